@@ -1,0 +1,56 @@
+// Installs what a fresh machine lacks before `npm start` and `npm test`:
+// npm dependencies when node_modules is missing or stale, and on Debian as root the
+// system packages the desktop runtime and the windowed tests need.
+import { execFileSync, spawnSync } from "node:child_process";
+import { existsSync, statSync } from "node:fs";
+import { join, dirname } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const APT_PACKAGES = ["chromium", "xvfb", "xauth", "openbox", "fonts-liberation", "fonts-dejavu-core"];
+const COMMANDS = { chromium: "chromium", xvfb: "xvfb-run", xauth: "xauth", openbox: "openbox" };
+
+function has(command) {
+  return spawnSync("sh", ["-c", `command -v ${command}`], { stdio: "ignore" }).status === 0;
+}
+
+function npmDepsMissing() {
+  const modules = join(root, "node_modules");
+  const marker = join(modules, ".package-lock.json");
+  if (!existsSync(marker)) return true;
+  return statSync(join(root, "package-lock.json")).mtimeMs > statSync(marker).mtimeMs + 1000;
+}
+
+if (npmDepsMissing()) {
+  console.log("Installing npm dependencies…");
+  execFileSync("npm", ["ci", "--no-audit", "--no-fund"], { cwd: root, stdio: "inherit" });
+}
+
+const missingApt = APT_PACKAGES.filter((pkg) => {
+  const command = COMMANDS[pkg];
+  if (command) return !has(command);
+  return spawnSync("dpkg", ["-s", pkg], { stdio: "ignore" }).status !== 0;
+});
+
+if (missingApt.length > 0) {
+  const isDebian = existsSync("/etc/debian_version");
+  const isRoot = process.getuid?.() === 0;
+  if (isDebian && isRoot) {
+    console.log(`Installing system packages: ${missingApt.join(" ")}`);
+    const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+    execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit", env });
+    execFileSync("apt-get", ["install", "-y", "-qq", "--no-install-recommends", ...missingApt], {
+      stdio: "inherit",
+      env,
+    });
+  } else {
+    const need = missingApt.filter((pkg) => COMMANDS[pkg]);
+    if (need.length > 0) {
+      console.error(
+        `Missing system packages: ${missingApt.join(", ")}.\n` +
+          `Install them first (on Debian or Ubuntu: sudo apt-get install ${missingApt.join(" ")}).`,
+      );
+      process.exit(1);
+    }
+  }
+}

@@ -1,0 +1,2 @@
+// Entry of the shell process.
+console.log("torvex shell");
