@@ -1,0 +1,203 @@
+// The platform the shell's logic is written against. Two implementations: the in-memory
+// platform (unit tests) and the Chromium runtime (a real window over the DevTools pipe).
+// Everything here speaks in the page's logical terms: URLs of the page are reported as
+// "torvex-app://app/..." whatever the runtime serves them under.
+
+import type { PushChannel, RequestChannel, SyncChannel } from "../../bridge/types.js";
+
+/** The page's logical origin. */
+export const APP_ORIGIN = "torvex-app://app" as const;
+
+/** Who sent a channel request, taken from the runtime's own ids, never from page data. */
+export interface CallerInfo {
+  /** Id of the window whose page sent the request; null when the sender is unknown. */
+  windowId: string | null;
+  /** Whether the sending frame is the top-level frame of that window's page. */
+  topFrame: boolean;
+  /** Whether the request came from the page's main world (not an isolated or extension world). */
+  mainWorld: boolean;
+  /** The sending frame's URL in logical form (for example "torvex-app://app/calendar"). */
+  url: string;
+}
+
+/** Handler of an asynchronous request channel: its result (or failure message) is the reply. */
+export type RequestHandler = (caller: CallerInfo, args: unknown[]) => unknown;
+
+/** Handler of a synchronous channel: answers at once; the page blocks until it does. */
+export type SyncHandler = (caller: CallerInfo, args: unknown[]) => unknown;
+
+/** A request for the app scheme, with the URL in logical form ("torvex-app://app/..."). */
+export interface AppSchemeRequest {
+  url: string;
+  method: string;
+  /** Request headers, names in lower case. */
+  headers: Record<string, string>;
+}
+
+export interface AppSchemeResponse {
+  status: number;
+  /** Response headers as the handler names them. */
+  headers: Record<string, string>;
+  /** null for no body (HEAD, 416). */
+  body: Uint8Array | string | null;
+}
+
+export type AppSchemeHandler = (request: AppSchemeRequest) => Promise<AppSchemeResponse>;
+
+/** One received response to a request of the page, before the page sees it. */
+export interface ResponseHeadersDetails {
+  url: string;
+  method: string;
+  statusCode: number;
+  /** Response headers as received; a header may carry several values. */
+  headers: Record<string, string[]>;
+  /** Window whose page made the request; null for requests of nobody we know. */
+  windowId: string | null;
+  /** The request's initiating origin in logical form ("torvex-app://app" for the page); null when unknown. */
+  initiatorOrigin: string | null;
+}
+
+/** Changes to make to a response: the full new header set, and optionally a new status line
+ * such as "HTTP/1.1 204 No Content". */
+export interface ResponseHeadersChange {
+  headers: Record<string, string[]>;
+  statusLine?: string;
+}
+
+export type ResponseHeadersHandler = (details: ResponseHeadersDetails) => ResponseHeadersChange | undefined;
+
+export interface WindowBounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
+
+export interface WindowOptions {
+  /** The page to load, in logical form ("torvex-app://app/") or the development server's URL. */
+  url: string;
+  title: string;
+  bounds?: WindowBounds;
+  minimumSize?: { width: number; height: number };
+  backgroundColor?: string;
+  /** Shown at once; otherwise shown by `show()`. */
+  show?: boolean;
+  /** Passed to the page as the bridge's `development` flag. */
+  development: boolean;
+}
+
+export type WindowEvent = "closed" | "resized" | "moved" | "maximize" | "unmaximize" | "focus" | "blur";
+
+export interface PlatformWindow {
+  readonly id: string;
+  isDestroyed(): boolean;
+  show(): Promise<void>;
+  focus(): Promise<void>;
+  hide(): Promise<void>;
+  restore(): Promise<void>;
+  getState(): Promise<WindowState>;
+  /** The normal (unmaximised) bounds in screen points. */
+  getBounds(): Promise<WindowBounds>;
+  setBounds(bounds: WindowBounds): Promise<void>;
+  setState(state: WindowState): Promise<void>;
+  /** Loads a page (logical URL or the development server's). */
+  load(url: string): Promise<void>;
+  /** Closes and destroys the window. */
+  destroy(): Promise<void>;
+  /** Pushes a message to the top-level page of this window. */
+  push(channel: PushChannel, message: unknown): void;
+  on(event: WindowEvent, listener: () => void): () => void;
+}
+
+/** A system keychain-like encryption service. All steps may wait for the user. */
+export interface EncryptionService {
+  /** false while the keychain is locked or cannot be reached. */
+  isEncryptionAvailable(): Promise<boolean>;
+  encryptString(text: string): Promise<Buffer>;
+  /** `shouldReEncrypt` asks for the bytes to be encrypted again (the key changed since). */
+  decryptString(bytes: Buffer): Promise<{ text: string; shouldReEncrypt: boolean }>;
+}
+
+export interface AppSchemePrivileges {
+  standard: boolean;
+  secure: boolean;
+  supportFetchAPI: boolean;
+  stream: boolean;
+  corsEnabled: boolean;
+}
+
+export interface CrashReporterOptions {
+  productName: string;
+  submitURL: string;
+  uploadToServer: boolean;
+  compress: boolean;
+  rateLimit: boolean;
+  extra: Record<string, string>;
+}
+
+export interface ProcessGoneDetails {
+  /** "renderer" for a page process; otherwise the platform's process type. */
+  type: string;
+  reason: string;
+  exitCode: number;
+}
+
+export type AppEvent =
+  | { type: "second-instance"; argv: string[] }
+  | { type: "open-url"; url: string }
+  | { type: "open-file"; path: string }
+  | { type: "activate" }
+  | { type: "before-quit" }
+  | { type: "will-quit" }
+  | { type: "resume" }
+  | { type: "display-changed" }
+  | { type: "process-gone"; details: ProcessGoneDetails };
+
+export interface PlatformPaths {
+  /** The user's application data directory (the parent of the app's own folder). */
+  appData: string;
+  /** The platform's log directory for the application. */
+  logs: string;
+  /** The shell's program file. */
+  programFile: string;
+}
+
+export interface Platform {
+  /** The application's own version. */
+  readonly appVersion: string;
+  readonly packaged: boolean;
+  readonly argv: readonly string[];
+  readonly arch: string;
+  readonly osVersion: string;
+  readonly paths: PlatformPaths;
+  readonly encryption: EncryptionService;
+
+  /** Before readiness only. */
+  registerAppScheme(privileges: AppSchemePrivileges): void;
+  setAppName(name: string): void;
+  startCrashReporter(options: CrashReporterOptions): void;
+
+  /** Takes the single-instance lock for a data directory. A second launch forwards its
+   * arguments to the holder (which receives a "second-instance" event) and gets false. */
+  requestSingleInstanceLock(dataDirectory: string): Promise<boolean>;
+  on(listener: (event: AppEvent) => void): () => void;
+  whenReady(): Promise<void>;
+  isReady(): boolean;
+
+  /** Serves the logical origin "torvex-app://app". One handler; a later call replaces it. */
+  setAppSchemeHandler(handler: AppSchemeHandler): void;
+  /** Rewrites responses of the page's requests whose URL begins with `urlPrefix`. */
+  setResponseHeadersHandler(urlPrefix: string, handler: ResponseHeadersHandler): void;
+  /** Registers an asynchronous request channel. */
+  handle(channel: RequestChannel, handler: RequestHandler): void;
+  /** Registers a synchronous channel. */
+  handleSync(channel: SyncChannel, handler: SyncHandler): void;
+
+  createWindow(options: WindowOptions): Promise<PlatformWindow>;
+  /** Hands a checked URL to the user's browser or mail program. */
+  openExternal(url: string): Promise<void>;
+  showErrorBox(title: string, text: string): void;
+  quit(): void;
+}
