@@ -1,0 +1,4 @@
+export * from "./basics";
+export * from "./canonical";
+export * from "./route";
+export * from "./meeting-brief";
