@@ -1,0 +1,105 @@
+// Stand-in for the system keychain: AES-256-GCM under a key kept in a file only the user can read.
+import { createCipheriv, createDecipheriv, randomBytes, randomUUID } from "node:crypto";
+import { chmod, link, mkdir, open, readFile, stat, unlink } from "node:fs/promises";
+import path from "node:path";
+import type { EncryptionService } from "./types.js";
+
+export const KEYCHAIN_KEY_FILE = "keychain.key";
+
+const KEY_BYTES = 32;
+const IV_BYTES = 12;
+const TAG_BYTES = 16;
+const VERSION = 1;
+// Binds each ciphertext to this use, so bytes sealed for something else never decrypt here.
+const ASSOCIATED = Buffer.from("torvex.keychain.v1");
+
+function code(error: unknown): string | undefined {
+  return (error as NodeJS.ErrnoException | null)?.code;
+}
+
+async function readKey(file: string): Promise<Buffer> {
+  const key = await readFile(file);
+  if (key.length !== KEY_BYTES) throw new Error("The keychain key file is damaged.");
+  // Tighten a key file that something else made readable by others.
+  if (process.platform !== "win32" && ((await stat(file)).mode & 0o077) !== 0) await chmod(file, 0o600);
+  return key;
+}
+
+async function createKey(file: string): Promise<Buffer> {
+  const key = randomBytes(KEY_BYTES);
+  const temporary = `${file}.${randomUUID()}.tmp`;
+  const handle = await open(temporary, "wx", 0o600);
+  try {
+    await handle.write(key);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  try {
+    // link() never replaces an existing key, so a concurrent creator cannot orphan our secrets.
+    await link(temporary, file);
+    return key;
+  } catch (error) {
+    if (code(error) === "EEXIST") return readKey(file);
+    throw error;
+  } finally {
+    await unlink(temporary).catch(() => undefined);
+  }
+}
+
+/** An encryption service over a key file `keychain.key` in `directory` (created on first use). */
+export function createFileKeychain(directory: string): EncryptionService {
+  const file = path.join(path.resolve(directory), KEYCHAIN_KEY_FILE);
+  let loading: Promise<Buffer> | undefined;
+
+  function key(): Promise<Buffer> {
+    loading ??= (async () => {
+      await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
+      try {
+        return await readKey(file);
+      } catch (error) {
+        if (code(error) !== "ENOENT") throw error;
+        return createKey(file);
+      }
+    })();
+    // A failed load is retried on the next call instead of being remembered.
+    loading.catch(() => {
+      loading = undefined;
+    });
+    return loading;
+  }
+
+  return {
+    async isEncryptionAvailable() {
+      try {
+        await key();
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async encryptString(text) {
+      const iv = randomBytes(IV_BYTES);
+      const cipher = createCipheriv("aes-256-gcm", await key(), iv);
+      cipher.setAAD(ASSOCIATED);
+      const sealed = Buffer.concat([cipher.update(text, "utf8"), cipher.final()]);
+      return Buffer.concat([Buffer.from([VERSION]), iv, sealed, cipher.getAuthTag()]);
+    },
+    async decryptString(bytes) {
+      if (bytes.length < 1 + IV_BYTES + TAG_BYTES || bytes[0] !== VERSION) {
+        throw new Error("The stored credential is not in a format this keychain can read.");
+      }
+      const iv = bytes.subarray(1, 1 + IV_BYTES);
+      const tag = bytes.subarray(bytes.length - TAG_BYTES);
+      const decipher = createDecipheriv("aes-256-gcm", await key(), iv);
+      decipher.setAAD(ASSOCIATED);
+      decipher.setAuthTag(tag);
+      try {
+        const text = Buffer.concat([decipher.update(bytes.subarray(1 + IV_BYTES, bytes.length - TAG_BYTES)), decipher.final()]);
+        return { text: text.toString("utf8"), shouldReEncrypt: false };
+      } catch {
+        throw new Error("The stored credential could not be decrypted with this keychain.");
+      }
+    },
+  };
+}

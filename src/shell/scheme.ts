@@ -1,0 +1,236 @@
+// The torvex-app scheme: the interface's files, recordings and the content rules on every file.
+import { readFile, realpath, stat } from "node:fs/promises";
+import path from "node:path";
+import type { SessionOwner } from "../bridge/types.js";
+import { APP_ORIGIN } from "./platform/types.js";
+import type { AppSchemeHandler, AppSchemeRequest, AppSchemeResponse } from "./platform/types.js";
+
+export const appOrigin = APP_ORIGIN;
+
+export const rendererContentSecurityPolicy =
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: https: http://127.0.0.1:* http://localhost:*; font-src 'self' data:; media-src 'self' blob: https: http://127.0.0.1:*; connect-src 'self' blob: https: wss: http://127.0.0.1:* http://localhost:* ws://127.0.0.1:* ws://localhost:*; object-src 'none'; base-uri 'self'; frame-src 'none'";
+
+const LOOPBACK_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]"]);
+
+/** Checks a service URL and returns its origin (scheme, lower-case host, non-default port). */
+export function authOrigin(value: unknown): string {
+  if (typeof value !== "string") throw new Error("Invalid service origin");
+  const url = new URL(value);
+  const secure = url.protocol === "https:";
+  const loopbackHttp = url.protocol === "http:" && LOOPBACK_HOSTS.has(url.hostname);
+  if ((!secure && !loopbackHttp) || url.username !== "" || url.password !== "") {
+    throw new Error("Use HTTPS for remote services.");
+  }
+  return url.origin;
+}
+
+/** The file under `root` that a torvex-app URL names. */
+export function staticPath(root: string, url: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error("Invalid app URL");
+  }
+  // Non-special schemes report an opaque origin ("null") in WHATWG URL.
+  if (
+    parsed.protocol !== "torvex-app:" ||
+    parsed.host !== "app" ||
+    (parsed.origin !== appOrigin && parsed.origin !== "null")
+  ) {
+    throw new Error("Invalid app URL");
+  }
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(parsed.pathname);
+  } catch {
+    throw new Error("Invalid resource path");
+  }
+  if (decoded.includes("\0")) throw new Error("Invalid resource path");
+  const base = path.resolve(root);
+  const resolved = path.resolve(base, "." + decoded);
+  if (resolved !== base && !resolved.startsWith(base + path.sep)) {
+    throw new Error("Invalid resource path");
+  }
+  return resolved;
+}
+
+type SchemeRequest = AppSchemeRequest;
+type SchemeResponse = AppSchemeResponse;
+
+function header(headers: Record<string, string>, name: string): string | undefined {
+  const wanted = name.toLowerCase();
+  for (const [key, value] of Object.entries(headers)) {
+    if (key.toLowerCase() === wanted) return value;
+  }
+  return undefined;
+}
+
+const RANGE = /^bytes=(\d*)-(\d*)$/;
+
+/** Answers a request for bytes held in memory, honouring a single byte range. */
+export function mediaResponse(bytes: Uint8Array, contentType: string, request: SchemeRequest): SchemeResponse {
+  const n = bytes.length;
+  const head = request.method.toUpperCase() === "HEAD";
+  const headers: Record<string, string> = {
+    "content-type": contentType,
+    "accept-ranges": "bytes",
+    "cache-control": "no-store",
+  };
+  const range = header(request.headers, "range");
+  if (range === undefined) {
+    headers["content-length"] = String(n);
+    return { status: 200, headers, body: head ? null : bytes };
+  }
+  const span = parseRange(range, n);
+  if (!span) {
+    headers["content-range"] = `bytes */${n}`;
+    headers["content-length"] = "0";
+    return { status: 416, headers, body: null };
+  }
+  const [start, end] = span;
+  headers["content-range"] = `bytes ${start}-${end}/${n}`;
+  headers["content-length"] = String(end - start + 1);
+  return { status: 206, headers, body: head ? null : bytes.subarray(start, end + 1) };
+}
+
+function parseRange(value: string, n: number): [number, number] | null {
+  const match = RANGE.exec(value.trim());
+  if (!match) return null;
+  const first = match[1] ?? "";
+  const last = match[2] ?? "";
+  if (first === "" && last === "") return null;
+  let start: number;
+  let end: number;
+  if (first === "") {
+    start = Math.max(0, n - Number(last));
+    end = n - 1;
+  } else {
+    start = Number(first);
+    end = last === "" ? n - 1 : Math.min(n - 1, Number(last));
+  }
+  if (!Number.isSafeInteger(start) || !Number.isSafeInteger(end)) return null;
+  if (start > end || start >= n) return null;
+  return [start, end];
+}
+
+/** Content type of a recording from its container's magic bytes. */
+export function recordingContentType(bytes: Uint8Array): string {
+  const magic = Array.from(bytes.subarray(0, 4));
+  const is = (...expected: number[]) => expected.every((byte, i) => magic[i] === byte);
+  if (is(0x4f, 0x67, 0x67, 0x53)) return "audio/ogg";
+  if (is(0x1a, 0x45, 0xdf, 0xa3)) return "audio/webm";
+  return "audio/wav";
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".htm": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".txt": "text/plain; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".avif": "image/avif",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".otf": "font/otf",
+  ".wasm": "application/wasm",
+  ".webm": "video/webm",
+  ".wav": "audio/wav",
+  ".ogg": "audio/ogg",
+  ".mp3": "audio/mpeg",
+  ".pdf": "application/pdf",
+};
+
+export function staticContentType(file: string): string {
+  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
+}
+
+/** The recording store as the scheme needs it. */
+export interface RecordingReader {
+  read(uri: string, owner: SessionOwner | null): Promise<Uint8Array>;
+}
+
+export interface AppSchemeOptions {
+  webRoot: string;
+  audio: RecordingReader;
+  /** The signed-in account at the moment of the request. */
+  owner: () => SessionOwner | null;
+}
+
+function notFound(): SchemeResponse {
+  return {
+    status: 404,
+    headers: {
+      "content-type": "text/plain; charset=utf-8",
+      "content-security-policy": rendererContentSecurityPolicy,
+    },
+    body: new TextEncoder().encode("Not found"),
+  };
+}
+
+export function createAppSchemeHandler(options: AppSchemeOptions): AppSchemeHandler {
+  const root = path.resolve(options.webRoot);
+  let realRoot: Promise<string> | undefined;
+
+  // Resolves symbolic links so a link inside the web root cannot expose a file outside it.
+  async function containedFile(file: string): Promise<string> {
+    realRoot ??= realpath(root);
+    const base = await realRoot.catch((error: unknown) => {
+      realRoot = undefined;
+      throw error;
+    });
+    const real = await realpath(file);
+    if (real !== base && !real.startsWith(base + path.sep)) throw new Error("Invalid resource path");
+    const info = await stat(real);
+    if (!info.isFile()) throw new Error("Not a file");
+    return real;
+  }
+
+  async function answer(request: SchemeRequest): Promise<SchemeResponse> {
+    const url = new URL(request.url);
+    if (url.pathname.startsWith("/audio/")) {
+      staticPath(root, request.url);
+      const bytes = await options.audio.read(request.url, options.owner());
+      return mediaResponse(bytes, recordingContentType(bytes), request);
+    }
+    let file = staticPath(root, request.url);
+    // Every route of the interface loads the same page; only names with an extension are files.
+    if (path.extname(path.relative(root, file)) === "") file = path.join(root, "index.html");
+    const real = await containedFile(file);
+    const head = request.method.toUpperCase() === "HEAD";
+    let response: SchemeResponse;
+    if (path.extname(real).toLowerCase() === ".mp4") {
+      response = mediaResponse(await readFile(real), "video/mp4", request);
+    } else {
+      const bytes = await readFile(real);
+      response = {
+        status: 200,
+        headers: { "content-type": staticContentType(real), "content-length": String(bytes.length) },
+        body: head ? null : bytes,
+      };
+    }
+    return {
+      ...response,
+      headers: { ...response.headers, "content-security-policy": rendererContentSecurityPolicy },
+    };
+  }
+
+  return async (request) => {
+    try {
+      return await answer(request);
+    } catch {
+      return notFound();
+    }
+  };
+}
