@@ -3,7 +3,7 @@ import { randomUUID } from "node:crypto";
 import { constants } from "node:fs";
 import { mkdir, open, readFile, unlink } from "node:fs/promises";
 import path from "node:path";
-import type { SessionOwner } from "../bridge/types.js";
+import type { RequestChannel, SessionOwner } from "../bridge/types.js";
 
 /** The synchronous key-value store that holds the owner records. */
 export interface RecordStore {
@@ -167,7 +167,7 @@ export const AUDIO_METHODS = ["save", "open", "append", "close", "discard"] as c
 
 /** The `torvex:audio` request handler, run after the caller check. */
 export function audioChannelHandler(store: AudioStore, currentOwner: () => SessionOwner | null) {
-  return async (method: unknown, value?: unknown, chunk?: unknown): Promise<string | null> => {
+  return async (...[method, value, chunk]: unknown[]): Promise<string | null> => {
     const current = currentOwner();
     if (!current) throw new Error("Sign in before recording.");
     const owner: SessionOwner = { userId: current.userId, origin: current.origin };
@@ -189,4 +189,15 @@ export function audioChannelHandler(store: AudioStore, currentOwner: () => Sessi
         throw new Error("Unknown audio operation");
     }
   };
+}
+
+/** What the channels need of the shell host: the caller-checked `handle` and the current owner. */
+export interface ChannelHost {
+  handle(channel: RequestChannel, handler: (...args: unknown[]) => unknown): void;
+  readonly owner: SessionOwner | null;
+}
+
+/** Registers `torvex:audio` behind the host's caller check. */
+export function registerAudioChannel(host: ChannelHost, store: AudioStore): void {
+  host.handle("torvex:audio", audioChannelHandler(store, () => host.owner));
 }

@@ -1,5 +1,5 @@
 // Session secrets per service origin, encrypted by the keychain before they reach the disk.
-import type { RecordStore } from "./audio.js";
+import type { ChannelHost, RecordStore } from "./audio.js";
 import type { EncryptionService } from "./platform/types.js";
 import { authOrigin } from "./scheme.js";
 
@@ -92,7 +92,7 @@ export function credentialKey(origin: unknown): string {
 
 /** The `torvex:auth` request handler, run after the caller check. */
 export function authChannelHandler(secrets: CredentialStorage) {
-  return async (method: unknown, origin?: unknown, secret?: unknown): Promise<string | null> => {
+  return async (...[method, origin, secret]: unknown[]): Promise<string | null> => {
     const key = credentialKey(origin);
     switch (method) {
       case "clear":
@@ -109,4 +109,9 @@ export function authChannelHandler(secrets: CredentialStorage) {
     }
     throw new Error("Invalid credential operation");
   };
+}
+
+/** Registers `torvex:auth` behind the host's caller check. */
+export function registerAuthChannel(host: Pick<ChannelHost, "handle">, secrets: CredentialStorage): void {
+  host.handle("torvex:auth", authChannelHandler(secrets));
 }
