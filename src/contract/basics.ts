@@ -16,8 +16,7 @@ export function safeInt() {
   return z.number().refine((value) => Number.isSafeInteger(value));
 }
 
-const DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(Z|[+-](\d{2}):(\d{2}))$/;
+const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(Z|[+-](\d{2}):(\d{2}))$/;
 
 function isCalendarDate(year: number, month: number, day: number): boolean {
   if (month < 1 || month > 12 || day < 1) return false;
@@ -72,8 +71,7 @@ export const UploadFile = z
   .superRefine((value, ctx) => {
     if (!isUploadFile(value)) ctx.addIssue({ code: "custom", message: "Expected a file" });
   })
-  .transform((value) => value as UploadFileValue)
-  .meta({ type: "string", format: "binary" });
+  .meta({ type: "string", format: "binary" }) as unknown as z.ZodType<UploadFileValue>;
 
 export const JSON_PART_MAX_LENGTH = 65536;
 
@@ -276,7 +274,8 @@ export class ApiError extends Error {
   readonly _tag = "ApiError" as const;
   readonly status: number;
   readonly code: string;
-  readonly data?: ApiErrorDetails;
+  // `declare` keeps absent options absent instead of defining them as undefined.
+  declare readonly data?: ApiErrorDetails;
 
   constructor(init: ApiErrorInit) {
     super(init.message, init.cause === undefined ? undefined : { cause: init.cause });
@@ -296,7 +295,7 @@ export interface ApiProblemOptions {
 export class ApiProblem extends ApiError {
   declare readonly code: ApiErrorCode;
   readonly problem: ApiErrorCode;
-  readonly retryAfterSeconds?: number;
+  declare readonly retryAfterSeconds?: number;
 
   constructor(code: ApiErrorCode, message: string, options: ApiProblemOptions = {}) {
     super({

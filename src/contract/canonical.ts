@@ -39,7 +39,8 @@ function write(value: unknown, seen: Set<object>): string {
       break;
   }
   if (value instanceof Date) {
-    if (Number.isNaN(value.getTime())) throw new CanonicalJsonError("Canonical JSON cannot represent an invalid date");
+    if (Number.isNaN(value.getTime()))
+      throw new CanonicalJsonError("Canonical JSON cannot represent an invalid date");
     return JSON.stringify(value.toISOString());
   }
   const object = value as object;
