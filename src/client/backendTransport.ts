@@ -1,0 +1,56 @@
+// The small JSON transport through which the account runtime's sync engine pushes
+// commands and pulls the change feed, with its error type and failure predicates.
+
+export interface TransportRequestOptions {
+  body?: unknown;
+  idempotencyKey?: string;
+  signal?: AbortSignal;
+}
+
+export interface SyncTransport {
+  request(method: string, path: string, options?: TransportRequestOptions): Promise<unknown>;
+}
+
+export class TransportError extends Error {
+  override readonly name = "TransportError";
+  readonly status: number;
+  readonly code: string | undefined;
+  /** The error body's details.reason, kept so a key still in progress is retried. */
+  readonly reason: string | undefined;
+  readonly retryAfterSeconds: number | undefined;
+  constructor(message: string, status: number, code?: string, retryAfterSeconds?: number, reason?: string) {
+    super(message);
+    this.status = status;
+    this.code = code;
+    this.retryAfterSeconds = retryAfterSeconds;
+    this.reason = reason;
+  }
+}
+
+function field(error: unknown, name: string): unknown {
+  return typeof error === "object" && error !== null ? (error as Record<string, unknown>)[name] : undefined;
+}
+
+function reasonOf(error: unknown): unknown {
+  const reason = field(error, "reason");
+  if (reason !== undefined) return reason;
+  return field(field(error, "details"), "reason");
+}
+
+/**
+ * Whether a failed send should be retried later instead of refused: no HTTP status
+ * (network, time-out, cancellation), 408, 429, 5xx, a 409 whose idempotency key is
+ * still in progress, and a 401 left after the token renewal failed (the command waits
+ * for a new session instead of being dropped).
+ */
+export function retryableFailure(error: unknown): boolean {
+  const status = field(error, "status");
+  if (typeof status !== "number" || !Number.isFinite(status)) return true;
+  if (status === 401 || status === 408 || status === 429 || status >= 500) return true;
+  return status === 409 && field(error, "code") === "conflict" && reasonOf(error) === "idempotency_key_in_progress";
+}
+
+/** Whether the change feed must start again from a snapshot. */
+export function resyncRequired(error: unknown): boolean {
+  return field(error, "code") === "resync_required" || field(error, "status") === 410;
+}

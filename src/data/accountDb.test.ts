@@ -1,0 +1,271 @@
+import { describe, expect, it } from "vitest";
+import {
+  accountDbName,
+  createPageAccountDbPlatform,
+  kvAccountDb,
+  kvAccountDbPlatform,
+  memoryAccountDb,
+  memoryAccountDbPlatform,
+  removeKvAccountDb,
+  STORAGE_FULL_MESSAGE,
+  table,
+  type AccountDb,
+} from "./accountDb";
+import { MemoryStorage, withoutKeys } from "./testing";
+
+type Item = { id: string; n?: number; at?: unknown; gone?: unknown; nested?: { v: number } };
+const items = table<Item>("items", (row) => row.id);
+const other = table<Item>("other", (row) => row.id);
+const third = table<Item>("third", (row) => row.id);
+
+function kv(storage = new MemoryStorage()) {
+  return { storage, db: kvAccountDb(storage, "account.v1.u-1") };
+}
+
+const variants: Array<[string, () => AccountDb]> = [
+  ["memory", () => memoryAccountDb()],
+  ["key-value", () => kv().db],
+];
+
+describe("table handles", () => {
+  it.each(["Items", "1x", "a-b", "", "a.b"])("refuses the table name %j", (name) => {
+    expect(() => table(name, () => "")).toThrow(`Invalid table name: ${name}`);
+  });
+
+  it("maps user ids to database names, so some ids share one name", () => {
+    expect(accountDbName("u-42")).toBe("u-42");
+    expect(accountDbName("a@b.c")).toBe("a_b_c");
+    expect(accountDbName("x@1")).toBe(accountDbName("x#1"));
+  });
+});
+
+describe.each(variants)("%s database", (_name, open) => {
+  it("hands out copies, sorted by key, and normalises what JSON cannot carry", () => {
+    const db = open();
+    const row: Item = { id: "b", nested: { v: 1 }, gone: undefined, at: new Date(0) };
+    db.put(items, row);
+    db.put(items, { id: "a" });
+    row.nested!.v = 2;
+    const read = db.get(items, "b")!;
+    read.nested!.v = 3;
+    db.all(items)[1]!.nested!.v = 4;
+    expect(db.all(items)).toEqual([{ id: "a" }, { id: "b", nested: { v: 1 }, at: "1970-01-01T00:00:00.000Z" }]);
+    expect("gone" in db.get(items, "b")!).toBe(false);
+  });
+
+  it("joins nested transactions and undoes everything when the outermost throws", () => {
+    const db = open();
+    db.transaction(() => {
+      db.put(items, { id: "outer" });
+      try {
+        db.transaction(() => {
+          db.put(items, { id: "inner" });
+          throw new Error("inner");
+        });
+      } catch {
+        // the inner writes stay: a nested transaction has no rollback of its own
+      }
+    });
+    expect(db.all(items).map((row) => row.id)).toEqual(["inner", "outer"]);
+    expect(() =>
+      db.transaction(() => {
+        db.delete(items, "outer");
+        db.put(items, { id: "new" });
+        db.clear(other);
+        db.transaction(() => db.put(other, { id: "x" }));
+        throw new Error("outer");
+      }),
+    ).toThrow("outer");
+    expect(db.all(items).map((row) => row.id)).toEqual(["inner", "outer"]);
+    expect(db.all(other)).toEqual([]);
+  });
+
+  it("undoes only a failed savepoint's writes inside a transaction", () => {
+    const db = open();
+    db.put(items, { id: "kept", n: 1 });
+    db.transaction(() => {
+      db.put(items, { id: "before" });
+      expect(() =>
+        db.savepoint(() => {
+          db.put(items, { id: "kept", n: 2 });
+          db.delete(items, "before");
+          db.put(other, { id: "x" });
+          throw new Error("bad change");
+        }),
+      ).toThrow("bad change");
+      db.put(items, { id: "after" });
+    });
+    expect(db.all(items)).toEqual([{ id: "after" }, { id: "before" }, { id: "kept", n: 1 }]);
+    expect(db.all(other)).toEqual([]);
+  });
+});
+
+describe("key-value storage format", () => {
+  it("stores one sorted compact array per table and removes the key of an empty table", () => {
+    const { storage, db } = kv();
+    db.put(items, { id: "b", n: 2 });
+    db.put(items, { id: "a", n: 1 });
+    expect(storage.data.get("account.v1.u-1.items")).toBe('[{"id":"a","n":1},{"id":"b","n":2}]');
+    db.delete(items, "a");
+    db.delete(items, "b");
+    expect(storage.data.has("account.v1.u-1.items")).toBe(false);
+    const before = storage.writes.length;
+    db.delete(items, "missing");
+    db.clear(items);
+    expect(storage.writes.length).toBe(before);
+  });
+
+  it("writes each table once per transaction in first-change order, and nothing for no change", () => {
+    const { storage, db } = kv();
+    db.put(third, { id: "t0" });
+    storage.writes.length = 0;
+    db.transaction(() => {
+      db.put(other, { id: "1" });
+      db.put(items, { id: "1" });
+      db.put(other, { id: "2" });
+      db.delete(third, "t0");
+      db.put(items, { id: "2" });
+    });
+    expect(storage.writes).toEqual(["account.v1.u-1.other", "account.v1.u-1.items", "-account.v1.u-1.third"]);
+    storage.writes.length = 0;
+    db.transaction(() => db.get(items, "1"));
+    expect(storage.writes).toEqual([]);
+  });
+
+  it.each([
+    ["an object", '{"id":"a"}'],
+    ["invalid JSON", "[{"],
+    ["a number", "3"],
+  ])("reads a stored table holding %s as empty and overwrites it on the next write", (_what, text) => {
+    const storage = new MemoryStorage();
+    storage.data.set("account.v1.u-1.items", text);
+    const db = kvAccountDb(storage, "account.v1.u-1");
+    expect(db.all(items)).toEqual([]);
+    db.put(items, { id: "x" });
+    expect(storage.json("account.v1.u-1.items")).toEqual([{ id: "x" }]);
+  });
+
+  it("loads a table once and never reads storage again", () => {
+    const { storage, db } = kv();
+    db.put(items, { id: "a" });
+    storage.data.set("account.v1.u-1.items", "[]");
+    expect(db.all(items)).toEqual([{ id: "a" }]);
+  });
+
+  it("defers feed writes until flush, writing pending tables before any later write", () => {
+    const { storage, db } = kv();
+    db.transaction(() => db.put(items, { id: "1" }), { deferPersist: true });
+    db.transaction(() => db.put(items, { id: "2" }), { deferPersist: true });
+    expect(storage.writes).toEqual([]);
+    db.put(other, { id: "o" });
+    expect(storage.writes).toEqual(["account.v1.u-1.items", "account.v1.u-1.other"]);
+    db.transaction(() => db.put(items, { id: "3" }), { deferPersist: true });
+    db.close();
+    expect(storage.json("account.v1.u-1.items")).toEqual([{ id: "1" }, { id: "2" }, { id: "3" }]);
+    db.put(items, { id: "after close" });
+    expect(db.get(items, "after close")).toEqual({ id: "after close" });
+    expect(storage.json("account.v1.u-1.items")).toHaveLength(3);
+  });
+});
+
+describe("full storage", () => {
+  it("reports the failure, keeps memory, and writes the unsaved tables once there is room", () => {
+    const storage = new MemoryStorage();
+    const db = kvAccountDb(storage, "account.v1.u-1", { owner: "u-1" });
+    db.put(items, { id: "first" });
+    const seen: boolean[] = [];
+    db.health.subscribe(() => seen.push(db.health.snapshot().ok));
+    storage.quota = 60;
+    db.put(items, { id: "second, longer than the room that is left in storage" });
+    const health = db.health.snapshot();
+    expect(health.ok).toBe(false);
+    if (!health.ok) {
+      expect(health.error.message).toBe(STORAGE_FULL_MESSAGE);
+      expect(health.tables).toEqual(["items"]);
+    }
+    expect(db.all(items)).toHaveLength(2);
+    expect(storage.json("account.v1.u-1.items")).toEqual([{ id: "first" }]);
+
+    storage.quota = Infinity;
+    db.put(other, { id: "o" });
+    expect(db.health.snapshot().ok).toBe(true);
+    expect(seen).toEqual([false, true]);
+    expect(kvAccountDb(storage, "account.v1.u-1", { owner: "u-1" }).all(items)).toHaveLength(2);
+  });
+});
+
+describe("owner of a database name", () => {
+  const platformOver = (storage: MemoryStorage) => kvAccountDbPlatform(storage, "account.v1");
+
+  it("clears another user's tables instead of reading them when two ids share a name", () => {
+    const storage = new MemoryStorage();
+    const platform = platformOver(storage);
+    platform.open("x@1").put(items, { id: "secret" });
+    expect(storage.data.get("account.v1.x_1._owner")).toBe("x@1");
+
+    const intruder = platform.open("x#1");
+    expect(intruder.all(items)).toEqual([]);
+    expect(storage.data.has("account.v1.x_1.items")).toBe(false);
+    intruder.put(items, { id: "mine" });
+    expect(platform.open("x@1").all(items)).toEqual([]);
+  });
+
+  it("stops writing a database whose name another user has taken over meanwhile", () => {
+    const storage = new MemoryStorage();
+    const platform = platformOver(storage);
+    const first = platform.open("x@1");
+    first.put(items, { id: "a" });
+    const second = platform.open("x#1");
+    second.put(items, { id: "b" });
+    first.put(items, { id: "late" });
+    expect(platform.open("x#1").all(items)).toEqual([{ id: "b" }]);
+  });
+
+  it("clears the known tables of another owner when storage cannot list its keys", () => {
+    const storage = new MemoryStorage();
+    storage.data.set("account.v1.x_1._owner", "x@1");
+    storage.data.set("account.v1.x_1.outbox", '[{"id":"c1"}]');
+    const db = kvAccountDb(withoutKeys(storage), "account.v1.x_1", { owner: "x#1" });
+    expect(db.all(table<{ id: string }>("outbox", (row) => row.id))).toEqual([]);
+    expect(storage.data.has("account.v1.x_1.outbox")).toBe(false);
+  });
+
+  it("adopts tables stored before owners were recorded", () => {
+    const storage = new MemoryStorage();
+    storage.data.set("account.v1.u-1.items", '[{"id":"old"}]');
+    expect(platformOver(storage).open("u-1").all(items)).toEqual([{ id: "old" }]);
+  });
+});
+
+describe("platforms", () => {
+  it("removes exactly one user's keys", () => {
+    const storage = new MemoryStorage();
+    const platform = kvAccountDbPlatform(storage, "account.v1");
+    platform.open("u-1").put(items, { id: "a" });
+    platform.open("u-10").put(items, { id: "b" });
+    storage.data.set("account.v1.u-1", "not a table");
+    platform.remove("u-1");
+    expect([...storage.data.keys()].sort()).toEqual(["account.v1.u-1", "account.v1.u-10._owner", "account.v1.u-10.items"]);
+    removeKvAccountDb(withoutKeys(storage), "account.v1.u-10");
+    expect(storage.data.has("account.v1.u-10.items")).toBe(true);
+  });
+
+  it("keeps one memory database per user until removed", () => {
+    const platform = memoryAccountDbPlatform();
+    platform.open("u").put(items, { id: "a" });
+    expect(platform.open("u").all(items)).toHaveLength(1);
+    platform.remove("u");
+    expect(platform.open("u").all(items)).toEqual([]);
+  });
+
+  it("falls back to memory when local storage is missing or throws, and nothing survives", () => {
+    for (const storage of [() => null, () => { throw new Error("SecurityError"); }]) {
+      const platform = createPageAccountDbPlatform(storage);
+      const db = platform.open("u");
+      db.put(items, { id: "a" });
+      expect(db.all(items)).toHaveLength(1);
+      expect(platform.open("u").all(items)).toEqual([]);
+      expect(() => platform.remove("u")).not.toThrow();
+    }
+  });
+});

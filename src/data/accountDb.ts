@@ -1,0 +1,545 @@
+// The per-account local database: named tables of JSON rows, all reads from memory,
+// writes persisted as one sorted JSON array per table.
+
+export type Row = Record<string, unknown>;
+
+export interface TableRef<R = Row> {
+  readonly name: string;
+  key(row: R): string;
+}
+
+export interface TransactionOptions {
+  /**
+   * Persist the tables changed by this transaction later (at flush(), at the next
+   * immediate write or at close) instead of at its end. Used for change-feed pages,
+   * whose rows the service can always send again, so a long pull rewrites each table
+   * once instead of once per page.
+   */
+  deferPersist?: boolean;
+}
+
+/** Whether everything committed has reached storage. */
+export type StorageHealth =
+  | { readonly ok: true }
+  | { readonly ok: false; readonly error: AccountStorageError; readonly tables: readonly string[] };
+
+export interface StorageHealthStore {
+  subscribe(listener: () => void): () => void;
+  snapshot(): StorageHealth;
+}
+
+export interface AccountDb {
+  all<R>(table: TableRef<R>): R[];
+  get<R>(table: TableRef<R>, key: string): R | undefined;
+  put<R>(table: TableRef<R>, row: R): void;
+  delete<R>(table: TableRef<R>, key: string): void;
+  clear<R>(table: TableRef<R>): void;
+  transaction<T>(fn: () => T, options?: TransactionOptions): T;
+  /**
+   * Runs fn inside the open transaction (or as its own transaction) and, when fn
+   * throws, undoes only fn's writes before rethrowing.
+   */
+  savepoint<T>(fn: () => T): T;
+  /** Writes every table whose persistence was deferred or failed. */
+  flush(): void;
+  readonly health: StorageHealthStore;
+  close(): void;
+}
+
+export interface AccountDbPlatform {
+  open(userId: string): AccountDb;
+  remove(userId: string): void;
+}
+
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  keys?(): string[];
+}
+
+export const STORAGE_FULL_MESSAGE =
+  "Your latest changes couldn’t be saved because the app’s storage is full. Keep the app open and free some space; they’ll be saved as soon as there’s room.";
+
+/** A failed write of account data; the data stays in memory until a later write succeeds. */
+export class AccountStorageError extends Error {
+  override readonly name = "AccountStorageError";
+  override readonly cause: unknown;
+  constructor(cause: unknown) {
+    super(STORAGE_FULL_MESSAGE);
+    this.cause = cause;
+  }
+}
+
+const TABLE_NAME = /^[a-z][a-z0-9_]*$/;
+
+export function table<R = Row>(name: string, key: (row: R) => string): TableRef<R> {
+  if (!TABLE_NAME.test(name)) throw new Error(`Invalid table name: ${name}`);
+  return Object.freeze({ name, key });
+}
+
+export function accountDbName(userId: string): string {
+  return userId.replace(/[^a-zA-Z0-9_-]/g, "_");
+}
+
+/** Every table name the account's domains use; the fallback list when storage cannot list its keys. */
+export const ACCOUNT_TABLE_NAMES = [
+  "outbox",
+  "sync_cursors",
+  "sync_seeds",
+  "sync_held_changes",
+  "task_rows",
+  "task_confirmed_patches",
+  "thread_messages",
+  "thread_steps",
+  "card_rows",
+  "thread_feedback",
+  "card_drafts",
+  "contact_rows",
+  "contact_avatar_blobs",
+  "calendar_events",
+  "two_meet_clusters",
+  "two_meet_met",
+  "two_meet_suggestions",
+  "meeting_briefs",
+  "brief_settings",
+  "pa_messages",
+  "pa_reactions",
+  "pa_schedule",
+  "voice_drafts",
+  "onboarding_view",
+  "me_profile",
+] as const;
+
+/** Suffix of the key that records which user id owns a database prefix (never a table name). */
+export const OWNER_KEY_SUFFIX = "_owner";
+
+function encodeRow(row: unknown): string {
+  const text = JSON.stringify(row);
+  if (typeof text !== "string") throw new TypeError("A row must be a JSON object");
+  return text;
+}
+
+interface TableState {
+  readonly name: string;
+  readonly rows: Map<string, string>;
+  /** Keys in storage order; dropped whenever a key is added or removed. */
+  sorted: string[] | null;
+}
+
+interface JournalEntry {
+  readonly table: TableState;
+  readonly key: string;
+  readonly prev: string | undefined;
+}
+
+interface OpenTransaction {
+  readonly journal: JournalEntry[];
+  /** Tables in first-change order, with the journal length at their first change. */
+  readonly changed: Map<TableState, number>;
+  readonly defer: boolean;
+}
+
+/** Where a database's tables are loaded from and written to. */
+interface TableBackend {
+  load(table: TableRef<unknown>): Array<[string, string]>;
+  /** Writes the given tables; returns the names that could not be written, with the error. */
+  persist(tables: readonly TableState[]): { failed: TableState[]; error?: unknown };
+}
+
+function sortedKeys(state: TableState): string[] {
+  if (!state.sorted) state.sorted = [...state.rows.keys()].sort();
+  return state.sorted;
+}
+
+function tableText(state: TableState): string {
+  const keys = sortedKeys(state);
+  let text = "[";
+  for (let i = 0; i < keys.length; i += 1) {
+    if (i > 0) text += ",";
+    text += state.rows.get(keys[i] as string);
+  }
+  return `${text}]`;
+}
+
+class HealthStore implements StorageHealthStore {
+  private state: StorageHealth = { ok: true };
+  private readonly listeners = new Set<() => void>();
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  snapshot(): StorageHealth {
+    return this.state;
+  }
+  set(next: StorageHealth): void {
+    if (next.ok && this.state.ok) return;
+    this.state = next;
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch {
+        // a listener's failure must not break a write
+      }
+    }
+  }
+}
+
+class MapAccountDb implements AccountDb {
+  private readonly tables = new Map<string, TableState>();
+  private tx: OpenTransaction | null = null;
+  private closed = false;
+  /** Committed tables not yet written: deferred ones and ones whose write failed. */
+  private readonly pending = new Set<TableState>();
+  private readonly failed = new Set<TableState>();
+  readonly health = new HealthStore();
+
+  constructor(private readonly backend: TableBackend | null) {}
+
+  private state(ref: TableRef<unknown>): TableState {
+    let state = this.tables.get(ref.name);
+    if (!state) {
+      const rows = new Map<string, string>();
+      if (this.backend) {
+        for (const [key, text] of this.backend.load(ref)) rows.set(key, text);
+      }
+      state = { name: ref.name, rows, sorted: null };
+      this.tables.set(ref.name, state);
+    }
+    return state;
+  }
+
+  all<R>(ref: TableRef<R>): R[] {
+    const state = this.state(ref);
+    return sortedKeys(state).map((key) => JSON.parse(state.rows.get(key) as string) as R);
+  }
+
+  get<R>(ref: TableRef<R>, key: string): R | undefined {
+    const text = this.state(ref).rows.get(key);
+    return text === undefined ? undefined : (JSON.parse(text) as R);
+  }
+
+  put<R>(ref: TableRef<R>, row: R): void {
+    const key = ref.key(row);
+    const text = encodeRow(row);
+    const state = this.state(ref);
+    const prev = state.rows.get(key);
+    this.record(state, key, prev);
+    if (prev === undefined) state.sorted = null;
+    state.rows.set(key, text);
+    this.changed(state);
+  }
+
+  delete<R>(ref: TableRef<R>, key: string): void {
+    const state = this.state(ref);
+    const prev = state.rows.get(key);
+    if (prev === undefined) return;
+    this.record(state, key, prev);
+    state.rows.delete(key);
+    state.sorted = null;
+    this.changed(state);
+  }
+
+  clear<R>(ref: TableRef<R>): void {
+    const state = this.state(ref);
+    if (state.rows.size === 0) return;
+    if (this.tx) for (const [key, prev] of state.rows) this.record(state, key, prev);
+    state.rows.clear();
+    state.sorted = null;
+    this.changed(state);
+  }
+
+  private record(state: TableState, key: string, prev: string | undefined): void {
+    const tx = this.tx;
+    if (!tx) return;
+    if (!tx.changed.has(state)) tx.changed.set(state, tx.journal.length);
+    tx.journal.push({ table: state, key, prev });
+  }
+
+  private changed(state: TableState): void {
+    if (this.tx) return;
+    this.persist([state], false);
+  }
+
+  private rollback(tx: OpenTransaction, mark: number): void {
+    for (let i = tx.journal.length - 1; i >= mark; i -= 1) {
+      const entry = tx.journal[i] as JournalEntry;
+      const had = entry.table.rows.has(entry.key);
+      if (entry.prev === undefined) entry.table.rows.delete(entry.key);
+      else entry.table.rows.set(entry.key, entry.prev);
+      if (had !== (entry.prev !== undefined)) entry.table.sorted = null;
+    }
+    tx.journal.length = mark;
+    for (const [state, first] of tx.changed) if (first >= mark) tx.changed.delete(state);
+  }
+
+  transaction<T>(fn: () => T, options: TransactionOptions = {}): T {
+    if (this.tx) return fn();
+    const tx: OpenTransaction = { journal: [], changed: new Map(), defer: options.deferPersist === true };
+    this.tx = tx;
+    let result: T;
+    try {
+      result = fn();
+    } catch (error) {
+      this.tx = null;
+      this.rollback(tx, 0);
+      throw error;
+    }
+    this.tx = null;
+    if (tx.changed.size > 0) this.persist([...tx.changed.keys()], tx.defer);
+    return result;
+  }
+
+  savepoint<T>(fn: () => T): T {
+    const tx = this.tx;
+    if (!tx) return this.transaction(fn);
+    const mark = tx.journal.length;
+    try {
+      return fn();
+    } catch (error) {
+      this.rollback(tx, mark);
+      throw error;
+    }
+  }
+
+  flush(): void {
+    this.persist([], false);
+  }
+
+  /**
+   * Writes the given tables, after every table still waiting (deferred or failed), so
+   * storage never holds a newer table beside an older copy of one committed before it.
+   */
+  private persist(tables: readonly TableState[], defer: boolean): void {
+    if (this.closed || !this.backend) return;
+    if (defer) {
+      for (const state of tables) this.pending.add(state);
+      return;
+    }
+    const order = new Set<TableState>([...this.failed, ...this.pending, ...tables]);
+    this.pending.clear();
+    if (order.size === 0) return;
+    const { failed, error } = this.backend.persist([...order]);
+    this.failed.clear();
+    for (const state of failed) this.failed.add(state);
+    if (failed.length === 0) this.health.set({ ok: true });
+    else
+      this.health.set({
+        ok: false,
+        error: error instanceof AccountStorageError ? error : new AccountStorageError(error),
+        tables: failed.map((state) => state.name),
+      });
+  }
+
+  close(): void {
+    if (this.closed) return;
+    // Committed but deferred pages still belong in storage.
+    if (!this.tx) this.flush();
+    this.closed = true;
+  }
+}
+
+/** An account database that never persists. */
+export function memoryAccountDb(): AccountDb {
+  return new MapAccountDb(null);
+}
+
+function readTable(storage: KeyValueStorage, key: string, table: TableRef<unknown>): Array<[string, string]> {
+  let text: string | null;
+  try {
+    text = storage.getItem(key);
+  } catch {
+    return [];
+  }
+  if (text === null) return [];
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(value)) return [];
+  const out: Array<[string, string]> = [];
+  for (const row of value) {
+    try {
+      out.push([table.key(row), encodeRow(row)]);
+    } catch {
+      // a row the key function cannot read is dropped, like any malformed stored value
+    }
+  }
+  return out;
+}
+
+export interface KvAccountDbOptions {
+  /**
+   * The user id that owns this prefix. Different user ids can share one prefix
+   * (see accountDbName); stored tables of another owner are cleared, never read.
+   */
+  owner?: string;
+}
+
+function removeOwnedKeys(storage: KeyValueStorage, prefix: string): void {
+  if (storage.keys) {
+    removeKvAccountDb(storage, prefix);
+    return;
+  }
+  for (const name of ACCOUNT_TABLE_NAMES) {
+    try {
+      storage.removeItem(`${prefix}.${name}`);
+    } catch {
+      // best effort: a table that stays behind is still never read for the wrong owner
+    }
+  }
+}
+
+/** An account database whose tables live in storage under `${prefix}.${table}`. */
+export function kvAccountDb(storage: KeyValueStorage, prefix: string, options: KvAccountDbOptions = {}): AccountDb {
+  const owner = options.owner;
+  const ownerKey = `${prefix}.${OWNER_KEY_SUFFIX}`;
+  let stale = false;
+  // Another owner's tables lost the prefix: nothing of theirs is read or overwritten later.
+  let disowned = false;
+  if (owner !== undefined) {
+    let stored: string | null = null;
+    try {
+      stored = storage.getItem(ownerKey);
+    } catch {
+      stored = null;
+    }
+    if (stored !== null && stored !== owner) {
+      stale = true;
+      removeOwnedKeys(storage, prefix);
+    }
+    try {
+      if (stored !== owner) storage.setItem(ownerKey, owner);
+    } catch {
+      // recorded at the next successful write
+    }
+  }
+  const backend: TableBackend = {
+    load(ref) {
+      if (stale) return [];
+      return readTable(storage, `${prefix}.${ref.name}`, ref);
+    },
+    persist(tables) {
+      if (disowned) return { failed: [] };
+      if (owner !== undefined) {
+        let stored: string | null;
+        try {
+          stored = storage.getItem(ownerKey);
+        } catch {
+          stored = owner;
+        }
+        if (stored !== null && stored !== owner) {
+          disowned = true;
+          return { failed: [] };
+        }
+        if (stored === null) {
+          try {
+            storage.setItem(ownerKey, owner);
+          } catch (error) {
+            return { failed: [...tables], error };
+          }
+        }
+      }
+      const failed: TableState[] = [];
+      let firstError: unknown;
+      for (const state of tables) {
+        const key = `${prefix}.${state.name}`;
+        try {
+          if (state.rows.size === 0) storage.removeItem(key);
+          else storage.setItem(key, tableText(state));
+        } catch (error) {
+          failed.push(state);
+          firstError ??= error;
+        }
+      }
+      return failed.length > 0 ? { failed, error: firstError } : { failed };
+    },
+  };
+  return new MapAccountDb(backend);
+}
+
+/** Removes every storage key under `${prefix}.`; the key list is taken once, first. */
+export function removeKvAccountDb(storage: KeyValueStorage, prefix: string): void {
+  if (!storage.keys) return;
+  const start = `${prefix}.`;
+  const keys = storage.keys().filter((key) => key.startsWith(start));
+  for (const key of keys) storage.removeItem(key);
+}
+
+export function kvAccountDbPlatform(storage: KeyValueStorage, prefix: string): AccountDbPlatform {
+  return {
+    open: (userId) => kvAccountDb(storage, `${prefix}.${accountDbName(userId)}`, { owner: userId }),
+    remove: (userId) => removeKvAccountDb(storage, `${prefix}.${accountDbName(userId)}`),
+  };
+}
+
+export function memoryAccountDbPlatform(): AccountDbPlatform {
+  const dbs = new Map<string, AccountDb>();
+  return {
+    open(userId) {
+      let db = dbs.get(userId);
+      if (!db) {
+        db = memoryAccountDb();
+        dbs.set(userId, db);
+      }
+      return db;
+    },
+    remove(userId) {
+      dbs.delete(userId);
+    },
+  };
+}
+
+export const ACCOUNT_DB_PREFIX = "account.v1";
+
+/** The page's local storage as a KeyValueStorage, or null when there is none. */
+export function pageLocalStorage(): KeyValueStorage | null {
+  let ls: Storage | undefined;
+  try {
+    ls = globalThis.localStorage;
+  } catch {
+    return null;
+  }
+  if (!ls) return null;
+  const storage = ls;
+  return {
+    getItem: (key) => storage.getItem(key),
+    setItem: (key, value) => storage.setItem(key, value),
+    removeItem: (key) => storage.removeItem(key),
+    keys() {
+      const out: string[] = [];
+      for (let i = 0; i < storage.length; i += 1) {
+        const key = storage.key(i);
+        if (key) out.push(key);
+      }
+      return out;
+    },
+  };
+}
+
+/** The page's platform: local storage when usable, else an in-memory database per open. */
+export function createPageAccountDbPlatform(storage: () => KeyValueStorage | null = pageLocalStorage): AccountDbPlatform {
+  return {
+    open(userId) {
+      try {
+        const kv = storage();
+        if (kv) return kvAccountDbPlatform(kv, ACCOUNT_DB_PREFIX).open(userId);
+      } catch {
+        // fall through to memory
+      }
+      return memoryAccountDb();
+    },
+    remove(userId) {
+      try {
+        const kv = storage();
+        if (kv) kvAccountDbPlatform(kv, ACCOUNT_DB_PREFIX).remove(userId);
+      } catch {
+        // ignored: sign-out always completes
+      }
+    },
+  };
+}
+
+export const accountDbPlatform: AccountDbPlatform = createPageAccountDbPlatform();

@@ -1,0 +1,170 @@
+import { table, type AccountDb } from "./accountDb";
+
+export interface OutboxEntry {
+  id: string;
+  domain: string;
+  type: string;
+  payload: unknown;
+  attempts: number;
+  next_retry_at: number;
+  status: "pending" | "failed";
+  order: number;
+}
+
+export const OUTBOX_TABLE = table<OutboxEntry>("outbox", (row) => row.id);
+
+/** Wait after the given number of failed sends: 2 s, 4 s, … doubling up to 60 s. */
+export function outboxBackoffMs(attempts: number): number {
+  return 1000 * Math.min(2 ** attempts, 60);
+}
+
+/** The account's persistent first-in first-out queue of commands. */
+export class Outbox {
+  private readonly entries = new Map<string, OutboxEntry>();
+  private readonly inFlight = new Set<string>();
+  private nextOrder = 0;
+
+  constructor(private readonly db: AccountDb) {
+    const rows = db.all(OUTBOX_TABLE).sort((a, b) => a.order - b.order);
+    for (const row of rows) {
+      this.entries.set(row.id, row);
+      if (row.order >= this.nextOrder) this.nextOrder = row.order + 1;
+    }
+  }
+
+  put(entry: OutboxEntry): void {
+    const copy = { ...entry };
+    if (this.entries.has(entry.id)) {
+      // keeps its place: Map preserves the position of a replaced key
+      this.entries.set(entry.id, copy);
+    } else {
+      const behind = entry.order < this.nextOrder - 1;
+      this.entries.set(entry.id, copy);
+      if (entry.order >= this.nextOrder) this.nextOrder = entry.order + 1;
+      if (behind) this.resort();
+    }
+    this.db.put(OUTBOX_TABLE, copy);
+  }
+
+  private resort(): void {
+    const sorted = [...this.entries.values()].sort((a, b) => a.order - b.order);
+    this.entries.clear();
+    for (const entry of sorted) this.entries.set(entry.id, entry);
+  }
+
+  enqueue(domain: string, type: string, id: string, payload: unknown): OutboxEntry {
+    const entry: OutboxEntry = {
+      id,
+      domain,
+      type,
+      payload,
+      attempts: 0,
+      next_retry_at: 0,
+      status: "pending",
+      order: this.nextOrder,
+    };
+    this.nextOrder += 1;
+    this.put(entry);
+    return { ...entry };
+  }
+
+  get(id: string): OutboxEntry | undefined {
+    const entry = this.entries.get(id);
+    return entry ? { ...entry } : undefined;
+  }
+
+  list(domain?: string): OutboxEntry[] {
+    const out: OutboxEntry[] = [];
+    for (const entry of this.entries.values()) if (domain === undefined || entry.domain === domain) out.push({ ...entry });
+    return out;
+  }
+
+  isSending(id: string): boolean {
+    return this.inFlight.has(id);
+  }
+
+  remove(id: string): void {
+    if (!this.entries.has(id)) return;
+    this.entries.delete(id);
+    this.inFlight.delete(id);
+    this.db.delete(OUTBOX_TABLE, id);
+  }
+
+  retry(id: string): void {
+    const entry = this.entries.get(id);
+    if (!entry) return;
+    this.put({ ...entry, status: "pending", next_retry_at: 0 });
+  }
+
+  due(now: number): OutboxEntry[] {
+    const out: OutboxEntry[] = [];
+    for (const entry of this.entries.values()) {
+      if (entry.status === "pending" && entry.next_retry_at <= now) out.push({ ...entry });
+    }
+    return out;
+  }
+
+  hasPending(domain?: string): boolean {
+    for (const entry of this.entries.values()) {
+      if (entry.status === "pending" && (domain === undefined || entry.domain === domain)) return true;
+    }
+    return false;
+  }
+
+  clearDomain(domain: string): void {
+    this.db.transaction(() => {
+      for (const entry of [...this.entries.values()]) if (entry.domain === domain) this.remove(entry.id);
+    });
+  }
+
+  begin(id: string): void {
+    this.inFlight.add(id);
+  }
+
+  settle(id: string): void {
+    this.remove(id);
+  }
+
+  backoff(entry: OutboxEntry, now: number): void {
+    this.inFlight.delete(entry.id);
+    if (!this.entries.has(entry.id)) return;
+    const attempts = entry.attempts + 1;
+    this.put({ ...entry, attempts, next_retry_at: now + outboxBackoffMs(attempts) });
+  }
+
+  reject(entry: OutboxEntry, keep: boolean): void {
+    this.inFlight.delete(entry.id);
+    if (!this.entries.has(entry.id)) return;
+    if (keep) this.put({ ...entry, attempts: entry.attempts + 1, status: "failed" });
+    else this.remove(entry.id);
+  }
+}
+
+interface CursorRow {
+  feed: string;
+  cursor: number;
+}
+
+export const SYNC_CURSORS_TABLE = table<CursorRow>("sync_cursors", (row) => row.feed);
+
+/** Per feed, the position up to which the account has applied it. */
+export class Cursors {
+  private readonly cache = new Map<string, number>();
+
+  constructor(private readonly db: AccountDb) {}
+
+  get(feed: string): number {
+    const cached = this.cache.get(feed);
+    if (cached !== undefined) return cached;
+    const row = this.db.get(SYNC_CURSORS_TABLE, feed);
+    const value = row && typeof row.cursor === "number" && Number.isFinite(row.cursor) ? row.cursor : 0;
+    this.cache.set(feed, value);
+    return value;
+  }
+
+  set(feed: string, cursor: number): void {
+    this.cache.set(feed, cursor);
+    if (cursor === 0) this.db.delete(SYNC_CURSORS_TABLE, feed);
+    else this.db.put(SYNC_CURSORS_TABLE, { feed, cursor });
+  }
+}

@@ -1,0 +1,252 @@
+import { resyncRequired, retryableFailure } from "../client/backendTransport";
+import type { AccountDb } from "./accountDb";
+import type { Outbox, OutboxEntry } from "./outbox";
+
+export interface SyncFeedPage {
+  next: number;
+  has_more: boolean;
+}
+
+export interface SyncFeed<P extends SyncFeedPage = SyncFeedPage> {
+  readonly name: string;
+  cursor(): number;
+  pull(cursor: number, signal: AbortSignal): Promise<P>;
+  apply(page: P): void;
+  reset(): void;
+  enabled?(): boolean;
+  settle?(signal: AbortSignal): Promise<void>;
+  busy?(): boolean;
+  wakesOn?(message: unknown): boolean;
+  started?(): void;
+}
+
+export interface CommandHandler<R = unknown> {
+  send(entry: OutboxEntry, signal: AbortSignal): Promise<R>;
+  acknowledged(entry: OutboxEntry, result: R): void;
+  rejected?(entry: OutboxEntry): void;
+  rejection?: "keep";
+}
+
+export interface SyncEngineOptions {
+  now?: () => number;
+  pollMs?: number;
+  fastPollMs?: number;
+  maxPages?: number;
+  retryable?: (error: unknown) => boolean;
+  onError?: (error: unknown) => void;
+}
+
+// Handlers and feeds of every page type are filed together.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyFeed = SyncFeed<any>;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyHandler = CommandHandler<any>;
+
+/** Pushes an account's due commands, then pulls its feeds; one pass at a time. */
+export class SyncEngine {
+  private readonly feeds = new Map<string, AnyFeed>();
+  private readonly handlers = new Map<string, Readonly<Record<string, AnyHandler>>>();
+  private dirty = false;
+  private stopped = false;
+  private readonly lifetime = new AbortController();
+  online = true;
+  private running: Promise<void> | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  /** Generation of the poll chain; a tick of an older chain never arms a timer. */
+  private chain = 0;
+
+  constructor(
+    private readonly db: AccountDb,
+    private readonly outbox: Outbox,
+    private readonly options: SyncEngineOptions = {},
+  ) {}
+
+  get closed(): boolean {
+    return this.lifetime.signal.aborted;
+  }
+
+  get signal(): AbortSignal {
+    return this.lifetime.signal;
+  }
+
+  now(): number {
+    return this.options.now ? this.options.now() : Date.now();
+  }
+
+  registerFeed<P extends SyncFeedPage>(feed: SyncFeed<P>): () => void {
+    this.feeds.set(feed.name, feed);
+    return () => {
+      if (this.feeds.get(feed.name) === feed) this.feeds.delete(feed.name);
+    };
+  }
+
+  registerCommands(domain: string, handlers: Readonly<Record<string, AnyHandler>>): () => void {
+    this.handlers.set(domain, handlers);
+    return () => {
+      if (this.handlers.get(domain) === handlers) this.handlers.delete(domain);
+    };
+  }
+
+  sync(): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    if (this.running) {
+      this.dirty = true;
+      return this.running;
+    }
+    const loop = (async () => {
+      try {
+        do {
+          this.dirty = false;
+          await this.converge();
+        } while (this.dirty && !this.stopped && !this.closed);
+      } finally {
+        this.running = undefined;
+      }
+    })();
+    this.running = loop;
+    return loop;
+  }
+
+  notify(message: unknown): boolean {
+    if (this.closed) return false;
+    for (const feed of this.feeds.values()) {
+      if (feed.enabled?.() === false) continue;
+      if (feed.wakesOn?.(message) === true) {
+        this.sync().catch((error: unknown) => this.options.onError?.(error));
+        return true;
+      }
+    }
+    return false;
+  }
+
+  async push(entry: OutboxEntry): Promise<boolean> {
+    const map = this.handlers.get(entry.domain);
+    const handler = map && Object.hasOwn(map, entry.type) ? map[entry.type] : undefined;
+    if (!handler) return true;
+    this.outbox.begin(entry.id);
+    try {
+      const result: unknown = await handler.send(entry, this.signal);
+      if (this.closed) return false;
+      // The handler's writes come first: if they throw, the entry is still queued in memory.
+      this.db.transaction(() => {
+        handler.acknowledged(entry, result);
+        this.outbox.settle(entry.id);
+      });
+      return true;
+    } catch (error) {
+      if (this.closed) return false;
+      const retryable = this.options.retryable ?? retryableFailure;
+      if (retryable(error)) {
+        this.outbox.backoff(entry, this.now());
+        this.online = false;
+        return false;
+      }
+      this.db.transaction(() => {
+        handler.rejected?.(entry);
+        this.outbox.reject(entry, handler.rejection === "keep");
+      });
+      return true;
+    }
+  }
+
+  async pull(feed: AnyFeed): Promise<void> {
+    const maxPages = this.options.maxPages ?? 20;
+    let cursor = feed.cursor();
+    let reset = false;
+    let pages = 0;
+    try {
+      while (pages < maxPages) {
+        let page: SyncFeedPage;
+        try {
+          page = await feed.pull(cursor, this.signal);
+        } catch (error) {
+          if (this.closed || reset || !resyncRequired(error)) throw error;
+          reset = true;
+          this.db.transaction(() => feed.reset(), { deferPersist: true });
+          cursor = feed.cursor();
+          pages = 0;
+          continue;
+        }
+        if (this.closed) return;
+        // Feed pages can always be fetched again, so their tables are written once per pull.
+        this.db.transaction(() => feed.apply(page), { deferPersist: true });
+        pages += 1;
+        cursor = page.next;
+        if (!page.has_more) break;
+      }
+    } finally {
+      if (!this.closed) this.db.flush();
+    }
+  }
+
+  async converge(): Promise<void> {
+    const due = this.outbox.due(this.now());
+    for (const entry of due) {
+      if (!(await this.push(entry))) break;
+    }
+    if (this.closed) return;
+    let enabled = 0;
+    let failed = 0;
+    for (const feed of [...this.feeds.values()]) {
+      if (feed.enabled?.() === false) continue;
+      enabled += 1;
+      try {
+        await this.pull(feed);
+        if (this.closed) return;
+        if (feed.settle) {
+          await feed.settle(this.signal);
+          if (this.closed) return;
+        }
+      } catch (error) {
+        if (this.closed) return;
+        failed += 1;
+        this.options.onError?.(error);
+      }
+    }
+    if (enabled > 0) this.online = failed === 0;
+    // Retries any table whose last write failed (a full storage quota).
+    this.db.flush();
+  }
+
+  start(): void {
+    if (this.closed) return;
+    this.stop();
+    this.stopped = false;
+    const chain = ++this.chain;
+    for (const feed of this.feeds.values()) feed.started?.();
+    void this.tick(chain);
+  }
+
+  private async tick(chain: number): Promise<void> {
+    if (this.stopped || chain !== this.chain) return;
+    try {
+      await this.sync();
+    } catch (error) {
+      // A pass that failed outright arms no further timer until start() runs again.
+      this.options.onError?.(error);
+      return;
+    }
+    if (this.stopped || this.closed || chain !== this.chain) return;
+    const fast = this.outbox.hasPending() || [...this.feeds.values()].some((feed) => feed.busy?.() === true);
+    this.timer = setTimeout(
+      () => {
+        this.timer = undefined;
+        void this.tick(chain);
+      },
+      fast ? (this.options.fastPollMs ?? 1500) : (this.options.pollMs ?? 5000),
+    );
+  }
+
+  stop(): void {
+    this.stopped = true;
+    if (this.timer !== undefined) {
+      clearTimeout(this.timer);
+      this.timer = undefined;
+    }
+  }
+
+  close(): void {
+    this.stop();
+    if (!this.closed) this.lifetime.abort(new Error("The account was closed."));
+  }
+}
