@@ -1,0 +1,5 @@
+export * from "./bridge";
+export * from "./flags";
+export * from "./profile";
+export * from "./services";
+export * from "./phone";

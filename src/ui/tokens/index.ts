@@ -1,0 +1,15 @@
+// The token index: screens import tokens from here only.
+export { palette, semantic, figmaUI } from "./colors";
+export { dimension } from "./dimension";
+export { textStyle, typeScale, shadow, type TextPreset, type ShadowPreset, type TypeStep } from "./type";
+export { mailboxScanVisual, mailboxCardIcons, type ShadowEntry } from "./mailbox";
+export {
+  desktopTypePivot,
+  desktopTypeRatio,
+  desktopTypeSize,
+  desktopLineHeight,
+  desktopTextStyle,
+  flattenStyle,
+  type StyleProp,
+} from "./scale";
+export { fontFaces, type FontFaceName } from "./fonts";
