@@ -3,7 +3,16 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { SessionOwner } from "../bridge/types.js";
-import { AudioStore, MAX_CHUNK_BYTES, MAX_WAV_BYTES, audioChannelHandler, type RecordStore } from "./audio.js";
+import {
+  AudioStore,
+  MAX_CHUNK_BYTES,
+  MAX_WAV_BYTES,
+  audioChannelHandler,
+  registerAudioChannel,
+  type RecordStore,
+} from "./audio.js";
+import { ShellHost } from "./host.js";
+import type { CallerInfo, Platform, PlatformWindow, RequestHandler } from "./platform/types.js";
 
 const alice: SessionOwner = { userId: "alice", origin: "https://api.example.com" };
 const bob: SessionOwner = { userId: "bob", origin: "https://api.example.com" };
@@ -214,5 +223,40 @@ describe("torvex:audio handler", () => {
     const uri = (await pending) as string;
     await expect(audio.read(uri, alice)).resolves.toHaveLength(0);
     await expect(call("append", uri, Buffer.from("x"))).rejects.toThrow(OTHER);
+  });
+});
+
+describe("registered channel", () => {
+  function hostWithWindow() {
+    const handlers = new Map<string, RequestHandler>();
+    const platform = { handle: (channel: string, handler: RequestHandler) => void handlers.set(channel, handler) };
+    const host = new ShellHost(platform as unknown as Platform, {
+      development: false,
+      rendererURL: "torvex-app://app",
+      createWindow: () => Promise.reject(new Error("no windows here")),
+    });
+    host.main = { id: "w1", isDestroyed: () => false } as PlatformWindow;
+    host.owner = alice;
+    registerAudioChannel(host, audio);
+    const channel = handlers.get("torvex:audio")!;
+    return { host, call: async (caller: Partial<CallerInfo>, ...args: unknown[]) => channel({ ...page, ...caller }, args) };
+  }
+  const page: CallerInfo = { windowId: "w1", topFrame: true, mainWorld: true, url: "torvex-app://app/tasks" };
+
+  it("serves the window's page with the host's current owner", async () => {
+    const { host, call } = hostWithWindow();
+    const uri = (await call({}, "open")) as string;
+    host.owner = bob;
+    await expect(call({}, "append", uri, Buffer.from("x"))).rejects.toThrow(OTHER);
+  });
+
+  it.each([
+    ["another window", { windowId: "w2" }, "Untrusted caller"],
+    ["a frame inside the page", { topFrame: false }, "Untrusted caller"],
+    ["a page from another origin", { url: "https://evil.example/" }, "Untrusted document"],
+  ])("refuses %s before touching any file", async (_case, caller, message) => {
+    const { call } = hostWithWindow();
+    await expect(call(caller, "save", wav(44))).rejects.toThrow(message);
+    await expect(readdir(directory)).rejects.toThrow();
   });
 });

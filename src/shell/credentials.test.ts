@@ -8,10 +8,12 @@ import {
   authChannelHandler,
   createCredentialStorage,
   credentialKey,
+  registerAuthChannel,
   type CredentialStorage,
 } from "./credentials.js";
+import { ShellHost } from "./host.js";
 import { createFileKeychain } from "./platform/keychain.js";
-import type { EncryptionService } from "./platform/types.js";
+import type { CallerInfo, EncryptionService, Platform, PlatformWindow, RequestHandler } from "./platform/types.js";
 import { DesktopStore } from "./store.js";
 
 const INVALID = "Invalid credential operation";
@@ -287,5 +289,30 @@ describe("file keychain", () => {
       keychains.map((_, i) => `text ${i}`),
     );
     expect(await readdir(dataDirectory)).toEqual(["keychain.key"]);
+  });
+});
+
+describe("registered torvex:auth", () => {
+  it("refuses an untrusted caller before the keychain or the store is touched", async () => {
+    const keychain = fakeKeychain();
+    const entries = memoryStore();
+    const handlers = new Map<string, RequestHandler>();
+    const platform = { handle: (channel: string, handler: RequestHandler) => void handlers.set(channel, handler) };
+    const host = new ShellHost(platform as unknown as Platform, {
+      development: false,
+      rendererURL: "torvex-app://app",
+      createWindow: () => Promise.reject(new Error("no windows here")),
+    });
+    host.main = { id: "w1", isDestroyed: () => false } as PlatformWindow;
+    registerAuthChannel(host, createCredentialStorage(entries.store, keychain.service));
+    const channel = handlers.get("torvex:auth")!;
+    const page: CallerInfo = { windowId: "w1", topFrame: true, mainWorld: true, url: "torvex-app://app/" };
+
+    await expect(
+      (async () => channel({ ...page, topFrame: false }, ["write", "https://api.example.com", "s"]))(),
+    ).rejects.toThrow("Untrusted caller");
+    expect([keychain.calls, entries.map.size]).toEqual([[], 0]);
+    await channel(page, ["write", "https://api.example.com", "s"]);
+    expect(await channel(page, ["read", "https://api.example.com"])).toBe("s");
   });
 });
