@@ -1,7 +1,7 @@
 // Voice recordings kept as private files in the data directory, each bound to the account that made it.
 import { randomUUID } from "node:crypto";
 import { constants } from "node:fs";
-import { mkdir, open, readFile, unlink } from "node:fs/promises";
+import { chmod, mkdir, open, readFile, unlink } from "node:fs/promises";
 import path from "node:path";
 import type { RequestChannel, SessionOwner } from "../bridge/types.js";
 
@@ -115,6 +115,7 @@ export class AudioStore {
 
   private async create(owner: SessionOwner, bytes: Uint8Array | null): Promise<string> {
     await mkdir(this.directory, { recursive: true, mode: 0o700 });
+    await chmod(this.directory, 0o700);
     const id = randomUUID();
     const file = this.file(id);
     const handle = await open(file, "wx", 0o600);

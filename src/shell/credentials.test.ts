@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, readdir, rm, stat } from "node:fs/promises";
+import { mkdtemp, readFile, readdir, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -315,4 +315,17 @@ describe("registered torvex:auth", () => {
     await channel(page, ["write", "https://api.example.com", "s"]);
     expect(await channel(page, ["read", "https://api.example.com"])).toBe("s");
   });
+});
+
+it("reports a damaged key file instead of asking to unlock", async () => {
+  const dataDirectory = await mkdtemp(path.join(tmpdir(), "torvex-keychain-"));
+  try {
+    await writeFile(path.join(dataDirectory, "keychain.key"), "short", { mode: 0o600 });
+    await expect(createFileKeychain(dataDirectory).isEncryptionAvailable()).rejects.toThrow(
+      "The keychain key file is damaged.",
+    );
+    expect(await readFile(path.join(dataDirectory, "keychain.key"), "utf8")).toBe("short");
+  } finally {
+    await rm(dataDirectory, { recursive: true, force: true });
+  }
 });

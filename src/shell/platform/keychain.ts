@@ -12,6 +12,7 @@ const TAG_BYTES = 16;
 const VERSION = 1;
 // Binds each ciphertext to this use, so bytes sealed for something else never decrypt here.
 const ASSOCIATED = Buffer.from("torvex.keychain.v1");
+const DAMAGED = "The keychain key file is damaged.";
 
 function code(error: unknown): string | undefined {
   return (error as NodeJS.ErrnoException | null)?.code;
@@ -19,7 +20,7 @@ function code(error: unknown): string | undefined {
 
 async function readKey(file: string): Promise<Buffer> {
   const key = await readFile(file);
-  if (key.length !== KEY_BYTES) throw new Error("The keychain key file is damaged.");
+  if (key.length !== KEY_BYTES) throw new Error(DAMAGED);
   // Tighten a key file that something else made readable by others.
   if (process.platform !== "win32" && ((await stat(file)).mode & 0o077) !== 0) await chmod(file, 0o600);
   return key;
@@ -74,7 +75,9 @@ export function createFileKeychain(directory: string): EncryptionService {
       try {
         await key();
         return true;
-      } catch {
+      } catch (error) {
+        // A damaged key is not a locked keychain: say so instead of asking to unlock.
+        if (error instanceof Error && error.message === DAMAGED) throw error;
         return false;
       }
     },
