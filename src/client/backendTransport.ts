@@ -1,5 +1,6 @@
 // The small JSON transport through which the account runtime's sync engine pushes
 // commands and pulls the change feed, with its error type and failure predicates.
+import { authenticatedBackendFetch, type AuthenticatedFetchOptions, type BackendRequestInit } from "./backendFetch";
 
 export interface TransportRequestOptions {
   body?: unknown;
@@ -53,4 +54,53 @@ export function retryableFailure(error: unknown): boolean {
 /** Whether the change feed must start again from a snapshot. */
 export function resyncRequired(error: unknown): boolean {
   return field(error, "code") === "resync_required" || field(error, "status") === 410;
+}
+
+export type BackendTransportOptions = AuthenticatedFetchOptions;
+
+function errorObject(body: unknown): Record<string, unknown> | undefined {
+  if (typeof body !== "object" || body === null || Array.isArray(body)) return undefined;
+  const record = body as Record<string, unknown>;
+  const inner = record.error;
+  if (typeof inner === "object" && inner !== null && !Array.isArray(inner)) return inner as Record<string, unknown>;
+  return record;
+}
+
+/** A JSON transport over the authenticated backend fetch. */
+export function backendTransport(options: BackendTransportOptions): SyncTransport {
+  return {
+    async request(method, path, { body, idempotencyKey, signal } = {}) {
+      const headers: Record<string, string> = {};
+      if (body !== undefined) headers["content-type"] = "application/json";
+      if (idempotencyKey) headers["idempotency-key"] = idempotencyKey;
+      const url = new URL(path, options.backendOrigin);
+      const init: BackendRequestInit = { method, headers };
+      if (body !== undefined) init.body = JSON.stringify(body);
+      if (signal) init.signal = signal;
+      const response = await authenticatedBackendFetch(url, init, options);
+      const text = await response.text();
+      let parsed: unknown;
+      if (text !== "") {
+        try {
+          parsed = JSON.parse(text);
+        } catch {
+          parsed = undefined;
+        }
+      }
+      if (response.status < 200 || response.status > 299) {
+        const error = errorObject(parsed);
+        const code = typeof error?.code === "string" ? error.code : undefined;
+        const message =
+          typeof error?.message === "string" ? error.message : `Backend request failed (${response.status})`;
+        const retryAfter = typeof error?.retry_after_s === "number" ? error.retry_after_s : undefined;
+        const details = error?.details;
+        const reason =
+          typeof details === "object" && details !== null && typeof (details as Record<string, unknown>).reason === "string"
+            ? ((details as Record<string, unknown>).reason as string)
+            : undefined;
+        throw new TransportError(message, response.status, code, retryAfter, reason);
+      }
+      return parsed;
+    },
+  };
 }

@@ -1,0 +1,100 @@
+import { describe, expect, it } from "vitest";
+import { kvAccountDb, memoryAccountDb } from "./accountDb";
+import { Cursors, Outbox, outboxBackoffMs, SYNC_CURSORS_TABLE } from "./outbox";
+import { MemoryStorage } from "./testing";
+
+describe("outbox", () => {
+  it("numbers entries in queue order and continues after the highest stored order", () => {
+    const storage = new MemoryStorage();
+    const db = kvAccountDb(storage, "p");
+    const outbox = new Outbox(db);
+    expect(outbox.enqueue("tasks", "update", "a", { title: "x" }).order).toBe(0);
+    for (const id of ["b", "c", "d", "e", "f", "g", "h"]) outbox.enqueue("cards", "decide", id, id);
+    outbox.remove("a");
+    outbox.remove("h");
+    outbox.put({ ...outbox.get("b")!, order: 7, id: "late" });
+    const reopened = new Outbox(kvAccountDb(storage, "p"));
+    expect(reopened.list().map((entry) => entry.id)).toEqual(["b", "c", "d", "e", "f", "g", "late"]);
+    expect(reopened.enqueue("tasks", "update", "next", null).order).toBe(8);
+    expect(reopened.list("tasks").map((entry) => entry.id)).toEqual(["next"]);
+  });
+
+  it("keeps an entry's place when it is put again", () => {
+    const outbox = new Outbox(memoryAccountDb());
+    outbox.enqueue("d", "t", "a", 1);
+    outbox.enqueue("d", "t", "b", 2);
+    outbox.put({ ...outbox.get("a")!, payload: 3 });
+    expect(outbox.list().map((entry) => [entry.id, entry.payload])).toEqual([
+      ["a", 3],
+      ["b", 2],
+    ]);
+  });
+
+  it("backs off 2, 4, 8, 16, 32 then 60 seconds, and stays pending while it waits", () => {
+    expect([0, 1, 2, 3, 4, 5, 6, 9].map(outboxBackoffMs)).toEqual([1000, 2000, 4000, 8000, 16000, 32000, 60000, 60000]);
+    const outbox = new Outbox(memoryAccountDb());
+    outbox.enqueue("d", "t", "a", null);
+    let now = 1_000;
+    for (let i = 0; i < 5; i += 1) {
+      now += 100_000;
+      outbox.backoff(outbox.get("a")!, now);
+    }
+    expect(outbox.get("a")).toMatchObject({ attempts: 5, next_retry_at: now + 32_000 });
+    outbox.backoff(outbox.get("a")!, now);
+    expect(outbox.get("a")!.next_retry_at).toBe(now + 60_000);
+    expect(outbox.hasPending()).toBe(true);
+    expect(outbox.due(now + 59_999)).toEqual([]);
+    expect(outbox.due(now + 60_000).map((entry) => entry.id)).toEqual(["a"]);
+  });
+
+  it("keeps a refused entry as failed until retry, which makes it due with the same attempts", () => {
+    const outbox = new Outbox(memoryAccountDb());
+    outbox.enqueue("d", "t", "a", null);
+    outbox.begin("a");
+    outbox.reject(outbox.get("a")!, true);
+    expect(outbox.get("a")).toMatchObject({ status: "failed", attempts: 1 });
+    expect(outbox.isSending("a")).toBe(false);
+    expect(outbox.due(Infinity)).toEqual([]);
+    expect(outbox.hasPending()).toBe(false);
+    outbox.retry("a");
+    expect(outbox.due(0)).toMatchObject([{ id: "a", attempts: 1, status: "pending" }]);
+    outbox.reject(outbox.get("a")!, false);
+    expect(outbox.get("a")).toBeUndefined();
+  });
+
+  it("does not bring back an entry removed while it was being sent", () => {
+    const outbox = new Outbox(memoryAccountDb());
+    const entry = outbox.enqueue("d", "t", "a", null);
+    outbox.begin("a");
+    outbox.remove("a");
+    outbox.backoff(entry, 5);
+    outbox.reject(entry, true);
+    expect(outbox.list()).toEqual([]);
+    expect(outbox.isSending("a")).toBe(false);
+  });
+
+  it("clears one domain in a single write", () => {
+    const storage = new MemoryStorage();
+    const outbox = new Outbox(kvAccountDb(storage, "p"));
+    for (const [domain, id] of [["x", "1"], ["y", "2"], ["x", "3"]] as const) outbox.enqueue(domain, "t", id, null);
+    storage.writes.length = 0;
+    outbox.clearDomain("x");
+    expect(outbox.list().map((entry) => entry.id)).toEqual(["2"]);
+    expect(storage.writes).toEqual(["p.outbox"]);
+  });
+});
+
+describe("cursors", () => {
+  it("stores positions per feed, deletes the row for 0, and caches what it read", () => {
+    const db = memoryAccountDb();
+    const cursors = new Cursors(db);
+    expect(cursors.get("user_changes")).toBe(0);
+    cursors.set("user_changes", 12);
+    expect(new Cursors(db).get("user_changes")).toBe(12);
+    cursors.set("user_changes", 0);
+    expect(db.all(SYNC_CURSORS_TABLE)).toEqual([]);
+    expect(new Cursors(db).get("user_changes")).toBe(0);
+    db.put(SYNC_CURSORS_TABLE, { feed: "user_changes", cursor: 40 });
+    expect(cursors.get("user_changes")).toBe(0);
+  });
+});
