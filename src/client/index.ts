@@ -5,3 +5,5 @@ export * from "./sleep";
 export * from "./tokenRefresh";
 export * from "./backendFetch";
 export * from "./apiClient";
+export * from "./observedFetch";
+export * from "./shareEnvironment";
