@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { afterEach, describe, expect, it } from "vitest";
 import {
   clientIdentity,
@@ -56,7 +57,7 @@ describe("identity rules", () => {
 });
 
 describe("the running page's identity", () => {
-  const slot = globalThis as Record<string, unknown>;
+  const slot = window as unknown as Record<string, unknown>;
   afterEach(() => {
     delete slot.torvexDesktop;
   });

@@ -1,5 +1,5 @@
-import type { AppInfo, TorvexDesktop } from "../bridge/types";
-import { BRIDGE_GLOBAL, BRIDGE_VERSION } from "../bridge/types";
+import type { AppInfo } from "../bridge/types";
+import { desktopBridge } from "../ui/platform/bridge";
 
 export const CLIENT_IDENTITY_FIELDS = ["version", "build", "platform", "channel", "update"] as const;
 export type ClientIdentityField = (typeof CLIENT_IDENTITY_FIELDS)[number];
@@ -90,14 +90,8 @@ export function clientVersionLabel(identity: ClientIdentity): string | undefined
   return label.length <= 32 ? label : undefined;
 }
 
-/** The page's bridge when the shell published a version we speak. */
-export function pageBridge(): TorvexDesktop | undefined {
-  const candidate = (globalThis as Record<string, unknown>)[BRIDGE_GLOBAL] as TorvexDesktop | undefined;
-  return candidate && typeof candidate === "object" && candidate.version === BRIDGE_VERSION ? candidate : undefined;
-}
-
 function pageClientIdentity(): ClientIdentity {
-  const bridge = pageBridge();
+  const bridge = desktopBridge();
   if (!bridge) return { platform: "web" };
   const info: Partial<AppInfo> = bridge.appInfo ?? {};
   // App information is applied after the platform so a same-named field would win.

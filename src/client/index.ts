@@ -7,3 +7,4 @@ export * from "./backendFetch";
 export * from "./apiClient";
 export * from "./observedFetch";
 export * from "./shareEnvironment";
+export * from "./observedRuntime";

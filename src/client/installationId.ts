@@ -1,4 +1,4 @@
-import { pageBridge } from "./identity";
+import { desktopBridge } from "../ui/platform/bridge";
 
 /** Asynchronous text store of the onboarding data; the installation id lives there. */
 export interface OnboardingStorage {
@@ -45,14 +45,14 @@ const memory = new Map<string, string>();
  */
 export const onboardingStorage: OnboardingStorage = {
   async read(key) {
-    const bridge = pageBridge();
+    const bridge = desktopBridge();
     if (bridge) return bridge.storage.get(key);
     const local = pageLocalStorage();
     if (local) return local.getItem(key);
     return memory.get(key) ?? null;
   },
   async write(key, text) {
-    const bridge = pageBridge();
+    const bridge = desktopBridge();
     if (bridge) return bridge.storage.set(key, text);
     const local = pageLocalStorage();
     if (local) return local.setItem(key, text);
