@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createInstallationId, INSTALLATION_ID_KEY, type OnboardingStorage } from "./installationId";
+import { createDeviceIdHeaders, createInstallationId, INSTALLATION_ID_KEY, type OnboardingStorage } from "./installationId";
 
 function store(initial?: string) {
   const data = new Map<string, string>(initial === undefined ? [] : [[INSTALLATION_ID_KEY, initial]]);
@@ -68,5 +68,23 @@ describe("installation id", () => {
     expect(second.status).toBe("rejected");
     const id = await source();
     expect(data.get(INSTALLATION_ID_KEY)).toBe(id);
+  });
+});
+
+describe("device id header", () => {
+  it("is empty until the id is known, then carries it; a failure is asked again", async () => {
+    let calls = 0;
+    const source = async () => {
+      calls += 1;
+      if (calls === 1) throw new Error("storage offline");
+      return "0f8fad5b-d9cb-469f-a165-70867728950e";
+    };
+    const headers = createDeviceIdHeaders(source);
+    expect(headers()).toEqual({});
+    await new Promise((r) => setTimeout(r, 0));
+    expect(headers()).toEqual({});
+    await new Promise((r) => setTimeout(r, 0));
+    expect(headers()).toEqual({ "x-device-id": "0f8fad5b-d9cb-469f-a165-70867728950e" });
+    expect(calls).toBe(2);
   });
 });

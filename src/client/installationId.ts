@@ -70,3 +70,24 @@ function pageLocalStorage(): Storage | undefined {
 
 /** The installation id of this installation, shared by the whole page. */
 export const reportDeviceId: () => Promise<string> = createInstallationId(onboardingStorage);
+
+/**
+ * `x-device-id` once the installation id is known. Until then every call asks the source
+ * again and remembers its answer when it arrives; a failure is only retried next time.
+ */
+export function createDeviceIdHeaders(source: () => Promise<string>): () => Record<string, string> {
+  let known: string | undefined;
+  return () => {
+    if (known !== undefined) return { "x-device-id": known };
+    source().then(
+      (id) => {
+        known ??= id;
+      },
+      () => undefined,
+    );
+    return {};
+  };
+}
+
+/** The page's `x-device-id` header, shared by every client of the page. */
+export const deviceIdHeaders: () => Record<string, string> = createDeviceIdHeaders(reportDeviceId);
