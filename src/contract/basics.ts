@@ -12,6 +12,25 @@ export function utf16Text(min: number, max: number = Number.POSITIVE_INFINITY) {
   return z.string().refine((text) => text.length >= min && text.length <= max);
 }
 
+/** Text trimmed of surrounding white space, then checked in UTF-16 code units. */
+export function trimmedText(min: number, max: number = Number.POSITIVE_INFINITY) {
+  return z
+    .string()
+    .trim()
+    .refine((text) => text.length >= min && text.length <= max);
+}
+
+/** An object with text keys and values of any type. */
+export const JsonObject = z.record(z.string(), z.unknown());
+export type JsonObject = z.output<typeof JsonObject>;
+
+/** The write rule "at least one member": checked after unknown members were dropped. */
+export function atLeastOneField<T extends z.ZodObject>(schema: T) {
+  return schema.refine((value) => Object.values(value).some((member) => member !== undefined), {
+    message: "At least one field is required",
+  });
+}
+
 export function safeInt() {
   return z.number().refine((value) => Number.isSafeInteger(value));
 }
