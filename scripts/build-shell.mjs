@@ -1,9 +1,20 @@
-// Bundles the shell process (Node) into dist-shell/, beside the interface's dist/.
+// Bundles the shell process (Node) into dist-shell/ beside the interface's dist/, with the
+// page bridge as dist-shell/bridge.js, and writes dist/release.json.
 import { build } from "esbuild";
+import { execFileSync } from "node:child_process";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const pkg = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
+
+// Build settings: the default service origin (the same one the interface is built with).
+const settings = {
+  version: pkg.version,
+  serviceOrigin: process.env.VITE_TORVEX_BACKEND_URL?.trim() || "https://api.torvex.app",
+};
+
 await build({
   entryPoints: [join(root, "src/shell/main.ts")],
   outfile: join(root, "dist-shell/main.js"),
@@ -13,5 +24,27 @@ await build({
   format: "esm",
   sourcemap: true,
   logLevel: "warning",
+  define: { TORVEX_BUILD_SETTINGS: JSON.stringify(settings) },
   banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
 });
+
+await build({
+  entryPoints: [join(root, "src/bridge/page.ts")],
+  outfile: join(root, "dist-shell/bridge.js"),
+  bundle: true,
+  platform: "browser",
+  target: "chrome120",
+  format: "iife",
+  minify: true,
+  logLevel: "warning",
+});
+
+const release = JSON.parse(readFileSync(join(root, "src/shell/release.json"), "utf8"));
+try {
+  release.commit = execFileSync("git", ["rev-parse", "HEAD"], { cwd: root, encoding: "utf8" }).trim() || null;
+} catch {
+  release.commit = null;
+}
+if (process.env.TORVEX_BUILD_UPDATE_FEED_URL) release.updateFeedURL = process.env.TORVEX_BUILD_UPDATE_FEED_URL;
+mkdirSync(join(root, "dist"), { recursive: true });
+writeFileSync(join(root, "dist/release.json"), JSON.stringify(release, null, 2) + "\n");

@@ -1,2 +1,67 @@
-// Entry of the shell process.
-console.log("torvex shell");
+// Entry of the shell process: the Chromium platform under the shell's start-up.
+
+import { readFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { ChromiumPlatform } from "./platform/chromium/runtime.js";
+import { createFileKeychain } from "./platform/keychain.js";
+import { chooseDataDirectory, DEFAULT_SERVICE_ORIGIN, startShell } from "./startup.js";
+
+declare const TORVEX_BUILD_SETTINGS: { version: string; serviceOrigin: string } | undefined;
+
+const settings =
+  typeof TORVEX_BUILD_SETTINGS === "object" ? TORVEX_BUILD_SETTINGS : { version: "0.0.0", serviceOrigin: DEFAULT_SERVICE_ORIGIN };
+
+const env = process.env;
+const home = os.homedir();
+const programFile = fileURLToPath(import.meta.url);
+const appData = env.XDG_CONFIG_HOME || path.join(home, ".config");
+const stateHome = env.XDG_STATE_HOME || path.join(home, ".local", "state");
+const dataHome = env.XDG_DATA_HOME || path.join(home, ".local", "share");
+// Test mode lets end-to-end tests attach to the window and serve their own page; a normal
+// launch never does either.
+const testMode = env.TORVEX_TEST_MODE === "1";
+
+const platform = new ChromiumPlatform({
+  appVersion: settings.version,
+  argv: process.argv.slice(2),
+  paths: { appData, logs: path.join(stateHome, "Torvex", "logs"), programFile },
+  encryption: createFileKeychain(path.join(dataHome, "torvex-keychain")),
+  bridgeScript: readFileSync(path.join(path.dirname(programFile), "bridge.js"), "utf8"),
+  executable: env.TORVEX_CHROMIUM || undefined,
+  openCommand: env.TORVEX_OPEN_COMMAND ? [env.TORVEX_OPEN_COMMAND] : undefined,
+  headless: testMode && env.TORVEX_TEST_HEADLESS === "1",
+  testEndpointFile: testMode
+    ? (env.TORVEX_TEST_CDP_FILE ?? path.join(chooseDataDirectory(env, process.cwd(), appData), "test-cdp-endpoint"))
+    : undefined,
+});
+
+const shell = await startShell(platform, {
+  env,
+  cwd: process.cwd(),
+  webRoot: testMode ? env.TORVEX_TEST_WEB_ROOT || undefined : undefined,
+  defaultServiceOrigin: settings.serviceOrigin,
+  process,
+});
+
+if (!shell.primary) {
+  process.exit(0);
+}
+
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.once(signal, () => {
+    platform.quit();
+    setTimeout(() => process.exit(0), 6000).unref();
+  });
+}
+
+try {
+  await shell.started;
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  platform.quit();
+  process.exitCode = 1;
+}
+await platform.whenExited();
+process.exit(process.exitCode ?? 0);

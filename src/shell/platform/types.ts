@@ -155,6 +155,17 @@ export type AppEvent =
   | { type: "display-changed" }
   | { type: "process-gone"; details: ProcessGoneDetails };
 
+/** A window's page asks to leave its document or to open a new window; URL in logical form. */
+export interface NavigationRequest {
+  kind: "navigate" | "new-window";
+  windowId: string | null;
+  url: string;
+}
+
+/** "allow" lets a navigation go on; anything refused is cancelled without leaving the page.
+ * New windows are never opened, whatever the answer. */
+export type NavigationHandler = (request: NavigationRequest) => "allow" | "deny";
+
 export interface PlatformPaths {
   /** The user's application data directory (the parent of the app's own folder). */
   appData: string;
@@ -190,6 +201,9 @@ export interface Platform {
   setAppSchemeHandler(handler: AppSchemeHandler): void;
   /** Rewrites responses of the page's requests whose URL begins with `urlPrefix`. */
   setResponseHeadersHandler(urlPrefix: string, handler: ResponseHeadersHandler): void;
+  /** Decides on top-level navigations and new-window requests of the page. Without a
+   * handler, everything outside the app origin is refused. */
+  setNavigationHandler(handler: NavigationHandler): void;
   /** Registers an asynchronous request channel. */
   handle(channel: RequestChannel, handler: RequestHandler): void;
   /** Registers a synchronous channel. */

@@ -1,0 +1,117 @@
+// Runs in the page before any page script (injected by the Chromium runtime). Asynchronous
+// requests go through the runtime binding, synchronous ones through a blocking request to
+// an intercepted path, and shell messages arrive through a hidden receiver.
+
+import { installDesktopBridge } from "./bridge.js";
+import type { BridgeTransport } from "./bridge.js";
+import { decodeJSON, encodeJSON } from "./codec.js";
+import type { PushChannel } from "./types.js";
+
+export interface PageBridgeConfig {
+  development: boolean;
+  /** Name of the runtime binding for requests. */
+  binding: string;
+  /** Name of the hidden receiver the shell calls with replies and pushes. */
+  receiver: string;
+  /** URL of the synchronous channel path. */
+  syncURL: string;
+}
+
+declare const TORVEX_BRIDGE_CONFIG: PageBridgeConfig;
+
+interface Incoming {
+  id?: number;
+  ok?: boolean;
+  value?: unknown;
+  error?: string;
+  push?: PushChannel;
+  message?: unknown;
+}
+
+(function boot(config: PageBridgeConfig) {
+  const global = globalThis as unknown as Record<string, unknown>;
+  // Captured now, before any page script can replace them.
+  const binding = global[config.binding] as ((payload: string) => void) | undefined;
+  const Request = XMLHttpRequest;
+  const open = Request.prototype.open;
+  const send = Request.prototype.send;
+  const responseText = Object.getOwnPropertyDescriptor(Request.prototype, "responseText")?.get;
+  const status = Object.getOwnPropertyDescriptor(Request.prototype, "status")?.get;
+  const MapClass = Map;
+  const SetClass = Set;
+  if (typeof binding !== "function") return;
+
+  let nextId = 1;
+  const pending = new MapClass<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  const listeners = new MapClass<PushChannel, Set<(message: unknown) => void>>();
+
+  Object.defineProperty(globalThis, config.receiver, {
+    enumerable: false,
+    configurable: false,
+    writable: false,
+    value: (text: string) => {
+      let incoming: Incoming;
+      try {
+        incoming = decodeJSON(text) as Incoming;
+      } catch {
+        return;
+      }
+      if (incoming.push) {
+        for (const listener of [...(listeners.get(incoming.push) ?? [])]) {
+          try {
+            listener(incoming.message);
+          } catch (error) {
+            setTimeout(() => {
+              throw error;
+            });
+          }
+        }
+        return;
+      }
+      if (typeof incoming.id !== "number") return;
+      const waiting = pending.get(incoming.id);
+      if (!waiting) return;
+      pending.delete(incoming.id);
+      if (incoming.ok) waiting.resolve(incoming.value);
+      else waiting.reject(new Error(incoming.error || "The desktop shell did not answer."));
+    },
+  });
+
+  const transport: BridgeTransport = {
+    sendSync(channel, args) {
+      const request = new Request();
+      open.call(request, "POST", `${config.syncURL}/${channel}`, false);
+      try {
+        send.call(request, encodeJSON({ channel, args }));
+        if (status?.call(request) !== 200) return { ok: false };
+        return decodeJSON(responseText?.call(request) ?? "");
+      } catch {
+        return { ok: false };
+      }
+    },
+    request(channel, args) {
+      return new Promise((resolve, reject) => {
+        const id = nextId++;
+        pending.set(id, { resolve, reject });
+        try {
+          binding(encodeJSON({ id, channel, args }));
+        } catch (error) {
+          pending.delete(id);
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      });
+    },
+    listen(channel, listener) {
+      let set = listeners.get(channel);
+      if (!set) listeners.set(channel, (set = new SetClass()));
+      // Each subscription is its own entry, so removing one leaves an identical one alone.
+      const entry = (message: unknown) => listener(message);
+      set.add(entry);
+      return () => {
+        set.delete(entry);
+      };
+    },
+  };
+
+  installDesktopBridge(globalThis, transport, config.development);
+})(TORVEX_BRIDGE_CONFIG);

@@ -1,0 +1,211 @@
+// The shell's side of the bridge: the caller check, channel registration, the command path
+// with its queue, the page-reported account owner and the four small channels.
+
+import type { AppInfo, DesktopCommand, RequestChannel, SessionOwner, SyncReply } from "../bridge/types.js";
+import type { CallerInfo, Platform, PlatformWindow } from "./platform/types.js";
+import { authOrigin } from "./scheme.js";
+import type { DesktopStore } from "./store.js";
+
+export const MAX_QUEUED_COMMANDS = 32;
+export const MAX_LINK_LENGTH = 8192;
+export const MAX_USER_ID_LENGTH = 200;
+export const NOT_AVAILABLE = "This feature is not available yet.";
+
+export interface HostOptions {
+  development: boolean;
+  rendererURL: string;
+  /** Creates and loads the one window. */
+  createWindow: () => Promise<PlatformWindow>;
+  /** Rebuilds the application and tray menus after the owner changed. */
+  rebuildMenus?: () => void;
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Checks a link before it leaves the application; returns the serialised URL. */
+export function externalURL(value: unknown): string {
+  if (typeof value !== "string" || value.length > MAX_LINK_LENGTH) throw new Error("Invalid link");
+  const url = new URL(value);
+  if (!["https:", "http:", "mailto:"].includes(url.protocol) || url.username !== "" || url.password !== "") {
+    throw new Error("This link cannot be opened.");
+  }
+  return url.href;
+}
+
+export class ShellHost {
+  main: PlatformWindow | null = null;
+  quitting = false;
+  ready = false;
+  owner: SessionOwner | null = null;
+  readonly commands: DesktopCommand[] = [];
+  private creating: Promise<PlatformWindow> | null = null;
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly options: HostOptions,
+  ) {}
+
+  /** The live window, or null. */
+  liveWindow(): PlatformWindow | null {
+    return this.main && !this.main.isDestroyed() ? this.main : null;
+  }
+
+  /** The caller check every channel runs first. */
+  trusted(caller: CallerInfo): void {
+    const window = this.liveWindow();
+    if (!window || caller.windowId !== window.id || !caller.topFrame) throw new Error("Untrusted caller");
+    let url: URL;
+    try {
+      url = new URL(caller.url);
+    } catch {
+      throw new Error("Untrusted document");
+    }
+    const allowed = this.options.development
+      ? url.origin === this.options.rendererURL
+      : url.protocol === "torvex-app:" && url.host === "app";
+    if (!allowed) throw new Error("Untrusted document");
+  }
+
+  /** Registers "torvex:<name>" behind the caller check. */
+  handle(channel: RequestChannel, handler: (...args: unknown[]) => unknown): void {
+    this.platform.handle(channel, (caller, args) => {
+      this.trusted(caller);
+      return handler(...args);
+    });
+  }
+
+  send(command: DesktopCommand): void {
+    const window = this.liveWindow();
+    if (this.ready && window) {
+      window.push("torvex:command", command);
+    } else if (this.commands.length < MAX_QUEUED_COMMANDS) {
+      this.commands.push(command);
+    }
+  }
+
+  /** Brings the window forward, creating it when needed, then sends the command. */
+  async show(command?: DesktopCommand): Promise<void> {
+    const window = this.liveWindow() ?? (await this.createWindow());
+    if ((await window.getState()) === "minimized") await window.restore();
+    await window.show();
+    await window.focus();
+    if (command) this.send(command);
+  }
+
+  /** Creates the one window; `ready` starts over for its page. */
+  createWindow(): Promise<PlatformWindow> {
+    if (this.creating) return this.creating;
+    this.ready = false;
+    this.creating = this.options
+      .createWindow()
+      .then((window) => {
+        this.main = window;
+        window.on("closed", () => {
+          if (this.main === window) this.main = null;
+        });
+        return window;
+      })
+      .finally(() => {
+        this.creating = null;
+      });
+    return this.creating;
+  }
+
+  markReady(): void {
+    this.ready = true;
+    const queued = this.commands.splice(0, this.commands.length);
+    for (const command of queued) this.send(command);
+  }
+
+  setSession(value: unknown): void {
+    if (value === null) {
+      this.owner = null;
+    } else {
+      const record = value as Record<string, unknown> | undefined;
+      if (
+        typeof record !== "object" ||
+        record === undefined ||
+        Array.isArray(record) ||
+        typeof record.userId !== "string" ||
+        record.userId.length > MAX_USER_ID_LENGTH
+      ) {
+        throw new Error("Invalid session");
+      }
+      this.owner = { userId: record.userId, origin: authOrigin(record.origin) };
+    }
+    this.options.rebuildMenus?.();
+  }
+
+  async openExternal(value: unknown): Promise<void> {
+    await this.platform.openExternal(externalURL(value));
+  }
+
+  /** `torvex:app-info` and `torvex:storage`, both synchronous. */
+  registerSyncChannels(appInfo: AppInfo, pageStore: DesktopStore): void {
+    const info = Object.freeze({ ...appInfo });
+    this.platform.handleSync("torvex:app-info", (caller): SyncReply<AppInfo> => {
+      try {
+        this.trusted(caller);
+      } catch {
+        return { ok: false, error: "Untrusted app info request" };
+      }
+      return { ok: true, value: { ...info } };
+    });
+    this.platform.handleSync("torvex:storage", (caller, args): SyncReply<string | null> => {
+      try {
+        this.trusted(caller);
+        const [method, key, value] = args;
+        switch (method) {
+          case "get":
+            return { ok: true, value: pageStore.get(key as string) };
+          case "set":
+            pageStore.set(key as string, value as string);
+            return { ok: true, value: null };
+          case "remove":
+            pageStore.remove(key as string);
+            return { ok: true, value: null };
+          default:
+            throw new Error("Unknown storage operation");
+        }
+      } catch (error) {
+        return { ok: false, error: errorMessage(error) || "Local storage unavailable" };
+      }
+    });
+  }
+
+  /** `torvex:ready`, `torvex:session` and `torvex:external`. */
+  registerCoreChannels(): void {
+    this.handle("torvex:ready", () => {
+      this.markReady();
+    });
+    this.handle("torvex:session", (value) => {
+      this.setSession(value);
+    });
+    this.handle("torvex:external", (value) => this.openExternal(value));
+  }
+
+  /** Keeps the page on its own origin: other addresses, and every new window, go to the
+   * user's browser when the link check lets them out, and nowhere otherwise. */
+  installNavigationPolicy(): void {
+    this.platform.setNavigationHandler(({ kind, url }) => {
+      if (kind === "navigate" && url.startsWith(`${this.options.rendererURL}/`)) return "allow";
+      let checked: string;
+      try {
+        checked = externalURL(url);
+      } catch {
+        return "deny";
+      }
+      void this.platform.openExternal(checked).catch(() => undefined);
+      return "deny";
+    });
+  }
+
+  /** A channel whose service is not built in this version answers with a clear error. */
+  registerUnavailable(channel: RequestChannel, message: string = NOT_AVAILABLE): void {
+    this.handle(channel, () => {
+      throw new Error(message);
+    });
+  }
+}

@@ -1,0 +1,127 @@
+// A small DevTools-protocol client over Chromium's --remote-debugging-pipe: messages are
+// JSON texts separated by NUL bytes, written to the browser's fd 3 and read from its fd 4.
+
+import type { Readable, Writable } from "node:stream";
+
+export interface CdpEvent {
+  method: string;
+  params: Record<string, unknown>;
+  sessionId?: string;
+}
+
+interface Pending {
+  resolve(value: Record<string, unknown>): void;
+  reject(error: Error): void;
+  method: string;
+}
+
+export class CdpError extends Error {
+  constructor(
+    readonly method: string,
+    message: string,
+  ) {
+    super(`${method}: ${message}`);
+    this.name = "CdpError";
+  }
+}
+
+export class CdpConnection {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly listeners = new Set<(event: CdpEvent) => void>();
+  private buffered: Buffer[] = [];
+  private closedError: Error | null = null;
+
+  constructor(
+    private readonly output: Writable,
+    input: Readable,
+  ) {
+    input.on("data", (chunk: Buffer) => this.receive(chunk));
+    input.on("close", () => this.close(new Error("The browser closed the DevTools pipe.")));
+    input.on("error", (error: Error) => this.close(error));
+    output.on("error", (error: Error) => this.close(error));
+  }
+
+  get closed(): boolean {
+    return this.closedError !== null;
+  }
+
+  send<T = Record<string, unknown>>(
+    method: string,
+    params: Record<string, unknown> = {},
+    sessionId?: string,
+  ): Promise<T> {
+    if (this.closedError) return Promise.reject(new CdpError(method, this.closedError.message));
+    const id = this.nextId++;
+    const message: Record<string, unknown> = { id, method, params };
+    if (sessionId) message.sessionId = sessionId;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as Pending["resolve"], reject, method });
+      this.output.write(JSON.stringify(message) + "\0");
+    });
+  }
+
+  /** Sends without waiting for the answer; failures are ignored (the target may be gone). */
+  post(method: string, params: Record<string, unknown> = {}, sessionId?: string): void {
+    this.send(method, params, sessionId).catch(() => undefined);
+  }
+
+  onEvent(listener: (event: CdpEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  close(error: Error = new Error("The DevTools connection was closed.")): void {
+    if (this.closedError) return;
+    this.closedError = error;
+    for (const [, pending] of this.pending) pending.reject(new CdpError(pending.method, error.message));
+    this.pending.clear();
+  }
+
+  private receive(chunk: Buffer): void {
+    let start = 0;
+    for (let index = chunk.indexOf(0, start); index !== -1; index = chunk.indexOf(0, start)) {
+      this.buffered.push(chunk.subarray(start, index));
+      const text = Buffer.concat(this.buffered).toString("utf8");
+      this.buffered = [];
+      start = index + 1;
+      this.dispatch(text);
+    }
+    if (start < chunk.length) this.buffered.push(chunk.subarray(start));
+  }
+
+  private dispatch(text: string): void {
+    let message: {
+      id?: number;
+      method?: string;
+      params?: Record<string, unknown>;
+      result?: Record<string, unknown>;
+      error?: { message?: string };
+      sessionId?: string;
+    };
+    try {
+      message = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (typeof message.id === "number") {
+      const pending = this.pending.get(message.id);
+      if (!pending) return;
+      this.pending.delete(message.id);
+      if (message.error) pending.reject(new CdpError(pending.method, message.error.message ?? "failed"));
+      else pending.resolve(message.result ?? {});
+      return;
+    }
+    if (typeof message.method === "string") {
+      const event: CdpEvent = { method: message.method, params: message.params ?? {} };
+      if (message.sessionId) event.sessionId = message.sessionId;
+      for (const listener of [...this.listeners]) {
+        try {
+          listener(event);
+        } catch {
+          // A listener's fault must not stop the others.
+        }
+      }
+    }
+  }
+}

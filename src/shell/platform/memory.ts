@@ -1,0 +1,385 @@
+// The in-memory platform for unit tests: windows, channels and pushes live in memory, and a
+// test can call any channel as the top frame, a frame inside the page, another window or a
+// document of another origin.
+
+import type { PushChannel, RequestChannel, SyncChannel } from "../../bridge/types.js";
+import type {
+  AppEvent,
+  AppSchemeHandler,
+  AppSchemeRequest,
+  AppSchemeResponse,
+  AppSchemePrivileges,
+  CallerInfo,
+  CrashReporterOptions,
+  EncryptionService,
+  NavigationHandler,
+  NavigationRequest,
+  Platform,
+  PlatformPaths,
+  PlatformWindow,
+  RequestHandler,
+  ResponseHeadersChange,
+  ResponseHeadersDetails,
+  ResponseHeadersHandler,
+  SyncHandler,
+  WindowBounds,
+  WindowEvent,
+  WindowOptions,
+  WindowState,
+} from "./types.js";
+
+export interface Push {
+  windowId: string;
+  channel: PushChannel;
+  message: unknown;
+}
+
+/** A fake keychain: reversible, and a test can lock it, slow it or ask for re-encryption. */
+export class MemoryEncryption implements EncryptionService {
+  available = true;
+  /** Milliseconds every step waits before answering. */
+  delayMs = 0;
+  /** When set, every step waits for this promise (a keychain prompt nobody answers). */
+  blockedUntil: Promise<void> | null = null;
+  reEncrypt = false;
+  calls: string[] = [];
+
+  private async wait(step: string): Promise<void> {
+    this.calls.push(step);
+    if (this.blockedUntil) await this.blockedUntil;
+    if (this.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.delayMs));
+  }
+
+  async isEncryptionAvailable(): Promise<boolean> {
+    await this.wait("available");
+    return this.available;
+  }
+
+  async encryptString(text: string): Promise<Buffer> {
+    await this.wait("encrypt");
+    if (!this.available) throw new Error("The keychain is locked.");
+    const bytes = Buffer.from(text, "utf8");
+    return Buffer.concat([Buffer.from("fake:"), Buffer.from(bytes.map((byte) => byte ^ 0x5a))]);
+  }
+
+  async decryptString(bytes: Buffer): Promise<{ text: string; shouldReEncrypt: boolean }> {
+    await this.wait("decrypt");
+    if (!this.available) throw new Error("The keychain is locked.");
+    if (!bytes.subarray(0, 5).equals(Buffer.from("fake:"))) throw new Error("Error while decrypting the ciphertext.");
+    const text = Buffer.from(bytes.subarray(5).map((byte) => byte ^ 0x5a)).toString("utf8");
+    return { text, shouldReEncrypt: this.reEncrypt };
+  }
+}
+
+/** Single-instance locks shared by the platforms of one test, keyed by data directory. */
+export class MemoryInstanceRegistry {
+  readonly holders = new Map<string, MemoryPlatform>();
+}
+
+export class MemoryWindow implements PlatformWindow {
+  url: string;
+  title: string;
+  state: WindowState = "normal";
+  visible: boolean;
+  focused = false;
+  destroyed = false;
+  bounds: WindowBounds;
+  readonly pushes: Push[] = [];
+  private readonly listeners = new Map<WindowEvent, Set<() => void>>();
+
+  constructor(
+    readonly id: string,
+    readonly options: WindowOptions,
+    private readonly platform: MemoryPlatform,
+  ) {
+    this.url = options.url;
+    this.title = options.title;
+    this.visible = options.show ?? false;
+    this.bounds = options.bounds ?? { x: 0, y: 0, width: 1200, height: 800 };
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  async show(): Promise<void> {
+    this.alive();
+    this.visible = true;
+  }
+  async focus(): Promise<void> {
+    this.alive();
+    this.focused = true;
+    this.emit("focus");
+  }
+  async hide(): Promise<void> {
+    this.alive();
+    this.visible = false;
+  }
+  async restore(): Promise<void> {
+    this.alive();
+    if (this.state === "minimized") this.state = "normal";
+  }
+  async getState(): Promise<WindowState> {
+    this.alive();
+    return this.state;
+  }
+  async getBounds(): Promise<WindowBounds> {
+    this.alive();
+    return { ...this.bounds };
+  }
+  async setBounds(bounds: WindowBounds): Promise<void> {
+    this.alive();
+    this.bounds = { ...bounds };
+    this.emit("resized");
+  }
+  async setState(state: WindowState): Promise<void> {
+    this.alive();
+    const was = this.state;
+    this.state = state;
+    if (state === "maximized" && was !== "maximized") this.emit("maximize");
+    if (was === "maximized" && state !== "maximized") this.emit("unmaximize");
+  }
+  async load(url: string): Promise<void> {
+    this.alive();
+    this.url = url;
+  }
+  async destroy(): Promise<void> {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.emit("closed");
+  }
+  push(channel: PushChannel, message: unknown): void {
+    if (this.destroyed) return;
+    const push = { windowId: this.id, channel, message: structuredClone(message) };
+    this.pushes.push(push);
+    this.platform.pushes.push(push);
+  }
+  on(event: WindowEvent, listener: () => void): () => void {
+    let set = this.listeners.get(event);
+    if (!set) this.listeners.set(event, (set = new Set()));
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+  emit(event: WindowEvent): void {
+    for (const listener of [...(this.listeners.get(event) ?? [])]) listener();
+  }
+  private alive(): void {
+    if (this.destroyed) throw new Error("The window was destroyed.");
+  }
+}
+
+export type CallerKind = "top" | "iframe" | "other-window" | "other-origin" | "unknown";
+
+export interface MemoryPlatformOptions {
+  appVersion?: string;
+  packaged?: boolean;
+  argv?: string[];
+  paths?: Partial<PlatformPaths>;
+  registry?: MemoryInstanceRegistry;
+}
+
+export class MemoryPlatform implements Platform {
+  readonly appVersion: string;
+  readonly packaged: boolean;
+  readonly argv: readonly string[];
+  readonly arch = "arm64";
+  readonly osVersion = "15.0.0";
+  readonly paths: PlatformPaths;
+  readonly encryption = new MemoryEncryption();
+  readonly registry: MemoryInstanceRegistry;
+
+  readonly pushes: Push[] = [];
+  readonly externalOpens: string[] = [];
+  readonly errorBoxes: { title: string; text: string }[] = [];
+  readonly windows: MemoryWindow[] = [];
+  readonly order: string[] = [];
+  appName: string | null = null;
+  schemePrivileges: AppSchemePrivileges | null = null;
+  crashReporter: CrashReporterOptions | null = null;
+  quitCalled = false;
+  /** When set, openExternal fails with this message (the browser command failed). */
+  externalFailure: string | null = null;
+
+  private readyFlag = false;
+  private readonly readyWaiters: (() => void)[] = [];
+  private readonly listeners = new Set<(event: AppEvent) => void>();
+  private readonly requestHandlers = new Map<RequestChannel, RequestHandler>();
+  private readonly syncHandlers = new Map<SyncChannel, SyncHandler>();
+  private schemeHandler: AppSchemeHandler | null = null;
+  navigationHandler: NavigationHandler | null = null;
+  private readonly headerHandlers: { prefix: string; handler: ResponseHeadersHandler }[] = [];
+  private nextWindow = 1;
+  private lockDirectory: string | null = null;
+
+  constructor(options: MemoryPlatformOptions = {}) {
+    this.appVersion = options.appVersion ?? "0.1.0";
+    this.packaged = options.packaged ?? false;
+    this.argv = options.argv ?? [];
+    this.paths = {
+      appData: options.paths?.appData ?? "/tmp/torvex-memory/appData",
+      logs: options.paths?.logs ?? "/tmp/torvex-memory/logs",
+      programFile: options.paths?.programFile ?? "/tmp/torvex-memory/app/dist-shell/main.js",
+    };
+    this.registry = options.registry ?? new MemoryInstanceRegistry();
+  }
+
+  registerAppScheme(privileges: AppSchemePrivileges): void {
+    if (this.readyFlag) throw new Error("The app scheme must be registered before the platform is ready.");
+    this.order.push("register-scheme");
+    this.schemePrivileges = privileges;
+  }
+  setAppName(name: string): void {
+    this.appName = name;
+  }
+  startCrashReporter(options: CrashReporterOptions): void {
+    this.order.push("crash-reporter");
+    this.crashReporter = options;
+  }
+
+  async requestSingleInstanceLock(dataDirectory: string): Promise<boolean> {
+    this.order.push("lock");
+    const holder = this.registry.holders.get(dataDirectory);
+    if (holder && holder !== this && !holder.quitCalled) {
+      holder.emit({ type: "second-instance", argv: [...this.argv] });
+      return false;
+    }
+    this.registry.holders.set(dataDirectory, this);
+    this.lockDirectory = dataDirectory;
+    return true;
+  }
+
+  on(listener: (event: AppEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  emit(event: AppEvent): void {
+    for (const listener of [...this.listeners]) listener(event);
+  }
+  whenReady(): Promise<void> {
+    if (this.readyFlag) return Promise.resolve();
+    return new Promise((resolve) => this.readyWaiters.push(resolve));
+  }
+  isReady(): boolean {
+    return this.readyFlag;
+  }
+  /** The platform reports readiness (a test decides when). */
+  becomeReady(): void {
+    this.readyFlag = true;
+    for (const resolve of this.readyWaiters.splice(0)) resolve();
+  }
+
+  setAppSchemeHandler(handler: AppSchemeHandler): void {
+    this.order.push("scheme-handler");
+    this.schemeHandler = handler;
+  }
+  setResponseHeadersHandler(urlPrefix: string, handler: ResponseHeadersHandler): void {
+    this.order.push("response-headers");
+    this.headerHandlers.push({ prefix: urlPrefix, handler });
+  }
+  setNavigationHandler(handler: NavigationHandler): void {
+    this.order.push("navigation");
+    this.navigationHandler = handler;
+  }
+  /** The page asks to navigate or to open a window; answers what the runtime would do. */
+  navigate(kind: NavigationRequest["kind"], url: string): "allow" | "deny" {
+    const window = this.liveWindow();
+    const decision =
+      this.navigationHandler?.({ kind, windowId: window?.id ?? null, url }) ??
+      (url.startsWith("torvex-app://app/") ? "allow" : "deny");
+    if (kind === "new-window") return "deny";
+    if (decision === "allow" && window) window.url = url;
+    return decision;
+  }
+  handle(channel: RequestChannel, handler: RequestHandler): void {
+    if (this.requestHandlers.has(channel)) throw new Error(`A handler for ${channel} is already registered.`);
+    this.order.push(channel);
+    this.requestHandlers.set(channel, handler);
+  }
+  handleSync(channel: SyncChannel, handler: SyncHandler): void {
+    if (this.syncHandlers.has(channel)) throw new Error(`A handler for ${channel} is already registered.`);
+    this.order.push(channel);
+    this.syncHandlers.set(channel, handler);
+  }
+
+  async createWindow(options: WindowOptions): Promise<PlatformWindow> {
+    this.order.push("window");
+    const window = new MemoryWindow(`window-${this.nextWindow++}`, options, this);
+    this.windows.push(window);
+    return window;
+  }
+  async openExternal(url: string): Promise<void> {
+    if (this.externalFailure) throw new Error(this.externalFailure);
+    this.externalOpens.push(url);
+  }
+  showErrorBox(title: string, text: string): void {
+    this.errorBoxes.push({ title, text });
+  }
+  quit(): void {
+    this.quitCalled = true;
+    if (this.lockDirectory && this.registry.holders.get(this.lockDirectory) === this) {
+      this.registry.holders.delete(this.lockDirectory);
+    }
+  }
+
+  // ---- test side ----
+
+  /** The most recent window that is not destroyed. */
+  liveWindow(): MemoryWindow | undefined {
+    return [...this.windows].reverse().find((window) => !window.destroyed);
+  }
+
+  /** A caller description of the given kind, relative to the live window. */
+  caller(kind: CallerKind = "top", window: MemoryWindow | undefined = this.liveWindow()): CallerInfo {
+    const top = window?.url ?? "torvex-app://app/";
+    switch (kind) {
+      case "top":
+        return { windowId: window?.id ?? null, topFrame: true, mainWorld: true, url: top };
+      case "iframe":
+        return { windowId: window?.id ?? null, topFrame: false, mainWorld: true, url: "torvex-app://app/frame.html" };
+      case "other-window":
+        return { windowId: "window-elsewhere", topFrame: true, mainWorld: true, url: "torvex-app://app/" };
+      case "other-origin":
+        return { windowId: window?.id ?? null, topFrame: true, mainWorld: true, url: "https://elsewhere.example/" };
+      case "unknown":
+        return { windowId: null, topFrame: false, mainWorld: false, url: "" };
+    }
+  }
+
+  /** Calls a request channel the way the runtime does: a copy of the arguments in, a copy of
+   * the reply or the failure's message out. */
+  async call(channel: RequestChannel, args: unknown[] = [], caller: CallerInfo | CallerKind = "top"): Promise<unknown> {
+    const handler = this.requestHandlers.get(channel);
+    const from = typeof caller === "string" ? this.caller(caller) : caller;
+    if (!handler) throw new Error(`No handler for ${channel}`);
+    try {
+      return structuredClone(await handler(from, structuredClone(args)));
+    } catch (error) {
+      throw new Error(error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  callSync(channel: SyncChannel, args: unknown[] = [], caller: CallerInfo | CallerKind = "top"): unknown {
+    const handler = this.syncHandlers.get(channel);
+    const from = typeof caller === "string" ? this.caller(caller) : caller;
+    if (!handler) throw new Error(`No handler for ${channel}`);
+    return structuredClone(handler(from, structuredClone(args)));
+  }
+
+  hasHandler(channel: RequestChannel | SyncChannel): boolean {
+    return this.requestHandlers.has(channel as RequestChannel) || this.syncHandlers.has(channel as SyncChannel);
+  }
+
+  /** A request of the page for the app scheme. */
+  async fetchApp(request: Partial<AppSchemeRequest> & { url: string }): Promise<AppSchemeResponse> {
+    if (!this.schemeHandler) throw new Error("No app scheme handler");
+    return this.schemeHandler({ method: "GET", headers: {}, ...request });
+  }
+
+  /** Runs a received response through the header hooks whose prefix matches its URL. */
+  rewriteResponse(details: ResponseHeadersDetails): ResponseHeadersChange | undefined {
+    let change: ResponseHeadersChange | undefined;
+    for (const { prefix, handler } of this.headerHandlers) {
+      if (details.url.startsWith(prefix)) change = handler(change ? { ...details, headers: change.headers } : details) ?? change;
+    }
+    return change;
+  }
+}

@@ -1,0 +1,273 @@
+// The composition root of the shell: everything the platform needs before readiness, the
+// single-instance lock, then after readiness the channels and last the window.
+
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import type { DesktopCommand, DesktopPreferences } from "../bridge/types.js";
+import { AudioStore, registerAudioChannel } from "./audio.js";
+import { installBackendHTTP } from "./backendHeaders.js";
+import { createCredentialStorage, registerAuthChannel } from "./credentials.js";
+import type { CredentialStorage } from "./credentials.js";
+import { ShellHost } from "./host.js";
+import { createLog } from "./log.js";
+import type { Log } from "./log.js";
+import type { AppEvent, Platform } from "./platform/types.js";
+import { APP_ORIGIN } from "./platform/types.js";
+import { desktopAppInfo, errorSummary, parseReleaseInfo, sentryMinidumpURL } from "./release.js";
+import type { ReleaseInfo } from "./release.js";
+import { createAppSchemeHandler } from "./scheme.js";
+import { DesktopStore } from "./store.js";
+
+export const APP_NAME = "Torvex!";
+export const DEVELOPMENT_URL = "http://localhost:8097";
+/** The production service; the interface knows the same origin. */
+export const DEFAULT_SERVICE_ORIGIN = "https://api.torvex.app";
+
+export const DEFAULT_PREFERENCES: DesktopPreferences = {
+  appearance: "dark",
+  launchAtLogin: false,
+  shortcut: true,
+  notifications: true,
+};
+
+const FORWARDED = /^(torvex:|torvex-local:)/;
+
+export interface ShellOptions {
+  env?: Record<string, string | undefined>;
+  cwd?: string;
+  /** Test mode only: serve another web root than `dist/`. */
+  webRoot?: string;
+  defaultServiceOrigin?: string;
+  /** Receives the process observers (uncaught failures); omitted in unit tests. */
+  process?: Pick<NodeJS.Process, "on">;
+}
+
+export interface ShellContext {
+  packaged: boolean;
+  development: boolean;
+  rendererURL: string;
+  appRoot: string;
+  webRoot: string;
+  dataDirectory: string;
+  release: ReleaseInfo;
+}
+
+export interface Shell {
+  /** false for a launch that did not get the single-instance lock; it has quit. */
+  primary: boolean;
+  context: ShellContext;
+  host: ShellHost;
+  log: Log;
+  hostStore?: DesktopStore;
+  pageStore?: DesktopStore;
+  secrets?: CredentialStorage;
+  preferences: DesktopPreferences;
+  /** Completes when the after-ready sequence has run. */
+  started: Promise<void>;
+}
+
+function readJSON(file: string): unknown {
+  return JSON.parse(readFileSync(file, "utf8"));
+}
+
+/** Fields of a stored record replace the defaults; a record that does not parse leaves them. */
+export function loadPreferences(stored: string | null): DesktopPreferences {
+  if (stored === null) return { ...DEFAULT_PREFERENCES };
+  try {
+    const record = JSON.parse(stored) as unknown;
+    if (typeof record !== "object" || record === null || Array.isArray(record)) return { ...DEFAULT_PREFERENCES };
+    const out = { ...DEFAULT_PREFERENCES } as Record<string, unknown>;
+    for (const key of Object.keys(DEFAULT_PREFERENCES)) {
+      if (key in record) out[key] = (record as Record<string, unknown>)[key];
+    }
+    return out as unknown as DesktopPreferences;
+  } catch {
+    return { ...DEFAULT_PREFERENCES };
+  }
+}
+
+/** The data directory of step 3: the environment's choice, else "Torvex" under app data. */
+export function chooseDataDirectory(env: Record<string, string | undefined>, cwd: string, appData: string): string {
+  const chosen = env.TORVEX_DESKTOP_DATA;
+  return chosen ? path.resolve(cwd, chosen) : path.join(appData, "Torvex");
+}
+
+export async function startShell(platform: Platform, options: ShellOptions = {}): Promise<Shell> {
+  const env = options.env ?? {};
+  const cwd = options.cwd ?? process.cwd();
+
+  // 1-2. Before readiness.
+  platform.registerAppScheme({ standard: true, secure: true, supportFetchAPI: true, stream: true, corsEnabled: true });
+  platform.setAppName(APP_NAME);
+
+  // 3-4.
+  let dataDirectory = chooseDataDirectory(env, cwd, platform.paths.appData);
+  const packaged = platform.packaged;
+  const development = !packaged && platform.argv.includes("--dev");
+  const rendererURL = development ? DEVELOPMENT_URL : APP_ORIGIN;
+  const appRoot = path.dirname(path.dirname(path.resolve(platform.paths.programFile)));
+  const webRoot = options.webRoot ? path.resolve(options.webRoot) : path.join(appRoot, "dist");
+
+  // 5-6.
+  let fallbackVersion = platform.appVersion;
+  if (!packaged) {
+    try {
+      const pkg = readJSON(path.join(appRoot, "package.json")) as { version?: unknown };
+      if (typeof pkg.version === "string" && pkg.version !== "") fallbackVersion = pkg.version;
+    } catch {
+      // The application's own version stands.
+    }
+  }
+  let releaseFile: unknown = null;
+  try {
+    releaseFile = readJSON(path.join(appRoot, "dist", "release.json"));
+  } catch {
+    releaseFile = null;
+  }
+  const release = parseReleaseInfo(releaseFile, fallbackVersion);
+  if (release.testDataPath) dataDirectory = release.testDataPath;
+
+  // 7-9.
+  const log = createLog(platform.paths.logs);
+  const crashURL = sentryMinidumpURL(release.sentryDSN);
+  platform.startCrashReporter({
+    productName: APP_NAME,
+    submitURL: crashURL ?? "",
+    uploadToServer: crashURL !== null,
+    compress: true,
+    rateLimit: true,
+    extra: {
+      "sentry[release]": `com.torvex.mac@${release.version}+${release.build}`,
+      "sentry[dist]": release.build,
+      "sentry[environment]": release.sentryEnvironment,
+    },
+  });
+  log.write(
+    "info",
+    "app",
+    `launch version=${release.version} build=${release.build} channel=${release.channel} arch=${platform.arch} os=${platform.osVersion} packaged=${packaged} crash_upload=${crashURL !== null}`,
+  );
+
+  // 10.
+  options.process?.on("uncaughtExceptionMonitor", (error: unknown) => log.write("error", "main", `uncaught ${errorSummary(error)}`));
+  options.process?.on("unhandledRejection", (reason: unknown) =>
+    log.write("error", "main", `unhandled rejection ${errorSummary(reason)}`),
+  );
+
+  const context: ShellContext = { packaged, development, rendererURL, appRoot, webRoot, dataDirectory, release };
+
+  // 11. Shell state; the window is created through the host.
+  const host = new ShellHost(platform, {
+    development,
+    rendererURL,
+    createWindow: () =>
+      platform.createWindow({
+        url: `${rendererURL}/`,
+        title: APP_NAME,
+        backgroundColor: "#0F0F0F",
+        minimumSize: { width: 920, height: 620 },
+        show: true,
+        development: !packaged,
+      }),
+  });
+
+  // 12-15.
+  const hostStore = new DesktopStore(path.join(dataDirectory, "checkpoints"));
+  const pageStore = new DesktopStore(path.join(dataDirectory, "renderer"));
+  const secrets = createCredentialStorage(new DesktopStore(path.join(dataDirectory, "credentials")), platform.encryption);
+  let storedPreferences: string | null = null;
+  try {
+    storedPreferences = hostStore.get("torvex.desktop.preferences");
+  } catch {
+    storedPreferences = null;
+  }
+  const preferences = loadPreferences(storedPreferences);
+  const audioStore = new AudioStore(path.join(dataDirectory, "audio"), hostStore);
+
+  // 16.
+  if (!(await platform.requestSingleInstanceLock(dataDirectory))) {
+    platform.quit();
+    return { primary: false, context, host, log, preferences, started: Promise.resolve() };
+  }
+
+  const forward = (argument: unknown): DesktopCommand | null =>
+    typeof argument === "string" && FORWARDED.test(argument) ? { type: "url", url: argument } : null;
+  const failed = (what: string) => (error: unknown) => log.write("error", "main", `${what} ${errorSummary(error)}`);
+
+  platform.on((event: AppEvent) => {
+    switch (event.type) {
+      case "second-instance":
+        void host
+          .show()
+          .then(() => {
+            for (const argument of event.argv) {
+              const command = forward(argument);
+              if (command) host.send(command);
+            }
+          })
+          .catch(failed("show"));
+        break;
+      case "open-url": {
+        const command = forward(event.url);
+        if (!command) break;
+        host.send(command);
+        if (platform.isReady()) void host.show().catch(failed("show"));
+        break;
+      }
+      case "open-file":
+        // Staged files come with the import inbox; until then an opened file cannot be staged.
+        void platform.whenReady().then(() => platform.showErrorBox("Couldn’t import file", "Choose a supported file smaller than 29 MB."));
+        break;
+      case "before-quit":
+        host.quitting = true;
+        break;
+      case "activate":
+        if (platform.isReady()) void host.show().catch(failed("show"));
+        break;
+      case "resume":
+        host.send({ type: "refresh" });
+        break;
+      case "process-gone":
+        if (event.details.type === "renderer") {
+          log.write("error", "renderer", `gone reason=${event.details.reason} exit=${event.details.exitCode}`);
+        } else {
+          log.write(
+            "error",
+            "process",
+            `${event.details.type} gone reason=${event.details.reason} exit=${event.details.exitCode}`,
+          );
+        }
+        break;
+      default:
+        break;
+    }
+  });
+
+  const started = platform.whenReady().then(async () => {
+    // A1, A3.
+    installBackendHTTP(platform, options.defaultServiceOrigin ?? DEFAULT_SERVICE_ORIGIN, () => host.liveWindow()?.id ?? null, rendererURL);
+    platform.setAppSchemeHandler(createAppSchemeHandler({ webRoot, audio: audioStore, owner: () => host.owner }));
+    // A6.
+    host.registerSyncChannels(desktopAppInfo(release, packaged), pageStore);
+    // A7.
+    host.registerCoreChannels();
+    registerAuthChannel(host, secrets);
+    host.registerUnavailable("torvex:preferences");
+    host.registerUnavailable("torvex:files");
+    host.registerUnavailable("torvex:save");
+    registerAudioChannel(host, audioStore);
+    host.registerUnavailable("torvex:capture");
+    host.registerUnavailable("torvex:capture-access");
+    host.registerUnavailable("torvex:notify");
+    host.registerUnavailable("torvex:oauth");
+    host.registerUnavailable("torvex:update", "Updates are not ready yet.");
+    host.registerUnavailable("torvex:native");
+    host.registerUnavailable("torvex:calendar");
+    host.installNavigationPolicy();
+    // A12. The window is last, so no page can call a channel before all are registered.
+    await host.show();
+  });
+  started.catch((error: unknown) => log.write("error", "main", `start failed ${errorSummary(error)}`));
+
+  return { primary: true, context, host, log, hostStore, pageStore, secrets, preferences, started };
+}
