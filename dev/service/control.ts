@@ -1,0 +1,237 @@
+import { randomUUID } from "node:crypto";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { z } from "zod";
+import { createPasswordUser } from "./handlers/account";
+import { contactWrite } from "./handlers/contacts";
+import { appendMessage, putTask } from "./domain";
+import type { FaultKind, FaultSpec } from "./faults";
+import { readBody, sendJson } from "./http";
+import { calendarEventRecord, cardRecord, contactRecord, taskRecord } from "./records";
+import type { RealtimeHub } from "./realtime";
+import type { ServiceCore } from "./service";
+import { compactLog } from "./store";
+import type { JsonObject } from "./types";
+
+export const SEEDABLE_ENTITIES = ["contact", "task", "calendar_event", "card", "task_message"] as const;
+export type SeedableEntity = (typeof SEEDABLE_ENTITIES)[number];
+
+export interface SignedInUser {
+  userId: string;
+  accessToken: string;
+  refreshToken: string;
+  sessionId: string;
+  expiresIn: number;
+  /** The `Session` record that `createSession` would answer. */
+  session: JsonObject;
+}
+
+export interface AccountSnapshot {
+  userId: string;
+  seq: number;
+  logFloor: number;
+  me: JsonObject | undefined;
+  preferences: JsonObject;
+  entities: Record<string, JsonObject[]>;
+  files: JsonObject[];
+}
+
+/**
+ * Test switches of the double: sign-in shortcuts, faults, seeding and reading an account.
+ * Never part of `/api/v2`; its HTTP form answers only loopback callers of a test double.
+ */
+export interface ServiceControl {
+  issueIdentityToken(input?: { provider?: "google" | "apple"; email?: string; fullName?: string; subject?: string }): string;
+  signIn(input?: { email?: string; fullName?: string; subject?: string; expiresIn?: number }): SignedInUser;
+  createPasswordUser(input: { username: string; password: string; email?: string; fullName?: string }): string;
+  failNext(spec: FaultSpec): void;
+  clearFaults(): void;
+  pendingFaults(): Array<{ fault: FaultKind; count: number }>;
+  dropSockets(filter?: { userId?: string; deviceId?: string; code?: number }): number;
+  sendFrame(userId: string, frame: Record<string, unknown>): number;
+  seed(userId: string, entity: SeedableEntity, records: JsonObject[]): JsonObject[];
+  state(userId: string): AccountSnapshot;
+  compactLog(userId: string, upTo?: number): void;
+  expireAccessTokens(userId: string): void;
+  contractViolations(): Array<{ route: string; issues: string }>;
+  unavailableRoutes(): string[];
+}
+
+export function createControl(core: ServiceCore, hub: RealtimeHub): ServiceControl {
+  const account = (userId: string) => {
+    const found = core.state.accounts[userId];
+    if (!found || found.deleted) throw new Error(`No account ${userId}`);
+    return found;
+  };
+  const control: ServiceControl = {
+    issueIdentityToken(input = {}) {
+      const subject = input.subject ?? randomUUID();
+      return core.accounts.issueIdentityToken({
+        provider: input.provider ?? "google",
+        subject,
+        email: input.email ?? `user-${subject.slice(0, 8)}@example.test`,
+        fullName: input.fullName ?? null,
+      });
+    },
+
+    signIn(input = {}) {
+      const subject = input.subject ?? input.email ?? randomUUID();
+      const email = input.email ?? `user-${subject.slice(0, 8)}@example.test`;
+      const created = core.accounts.accountFor(`google:${subject}`, { email, fullName: input.fullName ?? null }, "google");
+      const tokens = core.accounts.openSession(created.id, input.expiresIn ?? core.options.accessTtlS);
+      const session = {
+        session_id: tokens.sessionId,
+        access_token: tokens.accessToken,
+        refresh_token: tokens.refreshToken,
+        token_type: "bearer",
+        expires_in: tokens.expiresIn,
+        user: core.store(created.id).get("me", created.id)!,
+      };
+      core.onDirty();
+      return { userId: created.id, ...tokens, session };
+    },
+
+    createPasswordUser(input) {
+      return createPasswordUser(core, input);
+    },
+
+    failNext(spec) {
+      core.faults.arm(spec);
+    },
+    clearFaults() {
+      core.faults.clear();
+    },
+    pendingFaults() {
+      return core.faults.pending();
+    },
+
+    dropSockets(filter) {
+      return hub.drop(filter);
+    },
+    sendFrame(userId, frame) {
+      return hub.broadcast(userId, frame);
+    },
+
+    seed(userId, entity, records) {
+      const store = core.store(account(userId).id);
+      const at = core.nowIso();
+      return records.map((input) => {
+        switch (entity) {
+          case "contact": {
+            const record = contactRecord({ ...contactWrite(input), ...pickIds(input) }, at);
+            store.put("contact", String(record.id), record);
+            return record;
+          }
+          case "task":
+            return putTask(store, taskRecord(input, at));
+          case "calendar_event": {
+            const record = calendarEventRecord(input, userId, at);
+            store.put("calendar_event", String(record.id), record);
+            return record;
+          }
+          case "card": {
+            const record = cardRecord(input, at);
+            store.put("card", String(record.id), record);
+            return record;
+          }
+          case "task_message": {
+            const taskId = String(input.task_id);
+            if (!store.get("task", taskId)) throw new Error(`No task ${taskId}`);
+            return appendMessage(store, taskId, at, {
+              role: input.role === "assistant" ? "assistant" : "user",
+              content: (input.content as JsonObject | undefined) ?? { text: String(input.text ?? "") },
+              ...(typeof input.id === "string" ? { id: input.id } : {}),
+            });
+          }
+        }
+        throw new Error(`Cannot seed ${String(entity)}`);
+      });
+    },
+
+    state(userId) {
+      const found = core.state.accounts[userId];
+      if (!found) throw new Error(`No account ${userId}`);
+      const entities: Record<string, JsonObject[]> = {};
+      for (const [entity, table] of Object.entries(found.entities)) entities[entity] = Object.values(table);
+      return {
+        userId,
+        seq: found.seq,
+        logFloor: found.logFloor,
+        me: found.entities.me?.[userId],
+        preferences: found.preferences,
+        entities,
+        files: Object.values(found.files).map((file) => file.meta),
+      };
+    },
+
+    compactLog(userId, upTo) {
+      compactLog(account(userId), upTo);
+      core.onDirty();
+    },
+    expireAccessTokens(userId) {
+      core.accounts.expireAccessTokens(userId);
+    },
+    contractViolations() {
+      return [...core.violations];
+    },
+    unavailableRoutes() {
+      return core.unavailableRoutes();
+    },
+  };
+  return control;
+}
+
+function pickIds(input: JsonObject): JsonObject {
+  const ids: JsonObject = {};
+  for (const field of ["id", "created_at", "updated_at", "last_activity_at", "has_unread_updates"]) {
+    if (input[field] !== undefined) ids[field] = input[field];
+  }
+  return ids;
+}
+
+const ControlCall = z.object({ args: z.array(z.unknown()).max(4).default([]) });
+const CALLABLE = new Set<keyof ServiceControl>([
+  "issueIdentityToken",
+  "signIn",
+  "createPasswordUser",
+  "failNext",
+  "clearFaults",
+  "pendingFaults",
+  "dropSockets",
+  "sendFrame",
+  "seed",
+  "state",
+  "compactLog",
+  "expireAccessTokens",
+  "contractViolations",
+  "unavailableRoutes",
+]);
+
+function isLoopback(address: string | undefined): boolean {
+  return address === "127.0.0.1" || address === "::1" || address === "::ffff:127.0.0.1";
+}
+
+/** POST `/__control/<method>` with `{args: [...]}`; answers `{result}` or `{error}`. */
+export async function handleControl(control: ServiceControl, request: IncomingMessage, response: ServerResponse, method: string): Promise<void> {
+  if (!isLoopback(request.socket.remoteAddress)) {
+    request.resume();
+    return sendJson(response, 403, { error: "The control interface answers loopback callers only." });
+  }
+  if (request.method !== "POST" || !CALLABLE.has(method as keyof ServiceControl)) {
+    request.resume();
+    return sendJson(response, 404, { error: `No control method ${method}.` });
+  }
+  let args: unknown[];
+  try {
+    const text = (await readBody(request, 64 * 1024 * 1024)).toString("utf8");
+    args = ControlCall.parse(text === "" ? {} : JSON.parse(text)).args;
+  } catch {
+    return sendJson(response, 400, { error: "Send {\"args\": [...]} as JSON." });
+  }
+  try {
+    const fn = control[method as keyof ServiceControl] as (...input: unknown[]) => unknown;
+    const result = fn(...args);
+    sendJson(response, 200, { result: result === undefined ? null : result });
+  } catch (error) {
+    sendJson(response, 400, { error: error instanceof Error ? error.message : String(error) });
+  }
+}

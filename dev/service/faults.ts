@@ -1,0 +1,56 @@
+import { z } from "zod";
+
+export const FAULT_KINDS = ["draining", "unauthorized", "rate_limited", "internal", "delay", "drop"] as const;
+export type FaultKind = (typeof FAULT_KINDS)[number];
+
+export const FaultSpec = z.object({
+  fault: z.enum(FAULT_KINDS),
+  /** How many of the next matching requests it hits. */
+  count: z.number().int().min(1).max(10_000).default(1),
+  /** `retry-after` of the draining answer and `retry_after_s` of the 429. */
+  retryAfterS: z.number().int().min(0).max(86_400).default(1),
+  delayMs: z.number().int().min(0).max(120_000).default(500),
+  /** Only requests of this route name, method or path prefix count. */
+  route: z.string().optional(),
+  method: z.enum(["GET", "POST", "PUT", "PATCH", "DELETE"]).optional(),
+  pathPrefix: z.string().optional(),
+});
+export type FaultSpec = z.input<typeof FaultSpec>;
+type Fault = z.output<typeof FaultSpec>;
+
+export interface FaultRequest {
+  method: string;
+  path: string;
+  routeName: string | undefined;
+}
+
+/** The queue of armed faults; each request takes at most one. */
+export class Faults {
+  private armed: Fault[] = [];
+
+  arm(spec: FaultSpec): void {
+    this.armed.push(FaultSpec.parse(spec));
+  }
+
+  clear(): void {
+    this.armed = [];
+  }
+
+  pending(): Array<{ fault: FaultKind; count: number }> {
+    return this.armed.map(({ fault, count }) => ({ fault, count }));
+  }
+
+  take(request: FaultRequest): Fault | undefined {
+    const index = this.armed.findIndex(
+      (fault) =>
+        (fault.route === undefined || fault.route === request.routeName) &&
+        (fault.method === undefined || fault.method === request.method) &&
+        (fault.pathPrefix === undefined || request.path.startsWith(fault.pathPrefix)),
+    );
+    if (index < 0) return undefined;
+    const fault = this.armed[index]!;
+    fault.count -= 1;
+    if (fault.count <= 0) this.armed.splice(index, 1);
+    return fault;
+  }
+}

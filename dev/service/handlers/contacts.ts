@@ -1,0 +1,175 @@
+import { randomUUID } from "node:crypto";
+import { apiProblem } from "../../../src/contract";
+import { contactRecord, socialAccount } from "../records";
+import type { ServiceCore } from "../service";
+import type { AccountStore } from "../store";
+import type { Handler, JsonObject } from "../types";
+import { offsetPage } from "./paging";
+
+const SORT_FIELD: Record<string, string> = {
+  name: "name",
+  company: "company",
+  created_at: "created_at",
+  updated_at: "updated_at",
+  last_activity: "last_activity_at",
+  recent_interaction: "last_interaction_at",
+};
+
+export function contact(store: AccountStore, id: string): JsonObject {
+  const record = store.get("contact", id);
+  if (!record) throw apiProblem("not_found", "This contact no longer exists.");
+  return record;
+}
+
+/** Contact fields of a write body in the record's form. */
+export function contactWrite(body: JsonObject): JsonObject {
+  const fields: JsonObject = {};
+  for (const [field, value] of Object.entries(body)) {
+    if (value === undefined || field === "id" || field === "read_at") continue;
+    if (field === "social_accounts") fields[field] = (value as unknown[]).map(socialAccount);
+    else fields[field] = value;
+  }
+  return fields;
+}
+
+function matches(record: JsonObject, q: string): boolean {
+  const texts = [record.name, record.company, record.job_title, ...(record.emails as string[]), ...(record.telephones as string[])];
+  return texts.some((text) => typeof text === "string" && text.toLowerCase().includes(q));
+}
+
+function compareBy(field: string, order: "asc" | "desc") {
+  return (a: JsonObject, b: JsonObject) => {
+    const left = a[field];
+    const right = b[field];
+    let result: number;
+    if (left === right) result = 0;
+    else if (left === null || left === undefined) result = 1;
+    else if (right === null || right === undefined) result = -1;
+    else result = String(left).localeCompare(String(right));
+    if (order === "desc" && left !== null && right !== null && left !== undefined && right !== undefined) result = -result;
+    return result !== 0 ? result : String(a.id).localeCompare(String(b.id));
+  };
+}
+
+export function contactHandlers(core: ServiceCore): Record<string, Handler> {
+  return {
+    listContacts: ({ store, query }) => {
+      if (Array.isArray(query.ids) && query.ids.length > 0) {
+        const ids = query.ids as string[];
+        const found = ids.map((id) => store.get("contact", id)).filter((record): record is JsonObject => !!record);
+        const missing = ids.filter((id) => !store.get("contact", id));
+        return { data: found, meta: { next_cursor: null, missing_ids: missing } };
+      }
+      const q = typeof query.q === "string" ? query.q.trim().toLowerCase() : "";
+      const field = SORT_FIELD[String(query.sort ?? "updated_at")] ?? "updated_at";
+      const order = query.order === "asc" ? "asc" : "desc";
+      const all = store
+        .list("contact")
+        .filter((record) => !q || matches(record, q))
+        .sort(compareBy(field, order));
+      const { page, nextCursor } = offsetPage(all, query.limit, query.cursor);
+      return { data: page, meta: { next_cursor: nextCursor, total: all.length } };
+    },
+
+    createContact: ({ store, body }) => {
+      const id = typeof body.id === "string" ? body.id.toLowerCase() : randomUUID();
+      if (store.get("contact", id)) {
+        throw apiProblem("conflict", "A contact with this id already exists.", { details: { reason: "contact_exists" } });
+      }
+      const record = contactRecord({ ...contactWrite(body), id }, core.nowIso());
+      store.put("contact", id, record);
+      return { data: record };
+    },
+
+    getContact: ({ store, params }) => ({ data: contact(store, params.id) }),
+
+    updateContact: (context) => {
+      const { store, params, body } = context;
+      const current = contact(store, params.id);
+      context.checkIfMatch(current);
+      const at = core.nowIso();
+      const next: JsonObject = { ...current, ...contactWrite(body), updated_at: at };
+      if (body.read_at !== undefined) next.has_unread_updates = false;
+      if (body.ios_contacts !== undefined) next.ios_contacts = body.ios_contacts;
+      store.put("contact", params.id, next);
+      return { data: next };
+    },
+
+    deleteContact: ({ store, params }) => {
+      contact(store, params.id);
+      for (const record of store.list("contact")) {
+        if (record.merged_into === params.id) store.remove("contact", String(record.id));
+      }
+      for (const entry of store.list("two_meet")) {
+        if (entry.contact_id === params.id) store.remove("two_meet", String(entry.id));
+      }
+      store.remove("contact", params.id);
+      return {};
+    },
+
+    createContactMerge: ({ store, params, body }) => {
+      const target = contact(store, params.id);
+      const sources = (body.source_ids as string[]).filter((id) => id !== params.id).map((id) => contact(store, id));
+      const sourceIds = new Set(sources.map((source) => source.id));
+      const blocking = store
+        .list("card")
+        .filter((card) => card.decision === null && card.kind === "contact")
+        .filter((card) => {
+          const merge = card.merge as JsonObject | null;
+          const data = JSON.stringify(card.payload);
+          return (merge && sourceIds.has(merge.target_contact_id)) || [...sourceIds].some((id) => data.includes(String(id)));
+        });
+      if (blocking.length > 0) {
+        throw apiProblem("conflict", "Decide the open cards that name these contacts first.", {
+          details: {
+            reason: "contact_has_pending_widgets",
+            blocking_task_ids: [...new Set(blocking.map((card) => card.task_id))],
+            blocking_widget_ids: blocking.map((card) => card.id),
+          },
+        });
+      }
+      const union = (field: string) => [
+        ...new Set([target, ...sources].flatMap((record) => record[field] as unknown[])),
+      ];
+      const next: JsonObject = {
+        ...target,
+        telephones: union("telephones"),
+        emails: union("emails"),
+        addresses: union("addresses"),
+        relations: union("relations"),
+        notes: union("notes"),
+        social_accounts: [target, ...sources].flatMap((record) => record.social_accounts as unknown[]),
+        ios_contacts: Object.assign({}, ...sources.map((record) => record.ios_contacts), target.ios_contacts),
+        updated_at: core.nowIso(),
+      };
+      for (const field of ["company", "job_title", "school", "degree", "avatar_file_id"]) {
+        if (next[field] === null) next[field] = sources.find((record) => record[field] !== null)?.[field] ?? null;
+      }
+      store.put("contact", params.id, next);
+      for (const source of sources) store.remove("contact", String(source.id));
+      return { data: next };
+    },
+
+    createContactImport: ({ store, body }) => {
+      if (body.source === "google") {
+        throw apiProblem("conflict", "Connect Google Contacts first.", { details: { reason: "google_token_missing" } });
+      }
+      const at = core.nowIso();
+      let imported = 0;
+      let skipped = 0;
+      const existing = new Set(store.list("contact").map((record) => String(record.name).toLowerCase()));
+      for (const entry of body.contacts as JsonObject[]) {
+        const name = String(entry.name).toLowerCase();
+        if (existing.has(name)) {
+          skipped += 1;
+          continue;
+        }
+        existing.add(name);
+        const record = contactRecord({ ...contactWrite(entry), id: randomUUID() }, at);
+        store.put("contact", String(record.id), record);
+        imported += 1;
+      }
+      return { data: { imported, skipped, failed: 0 } };
+    },
+  };
+}

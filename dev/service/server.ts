@@ -1,0 +1,246 @@
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { z } from "zod";
+import { apiProblem } from "../../src/contract";
+import { ScriptedAssistant } from "./assistant";
+import { contractRoutes } from "./contract";
+import { createControl, handleControl, type ServiceControl } from "./control";
+import { accountHandlers } from "./handlers/account";
+import { calendarHandlers } from "./handlers/calendar";
+import { cardHandlers } from "./handlers/cards";
+import { contactHandlers } from "./handlers/contacts";
+import { fileHandlers } from "./handlers/files";
+import { syncHandlers } from "./handlers/sync";
+import { taskHandlers } from "./handlers/tasks";
+import { readBody, sendJson } from "./http";
+import { RealtimeHub } from "./realtime";
+import { ServiceCore } from "./service";
+import { emptyState, loadState, saveState } from "./store";
+import type { HandlerTable, RouteTable } from "./types";
+
+export interface ServiceDoubleOptions {
+  /** 0 (the default) lets the system choose a free port. */
+  port?: number;
+  /** Started for tests: turns on the control interface and strict response checks. */
+  faults?: boolean;
+  /** Keeps the state in this file across restarts; without it state lives in memory. */
+  data?: string;
+  /** Answer 500 to a response that breaks its schema; defaults to `faults`. */
+  strict?: boolean;
+  /** Pause between the scripted assistant's steps. */
+  stepDelayMs?: number;
+  heartbeatMs?: number;
+  logLimit?: number;
+  accessTtlS?: number;
+  /** Turns on `/__local/bootstrap` and `/__local/users` for this key. */
+  bootstrapKey?: string;
+  now?: () => number;
+  /** Routes to serve instead of the contract's (for tests of the machinery). */
+  routes?: RouteTable;
+}
+
+export interface ServiceDouble {
+  /** The HTTP origin, for example http://127.0.0.1:43121. */
+  url: string;
+  /** The realtime origin (ws://...); sockets live at `/realtime/<deviceId>`. */
+  realtimeUrl: string;
+  port: number;
+  control: ServiceControl;
+  stop(): Promise<void>;
+}
+
+const LOCAL_USERS = [
+  { id: "local-ana", name: "Ana Lopez", description: "A fresh account with no data" },
+  { id: "local-ben", name: "Ben Okafor", description: "A second account, for sharing and isolation checks" },
+];
+
+const BootstrapBody = z.object({ userId: z.string().min(1).max(64).optional() });
+
+function keyMatches(expected: string, given: string | string[] | undefined): boolean {
+  if (typeof given !== "string") return false;
+  const a = Buffer.from(expected);
+  const b = Buffer.from(given);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** Starts the service double on 127.0.0.1. */
+export async function startServiceDouble(options: ServiceDoubleOptions = {}): Promise<ServiceDouble> {
+  const testMode = options.faults === true;
+  const state = options.data ? loadState(options.data) : emptyState();
+  const routes = options.routes ?? contractRoutes();
+  const handlers: Record<string, HandlerTable[string]> = {};
+  const core = new ServiceCore(state, routes, handlers, {
+    now: options.now ?? Date.now,
+    strict: options.strict ?? testMode,
+    logLimit: options.logLimit ?? 100_000,
+    accessTtlS: options.accessTtlS ?? 3600,
+    stepDelayMs: options.stepDelayMs ?? (testMode ? 10 : 400),
+  });
+  const assistant = new ScriptedAssistant(core);
+  Object.assign(
+    handlers,
+    accountHandlers(core),
+    syncHandlers(),
+    taskHandlers(core),
+    cardHandlers(core, (userId, taskId, messageId, text) => {
+      try {
+        assistant.receive(userId, { id: messageId, task_id: taskId, text });
+      } catch {
+        // A retarget whose follow-up cannot start still answers the denied card.
+      }
+    }),
+    contactHandlers(core),
+    calendarHandlers(core),
+    fileHandlers(core),
+  );
+  const hub = new RealtimeHub(core, assistant, { heartbeatMs: options.heartbeatMs ?? 25_000 });
+  const control = createControl(core, hub);
+
+  let saveTimer: NodeJS.Timeout | undefined;
+  const save = () => {
+    saveTimer = undefined;
+    if (!options.data) return;
+    try {
+      saveState(options.data, state);
+    } catch (error) {
+      console.error(`[service] could not save ${options.data}:`, error);
+    }
+  };
+  core.onDirty = () => {
+    if (options.data && !saveTimer) saveTimer = setTimeout(save, 25);
+  };
+
+  let origin = "http://127.0.0.1";
+  const serveLocal = async (request: IncomingMessage, response: ServerResponse, path: string) => {
+    if (!options.bootstrapKey || !keyMatches(options.bootstrapKey, request.headers["x-local-bootstrap-key"])) {
+      request.resume();
+      return core.sendError(response, apiProblem("not_found", "There is no local sign-in here."));
+    }
+    if (path === "/__local/users" && request.method === "GET") {
+      return sendJson(response, 200, { defaultUserId: LOCAL_USERS[0]!.id, users: LOCAL_USERS });
+    }
+    if (path === "/__local/bootstrap" && request.method === "POST") {
+      let userId: string = LOCAL_USERS[0]!.id;
+      try {
+        const text = (await readBody(request, 64 * 1024)).toString("utf8");
+        userId = BootstrapBody.parse(text === "" ? {} : JSON.parse(text)).userId ?? userId;
+      } catch {
+        return core.sendError(response, apiProblem("bad_request", "Send {\"userId\"} as JSON."));
+      }
+      const user = LOCAL_USERS.find((candidate) => candidate.id === userId);
+      if (!user) return core.sendError(response, apiProblem("not_found", "There is no such test account."));
+      const account = core.accounts.accountFor(
+        `local:${user.id}`,
+        { userId: user.id, email: `${user.id}@example.test`, fullName: user.name },
+        "local",
+      );
+      const tokens = core.accounts.openSession(account.id, core.options.accessTtlS);
+      core.onDirty();
+      return sendJson(response, 200, {
+        userId: account.id,
+        token: tokens.accessToken,
+        agentUrl: origin.replace(/^http/, "ws"),
+        backendUrl: origin,
+        mode: "fixture",
+      });
+    }
+    request.resume();
+    return core.sendError(response, apiProblem("not_found", "There is no such local route."));
+  };
+
+  const serveFileContent = (request: IncomingMessage, response: ServerResponse, id: string) => {
+    request.resume();
+    const bearer = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? "")?.[1];
+    const check = bearer ? core.accounts.check(bearer) : undefined;
+    if (!check || check.expired) return core.sendError(response, apiProblem("unauthorized", "Sign in to continue."));
+    const file = core.state.accounts[check.userId]?.files[id];
+    if (!file) return core.sendError(response, apiProblem("not_found", "This file no longer exists."));
+    const bytes = Buffer.from(file.content, "base64");
+    const type = String(file.meta.type);
+    // Only images show inline; anything else downloads, so an uploaded page never runs here.
+    const inline = /^image\/(png|jpeg|gif|webp|heic|heif)$/.test(type);
+    response.writeHead(200, {
+      "content-type": inline ? type : "application/octet-stream",
+      "content-length": String(bytes.length),
+      "content-disposition": `${inline ? "inline" : "attachment"}; filename*=UTF-8''${encodeURIComponent(String(file.meta.name))}`,
+      "x-content-type-options": "nosniff",
+      "cache-control": "private, max-age=3600",
+    });
+    response.end(bytes);
+  };
+
+  const server = createServer((request, response) => {
+    const path = (request.url ?? "/").split("?")[0] ?? "/";
+    const done = (work: Promise<void> | void) => {
+      Promise.resolve(work).catch((error: unknown) => {
+        console.error("[service] request failed:", error);
+        if (!response.headersSent) core.sendError(response, apiProblem("internal", "Something went wrong on the service."));
+        else response.destroy();
+      });
+    };
+    if (path.startsWith("/__control/")) {
+      if (!testMode) {
+        request.resume();
+        return core.sendError(response, apiProblem("not_found", "The control interface is off."));
+      }
+      return done(handleControl(control, request, response, path.slice("/__control/".length)));
+    }
+    if (path.startsWith("/__local/")) return done(serveLocal(request, response, path));
+    const content = /^\/api\/v2\/files\/([^/]+)\/content$/.exec(path);
+    if (content && request.method === "GET") {
+      let id = "";
+      try {
+        id = decodeURIComponent(content[1]!);
+      } catch {
+        id = "";
+      }
+      return done(serveFileContent(request, response, id));
+    }
+    return done(core.handle(request, response, origin));
+  });
+  server.on("upgrade", (request, socket, head: Buffer) => {
+    socket.on("error", () => socket.destroy());
+    if (!hub.handleUpgrade(request, socket, head, origin)) {
+      socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
+    }
+  });
+  server.on("clientError", (_error, socket) => {
+    if (socket.writable) socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n");
+    else socket.destroy();
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port ?? 0, "127.0.0.1", () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  origin = `http://127.0.0.1:${port}`;
+
+  let stopped: Promise<void> | undefined;
+  return {
+    url: origin,
+    realtimeUrl: `ws://127.0.0.1:${port}`,
+    port,
+    control,
+    stop() {
+      stopped ??= new Promise<void>((resolve) => {
+        core.stop();
+        hub.close();
+        if (saveTimer) clearTimeout(saveTimer);
+        if (options.data) save();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      return stopped;
+    },
+  };
+}
+
+/** A random key for the local sign-in when none is configured. */
+export function newBootstrapKey(): string {
+  return randomBytes(18).toString("base64url");
+}
