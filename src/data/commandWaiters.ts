@@ -1,0 +1,51 @@
+import { retryableFailure } from "../client/backendTransport";
+import type { OutboxEntry } from "./outbox";
+import type { CommandHandler } from "./syncEngine";
+
+export type CommandOutcome<R = unknown> = { status: "done"; result: R } | { status: "queued" };
+
+interface Waiter {
+  resolve(outcome: CommandOutcome): void;
+  reject(error: unknown): void;
+}
+
+/** Per-command promises through which a domain method waits for its queued command. */
+export class CommandWaiters {
+  private readonly waiters = new Map<string, Waiter>();
+
+  wait<R = unknown>(id: string): Promise<CommandOutcome<R>> {
+    return new Promise<CommandOutcome<R>>((resolve, reject) => {
+      this.waiters.set(id, { resolve: resolve as Waiter["resolve"], reject });
+    });
+  }
+
+  take(id: string): Waiter | undefined {
+    const waiter = this.waiters.get(id);
+    this.waiters.delete(id);
+    return waiter;
+  }
+
+  handler<R>(commandHandler: CommandHandler<R>): CommandHandler<R> {
+    const wrapped: CommandHandler<R> = {
+      send: async (entry: OutboxEntry, signal: AbortSignal) => {
+        try {
+          return await commandHandler.send(entry, signal);
+        } catch (error) {
+          const waiter = this.take(entry.id);
+          if (waiter) {
+            if (retryableFailure(error)) waiter.resolve({ status: "queued" });
+            else waiter.reject(error);
+          }
+          throw error;
+        }
+      },
+      acknowledged: (entry, result) => {
+        commandHandler.acknowledged(entry, result);
+        this.take(entry.id)?.resolve({ status: "done", result });
+      },
+    };
+    if (commandHandler.rejected) wrapped.rejected = (entry) => commandHandler.rejected?.(entry);
+    if (commandHandler.rejection) wrapped.rejection = commandHandler.rejection;
+    return wrapped;
+  }
+}

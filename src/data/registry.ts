@@ -1,0 +1,98 @@
+import { createApiClient, type ApiClient } from "../client/apiClient";
+import { backendTransport, type SyncTransport } from "../client/backendTransport";
+import { identityHeaders } from "../client/identity";
+import { deviceIdHeaders } from "../client/installationId";
+import { accountDbPlatform } from "./accountDb";
+import { AccountRuntime, type AccountPlatform } from "./accountRuntime";
+import { accountBlobPlatform } from "./blobs";
+
+/** What the registry reads of a signed-in account; `token` is read again at every request. */
+export interface AccountConnectionRef {
+  readonly backendUrl: string;
+  readonly userId: string;
+  readonly token: string;
+}
+
+export interface AccountRegistryOptions {
+  platform: AccountPlatform;
+  api?: (connection: AccountConnectionRef) => ApiClient;
+  transport?: (connection: AccountConnectionRef) => SyncTransport;
+  /** Drops the account's client API entries (sign-out, account deletion). */
+  retireClientApi?: (userId: string) => void;
+}
+
+export interface AccountRegistry {
+  accountRuntime(userId: string): AccountRuntime;
+  accountApi(connection: AccountConnectionRef): ApiClient;
+  connectedAccountRuntime(connection: AccountConnectionRef): AccountRuntime;
+  bindAccountConnection(connection: AccountConnectionRef): void;
+  deleteAccountData(userId: string): void;
+}
+
+/** One runtime per user id, bound to the account's newest connection object. */
+export function createAccountRegistry(options: AccountRegistryOptions): AccountRegistry {
+  const runtimes = new Map<string, AccountRuntime>();
+  const apis = new WeakMap<AccountConnectionRef, ApiClient>();
+  const bound = new WeakMap<AccountRuntime, AccountConnectionRef>();
+  const makeApi =
+    options.api ??
+    ((connection: AccountConnectionRef) =>
+      createApiClient({
+        backendOrigin: connection.backendUrl,
+        token: () => connection.token,
+        headers: () => ({ ...identityHeaders(), ...deviceIdHeaders() }),
+      }));
+  const makeTransport =
+    options.transport ??
+    ((connection: AccountConnectionRef) =>
+      backendTransport({ backendOrigin: connection.backendUrl, token: () => connection.token }));
+
+  const registry: AccountRegistry = {
+    accountRuntime(userId) {
+      let runtime = runtimes.get(userId);
+      if (!runtime) {
+        runtime = new AccountRuntime(userId, options.platform);
+        runtimes.set(userId, runtime);
+      }
+      return runtime;
+    },
+    accountApi(connection) {
+      let api = apis.get(connection);
+      if (!api) {
+        api = makeApi(connection);
+        apis.set(connection, api);
+      }
+      return api;
+    },
+    connectedAccountRuntime(connection) {
+      const runtime = registry.accountRuntime(connection.userId);
+      if (bound.get(runtime) !== connection) {
+        bound.set(runtime, connection);
+        runtime.connect({ api: registry.accountApi(connection), transport: makeTransport(connection) });
+      }
+      return runtime;
+    },
+    bindAccountConnection(connection) {
+      registry.connectedAccountRuntime(connection);
+    },
+    deleteAccountData(userId) {
+      try {
+        options.retireClientApi?.(userId);
+      } catch {
+        // sign-out always completes
+      }
+      const runtime = runtimes.get(userId);
+      runtimes.delete(userId);
+      if (runtime) runtime.signOut();
+      else AccountRuntime.remove(options.platform, userId);
+    },
+  };
+  return registry;
+}
+
+const pageRegistry = createAccountRegistry({
+  platform: { db: accountDbPlatform, blobs: accountBlobPlatform, uuid: () => crypto.randomUUID() },
+});
+
+export const { accountRuntime, accountApi, connectedAccountRuntime, bindAccountConnection, deleteAccountData } =
+  pageRegistry;
