@@ -2,6 +2,8 @@
 // test can call any channel as the top frame, a frame inside the page, another window or a
 // document of another origin.
 
+import type { BridgeTransport } from "../../bridge/bridge.js";
+import { decodeJSON, encodeJSON } from "../../bridge/codec.js";
 import type { PushChannel, RequestChannel, SyncChannel } from "../../bridge/types.js";
 import type {
   AppEvent,
@@ -27,6 +29,7 @@ import type {
   WindowOptions,
   WindowState,
 } from "./types.js";
+import { APP_ORIGIN } from "./types.js";
 
 export interface Push {
   windowId: string;
@@ -152,7 +155,10 @@ export class MemoryWindow implements PlatformWindow {
     const push = { windowId: this.id, channel, message: structuredClone(message) };
     this.pushes.push(push);
     this.platform.pushes.push(push);
+    for (const listener of [...this.pageListeners]) listener(push);
   }
+  /** Listeners of the simulated page (see `MemoryPlatform.pageTransport`). */
+  readonly pageListeners = new Set<(push: Push) => void>();
   on(event: WindowEvent, listener: () => void): () => void {
     let set = this.listeners.get(event);
     if (!set) this.listeners.set(event, (set = new Set()));
@@ -304,6 +310,10 @@ export class MemoryPlatform implements Platform {
     this.order.push("window");
     const window = new MemoryWindow(`window-${this.nextWindow++}`, options, this);
     this.windows.push(window);
+    // Loading the page asks the app scheme for it, as the runtime does.
+    if (this.schemeHandler && options.url.startsWith(`${APP_ORIGIN}/`)) {
+      await this.schemeHandler({ url: options.url, method: "GET", headers: { accept: "text/html" } });
+    }
     return window;
   }
   async openExternal(url: string): Promise<void> {
@@ -372,6 +382,39 @@ export class MemoryPlatform implements Platform {
   async fetchApp(request: Partial<AppSchemeRequest> & { url: string }): Promise<AppSchemeResponse> {
     if (!this.schemeHandler) throw new Error("No app scheme handler");
     return this.schemeHandler({ method: "GET", headers: {}, ...request });
+  }
+
+  /** A bridge transport for a simulated page: requests arrive as the given caller, and values
+   * cross as the runtime's JSON copies. */
+  pageTransport(kind: CallerKind = "top", window: MemoryWindow | undefined = this.liveWindow()): BridgeTransport {
+    const caller = () => this.caller(kind, window);
+    const copy = (value: unknown) => decodeJSON(encodeJSON(value));
+    return {
+      sendSync: (channel, args) => {
+        try {
+          return copy(this.callSync(channel, copy(args) as unknown[], caller()));
+        } catch (error) {
+          return { ok: false, error: error instanceof Error ? error.message : String(error) };
+        }
+      },
+      request: async (channel, args) => {
+        const handler = this.requestHandlers.get(channel);
+        if (!handler) throw new Error("Unknown request channel");
+        try {
+          return copy((await handler(caller(), copy(args) as unknown[])) ?? null);
+        } catch (error) {
+          throw new Error(error instanceof Error ? error.message : String(error));
+        }
+      },
+      listen: (channel, listener) => {
+        if (!window) return () => undefined;
+        const entry = (push: Push) => {
+          if (push.channel === channel) listener(copy(push.message));
+        };
+        window.pageListeners.add(entry);
+        return () => window.pageListeners.delete(entry);
+      },
+    };
   }
 
   /** Runs a received response through the header hooks whose prefix matches its URL. */

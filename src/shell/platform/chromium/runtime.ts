@@ -521,18 +521,21 @@ export class ChromiumPlatform implements Platform {
     return this.exited;
   }
 
-  /** Evaluates an expression in a window's top frame (tests and the benchmark). */
-  async evaluate<T = unknown>(window: PlatformWindow, expression: string): Promise<T> {
+  /** Evaluates an expression in a window's top frame or in the first frame inside it (tests
+   * and the benchmark). */
+  async evaluate<T = unknown>(window: PlatformWindow, expression: string, frame: "top" | "child" = "top"): Promise<T> {
     const session = (window as ChromiumWindow).session;
     if (!session) throw new Error("The window is not ready.");
+    const params: Record<string, unknown> = { expression, awaitPromise: true, returnByValue: true };
+    if (frame === "child") {
+      const child = [...session.contexts].find(([, context]) => context.mainWorld && context.frameId !== session.targetId);
+      if (!child) throw new Error("The page has no frame inside it.");
+      params.contextId = child[0];
+    }
     const result = await this.cdp.send<{
       result: { value?: T };
       exceptionDetails?: { text?: string; exception?: { description?: string } };
-    }>(
-      "Runtime.evaluate",
-      { expression, awaitPromise: true, returnByValue: true },
-      session.sessionId,
-    );
+    }>("Runtime.evaluate", params, session.sessionId);
     if (result.exceptionDetails) {
       throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text ?? "Failed");
     }
