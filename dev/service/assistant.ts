@@ -297,7 +297,7 @@ export class ScriptedAssistant {
       }
       appendMessage(store, taskId, at, { role: "assistant", content: { text: turn.reply, content_type: "markdown", turn_id: turnId } });
       const task = store.get("task", taskId)!;
-      putTask(store, { ...task, processing: false, status: turn.card ? "pending" : "completed", updated_at: at });
+      putTask(store, { ...task, processing: false, status: "pending", updated_at: at });
     });
   }
 }

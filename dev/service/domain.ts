@@ -12,7 +12,8 @@ export function taskBucket(status: string): "pending" | "ongoing" | "completed" 
 
 export function listRank(task: JsonObject): number {
   if (task.processing === true) return 0;
-  if (task.status === "archived") return 3;
+  // Completing a task is what moves it to the archive.
+  if (taskBucket(String(task.status)) === "completed") return 3;
   return task.unread === true ? 1 : 2;
 }
 

@@ -11,6 +11,7 @@ import {
   routeIsIdempotent,
   successBody,
   successStatus,
+  SYNC_ENTITY_RECORDS,
   type ApiErrorCode,
 } from "../../src/contract";
 import { Accounts } from "./auth";
@@ -117,6 +118,7 @@ export class ServiceCore {
           this.onDirty();
         },
         onTouch: () => this.onDirty(),
+        ...(this.options.strict ? { check: (entity: string, record: JsonObject) => this.checkRecord(entity, record) } : {}),
       });
       this.stores.set(userId, store);
     }
@@ -353,6 +355,11 @@ export class ServiceCore {
       }
     }
     return { status, headers, body: JSON.stringify(successBody(data, meta)) };
+  }
+
+  private checkRecord(entity: string, record: JsonObject): void {
+    const schema = (SYNC_ENTITY_RECORDS as Record<string, z.ZodType | null>)[entity];
+    if (schema) this.conform(`feed ${entity}`, schema, record);
   }
 
   /** The value in the response schema's form; an off-contract value is a fault of the double. */

@@ -117,6 +117,8 @@ export interface StoreOptions {
   onChange: (account: AccountState, seq: number) => void;
   /** A write outside the feed (preferences, devices, files). */
   onTouch: () => void;
+  /** Checks a record before it enters the feed; throws when it breaks its schema. */
+  check?: (entity: string, record: JsonObject) => void;
 }
 
 /** Writes to one account: every change lands in its log with the next sequence number. */
@@ -135,6 +137,7 @@ export class AccountStore {
   }
 
   put(entity: string, id: string, record: JsonObject): number {
+    this.options.check?.(entity, record);
     (this.account.entities[entity] ??= {})[id] = record;
     return this.append({ entity, entity_id: id, op: "upsert", data: record });
   }
