@@ -1,10 +1,11 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { designTokensPlugin } from "./src/ui/tokens/vitePlugin";
 
 // The interface is served by the shell from dist/; asset URLs stay relative so the
 // app scheme can serve them from any path.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), designTokensPlugin()],
   base: "./",
   build: { outDir: "dist", emptyOutDir: true, sourcemap: false },
   server: { host: "127.0.0.1", port: 5173, strictPort: true },

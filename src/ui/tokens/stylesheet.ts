@@ -52,18 +52,3 @@ export function designTokenCss(): string {
   const lines = designTokenVariables().map(([name, value]) => `  ${name}: ${value};`);
   return `:root {\n${lines.join("\n")}\n}\n`;
 }
-
-/**
- * Puts the stylesheet into the document ahead of every other stylesheet, so the desktop
- * stylesheet that reads these variables always finds them. Idempotent.
- */
-export function installDesignTokens(doc: Document = document): HTMLStyleElement {
-  const existing = doc.getElementById("design-tokens");
-  if (existing instanceof HTMLStyleElement) return existing;
-  const style = doc.createElement("style");
-  style.id = "design-tokens";
-  style.textContent = designTokenCss();
-  const first = doc.head.querySelector("link[rel='stylesheet'], style");
-  doc.head.insertBefore(style, first);
-  return style;
-}

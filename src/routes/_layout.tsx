@@ -1,0 +1,9 @@
+import { DesktopFrame, RootLayout } from "../ui/frame";
+
+export default function Layout() {
+  return (
+    <DesktopFrame>
+      <RootLayout />
+    </DesktopFrame>
+  );
+}

@@ -1,0 +1,32 @@
+import { useEffect, type ReactNode } from "react";
+import type { DesktopCommand } from "../../bridge/types";
+import { acceptExternalNavigationURL } from "../../session/externalNavigation";
+import { desktopBridge } from "../platform";
+
+/**
+ * The outer layer of every route: the window's title strip and the app area. It hands the
+ * shell's link commands to the session and tells the shell the page takes commands.
+ */
+export function DesktopFrame({ children }: { children?: ReactNode }) {
+  useEffect(() => {
+    const bridge = desktopBridge();
+    if (!bridge) return;
+    const unsubscribe = bridge.onCommand((command: DesktopCommand) => {
+      // Other commands are the workspace's; before it mounts they have no effect.
+      if (command?.type === "url" && typeof command.url === "string") acceptExternalNavigationURL(command.url, false);
+    });
+    // Not awaited: slow fonts or a slow shell must not hold back link commands.
+    try {
+      void Promise.resolve(bridge.ready()).catch(() => {});
+    } catch {
+      // The shell learns of readiness on the next window; nothing to show here.
+    }
+    return () => unsubscribe();
+  }, []);
+  return (
+    <div className="desktop-frame">
+      <div className="desktop-titlebar" aria-hidden="true" data-window-drag-region="" />
+      <div className="desktop-app">{children}</div>
+    </div>
+  );
+}

@@ -1,0 +1,3 @@
+export * from "./safeArea";
+export * from "./keyboard";
+export * from "./regions";

@@ -1,0 +1,58 @@
+// Services of neighbouring parts of the interface that this layer calls. Until those parts
+// are wired in, each resolves to its quiet form: telemetry records nothing and the
+// system-calendar feed publishes no notices.
+
+type Listener<T> = (value: T) => void;
+
+let controlLabelRecorder: (label: string | undefined) => void = () => {};
+
+/** Records a press of a known control; never fails its caller. */
+export function recordControlLabel(label: string | undefined): void {
+  try {
+    controlLabelRecorder(label);
+  } catch {
+    // Telemetry never fails its caller.
+  }
+}
+
+export function setControlLabelRecorder(recorder: (label: string | undefined) => void): void {
+  controlLabelRecorder = recorder;
+}
+
+let observabilityStarted = false;
+let analyticsInstalled = false;
+const startupHooks: { observability: () => void; analytics: () => void } = {
+  observability: () => {},
+  analytics: () => {},
+};
+
+export function setStartupTelemetry(hooks: Partial<typeof startupHooks>): void {
+  Object.assign(startupHooks, hooks);
+}
+
+export function initializeMobileObservability(): void {
+  if (observabilityStarted) return;
+  observabilityStarted = true;
+  startupHooks.observability();
+}
+
+export function installProductAnalytics(): void {
+  if (analyticsInstalled) return;
+  analyticsInstalled = true;
+  startupHooks.analytics();
+}
+
+export interface SystemCalendarNotice {
+  message: string;
+}
+
+const calendarListeners = new Set<Listener<SystemCalendarNotice>>();
+
+export function subscribeSystemCalendarNotices(listener: Listener<SystemCalendarNotice>): () => void {
+  calendarListeners.add(listener);
+  return () => calendarListeners.delete(listener);
+}
+
+export function publishSystemCalendarNotice(notice: SystemCalendarNotice): void {
+  for (const listener of [...calendarListeners]) listener(notice);
+}
