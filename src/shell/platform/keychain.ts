@@ -48,13 +48,14 @@ async function createKey(file: string): Promise<Buffer> {
   }
 }
 
-/** An encryption service over a key file `keychain.key` in `directory` (created on first use). */
-export function createFileKeychain(directory: string): EncryptionService {
-  const file = path.join(path.resolve(directory), KEYCHAIN_KEY_FILE);
+/** An encryption service over a key file `keychain.key` in `directory` (created on first use).
+ * The directory may be given as a function when it is only known after the platform exists. */
+export function createFileKeychain(directory: string | (() => string)): EncryptionService {
   let loading: Promise<Buffer> | undefined;
 
   function key(): Promise<Buffer> {
     loading ??= (async () => {
+      const file = path.join(path.resolve(typeof directory === "function" ? directory() : directory), KEYCHAIN_KEY_FILE);
       await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
       try {
         return await readKey(file);
