@@ -210,13 +210,14 @@ export function createAppSchemeHandler(options: AppSchemeOptions): AppSchemeHand
     const real = await containedFile(file);
     const head = request.method.toUpperCase() === "HEAD";
     let response: SchemeResponse;
-    if (path.extname(real).toLowerCase() === ".mp4") {
+    // Types follow the name the page asked for, not a link's target.
+    if (path.extname(file).toLowerCase() === ".mp4") {
       response = mediaResponse(await readFile(real), "video/mp4", request);
     } else {
       const bytes = await readFile(real);
       response = {
         status: 200,
-        headers: { "content-type": staticContentType(real), "content-length": String(bytes.length) },
+        headers: { "content-type": staticContentType(file), "content-length": String(bytes.length) },
         body: head ? null : bytes,
       };
     }
