@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { SyncPage, SYNC_ENTITY_RECORDS } from "../../src/contract";
+import { SYNC_ENTITY_RECORDS, type SyncPage } from "../../src/contract";
 import type { SignedInUser } from "./control";
 import { startServiceDouble, type ServiceDouble } from "./server";
 import { callRoute, eventually } from "./testkit";
