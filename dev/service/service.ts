@@ -344,7 +344,9 @@ export class ServiceCore {
     const headers: Record<string, string> = { ...(result.headers ?? {}) };
     if (route.response === null) return { status, headers, body: undefined };
 
-    const data = this.conform(name, route.response, result.data);
+    // Entity tags need the schema's form; otherwise a lenient double skips the check for speed.
+    const data =
+      this.options.strict || route.etag === true ? this.conform(name, route.response, result.data) : result.data;
     let meta: JsonObject | undefined = undefined;
     if (result.meta !== undefined) meta = this.conform(name, ResponseMeta, result.meta) as JsonObject;
     if (route.etag === true) {
