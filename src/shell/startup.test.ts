@@ -1,0 +1,269 @@
+import { EventEmitter } from "node:events";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { MemoryInstanceRegistry, MemoryPlatform } from "./platform/memory.js";
+import type { MemoryPlatformOptions } from "./platform/memory.js";
+import { DEFAULT_PREFERENCES, loadPreferences, startShell } from "./startup.js";
+import type { ShellOptions } from "./startup.js";
+
+let root: string;
+let appRoot: string;
+let logs: string;
+
+beforeEach(() => {
+  root = mkdtempSync(path.join(os.tmpdir(), "torvex-start-"));
+  appRoot = path.join(root, "app");
+  logs = path.join(root, "logs");
+  mkdirSync(path.join(appRoot, "dist"), { recursive: true });
+  writeFileSync(path.join(appRoot, "package.json"), JSON.stringify({ version: "0.2.0" }));
+  writeFileSync(path.join(appRoot, "dist", "index.html"), "<!doctype html><title>Torvex!</title>");
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+function platformFor(options: MemoryPlatformOptions = {}) {
+  return new MemoryPlatform({
+    paths: { appData: path.join(root, "appData"), logs, programFile: path.join(appRoot, "dist-shell", "main.js") },
+    ...options,
+  });
+}
+
+async function launch(options: MemoryPlatformOptions = {}, shellOptions: ShellOptions = {}) {
+  const platform = platformFor(options);
+  const shell = await startShell(platform, {
+    env: { TORVEX_DESKTOP_DATA: path.join(root, "data") },
+    cwd: root,
+    ...shellOptions,
+  });
+  return { platform, shell };
+}
+
+async function running(options: MemoryPlatformOptions = {}, shellOptions: ShellOptions = {}) {
+  const launched = await launch(options, shellOptions);
+  launched.platform.becomeReady();
+  await launched.shell.started;
+  return launched;
+}
+
+const logLines = () => readFileSync(path.join(logs, "main.log"), "utf8").trim().split("\n");
+
+describe("start-up", () => {
+  it("prepares everything before readiness and creates the window after every channel", async () => {
+    const { platform, shell } = await launch();
+    expect(platform.order).toEqual(["register-scheme", "crash-reporter", "lock"]);
+    expect(platform.appName).toBe("Torvex!");
+    expect(platform.schemePrivileges).toEqual({ standard: true, secure: true, supportFetchAPI: true, stream: true, corsEnabled: true });
+    expect(platform.windows).toEqual([]);
+    platform.becomeReady();
+    await shell.started;
+    expect(platform.order).toEqual([
+      "register-scheme",
+      "crash-reporter",
+      "lock",
+      "response-headers",
+      "scheme-handler",
+      "torvex:app-info",
+      "torvex:storage",
+      "torvex:ready",
+      "torvex:session",
+      "torvex:external",
+      "torvex:auth",
+      "torvex:preferences",
+      "torvex:files",
+      "torvex:save",
+      "torvex:audio",
+      "torvex:capture",
+      "torvex:capture-access",
+      "torvex:notify",
+      "torvex:oauth",
+      "torvex:update",
+      "torvex:native",
+      "torvex:calendar",
+      "navigation",
+      "window",
+    ]);
+    expect(platform.windows[0]!.options).toMatchObject({ url: "torvex-app://app/", title: "Torvex!", development: true });
+  });
+
+  it("falls back to the package version and every default without release.json", async () => {
+    const { platform, shell } = await launch();
+    expect(shell.context.release).toMatchObject({ version: "0.2.0", build: "dev", channel: "development", signed: false });
+    expect(logLines()).toEqual([
+      expect.stringMatching(
+        /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z INFO \[app\] launch version=0\.2\.0 build=dev channel=development arch=arm64 os=15\.0\.0 packaged=false crash_upload=false$/,
+      ),
+    ]);
+    expect(platform.crashReporter).toMatchObject({ submitURL: "", uploadToServer: false, productName: "Torvex!" });
+  });
+
+  it("reads dist/release.json and starts crash uploads only with an endpoint", async () => {
+    writeFileSync(
+      path.join(appRoot, "dist", "release.json"),
+      JSON.stringify({ version: "0.1.6", build: "2548", channel: "beta-v2", signed: true, sentryDSN: "https://pub@errors.example.com/7" }),
+    );
+    const { platform } = await launch();
+    expect(logLines()[0]).toContain("launch version=0.1.6 build=2548 channel=beta-v2 ");
+    expect(logLines()[0]).toMatch(/crash_upload=true$/);
+    expect(platform.crashReporter).toEqual({
+      productName: "Torvex!",
+      submitURL: "https://errors.example.com/api/7/minidump/?sentry_key=pub",
+      uploadToServer: true,
+      compress: true,
+      rateLimit: true,
+      extra: { "sentry[release]": "com.torvex.mac@0.1.6+2548", "sentry[dist]": "2548", "sentry[environment]": "macos" },
+    });
+  });
+
+  it.each([
+    ["a relative TORVEX_DESKTOP_DATA", { TORVEX_DESKTOP_DATA: "rel/data" }, null, "rel/data"],
+    ["an empty TORVEX_DESKTOP_DATA", { TORVEX_DESKTOP_DATA: "" }, null, "appData/Torvex"],
+    ["a test build's data path", { TORVEX_DESKTOP_DATA: "ignored" }, { testBuild: true, testDataPath: "<root>/test-data" }, "test-data"],
+    ["a data path outside a test build", { TORVEX_DESKTOP_DATA: "kept" }, { testDataPath: "<root>/test-data" }, "kept"],
+  ])("chooses the data directory from %s", async (_name, env, release, expected) => {
+    if (release) {
+      const file = JSON.stringify(release).replace("<root>", root);
+      writeFileSync(path.join(appRoot, "dist", "release.json"), file);
+    }
+    const { shell } = await launch({}, { env });
+    expect(shell.context.dataDirectory).toBe(path.join(root, expected));
+    for (const store of ["checkpoints", "renderer", "credentials"]) {
+      expect(statSync(path.join(root, expected, store)).mode & 0o777).toBe(0o700);
+    }
+  });
+
+  it("serves the page from the app scheme and keeps page storage across a restart", async () => {
+    const registry = new MemoryInstanceRegistry();
+    const first = await running({ registry });
+    const page = await first.platform.fetchApp({ url: "torvex-app://app/calendar" });
+    expect(page.status).toBe(200);
+    expect(page.headers["content-security-policy"]).toContain("default-src 'self'");
+    expect(first.platform.callSync("torvex:storage", ["set", "torvex.desktop.sidebar", "hidden"])).toEqual({ ok: true, value: null });
+    first.platform.quit();
+
+    const second = await running({ registry });
+    expect(second.shell.primary).toBe(true);
+    expect(second.platform.callSync("torvex:storage", ["get", "torvex.desktop.sidebar"])).toEqual({ ok: true, value: "hidden" });
+    expect(second.platform.callSync("torvex:app-info")).toEqual({
+      ok: true,
+      value: { version: "0.2.0", build: "dev", channel: "development", update: "development" },
+    });
+  });
+
+  it("answers members whose services are not built yet with a clear message", async () => {
+    const { platform } = await running();
+    await expect(platform.call("torvex:preferences")).rejects.toThrow("This feature is not available yet.");
+    await expect(platform.call("torvex:calendar", [{ userId: "u", origin: "https://a.example" }, "status"])).rejects.toThrow(
+      "This feature is not available yet.",
+    );
+    await expect(platform.call("torvex:update", ["status"])).rejects.toThrow("Updates are not ready yet.");
+    await expect(platform.call("torvex:update", ["status"], "iframe")).rejects.toThrow("Untrusted caller");
+  });
+
+  it("loads stored preferences over the defaults", async () => {
+    const first = await launch();
+    first.shell.hostStore!.set("torvex.desktop.preferences", JSON.stringify({ appearance: "light", extra: 1 }));
+    first.platform.quit();
+    const { shell } = await launch();
+    expect(shell.preferences).toEqual({ ...DEFAULT_PREFERENCES, appearance: "light" });
+  });
+
+  it.each([
+    [null, DEFAULT_PREFERENCES],
+    ["not json", DEFAULT_PREFERENCES],
+    ["[1,2]", DEFAULT_PREFERENCES],
+    ['{"notifications": false, "shortcut": false}', { ...DEFAULT_PREFERENCES, notifications: false, shortcut: false }],
+  ])("reads the preference record %j", (stored, expected) => {
+    expect(loadPreferences(stored)).toEqual(expected);
+  });
+});
+
+describe("the single-instance lock", () => {
+  it("forwards a second launch's torvex links to the running window in order and quits", async () => {
+    const registry = new MemoryInstanceRegistry();
+    const first = await running({ registry });
+    await first.platform.call("torvex:ready");
+    const window = first.platform.liveWindow()!;
+    window.state = "minimized";
+
+    const second = await launch({
+      registry,
+      argv: ["--flag", "torvex://task/1", "https://example.com", "torvex-local://task/2", "xtorvex:nope"],
+    });
+    expect(second.shell.primary).toBe(false);
+    expect(second.platform.quitCalled).toBe(true);
+    expect(second.platform.windows).toEqual([]);
+    expect(second.platform.hasHandler("torvex:ready")).toBe(false);
+
+    await expect.poll(() => window.pushes.length).toBe(2);
+    expect(window.pushes.map((push) => push.message)).toEqual([
+      { type: "url", url: "torvex://task/1" },
+      { type: "url", url: "torvex-local://task/2" },
+    ]);
+    expect(window.state).toBe("normal");
+    expect(window.focused).toBe(true);
+  });
+
+  it("keeps forwarded links until the page is ready", async () => {
+    const registry = new MemoryInstanceRegistry();
+    const first = await running({ registry });
+    await launch({ registry, argv: ["torvex://a", "torvex://b", "torvex://c"] });
+    await expect.poll(() => first.shell.host.commands.length).toBe(3);
+    expect(first.platform.pushes).toEqual([]);
+    await first.platform.call("torvex:ready");
+    first.platform.emit({ type: "open-url", url: "torvex://d" });
+    expect(first.platform.pushes.map((push) => (push.message as { url: string }).url)).toEqual([
+      "torvex://a",
+      "torvex://b",
+      "torvex://c",
+      "torvex://d",
+    ]);
+  });
+});
+
+describe("application events", () => {
+  it("queues links opened before readiness and ignores other URLs", async () => {
+    const { platform, shell } = await launch();
+    platform.emit({ type: "open-url", url: "torvex://early" });
+    platform.emit({ type: "open-url", url: "https://example.com/" });
+    expect(shell.host.commands).toEqual([{ type: "url", url: "torvex://early" }]);
+    platform.becomeReady();
+    await shell.started;
+    await platform.call("torvex:ready");
+    expect(platform.pushes.map((push) => push.message)).toEqual([{ type: "url", url: "torvex://early" }]);
+  });
+
+  it("sends refresh on wake, marks quitting and shows the window on activation", async () => {
+    const { platform, shell } = await running();
+    platform.emit({ type: "resume" });
+    expect(shell.host.commands).toEqual([{ type: "refresh" }]);
+    await platform.liveWindow()!.destroy();
+    platform.emit({ type: "activate" });
+    await expect.poll(() => platform.windows.length).toBe(2);
+    platform.emit({ type: "before-quit" });
+    expect(shell.host.quitting).toBe(true);
+  });
+
+  it("reports a file it cannot stage with the import error box", async () => {
+    const { platform } = await running();
+    platform.emit({ type: "open-file", path: "/tmp/big.pdf" });
+    await expect.poll(() => platform.errorBoxes).toEqual([{ title: "Couldn’t import file", text: "Choose a supported file smaller than 29 MB." }]);
+  });
+
+  it("logs process failures and uncaught errors", async () => {
+    const fakeProcess = new EventEmitter();
+    const { platform } = await running({}, { process: fakeProcess as unknown as NodeJS.Process });
+    platform.emit({ type: "process-gone", details: { type: "renderer", reason: "crashed", exitCode: 139 } });
+    platform.emit({ type: "process-gone", details: { type: "GPU", reason: "killed", exitCode: 9 } });
+    fakeProcess.emit("uncaughtExceptionMonitor", new RangeError("too far"));
+    fakeProcess.emit("unhandledRejection", "plain reason");
+    const lines = logLines().slice(1).map((line) => line.replace(/^\S+ /, ""));
+    expect(lines).toEqual([
+      "ERROR [renderer] gone reason=crashed exit=139",
+      "ERROR [process] GPU gone reason=killed exit=9",
+      "ERROR [main] uncaught RangeError: too far",
+      "ERROR [main] unhandled rejection plain reason",
+    ]);
+    expect(existsSync(path.join(logs, "main.log.1"))).toBe(false);
+  });
+});
