@@ -77,7 +77,7 @@ export const reportDeviceId: () => Promise<string> = createInstallationId(onboar
  */
 export function createDeviceIdHeaders(source: () => Promise<string>): () => Record<string, string> {
   let known: string | undefined;
-  return () => {
+  return (): Record<string, string> => {
     if (known !== undefined) return { "x-device-id": known };
     source().then(
       (id) => {
