@@ -1,15 +1,14 @@
 import { z } from "zod";
 import { reportClientAlert, type ClientAlertReporter } from "../client/alerts";
 import type { SyncTransport } from "../client/backendTransport";
+import { ENTITY_NAME } from "../contract/sync";
 import { table, type AccountDb } from "./accountDb";
 import { Cursors } from "./outbox";
 import type { SyncFeed } from "./syncEngine";
 
-const ENTITY = /^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)*$/;
-
 const changeFields = {
   seq: z.number().int().positive().nullable(),
-  entity: z.string().regex(ENTITY),
+  entity: z.string().regex(ENTITY_NAME),
   entity_id: z.string().min(1),
 };
 

@@ -1,0 +1,225 @@
+// Randomised faults against the local service double: every queued command must reach the
+// service exactly once and the local tables must end equal to the service's state.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startServiceDouble, type ServiceDouble } from "../../dev/service/server";
+import type { FaultSpec } from "../../dev/service/faults";
+import { backendTransport, type SyncTransport } from "../client/backendTransport";
+import { kvAccountDbPlatform, table, type AccountDb } from "./accountDb";
+import { AccountRuntime } from "./accountRuntime";
+import type { OutboxEntry } from "./outbox";
+import type { CommandHandler } from "./syncEngine";
+import { MemoryStorage } from "./testing";
+
+const SEEDS = [20261230, 7, 4242];
+const COMMANDS_PER_RUN = 300;
+const TIME_BOUND_MS = 40_000;
+
+type ContactRow = { id: string } & Record<string, unknown>;
+const contactRows = table<ContactRow>("contact_rows", (row) => row.id);
+
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function uuidFrom(next: () => number): string {
+  const hex = Array.from({ length: 32 }, () => Math.floor(next() * 16).toString(16)).join("");
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-a${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
+}
+
+interface Payload {
+  id: string;
+  body?: Record<string, unknown>;
+}
+
+interface Run {
+  acknowledged: Map<string, number>;
+  refused: string[];
+}
+
+/** The contacts domain in its smallest form: optimistic rows, commands and a change store. */
+function mountContacts(runtime: AccountRuntime, run: Run): void {
+  const db: AccountDb = runtime.db;
+  runtime.registerChanges("contact", {
+    apply(change) {
+      if (change.op === "upsert") db.put(contactRows, change.data as ContactRow);
+      else db.delete(contactRows, change.entity_id);
+    },
+    reset() {
+      db.clear(contactRows);
+    },
+  });
+  const settle = (entry: OutboxEntry, result: unknown) => {
+    run.acknowledged.set(entry.id, (run.acknowledged.get(entry.id) ?? 0) + 1);
+    const record = (result as { data?: ContactRow } | undefined)?.data;
+    // The service's record must not bring back a contact whose deletion is still queued.
+    const deleting = runtime.outbox
+      .list("contacts")
+      .some((other) => other.type === "delete" && (other.payload as Payload).id === record?.id);
+    if (record && !deleting) db.put(contactRows, record);
+  };
+  const command = (method: string, path: (p: Payload) => string, body: boolean): CommandHandler => ({
+    send: (entry, signal) => {
+      const payload = entry.payload as Payload;
+      return runtime.transport.request(method, path(payload), {
+        ...(body ? { body: payload.body } : {}),
+        idempotencyKey: entry.id,
+        signal,
+      });
+    },
+    acknowledged: settle,
+    rejected: (entry) => void run.refused.push(`${entry.type} ${entry.id}`),
+  });
+  runtime.engine.registerCommands("contacts", {
+    create: command("POST", () => "/api/v2/contacts", true),
+    update: command("PATCH", (p) => `/api/v2/contacts/${p.id}`, true),
+    delete: command("DELETE", (p) => `/api/v2/contacts/${p.id}`, false),
+  });
+}
+
+let service: ServiceDouble;
+
+beforeAll(async () => {
+  service = await startServiceDouble({ port: 0, faults: true });
+});
+
+afterAll(async () => {
+  await service?.stop();
+});
+
+async function faultRun(seed: number): Promise<void> {
+  const next = random(seed);
+  const pick = <T,>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
+  const user = service.control.signIn({ email: `fault-${seed}@example.test` });
+  const storage = new MemoryStorage();
+  let now = 1_000_000;
+  const run: Run = { acknowledged: new Map(), refused: [] };
+  let quiet = false;
+
+  const real = backendTransport({ backendOrigin: service.url, token: () => user.accessToken, waitBudgetMs: 5_000 });
+  // Client-side faults the double cannot make: a push delivered twice, an answer lost after
+  // the service applied it, and a reload of the runtime while a push is in flight.
+  const transport: SyncTransport = {
+    async request(method, path, options) {
+      const push = method !== "GET";
+      const roll = quiet ? 1 : next();
+      if (push && roll < 0.08) await real.request(method, path, options).catch(() => undefined);
+      const answer = await real.request(method, path, options);
+      if (push && roll >= 0.08 && roll < 0.14) throw new TypeError("The network connection was lost.");
+      // The engine that sent this is closed before the answer reaches it.
+      if (roll >= 0.14 && roll < 0.17) reload();
+      return answer;
+    },
+  };
+  const open = () => {
+    const runtime = new AccountRuntime(user.userId, {
+      db: kvAccountDbPlatform(storage, "account.v1"),
+      now: () => now,
+    });
+    runtime.useTransport(transport);
+    mountContacts(runtime, run);
+    return runtime;
+  };
+
+  const startSeq = service.control.state(user.userId).seq;
+  let runtime = open();
+  let reloads = 0;
+  function reload(): void {
+    reloads += 1;
+    runtime.close();
+    runtime = open();
+  }
+  const live = new Map<string, string>();
+  let enqueued = 0;
+  const enqueue = () => {
+    const kind = live.size === 0 ? "create" : pick(["create", "create", "update", "update", "delete"] as const);
+    const commandId = uuidFrom(next);
+    const db = runtime.db;
+    db.transaction(() => {
+      if (kind === "create") {
+        const id = uuidFrom(next);
+        const body = { id, name: `Person ${enqueued}` };
+        live.set(id, body.name);
+        runtime.outbox.enqueue("contacts", "create", commandId, { id, body });
+        db.put(contactRows, { ...body });
+      } else {
+        const id = pick([...live.keys()]);
+        if (kind === "update") {
+          const body = next() < 0.5 ? { name: `Renamed ${enqueued}` } : { notes: [`note ${enqueued}`] };
+          runtime.outbox.enqueue("contacts", "update", commandId, { id, body });
+          const row = db.get(contactRows, id);
+          if (row) db.put(contactRows, { ...row, ...body });
+        } else {
+          live.delete(id);
+          runtime.outbox.enqueue("contacts", "delete", commandId, { id });
+          db.delete(contactRows, id);
+        }
+      }
+    });
+    enqueued += 1;
+  };
+
+  const faults: FaultSpec[] = [
+    { fault: "internal" },
+    { fault: "draining", retryAfterS: 0 },
+    { fault: "rate_limited", retryAfterS: 1 },
+    { fault: "drop" },
+    { fault: "unauthorized" },
+  ];
+  const started = Date.now();
+  while (enqueued < COMMANDS_PER_RUN) {
+    const batch = 1 + Math.floor(next() * 6);
+    for (let i = 0; i < batch && enqueued < COMMANDS_PER_RUN; i += 1) enqueue();
+    const armed = Math.floor(next() * 3);
+    for (let i = 0; i < armed; i += 1) service.control.failNext({ ...pick(faults), count: 1 + Math.floor(next() * 2) });
+    if (next() < 0.03) service.control.compactLog(user.userId);
+    await runtime.engine.sync();
+    now += 61_000;
+    expect(Date.now() - started).toBeLessThan(TIME_BOUND_MS);
+  }
+
+  service.control.clearFaults();
+  quiet = true;
+  for (let i = 0; i < 30 && runtime.outbox.list().length > 0; i += 1) {
+    await runtime.engine.sync();
+    now += 61_000;
+  }
+  await runtime.engine.sync();
+
+  const state = service.control.state(user.userId);
+  expect(reloads).toBeGreaterThan(0);
+  expect(run.refused).toEqual([]);
+  expect(runtime.outbox.list()).toEqual([]);
+  expect(run.acknowledged.size).toBe(enqueued);
+  expect([...run.acknowledged.values()].every((count) => count === 1)).toBe(true);
+  // each command makes exactly one change in the service's log
+  expect(state.seq - startSeq).toBe(enqueued);
+  const byId = (a: { id: unknown }, b: { id: unknown }) => String(a.id).localeCompare(String(b.id));
+  const serviceContacts = [...(state.entities.contact ?? [])].sort(byId);
+  expect(runtime.db.all(contactRows).sort(byId)).toEqual(serviceContacts);
+  expect(serviceContacts.map((row) => row.id).sort()).toEqual([...live.keys()].sort());
+  // and what was stored survives a reload
+  runtime.close();
+  expect(open().db.all(contactRows).sort(byId)).toEqual(serviceContacts);
+}
+
+describe("sync under faults", () => {
+  it.each(SEEDS)(
+    "applies every command exactly once and converges (seed %i)",
+    async (seed) => {
+      try {
+        await faultRun(seed);
+      } catch (error) {
+        const message = error instanceof Error ? error.message : String(error);
+        throw new Error(`Fault run failed with seed ${seed}: ${message}`, { cause: error });
+      }
+    },
+    TIME_BOUND_MS + 10_000,
+  );
+});
