@@ -200,7 +200,7 @@ async function faultRun(seed: number): Promise<void> {
   expect([...run.acknowledged.values()].every((count) => count === 1)).toBe(true);
   // each command makes exactly one change in the service's log
   expect(state.seq - startSeq).toBe(enqueued);
-  const byId = (a: { id: unknown }, b: { id: unknown }) => String(a.id).localeCompare(String(b.id));
+  const byId = (a: Record<string, unknown>, b: Record<string, unknown>) => String(a.id).localeCompare(String(b.id));
   const serviceContacts = [...(state.entities.contact ?? [])].sort(byId);
   expect(runtime.db.all(contactRows).sort(byId)).toEqual(serviceContacts);
   expect(serviceContacts.map((row) => row.id).sort()).toEqual([...live.keys()].sort());
