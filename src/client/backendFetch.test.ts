@@ -148,6 +148,19 @@ describe("backendAdmissionFetch while the service drains", () => {
     expect(isServiceDrainingBody(await response.json())).toBe(true);
   });
 
+  it.each<[string, () => BodyInit, (sent: unknown) => unknown]>([
+    ["text", () => "plain", (b) => b],
+    ["URL-encoded parameters", () => new URLSearchParams("a=1&b=two"), (b) => String(b)],
+    ["an array buffer", () => new Uint8Array([9, 8]).buffer, (b) => [...new Uint8Array(b as ArrayBuffer)]],
+    ["a blob", () => new Blob(["blob"]), (b) => (b as Blob).size],
+  ])("sends %s again unconsumed on every attempt", async (_label, body, view) => {
+    const time = fakeTime();
+    const { request, sent } = scripted(draining(), new Response("{}"));
+    await backendAdmissionFetch(URL_ME, { method: "POST", body: body() }, { backendOrigin: ORIGIN, request, ...time });
+    expect(sent).toHaveLength(2);
+    expect(view(sent[1]!.body)).toEqual(view(sent[0]!.body));
+  });
+
   it("spends only what is left of the budget and then returns the marked answer", async () => {
     const time = fakeTime();
     const { request, sent } = scripted(draining({ "retry-after": "5" }), draining({ "retry-after": "5" }));

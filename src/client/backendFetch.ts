@@ -370,7 +370,7 @@ export async function backendAdmissionFetch(
  * a request started under one session never sends another session's token, and all
  * requests of an origin renew through one shared refresh.
  */
-export function authenticatedBackendFetch(
+export async function authenticatedBackendFetch(
   url: string | URL,
   init: BackendRequestInit = {},
   options: AuthenticatedFetchOptions,
@@ -380,7 +380,7 @@ export function authenticatedBackendFetch(
   try {
     origin = new URL(String(options.backendOrigin)).origin;
   } catch {
-    return Promise.reject(new TypeError("Backend retry origin mismatch"));
+    throw new TypeError("Backend retry origin mismatch");
   }
   const currentToken = (): string => {
     const value = typeof token === "function" ? token() : token;

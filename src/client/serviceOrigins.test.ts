@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { PRODUCTION_AGENT_URL, PRODUCTION_BACKEND_URL, WEB_APP_ORIGIN, defaultBackendUrl, defaultOrigins, v2WebOrigin } from "./serviceOrigins";
 
 describe("service origins", () => {
@@ -20,5 +20,22 @@ describe("service origins", () => {
     expect(new URL(PRODUCTION_AGENT_URL).host).toBe(new URL(PRODUCTION_BACKEND_URL).host);
     expect(PRODUCTION_AGENT_URL).toMatch(/^wss?:/);
     expect(defaultBackendUrl).toBe(PRODUCTION_BACKEND_URL);
+  });
+});
+
+describe("service origin settings", () => {
+  it("point at another service, such as the local double, when the build sets them", async () => {
+    vi.resetModules();
+    vi.stubEnv("VITE_TORVEX_BACKEND_URL", "http://127.0.0.1:8787");
+    try {
+      const origins = await import("./serviceOrigins");
+      expect(origins.PRODUCTION_BACKEND_URL).toBe("http://127.0.0.1:8787");
+      expect(origins.PRODUCTION_AGENT_URL).toBe("ws://127.0.0.1:8787");
+      expect(origins.defaultBackendUrl).toBe("http://127.0.0.1:8787");
+      expect(origins.invitationOrigins["tesk-v2"]).toBe("http://127.0.0.1:8787");
+    } finally {
+      vi.unstubAllEnvs();
+      vi.resetModules();
+    }
   });
 });
