@@ -57,13 +57,13 @@ function isDateTime(text: string, allowOffset: boolean): boolean {
 export const Timestamp = z
   .string()
   .refine((text) => isDateTime(text, false))
-  .meta({ id: "Timestamp", format: "date-time" });
+  .meta({ id: "Timestamp" });
 export type Timestamp = z.output<typeof Timestamp>;
 
 export const InputTimestamp = z
   .string()
   .refine((text) => isDateTime(text, true))
-  .meta({ id: "InputTimestamp", format: "date-time" });
+  .meta({ id: "InputTimestamp" });
 export type InputTimestamp = z.output<typeof InputTimestamp>;
 
 export const ResourceId = utf16Text(1, 36);
