@@ -1,0 +1,99 @@
+// Starts the built shell (dist-shell/main.js) in test mode and attaches playwright-core to its
+// window over the DevTools endpoint the shell writes in that mode only.
+
+import { spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
+import { existsSync, readFileSync, rmSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
+
+export const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+export const shellFixture = path.join(repositoryRoot, "e2e/fixtures/shell");
+
+export interface ShellRun {
+  child: ChildProcess;
+  browser: Browser;
+  page: Page;
+  output: () => string;
+  /** Ends the shell as a user would (SIGTERM) and waits for it. */
+  stop(): Promise<number | null>;
+}
+
+export interface ShellEnvironment {
+  /** Everything the run writes lives here: data, logs, keychain, the link log. */
+  home: string;
+  webRoot?: string;
+  headless?: boolean;
+  extra?: Record<string, string>;
+}
+
+export function shellEnv(options: ShellEnvironment): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const [name, value] of Object.entries(process.env)) if (value !== undefined) env[name] = value;
+  return {
+    ...env,
+    TORVEX_TEST_MODE: "1",
+    TORVEX_TEST_HEADLESS: options.headless ? "1" : "0",
+    TORVEX_TEST_WEB_ROOT: options.webRoot ?? shellFixture,
+    TORVEX_TEST_CDP_FILE: path.join(options.home, "cdp-endpoint"),
+    TORVEX_DESKTOP_DATA: path.join(options.home, "data"),
+    TORVEX_OPEN_COMMAND: path.join(shellFixture, "record-open.sh"),
+    TORVEX_E2E_OPEN_LOG: path.join(options.home, "opened.log"),
+    XDG_STATE_HOME: path.join(options.home, "state"),
+    XDG_DATA_HOME: path.join(options.home, "share"),
+    XDG_CONFIG_HOME: path.join(options.home, "config"),
+    ...options.extra,
+  };
+}
+
+/** Runs the shell program with `args`; resolves with its exit code (for second launches). */
+export function runShellOnce(options: ShellEnvironment, args: string[]): Promise<number | null> {
+  const child = spawn(process.execPath, [path.join(repositoryRoot, "dist-shell/main.js"), ...args], {
+    env: shellEnv(options),
+    stdio: "ignore",
+  });
+  return new Promise((resolve) => child.once("exit", (code) => resolve(code)));
+}
+
+export async function startShell(options: ShellEnvironment, args: string[] = []): Promise<ShellRun> {
+  const env = shellEnv(options);
+  const endpointFile = env.TORVEX_TEST_CDP_FILE!;
+  rmSync(endpointFile, { force: true });
+  const child = spawn(process.execPath, [path.join(repositoryRoot, "dist-shell/main.js"), ...args], {
+    env,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+
+  const deadline = Date.now() + 30_000;
+  while (!existsSync(endpointFile)) {
+    if (child.exitCode !== null) throw new Error(`The shell exited early (${child.exitCode}):\n${output}`);
+    if (Date.now() > deadline) throw new Error(`The shell wrote no DevTools endpoint:\n${output}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  const browser = await chromium.connectOverCDP(readFileSync(endpointFile, "utf8").trim());
+  const context = browser.contexts()[0]!;
+  // The endpoint exists before the window has loaded its page; wait for the app's page.
+  let page: Page | undefined;
+  while (!(page = context.pages().find((candidate) => candidate.url().startsWith("https://app.torvex.invalid")))) {
+    if (Date.now() > deadline) throw new Error(`The shell's window never showed the app:\n${output}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  return {
+    child,
+    browser,
+    page,
+    output: () => output,
+    async stop() {
+      // Detach the driver only; closing it would close the shell's browser.
+      await browser.close().catch(() => undefined);
+      if (child.exitCode === null) child.kill("SIGTERM");
+      return exited;
+    },
+  };
+}

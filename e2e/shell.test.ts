@@ -1,0 +1,101 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { runShellOnce, startShell } from "./helpers/shell.js";
+import type { ShellRun } from "./helpers/shell.js";
+
+const home = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-shell-"));
+const runs: ShellRun[] = [];
+afterAll(async () => {
+  await Promise.all(runs.map((run) => run.stop()));
+  rmSync(home, { recursive: true, force: true });
+});
+
+const opened = () => {
+  const file = path.join(home, "opened.log");
+  return existsSync(file) ? readFileSync(file, "utf8").trim().split("\n") : [];
+};
+
+async function launch(args: string[] = []) {
+  const run = await startShell({ home }, args);
+  runs.push(run);
+  await run.page.waitForFunction(() => (window as { __ready?: unknown }).__ready !== undefined);
+  return run;
+}
+
+describe("the shell in a window", () => {
+  it("serves the page with its bridge, keeps storage across a restart and refuses untrusted callers", async () => {
+    const first = await launch();
+    const { page } = first;
+
+    // The bridge was there before the page's first script, frozen, and the page became ready.
+    expect(
+      await page.evaluate(async () => {
+        const w = window as unknown as { __firstScript: unknown; __ready: Promise<string> };
+        return { first: w.__firstScript, ready: await w.__ready, url: location.href };
+      }),
+    ).toEqual({ first: { bridge: "object", version: 1, frozen: true }, ready: "ready", url: "https://app.torvex.invalid/" });
+    const headers = await page.evaluate(async () => {
+      const response = await fetch("/calendar");
+      return { status: response.status, csp: response.headers.get("content-security-policy") };
+    });
+    expect(headers.status).toBe(200);
+    expect(headers.csp).toContain("frame-src 'none'");
+
+    await page.evaluate(() => window.torvexDesktop!.storage.set("torvex.e2e.kept", "kept across restarts"));
+    expect(await page.evaluate(() => {
+      try {
+        window.torvexDesktop!.storage.set("e2e.bad", "x");
+        return "stored";
+      } catch (error) {
+        return (error as Error).message;
+      }
+    })).toBe("Invalid storage key");
+
+    // A frame inside the page gets no bridge, and its requests change nothing.
+    await page.evaluate(() => {
+      const frame = document.createElement("iframe");
+      frame.srcdoc = "<p>inner</p>";
+      document.body.append(frame);
+      return new Promise((resolve) => frame.addEventListener("load", resolve));
+    });
+    const inner = page.frames().find((frame) => frame !== page.mainFrame())!;
+    expect(
+      await inner.evaluate(() => {
+        const request = new XMLHttpRequest();
+        request.open("POST", "https://app.torvex.invalid/__torvex/sync/torvex:storage", false);
+        request.send(JSON.stringify({ channel: "torvex:storage", args: ["set", "torvex.e2e.kept", "forged"] }));
+        const binding = (window as unknown as Record<string, unknown>).__torvexChannel as ((payload: string) => void) | undefined;
+        binding?.(JSON.stringify({ id: 1, channel: "torvex:external", args: ["https://example.com/from-frame"] }));
+        return { bridge: typeof (window as { torvexDesktop?: unknown }).torvexDesktop, reply: JSON.parse(request.responseText) };
+      }),
+    ).toEqual({ bridge: "undefined", reply: { ok: false, error: "Untrusted caller" } });
+    expect(await page.evaluate(() => window.torvexDesktop!.storage.get("torvex.e2e.kept"))).toBe("kept across restarts");
+
+    // Links leave through the browser command; a navigation away leaves the page where it is.
+    await page.evaluate(() => window.torvexDesktop!.openExternal("https://example.com/from-page"));
+    await expect(page.evaluate(() => window.torvexDesktop!.openExternal("file:///etc/passwd"))).rejects.toThrow(
+      "This link cannot be opened.",
+    );
+    await page.evaluate(() => {
+      location.href = "https://example.com/away";
+    });
+    await expect.poll(opened).toEqual(["https://example.com/from-page", "https://example.com/away"]);
+    expect(await page.evaluate(() => location.href)).toBe("https://app.torvex.invalid/");
+
+    // A second launch hands its link to this window and exits.
+    expect(await runShellOnce({ home }, ["torvex://e2e/second", "--ignored"])).toBe(0);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __commands: unknown[] }).__commands))
+      .toEqual([{ type: "url", url: "torvex://e2e/second" }]);
+
+    expect(await first.stop()).toBe(0);
+    runs.splice(runs.indexOf(first), 1);
+
+    const second = await launch();
+    expect(await second.page.evaluate(() => window.torvexDesktop!.storage.get("torvex.e2e.kept"))).toBe("kept across restarts");
+    const log = readFileSync(path.join(home, "state", "Torvex", "logs", "main.log"), "utf8");
+    expect(log).toMatch(/INFO \[app\] launch version=\S+ build=\S+ channel=\S+ arch=\S+ os=.+ packaged=false crash_upload=false\n/);
+  });
+});
