@@ -10,6 +10,7 @@ import { accountHandlers } from "./handlers/account";
 import { calendarHandlers } from "./handlers/calendar";
 import { cardHandlers } from "./handlers/cards";
 import { contactHandlers } from "./handlers/contacts";
+import { extraHandlers } from "./handlers/extras";
 import { fileHandlers } from "./handlers/files";
 import { syncHandlers } from "./handlers/sync";
 import { taskHandlers } from "./handlers/tasks";
@@ -93,6 +94,7 @@ export async function startServiceDouble(options: ServiceDoubleOptions = {}): Pr
     contactHandlers(core),
     calendarHandlers(core),
     fileHandlers(core),
+    extraHandlers(core, assistant),
   );
   const hub = new RealtimeHub(core, assistant, { heartbeatMs: options.heartbeatMs ?? 25_000 });
   const control = createControl(core, hub);
@@ -149,12 +151,17 @@ export async function startServiceDouble(options: ServiceDoubleOptions = {}): Pr
     return core.sendError(response, apiProblem("not_found", "There is no such local route."));
   };
 
-  const serveFileContent = (request: IncomingMessage, response: ServerResponse, id: string) => {
+  const serveFileContent = (request: IncomingMessage, response: ServerResponse, id: string, avatarOf?: string) => {
     request.resume();
     const bearer = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? "")?.[1];
     const check = bearer ? core.accounts.check(bearer) : undefined;
     if (!check || check.expired) return core.sendError(response, apiProblem("unauthorized", "Sign in to continue."));
-    const file = core.state.accounts[check.userId]?.files[id];
+    const account = core.state.accounts[check.userId];
+    if (avatarOf !== undefined) {
+      const avatar = account?.entities.contact?.[avatarOf]?.avatar_file_id;
+      id = typeof avatar === "string" ? avatar : "";
+    }
+    const file = account?.files[id];
     if (!file) return core.sendError(response, apiProblem("not_found", "This file no longer exists."));
     const bytes = Buffer.from(file.content, "base64");
     const type = String(file.meta.type);
@@ -187,15 +194,16 @@ export async function startServiceDouble(options: ServiceDoubleOptions = {}): Pr
       return done(handleControl(control, request, response, path.slice("/__control/".length)));
     }
     if (path.startsWith("/__local/")) return done(serveLocal(request, response, path));
-    const content = /^\/api\/v2\/files\/([^/]+)\/content$/.exec(path);
-    if (content && request.method === "GET") {
+    // Binary addresses outside the route table: a file's bytes and a contact's photo.
+    const content = /^\/api\/v2\/(files|contacts)\/([^/]+)\/(content|avatar)$/.exec(path);
+    if (content && request.method === "GET" && (content[1] === "files") === (content[3] === "content")) {
       let id = "";
       try {
-        id = decodeURIComponent(content[1]!);
+        id = decodeURIComponent(content[2]!);
       } catch {
         id = "";
       }
-      return done(serveFileContent(request, response, id));
+      return done(content[1] === "files" ? serveFileContent(request, response, id) : serveFileContent(request, response, "", id));
     }
     return done(core.handle(request, response, origin));
   });

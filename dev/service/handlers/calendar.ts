@@ -185,7 +185,7 @@ export function calendarHandlers(core: ServiceCore): Record<string, Handler> {
         snapshot_version: 1,
         created_at: at,
         expires_at: expires,
-        open_url: `torvex://calendar/share/${token}`,
+        open_url: `${origin}/share/event/${token}`,
       };
       core.state.shares[token] = { userId, kind: "event", data: snapshot };
       core.onDirty();

@@ -4,6 +4,7 @@ import { calendarEventRecord, contactRecord } from "../records";
 import type { ServiceCore } from "../service";
 import type { AccountStore } from "../store";
 import type { Handler, JsonObject } from "../types";
+import { clusterFor, createTwoMeetEntry } from "./extras";
 
 const EVENT_FIELDS = [
   "title",
@@ -79,6 +80,17 @@ function applyCard(core: ServiceCore, store: AccountStore, record: JsonObject): 
     }
     case "send_invitation":
       return { sent: true };
+    case "two_meet": {
+      const wanted = proposal(record, "twomeet");
+      const name = String(wanted.name ?? "New contact");
+      const person =
+        store.list("contact").find((candidate) => String(candidate.name).toLowerCase() === name.toLowerCase()) ??
+        contactRecord({ name }, at);
+      if (!store.get("contact", String(person.id))) store.put("contact", String(person.id), person);
+      const cluster = clusterFor(store, at, typeof wanted.place === "string" && wanted.place ? wanted.place : "Anywhere");
+      const entry = createTwoMeetEntry(store, at, { contact: person, cluster, sourceTaskId: String(record.task_id) });
+      return { two_meet_id: entry.id, contact_id: person.id };
+    }
     default:
       return {};
   }
