@@ -12,9 +12,16 @@ const changeFields = {
   entity_id: z.string().min(1),
 };
 
+// A record's fields are the owning store's to check; copying every field here would only
+// double the cost of a 1000-change page.
+const ChangeData = z.custom<Record<string, unknown>>(
+  (value) => typeof value === "object" && value !== null && !Array.isArray(value),
+  { message: "Expected an object" },
+);
+
 /** One change of the account feed, read leniently: a delete may leave out its data. */
 export const UserChange = z.discriminatedUnion("op", [
-  z.object({ ...changeFields, op: z.literal("upsert"), data: z.record(z.string(), z.unknown()) }),
+  z.object({ ...changeFields, op: z.literal("upsert"), data: ChangeData }),
   z.object({ ...changeFields, op: z.literal("delete"), data: z.null().optional() }),
 ]);
 export type UserChange = z.infer<typeof UserChange>;
