@@ -1,0 +1,198 @@
+import { randomBytes, randomUUID } from "node:crypto";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import type { SignedInUser } from "./control";
+import { startServiceDouble, type ServiceDouble } from "./server";
+import { callRoute, eventually } from "./testkit";
+
+let service: ServiceDouble;
+let ana: SignedInUser;
+
+const PNG = Buffer.from(
+  "89504e470d0a1a0a0000000d4948445200000001000000010806000000" + "1f15c4890000000d49444154789c6360000002000100" + "05fe02fea70000000049454e44ae426082",
+  "hex",
+);
+
+function pngForm(field: string, extra: Record<string, string> = {}): FormData {
+  const form = new FormData();
+  form.append(field, new Blob([new Uint8Array(PNG)], { type: "image/png" }), "shot.png");
+  for (const [key, value] of Object.entries(extra)) form.append(key, value);
+  return form;
+}
+
+const call = (name: string, input: Parameters<typeof callRoute>[2] = {}) =>
+  callRoute(service.url, name, { token: ana.accessToken, ...input });
+
+beforeAll(async () => {
+  service = await startServiceDouble({ port: 0, faults: true, stepDelayMs: 5 });
+  ana = service.control.signIn({ email: "ana@example.test", fullName: "Ana Lopez" });
+});
+
+afterAll(async () => {
+  expect(service.control.contractViolations()).toEqual([]);
+  await service.stop();
+});
+
+describe("contact photos and shared cards", () => {
+  it("stores a manual photo and serves it at the contact's photo address", async () => {
+    const [person] = service.control.seed(ana.userId, "contact", [{ name: "Photo Person" }]);
+    const set = await call("putContactAvatar", { params: { id: person!.id }, form: pngForm("file") });
+    expect(set.data).toMatchObject({ avatar_source: "manual", avatar_file_id: expect.any(String) });
+    const bytes = await fetch(`${service.url}/api/v2/contacts/${String(person!.id)}/avatar`, {
+      headers: { authorization: `Bearer ${ana.accessToken}` },
+    });
+    expect(bytes.headers.get("content-type")).toBe("image/png");
+    expect(Buffer.from(await bytes.arrayBuffer())).toEqual(PNG);
+
+    const wrongType = new FormData();
+    wrongType.append("file", new Blob(["GIF89a"], { type: "image/gif" }), "x.gif");
+    expect((await call("putContactAvatar", { params: { id: person!.id }, form: wrongType })).error?.code).toBe("bad_request");
+    expect((await call("deleteContactAvatar", { params: { id: person!.id } })).data).toMatchObject({ avatar_file_id: null });
+  });
+
+  it("shares chosen notes, reads them without an account and imports them once", async () => {
+    const [person] = service.control.seed(ana.userId, "contact", [{ name: "Shared Sam", notes: ["Likes jazz", "Two kids", "Vegan"] }]);
+    const stale = await call("createContactShare", { params: { id: person!.id }, body: { selected_notes: ["Vegan", "Likes jazz"] } });
+    expect(stale.error).toMatchObject({ code: "conflict", details: { reason: "contact_share_notes_stale" } });
+
+    const share = (await call("createContactShare", { params: { id: person!.id }, body: { selected_notes: ["Likes jazz", "Vegan"] } }))
+      .data as { share_token: string; share_url: string; snapshot: { note_items: Array<{ key: string }> } };
+    expect(new URL(share.share_url).pathname).toBe(`/share/contact/${share.share_token}`);
+    const snapshot = await callRoute(service.url, "getPublicContactShare", { params: { token: share.share_token } });
+    expect(snapshot.data).toMatchObject({ name: "Shared Sam", notes: ["Likes jazz", "Vegan"], sharer_name: "Ana Lopez", snapshot_version: 1 });
+
+    const ben = service.control.signIn({ email: "ben@example.test" });
+    const request = { import_request_id: randomUUID(), selected_note_keys: [share.snapshot.note_items[1]!.key] };
+    const first = await callRoute(service.url, "createContactShareImport", { token: ben.accessToken, params: { token: share.share_token }, body: request });
+    const again = await callRoute(service.url, "createContactShareImport", { token: ben.accessToken, params: { token: share.share_token }, body: request });
+    expect(first.data).toMatchObject({ replayed: false });
+    expect(again.data).toMatchObject({ replayed: true, imported_contact_id: (first.data as { imported_contact_id: string }).imported_contact_id });
+    const imported = service.control.state(ben.userId).entities.contact!;
+    expect(imported.map((record) => [record.name, record.notes])).toEqual([["Shared Sam", ["Vegan"]]]);
+  });
+});
+
+describe("captures", () => {
+  const metadata = (actionId: string) => JSON.stringify({ action_id: actionId, language: " en ", timezone: "UTC", require_confirmation: true });
+
+  it("turns a screenshot into a task and reports it", async () => {
+    const actionId = randomUUID();
+    expect((await call("getCapture", { params: { id: actionId } })).error?.code).toBe("not_found");
+    const created = await call("createCapture", { form: pngForm("file", { metadata: metadata(actionId) }) });
+    expect(created.status).toBe(201);
+    const capture = created.data as { task_id: string; state: string };
+    expect(capture.state).toBe("accepted");
+    expect((await call("getCapture", { params: { id: actionId } })).data).toEqual(capture);
+    expect((await call("getCaptureUsage")).data).toMatchObject({ last_used_at: expect.any(String) });
+    await eventually(() =>
+      service.control.state(ana.userId).entities.task_message?.find((message) => message.task_id === capture.task_id && message.role === "assistant"),
+    );
+    expect((await call("deleteCapture", { params: { id: actionId } })).data).toMatchObject({ state: "cancelled" });
+    expect((await call("getTask", { params: { id: capture.task_id } })).error?.code).toBe("not_found");
+  });
+
+  it.each([
+    ["a further part", { metadata: metadata(randomUUID()), extra: "x" }],
+    ["metadata that is not JSON", { metadata: "{" }],
+  ])("refuses a form with %s", async (_label, parts) => {
+    const answer = await call("createCapture", { form: pngForm("file", parts) });
+    expect(answer.error?.code).toBe("validation_failed");
+  });
+});
+
+describe("To Meet", () => {
+  it("files a confirmed To Meet card under its place", async () => {
+    const socketTask = await (async () => {
+      const socket = new WebSocket(`${service.realtimeUrl}/realtime/desk?token=${ana.accessToken}`);
+      await new Promise((resolve) => socket.once("open", resolve));
+      const ack = new Promise<{ task_id: string }>((resolve) =>
+        socket.on("message", (data) => {
+          const frame = JSON.parse(String(data)) as { type: string; task_id: string };
+          if (frame.type === "ack") resolve(frame);
+        }),
+      );
+      socket.send(JSON.stringify({ id: randomUUID(), type: "message", payload: { id: randomUUID(), text: "I want to meet Joana in Porto" } }));
+      const { task_id } = await ack;
+      socket.close();
+      return task_id;
+    })();
+    const card = await eventually(() => service.control.state(ana.userId).entities.card?.find((candidate) => candidate.task_id === socketTask));
+    expect(card).toMatchObject({ kind: "two_meet", widget_type: "twomeet" });
+    await call("decideCard", { params: { id: card.id }, body: { id: randomUUID(), decision: "confirmed" } });
+    await eventually(() => (service.control.state(ana.userId).entities.two_meet?.length ? true : undefined));
+
+    const clusters = (await call("listTwoMeetClusters")).data as Array<{ display_name: string; pending_count: number; groups: Array<{ contact_name: string }> }>;
+    expect(clusters).toMatchObject([{ display_name: "Porto", pending_count: 1, groups: [{ contact_name: "Joana" }] }]);
+    const entries = (await call("listTwoMeets", { query: { status: "pending" } })).data as Array<{ id: string; source_task_id: string }>;
+    expect(entries[0]).toMatchObject({ source_task_id: socketTask });
+    const met = await call("updateTwoMeet", { params: { id: entries[0]!.id }, body: { status: "met" } });
+    expect(met.data).toMatchObject({ status: "met", met_at: expect.any(String) });
+  });
+});
+
+describe("push registrations", () => {
+  it("revokes only with the registration's own secret, also with an expired token", async () => {
+    const user = service.control.signIn({ email: "phone@example.test" });
+    const registration = randomUUID();
+    const secret = randomBytes(32).toString("hex");
+    const body = { device_token: "token-1", apns_environment: "sandbox", revocation_secret: secret };
+    const params = { id: "phone-1", registration_id: registration };
+    expect((await callRoute(service.url, "putPushRegistration", { token: user.accessToken, params, body })).error?.code).toBe("not_found");
+    await callRoute(service.url, "putDevice", { token: user.accessToken, params: { id: "phone-1" }, body: { platform: "ios" } });
+    expect((await callRoute(service.url, "putPushRegistration", { token: user.accessToken, params, body })).status).toBe(204);
+
+    service.control.expireAccessTokens(user.userId);
+    const wrong = await callRoute(service.url, "deletePushRegistration", {
+      token: user.accessToken,
+      params,
+      body: { revocation_secret: randomBytes(32).toString("hex") },
+    });
+    expect(wrong.error?.code).toBe("not_found");
+    expect((await callRoute(service.url, "deletePushRegistration", { token: user.accessToken, params, body: { revocation_secret: secret } })).status).toBe(204);
+
+    const fresh = service.control.signIn({ email: "phone@example.test" });
+    const reused = await callRoute(service.url, "putPushRegistration", { token: fresh.accessToken, params, body });
+    expect(reused.error).toMatchObject({ code: "conflict", details: { reason: "push_registration_revoked" } });
+  });
+});
+
+describe("smaller account routes", () => {
+  it("keeps the account's notes with entity tags and drops blank ones", async () => {
+    const first = await call("getMyMemories");
+    expect(first.data).toEqual({ notes: [], updated_at: null });
+    const etag = first.headers.get("etag")!;
+    expect((await call("putMyMemories", { headers: { "if-match": etag }, body: { notes: ["Vegetarian", "  "] } })).data).toMatchObject({
+      notes: ["Vegetarian"],
+    });
+    expect((await call("putMyMemories", { headers: { "if-match": etag }, body: { notes: [] } })).status).toBe(412);
+  });
+
+  it("saves onboarding steps into the feed and keeps the mailbox scan off", async () => {
+    const saved = await call("updateOnboarding", { body: { steps: { current: "calendar", done: ["welcome"] } } });
+    expect(saved.data).toMatchObject({ steps: { current: "calendar", done: ["welcome"], completed: false } });
+    expect(service.control.state(ana.userId).entities.onboarding).toHaveLength(1);
+    expect((await call("startOnboardingScan", { body: {} })).error).toMatchObject({ code: "forbidden", details: { reason: "feature_disabled" } });
+  });
+
+  it("connects Google services and turns calendar sync on", async () => {
+    const before = await call("updateGoogleIntegration", { body: { calendar_sync: true } });
+    expect(before.error).toMatchObject({ code: "conflict", details: { reason: "google_token_missing" } });
+    await call("authorizeGoogleIntegration", { body: { service: "calendar", code: "4/0abc" } });
+    const after = await call("updateGoogleIntegration", { body: { calendar_sync: false } });
+    expect(after.data).toMatchObject({ calendar: { enabled: false, authorization_required: false } });
+  });
+
+  it("takes alerts, reports and transcriptions", async () => {
+    expect((await call("createAlerts", { body: { events: [{ name: "CLIENT_CONNECTION_FAILED" }] } })).data).toEqual({ accepted: 1, disabled: false });
+    const report = (await call("createReport", { body: { description: " It froze ", include_diagnostics: false } })).data as { id: string };
+    expect((await call("getReport", { params: { id: report.id } })).data).toMatchObject({ status: "received" });
+
+    const form = new FormData();
+    form.append("audio", new Blob([new Uint8Array(32_000)], { type: "audio/wav" }), "note.wav");
+    form.append("language", "en");
+    const transcription = (await call("createTranscription", { form })).data as { id: string; status: string; text: string };
+    expect(transcription).toMatchObject({ status: "completed", text: "Voice note of about 2 seconds." });
+    expect((await call("deleteTranscription", { params: { id: transcription.id } })).status).toBe(204);
+    expect((await call("getTranscription", { params: { id: transcription.id } })).error?.code).toBe("not_found");
+  });
+});
