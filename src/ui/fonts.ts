@@ -53,6 +53,9 @@ export function isFontLoaded(name: FontFaceName): boolean {
 function loadOne(name: FontFaceName): Promise<void> {
   const pending = loading.get(name);
   if (pending) return pending;
+  if (typeof FontFace === "undefined" || typeof document === "undefined" || !document.fonts) {
+    return Promise.reject(new Error("This window cannot load fonts."));
+  }
   const [latin, latinExt] = fontFiles[name];
   const faces = [
     new FontFace(name, `url("${latin}") format("woff2")`, { unicodeRange: latinRange, display: "block" }),
