@@ -46,6 +46,24 @@ describe("AccountRuntime", () => {
     expect(paths).toHaveLength(2);
   });
 
+  it("starts a pass at once for a changes notice newer than the stored position", async () => {
+    vi.useFakeTimers();
+    let next = 3;
+    const { transport, paths } = transportOf(() => ({ data: { mode: "incremental", changes: [], next, has_more: false } }));
+    const runtime = new AccountRuntime("u", { db: memoryAccountDbPlatform(), transport });
+    runtime.registerChanges("task", store);
+    const release = runtime.hold();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(paths).toHaveLength(1);
+    expect(runtime.notify({ type: "changes", seq: 3 })).toBe(false);
+    next = 9;
+    expect(runtime.notify({ type: "changes", seq: 9 })).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(paths).toEqual(["/api/v2/sync?after=0&limit=1000", "/api/v2/sync?after=3&limit=200"]);
+    expect(runtime.syncCursor()).toBe(9);
+    release();
+  });
+
   it("creates the change feed once, keeps domain results even when absent, and starts a pass on a newer notice", async () => {
     const { transport, paths } = transportOf(emptyPage);
     const runtime = new AccountRuntime("u", { db: memoryAccountDbPlatform() });
