@@ -210,8 +210,10 @@ describe("malformed requests", () => {
 
   it("says which field failed validation and keeps serving", async () => {
     const answer = await call("updateTask", { token: ana.accessToken, params: { id: "x" }, body: { due_at_type: "time" } });
-    expect(answer.error?.code).toBe("validation_failed");
+    expect(answer.error).toMatchObject({ code: "validation_failed", message: "The body field due_at_type is not valid." });
     expect(JSON.stringify(answer.error?.details)).toContain("due_at_type");
+    const empty = await call("updateMe", { token: ana.accessToken, body: { unknown: 1 } });
+    expect(empty.error).toMatchObject({ code: "validation_failed", message: "At least one field is required" });
     expect((await call("getMe", { token: ana.accessToken })).status).toBe(200);
   });
 });

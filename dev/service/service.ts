@@ -435,7 +435,10 @@ function validate(schema: z.ZodType | undefined, value: unknown, where: "path" |
     message: issue.message,
   }));
   const first = parsed.error.issues[0];
-  const message = first?.message && !first.message.startsWith("Invalid") ? first.message : `The request ${where} is not valid.`;
+  const field = first?.path.map(String).join(".") ?? "";
+  // The contract's own texts ("At least one field is required") read well; zod's do not.
+  const own = first?.code === "custom" && first.message && first.message !== "Invalid input" ? first.message : undefined;
+  const message = own ?? (field ? `The ${where} field ${field} is not valid.` : `The request ${where} is not valid.`);
   throw apiProblem("validation_failed" satisfies ApiErrorCode, message, { details: { issues } });
 }
 
