@@ -184,6 +184,17 @@ describe("bad frames", () => {
     expect(peer.closeCode).toBeUndefined();
   });
 
+  it("refuses a message into another account's task", async () => {
+    const [task] = service.control.seed(ana.userId, "task", [{ title: "Ana only" }]);
+    const ben = service.control.signIn({ email: "ben@example.test" });
+    const peer = connect(ben.accessToken, "ben-desk");
+    await peer.opened;
+    const frame = { id: randomUUID(), type: "message", payload: { id: randomUUID(), task_id: task!.id, text: "mine now" } };
+    peer.send(frame);
+    expect(await peer.next((received) => received.type === "error")).toMatchObject({ id: frame.id, code: 4002 });
+    expect(service.control.state(ana.userId).entities.task_message?.some((message) => message.task_id === task!.id) ?? false).toBe(false);
+  });
+
   it("closes a socket that sends an oversized frame, and the service keeps serving", async () => {
     const peer = connect(ana.accessToken);
     await peer.opened;

@@ -111,6 +111,15 @@ describe("account isolation", () => {
     expect(JSON.stringify((await call(read, { token: ana.accessToken, params: { id: id() } })).data)).not.toContain("Taken over");
   });
 
+  it("lets no account delete another's records", async () => {
+    await call("deleteTask", { token: ben.accessToken, params: { id: taskId } });
+    await call("deleteContact", { token: ben.accessToken, params: { id: contactId } });
+    await call("deleteCalendarEvent", { token: ben.accessToken, params: { id: eventId } });
+    for (const [read, id] of [["getTask", taskId], ["getContact", contactId], ["getCalendarEvent", eventId]] as const) {
+      expect((await call(read, { token: ana.accessToken, params: { id } })).status).toBe(200);
+    }
+  });
+
   it("keeps each account's feed to itself", async () => {
     const page = (await call("getSync", { token: ben.accessToken, query: { limit: 1000 } })).data as SyncPage;
     const ids = page.changes.map((change) => change.entity_id);
