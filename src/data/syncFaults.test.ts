@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServiceDouble, type ServiceDouble } from "../../dev/service/server";
 import type { FaultSpec } from "../../dev/service/faults";
-import { backendTransport, type SyncTransport } from "../client/backendTransport";
+import { backendTransport, TransportError, type SyncTransport } from "../client/backendTransport";
 import { kvAccountDbPlatform, table, type AccountDb } from "./accountDb";
 import { AccountRuntime } from "./accountRuntime";
 import type { OutboxEntry } from "./outbox";
@@ -109,9 +109,17 @@ async function faultRun(seed: number): Promise<void> {
     async request(method, path, options) {
       const push = method !== "GET";
       const roll = quiet ? 1 : next();
-      if (push && roll < 0.08) await real.request(method, path, options).catch(() => undefined);
+      // A duplicate either races the original or follows it.
+      let duplicate: Promise<unknown> | undefined;
+      if (push && roll < 0.04) duplicate = real.request(method, path, options).catch(() => undefined);
+      if (push && roll >= 0.04 && roll < 0.08) await real.request(method, path, options).catch(() => undefined);
       const answer = await real.request(method, path, options);
+      await duplicate;
       if (push && roll >= 0.08 && roll < 0.14) throw new TypeError("The network connection was lost.");
+      // What a retry meets while the service still works on the first attempt.
+      if (push && roll >= 0.17 && roll < 0.2) {
+        throw new TransportError("This request is still being processed.", 409, "conflict", undefined, "idempotency_key_in_progress");
+      }
       // The engine that sent this is closed before the answer reaches it.
       if (roll >= 0.14 && roll < 0.17) reload();
       return answer;
