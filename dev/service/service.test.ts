@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -376,6 +376,21 @@ describe("tasks and cards", () => {
     expect(second.error?.code).toBe("conflict");
   });
 
+  it("shares a task's live link when the body is left out, and serves it without an account", async () => {
+    const [task] = service.control.seed(ana.userId, "task", [{ title: "Trip" }]);
+    service.control.seed(ana.userId, "task_message", [{ task_id: task!.id, text: "Book the train" }]);
+    const response = await fetch(`${service.url}/api/v2/tasks/${String(task!.id)}/shares`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${ana.accessToken}` },
+    });
+    const share = ((await response.json()) as { data: { token: string; kind: string; url: string } }).data;
+    expect(share.kind).toBe("live");
+    expect(new URL(share.url).pathname).toBe(`/share/task/${share.token}`);
+    const live = await call("getPublicTaskConversation", { params: { token: share.token } });
+    expect(live.data).toMatchObject({ title: "Trip", history: [{ role: "user", text: "Book the train" }] });
+    expect((await call("getPublicTaskShare", { params: { token: share.token } })).error?.code).toBe("not_found");
+  });
+
   it("orders and counts the task list and pages it", async () => {
     const user = service.control.signIn({ email: "list@example.test" });
     service.control.seed(user.userId, "task", [
@@ -477,6 +492,18 @@ describe("local sign-in and state file", () => {
       expect((await callRoute(local.url, "getMe", { token: connection.token })).data).toMatchObject({ id: "local-ben" });
     } finally {
       await local.stop();
+    }
+  });
+
+  it("refuses to start on a damaged state file and leaves it alone", async () => {
+    const directory = mkdtempSync(join(tmpdir(), "torvex-service-"));
+    const data = join(directory, "state.json");
+    try {
+      writeFileSync(data, "{\"version\":1,");
+      await expect(startServiceDouble({ port: 0, data })).rejects.toThrow(/not valid JSON/);
+      expect(readFileSync(data, "utf8")).toBe("{\"version\":1,");
+    } finally {
+      rmSync(directory, { recursive: true, force: true });
     }
   });
 

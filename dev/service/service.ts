@@ -265,7 +265,10 @@ export class ServiceCore {
 
     const params = validate(route.params, rawParams, "path");
     const query = validate(route.query, queryObject(url.searchParams, route.query), "query");
-    const body = hasBody ? validate(route.body, rawBody, "body") : undefined;
+    // A client may leave out a body whose members are all optional; read it as {}.
+    const body = hasBody
+      ? validate(route.body, rawBody === undefined && !route.body!.safeParse(undefined).success ? {} : rawBody, "body")
+      : undefined;
 
     const context: RequestContext = {
       name,
