@@ -69,7 +69,7 @@ describe.each(variants)("%s database", (_name, open) => {
     expect(db.all(items).map((row) => row.id)).toEqual(["inner", "outer"]);
     expect(() =>
       db.transaction(() => {
-        db.delete(items, "outer");
+        db.clear(items);
         db.put(items, { id: "new" });
         db.clear(other);
         db.transaction(() => db.put(other, { id: "x" }));
