@@ -11,6 +11,7 @@ import { calendarHandlers } from "./handlers/calendar";
 import { cardHandlers } from "./handlers/cards";
 import { contactHandlers } from "./handlers/contacts";
 import { extraHandlers } from "./handlers/extras";
+import { personaHandlers } from "./handlers/persona";
 import { fileHandlers } from "./handlers/files";
 import { syncHandlers } from "./handlers/sync";
 import { taskHandlers } from "./handlers/tasks";
@@ -95,6 +96,7 @@ export async function startServiceDouble(options: ServiceDoubleOptions = {}): Pr
     calendarHandlers(core),
     fileHandlers(core),
     extraHandlers(core, assistant),
+    personaHandlers(core),
   );
   const hub = new RealtimeHub(core, assistant, { heartbeatMs: options.heartbeatMs ?? 25_000 });
   const control = createControl(core, hub);
