@@ -217,6 +217,43 @@ async function faultRun(seed: number): Promise<void> {
   expect(open().db.all(contactRows).sort(byId)).toEqual(serviceContacts);
 }
 
+describe("an expired session", () => {
+  it("keeps a command queued after a failed renewal and sends it once a new token exists", async () => {
+    const user = service.control.signIn({ email: "expired@example.test" });
+    let token = user.accessToken;
+    let renewals = 0;
+    const transport = backendTransport({
+      backendOrigin: service.url,
+      token: () => token,
+      refreshAccessToken: async () => {
+        renewals += 1;
+        throw new Error("The refresh token was revoked.");
+      },
+    });
+    let now = 0;
+    const run: Run = { acknowledged: new Map(), refused: [] };
+    const runtime = new AccountRuntime(user.userId, { db: kvAccountDbPlatform(new MemoryStorage(), "account.v1"), now: () => now });
+    runtime.useTransport(transport);
+    mountContacts(runtime, run);
+    const id = "5a4e1c7e-8f37-4a43-9d55-2c1f3b0e6a11";
+    const command = "0b7d3c2e-1f5a-4c8e-9a6b-7d2e4f1a3c5b";
+    runtime.outbox.enqueue("contacts", "create", command, { id, body: { id, name: "Grace" } });
+    service.control.expireAccessTokens(user.userId);
+    await runtime.engine.sync();
+    // one renewal for the push and one for the pull of the feed
+    expect(renewals).toBe(2);
+    expect(run.refused).toEqual([]);
+    expect(runtime.outbox.get(command)).toMatchObject({ attempts: 1, status: "pending" });
+
+    token = service.control.signIn({ email: "expired@example.test" }).accessToken;
+    now += 2_000;
+    await runtime.engine.sync();
+    expect(run.acknowledged.get(command)).toBe(1);
+    expect(runtime.db.get(contactRows, id)).toMatchObject({ id, name: "Grace" });
+    runtime.close();
+  });
+});
+
 describe("sync under faults", () => {
   it.each(SEEDS)(
     "applies every command exactly once and converges (seed %i)",
