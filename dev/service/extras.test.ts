@@ -130,6 +130,47 @@ describe("To Meet", () => {
   });
 });
 
+describe("To Meet places", () => {
+  it("edits a contact's notes in one batch or not at all, then moves them to a new place", async () => {
+    const user = service.control.signIn({ email: "places@example.test" });
+    const ask = (name: string, input: Parameters<typeof callRoute>[2] = {}) => callRoute(service.url, name, { token: user.accessToken, ...input });
+    const [person] = service.control.seed(user.userId, "contact", [{ name: "Rui" }]);
+    const first = (await ask("createTwoMeet", { body: { contact_id: person!.id, location: "Lisbon", note: "Coffee" } })).data as {
+      id: string;
+      user_cluster_id: string;
+      updated_at: string;
+    };
+    const again = await ask("createTwoMeet", { body: { contact_id: person!.id, location: "lisbon ", note: "Coffee" } });
+    expect((again.data as { id: string }).id).toBe(first.id);
+    const params = { cluster_id: first.user_cluster_id, contact_id: person!.id };
+
+    const stale = await ask("editTwoMeetPendingEntries", {
+      params,
+      body: { creates: [{ client_id: "c1", note: "Lunch" }], updates: [{ entry_id: first.id, expected_updated_at: "2000-01-01", note: "Tea" }] },
+    });
+    expect(stale.error).toMatchObject({ code: "conflict", details: { reason: "twomeet_batch_stale" } });
+    expect(service.control.state(user.userId).entities.two_meet).toHaveLength(1);
+
+    const edited = await ask("editTwoMeetPendingEntries", {
+      params,
+      body: { creates: [{ client_id: "c1", note: "Lunch" }], updates: [{ entry_id: first.id, expected_updated_at: first.updated_at, note: "Tea" }] },
+    });
+    const batch = edited.data as { entries: Array<{ id: string; note: string }>; client_entry_mapping: Record<string, string> };
+    expect(batch.entries.map((entry) => entry.note).sort()).toEqual(["Lunch", "Tea"]);
+    expect(batch.entries.map((entry) => entry.id)).toContain(batch.client_entry_mapping.c1);
+    expect((await ask("getTwoMeetContactCounts", { query: { location: "Lisbon" } })).data).toMatchObject({
+      matches: [{ contact_id: person!.id, count: 2 }],
+    });
+
+    const moved = await ask("moveTwoMeetContact", { params, body: { destination_name: "Madrid" } });
+    expect(moved.data).toMatchObject({ cluster: { display_name: "Madrid", pending_count: 2 } });
+    const places = (await ask("listTwoMeetClusters")).data as Array<{ display_name: string }>;
+    expect(places.map((place) => place.display_name)).toEqual(["Madrid"]);
+    const empty = await ask("moveTwoMeetContact", { params, body: { destination_name: "Rome" } });
+    expect(empty.error?.code).toBe("not_found");
+  });
+});
+
 describe("push registrations", () => {
   it("revokes only with the registration's own secret, also with an expired token", async () => {
     const user = service.control.signIn({ email: "phone@example.test" });
