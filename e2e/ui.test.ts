@@ -1,0 +1,206 @@
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { installFakeBridge, type FakeBridgeOptions } from "./fixtures/ui/fakeBridge";
+import { buildKitPage, repositoryRoot, serveDirectory, type StaticServer } from "./fixtures/ui/serve";
+import { openShellWindow, type ShellWindow } from "./fixtures/ui/shellWindow";
+
+const distDir = path.join(repositoryRoot, "dist");
+const artifacts = path.join(repositoryRoot, "test-results");
+const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-ui-"));
+const kitDir = path.join(work, "kit");
+
+let browser: Browser;
+let app: StaticServer;
+let kit: StaticServer;
+const contexts: BrowserContext[] = [];
+const shells: ShellWindow[] = [];
+
+beforeAll(async () => {
+  if (!existsSync(path.join(distDir, "index.html"))) throw new Error("Build the interface first: npm run build");
+  await buildKitPage(kitDir);
+  app = await serveDirectory(distDir);
+  kit = await serveDirectory(kitDir);
+  browser = await chromium.launch({ executablePath: "/usr/bin/chromium", headless: true });
+  mkdirSync(artifacts, { recursive: true });
+}, 120_000);
+
+afterAll(async () => {
+  await Promise.all(shells.map((shell) => shell.close()));
+  await Promise.all(contexts.map((context) => context.close()));
+  await browser?.close();
+  await app?.close();
+  await kit?.close();
+  rmSync(work, { recursive: true, force: true });
+});
+
+async function open(origin: string, pathname = "/", bridge: FakeBridgeOptions = {}, reducedMotion?: "reduce"): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1440, height: 960 }, reducedMotion: reducedMotion ?? "no-preference" });
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.addInitScript(installFakeBridge, bridge);
+  return page;
+}
+
+const bridgeLog = (page: Page) => page.evaluate(() => (window as unknown as { __bridgeLog: unknown[] }).__bridgeLog);
+const links = (page: Page) => page.evaluate(() => (window as unknown as { __links: unknown[] }).__links);
+
+describe("the page frame", () => {
+  it("calls ready() once, before the fonts load, and only then draws the route", async () => {
+    const page = await open(app.origin);
+    let release!: () => void;
+    const fontsHeld = new Promise<void>((resolve) => (release = resolve));
+    await page.route("**/*.woff2", async (route) => {
+      await fontsHeld;
+      await route.continue();
+    });
+    await page.goto(app.origin + "/");
+    await expect.poll(() => bridgeLog(page)).toEqual([
+      { call: "onCommand", gateShown: true },
+      { call: "ready", gateShown: true },
+    ]);
+    expect(await page.getByRole("heading", { name: "Torvex!" }).count()).toBe(0);
+    release();
+    await page.getByRole("heading", { name: "Torvex!" }).waitFor();
+    expect(await page.getByLabel("Loading Torvex!").count()).toBe(0);
+    expect(await page.evaluate(() => document.fonts.check('16px "Lora-Medium"') && document.fonts.check('16px "Manrope-Bold"'))).toBe(true);
+    expect(await bridgeLog(page)).toHaveLength(2);
+    expect(await page.title()).toBe("Torvex!");
+  });
+
+  it("hands url commands, queued ones included, to the receiver and ignores other commands", async () => {
+    const page = await open(app.origin, "/", {
+      queued: [
+        { type: "url", url: "torvex://task/queued" },
+        { type: "settings" },
+      ],
+    });
+    await page.goto(app.origin + "/");
+    await page.getByRole("heading", { name: "Torvex!" }).waitFor();
+    await page.evaluate(() => {
+      const send = (window as unknown as { __sendCommand: (c: unknown) => void }).__sendCommand;
+      send({ type: "navigate", section: "contacts" });
+      send({ type: "url", url: "torvex-local://task/t%201" });
+      send({ type: "search" });
+    });
+    expect(await links(page)).toEqual([
+      { url: "torvex://task/queued", initial: false },
+      { url: "torvex-local://task/t%201", initial: false },
+    ]);
+    expect(await page.getByRole("heading", { name: "Torvex!" }).count()).toBe(1);
+  });
+
+  it("shows the retry screen while fonts are blocked and loads them on Retry", async () => {
+    const page = await open(app.origin);
+    let blocked = true;
+    await page.route("**/*.woff2", (route) => (blocked ? route.abort() : route.continue()));
+    await page.goto(app.origin + "/mailbox-acceptance");
+    const alert = page.getByRole("alert");
+    await alert.waitFor();
+    expect(await alert.textContent()).toBe("Couldn’t load the app’s fonts. Please try again.");
+    expect(await page.getByText("This preview is available in development only.").count()).toBe(0);
+    expect(await bridgeLog(page)).toHaveLength(2);
+
+    blocked = false;
+    await page.getByRole("button", { name: "Retry" }).click();
+    await page.getByText("This preview is available in development only.").waitFor();
+    expect(await page.getByRole("alert").count()).toBe(0);
+    // A retry remounts the gate, not the frame: one subscription, one ready().
+    expect(await bridgeLog(page)).toHaveLength(2);
+  });
+
+  it("sends the setup preview Home without the development flag, and leaves the account page empty", async () => {
+    const page = await open(app.origin);
+    await page.goto(app.origin + "/setup-preview");
+    await page.getByRole("heading", { name: "Torvex!" }).waitFor();
+    expect(new URL(page.url()).pathname).toBe("/");
+    await page.goto(app.origin + "/account-logout-acceptance");
+    await page.waitForFunction(() => document.querySelector(".root-stack") !== null);
+    expect(await page.locator(".root-stack").innerText()).toBe("");
+  });
+});
+
+describe("the kit page", () => {
+  it("closes a dialog on Escape and gives the focus back", async () => {
+    const page = await open(kit.origin);
+    await page.goto(kit.origin + "/");
+    const opener = page.getByTestId("open-modal");
+    await opener.click();
+    const dialog = page.getByRole("dialog");
+    await dialog.waitFor();
+    expect(await page.evaluate(() => document.querySelector('[role="dialog"]')!.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.querySelector('[role="dialog"]')!.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached", timeout: 1000 });
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("data-testid"))).toBe("open-modal");
+  });
+
+  it("removes a result toast on time", async () => {
+    const page = await open(kit.origin);
+    await page.goto(kit.origin + "/");
+    await page.getByTestId("show-toast").click();
+    const toast = page.getByRole("button", { name: "Contact merged. Ada Lovelace now has one card" });
+    await toast.waitFor();
+    const shownAt = Date.now();
+    await page.waitForTimeout(2500);
+    expect(await toast.isVisible()).toBe(true);
+    await toast.waitFor({ state: "detached", timeout: 2000 });
+    const gone = Date.now() - shownAt;
+    expect(gone).toBeGreaterThanOrEqual(3000);
+    expect(gone).toBeLessThan(4200);
+  });
+
+  it("turns animations and transitions off when reduced motion is asked for", async () => {
+    const motion = async (reduced: boolean) => {
+      const page = await open(kit.origin, "/", {}, reduced ? "reduce" : undefined);
+      await page.goto(kit.origin + "/");
+      await page.getByTestId("kit").waitFor();
+      await page.getByTestId("open-modal").click();
+      await page.getByRole("dialog").waitFor();
+      return page.evaluate(() => {
+        const style = (selector: string) => getComputedStyle(document.querySelector(selector)!);
+        return {
+          spinner: style(".ui-activity").animationName,
+          ripple: style(".ds-loading-ripple-ring").animationName,
+          button: style(".ds-action-button").transitionDuration,
+          dialog: document.querySelector('[role="dialog"]')!.getAttribute("data-animation"),
+        };
+      });
+    };
+    expect(await motion(false)).toEqual({ spinner: "ui-spin", ripple: "ds-ripple", button: "0.12s, 0.12s", dialog: "fade" });
+    expect(await motion(true)).toEqual({ spinner: "none", ripple: "none", button: "0s", dialog: "none" });
+  });
+
+  it("draws the controls in a finished dark design", async () => {
+    // The shell's own window when it can be reached, else the same page in Chromium.
+    let page: Page;
+    let where = "shell window";
+    try {
+      const shell = await openShellWindow(path.join(work, "shell-home"), kitDir);
+      shells.push(shell);
+      page = shell.page;
+      await page.setViewportSize({ width: 1440, height: 960 });
+    } catch (error) {
+      where = `Chromium (${(error as Error).message})`;
+      page = await open(kit.origin);
+      await page.goto(kit.origin + "/");
+    }
+    console.info(`kit screenshot taken in the ${where}`);
+    await page.getByTestId("kit").waitFor({ timeout: 20_000 });
+    await page.evaluate(() => document.fonts.ready);
+    await page.getByTestId("show-toast").click();
+    await page.getByTestId("task-result-toast").waitFor();
+    await page.getByLabel("Search connections").focus();
+    await page.waitForTimeout(700);
+    await page.screenshot({ path: path.join(artifacts, "ui-kit.png") });
+    const families = await page.evaluate(() => [...document.fonts].filter((f) => f.status === "loaded").map((f) => f.family));
+    expect(new Set(families.map((f) => f.replace(/"/g, ""))).size).toBe(10);
+    const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(background).toBe("rgb(15, 15, 15)");
+  }, 90_000);
+});
