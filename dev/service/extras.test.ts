@@ -72,6 +72,24 @@ describe("contact photos and shared cards", () => {
   });
 });
 
+describe("contacts that need attention", () => {
+  it("lists each contact of an open task once, for the latest task", async () => {
+    const user = service.control.signIn({ email: "attention@example.test" });
+    const [rita, tom] = service.control.seed(user.userId, "contact", [{ name: "Rita" }, { name: "Tom" }]);
+    service.control.seed(user.userId, "task", [
+      { title: "Older", contact_ids: [rita!.id], updated_at: "2027-01-01T00:00:00.000Z" },
+      { title: "Newer", contact_ids: [rita!.id, tom!.id], updated_at: "2027-02-01T00:00:00.000Z" },
+      { title: "Closed", contact_ids: [tom!.id], status: "completed", updated_at: "2027-03-01T00:00:00.000Z" },
+    ]);
+    const answer = await callRoute(service.url, "createContactAttention", { token: user.accessToken });
+    const rows = answer.data as Array<{ name: string; attention_reason: string }>;
+    expect(rows.map((row) => [row.name, row.attention_reason])).toEqual([
+      ["Rita", "Waiting on you in “Newer”"],
+      ["Tom", "Waiting on you in “Newer”"],
+    ]);
+  });
+});
+
 describe("captures", () => {
   const metadata = (actionId: string) => JSON.stringify({ action_id: actionId, language: " en ", timezone: "UTC", require_confirmation: true });
 

@@ -467,10 +467,10 @@ describe("files", () => {
 
 describe("routes it does not serve", () => {
   it("answers them with unavailable", async () => {
-    const answer = await call("createContactAttention", { token: ana.accessToken });
+    const answer = await call("getNetworkGraph", { token: ana.accessToken });
     expect(answer.status).toBe(503);
     expect(answer.error).toMatchObject({ code: "unavailable", details: { reason: "not_implemented" } });
-    expect(service.control.unavailableRoutes()).toContain("createContactAttention");
+    expect(service.control.unavailableRoutes()).toContain("getNetworkGraph");
   });
 });
 

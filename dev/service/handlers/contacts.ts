@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { apiProblem } from "../../../src/contract";
+import { taskBucket } from "../domain";
 import { contactRecord, socialAccount } from "../records";
 import type { ServiceCore } from "../service";
 import type { AccountStore } from "../store";
@@ -148,6 +149,25 @@ export function contactHandlers(core: ServiceCore): Record<string, Handler> {
       store.put("contact", params.id, next);
       for (const source of sources) store.remove("contact", String(source.id));
       return { data: next };
+    },
+
+    // Stands in for the assistant's attention job: each contact once, for its latest open task.
+    createContactAttention: ({ store }) => {
+      const open = store
+        .list("task")
+        .filter((task) => taskBucket(String(task.status)) !== "completed")
+        .sort((a, b) => String(b.updated_at).localeCompare(String(a.updated_at)));
+      const seen = new Set<string>();
+      const answer: JsonObject[] = [];
+      for (const task of open) {
+        for (const id of task.contact_ids as string[]) {
+          const record = store.get("contact", id);
+          if (!record || seen.has(id)) continue;
+          seen.add(id);
+          answer.push({ ...record, attention_reason: `Waiting on you in “${String(task.title ?? "a task")}”`, attention_task_id: task.id });
+        }
+      }
+      return { data: answer };
     },
 
     createContactImport: ({ store, body }) => {
