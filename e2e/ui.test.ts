@@ -36,7 +36,7 @@ afterAll(async () => {
   rmSync(work, { recursive: true, force: true });
 });
 
-async function open(origin: string, pathname = "/", bridge: FakeBridgeOptions = {}, reducedMotion?: "reduce"): Promise<Page> {
+async function open(bridge: FakeBridgeOptions = {}, reducedMotion?: "reduce"): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1440, height: 960 }, reducedMotion: reducedMotion ?? "no-preference" });
   contexts.push(context);
   const page = await context.newPage();
@@ -49,7 +49,7 @@ const links = (page: Page) => page.evaluate(() => (window as unknown as { __link
 
 describe("the page frame", () => {
   it("calls ready() once, before the fonts load, and only then draws the route", async () => {
-    const page = await open(app.origin);
+    const page = await open();
     let release!: () => void;
     const fontsHeld = new Promise<void>((resolve) => (release = resolve));
     await page.route("**/*.woff2", async (route) => {
@@ -71,7 +71,7 @@ describe("the page frame", () => {
   });
 
   it("hands url commands, queued ones included, to the receiver and ignores other commands", async () => {
-    const page = await open(app.origin, "/", {
+    const page = await open({
       queued: [
         { type: "url", url: "torvex://task/queued" },
         { type: "settings" },
@@ -93,7 +93,7 @@ describe("the page frame", () => {
   });
 
   it("shows the retry screen while fonts are blocked and loads them on Retry", async () => {
-    const page = await open(app.origin);
+    const page = await open();
     let blocked = true;
     await page.route("**/*.woff2", (route) => (blocked ? route.abort() : route.continue()));
     await page.goto(app.origin + "/mailbox-acceptance");
@@ -112,7 +112,7 @@ describe("the page frame", () => {
   });
 
   it("sends the setup preview Home without the development flag, and leaves the account page empty", async () => {
-    const page = await open(app.origin);
+    const page = await open();
     await page.goto(app.origin + "/setup-preview");
     await page.getByRole("heading", { name: "Torvex!" }).waitFor();
     expect(new URL(page.url()).pathname).toBe("/");
@@ -124,7 +124,7 @@ describe("the page frame", () => {
 
 describe("the kit page", () => {
   it("closes a dialog on Escape and gives the focus back", async () => {
-    const page = await open(kit.origin);
+    const page = await open();
     await page.goto(kit.origin + "/");
     const opener = page.getByTestId("open-modal");
     await opener.click();
@@ -141,7 +141,7 @@ describe("the kit page", () => {
   });
 
   it("removes a result toast on time", async () => {
-    const page = await open(kit.origin);
+    const page = await open();
     await page.goto(kit.origin + "/");
     await page.getByTestId("show-toast").click();
     const toast = page.getByRole("button", { name: "Contact merged. Ada Lovelace now has one card" });
@@ -157,7 +157,7 @@ describe("the kit page", () => {
 
   it("turns animations and transitions off when reduced motion is asked for", async () => {
     const motion = async (reduced: boolean) => {
-      const page = await open(kit.origin, "/", {}, reduced ? "reduce" : undefined);
+      const page = await open({}, reduced ? "reduce" : undefined);
       await page.goto(kit.origin + "/");
       await page.getByTestId("kit").waitFor();
       await page.getByTestId("open-modal").click();
@@ -187,7 +187,7 @@ describe("the kit page", () => {
       await page.setViewportSize({ width: 1440, height: 960 });
     } catch (error) {
       where = `Chromium (${(error as Error).message})`;
-      page = await open(kit.origin);
+      page = await open();
       await page.goto(kit.origin + "/");
     }
     console.info(`kit screenshot taken in the ${where}`);
