@@ -4,6 +4,7 @@ import type { z } from "zod";
 import {
   apiProblem,
   ApiProblem,
+  canonicalJson,
   errorBody,
   maxBodyBytes,
   resourceEtag,
@@ -230,7 +231,7 @@ export class ServiceCore {
         bodyBytes = await readBody(request, maxBodyBytes(route));
       } catch (error) {
         if (error instanceof BodyTooLarge) {
-          response.setHeader("connection", "close");
+          // The rest of the body is read and dropped, so the client still gets this answer.
           throw apiProblem("payload_too_large", `The request body is larger than ${maxBodyBytes(route)} bytes.`);
         }
         throw error;
@@ -257,7 +258,8 @@ export class ServiceCore {
         } catch {
           throw apiProblem("bad_request", "The request body is not valid JSON.");
         }
-        fingerprintBody = createHash("sha256").update(bodyBytes).digest("hex");
+        // The same members in another order are the same request.
+        fingerprintBody = createHash("sha256").update(canonicalJson(rawBody)).digest("hex");
       }
     } else {
       request.resume();
