@@ -1,24 +1,42 @@
-// The line icons of the interface, as SVG documents. The 256-unit glyphs of the filled style come
-// from the Phosphor icon set (MIT licence); the small-frame icons are drawn for their own frames.
+// The line icons of the interface, as SVG documents. The filled 256-unit glyphs come from the
+// Phosphor icon set (MIT licence); the stroked and small-frame icons are drawn for their own
+// frames in the same style.
+import sparkleGlyph from "@phosphor-icons/core/assets/regular/sparkle.svg?raw";
+import caretLeftGlyph from "@phosphor-icons/core/assets/regular/caret-left.svg?raw";
+import checkGlyph from "@phosphor-icons/core/assets/regular/check.svg?raw";
+import dotsThreeGlyph from "@phosphor-icons/core/assets/regular/dots-three.svg?raw";
+import arrowClockwiseGlyph from "@phosphor-icons/core/assets/regular/arrow-clockwise.svg?raw";
+import calendarDotsGlyph from "@phosphor-icons/core/assets/regular/calendar-dots.svg?raw";
+import checkCircleFillGlyph from "@phosphor-icons/core/assets/fill/check-circle-fill.svg?raw";
+import wifiSlashGlyph from "@phosphor-icons/core/assets/regular/wifi-slash.svg?raw";
+import fileTextGlyph from "@phosphor-icons/core/assets/regular/file-text.svg?raw";
+import textAlignLeftGlyph from "@phosphor-icons/core/assets/regular/text-align-left.svg?raw";
+import microphoneGlyph from "@phosphor-icons/core/assets/regular/microphone.svg?raw";
+import waveformGlyph from "@phosphor-icons/core/assets/regular/waveform.svg?raw";
+
+function glyph(svg: string, options: { fill?: string; frame?: number } = {}): string {
+  let out = svg.trim();
+  if (options.fill) out = out.replace('fill="currentColor"', `fill="${options.fill}"`);
+  if (options.frame) out = out.replace("<svg ", `<svg width="${options.frame}" height="${options.frame}" `);
+  return out;
+}
+
 export const dsIcons = {
-  sparkle:
-    "<svg xmlns=\"http://www.w3.org/2000/svg\" viewBox=\"0 0 256 256\" fill=\"currentColor\"><path d=\"M197.58,129.06,146,110l-19-51.62a15.92,15.92,0,0,0-29.88,0L78,110l-51.62,19a15.92,15.92,0,0,0,0,29.88L78,178l19,51.62a15.92,15.92,0,0,0,29.88,0L146,178l51.62-19a15.92,15.92,0,0,0,0-29.88ZM137,164.22a8,8,0,0,0-4.74,4.74L112,223.85,91.78,169A8,8,0,0,0,87,164.22L32.15,144,87,123.78A8,8,0,0,0,91.78,119L112,64.15,132.22,119a8,8,0,0,0,4.74,4.74L191.85,144ZM144,40a8,8,0,0,1,8-8h16V16a8,8,0,0,1,16,0V32h16a8,8,0,0,1,0,16H184V64a8,8,0,0,1-16,0V48H152A8,8,0,0,1,144,40ZM248,88a8,8,0,0,1-8,8h-8v8a8,8,0,0,1-16,0V96h-8a8,8,0,0,1,0-16h8V72a8,8,0,0,1,16,0v8h8A8,8,0,0,1,248,88Z\"/></svg>",
+  sparkle: glyph(sparkleGlyph),
   lock:
     "<svg xmlns=\"http://www.w3.org/2000/svg\" viewBox=\"0 0 256 256\" fill=\"none\"><rect x=\"40\" y=\"88\" width=\"176\" height=\"128\" rx=\"8\" stroke=\"currentColor\" stroke-width=\"16\" stroke-linecap=\"round\"/><path d=\"M88 88V56a40 40 0 0 1 80 0v32\" stroke=\"currentColor\" stroke-width=\"16\" stroke-linecap=\"round\"/></svg>",
   deviceMobile:
     "<svg xmlns=\"http://www.w3.org/2000/svg\" viewBox=\"0 0 256 256\" fill=\"none\"><rect x=\"64\" y=\"24\" width=\"128\" height=\"208\" rx=\"16\" stroke=\"currentColor\" stroke-width=\"16\" stroke-linecap=\"round\"/><path d=\"M64 200H192\" stroke=\"currentColor\" stroke-width=\"16\" stroke-linecap=\"round\"/><rect x=\"108\" y=\"44\" width=\"40\" height=\"12\" rx=\"6\" fill=\"currentColor\"/></svg>",
   x:
     "<svg xmlns=\"http://www.w3.org/2000/svg\" width=\"20\" height=\"20\" viewBox=\"0 0 20 20\" fill=\"none\"><path d=\"M5 5L15 15M15 5L5 15\" stroke=\"white\" stroke-width=\"1.25\" stroke-linecap=\"round\" stroke-linejoin=\"round\"/></svg>",
-  caretLeft:
-    "<svg xmlns=\"http://www.w3.org/2000/svg\" viewBox=\"0 0 256 256\" fill=\"currentColor\"><path d=\"M165.66,202.34a8,8,0,0,1-11.32,11.32l-80-80a8,8,0,0,1,0-11.32l80-80a8,8,0,0,1,11.32,11.32L91.31,128Z\"/></svg>",
+  caretLeft: glyph(caretLeftGlyph),
   caretRight:
     "<svg xmlns=\"http://www.w3.org/2000/svg\" viewBox=\"0 0 256 256\" fill=\"none\"><rect width=\"256\" height=\"256\" fill=\"none\"/><path d=\"M96 48L176 128L96 208\" stroke=\"#A3A3A3\" stroke-width=\"16\" stroke-linecap=\"round\" stroke-linejoin=\"round\"/></svg>",
   caretDown:
     "<svg xmlns=\"http://www.w3.org/2000/svg\" width=\"20\" height=\"20\" viewBox=\"0 0 20 20\" fill=\"none\"><path d=\"M5 7.5L10 12.5L15 7.5\" stroke=\"#A3A3A3\" stroke-width=\"1.25\" stroke-linecap=\"round\" stroke-linejoin=\"round\"/></svg>",
   caretUp:
     "<svg xmlns=\"http://www.w3.org/2000/svg\" width=\"20\" height=\"20\" viewBox=\"0 0 20 20\" fill=\"none\"><path d=\"M5 12.5L10 7.5L15 12.5\" stroke=\"#A3A3A3\" stroke-width=\"1.25\" stroke-linecap=\"round\" stroke-linejoin=\"round\"/></svg>",
-  check:
-    "<svg xmlns=\"http://www.w3.org/2000/svg\" viewBox=\"0 0 256 256\" fill=\"currentColor\"><path d=\"M229.66,77.66l-128,128a8,8,0,0,1-11.32,0l-56-56a8,8,0,0,1,11.32-11.32L96,188.69,218.34,66.34a8,8,0,0,1,11.32,11.32Z\"/></svg>",
+  check: glyph(checkGlyph),
   checkCircle:
     "<svg xmlns=\"http://www.w3.org/2000/svg\" width=\"20\" height=\"20\" viewBox=\"0 0 20 20\" fill=\"none\"><path fill-rule=\"evenodd\" clip-rule=\"evenodd\" d=\"M10 1.875a8.125 8.125 0 1 0 0 16.25a8.125 8.125 0 1 0 0-16.25Zm3.567 6.067a.625.625 0 0 0-.884-.884L8.75 10.991L7.317 9.558a.625.625 0 0 0-.884.884l1.875 1.875a.625.625 0 0 0 .884 0Z\" fill=\"white\"/></svg>",
   circle:
@@ -43,8 +61,7 @@ export const dsIcons = {
     "<svg xmlns=\"http://www.w3.org/2000/svg\" width=\"16\" height=\"16\" viewBox=\"0 0 16 16\" fill=\"none\"><circle cx=\"8\" cy=\"8\" r=\"6.5\" stroke=\"#FFC145\" stroke-width=\"1\" stroke-linecap=\"round\" stroke-linejoin=\"round\"/><path d=\"M8 4.75V8.5\" stroke=\"#FFC145\" stroke-width=\"1\" stroke-linecap=\"round\" stroke-linejoin=\"round\"/><circle cx=\"8\" cy=\"11\" r=\"0.75\" fill=\"#FFC145\"/></svg>",
   plus:
     "<svg xmlns=\"http://www.w3.org/2000/svg\" width=\"20\" height=\"20\" viewBox=\"0 0 20 20\" fill=\"none\"><path d=\"M3.125 10H16.875M10 3.125V16.875\" stroke=\"#A3A3A3\" stroke-width=\"1.25\" stroke-linecap=\"round\" stroke-linejoin=\"round\"/></svg>",
-  dotsThree:
-    "<svg xmlns=\"http://www.w3.org/2000/svg\" viewBox=\"0 0 256 256\" fill=\"currentColor\"><path d=\"M140,128a12,12,0,1,1-12-12A12,12,0,0,1,140,128Zm56-12a12,12,0,1,0,12,12A12,12,0,0,0,196,116ZM60,116a12,12,0,1,0,12,12A12,12,0,0,0,60,116Z\"/></svg>",
+  dotsThree: glyph(dotsThreeGlyph),
   user:
     "<svg xmlns=\"http://www.w3.org/2000/svg\" viewBox=\"0 0 256 256\" fill=\"none\"><rect width=\"256\" height=\"256\" fill=\"none\"/><circle cx=\"128\" cy=\"96\" r=\"64\" stroke=\"#A3A3A3\" stroke-width=\"16\" stroke-linecap=\"round\" stroke-linejoin=\"round\"/><path d=\"M32 216C51.37 182.53 86.55 160 128 160S204.63 182.53 224 216\" stroke=\"#A3A3A3\" stroke-width=\"16\" stroke-linecap=\"round\" stroke-linejoin=\"round\"/></svg>",
   image:
@@ -57,22 +74,14 @@ export const dsIcons = {
     "<svg xmlns=\"http://www.w3.org/2000/svg\" width=\"20\" height=\"20\" viewBox=\"0 0 20 20\" fill=\"none\"><circle cx=\"10\" cy=\"10\" r=\"2.5\" stroke=\"white\" stroke-width=\"1.25\" stroke-linecap=\"round\" stroke-linejoin=\"round\"/><path d=\"M8.36 4.64 L8.81 2.49 L11.19 2.49 L11.64 4.64 L13.82 5.90 L15.91 5.22 L17.10 7.28 L15.46 8.74 L15.46 11.26 L17.10 12.72 L15.91 14.78 L13.82 14.10 L11.64 15.36 L11.19 17.51 L8.81 17.51 L8.36 15.36 L6.18 14.10 L4.09 14.78 L2.90 12.72 L4.54 11.26 L4.54 8.74 L2.90 7.28 L4.09 5.22 L6.18 5.90Z\" stroke=\"white\" stroke-width=\"1.25\" stroke-linecap=\"round\" stroke-linejoin=\"round\"/></svg>",
   arrowUUpLeft:
     "<svg xmlns=\"http://www.w3.org/2000/svg\" width=\"14\" height=\"14\" viewBox=\"0 0 14 14\" fill=\"none\"><path d=\"M4.375 8.313L1.75 5.688L4.375 3.063\" stroke=\"#7FCCF3\" stroke-width=\"0.875\" stroke-linecap=\"round\" stroke-linejoin=\"round\"/><path d=\"M4.375 11.375H9.188a3.063 3.063 0 0 0 0-6.125H1.75\" stroke=\"#7FCCF3\" stroke-width=\"0.729167\" stroke-linecap=\"round\" stroke-linejoin=\"round\"/></svg>",
-  arrowClockwise:
-    "<svg width=\"20\" height=\"20\" xmlns=\"http://www.w3.org/2000/svg\" viewBox=\"0 0 256 256\" fill=\"white\"><path d=\"M240,56v48a8,8,0,0,1-8,8H184a8,8,0,0,1,0-16H211.4L184.81,71.64l-.25-.24a80,80,0,1,0-1.67,114.78,8,8,0,0,1,11,11.63A95.44,95.44,0,0,1,128,224h-1.32A96,96,0,1,1,195.75,60L224,85.8V56a8,8,0,1,1,16,0Z\"/></svg>",
-  calendarDots:
-    "<svg xmlns=\"http://www.w3.org/2000/svg\" viewBox=\"0 0 256 256\" fill=\"white\"><path d=\"M208,32H184V24a8,8,0,0,0-16,0v8H88V24a8,8,0,0,0-16,0v8H48A16,16,0,0,0,32,48V208a16,16,0,0,0,16,16H208a16,16,0,0,0,16-16V48A16,16,0,0,0,208,32ZM72,48v8a8,8,0,0,0,16,0V48h80v8a8,8,0,0,0,16,0V48h24V80H48V48ZM208,208H48V96H208V208Zm-68-76a12,12,0,1,1-12-12A12,12,0,0,1,140,132Zm44,0a12,12,0,1,1-12-12A12,12,0,0,1,184,132ZM96,172a12,12,0,1,1-12-12A12,12,0,0,1,96,172Zm44,0a12,12,0,1,1-12-12A12,12,0,0,1,140,172Zm44,0a12,12,0,1,1-12-12A12,12,0,0,1,184,172Z\"/></svg>",
-  checkCircleFill:
-    "<svg xmlns=\"http://www.w3.org/2000/svg\" viewBox=\"0 0 256 256\" fill=\"white\"><path d=\"M128,24A104,104,0,1,0,232,128,104.11,104.11,0,0,0,128,24Zm45.66,85.66-56,56a8,8,0,0,1-11.32,0l-24-24a8,8,0,0,1,11.32-11.32L112,148.69l50.34-50.35a8,8,0,0,1,11.32,11.32Z\"/></svg>",
-  wifiSlash:
-    "<svg xmlns=\"http://www.w3.org/2000/svg\" viewBox=\"0 0 256 256\" fill=\"currentColor\"><path d=\"M213.92,210.62a8,8,0,1,1-11.84,10.76l-52-57.15a60,60,0,0,0-57.41,7.24,8,8,0,1,1-9.42-12.93A75.43,75.43,0,0,1,128,144c1.28,0,2.55,0,3.82.1L104.9,114.49A108,108,0,0,0,61,135.31,8,8,0,0,1,49.73,134,8,8,0,0,1,51,122.77a124.27,124.27,0,0,1,41.71-21.66L69.37,75.4a155.43,155.43,0,0,0-40.29,24A8,8,0,0,1,18.92,87,171.87,171.87,0,0,1,58,62.86L42.08,45.38A8,8,0,1,1,53.92,34.62ZM128,192a12,12,0,1,0,12,12A12,12,0,0,0,128,192ZM237.08,87A172.3,172.3,0,0,0,106,49.4a8,8,0,1,0,2,15.87A158.33,158.33,0,0,1,128,64a156.25,156.25,0,0,1,98.92,35.37A8,8,0,0,0,237.08,87ZM195,135.31a8,8,0,0,0,11.24-1.3,8,8,0,0,0-1.3-11.24,124.25,124.25,0,0,0-51.73-24.2A8,8,0,1,0,150,114.24,108.12,108.12,0,0,1,195,135.31Z\"/></svg>",
-  fileText:
-    "<svg xmlns=\"http://www.w3.org/2000/svg\" viewBox=\"0 0 256 256\" fill=\"currentColor\"><path d=\"M213.66,82.34l-56-56A8,8,0,0,0,152,24H56A16,16,0,0,0,40,40V216a16,16,0,0,0,16,16H200a16,16,0,0,0,16-16V88A8,8,0,0,0,213.66,82.34ZM160,51.31,188.69,80H160ZM200,216H56V40h88V88a8,8,0,0,0,8,8h48V216Zm-32-80a8,8,0,0,1-8,8H96a8,8,0,0,1,0-16h64A8,8,0,0,1,168,136Zm0,32a8,8,0,0,1-8,8H96a8,8,0,0,1,0-16h64A8,8,0,0,1,168,168Z\"/></svg>",
-  textAlignLeft:
-    "<svg xmlns=\"http://www.w3.org/2000/svg\" viewBox=\"0 0 256 256\" fill=\"currentColor\"><path d=\"M32,64a8,8,0,0,1,8-8H216a8,8,0,0,1,0,16H40A8,8,0,0,1,32,64Zm8,48H168a8,8,0,0,0,0-16H40a8,8,0,0,0,0,16Zm176,24H40a8,8,0,0,0,0,16H216a8,8,0,0,0,0-16Zm-48,40H40a8,8,0,0,0,0,16H168a8,8,0,0,0,0-16Z\"/></svg>",
-  microphone:
-    "<svg xmlns=\"http://www.w3.org/2000/svg\" viewBox=\"0 0 256 256\" fill=\"currentColor\"><path d=\"M128,176a48.05,48.05,0,0,0,48-48V64a48,48,0,0,0-96,0v64A48.05,48.05,0,0,0,128,176ZM96,64a32,32,0,0,1,64,0v64a32,32,0,0,1-64,0Zm40,143.6V240a8,8,0,0,1-16,0V207.6A80.11,80.11,0,0,1,48,128a8,8,0,0,1,16,0,64,64,0,0,0,128,0,8,8,0,0,1,16,0A80.11,80.11,0,0,1,136,207.6Z\"/></svg>",
-  waveform:
-    "<svg xmlns=\"http://www.w3.org/2000/svg\" viewBox=\"0 0 256 256\" fill=\"currentColor\"><path d=\"M56,96v64a8,8,0,0,1-16,0V96a8,8,0,0,1,16,0ZM88,24a8,8,0,0,0-8,8V224a8,8,0,0,0,16,0V32A8,8,0,0,0,88,24Zm40,32a8,8,0,0,0-8,8V192a8,8,0,0,0,16,0V64A8,8,0,0,0,128,56Zm40,32a8,8,0,0,0-8,8v64a8,8,0,0,0,16,0V96A8,8,0,0,0,168,88Zm40-16a8,8,0,0,0-8,8v96a8,8,0,0,0,16,0V80A8,8,0,0,0,208,72Z\"/></svg>",
-} as const;
+  arrowClockwise: glyph(arrowClockwiseGlyph, { fill: "white", frame: 20 }),
+  calendarDots: glyph(calendarDotsGlyph, { fill: "white" }),
+  checkCircleFill: glyph(checkCircleFillGlyph, { fill: "white" }),
+  wifiSlash: glyph(wifiSlashGlyph),
+  fileText: glyph(fileTextGlyph),
+  textAlignLeft: glyph(textAlignLeftGlyph),
+  microphone: glyph(microphoneGlyph),
+  waveform: glyph(waveformGlyph),
+};
 
 export type DsIconName = keyof typeof dsIcons;
