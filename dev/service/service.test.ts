@@ -410,6 +410,64 @@ describe("tasks and cards", () => {
   });
 });
 
+describe("contacts", () => {
+  it("merges sources into a contact and re-points the tasks that named them", async () => {
+    const user = service.control.signIn({ email: "merge@example.test" });
+    const [target, source, blocked] = service.control.seed(user.userId, "contact", [
+      { name: "Ana Lopez", emails: ["ana@work.test"] },
+      { name: "Ana L.", emails: ["ana@home.test"], company: "Acme" },
+      { name: "Ana Blocked" },
+    ]);
+    const [task] = service.control.seed(user.userId, "task", [{ title: "Dinner", contact_ids: [source!.id] }]);
+    service.control.seed(user.userId, "card", [
+      { task_id: task!.id, kind: "contact", widget_type: "contact", payload: { data: { contact: { id: blocked!.id } } } },
+    ]);
+
+    const refused = await callRoute(service.url, "createContactMerge", {
+      token: user.accessToken,
+      params: { id: target!.id },
+      body: { source_ids: [blocked!.id] },
+    });
+    expect(refused.error).toMatchObject({ code: "conflict", details: { reason: "contact_has_pending_widgets", blocking_task_ids: [task!.id] } });
+
+    const merged = await callRoute(service.url, "createContactMerge", {
+      token: user.accessToken,
+      params: { id: target!.id },
+      body: { source_ids: [source!.id] },
+    });
+    expect(merged.data).toMatchObject({ emails: ["ana@work.test", "ana@home.test"], company: "Acme" });
+    expect((await callRoute(service.url, "getContact", { token: user.accessToken, params: { id: source!.id } })).status).toBe(404);
+    expect((await callRoute(service.url, "getTask", { token: user.accessToken, params: { id: task!.id } })).data).toMatchObject({
+      contact_ids: [target!.id],
+    });
+
+    await callRoute(service.url, "deleteContact", { token: user.accessToken, params: { id: target!.id } });
+    expect((await callRoute(service.url, "getTask", { token: user.accessToken, params: { id: task!.id } })).data).toMatchObject({
+      title: "Dinner",
+      contact_ids: [],
+    });
+  });
+
+  it("searches by name, company, e-mail and phone, and reads a list of ids in order", async () => {
+    const user = service.control.signIn({ email: "search@example.test" });
+    const [a, b] = service.control.seed(user.userId, "contact", [
+      { name: "Zoe", company: "Initech" },
+      { name: "Yuri", telephones: ["+44 20 7946 0000"] },
+      { name: "Xena", emails: ["xena@initech.test"] },
+    ]);
+    const byCompany = await callRoute(service.url, "listContacts", { token: user.accessToken, query: { q: "initech", sort: "name", order: "asc" } });
+    expect((byCompany.data as Array<{ name: string }>).map((c) => c.name)).toEqual(["Xena", "Zoe"]);
+    const byPhone = await callRoute(service.url, "listContacts", { token: user.accessToken, query: { q: "7946" } });
+    expect((byPhone.data as Array<{ name: string }>).map((c) => c.name)).toEqual(["Yuri"]);
+    const byIds = await callRoute(service.url, "listContacts", {
+      token: user.accessToken,
+      query: { ids: `${String(b!.id)}, missing-id ,${String(a!.id)},${String(b!.id)}` },
+    });
+    expect((byIds.data as Array<{ name: string }>).map((c) => c.name)).toEqual(["Yuri", "Zoe"]);
+    expect(byIds.meta?.missing_ids).toEqual(["missing-id"]);
+  });
+});
+
 describe("calendar", () => {
   it("refuses an overlapping event until the overlap is allowed", async () => {
     const user = service.control.signIn({ email: "cal@example.test" });

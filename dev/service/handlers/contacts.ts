@@ -52,6 +52,22 @@ function compareBy(field: string, order: "asc" | "desc") {
   };
 }
 
+/** Points tasks and events that name `from` at `to`, or unlinks them when `to` is null. */
+function relink(store: AccountStore, from: Set<string>, to: string | null, at: string): void {
+  for (const task of store.list("task")) {
+    const ids = task.contact_ids as string[];
+    if (!ids.some((id) => from.has(id))) continue;
+    const next = [...new Set(ids.flatMap((id) => (from.has(id) ? (to === null ? [] : [to]) : [id])))];
+    store.put("task", String(task.id), { ...task, contact_ids: next, updated_at: at });
+  }
+  for (const event of store.list("calendar_event")) {
+    const ids = event.attendee_contact_ids as Array<string | null>;
+    if (!ids.some((id) => id !== null && from.has(id))) continue;
+    const next = ids.map((id) => (id !== null && from.has(id) ? to : id));
+    store.put("calendar_event", String(event.id), { ...event, attendee_contact_ids: next, updated_at: at });
+  }
+}
+
 export function contactHandlers(core: ServiceCore): Record<string, Handler> {
   return {
     listContacts: ({ store, query }) => {
@@ -98,9 +114,15 @@ export function contactHandlers(core: ServiceCore): Record<string, Handler> {
 
     deleteContact: ({ store, params }) => {
       contact(store, params.id);
+      const gone = new Set<string>([params.id]);
       for (const record of store.list("contact")) {
-        if (record.merged_into === params.id) store.remove("contact", String(record.id));
+        if (record.merged_into === params.id) {
+          gone.add(String(record.id));
+          store.remove("contact", String(record.id));
+        }
       }
+      // Tasks and events keep their text but no longer link to the contact.
+      relink(store, gone, null, core.nowIso());
       for (const entry of store.list("two_meet")) {
         if (entry.contact_id === params.id) store.remove("two_meet", String(entry.id));
       }
@@ -148,6 +170,13 @@ export function contactHandlers(core: ServiceCore): Record<string, Handler> {
       }
       store.put("contact", params.id, next);
       for (const source of sources) store.remove("contact", String(source.id));
+      const sourceSet = new Set(sources.map((source) => String(source.id)));
+      relink(store, sourceSet, params.id, core.nowIso());
+      for (const entry of store.list("two_meet")) {
+        if (sourceSet.has(String(entry.contact_id))) {
+          store.put("two_meet", String(entry.id), { ...entry, contact_id: params.id, contact_name: next.name, updated_at: core.nowIso() });
+        }
+      }
       return { data: next };
     },
 
