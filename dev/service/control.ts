@@ -12,7 +12,7 @@ import type { ServiceCore } from "./service";
 import { compactLog } from "./store";
 import type { JsonObject } from "./types";
 
-export const SEEDABLE_ENTITIES = ["contact", "task", "calendar_event", "card", "task_message"] as const;
+export const SEEDABLE_ENTITIES = ["contact", "task", "calendar_event", "card", "task_message", "meeting_brief"] as const;
 export type SeedableEntity = (typeof SEEDABLE_ENTITIES)[number];
 
 export interface SignedInUser {
@@ -131,6 +131,24 @@ export function createControl(core: ServiceCore, hub: RealtimeHub): ServiceContr
           case "card": {
             const record = cardRecord(input, at);
             store.put("card", String(record.id), record);
+            return record;
+          }
+          case "meeting_brief": {
+            const record: JsonObject = {
+              id: randomUUID(),
+              event_id: randomUUID(),
+              occurrence_start_at: null,
+              generation: "1",
+              content_version: "1",
+              state: "published",
+              meta: {},
+              context_md: "",
+              sections: {},
+              published_at: at,
+              read_at: null,
+              ...input,
+            };
+            store.put("meeting_brief", String(record.id), record);
             return record;
           }
           case "task_message": {

@@ -216,6 +216,19 @@ describe("push registrations", () => {
 });
 
 describe("smaller account routes", () => {
+  it("serves seeded briefs and marks them read", async () => {
+    const user = service.control.signIn({ email: "briefs@example.test" });
+    const [brief] = service.control.seed(user.userId, "meeting_brief", [{ context_md: "# Prep" }]);
+    const list = await callRoute(service.url, "listBriefs", { token: user.accessToken });
+    expect(list.data).toMatchObject([{ id: brief!.id, read_at: null }]);
+    const read = await callRoute(service.url, "updateBrief", {
+      token: user.accessToken,
+      params: { id: brief!.id },
+      body: { read_at: "2027-01-01T10:00:00Z" },
+    });
+    expect(read.data).toMatchObject({ read_at: "2027-01-01T10:00:00Z" });
+  });
+
   it("keeps the account's notes with entity tags and drops blank ones", async () => {
     const first = await call("getMyMemories");
     expect(first.data).toEqual({ notes: [], updated_at: null });
