@@ -109,6 +109,10 @@ interface SessionInfo {
   window: ChromiumWindow | null;
   frames: Map<string, FrameInfo>;
   contexts: Map<number, ContextInfo>;
+  /** Interception, binding and events are on (the bridge script may still be pending). */
+  warm?: Promise<void>;
+  /** Everything is in place; the page's document is held back until then. */
+  prepared?: Promise<void>;
 }
 
 interface Paused {
@@ -282,6 +286,7 @@ export class ChromiumPlatform implements Platform {
   private readonly sessions = new Map<string, SessionInfo>();
   private readonly windows = new Map<string, ChromiumWindow>();
   private initialTarget: string | null = null;
+  private resolveInitial: ((session: SessionInfo) => void) | null = null;
   private readonly claimed = new Set<string>();
   private pendingCreates = 0;
   private readonly unclaimed = new Map<string, string>();
@@ -395,23 +400,17 @@ export class ChromiumPlatform implements Platform {
       child.once("error", (error) => reject(new Error(`Could not start Chromium: ${error.message}`)));
     });
     await spawned;
-    // The initial app window is the first page target.
-    const deadline = Date.now() + 30_000;
-    for (;;) {
-      const { targetInfos } = await this.cdp.send<{ targetInfos: { targetId: string; type: string }[] }>(
-        "Target.getTargets",
-      );
-      const page = targetInfos.find((target) => target.type === "page");
-      if (page) {
-        this.initialTarget = page.targetId;
-        break;
-      }
-      if (Date.now() > deadline) throw new Error("Chromium opened no window.");
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    await this.cdp.send("Target.setDiscoverTargets", { discover: true });
+    // The initial app window is the first page target; attaching to every page as it comes lets
+    // the shell close windows it did not open.
+    const initial = new Promise<SessionInfo>((resolve, reject) => {
+      this.resolveInitial = resolve;
+      setTimeout(() => reject(new Error("Chromium opened no window.")), 30_000).unref();
+    });
     await this.cdp.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-    if (this.options.testEndpointFile) await this.writeTestEndpoint(profile, this.options.testEndpointFile);
+    const session = await initial;
+    session.warm = this.warmSession(session);
+    session.warm.catch(() => undefined);
+    if (this.options.testEndpointFile) void this.writeTestEndpoint(profile, this.options.testEndpointFile).catch(() => undefined);
   }
 
   private async writeTestEndpoint(profile: string, file: string): Promise<void> {
@@ -468,18 +467,28 @@ export class ChromiumPlatform implements Platform {
     this.claimed.add(targetId);
     const window = new ChromiumWindow(`window-${this.nextWindow++}`, targetId, this);
     this.windows.set(window.id, window);
-    const existing = [...this.sessions.values()].find((session) => session.targetId === targetId);
+    const existing = [...this.sessions.values()].find((session) => session.targetId === targetId && session.type === "page");
     const sessionId =
       existing?.sessionId ??
       this.unclaimed.get(targetId) ??
       (await this.cdp.send<{ sessionId: string }>("Target.attachToTarget", { targetId, flatten: true })).sessionId;
     this.unclaimed.delete(targetId);
-    const session = existing ?? this.trackSession(sessionId, targetId, "page");
+    const session = existing ?? this.sessions.get(sessionId) ?? this.trackSession(sessionId, targetId, "page");
     session.window = window;
     window.session = session;
-    await this.prepareSession(session, options.development);
+    session.warm ??= this.warmSession(session);
+    const script = this.cdp.send(
+      "Page.addScriptToEvaluateOnNewDocument",
+      { source: this.bridgeSource(options.development) },
+      sessionId,
+    );
+    session.prepared = Promise.all([session.warm, script]).then(() => undefined);
+    // The page's agents must be on before it navigates: a document held back in interception
+    // would otherwise keep them waiting.
+    await session.warm;
     if (options.bounds) await window.setBounds(options.bounds).catch(() => undefined);
     await this.cdp.send("Page.navigate", { url: servedURL(options.url) }, sessionId);
+    await session.prepared;
     if (options.show) await window.focus().catch(() => undefined);
     return window;
   }
@@ -572,18 +581,29 @@ export class ChromiumPlatform implements Platform {
     return this.cdp.send("Fetch.enable", { patterns: this.fetchPatterns() }, session.sessionId);
   }
 
-  /** Everything a page needs before its first request: interception, binding, bridge. */
-  private async prepareSession(session: SessionInfo, development: boolean): Promise<void> {
+  /** What a page needs before its first request: interception, the binding and events. */
+  private async warmSession(session: SessionInfo): Promise<void> {
     const id = session.sessionId;
     await Promise.all([
-      this.cdp.send("Page.enable", {}, id),
-      this.cdp.send("Runtime.enable", {}, id),
       this.enableFetch(session),
       this.cdp.send("Runtime.addBinding", { name: BINDING }, id),
-      this.cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: this.bridgeSource(development) }, id),
+      this.cdp.send("Page.enable", {}, id),
+      this.cdp.send("Runtime.enable", {}, id),
       this.cdp.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, id),
     ]);
     await this.cdp.send("Runtime.runIfWaitingForDebugger", {}, id).catch(() => undefined);
+  }
+
+  /** A frame of the page in its own process gets the same bridge before it runs. */
+  private async prepareSession(session: SessionInfo, development: boolean): Promise<void> {
+    const script = this.cdp.send(
+      "Page.addScriptToEvaluateOnNewDocument",
+      { source: this.bridgeSource(development) },
+      session.sessionId,
+    );
+    session.warm = this.warmSession(session);
+    session.prepared = Promise.all([script, session.warm]).then(() => undefined);
+    await session.prepared;
   }
 
   private onEvent(event: CdpEvent): void {
@@ -667,6 +687,11 @@ export class ChromiumPlatform implements Platform {
       const session = this.trackSession(sessionId, info.targetId, info.type);
       session.window = parent.window;
       await this.prepareSession(session, false);
+      return;
+    }
+    if (info.type === "page" && !parentSessionId && this.initialTarget === null) {
+      this.initialTarget = info.targetId;
+      this.resolveInitial?.(this.trackSession(sessionId, info.targetId, info.type));
       return;
     }
     if (info.type !== "page") {
@@ -786,6 +811,8 @@ export class ChromiumPlatform implements Platform {
       this.cdp.post("Fetch.failRequest", { requestId: paused.requestId, errorReason: "Failed" }, id);
       return;
     }
+    // No document of the page may commit before its bridge script is registered.
+    if (paused.resourceType === "Document") await session.prepared;
     const response = await this.schemeHandler({
       url: logicalURL(url),
       method,

@@ -1,0 +1,178 @@
+// Start-up of the shell beside a bare Chromium app window in the same run: time from launch
+// to the page's first paint and to `ready`, and the memory (PSS) of each process tree.
+
+import { spawn, spawnSync } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
+import { createHash } from "node:crypto";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Readable, Writable } from "node:stream";
+import { fileURLToPath } from "node:url";
+import { CdpConnection } from "../src/shell/platform/chromium/cdp.js";
+import { findChromium } from "../src/shell/platform/chromium/runtime.js";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const ROUNDS = 3;
+
+if (!process.env.DISPLAY && !process.env.TORVEX_BENCH_UNDER_XVFB) {
+  const result = spawnSync("xvfb-run", ["-a", "-s", "-screen 0 1600x1000x24", process.execPath, ...process.execArgv, ...process.argv.slice(1)], {
+    stdio: "inherit",
+    env: { ...process.env, TORVEX_BENCH_UNDER_XVFB: "1" },
+  });
+  process.exit(result.status ?? 1);
+}
+
+if (spawnSync(process.execPath, [path.join(root, "scripts/build-shell.mjs")], { cwd: root, stdio: "inherit" }).status !== 0) {
+  throw new Error("Could not build the shell.");
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+function descendants(pid: number): number[] {
+  const parents = new Map<number, number[]>();
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      parents.set(ppid, [...(parents.get(ppid) ?? []), Number(entry)]);
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  const all = [pid];
+  for (let i = 0; i < all.length; i++) all.push(...(parents.get(all[i]!) ?? []));
+  return all;
+}
+
+function treePssMiB(pid: number): number {
+  let kib = 0;
+  for (const member of descendants(pid)) {
+    try {
+      const match = readFileSync(`/proc/${member}/smaps_rollup`, "utf8").match(/^Pss:\s+(\d+) kB/m);
+      kib += Number(match?.[1] ?? 0);
+    } catch {
+      // Gone or not readable.
+    }
+  }
+  return kib / 1024;
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once("exit", resolve));
+  child.kill("SIGTERM");
+  const timer = setTimeout(() => child.kill("SIGKILL"), 8000);
+  await exited;
+  clearTimeout(timer);
+}
+
+interface Sample {
+  firstPaint: number;
+  ready?: number;
+  pss: number;
+}
+
+async function shellRun(): Promise<Sample> {
+  const home = mkdtempSync(path.join(os.tmpdir(), "torvex-bench-"));
+  const key = createHash("sha256").update("torvex.bench.timing").digest("hex");
+  const timingFile = path.join(home, "data", "renderer", `${key}.json`);
+  const started = Date.now();
+  const child = spawn(process.execPath, [path.join(root, "dist-shell/main.js")], {
+    stdio: "ignore",
+    env: {
+      ...process.env,
+      TORVEX_TEST_MODE: "1",
+      TORVEX_TEST_WEB_ROOT: path.join(root, "e2e/fixtures/shell/bench"),
+      TORVEX_TEST_CDP_FILE: path.join(home, "cdp-endpoint"),
+      TORVEX_DESKTOP_DATA: path.join(home, "data"),
+      XDG_STATE_HOME: path.join(home, "state"),
+      XDG_DATA_HOME: path.join(home, "share"),
+    },
+  });
+  try {
+    for (let waited = 0; ; waited += 10) {
+      try {
+        const timing = JSON.parse(readFileSync(timingFile, "utf8")) as { firstPaint: number; ready: number };
+        await sleep(1000);
+        return { firstPaint: timing.firstPaint - started, ready: timing.ready - started, pss: treePssMiB(child.pid!) };
+      } catch {
+        if (waited > 30_000) throw new Error("The shell's page never reported its start-up.");
+        await sleep(10);
+      }
+    }
+  } finally {
+    await stop(child);
+    rmSync(home, { recursive: true, force: true });
+  }
+}
+
+async function bareRun(): Promise<Sample> {
+  const profile = mkdtempSync(path.join(os.tmpdir(), "torvex-bench-bare-"));
+  const args = [
+    "--remote-debugging-pipe",
+    `--user-data-dir=${profile}`,
+    "--no-first-run",
+    "--no-default-browser-check",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--disable-quic",
+    "--password-store=basic",
+    ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+    `--app=data:text/html,${encodeURIComponent("<!doctype html><title>bare</title><p>Torvex</p>")}`,
+  ];
+  const started = Date.now();
+  const child = spawn(findChromium(), args, { stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"] });
+  const cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  try {
+    let sessionId: string | undefined;
+    for (let waited = 0; ; waited += 10) {
+      if (waited > 30_000) throw new Error("The bare window never painted.");
+      if (!sessionId) {
+        const { targetInfos } = await cdp.send<{ targetInfos: { targetId: string; type: string }[] }>("Target.getTargets");
+        const page = targetInfos.find((target) => target.type === "page");
+        if (page) ({ sessionId } = await cdp.send<{ sessionId: string }>("Target.attachToTarget", { targetId: page.targetId, flatten: true }));
+      } else {
+        const { result } = await cdp.send<{ result: { value?: number | null } }>(
+          "Runtime.evaluate",
+          {
+            expression: `(() => { const p = performance.getEntriesByName("first-paint")[0]; return p ? performance.timeOrigin + p.startTime : null; })()`,
+            returnByValue: true,
+          },
+          sessionId,
+        );
+        if (typeof result.value === "number") {
+          await sleep(1000);
+          return { firstPaint: result.value - started, pss: treePssMiB(child.pid!) };
+        }
+      }
+      await sleep(10);
+    }
+  } finally {
+    cdp.close();
+    await stop(child);
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+const shell: Sample[] = [];
+const bare: Sample[] = [];
+// A warm-up of each, so neither pays for cold disk caches alone.
+await bareRun();
+await shellRun();
+for (let round = 0; round < ROUNDS; round++) {
+  bare.push(await bareRun());
+  shell.push(await shellRun());
+}
+
+const shellPaint = median(shell.map((sample) => sample.firstPaint));
+const barePaint = median(bare.map((sample) => sample.firstPaint));
+console.log(`startup.first_paint_vs_bare: ${(shellPaint / barePaint).toFixed(2)}x`);
+console.log(`startup.ready_ms: ${Math.round(median(shell.map((sample) => sample.ready!)))} ms`);
+console.log(`startup.first_paint_ms: ${Math.round(shellPaint)} ms`);
+console.log(`startup.bare_first_paint_ms: ${Math.round(barePaint)} ms`);
+console.log(`memory.tree_pss_mib: ${median(shell.map((sample) => sample.pss)).toFixed(1)} MiB`);
+console.log(`memory.bare_tree_pss_mib: ${median(bare.map((sample) => sample.pss)).toFixed(1)} MiB`);
