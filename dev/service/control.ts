@@ -114,7 +114,8 @@ export function createControl(core: ServiceCore, hub: RealtimeHub): ServiceContr
     seed(userId, entity, records) {
       const store = core.store(account(userId).id);
       const at = core.nowIso();
-      return records.map((input) => {
+      return structuredClone(records).map((input) => structuredClone(seedOne(input)));
+      function seedOne(input: JsonObject): JsonObject {
         switch (entity) {
           case "contact": {
             const record = contactRecord({ ...contactWrite(input), ...pickIds(input) }, at);
@@ -162,7 +163,7 @@ export function createControl(core: ServiceCore, hub: RealtimeHub): ServiceContr
           }
         }
         throw new Error(`Cannot seed ${String(entity)}`);
-      });
+      }
     },
 
     state(userId) {
@@ -170,7 +171,8 @@ export function createControl(core: ServiceCore, hub: RealtimeHub): ServiceContr
       if (!found) throw new Error(`No account ${userId}`);
       const entities: Record<string, JsonObject[]> = {};
       for (const [entity, table] of Object.entries(found.entities)) entities[entity] = Object.values(table);
-      return {
+      // Copies, so a test that edits what it read cannot change the double behind its back.
+      return structuredClone({
         userId,
         seq: found.seq,
         logFloor: found.logFloor,
@@ -178,7 +180,7 @@ export function createControl(core: ServiceCore, hub: RealtimeHub): ServiceContr
         preferences: found.preferences,
         entities,
         files: Object.values(found.files).map((file) => file.meta),
-      };
+      });
     },
 
     compactLog(userId, upTo) {
