@@ -22,7 +22,11 @@ export interface FaultRequest {
   method: string;
   path: string;
   routeName: string | undefined;
+  /** A realtime socket upgrade; it takes only faults aimed at `/realtime/`. */
+  socket?: boolean;
 }
+
+const REALTIME_PREFIX = "/realtime/";
 
 /** The queue of armed faults; each request takes at most one. */
 export class Faults {
@@ -43,6 +47,8 @@ export class Faults {
   take(request: FaultRequest): Fault | undefined {
     const index = this.armed.findIndex(
       (fault) =>
+        // A reconnecting socket must not use up a fault meant for an HTTP request, nor the reverse.
+        (fault.pathPrefix?.startsWith(REALTIME_PREFIX) ?? false) === (request.socket === true) &&
         (fault.route === undefined || fault.route === request.routeName) &&
         (fault.method === undefined || fault.method === request.method) &&
         (fault.pathPrefix === undefined || request.path.startsWith(fault.pathPrefix)),

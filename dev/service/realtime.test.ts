@@ -230,10 +230,14 @@ describe("heartbeats and dropped sockets", () => {
     expect(service.control.dropSockets({ deviceId: "drop-me" })).toBe(1);
     expect(await peer.closed).toBe(1006);
 
+    service.control.failNext({ fault: "internal" });
     service.control.failNext({ fault: "drop", pathPrefix: "/realtime/" });
     const refused = connect(ana.accessToken, "refused");
     await expect(refused.opened).rejects.toThrow();
     const again = connect(ana.accessToken, "refused");
     await again.opened;
+    // The socket left the HTTP fault alone.
+    expect(service.control.pendingFaults()).toEqual([{ fault: "internal", count: 1 }]);
+    expect((await callRoute(service.url, "getMe", { token: ana.accessToken })).status).toBe(500);
   });
 });

@@ -74,7 +74,7 @@ export class RealtimeHub {
     } catch {
       deviceId = "";
     }
-    const fault = this.core.faults.take({ method: "GET", path: url.pathname, routeName: undefined });
+    const fault = this.core.faults.take({ method: "GET", path: url.pathname, routeName: undefined, socket: true });
     if (fault?.fault === "drop") {
       socket.destroy();
       return true;
