@@ -7,6 +7,7 @@ import { appendMessage, putTask } from "./domain";
 import type { FaultKind, FaultSpec } from "./faults";
 import { readBody, sendJson } from "./http";
 import { calendarEventRecord, cardRecord, contactRecord, taskRecord } from "./records";
+import type { ScriptedAssistant } from "./assistant";
 import type { RealtimeHub } from "./realtime";
 import type { ServiceCore } from "./service";
 import { compactLog } from "./store";
@@ -48,6 +49,8 @@ export interface ServiceControl {
   pendingFaults(): Array<{ fault: FaultKind; count: number }>;
   dropSockets(filter?: { userId?: string; deviceId?: string; code?: number }): number;
   sendFrame(userId: string, frame: Record<string, unknown>): number;
+  /** A message as if it came over the socket: the assistant answers it into the account. */
+  sendMessage(userId: string, payload: { text: string; id?: string; task_id?: string; timezone?: string }): { taskId: string; seq: number };
   seed(userId: string, entity: SeedableEntity, records: JsonObject[]): JsonObject[];
   state(userId: string): AccountSnapshot;
   compactLog(userId: string, upTo?: number): void;
@@ -56,7 +59,7 @@ export interface ServiceControl {
   unavailableRoutes(): string[];
 }
 
-export function createControl(core: ServiceCore, hub: RealtimeHub): ServiceControl {
+export function createControl(core: ServiceCore, hub: RealtimeHub, assistant: ScriptedAssistant): ServiceControl {
   const account = (userId: string) => {
     const found = core.state.accounts[userId];
     if (!found || found.deleted) throw new Error(`No account ${userId}`);
@@ -109,6 +112,10 @@ export function createControl(core: ServiceCore, hub: RealtimeHub): ServiceContr
     },
     sendFrame(userId, frame) {
       return hub.broadcast(userId, frame);
+    },
+    sendMessage(userId, payload) {
+      account(userId);
+      return assistant.receive(userId, { ...payload, id: payload.id ?? randomUUID() });
     },
 
     seed(userId, entity, records) {
@@ -218,6 +225,7 @@ const CALLABLE = new Set<keyof ServiceControl>([
   "pendingFaults",
   "dropSockets",
   "sendFrame",
+  "sendMessage",
   "seed",
   "state",
   "compactLog",

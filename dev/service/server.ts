@@ -99,7 +99,7 @@ export async function startServiceDouble(options: ServiceDoubleOptions = {}): Pr
     personaHandlers(core),
   );
   const hub = new RealtimeHub(core, assistant, { heartbeatMs: options.heartbeatMs ?? 25_000 });
-  const control = createControl(core, hub);
+  const control = createControl(core, hub, assistant);
 
   let saveTimer: NodeJS.Timeout | undefined;
   const save = () => {

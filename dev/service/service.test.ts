@@ -391,6 +391,26 @@ describe("tasks and cards", () => {
     expect((await call("getPublicTaskShare", { params: { token: share.token } })).error?.code).toBe("not_found");
   });
 
+  it("plays a turn for a message sent through the control, and marks the reply read", async () => {
+    const user = service.control.signIn({ email: "turn@example.test" });
+    const { taskId, seq } = service.control.sendMessage(user.userId, { text: "Plan my week" });
+    expect(seq).toBe(1);
+    const reply = await eventually(async () => {
+      const thread = (await call("listTaskMessages", { token: user.accessToken, params: { id: taskId } })).data as {
+        messages: Array<{ id: string; role: string }>;
+        steps: unknown[];
+      };
+      return thread.messages.find((message) => message.role === "assistant") ? thread : undefined;
+    });
+    expect(reply.steps).toHaveLength(1);
+    const assistantId = reply.messages.find((message) => message.role === "assistant")!.id;
+    expect((await call("getTask", { token: user.accessToken, params: { id: taskId } })).data).toMatchObject({ unread: true, list_rank: 1 });
+    const read = await call("markTaskRead", { token: user.accessToken, params: { id: taskId }, body: { message_id: assistantId } });
+    expect(read.data).toMatchObject({ unread: false, list_rank: 2 });
+    const foreign = await call("markTaskRead", { token: user.accessToken, params: { id: taskId }, body: { message_id: "not-in-task" } });
+    expect(foreign.error?.code).toBe("bad_request");
+  });
+
   it("orders and counts the task list and pages it", async () => {
     const user = service.control.signIn({ email: "list@example.test" });
     service.control.seed(user.userId, "task", [
