@@ -503,6 +503,18 @@ describe("calendar", () => {
     });
     expect(window.meta?.total).toBe(2);
   });
+
+  it("reads local wall-clock times in the event's zone", async () => {
+    const user = service.control.signIn({ email: "local-time@example.test" });
+    const created = await call("createCalendarEvent", {
+      token: user.accessToken,
+      body: { title: "Review", start_local: "2027-07-01T09:30", end_local: "2027-07-01T10:00", timezone: "Europe/Berlin" },
+    });
+    expect((created.data as { event: unknown }).event).toMatchObject({
+      start_time: "2027-07-01T07:30:00.000Z",
+      end_time: "2027-07-01T08:00:00.000Z",
+    });
+  });
 });
 
 describe("files", () => {

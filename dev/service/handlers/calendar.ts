@@ -1,5 +1,6 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import { apiProblem } from "../../../src/contract";
+import { zonedInstant } from "../assistant";
 import { calendarEventRecord } from "../records";
 import type { ServiceCore } from "../service";
 import type { AccountStore } from "../store";
@@ -38,6 +39,18 @@ function overlaps(record: JsonObject, from: number, to: number): boolean {
   return start < to && (Number.isNaN(end) ? start : Math.max(end, start + 1)) > from;
 }
 
+/** A wall-clock time such as 2027-03-01T09:30 in `zone` as an instant; other text stays as it is. */
+function localInstant(text: string, zone: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::\d{2}(?:\.\d+)?)?$/.exec(text);
+  if (!match) return text;
+  const [, y, m, d, h, min] = match.map(Number) as [number, number, number, number, number, number];
+  try {
+    return new Date(zonedInstant(y, m, d, h, min, zone)).toISOString();
+  } catch {
+    return text;
+  }
+}
+
 /** The write body applied to a record; null clears a text, absent members keep theirs. */
 function applyWrite(record: JsonObject, body: JsonObject): JsonObject {
   const next = { ...record };
@@ -47,8 +60,9 @@ function applyWrite(record: JsonObject, body: JsonObject): JsonObject {
     if (value === null) delete next[field];
     else next[field] = value;
   }
-  if (body.start_local !== undefined && body.start_time === undefined) next.start_time = body.start_local;
-  if (body.end_local !== undefined && body.end_time === undefined) next.end_time = body.end_local;
+  const zone = typeof next.timezone === "string" ? next.timezone : "UTC";
+  if (body.start_local !== undefined && body.start_time === undefined) next.start_time = localInstant(String(body.start_local), zone);
+  if (body.end_local !== undefined && body.end_time === undefined) next.end_time = localInstant(String(body.end_local), zone);
   if (body.recurrence !== undefined) {
     const recurrence = body.recurrence as JsonObject;
     if (recurrence.repeat === "none") delete next.recurrence;
