@@ -44,7 +44,7 @@ const ACTIVITIES: Record<string, { title: string; hour: number }> = {
   meeting: { title: "Meeting", hour: 10 },
 };
 
-function validZone(zone: unknown): string {
+export function validZone(zone: unknown): string {
   if (typeof zone !== "string" || zone.trim() === "") return "UTC";
   try {
     new Intl.DateTimeFormat("en-US", { timeZone: zone });
@@ -54,7 +54,7 @@ function validZone(zone: unknown): string {
   }
 }
 
-function zoneParts(ms: number, zone: string): { y: number; m: number; d: number; h: number; min: number; wd: number } {
+export function zoneParts(ms: number, zone: string): { y: number; m: number; d: number; h: number; min: number; wd: number } {
   const parts = new Intl.DateTimeFormat("en-US", {
     timeZone: zone,
     hourCycle: "h23",

@@ -504,6 +504,32 @@ describe("calendar", () => {
     expect(window.meta?.total).toBe(2);
   });
 
+  it("lists a repeating series once per occurrence in a window", async () => {
+    const user = service.control.signIn({ email: "series@example.test" });
+    const body = {
+      title: "Gym",
+      start_time: "2027-04-05T17:00:00.000Z",
+      end_time: "2027-04-05T18:00:00.000Z",
+      timezone: "UTC",
+      recurrence: { repeat: "weekly", weekdays: ["mon", "thu"] },
+    };
+    const created = (await call("createCalendarEvent", { token: user.accessToken, body })).data as { event: { id: string } };
+    const window = await call("listCalendarEvents", {
+      token: user.accessToken,
+      query: { from: "2027-04-05T00:00:00.000Z", to: "2027-04-12T00:00:00.000Z" },
+    });
+    expect((window.data as Array<{ start_time: string }>).map((event) => event.start_time)).toEqual([
+      "2027-04-05T17:00:00.000Z",
+      "2027-04-08T17:00:00.000Z",
+    ]);
+    expect(window.meta?.total).toBe(2);
+    const clash = await call("createCalendarEvent", {
+      token: user.accessToken,
+      body: { title: "Dentist", start_time: "2027-04-12T17:30:00.000Z", end_time: "2027-04-12T18:30:00.000Z" },
+    });
+    expect(clash.error?.details).toMatchObject({ reason: "time_conflict", conflict_ids: [created.event.id] });
+  });
+
   it("reads local wall-clock times in the event's zone", async () => {
     const user = service.control.signIn({ email: "local-time@example.test" });
     const created = await call("createCalendarEvent", {

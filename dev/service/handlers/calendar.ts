@@ -2,6 +2,7 @@ import { randomBytes, randomUUID } from "node:crypto";
 import { apiProblem } from "../../../src/contract";
 import { zonedInstant } from "../assistant";
 import { calendarEventRecord } from "../records";
+import { occurrencesIn } from "../recurrence";
 import type { ServiceCore } from "../service";
 import type { AccountStore } from "../store";
 import type { Handler, JsonObject } from "../types";
@@ -30,13 +31,6 @@ function event(store: AccountStore, id: string): JsonObject {
 function instant(text: unknown): number {
   const ms = Date.parse(String(text));
   return Number.isNaN(ms) ? NaN : ms;
-}
-
-function overlaps(record: JsonObject, from: number, to: number): boolean {
-  const start = instant(record.start_time);
-  const end = instant(record.end_time);
-  if (Number.isNaN(start)) return false;
-  return start < to && (Number.isNaN(end) ? start : Math.max(end, start + 1)) > from;
 }
 
 /** A wall-clock time such as 2027-03-01T09:30 in `zone` as an instant; other text stays as it is. */
@@ -83,7 +77,7 @@ function conflictsOf(store: AccountStore, record: JsonObject, reviewed: readonly
   return store
     .list("calendar_event")
     .filter((other) => other.id !== record.id && other.all_day !== true && !reviewed.includes(String(other.id)))
-    .filter((other) => overlaps(other, from, to));
+    .flatMap((other) => occurrencesIn(other, from, to));
 }
 
 function refuseConflicts(store: AccountStore, record: JsonObject, body: JsonObject): void {
@@ -109,7 +103,8 @@ export function calendarHandlers(core: ServiceCore): Record<string, Handler> {
         }
         const from = instant(query.from);
         const to = instant(query.to);
-        events = events.filter((record) => overlaps(record, from, to));
+        // A window lists occurrences: a repeating series once per occurrence in it.
+        events = events.flatMap((record) => occurrencesIn(record, from, to));
       }
       if (query.contact_id !== undefined) {
         events = events.filter((record) => (record.attendee_contact_ids as unknown[]).includes(query.contact_id));
@@ -178,7 +173,7 @@ export function calendarHandlers(core: ServiceCore): Record<string, Handler> {
     getCalendarAvailability: ({ store, query }) => {
       const from = instant(query.from);
       const to = instant(query.to);
-      const conflicts = store.list("calendar_event").filter((record) => overlaps(record, from, to));
+      const conflicts = store.list("calendar_event").flatMap((record) => occurrencesIn(record, from, to));
       return { data: { available: conflicts.length === 0, conflicts } };
     },
 
