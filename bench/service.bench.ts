@@ -20,7 +20,10 @@ try {
   service.control.seed(
     user.userId,
     "task",
-    Array.from({ length: COUNT }, (_, i) => ({ title: `Task ${i}`, last_message: "Done, see the summary above." })),
+    Array.from({ length: COUNT }, (_, i) => ({
+      title: `Task ${i}`,
+      last_message: "Done, see the summary above.",
+    })),
   );
 
   const started = performance.now();
@@ -34,14 +37,17 @@ try {
     if (cursor) url.searchParams.set("snapshot_cursor", cursor);
     const response = await fetch(url, { headers: { authorization: `Bearer ${user.accessToken}` } });
     if (!response.ok) throw new Error(`Sync page ${pages} answered ${response.status}`);
-    const body = (await response.json()) as { data: { changes: unknown[]; has_more: boolean; snapshot_cursor?: string | null } };
+    const body = (await response.json()) as {
+      data: { changes: unknown[]; has_more: boolean; snapshot_cursor?: string | null };
+    };
     changes += body.data.changes.length;
     pages += 1;
     if (!body.data.has_more) break;
     cursor = body.data.snapshot_cursor ?? undefined;
   }
   const seconds = (performance.now() - started) / 1000;
-  if (changes < 2 * COUNT) throw new Error(`The snapshot held ${changes} changes, expected at least ${2 * COUNT}`);
+  if (changes < 2 * COUNT)
+    throw new Error(`The snapshot held ${changes} changes, expected at least ${2 * COUNT}`);
   console.log(`service.snapshot_changes_per_s: ${Math.round(changes / seconds)} changes/s`);
   console.log(`service.peak_rss_mib: ${(process.resourceUsage().maxRSS / 1024).toFixed(1)} MiB`);
 } finally {

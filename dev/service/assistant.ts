@@ -54,7 +54,10 @@ export function validZone(zone: unknown): string {
   }
 }
 
-export function zoneParts(ms: number, zone: string): { y: number; m: number; d: number; h: number; min: number; wd: number } {
+export function zoneParts(
+  ms: number,
+  zone: string,
+): { y: number; m: number; d: number; h: number; min: number; wd: number } {
   const parts = new Intl.DateTimeFormat("en-US", {
     timeZone: zone,
     hourCycle: "h23",
@@ -99,7 +102,12 @@ export interface EventProposal {
 }
 
 /** Reads "lunch with Ana tomorrow at 12" into an event in the sender's time zone. */
-export function proposeEvent(text: string, zoneInput: unknown, now: number, findContact: (name: string) => string | null): EventProposal {
+export function proposeEvent(
+  text: string,
+  zoneInput: unknown,
+  now: number,
+  findContact: (name: string) => string | null,
+): EventProposal {
   const zone = validZone(zoneInput);
   const lower = text.toLowerCase();
   const activity = Object.keys(ACTIVITIES).find((word) => new RegExp(`\\b${word}\\b`).test(lower));
@@ -110,7 +118,7 @@ export function proposeEvent(text: string, zoneInput: unknown, now: number, find
   let offsetDays = 1;
   if (/\btoday\b|\btonight\b/.test(lower)) offsetDays = 0;
   const weekday = WEEKDAYS.findIndex((day) => new RegExp(`\\b${day}\\b`).test(lower));
-  if (weekday >= 0) offsetDays = ((weekday - today.wd + 7) % 7) || 7;
+  if (weekday >= 0) offsetDays = (weekday - today.wd + 7) % 7 || 7;
 
   let hour = base.hour;
   let minute = 0;
@@ -124,7 +132,14 @@ export function proposeEvent(text: string, zoneInput: unknown, now: number, find
     if (!meridiem && hour >= 1 && hour <= 7) hour += 12;
   }
   const day = new Date(Date.UTC(today.y, today.m - 1, today.d + offsetDays));
-  const start = zonedInstant(day.getUTCFullYear(), day.getUTCMonth() + 1, day.getUTCDate(), hour, minute, zone);
+  const start = zonedInstant(
+    day.getUTCFullYear(),
+    day.getUTCMonth() + 1,
+    day.getUTCDate(),
+    hour,
+    minute,
+    zone,
+  );
   return {
     title: person ? `${base.title} with ${person}` : base.title,
     start_time: new Date(start).toISOString(),
@@ -164,7 +179,12 @@ interface Turn {
 }
 
 /** What the scripted assistant answers to one message. */
-export function scriptTurn(text: string, timezone: unknown, now: number, findContact: (name: string) => string | null): Turn {
+export function scriptTurn(
+  text: string,
+  timezone: unknown,
+  now: number,
+  findContact: (name: string) => string | null,
+): Turn {
   const lower = text.toLowerCase();
   if (/\binvit(e|ation)\b/.test(lower)) {
     const event = proposeEvent(text, timezone, now, findContact);
@@ -178,7 +198,10 @@ export function scriptTurn(text: string, timezone: unknown, now: number, findCon
       },
     };
   }
-  if (/\b(schedule|book|arrange|set up|plan)\b/.test(lower) || /\b(lunch|dinner|breakfast|coffee)\b.*\b(at|tomorrow|today)\b/.test(lower)) {
+  if (
+    /\b(schedule|book|arrange|set up|plan)\b/.test(lower) ||
+    /\b(lunch|dinner|breakfast|coffee)\b.*\b(at|tomorrow|today)\b/.test(lower)
+  ) {
     const event = proposeEvent(text, timezone, now, findContact);
     return {
       reply: `Here is **${event.title}** on ${formatWhen(event)} (${event.timezone}).\n\nConfirm the card below to add it to your calendar.`,
@@ -192,13 +215,21 @@ export function scriptTurn(text: string, timezone: unknown, now: number, findCon
       card: { kind: "contact", widget_type: "contact", action: "create", data: { contact } },
     };
   }
-  const meet = /\b(?:want to|like to|to) meet\s+([A-Z][\p{L}'-]*(?:\s+[A-Z][\p{L}'-]*)?)(?:\s+in\s+([A-Z][\p{L} '-]*))?/u.exec(text);
+  const meet =
+    /\b(?:want to|like to|to) meet\s+([A-Z][\p{L}'-]*(?:\s+[A-Z][\p{L}'-]*)?)(?:\s+in\s+([A-Z][\p{L} '-]*))?/u.exec(
+      text,
+    );
   if (meet || /\bto meet\b/.test(lower)) {
     const name = meet?.[1] ?? "someone new";
     const place = meet?.[2]?.trim() ?? null;
     return {
       reply: `I can add **${name}** to your To Meet list${place ? ` for ${place}` : ""}.\n\nConfirm the card below.`,
-      card: { kind: "two_meet", widget_type: "twomeet", action: "create", data: { twomeet: { name, place } } },
+      card: {
+        kind: "two_meet",
+        widget_type: "twomeet",
+        action: "create",
+        data: { twomeet: { name, place } },
+      },
     };
   }
   const quoted = text.trim().replace(/\s+/g, " ").slice(0, 200);
@@ -243,10 +274,13 @@ export class ScriptedAssistant {
       });
     }
     const content: JsonObject = { text, content_type: "text" };
-    for (const key of CONTENT_KEYS) if (payload[key] !== undefined && payload[key] !== null) content[key] = payload[key];
+    for (const key of CONTENT_KEYS)
+      if (payload[key] !== undefined && payload[key] !== null) content[key] = payload[key];
     const message = appendMessage(store, String(task.id), at, { id: payload.id, role: "user", content });
     const mentioned = Array.isArray(payload.mentioned_contacts)
-      ? (payload.mentioned_contacts as JsonObject[]).map((entry) => entry.id).filter((id): id is string => typeof id === "string")
+      ? (payload.mentioned_contacts as JsonObject[])
+          .map((entry) => entry.id)
+          .filter((id): id is string => typeof id === "string")
       : [];
     const current = store.get("task", String(task.id))!;
     putTask(store, {
@@ -260,7 +294,13 @@ export class ScriptedAssistant {
     return { taskId: String(task.id), seq: message.seq as number };
   }
 
-  private playTurn(store: AccountStore, taskId: string, turnId: string, text: string, timezone: unknown): void {
+  private playTurn(
+    store: AccountStore,
+    taskId: string,
+    turnId: string,
+    text: string,
+    timezone: unknown,
+  ): void {
     const core = this.core;
     const delay = core.options.stepDelayMs;
     const stepId = randomUUID();
@@ -268,19 +308,28 @@ export class ScriptedAssistant {
     const metadata = (state: string) => ({ presentation_kind: "execution_step", kind: "understand", state });
     core.later(delay, () => {
       if (!live()) return;
-      appendStep(store, taskId, core.nowIso(), { id: stepId, turn_id: turnId, text: "Reading your request", state: "running", metadata: metadata("running") });
+      appendStep(store, taskId, core.nowIso(), {
+        id: stepId,
+        turn_id: turnId,
+        text: "Reading your request",
+        state: "running",
+        metadata: metadata("running"),
+      });
     });
     core.later(delay * 2, () => {
       if (!live()) return;
       const step = store.get("task_step", stepId);
-      if (step) store.put("task_step", stepId, { ...step, state: "completed", metadata: metadata("completed") });
+      if (step)
+        store.put("task_step", stepId, { ...step, state: "completed", metadata: metadata("completed") });
     });
     core.later(delay * 3, () => {
       if (!live()) return;
       const at = core.nowIso();
       const findContact = (name: string) => {
         const wanted = name.toLowerCase();
-        const match = store.list("contact").find((contact) => String(contact.name).toLowerCase().startsWith(wanted));
+        const match = store
+          .list("contact")
+          .find((contact) => String(contact.name).toLowerCase().startsWith(wanted));
         return match ? String(match.id) : null;
       };
       const turn = scriptTurn(text, timezone, core.options.now(), findContact);
@@ -293,9 +342,17 @@ export class ScriptedAssistant {
           payload: { widget_type: turn.card.widget_type, action: turn.card.action, data: turn.card.data },
           approval: { snapshot_id: randomUUID().replace(/-/g, "").padEnd(64, "0"), data: turn.card.data },
         });
-        appendMessage(store, taskId, at, { role: "assistant", kind: "card", card_id: String(card.id), content: { turn_id: turnId } });
+        appendMessage(store, taskId, at, {
+          role: "assistant",
+          kind: "card",
+          card_id: String(card.id),
+          content: { turn_id: turnId },
+        });
       }
-      appendMessage(store, taskId, at, { role: "assistant", content: { text: turn.reply, content_type: "markdown", turn_id: turnId } });
+      appendMessage(store, taskId, at, {
+        role: "assistant",
+        content: { text: turn.reply, content_type: "markdown", turn_id: turnId },
+      });
       const task = store.get("task", taskId)!;
       putTask(store, { ...task, processing: false, status: "pending", updated_at: at });
     });

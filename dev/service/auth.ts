@@ -49,7 +49,11 @@ export class Accounts {
   constructor(
     private readonly state: ServiceState,
     private readonly now: () => number,
-    private readonly createMe: (account: AccountState, user: Required<Omit<NewUser, "userId">>, providers: string[]) => void,
+    private readonly createMe: (
+      account: AccountState,
+      user: Required<Omit<NewUser, "userId">>,
+      providers: string[],
+    ) => void,
   ) {}
 
   account(userId: string): AccountState | undefined {
@@ -73,7 +77,10 @@ export class Accounts {
 
   issueIdentityToken(identity: Omit<IdentityState, "expiresAt">): string {
     const token = newToken("tvi");
-    this.state.identityTokens[tokenHash(token)] = { ...identity, expiresAt: this.now() + IDENTITY_TOKEN_TTL_MS };
+    this.state.identityTokens[tokenHash(token)] = {
+      ...identity,
+      expiresAt: this.now() + IDENTITY_TOKEN_TTL_MS,
+    };
     return token;
   }
 

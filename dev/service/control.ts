@@ -13,7 +13,14 @@ import type { ServiceCore } from "./service";
 import { compactLog } from "./store";
 import type { JsonObject } from "./types";
 
-export const SEEDABLE_ENTITIES = ["contact", "task", "calendar_event", "card", "task_message", "meeting_brief"] as const;
+export const SEEDABLE_ENTITIES = [
+  "contact",
+  "task",
+  "calendar_event",
+  "card",
+  "task_message",
+  "meeting_brief",
+] as const;
 export type SeedableEntity = (typeof SEEDABLE_ENTITIES)[number];
 
 export interface SignedInUser {
@@ -41,16 +48,29 @@ export interface AccountSnapshot {
  * Never part of `/api/v2`; its HTTP form answers only loopback callers of a test double.
  */
 export interface ServiceControl {
-  issueIdentityToken(input?: { provider?: "google" | "apple"; email?: string; fullName?: string; subject?: string }): string;
+  issueIdentityToken(input?: {
+    provider?: "google" | "apple";
+    email?: string;
+    fullName?: string;
+    subject?: string;
+  }): string;
   signIn(input?: { email?: string; fullName?: string; subject?: string; expiresIn?: number }): SignedInUser;
-  createPasswordUser(input: { username: string; password: string; email?: string; fullName?: string }): string;
+  createPasswordUser(input: {
+    username: string;
+    password: string;
+    email?: string;
+    fullName?: string;
+  }): string;
   failNext(spec: FaultSpec): void;
   clearFaults(): void;
   pendingFaults(): Array<{ fault: FaultKind; count: number }>;
   dropSockets(filter?: { userId?: string; deviceId?: string; code?: number }): number;
   sendFrame(userId: string, frame: Record<string, unknown>): number;
   /** A message as if it came over the socket: the assistant answers it into the account. */
-  sendMessage(userId: string, payload: { text: string; id?: string; task_id?: string; timezone?: string }): { taskId: string; seq: number };
+  sendMessage(
+    userId: string,
+    payload: { text: string; id?: string; task_id?: string; timezone?: string },
+  ): { taskId: string; seq: number };
   seed(userId: string, entity: SeedableEntity, records: JsonObject[]): JsonObject[];
   state(userId: string): AccountSnapshot;
   compactLog(userId: string, upTo?: number): void;
@@ -59,7 +79,11 @@ export interface ServiceControl {
   unavailableRoutes(): string[];
 }
 
-export function createControl(core: ServiceCore, hub: RealtimeHub, assistant: ScriptedAssistant): ServiceControl {
+export function createControl(
+  core: ServiceCore,
+  hub: RealtimeHub,
+  assistant: ScriptedAssistant,
+): ServiceControl {
   const account = (userId: string) => {
     const found = core.state.accounts[userId];
     if (!found || found.deleted) throw new Error(`No account ${userId}`);
@@ -79,7 +103,11 @@ export function createControl(core: ServiceCore, hub: RealtimeHub, assistant: Sc
     signIn(input = {}) {
       const subject = input.subject ?? input.email ?? randomUUID();
       const email = input.email ?? `user-${subject.slice(0, 8)}@example.test`;
-      const created = core.accounts.accountFor(`google:${subject}`, { email, fullName: input.fullName ?? null }, "google");
+      const created = core.accounts.accountFor(
+        `google:${subject}`,
+        { email, fullName: input.fullName ?? null },
+        "google",
+      );
       const tokens = core.accounts.openSession(created.id, input.expiresIn ?? core.options.accessTtlS);
       const session = {
         session_id: tokens.sessionId,
@@ -239,7 +267,12 @@ function isLoopback(address: string | undefined): boolean {
 }
 
 /** POST `/__control/<method>` with `{args: [...]}`; answers `{result}` or `{error}`. */
-export async function handleControl(control: ServiceControl, request: IncomingMessage, response: ServerResponse, method: string): Promise<void> {
+export async function handleControl(
+  control: ServiceControl,
+  request: IncomingMessage,
+  response: ServerResponse,
+  method: string,
+): Promise<void> {
   if (!isLoopback(request.socket.remoteAddress)) {
     request.resume();
     return sendJson(response, 403, { error: "The control interface answers loopback callers only." });
@@ -253,7 +286,7 @@ export async function handleControl(control: ServiceControl, request: IncomingMe
     const text = (await readBody(request, 64 * 1024 * 1024)).toString("utf8");
     args = ControlCall.parse(text === "" ? {} : JSON.parse(text)).args;
   } catch {
-    return sendJson(response, 400, { error: "Send {\"args\": [...]} as JSON." });
+    return sendJson(response, 400, { error: 'Send {"args": [...]} as JSON.' });
   }
   try {
     const fn = control[method as keyof ServiceControl] as (...input: unknown[]) => unknown;

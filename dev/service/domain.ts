@@ -40,7 +40,13 @@ export function appendMessage(
   store: AccountStore,
   taskId: string,
   at: string,
-  fields: { id?: string; role: "user" | "assistant"; kind?: "text" | "card"; card_id?: string | null; content: JsonObject },
+  fields: {
+    id?: string;
+    role: "user" | "assistant";
+    kind?: "text" | "card";
+    card_id?: string | null;
+    content: JsonObject;
+  },
 ): JsonObject {
   const message = taskMessageRecord(
     { ...fields, id: fields.id ?? randomUUID(), task_id: taskId, seq: nextThreadSeq(store, taskId) },

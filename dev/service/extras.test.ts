@@ -9,7 +9,9 @@ let service: ServiceDouble;
 let ana: SignedInUser;
 
 const PNG = Buffer.from(
-  "89504e470d0a1a0a0000000d4948445200000001000000010806000000" + "1f15c4890000000d49444154789c6360000002000100" + "05fe02fea70000000049454e44ae426082",
+  "89504e470d0a1a0a0000000d4948445200000001000000010806000000" +
+    "1f15c4890000000d49444154789c6360000002000100" +
+    "05fe02fea70000000049454e44ae426082",
   "hex",
 );
 
@@ -46,27 +48,61 @@ describe("contact photos and shared cards", () => {
 
     const wrongType = new FormData();
     wrongType.append("file", new Blob(["GIF89a"], { type: "image/gif" }), "x.gif");
-    expect((await call("putContactAvatar", { params: { id: person!.id }, form: wrongType })).error?.code).toBe("bad_request");
-    expect((await call("deleteContactAvatar", { params: { id: person!.id } })).data).toMatchObject({ avatar_file_id: null });
+    expect(
+      (await call("putContactAvatar", { params: { id: person!.id }, form: wrongType })).error?.code,
+    ).toBe("bad_request");
+    expect((await call("deleteContactAvatar", { params: { id: person!.id } })).data).toMatchObject({
+      avatar_file_id: null,
+    });
   });
 
   it("shares chosen notes, reads them without an account and imports them once", async () => {
-    const [person] = service.control.seed(ana.userId, "contact", [{ name: "Shared Sam", notes: ["Likes jazz", "Two kids", "Vegan"] }]);
-    const stale = await call("createContactShare", { params: { id: person!.id }, body: { selected_notes: ["Vegan", "Likes jazz"] } });
+    const [person] = service.control.seed(ana.userId, "contact", [
+      { name: "Shared Sam", notes: ["Likes jazz", "Two kids", "Vegan"] },
+    ]);
+    const stale = await call("createContactShare", {
+      params: { id: person!.id },
+      body: { selected_notes: ["Vegan", "Likes jazz"] },
+    });
     expect(stale.error).toMatchObject({ code: "conflict", details: { reason: "contact_share_notes_stale" } });
 
-    const share = (await call("createContactShare", { params: { id: person!.id }, body: { selected_notes: ["Likes jazz", "Vegan"] } }))
-      .data as { share_token: string; share_url: string; snapshot: { note_items: Array<{ key: string }> } };
+    const share = (
+      await call("createContactShare", {
+        params: { id: person!.id },
+        body: { selected_notes: ["Likes jazz", "Vegan"] },
+      })
+    ).data as { share_token: string; share_url: string; snapshot: { note_items: Array<{ key: string }> } };
     expect(new URL(share.share_url).pathname).toBe(`/share/contact/${share.share_token}`);
-    const snapshot = await callRoute(service.url, "getPublicContactShare", { params: { token: share.share_token } });
-    expect(snapshot.data).toMatchObject({ name: "Shared Sam", notes: ["Likes jazz", "Vegan"], sharer_name: "Ana Lopez", snapshot_version: 1 });
+    const snapshot = await callRoute(service.url, "getPublicContactShare", {
+      params: { token: share.share_token },
+    });
+    expect(snapshot.data).toMatchObject({
+      name: "Shared Sam",
+      notes: ["Likes jazz", "Vegan"],
+      sharer_name: "Ana Lopez",
+      snapshot_version: 1,
+    });
 
     const ben = service.control.signIn({ email: "ben@example.test" });
-    const request = { import_request_id: randomUUID(), selected_note_keys: [share.snapshot.note_items[1]!.key] };
-    const first = await callRoute(service.url, "createContactShareImport", { token: ben.accessToken, params: { token: share.share_token }, body: request });
-    const again = await callRoute(service.url, "createContactShareImport", { token: ben.accessToken, params: { token: share.share_token }, body: request });
+    const request = {
+      import_request_id: randomUUID(),
+      selected_note_keys: [share.snapshot.note_items[1]!.key],
+    };
+    const first = await callRoute(service.url, "createContactShareImport", {
+      token: ben.accessToken,
+      params: { token: share.share_token },
+      body: request,
+    });
+    const again = await callRoute(service.url, "createContactShareImport", {
+      token: ben.accessToken,
+      params: { token: share.share_token },
+      body: request,
+    });
     expect(first.data).toMatchObject({ replayed: false });
-    expect(again.data).toMatchObject({ replayed: true, imported_contact_id: (first.data as { imported_contact_id: string }).imported_contact_id });
+    expect(again.data).toMatchObject({
+      replayed: true,
+      imported_contact_id: (first.data as { imported_contact_id: string }).imported_contact_id,
+    });
     const imported = service.control.state(ben.userId).entities.contact!;
     expect(imported.map((record) => [record.name, record.notes])).toEqual([["Shared Sam", ["Vegan"]]]);
   });
@@ -79,7 +115,12 @@ describe("contacts that need attention", () => {
     service.control.seed(user.userId, "task", [
       { title: "Older", contact_ids: [rita!.id], updated_at: "2027-01-01T00:00:00.000Z" },
       { title: "Newer", contact_ids: [rita!.id, tom!.id], updated_at: "2027-02-01T00:00:00.000Z" },
-      { title: "Closed", contact_ids: [tom!.id], status: "completed", updated_at: "2027-03-01T00:00:00.000Z" },
+      {
+        title: "Closed",
+        contact_ids: [tom!.id],
+        status: "completed",
+        updated_at: "2027-03-01T00:00:00.000Z",
+      },
     ]);
     const answer = await callRoute(service.url, "createContactAttention", { token: user.accessToken });
     const rows = answer.data as Array<{ name: string; attention_reason: string }>;
@@ -91,7 +132,8 @@ describe("contacts that need attention", () => {
 });
 
 describe("captures", () => {
-  const metadata = (actionId: string) => JSON.stringify({ action_id: actionId, language: " en ", timezone: "UTC", require_confirmation: true });
+  const metadata = (actionId: string) =>
+    JSON.stringify({ action_id: actionId, language: " en ", timezone: "UTC", require_confirmation: true });
 
   it("turns a screenshot into a task and reports it", async () => {
     const actionId = randomUUID();
@@ -103,9 +145,15 @@ describe("captures", () => {
     expect((await call("getCapture", { params: { id: actionId } })).data).toEqual(capture);
     expect((await call("getCaptureUsage")).data).toMatchObject({ last_used_at: expect.any(String) });
     await eventually(() =>
-      service.control.state(ana.userId).entities.task_message?.find((message) => message.task_id === capture.task_id && message.role === "assistant"),
+      service.control
+        .state(ana.userId)
+        .entities.task_message?.find(
+          (message) => message.task_id === capture.task_id && message.role === "assistant",
+        ),
     );
-    expect((await call("deleteCapture", { params: { id: actionId } })).data).toMatchObject({ state: "cancelled" });
+    expect((await call("deleteCapture", { params: { id: actionId } })).data).toMatchObject({
+      state: "cancelled",
+    });
     expect((await call("getTask", { params: { id: capture.task_id } })).error?.code).toBe("not_found");
   });
 
@@ -129,19 +177,36 @@ describe("To Meet", () => {
           if (frame.type === "ack") resolve(frame);
         }),
       );
-      socket.send(JSON.stringify({ id: randomUUID(), type: "message", payload: { id: randomUUID(), text: "I want to meet Joana in Porto" } }));
+      socket.send(
+        JSON.stringify({
+          id: randomUUID(),
+          type: "message",
+          payload: { id: randomUUID(), text: "I want to meet Joana in Porto" },
+        }),
+      );
       const { task_id } = await ack;
       socket.close();
       return task_id;
     })();
-    const card = await eventually(() => service.control.state(ana.userId).entities.card?.find((candidate) => candidate.task_id === socketTask));
+    const card = await eventually(() =>
+      service.control.state(ana.userId).entities.card?.find((candidate) => candidate.task_id === socketTask),
+    );
     expect(card).toMatchObject({ kind: "two_meet", widget_type: "twomeet" });
     await call("decideCard", { params: { id: card.id }, body: { id: randomUUID(), decision: "confirmed" } });
     await eventually(() => (service.control.state(ana.userId).entities.two_meet?.length ? true : undefined));
 
-    const clusters = (await call("listTwoMeetClusters")).data as Array<{ display_name: string; pending_count: number; groups: Array<{ contact_name: string }> }>;
-    expect(clusters).toMatchObject([{ display_name: "Porto", pending_count: 1, groups: [{ contact_name: "Joana" }] }]);
-    const entries = (await call("listTwoMeets", { query: { status: "pending" } })).data as Array<{ id: string; source_task_id: string }>;
+    const clusters = (await call("listTwoMeetClusters")).data as Array<{
+      display_name: string;
+      pending_count: number;
+      groups: Array<{ contact_name: string }>;
+    }>;
+    expect(clusters).toMatchObject([
+      { display_name: "Porto", pending_count: 1, groups: [{ contact_name: "Joana" }] },
+    ]);
+    const entries = (await call("listTwoMeets", { query: { status: "pending" } })).data as Array<{
+      id: string;
+      source_task_id: string;
+    }>;
     expect(entries[0]).toMatchObject({ source_task_id: socketTask });
     const met = await call("updateTwoMeet", { params: { id: entries[0]!.id }, body: { status: "met" } });
     expect(met.data).toMatchObject({ status: "met", met_at: expect.any(String) });
@@ -151,29 +216,43 @@ describe("To Meet", () => {
 describe("To Meet places", () => {
   it("edits a contact's notes in one batch or not at all, then moves them to a new place", async () => {
     const user = service.control.signIn({ email: "places@example.test" });
-    const ask = (name: string, input: Parameters<typeof callRoute>[2] = {}) => callRoute(service.url, name, { token: user.accessToken, ...input });
+    const ask = (name: string, input: Parameters<typeof callRoute>[2] = {}) =>
+      callRoute(service.url, name, { token: user.accessToken, ...input });
     const [person] = service.control.seed(user.userId, "contact", [{ name: "Rui" }]);
-    const first = (await ask("createTwoMeet", { body: { contact_id: person!.id, location: "Lisbon", note: "Coffee" } })).data as {
+    const first = (
+      await ask("createTwoMeet", { body: { contact_id: person!.id, location: "Lisbon", note: "Coffee" } })
+    ).data as {
       id: string;
       user_cluster_id: string;
       updated_at: string;
     };
-    const again = await ask("createTwoMeet", { body: { contact_id: person!.id, location: "lisbon ", note: "Coffee" } });
+    const again = await ask("createTwoMeet", {
+      body: { contact_id: person!.id, location: "lisbon ", note: "Coffee" },
+    });
     expect((again.data as { id: string }).id).toBe(first.id);
     const params = { cluster_id: first.user_cluster_id, contact_id: person!.id };
 
     const stale = await ask("editTwoMeetPendingEntries", {
       params,
-      body: { creates: [{ client_id: "c1", note: "Lunch" }], updates: [{ entry_id: first.id, expected_updated_at: "2000-01-01", note: "Tea" }] },
+      body: {
+        creates: [{ client_id: "c1", note: "Lunch" }],
+        updates: [{ entry_id: first.id, expected_updated_at: "2000-01-01", note: "Tea" }],
+      },
     });
     expect(stale.error).toMatchObject({ code: "conflict", details: { reason: "twomeet_batch_stale" } });
     expect(service.control.state(user.userId).entities.two_meet).toHaveLength(1);
 
     const edited = await ask("editTwoMeetPendingEntries", {
       params,
-      body: { creates: [{ client_id: "c1", note: "Lunch" }], updates: [{ entry_id: first.id, expected_updated_at: first.updated_at, note: "Tea" }] },
+      body: {
+        creates: [{ client_id: "c1", note: "Lunch" }],
+        updates: [{ entry_id: first.id, expected_updated_at: first.updated_at, note: "Tea" }],
+      },
     });
-    const batch = edited.data as { entries: Array<{ id: string; note: string }>; client_entry_mapping: Record<string, string> };
+    const batch = edited.data as {
+      entries: Array<{ id: string; note: string }>;
+      client_entry_mapping: Record<string, string>;
+    };
     expect(batch.entries.map((entry) => entry.note).sort()).toEqual(["Lunch", "Tea"]);
     expect(batch.entries.map((entry) => entry.id)).toContain(batch.client_entry_mapping.c1);
     expect((await ask("getTwoMeetContactCounts", { query: { location: "Lisbon" } })).data).toMatchObject({
@@ -196,9 +275,18 @@ describe("push registrations", () => {
     const secret = randomBytes(32).toString("hex");
     const body = { device_token: "token-1", apns_environment: "sandbox", revocation_secret: secret };
     const params = { id: "phone-1", registration_id: registration };
-    expect((await callRoute(service.url, "putPushRegistration", { token: user.accessToken, params, body })).error?.code).toBe("not_found");
-    await callRoute(service.url, "putDevice", { token: user.accessToken, params: { id: "phone-1" }, body: { platform: "ios" } });
-    expect((await callRoute(service.url, "putPushRegistration", { token: user.accessToken, params, body })).status).toBe(204);
+    expect(
+      (await callRoute(service.url, "putPushRegistration", { token: user.accessToken, params, body })).error
+        ?.code,
+    ).toBe("not_found");
+    await callRoute(service.url, "putDevice", {
+      token: user.accessToken,
+      params: { id: "phone-1" },
+      body: { platform: "ios" },
+    });
+    expect(
+      (await callRoute(service.url, "putPushRegistration", { token: user.accessToken, params, body })).status,
+    ).toBe(204);
 
     service.control.expireAccessTokens(user.userId);
     const wrong = await callRoute(service.url, "deletePushRegistration", {
@@ -207,11 +295,26 @@ describe("push registrations", () => {
       body: { revocation_secret: randomBytes(32).toString("hex") },
     });
     expect(wrong.error?.code).toBe("not_found");
-    expect((await callRoute(service.url, "deletePushRegistration", { token: user.accessToken, params, body: { revocation_secret: secret } })).status).toBe(204);
+    expect(
+      (
+        await callRoute(service.url, "deletePushRegistration", {
+          token: user.accessToken,
+          params,
+          body: { revocation_secret: secret },
+        })
+      ).status,
+    ).toBe(204);
 
     const fresh = service.control.signIn({ email: "phone@example.test" });
-    const reused = await callRoute(service.url, "putPushRegistration", { token: fresh.accessToken, params, body });
-    expect(reused.error).toMatchObject({ code: "conflict", details: { reason: "push_registration_revoked" } });
+    const reused = await callRoute(service.url, "putPushRegistration", {
+      token: fresh.accessToken,
+      params,
+      body,
+    });
+    expect(reused.error).toMatchObject({
+      code: "conflict",
+      details: { reason: "push_registration_revoked" },
+    });
   });
 });
 
@@ -233,17 +336,27 @@ describe("smaller account routes", () => {
     const first = await call("getMyMemories");
     expect(first.data).toEqual({ notes: [], updated_at: null });
     const etag = first.headers.get("etag")!;
-    expect((await call("putMyMemories", { headers: { "if-match": etag }, body: { notes: ["Vegetarian", "  "] } })).data).toMatchObject({
+    expect(
+      (await call("putMyMemories", { headers: { "if-match": etag }, body: { notes: ["Vegetarian", "  "] } }))
+        .data,
+    ).toMatchObject({
       notes: ["Vegetarian"],
     });
-    expect((await call("putMyMemories", { headers: { "if-match": etag }, body: { notes: [] } })).status).toBe(412);
+    expect((await call("putMyMemories", { headers: { "if-match": etag }, body: { notes: [] } })).status).toBe(
+      412,
+    );
   });
 
   it("saves onboarding steps into the feed and keeps the mailbox scan off", async () => {
-    const saved = await call("updateOnboarding", { body: { steps: { current: "calendar", done: ["welcome"] } } });
+    const saved = await call("updateOnboarding", {
+      body: { steps: { current: "calendar", done: ["welcome"] } },
+    });
     expect(saved.data).toMatchObject({ steps: { current: "calendar", done: ["welcome"], completed: false } });
     expect(service.control.state(ana.userId).entities.onboarding).toHaveLength(1);
-    expect((await call("startOnboardingScan", { body: {} })).error).toMatchObject({ code: "forbidden", details: { reason: "feature_disabled" } });
+    expect((await call("startOnboardingScan", { body: {} })).error).toMatchObject({
+      code: "forbidden",
+      details: { reason: "feature_disabled" },
+    });
   });
 
   it("connects Google services and turns calendar sync on", async () => {
@@ -255,31 +368,50 @@ describe("smaller account routes", () => {
   });
 
   it("takes alerts, reports and transcriptions", async () => {
-    expect((await call("createAlerts", { body: { events: [{ name: "CLIENT_CONNECTION_FAILED" }] } })).data).toEqual({ accepted: 1, disabled: false });
-    const report = (await call("createReport", { body: { description: " It froze ", include_diagnostics: false } })).data as { id: string };
-    expect((await call("getReport", { params: { id: report.id } })).data).toMatchObject({ status: "received" });
+    expect(
+      (await call("createAlerts", { body: { events: [{ name: "CLIENT_CONNECTION_FAILED" }] } })).data,
+    ).toEqual({ accepted: 1, disabled: false });
+    const report = (
+      await call("createReport", { body: { description: " It froze ", include_diagnostics: false } })
+    ).data as { id: string };
+    expect((await call("getReport", { params: { id: report.id } })).data).toMatchObject({
+      status: "received",
+    });
 
     const form = new FormData();
     form.append("audio", new Blob([new Uint8Array(32_000)], { type: "audio/wav" }), "note.wav");
     form.append("language", "en");
-    const transcription = (await call("createTranscription", { form })).data as { id: string; status: string; text: string };
+    const transcription = (await call("createTranscription", { form })).data as {
+      id: string;
+      status: string;
+      text: string;
+    };
     expect(transcription).toMatchObject({ status: "completed", text: "Voice note of about 2 seconds." });
     expect((await call("deleteTranscription", { params: { id: transcription.id } })).status).toBe(204);
-    expect((await call("getTranscription", { params: { id: transcription.id } })).error?.code).toBe("not_found");
+    expect((await call("getTranscription", { params: { id: transcription.id } })).error?.code).toBe(
+      "not_found",
+    );
   });
 });
 
 describe("the assistant persona's thread", () => {
   it("answers once per client message id, counts unread replies and keeps reactions in the feed", async () => {
     const user = service.control.signIn({ email: "discover@example.test" });
-    const ask = (name: string, input: Parameters<typeof callRoute>[2] = {}) => callRoute(service.url, name, { token: user.accessToken, ...input });
+    const ask = (name: string, input: Parameters<typeof callRoute>[2] = {}) =>
+      callRoute(service.url, name, { token: user.accessToken, ...input });
     const body = { client_msg_id: "client-0001", text: "  Good morning  " };
-    const sent = (await ask("sendAssistantMessage", { body })).data as { id: string; seq: number; text: string };
+    const sent = (await ask("sendAssistantMessage", { body })).data as {
+      id: string;
+      seq: number;
+      text: string;
+    };
     expect(sent).toMatchObject({ seq: 1, text: "Good morning" });
     expect((await ask("sendAssistantMessage", { body })).data).toEqual(sent);
 
     const reply = await eventually(() =>
-      service.control.state(user.userId).entities["assistant.message"]?.find((message) => message.sender === "assistant"),
+      service.control
+        .state(user.userId)
+        .entities["assistant.message"]?.find((message) => message.sender === "assistant"),
     );
     expect(reply).toMatchObject({ seq: 2, reply_to_id: sent.id });
     expect(reply).not.toHaveProperty("reactions");
@@ -292,14 +424,28 @@ describe("the assistant persona's thread", () => {
     expect((await react()).data).toMatchObject({ added: false });
     const reactions = service.control.state(user.userId).entities["assistant.reaction"]!;
     expect(reactions.map((row) => row.message_id)).toEqual([reply.id]);
-    expect((await ask("deleteAssistantReaction", { params: { id: reply.id } })).data).toEqual({ message_id: reply.id, removed: ["👍"] });
+    expect((await ask("deleteAssistantReaction", { params: { id: reply.id } })).data).toEqual({
+      message_id: reply.id,
+      removed: ["👍"],
+    });
     expect(service.control.state(user.userId).entities["assistant.reaction"]).toEqual([]);
   });
 
   it("keeps her own reminders in the schedule until cancelled", async () => {
-    const created = (await call("createAssistantReminder", { body: { fire_at: "2027-05-01T09:00:00+02:00", title: " Call mum " } })).data as { id: string; fire_at: string };
-    expect(created).toMatchObject({ fire_at: "2027-05-01T07:00:00.000Z", title: "Call mum", status: "scheduled" });
-    const moved = await call("moveAssistantScheduleEntry", { params: { id: created.id }, body: { fire_at: "2027-05-02T07:00:00Z" } });
+    const created = (
+      await call("createAssistantReminder", {
+        body: { fire_at: "2027-05-01T09:00:00+02:00", title: " Call mum " },
+      })
+    ).data as { id: string; fire_at: string };
+    expect(created).toMatchObject({
+      fire_at: "2027-05-01T07:00:00.000Z",
+      title: "Call mum",
+      status: "scheduled",
+    });
+    const moved = await call("moveAssistantScheduleEntry", {
+      params: { id: created.id },
+      body: { fire_at: "2027-05-02T07:00:00Z" },
+    });
     expect(moved.data).toMatchObject({ user_moved: true, fire_at: "2027-05-02T07:00:00.000Z" });
     expect((await call("listAssistantSchedule")).data).toHaveLength(1);
     await call("cancelAssistantScheduleEntry", { params: { id: created.id } });

@@ -50,7 +50,14 @@ function connect(token: string | undefined, deviceId = "desk-1", svc = service):
 }
 
 function messageFrame(payload: Record<string, unknown>) {
-  return { uid: ana.userId, id: randomUUID(), timestamp: Date.now(), version: 1, type: "message", payload: { id: randomUUID(), ...payload } };
+  return {
+    uid: ana.userId,
+    id: randomUUID(),
+    timestamp: Date.now(),
+    version: 1,
+    type: "message",
+    payload: { id: randomUUID(), ...payload },
+  };
 }
 
 beforeAll(async () => {
@@ -89,7 +96,9 @@ describe("socket access", () => {
 
 describe("a message's road", () => {
   it("acknowledges a message and delivers the assistant's reply through the sync feed", async () => {
-    const start = (await callRoute(service.url, "getSync", { token: ana.accessToken, query: { limit: 1000 } })).data as SyncPage;
+    const start = (
+      await callRoute(service.url, "getSync", { token: ana.accessToken, query: { limit: 1000 } })
+    ).data as SyncPage;
     const peer = connect(ana.accessToken);
     await peer.opened;
     const frame = messageFrame({ text: "What should I pack for Lisbon?", timezone: "Europe/Lisbon" });
@@ -101,19 +110,41 @@ describe("a message's road", () => {
     await peer.next((received) => received.type === "changes" && (received.seq as number) > start.next);
 
     const reply = await eventually(async () => {
-      const page = (await callRoute(service.url, "getSync", { token: ana.accessToken, query: { after: start.next, limit: 1000 } })).data as SyncPage;
-      return page.changes.find((change) => change.entity === "task_message" && change.data?.role === "assistant") ? page : undefined;
+      const page = (
+        await callRoute(service.url, "getSync", {
+          token: ana.accessToken,
+          query: { after: start.next, limit: 1000 },
+        })
+      ).data as SyncPage;
+      return page.changes.find(
+        (change) => change.entity === "task_message" && change.data?.role === "assistant",
+      )
+        ? page
+        : undefined;
     });
     const entities = reply.changes.map((change) => change.entity);
     expect(entities).toEqual(expect.arrayContaining(["task", "task_message", "task_step"]));
-    const assistant = reply.changes.find((change) => change.entity === "task_message" && change.data?.role === "assistant")!;
+    const assistant = reply.changes.find(
+      (change) => change.entity === "task_message" && change.data?.role === "assistant",
+    )!;
     expect(assistant.data).toMatchObject({ task_id: taskId, content: { content_type: "markdown" } });
     expect(String((assistant.data!.content as { text: string }).text)).toMatch(/\*\*/);
     const lastTask = reply.changes.filter((change) => change.entity === "task").at(-1)!;
-    expect(lastTask.data).toMatchObject({ id: taskId, processing: false, unread: true, title: "What should I pack for Lisbon?" });
+    expect(lastTask.data).toMatchObject({
+      id: taskId,
+      processing: false,
+      unread: true,
+      title: "What should I pack for Lisbon?",
+    });
 
-    const progress = await callRoute(service.url, "getTaskProgress", { token: ana.accessToken, params: { id: taskId } });
-    expect(progress.data).toMatchObject({ task_id: taskId, steps: [{ title: "Reading your request", state: "completed" }] });
+    const progress = await callRoute(service.url, "getTaskProgress", {
+      token: ana.accessToken,
+      params: { id: taskId },
+    });
+    expect(progress.data).toMatchObject({
+      task_id: taskId,
+      steps: [{ title: "Reading your request", state: "completed" }],
+    });
     // The last announced position is the feed's head.
     await eventually(() => {
       const announced = peer.frames.filter((received) => received.type === "changes").at(-1);
@@ -128,10 +159,14 @@ describe("a message's road", () => {
     peer.send(frame);
     const first = await peer.next((received) => received.type === "ack");
     peer.send({ ...frame, id: randomUUID() });
-    await eventually(() => (peer.frames.filter((received) => received.type === "ack").length === 2 ? true : undefined));
+    await eventually(() =>
+      peer.frames.filter((received) => received.type === "ack").length === 2 ? true : undefined,
+    );
     const acks = peer.frames.filter((received) => received.type === "ack");
     expect(acks[1]).toEqual(first);
-    const copies = service.control.state(ana.userId).entities.task_message!.filter((message) => message.id === frame.payload.id);
+    const copies = service.control
+      .state(ana.userId)
+      .entities.task_message!.filter((message) => message.id === frame.payload.id);
     expect(copies).toHaveLength(1);
   });
 
@@ -145,16 +180,38 @@ describe("a message's road", () => {
       service.control.state(ana.userId).entities.card?.find((candidate) => candidate.task_id === ack.task_id),
     );
     const event = (card.payload as { data: { event: Record<string, unknown> } }).data.event;
-    expect(card).toMatchObject({ kind: "calendar", widget_type: "calendar", status: "pending", decision: null });
-    expect(event).toMatchObject({ title: "Lunch with Ana", timezone: "America/New_York", attendees: ["Ana"] });
-    const local = new Intl.DateTimeFormat("en-US", { timeZone: "America/New_York", hour: "numeric", minute: "2-digit", hourCycle: "h23" });
+    expect(card).toMatchObject({
+      kind: "calendar",
+      widget_type: "calendar",
+      status: "pending",
+      decision: null,
+    });
+    expect(event).toMatchObject({
+      title: "Lunch with Ana",
+      timezone: "America/New_York",
+      attendees: ["Ana"],
+    });
+    const local = new Intl.DateTimeFormat("en-US", {
+      timeZone: "America/New_York",
+      hour: "numeric",
+      minute: "2-digit",
+      hourCycle: "h23",
+    });
     expect(local.format(new Date(String(event.start_time)))).toBe("12:00");
     expect(Date.parse(String(event.end_time)) - Date.parse(String(event.start_time))).toBe(3_600_000);
     expect((event.attendee_contact_ids as unknown[])[0]).toEqual(expect.any(String));
 
-    const thread = await callRoute(service.url, "listTaskMessages", { token: ana.accessToken, params: { id: ack.task_id } });
-    const page = thread.data as { messages: Array<{ kind: string; card_id: string | null }>; cards: Array<{ id: string }> };
-    expect(page.messages.some((message) => message.kind === "card" && message.card_id === card.id)).toBe(true);
+    const thread = await callRoute(service.url, "listTaskMessages", {
+      token: ana.accessToken,
+      params: { id: ack.task_id },
+    });
+    const page = thread.data as {
+      messages: Array<{ kind: string; card_id: string | null }>;
+      cards: Array<{ id: string }>;
+    };
+    expect(page.messages.some((message) => message.kind === "card" && message.card_id === card.id)).toBe(
+      true,
+    );
     expect(page.cards.map((candidate) => candidate.id)).toEqual([card.id]);
   });
 });
@@ -173,7 +230,9 @@ describe("bad frames", () => {
       [{ type: "message", id: "f-4", payload: { id: randomUUID(), text: "   " } }, 4002],
     ];
     for (const [frame] of badFrames) peer.send(frame);
-    await eventually(() => (peer.frames.filter((frame) => frame.type === "error").length === badFrames.length ? true : undefined));
+    await eventually(() =>
+      peer.frames.filter((frame) => frame.type === "error").length === badFrames.length ? true : undefined,
+    );
     const errors = peer.frames.filter((frame) => frame.type === "error");
     expect(errors.map((frame) => frame.code)).toEqual(badFrames.map(([, code]) => code));
     expect(errors.slice(3).map((frame) => frame.id)).toEqual(["f-1", "f-2", "f-3", "f-4"]);
@@ -189,10 +248,21 @@ describe("bad frames", () => {
     const ben = service.control.signIn({ email: "ben@example.test" });
     const peer = connect(ben.accessToken, "ben-desk");
     await peer.opened;
-    const frame = { id: randomUUID(), type: "message", payload: { id: randomUUID(), task_id: task!.id, text: "mine now" } };
+    const frame = {
+      id: randomUUID(),
+      type: "message",
+      payload: { id: randomUUID(), task_id: task!.id, text: "mine now" },
+    };
     peer.send(frame);
-    expect(await peer.next((received) => received.type === "error")).toMatchObject({ id: frame.id, code: 4002 });
-    expect(service.control.state(ana.userId).entities.task_message?.some((message) => message.task_id === task!.id) ?? false).toBe(false);
+    expect(await peer.next((received) => received.type === "error")).toMatchObject({
+      id: frame.id,
+      code: 4002,
+    });
+    expect(
+      service.control
+        .state(ana.userId)
+        .entities.task_message?.some((message) => message.task_id === task!.id) ?? false,
+    ).toBe(false);
   });
 
   it("closes a socket that sends an oversized frame, and the service keeps serving", async () => {

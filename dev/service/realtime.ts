@@ -74,18 +74,26 @@ export class RealtimeHub {
     } catch {
       deviceId = "";
     }
-    const fault = this.core.faults.take({ method: "GET", path: url.pathname, routeName: undefined, socket: true });
+    const fault = this.core.faults.take({
+      method: "GET",
+      path: url.pathname,
+      routeName: undefined,
+      socket: true,
+    });
     if (fault?.fault === "drop") {
       socket.destroy();
       return true;
     }
     if (fault && fault.fault !== "delay" && fault.fault !== "unauthorized") {
-      socket.end(`HTTP/1.1 503 Service Unavailable\r\nRetry-After: ${fault.retryAfterS}\r\nConnection: close\r\n\r\n`);
+      socket.end(
+        `HTTP/1.1 503 Service Unavailable\r\nRetry-After: ${fault.retryAfterS}\r\nConnection: close\r\n\r\n`,
+      );
       return true;
     }
     const accept = () => {
       this.server.handleUpgrade(request, socket, head, (ws) => {
-        const token = url.searchParams.get("token") ?? /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? "")?.[1];
+        const token =
+          url.searchParams.get("token") ?? /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? "")?.[1];
         const check = token && fault?.fault !== "unauthorized" ? this.core.accounts.check(token) : undefined;
         if (!check || check.expired) {
           ws.close(CLOSE_ACCESS_REJECTED, "Access rejected");
@@ -136,7 +144,8 @@ export class RealtimeHub {
   }
 
   private send(connection: Connection, frame: Record<string, unknown>): void {
-    if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(JSON.stringify(frame));
+    if (connection.socket.readyState === connection.socket.OPEN)
+      connection.socket.send(JSON.stringify(frame));
   }
 
   private receive(connection: Connection, data: RawData, isBinary: boolean): void {
@@ -145,15 +154,25 @@ export class RealtimeHub {
       if (isBinary) throw new Error("binary");
       frame = JSON.parse(data.toString());
     } catch {
-      this.send(connection, { type: "error", code: ERROR_INVALID_FRAME, message: "Frames must be JSON text." });
+      this.send(connection, {
+        type: "error",
+        code: ERROR_INVALID_FRAME,
+        message: "Frames must be JSON text.",
+      });
       return;
     }
-    if (typeof frame !== "object" || frame === null || Array.isArray(frame) || typeof (frame as { type?: unknown }).type !== "string") {
+    if (
+      typeof frame !== "object" ||
+      frame === null ||
+      Array.isArray(frame) ||
+      typeof (frame as { type?: unknown }).type !== "string"
+    ) {
       this.send(connection, { type: "error", code: ERROR_INVALID_FRAME, message: "Invalid frame" });
       return;
     }
     const type = (frame as { type: string }).type;
-    const frameId = typeof (frame as { id?: unknown }).id === "string" ? (frame as { id: string }).id : undefined;
+    const frameId =
+      typeof (frame as { id?: unknown }).id === "string" ? (frame as { id: string }).id : undefined;
     if (type === "heartbeat") return;
     if (type !== "message") {
       this.send(connection, {
@@ -176,10 +195,20 @@ export class RealtimeHub {
     }
     try {
       const ack = this.assistant.receive(connection.userId, parsed.data.payload as IncomingPayload);
-      this.send(connection, { type: "ack", message_id: parsed.data.payload.id, task_id: ack.taskId, seq: ack.seq });
+      this.send(connection, {
+        type: "ack",
+        message_id: parsed.data.payload.id,
+        task_id: ack.taskId,
+        seq: ack.seq,
+      });
     } catch (error) {
       if (error instanceof MessageRejected) {
-        this.send(connection, { type: "error", id: parsed.data.id, code: error.code, message: error.message });
+        this.send(connection, {
+          type: "error",
+          id: parsed.data.id,
+          code: error.code,
+          message: error.message,
+        });
       } else {
         console.error("[service] message handling failed:", error);
         this.send(connection, { type: "error", id: parsed.data.id, code: 5000, message: "Agent error" });
@@ -225,7 +254,8 @@ export class RealtimeHub {
   }
 
   connectionCount(userId?: string): number {
-    return [...this.connections].filter((connection) => userId === undefined || connection.userId === userId).length;
+    return [...this.connections].filter((connection) => userId === undefined || connection.userId === userId)
+      .length;
   }
 
   close(): void {

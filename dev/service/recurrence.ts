@@ -28,14 +28,23 @@ export function occurrencesIn(event: JsonObject, from: number, to: number): Json
   const zone = validZone(event.timezone);
   const first = zoneParts(start, zone);
   const every = typeof rule.every === "number" && rule.every >= 1 ? rule.every : 1;
-  const limit = typeof rule.occurrences === "number" && rule.occurrences >= 1 ? rule.occurrences : Number.POSITIVE_INFINITY;
+  const limit =
+    typeof rule.occurrences === "number" && rule.occurrences >= 1
+      ? rule.occurrences
+      : Number.POSITIVE_INFINITY;
   let until = Number.POSITIVE_INFINITY;
   if (typeof rule.until === "string" && /^\d{4}-\d{2}-\d{2}$/.test(rule.until)) {
     const [y, m, d] = rule.until.split("-").map(Number) as [number, number, number];
     until = zonedInstant(y, m, d + 1, 0, 0, zone);
   }
   const weekdays = Array.isArray(rule.weekdays)
-    ? [...new Set(rule.weekdays.filter((day): day is string => typeof day === "string").map((day) => WEEKDAY_CODES.indexOf(day)))]
+    ? [
+        ...new Set(
+          rule.weekdays
+            .filter((day): day is string => typeof day === "string")
+            .map((day) => WEEKDAY_CODES.indexOf(day)),
+        ),
+      ]
         .filter((day) => day >= 0)
         .sort((a, b) => ((a + 6) % 7) - ((b + 6) % 7))
     : [];
@@ -46,7 +55,8 @@ export function occurrencesIn(event: JsonObject, from: number, to: number): Json
     for (let step = 0; ; step += 1) {
       if (repeat === "daily") yield new Date(base + step * every * 86_400_000);
       else if (repeat === "weekly") {
-        const monday = base - ((new Date(base).getUTCDay() + 6) % 7) * 86_400_000 + step * every * 7 * 86_400_000;
+        const monday =
+          base - ((new Date(base).getUTCDay() + 6) % 7) * 86_400_000 + step * every * 7 * 86_400_000;
         const days = weekdays.length > 0 ? weekdays : [new Date(base).getUTCDay()];
         for (const day of days) {
           const date = new Date(monday + ((day + 6) % 7) * 86_400_000);
@@ -66,7 +76,14 @@ export function occurrencesIn(event: JsonObject, from: number, to: number): Json
   let candidates = 0;
   for (const date of dates()) {
     if (++candidates > MAX_CANDIDATES) break;
-    const at = zonedInstant(date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate(), first.h, first.min, zone);
+    const at = zonedInstant(
+      date.getUTCFullYear(),
+      date.getUTCMonth() + 1,
+      date.getUTCDate(),
+      first.h,
+      first.min,
+      zone,
+    );
     if (at >= until || count >= limit || at >= to) break;
     count += 1;
     if (!overlaps(at, at + duration, from, to)) continue;

@@ -117,7 +117,10 @@ export async function startServiceDouble(options: ServiceDoubleOptions = {}): Pr
 
   let origin = "http://127.0.0.1";
   const serveLocal = async (request: IncomingMessage, response: ServerResponse, path: string) => {
-    if (!options.bootstrapKey || !keyMatches(options.bootstrapKey, request.headers["x-local-bootstrap-key"])) {
+    if (
+      !options.bootstrapKey ||
+      !keyMatches(options.bootstrapKey, request.headers["x-local-bootstrap-key"])
+    ) {
       request.resume();
       return core.sendError(response, apiProblem("not_found", "There is no local sign-in here."));
     }
@@ -130,7 +133,7 @@ export async function startServiceDouble(options: ServiceDoubleOptions = {}): Pr
         const text = (await readBody(request, 64 * 1024)).toString("utf8");
         userId = BootstrapBody.parse(text === "" ? {} : JSON.parse(text)).userId ?? userId;
       } catch {
-        return core.sendError(response, apiProblem("bad_request", "Send {\"userId\"} as JSON."));
+        return core.sendError(response, apiProblem("bad_request", 'Send {"userId"} as JSON.'));
       }
       const user = LOCAL_USERS.find((candidate) => candidate.id === userId);
       if (!user) return core.sendError(response, apiProblem("not_found", "There is no such test account."));
@@ -153,11 +156,17 @@ export async function startServiceDouble(options: ServiceDoubleOptions = {}): Pr
     return core.sendError(response, apiProblem("not_found", "There is no such local route."));
   };
 
-  const serveFileContent = (request: IncomingMessage, response: ServerResponse, id: string, avatarOf?: string) => {
+  const serveFileContent = (
+    request: IncomingMessage,
+    response: ServerResponse,
+    id: string,
+    avatarOf?: string,
+  ) => {
     request.resume();
     const bearer = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? "")?.[1];
     const check = bearer ? core.accounts.check(bearer) : undefined;
-    if (!check || check.expired) return core.sendError(response, apiProblem("unauthorized", "Sign in to continue."));
+    if (!check || check.expired)
+      return core.sendError(response, apiProblem("unauthorized", "Sign in to continue."));
     const account = core.state.accounts[check.userId];
     if (avatarOf !== undefined) {
       const avatar = account?.entities.contact?.[avatarOf]?.avatar_file_id;
@@ -184,7 +193,8 @@ export async function startServiceDouble(options: ServiceDoubleOptions = {}): Pr
     const done = (work: Promise<void> | void) => {
       Promise.resolve(work).catch((error: unknown) => {
         console.error("[service] request failed:", error);
-        if (!response.headersSent) core.sendError(response, apiProblem("internal", "Something went wrong on the service."));
+        if (!response.headersSent)
+          core.sendError(response, apiProblem("internal", "Something went wrong on the service."));
         else response.destroy();
       });
     };
@@ -205,7 +215,11 @@ export async function startServiceDouble(options: ServiceDoubleOptions = {}): Pr
       } catch {
         id = "";
       }
-      return done(content[1] === "files" ? serveFileContent(request, response, id) : serveFileContent(request, response, "", id));
+      return done(
+        content[1] === "files"
+          ? serveFileContent(request, response, id)
+          : serveFileContent(request, response, "", id),
+      );
     }
     return done(core.handle(request, response, origin));
   });

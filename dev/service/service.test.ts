@@ -25,16 +25,28 @@ afterAll(async () => {
   await service.stop();
 });
 
-const call = (name: string, input: Parameters<typeof callRoute>[2] = {}) => callRoute(service.url, name, input);
+const call = (name: string, input: Parameters<typeof callRoute>[2] = {}) =>
+  callRoute(service.url, name, input);
 
 describe("sign-in and sessions", () => {
   it("signs in with an identity token the double issued, refreshes and signs out", async () => {
     const token = service.control.issueIdentityToken({ provider: "apple", email: "cleo@example.test" });
     const created = await call("createSession", {
-      body: { method: "oauth", provider: "apple", token, full_name: "Cleo", device: { device_id: "mac-1", platform: "macos" } },
+      body: {
+        method: "oauth",
+        provider: "apple",
+        token,
+        full_name: "Cleo",
+        device: { device_id: "mac-1", platform: "macos" },
+      },
     });
     expect(created.status).toBe(201);
-    const session = created.data as { session_id: string; access_token: string; refresh_token: string; user: { email: string; full_name: string } };
+    const session = created.data as {
+      session_id: string;
+      access_token: string;
+      refresh_token: string;
+      user: { email: string; full_name: string };
+    };
     expect(session.user).toMatchObject({ email: "cleo@example.test", full_name: "Cleo" });
 
     const refreshed = await call("refreshSession", { body: { refresh_token: session.refresh_token } });
@@ -42,7 +54,9 @@ describe("sign-in and sessions", () => {
     expect(renewed.session_id).toBe(session.session_id);
     expect(renewed.refresh_token).not.toBe(session.refresh_token);
     // Earlier refresh tokens of the session keep working until it ends.
-    expect((await call("refreshSession", { body: { refresh_token: session.refresh_token } })).status).toBe(200);
+    expect((await call("refreshSession", { body: { refresh_token: session.refresh_token } })).status).toBe(
+      200,
+    );
 
     expect((await call("getMe", { token: renewed.access_token })).status).toBe(200);
     expect((await call("deleteCurrentSession", { token: renewed.access_token })).status).toBe(204);
@@ -62,9 +76,13 @@ describe("sign-in and sessions", () => {
 
   it("signs in a password user and refuses a wrong password", async () => {
     service.control.createPasswordUser({ username: "dora", password: "correct horse" });
-    const good = await call("createSession", { body: { method: "password", username: " dora ", password: "correct horse" } });
+    const good = await call("createSession", {
+      body: { method: "password", username: " dora ", password: "correct horse" },
+    });
     expect(good.status).toBe(201);
-    const bad = await call("createSession", { body: { method: "password", username: "dora", password: "wrong" } });
+    const bad = await call("createSession", {
+      body: { method: "password", username: "dora", password: "wrong" },
+    });
     expect(bad.error?.code).toBe("unauthorized");
   });
 
@@ -105,17 +123,27 @@ describe("account isolation", () => {
     ["getContact", "updateContact", () => contactId, { name: "Taken over" }],
     ["getCalendarEvent", "updateCalendarEvent", () => eventId, { title: "Taken over" }],
   ])("%s and %s of another account answer 404", async (read, write, id, body) => {
-    expect((await call(read, { token: ben.accessToken, params: { id: id() } })).error?.code).toBe("not_found");
-    expect((await call(write, { token: ben.accessToken, params: { id: id() }, body })).error?.code).toBe("not_found");
+    expect((await call(read, { token: ben.accessToken, params: { id: id() } })).error?.code).toBe(
+      "not_found",
+    );
+    expect((await call(write, { token: ben.accessToken, params: { id: id() }, body })).error?.code).toBe(
+      "not_found",
+    );
     expect((await call(read, { token: ana.accessToken, params: { id: id() } })).status).toBe(200);
-    expect(JSON.stringify((await call(read, { token: ana.accessToken, params: { id: id() } })).data)).not.toContain("Taken over");
+    expect(
+      JSON.stringify((await call(read, { token: ana.accessToken, params: { id: id() } })).data),
+    ).not.toContain("Taken over");
   });
 
   it("lets no account delete another's records", async () => {
     await call("deleteTask", { token: ben.accessToken, params: { id: taskId } });
     await call("deleteContact", { token: ben.accessToken, params: { id: contactId } });
     await call("deleteCalendarEvent", { token: ben.accessToken, params: { id: eventId } });
-    for (const [read, id] of [["getTask", taskId], ["getContact", contactId], ["getCalendarEvent", eventId]] as const) {
+    for (const [read, id] of [
+      ["getTask", taskId],
+      ["getContact", contactId],
+      ["getCalendarEvent", eventId],
+    ] as const) {
       expect((await call(read, { token: ana.accessToken, params: { id } })).status).toBe(200);
     }
   });
@@ -132,17 +160,31 @@ describe("idempotency keys", () => {
   it("replays the first answer and refuses the key for another request", async () => {
     const key = randomUUID();
     const headers = { "idempotency-key": key };
-    const first = await call("createContact", { token: ana.accessToken, headers, body: { name: "Once Only" } });
-    const again = await call("createContact", { token: ana.accessToken, headers, body: { name: "Once Only" } });
+    const first = await call("createContact", {
+      token: ana.accessToken,
+      headers,
+      body: { name: "Once Only" },
+    });
+    const again = await call("createContact", {
+      token: ana.accessToken,
+      headers,
+      body: { name: "Once Only" },
+    });
     expect(first.status).toBe(201);
     expect(first.headers.get("idempotent-replayed")).toBeNull();
     expect(again.status).toBe(201);
     expect(again.headers.get("idempotent-replayed")).toBe("true");
     expect(again.data).toEqual(first.data);
-    const stored = service.control.state(ana.userId).entities.contact!.filter((contact) => contact.name === "Once Only");
+    const stored = service.control
+      .state(ana.userId)
+      .entities.contact!.filter((contact) => contact.name === "Once Only");
     expect(stored).toHaveLength(1);
 
-    const other = await call("createContact", { token: ana.accessToken, headers, body: { name: "Someone Else" } });
+    const other = await call("createContact", {
+      token: ana.accessToken,
+      headers,
+      body: { name: "Someone Else" },
+    });
     expect(other.status).toBe(409);
     expect(other.error?.code).toBe("idempotency_key_reused");
   });
@@ -151,11 +193,19 @@ describe("idempotency keys", () => {
     const key = randomUUID();
     const headers = { "idempotency-key": key };
     await call("createContact", { token: ana.accessToken, headers, body: { name: "Ana's Key" } });
-    const bens = await call("createContact", { token: ben.accessToken, headers, body: { name: "Ben's Key" } });
+    const bens = await call("createContact", {
+      token: ben.accessToken,
+      headers,
+      body: { name: "Ben's Key" },
+    });
     expect(bens.headers.get("idempotent-replayed")).toBeNull();
     expect((bens.data as { name: string }).name).toBe("Ben's Key");
 
-    const bad = await call("createContact", { token: ana.accessToken, headers: { "idempotency-key": "1234" }, body: { name: "X" } });
+    const bad = await call("createContact", {
+      token: ana.accessToken,
+      headers: { "idempotency-key": "1234" },
+      body: { name: "X" },
+    });
     expect(bad.error?.code).toBe("validation_failed");
   });
 });
@@ -168,42 +218,106 @@ describe("entity tags", () => {
     const etag = read.headers.get("etag")!;
     expect(etag).toMatch(/^"[0-9a-f]{32}"$/);
 
-    const unchanged = await call("getContact", { token: ana.accessToken, params: { id }, headers: { "if-none-match": etag } });
+    const unchanged = await call("getContact", {
+      token: ana.accessToken,
+      params: { id },
+      headers: { "if-none-match": etag },
+    });
     expect(unchanged.status).toBe(304);
     expect(unchanged.headers.get("etag")).toBe(etag);
 
-    const edited = await call("updateContact", { token: ana.accessToken, params: { id }, headers: { "if-match": etag }, body: { company: "Acme" } });
+    const edited = await call("updateContact", {
+      token: ana.accessToken,
+      params: { id },
+      headers: { "if-match": etag },
+      body: { company: "Acme" },
+    });
     expect(edited.status).toBe(200);
     expect(edited.headers.get("etag")).not.toBe(etag);
 
-    const stale = await call("updateContact", { token: ana.accessToken, params: { id }, headers: { "if-match": etag }, body: { company: "Stale" } });
+    const stale = await call("updateContact", {
+      token: ana.accessToken,
+      params: { id },
+      headers: { "if-match": etag },
+      body: { company: "Stale" },
+    });
     expect(stale.status).toBe(412);
     expect(stale.error?.code).toBe("precondition_failed");
     expect(stale.error?.details?.current).toMatchObject({ id, company: "Acme" });
-    expect((await call("getContact", { token: ana.accessToken, params: { id } })).data).toMatchObject({ company: "Acme" });
+    expect((await call("getContact", { token: ana.accessToken, params: { id } })).data).toMatchObject({
+      company: "Acme",
+    });
   });
 
   it("tags preferences and keeps absent fields", async () => {
     const read = await call("getPreferences", { token: ben.accessToken });
     const etag = read.headers.get("etag")!;
     await call("updatePreferences", { token: ben.accessToken, body: { timezone: "Europe/Lisbon" } });
-    const changed = await call("updatePreferences", { token: ben.accessToken, body: { meeting_briefs_enabled: false } });
+    const changed = await call("updatePreferences", {
+      token: ben.accessToken,
+      body: { meeting_briefs_enabled: false },
+    });
     expect(changed.data).toEqual({ meeting_briefs_enabled: false, timezone: "Europe/Lisbon" });
-    const stale = await call("updatePreferences", { token: ben.accessToken, headers: { "if-match": etag }, body: { meeting_briefs_enabled: true } });
+    const stale = await call("updatePreferences", {
+      token: ben.accessToken,
+      headers: { "if-match": etag },
+      body: { meeting_briefs_enabled: true },
+    });
     expect(stale.status).toBe(412);
   });
 });
 
 describe("malformed requests", () => {
   const raw = (path: string, init: RequestInit & { headers?: Record<string, string> }) =>
-    fetch(service.url + path, { ...init, headers: { authorization: `Bearer ${ana.accessToken}`, ...(init.headers ?? {}) } });
+    fetch(service.url + path, {
+      ...init,
+      headers: { authorization: `Bearer ${ana.accessToken}`, ...(init.headers ?? {}) },
+    });
 
   it.each([
-    ["a body that is not JSON", "/api/v2/contacts", { method: "POST", headers: { "content-type": "application/json" }, body: "{name:" }, 400, "bad_request"],
-    ["a body that breaks the schema", "/api/v2/contacts", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ name: "   " }) }, 400, "validation_failed"],
-    ["an empty patch", "/api/v2/me", { method: "PATCH", headers: { "content-type": "application/json" }, body: "{}" }, 400, "validation_failed"],
-    ["a form sent to a JSON route", "/api/v2/contacts", { method: "POST", headers: { "content-type": "text/plain" }, body: "name=x" }, 415, "unsupported_media_type"],
-    ["a body over the cap", "/api/v2/contacts", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ name: "x".repeat(1_100_000) }) }, 413, "payload_too_large"],
+    [
+      "a body that is not JSON",
+      "/api/v2/contacts",
+      { method: "POST", headers: { "content-type": "application/json" }, body: "{name:" },
+      400,
+      "bad_request",
+    ],
+    [
+      "a body that breaks the schema",
+      "/api/v2/contacts",
+      {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ name: "   " }),
+      },
+      400,
+      "validation_failed",
+    ],
+    [
+      "an empty patch",
+      "/api/v2/me",
+      { method: "PATCH", headers: { "content-type": "application/json" }, body: "{}" },
+      400,
+      "validation_failed",
+    ],
+    [
+      "a form sent to a JSON route",
+      "/api/v2/contacts",
+      { method: "POST", headers: { "content-type": "text/plain" }, body: "name=x" },
+      415,
+      "unsupported_media_type",
+    ],
+    [
+      "a body over the cap",
+      "/api/v2/contacts",
+      {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ name: "x".repeat(1_100_000) }),
+      },
+      413,
+      "payload_too_large",
+    ],
     ["a query out of range", "/api/v2/sync?limit=1001", { method: "GET" }, 400, "validation_failed"],
     ["an unknown route", "/api/v2/nowhere", { method: "GET" }, 404, "not_found"],
     ["a method the path does not take", "/api/v2/me", { method: "PUT" }, 404, "not_found"],
@@ -218,11 +332,21 @@ describe("malformed requests", () => {
   });
 
   it("says which field failed validation and keeps serving", async () => {
-    const answer = await call("updateTask", { token: ana.accessToken, params: { id: "x" }, body: { due_at_type: "time" } });
-    expect(answer.error).toMatchObject({ code: "validation_failed", message: "The body field due_at_type is not valid." });
+    const answer = await call("updateTask", {
+      token: ana.accessToken,
+      params: { id: "x" },
+      body: { due_at_type: "time" },
+    });
+    expect(answer.error).toMatchObject({
+      code: "validation_failed",
+      message: "The body field due_at_type is not valid.",
+    });
     expect(JSON.stringify(answer.error?.details)).toContain("due_at_type");
     const empty = await call("updateMe", { token: ana.accessToken, body: { unknown: 1 } });
-    expect(empty.error).toMatchObject({ code: "validation_failed", message: "At least one field is required" });
+    expect(empty.error).toMatchObject({
+      code: "validation_failed",
+      message: "At least one field is required",
+    });
     expect((await call("getMe", { token: ana.accessToken })).status).toBe(200);
   });
 });
@@ -231,7 +355,9 @@ describe("fault switches", () => {
   it("answers the next N requests as draining with the admission marker", async () => {
     service.control.failNext({ fault: "draining", count: 2, retryAfterS: 3 });
     for (let i = 0; i < 2; i += 1) {
-      const response = await fetch(`${service.url}/api/v2/me`, { headers: { authorization: `Bearer ${ana.accessToken}` } });
+      const response = await fetch(`${service.url}/api/v2/me`, {
+        headers: { authorization: `Bearer ${ana.accessToken}` },
+      });
       expect(response.status).toBe(503);
       expect(response.headers.get("x-torvex-admission")).toBe("not-admitted");
       expect(response.headers.get("retry-after")).toBe("3");
@@ -274,7 +400,9 @@ describe("fault switches", () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(290);
 
     service.control.failNext({ fault: "drop" });
-    await expect(fetch(`${service.url}/api/v2/me`, { headers: { authorization: `Bearer ${ana.accessToken}` } })).rejects.toThrow();
+    await expect(
+      fetch(`${service.url}/api/v2/me`, { headers: { authorization: `Bearer ${ana.accessToken}` } }),
+    ).rejects.toThrow();
     expect((await call("getMe", { token: ana.accessToken })).status).toBe(200);
   });
 
@@ -308,28 +436,48 @@ describe("sync feed", () => {
 
   it("serves a snapshot page by page, then increments with deletes, then asks for a resync", async () => {
     const user = service.control.signIn({ email: "sync@example.test" });
-    service.control.seed(user.userId, "contact", Array.from({ length: 7 }, (_, i) => ({ name: `Person ${i}` })));
+    service.control.seed(
+      user.userId,
+      "contact",
+      Array.from({ length: 7 }, (_, i) => ({ name: `Person ${i}` })),
+    );
     service.control.seed(user.userId, "task", [{ title: "One" }, { title: "Two" }]);
 
     const snapshot = await readSnapshot(user.accessToken, 3);
     expect(snapshot.pages).toBe(4);
     expect(snapshot.changes.filter((change) => change.entity === "contact")).toHaveLength(7);
-    expect(new Set(snapshot.changes.map((change) => `${change.entity}:${change.entity_id}`)).size).toBe(snapshot.changes.length);
+    expect(new Set(snapshot.changes.map((change) => `${change.entity}:${change.entity_id}`)).size).toBe(
+      snapshot.changes.length,
+    );
     for (const change of snapshot.changes) {
       const schema = SYNC_ENTITY_RECORDS[change.entity as keyof typeof SYNC_ENTITY_RECORDS];
       if (schema) expect(schema.safeParse(change.data).success).toBe(true);
     }
 
     const contact = snapshot.changes.find((change) => change.entity === "contact")!;
-    await call("updateContact", { token: user.accessToken, params: { id: contact.entity_id }, body: { company: "Globex" } });
+    await call("updateContact", {
+      token: user.accessToken,
+      params: { id: contact.entity_id },
+      body: { company: "Globex" },
+    });
     await call("deleteContact", { token: user.accessToken, params: { id: contact.entity_id } });
-    const increment = (await call("getSync", { token: user.accessToken, query: { after: snapshot.next, limit: 1 } })).data as SyncPage;
+    const increment = (
+      await call("getSync", { token: user.accessToken, query: { after: snapshot.next, limit: 1 } })
+    ).data as SyncPage;
     expect(increment).toMatchObject({ mode: "incremental", has_more: true, next: snapshot.next + 1 });
-    expect(increment.changes[0]).toMatchObject({ op: "upsert", entity_id: contact.entity_id, data: { company: "Globex" } });
-    const rest = (await call("getSync", { token: user.accessToken, query: { after: increment.next } })).data as SyncPage;
-    expect(rest.changes).toEqual([{ seq: increment.next + 1, entity: "contact", entity_id: contact.entity_id, op: "delete", data: null }]);
+    expect(increment.changes[0]).toMatchObject({
+      op: "upsert",
+      entity_id: contact.entity_id,
+      data: { company: "Globex" },
+    });
+    const rest = (await call("getSync", { token: user.accessToken, query: { after: increment.next } }))
+      .data as SyncPage;
+    expect(rest.changes).toEqual([
+      { seq: increment.next + 1, entity: "contact", entity_id: contact.entity_id, op: "delete", data: null },
+    ]);
     expect(rest.has_more).toBe(false);
-    const idle = (await call("getSync", { token: user.accessToken, query: { after: rest.next } })).data as SyncPage;
+    const idle = (await call("getSync", { token: user.accessToken, query: { after: rest.next } }))
+      .data as SyncPage;
     expect(idle).toMatchObject({ changes: [], next: rest.next, has_more: false });
 
     service.control.compactLog(user.userId);
@@ -341,7 +489,10 @@ describe("sync feed", () => {
   });
 
   it("refuses a snapshot cursor it did not make", async () => {
-    const answer = await call("getSync", { token: ana.accessToken, query: { snapshot_cursor: "bm90LWEtY3Vyc29y" } });
+    const answer = await call("getSync", {
+      token: ana.accessToken,
+      query: { snapshot_cursor: "bm90LWEtY3Vyc29y" },
+    });
     expect(answer.error?.code).toBe("bad_request");
   });
 });
@@ -355,24 +506,51 @@ describe("tasks and cards", () => {
         kind: "calendar",
         payload: {
           data: {
-            event: { title: "Lunch with Ana", start_time: "2027-02-01T12:00:00.000Z", end_time: "2027-02-01T13:00:00.000Z", timezone: "UTC" },
+            event: {
+              title: "Lunch with Ana",
+              start_time: "2027-02-01T12:00:00.000Z",
+              end_time: "2027-02-01T13:00:00.000Z",
+              timezone: "UTC",
+            },
           },
         },
       },
     ]);
     const decision = { id: randomUUID(), decision: "confirmed" };
-    const decided = await call("decideCard", { token: ana.accessToken, params: { id: card!.id }, body: decision });
-    expect(decided.data).toMatchObject({ status: "processing", decision: "confirmed", decision_id: decision.id });
+    const decided = await call("decideCard", {
+      token: ana.accessToken,
+      params: { id: card!.id },
+      body: decision,
+    });
+    expect(decided.data).toMatchObject({
+      status: "processing",
+      decision: "confirmed",
+      decision_id: decision.id,
+    });
     const settled = await eventually(async () => {
-      const current = (await call("getCard", { token: ana.accessToken, params: { id: card!.id } })).data as { status: string; result: { event_id: string } };
+      const current = (await call("getCard", { token: ana.accessToken, params: { id: card!.id } })).data as {
+        status: string;
+        result: { event_id: string };
+      };
       return current.status === "applied" ? current : undefined;
     });
-    const event = await call("getCalendarEvent", { token: ana.accessToken, params: { id: settled.result.event_id } });
+    const event = await call("getCalendarEvent", {
+      token: ana.accessToken,
+      params: { id: settled.result.event_id },
+    });
     expect(event.data).toMatchObject({ title: "Lunch with Ana", start_time: "2027-02-01T12:00:00.000Z" });
 
-    const repeated = await call("decideCard", { token: ana.accessToken, params: { id: card!.id }, body: decision });
+    const repeated = await call("decideCard", {
+      token: ana.accessToken,
+      params: { id: card!.id },
+      body: decision,
+    });
     expect(repeated.data).toMatchObject({ status: "applied" });
-    const second = await call("decideCard", { token: ana.accessToken, params: { id: card!.id }, body: { id: randomUUID(), decision: "cancelled" } });
+    const second = await call("decideCard", {
+      token: ana.accessToken,
+      params: { id: card!.id },
+      body: { id: randomUUID(), decision: "cancelled" },
+    });
     expect(second.error?.code).toBe("conflict");
   });
 
@@ -388,7 +566,9 @@ describe("tasks and cards", () => {
     expect(new URL(share.url).pathname).toBe(`/share/task/${share.token}`);
     const live = await call("getPublicTaskConversation", { params: { token: share.token } });
     expect(live.data).toMatchObject({ title: "Trip", history: [{ role: "user", text: "Book the train" }] });
-    expect((await call("getPublicTaskShare", { params: { token: share.token } })).error?.code).toBe("not_found");
+    expect((await call("getPublicTaskShare", { params: { token: share.token } })).error?.code).toBe(
+      "not_found",
+    );
   });
 
   it("plays a turn for a message sent through the control, and marks the reply read", async () => {
@@ -396,7 +576,8 @@ describe("tasks and cards", () => {
     const { taskId, seq } = service.control.sendMessage(user.userId, { text: "Plan my week" });
     expect(seq).toBe(1);
     const reply = await eventually(async () => {
-      const thread = (await call("listTaskMessages", { token: user.accessToken, params: { id: taskId } })).data as {
+      const thread = (await call("listTaskMessages", { token: user.accessToken, params: { id: taskId } }))
+        .data as {
         messages: Array<{ id: string; role: string }>;
         steps: unknown[];
       };
@@ -404,10 +585,21 @@ describe("tasks and cards", () => {
     });
     expect(reply.steps).toHaveLength(1);
     const assistantId = reply.messages.find((message) => message.role === "assistant")!.id;
-    expect((await call("getTask", { token: user.accessToken, params: { id: taskId } })).data).toMatchObject({ unread: true, list_rank: 1 });
-    const read = await call("markTaskRead", { token: user.accessToken, params: { id: taskId }, body: { message_id: assistantId } });
+    expect((await call("getTask", { token: user.accessToken, params: { id: taskId } })).data).toMatchObject({
+      unread: true,
+      list_rank: 1,
+    });
+    const read = await call("markTaskRead", {
+      token: user.accessToken,
+      params: { id: taskId },
+      body: { message_id: assistantId },
+    });
     expect(read.data).toMatchObject({ unread: false, list_rank: 2 });
-    const foreign = await call("markTaskRead", { token: user.accessToken, params: { id: taskId }, body: { message_id: "not-in-task" } });
+    const foreign = await call("markTaskRead", {
+      token: user.accessToken,
+      params: { id: taskId },
+      body: { message_id: "not-in-task" },
+    });
     expect(foreign.error?.code).toBe("bad_request");
   });
 
@@ -422,7 +614,10 @@ describe("tasks and cards", () => {
     const first = await call("listTasks", { token: user.accessToken, query: { limit: 2 } });
     expect((first.data as Array<{ title: string }>).map((task) => task.title)).toEqual(["Running", "Unread"]);
     expect(first.meta).toMatchObject({ total: 4, counts: { pending: 2, ongoing: 1, completed: 1 } });
-    const second = await call("listTasks", { token: user.accessToken, query: { limit: 2, cursor: String(first.meta!.next_cursor) } });
+    const second = await call("listTasks", {
+      token: user.accessToken,
+      query: { limit: 2, cursor: String(first.meta!.next_cursor) },
+    });
     expect((second.data as Array<{ title: string }>).map((task) => task.title)).toEqual(["Read", "Done"]);
     expect(second.meta?.next_cursor).toBeNull();
     const done = await call("listTasks", { token: user.accessToken, query: { status: "completed" } });
@@ -438,9 +633,16 @@ describe("contacts", () => {
       { name: "Ana L.", emails: ["ana@home.test"], company: "Acme" },
       { name: "Ana Blocked" },
     ]);
-    const [task] = service.control.seed(user.userId, "task", [{ title: "Dinner", contact_ids: [source!.id] }]);
+    const [task] = service.control.seed(user.userId, "task", [
+      { title: "Dinner", contact_ids: [source!.id] },
+    ]);
     service.control.seed(user.userId, "card", [
-      { task_id: task!.id, kind: "contact", widget_type: "contact", payload: { data: { contact: { id: blocked!.id } } } },
+      {
+        task_id: task!.id,
+        kind: "contact",
+        widget_type: "contact",
+        payload: { data: { contact: { id: blocked!.id } } },
+      },
     ]);
 
     const refused = await callRoute(service.url, "createContactMerge", {
@@ -448,7 +650,10 @@ describe("contacts", () => {
       params: { id: target!.id },
       body: { source_ids: [blocked!.id] },
     });
-    expect(refused.error).toMatchObject({ code: "conflict", details: { reason: "contact_has_pending_widgets", blocking_task_ids: [task!.id] } });
+    expect(refused.error).toMatchObject({
+      code: "conflict",
+      details: { reason: "contact_has_pending_widgets", blocking_task_ids: [task!.id] },
+    });
 
     const merged = await callRoute(service.url, "createContactMerge", {
       token: user.accessToken,
@@ -456,13 +661,20 @@ describe("contacts", () => {
       body: { source_ids: [source!.id] },
     });
     expect(merged.data).toMatchObject({ emails: ["ana@work.test", "ana@home.test"], company: "Acme" });
-    expect((await callRoute(service.url, "getContact", { token: user.accessToken, params: { id: source!.id } })).status).toBe(404);
-    expect((await callRoute(service.url, "getTask", { token: user.accessToken, params: { id: task!.id } })).data).toMatchObject({
+    expect(
+      (await callRoute(service.url, "getContact", { token: user.accessToken, params: { id: source!.id } }))
+        .status,
+    ).toBe(404);
+    expect(
+      (await callRoute(service.url, "getTask", { token: user.accessToken, params: { id: task!.id } })).data,
+    ).toMatchObject({
       contact_ids: [target!.id],
     });
 
     await callRoute(service.url, "deleteContact", { token: user.accessToken, params: { id: target!.id } });
-    expect((await callRoute(service.url, "getTask", { token: user.accessToken, params: { id: task!.id } })).data).toMatchObject({
+    expect(
+      (await callRoute(service.url, "getTask", { token: user.accessToken, params: { id: task!.id } })).data,
+    ).toMatchObject({
       title: "Dinner",
       contact_ids: [],
     });
@@ -475,9 +687,15 @@ describe("contacts", () => {
       { name: "Yuri", telephones: ["+44 20 7946 0000"] },
       { name: "Xena", emails: ["xena@initech.test"] },
     ]);
-    const byCompany = await callRoute(service.url, "listContacts", { token: user.accessToken, query: { q: "initech", sort: "name", order: "asc" } });
+    const byCompany = await callRoute(service.url, "listContacts", {
+      token: user.accessToken,
+      query: { q: "initech", sort: "name", order: "asc" },
+    });
     expect((byCompany.data as Array<{ name: string }>).map((c) => c.name)).toEqual(["Xena", "Zoe"]);
-    const byPhone = await callRoute(service.url, "listContacts", { token: user.accessToken, query: { q: "7946" } });
+    const byPhone = await callRoute(service.url, "listContacts", {
+      token: user.accessToken,
+      query: { q: "7946" },
+    });
     expect((byPhone.data as Array<{ name: string }>).map((c) => c.name)).toEqual(["Yuri"]);
     const byIds = await callRoute(service.url, "listContacts", {
       token: user.accessToken,
@@ -491,11 +709,21 @@ describe("contacts", () => {
 describe("calendar", () => {
   it("refuses an overlapping event until the overlap is allowed", async () => {
     const user = service.control.signIn({ email: "cal@example.test" });
-    const body = { title: "Standup", start_time: "2027-03-01T09:00:00.000Z", end_time: "2027-03-01T09:30:00.000Z" };
+    const body = {
+      title: "Standup",
+      start_time: "2027-03-01T09:00:00.000Z",
+      end_time: "2027-03-01T09:30:00.000Z",
+    };
     expect((await call("createCalendarEvent", { token: user.accessToken, body })).status).toBe(201);
-    const clash = await call("createCalendarEvent", { token: user.accessToken, body: { ...body, title: "Clash" } });
+    const clash = await call("createCalendarEvent", {
+      token: user.accessToken,
+      body: { ...body, title: "Clash" },
+    });
     expect(clash.error).toMatchObject({ code: "conflict", details: { reason: "time_conflict" } });
-    const allowed = await call("createCalendarEvent", { token: user.accessToken, body: { ...body, title: "Clash", allow_conflicts: true } });
+    const allowed = await call("createCalendarEvent", {
+      token: user.accessToken,
+      body: { ...body, title: "Clash", allow_conflicts: true },
+    });
     expect(allowed.status).toBe(201);
     const window = await call("listCalendarEvents", {
       token: user.accessToken,
@@ -513,7 +741,9 @@ describe("calendar", () => {
       timezone: "UTC",
       recurrence: { repeat: "weekly", weekdays: ["mon", "thu"] },
     };
-    const created = (await call("createCalendarEvent", { token: user.accessToken, body })).data as { event: { id: string } };
+    const created = (await call("createCalendarEvent", { token: user.accessToken, body })).data as {
+      event: { id: string };
+    };
     const window = await call("listCalendarEvents", {
       token: user.accessToken,
       query: { from: "2027-04-05T00:00:00.000Z", to: "2027-04-12T00:00:00.000Z" },
@@ -525,7 +755,11 @@ describe("calendar", () => {
     expect(window.meta?.total).toBe(2);
     const clash = await call("createCalendarEvent", {
       token: user.accessToken,
-      body: { title: "Dentist", start_time: "2027-04-12T17:30:00.000Z", end_time: "2027-04-12T18:30:00.000Z" },
+      body: {
+        title: "Dentist",
+        start_time: "2027-04-12T17:30:00.000Z",
+        end_time: "2027-04-12T18:30:00.000Z",
+      },
     });
     expect(clash.error?.details).toMatchObject({ reason: "time_conflict", conflict_ids: [created.event.id] });
   });
@@ -534,7 +768,12 @@ describe("calendar", () => {
     const user = service.control.signIn({ email: "local-time@example.test" });
     const created = await call("createCalendarEvent", {
       token: user.accessToken,
-      body: { title: "Review", start_local: "2027-07-01T09:30", end_local: "2027-07-01T10:00", timezone: "Europe/Berlin" },
+      body: {
+        title: "Review",
+        start_local: "2027-07-01T09:30",
+        end_local: "2027-07-01T10:00",
+        timezone: "Europe/Berlin",
+      },
     });
     expect((created.data as { event: unknown }).event).toMatchObject({
       start_time: "2027-07-01T07:30:00.000Z",
@@ -545,7 +784,9 @@ describe("calendar", () => {
 
 describe("files", () => {
   const png = Buffer.from(
-    "89504e470d0a1a0a0000000d4948445200000001000000010806000000" + "1f15c4890000000d49444154789c6360000002000100" + "05fe02fea70000000049454e44ae426082",
+    "89504e470d0a1a0a0000000d4948445200000001000000010806000000" +
+      "1f15c4890000000d49444154789c6360000002000100" +
+      "05fe02fea70000000049454e44ae426082",
     "hex",
   );
 
@@ -554,7 +795,13 @@ describe("files", () => {
     form.append("file", new Blob([new Uint8Array(png)], { type: "image/png" }), "dot.png");
     const created = await call("createFile", { token: ana.accessToken, form });
     expect(created.status).toBe(201);
-    const file = created.data as { id: string; url: string; size: number; name: string; thumbnail_width?: number };
+    const file = created.data as {
+      id: string;
+      url: string;
+      size: number;
+      name: string;
+      thumbnail_width?: number;
+    };
     expect(file).toMatchObject({ name: "dot.png", size: png.length, thumbnail_width: 1 });
     expect((await call("getFile", { token: ana.accessToken, params: { id: file.id } })).data).toEqual(file);
 
@@ -568,7 +815,10 @@ describe("files", () => {
     const form = new FormData();
     form.append("file", new Blob(["not an image"], { type: "image/png" }), "fake.png");
     const answer = await call("createFile", { token: ana.accessToken, form });
-    expect(answer.error).toMatchObject({ code: "validation_failed", details: { reason: "IMAGE_UNREADABLE" } });
+    expect(answer.error).toMatchObject({
+      code: "validation_failed",
+      details: { reason: "IMAGE_UNREADABLE" },
+    });
   });
 
   it("serves other uploads as downloads, never inline", async () => {
@@ -594,7 +844,10 @@ describe("local sign-in and state file", () => {
   it("hands out a connection for the right key only", async () => {
     const local = await startServiceDouble({ port: 0, bootstrapKey: "local-key" });
     try {
-      const wrong = await fetch(`${local.url}/__local/bootstrap`, { method: "POST", headers: { "x-local-bootstrap-key": "nope" } });
+      const wrong = await fetch(`${local.url}/__local/bootstrap`, {
+        method: "POST",
+        headers: { "x-local-bootstrap-key": "nope" },
+      });
       expect(wrong.status).toBe(404);
       const control = await fetch(`${local.url}/__control/signIn`, { method: "POST" });
       expect(control.status).toBe(404);
@@ -603,9 +856,22 @@ describe("local sign-in and state file", () => {
         headers: { "x-local-bootstrap-key": "local-key", "content-type": "application/json" },
         body: JSON.stringify({ userId: "local-ben" }),
       });
-      const connection = (await right.json()) as { userId: string; token: string; backendUrl: string; agentUrl: string; mode: string };
-      expect(connection).toMatchObject({ userId: "local-ben", backendUrl: local.url, agentUrl: local.realtimeUrl, mode: "fixture" });
-      expect((await callRoute(local.url, "getMe", { token: connection.token })).data).toMatchObject({ id: "local-ben" });
+      const connection = (await right.json()) as {
+        userId: string;
+        token: string;
+        backendUrl: string;
+        agentUrl: string;
+        mode: string;
+      };
+      expect(connection).toMatchObject({
+        userId: "local-ben",
+        backendUrl: local.url,
+        agentUrl: local.realtimeUrl,
+        mode: "fixture",
+      });
+      expect((await callRoute(local.url, "getMe", { token: connection.token })).data).toMatchObject({
+        id: "local-ben",
+      });
     } finally {
       await local.stop();
     }
@@ -615,9 +881,9 @@ describe("local sign-in and state file", () => {
     const directory = mkdtempSync(join(tmpdir(), "torvex-service-"));
     const data = join(directory, "state.json");
     try {
-      writeFileSync(data, "{\"version\":1,");
+      writeFileSync(data, '{"version":1,');
       await expect(startServiceDouble({ port: 0, data })).rejects.toThrow(/not valid JSON/);
-      expect(readFileSync(data, "utf8")).toBe("{\"version\":1,");
+      expect(readFileSync(data, "utf8")).toBe('{"version":1,');
     } finally {
       rmSync(directory, { recursive: true, force: true });
     }

@@ -22,7 +22,15 @@ import { IdempotencyStore, type StoredResponse } from "./idempotency";
 import { iso, meRecord } from "./records";
 import { Router } from "./router";
 import { AccountStore, type AccountState, type ServiceState } from "./store";
-import type { Handler, HandlerResult, HandlerTable, JsonObject, RequestContext, RouteLike, RouteTable } from "./types";
+import type {
+  Handler,
+  HandlerResult,
+  HandlerTable,
+  JsonObject,
+  RequestContext,
+  RouteLike,
+  RouteTable,
+} from "./types";
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const DRAINING_BODY = {
@@ -119,7 +127,9 @@ export class ServiceCore {
           this.onDirty();
         },
         onTouch: () => this.onDirty(),
-        ...(this.options.strict ? { check: (entity: string, record: JsonObject) => this.checkRecord(entity, record) } : {}),
+        ...(this.options.strict
+          ? { check: (entity: string, record: JsonObject) => this.checkRecord(entity, record) }
+          : {}),
       });
       this.stores.set(userId, store);
     }
@@ -155,7 +165,10 @@ export class ServiceCore {
           return;
         case "unauthorized":
           request.resume();
-          return this.sendError(response, apiProblem("unauthorized", "Your session has expired. Sign in again."));
+          return this.sendError(
+            response,
+            apiProblem("unauthorized", "Your session has expired. Sign in again."),
+          );
         case "rate_limited":
           request.resume();
           return this.sendError(
@@ -189,7 +202,9 @@ export class ServiceCore {
       if (!response.headersSent) {
         this.sendError(
           response,
-          error instanceof ApiProblem ? error : apiProblem("internal", "Something went wrong on the service."),
+          error instanceof ApiProblem
+            ? error
+            : apiProblem("internal", "Something went wrong on the service."),
         );
       } else {
         response.destroy();
@@ -216,7 +231,10 @@ export class ServiceCore {
       const check = bearer ? this.accounts.check(bearer) : undefined;
       if (!check || (check.expired && route.expiredAccess !== true) || route.auth === "internal") {
         request.resume();
-        throw apiProblem("unauthorized", check?.expired ? "Your session has expired. Sign in again." : "Sign in to continue.");
+        throw apiProblem(
+          "unauthorized",
+          check?.expired ? "Your session has expired. Sign in again." : "Sign in to continue.",
+        );
       }
       userId = check.userId;
       sessionId = check.sessionId;
@@ -232,7 +250,10 @@ export class ServiceCore {
       } catch (error) {
         if (error instanceof BodyTooLarge) {
           // The rest of the body is read and dropped, so the client still gets this answer.
-          throw apiProblem("payload_too_large", `The request body is larger than ${maxBodyBytes(route)} bytes.`);
+          throw apiProblem(
+            "payload_too_large",
+            `The request body is larger than ${maxBodyBytes(route)} bytes.`,
+          );
         }
         throw error;
       }
@@ -252,7 +273,8 @@ export class ServiceCore {
       } else if (bodyBytes.length === 0 && type === "") {
         rawBody = undefined;
       } else {
-        if (type !== "application/json") throw apiProblem("unsupported_media_type", "Send this request as application/json.");
+        if (type !== "application/json")
+          throw apiProblem("unsupported_media_type", "Send this request as application/json.");
         try {
           rawBody = JSON.parse(bodyBytes.toString("utf8")) as unknown;
         } catch {
@@ -269,7 +291,11 @@ export class ServiceCore {
     const query = validate(route.query, queryObject(url.searchParams, route.query), "query");
     // A client may leave out a body whose members are all optional; read it as {}.
     const body = hasBody
-      ? validate(route.body, rawBody === undefined && !route.body!.safeParse(undefined).success ? {} : rawBody, "body")
+      ? validate(
+          route.body,
+          rawBody === undefined && !route.body!.safeParse(undefined).success ? {} : rawBody,
+          "body",
+        )
       : undefined;
 
     const context: RequestContext = {
@@ -288,9 +314,13 @@ export class ServiceCore {
 
     const handler: Handler | undefined = this.handlers[name];
     if (!handler) {
-      throw apiProblem("unavailable", `${route.method} ${route.path} is not available on the local service yet.`, {
-        details: { reason: "not_implemented" },
-      });
+      throw apiProblem(
+        "unavailable",
+        `${route.method} ${route.path} is not available on the local service yet.`,
+        {
+          details: { reason: "not_implemented" },
+        },
+      );
     }
 
     const key = routeIsIdempotent(route) ? headerText(request.headers["idempotency-key"]) : undefined;
@@ -313,7 +343,10 @@ export class ServiceCore {
     const claim = this.idempotency.claim(userId, key, fingerprint);
     switch (claim.kind) {
       case "reused":
-        throw apiProblem("idempotency_key_reused", "This Idempotency-Key was already used for another request.");
+        throw apiProblem(
+          "idempotency_key_reused",
+          "This Idempotency-Key was already used for another request.",
+        );
       case "in_progress":
         throw apiProblem("conflict", "A request with this Idempotency-Key is still being handled.", {
           details: { reason: "idempotency_key_in_progress" },
@@ -342,7 +375,11 @@ export class ServiceCore {
     }
   }
 
-  private async answer(context: RequestContext, handler: Handler, request: IncomingMessage): Promise<StoredResponse> {
+  private async answer(
+    context: RequestContext,
+    handler: Handler,
+    request: IncomingMessage,
+  ): Promise<StoredResponse> {
     const { route, name } = context;
     const result: HandlerResult = await handler(context);
     const status = successStatus(route);
@@ -351,7 +388,9 @@ export class ServiceCore {
 
     // Entity tags need the schema's form; otherwise a lenient double skips the check for speed.
     const data =
-      this.options.strict || route.etag === true ? this.conform(name, route.response, result.data) : result.data;
+      this.options.strict || route.etag === true
+        ? this.conform(name, route.response, result.data)
+        : result.data;
     let meta: JsonObject | undefined = undefined;
     if (result.meta !== undefined) meta = this.conform(name, ResponseMeta, result.meta) as JsonObject;
     if (route.etag === true) {
@@ -379,7 +418,8 @@ export class ServiceCore {
       .join("; ");
     this.violations.push({ route: name, issues });
     console.error(`[service] ${name} answered off the contract: ${issues}`);
-    if (this.options.strict) throw apiProblem("internal", `The local service answered ${name} off the contract: ${issues}`);
+    if (this.options.strict)
+      throw apiProblem("internal", `The local service answered ${name} off the contract: ${issues}`);
     return value;
   }
 
@@ -442,8 +482,12 @@ function validate(schema: z.ZodType | undefined, value: unknown, where: "path" |
   const first = parsed.error.issues[0];
   const field = first?.path.map(String).join(".") ?? "";
   // The contract's own texts ("At least one field is required") read well; zod's do not.
-  const own = first?.code === "custom" && first.message && first.message !== "Invalid input" ? first.message : undefined;
-  const message = own ?? (field ? `The ${where} field ${field} is not valid.` : `The request ${where} is not valid.`);
+  const own =
+    first?.code === "custom" && first.message && first.message !== "Invalid input"
+      ? first.message
+      : undefined;
+  const message =
+    own ?? (field ? `The ${where} field ${field} is not valid.` : `The request ${where} is not valid.`);
   throw apiProblem("validation_failed" satisfies ApiErrorCode, message, { details: { issues } });
 }
 
@@ -452,7 +496,10 @@ async function formFingerprint(form: FormData): Promise<string> {
   for (const [key, value] of form.entries()) {
     hash.update(key).update("\u0000");
     if (typeof value === "string") hash.update("s").update(value);
-    else hash.update(`f${value.name}\u0000${value.type}\u0000`).update(new Uint8Array(await value.arrayBuffer()));
+    else
+      hash
+        .update(`f${value.name}\u0000${value.type}\u0000`)
+        .update(new Uint8Array(await value.arrayBuffer()));
     hash.update("\u0001");
   }
   return hash.digest("hex");

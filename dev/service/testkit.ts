@@ -41,14 +41,21 @@ export async function callRoute(baseUrl: string, name: string, input: CallInput 
   }
   const response = await fetch(url, { method: route.method, headers, body });
   const text = await response.text();
-  const result: CallResult = { status: response.status, headers: response.headers, data: undefined, meta: undefined, error: undefined };
+  const result: CallResult = {
+    status: response.status,
+    headers: response.headers,
+    data: undefined,
+    meta: undefined,
+    error: undefined,
+  };
   if (response.status === 204 || response.status === 304) {
     if (text !== "") throw new Error(`${name} answered ${response.status} with a body`);
     return result;
   }
   const json: unknown = JSON.parse(text);
   if (response.ok) {
-    if (route.response === null) throw new Error(`${name} has no response body but answered ${response.status}`);
+    if (route.response === null)
+      throw new Error(`${name} has no response body but answered ${response.status}`);
     const parsed = envelope(route.response).parse(json);
     result.data = parsed.data;
     result.meta = parsed.meta;
@@ -59,7 +66,10 @@ export async function callRoute(baseUrl: string, name: string, input: CallInput 
 }
 
 /** Polls until `check` returns a value other than undefined. */
-export async function eventually<T>(check: () => T | undefined | Promise<T | undefined>, timeoutMs = 5000): Promise<T> {
+export async function eventually<T>(
+  check: () => T | undefined | Promise<T | undefined>,
+  timeoutMs = 5000,
+): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = await check();

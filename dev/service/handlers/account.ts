@@ -62,7 +62,12 @@ export function accountHandlers(core: ServiceCore): Record<string, Handler> {
       if (body.method === "password") {
         const login = `password:${String(body.username).toLowerCase()}`;
         const account = core.state.accounts[core.state.logins[login] ?? ""];
-        if (!account || account.deleted || !account.password || !passwordMatches(account.password, body.password)) {
+        if (
+          !account ||
+          account.deleted ||
+          !account.password ||
+          !passwordMatches(account.password, body.password)
+        ) {
           throw apiProblem("unauthorized", "The user name or password is not right.");
         }
         userId = account.id;
@@ -77,7 +82,9 @@ export function accountHandlers(core: ServiceCore): Record<string, Handler> {
         userId = account.id;
       }
       if (body.device) registerDevice(core, userId, body.device as JsonObject);
-      return { data: sessionAnswer(core, userId, core.accounts.openSession(userId, core.options.accessTtlS)) };
+      return {
+        data: sessionAnswer(core, userId, core.accounts.openSession(userId, core.options.accessTtlS)),
+      };
     },
 
     refreshSession: ({ body }) => {
@@ -144,7 +151,9 @@ export function accountHandlers(core: ServiceCore): Record<string, Handler> {
       return { data: next };
     },
 
-    getPublicBootstrap: (context) => ({ data: { config: {}, min_version: minVersion(bootstrapChannel(context)) } }),
+    getPublicBootstrap: (context) => ({
+      data: { config: {}, min_version: minVersion(bootstrapChannel(context)) },
+    }),
 
     getBootstrap: (context) => ({
       data: {
@@ -181,7 +190,11 @@ export function createPasswordUser(
   const login = `password:${input.username.toLowerCase()}`;
   const account = core.accounts.accountFor(
     login,
-    { username: input.username, email: input.email ?? `${input.username}@example.test`, fullName: input.fullName ?? null },
+    {
+      username: input.username,
+      email: input.email ?? `${input.username}@example.test`,
+      fullName: input.fullName ?? null,
+    },
     "password",
   );
   account.password = hashPassword(input.password);

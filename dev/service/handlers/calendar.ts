@@ -55,14 +55,17 @@ function applyWrite(record: JsonObject, body: JsonObject): JsonObject {
     else next[field] = value;
   }
   const zone = typeof next.timezone === "string" ? next.timezone : "UTC";
-  if (body.start_local !== undefined && body.start_time === undefined) next.start_time = localInstant(String(body.start_local), zone);
-  if (body.end_local !== undefined && body.end_time === undefined) next.end_time = localInstant(String(body.end_local), zone);
+  if (body.start_local !== undefined && body.start_time === undefined)
+    next.start_time = localInstant(String(body.start_local), zone);
+  if (body.end_local !== undefined && body.end_time === undefined)
+    next.end_time = localInstant(String(body.end_local), zone);
   if (body.recurrence !== undefined) {
     const recurrence = body.recurrence as JsonObject;
     if (recurrence.repeat === "none") delete next.recurrence;
     else {
       const rule: JsonObject = {};
-      for (const [key, value] of Object.entries(recurrence)) if (value !== null && value !== undefined) rule[key] = value;
+      for (const [key, value] of Object.entries(recurrence))
+        if (value !== null && value !== undefined) rule[key] = value;
       next.recurrence = rule;
     }
   }
@@ -76,7 +79,9 @@ function conflictsOf(store: AccountStore, record: JsonObject, reviewed: readonly
   if (Number.isNaN(from) || Number.isNaN(to)) return [];
   return store
     .list("calendar_event")
-    .filter((other) => other.id !== record.id && other.all_day !== true && !reviewed.includes(String(other.id)))
+    .filter(
+      (other) => other.id !== record.id && other.all_day !== true && !reviewed.includes(String(other.id)),
+    )
     .flatMap((other) => occurrencesIn(other, from, to));
 }
 
@@ -98,7 +103,14 @@ export function calendarHandlers(core: ServiceCore): Record<string, Handler> {
       if (hasWindow) {
         if (query.from === undefined || query.to === undefined) {
           throw apiProblem("validation_failed", "Give both from and to.", {
-            details: { issues: [{ path: ["query", query.from === undefined ? "from" : "to"], message: "Required with the other end of the window" }] },
+            details: {
+              issues: [
+                {
+                  path: ["query", query.from === undefined ? "from" : "to"],
+                  message: "Required with the other end of the window",
+                },
+              ],
+            },
           });
         }
         const from = instant(query.from);
@@ -107,21 +119,31 @@ export function calendarHandlers(core: ServiceCore): Record<string, Handler> {
         events = events.flatMap((record) => occurrencesIn(record, from, to));
       }
       if (query.contact_id !== undefined) {
-        events = events.filter((record) => (record.attendee_contact_ids as unknown[]).includes(query.contact_id));
+        events = events.filter((record) =>
+          (record.attendee_contact_ids as unknown[]).includes(query.contact_id),
+        );
       }
       if (query.attendee !== undefined) {
         const wanted = String(query.attendee).toLowerCase();
         events = events.filter((record) =>
-          (record.attendees as unknown[]).some((name) => typeof name === "string" && name.toLowerCase().includes(wanted)),
+          (record.attendees as unknown[]).some(
+            (name) => typeof name === "string" && name.toLowerCase().includes(wanted),
+          ),
         );
       }
       if (query.q !== undefined) {
         const q = String(query.q).toLowerCase();
         events = events.filter((record) =>
-          [record.title, record.description, record.location].some((text) => typeof text === "string" && text.toLowerCase().includes(q)),
+          [record.title, record.description, record.location].some(
+            (text) => typeof text === "string" && text.toLowerCase().includes(q),
+          ),
         );
       }
-      events.sort((a, b) => String(a.start_time).localeCompare(String(b.start_time)) || String(a.id).localeCompare(String(b.id)));
+      events.sort(
+        (a, b) =>
+          String(a.start_time).localeCompare(String(b.start_time)) ||
+          String(a.id).localeCompare(String(b.id)),
+      );
       const { page, nextCursor } = offsetPage(events, query.limit, query.cursor);
       const meta: JsonObject = { next_cursor: nextCursor };
       if (query.q === undefined) meta.total = events.length;
@@ -133,18 +155,27 @@ export function calendarHandlers(core: ServiceCore): Record<string, Handler> {
       let shared: JsonObject = {};
       if (token !== undefined) {
         const share = core.state.shares[token];
-        if (!share || share.kind !== "event") throw apiProblem("not_found", "This shared event does not exist.");
+        if (!share || share.kind !== "event")
+          throw apiProblem("not_found", "This shared event does not exist.");
         const existing = store.list("calendar_event").find((record) => record.imported_from === token);
         if (existing) return { data: { event: existing, imported_existing: true } };
         const { id: _id, description, ...fields } = share.data.event as JsonObject;
-        shared = { ...fields, ...(typeof description === "string" ? { description } : {}), imported_from: token };
+        shared = {
+          ...fields,
+          ...(typeof description === "string" ? { description } : {}),
+          imported_from: token,
+        };
       }
       if (body.import_invitation_event_id !== undefined) {
         throw apiProblem("not_found", "This invitation does not exist.");
       }
       const at = core.nowIso();
       const record = applyWrite(
-        calendarEventRecord({ ...shared, id: randomUUID(), source: body.source ?? (token ? "share" : "app") }, userId, at),
+        calendarEventRecord(
+          { ...shared, id: randomUUID(), source: body.source ?? (token ? "share" : "app") },
+          userId,
+          at,
+        ),
         body,
       );
       if (record.end_time === at && body.end_time === undefined) record.end_time = record.start_time;
@@ -213,7 +244,8 @@ export function calendarHandlers(core: ServiceCore): Record<string, Handler> {
 
     getPublicEventShare: ({ params }) => {
       const share = core.state.shares[params.token];
-      if (!share || share.kind !== "event") throw apiProblem("not_found", "This shared event does not exist.");
+      if (!share || share.kind !== "event")
+        throw apiProblem("not_found", "This shared event does not exist.");
       return { data: share.data };
     },
   };

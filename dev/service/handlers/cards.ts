@@ -20,7 +20,15 @@ const EVENT_FIELDS = [
   "recurrence",
 ] as const;
 
-const CONTACT_FIELDS = ["name", "company", "job_title", "emails", "telephones", "addresses", "notes"] as const;
+const CONTACT_FIELDS = [
+  "name",
+  "company",
+  "job_title",
+  "emails",
+  "telephones",
+  "addresses",
+  "notes",
+] as const;
 
 function card(store: AccountStore, id: string): JsonObject {
   const record = store.get("card", id);
@@ -43,7 +51,9 @@ function pick(source: JsonObject, fields: readonly string[]): JsonObject {
 
 /** The proposal with the user's edits laid over it, under the widget's own key. */
 function proposal(record: JsonObject, key: string): JsonObject {
-  const data = isObject((record.payload as JsonObject).data) ? ((record.payload as JsonObject).data as JsonObject) : {};
+  const data = isObject((record.payload as JsonObject).data)
+    ? ((record.payload as JsonObject).data as JsonObject)
+    : {};
   const base = isObject(data[key]) ? (data[key] as JsonObject) : data;
   const edits = isObject(record.edits) ? record.edits : {};
   const edited = isObject(edits[key]) ? (edits[key] as JsonObject) : edits;
@@ -84,11 +94,21 @@ function applyCard(core: ServiceCore, store: AccountStore, record: JsonObject): 
       const wanted = proposal(record, "twomeet");
       const name = String(wanted.name ?? "New contact");
       const person =
-        store.list("contact").find((candidate) => String(candidate.name).toLowerCase() === name.toLowerCase()) ??
+        store
+          .list("contact")
+          .find((candidate) => String(candidate.name).toLowerCase() === name.toLowerCase()) ??
         contactRecord({ name }, at);
       if (!store.get("contact", String(person.id))) store.put("contact", String(person.id), person);
-      const cluster = clusterFor(store, at, typeof wanted.place === "string" && wanted.place ? wanted.place : "Anywhere");
-      const entry = createTwoMeetEntry(store, at, { contact: person, cluster, sourceTaskId: String(record.task_id) });
+      const cluster = clusterFor(
+        store,
+        at,
+        typeof wanted.place === "string" && wanted.place ? wanted.place : "Anywhere",
+      );
+      const entry = createTwoMeetEntry(store, at, {
+        contact: person,
+        cluster,
+        sourceTaskId: String(record.task_id),
+      });
       return { two_meet_id: entry.id, contact_id: person.id };
     }
     default:
@@ -101,7 +121,13 @@ export function settleCard(core: ServiceCore, store: AccountStore, cardId: strin
   if (!current || current.status !== "processing") return;
   const at = core.nowIso();
   if (current.decision === "cancelled") {
-    store.put("card", cardId, { ...current, status: "cancelled", state: "cancelled", resolved_at: at, updated_at: at });
+    store.put("card", cardId, {
+      ...current,
+      status: "cancelled",
+      state: "cancelled",
+      resolved_at: at,
+      updated_at: at,
+    });
     return;
   }
   const result = applyCard(core, store, current);
@@ -116,26 +142,38 @@ export function settleCard(core: ServiceCore, store: AccountStore, cardId: strin
   });
 }
 
-export function cardHandlers(core: ServiceCore, retarget: (userId: string, taskId: string, messageId: string, text: string) => void): Record<string, Handler> {
+export function cardHandlers(
+  core: ServiceCore,
+  retarget: (userId: string, taskId: string, messageId: string, text: string) => void,
+): Record<string, Handler> {
   return {
     getCard: ({ store, params }) => ({ data: card(store, params.id) }),
 
     editCard: ({ store, params, body }) => {
       const current = card(store, params.id);
       if (current.kind !== "contact" || current.decision !== null) {
-        throw apiProblem("conflict", "This card can no longer be changed.", { details: { reason: "card_not_editable" } });
+        throw apiProblem("conflict", "This card can no longer be changed.", {
+          details: { reason: "card_not_editable" },
+        });
       }
       const merge = (current.merge as JsonObject | null) ?? { revision: 0 };
       const target = body.merge_target as JsonObject;
-      if (!store.get("contact", String(target.contact_id))) throw apiProblem("not_found", "That contact no longer exists.");
+      if (!store.get("contact", String(target.contact_id)))
+        throw apiProblem("not_found", "That contact no longer exists.");
       const expected = target.expected_revision;
       if (typeof expected === "number" && expected !== merge.revision) {
-        throw apiProblem("conflict", "This card changed meanwhile. Review it again.", { details: { reason: "merge_revision_changed" } });
+        throw apiProblem("conflict", "This card changed meanwhile. Review it again.", {
+          details: { reason: "merge_revision_changed" },
+        });
       }
       const at = core.nowIso();
       const next = {
         ...current,
-        merge: { state: "selected", revision: (merge.revision as number) + 1, target_contact_id: target.contact_id },
+        merge: {
+          state: "selected",
+          revision: (merge.revision as number) + 1,
+          target_contact_id: target.contact_id,
+        },
         edits: { ...((current.edits as JsonObject | null) ?? {}), contact: target.contact },
         updated_at: at,
       };
@@ -149,7 +187,9 @@ export function cardHandlers(core: ServiceCore, retarget: (userId: string, taskI
       const earlier = decisions[body.id as string];
       if (earlier) {
         if (earlier.card_id !== params.id) {
-          throw apiProblem("conflict", "This decision belongs to another card.", { details: { reason: "decision_id_reused" } });
+          throw apiProblem("conflict", "This decision belongs to another card.", {
+            details: { reason: "decision_id_reused" },
+          });
         }
         return { data: current };
       }
@@ -157,7 +197,9 @@ export function cardHandlers(core: ServiceCore, retarget: (userId: string, taskI
       let next: JsonObject;
       if (body.decision === "confirmed" || body.decision === "cancelled") {
         if (current.decision !== null || current.status !== "pending") {
-          throw apiProblem("conflict", "This card was already decided.", { details: { reason: "card_already_decided" } });
+          throw apiProblem("conflict", "This card was already decided.", {
+            details: { reason: "card_already_decided" },
+          });
         }
         next = {
           ...current,
@@ -172,7 +214,9 @@ export function cardHandlers(core: ServiceCore, retarget: (userId: string, taskI
         core.later(core.options.stepDelayMs, () => settleCard(core, store, String(current.id)));
       } else {
         if (!["applied", "cancelled", "validation_error"].includes(String(current.status))) {
-          throw apiProblem("conflict", "This card is not settled yet.", { details: { reason: "card_not_settled" } });
+          throw apiProblem("conflict", "This card is not settled yet.", {
+            details: { reason: "card_not_settled" },
+          });
         }
         next = { ...current, acknowledged_at: at, updated_at: at };
       }
@@ -184,7 +228,9 @@ export function cardHandlers(core: ServiceCore, retarget: (userId: string, taskI
     retargetCard: ({ store, params, body, userId }) => {
       const current = card(store, params.id);
       if (current.kind !== "contact" || current.decision !== null) {
-        throw apiProblem("conflict", "This card can no longer be changed.", { details: { reason: "card_not_editable" } });
+        throw apiProblem("conflict", "This card can no longer be changed.", {
+          details: { reason: "card_not_editable" },
+        });
       }
       const at = core.nowIso();
       const next = {
@@ -198,7 +244,12 @@ export function cardHandlers(core: ServiceCore, retarget: (userId: string, taskI
         updated_at: at,
       };
       store.put("card", params.id, next);
-      retarget(userId, String(current.task_id), body.message_id, `That is not the right ${body.contact_name}. Find another contact.`);
+      retarget(
+        userId,
+        String(current.task_id),
+        body.message_id,
+        `That is not the right ${body.contact_name}. Find another contact.`,
+      );
       return { data: next };
     },
   };

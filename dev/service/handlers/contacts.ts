@@ -34,7 +34,13 @@ export function contactWrite(body: JsonObject): JsonObject {
 }
 
 function matches(record: JsonObject, q: string): boolean {
-  const texts = [record.name, record.company, record.job_title, ...(record.emails as string[]), ...(record.telephones as string[])];
+  const texts = [
+    record.name,
+    record.company,
+    record.job_title,
+    ...(record.emails as string[]),
+    ...(record.telephones as string[]),
+  ];
   return texts.some((text) => typeof text === "string" && text.toLowerCase().includes(q));
 }
 
@@ -47,7 +53,8 @@ function compareBy(field: string, order: "asc" | "desc") {
     else if (left === null || left === undefined) result = 1;
     else if (right === null || right === undefined) result = -1;
     else result = String(left).localeCompare(String(right));
-    if (order === "desc" && left !== null && right !== null && left !== undefined && right !== undefined) result = -result;
+    if (order === "desc" && left !== null && right !== null && left !== undefined && right !== undefined)
+      result = -result;
     return result !== 0 ? result : String(a.id).localeCompare(String(b.id));
   };
 }
@@ -73,7 +80,9 @@ export function contactHandlers(core: ServiceCore): Record<string, Handler> {
     listContacts: ({ store, query }) => {
       if (Array.isArray(query.ids) && query.ids.length > 0) {
         const ids = query.ids as string[];
-        const found = ids.map((id) => store.get("contact", id)).filter((record): record is JsonObject => !!record);
+        const found = ids
+          .map((id) => store.get("contact", id))
+          .filter((record): record is JsonObject => !!record);
         const missing = ids.filter((id) => !store.get("contact", id));
         return { data: found, meta: { next_cursor: null, missing_ids: missing } };
       }
@@ -91,7 +100,9 @@ export function contactHandlers(core: ServiceCore): Record<string, Handler> {
     createContact: ({ store, body }) => {
       const id = typeof body.id === "string" ? body.id.toLowerCase() : randomUUID();
       if (store.get("contact", id)) {
-        throw apiProblem("conflict", "A contact with this id already exists.", { details: { reason: "contact_exists" } });
+        throw apiProblem("conflict", "A contact with this id already exists.", {
+          details: { reason: "contact_exists" },
+        });
       }
       const record = contactRecord({ ...contactWrite(body), id }, core.nowIso());
       store.put("contact", id, record);
@@ -132,7 +143,9 @@ export function contactHandlers(core: ServiceCore): Record<string, Handler> {
 
     createContactMerge: ({ store, params, body }) => {
       const target = contact(store, params.id);
-      const sources = (body.source_ids as string[]).filter((id) => id !== params.id).map((id) => contact(store, id));
+      const sources = (body.source_ids as string[])
+        .filter((id) => id !== params.id)
+        .map((id) => contact(store, id));
       const sourceIds = new Set(sources.map((source) => source.id));
       const blocking = store
         .list("card")
@@ -140,7 +153,10 @@ export function contactHandlers(core: ServiceCore): Record<string, Handler> {
         .filter((card) => {
           const merge = card.merge as JsonObject | null;
           const data = JSON.stringify(card.payload);
-          return (merge && sourceIds.has(merge.target_contact_id)) || [...sourceIds].some((id) => data.includes(String(id)));
+          return (
+            (merge && sourceIds.has(merge.target_contact_id)) ||
+            [...sourceIds].some((id) => data.includes(String(id)))
+          );
         });
       if (blocking.length > 0) {
         throw apiProblem("conflict", "Decide the open cards that name these contacts first.", {
@@ -166,7 +182,8 @@ export function contactHandlers(core: ServiceCore): Record<string, Handler> {
         updated_at: core.nowIso(),
       };
       for (const field of ["company", "job_title", "school", "degree", "avatar_file_id"]) {
-        if (next[field] === null) next[field] = sources.find((record) => record[field] !== null)?.[field] ?? null;
+        if (next[field] === null)
+          next[field] = sources.find((record) => record[field] !== null)?.[field] ?? null;
       }
       store.put("contact", params.id, next);
       for (const source of sources) store.remove("contact", String(source.id));
@@ -174,7 +191,12 @@ export function contactHandlers(core: ServiceCore): Record<string, Handler> {
       relink(store, sourceSet, params.id, core.nowIso());
       for (const entry of store.list("two_meet")) {
         if (sourceSet.has(String(entry.contact_id))) {
-          store.put("two_meet", String(entry.id), { ...entry, contact_id: params.id, contact_name: next.name, updated_at: core.nowIso() });
+          store.put("two_meet", String(entry.id), {
+            ...entry,
+            contact_id: params.id,
+            contact_name: next.name,
+            updated_at: core.nowIso(),
+          });
         }
       }
       return { data: next };
@@ -193,7 +215,11 @@ export function contactHandlers(core: ServiceCore): Record<string, Handler> {
           const record = store.get("contact", id);
           if (!record || seen.has(id)) continue;
           seen.add(id);
-          answer.push({ ...record, attention_reason: `Waiting on you in “${String(task.title ?? "a task")}”`, attention_task_id: task.id });
+          answer.push({
+            ...record,
+            attention_reason: `Waiting on you in “${String(task.title ?? "a task")}”`,
+            attention_task_id: task.id,
+          });
         }
       }
       return { data: answer };
@@ -201,7 +227,9 @@ export function contactHandlers(core: ServiceCore): Record<string, Handler> {
 
     createContactImport: ({ store, body }) => {
       if (body.source === "google") {
-        throw apiProblem("conflict", "Connect Google Contacts first.", { details: { reason: "google_token_missing" } });
+        throw apiProblem("conflict", "Connect Google Contacts first.", {
+          details: { reason: "google_token_missing" },
+        });
       }
       const at = core.nowIso();
       let imported = 0;

@@ -65,7 +65,11 @@ function clusterView(store: AccountStore, cluster: JsonObject): JsonObject {
     display_name: cluster.display_name,
     pending_count: pending.length,
     pending_contact_count: new Set(pending.map((entry) => entry.contact_id)).size,
-    last_added_at: entries.map((entry) => String(entry.created_at)).sort().at(-1) ?? null,
+    last_added_at:
+      entries
+        .map((entry) => String(entry.created_at))
+        .sort()
+        .at(-1) ?? null,
     groups: [...groups.entries()].map(([contactId, list]) => ({
       contact_id: contactId,
       contact_name: String(list[0]!.contact_name),
@@ -76,13 +80,16 @@ function clusterView(store: AccountStore, cluster: JsonObject): JsonObject {
 }
 
 function pendingIn(store: AccountStore, clusterId: string): JsonObject[] {
-  return store.list("two_meet").filter((entry) => entry.user_cluster_id === clusterId && entry.status === "pending");
+  return store
+    .list("two_meet")
+    .filter((entry) => entry.user_cluster_id === clusterId && entry.status === "pending");
 }
 
 /** A contact and the contacts merged into it. */
 function mergedContactIds(store: AccountStore, contactId: string): Set<string> {
   const ids = new Set([contactId]);
-  for (const record of store.list("contact")) if (record.merged_into === contactId) ids.add(String(record.id));
+  for (const record of store.list("contact"))
+    if (record.merged_into === contactId) ids.add(String(record.id));
   return ids;
 }
 
@@ -121,7 +128,9 @@ function googleState(store: AccountStore): JsonObject {
 }
 
 const MAILBOX_OFF = () =>
-  apiProblem("forbidden", "The mailbox scan is not available for this account.", { details: { reason: "feature_disabled" } });
+  apiProblem("forbidden", "The mailbox scan is not available for this account.", {
+    details: { reason: "feature_disabled" },
+  });
 
 export function extraHandlers(core: ServiceCore, assistant: ScriptedAssistant): Record<string, Handler> {
   return {
@@ -130,7 +139,8 @@ export function extraHandlers(core: ServiceCore, assistant: ScriptedAssistant): 
       const current = contact(store, params.id);
       const file = body.file as Blob;
       if (!(file instanceof Blob)) throw apiProblem("validation_failed", "Expected a file");
-      if (file.size > AVATAR_MAX_BYTES) throw apiProblem("payload_too_large", "Choose a photo of 5 MB or less.");
+      if (file.size > AVATAR_MAX_BYTES)
+        throw apiProblem("payload_too_large", "Choose a photo of 5 MB or less.");
       const bytes = new Uint8Array(await file.arrayBuffer());
       const inspection = inspectSupportedImageUpload(bytes);
       if (!inspection || !AVATAR_TYPES.has(inspection.type)) {
@@ -183,7 +193,11 @@ export function extraHandlers(core: ServiceCore, assistant: ScriptedAssistant): 
         sharer_name: String(me.full_name ?? me.username ?? "A Torvex user"),
         snapshot_version: 1,
         notes: selected,
-        note_items: selected.map((text, index) => ({ key: `note-${index + 1}`, text, recorded_on: isoDate(at) })),
+        note_items: selected.map((text, index) => ({
+          key: `note-${index + 1}`,
+          text,
+          recorded_on: isoDate(at),
+        })),
         created_at: at,
         expires_at: expires,
         open_url: url,
@@ -191,25 +205,37 @@ export function extraHandlers(core: ServiceCore, assistant: ScriptedAssistant): 
       core.state.shares[token] = { userId, kind: "contact", data: snapshot };
       core.onDirty();
       return {
-        data: { share_token: token, share_url: url, open_url: url, snapshot_version: 1, created_at: at, expires_at: expires, snapshot },
+        data: {
+          share_token: token,
+          share_url: url,
+          open_url: url,
+          snapshot_version: 1,
+          created_at: at,
+          expires_at: expires,
+          snapshot,
+        },
       };
     },
 
     getPublicContactShare: ({ params }) => {
       const share = core.state.shares[params.token];
-      if (!share || share.kind !== "contact") throw apiProblem("not_found", "This shared contact does not exist.");
+      if (!share || share.kind !== "contact")
+        throw apiProblem("not_found", "This shared contact does not exist.");
       return { data: share.data };
     },
 
     createContactShareImport: ({ store, params, body }) => {
       const share = core.state.shares[params.token];
-      if (!share || share.kind !== "contact") throw apiProblem("not_found", "This shared contact does not exist.");
+      if (!share || share.kind !== "contact")
+        throw apiProblem("not_found", "This shared contact does not exist.");
       const ledger = store.extra("contact_share_import");
       const earlier = ledger[body.import_request_id as string];
       if (earlier) return { data: { ...earlier, replayed: true } };
       const snapshot = share.data;
       const keys = new Set(body.selected_note_keys as string[]);
-      const notes = (snapshot.note_items as JsonObject[]).filter((item) => keys.has(String(item.key))).map((item) => String(item.text));
+      const notes = (snapshot.note_items as JsonObject[])
+        .filter((item) => keys.has(String(item.key)))
+        .map((item) => String(item.text));
       const at = core.nowIso();
       const record = contactRecord(
         {
@@ -234,15 +260,25 @@ export function extraHandlers(core: ServiceCore, assistant: ScriptedAssistant): 
       const captures = store.extra("capture");
       const known = captures[actionId];
       if (known) {
-        throw apiProblem("conflict", "A capture with this id already exists.", { details: { reason: "capture_exists" } });
+        throw apiProblem("conflict", "A capture with this id already exists.", {
+          details: { reason: "capture_exists" },
+        });
       }
       const file = body.file as Blob;
       const bytes = new Uint8Array(await file.arrayBuffer());
-      if (bytes.byteLength > IMAGE_UPLOAD_MAX_BYTES) throw apiProblem("payload_too_large", "This screenshot is larger than the 16 MB limit.");
+      if (bytes.byteLength > IMAGE_UPLOAD_MAX_BYTES)
+        throw apiProblem("payload_too_large", "This screenshot is larger than the 16 MB limit.");
       const fileId = randomUUID();
       const at = core.nowIso();
       store.account.files[fileId] = {
-        meta: { id: fileId, name: "screenshot", size: bytes.byteLength, type: file.type || "image/png", url: `${origin}/api/v2/files/${fileId}/content`, created_at: at },
+        meta: {
+          id: fileId,
+          name: "screenshot",
+          size: bytes.byteLength,
+          type: file.type || "image/png",
+          url: `${origin}/api/v2/files/${fileId}/content`,
+          created_at: at,
+        },
         content: Buffer.from(bytes).toString("base64"),
       };
       const ack = assistant.receive(userId, {
@@ -266,7 +302,9 @@ export function extraHandlers(core: ServiceCore, assistant: ScriptedAssistant): 
       return { data: capture };
     },
 
-    getCaptureUsage: ({ store }) => ({ data: { last_used_at: (store.extra("capture_usage").last?.at as string | undefined) ?? null } }),
+    getCaptureUsage: ({ store }) => ({
+      data: { last_used_at: (store.extra("capture_usage").last?.at as string | undefined) ?? null },
+    }),
 
     getCapture: ({ store, params }) => {
       const capture = store.extra("capture")[String(params.id).toLowerCase()];
@@ -279,11 +317,20 @@ export function extraHandlers(core: ServiceCore, assistant: ScriptedAssistant): 
       const id = String(params.id).toLowerCase();
       const capture = captures[id];
       if (!capture) {
-        return { data: { action_id: id, task_id: null, file_id: null, require_confirmation: true, state: "cancelled" } };
+        return {
+          data: {
+            action_id: id,
+            task_id: null,
+            file_id: null,
+            require_confirmation: true,
+            state: "cancelled",
+          },
+        };
       }
       const cancelled = { ...capture, state: "cancelled" };
       captures[id] = cancelled;
-      if (typeof capture.task_id === "string" && store.get("task", capture.task_id)) store.remove("task", capture.task_id);
+      if (typeof capture.task_id === "string" && store.get("task", capture.task_id))
+        store.remove("task", capture.task_id);
       store.touch();
       return { data: cancelled };
     },
@@ -294,11 +341,14 @@ export function extraHandlers(core: ServiceCore, assistant: ScriptedAssistant): 
 
     // Devices: push registrations of phone builds.
     putPushRegistration: ({ store, params, body }) => {
-      if (!store.extra("device")[params.id as string]) throw apiProblem("not_found", "Register this device first.");
+      if (!store.extra("device")[params.id as string])
+        throw apiProblem("not_found", "Register this device first.");
       const registrations = store.extra("push_registration");
       const key = String(params.registration_id).toLowerCase();
       if (registrations[key]?.revoked === true) {
-        throw apiProblem("conflict", "This registration was revoked.", { details: { reason: "push_registration_revoked" } });
+        throw apiProblem("conflict", "This registration was revoked.", {
+          details: { reason: "push_registration_revoked" },
+        });
       }
       registrations[key] = {
         device_id: params.id,
@@ -359,7 +409,11 @@ export function extraHandlers(core: ServiceCore, assistant: ScriptedAssistant): 
         .list("two_meet")
         .filter((entry) => query.status === undefined || entry.status === query.status)
         .filter((entry) => query.cluster_id === undefined || entry.user_cluster_id === query.cluster_id)
-        .sort((a, b) => String(b.updated_at).localeCompare(String(a.updated_at)) || String(a.id).localeCompare(String(b.id)));
+        .sort(
+          (a, b) =>
+            String(b.updated_at).localeCompare(String(a.updated_at)) ||
+            String(a.id).localeCompare(String(b.id)),
+        );
       const { page, nextCursor } = offsetPage(entries, query.limit, query.cursor);
       return { data: page, meta: { next_cursor: nextCursor } };
     },
@@ -372,7 +426,11 @@ export function extraHandlers(core: ServiceCore, assistant: ScriptedAssistant): 
         cluster = store.get("two_meet_cluster", String(body.cluster_id).toLowerCase());
         if (!cluster) throw apiProblem("not_found", "This place no longer exists.");
       } else {
-        cluster = clusterFor(store, at, typeof body.location === "string" && body.location.trim() ? body.location : "Anywhere");
+        cluster = clusterFor(
+          store,
+          at,
+          typeof body.location === "string" && body.location.trim() ? body.location : "Anywhere",
+        );
       }
       const same = store
         .list("two_meet")
@@ -384,7 +442,13 @@ export function extraHandlers(core: ServiceCore, assistant: ScriptedAssistant): 
             (entry.note ?? null) === (body.note ?? null),
         );
       if (same) return { data: same };
-      return { data: createTwoMeetEntry(store, at, { contact: person, cluster, ...(body.note === undefined ? {} : { note: body.note }) }) };
+      return {
+        data: createTwoMeetEntry(store, at, {
+          contact: person,
+          cluster,
+          ...(body.note === undefined ? {} : { note: body.note }),
+        }),
+      };
     },
 
     getTwoMeet: ({ store, params }) => ({ data: twoMeet(store, String(params.id).toLowerCase()) }),
@@ -408,7 +472,11 @@ export function extraHandlers(core: ServiceCore, assistant: ScriptedAssistant): 
       if (body.cluster_id !== undefined) {
         const cluster = store.get("two_meet_cluster", String(body.cluster_id).toLowerCase());
         if (!cluster) throw apiProblem("not_found", "This place no longer exists.");
-        Object.assign(next, { trip_cluster_id: cluster.id, user_cluster_id: cluster.id, cluster_display_name: cluster.display_name });
+        Object.assign(next, {
+          trip_cluster_id: cluster.id,
+          user_cluster_id: cluster.id,
+          cluster_display_name: cluster.display_name,
+        });
       }
       store.put("two_meet", id, next);
       return { data: next };
@@ -441,13 +509,25 @@ export function extraHandlers(core: ServiceCore, assistant: ScriptedAssistant): 
       if (!cluster) throw apiProblem("not_found", "This place no longer exists.");
       const key = String(body.display_name).trim().toLowerCase();
       if (store.list("two_meet_cluster").some((other) => other.id !== id && other.key === key)) {
-        throw apiProblem("conflict", "Another place already has this name.", { details: { reason: "twomeet_cluster_exists" } });
+        throw apiProblem("conflict", "Another place already has this name.", {
+          details: { reason: "twomeet_cluster_exists" },
+        });
       }
       const at = core.nowIso();
-      const next = { ...cluster, display_name: body.display_name, key: String(body.display_name).trim().toLowerCase(), updated_at: at };
+      const next = {
+        ...cluster,
+        display_name: body.display_name,
+        key: String(body.display_name).trim().toLowerCase(),
+        updated_at: at,
+      };
       store.put("two_meet_cluster", id, next);
       for (const entry of store.list("two_meet")) {
-        if (entry.user_cluster_id === id) store.put("two_meet", String(entry.id), { ...entry, cluster_display_name: body.display_name, updated_at: at });
+        if (entry.user_cluster_id === id)
+          store.put("two_meet", String(entry.id), {
+            ...entry,
+            cluster_display_name: body.display_name,
+            updated_at: at,
+          });
       }
       return { data: { id, display_name: next.display_name, created: false } };
     },
@@ -455,7 +535,8 @@ export function extraHandlers(core: ServiceCore, assistant: ScriptedAssistant): 
     deleteTwoMeetCluster: ({ store, params }) => {
       const id = String(params.id).toLowerCase();
       if (!store.get("two_meet_cluster", id)) throw apiProblem("not_found", "This place no longer exists.");
-      for (const entry of store.list("two_meet")) if (entry.user_cluster_id === id) store.remove("two_meet", String(entry.id));
+      for (const entry of store.list("two_meet"))
+        if (entry.user_cluster_id === id) store.remove("two_meet", String(entry.id));
       store.remove("two_meet_cluster", id);
       return {};
     },
@@ -471,7 +552,13 @@ export function extraHandlers(core: ServiceCore, assistant: ScriptedAssistant): 
       const cluster =
         query.cluster_id !== undefined
           ? store.get("two_meet_cluster", String(query.cluster_id).toLowerCase())
-          : store.list("two_meet_cluster").find((candidate) => candidate.key === String(query.location ?? "").trim().toLowerCase());
+          : store.list("two_meet_cluster").find(
+              (candidate) =>
+                candidate.key ===
+                String(query.location ?? "")
+                  .trim()
+                  .toLowerCase(),
+            );
       if (!cluster) throw apiProblem("not_found", "There is no such place yet.");
       const counts = new Map<string, number>();
       for (const entry of pendingIn(store, String(cluster.id))) {
@@ -490,12 +577,22 @@ export function extraHandlers(core: ServiceCore, assistant: ScriptedAssistant): 
 
     removeTwoMeetContact: ({ store, params }) => {
       const clusterId = String(params.cluster_id).toLowerCase();
-      if (!store.get("two_meet_cluster", clusterId)) throw apiProblem("not_found", "This place no longer exists.");
+      if (!store.get("two_meet_cluster", clusterId))
+        throw apiProblem("not_found", "This place no longer exists.");
       const contactIds = mergedContactIds(store, String(params.contact_id).toLowerCase());
-      const doomed = store.list("two_meet").filter((entry) => entry.user_cluster_id === clusterId && contactIds.has(String(entry.contact_id)));
+      const doomed = store
+        .list("two_meet")
+        .filter((entry) => entry.user_cluster_id === clusterId && contactIds.has(String(entry.contact_id)));
       for (const entry of doomed) store.remove("two_meet", String(entry.id));
       const clusterDeleted = retireIfEmpty(store, clusterId);
-      return { data: { cluster_id: clusterId, contact_id: params.contact_id, deleted_count: doomed.length, cluster_deleted: clusterDeleted } };
+      return {
+        data: {
+          cluster_id: clusterId,
+          contact_id: params.contact_id,
+          deleted_count: doomed.length,
+          cluster_deleted: clusterDeleted,
+        },
+      };
     },
 
     editTwoMeetPendingEntries: ({ store, params, body }) => {
@@ -504,7 +601,9 @@ export function extraHandlers(core: ServiceCore, assistant: ScriptedAssistant): 
       if (!cluster) throw apiProblem("not_found", "This place no longer exists.");
       const person = contact(store, String(params.contact_id).toLowerCase());
       const stale = () =>
-        apiProblem("conflict", "These notes changed meanwhile. Review them again.", { details: { reason: "twomeet_batch_stale" } });
+        apiProblem("conflict", "These notes changed meanwhile. Review them again.", {
+          details: { reason: "twomeet_batch_stale" },
+        });
       const changes = [...(body.updates as JsonObject[]), ...(body.deletes as JsonObject[])];
       // Check everything first, so the batch applies whole or not at all.
       for (const change of changes) {
@@ -517,7 +616,8 @@ export function extraHandlers(core: ServiceCore, assistant: ScriptedAssistant): 
         const id = String(update.entry_id).toLowerCase();
         store.put("two_meet", id, { ...store.get("two_meet", id)!, note: update.note, updated_at: at });
       }
-      for (const removal of body.deletes as JsonObject[]) store.remove("two_meet", String(removal.entry_id).toLowerCase());
+      for (const removal of body.deletes as JsonObject[])
+        store.remove("two_meet", String(removal.entry_id).toLowerCase());
       const mapping: Record<string, string> = {};
       for (const create of body.creates as JsonObject[]) {
         const entry = createTwoMeetEntry(store, at, { contact: person, cluster, note: String(create.note) });
@@ -529,11 +629,14 @@ export function extraHandlers(core: ServiceCore, assistant: ScriptedAssistant): 
 
     moveTwoMeetContact: ({ store, params, body }) => {
       const fromId = String(params.cluster_id).toLowerCase();
-      if (!store.get("two_meet_cluster", fromId)) throw apiProblem("not_found", "This place no longer exists.");
+      if (!store.get("two_meet_cluster", fromId))
+        throw apiProblem("not_found", "This place no longer exists.");
       const contactId = String(params.contact_id).toLowerCase();
       const moving = pendingIn(store, fromId).filter((entry) => entry.contact_id === contactId);
       if (moving.length === 0) {
-        throw apiProblem("conflict", "There is nothing to move.", { details: { reason: "twomeet_move_empty" } });
+        throw apiProblem("conflict", "There is nothing to move.", {
+          details: { reason: "twomeet_move_empty" },
+        });
       }
       const at = core.nowIso();
       let destination: JsonObject | undefined;
@@ -553,12 +656,16 @@ export function extraHandlers(core: ServiceCore, assistant: ScriptedAssistant): 
         });
       }
       retireIfEmpty(store, fromId);
-      return { data: { cluster: clusterView(store, destination), moved_entry_ids: moving.map((entry) => entry.id) } };
+      return {
+        data: { cluster: clusterView(store, destination), moved_entry_ids: moving.map((entry) => entry.id) },
+      };
     },
 
     // Meeting briefs: only what tests seed.
     listBriefs: ({ store, query }) => {
-      const briefs = store.list("meeting_brief").sort((a, b) => String(b.published_at).localeCompare(String(a.published_at)));
+      const briefs = store
+        .list("meeting_brief")
+        .sort((a, b) => String(b.published_at).localeCompare(String(a.published_at)));
       const { page, nextCursor } = offsetPage(briefs, query.limit, query.cursor);
       return { data: page, meta: { next_cursor: nextCursor } };
     },
@@ -584,7 +691,10 @@ export function extraHandlers(core: ServiceCore, assistant: ScriptedAssistant): 
     putMyMemories: (context) => {
       const memories = context.store.extra("memory");
       context.checkIfMatch(memories.self ?? { notes: [], updated_at: null });
-      const next = { notes: (context.body.notes as string[]).filter((note) => note.trim() !== ""), updated_at: core.nowIso() };
+      const next = {
+        notes: (context.body.notes as string[]).filter((note) => note.trim() !== ""),
+        updated_at: core.nowIso(),
+      };
       memories.self = next;
       context.store.touch();
       return { data: next };
@@ -598,7 +708,8 @@ export function extraHandlers(core: ServiceCore, assistant: ScriptedAssistant): 
       const at = core.nowIso();
       const steps = { ...(current.steps as JsonObject) };
       if (body.steps) {
-        for (const [field, value] of Object.entries(body.steps as JsonObject)) if (value !== undefined) steps[field] = value;
+        for (const [field, value] of Object.entries(body.steps as JsonObject))
+          if (value !== undefined) steps[field] = value;
         if (steps.completed === true && steps.completed_at === null) steps.completed_at = at;
         if (steps.completed === false) steps.completed_at = null;
         steps.updated_at = at;
@@ -633,7 +744,8 @@ export function extraHandlers(core: ServiceCore, assistant: ScriptedAssistant): 
       const email = String(store.get("me", userId)?.email ?? "");
       if (body.service === "calendar") state.calendar = { enabled: true, authorization_required: false };
       if (body.service === "gmail") state.gmail = { enabled: true };
-      if (body.service === "mailbox") state.mailbox = { connected: true, authorization_required: false, email, available: false };
+      if (body.service === "mailbox")
+        state.mailbox = { connected: true, authorization_required: false, email, available: false };
       store.extra("integration").google = state;
       store.touch();
       return { data: state };
@@ -642,7 +754,9 @@ export function extraHandlers(core: ServiceCore, assistant: ScriptedAssistant): 
     updateGoogleIntegration: ({ store, body }) => {
       const state = structuredClone(googleState(store)) as Record<string, JsonObject>;
       if (body.calendar_sync === true && state.calendar!.authorization_required === true) {
-        throw apiProblem("conflict", "Connect Google Calendar first.", { details: { reason: "google_token_missing" } });
+        throw apiProblem("conflict", "Connect Google Calendar first.", {
+          details: { reason: "google_token_missing" },
+        });
       }
       state.calendar = { ...state.calendar, enabled: body.calendar_sync };
       store.extra("integration").google = state;
@@ -653,13 +767,16 @@ export function extraHandlers(core: ServiceCore, assistant: ScriptedAssistant): 
     disconnectGoogleIntegration: ({ store, query }) => {
       const state = structuredClone(googleState(store)) as Record<string, JsonObject>;
       if (query.service === "gmail") state.gmail = { enabled: false };
-      if (query.service === "mailbox") state.mailbox = { connected: false, authorization_required: true, available: false };
+      if (query.service === "mailbox")
+        state.mailbox = { connected: false, authorization_required: true, available: false };
       store.extra("integration").google = state;
       store.touch();
       return { data: state };
     },
 
-    getFeishuIntegration: ({ store }) => ({ data: store.extra("integration").feishu ?? { calendar: { connected: false } } }),
+    getFeishuIntegration: ({ store }) => ({
+      data: store.extra("integration").feishu ?? { calendar: { connected: false } },
+    }),
 
     authorizeFeishuIntegration: () => {
       throw apiProblem("unavailable", "Feishu can't be reached from the local service.");
@@ -693,7 +810,9 @@ export function extraHandlers(core: ServiceCore, assistant: ScriptedAssistant): 
     getReport: ({ store, params }) => {
       const report = store.extra("report")[params.id as string];
       if (!report) throw apiProblem("not_found", "There is no such report.");
-      return { data: { id: report.id, status: report.status, include_diagnostics: report.include_diagnostics } };
+      return {
+        data: { id: report.id, status: report.status, include_diagnostics: report.include_diagnostics },
+      };
     },
 
     listLogPullRequests: () => ({ data: [] }),

@@ -18,24 +18,36 @@ function checkImage(type: string, bytes: Uint8Array): JsonObject {
   if (UNCHECKED_IMAGES.has(type)) {
     if (bytes.byteLength > IMAGE_UPLOAD_MAX_BYTES) {
       throw apiProblem("payload_too_large", "This image is larger than the 16 MB limit.", {
-        details: { reason: "IMAGE_FILE_TOO_LARGE", actualBytes: bytes.byteLength, maxBytes: IMAGE_UPLOAD_MAX_BYTES },
+        details: {
+          reason: "IMAGE_FILE_TOO_LARGE",
+          actualBytes: bytes.byteLength,
+          maxBytes: IMAGE_UPLOAD_MAX_BYTES,
+        },
       });
     }
     return {};
   }
   if (!CHECKED_IMAGES.has(type)) {
-    throw apiProblem("validation_failed", "This image format isn’t supported. Use JPEG, PNG, GIF, WebP, or HEIC.", {
-      details: { reason: "IMAGE_UNSUPPORTED_TYPE" },
-    });
+    throw apiProblem(
+      "validation_failed",
+      "This image format isn’t supported. Use JPEG, PNG, GIF, WebP, or HEIC.",
+      {
+        details: { reason: "IMAGE_UNSUPPORTED_TYPE" },
+      },
+    );
   }
   try {
     const inspection = validateSupportedImageUpload(bytes);
     return { width: inspection.width, height: inspection.height };
   } catch (error) {
     if (error instanceof ImageUploadClientError) {
-      throw apiProblem(error.code === "IMAGE_FILE_TOO_LARGE" ? "payload_too_large" : "validation_failed", error.message, {
-        details: { reason: error.code, ...error.data },
-      });
+      throw apiProblem(
+        error.code === "IMAGE_FILE_TOO_LARGE" ? "payload_too_large" : "validation_failed",
+        error.message,
+        {
+          details: { reason: error.code, ...error.data },
+        },
+      );
     }
     throw error;
   }
@@ -46,7 +58,9 @@ export function fileHandlers(core: ServiceCore): Record<string, Handler> {
     createFile: async ({ store, body, origin }) => {
       const file = body.file as Blob & { name?: string };
       if (!(file instanceof Blob)) {
-        throw apiProblem("validation_failed", "Expected a file", { details: { issues: [{ path: ["body", "file"], message: "Expected a file" }] } });
+        throw apiProblem("validation_failed", "Expected a file", {
+          details: { issues: [{ path: ["body", "file"], message: "Expected a file" }] },
+        });
       }
       const bytes = new Uint8Array(await file.arrayBuffer());
       const type = (file.type || "application/octet-stream").toLowerCase();

@@ -56,7 +56,9 @@ function scheduleRow(store: AccountStore, id: string): JsonObject {
 export function personaHandlers(core: ServiceCore): Record<string, Handler> {
   return {
     sendAssistantMessage: ({ store, body }) => {
-      const earlier = messages(store).find((message) => message.client_msg_id === body.client_msg_id && message.sender === "user");
+      const earlier = messages(store).find(
+        (message) => message.client_msg_id === body.client_msg_id && message.sender === "user",
+      );
       if (earlier) return { data: earlier };
       const at = core.nowIso();
       const sent = newMessage(store, at, {
@@ -99,7 +101,10 @@ export function personaHandlers(core: ServiceCore): Record<string, Handler> {
       }
       const row = { actor: "user", reaction, at: core.nowIso() };
       store.extra("pa_message")[String(message.id)] = { ...message, reactions: [...reactions, row] };
-      store.put("assistant.reaction", `${String(message.id)}:user:${reaction}`, { message_id: message.id, ...row });
+      store.put("assistant.reaction", `${String(message.id)}:user:${reaction}`, {
+        message_id: message.id,
+        ...row,
+      });
       return { data: { message_id: message.id, reaction, added: true } };
     },
 
@@ -108,26 +113,34 @@ export function personaHandlers(core: ServiceCore): Record<string, Handler> {
       if (!message) return { data: { message_id: params.id, removed: [] } };
       const reactions = message.reactions as JsonObject[];
       const removed = reactions
-        .filter((row) => row.actor === "user" && (query.reaction === undefined || row.reaction === query.reaction))
+        .filter(
+          (row) => row.actor === "user" && (query.reaction === undefined || row.reaction === query.reaction),
+        )
         .map((row) => String(row.reaction));
       store.extra("pa_message")[String(message.id)] = {
         ...message,
-        reactions: reactions.filter((row) => !(row.actor === "user" && removed.includes(String(row.reaction)))),
+        reactions: reactions.filter(
+          (row) => !(row.actor === "user" && removed.includes(String(row.reaction))),
+        ),
       };
-      for (const reaction of removed) store.remove("assistant.reaction", `${String(message.id)}:user:${reaction}`);
+      for (const reaction of removed)
+        store.remove("assistant.reaction", `${String(message.id)}:user:${reaction}`);
       return { data: { message_id: message.id, removed } };
     },
 
     getAssistantUnread: ({ store }) => {
       const readSeq = threadState(store).read_seq as number;
-      const unread = messages(store).filter((message) => message.sender === "assistant" && (message.seq as number) > readSeq).length;
+      const unread = messages(store).filter(
+        (message) => message.sender === "assistant" && (message.seq as number) > readSeq,
+      ).length;
       return { data: { unread } };
     },
 
     markAssistantRead: ({ store, body }) => {
       const state = threadState(store);
       const readSeq = Math.max(state.read_seq as number, Math.min(body.seq as number, nextSeq(store) - 1));
-      if (readSeq !== state.read_seq) store.put("assistant.thread", THREAD_ID, { ...state, read_seq: readSeq });
+      if (readSeq !== state.read_seq)
+        store.put("assistant.thread", THREAD_ID, { ...state, read_seq: readSeq });
       return { data: { read_seq: readSeq } };
     },
 
@@ -166,9 +179,15 @@ export function personaHandlers(core: ServiceCore): Record<string, Handler> {
     moveAssistantScheduleEntry: ({ store, params, body }) => {
       const row = scheduleRow(store, params.id as string);
       if (row.can_move !== true || row.status !== "scheduled") {
-        throw apiProblem("forbidden", "This reminder can't be moved.", { details: { reason: "schedule_row_locked" } });
+        throw apiProblem("forbidden", "This reminder can't be moved.", {
+          details: { reason: "schedule_row_locked" },
+        });
       }
-      const next = { ...row, fire_at: new Date(Date.parse(body.fire_at as string)).toISOString(), user_moved: true };
+      const next = {
+        ...row,
+        fire_at: new Date(Date.parse(body.fire_at as string)).toISOString(),
+        user_moved: true,
+      };
       store.put("assistant.schedule", String(row.id), next);
       return { data: next };
     },
@@ -177,7 +196,9 @@ export function personaHandlers(core: ServiceCore): Record<string, Handler> {
       const row = scheduleRow(store, params.id as string);
       if (row.status === "cancelled") return { data: row };
       if (row.can_cancel !== true) {
-        throw apiProblem("forbidden", "This reminder can't be cancelled.", { details: { reason: "schedule_row_locked" } });
+        throw apiProblem("forbidden", "This reminder can't be cancelled.", {
+          details: { reason: "schedule_row_locked" },
+        });
       }
       const next = { ...row, status: "cancelled" };
       store.put("assistant.schedule", String(row.id), next);

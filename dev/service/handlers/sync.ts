@@ -57,7 +57,8 @@ function snapshotPage(account: AccountState, limit: number, cursorText: string |
     cursor = { at: account.seq, e: 0, i: "" };
   } else {
     const decoded = decodeCursor(cursorText, SnapshotCursor);
-    if (!decoded) throw apiProblem("bad_request", "The snapshot cursor is not valid. Start the snapshot again.");
+    if (!decoded)
+      throw apiProblem("bad_request", "The snapshot cursor is not valid. Start the snapshot again.");
     cursor = decoded;
   }
   if (cursor.at < account.logFloor || cursor.at > account.seq) {
@@ -122,9 +123,13 @@ function firstLogIndexAfter(log: ChangeEntry[], after: number): number {
 
 function incrementalPage(account: AccountState, after: number, limit: number) {
   if (after < account.logFloor || after > account.seq) {
-    throw apiProblem("resync_required", "Your copy is too old to update. Reload everything from the beginning.", {
-      details: { reason: after > account.seq ? "position_ahead" : "position_expired" },
-    });
+    throw apiProblem(
+      "resync_required",
+      "Your copy is too old to update. Reload everything from the beginning.",
+      {
+        details: { reason: after > account.seq ? "position_ahead" : "position_expired" },
+      },
+    );
   }
   const start = firstLogIndexAfter(account.log, after);
   const entries = account.log.slice(start, start + limit);

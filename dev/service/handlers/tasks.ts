@@ -37,7 +37,8 @@ function progressOf(store: AccountStore, taskId: string): JsonObject {
       id: step.id,
       title: step.text,
       state: states.has(String(step.state)) ? step.state : "completed",
-      detail: typeof (step.metadata as JsonObject).detail === "string" ? (step.metadata as JsonObject).detail : "",
+      detail:
+        typeof (step.metadata as JsonObject).detail === "string" ? (step.metadata as JsonObject).detail : "",
       created_at: step.created_at,
     })),
     truncated: false,
@@ -66,8 +67,15 @@ export function taskHandlers(core: ServiceCore): Record<string, Handler> {
       const q = typeof query.q === "string" ? query.q.trim().toLowerCase() : "";
       const searched = store.list("task").filter((record) => {
         if (query.category !== undefined && record.category !== query.category) return false;
-        if (query.contact_id !== undefined && !(record.contact_ids as string[]).includes(query.contact_id)) return false;
-        if (q && !String(record.title ?? "").toLowerCase().includes(q)) return false;
+        if (query.contact_id !== undefined && !(record.contact_ids as string[]).includes(query.contact_id))
+          return false;
+        if (
+          q &&
+          !String(record.title ?? "")
+            .toLowerCase()
+            .includes(q)
+        )
+          return false;
         return true;
       });
       const counts = { pending: 0, ongoing: 0, completed: 0 };
@@ -80,7 +88,9 @@ export function taskHandlers(core: ServiceCore): Record<string, Handler> {
             ? taskBucket(String(record.status)) === wanted
             : record.status === wanted;
         })
-        .filter((record) => query.updated_after === undefined || String(record.updated_at) > query.updated_after)
+        .filter(
+          (record) => query.updated_after === undefined || String(record.updated_at) > query.updated_after,
+        )
         .sort(compareTasks);
       const { page, nextCursor } = offsetPage(matching, query.limit, query.cursor);
       return { data: page, meta: { next_cursor: nextCursor, total: matching.length, counts } };
@@ -126,7 +136,9 @@ export function taskHandlers(core: ServiceCore): Record<string, Handler> {
       ].sort((a, b) => a.seq - b.seq);
       const { page, nextCursor } = offsetPage(thread, query.limit, query.cursor);
       const messages = page.flatMap((item) => (item.message ? [item.message] : []));
-      const cardIds = new Set(messages.map((message) => message.card_id).filter((id): id is string => typeof id === "string"));
+      const cardIds = new Set(
+        messages.map((message) => message.card_id).filter((id): id is string => typeof id === "string"),
+      );
       return {
         data: {
           messages,
@@ -173,13 +185,19 @@ export function taskHandlers(core: ServiceCore): Record<string, Handler> {
       if (ids) {
         for (const id of ids) {
           const message = store.get("task_message", id);
-          if (!message || message.task_id !== current.id) throw apiProblem("not_found", "A chosen message is not in this task.");
+          if (!message || message.task_id !== current.id)
+            throw apiProblem("not_found", "A chosen message is not in this task.");
         }
       }
       core.state.shares[token] = {
         userId,
         kind: `task_${kind}`,
-        data: { task_id: current.id, message_ids: ids ?? null, sharer_name: body.sharer_name ?? null, created_at: core.nowIso() },
+        data: {
+          task_id: current.id,
+          message_ids: ids ?? null,
+          sharer_name: body.sharer_name ?? null,
+          created_at: core.nowIso(),
+        },
       };
       core.onDirty();
       return { data: { url: `${origin}/share/task/${token}`, token, kind } };
@@ -187,7 +205,8 @@ export function taskHandlers(core: ServiceCore): Record<string, Handler> {
 
     getPublicTaskShare: ({ params }) => {
       const share = core.state.shares[params.token];
-      if (!share || share.kind !== "task_snapshot") throw apiProblem("not_found", "This share link does not exist.");
+      if (!share || share.kind !== "task_snapshot")
+        throw apiProblem("not_found", "This share link does not exist.");
       const store = core.store(share.userId);
       const current = store.get("task", String(share.data.task_id));
       if (!current) throw apiProblem("not_found", "This share link does not exist.");
@@ -199,14 +218,19 @@ export function taskHandlers(core: ServiceCore): Record<string, Handler> {
           role: message.role,
           content: String((message.content as JsonObject).text ?? ""),
         }));
-      const snapshot: JsonObject = { title: String(current.title ?? "Task"), created_at: share.data.created_at, messages };
+      const snapshot: JsonObject = {
+        title: String(current.title ?? "Task"),
+        created_at: share.data.created_at,
+        messages,
+      };
       if (typeof share.data.sharer_name === "string") snapshot.sharer_name = share.data.sharer_name;
       return { data: snapshot };
     },
 
     getPublicTaskConversation: ({ params }) => {
       const share = core.state.shares[params.token];
-      if (!share || share.kind !== "task_live") throw apiProblem("not_found", "This share link does not exist.");
+      if (!share || share.kind !== "task_live")
+        throw apiProblem("not_found", "This share link does not exist.");
       const store = core.store(share.userId);
       const current = store.get("task", String(share.data.task_id));
       if (!current) throw apiProblem("not_found", "This share link does not exist.");

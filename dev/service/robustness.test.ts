@@ -1,0 +1,73 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ApiErrorBody } from "../../src/contract";
+import { contractRoutes } from "./contract";
+import type { SignedInUser } from "./control";
+import { startServiceDouble, type ServiceDouble } from "./server";
+
+let service: ServiceDouble;
+let user: SignedInUser;
+
+beforeAll(async () => {
+  service = await startServiceDouble({ port: 0, faults: true, stepDelayMs: 1 });
+  user = service.control.signIn({ email: "fuzz@example.test" });
+});
+
+afterAll(async () => {
+  await service.stop();
+});
+
+const ODD_BODIES = [
+  "",
+  "null",
+  "[]",
+  '"text"',
+  "12",
+  JSON.stringify({ bogus: [1, { a: null }], id: 5, name: {}, text: ["x"] }),
+  JSON.stringify({ method: "oauth", provider: "google", token: "x".repeat(20_000) }),
+  '{"a":' + "[".repeat(500) + "]".repeat(500) + "}",
+];
+const ODD_SEGMENTS = ["x", "%20", "..", "a%2Fb", "x".repeat(70), "00000000-0000-0000-0000-000000000000"];
+
+describe("odd requests to every route", () => {
+  it("answer the contract's error body or success, never a crash, and the double keeps serving", async () => {
+    const failures: string[] = [];
+    // Signing out and deleting the account would leave the rest unauthenticated; they run last.
+    const routes = Object.entries(contractRoutes()).sort(
+      ([a], [b]) =>
+        Number(["deleteCurrentSession", "deleteMe"].includes(a)) -
+        Number(["deleteCurrentSession", "deleteMe"].includes(b)),
+    );
+    for (const [name, route] of routes) {
+      for (const segment of ODD_SEGMENTS) {
+        const path = route.path.replace(/\{[a-z_][a-z0-9_]*\}/g, segment);
+        for (const [body, query] of route.method === "GET"
+          ? [
+              [undefined, ""],
+              [undefined, "?limit=abc&after=-1&cursor="],
+            ]
+          : ODD_BODIES.map((text) => [text, ""])) {
+          const response = await fetch(`${service.url}${path}${query}`, {
+            method: route.method,
+            headers: { authorization: `Bearer ${user.accessToken}`, "content-type": "application/json" },
+            ...(body === undefined ? {} : { body }),
+          });
+          const text = await response.text();
+          if (response.status === 204 || response.status === 304) continue;
+          const json = JSON.parse(text) as unknown;
+          if (response.ok) continue;
+          const parsed = ApiErrorBody.safeParse(json);
+          if (!parsed.success) failures.push(`${name} ${path}: ${response.status} not an error body`);
+          else if (parsed.data.error.code === "internal")
+            failures.push(`${name} ${path} ${body?.slice(0, 40)}: ${parsed.data.error.message}`);
+        }
+      }
+    }
+    expect(failures).toEqual([]);
+    expect(service.control.contractViolations()).toEqual([]);
+    const fresh = service.control.signIn({ email: "after-fuzz@example.test" });
+    const me = await fetch(`${service.url}/api/v2/me`, {
+      headers: { authorization: `Bearer ${fresh.accessToken}` },
+    });
+    expect(me.status).toBe(200);
+  }, 60_000);
+});
