@@ -63,6 +63,7 @@ describe("start-up", () => {
       "lock",
       "response-headers",
       "scheme-handler",
+      "permissions",
       "torvex:app-info",
       "torvex:storage",
       "torvex:ready",
@@ -83,6 +84,10 @@ describe("start-up", () => {
       "navigation",
       "window",
     ]);
+    expect(platform.pagePermissions).toEqual({
+      origin: "torvex-app://app",
+      allowed: ["media", "notifications", "clipboard-sanitized-write", "fullscreen"],
+    });
     expect(platform.windows[0]!.options).toMatchObject({ url: "torvex-app://app/", title: "Torvex!", development: true });
   });
 

@@ -11,7 +11,7 @@ import type { CredentialStorage } from "./credentials.js";
 import { ShellHost } from "./host.js";
 import { createLog } from "./log.js";
 import type { Log } from "./log.js";
-import type { AppEvent, Platform } from "./platform/types.js";
+import type { AppEvent, PagePermission, Platform } from "./platform/types.js";
 import { APP_ORIGIN } from "./platform/types.js";
 import { desktopAppInfo, errorSummary, parseReleaseInfo, sentryMinidumpURL } from "./release.js";
 import type { ReleaseInfo } from "./release.js";
@@ -29,6 +29,8 @@ export const DEFAULT_PREFERENCES: DesktopPreferences = {
   shortcut: true,
   notifications: true,
 };
+
+export const PAGE_PERMISSIONS: readonly PagePermission[] = ["media", "notifications", "clipboard-sanitized-write", "fullscreen"];
 
 const FORWARDED = /^(torvex:|torvex-local:)/;
 
@@ -247,6 +249,8 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
     // A1, A3.
     installBackendHTTP(platform, options.defaultServiceOrigin ?? DEFAULT_SERVICE_ORIGIN, () => host.liveWindow()?.id ?? null, rendererURL);
     platform.setAppSchemeHandler(createAppSchemeHandler({ webRoot, audio: audioStore, owner: () => host.owner }));
+    // A4-A5.
+    await platform.setPagePermissions(rendererURL, PAGE_PERMISSIONS);
     // A6.
     host.registerSyncChannels(desktopAppInfo(release, packaged), pageStore);
     // A7.

@@ -16,6 +16,7 @@ import type {
   EncryptionService,
   NavigationHandler,
   NavigationRequest,
+  PagePermission,
   Platform,
   PlatformPaths,
   PlatformWindow,
@@ -280,6 +281,11 @@ export class MemoryPlatform implements Platform {
   setResponseHeadersHandler(urlPrefix: string, handler: ResponseHeadersHandler): void {
     this.order.push("response-headers");
     this.headerHandlers.push({ prefix: urlPrefix, handler });
+  }
+  pagePermissions: { origin: string; allowed: readonly PagePermission[] } | null = null;
+  async setPagePermissions(origin: string, allowed: readonly PagePermission[]): Promise<void> {
+    this.order.push("permissions");
+    this.pagePermissions = { origin, allowed: [...allowed] };
   }
   setNavigationHandler(handler: NavigationHandler): void {
     this.order.push("navigation");

@@ -166,6 +166,9 @@ export interface NavigationRequest {
  * New windows are never opened, whatever the answer. */
 export type NavigationHandler = (request: NavigationRequest) => "allow" | "deny";
 
+/** The permissions the shell may grant its page. */
+export type PagePermission = "media" | "notifications" | "clipboard-sanitized-write" | "fullscreen";
+
 export interface PlatformPaths {
   /** The user's application data directory (the parent of the app's own folder). */
   appData: string;
@@ -204,6 +207,9 @@ export interface Platform {
   /** Decides on top-level navigations and new-window requests of the page. Without a
    * handler, everything outside the app origin is refused. */
   setNavigationHandler(handler: NavigationHandler): void;
+  /** Grants the page loaded from `origin` exactly these permissions; every other permission
+   * of the page is refused. */
+  setPagePermissions(origin: string, allowed: readonly PagePermission[]): Promise<void>;
   /** Registers an asynchronous request channel. */
   handle(channel: RequestChannel, handler: RequestHandler): void;
   /** Registers a synchronous channel. */

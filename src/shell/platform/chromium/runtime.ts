@@ -24,6 +24,7 @@ import type {
   CrashReporterOptions,
   EncryptionService,
   NavigationHandler,
+  PagePermission,
   Platform,
   PlatformPaths,
   PlatformWindow,
@@ -44,6 +45,16 @@ export const SERVED_ORIGIN = "https://app.torvex.invalid";
 export const SYNC_PATH = "/__torvex/sync";
 const BINDING = "__torvexChannel";
 const RECEIVER = "__torvexReceive";
+
+// Chromium's names of the page permissions; grantPermissions refuses every permission it
+// does not name. Full screen needs no grant in Chromium.
+const CDP_PERMISSIONS: Record<PagePermission, string[]> = {
+  media: ["audioCapture", "videoCapture"],
+  notifications: ["notifications"],
+  "clipboard-sanitized-write": ["clipboardSanitizedWrite"],
+  fullscreen: [],
+};
+const LOOPBACK_PERMISSIONS = ["localNetworkAccess", "localNetwork", "loopbackNetwork"];
 
 export function logicalURL(url: string): string {
   if (url === SERVED_ORIGIN) return APP_ORIGIN;
@@ -434,6 +445,15 @@ export class ChromiumPlatform implements Platform {
       if (session.window) void this.enableFetch(session).catch(() => undefined);
     }
   }
+  async setPagePermissions(origin: string, allowed: readonly PagePermission[]): Promise<void> {
+    await this.whenReady();
+    const names = new Set<string>();
+    for (const permission of allowed) for (const name of CDP_PERMISSIONS[permission]) names.add(name);
+    // The page reaches services on this machine (the content rules allow 127.0.0.1 and
+    // localhost); Chromium asks the user for that unless it is granted.
+    for (const name of LOOPBACK_PERMISSIONS) names.add(name);
+    await this.cdp.send("Browser.grantPermissions", { origin: new URL(servedURL(origin)).origin, permissions: [...names] });
+  }
   setNavigationHandler(handler: NavigationHandler): void {
     this.navigationHandler = handler;
   }
@@ -535,7 +555,7 @@ export class ChromiumPlatform implements Platform {
   async evaluate<T = unknown>(window: PlatformWindow, expression: string, frame: "top" | "child" = "top"): Promise<T> {
     const session = (window as ChromiumWindow).session;
     if (!session) throw new Error("The window is not ready.");
-    const params: Record<string, unknown> = { expression, awaitPromise: true, returnByValue: true };
+    const params: Record<string, unknown> = { expression, awaitPromise: true, returnByValue: true, userGesture: true };
     if (frame === "child") {
       const child = [...session.contexts].find(([, context]) => context.mainWorld && context.frameId !== session.targetId);
       if (!child) throw new Error("The page has no frame inside it.");

@@ -1,0 +1,115 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { NavigationRequest, PlatformWindow, ResponseHeadersDetails } from "../types.js";
+import { logicalURL, servedURL } from "./runtime.js";
+import { headlessRuntime } from "./testing.js";
+import type { HeadlessRuntime } from "./testing.js";
+
+const PAGE = "<!doctype html><title>runtime</title><p>page</p>";
+
+let runtime: HeadlessRuntime;
+let window: PlatformWindow;
+let server: http.Server;
+let service: string;
+const served: { method: string; url: string }[] = [];
+const navigations: NavigationRequest[] = [];
+
+beforeEach(async () => {
+  served.length = 0;
+  navigations.length = 0;
+  // A loopback service that answers preflights with 405 and allows every origin itself.
+  server = http.createServer((request, response) => {
+    served.push({ method: request.method ?? "", url: request.url ?? "" });
+    response.writeHead(request.method === "OPTIONS" ? 405 : 200, {
+      "access-control-allow-origin": "*",
+      "x-torvex-admission": "admitted",
+      "content-type": "application/json",
+    });
+    response.end(request.method === "OPTIONS" ? "" : '{"ok":true}');
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  service = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  runtime = headlessRuntime();
+  await runtime.start();
+  const { platform } = runtime;
+  platform.setAppSchemeHandler(async () => ({ status: 200, headers: { "content-type": "text/html" }, body: PAGE }));
+  platform.setNavigationHandler((request) => {
+    navigations.push(request);
+    return "deny";
+  });
+  await platform.setPagePermissions("torvex-app://app", ["notifications", "clipboard-sanitized-write"]);
+  window = await platform.createWindow({ url: "torvex-app://app/", title: "t", development: false });
+  await expect.poll(() => platform.evaluate(window, "document.readyState").catch(() => ""), { timeout: 10_000 }).toBe("complete");
+});
+
+afterEach(async () => {
+  await runtime.close();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+describe("the Chromium runtime", () => {
+  it("maps the logical origin to the served one and back", () => {
+    expect(servedURL("torvex-app://app/calendar?x=1")).toBe("https://app.torvex.invalid/calendar?x=1");
+    expect(logicalURL("https://app.torvex.invalid/calendar?x=1")).toBe("torvex-app://app/calendar?x=1");
+    expect(logicalURL("https://app.torvex.invalid.example/")).toBe("https://app.torvex.invalid.example/");
+    expect(servedURL("torvex-app://apple/")).toBe("torvex-app://apple/");
+  });
+
+  it("grants the page exactly its permissions", async () => {
+    const states = await runtime.platform.evaluate(
+      window,
+      `Promise.all(["notifications", "geolocation", "camera"].map((name) => navigator.permissions.query({ name }).then((s) => s.state)))`,
+    );
+    expect(states).toEqual(["granted", "denied", "denied"]);
+  });
+
+  it("rewrites the service's cross-origin headers for the page, preflights included", async () => {
+    const seen: ResponseHeadersDetails[] = [];
+    runtime.platform.setResponseHeadersHandler(`${service}/api/`, (details) => {
+      seen.push(details);
+      const headers: Record<string, string[]> = {
+        "content-type": ["application/json"],
+        "Access-Control-Allow-Origin": ["torvex-app://app"],
+        "Access-Control-Allow-Headers": ["authorization, content-type"],
+        "Access-Control-Allow-Methods": ["GET, POST, OPTIONS"],
+        "Access-Control-Expose-Headers": ["x-torvex-admission"],
+        "x-torvex-admission": details.headers["x-torvex-admission"] ?? [],
+      };
+      return details.method === "OPTIONS" && details.statusCode === 405 ? { headers, statusLine: "HTTP/1.1 204 No Content" } : { headers };
+    });
+    // The hook applies to documents loaded after it was installed.
+    await runtime.platform.evaluate(window, "location.reload(), null");
+    await expect.poll(() => runtime.platform.evaluate(window, "document.readyState").catch(() => "")).toBe("complete");
+
+    const result = await runtime.platform.evaluate(
+      window,
+      `fetch(${JSON.stringify(`${service}/api/v2/me`)}, { method: "POST", headers: { authorization: "Bearer t", "content-type": "application/json" }, body: "{}", signal: AbortSignal.timeout(5000) })
+        .then(async (r) => [r.status, r.headers.get("x-torvex-admission"), await r.text()], (e) => "failed: " + e.message)`,
+    );
+    expect(result).toEqual([200, "admitted", '{"ok":true}']);
+    expect(served.map((request) => request.method)).toEqual(["OPTIONS", "POST"]);
+    expect(seen.map((details) => [details.method, details.statusCode, details.initiatorOrigin, details.windowId])).toEqual([
+      ["OPTIONS", 405, "torvex-app://app", window.id],
+      ["POST", 200, "torvex-app://app", window.id],
+    ]);
+    // Without the rewriting the page could not read the answer: the service allows "*" only.
+    const outside = await runtime.platform.evaluate(
+      window,
+      `fetch(${JSON.stringify(`${service}/other`)}, { headers: { authorization: "Bearer t" }, signal: AbortSignal.timeout(5000) }).then((r) => r.status, () => "refused")`,
+    );
+    expect(outside).toBe("refused");
+  });
+
+  it("closes a window the page opens and hands its address to the navigation policy", async () => {
+    await runtime.platform.evaluate(window, `window.open("https://example.com/new", "_blank"), null`);
+    await expect.poll(() => navigations).toEqual([{ kind: "new-window", windowId: window.id, url: "https://example.com/new" }]);
+    const pages = async () => {
+      const { targetInfos } = await runtime.platform.cdp.send<{ targetInfos: { type: string }[] }>("Target.getTargets");
+      return targetInfos.filter((target) => target.type === "page").length;
+    };
+    await expect.poll(pages, { timeout: 5000 }).toBe(1);
+    expect(window.isDestroyed()).toBe(false);
+  });
+});

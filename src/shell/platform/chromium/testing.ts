@@ -1,0 +1,58 @@
+// Helpers for tests that drive a headless Chromium runtime.
+
+import { buildSync } from "esbuild";
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { MemoryEncryption } from "../memory.js";
+import { ChromiumPlatform } from "./runtime.js";
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+let bridgeScript: string | undefined;
+
+/** The page bridge bundled as the build does it. */
+export function pageBridgeScript(): string {
+  bridgeScript ??= buildSync({
+    entryPoints: [path.join(here, "../../../bridge/page.ts")],
+    bundle: true,
+    write: false,
+    format: "iife",
+    platform: "browser",
+    target: "chrome120",
+  }).outputFiles[0]!.text;
+  return bridgeScript;
+}
+
+export interface HeadlessRuntime {
+  platform: ChromiumPlatform;
+  directory: string;
+  /** Takes the lock and launches the browser. */
+  start(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export function headlessRuntime(): HeadlessRuntime {
+  const directory = mkdtempSync(path.join(os.tmpdir(), "torvex-runtime-"));
+  const platform = new ChromiumPlatform({
+    appVersion: "0.0.0-test",
+    argv: [],
+    paths: { appData: directory, logs: path.join(directory, "logs"), programFile: path.join(directory, "main.js") },
+    encryption: new MemoryEncryption(),
+    bridgeScript: pageBridgeScript(),
+    headless: true,
+  });
+  return {
+    platform,
+    directory,
+    async start() {
+      await platform.requestSingleInstanceLock(directory);
+      await platform.whenReady();
+    },
+    async close() {
+      platform.quit();
+      await platform.whenExited();
+      rmSync(directory, { recursive: true, force: true });
+    },
+  };
+}
