@@ -8,3 +8,5 @@ export * from "./apiClient";
 export * from "./observedFetch";
 export * from "./shareEnvironment";
 export * from "./observedRuntime";
+export * from "./backendTransport";
+export * from "./alerts";
