@@ -108,6 +108,60 @@ describe("contact photos and shared cards", () => {
   });
 });
 
+describe("the phone address-book sync", () => {
+  it("feeds creates, basic-field changes and deletes, and guards the address-book links", async () => {
+    const user = service.control.signIn({ email: "phonebook@example.test" });
+    const ask = (name: string, input: Parameters<typeof callRoute>[2] = {}) =>
+      callRoute(service.url, name, { token: user.accessToken, ...input });
+    const start = (await ask("getContactDeviceSync")).data as { entries: unknown[]; cursor: string };
+    expect(start.entries).toEqual([]);
+
+    const [lia, max] = service.control.seed(user.userId, "contact", [{ name: "Lia" }, { name: "Max" }]);
+    await ask("updateContact", { params: { id: lia!.id }, body: { notes: ["Only a note"] } });
+    await ask("updateContact", { params: { id: lia!.id }, body: { company: "Umbrella" } });
+    const linked = await ask("putContactDeviceLink", {
+      params: { id: lia!.id, install: "iphone-1" },
+      body: { external_id: "AB-1" },
+    });
+    expect(linked.data).toMatchObject({
+      fields: { name: "Lia", company: "Umbrella" },
+      ios_contacts: { "iphone-1": "AB-1" },
+    });
+    const taken = await ask("putContactDeviceLink", {
+      params: { id: max!.id, install: "iphone-1" },
+      body: { external_id: "AB-1" },
+    });
+    expect(taken.error).toMatchObject({ code: "conflict", details: { reason: "CONTACT_ALREADY_LINKED" } });
+    const changed = await ask("deleteContactDeviceLink", {
+      params: { id: lia!.id, install: "iphone-1" },
+      query: { external_id: "AB-2" },
+    });
+    expect(changed.error).toMatchObject({ code: "conflict", details: { reason: "CONTACT_LINK_CHANGED" } });
+    await ask("deleteContact", { params: { id: max!.id } });
+
+    const page = (await ask("getContactDeviceSync", { query: { after: start.cursor } })).data as {
+      entries: Array<{ contact_id: string; kind: string; fields: { company: string } | null }>;
+      cursor: string;
+      has_more: boolean;
+    };
+    expect(page.entries.map((entry) => [entry.contact_id, entry.kind])).toEqual([
+      [lia!.id, "created"],
+      [max!.id, "created"],
+      [lia!.id, "updated"],
+      [max!.id, "deleted"],
+    ]);
+    expect(page.entries[2]!.fields?.company).toBe("Umbrella");
+    expect(page.has_more).toBe(false);
+    expect((await ask("getContactDeviceSync", { query: { after: page.cursor } })).data).toMatchObject({
+      entries: [],
+    });
+    expect((await ask("getContactDeviceState", { params: { id: max!.id } })).error).toMatchObject({
+      code: "not_found",
+      details: { reason: "contact_deleted" },
+    });
+  });
+});
+
 describe("contacts that need attention", () => {
   it("lists each contact of an open task once, for the latest task", async () => {
     const user = service.control.signIn({ email: "attention@example.test" });

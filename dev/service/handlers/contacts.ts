@@ -75,6 +75,76 @@ function relink(store: AccountStore, from: Set<string>, to: string | null, at: s
   }
 }
 
+const DEVICE_SYNC_PAGE = 100;
+
+/** The fields a phone's address book receives. */
+function deviceFields(record: JsonObject): JsonObject {
+  return {
+    name: String(record.name ?? ""),
+    company: String(record.company ?? ""),
+    job_title: String(record.job_title ?? ""),
+    emails: [...((record.emails as string[] | undefined) ?? [])],
+    telephones: [...((record.telephones as string[] | undefined) ?? [])],
+  };
+}
+
+function deviceState(record: JsonObject): JsonObject {
+  return {
+    fields: deviceFields(record),
+    ios_contacts: { ...(record.ios_contacts as Record<string, string>) },
+  };
+}
+
+function liveContact(store: AccountStore, id: string): JsonObject {
+  const record = store.get("contact", id);
+  if (!record)
+    throw apiProblem("not_found", "This contact was deleted.", { details: { reason: "contact_deleted" } });
+  return record;
+}
+
+/** Creates, basic-field changes and deletes of contacts after `after`, read from the change log. */
+function deviceSyncPage(store: AccountStore, after: number): JsonObject {
+  const log = store.account.log;
+  const last = new Map<string, string>();
+  const entries: JsonObject[] = [];
+  let cursor = after;
+  let more = false;
+  for (const change of log) {
+    if (change.entity !== "contact") continue;
+    const fields = change.data ? JSON.stringify(deviceFields(change.data)) : null;
+    const before = last.get(change.entity_id);
+    if (fields === null) last.delete(change.entity_id);
+    else last.set(change.entity_id, fields);
+    if (change.seq <= after) continue;
+    if (entries.length >= DEVICE_SYNC_PAGE) {
+      more = true;
+      break;
+    }
+    cursor = change.seq;
+    if (change.op === "delete") {
+      entries.push({
+        sequence: String(change.seq),
+        contact_id: change.entity_id,
+        kind: "deleted",
+        batch_id: String(change.seq),
+        auto_eligible: true,
+        fields: null,
+      });
+    } else if (before !== fields) {
+      entries.push({
+        sequence: String(change.seq),
+        contact_id: change.entity_id,
+        kind: before === undefined ? "created" : "updated",
+        batch_id: String(change.seq),
+        auto_eligible: true,
+        fields: deviceFields(change.data!),
+      });
+    }
+  }
+  if (!more) cursor = Math.max(cursor, store.account.seq);
+  return { entries, cursor: String(cursor), has_more: more };
+}
+
 export function contactHandlers(core: ServiceCore): Record<string, Handler> {
   return {
     listContacts: ({ store, query }) => {
@@ -200,6 +270,52 @@ export function contactHandlers(core: ServiceCore): Record<string, Handler> {
         }
       }
       return { data: next };
+    },
+
+    getContactDeviceSync: ({ store, query }) => {
+      if (query.after === undefined)
+        return { data: { entries: [], cursor: String(store.account.seq), has_more: false } };
+      return { data: deviceSyncPage(store, Number(query.after)) };
+    },
+
+    getContactDeviceState: ({ store, params }) => ({ data: deviceState(liveContact(store, params.id)) }),
+
+    putContactDeviceLink: ({ store, params, body }) => {
+      const record = liveContact(store, params.id);
+      const install = String(params.install);
+      const owner = store
+        .list("contact")
+        .find(
+          (other) =>
+            other.id !== record.id &&
+            (other.ios_contacts as Record<string, string>)[install] === body.external_id,
+        );
+      if (owner) {
+        throw apiProblem("conflict", "This address-book entry belongs to another contact.", {
+          details: { reason: "CONTACT_ALREADY_LINKED" },
+        });
+      }
+      const next = {
+        ...record,
+        ios_contacts: { ...(record.ios_contacts as Record<string, string>), [install]: body.external_id },
+      };
+      store.put("contact", params.id, next);
+      return { data: deviceState(next) };
+    },
+
+    deleteContactDeviceLink: ({ store, params, query }) => {
+      const record = liveContact(store, params.id);
+      const install = String(params.install);
+      const links = { ...(record.ios_contacts as Record<string, string>) };
+      if (links[install] !== query.external_id) {
+        throw apiProblem("conflict", "The address-book entry changed meanwhile.", {
+          details: { reason: "CONTACT_LINK_CHANGED" },
+        });
+      }
+      delete links[install];
+      const next = { ...record, ios_contacts: links };
+      store.put("contact", params.id, next);
+      return { data: deviceState(next) };
     },
 
     // Stands in for the assistant's attention job: each contact once, for its latest open task.
