@@ -23,6 +23,12 @@ const dataHome = env.XDG_DATA_HOME || path.join(home, ".local", "share");
 // launch never does either.
 const testMode = env.TORVEX_TEST_MODE === "1";
 
+const headless = testMode && env.TORVEX_TEST_HEADLESS === "1";
+if (process.platform === "linux" && !headless && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
+  console.error("Torvex! needs a desktop session to open its window (no DISPLAY is set). Start it from a desktop, or under xvfb-run.");
+  process.exit(1);
+}
+
 const platform = new ChromiumPlatform({
   appVersion: settings.version,
   argv: process.argv.slice(2),
@@ -31,7 +37,7 @@ const platform = new ChromiumPlatform({
   bridgeScript: readFileSync(path.join(path.dirname(programFile), "bridge.js"), "utf8"),
   executable: env.TORVEX_CHROMIUM || undefined,
   openCommand: env.TORVEX_OPEN_COMMAND ? [env.TORVEX_OPEN_COMMAND] : undefined,
-  headless: testMode && env.TORVEX_TEST_HEADLESS === "1",
+  headless,
   testEndpointFile: testMode
     ? (env.TORVEX_TEST_CDP_FILE ?? path.join(chooseDataDirectory(env, process.cwd(), appData), "test-cdp-endpoint"))
     : undefined,

@@ -387,8 +387,25 @@ export class ChromiumPlatform implements Platform {
 
     const child = spawn(executable, args, { stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"] });
     this.browser = child;
-    child.stderr?.resume();
+    // The tail of Chromium's own output explains a browser that ends before its window opens.
+    let stderr = "";
+    child.stderr?.on("data", (chunk: Buffer) => {
+      stderr = (stderr + chunk.toString("utf8")).slice(-4000);
+    });
     this.exited = new Promise((resolve) => child.once("exit", () => resolve()));
+    const early = new Promise<never>((_resolve, reject) => {
+      child.once("exit", (code) => {
+        // Chromium's first error line that is not the usual noise of a desktop without a bus.
+        const errors = stderr
+          .split("\n")
+          .filter((line) => !/dbus|Broken pipe|Fontconfig/i.test(line))
+          .map((line) => line.match(/ERROR:[^\]]*\]\s*(.*)$/)?.[1]?.trim())
+          .filter((line): line is string => !!line);
+        const detail = errors[0] ?? "";
+        reject(new Error(`Chromium ended before it opened a window (exit ${code ?? "by signal"})${detail ? `: ${detail}` : "."}`));
+      });
+    });
+    early.catch(() => undefined);
     child.once("error", () => undefined);
     this.cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
     this.cdp.onEvent((event) => this.onEvent(event));
@@ -417,8 +434,14 @@ export class ChromiumPlatform implements Platform {
       this.resolveInitial = resolve;
       setTimeout(() => reject(new Error("Chromium opened no window.")), 30_000).unref();
     });
-    await this.cdp.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-    const session = await initial;
+    await this.cdp
+      .send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true })
+      .catch(async (error: unknown) => {
+        // A broken pipe means the browser is ending; its own reason says more.
+        await Promise.race([early, new Promise((resolve) => setTimeout(resolve, 2000))]);
+        throw error;
+      });
+    const session = await Promise.race([initial, early]);
     session.warm = this.warmSession(session);
     session.warm.catch(() => undefined);
     if (this.options.testEndpointFile) void this.writeTestEndpoint(profile, this.options.testEndpointFile).catch(() => undefined);
