@@ -16,14 +16,21 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const ROUNDS = 3;
 
 if (!process.env.DISPLAY && !process.env.TORVEX_BENCH_UNDER_XVFB) {
-  const result = spawnSync("xvfb-run", ["-a", "-s", "-screen 0 1600x1000x24", process.execPath, ...process.execArgv, ...process.argv.slice(1)], {
-    stdio: "inherit",
-    env: { ...process.env, TORVEX_BENCH_UNDER_XVFB: "1" },
-  });
+  const result = spawnSync(
+    "xvfb-run",
+    ["-a", "-s", "-screen 0 1600x1000x24", process.execPath, ...process.execArgv, ...process.argv.slice(1)],
+    {
+      stdio: "inherit",
+      env: { ...process.env, TORVEX_BENCH_UNDER_XVFB: "1" },
+    },
+  );
   process.exit(result.status ?? 1);
 }
 
-if (spawnSync(process.execPath, [path.join(root, "scripts/build-shell.mjs")], { cwd: root, stdio: "inherit" }).status !== 0) {
+if (
+  spawnSync(process.execPath, [path.join(root, "scripts/build-shell.mjs")], { cwd: root, stdio: "inherit" })
+    .status !== 0
+) {
   throw new Error("Could not build the shell.");
 }
 
@@ -97,7 +104,11 @@ async function shellRun(): Promise<Sample> {
       try {
         const timing = JSON.parse(readFileSync(timingFile, "utf8")) as { firstPaint: number; ready: number };
         await sleep(1000);
-        return { firstPaint: timing.firstPaint - started, ready: timing.ready - started, pss: treePssMiB(child.pid!) };
+        return {
+          firstPaint: timing.firstPaint - started,
+          ready: timing.ready - started,
+          pss: treePssMiB(child.pid!),
+        };
       } catch {
         if (waited > 30_000) throw new Error("The shell's page never reported its start-up.");
         await sleep(10);
@@ -132,9 +143,15 @@ async function bareRun(): Promise<Sample> {
     for (let waited = 0; ; waited += 10) {
       if (waited > 30_000) throw new Error("The bare window never painted.");
       if (!sessionId) {
-        const { targetInfos } = await cdp.send<{ targetInfos: { targetId: string; type: string }[] }>("Target.getTargets");
+        const { targetInfos } = await cdp.send<{ targetInfos: { targetId: string; type: string }[] }>(
+          "Target.getTargets",
+        );
         const page = targetInfos.find((target) => target.type === "page");
-        if (page) ({ sessionId } = await cdp.send<{ sessionId: string }>("Target.attachToTarget", { targetId: page.targetId, flatten: true }));
+        if (page)
+          ({ sessionId } = await cdp.send<{ sessionId: string }>("Target.attachToTarget", {
+            targetId: page.targetId,
+            flatten: true,
+          }));
       } else {
         const { result } = await cdp.send<{ result: { value?: number | null } }>(
           "Runtime.evaluate",

@@ -35,7 +35,11 @@ describe("the shell in a window", () => {
         const w = window as unknown as { __firstScript: unknown; __ready: Promise<string> };
         return { first: w.__firstScript, ready: await w.__ready, url: location.href };
       }),
-    ).toEqual({ first: { bridge: "object", version: 1, frozen: true }, ready: "ready", url: "https://app.torvex.invalid/" });
+    ).toEqual({
+      first: { bridge: "object", version: 1, frozen: true },
+      ready: "ready",
+      url: "https://app.torvex.invalid/",
+    });
     const headers = await page.evaluate(async () => {
       const response = await fetch("/calendar");
       return { status: response.status, csp: response.headers.get("content-security-policy") };
@@ -44,14 +48,16 @@ describe("the shell in a window", () => {
     expect(headers.csp).toContain("frame-src 'none'");
 
     await page.evaluate(() => window.torvexDesktop!.storage.set("torvex.e2e.kept", "kept across restarts"));
-    expect(await page.evaluate(() => {
-      try {
-        window.torvexDesktop!.storage.set("e2e.bad", "x");
-        return "stored";
-      } catch (error) {
-        return (error as Error).message;
-      }
-    })).toBe("Invalid storage key");
+    expect(
+      await page.evaluate(() => {
+        try {
+          window.torvexDesktop!.storage.set("e2e.bad", "x");
+          return "stored";
+        } catch (error) {
+          return (error as Error).message;
+        }
+      }),
+    ).toBe("Invalid storage key");
 
     // A frame inside the page gets no bridge, and its requests change nothing.
     await page.evaluate(() => {
@@ -65,19 +71,29 @@ describe("the shell in a window", () => {
       await inner.evaluate(() => {
         const request = new XMLHttpRequest();
         request.open("POST", "https://app.torvex.invalid/__torvex/sync/torvex:storage", false);
-        request.send(JSON.stringify({ channel: "torvex:storage", args: ["set", "torvex.e2e.kept", "forged"] }));
-        const binding = (window as unknown as Record<string, unknown>).__torvexChannel as ((payload: string) => void) | undefined;
-        binding?.(JSON.stringify({ id: 1, channel: "torvex:external", args: ["https://example.com/from-frame"] }));
-        return { bridge: typeof (window as { torvexDesktop?: unknown }).torvexDesktop, reply: JSON.parse(request.responseText) };
+        request.send(
+          JSON.stringify({ channel: "torvex:storage", args: ["set", "torvex.e2e.kept", "forged"] }),
+        );
+        const binding = (window as unknown as Record<string, unknown>).__torvexChannel as
+          ((payload: string) => void) | undefined;
+        binding?.(
+          JSON.stringify({ id: 1, channel: "torvex:external", args: ["https://example.com/from-frame"] }),
+        );
+        return {
+          bridge: typeof (window as { torvexDesktop?: unknown }).torvexDesktop,
+          reply: JSON.parse(request.responseText),
+        };
       }),
     ).toEqual({ bridge: "undefined", reply: { ok: false, error: "Untrusted caller" } });
-    expect(await page.evaluate(() => window.torvexDesktop!.storage.get("torvex.e2e.kept"))).toBe("kept across restarts");
+    expect(await page.evaluate(() => window.torvexDesktop!.storage.get("torvex.e2e.kept"))).toBe(
+      "kept across restarts",
+    );
 
     // Links leave through the browser command; a navigation away leaves the page where it is.
     await page.evaluate(() => window.torvexDesktop!.openExternal("https://example.com/from-page"));
-    await expect(page.evaluate(() => window.torvexDesktop!.openExternal("file:///etc/passwd"))).rejects.toThrow(
-      "This link cannot be opened.",
-    );
+    await expect(
+      page.evaluate(() => window.torvexDesktop!.openExternal("file:///etc/passwd")),
+    ).rejects.toThrow("This link cannot be opened.");
     await page.evaluate(() => {
       location.href = "https://example.com/away";
     });
@@ -94,8 +110,12 @@ describe("the shell in a window", () => {
     runs.splice(runs.indexOf(first), 1);
 
     const second = await launch();
-    expect(await second.page.evaluate(() => window.torvexDesktop!.storage.get("torvex.e2e.kept"))).toBe("kept across restarts");
+    expect(await second.page.evaluate(() => window.torvexDesktop!.storage.get("torvex.e2e.kept"))).toBe(
+      "kept across restarts",
+    );
     const log = readFileSync(path.join(home, "state", "Torvex", "logs", "main.log"), "utf8");
-    expect(log).toMatch(/INFO \[app\] launch version=\S+ build=\S+ channel=\S+ arch=\S+ os=.+ packaged=false crash_upload=false\n/);
+    expect(log).toMatch(
+      /INFO \[app\] launch version=\S+ build=\S+ channel=\S+ arch=\S+ os=.+ packaged=false crash_upload=false\n/,
+    );
   });
 });

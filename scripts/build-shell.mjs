@@ -25,7 +25,9 @@ await build({
   sourcemap: true,
   logLevel: "warning",
   define: { TORVEX_BUILD_SETTINGS: JSON.stringify(settings) },
-  banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
+  banner: {
+    js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);",
+  },
 });
 
 await build({
@@ -45,6 +47,7 @@ try {
 } catch {
   release.commit = null;
 }
-if (process.env.TORVEX_BUILD_UPDATE_FEED_URL) release.updateFeedURL = process.env.TORVEX_BUILD_UPDATE_FEED_URL;
+if (process.env.TORVEX_BUILD_UPDATE_FEED_URL)
+  release.updateFeedURL = process.env.TORVEX_BUILD_UPDATE_FEED_URL;
 mkdirSync(join(root, "dist"), { recursive: true });
 writeFileSync(join(root, "dist/release.json"), JSON.stringify(release, null, 2) + "\n");

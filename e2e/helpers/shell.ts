@@ -80,7 +80,9 @@ export async function startShell(options: ShellEnvironment, args: string[] = [])
   const context = browser.contexts()[0]!;
   // The endpoint exists before the window has loaded its page; wait for the app's page.
   let page: Page | undefined;
-  while (!(page = context.pages().find((candidate) => candidate.url().startsWith("https://app.torvex.invalid")))) {
+  while (
+    !(page = context.pages().find((candidate) => candidate.url().startsWith("https://app.torvex.invalid")))
+  ) {
     if (Date.now() > deadline) throw new Error(`The shell's window never showed the app:\n${output}`);
     await new Promise((resolve) => setTimeout(resolve, 25));
   }

@@ -10,7 +10,8 @@ function transport(overrides: Partial<BridgeTransport> = {}) {
   const requests: { channel: string; args: unknown[] }[] = [];
   const listeners = new Map<PushChannel, Set<(message: unknown) => void>>();
   const base: BridgeTransport = {
-    sendSync: (channel, args) => (channel === "torvex:app-info" ? { ok: true, value: INFO } : { ok: true, value: `v:${String(args[1])}` }),
+    sendSync: (channel, args) =>
+      channel === "torvex:app-info" ? { ok: true, value: INFO } : { ok: true, value: `v:${String(args[1])}` },
     request: async (channel, args) => {
       requests.push({ channel, args });
       return null;
@@ -22,7 +23,8 @@ function transport(overrides: Partial<BridgeTransport> = {}) {
       return () => set.delete(listener);
     },
   };
-  const push = (channel: PushChannel, message: unknown) => [...(listeners.get(channel) ?? [])].forEach((listener) => listener(message));
+  const push = (channel: PushChannel, message: unknown) =>
+    [...(listeners.get(channel) ?? [])].forEach((listener) => listener(message));
   return { transport: { ...base, ...overrides }, requests, push };
 }
 
@@ -51,7 +53,12 @@ describe("the bridge object", () => {
       "oauth",
       "update",
     ]);
-    expect([bridge.version, bridge.platform, bridge.development, bridge.appInfo]).toEqual([1, "macos", true, INFO]);
+    expect([bridge.version, bridge.platform, bridge.development, bridge.appInfo]).toEqual([
+      1,
+      "macos",
+      true,
+      INFO,
+    ]);
     expect(() => {
       (bridge as { version: number }).version = 2;
     }).toThrow(TypeError);
@@ -72,7 +79,11 @@ describe("the bridge object", () => {
   });
 
   it.each([
-    ["with the shell's message", { ok: false, error: "Untrusted app info request" }, "Untrusted app info request"],
+    [
+      "with the shell's message",
+      { ok: false, error: "Untrusted app info request" },
+      "Untrusted app info request",
+    ],
     ["without a message", { ok: false }, "Could not read app build information."],
     ["with no reply", undefined, "Could not read app build information."],
   ])("is not published when the app information is refused %s", (_name, reply, message) => {
@@ -85,7 +96,11 @@ describe("the bridge object", () => {
   });
 
   it("turns refused storage replies into thrown errors", () => {
-    const replies: unknown[] = [{ ok: false, error: "Invalid storage key" }, { ok: false }, { ok: true, value: "stored" }];
+    const replies: unknown[] = [
+      { ok: false, error: "Invalid storage key" },
+      { ok: false },
+      { ok: true, value: "stored" },
+    ];
     const { transport: t } = transport({
       sendSync: (channel) => (channel === "torvex:app-info" ? { ok: true, value: INFO } : replies.shift()),
     });

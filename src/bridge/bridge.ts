@@ -128,6 +128,11 @@ export function installDesktopBridge(
     onRefused?.(error as Error);
     return false;
   }
-  Object.defineProperty(target, BRIDGE_GLOBAL, { value: bridge, enumerable: true, writable: false, configurable: false });
+  Object.defineProperty(target, BRIDGE_GLOBAL, {
+    value: bridge,
+    enumerable: true,
+    writable: false,
+    configurable: false,
+  });
   return true;
 }

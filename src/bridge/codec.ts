@@ -31,7 +31,12 @@ export function encodeValue(value: unknown): unknown {
     const out: Record<string, unknown> = {};
     for (const [key, item] of Object.entries(value)) {
       if (item !== undefined && typeof item !== "function") {
-        Object.defineProperty(out, key, { value: encodeValue(item), enumerable: true, writable: true, configurable: true });
+        Object.defineProperty(out, key, {
+          value: encodeValue(item),
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
       }
     }
     return BYTES in out || RECORD in out ? { [RECORD]: out } : out;
@@ -56,7 +61,12 @@ export function decodeValue(value: unknown): unknown {
     const out: Record<string, unknown> = {};
     // defineProperty keeps a "__proto__" key of the data a plain key.
     for (const [key, item] of Object.entries(source)) {
-      Object.defineProperty(out, key, { value: decodeValue(item), enumerable: true, writable: true, configurable: true });
+      Object.defineProperty(out, key, {
+        value: decodeValue(item),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
     }
     return out;
   }

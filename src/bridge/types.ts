@@ -45,7 +45,14 @@ export interface AppInfo {
   update: "embedded" | "development";
 }
 
-export const DESKTOP_SECTIONS = ["tasks", "contacts", "calendar", "discover", "twomeet", "completed"] as const;
+export const DESKTOP_SECTIONS = [
+  "tasks",
+  "contacts",
+  "calendar",
+  "discover",
+  "twomeet",
+  "completed",
+] as const;
 export type DesktopSection = (typeof DESKTOP_SECTIONS)[number];
 
 /** A message of the shell on `torvex:command`. "capture" and "compose" with `text` are
@@ -98,14 +105,7 @@ export interface FileToStage {
 }
 
 export type UpdatePhase =
-  | "idle"
-  | "unavailable"
-  | "checking"
-  | "available"
-  | "downloading"
-  | "ready"
-  | "current"
-  | "error";
+  "idle" | "unavailable" | "checking" | "available" | "downloading" | "ready" | "current" | "error";
 
 export type UpdateUnavailableReason = "development" | "unsigned" | "no-channel" | "updater-unavailable";
 

@@ -44,7 +44,11 @@ describe("the caller check", () => {
     const { platform, host } = setup();
     host.registerCoreChannels();
     await host.show();
-    const call = platform.call("torvex:session", [{ userId: "u1", origin: "https://api.example.com/x" }], kind);
+    const call = platform.call(
+      "torvex:session",
+      [{ userId: "u1", origin: "https://api.example.com/x" }],
+      kind,
+    );
     if (failure) {
       await expect(call).rejects.toThrow(failure);
       expect(host.owner).toBeNull();
@@ -57,9 +61,14 @@ describe("the caller check", () => {
   it("refuses every caller while there is no window, and the top page after it left the app", async () => {
     const { platform, host } = setup();
     host.registerCoreChannels();
-    await expect(platform.call("torvex:ready", [], { windowId: "window-1", topFrame: true, mainWorld: true, url: "torvex-app://app/" })).rejects.toThrow(
-      "Untrusted caller",
-    );
+    await expect(
+      platform.call("torvex:ready", [], {
+        windowId: "window-1",
+        topFrame: true,
+        mainWorld: true,
+        url: "torvex-app://app/",
+      }),
+    ).rejects.toThrow("Untrusted caller");
     await host.show();
     platform.liveWindow()!.url = "https://elsewhere.example/";
     await expect(platform.call("torvex:ready")).rejects.toThrow("Untrusted document");
@@ -114,7 +123,9 @@ describe("the command queue", () => {
     expect(host.commands).toHaveLength(32);
     await host.show();
     await platform.call("torvex:ready");
-    expect(platform.pushes.map((push) => push.message)).toEqual(Array.from({ length: 32 }, (_, i) => link(i + 1)));
+    expect(platform.pushes.map((push) => push.message)).toEqual(
+      Array.from({ length: 32 }, (_, i) => link(i + 1)),
+    );
   });
 
   it("queues again once a new window is created, and after its window is gone", async () => {
@@ -149,7 +160,11 @@ describe("torvex:session", () => {
   it.each([
     ["a user id of 200 characters", { userId: "u".repeat(200), origin: "https://api.example.com" }, null],
     ["loopback http with a port", { userId: "u", origin: "http://127.0.0.1:8787/api?x" }, null],
-    ["a user id of 201 characters", { userId: "u".repeat(201), origin: "https://api.example.com" }, "Invalid session"],
+    [
+      "a user id of 201 characters",
+      { userId: "u".repeat(201), origin: "https://api.example.com" },
+      "Invalid session",
+    ],
     ["a numeric user id", { userId: 7, origin: "https://api.example.com" }, "Invalid session"],
     ["a list", ["u", "https://api.example.com"], "Invalid session"],
     ["text", "u1", "Invalid session"],
@@ -168,7 +183,10 @@ describe("torvex:session", () => {
       expect(menus()).toBe(0);
     } else {
       await call;
-      expect(host.owner).toEqual({ userId: (value as { userId: string }).userId, origin: new URL((value as { origin: string }).origin).origin });
+      expect(host.owner).toEqual({
+        userId: (value as { userId: string }).userId,
+        origin: new URL((value as { origin: string }).origin).origin,
+      });
       expect(menus()).toBe(1);
     }
   });
@@ -247,18 +265,36 @@ describe("synchronous channels", () => {
     const { platform, host } = withStore();
     await host.show();
     expect(platform.callSync("torvex:app-info")).toEqual({ ok: true, value: APP_INFO });
-    expect(platform.callSync("torvex:app-info", [], "iframe")).toEqual({ ok: false, error: "Untrusted app info request" });
-    expect(platform.callSync("torvex:app-info", [], "other-origin")).toEqual({ ok: false, error: "Untrusted app info request" });
+    expect(platform.callSync("torvex:app-info", [], "iframe")).toEqual({
+      ok: false,
+      error: "Untrusted app info request",
+    });
+    expect(platform.callSync("torvex:app-info", [], "other-origin")).toEqual({
+      ok: false,
+      error: "Untrusted app info request",
+    });
   });
 
   it("serves the page's store", async () => {
     const { platform, host, store } = withStore();
     await host.show();
-    expect(platform.callSync("torvex:storage", ["set", "torvex.desktop.sidebar", "hidden"])).toEqual({ ok: true, value: null });
+    expect(platform.callSync("torvex:storage", ["set", "torvex.desktop.sidebar", "hidden"])).toEqual({
+      ok: true,
+      value: null,
+    });
     expect(store.get("torvex.desktop.sidebar")).toBe("hidden");
-    expect(platform.callSync("torvex:storage", ["get", "torvex.desktop.sidebar"])).toEqual({ ok: true, value: "hidden" });
-    expect(platform.callSync("torvex:storage", ["remove", "torvex.desktop.sidebar"])).toEqual({ ok: true, value: null });
-    expect(platform.callSync("torvex:storage", ["get", "torvex.desktop.sidebar"])).toEqual({ ok: true, value: null });
+    expect(platform.callSync("torvex:storage", ["get", "torvex.desktop.sidebar"])).toEqual({
+      ok: true,
+      value: "hidden",
+    });
+    expect(platform.callSync("torvex:storage", ["remove", "torvex.desktop.sidebar"])).toEqual({
+      ok: true,
+      value: null,
+    });
+    expect(platform.callSync("torvex:storage", ["get", "torvex.desktop.sidebar"])).toEqual({
+      ok: true,
+      value: null,
+    });
   });
 
   it.each<[string, unknown[], CallerKind, string]>([

@@ -16,7 +16,12 @@ describe("main.log lines", () => {
   it.each([
     ["info", "app", "launch version=1", "2026-01-31T09:05:07.042Z INFO [app] launch version=1\n"],
     ["warn", "oauth", "authorization-failed", "2026-01-31T09:05:07.042Z WARN [oauth] authorization-failed\n"],
-    ["error", "main", "uncaught Error:\n  at line 1\r\n\tat  line 2 ", "2026-01-31T09:05:07.042Z ERROR [main] uncaught Error: at line 1 at line 2 \n"],
+    [
+      "error",
+      "main",
+      "uncaught Error:\n  at line 1\r\n\tat  line 2 ",
+      "2026-01-31T09:05:07.042Z ERROR [main] uncaught Error: at line 1 at line 2 \n",
+    ],
   ] as const)("writes a %s line", (level, scope, message, expected) => {
     const log = createLog(path.join(root, "logs"), { now: clock });
     log.write(level, scope, message);

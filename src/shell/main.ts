@@ -11,7 +11,9 @@ import { chooseDataDirectory, DEFAULT_SERVICE_ORIGIN, startShell } from "./start
 declare const TORVEX_BUILD_SETTINGS: { version: string; serviceOrigin: string } | undefined;
 
 const settings =
-  typeof TORVEX_BUILD_SETTINGS === "object" ? TORVEX_BUILD_SETTINGS : { version: "0.0.0", serviceOrigin: DEFAULT_SERVICE_ORIGIN };
+  typeof TORVEX_BUILD_SETTINGS === "object"
+    ? TORVEX_BUILD_SETTINGS
+    : { version: "0.0.0", serviceOrigin: DEFAULT_SERVICE_ORIGIN };
 
 const env = process.env;
 const home = os.homedir();
@@ -25,7 +27,9 @@ const testMode = env.TORVEX_TEST_MODE === "1";
 
 const headless = testMode && env.TORVEX_TEST_HEADLESS === "1";
 if (process.platform === "linux" && !headless && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
-  console.error("Torvex! needs a desktop session to open its window (no DISPLAY is set). Start it from a desktop, or under xvfb-run.");
+  console.error(
+    "Torvex! needs a desktop session to open its window (no DISPLAY is set). Start it from a desktop, or under xvfb-run.",
+  );
   process.exit(1);
 }
 
@@ -39,7 +43,8 @@ const platform = new ChromiumPlatform({
   openCommand: env.TORVEX_OPEN_COMMAND ? [env.TORVEX_OPEN_COMMAND] : undefined,
   headless,
   testEndpointFile: testMode
-    ? (env.TORVEX_TEST_CDP_FILE ?? path.join(chooseDataDirectory(env, process.cwd(), appData), "test-cdp-endpoint"))
+    ? (env.TORVEX_TEST_CDP_FILE ??
+      path.join(chooseDataDirectory(env, process.cwd(), appData), "test-cdp-endpoint"))
     : undefined,
 });
 

@@ -63,7 +63,12 @@ export function sentryMinidumpURL(dsn: unknown): string | null {
   }
   const segments = url.pathname.split("/").filter((segment) => segment !== "");
   const project = segments.pop();
-  if (url.protocol !== "https:" || url.username === "" || project === undefined || !/^[0-9]+$/.test(project)) {
+  if (
+    url.protocol !== "https:" ||
+    url.username === "" ||
+    project === undefined ||
+    !/^[0-9]+$/.test(project)
+  ) {
     return null;
   }
   // The user name comes percent-encoded from the parser; decode it so it is encoded once.
@@ -92,7 +97,8 @@ export function parseReleaseInfo(value: unknown, fallbackVersion: string): Relea
     sentryEnvironment: nonEmptyText(file.sentryEnvironment) ?? "macos",
     commit: nonEmptyText(file.commit),
     testBuild,
-    testDataPath: testBuild && typeof testDataPath === "string" && testDataPath.startsWith("/") ? testDataPath : null,
+    testDataPath:
+      testBuild && typeof testDataPath === "string" && testDataPath.startsWith("/") ? testDataPath : null,
   };
 }
 

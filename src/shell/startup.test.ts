@@ -24,7 +24,11 @@ afterEach(() => rmSync(root, { recursive: true, force: true }));
 
 function platformFor(options: MemoryPlatformOptions = {}) {
   return new MemoryPlatform({
-    paths: { appData: path.join(root, "appData"), logs, programFile: path.join(appRoot, "dist-shell", "main.js") },
+    paths: {
+      appData: path.join(root, "appData"),
+      logs,
+      programFile: path.join(appRoot, "dist-shell", "main.js"),
+    },
     ...options,
   });
 }
@@ -53,7 +57,13 @@ describe("start-up", () => {
     const { platform, shell } = await launch();
     expect(platform.order).toEqual(["register-scheme", "crash-reporter", "lock"]);
     expect(platform.appName).toBe("Torvex!");
-    expect(platform.schemePrivileges).toEqual({ standard: true, secure: true, supportFetchAPI: true, stream: true, corsEnabled: true });
+    expect(platform.schemePrivileges).toEqual({
+      standard: true,
+      secure: true,
+      supportFetchAPI: true,
+      stream: true,
+      corsEnabled: true,
+    });
     expect(platform.windows).toEqual([]);
     platform.becomeReady();
     await shell.started;
@@ -88,24 +98,43 @@ describe("start-up", () => {
       origin: "torvex-app://app",
       allowed: ["media", "notifications", "clipboard-sanitized-write", "fullscreen"],
     });
-    expect(platform.windows[0]!.options).toMatchObject({ url: "torvex-app://app/", title: "Torvex!", development: true });
+    expect(platform.windows[0]!.options).toMatchObject({
+      url: "torvex-app://app/",
+      title: "Torvex!",
+      development: true,
+    });
   });
 
   it("falls back to the package version and every default without release.json", async () => {
     const { platform, shell } = await launch();
-    expect(shell.context.release).toMatchObject({ version: "0.2.0", build: "dev", channel: "development", signed: false });
+    expect(shell.context.release).toMatchObject({
+      version: "0.2.0",
+      build: "dev",
+      channel: "development",
+      signed: false,
+    });
     expect(logLines()).toEqual([
       expect.stringMatching(
         /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z INFO \[app\] launch version=0\.2\.0 build=dev channel=development arch=arm64 os=15\.0\.0 packaged=false crash_upload=false$/,
       ),
     ]);
-    expect(platform.crashReporter).toMatchObject({ submitURL: "", uploadToServer: false, productName: "Torvex!" });
+    expect(platform.crashReporter).toMatchObject({
+      submitURL: "",
+      uploadToServer: false,
+      productName: "Torvex!",
+    });
   });
 
   it("reads dist/release.json and starts crash uploads only with an endpoint", async () => {
     writeFileSync(
       path.join(appRoot, "dist", "release.json"),
-      JSON.stringify({ version: "0.1.6", build: "2548", channel: "beta-v2", signed: true, sentryDSN: "https://pub@errors.example.com/7" }),
+      JSON.stringify({
+        version: "0.1.6",
+        build: "2548",
+        channel: "beta-v2",
+        signed: true,
+        sentryDSN: "https://pub@errors.example.com/7",
+      }),
     );
     const { platform } = await launch();
     expect(logLines()[0]).toContain("launch version=0.1.6 build=2548 channel=beta-v2 ");
@@ -116,15 +145,29 @@ describe("start-up", () => {
       uploadToServer: true,
       compress: true,
       rateLimit: true,
-      extra: { "sentry[release]": "com.torvex.mac@0.1.6+2548", "sentry[dist]": "2548", "sentry[environment]": "macos" },
+      extra: {
+        "sentry[release]": "com.torvex.mac@0.1.6+2548",
+        "sentry[dist]": "2548",
+        "sentry[environment]": "macos",
+      },
     });
   });
 
   it.each([
     ["a relative TORVEX_DESKTOP_DATA", { TORVEX_DESKTOP_DATA: "rel/data" }, null, "rel/data"],
     ["an empty TORVEX_DESKTOP_DATA", { TORVEX_DESKTOP_DATA: "" }, null, "appData/Torvex"],
-    ["a test build's data path", { TORVEX_DESKTOP_DATA: "ignored" }, { testBuild: true, testDataPath: "<root>/test-data" }, "test-data"],
-    ["a data path outside a test build", { TORVEX_DESKTOP_DATA: "kept" }, { testDataPath: "<root>/test-data" }, "kept"],
+    [
+      "a test build's data path",
+      { TORVEX_DESKTOP_DATA: "ignored" },
+      { testBuild: true, testDataPath: "<root>/test-data" },
+      "test-data",
+    ],
+    [
+      "a data path outside a test build",
+      { TORVEX_DESKTOP_DATA: "kept" },
+      { testDataPath: "<root>/test-data" },
+      "kept",
+    ],
   ])("chooses the data directory from %s", async (_name, env, release, expected) => {
     if (release) {
       const file = JSON.stringify(release).replace("<root>", root);
@@ -143,12 +186,18 @@ describe("start-up", () => {
     const page = await first.platform.fetchApp({ url: "torvex-app://app/calendar" });
     expect(page.status).toBe(200);
     expect(page.headers["content-security-policy"]).toContain("default-src 'self'");
-    expect(first.platform.callSync("torvex:storage", ["set", "torvex.desktop.sidebar", "hidden"])).toEqual({ ok: true, value: null });
+    expect(first.platform.callSync("torvex:storage", ["set", "torvex.desktop.sidebar", "hidden"])).toEqual({
+      ok: true,
+      value: null,
+    });
     first.platform.quit();
 
     const second = await running({ registry });
     expect(second.shell.primary).toBe(true);
-    expect(second.platform.callSync("torvex:storage", ["get", "torvex.desktop.sidebar"])).toEqual({ ok: true, value: "hidden" });
+    expect(second.platform.callSync("torvex:storage", ["get", "torvex.desktop.sidebar"])).toEqual({
+      ok: true,
+      value: "hidden",
+    });
     expect(second.platform.callSync("torvex:app-info")).toEqual({
       ok: true,
       value: { version: "0.2.0", build: "dev", channel: "development", update: "development" },
@@ -158,16 +207,19 @@ describe("start-up", () => {
   it("answers members whose services are not built yet with a clear message", async () => {
     const { platform } = await running();
     await expect(platform.call("torvex:preferences")).rejects.toThrow("This feature is not available yet.");
-    await expect(platform.call("torvex:calendar", [{ userId: "u", origin: "https://a.example" }, "status"])).rejects.toThrow(
-      "This feature is not available yet.",
-    );
+    await expect(
+      platform.call("torvex:calendar", [{ userId: "u", origin: "https://a.example" }, "status"]),
+    ).rejects.toThrow("This feature is not available yet.");
     await expect(platform.call("torvex:update", ["status"])).rejects.toThrow("Updates are not ready yet.");
     await expect(platform.call("torvex:update", ["status"], "iframe")).rejects.toThrow("Untrusted caller");
   });
 
   it("loads stored preferences over the defaults", async () => {
     const first = await launch();
-    first.shell.hostStore!.set("torvex.desktop.preferences", JSON.stringify({ appearance: "light", extra: 1 }));
+    first.shell.hostStore!.set(
+      "torvex.desktop.preferences",
+      JSON.stringify({ appearance: "light", extra: 1 }),
+    );
     first.platform.quit();
     const { shell } = await launch();
     expect(shell.preferences).toEqual({ ...DEFAULT_PREFERENCES, appearance: "light" });
@@ -177,7 +229,10 @@ describe("start-up", () => {
     [null, DEFAULT_PREFERENCES],
     ["not json", DEFAULT_PREFERENCES],
     ["[1,2]", DEFAULT_PREFERENCES],
-    ['{"notifications": false, "shortcut": false}', { ...DEFAULT_PREFERENCES, notifications: false, shortcut: false }],
+    [
+      '{"notifications": false, "shortcut": false}',
+      { ...DEFAULT_PREFERENCES, notifications: false, shortcut: false },
+    ],
   ])("reads the preference record %j", (stored, expected) => {
     expect(loadPreferences(stored)).toEqual(expected);
   });
@@ -252,7 +307,9 @@ describe("application events", () => {
   it("reports a file it cannot stage with the import error box", async () => {
     const { platform } = await running();
     platform.emit({ type: "open-file", path: "/tmp/big.pdf" });
-    await expect.poll(() => platform.errorBoxes).toEqual([{ title: "Couldn’t import file", text: "Choose a supported file smaller than 29 MB." }]);
+    await expect
+      .poll(() => platform.errorBoxes)
+      .toEqual([{ title: "Couldn’t import file", text: "Choose a supported file smaller than 29 MB." }]);
   });
 
   it("logs process failures and uncaught errors", async () => {
@@ -262,7 +319,9 @@ describe("application events", () => {
     platform.emit({ type: "process-gone", details: { type: "GPU", reason: "killed", exitCode: 9 } });
     fakeProcess.emit("uncaughtExceptionMonitor", new RangeError("too far"));
     fakeProcess.emit("unhandledRejection", "plain reason");
-    const lines = logLines().slice(1).map((line) => line.replace(/^\S+ /, ""));
+    const lines = logLines()
+      .slice(1)
+      .map((line) => line.replace(/^\S+ /, ""));
     expect(lines).toEqual([
       "ERROR [renderer] gone reason=crashed exit=139",
       "ERROR [process] GPU gone reason=killed exit=9",

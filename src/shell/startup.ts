@@ -30,7 +30,12 @@ export const DEFAULT_PREFERENCES: DesktopPreferences = {
   notifications: true,
 };
 
-export const PAGE_PERMISSIONS: readonly PagePermission[] = ["media", "notifications", "clipboard-sanitized-write", "fullscreen"];
+export const PAGE_PERMISSIONS: readonly PagePermission[] = [
+  "media",
+  "notifications",
+  "clipboard-sanitized-write",
+  "fullscreen",
+];
 
 const FORWARDED = /^(torvex:|torvex-local:)/;
 
@@ -77,7 +82,8 @@ export function loadPreferences(stored: string | null): DesktopPreferences {
   if (stored === null) return { ...DEFAULT_PREFERENCES };
   try {
     const record = JSON.parse(stored) as unknown;
-    if (typeof record !== "object" || record === null || Array.isArray(record)) return { ...DEFAULT_PREFERENCES };
+    if (typeof record !== "object" || record === null || Array.isArray(record))
+      return { ...DEFAULT_PREFERENCES };
     const out = { ...DEFAULT_PREFERENCES } as Record<string, unknown>;
     for (const key of Object.keys(DEFAULT_PREFERENCES)) {
       if (key in record) out[key] = (record as Record<string, unknown>)[key];
@@ -89,7 +95,11 @@ export function loadPreferences(stored: string | null): DesktopPreferences {
 }
 
 /** The data directory of step 3: the environment's choice, else "Torvex" under app data. */
-export function chooseDataDirectory(env: Record<string, string | undefined>, cwd: string, appData: string): string {
+export function chooseDataDirectory(
+  env: Record<string, string | undefined>,
+  cwd: string,
+  appData: string,
+): string {
   const chosen = env.TORVEX_DESKTOP_DATA;
   return chosen ? path.resolve(cwd, chosen) : path.join(appData, "Torvex");
 }
@@ -99,7 +109,13 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
   const cwd = options.cwd ?? process.cwd();
 
   // 1-2. Before readiness.
-  platform.registerAppScheme({ standard: true, secure: true, supportFetchAPI: true, stream: true, corsEnabled: true });
+  platform.registerAppScheme({
+    standard: true,
+    secure: true,
+    supportFetchAPI: true,
+    stream: true,
+    corsEnabled: true,
+  });
   platform.setAppName(APP_NAME);
 
   // 3-4.
@@ -151,12 +167,22 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
   );
 
   // 10.
-  options.process?.on("uncaughtExceptionMonitor", (error: unknown) => log.write("error", "main", `uncaught ${errorSummary(error)}`));
+  options.process?.on("uncaughtExceptionMonitor", (error: unknown) =>
+    log.write("error", "main", `uncaught ${errorSummary(error)}`),
+  );
   options.process?.on("unhandledRejection", (reason: unknown) =>
     log.write("error", "main", `unhandled rejection ${errorSummary(reason)}`),
   );
 
-  const context: ShellContext = { packaged, development, rendererURL, appRoot, webRoot, dataDirectory, release };
+  const context: ShellContext = {
+    packaged,
+    development,
+    rendererURL,
+    appRoot,
+    webRoot,
+    dataDirectory,
+    release,
+  };
 
   // 11. Shell state; the window is created through the host.
   const host = new ShellHost(platform, {
@@ -176,7 +202,10 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
   // 12-15.
   const hostStore = new DesktopStore(path.join(dataDirectory, "checkpoints"));
   const pageStore = new DesktopStore(path.join(dataDirectory, "renderer"));
-  const secrets = createCredentialStorage(new DesktopStore(path.join(dataDirectory, "credentials")), platform.encryption);
+  const secrets = createCredentialStorage(
+    new DesktopStore(path.join(dataDirectory, "credentials")),
+    platform.encryption,
+  );
   let storedPreferences: string | null = null;
   try {
     storedPreferences = hostStore.get("torvex.desktop.preferences");
@@ -194,7 +223,8 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
 
   const forward = (argument: unknown): DesktopCommand | null =>
     typeof argument === "string" && FORWARDED.test(argument) ? { type: "url", url: argument } : null;
-  const failed = (what: string) => (error: unknown) => log.write("error", "main", `${what} ${errorSummary(error)}`);
+  const failed = (what: string) => (error: unknown) =>
+    log.write("error", "main", `${what} ${errorSummary(error)}`);
 
   platform.on((event: AppEvent) => {
     switch (event.type) {
@@ -218,7 +248,11 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
       }
       case "open-file":
         // Staged files come with the import inbox; until then an opened file cannot be staged.
-        void platform.whenReady().then(() => platform.showErrorBox("Couldn’t import file", "Choose a supported file smaller than 29 MB."));
+        void platform
+          .whenReady()
+          .then(() =>
+            platform.showErrorBox("Couldn’t import file", "Choose a supported file smaller than 29 MB."),
+          );
         break;
       case "before-quit":
         host.quitting = true;
@@ -231,7 +265,11 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
         break;
       case "process-gone":
         if (event.details.type === "renderer") {
-          log.write("error", "renderer", `gone reason=${event.details.reason} exit=${event.details.exitCode}`);
+          log.write(
+            "error",
+            "renderer",
+            `gone reason=${event.details.reason} exit=${event.details.exitCode}`,
+          );
         } else {
           log.write(
             "error",
@@ -247,8 +285,15 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
 
   const started = platform.whenReady().then(async () => {
     // A1, A3.
-    installBackendHTTP(platform, options.defaultServiceOrigin ?? DEFAULT_SERVICE_ORIGIN, () => host.liveWindow()?.id ?? null, rendererURL);
-    platform.setAppSchemeHandler(createAppSchemeHandler({ webRoot, audio: audioStore, owner: () => host.owner }));
+    installBackendHTTP(
+      platform,
+      options.defaultServiceOrigin ?? DEFAULT_SERVICE_ORIGIN,
+      () => host.liveWindow()?.id ?? null,
+      rendererURL,
+    );
+    platform.setAppSchemeHandler(
+      createAppSchemeHandler({ webRoot, audio: audioStore, owner: () => host.owner }),
+    );
     // A4-A5.
     await platform.setPagePermissions(rendererURL, PAGE_PERMISSIONS);
     // A6.

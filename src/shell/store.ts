@@ -24,7 +24,12 @@ const CONTROL = /[\u0000-\u001f]/;
 
 /** Checks a key; fails with "Invalid storage key". */
 export function storageKey(key: unknown): string {
-  if (typeof key !== "string" || !key.startsWith("torvex.") || key.length > MAX_KEY_LENGTH || CONTROL.test(key)) {
+  if (
+    typeof key !== "string" ||
+    !key.startsWith("torvex.") ||
+    key.length > MAX_KEY_LENGTH ||
+    CONTROL.test(key)
+  ) {
     throw new Error("Invalid storage key");
   }
   return key;

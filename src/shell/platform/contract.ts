@@ -9,7 +9,11 @@ export type Frame = "top" | "child";
 
 /** `fn` runs as page code: it gets the page's bridge, an argument and a scratch object of its
  * frame; it must not close over anything (it may be shipped to a real page as text). */
-export type PageFunction<T> = (bridge: TorvexDesktop, arg: never, scope: Record<string, unknown>) => T | Promise<T>;
+export type PageFunction<T> = (
+  bridge: TorvexDesktop,
+  arg: never,
+  scope: Record<string, unknown>,
+) => T | Promise<T>;
 
 export interface ContractHarness {
   platform: Platform;
@@ -47,7 +51,8 @@ export function platformContract(name: string, makeHarness: () => Promise<Contra
       platform.setAppSchemeHandler(async (request) => {
         schemeRequests.push(request);
         const path = new URL(request.url).pathname;
-        if (path.endsWith(".txt")) return { status: 404, headers: { "content-type": "text/plain" }, body: "Not found" };
+        if (path.endsWith(".txt"))
+          return { status: 404, headers: { "content-type": "text/plain" }, body: "Not found" };
         return { status: 200, headers: { "content-type": "text/html; charset=utf-8" }, body: PAGE };
       });
       platform.setNavigationHandler((request) => {
@@ -67,7 +72,12 @@ export function platformContract(name: string, makeHarness: () => Promise<Contra
         if (args[0] === "fail") throw new Error("Nope, not today.");
         return { got: args[1], bytes: new Uint8Array([0, 1, 254, 255]), nothing: null, list: [1, "two"] };
       });
-      window = await platform.createWindow({ url: "torvex-app://app/", title: "Torvex!", development: false, show: true });
+      window = await platform.createWindow({
+        url: "torvex-app://app/",
+        title: "Torvex!",
+        development: false,
+        show: true,
+      });
       await harness.loaded(window);
     });
 
@@ -91,7 +101,12 @@ export function platformContract(name: string, makeHarness: () => Promise<Contra
         expect.objectContaining({ windowId: window.id, topFrame: false, mainWorld: true }),
       ]);
       const topInfo = callers.find((entry) => entry.channel === "torvex:app-info" && entry.caller.topFrame);
-      expect(topInfo?.caller).toEqual({ windowId: window.id, topFrame: true, mainWorld: true, url: "torvex-app://app/" });
+      expect(topInfo?.caller).toEqual({
+        windowId: window.id,
+        topFrame: true,
+        mainWorld: true,
+        url: "torvex-app://app/",
+      });
     });
 
     it("answers synchronous requests while the page waits", async () => {
@@ -107,7 +122,10 @@ export function platformContract(name: string, makeHarness: () => Promise<Contra
         window,
         "top",
         async (bridge, arg: Uint8Array) => {
-          const answer = (await bridge.native("contacts", { bytes: new Uint8Array(arg), tag: { $bytes: "x" } })) as {
+          const answer = (await bridge.native("contacts", {
+            bytes: new Uint8Array(arg),
+            tag: { $bytes: "x" },
+          })) as {
             bytes: Uint8Array;
             got: { bytes: Uint8Array };
           };
@@ -116,7 +134,11 @@ export function platformContract(name: string, makeHarness: () => Promise<Contra
             (error: Error) => error.message,
           );
           return {
-            answer: { ...answer, bytes: Array.from(answer.bytes), got: { ...answer.got, bytes: Array.from(answer.got.bytes) } },
+            answer: {
+              ...answer,
+              bytes: Array.from(answer.bytes),
+              got: { ...answer.got, bytes: Array.from(answer.got.bytes) },
+            },
             isBytes: answer.bytes instanceof Uint8Array && answer.got.bytes instanceof Uint8Array,
             failure,
           };
@@ -124,7 +146,12 @@ export function platformContract(name: string, makeHarness: () => Promise<Contra
         [9, 8, 7],
       );
       expect(result).toEqual({
-        answer: { got: { bytes: [9, 8, 7], tag: { $bytes: "x" } }, bytes: [0, 1, 254, 255], nothing: null, list: [1, "two"] },
+        answer: {
+          got: { bytes: [9, 8, 7], tag: { $bytes: "x" } },
+          bytes: [0, 1, 254, 255],
+          nothing: null,
+          list: [1, "two"],
+        },
         isBytes: true,
         failure: "Nope, not today.",
       });
@@ -142,13 +169,23 @@ export function platformContract(name: string, makeHarness: () => Promise<Contra
       window.push("torvex:command", { type: "navigate", section: "calendar" });
       await expect
         .poll(() => harness.inPage(window, "top", (_bridge, _arg, scope) => scope.got))
-        .toEqual([{ type: "refresh" }, { type: "url", url: "torvex://a" }, { type: "navigate", section: "calendar" }]);
+        .toEqual([
+          { type: "refresh" },
+          { type: "url", url: "torvex://a" },
+          { type: "navigate", section: "calendar" },
+        ]);
     });
 
     it("refuses a navigation away without leaving the page, and lets one inside the app go on", async () => {
       await harness.navigate(window, "https://example.com/elsewhere");
-      await expect.poll(() => navigations.map((request) => request.url)).toContain("https://example.com/elsewhere");
-      expect(navigations[0]).toEqual({ kind: "navigate", windowId: window.id, url: "https://example.com/elsewhere" });
+      await expect
+        .poll(() => navigations.map((request) => request.url))
+        .toContain("https://example.com/elsewhere");
+      expect(navigations[0]).toEqual({
+        kind: "navigate",
+        windowId: window.id,
+        url: "https://example.com/elsewhere",
+      });
       expect(await harness.pageURL(window)).toBe("torvex-app://app/");
 
       await harness.navigate(window, "torvex-app://app/calendar");

@@ -87,7 +87,8 @@ export async function acquireInstanceLock(
       connection.end("ok\n");
       try {
         const message = JSON.parse(buffered.slice(0, end)) as { argv?: unknown };
-        if (Array.isArray(message.argv)) onSecondInstance(message.argv.filter((item) => typeof item === "string"));
+        if (Array.isArray(message.argv))
+          onSecondInstance(message.argv.filter((item) => typeof item === "string"));
       } catch {
         // A garbled message carries no arguments.
       }

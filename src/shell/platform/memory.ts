@@ -69,7 +69,8 @@ export class MemoryEncryption implements EncryptionService {
   async decryptString(bytes: Buffer): Promise<{ text: string; shouldReEncrypt: boolean }> {
     await this.wait("decrypt");
     if (!this.available) throw new Error("The keychain is locked.");
-    if (!bytes.subarray(0, 5).equals(Buffer.from("fake:"))) throw new Error("Error while decrypting the ciphertext.");
+    if (!bytes.subarray(0, 5).equals(Buffer.from("fake:")))
+      throw new Error("Error while decrypting the ciphertext.");
     const text = Buffer.from(bytes.subarray(5).map((byte) => byte ^ 0x5a)).toString("utf8");
     return { text, shouldReEncrypt: this.reEncrypt };
   }
@@ -350,11 +351,21 @@ export class MemoryPlatform implements Platform {
       case "top":
         return { windowId: window?.id ?? null, topFrame: true, mainWorld: true, url: top };
       case "iframe":
-        return { windowId: window?.id ?? null, topFrame: false, mainWorld: true, url: "torvex-app://app/frame.html" };
+        return {
+          windowId: window?.id ?? null,
+          topFrame: false,
+          mainWorld: true,
+          url: "torvex-app://app/frame.html",
+        };
       case "other-window":
         return { windowId: "window-elsewhere", topFrame: true, mainWorld: true, url: "torvex-app://app/" };
       case "other-origin":
-        return { windowId: window?.id ?? null, topFrame: true, mainWorld: true, url: "https://elsewhere.example/" };
+        return {
+          windowId: window?.id ?? null,
+          topFrame: true,
+          mainWorld: true,
+          url: "https://elsewhere.example/",
+        };
       case "unknown":
         return { windowId: null, topFrame: false, mainWorld: false, url: "" };
     }
@@ -362,7 +373,11 @@ export class MemoryPlatform implements Platform {
 
   /** Calls a request channel the way the runtime does: a copy of the arguments in, a copy of
    * the reply or the failure's message out. */
-  async call(channel: RequestChannel, args: unknown[] = [], caller: CallerInfo | CallerKind = "top"): Promise<unknown> {
+  async call(
+    channel: RequestChannel,
+    args: unknown[] = [],
+    caller: CallerInfo | CallerKind = "top",
+  ): Promise<unknown> {
     const handler = this.requestHandlers.get(channel);
     const from = typeof caller === "string" ? this.caller(caller) : caller;
     if (!handler) throw new Error(`No handler for ${channel}`);
@@ -381,7 +396,9 @@ export class MemoryPlatform implements Platform {
   }
 
   hasHandler(channel: RequestChannel | SyncChannel): boolean {
-    return this.requestHandlers.has(channel as RequestChannel) || this.syncHandlers.has(channel as SyncChannel);
+    return (
+      this.requestHandlers.has(channel as RequestChannel) || this.syncHandlers.has(channel as SyncChannel)
+    );
   }
 
   /** A request of the page for the app scheme. */
@@ -392,7 +409,10 @@ export class MemoryPlatform implements Platform {
 
   /** A bridge transport for a simulated page: requests arrive as the given caller, and values
    * cross as the runtime's JSON copies. */
-  pageTransport(kind: CallerKind = "top", window: MemoryWindow | undefined = this.liveWindow()): BridgeTransport {
+  pageTransport(
+    kind: CallerKind = "top",
+    window: MemoryWindow | undefined = this.liveWindow(),
+  ): BridgeTransport {
     const caller = () => this.caller(kind, window);
     const copy = (value: unknown) => decodeJSON(encodeJSON(value));
     return {
@@ -427,7 +447,8 @@ export class MemoryPlatform implements Platform {
   rewriteResponse(details: ResponseHeadersDetails): ResponseHeadersChange | undefined {
     let change: ResponseHeadersChange | undefined;
     for (const { prefix, handler } of this.headerHandlers) {
-      if (details.url.startsWith(prefix)) change = handler(change ? { ...details, headers: change.headers } : details) ?? change;
+      if (details.url.startsWith(prefix))
+        change = handler(change ? { ...details, headers: change.headers } : details) ?? change;
     }
     return change;
   }

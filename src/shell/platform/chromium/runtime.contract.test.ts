@@ -13,7 +13,8 @@ platformContract("Chromium", async () => {
     platform,
     ready: () => runtime.start(),
     // Byte arrays go in as plain arrays; results come back by value.
-    inPage: async (window, frame, fn, arg) => (await platform.evaluate(window, source(fn, arg), frame)) as never,
+    inPage: async (window, frame, fn, arg) =>
+      (await platform.evaluate(window, source(fn, arg), frame)) as never,
     navigate: async (window: PlatformWindow, url) => {
       const target = url.startsWith("torvex-app://app") ? url.replace("torvex-app://app", "") : url;
       await platform.evaluate(window, `location.assign(${JSON.stringify(target)}), null`);
@@ -24,7 +25,10 @@ platformContract("Chromium", async () => {
       const deadline = Date.now() + 10_000;
       for (;;) {
         const state = await platform
-          .evaluate<string>(window, "document.readyState + ':' + (document.querySelector('iframe')?.contentDocument?.readyState ?? '')")
+          .evaluate<string>(
+            window,
+            "document.readyState + ':' + (document.querySelector('iframe')?.contentDocument?.readyState ?? '')",
+          )
           .catch(() => "");
         if (state === "complete:complete") return;
         if (Date.now() > deadline) throw new Error(`The page did not load (${state}).`);

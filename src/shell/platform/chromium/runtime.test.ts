@@ -34,14 +34,20 @@ beforeEach(async () => {
   runtime = headlessRuntime();
   await runtime.start();
   const { platform } = runtime;
-  platform.setAppSchemeHandler(async () => ({ status: 200, headers: { "content-type": "text/html" }, body: PAGE }));
+  platform.setAppSchemeHandler(async () => ({
+    status: 200,
+    headers: { "content-type": "text/html" },
+    body: PAGE,
+  }));
   platform.setNavigationHandler((request) => {
     navigations.push(request);
     return "deny";
   });
   await platform.setPagePermissions("torvex-app://app", ["notifications", "clipboard-sanitized-write"]);
   window = await platform.createWindow({ url: "torvex-app://app/", title: "t", development: false });
-  await expect.poll(() => platform.evaluate(window, "document.readyState").catch(() => ""), { timeout: 10_000 }).toBe("complete");
+  await expect
+    .poll(() => platform.evaluate(window, "document.readyState").catch(() => ""), { timeout: 10_000 })
+    .toBe("complete");
 });
 
 afterEach(async () => {
@@ -77,11 +83,15 @@ describe("the Chromium runtime", () => {
         "Access-Control-Expose-Headers": ["x-torvex-admission"],
         "x-torvex-admission": details.headers["x-torvex-admission"] ?? [],
       };
-      return details.method === "OPTIONS" && details.statusCode === 405 ? { headers, statusLine: "HTTP/1.1 204 No Content" } : { headers };
+      return details.method === "OPTIONS" && details.statusCode === 405
+        ? { headers, statusLine: "HTTP/1.1 204 No Content" }
+        : { headers };
     });
     // The hook applies to documents loaded after it was installed.
     await runtime.platform.evaluate(window, "location.reload(), null");
-    await expect.poll(() => runtime.platform.evaluate(window, "document.readyState").catch(() => "")).toBe("complete");
+    await expect
+      .poll(() => runtime.platform.evaluate(window, "document.readyState").catch(() => ""))
+      .toBe("complete");
 
     const result = await runtime.platform.evaluate(
       window,
@@ -90,7 +100,9 @@ describe("the Chromium runtime", () => {
     );
     expect(result).toEqual([200, "admitted", '{"ok":true}']);
     expect(served.map((request) => request.method)).toEqual(["OPTIONS", "POST"]);
-    expect(seen.map((details) => [details.method, details.statusCode, details.initiatorOrigin, details.windowId])).toEqual([
+    expect(
+      seen.map((details) => [details.method, details.statusCode, details.initiatorOrigin, details.windowId]),
+    ).toEqual([
       ["OPTIONS", 405, "torvex-app://app", window.id],
       ["POST", 200, "torvex-app://app", window.id],
     ]);
@@ -104,9 +116,13 @@ describe("the Chromium runtime", () => {
 
   it("closes a window the page opens and hands its address to the navigation policy", async () => {
     await runtime.platform.evaluate(window, `window.open("https://example.com/new", "_blank"), null`);
-    await expect.poll(() => navigations).toEqual([{ kind: "new-window", windowId: window.id, url: "https://example.com/new" }]);
+    await expect
+      .poll(() => navigations)
+      .toEqual([{ kind: "new-window", windowId: window.id, url: "https://example.com/new" }]);
     const pages = async () => {
-      const { targetInfos } = await runtime.platform.cdp.send<{ targetInfos: { type: string }[] }>("Target.getTargets");
+      const { targetInfos } = await runtime.platform.cdp.send<{ targetInfos: { type: string }[] }>(
+        "Target.getTargets",
+      );
       return targetInfos.filter((target) => target.type === "page").length;
     };
     await expect.poll(pages, { timeout: 5000 }).toBe(1);

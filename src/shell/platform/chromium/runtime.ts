@@ -83,7 +83,9 @@ export function findChromium(env: Record<string, string | undefined> = process.e
       }
     }
   }
-  throw new Error("Chromium was not found. Install it (sudo apt-get install chromium) or set TORVEX_CHROMIUM.");
+  throw new Error(
+    "Chromium was not found. Install it (sudo apt-get install chromium) or set TORVEX_CHROMIUM.",
+  );
 }
 
 export interface ChromiumPlatformOptions {
@@ -402,7 +404,11 @@ export class ChromiumPlatform implements Platform {
           .map((line) => line.match(/ERROR:[^\]]*\]\s*(.*)$/)?.[1]?.trim())
           .filter((line): line is string => !!line);
         const detail = errors[0] ?? "";
-        reject(new Error(`Chromium ended before it opened a window (exit ${code ?? "by signal"})${detail ? `: ${detail}` : "."}`));
+        reject(
+          new Error(
+            `Chromium ended before it opened a window (exit ${code ?? "by signal"})${detail ? `: ${detail}` : "."}`,
+          ),
+        );
       });
     });
     early.catch(() => undefined);
@@ -415,7 +421,10 @@ export class ChromiumPlatform implements Platform {
       if (!this.quitting) {
         this.quitting = true;
         if (code !== 0 && signal === null) {
-          this.emit({ type: "process-gone", details: { type: "browser", reason: "crashed", exitCode: code ?? -1 } });
+          this.emit({
+            type: "process-gone",
+            details: { type: "browser", reason: "crashed", exitCode: code ?? -1 },
+          });
         }
         this.emit({ type: "before-quit" });
         this.emit({ type: "will-quit" });
@@ -444,7 +453,8 @@ export class ChromiumPlatform implements Platform {
     const session = await Promise.race([initial, early]);
     session.warm = this.warmSession(session);
     session.warm.catch(() => undefined);
-    if (this.options.testEndpointFile) void this.writeTestEndpoint(profile, this.options.testEndpointFile).catch(() => undefined);
+    if (this.options.testEndpointFile)
+      void this.writeTestEndpoint(profile, this.options.testEndpointFile).catch(() => undefined);
   }
 
   private async writeTestEndpoint(profile: string, file: string): Promise<void> {
@@ -475,7 +485,10 @@ export class ChromiumPlatform implements Platform {
     // The page reaches services on this machine (the content rules allow 127.0.0.1 and
     // localhost); Chromium asks the user for that unless it is granted.
     for (const name of LOOPBACK_PERMISSIONS) names.add(name);
-    await this.cdp.send("Browser.grantPermissions", { origin: new URL(servedURL(origin)).origin, permissions: [...names] });
+    await this.cdp.send("Browser.grantPermissions", {
+      origin: new URL(servedURL(origin)).origin,
+      permissions: [...names],
+    });
   }
   setNavigationHandler(handler: NavigationHandler): void {
     this.navigationHandler = handler;
@@ -510,13 +523,17 @@ export class ChromiumPlatform implements Platform {
     this.claimed.add(targetId);
     const window = new ChromiumWindow(`window-${this.nextWindow++}`, targetId, this);
     this.windows.set(window.id, window);
-    const existing = [...this.sessions.values()].find((session) => session.targetId === targetId && session.type === "page");
+    const existing = [...this.sessions.values()].find(
+      (session) => session.targetId === targetId && session.type === "page",
+    );
     const sessionId =
       existing?.sessionId ??
       this.unclaimed.get(targetId) ??
-      (await this.cdp.send<{ sessionId: string }>("Target.attachToTarget", { targetId, flatten: true })).sessionId;
+      (await this.cdp.send<{ sessionId: string }>("Target.attachToTarget", { targetId, flatten: true }))
+        .sessionId;
     this.unclaimed.delete(targetId);
-    const session = existing ?? this.sessions.get(sessionId) ?? this.trackSession(sessionId, targetId, "page");
+    const session =
+      existing ?? this.sessions.get(sessionId) ?? this.trackSession(sessionId, targetId, "page");
     session.window = window;
     window.session = session;
     session.warm ??= this.warmSession(session);
@@ -575,12 +592,23 @@ export class ChromiumPlatform implements Platform {
 
   /** Evaluates an expression in a window's top frame or in the first frame inside it (tests
    * and the benchmark). */
-  async evaluate<T = unknown>(window: PlatformWindow, expression: string, frame: "top" | "child" = "top"): Promise<T> {
+  async evaluate<T = unknown>(
+    window: PlatformWindow,
+    expression: string,
+    frame: "top" | "child" = "top",
+  ): Promise<T> {
     const session = (window as ChromiumWindow).session;
     if (!session) throw new Error("The window is not ready.");
-    const params: Record<string, unknown> = { expression, awaitPromise: true, returnByValue: true, userGesture: true };
+    const params: Record<string, unknown> = {
+      expression,
+      awaitPromise: true,
+      returnByValue: true,
+      userGesture: true,
+    };
     if (frame === "child") {
-      const child = [...session.contexts].find(([, context]) => context.mainWorld && context.frameId !== session.targetId);
+      const child = [...session.contexts].find(
+        ([, context]) => context.mainWorld && context.frameId !== session.targetId,
+      );
       if (!child) throw new Error("The page has no frame inside it.");
       params.contextId = child[0];
     }
@@ -589,7 +617,9 @@ export class ChromiumPlatform implements Platform {
       exceptionDetails?: { text?: string; exception?: { description?: string } };
     }>("Runtime.evaluate", params, session.sessionId);
     if (result.exceptionDetails) {
-      throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text ?? "Failed");
+      throw new Error(
+        result.exceptionDetails.exception?.description ?? result.exceptionDetails.text ?? "Failed",
+      );
     }
     return result.result.value as T;
   }
@@ -597,7 +627,14 @@ export class ChromiumPlatform implements Platform {
   // ---- sessions ----
 
   private trackSession(sessionId: string, targetId: string, type: string): SessionInfo {
-    const session: SessionInfo = { sessionId, targetId, type, window: null, frames: new Map(), contexts: new Map() };
+    const session: SessionInfo = {
+      sessionId,
+      targetId,
+      type,
+      window: null,
+      frames: new Map(),
+      contexts: new Map(),
+    };
     this.sessions.set(sessionId, session);
     return session;
   }
@@ -632,7 +669,11 @@ export class ChromiumPlatform implements Platform {
       this.cdp.send("Runtime.addBinding", { name: BINDING }, id),
       this.cdp.send("Page.enable", {}, id),
       this.cdp.send("Runtime.enable", {}, id),
-      this.cdp.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, id),
+      this.cdp.send(
+        "Target.setAutoAttach",
+        { autoAttach: true, waitForDebuggerOnStart: true, flatten: true },
+        id,
+      ),
     ]);
     await this.cdp.send("Runtime.runIfWaitingForDebugger", {}, id).catch(() => undefined);
   }
@@ -683,7 +724,10 @@ export class ChromiumPlatform implements Platform {
     switch (event.method) {
       case "Page.frameNavigated": {
         const frame = params.frame as { id: string; url: string; urlFragment?: string; parentId?: string };
-        session.frames.set(frame.id, { url: frame.url + (frame.urlFragment ?? ""), parentId: frame.parentId });
+        session.frames.set(frame.id, {
+          url: frame.url + (frame.urlFragment ?? ""),
+          parentId: frame.parentId,
+        });
         return;
       }
       case "Page.navigatedWithinDocument": {
@@ -715,13 +759,20 @@ export class ChromiumPlatform implements Platform {
         return;
       case "Fetch.requestPaused":
         void this.onPaused(session, params as unknown as Paused).catch(() => {
-          this.cdp.post("Fetch.failRequest", { requestId: params.requestId, errorReason: "Failed" }, session.sessionId);
+          this.cdp.post(
+            "Fetch.failRequest",
+            { requestId: params.requestId, errorReason: "Failed" },
+            session.sessionId,
+          );
         });
         return;
     }
   }
 
-  private async onAttached(parentSessionId: string | undefined, params: Record<string, unknown>): Promise<void> {
+  private async onAttached(
+    parentSessionId: string | undefined,
+    params: Record<string, unknown>,
+  ): Promise<void> {
     const sessionId = params.sessionId as string;
     const info = params.targetInfo as { targetId: string; type: string; url: string };
     const parent = parentSessionId ? this.sessions.get(parentSessionId) : undefined;
@@ -776,14 +827,22 @@ export class ChromiumPlatform implements Platform {
       off();
       const paused = event.params as unknown as Paused;
       this.cdp.post("Fetch.failRequest", { requestId: paused.requestId, errorReason: "Aborted" }, sessionId);
-      this.navigationHandler?.({ kind: "new-window", windowId: opener?.id ?? null, url: logicalURL(paused.request.url) });
+      this.navigationHandler?.({
+        kind: "new-window",
+        windowId: opener?.id ?? null,
+        url: logicalURL(paused.request.url),
+      });
       close();
     });
     setTimeout(() => {
       off();
       close();
     }, 3000).unref();
-    await this.cdp.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document" }] }, sessionId);
+    await this.cdp.send(
+      "Fetch.enable",
+      { patterns: [{ urlPattern: "*", resourceType: "Document" }] },
+      sessionId,
+    );
     await this.cdp.send("Runtime.runIfWaitingForDebugger", {}, sessionId);
   }
 
@@ -799,7 +858,8 @@ export class ChromiumPlatform implements Platform {
     const window = session.window && !session.window.destroyed ? session.window : null;
     return {
       windowId: window?.id ?? null,
-      topFrame: session.type === "page" && frameId === session.targetId && frame !== undefined && !frame.parentId,
+      topFrame:
+        session.type === "page" && frameId === session.targetId && frame !== undefined && !frame.parentId,
       mainWorld,
       url: frame ? logicalURL(frame.url) : "",
     };
@@ -832,14 +892,22 @@ export class ChromiumPlatform implements Platform {
     const id = session.sessionId;
     const { url, method } = paused.request;
     if (paused.responseStatusCode !== undefined) return this.onResponse(session, paused);
-    if (url.startsWith(SERVED_ORIGIN + SYNC_PATH + "/") && method === "POST") return this.onSync(session, paused);
-    if (paused.resourceType === "Document" && paused.frameId === session.targetId && session.type === "page") {
+    if (url.startsWith(SERVED_ORIGIN + SYNC_PATH + "/") && method === "POST")
+      return this.onSync(session, paused);
+    if (
+      paused.resourceType === "Document" &&
+      paused.frameId === session.targetId &&
+      session.type === "page"
+    ) {
       const top = session.frames.get(session.targetId);
       const leaving = top !== undefined && top.url !== "about:blank";
       if (leaving || !url.startsWith(SERVED_ORIGIN + "/")) {
         const decision =
-          this.navigationHandler?.({ kind: "navigate", windowId: session.window?.id ?? null, url: logicalURL(url) }) ??
-          (url.startsWith(SERVED_ORIGIN + "/") ? "allow" : "deny");
+          this.navigationHandler?.({
+            kind: "navigate",
+            windowId: session.window?.id ?? null,
+            url: logicalURL(url),
+          }) ?? (url.startsWith(SERVED_ORIGIN + "/") ? "allow" : "deny");
         if (decision !== "allow") {
           this.cdp.post("Fetch.failRequest", { requestId: paused.requestId, errorReason: "Aborted" }, id);
           return;
@@ -866,7 +934,10 @@ export class ChromiumPlatform implements Platform {
       {
         requestId: paused.requestId,
         responseCode: response.status,
-        responseHeaders: Object.entries(response.headers).map(([name, value]) => ({ name, value: String(value) })),
+        responseHeaders: Object.entries(response.headers).map(([name, value]) => ({
+          name,
+          value: String(value),
+        })),
         body: toBase64(response.body),
       },
       id,
@@ -890,8 +961,11 @@ export class ChromiumPlatform implements Platform {
       { name: "cache-control", value: "no-store" },
     ];
     // A development page is served from its own origin and reads the answer across origins.
-    const origin = Object.entries(paused.request.headers).find(([name]) => name.toLowerCase() === "origin")?.[1];
-    if (origin && origin !== SERVED_ORIGIN) headers.push({ name: "access-control-allow-origin", value: origin });
+    const origin = Object.entries(paused.request.headers).find(
+      ([name]) => name.toLowerCase() === "origin",
+    )?.[1];
+    if (origin && origin !== SERVED_ORIGIN)
+      headers.push({ name: "access-control-allow-origin", value: origin });
     this.cdp.post(
       "Fetch.fulfillRequest",
       {
@@ -909,7 +983,9 @@ export class ChromiumPlatform implements Platform {
     const match = this.headerHandlers.find(({ prefix }) => paused.request.url.startsWith(prefix));
     const headers: Record<string, string[]> = {};
     for (const { name, value } of paused.responseHeaders ?? []) (headers[name] ??= []).push(value);
-    const requestOrigin = Object.entries(paused.request.headers).find(([name]) => name.toLowerCase() === "origin")?.[1];
+    const requestOrigin = Object.entries(paused.request.headers).find(
+      ([name]) => name.toLowerCase() === "origin",
+    )?.[1];
     const frame = paused.frameId ? session.frames.get(paused.frameId) : undefined;
     let initiator: string | null = requestOrigin ?? null;
     if (!initiator && frame) {
@@ -935,7 +1011,8 @@ export class ChromiumPlatform implements Platform {
     const responseHeaders: { name: string; value: string }[] = [];
     for (const [name, values] of Object.entries(change.headers)) {
       // The browser sees the served origin; the shell's logic names the logical one.
-      for (const value of values) responseHeaders.push({ name, value: value === APP_ORIGIN ? SERVED_ORIGIN : value });
+      for (const value of values)
+        responseHeaders.push({ name, value: value === APP_ORIGIN ? SERVED_ORIGIN : value });
     }
     const params: Record<string, unknown> = { requestId: paused.requestId, responseHeaders };
     if (status) {

@@ -37,7 +37,11 @@ export function headlessRuntime(): HeadlessRuntime {
   const platform = new ChromiumPlatform({
     appVersion: "0.0.0-test",
     argv: [],
-    paths: { appData: directory, logs: path.join(directory, "logs"), programFile: path.join(directory, "main.js") },
+    paths: {
+      appData: directory,
+      logs: path.join(directory, "logs"),
+      programFile: path.join(directory, "main.js"),
+    },
     encryption: new MemoryEncryption(),
     bridgeScript: pageBridgeScript(),
     headless: true,
