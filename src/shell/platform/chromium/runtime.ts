@@ -54,6 +54,8 @@ const CDP_PERMISSIONS: Record<PagePermission, string[]> = {
   "clipboard-sanitized-write": ["clipboardSanitizedWrite"],
   fullscreen: [],
 };
+const WAKE_TICK_MS = 5_000;
+const WAKE_GAP_MS = 30_000;
 const LOOPBACK_PERMISSIONS = ["localNetworkAccess", "localNetwork", "loopbackNetwork"];
 
 export function logicalURL(url: string): string {
@@ -305,6 +307,7 @@ export class ChromiumPlatform implements Platform {
   private readonly unclaimed = new Map<string, string>();
   private nextWindow = 1;
   private quitting = false;
+  private permissionsApplied: Promise<unknown> = Promise.resolve();
   private exited: Promise<void> = Promise.resolve();
 
   constructor(options: ChromiumPlatformOptions) {
@@ -352,6 +355,18 @@ export class ChromiumPlatform implements Platform {
     }
   }
 
+  /** The machine slept when the clock jumped far past a short timer; that is a wake. */
+  private watchForWake(): void {
+    let last = Date.now();
+    const timer = setInterval(() => {
+      const now = Date.now();
+      if (now - last > WAKE_GAP_MS) this.emit({ type: "resume" });
+      last = now;
+    }, WAKE_TICK_MS);
+    timer.unref();
+    void this.exited.then(() => clearInterval(timer));
+  }
+
   isReady(): boolean {
     return this.readyFlag;
   }
@@ -361,6 +376,7 @@ export class ChromiumPlatform implements Platform {
     if (!this.profile) return new Promise(() => undefined);
     this.readyPromise ??= this.launch().then(() => {
       this.readyFlag = true;
+      this.watchForWake();
     });
     return this.readyPromise;
   }
@@ -485,10 +501,17 @@ export class ChromiumPlatform implements Platform {
     // The page reaches services on this machine (the content rules allow 127.0.0.1 and
     // localhost); Chromium asks the user for that unless it is granted.
     for (const name of LOOPBACK_PERMISSIONS) names.add(name);
-    await this.cdp.send("Browser.grantPermissions", {
-      origin: new URL(servedURL(origin)).origin,
-      permissions: [...names],
-    });
+    // Windows wait for the grant before they load their page, so it need not hold up start-up.
+    const previous = this.permissionsApplied;
+    // A grant that fails leaves Chromium asking the user instead, which must not stop the window.
+    this.permissionsApplied = previous.then(() =>
+      this.cdp
+        .send("Browser.grantPermissions", {
+          origin: new URL(servedURL(origin)).origin,
+          permissions: [...names],
+        })
+        .catch(() => undefined),
+    );
   }
   setNavigationHandler(handler: NavigationHandler): void {
     this.navigationHandler = handler;
@@ -545,7 +568,7 @@ export class ChromiumPlatform implements Platform {
     session.prepared = Promise.all([session.warm, script]).then(() => undefined);
     // The page's agents must be on before it navigates: a document held back in interception
     // would otherwise keep them waiting.
-    await session.warm;
+    await Promise.all([session.warm, this.permissionsApplied]);
     if (options.bounds) await window.setBounds(options.bounds).catch(() => undefined);
     await this.cdp.send("Page.navigate", { url: servedURL(options.url) }, sessionId);
     await session.prepared;
