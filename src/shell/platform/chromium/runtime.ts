@@ -7,7 +7,7 @@
 
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
-import { accessSync, constants, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Readable, Writable } from "node:stream";
@@ -398,7 +398,11 @@ export class ChromiumPlatform implements Platform {
       "--password-store=basic",
     ];
     if (process.getuid?.() === 0) args.push("--no-sandbox");
-    if (this.options.testEndpointFile) args.push("--remote-debugging-port=0");
+    if (this.options.testEndpointFile) {
+      // A port file left by an earlier run would name a dead endpoint.
+      rmSync(path.join(profile, "DevToolsActivePort"), { force: true });
+      args.push("--remote-debugging-port=0");
+    }
     if (this.options.headless) args.push("--headless=new", "about:blank");
     else args.push("--app=about:blank");
     args.push(...(this.options.extraArgs ?? []));
