@@ -15,6 +15,7 @@ import { decodeJSON, encodeJSON } from "../../../bridge/codec.js";
 import type { PushChannel, RequestChannel, SyncChannel } from "../../../bridge/types.js";
 import type { PageBridgeConfig } from "../../../bridge/page.js";
 import { acquireInstanceLock } from "../instanceLock.js";
+import { watchForWake } from "../wake.js";
 import type { InstanceLock } from "../instanceLock.js";
 import type {
   AppEvent,
@@ -54,8 +55,6 @@ const CDP_PERMISSIONS: Record<PagePermission, string[]> = {
   "clipboard-sanitized-write": ["clipboardSanitizedWrite"],
   fullscreen: [],
 };
-const WAKE_TICK_MS = 5_000;
-const WAKE_GAP_MS = 30_000;
 const LOOPBACK_PERMISSIONS = ["localNetworkAccess", "localNetwork", "loopbackNetwork"];
 
 export function logicalURL(url: string): string {
@@ -355,16 +354,9 @@ export class ChromiumPlatform implements Platform {
     }
   }
 
-  /** The machine slept when the clock jumped far past a short timer; that is a wake. */
   private watchForWake(): void {
-    let last = Date.now();
-    const timer = setInterval(() => {
-      const now = Date.now();
-      if (now - last > WAKE_GAP_MS) this.emit({ type: "resume" });
-      last = now;
-    }, WAKE_TICK_MS);
-    timer.unref();
-    void this.exited.then(() => clearInterval(timer));
+    const stop = watchForWake(() => this.emit({ type: "resume" }));
+    void this.exited.then(stop);
   }
 
   isReady(): boolean {
