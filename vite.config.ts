@@ -8,5 +8,5 @@ export default defineConfig({
   plugins: [react(), designTokensPlugin()],
   base: "./",
   build: { outDir: "dist", emptyOutDir: true, sourcemap: false },
-  server: { host: "127.0.0.1", port: 5173, strictPort: true },
+  server: { host: "localhost", port: 8097, strictPort: true },
 });

@@ -20,7 +20,6 @@ const home = os.homedir();
 const programFile = fileURLToPath(import.meta.url);
 const appData = env.XDG_CONFIG_HOME || path.join(home, ".config");
 const stateHome = env.XDG_STATE_HOME || path.join(home, ".local", "state");
-const dataHome = env.XDG_DATA_HOME || path.join(home, ".local", "share");
 // Test mode lets end-to-end tests attach to the window and serve their own page; a normal
 // launch never does either.
 const testMode = env.TORVEX_TEST_MODE === "1";
@@ -33,11 +32,17 @@ if (process.platform === "linux" && !headless && !env.DISPLAY && !env.WAYLAND_DI
   process.exit(1);
 }
 
+// The keychain key lives in the data directory, which start-up settles; until it has, the
+// directory the environment names is the same one.
+const settled: { dataDirectory?: string } = {};
+const keychainDirectory = () =>
+  path.join(settled.dataDirectory ?? chooseDataDirectory(env, process.cwd(), appData), "keychain");
+
 const platform = new ChromiumPlatform({
   appVersion: settings.version,
   argv: process.argv.slice(2),
   paths: { appData, logs: path.join(stateHome, "Torvex", "logs"), programFile },
-  encryption: createFileKeychain(path.join(dataHome, "torvex-keychain")),
+  encryption: createFileKeychain(keychainDirectory),
   bridgeScript: readFileSync(path.join(path.dirname(programFile), "bridge.js"), "utf8"),
   executable: env.TORVEX_CHROMIUM || undefined,
   openCommand: env.TORVEX_OPEN_COMMAND ? [env.TORVEX_OPEN_COMMAND] : undefined,
@@ -55,6 +60,8 @@ const shell = await startShell(platform, {
   defaultServiceOrigin: settings.serviceOrigin,
   process,
 });
+
+settled.dataDirectory = shell.context.dataDirectory;
 
 if (!shell.primary) {
   process.exit(0);
