@@ -399,6 +399,7 @@ export class ChromiumPlatform implements Platform {
     else args.push("--app=about:blank");
     args.push(...(this.options.extraArgs ?? []));
 
+    if (process.env.TORVEX_TRACE) process.stderr.write(`T ${Date.now()} spawn\n`);
     const child = spawn(executable, args, { stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"] });
     this.browser = child;
     // The tail of Chromium's own output explains a browser that ends before its window opens.
