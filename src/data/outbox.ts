@@ -52,6 +52,18 @@ export class Outbox {
     for (const entry of sorted) this.entries.set(entry.id, entry);
   }
 
+  /**
+   * Files an entry in memory as it was before a transaction that changed or removed it
+   * was undone; its row is already back in the table.
+   */
+  restore(entry: OutboxEntry): void {
+    const present = this.entries.has(entry.id);
+    this.entries.set(entry.id, { ...entry });
+    if (present) return;
+    if (entry.order >= this.nextOrder) this.nextOrder = entry.order + 1;
+    this.resort();
+  }
+
   enqueue(domain: string, type: string, id: string, payload: unknown): OutboxEntry {
     const entry: OutboxEntry = {
       id,

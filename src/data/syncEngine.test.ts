@@ -165,6 +165,55 @@ describe("passes", () => {
     expect(outbox.list()).toEqual([]);
   });
 
+  it.each<[string, () => Promise<unknown>]>([
+    ["acknowledged", async () => "ok"],
+    ["rejected", async () => Promise.reject(new TransportError("no", 400, "bad_request"))],
+  ])("runs %s after the entry has left the outbox", async (_callback, send) => {
+    const { outbox, engine } = setup();
+    const seen: unknown[] = [];
+    const look = (entry: OutboxEntry) => void seen.push([outbox.get(entry.id), outbox.hasPending("d")]);
+    engine.registerCommands("d", { t: handler(send, { acknowledged: look, rejected: look }).h });
+    outbox.enqueue("d", "t", "a", null);
+    await engine.sync();
+    expect(seen).toEqual([[undefined, false]]);
+  });
+
+  it("keeps an entry queued in memory and storage when its acknowledgement is undone and retried", async () => {
+    const storage = new MemoryStorage();
+    const db = kvAccountDb(storage, "p");
+    const { outbox, engine } = setup({ now: () => 1_000 }, db);
+    const { h } = handler(async () => "ok", {
+      acknowledged: () => {
+        throw new TypeError("store not ready");
+      },
+    });
+    engine.registerCommands("d", { t: h });
+    outbox.enqueue("d", "t", "a", null);
+    outbox.enqueue("d", "t", "b", null);
+    await engine.sync();
+    const queued = outbox.list().map((entry) => [entry.id, entry.attempts]);
+    expect(queued).toEqual([
+      ["a", 1],
+      ["b", 0],
+    ]);
+    expect(new Outbox(kvAccountDb(storage, "p")).list().map((entry) => [entry.id, entry.attempts])).toEqual(queued);
+  });
+
+  it("leaves a kept refusal pending when its callback throws and the refusal is undone", async () => {
+    const { outbox, engine } = setup();
+    const { h } = handler(async () => Promise.reject(new TransportError("no", 422)), {
+      rejection: "keep",
+      rejected: () => {
+        throw new Error("store broke");
+      },
+    });
+    engine.registerCommands("d", { t: h });
+    outbox.enqueue("d", "t", "a", null);
+    await expect(engine.sync()).rejects.toThrow("store broke");
+    expect(outbox.get("a")).toMatchObject({ status: "pending", attempts: 0 });
+    expect(outbox.due(0).map((entry) => entry.id)).toEqual(["a"]);
+  });
+
   it("leaves entries without a handler alone", async () => {
     const { outbox, engine } = setup();
     const later = handler(async () => "ok");

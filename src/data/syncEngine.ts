@@ -127,10 +127,10 @@ export class SyncEngine {
     try {
       const result: unknown = await handler.send(entry, this.signal);
       if (this.closed) return false;
-      // The handler's writes come first: if they throw, the entry is still queued in memory.
-      this.db.transaction(() => {
-        handler.acknowledged(entry, result);
+      // The entry leaves the outbox first, so the handler rebuilds its store without it.
+      this.together(entry.id, () => {
         this.outbox.settle(entry.id);
+        handler.acknowledged(entry, result);
       });
       return true;
     } catch (error) {
@@ -141,11 +141,25 @@ export class SyncEngine {
         this.online = false;
         return false;
       }
-      this.db.transaction(() => {
-        handler.rejected?.(entry);
+      this.together(entry.id, () => {
         this.outbox.reject(entry, handler.rejection === "keep");
+        handler.rejected?.(entry);
       });
       return true;
+    }
+  }
+
+  /**
+   * Runs a settlement or refusal as one transaction. When it is undone the entry's row
+   * comes back in storage, so the in-memory queue takes the entry back as well.
+   */
+  private together(id: string, fn: () => void): void {
+    const before = this.outbox.get(id);
+    try {
+      this.db.transaction(fn);
+    } catch (error) {
+      if (before) this.outbox.restore(before);
+      throw error;
     }
   }
 
