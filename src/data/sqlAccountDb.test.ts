@@ -95,4 +95,22 @@ describe("sqlAccountDb", () => {
     db.close();
     expect(closed).toBe(1);
   });
+
+  it("begins a real transaction again after a BEGIN that failed", () => {
+    const { sql, log } = fakeSql();
+    const exec = sql.exec.bind(sql);
+    let busy = true;
+    sql.exec = (statement) => {
+      if (statement === "BEGIN" && busy) {
+        busy = false;
+        throw new Error("database is locked");
+      }
+      exec(statement);
+    };
+    const db = sqlAccountDb(sql);
+    expect(() => db.transaction(() => db.put(items, { id: "a" }))).toThrow("database is locked");
+    log.length = 0;
+    db.transaction(() => db.put(items, { id: "b" }));
+    expect(log.filter((statement) => /^(BEGIN|COMMIT|ROLLBACK)/.test(statement))).toEqual(["BEGIN", "COMMIT"]);
+  });
 });

@@ -54,8 +54,9 @@ export function sqlAccountDb(sql: SqlConnection, options: SqlAccountDbOptions = 
     },
     transaction<T>(fn: () => T): T {
       if (depth > 0) return fn();
-      depth += 1;
+      // A BEGIN that fails leaves no transaction open, so later calls must begin again.
       sql.exec("BEGIN");
+      depth += 1;
       try {
         const result = fn();
         sql.exec("COMMIT");
