@@ -181,6 +181,15 @@ describe("discard", () => {
     await expect(audio.discard(uri, alice)).resolves.toBeUndefined();
   });
 
+  it("refuses a recording whose owner record is damaged and keeps it", async () => {
+    const uri = await audio.save(wav(64), alice);
+    const key = "torvex.audio." + audio.id(uri);
+    records.map.set(key, "{not json");
+    await expect(audio.discard(uri, alice)).rejects.toThrow(OTHER);
+    expect((await stat(fileOf(uri))).size).toBe(64);
+    expect(records.map.get(key)).toBe("{not json");
+  });
+
   it("succeeds when the file is already gone and drops the record", async () => {
     const uri = await audio.open(alice);
     await unlink(fileOf(uri));

@@ -69,7 +69,8 @@ export class AudioStore {
     // No O_CREAT: a chunk for a recording whose file is gone must fail, not start a new file.
     const handle = await open(this.file(id), constants.O_WRONLY | constants.O_APPEND);
     try {
-      if (bytes.length > 0) await handle.write(bytes);
+      // writeFile keeps writing until every byte is down, or fails (a short write is no success).
+      if (bytes.length > 0) await handle.writeFile(bytes);
     } finally {
       await handle.close();
     }
@@ -102,7 +103,8 @@ export class AudioStore {
 
   async discard(uri: unknown, owner: SessionOwner): Promise<void> {
     const id = this.id(uri);
-    if (this.ownerRecord(id) === null) return;
+    // Only a missing record means "already discarded"; a damaged one is nobody's to delete.
+    if (this.records.get(this.recordKey(id)) === null) return;
     this.owned(uri, owner);
     // A file that is already gone counts as discarded; its record must not outlive it.
     try {
@@ -121,7 +123,7 @@ export class AudioStore {
     const handle = await open(file, "wx", 0o600);
     try {
       if (bytes) {
-        await handle.write(bytes);
+        await handle.writeFile(bytes);
         await handle.sync();
       }
     } catch (error) {

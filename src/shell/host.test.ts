@@ -75,6 +75,15 @@ describe("the caller check", () => {
     expect(host.ready).toBe(false);
   });
 
+  it("refuses the top frame's scripts outside the page's main world", async () => {
+    const { platform, host } = setup();
+    host.registerCoreChannels();
+    await host.show();
+    const isolated = { ...platform.caller("top"), mainWorld: false };
+    await expect(platform.call("torvex:ready", [], isolated)).rejects.toThrow("Untrusted caller");
+    expect(host.ready).toBe(false);
+  });
+
   it.each([
     ["torvex-app://app.evil/", "Untrusted document"],
     ["not a url", "Untrusted document"],
@@ -296,6 +305,24 @@ describe("synchronous channels", () => {
       value: null,
     });
   });
+
+  it.each([undefined, null, {}, new Error("")])(
+    "answers a failure without a message (%j) as unavailable storage",
+    async (thrown) => {
+      const { platform, host } = setup();
+      const broken = {
+        get: () => {
+          throw thrown;
+        },
+      } as unknown as DesktopStore;
+      host.registerSyncChannels(APP_INFO, broken);
+      await host.show();
+      expect(platform.callSync("torvex:storage", ["get", "torvex.a"])).toEqual({
+        ok: false,
+        error: "Local storage unavailable",
+      });
+    },
+  );
 
   it.each<[string, unknown[], CallerKind, string]>([
     ["an unknown method", ["list", "torvex.a"], "top", "Unknown storage operation"],

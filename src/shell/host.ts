@@ -20,8 +20,10 @@ export interface HostOptions {
   rebuildMenus?: () => void;
 }
 
+/** The failure's own message; empty when it carries none. */
 function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  if (error instanceof Error) return error.message;
+  return typeof error === "string" ? error : "";
 }
 
 /** Checks a link before it leaves the application; returns the serialised URL. */
@@ -55,7 +57,10 @@ export class ShellHost {
   /** The caller check every channel runs first. */
   trusted(caller: CallerInfo): void {
     const window = this.liveWindow();
-    if (!window || caller.windowId !== window.id || !caller.topFrame) throw new Error("Untrusted caller");
+    // Scripts of another world in the page (an isolated or extension world) are not the page.
+    if (!window || caller.windowId !== window.id || !caller.topFrame || !caller.mainWorld) {
+      throw new Error("Untrusted caller");
+    }
     let url: URL;
     try {
       url = new URL(caller.url);

@@ -47,6 +47,11 @@ describe("main.log lines", () => {
     expect(readFileSync(log.path, "utf8").split("\n").filter(Boolean)).toHaveLength(2);
   });
 
+  it("names the full path of main.log even for a relative directory", () => {
+    const log = createLog(path.relative(process.cwd(), path.join(root, "logs")));
+    expect(log.path).toBe(path.join(root, "logs", "main.log"));
+  });
+
   it("never fails when the directory cannot be created", () => {
     writeFileSync(path.join(root, "file"), "");
     const log = createLog(path.join(root, "file", "logs"));

@@ -31,7 +31,7 @@ export function createLog(directory: string, options: LogOptions = {}): Log {
   const maxBytes = options.maxBytes ?? LOG_MAX_BYTES;
   const keep = options.keep ?? LOG_KEEP;
   const now = options.now ?? (() => new Date());
-  const file = path.join(directory, "main.log");
+  const file = path.resolve(directory, "main.log");
   let prepared = false;
 
   function rotate(): void {
