@@ -19,7 +19,11 @@ const text = (body: Uint8Array | string | null) =>
 
 function memoryRecords(): RecordStore {
   const map = new Map<string, string>();
-  return { get: (k) => map.get(k) ?? null, set: (k, v) => void map.set(k, v), remove: (k) => void map.delete(k) };
+  return {
+    get: (k) => map.get(k) ?? null,
+    set: (k, v) => void map.set(k, v),
+    remove: (k) => void map.delete(k),
+  };
 }
 
 describe("authOrigin", () => {
@@ -110,15 +114,21 @@ describe("mediaResponse", () => {
     expect(response.body).toEqual(bytes.subarray(start, end + 1));
   });
 
-  it.each(["bytes=1000-", "bytes=0-9,20-29", "bytes=-", "bytes=-0", "bytes=5-4", "items=0-1", "bytes=a-", "bytes=99999999999999999999-"])(
-    "%s is unsatisfiable",
-    (range) => {
-      const response = get(range);
-      expect(response.status).toBe(416);
-      expect(response.headers["content-range"]).toBe("bytes */1000");
-      expect(response.body).toBeNull();
-    },
-  );
+  it.each([
+    "bytes=1000-",
+    "bytes=0-9,20-29",
+    "bytes=-",
+    "bytes=-0",
+    "bytes=5-4",
+    "items=0-1",
+    "bytes=a-",
+    "bytes=99999999999999999999-",
+  ])("%s is unsatisfiable", (range) => {
+    const response = get(range);
+    expect(response.status).toBe(416);
+    expect(response.headers["content-range"]).toBe("bytes */1000");
+    expect(response.body).toBeNull();
+  });
 
   it("answers HEAD with the headers and no body", () => {
     const whole = get(undefined, "HEAD");
@@ -128,7 +138,11 @@ describe("mediaResponse", () => {
   });
 
   it("refuses every range of empty content", () => {
-    const response = mediaResponse(new Uint8Array(), "audio/wav", { url: "", method: "GET", headers: { range: "bytes=0-" } });
+    const response = mediaResponse(new Uint8Array(), "audio/wav", {
+      url: "",
+      method: "GET",
+      headers: { range: "bytes=0-" },
+    });
     expect([response.status, response.headers["content-range"]]).toEqual([416, "bytes */0"]);
   });
 });
@@ -175,16 +189,19 @@ describe("app scheme handler", () => {
   const request = (url: string, headers: Record<string, string> = {}, method = "GET") =>
     handler({ url, method, headers });
 
-  it.each(["torvex-app://app/", "torvex-app://app/calendar", "torvex-app://app/tasks/42/", "torvex-app://app/?q=1"])(
-    "%s falls back to index.html",
-    async (url) => {
-      const response = await request(url);
-      expect(response.status).toBe(200);
-      expect(response.headers["content-type"]).toBe("text/html; charset=utf-8");
-      expect(response.headers[CSP]).toBe(rendererContentSecurityPolicy);
-      expect(text(response.body)).toContain("<title>Torvex</title>");
-    },
-  );
+  it.each([
+    "torvex-app://app/",
+    "torvex-app://app/calendar",
+    "torvex-app://app/tasks/42/",
+    "torvex-app://app/?q=1",
+    "torvex-app://app/people/j.smith/",
+  ])("%s falls back to index.html", async (url) => {
+    const response = await request(url);
+    expect(response.status).toBe(200);
+    expect(response.headers["content-type"]).toBe("text/html; charset=utf-8");
+    expect(response.headers[CSP]).toBe(rendererContentSecurityPolicy);
+    expect(text(response.body)).toContain("<title>Torvex</title>");
+  });
 
   it("serves files with their type, length and the content rules", async () => {
     const response = await request("torvex-app://app/assets/app.js");

@@ -69,7 +69,11 @@ function header(headers: Record<string, string>, name: string): string | undefin
 const RANGE = /^bytes=(\d*)-(\d*)$/;
 
 /** Answers a request for bytes held in memory, honouring a single byte range. */
-export function mediaResponse(bytes: Uint8Array, contentType: string, request: SchemeRequest): SchemeResponse {
+export function mediaResponse(
+  bytes: Uint8Array,
+  contentType: string,
+  request: SchemeRequest,
+): SchemeResponse {
   const n = bytes.length;
   const head = request.method.toUpperCase() === "HEAD";
   const headers: Record<string, string> = {
@@ -205,8 +209,11 @@ export function createAppSchemeHandler(options: AppSchemeOptions): AppSchemeHand
       return mediaResponse(bytes, recordingContentType(bytes), request);
     }
     let file = staticPath(root, request.url);
-    // Every route of the interface loads the same page; only names with an extension are files.
-    if (path.extname(path.relative(root, file)) === "") file = path.join(root, "index.html");
+    // Every route of the interface loads the same page; only names with an extension are files,
+    // and a path ending in "/" names a directory whatever dots it holds.
+    if (url.pathname.endsWith("/") || path.extname(path.relative(root, file)) === "") {
+      file = path.join(root, "index.html");
+    }
     const real = await containedFile(file);
     const head = request.method.toUpperCase() === "HEAD";
     let response: SchemeResponse;
