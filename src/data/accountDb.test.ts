@@ -230,6 +230,16 @@ describe("owner of a database name", () => {
     expect(storage.data.has("account.v1.x_1.outbox")).toBe(false);
   });
 
+  it("leaves the owner's tables alone when a user who shares the name is removed", () => {
+    const storage = new MemoryStorage();
+    const platform = platformOver(storage);
+    platform.open("x@1").put(items, { id: "queued" });
+    platform.remove("x#1");
+    expect(platform.open("x@1").all(items)).toEqual([{ id: "queued" }]);
+    platform.remove("x@1");
+    expect([...storage.data.keys()]).toEqual([]);
+  });
+
   it("adopts tables stored before owners were recorded", () => {
     const storage = new MemoryStorage();
     storage.data.set("account.v1.u-1.items", '[{"id":"old"}]');

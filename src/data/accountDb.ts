@@ -471,7 +471,19 @@ export function removeKvAccountDb(storage: KeyValueStorage, prefix: string): voi
 export function kvAccountDbPlatform(storage: KeyValueStorage, prefix: string): AccountDbPlatform {
   return {
     open: (userId) => kvAccountDb(storage, `${prefix}.${accountDbName(userId)}`, { owner: userId }),
-    remove: (userId) => removeKvAccountDb(storage, `${prefix}.${accountDbName(userId)}`),
+    remove(userId) {
+      const dbPrefix = `${prefix}.${accountDbName(userId)}`;
+      // A user id that shares the database name with the owner of the stored tables has
+      // nothing stored there, and removing would erase the other user's data.
+      let owner: string | null = null;
+      try {
+        owner = storage.getItem(`${dbPrefix}.${OWNER_KEY_SUFFIX}`);
+      } catch {
+        owner = null;
+      }
+      if (owner !== null && owner !== userId) return;
+      removeKvAccountDb(storage, dbPrefix);
+    },
   };
 }
 
