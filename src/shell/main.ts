@@ -1,4 +1,3 @@
-if (process.env.TORVEX_TRACE) process.stderr.write(`T ${Date.now()} main-start\n`);
 // Entry of the shell process: the Chromium platform under the shell's start-up.
 
 import { readFileSync } from "node:fs";
@@ -54,7 +53,6 @@ const platform = new ChromiumPlatform({
     : undefined,
 });
 
-if (process.env.TORVEX_TRACE) process.stderr.write(`T ${Date.now()} before-startShell\n`);
 const shell = await startShell(platform, {
   env,
   cwd: process.cwd(),

@@ -57,7 +57,6 @@ export class CdpConnection {
     if (sessionId) message.sessionId = sessionId;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as Pending["resolve"], reject, method });
-      if (process.env.TORVEX_TRACE) process.stderr.write(`T ${Date.now()} > ${id} ${method} ${sessionId?.slice(0,6) ?? ""}\n`);
       this.output.write(JSON.stringify(message) + "\0");
     });
   }
@@ -105,7 +104,6 @@ export class CdpConnection {
     } catch {
       return;
     }
-    if (process.env.TORVEX_TRACE) process.stderr.write(`T ${Date.now()} < ${message.id ?? ""} ${message.method ?? ""} ${message.method==="Fetch.requestPaused"? (message.params as any).request.url : ""} ${message.method==="Target.attachedToTarget"? JSON.stringify(message.params) : ""}\n`);
     if (typeof message.id === "number") {
       const pending = this.pending.get(message.id);
       if (!pending) return;

@@ -123,8 +123,12 @@ interface SessionInfo {
   window: ChromiumWindow | null;
   frames: Map<string, FrameInfo>;
   contexts: Map<number, ContextInfo>;
+  /** The target was attached paused, waiting for the shell to let it run. */
+  waiting: boolean;
   /** Interception, binding and events are on (the bridge script may still be pending). */
   warm?: Promise<void>;
+  /** Requests of the page are intercepted (part of `warm`). */
+  intercepting?: Promise<unknown>;
   /** Everything is in place; the page's document is held back until then. */
   prepared?: Promise<void>;
 }
@@ -399,7 +403,6 @@ export class ChromiumPlatform implements Platform {
     else args.push("--app=about:blank");
     args.push(...(this.options.extraArgs ?? []));
 
-    if (process.env.TORVEX_TRACE) process.stderr.write(`T ${Date.now()} spawn\n`);
     const child = spawn(executable, args, { stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"] });
     this.browser = child;
     // The tail of Chromium's own output explains a browser that ends before its window opens.
@@ -562,10 +565,11 @@ export class ChromiumPlatform implements Platform {
       { source: this.bridgeSource(options.development) },
       sessionId,
     );
-    session.prepared = Promise.all([session.warm, script]).then(() => undefined);
-    // The page's agents must be on before it navigates: a document held back in interception
-    // would otherwise keep them waiting.
-    await Promise.all([session.warm, this.permissionsApplied]);
+    // The page's document is held in interception until its bridge, binding, agents and
+    // permissions are in place, so only interception itself must be on before it navigates.
+    session.prepared = Promise.all([session.warm, script, this.permissionsApplied]).then(() => undefined);
+    session.prepared.catch(() => undefined);
+    await session.intercepting;
     if (options.bounds) await window.setBounds(options.bounds).catch(() => undefined);
     await this.cdp.send("Page.navigate", { url: servedURL(options.url) }, sessionId);
     await session.prepared;
@@ -646,11 +650,12 @@ export class ChromiumPlatform implements Platform {
 
   // ---- sessions ----
 
-  private trackSession(sessionId: string, targetId: string, type: string): SessionInfo {
+  private trackSession(sessionId: string, targetId: string, type: string, waiting = true): SessionInfo {
     const session: SessionInfo = {
       sessionId,
       targetId,
       type,
+      waiting,
       window: null,
       frames: new Map(),
       contexts: new Map(),
@@ -684,8 +689,9 @@ export class ChromiumPlatform implements Platform {
   /** What a page needs before its first request: interception, the binding and events. */
   private async warmSession(session: SessionInfo): Promise<void> {
     const id = session.sessionId;
+    session.intercepting = this.enableFetch(session);
     await Promise.all([
-      this.enableFetch(session),
+      session.intercepting,
       this.cdp.send("Runtime.addBinding", { name: BINDING }, id),
       this.cdp.send("Page.enable", {}, id),
       this.cdp.send("Runtime.enable", {}, id),
@@ -695,7 +701,10 @@ export class ChromiumPlatform implements Platform {
         id,
       ),
     ]);
-    await this.cdp.send("Runtime.runIfWaitingForDebugger", {}, id).catch(() => undefined);
+    // Only a paused target needs letting go; asking one that runs already costs a round trip
+    // through its busy renderer.
+    if (session.waiting)
+      await this.cdp.send("Runtime.runIfWaitingForDebugger", {}, id).catch(() => undefined);
   }
 
   /** A frame of the page in its own process gets the same bridge before it runs. */
@@ -795,17 +804,18 @@ export class ChromiumPlatform implements Platform {
   ): Promise<void> {
     const sessionId = params.sessionId as string;
     const info = params.targetInfo as { targetId: string; type: string; url: string };
+    const waiting = params.waitingForDebugger !== false;
     const parent = parentSessionId ? this.sessions.get(parentSessionId) : undefined;
     if (info.type === "iframe" && parent) {
       // A frame of the page in its own process: same bridge, but every caller in it is a sub frame.
-      const session = this.trackSession(sessionId, info.targetId, info.type);
+      const session = this.trackSession(sessionId, info.targetId, info.type, waiting);
       session.window = parent.window;
       await this.prepareSession(session, false);
       return;
     }
     if (info.type === "page" && !parentSessionId && this.initialTarget === null) {
       this.initialTarget = info.targetId;
-      this.resolveInitial?.(this.trackSession(sessionId, info.targetId, info.type));
+      this.resolveInitial?.(this.trackSession(sessionId, info.targetId, info.type, waiting));
       return;
     }
     if (info.type !== "page") {
@@ -814,14 +824,15 @@ export class ChromiumPlatform implements Platform {
       return;
     }
     if (this.claimed.has(info.targetId) || info.targetId === this.initialTarget) {
-      const session = this.sessions.get(sessionId) ?? this.trackSession(sessionId, info.targetId, info.type);
+      const session =
+        this.sessions.get(sessionId) ?? this.trackSession(sessionId, info.targetId, info.type, waiting);
       if (!session.window) this.cdp.post("Runtime.runIfWaitingForDebugger", {}, sessionId);
       return;
     }
     if (this.pendingCreates > 0) {
       // Possibly the window being created; createWindow claims it.
       this.unclaimed.set(info.targetId, sessionId);
-      this.trackSession(sessionId, info.targetId, info.type);
+      this.trackSession(sessionId, info.targetId, info.type, waiting);
       setTimeout(() => {
         if (this.unclaimed.has(info.targetId)) void this.refuseWindow(sessionId, info.targetId, info.url);
       }, 5000);
