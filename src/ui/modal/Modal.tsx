@@ -197,13 +197,18 @@ export interface PageBackgroundProps {
 /** Full screens' backdrop: the dark green-to-black gradient, or one flat colour. */
 export function PageBackground({ children, style, flat }: PageBackgroundProps) {
   if (flat) return <View style={[{ flex: "1 1 0%", minHeight: 0, background: flat }, style]}>{children}</View>;
+  // The children sit directly in the styled view, so the caller's alignment, padding and gap
+  // lay them out; the view's own stacking context keeps the gradient (z-index -1) behind them.
   return (
     <View
       testID="page-background"
-      style={[{ flex: "1 1 0%", minHeight: 0, position: "relative", background: figmaUI.gradient.black }, style]}
+      style={[{ flex: "1 1 0%", minHeight: 0, position: "relative", isolation: "isolate", background: figmaUI.gradient.black }, style]}
     >
-      <div aria-hidden="true" style={{ position: "absolute", inset: 0, pointerEvents: "none", backgroundImage: pageGradientCss }} />
-      <View style={{ position: "relative", flex: "1 1 0%", minHeight: 0 }}>{children}</View>
+      <div
+        aria-hidden="true"
+        style={{ position: "absolute", inset: 0, zIndex: -1, pointerEvents: "none", backgroundImage: pageGradientCss }}
+      />
+      {children}
     </View>
   );
 }

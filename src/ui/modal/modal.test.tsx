@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, renderHook, screen } from "@testing-li
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useSafeAreaInsets } from "../layout/safeArea";
 import { nativeGradientToBlack, pageGradientPoints } from "./gradient";
-import { Modal, SheetFrame, useRetainedSheetValue } from "./Modal";
+import { Modal, PageBackground, SheetFrame, useRetainedSheetValue } from "./Modal";
 
 afterEach(cleanup);
 
@@ -178,4 +178,26 @@ it("draws a sheet's scrim behind its content in one view", () => {
   const frame = container.firstElementChild as HTMLElement;
   expect(frame.style.padding).toBe("8px");
   expect(Array.from(frame.children).map((c) => c.textContent)).toEqual(["scrim", "content"]);
+});
+
+describe("PageBackground", () => {
+  it.each([
+    ["gradient", undefined],
+    ["flat colour", "#101110"],
+  ])("lays the children out with the caller's style (%s)", (_name, flat) => {
+    render(
+      <PageBackground flat={flat} style={{ justifyContent: "center", gap: 12 }}>
+        <b>title</b>
+        <i>body</i>
+      </PageBackground>,
+    );
+    const title = screen.getByText("title");
+    const view = title.parentElement!;
+    expect(view.style.justifyContent).toBe("center");
+    expect(view.style.gap).toBe("12px");
+    expect(screen.getByText("body").parentElement).toBe(view);
+    // The gradient is only a backdrop: no extra box between the view and its children.
+    const painted = Array.from(view.children).filter((child) => child.getAttribute("aria-hidden") !== "true");
+    expect(painted.map((child) => child.textContent)).toEqual(["title", "body"]);
+  });
 });
