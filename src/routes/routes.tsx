@@ -3,10 +3,16 @@ import { Navigate, type RouteObject } from "react-router";
 // Every route is its own piece of code, loaded when first shown.
 const page = (load: () => Promise<{ default: React.ComponentType }>) => async () => ({ Component: (await load()).default });
 
+// While the root layout's code loads, the page shows only its dark background.
+function LoadingLayout() {
+  return null;
+}
+
 export const routes: RouteObject[] = [
   {
     id: "_layout",
     path: "/",
+    HydrateFallback: LoadingLayout,
     lazy: page(() => import("./_layout")),
     children: [
       { id: "index", index: true, lazy: page(() => import("./index")) },
