@@ -6,8 +6,10 @@ import { desktopBridge } from "../ui/platform";
 import { Text, View } from "../ui/primitives";
 import { dimension, figmaUI } from "../ui/tokens";
 
-function failureText(error: unknown): string {
-  return String(error);
+/** A failure as the status line shows it: "Error: " and the message for any error. */
+export function failureText(error: unknown): string {
+  // Not String(error): subclasses would show their own name ("TypeError: …").
+  return error instanceof Error ? `Error: ${error.message}` : String(error);
 }
 
 export default function AccountLogoutAcceptanceRoute() {
