@@ -44,6 +44,9 @@ import type { CdpEvent } from "./cdp.js";
 /** The https origin the logical origin is served under; ".invalid" never resolves. */
 export const SERVED_ORIGIN = "https://app.torvex.invalid";
 export const SYNC_PATH = "/__torvex/sync";
+// The first window shows this until the shell loads the app: an empty document, no script.
+// Chromium reaches its first paint sooner from it than from about:blank.
+const BLANK_URL = "data:text/html,";
 const BINDING = "__torvexChannel";
 const RECEIVER = "__torvexReceive";
 
@@ -399,8 +402,8 @@ export class ChromiumPlatform implements Platform {
       rmSync(path.join(profile, "DevToolsActivePort"), { force: true });
       args.push("--remote-debugging-port=0");
     }
-    if (this.options.headless) args.push("--headless=new", "about:blank");
-    else args.push("--app=about:blank");
+    if (this.options.headless) args.push("--headless=new", BLANK_URL);
+    else args.push(`--app=${BLANK_URL}`);
     args.push(...(this.options.extraArgs ?? []));
 
     const child = spawn(executable, args, { stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"] });
@@ -931,7 +934,7 @@ export class ChromiumPlatform implements Platform {
       session.type === "page"
     ) {
       const top = session.frames.get(session.targetId);
-      const leaving = top !== undefined && top.url !== "about:blank";
+      const leaving = top !== undefined && top.url !== "about:blank" && top.url !== BLANK_URL;
       if (leaving || !url.startsWith(SERVED_ORIGIN + "/")) {
         const decision =
           this.navigationHandler?.({
