@@ -54,7 +54,8 @@ export default function AccountLogoutAcceptanceRoute() {
         style={{
           flex: "1 1 0%",
           overflowY: "auto",
-          justifyContent: "center",
+          // "safe": in a short window the page scrolls from its top instead of cutting it off.
+          justifyContent: "safe center",
           padding: space["4xl"],
           gap: dimension.spaceGap["2xl"],
         }}
