@@ -10,10 +10,10 @@ import path from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { fileURLToPath } from "node:url";
 import { CdpConnection } from "../src/shell/platform/chromium/cdp.js";
-import { findChromium } from "../src/shell/platform/chromium/runtime.js";
+import { chromiumFlags, findChromium } from "../src/shell/platform/chromium/runtime.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const ROUNDS = 3;
+const ROUNDS = 5;
 
 if (!process.env.DISPLAY && !process.env.TORVEX_BENCH_UNDER_XVFB) {
   const result = spawnSync(
@@ -93,7 +93,8 @@ async function shellRun(): Promise<Sample> {
       ...process.env,
       TORVEX_TEST_MODE: "1",
       TORVEX_TEST_WEB_ROOT: path.join(root, "e2e/fixtures/shell/bench"),
-      TORVEX_TEST_CDP_FILE: path.join(home, "cdp-endpoint"),
+      // No test endpoint: a normal launch opens none either.
+      TORVEX_TEST_CDP_FILE: "",
       TORVEX_DESKTOP_DATA: path.join(home, "data"),
       XDG_STATE_HOME: path.join(home, "state"),
       XDG_DATA_HOME: path.join(home, "share"),
@@ -120,58 +121,61 @@ async function shellRun(): Promise<Sample> {
   }
 }
 
+// The first paint as the page itself records it, the same entry the shell's page reads.
+const FIRST_PAINT = `new Promise((resolve) => new PerformanceObserver((list, observer) => {
+  const entry = list.getEntriesByName("first-paint")[0];
+  if (entry) { observer.disconnect(); resolve(performance.timeOrigin + entry.startTime); }
+}).observe({ type: "paint", buffered: true }))`;
+
 async function bareRun(): Promise<Sample> {
   const profile = mkdtempSync(path.join(os.tmpdir(), "torvex-bench-bare-"));
+  // The shell's own switches, with the empty page as the app window.
   const args = [
-    "--remote-debugging-pipe",
-    `--user-data-dir=${profile}`,
-    "--no-first-run",
-    "--no-default-browser-check",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-    "--disable-quic",
-    "--password-store=basic",
-    ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+    ...chromiumFlags(profile),
     `--app=data:text/html,${encodeURIComponent("<!doctype html><title>bare</title><p>Torvex</p>")}`,
   ];
   const started = Date.now();
   const child = spawn(findChromium(), args, { stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"] });
   const cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
   try {
-    let sessionId: string | undefined;
+    // Attach as the shell does, without holding anything back, and ask the page once.
+    const page = new Promise<string>((resolve) =>
+      cdp.onEvent((event) => {
+        const info = event.params.targetInfo as { type?: string } | undefined;
+        if (event.method === "Target.attachedToTarget" && info?.type === "page")
+          resolve(event.params.sessionId as string);
+      }),
+    );
+    await cdp.send("Target.setAutoAttach", {
+      autoAttach: true,
+      waitForDebuggerOnStart: false,
+      flatten: true,
+    });
+    const sessionId = await page;
     for (let waited = 0; ; waited += 10) {
       if (waited > 30_000) throw new Error("The bare window never painted.");
-      if (!sessionId) {
-        const { targetInfos } = await cdp.send<{ targetInfos: { targetId: string; type: string }[] }>(
-          "Target.getTargets",
-        );
-        const page = targetInfos.find((target) => target.type === "page");
-        if (page)
-          ({ sessionId } = await cdp.send<{ sessionId: string }>("Target.attachToTarget", {
-            targetId: page.targetId,
-            flatten: true,
-          }));
-      } else {
-        const { result } = await cdp.send<{ result: { value?: number | null } }>(
+      // Before the page commits, the expression runs in the window's first empty document.
+      const { result } = await cdp
+        .send<{ result: { value?: unknown } }>(
           "Runtime.evaluate",
           {
-            expression: `(() => { const p = performance.getEntriesByName("first-paint")[0]; return p ? performance.timeOrigin + p.startTime : null; })()`,
+            expression: `location.protocol === "data:" ? ${FIRST_PAINT} : null`,
+            awaitPromise: true,
             returnByValue: true,
           },
           sessionId,
-        );
-        if (typeof result.value === "number") {
-          await sleep(1000);
-          return { firstPaint: result.value - started, pss: treePssMiB(child.pid!) };
-        }
+        )
+        .catch(() => ({ result: {} as { value?: unknown } }));
+      if (typeof result.value === "number") {
+        await sleep(1000);
+        return { firstPaint: result.value - started, pss: treePssMiB(child.pid!) };
       }
       await sleep(10);
     }
   } finally {
     cdp.close();
     await stop(child);
-    rmSync(profile, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
   }
 }
 

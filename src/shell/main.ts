@@ -4,8 +4,10 @@ import { readFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { ChromiumPlatform } from "./platform/chromium/runtime.js";
+import { ChromiumPlatform, prelaunch } from "./platform/chromium/runtime.js";
+import type { ChromiumPlatformOptions } from "./platform/chromium/runtime.js";
 import { createFileKeychain } from "./platform/keychain.js";
+import { parseReleaseInfo } from "./release.js";
 import { chooseDataDirectory, DEFAULT_SERVICE_ORIGIN, startShell } from "./startup.js";
 
 declare const TORVEX_BUILD_SETTINGS: { version: string; serviceOrigin: string } | undefined;
@@ -38,7 +40,7 @@ const settled: { dataDirectory?: string } = {};
 const keychainDirectory = () =>
   path.join(settled.dataDirectory ?? chooseDataDirectory(env, process.cwd(), appData), "keychain");
 
-const platform = new ChromiumPlatform({
+const options: ChromiumPlatformOptions = {
   appVersion: settings.version,
   argv: process.argv.slice(2),
   paths: { appData, logs: path.join(stateHome, "Torvex", "logs"), programFile },
@@ -47,11 +49,29 @@ const platform = new ChromiumPlatform({
   executable: env.TORVEX_CHROMIUM || undefined,
   openCommand: env.TORVEX_OPEN_COMMAND ? [env.TORVEX_OPEN_COMMAND] : undefined,
   headless,
-  testEndpointFile: testMode
-    ? (env.TORVEX_TEST_CDP_FILE ??
-      path.join(chooseDataDirectory(env, process.cwd(), appData), "test-cdp-endpoint"))
-    : undefined,
-});
+  // An empty TORVEX_TEST_CDP_FILE asks for no endpoint (the start-up benchmark drives none).
+  testEndpointFile:
+    testMode && env.TORVEX_TEST_CDP_FILE !== ""
+      ? (env.TORVEX_TEST_CDP_FILE ??
+        path.join(chooseDataDirectory(env, process.cwd(), appData), "test-cdp-endpoint"))
+      : undefined,
+};
+
+// Chromium takes longer to start than the rest of start-up, so it starts first, on the data
+// directory start-up will settle on (the environment's, or a test build's release.json);
+// start-up adopts the lock and the browser when it asks for the lock on that directory.
+function expectedDataDirectory(): string {
+  const chosen = chooseDataDirectory(env, process.cwd(), appData);
+  try {
+    const release = path.join(path.dirname(path.dirname(programFile)), "dist", "release.json");
+    return parseReleaseInfo(JSON.parse(readFileSync(release, "utf8")), "").testDataPath ?? chosen;
+  } catch {
+    return chosen;
+  }
+}
+options.prelaunch = (await prelaunch(options, expectedDataDirectory())) ?? undefined;
+
+const platform = new ChromiumPlatform(options);
 
 const shell = await startShell(platform, {
   env,

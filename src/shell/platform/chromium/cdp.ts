@@ -29,6 +29,8 @@ export class CdpConnection {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Set<(event: CdpEvent) => void>();
+  /** Events that came before anyone listened, for the first listener. */
+  private unheard: CdpEvent[] | null = [];
   private buffered: Buffer[] = [];
   private closedError: Error | null = null;
 
@@ -68,6 +70,9 @@ export class CdpConnection {
 
   onEvent(listener: (event: CdpEvent) => void): () => void {
     this.listeners.add(listener);
+    const unheard = this.unheard;
+    this.unheard = null;
+    for (const event of unheard ?? []) this.deliver(event);
     return () => this.listeners.delete(listener);
   }
 
@@ -115,12 +120,17 @@ export class CdpConnection {
     if (typeof message.method === "string") {
       const event: CdpEvent = { method: message.method, params: message.params ?? {} };
       if (message.sessionId) event.sessionId = message.sessionId;
-      for (const listener of [...this.listeners]) {
-        try {
-          listener(event);
-        } catch {
-          // A listener's fault must not stop the others.
-        }
+      if (this.unheard) this.unheard.push(event);
+      else this.deliver(event);
+    }
+  }
+
+  private deliver(event: CdpEvent): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(event);
+      } catch {
+        // A listener's fault must not stop the others.
       }
     }
   }

@@ -106,6 +106,8 @@ export interface ChromiumPlatformOptions {
   /** Test mode only: also listen on a DevTools port and write its endpoint here. */
   testEndpointFile?: string;
   extraArgs?: string[];
+  /** The lock and browser the entry took before the shell had loaded. */
+  prelaunch?: Prelaunch;
 }
 
 interface FrameInfo {
@@ -169,6 +171,135 @@ function requestBody(paused: Paused): string {
   if (typeof paused.request.postData === "string") return paused.request.postData;
   const entries = paused.request.postDataEntries ?? [];
   return Buffer.concat(entries.map((entry) => Buffer.from(entry.bytes ?? "", "base64"))).toString("utf8");
+}
+
+/** The switches every window of ours runs under (the benchmark's bare window too). */
+export function chromiumFlags(profile: string): string[] {
+  const flags = [
+    "--remote-debugging-pipe",
+    `--user-data-dir=${profile}`,
+    "--no-first-run",
+    "--no-default-browser-check",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--disable-quic",
+    "--disable-features=Translate,MediaRouter,OptimizationHints",
+    "--password-store=basic",
+  ];
+  if (process.getuid?.() === 0) flags.push("--no-sandbox");
+  return flags;
+}
+
+/** Chromium as it was started, before a platform takes it over. */
+export interface SpawnedChromium {
+  child: ChildProcess;
+  cdp: CdpConnection;
+  /** The process is running (or could not be started). */
+  started: Promise<void>;
+  /** The answer to the browser-wide auto-attach, sent before the browser was even up. */
+  attaching: Promise<unknown>;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** Fails, with Chromium's own reason, when the browser ends. */
+  early: Promise<never>;
+}
+
+/** Starts Chromium on `profile` and asks, first thing on its pipe, to attach to every page. */
+export function spawnChromium(
+  options: Pick<ChromiumPlatformOptions, "executable" | "headless" | "testEndpointFile" | "extraArgs">,
+  profile: string,
+): SpawnedChromium {
+  mkdirSync(profile, { recursive: true, mode: 0o700 });
+  const executable = options.executable ?? findChromium();
+  const args = chromiumFlags(profile);
+  if (options.testEndpointFile) {
+    // A port file left by an earlier run would name a dead endpoint.
+    rmSync(path.join(profile, "DevToolsActivePort"), { force: true });
+    args.push("--remote-debugging-port=0");
+  }
+  if (options.headless) args.push("--headless=new", BLANK_URL);
+  else args.push(`--app=${BLANK_URL}`);
+  args.push(...(options.extraArgs ?? []));
+
+  const child = spawn(executable, args, { stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"] });
+  // The tail of Chromium's own output explains a browser that ends before its window opens.
+  let stderr = "";
+  child.stderr?.on("data", (chunk: Buffer) => {
+    stderr = (stderr + chunk.toString("utf8")).slice(-4000);
+  });
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once("exit", (code, signal) => resolve({ code, signal })),
+  );
+  const early = exited.then(({ code }): never => {
+    // Chromium's first error line that is not the usual noise of a desktop without a bus.
+    const errors = stderr
+      .split("\n")
+      .filter((line) => !/dbus|Broken pipe|Fontconfig/i.test(line))
+      .map((line) => line.match(/ERROR:[^\]]*\]\s*(.*)$/)?.[1]?.trim())
+      .filter((line): line is string => !!line);
+    const detail = errors[0] ?? "";
+    throw new Error(
+      `Chromium ended before it opened a window (exit ${code ?? "by signal"})${detail ? `: ${detail}` : "."}`,
+    );
+  });
+  early.catch(() => undefined);
+  const started = new Promise<void>((resolve, reject) => {
+    child.once("spawn", () => resolve());
+    child.once("error", (error) => reject(new Error(`Could not start Chromium: ${error.message}`)));
+  });
+  started.catch(() => undefined);
+  const cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  exited.then(
+    () => cdp.close(),
+    () => undefined,
+  );
+  // Sent before Chromium has read its pipe, so it is the first thing the browser does for us.
+  const attaching = cdp.send("Target.setAutoAttach", {
+    autoAttach: true,
+    waitForDebuggerOnStart: true,
+    flatten: true,
+  });
+  attaching.catch(() => undefined);
+  return { child, cdp, started, attaching, exited, early };
+}
+
+/** The single-instance lock and Chromium, taken and started before the rest of the shell has
+ * loaded; the platform adopts them when start-up asks for the lock on the same directory. */
+export interface Prelaunch {
+  dataDirectory: string;
+  /** null: another launch holds the lock and has been handed this launch's arguments. */
+  lock: InstanceLock | null;
+  chromium: SpawnedChromium | null;
+  /** Later launches' arguments, kept until a platform takes them. */
+  secondInstances: { queued: string[][]; deliver: ((argv: string[]) => void) | null };
+}
+
+export async function prelaunch(
+  options: Pick<
+    ChromiumPlatformOptions,
+    "argv" | "executable" | "headless" | "testEndpointFile" | "extraArgs"
+  >,
+  dataDirectory: string,
+): Promise<Prelaunch | null> {
+  const secondInstances: Prelaunch["secondInstances"] = { queued: [], deliver: null };
+  let lock: InstanceLock | null;
+  try {
+    lock = await acquireInstanceLock(dataDirectory, options.argv, (argv) =>
+      secondInstances.deliver ? secondInstances.deliver(argv) : secondInstances.queued.push(argv),
+    );
+  } catch {
+    // Start-up takes the lock itself and reports why it cannot.
+    return null;
+  }
+  let chromium: SpawnedChromium | null = null;
+  if (lock) {
+    try {
+      chromium = spawnChromium(options, path.join(dataDirectory, "chromium-profile"));
+    } catch {
+      // No Chromium: start-up reports it when it waits for the browser.
+    }
+  }
+  return { dataDirectory, lock, chromium, secondInstances };
 }
 
 export class ChromiumWindow implements PlatformWindow {
@@ -315,9 +446,13 @@ export class ChromiumPlatform implements Platform {
   private quitting = false;
   private permissionsApplied: Promise<unknown> = Promise.resolve();
   private exited: Promise<void> = Promise.resolve();
+  private prelaunched: Prelaunch | undefined;
+  private spawned: SpawnedChromium | null = null;
+  private readonly unheard: AppEvent[] = [];
 
   constructor(options: ChromiumPlatformOptions) {
     this.options = options;
+    this.prelaunched = options.prelaunch;
     this.appVersion = options.appVersion;
     this.argv = options.argv;
     this.paths = options.paths;
@@ -337,9 +472,24 @@ export class ChromiumPlatform implements Platform {
   }
 
   async requestSingleInstanceLock(dataDirectory: string): Promise<boolean> {
-    this.lock = await acquireInstanceLock(dataDirectory, this.argv, (argv) =>
-      this.emit({ type: "second-instance", argv }),
-    );
+    const early = this.prelaunched;
+    this.prelaunched = undefined;
+    if (early && path.resolve(early.dataDirectory) === path.resolve(dataDirectory)) {
+      const { secondInstances } = early;
+      secondInstances.deliver = (argv) => this.emit({ type: "second-instance", argv });
+      for (const argv of secondInstances.queued.splice(0)) secondInstances.deliver(argv);
+      this.lock = early.lock;
+      this.spawned = early.chromium;
+    } else {
+      if (early) {
+        // Start-up settled on another directory: what was started for the guess goes.
+        early.chromium?.child.kill("SIGKILL");
+        await early.lock?.release();
+      }
+      this.lock = await acquireInstanceLock(dataDirectory, this.argv, (argv) =>
+        this.emit({ type: "second-instance", argv }),
+      );
+    }
     if (!this.lock) return false;
     this.profile = path.join(dataDirectory, "chromium-profile");
     void this.whenReady().catch(() => undefined);
@@ -348,10 +498,16 @@ export class ChromiumPlatform implements Platform {
 
   on(listener: (event: AppEvent) => void): () => void {
     this.listeners.add(listener);
+    // A later launch that came in before start-up listened still gets its window.
+    for (const event of this.unheard.splice(0)) this.emit(event);
     return () => this.listeners.delete(listener);
   }
 
   private emit(event: AppEvent): void {
+    if (this.listeners.size === 0 && event.type === "second-instance") {
+      this.unheard.push(event);
+      return;
+    }
     for (const listener of [...this.listeners]) {
       try {
         listener(event);
@@ -382,59 +538,13 @@ export class ChromiumPlatform implements Platform {
 
   private async launch(): Promise<void> {
     const profile = this.profile!;
-    mkdirSync(profile, { recursive: true, mode: 0o700 });
-    const executable = this.options.executable ?? findChromium();
-    const args = [
-      "--remote-debugging-pipe",
-      `--user-data-dir=${profile}`,
-      "--no-first-run",
-      "--no-default-browser-check",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--disable-quic",
-      "--disable-features=Translate,MediaRouter,OptimizationHints",
-      "--password-store=basic",
-    ];
-    if (process.getuid?.() === 0) args.push("--no-sandbox");
-    if (this.options.testEndpointFile) {
-      // A port file left by an earlier run would name a dead endpoint.
-      rmSync(path.join(profile, "DevToolsActivePort"), { force: true });
-      args.push("--remote-debugging-port=0");
-    }
-    if (this.options.headless) args.push("--headless=new", BLANK_URL);
-    else args.push(`--app=${BLANK_URL}`);
-    args.push(...(this.options.extraArgs ?? []));
-
-    const child = spawn(executable, args, { stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"] });
+    const browser = this.spawned ?? spawnChromium(this.options, profile);
+    this.spawned = null;
+    const { child } = browser;
     this.browser = child;
-    // The tail of Chromium's own output explains a browser that ends before its window opens.
-    let stderr = "";
-    child.stderr?.on("data", (chunk: Buffer) => {
-      stderr = (stderr + chunk.toString("utf8")).slice(-4000);
-    });
-    this.exited = new Promise((resolve) => child.once("exit", () => resolve()));
-    const early = new Promise<never>((_resolve, reject) => {
-      child.once("exit", (code) => {
-        // Chromium's first error line that is not the usual noise of a desktop without a bus.
-        const errors = stderr
-          .split("\n")
-          .filter((line) => !/dbus|Broken pipe|Fontconfig/i.test(line))
-          .map((line) => line.match(/ERROR:[^\]]*\]\s*(.*)$/)?.[1]?.trim())
-          .filter((line): line is string => !!line);
-        const detail = errors[0] ?? "";
-        reject(
-          new Error(
-            `Chromium ended before it opened a window (exit ${code ?? "by signal"})${detail ? `: ${detail}` : "."}`,
-          ),
-        );
-      });
-    });
-    early.catch(() => undefined);
-    child.once("error", () => undefined);
-    this.cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
-    this.cdp.onEvent((event) => this.onEvent(event));
-    child.once("exit", (code, signal) => {
+    this.cdp = browser.cdp;
+    this.exited = browser.exited.then(() => undefined);
+    void browser.exited.then(({ code, signal }) => {
       this.cdp.close();
       for (const window of this.windows.values()) window.markDestroyed();
       if (!this.quitting) {
@@ -450,26 +560,21 @@ export class ChromiumPlatform implements Platform {
         void this.lock?.release();
       }
     });
-
-    const spawned = new Promise<void>((resolve, reject) => {
-      child.once("spawn", () => resolve());
-      child.once("error", (error) => reject(new Error(`Could not start Chromium: ${error.message}`)));
-    });
-    await spawned;
     // The initial app window is the first page target; attaching to every page as it comes lets
     // the shell close windows it did not open.
     const initial = new Promise<SessionInfo>((resolve, reject) => {
       this.resolveInitial = resolve;
       setTimeout(() => reject(new Error("Chromium opened no window.")), 30_000).unref();
     });
-    await this.cdp
-      .send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true })
-      .catch(async (error: unknown) => {
-        // A broken pipe means the browser is ending; its own reason says more.
-        await Promise.race([early, new Promise((resolve) => setTimeout(resolve, 2000))]);
-        throw error;
-      });
-    const session = await Promise.race([initial, early]);
+    // Events that came in before this point were kept for the first listener.
+    this.cdp.onEvent((event) => this.onEvent(event));
+    await browser.started;
+    await browser.attaching.catch(async (error: unknown) => {
+      // A broken pipe means the browser is ending; its own reason says more.
+      await Promise.race([browser.early, new Promise((resolve) => setTimeout(resolve, 2000))]);
+      throw error;
+    });
+    const session = await Promise.race([initial, browser.early]);
     session.warm = this.warmSession(session);
     session.warm.catch(() => undefined);
     if (this.options.testEndpointFile)
@@ -674,7 +779,9 @@ export class ChromiumPlatform implements Platform {
       receiver: RECEIVER,
       syncURL: SERVED_ORIGIN + SYNC_PATH,
     };
-    return `(function(){const TORVEX_BRIDGE_CONFIG=${JSON.stringify(config)};\n${this.options.bridgeScript}\n})();`;
+    // The first window's placeholder can still be committing when the script is registered;
+    // it has no use for a bridge.
+    return `(function(){if(location.href===${JSON.stringify(BLANK_URL)})return;const TORVEX_BRIDGE_CONFIG=${JSON.stringify(config)};\n${this.options.bridgeScript}\n})();`;
   }
 
   private fetchPatterns(): Record<string, unknown>[] {

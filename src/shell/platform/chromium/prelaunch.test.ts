@@ -1,0 +1,99 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { MemoryEncryption } from "../memory.js";
+import type { AppEvent } from "../types.js";
+import { ChromiumPlatform, prelaunch } from "./runtime.js";
+import type { ChromiumPlatformOptions } from "./runtime.js";
+import { pageBridgeScript } from "./testing.js";
+
+const cleanup: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const step of cleanup.splice(0).reverse()) await step();
+});
+
+function scratch(): string {
+  const directory = mkdtempSync(path.join(os.tmpdir(), "torvex-prelaunch-"));
+  cleanup.push(() => rmSync(directory, { recursive: true, force: true }));
+  return directory;
+}
+
+function options(directory: string, argv: string[] = []): ChromiumPlatformOptions {
+  return {
+    appVersion: "0.0.0-test",
+    argv,
+    paths: {
+      appData: directory,
+      logs: path.join(directory, "logs"),
+      programFile: path.join(directory, "main.js"),
+    },
+    encryption: new MemoryEncryption(),
+    bridgeScript: pageBridgeScript(),
+    headless: true,
+  };
+}
+
+function started(platform: ChromiumPlatform): void {
+  cleanup.push(async () => {
+    platform.quit();
+    await platform.whenExited();
+  });
+}
+
+describe("starting Chromium before the shell has loaded", () => {
+  it("hands the early lock and browser to start-up, with the launches that came meanwhile", async () => {
+    const directory = scratch();
+    const early = await prelaunch(options(directory), directory);
+    expect(early?.lock).not.toBeNull();
+    expect(early?.chromium).not.toBeNull();
+
+    // A later launch on the same directory starts no browser and hands over its arguments.
+    expect(await prelaunch(options(directory, ["torvex://later"]), directory)).toMatchObject({
+      lock: null,
+      chromium: null,
+    });
+
+    const platform = new ChromiumPlatform({ ...options(directory), prelaunch: early! });
+    started(platform);
+    expect(await platform.requestSingleInstanceLock(directory)).toBe(true);
+    const events: AppEvent[] = [];
+    platform.on((event) => events.push(event));
+    expect(events).toEqual([{ type: "second-instance", argv: ["torvex://later"] }]);
+
+    await platform.whenReady();
+    expect(platform.browser).toBe(early!.chromium!.child);
+    platform.handleSync("torvex:app-info", () => ({
+      ok: true,
+      value: { version: "1", build: "b", channel: "c", update: "development" },
+    }));
+    platform.setAppSchemeHandler(async () => ({
+      status: 200,
+      headers: { "content-type": "text/html" },
+      body: "<!doctype html><script>window.seen = typeof window.torvexDesktop</script>",
+    }));
+    const window = await platform.createWindow({ url: "torvex-app://app/", title: "t", development: false });
+    await expect.poll(() => platform.evaluate(window, "window.seen").catch(() => null)).toBe("object");
+  });
+
+  it("gives way when start-up settles on another directory", async () => {
+    const guessed = scratch();
+    const settled = scratch();
+    const early = await prelaunch(options(guessed), guessed);
+    const platform = new ChromiumPlatform({ ...options(settled), prelaunch: early! });
+    started(platform);
+    expect(await platform.requestSingleInstanceLock(settled)).toBe(true);
+    await platform.whenReady();
+    expect(platform.browser).not.toBe(early!.chromium!.child);
+    await early!.chromium!.exited;
+
+    // The guessed directory's lock was let go, so a launch there gets it.
+    const next = await prelaunch({ ...options(guessed), headless: true }, guessed);
+    expect(next?.lock).not.toBeNull();
+    cleanup.push(async () => {
+      next?.chromium?.child.kill("SIGKILL");
+      await next?.chromium?.exited;
+      await next?.lock?.release();
+    });
+  });
+});
