@@ -33,12 +33,19 @@ describe("the shell in a window", () => {
     expect(
       await page.evaluate(async () => {
         const w = window as unknown as { __firstScript: unknown; __ready: Promise<string> };
-        return { first: w.__firstScript, ready: await w.__ready, url: location.href };
+        return {
+          first: w.__firstScript,
+          ready: await w.__ready,
+          url: location.href,
+          history: history.length,
+        };
       }),
     ).toEqual({
       first: { bridge: "object", version: 1, frozen: true },
       ready: "ready",
       url: "https://app.torvex.invalid/",
+      // The window's placeholder before the app is no page to go back to.
+      history: 1,
     });
     const headers = await page.evaluate(async () => {
       const response = await fetch("/calendar");
