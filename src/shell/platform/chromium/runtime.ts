@@ -248,6 +248,9 @@ export function spawnChromium(
     child.once("error", (error) => reject(new Error(`Could not start Chromium: ${error.message}`)));
   });
   started.catch(() => undefined);
+  // A failure to start is reported through `started`; later ones (a signal that cannot be sent)
+  // must not end the shell.
+  child.on("error", () => undefined);
   const cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
   exited.then(
     () => cdp.close(),
@@ -566,6 +569,8 @@ export class ChromiumPlatform implements Platform {
       this.resolveInitial = resolve;
       setTimeout(() => reject(new Error("Chromium opened no window.")), 30_000).unref();
     });
+    // Only the race below reports it; a browser that failed to start has said why already.
+    initial.catch(() => undefined);
     // Events that came in before this point were kept for the first listener.
     this.cdp.onEvent((event) => this.onEvent(event));
     await browser.started;
