@@ -264,6 +264,20 @@ describe("the single-instance lock", () => {
     expect(window.focused).toBe(true);
   });
 
+  it("opens no window for a second launch that arrives during start-up", async () => {
+    const registry = new MemoryInstanceRegistry();
+    const first = await launch({ registry });
+    await launch({ registry, argv: ["torvex://early"] });
+    await expect.poll(() => first.shell.host.commands.length).toBe(1);
+    expect(first.platform.order).toEqual(["register-scheme", "crash-reporter", "lock"]);
+
+    first.platform.becomeReady();
+    await first.shell.started;
+    const order = first.platform.order;
+    expect(order.indexOf("window")).toBe(order.length - 1);
+    expect(order.filter((step) => step === "window")).toHaveLength(1);
+  });
+
   it("keeps forwarded links until the page is ready", async () => {
     const registry = new MemoryInstanceRegistry();
     const first = await running({ registry });

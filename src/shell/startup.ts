@@ -108,7 +108,7 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
   const env = options.env ?? {};
   const cwd = options.cwd ?? process.cwd();
 
-  // 1-2. Before readiness.
+  // The scheme must be registered before the platform is ready.
   platform.registerAppScheme({
     standard: true,
     secure: true,
@@ -118,7 +118,7 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
   });
   platform.setAppName(APP_NAME);
 
-  // 3-4.
+  // Where data lives and where the page comes from.
   let dataDirectory = chooseDataDirectory(env, cwd, platform.paths.appData);
   const packaged = platform.packaged;
   const development = !packaged && platform.argv.includes("--dev");
@@ -126,7 +126,7 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
   const appRoot = path.dirname(path.dirname(path.resolve(platform.paths.programFile)));
   const webRoot = options.webRoot ? path.resolve(options.webRoot) : path.join(appRoot, "dist");
 
-  // 5-6.
+  // Release information; any failure falls back to the defaults.
   let fallbackVersion = platform.appVersion;
   if (!packaged) {
     try {
@@ -145,7 +145,7 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
   const release = parseReleaseInfo(releaseFile, fallbackVersion);
   if (release.testDataPath) dataDirectory = release.testDataPath;
 
-  // 7-9.
+  // The log and crash reporting start before anything that can fail.
   const log = createLog(platform.paths.logs);
   const crashURL = sentryMinidumpURL(release.sentryDSN);
   platform.startCrashReporter({
@@ -166,7 +166,6 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
     `launch version=${release.version} build=${release.build} channel=${release.channel} arch=${platform.arch} os=${platform.osVersion} packaged=${packaged} crash_upload=${crashURL !== null}`,
   );
 
-  // 10.
   options.process?.on("uncaughtExceptionMonitor", (error: unknown) =>
     log.write("error", "main", `uncaught ${errorSummary(error)}`),
   );
@@ -184,7 +183,7 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
     release,
   };
 
-  // 11. Shell state; the window is created through the host.
+  // Shell state; the window is created through the host.
   const host = new ShellHost(platform, {
     development,
     rendererURL,
@@ -199,7 +198,7 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
       }),
   });
 
-  // 12-15.
+  // Stores.
   const hostStore = new DesktopStore(path.join(dataDirectory, "checkpoints"));
   const pageStore = new DesktopStore(path.join(dataDirectory, "renderer"));
   const secrets = createCredentialStorage(
@@ -215,7 +214,7 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
   const preferences = loadPreferences(storedPreferences);
   const audioStore = new AudioStore(path.join(dataDirectory, "audio"), hostStore);
 
-  // 16.
+  // A second instance hands its arguments to the first and quits.
   if (!(await platform.requestSingleInstanceLock(dataDirectory))) {
     platform.quit();
     return { primary: false, context, host, log, preferences, started: Promise.resolve() };
@@ -226,18 +225,18 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
   const failed = (what: string) => (error: unknown) =>
     log.write("error", "main", `${what} ${errorSummary(error)}`);
 
+  let markWindowOpened: () => void = () => {};
+  const windowOpened = new Promise<void>((resolve) => (markWindowOpened = resolve));
   platform.on((event: AppEvent) => {
     switch (event.type) {
       case "second-instance":
-        void host
-          .show()
-          .then(() => {
-            for (const argument of event.argv) {
-              const command = forward(argument);
-              if (command) host.send(command);
-            }
-          })
-          .catch(failed("show"));
+        // The commands wait in the queue; the window is shown only once start-up has
+        // opened it, so a launch during start-up cannot open it before the channels exist.
+        for (const argument of event.argv) {
+          const command = forward(argument);
+          if (command) host.send(command);
+        }
+        void windowOpened.then(() => host.show()).catch(failed("show"));
         break;
       case "open-url": {
         const command = forward(event.url);
@@ -284,7 +283,7 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
   });
 
   const started = platform.whenReady().then(async () => {
-    // A1, A3.
+    // Header rewriting and the scheme handler come before any page can load.
     installBackendHTTP(
       platform,
       options.defaultServiceOrigin ?? DEFAULT_SERVICE_ORIGIN,
@@ -294,11 +293,8 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
     platform.setAppSchemeHandler(
       createAppSchemeHandler({ webRoot, audio: audioStore, owner: () => host.owner }),
     );
-    // A4-A5.
     await platform.setPagePermissions(rendererURL, PAGE_PERMISSIONS);
-    // A6.
     host.registerSyncChannels(desktopAppInfo(release, packaged), pageStore);
-    // A7.
     host.registerCoreChannels();
     registerAuthChannel(host, secrets);
     host.registerUnavailable("torvex:preferences");
@@ -313,8 +309,9 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
     host.registerUnavailable("torvex:native");
     host.registerUnavailable("torvex:calendar");
     host.installNavigationPolicy();
-    // A12. The window is last, so no page can call a channel before all are registered.
+    // The window is last, so no page can call a channel before all are registered.
     await host.show();
+    markWindowOpened();
   });
   started.catch((error: unknown) => log.write("error", "main", `start failed ${errorSummary(error)}`));
 
