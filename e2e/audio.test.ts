@@ -29,11 +29,16 @@ function toneWav(seconds = 0.5, rate = 8000): Buffer {
   wav.writeUInt16LE(16, 34);
   wav.write("data", 36, "ascii");
   wav.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++) wav.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
+  for (let i = 0; i < samples; i++)
+    wav.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
   return wav;
 }
 
-async function until<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, ms = 30_000): Promise<T> {
+async function until<T>(
+  what: string,
+  probe: () => T | undefined | Promise<T | undefined>,
+  ms = 30_000,
+): Promise<T> {
   const deadline = Date.now() + ms;
   for (;;) {
     const value = await probe();
@@ -80,7 +85,9 @@ describe("recordings in the real window", () => {
         .find((candidate) => candidate.url().startsWith("https://")),
     );
     await page.waitForFunction(() => (window as unknown as { __ready?: unknown }).__ready !== undefined);
-    expect(await page.evaluate(() => (window as unknown as { __ready: Promise<string> }).__ready)).toBe("ready");
+    expect(await page.evaluate(() => (window as unknown as { __ready: Promise<string> }).__ready)).toBe(
+      "ready",
+    );
     origin = await page.evaluate(() => location.origin);
   });
 
@@ -96,13 +103,17 @@ describe("recordings in the real window", () => {
   });
 
   it("serves the page with the content rules", async () => {
-    const csp = await page.evaluate(async () => (await fetch("/calendar")).headers.get("content-security-policy"));
+    const csp = await page.evaluate(async () =>
+      (await fetch("/calendar")).headers.get("content-security-policy"),
+    );
     expect(csp).toBe(rendererContentSecurityPolicy);
   });
 
   it("streams a recording in chunks and plays it through <audio>", async () => {
     const wav = toneWav();
-    const chunks = [wav.subarray(0, 1000), wav.subarray(1000, 5000), wav.subarray(5000)].map((chunk) => Array.from(chunk));
+    const chunks = [wav.subarray(0, 1000), wav.subarray(1000, 5000), wav.subarray(5000)].map((chunk) =>
+      Array.from(chunk),
+    );
     const reference = await page.evaluate(async (parts) => {
       const desktop = window.torvexDesktop!;
       await desktop.setSession({ userId: "user-1", origin: "https://api.example.com" });

@@ -132,7 +132,9 @@ describe("streamed recordings", () => {
   it("accepts a 4 MiB chunk and refuses one byte more", async () => {
     const uri = await audio.open(alice);
     await audio.append(uri, new Uint8Array(MAX_CHUNK_BYTES), alice);
-    await expect(audio.append(uri, new Uint8Array(MAX_CHUNK_BYTES + 1), alice)).rejects.toThrow("Invalid audio chunk");
+    await expect(audio.append(uri, new Uint8Array(MAX_CHUNK_BYTES + 1), alice)).rejects.toThrow(
+      "Invalid audio chunk",
+    );
     await expect(audio.append(uri, "text", alice)).rejects.toThrow("Invalid audio chunk");
     expect((await stat(fileOf(uri))).size).toBe(MAX_CHUNK_BYTES);
   });
@@ -216,11 +218,14 @@ describe("torvex:audio handler", () => {
     await expect(call("save", wav(44))).resolves.toMatch(/^torvex-app:\/\/app\/audio\//);
   });
 
-  it.each(["save", "open", "append", "close", "discard", "delete"])("%s while signed out stores nothing", async (method) => {
-    owner = null;
-    await expect(call(method, wav(44))).rejects.toThrow("Sign in before recording.");
-    await expect(readdir(directory)).rejects.toThrow();
-  });
+  it.each(["save", "open", "append", "close", "discard", "delete"])(
+    "%s while signed out stores nothing",
+    async (method) => {
+      owner = null;
+      await expect(call(method, wav(44))).rejects.toThrow("Sign in before recording.");
+      await expect(readdir(directory)).rejects.toThrow();
+    },
+  );
 
   it("refuses methods outside its table", async () => {
     await expect(call("read", "torvex-app://app/audio/x")).rejects.toThrow("Unknown audio operation");
@@ -238,7 +243,9 @@ describe("torvex:audio handler", () => {
 describe("registered channel", () => {
   function hostWithWindow() {
     const handlers = new Map<string, RequestHandler>();
-    const platform = { handle: (channel: string, handler: RequestHandler) => void handlers.set(channel, handler) };
+    const platform = {
+      handle: (channel: string, handler: RequestHandler) => void handlers.set(channel, handler),
+    };
     const host = new ShellHost(platform as unknown as Platform, {
       development: false,
       rendererURL: "torvex-app://app",
@@ -248,7 +255,10 @@ describe("registered channel", () => {
     host.owner = alice;
     registerAudioChannel(host, audio);
     const channel = handlers.get("torvex:audio")!;
-    return { host, call: async (caller: Partial<CallerInfo>, ...args: unknown[]) => channel({ ...page, ...caller }, args) };
+    return {
+      host,
+      call: async (caller: Partial<CallerInfo>, ...args: unknown[]) => channel({ ...page, ...caller }, args),
+    };
   }
   const page: CallerInfo = { windowId: "w1", topFrame: true, mainWorld: true, url: "torvex-app://app/tasks" };
 

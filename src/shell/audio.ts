@@ -202,5 +202,8 @@ export interface ChannelHost {
 
 /** Registers `torvex:audio` behind the host's caller check. */
 export function registerAudioChannel(host: ChannelHost, store: AudioStore): void {
-  host.handle("torvex:audio", audioChannelHandler(store, () => host.owner));
+  host.handle(
+    "torvex:audio",
+    audioChannelHandler(store, () => host.owner),
+  );
 }

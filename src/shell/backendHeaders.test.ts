@@ -79,7 +79,13 @@ describe("backendResponseHeaders", () => {
   });
 
   it("leaves everything unchanged for a backend that is not a valid service origin", () => {
-    expect(backendResponseHeaders(details({ url: "http://api.example.com/api/v2" }), "http://api.example.com", liveWindow)).toBeUndefined();
+    expect(
+      backendResponseHeaders(
+        details({ url: "http://api.example.com/api/v2" }),
+        "http://api.example.com",
+        liveWindow,
+      ),
+    ).toBeUndefined();
   });
 
   it("names a development page origin", () => {

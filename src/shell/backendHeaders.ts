@@ -22,7 +22,12 @@ export const BACKEND_REQUEST_HEADERS = [
   "x-local-bootstrap-key",
 ] as const;
 
-export const BACKEND_RESPONSE_HEADERS = ["etag", "retry-after", "idempotent-replayed", "x-torvex-admission"] as const;
+export const BACKEND_RESPONSE_HEADERS = [
+  "etag",
+  "retry-after",
+  "idempotent-replayed",
+  "x-torvex-admission",
+] as const;
 
 export const BACKEND_METHODS = "GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS";
 const METHODS = new Set(BACKEND_METHODS.split(", "));

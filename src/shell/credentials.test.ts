@@ -13,7 +13,13 @@ import {
 } from "./credentials.js";
 import { ShellHost } from "./host.js";
 import { createFileKeychain } from "./platform/keychain.js";
-import type { CallerInfo, EncryptionService, Platform, PlatformWindow, RequestHandler } from "./platform/types.js";
+import type {
+  CallerInfo,
+  EncryptionService,
+  Platform,
+  PlatformWindow,
+  RequestHandler,
+} from "./platform/types.js";
 import { DesktopStore } from "./store.js";
 
 const INVALID = "Invalid credential operation";
@@ -109,9 +115,17 @@ describe("torvex:auth over a fake keychain", () => {
     ["a number secret", ["write", "https://api.example.com", 42], INVALID],
     ["a missing secret", ["write", "https://api.example.com"], INVALID],
     ["an unknown method", ["delete", "https://api.example.com"], INVALID],
-    ["an unknown method with a bad origin", ["delete", "http://api.example.com"], "Use HTTPS for remote services."],
+    [
+      "an unknown method with a bad origin",
+      ["delete", "http://api.example.com"],
+      "Use HTTPS for remote services.",
+    ],
     ["http on a remote host", ["read", "http://api.example.com"], "Use HTTPS for remote services."],
-    ["credentials in the origin", ["write", "https://u:p@api.example.com", "s"], "Use HTTPS for remote services."],
+    [
+      "credentials in the origin",
+      ["write", "https://u:p@api.example.com", "s"],
+      "Use HTTPS for remote services.",
+    ],
     ["an origin that is not text", ["read", 7], "Invalid service origin"],
     ["an origin that does not parse", ["clear", "::"], "Invalid URL"],
   ])("refuses %s before touching anything", async (_case, args, message) => {
@@ -253,7 +267,11 @@ describe("file keychain", () => {
     expect(files.length).toBeGreaterThanOrEqual(2);
     for (const file of files) {
       const bytes = await readFile(file);
-      for (const needle of ["at-7f3a9c-SECRET", "rt-b81e-SECRET", Buffer.from(secret).toString("base64").slice(0, 24)]) {
+      for (const needle of [
+        "at-7f3a9c-SECRET",
+        "rt-b81e-SECRET",
+        Buffer.from(secret).toString("base64").slice(0, 24),
+      ]) {
         expect(bytes.includes(needle), `${needle} in ${file}`).toBe(false);
       }
       expect((await stat(file)).mode & 0o777).toBe(0o600);
@@ -275,7 +293,9 @@ describe("file keychain", () => {
 
     const elsewhere = await mkdtemp(path.join(tmpdir(), "torvex-keychain-other-"));
     try {
-      await expect(createFileKeychain(elsewhere).decryptString(first)).rejects.toThrow("could not be decrypted");
+      await expect(createFileKeychain(elsewhere).decryptString(first)).rejects.toThrow(
+        "could not be decrypted",
+      );
     } finally {
       await rm(elsewhere, { recursive: true, force: true });
     }
@@ -297,7 +317,9 @@ describe("registered torvex:auth", () => {
     const keychain = fakeKeychain();
     const entries = memoryStore();
     const handlers = new Map<string, RequestHandler>();
-    const platform = { handle: (channel: string, handler: RequestHandler) => void handlers.set(channel, handler) };
+    const platform = {
+      handle: (channel: string, handler: RequestHandler) => void handlers.set(channel, handler),
+    };
     const host = new ShellHost(platform as unknown as Platform, {
       development: false,
       rendererURL: "torvex-app://app",

@@ -55,7 +55,10 @@ export function createFileKeychain(directory: string | (() => string)): Encrypti
 
   function key(): Promise<Buffer> {
     loading ??= (async () => {
-      const file = path.join(path.resolve(typeof directory === "function" ? directory() : directory), KEYCHAIN_KEY_FILE);
+      const file = path.join(
+        path.resolve(typeof directory === "function" ? directory() : directory),
+        KEYCHAIN_KEY_FILE,
+      );
       await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
       try {
         return await readKey(file);
@@ -99,7 +102,10 @@ export function createFileKeychain(directory: string | (() => string)): Encrypti
       decipher.setAAD(ASSOCIATED);
       decipher.setAuthTag(tag);
       try {
-        const text = Buffer.concat([decipher.update(bytes.subarray(1 + IV_BYTES, bytes.length - TAG_BYTES)), decipher.final()]);
+        const text = Buffer.concat([
+          decipher.update(bytes.subarray(1 + IV_BYTES, bytes.length - TAG_BYTES)),
+          decipher.final(),
+        ]);
         return { text: text.toString("utf8"), shouldReEncrypt: false };
       } catch {
         throw new Error("The stored credential could not be decrypted with this keychain.");
