@@ -14,10 +14,6 @@ export const MAX_SECRET_LENGTH = 100_000;
 export const KEYCHAIN_TIMED_OUT =
   "Keychain authorization timed out. Complete the macOS Keychain prompt, then try signing in again.";
 
-function toBase64(bytes: Uint8Array): string {
-  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64");
-}
-
 export function createCredentialStorage(
   store: RecordStore,
   encryption: EncryptionService,
@@ -67,7 +63,7 @@ export function createCredentialStorage(
         const { text, shouldReEncrypt } = await authorize(() => encryption.decryptString(bytes));
         if (shouldReEncrypt) {
           const renewed = await authorize(() => encryption.encryptString(text));
-          store.set(key, toBase64(renewed));
+          store.set(key, renewed.toString("base64"));
         }
         return text;
       }),
@@ -77,7 +73,7 @@ export function createCredentialStorage(
           throw new Error("Unlock your login Keychain to save your session.");
         }
         const sealed = await authorize(() => encryption.encryptString(value));
-        store.set(key, toBase64(sealed));
+        store.set(key, sealed.toString("base64"));
       }),
     clear: (key) =>
       run(async () => {
