@@ -167,6 +167,10 @@ function toBase64(body: Uint8Array | string | null): string {
     : Buffer.from(body.buffer, body.byteOffset, body.byteLength).toString("base64");
 }
 
+function requestOrigin(paused: Paused): string | undefined {
+  return Object.entries(paused.request.headers).find(([name]) => name.toLowerCase() === "origin")?.[1];
+}
+
 function requestBody(paused: Paused): string {
   if (typeof paused.request.postData === "string") return paused.request.postData;
   const entries = paused.request.postDataEntries ?? [];
@@ -1107,9 +1111,7 @@ export class ChromiumPlatform implements Platform {
       { name: "cache-control", value: "no-store" },
     ];
     // A development page is served from its own origin and reads the answer across origins.
-    const origin = Object.entries(paused.request.headers).find(
-      ([name]) => name.toLowerCase() === "origin",
-    )?.[1];
+    const origin = requestOrigin(paused);
     if (origin && origin !== SERVED_ORIGIN)
       headers.push({ name: "access-control-allow-origin", value: origin });
     this.cdp.post(
@@ -1129,11 +1131,8 @@ export class ChromiumPlatform implements Platform {
     const match = this.headerHandlers.find(({ prefix }) => paused.request.url.startsWith(prefix));
     const headers: Record<string, string[]> = {};
     for (const { name, value } of paused.responseHeaders ?? []) (headers[name] ??= []).push(value);
-    const requestOrigin = Object.entries(paused.request.headers).find(
-      ([name]) => name.toLowerCase() === "origin",
-    )?.[1];
     const frame = paused.frameId ? session.frames.get(paused.frameId) : undefined;
-    let initiator: string | null = requestOrigin ?? null;
+    let initiator: string | null = requestOrigin(paused) ?? null;
     if (!initiator && frame) {
       try {
         initiator = new URL(frame.url).origin;
