@@ -1,6 +1,7 @@
 // Release information from release.json and the decisions derived from it.
 
 import type { AppInfo } from "../bridge/types.js";
+import { LOOPBACK_HOSTS } from "./scheme.js";
 
 export interface ReleaseInfo {
   version: string;
@@ -25,8 +26,6 @@ function nonEmptyText(value: unknown): string | null {
   return typeof value === "string" && value.length > 0 ? value : null;
 }
 
-const LOCAL_FEED_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]"]);
-
 /** The normalised feed URL, or null for no feed. */
 export function updateFeedURL(value: unknown): string | null {
   if (typeof value !== "string" || value.trim() === "") return null;
@@ -39,7 +38,7 @@ export function updateFeedURL(value: unknown): string | null {
   if (url.username !== "" || url.password !== "" || url.search !== "" || url.hash !== "") {
     throw new Error("The update feed cannot include credentials, a query or a fragment.");
   }
-  const local = url.protocol === "http:" && LOCAL_FEED_HOSTS.has(url.hostname);
+  const local = url.protocol === "http:" && LOOPBACK_HOSTS.has(url.hostname);
   if (url.protocol !== "https:" && !local) throw new Error("The update feed must use HTTPS.");
   return url.href.replace(/\/+$/, "");
 }

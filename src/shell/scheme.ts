@@ -10,7 +10,8 @@ export const appOrigin = APP_ORIGIN;
 export const rendererContentSecurityPolicy =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: https: http://127.0.0.1:* http://localhost:*; font-src 'self' data:; media-src 'self' blob: https: http://127.0.0.1:*; connect-src 'self' blob: https: wss: http://127.0.0.1:* http://localhost:* ws://127.0.0.1:* ws://localhost:*; object-src 'none'; base-uri 'self'; frame-src 'none'";
 
-const LOOPBACK_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]"]);
+/** Host names of this machine, the only ones plain http may reach. */
+export const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(["localhost", "127.0.0.1", "[::1]"]);
 
 /** Checks a service URL and returns its origin (scheme, lower-case host, non-default port). */
 export function authOrigin(value: unknown): string {
