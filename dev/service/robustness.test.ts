@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ApiErrorBody } from "../../src/contract";
-import { contractRoutes } from "./contract";
+import { ApiErrorBody, apiV2Routes } from "../../src/contract";
 import type { SignedInUser } from "./control";
 import { startServiceDouble, type ServiceDouble } from "./server";
 
@@ -32,7 +31,7 @@ describe("odd requests to every route", () => {
   it("answer the contract's error body or success, never a crash, and the double keeps serving", async () => {
     const failures: string[] = [];
     // Signing out and deleting the account would leave the rest unauthenticated; they run last.
-    const routes = Object.entries(contractRoutes()).sort(
+    const routes = Object.entries(apiV2Routes).sort(
       ([a], [b]) =>
         Number(["deleteCurrentSession", "deleteMe"].includes(a)) -
         Number(["deleteCurrentSession", "deleteMe"].includes(b)),

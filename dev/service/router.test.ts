@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { contractRoutes } from "./contract";
+import { apiV2Routes } from "../../src/contract";
 import { Router } from "./router";
 
-const router = new Router(contractRoutes());
+const router = new Router(apiV2Routes);
 
 describe("Router", () => {
   it.each([

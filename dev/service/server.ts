@@ -2,9 +2,8 @@ import { randomBytes, timingSafeEqual } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { z } from "zod";
-import { apiProblem } from "../../src/contract";
+import { apiProblem, apiV2Routes } from "../../src/contract";
 import { ScriptedAssistant } from "./assistant";
-import { contractRoutes } from "./contract";
 import { createControl, handleControl, type ServiceControl } from "./control";
 import { accountHandlers } from "./handlers/account";
 import { calendarHandlers } from "./handlers/calendar";
@@ -70,7 +69,7 @@ function keyMatches(expected: string, given: string | string[] | undefined): boo
 export async function startServiceDouble(options: ServiceDoubleOptions = {}): Promise<ServiceDouble> {
   const testMode = options.faults === true;
   const state = options.data ? loadState(options.data) : emptyState();
-  const routes = options.routes ?? contractRoutes();
+  const routes = options.routes ?? apiV2Routes;
   const handlers: Record<string, HandlerTable[string]> = {};
   const core = new ServiceCore(state, routes, handlers, {
     now: options.now ?? Date.now,

@@ -1,5 +1,7 @@
-import { ApiErrorBody, envelope, routeUrlPath } from "../../src/contract";
-import { contractRoutes } from "./contract";
+import { ApiErrorBody, apiV2Routes, envelope, routeUrlPath } from "../../src/contract";
+import type { RouteTable } from "./types";
+
+const routes: RouteTable = apiV2Routes;
 
 export interface CallInput {
   token?: string;
@@ -25,7 +27,7 @@ export interface CallResult {
  * test that uses it also proves the double answered on-contract.
  */
 export async function callRoute(baseUrl: string, name: string, input: CallInput = {}): Promise<CallResult> {
-  const route = contractRoutes()[name];
+  const route = routes[name];
   if (!route) throw new Error(`No route ${name}`);
   const url = new URL(routeUrlPath(route.path, input.params ?? {}), baseUrl);
   for (const [key, value] of Object.entries(input.query ?? {})) {
