@@ -2,11 +2,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { MemoryEncryption } from "../memory.js";
 import type { AppEvent } from "../types.js";
 import { ChromiumPlatform, prelaunch } from "./runtime.js";
-import type { ChromiumPlatformOptions } from "./runtime.js";
-import { pageBridgeScript } from "./testing.js";
+import { headlessOptions } from "./testing.js";
 
 const cleanup: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -19,21 +17,6 @@ function scratch(): string {
   return directory;
 }
 
-function options(directory: string, argv: string[] = []): ChromiumPlatformOptions {
-  return {
-    appVersion: "0.0.0-test",
-    argv,
-    paths: {
-      appData: directory,
-      logs: path.join(directory, "logs"),
-      programFile: path.join(directory, "main.js"),
-    },
-    encryption: new MemoryEncryption(),
-    bridgeScript: pageBridgeScript(),
-    headless: true,
-  };
-}
-
 function started(platform: ChromiumPlatform): void {
   cleanup.push(async () => {
     platform.quit();
@@ -44,17 +27,17 @@ function started(platform: ChromiumPlatform): void {
 describe("starting Chromium before the shell has loaded", () => {
   it("hands the early lock and browser to start-up, with the launches that came meanwhile", async () => {
     const directory = scratch();
-    const early = await prelaunch(options(directory), directory);
+    const early = await prelaunch(headlessOptions(directory), directory);
     expect(early?.lock).not.toBeNull();
     expect(early?.chromium).not.toBeNull();
 
     // A later launch on the same directory starts no browser and hands over its arguments.
-    expect(await prelaunch(options(directory, ["torvex://later"]), directory)).toMatchObject({
+    expect(await prelaunch(headlessOptions(directory, ["torvex://later"]), directory)).toMatchObject({
       lock: null,
       chromium: null,
     });
 
-    const platform = new ChromiumPlatform({ ...options(directory), prelaunch: early! });
+    const platform = new ChromiumPlatform({ ...headlessOptions(directory), prelaunch: early! });
     started(platform);
     expect(await platform.requestSingleInstanceLock(directory)).toBe(true);
     const events: AppEvent[] = [];
@@ -79,8 +62,8 @@ describe("starting Chromium before the shell has loaded", () => {
   it("gives way when start-up settles on another directory", async () => {
     const guessed = scratch();
     const settled = scratch();
-    const early = await prelaunch(options(guessed), guessed);
-    const platform = new ChromiumPlatform({ ...options(settled), prelaunch: early! });
+    const early = await prelaunch(headlessOptions(guessed), guessed);
+    const platform = new ChromiumPlatform({ ...headlessOptions(settled), prelaunch: early! });
     started(platform);
     expect(await platform.requestSingleInstanceLock(settled)).toBe(true);
     await platform.whenReady();
@@ -88,7 +71,7 @@ describe("starting Chromium before the shell has loaded", () => {
     await early!.chromium!.exited;
 
     // The guessed directory's lock was let go, so a launch there gets it.
-    const next = await prelaunch({ ...options(guessed), headless: true }, guessed);
+    const next = await prelaunch({ ...headlessOptions(guessed), headless: true }, guessed);
     expect(next?.lock).not.toBeNull();
     cleanup.push(async () => {
       next?.chromium?.child.kill("SIGKILL");

@@ -7,6 +7,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { MemoryEncryption } from "../memory.js";
 import { ChromiumPlatform } from "./runtime.js";
+import type { ChromiumPlatformOptions } from "./runtime.js";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 let bridgeScript: string | undefined;
@@ -32,11 +33,11 @@ export interface HeadlessRuntime {
   close(): Promise<void>;
 }
 
-export function headlessRuntime(): HeadlessRuntime {
-  const directory = mkdtempSync(path.join(os.tmpdir(), "torvex-runtime-"));
-  const platform = new ChromiumPlatform({
+/** Options of a headless runtime whose files all live under `directory`. */
+export function headlessOptions(directory: string, argv: string[] = []): ChromiumPlatformOptions {
+  return {
     appVersion: "0.0.0-test",
-    argv: [],
+    argv,
     paths: {
       appData: directory,
       logs: path.join(directory, "logs"),
@@ -45,7 +46,12 @@ export function headlessRuntime(): HeadlessRuntime {
     encryption: new MemoryEncryption(),
     bridgeScript: pageBridgeScript(),
     headless: true,
-  });
+  };
+}
+
+export function headlessRuntime(): HeadlessRuntime {
+  const directory = mkdtempSync(path.join(os.tmpdir(), "torvex-runtime-"));
+  const platform = new ChromiumPlatform(headlessOptions(directory));
   return {
     platform,
     directory,
