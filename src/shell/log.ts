@@ -34,20 +34,22 @@ export function createLog(directory: string, options: LogOptions = {}): Log {
   const file = path.resolve(directory, "main.log");
   let prepared = false;
 
-  function rotate(): void {
+  /** Moves a full log aside; true when the current file is still there to append to. */
+  function rotate(): boolean {
     let size: number;
     try {
       size = statSync(file).size;
     } catch {
-      return;
+      return false;
     }
-    if (size < maxBytes) return;
+    if (size < maxBytes) return true;
     rmSync(`${file}.${keep}`, { force: true });
     for (let n = keep - 1; n >= 1; n--) {
       if (existsSync(`${file}.${n}`)) renameSync(`${file}.${n}`, `${file}.${n + 1}`);
     }
     if (keep >= 1) renameSync(file, `${file}.1`);
     else rmSync(file, { force: true });
+    return false;
   }
 
   return {
@@ -58,11 +60,9 @@ export function createLog(directory: string, options: LogOptions = {}): Log {
           mkdirSync(directory, { recursive: true, mode: 0o700 });
           prepared = true;
         }
-        rotate();
-        const line = logLine(now(), level, scope, message);
-        const created = !existsSync(file);
-        appendFileSync(file, line, { encoding: "utf8", mode: 0o600 });
-        if (created) chmodSync(file, 0o600);
+        const existing = rotate();
+        appendFileSync(file, logLine(now(), level, scope, message), { encoding: "utf8", mode: 0o600 });
+        if (!existing) chmodSync(file, 0o600);
       } catch {
         // A lost line is the only effect of a failing log.
       }
