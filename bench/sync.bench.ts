@@ -85,7 +85,11 @@ async function chromiumRuns(): Promise<Record<number, Summary>> {
       const runs: WorkloadTimes[] = [];
       for (let i = 0; i < RUNS + 1; i += 1) {
         const times = await page.evaluate(
-          ([n, c]) => (window as unknown as { syncBench(n: number, c: number): Promise<WorkloadTimes> }).syncBench(n, c),
+          ([n, c]) =>
+            (window as unknown as { syncBench(n: number, c: number): Promise<WorkloadTimes> }).syncBench(
+              n,
+              c,
+            ),
           [entities, CHANGES] as const,
         );
         if (i > 0) runs.push(times);
@@ -104,10 +108,18 @@ const fmt = (value: number) => value.toFixed(2);
 function report(where: string, entities: number, summary: Summary): void {
   const total = entities + CHANGES;
   console.log(`sync.${where}.snapshot_${entities / 1000}k_ms: ${fmt(summary.snapshotMs)} ms`);
-  console.log(`sync.${where}.incremental_${CHANGES / 1000}k_on_${entities / 1000}k_ms: ${fmt(summary.incrementalMs)} ms`);
-  console.log(`sync.${where}.apply_per_1k_changes_${entities / 1000}k_ms: ${fmt((summary.applyMs / total) * 1000)} ms`);
-  console.log(`sync.${where}.floor_per_1k_changes_${entities / 1000}k_ms: ${fmt((summary.floorMs / total) * 1000)} ms`);
-  console.log(`sync.${where}.incremental_floor_${entities / 1000}k_ms: ${fmt(summary.incrementalFloorMs)} ms`);
+  console.log(
+    `sync.${where}.incremental_${CHANGES / 1000}k_on_${entities / 1000}k_ms: ${fmt(summary.incrementalMs)} ms`,
+  );
+  console.log(
+    `sync.${where}.apply_per_1k_changes_${entities / 1000}k_ms: ${fmt((summary.applyMs / total) * 1000)} ms`,
+  );
+  console.log(
+    `sync.${where}.floor_per_1k_changes_${entities / 1000}k_ms: ${fmt((summary.floorMs / total) * 1000)} ms`,
+  );
+  console.log(
+    `sync.${where}.incremental_floor_${entities / 1000}k_ms: ${fmt(summary.incrementalFloorMs)} ms`,
+  );
 }
 
 const node: Record<number, Summary> = {};

@@ -32,7 +32,10 @@ export interface ClientAlertReporter {
 }
 
 /** Reports an alert; does nothing without a reporter and swallows every failure. */
-export function reportClientAlert(service: ClientAlertReporter | null | undefined, event: ClientAlertEvent): void {
+export function reportClientAlert(
+  service: ClientAlertReporter | null | undefined,
+  event: ClientAlertEvent,
+): void {
   if (!service) return;
   try {
     service.report(event);

@@ -7,13 +7,63 @@ import type { RequestFunction } from "./backendFetch";
 const ORIGIN = "https://api.example.test";
 const Me = z.object({ id: z.string() });
 const routes = {
-  getMe: defineRoute({ method: "GET", path: "/api/v2/me", auth: "user", summary: "Me", response: Me, etag: true }),
-  createThing: defineRoute({ method: "POST", path: "/api/v2/things", auth: "user", summary: "Create", body: z.object({ name: z.string() }), response: Me, status: 201 }),
-  publicLookup: defineRoute({ method: "POST", path: "/api/v2/public/lookup", auth: "public", summary: "Lookup", body: z.object({ q: z.string() }), response: Me }),
-  internalOnly: defineRoute({ method: "POST", path: "/api/v2/internal/jobs", auth: "internal", summary: "Jobs", response: null }),
-  deleteThing: defineRoute({ method: "DELETE", path: "/api/v2/things/{id}", auth: "user", summary: "Delete", params: z.object({ id: z.string() }), response: null }),
-  listThings: defineRoute({ method: "GET", path: "/api/v2/things", auth: "user", summary: "List", query: z.object({ ids: z.array(z.string()).optional(), q: z.string().optional() }), response: z.array(Me) }),
-  upload: defineRoute({ method: "POST", path: "/api/v2/uploads", auth: "user", summary: "Upload", encoding: "multipart", body: z.object({ file: z.any(), tags: z.any() }), response: Me }),
+  getMe: defineRoute({
+    method: "GET",
+    path: "/api/v2/me",
+    auth: "user",
+    summary: "Me",
+    response: Me,
+    etag: true,
+  }),
+  createThing: defineRoute({
+    method: "POST",
+    path: "/api/v2/things",
+    auth: "user",
+    summary: "Create",
+    body: z.object({ name: z.string() }),
+    response: Me,
+    status: 201,
+  }),
+  publicLookup: defineRoute({
+    method: "POST",
+    path: "/api/v2/public/lookup",
+    auth: "public",
+    summary: "Lookup",
+    body: z.object({ q: z.string() }),
+    response: Me,
+  }),
+  internalOnly: defineRoute({
+    method: "POST",
+    path: "/api/v2/internal/jobs",
+    auth: "internal",
+    summary: "Jobs",
+    response: null,
+  }),
+  deleteThing: defineRoute({
+    method: "DELETE",
+    path: "/api/v2/things/{id}",
+    auth: "user",
+    summary: "Delete",
+    params: z.object({ id: z.string() }),
+    response: null,
+  }),
+  listThings: defineRoute({
+    method: "GET",
+    path: "/api/v2/things",
+    auth: "user",
+    summary: "List",
+    query: z.object({ ids: z.array(z.string()).optional(), q: z.string().optional() }),
+    response: z.array(Me),
+  }),
+  upload: defineRoute({
+    method: "POST",
+    path: "/api/v2/uploads",
+    auth: "user",
+    summary: "Upload",
+    encoding: "multipart",
+    body: z.object({ file: z.any(), tags: z.any() }),
+    response: Me,
+  }),
 };
 
 interface Sent {
@@ -24,8 +74,13 @@ interface Sent {
 }
 
 const json = (status: number, body: unknown, headers: Record<string, string> = {}) =>
-  new Response(typeof body === "string" ? body : JSON.stringify(body), { status, headers: { "content-type": "application/json", ...headers } });
-const errorBody = (code: string, extra: Record<string, unknown> = {}) => ({ error: { code, message: `failed: ${code}`, ...extra } });
+  new Response(typeof body === "string" ? body : JSON.stringify(body), {
+    status,
+    headers: { "content-type": "application/json", ...headers },
+  });
+const errorBody = (code: string, extra: Record<string, unknown> = {}) => ({
+  error: { code, message: `failed: ${code}`, ...extra },
+});
 
 function harness(answers: Array<Response | Error>, extra: Partial<ApiClientOptions> = {}) {
   const sent: Sent[] = [];
@@ -53,13 +108,19 @@ function harness(answers: Array<Response | Error>, extra: Partial<ApiClientOptio
 describe("createApiClient builds each request from its route", () => {
   it("refuses internal routes before sending anything", async () => {
     const { client, sent } = harness([]);
-    await expect(client.call(routes.internalOnly)).rejects.toThrow(new TypeError("POST /api/v2/internal/jobs is not a client route"));
+    await expect(client.call(routes.internalOnly)).rejects.toThrow(
+      new TypeError("POST /api/v2/internal/jobs is not a client route"),
+    );
     expect(sent).toHaveLength(0);
   });
 
   it("sends accept, the extra headers, the key and entity tags, later ones winning", async () => {
     const { client, sent } = harness([json(201, { data: { id: "t1" } })], {
-      headers: () => ({ Accept: "text/plain", "x-app-platform": "desktop", "Idempotency-Key": "from-headers" }),
+      headers: () => ({
+        Accept: "text/plain",
+        "x-app-platform": "desktop",
+        "Idempotency-Key": "from-headers",
+      }),
     });
     await client.call(routes.createThing, { body: { name: "a" }, ifMatch: '"abc"', ifNoneMatch: '"def"' });
     expect(sent[0]!.headers).toEqual({
@@ -81,20 +142,31 @@ describe("createApiClient builds each request from its route", () => {
       json(201, { data: { id: "t1" } }, { "idempotent-replayed": "true", etag: '"e1"' }),
     ]);
     const result = await client.exchange(routes.createThing, { body: { name: "a" } });
-    expect(result).toEqual({ status: 201, etag: '"e1"', replayed: true, idempotencyKey: "key-1", data: { id: "t1" } });
+    expect(result).toEqual({
+      status: 201,
+      etag: '"e1"',
+      replayed: true,
+      idempotencyKey: "key-1",
+      data: { id: "t1" },
+    });
     expect(sent.map((s) => s.headers["idempotency-key"])).toEqual(["key-1", "key-1", "key-1"]);
   });
 
   it("uses the caller's key when given", async () => {
     const { client, sent } = harness([]);
-    const result = await client.exchange(routes.createThing, { body: { name: "a" }, idempotencyKey: "cmd-7" });
+    const result = await client.exchange(routes.createThing, {
+      body: { name: "a" },
+      idempotencyKey: "cmd-7",
+    });
     expect(result.idempotencyKey).toBe("cmd-7");
     expect(sent[0]!.headers["idempotency-key"]).toBe("cmd-7");
   });
 
   it("sends no key on a public route and never retries it", async () => {
     const { client, sent } = harness([json(503, errorBody("unavailable"))]);
-    await expect(client.call(routes.publicLookup, { body: { q: "x" } })).rejects.toMatchObject({ status: 503 });
+    await expect(client.call(routes.publicLookup, { body: { q: "x" } })).rejects.toMatchObject({
+      status: 503,
+    });
     expect(sent).toHaveLength(1);
     expect(sent[0]!.headers["idempotency-key"]).toBeUndefined();
     expect(sent[0]!.headers.authorization).toBeUndefined();
@@ -102,13 +174,17 @@ describe("createApiClient builds each request from its route", () => {
 
   it("writes list queries once per element and leaves out null keys", async () => {
     const { client, sent } = harness([json(200, { data: [], meta: { next_cursor: "c2" } })]);
-    const result = await client.exchange(routes.listThings, { query: { ids: ["a b", "c"], q: null, missing: undefined } });
+    const result = await client.exchange(routes.listThings, {
+      query: { ids: ["a b", "c"], q: null, missing: undefined },
+    });
     expect(sent[0]!.url).toBe(`${ORIGIN}/api/v2/things?ids=a+b&ids=c`);
     expect(result.meta).toEqual({ next_cursor: "c2" });
   });
 
   it("joins a base path without its trailing slashes and encodes path parameters", async () => {
-    const { client, sent } = harness([new Response(null, { status: 204 })], { backendOrigin: `${ORIGIN}/edge/` });
+    const { client, sent } = harness([new Response(null, { status: 204 })], {
+      backendOrigin: `${ORIGIN}/edge/`,
+    });
     const result = await client.exchange(routes.deleteThing, { params: { id: "a/b" } });
     expect(sent[0]!.url).toBe(`${ORIGIN}/edge/api/v2/things/a%2Fb`);
     expect(result).toEqual({ status: 204, etag: null, replayed: false, idempotencyKey: "key-1" });
@@ -146,7 +222,11 @@ describe("createApiClient retries only what is safe", () => {
     ["retry_after_s 30", json(429, errorBody("rate_limited", { retry_after_s: 30 })), 5000],
     ["retry_after_s 0", json(429, errorBody("rate_limited", { retry_after_s: 0 })), 100],
     ["an all-digit retry-after header", json(429, "{}", { "retry-after": " 2 " }), 2000],
-    ["a retry-after date (ignored)", json(502, "{}", { "retry-after": new Date(Date.now() + 60_000).toUTCString() }), 250],
+    [
+      "a retry-after date (ignored)",
+      json(502, "{}", { "retry-after": new Date(Date.now() + 60_000).toUTCString() }),
+      250,
+    ],
   ])("waits for a transient failure with %s", async (_label, answer, wait) => {
     const { client, waits } = harness([answer]);
     await client.call(routes.getMe);
@@ -175,7 +255,15 @@ describe("createApiClient retries only what is safe", () => {
   });
 
   it("never retries a write that carries no key", async () => {
-    const route = defineRoute({ method: "PUT", path: "/api/v2/codes", auth: "user", summary: "Code", body: z.object({}), response: Me, idempotent: false });
+    const route = defineRoute({
+      method: "PUT",
+      path: "/api/v2/codes",
+      auth: "user",
+      summary: "Code",
+      body: z.object({}),
+      response: Me,
+      idempotent: false,
+    });
     const { client, sent } = harness([new TypeError("fetch failed")]);
     await expect(client.call(route, { body: {} })).rejects.toThrow("fetch failed");
     expect(sent).toHaveLength(1);
@@ -203,11 +291,31 @@ describe("createApiClient retries only what is safe", () => {
 
 describe("createApiClient decodes answers", () => {
   it.each<[string, Response, Record<string, unknown>]>([
-    ["an HTML 404", new Response("<h1>Not found</h1>", { status: 404 }), { code: "not_found", message: "HTTP 404", rawCode: undefined }],
-    ["an unknown code", json(400, errorBody("weird_code")), { code: "bad_request", rawCode: "weird_code", message: "failed: weird_code" }],
-    ["a 403 with a reason", json(403, errorBody("forbidden", { details: { reason: "feature_disabled" } })), { code: "forbidden", reason: "feature_disabled", details: { reason: "feature_disabled" } }],
-    ["a malformed retry_after_s", json(400, errorBody("bad_request", { retry_after_s: -1, message: 42, details: [1] })), { code: "bad_request", message: "", details: undefined, retryAfterSeconds: undefined }],
-    ["a 422 without a body", new Response(null, { status: 422 }), { code: "validation_failed", message: "HTTP 422" }],
+    [
+      "an HTML 404",
+      new Response("<h1>Not found</h1>", { status: 404 }),
+      { code: "not_found", message: "HTTP 404", rawCode: undefined },
+    ],
+    [
+      "an unknown code",
+      json(400, errorBody("weird_code")),
+      { code: "bad_request", rawCode: "weird_code", message: "failed: weird_code" },
+    ],
+    [
+      "a 403 with a reason",
+      json(403, errorBody("forbidden", { details: { reason: "feature_disabled" } })),
+      { code: "forbidden", reason: "feature_disabled", details: { reason: "feature_disabled" } },
+    ],
+    [
+      "a malformed retry_after_s",
+      json(400, errorBody("bad_request", { retry_after_s: -1, message: 42, details: [1] })),
+      { code: "bad_request", message: "", details: undefined, retryAfterSeconds: undefined },
+    ],
+    [
+      "a 422 without a body",
+      new Response(null, { status: 422 }),
+      { code: "validation_failed", message: "HTTP 422" },
+    ],
   ])("turns %s into an ApiCallError", async (_label, answer, expected) => {
     const { client } = harness([answer]);
     const failure = await client.call(routes.getMe).catch((e: unknown) => e);
@@ -224,7 +332,11 @@ describe("createApiClient decodes answers", () => {
     const { client } = harness([answer]);
     const failure = await client.call(routes.getMe).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiContractError);
-    expect(failure).toMatchObject({ name: "ApiContractError", route: "GET /api/v2/me", message: "Response of GET /api/v2/me does not match its contract" });
+    expect(failure).toMatchObject({
+      name: "ApiContractError",
+      route: "GET /api/v2/me",
+      message: "Response of GET /api/v2/me does not match its contract",
+    });
     expect((failure as ApiContractError).issues.length > 0).toBe(hasIssues);
   });
 

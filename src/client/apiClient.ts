@@ -33,10 +33,14 @@ export interface ApiClientOptions {
 }
 
 type QueryScalar = string | number | boolean;
-export type ApiQuery = Readonly<Record<string, QueryScalar | readonly (QueryScalar | null | undefined)[] | null | undefined>>;
+export type ApiQuery = Readonly<
+  Record<string, QueryScalar | readonly (QueryScalar | null | undefined)[] | null | undefined>
+>;
 
 type BodyOf<R extends RouteDefinition> = R["body"] extends z.ZodType ? z.input<R["body"]> : never;
-export type ResponseOf<R extends RouteDefinition> = R["response"] extends z.ZodType ? z.output<R["response"]> : undefined;
+export type ResponseOf<R extends RouteDefinition> = R["response"] extends z.ZodType
+  ? z.output<R["response"]>
+  : undefined;
 
 export interface ApiCallOptions<R extends RouteDefinition = RouteDefinition> {
   params?: Readonly<Record<string, string | number>>;
@@ -58,7 +62,10 @@ export interface ApiExchange<T = unknown> {
 }
 
 export interface ApiClient {
-  exchange<R extends RouteDefinition>(route: R, input?: ApiCallOptions<R>): Promise<ApiExchange<ResponseOf<R>>>;
+  exchange<R extends RouteDefinition>(
+    route: R,
+    input?: ApiCallOptions<R>,
+  ): Promise<ApiExchange<ResponseOf<R>>>;
   call<R extends RouteDefinition>(route: R, input?: ApiCallOptions<R>): Promise<ResponseOf<R>>;
 }
 
@@ -118,7 +125,9 @@ const LenientErrorBody = z.object({ error: z.looseObject({ code: z.string() }) }
 function lenientError(value: unknown) {
   const parsed = LenientErrorBody.safeParse(value);
   if (!parsed.success) return undefined;
-  const { code, message, details, retry_after_s } = parsed.data.error as Record<string, unknown> & { code: string };
+  const { code, message, details, retry_after_s } = parsed.data.error as Record<string, unknown> & {
+    code: string;
+  };
   return {
     code,
     message: typeof message === "string" ? message : "",
@@ -247,7 +256,8 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     const retryable = route.method === "GET" || idempotencyKey !== null;
 
     const headers: Record<string, string> = { accept: "application/json" };
-    for (const [name, value] of Object.entries(options.headers?.() ?? {})) headers[name.toLowerCase()] = value;
+    for (const [name, value] of Object.entries(options.headers?.() ?? {}))
+      headers[name.toLowerCase()] = value;
     if (idempotencyKey !== null) headers["idempotency-key"] = idempotencyKey;
     if (input.ifMatch !== undefined) headers["if-match"] = input.ifMatch;
     if (input.ifNoneMatch !== undefined) headers["if-none-match"] = input.ifNoneMatch;
@@ -294,7 +304,8 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       }
       const failure = await apiCallErrorFromResponse(response);
       if (last || !retryable || !isTransient(failure)) throw failure;
-      const delay = failure.retryAfterSeconds !== undefined ? failure.retryAfterSeconds * 1000 : 250 * 2 ** attempt;
+      const delay =
+        failure.retryAfterSeconds !== undefined ? failure.retryAfterSeconds * 1000 : 250 * 2 ** attempt;
       await wait(Math.min(5000, Math.max(100, delay)), input.signal);
     }
   }

@@ -65,25 +65,55 @@ function fakeTime() {
 describe("backendAdmissionFetch refuses what it cannot send safely", () => {
   const ok = scripted().request;
   it.each<[string, unknown, RequestInit, Partial<BackendAdmissionOptions>, string]>([
-    ["a URL that is neither text nor URL", 42, {}, {}, "Backend retry requires a URL and a reusable request body"],
-    ["a stream body", URL_ME, { body: new ReadableStream(), method: "POST" }, {}, "Backend retry requires a URL and a reusable request body"],
+    [
+      "a URL that is neither text nor URL",
+      42,
+      {},
+      {},
+      "Backend retry requires a URL and a reusable request body",
+    ],
+    [
+      "a stream body",
+      URL_ME,
+      { body: new ReadableStream(), method: "POST" },
+      {},
+      "Backend retry requires a URL and a reusable request body",
+    ],
     ["another origin", "https://evil.example.test/api/v2/me", {}, {}, "Backend retry origin mismatch"],
     ["another port", "https://api.example.test:8443/api/v2/me", {}, {}, "Backend retry origin mismatch"],
-    ["credentials in the URL", "https://user:pw@api.example.test/api/v2/me", {}, {}, "Backend retry origin mismatch"],
+    [
+      "credentials in the URL",
+      "https://user:pw@api.example.test/api/v2/me",
+      {},
+      {},
+      "Backend retry origin mismatch",
+    ],
     ["a zero attempt time-out", URL_ME, {}, { attemptTimeoutMs: 0 }, "Invalid Backend retry timeout"],
     ["a fractional time-out", URL_ME, {}, { attemptTimeoutMs: 1.5 }, "Invalid Backend retry timeout"],
     ["a budget above two minutes", URL_ME, {}, { waitBudgetMs: 120_001 }, "Invalid Backend retry timeout"],
     ["a negative budget", URL_ME, {}, { waitBudgetMs: -1 }, "Invalid Backend retry timeout"],
   ])("%s", async (_label, url, init, extra, message) => {
-    const attempt = backendAdmissionFetch(url as string, init as never, { backendOrigin: ORIGIN, request: ok, ...extra });
+    const attempt = backendAdmissionFetch(url as string, init as never, {
+      backendOrigin: ORIGIN,
+      request: ok,
+      ...extra,
+    });
     await expect(attempt).rejects.toThrow(new TypeError(message));
   });
 
   it.each([
-    ["a form without entries", Object.assign(Object.create(FormData.prototype) as object, { entries: undefined }), "Cannot snapshot this FormData implementation"],
+    [
+      "a form without entries",
+      Object.assign(Object.create(FormData.prototype) as object, { entries: undefined }),
+      "Cannot snapshot this FormData implementation",
+    ],
   ])("%s", async (_label, body, message) => {
     await expect(
-      backendAdmissionFetch(URL_ME, { method: "POST", body: body as unknown as FormData }, { backendOrigin: ORIGIN, request: ok }),
+      backendAdmissionFetch(
+        URL_ME,
+        { method: "POST", body: body as unknown as FormData },
+        { backendOrigin: ORIGIN, request: ok },
+      ),
     ).rejects.toThrow(message);
   });
 
@@ -95,7 +125,11 @@ describe("backendAdmissionFetch refuses what it cannot send safely", () => {
     for (const [value, message] of cases) {
       const form = { entries: () => [["file", value]][Symbol.iterator](), [Symbol.toStringTag]: "FormData" };
       await expect(
-        backendAdmissionFetch(URL_ME, { method: "POST", body: form as unknown as FormData }, { backendOrigin: ORIGIN, request: ok }),
+        backendAdmissionFetch(
+          URL_ME,
+          { method: "POST", body: form as unknown as FormData },
+          { backendOrigin: ORIGIN, request: ok },
+        ),
       ).rejects.toThrow(message);
     }
   });
@@ -104,7 +138,12 @@ describe("backendAdmissionFetch refuses what it cannot send safely", () => {
 describe("backendAdmissionFetch while the service drains", () => {
   it("re-sends the same request after three not-admitted answers", async () => {
     const time = fakeTime();
-    const { request, sent } = scripted(draining({ "retry-after": "1" }), draining(), draining({ "retry-after": "2" }), new Response('{"data":1}'));
+    const { request, sent } = scripted(
+      draining({ "retry-after": "1" }),
+      draining(),
+      draining({ "retry-after": "2" }),
+      new Response('{"data":1}'),
+    );
     const response = await backendAdmissionFetch(
       URL_ME,
       { method: "PUT", body: new Uint8Array([1, 2, 3]), headers: { "X-Custom": "a" } },
@@ -131,7 +170,10 @@ describe("backendAdmissionFetch while the service drains", () => {
     ["seven digits", "1234567", 1000],
   ])("waits for a Retry-After of %s", async (_label, header, expected) => {
     const time = fakeTime();
-    const { request } = scripted(draining(header === undefined ? {} : { "retry-after": header }), new Response("{}"));
+    const { request } = scripted(
+      draining(header === undefined ? {} : { "retry-after": header }),
+      new Response("{}"),
+    );
     await backendAdmissionFetch(URL_ME, {}, { backendOrigin: ORIGIN, request, ...time });
     expect(time.waits).toEqual([expected]);
   });
@@ -139,7 +181,11 @@ describe("backendAdmissionFetch while the service drains", () => {
   it("returns the first answer at once, marked, with no budget", async () => {
     const time = fakeTime();
     const { request, sent } = scripted(draining());
-    const response = await backendAdmissionFetch(URL_ME, {}, { backendOrigin: ORIGIN, request, waitBudgetMs: 0, ...time });
+    const response = await backendAdmissionFetch(
+      URL_ME,
+      {},
+      { backendOrigin: ORIGIN, request, waitBudgetMs: 0, ...time },
+    );
     expect(response.status).toBe(503);
     expect(isBackendNotAdmittedResponse(response)).toBe(true);
     expect(sent).toHaveLength(1);
@@ -156,7 +202,11 @@ describe("backendAdmissionFetch while the service drains", () => {
   ])("sends %s again unconsumed on every attempt", async (_label, body, view) => {
     const time = fakeTime();
     const { request, sent } = scripted(draining(), new Response("{}"));
-    await backendAdmissionFetch(URL_ME, { method: "POST", body: body() }, { backendOrigin: ORIGIN, request, ...time });
+    await backendAdmissionFetch(
+      URL_ME,
+      { method: "POST", body: body() },
+      { backendOrigin: ORIGIN, request, ...time },
+    );
     expect(sent).toHaveLength(2);
     expect(view(sent[1]!.body)).toEqual(view(sent[0]!.body));
   });
@@ -164,18 +214,40 @@ describe("backendAdmissionFetch while the service drains", () => {
   it("spends only what is left of the budget and then returns the marked answer", async () => {
     const time = fakeTime();
     const { request, sent } = scripted(draining({ "retry-after": "5" }), draining({ "retry-after": "5" }));
-    const response = await backendAdmissionFetch(URL_ME, {}, { backendOrigin: ORIGIN, request, waitBudgetMs: 5700, ...time });
+    const response = await backendAdmissionFetch(
+      URL_ME,
+      {},
+      { backendOrigin: ORIGIN, request, waitBudgetMs: 5700, ...time },
+    );
     expect(time.waits).toEqual([5000, 700]);
     expect(sent).toHaveLength(2);
     expect(isBackendNotAdmittedResponse(response)).toBe(true);
   });
 
   it.each([
-    ["a body over 2048 bytes", () => draining({}, JSON.stringify({ ...serviceDrainingBody(), pad: "x".repeat(2100) }))],
-    ["retryable as text", () => draining({}, { error: { ...serviceDrainingBody().error, details: { reason: "service_draining", retryable: "true", admitted: false } } })],
+    [
+      "a body over 2048 bytes",
+      () => draining({}, JSON.stringify({ ...serviceDrainingBody(), pad: "x".repeat(2100) })),
+    ],
+    [
+      "retryable as text",
+      () =>
+        draining(
+          {},
+          {
+            error: {
+              ...serviceDrainingBody().error,
+              details: { reason: "service_draining", retryable: "true", admitted: false },
+            },
+          },
+        ),
+    ],
     ["a body that is not JSON", () => draining({}, "<html>busy</html>")],
     ["no admission header", () => new Response(JSON.stringify(serviceDrainingBody()), { status: 503 })],
-    ["an answer after a redirect to another origin", () => withUrl(draining(), "https://elsewhere.example.test/busy")],
+    [
+      "an answer after a redirect to another origin",
+      () => withUrl(draining(), "https://elsewhere.example.test/busy"),
+    ],
   ])("returns %s unmarked without a retry", async (_label, answer) => {
     const time = fakeTime();
     const { request, sent } = scripted(answer());
@@ -188,7 +260,11 @@ describe("backendAdmissionFetch while the service drains", () => {
   it("ends with the caller's reason when cancelled during a wait", async () => {
     const controller = new AbortController();
     const { request } = scripted(draining({ "retry-after": "3" }), new Response("{}"));
-    const attempt = backendAdmissionFetch(URL_ME, { signal: controller.signal }, { backendOrigin: ORIGIN, request });
+    const attempt = backendAdmissionFetch(
+      URL_ME,
+      { signal: controller.signal },
+      { backendOrigin: ORIGIN, request },
+    );
     setTimeout(() => controller.abort(new Error("left the screen")), 20);
     await expect(attempt).rejects.toThrow("left the screen");
   });
@@ -200,7 +276,11 @@ describe("backendAdmissionFetch while the service drains", () => {
         calls += 1;
         init?.signal?.addEventListener("abort", () => reject(init.signal!.reason));
       });
-    const attempt = backendAdmissionFetch(URL_ME, {}, { backendOrigin: ORIGIN, request, attemptTimeoutMs: 30 });
+    const attempt = backendAdmissionFetch(
+      URL_ME,
+      {},
+      { backendOrigin: ORIGIN, request, attemptTimeoutMs: 30 },
+    );
     await expect(attempt).rejects.toMatchObject({ name: "TimeoutError" });
     expect(calls).toBe(1);
   });
@@ -210,13 +290,16 @@ describe("backendAdmissionFetch while the service drains", () => {
     const beforeAttempt = () => {
       throw new Error("owner changed");
     };
-    await expect(backendAdmissionFetch(URL_ME, {}, { backendOrigin: ORIGIN, request, beforeAttempt })).rejects.toThrow("owner changed");
+    await expect(
+      backendAdmissionFetch(URL_ME, {}, { backendOrigin: ORIGIN, request, beforeAttempt }),
+    ).rejects.toThrow("owner changed");
     expect(sent).toHaveLength(0);
   });
 });
 
 describe("backendAdmissionFetch token renewal", () => {
-  const unauthorized = () => new Response('{"error":{"code":"unauthorized","message":"expired"}}', { status: 401 });
+  const unauthorized = () =>
+    new Response('{"error":{"code":"unauthorized","message":"expired"}}', { status: 401 });
 
   function auth(tokens: string[], renewed: Array<string | undefined | Error>) {
     const refused: string[] = [];
@@ -238,7 +321,11 @@ describe("backendAdmissionFetch token renewal", () => {
   it("sends again with the new token once, and returns a second 401", async () => {
     const { request, sent } = scripted(unauthorized(), unauthorized());
     const { authorization, refused } = auth(["old"], ["new", "newer"]);
-    const response = await backendAdmissionFetch(URL_ME, {}, { backendOrigin: ORIGIN, request, authorization });
+    const response = await backendAdmissionFetch(
+      URL_ME,
+      {},
+      { backendOrigin: ORIGIN, request, authorization },
+    );
     expect(response.status).toBe(401);
     expect(refused).toEqual(["old"]);
     expect(sent.map((s) => s.headers.authorization)).toEqual(["Bearer old", "Bearer new"]);
@@ -250,7 +337,11 @@ describe("backendAdmissionFetch token renewal", () => {
   ])("returns the 401 when renewal yields %s", async (_label, renewed) => {
     const { request, sent } = scripted(unauthorized());
     const { authorization } = auth(["old"], renewed);
-    const response = await backendAdmissionFetch(URL_ME, {}, { backendOrigin: ORIGIN, request, authorization });
+    const response = await backendAdmissionFetch(
+      URL_ME,
+      {},
+      { backendOrigin: ORIGIN, request, authorization },
+    );
     expect(response.status).toBe(401);
     expect(sent).toHaveLength(1);
   });
@@ -258,7 +349,11 @@ describe("backendAdmissionFetch token renewal", () => {
   it("sends the scheme word alone for an empty token and never renews it", async () => {
     const { request, sent } = scripted(unauthorized());
     const { authorization, refused } = auth([""], ["new"]);
-    const response = await backendAdmissionFetch(URL_ME, {}, { backendOrigin: ORIGIN, request, authorization });
+    const response = await backendAdmissionFetch(
+      URL_ME,
+      {},
+      { backendOrigin: ORIGIN, request, authorization },
+    );
     expect(response.status).toBe(401);
     expect(sent[0]!.headers.authorization).toBe("Bearer");
     expect(refused).toEqual([]);
@@ -267,7 +362,11 @@ describe("backendAdmissionFetch token renewal", () => {
   it("does not hand a refused token's renewal to a 401 that came from another origin", async () => {
     const { request, sent } = scripted(withUrl(unauthorized(), "https://login.elsewhere.test/"));
     const { authorization, refused } = auth(["old"], ["new"]);
-    const response = await backendAdmissionFetch(URL_ME, {}, { backendOrigin: ORIGIN, request, authorization });
+    const response = await backendAdmissionFetch(
+      URL_ME,
+      {},
+      { backendOrigin: ORIGIN, request, authorization },
+    );
     expect(response.status).toBe(401);
     expect(refused).toEqual([]);
     expect(sent).toHaveLength(1);
@@ -323,7 +422,11 @@ describe("authenticatedBackendFetch and the refresh registry", () => {
   it("keeps an unbound caller's own token and never renews it through the registry", async () => {
     const { state } = session("registered");
     const { request, seen } = service(() => "nothing");
-    const response = await authenticatedBackendFetch(URL_ME, {}, { backendOrigin: ORIGIN, token: "someone-else", request });
+    const response = await authenticatedBackendFetch(
+      URL_ME,
+      {},
+      { backendOrigin: ORIGIN, token: "someone-else", request },
+    );
     expect(response.status).toBe(401);
     expect(seen).toEqual(["Bearer someone-else"]);
     expect(state.refreshes).toBe(0);
@@ -332,7 +435,11 @@ describe("authenticatedBackendFetch and the refresh registry", () => {
   it("with retryUnauthorized false returns the 401 without a refresh", async () => {
     const { state } = session("t1");
     const { request } = service(() => "other");
-    const response = await authenticatedBackendFetch(URL_ME, {}, { backendOrigin: ORIGIN, token: () => state.token, request, retryUnauthorized: false });
+    const response = await authenticatedBackendFetch(
+      URL_ME,
+      {},
+      { backendOrigin: ORIGIN, token: () => state.token, request, retryUnauthorized: false },
+    );
     expect(response.status).toBe(401);
     expect(state.refreshes).toBe(0);
   });
@@ -343,7 +450,11 @@ describe("authenticatedBackendFetch and the refresh registry", () => {
       token = "b";
     });
     const { request, seen } = service(() => "b");
-    const response = await authenticatedBackendFetch(URL_ME, {}, { backendOrigin: ORIGIN, token: () => token, refreshAccessToken, request });
+    const response = await authenticatedBackendFetch(
+      URL_ME,
+      {},
+      { backendOrigin: ORIGIN, token: () => token, refreshAccessToken, request },
+    );
     expect(response.status).toBe(200);
     expect(refreshAccessToken).toHaveBeenCalledTimes(1);
     expect(seen).toEqual(["Bearer a", "Bearer b"]);
@@ -351,7 +462,13 @@ describe("authenticatedBackendFetch and the refresh registry", () => {
 
   it.each([
     ["signs out", (close: () => void) => close()],
-    ["is replaced by another account", () => unregister.push(registerAccessTokenRefresh(ORIGIN, async () => {}, { owner: {}, token: () => "other-account" }))],
+    [
+      "is replaced by another account",
+      () =>
+        unregister.push(
+          registerAccessTokenRefresh(ORIGIN, async () => {}, { owner: {}, token: () => "other-account" }),
+        ),
+    ],
   ])("stops a running request when the account %s", async (_label, change) => {
     const { state } = session("t1");
     const close = unregister.pop()!;
@@ -362,7 +479,11 @@ describe("authenticatedBackendFetch and the refresh registry", () => {
       change(close);
       return draining();
     };
-    const attempt = authenticatedBackendFetch(URL_ME, {}, { backendOrigin: ORIGIN, token: () => state.token, request, ...time });
+    const attempt = authenticatedBackendFetch(
+      URL_ME,
+      {},
+      { backendOrigin: ORIGIN, token: () => state.token, request, ...time },
+    );
     await expect(attempt).rejects.toThrow("The authenticated session has retired.");
     expect(attempts).toBe(1);
   });
@@ -406,7 +527,11 @@ describe("authenticatedBackendFetch on the wire", () => {
       const chunks: Buffer[] = [];
       req.on("data", (c: Buffer) => chunks.push(c));
       req.on("end", () => {
-        bodies.push({ auth: req.headers.authorization, body: Buffer.concat(chunks).toString("latin1"), type: req.headers["content-type"] ?? "" });
+        bodies.push({
+          auth: req.headers.authorization,
+          body: Buffer.concat(chunks).toString("latin1"),
+          type: req.headers["content-type"] ?? "",
+        });
         res.statusCode = req.headers.authorization === "Bearer fresh" ? 201 : 401;
         res.end("{}");
       });
@@ -416,7 +541,11 @@ describe("authenticatedBackendFetch on the wire", () => {
     form.append("note", "hello");
     form.append("file", new Blob(["PNGDATA"], { type: "image/png" }), "photo.png");
     form.append("plain", new Blob(["raw"]));
-    const native = { name: "voice.ogg", type: "audio/ogg", bytes: async () => new Uint8Array([79, 103, 103]) };
+    const native = {
+      name: "voice.ogg",
+      type: "audio/ogg",
+      bytes: async () => new Uint8Array([79, 103, 103]),
+    };
     const nativeForm = new FormData();
     for (const [k, v] of form.entries()) nativeForm.append(k, v);
     // A value that only offers its bytes asynchronously, as native file objects do.
@@ -432,7 +561,8 @@ describe("authenticatedBackendFetch on the wire", () => {
     );
     expect(response.status).toBe(201);
     expect(bodies.map((b) => b.auth)).toEqual(["Bearer stale", "Bearer fresh"]);
-    const strip = (b: { body: string; type: string }) => b.body.replaceAll(b.type.split("boundary=")[1]!, "B");
+    const strip = (b: { body: string; type: string }) =>
+      b.body.replaceAll(b.type.split("boundary=")[1]!, "B");
     expect(strip(bodies[0]!)).toBe(strip(bodies[1]!));
     for (const expected of [
       'name="note"',
@@ -467,8 +597,16 @@ describe("authenticatedBackendFetch on the wire", () => {
     );
     const refreshAccessToken = vi.fn(async () => {});
     try {
-      const a = await authenticatedBackendFetch(`${origin}/api/v2/a`, {}, { backendOrigin: origin, token: "secret-token", refreshAccessToken });
-      const b = await authenticatedBackendFetch(`${origin}/api/v2/b`, {}, { backendOrigin: origin, token: "secret-token" });
+      const a = await authenticatedBackendFetch(
+        `${origin}/api/v2/a`,
+        {},
+        { backendOrigin: origin, token: "secret-token", refreshAccessToken },
+      );
+      const b = await authenticatedBackendFetch(
+        `${origin}/api/v2/b`,
+        {},
+        { backendOrigin: origin, token: "secret-token" },
+      );
       expect(a.status).toBe(401);
       expect(b.status).toBe(503);
       expect(isBackendNotAdmittedResponse(b)).toBe(false);

@@ -51,7 +51,8 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 }
 
 export function isServiceDrainingBody(value: unknown): boolean {
-  if (!isPlainObject(value) || !isPlainObject(value.error) || !isPlainObject(value.error.details)) return false;
+  if (!isPlainObject(value) || !isPlainObject(value.error) || !isPlainObject(value.error.details))
+    return false;
   const { error } = value;
   const details = error.details as Record<string, unknown>;
   return (
@@ -77,9 +78,7 @@ function abortCheck(signal: AbortSignal | null | undefined): void {
 function isFormData(body: unknown): body is FormData {
   if (typeof FormData !== "undefined" && body instanceof FormData) return true;
   return (
-    typeof body === "object" &&
-    body !== null &&
-    Object.prototype.toString.call(body) === "[object FormData]"
+    typeof body === "object" && body !== null && Object.prototype.toString.call(body) === "[object FormData]"
   );
 }
 
@@ -107,7 +106,11 @@ function lowerCaseHeaderMap(headers: HeadersInput | undefined): Record<string, s
   const map: Record<string, string> = {};
   if (headers === undefined) return map;
   const entries: Iterable<[string, string]> =
-    headers instanceof Headers ? headers.entries() : Array.isArray(headers) ? headers : Object.entries(headers);
+    headers instanceof Headers
+      ? headers.entries()
+      : Array.isArray(headers)
+        ? headers
+        : Object.entries(headers);
   for (const [name, value] of entries) {
     const key = name.toLowerCase();
     map[key] = key in map ? `${map[key]}, ${value}` : value;
@@ -172,7 +175,13 @@ async function snapshotForm(form: FormData, signal: AbortSignal): Promise<() => 
       const native = value as NativeBytesValue;
       const bytes = await untilAborted(Promise.resolve(native.bytes()), signal);
       if (!(bytes instanceof Uint8Array)) throw new TypeError("Invalid native multipart bytes");
-      parts.push({ name, kind: "bytes", value: bytes.slice(), filename: partFileName(native), type: partType(native) });
+      parts.push({
+        name,
+        kind: "bytes",
+        value: bytes.slice(),
+        filename: partFileName(native),
+        type: partType(native),
+      });
     } else {
       throw new TypeError("Cannot snapshot this multipart field");
     }
@@ -209,7 +218,8 @@ async function snapshotBody(body: unknown, signal: AbortSignal): Promise<BodyFac
 
 function checkTimeOptions(attemptTimeoutMs: number, waitBudgetMs: number): void {
   const attemptOk = Number.isSafeInteger(attemptTimeoutMs) && attemptTimeoutMs >= 1;
-  const budgetOk = Number.isSafeInteger(waitBudgetMs) && waitBudgetMs >= 0 && waitBudgetMs <= MAX_WAIT_BUDGET_MS;
+  const budgetOk =
+    Number.isSafeInteger(waitBudgetMs) && waitBudgetMs >= 0 && waitBudgetMs <= MAX_WAIT_BUDGET_MS;
   if (!attemptOk || !budgetOk) throw new TypeError("Invalid Backend retry timeout");
 }
 
@@ -257,8 +267,13 @@ async function readBounded(response: Response, signal: AbortSignal): Promise<Uin
   return bytes;
 }
 
-async function isNotAdmittedAnswer(response: Response, backendOrigin: string, signal: AbortSignal): Promise<boolean> {
-  if (response.status !== 503 || response.headers.get(NOT_ADMITTED_HEADER) !== NOT_ADMITTED_VALUE) return false;
+async function isNotAdmittedAnswer(
+  response: Response,
+  backendOrigin: string,
+  signal: AbortSignal,
+): Promise<boolean> {
+  if (response.status !== 503 || response.headers.get(NOT_ADMITTED_HEADER) !== NOT_ADMITTED_VALUE)
+    return false;
   const origin = finalUrlOrigin(response);
   if (origin !== undefined && origin !== backendOrigin) return false;
   try {
@@ -333,7 +348,9 @@ export async function backendAdmissionFetch(
     const signal = attemptSignal(attemptTimeoutMs, callerSignal);
     const token = authorization ? authorization.token() : undefined;
     const sent = typeof token === "string";
-    const attemptHeaders = sent ? { ...lowerCaseHeaderMap(headers), authorization: `Bearer ${token}` } : headers;
+    const attemptHeaders = sent
+      ? { ...lowerCaseHeaderMap(headers), authorization: `Bearer ${token}` }
+      : headers;
     const response = await request(url, { ...settings, body: makeBody(), headers: attemptHeaders, signal });
     abortCheck(callerSignal);
 
@@ -358,7 +375,10 @@ export async function backendAdmissionFetch(
     deadline ??= at + waitBudgetMs;
     const left = deadline - at;
     if (left <= 0) return response;
-    await wait(Math.min(retryAfterDelayMs(response.headers.get("retry-after"), at), left), callerSignal ?? undefined);
+    await wait(
+      Math.min(retryAfterDelayMs(response.headers.get("retry-after"), at), left),
+      callerSignal ?? undefined,
+    );
     abortCheck(callerSignal);
     if (now() >= deadline) return response;
     discardBody(response);

@@ -52,23 +52,38 @@ describe("backendTransport", () => {
   });
 
   it.each([
-    ["an error body", 422, '{"error":{"code":"validation_failed","message":"Name is too long","details":{}}}', {
-      status: 422,
-      code: "validation_failed",
-      message: "Name is too long",
-    }],
+    [
+      "an error body",
+      422,
+      '{"error":{"code":"validation_failed","message":"Name is too long","details":{}}}',
+      {
+        status: 422,
+        code: "validation_failed",
+        message: "Name is too long",
+      },
+    ],
     ["an empty body", 502, "", { status: 502, code: undefined, message: "Backend request failed (502)" }],
-    ["a top-level error", 429, '{"code":"rate_limited","retry_after_s":7}', {
-      status: 429,
-      code: "rate_limited",
-      retryAfterSeconds: 7,
-      message: "Backend request failed (429)",
-    }],
-    ["a key still in progress", 409, '{"error":{"code":"conflict","message":"Busy","details":{"reason":"idempotency_key_in_progress"}}}', {
-      status: 409,
-      code: "conflict",
-      reason: "idempotency_key_in_progress",
-    }],
+    [
+      "a top-level error",
+      429,
+      '{"code":"rate_limited","retry_after_s":7}',
+      {
+        status: 429,
+        code: "rate_limited",
+        retryAfterSeconds: 7,
+        message: "Backend request failed (429)",
+      },
+    ],
+    [
+      "a key still in progress",
+      409,
+      '{"error":{"code":"conflict","message":"Busy","details":{"reason":"idempotency_key_in_progress"}}}',
+      {
+        status: 409,
+        code: "conflict",
+        reason: "idempotency_key_in_progress",
+      },
+    ],
   ])("fails with a TransportError for %s", async (_what, status, body, expected) => {
     answers.set(`/fail/${status}`, { status, body });
     const transport = backendTransport({ backendOrigin: origin, token: "t" });
@@ -96,7 +111,8 @@ describe("backendTransport", () => {
 });
 
 describe("failure predicates", () => {
-  const status = (code: number, extra: Record<string, unknown> = {}) => Object.assign(new Error("x"), { status: code }, extra);
+  const status = (code: number, extra: Record<string, unknown> = {}) =>
+    Object.assign(new Error("x"), { status: code }, extra);
 
   it.each([
     ["408", status(408), true],
@@ -105,8 +121,16 @@ describe("failure predicates", () => {
     ["503", status(503), true],
     ["no status", new TypeError("fetch failed"), true],
     ["401 after a failed renewal", status(401), true],
-    ["409 with the key in progress", new TransportError("", 409, "conflict", undefined, "idempotency_key_in_progress"), true],
-    ["409 with the reason in details", status(409, { code: "conflict", details: { reason: "idempotency_key_in_progress" } }), true],
+    [
+      "409 with the key in progress",
+      new TransportError("", 409, "conflict", undefined, "idempotency_key_in_progress"),
+      true,
+    ],
+    [
+      "409 with the reason in details",
+      status(409, { code: "conflict", details: { reason: "idempotency_key_in_progress" } }),
+      true,
+    ],
     ["400", status(400), false],
     ["403", status(403), false],
     ["404", status(404), false],

@@ -1,6 +1,10 @@
 // The small JSON transport through which the account runtime's sync engine pushes
 // commands and pulls the change feed, with its error type and failure predicates.
-import { authenticatedBackendFetch, type AuthenticatedFetchOptions, type BackendRequestInit } from "./backendFetch";
+import {
+  authenticatedBackendFetch,
+  type AuthenticatedFetchOptions,
+  type BackendRequestInit,
+} from "./backendFetch";
 
 export interface TransportRequestOptions {
   body?: unknown;
@@ -48,7 +52,9 @@ export function retryableFailure(error: unknown): boolean {
   const status = field(error, "status");
   if (typeof status !== "number" || !Number.isFinite(status)) return true;
   if (status === 401 || status === 408 || status === 429 || status >= 500) return true;
-  return status === 409 && field(error, "code") === "conflict" && reasonOf(error) === "idempotency_key_in_progress";
+  return (
+    status === 409 && field(error, "code") === "conflict" && reasonOf(error) === "idempotency_key_in_progress"
+  );
 }
 
 /** Whether the change feed must start again from a snapshot. */
@@ -62,7 +68,8 @@ function errorObject(body: unknown): Record<string, unknown> | undefined {
   if (typeof body !== "object" || body === null || Array.isArray(body)) return undefined;
   const record = body as Record<string, unknown>;
   const inner = record.error;
-  if (typeof inner === "object" && inner !== null && !Array.isArray(inner)) return inner as Record<string, unknown>;
+  if (typeof inner === "object" && inner !== null && !Array.isArray(inner))
+    return inner as Record<string, unknown>;
   return record;
 }
 
@@ -95,7 +102,9 @@ export function backendTransport(options: BackendTransportOptions): SyncTranspor
         const retryAfter = typeof error?.retry_after_s === "number" ? error.retry_after_s : undefined;
         const details = error?.details;
         const reason =
-          typeof details === "object" && details !== null && typeof (details as Record<string, unknown>).reason === "string"
+          typeof details === "object" &&
+          details !== null &&
+          typeof (details as Record<string, unknown>).reason === "string"
             ? ((details as Record<string, unknown>).reason as string)
             : undefined;
         throw new TransportError(message, response.status, code, retryAfter, reason);

@@ -32,7 +32,9 @@ describe("identity rules", () => {
   });
 
   it("reads exactly the query keys that are present", () => {
-    const identity = clientIdentityFromQuery(new URLSearchParams("app_platform=desktop&app_update=embedded&x=1"));
+    const identity = clientIdentityFromQuery(
+      new URLSearchParams("app_platform=desktop&app_update=embedded&x=1"),
+    );
     expect(identity).toEqual({ platform: "desktop", update: "embedded" });
   });
 
@@ -43,7 +45,11 @@ describe("identity rules", () => {
       ["x-app-platform", "desktop"],
       ["x-app-update", "embedded"],
     ]);
-    expect(clientIdentityLogFields(identity)).toEqual({ app_version: "0.1.6", app_platform: "desktop", app_update: "embedded" });
+    expect(clientIdentityLogFields(identity)).toEqual({
+      app_version: "0.1.6",
+      app_platform: "desktop",
+      app_update: "embedded",
+    });
   });
 
   it.each([
@@ -69,7 +75,10 @@ describe("the running page's identity", () => {
   });
 
   it("is the desktop platform with the shell's app information, read on every call", () => {
-    slot.torvexDesktop = { version: 1, appInfo: { version: "0.1.0", build: "dev", channel: "development", update: "development" } };
+    slot.torvexDesktop = {
+      version: 1,
+      appInfo: { version: "0.1.0", build: "dev", channel: "development", update: "development" },
+    };
     expect(identityHeaders()).toEqual({
       "x-app-version": "0.1.0",
       "x-app-build": "dev",
@@ -77,7 +86,10 @@ describe("the running page's identity", () => {
       "x-app-channel": "development",
       "x-app-update": "development",
     });
-    slot.torvexDesktop = { version: 1, appInfo: { version: "0.2.0", build: "9", channel: "production", update: "embedded" } };
+    slot.torvexDesktop = {
+      version: 1,
+      appInfo: { version: "0.2.0", build: "9", channel: "production", update: "embedded" },
+    };
     expect(clientIdentity()).toMatchObject({ version: "0.2.0", update: "embedded", platform: "desktop" });
   });
 });

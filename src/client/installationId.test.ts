@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { createDeviceIdHeaders, createInstallationId, INSTALLATION_ID_KEY, type OnboardingStorage } from "./installationId";
+import {
+  createDeviceIdHeaders,
+  createInstallationId,
+  INSTALLATION_ID_KEY,
+  type OnboardingStorage,
+} from "./installationId";
 
 function store(initial?: string) {
   const data = new Map<string, string>(initial === undefined ? [] : [[INSTALLATION_ID_KEY, initial]]);
@@ -39,15 +44,16 @@ describe("installation id", () => {
     expect(log.writes).toBe(0);
   });
 
-  it.each([["a short text", "abc"], ["a text with other letters", "zzzzzzzz-d9cb-469f-a165-70867728950e"], ["nothing", undefined]])(
-    "replaces %s with a fresh stored UUID",
-    async (_label, stored) => {
-      const { storage, data } = store(stored);
-      const id = await createInstallationId(storage)();
-      expect(id).toMatch(UUID);
-      expect(data.get(INSTALLATION_ID_KEY)).toBe(id);
-    },
-  );
+  it.each([
+    ["a short text", "abc"],
+    ["a text with other letters", "zzzzzzzz-d9cb-469f-a165-70867728950e"],
+    ["nothing", undefined],
+  ])("replaces %s with a fresh stored UUID", async (_label, stored) => {
+    const { storage, data } = store(stored);
+    const id = await createInstallationId(storage)();
+    expect(id).toMatch(UUID);
+    expect(data.get(INSTALLATION_ID_KEY)).toBe(id);
+  });
 
   it("gives two early callers the same id with one write", async () => {
     const { storage, log } = store();

@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { RequestFunction } from "./backendFetch";
-import { newTraceId, observedFetch, tracePolicy, type ObservedFetchOptions, type RequestSummary } from "./observedFetch";
+import {
+  newTraceId,
+  observedFetch,
+  tracePolicy,
+  type ObservedFetchOptions,
+  type RequestSummary,
+} from "./observedFetch";
 
 const BACKEND = "https://api.example.test";
 const IDENTITY = {
@@ -11,7 +17,11 @@ const IDENTITY = {
   "x-app-update": "development",
 };
 
-function setup(platform: string, answer: () => Promise<Response> = async () => new Response("{}"), extra: Partial<ObservedFetchOptions> = {}) {
+function setup(
+  platform: string,
+  answer: () => Promise<Response> = async () => new Response("{}"),
+  extra: Partial<ObservedFetchOptions> = {},
+) {
   const sent: Array<{ input: unknown; headers: Record<string, string> }> = [];
   const summaries: RequestSummary[] = [];
   const request: RequestFunction = async (input, init) => {
@@ -87,7 +97,11 @@ describe("observedFetch", () => {
   it.each<[string, () => Promise<Response>, Partial<RequestSummary>]>([
     ["answered 500", async () => new Response("", { status: 500 }), { failed: true, status: 500 }],
     ["answered 200", async () => new Response("{}"), { failed: false, status: 200 }],
-    ["aborted", async () => Promise.reject(new DOMException("stop", "AbortError")), { failed: true, cancelled: true }],
+    [
+      "aborted",
+      async () => Promise.reject(new DOMException("stop", "AbortError")),
+      { failed: true, cancelled: true },
+    ],
   ])("summarises a traced request %s", async (_label, answer, expected) => {
     let clock = 100;
     const completions: RequestSummary[] = [];
@@ -131,10 +145,12 @@ describe("trace policy and ids", () => {
 
   it("throws after eight all-zero or short draws", () => {
     let draws = 0;
-    expect(() => newTraceId((n) => (++draws % 2 ? new Uint8Array(n) : new Uint8Array(n - 1).fill(1)))).toThrow(
-      "Unable to generate API trace id",
-    );
+    expect(() =>
+      newTraceId((n) => (++draws % 2 ? new Uint8Array(n) : new Uint8Array(n - 1).fill(1))),
+    ).toThrow("Unable to generate API trace id");
     expect(draws).toBe(8);
-    expect(newTraceId(() => Uint8Array.from({ length: 16 }, (_, i) => i))).toBe("000102030405060708090a0b0c0d0e0f");
+    expect(newTraceId(() => Uint8Array.from({ length: 16 }, (_, i) => i))).toBe(
+      "000102030405060708090a0b0c0d0e0f",
+    );
   });
 });

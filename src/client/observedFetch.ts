@@ -31,7 +31,12 @@ function isWebUrl(url: URL): boolean {
   return url.protocol === "http:" || url.protocol === "https:";
 }
 
-export function tracePolicy(platform: string, method: string, url: URL | string, origins: ReadonlySet<string>): boolean {
+export function tracePolicy(
+  platform: string,
+  method: string,
+  url: URL | string,
+  origins: ReadonlySet<string>,
+): boolean {
   let parsed: URL;
   try {
     parsed = typeof url === "string" ? new URL(url) : url;
@@ -40,7 +45,9 @@ export function tracePolicy(platform: string, method: string, url: URL | string,
   }
   if (!isWebUrl(parsed) || !origins.has(parsed.origin)) return false;
   if (platform === "ios") return true;
-  return platform === "android" && method.toUpperCase() === "POST" && CARD_DECISION_PATH.test(parsed.pathname);
+  return (
+    platform === "android" && method.toUpperCase() === "POST" && CARD_DECISION_PATH.test(parsed.pathname)
+  );
 }
 
 /** 32 lower-case hexadecimal digits from 16 random bytes, never all zero. */
@@ -78,7 +85,11 @@ export function observedFetch(options: ObservedFetchOptions): RequestFunction {
   return async (input, init) => {
     const url = inputUrl(input);
     if (!url) return options.request(input, init);
-    const method = (init?.method ?? (input instanceof Request ? input.method : undefined) ?? "GET").toUpperCase();
+    const method = (
+      init?.method ??
+      (input instanceof Request ? input.method : undefined) ??
+      "GET"
+    ).toUpperCase();
     let origins: ReadonlySet<string>;
     try {
       origins = options.origins();

@@ -6,7 +6,11 @@ import { startServiceDouble, type ServiceDouble } from "../../dev/service/server
 import type { SignedInUser } from "../../dev/service/control";
 import { apiV2Routes } from "../contract/index";
 import { ApiCallError, ApiContractError, createApiClient } from "./apiClient";
-import { authenticatedBackendFetch, isBackendNotAdmittedResponse, type RequestFunction } from "./backendFetch";
+import {
+  authenticatedBackendFetch,
+  isBackendNotAdmittedResponse,
+  type RequestFunction,
+} from "./backendFetch";
 import { registerAccessTokenRefresh } from "./tokenRefresh";
 
 let service: ServiceDouble;
@@ -37,7 +41,9 @@ function signedIn(email: string) {
       service.url,
       async () => {
         session.refreshes += 1;
-        const renewed = await publicClient.call(apiV2Routes.refreshSession, { body: { refresh_token: session.refresh } });
+        const renewed = await publicClient.call(apiV2Routes.refreshSession, {
+          body: { refresh_token: session.refresh },
+        });
         session.access = renewed.access_token;
         session.refresh = renewed.refresh_token;
       },
@@ -52,7 +58,11 @@ function counting(inner: RequestFunction = (input, init) => fetch(input, init)) 
   const attempts: Array<{ path: string; key: string | null; auth: string | null }> = [];
   const request: RequestFunction = (input, init) => {
     const headers = new Headers(init?.headers);
-    attempts.push({ path: new URL(String(input)).pathname, key: headers.get("idempotency-key"), auth: headers.get("authorization") });
+    attempts.push({
+      path: new URL(String(input)).pathname,
+      key: headers.get("idempotency-key"),
+      auth: headers.get("authorization"),
+    });
     return inner(input, init);
   };
   return { request, attempts };
@@ -66,7 +76,10 @@ describe("the backend client against the service double", () => {
     const { request, attempts } = counting();
     const client = createApiClient({ backendOrigin: service.url, token: () => session.access, request });
 
-    const [me, preferences] = await Promise.all([client.call(apiV2Routes.getMe), client.call(apiV2Routes.getPreferences)]);
+    const [me, preferences] = await Promise.all([
+      client.call(apiV2Routes.getMe),
+      client.call(apiV2Routes.getPreferences),
+    ]);
     expect(me.id).toBe(user.userId);
     expect(preferences).toBeDefined();
     expect(session.refreshes).toBe(1);
@@ -83,7 +96,12 @@ describe("the backend client against the service double", () => {
     const { session } = signedIn("drain@example.test");
     service.control.failNext({ fault: "draining", count: 3, retryAfterS: 0, route: "getMe" });
     const { request, attempts } = counting();
-    const client = createApiClient({ backendOrigin: service.url, token: () => session.access, request, retries: 0 });
+    const client = createApiClient({
+      backendOrigin: service.url,
+      token: () => session.access,
+      request,
+      retries: 0,
+    });
     const started = Date.now();
     const me = await client.call(apiV2Routes.getMe);
     expect(me.email).toBe("drain@example.test");
@@ -96,15 +114,29 @@ describe("the backend client against the service double", () => {
   it("gives the last draining answer, marked, once the wait budget runs out", async () => {
     const { session } = signedIn("budget@example.test");
     service.control.failNext({ fault: "draining", count: 20, retryAfterS: 1, route: "getMe" });
-    const raw = await authenticatedBackendFetch(`${service.url}/api/v2/me`, {}, { backendOrigin: service.url, token: () => session.access, waitBudgetMs: 1200 });
+    const raw = await authenticatedBackendFetch(
+      `${service.url}/api/v2/me`,
+      {},
+      { backendOrigin: service.url, token: () => session.access, waitBudgetMs: 1200 },
+    );
     expect(raw.status).toBe(503);
     expect(isBackendNotAdmittedResponse(raw)).toBe(true);
     await raw.body?.cancel();
 
-    const client = createApiClient({ backendOrigin: service.url, token: () => session.access, waitBudgetMs: 300, retries: 0 });
+    const client = createApiClient({
+      backendOrigin: service.url,
+      token: () => session.access,
+      waitBudgetMs: 300,
+      retries: 0,
+    });
     const failure = await client.call(apiV2Routes.getMe).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiCallError);
-    expect(failure).toMatchObject({ status: 503, code: "unavailable", reason: "service_draining", message: "Service upgrading; retry request" });
+    expect(failure).toMatchObject({
+      status: 503,
+      code: "unavailable",
+      reason: "service_draining",
+      message: "Service upgrading; retry request",
+    });
   });
 
   it("keeps one idempotency key across retries, so the double replays instead of adding twice", async () => {
@@ -140,10 +172,17 @@ describe("the backend client against the service double", () => {
       body.data.email = 42;
       return new Response(JSON.stringify(body), { status: response.status, headers: response.headers });
     };
-    const client = createApiClient({ backendOrigin: service.url, token: () => session.access, request: tampering });
+    const client = createApiClient({
+      backendOrigin: service.url,
+      token: () => session.access,
+      request: tampering,
+    });
     const failure = await client.call(apiV2Routes.getMe).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiContractError);
-    expect(failure).toMatchObject({ route: "GET /api/v2/me", message: "Response of GET /api/v2/me does not match its contract" });
+    expect(failure).toMatchObject({
+      route: "GET /api/v2/me",
+      message: "Response of GET /api/v2/me does not match its contract",
+    });
     expect((failure as ApiContractError).issues[0]?.path).toEqual(["data", "email"]);
   });
 
@@ -168,7 +207,11 @@ describe("the backend client against the service double", () => {
       torvexDesktop: {
         version: 1,
         appInfo: { version: "0.4.1", build: "118", channel: "beta", update: "embedded" },
-        storage: { get: (k: string) => storage.get(k) ?? null, set: (k: string, v: string) => void storage.set(k, v), remove: (k: string) => void storage.delete(k) },
+        storage: {
+          get: (k: string) => storage.get(k) ?? null,
+          set: (k: string, v: string) => void storage.set(k, v),
+          remove: (k: string) => void storage.delete(k),
+        },
       },
     });
     const originalFetch = globalThis.fetch;
@@ -196,7 +239,13 @@ describe("the backend client against the service double", () => {
     expect(me.email).toBe("headers@example.test");
     const identity = (headers: http.IncomingHttpHeaders) =>
       Object.fromEntries(Object.entries(headers).filter(([name]) => name.startsWith("x-")));
-    expect(Object.keys(identity(seen[0]!)).sort()).toEqual(["x-app-build", "x-app-channel", "x-app-platform", "x-app-update", "x-app-version"]);
+    expect(Object.keys(identity(seen[0]!)).sort()).toEqual([
+      "x-app-build",
+      "x-app-channel",
+      "x-app-platform",
+      "x-app-update",
+      "x-app-version",
+    ]);
     expect(identity(seen[1]!)).toEqual({
       "x-app-version": "0.4.1",
       "x-app-build": "118",

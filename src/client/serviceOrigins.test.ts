@@ -1,16 +1,29 @@
 import { describe, expect, it, vi } from "vitest";
-import { PRODUCTION_AGENT_URL, PRODUCTION_BACKEND_URL, WEB_APP_ORIGIN, defaultBackendUrl, defaultOrigins, v2WebOrigin } from "./serviceOrigins";
+import {
+  PRODUCTION_AGENT_URL,
+  PRODUCTION_BACKEND_URL,
+  WEB_APP_ORIGIN,
+  defaultBackendUrl,
+  defaultOrigins,
+  v2WebOrigin,
+} from "./serviceOrigins";
 
 describe("service origins", () => {
   it("accepts exactly the production backend and the web-app origin", () => {
     expect(v2WebOrigin(PRODUCTION_BACKEND_URL)).toBe(PRODUCTION_BACKEND_URL);
     expect(v2WebOrigin(WEB_APP_ORIGIN)).toBe(WEB_APP_ORIGIN);
-    for (const other of ["", undefined, null, "torvex-app://app", `${WEB_APP_ORIGIN}/`]) expect(v2WebOrigin(other)).toBeUndefined();
+    for (const other of ["", undefined, null, "torvex-app://app", `${WEB_APP_ORIGIN}/`])
+      expect(v2WebOrigin(other)).toBeUndefined();
   });
 
   it.each([
     ["the desktop page", "torvex-app://app", PRODUCTION_BACKEND_URL, PRODUCTION_AGENT_URL],
-    ["a page on the web-app origin", WEB_APP_ORIGIN, WEB_APP_ORIGIN, WEB_APP_ORIGIN.replace(/^https:/, "wss:")],
+    [
+      "a page on the web-app origin",
+      WEB_APP_ORIGIN,
+      WEB_APP_ORIGIN,
+      WEB_APP_ORIGIN.replace(/^https:/, "wss:"),
+    ],
     ["a page without a window", undefined, PRODUCTION_BACKEND_URL, PRODUCTION_AGENT_URL],
   ])("gives %s its backend and agent", (_label, page, backend, agent) => {
     expect(defaultOrigins(page)).toEqual({ backend, agent });

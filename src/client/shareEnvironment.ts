@@ -42,7 +42,11 @@ export function shareEnvironment(
   const clean = !hasCredentials(client) && !hasCredentials(backend);
 
   if (sameOrigin(client, main)) {
-    const named = environment === undefined || environment === null || environment === "prod" || environment === "tesk-v2";
+    const named =
+      environment === undefined ||
+      environment === null ||
+      environment === "prod" ||
+      environment === "tesk-v2";
     return clean && named && sameOrigin(client, backend)
       ? { environment: "tesk-v2", trustedShareOrigins: [client.origin] }
       : empty();
@@ -53,8 +57,12 @@ export function shareEnvironment(
   const https = client.protocol === "https:" && backend.protocol === "https:";
   const paired =
     sameOrigin(client, backend) ||
-    (name === "prod" && client.origin === new URL(PRODUCTION_WEB_APP_ORIGIN).origin && sameOrigin(backend, main));
-  return https && clean && paired ? { environment: name, trustedShareOrigins: [shareLinkOrigins[name]] } : empty();
+    (name === "prod" &&
+      client.origin === new URL(PRODUCTION_WEB_APP_ORIGIN).origin &&
+      sameOrigin(backend, main));
+  return https && clean && paired
+    ? { environment: name, trustedShareOrigins: [shareLinkOrigins[name]] }
+    : empty();
 }
 
 /** True when the value is exactly one of the invitation origins. */

@@ -49,7 +49,10 @@ describe.each(variants)("%s database", (_name, open) => {
     const read = db.get(items, "b")!;
     read.nested!.v = 3;
     db.all(items)[1]!.nested!.v = 4;
-    expect(db.all(items)).toEqual([{ id: "a" }, { id: "b", nested: { v: 1 }, at: "1970-01-01T00:00:00.000Z" }]);
+    expect(db.all(items)).toEqual([
+      { id: "a" },
+      { id: "b", nested: { v: 1 }, at: "1970-01-01T00:00:00.000Z" },
+    ]);
     expect("gone" in db.get(items, "b")!).toBe(false);
   });
 
@@ -255,7 +258,11 @@ describe("platforms", () => {
     platform.open("u-10").put(items, { id: "b" });
     storage.data.set("account.v1.u-1", "not a table");
     platform.remove("u-1");
-    expect([...storage.data.keys()].sort()).toEqual(["account.v1.u-1", "account.v1.u-10._owner", "account.v1.u-10.items"]);
+    expect([...storage.data.keys()].sort()).toEqual([
+      "account.v1.u-1",
+      "account.v1.u-10._owner",
+      "account.v1.u-10.items",
+    ]);
     removeKvAccountDb(withoutKeys(storage), "account.v1.u-10");
     expect(storage.data.has("account.v1.u-10.items")).toBe(true);
   });
@@ -269,7 +276,12 @@ describe("platforms", () => {
   });
 
   it("falls back to memory when local storage is missing or throws, and nothing survives", () => {
-    for (const storage of [() => null, () => { throw new Error("SecurityError"); }]) {
+    for (const storage of [
+      () => null,
+      () => {
+        throw new Error("SecurityError");
+      },
+    ]) {
       const platform = createPageAccountDbPlatform(storage);
       const db = platform.open("u");
       db.put(items, { id: "a" });

@@ -393,7 +393,11 @@ function removeOwnedKeys(storage: KeyValueStorage, prefix: string): void {
 }
 
 /** An account database whose tables live in storage under `${prefix}.${table}`. */
-export function kvAccountDb(storage: KeyValueStorage, prefix: string, options: KvAccountDbOptions = {}): AccountDb {
+export function kvAccountDb(
+  storage: KeyValueStorage,
+  prefix: string,
+  options: KvAccountDbOptions = {},
+): AccountDb {
   const owner = options.owner;
   const ownerKey = `${prefix}.${OWNER_KEY_SUFFIX}`;
   let stale = false;
@@ -532,7 +536,9 @@ export function pageLocalStorage(): KeyValueStorage | null {
 }
 
 /** The page's platform: local storage when usable, else an in-memory database per open. */
-export function createPageAccountDbPlatform(storage: () => KeyValueStorage | null = pageLocalStorage): AccountDbPlatform {
+export function createPageAccountDbPlatform(
+  storage: () => KeyValueStorage | null = pageLocalStorage,
+): AccountDbPlatform {
   return {
     open(userId) {
       try {

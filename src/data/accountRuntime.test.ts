@@ -49,7 +49,9 @@ describe("AccountRuntime", () => {
   it("starts a pass at once for a changes notice newer than the stored position", async () => {
     vi.useFakeTimers();
     let next = 3;
-    const { transport, paths } = transportOf(() => ({ data: { mode: "incremental", changes: [], next, has_more: false } }));
+    const { transport, paths } = transportOf(() => ({
+      data: { mode: "incremental", changes: [], next, has_more: false },
+    }));
     const runtime = new AccountRuntime("u", { db: memoryAccountDbPlatform(), transport });
     runtime.registerChanges("task", store);
     const release = runtime.hold();
@@ -129,7 +131,9 @@ describe("AccountRuntime", () => {
     expect(health.ok).toBe(false);
     expect(!health.ok && health.error.message).toMatch(/storage is full/);
     expect(runtime.outbox.list().map((entry) => entry.id)).toEqual(["c1", "c2"]);
-    expect(alerts).toEqual([{ code: "CLIENT_PERSISTENCE_FAILED", component: "storage", reason: "write_failed" }]);
+    expect(alerts).toEqual([
+      { code: "CLIENT_PERSISTENCE_FAILED", component: "storage", reason: "write_failed" },
+    ]);
 
     storage.quota = Infinity;
     runtime.db.flush();
@@ -144,7 +148,11 @@ describe("AccountRuntime", () => {
 describe("CommandWaiters", () => {
   it.each([
     ["HTTP 503", new TransportError("down", 503), "queued"],
-    ["a 409 key in progress", new TransportError("busy", 409, "conflict", undefined, "idempotency_key_in_progress"), "queued"],
+    [
+      "a 409 key in progress",
+      new TransportError("busy", 409, "conflict", undefined, "idempotency_key_in_progress"),
+      "queued",
+    ],
     ["HTTP 400", new TransportError("bad", 400, "bad_request"), "rejected"],
   ])("tells the waiter of a send failing with %s: %s", async (_what, error, outcome) => {
     const runtime = new AccountRuntime("u", { db: memoryAccountDbPlatform() });
@@ -171,7 +179,10 @@ describe("CommandWaiters", () => {
     const waiters = new CommandWaiters();
     const applied: unknown[] = [];
     runtime.engine.registerCommands("d", {
-      t: waiters.handler({ send: async () => ({ id: "srv" }), acknowledged: (_entry, result) => void applied.push(result) }),
+      t: waiters.handler({
+        send: async () => ({ id: "srv" }),
+        acknowledged: (_entry, result) => void applied.push(result),
+      }),
     });
     runtime.outbox.enqueue("d", "t", "c1", {});
     const waiting = waiters.wait("c1");

@@ -51,7 +51,13 @@ export function buildPages(entities: number, changes: number): WorkloadPages {
     const more = end < entities;
     snapshot.push(
       JSON.stringify({
-        data: { mode: "snapshot", changes: page, next: entities, has_more: more, snapshot_cursor: more ? `s${end}` : null },
+        data: {
+          mode: "snapshot",
+          changes: page,
+          next: entities,
+          has_more: more,
+          snapshot_cursor: more ? `s${end}` : null,
+        },
       }),
     );
   }
@@ -74,7 +80,9 @@ export function buildPages(entities: number, changes: number): WorkloadPages {
         page.push({ seq, entity: "contact", entity_id: id, op: "upsert", data });
       }
     }
-    incremental.push(JSON.stringify({ data: { mode: "incremental", changes: page, next: seq, has_more: end < changes } }));
+    incremental.push(
+      JSON.stringify({ data: { mode: "incremental", changes: page, next: seq, has_more: end < changes } }),
+    );
   }
   const finalRows = [...state.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
   return { snapshot, incremental, finalRows };
@@ -135,7 +143,8 @@ export async function runWorkload(
 
   const stored = storage.getItem(`${prefix}.contact_rows`);
   const storedRows = stored ? (JSON.parse(stored) as unknown[]).length : 0;
-  if (storedRows !== pages.finalRows.length) throw new Error(`Stored ${storedRows} rows, expected ${pages.finalRows.length}`);
+  if (storedRows !== pages.finalRows.length)
+    throw new Error(`Stored ${storedRows} rows, expected ${pages.finalRows.length}`);
 
   // The floor: parse the same pages and write the final rows once (over the same key, so
   // a storage quota never holds two copies).
@@ -148,5 +157,12 @@ export async function runWorkload(
   storage.setItem(`${prefix}.contact_rows`, JSON.stringify(pages.finalRows));
   const incrementalFloorMs = clock() - started;
 
-  return { snapshotMs, incrementalMs, applyMs: snapshotMs + incrementalMs, floorMs, incrementalFloorMs, storedRows };
+  return {
+    snapshotMs,
+    incrementalMs,
+    applyMs: snapshotMs + incrementalMs,
+    floorMs,
+    incrementalFloorMs,
+    storedRows,
+  };
 }

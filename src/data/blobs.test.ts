@@ -51,7 +51,10 @@ function environment(status = 200) {
   return { env, caches, requests, revoked, decoded, setOnDecode: (fn: () => void) => (onDecode = fn) };
 }
 
-const avatar = { uri: "https://api.example.test/api/v2/files/f1/content", headers: { Authorization: "Bearer tok-1" } };
+const avatar = {
+  uri: "https://api.example.test/api/v2/files/f1/content",
+  headers: { Authorization: "Bearer tok-1" },
+};
 
 describe("account blob directories", () => {
   it("prefetches into the cache without a URI, then serves a foreground download from the cache", async () => {
@@ -73,7 +76,9 @@ describe("account blob directories", () => {
   it("fails a non-ok answer with its status, and sends plain headers without a bearer token", async () => {
     const { env, requests } = environment(404);
     const directory = createAccountBlobPlatform(() => env).open("u", "avatars");
-    const error = await directory.download("c1", { uri: "https://cdn.example.test/a.png", headers: { accept: "image/*" } }).catch((e: unknown) => e);
+    const error = await directory
+      .download("c1", { uri: "https://cdn.example.test/a.png", headers: { accept: "image/*" } })
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AvatarDownloadError);
     expect(error).toMatchObject({ status: 404, message: "Avatar request failed: 404" });
     expect(requests[0]!.authorization).toBeNull();

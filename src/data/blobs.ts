@@ -61,7 +61,11 @@ function pageEnvironment(): BlobEnvironment {
   };
 }
 
-async function openOwnedCache(env: BlobEnvironment, name: string, userId: string): Promise<Cache | undefined> {
+async function openOwnedCache(
+  env: BlobEnvironment,
+  name: string,
+  userId: string,
+): Promise<Cache | undefined> {
   if (!env.caches) return undefined;
   let cache = await env.caches.open(name);
   // Two user ids can share a cache name; another owner's files are dropped, never served.
@@ -100,16 +104,23 @@ function pageDirectory(env: BlobEnvironment, userId: string, directory: string):
     const init: RequestInit = signal ? { signal } : {};
     let response: Response;
     if (bearer?.[1]) {
-      const others = Object.fromEntries(Object.entries(headers).filter(([key]) => key.toLowerCase() !== "authorization"));
+      const others = Object.fromEntries(
+        Object.entries(headers).filter(([key]) => key.toLowerCase() !== "authorization"),
+      );
       response = await authenticatedBackendFetch(
         request.uri,
         { ...init, headers: others },
-        { backendOrigin: new URL(request.uri).origin, token: bearer[1].trim(), ...(env.fetch ? { request: env.fetch } : {}) },
+        {
+          backendOrigin: new URL(request.uri).origin,
+          token: bearer[1].trim(),
+          ...(env.fetch ? { request: env.fetch } : {}),
+        },
       );
     } else {
       response = await (env.fetch ?? fetch)(request.uri, { ...init, headers });
     }
-    if (!response.ok) throw new AvatarDownloadError(`Avatar request failed: ${response.status}`, response.status);
+    if (!response.ok)
+      throw new AvatarDownloadError(`Avatar request failed: ${response.status}`, response.status);
     const blob = await response.blob();
     if (signal?.aborted) throw aborted();
     return blob;
@@ -179,7 +190,9 @@ function pageDirectory(env: BlobEnvironment, userId: string, directory: string):
 }
 
 /** The page's blob platform over the web view's cache storage. */
-export function createAccountBlobPlatform(environment: () => BlobEnvironment = pageEnvironment): BlobPlatform {
+export function createAccountBlobPlatform(
+  environment: () => BlobEnvironment = pageEnvironment,
+): BlobPlatform {
   const opened = new Map<string, Set<string>>();
   return {
     open(userId, directory) {
@@ -197,7 +210,8 @@ export function createAccountBlobPlatform(environment: () => BlobEnvironment = p
       } catch {
         return;
       }
-      for (const directory of directories) void env.caches?.delete(blobCacheName(userId, directory)).catch(() => false);
+      for (const directory of directories)
+        void env.caches?.delete(blobCacheName(userId, directory)).catch(() => false);
     },
   };
 }

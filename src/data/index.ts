@@ -4,7 +4,13 @@ export { sqlAccountDb, type SqlConnection, type SqlAccountDbOptions } from "./sq
 export { isSeeded, markSeeded, clearSeed, seedOnce } from "./seeds";
 export { accountScope, quietReadFailure, useOwnedState } from "./ownedState";
 export { Outbox, Cursors, outboxBackoffMs, type OutboxEntry } from "./outbox";
-export { SyncEngine, type SyncEngineOptions, type SyncFeed, type SyncFeedPage, type CommandHandler } from "./syncEngine";
+export {
+  SyncEngine,
+  type SyncEngineOptions,
+  type SyncFeed,
+  type SyncFeedPage,
+  type CommandHandler,
+} from "./syncEngine";
 export {
   UserChange,
   UserChangesFeed,
@@ -13,7 +19,12 @@ export {
   type HeldChange,
   type UserChangesFeedOptions,
 } from "./userChanges";
-export { AccountRuntime, NOT_CONNECTED, type AccountPlatform, type RuntimeConnection } from "./accountRuntime";
+export {
+  AccountRuntime,
+  NOT_CONNECTED,
+  type AccountPlatform,
+  type RuntimeConnection,
+} from "./accountRuntime";
 export { CommandWaiters, type CommandOutcome } from "./commandWaiters";
 export {
   accountBlobPlatform,

@@ -31,7 +31,9 @@ describe("outbox", () => {
   });
 
   it("backs off 2, 4, 8, 16, 32 then 60 seconds, and stays pending while it waits", () => {
-    expect([0, 1, 2, 3, 4, 5, 6, 9].map(outboxBackoffMs)).toEqual([1000, 2000, 4000, 8000, 16000, 32000, 60000, 60000]);
+    expect([0, 1, 2, 3, 4, 5, 6, 9].map(outboxBackoffMs)).toEqual([
+      1000, 2000, 4000, 8000, 16000, 32000, 60000, 60000,
+    ]);
     const outbox = new Outbox(memoryAccountDb());
     outbox.enqueue("d", "t", "a", null);
     let now = 1_000;
@@ -76,7 +78,12 @@ describe("outbox", () => {
   it("clears one domain in a single write", () => {
     const storage = new MemoryStorage();
     const outbox = new Outbox(kvAccountDb(storage, "p"));
-    for (const [domain, id] of [["x", "1"], ["y", "2"], ["x", "3"]] as const) outbox.enqueue(domain, "t", id, null);
+    for (const [domain, id] of [
+      ["x", "1"],
+      ["y", "2"],
+      ["x", "3"],
+    ] as const)
+      outbox.enqueue(domain, "t", id, null);
     storage.writes.length = 0;
     outbox.clearDomain("x");
     expect(outbox.list().map((entry) => entry.id)).toEqual(["2"]);

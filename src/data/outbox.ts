@@ -87,7 +87,8 @@ export class Outbox {
 
   list(domain?: string): OutboxEntry[] {
     const out: OutboxEntry[] = [];
-    for (const entry of this.entries.values()) if (domain === undefined || entry.domain === domain) out.push({ ...entry });
+    for (const entry of this.entries.values())
+      if (domain === undefined || entry.domain === domain) out.push({ ...entry });
     return out;
   }
 

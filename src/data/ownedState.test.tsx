@@ -35,7 +35,9 @@ describe("useOwnedState", () => {
 
 describe("small account helpers", () => {
   it("keys an account by service and user", () => {
-    expect(accountScope({ backendUrl: "https://a.example/", userId: "u" })).toBe('["https://a.example/","u"]');
+    expect(accountScope({ backendUrl: "https://a.example/", userId: "u" })).toBe(
+      '["https://a.example/","u"]',
+    );
   });
 
   it.each([
@@ -52,7 +54,9 @@ describe("small account helpers", () => {
     await seedOnce(db, "fresh", 0, load);
     expect(load).not.toHaveBeenCalled();
     expect(isSeeded(db, "fresh")).toBe(true);
-    await expect(seedOnce(db, "contacts", 5, () => Promise.reject(new Error("offline")))).rejects.toThrow("offline");
+    await expect(seedOnce(db, "contacts", 5, () => Promise.reject(new Error("offline")))).rejects.toThrow(
+      "offline",
+    );
     expect(isSeeded(db, "contacts")).toBe(false);
     await seedOnce(db, "contacts", 5, load);
     await seedOnce(db, "contacts", 5, load);

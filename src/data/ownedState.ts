@@ -6,7 +6,13 @@ export function accountScope(connection: { backendUrl: string; userId: string })
 }
 
 /** A failed read stays silent when data is already shown and the user did not ask. */
-export function quietReadFailure({ known, explicit = false }: { known: boolean; explicit?: boolean }): boolean {
+export function quietReadFailure({
+  known,
+  explicit = false,
+}: {
+  known: boolean;
+  explicit?: boolean;
+}): boolean {
   return known && !explicit;
 }
 
@@ -28,7 +34,9 @@ export function useOwnedState<T>(...owner: unknown[]): [T | undefined, (value: U
     const current = ownerRef.current;
     if (typeof next === "function") {
       const update = next as (previous: T | undefined) => T;
-      setState((prev) => (prev && sameOwner(prev.owner, current) ? { owner: current, value: update(prev.value) } : prev));
+      setState((prev) =>
+        prev && sameOwner(prev.owner, current) ? { owner: current, value: update(prev.value) } : prev,
+      );
     } else {
       setState({ owner: current, value: next });
     }

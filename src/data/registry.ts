@@ -94,5 +94,10 @@ const pageRegistry = createAccountRegistry({
   platform: { db: accountDbPlatform, blobs: accountBlobPlatform, uuid: () => crypto.randomUUID() },
 });
 
-export const { accountRuntime, accountApi, connectedAccountRuntime, bindAccountConnection, deleteAccountData } =
-  pageRegistry;
+export const {
+  accountRuntime,
+  accountApi,
+  connectedAccountRuntime,
+  bindAccountConnection,
+  deleteAccountData,
+} = pageRegistry;

@@ -22,7 +22,12 @@ export function clearSeed(db: AccountDb, name: string): void {
  * Runs a one-off initial load once per account. A cursor of 0 means the change feed
  * has never been pulled: its first snapshot brings the same data, so load is skipped.
  */
-export async function seedOnce(db: AccountDb, name: string, cursor: number, load: () => Promise<unknown>): Promise<void> {
+export async function seedOnce(
+  db: AccountDb,
+  name: string,
+  cursor: number,
+  load: () => Promise<unknown>,
+): Promise<void> {
   if (isSeeded(db, name)) return;
   if (cursor !== 0) await load();
   markSeeded(db, name);

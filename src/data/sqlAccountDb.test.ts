@@ -75,7 +75,10 @@ describe("sqlAccountDb", () => {
     db.put(items, { id: "kept" });
     log.length = 0;
     db.transaction(() => db.transaction(() => db.put(items, { id: "x" })));
-    expect(log.filter((statement) => /^(BEGIN|COMMIT|ROLLBACK)/.test(statement))).toEqual(["BEGIN", "COMMIT"]);
+    expect(log.filter((statement) => /^(BEGIN|COMMIT|ROLLBACK)/.test(statement))).toEqual([
+      "BEGIN",
+      "COMMIT",
+    ]);
     expect(() =>
       db.transaction(() => {
         db.put(items, { id: "y" });
@@ -111,6 +114,9 @@ describe("sqlAccountDb", () => {
     expect(() => db.transaction(() => db.put(items, { id: "a" }))).toThrow("database is locked");
     log.length = 0;
     db.transaction(() => db.put(items, { id: "b" }));
-    expect(log.filter((statement) => /^(BEGIN|COMMIT|ROLLBACK)/.test(statement))).toEqual(["BEGIN", "COMMIT"]);
+    expect(log.filter((statement) => /^(BEGIN|COMMIT|ROLLBACK)/.test(statement))).toEqual([
+      "BEGIN",
+      "COMMIT",
+    ]);
   });
 });

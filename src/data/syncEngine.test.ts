@@ -100,11 +100,19 @@ describe("passes", () => {
     ["HTTP 429", new TransportError("slow down", 429, "rate_limited", 3), "queued"],
     ["HTTP 408", new TransportError("late", 408), "queued"],
     ["no status", new TypeError("fetch failed"), "queued"],
-    ["409 key in progress", new TransportError("busy", 409, "conflict", undefined, "idempotency_key_in_progress"), "queued"],
+    [
+      "409 key in progress",
+      new TransportError("busy", 409, "conflict", undefined, "idempotency_key_in_progress"),
+      "queued",
+    ],
     ["401 after a failed renewal", new TransportError("expired", 401, "unauthorized"), "queued"],
     ["HTTP 400", new TransportError("bad", 400, "bad_request"), "refused"],
     ["HTTP 404", new TransportError("gone", 404, "not_found"), "refused"],
-    ["409 other conflict", new TransportError("conflict", 409, "conflict", undefined, "time_conflict"), "refused"],
+    [
+      "409 other conflict",
+      new TransportError("conflict", 409, "conflict", undefined, "time_conflict"),
+      "refused",
+    ],
     ["HTTP 410", new TransportError("resync", 410, "resync_required"), "refused"],
   ])("a send failing with %s is %s", async (_what, error, outcome) => {
     const { db, outbox, engine } = setup({ now: () => 10_000 });
@@ -196,7 +204,9 @@ describe("passes", () => {
       ["a", 1],
       ["b", 0],
     ]);
-    expect(new Outbox(kvAccountDb(storage, "p")).list().map((entry) => [entry.id, entry.attempts])).toEqual(queued);
+    expect(new Outbox(kvAccountDb(storage, "p")).list().map((entry) => [entry.id, entry.attempts])).toEqual(
+      queued,
+    );
   });
 
   it("leaves a kept refusal pending when its callback throws and the refusal is undone", async () => {

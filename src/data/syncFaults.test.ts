@@ -95,14 +95,18 @@ afterAll(async () => {
 
 async function faultRun(seed: number): Promise<void> {
   const next = random(seed);
-  const pick = <T,>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
   const user = service.control.signIn({ email: `fault-${seed}@example.test` });
   const storage = new MemoryStorage();
   let now = 1_000_000;
   const run: Run = { acknowledged: new Map(), refused: [] };
   let quiet = false;
 
-  const real = backendTransport({ backendOrigin: service.url, token: () => user.accessToken, waitBudgetMs: 5_000 });
+  const real = backendTransport({
+    backendOrigin: service.url,
+    token: () => user.accessToken,
+    waitBudgetMs: 5_000,
+  });
   // Client-side faults the double cannot make: a push delivered twice, an answer lost after
   // the service applied it, and a reload of the runtime while a push is in flight.
   const transport: SyncTransport = {
@@ -112,13 +116,20 @@ async function faultRun(seed: number): Promise<void> {
       // A duplicate either races the original or follows it.
       let duplicate: Promise<unknown> | undefined;
       if (push && roll < 0.04) duplicate = real.request(method, path, options).catch(() => undefined);
-      if (push && roll >= 0.04 && roll < 0.08) await real.request(method, path, options).catch(() => undefined);
+      if (push && roll >= 0.04 && roll < 0.08)
+        await real.request(method, path, options).catch(() => undefined);
       const answer = await real.request(method, path, options);
       await duplicate;
       if (push && roll >= 0.08 && roll < 0.14) throw new TypeError("The network connection was lost.");
       // What a retry meets while the service still works on the first attempt.
       if (push && roll >= 0.17 && roll < 0.2) {
-        throw new TransportError("This request is still being processed.", 409, "conflict", undefined, "idempotency_key_in_progress");
+        throw new TransportError(
+          "This request is still being processed.",
+          409,
+          "conflict",
+          undefined,
+          "idempotency_key_in_progress",
+        );
       }
       // The engine that sent this is closed before the answer reaches it.
       if (roll >= 0.14 && roll < 0.17) reload();
@@ -146,7 +157,8 @@ async function faultRun(seed: number): Promise<void> {
   const live = new Map<string, string>();
   let enqueued = 0;
   const enqueue = () => {
-    const kind = live.size === 0 ? "create" : pick(["create", "create", "update", "update", "delete"] as const);
+    const kind =
+      live.size === 0 ? "create" : pick(["create", "create", "update", "update", "delete"] as const);
     const commandId = uuidFrom(next);
     const db = runtime.db;
     db.transaction(() => {
@@ -185,7 +197,8 @@ async function faultRun(seed: number): Promise<void> {
     const batch = 1 + Math.floor(next() * 6);
     for (let i = 0; i < batch && enqueued < COMMANDS_PER_RUN; i += 1) enqueue();
     const armed = Math.floor(next() * 3);
-    for (let i = 0; i < armed; i += 1) service.control.failNext({ ...pick(faults), count: 1 + Math.floor(next() * 2) });
+    for (let i = 0; i < armed; i += 1)
+      service.control.failNext({ ...pick(faults), count: 1 + Math.floor(next() * 2) });
     if (next() < 0.03) service.control.compactLog(user.userId);
     await runtime.engine.sync();
     now += 61_000;
@@ -208,7 +221,8 @@ async function faultRun(seed: number): Promise<void> {
   expect([...run.acknowledged.values()].every((count) => count === 1)).toBe(true);
   // each command makes exactly one change in the service's log
   expect(state.seq - startSeq).toBe(enqueued);
-  const byId = (a: Record<string, unknown>, b: Record<string, unknown>) => String(a.id).localeCompare(String(b.id));
+  const byId = (a: Record<string, unknown>, b: Record<string, unknown>) =>
+    String(a.id).localeCompare(String(b.id));
   const serviceContacts = [...(state.entities.contact ?? [])].sort(byId);
   expect(runtime.db.all(contactRows).sort(byId)).toEqual(serviceContacts);
   expect(serviceContacts.map((row) => row.id).sort()).toEqual([...live.keys()].sort());
@@ -232,7 +246,10 @@ describe("an expired session", () => {
     });
     let now = 0;
     const run: Run = { acknowledged: new Map(), refused: [] };
-    const runtime = new AccountRuntime(user.userId, { db: kvAccountDbPlatform(new MemoryStorage(), "account.v1"), now: () => now });
+    const runtime = new AccountRuntime(user.userId, {
+      db: kvAccountDbPlatform(new MemoryStorage(), "account.v1"),
+      now: () => now,
+    });
     runtime.useTransport(transport);
     mountContacts(runtime, run);
     const id = "5a4e1c7e-8f37-4a43-9d55-2c1f3b0e6a11";

@@ -15,7 +15,9 @@ export class MemoryStorage implements KeyValueStorage {
 
   setItem(key: string, value: string): void {
     const used =
-      this.quota === Infinity ? 0 : [...this.data].reduce((sum, [k, v]) => (k === key ? sum : sum + v.length), 0);
+      this.quota === Infinity
+        ? 0
+        : [...this.data].reduce((sum, [k, v]) => (k === key ? sum : sum + v.length), 0);
     if (used + value.length > this.quota) {
       const error = new Error("The quota has been exceeded.");
       error.name = "QuotaExceededError";

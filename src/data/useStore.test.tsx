@@ -17,7 +17,8 @@ function createStore<S>(initial: S) {
   return store;
 }
 
-const sameList = (a: readonly number[], b: readonly number[]) => a.length === b.length && a.every((v, i) => v === b[i]);
+const sameList = (a: readonly number[], b: readonly number[]) =>
+  a.length === b.length && a.every((v, i) => v === b[i]);
 
 describe("useStore", () => {
   it("re-renders only when the selection changes, keeping the previous list while it is equal", () => {

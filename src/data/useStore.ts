@@ -5,7 +5,7 @@ export interface ObservableStore<S> {
   snapshot(): S;
 }
 
-const identity = <T,>(value: T): T => value;
+const identity = <T>(value: T): T => value;
 
 interface Memo<S, V> {
   store: ObservableStore<S>;
@@ -27,12 +27,19 @@ export function useStore<S, V = S>(
   const read = (): V => {
     const snapshot = store.snapshot();
     const last = memo.current;
-    if (last && last.store === store && last.select === select && last.equal === equal && last.snapshot === snapshot) {
+    if (
+      last &&
+      last.store === store &&
+      last.select === select &&
+      last.equal === equal &&
+      last.snapshot === snapshot
+    ) {
       return last.value;
     }
     const selected = select(snapshot);
     // After a change of store, selector or equality the rendered value is what to keep.
-    const sameInputs = last !== null && last.store === store && last.select === select && last.equal === equal;
+    const sameInputs =
+      last !== null && last.store === store && last.select === select && last.equal === equal;
     const previous = sameInputs ? { value: last.value } : rendered.current;
     const value = previous && equal(previous.value, selected) ? previous.value : selected;
     memo.current = { store, select, equal, snapshot, value };

@@ -25,18 +25,32 @@ function scriptedTransport(answers: Answer[]) {
   return { transport, paths };
 }
 
-const upsert = (entity: string, id: string, seq: number | null = null, data: Record<string, unknown> = {}) => ({
+const upsert = (
+  entity: string,
+  id: string,
+  seq: number | null = null,
+  data: Record<string, unknown> = {},
+) => ({
   seq,
   entity,
   entity_id: id,
   op: "upsert",
   data: { id, ...data },
 });
-const page = (mode: string, changes: unknown[], next: number, has_more = false, snapshot_cursor?: string | null) => ({
+const page = (
+  mode: string,
+  changes: unknown[],
+  next: number,
+  has_more = false,
+  snapshot_cursor?: string | null,
+) => ({
   data: { mode, changes, next, has_more, ...(snapshot_cursor !== undefined ? { snapshot_cursor } : {}) },
 });
 
-const entityRows = table<{ id: string; entity: string; title?: unknown }>("task_rows", (row) => `${row.entity}:${row.id}`);
+const entityRows = table<{ id: string; entity: string; title?: unknown }>(
+  "task_rows",
+  (row) => `${row.entity}:${row.id}`,
+);
 
 /** A store that keeps each entity's data as a row, and records its calls. */
 function tableStore(db: AccountDb, failOn?: (change: UserChange) => boolean) {
@@ -63,7 +77,9 @@ function tableStore(db: AccountDb, failOn?: (change: UserChange) => boolean) {
 
 function setup(answers: Answer[], db: AccountDb = memoryAccountDb(), alerts: ClientAlertEvent[] = []) {
   const { transport, paths } = scriptedTransport(answers);
-  const feed = new UserChangesFeed(db, transport, { alerts: () => ({ report: (event) => void alerts.push(event) }) });
+  const feed = new UserChangesFeed(db, transport, {
+    alerts: () => ({ report: (event) => void alerts.push(event) }),
+  });
   const engine = new SyncEngine(db, new Outbox(db));
   engine.registerFeed(feed);
   return { db, feed, engine, paths, alerts };
@@ -106,7 +122,12 @@ describe("pulling the feed", () => {
     const store = tableStore(db);
     feed.register("task", store);
     db.transaction(() => feed.apply(page("incremental", [], 6).data as never));
-    feed.apply({ mode: "incremental", changes: [upsert("task", "a", 5), upsert("task", "b"), upsert("task", "c", 7)] as UserChange[], next: 8, has_more: false });
+    feed.apply({
+      mode: "incremental",
+      changes: [upsert("task", "a", 5), upsert("task", "b"), upsert("task", "c", 7)] as UserChange[],
+      next: 8,
+      has_more: false,
+    });
     expect(store.calls.filter((call) => call.startsWith("upsert"))).toEqual(["upsert task c"]);
     expect(feed.cursor()).toBe(8);
     feed.apply({ mode: "incremental", changes: [], next: 3, has_more: false });
@@ -129,10 +150,25 @@ describe("pulling the feed", () => {
 
   it("accepts a delete without data and drops fields beyond the page's", async () => {
     const { transport } = scriptedTransport([
-      { data: { changes: [{ seq: 4, entity: "task", entity_id: "t", op: "delete" }], next: 4, has_more: false, extra: 1 } },
+      {
+        data: {
+          changes: [{ seq: 4, entity: "task", entity_id: "t", op: "delete" }],
+          next: 4,
+          has_more: false,
+          extra: 1,
+        },
+      },
     ]);
-    const result = await new UserChangesFeed(memoryAccountDb(), transport).pull(3, new AbortController().signal);
-    expect(result).toEqual({ mode: "incremental", changes: [{ seq: 4, entity: "task", entity_id: "t", op: "delete" }], next: 4, has_more: false });
+    const result = await new UserChangesFeed(memoryAccountDb(), transport).pull(
+      3,
+      new AbortController().signal,
+    );
+    expect(result).toEqual({
+      mode: "incremental",
+      changes: [{ seq: 4, entity: "task", entity_id: "t", op: "delete" }],
+      next: 4,
+      has_more: false,
+    });
   });
 
   it("resets every store once on a resync demand and reloads from a snapshot", async () => {
@@ -158,7 +194,9 @@ describe("pulling the feed", () => {
 describe("routing", () => {
   it("prefers the exact kind, then the longest dotted prefix, and tells observers of everything", () => {
     const { db, feed } = setup([]);
-    const stores = Object.fromEntries(["task", "assistant.", "a.b.", "a."].map((name) => [name, tableStore(db)]));
+    const stores = Object.fromEntries(
+      ["task", "assistant.", "a.b.", "a."].map((name) => [name, tableStore(db)]),
+    );
     for (const [name, store] of Object.entries(stores)) feed.register(name, store);
     expect(feed.route("assistant.message")).toBe(stores["assistant."]);
     expect(feed.route("a.b.c")).toBe(stores["a.b."]);
@@ -166,7 +204,12 @@ describe("routing", () => {
     expect(feed.route("task_message")).toBeUndefined();
     const seen: string[] = [];
     feed.observe((change) => seen.push(change.entity));
-    feed.apply({ mode: "snapshot", changes: [upsert("task_message", "m"), upsert("task", "t")] as UserChange[], next: 1, has_more: false });
+    feed.apply({
+      mode: "snapshot",
+      changes: [upsert("task_message", "m"), upsert("task", "t")] as UserChange[],
+      next: 1,
+      has_more: false,
+    });
     expect(seen).toEqual(["task_message", "task"]);
     expect(stores.task!.calls).toEqual(["batch", "upsert task t"]);
   });
@@ -201,18 +244,29 @@ describe("routing", () => {
 describe("a change that its store cannot apply", () => {
   it("is kept aside and reported while the rest of the page applies and the position moves on", async () => {
     const { db, feed, engine, alerts } = setup([
-      page("incremental", [upsert("task", "a", 11, { title: "A" }), upsert("task", "bad", 12), upsert("task", "c", 13)], 13),
+      page(
+        "incremental",
+        [upsert("task", "a", 11, { title: "A" }), upsert("task", "bad", 12), upsert("task", "c", 13)],
+        13,
+      ),
       page("incremental", [upsert("task", "bad", 14, { title: "fixed" })], 14),
       new TransportError("Too old", 410),
       page("snapshot", [], 30),
     ]);
     db.transaction(() => feed.apply({ mode: "incremental", changes: [], next: 10, has_more: false }));
-    feed.register("task", tableStore(db, (change) => change.entity_id === "bad" && change.data?.title === undefined));
+    feed.register(
+      "task",
+      tableStore(db, (change) => change.entity_id === "bad" && change.data?.title === undefined),
+    );
     await engine.sync();
     expect(db.all(entityRows).map((row) => row.id)).toEqual(["a", "c"]);
     expect(feed.cursor()).toBe(13);
-    expect(feed.heldChanges()).toMatchObject([{ change: { entity_id: "bad", seq: 12 }, error: "Cannot read bad" }]);
-    expect(alerts).toEqual([{ code: "CLIENT_RUNTIME_FAILED", component: "client", reason: "invalid_output" }]);
+    expect(feed.heldChanges()).toMatchObject([
+      { change: { entity_id: "bad", seq: 12 }, error: "Cannot read bad" },
+    ]);
+    expect(alerts).toEqual([
+      { code: "CLIENT_RUNTIME_FAILED", component: "client", reason: "invalid_output" },
+    ]);
 
     await engine.sync();
     expect(db.all(entityRows).map((row) => [row.id, row.title])).toContainEqual(["bad", "fixed"]);

@@ -150,7 +150,8 @@ export class UserChangesFeed implements SyncFeed<UserChangesPage> {
     if (page.mode === "snapshot") {
       for (const change of page.changes) this.deliverSafely(change);
       this.snapshotCursor = page.has_more ? (page.snapshot_cursor ?? null) : null;
-      if (this.snapshotCursor === null && page.next > position) this.cursors.set(USER_CHANGES_FEED, page.next);
+      if (this.snapshotCursor === null && page.next > position)
+        this.cursors.set(USER_CHANGES_FEED, page.next);
       return;
     }
     for (const change of page.changes) {
