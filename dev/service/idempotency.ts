@@ -1,4 +1,4 @@
-export const IDEMPOTENCY_WINDOW_MS = 24 * 60 * 60 * 1000;
+import { IDEMPOTENCY_REPLAY_WINDOW_MS } from "../../src/contract";
 
 export interface StoredResponse {
   status: number;
@@ -47,7 +47,7 @@ export class IdempotencyStore {
   }
 
   private prune(): void {
-    const horizon = this.now() - IDEMPOTENCY_WINDOW_MS;
+    const horizon = this.now() - IDEMPOTENCY_REPLAY_WINDOW_MS;
     for (const [id, entry] of this.entries) {
       if (entry.at >= horizon) break;
       this.entries.delete(id);

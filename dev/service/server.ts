@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import { z } from "zod";
 import { apiProblem, apiV2Routes } from "../../src/contract";
 import { ScriptedAssistant } from "./assistant";
+import { ACCESS_TOKEN_TTL_S } from "./auth";
 import { createControl, handleControl, type ServiceControl } from "./control";
 import { accountHandlers } from "./handlers/account";
 import { calendarHandlers } from "./handlers/calendar";
@@ -75,7 +76,7 @@ export async function startServiceDouble(options: ServiceDoubleOptions = {}): Pr
     now: options.now ?? Date.now,
     strict: options.strict ?? testMode,
     logLimit: options.logLimit ?? 100_000,
-    accessTtlS: options.accessTtlS ?? 3600,
+    accessTtlS: options.accessTtlS ?? ACCESS_TOKEN_TTL_S,
     stepDelayMs: options.stepDelayMs ?? (testMode ? 10 : 400),
   });
   const assistant = new ScriptedAssistant(core);
