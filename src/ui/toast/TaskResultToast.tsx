@@ -6,6 +6,7 @@ import { recolorSvg, svgDataUri } from "../icons/recolor";
 import { Pressable, Text, View, prefersReducedMotion } from "../primitives";
 import { figmaUI, palette } from "../tokens";
 import { useFontsLoaded } from "../useFonts";
+import { topToastDuration } from "./topToastOwner";
 import type { FontFaceName } from "../tokens/fonts";
 
 export interface TaskResultToastProps {
@@ -26,7 +27,9 @@ const failureIcon = svgDataUri(recolorSvg(failureSvg, figmaUI.text.danger));
 
 /** The card's background fill. */
 export function ToastMaterial() {
-  return <div aria-hidden="true" style={{ position: "absolute", inset: 0, background: palette.sheetBackground }} />;
+  return (
+    <div aria-hidden="true" style={{ position: "absolute", inset: 0, background: palette.sheetBackground }} />
+  );
 }
 
 type CloseReason = "timer" | "swipe" | "press" | "retry";
@@ -41,7 +44,7 @@ export function TaskResultToast({
   duration,
   onDismiss,
 }: TaskResultToastProps) {
-  const stay = duration ?? (onRetry ? 6000 : 3000);
+  const stay = duration ?? (onRetry ? topToastDuration.withRetry : topToastDuration.plain);
   const fontsReady = useFontsLoaded(toastFonts);
   const [shown, setShown] = useState(false);
   const [drag, setDrag] = useState(0);
@@ -49,7 +52,11 @@ export function TaskResultToast({
   useLayoutEffect(() => {
     latest.current = { onPress, onRetry, onDismiss };
   });
-  const showing = useRef<{ closed: boolean; timer?: ReturnType<typeof setTimeout>; done?: ReturnType<typeof setTimeout> }>({
+  const showing = useRef<{
+    closed: boolean;
+    timer?: ReturnType<typeof setTimeout>;
+    done?: ReturnType<typeof setTimeout>;
+  }>({
     closed: false,
   });
   const pointer = useRef<{ id: number; startY: number; dragging: boolean } | null>(null);
@@ -139,7 +146,14 @@ export function TaskResultToast({
             background: isError ? "rgba(255,0,0,0.08)" : "rgba(214,254,81,0.08)",
           }}
         >
-          <img src={isError ? failureIcon : successIcon} width={24} height={24} alt="" aria-hidden="true" draggable={false} />
+          <img
+            src={isError ? failureIcon : successIcon}
+            width={24}
+            height={24}
+            alt=""
+            aria-hidden="true"
+            draggable={false}
+          />
         </View>
         <View style={{ flex: "1 1 0%", minWidth: 0, gap: 2 }}>
           <Text
@@ -184,7 +198,9 @@ export function TaskResultToast({
             </Text>
           </Pressable>
         ) : onPress ? (
-          <View style={{ width: 40, height: 40, alignItems: "center", justifyContent: "center", flexShrink: 0 }}>
+          <View
+            style={{ width: 40, height: 40, alignItems: "center", justifyContent: "center", flexShrink: 0 }}
+          >
             <img src={arrowUrl} width={24} height={24} alt="" aria-hidden="true" draggable={false} />
           </View>
         ) : null}
