@@ -10,15 +10,8 @@ export interface TopToastNotice {
   onDispose?: () => void;
 }
 
-export interface ShownTopToast {
-  title: string;
-  body?: string;
-  isError?: boolean;
-  id: number;
-  expiresAt: number;
-  onPress?: () => void;
-  onRetry?: () => void;
-}
+/** A notice as the owner publishes it; its onPress and onRetry are the owner's guarded forms. */
+export type ShownTopToast = Omit<TopToastNotice, "onDispose"> & { id: number; expiresAt: number };
 
 export interface TopToastState {
   host: string;
