@@ -36,7 +36,11 @@ function hexByte(value: number): string {
 }
 
 /** A fade from the colour to black in 33 stops, evenly spaced in linear light. */
-export function nativeGradientToBlack(hex: string, start = 0, end = 1): { colors: string[]; locations: number[] } {
+export function nativeGradientToBlack(
+  hex: string,
+  start = 0,
+  end = 1,
+): { colors: string[]; locations: number[] } {
   const match = /^#([0-9a-fA-F]{2})([0-9a-fA-F]{2})([0-9a-fA-F]{2})$/.exec(hex);
   if (!match) throw new Error(`Expected a colour written as #RRGGBB, got ${hex}.`);
   const linear = [match[1]!, match[2]!, match[3]!].map((h) => toLinear(parseInt(h, 16) / 255));
@@ -50,7 +54,7 @@ export function nativeGradientToBlack(hex: string, start = 0, end = 1): { colors
   return { colors, locations };
 }
 
-export const nativePageGradient = nativeGradientToBlack("#091A05", 0.011584, 0.52005);
+export const nativePageGradient = nativeGradientToBlack(pageGradientColors[0], ...pageGradientLocations);
 
 /** The page gradient as a CSS image; CSS angles use the same corner-to-corner line length. */
 export const pageGradientCss = `linear-gradient(${pageGradientAngle}deg, ${pageGradientColors[0]} ${
