@@ -1,3 +1,4 @@
+import { dsIcons } from "../icons/dsIcons";
 import { figmaUI } from "./colors";
 
 export interface ShadowEntry {
@@ -29,12 +30,9 @@ export const mailboxScanVisual = {
 } as const;
 
 export const mailboxCardIcons = {
-  close:
-    '<svg xmlns="http://www.w3.org/2000/svg" width="20" height="20" viewBox="0 0 20 20" fill="none">' +
-    '<path d="M5 5L15 15M15 5L5 15" stroke="white" stroke-width="1.25" stroke-linecap="round" stroke-linejoin="round"/></svg>',
-  check:
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 256 256" fill="currentColor">' +
-    '<path d="M229.66,77.66l-128,128a8,8,0,0,1-11.32,0l-56-56a8,8,0,0,1,11.32-11.32L96,188.69,218.34,66.34a8,8,0,0,1,11.32,11.32Z"/></svg>',
+  // The cards' close and check marks are the interface's own x and check icons.
+  close: dsIcons.x,
+  check: dsIcons.check,
   shootingStar:
     '<svg xmlns="http://www.w3.org/2000/svg" width="32" height="32" viewBox="0 0 32 32" fill="none">' +
     '<path d="M19.5 8.5L21.1 12.1L25 12.5L22.1 15.1L22.9 19L19.5 17L16.1 19L16.9 15.1L14 12.5L17.9 12.1Z" stroke="#343330" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/>' +
