@@ -1,6 +1,5 @@
 import { useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from "react";
-import { searchActiveGlyph, searchDefaultGlyph, dsIcons } from "../icons";
-import { recolorSvg, svgDataUri } from "../icons/recolor";
+import { dsIconUri, searchActiveGlyph, searchDefaultGlyph } from "../icons";
 import { BundledSvg } from "../kit/media";
 import { Pressable, Text, TextInput, View } from "../primitives";
 import { figmaUI } from "../tokens";
@@ -33,7 +32,7 @@ export interface SearchFieldProps {
 }
 
 const placeholderColor = "rgba(255,255,255,0.4)";
-const clearGlyph = svgDataUri(recolorSvg(dsIcons.x, "#fff"));
+const clearGlyph = dsIconUri("x", "#fff");
 const loraMedium = ["Lora-Medium"] as const;
 
 export function SearchField({
@@ -174,7 +173,9 @@ export function SearchFacade({ onPress }: { onPress?: () => void }) {
       }}
     >
       <BundledSvg source={searchDefaultGlyph} width={20} height={20} />
-      <Text style={{ color: placeholderColor, fontSize: 16, fontFamily: fontReady ? "Lora-Medium" : undefined }}>
+      <Text
+        style={{ color: placeholderColor, fontSize: 16, fontFamily: fontReady ? "Lora-Medium" : undefined }}
+      >
         Search
       </Text>
     </Pressable>
