@@ -5,8 +5,13 @@ import { figmaUI, palette } from "../tokens";
 import { useFontsLoaded } from "../useFonts";
 import type { FontFaceName } from "../tokens/fonts";
 
-const dsFontFaces: readonly FontFaceName[] = ["Manrope-Medium", "Manrope-SemiBold", "Lora-Regular", "Lora-Medium"];
-const supportFontFaces: readonly FontFaceName[] = ["Lora-Medium", "Lora-Regular", "Manrope-Medium", "Manrope-SemiBold"];
+// The support screens draw with the kit's four faces.
+const dsFontFaces: readonly FontFaceName[] = [
+  "Manrope-Medium",
+  "Manrope-SemiBold",
+  "Lora-Regular",
+  "Lora-Medium",
+];
 
 /** True once the kit's four faces are loaded. */
 export function useDsFonts(): boolean {
@@ -14,7 +19,7 @@ export function useDsFonts(): boolean {
 }
 
 export function useSupportFonts(): boolean {
-  return useFontsLoaded(supportFontFaces);
+  return useFontsLoaded(dsFontFaces);
 }
 
 /** Shared styles of the support screens. */
@@ -64,7 +69,13 @@ export function SupportHeader({
       <Text
         accessibilityRole="header"
         numberOfLines={1}
-        style={{ flex: 1, textAlign: "center", color: figmaUI.text.primary, fontFamily: "Lora-Medium", fontSize: 16 }}
+        style={{
+          flex: 1,
+          textAlign: "center",
+          color: figmaUI.text.primary,
+          fontFamily: "Lora-Medium",
+          fontSize: 16,
+        }}
       >
         {title}
       </Text>
