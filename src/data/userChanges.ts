@@ -1,7 +1,13 @@
 import { z } from "zod";
 import { reportClientAlert, type ClientAlertReporter } from "../client/alerts";
 import type { SyncTransport } from "../client/backendTransport";
-import { ENTITY_NAME } from "../contract/sync";
+import {
+  ENTITY_NAME,
+  SNAPSHOT_CURSOR_MAX_LENGTH,
+  SYNC_PAGE_LIMIT_DEFAULT,
+  SYNC_PAGE_LIMIT_MAX,
+  syncRoutes,
+} from "../contract/sync";
 import { table, type AccountDb } from "./accountDb";
 import { Cursors } from "./outbox";
 import type { SyncFeed } from "./syncEngine";
@@ -31,7 +37,7 @@ export const UserChangesPage = z.object({
   changes: z.array(UserChange),
   next: z.number().int().min(0),
   has_more: z.boolean(),
-  snapshot_cursor: z.string().min(1).max(2048).nullable().optional(),
+  snapshot_cursor: z.string().min(1).max(SNAPSHOT_CURSOR_MAX_LENGTH).nullable().optional(),
 });
 export type UserChangesPage = z.infer<typeof UserChangesPage>;
 
@@ -118,11 +124,14 @@ export class UserChangesFeed implements SyncFeed<UserChangesPage> {
     const snapshot = this.snapshotCursor;
     const query = new URLSearchParams();
     query.set("after", snapshot !== null ? "0" : String(cursor));
-    query.set("limit", String(this.options.limit ?? (snapshot !== null || cursor === 0 ? 1000 : 200)));
+    const snapshotting = snapshot !== null || cursor === 0;
+    query.set(
+      "limit",
+      String(this.options.limit ?? (snapshotting ? SYNC_PAGE_LIMIT_MAX : SYNC_PAGE_LIMIT_DEFAULT)),
+    );
     if (snapshot !== null) query.set("snapshot_cursor", snapshot);
-    const body = await this.transport.request("GET", `${this.options.endpoint ?? "/api/v2/sync"}?${query}`, {
-      signal,
-    });
+    const path = this.options.endpoint ?? syncRoutes.getSync.path;
+    const body = await this.transport.request("GET", `${path}?${query}`, { signal });
     return UserChangesResponse.parse(body).data;
   }
 
