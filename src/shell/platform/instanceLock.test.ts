@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -49,5 +50,24 @@ describe("the single-instance lock", () => {
     expect(await take(directory, [], received)).not.toBeNull();
     expect(await take(directory, ["torvex://after"])).toBeNull();
     expect(received).toEqual([["torvex://after"]]);
+  });
+
+  it("never takes the lock from a holder that listens but does not answer", async () => {
+    const directory = path.join(root, "data");
+    // An oversized message is refused by the real holder; a busy one may close without a word.
+    const received: string[][] = [];
+    expect(await take(directory, [], received)).not.toBeNull();
+    expect(await take(directory, ["x".repeat(1_100_000)])).toBeNull();
+    expect(await take(directory, ["torvex://next"])).toBeNull();
+    expect(received).toEqual([["torvex://next"]]);
+    await held.pop()!.release();
+
+    const silent = net.createServer((connection) => connection.destroy());
+    await new Promise<void>((resolve) => silent.listen(lockSocketPath(directory), resolve));
+    try {
+      expect(await take(directory, ["torvex://quiet"])).toBeNull();
+    } finally {
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 });

@@ -47,21 +47,22 @@ function listen(server: net.Server, socket: string): Promise<boolean> {
   });
 }
 
-/** Hands `argv` to the holder; false when nobody answers on the socket (a stale one). */
+/** Hands `argv` to the holder; false when nobody listens on the socket (a stale one). A holder
+ * that accepts but does not answer, busy or refusing the message, still holds the lock. */
 function forward(socket: string, argv: readonly string[]): Promise<boolean> {
   return new Promise((resolve) => {
     const connection = net.connect(socket);
-    let answered = false;
+    let connected = false;
     const timer = setTimeout(() => connection.destroy(), 5000);
-    connection.on("connect", () => connection.write(JSON.stringify({ argv }) + "\n"));
-    connection.on("data", () => {
-      answered = true;
-      connection.end();
+    connection.on("connect", () => {
+      connected = true;
+      connection.write(JSON.stringify({ argv }) + "\n");
     });
+    connection.on("data", () => connection.end());
     connection.on("error", () => undefined);
     connection.on("close", () => {
       clearTimeout(timer);
-      resolve(answered);
+      resolve(connected);
     });
   });
 }
@@ -81,7 +82,10 @@ export async function acquireInstanceLock(
     connection.setEncoding("utf8");
     connection.on("data", (chunk: string) => {
       buffered += chunk;
-      if (buffered.length > 1_000_000) connection.destroy();
+      if (buffered.length > 1_000_000) {
+        connection.destroy();
+        return;
+      }
       const end = buffered.indexOf("\n");
       if (end === -1) return;
       connection.end("ok\n");
