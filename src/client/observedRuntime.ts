@@ -1,5 +1,5 @@
 import { desktopBridge } from "../ui/platform/bridge";
-import { clientIdentity, clientIdentityHeaders } from "./identity";
+import { identityHeaders } from "./identity";
 import { observedFetch } from "./observedFetch";
 import { defaultBackendUrl } from "./serviceOrigins";
 
@@ -52,7 +52,7 @@ export function initializeMobileObservability(): void {
     request: previous,
     platform: "other",
     origins: () => new Set(state.origins.keys()),
-    identityHeaders: () => clientIdentityHeaders(clientIdentity()),
+    identityHeaders,
     randomBytes: (count) => crypto.getRandomValues(new Uint8Array(count)),
   }) as typeof fetch;
 }
