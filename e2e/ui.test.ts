@@ -4,7 +4,8 @@ import path from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { installFakeBridge, type FakeBridgeOptions } from "./fixtures/ui/fakeBridge";
-import { buildKitPage, repositoryRoot, serveDirectory, type StaticServer } from "./fixtures/ui/serve";
+import { buildKitPage, serveDirectory, type StaticServer } from "./fixtures/ui/serve";
+import { repositoryRoot } from "./helpers/shell";
 import { openShellWindow, type ShellWindow } from "./fixtures/ui/shellWindow";
 
 const distDir = path.join(repositoryRoot, "dist");
@@ -19,7 +20,8 @@ const contexts: BrowserContext[] = [];
 const shells: ShellWindow[] = [];
 
 beforeAll(async () => {
-  if (!existsSync(path.join(distDir, "index.html"))) throw new Error("Build the interface first: npm run build");
+  if (!existsSync(path.join(distDir, "index.html")))
+    throw new Error("Build the interface first: npm run build");
   await buildKitPage(kitDir);
   app = await serveDirectory(distDir);
   kit = await serveDirectory(kitDir);
@@ -37,14 +39,18 @@ afterAll(async () => {
 });
 
 async function open(bridge: FakeBridgeOptions = {}, reducedMotion?: "reduce"): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1440, height: 960 }, reducedMotion: reducedMotion ?? "no-preference" });
+  const context = await browser.newContext({
+    viewport: { width: 1440, height: 960 },
+    reducedMotion: reducedMotion ?? "no-preference",
+  });
   contexts.push(context);
   const page = await context.newPage();
   await page.addInitScript(installFakeBridge, bridge);
   return page;
 }
 
-const bridgeLog = (page: Page) => page.evaluate(() => (window as unknown as { __bridgeLog: unknown[] }).__bridgeLog);
+const bridgeLog = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __bridgeLog: unknown[] }).__bridgeLog);
 const links = (page: Page) => page.evaluate(() => (window as unknown as { __links: unknown[] }).__links);
 
 describe("the page frame", () => {
@@ -57,25 +63,28 @@ describe("the page frame", () => {
       await route.continue();
     });
     await page.goto(app.origin + "/");
-    await expect.poll(() => bridgeLog(page)).toEqual([
-      { call: "onCommand", gateShown: true },
-      { call: "ready", gateShown: true },
-    ]);
+    await expect
+      .poll(() => bridgeLog(page))
+      .toEqual([
+        { call: "onCommand", gateShown: true },
+        { call: "ready", gateShown: true },
+      ]);
     expect(await page.getByRole("heading", { name: "Torvex!" }).count()).toBe(0);
     release();
     await page.getByRole("heading", { name: "Torvex!" }).waitFor();
     expect(await page.getByLabel("Loading Torvex!").count()).toBe(0);
-    expect(await page.evaluate(() => document.fonts.check('16px "Lora-Medium"') && document.fonts.check('16px "Manrope-Bold"'))).toBe(true);
+    expect(
+      await page.evaluate(
+        () => document.fonts.check('16px "Lora-Medium"') && document.fonts.check('16px "Manrope-Bold"'),
+      ),
+    ).toBe(true);
     expect(await bridgeLog(page)).toHaveLength(2);
     expect(await page.title()).toBe("Torvex!");
   });
 
   it("hands url commands, queued ones included, to the receiver and ignores other commands", async () => {
     const page = await open({
-      queued: [
-        { type: "url", url: "torvex://task/queued" },
-        { type: "settings" },
-      ],
+      queued: [{ type: "url", url: "torvex://task/queued" }, { type: "settings" }],
     });
     await page.goto(app.origin + "/");
     await page.getByRole("heading", { name: "Torvex!" }).waitFor();
@@ -130,11 +139,15 @@ describe("the kit page", () => {
     await opener.click();
     const dialog = page.getByRole("dialog");
     await dialog.waitFor();
-    expect(await page.evaluate(() => document.querySelector('[role="dialog"]')!.contains(document.activeElement))).toBe(true);
+    expect(
+      await page.evaluate(() => document.querySelector('[role="dialog"]')!.contains(document.activeElement)),
+    ).toBe(true);
     await page.keyboard.press("Tab");
     await page.keyboard.press("Tab");
     await page.keyboard.press("Tab");
-    expect(await page.evaluate(() => document.querySelector('[role="dialog"]')!.contains(document.activeElement))).toBe(true);
+    expect(
+      await page.evaluate(() => document.querySelector('[role="dialog"]')!.contains(document.activeElement)),
+    ).toBe(true);
     await page.keyboard.press("Escape");
     await dialog.waitFor({ state: "detached", timeout: 1000 });
     expect(await page.evaluate(() => document.activeElement?.getAttribute("data-testid"))).toBe("open-modal");
@@ -172,7 +185,12 @@ describe("the kit page", () => {
         };
       });
     };
-    expect(await motion(false)).toEqual({ spinner: "ui-spin", ripple: "ds-ripple", button: "0.12s, 0.12s", dialog: "fade" });
+    expect(await motion(false)).toEqual({
+      spinner: "ui-spin",
+      ripple: "ds-ripple",
+      button: "0.12s, 0.12s",
+      dialog: "fade",
+    });
     expect(await motion(true)).toEqual({ spinner: "none", ripple: "none", button: "0s", dialog: "none" });
   });
 
@@ -198,7 +216,9 @@ describe("the kit page", () => {
     await page.getByLabel("Search connections").focus();
     await page.waitForTimeout(700);
     await page.screenshot({ path: path.join(artifacts, "ui-kit.png") });
-    const families = await page.evaluate(() => [...document.fonts].filter((f) => f.status === "loaded").map((f) => f.family));
+    const families = await page.evaluate(() =>
+      [...document.fonts].filter((f) => f.status === "loaded").map((f) => f.family),
+    );
     expect(new Set(families.map((f) => f.replace(/"/g, ""))).size).toBe(10);
     const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(background).toBe("rgb(15, 15, 15)");
