@@ -28,10 +28,15 @@ function unwrap(schema: z.ZodType): z.ZodType {
   return current;
 }
 
+// Route schemas never change, so each one is walked once.
+const listMemberCache = new WeakMap<z.ZodType, ReadonlySet<string>>();
+
 /** Names of the object schema's members that take a list (a repeated query key or form part). */
-export function listMembers(schema: z.ZodType | undefined): Set<string> {
+function listMembers(schema: z.ZodType | undefined): ReadonlySet<string> {
+  if (!schema) return new Set();
+  const cached = listMemberCache.get(schema);
+  if (cached) return cached;
   const names = new Set<string>();
-  if (!schema) return names;
   const shapes: Array<Record<string, z.ZodType>> = [];
   const root = unwrap(schema);
   const rootDef = def(root);
@@ -45,26 +50,27 @@ export function listMembers(schema: z.ZodType | undefined): Set<string> {
       if (def(unwrap(member)).type === "array") names.add(name);
     }
   }
+  listMemberCache.set(schema, names);
   return names;
 }
 
-/** Query text to the object that the route's query schema reads. */
-export function queryObject(params: URLSearchParams, schema: z.ZodType | undefined): Record<string, unknown> {
-  const lists = listMembers(schema);
-  const result: Record<string, unknown> = {};
-  for (const key of new Set(params.keys())) {
-    const values = params.getAll(key);
-    result[key] = lists.has(key) || values.length > 1 ? values : values[0];
-  }
-  return result;
+interface MultiValued<V> {
+  keys(): Iterable<string>;
+  getAll(key: string): V[];
 }
 
-/** A parsed multipart form as the route's body schema reads it. */
-export function formObject(form: FormData, schema: z.ZodType | undefined): Record<string, unknown> {
+/**
+ * Query text or a parsed multipart form as the route's schema reads it: a repeated key, or a
+ * member the schema takes as a list, becomes an array.
+ */
+export function multiValueObject<V>(
+  source: MultiValued<V>,
+  schema: z.ZodType | undefined,
+): Record<string, V | V[] | undefined> {
   const lists = listMembers(schema);
-  const result: Record<string, unknown> = {};
-  for (const key of new Set(form.keys())) {
-    const values = form.getAll(key);
+  const result: Record<string, V | V[] | undefined> = {};
+  for (const key of new Set(source.keys())) {
+    const values = source.getAll(key);
     result[key] = lists.has(key) || values.length > 1 ? values : values[0];
   }
   return result;

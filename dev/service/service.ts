@@ -17,7 +17,7 @@ import {
 } from "../../src/contract";
 import { Accounts } from "./auth";
 import { Faults } from "./faults";
-import { BodyTooLarge, formObject, mediaType, parseMultipart, queryObject, readBody, sendJson } from "./http";
+import { BodyTooLarge, mediaType, multiValueObject, parseMultipart, readBody, sendJson } from "./http";
 import { IdempotencyStore, type StoredResponse } from "./idempotency";
 import { iso, meRecord } from "./records";
 import { Router } from "./router";
@@ -268,7 +268,7 @@ export class ServiceCore {
         } catch {
           throw apiProblem("bad_request", "The multipart form could not be read.");
         }
-        rawBody = formObject(form, route.body);
+        rawBody = multiValueObject(form, route.body);
         fingerprintBody = await formFingerprint(form);
       } else if (bodyBytes.length === 0 && type === "") {
         rawBody = undefined;
@@ -288,7 +288,7 @@ export class ServiceCore {
     }
 
     const params = validate(route.params, rawParams, "path");
-    const query = validate(route.query, queryObject(url.searchParams, route.query), "query");
+    const query = validate(route.query, multiValueObject(url.searchParams, route.query), "query");
     // A client may leave out a body whose members are all optional; read it as {}.
     const body = hasBody
       ? validate(
