@@ -1,17 +1,14 @@
 // A streamed recording made through the real window's bridge plays in an <audio> element
 // served by the shell's own scheme, only for the account that recorded it.
-import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { rendererContentSecurityPolicy } from "../src/shell/scheme.js";
 import { appUrl } from "../src/ui/appUrl.js";
-
-const root = path.join(path.dirname(fileURLToPath(import.meta.url)), "..");
-const shellMain = path.join(root, "dist-shell", "main.js");
+import { repositoryRoot, startShell } from "./helpers/shell.js";
+import type { ShellRun } from "./helpers/shell.js";
 
 /** Half a second of a 440 Hz tone, 8 kHz mono 16-bit PCM. */
 function toneWav(seconds = 0.5, rate = 8000): Buffer {
@@ -34,56 +31,19 @@ function toneWav(seconds = 0.5, rate = 8000): Buffer {
   return wav;
 }
 
-async function until<T>(
-  what: string,
-  probe: () => T | undefined | Promise<T | undefined>,
-  ms = 30_000,
-): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 describe("recordings in the real window", () => {
   let scratch: string;
-  let shell: ChildProcess;
-  let browser: Browser;
+  let shell: ShellRun | undefined;
   let page: Page;
   let origin: string;
 
   beforeAll(async () => {
-    if (!existsSync(shellMain)) throw new Error("Build first: npm run build");
+    if (!existsSync(path.join(repositoryRoot, "dist-shell", "main.js"))) {
+      throw new Error("Build first: npm run build");
+    }
     scratch = mkdtempSync(path.join(tmpdir(), "torvex-e2e-audio-"));
-    const endpointFile = path.join(scratch, "cdp-endpoint");
-    shell = spawn(process.execPath, [shellMain], {
-      cwd: root,
-      stdio: ["ignore", "ignore", "inherit"],
-      env: {
-        ...process.env,
-        TORVEX_TEST_MODE: "1",
-        TORVEX_TEST_HEADLESS: process.env.DISPLAY ? "0" : "1",
-        TORVEX_TEST_CDP_FILE: endpointFile,
-        TORVEX_TEST_WEB_ROOT: path.join(root, "e2e", "fixtures", "shell"),
-        TORVEX_DESKTOP_DATA: path.join(scratch, "data"),
-        XDG_DATA_HOME: path.join(scratch, "xdg-data"),
-        XDG_STATE_HOME: path.join(scratch, "xdg-state"),
-        XDG_CONFIG_HOME: path.join(scratch, "xdg-config"),
-      },
-    });
-    const endpoint = await until("the shell's DevTools endpoint", () =>
-      existsSync(endpointFile) ? readFileSync(endpointFile, "utf8").trim() || undefined : undefined,
-    );
-    browser = await chromium.connectOverCDP(endpoint);
-    page = await until("the app window", () =>
-      browser
-        .contexts()
-        .flatMap((context) => context.pages())
-        .find((candidate) => candidate.url().startsWith("https://")),
-    );
+    shell = await startShell({ home: scratch, headless: !process.env.DISPLAY });
+    page = shell.page;
     await page.waitForFunction(() => (window as unknown as { __ready?: unknown }).__ready !== undefined);
     expect(await page.evaluate(() => (window as unknown as { __ready: Promise<string> }).__ready)).toBe(
       "ready",
@@ -92,13 +52,7 @@ describe("recordings in the real window", () => {
   });
 
   afterAll(async () => {
-    await browser?.close().catch(() => undefined);
-    if (shell && shell.exitCode === null) {
-      const exited = new Promise((resolve) => shell.once("exit", resolve));
-      shell.kill("SIGTERM");
-      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 8000))]);
-      if (shell.exitCode === null) shell.kill("SIGKILL");
-    }
+    await shell?.stop();
     if (scratch) rmSync(scratch, { recursive: true, force: true });
   });
 
