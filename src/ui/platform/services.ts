@@ -3,12 +3,10 @@
 import type { PlatformKey } from "./flags";
 
 interface NativePlatformModule {
-  isIOSAppOnMac?: () => boolean;
   setPortraitLock?: (locked: boolean) => unknown;
   isEditingText?: () => boolean | undefined;
   impact?: (strength: "light" | "medium") => unknown;
   confirm?: () => Promise<unknown> | unknown;
-  androidNotificationState?: () => unknown;
   openAndroidNotificationSettings?: () => unknown;
   openAndroidLiveUpdateSettings?: () => unknown;
 }
@@ -40,7 +38,8 @@ export function isEditingText(): boolean | undefined {
 
 export function releasePlaybackAudioSession(): void {}
 
-export type HapticMoment = "discoverCapture" | "tabSelect" | "copy" | "taskComplete" | "taskDelete" | "mailboxDecision";
+export type HapticMoment =
+  "discoverCapture" | "tabSelect" | "copy" | "taskComplete" | "taskDelete" | "mailboxDecision";
 
 export const hapticStrength: Record<HapticMoment, "light" | "medium"> = {
   discoverCapture: "light",
@@ -81,7 +80,7 @@ export interface KeyboardEventLike {
 }
 
 type TextEditingProbe = () => boolean | undefined;
-let textEditingProbe: TextEditingProbe = () => undefined;
+let textEditingProbe: TextEditingProbe = isEditingText;
 
 export function setTextEditingProbe(probe: TextEditingProbe): void {
   textEditingProbe = probe;
@@ -92,5 +91,3 @@ export function keyboardShown(event?: KeyboardEventLike): boolean {
   if (typeof height === "number" && height <= 0) return false;
   return textEditingProbe() !== false;
 }
-
-setTextEditingProbe(isEditingText);
