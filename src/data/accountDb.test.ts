@@ -267,6 +267,26 @@ describe("platforms", () => {
     expect(storage.data.has("account.v1.u-10.items")).toBe(true);
   });
 
+  it("removes a user's known tables and owner record from storage that cannot list its keys", () => {
+    const storage = new MemoryStorage();
+    const platform = kvAccountDbPlatform(withoutKeys(storage), "account.v1");
+    const db = platform.open("u-1");
+    db.put(
+      table<Item>("outbox", (row) => row.id),
+      { id: "queued" },
+    );
+    db.put(
+      table<Item>("contact_rows", (row) => row.id),
+      { id: "c1" },
+    );
+    platform.open("u-2").put(
+      table<Item>("outbox", (row) => row.id),
+      { id: "other" },
+    );
+    platform.remove("u-1");
+    expect([...storage.data.keys()].sort()).toEqual(["account.v1.u-2._owner", "account.v1.u-2.outbox"]);
+  });
+
   it("keeps one memory database per user until removed", () => {
     const platform = memoryAccountDbPlatform();
     platform.open("u").put(items, { id: "a" });

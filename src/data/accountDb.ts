@@ -378,12 +378,22 @@ export interface KvAccountDbOptions {
   owner?: string;
 }
 
+/** The user id recorded for a prefix, null when none is, or `unreadable` when storage fails. */
+function storedOwner(storage: KeyValueStorage, prefix: string, unreadable: string | null): string | null {
+  try {
+    return storage.getItem(`${prefix}.${OWNER_KEY_SUFFIX}`);
+  } catch {
+    return unreadable;
+  }
+}
+
+/** Removes a database's keys: all of them, or the known ones where storage cannot list its keys. */
 function removeOwnedKeys(storage: KeyValueStorage, prefix: string): void {
   if (storage.keys) {
     removeKvAccountDb(storage, prefix);
     return;
   }
-  for (const name of ACCOUNT_TABLE_NAMES) {
+  for (const name of [...ACCOUNT_TABLE_NAMES, OWNER_KEY_SUFFIX]) {
     try {
       storage.removeItem(`${prefix}.${name}`);
     } catch {
@@ -404,12 +414,7 @@ export function kvAccountDb(
   // Another owner's tables lost the prefix: nothing of theirs is read or overwritten later.
   let disowned = false;
   if (owner !== undefined) {
-    let stored: string | null = null;
-    try {
-      stored = storage.getItem(ownerKey);
-    } catch {
-      stored = null;
-    }
+    const stored = storedOwner(storage, prefix, null);
     if (stored !== null && stored !== owner) {
       stale = true;
       removeOwnedKeys(storage, prefix);
@@ -428,12 +433,7 @@ export function kvAccountDb(
     persist(tables) {
       if (disowned) return { failed: [] };
       if (owner !== undefined) {
-        let stored: string | null;
-        try {
-          stored = storage.getItem(ownerKey);
-        } catch {
-          stored = owner;
-        }
+        const stored = storedOwner(storage, prefix, owner);
         if (stored !== null && stored !== owner) {
           disowned = true;
           return { failed: [] };
@@ -479,14 +479,9 @@ export function kvAccountDbPlatform(storage: KeyValueStorage, prefix: string): A
       const dbPrefix = `${prefix}.${accountDbName(userId)}`;
       // A user id that shares the database name with the owner of the stored tables has
       // nothing stored there, and removing would erase the other user's data.
-      let owner: string | null = null;
-      try {
-        owner = storage.getItem(`${dbPrefix}.${OWNER_KEY_SUFFIX}`);
-      } catch {
-        owner = null;
-      }
+      const owner = storedOwner(storage, dbPrefix, null);
       if (owner !== null && owner !== userId) return;
-      removeKvAccountDb(storage, dbPrefix);
+      removeOwnedKeys(storage, dbPrefix);
     },
   };
 }
