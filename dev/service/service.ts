@@ -33,13 +33,9 @@ import type {
 } from "./types";
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-const DRAINING_BODY = {
-  error: {
-    code: "unavailable",
-    message: "Service upgrading; retry request",
-    details: { reason: "service_draining", retryable: true, admitted: false },
-  },
-};
+const DRAINING_BODY = errorBody("unavailable", "Service upgrading; retry request", {
+  details: { reason: "service_draining", retryable: true, admitted: false },
+});
 
 export interface ServiceOptions {
   now: () => number;
@@ -445,7 +441,7 @@ function problemResponse(problem: ApiProblem): StoredResponse {
   if (problem.retryAfterSeconds !== undefined) options.retryAfterSeconds = problem.retryAfterSeconds;
   return {
     status: problem.status,
-    headers: { "content-type": "application/json; charset=utf-8" },
+    headers: {},
     body: JSON.stringify(errorBody(problem.problem, problem.message, options)),
   };
 }
