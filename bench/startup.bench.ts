@@ -3,7 +3,6 @@
 
 import { spawn, spawnSync } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
-import { createHash } from "node:crypto";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -11,6 +10,7 @@ import type { Readable, Writable } from "node:stream";
 import { fileURLToPath } from "node:url";
 import { CdpConnection } from "../src/shell/platform/chromium/cdp.js";
 import { chromiumFlags, findChromium } from "../src/shell/platform/chromium/runtime.js";
+import { DesktopStore } from "../src/shell/store.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const ROUNDS = 5;
@@ -84,8 +84,8 @@ interface Sample {
 
 async function shellRun(): Promise<Sample> {
   const home = mkdtempSync(path.join(os.tmpdir(), "torvex-bench-"));
-  const key = createHash("sha256").update("torvex.bench.timing").digest("hex");
-  const timingFile = path.join(home, "data", "renderer", `${key}.json`);
+  // The page's store, where the bench page records its timing.
+  const pageStore = new DesktopStore(path.join(home, "data", "renderer"));
   const started = Date.now();
   const child = spawn(process.execPath, [path.join(root, "dist-shell/main.js")], {
     stdio: "ignore",
@@ -102,18 +102,18 @@ async function shellRun(): Promise<Sample> {
   });
   try {
     for (let waited = 0; ; waited += 10) {
-      try {
-        const timing = JSON.parse(readFileSync(timingFile, "utf8")) as { firstPaint: number; ready: number };
+      const recorded = pageStore.get("torvex.bench.timing");
+      if (recorded !== null) {
+        const timing = JSON.parse(recorded) as { firstPaint: number; ready: number };
         await sleep(1000);
         return {
           firstPaint: timing.firstPaint - started,
           ready: timing.ready - started,
           pss: treePssMiB(child.pid!),
         };
-      } catch {
-        if (waited > 30_000) throw new Error("The shell's page never reported its start-up.");
-        await sleep(10);
       }
+      if (waited > 30_000) throw new Error("The shell's page never reported its start-up.");
+      await sleep(10);
     }
   } finally {
     await stop(child);
