@@ -12,6 +12,7 @@ import {
 import {
   authenticatedBackendFetch,
   backendAdmissionFetch,
+  discardBody,
   type BackendFetchOptions,
   type RequestFunction,
 } from "./backendFetch";
@@ -228,14 +229,6 @@ function multipartForm(body: unknown): FormData {
   return form;
 }
 
-function discard(response: Response): void {
-  try {
-    response.body?.cancel().catch(() => undefined);
-  } catch {
-    // Nothing to free.
-  }
-}
-
 /** Typed calls of the /api/v2 contract over the backend fetch layers. */
 export function createApiClient(options: ApiClientOptions): ApiClient {
   const base = new URL(options.backendOrigin);
@@ -331,7 +324,7 @@ async function decodeSuccess<R extends RouteDefinition>(
     idempotencyKey,
   };
   if (response.status === 204 || response.status === 304 || route.response === null) {
-    discard(response);
+    discardBody(response);
     return result;
   }
   // A failed read (time-out, cancellation) passes through; only a body that is not JSON

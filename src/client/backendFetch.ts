@@ -237,7 +237,8 @@ function finalUrlOrigin(response: Response): string | null | undefined {
   }
 }
 
-function discardBody(response: Response): void {
+/** Frees a response body that will not be read. */
+export function discardBody(response: Response): void {
   response.body?.cancel().catch(() => undefined);
 }
 
