@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from "react";
+import type { ReactNode } from "react";
 
 /** A start-up session controller; this system provides none. */
 export interface StartupSessionController {
@@ -7,30 +7,21 @@ export interface StartupSessionController {
   handoff(signIn: unknown): unknown;
 }
 
-const StartupSessionContext = createContext<StartupSessionController | undefined>(undefined);
-
+// With no controller anywhere, the provider only passes its children through and the hooks
+// give the answers of a session that is always ready and never hands off.
 export function StartupSessionProvider({
   children,
 }: {
   children?: ReactNode;
   controller?: StartupSessionController;
 }) {
-  return <StartupSessionContext.Provider value={undefined}>{children}</StartupSessionContext.Provider>;
+  return <>{children}</>;
 }
-
-const noSubscription = () => () => {};
-const alwaysReady = () => true;
 
 export function useStartupSessionReady(): boolean {
-  const controller = useContext(StartupSessionContext);
-  return useSyncExternalStore(
-    controller ? controller.subscribe : noSubscription,
-    controller ? () => controller.ready() : alwaysReady,
-    alwaysReady,
-  );
+  return true;
 }
 
-export function useStartupSessionHandoff(signIn: unknown): unknown {
-  const controller = useContext(StartupSessionContext);
-  return controller ? controller.handoff(signIn) : undefined;
+export function useStartupSessionHandoff(_signIn: unknown): unknown {
+  return undefined;
 }
