@@ -56,25 +56,14 @@ export function staticPath(root: string, url: string): string {
   return resolved;
 }
 
-type SchemeRequest = AppSchemeRequest;
-type SchemeResponse = AppSchemeResponse;
-
-function header(headers: Record<string, string>, name: string): string | undefined {
-  const wanted = name.toLowerCase();
-  for (const [key, value] of Object.entries(headers)) {
-    if (key.toLowerCase() === wanted) return value;
-  }
-  return undefined;
-}
-
 const RANGE = /^bytes=(\d*)-(\d*)$/;
 
 /** Answers a request for bytes held in memory, honouring a single byte range. */
 export function mediaResponse(
   bytes: Uint8Array,
   contentType: string,
-  request: SchemeRequest,
-): SchemeResponse {
+  request: AppSchemeRequest,
+): AppSchemeResponse {
   const n = bytes.length;
   const head = request.method.toUpperCase() === "HEAD";
   const headers: Record<string, string> = {
@@ -82,7 +71,8 @@ export function mediaResponse(
     "accept-ranges": "bytes",
     "cache-control": "no-store",
   };
-  const range = header(request.headers, "range");
+  // The platform hands header names over in lower case.
+  const range = request.headers.range;
   if (range === undefined) {
     headers["content-length"] = String(n);
     return { status: 200, headers, body: head ? null : bytes };
@@ -173,7 +163,7 @@ export interface AppSchemeOptions {
   owner: () => SessionOwner | null;
 }
 
-function notFound(): SchemeResponse {
+function notFound(): AppSchemeResponse {
   return {
     status: 404,
     headers: {
@@ -202,7 +192,7 @@ export function createAppSchemeHandler(options: AppSchemeOptions): AppSchemeHand
     return real;
   }
 
-  async function answer(request: SchemeRequest): Promise<SchemeResponse> {
+  async function answer(request: AppSchemeRequest): Promise<AppSchemeResponse> {
     const url = new URL(request.url);
     if (url.pathname.startsWith("/audio/")) {
       staticPath(root, request.url);
@@ -217,7 +207,7 @@ export function createAppSchemeHandler(options: AppSchemeOptions): AppSchemeHand
     }
     const real = await containedFile(file);
     const head = request.method.toUpperCase() === "HEAD";
-    let response: SchemeResponse;
+    let response: AppSchemeResponse;
     // Types follow the name the page asked for, not a link's target.
     if (path.extname(file).toLowerCase() === ".mp4") {
       response = mediaResponse(await readFile(real), "video/mp4", request);
