@@ -1,4 +1,4 @@
-import { sleep as defaultSleep } from "./sleep";
+import { abortReason, sleep as defaultSleep } from "./sleep";
 import { accessTokenRefreshRegistration } from "./tokenRefresh";
 
 export type RequestFunction = (input: string | URL | Request, init?: RequestInit) => Promise<Response>;
@@ -72,7 +72,7 @@ export function isBackendNotAdmittedResponse(response: unknown): boolean {
 }
 
 function abortCheck(signal: AbortSignal | null | undefined): void {
-  if (signal?.aborted) throw signal.reason ?? new DOMException("Request cancelled", "AbortError");
+  if (signal?.aborted) throw abortReason(signal);
 }
 
 function isFormData(body: unknown): body is FormData {

@@ -1,6 +1,7 @@
 export const MAX_TIMER_MS = 2147483647;
 
-function abortReason(signal: AbortSignal): unknown {
+/** What a cancelled wait or request fails with: the signal's reason, or an AbortError. */
+export function abortReason(signal: AbortSignal): unknown {
   return signal.reason ?? new DOMException("Request cancelled", "AbortError");
 }
 
