@@ -1,6 +1,6 @@
 import { z } from "zod";
-import { apiProblem, decodeCursor, encodeCursor } from "../../../src/contract";
-import { SNAPSHOT_ENTITIES, type AccountState, type ChangeEntry } from "../store";
+import { apiProblem, decodeCursor, encodeCursor, type SyncQuery } from "../../../src/contract";
+import { SNAPSHOT_ENTITIES, type AccountState } from "../store";
 import type { Handler, JsonObject } from "../types";
 
 const SnapshotCursor = z.object({
@@ -31,12 +31,13 @@ function sortedIds(account: AccountState, entity: string): string[] {
   return ids;
 }
 
-function firstAfter(ids: string[], id: string): number {
+/** The index of the first item whose key sorts after `after` in `items`, ordered by key. */
+function firstIndexAfter<T, K>(items: readonly T[], after: K, key: (item: T) => K): number {
   let low = 0;
-  let high = ids.length;
+  let high = items.length;
   while (low < high) {
     const middle = (low + high) >>> 1;
-    if (ids[middle]! <= id) low = middle + 1;
+    if (key(items[middle]!) <= after) low = middle + 1;
     else high = middle;
   }
   return low;
@@ -75,7 +76,7 @@ function snapshotPage(account: AccountState, limit: number, cursorText: string |
     const entity = entities[entityIndex]!;
     const ids = sortedIds(account, entity);
     const table = account.entities[entity] ?? {};
-    let index = afterId === undefined ? 0 : firstAfter(ids, afterId);
+    let index = afterId === undefined ? 0 : firstIndexAfter(ids, afterId, (id) => id);
     while (index < ids.length && changes.length < limit) {
       const id = ids[index]!;
       changes.push({ seq: null, entity, entity_id: id, op: "upsert", data: table[id] });
@@ -110,17 +111,6 @@ function snapshotPage(account: AccountState, limit: number, cursorText: string |
   };
 }
 
-function firstLogIndexAfter(log: ChangeEntry[], after: number): number {
-  let low = 0;
-  let high = log.length;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    if (log[middle]!.seq <= after) low = middle + 1;
-    else high = middle;
-  }
-  return low;
-}
-
 function incrementalPage(account: AccountState, after: number, limit: number) {
   if (after < account.logFloor || after > account.seq) {
     throw apiProblem(
@@ -131,7 +121,7 @@ function incrementalPage(account: AccountState, after: number, limit: number) {
       },
     );
   }
-  const start = firstLogIndexAfter(account.log, after);
+  const start = firstIndexAfter(account.log, after, (entry) => entry.seq);
   const entries = account.log.slice(start, start + limit);
   const next = entries.length > 0 ? entries[entries.length - 1]!.seq : after;
   return {
@@ -145,11 +135,10 @@ function incrementalPage(account: AccountState, after: number, limit: number) {
 export function syncHandlers(): Record<string, Handler> {
   return {
     getSync: ({ store, query }) => {
-      const after = (query.after as number | undefined) ?? 0;
-      const limit = (query.limit as number | undefined) ?? 200;
+      const { after, limit, snapshot_cursor } = query as SyncQuery;
       const data =
         after === 0
-          ? snapshotPage(store.account, limit, query.snapshot_cursor as string | undefined)
+          ? snapshotPage(store.account, limit, snapshot_cursor)
           : incrementalPage(store.account, after, limit);
       return { data };
     },
