@@ -34,11 +34,13 @@ if (process.platform === "linux" && !headless && !env.DISPLAY && !env.WAYLAND_DI
   process.exit(1);
 }
 
-// The keychain key lives in the data directory, which start-up settles; until it has, the
-// directory the environment names is the same one.
+// The data directory the environment names; a test build's release.json may name another.
+const environmentDataDirectory = chooseDataDirectory(env, process.cwd(), appData);
+
+// The keychain key lives in the data directory start-up settles on; the page, the only one
+// to ask for it, opens after that.
 const settled: { dataDirectory?: string } = {};
-const keychainDirectory = () =>
-  path.join(settled.dataDirectory ?? chooseDataDirectory(env, process.cwd(), appData), "keychain");
+const keychainDirectory = () => path.join(settled.dataDirectory ?? environmentDataDirectory, "keychain");
 
 const options: ChromiumPlatformOptions = {
   appVersion: settings.version,
@@ -52,8 +54,7 @@ const options: ChromiumPlatformOptions = {
   // An empty TORVEX_TEST_CDP_FILE asks for no endpoint (the start-up benchmark drives none).
   testEndpointFile:
     testMode && env.TORVEX_TEST_CDP_FILE !== ""
-      ? (env.TORVEX_TEST_CDP_FILE ??
-        path.join(chooseDataDirectory(env, process.cwd(), appData), "test-cdp-endpoint"))
+      ? (env.TORVEX_TEST_CDP_FILE ?? path.join(environmentDataDirectory, "test-cdp-endpoint"))
       : undefined,
 };
 
@@ -61,12 +62,13 @@ const options: ChromiumPlatformOptions = {
 // directory start-up will settle on (the environment's, or a test build's release.json);
 // start-up adopts the lock and the browser when it asks for the lock on that directory.
 function expectedDataDirectory(): string {
-  const chosen = chooseDataDirectory(env, process.cwd(), appData);
   try {
     const release = path.join(path.dirname(path.dirname(programFile)), "dist", "release.json");
-    return parseReleaseInfo(JSON.parse(readFileSync(release, "utf8")), "").testDataPath ?? chosen;
+    return (
+      parseReleaseInfo(JSON.parse(readFileSync(release, "utf8")), "").testDataPath ?? environmentDataDirectory
+    );
   } catch {
-    return chosen;
+    return environmentDataDirectory;
   }
 }
 options.prelaunch = (await prelaunch(options, expectedDataDirectory())) ?? undefined;
