@@ -114,7 +114,8 @@ export const ACCOUNT_TABLE_NAMES = [
 /** Suffix of the key that records which user id owns a database prefix (never a table name). */
 export const OWNER_KEY_SUFFIX = "_owner";
 
-function encodeRow(row: unknown): string {
+/** A row's stored JSON text; refuses values JSON cannot hold (undefined, functions). */
+export function encodeRow(row: unknown): string {
   const text = JSON.stringify(row);
   if (typeof text !== "string") throw new TypeError("A row must be a JSON object");
   return text;

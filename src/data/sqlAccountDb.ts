@@ -1,4 +1,10 @@
-import type { AccountDb, StorageHealth, StorageHealthStore, TableRef } from "./accountDb";
+import {
+  encodeRow,
+  type AccountDb,
+  type StorageHealth,
+  type StorageHealthStore,
+  type TableRef,
+} from "./accountDb";
 
 export interface SqlConnection {
   exec(statement: string): void;
@@ -42,8 +48,7 @@ export function sqlAccountDb(sql: SqlConnection, options: SqlAccountDbOptions = 
     put<R>(ref: TableRef<R>, row: R): void {
       const name = ensure(ref);
       const key = ref.key(row);
-      const body = JSON.stringify(row);
-      if (typeof body !== "string") throw new TypeError("A row must be a JSON object");
+      const body = encodeRow(row);
       sql.run(`INSERT OR REPLACE INTO ${name}(key,body) VALUES (?,?)`, [key, body]);
     },
     delete<R>(ref: TableRef<R>, key: string): void {
