@@ -9,10 +9,9 @@ import {
   MAX_WAV_BYTES,
   audioChannelHandler,
   registerAudioChannel,
-  type RecordStore,
 } from "./audio.js";
-import { ShellHost } from "./host.js";
-import type { CallerInfo, Platform, PlatformWindow, RequestHandler } from "./platform/types.js";
+import type { CallerKind } from "./platform/memory.js";
+import { memoryRecords, windowHost } from "./testing.js";
 
 const alice: SessionOwner = { userId: "alice", origin: "https://api.example.com" };
 const bob: SessionOwner = { userId: "bob", origin: "https://api.example.com" };
@@ -22,16 +21,6 @@ function wav(length: number): Uint8Array {
   const bytes = new Uint8Array(length);
   bytes.set([0x52, 0x49, 0x46, 0x46]);
   return bytes;
-}
-
-function memoryRecords() {
-  const map = new Map<string, string>();
-  const store: RecordStore = {
-    get: (k) => map.get(k) ?? null,
-    set: (k, v) => void map.set(k, v),
-    remove: (k) => void map.delete(k),
-  };
-  return { map, store };
 }
 
 let base: string;
@@ -241,40 +230,29 @@ describe("torvex:audio handler", () => {
 });
 
 describe("registered channel", () => {
-  function hostWithWindow() {
-    const handlers = new Map<string, RequestHandler>();
-    const platform = {
-      handle: (channel: string, handler: RequestHandler) => void handlers.set(channel, handler),
-    };
-    const host = new ShellHost(platform as unknown as Platform, {
-      development: false,
-      rendererURL: "torvex-app://app",
-      createWindow: () => Promise.reject(new Error("no windows here")),
-    });
-    host.main = { id: "w1", isDestroyed: () => false } as PlatformWindow;
+  async function hostWithWindow() {
+    const { platform, host } = await windowHost();
     host.owner = alice;
     registerAudioChannel(host, audio);
-    const channel = handlers.get("torvex:audio")!;
     return {
       host,
-      call: async (caller: Partial<CallerInfo>, ...args: unknown[]) => channel({ ...page, ...caller }, args),
+      call: (caller: CallerKind, ...args: unknown[]) => platform.call("torvex:audio", args, caller),
     };
   }
-  const page: CallerInfo = { windowId: "w1", topFrame: true, mainWorld: true, url: "torvex-app://app/tasks" };
 
   it("serves the window's page with the host's current owner", async () => {
-    const { host, call } = hostWithWindow();
-    const uri = (await call({}, "open")) as string;
+    const { host, call } = await hostWithWindow();
+    const uri = (await call("top", "open")) as string;
     host.owner = bob;
-    await expect(call({}, "append", uri, Buffer.from("x"))).rejects.toThrow(OTHER);
+    await expect(call("top", "append", uri, Buffer.from("x"))).rejects.toThrow(OTHER);
   });
 
-  it.each([
-    ["another window", { windowId: "w2" }, "Untrusted caller"],
-    ["a frame inside the page", { topFrame: false }, "Untrusted caller"],
-    ["a page from another origin", { url: "https://evil.example/" }, "Untrusted document"],
+  it.each<[string, CallerKind, string]>([
+    ["another window", "other-window", "Untrusted caller"],
+    ["a frame inside the page", "iframe", "Untrusted caller"],
+    ["a page from another origin", "other-origin", "Untrusted document"],
   ])("refuses %s before touching any file", async (_case, caller, message) => {
-    const { call } = hostWithWindow();
+    const { call } = await hostWithWindow();
     await expect(call(caller, "save", wav(44))).rejects.toThrow(message);
     await expect(readdir(directory)).rejects.toThrow();
   });

@@ -2,7 +2,6 @@ import { mkdtemp, readFile, readdir, rm, stat, writeFile } from "node:fs/promise
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { RecordStore } from "./audio.js";
 import {
   KEYCHAIN_TIMED_OUT,
   authChannelHandler,
@@ -11,16 +10,11 @@ import {
   registerAuthChannel,
   type CredentialStorage,
 } from "./credentials.js";
-import { ShellHost } from "./host.js";
 import { createFileKeychain } from "./platform/keychain.js";
-import type {
-  CallerInfo,
-  EncryptionService,
-  Platform,
-  PlatformWindow,
-  RequestHandler,
-} from "./platform/types.js";
+import type { CallerKind } from "./platform/memory.js";
+import type { EncryptionService } from "./platform/types.js";
 import { DesktopStore } from "./store.js";
+import { memoryRecords, windowHost } from "./testing.js";
 
 const INVALID = "Invalid credential operation";
 
@@ -57,16 +51,6 @@ function fakeKeychain() {
   return { service, calls, state };
 }
 
-function memoryStore() {
-  const map = new Map<string, string>();
-  const store: RecordStore = {
-    get: (k) => map.get(k) ?? null,
-    set: (k, v) => void map.set(k, v),
-    remove: (k) => void map.delete(k),
-  };
-  return { map, store };
-}
-
 function deferred() {
   let release!: () => void;
   const promise = new Promise<void>((resolve) => (release = resolve));
@@ -85,12 +69,12 @@ describe("credential key", () => {
 
 describe("torvex:auth over a fake keychain", () => {
   let keychain: ReturnType<typeof fakeKeychain>;
-  let entries: ReturnType<typeof memoryStore>;
+  let entries: ReturnType<typeof memoryRecords>;
   let auth: (...args: unknown[]) => Promise<string | null>;
 
   beforeEach(() => {
     keychain = fakeKeychain();
-    entries = memoryStore();
+    entries = memoryRecords();
     auth = authChannelHandler(createCredentialStorage(entries.store, keychain.service, 50));
   });
 
@@ -197,12 +181,12 @@ describe("torvex:auth over a fake keychain", () => {
 
 describe("credential queue", () => {
   let keychain: ReturnType<typeof fakeKeychain>;
-  let entries: ReturnType<typeof memoryStore>;
+  let entries: ReturnType<typeof memoryRecords>;
   let secrets: CredentialStorage;
 
   beforeEach(() => {
     keychain = fakeKeychain();
-    entries = memoryStore();
+    entries = memoryRecords();
     secrets = createCredentialStorage(entries.store, keychain.service, 1000);
   });
 
@@ -315,27 +299,17 @@ describe("file keychain", () => {
 describe("registered torvex:auth", () => {
   it("refuses an untrusted caller before the keychain or the store is touched", async () => {
     const keychain = fakeKeychain();
-    const entries = memoryStore();
-    const handlers = new Map<string, RequestHandler>();
-    const platform = {
-      handle: (channel: string, handler: RequestHandler) => void handlers.set(channel, handler),
-    };
-    const host = new ShellHost(platform as unknown as Platform, {
-      development: false,
-      rendererURL: "torvex-app://app",
-      createWindow: () => Promise.reject(new Error("no windows here")),
-    });
-    host.main = { id: "w1", isDestroyed: () => false } as PlatformWindow;
+    const entries = memoryRecords();
+    const { platform, host } = await windowHost();
     registerAuthChannel(host, createCredentialStorage(entries.store, keychain.service));
-    const channel = handlers.get("torvex:auth")!;
-    const page: CallerInfo = { windowId: "w1", topFrame: true, mainWorld: true, url: "torvex-app://app/" };
+    const call = (args: unknown[], caller: CallerKind = "top") => platform.call("torvex:auth", args, caller);
 
-    await expect(
-      (async () => channel({ ...page, topFrame: false }, ["write", "https://api.example.com", "s"]))(),
-    ).rejects.toThrow("Untrusted caller");
+    await expect(call(["write", "https://api.example.com", "s"], "iframe")).rejects.toThrow(
+      "Untrusted caller",
+    );
     expect([keychain.calls, entries.map.size]).toEqual([[], 0]);
-    await channel(page, ["write", "https://api.example.com", "s"]);
-    expect(await channel(page, ["read", "https://api.example.com"])).toBe("s");
+    await call(["write", "https://api.example.com", "s"]);
+    expect(await call(["read", "https://api.example.com"])).toBe("s");
   });
 });
 
