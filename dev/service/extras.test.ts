@@ -36,6 +36,28 @@ afterAll(async () => {
 });
 
 describe("contact photos and shared cards", () => {
+  it.each([
+    { kind: "contact", share: "createContactShare", read: "getPublicContactShare" },
+    { kind: "calendar_event", share: "createCalendarShare", read: "getPublicEventShare" },
+  ] as const)("stops serving a deleted account's shared $kind", async ({ kind, share, read }) => {
+    const owner = service.control.signIn({ email: `leaver-${kind}@example.test` });
+    const [record] = service.control.seed(owner.userId, kind, [
+      kind === "contact"
+        ? { name: "Gone Gail", notes: ["Met at the fair"] }
+        : { title: "Farewell", start_time: "2027-02-01T09:00:00.000Z", end_time: "2027-02-01T10:00:00.000Z" },
+    ]);
+    const created = await callRoute(service.url, share, {
+      token: owner.accessToken,
+      params: { id: record!.id },
+      body: kind === "contact" ? { selected_notes: ["Met at the fair"] } : {},
+    });
+    const token = (created.data as { share_token: string }).share_token;
+    expect((await callRoute(service.url, read, { params: { token } })).status).toBe(200);
+
+    expect((await callRoute(service.url, "deleteMe", { token: owner.accessToken })).status).toBe(204);
+    expect((await callRoute(service.url, read, { params: { token } })).error?.code).toBe("not_found");
+  });
+
   it("stores a manual photo and serves it at the contact's photo address", async () => {
     const [person] = service.control.seed(ana.userId, "contact", [{ name: "Photo Person" }]);
     const set = await call("putContactAvatar", { params: { id: person!.id }, form: pngForm("file") });

@@ -131,6 +131,10 @@ export function accountHandlers(core: ServiceCore): Record<string, Handler> {
         account.deleted = true;
         account.extra = {};
         account.files = {};
+        // Shared links hold frozen copies of the account's records; they go with it.
+        for (const [token, share] of Object.entries(core.state.shares)) {
+          if (share.userId === account.id) delete core.state.shares[token];
+        }
         core.accounts.endAllSessions(account.id);
       }
       return {};
