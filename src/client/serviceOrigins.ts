@@ -25,7 +25,6 @@ export const WEB_APP_ORIGIN = setting("WEB_APP_URL", "https://app.torvex.app");
 
 /** The origin of the "tesk-v2" environment, which share links name as the main backend. */
 export const MAIN_BACKEND_ORIGIN = PRODUCTION_BACKEND_URL;
-export const PRODUCTION_WEB_APP_ORIGIN = WEB_APP_ORIGIN;
 
 export const SHARE_ENVIRONMENTS = ["dev", "fat", "prod"] as const;
 export type ShareEnvironmentName = (typeof SHARE_ENVIRONMENTS)[number];

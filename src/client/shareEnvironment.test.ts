@@ -1,10 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  invitationOrigins,
-  MAIN_BACKEND_ORIGIN,
-  PRODUCTION_WEB_APP_ORIGIN,
-  shareLinkOrigins,
-} from "./serviceOrigins";
+import { invitationOrigins, MAIN_BACKEND_ORIGIN, WEB_APP_ORIGIN, shareLinkOrigins } from "./serviceOrigins";
 import { isInvitationOrigin, shareEnvironment } from "./shareEnvironment";
 
 const withCredentials = (origin: string) => origin.replace("://", "://user:pw@");
@@ -69,14 +64,14 @@ describe("shareEnvironment", () => {
     ],
     [
       "the web app with the main backend for prod",
-      PRODUCTION_WEB_APP_ORIGIN,
+      WEB_APP_ORIGIN,
       MAIN_BACKEND_ORIGIN,
       "prod",
       { environment: "prod", trustedShareOrigins: [shareLinkOrigins.prod] },
     ],
     [
       "the web app with the main backend for fat",
-      PRODUCTION_WEB_APP_ORIGIN,
+      WEB_APP_ORIGIN,
       MAIN_BACKEND_ORIGIN,
       "fat",
       { trustedShareOrigins: [] },

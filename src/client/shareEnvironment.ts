@@ -1,6 +1,6 @@
 import {
   MAIN_BACKEND_ORIGIN,
-  PRODUCTION_WEB_APP_ORIGIN,
+  WEB_APP_ORIGIN,
   SHARE_ENVIRONMENTS,
   invitationOrigins,
   shareLinkOrigins,
@@ -57,9 +57,7 @@ export function shareEnvironment(
   const https = client.protocol === "https:" && backend.protocol === "https:";
   const paired =
     sameOrigin(client, backend) ||
-    (name === "prod" &&
-      client.origin === new URL(PRODUCTION_WEB_APP_ORIGIN).origin &&
-      sameOrigin(backend, main));
+    (name === "prod" && client.origin === new URL(WEB_APP_ORIGIN).origin && sameOrigin(backend, main));
   return https && clean && paired
     ? { environment: name, trustedShareOrigins: [shareLinkOrigins[name]] }
     : empty();
