@@ -195,7 +195,7 @@ export function createAppSchemeHandler(options: AppSchemeOptions): AppSchemeHand
   async function answer(request: AppSchemeRequest): Promise<AppSchemeResponse> {
     const url = new URL(request.url);
     if (url.pathname.startsWith("/audio/")) {
-      staticPath(root, request.url);
+      // The store checks the reference itself, more strictly than a file path.
       const bytes = await options.audio.read(request.url, options.owner());
       return mediaResponse(bytes, recordingContentType(bytes), request);
     }
@@ -205,20 +205,17 @@ export function createAppSchemeHandler(options: AppSchemeOptions): AppSchemeHand
     if (url.pathname.endsWith("/") || path.extname(path.relative(root, file)) === "") {
       file = path.join(root, "index.html");
     }
-    const real = await containedFile(file);
+    const bytes = await readFile(await containedFile(file));
     const head = request.method.toUpperCase() === "HEAD";
-    let response: AppSchemeResponse;
     // Types follow the name the page asked for, not a link's target.
-    if (path.extname(file).toLowerCase() === ".mp4") {
-      response = mediaResponse(await readFile(real), "video/mp4", request);
-    } else {
-      const bytes = await readFile(real);
-      response = {
-        status: 200,
-        headers: { "content-type": staticContentType(file), "content-length": String(bytes.length) },
-        body: head ? null : bytes,
-      };
-    }
+    const response: AppSchemeResponse =
+      path.extname(file).toLowerCase() === ".mp4"
+        ? mediaResponse(bytes, "video/mp4", request)
+        : {
+            status: 200,
+            headers: { "content-type": staticContentType(file), "content-length": String(bytes.length) },
+            body: head ? null : bytes,
+          };
     return {
       ...response,
       headers: { ...response.headers, "content-security-policy": rendererContentSecurityPolicy },
