@@ -33,23 +33,7 @@ export class Outbox {
   }
 
   put(entry: OutboxEntry): void {
-    const copy = { ...entry };
-    if (this.entries.has(entry.id)) {
-      // keeps its place: Map preserves the position of a replaced key
-      this.entries.set(entry.id, copy);
-    } else {
-      const behind = entry.order < this.nextOrder - 1;
-      this.entries.set(entry.id, copy);
-      if (entry.order >= this.nextOrder) this.nextOrder = entry.order + 1;
-      if (behind) this.resort();
-    }
-    this.db.put(OUTBOX_TABLE, copy);
-  }
-
-  private resort(): void {
-    const sorted = [...this.entries.values()].sort((a, b) => a.order - b.order);
-    this.entries.clear();
-    for (const entry of sorted) this.entries.set(entry.id, entry);
+    this.db.put(OUTBOX_TABLE, this.file(entry));
   }
 
   /**
@@ -57,11 +41,28 @@ export class Outbox {
    * was undone; its row is already back in the table.
    */
   restore(entry: OutboxEntry): void {
-    const present = this.entries.has(entry.id);
-    this.entries.set(entry.id, { ...entry });
-    if (present) return;
+    this.file(entry);
+  }
+
+  /** Files a copy of the entry in queue order and returns the copy. */
+  private file(entry: OutboxEntry): OutboxEntry {
+    const copy = { ...entry };
+    // A replaced key keeps its place in the Map, so an entry put again keeps its place.
+    if (this.entries.has(entry.id)) {
+      this.entries.set(entry.id, copy);
+      return copy;
+    }
+    const behind = entry.order < this.nextOrder - 1;
+    this.entries.set(entry.id, copy);
     if (entry.order >= this.nextOrder) this.nextOrder = entry.order + 1;
-    this.resort();
+    if (behind) this.resort();
+    return copy;
+  }
+
+  private resort(): void {
+    const sorted = [...this.entries.values()].sort((a, b) => a.order - b.order);
+    this.entries.clear();
+    for (const entry of sorted) this.entries.set(entry.id, entry);
   }
 
   enqueue(domain: string, type: string, id: string, payload: unknown): OutboxEntry {
