@@ -3,7 +3,6 @@
 import { createHash } from "node:crypto";
 import {
   closeSync,
-  existsSync,
   fsyncSync,
   mkdirSync,
   openSync,
@@ -93,7 +92,6 @@ export class DesktopStore {
   }
 
   remove(key: string): void {
-    const file = this.path(key);
-    if (existsSync(file)) rmSync(file, { force: true });
+    rmSync(this.path(key), { force: true });
   }
 }
