@@ -1,4 +1,4 @@
-import { randomBytes, randomUUID } from "node:crypto";
+import { randomUUID } from "node:crypto";
 import { apiProblem } from "../../../src/contract";
 import { zonedInstant } from "../assistant";
 import { calendarEventRecord } from "../records";
@@ -7,6 +7,9 @@ import type { ServiceCore } from "../service";
 import type { AccountStore } from "../store";
 import type { Handler, JsonObject } from "../types";
 import { offsetPage } from "./paging";
+import { findShare, newShareToken, snapshotShareExpiry } from "./shares";
+
+const EVENT_SHARE_MISSING = "This shared event does not exist.";
 
 const WRITE_FIELDS = [
   "title",
@@ -154,9 +157,7 @@ export function calendarHandlers(core: ServiceCore): Record<string, Handler> {
       const token = body.import_share_token as string | undefined;
       let shared: JsonObject = {};
       if (token !== undefined) {
-        const share = core.state.shares[token];
-        if (!share || share.kind !== "event")
-          throw apiProblem("not_found", "This shared event does not exist.");
+        const share = findShare(core.state, token, "event", EVENT_SHARE_MISSING);
         const existing = store.list("calendar_event").find((record) => record.imported_from === token);
         if (existing) return { data: { event: existing, imported_existing: true } };
         const { id: _id, description, ...fields } = share.data.event as JsonObject;
@@ -210,9 +211,9 @@ export function calendarHandlers(core: ServiceCore): Record<string, Handler> {
 
     createCalendarShare: ({ store, params, body, userId, origin }) => {
       const current = event(store, params.id);
-      const token = randomBytes(18).toString("base64url");
+      const token = newShareToken();
       const at = core.nowIso();
-      const expires = new Date(core.options.now() + 30 * 24 * 60 * 60 * 1000).toISOString();
+      const expires = snapshotShareExpiry(core.options.now());
       const snapshot = {
         event: {
           id: current.id,
@@ -243,10 +244,7 @@ export function calendarHandlers(core: ServiceCore): Record<string, Handler> {
     },
 
     getPublicEventShare: ({ params }) => {
-      const share = core.state.shares[params.token];
-      if (!share || share.kind !== "event")
-        throw apiProblem("not_found", "This shared event does not exist.");
-      return { data: share.data };
+      return { data: findShare(core.state, params.token, "event", EVENT_SHARE_MISSING).data };
     },
   };
 }

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomUUID } from "node:crypto";
+import { createHash, randomUUID } from "node:crypto";
 import { apiProblem, IMAGE_UPLOAD_MAX_BYTES, inspectSupportedImageUpload } from "../../../src/contract";
 import type { ScriptedAssistant } from "../assistant";
 import { contactRecord } from "../records";
@@ -7,6 +7,9 @@ import type { AccountStore } from "../store";
 import type { Handler, JsonObject } from "../types";
 import { contact } from "./contacts";
 import { offsetPage } from "./paging";
+import { findShare, newShareToken, snapshotShareExpiry } from "./shares";
+
+const CONTACT_SHARE_MISSING = "This shared contact does not exist.";
 
 const AVATAR_MAX_BYTES = 5_242_880;
 const AVATAR_TYPES = new Set(["image/png", "image/jpeg", "image/webp"]);
@@ -180,9 +183,9 @@ export function extraHandlers(core: ServiceCore, assistant: ScriptedAssistant): 
         }
         cursor += 1;
       }
-      const token = randomBytes(18).toString("base64url");
+      const token = newShareToken();
       const at = core.nowIso();
-      const expires = new Date(core.options.now() + 30 * 24 * 60 * 60 * 1000).toISOString();
+      const expires = snapshotShareExpiry(core.options.now());
       const me = store.get("me", userId) ?? {};
       const url = `${origin}/share/contact/${token}`;
       const snapshot = {
@@ -218,16 +221,11 @@ export function extraHandlers(core: ServiceCore, assistant: ScriptedAssistant): 
     },
 
     getPublicContactShare: ({ params }) => {
-      const share = core.state.shares[params.token];
-      if (!share || share.kind !== "contact")
-        throw apiProblem("not_found", "This shared contact does not exist.");
-      return { data: share.data };
+      return { data: findShare(core.state, params.token, "contact", CONTACT_SHARE_MISSING).data };
     },
 
     createContactShareImport: ({ store, params, body }) => {
-      const share = core.state.shares[params.token];
-      if (!share || share.kind !== "contact")
-        throw apiProblem("not_found", "This shared contact does not exist.");
+      const share = findShare(core.state, params.token, "contact", CONTACT_SHARE_MISSING);
       const ledger = store.extra("contact_share_import");
       const earlier = ledger[body.import_request_id as string];
       if (earlier) return { data: { ...earlier, replayed: true } };

@@ -1,10 +1,12 @@
-import { randomBytes } from "node:crypto";
 import { apiProblem } from "../../../src/contract";
 import { putTask, taskBucket, taskCards, taskMessages, taskSteps } from "../domain";
 import type { ServiceCore } from "../service";
 import type { AccountStore } from "../store";
 import type { Handler, JsonObject, RequestContext } from "../types";
 import { offsetPage } from "./paging";
+import { findShare, newShareToken } from "./shares";
+
+const TASK_SHARE_MISSING = "This share link does not exist.";
 
 function task(store: AccountStore, id: string): JsonObject {
   const record = store.get("task", id);
@@ -55,10 +57,6 @@ function removeTask(store: AccountStore, taskId: string): void {
     }
   }
   store.remove("task", taskId);
-}
-
-function shareToken(): string {
-  return randomBytes(18).toString("base64url");
 }
 
 export function taskHandlers(core: ServiceCore): Record<string, Handler> {
@@ -179,7 +177,7 @@ export function taskHandlers(core: ServiceCore): Record<string, Handler> {
 
     createTaskShare: ({ store, params, body, userId, origin }) => {
       const current = task(store, params.id);
-      const token = shareToken();
+      const token = newShareToken();
       const ids: string[] | undefined = body.message_ids;
       const kind = ids === undefined ? "live" : "snapshot";
       if (ids) {
@@ -204,12 +202,10 @@ export function taskHandlers(core: ServiceCore): Record<string, Handler> {
     },
 
     getPublicTaskShare: ({ params }) => {
-      const share = core.state.shares[params.token];
-      if (!share || share.kind !== "task_snapshot")
-        throw apiProblem("not_found", "This share link does not exist.");
+      const share = findShare(core.state, params.token, "task_snapshot", TASK_SHARE_MISSING);
       const store = core.store(share.userId);
       const current = store.get("task", String(share.data.task_id));
-      if (!current) throw apiProblem("not_found", "This share link does not exist.");
+      if (!current) throw apiProblem("not_found", TASK_SHARE_MISSING);
       const ids = share.data.message_ids as string[];
       const messages = ids
         .map((id) => store.get("task_message", id))
@@ -228,12 +224,10 @@ export function taskHandlers(core: ServiceCore): Record<string, Handler> {
     },
 
     getPublicTaskConversation: ({ params }) => {
-      const share = core.state.shares[params.token];
-      if (!share || share.kind !== "task_live")
-        throw apiProblem("not_found", "This share link does not exist.");
+      const share = findShare(core.state, params.token, "task_live", TASK_SHARE_MISSING);
       const store = core.store(share.userId);
       const current = store.get("task", String(share.data.task_id));
-      if (!current) throw apiProblem("not_found", "This share link does not exist.");
+      if (!current) throw apiProblem("not_found", TASK_SHARE_MISSING);
       return {
         data: {
           title: String(current.title ?? "Task"),
