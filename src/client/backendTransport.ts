@@ -100,14 +100,14 @@ export function backendTransport(options: BackendTransportOptions): SyncTranspor
         const message =
           typeof error?.message === "string" ? error.message : `Backend request failed (${response.status})`;
         const retryAfter = typeof error?.retry_after_s === "number" ? error.retry_after_s : undefined;
-        const details = error?.details;
-        const reason =
-          typeof details === "object" &&
-          details !== null &&
-          typeof (details as Record<string, unknown>).reason === "string"
-            ? ((details as Record<string, unknown>).reason as string)
-            : undefined;
-        throw new TransportError(message, response.status, code, retryAfter, reason);
+        const reason = field(error?.details, "reason");
+        throw new TransportError(
+          message,
+          response.status,
+          code,
+          retryAfter,
+          typeof reason === "string" ? reason : undefined,
+        );
       }
       return parsed;
     },
