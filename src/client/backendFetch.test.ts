@@ -101,13 +101,23 @@ describe("backendAdmissionFetch refuses what it cannot send safely", () => {
     await expect(attempt).rejects.toThrow(new TypeError(message));
   });
 
-  it.each([
+  const formOf = (value: unknown) => ({
+    entries: () => [["file", value]][Symbol.iterator](),
+    [Symbol.toStringTag]: "FormData",
+  });
+  it.each<[string, unknown, string]>([
     [
       "a form without entries",
       Object.assign(Object.create(FormData.prototype) as object, { entries: undefined }),
       "Cannot snapshot this FormData implementation",
     ],
-  ])("%s", async (_label, body, message) => {
+    [
+      "a native part whose bytes are not bytes",
+      formOf({ bytes: async () => "not bytes", name: "a.bin" }),
+      "Invalid native multipart bytes",
+    ],
+    ["a part of unknown kind", formOf({ something: 1 }), "Cannot snapshot this multipart field"],
+  ])("refuses %s", async (_label, body, message) => {
     await expect(
       backendAdmissionFetch(
         URL_ME,
@@ -115,23 +125,6 @@ describe("backendAdmissionFetch refuses what it cannot send safely", () => {
         { backendOrigin: ORIGIN, request: ok },
       ),
     ).rejects.toThrow(message);
-  });
-
-  it("refuses multipart values it cannot copy", async () => {
-    const cases: Array<[unknown, string]> = [
-      [{ bytes: async () => "not bytes", name: "a.bin" }, "Invalid native multipart bytes"],
-      [{ something: 1 }, "Cannot snapshot this multipart field"],
-    ];
-    for (const [value, message] of cases) {
-      const form = { entries: () => [["file", value]][Symbol.iterator](), [Symbol.toStringTag]: "FormData" };
-      await expect(
-        backendAdmissionFetch(
-          URL_ME,
-          { method: "POST", body: form as unknown as FormData },
-          { backendOrigin: ORIGIN, request: ok },
-        ),
-      ).rejects.toThrow(message);
-    }
   });
 });
 
