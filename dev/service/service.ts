@@ -13,6 +13,7 @@ import {
   successBody,
   successStatus,
   SYNC_ENTITY_RECORDS,
+  Uuid,
   type ApiErrorCode,
 } from "../../src/contract";
 import { Accounts } from "./auth";
@@ -32,7 +33,6 @@ import type {
   RouteTable,
 } from "./types";
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const DRAINING_BODY = errorBody("unavailable", "Service upgrading; retry request", {
   details: { reason: "service_draining", retryable: true, admitted: false },
 });
@@ -320,7 +320,7 @@ export class ServiceCore {
     }
 
     const key = routeIsIdempotent(route) ? headerText(request.headers["idempotency-key"]) : undefined;
-    if (key !== undefined && !UUID.test(key)) {
+    if (key !== undefined && !Uuid.safeParse(key).success) {
       throw apiProblem("validation_failed", "Idempotency-Key must be a UUID.", {
         details: { issues: [{ path: ["Idempotency-Key"], message: "Expected a UUID" }] },
       });

@@ -1,5 +1,10 @@
 import { createHash, randomUUID } from "node:crypto";
-import { apiProblem, IMAGE_UPLOAD_MAX_BYTES, inspectSupportedImageUpload } from "../../../src/contract";
+import {
+  apiProblem,
+  CONTACT_AVATAR_MAX_BYTES,
+  IMAGE_UPLOAD_MAX_BYTES,
+  inspectSupportedImageUpload,
+} from "../../../src/contract";
 import type { ScriptedAssistant } from "../assistant";
 import { contactRecord } from "../records";
 import type { ServiceCore } from "../service";
@@ -11,7 +16,6 @@ import { findShare, newShareToken, snapshotShareExpiry } from "./shares";
 
 const CONTACT_SHARE_MISSING = "This shared contact does not exist.";
 
-const AVATAR_MAX_BYTES = 5_242_880;
 const AVATAR_TYPES = new Set(["image/png", "image/jpeg", "image/webp"]);
 
 function isoDate(at: string): string {
@@ -142,7 +146,7 @@ export function extraHandlers(core: ServiceCore, assistant: ScriptedAssistant): 
       const current = contact(store, params.id);
       const file = body.file as Blob;
       if (!(file instanceof Blob)) throw apiProblem("validation_failed", "Expected a file");
-      if (file.size > AVATAR_MAX_BYTES)
+      if (file.size > CONTACT_AVATAR_MAX_BYTES)
         throw apiProblem("payload_too_large", "Choose a photo of 5 MB or less.");
       const bytes = new Uint8Array(await file.arrayBuffer());
       const inspection = inspectSupportedImageUpload(bytes);
