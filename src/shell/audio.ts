@@ -3,14 +3,9 @@ import { randomUUID } from "node:crypto";
 import { constants } from "node:fs";
 import { chmod, mkdir, open, readFile, unlink } from "node:fs/promises";
 import path from "node:path";
-import type { RequestChannel, SessionOwner } from "../bridge/types.js";
-
-/** The synchronous key-value store that holds the owner records. */
-export interface RecordStore {
-  get(key: string): string | null;
-  set(key: string, value: string): void;
-  remove(key: string): void;
-}
+import type { SessionOwner } from "../bridge/types.js";
+import type { ChannelHost } from "./host.js";
+import type { RecordStore } from "./store.js";
 
 export const RECORDING_PREFIX = "torvex-app://app/audio/";
 export const MAX_WAV_BYTES = 12 * 1024 * 1024;
@@ -192,12 +187,6 @@ export function audioChannelHandler(store: AudioStore, currentOwner: () => Sessi
         throw new Error("Unknown audio operation");
     }
   };
-}
-
-/** What the channels need of the shell host: the caller-checked `handle` and the current owner. */
-export interface ChannelHost {
-  handle(channel: RequestChannel, handler: (...args: unknown[]) => unknown): void;
-  readonly owner: SessionOwner | null;
 }
 
 /** Registers `torvex:audio` behind the host's caller check. */

@@ -1,7 +1,8 @@
 // Session secrets per service origin, encrypted by the keychain before they reach the disk.
-import type { ChannelHost, RecordStore } from "./audio.js";
+import type { ChannelHost } from "./host.js";
 import type { EncryptionService } from "./platform/types.js";
 import { authOrigin } from "./scheme.js";
+import type { RecordStore } from "./store.js";
 
 export interface CredentialStorage {
   read(key: string): Promise<string | null>;

@@ -36,7 +36,13 @@ export function externalURL(value: unknown): string {
   return url.href;
 }
 
-export class ShellHost {
+/** What the channels need of the shell host: the caller-checked `handle` and the current owner. */
+export interface ChannelHost {
+  handle(channel: RequestChannel, handler: (...args: unknown[]) => unknown): void;
+  readonly owner: SessionOwner | null;
+}
+
+export class ShellHost implements ChannelHost {
   main: PlatformWindow | null = null;
   quitting = false;
   ready = false;

@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SessionOwner } from "../bridge/types.js";
-import { AudioStore, type RecordStore } from "./audio.js";
+import { AudioStore } from "./audio.js";
+import type { RecordStore } from "./store.js";
 import {
   authOrigin,
   createAppSchemeHandler,

@@ -40,7 +40,14 @@ export function privateDirectory(directory: string): void {
   chmodSync(directory, 0o700);
 }
 
-export class DesktopStore {
+/** A synchronous key-value store of text, as the desktop store is. */
+export interface RecordStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export class DesktopStore implements RecordStore {
   readonly directory: string;
 
   constructor(directory: string) {

@@ -1,9 +1,9 @@
 // Helpers for unit tests of the shell's channels.
 
-import type { RecordStore } from "./audio.js";
 import { ShellHost } from "./host.js";
 import { MemoryPlatform } from "./platform/memory.js";
 import { APP_ORIGIN } from "./platform/types.js";
+import type { RecordStore } from "./store.js";
 
 /** A record store over a map the test can look into. */
 export function memoryRecords(): { map: Map<string, string>; store: RecordStore } {
