@@ -199,8 +199,9 @@ async function snapshotForm(form: FormData, signal: AbortSignal): Promise<() => 
 
 type BodyFactory = () => BodyInit | null | undefined;
 
-async function snapshotBody(body: unknown, signal: AbortSignal): Promise<BodyFactory> {
-  if (isFormData(body)) return snapshotForm(body, signal);
+/** Copies the body once so every attempt sends the same; only a form's reads wait, under `signal`. */
+async function snapshotBody(body: unknown, signal: () => AbortSignal): Promise<BodyFactory> {
+  if (isFormData(body)) return snapshotForm(body, signal());
   if (body instanceof URLSearchParams) {
     const encoded = body.toString();
     return () => new URLSearchParams(encoded);
@@ -339,7 +340,7 @@ export async function backendAdmissionFetch(
 
   abortCheck(callerSignal);
   beforeAttempt?.();
-  const makeBody = await snapshotBody(body, attemptSignal(attemptTimeoutMs, callerSignal));
+  const makeBody = await snapshotBody(body, () => attemptSignal(attemptTimeoutMs, callerSignal));
 
   let deadline: number | undefined;
   let renewed = false;
