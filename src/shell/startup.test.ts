@@ -278,6 +278,22 @@ describe("the single-instance lock", () => {
     expect(order.filter((step) => step === "window")).toHaveLength(1);
   });
 
+  it.each([
+    ["a link", { type: "open-url", url: "torvex://early" }],
+    ["an activation", { type: "activate" }],
+  ] as const)(
+    "opens the window after every channel when %s comes between readiness and the window",
+    async (_case, event) => {
+      const { platform, shell } = await launch();
+      platform.becomeReady();
+      platform.emit(event);
+      await shell.started;
+      const order = platform.order;
+      expect(order.indexOf("window")).toBe(order.length - 1);
+      expect(order.filter((step) => step === "window")).toHaveLength(1);
+    },
+  );
+
   it("keeps forwarded links until the page is ready", async () => {
     const registry = new MemoryInstanceRegistry();
     const first = await running({ registry });

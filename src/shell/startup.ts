@@ -227,22 +227,23 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
 
   let markWindowOpened: () => void = () => {};
   const windowOpened = new Promise<void>((resolve) => (markWindowOpened = resolve));
+  // Commands wait in the queue; the window is shown only once start-up has opened it, so an
+  // event during start-up (even after readiness) cannot open it before the channels exist.
+  const showWhenOpened = () => void windowOpened.then(() => host.show()).catch(failed("show"));
   platform.on((event: AppEvent) => {
     switch (event.type) {
       case "second-instance":
-        // The commands wait in the queue; the window is shown only once start-up has
-        // opened it, so a launch during start-up cannot open it before the channels exist.
         for (const argument of event.argv) {
           const command = forward(argument);
           if (command) host.send(command);
         }
-        void windowOpened.then(() => host.show()).catch(failed("show"));
+        showWhenOpened();
         break;
       case "open-url": {
         const command = forward(event.url);
         if (!command) break;
         host.send(command);
-        if (platform.isReady()) void host.show().catch(failed("show"));
+        showWhenOpened();
         break;
       }
       case "open-file":
@@ -257,7 +258,7 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
         host.quitting = true;
         break;
       case "activate":
-        if (platform.isReady()) void host.show().catch(failed("show"));
+        showWhenOpened();
         break;
       case "resume":
         host.send({ type: "refresh" });
