@@ -2,7 +2,9 @@ import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import { z } from "zod";
+import { DeviceId } from "../../src/contract";
 import { MessageRejected, type IncomingPayload, type ScriptedAssistant } from "./assistant";
+import { bearerToken } from "./http";
 import type { ServiceCore } from "./service";
 
 /** Close code for a socket whose token was refused; the client stops reconnecting on it. */
@@ -12,7 +14,6 @@ export const ERROR_INVALID_FRAME = 4000;
 export const ERROR_MESSAGE_REJECTED = 4002;
 
 const FRAME_MAX_BYTES = 1024 * 1024;
-const DEVICE_ID = /^[A-Za-z0-9._:-]{1,64}$/;
 
 const MessageFrame = z.object({
   id: z.string().min(1).max(36),
@@ -92,14 +93,13 @@ export class RealtimeHub {
     }
     const accept = () => {
       this.server.handleUpgrade(request, socket, head, (ws) => {
-        const token =
-          url.searchParams.get("token") ?? /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? "")?.[1];
+        const token = url.searchParams.get("token") ?? bearerToken(request.headers.authorization);
         const check = token && fault?.fault !== "unauthorized" ? this.core.accounts.check(token) : undefined;
         if (!check || check.expired) {
           ws.close(CLOSE_ACCESS_REJECTED, "Access rejected");
           return;
         }
-        if (!DEVICE_ID.test(deviceId)) {
+        if (!DeviceId.safeParse(deviceId).success) {
           ws.close(CLOSE_ACCESS_REJECTED, "Invalid device id");
           return;
         }

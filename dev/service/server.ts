@@ -15,7 +15,7 @@ import { personaHandlers } from "./handlers/persona";
 import { fileHandlers } from "./handlers/files";
 import { syncHandlers } from "./handlers/sync";
 import { taskHandlers } from "./handlers/tasks";
-import { readBody, sendJson } from "./http";
+import { bearerToken, readBody, sendJson } from "./http";
 import { RealtimeHub } from "./realtime";
 import { ServiceCore } from "./service";
 import { emptyState, loadState, saveState } from "./store";
@@ -163,7 +163,7 @@ export async function startServiceDouble(options: ServiceDoubleOptions = {}): Pr
     avatarOf?: string,
   ) => {
     request.resume();
-    const bearer = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? "")?.[1];
+    const bearer = bearerToken(request.headers.authorization);
     const check = bearer ? core.accounts.check(bearer) : undefined;
     if (!check || check.expired)
       return core.sendError(response, apiProblem("unauthorized", "Sign in to continue."));

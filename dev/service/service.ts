@@ -18,7 +18,15 @@ import {
 } from "../../src/contract";
 import { Accounts } from "./auth";
 import { Faults } from "./faults";
-import { BodyTooLarge, mediaType, multiValueObject, parseMultipart, readBody, sendJson } from "./http";
+import {
+  bearerToken,
+  BodyTooLarge,
+  mediaType,
+  multiValueObject,
+  parseMultipart,
+  readBody,
+  sendJson,
+} from "./http";
 import { IdempotencyStore, type StoredResponse } from "./idempotency";
 import { iso, meRecord } from "./records";
 import { Router } from "./router";
@@ -222,8 +230,7 @@ export class ServiceCore {
     let userId = "";
     let sessionId = "";
     if (route.auth !== "public") {
-      const header = request.headers.authorization ?? "";
-      const bearer = /^Bearer\s+(\S+)$/i.exec(header)?.[1];
+      const bearer = bearerToken(request.headers.authorization);
       const check = bearer ? this.accounts.check(bearer) : undefined;
       if (!check || (check.expired && route.expiredAccess !== true) || route.auth === "internal") {
         request.resume();
