@@ -71,20 +71,30 @@ export async function startShell(options: ShellEnvironment, args: string[] = [])
   const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
 
   const deadline = Date.now() + 30_000;
-  while (!existsSync(endpointFile)) {
-    if (child.exitCode !== null) throw new Error(`The shell exited early (${child.exitCode}):\n${output}`);
-    if (Date.now() > deadline) throw new Error(`The shell wrote no DevTools endpoint:\n${output}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  const browser = await chromium.connectOverCDP(readFileSync(endpointFile, "utf8").trim());
-  const context = browser.contexts()[0]!;
-  // The endpoint exists before the window has loaded its page; wait for the app's page.
+  let browser: Browser | undefined;
   let page: Page | undefined;
-  while (
-    !(page = context.pages().find((candidate) => candidate.url().startsWith("https://app.torvex.invalid")))
-  ) {
-    if (Date.now() > deadline) throw new Error(`The shell's window never showed the app:\n${output}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
+  try {
+    while (!existsSync(endpointFile)) {
+      if (child.exitCode !== null) throw new Error(`The shell exited early (${child.exitCode}):\n${output}`);
+      if (Date.now() > deadline) throw new Error(`The shell wrote no DevTools endpoint:\n${output}`);
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    browser = await chromium.connectOverCDP(readFileSync(endpointFile, "utf8").trim());
+    const context = browser.contexts()[0]!;
+    // The endpoint exists before the window has loaded its page; wait for the app's page.
+    while (
+      !(page = context.pages().find((candidate) => candidate.url().startsWith("https://app.torvex.invalid")))
+    ) {
+      if (Date.now() > deadline) throw new Error(`The shell's window never showed the app:\n${output}`);
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  } catch (error) {
+    // A run that never reached its window must not outlive the test.
+    await browser?.close().catch(() => undefined);
+    // SIGTERM, so the shell closes its browser as well.
+    if (child.exitCode === null) child.kill("SIGTERM");
+    await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 8000))]);
+    throw error;
   }
   return {
     child,
