@@ -3,7 +3,12 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { SYNC_ENTITY_RECORDS, type SyncPage } from "../../src/contract";
+import {
+  IMAGE_UPLOAD_MAX_BYTES,
+  imageUploadFailureMessage,
+  SYNC_ENTITY_RECORDS,
+  type SyncPage,
+} from "../../src/contract";
 import type { SignedInUser } from "./control";
 import { startServiceDouble, type ServiceDouble } from "./server";
 import { callRoute, eventually } from "./testkit";
@@ -811,13 +816,36 @@ describe("files", () => {
     expect(other.status).toBe(404);
   });
 
-  it("refuses an image it cannot read with the image failure code", async () => {
+  it.each([
+    {
+      what: "an image it cannot read",
+      bytes: Buffer.from("not an image"),
+      type: "image/png",
+      code: "validation_failed",
+      reason: "IMAGE_UNREADABLE",
+    },
+    {
+      what: "an image type it does not take",
+      bytes: Buffer.from("BM"),
+      type: "image/bmp",
+      code: "validation_failed",
+      reason: "IMAGE_UNSUPPORTED_TYPE",
+    },
+    {
+      what: "a HEIC image over the size limit",
+      bytes: Buffer.alloc(IMAGE_UPLOAD_MAX_BYTES + 1),
+      type: "image/heic",
+      code: "payload_too_large",
+      reason: "IMAGE_FILE_TOO_LARGE",
+    },
+  ])("refuses $what with the image failure code and text", async ({ bytes, type, code, reason }) => {
     const form = new FormData();
-    form.append("file", new Blob(["not an image"], { type: "image/png" }), "fake.png");
+    form.append("file", new Blob([new Uint8Array(bytes)], { type }), "picture");
     const answer = await call("createFile", { token: ana.accessToken, form });
     expect(answer.error).toMatchObject({
-      code: "validation_failed",
-      details: { reason: "IMAGE_UNREADABLE" },
+      code,
+      message: imageUploadFailureMessage(reason),
+      details: { reason },
     });
   });
 

@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import {
   apiProblem,
+  FILE_CONTENT_PATH,
   IMAGE_UPLOAD_MAX_BYTES,
   ImageUploadClientError,
   routeUrlPath,
@@ -9,44 +10,35 @@ import {
 import type { ServiceCore } from "../service";
 import type { Handler, JsonObject } from "../types";
 
-const FILE_CONTENT_PATH = "/api/v2/files/{id}/content";
 const CHECKED_IMAGES = new Set(["image/png", "image/jpeg", "image/gif", "image/webp"]);
 const UNCHECKED_IMAGES = new Set(["image/heic", "image/heif"]);
 
-/** Refuses an image that breaks the shared upload limits, with the limit's own code. */
-function checkImage(type: string, bytes: Uint8Array): JsonObject {
+/** The limits of shared image uploads: HEIC is checked by size only, as its header is not read. */
+function inspectImage(type: string, bytes: Uint8Array): JsonObject {
   if (UNCHECKED_IMAGES.has(type)) {
     if (bytes.byteLength > IMAGE_UPLOAD_MAX_BYTES) {
-      throw apiProblem("payload_too_large", "This image is larger than the 16 MB limit.", {
-        details: {
-          reason: "IMAGE_FILE_TOO_LARGE",
-          actualBytes: bytes.byteLength,
-          maxBytes: IMAGE_UPLOAD_MAX_BYTES,
-        },
+      throw new ImageUploadClientError("IMAGE_FILE_TOO_LARGE", {
+        actualBytes: bytes.byteLength,
+        maxBytes: IMAGE_UPLOAD_MAX_BYTES,
       });
     }
     return {};
   }
-  if (!CHECKED_IMAGES.has(type)) {
-    throw apiProblem(
-      "validation_failed",
-      "This image format isn’t supported. Use JPEG, PNG, GIF, WebP, or HEIC.",
-      {
-        details: { reason: "IMAGE_UNSUPPORTED_TYPE" },
-      },
-    );
-  }
+  if (!CHECKED_IMAGES.has(type)) throw new ImageUploadClientError("IMAGE_UNSUPPORTED_TYPE");
+  const inspection = validateSupportedImageUpload(bytes);
+  return { width: inspection.width, height: inspection.height };
+}
+
+/** Refuses an image that breaks the shared upload limits, with the limit's own code. */
+function checkImage(type: string, bytes: Uint8Array): JsonObject {
   try {
-    const inspection = validateSupportedImageUpload(bytes);
-    return { width: inspection.width, height: inspection.height };
+    return inspectImage(type, bytes);
   } catch (error) {
     if (error instanceof ImageUploadClientError) {
       throw apiProblem(
         error.code === "IMAGE_FILE_TOO_LARGE" ? "payload_too_large" : "validation_failed",
         error.message,
-        {
-          details: { reason: error.code, ...error.data },
-        },
+        { details: { reason: error.code, ...error.data } },
       );
     }
     throw error;
