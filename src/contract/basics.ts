@@ -66,6 +66,9 @@ export const InputTimestamp = z
   .meta({ id: "InputTimestamp" });
 export type InputTimestamp = z.output<typeof InputTimestamp>;
 
+// Written with both letter cases, not a flag: JSON Schema patterns carry no flags.
+export const Uuid = z.string().regex(/^[0-9a-fA-F]{8}(?:-[0-9a-fA-F]{4}){3}-[0-9a-fA-F]{12}$/);
+
 export const ResourceId = utf16Text(1, 36);
 export type ResourceId = z.output<typeof ResourceId>;
 

@@ -1,6 +1,14 @@
 import { z } from "zod";
-import { JsonObject, JsonPart, ResourceId, Timestamp, UploadFile, trimmedText, utf16String } from "./basics";
-import { Uuid } from "./contacts";
+import {
+  JsonObject,
+  JsonPart,
+  ResourceId,
+  Timestamp,
+  UploadFile,
+  trimmedText,
+  utf16String,
+  Uuid,
+} from "./basics";
 import { defineRoute, type RouteGroup } from "./route";
 
 // ---------------------------------------------------------------------------

@@ -8,6 +8,7 @@ import {
   trimmedText,
   utf16String,
   utf16Text,
+  Uuid,
 } from "./basics";
 import { defineRoute, type RouteGroup } from "./route";
 
@@ -26,7 +27,6 @@ export const CONTACT_SORTS = [
 export type ContactSort = (typeof CONTACT_SORTS)[number];
 
 /** Any version digit passes; letter case does not matter. */
-export const Uuid = z.string().regex(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i);
 
 export const SocialAccount = z
   .object({ platform: z.string(), handle: z.string().nullable(), url: z.string().nullable() })

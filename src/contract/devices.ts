@@ -1,8 +1,6 @@
 import { z } from "zod";
-import { DeviceId, Timestamp, utf16String, utf16Text } from "./basics";
+import { DeviceId, Timestamp, utf16String, utf16Text, Uuid } from "./basics";
 import { defineRoute, type RouteGroup } from "./route";
-
-const UUID = /^[0-9a-fA-F]{8}(?:-[0-9a-fA-F]{4}){3}-[0-9a-fA-F]{12}$/;
 
 export const Device = z
   .object({
@@ -50,8 +48,8 @@ export const PushRegistrationWrite = z.object({
         .array(
           z.object({
             activity_id: utf16Text(1, 512),
-            task_id: z.string().regex(UUID),
-            widget_id: z.string().regex(UUID),
+            task_id: Uuid,
+            widget_id: Uuid,
             update_token: utf16Text(1, 512),
           }),
         )
@@ -64,7 +62,7 @@ export type PushRegistrationWrite = z.output<typeof PushRegistrationWrite>;
 export const PushRegistrationRevoke = z.object({ revocation_secret: RevocationSecret });
 
 const DeviceParams = z.object({ id: DeviceId });
-const RegistrationParams = z.object({ id: DeviceId, registration_id: z.string().regex(UUID) });
+const RegistrationParams = z.object({ id: DeviceId, registration_id: Uuid });
 
 export const deviceRoutes = {
   putDevice: defineRoute({

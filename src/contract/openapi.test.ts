@@ -29,7 +29,9 @@ const metaSchema = {
   additionalProperties: {},
 };
 const success = (data: JsonSchema) => ({
-  "application/json": { schema: { type: "object", properties: { data, meta: metaSchema }, required: ["data"] } },
+  "application/json": {
+    schema: { type: "object", properties: { data, meta: metaSchema }, required: ["data"] },
+  },
 });
 const idempotencyKey = {
   name: "Idempotency-Key",
@@ -51,7 +53,9 @@ function operationOf(routes: Record<string, RouteDefinition>, name: string): Jso
 
 function descriptions(operation: JsonSchema): Record<string, string> {
   const responses = operation.responses as Record<string, { description: string }>;
-  return Object.fromEntries(Object.entries(responses).map(([status, response]) => [status, response.description]));
+  return Object.fromEntries(
+    Object.entries(responses).map(([status, response]) => [status, response.description]),
+  );
 }
 
 describe("operations", () => {
@@ -78,7 +82,11 @@ describe("operations", () => {
       path: "/api/v2/things/search",
       auth: "internal",
       summary: "Search things",
-      query: z.object({ q: z.string(), limit: z.coerce.number().int().default(20), after: z.string().optional() }),
+      query: z.object({
+        q: z.string(),
+        limit: z.coerce.number().int().default(20),
+        after: z.string().optional(),
+      }),
       response: z.array(Tag),
     }),
     renameThing: defineRoute({
@@ -131,7 +139,10 @@ describe("operations", () => {
       responses: {
         "200": {
           description: "Success",
-          content: success({ type: "array", items: { type: "object", properties: { id: { type: "string" } }, required: ["id"] } }),
+          content: success({
+            type: "array",
+            items: { type: "object", properties: { id: { type: "string" } }, required: ["id"] },
+          }),
         },
         "400": { description: "Bad request: `bad_request`", content: errorContent },
         "401": { description: "Unauthorized: `unauthorized`", content: errorContent },
@@ -162,7 +173,12 @@ describe("operations", () => {
         required: true,
         content: {
           "application/json": {
-            schema: { type: "object", properties: { name: { type: "string" } }, required: ["name"], additionalProperties: false },
+            schema: {
+              type: "object",
+              properties: { name: { type: "string" } },
+              required: ["name"],
+              additionalProperties: false,
+            },
           },
         },
       },
@@ -188,7 +204,12 @@ describe("operations", () => {
 
   it("answers a GET with entity tags with 304 and If-None-Match", () => {
     const operation = operationOf(routes, "readThing");
-    expect(operation.parameters).toContainEqual({ name: "If-None-Match", in: "header", required: false, schema: { type: "string" } });
+    expect(operation.parameters).toContainEqual({
+      name: "If-None-Match",
+      in: "header",
+      required: false,
+      schema: { type: "string" },
+    });
     expect((operation.responses as JsonSchema)["304"]).toEqual({
       description: "Not modified",
       headers: { ETag: { schema: { type: "string" } } },
@@ -215,10 +236,19 @@ describe("operations", () => {
 
   it("refers to nested schemas by id, writes top-level ones in place and keeps routes of one path together", () => {
     const document = buildOpenApiDocument(routes);
-    expect(Object.keys(document.paths)).toEqual(["/api/v2/things", "/api/v2/things/search", "/api/v2/things/{id}", "/api/v2"]);
+    expect(Object.keys(document.paths)).toEqual([
+      "/api/v2/things",
+      "/api/v2/things/search",
+      "/api/v2/things/{id}",
+      "/api/v2",
+    ]);
     expect(Object.keys(document.paths["/api/v2/things"]!)).toEqual(["post", "get"]);
     expect(document.components.schemas).toEqual({
-      Tag: { type: "object", properties: { label: { type: "string" }, colour: { default: "blue", type: "string" } }, required: ["label", "colour"] },
+      Tag: {
+        type: "object",
+        properties: { label: { type: "string" }, colour: { default: "blue", type: "string" } },
+        required: ["label", "colour"],
+      },
     });
     const read = document.paths["/api/v2/things/{id}"]!.get!;
     expect(JSON.stringify(read)).toContain('"tag":{"$ref":"#/components/schemas/Tag"}');
@@ -238,7 +268,9 @@ describe("operations", () => {
         response: z.object({ tag: Tag }),
       }),
     };
-    expect(() => buildOpenApiDocument(clash)).toThrow("Schema Tag has different input and output shapes; register them under two ids");
+    expect(() => buildOpenApiDocument(clash)).toThrow(
+      "Schema Tag has different input and output shapes; register them under two ids",
+    );
   });
 
   it("refuses two different schemas under one id inside one route", () => {
@@ -252,7 +284,9 @@ describe("operations", () => {
         response: z.object({ left: Tag, right: Other }),
       }),
     };
-    expect(() => buildOpenApiDocument(twins)).toThrow("Schema Tag has different input and output shapes; register them under two ids");
+    expect(() => buildOpenApiDocument(twins)).toThrow(
+      "Schema Tag has different input and output shapes; register them under two ids",
+    );
   });
 });
 
@@ -269,7 +303,9 @@ describe("the /api/v2 document", () => {
   });
 
   it("is the same text when built again", () => {
-    expect(JSON.stringify(buildOpenApiDocument(apiV2Routes, { serverUrl: "https://service.example" }))).toBe(text);
+    expect(JSON.stringify(buildOpenApiDocument(apiV2Routes, { serverUrl: "https://service.example" }))).toBe(
+      text,
+    );
   });
 
   it("starts with the document head and ends with sorted components", () => {
@@ -288,7 +324,9 @@ describe("the /api/v2 document", () => {
     );
     const ids = Object.keys(document.components.schemas);
     expect(ids).toEqual([...ids].sort());
-    expect(ids).toEqual(expect.arrayContaining(["Timestamp", "TwoMeetEntry", "EvidenceRef", "AssistantScheduleEntry"]));
+    expect(ids).toEqual(
+      expect.arrayContaining(["Timestamp", "TwoMeetEntry", "EvidenceRef", "AssistantScheduleEntry"]),
+    );
     expect(document.components.securitySchemes).toEqual({
       bearer: { type: "http", scheme: "bearer", bearerFormat: "JWT" },
       internalKey: { type: "apiKey", in: "header", name: "X-Internal-Api-Key" },
@@ -297,7 +335,9 @@ describe("the /api/v2 document", () => {
   });
 
   it("lists every route once, in registry order, with resolvable references", () => {
-    const operationIds = Object.values(document.paths).flatMap((methods) => Object.values(methods).map((op) => op.operationId));
+    const operationIds = Object.values(document.paths).flatMap((methods) =>
+      Object.values(methods).map((op) => op.operationId),
+    );
     expect(operationIds.sort()).toEqual(Object.keys(apiV2Routes).sort());
     const firstSeen = Object.keys(apiV2Routes)
       .map((name) => apiV2Routes[name as keyof typeof apiV2Routes].path as string)
@@ -308,6 +348,19 @@ describe("the /api/v2 document", () => {
     }
   });
 
+  it.each([
+    ["getCapture", "id"],
+    ["getTwoMeet", "id"],
+    ["deletePushRegistration", "registration_id"],
+  ] as const)("writes a %s %s pattern that takes the upper-case UUIDs the route takes", (name, member) => {
+    const id = "0F8FAD5B-D9CB-469F-A165-70867728950E";
+    const route: RouteDefinition = apiV2Routes[name];
+    expect(route.params!.shape[member]!.safeParse(id).success).toBe(true);
+    const parameters = document.paths[route.path]![route.method.toLowerCase()]!.parameters as JsonSchema[];
+    const schema = parameters.find((parameter) => parameter.name === member)!.schema as { pattern: string };
+    expect(new RegExp(schema.pattern).test(id)).toBe(true);
+  });
+
   it("writes the expired-access revocation in full", () => {
     expectSameJson(document.paths["/api/v2/me/devices/{id}/push-registrations/{registration_id}"]!.delete, {
       operationId: "deletePushRegistration",
@@ -315,7 +368,12 @@ describe("the /api/v2 document", () => {
       tags: ["me"],
       security: [{ bearer: [] }],
       parameters: [
-        { name: "id", in: "path", required: true, schema: { type: "string", pattern: "^[A-Za-z0-9._:-]{1,64}$" } },
+        {
+          name: "id",
+          in: "path",
+          required: true,
+          schema: { type: "string", pattern: "^[A-Za-z0-9._:-]{1,64}$" },
+        },
         {
           name: "registration_id",
           in: "path",
@@ -404,7 +462,11 @@ describe("the /api/v2 document", () => {
     const upload = document.paths["/api/v2/voice/transcriptions"]!.post!;
     const content = (upload.requestBody as { content: Record<string, { schema: JsonSchema }> }).content;
     expect(Object.keys(content)).toEqual(["multipart/form-data"]);
-    expect(content["multipart/form-data"]!.schema.properties).toMatchObject({ audio: { type: "string", format: "binary" } });
-    expect((upload.parameters as { name: string }[]).map((parameter) => parameter.name)).toEqual(["Idempotency-Key"]);
+    expect(content["multipart/form-data"]!.schema.properties).toMatchObject({
+      audio: { type: "string", format: "binary" },
+    });
+    expect((upload.parameters as { name: string }[]).map((parameter) => parameter.name)).toEqual([
+      "Idempotency-Key",
+    ]);
   });
 });

@@ -1,8 +1,8 @@
 import { z } from "zod";
-import { PageQuery, utf16String, utf16Text } from "./basics";
+import { PageQuery, utf16String, utf16Text, Uuid } from "./basics";
 import { defineRoute, type RouteGroup } from "./route";
 
-export const TwoMeetUuid = z.string().regex(/^[0-9a-fA-F]{8}(?:-[0-9a-fA-F]{4}){3}-[0-9a-fA-F]{12}$/);
+export const TwoMeetUuid = Uuid;
 
 export const TWO_MEET_STATUSES = ["pending", "met"] as const;
 export type TwoMeetStatus = (typeof TWO_MEET_STATUSES)[number];
@@ -286,7 +286,8 @@ export const twoMeetRoutes = {
     path: "/api/v2/two-meet-clusters/{cluster_id}/contacts/{contact_id}/pending-entries",
     auth: "user",
     summary: "Create, edit and delete one contact's pending notes in a place, atomically",
-    description: "`409 conflict` (`details.reason = twomeet_batch_stale`) when an entry changed since `expected_updated_at`.",
+    description:
+      "`409 conflict` (`details.reason = twomeet_batch_stale`) when an entry changed since `expected_updated_at`.",
     params: ContactInClusterParams,
     body: TwoMeetPendingEntriesEdit,
     response: TwoMeetPendingEntries,
