@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { utf16Text } from "./basics";
+import { trimmedText, utf16Text } from "./basics";
 
 // Records of the assistant persona's own thread ("Discover"), shared by the assistant
 // routes, the sync feed and the persona store.
@@ -26,14 +26,10 @@ export const PA_MOOD_PACK = "mood-v2";
 export const PA_EXPRESSIONS = ["neutral", "delighted", "insight", "again", "watchful", "unsure"] as const;
 export type PaExpression = (typeof PA_EXPRESSIONS)[number];
 
-const trimmedText = (min: number, max: number) =>
-  z
-    .string()
-    .trim()
-    .refine((text) => text.length >= min && text.length <= max);
-
 /** Text that `Date.parse` reads as a point in time. */
-export const PaTime = z.string().refine((text) => !Number.isNaN(Date.parse(text)), { message: "Invalid time" });
+export const PaTime = z
+  .string()
+  .refine((text) => !Number.isNaN(Date.parse(text)), { message: "Invalid time" });
 
 export const PaPart = z.looseObject({ type: utf16Text(1, 40) });
 export type PaPart = z.output<typeof PaPart>;
@@ -189,7 +185,8 @@ export function paExpression(message: Pick<PaMessage, "sender" | "parts">): PaEx
   for (const part of message.parts) {
     if (part.type !== "expression") continue;
     const id = (part as { id?: unknown }).id;
-    if (typeof id === "string" && (PA_EXPRESSIONS as readonly string[]).includes(id)) return id as PaExpression;
+    if (typeof id === "string" && (PA_EXPRESSIONS as readonly string[]).includes(id))
+      return id as PaExpression;
   }
   return "neutral";
 }

@@ -5,7 +5,7 @@ import { z } from "zod";
 // `maxLength` (which JSON Schema counts in code points).
 
 export function utf16String(max: number) {
-  return z.string().refine((text) => text.length <= max);
+  return utf16Text(0, max);
 }
 
 export function utf16Text(min: number, max: number = Number.POSITIVE_INFINITY) {
