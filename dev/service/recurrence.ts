@@ -4,7 +4,8 @@ import type { JsonObject } from "./types";
 const WEEKDAY_CODES = ["sun", "mon", "tue", "wed", "thu", "fri", "sat"];
 const MAX_CANDIDATES = 20_000;
 
-function instant(text: unknown): number {
+/** Milliseconds of a time text; NaN when it is not one. */
+export function instant(text: unknown): number {
   return Date.parse(String(text));
 }
 

@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { apiProblem } from "../../../src/contract";
 import { zonedInstant } from "../assistant";
 import { calendarEventRecord } from "../records";
-import { occurrencesIn } from "../recurrence";
+import { instant, occurrencesIn } from "../recurrence";
 import type { ServiceCore } from "../service";
 import type { AccountStore } from "../store";
 import type { Handler, JsonObject } from "../types";
@@ -29,11 +29,6 @@ function event(store: AccountStore, id: string): JsonObject {
   const record = store.get("calendar_event", id);
   if (!record) throw apiProblem("not_found", "This event no longer exists.");
   return record;
-}
-
-function instant(text: unknown): number {
-  const ms = Date.parse(String(text));
-  return Number.isNaN(ms) ? NaN : ms;
 }
 
 /** A wall-clock time such as 2027-03-01T09:30 in `zone` as an instant; other text stays as it is. */
