@@ -47,27 +47,39 @@ const ACTIVITIES: Record<string, { title: string; hour: number }> = {
 export function validZone(zone: unknown): string {
   if (typeof zone !== "string" || zone.trim() === "") return "UTC";
   try {
-    new Intl.DateTimeFormat("en-US", { timeZone: zone });
+    zoneFormat(zone);
     return zone;
   } catch {
     return "UTC";
   }
 }
 
+// Building a formatter costs far more than using one, and a long series asks thousands of times.
+const zoneFormats = new Map<string, Intl.DateTimeFormat>();
+
+function zoneFormat(zone: string): Intl.DateTimeFormat {
+  let format = zoneFormats.get(zone);
+  if (!format) {
+    format = new Intl.DateTimeFormat("en-US", {
+      timeZone: zone,
+      hourCycle: "h23",
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+      hour: "2-digit",
+      minute: "2-digit",
+      weekday: "long",
+    });
+    zoneFormats.set(zone, format);
+  }
+  return format;
+}
+
 export function zoneParts(
   ms: number,
   zone: string,
 ): { y: number; m: number; d: number; h: number; min: number; wd: number } {
-  const parts = new Intl.DateTimeFormat("en-US", {
-    timeZone: zone,
-    hourCycle: "h23",
-    year: "numeric",
-    month: "2-digit",
-    day: "2-digit",
-    hour: "2-digit",
-    minute: "2-digit",
-    weekday: "long",
-  }).formatToParts(ms);
+  const parts = zoneFormat(zone).formatToParts(ms);
   const get = (type: string) => parts.find((part) => part.type === type)?.value ?? "0";
   return {
     y: Number(get("year")),
