@@ -16,6 +16,7 @@ import {
   Uuid,
   type ApiErrorCode,
 } from "../../src/contract";
+import { NOT_ADMITTED_HEADER, serviceDrainingBody } from "../../src/client/backendFetch";
 import { Accounts } from "./auth";
 import { Faults } from "./faults";
 import {
@@ -40,10 +41,6 @@ import type {
   RouteLike,
   RouteTable,
 } from "./types";
-
-const DRAINING_BODY = errorBody("unavailable", "Service upgrading; retry request", {
-  details: { reason: "service_draining", retryable: true, admitted: false },
-});
 
 export interface ServiceOptions {
   now: () => number;
@@ -162,8 +159,9 @@ export class ServiceCore {
           break;
         case "draining":
           request.resume();
-          sendJson(response, 503, DRAINING_BODY, {
-            "x-torvex-admission": "not-admitted",
+          // The very answer the client's admission check recognises.
+          sendJson(response, 503, serviceDrainingBody(), {
+            [NOT_ADMITTED_HEADER]: "not-admitted",
             "retry-after": String(fault.retryAfterS),
           });
           return;
