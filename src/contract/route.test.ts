@@ -164,7 +164,11 @@ describe("paths", () => {
       ),
   );
 
-  it("refuses a parameter that has no UTF-8 form", () => {
-    expect(() => routeUrlPath("/api/v2/tasks/{id}", { id: "\ud800" })).toThrow("Invalid path parameter id");
+  it.each([
+    ["has no UTF-8 form", "\ud800"],
+    ["is a dot segment", "."],
+    ["is a parent segment", ".."],
+  ])("refuses a parameter that %s", (_what, id) => {
+    expect(() => routeUrlPath("/api/v2/tasks/{id}/turns", { id })).toThrow("Invalid path parameter id");
   });
 });

@@ -99,8 +99,11 @@ export function routeUrlPath(path: string, params: PathParams = {}): string {
     if (value === undefined || value === null || value === "") {
       throw new Error(`Missing path parameter ${name}`);
     }
+    const text = String(value);
+    // URL parsing drops "." and ".." segments (even encoded), which would address another route.
+    if (text === "." || text === "..") throw new Error(`Invalid path parameter ${name}`);
     try {
-      return encodeURIComponent(String(value));
+      return encodeURIComponent(text);
     } catch {
       // A lone surrogate has no UTF-8 form; refuse it rather than address another resource.
       throw new Error(`Invalid path parameter ${name}`);
