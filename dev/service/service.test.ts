@@ -859,6 +859,22 @@ describe("files", () => {
   });
 });
 
+describe("bootstrap", () => {
+  it.each<{ query: Record<string, string>; headers: Record<string, string>; channel: string | null }>([
+    { query: {}, headers: { "x-app-channel": "testflight" }, channel: "testflight" },
+    { query: { channel: "play_store" }, headers: { "x-app-channel": "app-store" }, channel: "play_store" },
+    { query: {}, headers: { "x-app-channel": "beta" }, channel: null },
+    { query: {}, headers: {}, channel: null },
+  ])(
+    "takes the version channel from the query, then the header: $channel",
+    async ({ query, headers, channel }) => {
+      const answer = await call("getPublicBootstrap", { query, headers });
+      const minVersion = (answer.data as { min_version: { channel: string } | null }).min_version;
+      expect(minVersion?.channel ?? null).toBe(channel);
+    },
+  );
+});
+
 describe("routes it does not serve", () => {
   it("answers them with unavailable", async () => {
     const answer = await call("getNetworkGraph", { token: ana.accessToken });

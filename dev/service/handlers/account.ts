@@ -1,14 +1,8 @@
-import { apiProblem } from "../../../src/contract";
+import { apiProblem, bootstrapVersionChannel } from "../../../src/contract";
 import type { Accounts } from "../auth";
 import { hashPassword, passwordMatches } from "../auth";
 import type { ServiceCore } from "../service";
 import type { Handler, JsonObject, RequestContext } from "../types";
-
-const CHANNEL_HEADER: Record<string, string> = {
-  "app-store": "app_store",
-  testflight: "testflight",
-  "play-store": "play_store",
-};
 
 function sessionAnswer(core: ServiceCore, userId: string, tokens: ReturnType<Accounts["openSession"]>) {
   return {
@@ -44,11 +38,8 @@ function me(context: RequestContext): JsonObject {
 }
 
 function bootstrapChannel(context: RequestContext): string | null {
-  const fromQuery = context.query?.channel as string | undefined;
-  if (fromQuery) return fromQuery;
   const header = context.headers["x-app-channel"];
-  const text = Array.isArray(header) ? header[0] : header;
-  return (text && CHANNEL_HEADER[text.toLowerCase()]) || null;
+  return bootstrapVersionChannel(context.query?.channel, Array.isArray(header) ? header[0] : header);
 }
 
 function minVersion(channel: string | null) {
