@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { apiProblem } from "../../../src/contract";
+import { apiProblem, CALENDAR_TIME_CONFLICT } from "../../../src/contract";
 import { zonedInstant } from "../assistant";
 import { calendarEventRecord } from "../records";
 import { instant, occurrencesIn } from "../recurrence";
@@ -88,7 +88,7 @@ function refuseConflicts(store: AccountStore, record: JsonObject, body: JsonObje
   const conflicts = conflictsOf(store, record, (body.reviewed_conflict_ids as string[] | undefined) ?? []);
   if (conflicts.length > 0) {
     throw apiProblem("conflict", "This time overlaps another event.", {
-      details: { reason: "time_conflict", conflict_ids: conflicts.map((other) => other.id) },
+      details: { reason: CALENDAR_TIME_CONFLICT, conflict_ids: conflicts.map((other) => other.id) },
     });
   }
 }

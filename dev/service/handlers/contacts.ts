@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { apiProblem } from "../../../src/contract";
+import { apiProblem, CONTACT_CONFLICT_REASONS } from "../../../src/contract";
 import { taskBucket } from "../domain";
 import { contactRecord, socialAccount } from "../records";
 import type { ServiceCore } from "../service";
@@ -98,7 +98,9 @@ function deviceState(record: JsonObject): JsonObject {
 function liveContact(store: AccountStore, id: string): JsonObject {
   const record = store.get("contact", id);
   if (!record)
-    throw apiProblem("not_found", "This contact was deleted.", { details: { reason: "contact_deleted" } });
+    throw apiProblem("not_found", "This contact was deleted.", {
+      details: { reason: CONTACT_CONFLICT_REASONS.deleted },
+    });
   return record;
 }
 
@@ -231,7 +233,7 @@ export function contactHandlers(core: ServiceCore): Record<string, Handler> {
       if (blocking.length > 0) {
         throw apiProblem("conflict", "Decide the open cards that name these contacts first.", {
           details: {
-            reason: "contact_has_pending_widgets",
+            reason: CONTACT_CONFLICT_REASONS.pendingWidgets,
             blocking_task_ids: [...new Set(blocking.map((card) => card.task_id))],
             blocking_widget_ids: blocking.map((card) => card.id),
           },
@@ -292,7 +294,7 @@ export function contactHandlers(core: ServiceCore): Record<string, Handler> {
         );
       if (owner) {
         throw apiProblem("conflict", "This address-book entry belongs to another contact.", {
-          details: { reason: "CONTACT_ALREADY_LINKED" },
+          details: { reason: CONTACT_CONFLICT_REASONS.alreadyLinked },
         });
       }
       const next = {
@@ -309,7 +311,7 @@ export function contactHandlers(core: ServiceCore): Record<string, Handler> {
       const links = { ...(record.ios_contacts as Record<string, string>) };
       if (links[install] !== query.external_id) {
         throw apiProblem("conflict", "The address-book entry changed meanwhile.", {
-          details: { reason: "CONTACT_LINK_CHANGED" },
+          details: { reason: CONTACT_CONFLICT_REASONS.linkChanged },
         });
       }
       delete links[install];
@@ -344,7 +346,7 @@ export function contactHandlers(core: ServiceCore): Record<string, Handler> {
     createContactImport: ({ store, body }) => {
       if (body.source === "google") {
         throw apiProblem("conflict", "Connect Google Contacts first.", {
-          details: { reason: "google_token_missing" },
+          details: { reason: CONTACT_CONFLICT_REASONS.googleTokenMissing },
         });
       }
       const at = core.nowIso();

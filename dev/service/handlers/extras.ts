@@ -2,6 +2,9 @@ import { createHash, randomUUID } from "node:crypto";
 import {
   apiProblem,
   CONTACT_AVATAR_MAX_BYTES,
+  CONTACT_CONFLICT_REASONS,
+  TWO_MEET_BATCH_STALE,
+  TWO_MEET_MOVE_EMPTY,
   IMAGE_UPLOAD_MAX_BYTES,
   inspectSupportedImageUpload,
 } from "../../../src/contract";
@@ -182,7 +185,7 @@ export function extraHandlers(core: ServiceCore, assistant: ScriptedAssistant): 
         while (cursor < notes.length && notes[cursor] !== note) cursor += 1;
         if (cursor >= notes.length) {
           throw apiProblem("conflict", "The contact's notes changed. Choose the notes again.", {
-            details: { reason: "contact_share_notes_stale" },
+            details: { reason: CONTACT_CONFLICT_REASONS.shareNotesStale },
           });
         }
         cursor += 1;
@@ -604,7 +607,7 @@ export function extraHandlers(core: ServiceCore, assistant: ScriptedAssistant): 
       const person = contact(store, String(params.contact_id).toLowerCase());
       const stale = () =>
         apiProblem("conflict", "These notes changed meanwhile. Review them again.", {
-          details: { reason: "twomeet_batch_stale" },
+          details: { reason: TWO_MEET_BATCH_STALE },
         });
       const changes = [...(body.updates as JsonObject[]), ...(body.deletes as JsonObject[])];
       // Check everything first, so the batch applies whole or not at all.
@@ -637,7 +640,7 @@ export function extraHandlers(core: ServiceCore, assistant: ScriptedAssistant): 
       const moving = pendingIn(store, fromId).filter((entry) => entry.contact_id === contactId);
       if (moving.length === 0) {
         throw apiProblem("conflict", "There is nothing to move.", {
-          details: { reason: "twomeet_move_empty" },
+          details: { reason: TWO_MEET_MOVE_EMPTY },
         });
       }
       const at = core.nowIso();
@@ -757,7 +760,7 @@ export function extraHandlers(core: ServiceCore, assistant: ScriptedAssistant): 
       const state = structuredClone(googleState(store)) as Record<string, JsonObject>;
       if (body.calendar_sync === true && state.calendar!.authorization_required === true) {
         throw apiProblem("conflict", "Connect Google Calendar first.", {
-          details: { reason: "google_token_missing" },
+          details: { reason: CONTACT_CONFLICT_REASONS.googleTokenMissing },
         });
       }
       state.calendar = { ...state.calendar, enabled: body.calendar_sync };
