@@ -13,7 +13,9 @@ function main(): void {
       values: { out },
     } = parseArgs({ options: { out: { type: "string", short: "o" } }, strict: true }));
   } catch (error) {
-    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\nUsage: npm run openapi -- [--out FILE]\n`);
+    process.stderr.write(
+      `${error instanceof Error ? error.message : String(error)}\nUsage: npm run openapi -- [--out FILE]\n`,
+    );
     process.exitCode = 2;
     return;
   }

@@ -23,7 +23,10 @@ describe("assistant message bodies", () => {
   });
 
   it("keeps unknown members of a part", () => {
-    const parsed = PaSendRequest.parse({ client_msg_id: id, parts: [{ type: "sticker", pack: "mood-v2", id: "happy" }] });
+    const parsed = PaSendRequest.parse({
+      client_msg_id: id,
+      parts: [{ type: "sticker", pack: "mood-v2", id: "happy" }],
+    });
     expect(parsed.parts).toEqual([{ type: "sticker", pack: "mood-v2", id: "happy" }]);
   });
 
@@ -83,13 +86,38 @@ describe("tapbacks", () => {
 
 describe("assistant schedule and device answers", () => {
   it.each<[string, z.ZodType, unknown, string | undefined]>([
-    ["a reminder at an unreadable time", routes.createAssistantReminder.body, { fire_at: "soon", title: "Call" }, "Invalid time"],
-    ["a reminder with a blank title", routes.createAssistantReminder.body, { fire_at: "2025-05-01T09:00:00Z", title: "  " }, undefined],
-    ["a reminder title of 201 characters", routes.createAssistantReminder.body, { fire_at: "2025-05-01T09:00:00Z", title: "t".repeat(201) }, undefined],
-    ["a move to an unreadable time", routes.moveAssistantScheduleEntry.body, { fire_at: "tomorrow-ish" }, "Invalid time"],
+    [
+      "a reminder at an unreadable time",
+      routes.createAssistantReminder.body,
+      { fire_at: "soon", title: "Call" },
+      "Invalid time",
+    ],
+    [
+      "a reminder with a blank title",
+      routes.createAssistantReminder.body,
+      { fire_at: "2025-05-01T09:00:00Z", title: "  " },
+      undefined,
+    ],
+    [
+      "a reminder title of 201 characters",
+      routes.createAssistantReminder.body,
+      { fire_at: "2025-05-01T09:00:00Z", title: "t".repeat(201) },
+      undefined,
+    ],
+    [
+      "a move to an unreadable time",
+      routes.moveAssistantScheduleEntry.body,
+      { fire_at: "tomorrow-ish" },
+      "Invalid time",
+    ],
     ["a read position below 0", routes.markAssistantRead.body, { seq: -1 }, undefined],
     ["a fractional read position", routes.markAssistantRead.body, { seq: 1.5 }, undefined],
-    ["a message id of 65 characters", routes.moveAssistantScheduleEntry.params, { id: "m".repeat(65) }, undefined],
+    [
+      "a message id of 65 characters",
+      routes.moveAssistantScheduleEntry.params,
+      { id: "m".repeat(65) },
+      undefined,
+    ],
   ])("refuses %s", (_name, schema, value, message) => {
     const found = messages(schema, value);
     expect(found.length).toBeGreaterThan(0);
@@ -97,7 +125,9 @@ describe("assistant schedule and device answers", () => {
   });
 
   it("takes a reminder with the title trimmed", () => {
-    expect(routes.createAssistantReminder.body.parse({ fire_at: "2025-05-01T11:00:00+02:00", title: " Call " })).toEqual({
+    expect(
+      routes.createAssistantReminder.body.parse({ fire_at: "2025-05-01T11:00:00+02:00", title: " Call " }),
+    ).toEqual({
       fire_at: "2025-05-01T11:00:00+02:00",
       title: "Call",
     });
@@ -106,7 +136,9 @@ describe("assistant schedule and device answers", () => {
   it("takes at most 100 device hits", () => {
     const hit = { id: "m1", seq: 3, sender: "assistant", text: "hi", created_at: "2025-05-01T09:00:00Z" };
     expect(PaDeviceAnswer.safeParse({ messages: Array.from({ length: 100 }, () => hit) }).success).toBe(true);
-    expect(PaDeviceAnswer.safeParse({ messages: Array.from({ length: 101 }, () => hit) }).success).toBe(false);
+    expect(PaDeviceAnswer.safeParse({ messages: Array.from({ length: 101 }, () => hit) }).success).toBe(
+      false,
+    );
     expect(PaDeviceAnswer.safeParse({ messages: [{ ...hit, seq: 0 }] }).success).toBe(false);
   });
 });
@@ -140,7 +172,12 @@ describe("assistant records", () => {
   it.each<[string, Record<string, unknown>]>([
     ["a sequence of 0", { seq: 0 }],
     ["an unknown sender", { sender: "system" }],
-    ["five detail cards", { cards: Array.from({ length: 5 }, () => ({ rows: [{ icon: "calendar", title: "t", subtitle: "" }] })) }],
+    [
+      "five detail cards",
+      {
+        cards: Array.from({ length: 5 }, () => ({ rows: [{ icon: "calendar", title: "t", subtitle: "" }] })),
+      },
+    ],
     ["a detail card without rows", { cards: [{ rows: [] }] }],
     ["a reference of another type", { refs: [{ type: "task", id: "t1" }] }],
     ["a missing reply id", { reply_to_id: undefined }],
@@ -149,15 +186,41 @@ describe("assistant records", () => {
   });
 
   it("checks the time of a card's event", () => {
-    const card = (starts_at: string) => ({ rows: [{ icon: "flight", title: "Flight", subtitle: "", event: { starts_at } }] });
+    const card = (starts_at: string) => ({
+      rows: [{ icon: "flight", title: "Flight", subtitle: "", event: { starts_at } }],
+    });
     expect(PaMessage.safeParse({ ...stored, cards: [card("2025-05-01T09:00:00Z")] }).success).toBe(true);
     expect(messages(PaMessage, { ...stored, cards: [card("later")] })).toContain("Invalid time");
   });
 
   it.each<[string, Parameters<typeof paExpression>[0], string]>([
-    ["the first known expression", { sender: "assistant", parts: [{ type: "expression", id: "delighted" }, { type: "expression", id: "unsure" }] }, "delighted"],
-    ["skipping an unknown one", { sender: "assistant", parts: [{ type: "expression", id: "smug" }, { type: "expression", id: "insight" }] }, "insight"],
-    ["none for a user's message", { sender: "user", parts: [{ type: "expression", id: "delighted" }] }, "neutral"],
+    [
+      "the first known expression",
+      {
+        sender: "assistant",
+        parts: [
+          { type: "expression", id: "delighted" },
+          { type: "expression", id: "unsure" },
+        ],
+      },
+      "delighted",
+    ],
+    [
+      "skipping an unknown one",
+      {
+        sender: "assistant",
+        parts: [
+          { type: "expression", id: "smug" },
+          { type: "expression", id: "insight" },
+        ],
+      },
+      "insight",
+    ],
+    [
+      "none for a user's message",
+      { sender: "user", parts: [{ type: "expression", id: "delighted" }] },
+      "neutral",
+    ],
     ["none without parts", { sender: "assistant", parts: [{ type: "sticker" }] }, "neutral"],
   ])("reads %s", (_name, message, expected) => {
     expect(paExpression(message)).toBe(expected);

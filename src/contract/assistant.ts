@@ -38,7 +38,8 @@ export const assistantRoutes = {
     path: "/api/v2/assistant/messages",
     auth: "user",
     summary: "Send her message to the assistant thread",
-    description: "Idempotent by `client_msg_id`: a repeated send answers with the first message and wakes nothing.",
+    description:
+      "Idempotent by `client_msg_id`: a repeated send answers with the first message and wakes nothing.",
     body: PaSendRequest,
     response: AssistantMessage,
     errors: ["forbidden"],
@@ -95,7 +96,7 @@ export const assistantRoutes = {
     method: "GET",
     path: "/api/v2/assistant/schedule",
     auth: "user",
-    summary: "The assistant's upcoming rows (\"Up next\")",
+    summary: 'The assistant\'s upcoming rows ("Up next")',
     response: z.array(AssistantScheduleEntry),
     errors: ["forbidden"],
   }),

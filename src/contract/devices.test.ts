@@ -45,14 +45,24 @@ describe("push registrations", () => {
       {
         live_activity: {
           push_to_start_token: null,
-          activities: Array.from({ length: 21 }, () => ({ activity_id: "a", task_id: uuid, widget_id: uuid, update_token: "u" })),
+          activities: Array.from({ length: 21 }, () => ({
+            activity_id: "a",
+            task_id: uuid,
+            widget_id: uuid,
+            update_token: "u",
+          })),
         },
       },
       false,
     ],
     [
       "an activity whose task is no UUID",
-      { live_activity: { push_to_start_token: "s", activities: [{ activity_id: "a", task_id: "t1", widget_id: uuid, update_token: "u" }] } },
+      {
+        live_activity: {
+          push_to_start_token: "s",
+          activities: [{ activity_id: "a", task_id: "t1", widget_id: uuid, update_token: "u" }],
+        },
+      },
       false,
     ],
   ])("a body with %s", (_name, change, valid) => {
@@ -66,7 +76,9 @@ describe("push registrations", () => {
   });
 
   it("revokes with the secret alone", () => {
-    expect(routes.deletePushRegistration.body.parse({ revocation_secret: secret, device_token: "x" })).toEqual({
+    expect(
+      routes.deletePushRegistration.body.parse({ revocation_secret: secret, device_token: "x" }),
+    ).toEqual({
       revocation_secret: secret,
     });
     expect(routes.deletePushRegistration.body.safeParse({}).success).toBe(false);

@@ -26,12 +26,22 @@ describe("file upload form", () => {
   });
 
   it("drops parts the form does not name", () => {
-    expect(Object.keys(form.parse({ file, extra: "x", ocr_text: "hello" })).sort()).toEqual(["file", "ocr_text"]);
+    expect(Object.keys(form.parse({ file, extra: "x", ocr_text: "hello" })).sort()).toEqual([
+      "file",
+      "ocr_text",
+    ]);
   });
 });
 
 describe("file records", () => {
-  const stored = { id: "f1", name: "a.png", size: 0, type: "image/png", url: "/x", created_at: "2025-05-01T09:00:00Z" };
+  const stored = {
+    id: "f1",
+    name: "a.png",
+    size: 0,
+    type: "image/png",
+    url: "/x",
+    created_at: "2025-05-01T09:00:00Z",
+  };
 
   it.each<[string, Record<string, unknown>, boolean]>([
     ["no thumbnail", {}, true],

@@ -8,7 +8,11 @@ describe("Google authorization", () => {
 
   it.each<[string, Record<string, unknown>, boolean]>([
     ["the contacts service", { service: "contacts" }, true],
-    ["a redirect and a verifier", { redirect_uri: "http://127.0.0.1:5000/cb", code_verifier: "v".repeat(128) }, true],
+    [
+      "a redirect and a verifier",
+      { redirect_uri: "http://127.0.0.1:5000/cb", code_verifier: "v".repeat(128) },
+      true,
+    ],
     ["an unknown service", { service: "drive" }, false],
     ["a code of 8193 characters", { code: "c".repeat(8193) }, false],
     ["a verifier of 129 characters", { code_verifier: "v".repeat(129) }, false],
@@ -45,6 +49,8 @@ describe("integration queries and bodies", () => {
 
   it("requires the calendar sync switch", () => {
     expect(routes.updateGoogleIntegration.body.safeParse({}).success).toBe(false);
-    expect(routes.updateGoogleIntegration.body.parse({ calendar_sync: true })).toEqual({ calendar_sync: true });
+    expect(routes.updateGoogleIntegration.body.parse({ calendar_sync: true })).toEqual({
+      calendar_sync: true,
+    });
   });
 });

@@ -61,24 +61,44 @@ describe("relationship bodies", () => {
     ["a note of 201 characters", { note: "n".repeat(201) }],
     ["a contact id of 37 characters", { a_contact_id: "c".repeat(37) }],
   ])("refuses a relationship with %s", (_name, change) => {
-    expect(routes.createRelationship.body.safeParse({ ...pair, kind: "knows", ...change }).success).toBe(false);
+    expect(routes.createRelationship.body.safeParse({ ...pair, kind: "knows", ...change }).success).toBe(
+      false,
+    );
   });
 
   it("takes 50 evidence references and an edge kind of 64 characters", () => {
     expect(
-      routes.createRelationship.body.safeParse({ ...pair, kind: "family", evidence_refs: Array.from({ length: 50 }, () => evidence) })
-        .success,
+      routes.createRelationship.body.safeParse({
+        ...pair,
+        kind: "family",
+        evidence_refs: Array.from({ length: 50 }, () => evidence),
+      }).success,
     ).toBe(true);
-    expect(routes.createRelationshipRejection.body.safeParse({ ...pair, edge_kind: "k".repeat(64) }).success).toBe(true);
-    expect(routes.createRelationshipRejection.body.safeParse({ ...pair, edge_kind: "k".repeat(65) }).success).toBe(false);
+    expect(
+      routes.createRelationshipRejection.body.safeParse({ ...pair, edge_kind: "k".repeat(64) }).success,
+    ).toBe(true);
+    expect(
+      routes.createRelationshipRejection.body.safeParse({ ...pair, edge_kind: "k".repeat(65) }).success,
+    ).toBe(false);
   });
 });
 
 describe("network records", () => {
-  const edge = { id: "e", a: "c1", b: "c2", kind: "knows", basis: "observed", weight: 0.4, evidence_count: 0, evidence: [] };
+  const edge = {
+    id: "e",
+    a: "c1",
+    b: "c2",
+    kind: "knows",
+    basis: "observed",
+    weight: 0.4,
+    evidence_count: 0,
+    evidence: [],
+  };
 
   it("keeps the members a loose node or edge does not name", () => {
-    expect(GraphNode.parse({ contact_id: "c1", name: "Ada", company: null, job_title: null, score: 3 })).toHaveProperty("score", 3);
+    expect(
+      GraphNode.parse({ contact_id: "c1", name: "Ada", company: null, job_title: null, score: 3 }),
+    ).toHaveProperty("score", 3);
     expect(GraphEdge.parse({ ...edge, colour: "red" })).toHaveProperty("colour", "red");
   });
 
@@ -94,7 +114,9 @@ describe("network records", () => {
         generated_at: null,
         candidates: [],
         hubs: [],
-        clusters: [{ cluster_id: "k", label: "Climbers", label_basis: "confirmed", member_ids: [], evidence_refs: [] }],
+        clusters: [
+          { cluster_id: "k", label: "Climbers", label_basis: "confirmed", member_ids: [], evidence_refs: [] },
+        ],
       },
     ],
     [

@@ -9,7 +9,12 @@ function messages(schema: z.ZodType, value: unknown): string[] {
 
 const routes = onboardingRoutes;
 const at = "2025-05-01T09:00:00Z";
-const submission = { submission_id: "s1", version: "v3", answers: [{ field_name: "role", value: ["founder"] }], completed_at: at };
+const submission = {
+  submission_id: "s1",
+  version: "v3",
+  answers: [{ field_name: "role", value: ["founder"] }],
+  completed_at: at,
+};
 
 describe("onboarding update", () => {
   const update = routes.updateOnboarding.body;
@@ -33,9 +38,15 @@ describe("onboarding update", () => {
     ["a step starting with an underscore", { steps: { current: "_intro" } }],
     ["a step of 65 characters", { steps: { current: "a".repeat(65) } }],
     ["65 done steps", { steps: { done: Array.from({ length: 65 }, (_v, i) => `s${i}`) } }],
-    ["65 answers", { answers: { ...submission, answers: Array.from({ length: 65 }, () => ({ field_name: "f" })) } }],
+    [
+      "65 answers",
+      { answers: { ...submission, answers: Array.from({ length: 65 }, () => ({ field_name: "f" })) } },
+    ],
     ["an answer with an empty field name", { answers: { ...submission, answers: [{ field_name: "" }] } }],
-    ["a completion time with an offset", { answers: { ...submission, completed_at: "2025-05-01T11:00:00+02:00" } }],
+    [
+      "a completion time with an offset",
+      { answers: { ...submission, completed_at: "2025-05-01T11:00:00+02:00" } },
+    ],
     ["a version of 65 characters", { answers: { ...submission, version: "v".repeat(65) } }],
   ])("refuses %s", (_name, body) => {
     expect(update.safeParse(body).success).toBe(false);
@@ -48,11 +59,26 @@ describe("mailbox scan bodies", () => {
     ["a language of 256 characters", routes.startOnboardingScan.body, { language: "l".repeat(256) }, true],
     ["a language of 257 characters", routes.startOnboardingScan.body, { language: "l".repeat(257) }, false],
     ["skipping a candidate", routes.decideOnboardingCandidate.body, { state: "skipped" }, true],
-    ["adding with a language", routes.decideOnboardingCandidate.body, { state: "added", language: "en" }, true],
+    [
+      "adding with a language",
+      routes.decideOnboardingCandidate.body,
+      { state: "added", language: "en" },
+      true,
+    ],
     ["deciding back to pending", routes.decideOnboardingCandidate.body, { state: "pending" }, false],
     ["an empty roster", routes.settleOnboardingRoster.body, { ids: [] }, true],
-    ["a roster of 500 ids", routes.settleOnboardingRoster.body, { ids: Array.from({ length: 500 }, (_v, i) => `c${i}`) }, true],
-    ["a roster of 501 ids", routes.settleOnboardingRoster.body, { ids: Array.from({ length: 501 }, (_v, i) => `c${i}`) }, false],
+    [
+      "a roster of 500 ids",
+      routes.settleOnboardingRoster.body,
+      { ids: Array.from({ length: 500 }, (_v, i) => `c${i}`) },
+      true,
+    ],
+    [
+      "a roster of 501 ids",
+      routes.settleOnboardingRoster.body,
+      { ids: Array.from({ length: 501 }, (_v, i) => `c${i}`) },
+      false,
+    ],
     ["a roster id of 37 characters", routes.settleOnboardingRoster.body, { ids: ["c".repeat(37)] }, false],
   ])("%s", (_name, schema, body, valid) => {
     expect(schema.safeParse(body).success).toBe(valid);

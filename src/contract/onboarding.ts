@@ -127,7 +127,8 @@ export type OnboardingRoster = z.output<typeof OnboardingRoster>;
 
 export const OnboardingRosterResult = z.object({ settled: z.int().min(0) });
 
-const GATED = "`403 forbidden` with `details.reason = feature_disabled` when mailbox scan is off for the account.";
+const GATED =
+  "`403 forbidden` with `details.reason = feature_disabled` when mailbox scan is off for the account.";
 
 export const onboardingRoutes = {
   getOnboarding: defineRoute({

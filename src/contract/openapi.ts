@@ -32,7 +32,8 @@ export const OPENAPI_STATUS_TEXTS: Readonly<Record<number, string>> = {
   503: "Unavailable",
 };
 
-const IDEMPOTENCY_KEY_DESCRIPTION = "UUID. A repeat within 24 hours replays the first response; a different request → 409.";
+const IDEMPOTENCY_KEY_DESCRIPTION =
+  "UUID. A repeat within 24 hours replays the first response; a different request → 409.";
 const IF_MATCH_DESCRIPTION = "ETag from a previous read; a mismatch → 412 with `details.current`.";
 
 const COMPONENT_PREFIX = "#/components/schemas/";
@@ -94,7 +95,8 @@ function clean(node: unknown, io: Io, registry: SchemaRegistry): unknown {
   if (!isRecord(node)) return node;
   const defs = node.$defs;
   if (isRecord(defs)) {
-    for (const [id, def] of Object.entries(defs)) registry.register(id, clean(def, io, registry) as JsonSchema);
+    for (const [id, def] of Object.entries(defs))
+      registry.register(id, clean(def, io, registry) as JsonSchema);
   }
   const out: JsonSchema = {};
   for (const [member, value] of Object.entries(node)) {

@@ -5,11 +5,14 @@ import { defineRoute, maxBodyBytes, routeIsIdempotent, successStatus, type Route
 
 const table = apiV2Routes as Record<string, RouteDefinition>;
 const names = Object.keys(table);
-const routesWhere = (test: (route: RouteDefinition) => boolean) => names.filter((name) => test(table[name]!)).sort();
+const routesWhere = (test: (route: RouteDefinition) => boolean) =>
+  names.filter((name) => test(table[name]!)).sort();
 
 describe("the route registry", () => {
   it("holds the nineteen groups in order, 123 routes in all", () => {
-    expect(Object.entries(apiV2RouteGroups).map(([group, routes]) => [group, Object.keys(routes).length])).toEqual([
+    expect(
+      Object.entries(apiV2RouteGroups).map(([group, routes]) => [group, Object.keys(routes).length]),
+    ).toEqual([
       ["authRoutes", 3],
       ["meRoutes", 7],
       ["deviceRoutes", 4],
@@ -45,7 +48,9 @@ describe("the route registry", () => {
     const operations = names.map((name) => `${table[name]!.method} ${table[name]!.path}`);
     expect(new Set(operations).size).toBe(names.length);
     expect(names.filter((name) => !table[name]!.path.startsWith("/api/v2/"))).toEqual([]);
-    expect(names.filter((name) => table[name]!.summary.trim() === "" || /\n/.test(table[name]!.summary))).toEqual([]);
+    expect(
+      names.filter((name) => table[name]!.summary.trim() === "" || /\n/.test(table[name]!.summary)),
+    ).toEqual([]);
     expect(routesWhere((route) => route.auth === "internal")).toEqual([]);
   });
 
@@ -91,12 +96,17 @@ describe("the route registry", () => {
         "getTaskProgress",
       ].sort(),
     );
-    expect(routesWhere((route) => route.expiredAccess === true)).toEqual(["deleteCurrentSession", "deletePushRegistration"]);
+    expect(routesWhere((route) => route.expiredAccess === true)).toEqual([
+      "deleteCurrentSession",
+      "deletePushRegistration",
+    ]);
   });
 
   it("caps request bodies by route", () => {
     const caps = Object.fromEntries(
-      names.filter((name) => table[name]!.maxBodyBytes !== undefined).map((name) => [name, maxBodyBytes(table[name]!)]),
+      names
+        .filter((name) => table[name]!.maxBodyBytes !== undefined)
+        .map((name) => [name, maxBodyBytes(table[name]!)]),
     );
     expect(caps).toMatchObject({
       createCapture: 22020096,

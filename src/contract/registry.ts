@@ -66,14 +66,17 @@ export type ApiV2RouteName = keyof ApiV2Routes & string;
  * Copies the groups' routes, in order, into one table. A name in two groups or two routes on
  * one method and path would let one route silently shadow another, so both stop the load.
  */
-export function mergeRouteGroups(groups: Readonly<Record<string, RouteGroup>>): Record<string, RouteDefinition> {
+export function mergeRouteGroups(
+  groups: Readonly<Record<string, RouteGroup>>,
+): Record<string, RouteDefinition> {
   const table: Record<string, RouteDefinition> = {};
   const groupOf = new Map<string, string>();
   const byOperation = new Map<string, string>();
   for (const [groupName, group] of Object.entries(groups)) {
     for (const [name, route] of Object.entries(group)) {
       const earlier = groupOf.get(name);
-      if (earlier !== undefined) throw new Error(`Route ${name} is defined in both ${earlier} and ${groupName}`);
+      if (earlier !== undefined)
+        throw new Error(`Route ${name} is defined in both ${earlier} and ${groupName}`);
       const operation = `${route.method} ${route.path}`;
       const twin = byOperation.get(operation);
       if (twin !== undefined) throw new Error(`Routes ${twin} and ${name} both answer ${operation}`);

@@ -20,7 +20,9 @@ describe("log uploads", () => {
     ["neither role", {}],
   ])("refuses a form with %s", (_name, change) => {
     const result = routes.uploadLogs.body.safeParse({ zip, ...change });
-    expect(result.error?.issues.map((issue) => issue.message)).toEqual(["Send exactly one of manifest or request_id"]);
+    expect(result.error?.issues.map((issue) => issue.message)).toEqual([
+      "Send exactly one of manifest or request_id",
+    ]);
   });
 
   it("needs the archive itself", () => {
@@ -34,7 +36,9 @@ describe("problem reports", () => {
 
   it("takes the description trimmed, up to 2000 characters", () => {
     const description = "d".repeat(2000);
-    expect(routes.createReport.body.parse({ ...report, description: `  ${description}  ` }).description).toBe(description);
+    expect(routes.createReport.body.parse({ ...report, description: `  ${description}  ` }).description).toBe(
+      description,
+    );
   });
 
   it.each<[string, Record<string, unknown>, boolean]>([

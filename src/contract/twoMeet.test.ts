@@ -31,8 +31,18 @@ describe("To Meet entries", () => {
   it.each<[string, z.ZodType, unknown, boolean]>([
     ["a create with a capital UUID", routes.createTwoMeet.body, { contact_id: UUID, cluster_id: uuid }, true],
     ["a create for a contact that is no UUID", routes.createTwoMeet.body, { contact_id: "c1" }, false],
-    ["a create with a note of 1025 characters", routes.createTwoMeet.body, { contact_id: uuid, note: "n".repeat(1025) }, false],
-    ["a create with a location of 201 characters", routes.createTwoMeet.body, { contact_id: uuid, location: "l".repeat(201) }, false],
+    [
+      "a create with a note of 1025 characters",
+      routes.createTwoMeet.body,
+      { contact_id: uuid, note: "n".repeat(1025) },
+      false,
+    ],
+    [
+      "a create with a location of 201 characters",
+      routes.createTwoMeet.body,
+      { contact_id: uuid, location: "l".repeat(201) },
+      false,
+    ],
     ["an empty update", routes.updateTwoMeet.body, {}, true],
     ["an update marking met", routes.updateTwoMeet.body, { status: "met" }, true],
     ["an update with a null note", routes.updateTwoMeet.body, { note: null }, false],
@@ -55,13 +65,43 @@ describe("To Meet entries", () => {
 
 describe("To Meet places", () => {
   it.each<[string, z.ZodType, unknown, boolean]>([
-    ["a place name of 256 characters", routes.createTwoMeetCluster.body, { display_name: "p".repeat(256) }, true],
-    ["a place name of 257 characters", routes.updateTwoMeetCluster.body, { display_name: "p".repeat(257) }, false],
+    [
+      "a place name of 256 characters",
+      routes.createTwoMeetCluster.body,
+      { display_name: "p".repeat(256) },
+      true,
+    ],
+    [
+      "a place name of 257 characters",
+      routes.updateTwoMeetCluster.body,
+      { display_name: "p".repeat(257) },
+      false,
+    ],
     ["an empty place name", routes.createTwoMeetCluster.body, { display_name: "" }, false],
-    ["counts for a place id that is no UUID", routes.getTwoMeetContactCounts.query, { cluster_id: "lisbon-2025" }, true],
-    ["counts for a place id of 65 characters", routes.getTwoMeetContactCounts.query, { cluster_id: "k".repeat(65) }, false],
-    ["counts excluding an entry that is no UUID", routes.getTwoMeetContactCounts.query, { exclude_entry_id: "e1" }, false],
-    ["a contact path that is no UUID", routes.removeTwoMeetContact.params, { cluster_id: uuid, contact_id: "c1" }, false],
+    [
+      "counts for a place id that is no UUID",
+      routes.getTwoMeetContactCounts.query,
+      { cluster_id: "lisbon-2025" },
+      true,
+    ],
+    [
+      "counts for a place id of 65 characters",
+      routes.getTwoMeetContactCounts.query,
+      { cluster_id: "k".repeat(65) },
+      false,
+    ],
+    [
+      "counts excluding an entry that is no UUID",
+      routes.getTwoMeetContactCounts.query,
+      { exclude_entry_id: "e1" },
+      false,
+    ],
+    [
+      "a contact path that is no UUID",
+      routes.removeTwoMeetContact.params,
+      { cluster_id: uuid, contact_id: "c1" },
+      false,
+    ],
   ])("%s", (_name, schema, value, valid) => {
     expect(schema.safeParse(value).success).toBe(valid);
   });
@@ -81,7 +121,11 @@ describe("To Meet batch edits and moves", () => {
     ["201 deletes", { deletes: many(201, { entry_id: uuid, expected_updated_at: "t" }) }, false],
     ["an empty client id", { creates: [{ client_id: "", note: "n" }] }, false],
     ["a client id of 129 characters", { creates: [{ client_id: "c".repeat(129), note: "n" }] }, false],
-    ["an update note of 1025 characters", { updates: [{ entry_id: uuid, expected_updated_at: "t", note: "n".repeat(1025) }] }, false],
+    [
+      "an update note of 1025 characters",
+      { updates: [{ entry_id: uuid, expected_updated_at: "t", note: "n".repeat(1025) }] },
+      false,
+    ],
     ["an update without its expected time", { updates: [{ entry_id: uuid, note: "n" }] }, false],
   ])("a batch with %s", (_name, body, valid) => {
     expect(edit.safeParse(body).success).toBe(valid);
@@ -89,7 +133,11 @@ describe("To Meet batch edits and moves", () => {
 
   it.each<[string, unknown, boolean]>([
     ["a new place by name", { destination_name: "Porto" }, true],
-    ["an existing place and its name", { destination_id: "k2", destination_name: "Porto", operation_id: UUID }, true],
+    [
+      "an existing place and its name",
+      { destination_id: "k2", destination_name: "Porto", operation_id: UUID },
+      true,
+    ],
     ["no destination name", { destination_id: "k2" }, false],
     ["a destination name of 201 characters", { destination_name: "p".repeat(201) }, false],
     ["an operation id that is no UUID", { destination_name: "Porto", operation_id: "op-1" }, false],

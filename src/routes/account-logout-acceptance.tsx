@@ -63,7 +63,10 @@ export default function AccountLogoutAcceptanceRoute() {
         <Text accessibilityRole="header" style={[dsText.manropeMedium16, { color: figmaUI.text.primary }]}>
           Account logout acceptance
         </Text>
-        <Text accessibilityLiveRegion="polite" style={[dsText.manropeMedium16, { color: figmaUI.text.primary }]}>
+        <Text
+          accessibilityLiveRegion="polite"
+          style={[dsText.manropeMedium16, { color: figmaUI.text.primary }]}
+        >
           {status}
         </Text>
         <Text style={[dsText.manropeSemibold12, { color: figmaUI.text.secondary }]}>
@@ -71,8 +74,18 @@ export default function AccountLogoutAcceptanceRoute() {
         </Text>
         <View style={{ gap: dimension.spaceGap["2xl"], alignItems: "flex-start" }}>
           <ActionButton title="Sign in fixture" disabled={busy || signedIn} onPress={() => void signIn()} />
-          <ActionButton variant="outline" title="Fail cleanup" disabled={busy || !signedIn} onPress={() => void signOut(true)} />
-          <ActionButton variant="tertiary" title="Sign out fixture" disabled={busy || !signedIn} onPress={() => void signOut(false)} />
+          <ActionButton
+            variant="outline"
+            title="Fail cleanup"
+            disabled={busy || !signedIn}
+            onPress={() => void signOut(true)}
+          />
+          <ActionButton
+            variant="tertiary"
+            title="Sign out fixture"
+            disabled={busy || !signedIn}
+            onPress={() => void signOut(false)}
+          />
         </View>
       </View>
     </PageBackground>

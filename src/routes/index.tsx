@@ -8,7 +8,10 @@ import { figmaUI, palette, typeScale } from "../ui/tokens";
 export default function IndexRoute() {
   return (
     <PageBackground>
-      <View data-desktop-screen="home" style={{ flex: "1 1 0%", alignItems: "center", justifyContent: "center", gap: 12 }}>
+      <View
+        data-desktop-screen="home"
+        style={{ flex: "1 1 0%", alignItems: "center", justifyContent: "center", gap: 12 }}
+      >
         <DsIcon name="sparkle" size={32} color={palette.accent} />
         <Text
           accessibilityRole="header"

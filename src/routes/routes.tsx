@@ -1,7 +1,9 @@
 import { Navigate, type RouteObject } from "react-router";
 
 // Every route is its own piece of code, loaded when first shown.
-const page = (load: () => Promise<{ default: React.ComponentType }>) => async () => ({ Component: (await load()).default });
+const page = (load: () => Promise<{ default: React.ComponentType }>) => async () => ({
+  Component: (await load()).default,
+});
 
 // While the root layout's code loads, the page shows only its dark background.
 function LoadingLayout() {
@@ -16,8 +18,16 @@ export const routes: RouteObject[] = [
     lazy: page(() => import("./_layout")),
     children: [
       { id: "index", index: true, lazy: page(() => import("./index")) },
-      { id: "account-logout-acceptance", path: "account-logout-acceptance", lazy: page(() => import("./account-logout-acceptance")) },
-      { id: "mailbox-acceptance", path: "mailbox-acceptance", lazy: page(() => import("./mailbox-acceptance")) },
+      {
+        id: "account-logout-acceptance",
+        path: "account-logout-acceptance",
+        lazy: page(() => import("./account-logout-acceptance")),
+      },
+      {
+        id: "mailbox-acceptance",
+        path: "mailbox-acceptance",
+        lazy: page(() => import("./mailbox-acceptance")),
+      },
       { id: "setup-preview", path: "setup-preview", lazy: page(() => import("./setup-preview")) },
       // The window may load the page by its file name; unknown paths lead Home.
       { path: "*", element: <Navigate to="/" replace /> },

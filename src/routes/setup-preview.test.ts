@@ -14,7 +14,12 @@ describe("readSetupPreviewRecord", () => {
   });
 
   it("passes the whole record on as the connection", () => {
-    const record = { userId: "u1", backendUrl: "http://127.0.0.1:18330", token: "t", agentUrl: "ws://127.0.0.1:18330" };
+    const record = {
+      userId: "u1",
+      backendUrl: "http://127.0.0.1:18330",
+      token: "t",
+      agentUrl: "ws://127.0.0.1:18330",
+    };
     expect(readSetupPreviewRecord(JSON.stringify(record))).toEqual(record);
   });
 });

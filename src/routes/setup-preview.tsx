@@ -40,8 +40,14 @@ export default function SetupPreviewRoute() {
   if (!record) return <Navigate to="/" replace />;
   if (complete) {
     return (
-      <View data-desktop-screen="setup" style={{ flex: "1 1 0%", alignItems: "center", justifyContent: "center" }}>
-        <Text accessibilityRole="status" style={[textStyle.manropeSemibold16, { color: figmaUI.text.primary }]}>
+      <View
+        data-desktop-screen="setup"
+        style={{ flex: "1 1 0%", alignItems: "center", justifyContent: "center" }}
+      >
+        <Text
+          accessibilityRole="status"
+          style={[textStyle.manropeSemibold16, { color: figmaUI.text.primary }]}
+        >
           Setup complete
         </Text>
       </View>

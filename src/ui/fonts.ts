@@ -59,7 +59,10 @@ function loadOne(name: FontFaceName): Promise<void> {
   const [latin, latinExt] = fontFiles[name];
   const faces = [
     new FontFace(name, `url("${latin}") format("woff2")`, { unicodeRange: latinRange, display: "block" }),
-    new FontFace(name, `url("${latinExt}") format("woff2")`, { unicodeRange: latinExtRange, display: "block" }),
+    new FontFace(name, `url("${latinExt}") format("woff2")`, {
+      unicodeRange: latinExtRange,
+      display: "block",
+    }),
   ];
   const promise = Promise.all(
     faces.map((face) => {

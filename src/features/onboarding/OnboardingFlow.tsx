@@ -19,7 +19,9 @@ export interface OnboardingFlowProps {
 export function OnboardingFlow({ connection, onComplete, onBackToSignIn }: OnboardingFlowProps) {
   return (
     <View style={{ flex: "1 1 0%", alignItems: "center", justifyContent: "center", gap: 16, padding: 24 }}>
-      <Text style={[textStyle.loraMedium18, { color: figmaUI.text.primary }]}>Setup for {connection.userId}</Text>
+      <Text style={[textStyle.loraMedium18, { color: figmaUI.text.primary }]}>
+        Setup for {connection.userId}
+      </Text>
       <View style={{ flexDirection: "row", gap: 12 }}>
         <ActionButton variant="tertiary" title="Back to sign-in" onPress={onBackToSignIn} />
         <ActionButton variant="accent" title="Finish setup" onPress={onComplete} />

@@ -13,7 +13,8 @@ export function DesktopFrame({ children }: { children?: ReactNode }) {
     if (!bridge) return;
     const unsubscribe = bridge.onCommand((command: DesktopCommand) => {
       // Other commands are the workspace's; before it mounts they have no effect.
-      if (command?.type === "url" && typeof command.url === "string") acceptExternalNavigationURL(command.url, false);
+      if (command?.type === "url" && typeof command.url === "string")
+        acceptExternalNavigationURL(command.url, false);
     });
     // Not awaited: slow fonts or a slow shell must not hold back link commands.
     try {

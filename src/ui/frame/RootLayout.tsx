@@ -28,7 +28,9 @@ const gateStyle = {
 };
 
 function FontGate({ onRetry, children }: { onRetry: () => void; children?: ReactNode }) {
-  const [state, setState] = useState<GateState>(() => (allFontFaces.every(isFontLoaded) ? "loaded" : "loading"));
+  const [state, setState] = useState<GateState>(() =>
+    allFontFaces.every(isFontLoaded) ? "loaded" : "loading",
+  );
   useEffect(() => {
     if (state !== "loading") return;
     let live = true;
@@ -57,7 +59,10 @@ function FontGate({ onRetry, children }: { onRetry: () => void; children?: React
   }
   return (
     <View testID="font-gate" style={gateStyle}>
-      <Text accessibilityRole="alert" style={{ textAlign: "center", color: figmaUI.text.primary, fontSize: 16 }}>
+      <Text
+        accessibilityRole="alert"
+        style={{ textAlign: "center", color: figmaUI.text.primary, fontSize: 16 }}
+      >
         Couldn’t load the app’s fonts. Please try again.
       </Text>
       <Pressable

@@ -1,4 +1,9 @@
 export { DesktopFrame } from "./DesktopFrame";
 export { RootLayout, registerDeviceParityMenu } from "./RootLayout";
-export { StartupSessionProvider, useStartupSessionReady, useStartupSessionHandoff, type StartupSessionController } from "./startupSession";
+export {
+  StartupSessionProvider,
+  useStartupSessionReady,
+  useStartupSessionHandoff,
+  type StartupSessionController,
+} from "./startupSession";
 export { useForeground } from "./useForeground";

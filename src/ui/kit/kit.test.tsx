@@ -67,7 +67,9 @@ describe("CardActions", () => {
   it("wires both buttons and their own disabled states", () => {
     const onDismiss = vi.fn();
     const onPrimary = vi.fn();
-    render(<CardActions primaryTitle="Confirm" onDismiss={onDismiss} onPrimary={onPrimary} primaryDisabled />);
+    render(
+      <CardActions primaryTitle="Confirm" onDismiss={onDismiss} onPrimary={onPrimary} primaryDisabled />,
+    );
     fireEvent.click(screen.getByRole("button", { name: "Dismiss" }));
     fireEvent.click(screen.getByRole("button", { name: "Confirm" }));
     expect(onDismiss).toHaveBeenCalledTimes(1);
@@ -104,7 +106,8 @@ it.each([
 
 describe("icons", () => {
   it("recolours fills and strokes but leaves none and stroke widths alone", () => {
-    const svg = '<svg fill="none"><rect fill="none"/><path stroke="#A3A3A3" stroke-width="16" fill="currentColor"/></svg>';
+    const svg =
+      '<svg fill="none"><rect fill="none"/><path stroke="#A3A3A3" stroke-width="16" fill="currentColor"/></svg>';
     expect(recolorSvg(svg, "#C8F04A")).toBe(
       '<svg fill="none"><rect fill="none"/><path stroke="#C8F04A" stroke-width="16" fill="#C8F04A"/></svg>',
     );
@@ -125,7 +128,9 @@ describe("icons", () => {
   });
 
   it("cannot be made to write outside the attribute by a malformed colour", () => {
-    expect(recolorSvg('<path fill="#000"/>', '" onload="alert(1)')).toBe('<path fill="&quot; onload=&quot;alert(1)"/>');
+    expect(recolorSvg('<path fill="#000"/>', '" onload="alert(1)')).toBe(
+      '<path fill="&quot; onload=&quot;alert(1)"/>',
+    );
   });
 
   it("draws every icon square at the asked size in one colour", () => {
@@ -138,7 +143,8 @@ describe("icons", () => {
 
   it("holds exactly the named set, each a document with a view box", () => {
     expect(Object.keys(dsIcons)).toHaveLength(36);
-    for (const [name, svg] of Object.entries(dsIcons)) expect(svg, name).toMatch(/^<svg [^>]*viewBox="[\d.\s]+"/);
+    for (const [name, svg] of Object.entries(dsIcons))
+      expect(svg, name).toMatch(/^<svg [^>]*viewBox="[\d.\s]+"/);
   });
 });
 

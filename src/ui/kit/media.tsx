@@ -37,7 +37,11 @@ export interface LoadingRippleProps {
 }
 
 /** A ring that grows from a tenth to full size while fading, once a second. */
-export function LoadingRipple({ size = 36, color = `${figmaUI.text.primary}D9`, label = "Loading tasks" }: LoadingRippleProps) {
+export function LoadingRipple({
+  size = 36,
+  color = `${figmaUI.text.primary}D9`,
+  label = "Loading tasks",
+}: LoadingRippleProps) {
   return (
     <div
       role="progressbar"

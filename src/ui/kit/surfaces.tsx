@@ -28,7 +28,10 @@ export function ReferenceChip({ label, onRemove, removeLabel }: ReferenceChipPro
         background: figmaUI.surface.accentBright20pct,
       }}
     >
-      <Text numberOfLines={1} style={[textStyle.manropeMedium12, { color: figmaUI.text.accent, flexShrink: 1 }]}>
+      <Text
+        numberOfLines={1}
+        style={[textStyle.manropeMedium12, { color: figmaUI.text.accent, flexShrink: 1 }]}
+      >
         {label}
       </Text>
       {onRemove ? (
@@ -83,7 +86,12 @@ export function CardSurface({
 }
 
 export function Hairline({ color = figmaUI.border.white8pct }: { color?: string }) {
-  return <View accessibilityHidden style={{ height: 0.5, alignSelf: "stretch", background: color, flexShrink: 0 }} />;
+  return (
+    <View
+      accessibilityHidden
+      style={{ height: 0.5, alignSelf: "stretch", background: color, flexShrink: 0 }}
+    />
+  );
 }
 
 export type NoticeTone = "danger" | "warning" | "muted";
@@ -98,7 +106,10 @@ export const noticeTones: Record<NoticeTone, { color: string; announced: boolean
 export function Notice({ children, tone = "danger" }: { children?: ReactNode; tone?: NoticeTone }) {
   const look = noticeTones[tone];
   return (
-    <Text accessibilityRole={look.announced ? "alert" : undefined} style={[textStyle.manropeMedium12, { color: look.color }]}>
+    <Text
+      accessibilityRole={look.announced ? "alert" : undefined}
+      style={[textStyle.manropeMedium12, { color: look.color }]}
+    >
       {children}
     </Text>
   );

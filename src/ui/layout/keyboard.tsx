@@ -7,7 +7,13 @@ import type { KeyboardEventLike } from "../platform/services";
 
 export { keyboardShown } from "../platform/services";
 
-export function KeyboardPaddingView({ style, children }: { style?: StyleProp<ViewStyle>; children?: ReactNode }) {
+export function KeyboardPaddingView({
+  style,
+  children,
+}: {
+  style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+}) {
   return <View style={style}>{children}</View>;
 }
 

@@ -28,7 +28,12 @@ describe("folds and banner lanes", () => {
     ["a fold with room on both sides", 800, [division(400)], { left: 420, width: 380 }],
     ["a fold too near the left edge", 800, [division(200)], { left: 360, width: 440 }],
     ["a band wider than tall", 800, [division(400, 300, 20)], { left: 360, width: 440 }],
-    ["an occlusion", 800, [{ kind: "occlusion", frame: { x: 400, y: 0, width: 20, height: 600 } }], { left: 360, width: 440 }],
+    [
+      "an occlusion",
+      800,
+      [{ kind: "occlusion", frame: { x: 400, y: 0, width: 20, height: 600 } }],
+      { left: 360, width: 440 },
+    ],
   ])("bannerLane in %s", (_name, width, regions, lane) => {
     expect(bannerLane(width, regions)).toEqual(lane);
   });
@@ -51,7 +56,12 @@ describe("keyboard", () => {
   const window = { x: 0, y: 0, width: 800, height: 600 };
   it.each([
     ["wholly beside the window", { screenX: 900, screenY: 300, width: 400, height: 300 }, 0, 0],
-    ["up to the bottom edge, less an allowance", { screenX: 0, screenY: 300, width: 800, height: 300 }, 20, 280],
+    [
+      "up to the bottom edge, less an allowance",
+      { screenX: 0, screenY: 300, width: 800, height: 300 },
+      20,
+      280,
+    ],
     ["ending 2 px above the bottom", { screenX: 0, screenY: 298, width: 800, height: 300 }, 0, 0],
     ["larger than the allowance leaves", { screenX: 0, screenY: 590, width: 800, height: 10 }, 20, 0],
   ])("overlap of a keyboard %s", (_name, endCoordinates, allowance, overlap) => {
@@ -64,9 +74,12 @@ describe("keyboard", () => {
     [100, 150, 0, 150],
     [100, 150, 30, 180],
     [0, 120, 0, 120],
-  ])("canvas inset over base %s with keyboard %s and allowance %s is %s", (base, keyboard, allowance, inset) => {
-    expect(keyboardCanvasInset(base, keyboard, allowance)).toBe(inset);
-  });
+  ])(
+    "canvas inset over base %s with keyboard %s and allowance %s is %s",
+    (base, keyboard, allowance, inset) => {
+      expect(keyboardCanvasInset(base, keyboard, allowance)).toBe(inset);
+    },
+  );
 });
 
 describe("reserved regions on the desktop", () => {
@@ -82,7 +95,9 @@ describe("reserved regions on the desktop", () => {
   });
 
   it("throws its sentence outside a provider", () => {
-    expect(() => renderHook(() => useReservedRegions())).toThrow("useReservedRegions must be used inside ReservedRegionsProvider");
+    expect(() => renderHook(() => useReservedRegions())).toThrow(
+      "useReservedRegions must be used inside ReservedRegionsProvider",
+    );
     expect(() => renderHook(() => useReservedRegionsReady())).toThrow(
       "useReservedRegionsReady must be used inside ReservedRegionsProvider",
     );

@@ -5,8 +5,7 @@ import { View, type ViewProps } from "../primitives";
 import { useSafeAreaInsets, type EdgeInsets, type Rect } from "./safeArea";
 
 export type ReservedRegion =
-  | { kind: "division"; frame: Rect; occludesContent: boolean }
-  | { kind: "occlusion"; frame: Rect };
+  { kind: "division"; frame: Rect; occludesContent: boolean } | { kind: "occlusion"; frame: Rect };
 
 export interface ReservedRegionsState {
   regions: ReservedRegion[];
@@ -24,7 +23,8 @@ function keepKnown(report: readonly unknown[]): ReservedRegion[] {
     const region = item as Partial<ReservedRegion> & { frame?: Rect; occludesContent?: boolean };
     if (!region || !region.frame) continue;
     const frame = { ...region.frame };
-    if (region.kind === "division") out.push({ kind: "division", frame, occludesContent: Boolean(region.occludesContent) });
+    if (region.kind === "division")
+      out.push({ kind: "division", frame, occludesContent: Boolean(region.occludesContent) });
     else if (region.kind === "occlusion") out.push({ kind: "occlusion", frame });
   }
   return out;
@@ -42,7 +42,9 @@ export function ReservedRegionsView({
 
 export function ReservedRegionsProvider({ children, ...view }: ViewProps) {
   const [state, setState] = useState<ReservedRegionsState>({ regions: [], isReady: false });
-  const [onRegionsChange] = useState(() => (report: unknown[]) => setState({ regions: keepKnown(report), isReady: true }));
+  const [onRegionsChange] = useState(
+    () => (report: unknown[]) => setState({ regions: keepKnown(report), isReady: true }),
+  );
   return (
     <RegionsContext.Provider value={state}>
       <ReservedRegionsView {...view} onRegionsChange={onRegionsChange}>
@@ -68,7 +70,11 @@ export function ReservedRegionsGate({ children }: { children?: ReactNode }) {
   return useReservedRegionsReady() ? <>{children}</> : null;
 }
 
-export function verticalFold(width: number, regions: readonly ReservedRegion[], margin = 0): Rect | undefined {
+export function verticalFold(
+  width: number,
+  regions: readonly ReservedRegion[],
+  margin = 0,
+): Rect | undefined {
   for (const region of regions) {
     if (region.kind !== "division") continue;
     const f = region.frame;
@@ -77,7 +83,10 @@ export function verticalFold(width: number, regions: readonly ReservedRegion[], 
   return undefined;
 }
 
-export function bannerLane(width: number, regions: readonly ReservedRegion[]): { left: number; width: number } {
+export function bannerLane(
+  width: number,
+  regions: readonly ReservedRegion[],
+): { left: number; width: number } {
   const fold = verticalFold(width, regions, bannerFoldMargin);
   const available = fold ? width - (fold.x + fold.width) : width;
   const lane = Math.min(available, bannerLaneMaxWidth);

@@ -33,7 +33,8 @@ let windowFrame: Rect = { x: 0, y: 0, width: 0, height: 0 };
 function readWindowFrame(): Rect {
   if (typeof window === "undefined") return windowFrame;
   const { innerWidth: width, innerHeight: height } = window;
-  if (width !== windowFrame.width || height !== windowFrame.height) windowFrame = { x: 0, y: 0, width, height };
+  if (width !== windowFrame.width || height !== windowFrame.height)
+    windowFrame = { x: 0, y: 0, width, height };
   return windowFrame;
 }
 function subscribeWindowFrame(onChange: () => void): () => void {

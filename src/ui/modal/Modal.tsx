@@ -1,6 +1,14 @@
 import { createContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { EmulatedIPhoneFrame, desktopBridge, emulatesIPhone } from "../platform";
-import { ModalLayer, View, prefersReducedMotion, type ModalLayerProps, type StyleProp, type ViewProps, type ViewStyle } from "../primitives";
+import {
+  ModalLayer,
+  View,
+  prefersReducedMotion,
+  type ModalLayerProps,
+  type StyleProp,
+  type ViewProps,
+  type ViewStyle,
+} from "../primitives";
 import { SafeAreaProvider, zeroInsets, type SafeArea } from "../layout/safeArea";
 import { IndependentNavigationWindow, ReservedWindow } from "../platform/phone";
 import { figmaUI, palette } from "../tokens";
@@ -137,7 +145,11 @@ function sameDependencies(a: readonly unknown[], b: readonly unknown[]): boolean
  * Keeps showing the last present value for `hold` ms after it becomes absent, so a closing
  * sheet keeps its content. A change of the dependencies drops the kept value at once.
  */
-export function useRetainedSheetValue<T>(value: T | undefined, hold = 450, ...dependencies: unknown[]): T | undefined {
+export function useRetainedSheetValue<T>(
+  value: T | undefined,
+  hold = 450,
+  ...dependencies: unknown[]
+): T | undefined {
   const [retained, setRetained] = useState<T | undefined>(value);
   const [stored, setStored] = useState<readonly unknown[]>(dependencies);
   let result: T | undefined;
@@ -196,17 +208,33 @@ export interface PageBackgroundProps {
 
 /** Full screens' backdrop: the dark green-to-black gradient, or one flat colour. */
 export function PageBackground({ children, style, flat }: PageBackgroundProps) {
-  if (flat) return <View style={[{ flex: "1 1 0%", minHeight: 0, background: flat }, style]}>{children}</View>;
+  if (flat)
+    return <View style={[{ flex: "1 1 0%", minHeight: 0, background: flat }, style]}>{children}</View>;
   // The children sit directly in the styled view, so the caller's alignment, padding and gap
   // lay them out; the view's own stacking context keeps the gradient (z-index -1) behind them.
   return (
     <View
       testID="page-background"
-      style={[{ flex: "1 1 0%", minHeight: 0, position: "relative", isolation: "isolate", background: figmaUI.gradient.black }, style]}
+      style={[
+        {
+          flex: "1 1 0%",
+          minHeight: 0,
+          position: "relative",
+          isolation: "isolate",
+          background: figmaUI.gradient.black,
+        },
+        style,
+      ]}
     >
       <div
         aria-hidden="true"
-        style={{ position: "absolute", inset: 0, zIndex: -1, pointerEvents: "none", backgroundImage: pageGradientCss }}
+        style={{
+          position: "absolute",
+          inset: 0,
+          zIndex: -1,
+          pointerEvents: "none",
+          backgroundImage: pageGradientCss,
+        }}
       />
       {children}
     </View>

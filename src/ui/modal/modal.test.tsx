@@ -10,7 +10,9 @@ afterEach(cleanup);
 describe("page gradient", () => {
   it("runs from the upper right to the lower left of the box", () => {
     const { start, end } = pageGradientPoints(100, 100);
-    expect([start.x, start.y, end.x, end.y].map((n) => Number(n.toFixed(4)))).toEqual([0.7817, -0.1021, 0.2183, 1.1021]);
+    expect([start.x, start.y, end.x, end.y].map((n) => Number(n.toFixed(4)))).toEqual([
+      0.7817, -0.1021, 0.2183, 1.1021,
+    ]);
   });
 
   it("falls back to the diagonal for an unmeasured box", () => {
@@ -60,7 +62,8 @@ describe("useRetainedSheetValue", () => {
 
   it("drops the kept value when a dependency changes, and treats null as a value", () => {
     const { result, rerender } = renderHook(
-      ({ value, owner }: { value?: string | null; owner: string }) => useRetainedSheetValue(value, 450, owner),
+      ({ value, owner }: { value?: string | null; owner: string }) =>
+        useRetainedSheetValue(value, 450, owner),
       { initialProps: { value: "a" as string | null | undefined, owner: "one" } },
     );
     rerender({ value: undefined, owner: "one" });

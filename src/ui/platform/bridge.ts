@@ -13,7 +13,14 @@ export function desktopBridge(): TorvexDesktop | undefined {
 /** Decided once when the code loads: a bridge added later does not make the page a desktop page. */
 export const isDesktop: boolean = desktopBridge() !== undefined;
 
-export const desktopDestinations = ["tasks", "contacts", "calendar", "discover", "twomeet", "completed"] as const;
+export const desktopDestinations = [
+  "tasks",
+  "contacts",
+  "calendar",
+  "discover",
+  "twomeet",
+  "completed",
+] as const;
 export type DesktopDestination = (typeof desktopDestinations)[number];
 
 export function isDesktopDestination(value: unknown): value is DesktopDestination {

@@ -54,7 +54,11 @@ it.each([
 describe("describeUpdate", () => {
   const base: UpdateStatus = { phase: "idle", currentVersion: "1.4.0", build: "88" };
   it.each<[Partial<UpdateStatus>, string, string]>([
-    [{ phase: "unavailable", reason: "development" }, "Updates unavailable", "Development builds don’t update themselves."],
+    [
+      { phase: "unavailable", reason: "development" },
+      "Updates unavailable",
+      "Development builds don’t update themselves.",
+    ],
     [
       { phase: "unavailable", reason: "unsigned" },
       "Updates unavailable",
@@ -65,18 +69,46 @@ describe("describeUpdate", () => {
       "Updates unavailable",
       "The update service could not start. Contact the Torvex! team for a new version.",
     ],
-    [{ phase: "unavailable", reason: "no-channel" }, "Updates unavailable", "This build has no release channel. Contact the Torvex! team for a new version."],
-    [{ phase: "unavailable" }, "Updates unavailable", "This build has no release channel. Contact the Torvex! team for a new version."],
+    [
+      { phase: "unavailable", reason: "no-channel" },
+      "Updates unavailable",
+      "This build has no release channel. Contact the Torvex! team for a new version.",
+    ],
+    [
+      { phase: "unavailable" },
+      "Updates unavailable",
+      "This build has no release channel. Contact the Torvex! team for a new version.",
+    ],
     [{ phase: "checking" }, "Checking for updates…", ""],
-    [{ phase: "available", version: "1.5.0" }, "Torvex! 1.5.0 is available", "Open Check now to view the update."],
+    [
+      { phase: "available", version: "1.5.0" },
+      "Torvex! 1.5.0 is available",
+      "Open Check now to view the update.",
+    ],
     [{ phase: "available" }, "An update is available", "Open Check now to view the update."],
-    [{ phase: "downloading", version: "1.5.0" }, "Downloading Torvex! 1.5.0", "Downloading and verifying the update."],
-    [{ phase: "downloading", percent: 0 }, "Downloading update", "0% · You’ll be asked to restart when it’s ready."],
-    [{ phase: "downloading", percent: 42 }, "Downloading update", "42% · You’ll be asked to restart when it’s ready."],
+    [
+      { phase: "downloading", version: "1.5.0" },
+      "Downloading Torvex! 1.5.0",
+      "Downloading and verifying the update.",
+    ],
+    [
+      { phase: "downloading", percent: 0 },
+      "Downloading update",
+      "0% · You’ll be asked to restart when it’s ready.",
+    ],
+    [
+      { phase: "downloading", percent: 42 },
+      "Downloading update",
+      "42% · You’ll be asked to restart when it’s ready.",
+    ],
     [{ phase: "ready", version: "1.5.0" }, "Torvex! 1.5.0 is ready", "Restart Torvex! to finish updating."],
     [{ phase: "ready" }, "An update is ready", "Restart Torvex! to finish updating."],
     [{ phase: "current" }, "Torvex! is up to date", "Version 1.4.0 is the newest version available."],
-    [{ phase: "error", message: "The feed is unreachable." }, "Update check failed", "The feed is unreachable."],
+    [
+      { phase: "error", message: "The feed is unreachable." },
+      "Update check failed",
+      "The feed is unreachable.",
+    ],
     [{ phase: "error" }, "Update check failed", "Torvex! will try again later."],
     [{ phase: "idle" }, "Automatic updates on", "Torvex! checks for updates in the background."],
   ])("%o", (status, title, detail) => {
@@ -86,7 +118,13 @@ describe("describeUpdate", () => {
 
 describe("platformProfile", () => {
   const table = {
-    bubbleStyle: { ios: "glass", android: "flat", web: "ios", kind: "align-figma", note: "desktop follows the phone design" },
+    bubbleStyle: {
+      ios: "glass",
+      android: "flat",
+      web: "ios",
+      kind: "align-figma",
+      note: "desktop follows the phone design",
+    },
     haptics: { ios: true, android: true, kind: "hardware", note: "no vibration motor" },
     maxColumns: { ios: 1, android: 1, web: 3, kind: "size-class", note: "wide windows" },
   } as const;
@@ -117,7 +155,9 @@ describe("phone facilities", () => {
   it("names the known iPhone profiles when asked for another", () => {
     expect(iPhoneProfile().name).toBe("iPhone 17");
     expect(iPhoneProfile("iphone-11").insets.top).toBe(48);
-    expect(() => iPhoneProfile("pixel")).toThrow("Unknown iPhone profile: pixel. Choose iphone-17, iphone-11.");
+    expect(() => iPhoneProfile("pixel")).toThrow(
+      "Unknown iPhone profile: pixel. Choose iphone-17, iphone-11.",
+    );
   });
 
   it("tells whether a keyboard is shown", () => {
@@ -139,12 +179,20 @@ describe("phone facilities", () => {
     haptic("mailboxDecision", "android", module);
     expect(module.impact).toHaveBeenCalledWith("medium");
     expect(module.confirm).toHaveBeenCalledTimes(1);
-    expect(() => haptic("tabSelect", "ios", { impact: () => { throw new Error("gone"); } })).not.toThrow();
+    expect(() =>
+      haptic("tabSelect", "ios", {
+        impact: () => {
+          throw new Error("gone");
+        },
+      }),
+    ).not.toThrow();
   });
 
   it("keeps the system screenshot capture idle", async () => {
     expect(screenshotBridge.available).toBe(false);
     await expect(screenshotBridge.claim()).resolves.toBeNull();
-    await expect(screenshotBridge.settle()).rejects.toThrow("System screenshot capture requires the native iOS build");
+    await expect(screenshotBridge.settle()).rejects.toThrow(
+      "System screenshot capture requires the native iOS build",
+    );
   });
 });

@@ -6,7 +6,12 @@ export interface ActivityIndicatorProps {
 }
 
 /** A spinning ring; under reduced motion it stands still. */
-export function ActivityIndicator({ size = "small", color = "#FFFFFF", accessibilityLabel, testID }: ActivityIndicatorProps) {
+export function ActivityIndicator({
+  size = "small",
+  color = "#FFFFFF",
+  accessibilityLabel,
+  testID,
+}: ActivityIndicatorProps) {
   const px = size === "small" ? 20 : size === "large" ? 36 : size;
   return (
     <span

@@ -25,7 +25,9 @@ const focusableSelector =
   'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 function focusables(root: HTMLElement): HTMLElement[] {
-  return Array.from(root.querySelectorAll<HTMLElement>(focusableSelector)).filter((el) => !el.closest("[inert]"));
+  return Array.from(root.querySelectorAll<HTMLElement>(focusableSelector)).filter(
+    (el) => !el.closest("[inert]"),
+  );
 }
 
 export function ModalLayer({
@@ -54,10 +56,13 @@ export function ModalLayer({
   useEffect(() => {
     if (visible || !mounted) return;
     setShown(false);
-    const timer = setTimeout(() => {
-      setMounted(false);
-      callbacks.current.onDismiss?.();
-    }, animated ? fadeMs : 0);
+    const timer = setTimeout(
+      () => {
+        setMounted(false);
+        callbacks.current.onDismiss?.();
+      },
+      animated ? fadeMs : 0,
+    );
     return () => clearTimeout(timer);
   }, [visible, mounted, animated]);
 

@@ -22,8 +22,10 @@ export interface Insets {
   left?: number;
 }
 
-export interface PressableProps
-  extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, "style" | "children" | "role" | "onClick"> {
+export interface PressableProps extends Omit<
+  ButtonHTMLAttributes<HTMLButtonElement>,
+  "style" | "children" | "role" | "onClick"
+> {
   onPress?: (event: MouseEvent<HTMLButtonElement>) => void;
   style?: StyleProp<ViewStyle> | ((state: PressState) => StyleProp<ViewStyle>);
   children?: ReactNode | ((state: PressState) => ReactNode);
@@ -39,7 +41,8 @@ export interface PressableProps
 
 function slopVars(hitSlop: PressableProps["hitSlop"]): Record<string, string> | undefined {
   if (hitSlop === undefined) return undefined;
-  const s = typeof hitSlop === "number" ? { top: hitSlop, right: hitSlop, bottom: hitSlop, left: hitSlop } : hitSlop;
+  const s =
+    typeof hitSlop === "number" ? { top: hitSlop, right: hitSlop, bottom: hitSlop, left: hitSlop } : hitSlop;
   return {
     "--slop-top": `${-(s.top ?? 0)}px`,
     "--slop-right": `${-(s.right ?? 0)}px`,
@@ -74,13 +77,21 @@ export function Pressable({
   const resolved = typeof style === "function" ? style(state) : style;
   const css = { ...toCss(resolved), ...slopVars(hitSlop) };
   const inactive = Boolean(disabled || accessibilityState?.disabled);
-  const classes = ["ui-pressable", hitSlop !== undefined ? "ui-hit-slop" : "", className ?? ""].filter(Boolean).join(" ");
+  const classes = ["ui-pressable", hitSlop !== undefined ? "ui-hit-slop" : "", className ?? ""]
+    .filter(Boolean)
+    .join(" ");
   return (
     <button
       ref={ref}
       type="button"
       className={classes}
-      role={accessibilityRole === "button" ? undefined : accessibilityRole === "none" ? "presentation" : accessibilityRole}
+      role={
+        accessibilityRole === "button"
+          ? undefined
+          : accessibilityRole === "none"
+            ? "presentation"
+            : accessibilityRole
+      }
       aria-label={accessibilityLabel}
       aria-description={accessibilityHint}
       aria-disabled={inactive || undefined}

@@ -6,7 +6,8 @@ import { toCss, type StyleProp, type TextStyle } from "./style";
 
 export const maxFontScale = 1.3;
 
-export type AccessibilityRole = "alert" | "button" | "header" | "link" | "progressbar" | "status" | "text" | "none";
+export type AccessibilityRole =
+  "alert" | "button" | "header" | "link" | "progressbar" | "status" | "text" | "none";
 
 export interface TextProps extends Omit<HTMLAttributes<HTMLSpanElement>, "style" | "role"> {
   style?: StyleProp<TextStyle>;
@@ -25,7 +26,13 @@ export interface TextProps extends Omit<HTMLAttributes<HTMLSpanElement>, "style"
 function lineClamp(lines: number | undefined): CSSProperties | undefined {
   if (!lines || lines < 1) return undefined;
   if (lines === 1) {
-    return { display: "block", minWidth: 0, overflow: "hidden", whiteSpace: "nowrap", textOverflow: "ellipsis" };
+    return {
+      display: "block",
+      minWidth: 0,
+      overflow: "hidden",
+      whiteSpace: "nowrap",
+      textOverflow: "ellipsis",
+    };
   }
   return {
     display: "-webkit-box",
@@ -55,7 +62,8 @@ export function ScaledText({
   ...rest
 }: TextProps) {
   const css = toCss([lineClamp(numberOfLines), desktopTextStyle(style)]);
-  const live = accessibilityLiveRegion && accessibilityLiveRegion !== "none" ? accessibilityLiveRegion : undefined;
+  const live =
+    accessibilityLiveRegion && accessibilityLiveRegion !== "none" ? accessibilityLiveRegion : undefined;
   return (
     <span
       ref={ref}
@@ -70,14 +78,15 @@ export function ScaledText({
 }
 
 export function Text({ allowFontScaling = true, maxFontSizeMultiplier = maxFontScale, ...rest }: TextProps) {
-  return <ScaledText allowFontScaling={allowFontScaling} maxFontSizeMultiplier={maxFontSizeMultiplier} {...rest} />;
+  return (
+    <ScaledText allowFontScaling={allowFontScaling} maxFontSizeMultiplier={maxFontSizeMultiplier} {...rest} />
+  );
 }
 
-export interface TextInputProps
-  extends Omit<
-    InputHTMLAttributes<HTMLInputElement>,
-    "style" | "onChange" | "value" | "placeholder" | "autoCorrect" | "autoCapitalize"
-  > {
+export interface TextInputProps extends Omit<
+  InputHTMLAttributes<HTMLInputElement>,
+  "style" | "onChange" | "value" | "placeholder" | "autoCorrect" | "autoCapitalize"
+> {
   value?: string;
   placeholder?: string;
   placeholderTextColor?: string;
@@ -133,7 +142,13 @@ export function ScaledTextInput({
       autoCorrect={autoCorrect === undefined ? undefined : autoCorrect ? "on" : "off"}
       spellCheck={autoCorrect === false ? false : undefined}
       autoCapitalize={autoCapitalize === "none" ? "off" : autoCapitalize}
-      enterKeyHint={returnKeyType === "send" || returnKeyType === "search" ? returnKeyType : returnKeyType ? "done" : undefined}
+      enterKeyHint={
+        returnKeyType === "send" || returnKeyType === "search"
+          ? returnKeyType
+          : returnKeyType
+            ? "done"
+            : undefined
+      }
       className={className ? `ui-text-input ${className}` : "ui-text-input"}
       onChange={(event) => onChangeText?.(event.currentTarget.value)}
       onKeyDown={handleKeyDown}
@@ -143,8 +158,16 @@ export function ScaledTextInput({
   );
 }
 
-export function TextInput({ allowFontScaling = true, maxFontSizeMultiplier = maxFontScale, ...rest }: TextInputProps) {
+export function TextInput({
+  allowFontScaling = true,
+  maxFontSizeMultiplier = maxFontScale,
+  ...rest
+}: TextInputProps) {
   return (
-    <ScaledTextInput allowFontScaling={allowFontScaling} maxFontSizeMultiplier={maxFontSizeMultiplier} {...rest} />
+    <ScaledTextInput
+      allowFontScaling={allowFontScaling}
+      maxFontSizeMultiplier={maxFontSizeMultiplier}
+      {...rest}
+    />
   );
 }

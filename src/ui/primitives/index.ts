@@ -1,4 +1,12 @@
-export { Text, ScaledText, TextInput, ScaledTextInput, maxFontScale, type TextProps, type TextInputProps } from "./Text";
+export {
+  Text,
+  ScaledText,
+  TextInput,
+  ScaledTextInput,
+  maxFontScale,
+  type TextProps,
+  type TextInputProps,
+} from "./Text";
 export { View, type ViewProps } from "./View";
 export { Pressable, type PressableProps, type PressState } from "./Pressable";
 export { ActivityIndicator, type ActivityIndicatorProps } from "./ActivityIndicator";

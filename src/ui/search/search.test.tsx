@@ -30,7 +30,13 @@ describe("SearchField", () => {
     rerender(<SearchField value="a" onChange={onChange} onSubmit={onSubmit} onClear={onClear} />);
     expect(screen.getByRole("button", { name: "Clear search" })).toBeTruthy();
     rerender(
-      <SearchField value="a" onChange={onChange} onSubmit={onSubmit} onClear={onClear} trailingAccessory={<span>Done</span>} />,
+      <SearchField
+        value="a"
+        onChange={onChange}
+        onSubmit={onSubmit}
+        onClear={onClear}
+        trailingAccessory={<span>Done</span>}
+      />,
     );
     expect(screen.queryByRole("button", { name: "Clear search" })).toBeNull();
     expect(screen.getByText("Done")).toBeTruthy();

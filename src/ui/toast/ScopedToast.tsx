@@ -1,4 +1,12 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
 import { BannerLayer } from "./TopToast";
 import { BubbleLayer, ToastBubble } from "./ToastBubble";
 import { TaskResultToast } from "./TaskResultToast";
@@ -65,17 +73,23 @@ export function ScopedToastProvider({ children }: { children?: ReactNode }) {
   useEffect(() => {
     if (items.length === 0) return;
     const earliest = Math.min(...items.map((item) => item.expiresAt));
-    const timer = setTimeout(() => {
-      state.expire(Date.now());
-      setItems(state.items);
-    }, Math.max(0, earliest - Date.now()));
+    const timer = setTimeout(
+      () => {
+        state.expire(Date.now());
+        setItems(state.items);
+      },
+      Math.max(0, earliest - Date.now()),
+    );
     return () => clearTimeout(timer);
   }, [items, state]);
 
   const api: ScopedToastApi = { ...actions, items };
   return (
     <ScopedToastContext.Provider value={api}>
-      <div className="ui-view scoped-toast-scope" style={{ position: "relative", flex: "1 1 0%", minHeight: 0, width: "100%" }}>
+      <div
+        className="ui-view scoped-toast-scope"
+        style={{ position: "relative", flex: "1 1 0%", minHeight: 0, width: "100%" }}
+      >
         {children}
         {hosts === 0 ? <ScopedBubbleLayer api={api} /> : null}
       </div>

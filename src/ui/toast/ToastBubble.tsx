@@ -49,7 +49,10 @@ export function ToastBubble({ message, visible, onPress, onHidden }: ToastBubble
         transition: `opacity ${fadeMs}ms ease-in-out, transform ${fadeMs}ms ease-in-out`,
       }}
     >
-      <Text accessibilityRole="alert" style={{ fontSize: 14, color: figmaUI.text.primary, textAlign: "center" }}>
+      <Text
+        accessibilityRole="alert"
+        style={{ fontSize: 14, color: figmaUI.text.primary, textAlign: "center" }}
+      >
         {message}
       </Text>
     </Pressable>
@@ -72,7 +75,16 @@ export function BubbleLayer({ children, fixed = false }: { children?: React.Reac
         padding: "0 32px",
       }}
     >
-      <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 8, transform: "translateY(-20px)", maxWidth: "100%" }}>
+      <div
+        style={{
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          gap: 8,
+          transform: "translateY(-20px)",
+          maxWidth: "100%",
+        }}
+      >
         {children}
       </div>
     </div>
@@ -81,14 +93,23 @@ export function BubbleLayer({ children, fixed = false }: { children?: React.Reac
 
 /** Shows one message for a few seconds; a new message or duration starts a new showing. */
 export function TransientToast({ message, duration = 5000 }: { message: string; duration?: number }) {
-  const [generation, setGeneration] = useState({ message, duration, id: 0, visible: message !== "", removed: false });
+  const [generation, setGeneration] = useState({
+    message,
+    duration,
+    id: 0,
+    visible: message !== "",
+    removed: false,
+  });
   if (generation.message !== message || generation.duration !== duration) {
     setGeneration({ message, duration, id: generation.id + 1, visible: message !== "", removed: false });
   }
   const { id, visible, removed } = generation;
   useEffect(() => {
     if (!visible) return;
-    const timer = setTimeout(() => setGeneration((g) => (g.id === id ? { ...g, visible: false } : g)), duration);
+    const timer = setTimeout(
+      () => setGeneration((g) => (g.id === id ? { ...g, visible: false } : g)),
+      duration,
+    );
     return () => clearTimeout(timer);
   }, [id, visible, duration]);
   if (removed || (message === "" && !visible)) return null;
@@ -109,7 +130,10 @@ export function TransientToast({ message, duration = 5000 }: { message: string; 
 export function SystemCalendarNotices() {
   const [notice, setNotice] = useState<{ message: string; seq: number } | null>(null);
   useEffect(
-    () => subscribeSystemCalendarNotices(({ message }) => setNotice((prev) => ({ message, seq: (prev?.seq ?? 0) + 1 }))),
+    () =>
+      subscribeSystemCalendarNotices(({ message }) =>
+        setNotice((prev) => ({ message, seq: (prev?.seq ?? 0) + 1 })),
+      ),
     [],
   );
   if (!notice) return null;

@@ -1,5 +1,20 @@
-import { createContext, useContext, useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
-import { ReservedRegionsProvider, ReservedRegionsGate, bannerLane, useReservedRegions } from "../layout/regions";
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
+import {
+  ReservedRegionsProvider,
+  ReservedRegionsGate,
+  bannerLane,
+  useReservedRegions,
+} from "../layout/regions";
 import { useSafeAreaInsets } from "../layout/safeArea";
 import { TaskResultToast } from "./TaskResultToast";
 import { TopToastOwner } from "./topToastOwner";
@@ -23,7 +38,10 @@ export function TopToastScope({ owner, children }: { owner?: TopToastOwner; chil
   if (!own) return <OwnerContext.Provider value={effective}>{children}</OwnerContext.Provider>;
   return (
     <OwnerContext.Provider value={effective}>
-      <div className="ui-view" style={{ position: "relative", flex: "1 1 0%", minHeight: 0, width: "100%", height: "100%" }}>
+      <div
+        className="ui-view"
+        style={{ position: "relative", flex: "1 1 0%", minHeight: 0, width: "100%", height: "100%" }}
+      >
         {children}
         <TopToastHost root owner={own} />
       </div>
@@ -57,7 +75,9 @@ export function BannerLane({ children }: { children?: ReactNode }) {
   const lane = width === undefined ? { left: 0, width: undefined } : bannerLane(width, regions);
   return (
     <div ref={ref} style={{ position: "absolute", inset: 0, pointerEvents: "none" }}>
-      <div style={{ position: "absolute", top: 0, bottom: 0, left: lane.left, width: lane.width ?? "100%" }}>{children}</div>
+      <div style={{ position: "absolute", top: 0, bottom: 0, left: lane.left, width: lane.width ?? "100%" }}>
+        {children}
+      </div>
     </div>
   );
 }

@@ -57,8 +57,14 @@ const canceledFetchText =
   /^(?:Error:\s+)?(?:fetch failed:\s+)?FetchRequestCanceledException:\s+Fetch request has been canceled\b/;
 
 function linkIsCancellation(link: unknown): boolean {
-  if (isObject(link) && (link.name === "AbortError" || link.name === "FetchRequestCanceledException")) return true;
-  const text = typeof link === "string" ? link : isObject(link) && typeof link.message === "string" ? link.message : null;
+  if (isObject(link) && (link.name === "AbortError" || link.name === "FetchRequestCanceledException"))
+    return true;
+  const text =
+    typeof link === "string"
+      ? link
+      : isObject(link) && typeof link.message === "string"
+        ? link.message
+        : null;
   return text !== null && (abortText.test(text) || canceledFetchText.test(text));
 }
 

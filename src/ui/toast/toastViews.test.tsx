@@ -2,7 +2,12 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { publishSystemCalendarNotice } from "../neighbours";
-import { ScopedToastHost, ScopedToastProvider, TransientErrorToast, useScopedToastActions } from "./ScopedToast";
+import {
+  ScopedToastHost,
+  ScopedToastProvider,
+  TransientErrorToast,
+  useScopedToastActions,
+} from "./ScopedToast";
 import { TaskResultToast } from "./TaskResultToast";
 import { TopToastHost, TopToastScope, useTopToastOwner } from "./TopToast";
 import { SystemCalendarNotices, TransientToast } from "./ToastBubble";
@@ -26,7 +31,8 @@ afterEach(() => {
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 const card = () => screen.queryByTestId("task-result-toast");
-const bubble = (message: string) => document.querySelector<HTMLElement>(`.toast-bubble[aria-label="${message}"]`);
+const bubble = (message: string) =>
+  document.querySelector<HTMLElement>(`.toast-bubble[aria-label="${message}"]`);
 
 describe("TaskResultToast", () => {
   it("closes on time and reports the dismissal after its closing animation, running no action", () => {
@@ -244,7 +250,9 @@ describe("TransientErrorToast", () => {
     const first = vi.fn();
     const latest = vi.fn();
     const failure = new Error("offline");
-    const { rerender } = render(<TransientErrorToast error={failure} message="Couldn’t send." onRetry={first} />);
+    const { rerender } = render(
+      <TransientErrorToast error={failure} message="Couldn’t send." onRetry={first} />,
+    );
     rerender(<TransientErrorToast error={failure} message="Couldn’t send." onRetry={latest} />);
     fireEvent.click(screen.getByRole("button", { name: "Retry" }));
     expect(card()).toBeNull();

@@ -63,7 +63,11 @@ describe("TopToastOwner", () => {
   it("disposes the replaced notice once, after the new one is installed, and silences its callbacks", () => {
     const seen: (number | undefined)[] = [];
     const firstPress = vi.fn();
-    const first = owner.show({ title: "First", onPress: firstPress, onDispose: () => seen.push(owner.snapshot().notice?.id) })!;
+    const first = owner.show({
+      title: "First",
+      onPress: firstPress,
+      onDispose: () => seen.push(owner.snapshot().notice?.id),
+    })!;
     const staleWrapper = owner.snapshot().notice!.onPress!;
     const second = owner.show({ title: "Second" })!;
     expect(seen).toEqual([second]);

@@ -2,7 +2,22 @@
 const spaceSteps = { xxs: 2, xs: 4, sm: 6, md: 8, lg: 10, xl: 12, "2xl": 16, "3xl": 20, "4xl": 24 } as const;
 
 export const dimension = {
-  base: { b0: 0, b2: 2, b4: 4, b6: 6, b8: 8, b10: 10, b12: 12, b16: 16, b20: 20, b24: 24, b32: 32, b36: 36, b48: 48, b60: 60 },
+  base: {
+    b0: 0,
+    b2: 2,
+    b4: 4,
+    b6: 6,
+    b8: 8,
+    b10: 10,
+    b12: 12,
+    b16: 16,
+    b20: 20,
+    b24: 24,
+    b32: 32,
+    b36: 36,
+    b48: 48,
+    b60: 60,
+  },
   spaceGap: spaceSteps,
   spacePadding: spaceSteps,
   radius: { none: 0, xs: 5, sm: 8, md: 12, lg: 18, xl: 20, "2xl": 22, "3xl": 24, full: 999 },

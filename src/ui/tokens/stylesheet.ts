@@ -31,7 +31,8 @@ export function designTokenVariables(): [string, string][] {
   for (const [group, table] of Object.entries(figmaUI)) {
     for (const [token, value] of Object.entries(table)) vars.push([`--ui-${group}-${token}`, value]);
   }
-  for (const [step, value] of Object.entries(dimension.spaceGap)) vars.push([`--space-${step}`, `${value}px`]);
+  for (const [step, value] of Object.entries(dimension.spaceGap))
+    vars.push([`--space-${step}`, `${value}px`]);
   for (const [key, value] of Object.entries(dimension.radius)) vars.push([`--radius-${key}`, `${value}px`]);
   vars.push(["--control-height-sm", `${dimension.control.heightSm}px`]);
   vars.push(["--control-height-md", `${dimension.control.heightMd}px`]);
@@ -44,7 +45,8 @@ export function designTokenVariables(): [string, string][] {
     vars.push([`--text-full-${step}`, `${size}px`]);
     vars.push([`--leading-${step}`, String(typeScale.lineHeightScale[step])]);
   }
-  for (const [preset, value] of Object.entries(shadow)) vars.push([`--shadow-${kebab(preset)}`, shadowValue(value)]);
+  for (const [preset, value] of Object.entries(shadow))
+    vars.push([`--shadow-${kebab(preset)}`, shadowValue(value)]);
   return vars;
 }
 

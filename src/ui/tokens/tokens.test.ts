@@ -63,13 +63,38 @@ describe("desktop type scale", () => {
     for (const [name, preset] of Object.entries(textStyle)) {
       const [size, line] = drawn[name as keyof typeof textStyle];
       const lineHeight = "lineHeight" in preset ? preset.lineHeight : undefined;
-      expect([desktopTypeSize(preset.fontSize), lineHeight === undefined ? undefined : desktopLineHeight(lineHeight, preset.fontSize)], name).toEqual([size, line]);
+      expect(
+        [
+          desktopTypeSize(preset.fontSize),
+          lineHeight === undefined ? undefined : desktopLineHeight(lineHeight, preset.fontSize),
+        ],
+        name,
+      ).toEqual([size, line]);
     }
   });
 
   it("draws the type steps at their desktop sizes", () => {
-    const drawn = { h1: 24.65, h2: 22.05, h3: 20.75, h4: 19.45, h5: 18.15, h6: 16.85, b1: 15.55, b2: 14.25, b3: 13.6, b4: 12.95, b5: 12.3, b6: 11.65, b7: 11, b8: 10 };
-    expect(Object.fromEntries(Object.entries(typeScale.fontSize).map(([step, size]) => [step, desktopTypeSize(size)]))).toEqual(drawn);
+    const drawn = {
+      h1: 24.65,
+      h2: 22.05,
+      h3: 20.75,
+      h4: 19.45,
+      h5: 18.15,
+      h6: 16.85,
+      b1: 15.55,
+      b2: 14.25,
+      b3: 13.6,
+      b4: 12.95,
+      b5: 12.3,
+      b6: 11.65,
+      b7: 11,
+      b8: 10,
+    };
+    expect(
+      Object.fromEntries(
+        Object.entries(typeScale.fontSize).map(([step, size]) => [step, desktopTypeSize(size)]),
+      ),
+    ).toEqual(drawn);
   });
 });
 
@@ -102,7 +127,9 @@ describe("token tables", () => {
   const colour = /^(#[0-9A-F]{6}([0-9A-F]{2})?|rgba\((\d{1,3}),(\d{1,3}),(\d{1,3}),(0|1|0?\.\d+)\))$/;
 
   it("writes every colour as upper-case hex or rgba", () => {
-    const all = [palette, semantic.light, semantic.dark, ...Object.values(figmaUI)].flatMap((table) => Object.entries(table));
+    const all = [palette, semantic.light, semantic.dark, ...Object.values(figmaUI)].flatMap((table) =>
+      Object.entries(table),
+    );
     for (const [name, value] of all) expect(value, name).toMatch(colour);
   });
 
@@ -158,17 +185,61 @@ describe("design-token stylesheet", () => {
 
   it("declares every variable the desktop stylesheet reads", () => {
     const read = [
-      "--accent", "--controlTrack", "--failureRed", "--nearBlackBackground", "--nearWhite", "--panelGradientLeading",
-      "--panelGradientTrailing", "--primaryBackground", "--raisedBackground", "--searchFieldBackground", "--secondaryText",
-      "--sheetBackground", "--warning", "--app-desktop-sidebar", "--app-panel0", "--ui-border-accent20pct",
-      "--ui-border-default", "--ui-border-red20pct", "--ui-border-strong", "--ui-border-subtle", "--ui-border-white8pct",
-      "--ui-effect-black25pct", "--ui-effect-black60pct", "--ui-gradient-white2pct", "--ui-gradient-white5pct",
-      "--ui-surface-dangerSubtle", "--ui-surface-inverse", "--ui-surface-notification", "--ui-surface-search",
-      "--ui-surface-subtleOverlay", "--ui-surface-white6pct", "--ui-text-placeholder", "--ui-text-primary",
-      "--ui-text-secondarySolid", "--ui-text-tertiary", "--radius-sm", "--radius-xl", "--radius-3xl", "--radius-full",
-      "--control-height-sm", "--control-height-md", "--control-height-lg", "--blur-md", "--font-manrope-medium",
-      "--font-manrope-semibold", "--font-lora-regular", "--font-lora-medium", "--text-full-h1", "--text-full-h2",
-      "--text-full-h4", "--text-full-h6", "--text-full-b2", "--text-full-b4", "--text-full-b5", "--shadow-banner",
+      "--accent",
+      "--controlTrack",
+      "--failureRed",
+      "--nearBlackBackground",
+      "--nearWhite",
+      "--panelGradientLeading",
+      "--panelGradientTrailing",
+      "--primaryBackground",
+      "--raisedBackground",
+      "--searchFieldBackground",
+      "--secondaryText",
+      "--sheetBackground",
+      "--warning",
+      "--app-desktop-sidebar",
+      "--app-panel0",
+      "--ui-border-accent20pct",
+      "--ui-border-default",
+      "--ui-border-red20pct",
+      "--ui-border-strong",
+      "--ui-border-subtle",
+      "--ui-border-white8pct",
+      "--ui-effect-black25pct",
+      "--ui-effect-black60pct",
+      "--ui-gradient-white2pct",
+      "--ui-gradient-white5pct",
+      "--ui-surface-dangerSubtle",
+      "--ui-surface-inverse",
+      "--ui-surface-notification",
+      "--ui-surface-search",
+      "--ui-surface-subtleOverlay",
+      "--ui-surface-white6pct",
+      "--ui-text-placeholder",
+      "--ui-text-primary",
+      "--ui-text-secondarySolid",
+      "--ui-text-tertiary",
+      "--radius-sm",
+      "--radius-xl",
+      "--radius-3xl",
+      "--radius-full",
+      "--control-height-sm",
+      "--control-height-md",
+      "--control-height-lg",
+      "--blur-md",
+      "--font-manrope-medium",
+      "--font-manrope-semibold",
+      "--font-lora-regular",
+      "--font-lora-medium",
+      "--text-full-h1",
+      "--text-full-h2",
+      "--text-full-h4",
+      "--text-full-h6",
+      "--text-full-b2",
+      "--text-full-b4",
+      "--text-full-b5",
+      "--shadow-banner",
       ...["xxs", "xs", "sm", "md", "lg", "xl", "2xl", "3xl", "4xl"].map((s) => `--space-${s}`),
       ...["h2", "h3", "h4", "h5", "b1", "b2", "b3", "b4", "b5", "b6", "b7", "b8"].map((s) => `--text-${s}`),
     ];

@@ -81,7 +81,14 @@ export const shadow = {
   tooltipGlow: { color: "#D5FF481A", offsetX: 10, offsetY: 10, blur: 40, spread: 0 },
   banner: { color: "#00000066", offsetX: 0, offsetY: 4, blur: 40, spread: 0 },
   accentButtonBevelTop: { color: "#FFFFFF66", offsetX: 0, offsetY: 1.25, blur: 0, spread: 0, inset: true },
-  accentButtonBevelBottom: { color: "#00000033", offsetX: 0, offsetY: -1.25, blur: 0, spread: 0, inset: true },
+  accentButtonBevelBottom: {
+    color: "#00000033",
+    offsetX: 0,
+    offsetY: -1.25,
+    blur: 0,
+    spread: 0,
+    inset: true,
+  },
   accentButtonHalo: { color: "#5D7A0033", offsetX: 0, offsetY: 0, blur: 225, spread: 0 },
   accentBrightGlow: { color: "#D6FE511A", offsetX: 0, offsetY: 1.667, blur: 16.667, spread: 0 },
 } as const satisfies Record<string, ShadowPreset>;
