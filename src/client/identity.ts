@@ -1,5 +1,5 @@
 import type { AppInfo } from "../bridge/types";
-import { desktopBridge } from "../ui/platform/bridge";
+import { desktopBridge } from "../bridge/desktopBridge";
 
 export const CLIENT_IDENTITY_FIELDS = ["version", "build", "platform", "channel", "update"] as const;
 export type ClientIdentityField = (typeof CLIENT_IDENTITY_FIELDS)[number];

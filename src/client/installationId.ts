@@ -1,4 +1,4 @@
-import { desktopBridge } from "../ui/platform/bridge";
+import { desktopBridge } from "../bridge/desktopBridge";
 
 /** Asynchronous text store of the onboarding data; the installation id lives there. */
 export interface OnboardingStorage {

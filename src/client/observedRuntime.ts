@@ -1,4 +1,4 @@
-import { desktopBridge } from "../ui/platform/bridge";
+import { desktopBridge } from "../bridge/desktopBridge";
 import { identityHeaders } from "./identity";
 import { observedFetch } from "./observedFetch";
 import { defaultBackendUrl } from "./serviceOrigins";

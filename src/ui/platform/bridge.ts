@@ -1,14 +1,7 @@
-// The page's only way to the desktop shell.
-import type { TorvexDesktop, UpdateStatus } from "../../bridge/types";
+import type { UpdateStatus } from "../../bridge/types";
+import { desktopBridge } from "../../bridge/desktopBridge";
 
-/** The shell's bridge when it exists and speaks version 1; absent otherwise. */
-export function desktopBridge(): TorvexDesktop | undefined {
-  if (typeof window === "undefined") return undefined;
-  const bridge = (window as { torvexDesktop?: unknown }).torvexDesktop;
-  if (typeof bridge !== "object" || bridge === null) return undefined;
-  if ((bridge as { version?: unknown }).version !== 1) return undefined;
-  return bridge as TorvexDesktop;
-}
+export { desktopBridge };
 
 /** Decided once when the code loads: a bridge added later does not make the page a desktop page. */
 export const isDesktop: boolean = desktopBridge() !== undefined;
