@@ -25,6 +25,8 @@ await build({
   sourcemap: true,
   logLevel: "warning",
   define: { TORVEX_BUILD_SETTINGS: JSON.stringify(settings) },
+  // A native binding: loaded from node_modules at run time, never bundled.
+  external: ["@napi-rs/keyring"],
   banner: {
     js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);",
   },

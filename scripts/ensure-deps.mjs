@@ -7,8 +7,27 @@ import { join, dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const APT_PACKAGES = ["chromium", "xvfb", "xauth", "openbox", "fonts-liberation", "fonts-dejavu-core"];
-const COMMANDS = { chromium: "chromium", xvfb: "xvfb-run", xauth: "xauth", openbox: "openbox" };
+// The keyring packages let the tests run a Secret Service of their own.
+const APT_PACKAGES = [
+  "chromium",
+  "xvfb",
+  "xauth",
+  "openbox",
+  "fonts-liberation",
+  "fonts-dejavu-core",
+  "dbus-daemon",
+  "gnome-keyring",
+  "libsecret-tools",
+];
+const COMMANDS = {
+  chromium: "chromium",
+  xvfb: "xvfb-run",
+  xauth: "xauth",
+  openbox: "openbox",
+  "dbus-daemon": "dbus-daemon",
+  "gnome-keyring": "gnome-keyring-daemon",
+  "libsecret-tools": "secret-tool",
+};
 
 function has(command) {
   return spawnSync("sh", ["-c", `command -v ${command}`], { stdio: "ignore" }).status === 0;

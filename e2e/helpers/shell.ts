@@ -32,6 +32,8 @@ export interface ShellEnvironment {
 export function shellEnv(options: ShellEnvironment): Record<string, string> {
   const env: Record<string, string> = {};
   for (const [name, value] of Object.entries(process.env)) if (value !== undefined) env[name] = value;
+  // A run never reaches the developer's own keyring; a test that wants one passes its bus.
+  delete env.DBUS_SESSION_BUS_ADDRESS;
   return {
     ...env,
     TORVEX_TEST_MODE: "1",

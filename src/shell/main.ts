@@ -7,6 +7,7 @@ import { fileURLToPath } from "node:url";
 import { ChromiumPlatform, prelaunch } from "./platform/chromium/runtime.js";
 import type { ChromiumPlatformOptions } from "./platform/chromium/runtime.js";
 import { createFileKeychain } from "./platform/keychain.js";
+import { createSecretServiceKeyring } from "./platform/secretService.js";
 import { parseReleaseInfo } from "./release.js";
 import { chooseDataDirectory, DEFAULT_SERVICE_ORIGIN, startShell } from "./startup.js";
 
@@ -80,6 +81,7 @@ const shell = await startShell(platform, {
   cwd: process.cwd(),
   webRoot: testMode ? env.TORVEX_TEST_WEB_ROOT || undefined : undefined,
   defaultServiceOrigin: settings.serviceOrigin,
+  keyring: await createSecretServiceKeyring(env),
   process,
 });
 

@@ -1,9 +1,18 @@
 import { EventEmitter } from "node:events";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { MemoryInstanceRegistry, MemoryPlatform } from "./platform/memory.js";
+import { MemoryInstanceRegistry, MemoryKeyring, MemoryPlatform } from "./platform/memory.js";
 import type { MemoryPlatformOptions } from "./platform/memory.js";
 import { DEFAULT_PREFERENCES, loadPreferences, startShell } from "./startup.js";
 import type { ShellOptions } from "./startup.js";
@@ -51,6 +60,30 @@ async function running(options: MemoryPlatformOptions = {}, shellOptions: ShellO
 }
 
 const logLines = () => readFileSync(path.join(logs, "main.log"), "utf8").trim().split("\n");
+
+describe("the session keychain", () => {
+  it.each([
+    ["no keyring", undefined, "keychain=file"],
+    ["a keyring that answers", new MemoryKeyring(), "keychain=secret-service"],
+  ])("logs its choice once with %s", async (_case, keyring, line) => {
+    const { shell } = await running({}, { keyring });
+    await shell.secrets!.read("torvex.auth.https://api.example.com");
+    expect(logLines().filter((entry) => entry.includes("[keychain]"))).toEqual([
+      expect.stringMatching(` INFO \\[keychain\\] ${line}$`),
+    ]);
+  });
+
+  it("moves the default service origin's secret of an earlier run into the keyring at start-up", async () => {
+    const first = await running({}, { defaultServiceOrigin: "https://api.example.com" });
+    await first.shell.secrets!.write("torvex.auth.https://api.example.com", "earlier-run");
+    first.platform.quit();
+    const keyring = new MemoryKeyring();
+    const second = await running({}, { defaultServiceOrigin: "https://api.example.com", keyring });
+    await second.shell.secrets!.read("torvex.auth.https://api.example.com");
+    expect(keyring.entries.get("torvex.auth.https://api.example.com")).toBe("earlier-run");
+    expect(readdirSync(path.join(root, "data", "credentials"))).toEqual([]);
+  });
+});
 
 describe("start-up", () => {
   it("prepares everything before readiness and creates the window after every channel", async () => {
@@ -350,8 +383,8 @@ describe("application events", () => {
     fakeProcess.emit("uncaughtExceptionMonitor", new RangeError("too far"));
     fakeProcess.emit("unhandledRejection", "plain reason");
     const lines = logLines()
-      .slice(1)
-      .map((line) => line.replace(/^\S+ /, ""));
+      .map((line) => line.replace(/^\S+ /, ""))
+      .filter((line) => line.startsWith("ERROR"));
     expect(lines).toEqual([
       "ERROR [renderer] gone reason=crashed exit=139",
       "ERROR [process] GPU gone reason=killed exit=9",

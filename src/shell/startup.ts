@@ -6,12 +6,12 @@ import path from "node:path";
 import type { DesktopCommand, DesktopPreferences } from "../bridge/types.js";
 import { AudioStore, registerAudioChannel } from "./audio.js";
 import { installBackendHTTP } from "./backendHeaders.js";
-import { createCredentialStorage, registerAuthChannel } from "./credentials.js";
+import { createKeychainStorage, credentialKey, registerAuthChannel } from "./credentials.js";
 import type { CredentialStorage } from "./credentials.js";
 import { ShellHost } from "./host.js";
 import { createLog } from "./log.js";
 import type { Log } from "./log.js";
-import type { AppEvent, PagePermission, Platform } from "./platform/types.js";
+import type { AppEvent, PagePermission, Platform, SecretKeyring } from "./platform/types.js";
 import { APP_ORIGIN } from "./platform/types.js";
 import { desktopAppInfo, errorSummary, parseReleaseInfo, sentryMinidumpURL } from "./release.js";
 import type { ReleaseInfo } from "./release.js";
@@ -45,6 +45,8 @@ export interface ShellOptions {
   /** Test mode only: serve another web root than `dist/`. */
   webRoot?: string;
   defaultServiceOrigin?: string;
+  /** The desktop's keyring for session secrets; without one they go to the key-file store. */
+  keyring?: SecretKeyring;
   /** Receives the process observers (uncaught failures); omitted in unit tests. */
   process?: Pick<NodeJS.Process, "on">;
 }
@@ -201,10 +203,14 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
   // Stores.
   const hostStore = new DesktopStore(path.join(dataDirectory, "checkpoints"));
   const pageStore = new DesktopStore(path.join(dataDirectory, "renderer"));
-  const secrets = createCredentialStorage(
-    new DesktopStore(path.join(dataDirectory, "credentials")),
-    platform.encryption,
-  );
+  const secrets = createKeychainStorage({
+    store: new DesktopStore(path.join(dataDirectory, "credentials")),
+    encryption: platform.encryption,
+    keyring: options.keyring,
+    moveAtStart: [credentialKey(options.defaultServiceOrigin ?? DEFAULT_SERVICE_ORIGIN)],
+    onMoveFailed: (error) => log.write("warn", "keychain", `move to keyring failed ${errorSummary(error)}`),
+  });
+  void secrets.backend.then((backend) => log.write("info", "keychain", `keychain=${backend}`));
   let storedPreferences: string | null = null;
   try {
     storedPreferences = hostStore.get("torvex.desktop.preferences");

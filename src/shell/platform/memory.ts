@@ -21,6 +21,7 @@ import type {
   PlatformPaths,
   PlatformWindow,
   RequestHandler,
+  SecretKeyring,
   ResponseHeadersChange,
   ResponseHeadersDetails,
   ResponseHeadersHandler,
@@ -30,7 +31,7 @@ import type {
   WindowOptions,
   WindowState,
 } from "./types.js";
-import { APP_ORIGIN } from "./types.js";
+import { APP_ORIGIN, KeyringLockedError, KeyringUnreachableError } from "./types.js";
 
 export interface Push {
   windowId: string;
@@ -451,5 +452,43 @@ export class MemoryPlatform implements Platform {
         change = handler(change ? { ...details, headers: change.headers } : details) ?? change;
     }
     return change;
+  }
+}
+
+/** A fake desktop keyring: a test can lock it, hold its answers or make it unreachable. */
+export class MemoryKeyring implements SecretKeyring {
+  readonly entries = new Map<string, string>();
+  locked = false;
+  unreachable = false;
+  /** When set, every step waits for this promise (a keyring that never answers). */
+  blockedUntil: Promise<void> | null = null;
+  calls: string[] = [];
+
+  private async step(name: string): Promise<void> {
+    this.calls.push(name);
+    if (this.blockedUntil) await this.blockedUntil;
+    if (this.unreachable) throw new KeyringUnreachableError();
+  }
+
+  async probe(): Promise<void> {
+    await this.step("probe");
+  }
+
+  async get(key: string): Promise<string | null> {
+    await this.step("get");
+    if (this.locked) throw new KeyringLockedError();
+    return this.entries.get(key) ?? null;
+  }
+
+  async set(key: string, secret: string): Promise<void> {
+    await this.step("set");
+    if (this.locked) throw new KeyringLockedError();
+    this.entries.set(key, secret);
+  }
+
+  async delete(key: string): Promise<void> {
+    await this.step("delete");
+    if (this.locked) throw new KeyringLockedError();
+    this.entries.delete(key);
   }
 }

@@ -120,6 +120,33 @@ export interface EncryptionService {
   decryptString(bytes: Buffer): Promise<{ text: string; shouldReEncrypt: boolean }>;
 }
 
+/** A keyring that keeps each secret itself (the desktop's Secret Service). Any step may wait
+ * for the user to unlock it. */
+export interface SecretKeyring {
+  /** Completes once the keyring answers; fails with `KeyringUnreachableError` when none does. */
+  probe(): Promise<void>;
+  get(key: string): Promise<string | null>;
+  set(key: string, secret: string): Promise<void>;
+  /** Removes the entry; a missing entry is no failure. */
+  delete(key: string): Promise<void>;
+}
+
+/** The keyring is there but locked, and the user did not unlock it. */
+export class KeyringLockedError extends Error {
+  constructor(message = "Unlock your login keyring, then try again.") {
+    super(message);
+    this.name = "KeyringLockedError";
+  }
+}
+
+/** No keyring service answers on this desktop session. */
+export class KeyringUnreachableError extends Error {
+  constructor(message = "No keyring service is running.") {
+    super(message);
+    this.name = "KeyringUnreachableError";
+  }
+}
+
 export interface AppSchemePrivileges {
   standard: boolean;
   secure: boolean;

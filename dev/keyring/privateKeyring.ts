@@ -1,0 +1,97 @@
+// A session bus and an unlocked GNOME Keyring of their own, for tests: nothing of the user's
+// own keyring is reached. Needs dbus-daemon and gnome-keyring-daemon (Debian's packages).
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
+export interface PrivateKeyring {
+  /** The DBUS_SESSION_BUS_ADDRESS of the private bus. */
+  address: string;
+  /** The environment for a process that should use this keyring. */
+  env: Record<string, string>;
+  stop(): Promise<void>;
+}
+
+const BUS_CONFIG = `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN"
+ "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
+<busconfig>
+  <type>session</type>
+  <listen>unix:path=BUS_SOCKET</listen>
+  <auth>EXTERNAL</auth>
+  <policy context="default">
+    <allow send_destination="*" eavesdrop="true"/>
+    <allow eavesdrop="true"/>
+    <allow own="*"/>
+  </policy>
+</busconfig>
+`;
+
+function ended(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => child.once("exit", () => resolve()));
+}
+
+function firstLine(child: ChildProcess, what: string, timeoutMs: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let text = "";
+    const timer = setTimeout(() => reject(new Error(`${what} did not start in time`)), timeoutMs);
+    child.stdout!.on("data", (chunk: Buffer) => {
+      text += chunk.toString();
+      const end = text.indexOf("\n");
+      if (end >= 0) {
+        clearTimeout(timer);
+        resolve(text.slice(0, end).trim());
+      }
+    });
+    child.once("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`${what} exited (${code})`));
+    });
+  });
+}
+
+/** Starts a private bus; with `keyring` also an unlocked keyring daemon on it. */
+export async function startPrivateBus(
+  options: { keyring: boolean } = { keyring: true },
+): Promise<PrivateKeyring> {
+  const root = mkdtempSync(path.join(os.tmpdir(), "torvex-keyring-"));
+  const config = path.join(root, "bus.conf");
+  writeFileSync(config, BUS_CONFIG.replace("BUS_SOCKET", path.join(root, "bus")));
+  const children: ChildProcess[] = [];
+  const stop = async () => {
+    for (const child of children.reverse()) if (child.exitCode === null) child.kill("SIGTERM");
+    await Promise.all(children.map(ended));
+    rmSync(root, { recursive: true, force: true });
+  };
+  try {
+    const bus = spawn("dbus-daemon", [`--config-file=${config}`, "--nofork", "--print-address=1"], {
+      stdio: ["ignore", "pipe", "ignore"],
+    });
+    children.push(bus);
+    const address = await firstLine(bus, "dbus-daemon", 10_000);
+    const home = path.join(root, "home");
+    const runtime = path.join(root, "run");
+    mkdirSync(home, { mode: 0o700 });
+    mkdirSync(runtime, { mode: 0o700 });
+    const env = { DBUS_SESSION_BUS_ADDRESS: address };
+    if (options.keyring) {
+      const daemon = spawn(
+        "gnome-keyring-daemon",
+        ["--foreground", "--unlock", "--components=secrets", `--control-directory=${runtime}`],
+        {
+          env: { PATH: process.env.PATH ?? "/usr/bin:/bin", HOME: home, XDG_RUNTIME_DIR: runtime, ...env },
+          stdio: ["pipe", "pipe", "ignore"],
+        },
+      );
+      children.push(daemon);
+      // The password of the test's own login keyring, on standard input as the daemon asks.
+      daemon.stdin!.end("torvex-test-keyring");
+      await firstLine(daemon, "gnome-keyring-daemon", 10_000);
+    }
+    return { address, env, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
