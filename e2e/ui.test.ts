@@ -49,6 +49,13 @@ async function open(bridge: FakeBridgeOptions = {}, reducedMotion?: "reduce"): P
   return page;
 }
 
+// The kit page in the shell's own window, as a user sees it.
+async function openKitInShell(home: string): Promise<Page> {
+  const shell = await openShellWindow(path.join(work, home), kitDir);
+  shells.push(shell);
+  return shell.page;
+}
+
 const bridgeLog = (page: Page) =>
   page.evaluate(() => (window as unknown as { __bridgeLog: unknown[] }).__bridgeLog);
 const links = (page: Page) => page.evaluate(() => (window as unknown as { __links: unknown[] }).__links);
@@ -195,20 +202,8 @@ describe("the kit page", () => {
   });
 
   it("draws the controls in a finished dark design", async () => {
-    // The shell's own window when it can be reached, else the same page in Chromium.
-    let page: Page;
-    let where = "shell window";
-    try {
-      const shell = await openShellWindow(path.join(work, "shell-home"), kitDir);
-      shells.push(shell);
-      page = shell.page;
-      await page.setViewportSize({ width: 1440, height: 960 });
-    } catch (error) {
-      where = `Chromium (${(error as Error).message})`;
-      page = await open();
-      await page.goto(kit.origin + "/");
-    }
-    console.info(`kit screenshot taken in the ${where}`);
+    const page = await openKitInShell("shell-home");
+    await page.setViewportSize({ width: 1440, height: 960 });
     await page.getByTestId("kit").waitFor({ timeout: 20_000 });
     await page.evaluate(() => document.fonts.ready);
     await page.getByTestId("show-toast").click();
@@ -222,5 +217,41 @@ describe("the kit page", () => {
     expect(new Set(families.map((f) => f.replace(/"/g, ""))).size).toBe(10);
     const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(background).toBe("rgb(15, 15, 15)");
+  }, 90_000);
+
+  it("spreads a request failure across the whole window with its title whole", async () => {
+    const page = await openKitInShell("shell-error-toast");
+    await page.getByTestId("kit").waitFor({ timeout: 20_000 });
+    await page.evaluate(() => document.fonts.ready);
+    await page.getByTestId("show-error").click();
+    const title = "Couldn’t reach Torvex!. Check your connection.";
+    const card = page.getByRole("status", { name: title });
+    await card.waitFor();
+    await page.waitForTimeout(700);
+    await page.screenshot({ path: path.join(artifacts, "ui-error-toast.png") });
+    const layout = await page.evaluate((label) => {
+      const card = document.querySelector<HTMLElement>(`[aria-label="${label}"]`)!;
+      const box = card.getBoundingClientRect();
+      const text = [...card.querySelectorAll<HTMLElement>("*")].find((el) => el.textContent === label)!;
+      const drawnAt = (x: number, y: number) => document.elementFromPoint(x, y);
+      return {
+        window: window.innerWidth,
+        left: box.left,
+        right: box.right,
+        cut: text.scrollWidth > text.clientWidth,
+        onTop: drawnAt(box.left + 40, box.top + box.height / 2)?.closest(".task-result-toast") === card,
+        passesThrough:
+          drawnAt(window.innerWidth / 2, window.innerHeight / 2)?.closest(".transient-error-toast") === null,
+      };
+    }, title);
+    // Wider than the 440 px lane of the result toasts, so the difference shows.
+    expect(layout.window).toBeGreaterThan(900);
+    expect(layout.left).toBe(12);
+    expect(layout.right).toBe(layout.window - 12);
+    expect(layout.cut).toBe(false);
+    expect(layout.onTop).toBe(true);
+    expect(layout.passesThrough).toBe(true);
+    await page.getByRole("button", { name: "Retry" }).click({ timeout: 1000 });
+    await card.waitFor({ state: "detached", timeout: 2000 });
   }, 90_000);
 });

@@ -6,6 +6,7 @@ import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildOpenApiDocument } from "../src/contract/openapi";
 import { apiV2Routes } from "../src/contract/registry";
+import { PRODUCTION_BACKEND_URL } from "../src/client/serviceOrigins";
 
 const run = promisify(execFile);
 const tsx = join(process.cwd(), "node_modules", ".bin", "tsx");
@@ -21,7 +22,7 @@ describe("npm run openapi", () => {
   });
 
   it("prints the document on standard output and writes the same text with --out", async () => {
-    const expected = `${JSON.stringify(buildOpenApiDocument(apiV2Routes), null, 2)}\n`;
+    const expected = `${JSON.stringify(buildOpenApiDocument(apiV2Routes, { serverUrl: PRODUCTION_BACKEND_URL }), null, 2)}\n`;
     const printed = await run(tsx, [script], { maxBuffer: 64 * 1024 * 1024 });
     expect(printed.stdout).toBe(expected);
     const target = join(dir, "nested", "openapi.json");

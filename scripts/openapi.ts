@@ -5,6 +5,7 @@ import { dirname, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { buildOpenApiDocument } from "../src/contract/openapi";
 import { apiV2Routes } from "../src/contract/registry";
+import { PRODUCTION_BACKEND_URL } from "../src/client/serviceOrigins";
 
 function main(): void {
   let out: string | undefined;
@@ -19,7 +20,7 @@ function main(): void {
     process.exitCode = 2;
     return;
   }
-  const text = `${JSON.stringify(buildOpenApiDocument(apiV2Routes), null, 2)}\n`;
+  const text = `${JSON.stringify(buildOpenApiDocument(apiV2Routes, { serverUrl: PRODUCTION_BACKEND_URL }), null, 2)}\n`;
   if (out === undefined || out === "-") {
     process.stdout.write(text);
     return;

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { createDesktopBridge, installDesktopBridge } from "./bridge.js";
 import type { BridgeTransport } from "./bridge.js";
 import { decodeJSON, encodeJSON } from "./codec.js";
-import type { PushChannel, TorvexDesktop } from "./types.js";
+import { REQUEST_CHANNELS, type PushChannel, type RequestChannel, type TorvexDesktop } from "./types.js";
 
 const INFO = { version: "0.1.6", build: "2548", channel: "beta-v2", update: "development" };
 
@@ -28,31 +28,64 @@ function transport(overrides: Partial<BridgeTransport> = {}) {
   return { transport: { ...base, ...overrides }, requests, push };
 }
 
+const bytes = new Uint8Array([1]);
+const owner = { userId: "u", origin: "https://a.example" };
+const recording = "torvex-app://app/audio/x";
+const notice = { title: "Done", body: "Your brief is ready", taskId: "t1" };
+const google = { clientId: "c", scopes: ["calendar"] };
+
+// What a page passes each member, and what the shell receives on which channel.
+const CALLS: [member: string, args: unknown[], channel: RequestChannel, sent: unknown[]][] = [
+  ["auth.read", ["https://a.example"], "torvex:auth", ["read", "https://a.example"]],
+  ["auth.write", ["https://a.example", "secret"], "torvex:auth", ["write", "https://a.example", "secret"]],
+  ["auth.clear", ["https://a.example"], "torvex:auth", ["clear", "https://a.example"]],
+  ["openExternal", ["https://example.com"], "torvex:external", ["https://example.com"]],
+  ["ready", [], "torvex:ready", []],
+  ["setSession", [owner], "torvex:session", [owner]],
+  ["preferences.read", [], "torvex:preferences", []],
+  ["preferences.update", [{ appearance: "light" }], "torvex:preferences", [{ appearance: "light" }]],
+  ["files.stage", [[{ name: "a.txt", bytes }]], "torvex:files", ["stage", [{ name: "a.txt", bytes }]]],
+  ["files.pick", [], "torvex:files", ["pick"]],
+  ["files.pending", [], "torvex:files", ["pending"]],
+  ["files.acknowledge", [["id"]], "torvex:files", ["ack", ["id"]]],
+  ["files.save", ["a.txt", bytes], "torvex:save", ["a.txt", bytes]],
+  ["audio.save", [bytes], "torvex:audio", ["save", bytes]],
+  ["audio.open", [], "torvex:audio", ["open"]],
+  ["audio.append", [recording, bytes], "torvex:audio", ["append", recording, bytes]],
+  ["audio.close", [recording], "torvex:audio", ["close", recording]],
+  ["audio.discard", [recording], "torvex:audio", ["discard", recording]],
+  ["calendar.request", [owner, "status"], "torvex:calendar", [owner, "status", undefined]],
+  ["capture", [], "torvex:capture", []],
+  ["captureAccess.status", [], "torvex:capture-access", ["status"]],
+  ["captureAccess.setup", [], "torvex:capture-access", ["setup"]],
+  ["captureAccess.openSettings", [], "torvex:capture-access", ["settings"]],
+  ["notify", [notice], "torvex:notify", [notice]],
+  ["native", ["contacts", { limit: 1 }], "torvex:native", ["contacts", { limit: 1 }]],
+  ["oauth", [google], "torvex:oauth", [google]],
+  ["update.status", [], "torvex:update", ["status"]],
+  ["update.check", [], "torvex:update", ["check"]],
+  ["update.install", [], "torvex:update", ["install"]],
+];
+
+function memberAt(bridge: TorvexDesktop, path: string): (...args: unknown[]) => Promise<unknown> {
+  return path
+    .split(".")
+    .reduce<unknown>((value, name) => (value as Record<string, unknown>)[name], bridge) as never;
+}
+
+function functionPaths(value: object, prefix = ""): string[] {
+  return Object.entries(value).flatMap(([name, member]) =>
+    typeof member === "function"
+      ? [prefix + name]
+      : typeof member === "object" && member !== null
+        ? functionPaths(member, `${prefix}${name}.`)
+        : [],
+  );
+}
+
 describe("the bridge object", () => {
-  it("has every member in order and is frozen all the way down", () => {
+  it("describes the shell and the build, and is frozen all the way down", () => {
     const bridge = createDesktopBridge(transport().transport, true);
-    expect(Object.keys(bridge)).toEqual([
-      "version",
-      "appInfo",
-      "platform",
-      "development",
-      "storage",
-      "auth",
-      "openExternal",
-      "onCommand",
-      "ready",
-      "setSession",
-      "preferences",
-      "files",
-      "audio",
-      "calendar",
-      "capture",
-      "captureAccess",
-      "notify",
-      "native",
-      "oauth",
-      "update",
-    ]);
     expect([bridge.version, bridge.platform, bridge.development, bridge.appInfo]).toEqual([
       1,
       "macos",
@@ -67,6 +100,9 @@ describe("the bridge object", () => {
     }).toThrow(TypeError);
     expect(() => {
       (bridge.appInfo as { build: string }).build = "x";
+    }).toThrow(TypeError);
+    expect(() => {
+      (bridge as unknown as { extra: number }).extra = 1;
     }).toThrow(TypeError);
   });
 
@@ -100,51 +136,45 @@ describe("the bridge object", () => {
       { ok: false, error: "Invalid storage key" },
       { ok: false },
       { ok: true, value: "stored" },
+      { ok: true, value: null },
     ];
+    const sent: unknown[] = [];
     const { transport: t } = transport({
-      sendSync: (channel) => (channel === "torvex:app-info" ? { ok: true, value: INFO } : replies.shift()),
+      sendSync: (channel, args) => {
+        sent.push([channel, ...args]);
+        return channel === "torvex:app-info" ? { ok: true, value: INFO } : replies.shift();
+      },
     });
     const bridge = createDesktopBridge(t, false);
     expect(() => bridge.storage.set("bad", "v")).toThrow("Invalid storage key");
     expect(() => bridge.storage.remove("torvex.a")).toThrow("Could not commit local storage.");
     expect(bridge.storage.get("torvex.a")).toBe("stored");
+    expect(bridge.storage.get("torvex.b")).toBeNull();
+    expect(sent).toEqual([
+      ["torvex:app-info"],
+      ["torvex:storage", "set", "bad", "v"],
+      ["torvex:storage", "remove", "torvex.a"],
+      ["torvex:storage", "get", "torvex.a"],
+      ["torvex:storage", "get", "torvex.b"],
+    ]);
   });
 
-  it("sends each member's call on its channel with the shell's argument order", async () => {
+  it.each(CALLS)("sends %s to the shell on its channel", async (member, args, channel, sent) => {
     const { transport: t, requests } = transport();
     const bridge = createDesktopBridge(t, false);
-    const bytes = new Uint8Array([1]);
-    const owner = { userId: "u", origin: "https://a.example" };
-    await Promise.all([
-      bridge.auth.write("https://a.example", "secret"),
-      bridge.openExternal("https://example.com"),
-      bridge.ready(),
-      bridge.setSession(null),
-      bridge.preferences.read(),
-      bridge.preferences.update({ appearance: "light" }),
-      bridge.files.acknowledge(["id"]),
-      bridge.files.save("a.txt", bytes),
-      bridge.audio.append("torvex-app://app/audio/x", bytes),
-      bridge.calendar.request(owner, "status"),
-      bridge.captureAccess.openSettings(),
-      bridge.native("contacts", { limit: 1 }),
-      bridge.update.install(),
-    ]);
-    expect(requests).toEqual([
-      { channel: "torvex:auth", args: ["write", "https://a.example", "secret"] },
-      { channel: "torvex:external", args: ["https://example.com"] },
-      { channel: "torvex:ready", args: [] },
-      { channel: "torvex:session", args: [null] },
-      { channel: "torvex:preferences", args: [] },
-      { channel: "torvex:preferences", args: [{ appearance: "light" }] },
-      { channel: "torvex:files", args: ["ack", ["id"]] },
-      { channel: "torvex:save", args: ["a.txt", bytes] },
-      { channel: "torvex:audio", args: ["append", "torvex-app://app/audio/x", bytes] },
-      { channel: "torvex:calendar", args: [owner, "status", undefined] },
-      { channel: "torvex:capture-access", args: ["settings"] },
-      { channel: "torvex:native", args: ["contacts", { limit: 1 }] },
-      { channel: "torvex:update", args: ["install"] },
-    ]);
+    await memberAt(bridge, member)(...args);
+    expect(requests).toEqual([{ channel, args: sent }]);
+  });
+
+  it("reaches every request channel of the shell, and every callable member is one of those calls", () => {
+    const bridge = createDesktopBridge(transport().transport, false);
+    const subscriptions = ["onCommand", "update.onStatus"];
+    const storage = ["storage.get", "storage.set", "storage.remove"];
+    const callable = functionPaths(bridge).filter(
+      (path) => !subscriptions.includes(path) && !storage.includes(path),
+    );
+    expect(callable.sort()).toEqual(CALLS.map(([member]) => member).sort());
+    expect(new Set(CALLS.map(([, , channel]) => channel))).toEqual(new Set(REQUEST_CHANNELS));
   });
 
   it("ends exactly the subscription whose function is called", () => {

@@ -6,6 +6,8 @@ import { buildOpenApiDocument, type JsonSchema } from "./openapi";
 import { apiV2Routes } from "./registry";
 import { defineRoute, type RouteDefinition } from "./route";
 
+const SERVER = { serverUrl: "https://service.example" };
+
 const errorBodySchema = {
   type: "object",
   properties: {
@@ -48,7 +50,7 @@ function expectSameJson(actual: unknown, expected: unknown): void {
 
 function operationOf(routes: Record<string, RouteDefinition>, name: string): JsonSchema {
   const route = routes[name]!;
-  return buildOpenApiDocument(routes).paths[route.path]![route.method.toLowerCase()]!;
+  return buildOpenApiDocument(routes, SERVER).paths[route.path]![route.method.toLowerCase()]!;
 }
 
 function descriptions(operation: JsonSchema): Record<string, string> {
@@ -235,7 +237,7 @@ describe("operations", () => {
   });
 
   it("refers to nested schemas by id, writes top-level ones in place and keeps routes of one path together", () => {
-    const document = buildOpenApiDocument(routes);
+    const document = buildOpenApiDocument(routes, SERVER);
     expect(Object.keys(document.paths)).toEqual([
       "/api/v2/things",
       "/api/v2/things/search",
@@ -268,7 +270,7 @@ describe("operations", () => {
         response: z.object({ tag: Tag }),
       }),
     };
-    expect(() => buildOpenApiDocument(clash)).toThrow(
+    expect(() => buildOpenApiDocument(clash, SERVER)).toThrow(
       "Schema Tag has different input and output shapes; register them under two ids",
     );
   });
@@ -284,14 +286,14 @@ describe("operations", () => {
         response: z.object({ left: Tag, right: Other }),
       }),
     };
-    expect(() => buildOpenApiDocument(twins)).toThrow(
+    expect(() => buildOpenApiDocument(twins, SERVER)).toThrow(
       "Schema Tag has different input and output shapes; register them under two ids",
     );
   });
 });
 
 describe("the /api/v2 document", () => {
-  const document = buildOpenApiDocument(apiV2Routes, { serverUrl: "https://service.example" });
+  const document = buildOpenApiDocument(apiV2Routes, SERVER);
   const text = JSON.stringify(document);
 
   it("is a valid OpenAPI 3.1 document", async () => {
@@ -303,9 +305,7 @@ describe("the /api/v2 document", () => {
   });
 
   it("is the same text when built again", () => {
-    expect(JSON.stringify(buildOpenApiDocument(apiV2Routes, { serverUrl: "https://service.example" }))).toBe(
-      text,
-    );
+    expect(JSON.stringify(buildOpenApiDocument(apiV2Routes, SERVER))).toBe(text);
   });
 
   it("starts with the document head and ends with sorted components", () => {

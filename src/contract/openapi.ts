@@ -1,5 +1,4 @@
 import { z } from "zod";
-import { PRODUCTION_BACKEND_URL } from "../client/serviceOrigins";
 import { API_ERROR_STATUS, ApiErrorBody, ResponseMeta, type ApiErrorCode } from "./basics";
 import {
   pathParameterNames,
@@ -12,8 +11,8 @@ import {
 export type JsonSchema = { [member: string]: unknown };
 
 export interface OpenApiOptions {
-  /** `servers[0].url`; the build's production service origin when absent. */
-  serverUrl?: string;
+  /** `servers[0].url`: the service origin, a setting of the build the caller knows. */
+  serverUrl: string;
 }
 
 export const OPENAPI_STATUS_TEXTS: Readonly<Record<number, string>> = {
@@ -285,7 +284,7 @@ export interface OpenApiDocument {
 /** The OpenAPI 3.1 description of a route table, operations in the table's order. */
 export function buildOpenApiDocument(
   routes: Readonly<Record<string, RouteDefinition>>,
-  options: OpenApiOptions = {},
+  options: OpenApiOptions,
 ): OpenApiDocument {
   const registry = new SchemaRegistry();
   const paths: Record<string, Record<string, JsonSchema>> = {};
@@ -300,7 +299,7 @@ export function buildOpenApiDocument(
       version: "2.0.0",
       description: "Generated from packages/contracts/src/http. Conventions: docs/api-v2.md.",
     },
-    servers: [{ url: options.serverUrl ?? PRODUCTION_BACKEND_URL }],
+    servers: [{ url: options.serverUrl }],
     paths,
     components: {
       schemas: registry.sorted(),

@@ -7,6 +7,7 @@ import {
   readdirSync,
   rmSync,
   statSync,
+  truncateSync,
   writeFileSync,
 } from "node:fs";
 import os from "node:os";
@@ -367,13 +368,24 @@ describe("application events", () => {
     expect(shell.host.quitting).toBe(true);
   });
 
-  it("reports a file it cannot stage with the import error box", async () => {
-    const { platform } = await running();
-    platform.emit({ type: "open-file", path: "/tmp/big.pdf" });
+  it("refuses an opened file too large to stage with the import error box, once the platform is ready", async () => {
+    const big = path.join(root, "big.pdf");
+    writeFileSync(big, "");
+    truncateSync(big, 29 * 1024 * 1024 + 1);
+    const { platform, shell } = await launch();
+    platform.emit({ type: "open-file", path: big });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(platform.errorBoxes).toEqual([]);
+    platform.becomeReady();
+    await shell.started;
     await expect
       .poll(() => platform.errorBoxes)
       .toEqual([{ title: "Couldn’t import file", text: "Choose a supported file smaller than 29 MB." }]);
+    expect(shell.host.commands).toEqual([]);
   });
+
+  // Needs the import inbox: a supported file is staged and the window shown with "import".
+  it.todo("stages an opened file into the import inbox and shows the window with the import command");
 
   it("logs process failures and uncaught errors", async () => {
     const fakeProcess = new EventEmitter();

@@ -7,7 +7,6 @@ import {
   useState,
   type ReactNode,
 } from "react";
-import { BannerLayer } from "./TopToast";
 import { BubbleLayer, ToastBubble } from "./ToastBubble";
 import { TaskResultToast } from "./TaskResultToast";
 import { ToastState, requestFailureMessage, type ScopedToastItem } from "./scopedToastState";
@@ -158,7 +157,10 @@ export function TransientErrorToast({ error, message, active = true, onRetry }: 
   }
   if (!active || !text || closedKey === key) return null;
   return (
-    <BannerLayer zIndex={2000}>
+    <div
+      className="transient-error-toast"
+      style={{ position: "fixed", inset: 0, zIndex: 2000, pointerEvents: "none" }}
+    >
       <TaskResultToast
         key={key}
         title={text}
@@ -173,6 +175,6 @@ export function TransientErrorToast({ error, message, active = true, onRetry }: 
         }
         onDismiss={() => setClosedKey(key)}
       />
-    </BannerLayer>
+    </div>
   );
 }

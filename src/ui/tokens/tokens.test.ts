@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import {
   desktopLineHeight,
@@ -183,67 +186,18 @@ describe("design-token stylesheet", () => {
     expect(vars.get(name)).toBe(value);
   });
 
-  it("declares every variable the desktop stylesheet reads", () => {
-    const read = [
-      "--accent",
-      "--controlTrack",
-      "--failureRed",
-      "--nearBlackBackground",
-      "--nearWhite",
-      "--panelGradientLeading",
-      "--panelGradientTrailing",
-      "--primaryBackground",
-      "--raisedBackground",
-      "--searchFieldBackground",
-      "--secondaryText",
-      "--sheetBackground",
-      "--warning",
-      "--app-desktop-sidebar",
-      "--app-panel0",
-      "--ui-border-accent20pct",
-      "--ui-border-default",
-      "--ui-border-red20pct",
-      "--ui-border-strong",
-      "--ui-border-subtle",
-      "--ui-border-white8pct",
-      "--ui-effect-black25pct",
-      "--ui-effect-black60pct",
-      "--ui-gradient-white2pct",
-      "--ui-gradient-white5pct",
-      "--ui-surface-dangerSubtle",
-      "--ui-surface-inverse",
-      "--ui-surface-notification",
-      "--ui-surface-search",
-      "--ui-surface-subtleOverlay",
-      "--ui-surface-white6pct",
-      "--ui-text-placeholder",
-      "--ui-text-primary",
-      "--ui-text-secondarySolid",
-      "--ui-text-tertiary",
-      "--radius-sm",
-      "--radius-xl",
-      "--radius-3xl",
-      "--radius-full",
-      "--control-height-sm",
-      "--control-height-md",
-      "--control-height-lg",
-      "--blur-md",
-      "--font-manrope-medium",
-      "--font-manrope-semibold",
-      "--font-lora-regular",
-      "--font-lora-medium",
-      "--text-full-h1",
-      "--text-full-h2",
-      "--text-full-h4",
-      "--text-full-h6",
-      "--text-full-b2",
-      "--text-full-b4",
-      "--text-full-b5",
-      "--shadow-banner",
-      ...["xxs", "xs", "sm", "md", "lg", "xl", "2xl", "3xl", "4xl"].map((s) => `--space-${s}`),
-      ...["h2", "h3", "h4", "h5", "b1", "b2", "b3", "b4", "b5", "b6", "b7", "b8"].map((s) => `--text-${s}`),
-    ];
-    expect(read.filter((name) => !vars.has(name))).toEqual([]);
+  it("declares every variable the stylesheet and the components read, but for their own", () => {
+    const src = fileURLToPath(new URL("../../", import.meta.url));
+    const sources = readdirSync(src, { recursive: true, encoding: "utf8" })
+      .filter((file) => /\.(css|tsx?)$/.test(file) && !/\.test\.tsx?$/.test(file))
+      .map((file) => readFileSync(path.join(src, file), "utf8"));
+    const read = new Set(sources.flatMap((text) => [...text.matchAll(/var\((--[\w-]+)/g)].map((m) => m[1]!)));
+    // Variables a component sets on its own element for its stylesheet rules.
+    const own = new Set(
+      sources.flatMap((text) => [...text.matchAll(/["']?(--[\w-]+)["']?\s*[:\]]/g)].map((m) => m[1]!)),
+    );
+    expect(read.size).toBeGreaterThan(10);
+    expect([...read].filter((name) => !vars.has(name) && !own.has(name))).toEqual([]);
   });
 
   it("names every variable once and every shadow preset", () => {
