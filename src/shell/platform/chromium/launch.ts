@@ -1,0 +1,183 @@
+// Starting Debian's Chromium on a profile with the DevTools pipe, and the early start that
+// takes the single-instance lock and the browser before the rest of the shell has loaded.
+
+import { spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
+import { accessSync, constants, mkdirSync, rmSync } from "node:fs";
+import path from "node:path";
+import type { Readable, Writable } from "node:stream";
+import { acquireInstanceLock } from "../instanceLock.js";
+import type { InstanceLock } from "../instanceLock.js";
+import type { EncryptionService, PlatformPaths } from "../types.js";
+import { CdpConnection } from "./cdp.js";
+import { BLANK_URL } from "./origin.js";
+
+/** Finds Chromium: the setting `TORVEX_CHROMIUM`, else the usual names on PATH. */
+export function findChromium(env: Record<string, string | undefined> = process.env): string {
+  if (env.TORVEX_CHROMIUM) return env.TORVEX_CHROMIUM;
+  const names = ["chromium", "chromium-browser", "google-chrome-stable", "google-chrome"];
+  for (const directory of (env.PATH ?? "/usr/bin").split(path.delimiter)) {
+    for (const name of names) {
+      const candidate = path.join(directory, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // Not here.
+      }
+    }
+  }
+  throw new Error(
+    "Chromium was not found. Install it (sudo apt-get install chromium) or set TORVEX_CHROMIUM.",
+  );
+}
+
+export interface ChromiumPlatformOptions {
+  appVersion: string;
+  argv: readonly string[];
+  paths: PlatformPaths;
+  encryption: EncryptionService;
+  /** The bundled page bridge (an IIFE expecting `TORVEX_BRIDGE_CONFIG` in scope). */
+  bridgeScript: string;
+  executable?: string;
+  headless?: boolean;
+  /** The command that opens links in the user's browser; the URL is its last argument. */
+  openCommand?: string[];
+  /** Test mode only: also listen on a DevTools port and write its endpoint here. */
+  testEndpointFile?: string;
+  extraArgs?: string[];
+  /** The lock and browser the entry took before the shell had loaded. */
+  prelaunch?: Prelaunch;
+}
+
+/** The switches every window of ours runs under (the benchmark's bare window too). */
+export function chromiumFlags(profile: string): string[] {
+  const flags = [
+    "--remote-debugging-pipe",
+    `--user-data-dir=${profile}`,
+    "--no-first-run",
+    "--no-default-browser-check",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--disable-quic",
+    "--disable-features=Translate,MediaRouter,OptimizationHints",
+    "--password-store=basic",
+  ];
+  if (process.getuid?.() === 0) flags.push("--no-sandbox");
+  return flags;
+}
+
+/** Chromium as it was started, before a platform takes it over. */
+export interface SpawnedChromium {
+  child: ChildProcess;
+  cdp: CdpConnection;
+  /** The process is running (or could not be started). */
+  started: Promise<void>;
+  /** The answer to the browser-wide auto-attach, sent before the browser was even up. */
+  attaching: Promise<unknown>;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** Fails, with Chromium's own reason, when the browser ends. */
+  early: Promise<never>;
+}
+
+/** Starts Chromium on `profile` and asks, first thing on its pipe, to attach to every page. */
+export function spawnChromium(
+  options: Pick<ChromiumPlatformOptions, "executable" | "headless" | "testEndpointFile" | "extraArgs">,
+  profile: string,
+): SpawnedChromium {
+  mkdirSync(profile, { recursive: true, mode: 0o700 });
+  const executable = options.executable ?? findChromium();
+  const args = chromiumFlags(profile);
+  if (options.testEndpointFile) {
+    // A port file left by an earlier run would name a dead endpoint.
+    rmSync(path.join(profile, "DevToolsActivePort"), { force: true });
+    args.push("--remote-debugging-port=0");
+  }
+  if (options.headless) args.push("--headless=new", BLANK_URL);
+  else args.push(`--app=${BLANK_URL}`);
+  args.push(...(options.extraArgs ?? []));
+
+  const child = spawn(executable, args, { stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"] });
+  // The tail of Chromium's own output explains a browser that ends before its window opens.
+  let stderr = "";
+  child.stderr?.on("data", (chunk: Buffer) => {
+    stderr = (stderr + chunk.toString("utf8")).slice(-4000);
+  });
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once("exit", (code, signal) => resolve({ code, signal })),
+  );
+  const early = exited.then(({ code }): never => {
+    // Chromium's first error line that is not the usual noise of a desktop without a bus.
+    const errors = stderr
+      .split("\n")
+      .filter((line) => !/dbus|Broken pipe|Fontconfig/i.test(line))
+      .map((line) => line.match(/ERROR:[^\]]*\]\s*(.*)$/)?.[1]?.trim())
+      .filter((line): line is string => !!line);
+    const detail = errors[0] ?? "";
+    throw new Error(
+      `Chromium ended before it opened a window (exit ${code ?? "by signal"})${detail ? `: ${detail}` : "."}`,
+    );
+  });
+  early.catch(() => undefined);
+  const started = new Promise<void>((resolve, reject) => {
+    child.once("spawn", () => resolve());
+    child.once("error", (error) => reject(new Error(`Could not start Chromium: ${error.message}`)));
+  });
+  started.catch(() => undefined);
+  // A failure to start is reported through `started`; later ones (a signal that cannot be sent)
+  // must not end the shell.
+  child.on("error", () => undefined);
+  const cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  exited.then(
+    () => cdp.close(),
+    () => undefined,
+  );
+  // Sent before Chromium has read its pipe, so it is the first thing the browser does for us.
+  const attaching = cdp.send("Target.setAutoAttach", {
+    autoAttach: true,
+    waitForDebuggerOnStart: true,
+    flatten: true,
+  });
+  attaching.catch(() => undefined);
+  return { child, cdp, started, attaching, exited, early };
+}
+
+/** The single-instance lock and Chromium, taken and started before the rest of the shell has
+ * loaded; the platform adopts them when start-up asks for the lock on the same directory. */
+export interface Prelaunch {
+  dataDirectory: string;
+  /** null: another launch holds the lock and has been handed this launch's arguments. */
+  lock: InstanceLock | null;
+  chromium: SpawnedChromium | null;
+  /** Later launches' arguments, kept until a platform takes them. */
+  secondInstances: { queued: string[][]; deliver: ((argv: string[]) => void) | null };
+}
+
+export async function prelaunch(
+  options: Pick<
+    ChromiumPlatformOptions,
+    "argv" | "executable" | "headless" | "testEndpointFile" | "extraArgs"
+  >,
+  dataDirectory: string,
+): Promise<Prelaunch | null> {
+  const secondInstances: Prelaunch["secondInstances"] = { queued: [], deliver: null };
+  let lock: InstanceLock | null;
+  try {
+    lock = await acquireInstanceLock(dataDirectory, options.argv, (argv) =>
+      secondInstances.deliver ? secondInstances.deliver(argv) : secondInstances.queued.push(argv),
+    );
+  } catch {
+    // Start-up takes the lock itself and reports why it cannot.
+    return null;
+  }
+  let chromium: SpawnedChromium | null = null;
+  if (lock) {
+    try {
+      chromium = spawnChromium(options, path.join(dataDirectory, "chromium-profile"));
+    } catch {
+      // No Chromium: start-up reports it when it waits for the browser.
+    }
+  }
+  return { dataDirectory, lock, chromium, secondInstances };
+}
