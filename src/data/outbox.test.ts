@@ -49,6 +49,19 @@ describe("outbox", () => {
     expect(outbox.due(now + 60_000).map((entry) => entry.id)).toEqual(["a"]);
   });
 
+  it("gives out due entries only up to the first one still backing off", () => {
+    const outbox = new Outbox(memoryAccountDb());
+    for (const id of ["refused", "a", "b", "c"]) outbox.enqueue("d", "t", id, null);
+    outbox.reject(outbox.get("refused")!, true);
+    outbox.backoff(outbox.get("b")!, 0);
+    const ids = (now: number) => outbox.due(now).map((entry) => entry.id);
+    // a failed entry holds nothing up; a waiting one holds up everything behind it
+    expect(ids(1_999)).toEqual(["a"]);
+    expect(ids(2_000)).toEqual(["a", "b", "c"]);
+    outbox.remove("a");
+    expect(ids(1_999)).toEqual([]);
+  });
+
   it("keeps a refused entry as failed until retry, which makes it due with the same attempts", () => {
     const outbox = new Outbox(memoryAccountDb());
     outbox.enqueue("d", "t", "a", null);

@@ -110,10 +110,17 @@ export class Outbox {
     this.put({ ...entry, status: "pending", next_retry_at: 0 });
   }
 
+  /**
+   * The entries to send now, in queue order: up to the first pending entry that still
+   * waits out its back-off, so no command overtakes an earlier one. Failed entries are
+   * never sent and hold nothing up.
+   */
   due(now: number): OutboxEntry[] {
     const out: OutboxEntry[] = [];
     for (const entry of this.entries.values()) {
-      if (entry.status === "pending" && entry.next_retry_at <= now) out.push({ ...entry });
+      if (entry.status !== "pending") continue;
+      if (entry.next_retry_at > now) break;
+      out.push({ ...entry });
     }
     return out;
   }

@@ -136,6 +136,69 @@ describe("passes", () => {
     expect(engine.online).toBe(true);
   });
 
+  // A contact service in its smallest form, whose first answer to each named command is lost
+  // (after it was applied, when `lostAfterApply`).
+  function contactService(failOnce: string, lostAfterApply: boolean) {
+    const records = new Map<string, string>();
+    const arrived: string[] = [];
+    let failed = false;
+    const send = async (entry: OutboxEntry) => {
+      const { id, name } = entry.payload as { id: string; name?: string };
+      arrived.push(`${entry.type} ${name ?? id}`);
+      const lose = entry.id === failOnce && !failed;
+      if (lose) failed = true;
+      if (lose && !lostAfterApply) throw new TypeError("The network connection was lost.");
+      if (entry.type === "delete" || entry.type === "update") {
+        if (!records.has(id)) throw new TransportError("This contact no longer exists.", 404, "not_found");
+      }
+      if (entry.type === "delete") records.delete(id);
+      else records.set(id, name ?? "");
+      if (lose) throw new TypeError("The network connection was lost.");
+      return { id };
+    };
+    return { records, arrived, send };
+  }
+
+  it.each([
+    {
+      what: "two edits of one contact",
+      commands: [
+        ["create", "c1", "First"],
+        ["update", "c2", "Second"],
+        ["update", "c3", "Third"],
+      ],
+      failOnce: "c2",
+      lostAfterApply: true,
+      arrived: ["create First", "update Second", "update Second", "update Third"],
+      final: [["k", "Third"]],
+    },
+    {
+      what: "a delete behind a failed create",
+      commands: [
+        ["create", "c1", "First"],
+        ["delete", "c2", undefined],
+      ],
+      failOnce: "c1",
+      lostAfterApply: false,
+      arrived: ["create First", "create First", "delete k"],
+      final: [],
+    },
+  ])("keeps queue order while an earlier command backs off: $what", async (c) => {
+    let now = 0;
+    const { outbox, engine } = setup({ now: () => now });
+    const service = contactService(c.failOnce, c.lostAfterApply);
+    const { h, rejected } = handler(service.send);
+    engine.registerCommands("contacts", { create: h, update: h, delete: h });
+    for (const [type, command, name] of c.commands)
+      outbox.enqueue("contacts", type!, command!, { id: "k", ...(name ? { name } : {}) });
+    // the poll passes of a pending outbox, 1.5 s apart, the second before the 2 s back-off ends
+    for (now = 0; now <= 4_500; now += 1_500) await engine.sync();
+    expect(service.arrived).toEqual(c.arrived);
+    expect([...service.records]).toEqual(c.final);
+    expect(rejected).toEqual([]);
+    expect(outbox.list()).toEqual([]);
+  });
+
   it("keeps a refused entry as failed for handlers that ask for it", async () => {
     const { outbox, engine } = setup();
     const { h } = handler(async () => Promise.reject(new TransportError("no", 422, "validation_failed")), {
