@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TransportError } from "../client/backendTransport";
 import { kvAccountDb, memoryAccountDb, table, type AccountDb } from "./accountDb";
 import { Outbox, type OutboxEntry } from "./outbox";
@@ -506,6 +506,63 @@ describe("polling on a fake clock", () => {
     await vi.advanceTimersByTimeAsync(30_000);
     expect(errors).toHaveLength(1);
     expect(feed.pulls).toEqual([]);
+  });
+});
+
+describe("a throwing error handler", () => {
+  const broken = () => {
+    throw new Error("the error handler broke");
+  };
+  const unhandled: unknown[] = [];
+  const listen = (reason: unknown) => void unhandled.push(reason);
+  beforeEach(() => {
+    unhandled.length = 0;
+    process.on("unhandledRejection", listen);
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    // unhandled rejections are reported once the event loop turns
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    process.off("unhandledRejection", listen);
+    expect(unhandled).toEqual([]);
+  });
+
+  it("neither escapes a pass nor stops polling, also with a throwing busy()", async () => {
+    vi.useFakeTimers();
+    const { db, engine } = setup({ onError: broken });
+    const failing = pagedFeed(db, 1, "failing");
+    failing.pull = async () => Promise.reject(new TransportError("down", 503));
+    failing.busy = broken;
+    const healthy = pagedFeed(memoryAccountDb(), 1, "healthy");
+    engine.registerFeed(failing);
+    engine.registerFeed(healthy);
+    await expect(engine.sync()).resolves.toBeUndefined();
+    expect(healthy.pulls).toEqual([0]);
+    expect(engine.online).toBe(false);
+    engine.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(healthy.pulls).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(healthy.pulls).toHaveLength(3);
+    engine.stop();
+  });
+
+  it.each([
+    ["a notice", (engine: SyncEngine) => void engine.notify({ type: "changes" })],
+    ["the poll tick", (engine: SyncEngine) => engine.start()],
+  ])("leaves no unhandled rejection after a failed pass started by %s", async (_what, begin) => {
+    vi.useFakeTimers();
+    const { db, outbox, engine } = setup({ onError: broken });
+    const feed = pagedFeed(db, 1);
+    feed.wakesOn = () => true;
+    engine.registerFeed(feed);
+    const { h } = handler(async () => Promise.reject(new TransportError("no", 400)), { rejected: broken });
+    engine.registerCommands("d", { t: h });
+    outbox.enqueue("d", "t", "a", null);
+    begin(engine);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(feed.pulls).toEqual([]);
+    engine.stop();
   });
 });
 
