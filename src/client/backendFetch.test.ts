@@ -161,6 +161,19 @@ describe("backendAdmissionFetch while the service drains", () => {
     ["no header", undefined, 1000],
     ["an unreadable value", "soon", 1000],
     ["seven digits", "1234567", 1000],
+    // the clock reads 00:16:40 on 1 January 1970
+    ["an HTTP date 3 s ahead", "Thu, 01 Jan 1970 00:16:43 GMT", 3000],
+    ["an obsolete RFC 850 date", "Thursday, 01-Jan-70 00:16:43 GMT", 3000],
+    ["an asctime date", "Thu Jan  1 00:16:43 1970", 3000],
+    // what a lenient date parser would take for a date long past
+    ["fractional seconds", "1.5", 1000],
+    ["negative seconds", "-1", 1000],
+    ["signed seconds", "+2", 1000],
+    ["a word and a number", "abc 1", 1000],
+    ["a date without its zone", "Thu, 01 Jan 1970 00:16:43", 1000],
+    ["a date in another zone", "Thu, 01 Jan 1970 00:16:43 +0100", 1000],
+    ["a day the month does not have", "Sat, 31 Feb 1970 00:16:43 GMT", 1000],
+    ["an ISO timestamp", "1970-01-01T00:16:43Z", 1000],
   ])("waits for a Retry-After of %s", async (_label, header, expected) => {
     const time = fakeTime();
     const { request } = scripted(

@@ -1,4 +1,5 @@
 import { abortReason, sleep as defaultSleep } from "./sleep";
+import { parseHttpDate } from "./httpDate";
 import { accessTokenRefreshRegistration } from "./tokenRefresh";
 
 export type RequestFunction = (input: string | URL | Request, init?: RequestInit) => Promise<Response>;
@@ -298,8 +299,8 @@ export function retryAfterDelayMs(value: string | null, now: number): number {
     const text = value.trim();
     if (/^\d{1,6}$/.test(text)) delay = Number(text) * 1000;
     else {
-      const date = Date.parse(text);
-      if (!Number.isNaN(date)) delay = date - now;
+      const date = parseHttpDate(text, now);
+      if (date !== null) delay = date - now;
     }
   }
   return Math.min(5000, Math.max(100, delay));

@@ -30,6 +30,18 @@ describe("outbox", () => {
     ]);
   });
 
+  it("changes nothing in memory when an entry's row cannot be stored", () => {
+    const storage = new MemoryStorage();
+    const outbox = new Outbox(kvAccountDb(storage, "p"));
+    expect(() => outbox.enqueue("d", "t", "a", { at: 1n })).toThrow(TypeError);
+    expect(outbox.list()).toEqual([]);
+    expect(outbox.hasPending()).toBe(false);
+    outbox.enqueue("d", "t", "b", { title: "x" });
+    expect(() => outbox.put({ ...outbox.get("b")!, payload: { at: 2n } })).toThrow(TypeError);
+    expect(outbox.list()).toMatchObject([{ id: "b", order: 0, payload: { title: "x" } }]);
+    expect(new Outbox(kvAccountDb(storage, "p")).list()).toEqual(outbox.list());
+  });
+
   it("backs off 2, 4, 8, 16, 32 then 60 seconds, and stays pending while it waits", () => {
     expect([0, 1, 2, 3, 4, 5, 6, 9].map(outboxBackoffMs)).toEqual([
       1000, 2000, 4000, 8000, 16000, 32000, 60000, 60000,
@@ -47,6 +59,19 @@ describe("outbox", () => {
     expect(outbox.hasPending()).toBe(true);
     expect(outbox.due(now + 59_999)).toEqual([]);
     expect(outbox.due(now + 60_000).map((entry) => entry.id)).toEqual(["a"]);
+  });
+
+  it("gives out due entries only up to the first one still backing off", () => {
+    const outbox = new Outbox(memoryAccountDb());
+    for (const id of ["refused", "a", "b", "c"]) outbox.enqueue("d", "t", id, null);
+    outbox.reject(outbox.get("refused")!, true);
+    outbox.backoff(outbox.get("b")!, 0);
+    const ids = (now: number) => outbox.due(now).map((entry) => entry.id);
+    // a failed entry holds nothing up; a waiting one holds up everything behind it
+    expect(ids(1_999)).toEqual(["a"]);
+    expect(ids(2_000)).toEqual(["a", "b", "c"]);
+    outbox.remove("a");
+    expect(ids(1_999)).toEqual([]);
   });
 
   it("keeps a refused entry as failed until retry, which makes it due with the same attempts", () => {

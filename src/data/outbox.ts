@@ -33,7 +33,9 @@ export class Outbox {
   }
 
   put(entry: OutboxEntry): void {
-    this.db.put(OUTBOX_TABLE, this.file(entry));
+    // The row is encoded first: an entry storage cannot hold never reaches the queue.
+    this.db.put(OUTBOX_TABLE, entry);
+    this.file(entry);
   }
 
   /**
@@ -44,19 +46,18 @@ export class Outbox {
     this.file(entry);
   }
 
-  /** Files a copy of the entry in queue order and returns the copy. */
-  private file(entry: OutboxEntry): OutboxEntry {
+  /** Files a copy of the entry in queue order. */
+  private file(entry: OutboxEntry): void {
     const copy = { ...entry };
     // A replaced key keeps its place in the Map, so an entry put again keeps its place.
     if (this.entries.has(entry.id)) {
       this.entries.set(entry.id, copy);
-      return copy;
+      return;
     }
     const behind = entry.order < this.nextOrder - 1;
     this.entries.set(entry.id, copy);
     if (entry.order >= this.nextOrder) this.nextOrder = entry.order + 1;
     if (behind) this.resort();
-    return copy;
   }
 
   private resort(): void {
@@ -76,7 +77,7 @@ export class Outbox {
       status: "pending",
       order: this.nextOrder,
     };
-    this.nextOrder += 1;
+    // put moves nextOrder on once the entry is filed.
     this.put(entry);
     return { ...entry };
   }
@@ -110,10 +111,17 @@ export class Outbox {
     this.put({ ...entry, status: "pending", next_retry_at: 0 });
   }
 
+  /**
+   * The entries to send now, in queue order: up to the first pending entry that still
+   * waits out its back-off, so no command overtakes an earlier one. Failed entries are
+   * never sent and hold nothing up.
+   */
   due(now: number): OutboxEntry[] {
     const out: OutboxEntry[] = [];
     for (const entry of this.entries.values()) {
-      if (entry.status === "pending" && entry.next_retry_at <= now) out.push({ ...entry });
+      if (entry.status !== "pending") continue;
+      if (entry.next_retry_at > now) break;
+      out.push({ ...entry });
     }
     return out;
   }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TransportError } from "../client/backendTransport";
 import { kvAccountDb, memoryAccountDb, table, type AccountDb } from "./accountDb";
 import { Outbox, type OutboxEntry } from "./outbox";
@@ -134,6 +134,69 @@ describe("passes", () => {
     }
     // the feed was pulled either way, so the pass ends online
     expect(engine.online).toBe(true);
+  });
+
+  // A contact service in its smallest form, whose first answer to each named command is lost
+  // (after it was applied, when `lostAfterApply`).
+  function contactService(failOnce: string, lostAfterApply: boolean) {
+    const records = new Map<string, string>();
+    const arrived: string[] = [];
+    let failed = false;
+    const send = async (entry: OutboxEntry) => {
+      const { id, name } = entry.payload as { id: string; name?: string };
+      arrived.push(`${entry.type} ${name ?? id}`);
+      const lose = entry.id === failOnce && !failed;
+      if (lose) failed = true;
+      if (lose && !lostAfterApply) throw new TypeError("The network connection was lost.");
+      if (entry.type === "delete" || entry.type === "update") {
+        if (!records.has(id)) throw new TransportError("This contact no longer exists.", 404, "not_found");
+      }
+      if (entry.type === "delete") records.delete(id);
+      else records.set(id, name ?? "");
+      if (lose) throw new TypeError("The network connection was lost.");
+      return { id };
+    };
+    return { records, arrived, send };
+  }
+
+  it.each([
+    {
+      what: "two edits of one contact",
+      commands: [
+        ["create", "c1", "First"],
+        ["update", "c2", "Second"],
+        ["update", "c3", "Third"],
+      ],
+      failOnce: "c2",
+      lostAfterApply: true,
+      arrived: ["create First", "update Second", "update Second", "update Third"],
+      final: [["k", "Third"]],
+    },
+    {
+      what: "a delete behind a failed create",
+      commands: [
+        ["create", "c1", "First"],
+        ["delete", "c2", undefined],
+      ],
+      failOnce: "c1",
+      lostAfterApply: false,
+      arrived: ["create First", "create First", "delete k"],
+      final: [],
+    },
+  ])("keeps queue order while an earlier command backs off: $what", async (c) => {
+    let now = 0;
+    const { outbox, engine } = setup({ now: () => now });
+    const service = contactService(c.failOnce, c.lostAfterApply);
+    const { h, rejected } = handler(service.send);
+    engine.registerCommands("contacts", { create: h, update: h, delete: h });
+    for (const [type, command, name] of c.commands)
+      outbox.enqueue("contacts", type!, command!, { id: "k", ...(name ? { name } : {}) });
+    // the poll passes of a pending outbox, 1.5 s apart, the second before the 2 s back-off ends
+    for (now = 0; now <= 4_500; now += 1_500) await engine.sync();
+    expect(service.arrived).toEqual(c.arrived);
+    expect([...service.records]).toEqual(c.final);
+    expect(rejected).toEqual([]);
+    expect(outbox.list()).toEqual([]);
   });
 
   it("keeps a refused entry as failed for handlers that ask for it", async () => {
@@ -443,6 +506,63 @@ describe("polling on a fake clock", () => {
     await vi.advanceTimersByTimeAsync(30_000);
     expect(errors).toHaveLength(1);
     expect(feed.pulls).toEqual([]);
+  });
+});
+
+describe("a throwing error handler", () => {
+  const broken = () => {
+    throw new Error("the error handler broke");
+  };
+  const unhandled: unknown[] = [];
+  const listen = (reason: unknown) => void unhandled.push(reason);
+  beforeEach(() => {
+    unhandled.length = 0;
+    process.on("unhandledRejection", listen);
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    // unhandled rejections are reported once the event loop turns
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    process.off("unhandledRejection", listen);
+    expect(unhandled).toEqual([]);
+  });
+
+  it("neither escapes a pass nor stops polling, also with a throwing busy()", async () => {
+    vi.useFakeTimers();
+    const { db, engine } = setup({ onError: broken });
+    const failing = pagedFeed(db, 1, "failing");
+    failing.pull = async () => Promise.reject(new TransportError("down", 503));
+    failing.busy = broken;
+    const healthy = pagedFeed(memoryAccountDb(), 1, "healthy");
+    engine.registerFeed(failing);
+    engine.registerFeed(healthy);
+    await expect(engine.sync()).resolves.toBeUndefined();
+    expect(healthy.pulls).toEqual([0]);
+    expect(engine.online).toBe(false);
+    engine.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(healthy.pulls).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(healthy.pulls).toHaveLength(3);
+    engine.stop();
+  });
+
+  it.each([
+    ["a notice", (engine: SyncEngine) => void engine.notify({ type: "changes" })],
+    ["the poll tick", (engine: SyncEngine) => engine.start()],
+  ])("leaves no unhandled rejection after a failed pass started by %s", async (_what, begin) => {
+    vi.useFakeTimers();
+    const { db, outbox, engine } = setup({ onError: broken });
+    const feed = pagedFeed(db, 1);
+    feed.wakesOn = () => true;
+    engine.registerFeed(feed);
+    const { h } = handler(async () => Promise.reject(new TransportError("no", 400)), { rejected: broken });
+    engine.registerCommands("d", { t: h });
+    outbox.enqueue("d", "t", "a", null);
+    begin(engine);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(feed.pulls).toEqual([]);
+    engine.stop();
   });
 });
 

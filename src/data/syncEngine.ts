@@ -112,7 +112,7 @@ export class SyncEngine {
     for (const feed of this.feeds.values()) {
       if (feed.enabled?.() === false) continue;
       if (feed.wakesOn?.(message) === true) {
-        this.sync().catch((error: unknown) => this.options.onError?.(error));
+        this.sync().catch((error: unknown) => this.report(error));
         return true;
       }
     }
@@ -214,7 +214,7 @@ export class SyncEngine {
       } catch (error) {
         if (this.closed) return;
         failed += 1;
-        this.options.onError?.(error);
+        this.report(error);
       }
     }
     if (enabled > 0) this.online = failed === 0;
@@ -237,11 +237,11 @@ export class SyncEngine {
       await this.sync();
     } catch (error) {
       // A pass that failed outright arms no further timer until start() runs again.
-      this.options.onError?.(error);
+      this.report(error);
       return;
     }
     if (this.stopped || this.closed || chain !== this.chain) return;
-    const fast = this.outbox.hasPending() || [...this.feeds.values()].some((feed) => feed.busy?.() === true);
+    const fast = this.outbox.hasPending() || [...this.feeds.values()].some((feed) => this.busy(feed));
     this.timer = setTimeout(
       () => {
         this.timer = undefined;
@@ -249,6 +249,25 @@ export class SyncEngine {
       },
       fast ? (this.options.fastPollMs ?? 1500) : (this.options.pollMs ?? 5000),
     );
+  }
+
+  /** A feed whose busy() throws counts as idle, so the poll chain still arms its timer. */
+  private busy(feed: AnyFeed): boolean {
+    try {
+      return feed.busy?.() === true;
+    } catch (error) {
+      this.report(error);
+      return false;
+    }
+  }
+
+  /** Hands an error to onError; a failing onError must not break the pass or the poll chain. */
+  private report(error: unknown): void {
+    try {
+      this.options.onError?.(error);
+    } catch {
+      // nowhere left to report it
+    }
   }
 
   stop(): void {

@@ -1,5 +1,7 @@
-// Randomised faults against the local service double: every queued command must reach the
-// service exactly once and the local tables must end equal to the service's state.
+// Randomised faults against the local service double: many commands on a few contacts
+// (create, updates, delete, create again) must each reach the service exactly once and in
+// queue order, so each contact ends as its last local edit left it, and the local tables
+// must end equal to the service's state.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServiceDouble, type ServiceDouble } from "../../dev/service/server";
 import type { FaultSpec } from "../../dev/service/faults";
@@ -12,6 +14,9 @@ import { MemoryStorage } from "./testing";
 
 const SEEDS = [20261230, 7, 4242];
 const COMMANDS_PER_RUN = 300;
+const CONTACTS_PER_RUN = 4;
+/** Clock steps between passes: some end no back-off, some end every one. */
+const CLOCK_STEPS = [0, 400, 1_500, 2_100, 5_000, 61_000];
 const TIME_BOUND_MS = 40_000;
 
 type ContactRow = { id: string } & Record<string, unknown>;
@@ -43,6 +48,19 @@ interface Run {
   refused: string[];
 }
 
+/** What a contact's last local edit left: the fields the commands write. */
+interface Edited {
+  name: string;
+  notes: string[];
+}
+
+const byId = (a: Record<string, unknown>, b: Record<string, unknown>) =>
+  String(a.id).localeCompare(String(b.id));
+
+/** Whether a queued command of the contacts domain names the contact. */
+const queuedFor = (runtime: AccountRuntime, id: string) =>
+  runtime.outbox.list("contacts").some((entry) => (entry.payload as Payload).id === id);
+
 /** The contacts domain in its smallest form: optimistic rows, commands and a change store. */
 function mountContacts(runtime: AccountRuntime, run: Run): void {
   const db: AccountDb = runtime.db;
@@ -54,6 +72,11 @@ function mountContacts(runtime: AccountRuntime, run: Run): void {
     reset() {
       db.clear(contactRows);
     },
+    feedRows: () =>
+      db
+        .all(contactRows)
+        .filter((row) => !queuedFor(runtime, row.id))
+        .map((row) => ["contact", row.id] as const),
   });
   const settle = (entry: OutboxEntry, result: unknown) => {
     run.acknowledged.set(entry.id, (run.acknowledged.get(entry.id) ?? 0) + 1);
@@ -154,35 +177,47 @@ async function faultRun(seed: number): Promise<void> {
     runtime.close();
     runtime = open();
   }
-  const live = new Map<string, string>();
+  const contacts = Array.from({ length: CONTACTS_PER_RUN }, () => uuidFrom(next));
+  // the last local edit of each contact that exists locally
+  const edited = new Map<string, Edited>();
   let enqueued = 0;
   const enqueue = () => {
-    const kind =
-      live.size === 0 ? "create" : pick(["create", "create", "update", "update", "delete"] as const);
+    const id = pick(contacts);
+    const current = edited.get(id);
+    const kind = current === undefined ? "create" : next() < 0.2 ? "delete" : "update";
     const commandId = uuidFrom(next);
     const db = runtime.db;
     db.transaction(() => {
       if (kind === "create") {
-        const id = uuidFrom(next);
         const body = { id, name: `Person ${enqueued}` };
-        live.set(id, body.name);
+        edited.set(id, { name: body.name, notes: [] });
         runtime.outbox.enqueue("contacts", "create", commandId, { id, body });
         db.put(contactRows, { ...body });
+      } else if (kind === "update") {
+        // most updates write both fields, so two updates arriving swapped always show
+        const roll = next();
+        const body = {
+          ...(roll < 0.75 ? { name: `Renamed ${enqueued}` } : {}),
+          ...(roll >= 0.25 ? { notes: [`note ${enqueued}`] } : {}),
+        };
+        edited.set(id, { ...current!, ...body });
+        runtime.outbox.enqueue("contacts", "update", commandId, { id, body });
+        const row = db.get(contactRows, id);
+        if (row) db.put(contactRows, { ...row, ...body });
       } else {
-        const id = pick([...live.keys()]);
-        if (kind === "update") {
-          const body = next() < 0.5 ? { name: `Renamed ${enqueued}` } : { notes: [`note ${enqueued}`] };
-          runtime.outbox.enqueue("contacts", "update", commandId, { id, body });
-          const row = db.get(contactRows, id);
-          if (row) db.put(contactRows, { ...row, ...body });
-        } else {
-          live.delete(id);
-          runtime.outbox.enqueue("contacts", "delete", commandId, { id });
-          db.delete(contactRows, id);
-        }
+        edited.delete(id);
+        runtime.outbox.enqueue("contacts", "delete", commandId, { id });
+        db.delete(contactRows, id);
       }
     });
     enqueued += 1;
+  };
+
+  const serviceContacts = () => [...(service.control.state(user.userId).entities.contact ?? [])].sort(byId);
+  // last edit wins: each contact on the service is what its last local edit left, or gone
+  const expectLastEdits = () => {
+    const fields = (row: Record<string, unknown>) => [row.id, { name: row.name, notes: row.notes }];
+    expect(Object.fromEntries(serviceContacts().map(fields))).toEqual(Object.fromEntries(edited));
   };
 
   const faults: FaultSpec[] = [
@@ -200,8 +235,14 @@ async function faultRun(seed: number): Promise<void> {
     for (let i = 0; i < armed; i += 1)
       service.control.failNext({ ...pick(faults), count: 1 + Math.floor(next() * 2) });
     if (next() < 0.03) service.control.compactLog(user.userId);
-    await runtime.engine.sync();
-    now += 61_000;
+    // a few passes a batch, so most commands go out while faults are armed
+    const passes = 2 + Math.floor(next() * 3);
+    for (let i = 0; i < passes; i += 1) {
+      await runtime.engine.sync();
+      now += pick(CLOCK_STEPS);
+    }
+    // whenever every command has been acknowledged, the service holds the last edits
+    if (runtime.outbox.list().length === 0) expectLastEdits();
     expect(Date.now() - started).toBeLessThan(TIME_BOUND_MS);
   }
 
@@ -221,14 +262,11 @@ async function faultRun(seed: number): Promise<void> {
   expect([...run.acknowledged.values()].every((count) => count === 1)).toBe(true);
   // each command makes exactly one change in the service's log
   expect(state.seq - startSeq).toBe(enqueued);
-  const byId = (a: Record<string, unknown>, b: Record<string, unknown>) =>
-    String(a.id).localeCompare(String(b.id));
-  const serviceContacts = [...(state.entities.contact ?? [])].sort(byId);
-  expect(runtime.db.all(contactRows).sort(byId)).toEqual(serviceContacts);
-  expect(serviceContacts.map((row) => row.id).sort()).toEqual([...live.keys()].sort());
+  expectLastEdits();
+  expect(runtime.db.all(contactRows).sort(byId)).toEqual(serviceContacts());
   // and what was stored survives a reload
   runtime.close();
-  expect(open().db.all(contactRows).sort(byId)).toEqual(serviceContacts);
+  expect(open().db.all(contactRows).sort(byId)).toEqual(serviceContacts());
 }
 
 describe("an expired session", () => {
@@ -273,7 +311,7 @@ describe("an expired session", () => {
 
 describe("sync under faults", () => {
   it.each(SEEDS)(
-    "applies every command exactly once and converges (seed %i)",
+    "applies every command exactly once and in order, and converges (seed %i)",
     async (seed) => {
       try {
         await faultRun(seed);

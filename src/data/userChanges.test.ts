@@ -241,6 +241,100 @@ describe("routing", () => {
   });
 });
 
+describe("a completed snapshot", () => {
+  const del = (entity: string, id: string, seq: number) => ({ seq, entity, entity_id: id, op: "delete" });
+  /** tableStore that lists its rows for the snapshot, leaving out those with queued commands. */
+  function listingStore(db: AccountDb, queued: ReadonlySet<string> = new Set()) {
+    const store = tableStore(db);
+    store.feedRows = () =>
+      db
+        .all(entityRows)
+        .filter((row) => !queued.has(row.id))
+        .map((row) => [row.entity, row.id] as const);
+    return store;
+  }
+
+  it.each([
+    {
+      what: "started again at after=0 after a reload during its paging",
+      before: [page("snapshot", [upsert("task", "t1"), upsert("task", "t2")], 30, true, "s1")],
+      reload: true,
+      // t1 was deleted on the service meanwhile; t2 is listed on the first page only
+      pages: [
+        page("snapshot", [upsert("task", "t2")], 40, true, "s2"),
+        page("snapshot", [upsert("task", "t3")], 40, false),
+      ],
+      rows: ["t2", "t3"],
+    },
+    {
+      what: "arriving at a position above 0",
+      before: [
+        page("incremental", [upsert("task", "t1", 1), upsert("task", "t2", 2), del("task", "t0", 3)], 3),
+      ],
+      reload: false,
+      pages: [page("snapshot", [upsert("task", "t2")], 40, false)],
+      rows: ["t2"],
+    },
+    {
+      what: "with rows its store does not list or does not own",
+      before: [
+        page("incremental", [upsert("task", "t1", 1), upsert("card", "c1", 2), upsert("task", "mine", 3)], 3),
+      ],
+      reload: false,
+      pages: [page("snapshot", [], 40, false)],
+      // "mine" has a command queued; the card store lists nothing
+      rows: ["c1", "mine"],
+    },
+    {
+      what: "that the service ends without a cursor although it has more",
+      before: [page("incremental", [upsert("task", "t1", 1)], 1)],
+      reload: false,
+      pages: [page("snapshot", [upsert("task", "t2")], 40, true, null)],
+      rows: ["t1", "t2"],
+    },
+  ])("removes the rows it did not deliver when $what", async (c) => {
+    const db = memoryAccountDb();
+    const open = (answers: Answer[]) => {
+      const opened = setup(answers, db);
+      opened.feed.register("task", listingStore(db, new Set(["mine"])));
+      opened.feed.register("card", tableStore(db));
+      return opened;
+    };
+    const answers: Answer[] = [...c.before];
+    let { engine } = open(answers);
+    await engine.sync();
+    if (c.reload) {
+      engine.close();
+      ({ engine } = open([...c.pages]));
+    } else answers.push(...c.pages);
+    await engine.sync();
+    expect(db.all(entityRows).map((row) => row.id)).toEqual(c.rows);
+  });
+
+  it("tells observers of each removal and clears a change kept aside for the row", async () => {
+    const { db, feed, engine } = setup([
+      page("incremental", [upsert("task", "t1", 1), upsert("task", "bad", 2)], 2),
+      page("snapshot", [], 10, false),
+    ]);
+    const store = listingStore(db);
+    const apply = store.apply.bind(store);
+    store.apply = (change) => {
+      if (change.entity_id === "bad" && change.op === "upsert") throw new Error("Cannot read bad");
+      apply(change);
+    };
+    feed.register("task", store);
+    db.transaction(() => db.put(entityRows, { id: "bad", entity: "task" }));
+    const seen: string[] = [];
+    feed.observe((change) => seen.push(`${change.op} ${change.entity_id}`));
+    await engine.sync();
+    expect(feed.heldChanges()).toHaveLength(1);
+    await engine.sync();
+    expect(seen).toEqual(["upsert t1", "delete bad", "delete t1"]);
+    expect(db.all(entityRows)).toEqual([]);
+    expect(feed.heldChanges()).toEqual([]);
+  });
+});
+
 describe("a change that its store cannot apply", () => {
   it("is kept aside and reported while the rest of the page applies and the position moves on", async () => {
     const { db, feed, engine, alerts } = setup([
@@ -282,6 +376,7 @@ describe("a change that its store cannot apply", () => {
     ]);
     let failPublish = false;
     const store = tableStore(db);
+    store.feedRows = () => db.all(entityRows).map((row) => [row.entity, row.id] as const);
     store.batch = (fn) => {
       fn();
       if (failPublish) throw new Error("publish failed");
@@ -295,11 +390,16 @@ describe("a change that its store cannot apply", () => {
     expect(() => db.transaction(() => feed.apply(second))).toThrow("publish failed");
     expect(feed.cursor()).toBe(0);
     expect(db.all(entityRows).map((row) => row.id)).toEqual(["a"]);
-    await feed.pull(0, signal);
+    failPublish = false;
+    const third = await feed.pull(0, signal);
+    db.transaction(() => feed.apply(third));
     expect(paths).toEqual([
       "/api/v2/sync?after=0&limit=1000",
       "/api/v2/sync?after=0&limit=1000&snapshot_cursor=s1",
       "/api/v2/sync?after=0&limit=1000&snapshot_cursor=s1",
     ]);
+    // the first page's row is still known as listed when the snapshot completes
+    expect(db.all(entityRows).map((row) => row.id)).toEqual(["a", "b"]);
+    expect(feed.cursor()).toBe(6);
   });
 });

@@ -47,6 +47,12 @@ export interface ChangeStore {
   apply(change: UserChange): void;
   reset(): void;
   batch?(fn: () => void): void;
+  /**
+   * The rows the store holds from the feed, as entity kind and id, leaving out rows with
+   * commands still queued locally. A completed snapshot deletes those it did not list:
+   * their deletes may have fallen before the snapshot's position and are never sent.
+   */
+  feedRows?(): Iterable<readonly [entity: string, id: string]>;
 }
 
 export interface UserChangesFeedOptions {
@@ -74,6 +80,8 @@ export class UserChangesFeed implements SyncFeed<UserChangesPage> {
   private readonly stores = new Map<string, ChangeStore>();
   private readonly observers = new Set<(change: UserChange) => void>();
   private snapshotCursor: string | null = null;
+  /** The rows the snapshot being paged has listed so far; in memory, like its cursor. */
+  private listed: Set<string> | null = null;
   private readonly cursors: Cursors;
 
   constructor(
@@ -137,6 +145,7 @@ export class UserChangesFeed implements SyncFeed<UserChangesPage> {
 
   apply(page: UserChangesPage): void {
     const snapshotBefore = this.snapshotCursor;
+    const listedBefore = this.listed;
     const positionBefore = this.cursor();
     const batched = [...new Set(this.stores.values())].filter((store) => store.batch);
     const run = (index: number): void => {
@@ -149,6 +158,7 @@ export class UserChangesFeed implements SyncFeed<UserChangesPage> {
     } catch (error) {
       // The page's transaction is undone; the in-memory position must follow it.
       this.snapshotCursor = snapshotBefore;
+      this.listed = listedBefore;
       this.cursors.set(USER_CHANGES_FEED, positionBefore);
       throw error;
     }
@@ -157,8 +167,17 @@ export class UserChangesFeed implements SyncFeed<UserChangesPage> {
   applyPage(page: UserChangesPage): void {
     const position = this.cursor();
     if (page.mode === "snapshot") {
-      for (const change of page.changes) this.deliverSafely(change);
+      // A page while no cursor is held starts a snapshot. Keys of a page that fails stay
+      // listed: at worst a row then lives on until the next snapshot.
+      const listed = this.snapshotCursor !== null && this.listed ? this.listed : new Set<string>();
+      for (const change of page.changes) {
+        listed.add(heldKey(change));
+        this.deliverSafely(change);
+      }
       this.snapshotCursor = page.has_more ? (page.snapshot_cursor ?? null) : null;
+      this.listed = this.snapshotCursor !== null ? listed : null;
+      // A snapshot the service broke off (more, but no cursor) is not complete.
+      if (!page.has_more) this.removeUnlisted(listed);
       if (this.snapshotCursor === null && page.next > position)
         this.cursors.set(USER_CHANGES_FEED, page.next);
       return;
@@ -167,6 +186,17 @@ export class UserChangesFeed implements SyncFeed<UserChangesPage> {
       if (change.seq !== null && change.seq > position) this.deliverSafely(change);
     }
     if (page.next > position) this.cursors.set(USER_CHANGES_FEED, page.next);
+  }
+
+  /** Deletes, through their stores, the rows of the feed that a complete snapshot left out. */
+  private removeUnlisted(listed: ReadonlySet<string>): void {
+    for (const store of new Set(this.stores.values())) {
+      if (!store.feedRows) continue;
+      for (const [entity, id] of [...store.feedRows()]) {
+        const change: UserChange = { seq: null, entity, entity_id: id, op: "delete" };
+        if (this.route(entity) === store && !listed.has(heldKey(change))) this.deliverSafely(change);
+      }
+    }
   }
 
   /**
@@ -214,6 +244,7 @@ export class UserChangesFeed implements SyncFeed<UserChangesPage> {
 
   reset(): void {
     this.snapshotCursor = null;
+    this.listed = null;
     for (const store of new Set(this.stores.values())) store.reset();
     this.db.clear(HELD_CHANGES_TABLE);
     this.cursors.set(USER_CHANGES_FEED, 0);
