@@ -37,7 +37,10 @@ export interface ClientAlertReporter {
 }
 
 /** Reports an alert; does nothing without a reporter and swallows every failure. */
-export function reportClientAlert(service: ClientAlertReporter | null | undefined, event: ClientAlertEvent): void {
+export function reportClientAlert(
+  service: ClientAlertReporter | null | undefined,
+  event: ClientAlertEvent,
+): void {
   if (!service) return;
   try {
     service.report(event);
@@ -104,20 +107,38 @@ export function createAlertService(options: AlertServiceOptions): AlertService {
   let writing = false;
   let drained: Array<() => void> = [];
 
-  async function runWriter(): Promise<void> {
+  // A writer that answers at once is run in the same turn, so events reported together
+  // reach it together; one that answers later is waited for, one envelope at a time.
+  function runWriter(): void {
     writing = true;
-    while (waiting.length > 0) {
-      const envelope = waiting.shift()!;
-      try {
-        await write(envelope);
-      } catch {
-        counts.writeFailures += 1;
+    const step = (): Promise<void> | undefined => {
+      while (waiting.length > 0) {
+        const envelope = waiting.shift()!;
+        let result: unknown;
+        try {
+          result = write(envelope);
+        } catch {
+          counts.writeFailures += 1;
+          continue;
+        }
+        if (typeof (result as PromiseLike<unknown> | undefined)?.then === "function") {
+          return Promise.resolve(result)
+            .then(
+              () => undefined,
+              () => {
+                counts.writeFailures += 1;
+              },
+            )
+            .then(step);
+        }
       }
-    }
-    writing = false;
-    const release = drained;
-    drained = [];
-    for (const done of release) done();
+      writing = false;
+      const release = drained;
+      drained = [];
+      for (const done of release) done();
+      return undefined;
+    };
+    void step();
   }
 
   return {
@@ -150,7 +171,7 @@ export function createAlertService(options: AlertServiceOptions): AlertService {
           trust: source === "ios" ? "client" : "server",
         } as AlertEnvelope);
         counts.reported += 1;
-        if (!writing) void runWriter();
+        if (!writing) runWriter();
       } catch {
         counts.rejected += 1;
       }
@@ -280,13 +301,21 @@ export function createClientAlertService(options: ClientAlertServiceOptions): Cl
       transport.dropped += 1;
       return;
     }
-    if (!cooldowns.has(key) && cooldowns.size >= COOLDOWN_KEYS) cooldowns.delete(cooldowns.keys().next().value!);
+    if (!cooldowns.has(key) && cooldowns.size >= COOLDOWN_KEYS)
+      cooldowns.delete(cooldowns.keys().next().value!);
     cooldowns.set(key, { code: event.code, time: at });
     queue.push(event);
     schedule();
   }
 
-  const inner = createAlertService({ source: "ios", environment, enabled, now, write: accept, maxPending: 128 });
+  const inner = createAlertService({
+    source: "ios",
+    environment,
+    enabled,
+    now,
+    write: accept,
+    maxPending: 128,
+  });
 
   function schedule(): void {
     if (scheduled || !enabled || closed) return;
