@@ -1,6 +1,7 @@
 // The page-wide registry of account clients, against the local service double.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { startServiceDouble, type ServiceDouble } from "../../dev/service/server";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import type { ServiceDouble } from "../../dev/service/server";
+import { serviceDoubleSuite } from "../../dev/service/suite";
 import type { AccountConnection } from "./accountConnection";
 import {
   accountClientApi,
@@ -11,21 +12,12 @@ import {
 } from "./accountClients";
 import { ClientApi } from "./clientApi";
 
+const double = serviceDoubleSuite();
 let service: ServiceDouble;
-
-beforeAll(async () => {
-  service = await startServiceDouble({ port: 0, faults: true });
+beforeAll(() => {
+  service = double();
 });
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  service.control.clearFaults();
-});
-
-afterAll(async () => {
-  expect(service.control.contractViolations()).toEqual([]);
-  await service.stop();
-});
+afterEach(() => vi.unstubAllGlobals());
 
 function connection(userId: string, token = "token", backendUrl = service.url): AccountConnection {
   return { backendUrl, agentUrl: backendUrl.replace(/^http/, "ws"), userId, token, mode: "model" };

@@ -1,8 +1,10 @@
 // Alert vocabulary and the client alert service, against the local service double with
 // the service's timers on a fake clock.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startServiceDouble, type ServiceDouble } from "../../dev/service/server";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { ServiceDouble } from "../../dev/service/server";
+import { serviceDoubleSuite } from "../../dev/service/suite";
 import {
+  CLIENT_ALERT_CODES,
   alertCatalog,
   alertComponents,
   alertWorkflows,
@@ -14,37 +16,18 @@ import {
 } from "./alerts";
 import type { RequestFunction } from "./backendFetch";
 
+const double = serviceDoubleSuite();
 let service: ServiceDouble;
-
-beforeAll(async () => {
-  service = await startServiceDouble({ port: 0, faults: true });
-});
-
-afterEach(() => service.control.clearFaults());
-
-afterAll(async () => {
-  expect(service.control.contractViolations()).toEqual([]);
-  await service.stop();
+beforeAll(() => {
+  service = double();
 });
 
 describe("alert vocabulary", () => {
   it("has 64 codes, 12 of them client-allowed", () => {
     expect(Object.keys(alertCatalog)).toHaveLength(64);
     const client = Object.entries(alertCatalog).filter(([, entry]) => entry.clientAllowed);
-    expect(client.map(([code]) => code)).toEqual([
-      "CLIENT_HTTP_FAILED",
-      "CLIENT_HTTP_RECOVERED",
-      "CLIENT_CONNECTION_FAILED",
-      "CLIENT_CONNECTION_RECOVERED",
-      "CLIENT_PERSISTENCE_FAILED",
-      "CLIENT_PERSISTENCE_RECOVERED",
-      "CLIENT_QUEUE_DROPPED",
-      "CLIENT_QUEUE_RECOVERED",
-      "CLIENT_SLOW_REQUEST",
-      "CLIENT_REQUEST_RECOVERED",
-      "CLIENT_RUNTIME_FAILED",
-      "CLIENT_RUNTIME_RECOVERED",
-    ]);
+    expect(client).toHaveLength(12);
+    expect(client.map(([code]) => code)).toEqual([...CLIENT_ALERT_CODES]);
     expect(alertCatalog.QUEUE_SAMPLE).toMatchObject({ state: "sample", severity: "info", priority: "p1" });
     expect(alertCatalog.SERVICE_UNAVAILABLE).toMatchObject({ priority: "p0", severity: "critical" });
   });

@@ -1,23 +1,17 @@
 // The client API against the local service double, over real HTTP.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startServiceDouble, type ServiceDouble } from "../../dev/service/server";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { ServiceDouble } from "../../dev/service/server";
+import { serviceDoubleSuite } from "../../dev/service/suite";
 import { apiV2Routes } from "../contract/index";
 import type { ClientAlertEvent } from "./alerts";
 import { backendAdmissionFetch, type RequestFunction } from "./backendFetch";
 import { ClientApi } from "./clientApi";
 import { ClientApiError } from "./clientApiError";
 
+const double = serviceDoubleSuite();
 let service: ServiceDouble;
-
-beforeAll(async () => {
-  service = await startServiceDouble({ port: 0, faults: true });
-});
-
-afterEach(() => service.control.clearFaults());
-
-afterAll(async () => {
-  expect(service.control.contractViolations()).toEqual([]);
-  await service.stop();
+beforeAll(() => {
+  service = double();
 });
 
 interface Sent {
@@ -61,7 +55,12 @@ describe("alerts of the transports", () => {
     await call(api);
     const codes = alerts.map((event) => event.code);
     expect(codes).toEqual([...Array<string>(failed).fill("CLIENT_HTTP_FAILED"), "CLIENT_HTTP_RECOVERED"]);
-    expect(alerts[0]).toEqual({ code: "CLIENT_HTTP_FAILED", component: "http", status: 500, reason: "server_error" });
+    expect(alerts[0]).toEqual({
+      code: "CLIENT_HTTP_FAILED",
+      component: "http",
+      status: 500,
+      reason: "server_error",
+    });
   });
 
   it("tells the draining answer from a plain 503", async () => {
@@ -118,7 +117,9 @@ describe("task data", () => {
     expect(sent.filter((entry) => entry.path.startsWith(`/api/v2/tasks/${taskId}/messages`))).toHaveLength(3);
     expect(rows).toHaveLength(450);
     expect(rows[0]).toMatchObject({ text: "Line 0", task_id: taskId, role: "user" });
-    expect(rows.map((row) => row.seq)).toEqual([...rows.map((row) => row.seq)].sort((a, b) => Number(a) - Number(b)));
+    expect(rows.map((row) => row.seq)).toEqual(
+      [...rows.map((row) => row.seq)].sort((a, b) => Number(a) - Number(b)),
+    );
   });
 
   it("shares chosen messages once each", async () => {
@@ -128,7 +129,9 @@ describe("task data", () => {
     const share = await api.createTaskSnapshot(String(task!.id), [message!.id, message!.id]);
     expect(sent.at(-1)!.body).toEqual({ message_ids: [message!.id] });
     expect(share.share_url).toBe(`${service.url}/share/task/${share.share_token}`);
-    await expect(api.taskSnapshot(share.share_token)).resolves.toMatchObject({ messages: [{ content: "Hi" }] });
+    await expect(api.taskSnapshot(share.share_token)).resolves.toMatchObject({
+      messages: [{ content: "Hi" }],
+    });
   });
 });
 
@@ -159,10 +162,16 @@ describe("calendar invitations", () => {
     service.control.seedInvitation({ id: "dinner-1", title: "Dinner at Ana's" });
     service.control.seedInvitation({ id: "moved", redirectTo: `${service.url}/invite/dinner-1/data` });
 
-    await expect(api.calendarInvitation("dinner-1")).resolves.toMatchObject({ id: "dinner-1", title: "Dinner at Ana's" });
+    await expect(api.calendarInvitation("dinner-1")).resolves.toMatchObject({
+      id: "dinner-1",
+      title: "Dinner at Ana's",
+    });
     expect(sent.at(-1)!.headers.has("authorization")).toBe(false);
 
-    await expect(api.calendarInvitation("moved")).rejects.toMatchObject({ name: "ClientApiError", status: 302 });
+    await expect(api.calendarInvitation("moved")).rejects.toMatchObject({
+      name: "ClientApiError",
+      status: 302,
+    });
     expect(sent.map((entry) => entry.path)).toEqual(["/invite/dinner-1/data", "/invite/moved/data"]);
   });
 });

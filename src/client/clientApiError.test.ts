@@ -16,7 +16,9 @@ describe("ClientApiError.fromResponse", () => {
     {
       name: "the details' reason wins over the error code",
       status: 409,
-      body: { error: { code: "conflict", message: "Busy", details: { reason: "contact_has_pending_widgets" } } },
+      body: {
+        error: { code: "conflict", message: "Busy", details: { reason: "contact_has_pending_widgets" } },
+      },
       code: "CONTACT_HAS_PENDING_WIDGETS",
       message: "Backend request failed (409) [CONTACT_HAS_PENDING_WIDGETS]: Busy",
     },

@@ -9,7 +9,11 @@ const long = "a".repeat(65);
 
 describe("share links", () => {
   it.each([
-    ["a short link with a percent-encoded token and a trailing slash", "https://api.example.test/sc/ab%2Dc_1/", "ab-c_1"],
+    [
+      "a short link with a percent-encoded token and a trailing slash",
+      "https://api.example.test/sc/ab%2Dc_1/",
+      "ab-c_1",
+    ],
     ["a long link on a trusted share origin", " https://share.example.test/share/contact/tok_9 ", "tok_9"],
     ["a bare token", "tok-2", "tok-2"],
   ])("contact token of %s", (_name, link, token) => {
@@ -17,8 +21,16 @@ describe("share links", () => {
   });
 
   it.each([
-    ["an untrusted origin, even with a valid path", "https://evil.example.test/sc/abc", "Use a contact share link from the current environment."],
-    ["credentials in the link", "https://me:pw@api.example.test/sc/abc", "Use a contact share link from the current environment."],
+    [
+      "an untrusted origin, even with a valid path",
+      "https://evil.example.test/sc/abc",
+      "Use a contact share link from the current environment.",
+    ],
+    [
+      "credentials in the link",
+      "https://me:pw@api.example.test/sc/abc",
+      "Use a contact share link from the current environment.",
+    ],
     ["a path with two segments", "https://api.example.test/share/contact/a/b", "Invalid contact share link."],
     ["a token outside the character set", "abc def", "Invalid contact share ID."],
   ])("contact token refuses %s", (_name, link, message) => {
@@ -35,13 +47,21 @@ describe("share links", () => {
   it.each([
     ["a bare token of 65 characters", long, "Invalid event share ID."],
     ["a link holding one", `https://api.example.test/share/event/${long}`, "Invalid event share link."],
-    ["an untrusted origin", "http://api.example.test/share/event/ev_1", "Use an event share link from the current environment."],
+    [
+      "an untrusted origin",
+      "http://api.example.test/share/event/ev_1",
+      "Use an event share link from the current environment.",
+    ],
   ])("event token refuses %s", (_name, link, message) => {
     expect(() => api.calendarShareToken(link)).toThrow(message);
   });
 
   it("takes only bare https origins as trusted share origins", () => {
-    for (const origin of ["http://share.example.test", "https://share.example.test/path", "https://share.example.test/?q=1"]) {
+    for (const origin of [
+      "http://share.example.test",
+      "https://share.example.test/path",
+      "https://share.example.test/?q=1",
+    ]) {
       expect(() => new ClientApi("https://api.example.test", "t", { trustedShareOrigins: [origin] })).toThrow(
         "Invalid trusted share origin",
       );
