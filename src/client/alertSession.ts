@@ -60,7 +60,12 @@ export function openMobileAlertSession(options: MobileAlertSessionOptions): Mobi
     enabled,
     ...(options.request ? { request: options.request } : {}),
   });
-  const record: SessionRecord = { service, connectionFailed: new Set(), httpFailed: new Set(), slow: new Set() };
+  const record: SessionRecord = {
+    service,
+    connectionFailed: new Set(),
+    httpFailed: new Set(),
+    slow: new Set(),
+  };
   if (enabled) {
     sessions.get(origin)?.service.close();
     sessions.set(origin, record);
@@ -82,8 +87,10 @@ function cleared(set: Set<string>, key: string): boolean {
 function observe(record: SessionRecord, origin: string, summary: RequestSummary): void {
   if (sessions.get(origin) !== record || summary.url.origin !== origin || summary.cancelled) return;
   const key = `${summary.method.toUpperCase()} ${summary.url.pathname}`;
-  const report = (code: Parameters<typeof reportClientAlert>[1]["code"], extra: { status?: number; duration_ms?: number } = {}) =>
-    reportClientAlert(record.service, { code, component: "http", ...extra });
+  const report = (
+    code: Parameters<typeof reportClientAlert>[1]["code"],
+    extra: { status?: number; duration_ms?: number } = {},
+  ) => reportClientAlert(record.service, { code, component: "http", ...extra });
   const { status } = summary;
   if (status === undefined) {
     if (summary.failed) {
@@ -110,7 +117,9 @@ function observe(record: SessionRecord, origin: string, summary: RequestSummary)
 }
 
 /** The observer of a request to `url`, or nothing when no enabled session holds its origin. */
-export function captureMobileRequestObserver(url: string | URL): ((summary: RequestSummary) => void) | undefined {
+export function captureMobileRequestObserver(
+  url: string | URL,
+): ((summary: RequestSummary) => void) | undefined {
   let parsed: URL;
   try {
     parsed = new URL(String(url));

@@ -202,7 +202,13 @@ function catalog() {
   const add = (category: string, incidents: Spec[], recoveries: Spec[] = [], samples: Spec[] = []) => {
     for (const item of incidents) {
       const [code, priority = "p1", severity = "warning"] = spec(item);
-      entries[code] = { category, priority, severity, state: "incident", clientAllowed: false } as AlertCatalogEntry;
+      entries[code] = {
+        category,
+        priority,
+        severity,
+        state: "incident",
+        clientAllowed: false,
+      } as AlertCatalogEntry;
     }
     for (const [items, state] of [
       [recoveries, "recovery"],
@@ -214,17 +220,25 @@ function catalog() {
       }
     }
   };
-  add("availability", [["SERVICE_UNAVAILABLE", "p0", "critical"], ["DATABASE_UNAVAILABLE", "p1", "critical"]], [
-    ["SERVICE_RECOVERED", "p0"],
-    "DATABASE_RECOVERED",
-  ]);
+  add(
+    "availability",
+    [
+      ["SERVICE_UNAVAILABLE", "p0", "critical"],
+      ["DATABASE_UNAVAILABLE", "p1", "critical"],
+    ],
+    [["SERVICE_RECOVERED", "p0"], "DATABASE_RECOVERED"],
+  );
   add("requests", ["HTTP_REQUEST_FAILED"], ["HTTP_REQUEST_RECOVERED"]);
-  add("persistence", [["REQUEST_PERSISTENCE_FAILED", "p0", "critical"]], [["REQUEST_PERSISTENCE_RECOVERED", "p0"]]);
-  add("tasks", ["TASK_FAILED", "TASK_STALLED", "WORKER_FAILED"], [
-    "TASK_RECOVERED",
-    "TASK_PROGRESS_RECOVERED",
-    "WORKER_RECOVERED",
-  ]);
+  add(
+    "persistence",
+    [["REQUEST_PERSISTENCE_FAILED", "p0", "critical"]],
+    [["REQUEST_PERSISTENCE_RECOVERED", "p0"]],
+  );
+  add(
+    "tasks",
+    ["TASK_FAILED", "TASK_STALLED", "WORKER_FAILED"],
+    ["TASK_RECOVERED", "TASK_PROGRESS_RECOVERED", "WORKER_RECOVERED"],
+  );
   add("queue", [["QUEUE_BACKLOG", "p0", "critical"]], [["QUEUE_RECOVERED", "p0"]], ["QUEUE_SAMPLE"]);
   add("redis", [["OUTBOUND_REDIS_UNAVAILABLE", "p1", "critical"]], ["OUTBOUND_REDIS_RECOVERED"]);
   add(
@@ -240,14 +254,36 @@ function catalog() {
   add("cost", [["COST_AWS_USAGE_INCREASE", "p2"]]);
   add(
     "provider",
-    ["PROVIDER_RATE_LIMITED", ["PROVIDER_AUTH_FAILED", "p1", "critical"], "PROVIDER_TIMEOUT", "PROVIDER_REQUEST_FAILED"],
-    ["PROVIDER_RATE_RECOVERED", "PROVIDER_AUTH_RECOVERED", "PROVIDER_TIMEOUT_RECOVERED", "PROVIDER_REQUEST_RECOVERED"],
+    [
+      "PROVIDER_RATE_LIMITED",
+      ["PROVIDER_AUTH_FAILED", "p1", "critical"],
+      "PROVIDER_TIMEOUT",
+      "PROVIDER_REQUEST_FAILED",
+    ],
+    [
+      "PROVIDER_RATE_RECOVERED",
+      "PROVIDER_AUTH_RECOVERED",
+      "PROVIDER_TIMEOUT_RECOVERED",
+      "PROVIDER_REQUEST_RECOVERED",
+    ],
   );
-  add("release", ["DRAIN_TIMEOUT", "RELEASE_FAILED"], ["DRAIN_COMPLETED", "RELEASE_RECOVERED"], ["DRAIN_STARTED"]);
-  add("capture", [["CAPTURE_DROPPED", "p2"], ["ANALYTICS_DROPPED", "p2"]], [
-    ["CAPTURE_RECOVERED", "p2"],
-    ["ANALYTICS_RECOVERED", "p2"],
-  ]);
+  add(
+    "release",
+    ["DRAIN_TIMEOUT", "RELEASE_FAILED"],
+    ["DRAIN_COMPLETED", "RELEASE_RECOVERED"],
+    ["DRAIN_STARTED"],
+  );
+  add(
+    "capture",
+    [
+      ["CAPTURE_DROPPED", "p2"],
+      ["ANALYTICS_DROPPED", "p2"],
+    ],
+    [
+      ["CAPTURE_RECOVERED", "p2"],
+      ["ANALYTICS_RECOVERED", "p2"],
+    ],
+  );
   add("pipeline", [["ALERT_PIPELINE_UNAVAILABLE", "p1", "critical"]], ["ALERT_PIPELINE_RECOVERED"]);
   add("notification", ["NOTIFICATION_FAILED"], ["NOTIFICATION_RECOVERED"]);
   const client = (_code: string, state: "incident" | "recovery"): AlertCatalogEntry => ({
@@ -260,22 +296,18 @@ function catalog() {
   for (const code of CLIENT_ALERT_CODES) {
     entries[code] = client(code, code.endsWith("_RECOVERED") ? "recovery" : "incident");
   }
-  add(
-    "product",
-    [
-      ["INTENT_CARD_MISSED", "p2"],
-      ["INTENT_FAILED", "p2"],
-      "WIDGET_SAVE_FAILED",
-      ["MODEL_OUTPUT_BLOCKED", "p2"],
-      ["USER_TURNS_FAILING", "p2"],
-      ["MEETING_BRIEF_MISSED", "p2"],
-    ],
-  );
+  add("product", [
+    ["INTENT_CARD_MISSED", "p2"],
+    ["INTENT_FAILED", "p2"],
+    "WIDGET_SAVE_FAILED",
+    ["MODEL_OUTPUT_BLOCKED", "p2"],
+    ["USER_TURNS_FAILING", "p2"],
+    ["MEETING_BRIEF_MISSED", "p2"],
+  ]);
   return Object.freeze(entries);
 }
 
 export const alertCatalog: Readonly<Record<string, AlertCatalogEntry>> = catalog();
-
 
 export const ALERT_BATCH_EVENTS = 20;
 export const ALERT_BATCH_BYTES = 16384;
@@ -296,7 +328,9 @@ export const alertSchema = Object.freeze({
 
 export type AlertEventField = (typeof alertEventFields)[number];
 /** A validated alert event: a catalog code and any of the other fields. */
-export type AlertEvent = { code: string } & Partial<Record<Exclude<AlertEventField, "code">, string | number>>;
+export type AlertEvent = { code: string } & Partial<
+  Record<Exclude<AlertEventField, "code">, string | number>
+>;
 
 const MAX_NUMBER = 2_147_483_647;
 const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
@@ -331,7 +365,8 @@ export function parseAlertEvent(value: unknown, options: { clientOnly?: boolean 
     if (Object.keys(value).some((key) => !fields.includes(key))) return null;
     const { code } = value;
     if (typeof code !== "string" || !Object.hasOwn(alertCatalog, code)) return null;
-    if (options.clientOnly && (!alertCatalog[code]!.clientAllowed || value.delivery_route !== undefined)) return null;
+    if (options.clientOnly && (!alertCatalog[code]!.clientAllowed || value.delivery_route !== undefined))
+      return null;
     for (const [name, list] of Object.entries(enumFields)) {
       const member = value[name];
       if (member !== undefined && !(list as readonly unknown[]).includes(member)) return null;
@@ -349,7 +384,8 @@ export function parseAlertEvent(value: unknown, options: { clientOnly?: boolean 
         return null;
     } else if (windowMs !== undefined) return null;
     const { status, period, app_version: appVersion } = value;
-    if (status !== undefined && !(whole(status) && (status as number) >= 100 && (status as number) <= 599)) return null;
+    if (status !== undefined && !(whole(status) && (status as number) >= 100 && (status as number) <= 599))
+      return null;
     if (period !== undefined) {
       if (typeof period !== "string") return null;
       if (code === COST_CODE ? !(COST_DAY.test(period) && realDay(period)) : !MONTH.test(period)) return null;
@@ -367,7 +403,8 @@ export function parseAlertEvent(value: unknown, options: { clientOnly?: boolean 
         10 * used! >= 13 * limit!;
       if (!costOk) return null;
     }
-    if (appVersion !== undefined && !(typeof appVersion === "string" && APP_VERSION.test(appVersion))) return null;
+    if (appVersion !== undefined && !(typeof appVersion === "string" && APP_VERSION.test(appVersion)))
+      return null;
     const event: Record<string, unknown> = {};
     for (const name of fields) if (value[name] !== undefined) event[name] = value[name];
     return event as AlertEvent;

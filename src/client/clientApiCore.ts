@@ -141,7 +141,12 @@ export class ClientApiCore {
     if (response.status >= 500) {
       if (suppressRepeats && this.httpAlert) return;
       this.httpAlert = true;
-      this.report({ code: "CLIENT_HTTP_FAILED", component: "http", status: response.status, reason: "server_error" });
+      this.report({
+        code: "CLIENT_HTTP_FAILED",
+        component: "http",
+        status: response.status,
+        reason: "server_error",
+      });
     } else if (response.status >= 200 && response.status <= 299 && this.httpAlert) {
       this.httpAlert = false;
       this.report({ code: "CLIENT_HTTP_RECOVERED", component: "http" });
@@ -202,7 +207,11 @@ export class ClientApiCore {
     if (!this.built.files) {
       const { newIdempotencyKey: _ignored, ...options } = this.clientOptions(FILES_ATTEMPT_MS);
       this.built.files = filesApi(
-        createApiClient({ ...options, retries: 0, request: (input, init) => this.platformRequest()(input, init) }),
+        createApiClient({
+          ...options,
+          retries: 0,
+          request: (input, init) => this.platformRequest()(input, init),
+        }),
       );
     }
     return this.built.files;
@@ -334,7 +343,8 @@ export class ClientApiCore {
       throw new Error("Invalid invitation snapshot");
     }
     const data = (body as { data: InvitationSnapshotData }).data;
-    if (data.recurrence !== undefined && data.recurrence !== null) calendarDecisionEdits({ recurrence: data.recurrence });
+    if (data.recurrence !== undefined && data.recurrence !== null)
+      calendarDecisionEdits({ recurrence: data.recurrence });
     return data;
   }
 
@@ -367,9 +377,15 @@ export class ClientApiCore {
     const invalid = () => new Error("Invalid shared contact snapshot");
     const version = snapshot.snapshot_version;
     if (isBlank(snapshot.name) || (version !== 0 && version !== 1)) throw invalid();
-    if (typeof snapshot.open_url !== "string" || this.contactShareToken(snapshot.open_url) !== token) throw invalid();
+    if (typeof snapshot.open_url !== "string" || this.contactShareToken(snapshot.open_url) !== token)
+      throw invalid();
     const { notes, note_items: items } = snapshot;
-    if (!Array.isArray(notes) || !Array.isArray(items) || notes.length !== items.length || items.length > 1000) {
+    if (
+      !Array.isArray(notes) ||
+      !Array.isArray(items) ||
+      notes.length !== items.length ||
+      items.length > 1000
+    ) {
       throw invalid();
     }
     const keys = new Set<string>();
@@ -422,7 +438,11 @@ export class ClientApiCore {
     } catch {
       path = undefined;
     }
-    if (!SHARE_TOKEN.test(share.token) || !this.acceptsShareOrigin(share.url) || path !== `/share/task/${share.token}`) {
+    if (
+      !SHARE_TOKEN.test(share.token) ||
+      !this.acceptsShareOrigin(share.url) ||
+      path !== `/share/task/${share.token}`
+    ) {
       throw new Error("Invalid task snapshot link");
     }
     return { share_url: share.url, share_token: share.token };

@@ -104,7 +104,9 @@ export class ClientApiError extends Error {
       }
       init.data = Object.fromEntries(
         named.flatMap(([name, value]) =>
-          isScalar(value) ? [[name, typeof value === "string" ? value.slice(0, MAX_DETAIL_TEXT) : value]] : [],
+          isScalar(value)
+            ? [[name, typeof value === "string" ? value.slice(0, MAX_DETAIL_TEXT) : value]]
+            : [],
         ),
       );
       init.lists = Object.fromEntries(
@@ -167,7 +169,11 @@ export const clientApiErrorOf = clientApiErrorFromV2;
 
 /** The tasks and widgets that keep a contact from merging, for the refusal that names them. */
 export function contactMergeBlockers(error: unknown): { taskIds: string[]; widgetIds: string[] } | undefined {
-  if (!(error instanceof ClientApiError) || error.status !== 409 || error.code !== "CONTACT_HAS_PENDING_WIDGETS")
+  if (
+    !(error instanceof ClientApiError) ||
+    error.status !== 409 ||
+    error.code !== "CONTACT_HAS_PENDING_WIDGETS"
+  )
     return undefined;
   return {
     taskIds: [...(error.lists.blocking_task_ids ?? [])],

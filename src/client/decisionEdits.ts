@@ -18,11 +18,15 @@ const WEEKDAYS = ["mon", "tue", "wed", "thu", "fri", "sat", "sun"];
 const RULE_KEYS = ["repeat", "every", "weekdays", "until", "occurrences"];
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
-const wholeCount = (value: unknown) => Number.isInteger(value) && (value as number) >= 1 && (value as number) <= MAX_INT;
+const wholeCount = (value: unknown) =>
+  Number.isInteger(value) && (value as number) >= 1 && (value as number) <= MAX_INT;
 
 function repeatRule(value: unknown): Edits {
   if (!isPlainObject(value)) throw new Error("Invalid repeat rule.");
-  if (Object.keys(value).some((key) => !RULE_KEYS.includes(key)) || !REPEATS.includes(value.repeat as string)) {
+  if (
+    Object.keys(value).some((key) => !RULE_KEYS.includes(key)) ||
+    !REPEATS.includes(value.repeat as string)
+  ) {
     throw new Error("Invalid repeat rule.");
   }
   if (value.repeat === "none") return { repeat: "none" };
@@ -90,7 +94,8 @@ export function calendarDecisionEdits(edits: unknown): Edits | undefined {
     if (key === "all_day" && typeof value === "boolean") result[key] = value;
     else if (key === "recurrence") result[key] = repeatRule(value);
     else if (key === "attendees" && attendeeList(value, 1000)) result[key] = attendeeList(value, 1000);
-    else if (key === "attendee_contact_ids" && attendeeList(value, 200)) result[key] = attendeeList(value, 200);
+    else if (key === "attendee_contact_ids" && attendeeList(value, 200))
+      result[key] = attendeeList(value, 200);
     else if (CALENDAR_TEXT_KEYS.includes(key) && isText(value, 20000)) result[key] = value;
     else throw new Error("Invalid calendar edit field");
   }

@@ -27,7 +27,11 @@ export async function bootstrapLocal(
   } catch {
     throw new Error("Invalid backend origin");
   }
-  if ((base.protocol !== "http:" && base.protocol !== "https:") || base.username !== "" || base.password !== "") {
+  if (
+    (base.protocol !== "http:" && base.protocol !== "https:") ||
+    base.username !== "" ||
+    base.password !== ""
+  ) {
     throw new Error("Invalid backend origin");
   }
   const headers: Record<string, string> = { "x-local-bootstrap-key": key };

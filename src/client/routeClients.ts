@@ -21,7 +21,12 @@ export function filesApi(client: ApiClient) {
 }
 export type FilesApi = ReturnType<typeof filesApi>;
 
-export type PlainRequest = (path: string, method: string, body?: unknown, signal?: AbortSignal) => Promise<unknown>;
+export type PlainRequest = (
+  path: string,
+  method: string,
+  body?: unknown,
+  signal?: AbortSignal,
+) => Promise<unknown>;
 
 /**
  * The assistant persona's client. Only its raw transport is here; the typed calls of the
