@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { z } from "zod";
 import { createPasswordUser } from "./handlers/account";
 import { contactWrite } from "./handlers/contacts";
+import { seedInvitation, type InvitationSeed } from "./handlers/invitations";
 import { appendMessage, putTask } from "./domain";
 import type { FaultKind, FaultSpec } from "./faults";
 import { readBody, sendJson } from "./http";
@@ -72,6 +73,8 @@ export interface ServiceControl {
     payload: { text: string; id?: string; task_id?: string; timezone?: string },
   ): { taskId: string; seq: number };
   seed(userId: string, entity: SeedableEntity, records: JsonObject[]): JsonObject[];
+  /** A public invitation snapshot at `/invite/<id>/data`, or with `redirectTo` a 302 there. */
+  seedInvitation(invitation: InvitationSeed): JsonObject;
   state(userId: string): AccountSnapshot;
   compactLog(userId: string, upTo?: number): void;
   expireAccessTokens(userId: string): void;
@@ -201,6 +204,10 @@ export function createControl(
       }
     },
 
+    seedInvitation(invitation) {
+      return seedInvitation(core, invitation);
+    },
+
     state(userId) {
       const found = core.state.accounts[userId];
       if (!found) throw new Error(`No account ${userId}`);
@@ -255,6 +262,7 @@ const CALLABLE = new Set<keyof ServiceControl>([
   "sendFrame",
   "sendMessage",
   "seed",
+  "seedInvitation",
   "state",
   "compactLog",
   "expireAccessTokens",

@@ -13,6 +13,7 @@ import { contactHandlers } from "./handlers/contacts";
 import { extraHandlers } from "./handlers/extras";
 import { personaHandlers } from "./handlers/persona";
 import { fileHandlers } from "./handlers/files";
+import { INVITATION_PATH, serveInvitation } from "./handlers/invitations";
 import { syncHandlers } from "./handlers/sync";
 import { taskHandlers } from "./handlers/tasks";
 import { bearerToken, readBody, sendJson } from "./http";
@@ -206,6 +207,8 @@ export async function startServiceDouble(options: ServiceDoubleOptions = {}): Pr
       return done(handleControl(control, request, response, path.slice("/__control/".length)));
     }
     if (path.startsWith("/__local/")) return done(serveLocal(request, response, path));
+    const invitation = INVITATION_PATH.exec(path);
+    if (invitation) return done(serveInvitation(core, request, response, invitation[1]!));
     // Binary addresses outside the route table: a file's bytes and a contact's photo.
     const content = /^\/api\/v2\/(files|contacts)\/([^/]+)\/(content|avatar)$/.exec(path);
     if (content && request.method === "GET" && (content[1] === "files") === (content[3] === "content")) {

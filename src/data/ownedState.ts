@@ -1,9 +1,6 @@
 import { useCallback, useLayoutEffect, useRef, useState } from "react";
 
-/** The owner key of an account: the JSON text of [backendUrl, userId]. */
-export function accountScope(connection: { backendUrl: string; userId: string }): string {
-  return JSON.stringify([connection.backendUrl, connection.userId]);
-}
+export { accountScope } from "../client/accountConnection";
 
 /** A failed read stays silent when data is already shown and the user did not ask. */
 export function quietReadFailure({

@@ -1,0 +1,3 @@
+// The checks of a proposal's edits, as the widgets offer them; the client API runs them on
+// imported contacts and invitation repeat rules.
+export { calendarDecisionEdits, contactDecisionEdits } from "../../../client/decisionEdits";
