@@ -55,16 +55,19 @@ describe("the shell in a window", () => {
     expect(headers.csp).toContain("frame-src 'none'");
 
     await page.evaluate(() => window.torvexDesktop!.storage.set("torvex.e2e.kept", "kept across restarts"));
+    // A lone surrogate survives the trip as an escape and is refused, not stored as U+FFFD.
     expect(
-      await page.evaluate(() => {
-        try {
-          window.torvexDesktop!.storage.set("e2e.bad", "x");
-          return "stored";
-        } catch (error) {
-          return (error as Error).message;
-        }
-      }),
-    ).toBe("Invalid storage key");
+      await page.evaluate(() =>
+        ["e2e.bad", "torvex.e2e.\ud800"].map((key) => {
+          try {
+            window.torvexDesktop!.storage.set(key, "x");
+            return "stored";
+          } catch (error) {
+            return (error as Error).message;
+          }
+        }),
+      ),
+    ).toEqual(["Invalid storage key", "Invalid storage key"]);
 
     // A frame inside the page gets no bridge, and its requests change nothing.
     await page.evaluate(() => {
