@@ -125,7 +125,7 @@ describe("the shell in a window", () => {
     );
     const log = readFileSync(path.join(home, "state", "Torvex", "logs", "main.log"), "utf8");
     expect(log).toMatch(
-      /INFO \[app\] launch version=\S+ build=\S+ channel=\S+ arch=\S+ os=.+ packaged=false crash_upload=false\n/,
+      /INFO \[app\] launch version=\S+ build=\S+ channel=\S+ arch=\S+ os=\S+ packaged=false crash_upload=false\n/,
     );
   });
 });

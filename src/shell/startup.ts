@@ -9,7 +9,7 @@ import { installBackendHTTP } from "./backendHeaders.js";
 import { createCredentialStorage, registerAuthChannel } from "./credentials.js";
 import type { CredentialStorage } from "./credentials.js";
 import { ShellHost } from "./host.js";
-import { createLog } from "./log.js";
+import { createLog, logFields, logValue } from "./log.js";
 import type { Log } from "./log.js";
 import type { AppEvent, PagePermission, Platform } from "./platform/types.js";
 import { APP_ORIGIN } from "./platform/types.js";
@@ -148,7 +148,7 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
   // The log and crash reporting start before anything that can fail.
   const log = createLog(platform.paths.logs);
   const crashURL = sentryMinidumpURL(release.sentryDSN);
-  platform.startCrashReporter({
+  const crashUpload = platform.startCrashReporter({
     productName: APP_NAME,
     submitURL: crashURL ?? "",
     uploadToServer: crashURL !== null,
@@ -163,7 +163,15 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
   log.write(
     "info",
     "app",
-    `launch version=${release.version} build=${release.build} channel=${release.channel} arch=${platform.arch} os=${platform.osVersion} packaged=${packaged} crash_upload=${crashURL !== null}`,
+    `launch ${logFields({
+      version: release.version,
+      build: release.build,
+      channel: release.channel,
+      arch: platform.arch,
+      os: platform.osVersion,
+      packaged,
+      crash_upload: crashUpload,
+    })}`,
   );
 
   options.process?.on("uncaughtExceptionMonitor", (error: unknown) =>
@@ -263,21 +271,15 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
       case "resume":
         host.send({ type: "refresh" });
         break;
-      case "process-gone":
+      case "process-gone": {
+        const gone = logFields({ reason: event.details.reason, exit: event.details.exitCode });
         if (event.details.type === "renderer") {
-          log.write(
-            "error",
-            "renderer",
-            `gone reason=${event.details.reason} exit=${event.details.exitCode}`,
-          );
+          log.write("error", "renderer", `gone ${gone}`);
         } else {
-          log.write(
-            "error",
-            "process",
-            `${event.details.type} gone reason=${event.details.reason} exit=${event.details.exitCode}`,
-          );
+          log.write("error", "process", `${logValue(event.details.type)} gone ${gone}`);
         }
         break;
+      }
       default:
         break;
     }
