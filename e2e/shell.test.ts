@@ -119,7 +119,11 @@ describe("the shell in a window", () => {
     expect(await first.stop()).toBe(0);
     runs.splice(runs.indexOf(first), 1);
 
-    const second = await launch();
+    // A link the starting launch was given reaches the page once it is ready.
+    const second = await launch(["torvex://e2e/first-launch", "--ignored"]);
+    await expect
+      .poll(() => second.page.evaluate(() => (window as unknown as { __commands: unknown[] }).__commands))
+      .toEqual([{ type: "url", url: "torvex://e2e/first-launch" }]);
     expect(await second.page.evaluate(() => window.torvexDesktop!.storage.get("torvex.e2e.kept"))).toBe(
       "kept across restarts",
     );

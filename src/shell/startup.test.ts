@@ -318,6 +318,23 @@ describe("the single-instance lock", () => {
     },
   );
 
+  it("delivers the first launch's own links once the page is ready, ahead of later launches' links", async () => {
+    const registry = new MemoryInstanceRegistry();
+    const first = await running({
+      registry,
+      argv: ["--dev", "torvex://task/1", "https://example.com/", "torvex-local://task/2"],
+    });
+    await launch({ registry, argv: ["torvex://later"] });
+    await expect.poll(() => first.shell.host.commands.length).toBe(3);
+    expect(first.platform.pushes).toEqual([]);
+    await first.platform.call("torvex:ready");
+    expect(first.platform.pushes.map((push) => push.message)).toEqual([
+      { type: "url", url: "torvex://task/1" },
+      { type: "url", url: "torvex-local://task/2" },
+      { type: "url", url: "torvex://later" },
+    ]);
+  });
+
   it("keeps forwarded links until the page is ready", async () => {
     const registry = new MemoryInstanceRegistry();
     const first = await running({ registry });

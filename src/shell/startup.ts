@@ -233,6 +233,15 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
   const failed = (what: string) => (error: unknown) =>
     log.write("error", "main", `${what} ${errorSummary(error)}`);
 
+  const sendLinks = (argv: readonly unknown[]) => {
+    for (const argument of argv) {
+      const command = forward(argument);
+      if (command) host.send(command);
+    }
+  };
+  // Links this launch was started with wait for the page like any other, ahead of later ones.
+  sendLinks(platform.argv);
+
   let markWindowOpened: () => void = () => {};
   const windowOpened = new Promise<void>((resolve) => (markWindowOpened = resolve));
   // Commands wait in the queue; the window is shown only once start-up has opened it, so an
@@ -241,10 +250,7 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
   platform.on((event: AppEvent) => {
     switch (event.type) {
       case "second-instance":
-        for (const argument of event.argv) {
-          const command = forward(argument);
-          if (command) host.send(command);
-        }
+        sendLinks(event.argv);
         showWhenOpened();
         break;
       case "open-url": {
