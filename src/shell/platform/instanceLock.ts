@@ -142,10 +142,8 @@ export async function acquireInstanceLock(
   const socket = lockSocketPath(dataDirectory);
   // Never truncated or removed: a launch that has it open must keep locking the same file.
   const fd = openSync(lockFilePath(dataDirectory), "a", 0o600);
-  let held = false;
   try {
-    held = await tryLock(fd);
-    if (held) {
+    if (await tryLock(fd)) {
       // Whatever socket is there was left by a holder that is gone.
       rmSync(socket, { force: true });
       const listener = server(onSecondInstance);
