@@ -55,16 +55,19 @@ describe("the shell in a window", () => {
     expect(headers.csp).toContain("frame-src 'none'");
 
     await page.evaluate(() => window.torvexDesktop!.storage.set("torvex.e2e.kept", "kept across restarts"));
+    // A lone surrogate survives the trip as an escape and is refused, not stored as U+FFFD.
     expect(
-      await page.evaluate(() => {
-        try {
-          window.torvexDesktop!.storage.set("e2e.bad", "x");
-          return "stored";
-        } catch (error) {
-          return (error as Error).message;
-        }
-      }),
-    ).toBe("Invalid storage key");
+      await page.evaluate(() =>
+        ["e2e.bad", "torvex.e2e.\ud800"].map((key) => {
+          try {
+            window.torvexDesktop!.storage.set(key, "x");
+            return "stored";
+          } catch (error) {
+            return (error as Error).message;
+          }
+        }),
+      ),
+    ).toEqual(["Invalid storage key", "Invalid storage key"]);
 
     // A frame inside the page gets no bridge, and its requests change nothing.
     await page.evaluate(() => {
@@ -116,13 +119,17 @@ describe("the shell in a window", () => {
     expect(await first.stop()).toBe(0);
     runs.splice(runs.indexOf(first), 1);
 
-    const second = await launch();
+    // A link the starting launch was given reaches the page once it is ready.
+    const second = await launch(["torvex://e2e/first-launch", "--ignored"]);
+    await expect
+      .poll(() => second.page.evaluate(() => (window as unknown as { __commands: unknown[] }).__commands))
+      .toEqual([{ type: "url", url: "torvex://e2e/first-launch" }]);
     expect(await second.page.evaluate(() => window.torvexDesktop!.storage.get("torvex.e2e.kept"))).toBe(
       "kept across restarts",
     );
     const log = readFileSync(path.join(home, "state", "Torvex", "logs", "main.log"), "utf8");
     expect(log).toMatch(
-      /INFO \[app\] launch version=\S+ build=\S+ channel=\S+ arch=\S+ os=.+ packaged=false crash_upload=false\n/,
+      /INFO \[app\] launch version=\S+ build=\S+ channel=\S+ arch=\S+ os=\S+ packaged=false crash_upload=false\n/,
     );
   });
 });

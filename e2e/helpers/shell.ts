@@ -76,12 +76,14 @@ export async function startShell(options: ShellEnvironment, args: string[] = [])
   let browser: Browser | undefined;
   let page: Page | undefined;
   try {
-    while (!existsSync(endpointFile)) {
+    // The shell writes the file in place: it is whole once its line has ended.
+    const endpoint = () => (existsSync(endpointFile) ? readFileSync(endpointFile, "utf8") : "");
+    while (!endpoint().endsWith("\n")) {
       if (child.exitCode !== null) throw new Error(`The shell exited early (${child.exitCode}):\n${output}`);
       if (Date.now() > deadline) throw new Error(`The shell wrote no DevTools endpoint:\n${output}`);
       await new Promise((resolve) => setTimeout(resolve, 25));
     }
-    browser = await chromium.connectOverCDP(readFileSync(endpointFile, "utf8").trim());
+    browser = await chromium.connectOverCDP(endpoint().trim());
     const context = browser.contexts()[0]!;
     // The endpoint exists before the window has loaded its page; wait for the app's page.
     while (

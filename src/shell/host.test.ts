@@ -327,6 +327,7 @@ describe("synchronous channels", () => {
   it.each<[string, unknown[], CallerKind, string]>([
     ["an unknown method", ["list", "torvex.a"], "top", "Unknown storage operation"],
     ["a bad key", ["set", "sidebar", "v"], "top", "Invalid storage key"],
+    ["a key that is not well-formed text", ["set", "torvex.s\ud800", "v"], "top", "Invalid storage key"],
     ["a value that is not text", ["set", "torvex.a", 5], "top", "Local checkpoint is too large."],
     ["a frame inside the page", ["set", "torvex.a", "v"], "iframe", "Untrusted caller"],
     ["another origin", ["set", "torvex.a", "v"], "other-origin", "Untrusted document"],

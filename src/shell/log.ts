@@ -21,6 +21,19 @@ export const LOG_MAX_BYTES = 2 * 1024 * 1024;
 export const LOG_KEEP = 3;
 const MAX_MESSAGE = 2000;
 
+/** A value of a key=value field: white space and "%" percent-encoded, so the field stays one
+ * word and decodes back with decodeURIComponent. */
+export function logValue(value: unknown): string {
+  return String(value).replace(/[\s%]/gu, (character) => encodeURIComponent(character));
+}
+
+/** "key=value" fields joined by blanks, each value encoded by `logValue`. */
+export function logFields(fields: Record<string, unknown>): string {
+  return Object.entries(fields)
+    .map(([key, value]) => `${key}=${logValue(value)}`)
+    .join(" ");
+}
+
 /** The text of one log line, line feed included. */
 export function logLine(time: Date, level: LogLevel, scope: string, message: string): string {
   const text = String(message).replace(/\s+/g, " ").slice(0, MAX_MESSAGE);

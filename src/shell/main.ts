@@ -6,10 +6,11 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { ChromiumPlatform, prelaunch } from "./platform/chromium/runtime.js";
 import type { ChromiumPlatformOptions } from "./platform/chromium/runtime.js";
+import { installDesktopEntry } from "./platform/desktopEntry.js";
 import { createFileKeychain } from "./platform/keychain.js";
 import { createSecretServiceKeyring } from "./platform/secretService.js";
 import { parseReleaseInfo } from "./release.js";
-import { chooseDataDirectory, DEFAULT_SERVICE_ORIGIN, startShell } from "./startup.js";
+import { APP_NAME, chooseDataDirectory, DEFAULT_SERVICE_ORIGIN, startShell } from "./startup.js";
 
 declare const TORVEX_BUILD_SETTINGS: { version: string; serviceOrigin: string } | undefined;
 
@@ -26,6 +27,21 @@ const stateHome = env.XDG_STATE_HOME || path.join(home, ".local", "state");
 // Test mode lets end-to-end tests attach to the window and serve their own page; a normal
 // launch never does either.
 const testMode = env.TORVEX_TEST_MODE === "1";
+
+if (process.argv.includes("--install-desktop-entry")) {
+  // Lets the desktop open torvex: and torvex-local: links with this program, then stops.
+  const installed = installDesktopEntry({
+    name: APP_NAME,
+    command: [process.execPath, programFile],
+    dataHome: env.XDG_DATA_HOME || path.join(home, ".local", "share"),
+  });
+  console.log(
+    installed.madeDefault
+      ? `Installed ${installed.file}: torvex: and torvex-local: links now open ${APP_NAME}`
+      : `Installed ${installed.file}. xdg-mime is missing or failed: choose ${APP_NAME} for torvex: links in your desktop's settings.`,
+  );
+  process.exit(0);
+}
 
 const headless = testMode && env.TORVEX_TEST_HEADLESS === "1";
 if (process.platform === "linux" && !headless && !env.DISPLAY && !env.WAYLAND_DISPLAY) {

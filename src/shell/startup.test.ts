@@ -187,6 +187,30 @@ describe("start-up", () => {
     });
   });
 
+  it("keeps every launch value free of blanks, and says no upload when the platform sends none", async () => {
+    writeFileSync(
+      path.join(appRoot, "dist", "release.json"),
+      JSON.stringify({ version: "0.1.6", build: "2548", sentryDSN: "https://pub@errors.example.com/7" }),
+    );
+    const os = "Linux 7.3.0-1-amd64 #1 SMP PREEMPT_DYNAMIC\t100%";
+    await launch({ osVersion: os, crashUploads: false });
+    const message = logLines()[0]!.replace(/^\S+ INFO \[app\] /, "");
+    const fields = message.split(" ");
+    expect(fields[0]).toBe("launch");
+    const values = Object.fromEntries(fields.slice(1).map((field) => field.split("=")));
+    expect(Object.keys(values)).toEqual([
+      "version",
+      "build",
+      "channel",
+      "arch",
+      "os",
+      "packaged",
+      "crash_upload",
+    ]);
+    expect(decodeURIComponent(values.os)).toBe(os);
+    expect(values.crash_upload).toBe("false");
+  });
+
   it.each([
     ["a relative TORVEX_DESKTOP_DATA", { TORVEX_DESKTOP_DATA: "rel/data" }, null, "rel/data"],
     ["an empty TORVEX_DESKTOP_DATA", { TORVEX_DESKTOP_DATA: "" }, null, "appData/Torvex"],
@@ -328,6 +352,23 @@ describe("the single-instance lock", () => {
     },
   );
 
+  it("delivers the first launch's own links once the page is ready, ahead of later launches' links", async () => {
+    const registry = new MemoryInstanceRegistry();
+    const first = await running({
+      registry,
+      argv: ["--dev", "torvex://task/1", "https://example.com/", "torvex-local://task/2"],
+    });
+    await launch({ registry, argv: ["torvex://later"] });
+    await expect.poll(() => first.shell.host.commands.length).toBe(3);
+    expect(first.platform.pushes).toEqual([]);
+    await first.platform.call("torvex:ready");
+    expect(first.platform.pushes.map((push) => push.message)).toEqual([
+      { type: "url", url: "torvex://task/1" },
+      { type: "url", url: "torvex-local://task/2" },
+      { type: "url", url: "torvex://later" },
+    ]);
+  });
+
   it("keeps forwarded links until the page is ready", async () => {
     const registry = new MemoryInstanceRegistry();
     const first = await running({ registry });
@@ -391,7 +432,7 @@ describe("application events", () => {
     const fakeProcess = new EventEmitter();
     const { platform } = await running({}, { process: fakeProcess as unknown as NodeJS.Process });
     platform.emit({ type: "process-gone", details: { type: "renderer", reason: "crashed", exitCode: 139 } });
-    platform.emit({ type: "process-gone", details: { type: "GPU", reason: "killed", exitCode: 9 } });
+    platform.emit({ type: "process-gone", details: { type: "GPU", reason: "out of memory", exitCode: 9 } });
     fakeProcess.emit("uncaughtExceptionMonitor", new RangeError("too far"));
     fakeProcess.emit("unhandledRejection", "plain reason");
     const lines = logLines()
@@ -399,7 +440,7 @@ describe("application events", () => {
       .filter((line) => line.startsWith("ERROR"));
     expect(lines).toEqual([
       "ERROR [renderer] gone reason=crashed exit=139",
-      "ERROR [process] GPU gone reason=killed exit=9",
+      "ERROR [process] GPU gone reason=out%20of%20memory exit=9",
       "ERROR [main] uncaught RangeError: too far",
       "ERROR [main] unhandled rejection plain reason",
     ]);

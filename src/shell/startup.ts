@@ -9,7 +9,7 @@ import { installBackendHTTP } from "./backendHeaders.js";
 import { createKeychainStorage, credentialKey, registerAuthChannel } from "./credentials.js";
 import type { CredentialStorage } from "./credentials.js";
 import { ShellHost } from "./host.js";
-import { createLog } from "./log.js";
+import { createLog, logFields, logValue } from "./log.js";
 import type { Log } from "./log.js";
 import type { AppEvent, PagePermission, Platform, SecretKeyring } from "./platform/types.js";
 import { APP_ORIGIN } from "./platform/types.js";
@@ -150,7 +150,7 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
   // The log and crash reporting start before anything that can fail.
   const log = createLog(platform.paths.logs);
   const crashURL = sentryMinidumpURL(release.sentryDSN);
-  platform.startCrashReporter({
+  const crashUpload = platform.startCrashReporter({
     productName: APP_NAME,
     submitURL: crashURL ?? "",
     uploadToServer: crashURL !== null,
@@ -165,7 +165,15 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
   log.write(
     "info",
     "app",
-    `launch version=${release.version} build=${release.build} channel=${release.channel} arch=${platform.arch} os=${platform.osVersion} packaged=${packaged} crash_upload=${crashURL !== null}`,
+    `launch ${logFields({
+      version: release.version,
+      build: release.build,
+      channel: release.channel,
+      arch: platform.arch,
+      os: platform.osVersion,
+      packaged,
+      crash_upload: crashUpload,
+    })}`,
   );
 
   options.process?.on("uncaughtExceptionMonitor", (error: unknown) =>
@@ -231,6 +239,15 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
   const failed = (what: string) => (error: unknown) =>
     log.write("error", "main", `${what} ${errorSummary(error)}`);
 
+  const sendLinks = (argv: readonly unknown[]) => {
+    for (const argument of argv) {
+      const command = forward(argument);
+      if (command) host.send(command);
+    }
+  };
+  // Links this launch was started with wait for the page like any other, ahead of later ones.
+  sendLinks(platform.argv);
+
   let markWindowOpened: () => void = () => {};
   const windowOpened = new Promise<void>((resolve) => (markWindowOpened = resolve));
   // Commands wait in the queue; the window is shown only once start-up has opened it, so an
@@ -239,10 +256,7 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
   platform.on((event: AppEvent) => {
     switch (event.type) {
       case "second-instance":
-        for (const argument of event.argv) {
-          const command = forward(argument);
-          if (command) host.send(command);
-        }
+        sendLinks(event.argv);
         showWhenOpened();
         break;
       case "open-url": {
@@ -269,21 +283,15 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
       case "resume":
         host.send({ type: "refresh" });
         break;
-      case "process-gone":
+      case "process-gone": {
+        const gone = logFields({ reason: event.details.reason, exit: event.details.exitCode });
         if (event.details.type === "renderer") {
-          log.write(
-            "error",
-            "renderer",
-            `gone reason=${event.details.reason} exit=${event.details.exitCode}`,
-          );
+          log.write("error", "renderer", `gone ${gone}`);
         } else {
-          log.write(
-            "error",
-            "process",
-            `${event.details.type} gone reason=${event.details.reason} exit=${event.details.exitCode}`,
-          );
+          log.write("error", "process", `${logValue(event.details.type)} gone ${gone}`);
         }
         break;
+      }
       default:
         break;
     }

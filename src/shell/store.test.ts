@@ -25,6 +25,10 @@ describe("storage keys", () => {
     ["of 2,049 characters", "torvex." + "k".repeat(2042)],
     ["with a line feed", "torvex.a\nb"],
     ["with NUL", "torvex.a\u0000"],
+    // Lone surrogates have no UTF-8 form: hashed, each would become U+FFFD and share a file.
+    ["with a lone high surrogate", "torvex.s\ud800"],
+    ["with a lone low surrogate", "torvex.s\udfff"],
+    ["with a surrogate pair in the wrong order", "torvex.\udc00\ud800"],
     ["not text", 42],
   ])("refuses a key %s in get, set and remove", (_name, key) => {
     expect(() => storageKey(key)).toThrow("Invalid storage key");
@@ -34,11 +38,15 @@ describe("storage keys", () => {
     expect(readdirSync(store.directory)).toEqual([]);
   });
 
-  it("accepts a key of exactly 2,048 characters, and one with DEL and non-Latin text", () => {
+  it("accepts a key of exactly 2,048 characters, and one with DEL, non-Latin text and a surrogate pair", () => {
     const long = "torvex." + "k".repeat(2041);
     store.set(long, "a");
     store.set("torvex.\u007f日本", "b");
-    expect([store.get(long), store.get("torvex.\u007f日本")]).toEqual(["a", "b"]);
+    store.set("torvex.s\ud83d\ude00", "c");
+    store.set("torvex.s\ufffd", "d");
+    expect(
+      [long, "torvex.\u007f日本", "torvex.s\ud83d\ude00", "torvex.s\ufffd"].map((k) => store.get(k)),
+    ).toEqual(["a", "b", "c", "d"]);
   });
 
   it("names each key's file by the SHA-256 of its UTF-8 text, the same in every store", () => {

@@ -20,14 +20,18 @@ export const MAX_VALUE_BYTES = 32 * 1024 * 1024;
 
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f]/;
+// With the u flag a surrogate pair is one code point, so this matches only lone halves,
+// which have no UTF-8 form and would hash as U+FFFD.
+const LONE_SURROGATE = /[\ud800-\udfff]/u;
 
-/** Checks a key; fails with "Invalid storage key". */
+/** Checks a key; fails with "Invalid storage key", also for text that is not well formed. */
 export function storageKey(key: unknown): string {
   if (
     typeof key !== "string" ||
     !key.startsWith("torvex.") ||
     key.length > MAX_KEY_LENGTH ||
-    CONTROL.test(key)
+    CONTROL.test(key) ||
+    LONE_SURROGATE.test(key)
   ) {
     throw new Error("Invalid storage key");
   }

@@ -1,22 +1,35 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { acquireInstanceLock, lockSocketPath } from "./instanceLock.js";
+import { acquireInstanceLock, lockFilePath, lockSocketPath } from "./instanceLock.js";
 import type { InstanceLock } from "./instanceLock.js";
 
 let root: string;
 const held: InstanceLock[] = [];
+const children: ChildProcess[] = [];
 beforeEach(() => {
   root = mkdtempSync(path.join(os.tmpdir(), "torvex-lock-"));
 });
+const lockedDirectories = new Set<string>();
 afterEach(async () => {
+  for (const child of children.splice(0)) if (child.exitCode === null) child.kill("SIGKILL");
   await Promise.all(held.splice(0).map((lock) => lock.release()));
+  // Nobody uses these lock files any more; the shared lock directory need not keep them.
+  for (const directory of lockedDirectories) {
+    rmSync(lockFilePath(directory), { force: true });
+    rmSync(lockSocketPath(directory), { force: true });
+  }
+  lockedDirectories.clear();
   rmSync(root, { recursive: true, force: true });
 });
 
 async function take(directory: string, argv: string[], received: string[][] = []) {
+  lockedDirectories.add(directory);
   const lock = await acquireInstanceLock(directory, argv, (forwarded) => received.push(forwarded));
   if (lock) held.push(lock);
   return lock;
@@ -60,8 +73,9 @@ describe("the single-instance lock", () => {
     expect(await take(directory, ["x".repeat(1_100_000)])).toBeNull();
     expect(await take(directory, ["torvex://next"])).toBeNull();
     expect(received).toEqual([["torvex://next"]]);
-    await held.pop()!.release();
 
+    // The holder keeps the lock while a listener that closes without a word stands in its place.
+    rmSync(lockSocketPath(directory));
     const silent = net.createServer((connection) => connection.destroy());
     await new Promise<void>((resolve) => silent.listen(lockSocketPath(directory), resolve));
     try {
@@ -71,3 +85,97 @@ describe("the single-instance lock", () => {
     }
   });
 });
+
+describe("launches that race over a stale socket", () => {
+  it("give exactly one holder in one process, and the others' links reach it", async () => {
+    for (let round = 0; round < 10; round++) {
+      const directory = path.join(root, `data-${round}`);
+      writeFileSync(lockSocketPath(directory), "");
+      const received: string[][] = [];
+      const racers = await Promise.all(
+        [0, 1, 2].map((i) => take(directory, [`torvex://racer/${i}`], received)),
+      );
+      const holders = racers.filter((lock) => lock !== null);
+      expect(holders).toHaveLength(1);
+      const winner = racers.findIndex((lock) => lock !== null);
+      expect(received.flat().sort()).toEqual(
+        [0, 1, 2].filter((i) => i !== winner).map((i) => `torvex://racer/${i}`),
+      );
+      expect(await take(directory, ["torvex://after"])).toBeNull();
+      expect(received.at(-1)).toEqual(["torvex://after"]);
+    }
+  });
+
+  it("give exactly one holder across processes, and a launch after kill -9 takes over", async () => {
+    const directory = path.join(root, "data");
+    const first = launchProcess(directory, []);
+    expect(await first.decided).toBe(true);
+    first.child.kill("SIGKILL");
+    await first.exited;
+    // A real socket file that nobody listens on any more.
+    expect(existsSync(lockSocketPath(directory))).toBe(true);
+
+    for (let round = 0; round < 3; round++) {
+      const startAt = Date.now() + 1500;
+      const racers = [0, 1, 2].map((i) => launchProcess(directory, [`torvex://racer/${i}`], startAt));
+      const primary = await Promise.all(racers.map((racer) => racer.decided));
+      expect(primary.filter(Boolean)).toHaveLength(1);
+      const holder = racers[primary.indexOf(true)]!;
+      const others = [0, 1, 2].filter((i) => !primary[i]).map((i) => `torvex://racer/${i}`);
+      await expect.poll(() => holder.forwarded().flat().sort(), { timeout: 5000 }).toEqual(others);
+
+      // Killed outright, the holder leaves its socket; the next launch takes over and hears links.
+      holder.child.kill("SIGKILL");
+      await holder.exited;
+    }
+    const next = launchProcess(directory, []);
+    expect(await next.decided).toBe(true);
+    const later = launchProcess(directory, ["torvex://after-kill"]);
+    expect(await later.decided).toBe(false);
+    await expect.poll(() => next.forwarded(), { timeout: 5000 }).toEqual([["torvex://after-kill"]]);
+    next.child.kill("SIGKILL");
+    await next.exited;
+  }, 60_000);
+});
+
+const lockModule = path.join(path.dirname(fileURLToPath(import.meta.url)), "instanceLock.ts");
+
+/** A launch in its own process: it waits until `startAt`, asks for the lock and, when it gets
+ * it, stays and reports every forwarded launch. */
+function launchProcess(directory: string, argv: string[], startAt = 0) {
+  lockedDirectories.add(directory);
+  const script = `
+    import { acquireInstanceLock } from ${JSON.stringify(lockModule)};
+    await new Promise((resolve) => setTimeout(resolve, ${startAt} - Date.now()));
+    const lock = await acquireInstanceLock(${JSON.stringify(directory)}, ${JSON.stringify(argv)}, (argv) =>
+      console.log(JSON.stringify({ forwarded: argv })),
+    );
+    console.log(JSON.stringify({ primary: lock !== null }));
+    if (lock) setInterval(() => undefined, 1000);
+  `;
+  const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  children.push(child);
+  const messages: { primary?: boolean; forwarded?: string[] }[] = [];
+  let buffered = "";
+  let decide: (primary: boolean) => void = () => undefined;
+  const decided = new Promise<boolean>((resolve) => (decide = resolve));
+  child.stdout!.setEncoding("utf8").on("data", (chunk: string) => {
+    buffered += chunk;
+    let end: number;
+    while ((end = buffered.indexOf("\n")) !== -1) {
+      const message = JSON.parse(buffered.slice(0, end)) as (typeof messages)[number];
+      buffered = buffered.slice(end + 1);
+      messages.push(message);
+      if (message.primary !== undefined) decide(message.primary);
+    }
+  });
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  return {
+    child,
+    decided,
+    exited,
+    forwarded: () => messages.flatMap((message) => (message.forwarded ? [message.forwarded] : [])),
+  };
+}

@@ -1,9 +1,12 @@
-// The shell's own single-instance lock: a Unix socket per data directory in a directory
-// private to the user. The holder listens on it; a second launch connects, hands over its
-// arguments and learns that it must quit.
+// The shell's own single-instance lock, per data directory, in a directory private to the
+// user: an advisory lock (flock) on a lock file decides who holds it, and the holder listens on
+// a Unix socket beside it, where a later launch hands over its arguments and learns that it
+// must quit. The kernel drops the advisory lock with its holder, even after kill -9, so only a
+// launch that holds it may remove a socket a dead holder left.
 
+import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
-import { lstatSync, mkdirSync, rmSync } from "node:fs";
+import { closeSync, lstatSync, mkdirSync, openSync, rmSync } from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -25,30 +28,32 @@ function socketDirectory(): string {
   return directory;
 }
 
-export function lockSocketPath(dataDirectory: string): string {
+function lockName(dataDirectory: string): string {
   const digest = createHash("sha256").update(path.resolve(dataDirectory)).digest("hex").slice(0, 24);
-  return path.join(socketDirectory(), `${digest}.sock`);
+  return path.join(socketDirectory(), digest);
 }
 
-function listen(server: net.Server, socket: string): Promise<boolean> {
+export function lockSocketPath(dataDirectory: string): string {
+  return `${lockName(dataDirectory)}.sock`;
+}
+
+/** The file whose advisory lock decides the holder. */
+export function lockFilePath(dataDirectory: string): string {
+  return `${lockName(dataDirectory)}.lock`;
+}
+
+function listen(server: net.Server, socket: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const onError = (error: NodeJS.ErrnoException) => {
-      server.off("listening", onListening);
-      if (error.code === "EADDRINUSE") resolve(false);
-      else reject(error);
-    };
-    const onListening = () => {
-      server.off("error", onError);
-      resolve(true);
-    };
-    server.once("error", onError);
-    server.once("listening", onListening);
-    server.listen(socket);
+    server.once("error", reject);
+    server.listen(socket, () => {
+      server.off("error", reject);
+      resolve();
+    });
   });
 }
 
-/** Hands `argv` to the holder; false when nobody listens on the socket (a stale one). A holder
- * that accepts but does not answer, busy or refusing the message, still holds the lock. */
+/** Hands `argv` to the holder; false when nobody listens on the socket (yet). A holder that
+ * accepts but does not answer, busy or refusing the message, still holds the lock. */
 function forward(socket: string, argv: readonly string[]): Promise<boolean> {
   return new Promise((resolve) => {
     const connection = net.connect(socket);
@@ -67,17 +72,41 @@ function forward(socket: string, argv: readonly string[]): Promise<boolean> {
   });
 }
 
+/** How long a later launch waits for a holder that has the lock but does not listen yet. */
+const FORWARD_WAIT_MS = 5000;
+/** flock's answer when another open file holds the lock. */
+const BUSY = 75;
+
 /**
- * Takes the lock for `dataDirectory`, or forwards `argv` to its holder and answers null.
- * `onSecondInstance` receives the arguments of every later launch.
+ * Takes the advisory lock on `fd`'s open file without waiting; false when another holds it.
+ * Node has no flock, so util-linux's flock(1) locks the file it inherits as fd 3: the lock
+ * belongs to the open file, which stays ours once the child has exited.
  */
-export async function acquireInstanceLock(
-  dataDirectory: string,
-  argv: readonly string[],
-  onSecondInstance: (argv: string[]) => void,
-): Promise<InstanceLock | null> {
-  const socket = lockSocketPath(dataDirectory);
-  const server = net.createServer((connection) => {
+function tryLock(fd: number): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    const child = spawn("flock", ["--nonblock", "--conflict-exit-code", String(BUSY), "3"], {
+      stdio: ["ignore", "ignore", "pipe", fd],
+    });
+    let stderr = "";
+    child.stderr?.setEncoding("utf8").on("data", (chunk: string) => (stderr += chunk));
+    child.once("error", (error) =>
+      reject(new Error(`Could not take the single-instance lock: ${error.message}`)),
+    );
+    child.once("close", (code) => {
+      if (code === 0) resolve(true);
+      else if (code === BUSY) resolve(false);
+      else
+        reject(
+          new Error(
+            `Could not take the single-instance lock: ${stderr.trim() || `flock exited with ${code}`}`,
+          ),
+        );
+    });
+  });
+}
+
+function server(onSecondInstance: (argv: string[]) => void): net.Server {
+  return net.createServer((connection) => {
     let buffered = "";
     connection.setEncoding("utf8");
     connection.on("data", (chunk: string) => {
@@ -99,18 +128,46 @@ export async function acquireInstanceLock(
     });
     connection.on("error", () => undefined);
   });
-  for (let attempt = 0; attempt < 5; attempt++) {
-    if (await listen(server, socket)) {
+}
+
+/**
+ * Takes the lock for `dataDirectory`, or forwards `argv` to its holder and answers null.
+ * `onSecondInstance` receives the arguments of every later launch.
+ */
+export async function acquireInstanceLock(
+  dataDirectory: string,
+  argv: readonly string[],
+  onSecondInstance: (argv: string[]) => void,
+): Promise<InstanceLock | null> {
+  const socket = lockSocketPath(dataDirectory);
+  // Never truncated or removed: a launch that has it open must keep locking the same file.
+  const fd = openSync(lockFilePath(dataDirectory), "a", 0o600);
+  try {
+    if (await tryLock(fd)) {
+      // Whatever socket is there was left by a holder that is gone.
+      rmSync(socket, { force: true });
+      const listener = server(onSecondInstance);
+      await listen(listener, socket);
       return {
         release: () =>
           new Promise<void>((resolve) => {
-            server.close(() => resolve());
+            listener.close(() => {
+              closeSync(fd);
+              resolve();
+            });
           }),
       };
     }
-    if (await forward(socket, argv)) return null;
-    // Nobody listens: a crashed holder left its socket behind.
-    rmSync(socket, { force: true });
+  } catch (error) {
+    closeSync(fd);
+    throw error;
   }
-  throw new Error("Could not take the single-instance lock.");
+  closeSync(fd);
+  // The holder may have just taken the lock and not be listening yet.
+  const deadline = Date.now() + FORWARD_WAIT_MS;
+  while (!(await forward(socket, argv))) {
+    if (Date.now() > deadline) throw new Error("Torvex! is already running but does not answer.");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return null;
 }

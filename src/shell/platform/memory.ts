@@ -182,6 +182,9 @@ export interface MemoryPlatformOptions {
   appVersion?: string;
   packaged?: boolean;
   argv?: string[];
+  osVersion?: string;
+  /** Whether the crash reporter uploads when given an address (a platform that never does: false). */
+  crashUploads?: boolean;
   paths?: Partial<PlatformPaths>;
   registry?: MemoryInstanceRegistry;
 }
@@ -191,7 +194,7 @@ export class MemoryPlatform implements Platform {
   readonly packaged: boolean;
   readonly argv: readonly string[];
   readonly arch = "arm64";
-  readonly osVersion = "15.0.0";
+  readonly osVersion: string;
   readonly paths: PlatformPaths;
   readonly encryption = new MemoryEncryption();
   readonly registry: MemoryInstanceRegistry;
@@ -218,11 +221,14 @@ export class MemoryPlatform implements Platform {
   private readonly headerHandlers: { prefix: string; handler: ResponseHeadersHandler }[] = [];
   private nextWindow = 1;
   private lockDirectory: string | null = null;
+  private readonly crashUploads: boolean;
 
   constructor(options: MemoryPlatformOptions = {}) {
     this.appVersion = options.appVersion ?? "0.1.0";
     this.packaged = options.packaged ?? false;
     this.argv = options.argv ?? [];
+    this.osVersion = options.osVersion ?? "15.0.0";
+    this.crashUploads = options.crashUploads ?? true;
     this.paths = {
       appData: options.paths?.appData ?? "/tmp/torvex-memory/appData",
       logs: options.paths?.logs ?? "/tmp/torvex-memory/logs",
@@ -239,9 +245,10 @@ export class MemoryPlatform implements Platform {
   setAppName(name: string): void {
     this.appName = name;
   }
-  startCrashReporter(options: CrashReporterOptions): void {
+  startCrashReporter(options: CrashReporterOptions): boolean {
     this.order.push("crash-reporter");
     this.crashReporter = options;
+    return this.crashUploads && options.uploadToServer;
   }
 
   async requestSingleInstanceLock(dataDirectory: string): Promise<boolean> {

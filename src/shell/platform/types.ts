@@ -218,7 +218,8 @@ export interface Platform {
   /** Before readiness only. */
   registerAppScheme(privileges: AppSchemePrivileges): void;
   setAppName(name: string): void;
-  startCrashReporter(options: CrashReporterOptions): void;
+  /** Starts the platform's crash reporter; true only when its reports will be uploaded. */
+  startCrashReporter(options: CrashReporterOptions): boolean;
 
   /** Takes the single-instance lock for a data directory. A second launch forwards its
    * arguments to the holder (which receives a "second-instance" event) and gets false. */

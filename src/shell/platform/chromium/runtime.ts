@@ -110,8 +110,9 @@ export class ChromiumPlatform implements Platform {
   setAppName(_name: string): void {
     // Chromium takes the window title from the page.
   }
-  startCrashReporter(_options: CrashReporterOptions): void {
+  startCrashReporter(_options: CrashReporterOptions): boolean {
     // Chromium keeps its own crash dumps in the profile; there is no upload here.
+    return false;
   }
 
   async requestSingleInstanceLock(dataDirectory: string): Promise<boolean> {

@@ -1,0 +1,82 @@
+// How a Linux desktop hands torvex: and torvex-local: links to the program: a desktop entry
+// that declares both as URL scheme handlers and starts the shell with the link (%u), made the
+// default handler with xdg-mime where the desktop has it.
+
+import { spawnSync } from "node:child_process";
+import { chmodSync, mkdirSync, renameSync, writeFileSync } from "node:fs";
+import path from "node:path";
+
+export const DESKTOP_ENTRY_FILE = "torvex.desktop";
+export const LINK_MIME_TYPES = ["x-scheme-handler/torvex", "x-scheme-handler/torvex-local"] as const;
+
+// Characters that the desktop entry format says an Exec argument must be quoted for.
+const RESERVED = /[\s"'\\><~|&;$*?#()`]/;
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+/** One argument of an Exec line: quoted where needed, then escaped as a string value (which
+ * the desktop undoes first, so a backslash inside quotes becomes four), with "%" doubled so
+ * it is not read as a field code. */
+export function execArgument(argument: string): string {
+  if (argument === "" || CONTROL.test(argument)) {
+    throw new Error("The program's path cannot be written into a desktop entry.");
+  }
+  const quoted = RESERVED.test(argument) ? `"${argument.replace(/["`$\\]/g, (c) => `\\${c}`)}"` : argument;
+  return quoted.replace(/\\/g, "\\\\").replace(/%/g, "%%");
+}
+
+/** The desktop entry's text; `command` is the program and its arguments, the link follows. */
+export function desktopEntry(name: string, command: readonly string[]): string {
+  return [
+    "[Desktop Entry]",
+    "Type=Application",
+    `Name=${name}`,
+    `Exec=${[...command.map(execArgument), "%u"].join(" ")}`,
+    "Terminal=false",
+    "Categories=Office;",
+    `MimeType=${LINK_MIME_TYPES.map((type) => `${type};`).join("")}`,
+    "",
+  ].join("\n");
+}
+
+export interface DesktopEntryInstall {
+  file: string;
+  /** false when the desktop has no xdg-mime or it failed; the links then need a choice in the
+   * desktop's own settings. */
+  madeDefault: boolean;
+}
+
+/** Runs a desktop tool; false when it is missing or fails. */
+type Runner = (command: string, args: string[]) => boolean;
+
+function runTool(env: NodeJS.ProcessEnv): Runner {
+  return (command, args) => {
+    const result = spawnSync(command, args, { env, stdio: "ignore", timeout: 30_000 });
+    return !result.error && result.status === 0;
+  };
+}
+
+/**
+ * Writes the desktop entry under `<dataHome>/applications` and makes it the handler of both
+ * link schemes. `dataHome` is the user's XDG data directory.
+ */
+export function installDesktopEntry(options: {
+  name: string;
+  command: readonly string[];
+  dataHome: string;
+  env?: NodeJS.ProcessEnv;
+  run?: Runner;
+}): DesktopEntryInstall {
+  const run = options.run ?? runTool(options.env ?? process.env);
+  const directory = path.join(options.dataHome, "applications");
+  mkdirSync(directory, { recursive: true });
+  const file = path.join(directory, DESKTOP_ENTRY_FILE);
+  const temporary = `${file}.tmp`;
+  writeFileSync(temporary, desktopEntry(options.name, options.command), { mode: 0o644 });
+  chmodSync(temporary, 0o644);
+  renameSync(temporary, file);
+  // Desktops that read the handler cache see the entry at once; it is optional.
+  run("update-desktop-database", [directory]);
+  const madeDefault = run("xdg-mime", ["default", DESKTOP_ENTRY_FILE, ...LINK_MIME_TYPES]);
+  return { file, madeDefault };
+}
