@@ -129,15 +129,13 @@ describe("decodeDrafts normalising", () => {
   });
 
   it.each([
-    ["marker", { marker: M0 }],
+    ["marker", { tokenId: token(9), marker: M0 }],
     ["token id", { tokenId: token(0).toUpperCase(), marker: M1 }],
   ])("refuses a meeting brief that shares a %s with a reference", (_case, fields) => {
     const brief: InlineMeetingBrief = {
       id: "B",
       version: 1,
       title: "Brief",
-      tokenId: token(9),
-      marker: M1,
       ...fields,
     };
     expect(() =>

@@ -82,7 +82,10 @@ describe("messageContext", () => {
     [{ timezone: "Mars/Olympus" }, "Select a valid time zone, such as Asia/Shanghai."],
     [{ language: "" }, "Select a supported agent language."],
     [{ language: "en-US" }, "Select a supported agent language."],
-    [{ mentionedContacts: Array.from({ length: 6 }, (_, i) => ({ id: `c${i}`, name: "N" })) }, "Too many mentions."],
+    [
+      { mentionedContacts: Array.from({ length: 6 }, (_, i) => ({ id: `c${i}`, name: "N" })) },
+      "Too many mentions.",
+    ],
     [{ mentionedTasks: [{ id: "t".repeat(37), title: "T" }] }, "Invalid mention."],
     [{ mentionedMeetingBriefs: [{ id: "b", version: 0 }] }, "Invalid meeting brief reference"],
   ])("%o fails with %s", (input, message) => {
@@ -126,7 +129,13 @@ describe("messageContext", () => {
 
   it("sends only filled location fields", () => {
     expect(
-      messageLocation({ type: "gps", city: "  ", region: " Bavaria ", latitude: Number.NaN, longitude: 11.5 }),
+      messageLocation({
+        type: "gps",
+        city: "  ",
+        region: " Bavaria ",
+        latitude: Number.NaN,
+        longitude: 11.5,
+      }),
     ).toEqual({ type: "gps", region: "Bavaria", longitude: 11.5 });
     expect(messageLocation(undefined)).toBeUndefined();
   });

@@ -11,6 +11,7 @@ import {
   stripUntrustedMarkers,
   type InlineReference,
 } from "./markers";
+import type { MarkedDraft } from "../../../client/composerMarkers";
 
 const M0 = "\uE000";
 const M1 = "\uE001";
@@ -138,7 +139,7 @@ describe("marker helpers", () => {
 });
 
 describe("insertInlineMeetingBrief", () => {
-  const draft = { text: `${M0} lunch?${M1}`, inlineReferences: [contactA] };
+  const draft: MarkedDraft = { text: `${M0} lunch?${M1}`, inlineReferences: [contactA] };
 
   it("puts the brief in front, on the next free marker, dropping stray markers", () => {
     const next = insertInlineMeetingBrief(draft, { id: "B", version: 2, title: brief.title }, token(3));
