@@ -22,7 +22,7 @@ import {
   type LocalDraftAttachment,
 } from "./draftAttachments";
 import { MentionUsage } from "./featureAnalytics";
-import { isIdentityString, jsonLength } from "./identityString";
+import { isIdentityString, jsonLength } from "./storedValues";
 
 // The saved draft of each composer. Every stored or staged map passes `decodeDrafts`, the
 // one gate that makes a draft trustworthy.
@@ -85,7 +85,7 @@ function decodedOrder(value: unknown): string[] | undefined {
   return [...(value as string[])];
 }
 
-function decodedDraft(raw: unknown): ComposerDraft | undefined {
+function decodedDraft(raw: unknown, markers: ReadonlySet<string>): ComposerDraft | undefined {
   if (!isObjectRecord(raw) || typeof raw.text !== "string" || !Array.isArray(raw.attachments)) {
     throw new Error("Invalid saved draft");
   }
@@ -112,7 +112,8 @@ function decodedDraft(raw: unknown): ComposerDraft | undefined {
   }
   const owned = (inlineReferences ?? []).map((reference) => reference.marker);
   if (meetingBrief) owned.push(meetingBrief.marker);
-  const text = stripMarkersExcept(raw.text, owned);
+  const stray = [...markers].some((marker) => !owned.includes(marker));
+  const text = stray ? stripMarkersExcept(raw.text, owned) : raw.text;
   const imported = decodeImportedDraft(
     raw.importedAttachments,
     raw.importTaskId,
@@ -123,19 +124,18 @@ function decodedDraft(raw: unknown): ComposerDraft | undefined {
   const attachmentOrder = decodedOrder(raw.attachmentOrder);
   const manual = raw.manualMentions === undefined ? undefined : MentionUsage.parse(raw.manualMentions);
 
-  let draft: ComposerDraft = {
-    ...(manual ? { manualMentions: manual } : {}),
-    text,
-    attachments,
-    ...imported,
-    ...(localAttachments ? { localAttachments } : {}),
-    ...(contacts?.length ? { contacts } : {}),
-    ...(tasks?.length ? { tasks } : {}),
-    ...(meetingBrief ? { meetingBrief } : {}),
-    ...(inlineReferences ? { inlineReferences } : {}),
-    ...(attachmentOrder ? { attachmentOrder } : {}),
-  };
-  if (manual) draft.manualMentions = composerMentionUsage(draft);
+  // Assigned one by one, in the order of the stored form.
+  let draft: ComposerDraft = manual ? { manualMentions: manual, text, attachments } : { text, attachments };
+  if (imported.importTaskId !== undefined) draft.importTaskId = imported.importTaskId;
+  if (imported.importedAttachments) draft.importedAttachments = imported.importedAttachments;
+  if (localAttachments) draft.localAttachments = localAttachments;
+  if (contacts?.length) draft.contacts = contacts;
+  if (tasks?.length) draft.tasks = tasks;
+  if (meetingBrief) draft.meetingBrief = meetingBrief;
+  if (inlineReferences) draft.inlineReferences = inlineReferences;
+  if (attachmentOrder) draft.attachmentOrder = attachmentOrder;
+  // The draft's lists are already those of its decoded references.
+  if (manual) draft.manualMentions = mentionUsageOf(manual, draft);
   if (attachmentOrder) draft = reconcileComposerAttachmentOrder(draft);
   return isEmptyDraft(draft) ? undefined : draft;
 }
@@ -151,15 +151,28 @@ export function decodeDrafts(value: unknown): DraftMap {
   if (!isObjectRecord(value)) throw new Error("Invalid saved drafts");
   const entries = Object.entries(value);
   if (entries.length > MAX_DRAFTS) throw new Error(DRAFT_STORAGE_FULL);
-  const length = jsonLength(value);
-  if (length === undefined) throw new Error("Invalid saved drafts");
+  // The map's JSON text is measured draft by draft, so that the same scan tells which
+  // marker characters each draft holds.
+  const found: Set<string>[] = [];
+  let length = 2;
+  let members = 0;
+  for (const [key, raw] of entries) {
+    const markers = new Set<string>();
+    found.push(markers);
+    if (raw === undefined || typeof raw === "function" || typeof raw === "symbol") continue;
+    const size = jsonLength(raw, markers);
+    if (size === undefined) throw new Error("Invalid saved drafts");
+    length += jsonLength(key)! + 1 + size;
+    members += 1;
+  }
+  length += Math.max(0, members - 1);
   if (length > MAX_DRAFTS_JSON_LENGTH) throw new Error(DRAFT_STORAGE_FULL);
   const drafts: DraftMap = {};
-  for (const [key, raw] of entries) {
+  entries.forEach(([key, raw], index) => {
     if (key.length > 200 || key !== key.trim()) throw new Error("Invalid saved draft");
-    const draft = decodedDraft(raw);
+    const draft = decodedDraft(raw, found[index]!);
     if (draft) drafts[key] = draft;
-  }
+  });
   return drafts;
 }
 
@@ -176,12 +189,12 @@ function attachmentKeys(draft: ComposerDraft): AttachmentKey[] {
   return [
     ...draft.attachments
       .filter((file) => !claimed.has(file.id))
-      .map((file) => ({ key: JSON.stringify(["file", file.id]), fileId: file.id })),
+      .map((file) => ({ key: `["file",${JSON.stringify(file.id)}]`, fileId: file.id })),
     ...imported.map((item) => ({
-      key: JSON.stringify(["import", item.batchId, item.itemId]),
+      key: `["import",${JSON.stringify(item.batchId)},${JSON.stringify(item.itemId)}]`,
       fileId: uploadedId(item),
     })),
-    ...local.map((item) => ({ key: JSON.stringify(["local", item.id]), fileId: uploadedId(item) })),
+    ...local.map((item) => ({ key: `["local",${JSON.stringify(item.id)}]`, fileId: uploadedId(item) })),
   ];
 }
 
@@ -207,23 +220,21 @@ export function reconcileComposerAttachmentOrder(
   return { ...draft, attachments, attachmentOrder: order };
 }
 
-function referencedIds(draft: ComposerDraft): { contacts: string[]; tasks: string[] } {
-  const references = decodeInlineReferences(draft.inlineReferences, draft.text);
-  const { contacts, tasks } = references ? inlineReferenceArrays(references) : draft;
-  return { contacts: (contacts ?? []).map((c) => c.id), tasks: (tasks ?? []).map((t) => t.id) };
+type Referenced = { contacts?: readonly { id: string }[]; tasks?: readonly { id: string }[] };
+
+function mentionUsageOf(manual: MentionUsage | undefined, referenced: Referenced): MentionUsage | undefined {
+  const contacts = (referenced.contacts ?? []).map((contact) => contact.id);
+  const tasks = (referenced.tasks ?? []).map((task) => task.id);
+  if (!manual && (contacts.length > 0 || tasks.length > 0)) return undefined;
+  const keep = (ids: readonly string[] | undefined, allowed: readonly string[]) =>
+    [...new Set(ids ?? [])].filter((id) => allowed.includes(id));
+  return { contact_ids: keep(manual?.contact_ids, contacts), task_ids: keep(manual?.task_ids, tasks) };
 }
 
 /** The hand-picked mentions the draft still references; undefined when it references some but none were picked. */
 export function composerMentionUsage(draft: ComposerDraft): MentionUsage | undefined {
-  const referenced = referencedIds(draft);
-  const referencesSome = referenced.contacts.length > 0 || referenced.tasks.length > 0;
-  if (!draft.manualMentions && referencesSome) return undefined;
-  const keep = (ids: readonly string[] | undefined, allowed: readonly string[]) =>
-    [...new Set(ids ?? [])].filter((id) => allowed.includes(id));
-  return {
-    contact_ids: keep(draft.manualMentions?.contact_ids, referenced.contacts),
-    task_ids: keep(draft.manualMentions?.task_ids, referenced.tasks),
-  };
+  const references = decodeInlineReferences(draft.inlineReferences, draft.text);
+  return mentionUsageOf(draft.manualMentions, references ? inlineReferenceArrays(references) : draft);
 }
 
 /** The manual mentions with one more pick: a contact is added, a task replaces the task. */

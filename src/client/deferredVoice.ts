@@ -6,7 +6,7 @@ import {
 } from "../contract/messageContent";
 import { decodeDrafts, type ComposerDraft } from "./composerDrafts";
 import type { MentionUsage } from "./featureAnalytics";
-import { isIdentityString, jsonLength } from "./identityString";
+import { isIdentityString, jsonLength } from "./storedValues";
 import { messageContext } from "./messageContext";
 import { validMessageReceiptTime } from "./messageFrame";
 

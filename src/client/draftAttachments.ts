@@ -1,5 +1,5 @@
 import { isObjectRecord } from "../contract/messageContent";
-import { isIdentityString } from "./identityString";
+import { isIdentityString } from "./storedValues";
 
 // The attachments of a draft besides its uploaded files: items of the phone builds' import
 // flow and files staged in the account's local attachment folder.
@@ -129,20 +129,14 @@ function isFileUri(value: unknown): value is string {
   );
 }
 
-// The decoded path of a file URL without host, query or fragment. The raw text is decoded
-// rather than the parsed URL's path, which would already have resolved "." and "..".
+// The decoded path of a file URI without host, query or fragment. The raw text is decoded
+// rather than a parsed URL's path, which would already have resolved "." and "..".
 function decodedFilePath(uri: string): string | undefined {
-  let url: URL;
+  if (!uri.startsWith("file:///") || uri.includes("?") || uri.includes("#")) return undefined;
+  const path = uri.slice("file://".length);
+  if (!path.includes("%")) return path;
   try {
-    url = new URL(uri);
-  } catch {
-    return undefined;
-  }
-  if (url.protocol !== "file:" || url.host !== "" || url.search !== "" || url.hash !== "") return undefined;
-  const rawPath = uri.slice("file://".length);
-  if (!rawPath.startsWith("/")) return undefined;
-  try {
-    return decodeURIComponent(rawPath);
+    return decodeURIComponent(path);
   } catch {
     return undefined;
   }

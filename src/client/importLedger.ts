@@ -2,7 +2,7 @@ import { isObjectRecord } from "../contract/messageContent";
 import type { ComposerDraft, DraftMap } from "./composerDrafts";
 import type { DeferredVoice } from "./deferredVoice";
 import type { ImportedDraftAttachment } from "./draftAttachments";
-import { isIdentityString, jsonLength } from "./identityString";
+import { isIdentityString, jsonLength } from "./storedValues";
 
 // The ledger that lets each imported item reach the assistant at most once: an item is
 // consumed by the message that carried it, or discarded when its draft went away.
