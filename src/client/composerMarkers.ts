@@ -17,7 +17,6 @@ export const MAX_INLINE_REFERENCES = 6;
 
 const FIRST_MARKER = 0xe000;
 const LAST_MARKER = 0xe0ff;
-const OBJECT_REPLACEMENT = 0xfffc;
 const TOKEN_ID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 
 export const MARKER_CHARACTERS = /[\uE000-\uE0FF\uFFFC]/g;
@@ -47,13 +46,6 @@ export type OutgoingComposerDraft = {
   mentionedTasks?: MentionedTask[];
   mentionedMeetingBriefs?: MeetingBriefReference[];
 };
-
-export function isMarkerCharacter(character: string): boolean {
-  const code = character.charCodeAt(0);
-  return (
-    character.length === 1 && ((code >= FIRST_MARKER && code <= LAST_MARKER) || code === OBJECT_REPLACEMENT)
-  );
-}
 
 /** One of the 256 characters that may be assigned to a reference (U+FFFC never is). */
 export function isAssignableMarker(value: unknown): value is string {
