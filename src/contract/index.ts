@@ -22,3 +22,5 @@ export * from "./telemetry";
 export * from "./twoMeet";
 export * from "./voice";
 export * from "./registry";
+export * from "./messageContent";
+export * from "./contactSearch";

@@ -1,0 +1,306 @@
+import {
+  isObjectRecord,
+  mentionedContacts,
+  mentionedTasks,
+  type MentionedContact,
+  type MentionedTask,
+} from "../contract/messageContent";
+import {
+  MARKER_CHARACTERS,
+  MAX_COMPOSER_ATTACHMENTS,
+  decodeInlineMeetingBrief,
+  decodeInlineReferences,
+  inlineReferenceArrays,
+  type InlineMeetingBrief,
+  type InlineReference,
+} from "./composerMarkers";
+import {
+  decodeImportedDraft,
+  decodeLocalDraftAttachments,
+  type DraftAttachment,
+  type ImportedDraftAttachment,
+  type LocalDraftAttachment,
+} from "./draftAttachments";
+import { MentionUsage } from "./featureAnalytics";
+import { isIdentityString, jsonLength } from "./storedValues";
+
+// The saved draft of each composer. Every stored or staged map passes `decodeDrafts`, the
+// one gate that makes a draft trustworthy.
+
+export type ComposerDraft = {
+  manualMentions?: MentionUsage;
+  text: string;
+  attachments: DraftAttachment[];
+  importTaskId?: string;
+  importedAttachments?: ImportedDraftAttachment[];
+  localAttachments?: LocalDraftAttachment[];
+  contacts?: MentionedContact[];
+  tasks?: MentionedTask[];
+  meetingBrief?: InlineMeetingBrief;
+  inlineReferences?: InlineReference[];
+  attachmentOrder?: string[];
+};
+
+/** Draft key (a task id, "" for Home, "import:" and a task id) to draft. */
+export type DraftMap = Record<string, ComposerDraft>;
+
+export const MAX_DRAFTS = 200;
+export const MAX_DRAFTS_JSON_LENGTH = 1_000_000;
+export const DRAFT_STORAGE_FULL = "Draft storage is full. Remove drafts you no longer need.";
+
+export function isEmptyDraft(draft: ComposerDraft): boolean {
+  return (
+    draft.text === "" &&
+    draft.attachments.length === 0 &&
+    !draft.contacts?.length &&
+    !draft.tasks?.length &&
+    !draft.importedAttachments?.length &&
+    !draft.localAttachments?.length &&
+    draft.importTaskId === undefined
+  );
+}
+
+function decodedFiles(value: unknown[]): DraftAttachment[] {
+  const seen = new Set<string>();
+  return value.map((entry) => {
+    if (!isObjectRecord(entry) || !isIdentityString(entry.id) || seen.has(entry.id)) {
+      throw new Error("Invalid draft attachment");
+    }
+    if (typeof entry.name !== "string" || entry.name.length > 1000)
+      throw new Error("Invalid draft attachment");
+    seen.add(entry.id);
+    return { id: entry.id, name: entry.name };
+  });
+}
+
+function decodedOrder(value: unknown): string[] | undefined {
+  if (value === undefined) return undefined;
+  if (
+    !Array.isArray(value) ||
+    !value.every((key) => typeof key === "string" && key.length <= 1000) ||
+    new Set(value).size !== value.length
+  ) {
+    throw new Error("Invalid attachment selection order");
+  }
+  return [...(value as string[])];
+}
+
+function decodedDraft(raw: unknown, markers: ReadonlySet<string>): ComposerDraft | undefined {
+  if (!isObjectRecord(raw) || typeof raw.text !== "string" || !Array.isArray(raw.attachments)) {
+    throw new Error("Invalid saved draft");
+  }
+  const attachments = decodedFiles(raw.attachments);
+  let contacts = raw.contacts === undefined ? undefined : mentionedContacts(raw.contacts);
+  let tasks = raw.tasks === undefined ? undefined : mentionedTasks(raw.tasks);
+  const meetingBrief = decodeInlineMeetingBrief(raw.meetingBrief, raw.text);
+  const inlineReferences = decodeInlineReferences(raw.inlineReferences, raw.text);
+  if (
+    meetingBrief &&
+    inlineReferences?.some(
+      (reference) =>
+        reference.marker === meetingBrief.marker ||
+        reference.tokenId.toLowerCase() === meetingBrief.tokenId.toLowerCase(),
+    )
+  ) {
+    throw new Error("Duplicate inline token");
+  }
+  if (inlineReferences) {
+    const derived = inlineReferenceArrays(inlineReferences);
+    // Inline markers may name more people than a message can carry.
+    contacts = derived.contacts && mentionedContacts(derived.contacts);
+    tasks = derived.tasks && mentionedTasks(derived.tasks);
+  }
+  const owned = (inlineReferences ?? []).map((reference) => reference.marker);
+  if (meetingBrief) owned.push(meetingBrief.marker);
+  const stray = [...markers].some((marker) => !owned.includes(marker));
+  const text = stray ? stripMarkersExcept(raw.text, owned) : raw.text;
+  const imported = decodeImportedDraft(
+    raw.importedAttachments,
+    raw.importTaskId,
+    attachments,
+    MAX_COMPOSER_ATTACHMENTS,
+  );
+  const localAttachments = decodeLocalDraftAttachments(raw.localAttachments, attachments);
+  const attachmentOrder = decodedOrder(raw.attachmentOrder);
+  const manual = raw.manualMentions === undefined ? undefined : MentionUsage.parse(raw.manualMentions);
+
+  // Assigned one by one, in the order of the stored form.
+  let draft: ComposerDraft = manual ? { manualMentions: manual, text, attachments } : { text, attachments };
+  if (imported.importTaskId !== undefined) draft.importTaskId = imported.importTaskId;
+  if (imported.importedAttachments) draft.importedAttachments = imported.importedAttachments;
+  if (localAttachments) draft.localAttachments = localAttachments;
+  if (contacts?.length) draft.contacts = contacts;
+  if (tasks?.length) draft.tasks = tasks;
+  if (meetingBrief) draft.meetingBrief = meetingBrief;
+  if (inlineReferences) draft.inlineReferences = inlineReferences;
+  if (attachmentOrder) draft.attachmentOrder = attachmentOrder;
+  // The draft's lists are already those of its decoded references.
+  if (manual) draft.manualMentions = mentionUsageOf(manual, draft);
+  if (attachmentOrder) draft = reconcileComposerAttachmentOrder(draft);
+  return isEmptyDraft(draft) ? undefined : draft;
+}
+
+function stripMarkersExcept(text: string, owned: readonly string[]): string {
+  if (owned.length === 0) return text.replace(MARKER_CHARACTERS, "");
+  return text.replace(MARKER_CHARACTERS, (character) => (owned.includes(character) ? character : ""));
+}
+
+/** Checks and normalises a stored or proposed draft map; throws one fixed sentence. */
+export function decodeDrafts(value: unknown): DraftMap {
+  if (value === undefined) return {};
+  if (!isObjectRecord(value)) throw new Error("Invalid saved drafts");
+  const entries = Object.entries(value);
+  if (entries.length > MAX_DRAFTS) throw new Error(DRAFT_STORAGE_FULL);
+  // The map's JSON text is measured draft by draft, so that the same scan tells which
+  // marker characters each draft holds.
+  const found: Set<string>[] = [];
+  let length = 2;
+  let members = 0;
+  for (const [key, raw] of entries) {
+    const markers = new Set<string>();
+    found.push(markers);
+    if (raw === undefined || typeof raw === "function" || typeof raw === "symbol") continue;
+    const size = jsonLength(raw, markers);
+    if (size === undefined) throw new Error("Invalid saved drafts");
+    length += jsonLength(key)! + 1 + size;
+    members += 1;
+  }
+  length += Math.max(0, members - 1);
+  if (length > MAX_DRAFTS_JSON_LENGTH) throw new Error(DRAFT_STORAGE_FULL);
+  const drafts: DraftMap = {};
+  entries.forEach(([key, raw], index) => {
+    if (key.length > 200 || key !== key.trim()) throw new Error("Invalid saved draft");
+    const draft = decodedDraft(raw, found[index]!);
+    if (draft) drafts[key] = draft;
+  });
+  return drafts;
+}
+
+type AttachmentKey = { key: string; fileId?: string };
+
+function attachmentKeys(draft: ComposerDraft): AttachmentKey[] {
+  const imported = draft.importedAttachments ?? [];
+  const local = draft.localAttachments ?? [];
+  const claimed = new Set(
+    [...imported, ...local].flatMap((item) => (item.serverFileId === undefined ? [] : [item.serverFileId])),
+  );
+  const uploadedId = (item: { state: string; serverFileId?: string }) =>
+    item.state === "uploaded" ? item.serverFileId : undefined;
+  return [
+    ...draft.attachments
+      .filter((file) => !claimed.has(file.id))
+      .map((file) => ({ key: `["file",${JSON.stringify(file.id)}]`, fileId: file.id })),
+    ...imported.map((item) => ({
+      key: `["import",${JSON.stringify(item.batchId)},${JSON.stringify(item.itemId)}]`,
+      fileId: uploadedId(item),
+    })),
+    ...local.map((item) => ({ key: `["local",${JSON.stringify(item.id)}]`, fileId: uploadedId(item) })),
+  ];
+}
+
+/** Orders the uploaded files as their attachments were chosen and records the full order. */
+export function reconcileComposerAttachmentOrder(
+  draft: ComposerDraft,
+  previous?: ComposerDraft,
+): ComposerDraft {
+  if (!draft.localAttachments?.length && draft.attachmentOrder === undefined) return draft;
+  const listed = attachmentKeys(draft);
+  const known = new Map(listed.map((entry) => [entry.key, entry]));
+  const order: string[] = [];
+  for (const key of [...(draft.attachmentOrder ?? previous?.attachmentOrder ?? []), ...known.keys()]) {
+    if (known.has(key) && !order.includes(key)) order.push(key);
+  }
+  const position = new Map<string, number>();
+  order.forEach((key, index) => {
+    const fileId = known.get(key)?.fileId;
+    if (fileId !== undefined && !position.has(fileId)) position.set(fileId, index);
+  });
+  const rank = (file: DraftAttachment) => position.get(file.id) ?? Number.POSITIVE_INFINITY;
+  const attachments = [...draft.attachments].sort((a, b) => rank(a) - rank(b) || 0);
+  return { ...draft, attachments, attachmentOrder: order };
+}
+
+type Referenced = { contacts?: readonly { id: string }[]; tasks?: readonly { id: string }[] };
+
+function mentionUsageOf(manual: MentionUsage | undefined, referenced: Referenced): MentionUsage | undefined {
+  const contacts = (referenced.contacts ?? []).map((contact) => contact.id);
+  const tasks = (referenced.tasks ?? []).map((task) => task.id);
+  if (!manual && (contacts.length > 0 || tasks.length > 0)) return undefined;
+  const keep = (ids: readonly string[] | undefined, allowed: readonly string[]) =>
+    [...new Set(ids ?? [])].filter((id) => allowed.includes(id));
+  return { contact_ids: keep(manual?.contact_ids, contacts), task_ids: keep(manual?.task_ids, tasks) };
+}
+
+/** The hand-picked mentions the draft still references; undefined when it references some but none were picked. */
+export function composerMentionUsage(draft: ComposerDraft): MentionUsage | undefined {
+  const references = decodeInlineReferences(draft.inlineReferences, draft.text);
+  return mentionUsageOf(draft.manualMentions, references ? inlineReferenceArrays(references) : draft);
+}
+
+/** The manual mentions with one more pick: a contact is added, a task replaces the task. */
+export function selectedMention(draft: ComposerDraft, kind: "contact" | "task", id: string): MentionUsage {
+  const usage = composerMentionUsage(draft) ?? { contact_ids: [], task_ids: [] };
+  if (kind === "task") return { contact_ids: usage.contact_ids, task_ids: [id] };
+  return {
+    contact_ids: usage.contact_ids.includes(id) ? usage.contact_ids : [...usage.contact_ids, id],
+    task_ids: usage.task_ids,
+  };
+}
+
+function uniqueById<T extends { id: string }>(list: readonly T[]): T[] {
+  const seen = new Set<string>();
+  return list.filter((item) => !seen.has(item.id) && Boolean(seen.add(item.id)));
+}
+
+/** Every mention of the merged contacts (and of the target) becomes the target. */
+export function mergeDraftContactReferences(
+  drafts: DraftMap,
+  sourceIds: readonly string[],
+  target: MentionedContact,
+): DraftMap {
+  const merged = (id: string) => id === target.id || sourceIds.includes(id);
+  const out: Record<string, unknown> = {};
+  for (const [key, draft] of Object.entries(drafts)) {
+    const next: ComposerDraft = { ...draft };
+    if (draft.contacts) {
+      next.contacts = uniqueById(
+        draft.contacts.map((contact) =>
+          merged(contact.id) ? { id: target.id, name: target.name } : contact,
+        ),
+      );
+    }
+    if (draft.manualMentions) {
+      next.manualMentions = {
+        ...draft.manualMentions,
+        contact_ids: [
+          ...new Set(draft.manualMentions.contact_ids.map((id) => (merged(id) ? target.id : id))),
+        ],
+      };
+    }
+    if (draft.inlineReferences) {
+      next.inlineReferences = draft.inlineReferences.map((reference) =>
+        reference.kind === "contact" && merged(reference.id)
+          ? { ...reference, id: target.id, name: target.name }
+          : reference,
+      );
+    }
+    out[key] = next;
+  }
+  return decodeDrafts(out);
+}
+
+/** The contact leaves every draft: its mention, its markers and its manual pick. */
+export function removeContactFromDrafts(drafts: DraftMap, contactId: string): DraftMap {
+  const out: Record<string, unknown> = {};
+  for (const [key, draft] of Object.entries(drafts)) {
+    const next: ComposerDraft = { ...draft };
+    if (draft.contacts) next.contacts = draft.contacts.filter((contact) => contact.id !== contactId);
+    if (draft.inlineReferences) {
+      next.inlineReferences = draft.inlineReferences.filter(
+        (reference) => reference.kind !== "contact" || reference.id !== contactId,
+      );
+    }
+    out[key] = next;
+  }
+  return decodeDrafts(out);
+}
