@@ -55,32 +55,35 @@ export class Interception {
 
   constructor(
     private readonly link: { readonly cdp: CdpConnection },
-    /** Answers a request on the synchronous channel path. */
-    private readonly onSync: (session: SessionInfo, paused: Paused) => void,
+    /** Recognises and answers requests on the synchronous channel path. */
+    private readonly sync: {
+      isSync(session: SessionInfo, paused: Paused): boolean;
+      onSync(session: SessionInfo, paused: Paused): Promise<void>;
+    },
   ) {}
 
   private get cdp(): CdpConnection {
     return this.link.cdp;
   }
 
-  patterns(): Record<string, unknown>[] {
+  patterns(session: SessionInfo): Record<string, unknown>[] {
     return [
       { urlPattern: `${SERVED_ORIGIN}/*`, requestStage: "Request" },
+      { urlPattern: `${session.pageOrigin}${SYNC_PATH}/*`, requestStage: "Request" },
       { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
       ...this.headerHandlers.map(({ prefix }) => ({ urlPattern: `${prefix}*`, requestStage: "Response" })),
     ];
   }
 
   enable(session: SessionInfo): Promise<unknown> {
-    return this.cdp.send("Fetch.enable", { patterns: this.patterns() }, session.sessionId);
+    return this.cdp.send("Fetch.enable", { patterns: this.patterns(session) }, session.sessionId);
   }
 
   async onPaused(session: SessionInfo, paused: Paused): Promise<void> {
     const id = session.sessionId;
     const { url, method } = paused.request;
     if (paused.responseStatusCode !== undefined) return this.onResponse(session, paused);
-    if (url.startsWith(SERVED_ORIGIN + SYNC_PATH + "/") && method === "POST")
-      return this.onSync(session, paused);
+    if (this.sync.isSync(session, paused)) return this.sync.onSync(session, paused);
     if (
       paused.resourceType === "Document" &&
       paused.frameId === session.targetId &&

@@ -99,7 +99,7 @@ export class ChromiumPlatform implements Platform {
     this.paths = options.paths;
     this.encryption = options.encryption;
     this.channels = new Channels(this, options.bridgeScript);
-    this.interception = new Interception(this, (session, paused) => this.channels.onSync(session, paused));
+    this.interception = new Interception(this, this.channels);
   }
 
   // ---- before readiness ----
@@ -308,15 +308,25 @@ export class ChromiumPlatform implements Platform {
       existing ?? this.sessions.get(sessionId) ?? this.sessions.track(sessionId, targetId, "page");
     session.window = window;
     window.session = session;
+    const pageOrigin = new URL(servedURL(options.url)).origin;
+    const moved = session.warm !== undefined && session.pageOrigin !== pageOrigin;
+    session.pageOrigin = pageOrigin;
     session.warm ??= this.warmSession(session);
+    // Interception started for the app's origin; a development page's channel path is elsewhere.
+    if (moved) session.intercepting = session.warm.then(() => this.interception.enable(session));
     const script = this.cdp.send(
       "Page.addScriptToEvaluateOnNewDocument",
-      { source: this.channels.bridgeSource(options.development) },
+      { source: this.channels.bridgeSource(options.development, pageOrigin) },
       sessionId,
     );
     // The page's document is held in interception until its bridge, binding, agents and
     // permissions are in place, so only interception itself must be on before it navigates.
-    session.prepared = Promise.all([session.warm, script, this.permissionsApplied]).then(() => undefined);
+    session.prepared = Promise.all([
+      session.warm,
+      session.intercepting,
+      script,
+      this.permissionsApplied,
+    ]).then(() => undefined);
     session.prepared.catch(() => undefined);
     await session.intercepting;
     if (options.bounds) await window.setBounds(options.bounds).catch(() => undefined);
@@ -403,15 +413,10 @@ export class ChromiumPlatform implements Platform {
     return warmSession(this.cdp, session, BINDING, (target) => this.interception.enable(target));
   }
 
-  /** A frame of the page in its own process gets the same bridge before it runs. */
-  private async prepareSession(session: SessionInfo, development: boolean): Promise<void> {
-    const script = this.cdp.send(
-      "Page.addScriptToEvaluateOnNewDocument",
-      { source: this.channels.bridgeSource(development) },
-      session.sessionId,
-    );
+  /** A frame of the page in its own process is intercepted too, but gets no bridge. */
+  private async prepareSession(session: SessionInfo): Promise<void> {
     session.warm = this.warmSession(session);
-    session.prepared = Promise.all([script, session.warm]).then(() => undefined);
+    session.prepared = session.warm;
     await session.prepared;
   }
 
@@ -477,10 +482,11 @@ export class ChromiumPlatform implements Platform {
     const waiting = params.waitingForDebugger !== false;
     const parent = parentSessionId ? this.sessions.get(parentSessionId) : undefined;
     if (info.type === "iframe" && parent) {
-      // A frame of the page in its own process: same bridge, but every caller in it is a sub frame.
+      // A frame of the page in its own process: every caller in it is a sub frame.
       const session = this.sessions.track(sessionId, info.targetId, info.type, waiting);
       session.window = parent.window;
-      await this.prepareSession(session, false);
+      session.pageOrigin = parent.pageOrigin;
+      await this.prepareSession(session);
       return;
     }
     if (info.type === "page" && !parentSessionId && this.initialTarget === null) {
