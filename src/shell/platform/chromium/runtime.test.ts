@@ -114,6 +114,25 @@ describe("the Chromium runtime", () => {
     expect(outside).toBe("refused");
   });
 
+  it.each([
+    ["location = about:blank", `location = "about:blank"`],
+    ["location.replace(about:blank)", `location.replace("about:blank")`],
+    ["window.open(about:blank, _self)", `window.open("about:blank", "_self")`],
+    [
+      "a link to about:blank",
+      `const a = document.createElement("a"); a.href = "about:blank"; document.body.append(a); a.click()`,
+    ],
+    ["a blob: page", `location = URL.createObjectURL(new Blob(["<p>elsewhere</p>"], { type: "text/html" }))`],
+    ["a data: page", `location = "data:text/html,<p>elsewhere</p>"`],
+  ])("keeps the app when the page leaves for %s", async (_name, leave) => {
+    await runtime.platform.evaluate(window, `window.__stayed = "yes"; ${leave}; null`);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await runtime.platform.evaluate(window, `[location.href, window.__stayed]`)).toEqual([
+      "https://app.torvex.invalid/",
+      "yes",
+    ]);
+  });
+
   it("closes a window the page opens and hands its address to the navigation policy", async () => {
     await runtime.platform.evaluate(window, `window.open("https://example.com/new", "_blank"), null`);
     await expect
