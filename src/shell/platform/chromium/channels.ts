@@ -7,6 +7,7 @@ import { decodeJSON, encodeJSON } from "../../../bridge/codec.js";
 import type { RequestChannel, SyncChannel } from "../../../bridge/types.js";
 import type { PageBridgeConfig } from "../../../bridge/page.js";
 import type { CallerInfo, RequestHandler, SyncHandler } from "../types.js";
+import { CdpMessageTooLarge, MAX_MESSAGE_BYTES } from "./cdp.js";
 import type { CdpConnection } from "./cdp.js";
 import { requestBody } from "./interception.js";
 import type { Paused } from "./interception.js";
@@ -22,6 +23,8 @@ const KEY = /^[0-9a-f]{64}$/;
 // the previous document's.
 const FIRST_KEY_WAIT_MS = 2000;
 const NEXT_KEY_WAIT_MS = 250;
+
+export const TOO_LARGE = "The answer is too large to pass to the page.";
 
 /** Who sent a synchronous request without its document's key: nobody the shell knows. */
 const UNKNOWN_CALLER: CallerInfo = { windowId: null, topFrame: false, mainWorld: false, url: "" };
@@ -81,9 +84,24 @@ export class Channels {
     };
   }
 
+  /** Hands a message to the bridge's receiver; a reply too large for the pipe becomes a failure
+   * of its request instead, and a push that large is dropped. */
   deliver(sessionId: string, contextId: number, message: unknown): void {
-    const expression = `globalThis[${JSON.stringify(RECEIVER)}]?.(${JSON.stringify(encodeJSON(message))})`;
-    this.cdp.post("Runtime.evaluate", { expression, contextId }, sessionId);
+    const send = (value: unknown) =>
+      this.cdp.send(
+        "Runtime.evaluate",
+        {
+          expression: `globalThis[${JSON.stringify(RECEIVER)}]?.(${JSON.stringify(encodeJSON(value))})`,
+          contextId,
+        },
+        sessionId,
+      );
+    const id = (message as { id?: unknown }).id;
+    send(message).catch((error: unknown) => {
+      if (error instanceof CdpMessageTooLarge && typeof id === "number") {
+        send({ id, ok: false, error: TOO_LARGE }).catch(() => undefined);
+      }
+    });
   }
 
   async onBinding(session: SessionInfo, payload: string, contextId: number): Promise<void> {
@@ -171,6 +189,11 @@ export class Channels {
     } catch (error) {
       reply = { ok: false, error: error instanceof Error ? error.message : String(error) };
     }
+    let body = Buffer.from(encodeJSON(reply), "utf8").toString("base64");
+    // Room for the rest of the message; the answer itself must never cost the page its shell.
+    if (body.length > MAX_MESSAGE_BYTES - 4096) {
+      body = Buffer.from(encodeJSON({ ok: false, error: TOO_LARGE }), "utf8").toString("base64");
+    }
     this.cdp.post(
       "Fetch.fulfillRequest",
       {
@@ -180,7 +203,7 @@ export class Channels {
           { name: "content-type", value: "application/json; charset=utf-8" },
           { name: "cache-control", value: "no-store" },
         ],
-        body: Buffer.from(encodeJSON(reply), "utf8").toString("base64"),
+        body,
       },
       session.sessionId,
     );

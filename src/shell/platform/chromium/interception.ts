@@ -6,7 +6,11 @@ import type { AppSchemeHandler, NavigationHandler, ResponseHeadersHandler } from
 import { APP_ORIGIN } from "../types.js";
 import type { CdpConnection } from "./cdp.js";
 import { BLANK_URL, SERVED_ORIGIN, SYNC_PATH, logicalURL } from "./origin.js";
+import { BodyRelay } from "./relay.js";
 import type { SessionInfo } from "./session.js";
+
+/** Bodies above this size go over the loopback relay rather than in one DevTools message. */
+export const RELAY_BODY_BYTES = 16 * 1024 * 1024;
 
 /** Fetch.requestPaused, as far as the shell reads it. */
 export interface Paused {
@@ -52,6 +56,7 @@ export class Interception {
   schemeHandler: AppSchemeHandler | null = null;
   navigationHandler: NavigationHandler | null = null;
   readonly headerHandlers: { prefix: string; handler: ResponseHeadersHandler }[] = [];
+  readonly relay = new BodyRelay();
 
   constructor(
     private readonly link: { readonly cdp: CdpConnection },
@@ -119,6 +124,17 @@ export class Interception {
       method,
       headers: headerRecord(paused.request.headers),
     });
+    const size =
+      response.body === null
+        ? 0
+        : typeof response.body === "string"
+          ? Buffer.byteLength(response.body, "utf8")
+          : response.body.byteLength;
+    if (size > RELAY_BODY_BYTES) {
+      const relayed = await this.relay.offer(response);
+      this.cdp.post("Fetch.continueRequest", { requestId: paused.requestId, url: relayed }, id);
+      return;
+    }
     this.cdp.post(
       "Fetch.fulfillRequest",
       {

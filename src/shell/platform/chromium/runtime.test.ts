@@ -1,7 +1,8 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { NavigationRequest, PlatformWindow, ResponseHeadersDetails } from "../types.js";
+import type { Readable } from "node:stream";
+import type { AppEvent, NavigationRequest, PlatformWindow, ResponseHeadersDetails } from "../types.js";
 import { logicalURL, servedURL } from "./runtime.js";
 import { headlessRuntime } from "./testing.js";
 import type { HeadlessRuntime } from "./testing.js";
@@ -131,6 +132,19 @@ describe("the Chromium runtime", () => {
       "https://app.torvex.invalid/",
       "yes",
     ]);
+  });
+
+  it("ends the browser, saying why, when the DevTools pipe is lost", async () => {
+    const events: AppEvent[] = [];
+    runtime.platform.on((event) => events.push(event));
+    (runtime.platform.browser!.stdio[4] as Readable).destroy();
+    await runtime.platform.whenExited();
+    expect(events).toEqual([
+      { type: "process-gone", details: { type: "browser", reason: "devtools-pipe-lost", exitCode: -1 } },
+      { type: "before-quit" },
+      { type: "will-quit" },
+    ]);
+    expect(window.isDestroyed()).toBe(true);
   });
 
   it("closes a window the page opens and hands its address to the navigation policy", async () => {

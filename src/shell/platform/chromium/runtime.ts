@@ -187,8 +187,11 @@ export class ChromiumPlatform implements Platform {
     this.browser = child;
     this.cdp = browser.cdp;
     this.exited = browser.exited.then(() => undefined);
+    let ended = false;
     void browser.exited.then(({ code, signal }) => {
+      ended = true;
       this.cdp.close();
+      this.interception.relay.close();
       for (const window of this.windows.values()) window.markDestroyed();
       if (!this.quitting) {
         this.quitting = true;
@@ -202,6 +205,18 @@ export class ChromiumPlatform implements Platform {
         this.emit({ type: "will-quit" });
         void this.lock?.release();
       }
+    });
+    // A browser whose pipe is gone still shows a window that nothing serves any more: it goes,
+    // and says why. A browser that is ending closes its pipe first, so it gets a moment.
+    browser.cdp.onClose(() => {
+      setTimeout(() => {
+        if (ended || this.quitting) return;
+        this.emit({
+          type: "process-gone",
+          details: { type: "browser", reason: "devtools-pipe-lost", exitCode: -1 },
+        });
+        this.quit();
+      }, 1000);
     });
     // The initial app window is the first page target; attaching to every page as it comes lets
     // the shell close windows it did not open.
@@ -360,7 +375,9 @@ export class ChromiumPlatform implements Platform {
     this.emit({ type: "will-quit" });
     void this.lock?.release();
     if (this.browser && this.browser.exitCode === null) {
-      this.cdp.post("Browser.close");
+      // Without its pipe the browser can only be told to end by a signal.
+      if (this.cdp.closed) this.browser.kill("SIGTERM");
+      else this.cdp.post("Browser.close");
       const browser = this.browser;
       setTimeout(() => {
         if (browser.exitCode === null) browser.kill("SIGKILL");
