@@ -75,6 +75,10 @@ export class Interception {
     return [
       { urlPattern: `${SERVED_ORIGIN}/*`, requestStage: "Request" },
       { urlPattern: `${session.pageOrigin}${SYNC_PATH}/*`, requestStage: "Request" },
+      ...session.appSchemePaths.map((prefix) => ({
+        urlPattern: `${session.pageOrigin}${prefix}*`,
+        requestStage: "Request",
+      })),
       { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
       ...this.headerHandlers.map(({ prefix }) => ({ urlPattern: `${prefix}*`, requestStage: "Response" })),
     ];
@@ -109,7 +113,9 @@ export class Interception {
         }
       }
     }
-    if (!url.startsWith(SERVED_ORIGIN + "/")) {
+    // A development page finds the shell's own paths, such as recordings, on its origin.
+    const shellPath = session.appSchemePaths.some((prefix) => url.startsWith(session.pageOrigin + prefix));
+    if (!url.startsWith(SERVED_ORIGIN + "/") && !shellPath) {
       this.cdp.post("Fetch.continueRequest", { requestId: paused.requestId }, id);
       return;
     }
@@ -120,7 +126,7 @@ export class Interception {
     // No document of the page may commit before its bridge script is registered.
     if (paused.resourceType === "Document") await session.prepared;
     const response = await this.schemeHandler({
-      url: logicalURL(url),
+      url: shellPath ? APP_ORIGIN + url.slice(session.pageOrigin.length) : logicalURL(url),
       method,
       headers: headerRecord(paused.request.headers),
     });

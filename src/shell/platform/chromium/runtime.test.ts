@@ -134,6 +134,51 @@ describe("the Chromium runtime", () => {
     ]);
   });
 
+  it("serves a development page its recordings and synchronous channels on its own origin", async () => {
+    const { platform } = runtime;
+    // The development server knows nothing of recordings.
+    const development = http.createServer((request, response) => {
+      const page = request.url === "/";
+      response.writeHead(page ? 200 : 404, { "content-type": page ? "text/html" : "text/plain" });
+      response.end(page ? "<!doctype html><p>development</p>" : "no such file");
+    });
+    await new Promise<void>((resolve) => development.listen(0, "127.0.0.1", resolve));
+    const origin = `http://127.0.0.1:${(development.address() as AddressInfo).port}`;
+    try {
+      platform.setAppSchemeHandler(async (request) =>
+        request.url.startsWith("torvex-app://app/audio/")
+          ? { status: 200, headers: { "content-type": "audio/wav" }, body: `recording ${request.url}` }
+          : { status: 404, headers: { "content-type": "text/plain" }, body: null },
+      );
+      platform.setNavigationHandler((request) => (request.url.startsWith(origin) ? "allow" : "deny"));
+      platform.handleSync("torvex:app-info", (caller) => ({
+        ok: true,
+        value: { version: "1", build: "1", channel: "dev", update: "development", url: caller.url },
+      }));
+      await platform.setPagePermissions(origin, []);
+      const page = await platform.createWindow({
+        url: `${origin}/`,
+        title: "development",
+        development: true,
+        appSchemePaths: ["/audio/"],
+      });
+      await expect
+        .poll(() => platform.evaluate(page, "document.readyState").catch(() => ""), { timeout: 10_000 })
+        .toBe("complete");
+      const id = "0f8fad5b-d9cb-469f-a165-70867728950e";
+      const seen = await platform.evaluate(
+        page,
+        `fetch("/audio/${id}").then(async (r) => [r.status, await r.text()])`,
+      );
+      expect(seen).toEqual([200, `recording torvex-app://app/audio/${id}`]);
+      // The bridge read its app information from the same origin.
+      expect(await platform.evaluate(page, "torvexDesktop.appInfo.url")).toBe(`${origin}/`);
+    } finally {
+      development.closeAllConnections();
+      await new Promise((resolve) => development.close(resolve));
+    }
+  });
+
   it("ends the browser, saying why, when the DevTools pipe is lost", async () => {
     const events: AppEvent[] = [];
     runtime.platform.on((event) => events.push(event));

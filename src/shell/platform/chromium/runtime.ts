@@ -34,7 +34,7 @@ import { Interception } from "./interception.js";
 import type { Paused } from "./interception.js";
 import { spawnChromium } from "./launch.js";
 import type { ChromiumPlatformOptions, Prelaunch, SpawnedChromium } from "./launch.js";
-import { logicalURL, servedURL } from "./origin.js";
+import { SERVED_ORIGIN, logicalURL, servedURL } from "./origin.js";
 import { SessionTable, warmSession } from "./session.js";
 import type { SessionInfo } from "./session.js";
 import { ChromiumWindow } from "./window.js";
@@ -326,6 +326,7 @@ export class ChromiumPlatform implements Platform {
     const pageOrigin = new URL(servedURL(options.url)).origin;
     const moved = session.warm !== undefined && session.pageOrigin !== pageOrigin;
     session.pageOrigin = pageOrigin;
+    session.appSchemePaths = pageOrigin === SERVED_ORIGIN ? [] : (options.appSchemePaths ?? []);
     session.warm ??= this.warmSession(session);
     // Interception started for the app's origin; a development page's channel path is elsewhere.
     if (moved) session.intercepting = session.warm.then(() => this.interception.enable(session));
@@ -503,6 +504,7 @@ export class ChromiumPlatform implements Platform {
       const session = this.sessions.track(sessionId, info.targetId, info.type, waiting);
       session.window = parent.window;
       session.pageOrigin = parent.pageOrigin;
+      session.appSchemePaths = parent.appSchemePaths;
       await this.prepareSession(session);
       return;
     }

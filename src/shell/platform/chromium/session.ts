@@ -28,6 +28,8 @@ export interface SessionInfo {
   waiting: boolean;
   /** The origin the window's page is served from; its synchronous channel path lives there. */
   pageOrigin: string;
+  /** Paths of `pageOrigin` that the app scheme answers when the page is not served from it. */
+  appSchemePaths: readonly string[];
   /** The key the bridge of the top document's main world registered, with that context. */
   documentKey: { contextId: number; key: string } | null;
   /** Called whenever `documentKey` changes. */
@@ -53,6 +55,7 @@ export class SessionTable {
       frames: new Map(),
       contexts: new Map(),
       pageOrigin: SERVED_ORIGIN,
+      appSchemePaths: [],
       documentKey: null,
       keyListeners: new Set(),
     };
