@@ -10,32 +10,15 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { appUrl } from "../src/ui/appUrl.js";
 import { repositoryRoot, startShell } from "./helpers/shell.js";
 import type { ShellRun } from "./helpers/shell.js";
+import { wavHeader } from "./helpers/wav.js";
 
 const MiB = 1024 * 1024;
 const RATE = 8000;
 
-/** The header of a WAV file of `dataBytes` of 8 kHz mono 16-bit PCM. */
-function wavHeader(dataBytes: number): Buffer {
-  const header = Buffer.alloc(44);
-  header.write("RIFF", 0, "ascii");
-  header.writeUInt32LE(36 + dataBytes, 4);
-  header.write("WAVEfmt ", 8, "ascii");
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(RATE, 24);
-  header.writeUInt32LE(RATE * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write("data", 36, "ascii");
-  header.writeUInt32LE(dataBytes, 40);
-  return header;
-}
-
 /** Appends `total` bytes of a WAV of silence to `file`, written as the store keeps it. */
 async function writeSilence(file: string, total: number): Promise<void> {
   const out = createWriteStream(file, { flags: "a" });
-  out.write(wavHeader(total - 44));
+  out.write(wavHeader(total - 44, RATE));
   const block = Buffer.alloc(4 * MiB);
   for (let left = total - 44; left > 0; left -= block.length) {
     if (!out.write(left >= block.length ? block : block.subarray(0, left))) await once(out, "drain");
