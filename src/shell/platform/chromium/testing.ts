@@ -63,7 +63,7 @@ export function headlessRuntime(): HeadlessRuntime {
       platform.quit();
       await platform.whenExited();
       // Chromium's helper processes can still be writing the profile as the browser ends.
-      rmSync(directory, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      rmSync(directory, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
     },
   };
 }
