@@ -9,23 +9,13 @@ import { rendererContentSecurityPolicy } from "../src/shell/scheme.js";
 import { appUrl } from "../src/ui/appUrl.js";
 import { repositoryRoot, startShell } from "./helpers/shell.js";
 import type { ShellRun } from "./helpers/shell.js";
+import { wavHeader } from "./helpers/wav.js";
 
 /** Half a second of a 440 Hz tone, 8 kHz mono 16-bit PCM. */
 function toneWav(seconds = 0.5, rate = 8000): Buffer {
   const samples = Math.round(seconds * rate);
   const wav = Buffer.alloc(44 + samples * 2);
-  wav.write("RIFF", 0, "ascii");
-  wav.writeUInt32LE(36 + samples * 2, 4);
-  wav.write("WAVEfmt ", 8, "ascii");
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20);
-  wav.writeUInt16LE(1, 22);
-  wav.writeUInt32LE(rate, 24);
-  wav.writeUInt32LE(rate * 2, 28);
-  wav.writeUInt16LE(2, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write("data", 36, "ascii");
-  wav.writeUInt32LE(samples * 2, 40);
+  wavHeader(samples * 2, rate).copy(wav);
   for (let i = 0; i < samples; i++)
     wav.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
   return wav;

@@ -1,6 +1,7 @@
-// Runs in the page before any page script (injected by the Chromium runtime). Asynchronous
-// requests go through the runtime binding, synchronous ones through a blocking request to
-// an intercepted path, and shell messages arrive through a hidden receiver.
+// Runs in the page before any page script (injected by the Chromium runtime), and makes a
+// bridge only in the top-level document. Asynchronous requests go through the runtime binding,
+// synchronous ones through a blocking request to an intercepted path that carries this
+// document's key, and shell messages arrive through a hidden receiver.
 
 import { installDesktopBridge } from "./bridge.js";
 import type { BridgeTransport } from "./bridge.js";
@@ -17,6 +18,10 @@ export interface PageBridgeConfig {
   syncURL: string;
 }
 
+/** Schemes whose documents never reach the shell's interception, so its navigation policy
+ * cannot cancel them; the page never leaves for them. */
+const UNSERVED_SCHEMES = ["about:", "blob:", "data:", "filesystem:"];
+
 declare const TORVEX_BRIDGE_CONFIG: PageBridgeConfig;
 
 interface Incoming {
@@ -29,6 +34,8 @@ interface Incoming {
 }
 
 (function boot(config: PageBridgeConfig) {
+  // Frames, popups and workers are not the page: only its top-level document gets a bridge.
+  if (typeof window === "undefined" || window.top !== window) return;
   const global = globalThis as unknown as Record<string, unknown>;
   // Captured now, before any page script can replace them.
   const binding = global[config.binding] as ((payload: string) => void) | undefined;
@@ -40,6 +47,22 @@ interface Incoming {
   const MapClass = Map;
   const SetClass = Set;
   if (typeof binding !== "function") return;
+
+  // The key that tells the shell a synchronous request comes from this document's bridge; the
+  // shell takes it once per document, through the binding, which names the calling context.
+  const keyBytes = crypto.getRandomValues(new Uint8Array(32));
+  const key = Array.from(keyBytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
+  binding(encodeJSON({ key }));
+
+  // Leaving for a document the shell never sees would take the window away from the app.
+  const navigation = (global as { navigation?: EventTarget }).navigation;
+  navigation?.addEventListener("navigate", (event) => {
+    const navigate = event as Event & { destination?: { url?: string }; cancelable: boolean };
+    const url = navigate.destination?.url ?? "";
+    if (navigate.cancelable && UNSERVED_SCHEMES.some((scheme) => url.toLowerCase().startsWith(scheme))) {
+      navigate.preventDefault();
+    }
+  });
 
   let nextId = 1;
   const pending = new MapClass<number, { resolve(value: unknown): void; reject(error: Error): void }>();
@@ -82,7 +105,7 @@ interface Incoming {
       const request = new Request();
       open.call(request, "POST", `${config.syncURL}/${channel}`, false);
       try {
-        send.call(request, encodeJSON({ channel, args }));
+        send.call(request, encodeJSON({ channel, args, key }));
         if (status?.call(request) !== 200) return { ok: false };
         return decodeJSON(responseText?.call(request) ?? "");
       } catch {

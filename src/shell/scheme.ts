@@ -6,6 +6,8 @@ import { APP_ORIGIN } from "./platform/types.js";
 import type { AppSchemeHandler, AppSchemeRequest, AppSchemeResponse } from "./platform/types.js";
 
 export const appOrigin = APP_ORIGIN;
+/** Where the scheme serves recordings; a development page finds them on its own origin too. */
+export const RECORDINGS_PATH = "/audio/";
 
 export const rendererContentSecurityPolicy =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: https: http://127.0.0.1:* http://localhost:*; font-src 'self' data:; media-src 'self' blob: https: http://127.0.0.1:*; connect-src 'self' blob: https: wss: http://127.0.0.1:* http://localhost:* ws://127.0.0.1:* ws://localhost:*; object-src 'none'; base-uri 'self'; frame-src 'none'";
@@ -194,7 +196,7 @@ export function createAppSchemeHandler(options: AppSchemeOptions): AppSchemeHand
 
   async function answer(request: AppSchemeRequest): Promise<AppSchemeResponse> {
     const url = new URL(request.url);
-    if (url.pathname.startsWith("/audio/")) {
+    if (url.pathname.startsWith(RECORDINGS_PATH)) {
       // The store checks the reference itself, more strictly than a file path.
       const bytes = await options.audio.read(request.url, options.owner());
       return mediaResponse(bytes, recordingContentType(bytes), request);

@@ -15,7 +15,7 @@ import type { AppEvent, PagePermission, Platform, SecretKeyring } from "./platfo
 import { APP_ORIGIN } from "./platform/types.js";
 import { desktopAppInfo, errorSummary, parseReleaseInfo, sentryMinidumpURL } from "./release.js";
 import type { ReleaseInfo } from "./release.js";
-import { createAppSchemeHandler } from "./scheme.js";
+import { createAppSchemeHandler, RECORDINGS_PATH } from "./scheme.js";
 import { DesktopStore } from "./store.js";
 
 export const APP_NAME = "Torvex!";
@@ -205,6 +205,7 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
         minimumSize: { width: 920, height: 620 },
         show: true,
         development: !packaged,
+        appSchemePaths: [RECORDINGS_PATH],
       }),
   });
 

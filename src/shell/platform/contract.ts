@@ -2,7 +2,7 @@
 // platform cannot drift from the Chromium runtime.
 
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { TorvexDesktop } from "../../bridge/types.js";
+import type { RequestChannel, TorvexDesktop } from "../../bridge/types.js";
 import type { AppSchemeRequest, CallerInfo, NavigationRequest, Platform, PlatformWindow } from "./types.js";
 
 export type Frame = "top" | "child";
@@ -20,6 +20,9 @@ export interface ContractHarness {
   /** Brings the platform to readiness. */
   ready(): Promise<void>;
   inPage<T>(window: PlatformWindow, frame: Frame, fn: PageFunction<T>, arg?: unknown): Promise<Awaited<T>>;
+  /** A script in the frame inside the page, which has no bridge, sends a request on a channel
+   * as directly as that frame can. */
+  frameRequest(window: PlatformWindow, channel: RequestChannel, args: unknown[]): Promise<void>;
   /** The page asks its top frame to go to `url` (logical or absolute). */
   navigate(window: PlatformWindow, url: string): Promise<void>;
   /** The top frame's address in logical form. */
@@ -94,7 +97,10 @@ export function platformContract(name: string, makeHarness: () => Promise<Contra
 
     it("describes callers from the runtime's own ids: the top frame and a frame inside it", async () => {
       await harness.inPage(window, "top", (bridge) => bridge.native("contacts", { from: "top" }));
-      await harness.inPage(window, "child", (bridge) => bridge.native("contacts", { from: "child" }));
+      // Only the top document has a bridge.
+      expect(await harness.inPage(window, "child", (bridge) => typeof bridge)).toBe("undefined");
+      await harness.frameRequest(window, "torvex:native", ["contacts", { from: "child" }]);
+      await expect.poll(() => callers.filter((entry) => entry.channel === "torvex:native").length).toBe(2);
       const native = callers.filter((entry) => entry.channel === "torvex:native");
       expect(native.map((entry) => entry.caller)).toEqual([
         { windowId: window.id, topFrame: true, mainWorld: true, url: "torvex-app://app/" },

@@ -8,13 +8,17 @@ import type { PlatformWindow } from "./types.js";
 
 platformContract("in-memory", async () => {
   const platform = new MemoryPlatform();
-  const pages = new Map<string, { bridge: TorvexDesktop; scope: Record<string, unknown> }>();
+  const pages = new Map<string, { bridge: TorvexDesktop | undefined; scope: Record<string, unknown> }>();
   const page = (window: PlatformWindow, frame: Frame) => {
     const key = `${window.id}:${frame}`;
     let found = pages.get(key);
     if (!found) {
-      const transport = platform.pageTransport(frame === "top" ? "top" : "iframe", window as MemoryWindow);
-      found = { bridge: createDesktopBridge(transport, false), scope: {} };
+      // As in a real window, a frame inside the page has no bridge.
+      const bridge =
+        frame === "top"
+          ? createDesktopBridge(platform.pageTransport("top", window as MemoryWindow), false)
+          : undefined;
+      found = { bridge, scope: {} };
       pages.set(key, found);
     }
     return found;
@@ -24,7 +28,13 @@ platformContract("in-memory", async () => {
     ready: async () => platform.becomeReady(),
     inPage: async (window, frame, fn, arg) => {
       const { bridge, scope } = page(window, frame);
-      return (await fn(bridge, arg as never, scope)) as never;
+      return (await fn(bridge as TorvexDesktop, arg as never, scope)) as never;
+    },
+    frameRequest: async (window, channel, args) => {
+      await platform
+        .pageTransport("iframe", window as MemoryWindow)
+        .request(channel, args)
+        .catch(() => undefined);
     },
     navigate: async (_window, url) => {
       platform.navigate("navigate", url);

@@ -86,6 +86,9 @@ export interface WindowOptions {
   show?: boolean;
   /** Passed to the page as the bridge's `development` flag. */
   development: boolean;
+  /** Paths that the app scheme handler answers on the page's own origin when the page comes
+   * from elsewhere (the development server), such as the shell's recordings. */
+  appSchemePaths?: readonly string[];
 }
 
 export type WindowEvent = "closed" | "resized" | "moved" | "maximize" | "unmaximize" | "focus" | "blur";

@@ -1,6 +1,6 @@
 import { PassThrough } from "node:stream";
 import { describe, expect, it } from "vitest";
-import { CdpConnection } from "./cdp.js";
+import { CdpConnection, CdpMessageTooLarge, MAX_MESSAGE_BYTES } from "./cdp.js";
 import type { CdpEvent } from "./cdp.js";
 
 function connection() {
@@ -59,5 +59,29 @@ describe("the DevTools pipe client", () => {
     fromBrowser.end();
     await expect(three).rejects.toThrow("Browser.close: The browser closed the DevTools pipe.");
     await expect(cdp.send("Page.navigate")).rejects.toThrow("Page.navigate:");
+  });
+
+  it("never writes a message past the pipe's bound, and goes on working after refusing one", async () => {
+    const { cdp, sent, answer } = connection();
+    // Control characters grow six times in JSON: a value well under the bound makes a message over it.
+    const value = "\u0001".repeat(Math.ceil(MAX_MESSAGE_BYTES / 6) + 1);
+    await expect(cdp.send("Runtime.evaluate", { expression: value })).rejects.toBeInstanceOf(
+      CdpMessageTooLarge,
+    );
+    const small = cdp.send("Page.enable");
+    await tick();
+    expect(sent.map((message) => message.method)).toEqual(["Page.enable"]);
+    answer({ id: sent[0]!.id, result: {} });
+    await expect(small).resolves.toEqual({});
+  });
+
+  it("tells its close listeners once why the pipe went", async () => {
+    const { cdp, fromBrowser } = connection();
+    const reasons: string[] = [];
+    cdp.onClose((error) => reasons.push(error.message));
+    fromBrowser.end();
+    await tick();
+    cdp.close(new Error("again"));
+    expect(reasons).toEqual(["The browser closed the DevTools pipe."]);
   });
 });

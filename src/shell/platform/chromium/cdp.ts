@@ -15,6 +15,10 @@ interface Pending {
   method: string;
 }
 
+/** The largest message the shell writes to the browser. Chromium drops the whole pipe when one
+ * message passes its read buffer (100 MiB), which would leave the window without its shell. */
+export const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
+
 export class CdpError extends Error {
   constructor(
     readonly method: string,
@@ -22,6 +26,14 @@ export class CdpError extends Error {
   ) {
     super(`${method}: ${message}`);
     this.name = "CdpError";
+  }
+}
+
+/** A message the shell did not send because it would pass `MAX_MESSAGE_BYTES`. */
+export class CdpMessageTooLarge extends CdpError {
+  constructor(method: string, bytes: number) {
+    super(method, `a message of ${bytes} bytes is more than the pipe takes`);
+    this.name = "CdpMessageTooLarge";
   }
 }
 
@@ -33,6 +45,7 @@ export class CdpConnection {
   private unheard: CdpEvent[] | null = [];
   private buffered: Buffer[] = [];
   private closedError: Error | null = null;
+  private readonly closeListeners = new Set<(error: Error) => void>();
 
   constructor(
     private readonly output: Writable,
@@ -57,9 +70,15 @@ export class CdpConnection {
     const id = this.nextId++;
     const message: Record<string, unknown> = { id, method, params };
     if (sessionId) message.sessionId = sessionId;
+    const text = JSON.stringify(message);
+    // Three bytes a character at most: only long texts need counting.
+    if (text.length * 3 > MAX_MESSAGE_BYTES) {
+      const bytes = Buffer.byteLength(text, "utf8");
+      if (bytes > MAX_MESSAGE_BYTES) return Promise.reject(new CdpMessageTooLarge(method, bytes));
+    }
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as Pending["resolve"], reject, method });
-      this.output.write(JSON.stringify(message) + "\0");
+      this.output.write(text + "\0");
     });
   }
 
@@ -76,11 +95,30 @@ export class CdpConnection {
     return () => this.listeners.delete(listener);
   }
 
+  /** Calls `listener` once when the connection closes, with the reason. */
+  onClose(listener: (error: Error) => void): () => void {
+    if (this.closedError) {
+      const error = this.closedError;
+      queueMicrotask(() => listener(error));
+      return () => undefined;
+    }
+    this.closeListeners.add(listener);
+    return () => this.closeListeners.delete(listener);
+  }
+
   close(error: Error = new Error("The DevTools connection was closed.")): void {
     if (this.closedError) return;
     this.closedError = error;
     for (const [, pending] of this.pending) pending.reject(new CdpError(pending.method, error.message));
     this.pending.clear();
+    for (const listener of [...this.closeListeners]) {
+      try {
+        listener(error);
+      } catch {
+        // One listener's fault must not stop the others.
+      }
+    }
+    this.closeListeners.clear();
   }
 
   private receive(chunk: Buffer): void {

@@ -2,18 +2,37 @@
 // requests through a runtime binding with replies and pushes through a hidden receiver, and
 // synchronous requests as a blocking request to an intercepted path.
 
+import { createHash, timingSafeEqual } from "node:crypto";
 import { decodeJSON, encodeJSON } from "../../../bridge/codec.js";
 import type { RequestChannel, SyncChannel } from "../../../bridge/types.js";
 import type { PageBridgeConfig } from "../../../bridge/page.js";
 import type { CallerInfo, RequestHandler, SyncHandler } from "../types.js";
+import { CdpMessageTooLarge, MAX_MESSAGE_BYTES } from "./cdp.js";
 import type { CdpConnection } from "./cdp.js";
-import { requestBody, requestOrigin } from "./interception.js";
+import { requestBody } from "./interception.js";
 import type { Paused } from "./interception.js";
-import { BLANK_URL, SERVED_ORIGIN, SYNC_PATH, logicalURL } from "./origin.js";
+import { BLANK_URL, SYNC_PATH, logicalURL } from "./origin.js";
+import { setDocumentKey } from "./session.js";
 import type { SessionInfo } from "./session.js";
 
 export const BINDING = "__torvexChannel";
 export const RECEIVER = "__torvexReceive";
+const KEY = /^[0-9a-f]{64}$/;
+// A synchronous request can reach the shell before its document's key does (the two travel
+// apart inside the browser): it waits for a first key, and briefly for one that replaces
+// the previous document's.
+const FIRST_KEY_WAIT_MS = 2000;
+const NEXT_KEY_WAIT_MS = 250;
+
+export const TOO_LARGE = "The answer is too large to pass to the page.";
+
+/** Who sent a synchronous request without its document's key: nobody the shell knows. */
+const UNKNOWN_CALLER: CallerInfo = { windowId: null, topFrame: false, mainWorld: false, url: "" };
+
+function sameKey(a: string, b: string): boolean {
+  const digest = (text: string) => createHash("sha256").update(text).digest();
+  return timingSafeEqual(digest(a), digest(b));
+}
 
 export class Channels {
   private readonly requestHandlers = new Map<RequestChannel, RequestHandler>();
@@ -39,12 +58,14 @@ export class Channels {
     this.syncHandlers.set(channel, handler);
   }
 
-  bridgeSource(development: boolean): string {
+  /** The bridge for a page served from `pageOrigin`; its synchronous requests stay on that
+   * origin, so no answer ever needs a cross-origin header. */
+  bridgeSource(development: boolean, pageOrigin: string): string {
     const config: PageBridgeConfig = {
       development,
       binding: BINDING,
       receiver: RECEIVER,
-      syncURL: SERVED_ORIGIN + SYNC_PATH,
+      syncURL: pageOrigin + SYNC_PATH,
     };
     // The first window's placeholder can still be committing when the script is registered;
     // it has no use for a bridge.
@@ -63,9 +84,24 @@ export class Channels {
     };
   }
 
+  /** Hands a message to the bridge's receiver; a reply too large for the pipe becomes a failure
+   * of its request instead, and a push that large is dropped. */
   deliver(sessionId: string, contextId: number, message: unknown): void {
-    const expression = `globalThis[${JSON.stringify(RECEIVER)}]?.(${JSON.stringify(encodeJSON(message))})`;
-    this.cdp.post("Runtime.evaluate", { expression, contextId }, sessionId);
+    const send = (value: unknown) =>
+      this.cdp.send(
+        "Runtime.evaluate",
+        {
+          expression: `globalThis[${JSON.stringify(RECEIVER)}]?.(${JSON.stringify(encodeJSON(value))})`,
+          contextId,
+        },
+        sessionId,
+      );
+    const id = (message as { id?: unknown }).id;
+    send(message).catch((error: unknown) => {
+      if (error instanceof CdpMessageTooLarge && typeof id === "number") {
+        send({ id, ok: false, error: TOO_LARGE }).catch(() => undefined);
+      }
+    });
   }
 
   async onBinding(session: SessionInfo, payload: string, contextId: number): Promise<void> {
@@ -74,7 +110,16 @@ export class Channels {
     let id: unknown;
     let reply: { id: unknown; ok: boolean; value?: unknown; error?: string };
     try {
-      const request = decodeJSON(payload) as { id?: unknown; channel?: unknown; args?: unknown };
+      const request = decodeJSON(payload) as {
+        id?: unknown;
+        channel?: unknown;
+        args?: unknown;
+        key?: unknown;
+      };
+      if (request.key !== undefined && request.channel === undefined) {
+        this.register(session, contextId, request.key);
+        return;
+      }
       id = request.id;
       const handler = this.requestHandlers.get(request.channel as RequestChannel);
       if (!handler) throw new Error("Unknown request channel");
@@ -86,33 +131,79 @@ export class Channels {
     if (typeof id === "number") this.deliver(session.sessionId, contextId, reply);
   }
 
-  onSync(session: SessionInfo, paused: Paused): void {
-    const channel = paused.request.url.slice((SERVED_ORIGIN + SYNC_PATH + "/").length) as SyncChannel;
-    const caller = this.caller(session, paused.frameId, true);
+  /** Takes a document's key from the bridge of the window's top document, in its main world;
+   * the first one of each document only, and none from any other context. */
+  private register(session: SessionInfo, contextId: number, key: unknown): void {
+    const context = session.contexts.get(contextId);
+    const top =
+      session.type === "page" &&
+      session.window !== null &&
+      context?.mainWorld === true &&
+      context.frameId === session.targetId;
+    if (!top || typeof key !== "string" || !KEY.test(key)) return;
+    if (session.documentKey?.contextId === contextId) return;
+    setDocumentKey(session, { contextId, key });
+  }
+
+  /** Whether `key` is the top document's, waiting a little for a key still on its way. */
+  private async keyHolds(session: SessionInfo, key: unknown): Promise<boolean> {
+    if (typeof key !== "string" || !KEY.test(key)) return false;
+    const start = Date.now();
+    for (;;) {
+      const current = session.documentKey;
+      if (current && sameKey(current.key, key)) return true;
+      const left = start + (current ? NEXT_KEY_WAIT_MS : FIRST_KEY_WAIT_MS) - Date.now();
+      if (left <= 0) return false;
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          clearTimeout(timer);
+          session.keyListeners.delete(done);
+          resolve();
+        };
+        const timer = setTimeout(done, left);
+        session.keyListeners.add(done);
+      });
+    }
+  }
+
+  /** Whether a paused request is a synchronous request on this page's channel path. */
+  isSync(session: SessionInfo, paused: Paused): boolean {
+    return (
+      paused.request.method === "POST" && paused.request.url.startsWith(session.pageOrigin + SYNC_PATH + "/")
+    );
+  }
+
+  async onSync(session: SessionInfo, paused: Paused): Promise<void> {
+    const channel = paused.request.url.slice((session.pageOrigin + SYNC_PATH + "/").length) as SyncChannel;
     let reply: unknown;
     try {
-      const request = decodeJSON(requestBody(paused)) as { args?: unknown };
+      const request = decodeJSON(requestBody(paused)) as { args?: unknown; key?: unknown };
+      // Chromium reports frames without an address, popups, workers and other worlds under the
+      // top frame's id; only the key tells the top document's bridge apart.
+      const caller = (await this.keyHolds(session, request.key))
+        ? this.caller(session, session.targetId, true)
+        : UNKNOWN_CALLER;
       const handler = this.syncHandlers.get(channel);
       if (!handler) throw new Error("Unknown synchronous channel");
       reply = handler(caller, Array.isArray(request.args) ? request.args : []);
     } catch (error) {
       reply = { ok: false, error: error instanceof Error ? error.message : String(error) };
     }
-    const headers = [
-      { name: "content-type", value: "application/json; charset=utf-8" },
-      { name: "cache-control", value: "no-store" },
-    ];
-    // A development page is served from its own origin and reads the answer across origins.
-    const origin = requestOrigin(paused);
-    if (origin && origin !== SERVED_ORIGIN)
-      headers.push({ name: "access-control-allow-origin", value: origin });
+    let body = Buffer.from(encodeJSON(reply), "utf8").toString("base64");
+    // Room for the rest of the message; the answer itself must never cost the page its shell.
+    if (body.length > MAX_MESSAGE_BYTES - 4096) {
+      body = Buffer.from(encodeJSON({ ok: false, error: TOO_LARGE }), "utf8").toString("base64");
+    }
     this.cdp.post(
       "Fetch.fulfillRequest",
       {
         requestId: paused.requestId,
         responseCode: 200,
-        responseHeaders: headers,
-        body: Buffer.from(encodeJSON(reply), "utf8").toString("base64"),
+        responseHeaders: [
+          { name: "content-type", value: "application/json; charset=utf-8" },
+          { name: "cache-control", value: "no-store" },
+        ],
+        body,
       },
       session.sessionId,
     );

@@ -6,7 +6,11 @@ import type { AppSchemeHandler, NavigationHandler, ResponseHeadersHandler } from
 import { APP_ORIGIN } from "../types.js";
 import type { CdpConnection } from "./cdp.js";
 import { BLANK_URL, SERVED_ORIGIN, SYNC_PATH, logicalURL } from "./origin.js";
+import { BodyRelay } from "./relay.js";
 import type { SessionInfo } from "./session.js";
+
+/** Bodies above this size go over the loopback relay rather than in one DevTools message. */
+export const RELAY_BODY_BYTES = 16 * 1024 * 1024;
 
 /** Fetch.requestPaused, as far as the shell reads it. */
 export interface Paused {
@@ -52,35 +56,43 @@ export class Interception {
   schemeHandler: AppSchemeHandler | null = null;
   navigationHandler: NavigationHandler | null = null;
   readonly headerHandlers: { prefix: string; handler: ResponseHeadersHandler }[] = [];
+  readonly relay = new BodyRelay();
 
   constructor(
     private readonly link: { readonly cdp: CdpConnection },
-    /** Answers a request on the synchronous channel path. */
-    private readonly onSync: (session: SessionInfo, paused: Paused) => void,
+    /** Recognises and answers requests on the synchronous channel path. */
+    private readonly sync: {
+      isSync(session: SessionInfo, paused: Paused): boolean;
+      onSync(session: SessionInfo, paused: Paused): Promise<void>;
+    },
   ) {}
 
   private get cdp(): CdpConnection {
     return this.link.cdp;
   }
 
-  patterns(): Record<string, unknown>[] {
+  patterns(session: SessionInfo): Record<string, unknown>[] {
     return [
       { urlPattern: `${SERVED_ORIGIN}/*`, requestStage: "Request" },
+      { urlPattern: `${session.pageOrigin}${SYNC_PATH}/*`, requestStage: "Request" },
+      ...session.appSchemePaths.map((prefix) => ({
+        urlPattern: `${session.pageOrigin}${prefix}*`,
+        requestStage: "Request",
+      })),
       { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
       ...this.headerHandlers.map(({ prefix }) => ({ urlPattern: `${prefix}*`, requestStage: "Response" })),
     ];
   }
 
   enable(session: SessionInfo): Promise<unknown> {
-    return this.cdp.send("Fetch.enable", { patterns: this.patterns() }, session.sessionId);
+    return this.cdp.send("Fetch.enable", { patterns: this.patterns(session) }, session.sessionId);
   }
 
   async onPaused(session: SessionInfo, paused: Paused): Promise<void> {
     const id = session.sessionId;
     const { url, method } = paused.request;
     if (paused.responseStatusCode !== undefined) return this.onResponse(session, paused);
-    if (url.startsWith(SERVED_ORIGIN + SYNC_PATH + "/") && method === "POST")
-      return this.onSync(session, paused);
+    if (this.sync.isSync(session, paused)) return this.sync.onSync(session, paused);
     if (
       paused.resourceType === "Document" &&
       paused.frameId === session.targetId &&
@@ -101,7 +113,9 @@ export class Interception {
         }
       }
     }
-    if (!url.startsWith(SERVED_ORIGIN + "/")) {
+    // A development page finds the shell's own paths, such as recordings, on its origin.
+    const shellPath = session.appSchemePaths.some((prefix) => url.startsWith(session.pageOrigin + prefix));
+    if (!url.startsWith(SERVED_ORIGIN + "/") && !shellPath) {
       this.cdp.post("Fetch.continueRequest", { requestId: paused.requestId }, id);
       return;
     }
@@ -112,10 +126,21 @@ export class Interception {
     // No document of the page may commit before its bridge script is registered.
     if (paused.resourceType === "Document") await session.prepared;
     const response = await this.schemeHandler({
-      url: logicalURL(url),
+      url: shellPath ? APP_ORIGIN + url.slice(session.pageOrigin.length) : logicalURL(url),
       method,
       headers: headerRecord(paused.request.headers),
     });
+    const size =
+      response.body === null
+        ? 0
+        : typeof response.body === "string"
+          ? Buffer.byteLength(response.body, "utf8")
+          : response.body.byteLength;
+    if (size > RELAY_BODY_BYTES) {
+      const relayed = await this.relay.offer(response);
+      this.cdp.post("Fetch.continueRequest", { requestId: paused.requestId, url: relayed }, id);
+      return;
+    }
     this.cdp.post(
       "Fetch.fulfillRequest",
       {

@@ -51,7 +51,7 @@ export interface ChromiumPlatformOptions {
 }
 
 /** The switches every window of ours runs under (the benchmark's bare window too). */
-export function chromiumFlags(profile: string): string[] {
+export function chromiumFlags(profile: string, uid: number | undefined = process.getuid?.()): string[] {
   const flags = [
     "--remote-debugging-pipe",
     `--user-data-dir=${profile}`,
@@ -64,7 +64,9 @@ export function chromiumFlags(profile: string): string[] {
     "--disable-features=Translate,MediaRouter,OptimizationHints",
     "--password-store=basic",
   ];
-  if (process.getuid?.() === 0) flags.push("--no-sandbox");
+  // Chromium's sandbox refuses to run as root. Without it Chromium puts a warning bar above
+  // the page, which the test-harness switch leaves out; a user's window shows only the page.
+  if (uid === 0) flags.push("--no-sandbox", "--test-type");
   return flags;
 }
 

@@ -15,6 +15,10 @@ platformContract("Chromium", async () => {
     // Byte arrays go in as plain arrays; results come back by value.
     inPage: async (window, frame, fn, arg) =>
       (await platform.evaluate(window, source(fn, arg), frame)) as never,
+    frameRequest: async (window, channel, args) => {
+      const payload = JSON.stringify({ id: 1, channel, args });
+      await platform.evaluate(window, `window.__torvexChannel(${JSON.stringify(payload)}), null`, "child");
+    },
     navigate: async (window: PlatformWindow, url) => {
       const target = url.startsWith("torvex-app://app") ? url.replace("torvex-app://app", "") : url;
       await platform.evaluate(window, `location.assign(${JSON.stringify(target)}), null`);

@@ -1,7 +1,8 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { NavigationRequest, PlatformWindow, ResponseHeadersDetails } from "../types.js";
+import type { Readable } from "node:stream";
+import type { AppEvent, NavigationRequest, PlatformWindow, ResponseHeadersDetails } from "../types.js";
 import { logicalURL, servedURL } from "./runtime.js";
 import { headlessRuntime } from "./testing.js";
 import type { HeadlessRuntime } from "./testing.js";
@@ -112,6 +113,83 @@ describe("the Chromium runtime", () => {
       `fetch(${JSON.stringify(`${service}/other`)}, { headers: { authorization: "Bearer t" }, signal: AbortSignal.timeout(5000) }).then((r) => r.status, () => "refused")`,
     );
     expect(outside).toBe("refused");
+  });
+
+  it.each([
+    ["location = about:blank", `location = "about:blank"`],
+    ["location.replace(about:blank)", `location.replace("about:blank")`],
+    ["window.open(about:blank, _self)", `window.open("about:blank", "_self")`],
+    [
+      "a link to about:blank",
+      `const a = document.createElement("a"); a.href = "about:blank"; document.body.append(a); a.click()`,
+    ],
+    ["a blob: page", `location = URL.createObjectURL(new Blob(["<p>elsewhere</p>"], { type: "text/html" }))`],
+    ["a data: page", `location = "data:text/html,<p>elsewhere</p>"`],
+  ])("keeps the app when the page leaves for %s", async (_name, leave) => {
+    await runtime.platform.evaluate(window, `window.__stayed = "yes"; ${leave}; null`);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await runtime.platform.evaluate(window, `[location.href, window.__stayed]`)).toEqual([
+      "https://app.torvex.invalid/",
+      "yes",
+    ]);
+  });
+
+  it("serves a development page its recordings and synchronous channels on its own origin", async () => {
+    const { platform } = runtime;
+    // The development server knows nothing of recordings.
+    const development = http.createServer((request, response) => {
+      const page = request.url === "/";
+      response.writeHead(page ? 200 : 404, { "content-type": page ? "text/html" : "text/plain" });
+      response.end(page ? "<!doctype html><p>development</p>" : "no such file");
+    });
+    await new Promise<void>((resolve) => development.listen(0, "127.0.0.1", resolve));
+    const origin = `http://127.0.0.1:${(development.address() as AddressInfo).port}`;
+    try {
+      platform.setAppSchemeHandler(async (request) =>
+        request.url.startsWith("torvex-app://app/audio/")
+          ? { status: 200, headers: { "content-type": "audio/wav" }, body: `recording ${request.url}` }
+          : { status: 404, headers: { "content-type": "text/plain" }, body: null },
+      );
+      platform.setNavigationHandler((request) => (request.url.startsWith(origin) ? "allow" : "deny"));
+      platform.handleSync("torvex:app-info", (caller) => ({
+        ok: true,
+        value: { version: "1", build: "1", channel: "dev", update: "development", url: caller.url },
+      }));
+      await platform.setPagePermissions(origin, []);
+      const page = await platform.createWindow({
+        url: `${origin}/`,
+        title: "development",
+        development: true,
+        appSchemePaths: ["/audio/"],
+      });
+      await expect
+        .poll(() => platform.evaluate(page, "document.readyState").catch(() => ""), { timeout: 10_000 })
+        .toBe("complete");
+      const id = "0f8fad5b-d9cb-469f-a165-70867728950e";
+      const seen = await platform.evaluate(
+        page,
+        `fetch("/audio/${id}").then(async (r) => [r.status, await r.text()])`,
+      );
+      expect(seen).toEqual([200, `recording torvex-app://app/audio/${id}`]);
+      // The bridge read its app information from the same origin.
+      expect(await platform.evaluate(page, "torvexDesktop.appInfo.url")).toBe(`${origin}/`);
+    } finally {
+      development.closeAllConnections();
+      await new Promise((resolve) => development.close(resolve));
+    }
+  });
+
+  it("ends the browser, saying why, when the DevTools pipe is lost", async () => {
+    const events: AppEvent[] = [];
+    runtime.platform.on((event) => events.push(event));
+    (runtime.platform.browser!.stdio[4] as Readable).destroy();
+    await runtime.platform.whenExited();
+    expect(events).toEqual([
+      { type: "process-gone", details: { type: "browser", reason: "devtools-pipe-lost", exitCode: -1 } },
+      { type: "before-quit" },
+      { type: "will-quit" },
+    ]);
+    expect(window.isDestroyed()).toBe(true);
   });
 
   it("closes a window the page opens and hands its address to the navigation policy", async () => {

@@ -34,7 +34,7 @@ import { Interception } from "./interception.js";
 import type { Paused } from "./interception.js";
 import { spawnChromium } from "./launch.js";
 import type { ChromiumPlatformOptions, Prelaunch, SpawnedChromium } from "./launch.js";
-import { logicalURL, servedURL } from "./origin.js";
+import { SERVED_ORIGIN, logicalURL, servedURL } from "./origin.js";
 import { SessionTable, warmSession } from "./session.js";
 import type { SessionInfo } from "./session.js";
 import { ChromiumWindow } from "./window.js";
@@ -99,7 +99,7 @@ export class ChromiumPlatform implements Platform {
     this.paths = options.paths;
     this.encryption = options.encryption;
     this.channels = new Channels(this, options.bridgeScript);
-    this.interception = new Interception(this, (session, paused) => this.channels.onSync(session, paused));
+    this.interception = new Interception(this, this.channels);
   }
 
   // ---- before readiness ----
@@ -188,8 +188,11 @@ export class ChromiumPlatform implements Platform {
     this.browser = child;
     this.cdp = browser.cdp;
     this.exited = browser.exited.then(() => undefined);
+    let ended = false;
     void browser.exited.then(({ code, signal }) => {
+      ended = true;
       this.cdp.close();
+      this.interception.relay.close();
       for (const window of this.windows.values()) window.markDestroyed();
       if (!this.quitting) {
         this.quitting = true;
@@ -203,6 +206,18 @@ export class ChromiumPlatform implements Platform {
         this.emit({ type: "will-quit" });
         void this.lock?.release();
       }
+    });
+    // A browser whose pipe is gone still shows a window that nothing serves any more: it goes,
+    // and says why. A browser that is ending closes its pipe first, so it gets a moment.
+    browser.cdp.onClose(() => {
+      setTimeout(() => {
+        if (ended || this.quitting) return;
+        this.emit({
+          type: "process-gone",
+          details: { type: "browser", reason: "devtools-pipe-lost", exitCode: -1 },
+        });
+        this.quit();
+      }, 1000);
     });
     // The initial app window is the first page target; attaching to every page as it comes lets
     // the shell close windows it did not open.
@@ -309,15 +324,26 @@ export class ChromiumPlatform implements Platform {
       existing ?? this.sessions.get(sessionId) ?? this.sessions.track(sessionId, targetId, "page");
     session.window = window;
     window.session = session;
+    const pageOrigin = new URL(servedURL(options.url)).origin;
+    const moved = session.warm !== undefined && session.pageOrigin !== pageOrigin;
+    session.pageOrigin = pageOrigin;
+    session.appSchemePaths = pageOrigin === SERVED_ORIGIN ? [] : (options.appSchemePaths ?? []);
     session.warm ??= this.warmSession(session);
+    // Interception started for the app's origin; a development page's channel path is elsewhere.
+    if (moved) session.intercepting = session.warm.then(() => this.interception.enable(session));
     const script = this.cdp.send(
       "Page.addScriptToEvaluateOnNewDocument",
-      { source: this.channels.bridgeSource(options.development) },
+      { source: this.channels.bridgeSource(options.development, pageOrigin) },
       sessionId,
     );
     // The page's document is held in interception until its bridge, binding, agents and
     // permissions are in place, so only interception itself must be on before it navigates.
-    session.prepared = Promise.all([session.warm, script, this.permissionsApplied]).then(() => undefined);
+    session.prepared = Promise.all([
+      session.warm,
+      session.intercepting,
+      script,
+      this.permissionsApplied,
+    ]).then(() => undefined);
     session.prepared.catch(() => undefined);
     await session.intercepting;
     if (options.bounds) await window.setBounds(options.bounds).catch(() => undefined);
@@ -351,7 +377,9 @@ export class ChromiumPlatform implements Platform {
     this.emit({ type: "will-quit" });
     void this.lock?.release();
     if (this.browser && this.browser.exitCode === null) {
-      this.cdp.post("Browser.close");
+      // Without its pipe the browser can only be told to end by a signal.
+      if (this.cdp.closed) this.browser.kill("SIGTERM");
+      else this.cdp.post("Browser.close");
       const browser = this.browser;
       setTimeout(() => {
         if (browser.exitCode === null) browser.kill("SIGKILL");
@@ -404,15 +432,10 @@ export class ChromiumPlatform implements Platform {
     return warmSession(this.cdp, session, BINDING, (target) => this.interception.enable(target));
   }
 
-  /** A frame of the page in its own process gets the same bridge before it runs. */
-  private async prepareSession(session: SessionInfo, development: boolean): Promise<void> {
-    const script = this.cdp.send(
-      "Page.addScriptToEvaluateOnNewDocument",
-      { source: this.channels.bridgeSource(development) },
-      session.sessionId,
-    );
+  /** A frame of the page in its own process is intercepted too, but gets no bridge. */
+  private async prepareSession(session: SessionInfo): Promise<void> {
     session.warm = this.warmSession(session);
-    session.prepared = Promise.all([script, session.warm]).then(() => undefined);
+    session.prepared = session.warm;
     await session.prepared;
   }
 
@@ -478,10 +501,12 @@ export class ChromiumPlatform implements Platform {
     const waiting = params.waitingForDebugger !== false;
     const parent = parentSessionId ? this.sessions.get(parentSessionId) : undefined;
     if (info.type === "iframe" && parent) {
-      // A frame of the page in its own process: same bridge, but every caller in it is a sub frame.
+      // A frame of the page in its own process: every caller in it is a sub frame.
       const session = this.sessions.track(sessionId, info.targetId, info.type, waiting);
       session.window = parent.window;
-      await this.prepareSession(session, false);
+      session.pageOrigin = parent.pageOrigin;
+      session.appSchemePaths = parent.appSchemePaths;
+      await this.prepareSession(session);
       return;
     }
     if (info.type === "page" && !parentSessionId && this.initialTarget === null) {

@@ -3,6 +3,7 @@
 // ids, never by anything the page says.
 
 import type { CdpConnection, CdpEvent } from "./cdp.js";
+import { SERVED_ORIGIN } from "./origin.js";
 import type { ChromiumWindow } from "./window.js";
 
 export interface FrameInfo {
@@ -25,6 +26,14 @@ export interface SessionInfo {
   contexts: Map<number, ContextInfo>;
   /** The target was attached paused, waiting for the shell to let it run. */
   waiting: boolean;
+  /** The origin the window's page is served from; its synchronous channel path lives there. */
+  pageOrigin: string;
+  /** Paths of `pageOrigin` that the app scheme answers when the page is not served from it. */
+  appSchemePaths: readonly string[];
+  /** The key the bridge of the top document's main world registered, with that context. */
+  documentKey: { contextId: number; key: string } | null;
+  /** Called whenever `documentKey` changes. */
+  keyListeners: Set<() => void>;
   /** Interception, binding and events are on (the bridge script may still be pending). */
   warm?: Promise<void>;
   /** Requests of the page are intercepted (part of `warm`). */
@@ -45,6 +54,10 @@ export class SessionTable {
       window: null,
       frames: new Map(),
       contexts: new Map(),
+      pageOrigin: SERVED_ORIGIN,
+      appSchemePaths: [],
+      documentKey: null,
+      keyListeners: new Set(),
     };
     this.sessions.set(sessionId, session);
     return session;
@@ -99,13 +112,20 @@ export class SessionTable {
       }
       case "Runtime.executionContextDestroyed":
         session.contexts.delete(params.executionContextId as number);
+        if (session.documentKey?.contextId === params.executionContextId) setDocumentKey(session, null);
         return true;
       case "Runtime.executionContextsCleared":
         session.contexts.clear();
+        setDocumentKey(session, null);
         return true;
     }
     return false;
   }
+}
+
+export function setDocumentKey(session: SessionInfo, key: SessionInfo["documentKey"]): void {
+  session.documentKey = key;
+  for (const listener of [...session.keyListeners]) listener();
 }
 
 /** The main world of a session's top frame, where the bridge lives. */

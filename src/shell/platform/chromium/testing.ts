@@ -62,7 +62,8 @@ export function headlessRuntime(): HeadlessRuntime {
     async close() {
       platform.quit();
       await platform.whenExited();
-      rmSync(directory, { recursive: true, force: true });
+      // Chromium's helper processes can still be writing the profile as the browser ends.
+      rmSync(directory, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
     },
   };
 }

@@ -1,0 +1,111 @@
+// A private X display whose whole screen, browser chrome included, can be read back: Xvfb
+// keeps its framebuffer as an XWD file, which is turned into a PNG here.
+
+import { spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { crc32, deflateSync } from "node:zlib";
+
+export interface Screen {
+  display: string;
+  width: number;
+  height: number;
+  /** The screen as it is now, as PNG bytes. */
+  capture(): Buffer;
+  /** RGB of one pixel of the screen as it is now. */
+  pixel(x: number, y: number): [number, number, number];
+  close(): Promise<void>;
+}
+
+export async function startScreen(width = 1280, height = 800): Promise<Screen> {
+  const directory = mkdtempSync(path.join(tmpdir(), "torvex-screen-"));
+  let child: ChildProcess | undefined;
+  let number = 0;
+  for (let attempt = 0; attempt < 20 && !child; attempt++) {
+    number = 200 + Math.floor(Math.random() * 600);
+    if (existsSync(`/tmp/.X11-unix/X${number}`) || existsSync(`/tmp/.X${number}-lock`)) continue;
+    child = spawn(
+      "Xvfb",
+      [`:${number}`, "-screen", "0", `${width}x${height}x24`, "-fbdir", directory, "-nolisten", "tcp"],
+      {
+        stdio: "ignore",
+      },
+    );
+  }
+  if (!child) throw new Error("No free X display number.");
+  const started = child;
+  const deadline = Date.now() + 10_000;
+  while (!existsSync(`/tmp/.X11-unix/X${number}`) || !existsSync(path.join(directory, "Xvfb_screen0"))) {
+    if (started.exitCode !== null) throw new Error(`Xvfb ended (${started.exitCode}).`);
+    if (Date.now() > deadline) throw new Error("Xvfb did not start.");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+
+  const read = () => {
+    const xwd = readFileSync(path.join(directory, "Xvfb_screen0"));
+    const field = (index: number) => xwd.readUInt32BE(index * 4);
+    const headerSize = field(0);
+    const [w, h, byteOrder, bitsPerPixel, bytesPerLine, colours] = [
+      field(4),
+      field(5),
+      field(7),
+      field(11),
+      field(12),
+      field(19),
+    ];
+    if (bitsPerPixel !== 32) throw new Error(`Unexpected XWD pixel size ${bitsPerPixel}.`);
+    const data = headerSize + colours * 12;
+    return {
+      w,
+      h,
+      at(x: number, y: number): [number, number, number] {
+        const offset = data + y * bytesPerLine + x * 4;
+        const value = byteOrder === 0 ? xwd.readUInt32LE(offset) : xwd.readUInt32BE(offset);
+        return [(value >> 16) & 0xff, (value >> 8) & 0xff, value & 0xff];
+      },
+    };
+  };
+
+  return {
+    display: `:${number}`,
+    width,
+    height,
+    pixel: (x, y) => read().at(x, y),
+    capture() {
+      const { w, h, at } = read();
+      const raw = Buffer.alloc(h * (1 + w * 3));
+      for (let y = 0; y < h; y++) {
+        const row = y * (1 + w * 3);
+        for (let x = 0; x < w; x++) raw.set(at(x, y), row + 1 + x * 3);
+      }
+      const chunk = (type: string, body: Buffer) => {
+        const head = Buffer.alloc(8);
+        head.writeUInt32BE(body.length, 0);
+        head.write(type, 4, "ascii");
+        const crc = Buffer.alloc(4);
+        crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])), 0);
+        return Buffer.concat([head, body, crc]);
+      };
+      const ihdr = Buffer.alloc(13);
+      ihdr.writeUInt32BE(w, 0);
+      ihdr.writeUInt32BE(h, 4);
+      ihdr.set([8, 2, 0, 0, 0], 8);
+      return Buffer.concat([
+        Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+        chunk("IHDR", ihdr),
+        chunk("IDAT", deflateSync(raw)),
+        chunk("IEND", Buffer.alloc(0)),
+      ]);
+    },
+    async close() {
+      if (started.exitCode === null) {
+        const exited = new Promise((resolve) => started.once("exit", resolve));
+        started.kill("SIGTERM");
+        await exited;
+      }
+      rmSync(directory, { recursive: true, force: true });
+    },
+  };
+}
