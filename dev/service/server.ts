@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { z } from "zod";
 import { apiProblem, apiV2Routes } from "../../src/contract";
+import { AnalyticsIntake } from "./analytics";
 import { ScriptedAssistant } from "./assistant";
 import { ACCESS_TOKEN_TTL_S } from "./auth";
 import { createControl, handleControl, type ServiceControl } from "./control";
@@ -99,7 +100,8 @@ export async function startServiceDouble(options: ServiceDoubleOptions = {}): Pr
     personaHandlers(core),
   );
   const hub = new RealtimeHub(core, assistant, { heartbeatMs: options.heartbeatMs ?? 25_000 });
-  const control = createControl(core, hub, assistant);
+  const analytics = new AnalyticsIntake(core);
+  const control = createControl(core, hub, assistant, analytics);
 
   let saveTimer: NodeJS.Timeout | undefined;
   const save = () => {
@@ -206,6 +208,7 @@ export async function startServiceDouble(options: ServiceDoubleOptions = {}): Pr
       return done(handleControl(control, request, response, path.slice("/__control/".length)));
     }
     if (path.startsWith("/__local/")) return done(serveLocal(request, response, path));
+    if (analytics.handles(path)) return done(analytics.handle(request, response, path));
     // Binary addresses outside the route table: a file's bytes and a contact's photo.
     const content = /^\/api\/v2\/(files|contacts)\/([^/]+)\/(content|avatar)$/.exec(path);
     if (content && request.method === "GET" && (content[1] === "files") === (content[3] === "content")) {
