@@ -65,8 +65,7 @@ function client(overrides: Partial<ProductAnalyticsOptions> = {}) {
   const clock = { now: 1_767_225_600_000 };
   const storage = memoryStorage();
   const sessions: number[] = [];
-  let analytics!: ProductAnalytics;
-  analytics = new ProductAnalytics({
+  const analytics: ProductAnalytics = new ProductAnalytics({
     storage,
     uuid,
     device: () => ({ platform: "desktop", appVersion: "0.3.0", build: "41", locale: "en-US" }),
