@@ -1,5 +1,5 @@
 // The push-registration calls of one signed-in session, each checked to still belong to it.
-import { APP_BUNDLE_ID, apiV2Routes } from "../../contract";
+import { apiV2Routes, type APP_BUNDLE_ID } from "../../contract";
 import { createApiClient } from "../apiClient";
 import type { RequestFunction } from "../backendFetch";
 import type { RegistrationRequest } from "./session";
