@@ -4,7 +4,7 @@ import { createApiClient } from "../apiClient";
 import type { RequestFunction } from "../backendFetch";
 import type { RegistrationRequest } from "./session";
 
-export interface DeviceRegistrationConnection {
+export interface PushRegistrationConnection {
   backendUrl: string;
   userId: string;
   token: string;
@@ -24,7 +24,7 @@ function originOf(url: string): string {
 }
 
 export function deviceRegistrationApi(
-  connection: () => DeviceRegistrationConnection,
+  connection: () => PushRegistrationConnection,
   transport?: RequestFunction,
   revocationSecret: string = randomSecret(),
   appBundleId?: typeof APP_BUNDLE_ID,
@@ -35,7 +35,7 @@ export function deviceRegistrationApi(
   const first = connection();
   const userId = first.userId;
   const origin = originOf(first.backendUrl);
-  const check = (): DeviceRegistrationConnection => {
+  const check = (): PushRegistrationConnection => {
     const current = connection();
     let sameOrigin = false;
     try {
