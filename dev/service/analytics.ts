@@ -16,6 +16,8 @@ const BATCH_EVENT_LIMIT = 50;
 export interface AnalyticsBatchRecord {
   authorization: string | null;
   anonymousIdHeader: string | null;
+  /** The client identity headers it came with (`x-app-platform` and the others). */
+  identity: Record<string, string>;
   /** The account of the bearer token; null for an anonymous batch. */
   userId: string | null;
   body: JsonObject;
@@ -92,6 +94,11 @@ export class AnalyticsIntake {
     this.batches.push({
       authorization,
       anonymousIdHeader: header(request, "x-torvex-anonymous-id"),
+      identity: Object.fromEntries(
+        Object.entries(request.headers).filter(
+          (entry): entry is [string, string] => entry[0].startsWith("x-app-") && typeof entry[1] === "string",
+        ),
+      ),
       userId,
       body,
     });

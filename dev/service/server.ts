@@ -208,6 +208,7 @@ export async function startServiceDouble(options: ServiceDoubleOptions = {}): Pr
       return done(handleControl(control, request, response, path.slice("/__control/".length)));
     }
     if (path.startsWith("/__local/")) return done(serveLocal(request, response, path));
+    if (path.startsWith("/api/") && answerCors(request, response)) return;
     if (analytics.handles(path)) return done(analytics.handle(request, response, path));
     // Binary addresses outside the route table: a file's bytes and a contact's photo.
     const content = /^\/api\/v2\/(files|contacts)\/([^/]+)\/(content|avatar)$/.exec(path);
@@ -265,6 +266,34 @@ export async function startServiceDouble(options: ServiceDoubleOptions = {}): Pr
       return stopped;
     },
   };
+}
+
+const EXPOSED_HEADERS = "etag, retry-after, idempotent-replayed, x-torvex-admission";
+
+/**
+ * Lets a browser page call `/api/` as the service lets its web clients: preflights are
+ * answered here, and every answer to a page names its origin. True when it answered.
+ */
+function answerCors(request: IncomingMessage, response: ServerResponse): boolean {
+  const origin = request.headers.origin;
+  if (typeof origin !== "string") return false;
+  response.setHeader("access-control-allow-origin", origin);
+  response.setHeader("access-control-expose-headers", EXPOSED_HEADERS);
+  response.setHeader("vary", "Origin");
+  const method = request.headers["access-control-request-method"];
+  if (request.method !== "OPTIONS" || typeof method !== "string") return false;
+  request.resume();
+  const headers: Record<string, string> = {
+    "access-control-allow-methods": "GET, HEAD, POST, PUT, PATCH, DELETE",
+    "access-control-max-age": "600",
+  };
+  const asked = request.headers["access-control-request-headers"];
+  if (typeof asked === "string") headers["access-control-allow-headers"] = asked;
+  if (request.headers["access-control-request-private-network"] === "true")
+    headers["access-control-allow-private-network"] = "true";
+  response.writeHead(204, headers);
+  response.end();
+  return true;
 }
 
 /** A random key for the local sign-in when none is configured. */
