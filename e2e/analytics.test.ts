@@ -2,13 +2,14 @@
 // own local storage keeps the queue across a restart, and the window's visibility drives
 // the uploads. The window is minimized under a window manager, so the page really hides.
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
 import { attachCdpPage, type CdpPage } from "./fixtures/cdpPage";
-import { repositoryRoot, shellEnv } from "./helpers/shell";
+import { launchShellProcess } from "./fixtures/ui/shellWindow";
+import { repositoryRoot } from "./helpers/shell";
 
 const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-analytics-"));
 const webRoot = path.join(work, "dist");
@@ -24,26 +25,9 @@ interface Running {
 }
 
 async function startProgram(): Promise<Running> {
-  const env = shellEnv({ home, webRoot, extra: { TORVEX_TEST_SERVICE_ORIGIN: service.url } });
-  const endpointFile = env.TORVEX_TEST_CDP_FILE!;
-  rmSync(endpointFile, { force: true });
-  const child = spawn(process.execPath, [path.join(repositoryRoot, "dist-shell/main.js")], {
-    env,
-    stdio: "ignore",
-  });
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
-    await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 8000))]);
-  };
+  const shell = await launchShellProcess(home, webRoot, 30_000, { TORVEX_TEST_SERVICE_ORIGIN: service.url });
   try {
-    const deadline = Date.now() + 30_000;
-    while (!existsSync(endpointFile)) {
-      if (child.exitCode !== null) throw new Error(`The shell exited early (${child.exitCode}).`);
-      if (Date.now() > deadline) throw new Error("The shell wrote no DevTools endpoint.");
-      await new Promise((resolve) => setTimeout(resolve, 25));
-    }
-    const page = await attachCdpPage(readFileSync(endpointFile, "utf8").trim(), "https://app.torvex.invalid");
+    const page = await attachCdpPage(shell.endpoint, "https://app.torvex.invalid");
     await waitFor(() =>
       page.evaluate<boolean>("document.readyState === 'complete' && '__torvexProductAnalytics' in window"),
     );
@@ -51,11 +35,11 @@ async function startProgram(): Promise<Running> {
       page,
       stop: async () => {
         page.close();
-        await stop();
+        await shell.close();
       },
     };
   } catch (error) {
-    await stop();
+    await shell.close();
     throw error;
   }
 }

@@ -1,16 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServiceDouble, type ServiceDouble } from "./server";
-import { callRoute } from "./testkit";
+import { describe, expect, it } from "vitest";
+import { callRoute, suiteServiceDouble } from "./testkit";
 
-let service: ServiceDouble;
-
-beforeAll(async () => {
-  service = await startServiceDouble({ port: 0, faults: true });
-});
-afterAll(async () => {
-  expect(service.control.contractViolations()).toEqual([]);
-  await service.stop();
-});
+const double = suiteServiceDouble();
 
 const batch = (events: unknown[]) => ({
   context: { platform: 4, anonymousId: "a0b1c2d3-0000-4000-8000-000000000001" },
@@ -18,7 +9,7 @@ const batch = (events: unknown[]) => ({
   events,
 });
 const post = (body: unknown, headers: Record<string, string> = {}) =>
-  fetch(`${service.url}/api/v2/analytics/batch`, {
+  fetch(`${double().url}/api/v2/analytics/batch`, {
     method: "POST",
     headers: { "content-type": "application/json", ...headers },
     body: typeof body === "string" ? body : JSON.stringify(body),
@@ -26,15 +17,15 @@ const post = (body: unknown, headers: Record<string, string> = {}) =>
 
 describe("the analytics intake", () => {
   it("keeps a valid batch with its headers and the account of its token", async () => {
-    const ana = service.control.signIn({ email: "ana.intake@example.test" });
-    const before = service.control.analyticsBatches().length;
+    const ana = double().control.signIn({ email: "ana.intake@example.test" });
+    const before = double().control.analyticsBatches().length;
     const answer = await post(batch([{ seq: 1, pageView: {} }]), {
       authorization: `Bearer ${ana.accessToken}`,
       "x-app-platform": "desktop",
     });
     expect(answer.status).toBe(200);
     expect(await answer.json()).toEqual({ accepted: 1 });
-    const [kept] = service.control.analyticsBatches().slice(before);
+    const [kept] = double().control.analyticsBatches().slice(before);
     expect(kept).toMatchObject({ userId: ana.userId, identity: { "x-app-platform": "desktop" } });
   });
 
@@ -45,17 +36,17 @@ describe("the analytics intake", () => {
     ["no events", batch([]), 400],
     ["51 events", batch(Array.from({ length: 51 }, () => ({ seq: 1 }))), 400],
   ])("refuses %s", async (_name, body, status) => {
-    const before = service.control.analyticsBatches().length;
+    const before = double().control.analyticsBatches().length;
     expect((await post(body)).status).toBe(status);
-    expect(service.control.analyticsBatches()).toHaveLength(before);
+    expect(double().control.analyticsBatches()).toHaveLength(before);
   });
 
   it("refuses a token that is not a live one, and answers experiments per account", async () => {
     expect((await post(batch([{ seq: 1 }]), { authorization: "Bearer nope" })).status).toBe(401);
-    const ben = service.control.signIn({ email: "ben.intake@example.test" });
-    service.control.setExperiments(ben.userId, { home_v2: "b" });
+    const ben = double().control.signIn({ email: "ben.intake@example.test" });
+    double().control.setExperiments(ben.userId, { home_v2: "b" });
     const read = (token?: string) =>
-      fetch(`${service.url}/api/v2/analytics/experiments`, {
+      fetch(`${double().url}/api/v2/analytics/experiments`, {
         headers: token ? { authorization: `Bearer ${token}` } : {},
       }).then((response) => response.json());
     expect(await read(ben.accessToken)).toEqual({ data: { experiments: { home_v2: "b" } } });
@@ -63,9 +54,9 @@ describe("the analytics intake", () => {
   });
 
   it("serves the account's switches in its bootstrap", async () => {
-    const cy = service.control.signIn({ email: "cy.features@example.test" });
-    service.control.setFeatures(cy.userId, { dynamic_panel_enabled: true });
-    const { data } = await callRoute(service.url, "getBootstrap", { token: cy.accessToken });
+    const cy = double().control.signIn({ email: "cy.features@example.test" });
+    double().control.setFeatures(cy.userId, { dynamic_panel_enabled: true });
+    const { data } = await callRoute(double().url, "getBootstrap", { token: cy.accessToken });
     expect((data as { features: Record<string, boolean> }).features).toMatchObject({
       dynamic_panel_enabled: true,
       onboarding_mailbox_scan_enabled: false,
@@ -73,7 +64,7 @@ describe("the analytics intake", () => {
   });
 
   it("answers a browser's preflight for /api/ with the page's origin", async () => {
-    const answer = await fetch(`${service.url}/api/v2/analytics/batch`, {
+    const answer = await fetch(`${double().url}/api/v2/analytics/batch`, {
       method: "OPTIONS",
       headers: {
         origin: "https://app.torvex.invalid",
@@ -86,7 +77,7 @@ describe("the analytics intake", () => {
     expect(answer.headers.get("access-control-allow-origin")).toBe("https://app.torvex.invalid");
     expect(answer.headers.get("access-control-allow-headers")).toBe("content-type,x-app-platform");
     expect(answer.headers.get("access-control-allow-private-network")).toBe("true");
-    const control = await fetch(`${service.url}/__control/state`, {
+    const control = await fetch(`${double().url}/__control/state`, {
       method: "OPTIONS",
       headers: { origin: "https://elsewhere.example", "access-control-request-method": "POST" },
     });

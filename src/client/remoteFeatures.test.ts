@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startServiceDouble, type ServiceDouble } from "../../dev/service/server";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { suiteServiceDouble } from "../../dev/service/testkit";
 import type { RequestFunction } from "./backendFetch";
 import {
   RemoteFeatures,
@@ -180,16 +180,10 @@ describe("remoteFeatureIdentityKey", () => {
 });
 
 describe("against the service double", () => {
-  let service: ServiceDouble;
-  beforeAll(async () => {
-    service = await startServiceDouble({ port: 0, faults: true });
-  });
-  afterAll(async () => {
-    expect(service.control.contractViolations()).toEqual([]);
-    await service.stop();
-  });
+  const double = suiteServiceDouble();
 
   it("reads the account's switches, and turns them off when the token is refused", async () => {
+    const service = double();
     const ana = service.control.signIn({ email: "ana.features@example.test" });
     service.control.setFeatures(ana.userId, { onboarding_mailbox_scan_enabled: true });
     const cache = memoryCache();

@@ -1,6 +1,6 @@
 // The analytics queue, against the service double's intake where uploads matter.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startServiceDouble, type ServiceDouble } from "../../../dev/service/server";
+import { afterEach, describe, expect, it } from "vitest";
+import { suiteServiceDouble } from "../../../dev/service/testkit";
 import {
   ANALYTICS_ANONYMOUS_KEY,
   ANALYTICS_OWNER_KEY,
@@ -13,16 +13,8 @@ import {
 } from "./productAnalyticsClient";
 import { clientEventJsonName } from "./schema";
 
-let service: ServiceDouble;
-
-beforeAll(async () => {
-  service = await startServiceDouble({ port: 0, faults: true });
-});
-afterEach(() => service.control.clearFaults());
-afterAll(async () => {
-  expect(service.control.contractViolations()).toEqual([]);
-  await service.stop();
-});
+const double = suiteServiceDouble();
+afterEach(() => double().control.clearFaults());
 
 function memoryStorage(initial: Record<string, string> = {}) {
   const map = new Map(Object.entries(initial));
@@ -85,14 +77,14 @@ const messageSubmit = { case: "messageSubmit", value: { mode: 1 } } as const;
 const eventKinds = (events: unknown[]) => events.map((event) => clientEventJsonName(event));
 
 function batchesSince(count: number) {
-  return service.control.analyticsBatches().slice(count);
+  return double().control.analyticsBatches().slice(count);
 }
 
 describe("uploads to the intake", () => {
   it("sends ownerless page views signed out, and waits with other kinds for the account's token", async () => {
     const { analytics } = client();
-    const before = service.control.analyticsBatches().length;
-    analytics.setEndpoint({ origin: service.url, token: null, userId: null });
+    const before = double().control.analyticsBatches().length;
+    analytics.setEndpoint({ origin: double().url, token: null, userId: null });
     analytics.track(pageView, { page: "home", referrer: "launch" });
     analytics.track(messageSubmit, { action: { type: "submit", element: "composer_send" } });
     await analytics.flush();
@@ -105,8 +97,8 @@ describe("uploads to the intake", () => {
       pageView: { referrer: "PAGE_TYPE_LAUNCH" },
     });
 
-    const ana = service.control.signIn({ email: "ana.analytics@example.test" });
-    analytics.setEndpoint({ origin: service.url, token: ana.accessToken, userId: ana.userId });
+    const ana = double().control.signIn({ email: "ana.analytics@example.test" });
+    analytics.setEndpoint({ origin: double().url, token: ana.accessToken, userId: ana.userId });
     analytics.track(pageView, { page: "home" });
     await analytics.flush();
     const [signed, ...rest] = batchesSince(before + 1);
@@ -119,24 +111,24 @@ describe("uploads to the intake", () => {
 
   it("drops a batch the intake refuses with 400 and backs off 10 s, then 20 s, after 401 and 429", async () => {
     const { analytics, clock } = client();
-    analytics.setEndpoint({ origin: service.url, token: null, userId: null });
+    analytics.setEndpoint({ origin: double().url, token: null, userId: null });
     analytics.track(pageView, { page: "home" });
-    service.control.failNext({ fault: "bad_request", pathPrefix: "/api/v2/analytics/batch" });
+    double().control.failNext({ fault: "bad_request", pathPrefix: "/api/v2/analytics/batch" });
     await analytics.flush();
     expect(analytics.queued()).toEqual([]);
 
     analytics.track(pageView, { page: "calendar" });
-    service.control.failNext({ fault: "unauthorized", pathPrefix: "/api/v2/analytics/batch" });
-    service.control.failNext({ fault: "rate_limited", pathPrefix: "/api/v2/analytics/batch" });
-    const before = service.control.analyticsBatches().length;
+    double().control.failNext({ fault: "unauthorized", pathPrefix: "/api/v2/analytics/batch" });
+    double().control.failNext({ fault: "rate_limited", pathPrefix: "/api/v2/analytics/batch" });
+    const before = double().control.analyticsBatches().length;
     await analytics.flush();
     expect(analytics.queued()).toHaveLength(1);
     clock.now += 9_999;
     await analytics.flush();
-    expect(service.control.pendingFaults()).toEqual([{ fault: "rate_limited", count: 1 }]);
+    expect(double().control.pendingFaults()).toEqual([{ fault: "rate_limited", count: 1 }]);
     clock.now += 1;
     await analytics.flush();
-    expect(service.control.pendingFaults()).toEqual([]);
+    expect(double().control.pendingFaults()).toEqual([]);
     clock.now += 19_999;
     await analytics.flush();
     expect(batchesSince(before)).toEqual([]);
@@ -147,33 +139,33 @@ describe("uploads to the intake", () => {
   });
 
   it("keeps a user's events for that user's token only, and drops them when another user signs in", async () => {
-    const ana = service.control.signIn({ email: "ana.keeps@example.test" });
-    const ben = service.control.signIn({ email: "ben.keeps@example.test" });
+    const ana = double().control.signIn({ email: "ana.keeps@example.test" });
+    const ben = double().control.signIn({ email: "ben.keeps@example.test" });
     const first = client();
-    first.analytics.setEndpoint({ origin: service.url, token: ana.accessToken, userId: ana.userId });
+    first.analytics.setEndpoint({ origin: double().url, token: ana.accessToken, userId: ana.userId });
     first.analytics.track(messageSubmit);
     first.analytics.persistNow();
 
     // After a restart the stored owner is known; signed out, nothing of hers goes up.
     const restarted = client({ storage: first.storage });
-    const before = service.control.analyticsBatches().length;
-    restarted.analytics.setEndpoint({ origin: service.url, token: null, userId: null });
+    const before = double().control.analyticsBatches().length;
+    restarted.analytics.setEndpoint({ origin: double().url, token: null, userId: null });
     await restarted.analytics.flush();
     expect(batchesSince(before)).toEqual([]);
     expect(first.storage.map.get(ANALYTICS_OWNER_KEY)).toBe(ana.userId);
 
-    restarted.analytics.setEndpoint({ origin: service.url, token: ben.accessToken, userId: ben.userId });
+    restarted.analytics.setEndpoint({ origin: double().url, token: ben.accessToken, userId: ben.userId });
     expect(restarted.analytics.queued()).toEqual([]);
     expect(first.storage.map.get(ANALYTICS_OWNER_KEY)).toBe(ben.userId);
   });
 
   it("waits at most the given time when leaving, then uploads under a new anonymous id", async () => {
     const { analytics, storage } = client({ timer: undefined });
-    const ana = service.control.signIn({ email: "ana.leaves@example.test" });
-    analytics.setEndpoint({ origin: service.url, token: ana.accessToken, userId: ana.userId });
+    const ana = double().control.signIn({ email: "ana.leaves@example.test" });
+    analytics.setEndpoint({ origin: double().url, token: ana.accessToken, userId: ana.userId });
     analytics.track(messageSubmit);
     const oldId = analytics.anonymous;
-    service.control.failNext({ fault: "delay", delayMs: 3000, pathPrefix: "/api/v2/analytics/batch" });
+    double().control.failNext({ fault: "delay", delayMs: 3000, pathPrefix: "/api/v2/analytics/batch" });
     const started = Date.now();
     await analytics.leave();
     expect(Date.now() - started).toBeLessThan(2000);
@@ -181,8 +173,8 @@ describe("uploads to the intake", () => {
     expect(storage.map.get(ANALYTICS_ANONYMOUS_KEY)).toBe(analytics.anonymous);
     expect(storage.map.has(ANALYTICS_OWNER_KEY)).toBe(false);
 
-    service.control.setExperiments(null, { new_home: "treatment" });
-    const batches = service.control.analyticsBatches().length;
+    double().control.setExperiments(null, { new_home: "treatment" });
+    const batches = double().control.analyticsBatches().length;
     analytics.track(pageView, { page: "login" });
     await Promise.all([analytics.flush(), analytics.refreshExperiments()]);
     const anonymous = batchesSince(batches).find((batch) => batch.authorization === null);

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { startServiceDouble, type ServiceDouble } from "../../../dev/service/server";
+import { describe, expect, it, vi } from "vitest";
+import { suiteServiceDouble } from "../../../dev/service/testkit";
 import { apiV2Routes } from "../../contract";
 import { createApiClient } from "../apiClient";
 import { deviceRegistrationApi } from "./api";
@@ -188,16 +188,10 @@ describe("DeviceRegistrationSession", () => {
 });
 
 describe("deviceRegistrationApi against the service double", () => {
-  let service: ServiceDouble;
-  beforeAll(async () => {
-    service = await startServiceDouble({ port: 0, faults: true });
-  });
-  afterAll(async () => {
-    expect(service.control.contractViolations()).toEqual([]);
-    await service.stop();
-  });
+  const double = suiteServiceDouble();
 
   it("registers, revokes, and names the status of a refused registration", async () => {
+    const service = double();
     const ana = service.control.signIn({ email: "ana.push@example.test" });
     let current = { backendUrl: service.url, userId: ana.userId, token: ana.accessToken };
     const api = deviceRegistrationApi(() => current, undefined, "a".repeat(64));
