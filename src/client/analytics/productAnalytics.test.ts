@@ -52,17 +52,14 @@ describe("page views", () => {
   it("opens home from launch without a leave, and leaves a task chat with its time and task", async () => {
     const { behaviorJournal, installProductAnalytics, queued } = await freshPage();
     installProductAnalytics();
-    behaviorJournal.presentScreen("chat", "taskChat", 10, { task: "t1" });
+    behaviorJournal.presentScreen("workspace", "home", 10);
     expect(queued().map((event) => event.kind)).toEqual(["session_start", "page_view"]);
-    expect(queued()[1]).toMatchObject({
-      page: "PAGE_TYPE_TASK_CHAT",
-      pageView: { referrer: "PAGE_TYPE_LAUNCH" },
-    });
+    expect(queued()[1]).toMatchObject({ page: "PAGE_TYPE_HOME", pageView: { referrer: "PAGE_TYPE_LAUNCH" } });
 
+    behaviorJournal.presentScreen("chat", "taskChat", 20, { task: "t1" });
     vi.advanceTimersByTime(90_000);
     behaviorJournal.removeScreen("chat");
-    behaviorJournal.presentScreen("workspace", "home", 10);
-    const [leave, view] = queued().slice(2);
+    const [leave, view] = queued().slice(4);
     expect(leave).toMatchObject({
       kind: "page_leave",
       page: "PAGE_TYPE_TASK_CHAT",
@@ -76,6 +73,7 @@ describe("page views", () => {
       action: { type: "ACTION_TYPE_VIEW" },
       pageView: { referrer: "PAGE_TYPE_TASK_CHAT" },
     });
+    expect(queued()).toHaveLength(6);
   });
 
   it("caps a page view left open for two days at one day", async () => {

@@ -112,17 +112,18 @@ describe("uploads to the intake", () => {
   it("drops a batch the intake refuses with 400 and backs off 10 s, then 20 s, after 401 and 429", async () => {
     const { analytics, clock } = client();
     analytics.setEndpoint({ origin: double().url, token: null, userId: null });
-    analytics.track(pageView, { page: "home" });
+    for (let i = 0; i < 60; i += 1) analytics.track(pageView, { page: "home" });
     double().control.failNext({ fault: "bad_request", pathPrefix: "/api/v2/analytics/batch" });
     await analytics.flush();
-    expect(analytics.queued()).toEqual([]);
+    // Only the refused batch of 50 goes; the rest waits for the next flush.
+    expect(analytics.queued()).toHaveLength(11);
 
     analytics.track(pageView, { page: "calendar" });
     double().control.failNext({ fault: "unauthorized", pathPrefix: "/api/v2/analytics/batch" });
     double().control.failNext({ fault: "rate_limited", pathPrefix: "/api/v2/analytics/batch" });
     const before = double().control.analyticsBatches().length;
     await analytics.flush();
-    expect(analytics.queued()).toHaveLength(1);
+    expect(analytics.queued()).toHaveLength(12);
     clock.now += 9_999;
     await analytics.flush();
     expect(double().control.pendingFaults()).toEqual([{ fault: "rate_limited", count: 1 }]);
