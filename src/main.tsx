@@ -3,11 +3,14 @@ import "./styles/desktop.css";
 import { createRoot } from "react-dom/client";
 import { createBrowserRouter, RouterProvider } from "react-router";
 import { routes } from "./routes/routes";
+import { installProductAnalytics } from "./client/analytics/productAnalytics";
+import { recordControlLabel } from "./client/behaviorJournal";
 import { initializeMobileObservability } from "./client/observedRuntime";
-import { setStartupTelemetry } from "./ui/neighbours";
+import { setControlLabelRecorder, setStartupTelemetry } from "./ui/neighbours";
 
-// The root layout starts observation when it loads; give it the real request observer.
-setStartupTelemetry({ observability: initializeMobileObservability });
+// The root layout starts observation and analytics when it loads; give it the real ones.
+setStartupTelemetry({ observability: initializeMobileObservability, analytics: installProductAnalytics });
+setControlLabelRecorder(recordControlLabel);
 
 const router = createBrowserRouter(routes);
 const root = document.getElementById("root");

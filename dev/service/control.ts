@@ -8,6 +8,7 @@ import { appendMessage, putTask } from "./domain";
 import type { FaultKind, FaultSpec } from "./faults";
 import { readBody, sendJson } from "./http";
 import { calendarEventRecord, cardRecord, contactRecord, taskRecord } from "./records";
+import type { AnalyticsBatchRecord, AnalyticsIntake } from "./analytics";
 import type { ScriptedAssistant } from "./assistant";
 import type { RealtimeHub } from "./realtime";
 import type { ServiceCore } from "./service";
@@ -80,12 +81,19 @@ export interface ServiceControl {
   expireAccessTokens(userId: string): void;
   contractViolations(): Array<{ route: string; issues: string }>;
   unavailableRoutes(): string[];
+  /** The analytics batches received so far, oldest first, with their headers. */
+  analyticsBatches(): AnalyticsBatchRecord[];
+  /** Experiment variants for the account (null: for signed-out callers). */
+  setExperiments(userId: string | null, experiments: Record<string, string>): void;
+  /** Switches of the account's bootstrap `features`, merged over the defaults. */
+  setFeatures(userId: string, features: Record<string, boolean>): void;
 }
 
 export function createControl(
   core: ServiceCore,
   hub: RealtimeHub,
   assistant: ScriptedAssistant,
+  analytics: AnalyticsIntake,
 ): ServiceControl {
   const account = (userId: string) => {
     const found = core.state.accounts[userId];
@@ -238,6 +246,18 @@ export function createControl(
     unavailableRoutes() {
       return core.unavailableRoutes();
     },
+    analyticsBatches() {
+      return analytics.received();
+    },
+    setExperiments(userId, experiments) {
+      if (userId !== null) account(userId);
+      analytics.setExperiments(userId, experiments);
+    },
+    setFeatures(userId, features) {
+      const store = core.store(account(userId).id);
+      store.extra("bootstrap").features = structuredClone(features);
+      store.touch();
+    },
   };
   return control;
 }
@@ -268,6 +288,9 @@ const CALLABLE = new Set<keyof ServiceControl>([
   "expireAccessTokens",
   "contractViolations",
   "unavailableRoutes",
+  "analyticsBatches",
+  "setExperiments",
+  "setFeatures",
 ]);
 
 function isLoopback(address: string | undefined): boolean {

@@ -1,6 +1,14 @@
 import { z } from "zod";
 
-export const FAULT_KINDS = ["draining", "unauthorized", "rate_limited", "internal", "delay", "drop"] as const;
+export const FAULT_KINDS = [
+  "draining",
+  "unauthorized",
+  "rate_limited",
+  "bad_request",
+  "internal",
+  "delay",
+  "drop",
+] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
 export const FaultSpec = z.object({
@@ -16,7 +24,7 @@ export const FaultSpec = z.object({
   pathPrefix: z.string().optional(),
 });
 export type FaultSpec = z.input<typeof FaultSpec>;
-type Fault = z.output<typeof FaultSpec>;
+export type Fault = z.output<typeof FaultSpec>;
 
 export interface FaultRequest {
   method: string;

@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { z } from "zod";
 import { apiProblem, apiV2Routes } from "../../src/contract";
+import { AnalyticsIntake } from "./analytics";
 import { ScriptedAssistant } from "./assistant";
 import { ACCESS_TOKEN_TTL_S } from "./auth";
 import { createControl, handleControl, type ServiceControl } from "./control";
@@ -100,7 +101,8 @@ export async function startServiceDouble(options: ServiceDoubleOptions = {}): Pr
     personaHandlers(core),
   );
   const hub = new RealtimeHub(core, assistant, { heartbeatMs: options.heartbeatMs ?? 25_000 });
-  const control = createControl(core, hub, assistant);
+  const analytics = new AnalyticsIntake(core);
+  const control = createControl(core, hub, assistant, analytics);
 
   let saveTimer: NodeJS.Timeout | undefined;
   const save = () => {
@@ -207,6 +209,8 @@ export async function startServiceDouble(options: ServiceDoubleOptions = {}): Pr
       return done(handleControl(control, request, response, path.slice("/__control/".length)));
     }
     if (path.startsWith("/__local/")) return done(serveLocal(request, response, path));
+    if (path.startsWith("/api/") && answerCors(request, response)) return;
+    if (analytics.handles(path)) return done(analytics.handle(request, response, path));
     const invitation = INVITATION_PATH.exec(path);
     if (invitation) return done(serveInvitation(core, request, response, invitation[1]!));
     // Binary addresses outside the route table: a file's bytes and a contact's photo.
@@ -265,6 +269,34 @@ export async function startServiceDouble(options: ServiceDoubleOptions = {}): Pr
       return stopped;
     },
   };
+}
+
+const EXPOSED_HEADERS = "etag, retry-after, idempotent-replayed, x-torvex-admission";
+
+/**
+ * Lets a browser page call `/api/` as the service lets its web clients: preflights are
+ * answered here, and every answer to a page names its origin. True when it answered.
+ */
+function answerCors(request: IncomingMessage, response: ServerResponse): boolean {
+  const origin = request.headers.origin;
+  if (typeof origin !== "string") return false;
+  response.setHeader("access-control-allow-origin", origin);
+  response.setHeader("access-control-expose-headers", EXPOSED_HEADERS);
+  response.setHeader("vary", "Origin");
+  const method = request.headers["access-control-request-method"];
+  if (request.method !== "OPTIONS" || typeof method !== "string") return false;
+  request.resume();
+  const headers: Record<string, string> = {
+    "access-control-allow-methods": "GET, HEAD, POST, PUT, PATCH, DELETE",
+    "access-control-max-age": "600",
+  };
+  const asked = request.headers["access-control-request-headers"];
+  if (typeof asked === "string") headers["access-control-allow-headers"] = asked;
+  if (request.headers["access-control-request-private-network"] === "true")
+    headers["access-control-allow-private-network"] = "true";
+  response.writeHead(204, headers);
+  response.end();
+  return true;
 }
 
 /** A random key for the local sign-in when none is configured. */

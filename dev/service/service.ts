@@ -18,7 +18,7 @@ import {
 } from "../../src/contract";
 import { NOT_ADMITTED_HEADER, serviceDrainingBody } from "../../src/client/backendFetch";
 import { Accounts } from "./auth";
-import { Faults } from "./faults";
+import { Faults, type Fault } from "./faults";
 import {
   bearerToken,
   BodyTooLarge,
@@ -142,6 +142,48 @@ export class ServiceCore {
     return Object.keys(this.routes).filter((name) => !this.handlers[name]);
   }
 
+  /** Answers an armed fault; false when the request is to be served after all (a delay). */
+  async answerFault(fault: Fault, request: IncomingMessage, response: ServerResponse): Promise<boolean> {
+    switch (fault.fault) {
+      case "drop":
+        request.socket.destroy();
+        return true;
+      case "delay":
+        await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+        return false;
+      case "draining":
+        request.resume();
+        // The very answer the client's admission check recognises.
+        sendJson(response, 503, serviceDrainingBody(), {
+          [NOT_ADMITTED_HEADER]: "not-admitted",
+          "retry-after": String(fault.retryAfterS),
+        });
+        return true;
+      case "unauthorized":
+        request.resume();
+        this.sendError(response, apiProblem("unauthorized", "Your session has expired. Sign in again."));
+        return true;
+      case "rate_limited":
+        request.resume();
+        this.sendError(
+          response,
+          apiProblem("rate_limited", "Too many requests. Try again shortly.", {
+            retryAfterSeconds: fault.retryAfterS,
+          }),
+          { "retry-after": String(fault.retryAfterS) },
+        );
+        return true;
+      case "bad_request":
+        request.resume();
+        this.sendError(response, apiProblem("bad_request", "The request could not be read."));
+        return true;
+      case "internal":
+        request.resume();
+        this.sendError(response, apiProblem("internal", "Something went wrong on the service."));
+        return true;
+    }
+  }
+
   async handle(request: IncomingMessage, response: ServerResponse, origin: string): Promise<void> {
     const url = new URL(request.url ?? "/", origin);
     const method = (request.method ?? "GET").toUpperCase();
@@ -149,42 +191,7 @@ export class ServiceCore {
     const routeName = match.kind === "route" ? match.name : undefined;
 
     const fault = this.faults.take({ method, path: url.pathname, routeName });
-    if (fault) {
-      switch (fault.fault) {
-        case "drop":
-          request.socket.destroy();
-          return;
-        case "delay":
-          await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
-          break;
-        case "draining":
-          request.resume();
-          // The very answer the client's admission check recognises.
-          sendJson(response, 503, serviceDrainingBody(), {
-            [NOT_ADMITTED_HEADER]: "not-admitted",
-            "retry-after": String(fault.retryAfterS),
-          });
-          return;
-        case "unauthorized":
-          request.resume();
-          return this.sendError(
-            response,
-            apiProblem("unauthorized", "Your session has expired. Sign in again."),
-          );
-        case "rate_limited":
-          request.resume();
-          return this.sendError(
-            response,
-            apiProblem("rate_limited", "Too many requests. Try again shortly.", {
-              retryAfterSeconds: fault.retryAfterS,
-            }),
-            { "retry-after": String(fault.retryAfterS) },
-          );
-        case "internal":
-          request.resume();
-          return this.sendError(response, apiProblem("internal", "Something went wrong on the service."));
-      }
-    }
+    if (fault && (await this.answerFault(fault, request, response))) return;
 
     if (match.kind !== "route") {
       request.resume();

@@ -1,4 +1,6 @@
 import { ApiErrorBody, apiV2Routes, envelope, routeUrlPath } from "../../src/contract";
+import { afterAll, beforeAll, expect } from "vitest";
+import { startServiceDouble, type ServiceDouble, type ServiceDoubleOptions } from "./server";
 import type { RouteTable } from "./types";
 
 const routes: RouteTable = apiV2Routes;
@@ -79,4 +81,23 @@ export async function eventually<T>(
     if (Date.now() > deadline) throw new Error("Timed out waiting for the condition");
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
+}
+
+/**
+ * A double with faults for the whole suite; the suite ends by checking that every answer
+ * stayed on contract. Call it at the top of a test file and read the double through the getter.
+ */
+export function suiteServiceDouble(options: ServiceDoubleOptions = {}): () => ServiceDouble {
+  let service: ServiceDouble | undefined;
+  beforeAll(async () => {
+    service = await startServiceDouble({ port: 0, faults: true, ...options });
+  });
+  afterAll(async () => {
+    expect(service?.control.contractViolations()).toEqual([]);
+    await service?.stop();
+  });
+  return () => {
+    if (!service) throw new Error("The service double is not running yet.");
+    return service;
+  };
 }

@@ -96,7 +96,8 @@ const shell = await startShell(platform, {
   env,
   cwd: process.cwd(),
   webRoot: testMode ? env.TORVEX_TEST_WEB_ROOT || undefined : undefined,
-  defaultServiceOrigin: settings.serviceOrigin,
+  // A test run may point the window's service at the local service double.
+  defaultServiceOrigin: (testMode && env.TORVEX_TEST_SERVICE_ORIGIN) || settings.serviceOrigin,
   keyring: await createSecretServiceKeyring(env),
   process,
 });

@@ -157,6 +157,7 @@ export function accountHandlers(core: ServiceCore): Record<string, Handler> {
           dynamic_panel_enabled: false,
           onboarding_restart_on_login: false,
           onboarding_capture_practice_enabled: false,
+          ...context.store.extra("bootstrap").features,
         },
         config: {},
         min_version: minVersion(bootstrapChannel(context)),

@@ -1,0 +1,151 @@
+// Product analytics in the shell's real window, pointed at the service double: Chromium's
+// own local storage keeps the queue across a restart, and the window's visibility drives
+// the uploads. The window is minimized under a window manager, so the page really hides.
+import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
+import { attachCdpPage, type CdpPage } from "./fixtures/cdpPage";
+import { launchShellProcess } from "./fixtures/ui/shellWindow";
+import { repositoryRoot } from "./helpers/shell";
+
+const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-analytics-"));
+const webRoot = path.join(work, "dist");
+const home = path.join(work, "home");
+const QUEUE_KEY = "torvex.analytics.v2.queue";
+
+let service: ServiceDouble;
+let windowManager: ChildProcess | undefined;
+
+interface Running {
+  page: CdpPage;
+  stop(): Promise<void>;
+}
+
+async function startProgram(): Promise<Running> {
+  const shell = await launchShellProcess(home, webRoot, 30_000, { TORVEX_TEST_SERVICE_ORIGIN: service.url });
+  try {
+    const page = await attachCdpPage(shell.endpoint, "https://app.torvex.invalid");
+    await waitFor(() =>
+      page.evaluate<boolean>("document.readyState === 'complete' && '__torvexProductAnalytics' in window"),
+    );
+    return {
+      page,
+      stop: async () => {
+        page.close();
+        await shell.close();
+      },
+    };
+  } catch (error) {
+    await shell.close();
+    throw error;
+  }
+}
+
+async function waitFor(check: () => Promise<boolean> | boolean, timeoutMs = 30_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      if (await check()) return;
+    } catch {
+      // The page may still be loading.
+    }
+    if (Date.now() > deadline) throw new Error("Timed out waiting for the page.");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+async function hideAndShow(page: CdpPage): Promise<void> {
+  await page.minimize(true);
+  await waitFor(() => page.evaluate<boolean>("document.visibilityState === 'hidden'"));
+  await page.minimize(false);
+  await waitFor(() => page.evaluate<boolean>("document.visibilityState === 'visible'"));
+}
+
+type BatchEvent = Record<string, unknown> & { eventId: string; seq: number };
+const batchEvents = () =>
+  service.control.analyticsBatches().flatMap((batch) => batch.body.events as unknown as BatchEvent[]);
+
+beforeAll(async () => {
+  if (!existsSync(path.join(repositoryRoot, "dist-shell/main.js")))
+    throw new Error("Build the program first: npm run build");
+  windowManager = spawn("openbox", [], { stdio: "ignore" });
+  windowManager.on("error", () => undefined);
+  service = await startServiceDouble({ port: 0, faults: true });
+  // The interface as built for this double: its default service is the double's origin.
+  execFileSync("npx", ["vite", "build", "--outDir", webRoot, "--emptyOutDir", "--logLevel", "error"], {
+    cwd: repositoryRoot,
+    env: { ...process.env, VITE_TORVEX_BACKEND_URL: service.url, VITE_CONFIG_NATIVE_IGNORE_WARNING: "true" },
+    stdio: "inherit",
+  });
+}, 120_000);
+
+afterAll(async () => {
+  expect(service?.control.contractViolations()).toEqual([]);
+  await service?.stop();
+  if (windowManager?.pid !== undefined && windowManager.exitCode === null) windowManager.kill("SIGTERM");
+  rmSync(work, { recursive: true, force: true });
+});
+
+describe("analytics in the shell's window", () => {
+  it("uploads anonymously after the page was hidden and shown, opening the session first", async () => {
+    const program = await startProgram();
+    try {
+      await hideAndShow(program.page);
+      await waitFor(() => service.control.analyticsBatches().length > 0, 30_000);
+      const [batch] = service.control.analyticsBatches();
+      expect(batch!.authorization).toBeNull();
+      expect(batch!.identity["x-app-platform"]).toBe("desktop");
+      expect(batch!.body.context).toMatchObject({ platform: 4, osVersion: "", locale: expect.any(String) });
+      const events = batch!.body.events as unknown as BatchEvent[];
+      expect(events[0]).toMatchObject({ seq: 1, sessionStart: { entrySource: "ENTRY_SOURCE_APP" } });
+      const view = events.findIndex((event) => "pageView" in event);
+      expect(view).toBeGreaterThan(0);
+      expect(events[view]).toMatchObject({ seq: view + 1, page: "PAGE_TYPE_LAUNCH", pageView: {} });
+    } finally {
+      await program.stop();
+    }
+  });
+
+  it("uploads an event that was persisted but not sent before the program stopped exactly once", async () => {
+    const before = new Set(batchEvents().map((event) => event.eventId));
+    // Every upload of this run fails, so what the move to the background persists stays queued.
+    service.control.failNext({ fault: "internal", count: 1000, pathPrefix: "/api/v2/analytics/batch" });
+    const first = await startProgram();
+    let pending: string[];
+    try {
+      await hideAndShow(first.page);
+      await first.page.minimize(true);
+      await waitFor(() => first.page.evaluate<boolean>("document.visibilityState === 'hidden'"));
+      const stored = await first.page.evaluate<string | null>(
+        `localStorage.getItem(${JSON.stringify(QUEUE_KEY)})`,
+      );
+      pending = (JSON.parse(stored ?? "[]") as Array<{ event: BatchEvent }>).map(
+        (entry) => entry.event.eventId,
+      );
+      expect(pending.length).toBeGreaterThan(0);
+    } finally {
+      await first.stop();
+    }
+    service.control.clearFaults();
+
+    const second = await startProgram();
+    try {
+      await hideAndShow(second.page);
+      await waitFor(() => {
+        const sent = new Set(batchEvents().map((event) => event.eventId));
+        return pending.every((id) => sent.has(id));
+      });
+      // One more regular flush, so a second copy would have had its chance.
+      await new Promise((resolve) => setTimeout(resolve, 16_000));
+      const sent = batchEvents()
+        .map((event) => event.eventId)
+        .filter((id) => !before.has(id));
+      for (const id of pending) expect(sent.filter((other) => other === id)).toHaveLength(1);
+    } finally {
+      await second.stop();
+    }
+  }, 120_000);
+});

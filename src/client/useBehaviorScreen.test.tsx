@@ -1,0 +1,30 @@
+// @vitest-environment jsdom
+import { cleanup, render } from "@testing-library/react";
+import { afterEach, expect, it, vi } from "vitest";
+import { behaviorJournal } from "./behaviorJournal";
+import { useBehaviorScreen } from "./useBehaviorScreen";
+
+function Chat({ task, active = true }: { task: string; active?: boolean }) {
+  useBehaviorScreen("taskChat", active, 10, { task });
+  return null;
+}
+
+afterEach(cleanup);
+
+it("re-presents a changed task as an entity change and removes the screen when inactive", () => {
+  const entityChanges = vi.fn();
+  const stop = behaviorJournal.observeEntities(entityChanges);
+  const view = render(<Chat task="t1" />);
+  expect(behaviorJournal.currentScreen()).toBe("taskChat");
+  const screens = () => behaviorJournal.recent().filter((event) => event.cat === "screen").length;
+  const before = screens();
+  view.rerender(<Chat task="t2" />);
+  expect(entityChanges).toHaveBeenCalledTimes(1);
+  expect(behaviorJournal.currentEntities()).toEqual({ task: "t2" });
+  expect(screens()).toBe(before);
+
+  // Removing the only screen leaves the current one as it was.
+  view.rerender(<Chat task="t2" active={false} />);
+  expect(behaviorJournal.currentScreen()).toBe("taskChat");
+  stop();
+});
