@@ -92,7 +92,16 @@ function layerConfigs() {
 }
 
 export default tseslint.config(
-  { ignores: ["dist/", "dist-shell/", "node_modules/", "test-results/", ".cache/", "src/client/analytics/gen/"] },
+  {
+    ignores: [
+      "dist/",
+      "dist-shell/",
+      "node_modules/",
+      "test-results/",
+      ".cache/",
+      "src/client/analytics/gen/",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
