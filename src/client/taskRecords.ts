@@ -44,7 +44,7 @@ export function taskSummary(task: TaskLike): TaskSummary {
 }
 
 // eslint-disable-next-line no-control-regex
-const UNSAFE_URL_TEXT = /[\u0000-\u0020\u007f-\u009f]/;
+const UNSAFE_URL_TEXT = /[\u0000-\u0020\u007f]/;
 
 /** Whether a progress source may be opened: http(s) with a host, no credentials, no spaces or controls. */
 export function openableExecutionSource(url: unknown): boolean {

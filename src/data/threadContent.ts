@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { hasText, isObjectRecord, trimmed } from "../contract/messageContent";
+import { openableExecutionSource } from "../client/taskRecords";
 
 // Decoders of the loosely typed content of thread rows: execution steps with their
 // sources, onboarding cards and proposal widgets. Lengths count UTF-16 code units.
@@ -31,26 +32,6 @@ export function executionStepMetadata(metadata: unknown): ExecutionStep | undefi
   if (!parsed.success) throw new Error("Invalid execution step metadata");
   const sources = executionSources(metadata.sources);
   return sources.length > 0 ? { ...parsed.data, sources } : parsed.data;
-}
-
-/** Only plain http(s) addresses without credentials may be opened from a step. */
-export function openableExecutionSource(url: string): boolean {
-  for (let i = 0; i < url.length; i += 1) {
-    const code = url.charCodeAt(i);
-    if (code <= 0x20 || code === 0x7f) return false;
-  }
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return false;
-  }
-  return (
-    (parsed.protocol === "http:" || parsed.protocol === "https:") &&
-    parsed.hostname !== "" &&
-    parsed.username === "" &&
-    parsed.password === ""
-  );
 }
 
 const MAX_EXAMINED_SOURCES = 100;
