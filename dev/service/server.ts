@@ -10,7 +10,17 @@ import { accountHandlers } from "./handlers/account";
 import { calendarHandlers } from "./handlers/calendar";
 import { cardHandlers } from "./handlers/cards";
 import { contactHandlers } from "./handlers/contacts";
-import { extraHandlers } from "./handlers/extras";
+import { briefHandlers } from "./handlers/briefs";
+import { captureHandlers } from "./handlers/captures";
+import { contactPhotoHandlers } from "./handlers/contactPhotos";
+import { contactShareHandlers } from "./handlers/contactShares";
+import { deviceHandlers } from "./handlers/devices";
+import { integrationHandlers } from "./handlers/integrations";
+import { memoryHandlers } from "./handlers/memory";
+import { onboardingHandlers } from "./handlers/onboarding";
+import { telemetryHandlers } from "./handlers/telemetry";
+import { twoMeetHandlers } from "./handlers/twoMeet";
+import { voiceHandlers } from "./handlers/voice";
 import { personaHandlers } from "./handlers/persona";
 import { fileHandlers } from "./handlers/files";
 import { syncHandlers } from "./handlers/sync";
@@ -95,7 +105,17 @@ export async function startServiceDouble(options: ServiceDoubleOptions = {}): Pr
     contactHandlers(core),
     calendarHandlers(core),
     fileHandlers(core),
-    extraHandlers(core, assistant),
+    contactPhotoHandlers(core),
+    contactShareHandlers(core),
+    captureHandlers(core, assistant),
+    deviceHandlers(),
+    voiceHandlers(),
+    twoMeetHandlers(core),
+    briefHandlers(),
+    memoryHandlers(core),
+    onboardingHandlers(core),
+    integrationHandlers(),
+    telemetryHandlers(core),
     personaHandlers(core),
   );
   const hub = new RealtimeHub(core, assistant, { heartbeatMs: options.heartbeatMs ?? 25_000 });

@@ -4,7 +4,7 @@ import { calendarEventRecord, contactRecord } from "../records";
 import type { ServiceCore } from "../service";
 import type { AccountStore } from "../store";
 import type { Handler, JsonObject } from "../types";
-import { clusterFor, createTwoMeetEntry } from "./extras";
+import { clusterFor, createTwoMeetEntry } from "./twoMeet";
 
 const EVENT_FIELDS = [
   "title",
