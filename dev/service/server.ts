@@ -2,7 +2,7 @@ import { randomBytes, timingSafeEqual } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { z } from "zod";
-import { apiProblem, apiV2Routes } from "../../src/contract";
+import { apiProblem, apiV2Routes, errorBody } from "../../src/contract";
 import { ScriptedAssistant } from "./assistant";
 import { ACCESS_TOKEN_TTL_S } from "./auth";
 import { createControl, handleControl, type ServiceControl } from "./control";
@@ -249,9 +249,24 @@ export async function startServiceDouble(options: ServiceDoubleOptions = {}): Pr
       socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
     }
   });
-  server.on("clientError", (_error, socket) => {
-    if (socket.writable) socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n");
-    else socket.destroy();
+  // Requests Node refuses before routing still get the contract's error body.
+  server.on("clientError", (error: NodeJS.ErrnoException, socket) => {
+    if (!socket.writable) return socket.destroy();
+    const tooLarge = error.code === "HPE_HEADER_OVERFLOW";
+    const body = JSON.stringify(
+      tooLarge
+        ? errorBody("bad_request", "The request headers are too large.", {
+            details: { reason: "headers_too_large" },
+          })
+        : errorBody("bad_request", "The request could not be read."),
+    );
+    socket.end(
+      `HTTP/1.1 ${tooLarge ? "431 Request Header Fields Too Large" : "400 Bad Request"}\r\n` +
+        "Content-Type: application/json; charset=utf-8\r\n" +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        "Cache-Control: no-store\r\nConnection: close\r\n\r\n" +
+        body,
+    );
   });
 
   await new Promise<void>((resolve, reject) => {

@@ -22,7 +22,9 @@ import { Faults } from "./faults";
 import {
   bearerToken,
   BodyTooLarge,
+  MAX_BODY_DEPTH,
   mediaType,
+  nestedDeeperThan,
   multiValueObject,
   parseMultipart,
   readBody,
@@ -280,6 +282,9 @@ export class ServiceCore {
           rawBody = JSON.parse(bodyBytes.toString("utf8")) as unknown;
         } catch {
           throw apiProblem("bad_request", "The request body is not valid JSON.");
+        }
+        if (nestedDeeperThan(rawBody, MAX_BODY_DEPTH)) {
+          throw apiProblem("bad_request", `The request body nests deeper than ${MAX_BODY_DEPTH} levels.`);
         }
         // The same members in another order are the same request.
         fingerprintBody = createHash("sha256").update(canonicalJson(rawBody)).digest("hex");
