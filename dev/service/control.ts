@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { z } from "zod";
 import { createPasswordUser } from "./handlers/account";
 import { contactWrite } from "./handlers/contacts";
+import { lapseGoogleCalendar } from "./handlers/integrations";
 import { appendMessage, putTask } from "./domain";
 import type { FaultKind, FaultSpec } from "./faults";
 import { readBody, sendJson } from "./http";
@@ -75,6 +76,8 @@ export interface ServiceControl {
   state(userId: string): AccountSnapshot;
   compactLog(userId: string, upTo?: number): void;
   expireAccessTokens(userId: string): void;
+  /** Google Calendar access lapses while sync stays on; the feed announces the lost grant. */
+  lapseGoogleCalendar(userId: string): void;
   contractViolations(): Array<{ route: string; issues: string }>;
   unavailableRoutes(): string[];
 }
@@ -225,6 +228,9 @@ export function createControl(
     expireAccessTokens(userId) {
       core.accounts.expireAccessTokens(userId);
     },
+    lapseGoogleCalendar(userId) {
+      lapseGoogleCalendar(core.store(account(userId).id));
+    },
     contractViolations() {
       return [...core.violations];
     },
@@ -258,6 +264,7 @@ const CALLABLE = new Set<keyof ServiceControl>([
   "state",
   "compactLog",
   "expireAccessTokens",
+  "lapseGoogleCalendar",
   "contractViolations",
   "unavailableRoutes",
 ]);
