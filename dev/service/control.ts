@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { z } from "zod";
 import { createPasswordUser } from "./handlers/account";
+import { settleCardAs, type CardOutcome } from "./handlers/cards";
 import { contactWrite } from "./handlers/contacts";
 import { lapseGoogleCalendar } from "./handlers/integrations";
 import { appendMessage, putTask } from "./domain";
@@ -76,6 +77,12 @@ export interface ServiceControl {
   state(userId: string): AccountSnapshot;
   compactLog(userId: string, upTo?: number): void;
   expireAccessTokens(userId: string): void;
+  /**
+   * A confirmed card ends as `validation_error` (with one of the widgets' error codes) or as
+   * `unknown` instead of being carried out: at once while it processes, else at its next
+   * confirmation.
+   */
+  settleCard(userId: string, cardId: string, outcome: CardOutcome): void;
   /** Google Calendar access lapses while sync stays on; the feed announces the lost grant. */
   lapseGoogleCalendar(userId: string): void;
   contractViolations(): Array<{ route: string; issues: string }>;
@@ -228,6 +235,9 @@ export function createControl(
     expireAccessTokens(userId) {
       core.accounts.expireAccessTokens(userId);
     },
+    settleCard(userId, cardId, outcome) {
+      settleCardAs(core, core.store(account(userId).id), cardId, outcome);
+    },
     lapseGoogleCalendar(userId) {
       lapseGoogleCalendar(core.store(account(userId).id));
     },
@@ -264,6 +274,7 @@ const CALLABLE = new Set<keyof ServiceControl>([
   "state",
   "compactLog",
   "expireAccessTokens",
+  "settleCard",
   "lapseGoogleCalendar",
   "contractViolations",
   "unavailableRoutes",

@@ -127,7 +127,7 @@ describe("a message's road", () => {
     const assistant = reply.changes.find(
       (change) => change.entity === "task_message" && change.data?.role === "assistant",
     )!;
-    expect(assistant.data).toMatchObject({ task_id: taskId, content: { content_type: "markdown" } });
+    expect(assistant.data).toMatchObject({ task_id: taskId, content: { content_type: "text" } });
     expect(String((assistant.data!.content as { text: string }).text)).toMatch(/\*\*/);
     const lastTask = reply.changes.filter((change) => change.entity === "task").at(-1)!;
     expect(lastTask.data).toMatchObject({
