@@ -35,14 +35,19 @@ function progressOf(store: AccountStore, taskId: string): JsonObject {
   const states = new Set(["pending", "running", "completed", "failed", "cancelled"]);
   return {
     task_id: taskId,
-    steps: turnSteps.map((step) => ({
-      id: step.id,
-      title: step.text,
-      state: states.has(String(step.state)) ? step.state : "completed",
-      detail:
-        typeof (step.metadata as JsonObject).detail === "string" ? (step.metadata as JsonObject).detail : "",
-      created_at: step.created_at,
-    })),
+    steps: turnSteps.map((step) => {
+      const metadata = step.metadata as JsonObject;
+      const view: JsonObject = {
+        id: step.id,
+        title: step.text,
+        state: states.has(String(step.state)) ? step.state : "completed",
+        detail: typeof metadata.detail === "string" ? metadata.detail : "",
+        created_at: step.created_at,
+      };
+      for (const field of ["duration_ms", "trace_duration_ms", "sources"])
+        if (metadata[field] !== undefined) view[field] = metadata[field];
+      return view;
+    }),
     truncated: false,
   };
 }
