@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { serviceSuite } from "./suite";
+import type { SyncPage } from "../../src/contract";
+import { connectPeer, serviceSuite } from "./suite";
 import { callRoute, eventually } from "./testkit";
 
 const suite = serviceSuite();
@@ -61,5 +62,54 @@ describe("the assistant persona's thread", () => {
     expect((await call("listAssistantSchedule")).data).toHaveLength(1);
     await call("cancelAssistantScheduleEntry", { params: { id: created.id } });
     expect((await call("listAssistantSchedule")).data).toEqual([]);
+  });
+
+  it("asks the device to search the thread and answers from the first reply only", async () => {
+    const user = suite.service.control.signIn({ email: "recall@example.test" });
+    const ask = (name: string, input: Parameters<typeof callRoute>[2] = {}) =>
+      callRoute(suite.service.url, name, { token: user.accessToken, ...input });
+    const peer = connectPeer(suite.service, user.accessToken, "recall-desk");
+    await peer.opened;
+    const first = (
+      await ask("sendAssistantMessage", { body: { client_msg_id: "client-0101", text: "Flights to Oslo" } })
+    ).data as { id: string; seq: number; created_at: string };
+    await ask("sendAssistantMessage", {
+      body: { client_msg_id: "client-0102", text: "Search our chat for Oslo" },
+    });
+    await peer.next((frame) => frame.type === "changes");
+    const notice = await eventually(async () => {
+      const page = (await ask("getSync", { query: { after: 1 } })).data as SyncPage;
+      return page.changes.find(
+        (change) => change.entity === "assistant.device_query" && change.op === "upsert",
+      );
+    });
+    expect(notice.seq).toEqual(expect.any(Number));
+    expect(notice.data).toMatchObject({ query: "Oslo", limit: 20, expires_at: expect.any(String) });
+
+    const hit = {
+      id: first.id,
+      seq: first.seq,
+      sender: "user",
+      text: "Flights to Oslo",
+      created_at: first.created_at,
+    };
+    const stranger = { ...hit, id: "not-in-the-thread", seq: 99 };
+    const queryId = String(notice.entity_id);
+    const answer = (messages: unknown[]) =>
+      ask("answerAssistantDeviceQuery", { params: { id: queryId }, body: { messages } });
+    expect((await answer([hit, stranger])).data).toEqual({ accepted: true });
+    expect((await answer([hit])).error?.code).toBe("not_found");
+    expect(
+      (await ask("answerAssistantDeviceQuery", { params: { id: "q-none" }, body: { messages: [] } })).error
+        ?.code,
+    ).toBe("not_found");
+    const reply = await eventually(() =>
+      suite.service.control
+        .state(user.userId)
+        .entities["assistant.message"]?.find((message) => String(message.text).startsWith("I found")),
+    );
+    expect(reply.text).toBe("I found 1 message about “Oslo”.");
+    expect(suite.service.control.state(user.userId).entities["assistant.device_query"]).toEqual([]);
+    peer.socket.close();
   });
 });
