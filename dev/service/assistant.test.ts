@@ -19,8 +19,12 @@ async function turn(email: string, payload: JsonObject, seedContacts: JsonObject
     const task = page.changes.find((change) => change.entity === "task" && change.entity_id === taskId);
     return task?.data?.processing === false ? page.changes : undefined;
   });
+  // A snapshot lists records by id; a thread reads in its own order.
   const of = (entity: string) =>
-    changes.filter((change: SyncChange) => change.entity === entity).map((change) => change.data!);
+    changes
+      .filter((change: SyncChange) => change.entity === entity)
+      .map((change) => change.data!)
+      .sort((a, b) => Number(a.seq ?? 0) - Number(b.seq ?? 0));
   return {
     taskId,
     call,

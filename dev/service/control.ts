@@ -86,6 +86,8 @@ export interface ServiceControl {
   /** Google Calendar access lapses while sync stays on; the feed announces the lost grant. */
   lapseGoogleCalendar(userId: string): void;
   contractViolations(): Array<{ route: string; issues: string }>;
+  /** Answers the violations seen so far and forgets them (for tests that break the contract on purpose). */
+  clearContractViolations(): Array<{ route: string; issues: string }>;
   unavailableRoutes(): string[];
 }
 
@@ -244,6 +246,9 @@ export function createControl(
     contractViolations() {
       return [...core.violations];
     },
+    clearContractViolations() {
+      return core.violations.splice(0);
+    },
     unavailableRoutes() {
       return core.unavailableRoutes();
     },
@@ -277,6 +282,7 @@ const CALLABLE = new Set<keyof ServiceControl>([
   "settleCard",
   "lapseGoogleCalendar",
   "contractViolations",
+  "clearContractViolations",
   "unavailableRoutes",
 ]);
 
