@@ -71,7 +71,7 @@ export interface ServiceControl {
   /** A message as if it came over the socket: the assistant answers it into the account. */
   sendMessage(
     userId: string,
-    payload: { text: string; id?: string; task_id?: string; timezone?: string },
+    payload: { text: string; id?: string; task_id?: string; timezone?: string; task_mode?: "contact_search" },
   ): { taskId: string; seq: number };
   seed(userId: string, entity: SeedableEntity, records: JsonObject[]): JsonObject[];
   state(userId: string): AccountSnapshot;
