@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { SyncChange, SyncPage } from "../../src/contract";
-import { sendOverSocket, serviceSuite } from "./suite";
-import { callRoute, eventually } from "./testkit";
+import { callAs, sendOverSocket, serviceSuite } from "./suite";
+import { eventually } from "./testkit";
 import type { JsonObject } from "./types";
 
 const suite = serviceSuite();
@@ -10,8 +10,7 @@ const suite = serviceSuite();
 async function turn(email: string, payload: JsonObject, seedContacts: JsonObject[] = []) {
   const user = suite.service.control.signIn({ email });
   if (seedContacts.length > 0) suite.service.control.seed(user.userId, "contact", seedContacts);
-  const call = (name: string, input: Parameters<typeof callRoute>[2] = {}) =>
-    callRoute(suite.service.url, name, { token: user.accessToken, ...input });
+  const call = callAs(suite.service, user);
   const { taskId, peer } = await sendOverSocket(suite.service, user, payload);
   peer.socket.close();
   const changes = await eventually(async () => {

@@ -1,24 +1,10 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { serviceSuite } from "./suite";
+import { pngForm, serviceSuite } from "./suite";
 import { eventually } from "./testkit";
 
 const suite = serviceSuite();
 const call = suite.call;
-
-const PNG = Buffer.from(
-  "89504e470d0a1a0a0000000d4948445200000001000000010806000000" +
-    "1f15c4890000000d49444154789c6360000002000100" +
-    "05fe02fea70000000049454e44ae426082",
-  "hex",
-);
-
-function pngForm(field: string, extra: Record<string, string> = {}): FormData {
-  const form = new FormData();
-  form.append(field, new Blob([new Uint8Array(PNG)], { type: "image/png" }), "shot.png");
-  for (const [key, value] of Object.entries(extra)) form.append(key, value);
-  return form;
-}
 
 describe("captures", () => {
   const metadata = (actionId: string) =>

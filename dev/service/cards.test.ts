@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import type { SyncPage } from "../../src/contract";
 import type { SignedInUser } from "./control";
 import { startServiceDouble } from "./server";
-import { sendOverSocket, serviceSuite } from "./suite";
+import { callAs, sendOverSocket, serviceSuite } from "./suite";
 import { callRoute, eventually } from "./testkit";
 import type { JsonObject } from "./types";
 
@@ -24,8 +24,7 @@ interface CardView {
 /** A fresh account that asks the assistant over the socket and reads back through the feed. */
 function client(email: string) {
   const user: SignedInUser = suite.service.control.signIn({ email });
-  const call = (name: string, input: Parameters<typeof callRoute>[2] = {}) =>
-    callRoute(suite.service.url, name, { token: user.accessToken, ...input });
+  const call = callAs(suite.service, user);
   /** The records of one entity as a fresh snapshot of the feed lists them. */
   const records = async (entity: string): Promise<JsonObject[]> => {
     const page = (await call("getSync", { query: { limit: 1000 } })).data as SyncPage;

@@ -1,24 +1,10 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { serviceSuite } from "./suite";
+import { callAs, PNG, pngForm, serviceSuite } from "./suite";
 import { callRoute } from "./testkit";
 
 const suite = serviceSuite();
 const call = suite.call;
-
-const PNG = Buffer.from(
-  "89504e470d0a1a0a0000000d4948445200000001000000010806000000" +
-    "1f15c4890000000d49444154789c6360000002000100" +
-    "05fe02fea70000000049454e44ae426082",
-  "hex",
-);
-
-function pngForm(field: string, extra: Record<string, string> = {}): FormData {
-  const form = new FormData();
-  form.append(field, new Blob([new Uint8Array(PNG)], { type: "image/png" }), "shot.png");
-  for (const [key, value] of Object.entries(extra)) form.append(key, value);
-  return form;
-}
 
 describe("contact photos and shared cards", () => {
   it.each([
@@ -118,8 +104,7 @@ describe("contact photos and shared cards", () => {
 describe("the phone address-book sync", () => {
   it("feeds creates, basic-field changes and deletes, and guards the address-book links", async () => {
     const user = suite.service.control.signIn({ email: "phonebook@example.test" });
-    const ask = (name: string, input: Parameters<typeof callRoute>[2] = {}) =>
-      callRoute(suite.service.url, name, { token: user.accessToken, ...input });
+    const ask = callAs(suite.service, user);
     const start = (await ask("getContactDeviceSync")).data as { entries: unknown[]; cursor: string };
     expect(start.entries).toEqual([]);
 

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { SyncPage } from "../../src/contract";
-import { connectPeer, serviceSuite } from "./suite";
-import { callRoute } from "./testkit";
+import { callAs, connectPeer, serviceSuite } from "./suite";
 
 const suite = serviceSuite();
 const call = suite.call;
@@ -19,8 +18,7 @@ describe("integrations", () => {
 describe("integration changes in the account feed", () => {
   it("announces each changed grant under its own id, with a changes frame on the socket", async () => {
     const user = suite.service.control.signIn({ email: "grants@example.test" });
-    const as = (name: string, input: Parameters<typeof callRoute>[2] = {}) =>
-      callRoute(suite.service.url, name, { token: user.accessToken, ...input });
+    const as = callAs(suite.service, user);
     const peer = connectPeer(suite.service, user.accessToken, "grants-desk");
     await peer.opened;
     let position = ((await as("getSync")).data as SyncPage).next;

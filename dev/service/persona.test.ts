@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { SyncPage } from "../../src/contract";
-import { connectPeer, serviceSuite } from "./suite";
-import { callRoute, eventually } from "./testkit";
+import { callAs, connectPeer, serviceSuite } from "./suite";
+import { eventually } from "./testkit";
 
 const suite = serviceSuite();
 const call = suite.call;
@@ -9,8 +9,7 @@ const call = suite.call;
 describe("the assistant persona's thread", () => {
   it("answers once per client message id, counts unread replies and keeps reactions in the feed", async () => {
     const user = suite.service.control.signIn({ email: "discover@example.test" });
-    const ask = (name: string, input: Parameters<typeof callRoute>[2] = {}) =>
-      callRoute(suite.service.url, name, { token: user.accessToken, ...input });
+    const ask = callAs(suite.service, user);
     const body = { client_msg_id: "client-0001", text: "  Good morning  " };
     const sent = (await ask("sendAssistantMessage", { body })).data as {
       id: string;
@@ -66,8 +65,7 @@ describe("the assistant persona's thread", () => {
 
   it("asks the device to search the thread and answers from the first reply only", async () => {
     const user = suite.service.control.signIn({ email: "recall@example.test" });
-    const ask = (name: string, input: Parameters<typeof callRoute>[2] = {}) =>
-      callRoute(suite.service.url, name, { token: user.accessToken, ...input });
+    const ask = callAs(suite.service, user);
     const peer = connectPeer(suite.service, user.accessToken, "recall-desk");
     await peer.opened;
     const first = (

@@ -43,6 +43,28 @@ export function serviceSuite(options: ServiceDoubleOptions = {}): ServiceSuite {
   return suite;
 }
 
+/** A one-pixel PNG. */
+export const PNG = Buffer.from(
+  "89504e470d0a1a0a0000000d4948445200000001000000010806000000" +
+    "1f15c4890000000d49444154789c6360000002000100" +
+    "05fe02fea70000000049454e44ae426082",
+  "hex",
+);
+
+/** A form with the one-pixel PNG under `field`, plus text parts. */
+export function pngForm(field: string, extra: Record<string, string> = {}): FormData {
+  const form = new FormData();
+  form.append(field, new Blob([new Uint8Array(PNG)], { type: "image/png" }), "shot.png");
+  for (const [key, value] of Object.entries(extra)) form.append(key, value);
+  return form;
+}
+
+/** Routes called as `user`. */
+export function callAs(service: ServiceDouble, user: SignedInUser) {
+  return (name: string, input: CallInput = {}) =>
+    callRoute(service.url, name, { token: user.accessToken, ...input });
+}
+
 export type Frame = Record<string, unknown> & { type: string };
 
 /** A realtime socket that keeps every frame it receives, for assertions. */

@@ -1,15 +1,14 @@
 import { describe, expect, it } from "vitest";
 import type { SyncPage } from "../../src/contract";
-import { sendOverSocket, serviceSuite } from "./suite";
-import { callRoute, eventually } from "./testkit";
+import { callAs, sendOverSocket, serviceSuite } from "./suite";
+import { eventually } from "./testkit";
 
 const suite = serviceSuite();
 
 describe("turn ratings", () => {
   it("travel in the feed under the turn's id, so a rating attaches to its turn and a removal finds it", async () => {
     const user = suite.service.control.signIn({ email: "ratings@example.test" });
-    const call = (name: string, input: Parameters<typeof callRoute>[2] = {}) =>
-      callRoute(suite.service.url, name, { token: user.accessToken, ...input });
+    const call = callAs(suite.service, user);
     const { taskId, messageId, peer } = await sendOverSocket(suite.service, user, { text: "Plan my week" });
     peer.socket.close();
     await eventually(() =>

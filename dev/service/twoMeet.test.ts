@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { serviceSuite, sendOverSocket } from "./suite";
-import { callRoute, eventually } from "./testkit";
+import { callAs, serviceSuite, sendOverSocket } from "./suite";
+import { eventually } from "./testkit";
 
 const suite = serviceSuite();
 const call = suite.call;
@@ -44,8 +44,7 @@ describe("To Meet", () => {
 describe("To Meet places", () => {
   it("edits a contact's notes in one batch or not at all, then moves them to a new place", async () => {
     const user = suite.service.control.signIn({ email: "places@example.test" });
-    const ask = (name: string, input: Parameters<typeof callRoute>[2] = {}) =>
-      callRoute(suite.service.url, name, { token: user.accessToken, ...input });
+    const ask = callAs(suite.service, user);
     const [person] = suite.service.control.seed(user.userId, "contact", [{ name: "Rui" }]);
     const first = (
       await ask("createTwoMeet", { body: { contact_id: person!.id, location: "Lisbon", note: "Coffee" } })
