@@ -1,86 +1,83 @@
 import { describe, expect, it } from "vitest";
-import { proposeEvent, scriptTurn } from "./assistant";
+import type { SyncChange, SyncPage } from "../../src/contract";
+import { callAs, sendOverSocket, serviceSuite } from "./suite";
+import { eventually } from "./testkit";
+import type { JsonObject } from "./types";
 
-const noContacts = () => null;
+const suite = serviceSuite();
 
-describe("proposeEvent", () => {
-  it.each([
-    // Lisbon moves to summer time overnight: tomorrow noon is 11:00 UTC, not 12:00.
-    [
-      "schedule lunch with Ana tomorrow at 12",
-      "Europe/Lisbon",
-      "2027-03-27T10:00:00Z",
-      "2027-03-28T11:00:00.000Z",
-      "Lunch with Ana",
-    ],
-    [
-      "dinner with Ben Okafor on friday at 7",
-      "America/New_York",
-      "2027-03-24T15:00:00Z",
-      "2027-03-26T23:00:00.000Z",
-      "Dinner with Ben Okafor",
-    ],
-    // Already Thursday in Tokyo while it is Wednesday in UTC.
-    ["coffee today at 9am", "Asia/Tokyo", "2027-03-24T15:00:00Z", "2027-03-25T00:00:00.000Z", "Coffee"],
-    ["book a call at 12am", "UTC", "2027-03-24T15:00:00Z", "2027-03-25T00:00:00.000Z", "Call"],
-    [
-      "set up a meeting at 3:30 pm",
-      "Not/AZone",
-      "2027-03-24T15:00:00Z",
-      "2027-03-25T15:30:00.000Z",
-      "Meeting",
-    ],
-    // The same weekday means next week, not today.
-    ["lunch on wednesday", "UTC", "2027-03-24T08:00:00Z", "2027-03-31T12:00:00.000Z", "Lunch"],
-  ])("reads %j in %s", (text, zone, now, start, title) => {
-    const event = proposeEvent(text, zone, Date.parse(now), noContacts);
-    expect(event.start_time).toBe(start);
-    expect(event.title).toBe(title);
-    expect(Date.parse(event.end_time) - Date.parse(event.start_time)).toBe(3_600_000);
-    expect(event.timezone).toBe(zone === "Not/AZone" ? "UTC" : zone);
+/** Sends one message over the socket and waits until its task has finished the turn. */
+async function turn(email: string, payload: JsonObject, seedContacts: JsonObject[] = []) {
+  const user = suite.service.control.signIn({ email });
+  if (seedContacts.length > 0) suite.service.control.seed(user.userId, "contact", seedContacts);
+  const call = callAs(suite.service, user);
+  const { taskId, peer } = await sendOverSocket(suite.service, user, payload);
+  peer.socket.close();
+  const changes = await eventually(async () => {
+    const page = (await call("getSync", { query: { after: 0, limit: 1000 } })).data as SyncPage;
+    const task = page.changes.find((change) => change.entity === "task" && change.entity_id === taskId);
+    return task?.data?.processing === false ? page.changes : undefined;
   });
+  // A snapshot lists records by id; a thread reads in its own order.
+  const of = (entity: string) =>
+    changes
+      .filter((change: SyncChange) => change.entity === entity)
+      .map((change) => change.data!)
+      .sort((a, b) => Number(a.seq ?? 0) - Number(b.seq ?? 0));
+  return {
+    taskId,
+    call,
+    of,
+    task: of("task")[0]!,
+    replies: of("task_message").filter((m) => m.role === "assistant"),
+  };
+}
 
-  it("links an attendee to a matching contact", () => {
-    const event = proposeEvent("lunch with Ana at 1", "UTC", Date.parse("2027-03-24T08:00:00Z"), (name) =>
-      name === "Ana" ? "c-1" : null,
+describe("what the scripted assistant writes", () => {
+  it("answers a people search with a result block of the matching contacts", async () => {
+    const { replies } = await turn(
+      "search@example.test",
+      { text: "who sails?", task_mode: "contact_search" },
+      [{ name: "Ben Okafor", notes: ["Sails every weekend"] }, { name: "Rui Costa" }],
     );
-    expect(event).toMatchObject({ attendees: ["Ana"], attendee_contact_ids: ["c-1"] });
-  });
-});
-
-describe("scriptTurn", () => {
-  it.each([
-    ["schedule lunch with Ana tomorrow at 12", "calendar", "calendar"],
-    ["send an invitation to Ana for dinner on friday", "send_invitation", "send_invitation"],
-    ["add contact Maria Silva, maria@example.com, +351 912 345 678", "contact", "contact"],
-    ["I want to meet Joana in Porto", "two_meet", "twomeet"],
-    ["What is the capital of Peru?", undefined, undefined],
-  ])("answers %j", (text, kind, widget) => {
-    const turn = scriptTurn(text, "UTC", Date.parse("2027-03-24T08:00:00Z"), noContacts);
-    expect(turn.card?.kind).toBe(kind);
-    expect(turn.card?.widget_type).toBe(widget);
-    expect(turn.reply.length).toBeGreaterThan(0);
+    expect(replies).toHaveLength(1);
+    const content = replies[0]!.content as JsonObject;
+    expect(content).toMatchObject({ content_type: "text", text: "I found 1 person in your contacts." });
+    expect(content.result_blocks).toMatchObject([
+      { type: "contact_search_results", rows: [{ name: "Ben Okafor", sources: ["notes"] }] },
+    ]);
   });
 
-  it("reads the facts of a contact and of a To Meet entry", () => {
-    const contact = scriptTurn(
-      "add contact Maria Silva, maria@example.com, +351 912 345 678",
-      "UTC",
-      0,
-      noContacts,
-    );
-    expect(contact.card?.data.contact).toEqual({
-      name: "Maria Silva",
-      emails: ["maria@example.com"],
-      telephones: ["+351 912 345 678"],
-      company: null,
+  it("embeds an option list in its reply", async () => {
+    const { replies } = await turn("options@example.test", { text: "give me options for dinner" });
+    const text = String((replies[0]!.content as JsonObject).text);
+    const body = /```selectoptions\n([^`]*)\n```/.exec(text)?.[1];
+    expect(JSON.parse(body!)).toMatchObject({ options: [{ title: "Italian", value: "italian" }, {}, {}] });
+  });
+
+  it("lists a search step's sources and durations in the feed and in the task's progress", async () => {
+    const { of, taskId, call } = await turn("research@example.test", { text: "search for quiet hotels" });
+    const steps = of("task_step").map((step) => step.metadata as JsonObject);
+    expect(steps).toMatchObject([
+      { presentation_kind: "execution_step", kind: "understand", state: "completed" },
+      { kind: "search", state: "completed", sources: [{ url: expect.stringMatching(/^https:/) }, {}] },
+    ]);
+    for (const step of steps) expect(step.trace_duration_ms).toEqual(expect.any(Number));
+    const progress = (await call("getTaskProgress", { params: { id: taskId } })).data as JsonObject;
+    expect(progress.steps).toMatchObject([
+      { title: "Reading your request", trace_duration_ms: expect.any(Number) },
+      { title: "Searching the web", state: "completed", sources: [{ title: "Example guide" }, {}] },
+    ]);
+  });
+
+  it("ends a failed turn with a failed step, no reply and the task's failed turn", async () => {
+    const { of, replies, task } = await turn("failing@example.test", { text: "please fail this turn" });
+    expect(replies).toEqual([]);
+    expect(of("task_step").at(-1)).toMatchObject({
+      state: "failed",
+      metadata: { state: "failed", detail: "The assistant stopped early." },
     });
-    const meet = scriptTurn("I want to meet Joana in Porto", "UTC", 0, noContacts);
-    expect(meet.card?.data).toEqual({ twomeet: { name: "Joana", place: "Porto" } });
-  });
-
-  it("keeps markdown markers of the sender out of the echoed text", () => {
-    const turn = scriptTurn("**bold** _claim_", "UTC", 0, noContacts);
-    expect(turn.reply).toContain("*bold claim*");
+    const [message] = of("task_message");
+    expect(task.failed_turn).toEqual({ message_id: message!.id, error_code: "turn_failed" });
   });
 });

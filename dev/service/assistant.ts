@@ -1,5 +1,6 @@
-import { randomUUID } from "node:crypto";
+import { randomBytes, randomUUID } from "node:crypto";
 import { appendMessage, appendStep, createTask, putCard, putTask } from "./domain";
+import { scriptTurn, type Directory, type ScriptedStep } from "./script";
 import type { ServiceCore } from "./service";
 import type { AccountStore } from "./store";
 import type { JsonObject } from "./types";
@@ -32,223 +33,6 @@ const CONTENT_KEYS = [
   "search_more",
   "task_mode",
 ] as const;
-
-const WEEKDAYS = ["sunday", "monday", "tuesday", "wednesday", "thursday", "friday", "saturday"];
-const ACTIVITIES: Record<string, { title: string; hour: number }> = {
-  breakfast: { title: "Breakfast", hour: 9 },
-  coffee: { title: "Coffee", hour: 10 },
-  lunch: { title: "Lunch", hour: 12 },
-  dinner: { title: "Dinner", hour: 19 },
-  drinks: { title: "Drinks", hour: 18 },
-  call: { title: "Call", hour: 10 },
-  meeting: { title: "Meeting", hour: 10 },
-};
-
-export function validZone(zone: unknown): string {
-  if (typeof zone !== "string" || zone.trim() === "") return "UTC";
-  try {
-    zoneFormat(zone);
-    return zone;
-  } catch {
-    return "UTC";
-  }
-}
-
-// Building a formatter costs far more than using one, and a long series asks thousands of times.
-const zoneFormats = new Map<string, Intl.DateTimeFormat>();
-
-function zoneFormat(zone: string): Intl.DateTimeFormat {
-  let format = zoneFormats.get(zone);
-  if (!format) {
-    format = new Intl.DateTimeFormat("en-US", {
-      timeZone: zone,
-      hourCycle: "h23",
-      year: "numeric",
-      month: "2-digit",
-      day: "2-digit",
-      hour: "2-digit",
-      minute: "2-digit",
-      weekday: "long",
-    });
-    zoneFormats.set(zone, format);
-  }
-  return format;
-}
-
-export function zoneParts(
-  ms: number,
-  zone: string,
-): { y: number; m: number; d: number; h: number; min: number; wd: number } {
-  const parts = zoneFormat(zone).formatToParts(ms);
-  const get = (type: string) => parts.find((part) => part.type === type)?.value ?? "0";
-  return {
-    y: Number(get("year")),
-    m: Number(get("month")),
-    d: Number(get("day")),
-    h: Number(get("hour")),
-    min: Number(get("minute")),
-    wd: WEEKDAYS.indexOf(get("weekday").toLowerCase()),
-  };
-}
-
-/** The instant at which the wall clock of `zone` shows the given date and time. */
-export function zonedInstant(y: number, m: number, d: number, h: number, min: number, zone: string): number {
-  const wall = Date.UTC(y, m - 1, d, h, min);
-  let guess = wall;
-  for (let i = 0; i < 3; i += 1) {
-    const p = zoneParts(guess, zone);
-    const shown = Date.UTC(p.y, p.m - 1, p.d, p.h, p.min);
-    guess += wall - shown;
-  }
-  return guess;
-}
-
-export interface EventProposal {
-  title: string;
-  start_time: string;
-  end_time: string;
-  timezone: string;
-  all_day: false;
-  attendees: string[];
-  attendee_contact_ids: Array<string | null>;
-}
-
-/** Reads "lunch with Ana tomorrow at 12" into an event in the sender's time zone. */
-export function proposeEvent(
-  text: string,
-  zoneInput: unknown,
-  now: number,
-  findContact: (name: string) => string | null,
-): EventProposal {
-  const zone = validZone(zoneInput);
-  const lower = text.toLowerCase();
-  const activity = Object.keys(ACTIVITIES).find((word) => new RegExp(`\\b${word}\\b`).test(lower));
-  const base = activity ? ACTIVITIES[activity]! : { title: "Meeting", hour: 10 };
-  const person = /\bwith\s+([A-Z][\p{L}'-]*(?:\s+[A-Z][\p{L}'-]*)?)/u.exec(text)?.[1] ?? null;
-
-  const today = zoneParts(now, zone);
-  let offsetDays = 1;
-  if (/\btoday\b|\btonight\b/.test(lower)) offsetDays = 0;
-  const weekday = WEEKDAYS.findIndex((day) => new RegExp(`\\b${day}\\b`).test(lower));
-  if (weekday >= 0) offsetDays = (weekday - today.wd + 7) % 7 || 7;
-
-  let hour = base.hour;
-  let minute = 0;
-  const time = /\bat\s+(\d{1,2})(?::(\d{2}))?\s*(am|pm)?\b/i.exec(text);
-  if (time) {
-    hour = Number(time[1]) % 24;
-    minute = Math.min(Number(time[2] ?? 0), 59);
-    const meridiem = time[3]?.toLowerCase();
-    if (meridiem === "pm" && hour < 12) hour += 12;
-    if (meridiem === "am" && hour === 12) hour = 0;
-    if (!meridiem && hour >= 1 && hour <= 7) hour += 12;
-  }
-  const day = new Date(Date.UTC(today.y, today.m - 1, today.d + offsetDays));
-  const start = zonedInstant(
-    day.getUTCFullYear(),
-    day.getUTCMonth() + 1,
-    day.getUTCDate(),
-    hour,
-    minute,
-    zone,
-  );
-  return {
-    title: person ? `${base.title} with ${person}` : base.title,
-    start_time: new Date(start).toISOString(),
-    end_time: new Date(start + 60 * 60 * 1000).toISOString(),
-    timezone: zone,
-    all_day: false,
-    attendees: person ? [person] : [],
-    attendee_contact_ids: person ? [findContact(person)] : [],
-  };
-}
-
-function proposeContact(text: string): JsonObject {
-  const emails = text.match(/[\w.+-]+@[\w-]+(?:\.[\w-]+)+/g) ?? [];
-  const telephones = (text.match(/\+?\d[\d ()-]{5,}\d/g) ?? []).map((phone) => phone.trim());
-  const afterWord = /\bcontact\b[:\s]*(?:for\s+|named\s+)?([^,;\n]+)/i.exec(text)?.[1] ?? "";
-  let name = afterWord;
-  for (const found of [...emails, ...telephones]) name = name.replace(found, "");
-  name = name.replace(/\b(with|email|phone|at)\b.*$/i, "").trim();
-  const company = /\bat\s+([A-Z][\w&.-]*(?:\s[A-Z][\w&.-]*)*)/.exec(text)?.[1] ?? null;
-  return { name: name || "New contact", emails, telephones, company };
-}
-
-function formatWhen(event: EventProposal): string {
-  return new Intl.DateTimeFormat("en-US", {
-    timeZone: event.timezone,
-    weekday: "long",
-    month: "short",
-    day: "numeric",
-    hour: "numeric",
-    minute: "2-digit",
-  }).format(new Date(event.start_time));
-}
-
-interface Turn {
-  reply: string;
-  card?: { kind: string; widget_type: string; action: string; data: JsonObject };
-}
-
-/** What the scripted assistant answers to one message. */
-export function scriptTurn(
-  text: string,
-  timezone: unknown,
-  now: number,
-  findContact: (name: string) => string | null,
-): Turn {
-  const lower = text.toLowerCase();
-  if (/\binvit(e|ation)\b/.test(lower)) {
-    const event = proposeEvent(text, timezone, now, findContact);
-    return {
-      reply: `I drafted an invitation for **${event.title}** on ${formatWhen(event)}.\n\nReview it below and send it when it looks right.`,
-      card: {
-        kind: "send_invitation",
-        widget_type: "send_invitation",
-        action: "send",
-        data: { event, recipients: event.attendees.map((name) => ({ name })) },
-      },
-    };
-  }
-  if (
-    /\b(schedule|book|arrange|set up|plan)\b/.test(lower) ||
-    /\b(lunch|dinner|breakfast|coffee)\b.*\b(at|tomorrow|today)\b/.test(lower)
-  ) {
-    const event = proposeEvent(text, timezone, now, findContact);
-    return {
-      reply: `Here is **${event.title}** on ${formatWhen(event)} (${event.timezone}).\n\nConfirm the card below to add it to your calendar.`,
-      card: { kind: "calendar", widget_type: "calendar", action: "create", data: { event } },
-    };
-  }
-  if (/\b(add|save|create|new)\b.*\bcontact\b/.test(lower)) {
-    const contact = proposeContact(text);
-    return {
-      reply: `I prepared a contact for **${String(contact.name)}**.\n\nConfirm it to save it to your contacts.`,
-      card: { kind: "contact", widget_type: "contact", action: "create", data: { contact } },
-    };
-  }
-  const meet =
-    /\b(?:want to|like to|to) meet\s+([A-Z][\p{L}'-]*(?:\s+[A-Z][\p{L}'-]*)?)(?:\s+in\s+([A-Z][\p{L} '-]*))?/u.exec(
-      text,
-    );
-  if (meet || /\bto meet\b/.test(lower)) {
-    const name = meet?.[1] ?? "someone new";
-    const place = meet?.[2]?.trim() ?? null;
-    return {
-      reply: `I can add **${name}** to your To Meet list${place ? ` for ${place}` : ""}.\n\nConfirm the card below.`,
-      card: {
-        kind: "two_meet",
-        widget_type: "twomeet",
-        action: "create",
-        data: { twomeet: { name, place } },
-      },
-    };
-  }
-  const quoted = text.trim().replace(/\s+/g, " ").slice(0, 200);
-  return {
-    reply: `Got it: *${quoted.replace(/[*_`]/g, "")}*.\n\n- I'll keep this task up to date.\n- Ask me to **schedule**, **invite** or **save a contact** any time.`,
-  };
-}
 
 function titleOf(text: string): string {
   const line = text.trim().split("\n")[0] ?? "";
@@ -302,71 +86,106 @@ export class ScriptedAssistant {
       contact_ids: [...new Set([...(current.contact_ids as string[]), ...mentioned])],
       updated_at: at,
     });
-    this.playTurn(store, String(task.id), String(message.id), text, payload.timezone);
+    this.playTurn(store, String(task.id), String(message.id), payload);
     return { taskId: String(task.id), seq: message.seq as number };
   }
 
-  private playTurn(
-    store: AccountStore,
-    taskId: string,
-    turnId: string,
-    text: string,
-    timezone: unknown,
-  ): void {
+  private playTurn(store: AccountStore, taskId: string, turnId: string, payload: IncomingPayload): void {
     const core = this.core;
     const delay = core.options.stepDelayMs;
-    const stepId = randomUUID();
     const live = () => !store.account.deleted && store.get("task", taskId) !== undefined;
-    const metadata = (state: string) => ({ presentation_kind: "execution_step", kind: "understand", state });
-    core.later(delay, () => {
-      if (!live()) return;
-      appendStep(store, taskId, core.nowIso(), {
-        id: stepId,
-        turn_id: turnId,
-        text: "Reading your request",
-        state: "running",
-        metadata: metadata("running"),
+    const directory: Directory = {
+      contact: (name) => {
+        const wanted = name.toLowerCase();
+        return store.list("contact").find((contact) => String(contact.name).toLowerCase().startsWith(wanted));
+      },
+      contacts: () => store.list("contact").sort((a, b) => String(a.name).localeCompare(String(b.name))),
+      place: (name) => {
+        const key = name.trim().toLowerCase();
+        return store.list("two_meet_cluster").find((cluster) => cluster.key === key);
+      },
+    };
+    const task = store.get("task", taskId);
+    const turn = scriptTurn(
+      {
+        text: typeof payload.text === "string" ? payload.text : "",
+        timezone: payload.timezone,
+        taskMode: payload.task_mode ?? task?.task_mode,
+      },
+      core.options.now(),
+      directory,
+    );
+    const steps: ScriptedStep[] = [
+      { text: "Reading your request", kind: "understand", state: "completed" },
+      ...turn.steps,
+    ];
+    // Each step runs for one delay and completes (or fails) at the next.
+    steps.forEach((step, index) => {
+      const id = randomUUID();
+      let started = 0;
+      core.later(delay * (index + 1), () => {
+        if (!live()) return;
+        started = core.options.now();
+        appendStep(store, taskId, core.nowIso(), {
+          id,
+          turn_id: turnId,
+          text: step.text,
+          state: "running",
+          metadata: { presentation_kind: "execution_step", kind: step.kind, state: "running" },
+        });
+      });
+      core.later(delay * (index + 2) - 1, () => {
+        const current = live() ? store.get("task_step", id) : undefined;
+        if (!current) return;
+        const elapsed = Math.max(0, core.options.now() - started);
+        const metadata: JsonObject = {
+          presentation_kind: "execution_step",
+          kind: step.kind,
+          state: step.state,
+          duration_ms: elapsed,
+          trace_duration_ms: elapsed,
+        };
+        if (step.detail !== undefined) metadata.detail = step.detail;
+        if (step.sources !== undefined) metadata.sources = step.sources;
+        store.put("task_step", id, { ...current, state: step.state, metadata });
       });
     });
-    core.later(delay * 2, () => {
-      if (!live()) return;
-      const step = store.get("task_step", stepId);
-      if (step)
-        store.put("task_step", stepId, { ...step, state: "completed", metadata: metadata("completed") });
-    });
-    core.later(delay * 3, () => {
+    core.later(delay * (steps.length + 1), () => {
       if (!live()) return;
       const at = core.nowIso();
-      const findContact = (name: string) => {
-        const wanted = name.toLowerCase();
-        const match = store
-          .list("contact")
-          .find((contact) => String(contact.name).toLowerCase().startsWith(wanted));
-        return match ? String(match.id) : null;
-      };
-      const turn = scriptTurn(text, timezone, core.options.now(), findContact);
+      // Every row of one response carries its id, so the conversation groups them.
+      const cid = randomUUID();
+      if (turn.reply !== undefined) {
+        const content: JsonObject = { text: turn.reply, content_type: "text", turn_id: turnId, cid };
+        if (turn.resultBlocks) content.result_blocks = turn.resultBlocks;
+        appendMessage(store, taskId, at, { role: "assistant", content });
+      }
       if (turn.card) {
         const card = putCard(store, at, {
           task_id: taskId,
           kind: turn.card.kind,
           widget_type: turn.card.widget_type,
           action: turn.card.action,
+          cid,
           payload: { widget_type: turn.card.widget_type, action: turn.card.action, data: turn.card.data },
-          approval: { snapshot_id: randomUUID().replace(/-/g, "").padEnd(64, "0"), data: turn.card.data },
+          approval: { snapshot_id: randomBytes(32).toString("hex"), data: turn.card.data },
         });
+        // The card follows the reply that introduces it.
         appendMessage(store, taskId, at, {
           role: "assistant",
           kind: "card",
           card_id: String(card.id),
-          content: { turn_id: turnId },
+          content: { turn_id: turnId, cid },
         });
       }
-      appendMessage(store, taskId, at, {
-        role: "assistant",
-        content: { text: turn.reply, content_type: "markdown", turn_id: turnId },
+      const current = store.get("task", taskId)!;
+      putTask(store, {
+        ...current,
+        processing: false,
+        status: "pending",
+        failed_turn: turn.failure ? { message_id: turnId, error_code: turn.failure.error_code } : null,
+        updated_at: at,
       });
-      const task = store.get("task", taskId)!;
-      putTask(store, { ...task, processing: false, status: "pending", updated_at: at });
     });
   }
 }

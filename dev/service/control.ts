@@ -2,8 +2,10 @@ import { randomUUID } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { z } from "zod";
 import { createPasswordUser } from "./handlers/account";
+import { settleCardAs, type CardOutcome } from "./handlers/cards";
 import { contactWrite } from "./handlers/contacts";
 import { seedInvitation, type InvitationSeed } from "./handlers/invitations";
+import { lapseGoogleCalendar } from "./handlers/integrations";
 import { appendMessage, putTask } from "./domain";
 import type { FaultKind, FaultSpec } from "./faults";
 import { readBody, sendJson } from "./http";
@@ -71,7 +73,7 @@ export interface ServiceControl {
   /** A message as if it came over the socket: the assistant answers it into the account. */
   sendMessage(
     userId: string,
-    payload: { text: string; id?: string; task_id?: string; timezone?: string },
+    payload: { text: string; id?: string; task_id?: string; timezone?: string; task_mode?: "contact_search" },
   ): { taskId: string; seq: number };
   seed(userId: string, entity: SeedableEntity, records: JsonObject[]): JsonObject[];
   /** A public invitation snapshot at `/invite/<id>/data`, or with `redirectTo` a 302 there. */
@@ -79,7 +81,17 @@ export interface ServiceControl {
   state(userId: string): AccountSnapshot;
   compactLog(userId: string, upTo?: number): void;
   expireAccessTokens(userId: string): void;
+  /**
+   * A confirmed card ends as `validation_error` (with one of the widgets' error codes) or as
+   * `unknown` instead of being carried out: at once while it processes, else at its next
+   * confirmation.
+   */
+  settleCard(userId: string, cardId: string, outcome: CardOutcome): void;
+  /** Google Calendar access lapses while sync stays on; the feed announces the lost grant. */
+  lapseGoogleCalendar(userId: string): void;
   contractViolations(): Array<{ route: string; issues: string }>;
+  /** Answers the violations seen so far and forgets them (for tests that break the contract on purpose). */
+  clearContractViolations(): Array<{ route: string; issues: string }>;
   unavailableRoutes(): string[];
   /** The analytics batches received so far, oldest first, with their headers. */
   analyticsBatches(): AnalyticsBatchRecord[];
@@ -240,8 +252,17 @@ export function createControl(
     expireAccessTokens(userId) {
       core.accounts.expireAccessTokens(userId);
     },
+    settleCard(userId, cardId, outcome) {
+      settleCardAs(core, core.store(account(userId).id), cardId, outcome);
+    },
+    lapseGoogleCalendar(userId) {
+      lapseGoogleCalendar(core.store(account(userId).id));
+    },
     contractViolations() {
       return [...core.violations];
+    },
+    clearContractViolations() {
+      return core.violations.splice(0);
     },
     unavailableRoutes() {
       return core.unavailableRoutes();
@@ -286,7 +307,10 @@ const CALLABLE = new Set<keyof ServiceControl>([
   "state",
   "compactLog",
   "expireAccessTokens",
+  "settleCard",
+  "lapseGoogleCalendar",
   "contractViolations",
+  "clearContractViolations",
   "unavailableRoutes",
   "analyticsBatches",
   "setExperiments",

@@ -78,6 +78,22 @@ export function multiValueObject<V>(
 
 export class BodyTooLarge extends Error {}
 
+/** Deeper than any contract body; every recursive walk of a body (schemas, canonical JSON) stays safe. */
+export const MAX_BODY_DEPTH = 512;
+
+/** Whether a parsed JSON value nests lists and objects deeper than `limit`, found without recursion. */
+export function nestedDeeperThan(value: unknown, limit: number): boolean {
+  const stack: Array<[unknown, number]> = [[value, 0]];
+  while (stack.length > 0) {
+    const [current, depth] = stack.pop()!;
+    if (typeof current !== "object" || current === null) continue;
+    if (depth + 1 > limit) return true;
+    for (const child of Array.isArray(current) ? current : Object.values(current))
+      if (typeof child === "object" && child !== null) stack.push([child, depth + 1]);
+  }
+  return false;
+}
+
 /** Reads the request body, refusing it as soon as it passes `limit` bytes. */
 export function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
   const declared = Number(request.headers["content-length"]);

@@ -4,61 +4,20 @@ import WebSocket from "ws";
 import type { SyncPage } from "../../src/contract";
 import type { SignedInUser } from "./control";
 import { startServiceDouble, type ServiceDouble } from "./server";
+import { connectPeer, messageFrame, type Frame, type Peer } from "./suite";
 import { callRoute, eventually } from "./testkit";
-
-type Frame = Record<string, unknown> & { type: string };
-
-/** A socket that keeps every frame it receives, for assertions. */
-class Peer {
-  readonly frames: Frame[] = [];
-  closeCode: number | undefined;
-  readonly opened: Promise<void>;
-  readonly closed: Promise<number>;
-
-  constructor(readonly socket: WebSocket) {
-    socket.on("message", (data) => this.frames.push(JSON.parse(String(data)) as Frame));
-    this.opened = new Promise((resolve, reject) => {
-      socket.once("open", () => resolve());
-      socket.once("error", reject);
-    });
-    this.closed = new Promise((resolve) =>
-      socket.once("close", (code) => {
-        this.closeCode = code;
-        resolve(code);
-      }),
-    );
-  }
-
-  send(frame: unknown): void {
-    this.socket.send(typeof frame === "string" ? frame : JSON.stringify(frame));
-  }
-
-  next(predicate: (frame: Frame) => boolean): Promise<Frame> {
-    return eventually(() => this.frames.find(predicate));
-  }
-}
 
 let service: ServiceDouble;
 let ana: SignedInUser;
 const peers: Peer[] = [];
 
 function connect(token: string | undefined, deviceId = "desk-1", svc = service): Peer {
-  const query = token === undefined ? "" : `?token=${encodeURIComponent(token)}`;
-  const peer = new Peer(new WebSocket(`${svc.realtimeUrl}/realtime/${encodeURIComponent(deviceId)}${query}`));
+  const peer = connectPeer(svc, token, deviceId);
   peers.push(peer);
   return peer;
 }
 
-function messageFrame(payload: Record<string, unknown>) {
-  return {
-    uid: ana.userId,
-    id: randomUUID(),
-    timestamp: Date.now(),
-    version: 1,
-    type: "message",
-    payload: { id: randomUUID(), ...payload },
-  };
-}
+const frameOf = (payload: Record<string, unknown>) => messageFrame(ana.userId, payload);
 
 beforeAll(async () => {
   service = await startServiceDouble({ port: 0, faults: true, stepDelayMs: 5 });
@@ -101,7 +60,7 @@ describe("a message's road", () => {
     ).data as SyncPage;
     const peer = connect(ana.accessToken);
     await peer.opened;
-    const frame = messageFrame({ text: "What should I pack for Lisbon?", timezone: "Europe/Lisbon" });
+    const frame = frameOf({ text: "What should I pack for Lisbon?", timezone: "Europe/Lisbon" });
     peer.send(frame);
 
     const ack = await peer.next((received) => received.type === "ack");
@@ -127,7 +86,7 @@ describe("a message's road", () => {
     const assistant = reply.changes.find(
       (change) => change.entity === "task_message" && change.data?.role === "assistant",
     )!;
-    expect(assistant.data).toMatchObject({ task_id: taskId, content: { content_type: "markdown" } });
+    expect(assistant.data).toMatchObject({ task_id: taskId, content: { content_type: "text" } });
     expect(String((assistant.data!.content as { text: string }).text)).toMatch(/\*\*/);
     const lastTask = reply.changes.filter((change) => change.entity === "task").at(-1)!;
     expect(lastTask.data).toMatchObject({
@@ -155,7 +114,7 @@ describe("a message's road", () => {
   it("acknowledges a resent message again without a second copy", async () => {
     const peer = connect(ana.accessToken);
     await peer.opened;
-    const frame = messageFrame({ text: "Remind me to call the bank" });
+    const frame = frameOf({ text: "Remind me to call the bank" });
     peer.send(frame);
     const first = await peer.next((received) => received.type === "ack");
     peer.send({ ...frame, id: randomUUID() });
@@ -174,7 +133,7 @@ describe("a message's road", () => {
     service.control.seed(ana.userId, "contact", [{ name: "Ana Silva" }]);
     const peer = connect(ana.accessToken);
     await peer.opened;
-    peer.send(messageFrame({ text: "schedule lunch with Ana tomorrow at 12", timezone: "America/New_York" }));
+    peer.send(frameOf({ text: "schedule lunch with Ana tomorrow at 12", timezone: "America/New_York" }));
     const ack = await peer.next((received) => received.type === "ack");
     const card = await eventually(() =>
       service.control.state(ana.userId).entities.card?.find((candidate) => candidate.task_id === ack.task_id),
@@ -226,8 +185,8 @@ describe("bad frames", () => {
       [{ no: "type" }, 4000],
       [{ type: "subscribe", id: "f-1" }, 4000],
       [{ type: "message", id: "f-2", payload: { text: "no id" } }, 4002],
-      [{ type: "message", id: "f-3", payload: { id: randomUUID(), task_id: "gone", text: "hello" } }, 4002],
-      [{ type: "message", id: "f-4", payload: { id: randomUUID(), text: "   " } }, 4002],
+      [{ ...frameOf({ task_id: "gone", text: "hello" }), id: "f-3" }, 4002],
+      [{ ...frameOf({ text: "   " }), id: "f-4" }, 4002],
     ];
     for (const [frame] of badFrames) peer.send(frame);
     await eventually(() =>
@@ -238,9 +197,13 @@ describe("bad frames", () => {
     expect(errors.slice(3).map((frame) => frame.id)).toEqual(["f-1", "f-2", "f-3", "f-4"]);
     expect(errors[5]!.message).toBe("This task was deleted, so the message can't be sent.");
 
-    peer.send(messageFrame({ text: "Still there?" }));
+    peer.send(frameOf({ text: "Still there?" }));
     await peer.next((frame) => frame.type === "ack");
     expect(peer.closeCode).toBeUndefined();
+    // Only the frame without a message id was off the client's frame.
+    expect(service.control.clearContractViolations()).toEqual([
+      { route: "realtime message", issues: expect.stringContaining("payload.id") },
+    ]);
   });
 
   it("refuses a message into another account's task", async () => {
@@ -248,11 +211,7 @@ describe("bad frames", () => {
     const ben = service.control.signIn({ email: "ben@example.test" });
     const peer = connect(ben.accessToken, "ben-desk");
     await peer.opened;
-    const frame = {
-      id: randomUUID(),
-      type: "message",
-      payload: { id: randomUUID(), task_id: task!.id, text: "mine now" },
-    };
+    const frame = messageFrame(ben.userId, { task_id: task!.id, text: "mine now" });
     peer.send(frame);
     expect(await peer.next((received) => received.type === "error")).toMatchObject({
       id: frame.id,

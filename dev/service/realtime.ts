@@ -5,6 +5,7 @@ import { z } from "zod";
 import { DeviceId } from "../../src/contract";
 import { MessageRejected, type IncomingPayload, type ScriptedAssistant } from "./assistant";
 import { bearerToken } from "./http";
+import { ClientHeartbeat, issuesOf, messageFrameIssues } from "./incoming";
 import type { ServiceCore } from "./service";
 
 /** Close code for a socket whose token was refused; the client stops reconnecting on it. */
@@ -173,7 +174,12 @@ export class RealtimeHub {
     const type = (frame as { type: string }).type;
     const frameId =
       typeof (frame as { id?: unknown }).id === "string" ? (frame as { id: string }).id : undefined;
-    if (type === "heartbeat") return;
+    if (type === "heartbeat") {
+      const answer = ClientHeartbeat.safeParse(frame);
+      if (this.core.options.strict && !answer.success)
+        this.core.recordViolation("realtime heartbeat", issuesOf(answer.error));
+      return;
+    }
     if (type !== "message") {
       this.send(connection, {
         type: "error",
@@ -182,6 +188,10 @@ export class RealtimeHub {
         message: `Unsupported frame type ${type.slice(0, 40)}.`,
       });
       return;
+    }
+    if (this.core.options.strict) {
+      const issues = messageFrameIssues(frame, connection.userId);
+      if (issues !== undefined) this.core.recordViolation("realtime message", issues);
     }
     const parsed = MessageFrame.safeParse(frame);
     if (!parsed.success) {

@@ -1,4 +1,4 @@
-import { validZone, zonedInstant, zoneParts } from "./assistant";
+import { validZone, zonedInstant, zoneParts } from "./zones";
 import type { JsonObject } from "./types";
 
 const WEEKDAY_CODES = ["sun", "mon", "tue", "wed", "thu", "fri", "sat"];

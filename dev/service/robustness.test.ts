@@ -1,3 +1,4 @@
+import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ApiErrorBody, apiV2Routes } from "../../src/contract";
 import type { SignedInUser } from "./control";
@@ -69,4 +70,64 @@ describe("odd requests to every route", () => {
     });
     expect(me.status).toBe(200);
   }, 60_000);
+});
+
+/** The answer to raw bytes written on a fresh connection, as text. */
+function rawExchange(port: number, request: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, "127.0.0.1", () => socket.write(request));
+    const chunks: Buffer[] = [];
+    socket.on("data", (chunk) => chunks.push(chunk));
+    socket.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+    socket.on("error", reject);
+  });
+}
+
+describe("requests too odd to route", () => {
+  let fresh: SignedInUser;
+  beforeAll(() => {
+    fresh = service.control.signIn({ email: "odd@example.test" });
+  });
+
+  it.each([
+    // Shallow enough to validate: the schema refuses the list where a name belongs.
+    [500, 400, "validation_failed"],
+    [1000, 400, "bad_request"],
+    [5000, 400, "bad_request"],
+    [100_000, 400, "bad_request"],
+  ])("a body nested %i levels deep answers %i %s", async (depth, status, code) => {
+    const response = await fetch(`${service.url}/api/v2/contacts`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${fresh.accessToken}`, "content-type": "application/json" },
+      body: '{"name":' + "[".repeat(depth) + "]".repeat(depth) + "}",
+    });
+    expect(response.status).toBe(status);
+    expect(ApiErrorBody.parse(await response.json()).error.code).toBe(code);
+  });
+
+  it("answers headers too large for the server with 431 and the error body", async () => {
+    const response = await fetch(`${service.url}/api/v2/me`, {
+      headers: { authorization: `Bearer ${fresh.accessToken}`, "x-note": "a".repeat(60_000) },
+    });
+    expect(response.status).toBe(431);
+    expect(ApiErrorBody.parse(await response.json()).error).toMatchObject({
+      code: "bad_request",
+      details: { reason: "headers_too_large" },
+    });
+  });
+
+  it("answers a request line it cannot parse with 400 and the error body", async () => {
+    const answer = await rawExchange(
+      service.port,
+      "GET /api/v2/me HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n",
+    );
+    const [head, body] = answer.split("\r\n\r\n");
+    expect(head).toMatch(/^HTTP\/1\.1 400 /);
+    expect(head).toMatch(/content-type: application\/json/i);
+    expect(ApiErrorBody.parse(JSON.parse(body!)).error.code).toBe("bad_request");
+    expect(
+      (await fetch(`${service.url}/api/v2/me`, { headers: { authorization: `Bearer ${fresh.accessToken}` } }))
+        .status,
+    ).toBe(200);
+  });
 });

@@ -2,7 +2,7 @@ import { randomBytes, timingSafeEqual } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { z } from "zod";
-import { apiProblem, apiV2Routes } from "../../src/contract";
+import { apiProblem, apiV2Routes, errorBody } from "../../src/contract";
 import { AnalyticsIntake } from "./analytics";
 import { ScriptedAssistant } from "./assistant";
 import { ACCESS_TOKEN_TTL_S } from "./auth";
@@ -11,7 +11,17 @@ import { accountHandlers } from "./handlers/account";
 import { calendarHandlers } from "./handlers/calendar";
 import { cardHandlers } from "./handlers/cards";
 import { contactHandlers } from "./handlers/contacts";
-import { extraHandlers } from "./handlers/extras";
+import { briefHandlers } from "./handlers/briefs";
+import { captureHandlers } from "./handlers/captures";
+import { contactPhotoHandlers } from "./handlers/contactPhotos";
+import { contactShareHandlers } from "./handlers/contactShares";
+import { deviceHandlers } from "./handlers/devices";
+import { integrationHandlers } from "./handlers/integrations";
+import { memoryHandlers } from "./handlers/memory";
+import { onboardingHandlers } from "./handlers/onboarding";
+import { telemetryHandlers } from "./handlers/telemetry";
+import { twoMeetHandlers } from "./handlers/twoMeet";
+import { voiceHandlers } from "./handlers/voice";
 import { personaHandlers } from "./handlers/persona";
 import { fileHandlers } from "./handlers/files";
 import { INVITATION_PATH, serveInvitation } from "./handlers/invitations";
@@ -97,7 +107,17 @@ export async function startServiceDouble(options: ServiceDoubleOptions = {}): Pr
     contactHandlers(core),
     calendarHandlers(core),
     fileHandlers(core),
-    extraHandlers(core, assistant),
+    contactPhotoHandlers(core),
+    contactShareHandlers(core),
+    captureHandlers(core, assistant),
+    deviceHandlers(),
+    voiceHandlers(),
+    twoMeetHandlers(core),
+    briefHandlers(),
+    memoryHandlers(core),
+    onboardingHandlers(core),
+    integrationHandlers(),
+    telemetryHandlers(core),
     personaHandlers(core),
   );
   const hub = new RealtimeHub(core, assistant, { heartbeatMs: options.heartbeatMs ?? 25_000 });
@@ -236,9 +256,24 @@ export async function startServiceDouble(options: ServiceDoubleOptions = {}): Pr
       socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
     }
   });
-  server.on("clientError", (_error, socket) => {
-    if (socket.writable) socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n");
-    else socket.destroy();
+  // Requests Node refuses before routing still get the contract's error body.
+  server.on("clientError", (error: NodeJS.ErrnoException, socket) => {
+    if (!socket.writable) return socket.destroy();
+    const tooLarge = error.code === "HPE_HEADER_OVERFLOW";
+    const body = JSON.stringify(
+      tooLarge
+        ? errorBody("bad_request", "The request headers are too large.", {
+            details: { reason: "headers_too_large" },
+          })
+        : errorBody("bad_request", "The request could not be read."),
+    );
+    socket.end(
+      `HTTP/1.1 ${tooLarge ? "431 Request Header Fields Too Large" : "400 Bad Request"}\r\n` +
+        "Content-Type: application/json; charset=utf-8\r\n" +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        "Cache-Control: no-store\r\nConnection: close\r\n\r\n" +
+        body,
+    );
   });
 
   await new Promise<void>((resolve, reject) => {

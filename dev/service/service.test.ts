@@ -535,13 +535,14 @@ describe("tasks and cards", () => {
     const settled = await eventually(async () => {
       const current = (await call("getCard", { token: ana.accessToken, params: { id: card!.id } })).data as {
         status: string;
-        result: { event_id: string };
+        result: { outcome: string; entity_id: string };
       };
       return current.status === "applied" ? current : undefined;
     });
+    expect(settled.result.outcome).toBe("confirmed");
     const event = await call("getCalendarEvent", {
       token: ana.accessToken,
-      params: { id: settled.result.event_id },
+      params: { id: settled.result.entity_id },
     });
     expect(event.data).toMatchObject({ title: "Lunch with Ana", start_time: "2027-02-01T12:00:00.000Z" });
 

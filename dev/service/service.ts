@@ -22,13 +22,16 @@ import { Faults, type Fault } from "./faults";
 import {
   bearerToken,
   BodyTooLarge,
+  MAX_BODY_DEPTH,
   mediaType,
+  nestedDeeperThan,
   multiValueObject,
   parseMultipart,
   readBody,
   sendJson,
 } from "./http";
 import { IdempotencyStore, type StoredResponse } from "./idempotency";
+import { entityTagIssues, issuesOf } from "./incoming";
 import { iso, meRecord } from "./records";
 import { Router } from "./router";
 import { AccountStore, type AccountState, type ServiceState } from "./store";
@@ -288,6 +291,9 @@ export class ServiceCore {
         } catch {
           throw apiProblem("bad_request", "The request body is not valid JSON.");
         }
+        if (nestedDeeperThan(rawBody, MAX_BODY_DEPTH)) {
+          throw apiProblem("bad_request", `The request body nests deeper than ${MAX_BODY_DEPTH} levels.`);
+        }
         // The same members in another order are the same request.
         fingerprintBody = createHash("sha256").update(canonicalJson(rawBody)).digest("hex");
       }
@@ -295,6 +301,10 @@ export class ServiceCore {
       request.resume();
     }
 
+    if (this.options.strict) {
+      for (const issues of entityTagIssues(route, request.headers))
+        this.recordViolation(`${name} request`, issues);
+    }
     const params = validate(route.params, rawParams, "path");
     const query = validate(route.query, multiValueObject(url.searchParams, route.query), "query");
     // A client may leave out a body whose members are all optional; read it as {}.
@@ -404,7 +414,8 @@ export class ServiceCore {
     if (route.etag === true) {
       const etag = resourceEtag(data);
       headers.etag = etag;
-      if (route.method === "GET" && etagListMatches(headerText(request.headers["if-none-match"]), etag)) {
+      // The contract compares tags exactly: no lists, weak tags or "*".
+      if (route.method === "GET" && headerText(request.headers["if-none-match"]) === etag) {
         return { status: 304, headers, body: undefined };
       }
     }
@@ -420,22 +431,24 @@ export class ServiceCore {
   conform(name: string, schema: z.ZodType, value: unknown): unknown {
     const parsed = schema.safeParse(value);
     if (parsed.success) return parsed.data;
-    const issues = parsed.error.issues
-      .slice(0, 5)
-      .map((issue) => `${issue.path.join(".") || "(root)"}: ${issue.message}`)
-      .join("; ");
-    this.violations.push({ route: name, issues });
-    console.error(`[service] ${name} answered off the contract: ${issues}`);
+    const issues = issuesOf(parsed.error);
+    this.recordViolation(name, issues);
     if (this.options.strict)
       throw apiProblem("internal", `The local service answered ${name} off the contract: ${issues}`);
     return value;
+  }
+
+  /** Notes an exchange off the contract, by either side; tests read them through the control. */
+  recordViolation(route: string, issues: string): void {
+    this.violations.push({ route, issues });
+    console.error(`[service] ${route} went off the contract: ${issues}`);
   }
 
   private checkIfMatch(route: RouteLike, header: string | string[] | undefined, current: unknown): void {
     const text = headerText(header);
     if (text === undefined || route.response === null) return;
     const resource = this.conform("(current)", route.response, current);
-    if (etagListMatches(text, resourceEtag(resource))) return;
+    if (text === resourceEtag(resource)) return;
     throw apiProblem("precondition_failed", "This item changed since you loaded it.", {
       details: { current: resource },
     });
@@ -469,14 +482,6 @@ function writeStored(response: ServerResponse, stored: StoredResponse): void {
 function headerText(value: string | string[] | undefined): string | undefined {
   if (Array.isArray(value)) return value.join(", ");
   return value === undefined || value === "" ? undefined : value;
-}
-
-function etagListMatches(header: string | undefined, etag: string): boolean {
-  if (header === undefined) return false;
-  return header
-    .split(",")
-    .map((part) => part.trim().replace(/^W\//, ""))
-    .some((part) => part === "*" || part === etag);
 }
 
 function validate(schema: z.ZodType | undefined, value: unknown, where: "path" | "query" | "body"): unknown {

@@ -23,6 +23,7 @@ export interface ChangeEntry {
 export const SNAPSHOT_ENTITIES = [
   "me",
   "onboarding",
+  "integration",
   "contact",
   "calendar_event",
   "two_meet",

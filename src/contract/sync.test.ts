@@ -50,8 +50,6 @@ describe("entity names", () => {
 
   it("every entity the feed carries has a valid name", () => {
     for (const entity of SYNC_ENTITIES) expect(entity).toMatch(ENTITY_NAME);
-    expect(SYNC_ENTITIES).toHaveLength(17);
-    expect(SYNC_ENTITY_RECORDS.two_meet_cluster).toBeNull();
   });
 });
 
@@ -91,6 +89,59 @@ describe("SyncChange and SyncPage", () => {
   ])("%s", (_label, change, accepted) =>
     expect(SyncPage.safeParse({ ...page, ...change }).success).toBe(accepted),
   );
+});
+
+describe("records of the assistant persona and the integrations", () => {
+  const message = {
+    id: "m1",
+    seq: 3,
+    sender: "assistant",
+    text: "Morning!",
+    reply_to_id: null,
+    client_msg_id: null,
+    created_at: "2027-03-01T09:00:00.000Z",
+    recalled_at: null,
+  };
+  const row = {
+    id: "r1",
+    kind: "custom",
+    fire_at: "2027-03-01T09:00:00.000Z",
+    status: "scheduled",
+    title: "Call mum",
+    reason: "",
+    created_by: "user",
+    source_task_id: null,
+    source_label: null,
+    deferred_reason: null,
+    user_moved: false,
+    can_move: true,
+    can_cancel: true,
+  };
+  it.each<[keyof typeof SYNC_ENTITY_RECORDS, unknown, boolean]>([
+    ["assistant.message", message, true],
+    ["assistant.message", { ...message, sender: "persona" }, false],
+    ["assistant.message", { ...message, seq: 0 }, false],
+    ["assistant.reaction", { message_id: "m1", actor: "user", reaction: "👍", at: "2027-03-01" }, true],
+    ["assistant.reaction", { message_id: "m1", actor: "persona", reaction: "👍", at: "2027-03-01" }, false],
+    ["assistant.thread", { read_seq: 2, typing_until: null }, true],
+    ["assistant.thread", { read_seq: -1, typing_until: null }, false],
+    ["assistant.schedule", row, true],
+    ["assistant.schedule", { ...row, status: "later" }, false],
+    ["assistant.device_query", { query_id: "q1", query: "flights", limit: 20 }, true],
+    ["assistant.device_query", { query_id: "q1", query: "flights", limit: 101 }, false],
+    [
+      "integration",
+      { provider: "google", capabilities: { calendar: true }, authorization_required: false },
+      true,
+    ],
+    [
+      "integration",
+      { provider: "google", capabilities: { calendar: "yes" }, authorization_required: false },
+      false,
+    ],
+  ])("%s %j", (entity, data, accepted) => {
+    expect(SYNC_ENTITY_RECORDS[entity]!.safeParse(data).success).toBe(accepted);
+  });
 });
 
 describe("assistant reaction ids", () => {

@@ -1,9 +1,17 @@
 import { z } from "zod";
 import { JsonObject, utf16Text } from "./basics";
+import {
+  PaDeviceQueryNotice,
+  PaMessageChange,
+  PaReactionChange,
+  PaScheduleRow,
+  PaThreadState,
+} from "./assistantPersona";
 import { Me } from "./auth";
 import { CalendarEvent } from "./calendar";
 import { Card } from "./captures";
 import { Contact } from "./contacts";
+import { IntegrationGrant } from "./integrations";
 import { MeetingBriefSyncData } from "./meeting-brief";
 import { Onboarding } from "./onboarding";
 import { defineRoute, type RouteGroup } from "./route";
@@ -52,7 +60,7 @@ export type SyncQuery = z.output<typeof SyncQuery>;
 
 /**
  * The entities that the feed carries and the record an upsert holds as `data`; null where
- * the contract fixes no record (To Meet places, the assistant persona's thread).
+ * the contract fixes no record (To Meet places).
  */
 export const SYNC_ENTITY_RECORDS = {
   task: Task,
@@ -67,11 +75,13 @@ export const SYNC_ENTITY_RECORDS = {
   meeting_brief: MeetingBriefSyncData,
   me: Me,
   onboarding: Onboarding,
-  "assistant.message": null,
-  "assistant.reaction": null,
-  "assistant.thread": null,
-  "assistant.schedule": null,
-  "assistant.device_query": null,
+  // The account's connections ("google", "google_mailbox"); settings screens watch them.
+  integration: IntegrationGrant,
+  "assistant.message": PaMessageChange,
+  "assistant.reaction": PaReactionChange,
+  "assistant.thread": PaThreadState,
+  "assistant.schedule": PaScheduleRow,
+  "assistant.device_query": PaDeviceQueryNotice,
 } as const satisfies Readonly<Record<string, z.ZodType | null>>;
 export type SyncEntity = keyof typeof SYNC_ENTITY_RECORDS;
 export const SYNC_ENTITIES = Object.keys(SYNC_ENTITY_RECORDS) as SyncEntity[];

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { apiProblem, CALENDAR_TIME_CONFLICT } from "../../../src/contract";
-import { zonedInstant } from "../assistant";
+import { zonedInstant } from "../zones";
 import { calendarEventRecord } from "../records";
 import { instant, occurrencesIn } from "../recurrence";
 import type { ServiceCore } from "../service";
@@ -44,7 +44,7 @@ function localInstant(text: string, zone: string): string {
 }
 
 /** The write body applied to a record; null clears a text, absent members keep theirs. */
-function applyWrite(record: JsonObject, body: JsonObject): JsonObject {
+export function applyEventWrite(record: JsonObject, body: JsonObject): JsonObject {
   const next = { ...record };
   for (const field of WRITE_FIELDS) {
     const value = body[field];
@@ -166,7 +166,7 @@ export function calendarHandlers(core: ServiceCore): Record<string, Handler> {
         throw apiProblem("not_found", "This invitation does not exist.");
       }
       const at = core.nowIso();
-      const record = applyWrite(
+      const record = applyEventWrite(
         calendarEventRecord(
           { ...shared, id: randomUUID(), source: body.source ?? (token ? "share" : "app") },
           userId,
@@ -186,7 +186,7 @@ export function calendarHandlers(core: ServiceCore): Record<string, Handler> {
       const { store, params, body } = context;
       const current = event(store, params.id);
       context.checkIfMatch(current);
-      const next = { ...applyWrite(current, body), updated_at: core.nowIso() };
+      const next = { ...applyEventWrite(current, body), updated_at: core.nowIso() };
       if (body.start_time !== undefined || body.end_time !== undefined) refuseConflicts(store, next, body);
       store.put("calendar_event", params.id, next);
       return { data: next };

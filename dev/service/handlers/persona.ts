@@ -5,6 +5,15 @@ import type { AccountStore } from "../store";
 import type { Handler, JsonObject } from "../types";
 
 const THREAD_ID = "thread";
+/** How long the device has to answer a thread search. */
+const DEVICE_QUERY_TTL_MS = 60_000;
+
+/** "search our chat for flights": the words she asks the device to find in the thread. */
+function threadSearch(text: string): string | undefined {
+  return (
+    /\b(?:search|find)\s+(?:in\s+)?our\s+(?:chat|thread)\s+for\s+(.+)$/i.exec(text)?.[1]?.trim() || undefined
+  );
+}
 
 function messages(store: AccountStore): JsonObject[] {
   return Object.values(store.extra("pa_message"));
@@ -75,6 +84,19 @@ export function personaHandlers(core: ServiceCore): Record<string, Handler> {
         const typing = new Date(core.options.now() + 5000).toISOString();
         store.put("assistant.thread", THREAD_ID, { ...threadState(store), typing_until: typing });
       });
+      const query = threadSearch(String(sent.text));
+      if (query !== undefined) {
+        // The thread lives on the device too; she asks it to search and answers once it replies.
+        core.later(delay, () => {
+          if (store.account.deleted) return;
+          const id = randomUUID();
+          const expires = new Date(core.options.now() + DEVICE_QUERY_TTL_MS).toISOString();
+          store.extra("pa_device_query")[id] = { query, reply_to_id: sent.id, answered: false };
+          store.put("assistant.device_query", id, { query_id: id, query, limit: 20, expires_at: expires });
+          core.later(DEVICE_QUERY_TTL_MS, () => store.remove("assistant.device_query", id));
+        });
+        return { data: sent };
+      }
       core.later(delay * 2, () => {
         if (store.account.deleted) return;
         const text = String(sent.text).trim();
@@ -144,8 +166,29 @@ export function personaHandlers(core: ServiceCore): Record<string, Handler> {
       return { data: { read_seq: readSeq } };
     },
 
-    answerAssistantDeviceQuery: () => {
-      throw apiProblem("not_found", "There is no open thread search with this id.");
+    answerAssistantDeviceQuery: ({ store, params, body }) => {
+      const open = store.extra("pa_device_query")[params.id as string];
+      if (!open || !store.get("assistant.device_query", params.id as string)) {
+        throw apiProblem("not_found", "There is no open thread search with this id.");
+      }
+      if (open.answered === true) return { data: { accepted: false } };
+      open.answered = true;
+      store.remove("assistant.device_query", params.id as string);
+      const thread = store.extra("pa_message");
+      // Hits that are not messages of her thread are dropped.
+      const found = (body.messages as JsonObject[]).filter((hit) => thread[String(hit.id)] !== undefined);
+      const query = String(open.query);
+      putMessage(
+        store,
+        newMessage(store, core.nowIso(), {
+          text:
+            found.length === 0
+              ? `I couldn't find “${query}” in our chat.`
+              : `I found ${found.length} message${found.length === 1 ? "" : "s"} about “${query}”.`,
+          reply_to_id: open.reply_to_id,
+        }),
+      );
+      return { data: { accepted: true } };
     },
 
     listAssistantSchedule: ({ store }) => ({

@@ -35,14 +35,19 @@ function progressOf(store: AccountStore, taskId: string): JsonObject {
   const states = new Set(["pending", "running", "completed", "failed", "cancelled"]);
   return {
     task_id: taskId,
-    steps: turnSteps.map((step) => ({
-      id: step.id,
-      title: step.text,
-      state: states.has(String(step.state)) ? step.state : "completed",
-      detail:
-        typeof (step.metadata as JsonObject).detail === "string" ? (step.metadata as JsonObject).detail : "",
-      created_at: step.created_at,
-    })),
+    steps: turnSteps.map((step) => {
+      const metadata = step.metadata as JsonObject;
+      const view: JsonObject = {
+        id: step.id,
+        title: step.text,
+        state: states.has(String(step.state)) ? step.state : "completed",
+        detail: typeof metadata.detail === "string" ? metadata.detail : "",
+        created_at: step.created_at,
+      };
+      for (const field of ["duration_ms", "trace_duration_ms", "sources"])
+        if (metadata[field] !== undefined) view[field] = metadata[field];
+      return view;
+    }),
     truncated: false,
   };
 }
@@ -51,7 +56,8 @@ function removeTask(store: AccountStore, taskId: string): void {
   for (const entity of ["task_message", "task_step", "task_feedback", "card"]) {
     for (const record of store.list(entity)) {
       if (record.task_id === taskId) {
-        const id = entity === "task_feedback" ? `${taskId}:${String(record.turn_id)}` : String(record.id);
+        // A rating is keyed by its turn, which is the id of the turn's user message.
+        const id = entity === "task_feedback" ? String(record.turn_id) : String(record.id);
         store.remove(entity, id);
       }
     }
@@ -163,13 +169,14 @@ export function taskHandlers(core: ServiceCore): Record<string, Handler> {
         reason: body.reason ?? null,
         updated_at: core.nowIso(),
       };
-      store.put("task_feedback", `${params.id}:${params.turn_id}`, feedback);
+      store.put("task_feedback", params.turn_id, feedback);
       return { data: feedback };
     },
 
     deleteTurnFeedback: ({ store, params }) => {
       task(store, params.id);
-      if (store.remove("task_feedback", `${params.id}:${params.turn_id}`) === undefined) {
+      const rating = store.get("task_feedback", params.turn_id);
+      if (rating?.task_id !== params.id || store.remove("task_feedback", params.turn_id) === undefined) {
         throw apiProblem("not_found", "This turn has no rating.");
       }
       return {};

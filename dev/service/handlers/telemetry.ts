@@ -1,0 +1,50 @@
+import { createHash, randomUUID } from "node:crypto";
+import { apiProblem } from "../../../src/contract";
+import type { ServiceCore } from "../service";
+import type { Handler, JsonObject } from "../types";
+
+/** Telemetry: accepted and kept for tests to read. */
+export function telemetryHandlers(core: ServiceCore): Record<string, Handler> {
+  return {
+    uploadLogs: async ({ store, body }) => {
+      const zip = body.zip as Blob;
+      const bytes = new Uint8Array(await zip.arrayBuffer());
+      const upload = {
+        id: randomUUID(),
+        source: body.request_id === undefined ? "user-report" : "admin-pull",
+        status: "received",
+        segment_id: null,
+        size_bytes: bytes.byteLength,
+        sha256: createHash("sha256").update(bytes).digest("hex"),
+        uploaded_at: core.nowIso(),
+      };
+      store.extra("log_upload")[upload.id] = upload;
+      store.touch();
+      return { data: upload };
+    },
+
+    createReport: ({ store, body }) => {
+      const report = { id: randomUUID(), status: "received", include_diagnostics: body.include_diagnostics };
+      store.extra("report")[report.id] = { ...report, description: body.description };
+      store.touch();
+      return { data: report };
+    },
+
+    getReport: ({ store, params }) => {
+      const report = store.extra("report")[params.id as string];
+      if (!report) throw apiProblem("not_found", "There is no such report.");
+      return {
+        data: { id: report.id, status: report.status, include_diagnostics: report.include_diagnostics },
+      };
+    },
+
+    listLogPullRequests: () => ({ data: [] }),
+
+    createAlerts: ({ store, body }) => {
+      const alerts = store.extra("alert");
+      for (const event of body.events as JsonObject[]) alerts[randomUUID()] = event;
+      store.touch();
+      return { data: { accepted: (body.events as unknown[]).length, disabled: false } };
+    },
+  };
+}

@@ -1,0 +1,146 @@
+import { describe, expect, it } from "vitest";
+import { NO_DIRECTORY, proposeEvent, scriptTurn, type Directory } from "./script";
+
+describe("proposeEvent", () => {
+  it.each([
+    // Lisbon moves to summer time overnight: tomorrow noon is 11:00 UTC, not 12:00.
+    [
+      "schedule lunch with Ana tomorrow at 12",
+      "Europe/Lisbon",
+      "2027-03-27T10:00:00Z",
+      "2027-03-28T11:00:00.000Z",
+      "Lunch with Ana",
+    ],
+    [
+      "dinner with Ben Okafor on friday at 7",
+      "America/New_York",
+      "2027-03-24T15:00:00Z",
+      "2027-03-26T23:00:00.000Z",
+      "Dinner with Ben Okafor",
+    ],
+    // Already Thursday in Tokyo while it is Wednesday in UTC.
+    ["coffee today at 9am", "Asia/Tokyo", "2027-03-24T15:00:00Z", "2027-03-25T00:00:00.000Z", "Coffee"],
+    ["book a call at 12am", "UTC", "2027-03-24T15:00:00Z", "2027-03-25T00:00:00.000Z", "Call"],
+    [
+      "set up a meeting at 3:30 pm",
+      "Not/AZone",
+      "2027-03-24T15:00:00Z",
+      "2027-03-25T15:30:00.000Z",
+      "Meeting",
+    ],
+    // The same weekday means next week, not today.
+    ["lunch on wednesday", "UTC", "2027-03-24T08:00:00Z", "2027-03-31T12:00:00.000Z", "Lunch"],
+  ])("reads %j in %s", (text, zone, now, start, title) => {
+    const event = proposeEvent(text, zone, Date.parse(now), NO_DIRECTORY);
+    expect(event.start_time).toBe(start);
+    expect(event.title).toBe(title);
+    expect(Date.parse(event.end_time) - Date.parse(event.start_time)).toBe(3_600_000);
+    expect(event.timezone).toBe(zone === "Not/AZone" ? "UTC" : zone);
+  });
+
+  it("links an attendee to a matching contact", () => {
+    const directory: Directory = {
+      ...NO_DIRECTORY,
+      contact: (name) => (name === "Ana" ? { id: "c-1", name: "Ana Silva" } : undefined),
+    };
+    const event = proposeEvent("lunch with Ana at 1", "UTC", Date.parse("2027-03-24T08:00:00Z"), directory);
+    expect(event).toMatchObject({ attendees: ["Ana"], attendee_contact_ids: ["c-1"] });
+  });
+});
+
+describe("scriptTurn", () => {
+  const at = Date.parse("2027-03-24T08:00:00Z");
+  const ana = { id: "c-ana", name: "Ana Silva", emails: ["ana@example.com"], company: "Acme", notes: [] };
+  const directory: Directory = {
+    contact: (name) => (ana.name.toLowerCase().startsWith(name.toLowerCase()) ? ana : undefined),
+    contacts: () => [ana, { id: "c-ben", name: "Ben Okafor", company: null, notes: ["Loves sailing"] }],
+    place: (name) => (name === "Porto" ? { id: "p-1", key: "porto", display_name: "Porto" } : undefined),
+  };
+  const turn = (text: string, taskMode?: string) =>
+    scriptTurn({ text, timezone: "UTC", taskMode }, at, directory);
+
+  it.each([
+    ["schedule lunch with Ana tomorrow at 12", "calendar", "calendar"],
+    ["send an invitation to Ana for dinner on friday", "send_invitation", "send_invitation"],
+    ["add contact Maria Silva, maria@example.com, +351 912 345 678", "contact", "contact"],
+    ["I want to meet Joana in Porto", "two_meet", "twomeet"],
+    ["What is the capital of Peru?", undefined, undefined],
+  ])("answers %j", (text, kind, widget) => {
+    const answer = turn(text);
+    expect(answer.card?.kind).toBe(kind);
+    expect(answer.card?.widget_type).toBe(widget);
+    expect(answer.reply!.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ["send an invitation to Ana for dinner on friday", "Dinner with Ana"],
+    ["invite Ana to lunch tomorrow", "Lunch with Ana"],
+    ["send an invitation for coffee with Ana", "Coffee with Ana"],
+  ])("finds the invitee of %j and proposes her contact with the event", (text, title) => {
+    const data = turn(text).card!.data;
+    expect(data.contact).toEqual({
+      id: "c-ana",
+      name: "Ana Silva",
+      emails: ["ana@example.com"],
+      company: "Acme",
+      notes: [],
+    });
+    expect(data.event).toMatchObject({ title, attendees: ["Ana"], attendee_contact_ids: ["c-ana"] });
+  });
+
+  it("names an invitee it does not know by the name written", () => {
+    expect(turn("send an invitation to Zoe for drinks").card!.data.contact).toEqual({
+      name: "Zoe",
+      emails: [],
+    });
+  });
+
+  it("reads the facts of a contact and of a To Meet entry", () => {
+    expect(turn("add contact Maria Silva, maria@example.com, +351 912 345 678").card?.data.contact).toEqual({
+      name: "Maria Silva",
+      emails: ["maria@example.com"],
+      telephones: ["+351 912 345 678"],
+      company: null,
+    });
+    expect(turn("I want to meet Ana in Porto").card?.data).toEqual({
+      twomeet: {
+        contact_id: "c-ana",
+        contact_name: "Ana",
+        location: "Porto",
+        cluster_display_name: "Porto",
+        trip_cluster_id: "p-1",
+      },
+    });
+    expect(turn("I want to meet Joana in Braga").card?.data).toEqual({
+      twomeet: { contact_name: "Joana", location: "Braga", cluster_display_name: "Braga" },
+    });
+  });
+
+  it("answers a people search with one result block of the matching contacts", () => {
+    const answer = turn("Who loves sailing?", "contact_search");
+    expect(answer.card).toBeUndefined();
+    expect(answer.resultBlocks).toHaveLength(1);
+    expect(answer.resultBlocks![0]).toMatchObject({
+      type: "contact_search_results",
+      version: 1,
+      status: "complete",
+      rows: [{ contact_id: "c-ben", name: "Ben Okafor", match_kind: "direct", sources: ["notes"] }],
+    });
+    expect(turn("who do I know at acme").resultBlocks![0]!.rows).toMatchObject([{ contact_id: "c-ana" }]);
+  });
+
+  it("embeds an option list, lists sources on a search step, and fails a turn on request", () => {
+    expect(turn("give me options for dinner").reply).toMatch(/```selectoptions\n\{"options":\[/);
+    expect(turn("search for hotels in Lisbon").steps).toMatchObject([
+      { kind: "search", state: "completed", sources: [{ url: expect.stringMatching(/^https:\/\//) }, {}] },
+    ]);
+    const failed = turn("please fail this turn");
+    expect(failed.reply).toBeUndefined();
+    expect(failed.failure).toEqual({ error_code: "turn_failed" });
+    expect(failed.steps).toMatchObject([{ state: "failed" }]);
+  });
+
+  it("keeps markdown markers of the sender out of the echoed text", () => {
+    expect(turn("**bold** _claim_").reply).toContain("*bold claim*");
+  });
+});
