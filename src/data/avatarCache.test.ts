@@ -33,7 +33,9 @@ function setup(options: { connected?: boolean } = {}) {
   );
   const cache = new AvatarCache(db, store, blobs, { now: () => Date.now() }).open();
   const connect = () =>
-    cache.connect((contact, size) => ({ uri: `https://api.test/${contact.id}/${contact.avatar_file_id}/${size}` }));
+    cache.connect((contact, size) => ({
+      uri: `https://api.test/${contact.id}/${contact.avatar_file_id}/${size}`,
+    }));
   if (options.connected !== false) connect();
   const put = (id: string, file: string | null) =>
     store.put({ id, name: id, avatar_file_id: file, last_activity_at: "2026-01-01T00:00:00Z" } as Contact);
@@ -138,7 +140,10 @@ describe("avatar downloads", () => {
     await vi.advanceTimersByTimeAsync(0);
     cache.want("c1", "old", 512);
     await downloads[0]!.settle("ok");
-    expect(cache.view("c1", "old", 128)).toMatchObject({ current: true, uri: "img:https://api.test/c1/old/512" });
+    expect(cache.view("c1", "old", 128)).toMatchObject({
+      current: true,
+      uri: "img:https://api.test/c1/old/512",
+    });
 
     put("c1", "new");
     await vi.advanceTimersByTimeAsync(0);
@@ -147,11 +152,14 @@ describe("avatar downloads", () => {
     expect(cache.view("c1", "new", 128)).toBe(waiting);
     cache.want("c1", "new", 128);
     await downloads[1]!.settle("ok");
-    expect(cache.view("c1", "new", 128)).toMatchObject({ current: true, uri: "img:https://api.test/c1/new/128" });
+    expect(cache.view("c1", "new", 128)).toMatchObject({
+      current: true,
+      uri: "img:https://api.test/c1/new/128",
+    });
     expect(blobs.names()).toEqual([avatarBlobName("c1", "new", 128)]);
-    expect(db.all({ name: "contact_avatar_blobs", key: (row: { contact_id: string }) => row.contact_id })).toEqual([
-      { contact_id: "c1", file_id: "new", sizes: [128] },
-    ]);
+    expect(
+      db.all({ name: "contact_avatar_blobs", key: (row: { contact_id: string }) => row.contact_id }),
+    ).toEqual([{ contact_id: "c1", file_id: "new", sizes: [128] }]);
   });
 
   it("removes a deleted contact's images at the next reconcile", async () => {

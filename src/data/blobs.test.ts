@@ -154,7 +154,10 @@ describe("the bearer token of a blob download", () => {
       backendOrigin: () => backendServer.origin,
     });
     const headers = { authorization: "Bearer secret-token", accept: "image/*" };
-    await directory.download("own", { uri: `${backendServer.origin}/api/v2/contacts/c1/avatar?v=f1`, headers });
+    await directory.download("own", {
+      uri: `${backendServer.origin}/api/v2/contacts/c1/avatar?v=f1`,
+      headers,
+    });
     await directory.download("elsewhere", { uri: `${other.origin}/api/v2/contacts/c1/avatar?v=f1`, headers });
     const unbound = createAccountBlobPlatform(() => env).open("u", "other");
     await unbound.download("unbound", { uri: `${backendServer.origin}/a.png`, headers });

@@ -4,14 +4,7 @@ import { eventually } from "../../dev/service/testkit";
 import type { ApiClient } from "../client/apiClient";
 import type { Brief } from "../contract/index";
 import { memoryAccountDb } from "./accountDb";
-import {
-  BriefStore,
-  briefApi,
-  meetingBriefTime,
-  mountBriefs,
-  selectBrief,
-  selectBriefFeed,
-} from "./briefs";
+import { BriefStore, briefApi, meetingBriefTime, mountBriefs, selectBrief, selectBriefFeed } from "./briefs";
 import { Outbox } from "./outbox";
 import { REPEATED_PAGE_MESSAGE } from "./pages";
 import { connectedRuntime } from "./testing";
@@ -44,7 +37,12 @@ const brief = (id: string, fields: Partial<Brief> = {}): Brief => ({
 function localStore() {
   const db = memoryAccountDb();
   const outbox = new Outbox(db);
-  const store = new BriefStore(db, outbox, () => crypto.randomUUID(), () => Date.parse("2026-03-01T10:00:00Z"));
+  const store = new BriefStore(
+    db,
+    outbox,
+    () => crypto.randomUUID(),
+    () => Date.parse("2026-03-01T10:00:00Z"),
+  );
   return { db, outbox, store: store.open() };
 }
 
@@ -77,7 +75,9 @@ describe("the brief store", () => {
     store.markRead(["a"]);
     const version = store.snapshot().version;
     store.markRead(["r", "missing"]);
-    expect(outbox.list("briefs").map((entry) => entry.payload)).toEqual([{ id: "a", at: "2026-03-01T10:00:00.000Z" }]);
+    expect(outbox.list("briefs").map((entry) => entry.payload)).toEqual([
+      { id: "a", at: "2026-03-01T10:00:00.000Z" },
+    ]);
     expect(store.snapshot()).toMatchObject({ version, unread: 0 });
   });
 
@@ -146,7 +146,11 @@ describe("the time line of a brief", () => {
   it.each([
     ["45 minutes 59 seconds", { event_end_at: "2026-03-02T12:45:59Z" }, / · 45 min · /],
     ["an end 90 seconds before the start", { event_end_at: "2026-03-02T11:58:30Z" }, / · -1 min · /],
-    ["a zone the formatter rejects", { event_timezone: "Mars/Olympus" }, /^2 Mar 2026, 12:00 – 13:00 · 60 min · UTC$/],
+    [
+      "a zone the formatter rejects",
+      { event_timezone: "Mars/Olympus" },
+      /^2 Mar 2026, 12:00 – 13:00 · 60 min · UTC$/,
+    ],
     ["a zone of its own", { event_timezone: "Asia/Tokyo" }, /^2 Mar 2026, 21:00 – 22:00 · 60 min · /],
   ])("%s", (_case, fields, pattern) => {
     expect(time(fields)).toMatch(pattern);

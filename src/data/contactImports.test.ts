@@ -30,7 +30,11 @@ describe("address-book entries as contacts", () => {
     ],
     ["70 Latin letters", { givenName: "a".repeat(70) }, { name: "a".repeat(64) }],
     ["an emoji across the 64th unit", { givenName: `${"a".repeat(63)}👩‍👩‍👧` }, { name: "a".repeat(63) }],
-    ["only an e-mail", { emails: ["x@example.test"] }, { name: "x@example.test", emails: ["x@example.test"] }],
+    [
+      "only an e-mail",
+      { emails: ["x@example.test"] },
+      { name: "x@example.test", emails: ["x@example.test"] },
+    ],
   ])("%s", (_case, entry, expected) => {
     expect(phonebookContact(entry)).toEqual(expected);
   });
@@ -46,7 +50,8 @@ function signedIn(name: string) {
 }
 
 describe("importing an address book in batches", () => {
-  const people = (count: number) => Array.from({ length: count }, (_, index) => ({ name: `Person ${index}` }));
+  const people = (count: number) =>
+    Array.from({ length: count }, (_, index) => ({ name: `Person ${index}` }));
 
   it("sends 250 contacts as 100, 100 and 50 and adds up the answers", async () => {
     const { api } = signedIn("batches");
@@ -64,7 +69,8 @@ describe("importing an address book in batches", () => {
   it("stops as unknown when the second batch's answer is lost, counting the first only", async () => {
     const { api } = signedIn("lost");
     const outcome = await importPhonebookBatches(api, people(250), {
-      onProgress: () => service().control.failNext({ fault: "drop", route: "createContactImport", count: 10 }),
+      onProgress: () =>
+        service().control.failNext({ fault: "drop", route: "createContactImport", count: 10 }),
     });
     expect(outcome).toMatchObject({ status: "unknown", total: 250, processed: 100, uncertain: 100 });
     expect(outcome.result.imported).toBe(100);
@@ -72,14 +78,16 @@ describe("importing an address book in batches", () => {
 
   it("sends nothing when one contact has no name, and stops cleanly between batches", async () => {
     const importPhonebookContacts = vi.fn();
-    await expect(importPhonebookBatches({ importPhonebookContacts }, [{ name: "A" }, { name: " " }])).rejects.toThrow(
-      "Invalid contact field: name",
-    );
+    await expect(
+      importPhonebookBatches({ importPhonebookContacts }, [{ name: "A" }, { name: " " }]),
+    ).rejects.toThrow("Invalid contact field: name");
     await expect(importPhonebookBatches({ importPhonebookContacts }, [{ company: "ACME" }])).rejects.toThrow(
       "Imported contacts must have a name.",
     );
     expect(importPhonebookContacts).not.toHaveBeenCalled();
-    const stopped = await importPhonebookBatches({ importPhonebookContacts }, people(3), { shouldStop: () => true });
+    const stopped = await importPhonebookBatches({ importPhonebookContacts }, people(3), {
+      shouldStop: () => true,
+    });
     expect(stopped).toMatchObject({ status: "stopped", processed: 0 });
   });
 });
@@ -180,9 +188,17 @@ describe("a contact's history", () => {
 
   it("loads upcoming events and open tasks together, against the service", async () => {
     const { user, api } = signedIn("activity");
-    const [contact] = service().control.seed(user.userId, "contact", [{ name: "Ana" }]) as Array<{ id: string }>;
+    const [contact] = service().control.seed(user.userId, "contact", [{ name: "Ana" }]) as Array<{
+      id: string;
+    }>;
     const activity = await loadContactActivity(api, contact!.id);
-    expect(activity).toEqual({ upcomingEvents: [], upcomingEventTotal: 0, ongoing: [], pending: [], completedCount: 0 });
+    expect(activity).toEqual({
+      upcomingEvents: [],
+      upcomingEventTotal: 0,
+      ongoing: [],
+      pending: [],
+      completedCount: 0,
+    });
     await expect(loadContactActivity(api, " ")).rejects.toThrow("Invalid contact activity request");
   });
 });

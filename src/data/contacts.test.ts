@@ -90,7 +90,9 @@ describe("contact writes against the service", () => {
     expect(await merging).toMatchObject({ status: "saved", contact: { id: kept!.id } });
     expect(contacts.store.snapshot().removed.has(source!.id)).toBe(true);
 
-    const [task] = service().control.seed(user.userId, "task", [{ title: "Call Ann" }]) as Array<{ id: string }>;
+    const [task] = service().control.seed(user.userId, "task", [{ title: "Call Ann" }]) as Array<{
+      id: string;
+    }>;
     const [card] = service().control.seed(user.userId, "card", [
       { task_id: task!.id, kind: "contact", decision: null, payload: { contact_id: blocked!.id } },
     ]) as Array<{ id: string }>;
@@ -182,7 +184,11 @@ describe("contact selectors", () => {
       { id: "a", last_activity_at: at },
       { id: "b", last_activity_at: at },
       { id: "c", last_activity_at: "2027-01-01T00:00:00.000Z" },
-      { id: "d", last_activity_at: "2020-01-01T00:00:00.000Z", last_interaction_at: "2019-01-01T00:00:00.000Z" },
+      {
+        id: "d",
+        last_activity_at: "2020-01-01T00:00:00.000Z",
+        last_interaction_at: "2019-01-01T00:00:00.000Z",
+      },
     ]);
     const ids = (selection: Parameters<typeof selectContacts>[1]) =>
       selectContacts(snapshot, selection).map((contact) => contact.id);

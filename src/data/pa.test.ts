@@ -86,15 +86,26 @@ describe("persona sends and tapbacks", () => {
   ] as const)("a send answered %i leaves the message %s", async (status, shown, entryStatus) => {
     const { store } = offlineStore();
     let answer: () => Promise<PaMessage> = () =>
-      Promise.reject(new ApiCallError({ status, code: status === 422 ? "validation_failed" : "unavailable", message: "no" }));
-    const sync = new PaSync(store, fakeApi(() => answer()), { uuid: () => "client-msg-0001" });
+      Promise.reject(
+        new ApiCallError({
+          status,
+          code: status === 422 ? "validation_failed" : "unavailable",
+          message: "no",
+        }),
+      );
+    const sync = new PaSync(
+      store,
+      fakeApi(() => answer()),
+      { uuid: () => "client-msg-0001" },
+    );
     sync.send("  hello  ");
     await sync.sync();
     expect(store.snapshot().messages.map((row) => [row.text, row.status])).toEqual([["hello", shown]]);
     expect(store.paOutbox()).toMatchObject([{ id: "client-msg-0001", status: entryStatus }]);
     if (status !== 422) return;
 
-    answer = async () => message(7, { sender: "user", text: "hello", client_msg_id: "client-msg-0001" }) as PaMessage;
+    answer = async () =>
+      message(7, { sender: "user", text: "hello", client_msg_id: "client-msg-0001" }) as PaMessage;
     sync.resend("local:client-msg-0001");
     expect(store.snapshot().messages[0]!.status).toBe("pending");
     await sync.sync();
@@ -103,7 +114,10 @@ describe("persona sends and tapbacks", () => {
 
   it("queues nothing for blank text, an unsent message's tapback or a closed engine", () => {
     const { store } = offlineStore();
-    const sync = new PaSync(store, fakeApi(async () => message(1) as PaMessage));
+    const sync = new PaSync(
+      store,
+      fakeApi(async () => message(1) as PaMessage),
+    );
     sync.send("   ");
     sync.toggleReaction("local:abc", "👍");
     sync.close();
@@ -121,7 +135,9 @@ describe("persona sends and tapbacks", () => {
     expect(store.snapshot().messages[0]!.reactions).toEqual([]);
 
     const at = "2026-01-01T00:00:00.000Z";
-    store.applyChange(upsert("assistant.reaction", "m1:user:❤️", { message_id: "m1", actor: "user", reaction: "❤️", at }));
+    store.applyChange(
+      upsert("assistant.reaction", "m1:user:❤️", { message_id: "m1", actor: "user", reaction: "❤️", at }),
+    );
     store.toggleReaction("m1", "❤️", 3000);
     expect(store.snapshot().messages[0]!.reactions).toEqual([]);
     store.toggleReaction("m1", "❤️", 4000);
@@ -156,7 +172,9 @@ describe("persona changes from the feed", () => {
       }),
     );
     expect(store.snapshot().messages.map((row) => row.id)).toEqual(["m2", "m3"]);
-    expect(feed.heldChanges().map((held) => held.key)).toEqual([JSON.stringify(["assistant.message", "bad"])]);
+    expect(feed.heldChanges().map((held) => held.key)).toEqual([
+      JSON.stringify(["assistant.message", "bad"]),
+    ]);
     expect(feed.cursor()).toBe(3);
     // An assistant reply may have changed "Up next".
     expect(schedule.scheduleDirty).toBe(true);

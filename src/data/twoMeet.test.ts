@@ -24,7 +24,10 @@ async function toMeet(name: string) {
   const { request, urls } = recordingFetch();
   const user = service().control.signIn({ email: `${name}@example.test` });
   const { runtime, client } = connectedRuntime(service().url, user, { request });
-  const [ana, ben] = service().control.seed(user.userId, "contact", [{ name: "Ana" }, { name: "Ben" }]) as Array<{
+  const [ana, ben] = service().control.seed(user.userId, "contact", [
+    { name: "Ana" },
+    { name: "Ben" },
+  ]) as Array<{
     id: string;
   }>;
   const { store } = mountTwoMeet(runtime, client);
@@ -37,7 +40,11 @@ const porto = (store: TwoMeetStore) =>
 describe("To Meet against the service", () => {
   it("removes a person's group at once when their last entry is marked met", async () => {
     const { runtime, store, ana, ben } = await toMeet("met");
-    const entry = (await store.addPerson({ contact_id: ana, location: "Porto", note: "coffee" })) as TwoMeetEntry;
+    const entry = (await store.addPerson({
+      contact_id: ana,
+      location: "Porto",
+      note: "coffee",
+    })) as TwoMeetEntry;
     await store.addPerson({ contact_id: ben, location: "Porto", note: "lunch" });
     await eventually(() => ((store.snapshot().clusters[0]?.pending_count ?? 0) === 2 ? true : undefined));
     expect(selectTwoMeetPendingByContact(store.snapshot())).toEqual(
@@ -109,7 +116,10 @@ describe("To Meet reads", () => {
       async exchange(_route: unknown, input: { query: { cursor?: string } }) {
         cursors.push(input.query.cursor);
         const index = input.query.cursor === undefined ? 0 : Number(input.query.cursor);
-        const next = index + 1 < pages ? String(repeatAt !== undefined && index + 1 > repeatAt ? repeatAt : index + 1) : null;
+        const next =
+          index + 1 < pages
+            ? String(repeatAt !== undefined && index + 1 > repeatAt ? repeatAt : index + 1)
+            : null;
         return { data: [{ id: `e${index}`, status: "met" }], meta: { next_cursor: next } };
       },
     } as unknown as ApiClient;
@@ -131,7 +141,11 @@ describe("To Meet reads", () => {
     const store = new TwoMeetStore(db, new Outbox(db)).open();
     const kept = { id: "m1", status: "met" } as TwoMeetEntry;
     store.replace([], [kept]);
-    store.loader = { clusters: async () => [], met: () => twoMeetApi(client).entries("met"), suggestions: async () => [] };
+    store.loader = {
+      clusters: async () => [],
+      met: () => twoMeetApi(client).entries("met"),
+      suggestions: async () => [],
+    };
     await store.refresh();
     expect(store.snapshot()).toMatchObject({ error: true, met: [kept] });
   });
