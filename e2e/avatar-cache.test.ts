@@ -1,16 +1,11 @@
 // Contact photos on Chromium's real cache storage, object URLs and image decoding: a photo
 // fetched once shows again after a reload from the cache, with no request to the service.
-import { createServer, request as httpRequest, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
-import { chromium, type Browser, type Page } from "playwright-core";
+import { request as httpRequest } from "node:http";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
 import { callRoute } from "../dev/service/testkit";
-
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+import { openScriptPage, type ScriptPage } from "./helpers/scriptPage";
 
 // A 2×2 PNG.
 const PNG = Buffer.from(
@@ -49,57 +44,38 @@ window.showPhoto = async (userId, token, contact) => {
 `;
 
 let service: ServiceDouble;
-let server: Server;
-let browser: Browser;
+let opened: ScriptPage | undefined;
 let page: Page;
 const photoRequests: Array<string | undefined> = [];
 
 beforeAll(async () => {
   service = await startServiceDouble({ port: 0, faults: true });
-  const bundle = await build({
-    stdin: { contents: PAGE_SCRIPT, resolveDir: root, loader: "ts" },
-    bundle: true,
-    write: false,
-    format: "iife",
-    platform: "browser",
-    target: "es2022",
-    logLevel: "warning",
-  });
-  const script = bundle.outputFiles[0]!.text;
   const backend = new URL(service.url);
   // The page and the service share one origin: the API is passed through to the double.
-  server = createServer((request, response) => {
-    if (request.url?.startsWith("/api/")) {
-      if (request.url.includes("/avatar")) photoRequests.push(request.headers.authorization);
-      const upstream = httpRequest(
-        {
-          host: backend.hostname,
-          port: backend.port,
-          path: request.url,
-          method: request.method,
-          headers: request.headers,
-        },
-        (answer) => {
-          response.writeHead(answer.statusCode ?? 502, answer.headers);
-          answer.pipe(response);
-        },
-      );
-      request.pipe(upstream);
-      return;
-    }
-    const js = request.url === "/check.js";
-    response.writeHead(200, { "content-type": js ? "text/javascript" : "text/html" });
-    response.end(js ? script : '<!doctype html><script src="/check.js"></script>');
+  opened = await openScriptPage(PAGE_SCRIPT, (request, response) => {
+    if (!request.url?.startsWith("/api/")) return false;
+    if (request.url.includes("/avatar")) photoRequests.push(request.headers.authorization);
+    const upstream = httpRequest(
+      {
+        host: backend.hostname,
+        port: backend.port,
+        path: request.url,
+        method: request.method,
+        headers: request.headers,
+      },
+      (answer) => {
+        response.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(response);
+      },
+    );
+    request.pipe(upstream);
+    return true;
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  browser = await chromium.launch({ executablePath: "/usr/bin/chromium", headless: true });
-  page = await browser.newPage();
-  await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+  page = opened.page;
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+  await opened?.close();
   await service?.stop();
 });
 
