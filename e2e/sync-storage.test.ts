@@ -1,14 +1,8 @@
 // The account database on Chromium's real local storage: a full quota is surfaced and
 // loses no queued command, and two user ids with one database name never share data.
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+import { openScriptPage, type ScriptPage } from "./helpers/scriptPage";
 
 const PAGE_SCRIPT = `
 import { createPageAccountDbPlatform, AccountRuntime } from "./src/data/index";
@@ -61,36 +55,15 @@ window.ownerCheck = () => {
 };
 `;
 
-let server: Server;
-let browser: Browser;
+let opened: ScriptPage | undefined;
 let page: Page;
 
 beforeAll(async () => {
-  const bundle = await build({
-    stdin: { contents: PAGE_SCRIPT, resolveDir: root, loader: "ts" },
-    bundle: true,
-    write: false,
-    format: "iife",
-    platform: "browser",
-    target: "es2022",
-    logLevel: "warning",
-  });
-  const script = bundle.outputFiles[0]!.text;
-  server = createServer((request, response) => {
-    const js = request.url === "/check.js";
-    response.writeHead(200, { "content-type": js ? "text/javascript" : "text/html" });
-    response.end(js ? script : '<!doctype html><script src="/check.js"></script>');
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  browser = await chromium.launch({ executablePath: "/usr/bin/chromium", headless: true });
-  page = await browser.newPage();
-  await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+  opened = await openScriptPage(PAGE_SCRIPT);
+  page = opened.page;
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
-});
+afterAll(() => opened?.close());
 
 describe("account database in Chromium local storage", () => {
   it("surfaces a full quota, keeps every queued command, and stores them once there is room", async () => {

@@ -1,6 +1,13 @@
 // Small clients of single route groups over the typed client. The files and assistant
 // domains offer them under the same names; the client API builds its own on them.
-import { apiV2Routes, type FileUploadForm } from "../contract/index";
+import {
+  apiV2Routes,
+  type FileUploadForm,
+  type PaDeviceAnswer,
+  type PaMessage,
+  type PaScheduleRow,
+  type PaSendRequest,
+} from "../contract/index";
 import type { ApiClient } from "./apiClient";
 
 export interface FileCallOptions {
@@ -28,16 +35,44 @@ export type PlainRequest = (
   signal?: AbortSignal,
 ) => Promise<unknown>;
 
-/**
- * The assistant persona's client. Only its raw transport is here; the typed calls of the
- * assistant routes come with the persona's own store.
- */
-export function paApi(_client: ApiClient, request: PlainRequest) {
+/** The assistant persona's thread: its ten routes and the plain transport of its change feed. */
+export function paApi(client: ApiClient, request: PlainRequest) {
+  const routes = apiV2Routes;
   return {
     transport: {
       request(method: string, path: string, options: { body?: unknown; signal?: AbortSignal } = {}) {
         return request(path, method, options.body, options.signal);
       },
+    },
+    send(body: PaSendRequest): Promise<PaMessage> {
+      return client.call(routes.sendAssistantMessage, { body });
+    },
+    async react(messageId: string, reaction: string): Promise<void> {
+      await client.call(routes.putAssistantReaction, { params: { id: messageId }, body: { reaction } });
+    },
+    async unreact(messageId: string, reaction: string): Promise<void> {
+      await client.call(routes.deleteAssistantReaction, { params: { id: messageId }, query: { reaction } });
+    },
+    async answerDeviceQuery(queryId: string, messages: PaDeviceAnswer["messages"]): Promise<void> {
+      await client.call(routes.answerAssistantDeviceQuery, { params: { id: queryId }, body: { messages } });
+    },
+    async unread(signal?: AbortSignal): Promise<number> {
+      return (await client.call(routes.getAssistantUnread, signal ? { signal } : {})).unread;
+    },
+    async read(seq: number): Promise<void> {
+      await client.call(routes.markAssistantRead, { body: { seq } });
+    },
+    schedule(signal?: AbortSignal): Promise<PaScheduleRow[]> {
+      return client.call(routes.listAssistantSchedule, signal ? { signal } : {});
+    },
+    addReminder(fire_at: string, title: string): Promise<PaScheduleRow> {
+      return client.call(routes.createAssistantReminder, { body: { fire_at, title } });
+    },
+    move(id: string, fire_at: string): Promise<PaScheduleRow> {
+      return client.call(routes.moveAssistantScheduleEntry, { params: { id }, body: { fire_at } });
+    },
+    cancel(id: string): Promise<PaScheduleRow> {
+      return client.call(routes.cancelAssistantScheduleEntry, { params: { id } });
     },
   };
 }

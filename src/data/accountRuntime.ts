@@ -2,7 +2,7 @@ import { reportClientAlert, type ClientAlertReporter } from "../client/alerts";
 import type { ApiClient } from "../client/apiClient";
 import type { SyncTransport, TransportRequestOptions } from "../client/backendTransport";
 import type { AccountDb, AccountDbPlatform, StorageHealthStore } from "./accountDb";
-import type { BlobDirectory, BlobPlatform } from "./blobs";
+import type { BlobAccess, BlobDirectory, BlobPlatform } from "./blobs";
 import { Cursors, Outbox } from "./outbox";
 import { SyncEngine, type SyncEngineOptions } from "./syncEngine";
 import { USER_CHANGES_FEED, UserChangesFeed, type ChangeStore, type UserChange } from "./userChanges";
@@ -100,8 +100,8 @@ export class AccountRuntime {
     return this.domains.get(name) as T;
   }
 
-  blobDirectory(name: string): BlobDirectory | undefined {
-    return this.platform.blobs?.open(this.userId, name);
+  blobDirectory(name: string, access?: BlobAccess): BlobDirectory | undefined {
+    return this.platform.blobs?.open(this.userId, name, access);
   }
 
   observeChanges(callback: (change: UserChange) => void): () => void {

@@ -1,4 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterEach, describe, expect, it } from "vitest";
 import { AvatarDownloadError, blobCacheName, createAccountBlobPlatform, type BlobEnvironment } from "./blobs";
 
 class FakeCache {
@@ -24,6 +26,9 @@ class FakeCaches {
   }
   async delete(name: string) {
     return this.caches.delete(name);
+  }
+  async has(name: string) {
+    return this.caches.has(name);
   }
 }
 
@@ -51,6 +56,7 @@ function environment(status = 200) {
   return { env, caches, requests, revoked, decoded, setOnDecode: (fn: () => void) => (onDecode = fn) };
 }
 
+const backend = { backendOrigin: () => "https://api.example.test" };
 const avatar = {
   uri: "https://api.example.test/api/v2/files/f1/content",
   headers: { Authorization: "Bearer tok-1" },
@@ -59,7 +65,7 @@ const avatar = {
 describe("account blob directories", () => {
   it("prefetches into the cache without a URI, then serves a foreground download from the cache", async () => {
     const { env, caches, requests, decoded } = environment();
-    const directory = createAccountBlobPlatform(() => env).open("u-42", "avatars");
+    const directory = createAccountBlobPlatform(() => env).open("u-42", "avatars", backend);
     await directory.ready;
     await directory.download("c1", avatar, undefined, false);
     expect(directory.uri("c1")).toBeUndefined();
@@ -94,19 +100,68 @@ describe("account blob directories", () => {
     expect(directory.uri("c1")).toBeUndefined();
   });
 
-  it("never serves another user's files from a shared cache name, and removes the user's caches", async () => {
-    const { env, caches, requests } = environment();
+  it("never serves another user's files from a shared cache name", async () => {
+    const { env, requests } = environment();
     expect(blobCacheName("x@1", "avatars")).toBe(blobCacheName("x#1", "avatars"));
     const platform = createAccountBlobPlatform(() => env);
     await platform.open("x@1", "avatars").download("c1", avatar, undefined, false);
     const intruder = platform.open("x#1", "avatars");
     await intruder.download("c1", avatar);
     expect(requests).toHaveLength(2);
+  });
 
+  it("removes a user's caches, but leaves a shared cache name that now holds another user's files", async () => {
+    const { env, caches } = environment();
+    const platform = createAccountBlobPlatform(() => env);
+    await platform.open("x@1", "avatars").download("c1", avatar, undefined, false);
+    await platform.open("x#1", "avatars").download("c1", avatar, undefined, false);
     await platform.open("u", "photos").ready;
     platform.remove("u");
-    createAccountBlobPlatform(() => env).remove("x@1");
+    platform.remove("x@1");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([...caches.caches.keys()]).toEqual(["torvex-account-v1-x_1-avatars"]);
+
+    createAccountBlobPlatform(() => env).remove("x#1");
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect([...caches.caches.keys()]).toEqual([]);
+  });
+});
+
+describe("the bearer token of a blob download", () => {
+  let servers: Server[] = [];
+  afterEach(async () => {
+    await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+    servers = [];
+  });
+
+  async function recordingServer(): Promise<{ origin: string; seen: Array<string | undefined> }> {
+    const seen: Array<string | undefined> = [];
+    const server = createServer((request, response) => {
+      seen.push(request.headers.authorization);
+      response.writeHead(200, { "content-type": "image/png" });
+      response.end("png");
+    });
+    servers.push(server);
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, seen };
+  }
+
+  it("goes to the account's backend origin only; any other address is fetched without it", async () => {
+    const backendServer = await recordingServer();
+    const other = await recordingServer();
+    const env: BlobEnvironment = { createObjectURL: () => "blob:x", revokeObjectURL: () => undefined };
+    const directory = createAccountBlobPlatform(() => env).open("u", "avatars", {
+      backendOrigin: () => backendServer.origin,
+    });
+    const headers = { authorization: "Bearer secret-token", accept: "image/*" };
+    await directory.download("own", {
+      uri: `${backendServer.origin}/api/v2/contacts/c1/avatar?v=f1`,
+      headers,
+    });
+    await directory.download("elsewhere", { uri: `${other.origin}/api/v2/contacts/c1/avatar?v=f1`, headers });
+    const unbound = createAccountBlobPlatform(() => env).open("u", "other");
+    await unbound.download("unbound", { uri: `${backendServer.origin}/a.png`, headers });
+    expect(backendServer.seen).toEqual(["Bearer secret-token", undefined]);
+    expect(other.seen).toEqual([undefined]);
   });
 });

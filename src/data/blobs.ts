@@ -14,8 +14,14 @@ export interface BlobDirectory {
   names?(): string[];
 }
 
+/** What a directory may know of the account it downloads for. */
+export interface BlobAccess {
+  /** The account's backend origin: the only origin its bearer token is sent to. */
+  backendOrigin?: () => string | undefined;
+}
+
 export interface BlobPlatform {
-  open(userId: string, directory: string): BlobDirectory;
+  open(userId: string, directory: string, access?: BlobAccess): BlobDirectory;
   remove(userId: string): void;
 }
 
@@ -79,7 +85,36 @@ async function openOwnedCache(
   return cache;
 }
 
-function pageDirectory(env: BlobEnvironment, userId: string, directory: string): BlobDirectory {
+function originOf(url: string | undefined): string | undefined {
+  if (url === undefined) return undefined;
+  try {
+    const { origin } = new URL(url);
+    return origin === "null" ? undefined : origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Deletes a cache unless its owner marker names another user who shares the cache name. */
+async function removeOwnedCache(env: BlobEnvironment, name: string, userId: string): Promise<void> {
+  const caches = env.caches;
+  if (!caches) return;
+  try {
+    if (!(await caches.has(name))) return;
+    const marker = await (await caches.open(name)).match(OWNER_PATH);
+    const owner = marker ? await marker.text() : null;
+    if (owner === null || owner === userId) await caches.delete(name);
+  } catch {
+    // sign-out always completes
+  }
+}
+
+function pageDirectory(
+  env: BlobEnvironment,
+  userId: string,
+  directory: string,
+  access: BlobAccess,
+): BlobDirectory {
   const urls = new Map<string, string>();
   const decoded = new Map<string, unknown>();
   const memory = new Map<string, Blob>();
@@ -99,25 +134,27 @@ function pageDirectory(env: BlobEnvironment, userId: string, directory: string):
 
   const fetchBlob = async (request: BlobRequest, signal: AbortSignal | undefined): Promise<Blob> => {
     const headers = request.headers ?? {};
-    const authorization = Object.entries(headers).find(([key]) => key.toLowerCase() === "authorization")?.[1];
+    const isAuthorization = (key: string) => key.toLowerCase() === "authorization";
+    const authorization = Object.entries(headers).find(([key]) => isAuthorization(key))?.[1];
     const bearer = authorization ? BEARER.exec(authorization) : null;
+    const others = Object.fromEntries(Object.entries(headers).filter(([key]) => !isAuthorization(key)));
     const init: RequestInit = signal ? { signal } : {};
+    // The token goes to the account's own backend only; any other address gets none.
+    const backendOrigin = originOf(access.backendOrigin?.());
+    const trusted = backendOrigin !== undefined && originOf(request.uri) === backendOrigin;
     let response: Response;
-    if (bearer?.[1]) {
-      const others = Object.fromEntries(
-        Object.entries(headers).filter(([key]) => key.toLowerCase() !== "authorization"),
-      );
+    if (bearer?.[1] && trusted) {
       response = await authenticatedBackendFetch(
         request.uri,
         { ...init, headers: others },
         {
-          backendOrigin: new URL(request.uri).origin,
+          backendOrigin,
           token: bearer[1].trim(),
           ...(env.fetch ? { request: env.fetch } : {}),
         },
       );
     } else {
-      response = await (env.fetch ?? fetch)(request.uri, { ...init, headers });
+      response = await (env.fetch ?? fetch)(request.uri, { ...init, headers: others });
     }
     if (!response.ok)
       throw new AvatarDownloadError(`Avatar request failed: ${response.status}`, response.status);
@@ -195,11 +232,11 @@ export function createAccountBlobPlatform(
 ): BlobPlatform {
   const opened = new Map<string, Set<string>>();
   return {
-    open(userId, directory) {
+    open(userId, directory, access = {}) {
       let names = opened.get(userId);
       if (!names) opened.set(userId, (names = new Set()));
       names.add(directory);
-      return pageDirectory(environment(), userId, directory);
+      return pageDirectory(environment(), userId, directory, access);
     },
     remove(userId) {
       const directories = opened.get(userId) ?? new Set(["avatars"]);
@@ -211,21 +248,28 @@ export function createAccountBlobPlatform(
         return;
       }
       for (const directory of directories)
-        void env.caches?.delete(blobCacheName(userId, directory)).catch(() => false);
+        void removeOwnedCache(env, blobCacheName(userId, directory), userId);
     },
   };
 }
 
 export const accountBlobPlatform: BlobPlatform = createAccountBlobPlatform();
 
-/** A blob directory in memory, for tests and pages without cache storage. */
-export function memoryBlobDirectory(): BlobDirectory & { names(): string[] } {
+/**
+ * A blob directory in memory, for tests and pages without cache storage: it keeps what
+ * `fetch` answers for a request, by default the request's own address.
+ */
+export function memoryBlobDirectory(
+  fetch: (request: BlobRequest, signal?: AbortSignal) => string | Promise<string> = (request) => request.uri,
+): BlobDirectory & { names(): string[] } {
   const files = new Map<string, string>();
   return {
     uri: (name) => files.get(name),
     async download(name, request, signal) {
       if (signal?.aborted) throw aborted();
-      files.set(name, request.uri);
+      const value = await fetch(request, signal);
+      if (signal?.aborted) throw aborted();
+      files.set(name, value);
     },
     remove: (name) => void files.delete(name),
     names: () => [...files.keys()],

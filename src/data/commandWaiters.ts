@@ -9,20 +9,29 @@ interface Waiter {
   reject(error: unknown): void;
 }
 
-/** Per-command promises through which a domain method waits for its queued command. */
+/**
+ * Per-command promises through which a domain method waits for its queued command. Callers
+ * that wait for one command again (a re-armed entry) all get its outcome.
+ */
 export class CommandWaiters {
-  private readonly waiters = new Map<string, Waiter>();
+  private readonly waiters = new Map<string, Waiter[]>();
 
   wait<R = unknown>(id: string): Promise<CommandOutcome<R>> {
     return new Promise<CommandOutcome<R>>((resolve, reject) => {
-      this.waiters.set(id, { resolve: resolve as Waiter["resolve"], reject });
+      const list = this.waiters.get(id) ?? [];
+      list.push({ resolve: resolve as Waiter["resolve"], reject });
+      this.waiters.set(id, list);
     });
   }
 
   take(id: string): Waiter | undefined {
-    const waiter = this.waiters.get(id);
+    const list = this.waiters.get(id);
     this.waiters.delete(id);
-    return waiter;
+    if (!list) return undefined;
+    return {
+      resolve: (outcome) => list.forEach((waiter) => waiter.resolve(outcome)),
+      reject: (error) => list.forEach((waiter) => waiter.reject(error)),
+    };
   }
 
   handler<R>(commandHandler: CommandHandler<R>): CommandHandler<R> {

@@ -32,6 +32,7 @@ export {
   blobCacheName,
   createAccountBlobPlatform,
   memoryBlobDirectory,
+  type BlobAccess,
   type BlobDirectory,
   type BlobPlatform,
   type BlobRequest,

@@ -169,11 +169,19 @@ interface CursorRow {
 
 export const SYNC_CURSORS_TABLE = table<CursorRow>("sync_cursors", (row) => row.feed);
 
+// One cache per database: every reader of a feed's position sees the latest write, even one
+// made through another Cursors (clearing a domain sets the feed back to 0).
+const positions = new WeakMap<AccountDb, Map<string, number>>();
+
 /** Per feed, the position up to which the account has applied it. */
 export class Cursors {
-  private readonly cache = new Map<string, number>();
+  private readonly cache: Map<string, number>;
 
-  constructor(private readonly db: AccountDb) {}
+  constructor(private readonly db: AccountDb) {
+    let cache = positions.get(db);
+    if (!cache) positions.set(db, (cache = new Map()));
+    this.cache = cache;
+  }
 
   get(feed: string): number {
     const cached = this.cache.get(feed);

@@ -57,7 +57,7 @@ export class SyncEngine {
 
   constructor(
     private readonly db: AccountDb,
-    private readonly outbox: Outbox,
+    readonly outbox: Outbox,
     private readonly options: SyncEngineOptions = {},
   ) {}
 

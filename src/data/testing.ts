@@ -1,5 +1,9 @@
 // Helpers shared by the data tests and the sync benchmark; never imported by the app.
-import type { KeyValueStorage } from "./accountDb";
+import type { RequestFunction } from "../client/backendFetch";
+import { backendTransport } from "../client/backendTransport";
+import { memoryAccountDbPlatform, type KeyValueStorage } from "./accountDb";
+import { AccountRuntime } from "./accountRuntime";
+import { connectionApiClient } from "./contactsApi";
 
 /** A key-value storage in memory that records writes and can run out of room. */
 export class MemoryStorage implements KeyValueStorage {
@@ -48,4 +52,34 @@ export function withoutKeys(storage: MemoryStorage): KeyValueStorage {
     setItem: (key, value) => storage.setItem(key, value),
     removeItem: (key) => storage.removeItem(key),
   };
+}
+
+/** Records every request a client makes, then makes it. */
+export function recordingFetch(): { request: RequestFunction; urls: URL[] } {
+  const urls: URL[] = [];
+  const request: RequestFunction = (input, init) => {
+    urls.push(new URL(input instanceof Request ? input.url : String(input)));
+    return fetch(input, init);
+  };
+  return { request, urls };
+}
+
+/** An account runtime in memory, connected to a service at `url` as the user of `token`. */
+export function connectedRuntime(
+  url: string,
+  user: { userId: string; accessToken: string },
+  options: { request?: RequestFunction; uuid?: () => string; now?: () => number } = {},
+) {
+  const runtime = new AccountRuntime(user.userId, {
+    db: memoryAccountDbPlatform(),
+    ...(options.uuid ? { uuid: options.uuid } : {}),
+    ...(options.now ? { now: options.now } : {}),
+  });
+  const connection = { backendUrl: url, token: () => user.accessToken };
+  const client = connectionApiClient(connection, options.request ? { request: options.request } : {});
+  runtime.connect({
+    api: client,
+    transport: backendTransport({ backendOrigin: url, token: () => user.accessToken }),
+  });
+  return { runtime, client, connection };
 }

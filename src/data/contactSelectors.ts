@@ -1,0 +1,93 @@
+// What the contact screens read of a contact snapshot: matching, ordering and pages.
+import type { ClientContact, ContactSnapshot } from "./contactStore";
+
+export type LocalContactSort = "last_activity" | "updated_at" | "name" | "recent_interaction";
+
+export interface ContactSelection {
+  query?: string;
+  sort?: LocalContactSort;
+  order?: "asc" | "desc";
+}
+
+const texts = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : [];
+const text = (value: unknown): string[] => (typeof value === "string" ? [value] : []);
+
+/** Every term of the query occurs in the contact's name, company, title, e-mails or phones. */
+export function contactMatches(contact: ClientContact, query: string): boolean {
+  const terms = query.trim().toLocaleLowerCase().split(/\s+/).filter(Boolean);
+  if (terms.length === 0) return true;
+  const haystack = [
+    ...text(contact.name),
+    ...text(contact.company),
+    ...text(contact.job_title),
+    ...texts(contact.emails),
+    ...texts(contact.telephones),
+  ]
+    .join("\n")
+    .toLocaleLowerCase();
+  return terms.every((term) => haystack.includes(term));
+}
+
+function epoch(value: unknown): number {
+  if (typeof value !== "string") return -Infinity;
+  const ms = Date.parse(value);
+  return Number.isNaN(ms) ? -Infinity : ms;
+}
+
+function sortKey(sort: LocalContactSort): (contact: ClientContact) => number | string {
+  switch (sort) {
+    case "last_activity":
+      return (contact) => epoch(contact.last_activity_at);
+    case "updated_at":
+      return (contact) => epoch(contact.updated_at);
+    case "name":
+      return (contact) => (typeof contact.name === "string" ? contact.name.toLocaleLowerCase() : "");
+    case "recent_interaction":
+      // Every contact without an interaction sorts below every contact with one.
+      return (contact) =>
+        contact.last_interaction_at !== undefined
+          ? epoch(contact.last_interaction_at)
+          : epoch(contact.last_activity_at) - 1e15;
+    default:
+      throw new Error(`Contacts can't be sorted by ${String(sort)} here.`);
+  }
+}
+
+export function selectContacts(
+  snapshot: ContactSnapshot,
+  { query = "", sort = "last_activity", order = "desc" }: ContactSelection = {},
+): ClientContact[] {
+  const key = sortKey(sort);
+  const keyed = snapshot.contacts
+    .filter((contact) => contactMatches(contact, query))
+    .map((contact) => ({ contact, key: key(contact) }));
+  const direction = order === "asc" ? 1 : -1;
+  // Array sort is stable, so equal keys keep the snapshot's id order either way.
+  keyed.sort((a, b) => (a.key < b.key ? -direction : a.key > b.key ? direction : 0));
+  return keyed.map((entry) => entry.contact);
+}
+
+/** One page; `total` says whether another page follows rather than the full count. */
+export function selectContactPage(
+  snapshot: ContactSnapshot,
+  { offset = 0, limit = 20, ...selection }: ContactSelection & { offset?: number; limit?: number } = {},
+) {
+  const all = selectContacts(snapshot, selection);
+  const data = all.slice(offset, offset + limit);
+  const more = offset + data.length < all.length ? 1 : 0;
+  return { data, pagination: { total: offset + data.length + more, offset, limit } };
+}
+
+export function selectContact(snapshot: ContactSnapshot, id: string | null | undefined) {
+  return id ? snapshot.byId.get(id) : undefined;
+}
+
+export function selectContactsByIds(snapshot: ContactSnapshot, ids: readonly string[]): ClientContact[] {
+  const found: ClientContact[] = [];
+  for (const id of ids) {
+    const contact = snapshot.byId.get(id);
+    if (contact) found.push(contact);
+  }
+  return found;
+}

@@ -1,0 +1,199 @@
+import { describe, expect, it } from "vitest";
+import { serviceDoubleSuite } from "../../dev/service/suite";
+import { eventually } from "../../dev/service/testkit";
+import { ApiCallError } from "../client/apiClient";
+import { Cursors } from "./outbox";
+import { isSeeded } from "./seeds";
+import {
+  contactMergeConflict,
+  contactsApi,
+  mountContacts,
+  selectContactPage,
+  selectContacts,
+  type ClientContact,
+  type ContactSnapshot,
+} from "./contacts";
+import { connectedRuntime, recordingFetch } from "./testing";
+
+const service = serviceDoubleSuite();
+
+function account(name: string, options: Parameters<typeof connectedRuntime>[2] = {}) {
+  const user = service().control.signIn({ email: `${name}@example.test` });
+  const { runtime, client, connection } = connectedRuntime(service().url, user, options);
+  const api = contactsApi(client, connection);
+  return { user, runtime, api };
+}
+
+const contactIds = (snapshot: ContactSnapshot) => snapshot.contacts.map((contact) => contact.id);
+
+describe("contact writes against the service", () => {
+  it("shows a create at once under its final id, then settles it with the service's row", async () => {
+    const { runtime, api } = account("create");
+    const contacts = mountContacts(runtime, api);
+    const saving = contacts.create({ name: "Ada Lovelace", emails: ["ada@example.test"] });
+    const shown = contacts.store.snapshot();
+    const [id] = [...shown.pending];
+    expect(id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(shown.byId.get(id!)).toMatchObject({ name: "Ada Lovelace", emails: ["ada@example.test"] });
+
+    const outcome = await saving;
+    expect(outcome).toMatchObject({ status: "saved", id, contact: { id, name: "Ada Lovelace" } });
+    const settled = contacts.store.snapshot();
+    expect(settled.pending.size).toBe(0);
+    expect(contacts.store.synced(id!)).toMatchObject({ id, name: "Ada Lovelace" });
+    runtime.close();
+  });
+
+  it("drops a refused create and rejects with the service's error", async () => {
+    const { runtime, api } = account("refused");
+    const contacts = mountContacts(runtime, api);
+    const saving = contacts.create({ name: "A".repeat(65) });
+    expect(contacts.store.snapshot().contacts).toHaveLength(1);
+    const error = await saving.catch((failure: unknown) => failure);
+    expect(error).toBeInstanceOf(ApiCallError);
+    expect(error).toMatchObject({ status: 400, code: "validation_failed" });
+    expect(contacts.store.snapshot().contacts).toEqual([]);
+    expect(runtime.outbox.list("contacts")).toEqual([]);
+    runtime.close();
+  });
+
+  it("answers queued after a retryable failure and sends the same command later, once", async () => {
+    const { user, runtime, api } = account("queued");
+    const contacts = mountContacts(runtime, api);
+    service().control.failNext({ fault: "internal", route: "createContact" });
+    const outcome = await contacts.create({ name: "Grace Hopper" });
+    expect(outcome).toEqual({ status: "queued", id: outcome.id });
+    expect(contacts.store.snapshot().pending.has(outcome.id)).toBe(true);
+
+    const [entry] = runtime.outbox.list("contacts");
+    runtime.outbox.retry(entry!.id);
+    await runtime.engine.sync();
+    expect(contacts.store.snapshot().pending.size).toBe(0);
+    const stored = service().control.state(user.userId).entities.contact ?? {};
+    expect(Object.values(stored).map((row) => (row as { name: string }).name)).toEqual(["Grace Hopper"]);
+    runtime.close();
+  });
+
+  it("hides merged contacts at once; a refusal naming open cards brings them back", async () => {
+    const { user, runtime, api } = account("merge");
+    const [kept, source, blocked] = service().control.seed(user.userId, "contact", [
+      { name: "Ann Lee" },
+      { name: "Ann L." },
+      { name: "A. Lee" },
+    ]) as Array<{ id: string }>;
+    const contacts = mountContacts(runtime, api);
+    await contacts.sync();
+    expect(contacts.store.snapshot().contacts).toHaveLength(3);
+
+    const merging = contacts.merge(kept!.id, [source!.id, source!.id]);
+    expect(contactIds(contacts.store.snapshot())).not.toContain(source!.id);
+    expect(await merging).toMatchObject({ status: "saved", contact: { id: kept!.id } });
+    expect(contacts.store.snapshot().removed.has(source!.id)).toBe(true);
+
+    const [task] = service().control.seed(user.userId, "task", [{ title: "Call Ann" }]) as Array<{
+      id: string;
+    }>;
+    const [card] = service().control.seed(user.userId, "card", [
+      { task_id: task!.id, kind: "contact", decision: null, payload: { contact_id: blocked!.id } },
+    ]) as Array<{ id: string }>;
+    const refused = contacts.merge(kept!.id, [blocked!.id]);
+    expect(contactIds(contacts.store.snapshot())).not.toContain(blocked!.id);
+    const error = await refused.catch((failure: unknown) => failure);
+    expect(contactMergeConflict(error)).toEqual({ taskIds: [task!.id], widgetIds: [card!.id] });
+    expect(contactIds(contacts.store.snapshot())).toContain(blocked!.id);
+    runtime.close();
+  });
+});
+
+describe("the contact list seed", () => {
+  it("sends no list request when the feed has never been read", async () => {
+    const { request, urls } = recordingFetch();
+    const { runtime, api } = account("fresh", { request });
+    mountContacts(runtime, api);
+    await eventually(() => (isSeeded(runtime.db, "contacts") ? true : undefined));
+    expect(urls.filter((url) => url.pathname === "/api/v2/contacts")).toEqual([]);
+    runtime.close();
+  });
+
+  it("reads every page of 200 at another cursor and keeps rows the feed delivered first", async () => {
+    const { request, urls } = recordingFetch();
+    const { user, runtime, api } = account("seeded", { request });
+    const seeded = service().control.seed(
+      user.userId,
+      "contact",
+      Array.from({ length: 450 }, (_, index) => ({ name: `Person ${index}` })),
+    ) as Array<{ id: string }>;
+    new Cursors(runtime.db).set("user_changes", 7);
+    const contacts = mountContacts(runtime, api);
+    const fromFeed = { id: seeded[0]!.id };
+    contacts.store.apply({
+      seq: 8,
+      entity: "contact",
+      entity_id: fromFeed.id,
+      op: "upsert",
+      data: { ...(seeded[0] as object), name: "Renamed in the feed" },
+    });
+    await eventually(() => (isSeeded(runtime.db, "contacts") ? true : undefined));
+
+    const lists = urls.filter((url) => url.pathname === "/api/v2/contacts");
+    expect(lists.map((url) => url.searchParams.get("limit"))).toEqual(["200", "200", "200"]);
+    const snapshot = contacts.store.snapshot();
+    expect(snapshot.synced).toBe(true);
+    expect(snapshot.contacts).toHaveLength(450);
+    expect(snapshot.byId.get(fromFeed.id)?.name).toBe("Renamed in the feed");
+    runtime.close();
+  });
+});
+
+function snapshotOf(contacts: Array<Partial<ClientContact> & { id: string }>): ContactSnapshot {
+  const list = contacts as ClientContact[];
+  return {
+    version: 1,
+    synced: true,
+    contacts: list,
+    byId: new Map(list.map((contact) => [contact.id, contact])),
+    pending: new Set(),
+    removed: new Set(),
+  };
+}
+
+describe("contact selectors", () => {
+  it.each([
+    ["  ann   lee ", true],
+    ["LEE", true],
+    ["ann x", false],
+    ["", true],
+  ])("matches Lee Ann for the query %j: %s", (query, matches) => {
+    const snapshot = snapshotOf([{ id: "1", name: "Lee Ann", emails: [], telephones: [] }]);
+    expect(selectContacts(snapshot, { query })).toHaveLength(matches ? 1 : 0);
+  });
+
+  it("pages 45 matches: offset 40 gives 5 of total 45, offset 0 gives 20 of total 21", () => {
+    const snapshot = snapshotOf(
+      Array.from({ length: 45 }, (_, index) => ({ id: String(index).padStart(2, "0"), name: `N${index}` })),
+    );
+    const last = selectContactPage(snapshot, { offset: 40, limit: 20 });
+    expect(last.data).toHaveLength(5);
+    expect(last.pagination).toEqual({ total: 45, offset: 40, limit: 20 });
+    expect(selectContactPage(snapshot).pagination).toEqual({ total: 21, offset: 0, limit: 20 });
+  });
+
+  it("keeps id order for equal activity times both ways, and puts contacts without interaction last", () => {
+    const at = "2026-01-01T00:00:00.000Z";
+    const snapshot = snapshotOf([
+      { id: "a", last_activity_at: at },
+      { id: "b", last_activity_at: at },
+      { id: "c", last_activity_at: "2027-01-01T00:00:00.000Z" },
+      {
+        id: "d",
+        last_activity_at: "2020-01-01T00:00:00.000Z",
+        last_interaction_at: "2019-01-01T00:00:00.000Z",
+      },
+    ]);
+    const ids = (selection: Parameters<typeof selectContacts>[1]) =>
+      selectContacts(snapshot, selection).map((contact) => contact.id);
+    expect(ids({ order: "desc" })).toEqual(["c", "a", "b", "d"]);
+    expect(ids({ order: "asc" })).toEqual(["d", "a", "b", "c"]);
+    expect(ids({ sort: "recent_interaction" })).toEqual(["d", "c", "a", "b"]);
+  });
+});

@@ -1,0 +1,237 @@
+// The contacts domain on an account runtime: its writes as outbox commands, their handlers,
+// the one-off list seed and the mount that ties store, photos and API together.
+import type { Contact, ContactCreate, ContactPatch } from "../contract/index";
+import { ApiCallError } from "../client/apiClient";
+import { retryableFailure } from "../client/backendTransport";
+import { clientContact } from "../client/contactRecords";
+import type { AccountRuntime } from "./accountRuntime";
+import { AvatarCache } from "./avatarCache";
+import type { ContactsApi } from "./contactsApi";
+import { selectContact } from "./contactSelectors";
+import {
+  CONTACT_ENTITY,
+  CONTACTS_DOMAIN,
+  ContactStore,
+  type ClientContact,
+  type ContactCommand,
+  type ContactRow,
+} from "./contactStore";
+import type { OutboxEntry } from "./outbox";
+import { seedOnce } from "./seeds";
+import type { CommandHandler } from "./syncEngine";
+
+export const CONTACT_AVATARS_DOMAIN = "contact_avatars";
+export const AVATAR_DIRECTORY = "avatars";
+const SEED_PAGE = 200;
+const REFUSED = "The contact change was refused";
+
+export type ContactWriteOutcome = { status: "saved"; contact?: ClientContact } | { status: "queued" };
+
+interface Waiter {
+  resolve(outcome: ContactWriteOutcome): void;
+  reject(error: unknown): void;
+}
+
+type Finished = ContactWriteOutcome | { error: unknown };
+
+const isNotFound = (error: unknown) => error instanceof ApiCallError && error.code === "not_found";
+
+export class ContactsRuntime {
+  private readonly waiters = new Map<string, Waiter>();
+  private readonly errors = new Map<string, unknown>();
+  private readonly unregister: Array<() => void>;
+
+  constructor(
+    private readonly runtime: AccountRuntime,
+    readonly store: ContactStore,
+    readonly api: ContactsApi,
+    readonly avatars: AvatarCache | undefined,
+  ) {
+    this.unregister = [
+      runtime.registerChanges(CONTACT_ENTITY, store),
+      runtime.engine.registerCommands(CONTACTS_DOMAIN, this.handlers()),
+    ];
+  }
+
+  dispose(): void {
+    for (const unregister of this.unregister) unregister();
+  }
+
+  async sync(): Promise<boolean> {
+    await this.runtime.engine.sync();
+    if (!this.runtime.engine.online) return false;
+    this.store.markSynced();
+    return true;
+  }
+
+  async create(fields: Omit<ContactCreate, "id">): Promise<ContactWriteOutcome & { id: string }> {
+    const id = this.runtime.uuid().toLowerCase();
+    const outcome = await this.write({ type: "create", body: { ...fields, id } });
+    return { ...outcome, id };
+  }
+
+  update(id: string, patch: ContactPatch): Promise<ContactWriteOutcome> {
+    return this.write({ type: "update", id, patch });
+  }
+
+  markRead(id: string): Promise<ContactWriteOutcome> {
+    return this.update(id, { read_at: new Date(this.runtime.engine.now()).toISOString() });
+  }
+
+  remove(id: string): Promise<ContactWriteOutcome> {
+    return this.write({ type: "delete", id });
+  }
+
+  merge(id: string, sourceIds: readonly string[]): Promise<ContactWriteOutcome> {
+    return this.write({ type: "merge", id, source_ids: [...new Set(sourceIds)] });
+  }
+
+  /** Reads the contact again; one the service no longer has is forgotten. */
+  async refresh(id: string, signal?: AbortSignal): Promise<ClientContact | undefined> {
+    try {
+      this.store.put(await this.api.get(id, signal));
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+      this.store.forget(id);
+    }
+    return selectContact(this.store.snapshot(), id);
+  }
+
+  accept(contact: Contact): void {
+    this.store.put(contact);
+  }
+
+  write(command: ContactCommand): Promise<ContactWriteOutcome> {
+    const id = this.runtime.uuid();
+    const promise = new Promise<ContactWriteOutcome>((resolve, reject) => {
+      this.waiters.set(id, { resolve, reject });
+    });
+    this.store.enqueue(command, id);
+    this.runtime.engine.sync().catch(() => undefined);
+    return promise;
+  }
+
+  finish(id: string, outcome: Finished): void {
+    const waiter = this.waiters.get(id);
+    if (!waiter) return;
+    this.waiters.delete(id);
+    if ("error" in outcome) waiter.reject(outcome.error);
+    else waiter.resolve(outcome);
+  }
+
+  handlers(): Record<string, CommandHandler<ContactRow | null>> {
+    const send =
+      (request: (payload: Record<string, unknown>, key: string) => Promise<ContactRow | null>) =>
+      async (entry: OutboxEntry): Promise<ContactRow | null> => {
+        try {
+          return await request(entry.payload as Record<string, unknown>, entry.id);
+        } catch (error) {
+          if (retryableFailure(error)) this.finish(entry.id, { status: "queued" });
+          else this.errors.set(entry.id, error);
+          throw error;
+        }
+      };
+    const acknowledged = (entry: OutboxEntry, result: ContactRow | null) => {
+      const payload = entry.payload as { id?: string; source_ids?: string[] };
+      this.store.batch(() => {
+        if (entry.type === "delete") this.store.forget(String(payload.id));
+        else if (result) {
+          if (entry.type === "merge")
+            for (const source of payload.source_ids ?? []) this.store.forget(source);
+          this.store.put(result);
+        }
+        this.store.settled();
+      });
+      this.errors.delete(entry.id);
+      this.finish(
+        entry.id,
+        entry.type !== "delete" && result
+          ? { status: "saved", contact: clientContact(result) }
+          : { status: "saved" },
+      );
+    };
+    const rejected = (entry: OutboxEntry) => {
+      const error = this.errors.has(entry.id) ? this.errors.get(entry.id) : new Error(REFUSED);
+      this.errors.delete(entry.id);
+      this.store.settled();
+      this.finish(entry.id, { error });
+    };
+    const handler = (
+      request: (payload: Record<string, unknown>, key: string) => Promise<ContactRow | null>,
+    ): CommandHandler<ContactRow | null> => ({ send: send(request), acknowledged, rejected });
+    return {
+      create: handler((payload, key) => this.api.create(payload.body as ContactCreate, key)),
+      update: handler((payload, key) =>
+        this.api.update(String(payload.id), payload.patch as ContactPatch, key),
+      ),
+      delete: handler(async (payload, key) => {
+        try {
+          await this.api.remove(String(payload.id), key);
+        } catch (error) {
+          // A contact the service no longer has is as deleted as it gets.
+          if (!isNotFound(error)) throw error;
+        }
+        return null;
+      }),
+      merge: handler((payload, key) =>
+        this.api.merge(String(payload.id), payload.source_ids as string[], key),
+      ),
+    };
+  }
+}
+
+interface ContactsDomain {
+  store: ContactStore;
+  cursor: number;
+  seeding: Promise<void> | undefined;
+  mounted: ContactsRuntime | undefined;
+}
+
+async function seedContacts(store: ContactStore, api: ContactsApi): Promise<void> {
+  let cursor: string | undefined;
+  for (;;) {
+    const page = await api.search({ limit: SEED_PAGE, ...(cursor !== undefined ? { cursor } : {}) });
+    store.batch(() => {
+      for (const contact of page.contacts) {
+        // What the feed delivered meanwhile is newer than the list.
+        if (store.synced(contact.id) || store.wasRemoved(contact.id)) continue;
+        store.put(contact);
+      }
+    });
+    if (page.next === null) break;
+    cursor = page.next;
+  }
+  store.markSynced();
+}
+
+/** The account's contacts runtime; a new API object replaces the handlers, never the store. */
+export function mountContacts(runtime: AccountRuntime, api: ContactsApi): ContactsRuntime {
+  const domain = runtime.domain<ContactsDomain>(CONTACTS_DOMAIN, (rt) => ({
+    store: new ContactStore(rt.db, rt.outbox, () => rt.engine.now()).open(),
+    cursor: rt.syncCursor(),
+    seeding: undefined,
+    mounted: undefined,
+  }));
+  if (domain.mounted?.api === api) return domain.mounted;
+  domain.mounted?.dispose();
+  const avatars = runtime.domain(CONTACT_AVATARS_DOMAIN, (rt) => {
+    const directory = rt.blobDirectory(AVATAR_DIRECTORY, {
+      backendOrigin: () => domain.mounted?.api.backendOrigin,
+    });
+    if (!directory) return undefined;
+    const cache = new AvatarCache(rt.db, domain.store, directory).open();
+    rt.onClose(() => cache.close());
+    return cache;
+  });
+  avatars?.connect((contact, size) => api.avatarRequest(contact, size));
+  const mounted = new ContactsRuntime(runtime, domain.store, api, avatars);
+  domain.mounted = mounted;
+  if (!domain.seeding) {
+    domain.seeding = seedOnce(runtime.db, CONTACTS_DOMAIN, domain.cursor, () =>
+      seedContacts(domain.store, api),
+    ).catch(() => {
+      domain.seeding = undefined;
+    });
+  }
+  return mounted;
+}

@@ -1,0 +1,173 @@
+import { describe, expect, it, vi } from "vitest";
+import { serviceDoubleSuite } from "../../dev/service/suite";
+import { eventually } from "../../dev/service/testkit";
+import type { ApiClient } from "../client/apiClient";
+import type { TwoMeetCluster, TwoMeetEntry } from "../contract/index";
+import { memoryAccountDb } from "./accountDb";
+import { Outbox } from "./outbox";
+import { REPEATED_PAGE_MESSAGE } from "./pages";
+import { connectedRuntime, recordingFetch } from "./testing";
+import {
+  canonicalTwoMeetNote,
+  meetLocationMatches,
+  mountTwoMeet,
+  selectActiveTwoMeetClusters,
+  selectTwoMeetPendingByContact,
+  TWO_MEET_MOVE_PENDING,
+  TwoMeetStore,
+  twoMeetApi,
+} from "./twoMeet";
+
+const service = serviceDoubleSuite();
+
+async function toMeet(name: string) {
+  const { request, urls } = recordingFetch();
+  const user = service().control.signIn({ email: `${name}@example.test` });
+  const { runtime, client } = connectedRuntime(service().url, user, { request });
+  const [ana, ben] = service().control.seed(user.userId, "contact", [
+    { name: "Ana" },
+    { name: "Ben" },
+  ]) as Array<{
+    id: string;
+  }>;
+  const { store } = mountTwoMeet(runtime, client);
+  return { runtime, store, urls, ana: ana!.id, ben: ben!.id };
+}
+
+const porto = (store: TwoMeetStore) =>
+  eventually(() => store.snapshot().clusters.find((cluster) => cluster.display_name === "Porto"));
+
+describe("To Meet against the service", () => {
+  it("removes a person's group at once when their last entry is marked met", async () => {
+    const { runtime, store, ana, ben } = await toMeet("met");
+    const entry = (await store.addPerson({
+      contact_id: ana,
+      location: "Porto",
+      note: "coffee",
+    })) as TwoMeetEntry;
+    await store.addPerson({ contact_id: ben, location: "Porto", note: "lunch" });
+    await eventually(() => ((store.snapshot().clusters[0]?.pending_count ?? 0) === 2 ? true : undefined));
+    expect(selectTwoMeetPendingByContact(store.snapshot())).toEqual(
+      new Map([
+        [ana, 1],
+        [ben, 1],
+      ]),
+    );
+
+    const marking = store.markMet(entry.id);
+    const [place] = store.snapshot().clusters;
+    expect(place).toMatchObject({ pending_count: 1, pending_contact_count: 1 });
+    expect(place!.groups.map((group) => group.contact_id)).toEqual([ben]);
+    await marking;
+    await eventually(() => (store.snapshot().met.some((met) => met.id === entry.id) ? true : undefined));
+    runtime.close();
+  });
+
+  it("sends two moves of one person to one place as one request, and refuses another place meanwhile", async () => {
+    const { runtime, store, urls, ana } = await toMeet("moves");
+    await store.addPerson({ contact_id: ana, location: "Porto", note: "coffee" });
+    const place = await porto(store);
+    const moves = () => urls.filter((url) => url.pathname.endsWith("/moves"));
+
+    const first = store.move(place.id, ana, { name: "Lisbon" });
+    const second = store.move(place.id, ana, { name: "Lisbon" });
+    await expect(store.move(place.id, ana, { name: "Braga" })).rejects.toThrow(TWO_MEET_MOVE_PENDING);
+    expect(selectActiveTwoMeetClusters(store.snapshot())).toEqual([]);
+    const moved = await first;
+    await second;
+    expect(moved?.cluster.display_name).toBe("Lisbon");
+    expect(moves()).toHaveLength(1);
+    runtime.close();
+  });
+
+  it("keeps a refused move out of the overlay and sends the next move of that person anew", async () => {
+    const { runtime, store, ana } = await toMeet("refused-move");
+    await store.addPerson({ contact_id: ana, location: "Porto" });
+    const place = await porto(store);
+    await store.removeContact(place.id, ana);
+    const error = await store.move(place.id, ana, { name: "Lisbon" }).catch((failure: unknown) => failure);
+    expect(error).toMatchObject({ status: 404, code: "not_found" });
+    const [failed] = runtime.outbox.list("twomeet");
+    expect(failed).toMatchObject({ type: "contact.move", status: "failed" });
+
+    const again = store.move(place.id, ana, { name: "Lisbon" });
+    expect(runtime.outbox.list("twomeet").map((entry) => entry.id)).not.toContain(failed!.id);
+    await again.catch(() => undefined);
+    runtime.close();
+  });
+});
+
+describe("To Meet reads", () => {
+  it("folds several changes of one feed page into at most two reads", async () => {
+    const db = memoryAccountDb();
+    const store = new TwoMeetStore(db, new Outbox(db)).open();
+    const clusters = vi.fn(async (): Promise<TwoMeetCluster[]> => []);
+    store.loader = { clusters, met: async () => [], suggestions: async () => [] };
+    for (let seq = 1; seq <= 6; seq += 1)
+      store.apply({ seq, entity: "two_meet_cluster", entity_id: `p${seq}`, op: "upsert", data: {} });
+    await vi.waitFor(() => expect(clusters).toHaveBeenCalledTimes(2));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(clusters).toHaveBeenCalledTimes(2);
+  });
+
+  function pagedClient(pages: number, repeatAt?: number): { client: ApiClient; cursors: Array<unknown> } {
+    const cursors: unknown[] = [];
+    const client = {
+      async exchange(_route: unknown, input: { query: { cursor?: string } }) {
+        cursors.push(input.query.cursor);
+        const index = input.query.cursor === undefined ? 0 : Number(input.query.cursor);
+        const next =
+          index + 1 < pages
+            ? String(repeatAt !== undefined && index + 1 > repeatAt ? repeatAt : index + 1)
+            : null;
+        return { data: [{ id: `e${index}`, status: "met" }], meta: { next_cursor: next } };
+      },
+    } as unknown as ApiClient;
+    return { client, cursors };
+  }
+
+  it("follows every page of entries, past 50", async () => {
+    const { client, cursors } = pagedClient(51);
+    const entries = await twoMeetApi(client).entries("met");
+    expect(entries).toHaveLength(51);
+    expect(cursors).toHaveLength(51);
+  });
+
+  it("fails the read on a cursor seen twice and keeps the lists it had", async () => {
+    const { client } = pagedClient(10, 3);
+    await expect(twoMeetApi(client).entries("met")).rejects.toThrow(REPEATED_PAGE_MESSAGE);
+
+    const db = memoryAccountDb();
+    const store = new TwoMeetStore(db, new Outbox(db)).open();
+    const kept = { id: "m1", status: "met" } as TwoMeetEntry;
+    store.replace([], [kept]);
+    store.loader = {
+      clusters: async () => [],
+      met: () => twoMeetApi(client).entries("met"),
+      suggestions: async () => [],
+    };
+    await store.refresh();
+    expect(store.snapshot()).toMatchObject({ error: true, met: [kept] });
+  });
+});
+
+describe("To Meet text", () => {
+  it.each([
+    ["cafe", "Café Central", [], true],
+    ["Sao", "São Paulo", [], true],
+    ["oporto", "Porto", ["Oporto"], true],
+    ["lisbon", "Porto", [], false],
+    ["  ", "Porto", [], true],
+  ])("%j finds the place %j (aliases %j): %s", (query, name, aliases, found) => {
+    expect(meetLocationMatches(query, { name, aliases })).toBe(found);
+  });
+
+  it.each([
+    ["  Notes\r\nline two \u3000", "Notes\nline two"],
+    ["trailing no-break\u00a0", "trailing no-break\u00a0"],
+    ["\ufeffmarked\rline", "\ufeffmarked\nline"],
+    ["inner   space\u2007kept", "inner   space\u2007kept"],
+  ])("canonicalises %j", (text, expected) => {
+    expect(canonicalTwoMeetNote(text)).toBe(expected);
+  });
+});

@@ -1,0 +1,325 @@
+// People to meet per place: the service's last full answer, re-read after every To Meet
+// change, with the user's queued removals, deletions and renames laid over it.
+import {
+  TwoMeetEntry,
+  type TwoMeetCluster,
+  type TwoMeetLocationSuggestion,
+  type TwoMeetMoved,
+} from "../contract/index";
+import { table, type AccountDb } from "./accountDb";
+import { CommandWaiters } from "./commandWaiters";
+import type { Outbox, OutboxEntry } from "./outbox";
+import type { ChangeStore, UserChange } from "./userChanges";
+
+export const TWO_MEET_DOMAIN = "twomeet";
+export const TWO_MEET_ENTITY = "two_meet";
+export const TWO_MEET_CLUSTER_ENTITY = "two_meet_cluster";
+export const TWO_MEET_MOVE_PENDING =
+  "A move for this person is still being confirmed. Try again after it finishes.";
+
+type Ordered<T> = T & { order: number };
+const CLUSTERS = table<Ordered<TwoMeetCluster>>("two_meet_clusters", (row) => row.id);
+const MET = table<TwoMeetEntry>("two_meet_met", (row) => row.id);
+const SUGGESTIONS = table<Ordered<TwoMeetLocationSuggestion>>("two_meet_suggestions", (row) =>
+  String(row.order).padStart(6, "0"),
+);
+
+export interface TwoMeetSnapshot {
+  readonly version: number;
+  readonly loaded: boolean;
+  readonly clusters: readonly TwoMeetCluster[];
+  readonly met: readonly TwoMeetEntry[];
+  readonly suggestions: readonly TwoMeetLocationSuggestion[];
+  readonly error: boolean;
+}
+
+export interface TwoMeetLoader {
+  clusters(): Promise<TwoMeetCluster[]>;
+  met(): Promise<TwoMeetEntry[]>;
+  suggestions(): Promise<TwoMeetLocationSuggestion[]>;
+}
+
+export interface TwoMeetDestination {
+  id?: string;
+  name: string;
+}
+
+const unordered = <T extends { order: number }>({ order: _order, ...row }: T) => row;
+const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+const payloadOf = (entry: OutboxEntry) => (entry.payload ?? {}) as Record<string, unknown>;
+
+/** Drops entries from a place; a place that loses nothing stays the same object. */
+function without(cluster: TwoMeetCluster, drop: (entry: TwoMeetEntry, contactId: string) => boolean) {
+  let removed = 0;
+  const groups = [];
+  for (const group of cluster.groups) {
+    const entries = group.entries.filter((entry) => !drop(entry, group.contact_id));
+    removed += group.entries.length - entries.length;
+    if (entries.length === group.entries.length) groups.push(group);
+    else if (entries.length > 0) groups.push({ ...group, entries });
+  }
+  if (removed === 0) return cluster;
+  return {
+    ...cluster,
+    groups,
+    pending_count: Math.max(0, cluster.pending_count - removed),
+    pending_contact_count: groups.length,
+  };
+}
+
+export class TwoMeetStore implements ChangeStore {
+  private clusters: TwoMeetCluster[] = [];
+  private readonly met = new Map<string, TwoMeetEntry>();
+  private suggestions: TwoMeetLocationSuggestion[] = [];
+  private loaded = false;
+  private error = false;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+  private stale = false;
+  readonly waiters = new CommandWaiters();
+  kick: () => void = () => undefined;
+  loader: TwoMeetLoader | undefined;
+  private running: Promise<void> | undefined;
+  private cached: TwoMeetSnapshot | undefined;
+  private opened = false;
+
+  constructor(
+    private readonly db: AccountDb,
+    private readonly outbox: Outbox,
+    private readonly uuid: () => string = () => crypto.randomUUID(),
+  ) {}
+
+  open(): this {
+    if (this.opened) return this;
+    this.opened = true;
+    this.clusters = this.db
+      .all(CLUSTERS)
+      .sort((a, b) => a.order - b.order)
+      .map(unordered);
+    for (const entry of this.db.all(MET)) this.met.set(entry.id, entry);
+    this.suggestions = this.db.all(SUGGESTIONS).map(unordered);
+    this.loaded = true;
+    this.changed();
+    return this;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  changed(): void {
+    this.version += 1;
+    this.cached = undefined;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  snapshot(): TwoMeetSnapshot {
+    if (this.cached) return this.cached;
+    let clusters = this.clusters;
+    const met = new Map(this.met);
+    for (const entry of this.outbox.list(TWO_MEET_DOMAIN)) {
+      if (entry.status === "failed") continue;
+      const payload = payloadOf(entry);
+      switch (entry.type) {
+        case "met":
+        case "remove":
+          clusters = clusters.map((cluster) => without(cluster, (row) => row.id === payload.id));
+          if (entry.type === "remove") met.delete(String(payload.id));
+          break;
+        case "contact.remove":
+        case "contact.move":
+          clusters = clusters.map((cluster) =>
+            cluster.id === payload.cluster_id
+              ? without(cluster, (_row, contactId) => contactId === payload.contact_id)
+              : cluster,
+          );
+          break;
+        case "cluster.delete":
+          clusters = clusters.filter((cluster) => cluster.id !== payload.id);
+          break;
+        case "cluster.rename":
+          clusters = clusters.map((cluster) =>
+            cluster.id === payload.id ? { ...cluster, display_name: String(payload.display_name) } : cluster,
+          );
+          break;
+      }
+    }
+    const sortedMet = [...met.values()].sort(
+      (a, b) => byText(b.updated_at ?? "", a.updated_at ?? "") || byText(a.id, b.id),
+    );
+    this.cached = {
+      version: this.version,
+      loaded: this.loaded,
+      clusters,
+      met: sortedMet,
+      suggestions: this.suggestions,
+      error: this.error,
+    };
+    return this.cached;
+  }
+
+  /** Re-reads places and met entries; changes meanwhile make one more read, never a parallel one. */
+  refresh(): Promise<void> {
+    this.stale = true;
+    if (this.running) return this.running;
+    const loader = this.loader;
+    if (!loader) return Promise.resolve();
+    const run = async () => {
+      try {
+        while (this.stale) {
+          this.stale = false;
+          const [clusters, met] = await Promise.all([loader.clusters(), loader.met()]);
+          this.replace(clusters, met);
+        }
+        this.error = false;
+      } catch {
+        this.error = true;
+        this.changed();
+      } finally {
+        this.running = undefined;
+      }
+    };
+    this.running = run();
+    return this.running;
+  }
+
+  replace(clusters: TwoMeetCluster[], met: TwoMeetEntry[]): void {
+    this.db.transaction(() => {
+      this.db.clear(CLUSTERS);
+      clusters.forEach((cluster, order) => this.db.put(CLUSTERS, { ...cluster, order }));
+      this.db.clear(MET);
+      for (const entry of met) this.db.put(MET, entry);
+    });
+    this.clusters = [...clusters];
+    this.met.clear();
+    for (const entry of met) this.met.set(entry.id, entry);
+    this.error = false;
+    this.changed();
+  }
+
+  async loadSuggestions(): Promise<boolean> {
+    if (!this.loader) return false;
+    try {
+      this.setSuggestions(await this.loader.suggestions());
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  setSuggestions(list: TwoMeetLocationSuggestion[]): void {
+    this.db.transaction(() => {
+      this.db.clear(SUGGESTIONS);
+      list.forEach((suggestion, order) => this.db.put(SUGGESTIONS, { ...suggestion, order }));
+    });
+    this.suggestions = [...list];
+    this.changed();
+  }
+
+  apply(change: UserChange): void {
+    if (change.entity === TWO_MEET_ENTITY) {
+      const parsed = change.op === "upsert" ? TwoMeetEntry.safeParse(change.data) : undefined;
+      if (parsed?.success && parsed.data.status === "met") {
+        this.db.put(MET, parsed.data);
+        this.met.set(parsed.data.id, parsed.data);
+      } else if (this.met.has(change.entity_id)) {
+        this.db.delete(MET, change.entity_id);
+        this.met.delete(change.entity_id);
+      }
+    }
+    if (change.entity === TWO_MEET_ENTITY || change.entity === TWO_MEET_CLUSTER_ENTITY)
+      queueMicrotask(() => void this.refresh());
+  }
+
+  *feedRows(): Iterable<readonly [string, string]> {
+    for (const id of this.met.keys()) yield [TWO_MEET_ENTITY, id] as const;
+  }
+
+  reset(): void {
+    this.db.transaction(() => {
+      this.db.clear(CLUSTERS);
+      this.db.clear(MET);
+    });
+    this.clusters = [];
+    this.met.clear();
+    this.changed();
+  }
+
+  /** Queues (or re-arms) a command and answers the service's answer, or nothing while queued. */
+  async command<R = unknown>(
+    type: string,
+    payload: unknown,
+    id: string = this.uuid(),
+  ): Promise<R | undefined> {
+    if (this.outbox.get(id)) this.outbox.retry(id);
+    else this.outbox.enqueue(TWO_MEET_DOMAIN, type, id, payload);
+    this.changed();
+    const outcome = this.waiters.wait<R>(id);
+    this.kick();
+    const settled = await outcome;
+    return settled.status === "done" ? settled.result : undefined;
+  }
+
+  addPerson(body: Record<string, unknown>) {
+    return this.command("create", body);
+  }
+
+  markMet(id: string) {
+    return this.command("met", { id });
+  }
+
+  removeEntry(id: string) {
+    return this.command("remove", { id });
+  }
+
+  saveCluster(name: string, id?: string) {
+    return id === undefined
+      ? this.command("cluster.create", { display_name: name })
+      : this.command("cluster.rename", { id, display_name: name });
+  }
+
+  deleteCluster(id: string) {
+    return this.command("cluster.delete", { id });
+  }
+
+  removeContact(clusterId: string, contactId: string) {
+    return this.command("contact.remove", { cluster_id: clusterId, contact_id: contactId });
+  }
+
+  editPending(clusterId: string, contactId: string, edit: unknown) {
+    return this.command("contact.edit", { cluster_id: clusterId, contact_id: contactId, edit });
+  }
+
+  /** One move per person at a time; asking again for the same place re-arms the same request. */
+  async move(
+    clusterId: string,
+    contactId: string,
+    destination: TwoMeetDestination,
+  ): Promise<TwoMeetMoved | undefined> {
+    let queued = this.outbox.list(TWO_MEET_DOMAIN).find((entry) => {
+      const payload = payloadOf(entry);
+      return (
+        entry.type === "contact.move" && payload.cluster_id === clusterId && payload.contact_id === contactId
+      );
+    });
+    if (queued?.status === "failed") {
+      this.outbox.remove(queued.id);
+      queued = undefined;
+    }
+    if (queued) {
+      const wanted = payloadOf(queued).destination as TwoMeetDestination | undefined;
+      if (wanted?.id !== destination.id || wanted?.name !== destination.name)
+        throw new Error(TWO_MEET_MOVE_PENDING);
+      if (this.outbox.isSending(queued.id)) return undefined;
+    }
+    const payload = { cluster_id: clusterId, contact_id: contactId, destination: { ...destination } };
+    return this.command<TwoMeetMoved>("contact.move", payload, queued?.id);
+  }
+
+  settled(): void {
+    this.changed();
+    void this.refresh();
+    void this.loadSuggestions();
+  }
+}
