@@ -430,6 +430,34 @@ describe("mount", () => {
     expect(a.sent.filter((entry) => entry.path.startsWith("/api/v2/tasks?"))).toEqual([]);
   });
 
+  it("a new API object replaces the handlers of the last; the same one changes nothing", async () => {
+    const runtime = new AccountRuntime("u", {
+      db: memoryAccountDbPlatform(),
+      sync: { onError: () => undefined },
+    });
+    const calls: string[] = [];
+    const api = (name: string) =>
+      ({
+        update: async (id: string) => (calls.push(name), { id, updated_at: "x" }),
+      }) as unknown as ReturnType<typeof tasksApi>;
+    const first = api("first");
+    const stores = mountTasks(runtime, first);
+    stores.tasks.apply({
+      seq: 1,
+      entity: "task",
+      entity_id: "t",
+      op: "upsert",
+      data: { id: "t", updated_at: "x" },
+    });
+    mountTasks(runtime, first);
+    stores.tasks.update("t", { title: "a" });
+    await stores.engine.sync();
+    mountTasks(runtime, api("second"));
+    stores.tasks.update("t", { title: "b" });
+    await stores.engine.sync();
+    expect(calls).toEqual(["first", "second"]);
+  });
+
   it("above cursor 0 pulls the whole list in pages of 200 and fills only rows without list_rank", async () => {
     const a = account();
     const seeded = service.control.seed(

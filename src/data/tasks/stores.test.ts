@@ -36,7 +36,7 @@ function task(id: string, fields: Partial<Task> = {}): Task {
   };
 }
 
-const upsert = (entity: string, data: { id: string } & object, id = data.id): UserChange => ({
+const upsert = (entity: string, data: object, id = (data as { id: string }).id): UserChange => ({
   seq: 1,
   entity,
   entity_id: id,
@@ -216,7 +216,7 @@ describe("ThreadStore", () => {
     store.open();
     const rating = { task_id: "t1", turn_id: "m1", rating: 1 as const, reason: null, updated_at: "x" };
     store.apply(upsert("task_message", message("m1", "t1", 1)));
-    store.apply({ ...upsert("task_feedback", { ...rating, id: "t1:m1" }), data: rating });
+    store.apply(upsert("task_feedback", rating, "t1:m1"));
     expect(store.snapshot().feedback.get("m1")).toEqual(rating);
     expect([...store.feedRows()]).toEqual([
       ["task_message", "m1"],
@@ -225,7 +225,7 @@ describe("ThreadStore", () => {
     store.apply(remove("task_feedback", "t1:m1"));
     expect(store.snapshot().feedback.size).toBe(0);
 
-    store.apply({ ...upsert("task_feedback", { ...rating, id: "m1" }), data: rating });
+    store.apply(upsert("task_feedback", rating, "m1"));
     store.forgetTask("t1");
     expect(store.snapshot()).toEqual({ threads: new Map(), feedback: new Map() });
   });
