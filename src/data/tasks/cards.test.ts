@@ -1,5 +1,6 @@
 // The card store and card actions on an account database in memory, with no service.
 import { describe, expect, it } from "vitest";
+import { cardRecord } from "../../../dev/service/records";
 import type { Card } from "../../contract/index";
 import { memoryAccountDb } from "../accountDb";
 import { Outbox } from "../outbox";
@@ -9,35 +10,8 @@ import { CARD_ROWS, CardStore } from "./cardStore";
 import { CARDS_DOMAIN } from "./taskStore";
 import { ThreadStore } from "./threadStore";
 
-function card(id: string, fields: Partial<Card> = {}): Card {
-  return {
-    id,
-    task_id: "t1",
-    kind: "calendar",
-    widget_type: "calendar",
-    action: "create",
-    state: "proposed",
-    status: "pending",
-    decision: null,
-    decision_id: null,
-    batch_id: null,
-    cid: null,
-    payload: {},
-    edits: null,
-    result: null,
-    error_code: null,
-    approval: null,
-    receipt: null,
-    merge: null,
-    presented_at: null,
-    decided_at: null,
-    resolved_at: null,
-    acknowledged_at: null,
-    created_at: "2026-01-01T00:00:00.000Z",
-    updated_at: "2026-01-01T00:00:00.000Z",
-    ...fields,
-  };
-}
+const card = (id: string, fields: Partial<Card> = {}) =>
+  cardRecord({ id, task_id: "t1", ...fields }, "2026-01-01T00:00:00.000Z") as unknown as Card;
 
 function cards(rows: Card[]) {
   const db = memoryAccountDb();

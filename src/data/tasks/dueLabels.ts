@@ -27,14 +27,17 @@ function dayNumber(instant: Date, timeZone: string | undefined): { day: number; 
   return { day: Math.round(Date.UTC(year, part("month") - 1, part("day")) / DAY_MS), year };
 }
 
-function context(dueAt: string | null | undefined, options: DueOptions) {
+function context(dueAt: string | null | undefined, type: DueType, options: DueOptions) {
   if (!dueAt) return undefined;
   const due = new Date(dueAt);
   const now = new Date(options.now ?? Date.now());
   if (Number.isNaN(due.getTime()) || Number.isNaN(now.getTime())) return undefined;
   const dueDay = dayNumber(due, options.timeZone);
   const today = dayNumber(now, options.timeZone);
-  return { due, now, delta: dueDay.day - today.day, sameYear: dueDay.year === today.year };
+  const delta = dueDay.day - today.day;
+  // A time is overdue from its minute on, a day only once it has passed.
+  const overdue = type === "datetime" ? due.getTime() < now.getTime() : delta < 0;
+  return { due, delta, overdue, sameYear: dueDay.year === today.year };
 }
 
 const zone = (options: DueOptions) => (options.timeZone ? { timeZone: options.timeZone } : {});
@@ -45,7 +48,7 @@ export function taskRackDue(
   type: DueType,
   options: DueOptions = {},
 ): DueLabel | undefined {
-  const at = context(dueAt, options);
+  const at = context(dueAt, type, options);
   if (!at) return undefined;
   const words: Record<number, string> = { 0: "today", [-1]: "yesterday", 1: "tomorrow" };
   const day =
@@ -60,8 +63,7 @@ export function taskRackDue(
     type === "datetime"
       ? ` · ${new Intl.DateTimeFormat(options.locale, { timeStyle: "short", ...zone(options) }).format(at.due)}`
       : "";
-  const overdue = type === "datetime" ? at.due.getTime() < at.now.getTime() : at.delta < 0;
-  return { text: `Due ${day}${time}`, color: overdue ? "#FF0000" : "#FFC145" };
+  return { text: `Due ${day}${time}`, color: at.overdue ? "#FF0000" : "#FFC145" };
 }
 
 /** "Tomorrow, 09:05", grey, or red once overdue. */
@@ -70,7 +72,7 @@ export function taskActivityDue(
   type: DueType,
   options: DueOptions = {},
 ): DueLabel | undefined {
-  const at = context(dueAt, options);
+  const at = context(dueAt, type, options);
   if (!at) return undefined;
   const words: Record<number, string> = { 0: "Today", [-1]: "Yesterday", 1: "Tomorrow" };
   const part = (fields: Intl.DateTimeFormatOptions, type: Intl.DateTimeFormatPartTypes) =>
@@ -87,6 +89,5 @@ export function taskActivityDue(
     type === "datetime"
       ? `, ${new Intl.DateTimeFormat("en-GB", { hour: "2-digit", minute: "2-digit", hourCycle: "h23", ...zone(options) }).format(at.due)}`
       : "";
-  const overdue = type === "datetime" ? at.due.getTime() < at.now.getTime() : at.delta < 0;
-  return { text: `${day}${time}`, color: overdue ? "#FF4245" : "#A3A3A3" };
+  return { text: `${day}${time}`, color: at.overdue ? "#FF4245" : "#A3A3A3" };
 }

@@ -91,6 +91,31 @@ const cardFields = (taskId: string, fields: Record<string, unknown> = {}) => ({
   ...fields,
 });
 
+/** An account with one task holding one card, mounted and synced. */
+async function withCard(fields: Record<string, unknown> = {}, lose?: (sent: Sent) => boolean) {
+  const a = account(lose);
+  const task = a.seedTask();
+  const [seeded] = service.control.seed(a.user.userId, "card", [cardFields(task.id, fields)]);
+  const stores = a.mount();
+  await stores.engine.sync();
+  return { ...a, task, stores, cardId: String(seeded!.id) };
+}
+
+/** Decides the card on another device, and waits until the service has settled it. */
+async function decidedElsewhere(a: { user: { userId: string; accessToken: string } }, cardId: string) {
+  await callRoute(service.url, "decideCard", {
+    token: a.user.accessToken,
+    params: { id: cardId },
+    body: { id: crypto.randomUUID(), decision: "cancelled" },
+  });
+  await eventually(() =>
+    service.control.state(a.user.userId).entities.card?.find((card) => card.id === cardId)?.status ===
+    "cancelled"
+      ? true
+      : undefined,
+  );
+}
+
 describe("task commands against the service", () => {
   it("a confirmed update leaves a patch over the older row until a change at least as new", async () => {
     const a = account();
@@ -233,16 +258,11 @@ describe("a retryable failure while a caller waits keeps the command", () => {
 
   it("a decision whose answer was lost stays processing, keeps its draft and settles on the next pass", async () => {
     let lost = false;
-    const a = account((sent) => {
+    const { stores, cardId, ...a } = await withCard({}, (sent) => {
       if (lost || !sent.path.endsWith("/decision")) return false;
       lost = true;
       return true;
     });
-    const task = a.seedTask();
-    const [seeded] = service.control.seed(a.user.userId, "card", [cardFields(task.id)]);
-    const cardId = String(seeded!.id);
-    const stores = a.mount();
-    await stores.engine.sync();
     stores.actions.saveDraft(cardId, { title: "Lunch at noon" });
 
     const shown = await stores.actions.decide(cardId, "confirmed", { title: "Lunch at noon" });
@@ -267,12 +287,7 @@ describe("a retryable failure while a caller waits keeps the command", () => {
 
 describe("card commands against the service", () => {
   it("decides: processing at once, one decision at a time, applied and decided cards refused", async () => {
-    const a = account();
-    const task = a.seedTask();
-    const [seeded] = service.control.seed(a.user.userId, "card", [cardFields(task.id)]);
-    const cardId = String(seeded!.id);
-    const stores = a.mount();
-    await stores.engine.sync();
+    const { stores, cardId, ...a } = await withCard();
 
     const first = stores.actions.decide(cardId, "confirmed");
     expect(stores.cards.snapshot().byId.get(cardId)).toMatchObject({
@@ -299,18 +314,9 @@ describe("card commands against the service", () => {
   });
 
   it("a refused decision keeps the draft and rejects with the service's sentence", async () => {
-    const a = account();
-    const task = a.seedTask();
-    const [seeded] = service.control.seed(a.user.userId, "card", [cardFields(task.id)]);
-    const cardId = String(seeded!.id);
-    const stores = a.mount();
-    await stores.engine.sync();
+    const { stores, cardId, ...a } = await withCard();
     // Decided on another device; this one has not heard yet.
-    await callRoute(service.url, "decideCard", {
-      token: a.user.accessToken,
-      params: { id: cardId },
-      body: { id: crypto.randomUUID(), decision: "cancelled" },
-    });
+    await decidedElsewhere(a, cardId);
     stores.actions.saveDraft(cardId, { title: "Dinner" });
     await expect(stores.actions.decide(cardId, "confirmed", { title: "Dinner" })).rejects.toThrow(
       "This card was already decided.",
@@ -321,21 +327,14 @@ describe("card commands against the service", () => {
   });
 
   it("a retryable validation error sends its snapshot and the decision it retries", async () => {
-    const a = account();
-    const task = a.seedTask();
     const snapshot = "a".repeat(64);
-    const [seeded] = service.control.seed(a.user.userId, "card", [
-      cardFields(task.id, {
-        status: "validation_error",
-        decision: "confirmed",
-        decision_id: "decision-1",
-        error_code: "CALENDAR_CONFLICT",
-        receipt: { accepted_action: "confirmed", snapshot_id: snapshot },
-      }),
-    ]);
-    const cardId = String(seeded!.id);
-    const stores = a.mount();
-    await stores.engine.sync();
+    const { stores, cardId, ...a } = await withCard({
+      status: "validation_error",
+      decision: "confirmed",
+      decision_id: "decision-1",
+      error_code: "CALENDAR_CONFLICT",
+      receipt: { accepted_action: "confirmed", snapshot_id: snapshot },
+    });
     expect(stores.actions.canRetry(cardId)).toBe(true);
     await stores.actions.decide(cardId, "confirmed").catch(() => undefined);
     const body = a.sent.find((entry) => entry.path.endsWith("/decision"))?.body;
@@ -348,15 +347,8 @@ describe("card commands against the service", () => {
   });
 
   it("a merge target for a card without merge sends expected_revision 0", async () => {
-    const a = account();
-    const task = a.seedTask();
+    const { stores, cardId, ...a } = await withCard({ kind: "contact", widget_type: "contact" });
     const [contact] = service.control.seed(a.user.userId, "contact", [{ name: "Ana Lima" }]);
-    const [seeded] = service.control.seed(a.user.userId, "card", [
-      cardFields(task.id, { kind: "contact", widget_type: "contact" }),
-    ]);
-    const cardId = String(seeded!.id);
-    const stores = a.mount();
-    await stores.engine.sync();
     const card = await stores.actions.chooseMergeTarget(cardId, String(contact!.id), { name: "Ana" });
     expect(a.sent.find((entry) => entry.method === "PATCH")?.body).toEqual({
       merge_target: { contact_id: contact!.id, contact: { name: "Ana" }, expected_revision: 0 },
@@ -368,20 +360,8 @@ describe("card commands against the service", () => {
   });
 
   it("a refusal nobody waited for is kept until a newer card, and again after a restart", async () => {
-    const a = account();
-    const task = a.seedTask();
-    const [seeded] = service.control.seed(a.user.userId, "card", [cardFields(task.id)]);
-    const cardId = String(seeded!.id);
-    const stores = a.mount();
-    await stores.engine.sync();
-    await callRoute(service.url, "decideCard", {
-      token: a.user.accessToken,
-      params: { id: cardId },
-      body: { id: crypto.randomUUID(), decision: "cancelled" },
-    });
-    await eventually(() =>
-      service.control.state(a.user.userId).entities.card?.[0]?.status === "cancelled" ? true : undefined,
-    );
+    const { stores, cardId, ...a } = await withCard();
+    await decidedElsewhere(a, cardId);
     // Queued while offline; the pass that sends it finds the card decided elsewhere.
     const id = stores.cards.decide(cardId, "confirmed")!;
     await stores.engine.push(a.runtime.outbox.get(id)!);

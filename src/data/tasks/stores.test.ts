@@ -1,5 +1,6 @@
 // The task and thread stores on an account database in memory.
 import { describe, expect, it } from "vitest";
+import { taskRecord } from "../../../dev/service/records";
 import type { Task, TaskMessage, TaskStep } from "../../contract/index";
 import { memoryAccountDb, type AccountDb } from "../accountDb";
 import { Outbox } from "../outbox";
@@ -7,34 +8,8 @@ import type { UserChange } from "../userChanges";
 import { TASK_ROWS, TASKS_DOMAIN, TaskStore, type TaskListState } from "./taskStore";
 import { ThreadStore } from "./threadStore";
 
-function task(id: string, fields: Partial<Task> = {}): Task {
-  return {
-    id,
-    title: `Task ${id}`,
-    title_edited: false,
-    status: "pending",
-    processing: false,
-    category: "general",
-    source: null,
-    description: null,
-    summary: null,
-    error_message: null,
-    due_at: null,
-    due_at_type: null,
-    contact_ids: [],
-    last_message: null,
-    agent_message_id: null,
-    unread: false,
-    list_rank: 2,
-    message_count: 0,
-    origin_message_id: null,
-    failed_turn: null,
-    is_demo: false,
-    created_at: "2026-01-01T00:00:00.000Z",
-    updated_at: "2026-01-01T00:00:00.000Z",
-    ...fields,
-  };
-}
+const task = (id: string, fields: Partial<Task> = {}) =>
+  taskRecord({ id, title: `Task ${id}`, ...fields }, "2026-01-01T00:00:00.000Z") as unknown as Task;
 
 const upsert = (entity: string, data: object, id = (data as { id: string }).id): UserChange => ({
   seq: 1,

@@ -1,6 +1,6 @@
 // A task's stored thread as conversation messages. Messages and steps become rows in thread
 // order; a card message takes the row of its card.
-import { cardRow } from "../../client/threadHistory";
+import { cardRow, messageRow, stepRow } from "../../client/threadHistory";
 import {
   isObjectRecord,
   messageReferences,
@@ -65,42 +65,14 @@ function entries(thread: Thread, cards: CardState): Array<{ row: Row; createdAt:
   for (const message of thread.messages) {
     if (message.kind === "card" && message.card_id) {
       const card = cards.byId.get(message.card_id);
-      if (card)
-        out.push({
-          row: { ...cardRow(card), role: "widget", seq: message.seq },
-          seq: message.seq,
-          createdAt: message.created_at,
-        });
+      const row = card ? { ...cardRow(card), role: "widget", seq: message.seq } : undefined;
+      if (row) out.push({ row, seq: message.seq, createdAt: message.created_at });
       continue;
     }
-    out.push({
-      row: {
-        ...message.content,
-        id: message.id,
-        task_id: message.task_id,
-        seq: message.seq,
-        role: message.role,
-      },
-      seq: message.seq,
-      createdAt: message.created_at,
-    });
+    out.push({ row: messageRow(message), seq: message.seq, createdAt: message.created_at });
   }
-  for (const step of thread.steps) {
-    out.push({
-      row: {
-        id: step.id,
-        task_id: step.task_id,
-        seq: step.seq,
-        role: "assistant",
-        text: step.text,
-        turn_id: step.turn_id,
-        content_type: "thinking",
-        metadata: step.metadata,
-      },
-      seq: step.seq,
-      createdAt: step.created_at,
-    });
-  }
+  for (const step of thread.steps)
+    out.push({ row: stepRow(step), seq: step.seq, createdAt: step.created_at });
   return out.sort((a, b) => a.seq - b.seq);
 }
 
