@@ -146,3 +146,33 @@ export function contactDecisionEdits(edits: unknown): Edits | undefined {
   }
   return result;
 }
+
+// The To Meet and invitation checks belong to the proposal widgets; until they are written
+// these pass plain objects through unchanged and refuse anything else.
+
+const passedThrough = (edits: unknown, message: string): Edits | undefined => {
+  if (edits === undefined) return undefined;
+  if (!isPlainObject(edits)) throw new Error(message);
+  return { ...edits };
+};
+
+/** To Meet edits; only their shape is checked yet. */
+export function twoMeetDecisionEdits(edits: unknown): Edits | undefined {
+  return passedThrough(edits, "Invalid 2Rode edits");
+}
+
+/** Invitation edits; only their shape is checked yet. */
+export function invitationDecisionEdits(edits: unknown): Edits | undefined {
+  return passedThrough(edits, "Invalid invitation edits");
+}
+
+const withoutNulls = (value: Edits): Edits =>
+  Object.fromEntries(Object.entries(value).filter(([, field]) => field !== null));
+
+/** The edits an invitation proposal stands for, or nothing without its contact and event. */
+export function invitationProposalEdits(data: unknown): Edits | undefined {
+  if (!isPlainObject(data) || !isPlainObject(data.contact) || !isPlainObject(data.event)) return undefined;
+  const event = withoutNulls(data.event);
+  event.title = typeof event.title === "string" ? event.title : "";
+  return invitationDecisionEdits({ contact: withoutNulls(data.contact), event });
+}

@@ -1,7 +1,9 @@
 // Small clients of single route groups over the typed client. The files and assistant
 // domains offer them under the same names; the client API builds its own on them.
 import {
+  FILE_CONTENT_PATH,
   apiV2Routes,
+  routeUrlPath,
   type FileUploadForm,
   type PaDeviceAnswer,
   type PaMessage,
@@ -27,6 +29,11 @@ export function filesApi(client: ApiClient) {
   };
 }
 export type FilesApi = ReturnType<typeof filesApi>;
+
+/** The absolute address of a file's bytes. */
+export function fileContentUrl(origin: string, fileId: string): string {
+  return new URL(routeUrlPath(FILE_CONTENT_PATH, { id: fileId }), origin).href;
+}
 
 export type PlainRequest = (
   path: string,

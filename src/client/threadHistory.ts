@@ -67,6 +67,31 @@ export function cardRow(card: HistoryCard): ThreadHistoryRow {
   return row;
 }
 
+/** A text message's row: its content, then the message's own id, task, seq and role. */
+export function messageRow(message: HistoryMessage): ThreadHistoryRow {
+  return {
+    ...(isPlainObject(message.content) ? message.content : {}),
+    id: message.id,
+    task_id: message.task_id,
+    seq: message.seq,
+    role: message.role,
+  };
+}
+
+/** A progress step's row, shown as the assistant's thinking. */
+export function stepRow(step: HistoryStep): ThreadHistoryRow {
+  return {
+    id: step.id,
+    task_id: step.task_id,
+    seq: step.seq,
+    role: "assistant",
+    text: step.text,
+    turn_id: step.turn_id,
+    content_type: "thinking",
+    metadata: step.metadata,
+  };
+}
+
 /** The history's messages, steps and cards as rows sorted by sequence number. */
 export function historyRows({ messages, steps, cards }: TaskHistory): ThreadHistoryRow[] {
   const cardsById = new Map(cards.map((card) => [card.id, card]));
@@ -77,25 +102,8 @@ export function historyRows({ messages, steps, cards }: TaskHistory): ThreadHist
       if (card) rows.push({ ...cardRow(card), role: "widget", seq: message.seq });
       continue;
     }
-    rows.push({
-      ...(isPlainObject(message.content) ? message.content : {}),
-      id: message.id,
-      task_id: message.task_id,
-      seq: message.seq,
-      role: message.role,
-    });
+    rows.push(messageRow(message));
   }
-  for (const step of steps) {
-    rows.push({
-      id: step.id,
-      task_id: step.task_id,
-      seq: step.seq,
-      role: "assistant",
-      text: step.text,
-      turn_id: step.turn_id,
-      content_type: "thinking",
-      metadata: step.metadata,
-    });
-  }
+  for (const step of steps) rows.push(stepRow(step));
   return rows.sort((a, b) => Number(a.seq) - Number(b.seq));
 }

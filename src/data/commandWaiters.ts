@@ -24,6 +24,10 @@ export class CommandWaiters {
     });
   }
 
+  has(id: string): boolean {
+    return this.waiters.has(id);
+  }
+
   take(id: string): Waiter | undefined {
     const list = this.waiters.get(id);
     this.waiters.delete(id);

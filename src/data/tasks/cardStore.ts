@@ -1,0 +1,274 @@
+import type { Card } from "../../contract/index";
+import { table, type AccountDb } from "../accountDb";
+import { CommandWaiters, type CommandOutcome } from "../commandWaiters";
+import type { Outbox, OutboxEntry } from "../outbox";
+import type { ChangeStore, UserChange } from "../userChanges";
+import { SnapshotStore } from "./snapshotStore";
+import { CARDS_DOMAIN } from "./taskStore";
+
+export type CardView = Card;
+export type CardCommandType = "decide" | "edit" | "retarget";
+
+/** An outbox entry of the cards domain; its payload always names the card. */
+export interface CardCommand extends OutboxEntry {
+  type: CardCommandType;
+  payload: { card_id: string } & Record<string, unknown>;
+}
+
+export interface CardFailure {
+  command_id: string;
+  type: string;
+  code: string;
+  reason?: string;
+  message: string;
+}
+
+export interface CardState {
+  readonly byId: ReadonlyMap<string, CardView>;
+  /** The card's latest queued command still waiting to be sent. */
+  readonly pending: ReadonlyMap<string, { id: string; type: string }>;
+  /** Refusals nobody waited for, until retried, dismissed or outdated. */
+  readonly failures: ReadonlyMap<string, CardFailure>;
+}
+
+export const EMPTY_CARD_STATE: CardState = Object.freeze({
+  byId: new Map(),
+  pending: new Map(),
+  failures: new Map(),
+});
+
+export const CARD_ROWS = table<Card>("card_rows", (row) => row.id);
+
+export const CARD_FAILURE_MESSAGE = "The card could not be updated";
+
+const ACKNOWLEDGEMENTS = new Set(["ok", "dismissed"]);
+
+function projection(card: CardView, entry: OutboxEntry): CardView {
+  const payload = entry.payload as Record<string, unknown>;
+  if (entry.type === "decide") {
+    if (ACKNOWLEDGEMENTS.has(String(payload.decision))) {
+      return card.acknowledged_at ? card : { ...card, acknowledged_at: new Date().toISOString() };
+    }
+    return {
+      ...card,
+      status: "processing",
+      decision: payload.decision as Card["decision"],
+      decision_id: String(payload.id),
+    };
+  }
+  if (entry.type === "retarget") return { ...card, status: "processing", decision: "cancelled" };
+  return card;
+}
+
+/** The assistant's proposals, with queued answers shown at once and unseen refusals kept. */
+export class CardStore extends SnapshotStore<CardState> implements ChangeStore {
+  private readonly rows = new Map<string, Card>();
+  private readonly failures = new Map<string, CardFailure>();
+  private readonly waiters = new CommandWaiters();
+
+  constructor(
+    private readonly db: AccountDb,
+    private readonly outbox: Outbox,
+    private readonly uuid: () => string,
+  ) {
+    super(EMPTY_CARD_STATE);
+  }
+
+  open(): void {
+    for (const row of this.db.all(CARD_ROWS)) this.rows.set(row.id, row);
+    for (const entry of this.outbox.list(CARDS_DOMAIN)) {
+      if (entry.status === "failed") this.refused(entry, { message: CARD_FAILURE_MESSAGE });
+    }
+    this.rebuild();
+  }
+
+  rebuild(): void {
+    if (!this.refreshes.defer(this.refreshProjection)) this.refreshProjection();
+  }
+
+  readonly refreshProjection = (): void => {
+    const pending = new Map<string, { id: string; type: string }>();
+    const entries = new Map<string, OutboxEntry>();
+    for (const entry of this.outbox.list(CARDS_DOMAIN)) {
+      if (entry.status !== "pending") continue;
+      const cardId = String((entry.payload as { card_id: unknown }).card_id);
+      pending.set(cardId, { id: entry.id, type: entry.type });
+      entries.set(cardId, entry);
+    }
+    const byId = new Map<string, CardView>();
+    for (const card of this.rows.values()) {
+      const entry = entries.get(card.id);
+      byId.set(card.id, entry ? projection(card, entry) : card);
+    }
+    this.publish({ byId, pending, failures: new Map(this.failures) });
+  };
+
+  apply(change: UserChange): void {
+    if (change.op === "delete") {
+      this.rows.delete(change.entity_id);
+      this.db.delete(CARD_ROWS, change.entity_id);
+    } else {
+      const card = change.data as unknown as Card;
+      const stored = this.rows.get(card.id);
+      if (this.failures.has(card.id) && stored?.updated_at !== card.updated_at) this.failures.delete(card.id);
+      this.rows.set(card.id, card);
+      this.db.put(CARD_ROWS, card);
+    }
+    this.rebuild();
+  }
+
+  /** Cards from the feed, less those with commands still in the outbox. */
+  *feedRows(): Iterable<readonly [string, string]> {
+    const queued = new Set(
+      this.outbox.list(CARDS_DOMAIN).map((entry) => String((entry.payload as { card_id: unknown }).card_id)),
+    );
+    for (const id of this.rows.keys()) if (!queued.has(id)) yield ["card", id] as const;
+  }
+
+  known(cardId: string): boolean {
+    return this.rows.has(cardId);
+  }
+
+  reset(): void {
+    this.rows.clear();
+    this.db.clear(CARD_ROWS);
+    this.rebuild();
+  }
+
+  forgetTask(taskId: string): void {
+    for (const [id, card] of [...this.rows]) {
+      if (card.task_id !== taskId) continue;
+      this.rows.delete(id);
+      this.db.delete(CARD_ROWS, id);
+    }
+    this.rebuild();
+  }
+
+  decidable(cardId: string): boolean {
+    const view = this.current.byId.get(cardId);
+    return view?.status === "pending" && !this.current.pending.has(cardId);
+  }
+
+  enqueue(type: CardCommandType, commandId: string, payload: CardCommand["payload"]): string {
+    this.failures.delete(payload.card_id);
+    this.outbox.enqueue(CARDS_DOMAIN, type, commandId, payload);
+    this.rebuild();
+    return commandId;
+  }
+
+  decide(cardId: string, decision: string, extra: Record<string, unknown> = {}): string | undefined {
+    const card = this.rows.get(cardId);
+    if (!card || this.current.pending.has(cardId)) return undefined;
+    const retry =
+      card.widget_type !== "send_invitation" &&
+      card.status === "validation_error" &&
+      (decision === "confirmed" || decision === "cancelled") &&
+      extra.retry_of === undefined;
+    const id = this.uuid();
+    return this.enqueue("decide", id, {
+      card_id: cardId,
+      id,
+      decision,
+      ...extra,
+      ...(retry && card.decision_id !== null ? { retry_of: card.decision_id } : {}),
+    });
+  }
+
+  private answerable(cardId: string): Card | undefined {
+    const card = this.rows.get(cardId);
+    return card && card.status === "pending" && !this.current.pending.has(cardId) ? card : undefined;
+  }
+
+  chooseMergeTarget(cardId: string, contactId: string, contact: Record<string, unknown>): string | undefined {
+    const card = this.answerable(cardId);
+    if (!card) return undefined;
+    return this.enqueue("edit", this.uuid(), {
+      card_id: cardId,
+      contact_id: contactId,
+      contact,
+      expected_revision: card.merge?.revision ?? 0,
+    });
+  }
+
+  retarget(cardId: string, contact: { id: string; name: string }): string | undefined {
+    if (!this.answerable(cardId)) return undefined;
+    const id = this.uuid();
+    return this.enqueue("retarget", id, {
+      card_id: cardId,
+      message_id: id,
+      contact_id: contact.id,
+      contact_name: contact.name,
+    });
+  }
+
+  retry(cardId: string): void {
+    const failure = this.failures.get(cardId);
+    if (!failure) return;
+    this.failures.delete(cardId);
+    this.outbox.retry(failure.command_id);
+    this.rebuild();
+  }
+
+  dismissFailure(cardId: string): void {
+    const failure = this.failures.get(cardId);
+    if (!failure) return;
+    this.failures.delete(cardId);
+    this.outbox.remove(failure.command_id);
+    this.rebuild();
+  }
+
+  /** The command's end: the service's card, or "queued" when it waits out a back-off. */
+  wait(commandId: string): Promise<CommandOutcome<Card | undefined>> {
+    return this.waiters.wait(commandId);
+  }
+
+  awaited(commandId: string): boolean {
+    return this.waiters.has(commandId);
+  }
+
+  /**
+   * A retryable failure while a caller waits: the service may have taken the answer, so the
+   * command stays queued (the card keeps showing it) and the caller learns it is queued.
+   */
+  queued(entry: OutboxEntry): void {
+    this.waiters.take(entry.id)?.resolve({ status: "queued" });
+  }
+
+  settled(card: Card | undefined, entry: OutboxEntry): void {
+    if (card) {
+      const stored = this.rows.get(card.id);
+      if (!stored || stored.updated_at <= card.updated_at) {
+        this.rows.set(card.id, card);
+        this.db.put(CARD_ROWS, card);
+      }
+    }
+    this.rebuild();
+    this.waiters.take(entry.id)?.resolve({ status: "done", result: card });
+  }
+
+  refused(
+    entry: OutboxEntry,
+    failure: { code?: string; reason?: string; message?: string },
+    error?: unknown,
+  ): void {
+    const message = failure.message || CARD_FAILURE_MESSAGE;
+    const waiter = this.waiters.take(entry.id);
+    if (waiter) {
+      this.outbox.remove(entry.id);
+      waiter.reject(error ?? new Error(message));
+      return;
+    }
+    const cardId = String((entry.payload as { card_id: unknown }).card_id);
+    this.failures.set(cardId, {
+      command_id: entry.id,
+      type: entry.type,
+      code: failure.code || "unknown",
+      ...(failure.reason ? { reason: failure.reason } : {}),
+      message,
+    });
+  }
+
+  rejected(): void {
+    this.rebuild();
+  }
+}

@@ -1,0 +1,189 @@
+import { createContext, useContext, useEffect, useMemo, useRef } from "react";
+import type { AgentClientState, SavedMessage } from "../../client/agentClientState";
+import { useStore, type ObservableStore } from "../useStore";
+import type { CardActions } from "./cardActions";
+import { EMPTY_CARD_STATE, type CardFailure, type CardState } from "./cardStore";
+import type { TaskStores } from "./mount";
+import { selectProcessing } from "./selectors";
+import { EMPTY_TASK_STATE, type TaskListState } from "./taskStore";
+import { threadMessages, type ConversationMessage } from "./threadMessages";
+import { EMPTY_THREAD_STATE, type ThreadState } from "./threadStore";
+
+export const TaskStoresContext = createContext<TaskStores | undefined>(undefined);
+export const CardActionsContext = createContext<CardActionsLike | undefined>(undefined);
+
+/** The card-action members that card views use. */
+export type CardActionsLike = Pick<
+  CardActions,
+  | "card"
+  | "decision"
+  | "draft"
+  | "saveDraft"
+  | "canRetry"
+  | "decide"
+  | "chooseMergeTarget"
+  | "retarget"
+  | "failure"
+  | "retry"
+  | "dismissFailure"
+>;
+
+export const CARD_ACTIONS_MISSING = "Card actions need the account's task stores";
+
+export function useTaskStores(): TaskStores | undefined {
+  return useContext(TaskStoresContext);
+}
+
+export function useCardActions(): CardActionsLike {
+  const override = useContext(CardActionsContext);
+  const stores = useContext(TaskStoresContext);
+  const actions = override ?? stores?.actions;
+  if (!actions) throw new Error(CARD_ACTIONS_MISSING);
+  return actions;
+}
+
+/** Card actions that refuse every answer with one sentence (a preview, a read-only card). */
+export function syntheticCardActions(message: string): CardActionsLike {
+  const refuse = () => Promise.reject(new Error(message));
+  return {
+    card: () => undefined,
+    decision: () => undefined,
+    draft: () => undefined,
+    saveDraft: () => undefined,
+    canRetry: () => false,
+    decide: refuse,
+    chooseMergeTarget: refuse,
+    retarget: refuse,
+    failure: () => undefined,
+    retry: () => undefined,
+    dismissFailure: () => undefined,
+  };
+}
+
+const fixed = <S>(state: S): ObservableStore<S> => ({
+  subscribe: () => () => undefined,
+  snapshot: () => state,
+});
+const EMPTY_TASKS = fixed(EMPTY_TASK_STATE);
+const EMPTY_THREADS = fixed(EMPTY_THREAD_STATE);
+const EMPTY_CARDS = fixed(EMPTY_CARD_STATE);
+
+export function useTaskProcessing(stores?: TaskStores): ReadonlyMap<string, true> {
+  return useStore<TaskListState, ReadonlyMap<string, true>>(stores?.tasks ?? EMPTY_TASKS, selectProcessing);
+}
+
+export interface AppliedCardRevision {
+  contacts: string;
+  calendar: string;
+  twomeet: string;
+}
+
+const REVISION_KINDS = { contact: "contacts", calendar: "calendar", two_meet: "twomeet" } as const;
+const revisions = new WeakMap<CardState, AppliedCardRevision>();
+
+/** Per kind, the newest applied card as "updated_at:id"; screens reload their data when it moves. */
+export function selectAppliedCardRevision(state: CardState): AppliedCardRevision {
+  let revision = revisions.get(state);
+  if (revision) return revision;
+  revision = { contacts: "", calendar: "", twomeet: "" };
+  for (const card of state.byId.values()) {
+    if (card.status !== "applied" || !Object.hasOwn(REVISION_KINDS, card.kind)) continue;
+    const key = REVISION_KINDS[card.kind as keyof typeof REVISION_KINDS];
+    const text = `${card.updated_at}:${card.id}`;
+    if (text > revision[key]) revision[key] = text;
+  }
+  revisions.set(state, revision);
+  return revision;
+}
+
+const sameRevision = (a: AppliedCardRevision, b: AppliedCardRevision) =>
+  a.contacts === b.contacts && a.calendar === b.calendar && a.twomeet === b.twomeet;
+
+export function useAppliedCardRevision(stores?: TaskStores): AppliedCardRevision {
+  return useStore(stores?.cards ?? EMPTY_CARDS, selectAppliedCardRevision, sameRevision);
+}
+
+export type ThreadClientMessage = ConversationMessage | SavedMessage;
+export type ThreadClientState = Omit<AgentClientState, "messages"> & {
+  messages: readonly ThreadClientMessage[];
+};
+
+/** The stored thread rows of every task, then the client's own messages not stored yet. */
+export function mergeThreadMessages(
+  clientState: AgentClientState,
+  tasks: TaskListState,
+  threads: ThreadState,
+  cards: CardState,
+): ThreadClientState {
+  const messages: ThreadClientMessage[] = [];
+  const stored = new Set<string>();
+  for (const taskId of [...threads.threads.keys()].sort()) {
+    for (const row of threadMessages(threads, cards, taskId)) {
+      messages.push(row);
+      stored.add(row.id);
+    }
+  }
+  for (const message of clientState.messages) {
+    if ((message.status as string) === "persisted" || stored.has(message.id)) continue;
+    if (message.taskId !== undefined && tasks.deleting.has(message.taskId)) continue;
+    messages.push(message);
+  }
+  return { ...clientState, messages };
+}
+
+export function useThreadClientState(
+  clientState: AgentClientState,
+  stores?: TaskStores,
+): AgentClientState | ThreadClientState {
+  const tasks = useStore<TaskListState>(stores?.tasks ?? EMPTY_TASKS);
+  const threads = useStore<ThreadState>(stores?.thread ?? EMPTY_THREADS);
+  const cards = useStore<CardState>(stores?.cards ?? EMPTY_CARDS);
+  const present = stores !== undefined;
+  return useMemo(
+    () => (present ? mergeThreadMessages(clientState, tasks, threads, cards) : clientState),
+    [present, clientState, tasks, threads, cards],
+  );
+}
+
+export interface CardFailureNotice {
+  cardId: string;
+  failure: CardFailure;
+  retry(): void;
+  dismiss(): void;
+}
+
+/**
+ * Hands each refusal that nobody waited for to `onFailure` once (a toast with Retry), also
+ * those kept from before a restart.
+ */
+export function useCardFailureNotices(
+  onFailure: (notice: CardFailureNotice) => void,
+  stores?: TaskStores,
+): void {
+  const failures = useStore(stores?.cards ?? EMPTY_CARDS, (state: CardState) => state.failures);
+  const seen = useRef(new WeakSet<CardFailure>());
+  const callback = useRef(onFailure);
+  useEffect(() => {
+    callback.current = onFailure;
+  });
+  const actions = stores?.actions;
+  useEffect(() => {
+    if (!actions) return;
+    for (const [cardId, failure] of failures) {
+      if (seen.current.has(failure)) continue;
+      seen.current.add(failure);
+      callback.current({
+        cardId,
+        failure,
+        retry: () => actions.retry(cardId),
+        dismiss: () => actions.dismissFailure(cardId),
+      });
+    }
+  }, [failures, actions]);
+}
+
+/** The kept refusal of one card's answer, for its card view. */
+export function useCardFailure(cardId: string, stores?: TaskStores): CardFailure | undefined {
+  const select = useMemo(() => (state: CardState) => state.failures.get(cardId), [cardId]);
+  return useStore(stores?.cards ?? EMPTY_CARDS, select);
+}

@@ -1,0 +1,254 @@
+import type { Task } from "../../contract/index";
+import { table, type AccountDb } from "../accountDb";
+import { CommandWaiters, type CommandOutcome } from "../commandWaiters";
+import type { Outbox, OutboxEntry } from "../outbox";
+import type { ChangeStore, UserChange } from "../userChanges";
+import { SnapshotStore } from "./snapshotStore";
+
+export const TASKS_DOMAIN = "tasks";
+export const CARDS_DOMAIN = "cards";
+
+/** A task as the service sent it; rows are kept as they come. */
+export type TaskRow = Task;
+/** A stored task with its confirmed and queued edits laid over it. */
+export type TaskView = Task;
+
+export type TaskPatch = Partial<
+  Pick<Task, "title" | "title_edited" | "status" | "summary" | "contact_ids" | "due_at" | "due_at_type">
+> &
+  Record<string, unknown>;
+
+interface ConfirmedPatch {
+  id: string;
+  updated_at: string;
+  patch: Record<string, unknown>;
+}
+
+export const TASK_ROWS = table<TaskRow>("task_rows", (row) => row.id);
+export const TASK_CONFIRMED_PATCHES = table<ConfirmedPatch>("task_confirmed_patches", (row) => row.id);
+
+export interface TaskListState {
+  readonly tasks: readonly TaskView[];
+  readonly byId: ReadonlyMap<string, TaskView>;
+  /** Tasks with a queued "delete". */
+  readonly deleting: ReadonlySet<string>;
+}
+
+export const EMPTY_TASK_STATE: TaskListState = Object.freeze({
+  tasks: Object.freeze([]) as readonly TaskView[],
+  byId: new Map<string, TaskView>(),
+  deleting: new Set<string>(),
+});
+
+interface UpdatePayload {
+  id: string;
+  patch: Record<string, unknown>;
+}
+
+interface ReadPayload {
+  id: string;
+  message_id: string;
+}
+
+const has = (value: object, key: string) => Object.hasOwn(value, key);
+
+/** Task order: list_rank ascending (absent counts as 2), then updated_at and id descending. */
+export function compareTasks(a: TaskView, b: TaskView): number {
+  const rank = (a.list_rank ?? 2) - (b.list_rank ?? 2);
+  if (rank !== 0) return rank;
+  if (a.updated_at !== b.updated_at) return a.updated_at < b.updated_at ? 1 : -1;
+  if (a.id !== b.id) return a.id < b.id ? 1 : -1;
+  return 0;
+}
+
+/** A task view with one queued patch laid over it. */
+export function applyTaskPatch(task: TaskView, patch: Record<string, unknown>): TaskView {
+  let status = has(patch, "status") ? (patch.status === "ongoing" ? "pending" : patch.status) : task.status;
+  if (status === "pending" && task.processing === true) status = "ongoing";
+  const next: Record<string, unknown> = { ...task, status };
+  if (has(patch, "title")) {
+    next.title = patch.title;
+    next.title_edited = has(patch, "title_edited") ? patch.title_edited : true;
+  } else if (has(patch, "title_edited")) {
+    next.title_edited = patch.title_edited;
+  }
+  for (const key of ["summary", "contact_ids", "due_at", "due_at_type"]) {
+    if (has(patch, key)) next[key] = patch[key];
+  }
+  return next as TaskView;
+}
+
+/** The account's tasks with the user's queued edits and deletions shown at once. */
+export class TaskStore extends SnapshotStore<TaskListState> implements ChangeStore {
+  private readonly rows = new Map<string, TaskRow>();
+  private readonly waiters = new CommandWaiters();
+  onDeleted: ((taskId: string) => void) | undefined;
+
+  constructor(
+    private readonly db: AccountDb,
+    private readonly outbox: Outbox,
+    private readonly uuid: () => string,
+  ) {
+    super(EMPTY_TASK_STATE);
+  }
+
+  open(): void {
+    for (const row of this.db.all(TASK_ROWS)) this.rows.set(row.id, row);
+    this.rebuild();
+  }
+
+  readonly rebuild = (): void => {
+    if (this.refreshes.defer(this.rebuild)) return;
+    const entries = this.outbox.list(TASKS_DOMAIN);
+    const deleting = new Set<string>();
+    const updates: UpdatePayload[] = [];
+    for (const entry of entries) {
+      if (entry.type === "delete") deleting.add(String(entry.payload));
+      else if (entry.type === "update") updates.push(entry.payload as UpdatePayload);
+    }
+    const views: TaskView[] = [];
+    for (const row of this.rows.values()) {
+      if (deleting.has(row.id)) continue;
+      let view = row;
+      const confirmed = this.db.get(TASK_CONFIRMED_PATCHES, row.id);
+      if (confirmed) view = { ...view, ...confirmed.patch, updated_at: confirmed.updated_at } as TaskView;
+      for (const update of updates) if (update.id === row.id) view = applyTaskPatch(view, update.patch);
+      views.push(view);
+    }
+    views.sort(compareTasks);
+    this.publish({ tasks: views, byId: new Map(views.map((view) => [view.id, view])), deleting });
+  };
+
+  apply(change: UserChange): void {
+    if (change.op === "delete") {
+      if (!this.rows.has(change.entity_id)) return;
+      this.forget(change.entity_id);
+      this.rebuild();
+      return;
+    }
+    let data = change.data as unknown as TaskRow;
+    const stored = this.rows.get(data.id);
+    // A record without list_rank (an older writer) must not lose the rest of its fields.
+    if (data.list_rank === undefined && stored?.list_rank !== undefined) {
+      data = { ...data, list_rank: stored.list_rank };
+    }
+    this.rows.set(data.id, data);
+    this.db.put(TASK_ROWS, data);
+    const confirmed = this.db.get(TASK_CONFIRMED_PATCHES, data.id);
+    if (confirmed && data.updated_at >= confirmed.updated_at) this.db.delete(TASK_CONFIRMED_PATCHES, data.id);
+    this.rebuild();
+  }
+
+  private forget(taskId: string): void {
+    this.rows.delete(taskId);
+    this.db.delete(TASK_ROWS, taskId);
+    this.db.delete(TASK_CONFIRMED_PATCHES, taskId);
+    this.onDeleted?.(taskId);
+  }
+
+  reset(): void {
+    this.rows.clear();
+    this.db.clear(TASK_ROWS);
+    this.rebuild();
+  }
+
+  /** Tasks from the feed, less those with commands still queued. */
+  *feedRows(): Iterable<readonly [string, string]> {
+    const queued = new Set<string>();
+    for (const entry of this.outbox.list(TASKS_DOMAIN)) {
+      queued.add(entry.type === "delete" ? String(entry.payload) : (entry.payload as UpdatePayload).id);
+    }
+    for (const id of this.rows.keys()) if (!queued.has(id)) yield ["task", id] as const;
+  }
+
+  known(taskId: string): boolean {
+    return this.rows.has(taskId);
+  }
+
+  update(taskId: string, patch: TaskPatch): string | undefined {
+    if (!this.rows.has(taskId)) return undefined;
+    const id = this.uuid();
+    this.outbox.enqueue(TASKS_DOMAIN, "update", id, { id: taskId, patch });
+    this.rebuild();
+    return id;
+  }
+
+  markRead(taskId: string, messageId: string): string | undefined {
+    const row = this.rows.get(taskId);
+    if (!row) return undefined;
+    if (row.unread !== true && row.agent_message_id === messageId) return undefined;
+    const queued = this.outbox.list(TASKS_DOMAIN).some((entry) => {
+      const payload = entry.payload as ReadPayload;
+      return entry.type === "read" && payload.id === taskId && payload.message_id === messageId;
+    });
+    if (queued) return undefined;
+    const id = this.uuid();
+    this.outbox.enqueue(TASKS_DOMAIN, "read", id, { id: taskId, message_id: messageId });
+    return id;
+  }
+
+  remove(taskId: string): string | undefined {
+    if (!this.rows.has(taskId)) return undefined;
+    const id = this.uuid();
+    this.outbox.enqueue(TASKS_DOMAIN, "delete", id, taskId);
+    this.rebuild();
+    return id;
+  }
+
+  /** The command's end: the service's task, or "queued" when it waits out a back-off. */
+  wait(commandId: string): Promise<CommandOutcome<TaskRow | undefined>> {
+    return this.waiters.wait(commandId);
+  }
+
+  awaited(commandId: string): boolean {
+    return this.waiters.has(commandId);
+  }
+
+  /**
+   * A retryable failure while a caller waits: the service may have applied the command, so
+   * it stays queued and shown, and the caller learns it is queued.
+   */
+  queued(entry: OutboxEntry): void {
+    this.waiters.take(entry.id)?.resolve({ status: "queued" });
+  }
+
+  failed(entry: OutboxEntry, error: unknown): void {
+    const waiter = this.waiters.take(entry.id);
+    this.outbox.remove(entry.id);
+    this.rebuild();
+    waiter?.reject(error);
+  }
+
+  settled(entry: OutboxEntry, result?: TaskRow): void {
+    if (entry.type === "update" && result) this.confirm(entry.payload as UpdatePayload, result);
+    if (entry.type === "delete") {
+      const id = String(entry.payload);
+      if (this.rows.has(id)) this.forget(id);
+    }
+    this.rebuild();
+    this.waiters.take(entry.id)?.resolve({ status: "done", result });
+  }
+
+  private confirm(update: UpdatePayload, result: TaskRow): void {
+    const row = this.rows.get(result.id);
+    const existing = this.db.get(TASK_CONFIRMED_PATCHES, result.id);
+    if (!row || !(row.updated_at < result.updated_at)) return;
+    if (existing && existing.updated_at > result.updated_at) return;
+    const patch: Record<string, unknown> = { ...existing?.patch };
+    const returned = result as unknown as Record<string, unknown>;
+    for (const key of Object.keys(update.patch)) if (has(returned, key)) patch[key] = returned[key];
+    const alongside: Array<[string, string]> = [
+      ["title", "title_edited"],
+      ["status", "list_rank"],
+      ["due_at", "due_at_type"],
+    ];
+    for (const [set, key] of alongside) {
+      if (has(update.patch, set) && has(returned, key)) patch[key] = returned[key];
+    }
+    this.db.put(TASK_CONFIRMED_PATCHES, { id: result.id, updated_at: result.updated_at, patch });
+  }
+
+  refresh(): void {
+    this.rebuild();
+  }
+}

@@ -1,0 +1,98 @@
+import { describe, expect, it } from "vitest";
+import type { Card, TaskFeedback, TaskMessage, TaskStep } from "../../contract/index";
+import type { CardState } from "./cardStore";
+import { threadMessages } from "./threadMessages";
+import type { ThreadState } from "./threadStore";
+
+const message = (id: string, seq: number, fields: Partial<TaskMessage> = {}): TaskMessage => ({
+  id,
+  task_id: "t",
+  seq,
+  role: "user",
+  kind: "text",
+  card_id: null,
+  content: { text: id },
+  created_at: "2026-01-01T00:00:00.000Z",
+  ...fields,
+});
+const step = (id: string, seq: number, metadata: Record<string, unknown> = {}): TaskStep => ({
+  id,
+  task_id: "t",
+  seq,
+  turn_id: null,
+  text: id,
+  state: "completed",
+  metadata,
+  created_at: "2026-01-01T00:00:00.000Z",
+});
+
+function states(cards: Card[] = []) {
+  const thread = {
+    messages: [
+      message("u1", 1, { content: { text: "typed", query: "asked" } }),
+      message("x", 2, { role: "assistant", content: { text: "summary", source: "intent_extractor" } }),
+      message("c", 4, { role: "assistant", kind: "card", card_id: "card-1" }),
+      message("a1", 5, { role: "assistant", content: { text: "reply", query: "q", cid: "r1" } }),
+    ],
+    steps: [
+      step("s-thinking", 3),
+      step("s-exec", 6, { presentation_kind: "execution_step", kind: "search", state: "running" }),
+    ],
+  };
+  const feedback = new Map<string, TaskFeedback>([
+    ["u1", { task_id: "t", turn_id: "u1", rating: -1, reason: "slow", updated_at: "x" }],
+  ]);
+  const threads: ThreadState = { threads: new Map([["t", thread]]), feedback };
+  const cardState: CardState = {
+    byId: new Map(cards.map((row) => [row.id, row])),
+    pending: new Map(),
+    failures: new Map(),
+  };
+  return { threads, cardState };
+}
+
+describe("threadMessages", () => {
+  it("converts the stored thread in seq order, dropping intent rows, bare thinking and missing cards", () => {
+    const { threads, cardState } = states();
+    const rows = threadMessages(threads, cardState, "t");
+    expect(rows.map((row) => [row.id, row.role, row.text, row.turnId])).toEqual([
+      ["u1", "user", "asked", "u1"],
+      ["a1", "assistant", "reply", "u1"],
+      ["s-exec", "assistant", "s-exec", "u1"],
+    ]);
+    expect(rows.every((row) => row.status === "persisted" && row.taskId === "t")).toBe(true);
+    expect(rows[0]?.feedback).toEqual({ rating: -1, reason: "slow" });
+    expect(rows[1]).toMatchObject({ responseId: "r1" });
+    expect(rows[1]).not.toHaveProperty("feedback");
+    expect(rows[2]?.executionStep).toMatchObject({ kind: "search", state: "running" });
+  });
+
+  it("gives the same list until the thread, the cards or the ratings change", () => {
+    const { threads, cardState } = states();
+    const first = threadMessages(threads, cardState, "t");
+    expect(threadMessages(threads, cardState, "t")).toBe(first);
+    const withCard: CardState = {
+      ...cardState,
+      byId: new Map([
+        [
+          "card-1",
+          {
+            id: "card-1",
+            task_id: "t",
+            widget_type: "calendar",
+            action: "create",
+            status: "pending",
+            payload: {},
+          } as unknown as Card,
+        ],
+      ]),
+    };
+    const next = threadMessages(threads, withCard, "t");
+    expect(next).not.toBe(first);
+    expect(next.find((row) => row.id === "card-1")?.widget).toMatchObject({
+      type: "calendar",
+      status: "pending",
+    });
+    expect(threadMessages(threads, cardState, "none")).toEqual([]);
+  });
+});

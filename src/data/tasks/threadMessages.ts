@@ -1,0 +1,171 @@
+// A task's stored thread as conversation messages. Messages and steps become rows in thread
+// order; a card message takes the row of its card.
+import { cardRow, messageRow, stepRow } from "../../client/threadHistory";
+import {
+  isObjectRecord,
+  messageReferences,
+  type MeetingBriefReference,
+  type MentionedContact,
+  type MentionedTask,
+  type SelectionState,
+} from "../../contract/messageContent";
+import type { ContactSearchResultBlock } from "../../contract/contactSearch";
+import { decodeResultBlocks } from "../contactSearchBlocks";
+import {
+  executionStepMetadata,
+  historyWidget,
+  onboardingCardMetadata,
+  type ExecutionStep,
+  type OnboardingCard,
+  type TaskWidget,
+} from "../threadContent";
+import type { CardState } from "./cardStore";
+import type { Thread, ThreadState } from "./threadStore";
+
+export interface ConversationMessage {
+  id: string;
+  taskId?: string;
+  role: "user" | "assistant";
+  text: string;
+  seq?: number;
+  status: "pending" | "received" | "persisted";
+  receivedAt?: number;
+  executionStep?: ExecutionStep;
+  onboardingCard?: OnboardingCard;
+  widget?: TaskWidget;
+  resultBlocks?: ContactSearchResultBlock[];
+  selectionState?: SelectionState;
+  mentionedContacts?: MentionedContact[];
+  mentionedTasks?: MentionedTask[];
+  mentionedMeetingBriefs?: MeetingBriefReference[];
+  responseId?: string;
+  widgetFailureFollowup?: true;
+  turnId?: string;
+  widgetReferenceId?: string;
+  fileIds?: string[];
+  feedback?: { rating: number; reason?: string };
+}
+
+type Row = Record<string, unknown>;
+
+interface Cached {
+  byId: CardState["byId"];
+  feedback: ThreadState["feedback"];
+  messages: readonly ConversationMessage[];
+}
+
+const cache = new WeakMap<Thread, Map<string, Cached>>();
+const NO_MESSAGES: readonly ConversationMessage[] = Object.freeze([]);
+
+const text = (value: unknown): value is string => typeof value === "string" && value !== "";
+const INTENT_CONTENT = new Set(["intent_extractor_summary", "widget_batch"]);
+
+function entries(thread: Thread, cards: CardState): Array<{ row: Row; createdAt: unknown }> {
+  const out: Array<{ row: Row; seq: number; createdAt: unknown }> = [];
+  for (const message of thread.messages) {
+    if (message.kind === "card" && message.card_id) {
+      const card = cards.byId.get(message.card_id);
+      const row = card ? { ...cardRow(card), role: "widget", seq: message.seq } : undefined;
+      if (row) out.push({ row, seq: message.seq, createdAt: message.created_at });
+      continue;
+    }
+    out.push({ row: messageRow(message), seq: message.seq, createdAt: message.created_at });
+  }
+  for (const step of thread.steps)
+    out.push({ row: stepRow(step), seq: step.seq, createdAt: step.created_at });
+  return out.sort((a, b) => a.seq - b.seq);
+}
+
+function convert(
+  row: Row,
+  taskId: string,
+  turnId: string,
+  receivedAt: number,
+): ConversationMessage | undefined {
+  const role = row.role === "widget" ? "assistant" : row.role;
+  if (role !== "user" && role !== "assistant") return undefined;
+  const widget = historyWidget(row);
+  const executionStep = executionStepMetadata(row.metadata);
+  if (role === "assistant" && row.content_type === "thinking" && !widget && !executionStep) return undefined;
+  const [first, second] = role === "user" ? [row.query, row.text] : [row.text, row.query];
+  const message: ConversationMessage = {
+    id: String(row.id),
+    taskId,
+    role,
+    text: text(first) ? first : text(second) ? second : "",
+    seq: Number(row.seq),
+    status: "persisted",
+    turnId,
+    ...messageReferences(row),
+  };
+  if (Number.isFinite(receivedAt)) message.receivedAt = receivedAt;
+  if (widget) message.widget = widget;
+  if (executionStep) message.executionStep = executionStep;
+  if (role === "assistant" && !widget && !executionStep) {
+    const blocks = decodeResultBlocks(row.result_blocks);
+    if (blocks) message.resultBlocks = blocks;
+  }
+  if (role === "user") {
+    const card = onboardingCardMetadata(row.metadata);
+    if (card) message.onboardingCard = card;
+  }
+  if (text(row.cid)) {
+    message.responseId = row.cid;
+    if (widget) message.widgetReferenceId = row.cid;
+  }
+  if (isObjectRecord(row.metadata) && row.metadata.presentation_kind === "widget_failure_followup")
+    message.widgetFailureFollowup = true;
+  const files = Array.isArray(row.file_ids)
+    ? row.file_ids
+    : Array.isArray(row.file_attachments)
+      ? row.file_attachments
+      : undefined;
+  if (files) message.fileIds = files.filter((id): id is string => typeof id === "string");
+  return message;
+}
+
+/**
+ * The task's stored thread as persisted conversation messages. The same list comes back
+ * while the task's thread object, the cards and the ratings are unchanged.
+ */
+export function threadMessages(
+  threads: ThreadState,
+  cards: CardState,
+  taskId: string,
+): readonly ConversationMessage[] {
+  const thread = threads.threads.get(taskId);
+  if (!thread) return NO_MESSAGES;
+  let perTask = cache.get(thread);
+  const hit = perTask?.get(taskId);
+  if (hit && hit.byId === cards.byId && hit.feedback === threads.feedback) return hit.messages;
+  const messages: ConversationMessage[] = [];
+  let running: string | undefined;
+  for (const { row, createdAt } of entries(thread, cards)) {
+    if (row.source === "intent_extractor" || INTENT_CONTENT.has(row.content_type as string)) continue;
+    if (row.role === "user" || running === undefined) running = String(row.id);
+    const turnId = typeof row.turn_id === "string" ? row.turn_id : running;
+    let message: ConversationMessage | undefined;
+    try {
+      message = convert(row, taskId, turnId, Date.parse(String(createdAt)));
+    } catch {
+      message = undefined;
+    }
+    if (!message) continue;
+    const feedback = threads.feedback.get(message.id);
+    if (feedback && message.turnId === message.id) {
+      message.feedback = {
+        rating: feedback.rating,
+        ...(text(feedback.reason) ? { reason: feedback.reason } : {}),
+      };
+    }
+    messages.push(message);
+  }
+  if (!perTask) {
+    perTask = new Map();
+    cache.set(thread, perTask);
+  }
+  perTask.set(taskId, { byId: cards.byId, feedback: threads.feedback, messages });
+  return messages;
+}
+
+export { cardRow };

@@ -1,0 +1,197 @@
+import type { TaskFeedback, TaskMessage, TaskStep } from "../../contract/index";
+import { table, type AccountDb, type TableRef } from "../accountDb";
+import type { ChangeStore, UserChange } from "../userChanges";
+import { SnapshotStore } from "./snapshotStore";
+
+export interface Thread {
+  /** By seq ascending. */
+  readonly messages: readonly TaskMessage[];
+  /** By seq ascending. */
+  readonly steps: readonly TaskStep[];
+}
+
+export interface ThreadState {
+  /** Only tasks with at least one message or step have a thread. */
+  readonly threads: ReadonlyMap<string, Thread>;
+  /** By turn id. */
+  readonly feedback: ReadonlyMap<string, TaskFeedback>;
+}
+
+export const EMPTY_THREAD_STATE: ThreadState = Object.freeze({
+  threads: new Map<string, Thread>(),
+  feedback: new Map<string, TaskFeedback>(),
+});
+const EMPTY_THREAD: Thread = Object.freeze({ messages: Object.freeze([]), steps: Object.freeze([]) });
+
+export const THREAD_MESSAGES = table<TaskMessage>("thread_messages", (row) => row.id);
+export const THREAD_STEPS = table<TaskStep>("thread_steps", (row) => row.id);
+export const THREAD_FEEDBACK = table<TaskFeedback>("thread_feedback", (row) => row.turn_id);
+
+type Row = TaskMessage | TaskStep;
+const bySeq = (a: Row, b: Row) => a.seq - b.seq;
+
+/** The messages, progress steps and turn ratings of every task. */
+export class ThreadStore extends SnapshotStore<ThreadState> implements ChangeStore {
+  private readonly messages = new Map<string, TaskMessage>();
+  private readonly steps = new Map<string, TaskStep>();
+  private readonly feedback = new Map<string, TaskFeedback>();
+  /** The feed's id of each rating by turn id, where the feed named one. */
+  private readonly feedbackIds = new Map<string, string>();
+  private dirtyTasks = new Set<string>();
+  private feedbackDirty = false;
+
+  constructor(private readonly db: AccountDb) {
+    super(EMPTY_THREAD_STATE);
+  }
+
+  open(): void {
+    const taskIds = new Set<string>();
+    for (const message of this.db.all(THREAD_MESSAGES)) {
+      this.messages.set(message.id, message);
+      taskIds.add(message.task_id);
+    }
+    for (const step of this.db.all(THREAD_STEPS)) {
+      this.steps.set(step.id, step);
+      taskIds.add(step.task_id);
+    }
+    for (const row of this.db.all(THREAD_FEEDBACK)) this.feedback.set(row.turn_id, row);
+    this.publish({ threads: this.threadsFor(taskIds, new Map()), feedback: new Map(this.feedback) });
+  }
+
+  thread(taskId: string): Thread {
+    return this.current.threads.get(taskId) ?? EMPTY_THREAD;
+  }
+
+  threadsFor(taskIds: Iterable<string>, base: ReadonlyMap<string, Thread>): Map<string, Thread> {
+    const threads = new Map(base);
+    const wanted = new Set(taskIds);
+    if (wanted.size === 0) return threads;
+    const messages = new Map<string, TaskMessage[]>();
+    const steps = new Map<string, TaskStep[]>();
+    const gather = <R extends Row>(rows: Iterable<R>, into: Map<string, R[]>) => {
+      for (const row of rows) {
+        if (!wanted.has(row.task_id)) continue;
+        const list = into.get(row.task_id);
+        if (list) list.push(row);
+        else into.set(row.task_id, [row]);
+      }
+    };
+    gather(this.messages.values(), messages);
+    gather(this.steps.values(), steps);
+    for (const taskId of wanted) {
+      const taskMessages = (messages.get(taskId) ?? []).sort(bySeq);
+      const taskSteps = (steps.get(taskId) ?? []).sort(bySeq);
+      if (taskMessages.length > 0 || taskSteps.length > 0)
+        threads.set(taskId, { messages: taskMessages, steps: taskSteps });
+      else threads.delete(taskId);
+    }
+    return threads;
+  }
+
+  changed(taskIds: Iterable<string>, feedbackChanged = false): void {
+    for (const id of taskIds) this.dirtyTasks.add(id);
+    if (feedbackChanged) this.feedbackDirty = true;
+    if (!this.refreshes.defer(this.refreshChanged)) this.refreshChanged();
+  }
+
+  readonly refreshChanged = (): void => {
+    const dirty = this.dirtyTasks;
+    const feedbackDirty = this.feedbackDirty;
+    this.dirtyTasks = new Set();
+    this.feedbackDirty = false;
+    this.publish({
+      threads: this.threadsFor(dirty, this.current.threads),
+      feedback: feedbackDirty ? new Map(this.feedback) : this.current.feedback,
+    });
+  };
+
+  apply(change: UserChange): void {
+    if (change.entity === "task_feedback") {
+      this.applyFeedback(change);
+      return;
+    }
+    const step = change.entity === "task_step";
+    const map: Map<string, Row> = step ? this.steps : this.messages;
+    const tableRef = (step ? THREAD_STEPS : THREAD_MESSAGES) as TableRef<Row>;
+    const held = map.get(change.entity_id);
+    if (change.op === "delete") {
+      if (!held) return;
+      map.delete(change.entity_id);
+      this.db.delete(tableRef, change.entity_id);
+      this.changed([held.task_id]);
+      return;
+    }
+    const row = change.data as unknown as Row;
+    map.set(change.entity_id, row);
+    this.db.put(tableRef, row);
+    this.changed(held && held.task_id !== row.task_id ? [held.task_id, row.task_id] : [row.task_id]);
+  }
+
+  // Ratings are kept by turn id, which is how threads look them up; the feed's own id for a
+  // rating may be another text, so a delete may name either.
+  private applyFeedback(change: UserChange): void {
+    if (change.op === "delete") {
+      for (const [turnId, row] of [...this.feedback]) {
+        const id = this.feedbackIds.get(turnId);
+        if (turnId === change.entity_id || id === change.entity_id || feedbackKey(row) === change.entity_id) {
+          this.feedback.delete(turnId);
+          this.feedbackIds.delete(turnId);
+          this.db.delete(THREAD_FEEDBACK, turnId);
+        }
+      }
+    } else {
+      const row = change.data as unknown as TaskFeedback;
+      this.feedback.set(row.turn_id, row);
+      this.feedbackIds.set(row.turn_id, change.entity_id);
+      this.db.put(THREAD_FEEDBACK, row);
+    }
+    this.changed([], true);
+  }
+
+  /** Rows from the feed by the ids it named them with (a rating it never named, by turn id). */
+  *feedRows(): Iterable<readonly [string, string]> {
+    for (const id of this.messages.keys()) yield ["task_message", id] as const;
+    for (const id of this.steps.keys()) yield ["task_step", id] as const;
+    for (const turnId of this.feedback.keys())
+      yield ["task_feedback", this.feedbackIds.get(turnId) ?? turnId] as const;
+  }
+
+  known(id: string): boolean {
+    return this.messages.has(id) || this.steps.has(id);
+  }
+
+  reset(): void {
+    this.messages.clear();
+    this.steps.clear();
+    this.feedback.clear();
+    this.feedbackIds.clear();
+    this.db.clear(THREAD_MESSAGES);
+    this.db.clear(THREAD_STEPS);
+    this.db.clear(THREAD_FEEDBACK);
+    this.dirtyTasks = new Set();
+    this.feedbackDirty = false;
+    this.publish({ threads: new Map(), feedback: new Map() });
+  }
+
+  forgetTask(taskId: string): void {
+    for (const [id, row] of [...this.messages]) {
+      if (row.task_id !== taskId) continue;
+      this.messages.delete(id);
+      this.db.delete(THREAD_MESSAGES, id);
+    }
+    for (const [id, row] of [...this.steps]) {
+      if (row.task_id !== taskId) continue;
+      this.steps.delete(id);
+      this.db.delete(THREAD_STEPS, id);
+    }
+    for (const [turnId, row] of [...this.feedback]) {
+      if (row.task_id !== taskId) continue;
+      this.feedback.delete(turnId);
+      this.feedbackIds.delete(turnId);
+      this.db.delete(THREAD_FEEDBACK, turnId);
+    }
+    this.changed([taskId], true);
+  }
+}
+
+const feedbackKey = (row: TaskFeedback) => `${row.task_id}:${row.turn_id}`;
