@@ -114,7 +114,13 @@ describe("CalendarDeviceMirror", () => {
     device.on = true;
     store.seeded = false;
     expect(await mirror.reconcile()).toEqual({ failures: 0 });
-    const failing = setup({ port: { ...device, enabled: () => Promise.reject(new Error("no helper")) } });
+    const failing = setup({
+      port: {
+        upsert: device.upsert,
+        remove: device.remove,
+        enabled: () => Promise.reject(new Error("no helper")),
+      },
+    });
     expect(await failing.mirror.reconcile()).toEqual({ failures: 0 });
     expect(device.runs).toEqual([]);
   });

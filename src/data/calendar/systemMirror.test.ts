@@ -26,7 +26,7 @@ class MemoryDevice implements SystemCalendarDevice {
   events = new Map<string, CalendarEvent>();
   next = 1;
   crash = false;
-  prepareCreate(event: CalendarEvent) {
+  prepareCreate(event: CalendarEvent): () => Promise<DeviceReference> {
     return async () => {
       if (this.crash) throw new Error("the app was killed");
       const eventId = `dev-${this.next++}`;
