@@ -80,7 +80,8 @@ const shell = await startShell(platform, {
   env,
   cwd: process.cwd(),
   webRoot: testMode ? env.TORVEX_TEST_WEB_ROOT || undefined : undefined,
-  defaultServiceOrigin: settings.serviceOrigin,
+  // Test mode may point the shell at a local service double instead of the built-in service.
+  defaultServiceOrigin: (testMode && env.TORVEX_TEST_SERVICE_ORIGIN) || settings.serviceOrigin,
   keyring: await createSecretServiceKeyring(env),
   process,
 });
