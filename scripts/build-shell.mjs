@@ -2,7 +2,7 @@
 // page bridge as dist-shell/bridge.js, and writes dist/release.json.
 import { build } from "esbuild";
 import { execFileSync } from "node:child_process";
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -42,6 +42,24 @@ await build({
   minify: true,
   logLevel: "warning",
 });
+
+// The native helper's stand-in, where the shell looks for the helper when not packaged.
+const helper = join(root, "dist/TorvexNative.app/Contents/MacOS/TorvexNative");
+await build({
+  stdin: {
+    contents: 'import { main } from "./src/shell/platform/torvexNative.ts"; main();',
+    resolveDir: root,
+    loader: "ts",
+  },
+  outfile: helper,
+  bundle: true,
+  platform: "node",
+  target: "node20",
+  format: "esm",
+  logLevel: "warning",
+  banner: { js: `#!${process.execPath}` },
+});
+chmodSync(helper, 0o755);
 
 const release = JSON.parse(readFileSync(join(root, "src/shell/release.json"), "utf8"));
 try {

@@ -5,13 +5,16 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { DesktopCommand, DesktopPreferences } from "../bridge/types.js";
 import { AudioStore, registerAudioChannel } from "./audio.js";
+import { DesktopCalendarMirror, registerCalendarChannel } from "./calendarMirror.js";
 import { installBackendHTTP } from "./backendHeaders.js";
 import { createKeychainStorage, credentialKey, registerAuthChannel } from "./credentials.js";
 import type { CredentialStorage } from "./credentials.js";
 import { ShellHost } from "./host.js";
 import { createLog, logFields, logValue } from "./log.js";
+import { createNativeRunner, nativeHelperPath } from "./native.js";
 import type { Log } from "./log.js";
 import type { AppEvent, PagePermission, Platform, SecretKeyring } from "./platform/types.js";
+import { NATIVE_DATA_ENV } from "./platform/torvexNative.js";
 import { APP_ORIGIN } from "./platform/types.js";
 import { desktopAppInfo, errorSummary, parseReleaseInfo, sentryMinidumpURL } from "./release.js";
 import type { ReleaseInfo } from "./release.js";
@@ -323,7 +326,15 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
     host.registerUnavailable("torvex:oauth");
     host.registerUnavailable("torvex:update", "Updates are not ready yet.");
     host.registerUnavailable("torvex:native");
-    host.registerUnavailable("torvex:calendar");
+    const runNative = createNativeRunner({
+      executable: nativeHelperPath(context),
+      log,
+      env: { ...env, [NATIVE_DATA_ENV]: path.join(dataDirectory, "native") },
+    });
+    registerCalendarChannel(
+      host,
+      new DesktopCalendarMirror(hostStore, (request) => runNative("calendar-mirror", request)),
+    );
     host.installNavigationPolicy();
     // The window is last, so no page can call a channel before all are registered.
     await host.show();

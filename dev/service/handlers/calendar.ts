@@ -210,8 +210,9 @@ export function calendarHandlers(core: ServiceCore): Record<string, Handler> {
       const at = core.nowIso();
       const expires = snapshotShareExpiry(core.options.now());
       const snapshot = {
+        // The frozen copy is known by its token, not by the sharer's event id.
         event: {
-          id: current.id,
+          id: token,
           title: current.title,
           start_time: body.occurrence_start ?? current.start_time,
           end_time: current.end_time,

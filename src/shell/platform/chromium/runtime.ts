@@ -259,8 +259,10 @@ export class ChromiumPlatform implements Platform {
   }
   setResponseHeadersHandler(urlPrefix: string, handler: ResponseHeadersHandler): void {
     this.interception.headerHandlers.push({ prefix: urlPrefix, handler });
+    // Every intercepting session takes the new patterns, the prelaunched page that the window
+    // adopts later included.
     for (const session of this.sessions.values()) {
-      if (session.window) void this.interception.enable(session).catch(() => undefined);
+      if (session.intercepting) void this.interception.enable(session).catch(() => undefined);
     }
   }
   async setPagePermissions(origin: string, allowed: readonly PagePermission[]): Promise<void> {

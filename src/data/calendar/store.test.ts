@@ -1,0 +1,252 @@
+import { describe, expect, it } from "vitest";
+import { serviceDoubleSuite } from "../../../dev/service/suite";
+import { eventually } from "../../../dev/service/testkit";
+import type { ApiClient } from "../../client/apiClient";
+import type { CalendarEvent } from "../../contract/calendar";
+import { memoryAccountDbPlatform } from "../accountDb";
+import { AccountRuntime } from "../accountRuntime";
+import { REPEATED_CURSOR } from "./api";
+import { mountCalendar } from "./mount";
+import { applyCalendarWrite, calendarEventEtag, LOCAL_ID_PREFIX } from "./store";
+import { calendarAccount } from "./testing";
+
+const service = serviceDoubleSuite();
+
+function signedIn(email: string) {
+  const user = service().control.signIn({ email });
+  const account = calendarAccount(service().url, user.userId, user.accessToken);
+  return { user, ...account, store: account.mount.store };
+}
+
+const lunch = {
+  title: "Lunch",
+  start_time: "2030-05-01T12:00:00Z",
+  end_time: "2030-05-01T13:00:00Z",
+  timezone: "Europe/Lisbon",
+};
+
+function seeded(userId: string, records: Array<Record<string, unknown>>) {
+  return service().control.seed(userId, "calendar_event", records) as unknown as CalendarEvent[];
+}
+
+describe("CalendarStore writes", () => {
+  it("shows an offline create as its placeholder, then the service's event in one notification", async () => {
+    const { store, runtime, clock } = signedIn("offline@example.test");
+    await eventually(() => (store.seeded ? true : undefined));
+    service().control.failNext({ fault: "internal", route: "createCalendarEvent" });
+    const created = await store.create({ ...lunch, description: "" });
+    expect(created).toMatchObject({ queued: true, imported_existing: false });
+    const commandId = store.commands()[0]!.id;
+    const placeholderId = LOCAL_ID_PREFIX + commandId;
+    expect(created.event).toMatchObject({ id: placeholderId, title: "Lunch", reminder: 0, all_day: false });
+    expect(store.snapshot().events.has(placeholderId)).toBe(true);
+    expect(store.snapshot().pending.has(placeholderId)).toBe(true);
+
+    const seen: Array<{ placeholder: boolean; confirmed: string[] }> = [];
+    store.subscribe(() => {
+      const { events } = store.snapshot();
+      seen.push({
+        placeholder: events.has(placeholderId),
+        confirmed: [...events.keys()].filter((id) => !id.startsWith(LOCAL_ID_PREFIX)),
+      });
+    });
+    clock.now += 60_000;
+    await runtime.engine.sync();
+    // the confirmation swaps the two in one step; the feed's copy of the event follows
+    expect(seen[0]!.placeholder).toBe(false);
+    expect(seen[0]!.confirmed).toHaveLength(1);
+    expect(seen.every((entry) => !entry.placeholder && entry.confirmed.length === 1)).toBe(true);
+    expect(store.snapshot().pending.size).toBe(0);
+    // the command id was the Idempotency-Key of both attempts, so the service holds one event
+    expect(service().control.state(runtime.userId).entities.calendar_event).toHaveLength(1);
+  });
+
+  it("sends If-Match with the first of two quick edits and none with the second, showing both at once", async () => {
+    const { store, user, sent, runtime } = signedIn("edits@example.test");
+    const [event] = seeded(user.userId, [{ ...lunch, id: "ev-edits" }]);
+    await eventually(() => (store.stored("ev-edits") ? true : undefined));
+    const first = store.update("ev-edits", { title: "Early lunch" });
+    const second = store.update("ev-edits", { location: "Café" });
+    expect(store.snapshot().events.get("ev-edits")).toMatchObject({ title: "Early lunch", location: "Café" });
+    await Promise.all([first, second]);
+    await runtime.engine.sync();
+    const patches = sent.filter((request) => request.method === "PATCH");
+    expect(patches.map((request) => request.ifMatch)).toEqual([calendarEventEtag(event), null]);
+    expect(store.snapshot().events.get("ev-edits")).toMatchObject({ title: "Early lunch", location: "Café" });
+    expect(store.snapshot().pending.size).toBe(0);
+  });
+
+  it("refuses an edit of an event changed elsewhere and falls back to the stored copy", async () => {
+    const { store, user, client } = signedIn("stale@example.test");
+    seeded(user.userId, [{ ...lunch, id: "ev-stale" }]);
+    await eventually(() => (store.stored("ev-stale") ? true : undefined));
+    const other = mountCalendar(new AccountRuntime(user.userId, { db: memoryAccountDbPlatform() }), client);
+    await other.api.update("ev-stale", { title: "Changed elsewhere" }, crypto.randomUUID());
+    await expect(store.update("ev-stale", { title: "Mine" })).rejects.toMatchObject({
+      status: 412,
+      code: "precondition_failed",
+    });
+    expect(store.snapshot().events.get("ev-stale")?.title).toBe("Lunch");
+    expect(store.commands()).toEqual([]);
+  });
+
+  it("sends a create under a caller's operation id, and under a fresh one while that id is still queued", async () => {
+    const { store, sent, clock, runtime } = signedIn("operation@example.test");
+    await eventually(() => (store.seeded ? true : undefined));
+    service().control.failNext({ fault: "internal", route: "createCalendarEvent" });
+    const operation = crypto.randomUUID();
+    await store.create(lunch, { commandId: operation });
+    const again = store.create(
+      { ...lunch, title: "Second", allow_conflicts: true },
+      { commandId: operation },
+    );
+    const ids = store.commands().map((entry) => entry.id);
+    expect(ids[0]).toBe(operation);
+    expect(ids[1]).not.toBe(operation);
+    clock.now += 60_000;
+    await runtime.engine.sync();
+    await again;
+    expect(sent.filter((request) => request.method === "POST")[0]!.key).toBe(operation);
+  });
+});
+
+describe("CalendarStore feed and seed", () => {
+  it("keeps the feed's copy over an older one from the seed, and removes on a delete change", async () => {
+    const runtime = new AccountRuntime("u", { db: memoryAccountDbPlatform() });
+    let release: (events: unknown[]) => void = () => undefined;
+    const client = {
+      exchange: () => new Promise((resolve) => (release = (events) => resolve({ data: events, meta: {} }))),
+    } as unknown as ApiClient;
+    const { store } = mountCalendar(runtime, client);
+    const base = {
+      ...lunch,
+      id: "ev",
+      user_id: "u",
+      all_day: false,
+      attendees: [],
+      attendee_contact_ids: [],
+      reminder: 0,
+    };
+    store.apply({
+      seq: 4,
+      entity: "calendar_event",
+      entity_id: "ev",
+      op: "upsert",
+      data: { ...base, title: "Fresh", updated_at: "2030-01-02T00:00:00Z" },
+    });
+    store.apply({ seq: 5, entity: "calendar_event", entity_id: "bad", op: "upsert", data: { id: "bad" } });
+    release([
+      { ...base, title: "Old", updated_at: "2030-01-01T00:00:00Z" },
+      { ...base, id: "other", updated_at: "2030-01-01T00:00:00Z" },
+    ]);
+    await eventually(() => (store.seeded ? true : undefined));
+    expect(store.stored("ev")?.title).toBe("Fresh");
+    expect([...store.snapshot().events.keys()].sort()).toEqual(["ev", "other"]);
+    store.apply({ seq: 6, entity: "calendar_event", entity_id: "other", op: "delete" });
+    expect([...store.snapshot().events.keys()]).toEqual(["ev"]);
+  });
+
+  it("seeds every page of a 21-page list, and leaves the marker unset when a cursor comes back", async () => {
+    const pages = (count: number, repeatAt?: number) => {
+      const asked: Array<string | undefined> = [];
+      const client = {
+        async exchange(_route: unknown, input: { query: { cursor?: string } }) {
+          const index = input.query.cursor === undefined ? 0 : Number(input.query.cursor.slice(1));
+          asked.push(input.query.cursor);
+          const next =
+            index + 1 < count
+              ? `p${repeatAt !== undefined && index + 1 > repeatAt ? repeatAt : index + 1}`
+              : null;
+          return {
+            data: [
+              {
+                ...lunch,
+                id: `ev-${index}`,
+                user_id: "u",
+                all_day: false,
+                attendees: [],
+                attendee_contact_ids: [],
+                reminder: 0,
+              },
+            ],
+            meta: { next_cursor: next },
+          };
+        },
+      } as unknown as ApiClient;
+      return { client, asked };
+    };
+    const whole = pages(21);
+    const { store } = mountCalendar(new AccountRuntime("u", { db: memoryAccountDbPlatform() }), whole.client);
+    await eventually(() => (store.seeded ? true : undefined));
+    expect(store.events.size).toBe(21);
+    expect(whole.asked).toHaveLength(21);
+
+    const looping = pages(30, 3);
+    const runtime = new AccountRuntime("v", { db: memoryAccountDbPlatform() });
+    const mounted = mountCalendar(runtime, looping.client);
+    await expect(mounted.api.list()).rejects.toThrow(REPEATED_CURSOR);
+    // the seed's own list and this one each stop at the first cursor seen before
+    await eventually(() => (looping.asked.length === 8 ? true : undefined));
+    expect(mounted.store.seeded).toBe(false);
+    expect(mounted.store.events.size).toBe(0);
+  });
+
+  it("lists the rows it holds from the feed, leaving out those a queued command touches", async () => {
+    const { store, user } = signedIn("rows@example.test");
+    seeded(user.userId, [
+      { ...lunch, id: "ev-a" },
+      { ...lunch, id: "ev-b" },
+    ]);
+    await eventually(() => (store.events.size === 2 ? true : undefined));
+    service().control.failNext({ fault: "internal", route: "deleteCalendarEvent" });
+    await store.remove("ev-b");
+    expect([...store.feedRows()]).toEqual([["calendar_event", "ev-a"]]);
+  });
+});
+
+describe("applyCalendarWrite", () => {
+  const base: CalendarEvent = {
+    id: "ev",
+    user_id: "u",
+    title: "Run",
+    description: "Along the river",
+    location: "Park",
+    start_time: "2030-05-01T07:00:00Z",
+    end_time: "2030-05-01T08:00:00Z",
+    timezone: "America/New_York",
+    all_day: false,
+    attendees: [],
+    attendee_contact_ids: [],
+    reminder: 5,
+    recurrence: { repeat: "weekly", every: 1 },
+  };
+
+  it.each([
+    ["a null description removes it", { description: null }, { description: undefined, location: "Park" }],
+    ["an empty location removes it", { location: "" }, { location: undefined }],
+    ["repeat none removes the rule", { recurrence: { repeat: "none" } }, { recurrence: undefined }],
+    [
+      "a rule keeps only the parts given",
+      { recurrence: { repeat: "daily", weekdays: [], until: "2030-06-01", occurrences: null } },
+      { recurrence: { repeat: "daily", every: 1, until: "2030-06-01" } },
+    ],
+    [
+      "attendees without ids get one null each",
+      { attendees: ["Ana", "Ben"] },
+      { attendees: ["Ana", "Ben"], attendee_contact_ids: [null, null] },
+    ],
+    [
+      "a wall-clock start is read in the body's zone",
+      { start_local: "2030-05-01T09:00", timezone: "Europe/Lisbon" },
+      { start_time: "2030-05-01T08:00:00Z", timezone: "Europe/Lisbon" },
+    ],
+    [
+      "a wall-clock end is read in the event's zone",
+      { end_local: "2030-05-01T05:00" },
+      { end_time: "2030-05-01T09:00:00Z" },
+    ],
+  ] as const)("%s", (_name, body, expected) => {
+    const out = applyCalendarWrite(base, body as never) as unknown as Record<string, unknown>;
+    for (const [key, value] of Object.entries(expected)) expect(out[key]).toEqual(value);
+  });
+});

@@ -1,0 +1,372 @@
+// The account's calendar events in the account database, fed by the change feed and a one-off
+// seed; writes are queued commands shown at once over the stored events.
+import {
+  CalendarEvent,
+  type CalendarEventCreate,
+  type CalendarEventCreated,
+  type CalendarEventUpdate,
+} from "../../contract/calendar";
+import { resourceEtag } from "../../contract/canonical";
+import { table, type AccountDb } from "../accountDb";
+import { CommandWaiters } from "../commandWaiters";
+import type { Outbox, OutboxEntry } from "../outbox";
+import { isSeeded, markSeeded } from "../seeds";
+import type { ChangeStore, UserChange } from "../userChanges";
+import { calendarLocalInstant } from "./recurrence";
+
+export const CALENDAR_DOMAIN = "calendar";
+export const CALENDAR_EVENT_ENTITY = "calendar_event";
+export const LOCAL_ID_PREFIX = "local:";
+export const CALENDAR_EVENTS_TABLE = table<CalendarEvent>("calendar_events", (row) => row.id);
+
+/** The body of a create or an edit, as the store queues it. */
+export type CalendarWriteBody = CalendarEventCreate | CalendarEventUpdate;
+
+export interface CalendarSnapshot {
+  readonly version: number;
+  readonly loaded: boolean;
+  readonly events: ReadonlyMap<string, CalendarEvent>;
+  readonly pending: ReadonlySet<string>;
+}
+
+export type CalendarWriteEvent =
+  | { kind: "created"; event: CalendarEvent; existing: boolean }
+  | { kind: "updated"; event: CalendarEvent; before?: CalendarEvent }
+  | { kind: "deleted"; id: string; before?: CalendarEvent };
+
+export type CalendarCreateResult =
+  CalendarEventCreated | { event: CalendarEvent | undefined; imported_existing: false; queued: true };
+
+interface CreatePayload {
+  body: CalendarEventCreate;
+}
+interface UpdatePayload {
+  id: string;
+  body: CalendarEventUpdate;
+  if_match: string | null;
+}
+interface DeletePayload {
+  id: string;
+}
+
+/** The contract's entity tag of a value read as a calendar event, or null when it is none. */
+export function calendarEventEtag(value: unknown): string | null {
+  const parsed = CalendarEvent.safeParse(value);
+  return parsed.success ? resourceEtag(parsed.data) : null;
+}
+
+function localInstantOrUndefined(local: unknown, zone: string): string | undefined {
+  if (typeof local !== "string") return undefined;
+  try {
+    return calendarLocalInstant(local, zone);
+  } catch {
+    return undefined;
+  }
+}
+
+const filled = (value: unknown) =>
+  value !== undefined && value !== null && value !== "" && !(Array.isArray(value) && value.length === 0);
+
+/** A write body laid over a copy of an event, as the service will apply it. */
+export function applyCalendarWrite(event: CalendarEvent, body: CalendarWriteBody): CalendarEvent {
+  const next: CalendarEvent = { ...event };
+  if (body.title !== undefined) next.title = body.title;
+  if (body.timezone !== undefined) next.timezone = body.timezone;
+  if (body.all_day !== undefined) next.all_day = body.all_day;
+  if (body.reminder !== undefined) next.reminder = body.reminder;
+  for (const field of ["description", "location"] as const) {
+    const value = body[field];
+    if (value === undefined) continue;
+    if (value === null || value === "") delete next[field];
+    else next[field] = value;
+  }
+  if (body.attendees !== undefined) {
+    next.attendees = [...body.attendees];
+    next.attendee_contact_ids = body.attendee_contact_ids
+      ? [...body.attendee_contact_ids]
+      : body.attendees.map(() => null);
+  }
+  const zone = body.timezone ?? event.timezone ?? "UTC";
+  const start = body.start_time ?? localInstantOrUndefined(body.start_local, zone);
+  if (start !== undefined) next.start_time = start;
+  const end = body.end_time ?? localInstantOrUndefined(body.end_local, zone);
+  if (end !== undefined) next.end_time = end;
+  const rule = body.recurrence;
+  if (rule !== undefined) {
+    if (rule.repeat === "none") delete next.recurrence;
+    else {
+      next.recurrence = { repeat: rule.repeat, every: rule.every ?? 1 };
+      if (filled(rule.weekdays)) next.recurrence.weekdays = [...rule.weekdays!];
+      if (filled(rule.until)) next.recurrence.until = rule.until!;
+      if (filled(rule.occurrences)) next.recurrence.occurrences = rule.occurrences!;
+    }
+  }
+  return next;
+}
+
+function placeholder(id: string, body: CalendarEventCreate): CalendarEvent | undefined {
+  const zone = body.timezone ?? "UTC";
+  const start = body.start_time ?? localInstantOrUndefined(body.start_local, zone);
+  const end = body.end_time ?? localInstantOrUndefined(body.end_local, zone);
+  if (start === undefined || end === undefined) return undefined;
+  const base: CalendarEvent = {
+    id,
+    user_id: "",
+    title: body.title,
+    start_time: start,
+    end_time: end,
+    all_day: body.all_day === true,
+    attendees: [],
+    attendee_contact_ids: [],
+    reminder: body.reminder ?? 0,
+  };
+  if (body.timezone !== undefined) base.timezone = body.timezone;
+  return applyCalendarWrite(base, body);
+}
+
+export class CalendarStore implements ChangeStore {
+  readonly events = new Map<string, CalendarEvent>();
+  loaded = false;
+  version = 0;
+  private readonly listeners = new Set<() => void>();
+  private readonly writeListeners = new Set<(event: CalendarWriteEvent) => void>();
+  readonly waiters = new CommandWaiters();
+  /** Starts a sync pass; the mount sets it. */
+  kick: () => void = () => {};
+  private cached: CalendarSnapshot | undefined;
+  private batching = 0;
+  private dirty = false;
+
+  constructor(
+    private readonly db: AccountDb,
+    private readonly outbox: Outbox,
+    private readonly uuid: () => string = () => crypto.randomUUID(),
+  ) {}
+
+  open(): void {
+    if (this.loaded) return;
+    for (const row of this.db.all(CALENDAR_EVENTS_TABLE)) {
+      const parsed = CalendarEvent.safeParse(row);
+      if (parsed.success) this.events.set(parsed.data.id, parsed.data);
+    }
+    this.loaded = true;
+    this.changed();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  onWrite(listener: (event: CalendarWriteEvent) => void): () => void {
+    this.writeListeners.add(listener);
+    return () => this.writeListeners.delete(listener);
+  }
+
+  changed(): void {
+    if (this.batching > 0) {
+      this.dirty = true;
+      return;
+    }
+    this.version += 1;
+    this.cached = undefined;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** A feed page notifies once, however many events it changed. */
+  batch(fn: () => void): void {
+    this.batching += 1;
+    try {
+      fn();
+    } finally {
+      this.batching -= 1;
+      if (this.batching === 0 && this.dirty) {
+        this.dirty = false;
+        this.changed();
+      }
+    }
+  }
+
+  emit(event: CalendarWriteEvent): void {
+    for (const listener of [...this.writeListeners]) {
+      try {
+        listener(event);
+      } catch {
+        // one failing listener must not keep the others from the write
+      }
+    }
+  }
+
+  commands(): OutboxEntry[] {
+    return this.outbox.list(CALENDAR_DOMAIN);
+  }
+
+  snapshot(): CalendarSnapshot {
+    if (this.cached) return this.cached;
+    const events = new Map(this.events);
+    const pending = new Set<string>();
+    for (const entry of this.commands()) {
+      if (entry.status === "failed") continue;
+      if (entry.type === "create") {
+        const id = LOCAL_ID_PREFIX + entry.id;
+        pending.add(id);
+        const shown = placeholder(id, (entry.payload as CreatePayload).body);
+        if (shown) events.set(id, shown);
+      } else if (entry.type === "update") {
+        const { id, body } = entry.payload as UpdatePayload;
+        pending.add(id);
+        const held = events.get(id);
+        if (held) events.set(id, applyCalendarWrite(held, body));
+      } else if (entry.type === "delete") {
+        const { id } = entry.payload as DeletePayload;
+        pending.add(id);
+        events.delete(id);
+      }
+    }
+    this.cached = { version: this.version, loaded: this.loaded, events, pending };
+    return this.cached;
+  }
+
+  stored(id: string): CalendarEvent | undefined {
+    return this.events.get(id);
+  }
+
+  private put(event: CalendarEvent): void {
+    this.db.put(CALENDAR_EVENTS_TABLE, event);
+    this.events.set(event.id, event);
+  }
+
+  private drop(id: string): boolean {
+    if (!this.events.has(id)) return false;
+    this.events.delete(id);
+    this.db.delete(CALENDAR_EVENTS_TABLE, id);
+    return true;
+  }
+
+  apply(change: UserChange): void {
+    if (change.op === "delete") {
+      if (this.drop(change.entity_id)) this.changed();
+      return;
+    }
+    const parsed = CalendarEvent.safeParse(change.data);
+    if (!parsed.success || parsed.data.id !== change.entity_id) return;
+    this.put(parsed.data);
+    this.changed();
+  }
+
+  feedRows(): Iterable<readonly [string, string]> {
+    const touched = this.snapshot().pending;
+    const rows: Array<readonly [string, string]> = [];
+    for (const id of this.events.keys()) if (!touched.has(id)) rows.push([CALENDAR_EVENT_ENTITY, id]);
+    return rows;
+  }
+
+  get seeded(): boolean {
+    return isSeeded(this.db, CALENDAR_DOMAIN);
+  }
+
+  async seed(load: () => Promise<readonly unknown[]>): Promise<void> {
+    const loaded = await load();
+    this.db.transaction(() => {
+      for (const value of loaded) {
+        const parsed = CalendarEvent.safeParse(value);
+        if (!parsed.success) continue;
+        const held = this.events.get(parsed.data.id);
+        const heldAt = held?.updated_at;
+        const loadedAt = parsed.data.updated_at;
+        if (heldAt !== undefined && loadedAt !== undefined && heldAt > loadedAt) continue;
+        this.put(parsed.data);
+      }
+      markSeeded(this.db, CALENDAR_DOMAIN);
+    });
+    this.changed();
+  }
+
+  remember(value: unknown): void {
+    const parsed = CalendarEvent.safeParse(value);
+    if (!parsed.success) return;
+    this.put(parsed.data);
+    this.changed();
+  }
+
+  reset(): void {
+    this.events.clear();
+    this.db.clear(CALENDAR_EVENTS_TABLE);
+    this.changed();
+  }
+
+  enqueue(type: "create" | "update" | "delete", payload: unknown, id?: string): string {
+    const commandId = id !== undefined && !this.outbox.get(id) ? id : this.uuid();
+    this.outbox.enqueue(CALENDAR_DOMAIN, type, commandId, payload);
+    this.changed();
+    return commandId;
+  }
+
+  private async run<R>(type: "create" | "update" | "delete", payload: unknown, id?: string) {
+    const commandId = this.enqueue(type, payload, id);
+    const outcome = this.waiters.wait<R>(commandId);
+    this.kick();
+    return { commandId, outcome: await outcome };
+  }
+
+  async create(
+    body: CalendarEventCreate,
+    options: { commandId?: string } = {},
+  ): Promise<CalendarCreateResult> {
+    const { commandId, outcome } = await this.run<CalendarEventCreated>(
+      "create",
+      { body } satisfies CreatePayload,
+      options.commandId,
+    );
+    if (outcome.status === "done") return outcome.result;
+    return {
+      event: this.snapshot().events.get(LOCAL_ID_PREFIX + commandId),
+      imported_existing: false,
+      queued: true,
+    };
+  }
+
+  async update(id: string, body: CalendarEventUpdate): Promise<CalendarEvent | undefined> {
+    const queuedEdit = this.commands().some(
+      (entry) => entry.type === "update" && (entry.payload as UpdatePayload).id === id,
+    );
+    const held = this.stored(id);
+    const ifMatch = queuedEdit || !held ? null : calendarEventEtag(held);
+    const { outcome } = await this.run<CalendarEvent>("update", {
+      id,
+      body,
+      if_match: ifMatch,
+    } satisfies UpdatePayload);
+    if (outcome.status === "done") return outcome.result;
+    return this.snapshot().events.get(id) ?? this.stored(id);
+  }
+
+  async remove(id: string): Promise<void> {
+    await this.run("delete", { id } satisfies DeletePayload);
+  }
+
+  acknowledged(entry: OutboxEntry, result: unknown): void {
+    if (entry.type === "create") {
+      const created = result as CalendarEventCreated;
+      this.put(created.event);
+      this.changed();
+      this.emit({ kind: "created", event: created.event, existing: created.imported_existing });
+    } else if (entry.type === "update") {
+      const event = result as CalendarEvent;
+      const before = this.stored(event.id);
+      this.put(event);
+      this.changed();
+      this.emit(before ? { kind: "updated", event, before } : { kind: "updated", event });
+    } else if (entry.type === "delete") {
+      const { id } = entry.payload as DeletePayload;
+      const before = this.stored(id);
+      this.drop(id);
+      this.changed();
+      this.emit(before ? { kind: "deleted", id, before } : { kind: "deleted", id });
+    }
+  }
+
+  rejected(): void {
+    this.changed();
+  }
+}
