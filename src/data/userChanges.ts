@@ -53,6 +53,8 @@ export interface ChangeStore {
    * their deletes may have fallen before the snapshot's position and are never sent.
    */
   feedRows?(): Iterable<readonly [entity: string, id: string]>;
+  /** Told once a snapshot has been applied whole: the store again holds all of the feed. */
+  snapshotComplete?(): void;
 }
 
 export interface UserChangesFeedOptions {
@@ -177,7 +179,10 @@ export class UserChangesFeed implements SyncFeed<UserChangesPage> {
       this.snapshotCursor = page.has_more ? (page.snapshot_cursor ?? null) : null;
       this.listed = this.snapshotCursor !== null ? listed : null;
       // A snapshot the service broke off (more, but no cursor) is not complete.
-      if (!page.has_more) this.removeUnlisted(listed);
+      if (!page.has_more) {
+        this.removeUnlisted(listed);
+        for (const store of new Set(this.stores.values())) store.snapshotComplete?.();
+      }
       if (this.snapshotCursor === null && page.next > position)
         this.cursors.set(USER_CHANGES_FEED, page.next);
       return;

@@ -191,6 +191,25 @@ describe("CalendarStore feed and seed", () => {
     expect(mounted.store.events.size).toBe(0);
   });
 
+  it("reads as unseeded after a resync until the fresh snapshot is in, so a mirror removes nothing", async () => {
+    const { user, store, runtime } = signedIn("resync@example.test");
+    const [kept] = seeded(user.userId, [{ ...lunch, title: "Kept" }]);
+    await runtime.engine.sync();
+    await eventually(() => (store.seeded && store.snapshot().events.has(kept!.id) ? true : undefined));
+
+    const seen: Array<{ seeded: boolean; events: number }> = [];
+    store.subscribe(() => seen.push({ seeded: store.seeded, events: store.snapshot().events.size }));
+    seeded(user.userId, [{ ...lunch, title: "Later" }]);
+    service().control.compactLog(user.userId);
+    await runtime.engine.sync();
+
+    // An empty store never read as seeded: that is what made a mirror delete every copy.
+    expect(seen.some((entry) => entry.seeded && entry.events === 0)).toBe(false);
+    expect(seen.some((entry) => !entry.seeded)).toBe(true);
+    expect(store.seeded).toBe(true);
+    expect(store.snapshot().events.size).toBe(2);
+  });
+
   it("lists the rows it holds from the feed, leaving out those a queued command touches", async () => {
     const { store, user } = signedIn("rows@example.test");
     seeded(user.userId, [

@@ -10,7 +10,7 @@ import { resourceEtag } from "../../contract/canonical";
 import { table, type AccountDb } from "../accountDb";
 import { CommandWaiters } from "../commandWaiters";
 import type { Outbox, OutboxEntry } from "../outbox";
-import { isSeeded, markSeeded } from "../seeds";
+import { clearSeed, isSeeded, markSeeded } from "../seeds";
 import type { ChangeStore, UserChange } from "../userChanges";
 import { calendarLocalInstant } from "./recurrence";
 
@@ -292,6 +292,15 @@ export class CalendarStore implements ChangeStore {
   reset(): void {
     this.events.clear();
     this.db.clear(CALENDAR_EVENTS_TABLE);
+    // Empty until the fresh snapshot is in: a mirror reading it as seeded now would remove
+    // every tracked copy on this computer.
+    clearSeed(this.db, CALENDAR_DOMAIN);
+    this.changed();
+  }
+
+  snapshotComplete(): void {
+    if (this.seeded) return;
+    markSeeded(this.db, CALENDAR_DOMAIN);
     this.changed();
   }
 
