@@ -5,6 +5,7 @@
 import { installDesktopBridge } from "./bridge.js";
 import type { BridgeTransport } from "./bridge.js";
 import { decodeJSON, encodeJSON } from "./codec.js";
+import { routeContextClicks } from "./contextClick.js";
 import type { PushChannel } from "./types.js";
 
 export interface PageBridgeConfig {
@@ -114,4 +115,8 @@ interface Incoming {
   };
 
   installDesktopBridge(globalThis, transport, config.development);
+  routeContextClicks(
+    window,
+    (click) => void transport.request("torvex:context-menu", [click]).catch(() => undefined),
+  );
 })(TORVEX_BRIDGE_CONFIG);

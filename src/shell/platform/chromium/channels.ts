@@ -3,7 +3,7 @@
 // synchronous requests as a blocking request to an intercepted path.
 
 import { decodeJSON, encodeJSON } from "../../../bridge/codec.js";
-import type { RequestChannel, SyncChannel } from "../../../bridge/types.js";
+import type { RequestChannel, ScriptChannel, SyncChannel } from "../../../bridge/types.js";
 import type { PageBridgeConfig } from "../../../bridge/page.js";
 import type { CallerInfo, RequestHandler, SyncHandler } from "../types.js";
 import type { CdpConnection } from "./cdp.js";
@@ -16,7 +16,7 @@ export const BINDING = "__torvexChannel";
 export const RECEIVER = "__torvexReceive";
 
 export class Channels {
-  private readonly requestHandlers = new Map<RequestChannel, RequestHandler>();
+  private readonly requestHandlers = new Map<RequestChannel | ScriptChannel, RequestHandler>();
   private readonly syncHandlers = new Map<SyncChannel, SyncHandler>();
 
   constructor(
@@ -29,7 +29,7 @@ export class Channels {
     return this.link.cdp;
   }
 
-  handle(channel: RequestChannel, handler: RequestHandler): void {
+  handle(channel: RequestChannel | ScriptChannel, handler: RequestHandler): void {
     if (this.requestHandlers.has(channel)) throw new Error(`A handler for ${channel} is already registered.`);
     this.requestHandlers.set(channel, handler);
   }
