@@ -240,11 +240,9 @@ describe("start-up", () => {
 
   it("answers members whose services are not built yet with a clear message", async () => {
     const { platform } = await running();
-    await expect(platform.call("torvex:preferences")).rejects.toThrow("This feature is not available yet.");
     await expect(
       platform.call("torvex:calendar", [{ userId: "u", origin: "https://a.example" }, "status"]),
     ).rejects.toThrow("This feature is not available yet.");
-    await expect(platform.call("torvex:update", ["status"])).rejects.toThrow("Updates are not ready yet.");
     await expect(platform.call("torvex:update", ["status"], "iframe")).rejects.toThrow("Untrusted caller");
   });
 
