@@ -14,6 +14,8 @@ const allFlags = {
   canPaste: true,
   canSelectAll: true,
 };
+// The edit items with every ability but redo.
+const editItems = ["Undo", "(Redo)", "—", "Cut", "Copy", "Paste", "Select All"];
 const suggestions = ["receive", "relieve", "reprieve", "recieved", "recite", "recede", "receipt"];
 
 async function rightClicking() {
@@ -45,18 +47,7 @@ describe("the page's context menu", () => {
     [
       "a misspelled word with 7 suggestions lists the first 5",
       { editable: true, word: "recieve", editFlags: allFlags },
-      [
-        ...suggestions.slice(0, 5),
-        "Learn spelling",
-        "—",
-        "Undo",
-        "(Redo)",
-        "—",
-        "Cut",
-        "Copy",
-        "Paste",
-        "Select All",
-      ],
+      [...suggestions.slice(0, 5), "Learn spelling", "—", ...editItems],
     ],
     [
       "a misspelled word with none says so",
@@ -77,7 +68,7 @@ describe("the page's context menu", () => {
     [
       "a word spelled right gives the edit items alone",
       { editable: true, word: "receive", editFlags: allFlags },
-      ["Undo", "(Redo)", "—", "Cut", "Copy", "Paste", "Select All"],
+      editItems,
     ],
     [
       "selected page text offers copying and looking up",
@@ -111,15 +102,7 @@ describe("the page's context menu", () => {
     platform.desktop.pick("context", ["Cut"]);
     platform.desktop.pick("context", ["Learn spelling"]);
     expect(window.edits).toEqual(["replace:relieve", "cut"]);
-    expect(click({ editable: true, word: "recieve", editFlags: allFlags })).toEqual([
-      "Undo",
-      "(Redo)",
-      "—",
-      "Cut",
-      "Copy",
-      "Paste",
-      "Select All",
-    ]);
+    expect(click({ editable: true, word: "recieve", editFlags: allFlags })).toEqual(editItems);
     click({ selectionText: "brief", linkURL: "https://example.com/a b", editFlags: noFlags });
     platform.desktop.pick("context", ["Look Up"]);
     platform.desktop.pick("context", ["Open link"]);

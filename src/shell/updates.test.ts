@@ -165,7 +165,7 @@ describe("the native update driver", () => {
   const packagedRelease = (feed = "https://updates.example/torvex/") =>
     parseReleaseInfo({ version: "0.1.6", build: "2548", signed: true, updateFeedURL: feed }, "0.0.0");
 
-  async function nativeUpdates() {
+  async function updatesFor(options: Partial<Parameters<typeof createUpdates>[0]> = {}) {
     const statuses: UpdateStatus[] = [];
     const logs: string[] = [];
     const controller = await createUpdates({
@@ -175,9 +175,15 @@ describe("the native update driver", () => {
       resources: fakeResources,
       log: (level, message) => logs.push(`${level} ${message}`),
       onStatus: (status) => statuses.push(status),
+      ...options,
     });
-    controller.start();
     return { controller, statuses, logs };
+  }
+
+  async function nativeUpdates() {
+    const updates = await updatesFor();
+    updates.controller.start();
+    return updates;
   }
 
   it("is loaded from the resources directory and maps the module's six events", async () => {
@@ -236,16 +242,7 @@ describe("the native update driver", () => {
     ["without a feed", { release: parseReleaseInfo({ signed: true }, "1.0.0") }, "no-channel"],
     ["without the native module", { resources: "/nonexistent" }, "updater-unavailable"],
   ])("is unavailable %s", async (_name, options, reason) => {
-    const logs: string[] = [];
-    const controller = await createUpdates({
-      release: packagedRelease(),
-      packaged: true,
-      feedOverride: undefined,
-      resources: fakeResources,
-      log: (level, message) => logs.push(`${level} ${message}`),
-      onStatus: () => undefined,
-      ...options,
-    });
+    const { controller, logs } = await updatesFor(options);
     expect(controller.snapshot()).toMatchObject({ phase: "unavailable", reason });
     expect(logs.some((line) => line.startsWith("error loading the native updater failed"))).toBe(
       reason === "updater-unavailable",
