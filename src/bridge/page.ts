@@ -114,7 +114,8 @@ interface Incoming {
     },
   };
 
-  installDesktopBridge(globalThis, transport, config.development);
+  // A page the shell refuses has no bridge; it keeps the browser's own menu too.
+  if (!installDesktopBridge(globalThis, transport, config.development)) return;
   routeContextClicks(
     window,
     (click) => void transport.request("torvex:context-menu", [click]).catch(() => undefined),
