@@ -103,7 +103,6 @@ describe("the main window", () => {
     expect(window.bounds).toEqual({ x: 2440, y: 460, width: 920, height: 620 });
     expect(window.options.minimumSize).toEqual({ width: 920, height: 620 });
     expect(window.options.backgroundColor).toBe("#0F0F0F");
-    expect(window.visible).toBe(true);
   });
 
   it("stores the normal bounds as the window changes, and reopens maximised", async () => {

@@ -91,7 +91,7 @@ export interface MainWindowOptions {
   onSaveFailed?: (error: unknown) => void;
 }
 
-/** Creates and loads the one window where the user left it. */
+/** Creates and loads the one window where the user left it, maximised if it was. */
 export async function createMainWindow(options: MainWindowOptions): Promise<PlatformWindow> {
   const { platform, store } = options;
   const saved = savedState(store);
@@ -100,15 +100,15 @@ export async function createMainWindow(options: MainWindowOptions): Promise<Plat
     url: options.url,
     title: options.title,
     bounds: visibleWindowBounds(saved, area),
+    maximized: saved?.maximized === true,
     minimumSize: minimumSizeFor(area),
     backgroundColor: WINDOW_BACKGROUND,
     show: false,
     development: options.development,
   });
+  // Shown by the host, which must know the window before its page calls.
   const save = () => void saveWindowState(window, store).catch((error) => options.onSaveFailed?.(error));
   for (const event of SAVED_ON) window.on(event, save);
-  if (saved?.maximized) await window.setState("maximized");
-  await window.show();
   return window;
 }
 

@@ -109,6 +109,7 @@ export class MemoryWindow implements PlatformWindow {
     this.title = options.title;
     this.visible = options.show ?? false;
     this.bounds = options.bounds ?? { x: 0, y: 0, width: 1200, height: 800 };
+    if (options.maximized) this.state = "maximized";
   }
 
   isDestroyed(): boolean {

@@ -80,6 +80,8 @@ export interface WindowOptions {
   url: string;
   title: string;
   bounds?: WindowBounds;
+  /** Opens maximised (over `bounds`, which stay its normal bounds). */
+  maximized?: boolean;
   minimumSize?: { width: number; height: number };
   backgroundColor?: string;
   /** Shown at once; otherwise shown by `show()`. */

@@ -43,7 +43,7 @@ import { logicalURL, servedURL } from "./origin.js";
 import { SessionTable, warmSession } from "./session.js";
 import type { SessionInfo } from "./session.js";
 import { startTestHook } from "./testHook.js";
-import { ChromiumWindow, emulateColorScheme, screenWorkArea } from "./window.js";
+import { ChromiumWindow, emulateColorScheme, evaluateIsolated, screenWorkArea } from "./window.js";
 
 export { chromiumFlags, findChromium, prelaunch, spawnChromium } from "./launch.js";
 export type { ChromiumPlatformOptions, Prelaunch, SpawnedChromium } from "./launch.js";
@@ -376,14 +376,37 @@ export class ChromiumPlatform implements Platform {
     session.prepared = Promise.all([session.warm, script, this.permissionsApplied]).then(() => undefined);
     session.prepared.catch(() => undefined);
     await session.intercepting;
-    if (options.bounds) await window.setBounds(options.bounds).catch(() => undefined);
-    if (this.colorScheme !== "system")
-      await emulateColorScheme(this.cdp, session, this.colorScheme).catch(() => undefined);
-    await this.cdp.send("Page.navigate", { url: servedURL(options.url) }, sessionId);
+    // The page's document waits for its scheme and place too, so it first paints where it
+    // belongs.
+    const scheme =
+      this.colorScheme === "system" ? undefined : emulateColorScheme(this.cdp, session, this.colorScheme);
+    const placed = (async () => {
+      if (options.bounds) await window.setBounds(options.bounds);
+      if (options.maximized) await window.setState("maximized");
+    })().catch(() => undefined);
+    session.prepared = Promise.all([session.prepared, scheme?.catch(() => undefined), placed]).then(
+      () => undefined,
+    );
+    session.prepared.catch(() => undefined);
+    await this.navigateAway(session, servedURL(options.url), targetId === this.initialTarget);
     await session.prepared;
     if (options.show) await window.focus().catch(() => undefined);
     window.startWatching();
     return window;
+  }
+
+  /** The first window's placeholder has committed by the time the work area is measured in
+   * it; the app replaces it in the page's history instead of following it. */
+  private async navigateAway(session: SessionInfo, url: string, fromPlaceholder: boolean): Promise<void> {
+    if (fromPlaceholder) {
+      try {
+        await evaluateIsolated(this.cdp, session, `location.replace(${JSON.stringify(url)})`);
+        return;
+      } catch {
+        // No document to navigate from yet: the browser's navigation replaces an uncommitted one.
+      }
+    }
+    await this.cdp.send("Page.navigate", { url }, session.sessionId);
   }
 
   async openExternal(url: string): Promise<void> {
