@@ -166,7 +166,9 @@ describe("the window", () => {
     // A tray item brings the window forward.
     await hook.pick("tray", ["Calendar"]);
     await expect.poll(() => page.evaluate(() => document.hasFocus())).toBe(true);
-    expect((await commands(page)).at(-1)).toEqual({ type: "navigate", section: "calendar" });
+    await expect
+      .poll(async () => (await commands(page)).at(-1))
+      .toEqual({ type: "navigate", section: "calendar" });
 
     // The shortcut runs quick capture, which is not built yet and says so.
     await hook.press("CommandOrControl+Shift+Space");

@@ -5,7 +5,7 @@
 
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { RequestChannel, SyncChannel } from "../../../bridge/types.js";
@@ -42,7 +42,7 @@ import type { ChromiumPlatformOptions, Prelaunch, SpawnedChromium } from "./laun
 import { logicalURL, servedURL } from "./origin.js";
 import { SessionTable, warmSession } from "./session.js";
 import type { SessionInfo } from "./session.js";
-import { startTestHook } from "./testHook.js";
+import { startTestHook, writeWhole } from "./testHook.js";
 import { ChromiumWindow, emulateColorScheme, evaluateIsolated, screenWorkArea } from "./window.js";
 
 export { chromiumFlags, findChromium, prelaunch, spawnChromium } from "./launch.js";
@@ -263,7 +263,7 @@ export class ChromiumPlatform implements Platform {
     // The stand-in's hook is written first, so a test that found the endpoint finds it too.
     await startTestHook(this.desktop, file);
     this.testEndpoint = `ws://127.0.0.1:${port}${browserPath}`;
-    writeFileSync(file, this.testEndpoint + "\n", { mode: 0o600 });
+    writeWhole(file, this.testEndpoint + "\n");
   }
 
   // ---- hooks ----

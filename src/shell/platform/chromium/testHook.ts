@@ -4,7 +4,7 @@
 // answers and read what was shown.
 
 import { randomBytes, timingSafeEqual } from "node:crypto";
-import { writeFileSync } from "node:fs";
+import { renameSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -15,6 +15,12 @@ const MAX_REQUEST_BYTES = 64 * 1024;
 /** The file the hook's address is written to, beside the DevTools endpoint file. */
 export function testHookFile(endpointFile: string): string {
   return `${endpointFile}.system.json`;
+}
+
+/** Writes a file a test polls for, whole: a reader never sees it half written. */
+export function writeWhole(file: string, text: string): void {
+  writeFileSync(`${file}.tmp`, text, { mode: 0o600 });
+  renameSync(`${file}.tmp`, file);
 }
 
 type HookRequest =
@@ -80,12 +86,6 @@ export async function startTestHook(desktop: RecordingDesktop, endpointFile: str
   });
   server.unref();
   const { port } = server.address() as AddressInfo;
-  writeFileSync(
-    testHookFile(endpointFile),
-    JSON.stringify({ url: `http://127.0.0.1:${port}/`, key }) + "\n",
-    {
-      mode: 0o600,
-    },
-  );
+  writeWhole(testHookFile(endpointFile), JSON.stringify({ url: `http://127.0.0.1:${port}/`, key }) + "\n");
   return server;
 }
