@@ -4,6 +4,7 @@ import type {
   AppInfo,
   PushChannel,
   RequestChannel,
+  ScriptChannel,
   SyncChannel,
   TorvexDesktop,
   UpdateStatus,
@@ -15,7 +16,7 @@ export interface BridgeTransport {
   /** Blocks until the shell answers; returns the reply record as sent. */
   sendSync(channel: SyncChannel, args: unknown[]): unknown;
   /** Completes with the shell's reply or fails with its message. */
-  request(channel: RequestChannel, args: unknown[]): Promise<unknown>;
+  request(channel: RequestChannel | ScriptChannel, args: unknown[]): Promise<unknown>;
   listen(channel: PushChannel, listener: (message: unknown) => void): () => void;
 }
 

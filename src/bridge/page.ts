@@ -6,6 +6,7 @@
 import { installDesktopBridge } from "./bridge.js";
 import type { BridgeTransport } from "./bridge.js";
 import { decodeJSON, encodeJSON } from "./codec.js";
+import { routeContextClicks } from "./contextClick.js";
 import type { PushChannel } from "./types.js";
 
 export interface PageBridgeConfig {
@@ -136,5 +137,10 @@ interface Incoming {
     },
   };
 
-  installDesktopBridge(globalThis, transport, config.development);
+  // A page the shell refuses has no bridge; it keeps the browser's own menu too.
+  if (!installDesktopBridge(globalThis, transport, config.development)) return;
+  routeContextClicks(
+    window,
+    (click) => void transport.request("torvex:context-menu", [click]).catch(() => undefined),
+  );
 })(TORVEX_BRIDGE_CONFIG);

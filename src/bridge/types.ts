@@ -25,6 +25,10 @@ export const REQUEST_CHANNELS = [
 ] as const;
 export type RequestChannel = (typeof REQUEST_CHANNELS)[number];
 
+/** Requests of the bridge script itself, which no member of the bridge sends. */
+export const SCRIPT_CHANNELS = ["torvex:context-menu"] as const;
+export type ScriptChannel = (typeof SCRIPT_CHANNELS)[number];
+
 /** Synchronous channels: the page blocks until the shell answers. */
 export const SYNC_CHANNELS = ["torvex:app-info", "torvex:storage"] as const;
 export type SyncChannel = (typeof SYNC_CHANNELS)[number];
@@ -33,7 +37,7 @@ export type SyncChannel = (typeof SYNC_CHANNELS)[number];
 export const PUSH_CHANNELS = ["torvex:command", "torvex:update"] as const;
 export type PushChannel = (typeof PUSH_CHANNELS)[number];
 
-export type Channel = RequestChannel | SyncChannel | PushChannel;
+export type Channel = RequestChannel | ScriptChannel | SyncChannel | PushChannel;
 
 /** Reply of a synchronous channel. */
 export type SyncReply<T = unknown> = { ok: true; value: T } | { ok: false; error: string };

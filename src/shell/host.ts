@@ -26,6 +26,11 @@ function errorMessage(error: unknown): string {
   return typeof error === "string" ? error : "";
 }
 
+/** Two owners are the same account only when both fields are equal. */
+export function sameOwner(a: SessionOwner | null, b: SessionOwner | null): boolean {
+  return a !== null && b !== null && a.userId === b.userId && a.origin === b.origin;
+}
+
 /** Checks a link before it leaves the application; returns the serialised URL. */
 export function externalURL(value: unknown): string {
   if (typeof value !== "string" || value.length > MAX_LINK_LENGTH) throw new Error("Invalid link");

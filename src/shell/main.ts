@@ -62,7 +62,13 @@ const keychainDirectory = () => path.join(settled.dataDirectory ?? environmentDa
 const options: ChromiumPlatformOptions = {
   appVersion: settings.version,
   argv: process.argv.slice(2),
-  paths: { appData, logs: path.join(stateHome, "Torvex", "logs"), programFile },
+  paths: {
+    appData,
+    logs: path.join(stateHome, "Torvex", "logs"),
+    programFile,
+    // Never packaged, so no native module is ever loaded from here.
+    resources: path.join(path.dirname(path.dirname(programFile)), "resources"),
+  },
   encryption: createFileKeychain(keychainDirectory),
   bridgeScript: readFileSync(path.join(path.dirname(programFile), "bridge.js"), "utf8"),
   executable: env.TORVEX_CHROMIUM || undefined,

@@ -264,7 +264,6 @@ describe("start-up", () => {
 
   it("answers members whose services are not built yet with a clear message", async () => {
     const { platform } = await running();
-    await expect(platform.call("torvex:preferences")).rejects.toThrow("This feature is not available yet.");
     await expect(platform.call("torvex:native", ["calendar", { request: false }])).rejects.toThrow(
       "This feature is not available yet.",
     );
@@ -272,7 +271,6 @@ describe("start-up", () => {
     await expect(
       platform.call("torvex:calendar", [{ userId: "u", origin: "https://a.example" }, "status"]),
     ).rejects.toThrow("The account changed. Reopen calendar settings.");
-    await expect(platform.call("torvex:update", ["status"])).rejects.toThrow("Updates are not ready yet.");
     await expect(platform.call("torvex:update", ["status"], "iframe")).rejects.toThrow("Untrusted caller");
   });
 

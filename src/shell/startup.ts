@@ -7,24 +7,34 @@ import type { DesktopCommand, DesktopPreferences } from "../bridge/types.js";
 import { AudioStore, registerAudioChannel } from "./audio.js";
 import { DesktopCalendarMirror, registerCalendarChannel } from "./calendarMirror.js";
 import { installBackendHTTP } from "./backendHeaders.js";
+import { createQuickCapture } from "./capture.js";
+import { showContextMenu } from "./contextMenu.js";
 import { createKeychainStorage, credentialKey, registerAuthChannel } from "./credentials.js";
 import type { CredentialStorage } from "./credentials.js";
 import { ShellHost } from "./host.js";
 import { createLog, logFields, logValue } from "./log.js";
 import { createNativeRunner, nativeHelperPath } from "./native.js";
 import type { Log } from "./log.js";
+import { Menus } from "./menus.js";
+import { registerNotifyChannel } from "./notifications.js";
 import type { AppEvent, PagePermission, Platform, SecretKeyring } from "./platform/types.js";
 import { NATIVE_DATA_ENV } from "./platform/torvexNative.js";
 import { APP_ORIGIN } from "./platform/types.js";
 import { desktopAppInfo, errorSummary, parseReleaseInfo, sentryMinidumpURL } from "./release.js";
 import type { ReleaseInfo } from "./release.js";
+import { PREFERENCES_KEY, Preferences, registerPreferencesChannel } from "./preferences.js";
 import { createAppSchemeHandler, RECORDINGS_PATH } from "./scheme.js";
 import { DesktopStore } from "./store.js";
+import { checkForUpdatesFromMenu, createUpdates, registerUpdateChannel } from "./updates.js";
+import type { UpdateController } from "./updates.js";
+import { createMainWindow, recoverWindow } from "./window.js";
 
 export const APP_NAME = "Torvex!";
 export const DEVELOPMENT_URL = "http://localhost:8097";
 /** The production service; the interface knows the same origin. */
 export const DEFAULT_SERVICE_ORIGIN = "https://api.torvex.app";
+/** The product's web site, behind "Torvex! Help". */
+export const DEFAULT_HELP_URL = "https://torvex.app";
 
 export const DEFAULT_PREFERENCES: DesktopPreferences = {
   appearance: "dark",
@@ -50,6 +60,8 @@ export interface ShellOptions {
   defaultServiceOrigin?: string;
   /** The desktop's keyring for session secrets; without one they go to the key-file store. */
   keyring?: SecretKeyring;
+  /** The product's web site for the Help menu. */
+  helpURL?: string;
   /** Receives the process observers (uncaught failures); omitted in unit tests. */
   process?: Pick<NodeJS.Process, "on">;
 }
@@ -73,7 +85,10 @@ export interface Shell {
   hostStore?: DesktopStore;
   pageStore?: DesktopStore;
   secrets?: CredentialStorage;
+  /** The preferences in effect. */
   preferences: DesktopPreferences;
+  /** The update controller, once start-up has created it. */
+  updates?: () => UpdateController | null;
   /** Completes when the after-ready sequence has run. */
   started: Promise<void>;
 }
@@ -197,19 +212,22 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
   };
 
   // Shell state; the window is created through the host.
+  let menus: Menus | null = null;
   const host = new ShellHost(platform, {
     development,
     rendererURL,
     createWindow: () =>
-      platform.createWindow({
+      createMainWindow({
+        platform,
+        store: hostStore,
         url: `${rendererURL}/`,
         title: APP_NAME,
-        backgroundColor: "#0F0F0F",
-        minimumSize: { width: 920, height: 620 },
-        show: true,
         development: !packaged,
         appSchemePaths: [RECORDINGS_PATH],
+        onSaveFailed: (error) =>
+          log.write("warn", "window", `saving the window state failed ${errorSummary(error)}`),
       }),
+    rebuildMenus: () => menus?.rebuild(),
   });
 
   // Stores.
@@ -225,24 +243,38 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
   void secrets.backend.then((backend) => log.write("info", "keychain", `keychain=${backend}`));
   let storedPreferences: string | null = null;
   try {
-    storedPreferences = hostStore.get("torvex.desktop.preferences");
+    storedPreferences = hostStore.get(PREFERENCES_KEY);
   } catch {
     storedPreferences = null;
   }
-  const preferences = loadPreferences(storedPreferences);
+  const failed = (what: string) => (error: unknown) =>
+    log.write("error", "main", `${what} ${errorSummary(error)}`);
+  const quickCapture = createQuickCapture({ host, platform });
+  const runQuickCapture = () => void quickCapture().catch(failed("quick capture"));
+  const preferences = new Preferences({
+    platform,
+    store: hostStore,
+    loaded: loadPreferences(storedPreferences),
+    quickCapture: runQuickCapture,
+  });
+  let updates: UpdateController | null = null;
   const audioStore = new AudioStore(path.join(dataDirectory, "audio"), hostStore);
 
   // A second instance hands its arguments to the first and quits.
   if (!(await platform.requestSingleInstanceLock(dataDirectory))) {
     platform.quit();
-    return { primary: false, context, host, log, preferences, started: Promise.resolve() };
+    return {
+      primary: false,
+      context,
+      host,
+      log,
+      preferences: preferences.current,
+      started: Promise.resolve(),
+    };
   }
 
   const forward = (argument: unknown): DesktopCommand | null =>
     typeof argument === "string" && FORWARDED.test(argument) ? { type: "url", url: argument } : null;
-  const failed = (what: string) => (error: unknown) =>
-    log.write("error", "main", `${what} ${errorSummary(error)}`);
-
   const sendLinks = (argv: readonly unknown[]) => {
     for (const argument of argv) {
       const command = forward(argument);
@@ -281,11 +313,18 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
       case "before-quit":
         host.quitting = true;
         break;
+      case "will-quit":
+        platform.desktop.unregisterAllShortcuts();
+        break;
+      case "display-changed":
+        void recoverWindow(platform, host.liveWindow()).catch(failed("window recovery"));
+        break;
       case "activate":
         showWhenOpened();
         break;
       case "resume":
         host.send({ type: "refresh" });
+        updates?.resume();
         break;
       case "process-gone": {
         const gone = logFields({ reason: event.details.reason, exit: event.details.exitCode });
@@ -316,15 +355,15 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
     host.registerSyncChannels(desktopAppInfo(release, packaged), pageStore);
     host.registerCoreChannels();
     registerAuthChannel(host, secrets);
-    host.registerUnavailable("torvex:preferences");
+    registerPreferencesChannel(host, preferences);
     host.registerUnavailable("torvex:files");
     host.registerUnavailable("torvex:save");
     registerAudioChannel(host, audioStore);
     host.registerUnavailable("torvex:capture");
     host.registerUnavailable("torvex:capture-access");
-    host.registerUnavailable("torvex:notify");
+    registerNotifyChannel(host, platform, preferences);
     host.registerUnavailable("torvex:oauth");
-    host.registerUnavailable("torvex:update", "Updates are not ready yet.");
+    registerUpdateChannel(host, () => updates);
     host.registerUnavailable("torvex:native");
     const runNative = createNativeRunner({
       executable: nativeHelperPath(context),
@@ -336,11 +375,67 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
       new DesktopCalendarMirror(hostStore, (request) => runNative("calendar-mirror", request)),
     );
     host.installNavigationPolicy();
-    // The window is last, so no page can call a channel before all are registered.
+    platform.setContextMenuHandler((caller, params) => {
+      try {
+        host.trusted(caller);
+      } catch {
+        return;
+      }
+      const window = host.liveWindow();
+      if (!window) return;
+      showContextMenu(platform, window, params, {
+        openExternal: (url) => void host.openExternal(url).catch(failed("open link")),
+      });
+    });
+
+    // The tray, the updater, the preferences and the menus, then the window last, so no page
+    // can call a channel before all are registered.
+    const show = (command?: DesktopCommand) =>
+      void windowOpened.then(() => host.show(command)).catch(failed("show"));
+    menus = new Menus(
+      platform,
+      () => ({ packaged, signedIn: host.owner !== null, updatePhase: updates?.snapshot().phase ?? null }),
+      {
+        show,
+        send: (command) => host.send(command),
+        quickCapture: runQuickCapture,
+        updateAction: () =>
+          void checkForUpdatesFromMenu(updates, platform.desktop).catch(failed("update check")),
+        openHelp: () =>
+          void host.openExternal(options.helpURL ?? DEFAULT_HELP_URL).catch(failed("open help")),
+        showLogs: () => platform.desktop.revealFile(log.path),
+      },
+    );
+    menus.createTray(path.join(appRoot, "dist", "trayTemplate.png"));
+    updates = await createUpdates({
+      release,
+      packaged,
+      feedOverride: env.TORVEX_UPDATE_FEED_URL,
+      resources: platform.paths.resources,
+      log: (level, message) => log.write(level, "updates", message),
+      onStatus: (status) => {
+        host.liveWindow()?.push("torvex:update", status);
+        if (["ready", "idle", "error", "current"].includes(status.phase)) menus?.rebuild();
+      },
+    });
+    await preferences.apply();
+    menus.rebuild();
     await host.show();
     markWindowOpened();
+    updates.start();
   });
   started.catch((error: unknown) => log.write("error", "main", `start failed ${errorSummary(error)}`));
 
-  return { primary: true, context, host, log, hostStore, pageStore, secrets, preferences, started };
+  return {
+    primary: true,
+    context,
+    host,
+    log,
+    hostStore,
+    pageStore,
+    secrets,
+    preferences: preferences.current,
+    updates: () => updates,
+    started,
+  };
 }

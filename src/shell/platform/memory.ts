@@ -12,7 +12,11 @@ import type {
   AppSchemeResponse,
   AppSchemePrivileges,
   CallerInfo,
+  ColorScheme,
+  ContextClick,
+  ContextMenuHandler,
   CrashReporterOptions,
+  EditAction,
   EncryptionService,
   NavigationHandler,
   NavigationRequest,
@@ -32,6 +36,7 @@ import type {
   WindowState,
 } from "./types.js";
 import { APP_ORIGIN, KeyringLockedError, KeyringUnreachableError } from "./types.js";
+import { RecordingDesktop, contextMenuParams, readContextClick } from "./standIn.js";
 
 export interface Push {
   windowId: string;
@@ -89,6 +94,8 @@ export class MemoryWindow implements PlatformWindow {
   visible: boolean;
   focused = false;
   destroyed = false;
+  /** Edit actions and replaced words, in order. */
+  readonly edits: string[] = [];
   bounds: WindowBounds;
   readonly pushes: Push[] = [];
   private readonly listeners = new Map<WindowEvent, Set<() => void>>();
@@ -102,6 +109,7 @@ export class MemoryWindow implements PlatformWindow {
     this.title = options.title;
     this.visible = options.show ?? false;
     this.bounds = options.bounds ?? { x: 0, y: 0, width: 1200, height: 800 };
+    if (options.maximized) this.state = "maximized";
   }
 
   isDestroyed(): boolean {
@@ -119,6 +127,24 @@ export class MemoryWindow implements PlatformWindow {
   async hide(): Promise<void> {
     this.alive();
     this.visible = false;
+    this.blur();
+  }
+  /** Another application takes the focus. */
+  blur(): void {
+    if (!this.focused) return;
+    this.focused = false;
+    this.emit("blur");
+  }
+  async isFocused(): Promise<boolean> {
+    return !this.destroyed && this.focused;
+  }
+  async edit(action: EditAction): Promise<void> {
+    this.alive();
+    this.edits.push(action);
+  }
+  async replaceMisspelling(word: string): Promise<void> {
+    this.alive();
+    this.edits.push(`replace:${word}`);
   }
   async restore(): Promise<void> {
     this.alive();
@@ -187,6 +213,8 @@ export interface MemoryPlatformOptions {
   crashUploads?: boolean;
   paths?: Partial<PlatformPaths>;
   registry?: MemoryInstanceRegistry;
+  /** Work areas of the displays, the primary first. */
+  displays?: WindowBounds[];
 }
 
 export class MemoryPlatform implements Platform {
@@ -198,6 +226,10 @@ export class MemoryPlatform implements Platform {
   readonly paths: PlatformPaths;
   readonly encryption = new MemoryEncryption();
   readonly registry: MemoryInstanceRegistry;
+  readonly desktop: RecordingDesktop;
+  displays: WindowBounds[];
+  colorScheme: ColorScheme | null = null;
+  contextMenuHandler: ContextMenuHandler | null = null;
 
   readonly pushes: Push[] = [];
   readonly externalOpens: string[] = [];
@@ -233,8 +265,18 @@ export class MemoryPlatform implements Platform {
       appData: options.paths?.appData ?? "/tmp/torvex-memory/appData",
       logs: options.paths?.logs ?? "/tmp/torvex-memory/logs",
       programFile: options.paths?.programFile ?? "/tmp/torvex-memory/app/dist-shell/main.js",
+      resources: options.paths?.resources ?? "/tmp/torvex-memory/app/resources",
     };
     this.registry = options.registry ?? new MemoryInstanceRegistry();
+    this.displays = options.displays ?? [{ x: 0, y: 25, width: 1728, height: 1055 }];
+    this.desktop = new RecordingDesktop(
+      () => this.appName ?? "",
+      (role, window) => {
+        if (role === "quit") this.quit();
+        else if (window && ["undo", "redo", "cut", "copy", "paste", "selectAll"].includes(role))
+          void window.edit(role as EditAction);
+      },
+    );
   }
 
   registerAppScheme(privileges: AppSchemePrivileges): void {
@@ -321,6 +363,23 @@ export class MemoryPlatform implements Platform {
     this.syncHandlers.set(channel, handler);
   }
 
+  async setColorScheme(scheme: ColorScheme): Promise<void> {
+    this.colorScheme = scheme;
+  }
+  setContextMenuHandler(handler: ContextMenuHandler): void {
+    this.contextMenuHandler = handler;
+  }
+  async workArea(near: WindowBounds | null): Promise<WindowBounds> {
+    const overlap = (area: WindowBounds) =>
+      near
+        ? Math.max(0, Math.min(area.x + area.width, near.x + near.width) - Math.max(area.x, near.x)) *
+          Math.max(0, Math.min(area.y + area.height, near.y + near.height) - Math.max(area.y, near.y))
+        : 0;
+    let best = this.displays[0]!;
+    for (const area of this.displays) if (overlap(area) > overlap(best)) best = area;
+    return { ...best };
+  }
+
   async createWindow(options: WindowOptions): Promise<PlatformWindow> {
     this.order.push("window");
     const window = new MemoryWindow(`window-${this.nextWindow++}`, options, this);
@@ -350,6 +409,27 @@ export class MemoryPlatform implements Platform {
   /** The most recent window that is not destroyed. */
   liveWindow(): MemoryWindow | undefined {
     return [...this.windows].reverse().find((window) => !window.destroyed);
+  }
+
+  /** The page's right-click, as the bridge script describes it. */
+  rightClick(click: Partial<ContextClick>, caller: CallerInfo | CallerKind = "top"): void {
+    const full: ContextClick = {
+      editable: false,
+      word: "",
+      selectionText: "",
+      linkURL: "",
+      editFlags: {
+        canUndo: false,
+        canRedo: false,
+        canCut: false,
+        canCopy: false,
+        canPaste: false,
+        canSelectAll: false,
+      },
+      ...click,
+    };
+    const from = typeof caller === "string" ? this.caller(caller) : caller;
+    this.contextMenuHandler?.(from, contextMenuParams(full, this.desktop));
   }
 
   /** A caller description of the given kind, relative to the live window. */
@@ -432,6 +512,13 @@ export class MemoryPlatform implements Platform {
         }
       },
       request: async (channel, args) => {
+        if (channel === "torvex:context-menu") {
+          this.contextMenuHandler?.(
+            caller(),
+            contextMenuParams(readContextClick(copy(args[0])), this.desktop),
+          );
+          return null;
+        }
         const handler = this.requestHandlers.get(channel);
         if (!handler) throw new Error("Unknown request channel");
         try {

@@ -80,6 +80,8 @@ export interface WindowOptions {
   url: string;
   title: string;
   bounds?: WindowBounds;
+  /** Opens maximised (over `bounds`, which stay its normal bounds). */
+  maximized?: boolean;
   minimumSize?: { width: number; height: number };
   backgroundColor?: string;
   /** Shown at once; otherwise shown by `show()`. */
@@ -92,6 +94,9 @@ export interface WindowOptions {
 }
 
 export type WindowEvent = "closed" | "resized" | "moved" | "maximize" | "unmaximize" | "focus" | "blur";
+
+/** The edit actions of the platform's standard Edit items. */
+export type EditAction = "undo" | "redo" | "cut" | "copy" | "paste" | "selectAll";
 
 export interface PlatformWindow {
   readonly id: string;
@@ -111,6 +116,12 @@ export interface PlatformWindow {
   destroy(): Promise<void>;
   /** Pushes a message to the top-level page of this window. */
   push(channel: PushChannel, message: unknown): void;
+  /** Whether the window has the keyboard focus of the desktop. */
+  isFocused(): Promise<boolean>;
+  /** Runs a standard edit action in the page, as the Edit menu does. */
+  edit(action: EditAction): Promise<void>;
+  /** Replaces the word selected by the last right-click. */
+  replaceMisspelling(word: string): Promise<void>;
   on(event: WindowEvent, listener: () => void): () => void;
 }
 
@@ -206,6 +217,112 @@ export interface PlatformPaths {
   logs: string;
   /** The shell's program file. */
   programFile: string;
+  /** The application's resources directory (native modules). */
+  resources: string;
+}
+
+/** The colour scheme of the application's pages; "system" follows the desktop's setting. */
+export type ColorScheme = "dark" | "light" | "system";
+
+/** The platform's own menu items, with its labels and behaviour. */
+export type StandardRole =
+  | "about"
+  | "services"
+  | "hide"
+  | "hideOthers"
+  | "unhide"
+  | "quit"
+  | "close"
+  | "editMenu"
+  | "windowMenu"
+  | "help"
+  | "resetZoom"
+  | "zoomIn"
+  | "zoomOut"
+  | "togglefullscreen"
+  | "toggleDevTools"
+  | EditAction;
+
+/** One item of a menu the shell hands the platform. */
+export interface MenuItem {
+  type?: "normal" | "separator";
+  label?: string;
+  /** A standard item; its label is the platform's unless one is given. */
+  role?: StandardRole;
+  accelerator?: string;
+  enabled?: boolean;
+  submenu?: MenuItem[];
+  click?: () => void;
+}
+
+export interface TrayOptions {
+  icon: string;
+  /** The system tints the icon to suit the menu bar. */
+  template: boolean;
+  tooltip: string;
+  onClick: () => void;
+}
+
+export interface PlatformTray {
+  setMenu(items: MenuItem[]): void;
+}
+
+export interface NotificationOptions {
+  title: string;
+  body: string;
+  onClick: () => void;
+}
+
+export interface MessageBoxOptions {
+  type: "info" | "warning" | "error";
+  title?: string;
+  message: string;
+  detail?: string;
+  buttons: string[];
+}
+
+/** What the page's right-click was on, as the page describes it. */
+export interface ContextClick {
+  editable: boolean;
+  /** The word under the pointer in an editable field, selected; "" when none. */
+  word: string;
+  selectionText: string;
+  /** The link under the pointer, resolved; "" when none. */
+  linkURL: string;
+  editFlags: Record<"canUndo" | "canRedo" | "canCut" | "canCopy" | "canPaste" | "canSelectAll", boolean>;
+}
+
+/** The platform's description of a right-click: the page's, with the spell checker's verdict. */
+export interface ContextMenuParams extends Omit<ContextClick, "word"> {
+  /** "" when the word is spelled correctly or there is none. */
+  misspelledWord: string;
+  dictionarySuggestions: string[];
+}
+
+export type ContextMenuHandler = (caller: CallerInfo, params: ContextMenuParams) => void;
+
+/** The desktop's surrounding services: menus, tray, login item, global shortcuts, notifications,
+ * the dictionary, the spell checker, the file manager and message boxes. */
+export interface DesktopServices {
+  setApplicationMenu(items: MenuItem[]): void;
+  createTray(options: TrayOptions): PlatformTray;
+  popUpMenu(window: PlatformWindow, items: MenuItem[]): void;
+  /** Registers the application to open at login, or not. */
+  setOpenAtLogin(open: boolean): Promise<void>;
+  openAtLogin(): Promise<boolean>;
+  /** false when the system refuses (another application holds the combination). */
+  registerShortcut(accelerator: string, callback: () => void): boolean;
+  unregisterAllShortcuts(): void;
+  showNotification(options: NotificationOptions): void;
+  /** Shows the system's definition of a text. */
+  lookUp(window: PlatformWindow, text: string): void;
+  /** The dictionary's suggestions for a misspelled word; null when the word is spelled right. */
+  spellingSuggestions(word: string): string[] | null;
+  addToDictionary(word: string): void;
+  revealFile(file: string): void;
+  writeClipboardText(text: string): void;
+  /** Completes with the index of the chosen button. */
+  showMessageBox(options: MessageBoxOptions): Promise<number>;
 }
 
 export interface Platform {
@@ -245,6 +362,15 @@ export interface Platform {
   handle(channel: RequestChannel, handler: RequestHandler): void;
   /** Registers a synchronous channel. */
   handleSync(channel: SyncChannel, handler: SyncHandler): void;
+
+  readonly desktop: DesktopServices;
+  /** The pages' colour scheme, for every window now and later. */
+  setColorScheme(scheme: ColorScheme): Promise<void>;
+  /** Receives the page's right-clicks; the platform's own menu is never shown. */
+  setContextMenuHandler(handler: ContextMenuHandler): void;
+  /** The work area (the screen without the system's bars) of the display that best matches
+   * `near`, or of the primary display. */
+  workArea(near: WindowBounds | null): Promise<WindowBounds>;
 
   createWindow(options: WindowOptions): Promise<PlatformWindow>;
   /** Hands a checked URL to the user's browser or mail program. */

@@ -1,7 +1,8 @@
-import type { UpdateStatus } from "../../bridge/types";
 import { desktopBridge } from "../../bridge/desktopBridge";
 
 export { desktopBridge };
+export { describeUpdate } from "../../bridge/updateText";
+export type { UpdateDescription } from "../../bridge/updateText";
 
 /** Decided once when the code loads: a bridge added later does not make the page a desktop page. */
 export const isDesktop: boolean = desktopBridge() !== undefined;
@@ -18,60 +19,4 @@ export type DesktopDestination = (typeof desktopDestinations)[number];
 
 export function isDesktopDestination(value: unknown): value is DesktopDestination {
   return typeof value === "string" && (desktopDestinations as readonly string[]).includes(value);
-}
-
-export interface UpdateDescription {
-  title: string;
-  detail: string;
-}
-
-function unavailableDetail(reason: UpdateStatus["reason"]): string {
-  switch (reason) {
-    case "development":
-      return "Development builds don’t update themselves.";
-    case "unsigned":
-      return "This build isn’t signed for distribution, so it can’t update itself. Contact the Torvex! team for a new version.";
-    case "updater-unavailable":
-      return "The update service could not start. Contact the Torvex! team for a new version.";
-    default:
-      return "This build has no release channel. Contact the Torvex! team for a new version.";
-  }
-}
-
-/** The texts of a software-update state; the shell's update dialog shows the same ones. */
-export function describeUpdate(status: UpdateStatus): UpdateDescription {
-  const version = status.version;
-  switch (status.phase) {
-    case "unavailable":
-      return { title: "Updates unavailable", detail: unavailableDetail(status.reason) };
-    case "checking":
-      return { title: "Checking for updates…", detail: "" };
-    case "available":
-      return {
-        title: version ? `Torvex! ${version} is available` : "An update is available",
-        detail: "Open Check now to view the update.",
-      };
-    case "downloading":
-      return {
-        title: version ? `Downloading Torvex! ${version}` : "Downloading update",
-        detail:
-          typeof status.percent === "number"
-            ? `${status.percent}% · You’ll be asked to restart when it’s ready.`
-            : "Downloading and verifying the update.",
-      };
-    case "ready":
-      return {
-        title: version ? `Torvex! ${version} is ready` : "An update is ready",
-        detail: "Restart Torvex! to finish updating.",
-      };
-    case "current":
-      return {
-        title: "Torvex! is up to date",
-        detail: `Version ${status.currentVersion} is the newest version available.`,
-      };
-    case "error":
-      return { title: "Update check failed", detail: status.message || "Torvex! will try again later." };
-    default:
-      return { title: "Automatic updates on", detail: "Torvex! checks for updates in the background." };
-  }
 }

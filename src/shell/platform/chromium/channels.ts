@@ -4,7 +4,7 @@
 
 import { createHash, timingSafeEqual } from "node:crypto";
 import { decodeJSON, encodeJSON } from "../../../bridge/codec.js";
-import type { RequestChannel, SyncChannel } from "../../../bridge/types.js";
+import type { RequestChannel, ScriptChannel, SyncChannel } from "../../../bridge/types.js";
 import type { PageBridgeConfig } from "../../../bridge/page.js";
 import type { CallerInfo, RequestHandler, SyncHandler } from "../types.js";
 import { CdpMessageTooLarge, MAX_MESSAGE_BYTES } from "./cdp.js";
@@ -35,7 +35,7 @@ function sameKey(a: string, b: string): boolean {
 }
 
 export class Channels {
-  private readonly requestHandlers = new Map<RequestChannel, RequestHandler>();
+  private readonly requestHandlers = new Map<RequestChannel | ScriptChannel, RequestHandler>();
   private readonly syncHandlers = new Map<SyncChannel, SyncHandler>();
 
   constructor(
@@ -48,7 +48,7 @@ export class Channels {
     return this.link.cdp;
   }
 
-  handle(channel: RequestChannel, handler: RequestHandler): void {
+  handle(channel: RequestChannel | ScriptChannel, handler: RequestHandler): void {
     if (this.requestHandlers.has(channel)) throw new Error(`A handler for ${channel} is already registered.`);
     this.requestHandlers.set(channel, handler);
   }

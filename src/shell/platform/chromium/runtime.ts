@@ -5,7 +5,7 @@
 
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { RequestChannel, SyncChannel } from "../../../bridge/types.js";
@@ -16,7 +16,10 @@ import type {
   AppEvent,
   AppSchemeHandler,
   AppSchemePrivileges,
+  ColorScheme,
+  ContextMenuHandler,
   CrashReporterOptions,
+  EditAction,
   EncryptionService,
   NavigationHandler,
   PagePermission,
@@ -26,8 +29,10 @@ import type {
   RequestHandler,
   ResponseHeadersHandler,
   SyncHandler,
+  WindowBounds,
   WindowOptions,
 } from "../types.js";
+import { RecordingDesktop, contextMenuParams, readContextClick } from "../standIn.js";
 import type { CdpConnection, CdpEvent } from "./cdp.js";
 import { BINDING, Channels } from "./channels.js";
 import { Interception } from "./interception.js";
@@ -37,12 +42,16 @@ import type { ChromiumPlatformOptions, Prelaunch, SpawnedChromium } from "./laun
 import { SERVED_ORIGIN, logicalURL, servedURL } from "./origin.js";
 import { SessionTable, warmSession } from "./session.js";
 import type { SessionInfo } from "./session.js";
-import { ChromiumWindow } from "./window.js";
+import { startTestHook, writeWhole } from "./testHook.js";
+import { ChromiumWindow, emulateColorScheme, evaluateIsolated, screenWorkArea } from "./window.js";
 
 export { chromiumFlags, findChromium, prelaunch, spawnChromium } from "./launch.js";
 export type { ChromiumPlatformOptions, Prelaunch, SpawnedChromium } from "./launch.js";
 export { SERVED_ORIGIN, SYNC_PATH, logicalURL, servedURL } from "./origin.js";
 export { ChromiumWindow } from "./window.js";
+export { testHookFile } from "./testHook.js";
+
+const EDIT_ACTIONS: readonly string[] = ["undo", "redo", "cut", "copy", "paste", "selectAll"];
 
 // Chromium's names of the page permissions; grantPermissions refuses every permission it
 // does not name. Full screen needs no grant in Chromium.
@@ -62,6 +71,9 @@ export class ChromiumPlatform implements Platform {
   readonly osVersion = `${os.type()} ${os.release()}`;
   readonly paths: PlatformPaths;
   readonly encryption: EncryptionService;
+  /** This machine has no application menu, tray, login items, global shortcuts or system
+   * notifications: a recording stand-in takes their place, reachable from tests only. */
+  readonly desktop: RecordingDesktop;
 
   cdp!: CdpConnection;
   browser: ChildProcess | null = null;
@@ -90,6 +102,9 @@ export class ChromiumPlatform implements Platform {
   private prelaunched: Prelaunch | undefined;
   private spawned: SpawnedChromium | null = null;
   private readonly unheard: AppEvent[] = [];
+  private appName = "";
+  private colorScheme: ColorScheme = "system";
+  private contextMenuHandler: ContextMenuHandler | null = null;
 
   constructor(options: ChromiumPlatformOptions) {
     this.options = options;
@@ -100,6 +115,18 @@ export class ChromiumPlatform implements Platform {
     this.encryption = options.encryption;
     this.channels = new Channels(this, options.bridgeScript);
     this.interception = new Interception(this, this.channels);
+    this.desktop = new RecordingDesktop(
+      () => this.appName,
+      (role, window) => {
+        if (role === "quit") this.quit();
+        else if (window && EDIT_ACTIONS.includes(role))
+          void window.edit(role as EditAction).catch(() => undefined);
+      },
+    );
+    // The bridge script's account of a right-click; the shell checks the caller.
+    this.channels.handle("torvex:context-menu", (caller, [click]) => {
+      this.contextMenuHandler?.(caller, contextMenuParams(readContextClick(click), this.desktop));
+    });
   }
 
   // ---- before readiness ----
@@ -107,8 +134,9 @@ export class ChromiumPlatform implements Platform {
   registerAppScheme(_privileges: AppSchemePrivileges): void {
     // Served by interception under SERVED_ORIGIN, a secure origin with fetch and CORS already.
   }
-  setAppName(_name: string): void {
-    // Chromium takes the window title from the page.
+  setAppName(name: string): void {
+    // Chromium takes the window title from the page; the stand-in's labels use the name.
+    this.appName = name;
   }
   startCrashReporter(_options: CrashReporterOptions): boolean {
     // Chromium keeps its own crash dumps in the profile; there is no upload here.
@@ -248,8 +276,10 @@ export class ChromiumPlatform implements Platform {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
     const [port, browserPath] = readFileSync(portFile, "utf8").split("\n");
+    // The stand-in's hook is written first, so a test that found the endpoint finds it too.
+    await startTestHook(this.desktop, file);
     this.testEndpoint = `ws://127.0.0.1:${port}${browserPath}`;
-    writeFileSync(file, this.testEndpoint + "\n", { mode: 0o600 });
+    writeWhole(file, this.testEndpoint + "\n");
   }
 
   // ---- hooks ----
@@ -292,6 +322,33 @@ export class ChromiumPlatform implements Platform {
   }
   handleSync(channel: SyncChannel, handler: SyncHandler): void {
     this.channels.handleSync(channel, handler);
+  }
+
+  // ---- desktop ----
+
+  async setColorScheme(scheme: ColorScheme): Promise<void> {
+    this.colorScheme = scheme;
+    await Promise.all(
+      [...this.windows.values()]
+        .filter((window) => !window.destroyed && window.session)
+        .map((window) => emulateColorScheme(this.cdp, window.session!, scheme)),
+    );
+  }
+
+  setContextMenuHandler(handler: ContextMenuHandler): void {
+    this.contextMenuHandler = handler;
+  }
+
+  /** The work area of the screen our window is on (before the first window, the screen of the
+   * browser's initial one). Chromium sees one screen per window, so `near` does not choose. */
+  async workArea(_near: WindowBounds | null): Promise<WindowBounds> {
+    await this.whenReady();
+    const window = [...this.windows.values()].find((candidate) => !candidate.destroyed && candidate.session);
+    const session =
+      window?.session ?? (this.initialTarget ? this.sessions.page(this.initialTarget) : undefined);
+    if (!session) throw new Error("Chromium has no window to measure the screen from.");
+    await session.warm;
+    return screenWorkArea(this.cdp, session);
   }
 
   // ---- windows ----
@@ -348,11 +405,37 @@ export class ChromiumPlatform implements Platform {
     ]).then(() => undefined);
     session.prepared.catch(() => undefined);
     await session.intercepting;
-    if (options.bounds) await window.setBounds(options.bounds).catch(() => undefined);
-    await this.cdp.send("Page.navigate", { url: servedURL(options.url) }, sessionId);
+    // The page's document waits for its scheme and place too, so it first paints where it
+    // belongs.
+    const scheme =
+      this.colorScheme === "system" ? undefined : emulateColorScheme(this.cdp, session, this.colorScheme);
+    const placed = (async () => {
+      if (options.bounds) await window.setBounds(options.bounds);
+      if (options.maximized) await window.setState("maximized");
+    })().catch(() => undefined);
+    session.prepared = Promise.all([session.prepared, scheme?.catch(() => undefined), placed]).then(
+      () => undefined,
+    );
+    session.prepared.catch(() => undefined);
+    await this.navigateAway(session, servedURL(options.url), targetId === this.initialTarget);
     await session.prepared;
     if (options.show) await window.focus().catch(() => undefined);
+    window.startWatching();
     return window;
+  }
+
+  /** The first window's placeholder has committed by the time the work area is measured in
+   * it; the app replaces it in the page's history instead of following it. */
+  private async navigateAway(session: SessionInfo, url: string, fromPlaceholder: boolean): Promise<void> {
+    if (fromPlaceholder) {
+      try {
+        await evaluateIsolated(this.cdp, session, `location.replace(${JSON.stringify(url)})`);
+        return;
+      } catch {
+        // No document to navigate from yet: the browser's navigation replaces an uncommitted one.
+      }
+    }
+    await this.cdp.send("Page.navigate", { url }, session.sessionId);
   }
 
   async openExternal(url: string): Promise<void> {

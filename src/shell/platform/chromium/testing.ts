@@ -42,6 +42,7 @@ export function headlessOptions(directory: string, argv: string[] = []): Chromiu
       appData: directory,
       logs: path.join(directory, "logs"),
       programFile: path.join(directory, "main.js"),
+      resources: path.join(directory, "resources"),
     },
     encryption: new MemoryEncryption(),
     bridgeScript: pageBridgeScript(),

@@ -1,12 +1,83 @@
 // One window of ours: a page target whose browser window is moved, resized and closed over
-// the browser-wide DevTools session.
+// the browser-wide DevTools session. Chromium reports no moves or resizes of a browser
+// window, so a watch on its bounds stands in for the window's own events.
 
 import type { PushChannel } from "../../../bridge/types.js";
-import type { PlatformWindow, WindowBounds, WindowEvent, WindowState } from "../types.js";
+import type {
+  ColorScheme,
+  EditAction,
+  PlatformWindow,
+  WindowBounds,
+  WindowEvent,
+  WindowState,
+} from "../types.js";
 import type { CdpConnection } from "./cdp.js";
 import { servedURL } from "./origin.js";
 import { mainContext } from "./session.js";
 import type { SessionInfo } from "./session.js";
+
+/** How often the bounds watch looks; a move or resize counts as ended when one look finds
+ * the bounds unchanged since the last. */
+export const BOUNDS_WATCH_MS = 400;
+
+// Blink's editing commands behind the standard Edit items.
+const EDIT_COMMANDS: Record<EditAction, string> = {
+  undo: "undo",
+  redo: "redo",
+  cut: "cut",
+  copy: "copy",
+  paste: "paste",
+  selectAll: "selectAll",
+};
+
+/** Evaluates an expression in a world of the page's top frame that page scripts cannot reach. */
+export async function evaluateIsolated<T>(
+  cdp: CdpConnection,
+  session: SessionInfo,
+  expression: string,
+): Promise<T> {
+  const { executionContextId } = await cdp.send<{ executionContextId: number }>(
+    "Page.createIsolatedWorld",
+    { frameId: session.targetId, worldName: "torvex-shell" },
+    session.sessionId,
+  );
+  const { result, exceptionDetails } = await cdp.send<{
+    result: { value?: T };
+    exceptionDetails?: { text?: string };
+  }>(
+    "Runtime.evaluate",
+    { expression, contextId: executionContextId, returnByValue: true },
+    session.sessionId,
+  );
+  if (exceptionDetails) throw new Error(exceptionDetails.text ?? "Evaluation failed");
+  return result.value as T;
+}
+
+/** The work area of the screen a page's window is on. */
+export function screenWorkArea(cdp: CdpConnection, session: SessionInfo): Promise<WindowBounds> {
+  return evaluateIsolated<WindowBounds>(
+    cdp,
+    session,
+    "({x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight})",
+  );
+}
+
+/** Sets a page's `prefers-color-scheme`; "system" leaves the desktop's own. */
+export function emulateColorScheme(
+  cdp: CdpConnection,
+  session: SessionInfo,
+  scheme: ColorScheme,
+): Promise<unknown> {
+  return cdp.send(
+    "Emulation.setEmulatedMedia",
+    { features: [{ name: "prefers-color-scheme", value: scheme === "system" ? "" : scheme }] },
+    session.sessionId,
+  );
+}
+
+function sameBounds(a: WindowBounds, b: WindowBounds): boolean {
+  return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+}
 
 /** What a window needs of the runtime that opened it. */
 export interface WindowLink {
@@ -19,6 +90,10 @@ export class ChromiumWindow implements PlatformWindow {
   destroyed = false;
   session: SessionInfo | null = null;
   private readonly listeners = new Map<WindowEvent, Set<() => void>>();
+  private watch: NodeJS.Timeout | null = null;
+  private normalBounds: WindowBounds | null = null;
+  /** The last bounds the watch saw; `from` holds where a move or resize began while one runs. */
+  private seen: { bounds: WindowBounds; state: WindowState; from: WindowBounds | null } | null = null;
 
   constructor(
     readonly id: string,
@@ -59,9 +134,18 @@ export class ChromiumWindow implements PlatformWindow {
   }
   async getBounds(): Promise<WindowBounds> {
     const { bounds } = await this.runtime.cdp.send<{
-      bounds: { left?: number; top?: number; width?: number; height?: number };
+      bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: WindowState };
     }>("Browser.getWindowBounds", { windowId: await this.windowId() });
-    return { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+    const now = {
+      x: bounds.left ?? 0,
+      y: bounds.top ?? 0,
+      width: bounds.width ?? 0,
+      height: bounds.height ?? 0,
+    };
+    // Chromium gives the bounds of the window as it is; maximised, its normal ones are the last
+    // it had before.
+    if ((bounds.windowState ?? "normal") === "normal") this.normalBounds = now;
+    return { ...(this.normalBounds ?? now) };
   }
   async setBounds(bounds: WindowBounds): Promise<void> {
     const windowId = await this.windowId();
@@ -72,7 +156,77 @@ export class ChromiumWindow implements PlatformWindow {
       windowId,
       bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height },
     });
+    // The watch need not report what the shell did itself.
+    this.seen = { bounds: await this.getBounds(), state: "normal", from: null };
     this.emit("resized");
+  }
+
+  /** Starts reporting moves, resizes, maximising and unmaximising done outside the shell. */
+  startWatching(): void {
+    if (this.watch || this.destroyed) return;
+    let looking = false;
+    this.watch = setInterval(() => {
+      if (looking) return;
+      looking = true;
+      void this.look()
+        .catch(() => undefined)
+        .finally(() => (looking = false));
+    }, BOUNDS_WATCH_MS);
+    this.watch.unref();
+  }
+
+  private async look(): Promise<void> {
+    const { bounds } = await this.runtime.cdp.send<{
+      bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: WindowState };
+    }>("Browser.getWindowBounds", { windowId: await this.windowId() });
+    const now = {
+      bounds: {
+        x: bounds.left ?? 0,
+        y: bounds.top ?? 0,
+        width: bounds.width ?? 0,
+        height: bounds.height ?? 0,
+      },
+      state: bounds.windowState ?? "normal",
+    };
+    if (now.state === "normal") this.normalBounds = now.bounds;
+    const before = this.seen;
+    this.seen = { ...now, from: null };
+    if (!before) return;
+    if (now.state !== before.state) {
+      if (now.state === "maximized") this.emit("maximize");
+      else if (before.state === "maximized") this.emit("unmaximize");
+      return;
+    }
+    if (!sameBounds(now.bounds, before.bounds)) {
+      // Still moving or resizing: it is reported once the window comes to rest.
+      this.seen.from = before.from ?? before.bounds;
+      return;
+    }
+    const from = before.from;
+    if (!from) return;
+    if (from.width !== now.bounds.width || from.height !== now.bounds.height) this.emit("resized");
+    else this.emit("moved");
+  }
+
+  async isFocused(): Promise<boolean> {
+    if (this.destroyed || !this.session) return false;
+    return evaluateIsolated<boolean>(this.runtime.cdp, this.session, "document.hasFocus()");
+  }
+
+  async edit(action: EditAction): Promise<void> {
+    if (!this.session) throw new Error("The window is not ready.");
+    await this.runtime.cdp.send(
+      "Input.dispatchKeyEvent",
+      { type: "keyDown", commands: [EDIT_COMMANDS[action]] },
+      this.session.sessionId,
+    );
+    await this.runtime.cdp.send("Input.dispatchKeyEvent", { type: "keyUp" }, this.session.sessionId);
+  }
+
+  async replaceMisspelling(word: string): Promise<void> {
+    if (!this.session) throw new Error("The window is not ready.");
+    // The bridge script selected the word when it described the click.
+    await this.runtime.cdp.send("Input.insertText", { text: word }, this.session.sessionId);
   }
   async setState(state: WindowState): Promise<void> {
     const was = await this.getState();
@@ -119,6 +273,8 @@ export class ChromiumWindow implements PlatformWindow {
   markDestroyed(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    if (this.watch) clearInterval(this.watch);
+    this.watch = null;
     this.emit("closed");
   }
 }
