@@ -53,7 +53,10 @@ describe("OnboardingStore", () => {
     store.receive(view());
     vi.setSystemTime(new Date("2026-04-05T06:07:08.000Z"));
     store.setSteps({ completed: true });
-    expect(store.snapshot().view?.steps).toMatchObject({ completed: true, completed_at: "2026-04-05T06:07:08.000Z" });
+    expect(store.snapshot().view?.steps).toMatchObject({
+      completed: true,
+      completed_at: "2026-04-05T06:07:08.000Z",
+    });
 
     vi.setSystemTime(new Date("2026-04-06T00:00:00.000Z"));
     store.setSteps({ done: ["name", "permissions"] });
@@ -83,7 +86,10 @@ describe("OnboardingStore", () => {
     const db = memoryAccountDb();
     const store = new OnboardingStore(db);
     const pages = [
-      { mode: "snapshot", changes: [{ seq: null, entity: "onboarding", entity_id: "u", op: "upsert", data: view() }] },
+      {
+        mode: "snapshot",
+        changes: [{ seq: null, entity: "onboarding", entity_id: "u", op: "upsert", data: view() }],
+      },
       { mode: "snapshot", changes: [] },
     ];
     const transport: SyncTransport = {
@@ -120,11 +126,11 @@ describe("onboarding selectors", () => {
 
   it("answer their defaults without a view", () => {
     const empty = stateOf(null);
-    expect([selectOnboardingSteps(empty), selectPendingCandidates(empty), selectFirstEncounter(empty)]).toEqual([
-      null,
-      0,
-      null,
-    ]);
+    expect([
+      selectOnboardingSteps(empty),
+      selectPendingCandidates(empty),
+      selectFirstEncounter(empty),
+    ]).toEqual([null, 0, null]);
     const first = { task_id: "t1", title: "Welcome" };
     expect(selectFirstEncounter(stateOf(view({ first_encounter: first })))).toEqual(first);
     expect(selectPendingCandidates(stateOf(view()))).toBe(3);
