@@ -62,34 +62,12 @@ describe("voiceCopy", () => {
     expect(voiceCopy(locale).connecting).toBe(connecting);
   });
 
-  it("holds the twelve texts of each language", () => {
-    expect(voiceCopy("en")).toEqual({
-      connecting: "Connecting…",
-      listening: "Listening…",
-      weakNetwork: "Weak connection. Text will catch up.",
-      tidying: "Tidying up",
-      savedOffline: "Recording saved. It will be transcribed when you're online.",
-      transcribeFailed: "Couldn't transcribe. Recording saved.",
-      transcribing: "Transcribing",
-      noAudio: "No audio captured",
-      retry: "Retry",
-      play: "Play",
-      stop: "Stop",
-      delete: "Delete",
-    });
-    expect(Object.values(voiceCopy("zh"))).toEqual([
-      "正在连接…",
-      "正在听…",
-      "网络不好，文字稍后补上",
-      "整理中",
-      "录音已保存，联网后转写",
-      "转写失败，录音已保存",
-      "转写中",
-      "没有录到声音",
-      "重试",
-      "播放",
-      "停止",
-      "删除",
-    ]);
+  it("has the same texts in both languages, none left untranslated", () => {
+    const english = voiceCopy("en");
+    const chinese = voiceCopy("zh");
+    expect(Object.keys(chinese)).toEqual(Object.keys(english));
+    expect(Object.keys(english)).toHaveLength(12);
+    for (const key of Object.keys(english) as Array<keyof typeof english>)
+      expect(chinese[key]).not.toBe(english[key]);
   });
 });

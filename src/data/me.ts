@@ -2,7 +2,12 @@
 import { Me, apiV2Routes, type MeUpdate } from "../contract/index";
 import { memoryAccountDb, type AccountDb } from "./accountDb";
 import type { AccountRuntime } from "./accountRuntime";
-import { SingleRecordStore, singleRecordTable, type SingleRecordState } from "./singleRecord";
+import {
+  SingleRecordStore,
+  singleRecordDomain,
+  singleRecordTable,
+  type SingleRecordState,
+} from "./singleRecord";
 
 export const ME_ENTITY = "me";
 export const ME_TABLE = singleRecordTable("me_profile");
@@ -33,12 +38,7 @@ const mounts = new WeakMap<AccountRuntime, MeMount>();
 export function mountMe(runtime: AccountRuntime): MeMount {
   const known = mounts.get(runtime);
   if (known) return known;
-  const store = runtime.domain(ME_ENTITY, (owner) => {
-    const created = new MeStore(owner.db);
-    created.open();
-    owner.registerChanges(ME_ENTITY, created);
-    return created;
-  });
+  const store = singleRecordDomain(runtime, ME_ENTITY, (db) => new MeStore(db));
   const mount: MeMount = {
     store,
     async refresh(signal) {

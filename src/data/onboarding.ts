@@ -10,7 +10,12 @@ import {
 } from "../contract/index";
 import { memoryAccountDb, type AccountDb } from "./accountDb";
 import type { AccountRuntime } from "./accountRuntime";
-import { SingleRecordStore, singleRecordTable, type SingleRecordState } from "./singleRecord";
+import {
+  SingleRecordStore,
+  singleRecordDomain,
+  singleRecordTable,
+  type SingleRecordState,
+} from "./singleRecord";
 
 export const ONBOARDING_ENTITY = "onboarding";
 export const ONBOARDING_TABLE = singleRecordTable("onboarding_view");
@@ -112,12 +117,7 @@ const mounts = new WeakMap<AccountRuntime, OnboardingMount>();
 export function mountOnboarding(runtime: AccountRuntime): OnboardingMount {
   const known = mounts.get(runtime);
   if (known) return known;
-  const store = runtime.domain(ONBOARDING_ENTITY, (owner) => {
-    const created = new OnboardingStore(owner.db);
-    created.open();
-    owner.registerChanges(ONBOARDING_ENTITY, created);
-    return created;
-  });
+  const store = singleRecordDomain(runtime, ONBOARDING_ENTITY, (db) => new OnboardingStore(db));
   // Built from the runtime's client at each call, so it follows reconnections.
   const current = () => onboardingApi(runtime.api);
   const api: OnboardingApi = {

@@ -2,6 +2,7 @@
 // table, fed by the change feed's entity, and replaced whole at every change.
 import type { z } from "zod";
 import { table, type AccountDb, type TableRef } from "./accountDb";
+import type { AccountRuntime } from "./accountRuntime";
 import type { ChangeStore, UserChange } from "./userChanges";
 
 export type SingleRecordState<F extends string, R> = { readonly loaded: boolean } & {
@@ -95,4 +96,18 @@ export class SingleRecordStore<F extends string, R> implements ChangeStore {
     this.state = this.stateOf(true, record);
     this.changed();
   }
+}
+
+/** The runtime's domain of a single-record store: created, opened and fed once per runtime. */
+export function singleRecordDomain<S extends ChangeStore & { open(): void }>(
+  runtime: AccountRuntime,
+  entity: string,
+  create: (db: AccountDb) => S,
+): S {
+  return runtime.domain(entity, (owner) => {
+    const store = create(owner.db);
+    store.open();
+    owner.registerChanges(entity, store);
+    return store;
+  });
 }
