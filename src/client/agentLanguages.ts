@@ -37,7 +37,7 @@ export type AgentLanguageCode = (typeof agentLanguages)[number]["code"];
 
 const codes = new Set<string>(agentLanguages.map((language) => language.code));
 
-function isAgentLanguageCode(value: string): value is AgentLanguageCode {
+export function isAgentLanguageCode(value: string): value is AgentLanguageCode {
   return codes.has(value);
 }
 

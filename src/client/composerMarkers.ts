@@ -7,6 +7,7 @@ import {
   type MentionedContact,
   type MentionedTask,
 } from "../contract/messageContent";
+import { graphemeSegments } from "./graphemes";
 
 // A draft's text may hold private-use characters that stand for its mentions and meeting
 // brief. These codecs check such markers against the text and turn them into the text
@@ -195,4 +196,30 @@ export function outgoingComposerDraft(draft: MarkedDraft): OutgoingComposerDraft
   if (tasks.length > 0) outgoing.mentionedTasks = tasks;
   if (brief) outgoing.mentionedMeetingBriefs = [{ id: brief.id, version: brief.version }];
   return outgoing;
+}
+
+/** The text as the user reads it, without any marker character. */
+export function plainComposerText(text: string): string {
+  return text.replace(MARKER_CHARACTERS, "");
+}
+
+/** The draft with the brief's marker in front of its text; a previous brief gives way. */
+export function insertInlineMeetingBrief<D extends MarkedDraft>(
+  draft: D,
+  brief: { id: string; version: number; title: string },
+  tokenId: string,
+): D {
+  if (draft.meetingBrief?.id === brief.id) return draft;
+  const references = decodeInlineReferences(draft.inlineReferences, draft.text) ?? [];
+  const markers = references.map((reference) => reference.marker);
+  const text = stripUntrustedMarkers(draft.text, markers);
+  const marker = nextInlineMarker(markers);
+  const withBrief = `${marker} ${text}`;
+  const meetingBrief: InlineMeetingBrief = { ...brief, tokenId, marker };
+  return { ...draft, text: withBrief, meetingBrief: decodeInlineMeetingBrief(meetingBrief, withBrief) };
+}
+
+/** The text as extended grapheme clusters. */
+export function splitGraphemes(text: string): string[] {
+  return Array.from(graphemeSegments(text), (part) => part.segment);
 }

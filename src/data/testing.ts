@@ -1,4 +1,5 @@
 // Helpers shared by the data tests and the sync benchmark; never imported by the app.
+import { createApiClient } from "../client/apiClient";
 import type { RequestFunction } from "../client/backendFetch";
 import { backendTransport } from "../client/backendTransport";
 import { memoryAccountDbPlatform, type KeyValueStorage } from "./accountDb";
@@ -82,4 +83,34 @@ export function connectedRuntime(
     transport: backendTransport({ backendOrigin: url, token: () => user.accessToken }),
   });
   return { runtime, client, connection };
+}
+
+/** Requests a test made, as method, path and body text. */
+export interface SentRequest {
+  method: string;
+  path: string;
+  body: string | undefined;
+}
+
+/**
+ * A runtime over an in-memory database, connected to a service at `backendUrl` with its
+ * typed client and sync transport; `sent` records what the typed client sends.
+ */
+export function recordedRuntime(backendUrl: string, userId: string, token: string) {
+  const sent: SentRequest[] = [];
+  const request: RequestFunction = (input, init) => {
+    const url = new URL(String(input instanceof Request ? input.url : input));
+    sent.push({
+      method: init?.method ?? "GET",
+      path: url.pathname + url.search,
+      body: typeof init?.body === "string" ? init.body : undefined,
+    });
+    return fetch(input, init);
+  };
+  const runtime = new AccountRuntime(userId, { db: memoryAccountDbPlatform() });
+  runtime.connect({
+    api: createApiClient({ backendOrigin: backendUrl, token: () => token, request }),
+    transport: backendTransport({ backendOrigin: backendUrl, token: () => token }),
+  });
+  return { runtime, sent };
 }
