@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AgentClient } from "./agentClient";
 import { MemoryStorage, TEST_AGENT_URL, TEST_USER, countingUuids, testClient } from "./agentTesting";
 import { checkpointKey, decodeCheckpoint } from "./clientCheckpoint";
+import type { MessageContextInput } from "./messageContext";
 
 const KEY = checkpointKey(TEST_AGENT_URL, TEST_USER);
 const OVERLAY = `${KEY}:drafts`;
@@ -231,22 +232,19 @@ describe("sending", () => {
     expect(socket().sent).toHaveLength(1);
   });
 
-  it.each([
-    ["blank text without files", () => ["  ", TASK, [], {}], "Message is empty"],
+  it.each<[string, string, string | undefined, MessageContextInput, string]>([
+    ["blank text without files", "  ", TASK, {}, "Message is empty"],
     [
       "search more from Home",
-      () => ["more", undefined, [], { searchMore: { messageId: TASK } }],
+      "more",
+      undefined,
+      { searchMore: { messageId: TASK } },
       "Search more needs an existing task.",
     ],
-    [
-      "an unknown language",
-      () => ["hi", TASK, [], { language: "Klingon" }],
-      "Select a supported agent language.",
-    ],
-  ] as const)("refuses %s", (_label, args, message) => {
+    ["an unknown language", "hi", TASK, { language: "Klingon" }, "Select a supported agent language."],
+  ])("refuses %s", (_label, text, taskId, context, message) => {
     const { client } = testClient();
-    const [text, taskId, files, context] = args();
-    expect(() => client.send(text, taskId, [...files], context)).toThrow(message);
+    expect(() => client.send(text, taskId, [], context)).toThrow(message);
     expect(client.getSnapshot().messages).toEqual([]);
   });
 
@@ -290,13 +288,16 @@ describe("acknowledgements the checkpoint could not load again", () => {
     return { ...test, id, storage, reload };
   }
 
-  it.each([
-    ["a padded task id", " task-9", "Invalid acknowledgement"],
-    ["an empty task id", "", "Invalid acknowledgement"],
-    ["a task id of 201 units", "t".repeat(201), "Invalid acknowledgement"],
-    ["a numeric task id", 7, "Invalid acknowledgement"],
-  ])("refuses %s and keeps the message pending", (_label, taskId) => {
+  it.each<[string, unknown]>([
+    ["a padded task id", " task-9"],
+    ["an empty task id", ""],
+    ["a task id of 201 units", "t".repeat(201)],
+    ["a numeric task id", 7],
+  ])("refuses %s as an invalid acknowledgement and keeps the message pending", (_label, taskId) => {
     const { client, socket, id, reload } = pendingClient();
+    expect(() => client.receive({ type: "ack", message_id: id, task_id: taskId })).toThrow(
+      "Invalid acknowledgement",
+    );
     socket().deliver({ type: "ack", message_id: id, task_id: taskId, seq: 3 });
     expect(client.getSnapshot().messages[0]).toMatchObject({ id, status: "pending" });
     expect(client.getSnapshot().error).toBe("ARPC event could not be validated or saved locally");
