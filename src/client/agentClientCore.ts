@@ -28,13 +28,12 @@ import {
   type DraftMap,
 } from "./composerDrafts";
 import { outgoingComposerDraft } from "./composerMarkers";
-import { decodeDeferredVoices, type DeferredVoice } from "./deferredVoice";
+import type { DeferredVoice } from "./deferredVoice";
 import { hasPendingImportedAttachments, hasPendingLocalAttachments } from "./draftAttachments";
 import { CLIENT_IDENTITY_FIELDS, CLIENT_IDENTITY_QUERY, type ClientIdentity } from "./identity";
 import {
   assertImportSendable,
   consumeImportedDraft,
-  decodeImportConsumptions,
   discardDeletedTaskImports,
   type ImportConsumption,
 } from "./importLedger";
@@ -241,18 +240,17 @@ export class AgentClientCore {
     const base = this.local();
     const deleted = [...(changes.deletedTasks ?? base.deletedTasks)];
     const deletedSet = new Set(deleted);
-    let ledger = decodeImportConsumptions(changes.importConsumptions ?? base.importConsumptions);
+    // The ledger and the voice notes are decoded with the whole record below.
+    let ledger = changes.importConsumptions ?? base.importConsumptions;
     for (const taskId of deletedSet) {
       if (!this.deletedTasks.has(taskId)) {
         ledger = discardDeletedTaskImports(ledger, taskId, this.drafts[taskId], this.deferredVoices);
       }
     }
-    const voices = decodeDeferredVoices(
-      (changes.deferredVoices ?? base.deferredVoices).map((voice) =>
-        voice.taskId !== undefined && deletedSet.has(voice.taskId) && voice.status !== "sent"
-          ? { ...voice, status: "cancelled" as const }
-          : voice,
-      ),
+    const voices = (changes.deferredVoices ?? base.deferredVoices).map((voice) =>
+      voice.taskId !== undefined && deletedSet.has(voice.taskId) && voice.status !== "sent"
+        ? { ...voice, status: "cancelled" as const }
+        : voice,
     );
     const record: ClientCheckpoint = {
       version: CHECKPOINT_VERSION,
@@ -264,8 +262,8 @@ export class AgentClientCore {
       deletedTasks: deleted.slice(-MAX_DELETED_TASKS),
       drafts: changes.drafts ?? base.drafts,
       draftVersion: this.draftVersion + 1,
-      deferredVoices: voices,
-      importConsumptions: ledger,
+      deferredVoices: [...voices],
+      importConsumptions: [...ledger],
     };
     const text = JSON.stringify(record);
     if (grows && !fitsCheckpointLimit(text)) throw new Error(CHECKPOINT_TOO_LARGE);
