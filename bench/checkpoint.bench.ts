@@ -4,31 +4,31 @@ import { AgentClient } from "../src/client/agentClient";
 import { MemoryStorage, countingUuids } from "../src/client/agentTesting";
 import { checkpointKey } from "../src/client/clientCheckpoint";
 import { fullMap } from "./fixtures/drafts";
+import { median, time } from "./fixtures/timing";
 
 const RUNS = 30;
 const URL = "wss://agent.example.test";
 const USER = "bench-user";
 const CONTEXT = { timezone: "Europe/Lisbon", language: "English, US" };
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
-
-function time(run: () => void): number {
-  const start = performance.now();
-  run();
-  return performance.now() - start;
-}
-
 const storage = new MemoryStorage();
-const client = new AgentClient({ url: URL, token: "t", userId: USER, deviceId: "bench", uuid: countingUuids(), storage });
+const client = new AgentClient({
+  url: URL,
+  token: "t",
+  userId: USER,
+  deviceId: "bench",
+  uuid: countingUuids(),
+  storage,
+});
 for (let n = 0; n < 1000; n += 1) client.forgetDeletedTask(`deleted-${n}`);
 // Decoded drafts are a little longer than their input, and must still fit.
 client.saveDrafts(fullMap(970_000).map);
 for (let n = 0; n < 200; n += 1) {
   client.beginDeferredVoice(`voice note ${n} `.repeat(20), {
-    snapshot: { text: `draft frozen with note ${n}`, attachments: [{ id: `voice-file-${n}`, name: "a.pdf" }] },
+    snapshot: {
+      text: `draft frozen with note ${n}`,
+      attachments: [{ id: `voice-file-${n}`, name: "a.pdf" }],
+    },
     context: CONTEXT,
   });
 }

@@ -2,19 +2,9 @@
 // the same map's JSON text. Prints `name: value unit` lines.
 import { decodeDrafts, MAX_DRAFTS } from "../src/client/composerDrafts";
 import { fullMap } from "./fixtures/drafts";
+import { median, time } from "./fixtures/timing";
 
 const RUNS = 30;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
-
-function time(run: () => void): number {
-  const start = performance.now();
-  run();
-  return performance.now() - start;
-}
 
 const { map, length } = fullMap();
 const text = JSON.stringify(map);

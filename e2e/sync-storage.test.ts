@@ -2,13 +2,9 @@
 // loses no queued command, and two user ids with one database name never share data.
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+import { bundlePageScript } from "./helpers/pageScript";
 
 const PAGE_SCRIPT = `
 import { createPageAccountDbPlatform, AccountRuntime } from "./src/data/index";
@@ -66,16 +62,7 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  const bundle = await build({
-    stdin: { contents: PAGE_SCRIPT, resolveDir: root, loader: "ts" },
-    bundle: true,
-    write: false,
-    format: "iife",
-    platform: "browser",
-    target: "es2022",
-    logLevel: "warning",
-  });
-  const script = bundle.outputFiles[0]!.text;
+  const script = await bundlePageScript(PAGE_SCRIPT);
   server = createServer((request, response) => {
     const js = request.url === "/check.js";
     response.writeHead(200, { "content-type": js ? "text/javascript" : "text/html" });

@@ -1,8 +1,8 @@
 // Whatever the client does, a client built anew from its storage holds the same state.
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { AgentClient } from "./agentClient";
-import { MemoryStorage, TEST_AGENT_URL, TEST_USER, countingUuids, testClient } from "./agentTesting";
+import type { AgentClient } from "./agentClient";
+import { MemoryStorage, countingUuids, reloadedClient, testClient } from "./agentTesting";
 
 const TASKS = ["task-a", "task-b", "task-c"];
 const CONTEXT = { timezone: "UTC", language: "English, US" };
@@ -118,14 +118,7 @@ describe("the stored checkpoint", () => {
           } catch {
             // A refused step (a deleted task, an empty message, a finished note) changes nothing.
           }
-          const reloaded = new AgentClient({
-            url: TEST_AGENT_URL,
-            token: "t",
-            userId: TEST_USER,
-            deviceId: "d",
-            uuid: countingUuids(),
-            storage,
-          });
+          const reloaded = reloadedClient(storage);
           expect(reloaded.local()).toEqual(client.local());
           expect(reloaded.getSnapshot().messages).toEqual(client.getSnapshot().messages);
         }

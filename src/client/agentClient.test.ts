@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AgentClient } from "./agentClient";
-import { MemoryStorage, TEST_AGENT_URL, TEST_USER, countingUuids, testClient } from "./agentTesting";
+import { MemoryStorage, TEST_AGENT_URL, TEST_USER, reloadedClient, testClient } from "./agentTesting";
 import { checkpointKey, decodeCheckpoint } from "./clientCheckpoint";
 import type { MessageContextInput } from "./messageContext";
 
@@ -276,15 +275,7 @@ describe("acknowledgements the checkpoint could not load again", () => {
     test.client.connect();
     test.socket().open();
     const id = test.client.send("hello");
-    const reload = () =>
-      new AgentClient({
-        url: TEST_AGENT_URL,
-        token: "t",
-        userId: TEST_USER,
-        deviceId: "d",
-        uuid: countingUuids(),
-        storage,
-      });
+    const reload = () => reloadedClient(storage);
     return { ...test, id, storage, reload };
   }
 
@@ -372,16 +363,7 @@ describe("the checkpoint's bounds", () => {
 });
 
 describe("staged drafts and the overlay", () => {
-  function reload(storage: MemoryStorage) {
-    return new AgentClient({
-      url: TEST_AGENT_URL,
-      token: "t",
-      userId: TEST_USER,
-      deviceId: "d",
-      uuid: countingUuids(),
-      storage,
-    });
-  }
+  const reload = reloadedClient;
 
   it("restores the committed drafts when the page is lost within 400 ms, the staged ones after", () => {
     const storage = new MemoryStorage();
@@ -514,21 +496,10 @@ describe("an unreadable stored record", () => {
     ]);
     client.send("after");
     expect(
-      reload()
+      reloadedClient(storage)
         .getSnapshot()
         .messages.map((message) => message.text),
     ).toEqual(["after"]);
-
-    function reload() {
-      return new AgentClient({
-        url: TEST_AGENT_URL,
-        token: "t",
-        userId: TEST_USER,
-        deviceId: "d",
-        uuid: countingUuids(),
-        storage,
-      });
-    }
   });
 
   it("quarantines a bad overlay alone and keeps the checkpoint", () => {

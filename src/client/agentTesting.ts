@@ -79,6 +79,18 @@ export class FakeSocket implements AgentSocket {
 export const TEST_AGENT_URL = "wss://agent.example.test";
 export const TEST_USER = "user-1";
 
+/** A client built anew from the storage, as after a restart of the page. */
+export function reloadedClient(storage: ClientStorage): AgentClient {
+  return new AgentClient({
+    url: TEST_AGENT_URL,
+    token: "t",
+    userId: TEST_USER,
+    deviceId: "d",
+    uuid: countingUuids(),
+    storage,
+  });
+}
+
 export interface TestClient {
   client: AgentClient;
   sockets: FakeSocket[];
