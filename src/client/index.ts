@@ -16,3 +16,7 @@ export * from "./clientApi";
 export * from "./accountClients";
 export * from "./alertSession";
 export * from "./shareLinks";
+export * from "./agentClient";
+export * from "./clientCheckpoint";
+export * from "./clientBehavior";
+export * from "./localBootstrapRenewal";
