@@ -2,12 +2,8 @@
 // loopback server; `serve` may answer other paths first.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import { chromium, type Page } from "playwright-core";
-
-const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
+import { bundlePageScript } from "./pageScript";
 
 export interface ScriptPage {
   page: Page;
@@ -18,16 +14,7 @@ export async function openScriptPage(
   source: string,
   serve?: (request: IncomingMessage, response: ServerResponse) => boolean,
 ): Promise<ScriptPage> {
-  const bundle = await build({
-    stdin: { contents: source, resolveDir: root, loader: "ts" },
-    bundle: true,
-    write: false,
-    format: "iife",
-    platform: "browser",
-    target: "es2022",
-    logLevel: "warning",
-  });
-  const script = bundle.outputFiles[0]!.text;
+  const script = await bundlePageScript(source);
   const server = createServer((request, response) => {
     if (serve?.(request, response)) return;
     const js = request.url === "/check.js";

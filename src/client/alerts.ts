@@ -429,6 +429,8 @@ export function createClientAlertService(options: ClientAlertServiceOptions): Cl
 export interface ClientStorage {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
+  /** Where the store can forget a key; a removal counts as a write. */
+  removeItem?(key: string): void;
 }
 
 /** Passes storage calls through and reports when a kind of call starts and stops failing. */
@@ -451,8 +453,11 @@ export function observeClientStorage(
     }
     return result;
   }
-  return {
+  const observed: ClientStorage = {
     getItem: (key) => guarded("read_failed", () => storage.getItem(key)),
     setItem: (key, value) => guarded("write_failed", () => storage.setItem(key, value)),
   };
+  const remove = storage.removeItem?.bind(storage);
+  if (remove) observed.removeItem = (key) => guarded("write_failed", () => remove(key));
+  return observed;
 }

@@ -30,3 +30,8 @@ export * from "./deviceRegistration/session";
 export * from "./deviceRegistration/api";
 export * from "./deviceRegistration/native";
 export * from "./deviceRegistration/useDeviceRegistration";
+export * from "./agentClient";
+export * from "./clientCheckpoint";
+export * from "./clientBehavior";
+export * from "./localBootstrapRenewal";
+export * from "./lengthBucket";

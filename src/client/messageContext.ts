@@ -56,13 +56,19 @@ function deviceTimeZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone;
 }
 
+// Building a formatter is costly and every stored voice note is checked on each commit;
+// the zones the platform accepted once are remembered.
+const acceptedZones = new Set<string>();
+
 function checkedTimeZone(zone: string): string {
+  if (acceptedZones.has(zone)) return zone;
   if (zone.trim() === "") throw new Error("Select a valid time zone.");
   try {
     new Intl.DateTimeFormat("en-US", { timeZone: zone });
   } catch {
     throw new Error("Select a valid time zone, such as Asia/Shanghai.");
   }
+  acceptedZones.add(zone);
   return zone;
 }
 

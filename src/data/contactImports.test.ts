@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { serviceDoubleSuite } from "../../dev/service/suite";
 import { callRoute } from "../../dev/service/testkit";
 import type { ClientAlertEvent } from "../client/alerts";
-import { checkpointKey } from "../client/checkpoint";
+import { checkpointKey } from "../client/clientCheckpoint";
 import { ClientApi } from "../client/clientApi";
 import {
   ContactShareImporter,

@@ -2,7 +2,7 @@
 // imported exactly once across restarts, and the history a contact's detail shows.
 import { z } from "zod";
 import type { ClientAlertReporter } from "../client/alerts";
-import { checkpointKey, quarantineStoredValue } from "../client/checkpoint";
+import { checkpointKey, quarantineStoredRecord } from "../client/clientCheckpoint";
 import { ClientApiError } from "../client/clientApiError";
 import { contactImportResult, type ContactImportCounts } from "../client/contactRecords";
 import { contactDecisionEdits } from "../client/decisionEdits";
@@ -207,7 +207,14 @@ export class ContactShareImporter {
     // An unreadable attempt must not lock the account out: it is moved aside, and the
     // importer starts with none.
     if (attempt) this.attempt = attempt;
-    else quarantineStoredValue(storage, this.key, text, "null", alerts);
+    else {
+      try {
+        quarantineStoredRecord(storage, this.key, text, alerts);
+        storage.setItem(this.key, "null");
+      } catch {
+        // Even when the text cannot be moved, the account starts; the importer has no attempt.
+      }
+    }
   }
 
   private decode(text: string): ShareImportAttempt | undefined {

@@ -1,5 +1,6 @@
 // Typed analytics events for what the behaviour journal does not carry. Each one swallows
 // every failure: analytics never disturbs the screen that reports.
+import { lengthBucket } from "../lengthBucket";
 import { noteEntrySource, productAnalytics } from "./productAnalytics";
 import {
   analyticsEnum,
@@ -107,16 +108,6 @@ export function trackPaPushOpen(messageId?: string): void {
     { case: "uiAction", value: {} },
     { action: { type: "click", element: "pa_push_open" }, entities: messageEntity(messageId) },
   );
-}
-
-/** Length buckets count code points. */
-export function lengthBucket(text: string): string {
-  const length = [...text].length;
-  if (length === 0) return "zero";
-  if (length <= 20) return "1_20";
-  if (length <= 100) return "21_100";
-  if (length <= 500) return "101_500";
-  return "over_500";
 }
 
 export function trackPaSubmit(element: string, text: string, messageId?: string, position = 0): void {

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, render, renderHook } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import type { AgentClientState, SavedMessage } from "../../client/agentClientState";
+import type { AgentClientState } from "../../client/agentClient";
+import type { SavedMessage } from "../../client/clientCheckpoint";
 import { ApiCallError } from "../../client/apiClient";
 import type { Card } from "../../contract/index";
 import { memoryAccountDbPlatform } from "../accountDb";

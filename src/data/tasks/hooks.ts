@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useMemo, useRef } from "react";
-import type { AgentClientState, SavedMessage } from "../../client/agentClientState";
+import type { AgentClientState } from "../../client/agentClient";
+import type { SavedMessage } from "../../client/clientCheckpoint";
 import { useStore, type ObservableStore } from "../useStore";
 import type { CardActions } from "./cardActions";
 import { EMPTY_CARD_STATE, type CardFailure, type CardState } from "./cardStore";
