@@ -15,6 +15,8 @@ export { ClientApi } from "../client/clientApi";
 export { ClientApiError, clientApiErrorOf, contactMergeBlockers } from "../client/clientApiError";
 export { calendarDayWindow } from "../client/shareLinks";
 export { ProductAnalytics, analyticsEnum } from "../client/analytics/productAnalyticsClient";
+export { AgentClient } from "../client/agentClient";
+export { checkpointKey } from "../client/clientCheckpoint";
 
 // Message context.
 export { agentLanguages, defaultAgentLanguage } from "../client/agentLanguages";
@@ -48,9 +50,13 @@ export {
 } from "./assistantOptions";
 export { decodeResultBlocks } from "./contactSearchBlocks";
 export { filesApi } from "./tasks";
+export { TaskShareTextProjection, taskShareCandidates, taskShareSnapshotContent } from "./tasks/taskShare";
+export { taskRackDue, taskActivityDue } from "./tasks/dueLabels";
+export { captureAnalysisOutcome, captureAnalysisText } from "./tasks/captureOutcome";
+export { fileContentUrl } from "../client/routeClients";
 
 // Proposal edits.
-export { contactDecisionEdits } from "../client/decisionEdits";
+export { contactDecisionEdits, invitationDecisionEdits, twoMeetDecisionEdits } from "../client/decisionEdits";
 
 // Composer.
 export {
@@ -77,9 +83,40 @@ export { graphemeSegments } from "../client/graphemes";
 
 // Contacts.
 export { clientContact } from "./contacts";
+export {
+  contactsApi,
+  connectionApiClient,
+  contactMergeConflict,
+  googleContactsNeedsAuthorization,
+} from "./contactsApi";
+export { CONTACT_ENTITY, CONTACTS_DOMAIN, ContactStore } from "./contactStore";
+export {
+  contactMatches,
+  selectContact,
+  selectContactPage,
+  selectContacts,
+  selectContactsByIds,
+} from "./contactSelectors";
+export { ContactsRuntime, mountContacts } from "./contactsRuntime";
+export { AVATAR_LARGE_PX, AVATAR_THUMBNAIL_PX, AvatarCache, avatarPixelSize } from "./avatarCache";
+export {
+  ContactShareImporter,
+  phonebookContact,
+  importPhonebookBatches,
+  loadContactActivity,
+  loadContactEventHistory,
+} from "./contactImports";
+
+// Calendar, To Meet and briefs: their domains whole.
+export * from "./calendar/index";
+export { calendarZoneOffsetMinutes } from "../client/calendarTime";
+export * from "./twoMeet";
+export * from "./briefs";
+export { meetingBriefTime } from "./briefTime";
 
 // Assistant persona.
-export { paApi } from "./pa";
+export { paApi, isPaDisabled, PaChanges, PaScheduleFeed, PaSync, mountPa } from "./pa";
+export { PA_DOMAIN, PaStore } from "./paStore";
 
 // Voice.
 export { telemetryApi, voiceApi } from "./voiceApi";
