@@ -1,0 +1,54 @@
+import { useEffect, useRef, type ReactNode } from "react";
+
+export interface ChromeDialogProps {
+  open: boolean;
+  onClose(): void;
+  label: string;
+  className: string;
+  children?: ReactNode;
+}
+
+/** A modal dialog of the desktop chrome: closes on Esc and on a click on its backdrop. Its
+ * content exists only while it is open. */
+export function ChromeDialog({ open, onClose, label, className, children }: ChromeDialogProps) {
+  const ref = useRef<HTMLDialogElement>(null);
+  useEffect(() => {
+    const dialog = ref.current;
+    if (!dialog) return;
+    if (open && !dialog.open) {
+      if (typeof dialog.showModal === "function") {
+        try {
+          dialog.showModal();
+        } catch {
+          dialog.setAttribute("open", "");
+        }
+      } else dialog.setAttribute("open", "");
+    } else if (!open && dialog.open) {
+      if (typeof dialog.close === "function") dialog.close();
+      else dialog.removeAttribute("open");
+    }
+  }, [open]);
+  return (
+    <dialog
+      ref={ref}
+      aria-label={label}
+      className={`chrome-dialog ${className}`}
+      onCancel={(event) => {
+        event.preventDefault();
+        onClose();
+      }}
+      onKeyDown={(event) => {
+        if (event.key === "Escape") {
+          event.preventDefault();
+          onClose();
+        }
+      }}
+      // The dialog box itself is only hit outside its content, on the backdrop.
+      onClick={(event) => {
+        if (event.target === event.currentTarget) onClose();
+      }}
+    >
+      {open ? <div className="chrome-dialog-content">{children}</div> : null}
+    </dialog>
+  );
+}
