@@ -15,7 +15,8 @@ export function ChromeDialog({ open, onClose, label, className, children }: Chro
   useEffect(() => {
     const dialog = ref.current;
     if (!dialog) return;
-    if (open && !dialog.open) {
+    const shown = dialog.hasAttribute("open");
+    if (open && !shown) {
       if (typeof dialog.showModal === "function") {
         try {
           dialog.showModal();
@@ -23,10 +24,21 @@ export function ChromeDialog({ open, onClose, label, className, children }: Chro
           dialog.setAttribute("open", "");
         }
       } else dialog.setAttribute("open", "");
-    } else if (!open && dialog.open) {
+    } else if (!open && shown) {
       if (typeof dialog.close === "function") dialog.close();
       else dialog.removeAttribute("open");
     }
+  }, [open]);
+  // Esc closes the dialog wherever the focus is (the native dialog cancels only from inside it).
+  const close = useRef(onClose);
+  close.current = onClose;
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") close.current();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
   }, [open]);
   return (
     <dialog
@@ -36,12 +48,6 @@ export function ChromeDialog({ open, onClose, label, className, children }: Chro
       onCancel={(event) => {
         event.preventDefault();
         onClose();
-      }}
-      onKeyDown={(event) => {
-        if (event.key === "Escape") {
-          event.preventDefault();
-          onClose();
-        }
       }}
       // The dialog box itself is only hit outside its content, on the backdrop.
       onClick={(event) => {
