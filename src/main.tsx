@@ -6,11 +6,14 @@ import { routes } from "./routes/routes";
 import { installProductAnalytics } from "./client/analytics/productAnalytics";
 import { recordControlLabel } from "./client/behaviorJournal";
 import { initializeMobileObservability } from "./client/observedRuntime";
+import { desktopCalendarMirrorKit } from "./features/calendar/desktopCalendarMirror";
 import { setControlLabelRecorder, setStartupTelemetry } from "./ui/neighbours";
+import { installWorkspaceServices } from "./ui/workspace";
 
 // The root layout starts observation and analytics when it loads; give it the real ones.
 setStartupTelemetry({ observability: initializeMobileObservability, analytics: installProductAnalytics });
 setControlLabelRecorder(recordControlLabel);
+installWorkspaceServices({ calendarMirror: desktopCalendarMirrorKit() });
 
 const router = createBrowserRouter(routes);
 const root = document.getElementById("root");

@@ -28,9 +28,13 @@ function setup(events: MirroredEvent[], options: { seeded?: boolean; tracked?: s
   };
   const port = {
     enabled: vi.fn(async () => true),
-    upsert: vi.fn(async (e: MirroredEvent) => ({ id: `mac-${e.id}` })),
-    upsertMany: vi.fn(async (batch: MirroredEvent[]) => batch.map((e) => ({ id: `mac-${e.id}` }))),
-    remove: vi.fn(async () => {}),
+    upsert: vi.fn(async (e: MirroredEvent, _options: { created: boolean; existing?: MirroredEvent }) => ({
+      id: `mac-${e.id}`,
+    })),
+    upsertMany: vi.fn(async (batch: MirroredEvent[]): Promise<{ id?: string; error?: string }[]> =>
+      batch.map((e) => ({ id: `mac-${e.id}` })),
+    ),
+    remove: vi.fn(async (_id: string, _before?: MirroredEvent) => {}),
     tracked: vi.fn(async () => options.tracked ?? []),
   } satisfies DeviceCalendarPort;
   const link = vi.fn(async () => {});
@@ -111,7 +115,9 @@ describe("CalendarDeviceMirror writes", () => {
       listener({ kind: "deleted", id: "old" });
     }
     await mirror.idle();
-    expect(port.upsert.mock.calls.map(([e, o]) => [e.id, o])).toEqual([["n", { created: true, existing: undefined }]]);
+    expect(port.upsert.mock.calls.map(([e, o]) => [e.id, o])).toEqual([
+      ["n", { created: true, existing: undefined }],
+    ]);
     expect(port.remove.mock.calls).toEqual([["old", undefined]]);
     expect(link).not.toHaveBeenCalled();
     stop();

@@ -14,8 +14,7 @@ function calendarShell(events: MirroredEvent[], options: { enabled?: boolean; gr
   const shell = testBridge();
   let enabled = options.enabled ?? true;
   const syncs: unknown[] = [];
-  shell.bridge.calendar.request.mockImplementation(async (...args: unknown[]) => {
-    const [, method, value] = args as [unknown, string, unknown];
+  shell.bridge.calendar.request.mockImplementation(async (_who, method, value) => {
     if (method === "status") return { enabled, tracked: events.map((e) => e.id) };
     if (method === "configure") {
       enabled = value === true;
@@ -23,7 +22,9 @@ function calendarShell(events: MirroredEvent[], options: { enabled?: boolean; gr
     }
     if (method === "sync") {
       syncs.push(value);
-      return Array.isArray(value) ? value.map((e: MirroredEvent) => ({ id: `mac-${e.id}` })) : { id: "mac-1" };
+      return Array.isArray(value)
+        ? value.map((e: MirroredEvent) => ({ id: `mac-${e.id}` }))
+        : { id: "mac-1" };
     }
     return {};
   });
@@ -36,7 +37,10 @@ function calendarShell(events: MirroredEvent[], options: { enabled?: boolean; gr
   };
   const schedule = () =>
     ({ runtime: { uuid: () => "op-1" }, calendar: store, calendarApi }) as unknown as ScheduleRecord;
-  installWorkspaceServices({ bridge: () => shell.desktop, calendarMirror: desktopCalendarMirrorKit(schedule) });
+  installWorkspaceServices({
+    bridge: () => shell.desktop,
+    calendarMirror: desktopCalendarMirrorKit(schedule),
+  });
   return { shell, syncs, store, calendarApi };
 }
 
@@ -55,7 +59,11 @@ describe("useCalendarMirror", () => {
     expect(calendarApi.update).toHaveBeenCalledTimes(500);
     expect(result.current.enabled).toBe(true);
     expect(result.current.lastSync).toBeTruthy();
-    expect(shell.bridge.calendar.request.mock.calls.every(([who]) => JSON.stringify(who) === JSON.stringify(owner))).toBe(true);
+    expect(
+      shell.bridge.calendar.request.mock.calls.every(
+        ([who]) => JSON.stringify(who) === JSON.stringify(owner),
+      ),
+    ).toBe(true);
 
     syncs.length = 0;
     shell.bridge.calendar.request.mockClear();
@@ -84,7 +92,9 @@ describe("useCalendarMirror", () => {
     await settle();
     expect(result.current.lastSync).toBeUndefined();
     await act(() => result.current.change(true));
-    expect(shell.bridge.calendar.request.mock.calls.find(([, method]) => method === "configure")?.[2]).toBe(true);
+    expect(shell.bridge.calendar.request.mock.calls.find(([, method]) => method === "configure")?.[2]).toBe(
+      true,
+    );
     expect(result.current.enabled).toBe(true);
     expect(result.current.lastSync).toMatch(/\d/);
     expect(result.current.busy).toBe(false);
@@ -106,8 +116,10 @@ describe("useCalendarMirror", () => {
     const first = result.current.lastSync;
     vi.setSystemTime(Date.now() + 3 * 3600_000);
     events[0] = { id: "a", title: "Dinner" };
-    shell.bridge.calendar.request.mockImplementation(async (...args: unknown[]) =>
-      args[1] === "sync" ? Promise.reject(new Error("Calendar is read-only")) : { enabled: true, tracked: ["a"] },
+    shell.bridge.calendar.request.mockImplementation(async (_who, method) =>
+      method === "sync"
+        ? Promise.reject(new Error("Calendar is read-only"))
+        : { enabled: true, tracked: ["a"] },
     );
     await act(() => result.current.synchronize());
     expect(result.current.lastSync).toBe(first);

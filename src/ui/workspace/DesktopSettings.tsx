@@ -68,7 +68,11 @@ function UpdateRow({ status, onUpdate }: { status: UpdateStatus; onUpdate(status
   let button = null;
   if (status.phase === "ready") {
     button = (
-      <button type="button" className="quiet-button" onClick={() => void bridge?.update.install().catch(() => {})}>
+      <button
+        type="button"
+        className="quiet-button"
+        onClick={() => void bridge?.update.install().catch(() => {})}
+      >
         Restart to update
       </button>
     );
@@ -115,9 +119,9 @@ function SettingsBody({ onClose, update, onUpdate, mirror, onSettings, onSupport
   const toggle = (key: PreferenceKey, value: boolean) => {
     if (!bridge) return;
     setError("");
-    bridge.preferences.update({ [key]: value }).then(setPreferences, (failure: unknown) =>
-      setError(messageOf(failure)),
-    );
+    bridge.preferences
+      .update({ [key]: value })
+      .then(setPreferences, (failure: unknown) => setError(messageOf(failure)));
   };
 
   const arrow = dsIconUri("arrowUpRight", figmaUI.text.secondarySolid);
@@ -125,7 +129,12 @@ function SettingsBody({ onClose, update, onUpdate, mirror, onSettings, onSupport
     <>
       <div className="settings-header">
         <h2>Make yourself at home.</h2>
-        <button type="button" className="settings-close" aria-label="Close desktop settings" onClick={onClose}>
+        <button
+          type="button"
+          className="settings-close"
+          aria-label="Close desktop settings"
+          onClick={onClose}
+        >
           <img src={dsIconUri("x")} alt="" width={20} height={20} />
         </button>
       </div>
@@ -197,7 +206,9 @@ function SettingsBody({ onClose, update, onUpdate, mirror, onSettings, onSupport
         <span className="setting-label">Send feedback</span>
         <img src={arrow} alt="" width={20} height={20} />
       </button>
-      {update ? <p className="settings-muted">{`Torvex! ${update.currentVersion} (${update.build})`}</p> : null}
+      {update ? (
+        <p className="settings-muted">{`Torvex! ${update.currentVersion} (${update.build})`}</p>
+      ) : null}
       <p className="settings-muted settings-shortcuts">
         ⌘N New thread · ⌘O Import · ⌘K Go to
         <br />
@@ -210,7 +221,12 @@ function SettingsBody({ onClose, update, onUpdate, mirror, onSettings, onSupport
 /** The desktop settings dialog: what the shell controls on this Mac. */
 export function DesktopSettings(props: DesktopSettingsProps) {
   return (
-    <ChromeDialog open={props.open} onClose={props.onClose} label="Desktop settings" className="desktop-settings">
+    <ChromeDialog
+      open={props.open}
+      onClose={props.onClose}
+      label="Desktop settings"
+      className="desktop-settings"
+    >
       <SettingsBody {...props} />
     </ChromeDialog>
   );

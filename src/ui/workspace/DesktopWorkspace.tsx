@@ -262,10 +262,9 @@ export function DesktopWorkspace(props: DesktopWorkspaceProps) {
 
   const discard = () => {
     if (!bridge) return;
-    bridge.files.acknowledge(files.map((file) => file.id)).then(
-      () => mounted.current && setFiles([]),
-      showFailure,
-    );
+    bridge.files
+      .acknowledge(files.map((file) => file.id))
+      .then(() => mounted.current && setFiles([]), showFailure);
   };
 
   return (

@@ -122,7 +122,9 @@ export function shellCalendarPort(bridge: TorvexDesktop, owner: SessionOwner): D
     },
     tracked: async () => {
       const tracked = record(await request("status")).tracked;
-      return Array.isArray(tracked) ? tracked.filter((id): id is string => typeof id === "string") : undefined;
+      return Array.isArray(tracked)
+        ? tracked.filter((id): id is string => typeof id === "string")
+        : undefined;
     },
   };
 }
@@ -157,7 +159,8 @@ export function useCalendarMirror(
   const userId = connection?.userId;
   const backendUrl = connection?.backendUrl;
   const owner = useMemo(
-    () => (userId !== undefined && backendUrl !== undefined ? mirrorOwner({ userId, backendUrl }) : undefined),
+    () =>
+      userId !== undefined && backendUrl !== undefined ? mirrorOwner({ userId, backendUrl }) : undefined,
     [userId, backendUrl],
   );
 

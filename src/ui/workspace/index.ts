@@ -1,4 +1,9 @@
-export { DesktopHost, DesktopWorkspace, type DesktopWorkspaceProps, type WorkspaceConnection } from "./DesktopWorkspace";
+export {
+  DesktopHost,
+  DesktopWorkspace,
+  type DesktopWorkspaceProps,
+  type WorkspaceConnection,
+} from "./DesktopWorkspace";
 export {
   DROP_ACCOUNT_CHANGED,
   DROP_LIMIT,

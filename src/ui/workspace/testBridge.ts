@@ -1,6 +1,17 @@
 // A recording bridge for the workspace's tests: every member a spy with a scriptable answer.
 import { vi } from "vitest";
-import type { DesktopCommand, StagedFile, TorvexDesktop, UpdateStatus } from "../../bridge/types";
+import type {
+  CalendarMethod,
+  CaptureAccessStatus,
+  DesktopCommand,
+  DesktopPreferences,
+  NativeOperation,
+  NotifyInput,
+  SessionOwner,
+  StagedFile,
+  TorvexDesktop,
+  UpdateStatus,
+} from "../../bridge/types";
 
 export function stagedFile(id: string, name = `${id}.png`): StagedFile {
   return { id, name, type: "image/png", size: 3, bytes: new Uint8Array([1, 2, 3]) };
@@ -25,7 +36,7 @@ export function testBridge(storage: Record<string, string> = {}) {
       return () => void commandListeners.delete(listener);
     }),
     ready: vi.fn(async () => {}),
-    setSession: vi.fn(async () => {}),
+    setSession: vi.fn(async (_session: SessionOwner | null) => {}),
     preferences: {
       read: vi.fn(async () => ({
         appearance: "dark" as const,
@@ -33,13 +44,16 @@ export function testBridge(storage: Record<string, string> = {}) {
         shortcut: true,
         notifications: true,
       })),
-      update: vi.fn(async () => {
+      update: vi.fn(async (_value: Partial<DesktopPreferences>): Promise<DesktopPreferences> => {
         throw new Error("Open at login is available in the installed Torvex! app.");
       }),
     },
     files: {
       stage: vi.fn(async (files: { name: string; bytes: Uint8Array }[]) => {
-        const staged = files.map((file, index) => ({ ...stagedFile(`s${pending.length + index}`), name: file.name }));
+        const staged = files.map((file, index) => ({
+          ...stagedFile(`s${pending.length + index}`),
+          name: file.name,
+        }));
         pending = [...pending, ...staged];
         return staged;
       }),
@@ -53,19 +67,37 @@ export function testBridge(storage: Record<string, string> = {}) {
     audio: {} as TorvexDesktop["audio"],
     auth: {} as TorvexDesktop["auth"],
     openExternal: vi.fn(async () => {}),
-    calendar: { request: vi.fn(async (): Promise<unknown> => ({ enabled: false, tracked: [] })) },
+    calendar: {
+      request: vi.fn(
+        async (_owner: SessionOwner, _method: CalendarMethod, _value?: unknown): Promise<unknown> => ({
+          enabled: false,
+          tracked: [],
+        }),
+      ),
+    },
     capture: vi.fn(async () => null),
     captureAccess: {
-      status: vi.fn(async () => "not-determined" as const),
-      setup: vi.fn(async () => "not-determined" as const),
+      status: vi.fn(async (): Promise<CaptureAccessStatus> => "not-determined"),
+      setup: vi.fn(async (): Promise<CaptureAccessStatus> => "not-determined"),
       openSettings: vi.fn(async () => {}),
     },
-    notify: vi.fn(async () => {}),
-    native: vi.fn(async (): Promise<unknown> => ({ granted: false, canAskAgain: false })),
+    notify: vi.fn(async (_input: NotifyInput) => {}),
+    native: vi.fn(async (_operation: NativeOperation, _input?: unknown): Promise<unknown> => ({
+      granted: false,
+      canAskAgain: false,
+    })),
     oauth: vi.fn(),
     update: {
-      status: vi.fn(async (): Promise<UpdateStatus> => ({ phase: "current", currentVersion: "1.4.0", build: "88" })),
-      check: vi.fn(async (): Promise<UpdateStatus> => ({ phase: "checking", currentVersion: "1.4.0", build: "88" })),
+      status: vi.fn(async (): Promise<UpdateStatus> => ({
+        phase: "current",
+        currentVersion: "1.4.0",
+        build: "88",
+      })),
+      check: vi.fn(async (): Promise<UpdateStatus> => ({
+        phase: "checking",
+        currentVersion: "1.4.0",
+        build: "88",
+      })),
       install: vi.fn(async () => true),
       onStatus: vi.fn((listener: (status: UpdateStatus) => void) => {
         statusListeners.add(listener);

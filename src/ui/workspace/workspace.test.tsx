@@ -3,7 +3,11 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DesktopCommand } from "../../bridge/types";
-import { clearHeldWorkspaceCommands, deliverWorkspaceCommand, MAX_HELD_COMMANDS } from "../frame/workspaceCommands";
+import {
+  clearHeldWorkspaceCommands,
+  deliverWorkspaceCommand,
+  MAX_HELD_COMMANDS,
+} from "../frame/workspaceCommands";
 import { DesktopWorkspace, type DesktopWorkspaceProps } from "./DesktopWorkspace";
 import { installWorkspaceServices } from "./services";
 import { stagedFile, testBridge, type TestBridge } from "./testBridge";
@@ -99,7 +103,9 @@ describe("sidebar", () => {
     ["no value", {}, true],
   ])("starts from a stored %s flag", (_name, storage, visible) => {
     setup({}, storage);
-    expect(screen.getByRole("button", { name: visible ? "Collapse sidebar" : "Expand sidebar" })).toBeTruthy();
+    expect(
+      screen.getByRole("button", { name: visible ? "Collapse sidebar" : "Expand sidebar" }),
+    ).toBeTruthy();
   });
 
   it("starts visible when the stored flag cannot be read, and ignores a failing write", () => {
@@ -121,7 +127,9 @@ describe("sidebar", () => {
     await userEvent.click(screen.getByRole("button", { name: "Collapse sidebar" }));
     expect(shell.storage["torvex.desktop.sidebar"]).toBe("hidden");
     expect(screen.getByRole("navigation").className).toContain("collapsed");
-    expect(screen.getByRole("button", { name: "Expand sidebar" }).getAttribute("aria-expanded")).toBe("false");
+    expect(screen.getByRole("button", { name: "Expand sidebar" }).getAttribute("aria-expanded")).toBe(
+      "false",
+    );
     send({ type: "toggle-sidebar" });
     expect(shell.storage["torvex.desktop.sidebar"]).toBe("visible");
   });
@@ -233,7 +241,9 @@ describe("import inbox", () => {
     await settled();
     drop(files);
     await settled();
-    expect(screen.getByRole("alert").textContent).toContain("Choose up to 10 files, each smaller than 29 MB.");
+    expect(screen.getByRole("alert").textContent).toContain(
+      "Choose up to 10 files, each smaller than 29 MB.",
+    );
     expect(shell.bridge.files.stage).not.toHaveBeenCalled();
   });
 
@@ -250,7 +260,9 @@ describe("import inbox", () => {
     await settled();
     drop([{ name: "receipt.png", size: 1 }]);
     await screen.findByText("1 file ready");
-    expect(shell.bridge.files.stage).toHaveBeenCalledWith([{ name: "receipt.png", bytes: new Uint8Array([7]) }]);
+    expect(shell.bridge.files.stage).toHaveBeenCalledWith([
+      { name: "receipt.png", bytes: new Uint8Array([7]) },
+    ]);
     expect(screen.getByText("receipt.png")).toBeTruthy();
     expect(screen.getByText("Files stay on this Mac until you add them to your current draft.")).toBeTruthy();
 
@@ -343,7 +355,11 @@ describe("Go to panel", () => {
     const input = within(panel).getByRole("textbox", { name: "Find workspace" });
     expect(document.activeElement).toBe(input);
     await user.type(input, "cal");
-    expect(within(panel).getAllByRole("button").map((b) => b.textContent)).toEqual(["Calendar⌘3", "CloseEsc"]);
+    expect(
+      within(panel)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["Calendar⌘3", "CloseEsc"]);
     await user.keyboard("{Escape}");
     expect(screen.queryByRole("textbox", { name: "Find workspace" })).toBeNull();
 
@@ -353,7 +369,9 @@ describe("Go to panel", () => {
     await user.type(reopened, "zzz");
     expect(screen.getAllByRole("button", { name: /Esc$/ }).map((b) => b.textContent)).toEqual(["CloseEsc"]);
     await user.clear(reopened);
-    await user.click(within(screen.getByRole("dialog", { name: "Go to" })).getByRole("button", { name: "Contacts ⌘2" }));
+    await user.click(
+      within(screen.getByRole("dialog", { name: "Go to" })).getByRole("button", { name: "Contacts ⌘2" }),
+    );
     expect(props.onNavigate).toHaveBeenCalledWith("contacts");
     send({ type: "search" });
     expect((screen.getByRole("textbox", { name: "Find workspace" }) as HTMLInputElement).value).toBe("");
@@ -432,7 +450,8 @@ describe("desktop settings", () => {
     const row = screen.getByText("Software update").closest(".setting-row") as HTMLElement;
     const buttons = within(row).queryAllByRole("button") as HTMLButtonElement[];
     if (button === null) expect(buttons).toHaveLength(0);
-    else if (button === "disabled") expect(buttons.map((b) => [b.textContent, b.disabled])).toEqual([["Check now", true]]);
+    else if (button === "disabled")
+      expect(buttons.map((b) => [b.textContent, b.disabled])).toEqual([["Check now", true]]);
     else expect(buttons.map((b) => [b.textContent, b.disabled])).toEqual([[button, false]]);
     expect(screen.getByText("Torvex! 1.4.0 (88)")).toBeTruthy();
   });
