@@ -22,7 +22,11 @@ export function setControlLabelRecorder(recorder: (label: string | undefined) =>
 let journalTracker: (category: string, name: string, params: Record<string, unknown>) => void = () => {};
 
 /** Tracks an event of the behaviour journal; never fails its caller. */
-export function trackJournalEvent(category: string, name: string, params: Record<string, unknown> = {}): void {
+export function trackJournalEvent(
+  category: string,
+  name: string,
+  params: Record<string, unknown> = {},
+): void {
   try {
     journalTracker(category, name, params);
   } catch {

@@ -3,7 +3,7 @@ import type { DesktopPreferences, UpdateStatus } from "../../bridge/types";
 import { dsIconUri } from "../icons";
 import { describeUpdate } from "../platform";
 import { figmaUI } from "../tokens";
-import type { CalendarMirrorState } from "./calendarMirror";
+import { messageOf as failureOf, type CalendarMirrorState } from "./calendarMirror";
 import { CaptureAccessSetting } from "./CaptureAccessSetting";
 import { ChromeDialog } from "./ChromeDialog";
 import { workspaceServices } from "./services";
@@ -16,7 +16,7 @@ export const preferenceRows: readonly { key: PreferenceKey; label: string }[] = 
   { key: "notifications", label: "Desktop notifications" },
 ];
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const messageOf = (error: unknown) => failureOf(error, String(error));
 
 /** The software-update row's detail: the title, and the detail after " · " when there is one. */
 export function updateLine(status: UpdateStatus): string {

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent, type
 import type { DesktopCommand, StagedFile, UpdateStatus } from "../../bridge/types";
 import { listenWorkspaceCommands } from "../frame/workspaceCommands";
 import { isDesktop, isDesktopDestination } from "../platform";
-import { useCalendarMirror } from "./calendarMirror";
+import { messageOf as failureOf, useCalendarMirror, type MirrorConnection } from "./calendarMirror";
 import { CommandPanel } from "./CommandPanel";
 import { completionNotice, ConversationCompletions, type ProcessingMap } from "./completions";
 import { ErrorBanner, InboxBar } from "./ContentChrome";
@@ -16,11 +16,8 @@ export const MAX_DROPPED_BYTES = 30_408_704;
 export const DROP_LIMIT = "Choose up to 10 files, each smaller than 29 MB.";
 export const DROP_ACCOUNT_CHANGED = "The account changed. Drop the files again.";
 
-export interface WorkspaceConnection {
-  userId: string;
-  backendUrl: string;
-  token?: string;
-}
+/** The signed-in account as the workspace reads it. */
+export type WorkspaceConnection = MirrorConnection;
 
 export interface DesktopWorkspaceProps {
   section: string;
@@ -36,7 +33,7 @@ export interface DesktopWorkspaceProps {
   children?: ReactNode;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const messageOf = (error: unknown) => failureOf(error, String(error));
 
 function readSidebarVisible(): boolean {
   try {
