@@ -7,6 +7,8 @@ import { installFakeBridge, type FakeBridgeOptions } from "./fixtures/ui/fakeBri
 import { buildKitPage, serveDirectory, type StaticServer } from "./fixtures/ui/serve";
 import { repositoryRoot } from "./helpers/shell";
 import { openShellWindow, type ShellWindow } from "./fixtures/ui/shellWindow";
+import { startServiceDouble } from "../dev/service/server";
+import { FIXTURE_SIGN_IN_TOKEN, fixtureServiceOrigin } from "../src/features/acceptance/fixtureAccount";
 
 const distDir = path.join(repositoryRoot, "dist");
 const artifacts = path.join(repositoryRoot, "test-results");
@@ -135,6 +137,39 @@ describe("the page frame", () => {
     await page.goto(app.origin + "/account-logout-acceptance");
     await page.waitForFunction(() => document.querySelector(".root-stack") !== null);
     expect(await page.locator(".root-stack").innerText()).toBe("");
+  });
+});
+
+describe("the development pages", () => {
+  it("signs the fixture in against the local fixture service", async () => {
+    const port = Number(new URL(fixtureServiceOrigin).port);
+    const fixture = await startServiceDouble({ port, fixtureToken: FIXTURE_SIGN_IN_TOKEN });
+    try {
+      const page = await open({ development: true });
+      await page.goto(app.origin + "/account-logout-acceptance");
+      await page.getByText("Signed out fixture").waitFor();
+      await page.getByText("Local fixture · signed out").waitFor();
+      await page.getByRole("button", { name: "Sign in fixture" }).click();
+      await page.getByText("Signed in fixture").waitFor();
+      await page.getByText("Local fixture · signed in").waitFor();
+      expect(await page.getByRole("button", { name: "Sign in fixture" }).isDisabled()).toBe(true);
+    } finally {
+      await fixture.stop();
+    }
+  });
+
+  it("shows the failure when the fixture service does not know the fixture token", async () => {
+    const port = Number(new URL(fixtureServiceOrigin).port);
+    const fixture = await startServiceDouble({ port });
+    try {
+      const page = await open({ development: true });
+      await page.goto(app.origin + "/account-logout-acceptance");
+      await page.getByRole("button", { name: "Sign in fixture" }).click();
+      await page.getByText(/^Error: /).waitFor();
+      await page.getByText("Local fixture · signed out").waitFor();
+    } finally {
+      await fixture.stop();
+    }
   });
 });
 

@@ -2,12 +2,14 @@ import { parseArgs } from "node:util";
 import { newBootstrapKey, startServiceDouble } from "./server";
 
 const usage = `Usage: npm run service -- [--port N] [--data FILE] [--faults] [--bootstrap-key KEY] [--step-delay MS]
+       [--fixture-token TOKEN]
 
   --port N            port on 127.0.0.1 (0 picks a free one; default 8787)
   --data FILE         keep the state in FILE across restarts (default: memory only)
   --faults            turn on the test control interface at /__control/*
   --bootstrap-key KEY key of the local sign-in at /__local/bootstrap (default: a random one)
-  --step-delay MS     pause between the scripted assistant's steps (default 400)`;
+  --step-delay MS     pause between the scripted assistant's steps (default 400)
+  --fixture-token T   accept T as the Google identity token of the fixture account`;
 
 async function main(): Promise<void> {
   let values;
@@ -19,6 +21,7 @@ async function main(): Promise<void> {
         faults: { type: "boolean", default: false },
         "bootstrap-key": { type: "string" },
         "step-delay": { type: "string" },
+        "fixture-token": { type: "string" },
         help: { type: "boolean", default: false },
       },
     }));
@@ -48,6 +51,7 @@ async function main(): Promise<void> {
     bootstrapKey,
     ...(values.data === undefined ? {} : { data: values.data }),
     ...(stepDelay === undefined ? {} : { stepDelayMs: stepDelay }),
+    ...(values["fixture-token"] === undefined ? {} : { fixtureToken: values["fixture-token"] }),
   });
   console.log(`Service double listening on ${service.url}`);
   console.log(`Realtime sockets at ${service.realtimeUrl}/realtime/<deviceId>`);

@@ -5,7 +5,7 @@ import { z } from "zod";
 import { apiProblem, apiV2Routes, errorBody } from "../../src/contract";
 import { AnalyticsIntake } from "./analytics";
 import { ScriptedAssistant } from "./assistant";
-import { ACCESS_TOKEN_TTL_S } from "./auth";
+import { ACCESS_TOKEN_TTL_S, tokenHash } from "./auth";
 import { createControl, handleControl, type ServiceControl } from "./control";
 import { accountHandlers } from "./handlers/account";
 import { calendarHandlers } from "./handlers/calendar";
@@ -52,7 +52,17 @@ export interface ServiceDoubleOptions {
   now?: () => number;
   /** Routes to serve instead of the contract's (for tests of the machinery). */
   routes?: RouteTable;
+  /** Accepts this identity token of a Google sign-in, for the fixture account of the
+   * development acceptance page. */
+  fixtureToken?: string;
 }
+
+export const FIXTURE_IDENTITY = {
+  provider: "google",
+  subject: "fixture-account",
+  email: "fixture@example.test",
+  fullName: "Fixture Account",
+} as const;
 
 export interface ServiceDouble {
   /** The HTTP origin, for example http://127.0.0.1:43121. */
@@ -91,6 +101,13 @@ export async function startServiceDouble(options: ServiceDoubleOptions = {}): Pr
     accessTtlS: options.accessTtlS ?? ACCESS_TOKEN_TTL_S,
     stepDelayMs: options.stepDelayMs ?? (testMode ? 10 : 400),
   });
+  if (options.fixtureToken) {
+    // Never expires, unlike the identity tokens of real sign-ins.
+    state.identityTokens[tokenHash(options.fixtureToken)] = {
+      ...FIXTURE_IDENTITY,
+      expiresAt: Number.MAX_SAFE_INTEGER,
+    };
+  }
   const assistant = new ScriptedAssistant(core);
   Object.assign(
     handlers,

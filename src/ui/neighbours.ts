@@ -19,6 +19,27 @@ export function setControlLabelRecorder(recorder: (label: string | undefined) =>
   controlLabelRecorder = recorder;
 }
 
+let journalTracker: (category: string, name: string, params: Record<string, unknown>) => void = () => {};
+
+/** Tracks an event of the behaviour journal; never fails its caller. */
+export function trackJournalEvent(
+  category: string,
+  name: string,
+  params: Record<string, unknown> = {},
+): void {
+  try {
+    journalTracker(category, name, params);
+  } catch {
+    // Telemetry never fails its caller.
+  }
+}
+
+export function setJournalTracker(
+  tracker: (category: string, name: string, params: Record<string, unknown>) => void,
+): void {
+  journalTracker = tracker;
+}
+
 let observabilityStarted = false;
 let analyticsInstalled = false;
 const startupHooks: { observability: () => void; analytics: () => void } = {

@@ -1,5 +1,8 @@
-// The fixture account of the logout acceptance page. The sign-in session and the account
-// departure plug in here; until they do, a sign-in fails with a plain sentence.
+// The fixture account of the logout acceptance page, against the local fixture service. The
+// account departure plugs in here for the sign-out; until it does, a sign-out fails with a
+// plain sentence.
+import { createApiClient } from "../../client/apiClient";
+import { apiV2Routes } from "../../contract";
 
 export interface FixtureConnection {
   backendUrl: string;
@@ -11,6 +14,8 @@ export interface FixtureConnection {
 
 export const fixtureServiceOrigin = "http://127.0.0.1:18330";
 export const fixtureAgentOrigin = "ws://127.0.0.1:18330";
+/** The identity-provider token of the fixture's Google sign-in; only the fixture service knows it. */
+export const FIXTURE_SIGN_IN_TOKEN = "local-fixture";
 
 export interface FixtureAccountDriver {
   signIn(): Promise<FixtureConnection>;
@@ -20,7 +25,22 @@ export interface FixtureAccountDriver {
 
 const unavailable = () => Promise.reject(new Error("The fixture sign-in is not available in this build."));
 
-let driver: FixtureAccountDriver = { signIn: unavailable, signOut: unavailable };
+/** Signs the fixture in with provider "google" and the fixture token. */
+export async function signInFixture(origin = fixtureServiceOrigin): Promise<FixtureConnection> {
+  const client = createApiClient({ backendOrigin: origin, retries: 0 });
+  const session = await client.call(apiV2Routes.createSession, {
+    body: { method: "oauth", provider: "google", token: FIXTURE_SIGN_IN_TOKEN },
+  });
+  return {
+    backendUrl: origin,
+    agentUrl: fixtureAgentOrigin,
+    userId: session.user.id,
+    token: session.access_token,
+    mode: "fixture",
+  };
+}
+
+let driver: FixtureAccountDriver = { signIn: () => signInFixture(), signOut: unavailable };
 
 export function fixtureAccountDriver(): FixtureAccountDriver {
   return driver;

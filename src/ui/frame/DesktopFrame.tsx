@@ -2,19 +2,24 @@ import { useEffect, type ReactNode } from "react";
 import type { DesktopCommand } from "../../bridge/types";
 import { acceptExternalNavigationURL } from "../../session/externalNavigation";
 import { desktopBridge } from "../platform";
+import { deliverWorkspaceCommand } from "./workspaceCommands";
 
 /**
  * The outer layer of every route: the window's title strip and the app area. It hands the
- * shell's link commands to the session and tells the shell the page takes commands.
+ * shell's link commands to the session, passes the others on to the workspace (held until
+ * one listens), and tells the shell the page takes commands.
  */
 export function DesktopFrame({ children }: { children?: ReactNode }) {
   useEffect(() => {
     const bridge = desktopBridge();
     if (!bridge) return;
     const unsubscribe = bridge.onCommand((command: DesktopCommand) => {
-      // Other commands are the workspace's; before it mounts they have no effect.
-      if (command?.type === "url" && typeof command.url === "string")
-        acceptExternalNavigationURL(command.url, false);
+      if (typeof command !== "object" || command === null) return;
+      if (command.type === "url") {
+        if (typeof command.url === "string") acceptExternalNavigationURL(command.url, false);
+        return;
+      }
+      deliverWorkspaceCommand(command);
     });
     // Not awaited: slow fonts or a slow shell must not hold back link commands.
     try {

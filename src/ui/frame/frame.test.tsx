@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DesktopCommand } from "../../bridge/types";
 
@@ -23,6 +24,7 @@ vi.mock("../../session/externalNavigation", () => ({
 
 const { DesktopFrame } = await import("./DesktopFrame");
 const { RootLayout } = await import("./RootLayout");
+const { clearHeldWorkspaceCommands, listenWorkspaceCommands } = await import("./workspaceCommands");
 
 function fakeBridge() {
   const order: string[] = [];
@@ -57,6 +59,7 @@ function App() {
 }
 
 beforeEach(() => {
+  clearHeldWorkspaceCommands();
   fonts.attempts.length = 0;
   received.length = 0;
 });
@@ -104,6 +107,36 @@ describe("DesktopFrame", () => {
       expect(bridge.onCommand).not.toHaveBeenCalled();
       expect(bridge.ready).not.toHaveBeenCalled();
     }
+  });
+});
+
+describe("commands before the workspace", () => {
+  function Workspace({ seen }: { seen: DesktopCommand[] }) {
+    useEffect(() => listenWorkspaceCommands((command) => seen.push(command)), [seen]);
+    return <p>Workspace</p>;
+  }
+
+  it("holds a shortcut pressed while the font gate shows until a workspace listens", async () => {
+    const { bridge, send } = fakeBridge();
+    Object.assign(window, { torvexDesktop: bridge });
+    const seen: DesktopCommand[] = [];
+    render(
+      <DesktopFrame>
+        <RootLayout>
+          <Workspace seen={seen} />
+        </RootLayout>
+      </DesktopFrame>,
+    );
+    expect(screen.getByRole("progressbar", { name: "Loading Torvex!" })).toBeTruthy();
+    send({ type: "compose" });
+    send({ type: "url", url: "torvex://task/1" });
+    send({ type: "navigate", section: "calendar" });
+    expect(seen).toEqual([]);
+    await act(async () => fonts.attempts[0]!.resolve());
+    expect(seen).toEqual([{ type: "compose" }, { type: "navigate", section: "calendar" }]);
+    expect(received).toEqual([["torvex://task/1", false]]);
+    send({ type: "search" });
+    expect(seen.at(-1)).toEqual({ type: "search" });
   });
 });
 

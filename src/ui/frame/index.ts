@@ -7,3 +7,9 @@ export {
   type StartupSessionController,
 } from "./startupSession";
 export { useForeground } from "./useForeground";
+export {
+  clearHeldWorkspaceCommands,
+  deliverWorkspaceCommand,
+  listenWorkspaceCommands,
+  MAX_HELD_COMMANDS,
+} from "./workspaceCommands";

@@ -1,0 +1,28 @@
+export {
+  AccountMenu,
+  BottomNavigation,
+  GlassSurface,
+  PaNavigationIcon,
+  PaNavigationMenu,
+  TabSelectionIcon,
+  navigationTabs,
+  type AccountMenuProps,
+  type BottomNavigationProps,
+  type MoreAction,
+  type PaNavigationIconProps,
+  type PaNavigationMenuProps,
+  type TabId,
+  type TabSelectionIconProps,
+} from "./PhoneChrome";
+export {
+  accountIdentity,
+  anchoredMenuLayout,
+  navigationBarHeight,
+  navigationRailWidth,
+  NativePaWindowCanvas,
+  RootNavigationBarContext,
+  unreadBadge,
+  useNavigationEdge,
+  type MenuLayout,
+  type NavigationEdge,
+} from "./layout";

@@ -1,0 +1,233 @@
+import { useEffect, useState } from "react";
+import type { DesktopPreferences, UpdateStatus } from "../../bridge/types";
+import { dsIconUri } from "../icons";
+import { describeUpdate } from "../platform";
+import { figmaUI } from "../tokens";
+import { messageOf as failureOf, type CalendarMirrorState } from "./calendarMirror";
+import { CaptureAccessSetting } from "./CaptureAccessSetting";
+import { ChromeDialog } from "./ChromeDialog";
+import { workspaceServices } from "./services";
+
+type PreferenceKey = "launchAtLogin" | "shortcut" | "notifications";
+
+export const preferenceRows: readonly { key: PreferenceKey; label: string }[] = [
+  { key: "launchAtLogin", label: "Open at login" },
+  { key: "shortcut", label: "Capture a region · ⇧⌘Space" },
+  { key: "notifications", label: "Desktop notifications" },
+];
+
+const messageOf = (error: unknown) => failureOf(error, String(error));
+
+/** The software-update row's detail: the title, and the detail after " · " when there is one. */
+export function updateLine(status: UpdateStatus): string {
+  const { title, detail } = describeUpdate(status);
+  return detail ? `${title} · ${detail}` : title;
+}
+
+export interface DesktopSettingsProps {
+  open: boolean;
+  onClose(): void;
+  update: UpdateStatus | undefined;
+  onUpdate(status: UpdateStatus): void;
+  mirror: CalendarMirrorState;
+  onSettings(): void;
+  onSupport(page: "feedback"): void;
+}
+
+function SwitchRow({
+  label,
+  checked,
+  disabled,
+  onChange,
+}: {
+  label: string;
+  checked: boolean;
+  disabled?: boolean;
+  onChange(next: boolean): void;
+}) {
+  return (
+    <label className="setting-row">
+      <span className="setting-label">{label}</span>
+      <input
+        type="checkbox"
+        role="switch"
+        className="switch"
+        checked={checked}
+        disabled={disabled}
+        onChange={(event) => onChange(event.target.checked)}
+      />
+    </label>
+  );
+}
+
+function UpdateRow({ status, onUpdate }: { status: UpdateStatus; onUpdate(status: UpdateStatus): void }) {
+  const bridge = workspaceServices().bridge();
+  const check = () => {
+    bridge?.update.check().then(onUpdate, () => {});
+  };
+  let button = null;
+  if (status.phase === "ready") {
+    button = (
+      <button
+        type="button"
+        className="quiet-button"
+        onClick={() => void bridge?.update.install().catch(() => {})}
+      >
+        Restart to update
+      </button>
+    );
+  } else if (status.phase !== "unavailable") {
+    button = (
+      <button
+        type="button"
+        className="quiet-button"
+        disabled={status.phase === "checking" || status.phase === "downloading"}
+        onClick={check}
+      >
+        Check now
+      </button>
+    );
+  }
+  return (
+    <div className="setting-row" aria-live="polite">
+      <div>
+        <p className="setting-label">Software update</p>
+        <p className="setting-detail">{updateLine(status)}</p>
+      </div>
+      {button}
+    </div>
+  );
+}
+
+function SettingsBody({ onClose, update, onUpdate, mirror, onSettings, onSupport }: DesktopSettingsProps) {
+  const bridge = workspaceServices().bridge();
+  const [preferences, setPreferences] = useState<DesktopPreferences | undefined>(undefined);
+  const [error, setError] = useState("");
+
+  useEffect(() => {
+    let live = true;
+    setError("");
+    bridge?.preferences.read().then(
+      (value) => live && setPreferences(value),
+      (failure: unknown) => live && setError(messageOf(failure)),
+    );
+    return () => {
+      live = false;
+    };
+  }, [bridge]);
+
+  const toggle = (key: PreferenceKey, value: boolean) => {
+    if (!bridge) return;
+    setError("");
+    bridge.preferences
+      .update({ [key]: value })
+      .then(setPreferences, (failure: unknown) => setError(messageOf(failure)));
+  };
+
+  const arrow = dsIconUri("arrowUpRight", figmaUI.text.secondarySolid);
+  return (
+    <>
+      <div className="settings-header">
+        <h2>Make yourself at home.</h2>
+        <button
+          type="button"
+          className="settings-close"
+          aria-label="Close desktop settings"
+          onClick={onClose}
+        >
+          <img src={dsIconUri("x")} alt="" width={20} height={20} />
+        </button>
+      </div>
+      <p className="settings-muted">Torvex! on your Mac</p>
+      {error ? (
+        <p role="alert" className="settings-error">
+          {error}
+        </p>
+      ) : null}
+      {preferences
+        ? preferenceRows.map(({ key, label }) => (
+            <SwitchRow
+              key={key}
+              label={label}
+              checked={preferences[key]}
+              onChange={(next) => toggle(key, next)}
+            />
+          ))
+        : null}
+      {update ? <UpdateRow status={update} onUpdate={onUpdate} /> : null}
+      <CaptureAccessSetting />
+      <SwitchRow
+        label="Mirror to Apple Calendar"
+        checked={mirror.enabled}
+        disabled={mirror.busy}
+        onChange={(next) => void mirror.change(next)}
+      />
+      <p className="settings-muted">
+        Torvex! events are copied to the Torvex! calendar on this Mac. Changes sync from Torvex!; turning this
+        off keeps existing copies.
+      </p>
+      {mirror.enabled ? (
+        <button
+          type="button"
+          className="quiet-button settings-sync"
+          disabled={mirror.busy}
+          onClick={() => void mirror.synchronize()}
+        >
+          {mirror.busy ? "Syncing…" : "Sync now"}
+        </button>
+      ) : null}
+      {mirror.enabled && mirror.lastSync ? (
+        <p className="settings-muted">{`Last synced ${mirror.lastSync}`}</p>
+      ) : null}
+      {mirror.error ? (
+        <p role="alert" className="settings-error">
+          {mirror.error}
+        </p>
+      ) : null}
+      <button
+        type="button"
+        className="setting-row setting-link"
+        onClick={() => {
+          onClose();
+          onSettings();
+        }}
+      >
+        <span className="setting-label">Account & connected services</span>
+        <img src={arrow} alt="" width={20} height={20} />
+      </button>
+      <button
+        type="button"
+        className="setting-row setting-link"
+        onClick={() => {
+          onClose();
+          onSupport("feedback");
+        }}
+      >
+        <span className="setting-label">Send feedback</span>
+        <img src={arrow} alt="" width={20} height={20} />
+      </button>
+      {update ? (
+        <p className="settings-muted">{`Torvex! ${update.currentVersion} (${update.build})`}</p>
+      ) : null}
+      <p className="settings-muted settings-shortcuts">
+        ⌘N New thread · ⌘O Import · ⌘K Go to
+        <br />
+        ⌥⌘S Toggle sidebar · ⌘R Refresh
+      </p>
+    </>
+  );
+}
+
+/** The desktop settings dialog: what the shell controls on this Mac. */
+export function DesktopSettings(props: DesktopSettingsProps) {
+  return (
+    <ChromeDialog
+      open={props.open}
+      onClose={props.onClose}
+      label="Desktop settings"
+      className="desktop-settings"
+    >
+      <SettingsBody {...props} />
+    </ChromeDialog>
+  );
+}
