@@ -13,6 +13,7 @@ import { cardHandlers } from "./handlers/cards";
 import { contactHandlers } from "./handlers/contacts";
 import { extraHandlers } from "./handlers/extras";
 import { personaHandlers } from "./handlers/persona";
+import { createSignInDouble, type GoogleClient, type SignInDouble } from "./providers";
 import { fileHandlers } from "./handlers/files";
 import { INVITATION_PATH, serveInvitation } from "./handlers/invitations";
 import { syncHandlers } from "./handlers/sync";
@@ -42,6 +43,8 @@ export interface ServiceDoubleOptions {
   now?: () => number;
   /** Routes to serve instead of the contract's (for tests of the machinery). */
   routes?: RouteTable;
+  /** Google's desktop client that the provider double accepts; random when not given. */
+  googleClient?: GoogleClient;
 }
 
 export interface ServiceDouble {
@@ -51,6 +54,8 @@ export interface ServiceDouble {
   realtimeUrl: string;
   port: number;
   control: ServiceControl;
+  /** Google's and Apple's sign-in endpoints, and the session requests received. */
+  signIn: SignInDouble;
   stop(): Promise<void>;
 }
 
@@ -100,6 +105,7 @@ export async function startServiceDouble(options: ServiceDoubleOptions = {}): Pr
     extraHandlers(core, assistant),
     personaHandlers(core),
   );
+  const signIn = createSignInDouble(core.accounts, handlers, options.googleClient);
   const hub = new RealtimeHub(core, assistant, { heartbeatMs: options.heartbeatMs ?? 25_000 });
   const analytics = new AnalyticsIntake(core);
   const control = createControl(core, hub, assistant, analytics);
@@ -209,6 +215,8 @@ export async function startServiceDouble(options: ServiceDoubleOptions = {}): Pr
       return done(handleControl(control, request, response, path.slice("/__control/".length)));
     }
     if (path.startsWith("/__local/")) return done(serveLocal(request, response, path));
+    const provider = signIn.handle(request, response, path);
+    if (provider) return done(provider);
     if (path.startsWith("/api/") && answerCors(request, response)) return;
     if (analytics.handles(path)) return done(analytics.handle(request, response, path));
     const invitation = INVITATION_PATH.exec(path);
@@ -250,6 +258,7 @@ export async function startServiceDouble(options: ServiceDoubleOptions = {}): Pr
   });
   const port = (server.address() as AddressInfo).port;
   origin = `http://127.0.0.1:${port}`;
+  signIn.setOrigin(origin);
 
   let stopped: Promise<void> | undefined;
   return {
@@ -257,6 +266,7 @@ export async function startServiceDouble(options: ServiceDoubleOptions = {}): Pr
     realtimeUrl: `ws://127.0.0.1:${port}`,
     port,
     control,
+    signIn,
     stop() {
       stopped ??= new Promise<void>((resolve) => {
         core.stop();

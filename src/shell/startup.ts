@@ -16,6 +16,8 @@ import { APP_ORIGIN } from "./platform/types.js";
 import { desktopAppInfo, errorSummary, parseReleaseInfo, sentryMinidumpURL } from "./release.js";
 import type { ReleaseInfo } from "./release.js";
 import { createAppSchemeHandler, RECORDINGS_PATH } from "./scheme.js";
+import { registerSignInChannels } from "./signInChannels.js";
+import type { GoogleSignInSettings } from "./googleSignIn.js";
 import { DesktopStore } from "./store.js";
 
 export const APP_NAME = "Torvex!";
@@ -45,6 +47,8 @@ export interface ShellOptions {
   /** Test mode only: serve another web root than `dist/`. */
   webRoot?: string;
   defaultServiceOrigin?: string;
+  /** Google's desktop client and the providers' endpoints; without them Google is refused. */
+  signIn?: { google?: GoogleSignInSettings; appleAuthorizationEndpoint?: string };
   /** The desktop's keyring for session secrets; without one they go to the key-file store. */
   keyring?: SecretKeyring;
   /** Receives the process observers (uncaught failures); omitted in unit tests. */
@@ -320,9 +324,23 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
     host.registerUnavailable("torvex:capture");
     host.registerUnavailable("torvex:capture-access");
     host.registerUnavailable("torvex:notify");
-    host.registerUnavailable("torvex:oauth");
+    registerSignInChannels(
+      host,
+      {
+        google: options.signIn?.google ?? { clientId: "", clientSecret: "" },
+        apple: {
+          backendUrl: options.defaultServiceOrigin ?? DEFAULT_SERVICE_ORIGIN,
+          authorizationEndpoint: options.signIn?.appleAuthorizationEndpoint,
+        },
+      },
+      {
+        openExternal: (url) => platform.openExternal(url),
+        request: (url, init) => fetch(url, init),
+        show: () => host.show(),
+        log,
+      },
+    );
     host.registerUnavailable("torvex:update", "Updates are not ready yet.");
-    host.registerUnavailable("torvex:native");
     host.registerUnavailable("torvex:calendar");
     host.installNavigationPolicy();
     // The window is last, so no page can call a channel before all are registered.
