@@ -5,7 +5,7 @@ import { callRoute } from "../../dev/service/testkit";
 import { appleOAuth } from "./appleSignIn.js";
 import { exchangeGoogleIdentity, GOOGLE_CALLBACK_TIMEOUT_MS, googleOAuth } from "./googleSignIn.js";
 import type { FlowClock, HttpRequest } from "./loopback.js";
-import { registerSignInChannels } from "./signInChannels.js";
+import { registerAppleSignIn, registerGoogleSignIn } from "./signInChannels.js";
 import { windowHost } from "./testing.js";
 
 const IDENTITY = { scopes: ["openid", "profile", "email"], purpose: "identity" };
@@ -71,20 +71,22 @@ async function channels(settings = googleSettings(), clock?: FlowClock, hold?: P
   const lines: string[] = [];
   const shown = { count: 0 };
   const opener = browser(hold);
-  registerSignInChannels(
-    host,
-    {
-      google: settings,
-      apple: { backendUrl: HTTPS_SERVICE, authorizationEndpoint: service.signIn.appleAuthorizationUrl },
+  const settingsOf = {
+    google: settings,
+    apple: { backendUrl: HTTPS_SERVICE, authorizationEndpoint: service.signIn.appleAuthorizationUrl },
+  };
+  const services = {
+    openExternal: opener.openExternal,
+    request: doubleRequest,
+    show: async () => void shown.count++,
+    log: {
+      write: (level: string, scope: string, message: string) =>
+        void lines.push(`${level} [${scope}] ${message}`),
     },
-    {
-      openExternal: opener.openExternal,
-      request: doubleRequest,
-      show: async () => void shown.count++,
-      log: { write: (level, scope, message) => void lines.push(`${level} [${scope}] ${message}`) },
-      ...(clock ? { clock } : {}),
-    },
-  );
+    ...(clock ? { clock } : {}),
+  };
+  registerGoogleSignIn(host, settingsOf, services);
+  registerAppleSignIn(host, settingsOf, services);
   return {
     oauth: (input: unknown) => platform.call("torvex:oauth", [input]),
     native: (operation: string) => platform.call("torvex:native", [operation]),
@@ -224,7 +226,9 @@ describe("Google sign-in on torvex:oauth", () => {
   ])("refuses %j before anything opens", async (input, message) => {
     const opened: string[] = [];
     const request =
-      input.clientId === "desk" ? { ...input, clientId: service.signIn.google.clientId } : input;
+      "clientId" in input && input.clientId === "desk"
+        ? { ...input, clientId: service.signIn.google.clientId }
+        : input;
     await expect(
       googleOAuth(request, googleSettings(), {
         openExternal: async (url) => void opened.push(url),

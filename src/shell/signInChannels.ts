@@ -23,18 +23,16 @@ export interface SignInChannelServices {
   clock?: FlowClock;
 }
 
-export function registerSignInChannels(
+/** `torvex:oauth`: one Google flow at a time. */
+export function registerGoogleSignIn(
   host: Pick<ChannelHost, "handle">,
   settings: SignInSettings,
   services: SignInChannelServices,
 ): void {
-  let googleRunning = false;
-  let appleRunning = false;
-  const showWindow = () => void services.show().catch(() => undefined);
-
+  let running = false;
   host.handle("torvex:oauth", async (input) => {
-    if (googleRunning) throw new Error(GOOGLE_MESSAGES.busy);
-    googleRunning = true;
+    if (running) throw new Error(GOOGLE_MESSAGES.busy);
+    running = true;
     try {
       return await googleOAuth(input, settings.google, services);
     } catch (error) {
@@ -45,16 +43,24 @@ export function registerSignInChannels(
       );
       throw error;
     } finally {
-      googleRunning = false;
-      showWindow();
+      running = false;
+      void services.show().catch(() => undefined);
     }
   });
+}
 
+/** `torvex:native`, of which only "apple-signin" exists yet: one Apple flow at a time. */
+export function registerAppleSignIn(
+  host: Pick<ChannelHost, "handle">,
+  settings: SignInSettings,
+  services: SignInChannelServices,
+): void {
+  let running = false;
   host.handle("torvex:native", async (operation) => {
     // The other operations come with the native helper.
     if (operation !== "apple-signin") throw new Error(NOT_AVAILABLE);
-    if (appleRunning) throw new Error(APPLE_MESSAGES.busy);
-    appleRunning = true;
+    if (running) throw new Error(APPLE_MESSAGES.busy);
+    running = true;
     try {
       return await appleOAuth({
         clientId: settings.apple.clientId ?? APPLE_SERVICES_ID,
@@ -67,8 +73,8 @@ export function registerSignInChannels(
         ...(services.clock ? { clock: services.clock } : {}),
       });
     } finally {
-      appleRunning = false;
-      showWindow();
+      running = false;
+      void services.show().catch(() => undefined);
     }
   });
 }

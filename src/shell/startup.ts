@@ -16,7 +16,8 @@ import { APP_ORIGIN } from "./platform/types.js";
 import { desktopAppInfo, errorSummary, parseReleaseInfo, sentryMinidumpURL } from "./release.js";
 import type { ReleaseInfo } from "./release.js";
 import { createAppSchemeHandler, RECORDINGS_PATH } from "./scheme.js";
-import { registerSignInChannels } from "./signInChannels.js";
+import { registerAppleSignIn, registerGoogleSignIn } from "./signInChannels.js";
+import type { SignInChannelServices, SignInSettings } from "./signInChannels.js";
 import type { GoogleSignInSettings } from "./googleSignIn.js";
 import { DesktopStore } from "./store.js";
 
@@ -302,6 +303,20 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
     }
   });
 
+  const signIn: SignInSettings = {
+    google: options.signIn?.google ?? { clientId: "", clientSecret: "" },
+    apple: {
+      backendUrl: options.defaultServiceOrigin ?? DEFAULT_SERVICE_ORIGIN,
+      authorizationEndpoint: options.signIn?.appleAuthorizationEndpoint,
+    },
+  };
+  const signInServices: SignInChannelServices = {
+    openExternal: (url) => platform.openExternal(url),
+    request: (url, init) => fetch(url, init),
+    show: () => host.show(),
+    log,
+  };
+
   const started = platform.whenReady().then(async () => {
     // Header rewriting and the scheme handler come before any page can load.
     installBackendHTTP(
@@ -324,23 +339,9 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
     host.registerUnavailable("torvex:capture");
     host.registerUnavailable("torvex:capture-access");
     host.registerUnavailable("torvex:notify");
-    registerSignInChannels(
-      host,
-      {
-        google: options.signIn?.google ?? { clientId: "", clientSecret: "" },
-        apple: {
-          backendUrl: options.defaultServiceOrigin ?? DEFAULT_SERVICE_ORIGIN,
-          authorizationEndpoint: options.signIn?.appleAuthorizationEndpoint,
-        },
-      },
-      {
-        openExternal: (url) => platform.openExternal(url),
-        request: (url, init) => fetch(url, init),
-        show: () => host.show(),
-        log,
-      },
-    );
+    registerGoogleSignIn(host, signIn, signInServices);
     host.registerUnavailable("torvex:update", "Updates are not ready yet.");
+    registerAppleSignIn(host, signIn, signInServices);
     host.registerUnavailable("torvex:calendar");
     host.installNavigationPolicy();
     // The window is last, so no page can call a channel before all are registered.
