@@ -214,7 +214,11 @@ export async function startServiceDouble(options: ServiceDoubleOptions = {}): Pr
       }
       return done(handleControl(control, request, response, path.slice("/__control/".length)));
     }
-    if (path.startsWith("/__local/")) return done(serveLocal(request, response, path));
+    // The development sign-in of a page calls /__local/ as it calls /api/.
+    if (path.startsWith("/__local/")) {
+      if (answerCors(request, response)) return;
+      return done(serveLocal(request, response, path));
+    }
     const provider = signIn.handle(request, response, path);
     if (provider) return done(provider);
     if (path.startsWith("/api/") && answerCors(request, response)) return;
