@@ -4,6 +4,9 @@ import { Modal } from "../../ui/modal";
 import { Text, View } from "../../ui/primitives";
 import { figmaUI, palette } from "../../ui/tokens";
 
+// Two buttons side by side in a 360 card: less padding than the kit's, so both titles fit whole.
+const COMPACT = { paddingLeft: 12, paddingRight: 12 };
+
 export interface AgreementPromptProps {
   visible: boolean;
   onAgree(): void;
@@ -50,8 +53,8 @@ export function AgreementPrompt({ visible, onAgree, onCancel }: AgreementPromptP
             To continue, please agree to the Terms of Service and Privacy Policy. We’ll check the box for you.
           </Text>
           <View style={{ flexDirection: "row", gap: 10, marginTop: 8 }}>
-            <ActionButton title="Not Now" variant="tertiary" grow onPress={onCancel} />
-            <ActionButton title="Agree & Continue" variant="inverse" grow onPress={onAgree} />
+            <ActionButton title="Not Now" variant="tertiary" grow onPress={onCancel} style={COMPACT} />
+            <ActionButton title="Agree & Continue" variant="inverse" grow onPress={onAgree} style={COMPACT} />
           </View>
         </View>
       </View>

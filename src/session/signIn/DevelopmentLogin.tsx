@@ -135,7 +135,10 @@ export default function DevelopmentLogin({ configuration, onConnected, onBack }:
                 onPress={() => choose(user.id)}
                 disabled={signingIn}
                 style={{
+                  display: "flex",
+                  flexDirection: "column",
                   alignItems: "flex-start",
+                  textAlign: "left",
                   gap: 2,
                   padding: "10px 14px",
                   borderRadius: 14,
