@@ -103,7 +103,8 @@ describe("analytics in the shell's window", () => {
       expect(events[0]).toMatchObject({ seq: 1, sessionStart: { entrySource: "ENTRY_SOURCE_APP" } });
       const view = events.findIndex((event) => "pageView" in event);
       expect(view).toBeGreaterThan(0);
-      expect(events[view]).toMatchObject({ seq: view + 1, page: "PAGE_TYPE_LAUNCH", pageView: {} });
+      // Signed out, Home is the sign-in screen.
+      expect(events[view]).toMatchObject({ seq: view + 1, page: "PAGE_TYPE_LOGIN", pageView: {} });
     } finally {
       await program.stop();
     }

@@ -83,7 +83,9 @@ export function SessionRoot({ children }: SessionRootProps) {
   const backend = account?.connection.backendUrl ?? defaultBackendUrl;
   useEffect(() => registerObservedBackend(backend), [backend]);
   useEffect(() => {
-    setProductAnalyticsConnection(account?.connection ?? null);
+    if (!account) return;
+    setProductAnalyticsConnection(account.connection);
+    return () => setProductAnalyticsConnection(null);
   }, [account]);
 
   // While a signed-in account is connected its tokens are kept fresh, and a refused request
