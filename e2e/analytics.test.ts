@@ -93,6 +93,10 @@ describe("analytics in the shell's window", () => {
   it("uploads anonymously after the page was hidden and shown, opening the session first", async () => {
     const program = await startProgram();
     try {
+      // Signed out, Home is the sign-in screen; it presents itself before the page hides.
+      await waitFor(() =>
+        program.page.evaluate<boolean>("document.querySelector('[data-desktop-screen=\"login\"]') !== null"),
+      );
       await hideAndShow(program.page);
       await waitFor(() => service.control.analyticsBatches().length > 0, 30_000);
       const [batch] = service.control.analyticsBatches();
@@ -103,7 +107,7 @@ describe("analytics in the shell's window", () => {
       expect(events[0]).toMatchObject({ seq: 1, sessionStart: { entrySource: "ENTRY_SOURCE_APP" } });
       const view = events.findIndex((event) => "pageView" in event);
       expect(view).toBeGreaterThan(0);
-      expect(events[view]).toMatchObject({ seq: view + 1, page: "PAGE_TYPE_LAUNCH", pageView: {} });
+      expect(events[view]).toMatchObject({ seq: view + 1, page: "PAGE_TYPE_LOGIN", pageView: {} });
     } finally {
       await program.stop();
     }

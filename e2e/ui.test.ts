@@ -62,6 +62,10 @@ const bridgeLog = (page: Page) =>
   page.evaluate(() => (window as unknown as { __bridgeLog: unknown[] }).__bridgeLog);
 const links = (page: Page) => page.evaluate(() => (window as unknown as { __links: unknown[] }).__links);
 
+// Home, signed out: the sign-in screen.
+const homeRoute = (page: Page) =>
+  page.getByRole("heading", { name: "Kickstart with the account where things happen." });
+
 describe("the page frame", () => {
   it("calls ready() once, before the fonts load, and only then draws the route", async () => {
     const page = await open();
@@ -78,9 +82,9 @@ describe("the page frame", () => {
         { call: "onCommand", gateShown: true },
         { call: "ready", gateShown: true },
       ]);
-    expect(await page.getByRole("heading", { name: "Torvex!" }).count()).toBe(0);
+    expect(await homeRoute(page).count()).toBe(0);
     release();
-    await page.getByRole("heading", { name: "Torvex!" }).waitFor();
+    await homeRoute(page).waitFor();
     expect(await page.getByLabel("Loading Torvex!").count()).toBe(0);
     expect(
       await page.evaluate(
@@ -96,7 +100,7 @@ describe("the page frame", () => {
       queued: [{ type: "url", url: "torvex://task/queued" }, { type: "settings" }],
     });
     await page.goto(app.origin + "/");
-    await page.getByRole("heading", { name: "Torvex!" }).waitFor();
+    await homeRoute(page).waitFor();
     await page.evaluate(() => {
       const send = (window as unknown as { __sendCommand: (c: unknown) => void }).__sendCommand;
       send({ type: "navigate", section: "contacts" });
@@ -107,7 +111,7 @@ describe("the page frame", () => {
       { url: "torvex://task/queued", initial: false },
       { url: "torvex-local://task/t%201", initial: false },
     ]);
-    expect(await page.getByRole("heading", { name: "Torvex!" }).count()).toBe(1);
+    expect(await homeRoute(page).count()).toBe(1);
   });
 
   it("shows the retry screen while fonts are blocked and loads them on Retry", async () => {
@@ -132,7 +136,7 @@ describe("the page frame", () => {
   it("sends the setup preview Home without the development flag, and leaves the account page empty", async () => {
     const page = await open();
     await page.goto(app.origin + "/setup-preview");
-    await page.getByRole("heading", { name: "Torvex!" }).waitFor();
+    await homeRoute(page).waitFor();
     expect(new URL(page.url()).pathname).toBe("/");
     await page.goto(app.origin + "/account-logout-acceptance");
     await page.waitForFunction(() => document.querySelector(".root-stack") !== null);

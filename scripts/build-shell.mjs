@@ -9,10 +9,18 @@ import { fileURLToPath } from "node:url";
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const pkg = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
 
-// Build settings: the default service origin (the same one the interface is built with).
+// Build settings: the default service origin (the same one the interface is built with) and
+// Google's desktop client. The client identifier is the interface's as well; the secret is
+// read from the build environment only, so it is never committed and never reaches the page.
+const fromEnv = (name) => process.env[name]?.trim() || undefined;
 const settings = {
   version: pkg.version,
-  serviceOrigin: process.env.VITE_TORVEX_BACKEND_URL?.trim() || "https://api.torvex.app",
+  serviceOrigin: fromEnv("VITE_TORVEX_BACKEND_URL") || "https://api.torvex.app",
+  googleClientId: fromEnv("VITE_TORVEX_GOOGLE_CLIENT_ID"),
+  googleClientSecret: fromEnv("TORVEX_BUILD_GOOGLE_CLIENT_SECRET"),
+  googleAuthorizationEndpoint: fromEnv("TORVEX_BUILD_GOOGLE_AUTHORIZATION_URL"),
+  googleTokenEndpoint: fromEnv("TORVEX_BUILD_GOOGLE_TOKEN_URL"),
+  appleAuthorizationEndpoint: fromEnv("TORVEX_BUILD_APPLE_AUTHORIZATION_URL"),
 };
 
 await build({

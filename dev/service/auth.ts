@@ -77,11 +77,16 @@ export class Accounts {
 
   issueIdentityToken(identity: Omit<IdentityState, "expiresAt">): string {
     const token = newToken("tvi");
+    this.acceptIdentityToken(token, identity);
+    return token;
+  }
+
+  /** Lets `createSession` take a token that a provider double made, for one hour. */
+  acceptIdentityToken(token: string, identity: Omit<IdentityState, "expiresAt">): void {
     this.state.identityTokens[tokenHash(token)] = {
       ...identity,
       expiresAt: this.now() + IDENTITY_TOKEN_TTL_MS,
     };
-    return token;
   }
 
   identity(token: string, provider: string): IdentityState | undefined {

@@ -56,6 +56,12 @@ async function main(): Promise<void> {
   console.log(`Service double listening on ${service.url}`);
   console.log(`Realtime sockets at ${service.realtimeUrl}/realtime/<deviceId>`);
   console.log(`Local sign-in key (x-local-bootstrap-key): ${bootstrapKey}`);
+  const google = service.signIn.google;
+  console.log(`Google sign-in double: client ${google.clientId}, secret ${google.clientSecret}`);
+  console.log(
+    `  authorization ${service.signIn.googleAuthorizationUrl}, token ${service.signIn.googleTokenUrl}`,
+  );
+  console.log(`Apple sign-in double: authorization ${service.signIn.appleAuthorizationUrl}`);
   if (values.data) console.log(`State kept in ${values.data}`);
   if (values.faults) console.log(`Control interface at ${service.url}/__control/<method>`);
   const unavailable = service.control.unavailableRoutes();

@@ -23,6 +23,7 @@ import { telemetryHandlers } from "./handlers/telemetry";
 import { twoMeetHandlers } from "./handlers/twoMeet";
 import { voiceHandlers } from "./handlers/voice";
 import { personaHandlers } from "./handlers/persona";
+import { createSignInDouble, type GoogleClient, type SignInDouble } from "./providers";
 import { fileHandlers } from "./handlers/files";
 import { INVITATION_PATH, serveInvitation } from "./handlers/invitations";
 import { syncHandlers } from "./handlers/sync";
@@ -55,6 +56,8 @@ export interface ServiceDoubleOptions {
   /** Accepts this identity token of a Google sign-in, for the fixture account of the
    * development acceptance page. */
   fixtureToken?: string;
+  /** Google's desktop client that the provider double accepts; random when not given. */
+  googleClient?: GoogleClient;
 }
 
 export const FIXTURE_IDENTITY = {
@@ -71,6 +74,8 @@ export interface ServiceDouble {
   realtimeUrl: string;
   port: number;
   control: ServiceControl;
+  /** Google's and Apple's sign-in endpoints, and the session requests received. */
+  signIn: SignInDouble;
   stop(): Promise<void>;
 }
 
@@ -137,6 +142,7 @@ export async function startServiceDouble(options: ServiceDoubleOptions = {}): Pr
     telemetryHandlers(core),
     personaHandlers(core),
   );
+  const signIn = createSignInDouble(core.accounts, handlers, options.googleClient);
   const hub = new RealtimeHub(core, assistant, { heartbeatMs: options.heartbeatMs ?? 25_000 });
   const analytics = new AnalyticsIntake(core);
   const control = createControl(core, hub, assistant, analytics);
@@ -245,7 +251,13 @@ export async function startServiceDouble(options: ServiceDoubleOptions = {}): Pr
       }
       return done(handleControl(control, request, response, path.slice("/__control/".length)));
     }
-    if (path.startsWith("/__local/")) return done(serveLocal(request, response, path));
+    // The development sign-in of a page calls /__local/ as it calls /api/.
+    if (path.startsWith("/__local/")) {
+      if (answerCors(request, response)) return;
+      return done(serveLocal(request, response, path));
+    }
+    const provider = signIn.handle(request, response, path);
+    if (provider) return done(provider);
     if (path.startsWith("/api/") && answerCors(request, response)) return;
     if (analytics.handles(path)) return done(analytics.handle(request, response, path));
     const invitation = INVITATION_PATH.exec(path);
@@ -302,6 +314,7 @@ export async function startServiceDouble(options: ServiceDoubleOptions = {}): Pr
   });
   const port = (server.address() as AddressInfo).port;
   origin = `http://127.0.0.1:${port}`;
+  signIn.setOrigin(origin);
 
   let stopped: Promise<void> | undefined;
   return {
@@ -309,6 +322,7 @@ export async function startServiceDouble(options: ServiceDoubleOptions = {}): Pr
     realtimeUrl: `ws://127.0.0.1:${port}`,
     port,
     control,
+    signIn,
     stop() {
       stopped ??= new Promise<void>((resolve) => {
         core.stop();

@@ -11,7 +11,8 @@ function buildSettings(): Settings {
 
 const settings = buildSettings();
 
-function setting(name: string, fallback: string): string {
+/** A build setting `VITE_TORVEX_<name>`, trimmed; the fallback when it is absent or blank. */
+export function setting(name: string, fallback: string): string {
   const value = settings[`VITE_TORVEX_${name}`]?.trim();
   return value ? value : fallback;
 }

@@ -28,7 +28,7 @@ const NAMES = {
     "checkpointKey",
     "ProductAnalytics",
     "analyticsEnum",
-    later("loadDevelopmentUsers"),
+    "loadDevelopmentUsers",
   ],
   message: ["agentLanguages", "defaultAgentLanguage", "messageContext", "messageLocation"],
   imageUpload: [

@@ -11,6 +11,7 @@ export { authenticatedBackendFetch } from "../client/backendFetch";
 export { registerAccessTokenRefresh } from "../client/tokenRefresh";
 export { createClientAlertService, reportClientAlert } from "../client/alerts";
 export { bootstrapLocal } from "../client/localBootstrap";
+export { loadDevelopmentUsers } from "../client/developmentLogin";
 export { ClientApi } from "../client/clientApi";
 export { ClientApiError, clientApiErrorOf, contactMergeBlockers } from "../client/clientApiError";
 export { calendarDayWindow } from "../client/shareLinks";

@@ -2,10 +2,11 @@ import { DsIcon } from "../ui/icons";
 import { PageBackground } from "../ui/modal";
 import { Text, View } from "../ui/primitives";
 import { figmaUI, palette, typeScale } from "../ui/tokens";
+import { SessionRoot } from "../session/SessionRoot";
 
-// The signed-in root takes this place once the session is built; until then Home shows the
+// The account's workspace takes this place once it is built; until then Home shows the
 // product's mark on its backdrop.
-export default function IndexRoute() {
+function Home() {
   return (
     <PageBackground>
       <View
@@ -22,4 +23,8 @@ export default function IndexRoute() {
       </View>
     </PageBackground>
   );
+}
+
+export default function IndexRoute() {
+  return <SessionRoot>{() => <Home />}</SessionRoot>;
 }

@@ -12,9 +12,18 @@ import { createSecretServiceKeyring } from "./platform/secretService.js";
 import { parseReleaseInfo } from "./release.js";
 import { APP_NAME, chooseDataDirectory, DEFAULT_SERVICE_ORIGIN, startShell } from "./startup.js";
 
-declare const TORVEX_BUILD_SETTINGS: { version: string; serviceOrigin: string } | undefined;
+interface BuildSettings {
+  version: string;
+  serviceOrigin: string;
+  googleClientId?: string;
+  googleClientSecret?: string;
+  googleAuthorizationEndpoint?: string;
+  googleTokenEndpoint?: string;
+  appleAuthorizationEndpoint?: string;
+}
+declare const TORVEX_BUILD_SETTINGS: BuildSettings | undefined;
 
-const settings =
+const built: BuildSettings =
   typeof TORVEX_BUILD_SETTINGS === "object"
     ? TORVEX_BUILD_SETTINGS
     : { version: "0.0.0", serviceOrigin: DEFAULT_SERVICE_ORIGIN };
@@ -27,6 +36,16 @@ const stateHome = env.XDG_STATE_HOME || path.join(home, ".local", "state");
 // Test mode lets end-to-end tests attach to the window and serve their own page; a normal
 // launch never does either.
 const testMode = env.TORVEX_TEST_MODE === "1";
+// A test run may also name its own Google client and provider endpoints (the provider double).
+const testSetting = (name: string) => (testMode ? env[`TORVEX_TEST_${name}`] || undefined : undefined);
+const settings: BuildSettings = {
+  ...built,
+  googleClientId: testSetting("GOOGLE_CLIENT_ID") ?? built.googleClientId,
+  googleClientSecret: testSetting("GOOGLE_CLIENT_SECRET") ?? built.googleClientSecret,
+  googleAuthorizationEndpoint: testSetting("GOOGLE_AUTHORIZATION_URL") ?? built.googleAuthorizationEndpoint,
+  googleTokenEndpoint: testSetting("GOOGLE_TOKEN_URL") ?? built.googleTokenEndpoint,
+  appleAuthorizationEndpoint: testSetting("APPLE_AUTHORIZATION_URL") ?? built.appleAuthorizationEndpoint,
+};
 
 if (process.argv.includes("--install-desktop-entry")) {
   // Lets the desktop open torvex: and torvex-local: links with this program, then stops.
@@ -105,6 +124,15 @@ const shell = await startShell(platform, {
   // A test run may point the window's service at the local service double.
   defaultServiceOrigin: (testMode && env.TORVEX_TEST_SERVICE_ORIGIN) || settings.serviceOrigin,
   keyring: await createSecretServiceKeyring(env),
+  signIn: {
+    google: {
+      clientId: settings.googleClientId ?? "",
+      clientSecret: settings.googleClientSecret ?? "",
+      authorizationEndpoint: settings.googleAuthorizationEndpoint,
+      tokenEndpoint: settings.googleTokenEndpoint,
+    },
+    appleAuthorizationEndpoint: settings.appleAuthorizationEndpoint,
+  },
   process,
 });
 

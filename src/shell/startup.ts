@@ -24,6 +24,9 @@ import { desktopAppInfo, errorSummary, parseReleaseInfo, sentryMinidumpURL } fro
 import type { ReleaseInfo } from "./release.js";
 import { PREFERENCES_KEY, Preferences, registerPreferencesChannel } from "./preferences.js";
 import { createAppSchemeHandler, RECORDINGS_PATH } from "./scheme.js";
+import { registerAppleSignIn, registerGoogleSignIn } from "./signInChannels.js";
+import type { SignInChannelServices, SignInSettings } from "./signInChannels.js";
+import type { GoogleSignInSettings } from "./googleSignIn.js";
 import { DesktopStore } from "./store.js";
 import { checkForUpdatesFromMenu, createUpdates, registerUpdateChannel } from "./updates.js";
 import type { UpdateController } from "./updates.js";
@@ -58,6 +61,8 @@ export interface ShellOptions {
   /** Test mode only: serve another web root than `dist/`. */
   webRoot?: string;
   defaultServiceOrigin?: string;
+  /** Google's desktop client and the providers' endpoints; without them Google is refused. */
+  signIn?: { google?: GoogleSignInSettings; appleAuthorizationEndpoint?: string };
   /** The desktop's keyring for session secrets; without one they go to the key-file store. */
   keyring?: SecretKeyring;
   /** The product's web site for the Help menu. */
@@ -340,6 +345,20 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
     }
   });
 
+  const signIn: SignInSettings = {
+    google: options.signIn?.google ?? { clientId: "", clientSecret: "" },
+    apple: {
+      backendUrl: options.defaultServiceOrigin ?? DEFAULT_SERVICE_ORIGIN,
+      authorizationEndpoint: options.signIn?.appleAuthorizationEndpoint,
+    },
+  };
+  const signInServices: SignInChannelServices = {
+    openExternal: (url) => platform.openExternal(url),
+    request: (url, init) => fetch(url, init),
+    show: () => host.show(),
+    log,
+  };
+
   const started = platform.whenReady().then(async () => {
     // Header rewriting and the scheme handler come before any page can load.
     installBackendHTTP(
@@ -362,9 +381,9 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
     host.registerUnavailable("torvex:capture");
     host.registerUnavailable("torvex:capture-access");
     registerNotifyChannel(host, platform, preferences);
-    host.registerUnavailable("torvex:oauth");
+    registerGoogleSignIn(host, signIn, signInServices);
     registerUpdateChannel(host, () => updates);
-    host.registerUnavailable("torvex:native");
+    registerAppleSignIn(host, signIn, signInServices);
     const runNative = createNativeRunner({
       executable: nativeHelperPath(context),
       log,

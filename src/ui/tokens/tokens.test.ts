@@ -8,6 +8,7 @@ import {
   desktopTypeSize,
   dimension,
   figmaUI,
+  onboardingLineSpacing,
   palette,
   semantic,
   shadow,
@@ -205,5 +206,16 @@ describe("design-token stylesheet", () => {
     expect(new Set(names).size).toBe(names.length);
     expect(names.filter((n) => n.startsWith("--shadow-"))).toHaveLength(Object.keys(shadow).length);
     expect(designTokenCss()).toMatch(/^:root \{\n {2}--nearBlackBackground: #0F0F0F;\n/);
+  });
+});
+
+describe("onboardingLineSpacing", () => {
+  it.each([
+    [[24, 7.2] as const, { lineHeight: 37.92, marginTop: -3.6, marginBottom: -3.6 }],
+    [[14, 5.6, "manrope"] as const, { lineHeight: 24.724, marginTop: -2.8, marginBottom: -2.8 }],
+  ])("spaces %j", (args, expected) => {
+    const spacing = onboardingLineSpacing(...(args as [number, number, "lora" | "manrope"]));
+    expect(spacing.lineHeight).toBeCloseTo(expected.lineHeight, 6);
+    expect([spacing.marginTop, spacing.marginBottom]).toEqual([expected.marginTop, expected.marginBottom]);
   });
 });

@@ -92,3 +92,20 @@ export const shadow = {
   accentButtonHalo: { color: "#5D7A0033", offsetX: 0, offsetY: 0, blur: 225, spread: 0 },
   accentBrightGlow: { color: "#D6FE511A", offsetX: 0, offsetY: 1.667, blur: 16.667, spread: 0 },
 } as const satisfies Record<string, ShadowPreset>;
+
+export interface LineSpacing {
+  lineHeight: number;
+  marginTop: number;
+  marginBottom: number;
+}
+
+/** A line height with added leading that does not move the text block: half the leading is
+ * taken back above and below. */
+export function onboardingLineSpacing(
+  fontSize: number,
+  extraLeading: number,
+  font: "lora" | "manrope" = "lora",
+): LineSpacing {
+  const lineHeight = fontSize * (font === "lora" ? 1.28 : 1.366) + extraLeading;
+  return { lineHeight, marginTop: -extraLeading / 2, marginBottom: -extraLeading / 2 };
+}

@@ -1,0 +1,257 @@
+// Sign-in in the shell's real window against the service double and its provider doubles:
+// the browser is the stand-in command that follows the sign-in's redirects. Screenshots of
+// the whole screen go to test-results/.
+import { execFileSync } from "node:child_process";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
+import { startScreen, type Screen } from "./helpers/screen";
+import { repositoryRoot, startShell, type ShellRun } from "./helpers/shell";
+
+const BOOTSTRAP_KEY = "signin-e2e-key";
+const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-signin-"));
+const artifacts = path.join(repositoryRoot, "test-results");
+let service: ServiceDouble;
+let screen: Screen;
+
+function build(outDir: string, extra: Record<string, string> = {}): void {
+  execFileSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"], {
+    cwd: repositoryRoot,
+    env: {
+      ...process.env,
+      VITE_TORVEX_BACKEND_URL: service.url,
+      VITE_TORVEX_GOOGLE_CLIENT_ID: service.signIn.google.clientId,
+      ...extra,
+    },
+    stdio: "inherit",
+  });
+}
+
+function launch(home: string, webRoot: string): Promise<ShellRun> {
+  return startShell({
+    home,
+    webRoot,
+    extra: {
+      DISPLAY: screen.display,
+      TORVEX_TEST_SERVICE_ORIGIN: service.url,
+      TORVEX_TEST_GOOGLE_CLIENT_ID: service.signIn.google.clientId,
+      TORVEX_TEST_GOOGLE_CLIENT_SECRET: service.signIn.google.clientSecret,
+      TORVEX_TEST_GOOGLE_AUTHORIZATION_URL: service.signIn.googleAuthorizationUrl,
+      TORVEX_TEST_GOOGLE_TOKEN_URL: service.signIn.googleTokenUrl,
+      TORVEX_TEST_APPLE_AUTHORIZATION_URL: service.signIn.appleAuthorizationUrl,
+      TORVEX_OPEN_COMMAND: path.join(repositoryRoot, "dev/service/providers/browser.mjs"),
+      TORVEX_E2E_OPEN_LOG: path.join(home, "opened.log"),
+    },
+  });
+}
+
+async function shoot(name: string): Promise<void> {
+  // Let the window paint what the page now shows.
+  await new Promise((resolve) => setTimeout(resolve, 700));
+  writeFileSync(path.join(artifacts, `${name}.png`), screen.capture());
+}
+
+const storedSession = (page: Page) =>
+  page.evaluate(async (origin) => {
+    const text = await window.torvexDesktop!.auth.read(origin);
+    return text
+      ? (JSON.parse(text) as { accessToken: string; refreshToken: string; user: { id: string } })
+      : null;
+  }, service.url);
+
+const sessionRequests = (route: string) => service.signIn.sessionRequests().filter((r) => r.route === route);
+const home = (page: Page) => page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 30_000 });
+
+beforeAll(async () => {
+  if (!existsSync(path.join(repositoryRoot, "dist-shell/main.js")))
+    throw new Error("Build the program first: npm run build");
+  mkdirSync(artifacts, { recursive: true });
+  screen = await startScreen(1440, 900);
+  service = await startServiceDouble({ port: 0, faults: true, bootstrapKey: BOOTSTRAP_KEY });
+  build(path.join(work, "dist"));
+  build(path.join(work, "dist-dev"), {
+    VITE_TORVEX_DEVELOPMENT_LOGIN_URL: service.url,
+    VITE_TORVEX_DEVELOPMENT_LOGIN_KEY: BOOTSTRAP_KEY,
+  });
+}, 180_000);
+
+afterAll(async () => {
+  expect(service?.control.contractViolations()).toEqual([]);
+  await service?.stop();
+  await screen?.close();
+  rmSync(work, { recursive: true, force: true });
+});
+
+describe("signing in with Google in the shell's window", () => {
+  const profile = path.join(work, "google");
+
+  it("signs in through the browser and lands home, with the session in the keychain", async () => {
+    const shell = await launch(profile, path.join(work, "dist"));
+    try {
+      const { page } = shell;
+      const google = page.getByRole("button", { name: "Continue with Google" });
+      await expect.poll(() => google.isEnabled(), { timeout: 30_000 }).toBe(true);
+      await page.evaluate(() => document.fonts.ready);
+      expect(await page.getByRole("button", { name: "Developer connection" }).count()).toBe(0);
+      await shoot("signin-screen");
+
+      // The service takes its time, so the button's waiting state can be seen.
+      service.control.failNext({ fault: "delay", delayMs: 2000, route: "createSession" });
+      await page.getByRole("checkbox", { name: "Legal agreement" }).click();
+      await google.click();
+      await page.getByText("Signing in...").waitFor({ timeout: 10_000 });
+      await shoot("signin-signing-in");
+      await home(page);
+      await shoot("signin-home");
+
+      const opened = readFileSync(path.join(profile, "opened.log"), "utf8")
+        .trim()
+        .split("\n")
+        .map((line) => JSON.parse(line));
+      expect(opened).toHaveLength(1);
+      expect(opened[0]).toMatchObject({ status: 200, body: "You can return to Torvex!" });
+      expect(sessionRequests("createSession")).toEqual([
+        { route: "createSession", body: { method: "oauth", provider: "google", token: expect.any(String) } },
+      ]);
+      const stored = await storedSession(page);
+      expect(stored?.user.id).toEqual(expect.any(String));
+      expect(service.control.state(stored!.user.id).me).toMatchObject({ email: "ana@example.test" });
+    } finally {
+      await shell.stop();
+    }
+  }, 120_000);
+
+  it("restores the session at the next start with one refresh, and stores the new token", async () => {
+    const before = sessionRequests("refreshSession").length;
+    service.control.failNext({ fault: "delay", delayMs: 2500, route: "refreshSession" });
+    const shell = await launch(profile, path.join(work, "dist"));
+    try {
+      const { page } = shell;
+      const stored = await storedSession(page);
+      await page.getByRole("progressbar", { name: "Restoring session" }).waitFor({ timeout: 20_000 });
+      expect(await page.getByRole("button", { name: "Continue with Google" }).isDisabled()).toBe(true);
+      expect(await page.getByRole("button", { name: "Continue with Apple" }).isDisabled()).toBe(true);
+      await page.evaluate(() => document.fonts.ready);
+      await shoot("signin-restoring");
+      await home(page);
+      const refreshes = sessionRequests("refreshSession").slice(before);
+      expect(refreshes).toEqual([{ route: "refreshSession", body: { refresh_token: stored!.refreshToken } }]);
+      const renewed = await storedSession(page);
+      expect(renewed!.accessToken).not.toBe(stored!.accessToken);
+      expect(renewed!.user.id).toBe(stored!.user.id);
+    } finally {
+      await shell.stop();
+    }
+  }, 120_000);
+});
+
+describe("the sign-in screen's agreement and clip", () => {
+  it("asks to agree before Apple, ticks the box and starts Apple", async () => {
+    const shell = await launch(path.join(work, "apple"), path.join(work, "dist"));
+    try {
+      const { page } = shell;
+      const apple = page.getByRole("button", { name: "Continue with Apple" });
+      await expect.poll(() => apple.isEnabled(), { timeout: 30_000 }).toBe(true);
+      await apple.click();
+      await page.getByRole("dialog", { name: "Agree to continue" }).waitFor();
+      await page.evaluate(() => document.fonts.ready);
+      await shoot("signin-agreement");
+      await page.getByRole("button", { name: "Agree & Continue" }).click();
+      expect(await page.getByRole("checkbox", { name: "Legal agreement" }).getAttribute("aria-checked")).toBe(
+        "true",
+      );
+      // Apple's flow needs an https service; the double's http origin is refused at its start,
+      // and the shell's own sentence reaches the screen unchanged.
+      await expect
+        .poll(() => page.getByRole("alert").textContent(), { timeout: 20_000 })
+        .toBe("Apple sign-in is unavailable in this build. Please contact support.");
+      expect(service.signIn.authorizations().filter((a) => a.provider === "apple")).toEqual([]);
+    } finally {
+      await shell.stop();
+    }
+  }, 120_000);
+
+  it("plays the clip, and stands on its frame at 2 s when reduced motion is asked for", async () => {
+    const shell = await launch(path.join(work, "motion"), path.join(work, "dist"));
+    try {
+      const { page } = shell;
+      const clip = page.getByTestId("auth-artwork");
+      await clip.waitFor({ timeout: 30_000 });
+      await expect
+        .poll(() => clip.evaluate((video: HTMLVideoElement) => !video.paused && video.currentTime > 0.2), {
+          timeout: 20_000,
+        })
+        .toBe(true);
+      await page.emulateMedia({ reducedMotion: "reduce" });
+      await expect
+        .poll(() =>
+          clip.evaluate((video: HTMLVideoElement) => [video.paused, Math.round(video.currentTime * 10) / 10]),
+        )
+        .toEqual([true, 2]);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(await clip.evaluate((video: HTMLVideoElement) => video.currentTime)).toBeCloseTo(2, 1);
+    } finally {
+      await shell.stop();
+    }
+  }, 120_000);
+});
+
+describe("development sign-in", () => {
+  const profile = path.join(work, "development");
+
+  it("signs in as a local test account, and resumes it at the next start", async () => {
+    const first = await launch(profile, path.join(work, "dist-dev"));
+    try {
+      const { page } = first;
+      const developer = page.getByRole("button", { name: "Developer connection" });
+      await expect.poll(() => developer.isEnabled(), { timeout: 30_000 }).toBe(true);
+      await developer.click();
+      await page.getByRole("heading", { name: "Local test accounts" }).waitFor();
+      const signIn = page.getByRole("button", { name: "Sign in as Ana Lopez" });
+      await signIn.waitFor({ timeout: 20_000 });
+      await page.evaluate(() => document.fonts.ready);
+      await shoot("signin-development");
+      await signIn.click();
+      await home(page);
+    } finally {
+      await first.stop();
+    }
+    const second = await launch(profile, path.join(work, "dist-dev"));
+    try {
+      await home(second.page);
+    } finally {
+      await second.stop();
+    }
+  }, 120_000);
+
+  it("is absent from the build of npm run build", () => {
+    const dist = path.join(repositoryRoot, "dist");
+    const files: string[] = [];
+    const walk = (directory: string) => {
+      for (const name of readdirSync(directory)) {
+        const file = path.join(directory, name);
+        if (statSync(file).isDirectory()) walk(file);
+        else if (/\.(js|html|css|json)$/.test(name)) files.push(file);
+      }
+    };
+    walk(dist);
+    expect(files.some((file) => readFileSync(file, "utf8").includes("Kickstart with the account"))).toBe(
+      true,
+    );
+    for (const text of ["Developer connection", "Local test accounts", "/__local/", "DevelopmentLogin"]) {
+      expect(files.filter((file) => readFileSync(file, "utf8").includes(text))).toEqual([]);
+    }
+  });
+});
