@@ -74,7 +74,7 @@ class FakeDevice implements CalendarDevicePort {
     this.runs.push(`remove ${id}`);
     this.copies.delete(id);
   }
-  tracked() {
+  tracked(): string[] | Promise<string[]> {
     return [...this.copies.keys()];
   }
 }
@@ -174,6 +174,40 @@ describe("CalendarDeviceMirror", () => {
     device.runs = [];
     expect(await mirror.reconcile()).toEqual({ failures: 0 });
     expect(device.runs).toEqual(["sync b"]);
+  });
+
+  it.each([
+    ["rejects", () => Promise.reject(new Error("The helper stopped.")), ["a", "b"]],
+    ["answers no list", () => Promise.resolve(null), ["a", "b"]],
+    ["answers too few", () => Promise.resolve([{ id: "device-a" }]), ["b"]],
+  ])(
+    "counts the events a batch that %s left unsaved, and sends those again",
+    async (_name, answer, unsaved) => {
+      const { store, device, mirror, errors } = setup();
+      store.put(event("a"), event("b"));
+      const upsertMany = device.upsertMany.bind(device);
+      device.upsertMany = answer as unknown as typeof device.upsertMany;
+      expect(await mirror.reconcile()).toEqual({ failures: unsaved.length });
+      expect(errors.map(([kind]) => kind)).toEqual(unsaved.map(() => "save"));
+      device.upsertMany = upsertMany;
+      device.runs = [];
+      expect(await mirror.reconcile()).toEqual({ failures: 0 });
+      expect(device.runs).toEqual(
+        unsaved.length === 1 ? [`sync ${unsaved[0]}`] : [`sync ×${unsaved.length}`],
+      );
+    },
+  );
+
+  it("rejects a reconcile whose tracked copies cannot be read, and runs the next one", async () => {
+    const { store, device, mirror } = setup();
+    store.put(event("a"));
+    const tracked = device.tracked.bind(device);
+    device.tracked = () => Promise.reject(new Error("The account changed. Reopen calendar settings."));
+    await expect(mirror.reconcile()).rejects.toThrow("The account changed. Reopen calendar settings.");
+    device.tracked = tracked;
+    device.copies.set("gone", event("gone"));
+    expect(await mirror.reconcile()).toEqual({ failures: 0 });
+    expect(device.runs).toEqual(["sync a", "remove gone"]);
   });
 
   it("sends a deleted event's removal, and stays quiet about failures once closed", async () => {
