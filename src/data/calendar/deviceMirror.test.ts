@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { CalendarEvent } from "../../contract/calendar";
+import { calendarEventFixture } from "../testing";
 import type { UserChange } from "../userChanges";
 import {
   CalendarDeviceMirror,
@@ -9,20 +10,7 @@ import {
 } from "./deviceMirror";
 import type { CalendarSnapshot, CalendarWriteEvent } from "./store";
 
-function event(id: string, fields: Partial<CalendarEvent> = {}): CalendarEvent {
-  return {
-    id,
-    user_id: "u",
-    title: `Event ${id}`,
-    start_time: "2030-05-01T12:00:00Z",
-    end_time: "2030-05-01T13:00:00Z",
-    all_day: false,
-    attendees: [],
-    attendee_contact_ids: [],
-    reminder: 0,
-    ...fields,
-  };
-}
+const event = calendarEventFixture;
 
 /** A calendar store with just what the mirror reads. */
 class FakeStore {

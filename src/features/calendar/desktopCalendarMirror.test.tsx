@@ -3,6 +3,7 @@ import { act, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CalendarEvent } from "../../contract/calendar";
 import type { CalendarSnapshot, CalendarStore, CalendarWriteEvent } from "../../data/calendar/index";
+import { calendarEventFixture } from "../../data/testing";
 import type { UserChange } from "../../data/userChanges";
 import { installWorkspaceServices, useCalendarMirror } from "../../ui/workspace";
 import { testBridge } from "../../ui/workspace/testBridge";
@@ -12,17 +13,7 @@ import type { ScheduleRecord } from "./scheduleRuntime";
 const connection = { userId: "u1", backendUrl: "http://127.0.0.1:5000/api", token: "t" };
 const owner = { userId: "u1", origin: "http://127.0.0.1:5000" };
 
-const event = (id: string, title = `Event ${id}`): CalendarEvent => ({
-  id,
-  user_id: "u1",
-  title,
-  start_time: "2030-05-01T12:00:00Z",
-  end_time: "2030-05-01T13:00:00Z",
-  all_day: false,
-  attendees: [],
-  attendee_contact_ids: [],
-  reminder: 0,
-});
+const event = (id: string, title = `Event ${id}`) => calendarEventFixture(id, { user_id: "u1", title });
 
 /** The account's calendar store as the mirror reads it; `remember` keeps the linked copy. */
 function calendarStore(initial: CalendarEvent[]) {
