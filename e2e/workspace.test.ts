@@ -1,12 +1,14 @@
 // The signed-in desktop workspace in the shell's own window, on a composition page: the real
-// bridge (storage, session report, commands), a service-double account, recording callbacks.
+// bridge (storage, session report, commands, preferences, updates, notices, the calendar
+// channel), a service-double account with its calendar, recording callbacks.
 // Commands are pushed the way the shell pushes them; screenshots go to test-results/.
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
+import { callRoute } from "../dev/service/testkit";
 import type { DesktopCommand } from "../src/bridge/types";
 import { buildFixturePage } from "./fixtures/ui/serve";
 import { openShellWindow, type ShellWindow } from "./fixtures/ui/shellWindow";
@@ -53,8 +55,19 @@ async function openWindow(): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
 }
 
+/** The account's calendar, put in the service double once before the first sign-in. */
+const calendar = [
+  { title: "Design review", start_time: "2030-06-03T09:00:00.000Z", end_time: "2030-06-03T10:00:00.000Z" },
+  { title: "Lunch with Ada", start_time: "2030-06-03T12:00:00.000Z", end_time: "2030-06-03T13:00:00.000Z" },
+  { title: "Flight to Lisbon", start_time: "2030-06-04T07:30:00.000Z", end_time: "2030-06-04T10:10:00.000Z" },
+];
+let calendarIds: string[] | undefined;
+
 async function signIn(): Promise<void> {
   const ana = service.control.signIn({ email: "ana@example.test", fullName: "Ana Lopez" });
+  calendarIds ??= service.control
+    .seed(ana.userId, "calendar_event", calendar)
+    .map((event) => String(event.id));
   await page.evaluate((account) => (window as unknown as { __signIn(a: unknown): void }).__signIn(account), {
     userId: ana.userId,
     backendUrl: service.url,
@@ -66,6 +79,16 @@ async function signIn(): Promise<void> {
 async function shot(name: string): Promise<void> {
   await page.waitForTimeout(300);
   await page.screenshot({ path: path.join(artifacts, name) });
+}
+
+/** The events in the native helper's own calendar file. */
+function helperCalendar(): Array<Record<string, unknown>> {
+  const file = path.join(home, "data", "native", "calendar.json");
+  if (!existsSync(file)) return [];
+  const { events } = JSON.parse(readFileSync(file, "utf8")) as {
+    events: Record<string, Record<string, unknown>>;
+  };
+  return Object.entries(events).map(([id, event]) => ({ ...event, helperId: id }));
 }
 
 /** Drops files made in the page on the content column, as a drag from Finder would. */
@@ -204,6 +227,22 @@ describe("the desktop workspace in the shell's window", () => {
     const syncs = (await doubleLog("calendar.request")).filter((args) => args[1] === "sync");
     // Three events went over once, in one batch; the second run found nothing changed.
     expect(syncs.map((args) => (args[2] as unknown[]).length)).toEqual([3]);
+    // The shell keeps a receipt per event, the helper holds the copies, the service the links.
+    const owner = (await doubleLog("setSession")).at(-1)![0] as { userId: string; origin: string };
+    const shellStatus = await page.evaluate(
+      (who) => window.torvexDesktop!.calendar.request(who, "status"),
+      owner,
+    );
+    expect(shellStatus).toEqual({ enabled: true, tracked: expect.arrayContaining(calendarIds!) });
+    const copies = helperCalendar();
+    expect(copies.map((copy) => copy.title).sort()).toEqual(calendar.map((event) => event.title).sort());
+    const ana = service.control.signIn({ email: "ana@example.test" });
+    const linked = await callRoute(service.url, "getCalendarEvent", {
+      token: ana.accessToken,
+      params: { id: calendarIds![0]! },
+    });
+    const copy = copies.find((item) => item.id === calendarIds![0]);
+    expect(linked.data).toMatchObject({ external_event_links: { apple: { event_id: copy?.helperId } } });
     await shot("workspace-settings.png");
 
     await page.keyboard.press("Escape");

@@ -2,6 +2,7 @@
 import { createApiClient } from "../client/apiClient";
 import type { RequestFunction } from "../client/backendFetch";
 import { backendTransport } from "../client/backendTransport";
+import type { CalendarEvent } from "../contract/calendar";
 import { memoryAccountDbPlatform, type KeyValueStorage } from "./accountDb";
 import { AccountRuntime } from "./accountRuntime";
 import { connectionApiClient } from "./contactsApi";
@@ -113,4 +114,20 @@ export function recordedRuntime(backendUrl: string, userId: string, token: strin
     transport: backendTransport({ backendOrigin: backendUrl, token: () => token }),
   });
   return { runtime, sent };
+}
+
+/** A whole calendar event as the service answers it, an hour on 1 May 2030 unless told. */
+export function calendarEventFixture(id: string, fields: Partial<CalendarEvent> = {}): CalendarEvent {
+  return {
+    id,
+    user_id: "u",
+    title: `Event ${id}`,
+    start_time: "2030-05-01T12:00:00Z",
+    end_time: "2030-05-01T13:00:00Z",
+    all_day: false,
+    attendees: [],
+    attendee_contact_ids: [],
+    reminder: 0,
+    ...fields,
+  };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { CalendarEvent } from "../../contract/calendar";
+import { calendarEventFixture } from "../testing";
 import type { UserChange } from "../userChanges";
 import {
   CalendarDeviceMirror,
@@ -9,20 +10,7 @@ import {
 } from "./deviceMirror";
 import type { CalendarSnapshot, CalendarWriteEvent } from "./store";
 
-function event(id: string, fields: Partial<CalendarEvent> = {}): CalendarEvent {
-  return {
-    id,
-    user_id: "u",
-    title: `Event ${id}`,
-    start_time: "2030-05-01T12:00:00Z",
-    end_time: "2030-05-01T13:00:00Z",
-    all_day: false,
-    attendees: [],
-    attendee_contact_ids: [],
-    reminder: 0,
-    ...fields,
-  };
-}
+const event = calendarEventFixture;
 
 /** A calendar store with just what the mirror reads. */
 class FakeStore {
@@ -74,7 +62,7 @@ class FakeDevice implements CalendarDevicePort {
     this.runs.push(`remove ${id}`);
     this.copies.delete(id);
   }
-  tracked() {
+  tracked(): string[] | Promise<string[]> {
     return [...this.copies.keys()];
   }
 }
@@ -174,6 +162,40 @@ describe("CalendarDeviceMirror", () => {
     device.runs = [];
     expect(await mirror.reconcile()).toEqual({ failures: 0 });
     expect(device.runs).toEqual(["sync b"]);
+  });
+
+  it.each([
+    ["rejects", () => Promise.reject(new Error("The helper stopped.")), ["a", "b"]],
+    ["answers no list", () => Promise.resolve(null), ["a", "b"]],
+    ["answers too few", () => Promise.resolve([{ id: "device-a" }]), ["b"]],
+  ])(
+    "counts the events a batch that %s left unsaved, and sends those again",
+    async (_name, answer, unsaved) => {
+      const { store, device, mirror, errors } = setup();
+      store.put(event("a"), event("b"));
+      const upsertMany = device.upsertMany.bind(device);
+      device.upsertMany = answer as unknown as typeof device.upsertMany;
+      expect(await mirror.reconcile()).toEqual({ failures: unsaved.length });
+      expect(errors.map(([kind]) => kind)).toEqual(unsaved.map(() => "save"));
+      device.upsertMany = upsertMany;
+      device.runs = [];
+      expect(await mirror.reconcile()).toEqual({ failures: 0 });
+      expect(device.runs).toEqual(
+        unsaved.length === 1 ? [`sync ${unsaved[0]}`] : [`sync ×${unsaved.length}`],
+      );
+    },
+  );
+
+  it("rejects a reconcile whose tracked copies cannot be read, and runs the next one", async () => {
+    const { store, device, mirror } = setup();
+    store.put(event("a"));
+    const tracked = device.tracked.bind(device);
+    device.tracked = () => Promise.reject(new Error("The account changed. Reopen calendar settings."));
+    await expect(mirror.reconcile()).rejects.toThrow("The account changed. Reopen calendar settings.");
+    device.tracked = tracked;
+    device.copies.set("gone", event("gone"));
+    expect(await mirror.reconcile()).toEqual({ failures: 0 });
+    expect(device.runs).toEqual(["sync a", "remove gone"]);
   });
 
   it("sends a deleted event's removal, and stays quiet about failures once closed", async () => {

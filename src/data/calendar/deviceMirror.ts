@@ -7,6 +7,7 @@ import { calendarEventEtag, LOCAL_ID_PREFIX, type CalendarStore, type CalendarWr
 
 /** Events sent to the device in one request at most. */
 export const MIRROR_BATCH_SIZE = 100;
+const SYNC_FAILED = "Calendar sync failed.";
 
 export type DeviceAnswer = { id?: unknown } | null | undefined | void;
 /** One answer per event of a batch, in order. */
@@ -175,6 +176,8 @@ export class CalendarDeviceMirror {
       let answers: readonly DeviceBatchAnswer[];
       try {
         answers = await this.options.port.upsertMany(batch);
+        // Without one answer per event no copy can be told saved.
+        if (!Array.isArray(answers)) throw new Error(SYNC_FAILED);
       } catch (error) {
         for (const event of batch) {
           this.mirrored.delete(event.id);
@@ -192,9 +195,7 @@ export class CalendarDeviceMirror {
             typeof answer.id !== "string"
           )
             throw new Error(
-              typeof answer?.error === "string" && answer.error !== ""
-                ? answer.error
-                : "Calendar sync failed.",
+              typeof answer?.error === "string" && answer.error !== "" ? answer.error : SYNC_FAILED,
             );
           await this.settle(event, answer.id);
         } catch (error) {

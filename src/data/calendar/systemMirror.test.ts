@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { CalendarEvent } from "../../contract/calendar";
-import { MemoryStorage } from "../testing";
+import { calendarEventFixture, MemoryStorage } from "../testing";
 import {
   CalendarMirrorError,
   SystemCalendarMirror,
@@ -9,17 +9,7 @@ import {
   type SystemCalendarDevice,
 } from "./systemMirror";
 
-const base: CalendarEvent = {
-  id: "ev-1",
-  user_id: "u",
-  title: "Dentist",
-  start_time: "2030-05-01T12:00:00Z",
-  end_time: "2030-05-01T13:00:00Z",
-  all_day: false,
-  attendees: [],
-  attendee_contact_ids: [],
-  reminder: 0,
-};
+const base = calendarEventFixture("ev-1", { title: "Dentist" });
 
 /** The phone's calendar in memory; `crash` makes the next create fail after it began. */
 class MemoryDevice implements SystemCalendarDevice {

@@ -1,7 +1,10 @@
 // @vitest-environment jsdom
 import { act, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { MirroredEvent } from "../../data/calendarDeviceMirror";
+import type { CalendarEvent } from "../../contract/calendar";
+import type { CalendarSnapshot, CalendarStore, CalendarWriteEvent } from "../../data/calendar/index";
+import { calendarEventFixture } from "../../data/testing";
+import type { UserChange } from "../../data/userChanges";
 import { installWorkspaceServices, useCalendarMirror } from "../../ui/workspace";
 import { testBridge } from "../../ui/workspace/testBridge";
 import { desktopCalendarMirrorKit } from "./desktopCalendarMirror";
@@ -10,12 +13,38 @@ import type { ScheduleRecord } from "./scheduleRuntime";
 const connection = { userId: "u1", backendUrl: "http://127.0.0.1:5000/api", token: "t" };
 const owner = { userId: "u1", origin: "http://127.0.0.1:5000" };
 
-function calendarShell(events: MirroredEvent[], options: { enabled?: boolean; granted?: boolean } = {}) {
+const event = (id: string, title = `Event ${id}`) => calendarEventFixture(id, { user_id: "u1", title });
+
+/** The account's calendar store as the mirror reads it; `remember` keeps the linked copy. */
+function calendarStore(initial: CalendarEvent[]) {
+  const events = new Map(initial.map((item) => [item.id, item]));
+  const writers = new Set<(write: CalendarWriteEvent) => void>();
+  return {
+    events,
+    writers,
+    seeded: true,
+    snapshot: (): CalendarSnapshot => ({
+      version: 1,
+      loaded: true,
+      events: new Map(events),
+      pending: new Set(),
+    }),
+    stored: (id: string) => events.get(id),
+    remember: vi.fn((value: CalendarEvent) => void events.set(value.id, value)),
+    onWrite(listener: (write: CalendarWriteEvent) => void) {
+      writers.add(listener);
+      return () => void writers.delete(listener);
+    },
+  };
+}
+
+function calendarShell(initial: CalendarEvent[], options: { enabled?: boolean; granted?: boolean } = {}) {
   const shell = testBridge();
   let enabled = options.enabled ?? true;
   const syncs: unknown[] = [];
+  const store = calendarStore(initial);
   shell.bridge.calendar.request.mockImplementation(async (_who, method, value) => {
-    if (method === "status") return { enabled, tracked: events.map((e) => e.id) };
+    if (method === "status") return { enabled, tracked: [...store.events.keys()] };
     if (method === "configure") {
       enabled = value === true;
       return { enabled, tracked: [] };
@@ -23,40 +52,62 @@ function calendarShell(events: MirroredEvent[], options: { enabled?: boolean; gr
     if (method === "sync") {
       syncs.push(value);
       return Array.isArray(value)
-        ? value.map((e: MirroredEvent) => ({ id: `mac-${e.id}` }))
-        : { id: "mac-1" };
+        ? value.map((e: CalendarEvent) => ({ id: `mac-${e.id}` }))
+        : { id: `mac-${(value as CalendarEvent).id}` };
     }
     return {};
   });
   shell.bridge.native.mockResolvedValue({ granted: options.granted ?? true, canAskAgain: false });
-  const store = { snapshot: () => ({ events }), seeded: () => true, remember: vi.fn() };
   const calendarApi = {
     // The service keeps the link the mirror asks for.
-    update: vi.fn(async (id: string, patch: Record<string, unknown>) => ({ id, ...patch })),
-    get: vi.fn(),
+    update: vi.fn(async (id: string, patch: Partial<CalendarEvent>) => ({
+      ...store.events.get(id)!,
+      ...patch,
+    })),
+    get: vi.fn(async (id: string) => event(id, "From the service")),
+  };
+  let deliver: ((change: UserChange) => void) | undefined;
+  const runtime = {
+    uuid: () => "op-1",
+    observeChanges: (callback: (change: UserChange) => void) => {
+      deliver = callback;
+      return () => (deliver = undefined);
+    },
   };
   const schedule = () =>
-    ({ runtime: { uuid: () => "op-1" }, calendar: store, calendarApi }) as unknown as ScheduleRecord;
+    ({
+      runtime,
+      calendar: store as unknown as CalendarStore,
+      calendarApi,
+    }) as unknown as ScheduleRecord;
   installWorkspaceServices({
     bridge: () => shell.desktop,
     calendarMirror: desktopCalendarMirrorKit(schedule),
   });
-  return { shell, syncs, store, calendarApi };
+  return { shell, syncs, store, calendarApi, deliver: (change: UserChange) => deliver?.(change) };
 }
 
 const settle = () => act(async () => {});
+const methods = (shell: ReturnType<typeof testBridge>) =>
+  shell.bridge.calendar.request.mock.calls.map(([, method]) => method);
 
 beforeEach(() => vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date"] }));
 afterEach(() => vi.useRealTimers());
 
 describe("useCalendarMirror", () => {
   it("after the first reconcile, a quiet minute over 500 events sends no sync", async () => {
-    const events = Array.from({ length: 500 }, (_, i) => ({ id: `e${i}`, title: `Event ${i}` }));
-    const { shell, syncs, calendarApi } = calendarShell(events);
+    const events = Array.from({ length: 500 }, (_, i) => event(`e${i}`));
+    const { shell, syncs, calendarApi, store } = calendarShell(events);
     const { result } = renderHook(() => useCalendarMirror(connection, 0));
     await settle();
     expect(syncs.map((batch) => (batch as unknown[]).length)).toEqual([100, 100, 100, 100, 100]);
     expect(calendarApi.update).toHaveBeenCalledTimes(500);
+    expect(calendarApi.update.mock.calls[0]).toEqual([
+      "e0",
+      { external_event_links: { apple: { event_id: "mac-e0" } } },
+      "op-1",
+    ]);
+    expect(store.remember).toHaveBeenCalledTimes(500);
     expect(result.current.enabled).toBe(true);
     expect(result.current.lastSync).toBeTruthy();
     expect(
@@ -70,9 +121,42 @@ describe("useCalendarMirror", () => {
     await act(async () => vi.advanceTimersByTime(60_000));
     await settle();
     expect(syncs).toEqual([]);
-    const methods = shell.bridge.calendar.request.mock.calls.map(([, method]) => method);
-    expect(methods.length).toBeGreaterThan(0);
-    expect(new Set(methods)).toEqual(new Set(["status"]));
+    expect(methods(shell).length).toBeGreaterThan(0);
+    expect(new Set(methods(shell))).toEqual(new Set(["status"]));
+  });
+
+  it("shows a link the service did not confirm, and sends that event again at the next run", async () => {
+    const { shell, syncs, calendarApi } = calendarShell([event("a")]);
+    calendarApi.update.mockImplementationOnce(async (id) => event(id));
+    const { result } = renderHook(() => useCalendarMirror(connection, 0));
+    await settle();
+    expect(result.current.error).toBe("Calendar saved, but its server link was not confirmed. Retry sync.");
+    expect(result.current.lastSync).toBeUndefined();
+    await act(() => result.current.synchronize());
+    expect(syncs).toEqual([expect.objectContaining({ id: "a" }), expect.objectContaining({ id: "a" })]);
+    expect(result.current.error).toBe("");
+    expect(result.current.lastSync).toMatch(/\d/);
+    expect(methods(shell)).not.toContain("configure");
+  });
+
+  it("mirrors a calendar card the service applied, and stops following cards when unmounted", async () => {
+    const { syncs, deliver } = calendarShell([]);
+    const { unmount } = renderHook(() => useCalendarMirror(connection, 0));
+    await settle();
+    const card = (id: string, entity: string): UserChange => ({
+      seq: 1,
+      entity: "card",
+      entity_id: id,
+      op: "upsert",
+      data: { id, kind: "calendar", status: "applied", action: "create", result: { entity_id: entity } },
+    });
+    deliver(card("card-1", "ev-1"));
+    await settle();
+    expect(syncs).toEqual([expect.objectContaining({ id: "ev-1", title: "From the service" })]);
+    unmount();
+    deliver(card("card-2", "ev-2"));
+    await settle();
+    expect(syncs).toHaveLength(1);
   });
 
   it("turning on without calendar access shows the sentence and stays off", async () => {
@@ -83,11 +167,11 @@ describe("useCalendarMirror", () => {
     expect(shell.bridge.native).toHaveBeenCalledWith("calendar", { request: true });
     expect(result.current.error).toBe("Allow full Calendar access in System Settings to enable mirroring.");
     expect(result.current.enabled).toBe(false);
-    expect(shell.bridge.calendar.request.mock.calls.map(([, method]) => method)).not.toContain("configure");
+    expect(methods(shell)).not.toContain("configure");
   });
 
   it("with access turns on, synchronises and knows the time of the last sync", async () => {
-    const { shell } = calendarShell([{ id: "a", title: "Lunch" }], { enabled: false });
+    const { shell } = calendarShell([event("a", "Lunch")], { enabled: false });
     const { result } = renderHook(() => useCalendarMirror(connection, 0));
     await settle();
     expect(result.current.lastSync).toBeUndefined();
@@ -101,21 +185,20 @@ describe("useCalendarMirror", () => {
   });
 
   it("with mirroring off only reads the status", async () => {
-    const { shell } = calendarShell([{ id: "a", title: "Lunch" }], { enabled: false });
+    const { shell } = calendarShell([event("a", "Lunch")], { enabled: false });
     const { result } = renderHook(() => useCalendarMirror(connection, 0));
     await settle();
-    expect(shell.bridge.calendar.request.mock.calls.map(([, method]) => method)).toEqual(["status"]);
+    expect(methods(shell)).toEqual(["status"]);
     expect(result.current.lastSync).toBeUndefined();
   });
 
   it("leaves the last sync unchanged when a reconcile reports failures, and shows the error", async () => {
-    const events = [{ id: "a", title: "Lunch" }];
-    const { shell } = calendarShell(events);
+    const { shell, store } = calendarShell([event("a", "Lunch")]);
     const { result } = renderHook(() => useCalendarMirror(connection, 0));
     await settle();
     const first = result.current.lastSync;
     vi.setSystemTime(Date.now() + 3 * 3600_000);
-    events[0] = { id: "a", title: "Dinner" };
+    store.events.set("a", { ...store.events.get("a")!, title: "Dinner" });
     shell.bridge.calendar.request.mockImplementation(async (_who, method) =>
       method === "sync"
         ? Promise.reject(new Error("Calendar is read-only"))
@@ -124,6 +207,18 @@ describe("useCalendarMirror", () => {
     await act(() => result.current.synchronize());
     expect(result.current.lastSync).toBe(first);
     expect(result.current.error).toBe("Calendar is read-only");
+  });
+
+  it("shows the shell's refusal of a changed account", async () => {
+    const { shell } = calendarShell([event("a")]);
+    shell.bridge.calendar.request.mockRejectedValue(
+      new Error("The account changed. Reopen calendar settings."),
+    );
+    const { result } = renderHook(() => useCalendarMirror(connection, 0));
+    await settle();
+    expect(result.current.error).toBe("The account changed. Reopen calendar settings.");
+    expect(result.current.busy).toBe(false);
+    expect(result.current.enabled).toBe(false);
   });
 
   it("a refresh resets enabled until the next status answer", async () => {

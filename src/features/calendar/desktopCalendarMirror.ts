@@ -1,36 +1,42 @@
-// The workspace's calendar mirror kit: the account's schedule and a device mirror over the
-// shell's calendar channel.
-import { CalendarDeviceMirror } from "../../data/calendarDeviceMirror";
-import type { CalendarMirrorKit, CalendarMirrorSchedule } from "../../ui/workspace";
-import { scheduleRuntime, type ScheduleCalendar } from "./scheduleRuntime";
+// The workspace's calendar mirror kit: the account's calendar store, mounted by the schedule
+// runtime, mirrored over the shell's calendar channel, applied calendar cards included.
+import { mirrorAppliedCalendarCards } from "../../data/calendar/index";
+import type { CalendarMirrorKit } from "../../ui/workspace";
+import { desktopCalendarDriver } from "./desktopCalendarPort";
+import { scheduleRuntime } from "./scheduleRuntime";
 
-type MirrorSchedule = CalendarMirrorSchedule & ScheduleCalendar;
+type Schedule = (
+  connection: Parameters<typeof scheduleRuntime>[0],
+) => Pick<ReturnType<typeof scheduleRuntime>, "runtime" | "calendar" | "calendarApi">;
 
-export function desktopCalendarMirrorKit(schedule = scheduleRuntime): CalendarMirrorKit {
+export function desktopCalendarMirrorKit(schedule: Schedule = scheduleRuntime): CalendarMirrorKit {
   return {
-    scheduleRuntime(connection) {
-      // The workspace hands over the session's whole connection, token included.
-      const record = schedule(connection as Parameters<typeof scheduleRuntime>[0]);
-      const { calendar, calendarApi } = record;
-      if (!calendar || !calendarApi) return undefined;
-      return { runtime: record.runtime, calendar, calendarApi } satisfies MirrorSchedule;
-    },
-    createMirror(given, { provider, port, link, onError }) {
-      const { calendar } = given as MirrorSchedule;
-      const mirror = new CalendarDeviceMirror({
+    createMirror(connection, { bridge, owner, onError }) {
+      const { runtime, calendar, calendarApi } = schedule(connection);
+      const driver = desktopCalendarDriver({
+        bridge,
+        owner,
         store: calendar,
-        provider,
-        link,
+        api: calendarApi,
+        uuid: () => runtime.uuid(),
         onError,
-        port: {
-          enabled: () => port.enabled(),
-          upsert: (event) => port.upsert(event),
-          upsertMany: (events) => port.upsertMany(events),
-          remove: (id) => port.remove(id),
-          tracked: () => port.tracked(),
-        },
       });
-      return { start: () => mirror.start(), reconcile: () => mirror.reconcile() };
+      return {
+        start() {
+          const stopWrites = driver.start();
+          const stopCards = mirrorAppliedCalendarCards({
+            observe: (callback) => runtime.observeChanges(callback),
+            driver,
+            store: calendar,
+            read: (id) => calendarApi.get(id),
+          });
+          return () => {
+            stopCards();
+            stopWrites();
+          };
+        },
+        reconcile: () => driver.reconcile(),
+      };
     },
   };
 }

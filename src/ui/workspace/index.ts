@@ -14,15 +14,11 @@ export {
 export { ConversationCompletions, completionNotice, type ProcessingMap } from "./completions";
 export {
   useCalendarMirror,
-  shellCalendarPort,
   mirrorOwner,
   type CalendarMirrorDriver,
   type CalendarMirrorKit,
-  type CalendarMirrorOptions,
-  type CalendarMirrorSchedule,
   type CalendarMirrorState,
-  type DeviceCalendarPort,
-  type MirrorEvent,
+  type MirrorConnection,
 } from "./calendarMirror";
 export { CaptureAccessSetting } from "./CaptureAccessSetting";
 export { installWorkspaceServices, workspaceServices, type WorkspaceServices } from "./services";
