@@ -427,8 +427,20 @@ describe("application events", () => {
     expect(shell.host.commands).toEqual([]);
   });
 
-  // Needs the import inbox: a supported file is staged and the window shown with "import".
-  it.todo("stages an opened file into the import inbox and shows the window with the import command");
+  it("stages an opened file without an owner and shows the window with the import command", async () => {
+    const notes = path.join(root, "Notes.MD");
+    writeFileSync(notes, "# agenda");
+    const { platform, shell } = await launch();
+    platform.emit({ type: "open-file", path: notes });
+    platform.becomeReady();
+    await shell.started;
+    await expect.poll(() => shell.host.commands).toEqual([{ type: "import" }]);
+    const list = JSON.parse(shell.hostStore!.get("torvex.desktop.inbox")!) as unknown[];
+    expect(list).toEqual([
+      expect.objectContaining({ name: "Notes.MD", type: "text/markdown", userId: null, origin: null }),
+    ]);
+    expect(platform.errorBoxes).toEqual([]);
+  });
 
   it("logs process failures and uncaught errors", async () => {
     const fakeProcess = new EventEmitter();

@@ -8,6 +8,8 @@ import { AudioStore, registerAudioChannel } from "./audio.js";
 import { DesktopCalendarMirror, registerCalendarChannel } from "./calendarMirror.js";
 import { installBackendHTTP } from "./backendHeaders.js";
 import { createQuickCapture } from "./capture.js";
+import { registerFileChannels } from "./files.js";
+import { ImportInbox } from "./inbox.js";
 import { showContextMenu } from "./contextMenu.js";
 import { createKeychainStorage, credentialKey, registerAuthChannel } from "./credentials.js";
 import type { CredentialStorage } from "./credentials.js";
@@ -259,6 +261,8 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
   });
   let updates: UpdateController | null = null;
   const audioStore = new AudioStore(path.join(dataDirectory, "audio"), hostStore);
+  const inbox = new ImportInbox(path.join(dataDirectory, "inbox"), hostStore, () => host.owner);
+  const dialogs = { desktop: platform.desktop, window: () => host.liveWindow() };
 
   // A second instance hands its arguments to the first and quits.
   if (!(await platform.requestSingleInstanceLock(dataDirectory))) {
@@ -303,12 +307,18 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
         break;
       }
       case "open-file":
-        // Staged files come with the import inbox; until then an opened file cannot be staged.
-        void platform
-          .whenReady()
-          .then(() =>
-            platform.showErrorBox("Couldn’t import file", "Choose a supported file smaller than 29 MB."),
-          );
+        // Staged for whoever is signed in now (nobody: any account may take it later).
+        void inbox.stageFile(event.path).then(
+          () => void windowOpened.then(() => host.show({ type: "import" })).catch(failed("show")),
+          (error: unknown) => {
+            log.write("warn", "inbox", `opened file not staged ${errorSummary(error)}`);
+            void platform
+              .whenReady()
+              .then(() =>
+                platform.showErrorBox("Couldn’t import file", "Choose a supported file smaller than 29 MB."),
+              );
+          },
+        );
         break;
       case "before-quit":
         host.quitting = true;
@@ -356,8 +366,7 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
     host.registerCoreChannels();
     registerAuthChannel(host, secrets);
     registerPreferencesChannel(host, preferences);
-    host.registerUnavailable("torvex:files");
-    host.registerUnavailable("torvex:save");
+    registerFileChannels(host, inbox, dialogs);
     registerAudioChannel(host, audioStore);
     host.registerUnavailable("torvex:capture");
     host.registerUnavailable("torvex:capture-access");
