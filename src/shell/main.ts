@@ -105,6 +105,13 @@ const shell = await startShell(platform, {
   // A test run may point the window's service at the local service double.
   defaultServiceOrigin: (testMode && env.TORVEX_TEST_SERVICE_ORIGIN) || settings.serviceOrigin,
   keyring: await createSecretServiceKeyring(env),
+  // A test run may shorten the native helper's time and output limits.
+  nativeLimits: testMode
+    ? {
+        timeoutMs: Number(env.TORVEX_TEST_NATIVE_TIMEOUT_MS) || undefined,
+        outputLimit: Number(env.TORVEX_TEST_NATIVE_OUTPUT_LIMIT) || undefined,
+      }
+    : undefined,
   process,
 });
 

@@ -15,7 +15,7 @@ import { createKeychainStorage, credentialKey, registerAuthChannel } from "./cre
 import type { CredentialStorage } from "./credentials.js";
 import { ShellHost } from "./host.js";
 import { createLog, logFields, logValue } from "./log.js";
-import { createNativeRunner, nativeHelperPath } from "./native.js";
+import { createNativeRunner, helperOperations, nativeHelperPath, registerNativeChannel } from "./native.js";
 import type { Log } from "./log.js";
 import { Menus } from "./menus.js";
 import { registerNotifyChannel } from "./notifications.js";
@@ -64,6 +64,8 @@ export interface ShellOptions {
   keyring?: SecretKeyring;
   /** The product's web site for the Help menu. */
   helpURL?: string;
+  /** The native helper's limits, when not the shipped 120 s and 16 MiB. */
+  nativeLimits?: { timeoutMs?: number; outputLimit?: number };
   /** Receives the process observers (uncaught failures); omitted in unit tests. */
   process?: Pick<NodeJS.Process, "on">;
 }
@@ -373,12 +375,13 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
     registerNotifyChannel(host, platform, preferences);
     host.registerUnavailable("torvex:oauth");
     registerUpdateChannel(host, () => updates);
-    host.registerUnavailable("torvex:native");
     const runNative = createNativeRunner({
       executable: nativeHelperPath(context),
       log,
       env: { ...env, [NATIVE_DATA_ENV]: path.join(dataDirectory, "native") },
+      ...options.nativeLimits,
     });
+    registerNativeChannel(host, helperOperations(runNative));
     registerCalendarChannel(
       host,
       new DesktopCalendarMirror(hostStore, (request) => runNative("calendar-mirror", request)),
