@@ -264,8 +264,12 @@ describe("start-up", () => {
 
   it("answers members whose services are not built yet with a clear message", async () => {
     const { platform } = await running();
-    await expect(platform.call("torvex:native", ["calendar", { request: false }])).rejects.toThrow(
+    await expect(platform.call("torvex:oauth", [{ clientId: "c", scopes: [] }])).rejects.toThrow(
       "This feature is not available yet.",
+    );
+    // The native channel is built; without the helper it says what to do.
+    await expect(platform.call("torvex:native", ["calendar", { request: false }])).rejects.toThrow(
+      "Build the macOS system helper before using this feature.",
     );
     // The calendar channel is built; it answers the signed-in account only.
     await expect(
