@@ -61,6 +61,24 @@ await build({
 });
 chmodSync(helper, 0o755);
 
+// The screenshot tool's stand-in, where the shell looks for it off macOS.
+const screenshotTool = join(root, "dist/screencapture");
+await build({
+  stdin: {
+    contents: 'import { main } from "./src/shell/platform/screenshotTool.ts"; main();',
+    resolveDir: root,
+    loader: "ts",
+  },
+  outfile: screenshotTool,
+  bundle: true,
+  platform: "node",
+  target: "node20",
+  format: "esm",
+  logLevel: "warning",
+  banner: { js: `#!${process.execPath}` },
+});
+chmodSync(screenshotTool, 0o755);
+
 const release = JSON.parse(readFileSync(join(root, "src/shell/release.json"), "utf8"));
 try {
   release.commit = execFileSync("git", ["rev-parse", "HEAD"], { cwd: root, encoding: "utf8" }).trim() || null;

@@ -7,7 +7,15 @@ import type { DesktopCommand, DesktopPreferences } from "../bridge/types.js";
 import { AudioStore, registerAudioChannel } from "./audio.js";
 import { DesktopCalendarMirror, registerCalendarChannel } from "./calendarMirror.js";
 import { installBackendHTTP } from "./backendHeaders.js";
-import { createQuickCapture } from "./capture.js";
+import {
+  createCaptureAccess,
+  createQuickCapture,
+  CAPTURE_NAME,
+  RegionCapture,
+  registerCaptureChannels,
+  runScreenshotTool,
+  screenshotToolPath,
+} from "./capture.js";
 import { registerFileChannels } from "./files.js";
 import { ImportInbox } from "./inbox.js";
 import { showContextMenu } from "./contextMenu.js";
@@ -253,7 +261,32 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
   }
   const failed = (what: string) => (error: unknown) =>
     log.write("error", "main", `${what} ${errorSummary(error)}`);
-  const quickCapture = createQuickCapture({ host, platform });
+  const inbox = new ImportInbox(path.join(dataDirectory, "inbox"), hostStore, () => host.owner);
+  const dialogs = { desktop: platform.desktop, window: () => host.liveWindow() };
+  const nativeData = path.join(dataDirectory, "native");
+  const captureAccess = createCaptureAccess({ desktop: platform.desktop, store: hostStore, packaged });
+  const screenshotTool = screenshotToolPath(appRoot);
+  const regionCapture = new RegionCapture({
+    owner: () => host.owner,
+    access: captureAccess,
+    hide: async () => {
+      const window = host.liveWindow();
+      if (!window) return false;
+      const visible = await window.isVisible();
+      await window.hide();
+      return visible;
+    },
+    restore: async (wasVisible, captured) => {
+      if (host.quitting) return;
+      if (captured) return host.show();
+      const window = host.liveWindow();
+      if (wasVisible && window) await window.showInactive();
+    },
+    select: (_file, args) =>
+      runScreenshotTool(screenshotTool, args, { ...env, [NATIVE_DATA_ENV]: nativeData }),
+    stage: (file, owner) => inbox.stageFile(file, CAPTURE_NAME, owner),
+  });
+  const quickCapture = createQuickCapture({ host, platform, capture: () => regionCapture.capture() });
   const runQuickCapture = () => void quickCapture().catch(failed("quick capture"));
   const preferences = new Preferences({
     platform,
@@ -263,8 +296,6 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
   });
   let updates: UpdateController | null = null;
   const audioStore = new AudioStore(path.join(dataDirectory, "audio"), hostStore);
-  const inbox = new ImportInbox(path.join(dataDirectory, "inbox"), hostStore, () => host.owner);
-  const dialogs = { desktop: platform.desktop, window: () => host.liveWindow() };
 
   // A second instance hands its arguments to the first and quits.
   if (!(await platform.requestSingleInstanceLock(dataDirectory))) {
@@ -370,15 +401,14 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
     registerPreferencesChannel(host, preferences);
     registerFileChannels(host, inbox, dialogs);
     registerAudioChannel(host, audioStore);
-    host.registerUnavailable("torvex:capture");
-    host.registerUnavailable("torvex:capture-access");
+    registerCaptureChannels(host, regionCapture, captureAccess);
     registerNotifyChannel(host, platform, preferences);
     host.registerUnavailable("torvex:oauth");
     registerUpdateChannel(host, () => updates);
     const runNative = createNativeRunner({
       executable: nativeHelperPath(context),
       log,
-      env: { ...env, [NATIVE_DATA_ENV]: path.join(dataDirectory, "native") },
+      env: { ...env, [NATIVE_DATA_ENV]: nativeData },
       ...options.nativeLimits,
     });
     registerNativeChannel(host, helperOperations(runNative));

@@ -40,6 +40,8 @@ export interface HelperFixture {
   faults?: Record<string, HelperFault>;
   /** The privacy panes the helper was asked to open, written by the helper. */
   settingsOpened?: string[];
+  /** What the stand-in screenshot tool does (`screenshotTool.ts`). */
+  screenshot?: { outcome?: "png" | "cancel" | "fail"; delayMs?: number; width?: number; height?: number };
 }
 
 /** 16 MiB and a little more: past what the shell reads of one answer. */

@@ -104,6 +104,10 @@ export interface PlatformWindow {
   show(): Promise<void>;
   focus(): Promise<void>;
   hide(): Promise<void>;
+  /** Shown and not minimised. */
+  isVisible(): Promise<boolean>;
+  /** Shows the window without taking the focus from the application that has it. */
+  showInactive(): Promise<void>;
   restore(): Promise<void>;
   getState(): Promise<WindowState>;
   /** The normal (unmaximised) bounds in screen points. */
