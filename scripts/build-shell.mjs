@@ -25,8 +25,9 @@ await build({
   sourcemap: true,
   logLevel: "warning",
   define: { TORVEX_BUILD_SETTINGS: JSON.stringify(settings) },
-  // A native binding: loaded from node_modules at run time, never bundled.
-  external: ["@napi-rs/keyring"],
+  // A native binding, and the HEIC decoder that finds its WebAssembly beside itself: both
+  // loaded from node_modules at run time, never bundled.
+  external: ["@napi-rs/keyring", "heic-convert"],
   banner: {
     js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);",
   },
