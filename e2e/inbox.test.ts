@@ -12,6 +12,7 @@ import {
 } from "node:fs";
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
+import { randomUUID } from "node:crypto";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -136,6 +137,40 @@ describe("files through the bridge", () => {
     await page.evaluate((list) => window.torvexDesktop!.files.acknowledge(list), ids);
     expect(await page.evaluate(() => window.torvexDesktop!.files.pending())).toEqual([]);
     expect(readdirSync(inbox)).toEqual([]);
+  });
+
+  it("hands the page ten files of 6 MiB in one answer, past the size of one DevTools message", async () => {
+    const inbox = path.join(home, "data", "inbox");
+    mkdirSync(inbox, { recursive: true });
+    const entries = Array.from({ length: 11 }, (_, index) => {
+      const id = randomUUID();
+      writeFileSync(path.join(inbox, id), Buffer.alloc(6 * 1024 * 1024, index), { mode: 0o600 });
+      return { id, name: `part-${index}.pdf`, type: "application/pdf", size: 6 * 1024 * 1024, ...ana };
+    });
+    new DesktopStore(path.join(home, "data", "checkpoints")).set(
+      "torvex.desktop.inbox",
+      JSON.stringify(entries),
+    );
+    const first = await page.evaluate(async () => {
+      const files = await window.torvexDesktop!.files.pending();
+      return files.map((file) => ({
+        name: file.name,
+        size: file.bytes.length,
+        last: file.bytes[file.bytes.length - 1],
+      }));
+    });
+    expect(first).toEqual(
+      entries.slice(0, 10).map((entry, index) => ({ name: entry.name, size: entry.size, last: index })),
+    );
+    await page.evaluate(
+      (ids) => window.torvexDesktop!.files.acknowledge(ids),
+      entries.slice(0, 10).map((entry) => entry.id),
+    );
+    const rest = await page.evaluate(async () =>
+      (await window.torvexDesktop!.files.pending()).map((file) => file.name),
+    );
+    expect(rest).toEqual(["part-10.pdf"]);
+    await page.evaluate((ids) => window.torvexDesktop!.files.acknowledge(ids), [entries[10]!.id]);
   });
 
   it("refuses an undecodable HEIC with the image message and stages nothing of that request", async () => {
