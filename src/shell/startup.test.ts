@@ -446,6 +446,24 @@ describe("application events", () => {
     expect(platform.errorBoxes).toEqual([]);
   });
 
+  it.each([
+    ["shows the window again without focus", false, true],
+    ["leaves the window hidden once the application is quitting", true, false],
+  ])("after a failed region capture %s", async (_name, quitting, visibleAfter) => {
+    const { platform, shell } = await running();
+    shell.host.owner = { userId: "u", origin: "https://api.example.com" };
+    platform.desktop.script.screenCapture = "granted";
+    const window = platform.liveWindow()!;
+    window.focused = false;
+    if (quitting) platform.emit({ type: "before-quit" });
+    // No screenshot tool is built beside this application, so the selection fails.
+    await expect(platform.call("torvex:capture", [])).rejects.toThrow(
+      "Couldn’t capture this region. Check screen capture access in Torvex! Settings and try again.",
+    );
+    expect(window.visible).toBe(visibleAfter);
+    expect(window.focused).toBe(false);
+  });
+
   it("logs process failures and uncaught errors", async () => {
     const fakeProcess = new EventEmitter();
     const { platform } = await running({}, { process: fakeProcess as unknown as NodeJS.Process });
