@@ -170,11 +170,11 @@ describe("the window", () => {
       .poll(async () => (await commands(page)).at(-1))
       .toEqual({ type: "navigate", section: "calendar" });
 
-    // The shortcut runs quick capture, which is not built yet and says so.
+    // The shortcut runs quick capture, which stages the selected region and tells the page.
+    await hook.script({ screenCapture: "granted" });
     await hook.press("CommandOrControl+Shift+Space");
-    await expect
-      .poll(async () => (await hook.state()).messageBoxes.map((box) => [box.title, box.message]))
-      .toEqual([["Quick capture", "This feature is not available yet."]]);
+    await expect.poll(async () => (await commands(page)).at(-1)).toEqual({ type: "capture-ready" });
+    expect((await hook.state()).messageBoxes).toEqual([]);
   });
 
   it("notifies only while the window is in the background, and a click opens the task", async () => {

@@ -33,8 +33,9 @@ await build({
   sourcemap: true,
   logLevel: "warning",
   define: { TORVEX_BUILD_SETTINGS: JSON.stringify(settings) },
-  // A native binding: loaded from node_modules at run time, never bundled.
-  external: ["@napi-rs/keyring"],
+  // A native binding, and the HEIC decoder that finds its WebAssembly beside itself: both
+  // loaded from node_modules at run time, never bundled.
+  external: ["@napi-rs/keyring", "heic-convert"],
   banner: {
     js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);",
   },
@@ -51,23 +52,28 @@ await build({
   logLevel: "warning",
 });
 
-// The native helper's stand-in, where the shell looks for the helper when not packaged.
-const helper = join(root, "dist/TorvexNative.app/Contents/MacOS/TorvexNative");
-await build({
-  stdin: {
-    contents: 'import { main } from "./src/shell/platform/torvexNative.ts"; main();',
-    resolveDir: root,
-    loader: "ts",
-  },
-  outfile: helper,
-  bundle: true,
-  platform: "node",
-  target: "node20",
-  format: "esm",
-  logLevel: "warning",
-  banner: { js: `#!${process.execPath}` },
-});
-chmodSync(helper, 0o755);
+/** A stand-in for a system program: a Node script that runs `main()` of `source`. */
+async function buildStandIn(source, outfile) {
+  await build({
+    stdin: { contents: `import { main } from "./${source}"; main();`, resolveDir: root, loader: "ts" },
+    outfile,
+    bundle: true,
+    platform: "node",
+    target: "node20",
+    format: "esm",
+    logLevel: "warning",
+    banner: { js: `#!${process.execPath}` },
+  });
+  chmodSync(outfile, 0o755);
+}
+
+// The native helper's stand-in, where the shell looks for the helper when not packaged, and
+// the screenshot tool's, where the shell looks for it off macOS.
+await buildStandIn(
+  "src/shell/platform/torvexNative.ts",
+  join(root, "dist/TorvexNative.app/Contents/MacOS/TorvexNative"),
+);
+await buildStandIn("src/shell/platform/screenshotTool.ts", join(root, "dist/screencapture"));
 
 const release = JSON.parse(readFileSync(join(root, "src/shell/release.json"), "utf8"));
 try {

@@ -13,6 +13,7 @@ export interface DesktopHook {
   clickTray(): Promise<void>;
   press(accelerator: string): Promise<void>;
   clickNotification(index?: number): Promise<void>;
+  closeOpenDialog(): Promise<void>;
 }
 
 export function desktopHook(home: string): DesktopHook {
@@ -37,6 +38,7 @@ export function desktopHook(home: string): DesktopHook {
     clickTray: async () => void (await call({ op: "tray-click" })),
     press: async (accelerator) => void (await call({ op: "press", accelerator })),
     clickNotification: async (index) => void (await call({ op: "notification-click", index })),
+    closeOpenDialog: async () => void (await call({ op: "close-open-dialog" })),
   };
 }
 

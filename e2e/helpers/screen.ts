@@ -6,7 +6,7 @@ import type { ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { crc32, deflateSync } from "node:zlib";
+import { encodePng } from "../../src/shell/platform/png.js";
 
 export interface Screen {
   display: string;
@@ -75,29 +75,7 @@ export async function startScreen(width = 1280, height = 800): Promise<Screen> {
     pixel: (x, y) => read().at(x, y),
     capture() {
       const { w, h, at } = read();
-      const raw = Buffer.alloc(h * (1 + w * 3));
-      for (let y = 0; y < h; y++) {
-        const row = y * (1 + w * 3);
-        for (let x = 0; x < w; x++) raw.set(at(x, y), row + 1 + x * 3);
-      }
-      const chunk = (type: string, body: Buffer) => {
-        const head = Buffer.alloc(8);
-        head.writeUInt32BE(body.length, 0);
-        head.write(type, 4, "ascii");
-        const crc = Buffer.alloc(4);
-        crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])), 0);
-        return Buffer.concat([head, body, crc]);
-      };
-      const ihdr = Buffer.alloc(13);
-      ihdr.writeUInt32BE(w, 0);
-      ihdr.writeUInt32BE(h, 4);
-      ihdr.set([8, 2, 0, 0, 0], 8);
-      return Buffer.concat([
-        Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-        chunk("IHDR", ihdr),
-        chunk("IDAT", deflateSync(raw)),
-        chunk("IEND", Buffer.alloc(0)),
-      ]);
+      return encodePng(w, h, at);
     },
     async close() {
       if (started.exitCode === null) {

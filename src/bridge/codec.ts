@@ -4,7 +4,21 @@
 const BYTES = "$bytes";
 const RECORD = "$record";
 
+// Where the platform encodes base64 itself (Buffer in the shell, `toBase64` and `fromBase64`
+// in newer pages), large byte arrays cost a fraction of the text round trip.
+interface NodeBuffer {
+  from(buffer: ArrayBufferLike, offset: number, length: number): { toString(encoding: "base64"): string };
+  from(text: string, encoding: "base64"): Uint8Array;
+}
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+const NativeBuffer = (globalThis as { Buffer?: NodeBuffer }).Buffer;
+const fromBase64Native = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
+
 function toBase64(bytes: Uint8Array): string {
+  const own = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
+  if (typeof own === "function") return own.call(bytes);
+  if (NativeBuffer)
+    return NativeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64");
   let binary = "";
   for (let i = 0; i < bytes.length; i += 0x8000) {
     binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
@@ -13,6 +27,12 @@ function toBase64(bytes: Uint8Array): string {
 }
 
 function fromBase64(text: string): Uint8Array {
+  if (typeof fromBase64Native === "function") return fromBase64Native(text);
+  // Buffer skips what is not base64; refuse it as atob would.
+  if (NativeBuffer && text.length % 4 === 0 && BASE64.test(text)) {
+    const bytes = NativeBuffer.from(text, "base64");
+    return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);

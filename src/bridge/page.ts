@@ -67,13 +67,27 @@ interface Incoming {
 
   let nextId = 1;
   const pending = new MapClass<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  // Parts of long replies, by request id, until the last one arrives.
+  const parts = new MapClass<number, string[]>();
   const listeners = new MapClass<PushChannel, Set<(message: unknown) => void>>();
 
   Object.defineProperty(globalThis, config.receiver, {
     enumerable: false,
     configurable: false,
     writable: false,
-    value: (text: string) => {
+    value: (text: string, partOf?: number, index?: number, count?: number) => {
+      if (typeof partOf === "number" && typeof index === "number" && typeof count === "number") {
+        if (!pending.has(partOf)) return;
+        const received = parts.get(partOf) ?? [];
+        if (index !== received.length) return;
+        received.push(text);
+        if (received.length < count) {
+          parts.set(partOf, received);
+          return;
+        }
+        parts.delete(partOf);
+        text = received.join("");
+      }
       let incoming: Incoming;
       try {
         incoming = decodeJSON(text) as Incoming;

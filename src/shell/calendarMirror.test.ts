@@ -63,13 +63,21 @@ describe("DesktopCalendarMirror", () => {
     expect(mirror.status(ana)).toEqual({ enabled: true, tracked: ["e1"] });
   });
 
-  it("updates an event the service already links under that id, and records the receipt", async () => {
-    const { mirror, runs, faults } = mirrorWith();
+  it("mirrors as new an event the service links to a system event this Mac has no receipt for", async () => {
+    const { mirror, runs, calendar, records } = mirrorWith();
     await mirror.configure(ana, true);
-    faults.push(() => ({}));
-    const linked = event("e1", { external_event_links: { apple: { event_id: "sys-9" } } });
-    expect(await mirror.sync(ana, linked)).toEqual({ id: "sys-9" });
-    expect(runs).toEqual([{ action: "update", id: "sys-9", event: linked }]);
+    const foreign = event("e1", { external_event_links: { apple: { event_id: "sys-of-another-mac" } } });
+    const { id } = await mirror.sync(ana, foreign);
+    expect(id).not.toBe("sys-of-another-mac");
+    expect(actions(runs)).toEqual(["preflight", "create"]);
+    expect(Object.keys(calendar())).toEqual([id]);
+    expect(JSON.parse(records.map.get(mirror.key(ana))!)).toEqual({
+      enabled: true,
+      receipts: { e1: { id } },
+    });
+    // Once linked to this Mac's copy it is updated; a link elsewhere conflicts with the receipt.
+    await mirror.sync(ana, event("e1", { external_event_links: { apple: { event_id: id } } }));
+    expect(runs.at(-1)).toMatchObject({ action: "update", id });
     await expect(
       mirror.sync(ana, event("e1", { external_event_links: { apple: { event_id: "sys-1" } } })),
     ).rejects.toThrow("The Apple Calendar link conflicts with this Mac’s saved receipt.");
@@ -100,9 +108,19 @@ describe("DesktopCalendarMirror", () => {
     await expect(mirror.sync(ana, event("e1"))).rejects.toThrow(
       "The previous calendar write could not be confirmed. Check Apple Calendar before retrying.",
     );
-    await expect(mirror.remove(ana, "e1")).rejects.toThrow(
-      "The previous calendar write is unconfirmed; check Apple Calendar.",
-    );
+  });
+
+  it("closes an unconfirmed creation on remove without a helper run, and never writes it again", async () => {
+    const records = memoryRecords();
+    const { mirror, runs } = mirrorWith(records);
+    records.map.set(mirror.key(ana), '{"enabled":true,"receipts":{"e1":{}}}');
+    await mirror.remove(ana, "e1");
+    expect(runs).toEqual([]);
+    expect(JSON.parse(records.map.get(mirror.key(ana))!).receipts).toEqual({ e1: { deleted: true } });
+    expect(mirror.status(ana).tracked).toEqual([]);
+    await mirror.remove(ana, "e1");
+    await expect(mirror.sync(ana, event("e1"))).rejects.toThrow("This mirror was already deleted.");
+    expect(runs).toEqual([]);
   });
 
   it("leaves no receipt when the preflight refuses, and none is needed to remove an event never mirrored", async () => {

@@ -13,7 +13,6 @@ export const INVALID_EVENT = "Invalid calendar event.";
 export const ALREADY_DELETED = "This mirror was already deleted.";
 export const SYNC_UNCONFIRMED =
   "The previous calendar write could not be confirmed. Check Apple Calendar before retrying.";
-export const REMOVE_UNCONFIRMED = "The previous calendar write is unconfirmed; check Apple Calendar.";
 export const LINK_CONFLICT = "The Apple Calendar link conflicts with this Mac’s saved receipt.";
 export const CREATE_UNCONFIRMED = "Apple Calendar did not confirm the new event.";
 export const ACCOUNT_CHANGED = "The account changed. Reopen calendar settings.";
@@ -23,6 +22,8 @@ export const SENT_TWICE = "The same event was sent twice in one sync.";
 /** Events one "sync" request may carry. */
 export const SYNC_BATCH_LIMIT = 100;
 
+/** `{}` unconfirmed, `{id}` mirrored, `{id, deleted}` removed, `{deleted}` an unconfirmed
+ * creation the user removed: the mirror never writes that event again. */
 export interface Receipt {
   id?: string;
   deleted?: true;
@@ -51,7 +52,7 @@ function validReceipt(value: unknown): value is Receipt {
   const keys = Object.keys(value);
   if (keys.some((key) => key !== "id" && key !== "deleted")) return false;
   if (value.id !== undefined && (typeof value.id !== "string" || value.id === "")) return false;
-  return value.deleted === undefined || (value.deleted === true && value.id !== undefined);
+  return value.deleted === undefined || value.deleted === true;
 }
 
 function checkEvent(event: unknown): Record<string, unknown> {
@@ -123,7 +124,10 @@ export class DesktopCalendarMirror {
     });
   }
 
-  /** The system event to update for an event, or undefined to create one; throws a refusal. */
+  /** The system event to update for an event, or undefined to create one; throws a refusal.
+   * Only a receipt of this Mac names an event to update: a system id the service carries
+   * without one came from elsewhere, and synced data must not rewrite an event this Mac did
+   * not make. */
   private target(record: MirrorRecord, event: Record<string, unknown>): string | undefined {
     const receipt = record.receipts[event.id as string];
     const known = knownId(event);
@@ -131,7 +135,7 @@ export class DesktopCalendarMirror {
     if (receipt && receipt.id === undefined) throw new Error(SYNC_UNCONFIRMED);
     if (known !== undefined && receipt?.id !== undefined && known !== receipt.id)
       throw new Error(LINK_CONFLICT);
-    return known ?? receipt?.id;
+    return receipt?.id;
   }
 
   sync(owner: SessionOwner, value: unknown): Promise<{ id: string }> {
@@ -246,7 +250,13 @@ export class DesktopCalendarMirror {
       if (!record.enabled) throw new Error(MIRROR_DISABLED);
       const receipt = record.receipts[eventId];
       if (!receipt || receipt.deleted) return;
-      if (receipt.id === undefined) throw new Error(REMOVE_UNCONFIRMED);
+      // A creation never confirmed has no system event to delete; it is closed for good so
+      // it neither blocks the removal nor is ever written again.
+      if (receipt.id === undefined) {
+        record.receipts[eventId] = { deleted: true };
+        this.write(owner, record);
+        return;
+      }
       await this.native({ action: "delete", id: receipt.id });
       record.receipts[eventId] = { id: receipt.id, deleted: true };
       this.write(owner, record);

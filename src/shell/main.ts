@@ -133,6 +133,13 @@ const shell = await startShell(platform, {
     },
     appleAuthorizationEndpoint: settings.appleAuthorizationEndpoint,
   },
+  // A test run may shorten the native helper's time and output limits.
+  nativeLimits: testMode
+    ? {
+        timeoutMs: Number(env.TORVEX_TEST_NATIVE_TIMEOUT_MS) || undefined,
+        outputLimit: Number(env.TORVEX_TEST_NATIVE_OUTPUT_LIMIT) || undefined,
+      }
+    : undefined,
   process,
 });
 

@@ -186,12 +186,12 @@ describe("the tray", () => {
     expect(window.focused).toBe(true);
   });
 
-  it("runs quick capture from the tray and the shortcut, which says capture is not available yet", async () => {
+  it("runs quick capture from the tray and the shortcut, which ask to sign in first", async () => {
     const { platform } = await running();
     platform.desktop.pick("tray", ["Quick capture"]);
     await expect
       .poll(() => platform.desktop.messageBoxes.map((box) => [box.title, box.message]))
-      .toEqual([["Quick capture", "This feature is not available yet."]]);
+      .toEqual([["Quick capture", "Sign in to Torvex! before capturing a region."]]);
     platform.desktop.press("CommandOrControl+Shift+Space");
     await expect.poll(() => platform.desktop.messageBoxes.length).toBe(2);
   });

@@ -4,6 +4,7 @@
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import path from "node:path";
+import type { ChannelHost } from "./host.js";
 import type { Log } from "./log.js";
 
 export const NATIVE_TIMEOUT_MS = 120_000;
@@ -13,6 +14,7 @@ export const HELPER_MISSING = "Build the macOS system helper before using this f
 export const HELPER_INTERRUPTED =
   "System access was denied or interrupted. Check Torvex! permissions in System Settings.";
 export const INVALID_SYSTEM_RESPONSE = "Invalid system response";
+export const UNSUPPORTED_OPERATION = "Unsupported system operation";
 
 const HELPER_IN_BUNDLE = path.join("TorvexNative.app", "Contents", "MacOS", "TorvexNative");
 
@@ -99,4 +101,28 @@ export function createNativeRunner(options: NativeRunnerOptions): NativeRunner {
     if (typeof error === "string" && error !== "") throw new NativeAnswerError(error);
     return answer;
   };
+}
+
+/** One operation of `torvex:native`, given the page's request. */
+export type NativeOperationHandler = (input: unknown) => Promise<unknown>;
+
+/** The helper's operations the page may run; "calendar-mirror" stays the shell's own. */
+export function helperOperations(runNative: NativeRunner): Record<string, NativeOperationHandler> {
+  return {
+    contacts: (input) => runNative("contacts", input),
+    "contacts-permission": (input) => runNative("contacts-permission", input),
+    calendar: (input) => runNative("calendar", input),
+  };
+}
+
+/** Registers `torvex:native` over a table of operations behind the host's caller check. */
+export function registerNativeChannel(
+  host: Pick<ChannelHost, "handle">,
+  operations: Record<string, NativeOperationHandler>,
+): void {
+  host.handle("torvex:native", (operation, input) => {
+    if (typeof operation !== "string" || !Object.hasOwn(operations, operation))
+      throw new Error(UNSUPPORTED_OPERATION);
+    return operations[operation]!(input);
+  });
 }

@@ -5,7 +5,8 @@ import { callRoute } from "../../dev/service/testkit";
 import { appleOAuth } from "./appleSignIn.js";
 import { exchangeGoogleIdentity, GOOGLE_CALLBACK_TIMEOUT_MS, googleOAuth } from "./googleSignIn.js";
 import type { FlowClock, HttpRequest } from "./loopback.js";
-import { registerAppleSignIn, registerGoogleSignIn } from "./signInChannels.js";
+import { registerNativeChannel } from "./native.js";
+import { appleSignInOperation, registerGoogleSignIn } from "./signInChannels.js";
 import { windowHost } from "./testing.js";
 
 const IDENTITY = { scopes: ["openid", "profile", "email"], purpose: "identity" };
@@ -86,7 +87,7 @@ async function channels(settings = googleSettings(), clock?: FlowClock, hold?: P
     ...(clock ? { clock } : {}),
   };
   registerGoogleSignIn(host, settingsOf, services);
-  registerAppleSignIn(host, settingsOf, services);
+  registerNativeChannel(host, { "apple-signin": appleSignInOperation(settingsOf, services) });
   return {
     oauth: (input: unknown) => platform.call("torvex:oauth", [input]),
     native: (operation: string) => platform.call("torvex:native", [operation]),
@@ -381,9 +382,9 @@ describe("Apple sign-in on torvex:native", () => {
     await expect(google).resolves.toMatchObject({ idToken: expect.any(String) });
   });
 
-  it("leaves the native helper's other operations unavailable", async () => {
+  it("refuses an operation the native channel does not offer", async () => {
     const shell = await channels();
-    await expect(shell.native("contacts")).rejects.toThrow("This feature is not available yet.");
+    await expect(shell.native("contacts")).rejects.toThrow("Unsupported system operation");
   });
 
   it.each([

@@ -5,8 +5,8 @@ import { appleOAuth, APPLE_MESSAGES, APPLE_SERVICES_ID } from "./appleSignIn.js"
 import { GOOGLE_MESSAGES, GoogleIdentityExchangeError, googleOAuth } from "./googleSignIn.js";
 import type { GoogleSignInSettings } from "./googleSignIn.js";
 import type { ChannelHost } from "./host.js";
-import { NOT_AVAILABLE } from "./host.js";
 import type { Log } from "./log.js";
+import type { NativeOperationHandler } from "./native.js";
 import type { FlowClock, HttpRequest } from "./loopback.js";
 
 export interface SignInSettings {
@@ -49,16 +49,13 @@ export function registerGoogleSignIn(
   });
 }
 
-/** `torvex:native`, of which only "apple-signin" exists yet: one Apple flow at a time. */
-export function registerAppleSignIn(
-  host: Pick<ChannelHost, "handle">,
+/** The "apple-signin" operation of `torvex:native`: one Apple flow at a time. */
+export function appleSignInOperation(
   settings: SignInSettings,
   services: SignInChannelServices,
-): void {
+): NativeOperationHandler {
   let running = false;
-  host.handle("torvex:native", async (operation) => {
-    // The other operations come with the native helper.
-    if (operation !== "apple-signin") throw new Error(NOT_AVAILABLE);
+  return async () => {
     if (running) throw new Error(APPLE_MESSAGES.busy);
     running = true;
     try {
@@ -76,5 +73,5 @@ export function registerAppleSignIn(
       running = false;
       void services.show().catch(() => undefined);
     }
-  });
+  };
 }

@@ -262,10 +262,11 @@ describe("start-up", () => {
     });
   });
 
-  it("answers members whose services are not built yet with a clear message", async () => {
+  it("answers members that cannot work here yet with a clear message", async () => {
     const { platform } = await running();
+    // The native channel is built; without the helper it says what to do.
     await expect(platform.call("torvex:native", ["calendar", { request: false }])).rejects.toThrow(
-      "This feature is not available yet.",
+      "Build the macOS system helper before using this feature.",
     );
     // The calendar channel is built; it answers the signed-in account only.
     await expect(
@@ -427,8 +428,38 @@ describe("application events", () => {
     expect(shell.host.commands).toEqual([]);
   });
 
-  // Needs the import inbox: a supported file is staged and the window shown with "import".
-  it.todo("stages an opened file into the import inbox and shows the window with the import command");
+  it("stages an opened file without an owner and shows the window with the import command", async () => {
+    const notes = path.join(root, "Notes.MD");
+    writeFileSync(notes, "# agenda");
+    const { platform, shell } = await launch();
+    platform.emit({ type: "open-file", path: notes });
+    platform.becomeReady();
+    await shell.started;
+    await expect.poll(() => shell.host.commands).toEqual([{ type: "import" }]);
+    const list = JSON.parse(shell.hostStore!.get("torvex.desktop.inbox")!) as unknown[];
+    expect(list).toEqual([
+      expect.objectContaining({ name: "Notes.MD", type: "text/markdown", userId: null, origin: null }),
+    ]);
+    expect(platform.errorBoxes).toEqual([]);
+  });
+
+  it.each([
+    ["shows the window again without focus", false, true],
+    ["leaves the window hidden once the application is quitting", true, false],
+  ])("after a failed region capture %s", async (_name, quitting, visibleAfter) => {
+    const { platform, shell } = await running();
+    shell.host.owner = { userId: "u", origin: "https://api.example.com" };
+    platform.desktop.script.screenCapture = "granted";
+    const window = platform.liveWindow()!;
+    window.focused = false;
+    if (quitting) platform.emit({ type: "before-quit" });
+    // No screenshot tool is built beside this application, so the selection fails.
+    await expect(platform.call("torvex:capture", [])).rejects.toThrow(
+      "Couldn’t capture this region. Check screen capture access in Torvex! Settings and try again.",
+    );
+    expect(window.visible).toBe(visibleAfter);
+    expect(window.focused).toBe(false);
+  });
 
   it("logs process failures and uncaught errors", async () => {
     const fakeProcess = new EventEmitter();

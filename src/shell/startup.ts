@@ -7,13 +7,23 @@ import type { DesktopCommand, DesktopPreferences } from "../bridge/types.js";
 import { AudioStore, registerAudioChannel } from "./audio.js";
 import { DesktopCalendarMirror, registerCalendarChannel } from "./calendarMirror.js";
 import { installBackendHTTP } from "./backendHeaders.js";
-import { createQuickCapture } from "./capture.js";
+import {
+  createCaptureAccess,
+  createQuickCapture,
+  CAPTURE_NAME,
+  RegionCapture,
+  registerCaptureChannels,
+  runScreenshotTool,
+  screenshotToolPath,
+} from "./capture.js";
+import { registerFileChannels } from "./files.js";
+import { ImportInbox } from "./inbox.js";
 import { showContextMenu } from "./contextMenu.js";
 import { createKeychainStorage, credentialKey, registerAuthChannel } from "./credentials.js";
 import type { CredentialStorage } from "./credentials.js";
 import { ShellHost } from "./host.js";
 import { createLog, logFields, logValue } from "./log.js";
-import { createNativeRunner, nativeHelperPath } from "./native.js";
+import { createNativeRunner, helperOperations, nativeHelperPath, registerNativeChannel } from "./native.js";
 import type { Log } from "./log.js";
 import { Menus } from "./menus.js";
 import { registerNotifyChannel } from "./notifications.js";
@@ -24,7 +34,7 @@ import { desktopAppInfo, errorSummary, parseReleaseInfo, sentryMinidumpURL } fro
 import type { ReleaseInfo } from "./release.js";
 import { PREFERENCES_KEY, Preferences, registerPreferencesChannel } from "./preferences.js";
 import { createAppSchemeHandler, RECORDINGS_PATH } from "./scheme.js";
-import { registerAppleSignIn, registerGoogleSignIn } from "./signInChannels.js";
+import { appleSignInOperation, registerGoogleSignIn } from "./signInChannels.js";
 import type { SignInChannelServices, SignInSettings } from "./signInChannels.js";
 import type { GoogleSignInSettings } from "./googleSignIn.js";
 import { DesktopStore } from "./store.js";
@@ -67,6 +77,8 @@ export interface ShellOptions {
   keyring?: SecretKeyring;
   /** The product's web site for the Help menu. */
   helpURL?: string;
+  /** The native helper's limits, when not the shipped 120 s and 16 MiB. */
+  nativeLimits?: { timeoutMs?: number; outputLimit?: number };
   /** Receives the process observers (uncaught failures); omitted in unit tests. */
   process?: Pick<NodeJS.Process, "on">;
 }
@@ -254,7 +266,32 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
   }
   const failed = (what: string) => (error: unknown) =>
     log.write("error", "main", `${what} ${errorSummary(error)}`);
-  const quickCapture = createQuickCapture({ host, platform });
+  const inbox = new ImportInbox(path.join(dataDirectory, "inbox"), hostStore, () => host.owner);
+  const dialogs = { desktop: platform.desktop, window: () => host.liveWindow() };
+  const nativeData = path.join(dataDirectory, "native");
+  const captureAccess = createCaptureAccess({ desktop: platform.desktop, store: hostStore, packaged });
+  const screenshotTool = screenshotToolPath(appRoot);
+  const regionCapture = new RegionCapture({
+    owner: () => host.owner,
+    access: captureAccess,
+    hide: async () => {
+      const window = host.liveWindow();
+      if (!window) return false;
+      const visible = await window.isVisible();
+      await window.hide();
+      return visible;
+    },
+    restore: async (wasVisible, captured) => {
+      if (host.quitting) return;
+      if (captured) return host.show();
+      const window = host.liveWindow();
+      if (wasVisible && window) await window.showInactive();
+    },
+    select: (_file, args) =>
+      runScreenshotTool(screenshotTool, args, { ...env, [NATIVE_DATA_ENV]: nativeData }),
+    stage: (file, owner) => inbox.stageFile(file, CAPTURE_NAME, owner),
+  });
+  const quickCapture = createQuickCapture({ host, platform, capture: () => regionCapture.capture() });
   const runQuickCapture = () => void quickCapture().catch(failed("quick capture"));
   const preferences = new Preferences({
     platform,
@@ -308,12 +345,18 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
         break;
       }
       case "open-file":
-        // Staged files come with the import inbox; until then an opened file cannot be staged.
-        void platform
-          .whenReady()
-          .then(() =>
-            platform.showErrorBox("Couldn’t import file", "Choose a supported file smaller than 29 MB."),
-          );
+        // Staged for whoever is signed in now (nobody: any account may take it later).
+        void inbox.stageFile(event.path).then(
+          () => void windowOpened.then(() => host.show({ type: "import" })).catch(failed("show")),
+          (error: unknown) => {
+            log.write("warn", "inbox", `opened file not staged ${errorSummary(error)}`);
+            void platform
+              .whenReady()
+              .then(() =>
+                platform.showErrorBox("Couldn’t import file", "Choose a supported file smaller than 29 MB."),
+              );
+          },
+        );
         break;
       case "before-quit":
         host.quitting = true;
@@ -375,19 +418,21 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
     host.registerCoreChannels();
     registerAuthChannel(host, secrets);
     registerPreferencesChannel(host, preferences);
-    host.registerUnavailable("torvex:files");
-    host.registerUnavailable("torvex:save");
+    registerFileChannels(host, inbox, dialogs);
     registerAudioChannel(host, audioStore);
-    host.registerUnavailable("torvex:capture");
-    host.registerUnavailable("torvex:capture-access");
+    registerCaptureChannels(host, regionCapture, captureAccess);
     registerNotifyChannel(host, platform, preferences);
     registerGoogleSignIn(host, signIn, signInServices);
     registerUpdateChannel(host, () => updates);
-    registerAppleSignIn(host, signIn, signInServices);
     const runNative = createNativeRunner({
       executable: nativeHelperPath(context),
       log,
-      env: { ...env, [NATIVE_DATA_ENV]: path.join(dataDirectory, "native") },
+      env: { ...env, [NATIVE_DATA_ENV]: nativeData },
+      ...options.nativeLimits,
+    });
+    registerNativeChannel(host, {
+      ...helperOperations(runNative),
+      "apple-signin": appleSignInOperation(signIn, signInServices),
     });
     registerCalendarChannel(
       host,

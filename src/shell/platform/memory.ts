@@ -129,6 +129,14 @@ export class MemoryWindow implements PlatformWindow {
     this.visible = false;
     this.blur();
   }
+  async isVisible(): Promise<boolean> {
+    this.alive();
+    return this.visible && this.state !== "minimized";
+  }
+  async showInactive(): Promise<void> {
+    this.alive();
+    this.visible = true;
+  }
   /** Another application takes the focus. */
   blur(): void {
     if (!this.focused) return;

@@ -1,9 +1,10 @@
 // The desktop services this machine does not have (application menu, tray, login items,
 // global shortcuts, notifications, the dictionary, the spell checker, the file manager,
-// message boxes), as a stand-in that records what the shell asked for and answers from a
+// message boxes, open and save dialogs, the screen-recording permission, System Settings), as a stand-in that records what the shell asked for and answers from a
 // script. Both platforms use it; tests pick menu items, press shortcuts and click
 // notifications through it.
 
+import type { CaptureAccessStatus } from "../../bridge/types.js";
 import type {
   ContextClick,
   ContextMenuParams,
@@ -11,6 +12,8 @@ import type {
   MenuItem,
   MessageBoxOptions,
   NotificationOptions,
+  OpenDialogOptions,
+  SaveDialogOptions,
   PlatformTray,
   PlatformWindow,
   StandardRole,
@@ -36,6 +39,18 @@ export interface StandInScript {
   misspellings?: Record<string, string[]>;
   /** The system ignores a change of the login item (the user's settings forbid it). */
   loginItemStuck?: boolean;
+  /** Answers of the next message boxes, in turn; then `messageBoxButton`. */
+  messageBoxButtons?: number[];
+  /** What the open dialog answers; null or missing: cancelled. */
+  openPaths?: string[] | null;
+  /** The open dialog stays up until the test closes it (`closeOpenDialog`). */
+  holdOpenDialog?: boolean;
+  /** What the save dialog answers; null or missing: cancelled. */
+  savePath?: string | null;
+  /** The screen-recording permission; "not-determined" when missing. */
+  screenCapture?: CaptureAccessStatus;
+  /** The permission after the system asked the user. */
+  screenCaptureAfterRequest?: CaptureAccessStatus;
 }
 
 export type MenuName = "application" | "tray" | "context";
@@ -160,7 +175,12 @@ export class RecordingDesktop implements DesktopServices {
   readonly revealed: string[] = [];
   readonly clipboard: string[] = [];
   readonly picked: string[][] = [];
+  readonly openDialogs: { attached: boolean; options: OpenDialogOptions }[] = [];
+  readonly saveDialogs: { attached: boolean; options: SaveDialogOptions }[] = [];
+  readonly settingsOpened: string[] = [];
+  screenRequests = 0;
   private loginItem = false;
+  private heldDialogs: (() => void)[] = [];
 
   constructor(
     private readonly appName: () => string,
@@ -232,9 +252,35 @@ export class RecordingDesktop implements DesktopServices {
   }
 
   async showMessageBox(options: MessageBoxOptions): Promise<number> {
-    const answer = this.script.messageBoxButton ?? 0;
+    const answer = this.script.messageBoxButtons?.shift() ?? this.script.messageBoxButton ?? 0;
     this.messageBoxes.push({ ...options, answer });
     return answer;
+  }
+
+  async showOpenDialog(window: PlatformWindow | null, options: OpenDialogOptions): Promise<string[] | null> {
+    this.openDialogs.push({ attached: window !== null, options });
+    if (this.script.holdOpenDialog) await new Promise<void>((resolve) => this.heldDialogs.push(resolve));
+    const paths = this.script.openPaths;
+    return paths ? [...paths] : null;
+  }
+
+  async showSaveDialog(window: PlatformWindow | null, options: SaveDialogOptions): Promise<string | null> {
+    this.saveDialogs.push({ attached: window !== null, options });
+    return this.script.savePath ?? null;
+  }
+
+  screenCaptureStatus(): CaptureAccessStatus {
+    return this.script.screenCapture ?? "not-determined";
+  }
+
+  async requestScreenSources(): Promise<void> {
+    this.screenRequests += 1;
+    const after = this.script.screenCaptureAfterRequest;
+    if (after && this.screenCaptureStatus() === "not-determined") this.script.screenCapture = after;
+  }
+
+  async openSystemSettings(url: string): Promise<void> {
+    this.settingsOpened.push(url);
   }
 
   // ---- test side ----
@@ -267,6 +313,15 @@ export class RecordingDesktop implements DesktopServices {
     if (found.click) found.click();
     else if (found.role)
       this.onRole(found.role, menu === "context" ? this.contextMenus.at(-1)!.window : null);
+  }
+
+  /** The user closes the held open dialog with what `openPaths` says. */
+  closeOpenDialog(): void {
+    const held = this.heldDialogs;
+    if (held.length === 0) throw new Error("No open dialog is up.");
+    this.heldDialogs = [];
+    this.script.holdOpenDialog = false;
+    for (const resolve of held) resolve();
   }
 
   clickTray(): void {
@@ -304,6 +359,10 @@ export class RecordingDesktop implements DesktopServices {
       revealed: [...this.revealed],
       clipboard: [...this.clipboard],
       picked: this.picked.map((path) => [...path]),
+      openDialogs: this.openDialogs.map((dialog) => ({ ...dialog })),
+      saveDialogs: this.saveDialogs.map((dialog) => ({ ...dialog })),
+      settingsOpened: [...this.settingsOpened],
+      screenRequests: this.screenRequests,
     };
   }
 }

@@ -3,7 +3,7 @@
 // Everything here speaks in the page's logical terms: URLs of the page are reported as
 // "torvex-app://app/..." whatever the runtime serves them under.
 
-import type { PushChannel, RequestChannel, SyncChannel } from "../../bridge/types.js";
+import type { CaptureAccessStatus, PushChannel, RequestChannel, SyncChannel } from "../../bridge/types.js";
 
 /** The page's logical origin. */
 export const APP_ORIGIN = "torvex-app://app" as const;
@@ -104,6 +104,10 @@ export interface PlatformWindow {
   show(): Promise<void>;
   focus(): Promise<void>;
   hide(): Promise<void>;
+  /** Shown and not minimised. */
+  isVisible(): Promise<boolean>;
+  /** Shows the window without taking the focus from the application that has it. */
+  showInactive(): Promise<void>;
   restore(): Promise<void>;
   getState(): Promise<WindowState>;
   /** The normal (unmaximised) bounds in screen points. */
@@ -279,6 +283,19 @@ export interface MessageBoxOptions {
   message: string;
   detail?: string;
   buttons: string[];
+  /** The button Return chooses and the one Escape chooses; plain buttons, never links. */
+  defaultId?: number;
+  cancelId?: number;
+}
+
+export interface OpenDialogOptions {
+  multiSelections: boolean;
+  filters: { name: string; extensions: string[] }[];
+}
+
+export interface SaveDialogOptions {
+  /** The proposed file name. */
+  defaultPath: string;
 }
 
 /** What the page's right-click was on, as the page describes it. */
@@ -323,6 +340,16 @@ export interface DesktopServices {
   writeClipboardText(text: string): void;
   /** Completes with the index of the chosen button. */
   showMessageBox(options: MessageBoxOptions): Promise<number>;
+  /** The system's open dialog, attached to `window`; null when cancelled. */
+  showOpenDialog(window: PlatformWindow | null, options: OpenDialogOptions): Promise<string[] | null>;
+  /** The system's save dialog, attached to `window`; null when cancelled. */
+  showSaveDialog(window: PlatformWindow | null, options: SaveDialogOptions): Promise<string | null>;
+  /** The system's screen-recording permission for this application. */
+  screenCaptureStatus(): CaptureAccessStatus;
+  /** Asks the system for its screens, which makes it ask for the permission when undecided. */
+  requestScreenSources(): Promise<void>;
+  /** Opens a pane of System Settings by its address. */
+  openSystemSettings(url: string): Promise<void>;
 }
 
 export interface Platform {

@@ -25,6 +25,8 @@ const FIRST_KEY_WAIT_MS = 2000;
 const NEXT_KEY_WAIT_MS = 250;
 
 export const TOO_LARGE = "The answer is too large to pass to the page.";
+/** Replies longer than this cross in parts of this many characters, each its own message. */
+export const REPLY_PART_CHARS = 8 * 1024 * 1024;
 
 /** Who sent a synchronous request without its document's key: nobody the shell knows. */
 const UNKNOWN_CALLER: CallerInfo = { windowId: null, topFrame: false, mainWorld: false, url: "" };
@@ -87,21 +89,33 @@ export class Channels {
   /** Hands a message to the bridge's receiver; a reply too large for the pipe becomes a failure
    * of its request instead, and a push that large is dropped. */
   deliver(sessionId: string, contextId: number, message: unknown): void {
-    const send = (value: unknown) =>
+    const evaluate = (args: string) =>
       this.cdp.send(
         "Runtime.evaluate",
-        {
-          expression: `globalThis[${JSON.stringify(RECEIVER)}]?.(${JSON.stringify(encodeJSON(value))})`,
-          contextId,
-        },
+        { expression: `globalThis[${JSON.stringify(RECEIVER)}]?.(${args})`, contextId },
         sessionId,
       );
+    const send = (value: unknown) => evaluate(JSON.stringify(encodeJSON(value)));
     const id = (message as { id?: unknown }).id;
-    send(message).catch((error: unknown) => {
+    const text = encodeJSON(message);
+    const fail = (error: unknown) => {
       if (error instanceof CdpMessageTooLarge && typeof id === "number") {
         send({ id, ok: false, error: TOO_LARGE }).catch(() => undefined);
       }
-    });
+    };
+    if (typeof id !== "number" || text.length <= REPLY_PART_CHARS) {
+      evaluate(JSON.stringify(text)).catch(fail);
+      return;
+    }
+    // A reply past one DevTools message (the inbox's files) crosses in parts, in order, which
+    // the bridge joins before reading; a part that cannot be sent fails the request.
+    const count = Math.ceil(text.length / REPLY_PART_CHARS);
+    void (async () => {
+      for (let index = 0; index < count; index++) {
+        const part = text.slice(index * REPLY_PART_CHARS, (index + 1) * REPLY_PART_CHARS);
+        await evaluate(`${JSON.stringify(part)},${id},${index},${count}`);
+      }
+    })().catch(fail);
   }
 
   async onBinding(session: SessionInfo, payload: string, contextId: number): Promise<void> {

@@ -29,7 +29,8 @@ type HookRequest =
   | { op: "pick"; menu: MenuName; labels: string[] }
   | { op: "tray-click" }
   | { op: "press"; accelerator: string }
-  | { op: "notification-click"; index?: number };
+  | { op: "notification-click"; index?: number }
+  | { op: "close-open-dialog" };
 
 function run(desktop: RecordingDesktop, request: HookRequest): unknown {
   switch (request.op) {
@@ -49,6 +50,9 @@ function run(desktop: RecordingDesktop, request: HookRequest): unknown {
       return null;
     case "notification-click":
       desktop.clickNotification(request.index);
+      return null;
+    case "close-open-dialog":
+      desktop.closeOpenDialog();
       return null;
     default:
       throw new Error("Unknown operation");

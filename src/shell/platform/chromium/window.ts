@@ -122,6 +122,13 @@ export class ChromiumWindow implements PlatformWindow {
   async hide(): Promise<void> {
     await this.setState("minimized");
   }
+  // Hiding minimises this window, so it is visible whenever it is not minimised.
+  async isVisible(): Promise<boolean> {
+    return (await this.getState()) !== "minimized";
+  }
+  async showInactive(): Promise<void> {
+    if ((await this.getState()) === "minimized") await this.restore();
+  }
   async restore(): Promise<void> {
     await this.setState("normal");
   }
