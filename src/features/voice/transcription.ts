@@ -6,6 +6,7 @@ import type { RequestFunction } from "../../client/backendFetch";
 import { sleep } from "../../client/sleep";
 import { desktopBridge } from "../../bridge/desktopBridge";
 import type { Transcription } from "../../contract/index";
+import { appUrl } from "../../ui/appUrl";
 import { voiceApi, type VoiceApi } from "../../data/voiceApi";
 
 export const TRANSCRIPTION_UNAVAILABLE =
@@ -203,7 +204,7 @@ export async function recoverVoiceAudio(
   const runner = voiceTranscription(
     connection,
     async (key, loadSignal) => {
-      const response = await fetch(key, { signal: signal ?? loadSignal });
+      const response = await fetch(appUrl(key), { signal: signal ?? loadSignal });
       if (!response.ok) throw new Error(RECORDING_UNAVAILABLE);
       const type = response.headers.get("content-type") ?? "";
       return recordingFile(await response.blob(), type);
