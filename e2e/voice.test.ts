@@ -223,3 +223,59 @@ describe.skipIf(!hasTools)("voice capture in the real window", () => {
     expect(streamed.starts[0]!.audio).toEqual({ codec: "pcm_s16le", sample_rate: 16000, channels: 1 });
   }, 30_000);
 });
+
+describe.skipIf(!hasTools)("the voice lab page in the real window", () => {
+  let scratch: string;
+  let service: ServiceDouble;
+  let shell: ShellRun | undefined;
+
+  beforeAll(async () => {
+    if (!existsSync(path.join(repositoryRoot, "dist", "index.html")))
+      throw new Error("Build first: npm run build");
+    scratch = mkdtempSync(path.join(tmpdir(), "torvex-e2e-voice-lab-"));
+    const speech = path.join(scratch, "speech.wav");
+    const microphone = path.join(scratch, "microphone.wav");
+    execFileSync("espeak-ng", ["-w", speech, "Call Ben about the quarterly report."]);
+    execFileSync("sox", [speech, "-r", "48000", "-c", "1", "-b", "16", microphone, "pad", "0", "2"]);
+    service = await startServiceDouble({ port: 0, faults: true });
+    shell = await startShell({
+      home: scratch,
+      webRoot: path.join(repositoryRoot, "dist"),
+      headless: !process.env.DISPLAY,
+      chromiumSwitches: [
+        "--use-fake-device-for-media-stream",
+        "--use-fake-ui-for-media-stream",
+        `--use-file-for-fake-audio-capture=${microphone}`,
+      ],
+    });
+  }, 60_000);
+
+  afterAll(async () => {
+    await shell?.stop();
+    await service?.stop();
+    if (scratch) rmSync(scratch, { recursive: true, force: true });
+  });
+
+  it("records, shows the live result, and transcribes the kept file", async () => {
+    const page = shell!.page;
+    const ben = service.control.signIn({ email: "ben.voice@example.test" });
+    service.control.voiceScript({ partials: [{ confirmed: "Call Ben ", pending: "about" }] });
+    await page.waitForFunction(() => window.torvexDesktop !== undefined);
+    await page.evaluate(
+      (value) => window.torvexDesktop!.storage.set("torvex.acceptance.voice", value),
+      JSON.stringify({ userId: ben.userId, backendUrl: service.url, token: ben.accessToken }),
+    );
+    await page.goto(new URL("/voice-lab", page.url()).href);
+    await page.getByRole("button", { name: "Record" }).click();
+    await page.getByText("connected").waitFor();
+    await page.getByText("Call Ben about").waitFor();
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await page.screenshot({ path: path.join(repositoryRoot, "test-results", "voice-lab-recording.png") });
+    await page.getByRole("button", { name: "Stop" }).click();
+    await page.getByText(/Heard \d+ chunks\. \(live\)/).waitFor();
+    await page.getByText(/torvex-app:\/\/app\/audio\//).waitFor();
+    await page.getByRole("button", { name: "Transcribe file" }).click();
+    await page.getByText(/Voice note of about \d+ seconds?\. \(file\)/).waitFor();
+    await page.screenshot({ path: path.join(repositoryRoot, "test-results", "voice-lab-transcribed.png") });
+  }, 40_000);
+});
