@@ -92,6 +92,19 @@ function lab<K extends keyof Lab>(page: Page, method: K, ...args: Parameters<Lab
   ) as ReturnType<Lab[K]>;
 }
 
+/** Speech for Chromium's fake microphone, and the switches that play it. */
+function fakeMicrophone(scratch: string, sentence: string): string[] {
+  const speech = path.join(scratch, "speech.wav");
+  const microphone = path.join(scratch, "microphone.wav");
+  execFileSync("espeak-ng", ["-w", speech, sentence]);
+  execFileSync("sox", [speech, "-r", "48000", "-c", "1", "-b", "16", microphone, "pad", "0", "2"]);
+  return [
+    "--use-fake-device-for-media-stream",
+    "--use-fake-ui-for-media-stream",
+    `--use-file-for-fake-audio-capture=${microphone}`,
+  ];
+}
+
 describe.skipIf(!hasTools)("voice capture in the real window", () => {
   let scratch: string;
   let webRoot: string;
@@ -111,25 +124,14 @@ describe.skipIf(!hasTools)("voice capture in the real window", () => {
       path.join(webRoot, "index.html"),
       '<!doctype html><title>Voice</title><script src="/voice.js"></script>',
     );
-    const speech = path.join(scratch, "speech.wav");
-    const microphone = path.join(scratch, "microphone.wav");
-    execFileSync("espeak-ng", [
-      "-w",
-      speech,
-      "Please add a meeting with Ana tomorrow at ten in the morning.",
-    ]);
-    execFileSync("sox", [speech, "-r", "48000", "-c", "1", "-b", "16", microphone, "pad", "0", "2"]);
+    const switches = fakeMicrophone(scratch, "Please add a meeting with Ana tomorrow at ten in the morning.");
     service = await startServiceDouble({ port: 0, faults: true });
     ana = service.control.signIn({ email: "ana.voice@example.test" });
     shell = await startShell({
       home: scratch,
       webRoot,
       headless: !process.env.DISPLAY,
-      chromiumSwitches: [
-        "--use-fake-device-for-media-stream",
-        "--use-fake-ui-for-media-stream",
-        `--use-file-for-fake-audio-capture=${microphone}`,
-      ],
+      chromiumSwitches: switches,
     });
     page = shell.page;
     await page.waitForFunction(() => "voiceLab" in window);
@@ -233,20 +235,13 @@ describe.skipIf(!hasTools)("the voice lab page in the real window", () => {
     if (!existsSync(path.join(repositoryRoot, "dist", "index.html")))
       throw new Error("Build first: npm run build");
     scratch = mkdtempSync(path.join(tmpdir(), "torvex-e2e-voice-lab-"));
-    const speech = path.join(scratch, "speech.wav");
-    const microphone = path.join(scratch, "microphone.wav");
-    execFileSync("espeak-ng", ["-w", speech, "Call Ben about the quarterly report."]);
-    execFileSync("sox", [speech, "-r", "48000", "-c", "1", "-b", "16", microphone, "pad", "0", "2"]);
+    const switches = fakeMicrophone(scratch, "Call Ben about the quarterly report.");
     service = await startServiceDouble({ port: 0, faults: true });
     shell = await startShell({
       home: scratch,
       webRoot: path.join(repositoryRoot, "dist"),
       headless: !process.env.DISPLAY,
-      chromiumSwitches: [
-        "--use-fake-device-for-media-stream",
-        "--use-fake-ui-for-media-stream",
-        `--use-file-for-fake-audio-capture=${microphone}`,
-      ],
+      chromiumSwitches: switches,
     });
   }, 60_000);
 
