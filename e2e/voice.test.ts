@@ -1,7 +1,15 @@
 // Speech from Chromium's fake microphone is captured in the real window, written into the
 // shell's recording file and streamed to the service double; the files are checked by opusinfo.
 import { execFileSync, spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -188,6 +196,12 @@ describe.skipIf(!hasTools)("voice capture in the real window", () => {
       .find((r) => r.recordingId === started.recordingId)!;
     expect(streamed.chunkSizes.reduce((sum, size) => sum + size, 0)).toBe(bytes.length);
     expect(streamed.starts[0]!.audio).toEqual({ codec: "opus", container: "ogg" });
+    // The token rides in the socket's address; no log of the shell may carry it.
+    const logs = path.join(scratch, "state", "Torvex", "logs");
+    const logged = existsSync(logs)
+      ? readdirSync(logs).map((name) => readFileSync(path.join(logs, name), "utf8"))
+      : [];
+    expect([...logged, shell!.output()].join("\n")).not.toContain("token=");
   }, 30_000);
 
   it("refuses a blocked microphone with the settings text", async () => {

@@ -42,7 +42,7 @@ describe("voice stream against the service double", () => {
     const held = recording(stream.recordingId)!;
     expect(held.starts.map((start) => start.resume_from_seq)).toEqual([0, 7]);
     expect(held.received.slice(10)).toEqual([6, 7, 8, 9]);
-    expect(stream.acknowledgedSeq).toBe(9);
+    await eventually(() => (stream.acknowledgedSeq === 9 ? true : undefined));
 
     await expect(stream.finish()).resolves.toBe("Heard 10 chunks.");
     expect(stream.complete).toBe(true);
