@@ -18,6 +18,10 @@ const APT_PACKAGES = [
   "dbus-daemon",
   "gnome-keyring",
   "libsecret-tools",
+  // The voice tests speak into a fake microphone and check the Ogg files written.
+  "espeak-ng",
+  "sox",
+  "opus-tools",
 ];
 const COMMANDS = {
   chromium: "chromium",
@@ -27,6 +31,9 @@ const COMMANDS = {
   "dbus-daemon": "dbus-daemon",
   "gnome-keyring": "gnome-keyring-daemon",
   "libsecret-tools": "secret-tool",
+  "espeak-ng": "espeak-ng",
+  sox: "sox",
+  "opus-tools": "opusinfo",
 };
 
 function has(command) {

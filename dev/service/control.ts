@@ -16,6 +16,7 @@ import type { RealtimeHub } from "./realtime";
 import type { ServiceCore } from "./service";
 import { compactLog } from "./store";
 import type { JsonObject } from "./types";
+import type { TranscriptionScript, VoiceRecordingReport, VoiceScript, VoiceStandIn } from "./voiceStream";
 
 export const SEEDABLE_ENTITIES = [
   "contact",
@@ -99,6 +100,14 @@ export interface ServiceControl {
   setExperiments(userId: string | null, experiments: Record<string, string>): void;
   /** Switches of the account's bootstrap `features`, merged over the defaults. */
   setFeatures(userId: string, features: Record<string, boolean>): void;
+  /** What the voice stream socket plays from now on: acks, partials, final text, errors, closes. */
+  voiceScript(script: VoiceScript): void;
+  /** The recordings the voice stream received for the account. */
+  voiceRecordings(userId: string): VoiceRecordingReport[];
+  /** Cuts every voice stream socket without a close frame. */
+  dropVoiceSockets(): number;
+  /** How transcription jobs run from now on: reads while pending or processing, outcome, 503s. */
+  transcriptionScript(script: TranscriptionScript): void;
 }
 
 export function createControl(
@@ -106,6 +115,7 @@ export function createControl(
   hub: RealtimeHub,
   assistant: ScriptedAssistant,
   analytics: AnalyticsIntake,
+  voice: VoiceStandIn,
 ): ServiceControl {
   const account = (userId: string) => {
     const found = core.state.accounts[userId];
@@ -279,6 +289,18 @@ export function createControl(
       store.extra("bootstrap").features = structuredClone(features);
       store.touch();
     },
+    voiceScript(script) {
+      voice.setScript(script);
+    },
+    voiceRecordings(userId) {
+      return voice.report(account(userId).id);
+    },
+    dropVoiceSockets() {
+      return voice.drop();
+    },
+    transcriptionScript(script) {
+      voice.setTranscriptionScript(script);
+    },
   };
   return control;
 }
@@ -315,6 +337,10 @@ const CALLABLE = new Set<keyof ServiceControl>([
   "analyticsBatches",
   "setExperiments",
   "setFeatures",
+  "voiceScript",
+  "voiceRecordings",
+  "dropVoiceSockets",
+  "transcriptionScript",
 ]);
 
 function isLoopback(address: string | undefined): boolean {

@@ -30,6 +30,7 @@ import { syncHandlers } from "./handlers/sync";
 import { taskHandlers } from "./handlers/tasks";
 import { bearerToken, readBody, sendJson } from "./http";
 import { RealtimeHub } from "./realtime";
+import { VoiceStandIn } from "./voiceStream";
 import { ServiceCore } from "./service";
 import { emptyState, loadState, saveState } from "./store";
 import type { HandlerTable, RouteTable } from "./types";
@@ -114,6 +115,7 @@ export async function startServiceDouble(options: ServiceDoubleOptions = {}): Pr
     };
   }
   const assistant = new ScriptedAssistant(core);
+  const voice = new VoiceStandIn(core);
   Object.assign(
     handlers,
     accountHandlers(core),
@@ -133,7 +135,7 @@ export async function startServiceDouble(options: ServiceDoubleOptions = {}): Pr
     contactShareHandlers(core),
     captureHandlers(core, assistant),
     deviceHandlers(),
-    voiceHandlers(),
+    voiceHandlers(voice),
     twoMeetHandlers(core),
     briefHandlers(),
     memoryHandlers(core),
@@ -145,7 +147,7 @@ export async function startServiceDouble(options: ServiceDoubleOptions = {}): Pr
   const signIn = createSignInDouble(core.accounts, handlers, options.googleClient);
   const hub = new RealtimeHub(core, assistant, { heartbeatMs: options.heartbeatMs ?? 25_000 });
   const analytics = new AnalyticsIntake(core);
-  const control = createControl(core, hub, assistant, analytics);
+  const control = createControl(core, hub, assistant, analytics, voice);
 
   let saveTimer: NodeJS.Timeout | undefined;
   const save = () => {
@@ -281,7 +283,10 @@ export async function startServiceDouble(options: ServiceDoubleOptions = {}): Pr
   });
   server.on("upgrade", (request, socket, head: Buffer) => {
     socket.on("error", () => socket.destroy());
-    if (!hub.handleUpgrade(request, socket, head, origin)) {
+    if (
+      !voice.handleUpgrade(request, socket, head, origin) &&
+      !hub.handleUpgrade(request, socket, head, origin)
+    ) {
       socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
     }
   });
@@ -327,6 +332,7 @@ export async function startServiceDouble(options: ServiceDoubleOptions = {}): Pr
       stopped ??= new Promise<void>((resolve) => {
         core.stop();
         hub.close();
+        voice.close();
         if (saveTimer) clearTimeout(saveTimer);
         if (options.data) save();
         server.close(() => resolve());

@@ -27,6 +27,8 @@ export interface ShellEnvironment {
   webRoot?: string;
   headless?: boolean;
   extra?: Record<string, string>;
+  /** Chromium switches the shell adds in test mode, such as the fake microphone's. */
+  chromiumSwitches?: string[];
 }
 
 export function shellEnv(options: ShellEnvironment): Record<string, string> {
@@ -46,6 +48,9 @@ export function shellEnv(options: ShellEnvironment): Record<string, string> {
     XDG_STATE_HOME: path.join(options.home, "state"),
     XDG_DATA_HOME: path.join(options.home, "share"),
     XDG_CONFIG_HOME: path.join(options.home, "config"),
+    ...(options.chromiumSwitches
+      ? { TORVEX_TEST_CHROMIUM_SWITCHES: JSON.stringify(options.chromiumSwitches) }
+      : {}),
     ...options.extra,
   };
 }

@@ -70,6 +70,15 @@ if (process.platform === "linux" && !headless && !env.DISPLAY && !env.WAYLAND_DI
   process.exit(1);
 }
 
+function testChromiumSwitches(value: string | undefined): string[] | undefined {
+  if (!value) return undefined;
+  const parsed: unknown = JSON.parse(value);
+  if (!Array.isArray(parsed) || !parsed.every((item) => typeof item === "string" && item.startsWith("--"))) {
+    throw new Error("TORVEX_TEST_CHROMIUM_SWITCHES must be a JSON array of --switches");
+  }
+  return parsed as string[];
+}
+
 // The data directory the environment names; a test build's release.json may name another.
 const environmentDataDirectory = chooseDataDirectory(env, process.cwd(), appData);
 
@@ -93,6 +102,8 @@ const options: ChromiumPlatformOptions = {
   executable: env.TORVEX_CHROMIUM || undefined,
   openCommand: env.TORVEX_OPEN_COMMAND ? [env.TORVEX_OPEN_COMMAND] : undefined,
   headless,
+  // Tests may add Chromium switches (the fake microphone); a normal launch takes none.
+  extraArgs: testMode ? testChromiumSwitches(env.TORVEX_TEST_CHROMIUM_SWITCHES) : undefined,
   // An empty TORVEX_TEST_CDP_FILE asks for no endpoint (the start-up benchmark drives none).
   testEndpointFile:
     testMode && env.TORVEX_TEST_CDP_FILE !== ""

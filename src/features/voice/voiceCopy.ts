@@ -1,0 +1,1 @@
+export { systemLocale, voiceCopy, type VoiceCopy } from "../../client/voiceCopy";
