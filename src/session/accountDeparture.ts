@@ -2,6 +2,7 @@
 // may let another account in; after every one the departure checks it still concerns the
 // account it started with, and stops silently when it does not.
 import { credentialOwner, type AccountConnection, type Holder } from "../client/accountConnection";
+import type { OnboardingLogout } from "../features/onboarding/onboardingLogout";
 
 /** The session lifetime: disposing it disconnects the agent client and releases the storage. */
 export interface DepartingLifetime {
@@ -15,12 +16,6 @@ export interface DepartingStorage {
 export interface DepartingClient {
   disconnect(): void;
   deferredVoiceNotes(): readonly { audioReference?: string }[];
-}
-
-/** The onboarding sign-out handle: runs a step, signs out of the session, answers whether still current. */
-export interface OnboardingLogout {
-  isCurrent(): boolean;
-  clear(step?: (connection: AccountConnection) => Promise<void>): Promise<boolean>;
 }
 
 /** What the departure does to the account's neighbours; each is the neighbour's own operation. */
