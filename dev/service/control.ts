@@ -90,6 +90,13 @@ export interface ServiceControl {
   settleCard(userId: string, cardId: string, outcome: CardOutcome): void;
   /** Google Calendar access lapses while sync stays on; the feed announces the lost grant. */
   lapseGoogleCalendar(userId: string): void;
+  /** The answered requests, oldest first: route name (or path), method and status. */
+  requests(filter?: {
+    userId?: string;
+    route?: string;
+  }): Array<{ route: string; method: string; status: number }>;
+  /** The device ids of the user's open sockets. */
+  sockets(userId: string): string[];
   contractViolations(): Array<{ route: string; issues: string }>;
   /** Answers the violations seen so far and forgets them (for tests that break the contract on purpose). */
   clearContractViolations(): Array<{ route: string; issues: string }>;
@@ -268,6 +275,15 @@ export function createControl(
     lapseGoogleCalendar(userId) {
       lapseGoogleCalendar(core.store(account(userId).id));
     },
+    requests(filter = {}) {
+      return core.requestLog
+        .filter((entry) => filter.userId === undefined || entry.userId === filter.userId)
+        .filter((entry) => filter.route === undefined || entry.route === filter.route)
+        .map(({ route, method, status }) => ({ route, method, status }));
+    },
+    sockets(userId) {
+      return hub.devices(userId);
+    },
     contractViolations() {
       return [...core.violations];
     },
@@ -331,6 +347,8 @@ const CALLABLE = new Set<keyof ServiceControl>([
   "expireAccessTokens",
   "settleCard",
   "lapseGoogleCalendar",
+  "requests",
+  "sockets",
   "contractViolations",
   "clearContractViolations",
   "unavailableRoutes",

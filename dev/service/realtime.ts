@@ -237,6 +237,11 @@ export class RealtimeHub {
     }
   }
 
+  /** The device ids of the user's open sockets, in the order they opened. */
+  devices(userId: string): string[] {
+    return [...this.connections].filter((c) => c.userId === userId).map((c) => c.deviceId);
+  }
+
   /** Cuts sockets without a close frame (the client sees an abnormal close and reconnects). */
   drop(filter: { userId?: string; deviceId?: string; code?: number } = {}): number {
     let count = 0;

@@ -63,11 +63,22 @@ export interface ContractViolation {
 export type ChangeListener = (account: AccountState, seq: number) => void;
 
 /** The double's request handling, independent of the socket and the control surface. */
+export interface RequestRecord {
+  route: string;
+  method: string;
+  status: number;
+  userId?: string;
+}
+
+const REQUEST_LOG_LIMIT = 10_000;
+
 export class ServiceCore {
   readonly accounts: Accounts;
   readonly faults = new Faults();
   readonly idempotency: IdempotencyStore;
   readonly violations: ContractViolation[] = [];
+  /** The requests answered so far, oldest first, for tests that check what the client sent. */
+  readonly requestLog: RequestRecord[] = [];
   readonly router: Router;
   private readonly stores = new Map<string, AccountStore>();
   private readonly changeListeners = new Set<ChangeListener>();
@@ -193,6 +204,18 @@ export class ServiceCore {
     const match = this.router.match(method, url.pathname);
     const routeName = match.kind === "route" ? match.name : undefined;
 
+    // Logged when the answer ends; a dropped one (no answer at all) is logged with status 0.
+    const bearer = bearerToken(request.headers.authorization);
+    const caller = bearer ? this.accounts.check(bearer)?.userId : undefined;
+    response.once("close", () => {
+      this.requestLog.push({
+        route: routeName ?? url.pathname,
+        method,
+        status: response.writableFinished ? response.statusCode : 0,
+        ...(caller ? { userId: caller } : {}),
+      });
+      if (this.requestLog.length > REQUEST_LOG_LIMIT) this.requestLog.shift();
+    });
     const fault = this.faults.take({ method, path: url.pathname, routeName });
     if (fault && (await this.answerFault(fault, request, response))) return;
 

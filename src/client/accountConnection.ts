@@ -13,3 +13,35 @@ export interface AccountConnection {
 export function accountScope(connection: { backendUrl: string; userId: string }): string {
   return JSON.stringify([connection.backendUrl, connection.userId]);
 }
+
+/** The owner key of an account's credentials: equal texts are the same owner. */
+export function credentialOwner(backendUrl: string, userId: string): string {
+  return accountScope({ backendUrl, userId });
+}
+
+/** A single-value box shared between the session root and the work it starts. */
+export interface Holder<T> {
+  current: T;
+}
+
+/**
+ * Claims the owner holder for the connection and gives a copy whose token reads the token
+ * holder only while that claim stands, so a departed account's requests carry no token.
+ */
+export function accountConnection(
+  connection: AccountConnection,
+  owner: Holder<string>,
+  token: Holder<string>,
+): AccountConnection {
+  const key = credentialOwner(connection.backendUrl, connection.userId);
+  owner.current = key;
+  return {
+    backendUrl: connection.backendUrl,
+    agentUrl: connection.agentUrl,
+    userId: connection.userId,
+    mode: connection.mode,
+    get token() {
+      return owner.current === key ? token.current : "";
+    },
+  };
+}
