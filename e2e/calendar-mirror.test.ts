@@ -3,7 +3,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { build } from "esbuild";
+import { bundlePageScript } from "./helpers/pageScript";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
@@ -79,17 +79,9 @@ function helperCalendar(): Array<Record<string, unknown>> {
 beforeAll(async () => {
   if (!existsSync(path.join(repositoryRoot, "dist", "TorvexNative.app", "Contents", "MacOS", "TorvexNative")))
     throw new Error("Build first: npm run build");
-  const bundle = await build({
-    stdin: { contents: PAGE_SCRIPT, resolveDir: repositoryRoot, loader: "ts" },
-    bundle: true,
-    write: false,
-    format: "iife",
-    platform: "browser",
-    target: "es2022",
-    logLevel: "warning",
-  });
+  const script = await bundlePageScript(PAGE_SCRIPT);
   mkdirSync(webRoot, { recursive: true });
-  writeFileSync(path.join(webRoot, "calendar.js"), bundle.outputFiles[0]!.text);
+  writeFileSync(path.join(webRoot, "calendar.js"), script);
   writeFileSync(
     path.join(webRoot, "index.html"),
     '<!doctype html><html lang="en"><head><meta charset="UTF-8"><title>Torvex!</title></head><body><script src="/calendar.js"></script></body></html>',
