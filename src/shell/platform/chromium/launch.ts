@@ -70,6 +70,19 @@ export function chromiumFlags(profile: string, uid: number | undefined = process
   return flags;
 }
 
+/** Resolves once no process of the group led by `pid` is left (a few seconds at most). */
+async function groupEnded(pid: number | undefined): Promise<void> {
+  if (!pid) return;
+  for (let attempt = 0; attempt < 100; attempt++) {
+    try {
+      process.kill(-pid, 0);
+    } catch {
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 /** Chromium as it was started, before a platform takes it over. */
 export interface SpawnedChromium {
   child: ChildProcess;
@@ -100,14 +113,32 @@ export function spawnChromium(
   else args.push(`--app=${BLANK_URL}`);
   args.push(...(options.extraArgs ?? []));
 
-  const child = spawn(executable, args, { stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"] });
+  // Its own process group, so the helpers (zygotes, renderers, the network and storage services)
+  // end with the browser instead of living on, writing the profile, after it died.
+  const child = spawn(executable, args, {
+    stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
+    detached: true,
+  });
+  const endGroup = () => {
+    try {
+      if (child.pid) process.kill(-child.pid, "SIGKILL");
+    } catch {
+      // Already gone.
+    }
+  };
+  // A shell that exits takes its browser along.
+  process.on("exit", endGroup);
   // The tail of Chromium's own output explains a browser that ends before its window opens.
   let stderr = "";
   child.stderr?.on("data", (chunk: Buffer) => {
     stderr = (stderr + chunk.toString("utf8")).slice(-4000);
   });
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-    child.once("exit", (code, signal) => resolve({ code, signal })),
+    child.once("exit", (code, signal) => {
+      endGroup();
+      process.off("exit", endGroup);
+      void groupEnded(child.pid).then(() => resolve({ code, signal }));
+    }),
   );
   const early = exited.then(({ code }): never => {
     // Chromium's first error line that is not the usual noise of a desktop without a bus.

@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -190,6 +191,17 @@ describe("the Chromium runtime", () => {
       { type: "will-quit" },
     ]);
     expect(window.isDestroyed()).toBe(true);
+    // None of Chromium's helpers outlives the browser on its profile.
+    const left = readdirSync("/proc")
+      .filter((entry) => /^\d+$/.test(entry))
+      .filter((pid) => {
+        try {
+          return readFileSync(`/proc/${pid}/cmdline`, "utf8").includes(runtime.directory);
+        } catch {
+          return false;
+        }
+      });
+    expect(left).toEqual([]);
   });
 
   it("closes a window the page opens and hands its address to the navigation policy", async () => {
