@@ -7,6 +7,8 @@ export default defineConfig({
     include: ["src/**/*.test.{ts,tsx}", "dev/**/*.test.ts", "scripts/**/*.test.ts", "*.test.ts"],
     environment: "node",
     testTimeout: 20_000,
+    // Hooks that start Chromium can take long on a loaded machine.
+    hookTimeout: 60_000,
     pool: "forks",
   },
 });

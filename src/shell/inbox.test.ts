@@ -194,13 +194,15 @@ describe("torvex:files", () => {
   });
 
   it("stages a request's files under the account of the request, without leaving temporary files", async () => {
-    const before = readdirSync(tmpdir()).length;
+    // Other test files share the system's temporary directory: look only for our staging names.
+    const staging = () => readdirSync(tmpdir()).filter((name) => /^[0-9a-f-]{36}\.(txt|heic)$/.test(name));
+    const before = staging();
     await files()("stage", [file("../../etc/Notes.TXT", "hello"), file("photo.heic", fixture("tiny.heic"))]);
     expect(entries().map(({ name, type, userId }) => ({ name, type, userId }))).toEqual([
       { name: "Notes.TXT", type: "text/plain", userId: "ana" },
       { name: "photo.jpg", type: "image/jpeg", userId: "ana" },
     ]);
-    expect(readdirSync(tmpdir()).length).toBeLessThanOrEqual(before);
+    expect(staging()).toEqual(before);
   });
 
   it.each([

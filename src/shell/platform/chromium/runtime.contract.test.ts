@@ -26,7 +26,7 @@ platformContract("Chromium", async () => {
     },
     pageURL: async (window) => logicalURL(await platform.evaluate<string>(window, "location.href")),
     loaded: async (window) => {
-      const deadline = Date.now() + 10_000;
+      const deadline = Date.now() + 30_000;
       for (;;) {
         const state = await platform
           .evaluate<string>(
