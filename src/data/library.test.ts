@@ -117,7 +117,7 @@ const NAMES = {
     "loadContactActivity",
     "loadContactEventHistory",
   ],
-  calendar: [later("calendarAllDayRange"), later("calendarDateAt"), "calendarZoneOffsetMinutes"],
+  calendar: ["calendarAllDayRange", "calendarDateAt", "calendarZoneOffsetMinutes"],
   twoMeet: [
     "canonicalTwoMeetNote",
     "meetLocationMatches",
