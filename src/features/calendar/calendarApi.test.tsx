@@ -111,7 +111,7 @@ describe("withCalendar", () => {
       const fixture = new CalendarClient({
         store: schedule.calendar as unknown as CalendarStore,
         api: {} as never,
-        links,
+        links: links as never,
       });
       await withCalendar(links, fixture).deleteCalendarEvent("e3");
       expect(guard).not.toHaveBeenCalled();
