@@ -29,7 +29,7 @@ export function CalendarDatePicker({ date, zone, onSave, onCancel }: CalendarDat
           aria-label="Dismiss date picker"
           onClick={onCancel}
         />
-        <div className="calendar-sheet calendar-date-picker" role="dialog" aria-label="Select Date">
+        <div className="calendar-sheet calendar-date-picker">
           <div className="calendar-sheet-grabber" aria-hidden="true" />
           <div className="calendar-sheet-header">
             <button

@@ -52,7 +52,7 @@ export function CalendarTimeZonePicker({
   return (
     <ModalLayer visible transparent onRequestClose={close} accessibilityLabel={title}>
       <div className="calendar-sheet-layer">
-        <div className="calendar-sheet calendar-zone-picker" role="dialog" aria-label={title}>
+        <div className="calendar-sheet calendar-zone-picker">
           <div className="calendar-sheet-header">
             <button
               type="button"

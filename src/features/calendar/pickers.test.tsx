@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render, screen, within } from "@testing-library/rea
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { CalendarDatePicker } from "./CalendarDatePicker";
 import { CalendarTimeZonePicker } from "./CalendarTimeZonePicker";
+import { calendarZoneList, searchCalendarTimeZones } from "./timeZones";
 
 afterEach(cleanup);
 
@@ -44,6 +45,16 @@ describe("CalendarDatePicker", () => {
     expect(onSave).toHaveBeenLastCalledWith("2026-01-05");
     fireEvent.click(screen.getByRole("button", { name: "Dismiss date picker" }));
     expect(onCancel).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the zone list", () => {
+  it("lists the platform's zones under their current names, UTC first, and finds them by any word", () => {
+    const zones = calendarZoneList(["Europe/Kiev", "Asia/Calcutta", "UTC", "America/New_York"]);
+    expect(zones).toEqual(["UTC", "America/New_York", "Asia/Kolkata", "Europe/Kyiv"]);
+    expect(searchCalendarTimeZones(zones, "new york")).toEqual(["America/New_York"]);
+    expect(searchCalendarTimeZones(zones, "  ")).toEqual(zones);
+    expect(searchCalendarTimeZones(zones, "atlantis")).toEqual([]);
   });
 });
 

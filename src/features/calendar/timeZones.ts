@@ -1,15 +1,43 @@
 // The calendar's zone list, its search and the short zone caption of the desktop page.
 import { calendarFormatter } from "../../data/calendar/index";
 
-// The platform's own list, with UTC first; the picker drops what its formatter rejects.
+// The platform lists some zones under names the database has since renamed; people look for
+// the current ones, and the formatter accepts both.
+const RENAMED: Record<string, string> = {
+  "Africa/Asmera": "Africa/Asmara",
+  "America/Buenos_Aires": "America/Argentina/Buenos_Aires",
+  "America/Catamarca": "America/Argentina/Catamarca",
+  "America/Cordoba": "America/Argentina/Cordoba",
+  "America/Godthab": "America/Nuuk",
+  "America/Indianapolis": "America/Indiana/Indianapolis",
+  "America/Jujuy": "America/Argentina/Jujuy",
+  "America/Louisville": "America/Kentucky/Louisville",
+  "America/Mendoza": "America/Argentina/Mendoza",
+  "Asia/Calcutta": "Asia/Kolkata",
+  "Asia/Katmandu": "Asia/Kathmandu",
+  "Asia/Rangoon": "Asia/Yangon",
+  "Asia/Saigon": "Asia/Ho_Chi_Minh",
+  "Atlantic/Faeroe": "Atlantic/Faroe",
+  "Europe/Kiev": "Europe/Kyiv",
+  "Pacific/Enderbury": "Pacific/Kanton",
+  "Pacific/Ponape": "Pacific/Pohnpei",
+  "Pacific/Truk": "Pacific/Chuuk",
+};
+
+/** The platform's zones under their current names, UTC first, then by identifier. */
+export function calendarZoneList(platform: readonly string[]): string[] {
+  const named = new Set(platform.map((zone) => RENAMED[zone] ?? zone));
+  named.delete("UTC");
+  return ["UTC", ...[...named].sort()];
+}
+
+// The picker drops what the platform's formatter rejects.
 export const calendarTimeZones: readonly string[] = (() => {
-  let zones: string[] = [];
   try {
-    zones = Intl.supportedValuesOf("timeZone");
+    return calendarZoneList(Intl.supportedValuesOf("timeZone"));
   } catch {
-    zones = [];
+    return ["UTC"];
   }
-  return ["UTC", ...zones.filter((zone) => zone !== "UTC")];
 })();
 
 const fold = (text: string) =>
