@@ -137,9 +137,26 @@ export function calendarZoneOffsetMinutes(zone: string, instant: Date | number):
   return Math.round((clockMs(zone, ms) - Math.floor(ms / 1000) * 1000) / 60000);
 }
 
+function dateFormatter(zone: string): Intl.DateTimeFormat {
+  return cached(`date ${zone}`, () => {
+    return new Intl.DateTimeFormat("en-CA-u-ca-iso8601-nu-latn", {
+      timeZone: zone,
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+    });
+  });
+}
+
+const PLAIN_DATE = /^\d{4}-\d{2}-\d{2}$/;
+
 /** The date of the zone's wall clock at the instant, the year padded to four digits. */
 export function calendarDateAt(instant: CalendarInstant, zone: string): string {
-  const [year, month, day] = wallFields(zone, millisecondsOf(instant));
+  const ms = millisecondsOf(instant);
+  // Views ask this per event and day: one formatted text is far cheaper than six fields.
+  const text = dateFormatter(zone).format(ms);
+  if (PLAIN_DATE.test(text) && text >= "1582-10-15") return text;
+  const [year, month, day] = wallFields(zone, ms);
   return `${pad(year, 4)}-${pad(month)}-${pad(day)}`;
 }
 

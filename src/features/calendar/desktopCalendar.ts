@@ -155,24 +155,22 @@ export function desktopEventsByDate(
   zone: string,
 ): Map<string, CalendarEvent[]> {
   const byDate = new Map<string, CalendarEvent[]>();
-  if (dates.length === 0) return byDate;
-  const sorted = [...dates].sort();
-  const first = sorted[0]!;
-  const last = sorted.at(-1)!;
-  const listed = new Set(sorted);
+  const sorted = [...new Set(dates)].sort();
   for (const event of events) {
     const span = calendarEventDates(event, zone);
-    if (!span || span[1] < first || span[0] > last) continue;
-    // walk the event's own days, clipped to the listed range
-    for (
-      let day = span[0] < first ? first : span[0];
-      day <= span[1] && day <= last;
-      day = shiftCalendarDay(day, 1)
-    ) {
-      if (!listed.has(day)) continue;
-      const list = byDate.get(day);
+    if (!span) continue;
+    // the first listed date on or after the event's first day, then the listed days it covers
+    let low = 0;
+    let high = sorted.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (sorted[mid]! < span[0]) low = mid + 1;
+      else high = mid;
+    }
+    for (let i = low; i < sorted.length && sorted[i]! <= span[1]; i += 1) {
+      const list = byDate.get(sorted[i]!);
       if (list) list.push(event);
-      else byDate.set(day, [event]);
+      else byDate.set(sorted[i]!, [event]);
     }
   }
   for (const list of byDate.values())
