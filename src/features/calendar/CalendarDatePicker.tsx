@@ -3,8 +3,8 @@ import { useState } from "react";
 import { ModalLayer } from "../../ui/primitives";
 import { calendarDateAt, shiftCalendarMonth } from "../../data/calendar/index";
 import { desktopDateText } from "./desktopCalendar";
-import { Glyph } from "./Glyph";
-import { CALENDAR_WEEKDAY_NAMES, calendarMonthWeeks, monthDates } from "./monthGrid";
+import { CALENDAR_WEEKDAY_NAMES, calendarMonthRows } from "./monthGrid";
+import { MonthStepper } from "./MonthStepper";
 
 export interface CalendarDatePickerProps {
   date: string;
@@ -18,8 +18,7 @@ export function CalendarDatePicker({ date, zone, onSave, onCancel }: CalendarDat
   const [selected, setSelected] = useState(date);
   const [month, setMonth] = useState(() => `${date.slice(0, 8)}01`);
   const today = calendarDateAt(Date.now(), zone);
-  const grid = monthDates(month).slice(0, calendarMonthWeeks(month) * 7);
-  const weeks = Array.from({ length: grid.length / 7 }, (_, i) => grid.slice(i * 7, i * 7 + 7));
+  const weeks = calendarMonthRows(month);
   return (
     <ModalLayer visible transparent onRequestClose={onCancel} accessibilityLabel="Select Date">
       <div className="calendar-sheet-layer">
@@ -50,27 +49,10 @@ export function CalendarDatePicker({ date, zone, onSave, onCancel }: CalendarDat
               Save
             </button>
           </div>
-          <div className="calendar-month-row">
-            <button
-              type="button"
-              className="calendar-round-button"
-              aria-label="Previous month"
-              onClick={() => setMonth((shown) => shiftCalendarMonth(shown, -1))}
-            >
-              <Glyph name="caretLeft" />
-            </button>
-            <span className="calendar-month-title">
-              {desktopDateText(month, { month: "long", year: "numeric" })}
-            </span>
-            <button
-              type="button"
-              className="calendar-round-button"
-              aria-label="Next month"
-              onClick={() => setMonth((shown) => shiftCalendarMonth(shown, 1))}
-            >
-              <Glyph name="caretRight" />
-            </button>
-          </div>
+          <MonthStepper
+            title={desktopDateText(month, { month: "long", year: "numeric" })}
+            onStep={(months) => setMonth((shown) => shiftCalendarMonth(shown, months))}
+          />
           <div className="calendar-picker-grid" role="grid">
             <div className="calendar-picker-week calendar-weekday-header" role="row">
               {CALENDAR_WEEKDAY_NAMES.map((name) => (

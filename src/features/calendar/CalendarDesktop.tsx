@@ -24,6 +24,7 @@ import { DesktopDayAgenda, DesktopEventCard } from "./DesktopDayAgenda";
 import { DesktopMonthGrid } from "./DesktopMonthGrid";
 import { DesktopTimeGrid } from "./DesktopTimeGrid";
 import { Glyph } from "./Glyph";
+import { MonthStepper } from "./MonthStepper";
 import { CalendarMonthLoader, type CalendarWindowSource } from "./monthLoader";
 import { calendarShortOffset, shortCalendarTimeZoneName } from "./timeZones";
 
@@ -432,24 +433,12 @@ function clampDay(month: string, date: string): string {
 
 function PickerNavigation({ title, unit, onStep }: { title: string; unit: string; onStep(n: number): void }) {
   return (
-    <div className="desktop-picker-navigation">
-      <button
-        type="button"
-        className="calendar-round-button"
-        aria-label={`Previous picker ${unit}`}
-        onClick={() => onStep(-1)}
-      >
-        <Glyph name="caretLeft" />
-      </button>
-      <span className="desktop-picker-title">{title}</span>
-      <button
-        type="button"
-        className="calendar-round-button"
-        aria-label={`Next picker ${unit}`}
-        onClick={() => onStep(1)}
-      >
-        <Glyph name="caretRight" />
-      </button>
-    </div>
+    <MonthStepper
+      className="desktop-picker-navigation"
+      title={title}
+      previousLabel={`Previous picker ${unit}`}
+      nextLabel={`Next picker ${unit}`}
+      onStep={onStep}
+    />
   );
 }

@@ -2,7 +2,7 @@
 // and in the date picker.
 import type { CalendarEvent } from "../../contract/calendar";
 import { desktopClockText } from "./desktopCalendar";
-import { CALENDAR_WEEKDAY_NAMES, calendarMonthWeeks, monthDates } from "./monthGrid";
+import { CALENDAR_WEEKDAY_NAMES, calendarMonthRows } from "./monthGrid";
 
 export interface DesktopMonthGridProps {
   selected: string;
@@ -26,8 +26,7 @@ export function DesktopMonthGrid({
   onEvent,
 }: DesktopMonthGridProps) {
   const month = display.slice(0, 7);
-  const dates = monthDates(display).slice(0, calendarMonthWeeks(display) * 7);
-  const weeks = Array.from({ length: dates.length / 7 }, (_, i) => dates.slice(i * 7, i * 7 + 7));
+  const weeks = calendarMonthRows(display);
   return (
     <div className={small ? "desktop-month-grid is-small" : "desktop-month-grid"}>
       <div className="desktop-month-weekdays" aria-hidden="true">

@@ -5,7 +5,8 @@ import { CalendarBackground } from "./CalendarBackground";
 import { desktopDateText } from "./desktopCalendar";
 import { Glyph } from "./Glyph";
 import { calendarDetailIcons } from "./icons";
-import { CALENDAR_WEEKDAY_NAMES, calendarMonthWeeks, monthDates } from "./monthGrid";
+import { CALENDAR_WEEKDAY_NAMES, calendarMonthRows } from "./monthGrid";
+import { MonthStepper } from "./MonthStepper";
 import { calendarFrequencyRule, type RepeatFrequency, type RepeatRule } from "./repeatRules";
 
 const FREQUENCIES: Array<[RepeatFrequency, string]> = [
@@ -84,8 +85,7 @@ export function CalendarEndRepeat({
 }) {
   const [month, setMonth] = useState(() => `${(rule.until ?? startDate).slice(0, 8)}01`);
   const hasUntil = typeof rule.until === "string" && rule.until !== "";
-  const grid = monthDates(month).slice(0, calendarMonthWeeks(month) * 7);
-  const weeks = Array.from({ length: grid.length / 7 }, (_, i) => grid.slice(i * 7, i * 7 + 7));
+  const weeks = calendarMonthRows(month);
   return (
     <CalendarBackground>
       <div className="calendar-repeat-page">
@@ -114,27 +114,14 @@ export function CalendarEndRepeat({
         </div>
         {hasUntil ? (
           <div className="calendar-repeat-month">
-            <div className="calendar-month-row">
-              <button
-                type="button"
-                className="calendar-round-button"
-                aria-label="Previous month"
-                onClick={() => setMonth((shown) => shiftCalendarMonth(shown, -1))}
-              >
-                <Glyph name="caretLeft" />
-              </button>
-              <span className="calendar-month-title">
-                {desktopDateText(month, { month: "long", year: "numeric" })} <Glyph name="caretRight" />
-              </span>
-              <button
-                type="button"
-                className="calendar-round-button"
-                aria-label="Next month"
-                onClick={() => setMonth((shown) => shiftCalendarMonth(shown, 1))}
-              >
-                <Glyph name="caretRight" />
-              </button>
-            </div>
+            <MonthStepper
+              title={
+                <>
+                  {desktopDateText(month, { month: "long", year: "numeric" })} <Glyph name="caretRight" />
+                </>
+              }
+              onStep={(months) => setMonth((shown) => shiftCalendarMonth(shown, months))}
+            />
             <div className="calendar-picker-week calendar-weekday-header">
               {CALENDAR_WEEKDAY_NAMES.map((name) => (
                 <span key={name}>{name}</span>

@@ -27,6 +27,12 @@ export function calendarMonthWeeks(date: string): number {
   return Math.ceil((last + 1) / 7);
 }
 
+/** The weeks of the month's grid that the month needs, seven dates each. */
+export function calendarMonthRows(date: string): string[][] {
+  const grid = monthDates(date);
+  return Array.from({ length: calendarMonthWeeks(date) }, (_, i) => grid.slice(i * 7, i * 7 + 7));
+}
+
 type DatedEvent = Pick<CalendarEvent, "start_time" | "end_time" | "all_day" | "timezone">;
 
 /**
