@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { accountScope } from "../../client/accountConnection";
 import { CalendarClient, type CalendarStore } from "../../data/calendar/index";
 import { calendarEventFixture } from "../../data/testing";
-import { calendarClientFor, useCalendarVersion, withCalendar } from "./calendarApi";
+import { calendarClientFor, useCalendarClient, useCalendarVersion, withCalendar } from "./calendarApi";
 import {
   guardGoogleCalendarWrite,
   installGoogleCalendarWriteGuard,
@@ -134,6 +134,23 @@ describe("withCalendar", () => {
     expect(members.checkedSnapshot).toBeUndefined();
     expect(members.importBody).toBeUndefined();
     expect(members.label).toBe("client api");
+  });
+});
+
+describe("useCalendarClient", () => {
+  it("gives the scope's client across renders with new connection objects, and none while disabled", () => {
+    const { result, rerender } = renderHook(
+      ({ disabled }) => useCalendarClient({ ...connection }, disabled),
+      {
+        initialProps: { disabled: false },
+      },
+    );
+    const first = result.current;
+    expect(first).toBeInstanceOf(CalendarClient);
+    rerender({ disabled: false });
+    expect(result.current).toBe(first);
+    rerender({ disabled: true });
+    expect(result.current).toBeUndefined();
   });
 });
 
