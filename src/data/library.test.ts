@@ -8,6 +8,7 @@ import * as twoMeet from "./twoMeet";
 
 // Names whose units are not in this tree yet; each drops its `later` as its unit arrives.
 const notYet: string[] = [];
+// eslint-disable-next-line @typescript-eslint/no-unused-vars -- kept for the units still to come
 const later = (name: string) => (notYet.push(name), name);
 
 // Every name the screens and the session take from the library, by family.
@@ -117,7 +118,7 @@ const NAMES = {
     "loadContactActivity",
     "loadContactEventHistory",
   ],
-  calendar: [later("calendarAllDayRange"), later("calendarDateAt"), "calendarZoneOffsetMinutes"],
+  calendar: ["calendarAllDayRange", "calendarDateAt", "calendarZoneOffsetMinutes"],
   twoMeet: [
     "canonicalTwoMeetNote",
     "meetLocationMatches",

@@ -110,7 +110,7 @@ export {
 
 // Calendar, To Meet and briefs: their domains whole.
 export * from "./calendar/index";
-export { calendarZoneOffsetMinutes } from "../client/calendarTime";
+
 export * from "./twoMeet";
 export * from "./briefs";
 export { meetingBriefTime } from "./briefTime";

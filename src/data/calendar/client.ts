@@ -86,7 +86,7 @@ const isInstant = (value: unknown) => typeof value === "string" && Number.isFini
 const optionalText = (value: unknown) => value === undefined || value === null || typeof value === "string";
 
 export class CalendarClient {
-  private readonly store: CalendarStore;
+  readonly store: CalendarStore;
   private readonly api: CalendarApi;
   private readonly links: CalendarLinks;
 

@@ -39,4 +39,30 @@ export {
   type DeviceReference,
   type SystemCalendarMirrorOptions,
 } from "./systemMirror";
-export { calendarZoneOffsetMinutes } from "../../client/calendarTime";
+
+export {
+  calendarAllDayRange,
+  calendarChangeDraftZone,
+  calendarCreateDefaults,
+  calendarDateAt,
+  calendarDetailRange,
+  calendarDetailZone,
+  calendarDisplayOccurrence,
+  calendarFormatter,
+  calendarLocalDateTime,
+  calendarSelectionInstant,
+  calendarStartOfDate,
+  calendarViewingDate,
+  calendarWallTimeInstant,
+  calendarZoneOffsetMinutes,
+  captureCalendarTimedSelection,
+  isCalendarZone,
+  moveCalendarTimedSelection,
+  restoreCalendarTimedSelection,
+  shiftCalendarMonth,
+  shiftCalendarViewingMonth,
+  type CalendarAllDayRange,
+  type CalendarTimedSelection,
+  type CalendarTimeDraft,
+  type CalendarViewingDate,
+} from "./time";

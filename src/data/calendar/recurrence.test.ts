@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { calendarZoneOffsetMinutes } from "../../client/calendarTime";
+import { calendarZoneOffsetMinutes } from "./time";
 import type { CalendarEvent, CalendarRecurrence } from "../../contract/calendar";
 import {
   calendarDateWindow,

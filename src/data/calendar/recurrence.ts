@@ -1,6 +1,6 @@
 // Repeating events are kept once, as a series; the views expand them into the occurrences of
 // a window here, from the local store, in the event's own time zone.
-import { calendarZoneOffsetMinutes, isCalendarZone } from "../../client/calendarTime";
+import { calendarZoneOffsetMinutes, isCalendarZone } from "./time";
 import { calendarDayWindow } from "../../client/shareLinks";
 import { CALENDAR_WEEKDAYS, type CalendarEvent, type CalendarRecurrence } from "../../contract/calendar";
 
