@@ -18,7 +18,9 @@ export function groupContactNotes(notes: readonly string[], fallback?: string | 
     const date = noteDate(note);
     const day = date ? new Date(date.year, date.month - 1, date.day) : fallbackDay;
     const valid = !Number.isNaN(day.getTime());
-    const key = valid ? `${pad(day.getFullYear(), 4)}-${pad(day.getMonth() + 1, 2)}-${pad(day.getDate(), 2)}` : "";
+    const key = valid
+      ? `${pad(day.getFullYear(), 4)}-${pad(day.getMonth() + 1, 2)}-${pad(day.getDate(), 2)}`
+      : "";
     let group = groups.get(key);
     if (!group) {
       group = { key, label: valid ? dayLabel.format(day) : "", entries: [] };

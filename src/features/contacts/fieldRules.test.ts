@@ -45,27 +45,60 @@ describe("one-field patches", () => {
       false,
       { telephones: ["+1 555 0101"] },
     ],
-    ["a cleared dated note keeps its date and a space", { key: "notes", index: 0 }, "", false, {
-      notes: ["2024-03-05 ", "Likes jazz", "2024-03-07"],
-    }],
-    ["a cleared undated note dropped", { key: "notes", index: 1 }, "", false, {
-      notes: ["2024-03-05 Met at the fair", "2024-03-07"],
-    }],
-    ["a dated note's new text after its date", { key: "notes", index: 0 }, " Lunch ", false, {
-      notes: ["2024-03-05 Lunch", "Likes jazz", "2024-03-07"],
-    }],
-    ["a blank new e-mail leaves the list as it was", { key: "emails" }, "  ", false, {
-      emails: ["ana@acme.test", "ana@home.test"],
-    }],
-    ["a removed e-mail, never validated", { key: "emails", index: 1 }, "not an address", true, {
-      emails: ["ana@acme.test"],
-    }],
+    [
+      "a cleared dated note keeps its date and a space",
+      { key: "notes", index: 0 },
+      "",
+      false,
+      {
+        notes: ["2024-03-05 ", "Likes jazz", "2024-03-07"],
+      },
+    ],
+    [
+      "a cleared undated note dropped",
+      { key: "notes", index: 1 },
+      "",
+      false,
+      {
+        notes: ["2024-03-05 Met at the fair", "2024-03-07"],
+      },
+    ],
+    [
+      "a dated note's new text after its date",
+      { key: "notes", index: 0 },
+      " Lunch ",
+      false,
+      {
+        notes: ["2024-03-05 Lunch", "Likes jazz", "2024-03-07"],
+      },
+    ],
+    [
+      "a blank new e-mail leaves the list as it was",
+      { key: "emails" },
+      "  ",
+      false,
+      {
+        emails: ["ana@acme.test", "ana@home.test"],
+      },
+    ],
+    [
+      "a removed e-mail, never validated",
+      { key: "emails", index: 1 },
+      "not an address",
+      true,
+      {
+        emails: ["ana@acme.test"],
+      },
+    ],
   ])("%s", (_name, field, text, remove, patch) => {
     expect(sent(field, text, remove)).toEqual(patch);
   });
 
   it("sends company and title together, both emptied on delete", () => {
-    expect(sent({ key: "companyAndTitle" }, " Beta ", false, " CEO ")).toEqual({ company: "Beta", job_title: "CEO" });
+    expect(sent({ key: "companyAndTitle" }, " Beta ", false, " CEO ")).toEqual({
+      company: "Beta",
+      job_title: "CEO",
+    });
     expect(sent({ key: "companyAndTitle" }, "Beta", true, "CEO")).toEqual({ company: "", job_title: "" });
   });
 
@@ -75,7 +108,9 @@ describe("one-field patches", () => {
       expect(() => sent({ key: "emails", index: 0 }, address)).toThrow(INVALID_EMAIL);
     }
     const fresh = { ...ana, emails: ["ana@changed.test", "ana@home.test"] };
-    expect(() => fieldPatch(ana, fresh, { key: "emails", index: 0 }, "ana@new.test", "")).toThrow(FIELD_CHANGED);
+    expect(() => fieldPatch(ana, fresh, { key: "emails", index: 0 }, "ana@new.test", "")).toThrow(
+      FIELD_CHANGED,
+    );
     // another element changed elsewhere survives the edit
     const elsewhere = { ...ana, emails: ["ana@acme.test", "ana@elsewhere.test"] };
     expect(fieldPatch(ana, elsewhere, { key: "emails", index: 0 }, "ana@new.test", "")).toEqual({
@@ -86,7 +121,9 @@ describe("one-field patches", () => {
   it("opens a dated note without its date, and a date-only note whole", () => {
     expect(fieldValue(ana, { key: "notes", index: 0 })).toBe("Met at the fair");
     expect(fieldValue(ana, { key: "notes", index: 2 })).toBe("2024-03-07");
-    expect(fieldValue({ id: "x", notes: ["2024-02-30 Odd"] }, { key: "notes", index: 0 })).toBe("2024-02-30 Odd");
+    expect(fieldValue({ id: "x", notes: ["2024-02-30 Odd"] }, { key: "notes", index: 0 })).toBe(
+      "2024-02-30 Odd",
+    );
     expect(fieldValue(ana, { key: "relations" })).toBe("Ben, Cy");
     expect(fieldValue(ana, { key: "emails" })).toBe("");
   });
@@ -136,9 +173,14 @@ describe("last contact", () => {
     const activity = {
       ongoing: [{ updated_at: hoursAgo(100).toISOString() }],
       pending: [{ updated_at: "nonsense" }],
-      upcomingEvents: [{ updated_at: hoursAgo(48).toISOString() }, { updated_at: hoursAgo(-5).toISOString() }],
+      upcomingEvents: [
+        { updated_at: hoursAgo(48).toISOString() },
+        { updated_at: hoursAgo(-5).toISOString() },
+      ],
     };
-    expect(lastContactDate("2030-01-01T00:00:00Z", activity, now)?.toISOString()).toBe("2030-01-01T00:00:00.000Z");
+    expect(lastContactDate("2030-01-01T00:00:00Z", activity, now)?.toISOString()).toBe(
+      "2030-01-01T00:00:00.000Z",
+    );
     expect(lastContactDate(null, activity, now)).toEqual(hoursAgo(48));
     expect(lastContactDate(null, { ongoing: [], pending: [], upcomingEvents: [] }, now)).toBeUndefined();
   });

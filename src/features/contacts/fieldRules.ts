@@ -49,7 +49,8 @@ export const NAME_REQUIRED = "Name is required";
 
 const EMAIL = /^[A-Z0-9a-z._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,64}$/;
 // What counts as blank around a list entry: spaces of every width, but never a line feed.
-const EDGE_BLANKS = /^[\t \u00a0\u1680\u2000-\u200b\u202f\u205f\u3000]+|[\t \u00a0\u1680\u2000-\u200b\u202f\u205f\u3000]+$/g;
+const EDGE_BLANKS =
+  /^[\t \u00a0\u1680\u2000-\u200b\u202f\u205f\u3000]+|[\t \u00a0\u1680\u2000-\u200b\u202f\u205f\u3000]+$/g;
 const RELATION_SEPARATORS = /[,\uff0c\n]/;
 
 const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
@@ -62,7 +63,8 @@ export function noteDate(note: string): { year: number; month: number; day: numb
   if (!match) return undefined;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
   const date = new Date(year, month - 1, day);
-  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return undefined;
+  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day)
+    return undefined;
   return { year, month, day };
 }
 
@@ -157,7 +159,9 @@ export function admitContactFieldPatch(
   for (const key of LIST_FIELDS) {
     const list = admitted[key];
     if (Array.isArray(list))
-      admitted[key] = list.filter((entry) => typeof entry !== "string" || entry.replace(EDGE_BLANKS, "") !== "");
+      admitted[key] = list.filter(
+        (entry) => typeof entry !== "string" || entry.replace(EDGE_BLANKS, "") !== "",
+      );
   }
   return admitted as ContactPatch;
 }
