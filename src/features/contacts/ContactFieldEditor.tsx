@@ -103,9 +103,10 @@ export function ContactFieldEditor<C extends EditableContact>({
     live.current.visible = visible;
   });
   useEffect(() => {
-    live.current.mounted = true;
+    const state = live.current;
+    state.mounted = true;
     return () => {
-      live.current.mounted = false;
+      state.mounted = false;
     };
   }, []);
   useEffect(() => {
