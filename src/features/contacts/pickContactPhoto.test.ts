@@ -4,7 +4,9 @@ import { CONTACT_PHOTO_MAX_BYTES, pickContactPhoto, type PickedPhoto } from "./p
 
 const blob = (size: number, type = "image/png") => new Blob([new Uint8Array(size)], { type });
 
-function upload(answer: () => Promise<unknown> = () => Promise.resolve({ avatar_file_id: "f2", avatar_source: "manual" })) {
+function upload(
+  answer: () => Promise<unknown> = () => Promise.resolve({ avatar_file_id: "f2", avatar_source: "manual" }),
+) {
   const sent: Array<{ id: string; name: string | undefined; size: number }> = [];
   const api = {
     setContactAvatar: vi.fn(async (id: string, form: FormData) => {
@@ -22,10 +24,17 @@ describe("picking a contact photo", () => {
   it("sends a file of exactly 5 MiB, named avatar.jpg when it has no name", async () => {
     const { api, sent } = upload();
     const onPicked = vi.fn();
-    const result = await pickContactPhoto(api, "c1", () => true, onPicked, undefined, picked({
-      uri: "",
-      file: blob(CONTACT_PHOTO_MAX_BYTES),
-    }));
+    const result = await pickContactPhoto(
+      api,
+      "c1",
+      () => true,
+      onPicked,
+      undefined,
+      picked({
+        uri: "",
+        file: blob(CONTACT_PHOTO_MAX_BYTES),
+      }),
+    );
     expect(result).toEqual({ avatar_file_id: "f2", avatar_source: "manual" });
     expect(sent).toEqual([{ id: "c1", name: "avatar.jpg", size: CONTACT_PHOTO_MAX_BYTES }]);
     expect(onPicked).toHaveBeenCalledOnce();
@@ -34,7 +43,14 @@ describe("picking a contact photo", () => {
   it("refuses one byte more before any request", async () => {
     const { api } = upload();
     await expect(
-      pickContactPhoto(api, "c1", () => true, undefined, undefined, picked({ uri: "", file: blob(CONTACT_PHOTO_MAX_BYTES + 1), fileName: "big.png" })),
+      pickContactPhoto(
+        api,
+        "c1",
+        () => true,
+        undefined,
+        undefined,
+        picked({ uri: "", file: blob(CONTACT_PHOTO_MAX_BYTES + 1), fileName: "big.png" }),
+      ),
     ).rejects.toThrow("Photos must be smaller than 5 MB.");
     expect(api.setContactAvatar).not.toHaveBeenCalled();
   });
@@ -46,7 +62,14 @@ describe("picking a contact photo", () => {
   ])("reports the service's %i as %s", async (status, message) => {
     const { api } = upload(() => Promise.reject(new ClientApiError({ status })));
     await expect(
-      pickContactPhoto(api, "c1", () => true, undefined, undefined, picked({ uri: "", file: blob(10), fileName: "a.gif" })),
+      pickContactPhoto(
+        api,
+        "c1",
+        () => true,
+        undefined,
+        undefined,
+        picked({ uri: "", file: blob(10), fileName: "a.gif" }),
+      ),
     ).rejects.toThrow(message);
   });
 

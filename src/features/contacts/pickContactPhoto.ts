@@ -36,8 +36,20 @@ export interface ContactPhotoUploadApi {
 }
 
 export const contactPhotoProfile = platformProfile("contacts.photo", {
-  pickerEditing: { ios: true, android: false, web: true, kind: "convention", note: "The picker may offer square editing." },
-  appCropEditor: { ios: true, android: true, web: false, kind: "convention", note: "The app's own crop screen opens." },
+  pickerEditing: {
+    ios: true,
+    android: false,
+    web: true,
+    kind: "convention",
+    note: "The picker may offer square editing.",
+  },
+  appCropEditor: {
+    ios: true,
+    android: true,
+    web: false,
+    kind: "convention",
+    note: "The app's own crop screen opens.",
+  },
   waitForPickerDismissal: {
     ios: true,
     android: false,
@@ -45,8 +57,20 @@ export const contactPhotoProfile = platformProfile("contacts.photo", {
     kind: "hardware",
     note: "Wait for the system picker to close before the crop screen.",
   },
-  pickerQuality: { ios: 1, android: 1, web: 0.8, kind: "convention", note: "Image quality asked of the picker." },
-  uploadsBrowserFile: { ios: false, android: false, web: true, kind: "hardware", note: "Upload the picked file itself." },
+  pickerQuality: {
+    ios: 1,
+    android: 1,
+    web: 0.8,
+    kind: "convention",
+    note: "Image quality asked of the picker.",
+  },
+  uploadsBrowserFile: {
+    ios: false,
+    android: false,
+    web: true,
+    kind: "hardware",
+    note: "Upload the picked file itself.",
+  },
   pickerUnavailableMessage: {
     ios: undefined,
     android: "No photo picker is available on this device.",
@@ -120,9 +144,10 @@ export async function pickContactPhoto(
   contactId: string,
   isCurrent: () => boolean = () => true,
   onPicked?: () => void,
-  crop?: (asset: PickedPhoto, upload: () => Promise<ContactAvatarFields | undefined>) => Promise<
-    ContactAvatarFields | undefined
-  >,
+  crop?: (
+    asset: PickedPhoto,
+    upload: () => Promise<ContactAvatarFields | undefined>,
+  ) => Promise<ContactAvatarFields | undefined>,
   picker: ImagePicker = fileChooserPicker,
 ): Promise<ContactAvatarFields | undefined> {
   if (!isCurrent()) return undefined;
