@@ -160,6 +160,7 @@ function Card({
   const style = {
     flexDirection: "row" as const,
     alignItems: "center" as const,
+    justifyContent: "flex-start" as const,
     gap: 12,
     padding: "12px 14px",
     borderRadius: 14,

@@ -472,7 +472,15 @@ export function ContactDetail<C extends DetailContact>({
           accessibilityLabel="View contact info"
           disabled={blocked}
           onPress={() => current() && onTabChange("Info")}
-          style={{ flex: "1 1 0%", minWidth: 0, alignItems: "flex-start", gap: 2, textAlign: "left" }}
+          style={{
+            flex: "1 1 0%",
+            minWidth: 0,
+            flexDirection: "column",
+            alignItems: "flex-start",
+            justifyContent: "center",
+            gap: 4,
+            textAlign: "left",
+          }}
         >
           <Text numberOfLines={1} style={{ color: figmaUI.text.primary, fontSize: 24, fontFamily: serif }}>
             {typeof contact.name === "string" ? contact.name : ""}
@@ -638,6 +646,7 @@ function MenuItem({
       accessibilityLabel={title}
       onPress={onPress}
       style={({ pressed }) => ({
+        justifyContent: "flex-start",
         padding: "10px 12px",
         borderRadius: 10,
         textAlign: "left",

@@ -160,7 +160,8 @@ function CachedPhoto({
     <>
       {previous ? (
         <img
-          key={`previous:${previous.uri}:${previous.revision}`}
+          // The same key as when it was shown: the decoded element stays, its blob may be gone.
+          key={`${previous.uri}:${previous.revision}`}
           alt=""
           src={previous.uri}
           style={imageStyle(radius)}
