@@ -20,7 +20,8 @@ import {
   type ActivityMode,
   type ContactActivityApi,
 } from "./ContactActivity";
-import { ContactFieldEditor, type ContactFieldApi, type ContactFieldEdit } from "./ContactFieldEditor";
+import { ContactFieldEditor, type ContactFieldApi } from "./ContactFieldEditor";
+import { useContactFieldSave } from "./ContactFieldSave";
 import { ContactLastContactPill } from "./ContactLastContactPill";
 import { ContactPhoto, type PhotoApi } from "./ContactPhoto";
 import { Glyph, contactDetailIcons } from "./contactIcons";
@@ -53,7 +54,7 @@ export interface DeletionElementProps {
 }
 
 export interface ContactDetailProps<C extends DetailContact> {
-  connection?: unknown;
+  connection?: { backendUrl: string; userId: string } | null;
   api: ContactDetailApi<C>;
   contact: C;
   visible?: boolean;
@@ -71,7 +72,6 @@ export interface ContactDetailProps<C extends DetailContact> {
   onMerge?: () => void;
   deletion?: ReactElement<DeletionElementProps>;
   onNavigationBusyChange?: (busy: boolean) => void;
-  onFieldSubmit?: (edit: ContactFieldEdit<C>) => void;
 }
 
 export const contactDetailProfile = platformProfile("contacts.detail", {
@@ -305,6 +305,7 @@ function infoRows(contact: DetailContact): InfoRow[] {
 const serif = "Lora-Medium, Georgia, serif";
 
 export function ContactDetail<C extends DetailContact>({
+  connection,
   api,
   contact,
   visible = true,
@@ -322,9 +323,12 @@ export function ContactDetail<C extends DetailContact>({
   onMerge,
   deletion,
   onNavigationBusyChange,
-  onFieldSubmit,
 }: ContactDetailProps<C>) {
   const toast = useScopedToast();
+  const save = useContactFieldSave(api, connection, contact.id, {
+    ...(onSaved ? { onSaved } : {}),
+    ...(onRefreshed ? { onRefreshed } : {}),
+  });
   const [target, setTarget] = useState<ContactField | undefined>(undefined);
   const [menu, setMenu] = useState<"actions" | undefined>(undefined);
   const [photoBusy, setPhotoBusy] = useState(false);
@@ -541,6 +545,28 @@ export function ContactDetail<C extends DetailContact>({
           />
         </View>
       ) : null}
+      {save.waiting ? (
+        <View
+          role="alert"
+          style={{ gap: 8, padding: 12, borderRadius: 12, background: figmaUI.surface.warningSubtle }}
+        >
+          <Text style={{ color: figmaUI.text.warning, fontSize: 14 }}>
+            {save.waiting.canRetry
+              ? "Your edit is waiting to save."
+              : "Your edit could not be confirmed. Review this contact before discarding it."}
+          </Text>
+          <View style={{ flexDirection: "row", gap: 12 }}>
+            {save.waiting.canRetry ? (
+              <Pressable accessibilityLabel="Retry contact edit" onPress={() => current() && save.retry()}>
+                <Text style={{ color: palette.accent, fontSize: 14 }}>Retry</Text>
+              </Pressable>
+            ) : null}
+            <Pressable accessibilityLabel="Discard contact edit" onPress={() => current() && save.discard()}>
+              <Text style={{ color: figmaUI.text.danger, fontSize: 14 }}>Discard</Text>
+            </Pressable>
+          </View>
+        </View>
+      ) : null}
       {target ? (
         <ContactFieldEditor
           key={`${target.key}:${String(target.index)}`}
@@ -548,7 +574,7 @@ export function ContactDetail<C extends DetailContact>({
           field={target}
           api={api}
           visible={visible && mode === "overview"}
-          {...(onFieldSubmit ? { onSubmit: onFieldSubmit } : {})}
+          onSubmit={save.submit}
           onClose={() => setTarget(undefined)}
           {...(onSaved ? { onSaved } : {})}
           {...(onRefreshed ? { onRefreshed } : {})}

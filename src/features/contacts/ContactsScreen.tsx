@@ -14,6 +14,7 @@ import {
   type ContactDetailApi,
   type ContactDetailTab,
 } from "./ContactDetail";
+import { ContactFieldSaveProvider } from "./ContactFieldSave";
 import { ContactPhoto, ContactPhotoApi } from "./ContactPhoto";
 import { contactsRuntime, useContacts, withContactStore } from "./contactsRuntime";
 
@@ -60,90 +61,93 @@ export function ContactsScreen({
   };
   return (
     <ContactPhotoApi.Provider value={api}>
-      <ScopedToastProvider>
-        <View style={{ flexDirection: "row", flex: "1 1 0%", minHeight: 0, height: "100%" }}>
-          <View
-            role="list"
-            aria-label="Contacts"
-            style={{
-              width: 280,
-              flexShrink: 0,
-              overflowY: "auto",
-              padding: 12,
-              gap: 4,
-              borderRight: `0.5px solid ${figmaUI.border.white8pct}`,
-            }}
-          >
-            {contacts.map((contact) => (
-              <Pressable
-                key={contact.id}
-                accessibilityLabel={typeof contact.name === "string" ? contact.name : ""}
-                accessibilityState={{ selected: contact.id === chosen?.id }}
-                onPress={() => choose(contact.id)}
-                style={{
-                  flexDirection: "row",
-                  alignItems: "center",
-                  justifyContent: "flex-start",
-                  gap: 10,
-                  padding: "8px 10px",
-                  borderRadius: 12,
-                  textAlign: "left",
-                  background: contact.id === chosen?.id ? figmaUI.surface.white6pct : "transparent",
-                }}
-              >
-                <View
+      <ContactFieldSaveProvider api={api} connection={connection}>
+        <ScopedToastProvider>
+          <View style={{ flexDirection: "row", flex: "1 1 0%", minHeight: 0, height: "100%" }}>
+            <View
+              role="list"
+              aria-label="Contacts"
+              style={{
+                width: 280,
+                flexShrink: 0,
+                overflowY: "auto",
+                padding: 12,
+                gap: 4,
+                borderRight: `0.5px solid ${figmaUI.border.white8pct}`,
+              }}
+            >
+              {contacts.map((contact) => (
+                <Pressable
+                  key={contact.id}
+                  accessibilityLabel={typeof contact.name === "string" ? contact.name : ""}
+                  accessibilityState={{ selected: contact.id === chosen?.id }}
+                  onPress={() => choose(contact.id)}
                   style={{
-                    position: "relative",
-                    width: 32,
-                    height: 32,
-                    borderRadius: 10,
-                    overflow: "hidden",
+                    flexDirection: "row",
                     alignItems: "center",
-                    justifyContent: "center",
-                    background: figmaUI.surface.white20pct,
+                    justifyContent: "flex-start",
+                    gap: 10,
+                    padding: "8px 10px",
+                    borderRadius: 12,
+                    textAlign: "left",
+                    background: contact.id === chosen?.id ? figmaUI.surface.white6pct : "transparent",
                   }}
                 >
-                  <Text style={{ color: figmaUI.text.primary, fontSize: 12 }}>
-                    {contactInitials(contact.name)}
+                  <View
+                    style={{
+                      position: "relative",
+                      width: 32,
+                      height: 32,
+                      borderRadius: 10,
+                      overflow: "hidden",
+                      alignItems: "center",
+                      justifyContent: "center",
+                      background: figmaUI.surface.white20pct,
+                    }}
+                  >
+                    <Text style={{ color: figmaUI.text.primary, fontSize: 12 }}>
+                      {contactInitials(contact.name)}
+                    </Text>
+                    <ContactPhoto contact={contact} radius={10} size={32} />
+                  </View>
+                  <Text numberOfLines={1} style={{ color: figmaUI.text.primary, fontSize: 15 }}>
+                    {typeof contact.name === "string" ? contact.name : ""}
                   </Text>
-                  <ContactPhoto contact={contact} radius={10} size={32} />
+                </Pressable>
+              ))}
+            </View>
+            <View style={{ flex: "1 1 0%", minWidth: 0, padding: "16px 24px", background: "transparent" }}>
+              {shown ? (
+                <ContactDetail
+                  connection={connection}
+                  api={api}
+                  contact={shown}
+                  visible={visible}
+                  tab={tab}
+                  onTabChange={setTab}
+                  activityMode={mode}
+                  onActivityModeChange={setMode}
+                  onBack={() => setSelected(undefined)}
+                  onSaved={(saved) => {
+                    setOverlay({
+                      id: saved.id,
+                      avatar_file_id: saved.avatar_file_id,
+                      avatar_source: saved.avatar_source,
+                      avatar_updated_at: saved.avatar_updated_at,
+                    });
+                    runtime.sync().catch(() => undefined);
+                  }}
+                  {...(onTask ? { onTask } : {})}
+                />
+              ) : (
+                <View style={{ alignItems: "center", padding: 48 }}>
+                  <Text style={{ color: palette.secondaryText }}>No contact selected</Text>
                 </View>
-                <Text numberOfLines={1} style={{ color: figmaUI.text.primary, fontSize: 15 }}>
-                  {typeof contact.name === "string" ? contact.name : ""}
-                </Text>
-              </Pressable>
-            ))}
+              )}
+            </View>
           </View>
-          <View style={{ flex: "1 1 0%", minWidth: 0, padding: "16px 24px", background: "transparent" }}>
-            {shown ? (
-              <ContactDetail
-                api={api}
-                contact={shown}
-                visible={visible}
-                tab={tab}
-                onTabChange={setTab}
-                activityMode={mode}
-                onActivityModeChange={setMode}
-                onBack={() => setSelected(undefined)}
-                onSaved={(saved) => {
-                  setOverlay({
-                    id: saved.id,
-                    avatar_file_id: saved.avatar_file_id,
-                    avatar_source: saved.avatar_source,
-                    avatar_updated_at: saved.avatar_updated_at,
-                  });
-                  runtime.sync().catch(() => undefined);
-                }}
-                {...(onTask ? { onTask } : {})}
-              />
-            ) : (
-              <View style={{ alignItems: "center", padding: 48 }}>
-                <Text style={{ color: palette.secondaryText }}>No contact selected</Text>
-              </View>
-            )}
-          </View>
-        </View>
-      </ScopedToastProvider>
+        </ScopedToastProvider>
+      </ContactFieldSaveProvider>
     </ContactPhotoApi.Provider>
   );
 }
