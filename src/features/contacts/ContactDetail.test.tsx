@@ -158,4 +158,23 @@ describe("the contact detail page", () => {
     expect(await screen.findByText("Photo service is down.")).toBeTruthy();
     expect(onSaved).not.toHaveBeenCalled();
   });
+
+  it("drops a photo result that lands after another contact opened, without a message", async () => {
+    let finish: ((value: { avatar_file_id: string; avatar_source: string }) => void) | undefined;
+    const onSaved = vi.fn();
+    const api = detailApi({ resetContactAvatar: () => new Promise((resolve) => (finish = resolve)) });
+    const view = (contact: DetailContact) => (
+      <ScopedToastProvider>
+        <ContactDetail api={api} contact={contact} tab="Notes" onTabChange={() => {}} onSaved={onSaved} />
+      </ScopedToastProvider>
+    );
+    const { rerender } = render(view(base));
+    await userEvent.click(screen.getByRole("button", { name: "More contact actions" }));
+    await userEvent.click(screen.getByRole("button", { name: "Use Automatic Photo" }));
+    rerender(view({ ...base, id: "c2", name: "Ben Okafor", avatar_source: "fetched" }));
+    expect(screen.getByTestId("contact-avatar").style.opacity).toBe("1");
+    await act(async () => finish!({ avatar_file_id: "f9", avatar_source: "fetched" }));
+    expect(onSaved).not.toHaveBeenCalled();
+    expect(screen.getByTestId("contact-avatar").style.opacity).toBe("1");
+  });
 });
