@@ -331,6 +331,7 @@ export function ContactDetail<C extends DetailContact>({
   });
   const [target, setTarget] = useState<ContactField | undefined>(undefined);
   const [menu, setMenu] = useState<"actions" | undefined>(undefined);
+  const [menuAnchor, setMenuAnchor] = useState({ top: 56, right: 24 });
   const [photoBusy, setPhotoBusy] = useState(false);
   const [deletionPending, setDeletionPending] = useState(false);
   const [deleteRequests, setDeleteRequests] = useState(0);
@@ -424,8 +425,13 @@ export function ContactDetail<C extends DetailContact>({
         <Pressable
           accessibilityLabel="More contact actions"
           disabled={blocked}
-          onPress={() => {
-            if (current()) setMenu("actions");
+          onPress={(event) => {
+            if (!current()) return;
+            // The drawn card hangs under the button, its right edge on the button's.
+            const box = event.currentTarget.getBoundingClientRect();
+            if (box.width > 0)
+              setMenuAnchor({ top: box.bottom + 4, right: Math.max(0, window.innerWidth - box.right) });
+            setMenu("actions");
           }}
         >
           <Glyph svg={contactDetailIcons.dots_three} color={figmaUI.text.primary} />
@@ -595,8 +601,8 @@ export function ContactDetail<C extends DetailContact>({
           role="menu"
           style={{
             position: "absolute",
-            top: 56,
-            right: 24,
+            top: menuAnchor.top,
+            right: menuAnchor.right,
             width: 240,
             padding: 6,
             borderRadius: 14,
@@ -715,6 +721,7 @@ function NotesTab({
               disabled={blocked}
               onPress={() => onOpen({ key: "notes", index: entry.index })}
               style={{
+                justifyContent: "flex-start",
                 textAlign: "left",
                 padding: "10px 12px",
                 borderRadius: 12,
