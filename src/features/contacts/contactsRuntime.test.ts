@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { serviceDoubleSuite } from "../../../dev/service/suite";
 import type { RequestFunction } from "../../client/backendFetch";
+import { backendTransport } from "../../client/backendTransport";
 import { ClientApiError } from "../../client/clientApiError";
 import { memoryAccountDbPlatform } from "../../data/accountDb";
 import { createAccountRegistry } from "../../data/registry";
@@ -9,10 +10,17 @@ import { contactsRuntimes, withContactStore, type ContactClientApi } from "./con
 const service = serviceDoubleSuite();
 
 function setUp(request?: RequestFunction, now?: () => number) {
+  const seen: Array<{ method: string; path: string; authorization: string | null }> = [];
+  // The change feed goes through the same request function, so "offline" holds for both.
   const registry = createAccountRegistry({
     platform: { db: memoryAccountDbPlatform(), ...(now ? { now } : {}) },
+    transport: (connection) =>
+      backendTransport({
+        backendOrigin: connection.backendUrl,
+        token: () => connection.token,
+        request: (input, init) => (request ?? fetch)(input, init),
+      }),
   });
-  const seen: Array<{ method: string; path: string; authorization: string | null }> = [];
   const recording: RequestFunction = (input, init) => {
     const url = new URL(input instanceof Request ? input.url : String(input));
     const headers = new Headers(init?.headers ?? (input instanceof Request ? input.headers : undefined));
@@ -124,5 +132,27 @@ describe("withContactStore", () => {
     expect(name()).toBe("plain");
     expect("contactAvatarCache" in api).toBe(true);
     expect(api.contactAvatarCache).toBe(runtime.avatars);
+  });
+
+  it("pages the store once synced, and asks the server search while the first sync fails", async () => {
+    const user = service().control.signIn({ email: "pages@example.test" });
+    service().control.seed(user.userId, "contact", [{ name: "Zoe" }, { name: "Adam" }, { name: "Mia" }]);
+    let offline = true;
+    const { runtimeOf } = setUp((input, init) =>
+      offline ? Promise.reject(new TypeError("Failed to fetch")) : fetch(input, init),
+    );
+    const runtime = runtimeOf({ backendUrl: service().url, userId: user.userId, token: user.accessToken });
+    const asked: unknown[][] = [];
+    const api = withContactStore(
+      { contacts: (...args: unknown[]) => (asked.push(args), Promise.reject(new Error("offline"))) },
+      runtime,
+    );
+    await expect(api.contacts("a", 0, "asc", 2, "name")).rejects.toThrow("offline");
+    expect(asked).toEqual([["a", 0, "asc", 2, "name"]]);
+    offline = false;
+    const page = await api.contacts("", 0, "asc", 2, "name");
+    expect(page.data.map((contact) => contact.name)).toEqual(["Adam", "Mia"]);
+    expect(page.pagination).toEqual({ total: 3, offset: 0, limit: 2 });
+    expect(asked).toHaveLength(1);
   });
 });
