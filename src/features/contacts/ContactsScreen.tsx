@@ -18,7 +18,13 @@ import { ContactFieldSaveProvider } from "./ContactFieldSave";
 import { ContactPhoto, ContactPhotoApi } from "./ContactPhoto";
 import { contactsRuntime, useContacts, withContactStore } from "./contactsRuntime";
 
-type AvatarOverlay = Pick<ClientContact, "id" | "avatar_file_id" | "avatar_source" | "avatar_updated_at">;
+type AvatarFields = Pick<ClientContact, "avatar_file_id" | "avatar_source" | "avatar_updated_at">;
+/** A photo change's result, shown while the store still holds the photo it replaced. */
+interface AvatarOverlay {
+  id: string;
+  fields: AvatarFields;
+  replaced: ClientContact["avatar_file_id"];
+}
 
 export interface ContactsScreenProps {
   connection: AccountConnectionRef;
@@ -50,8 +56,8 @@ export function ContactsScreen({
   const chosen = contacts.find((contact) => contact.id === selected) ?? (selected ? undefined : contacts[0]);
   // A new photo shows at once; the change feed then brings the same fields into the store.
   const shown =
-    chosen && overlay?.id === chosen.id && overlay.avatar_file_id !== chosen.avatar_file_id
-      ? { ...chosen, ...overlay }
+    chosen && overlay?.id === chosen.id && overlay.replaced === chosen.avatar_file_id
+      ? { ...chosen, ...overlay.fields }
       : chosen;
   const choose = (id: string) => {
     if (id === chosen?.id) return;
@@ -129,12 +135,18 @@ export function ContactsScreen({
                   onActivityModeChange={setMode}
                   onBack={() => setSelected(undefined)}
                   onSaved={(saved) => {
-                    setOverlay({
-                      id: saved.id,
-                      avatar_file_id: saved.avatar_file_id,
-                      avatar_source: saved.avatar_source,
-                      avatar_updated_at: saved.avatar_updated_at,
-                    });
+                    const held = contacts.find((contact) => contact.id === saved.id);
+                    if (held && saved.avatar_file_id !== held.avatar_file_id) {
+                      setOverlay({
+                        id: saved.id,
+                        replaced: held.avatar_file_id,
+                        fields: {
+                          avatar_file_id: saved.avatar_file_id,
+                          avatar_source: saved.avatar_source,
+                          avatar_updated_at: saved.avatar_updated_at,
+                        },
+                      });
+                    }
                     runtime.sync().catch(() => undefined);
                   }}
                   {...(onTask ? { onTask } : {})}
