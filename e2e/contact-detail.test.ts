@@ -11,6 +11,7 @@ import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
 import { callRoute } from "../dev/service/testkit";
 import { buildFixturePage } from "./fixtures/ui/serve";
 import { openShellWindow, type ShellWindow } from "./fixtures/ui/shellWindow";
+import { encodePng } from "../src/shell/platform/png";
 import { repositoryRoot } from "./helpers/shell";
 
 const artifacts = path.join(repositoryRoot, "test-results");
@@ -18,15 +19,27 @@ const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-contacts-"));
 const webRoot = path.join(work, "page");
 const home = path.join(work, "home");
 
-// A 2×2 PNG, and a second one of another colour.
+// A red 2×2 PNG, and a green one.
 const PNG = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==",
   "base64",
 );
-const GREEN_PNG = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEklEQVR4nGNgYPj/nwE3jUsBAKSWD/G4B2mHAAAAAElFTkSuQmCC",
-  "base64",
-);
+const GREEN_PNG = encodePng(2, 2, () => [40, 200, 90]);
+
+/** The colour of the avatar's top image, read back from its decoded pixels. */
+const avatarColour = () =>
+  page
+    .getByTestId("contact-avatar")
+    .getByTestId("contact-photo-image")
+    .evaluate((img: HTMLImageElement) => {
+      if (!img.complete || img.naturalWidth === 0) return null;
+      const canvas = document.createElement("canvas");
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const context = canvas.getContext("2d")!;
+      context.drawImage(img, 0, 0);
+      return [...context.getImageData(0, 0, 1, 1).data.slice(0, 3)];
+    });
 
 let service: ServiceDouble;
 let shell: ShellWindow | undefined;
@@ -115,12 +128,7 @@ afterAll(async () => {
 
 describe("a contact's detail page in the shell's window", () => {
   it("shows the photo from the double, the last contact, the tabs and the notes by day", async () => {
-    const photo = page.getByTestId("contact-avatar").getByTestId("contact-photo-image");
-    await expect
-      .poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), {
-        timeout: 10_000,
-      })
-      .toBe(2);
+    await expect.poll(avatarColour, { timeout: 10_000 }).toEqual([255, 0, 0]);
     expect(photoRequests.some((query) => /[?&]v=[^&]+/.test(query) && /[?&]size=(128|512)/.test(query))).toBe(
       true,
     );
@@ -247,14 +255,7 @@ describe("a contact's detail page in the shell's window", () => {
         timeout: 15_000,
       })
       .not.toBe(before);
-    await expect
-      .poll(() =>
-        page
-          .getByTestId("contact-avatar")
-          .getByTestId("contact-photo-image")
-          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
-      )
-      .toBe(2);
+    await expect.poll(avatarColour, { timeout: 15_000 }).toEqual([40, 200, 90]);
     expect(await page.evaluate(() => (window as unknown as { __blank: number }).__blank)).toBe(0);
     expect(stored().avatar_source).toBe("manual");
     await shot("contact-photo-updated.png");
