@@ -120,6 +120,15 @@ const ROOT_RESET = [
 ];
 
 describe("accountDeparture", () => {
+  it("empties the page's contact photos with the first group, in both departures", async () => {
+    for (const leave of ["exitOwnedAccount", "deleteOwnedAccount"] as const) {
+      const { input, log } = fixture();
+      input.effects.clearContactPhotos = () => void log.push("clearContactPhotos");
+      await accountDeparture(input)[leave]();
+      expect(log.indexOf("clearContactPhotos")).toBe(log.indexOf("closeContacts") + 1);
+    }
+  });
+
   it("signs out in its order, past failing telemetry and screenshot unbinding, keeping the storage keys", async () => {
     const { input, log } = fixture();
     await accountDeparture(input).exitOwnedAccount();

@@ -23,6 +23,8 @@ export interface DepartureEffects {
   clearCrashReportUser(): void;
   deactivateCalendarSync(): void;
   closeContactSession(): void;
+  /** Empties the page's downloaded contact photos (`clearContactPhotoDownloads`). */
+  clearContactPhotos?(): void;
   unbindScreenshotOwner(): Promise<void>;
   leaveAnalytics(): Promise<void>;
   resetAnalytics(): Promise<void> | void;
@@ -112,6 +114,8 @@ export function accountDeparture(input: AccountDepartureInput): AccountDeparture
     input.captureRecoverySession.revoke();
     input.notifications.invalidate();
     effects.closeContactSession();
+    // The downloads are keyed by request identities that hold this account's bearer token.
+    effects.clearContactPhotos?.();
   };
 
   const resetRoot = () => {
