@@ -2,7 +2,13 @@ import { describe, expect, it } from "vitest";
 import type { LocalDraftAttachment } from "../../client/draftAttachments";
 import { OrdinaryAttachmentCache, type AttachmentRecord } from "./ordinaryCache";
 
-const record = (id: string): AttachmentRecord => ({ id, name: `${id}.png`, type: "image/png", size: 1, url: "" });
+const record = (id: string): AttachmentRecord => ({
+  id,
+  name: `${id}.png`,
+  type: "image/png",
+  size: 1,
+  url: "",
+});
 const item = (id: string, bytes?: number): LocalDraftAttachment => ({
   version: 1,
   id: `local-${id}`,
@@ -46,7 +52,8 @@ describe("OrdinaryAttachmentCache", () => {
     { name: "default size without decoded bytes", bytes: undefined, kept: 8 },
   ])("bounds thumbnails by $name", async ({ bytes, kept }) => {
     const { cache, removed } = cacheWithFiles();
-    for (let i = 0; i < 130; i += 1) await cache.acknowledge(item(`t${i}`, bytes), record(`t${i}`), () => true);
+    for (let i = 0; i < 130; i += 1)
+      await cache.acknowledge(item(`t${i}`, bytes), record(`t${i}`), () => true);
     const present = Array.from({ length: 130 }, (_, i) => cache.thumbnail(`t${i}`)).filter(Boolean);
     expect(present).toHaveLength(kept);
     expect(removed).toHaveLength(130 - kept);

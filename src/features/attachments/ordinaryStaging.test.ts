@@ -73,7 +73,10 @@ describe("staging names and identity", () => {
   ])("refuses %s", async (_label, owner, id) => {
     const { files } = memoryFiles();
     await expect(
-      stageOrdinaryAttachment({ files, inbox: inbox(() => prepared) }, owner, id, { uri: "file:///x", name: "a" }),
+      stageOrdinaryAttachment({ files, inbox: inbox(() => prepared) }, owner, id, {
+        uri: "file:///x",
+        name: "a",
+      }),
     ).rejects.toThrow("Invalid local attachment identity");
   });
 });
@@ -112,10 +115,13 @@ describe("staging, preparation and cleanup", () => {
 
   it("refuses a source outside the item's folder", async () => {
     const { files } = memoryFiles();
-    const other = { ...staged, sourceUri: `file:///cache/ordinary-attachments-v1/${OWNER}/${ID}/x/source.jpg` };
-    await expect(prepareOrdinaryAttachment({ files, inbox: inbox(() => prepared) }, OWNER, other)).rejects.toThrow(
-      "Invalid local attachment source",
-    );
+    const other = {
+      ...staged,
+      sourceUri: `file:///cache/ordinary-attachments-v1/${OWNER}/${ID}/x/source.jpg`,
+    };
+    await expect(
+      prepareOrdinaryAttachment({ files, inbox: inbox(() => prepared) }, OWNER, other),
+    ).rejects.toThrow("Invalid local attachment source");
   });
 
   it.each([
@@ -126,9 +132,9 @@ describe("staging, preparation and cleanup", () => {
     ["a body smaller than the file", { ...prepared, bodySize: 5 }],
   ])("refuses a prepared body with %s", async (_label, answer) => {
     const { files } = memoryFiles();
-    await expect(prepareOrdinaryAttachment({ files, inbox: inbox(() => answer) }, OWNER, staged)).rejects.toThrow(
-      "Invalid prepared attachment",
-    );
+    await expect(
+      prepareOrdinaryAttachment({ files, inbox: inbox(() => answer) }, OWNER, staged),
+    ).rejects.toThrow("Invalid prepared attachment");
   });
 
   it("turns a native preparation refusal into a failure that cannot be retried", async () => {
@@ -167,7 +173,9 @@ describe("staging, preparation and cleanup", () => {
     const base = `file:///cache/ordinary-thumbnail-v1/${OWNER}`;
     await expect(removeOrdinaryThumbnail({ files }, OWNER, `${base}/${ID}.png`)).resolves.toBeUndefined();
     for (const uri of [`${base}/sub/${ID}.png`, `${base}/../x.png`, `file:///cache/other/${ID}.png`]) {
-      await expect(removeOrdinaryThumbnail({ files }, OWNER, uri)).rejects.toThrow("Invalid thumbnail namespace");
+      await expect(removeOrdinaryThumbnail({ files }, OWNER, uri)).rejects.toThrow(
+        "Invalid thumbnail namespace",
+      );
     }
   });
 });

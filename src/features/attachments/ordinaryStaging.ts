@@ -207,11 +207,9 @@ export async function prepareOrdinaryAttachment(
   } catch (error) {
     const code = preparationCode(error);
     if (code === undefined) throw error;
-    const message = isImageUploadFailureCode(code)
-      ? imageUploadFailureMessage(code, {})
-      : error instanceof Error && error.message
-        ? error.message
-        : "This file could not be prepared.";
+    const message =
+      (isImageUploadFailureCode(code) ? imageUploadFailureMessage(code, {}) : undefined) ??
+      (error instanceof Error && error.message ? error.message : "This file could not be prepared.");
     throw new OrdinaryAttachmentError(message, code);
   }
   return checkedPrepared(result, namespace);
@@ -281,7 +279,11 @@ export async function removeOrdinaryThumbnail(
   if (!OWNER.test(owner)) throw invalid();
   const directory = `${ordinaryThumbnailDirectory(staging.files.cacheDirectory, owner)}/`;
   const prefix = fileUri(directory);
-  if (!isInsideNamespace(uri, directory) || !uri.startsWith(prefix) || uri.slice(prefix.length).includes("/")) {
+  if (
+    !isInsideNamespace(uri, directory) ||
+    !uri.startsWith(prefix) ||
+    uri.slice(prefix.length).includes("/")
+  ) {
     throw invalid();
   }
   await staging.files.remove(decodeURIComponent(uri.slice("file://".length)));
