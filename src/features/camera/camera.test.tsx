@@ -36,7 +36,11 @@ afterEach(() => {
 const tinyJpeg = readFileSync(path.join(__dirname, "../../contract/fixtures/tiny.jpg"));
 // jsdom's Blob cannot give its bytes back; Node's can.
 const jpeg = () => new NodeBlob([tinyJpeg], { type: "image/jpeg" }) as unknown as Blob;
-const photo = (n: number): CameraPhoto => ({ uri: `data:image/jpeg;base64,${n}`, file: jpeg(), fileName: `p${n}.jpg` });
+const photo = (n: number): CameraPhoto => ({
+  uri: `data:image/jpeg;base64,${n}`,
+  file: jpeg(),
+  fileName: `p${n}.jpg`,
+});
 
 function fakeDriver(patch: Partial<CameraDriver> = {}): CameraDriver {
   return {
@@ -63,7 +67,10 @@ describe("CameraPage", () => {
   });
 
   it("keeps photos of another failure pending behind Retry photo handoff, which hands the same photos over", async () => {
-    const onPhotos = vi.fn().mockRejectedValueOnce(new Error("Your camera session expired.")).mockResolvedValue(undefined);
+    const onPhotos = vi
+      .fn()
+      .mockRejectedValueOnce(new Error("Your camera session expired."))
+      .mockResolvedValue(undefined);
     const capture = vi.fn(async () => photo(7));
     render(<CameraPage driver={fakeDriver({ capture })} onClose={vi.fn()} onPhotos={onPhotos} />);
     await userEvent.click(await screen.findByRole("button", { name: "Take photo" }));
