@@ -34,7 +34,7 @@ const attach = () => (window as unknown as { __attach: Attach }).__attach;
 const stored = () =>
   page.evaluate(
     ([url, userId]) => (window as unknown as { __attach: Attach }).__attach.stored(url!, userId!),
-    [service.url, ana.userId],
+    [service.realtimeUrl, ana.userId],
   );
 const fill = (count: number) =>
   page.evaluate((n) => (window as unknown as { __attach: Attach }).__attach.fill(n), count);
