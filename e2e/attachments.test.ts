@@ -26,11 +26,10 @@ let ana: SignedInUser;
 
 type Draft = { attachments: { id: string; name: string }[] } | null;
 type Attach = {
-  start(u: string, id: string, t: string): Promise<void>;
+  start(u: string, a: string, id: string, t: string): Promise<void>;
   fill(n: number): Promise<void>;
   stored(u: string, id: string): Draft;
 };
-const attach = () => (window as unknown as { __attach: Attach }).__attach;
 const stored = () =>
   page.evaluate(
     ([url, userId]) => (window as unknown as { __attach: Attach }).__attach.stored(url!, userId!),
@@ -83,12 +82,11 @@ beforeAll(async () => {
   await page.waitForFunction(() => document.body?.dataset.ready === "yes");
   ana = service.control.signIn({ email: "ana@example.test" });
   await page.evaluate(
-    ([url, userId, token]) =>
-      (window as unknown as { __attach: Attach }).__attach.start(url!, userId!, token!),
-    [service.url, ana.userId, ana.accessToken],
+    ([url, agentUrl, userId, token]) =>
+      (window as unknown as { __attach: Attach }).__attach.start(url!, agentUrl!, userId!, token!),
+    [service.url, service.realtimeUrl, ana.userId, ana.accessToken],
   );
   await page.getByTestId("home-composer-preview").waitFor();
-  void attach;
 }, 180_000);
 
 afterAll(async () => {
