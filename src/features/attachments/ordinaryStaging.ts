@@ -8,6 +8,7 @@ import {
   type PreparedUpload,
 } from "../../client/draftAttachments";
 import { imageUploadFailureMessage, isImageUploadFailureCode } from "../../contract/image-upload";
+import { stopIfAborted } from "./abort";
 
 export const STAGING_ROOT = "ordinary-attachments-v1";
 export const THUMBNAIL_ROOT = "ordinary-thumbnail-v1";
@@ -153,10 +154,6 @@ function preparationCode(error: unknown): string | undefined {
   if (typeof raw !== "string") return undefined;
   const code = raw.toUpperCase().replace(/^ERR_(IMPORT_|ORDINARY_)?/, "");
   return PREPARATION_CODES.has(code) ? code : undefined;
-}
-
-function stopIfAborted(signal?: AbortSignal) {
-  if (signal?.aborted) throw signal.reason ?? new DOMException("Upload cancelled", "AbortError");
 }
 
 function checkedPrepared(value: unknown, namespace: string): PreparedUpload {

@@ -2,6 +2,8 @@
 // and the account's attachment caches, made anew for each account, scope and lifetime.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { accountClientApi } from "../../client/accountClients";
+import { ClientApi } from "../../client/clientApi";
+import { apiV2Routes } from "../../contract";
 import { accountScope, type AccountConnection, type Holder } from "../../client/accountConnection";
 import type { ComposerDraft, DraftMap } from "../../client/composerDrafts";
 import type { LocalDraftAttachment } from "../../client/draftAttachments";
@@ -17,10 +19,13 @@ import {
   ordinaryAttachmentOwner,
   prepareOrdinaryAttachment,
   removeOrdinaryThumbnail,
+  validateOrdinaryAttachment,
   type OrdinaryStaging,
 } from "./ordinaryStaging";
+import { nativeAttachmentTransport } from "./nativeAttachmentTransport";
 import { pickAttachment, pickPhotos } from "./pickers";
 import type { AttachmentApi, UploadedAttachment } from "./uploadAttachment";
+import { stopIfAborted } from "./abort";
 
 export type AttachmentSourceId = "crop" | "camera" | "files" | "link" | "photos";
 
@@ -156,9 +161,38 @@ export function useSessionAttachments(scope: SessionScope): SessionAttachments {
       current,
       prepare: (item, signal) =>
         withOwner((digest) => prepareOrdinaryAttachment(staging, digest, item, signal)),
-      // Prepared bodies are sent by the native transport, which the desktop lacks.
-      upload: async () => {
-        throw new Error("File upload did not complete.");
+      upload: async (item, signal, onProgress, isCurrent) => {
+        const digest = owner ? await owner : undefined;
+        stopIfAborted(signal);
+        const live = attachmentPorts.current.connection;
+        if (!digest || !live || !item.prepared) throw new Error("The attachment account has closed.");
+        const prepared = item.prepared;
+        const url = new URL(apiV2Routes.createFile.path, new URL(live.backendUrl).origin).href;
+        // The desktop has no native foreground upload, so the transport ends without a result.
+        const api = new ClientApi(live.backendUrl, () => live.token, {
+          request: nativeAttachmentTransport({
+            url,
+            prepared,
+            validate: (checkSignal) => validateOrdinaryAttachment(staging, digest, item, checkSignal),
+            isCurrent,
+            onProgress,
+          }),
+        });
+        const uploaded = await api.uploadFile(
+          {
+            file: { uri: prepared.bodyUri, name: prepared.wireName, type: prepared.mimeType },
+            filename: prepared.wireName,
+          },
+          { uploadId: item.id, signal },
+        );
+        const filename = uploaded.metadata.filename;
+        return {
+          id: uploaded.id,
+          name: typeof filename === "string" ? filename : item.name,
+          type: prepared.mimeType,
+          size: prepared.size,
+          ...(/^https?:\/\//.test(uploaded.url) ? { url: uploaded.url } : {}),
+        };
       },
       acknowledge: (item, receipt, isCurrent) =>
         cache.acknowledge(item, { type: "", size: 0, url: "", ...receipt }, isCurrent),
