@@ -22,6 +22,14 @@ export interface CameraPageProps {
 }
 
 const RETRY_HANDOFF = "Retry photo handoff";
+const roundControl = {
+  width: 40,
+  height: 40,
+  borderRadius: 20,
+  background: "rgba(255,255,255,0.16)",
+  border: "none",
+  color: "#fff",
+} as const;
 const errorText = (error: unknown, fallback: string) =>
   error instanceof Error && error.message ? error.message : fallback;
 
@@ -155,16 +163,11 @@ export function CameraPage({
         disabled={busy}
         onPress={close}
         style={{
+          ...roundControl,
           position: "absolute",
           top: 16,
           left: 16,
           zIndex: 2,
-          width: 40,
-          height: 40,
-          borderRadius: 20,
-          background: "rgba(255,255,255,0.16)",
-          border: "none",
-          color: "#fff",
         }}
       >
         <Text style={{ color: "#fff" }}>✕</Text>
@@ -219,14 +222,7 @@ export function CameraPage({
                 accessibilityLabel={torch ? "Turn camera light off" : "Turn camera light on"}
                 accessibilityState={{ selected: torch }}
                 onPress={toggleTorch}
-                style={{
-                  width: 40,
-                  height: 40,
-                  borderRadius: 20,
-                  background: "rgba(255,255,255,0.16)",
-                  border: "none",
-                  color: "#fff",
-                }}
+                style={roundControl}
               >
                 <Text style={{ color: "#fff" }}>{torch ? "⚡︎" : "⚡"}</Text>
               </Pressable>
