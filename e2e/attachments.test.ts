@@ -115,7 +115,10 @@ describe("attachments in the shell's window", () => {
     const files = await storedFiles(3);
     expect(files[2]).toEqual({ draftName: "notes.txt", name: "notes.txt", type: "text/plain" });
     expect(uploads()).toBe(3);
+    await expect.poll(() => page.getByTestId("composer-attachment").count()).toBe(3);
     await shot("uploaded");
+    await page.getByRole("button", { name: "Remove notes.txt" }).click();
+    expect((await storedFiles(2)).map((file) => file.draftName)).toEqual(["IMG_1.HEIC", "shot.png"]);
   });
 
   it("takes a photo with the camera and saves it into the draft through the review", async () => {

@@ -10,6 +10,9 @@ import { ComposerControls } from "../composer/ComposerControls";
 import { HomeDraftPreview } from "../draft/HomeDraftPreview";
 import { VoiceDraftBar } from "../draft/VoiceDraftBar";
 import type { VoiceDraftActions } from "../voice/voiceDraftActions";
+import { accountClientApi } from "../../client/accountClients";
+import { OrdinaryComposerAttachments } from "./OrdinaryComposerAttachments";
+import { UploadedComposerAttachments } from "./UploadedComposerAttachments";
 import type { SessionAttachments } from "./useSessionAttachments";
 
 export function renderHomeAttachments(scope: SessionScope) {
@@ -21,6 +24,12 @@ export function renderHomeAttachments(scope: SessionScope) {
   const actions = scope.voiceActions as VoiceDraftActions | undefined;
   const error = (scope.historyError as string | undefined) || session.attachmentError || "";
   const canAttach = scope.connection !== null && scope.cameraOccupied !== true && scope.uploading !== true;
+  const home = drafts[""];
+  const kit = session.attachments;
+  const setDrafts = scope.setDrafts as
+    ((update: (drafts: DraftMap) => DraftMap, save?: boolean) => unknown) | undefined;
+  const localIds = new Set((home?.localAttachments ?? []).map((item) => item.serverFileId));
+  const uploaded = (home?.attachments ?? []).filter((file) => !localIds.has(file.id));
   return (
     <>
       <View
@@ -31,6 +40,33 @@ export function renderHomeAttachments(scope: SessionScope) {
           draft={drafts[""]}
           onPress={() => (scope.setHomeComposerExpanded as ((on: boolean) => void) | undefined)?.(true)}
         />
+        {kit && home?.localAttachments?.length ? (
+          <OrdinaryComposerAttachments
+            items={home.localAttachments}
+            session={kit.localAttachments}
+            draftKey=""
+            disabled={false}
+            current={() => scope.connection !== null}
+          />
+        ) : null}
+        {kit && uploaded.length > 0 ? (
+          <UploadedComposerAttachments
+            items={uploaded}
+            {...(scope.connection ? { api: accountClientApi(scope.connection) } : {})}
+            cache={kit.ordinaryCache}
+            busy={scope.uploading === true}
+            onRemove={(id) =>
+              void setDrafts?.((map) => {
+                const draft = map[""];
+                if (!draft) return map;
+                return {
+                  ...map,
+                  "": { ...draft, attachments: draft.attachments.filter((file) => file.id !== id) },
+                };
+              }, true)
+            }
+          />
+        ) : null}
         {voiceDrafts.map((draft) => (
           <VoiceDraftBar
             key={draft.id}
