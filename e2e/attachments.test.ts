@@ -12,6 +12,7 @@ import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
 import { callRoute } from "../dev/service/testkit";
 import { buildFixturePage } from "./fixtures/ui/serve";
 import { repositoryRoot, startShell, type ShellRun } from "./helpers/shell";
+import { wavHeader } from "./helpers/wav";
 
 const artifacts = path.join(repositoryRoot, "test-results");
 const fixtures = path.join(repositoryRoot, "e2e", "fixtures", "attachments");
@@ -28,6 +29,7 @@ type Draft = { attachments: { id: string; name: string }[] } | null;
 type Attach = {
   start(u: string, a: string, id: string, t: string): Promise<void>;
   fill(n: number): Promise<void>;
+  voice(uri: string, ms: number): void;
   stored(u: string, id: string): Draft;
 };
 const stored = () =>
@@ -177,5 +179,42 @@ describe("attachments in the shell's window", () => {
     expect((await stored())?.attachments.length).toBe(8);
     await page.getByRole("button", { name: "Close camera" }).click();
     await expect.poll(() => page.getByTestId("camera-page").count()).toBe(0);
+  });
+
+  it("plays a voice draft's recording from the shell's audio store", async () => {
+    const samples = 8000; // one second at 8 kHz
+    const wav = Buffer.concat([wavHeader(samples * 2), Buffer.alloc(samples * 2)]);
+    await page.evaluate(async (bytes) => {
+      const uri = await window.torvexDesktop!.audio.save(new Uint8Array(bytes));
+      const played: { src: string; outcome: string }[] = [];
+      (window as unknown as { __played: typeof played }).__played = played;
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        this.muted = true;
+        const entry = { src: this.src, outcome: "playing" };
+        played.push(entry);
+        this.addEventListener("ended", () => (entry.outcome = "ended"));
+        return play.call(this).catch((error: Error) => {
+          entry.outcome = `refused: ${error.message}`;
+          throw error;
+        });
+      };
+      (window as unknown as { __attach: Attach }).__attach.voice(uri, 61_500);
+    }, Array.from(wav));
+    const bar = page.getByTestId("voice-draft-bar");
+    await bar.waitFor();
+    expect(await bar.textContent()).toContain("1:02");
+    await shot("voice-draft");
+    await bar.getByRole("button", { name: "Play" }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __played: { outcome: string }[] }).__played), {
+        timeout: 10_000,
+      })
+      .toEqual([expect.objectContaining({ outcome: "ended" })]);
+    const [played] = await page.evaluate(
+      () => (window as unknown as { __played: { src: string }[] }).__played,
+    );
+    expect(new URL(played!.src).pathname).toMatch(/^\/audio\/[0-9a-f-]{36}$/);
+    await expect.poll(() => bar.getByRole("button", { name: "Play" }).count()).toBe(1);
   });
 });

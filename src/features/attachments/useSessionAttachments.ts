@@ -59,7 +59,7 @@ export function addSourceFailure(error: unknown): string {
   return `Couldn’t add all attachments: ${message}. Items already added stay in this draft.`;
 }
 
-export interface SessionAttachments {
+export type SessionAttachments = {
   attachments: {
     attachmentPorts: Holder<{
       setDrafts?: SetDrafts;
@@ -74,7 +74,7 @@ export interface SessionAttachments {
   addSource(source: AttachmentSourceId, draftKey?: string): Promise<void>;
   /** Set when the scope gives no history error of its own. */
   attachmentError?: string;
-}
+};
 
 export function useSessionAttachments(scope: SessionScope): SessionAttachments {
   const connection = scope.connection;

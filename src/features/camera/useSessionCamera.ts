@@ -31,7 +31,7 @@ export const CAMERA_INACTIVE = "The camera session is no longer active.";
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-export interface SessionCamera {
+export type SessionCamera = {
   cameraOwner: Holder<CameraOwner | null>;
   cameraOpen: boolean;
   setCameraOpen(open: boolean): void;
@@ -50,7 +50,7 @@ export interface SessionCamera {
   cancelCameraWork(): void;
   processCameraPhotos(): Promise<void>;
   cameraDismissed(): void;
-}
+};
 
 export function useSessionCamera(scope: SessionScope): SessionCamera {
   const client = scope.client as CameraDraftClient | null;
