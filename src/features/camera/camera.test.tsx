@@ -171,6 +171,18 @@ describe("camera review", () => {
     expect(h.stored()[""]!.attachments.map((a) => a.id)).toEqual(["old", "srv-1", "srv-2", "srv-3"]);
   });
 
+  it("keeps the saved photos and frees the camera when the user closes a failed review", async () => {
+    const h = cameraHarness({});
+    failUpload = () => (uploads.length === 1 ? new Error("Server unavailable.") : undefined);
+    await h.open([photo(1), photo(2)]);
+    await screen.findByText("Server unavailable. Your selected photos and confirmed uploads have been kept.");
+    await userEvent.click(screen.getByRole("button", { name: "Keep saved photos and close" }));
+    await waitFor(() => expect(h.camera().cameraOccupied).toBe(false));
+    expect(screen.queryByTestId("camera-review")).toBeNull();
+    expect(h.camera().cameraOwner.current).toBeNull();
+    expect(h.stored()[""]!.attachments.map((a) => a.id)).toEqual(["srv-1"]);
+  });
+
   it("refuses a hand-off once the account's token is gone", async () => {
     const h = cameraHarness({});
     h.account.signOut();

@@ -68,6 +68,8 @@ export function useSessionCamera(scope: SessionScope): SessionCamera {
   const [cameraCompleted, setCameraCompleted] = useState(0);
   const [cameraOccupied, setCameraOccupied] = useState(false);
   const cameraBusyRef = useRef(false);
+  const reviewShown = useRef(cameraReview);
+  reviewShown.current = cameraReview;
   const mounted = useRef(true);
   const latest = useRef({ client, connection, draftValues, showDrafts, setDraftError });
   latest.current = { client, connection, draftValues, showDrafts, setDraftError };
@@ -106,10 +108,9 @@ export function useSessionCamera(scope: SessionScope): SessionCamera {
     cameraOwner.current?.job?.dispose();
     cameraOwner.current = null;
     setCameraOpen(false);
-    setCameraReview((review) => {
-      if (!review) setCameraOccupied(false);
-      return false;
-    });
+    // A showing review clears occupied itself once it is dismissed.
+    if (!reviewShown.current) setCameraOccupied(false);
+    setCameraReview(false);
     cameraBusyRef.current = false;
   }, [cameraOwner]);
 

@@ -20,7 +20,7 @@ export function homeDraftPieces(draft: ComposerDraft): PreviewPiece[] {
   }
   if (draft.meetingBrief) labels.set(draft.meetingBrief.marker, draft.meetingBrief.title);
   const pieces: PreviewPiece[] = [];
-  if (draft.inlineReferences === undefined) {
+  if (!draft.inlineReferences?.length) {
     for (const contact of draft.contacts ?? []) pieces.push({ text: `@${contact.name} `, reference: true });
     for (const task of draft.tasks ?? []) pieces.push({ text: `@${task.title} `, reference: true });
   }
