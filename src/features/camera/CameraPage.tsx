@@ -1,10 +1,12 @@
 // The full-screen camera page: a live preview with a framing outline, the shutter, the
 // library and the light; photos go through the hand-off guard to the session.
 import { useEffect, useRef, useState, type ReactNode } from "react";
+import { DsIcon } from "../../ui/icons";
 import { ActionButton } from "../../ui/kit";
 import { ActivityIndicator, Pressable, Text, View } from "../../ui/primitives";
 import { figmaUI } from "../../ui/tokens";
 import { CameraCaptureSession } from "./cameraCaptureSession";
+import { CameraBackMaterial, CameraSymbol } from "./CameraSymbol";
 import type { CameraPhoto } from "./cameraUpload";
 import type { CameraDriver } from "./captureCamera";
 
@@ -170,7 +172,10 @@ export function CameraPage({
           zIndex: 2,
         }}
       >
-        <Text style={{ color: "#fff" }}>✕</Text>
+        <CameraBackMaterial />
+        <View style={{ position: "relative", alignItems: "center" }}>
+          <DsIcon name="x" size={20} color="#fff" />
+        </View>
       </Pressable>
       {shown === "loading" ? (
         <View style={{ flex: 1, alignItems: "center", justifyContent: "center" }}>
@@ -224,13 +229,14 @@ export function CameraPage({
                 onPress={toggleTorch}
                 style={roundControl}
               >
-                <Text style={{ color: "#fff" }}>{torch ? "⚡︎" : "⚡"}</Text>
+                <CameraSymbol name={torch ? "flash" : "flashOff"} />
               </Pressable>
             </View>
           </View>
         </>
       ) : (
         <View style={{ flex: 1, alignItems: "center", justifyContent: "center", gap: 12, padding: 32 }}>
+          <CameraSymbol name={shown === "denied" ? "cameraDenied" : "cameraUnavailable"} />
           <Text style={{ color: "#fff", fontSize: 20, fontWeight: 600 }}>
             {shown === "denied" ? "Camera Access Required" : "Camera Unavailable"}
           </Text>

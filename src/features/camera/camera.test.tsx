@@ -189,3 +189,28 @@ describe("camera review", () => {
     await expect(h.open([photo(1)])).rejects.toThrow("Your camera session expired.");
   });
 });
+
+describe("renderCaptureCancel", () => {
+  it("cancels the pending screenshot task, tells a failure, and keeps the task on request", async () => {
+    const { renderCaptureCancel } = await import("./CaptureCancel");
+    const activity = {
+      cancelRequest: { id: "a1" },
+      cancel: vi.fn().mockRejectedValueOnce(new Error("offline")).mockResolvedValueOnce(undefined),
+      dismiss: vi.fn(),
+    };
+    const scope = { captureActivity: activity } as unknown as SessionScope;
+    render(<>{renderCaptureCancel(scope)}</>);
+    await userEvent.click(screen.getByRole("button", { name: "Cancel task" }));
+    expect(await screen.findByText("Couldn’t cancel this screenshot task. Please retry.")).toBeTruthy();
+    await userEvent.click(screen.getByRole("button", { name: "Cancel task" }));
+    await waitFor(() => expect(activity.cancel).toHaveBeenCalledTimes(2));
+    await userEvent.click(screen.getByRole("button", { name: "Keep task" }));
+    expect(activity.dismiss).toHaveBeenCalledOnce();
+    cleanup();
+    expect(
+      renderCaptureCancel({
+        captureActivity: { ...activity, cancelRequest: null },
+      } as unknown as SessionScope),
+    ).toBeNull();
+  });
+});
