@@ -24,6 +24,8 @@ export interface CameraPageProps {
 }
 
 const RETRY_HANDOFF = "Retry photo handoff";
+/** The heading and toolbar at the page's foot, which the outline keeps clear of. */
+const TOOLBAR_RESERVE = 160;
 const roundControl = {
   width: 40,
   height: 40,
@@ -50,6 +52,18 @@ export function CameraPage({
   const [busy, setBusyState] = useState(false);
   const [pending, setPending] = useState(false);
   const [torch, setTorch] = useState(false);
+  const [size, setSize] = useState({ width: 375, height: 667 });
+  const pageRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const node = pageRef.current;
+    if (!node || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => {
+      const box = node.getBoundingClientRect();
+      if (box.width > 0 && box.height > 0) setSize({ width: box.width, height: box.height });
+    });
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, []);
   const guard = useRef<CameraCaptureSession>(null as unknown as CameraCaptureSession);
   guard.current ??= new CameraCaptureSession();
   const generation = useRef(0);
@@ -151,6 +165,7 @@ export function CameraPage({
   return (
     <View
       testID="camera-page"
+      ref={pageRef}
       style={{
         position: "relative",
         width: "100%",
@@ -204,7 +219,7 @@ export function CameraPage({
               background: "linear-gradient(transparent, rgba(0,0,0,0.7))",
             }}
           />
-          <FramingOutline />
+          <FramingOutline width={size.width} height={size.height} />
           <View
             style={{ position: "absolute", left: 16, right: 16, bottom: 32, gap: 12, alignItems: "center" }}
           >
@@ -262,16 +277,21 @@ export function CameraPage({
   );
 }
 
-function FramingOutline() {
+/** The outline spans 40 from either side, its top at 15.5 % of the page, 1.1 times as high as wide. */
+export function framingBox(width: number, height: number) {
+  const top = height * 0.155;
+  // On a page wider than a phone's the full width would run the outline under the toolbar.
+  const frameWidth = Math.max(0, Math.min(width - 80, (height - top - TOOLBAR_RESERVE) / 1.1));
+  return { left: (width - frameWidth) / 2, top, width: frameWidth, height: frameWidth * 1.1 };
+}
+
+function FramingOutline({ width, height }: { width: number; height: number }) {
   const corner = (position: Record<string, number>, borders: Record<string, string | number>) => (
     <View style={{ position: "absolute", width: 28, height: 28, ...position, ...borders }} />
   );
   const line = "3px solid #fff";
   return (
-    <View
-      accessibilityHidden
-      style={{ position: "absolute", left: 40, right: 40, top: "15.5%", aspectRatio: "1 / 1.1" }}
-    >
+    <View accessibilityHidden style={{ position: "absolute", ...framingBox(width, height) }}>
       {corner({ top: 0, left: 0 }, { borderTop: line, borderLeft: line, borderTopLeftRadius: 18 })}
       {corner({ top: 0, right: 0 }, { borderTop: line, borderRight: line, borderTopRightRadius: 18 })}
       {corner({ bottom: 0, left: 0 }, { borderBottom: line, borderLeft: line, borderBottomLeftRadius: 18 })}

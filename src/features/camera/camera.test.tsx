@@ -214,3 +214,13 @@ describe("renderCaptureCancel", () => {
     ).toBeNull();
   });
 });
+
+describe("framingBox", () => {
+  it("spans the phone page less 40 a side, and stays clear of the toolbar on a wide page", async () => {
+    const { framingBox } = await import("./CameraPage");
+    expect(framingBox(375, 667)).toEqual({ left: 40, top: 667 * 0.155, width: 295, height: 295 * 1.1 });
+    const wide = framingBox(640, 720);
+    expect(wide.top + wide.height).toBeLessThanOrEqual(720 - 160 + 1e-9);
+    expect(wide.left).toBeCloseTo((640 - wide.width) / 2);
+  });
+});
