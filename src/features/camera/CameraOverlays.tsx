@@ -5,8 +5,9 @@ import { desktopBridge } from "../../bridge/desktopBridge";
 import type { SessionScope } from "../../session/sessionScope";
 import { ActionButton } from "../../ui/kit";
 import { Modal } from "../../ui/modal";
+import { DimmedDialog } from "./DimmedDialog";
 import { Text, View } from "../../ui/primitives";
-import { figmaUI, palette } from "../../ui/tokens";
+import { figmaUI } from "../../ui/tokens";
 import { CameraPage } from "./CameraPage";
 import { CaptureCamera } from "./captureCamera";
 import type { SessionCamera } from "./useSessionCamera";
@@ -74,20 +75,7 @@ function CameraReview({ session }: { session: SessionCamera }) {
   const total = job?.photos.length ?? 0;
   const error = session.cameraError;
   return (
-    <View
-      testID="camera-review"
-      style={{
-        gap: 12,
-        padding: 20,
-        borderRadius: 20,
-        background: palette.elevatedBackground,
-        maxWidth: 420,
-        margin: "auto",
-      }}
-    >
-      <Text accessibilityRole="header" style={{ color: figmaUI.text.primary, fontSize: 17, fontWeight: 600 }}>
-        {error ? "Photos are ready to retry" : "Adding your photos…"}
-      </Text>
+    <>
       <Text accessibilityRole="status" style={{ color: figmaUI.text.tertiary }}>
         {`${session.cameraCompleted} of ${total} photos saved to the original draft.`}
       </Text>
@@ -122,27 +110,24 @@ function CameraReview({ session }: { session: SessionCamera }) {
           />
         </View>
       ) : null}
-    </View>
+    </>
   );
 }
 
 export function renderCameraReview(scope: SessionScope) {
   const session = camera(scope);
+  const error = session.cameraError;
   return (
-    <Modal
+    <DimmedDialog
       visible={session.cameraReview}
-      transparent
-      animationType="fade"
-      accessibilityLabel="Adding your photos"
+      label="Adding your photos"
+      title={error ? "Photos are ready to retry" : "Adding your photos…"}
+      testID="camera-review"
       onRequestClose={() => {
         if (!session.cameraUploading) session.cancelCameraWork();
       }}
     >
-      {session.cameraReview ? (
-        <View style={{ flex: 1, background: "rgba(0,0,0,0.6)", justifyContent: "center", padding: 24 }}>
-          <CameraReview session={session} />
-        </View>
-      ) : null}
-    </Modal>
+      <CameraReview session={session} />
+    </DimmedDialog>
   );
 }

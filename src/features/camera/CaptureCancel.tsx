@@ -3,9 +3,9 @@
 import { useState } from "react";
 import type { SessionScope } from "../../session/sessionScope";
 import { ActionButton } from "../../ui/kit";
-import { Modal } from "../../ui/modal";
 import { Text, View } from "../../ui/primitives";
-import { figmaUI, palette } from "../../ui/tokens";
+import { figmaUI } from "../../ui/tokens";
+import { DimmedDialog } from "./DimmedDialog";
 
 export interface CaptureActivity {
   cancelRequest: unknown;
@@ -28,55 +28,35 @@ function CaptureCancelPrompt({ activity }: { activity: CaptureActivity }) {
       .finally(() => setBusy(false));
   };
   return (
-    <Modal
+    <DimmedDialog
       visible
-      transparent
-      animationType="fade"
-      accessibilityLabel="Cancel screenshot task?"
+      label="Cancel screenshot task?"
+      title="Cancel screenshot task?"
       onRequestClose={() => {
         if (!busy) activity.dismiss();
       }}
     >
-      <View style={{ flex: 1, background: "rgba(0,0,0,0.6)", justifyContent: "center", padding: 24 }}>
-        <View
-          style={{
-            gap: 12,
-            padding: 20,
-            borderRadius: 20,
-            background: palette.elevatedBackground,
-            maxWidth: 420,
-            margin: "auto",
-          }}
-        >
-          <Text
-            accessibilityRole="header"
-            style={{ color: figmaUI.text.primary, fontSize: 17, fontWeight: 600 }}
-          >
-            Cancel screenshot task?
-          </Text>
-          <Text style={{ color: figmaUI.text.tertiary }}>This stops the pending screenshot task.</Text>
-          {error ? (
-            <Text accessibilityRole="alert" style={{ color: figmaUI.text.danger }}>
-              {error}
-            </Text>
-          ) : null}
-          <View style={{ flexDirection: "row", gap: 8 }}>
-            <ActionButton
-              title={busy ? "Cancelling…" : "Cancel task"}
-              variant="accent"
-              disabled={busy}
-              onPress={cancel}
-            />
-            <ActionButton
-              title="Keep task"
-              variant="tertiary"
-              disabled={busy}
-              onPress={() => activity.dismiss()}
-            />
-          </View>
-        </View>
+      <Text style={{ color: figmaUI.text.tertiary }}>This stops the pending screenshot task.</Text>
+      {error ? (
+        <Text accessibilityRole="alert" style={{ color: figmaUI.text.danger }}>
+          {error}
+        </Text>
+      ) : null}
+      <View style={{ flexDirection: "row", gap: 8 }}>
+        <ActionButton
+          title={busy ? "Cancelling…" : "Cancel task"}
+          variant="accent"
+          disabled={busy}
+          onPress={cancel}
+        />
+        <ActionButton
+          title="Keep task"
+          variant="tertiary"
+          disabled={busy}
+          onPress={() => activity.dismiss()}
+        />
       </View>
-    </Modal>
+    </DimmedDialog>
   );
 }
 
