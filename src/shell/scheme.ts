@@ -9,8 +9,10 @@ export const appOrigin = APP_ORIGIN;
 /** Where the scheme serves recordings; a development page finds them on its own origin too. */
 export const RECORDINGS_PATH = "/audio/";
 
+// 'wasm-unsafe-eval' lets the page compile its bundled WebAssembly (the HEIC decoder); it
+// allows no JavaScript eval.
 export const rendererContentSecurityPolicy =
-  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: https: http://127.0.0.1:* http://localhost:*; font-src 'self' data:; media-src 'self' blob: https: http://127.0.0.1:*; connect-src 'self' blob: https: wss: http://127.0.0.1:* http://localhost:* ws://127.0.0.1:* ws://localhost:*; object-src 'none'; base-uri 'self'; frame-src 'none'";
+  "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: https: http://127.0.0.1:* http://localhost:*; font-src 'self' data:; media-src 'self' blob: https: http://127.0.0.1:*; connect-src 'self' blob: https: wss: http://127.0.0.1:* http://localhost:* ws://127.0.0.1:* ws://localhost:*; object-src 'none'; base-uri 'self'; frame-src 'none'";
 
 /** Host names of this machine, the only ones plain http may reach. */
 export const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(["localhost", "127.0.0.1", "[::1]"]);

@@ -1,0 +1,90 @@
+// What the workspace draws of attachments until the composer renders: under Home, the draft's
+// preview, its voice drafts and the attach button; and the camera's overlays.
+import type { DraftMap } from "../../client/composerDrafts";
+import type { VoiceDraftEntry } from "../../data/voiceDrafts";
+import type { SessionScope } from "../../session/sessionScope";
+import { Text, View } from "../../ui/primitives";
+import { figmaUI } from "../../ui/tokens";
+import { renderCameraCapture, renderCameraReview } from "../camera/CameraOverlays";
+import { ComposerControls } from "../composer/ComposerControls";
+import { HomeDraftPreview } from "../draft/HomeDraftPreview";
+import { VoiceDraftBar } from "../draft/VoiceDraftBar";
+import type { VoiceDraftActions } from "../voice/voiceDraftActions";
+import { accountClientApi } from "../../client/accountClients";
+import { OrdinaryComposerAttachments } from "./OrdinaryComposerAttachments";
+import { UploadedComposerAttachments } from "./UploadedComposerAttachments";
+import type { SessionAttachments } from "./useSessionAttachments";
+
+export function renderHomeAttachments(scope: SessionScope) {
+  const session = scope as SessionScope & Partial<SessionAttachments>;
+  const drafts = (scope.drafts as DraftMap | undefined) ?? {};
+  const voiceDrafts = ((scope.voiceDrafts as readonly VoiceDraftEntry[] | undefined) ?? []).filter(
+    (entry) => entry.target === "",
+  );
+  const actions = scope.voiceActions as VoiceDraftActions | undefined;
+  const error = (scope.historyError as string | undefined) || session.attachmentError || "";
+  const canAttach = scope.connection !== null && scope.cameraOccupied !== true && scope.uploading !== true;
+  const home = drafts[""];
+  const kit = session.attachments;
+  const setDrafts = scope.setDrafts as
+    ((update: (drafts: DraftMap) => DraftMap, save?: boolean) => unknown) | undefined;
+  const localIds = new Set((home?.localAttachments ?? []).map((item) => item.serverFileId));
+  const uploaded = (home?.attachments ?? []).filter((file) => !localIds.has(file.id));
+  return (
+    <>
+      <View
+        testID="home-attachments"
+        style={{ gap: 8, width: "100%", maxWidth: 640, margin: "0 auto", padding: 12 }}
+      >
+        <HomeDraftPreview
+          draft={drafts[""]}
+          onPress={() => (scope.setHomeComposerExpanded as ((on: boolean) => void) | undefined)?.(true)}
+        />
+        {kit && home?.localAttachments?.length ? (
+          <OrdinaryComposerAttachments
+            items={home.localAttachments}
+            session={kit.localAttachments}
+            draftKey=""
+            disabled={false}
+            current={() => scope.connection !== null}
+          />
+        ) : null}
+        {kit && uploaded.length > 0 ? (
+          <UploadedComposerAttachments
+            items={uploaded}
+            {...(scope.connection ? { api: accountClientApi(scope.connection) } : {})}
+            cache={kit.ordinaryCache}
+            busy={scope.uploading === true}
+            onRemove={(id) =>
+              void setDrafts?.((map) => {
+                const draft = map[""];
+                if (!draft) return map;
+                return {
+                  ...map,
+                  "": { ...draft, attachments: draft.attachments.filter((file) => file.id !== id) },
+                };
+              }, true)
+            }
+          />
+        ) : null}
+        {voiceDrafts.map((draft) => (
+          <VoiceDraftBar
+            key={draft.id}
+            draft={draft}
+            embedded
+            onRetry={() => actions?.retry(draft.id)}
+            onDelete={() => actions?.remove(draft.id)}
+          />
+        ))}
+        <ComposerControls canAttach={canAttach} onSource={(source) => void session.addSource?.(source, "")} />
+        {error ? (
+          <Text accessibilityRole="alert" style={{ color: figmaUI.text.danger }}>
+            {error}
+          </Text>
+        ) : null}
+      </View>
+      {renderCameraCapture(scope)}
+      {renderCameraReview(scope)}
+    </>
+  );
+}
