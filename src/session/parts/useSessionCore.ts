@@ -14,6 +14,7 @@ import { useScopedToast } from "../../ui/toast";
 import { useFontsLoaded } from "../../ui/useFonts";
 import { tasksRuntime, withAccountStores } from "../accountStores";
 import type { SessionScope } from "../sessionScope";
+import { initialHomeComposerExpanded } from "../homeComposer";
 import { useHomeComposerSource } from "../useHomeComposerSource";
 
 const COMPOSER_FACES = ["Lora-Regular", "Manrope-Medium", "Manrope-SemiBold"] as const;
@@ -29,7 +30,7 @@ export function sessionClient(scope: SessionScope): AgentClient | null {
 }
 
 /** Home's composer opens expanded for a short list, until the user chooses. */
-function useHomeComposerExpansion() {
+export function useHomeComposerExpansion() {
   const [expanded, setExpanded] = useState(false);
   const chosen = useRef(false);
   const setHomeComposerExpanded = useCallback((value: boolean) => {
@@ -39,7 +40,7 @@ function useHomeComposerExpansion() {
   const initializeHomeComposer = useCallback((count: number) => {
     if (chosen.current) return;
     chosen.current = true;
-    setExpanded(count < 20);
+    setExpanded(initialHomeComposerExpanded(count));
   }, []);
   return { homeComposerExpanded: expanded, setHomeComposerExpanded, initializeHomeComposer };
 }

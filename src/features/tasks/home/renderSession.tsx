@@ -3,7 +3,6 @@
 import { useEffect, useMemo } from "react";
 import type { AccountConnection } from "../../../client/accountConnection";
 import type { AgentClientState } from "../../../client/agentClient";
-import { ApiCallError } from "../../../client/apiClient";
 import { createProductAuth } from "../../../client/authSession";
 import { clearRememberedSettingsIntegrations } from "../../../data/settingsIntegrations";
 import type { TaskStores } from "../../../data/tasks/mount";
@@ -72,26 +71,16 @@ function Home({ scope }: { scope: WorkspaceScope }) {
 
 function AccountSettings({ scope }: { scope: WorkspaceScope }) {
   const connection = scope.connection;
-  const api = useMemo(() => {
-    if (!connection) return undefined;
-    const settings = createSettingsAccountApi(connection);
-    return {
-      ...settings,
-      // The service has heard this sign-out; the departure's own sign-out need not repeat it.
-      async logout() {
-        const token = connection.token;
-        const heard = () => createProductAuth(connection.backendUrl).noteServiceSignOut(token);
-        try {
-          await settings.logout();
-        } catch (error) {
-          // Only an unanswered request leaves the service to be told again.
-          if (error instanceof ApiCallError) heard();
-          throw error;
-        }
-        heard();
-      },
-    };
-  }, [connection]);
+  // The service has heard this sign-out; the departure's own sign-out need not repeat it.
+  const api = useMemo(
+    () =>
+      connection
+        ? createSettingsAccountApi(connection, undefined, (token) =>
+            createProductAuth(connection.backendUrl).noteServiceSignOut(token),
+          )
+        : undefined,
+    [connection],
+  );
   if (!connection || !api) return null;
   return (
     <ChromeDialog
