@@ -1,8 +1,7 @@
 // The signed-in session in the shell's real window against the service double: sign-in opens
 // the account's workspace, a restart restores it as the same device, and sign-out, deletion
 // and expiry each return to the sign-in screen with what they must leave on this machine.
-import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -10,51 +9,16 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
 import { checkpointKey } from "../src/client/clientCheckpoint";
 import { startScreen, type Screen } from "./helpers/screen";
-import { repositoryRoot, startShell, type ShellRun } from "./helpers/shell";
+import { artifacts, buildAgainst, launchSignInShell, shootScreen } from "./helpers/signInShell";
+import { repositoryRoot } from "./helpers/shell";
 
-const BOOTSTRAP_KEY = "session-e2e-key";
 const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-session-"));
-const artifacts = path.join(repositoryRoot, "test-results");
 const DEVICE = /^local-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 let service: ServiceDouble;
 let screen: Screen;
 
-function build(outDir: string, extra: Record<string, string> = {}): void {
-  execFileSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"], {
-    cwd: repositoryRoot,
-    env: {
-      ...process.env,
-      VITE_TORVEX_BACKEND_URL: service.url,
-      VITE_TORVEX_GOOGLE_CLIENT_ID: service.signIn.google.clientId,
-      ...extra,
-    },
-    stdio: "inherit",
-  });
-}
-
-function launch(home: string): Promise<ShellRun> {
-  return startShell({
-    home,
-    webRoot: path.join(work, "dist"),
-    extra: {
-      DISPLAY: screen.display,
-      TORVEX_TEST_SERVICE_ORIGIN: service.url,
-      TORVEX_TEST_GOOGLE_CLIENT_ID: service.signIn.google.clientId,
-      TORVEX_TEST_GOOGLE_CLIENT_SECRET: service.signIn.google.clientSecret,
-      TORVEX_TEST_GOOGLE_AUTHORIZATION_URL: service.signIn.googleAuthorizationUrl,
-      TORVEX_TEST_GOOGLE_TOKEN_URL: service.signIn.googleTokenUrl,
-      TORVEX_TEST_APPLE_AUTHORIZATION_URL: service.signIn.appleAuthorizationUrl,
-      TORVEX_OPEN_COMMAND: path.join(repositoryRoot, "dev/service/providers/browser.mjs"),
-      TORVEX_E2E_OPEN_LOG: path.join(home, "opened.log"),
-    },
-  });
-}
-
-async function shoot(name: string): Promise<void> {
-  // Let the window paint what the page now shows.
-  await new Promise((resolve) => setTimeout(resolve, 700));
-  writeFileSync(path.join(artifacts, `${name}.png`), screen.capture());
-}
+const launch = (home: string) => launchSignInShell(service, screen, home, path.join(work, "dist"));
+const shoot = (name: string) => shootScreen(screen, name);
 
 const home = (page: Page) => page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 30_000 });
 const google = (page: Page) => page.getByRole("button", { name: "Continue with Google" });
@@ -103,8 +67,8 @@ beforeAll(async () => {
     throw new Error("Build the program first: npm run build");
   mkdirSync(artifacts, { recursive: true });
   screen = await startScreen(1440, 900);
-  service = await startServiceDouble({ port: 0, faults: true, bootstrapKey: BOOTSTRAP_KEY });
-  build(path.join(work, "dist"));
+  service = await startServiceDouble({ port: 0, faults: true });
+  buildAgainst(service, path.join(work, "dist"));
 }, 240_000);
 
 afterAll(async () => {

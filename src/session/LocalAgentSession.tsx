@@ -5,7 +5,7 @@ import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } fro
 import { desktopBridge } from "../bridge/desktopBridge";
 import type { RecordingReference } from "../bridge/types";
 import { accountHttpClient, retireAccountClientApi } from "../client/accountClients";
-import type { AccountConnection, Holder } from "../client/accountConnection";
+import { credentialOwner, type AccountConnection, type Holder } from "../client/accountConnection";
 import { AgentClient } from "../client/agentClient";
 import { openMobileAlertSession } from "../client/alertSession";
 import { productAnalytics } from "../client/analytics/productAnalytics";
@@ -424,7 +424,7 @@ export function LocalAgentSession({ recentShares }: LocalAgentSessionProps) {
     productSession.current &&
     connection &&
     authenticated.user.id === connection.userId &&
-    activeOwner.current === JSON.stringify([connection.backendUrl, connection.userId])
+    activeOwner.current === credentialOwner(connection.backendUrl, connection.userId)
       ? authenticated.user
       : undefined;
   const sessionProps: SessionProps = {
