@@ -47,6 +47,7 @@ import { accountDeparture, type DepartureEffects } from "./accountDeparture";
 import { openClientStorage, type LocalSessionStorage } from "./clientStorage";
 import { createAccountConnector, type ConnectionInput } from "./connectAccount";
 import { expiryTeardown } from "./expiryTeardown";
+import { LocationContextNotices } from "./locationContext";
 import { RecentShareContext } from "./recentShareContext";
 import { Session, type SessionProps } from "./sessionScope";
 import { sessionParts } from "./sessionParts";
@@ -472,6 +473,7 @@ export function LocalAgentSession({ recentShares }: LocalAgentSessionProps) {
         </ContactMergeFeedbackScope>
       </KeyboardPaddingView>
       <SystemCalendarNotices />
+      <LocationContextNotices />
       <TopToastHost root owner={topToasts} />
     </OnboardingHomeSurface>
   );

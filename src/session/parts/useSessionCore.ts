@@ -13,6 +13,7 @@ import { useSafeAreaInsets, useWindowFrame } from "../../ui/layout";
 import { useScopedToast } from "../../ui/toast";
 import { useFontsLoaded } from "../../ui/useFonts";
 import { tasksRuntime, withAccountStores } from "../accountStores";
+import { primeLocationContext, resetLocationContext } from "../locationContext";
 import type { SessionScope } from "../sessionScope";
 import { initialHomeComposerExpanded } from "../homeComposer";
 import { useHomeComposerSource } from "../useHomeComposerSource";
@@ -80,6 +81,13 @@ export function useSessionCore(scope: SessionScope) {
   const momentSelectionOwner = useMemo(() => ({}), [connection, connection?.token]);
 
   useClientBehavior(client);
+
+  useEffect(() => {
+    resetLocationContext();
+    if (!userId) return;
+    primeLocationContext();
+    return () => resetLocationContext();
+  }, [userId]);
 
   const token = connection?.token;
   useEffect(() => {
