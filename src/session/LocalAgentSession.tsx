@@ -18,7 +18,13 @@ import {
   type DevelopmentLoginConfiguration,
 } from "../client/developmentLogin";
 import { checkpointKey } from "../client/clientCheckpoint";
+import { subscribeAppState } from "../client/appState";
 import { clientIdentity } from "../client/identity";
+import {
+  maintainLocalBootstrapRenewal,
+  watchLocalReconnect,
+  type LocalLogin,
+} from "../client/localBootstrapRenewal";
 import { registerObservedBackend } from "../client/observedRuntime";
 import { defaultAgentUrl, defaultBackendUrl } from "../client/serviceOrigins";
 import { productAuthConfiguration } from "../client/signIn";
@@ -106,6 +112,7 @@ export function LocalAgentSession({ recentShares }: LocalAgentSessionProps) {
     () => DEVELOPMENT_LOGIN !== undefined && loadDevelopmentLogin(DEVELOPMENT_LOGIN.url)?.resume === true,
   );
   const [resolvedUnauthenticated, setResolvedUnauthenticated] = useState(false);
+  const [launcherLogin, setLauncherLogin] = useState<LocalLogin | null>(null);
 
   const productSession = useHolder(false);
   const activeToken = useHolder("");
@@ -267,6 +274,49 @@ export function LocalAgentSession({ recentShares }: LocalAgentSessionProps) {
     };
   }, [auth, connection, authenticated, client, onExpired, activeToken, productSession]);
 
+  // A development connection has no refresh token: it renews by bootstrapping again, on its
+  // schedule, when the window becomes active and while the client keeps reconnecting.
+  useEffect(() => {
+    if (!launcherLogin || !connection || !client || productSession.current) return;
+    const lifetime = sessionLifetime.current;
+    const owner = credentialOwner(connection.backendUrl, connection.userId);
+    const renewal = maintainLocalBootstrapRenewal({
+      login: launcherLogin,
+      connection,
+      isCurrent: () =>
+        sessionLifetime.current === lifetime && activeOwner.current === owner && connection.token !== "",
+      apply: (token) => {
+        activeToken.current = token;
+        client.updateToken(token);
+        void remoteFeatures.bind({
+          backend: connection.backendUrl,
+          userId: connection.userId,
+          token,
+          platform: "ios",
+        });
+      },
+    });
+    const refresh = () => renewal.refresh().catch(() => undefined);
+    const stopActive = subscribeAppState((state) => {
+      if (state === "active") void refresh();
+    });
+    const stopWatch = watchLocalReconnect(client, refresh);
+    return () => {
+      stopWatch();
+      stopActive();
+      renewal.close();
+    };
+  }, [
+    launcherLogin,
+    connection,
+    client,
+    remoteFeatures,
+    activeOwner,
+    activeToken,
+    productSession,
+    sessionLifetime,
+  ]);
+
   const onAuthenticated = useCallback(
     async (handed: AccountConnection, session: AuthenticatedSession, context: HandOverContext) => {
       if (!context.isCurrent()) return;
@@ -366,7 +416,13 @@ export function LocalAgentSession({ recentShares }: LocalAgentSessionProps) {
         setToken: () => {},
         setUserId: () => {},
         setBootstrapKey: () => {},
-        developmentLoginConfigured: false,
+        clearLauncherLogin: () => setLauncherLogin(null),
+        developmentLoginConfigured: DEVELOPMENT_LOGIN !== undefined,
+        forgetDevelopmentUser: () => {
+          const remembered = DEVELOPMENT_LOGIN && loadDevelopmentLogin(DEVELOPMENT_LOGIN.url);
+          if (DEVELOPMENT_LOGIN && remembered)
+            saveDevelopmentLogin(DEVELOPMENT_LOGIN.url, { ...remembered, resume: false });
+        },
         setDeveloperConnection,
         setAuthenticatedSession: setAuthenticated,
       }),
@@ -384,6 +440,7 @@ export function LocalAgentSession({ recentShares }: LocalAgentSessionProps) {
             configuration={development}
             onConnected={(connected) => {
               saveDevelopmentLogin(development.url, { userId: connected.userId, resume: true });
+              setLauncherLogin({ url: development.url, key: development.key, userId: connected.userId });
               void connector.connect(() => ({
                 agentUrl: connected.agentUrl,
                 userId: connected.userId,
@@ -393,6 +450,7 @@ export function LocalAgentSession({ recentShares }: LocalAgentSessionProps) {
             }}
             onBack={() => {
               connector.retire();
+              setLauncherLogin(null);
               setConnectionError("");
               setDeveloperConnection(false);
             }}
