@@ -2,13 +2,10 @@
 // connected (its storage, agent client and lifetime) and its session, until sign-out,
 // deletion or expiry takes it down again.
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { desktopBridge } from "../bridge/desktopBridge";
-import type { RecordingReference } from "../bridge/types";
-import { accountHttpClient, retireAccountClientApi } from "../client/accountClients";
+import { accountHttpClient } from "../client/accountClients";
 import { credentialOwner, type AccountConnection, type Holder } from "../client/accountConnection";
 import { AgentClient } from "../client/agentClient";
 import { openMobileAlertSession } from "../client/alertSession";
-import { productAnalytics } from "../client/analytics/productAnalytics";
 import { maintainAuthSession } from "../client/authMaintainer";
 import { createProductAuth, type AuthenticatedSession } from "../client/authSession";
 import { useDeviceRegistration } from "../client/deviceRegistration/useDeviceRegistration";
@@ -18,45 +15,26 @@ import {
   type DevelopmentLoginConfiguration,
 } from "../client/developmentLogin";
 import { checkpointKey } from "../client/clientCheckpoint";
-import { subscribeAppState } from "../client/appState";
 import { clientIdentity } from "../client/identity";
-import {
-  maintainLocalBootstrapRenewal,
-  watchLocalReconnect,
-  type LocalLogin,
-} from "../client/localBootstrapRenewal";
+import type { LocalLogin } from "../client/localBootstrapRenewal";
 import { registerObservedBackend } from "../client/observedRuntime";
 import { defaultAgentUrl, defaultBackendUrl } from "../client/serviceOrigins";
 import { productAuthConfiguration } from "../client/signIn";
 import { registerAccessTokenRefresh } from "../client/tokenRefresh";
 import { useRemoteFeatures } from "../client/useRemoteFeatures";
-import { clearAgentLanguage } from "../data/agentLanguage";
 import { ContactShareImporter } from "../data/contactImports";
-import { deleteAccountData } from "../data";
-import { ContactMergeFeedbackScope } from "../features/contacts/ContactMergeFeedbackScope";
-import {
-  clearIncompleteOnboardingProgress,
-  clearOnboardingProgress,
-  createOnboardingLogout,
-} from "../features/onboarding/onboardingLogout";
-import { OnboardingHomeSurface } from "../features/onboarding/OnboardingHomeSurface";
 import type { RecentShareSessionController } from "../features/share/recentShares";
-import { renderSession } from "../features/tasks/home/renderSession";
 import { createCaptureRecoverySession } from "../features/tasks/composer/captureRecovery";
 import { useImportAuthority } from "../features/tasks/composer/importAuthority";
-import { ActionButton, Notice } from "../ui/kit";
-import { KeyboardPaddingView } from "../ui/layout";
-import { Text, View } from "../ui/primitives";
-import { SystemCalendarNotices, TopToastHost, TopToastOwner } from "../ui/toast";
-import { figmaUI } from "../ui/tokens";
-import { accountDeparture, type DepartureEffects } from "./accountDeparture";
+import { Text } from "../ui/primitives";
+import { TopToastOwner } from "../ui/toast";
+import { accountDeparture } from "./accountDeparture";
+import { departingClient, desktopDepartureEffects } from "./desktopDeparture";
 import { openClientStorage, type LocalSessionStorage } from "./clientStorage";
 import { createAccountConnector, type ConnectionInput } from "./connectAccount";
 import { expiryTeardown } from "./expiryTeardown";
-import { LocationContextNotices } from "./locationContext";
-import { RecentShareContext } from "./recentShareContext";
-import { Session, type SessionProps } from "./sessionScope";
-import { sessionParts } from "./sessionParts";
+import type { SessionProps } from "./sessionScope";
+import { SignedInSurface } from "./SignedInSurface";
 import type { SessionLifetime } from "./sessionLifetime";
 import { AuthGate, type HandOverContext, type RestoreOutcome } from "./signIn/AuthGate";
 
@@ -71,6 +49,7 @@ const DEVELOPMENT_LOGIN: DevelopmentLoginConfiguration | undefined =
       }
     : undefined;
 const DevelopmentLogin = DEVELOPMENT_LOGIN ? lazy(() => import("./signIn/DevelopmentLogin")) : undefined;
+const DevelopmentRenewal = DEVELOPMENT_LOGIN ? lazy(() => import("./DevelopmentRenewal")) : undefined;
 
 export const WORKSPACE_OPEN_FAILED = "Couldn’t open your workspace. Please try again.";
 
@@ -274,49 +253,6 @@ export function LocalAgentSession({ recentShares }: LocalAgentSessionProps) {
     };
   }, [auth, connection, authenticated, client, onExpired, activeToken, productSession]);
 
-  // A development connection has no refresh token: it renews by bootstrapping again, on its
-  // schedule, when the window becomes active and while the client keeps reconnecting.
-  useEffect(() => {
-    if (!launcherLogin || !connection || !client || productSession.current) return;
-    const lifetime = sessionLifetime.current;
-    const owner = credentialOwner(connection.backendUrl, connection.userId);
-    const renewal = maintainLocalBootstrapRenewal({
-      login: launcherLogin,
-      connection,
-      isCurrent: () =>
-        sessionLifetime.current === lifetime && activeOwner.current === owner && connection.token !== "",
-      apply: (token) => {
-        activeToken.current = token;
-        client.updateToken(token);
-        void remoteFeatures.bind({
-          backend: connection.backendUrl,
-          userId: connection.userId,
-          token,
-          platform: "ios",
-        });
-      },
-    });
-    const refresh = () => renewal.refresh().catch(() => undefined);
-    const stopActive = subscribeAppState((state) => {
-      if (state === "active") void refresh();
-    });
-    const stopWatch = watchLocalReconnect(client, refresh);
-    return () => {
-      stopWatch();
-      stopActive();
-      renewal.close();
-    };
-  }, [
-    launcherLogin,
-    connection,
-    client,
-    remoteFeatures,
-    activeOwner,
-    activeToken,
-    productSession,
-    sessionLifetime,
-  ]);
-
   const onAuthenticated = useCallback(
     async (handed: AccountConnection, session: AuthenticatedSession, context: HandOverContext) => {
       if (!context.isCurrent()) return;
@@ -360,40 +296,12 @@ export function LocalAgentSession({ recentShares }: LocalAgentSessionProps) {
     [recentShares, captureRecoverySession],
   );
 
-  const effects = useMemo<DepartureEffects>(
-    () => ({
-      clearCrashReportUser: () => {},
-      deactivateCalendarSync: () => {},
-      closeContactSession: () => {},
-      unbindScreenshotOwner: async () => {},
-      leaveAnalytics: () => productAnalytics().leave(),
-      resetAnalytics: () => productAnalytics().reset(null),
-      clearCalendarPreferences: () => {},
-      clearOnboardingProgress: (owned) => clearOnboardingProgress(owned),
-      discardRecoveredVoiceAudio: async (reference) => {
-        await desktopBridge()?.audio.discard(reference as RecordingReference);
-      },
-      clearAgentLanguage,
-      deleteAccountData: (id) => {
-        deleteAccountData(id);
-        retireAccountClientApi(id);
-      },
-      onboardingLogout: (owned) =>
-        createOnboardingLogout(owned, activeOwner, auth, clearIncompleteOnboardingProgress),
-    }),
-    [auth, activeOwner],
-  );
+  const effects = useMemo(() => desktopDepartureEffects(auth, activeOwner), [auth, activeOwner]);
 
   const departure = useMemo(
     () =>
       accountDeparture({
-        client: client && {
-          disconnect: () => client.disconnect(),
-          deferredVoiceNotes: () =>
-            client
-              .getDeferredVoices()
-              .map((voice) => (voice.audioUri ? { audioReference: voice.audioUri } : {})),
-        },
+        client: client && departingClient(client),
         connection,
         sessionLifetime,
         sessionStorage,
@@ -512,27 +420,27 @@ export function LocalAgentSession({ recentShares }: LocalAgentSessionProps) {
   };
 
   return (
-    <OnboardingHomeSurface edges={["top", "left", "right"]} style={{ background: figmaUI.gradient.black }}>
-      <KeyboardPaddingView style={{ flex: "1 1 0%", minHeight: 0 }}>
-        {importAuthority.error ? (
-          <View style={{ gap: 8, padding: 12 }}>
-            <Notice>{importAuthority.error}</Notice>
-            <ActionButton
-              variant="tertiary"
-              title="Retry file import storage"
-              onPress={importAuthority.retry}
-            />
-          </View>
-        ) : null}
-        <ContactMergeFeedbackScope connection={connection} topToasts={topToasts}>
-          <RecentShareContext.Provider value={{ lease, sharerName: sessionProps.sharerName as string }}>
-            <Session key="agent-session" props={sessionProps} parts={sessionParts} render={renderSession} />
-          </RecentShareContext.Provider>
-        </ContactMergeFeedbackScope>
-      </KeyboardPaddingView>
-      <SystemCalendarNotices />
-      <LocationContextNotices />
-      <TopToastHost root owner={topToasts} />
-    </OnboardingHomeSurface>
+    <>
+      <SignedInSurface
+        sessionProps={sessionProps}
+        importAuthority={importAuthority}
+        topToasts={topToasts}
+        lease={lease}
+      />
+      {DevelopmentRenewal && launcherLogin ? (
+        <Suspense fallback={null}>
+          <DevelopmentRenewal
+            login={launcherLogin}
+            connection={connection}
+            client={client}
+            productSession={productSession}
+            sessionLifetime={sessionLifetime}
+            activeOwner={activeOwner}
+            activeToken={activeToken}
+            remoteFeatures={remoteFeatures}
+          />
+        </Suspense>
+      ) : null}
+    </>
   );
 }
