@@ -1,7 +1,7 @@
 // The signed-in session in the shell's real window against the service double: sign-in opens
 // the account's workspace, a restart restores it as the same device, and sign-out, deletion
 // and expiry each return to the sign-in screen with what they must leave on this machine.
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -189,17 +189,32 @@ describe("the signed-in workspace", () => {
     }
   }, 120_000);
 
-  it("deletes the account, taking its checkpoint and drafts off this machine", async () => {
+  it("deletes the account once, and finishes leaving after a failed first try", async () => {
     const shell = await launch(profile);
     try {
       const { page } = shell;
       await signIn(page);
+      // The keychain entry cannot be removed while a directory stands in its place.
+      const credentials = path.join(profile, "data", "credentials");
+      const [entry] = readdirSync(credentials).filter((name) => name.endsWith(".json"));
+      const record = path.join(credentials, entry!);
+      rmSync(record);
+      mkdirSync(path.join(record, "held"), { recursive: true });
+
       await openAccountSettings(page);
       await page.getByRole("button", { name: "Delete your account" }).click();
       const dialog = page.getByRole("dialog", { name: "Delete account" });
       await dialog.waitFor();
       await shoot("session-delete-dialog");
       await dialog.getByRole("button", { name: "Delete" }).click();
+      await dialog
+        .getByText("Your account was deleted. Try again to finish signing out.")
+        .waitFor({ timeout: 20_000 });
+      await shoot("session-delete-leave-failed");
+      expect(routeCount("deleteMe")).toBe(1);
+
+      rmSync(record, { recursive: true });
+      await dialog.getByRole("button", { name: "Finish signing out" }).click();
       await google(page).waitFor({ timeout: 20_000 });
       expect(routeCount("deleteMe")).toBe(1);
       const key = checkpointOf(userId);
