@@ -1,67 +1,24 @@
 // Sign-in in the shell's real window against the service double and its provider doubles:
 // the browser is the stand-in command that follows the sign-in's redirects. Screenshots of
 // the whole screen go to test-results/.
-import { execFileSync } from "node:child_process";
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
 import { startScreen, type Screen } from "./helpers/screen";
-import { repositoryRoot, startShell, type ShellRun } from "./helpers/shell";
+import { artifacts, buildAgainst, launchSignInShell, shootScreen } from "./helpers/signInShell";
+import { repositoryRoot } from "./helpers/shell";
 
 const BOOTSTRAP_KEY = "signin-e2e-key";
 const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-signin-"));
-const artifacts = path.join(repositoryRoot, "test-results");
 let service: ServiceDouble;
 let screen: Screen;
 
-function build(outDir: string, extra: Record<string, string> = {}): void {
-  execFileSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"], {
-    cwd: repositoryRoot,
-    env: {
-      ...process.env,
-      VITE_TORVEX_BACKEND_URL: service.url,
-      VITE_TORVEX_GOOGLE_CLIENT_ID: service.signIn.google.clientId,
-      ...extra,
-    },
-    stdio: "inherit",
-  });
-}
-
-function launch(home: string, webRoot: string): Promise<ShellRun> {
-  return startShell({
-    home,
-    webRoot,
-    extra: {
-      DISPLAY: screen.display,
-      TORVEX_TEST_SERVICE_ORIGIN: service.url,
-      TORVEX_TEST_GOOGLE_CLIENT_ID: service.signIn.google.clientId,
-      TORVEX_TEST_GOOGLE_CLIENT_SECRET: service.signIn.google.clientSecret,
-      TORVEX_TEST_GOOGLE_AUTHORIZATION_URL: service.signIn.googleAuthorizationUrl,
-      TORVEX_TEST_GOOGLE_TOKEN_URL: service.signIn.googleTokenUrl,
-      TORVEX_TEST_APPLE_AUTHORIZATION_URL: service.signIn.appleAuthorizationUrl,
-      TORVEX_OPEN_COMMAND: path.join(repositoryRoot, "dev/service/providers/browser.mjs"),
-      TORVEX_E2E_OPEN_LOG: path.join(home, "opened.log"),
-    },
-  });
-}
-
-async function shoot(name: string): Promise<void> {
-  // Let the window paint what the page now shows.
-  await new Promise((resolve) => setTimeout(resolve, 700));
-  writeFileSync(path.join(artifacts, `${name}.png`), screen.capture());
-}
+const build = (outDir: string, extra?: Record<string, string>) => buildAgainst(service, outDir, extra);
+const launch = (home: string, webRoot: string) => launchSignInShell(service, screen, home, webRoot);
+const shoot = (name: string) => shootScreen(screen, name);
 
 const storedSession = (page: Page) =>
   page.evaluate(async (origin) => {

@@ -348,6 +348,15 @@ describe("sign-out", () => {
     expect([keychain.state.text, backend.requests]).toEqual([null, []]);
   });
 
+  it("does not repeat a sign-out the service already answered for this token", async () => {
+    const keychain = memoryStorage(stored());
+    const backend = service(new Response(null, { status: 204 }));
+    const auth = session(keychain.storage, backend.request);
+    auth.noteServiceSignOut("old-access");
+    await auth.logout();
+    expect([keychain.state.text, backend.requests]).toEqual([null, []]);
+  });
+
   it("never fails because of the service", async () => {
     const keychain = memoryStorage(stored());
     await expect(session(keychain.storage, service(offline()).request).logout()).resolves.toBeUndefined();

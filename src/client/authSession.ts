@@ -176,6 +176,7 @@ export class ProductAuthSession {
   private storageQueue: Promise<unknown> = Promise.resolve();
   private pendingRefresh: Promise<AuthenticatedSession | null> | undefined;
   private pendingRefreshGeneration = -1;
+  private serviceSignedOut = new Set<string>();
 
   constructor(
     readonly backendUrl: string,
@@ -429,6 +430,11 @@ export class ProductAuthSession {
     });
   }
 
+  /** The service already answered the sign-out of this token; `logout` need not send it again. */
+  noteServiceSignOut(accessToken: string): void {
+    if (accessToken !== "") this.serviceSignedOut.add(accessToken);
+  }
+
   /** Forgets the record, then tells the service; the service's answer never fails it. */
   async logout(): Promise<void> {
     const revision = ++this.generation;
@@ -445,6 +451,7 @@ export class ProductAuthSession {
       else await this.storage.clear();
     });
     if (accessToken === undefined) return;
+    if (this.serviceSignedOut.delete(accessToken)) return;
     try {
       await this.postTo("/api/v2/auth/sessions/current", undefined, 2000, {
         method: "DELETE",

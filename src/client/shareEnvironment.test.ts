@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { invitationOrigins, MAIN_BACKEND_ORIGIN, WEB_APP_ORIGIN, shareLinkOrigins } from "./serviceOrigins";
 import { isInvitationOrigin, shareEnvironment } from "./shareEnvironment";
 
@@ -95,5 +95,21 @@ describe("isInvitationOrigin", () => {
     const dev = invitationOrigins.dev;
     for (const other of [`${dev}/`, dev.toUpperCase(), 42, null, undefined])
       expect(isInvitationOrigin(other)).toBe(false);
+  });
+});
+
+describe("a build whose main backend is plain http (a local run)", () => {
+  it("trusts no share origin, so an account's client can still be made", async () => {
+    vi.resetModules();
+    vi.stubEnv("VITE_TORVEX_BACKEND_URL", "http://127.0.0.1:8787");
+    try {
+      const { shareEnvironment: local } = await import("./shareEnvironment");
+      const { MobileClientApi } = await import("./accountClients");
+      expect(local("http://127.0.0.1:8787", "http://127.0.0.1:8787")).toEqual({ trustedShareOrigins: [] });
+      expect(() => new MobileClientApi("http://127.0.0.1:8787", "t")).not.toThrow();
+    } finally {
+      vi.unstubAllEnvs();
+      vi.resetModules();
+    }
   });
 });

@@ -47,7 +47,8 @@ export function shareEnvironment(
       environment === null ||
       environment === "prod" ||
       environment === "tesk-v2";
-    return clean && named && sameOrigin(client, backend)
+    // Share links come only from https origins; a plain-http main backend (a local run) has none.
+    return clean && named && sameOrigin(client, backend) && client.protocol === "https:"
       ? { environment: "tesk-v2", trustedShareOrigins: [client.origin] }
       : empty();
   }

@@ -28,6 +28,7 @@ export interface AccountOpened<C extends ConnectedClient> {
   connection: AccountConnection | null;
   lifetime: SessionLifetime;
   storage: LocalSessionStorage;
+  input: ConnectionInput;
 }
 
 export interface AccountConnectorOptions<C extends ConnectedClient> {
@@ -125,7 +126,7 @@ export function createAccountConnector<C extends ConnectedClient>(
         options.sessionStorage.current = storage;
         committed = true;
         options.productSession.current = productSignIn;
-        options.commit({ client, connection, lifetime, storage });
+        options.commit({ client, connection, lifetime, storage, input });
         return true;
       } catch (error) {
         if (valid())

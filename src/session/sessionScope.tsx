@@ -1,7 +1,9 @@
 // The signed-in session's scope: the root's props, then each session part's fields assigned
 // in a fixed order, so a part sees only what came before it and a later field wins.
-import { Fragment, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import type { AccountConnection } from "../client/accountConnection";
+import { FirstEncounterTargets } from "../features/tasks/home/firstEncounter";
+import { ScopedToastProvider, TransientErrorToast } from "../ui/toast";
 
 export interface SessionProps {
   client: unknown;
@@ -35,11 +37,18 @@ function SessionBody({ props, parts, render }: SessionComponentProps) {
 
 /** Keyed by the account, so another account starts every part afresh. */
 export function Session(component: SessionComponentProps) {
-  const { connection } = component.props;
+  const { connection, externalError, onRetryExternal } = component.props;
   const key = connection ? `${connection.backendUrl}:${connection.userId}` : "local";
   return (
-    <Fragment key={key}>
-      <SessionBody {...component} />
-    </Fragment>
+    <ScopedToastProvider key={key}>
+      <FirstEncounterTargets>
+        <SessionBody {...component} />
+        <TransientErrorToast
+          error={externalError || undefined}
+          message={typeof externalError === "string" ? externalError : ""}
+          {...(typeof onRetryExternal === "function" ? { onRetry: onRetryExternal as () => void } : {})}
+        />
+      </FirstEncounterTargets>
+    </ScopedToastProvider>
   );
 }

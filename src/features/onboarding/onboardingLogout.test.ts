@@ -76,4 +76,20 @@ describe("createOnboardingLogout", () => {
     expect(await handle.clear()).toBe(false);
     expect(session.logouts).toBe(0);
   });
+
+  it("can be tried again after a sign-out that failed past its revision step", async () => {
+    const session = auth();
+    let fail = true;
+    const logout = session.logout;
+    session.logout = async () => {
+      await logout();
+      if (fail) throw new Error("The keychain could not be written.");
+    };
+    const handle = createOnboardingLogout(connection, owner(), session, async () => {});
+    await expect(handle.clear()).rejects.toThrow("The keychain could not be written.");
+    expect(handle.isCurrent()).toBe(true);
+    fail = false;
+    expect(await handle.clear()).toBe(true);
+    expect(session.logouts).toBe(2);
+  });
 });

@@ -64,9 +64,13 @@ export function createOnboardingLogout(
     async clear(step = defaultStep) {
       await step(connection);
       if (!isCurrent()) return false;
-      await auth.logout();
-      // The sign-out's own revision step is ours, not a new sign-in.
-      revision += 1;
+      try {
+        await auth.logout();
+      } finally {
+        // The sign-out's own revision step is ours, not a new sign-in, also when it failed:
+        // otherwise a retry of the departure would find the account no longer current.
+        revision += 1;
+      }
       return isCurrent();
     },
   };

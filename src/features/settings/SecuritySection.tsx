@@ -53,7 +53,9 @@ export function SecuritySection(props: SecurityActionsOptions) {
         <div className="settings-dialog-layer">
           <button type="button" aria-label="Dismiss dialog" disabled={locked} onClick={close} />
           <div role="dialog" aria-modal="true" aria-label={copy.title} className="settings-dialog">
-            <button type="button" aria-label="Close" disabled={locked} onClick={close} />
+            <button type="button" aria-label="Close" disabled={locked} onClick={close}>
+              ×
+            </button>
             <h3>{copy.title}</h3>
             <p>{copy.body}</p>
             {state.error ? <p role="alert">{state.error}</p> : null}

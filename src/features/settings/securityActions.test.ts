@@ -114,3 +114,28 @@ describe("createSettingsAccountApi", () => {
     ]);
   });
 });
+
+describe("the service's answer to a sign-out", () => {
+  const connection: AccountConnection = {
+    backendUrl: "http://127.0.0.1:8787",
+    agentUrl: "ws://127.0.0.1:8787",
+    userId: "u1",
+    mode: "model",
+    token: "tok",
+  };
+  it.each([
+    ["answers", async () => new Response(null, { status: 204 }), ["tok"]],
+    [
+      "refuses the token",
+      async () =>
+        Response.json({ error: { code: "unauthorized", message: "no", details: {} } }, { status: 401 }),
+      ["tok"],
+    ],
+    ["cannot be reached", () => Promise.reject(new TypeError("Failed to fetch")), []],
+  ] as const)("is told to the caller when the service %s", async (_, answer, heard) => {
+    const told: string[] = [];
+    const api = createSettingsAccountApi(connection, answer, (token) => told.push(token));
+    await api.logout().catch(() => undefined);
+    expect(told).toEqual(heard);
+  });
+});

@@ -1,7 +1,7 @@
 // The Security section's two confirm actions: ending the session and deleting the account.
 // One action runs at a time; once the service has deleted the account only leaving remains.
 import type { AccountConnection } from "../../client/accountConnection";
-import { createApiClient, type ApiClientOptions } from "../../client/apiClient";
+import { ApiCallError, createApiClient, type ApiClientOptions } from "../../client/apiClient";
 import { apiV2Routes } from "../../contract/index";
 
 const ROUTE_TIMEOUT_MS = 15_000;
@@ -11,10 +11,14 @@ export interface SettingsAccountApi {
   logout(): Promise<void>;
 }
 
-/** The account routes of the settings page over the connection's backend, token read per call. */
+/**
+ * The account routes of the settings page over the connection's backend, token read per call.
+ * `onSignedOut` hears the token of a sign-out the service answered, whatever its answer.
+ */
 export function createSettingsAccountApi(
   connection: AccountConnection,
   request?: ApiClientOptions["request"],
+  onSignedOut?: (accessToken: string) => void,
 ): SettingsAccountApi {
   const client = createApiClient({
     backendOrigin: connection.backendUrl,
@@ -27,7 +31,15 @@ export function createSettingsAccountApi(
       await client.call(apiV2Routes.deleteMe, { signal: timed() });
     },
     async logout() {
-      await client.call(apiV2Routes.deleteCurrentSession, { signal: timed() });
+      const token = connection.token;
+      try {
+        await client.call(apiV2Routes.deleteCurrentSession, { signal: timed() });
+      } catch (error) {
+        // Only a request the service never answered leaves it to be told again.
+        if (error instanceof ApiCallError) onSignedOut?.(token);
+        throw error;
+      }
+      onSignedOut?.(token);
     },
   };
 }

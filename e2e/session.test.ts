@@ -1,0 +1,228 @@
+// The signed-in session in the shell's real window against the service double: sign-in opens
+// the account's workspace, a restart restores it as the same device, and sign-out, deletion
+// and expiry each return to the sign-in screen with what they must leave on this machine.
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
+import { checkpointKey } from "../src/client/clientCheckpoint";
+import { startScreen, type Screen } from "./helpers/screen";
+import { artifacts, buildAgainst, launchSignInShell, shootScreen } from "./helpers/signInShell";
+import { repositoryRoot } from "./helpers/shell";
+
+const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-session-"));
+const DEVICE = /^local-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+let service: ServiceDouble;
+let screen: Screen;
+
+const launch = (home: string) => launchSignInShell(service, screen, home, path.join(work, "dist"));
+const shoot = (name: string) => shootScreen(screen, name);
+
+const home = (page: Page) => page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 30_000 });
+const google = (page: Page) => page.getByRole("button", { name: "Continue with Google" });
+
+async function signIn(page: Page): Promise<string> {
+  // One Google account throughout: the provider double answers as the same person.
+  service.signIn.plan("google", { subject: "session-e2e-ana" });
+  await expect.poll(() => google(page).isEnabled(), { timeout: 30_000 }).toBe(true);
+  const box = page.getByRole("checkbox", { name: "Legal agreement" });
+  if ((await box.getAttribute("aria-checked")) !== "true") await box.click();
+  await google(page).click();
+  await home(page);
+  const stored = await storedSession(page);
+  return stored!.user.id;
+}
+
+const storedSession = (page: Page) =>
+  page.evaluate(async (origin) => {
+    const text = await window.torvexDesktop!.auth.read(origin);
+    return text ? (JSON.parse(text) as { accessToken: string; user: { id: string } }) : null;
+  }, service.url);
+
+/** The bridge store's value of each key, null when absent. */
+const bridgeValues = (page: Page, keys: string[]) =>
+  page.evaluate((names) => names.map((name) => window.torvexDesktop!.storage.get(name)), keys);
+
+const accountKeys = (page: Page, userId: string) =>
+  page.evaluate(
+    (id) => Object.keys(localStorage).filter((key) => key.startsWith("account.v1.") && key.includes(id)),
+    userId,
+  );
+
+const checkpointOf = (userId: string) => checkpointKey(service.url.replace(/^http/, "ws"), userId);
+
+/** Every request of the route, refused ones too (a repeated sign-out is refused). */
+const routeCount = (route: string) => service.control.requests({ route }).length;
+
+async function openAccountSettings(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Settings" }).first().click();
+  await page.getByRole("button", { name: "Account & connected services" }).click();
+  await page.getByRole("dialog", { name: "Account & connected services" }).waitFor();
+}
+
+beforeAll(async () => {
+  if (!existsSync(path.join(repositoryRoot, "dist-shell/main.js")))
+    throw new Error("Build the program first: npm run build");
+  mkdirSync(artifacts, { recursive: true });
+  screen = await startScreen(1440, 900);
+  service = await startServiceDouble({ port: 0, faults: true });
+  buildAgainst(service, path.join(work, "dist"));
+}, 240_000);
+
+afterAll(async () => {
+  expect(service?.control.contractViolations()).toEqual([]);
+  await service?.stop();
+  await screen?.close();
+  rmSync(work, { recursive: true, force: true });
+});
+
+describe("the signed-in workspace", () => {
+  const profile = path.join(work, "workspace");
+  let userId = "";
+  let device = "";
+
+  it("opens Home after sign-in with one realtime socket, and lists the account's threads", async () => {
+    const shell = await launch(profile);
+    try {
+      const { page } = shell;
+      userId = await signIn(page);
+      await expect.poll(() => service.control.sockets(userId), { timeout: 20_000 }).toHaveLength(1);
+      device = service.control.sockets(userId)[0]!;
+      expect(device).toMatch(DEVICE);
+      const [task] = service.control.seed(userId, "task", [
+        { title: "Plan the offsite" },
+        { title: "Book a table" },
+      ]);
+      await page.getByRole("button", { name: "Plan the offsite" }).waitFor({ timeout: 30_000 });
+      await page.evaluate(() => document.fonts.ready);
+      await shoot("session-home");
+      await page.getByRole("button", { name: "Plan the offsite" }).click();
+      await expect
+        .poll(() => page.getByRole("region", { name: "Conversation" }).textContent())
+        .toBe(String(task!.title));
+      await shoot("session-task-open");
+    } finally {
+      await shell.stop();
+    }
+  }, 120_000);
+
+  it("restores the session at the next start and reconnects as the same device", async () => {
+    const shell = await launch(profile);
+    try {
+      const { page } = shell;
+      await home(page);
+      await page.getByRole("button", { name: "Book a table" }).waitFor({ timeout: 30_000 });
+      await expect.poll(() => service.control.sockets(userId), { timeout: 20_000 }).toEqual([device]);
+      expect(await google(page).count()).toBe(0);
+    } finally {
+      await shell.stop();
+    }
+  }, 120_000);
+
+  it("signs out once at the service, leaves the checkpoint and can sign in again", async () => {
+    const shell = await launch(profile);
+    try {
+      const { page } = shell;
+      await home(page);
+      const before = routeCount("deleteCurrentSession");
+      await openAccountSettings(page);
+      await page.getByRole("button", { name: "Sign out" }).click();
+      const dialog = page.getByRole("dialog", { name: "Sign out" });
+      await dialog.getByText("You will need to sign in again to access Torvex!").waitFor();
+      await shoot("session-signout-dialog");
+      await dialog.getByRole("button", { name: "Sign out" }).click();
+      await google(page).waitFor({ timeout: 20_000 });
+      await shoot("session-signed-out");
+      expect(routeCount("deleteCurrentSession") - before).toBe(1);
+      expect(await accountKeys(page, userId)).toEqual([]);
+      expect(await storedSession(page)).toBeNull();
+      const [checkpoint] = await bridgeValues(page, [checkpointOf(userId)]);
+      expect(checkpoint).not.toBeNull();
+      await expect.poll(() => service.control.sockets(userId), { timeout: 10_000 }).toEqual([]);
+
+      expect(await signIn(page)).toBe(userId);
+      await page.getByRole("button", { name: "Book a table" }).waitFor({ timeout: 30_000 });
+    } finally {
+      await shell.stop();
+    }
+  }, 120_000);
+
+  it("finishes signing out when the service sign-out is dropped", async () => {
+    const shell = await launch(profile);
+    try {
+      const { page } = shell;
+      await home(page);
+      service.control.failNext({ fault: "drop", route: "deleteCurrentSession" });
+      await openAccountSettings(page);
+      await page.getByRole("button", { name: "Sign out" }).click();
+      await page.getByRole("dialog", { name: "Sign out" }).getByRole("button", { name: "Sign out" }).click();
+      await google(page).waitFor({ timeout: 30_000 });
+      expect(await storedSession(page)).toBeNull();
+      expect(await accountKeys(page, userId)).toEqual([]);
+      expect(service.control.pendingFaults()).toEqual([]);
+    } finally {
+      await shell.stop();
+    }
+  }, 120_000);
+
+  it("returns to sign-in when the session expires, keeping the account's local data", async () => {
+    const shell = await launch(profile);
+    try {
+      const { page } = shell;
+      await signIn(page);
+      await page.getByRole("button", { name: "Book a table" }).waitFor({ timeout: 30_000 });
+      const kept = await accountKeys(page, userId);
+      expect(kept.length).toBeGreaterThan(0);
+      service.control.failNext({ fault: "unauthorized", route: "refreshSession" });
+      service.control.expireAccessTokens(userId);
+      // The next pass of the sync engine is refused, and its renewal is refused too.
+      await google(page).waitFor({ timeout: 30_000 });
+      await shoot("session-expired");
+      expect(await accountKeys(page, userId)).toEqual(kept);
+      const [checkpoint] = await bridgeValues(page, [checkpointOf(userId)]);
+      expect(checkpoint).not.toBeNull();
+      await expect.poll(() => service.control.sockets(userId), { timeout: 10_000 }).toEqual([]);
+    } finally {
+      await shell.stop();
+    }
+  }, 120_000);
+
+  it("deletes the account once, and finishes leaving after a failed first try", async () => {
+    const shell = await launch(profile);
+    try {
+      const { page } = shell;
+      await signIn(page);
+      // The keychain entry cannot be removed while a directory stands in its place.
+      const credentials = path.join(profile, "data", "credentials");
+      const [entry] = readdirSync(credentials).filter((name) => name.endsWith(".json"));
+      const record = path.join(credentials, entry!);
+      rmSync(record);
+      mkdirSync(path.join(record, "held"), { recursive: true });
+
+      await openAccountSettings(page);
+      await page.getByRole("button", { name: "Delete your account" }).click();
+      const dialog = page.getByRole("dialog", { name: "Delete account" });
+      await dialog.waitFor();
+      await shoot("session-delete-dialog");
+      await dialog.getByRole("button", { name: "Delete" }).click();
+      await dialog
+        .getByText("Your account was deleted. Try again to finish signing out.")
+        .waitFor({ timeout: 20_000 });
+      await shoot("session-delete-leave-failed");
+      expect(routeCount("deleteMe")).toBe(1);
+
+      rmSync(record, { recursive: true });
+      await dialog.getByRole("button", { name: "Finish signing out" }).click();
+      await google(page).waitFor({ timeout: 20_000 });
+      expect(routeCount("deleteMe")).toBe(1);
+      const key = checkpointOf(userId);
+      expect(await bridgeValues(page, [key, `${key}:drafts`])).toEqual([null, null]);
+      expect(await accountKeys(page, userId)).toEqual([]);
+      expect(await storedSession(page)).toBeNull();
+    } finally {
+      await shell.stop();
+    }
+  }, 120_000);
+});

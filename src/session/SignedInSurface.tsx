@@ -1,0 +1,49 @@
+// The window's surface once an account is connected: the session inside its scopes, and the
+// root's notices and top toasts above it.
+import { ContactMergeFeedbackScope } from "../features/contacts/ContactMergeFeedbackScope";
+import { OnboardingHomeSurface } from "../features/onboarding/OnboardingHomeSurface";
+import type { ImportAuthority } from "../features/tasks/composer/importAuthority";
+import { renderSession } from "../features/tasks/home/renderSession";
+import { ActionButton, Notice } from "../ui/kit";
+import { KeyboardPaddingView } from "../ui/layout";
+import { View } from "../ui/primitives";
+import { SystemCalendarNotices, TopToastHost, type TopToastOwner } from "../ui/toast";
+import { figmaUI } from "../ui/tokens";
+import { LocationContextNotices } from "./locationContext";
+import { RecentShareContext } from "./recentShareContext";
+import { sessionParts } from "./sessionParts";
+import { Session, type SessionProps } from "./sessionScope";
+
+export interface SignedInSurfaceProps {
+  sessionProps: SessionProps;
+  importAuthority: ImportAuthority;
+  topToasts: TopToastOwner;
+  lease: unknown;
+}
+
+export function SignedInSurface({ sessionProps, importAuthority, topToasts, lease }: SignedInSurfaceProps) {
+  return (
+    <OnboardingHomeSurface edges={["top", "left", "right"]} style={{ background: figmaUI.gradient.black }}>
+      <KeyboardPaddingView style={{ flex: "1 1 0%", minHeight: 0 }}>
+        {importAuthority.error ? (
+          <View style={{ gap: 8, padding: 12 }}>
+            <Notice>{importAuthority.error}</Notice>
+            <ActionButton
+              variant="tertiary"
+              title="Retry file import storage"
+              onPress={importAuthority.retry}
+            />
+          </View>
+        ) : null}
+        <ContactMergeFeedbackScope connection={sessionProps.connection} topToasts={topToasts}>
+          <RecentShareContext.Provider value={{ lease, sharerName: String(sessionProps.sharerName ?? "") }}>
+            <Session key="agent-session" props={sessionProps} parts={sessionParts} render={renderSession} />
+          </RecentShareContext.Provider>
+        </ContactMergeFeedbackScope>
+      </KeyboardPaddingView>
+      <SystemCalendarNotices />
+      <LocationContextNotices />
+      <TopToastHost root owner={topToasts} />
+    </OnboardingHomeSurface>
+  );
+}

@@ -1,0 +1,178 @@
+// The first session part: the account's stores and client state, Home's chrome state and the
+// set-up that follows the account (analytics, store installation, persisted messages).
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { accountClientApi, accountHttpClient, installAccountStores } from "../../client/accountClients";
+import { accountScope, type AccountConnection } from "../../client/accountConnection";
+import type { AgentClient, AgentClientState } from "../../client/agentClient";
+import { setProductAnalyticsConnection } from "../../client/analytics/productAnalytics";
+import { useClientBehavior } from "../../client/clientBehavior";
+import type { TaskStores } from "../../data/tasks/mount";
+import { useTaskProcessing, useThreadClientState } from "../../data/tasks/hooks";
+import { useFirstEncounter } from "../../features/tasks/home/firstEncounter";
+import { useSafeAreaInsets, useWindowFrame } from "../../ui/layout";
+import { useScopedToast } from "../../ui/toast";
+import { useFontsLoaded } from "../../ui/useFonts";
+import { tasksRuntime, withAccountStores } from "../accountStores";
+import { primeLocationContext, resetLocationContext } from "../locationContext";
+import type { SessionScope } from "../sessionScope";
+import { initialHomeComposerExpanded } from "../homeComposer";
+import { useHomeComposerSource } from "../useHomeComposerSource";
+
+const COMPOSER_FACES = ["Lora-Regular", "Manrope-Medium", "Manrope-SemiBold"] as const;
+const NO_CLIENT_STATE: AgentClientState = Object.freeze({ connected: false, messages: [], events: [] });
+const noSubscription = () => () => {};
+
+export interface FeedbackWriter {
+  save(turnId: string, rating?: { rating: 1 | -1; reason?: string | null }): Promise<void>;
+}
+
+export function sessionClient(scope: SessionScope): AgentClient | null {
+  return (scope.client as AgentClient | null | undefined) ?? null;
+}
+
+/** Home's composer opens expanded for a short list, until the user chooses. */
+export function useHomeComposerExpansion() {
+  const [expanded, setExpanded] = useState(false);
+  const chosen = useRef(false);
+  const setHomeComposerExpanded = useCallback((value: boolean) => {
+    chosen.current = true;
+    setExpanded(value);
+  }, []);
+  const initializeHomeComposer = useCallback((count: number) => {
+    if (chosen.current) return;
+    chosen.current = true;
+    setExpanded(initialHomeComposerExpanded(count));
+  }, []);
+  return { homeComposerExpanded: expanded, setHomeComposerExpanded, initializeHomeComposer };
+}
+
+export function useSessionCore(scope: SessionScope) {
+  const client = sessionClient(scope);
+  const connection = scope.connection as AccountConnection | null;
+  const userId = connection?.userId;
+  const backendUrl = connection?.backendUrl;
+  const accountKey = connection ? accountScope(connection) : "";
+
+  const externalApi = useMemo(() => (connection ? accountClientApi(connection) : undefined), [connection]);
+  const taskStores: TaskStores | undefined = useMemo(
+    () => (connection ? tasksRuntime(connection.userId, accountHttpClient(connection)) : undefined),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- one runtime per user and backend
+    [userId, backendUrl],
+  );
+  const clientState = useSyncExternalStore(
+    client?.subscribe ?? noSubscription,
+    client?.getSnapshot ?? (() => NO_CLIENT_STATE),
+  );
+  const state = useThreadClientState(clientState, taskStores);
+  const taskProcessing = useTaskProcessing(taskStores);
+  const homePrompt = useHomeComposerSource(accountKey, externalApi);
+  const frame = useWindowFrame();
+  const [archive, setArchive] = useState(false);
+  const [homeMoreOpen, setHomeMoreOpen] = useState(false);
+  const [homeSidebarRequest, setHomeSidebarRequest] = useState(0);
+  const [homeMenuName, setHomeMenuName] = useState("");
+  const [homeMenuAnchor, setHomeMenuAnchor] = useState<unknown>(undefined);
+  const [homeBrowsingTasks, setHomeBrowsingTasks] = useState(false);
+  const [taskSearchSession, setTaskSearchSession] = useState(false);
+  const [contactSearchFocused, setContactSearchFocused] = useState(false);
+  const [nativeTaskResultRevision, setNativeTaskResultRevision] = useState(0);
+  const expansion = useHomeComposerExpansion();
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- an identity per connection and token
+  const momentSelectionOwner = useMemo(() => ({}), [connection, connection?.token]);
+
+  useClientBehavior(client);
+
+  useEffect(() => {
+    resetLocationContext();
+    if (!userId) return;
+    primeLocationContext();
+    return () => resetLocationContext();
+  }, [userId]);
+
+  const token = connection?.token;
+  useEffect(() => {
+    if (!userId || !backendUrl || !token) return;
+    setProductAnalyticsConnection({ backendUrl, token, userId });
+  }, [userId, backendUrl, token]);
+  useEffect(() => {
+    if (!userId || !backendUrl) return;
+    return () => setProductAnalyticsConnection(null);
+  }, [userId, backendUrl]);
+
+  useEffect(() => {
+    if (!connection || !taskStores) return;
+    return installAccountStores(connection, (api) => withAccountStores(api, taskStores));
+  }, [connection, taskStores]);
+
+  // Messages the task stores now hold need not stay in the agent client's checkpoint.
+  useEffect(() => {
+    if (!client) return;
+    const held = new Set(client.getSnapshot().messages.map((message) => message.id));
+    const persisted = state.messages
+      .filter((message) => message.status === "persisted" && held.has(message.id))
+      .map((message) => message.id);
+    if (persisted.length > 0) client.forgetMessages(persisted);
+  }, [client, state.messages]);
+
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- one cache per client and connection
+  const feedback = useMemo(() => new Map<string, FeedbackWriter>(), [client, connection]);
+  const feedbackForTask = useCallback(
+    (taskId: string): FeedbackWriter => {
+      let writer = feedback.get(taskId);
+      if (!writer) {
+        writer = {
+          async save(turnId, rating) {
+            if (!connection) throw new Error("No active connection");
+            const api = accountClientApi(connection);
+            if (rating) await api.saveFeedback(taskId, turnId, rating);
+            else await api.removeFeedback(taskId, turnId);
+            await taskStores?.engine.sync();
+          },
+        };
+        feedback.set(taskId, writer);
+      }
+      return writer;
+    },
+    [feedback, connection, taskStores],
+  );
+
+  const revision = `0:${nativeTaskResultRevision}`;
+  return {
+    ...homePrompt,
+    firstEncounter: useFirstEncounter(connection),
+    momentToken: token,
+    momentSelectionOwner,
+    feedbackForTask,
+    externalApi,
+    composerFontLoaded: useFontsLoaded(COMPOSER_FACES),
+    windowHeight: frame.height,
+    windowWidth: frame.width,
+    archive,
+    setArchive,
+    homeMoreOpen,
+    setHomeMoreOpen,
+    homeSidebarRequest,
+    setHomeSidebarRequest,
+    homeMenuName,
+    setHomeMenuName,
+    homeMenuAnchor,
+    setHomeMenuAnchor,
+    homeBrowsingTasks,
+    setHomeBrowsingTasks,
+    ...expansion,
+    nativeTaskNavigation: false,
+    taskSearchSession,
+    setTaskSearchSession,
+    contactSearchFocused,
+    setContactSearchFocused,
+    insets: useSafeAreaInsets(),
+    navigationEdge: "bottom" as const,
+    nativeRootTabs: false,
+    showComposerToast: useScopedToast(),
+    state,
+    taskProcessing,
+    taskStores,
+    setNativeTaskResultRevision,
+    entityRevision: { contacts: revision, calendar: revision, twomeet: revision },
+  };
+}
