@@ -454,15 +454,20 @@ export class AgentClientCore {
     return this.enqueue(text, taskId, fileIds, context);
   }
 
+  /** The held drafts: a new map, whose drafts are frozen, so nothing the caller does reaches them. */
   getDrafts(): DraftMap {
-    return structuredClone(this.drafts);
+    return { ...this.drafts };
   }
 
   reconciledDrafts(drafts: unknown): DraftMap {
     const decoded = decodeDrafts(drafts);
     const ordered: Record<string, ComposerDraft> = {};
     for (const [key, draft] of Object.entries(decoded)) {
-      ordered[key] = reconcileComposerAttachmentOrder(draft, this.drafts[key]);
+      // A held draft with a recorded order is already reconciled.
+      const held =
+        draft === this.drafts[key] &&
+        (draft.attachmentOrder !== undefined || !draft.localAttachments?.length);
+      ordered[key] = held ? draft : reconcileComposerAttachmentOrder(draft, this.drafts[key]);
     }
     const result = decodeDrafts(ordered);
     if (Object.keys(result).some((key) => this.deletedTasks.has(key))) {

@@ -75,6 +75,30 @@ describe("decodeDrafts limits", () => {
     expect(() => decodeDrafts(value)).toThrow(message);
   });
 
+  it("measures a re-staged map exactly: kept drafts from their first check, the changed one anew", () => {
+    const held = decodeDrafts(map(200, 999_999));
+    // A kept draft is given back as it is; one more character in another draft passes the limit.
+    expect(decodeDrafts({ ...held })["task-001"]).toBe(held["task-001"]);
+    expect(Object.keys(decodeDrafts({ ...held, "task-001": draft({ text: "xy" }) }))).toHaveLength(200);
+    expect(() => decodeDrafts({ ...held, "task-001": draft({ text: "xyz" }) })).toThrow(DRAFT_STORAGE_FULL);
+    expect(() => decodeDrafts({ ...held, "task-200": draft() })).toThrow(DRAFT_STORAGE_FULL);
+  });
+
+  it("freezes what it decodes and nothing of the caller's", () => {
+    const raw = {
+      t: draft({ attachments: [{ id: "f", name: "a" }], contacts: [{ id: "c", name: "C" }] }),
+    };
+    const decoded = decodeDrafts(raw);
+    expect(() => {
+      (decoded.t!.attachments as { id: string }[]).push({ id: "g" });
+    }).toThrow(TypeError);
+    raw.t.attachments.push({ id: "g", name: "b" });
+    raw.t.contacts![0]!.name = "Changed";
+    expect(decoded.t).toEqual(
+      draft({ attachments: [{ id: "f", name: "a" }], contacts: [{ id: "c", name: "C" }] }),
+    );
+  });
+
   it("reads absent drafts as none", () => {
     expect(decodeDrafts(undefined)).toEqual({});
   });

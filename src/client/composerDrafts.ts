@@ -145,6 +145,30 @@ function stripMarkersExcept(text: string, owned: readonly string[]): string {
   return text.replace(MARKER_CHARACTERS, (character) => (owned.includes(character) ? character : ""));
 }
 
+// A decoded draft is frozen, so it never changes afterwards: a later map that holds it again
+// (every keystroke stages the whole map) keeps it as it is and takes its JSON length from
+// here, measured the first time it is needed, instead of checking it once more.
+const sealed = new WeakMap<object, { length?: number }>();
+
+function deepFreeze(value: unknown): void {
+  if (typeof value !== "object" || value === null || Object.isFrozen(value)) return;
+  Object.freeze(value);
+  for (const member of Object.values(value)) deepFreeze(member);
+}
+
+// The decoders build every object of a decoded draft anew, so this freezes nothing of the caller's.
+function sealedDraft(draft: ComposerDraft): ComposerDraft {
+  deepFreeze(draft);
+  sealed.set(draft, {});
+  return draft;
+}
+
+function sealedLength(raw: unknown): number | undefined {
+  const record = typeof raw === "object" && raw !== null ? sealed.get(raw) : undefined;
+  if (record) record.length ??= jsonLength(raw);
+  return record?.length;
+}
+
 /** Checks and normalises a stored or proposed draft map; throws one fixed sentence. */
 export function decodeDrafts(value: unknown): DraftMap {
   if (value === undefined) return {};
@@ -153,15 +177,23 @@ export function decodeDrafts(value: unknown): DraftMap {
   if (entries.length > MAX_DRAFTS) throw new Error(DRAFT_STORAGE_FULL);
   // The map's JSON text is measured draft by draft, so that the same scan tells which
   // marker characters each draft holds.
-  const found: Set<string>[] = [];
+  const found: (Set<string> | undefined)[] = [];
   let length = 2;
   let members = 0;
   for (const [key, raw] of entries) {
-    const markers = new Set<string>();
-    found.push(markers);
-    if (raw === undefined || typeof raw === "function" || typeof raw === "symbol") continue;
-    const size = jsonLength(raw, markers);
-    if (size === undefined) throw new Error("Invalid saved drafts");
+    if (raw === undefined || typeof raw === "function" || typeof raw === "symbol") {
+      found.push(new Set());
+      continue;
+    }
+    let size = sealedLength(raw);
+    if (size === undefined) {
+      const markers = new Set<string>();
+      found.push(markers);
+      size = jsonLength(raw, markers);
+      if (size === undefined) throw new Error("Invalid saved drafts");
+    } else {
+      found.push(undefined);
+    }
     length += jsonLength(key)! + 1 + size;
     members += 1;
   }
@@ -170,8 +202,13 @@ export function decodeDrafts(value: unknown): DraftMap {
   const drafts: DraftMap = {};
   entries.forEach(([key, raw], index) => {
     if (key.length > 200 || key !== key.trim()) throw new Error("Invalid saved draft");
-    const draft = decodedDraft(raw, found[index]!);
-    if (draft) drafts[key] = draft;
+    const markers = found[index];
+    if (markers === undefined) {
+      drafts[key] = raw as ComposerDraft;
+      return;
+    }
+    const draft = decodedDraft(raw, markers);
+    if (draft) drafts[key] = sealedDraft(draft);
   });
   return drafts;
 }
