@@ -23,6 +23,7 @@ import {
 import {
   composerMentionUsage,
   decodeDrafts,
+  decodeOwnedDrafts,
   reconcileComposerAttachmentOrder,
   type ComposerDraft,
   type DraftMap,
@@ -454,24 +455,32 @@ export class AgentClientCore {
     return this.enqueue(text, taskId, fileIds, context);
   }
 
-  /** The held drafts: a new map, whose drafts are frozen, so nothing the caller does reaches them. */
+  /** The held drafts in a map of the caller's own; the drafts are frozen, so nothing the caller does reaches them. */
   getDrafts(): DraftMap {
     return { ...this.drafts };
   }
 
   reconciledDrafts(drafts: unknown): DraftMap {
     const decoded = decodeDrafts(drafts);
-    const ordered: Record<string, ComposerDraft> = {};
-    for (const [key, draft] of Object.entries(decoded)) {
-      // A held draft with a recorded order is already reconciled.
-      const held =
-        draft === this.drafts[key] &&
-        (draft.attachmentOrder !== undefined || !draft.localAttachments?.length);
-      ordered[key] = held ? draft : reconcileComposerAttachmentOrder(draft, this.drafts[key]);
+    let ordered = decoded;
+    const keys = Object.keys(decoded);
+    const values = Object.values(decoded);
+    for (let index = 0; index < keys.length; index += 1) {
+      const key = keys[index]!;
+      const draft = values[index]!;
+      // Only files picked on this device need an order; a held draft that has one is already reconciled.
+      if (draft.attachmentOrder === undefined && !draft.localAttachments?.length) continue;
+      const held = this.drafts[key];
+      if (draft === held && draft.attachmentOrder !== undefined) continue;
+      const reconciled = reconcileComposerAttachmentOrder(draft, held);
+      if (reconciled === draft) continue;
+      if (ordered === decoded) ordered = { ...decoded };
+      ordered[key] = reconciled;
     }
-    const result = decodeDrafts(ordered);
-    if (Object.keys(result).some((key) => this.deletedTasks.has(key))) {
-      throw new Error("This task was deleted, so the draft can't be saved.");
+    const result = decodeOwnedDrafts(ordered);
+    for (const taskId of this.deletedTasks) {
+      if (Object.hasOwn(result, taskId))
+        throw new Error("This task was deleted, so the draft can't be saved.");
     }
     return result;
   }

@@ -147,8 +147,14 @@ function stripMarkersExcept(text: string, owned: readonly string[]): string {
 
 // A decoded draft is frozen, so it never changes afterwards: a later map that holds it again
 // (every keystroke stages the whole map) keeps it as it is and takes its JSON length from
-// here, measured the first time it is needed, instead of checking it once more.
-const sealed = new WeakMap<object, { length?: number }>();
+// here, measured the first time it is needed, instead of checking it once more. The key it
+// was last checked under is kept with its length too.
+interface SealedDraft {
+  length?: number;
+  key?: string;
+  keyLength?: number;
+}
+const sealed = new WeakMap<object, SealedDraft>();
 
 function deepFreeze(value: unknown): void {
   if (typeof value !== "object" || value === null || Object.isFrozen(value)) return;
@@ -163,53 +169,87 @@ function sealedDraft(draft: ComposerDraft): ComposerDraft {
   return draft;
 }
 
-function sealedLength(raw: unknown): number | undefined {
-  const record = typeof raw === "object" && raw !== null ? sealed.get(raw) : undefined;
-  if (record) record.length ??= jsonLength(raw);
-  return record?.length;
+function checkedKey(key: string): number {
+  if (key.length > 200 || key !== key.trim()) throw new Error("Invalid saved draft");
+  return jsonLength(key)!;
 }
 
 /** Checks and normalises a stored or proposed draft map; throws one fixed sentence. */
 export function decodeDrafts(value: unknown): DraftMap {
+  return decodedMap(value, false);
+}
+
+/**
+ * `decodeDrafts` for a map that the caller made and hands over: when every draft in it is
+ * sealed already, the map itself is the result.
+ */
+export function decodeOwnedDrafts(value: DraftMap): DraftMap {
+  return decodedMap(value, true);
+}
+
+function decodedMap(value: unknown, owned: boolean): DraftMap {
   if (value === undefined) return {};
   if (!isObjectRecord(value)) throw new Error("Invalid saved drafts");
-  const entries = Object.entries(value);
-  if (entries.length > MAX_DRAFTS) throw new Error(DRAFT_STORAGE_FULL);
+  // Keys and values side by side: looking each key up again is slow in a map this wide.
+  const keys = Object.keys(value);
+  const raws = Object.values(value);
+  if (keys.length > MAX_DRAFTS) throw new Error(DRAFT_STORAGE_FULL);
   // The map's JSON text is measured draft by draft, so that the same scan tells which
-  // marker characters each draft holds.
-  const found: (Set<string> | undefined)[] = [];
+  // marker characters each draft holds; a sealed draft needs neither.
+  const found: (Set<string> | undefined)[] = new Array(keys.length);
   let length = 2;
   let members = 0;
-  for (const [key, raw] of entries) {
+  let badKey = false;
+  for (let index = 0; index < keys.length; index += 1) {
+    const key = keys[index]!;
+    const raw = raws[index];
     if (raw === undefined || typeof raw === "function" || typeof raw === "symbol") {
-      found.push(new Set());
+      found[index] = new Set();
       continue;
     }
-    let size = sealedLength(raw);
-    if (size === undefined) {
+    const record = typeof raw === "object" && raw !== null ? sealed.get(raw) : undefined;
+    let size: number | undefined;
+    if (record) {
+      record.length ??= jsonLength(raw);
+      size = record.length;
+    } else {
       const markers = new Set<string>();
-      found.push(markers);
+      found[index] = markers;
       size = jsonLength(raw, markers);
       if (size === undefined) throw new Error("Invalid saved drafts");
-    } else {
-      found.push(undefined);
     }
-    length += jsonLength(key)! + 1 + size;
+    let sizeOfKey: number;
+    if (record !== undefined && record.key === key) {
+      sizeOfKey = record.keyLength!;
+    } else {
+      // A bad key fails after the size check, as every other draft error does.
+      try {
+        sizeOfKey = checkedKey(key);
+        if (record) Object.assign(record, { key, keyLength: sizeOfKey });
+      } catch {
+        badKey = true;
+        sizeOfKey = jsonLength(key)!;
+      }
+    }
+    length += sizeOfKey + 1 + size!;
     members += 1;
   }
   length += Math.max(0, members - 1);
   if (length > MAX_DRAFTS_JSON_LENGTH) throw new Error(DRAFT_STORAGE_FULL);
-  const drafts: DraftMap = {};
-  entries.forEach(([key, raw], index) => {
-    if (key.length > 200 || key !== key.trim()) throw new Error("Invalid saved draft");
+  if (owned && !badKey && !found.some((markers) => markers !== undefined)) return value as DraftMap;
+  // Sealed drafts are taken over as they are. Copying the map and replacing the few others
+  // is much quicker than building a map of 200 keys one by one.
+  const drafts: DraftMap = { ...(value as DraftMap) };
+  for (let index = 0; index < keys.length; index += 1) {
+    const key = keys[index]!;
+    const raw = raws[index];
+    if (badKey) checkedKey(key);
     const markers = found[index];
-    if (markers === undefined) {
-      drafts[key] = raw as ComposerDraft;
-      return;
-    }
+    if (markers === undefined) continue;
     const draft = decodedDraft(raw, markers);
     if (draft) drafts[key] = sealedDraft(draft);
-  });
+    else delete drafts[key];
+  }
   return drafts;
 }
 
