@@ -2,6 +2,7 @@
 // client (checked there twice) and rendered by React, with one draft and with a full map.
 // Prints `name: value unit` lines.
 import { JSDOM } from "jsdom";
+import type { ComposerDraftState as DraftState } from "../src/features/composer/useComposerDraftState";
 
 const dom = new JSDOM("<!doctype html><html><body><div id=root></div></body></html>");
 Object.assign(globalThis, {
@@ -21,7 +22,6 @@ const { MemoryStorage, countingUuids } = await import("../src/client/agentTestin
 const { MAX_DRAFTS, MAX_DRAFTS_JSON_LENGTH } = await import("../src/client/composerDrafts");
 const { useComposerDraftState } = await import("../src/features/composer/useComposerDraftState");
 const { median, time } = await import("./fixtures/timing");
-type DraftState = import("../src/features/composer/useComposerDraftState").ComposerDraftState;
 
 const KEYSTROKES = 200;
 const WARM_UP = 50;
