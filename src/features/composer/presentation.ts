@@ -17,9 +17,9 @@ export class ComposerPresentation {
     return () => this.listeners.delete(listener);
   };
 
-  /** 1: presented without a keyboard owner (Home); 2: Home is focused. */
+  /** 1: presented with no task owning the keyboard (Home's key is ""); 2: Home is focused. */
   rootSnapshot = (): number =>
-    (this.presented && this.keyboardOwner === undefined ? 1 : 0) + (this.focused.has("") ? 2 : 0);
+    (this.presented && !this.keyboardOwner ? 1 : 0) + (this.focused.has("") ? 2 : 0);
 
   /** 1: presented; 2: this key is focused. */
   composerSnapshot(key: string): number {
