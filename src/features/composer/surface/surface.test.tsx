@@ -86,7 +86,7 @@ describe("the desktop source menu", () => {
     ],
     [
       "near the bottom edge",
-      { x: 300, y: 790 },
+      { x: 300, y: 799 },
       { width: 1200, height: 800 },
       { left: 300, top: 516, width: 400 },
     ],
