@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
+import { createPortal } from "react-dom";
 import { Pressable, View } from "../../../ui/primitives";
 import { palette } from "../../../ui/tokens";
 
@@ -47,7 +48,8 @@ export function AttachmentSheet({
   }, [visible]);
   if (!mounted) return null;
   const duration = open ? OPEN_MS : CLOSE_MS;
-  return (
+  // On the page's body: a blurred surface around the composer would otherwise hold its fixed layer.
+  return createPortal(
     <View style={{ position: "fixed", inset: 0, zIndex: 40 }}>
       <Pressable
         accessibilityLabel="Close attachment sources"
@@ -77,6 +79,7 @@ export function AttachmentSheet({
       >
         {children}
       </View>
-    </View>
+    </View>,
+    document.body,
   );
 }

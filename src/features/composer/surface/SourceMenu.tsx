@@ -1,4 +1,5 @@
-import { useLayoutEffect, useState } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
+import { createPortal } from "react-dom";
 import { Pressable, Text, View } from "../../../ui/primitives";
 import { figmaUI, palette } from "../../../ui/tokens";
 import { attachmentSources, sourceMenuFrame, type AttachmentSourceId } from "./attachmentSources";
@@ -19,7 +20,9 @@ export function SourceRows({ onChoose }: { onChoose(id: AttachmentSourceId): voi
             display: "flex",
             flexDirection: "row",
             alignItems: "center",
+            justifyContent: "flex-start",
             gap: 12,
+            width: "100%",
             height: 68,
             padding: "0 16px",
             borderRadius: 16,
@@ -78,17 +81,25 @@ function windowSize() {
 export function SourceMenu({ anchor, onClose, onChoose }: SourceMenuProps) {
   const [size, setSize] = useState(windowSize);
   const [shown, setShown] = useState(false);
+  const onCloseRef = useRef(onClose);
+  onCloseRef.current = onClose;
   useLayoutEffect(() => {
     const resize = () => setSize(windowSize());
+    const escape = (event: KeyboardEvent) => {
+      if (event.key === "Escape") onCloseRef.current();
+    };
     window.addEventListener("resize", resize);
+    window.addEventListener("keydown", escape);
     const frame = requestAnimationFrame(() => setShown(true));
     return () => {
       window.removeEventListener("resize", resize);
+      window.removeEventListener("keydown", escape);
       cancelAnimationFrame(frame);
     };
   }, []);
   const frame = sourceMenuFrame(anchor, size);
-  return (
+  // On the page's body: a blurred surface around the composer would otherwise hold its fixed layer.
+  return createPortal(
     <View style={{ position: "fixed", inset: 0, zIndex: 40 }}>
       <Pressable
         accessibilityLabel="Close attachment sources"
@@ -123,6 +134,7 @@ export function SourceMenu({ anchor, onClose, onChoose }: SourceMenuProps) {
       >
         <SourceRows onChoose={onChoose} />
       </View>
-    </View>
+    </View>,
+    document.body,
   );
 }

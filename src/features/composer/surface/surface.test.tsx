@@ -76,6 +76,24 @@ describe("the desktop source menu", () => {
     expect(onSource).not.toHaveBeenCalled();
   });
 
+  it("draws outside the composer's blurred surface, which would hold a fixed layer in its own box", () => {
+    render(
+      <ComposerSurface home>
+        <ComposerControls
+          textPresent={false}
+          canSend
+          canAttach
+          canMention
+          onSend={vi.fn()}
+          onMention={vi.fn()}
+          onSource={vi.fn()}
+        />
+      </ComposerSurface>,
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Add attachment" }));
+    expect(screen.getByTestId("composer-surface").contains(screen.getByRole("menu"))).toBe(false);
+  });
+
   it.each([
     ["in the middle", { x: 300, y: 500 }, { width: 1200, height: 800 }, { left: 300, top: 220, width: 400 }],
     [
