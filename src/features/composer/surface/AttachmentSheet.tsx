@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { createPortal } from "react-dom";
-import { Pressable, View } from "../../../ui/primitives";
+import { ModalLayer, Pressable, View } from "../../../ui/primitives";
 import { palette } from "../../../ui/tokens";
 
 // The bottom sheet of the phone layouts that holds the attachment sources.
@@ -48,9 +47,9 @@ export function AttachmentSheet({
   }, [visible]);
   if (!mounted) return null;
   const duration = open ? OPEN_MS : CLOSE_MS;
-  // On the page's body: a blurred surface around the composer would otherwise hold its fixed layer.
-  return createPortal(
-    <View style={{ position: "fixed", inset: 0, zIndex: 40 }}>
+  // The layer stays while the sheet slides out; it closes on Escape like the backdrop.
+  return (
+    <ModalLayer transparent onRequestClose={onRequestClose} accessibilityLabel="Attachment sources">
       <Pressable
         accessibilityLabel="Close attachment sources"
         onPress={onRequestClose}
@@ -63,8 +62,6 @@ export function AttachmentSheet({
         }}
       />
       <View
-        role="dialog"
-        aria-label="Attachment sources"
         style={{
           position: "absolute",
           left: 0,
@@ -79,7 +76,6 @@ export function AttachmentSheet({
       >
         {children}
       </View>
-    </View>,
-    document.body,
+    </ModalLayer>
   );
 }

@@ -1,6 +1,5 @@
-import { useLayoutEffect, useRef, useState } from "react";
-import { createPortal } from "react-dom";
-import { Pressable, Text, View } from "../../../ui/primitives";
+import { useLayoutEffect, useState } from "react";
+import { ModalLayer, Pressable, Text, View } from "../../../ui/primitives";
 import { figmaUI, palette } from "../../../ui/tokens";
 import { attachmentSources, sourceMenuFrame, type AttachmentSourceId } from "./attachmentSources";
 import { glyphUri, sourceGlyphs } from "./composerIcons";
@@ -78,39 +77,27 @@ function windowSize() {
   return { width: window.innerWidth, height: window.innerHeight };
 }
 
+// In the page's modal layer, on the body: a blurred surface around the composer would
+// otherwise hold a fixed layer inside its own box. The layer closes on Escape.
 export function SourceMenu({ anchor, onClose, onChoose }: SourceMenuProps) {
   const [size, setSize] = useState(windowSize);
-  const [shown, setShown] = useState(false);
-  const onCloseRef = useRef(onClose);
-  onCloseRef.current = onClose;
   useLayoutEffect(() => {
     const resize = () => setSize(windowSize());
-    const escape = (event: KeyboardEvent) => {
-      if (event.key === "Escape") onCloseRef.current();
-    };
     window.addEventListener("resize", resize);
-    window.addEventListener("keydown", escape);
-    const frame = requestAnimationFrame(() => setShown(true));
-    return () => {
-      window.removeEventListener("resize", resize);
-      window.removeEventListener("keydown", escape);
-      cancelAnimationFrame(frame);
-    };
+    return () => window.removeEventListener("resize", resize);
   }, []);
   const frame = sourceMenuFrame(anchor, size);
-  // On the page's body: a blurred surface around the composer would otherwise hold its fixed layer.
-  return createPortal(
-    <View style={{ position: "fixed", inset: 0, zIndex: 40 }}>
+  return (
+    <ModalLayer
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      accessibilityLabel="Attachment sources"
+    >
       <Pressable
         accessibilityLabel="Close attachment sources"
         onPress={onClose}
-        style={{
-          position: "absolute",
-          inset: 0,
-          background: "transparent",
-          opacity: shown ? 1 : 0,
-          transition: "opacity 150ms ease-out",
-        }}
+        style={{ position: "absolute", inset: 0, background: "transparent" }}
       />
       <View
         role="menu"
@@ -122,19 +109,15 @@ export function SourceMenu({ anchor, onClose, onChoose }: SourceMenuProps) {
           top: frame.top,
           width: frame.width,
           boxSizing: "border-box",
-          padding: 0,
           borderRadius: 20,
           border: `0.5px solid ${figmaUI.border.default}`,
           background: palette.elevatedBackground,
           boxShadow: "0 12px 32px rgba(0, 0, 0, 0.45)",
-          opacity: shown ? 1 : 0,
-          transition: "opacity 150ms ease-out",
           overflow: "hidden",
         }}
       >
         <SourceRows onChoose={onChoose} />
       </View>
-    </View>,
-    document.body,
+    </ModalLayer>
   );
 }

@@ -15,24 +15,27 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+function renderControls(props: Partial<Parameters<typeof ComposerControls>[0]> = {}) {
+  render(
+    <ComposerControls
+      textPresent={false}
+      canSend={false}
+      canAttach
+      canMention
+      onSend={vi.fn()}
+      onMention={vi.fn()}
+      onSource={vi.fn()}
+      {...props}
+    />,
+  );
+}
+
 describe("the attachment sheet", () => {
   it("guides, and reports the chosen source only after it has finished closing", () => {
     const onSource = vi.fn();
     const onPresentationActiveChange = vi.fn();
     const onSheetOpenChange = vi.fn();
-    render(
-      <ComposerControls
-        textPresent={false}
-        canSend={false}
-        canAttach
-        canMention
-        onSend={vi.fn()}
-        onMention={vi.fn()}
-        onSource={onSource}
-        onSheetOpenChange={onSheetOpenChange}
-        onPresentationActiveChange={onPresentationActiveChange}
-      />,
-    );
+    renderControls({ onSource, onSheetOpenChange, onPresentationActiveChange });
     fireEvent.click(screen.getByRole("button", { name: "Add attachment" }));
     const sheet = screen.getByRole("dialog", { name: "Attachment sources" });
     expect(sheet.textContent).toContain("We learn your world from these sources.");
@@ -50,17 +53,7 @@ describe("the attachment sheet", () => {
 
   it("closes from its backdrop without choosing", () => {
     const onSource = vi.fn();
-    render(
-      <ComposerControls
-        textPresent={false}
-        canSend={false}
-        canAttach
-        canMention
-        onSend={vi.fn()}
-        onMention={vi.fn()}
-        onSource={onSource}
-      />,
-    );
+    renderControls({ onSource });
     fireEvent.click(screen.getByRole("button", { name: "Add attachment" }));
     fireEvent.click(screen.getByRole("button", { name: "Close attachment sources" }));
     act(() => vi.advanceTimersByTime(250));
