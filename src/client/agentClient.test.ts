@@ -442,6 +442,7 @@ describe("staged drafts and the overlay", () => {
     client.stageDrafts({ ...again, "": draft("typed more") });
     expect(client.getDrafts()[TASK]).toBe(again[TASK]);
     expect(client.getDrafts()[""]).toEqual(draft("typed more"));
+    expect(again[""]).toEqual(draft("typed"));
   });
 
   it("refuses a draft for a deleted task", () => {

@@ -138,6 +138,23 @@ function boundedMessages(messages: readonly SavedMessage[]): readonly SavedMessa
   return messages.filter((message) => message.status !== "received" || drop-- <= 0);
 }
 
+/**
+ * The staged map, in the held map's object when both have the same keys in the same order.
+ * Every keystroke stages the whole map, and copying a map of 200 drafts whose object was
+ * itself made by copying is far slower than copying one object that keeps its shape.
+ */
+function heldInPlace(held: DraftMap, next: DraftMap): DraftMap {
+  const keys = Object.keys(held);
+  const nextKeys = Object.keys(next);
+  if (keys.length !== nextKeys.length || keys.some((key, index) => key !== nextKeys[index])) return next;
+  const values = Object.values(next);
+  for (let index = 0; index < keys.length; index += 1) {
+    const key = keys[index]!;
+    if (held[key] !== values[index]) held[key] = values[index]!;
+  }
+  return held;
+}
+
 export class AgentClientCore {
   protected readonly url: string;
   protected readonly userId: string;
@@ -490,7 +507,7 @@ export class AgentClientCore {
   }
 
   stageDrafts(drafts: unknown, onError?: (error: unknown) => void): void {
-    this.drafts = this.reconciledDrafts(drafts);
+    this.drafts = heldInPlace(this.drafts, this.reconciledDrafts(drafts));
     this.draftsDirty = true;
     this.draftError = onError;
     this.cancelDraftTimer();
