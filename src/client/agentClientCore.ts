@@ -22,8 +22,7 @@ import {
 } from "./clientCheckpoint";
 import {
   composerMentionUsage,
-  decodeDrafts,
-  decodeOwnedDrafts,
+  decodeAdjustedDrafts,
   reconcileComposerAttachmentOrder,
   type ComposerDraft,
   type DraftMap,
@@ -478,23 +477,13 @@ export class AgentClientCore {
   }
 
   reconciledDrafts(drafts: unknown): DraftMap {
-    const decoded = decodeDrafts(drafts);
-    let ordered = decoded;
-    const keys = Object.keys(decoded);
-    const values = Object.values(decoded);
-    for (let index = 0; index < keys.length; index += 1) {
-      const key = keys[index]!;
-      const draft = values[index]!;
+    const result = decodeAdjustedDrafts(drafts, (key, draft) => {
       // Only files picked on this device need an order; a held draft that has one is already reconciled.
-      if (draft.attachmentOrder === undefined && !draft.localAttachments?.length) continue;
+      if (draft.attachmentOrder === undefined && !draft.localAttachments?.length) return draft;
       const held = this.drafts[key];
-      if (draft === held && draft.attachmentOrder !== undefined) continue;
-      const reconciled = reconcileComposerAttachmentOrder(draft, held);
-      if (reconciled === draft) continue;
-      if (ordered === decoded) ordered = { ...decoded };
-      ordered[key] = reconciled;
-    }
-    const result = decodeOwnedDrafts(ordered);
+      if (draft === held && draft.attachmentOrder !== undefined) return draft;
+      return reconcileComposerAttachmentOrder(draft, held);
+    });
     for (const taskId of this.deletedTasks) {
       if (Object.hasOwn(result, taskId))
         throw new Error("This task was deleted, so the draft can't be saved.");

@@ -4,6 +4,7 @@ import type { InlineMeetingBrief, InlineReference } from "./composerMarkers";
 import {
   DRAFT_STORAGE_FULL,
   composerMentionUsage,
+  decodeAdjustedDrafts,
   decodeDrafts,
   mergeDraftContactReferences,
   removeContactFromDrafts,
@@ -82,6 +83,22 @@ describe("decodeDrafts limits", () => {
     expect(Object.keys(decodeDrafts({ ...held, "task-001": draft({ text: "xy" }) }))).toHaveLength(200);
     expect(() => decodeDrafts({ ...held, "task-001": draft({ text: "xyz" }) })).toThrow(DRAFT_STORAGE_FULL);
     expect(() => decodeDrafts({ ...held, "task-200": draft() })).toThrow(DRAFT_STORAGE_FULL);
+  });
+
+  it("checks the adjusted map again, which may be longer than the map it came from", () => {
+    // Inline references bring their contacts, so the decoded draft is longer than the raw one.
+    const inline = draft({ text: `${M0} hi`, inlineReferences: [ref("contact", "A", 0)] });
+    const grows = JSON.stringify(decodeDrafts({ t: inline })).length - JSON.stringify({ t: inline }).length;
+    expect(grows).toBeGreaterThan(0);
+    const raw = { ...map(199, 1_000_000 - JSON.stringify(inline).length - '"task-199":'.length - 1) };
+    raw["task-199"] = inline;
+    expect(JSON.stringify(raw)).toHaveLength(1_000_000);
+    const keep = (_key: string, value: ComposerDraft) => value;
+    expect(Object.keys(decodeDrafts(raw))).toHaveLength(200);
+    expect(() => decodeAdjustedDrafts(raw, keep)).toThrow(DRAFT_STORAGE_FULL);
+    expect(() => decodeDrafts(decodeDrafts(raw))).toThrow(DRAFT_STORAGE_FULL);
+    const roomy = { ...raw, "task-000": draft({ text: "x" }) };
+    expect(decodeAdjustedDrafts(roomy, keep)).toEqual(decodeDrafts(roomy));
   });
 
   it("freezes what it decodes and nothing of the caller's", () => {

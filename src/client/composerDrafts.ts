@@ -176,19 +176,53 @@ function checkedKey(key: string): number {
 
 /** Checks and normalises a stored or proposed draft map; throws one fixed sentence. */
 export function decodeDrafts(value: unknown): DraftMap {
-  return decodedMap(value, false);
+  return decodedMap(value).drafts;
 }
 
 /**
- * `decodeDrafts` for a map that the caller made and hands over: when every draft in it is
- * sealed already, the map itself is the result.
+ * `decodeDrafts`, then each draft through `adjust`, and the adjusted map decoded again. When
+ * `adjust` changes nothing, the second pass only measures the drafts the first one made.
  */
-export function decodeOwnedDrafts(value: DraftMap): DraftMap {
-  return decodedMap(value, true);
+export function decodeAdjustedDrafts(
+  value: unknown,
+  adjust: (key: string, draft: ComposerDraft) => ComposerDraft,
+): DraftMap {
+  const first = decodedMap(value);
+  const keys = Object.keys(first.drafts);
+  const drafts = Object.values(first.drafts);
+  let adjusted: DraftMap | undefined;
+  for (let index = 0; index < keys.length; index += 1) {
+    const key = keys[index]!;
+    const next = adjust(key, drafts[index]!);
+    if (next === drafts[index]) continue;
+    adjusted ??= { ...first.drafts };
+    adjusted[key] = next;
+  }
+  if (adjusted) return decodedMap(adjusted).drafts;
+  // The same map decoded again: its sealed drafts as measured, the new ones measured now.
+  let length = first.sealedLength;
+  for (const [keyLength, draft] of first.fresh) length += keyLength + 1 + sealedLength(draft);
+  length += Math.max(0, keys.length - 1);
+  if (length > MAX_DRAFTS_JSON_LENGTH) throw new Error(DRAFT_STORAGE_FULL);
+  return first.drafts;
 }
 
-function decodedMap(value: unknown, owned: boolean): DraftMap {
-  if (value === undefined) return {};
+function sealedLength(draft: ComposerDraft): number {
+  const record = sealed.get(draft)!;
+  record.length ??= jsonLength(draft)!;
+  return record.length;
+}
+
+interface DecodedMap {
+  drafts: DraftMap;
+  /** 2 for the braces, and key, colon and draft of every draft that came in sealed. */
+  sealedLength: number;
+  /** The key's length and the draft of every draft decoded here. */
+  fresh: [number, ComposerDraft][];
+}
+
+function decodedMap(value: unknown): DecodedMap {
+  if (value === undefined) return { drafts: {}, sealedLength: 2, fresh: [] };
   if (!isObjectRecord(value)) throw new Error("Invalid saved drafts");
   // Keys and values side by side: looking each key up again is slow in a map this wide.
   const keys = Object.keys(value);
@@ -197,7 +231,9 @@ function decodedMap(value: unknown, owned: boolean): DraftMap {
   // The map's JSON text is measured draft by draft, so that the same scan tells which
   // marker characters each draft holds; a sealed draft needs neither.
   const found: (Set<string> | undefined)[] = new Array(keys.length);
+  const keySizes: number[] = new Array(keys.length);
   let length = 2;
+  let sealedPart = 2;
   let members = 0;
   let badKey = false;
   for (let index = 0; index < keys.length; index += 1) {
@@ -231,15 +267,17 @@ function decodedMap(value: unknown, owned: boolean): DraftMap {
         sizeOfKey = jsonLength(key)!;
       }
     }
+    keySizes[index] = sizeOfKey;
     length += sizeOfKey + 1 + size!;
+    if (record) sealedPart += sizeOfKey + 1 + size!;
     members += 1;
   }
   length += Math.max(0, members - 1);
   if (length > MAX_DRAFTS_JSON_LENGTH) throw new Error(DRAFT_STORAGE_FULL);
-  if (owned && !badKey && !found.some((markers) => markers !== undefined)) return value as DraftMap;
   // Sealed drafts are taken over as they are. Copying the map and replacing the few others
   // is much quicker than building a map of 200 keys one by one.
   const drafts: DraftMap = { ...(value as DraftMap) };
+  const fresh: [number, ComposerDraft][] = [];
   for (let index = 0; index < keys.length; index += 1) {
     const key = keys[index]!;
     const raw = raws[index];
@@ -247,10 +285,14 @@ function decodedMap(value: unknown, owned: boolean): DraftMap {
     const markers = found[index];
     if (markers === undefined) continue;
     const draft = decodedDraft(raw, markers);
-    if (draft) drafts[key] = sealedDraft(draft);
-    else delete drafts[key];
+    if (draft) {
+      drafts[key] = sealedDraft(draft);
+      fresh.push([keySizes[index]!, drafts[key]]);
+    } else {
+      delete drafts[key];
+    }
   }
-  return drafts;
+  return { drafts, sealedLength: sealedPart, fresh };
 }
 
 type AttachmentKey = { key: string; fileId?: string };
