@@ -74,7 +74,7 @@ function keystrokeMs(count: number): number {
 
 // The machine is shared, so both sizes are run in turns, and each figure is the middle of
 // its runs' medians; the first turn only warms the JIT.
-const ROUNDS = 7;
+const ROUNDS = 15;
 const ones: number[] = [];
 const fulls: number[] = [];
 for (let round = 0; round <= ROUNDS; round += 1) {

@@ -146,10 +146,10 @@ function heldInPlace(held: DraftMap, next: DraftMap): DraftMap {
   const keys = Object.keys(held);
   const nextKeys = Object.keys(next);
   if (keys.length !== nextKeys.length || keys.some((key, index) => key !== nextKeys[index])) return next;
+  const before = Object.values(held);
   const values = Object.values(next);
   for (let index = 0; index < keys.length; index += 1) {
-    const key = keys[index]!;
-    if (held[key] !== values[index]) held[key] = values[index]!;
+    if (before[index] !== values[index]) held[keys[index]!] = values[index]!;
   }
   return held;
 }

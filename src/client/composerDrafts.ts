@@ -221,6 +221,17 @@ interface DecodedMap {
   fresh: [number, ComposerDraft][];
 }
 
+// One blank map per key list, kept for the next map with the same keys: copying an object
+// that keeps its shape is quick, while a map copied from a copy is rebuilt key by key.
+let blank: { keys: string[]; map: Record<string, null> } | undefined;
+
+function blankMap(keys: string[]): DraftMap {
+  if (!blank || blank.keys.length !== keys.length || blank.keys.some((key, index) => key !== keys[index])) {
+    blank = { keys, map: Object.fromEntries(keys.map((key) => [key, null])) };
+  }
+  return { ...blank.map } as unknown as DraftMap;
+}
+
 function decodedMap(value: unknown): DecodedMap {
   if (value === undefined) return { drafts: {}, sealedLength: 2, fresh: [] };
   if (!isObjectRecord(value)) throw new Error("Invalid saved drafts");
@@ -274,9 +285,11 @@ function decodedMap(value: unknown): DecodedMap {
   }
   length += Math.max(0, members - 1);
   if (length > MAX_DRAFTS_JSON_LENGTH) throw new Error(DRAFT_STORAGE_FULL);
-  // Sealed drafts are taken over as they are. Copying the map and replacing the few others
-  // is much quicker than building a map of 200 keys one by one.
-  const drafts: DraftMap = { ...(value as DraftMap) };
+  // Sealed drafts are taken over as they are, into a copy of a blank map with the same keys.
+  const drafts = blankMap(keys);
+  for (let index = 0; index < keys.length; index += 1) {
+    if (found[index] === undefined) drafts[keys[index]!] = raws[index] as ComposerDraft;
+  }
   const fresh: [number, ComposerDraft][] = [];
   for (let index = 0; index < keys.length; index += 1) {
     const key = keys[index]!;
