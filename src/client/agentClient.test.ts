@@ -422,6 +422,29 @@ describe("staged drafts and the overlay", () => {
     expect(reload(storage).getDrafts()).toEqual({ "": draft("staged") });
   });
 
+  it("keeps its drafts apart from the maps it takes and gives", () => {
+    const { client } = testClient();
+    const given: Record<string, { text: string; attachments: unknown[] }> = {
+      "": draft("typed"),
+      [TASK]: draft("other"),
+    };
+    client.stageDrafts(given);
+    given[""]!.text = "changed afterwards";
+    delete given[TASK];
+    const held = client.getDrafts();
+    delete held[TASK];
+    expect(() => {
+      (held[""] as { text: string }).text = "written into";
+    }).toThrow(TypeError);
+    expect(client.getDrafts()).toEqual({ "": draft("typed"), [TASK]: draft("other") });
+    // Staging what it gave back, with one draft changed, keeps the others as they were.
+    const again = client.getDrafts();
+    client.stageDrafts({ ...again, "": draft("typed more") });
+    expect(client.getDrafts()[TASK]).toBe(again[TASK]);
+    expect(client.getDrafts()[""]).toEqual(draft("typed more"));
+    expect(again[""]).toEqual(draft("typed"));
+  });
+
   it("refuses a draft for a deleted task", () => {
     const { client } = testClient();
     client.forgetDeletedTask(TASK);

@@ -22,7 +22,7 @@ import {
 } from "./clientCheckpoint";
 import {
   composerMentionUsage,
-  decodeDrafts,
+  decodeAdjustedDrafts,
   reconcileComposerAttachmentOrder,
   type ComposerDraft,
   type DraftMap,
@@ -135,6 +135,23 @@ function boundedMessages(messages: readonly SavedMessage[]): readonly SavedMessa
   if (received <= MAX_RECEIVED_MESSAGES) return messages;
   let drop = received - MAX_RECEIVED_MESSAGES;
   return messages.filter((message) => message.status !== "received" || drop-- <= 0);
+}
+
+/**
+ * The staged map, in the held map's object when both have the same keys in the same order.
+ * Every keystroke stages the whole map, and copying a map of 200 drafts whose object was
+ * itself made by copying is far slower than copying one object that keeps its shape.
+ */
+function heldInPlace(held: DraftMap, next: DraftMap): DraftMap {
+  const keys = Object.keys(held);
+  const nextKeys = Object.keys(next);
+  if (keys.length !== nextKeys.length || keys.some((key, index) => key !== nextKeys[index])) return next;
+  const before = Object.values(held);
+  const values = Object.values(next);
+  for (let index = 0; index < keys.length; index += 1) {
+    if (before[index] !== values[index]) held[keys[index]!] = values[index]!;
+  }
+  return held;
 }
 
 export class AgentClientCore {
@@ -454,19 +471,22 @@ export class AgentClientCore {
     return this.enqueue(text, taskId, fileIds, context);
   }
 
+  /** The held drafts in a map of the caller's own; the drafts are frozen, so nothing the caller does reaches them. */
   getDrafts(): DraftMap {
-    return structuredClone(this.drafts);
+    return { ...this.drafts };
   }
 
   reconciledDrafts(drafts: unknown): DraftMap {
-    const decoded = decodeDrafts(drafts);
-    const ordered: Record<string, ComposerDraft> = {};
-    for (const [key, draft] of Object.entries(decoded)) {
-      ordered[key] = reconcileComposerAttachmentOrder(draft, this.drafts[key]);
-    }
-    const result = decodeDrafts(ordered);
-    if (Object.keys(result).some((key) => this.deletedTasks.has(key))) {
-      throw new Error("This task was deleted, so the draft can't be saved.");
+    const result = decodeAdjustedDrafts(drafts, (key, draft) => {
+      // Only files picked on this device need an order; a held draft that has one is already reconciled.
+      if (draft.attachmentOrder === undefined && !draft.localAttachments?.length) return draft;
+      const held = this.drafts[key];
+      if (draft === held && draft.attachmentOrder !== undefined) return draft;
+      return reconcileComposerAttachmentOrder(draft, held);
+    });
+    for (const taskId of this.deletedTasks) {
+      if (Object.hasOwn(result, taskId))
+        throw new Error("This task was deleted, so the draft can't be saved.");
     }
     return result;
   }
@@ -476,7 +496,7 @@ export class AgentClientCore {
   }
 
   stageDrafts(drafts: unknown, onError?: (error: unknown) => void): void {
-    this.drafts = this.reconciledDrafts(drafts);
+    this.drafts = heldInPlace(this.drafts, this.reconciledDrafts(drafts));
     this.draftsDirty = true;
     this.draftError = onError;
     this.cancelDraftTimer();

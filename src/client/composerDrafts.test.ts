@@ -4,6 +4,7 @@ import type { InlineMeetingBrief, InlineReference } from "./composerMarkers";
 import {
   DRAFT_STORAGE_FULL,
   composerMentionUsage,
+  decodeAdjustedDrafts,
   decodeDrafts,
   mergeDraftContactReferences,
   removeContactFromDrafts,
@@ -73,6 +74,46 @@ describe("decodeDrafts limits", () => {
     [{ t: draft({ tasks: [{ id: "t", title: "" }] }) }, "Invalid mention."],
   ])("%o fails with %s", (value, message) => {
     expect(() => decodeDrafts(value)).toThrow(message);
+  });
+
+  it("measures a re-staged map exactly: kept drafts from their first check, the changed one anew", () => {
+    const held = decodeDrafts(map(200, 999_999));
+    // A kept draft is given back as it is; one more character in another draft passes the limit.
+    expect(decodeDrafts({ ...held })["task-001"]).toBe(held["task-001"]);
+    expect(Object.keys(decodeDrafts({ ...held, "task-001": draft({ text: "xy" }) }))).toHaveLength(200);
+    expect(() => decodeDrafts({ ...held, "task-001": draft({ text: "xyz" }) })).toThrow(DRAFT_STORAGE_FULL);
+    expect(() => decodeDrafts({ ...held, "task-200": draft() })).toThrow(DRAFT_STORAGE_FULL);
+  });
+
+  it("checks the adjusted map again, which may be longer than the map it came from", () => {
+    // Inline references bring their contacts, so the decoded draft is longer than the raw one.
+    const inline = draft({ text: `${M0} hi`, inlineReferences: [ref("contact", "A", 0)] });
+    const grows = JSON.stringify(decodeDrafts({ t: inline })).length - JSON.stringify({ t: inline }).length;
+    expect(grows).toBeGreaterThan(0);
+    const raw = { ...map(199, 1_000_000 - JSON.stringify(inline).length - '"task-199":'.length - 1) };
+    raw["task-199"] = inline;
+    expect(JSON.stringify(raw)).toHaveLength(1_000_000);
+    const keep = (_key: string, value: ComposerDraft) => value;
+    expect(Object.keys(decodeDrafts(raw))).toHaveLength(200);
+    expect(() => decodeAdjustedDrafts(raw, keep)).toThrow(DRAFT_STORAGE_FULL);
+    expect(() => decodeDrafts(decodeDrafts(raw))).toThrow(DRAFT_STORAGE_FULL);
+    const roomy = { ...raw, "task-000": draft({ text: "x" }) };
+    expect(decodeAdjustedDrafts(roomy, keep)).toEqual(decodeDrafts(roomy));
+  });
+
+  it("freezes what it decodes and nothing of the caller's", () => {
+    const raw = {
+      t: draft({ attachments: [{ id: "f", name: "a" }], contacts: [{ id: "c", name: "C" }] }),
+    };
+    const decoded = decodeDrafts(raw);
+    expect(() => {
+      (decoded.t!.attachments as { id: string }[]).push({ id: "g" });
+    }).toThrow(TypeError);
+    raw.t.attachments.push({ id: "g", name: "b" });
+    raw.t.contacts![0]!.name = "Changed";
+    expect(decoded.t).toEqual(
+      draft({ attachments: [{ id: "f", name: "a" }], contacts: [{ id: "c", name: "C" }] }),
+    );
   });
 
   it("reads absent drafts as none", () => {

@@ -145,35 +145,167 @@ function stripMarkersExcept(text: string, owned: readonly string[]): string {
   return text.replace(MARKER_CHARACTERS, (character) => (owned.includes(character) ? character : ""));
 }
 
+// A decoded draft is frozen, so it never changes afterwards: a later map that holds it again
+// (every keystroke stages the whole map) keeps it as it is and takes its JSON length from
+// here, measured the first time it is needed, instead of checking it once more. The key it
+// was last checked under is kept with its length too.
+interface SealedDraft {
+  length?: number;
+  key?: string;
+  keyLength?: number;
+}
+const sealed = new WeakMap<object, SealedDraft>();
+
+function deepFreeze(value: unknown): void {
+  if (typeof value !== "object" || value === null || Object.isFrozen(value)) return;
+  Object.freeze(value);
+  for (const member of Object.values(value)) deepFreeze(member);
+}
+
+// The decoders build every object of a decoded draft anew, so this freezes nothing of the caller's.
+function sealedDraft(draft: ComposerDraft): ComposerDraft {
+  deepFreeze(draft);
+  sealed.set(draft, {});
+  return draft;
+}
+
+function checkedKey(key: string): number {
+  if (key.length > 200 || key !== key.trim()) throw new Error("Invalid saved draft");
+  return jsonLength(key)!;
+}
+
 /** Checks and normalises a stored or proposed draft map; throws one fixed sentence. */
 export function decodeDrafts(value: unknown): DraftMap {
-  if (value === undefined) return {};
+  return decodedMap(value).drafts;
+}
+
+/**
+ * `decodeDrafts`, then each draft through `adjust`, and the adjusted map decoded again. When
+ * `adjust` changes nothing, the second pass only measures the drafts the first one made.
+ */
+export function decodeAdjustedDrafts(
+  value: unknown,
+  adjust: (key: string, draft: ComposerDraft) => ComposerDraft,
+): DraftMap {
+  const first = decodedMap(value);
+  const keys = Object.keys(first.drafts);
+  const drafts = Object.values(first.drafts);
+  let adjusted: DraftMap | undefined;
+  for (let index = 0; index < keys.length; index += 1) {
+    const key = keys[index]!;
+    const next = adjust(key, drafts[index]!);
+    if (next === drafts[index]) continue;
+    adjusted ??= { ...first.drafts };
+    adjusted[key] = next;
+  }
+  if (adjusted) return decodedMap(adjusted).drafts;
+  // The same map decoded again: its sealed drafts as measured, the new ones measured now.
+  let length = first.sealedLength;
+  for (const [keyLength, draft] of first.fresh) length += keyLength + 1 + sealedLength(draft);
+  length += Math.max(0, keys.length - 1);
+  if (length > MAX_DRAFTS_JSON_LENGTH) throw new Error(DRAFT_STORAGE_FULL);
+  return first.drafts;
+}
+
+function sealedLength(draft: ComposerDraft): number {
+  const record = sealed.get(draft)!;
+  record.length ??= jsonLength(draft)!;
+  return record.length;
+}
+
+interface DecodedMap {
+  drafts: DraftMap;
+  /** 2 for the braces, and key, colon and draft of every draft that came in sealed. */
+  sealedLength: number;
+  /** The key's length and the draft of every draft decoded here. */
+  fresh: [number, ComposerDraft][];
+}
+
+// One blank map per key list, kept for the next map with the same keys: copying an object
+// that keeps its shape is quick, while a map copied from a copy is rebuilt key by key.
+let blank: { keys: string[]; map: Record<string, null> } | undefined;
+
+function blankMap(keys: string[]): DraftMap {
+  if (!blank || blank.keys.length !== keys.length || blank.keys.some((key, index) => key !== keys[index])) {
+    blank = { keys, map: Object.fromEntries(keys.map((key) => [key, null])) };
+  }
+  return { ...blank.map } as unknown as DraftMap;
+}
+
+function decodedMap(value: unknown): DecodedMap {
+  if (value === undefined) return { drafts: {}, sealedLength: 2, fresh: [] };
   if (!isObjectRecord(value)) throw new Error("Invalid saved drafts");
-  const entries = Object.entries(value);
-  if (entries.length > MAX_DRAFTS) throw new Error(DRAFT_STORAGE_FULL);
+  // Keys and values side by side: looking each key up again is slow in a map this wide.
+  const keys = Object.keys(value);
+  const raws = Object.values(value);
+  if (keys.length > MAX_DRAFTS) throw new Error(DRAFT_STORAGE_FULL);
   // The map's JSON text is measured draft by draft, so that the same scan tells which
-  // marker characters each draft holds.
-  const found: Set<string>[] = [];
+  // marker characters each draft holds; a sealed draft needs neither.
+  const found: (Set<string> | undefined)[] = new Array(keys.length);
+  const keySizes: number[] = new Array(keys.length);
   let length = 2;
+  let sealedPart = 2;
   let members = 0;
-  for (const [key, raw] of entries) {
-    const markers = new Set<string>();
-    found.push(markers);
-    if (raw === undefined || typeof raw === "function" || typeof raw === "symbol") continue;
-    const size = jsonLength(raw, markers);
-    if (size === undefined) throw new Error("Invalid saved drafts");
-    length += jsonLength(key)! + 1 + size;
+  let badKey = false;
+  for (let index = 0; index < keys.length; index += 1) {
+    const key = keys[index]!;
+    const raw = raws[index];
+    if (raw === undefined || typeof raw === "function" || typeof raw === "symbol") {
+      found[index] = new Set();
+      continue;
+    }
+    const record = typeof raw === "object" && raw !== null ? sealed.get(raw) : undefined;
+    let size: number | undefined;
+    if (record) {
+      record.length ??= jsonLength(raw);
+      size = record.length;
+    } else {
+      const markers = new Set<string>();
+      found[index] = markers;
+      size = jsonLength(raw, markers);
+      if (size === undefined) throw new Error("Invalid saved drafts");
+    }
+    let sizeOfKey: number;
+    if (record !== undefined && record.key === key) {
+      sizeOfKey = record.keyLength!;
+    } else {
+      // A bad key fails after the size check, as every other draft error does.
+      try {
+        sizeOfKey = checkedKey(key);
+        if (record) Object.assign(record, { key, keyLength: sizeOfKey });
+      } catch {
+        badKey = true;
+        sizeOfKey = jsonLength(key)!;
+      }
+    }
+    keySizes[index] = sizeOfKey;
+    length += sizeOfKey + 1 + size!;
+    if (record) sealedPart += sizeOfKey + 1 + size!;
     members += 1;
   }
   length += Math.max(0, members - 1);
   if (length > MAX_DRAFTS_JSON_LENGTH) throw new Error(DRAFT_STORAGE_FULL);
-  const drafts: DraftMap = {};
-  entries.forEach(([key, raw], index) => {
-    if (key.length > 200 || key !== key.trim()) throw new Error("Invalid saved draft");
-    const draft = decodedDraft(raw, found[index]!);
-    if (draft) drafts[key] = draft;
-  });
-  return drafts;
+  // Sealed drafts are taken over as they are, into a copy of a blank map with the same keys.
+  const drafts = blankMap(keys);
+  for (let index = 0; index < keys.length; index += 1) {
+    if (found[index] === undefined) drafts[keys[index]!] = raws[index] as ComposerDraft;
+  }
+  const fresh: [number, ComposerDraft][] = [];
+  for (let index = 0; index < keys.length; index += 1) {
+    const key = keys[index]!;
+    const raw = raws[index];
+    if (badKey) checkedKey(key);
+    const markers = found[index];
+    if (markers === undefined) continue;
+    const draft = decodedDraft(raw, markers);
+    if (draft) {
+      drafts[key] = sealedDraft(draft);
+      fresh.push([keySizes[index]!, drafts[key]]);
+    } else {
+      delete drafts[key];
+    }
+  }
+  return { drafts, sealedLength: sealedPart, fresh };
 }
 
 type AttachmentKey = { key: string; fileId?: string };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { decodeDrafts, reconcileComposerAttachmentOrder, type ComposerDraft } from "./composerDrafts";
+import { testClient } from "./agentTesting";
 import { hasPendingImportedAttachments, hasPendingLocalAttachments } from "./draftAttachments";
 
 const OWNER = "a".repeat(64);
@@ -250,6 +251,24 @@ describe("reconcileComposerAttachmentOrder", () => {
       reconcileComposerAttachmentOrder(withLocal, { ...plain, attachmentOrder: [localKey("l1")] })
         .attachmentOrder,
     ).toEqual([localKey("l1"), fileKey("f1")]);
+  });
+
+  it("keeps the order the agent client holds for a restaged draft that brings none", () => {
+    const { client } = testClient();
+    const files = [{ id: "f1", name: "one" }];
+    client.stageDrafts({
+      t: {
+        text: "",
+        attachments: files,
+        localAttachments: [local("l1")],
+        attachmentOrder: [localKey("l1"), fileKey("f1")],
+      },
+    });
+    client.stageDrafts({ t: { text: "typed", attachments: files, localAttachments: [local("l1")] } });
+    expect(client.getDrafts().t!.attachmentOrder).toEqual([localKey("l1"), fileKey("f1")]);
+    const held = client.getDrafts();
+    client.stageDrafts({ ...held });
+    expect(client.getDrafts().t).toBe(held.t);
   });
 
   it("refuses an order with repeats or that is not a list of texts", () => {

@@ -6,7 +6,7 @@ import type { SessionScope } from "../../session/sessionScope";
 import { Text, View } from "../../ui/primitives";
 import { figmaUI } from "../../ui/tokens";
 import { renderCameraCapture, renderCameraReview } from "../camera/CameraOverlays";
-import { ComposerControls } from "../composer/ComposerControls";
+import { ComposerControls } from "../composer/surface/ComposerControls";
 import { HomeDraftPreview } from "../draft/HomeDraftPreview";
 import { VoiceDraftBar } from "../draft/VoiceDraftBar";
 import type { VoiceDraftActions } from "../voice/voiceDraftActions";
@@ -76,7 +76,17 @@ export function renderHomeAttachments(scope: SessionScope) {
             onDelete={() => actions?.remove(draft.id)}
           />
         ))}
-        <ComposerControls canAttach={canAttach} onSource={(source) => void session.addSource?.(source, "")} />
+        {/* Only the attach button works until the composer has its text field. */}
+        <ComposerControls
+          textPresent={false}
+          canSend={false}
+          canMention={false}
+          canVoice={false}
+          canAttach={canAttach}
+          onSend={() => {}}
+          onMention={() => {}}
+          onSource={(source) => void session.addSource?.(source, "")}
+        />
         {error ? (
           <Text accessibilityRole="alert" style={{ color: figmaUI.text.danger }}>
             {error}

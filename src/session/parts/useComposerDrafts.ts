@@ -1,21 +1,23 @@
-import type { DraftMap } from "../../client/composerDrafts";
-import { sessionClient } from "./useSessionCore";
+// Session part: the drafts of every composer of the account.
+import {
+  useComposerDraftState,
+  type DraftClient,
+  type NavigationLifetime,
+} from "../../features/composer/useComposerDraftState";
+import { isDesktop } from "../../ui/platform";
 import type { SessionScope } from "../sessionScope";
 
-const NO_DRAFTS: DraftMap = {};
+const NO_LIFETIME: NavigationLifetime = { alive: true };
 
-/** The saved drafts as the agent client holds them; nothing edits them yet. */
 export function useComposerDrafts(scope: SessionScope) {
-  const client = sessionClient(scope);
-  const drafts = client ? client.getDrafts() : NO_DRAFTS;
-  const draftKey = (scope.taskId as string | undefined) ?? "";
-  return {
-    drafts,
-    draftValues: drafts,
-    draftKey,
-    composerActiveKey: draftKey,
-    keyboardVisible: false,
-    keyboardComposerKey: undefined,
-    flushDrafts: () => client?.flushDrafts(),
-  };
+  const firstEncounter = scope.firstEncounter as { stage?: string } | undefined;
+  return useComposerDraftState({
+    client: scope.client as DraftClient,
+    taskId: scope.taskId as string | undefined,
+    navigationLifetime: (scope.navigationLifetime as NavigationLifetime | undefined) ?? NO_LIFETIME,
+    firstEncounterStage: firstEncounter?.stage,
+    setHomeComposerExpanded: scope.setHomeComposerExpanded as ((expanded: boolean) => void) | undefined,
+    setHomeBrowsingTasks: scope.setHomeBrowsingTasks as ((browsing: boolean) => void) | undefined,
+    inline: !isDesktop,
+  });
 }
