@@ -191,18 +191,22 @@ describe("hostile input", () => {
     ],
   ];
 
+  /** The best of five runs, so a pause of the machine does not count. */
   function timed(source: string): number {
-    const start = performance.now();
-    parseTaskMarkdown(source);
-    return performance.now() - start;
+    let best = Infinity;
+    for (let run = 0; run < 5; run += 1) {
+      const start = performance.now();
+      parseTaskMarkdown(source);
+      best = Math.min(best, performance.now() - start);
+    }
+    return best;
   }
 
   it.each(shapes)("%s: parses at 25 KB and 100 KB, in time linear in the size", (_name, make) => {
     const small = make(25_000);
     const large = make(100_000);
-    timed(small);
-    const smallMs = Math.min(timed(small), timed(small), timed(small));
-    const largeMs = Math.min(timed(large), timed(large), timed(large));
+    const smallMs = timed(small);
+    const largeMs = timed(large);
     // Times under a few milliseconds are noise; the bound is what a linear parse gives, 4x.
     expect(largeMs).toBeLessThanOrEqual(Math.max(5 * smallMs, 25));
   });
