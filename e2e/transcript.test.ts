@@ -189,6 +189,18 @@ describe("the transcript in the shell's window", () => {
     expect(await latestShown()).toBe(false);
   });
 
+  it("draws only rows near the view of a long transcript, and opens it where a short one opens", async () => {
+    const unread = conversation("long-unread", 1500);
+    await show({ taskId: "long-unread", messages: unread, receipt: { unread: true } });
+    await expect.poll(() => rowOffset("long-unread-a1499")).toBe(40);
+    expect(await page.locator("[data-transcript-row]").count()).toBeLessThan(40);
+    const read = conversation("long-read", 1500);
+    await show({ taskId: "long-read", messages: read, receipt: { unread: false } });
+    await expect.poll(distanceToEnd).toBeLessThan(2);
+    await shot("transcript-long-end.png");
+    expect(await page.locator("[data-transcript-row]").count()).toBeLessThan(40);
+  });
+
   it("draws markdown cards, pills and chips", async () => {
     const taskId = "markdown";
     const contacts = [{ id: "c_1", name: "Ann Lee" }];

@@ -14,6 +14,18 @@ beforeEach(() => {
   vi.stubGlobal("cancelAnimationFrame", (id: number) => {
     frames[id - 1] = () => {};
   });
+  // The list shows 600 px, so the rows near its top are drawn.
+  for (const [name, size] of [
+    ["clientHeight", 600],
+    ["clientWidth", 800],
+  ] as const) {
+    Object.defineProperty(HTMLElement.prototype, name, {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.dataset.transcriptList !== undefined ? size : 0;
+      },
+    });
+  }
   Object.defineProperty(HTMLElement.prototype, "offsetTop", {
     configurable: true,
     get(this: HTMLElement) {

@@ -1,12 +1,16 @@
 // The transcript's scrolling column. It brings an anchor row near the top when it opens and
 // keeps it there while rows load or grow, until the reader takes over: a wheel turn, a press,
 // or a scrolling key (arrows, Page Up, Page Down, Home, End, space) anywhere in the list.
+// Only rows near the view are drawn, at their measured heights, so a long transcript opens as
+// fast as a short one; the anchor row and rows the reader is working in stay drawn.
+import { useVirtualizer } from "@tanstack/react-virtual";
 import {
   useCallback,
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
   useRef,
+  useState,
   type CSSProperties,
   type KeyboardEvent,
   type ReactNode,
@@ -38,8 +42,14 @@ export interface TaskTranscriptListProps {
   onLayout?: (viewportHeight: number) => void;
   onScroll?: (notice: TranscriptScrollNotice) => void;
   onContentSizeChange?: (contentHeight: number) => void;
+  /** Rows with an open editor or sheet or a decision in flight: they stay drawn. */
+  keepMountedRowIds?: ReadonlySet<string>;
   ref?: Ref<TaskTranscriptListHandle>;
 }
+
+/** A first guess at a row's height before it is drawn and measured. */
+const ESTIMATED_ROW_HEIGHT = 96;
+const OVERSCAN_ROWS = 6;
 
 const SCROLL_KEYS = new Set(["ArrowUp", "ArrowDown", "PageUp", "PageDown", "Home", "End", " "]);
 const NOTICE_INTERVAL_MS = 16;
@@ -84,10 +94,14 @@ export function TaskTranscriptList({
   onLayout,
   onScroll,
   onContentSizeChange,
+  keepMountedRowIds,
   ref,
 }: TaskTranscriptListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
+  const rowsBox = useRef<HTMLDivElement>(null);
+  const [focusedRowId, setFocusedRowId] = useState<string | undefined>(undefined);
+  const [scrollMargin, setScrollMargin] = useState(0);
   const anchor = useRef<string | undefined>(undefined);
   const takenOver = useRef(false);
   const frame = useRef<number | undefined>(undefined);
@@ -112,6 +126,31 @@ export function TaskTranscriptList({
 
   if (!loading && anchor.current === undefined && initialRowId !== undefined) anchor.current = initialRowId;
 
+  const rowGap = typeof contentContainerStyle?.gap === "number" ? contentContainerStyle.gap : 0;
+  const kept = useRef<number[]>([]);
+  kept.current = [];
+  rows.forEach((row, index) => {
+    if (row.id === anchor.current || row.id === focusedRowId || keepMountedRowIds?.has(row.id))
+      kept.current.push(index);
+  });
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ESTIMATED_ROW_HEIGHT,
+    getItemKey: (index) => rows[index]!.id,
+    overscan: OVERSCAN_ROWS,
+    scrollMargin,
+  });
+  // The rows near the view, and the kept rows wherever they are (also before the view has a size).
+  const near = virtualizer.getVirtualItems();
+  const drawnIndexes = new Set(near.map((item) => item.index));
+  const drawn = [...near];
+  for (const index of kept.current) {
+    const item = virtualizer.measurementsCache[index];
+    if (item && !drawnIndexes.has(index)) drawn.push(item);
+  }
+  drawn.sort((a, b) => a.index - b.index);
+
   const rowElements = useRef(new Map<string, HTMLElement>());
   const rowElement = (id: string) => rowElements.current.get(id);
 
@@ -126,7 +165,8 @@ export function TaskTranscriptList({
       if (!latest.current.rows.some((row) => row.id === id)) return;
       const element = rowElement(id);
       if (!element) return;
-      view.scrollTop = Math.max(0, element.offsetTop - latest.current.initialRowOffset);
+      const top = element.offsetTop + (rowsBox.current?.offsetTop ?? 0);
+      view.scrollTop = Math.max(0, top - latest.current.initialRowOffset);
     });
   }, []);
 
@@ -159,6 +199,13 @@ export function TaskTranscriptList({
     [],
   );
 
+  // Rows start below the header and the column's padding; a change of either moves them.
+  const measureMargin = useCallback(() => {
+    const top = rowsBox.current?.offsetTop ?? 0;
+    setScrollMargin((margin) => (margin === top ? margin : top));
+  }, []);
+  useLayoutEffect(measureMargin, [measureMargin, header, contentContainerStyle]);
+
   // Layout and content size, from the browser's own measurements.
   useLayoutEffect(() => {
     const view = scroller.current;
@@ -173,6 +220,7 @@ export function TaskTranscriptList({
         applyAnchor();
       }
       const next = column.offsetHeight;
+      measureMargin();
       if (next !== height) {
         height = next;
         applyAnchor();
@@ -183,7 +231,7 @@ export function TaskTranscriptList({
     observer.observe(view);
     observer.observe(column);
     return () => observer.disconnect();
-  }, [applyAnchor]);
+  }, [applyAnchor, measureMargin]);
 
   // Scroll notices, at most one per 16 ms, the last one always delivered.
   useEffect(() => {
@@ -244,24 +292,52 @@ export function TaskTranscriptList({
         position: "relative",
       }}
     >
-      <div ref={content} style={{ display: "flex", flexDirection: "column", ...contentContainerStyle }}>
+      <div
+        ref={content}
+        style={{ display: "flex", flexDirection: "column", ...contentContainerStyle }}
+        onFocus={(event) => setFocusedRowId(rowIdOf(event.target))}
+        onBlur={(event) => setFocusedRowId(rowIdOf(event.relatedTarget))}
+      >
         {header}
-        {rows.map((row) => (
-          <div
-            key={row.id}
-            ref={(element) => {
-              if (element) rowElements.current.set(row.id, element);
-              else rowElements.current.delete(row.id);
-            }}
-            data-transcript-row={row.id}
-            data-presentation-owner={transcriptRowOwner(row)}
-          >
-            {renderRow(row)}
-          </div>
-        ))}
+        <div
+          ref={rowsBox}
+          style={{ position: "relative", height: virtualizer.getTotalSize(), flex: "0 0 auto" }}
+        >
+          {drawn.map((item) => {
+            const row = rows[item.index]!;
+            return (
+              <div
+                key={row.id}
+                data-index={item.index}
+                ref={(element) => {
+                  if (element) {
+                    rowElements.current.set(row.id, element);
+                    virtualizer.measureElement(element);
+                  } else rowElements.current.delete(row.id);
+                }}
+                data-transcript-row={row.id}
+                data-presentation-owner={transcriptRowOwner(row)}
+                style={{
+                  position: "absolute",
+                  left: 0,
+                  right: 0,
+                  top: item.start - scrollMargin,
+                  paddingBottom: rowGap,
+                }}
+              >
+                {renderRow(row)}
+              </div>
+            );
+          })}
+        </div>
       </div>
     </div>
   );
+}
+
+function rowIdOf(target: EventTarget | null): string | undefined {
+  if (!(target instanceof HTMLElement)) return undefined;
+  return target.closest<HTMLElement>("[data-transcript-row]")?.dataset.transcriptRow;
 }
 
 /** The widget presentation owner of a row: a message row by its message, a progress row by its id. */

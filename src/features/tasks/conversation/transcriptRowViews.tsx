@@ -2,7 +2,7 @@
 // rows, option lists, people-search results, user and assistant messages, mention chips and
 // the action row under a reply. The renderer keeps no state; it reads the screen's.
 import type { ReactNode } from "react";
-import { projectAssistantContent, type AssistantContent } from "../../../data/assistantOptions";
+import type { AssistantContent } from "../../../data/assistantOptions";
 import { DsIcon } from "../../../ui/icons";
 import { Pressable, Text, View } from "../../../ui/primitives";
 import { figmaUI } from "../../../ui/tokens";
@@ -23,6 +23,7 @@ import { SelectionCard } from "./SelectionCard";
 import { taskProgressTitle } from "../../../data/threadContent";
 import type { ConversationMessage } from "./threadMessages";
 import {
+  assistantContent,
   latestSearchContinuation,
   taskConversationTraceSteps,
   type MessageTranscriptRow,
@@ -88,9 +89,7 @@ export interface TranscriptRowScreen {
 
 const blank = (text: string | undefined) => !text || text.trim() === "";
 
-function contentOf(message: ConversationMessage, projection?: TranscriptProjection): AssistantContent {
-  return projection?.assistant.get(message.id) ?? projectAssistantContent(message.text);
-}
+const contentOf = assistantContent;
 
 function joinParts(content: AssistantContent): string {
   return [content.textBeforeSelection, content.textAfterSelection ?? ""]

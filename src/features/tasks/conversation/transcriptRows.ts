@@ -43,12 +43,22 @@ export interface TraceStep {
 
 const blank = (text: string | undefined) => !text || text.trim() === "";
 
+// Records are never changed in place, so a message's content is worked out once per record.
+const contents = new WeakMap<ConversationMessage, AssistantContent>();
+
 /** The content of an assistant message, from the projection when it holds it. */
 export function assistantContent(
   message: ConversationMessage,
   projection?: TranscriptProjection,
 ): AssistantContent {
-  return projection?.assistant.get(message.id) ?? projectAssistantContent(message.text);
+  const projected = projection?.assistant.get(message.id);
+  if (projected) return projected;
+  let content = contents.get(message);
+  if (!content) {
+    content = projectAssistantContent(message.text);
+    contents.set(message, content);
+  }
+  return content;
 }
 
 export function taskConversationTraceSteps(messages: readonly ConversationMessage[]): TraceStep[] {
