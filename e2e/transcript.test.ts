@@ -199,6 +199,13 @@ describe("the transcript in the shell's window", () => {
     await expect.poll(distanceToEnd).toBeLessThan(2);
     await shot("transcript-long-end.png");
     expect(await page.locator("[data-transcript-row]").count()).toBeLessThan(40);
+    // A row holding the focus stays drawn when the view moves far away from it.
+    const focused = page.locator('[data-transcript-row="long-read-a1499"] [aria-label="Copy"]');
+    await focused.focus();
+    await scrollToDistance(60_000);
+    await page.waitForTimeout(150);
+    expect(await page.locator('[data-transcript-row="long-read-a1499"]').count()).toBe(1);
+    expect(await page.locator('[data-transcript-row="long-read-a1000"]').count()).toBe(0);
   });
 
   it("draws markdown cards, pills and chips", async () => {
