@@ -1,24 +1,18 @@
 // The transcript's first draw in the shell's window: time from mounting a task's transcript
 // of mixed messages (questions, replies with lists, tables and code, steps, cards) to the
 // first frame with rows, at 1,000 and at 10,000 messages.
-import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { buildFixturePage } from "../e2e/fixtures/ui/serve";
 import { openShellWindow } from "../e2e/fixtures/ui/shellWindow";
 import { median } from "./fixtures/timing";
+import { buildShell, runUnderDisplay } from "./fixtures/window";
 
 const ROUNDS = 5;
 
-if (!process.env.DISPLAY && !process.env.TORVEX_BENCH_UNDER_XVFB) {
-  const result = spawnSync(
-    "xvfb-run",
-    ["-a", "-s", "-screen 0 1600x1000x24", process.execPath, ...process.execArgv, ...process.argv.slice(1)],
-    { stdio: "inherit", env: { ...process.env, TORVEX_BENCH_UNDER_XVFB: "1" } },
-  );
-  process.exit(result.status ?? 1);
-}
+runUnderDisplay();
+buildShell();
 
 const work = mkdtempSync(path.join(os.tmpdir(), "torvex-bench-transcript-"));
 const webRoot = path.join(work, "page");

@@ -177,27 +177,25 @@ export function TaskTranscriptList({
     latest.current.onReaderScroll?.();
   }, []);
 
-  useImperativeHandle(
-    ref,
-    () => ({
+  useImperativeHandle(ref, () => {
+    const scrollTo = (top: number, animated: boolean | undefined) => {
+      // A scroll made for the screen ends the anchor, as the reader's own would.
+      if (anchor.current !== undefined) takenOver.current = true;
+      const view = scroller.current;
+      if (!view) return;
+      if (animated) view.scrollTo({ top, behavior: "smooth" });
+      else view.scrollTop = top;
+    };
+    return {
       scrollToEnd(options) {
-        if (anchor.current !== undefined) takenOver.current = true;
         const view = scroller.current;
-        if (!view) return;
-        const top = Math.max(0, view.scrollHeight - view.clientHeight);
-        if (options?.animated) view.scrollTo({ top, behavior: "smooth" });
-        else view.scrollTop = top;
+        scrollTo(view ? Math.max(0, view.scrollHeight - view.clientHeight) : 0, options?.animated);
       },
       scrollTo({ y, animated }) {
-        if (anchor.current !== undefined) takenOver.current = true;
-        const view = scroller.current;
-        if (!view) return;
-        if (animated) view.scrollTo({ top: y, behavior: "smooth" });
-        else view.scrollTop = y;
+        scrollTo(y, animated);
       },
-    }),
-    [],
-  );
+    };
+  }, []);
 
   // Rows start below the header and the column's padding; a change of either moves them.
   const measureMargin = useCallback(() => {
