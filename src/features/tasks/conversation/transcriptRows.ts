@@ -41,7 +41,8 @@ export interface TraceStep {
   traceDurationMs?: number;
 }
 
-const blank = (text: string | undefined) => !text || text.trim() === "";
+const VISIBLE = /\S/;
+const blank = (text: string | undefined) => !text || !VISIBLE.test(text);
 
 // Records are never changed in place, so a message's content is worked out once per record.
 const contents = new WeakMap<ConversationMessage, AssistantContent>();
@@ -77,29 +78,6 @@ export function taskConversationTraceSteps(messages: readonly ConversationMessag
   });
 }
 
-interface Entry {
-  message: ConversationMessage;
-  index: number;
-  part?: TranscriptPart;
-}
-
-function entries(messages: readonly ConversationMessage[], projection?: TranscriptProjection): Entry[] {
-  const out: Entry[] = [];
-  messages.forEach((message, index) => {
-    if (message.role === "assistant" && !message.widget && !message.executionStep && !message.resultBlocks) {
-      const content = assistantContent(message, projection);
-      if (content.selectOptions) {
-        if (content.textBeforeSelection !== "" || message.fileIds?.length)
-          out.push({ message, index, part: "body" });
-        out.push({ message, index, part: "selection" });
-        return;
-      }
-    }
-    out.push({ message, index });
-  });
-  return out;
-}
-
 function isEmpty(message: ConversationMessage): boolean {
   return (
     blank(message.text) &&
@@ -118,9 +96,17 @@ export function taskConversationRows(
 ): TranscriptRow[] {
   const rows: TranscriptRow[] = [];
   if (messages.length === 0) return rows;
+  const seen = new Set<string>();
   let steps: ConversationMessage[] = [];
   let startedAt: number | undefined;
   let userMark = -1;
+  let afterDoneProgress = false;
+  // A list never holds an id twice: the first row of an id stays.
+  const push = (row: TranscriptRow) => {
+    if (seen.has(row.id)) return;
+    seen.add(row.id);
+    rows.push(row);
+  };
   const flush = (active: boolean) => {
     if (steps.length === 0) return;
     const row: ProgressTranscriptRow = {
@@ -130,10 +116,33 @@ export function taskConversationRows(
       active,
     };
     if (startedAt !== undefined) row.startedAt = startedAt;
-    rows.push(row);
+    push(row);
+    afterDoneProgress = !active;
     steps = [];
   };
-  for (const { message, index, part } of entries(messages, projection)) {
+  const messageRow = (message: ConversationMessage, index: number, part?: TranscriptPart) => {
+    flush(false);
+    const id = part === "selection" ? `selection_${message.id}` : message.id;
+    // A reply right under a finished progress row sits close under it.
+    const follows =
+      afterDoneProgress &&
+      part !== "selection" &&
+      message.role === "assistant" &&
+      !message.widget &&
+      !blank(message.text);
+    const row: MessageTranscriptRow = {
+      kind: "message",
+      id,
+      message,
+      index,
+      followsCompletedProgress: follows,
+    };
+    if (part) row.part = part;
+    push(row);
+    afterDoneProgress = false;
+  };
+  for (let index = 0; index < messages.length; index += 1) {
+    const message = messages[index]!;
     const empty = isEmpty(message);
     if (message.role === "user") {
       flush(false);
@@ -145,25 +154,26 @@ export function taskConversationRows(
       steps.push(message);
       continue;
     }
-    flush(false);
-    const id = part === "selection" ? `selection_${message.id}` : message.id;
-    const row: MessageTranscriptRow = {
-      kind: "message",
-      id,
-      message,
-      index,
-      followsCompletedProgress: false,
-    };
-    if (part) row.part = part;
-    rows.push(row);
+    if (message.role === "assistant" && !message.widget && !message.resultBlocks) {
+      const content = assistantContent(message, projection);
+      if (content.selectOptions) {
+        if (content.textBeforeSelection !== "" || message.fileIds?.length) messageRow(message, index, "body");
+        messageRow(message, index, "selection");
+        continue;
+      }
+    }
+    messageRow(message, index);
   }
   if (processing) {
     if (steps.length > 0) flush(true);
     else {
       const last = rows.findLastIndex((row) => row.kind === "progress");
-      if (last > userMark && last !== -1)
+      if (last > userMark && last !== -1) {
         rows[last] = { ...(rows[last] as ProgressTranscriptRow), active: true };
-      else {
+        const next = rows[last + 1];
+        if (next?.kind === "message" && next.followsCompletedProgress)
+          rows[last + 1] = { ...next, followsCompletedProgress: false };
+      } else {
         const row: ProgressTranscriptRow = {
           kind: "progress",
           id: "processingheader",
@@ -171,28 +181,11 @@ export function taskConversationRows(
           active: true,
         };
         if (startedAt !== undefined) row.startedAt = startedAt;
-        rows.push(row);
+        push(row);
       }
     }
   } else flush(false);
-  for (let i = 1; i < rows.length; i += 1) {
-    const previous = rows[i - 1]!;
-    const row = rows[i]!;
-    if (
-      previous.kind === "progress" &&
-      !previous.active &&
-      row.kind === "message" &&
-      row.part !== "selection" &&
-      row.message.role === "assistant" &&
-      !row.message.widget &&
-      !blank(row.message.text)
-    ) {
-      rows[i] = { ...row, followsCompletedProgress: true };
-    }
-  }
-  // A list never holds an id twice: the first row of an id stays.
-  const seen = new Set<string>();
-  return rows.filter((row) => !seen.has(row.id) && (seen.add(row.id), true));
+  return rows;
 }
 
 /** The last assistant reply with visible text; an unread task opens at it. */

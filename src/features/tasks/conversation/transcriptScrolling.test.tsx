@@ -41,6 +41,16 @@ describe("the transcript's opening position", () => {
       contentContainerStyle: { paddingTop: 40 },
     });
     expect(result.current.generation).toBe(1);
+    expect(result.current.latestShown).toBe(false);
+  });
+
+  it("handles a receipt that arrives after the screen opened once, on a new list", () => {
+    const { result, rerender } = setup();
+    expect(result.current.generation).toBe(0);
+    rerender({ taskId: "t1", rows, active: true, receipt: { unread: true } });
+    expect([result.current.generation, result.current.listProps.initialRowId]).toEqual([1, "a2"]);
+    rerender({ taskId: "t1", rows, active: true, receipt: { unread: false } });
+    expect([result.current.generation, result.current.listProps.initialRowId]).toEqual([1, "a2"]);
   });
 
   it("opens a read task at the end and keeps it pinned as content grows", () => {

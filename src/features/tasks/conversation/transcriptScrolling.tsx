@@ -73,14 +73,31 @@ export function useTranscriptScrolling(input: TranscriptScrollingInput): Transcr
       ),
   );
   const listRef = useRef<TaskTranscriptListHandle | null>(null);
-  const [latestShown, setLatestShown] = useState(() => !model.following);
-  const [openedUnread, setOpenedUnread] = useState(false);
-  const [generation, setGeneration] = useState(0);
-  const [viewportHeight, setViewportHeight] = useState(0);
   const marks = useRef({ receiptHandled: false, readerScrolled: false });
-  const layoutMark = useRef<readonly TranscriptRow[] | undefined>(undefined);
   const latest = useRef(input);
   latest.current = input;
+
+  // The opening position a receipt decides: at the start of the latest reply when the task is
+  // unread, else at the end. The reader's own scrolling in this activation comes first.
+  const openFromReceipt = (given: TaskReadReceipt) => {
+    marks.current.receiptHandled = true;
+    const scrolled = marks.current.readerScrolled;
+    const unread =
+      !scrolled &&
+      (given.unread ??
+        (given.version !== undefined && latest.current.readReceiptVersion?.() !== given.version));
+    if (unread) model.scrollToTop();
+    else if (!scrolled) model.jump();
+    return { unread, renew: !scrolled };
+  };
+  // A receipt present when the screen opens decides before the first list is built, so that
+  // list is the one shown rather than one replaced at once.
+  const [opening] = useState(() => (active && receipt ? openFromReceipt(receipt) : undefined));
+  const [latestShown, setLatestShown] = useState(() => !opening?.renew && !model.following);
+  const [openedUnread, setOpenedUnread] = useState(opening?.unread ?? false);
+  const [generation, setGeneration] = useState(opening?.renew ? 1 : 0);
+  const [viewportHeight, setViewportHeight] = useState(0);
+  const layoutMark = useRef<readonly TranscriptRow[] | undefined>(undefined);
   const current = () => latest.current.isCurrent?.() ?? true;
 
   // The rows changed: a user-made layout change no longer holds the view.
@@ -94,19 +111,13 @@ export function useTranscriptScrolling(input: TranscriptScrollingInput): Transcr
 
   useLayoutEffect(() => {
     if (!active || !receipt || marks.current.receiptHandled) return;
-    marks.current.receiptHandled = true;
-    const scrolled = marks.current.readerScrolled;
-    const unread =
-      !scrolled &&
-      (receipt.unread ??
-        (receipt.version !== undefined && latest.current.readReceiptVersion?.() !== receipt.version));
-    if (unread) model.scrollToTop();
-    else if (!scrolled) model.jump();
-    if (!scrolled) {
+    const { unread, renew } = openFromReceipt(receipt);
+    if (renew) {
       setLatestShown(false);
       setGeneration((value) => value + 1);
     }
     setOpenedUnread(unread);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [active, receipt, model]);
 
   const pin = useCallback(() => {
