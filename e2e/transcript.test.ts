@@ -137,12 +137,11 @@ describe("the transcript in the shell's window", () => {
       // Rows above it grow: the reply stays where it is.
       messages = messages.map((m, i) => (i === 1 ? { ...m, text: `${m.text}\n\n${LONG_REPLY}` } : m));
       await show({ taskId, messages, receipt: { unread: true } });
-      await page.waitForTimeout(150);
-      expect(await rowOffset(latest)).toBe(40);
+      await expect.poll(() => rowOffset(latest)).toBe(40);
       // Moved away by no gesture of the reader's, the next growth brings it back.
       await scrollTop();
       await grow();
-      expect(await rowOffset(latest)).toBe(40);
+      await expect.poll(() => rowOffset(latest)).toBe(40);
 
       const list = page.locator("[data-transcript-list]");
       if (takeOver === "key") {
@@ -157,6 +156,7 @@ describe("the transcript in the shell's window", () => {
       await page.waitForTimeout(100);
       await scrollTop();
       await grow();
+      await page.waitForTimeout(300);
       // The anchor no longer pulls the view.
       expect(await rowOffset(latest), `after a ${takeOver}`).toBeGreaterThan(1000);
     }

@@ -194,6 +194,19 @@ describe("blocks", () => {
   });
 });
 
+describe("presentations", () => {
+  it.each([
+    ["conversation", "24px", "24px"],
+    ["brief", "8px", "21px"],
+  ] as const)("%s draws blocks %s apart with list markers %s wide", (presentation, gap, marker) => {
+    const { container } = render(
+      <TorvexMarkdown text={"One\n\n- two"} fonts={false} presentation={presentation} />,
+    );
+    expect((container.firstElementChild as HTMLElement).style.gap).toBe(gap);
+    expect(container.querySelector<HTMLElement>("[role=listitem] > span")!.style.width).toBe(marker);
+  });
+});
+
 describe("inlineMomentBlocks", () => {
   it("cuts cards from text runs and joins a run's sources", () => {
     const runs = inlineMomentBlocks(
