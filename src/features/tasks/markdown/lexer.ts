@@ -84,6 +84,19 @@ function emphasisDepth(text: string): number {
   return deepest;
 }
 
+// Past this size a block made mostly of markup characters (runs of brackets, asterisks or
+// underscores) is no prose anyone wrote: the lexer makes a token of nearly every character
+// of it, which costs more than linear time, so it is handed on as its source.
+const DENSE_BLOCK = 16_384;
+const MARKUP = new Set("[]()*_~`<>!\\");
+
+function denseMarkup(text: string): boolean {
+  if (text.length <= DENSE_BLOCK) return false;
+  let markup = 0;
+  for (let i = 0; i < text.length; i += 1) if (MARKUP.has(text[i]!)) markup += 1;
+  return markup * 2 >= text.length;
+}
+
 interface Chunk {
   raw: string;
   deep: boolean;
@@ -99,7 +112,7 @@ function chunks(text: string): Chunk[] {
   const close = (end: number) => {
     if (end <= start) return;
     const raw = lines.slice(start, end).join("\n");
-    out.push({ raw, deep: deep || emphasisDepth(raw) > MARKDOWN_NESTING_LIMIT });
+    out.push({ raw, deep: deep || emphasisDepth(raw) > MARKDOWN_NESTING_LIMIT || denseMarkup(raw) });
     start = end;
     deep = false;
   };

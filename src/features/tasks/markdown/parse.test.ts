@@ -181,6 +181,11 @@ describe("hostile input", () => {
     ["brackets", (size) => rep("[", size)],
     ["open links", (size) => rep("[a](", size)],
     ["blanks and tabs", (size) => rep(" \t", size)],
+    [
+      "prose with emphasis and links",
+      (size) => rep("Some *words*, **bold** and [a link](https://x.test) here. ", size),
+    ],
+    ["lines of a long list", (size) => rep("- item with `code` and _more_\n", size)],
     ["spaces then a bullet", (size) => rep(" ", size) + "\u2022"],
     [
       "indented lists",
@@ -209,6 +214,18 @@ describe("hostile input", () => {
     const largeMs = timed(large);
     // Times under a few milliseconds are noise; the bound is what a linear parse gives, 4x.
     expect(largeMs).toBeLessThanOrEqual(Math.max(5 * smallMs, 25));
+  });
+
+  it("hands on a long block made mostly of markup as its source, and lexes long prose", () => {
+    const dense = "_a".repeat(10_000);
+    expect(parseTaskMarkdown(dense)).toEqual([expect.objectContaining({ type: "paragraph", raw: dense })]);
+    expect((parseTaskMarkdown(dense)[0] as Loose).tokens).toEqual([
+      expect.objectContaining({ escaped: true }),
+    ]);
+    const prose = "Some words and **bold** here. ".repeat(1000);
+    expect((parseTaskMarkdown(prose)[0] as Loose).tokens!.filter((t) => t.type === "strong")).toHaveLength(
+      1000,
+    );
   });
 
   it("draws a block nested past the limit as its source and keeps the rest", () => {
