@@ -9,6 +9,7 @@ import {
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type CSSProperties,
@@ -127,12 +128,13 @@ export function TaskTranscriptList({
   if (!loading && anchor.current === undefined && initialRowId !== undefined) anchor.current = initialRowId;
 
   const rowGap = typeof contentContainerStyle?.gap === "number" ? contentContainerStyle.gap : 0;
-  const kept = useRef<number[]>([]);
-  kept.current = [];
-  rows.forEach((row, index) => {
-    if (row.id === anchor.current || row.id === focusedRowId || keepMountedRowIds?.has(row.id))
-      kept.current.push(index);
-  });
+  // Where each row stands, worked out once per row list.
+  const positions = useMemo(() => new Map(rows.map((row, index) => [row.id, index])), [rows]);
+  const kept: number[] = [];
+  for (const id of [anchor.current, focusedRowId, ...(keepMountedRowIds ?? [])]) {
+    const index = id === undefined ? undefined : positions.get(id);
+    if (index !== undefined) kept.push(index);
+  }
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
@@ -145,7 +147,7 @@ export function TaskTranscriptList({
   const near = virtualizer.getVirtualItems();
   const drawnIndexes = new Set(near.map((item) => item.index));
   const drawn = [...near];
-  for (const index of kept.current) {
+  for (const index of kept) {
     const item = virtualizer.measurementsCache[index];
     if (item && !drawnIndexes.has(index)) drawn.push(item);
   }
@@ -162,7 +164,6 @@ export function TaskTranscriptList({
       const id = anchor.current;
       const view = scroller.current;
       if (id === undefined || takenOver.current || !view || latest.current.loading) return;
-      if (!latest.current.rows.some((row) => row.id === id)) return;
       const element = rowElement(id);
       if (!element) return;
       const top = element.offsetTop + (rowsBox.current?.offsetTop ?? 0);
@@ -265,7 +266,7 @@ export function TaskTranscriptList({
     [],
   );
 
-  const anchorIndex = anchor.current === undefined ? -1 : rows.findIndex((row) => row.id === anchor.current);
+  const anchorIndex = anchor.current === undefined ? -1 : (positions.get(anchor.current) ?? -1);
   useLayoutEffect(() => {
     applyAnchor();
   }, [applyAnchor, anchorIndex, initialRowOffset, loading]);

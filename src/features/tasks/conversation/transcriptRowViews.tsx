@@ -118,7 +118,9 @@ export function transcriptRatingSlots(
     if (row.kind !== "message") continue;
     const { message } = row;
     if (message.role !== "assistant" || message.widget || !message.turnId) continue;
-    if (blank(shownText(row, contentOf(message, projection)))) continue;
+    // A whole reply without a fenced block shows its text as it is.
+    const plain = !row.part && !projection && !message.text.includes("```");
+    if (blank(plain ? message.text : shownText(row, contentOf(message, projection)))) continue;
     const slot: RatingSlot = { messageId: message.id };
     if (row.part) slot.part = row.part;
     const rating = stored.get(message.turnId);

@@ -42,7 +42,7 @@ export interface TraceStep {
 }
 
 const VISIBLE = /\S/;
-const blank = (text: string | undefined) => !text || !VISIBLE.test(text);
+const blank = (text: string | undefined) => !text || (text.charCodeAt(0) <= 32 && !VISIBLE.test(text));
 
 // Records are never changed in place, so a message's content is worked out once per record.
 const contents = new WeakMap<ConversationMessage, AssistantContent>();
@@ -154,7 +154,13 @@ export function taskConversationRows(
       steps.push(message);
       continue;
     }
-    if (message.role === "assistant" && !message.widget && !message.resultBlocks) {
+    // Only a fenced block can hold an option list.
+    if (
+      message.role === "assistant" &&
+      !message.widget &&
+      !message.resultBlocks &&
+      message.text.includes("```")
+    ) {
       const content = assistantContent(message, projection);
       if (content.selectOptions) {
         if (content.textBeforeSelection !== "" || message.fileIds?.length) messageRow(message, index, "body");

@@ -59,7 +59,8 @@ export interface TranscriptScrolling {
   jumpToLatest(): void;
   /** A row is about to change its height by the user's hand: that change does not pull to the end. */
   noteLayoutInteraction(): void;
-  viewportHeight: number;
+  /** The transcript area's measured height. */
+  viewportHeight(): number;
 }
 
 export function useTranscriptScrolling(input: TranscriptScrollingInput): TranscriptScrolling {
@@ -96,7 +97,7 @@ export function useTranscriptScrolling(input: TranscriptScrollingInput): Transcr
   const [latestShown, setLatestShown] = useState(() => !opening?.renew && !model.following);
   const [openedUnread, setOpenedUnread] = useState(opening?.unread ?? false);
   const [generation, setGeneration] = useState(opening?.renew ? 1 : 0);
-  const [viewportHeight, setViewportHeight] = useState(0);
+  const viewport = useRef(0);
   const layoutMark = useRef<readonly TranscriptRow[] | undefined>(undefined);
   const current = () => latest.current.isCurrent?.() ?? true;
 
@@ -139,7 +140,7 @@ export function useTranscriptScrolling(input: TranscriptScrollingInput): Transcr
   const onLayout = useCallback(
     (height: number) => {
       model.layout(height);
-      setViewportHeight(height);
+      viewport.current = height;
       pin();
     },
     [model, pin],
@@ -196,7 +197,7 @@ export function useTranscriptScrolling(input: TranscriptScrollingInput): Transcr
     latestShown: latestShown && !input.contactCardOpen,
     jumpToLatest,
     noteLayoutInteraction,
-    viewportHeight,
+    viewportHeight: () => viewport.current,
   };
 }
 
