@@ -106,24 +106,9 @@ export function TaskTranscriptList({
   const anchor = useRef<string | undefined>(undefined);
   const takenOver = useRef(false);
   const frame = useRef<number | undefined>(undefined);
-  const latest = useRef({
-    rows,
-    initialRowOffset,
-    loading,
-    onReaderScroll,
-    onLayout,
-    onScroll,
-    onContentSizeChange,
-  });
-  latest.current = {
-    rows,
-    initialRowOffset,
-    loading,
-    onReaderScroll,
-    onLayout,
-    onScroll,
-    onContentSizeChange,
-  };
+  const inputs = { rows, initialRowOffset, loading, onReaderScroll, onLayout, onScroll, onContentSizeChange };
+  const latest = useRef(inputs);
+  latest.current = inputs;
 
   if (!loading && anchor.current === undefined && initialRowId !== undefined) anchor.current = initialRowId;
 
