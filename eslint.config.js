@@ -52,6 +52,12 @@ function layerPatterns({ allow, deny, why }, own, depth, test) {
   return [above, across];
 }
 
+// No markup is written into the page as HTML text: replies and service data are hostile input.
+const NO_RAW_HTML = {
+  selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']",
+  message: "Build elements instead of setting HTML text (dangerouslySetInnerHTML).",
+};
+
 function restrict(files, patterns, ignores = []) {
   return {
     files,
@@ -68,6 +74,7 @@ function restrict(files, patterns, ignores = []) {
           selector: `ImportExpression > Literal.source[value=/${regex.replaceAll("/", "\\x2F")}/]`,
           message,
         })),
+        NO_RAW_HTML,
       ],
     },
   };
@@ -116,4 +123,5 @@ export default tseslint.config(
     },
   },
   ...layerConfigs(),
+  { files: ["{e2e,dev,bench}/**/*.{ts,tsx}"], rules: { "no-restricted-syntax": ["error", NO_RAW_HTML] } },
 );

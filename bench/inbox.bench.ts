@@ -1,37 +1,24 @@
 // Ten pending files of 6 MiB reaching the real window's page through `files.pending()`, beside
 // the same bytes passed as one base64 text over a DevTools pipe to a bare Chromium page.
 
-import { spawn, spawnSync } from "node:child_process";
+import { spawn } from "node:child_process";
 import { randomBytes, randomUUID } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Readable, Writable } from "node:stream";
-import { fileURLToPath } from "node:url";
 import { startShell } from "../e2e/helpers/shell.js";
 import { chromiumFlags, findChromium } from "../src/shell/platform/chromium/runtime.js";
 import { INBOX_KEY } from "../src/shell/inbox.js";
 import { DesktopStore } from "../src/shell/store.js";
+import { buildShell, runUnderDisplay } from "./fixtures/window";
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const FILES = 10;
 const FILE_BYTES = 6 * 1024 * 1024;
 const ROUNDS = 5;
 
-if (!process.env.DISPLAY && !process.env.TORVEX_BENCH_UNDER_XVFB) {
-  const result = spawnSync(
-    "xvfb-run",
-    ["-a", "-s", "-screen 0 1600x1000x24", process.execPath, ...process.execArgv, ...process.argv.slice(1)],
-    { stdio: "inherit", env: { ...process.env, TORVEX_BENCH_UNDER_XVFB: "1" } },
-  );
-  process.exit(result.status ?? 1);
-}
-if (
-  spawnSync(process.execPath, [path.join(root, "scripts/build-shell.mjs")], { cwd: root, stdio: "inherit" })
-    .status !== 0
-) {
-  throw new Error("Could not build the shell.");
-}
+runUnderDisplay();
+buildShell();
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const work = mkdtempSync(path.join(os.tmpdir(), "torvex-bench-inbox-"));

@@ -1,7 +1,7 @@
 // Start-up of the shell beside a bare Chromium app window in the same run: time from launch
 // to the page's first paint and to `ready`, and the memory (PSS) of each process tree.
 
-import { spawn, spawnSync } from "node:child_process";
+import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
@@ -11,28 +11,14 @@ import { fileURLToPath } from "node:url";
 import { CdpConnection } from "../src/shell/platform/chromium/cdp.js";
 import { chromiumFlags, findChromium } from "../src/shell/platform/chromium/runtime.js";
 import { DesktopStore } from "../src/shell/store.js";
+import { buildShell, runUnderDisplay } from "./fixtures/window";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const ROUNDS = 5;
 
-if (!process.env.DISPLAY && !process.env.TORVEX_BENCH_UNDER_XVFB) {
-  const result = spawnSync(
-    "xvfb-run",
-    ["-a", "-s", "-screen 0 1600x1000x24", process.execPath, ...process.execArgv, ...process.argv.slice(1)],
-    {
-      stdio: "inherit",
-      env: { ...process.env, TORVEX_BENCH_UNDER_XVFB: "1" },
-    },
-  );
-  process.exit(result.status ?? 1);
-}
+runUnderDisplay();
 
-if (
-  spawnSync(process.execPath, [path.join(root, "scripts/build-shell.mjs")], { cwd: root, stdio: "inherit" })
-    .status !== 0
-) {
-  throw new Error("Could not build the shell.");
-}
+buildShell();
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;

@@ -3,7 +3,7 @@ import { useState } from "react";
 import { shiftCalendarMonth } from "../../data/calendar/index";
 import { CalendarBackground } from "./CalendarBackground";
 import { desktopDateText } from "./desktopCalendar";
-import { Glyph } from "./Glyph";
+import { Glyph, SvgGlyph } from "./Glyph";
 import { calendarDetailIcons } from "./icons";
 import { CALENDAR_WEEKDAY_NAMES, calendarMonthRows } from "./monthGrid";
 import { MonthStepper } from "./MonthStepper";
@@ -25,8 +25,9 @@ function TopBar({ onBack }: { onBack(): void }) {
         className="calendar-page-back"
         aria-label="Back to event details"
         onClick={onBack}
-        dangerouslySetInnerHTML={{ __html: calendarDetailIcons.back }}
-      />
+      >
+        <SvgGlyph svg={calendarDetailIcons.back} className="calendar-page-back-glyph" />
+      </button>
       <h2 className="calendar-sheet-title">Repeat</h2>
     </div>
   );

@@ -1,0 +1,146 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { TaskTranscriptList } from "./TaskTranscriptList";
+import type { TranscriptRow } from "./transcriptRows";
+
+const tops = new Map<string, number>();
+let frames: FrameRequestCallback[] = [];
+
+beforeEach(() => {
+  tops.clear();
+  frames = [];
+  vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => frames.push(callback));
+  vi.stubGlobal("cancelAnimationFrame", (id: number) => {
+    frames[id - 1] = () => {};
+  });
+  // The list shows 600 px, so the rows near its top are drawn.
+  for (const [name, size] of [
+    ["clientHeight", 600],
+    ["clientWidth", 800],
+  ] as const) {
+    Object.defineProperty(HTMLElement.prototype, name, {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.dataset.transcriptList !== undefined ? size : 0;
+      },
+    });
+  }
+  Object.defineProperty(HTMLElement.prototype, "offsetTop", {
+    configurable: true,
+    get(this: HTMLElement) {
+      return tops.get(this.dataset.transcriptRow ?? "") ?? 0;
+    },
+  });
+});
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+function flushFrames() {
+  const pending = frames;
+  frames = [];
+  act(() => pending.forEach((callback) => callback(0)));
+}
+
+const row = (id: string): TranscriptRow => ({
+  kind: "message",
+  id,
+  index: 0,
+  followsCompletedProgress: false,
+  message: { id, role: "assistant", text: id, status: "persisted" },
+});
+
+function list(rows: TranscriptRow[], extra: { loading?: boolean; onReaderScroll?: () => void } = {}) {
+  return (
+    <TaskTranscriptList
+      rows={rows}
+      renderRow={(r) => <p>{r.id}</p>}
+      initialRowId="c"
+      initialRowOffset={40}
+      {...extra}
+    />
+  );
+}
+
+const scroller = (container: HTMLElement) => container.querySelector<HTMLElement>("[data-transcript-list]")!;
+
+describe("TaskTranscriptList anchor", () => {
+  it("brings the anchor 40 px below the top and keeps it there as rows grow", () => {
+    tops.set("c", 500);
+    const { container, rerender } = render(list([row("a"), row("b"), row("c")]));
+    flushFrames();
+    expect(scroller(container).scrollTop).toBe(460);
+    tops.set("c", 700);
+    rerender(list([row("a"), row("x"), row("b"), row("c")]));
+    flushFrames();
+    expect(scroller(container).scrollTop).toBe(660);
+  });
+
+  it("waits for the anchor row and for loading to end", () => {
+    tops.set("c", 300);
+    const { container, rerender } = render(list([row("a")], { loading: true }));
+    flushFrames();
+    expect(scroller(container).scrollTop).toBe(0);
+    rerender(list([row("a")]));
+    flushFrames();
+    expect(scroller(container).scrollTop).toBe(0);
+    rerender(list([row("a"), row("c")]));
+    flushFrames();
+    expect(scroller(container).scrollTop).toBe(260);
+  });
+});
+
+describe("the reader taking over", () => {
+  type Gesture = [string, (list: HTMLElement) => void];
+  const key = (name: string) => (target: HTMLElement) => fireEvent.keyDown(target, { key: name });
+  const gestures: Gesture[] = [
+    ["wheel", (target) => fireEvent.wheel(target)],
+    ["press", (target) => fireEvent.pointerDown(target)],
+    ...["ArrowUp", "ArrowDown", "PageUp", "PageDown", "Home", "End", " "].map((name): Gesture => [
+      `key ${JSON.stringify(name)}`,
+      key(name),
+    ]),
+  ];
+
+  it.each(gestures)("%s stops the anchor from pulling the view back", (_name, gesture) => {
+    tops.set("c", 500);
+    const onReaderScroll = vi.fn();
+    const { container, rerender } = render(list([row("a"), row("c")], { onReaderScroll }));
+    flushFrames();
+    const view = scroller(container);
+    gesture(view.querySelector("p")!);
+    expect(onReaderScroll).toHaveBeenCalledTimes(1);
+    view.scrollTop = 100;
+    tops.set("c", 800);
+    rerender(list([row("a"), row("b"), row("c")], { onReaderScroll }));
+    flushFrames();
+    expect(view.scrollTop).toBe(100);
+  });
+
+  it.each<[string, string, string, Record<string, boolean>?]>([
+    ["a letter", "a", "p"],
+    ["an arrow in a text field", "ArrowDown", "input"],
+    ["space on a button", " ", "button"],
+    ["a shortcut", "End", "p", { metaKey: true }],
+  ])("%s does not count", (_name, name, target, modifiers = {}) => {
+    const onReaderScroll = vi.fn();
+    const { container } = render(
+      <TaskTranscriptList
+        rows={[row("a")]}
+        renderRow={() => (
+          <>
+            <p>text</p>
+            <input aria-label="field" />
+            <button>act</button>
+          </>
+        )}
+        onReaderScroll={onReaderScroll}
+      />,
+    );
+    fireEvent.keyDown(container.querySelector(target)!, { key: name, ...modifiers });
+    expect(onReaderScroll).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,330 @@
+// The transcript's scrolling column. It brings an anchor row near the top when it opens and
+// keeps it there while rows load or grow, until the reader takes over: a wheel turn, a press,
+// or a scrolling key (arrows, Page Up, Page Down, Home, End, space) anywhere in the list.
+// Only rows near the view are drawn, at their measured heights, so a long transcript opens as
+// fast as a short one; the anchor row and rows the reader is working in stay drawn.
+import { useVirtualizer } from "@tanstack/react-virtual";
+import {
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+  type Ref,
+} from "react";
+import type { TranscriptRow } from "./transcriptRows";
+
+export interface TranscriptScrollNotice {
+  y: number;
+  contentHeight: number;
+  viewportHeight: number;
+}
+
+export interface TaskTranscriptListHandle {
+  scrollToEnd(options?: { animated?: boolean }): void;
+  scrollTo(options: { y: number; animated?: boolean }): void;
+}
+
+export interface TaskTranscriptListProps {
+  identity?: string;
+  rows: readonly TranscriptRow[];
+  renderRow(row: TranscriptRow): ReactNode;
+  header?: ReactNode;
+  contentContainerStyle?: CSSProperties;
+  initialRowId?: string;
+  initialRowOffset?: number;
+  loading?: boolean;
+  onReaderScroll?: () => void;
+  onLayout?: (viewportHeight: number) => void;
+  onScroll?: (notice: TranscriptScrollNotice) => void;
+  onContentSizeChange?: (contentHeight: number) => void;
+  /** Rows with an open editor or sheet or a decision in flight: they stay drawn. */
+  keepMountedRowIds?: ReadonlySet<string>;
+  ref?: Ref<TaskTranscriptListHandle>;
+}
+
+/** A first guess at a row's height before it is drawn and measured. */
+const ESTIMATED_ROW_HEIGHT = 96;
+const OVERSCAN_ROWS = 6;
+
+const SCROLL_KEYS = new Set(["ArrowUp", "ArrowDown", "PageUp", "PageDown", "Home", "End", " "]);
+const NOTICE_INTERVAL_MS = 16;
+
+/** Keys typed into a field edit its text; they do not scroll the transcript. */
+function typedIntoField(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  return (
+    target.isContentEditable ||
+    target.tagName === "INPUT" ||
+    target.tagName === "TEXTAREA" ||
+    target.tagName === "SELECT"
+  );
+}
+
+/** The key scrolls the transcript, as opposed to operating a control or a field. */
+export function isScrollKey(
+  event: Pick<KeyboardEvent, "key" | "target" | "altKey" | "ctrlKey" | "metaKey">,
+): boolean {
+  if (!SCROLL_KEYS.has(event.key) || event.altKey || event.ctrlKey || event.metaKey) return false;
+  if (typedIntoField(event.target)) return false;
+  // Space presses a focused button or link rather than scrolling.
+  if (
+    event.key === " " &&
+    event.target instanceof HTMLElement &&
+    event.target.closest("button, [role=link], a")
+  ) {
+    return false;
+  }
+  return true;
+}
+
+export function TaskTranscriptList({
+  rows,
+  renderRow,
+  header,
+  contentContainerStyle,
+  initialRowId,
+  initialRowOffset = 0,
+  loading = false,
+  onReaderScroll,
+  onLayout,
+  onScroll,
+  onContentSizeChange,
+  keepMountedRowIds,
+  ref,
+}: TaskTranscriptListProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const rowsBox = useRef<HTMLDivElement>(null);
+  const [focusedRowId, setFocusedRowId] = useState<string | undefined>(undefined);
+  const [scrollMargin, setScrollMargin] = useState(0);
+  const anchor = useRef<string | undefined>(undefined);
+  const takenOver = useRef(false);
+  const frame = useRef<number | undefined>(undefined);
+  const inputs = { rows, initialRowOffset, loading, onReaderScroll, onLayout, onScroll, onContentSizeChange };
+  const latest = useRef(inputs);
+  latest.current = inputs;
+
+  if (!loading && anchor.current === undefined && initialRowId !== undefined) anchor.current = initialRowId;
+
+  const rowGap = typeof contentContainerStyle?.gap === "number" ? contentContainerStyle.gap : 0;
+  // Where each row stands, worked out once per row list.
+  const positions = useMemo(() => new Map(rows.map((row, index) => [row.id, index])), [rows]);
+  const kept: number[] = [];
+  for (const id of [anchor.current, focusedRowId, ...(keepMountedRowIds ?? [])]) {
+    const index = id === undefined ? undefined : positions.get(id);
+    if (index !== undefined) kept.push(index);
+  }
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ESTIMATED_ROW_HEIGHT,
+    getItemKey: (index) => rows[index]!.id,
+    overscan: OVERSCAN_ROWS,
+    scrollMargin,
+  });
+  // The rows near the view, and the kept rows wherever they are (also before the view has a size).
+  const near = virtualizer.getVirtualItems();
+  const drawnIndexes = new Set(near.map((item) => item.index));
+  const drawn = [...near];
+  for (const index of kept) {
+    const item = virtualizer.measurementsCache[index];
+    if (item && !drawnIndexes.has(index)) drawn.push(item);
+  }
+  drawn.sort((a, b) => a.index - b.index);
+
+  const rowElements = useRef(new Map<string, HTMLElement>());
+  const rowElement = (id: string) => rowElements.current.get(id);
+
+  const applyAnchor = useCallback(() => {
+    if (anchor.current === undefined || takenOver.current) return;
+    if (frame.current !== undefined) cancelAnimationFrame(frame.current);
+    frame.current = requestAnimationFrame(() => {
+      frame.current = undefined;
+      const id = anchor.current;
+      const view = scroller.current;
+      if (id === undefined || takenOver.current || !view || latest.current.loading) return;
+      const element = rowElement(id);
+      if (!element) return;
+      const top = element.offsetTop + (rowsBox.current?.offsetTop ?? 0);
+      view.scrollTop = Math.max(0, top - latest.current.initialRowOffset);
+    });
+  }, []);
+
+  const takeOver = useCallback(() => {
+    takenOver.current = true;
+    if (frame.current !== undefined) cancelAnimationFrame(frame.current);
+    frame.current = undefined;
+    latest.current.onReaderScroll?.();
+  }, []);
+
+  useImperativeHandle(ref, () => {
+    const scrollTo = (top: number, animated: boolean | undefined) => {
+      // A scroll made for the screen ends the anchor, as the reader's own would.
+      if (anchor.current !== undefined) takenOver.current = true;
+      const view = scroller.current;
+      if (!view) return;
+      if (animated) view.scrollTo({ top, behavior: "smooth" });
+      else view.scrollTop = top;
+    };
+    return {
+      scrollToEnd(options) {
+        const view = scroller.current;
+        scrollTo(view ? Math.max(0, view.scrollHeight - view.clientHeight) : 0, options?.animated);
+      },
+      scrollTo({ y, animated }) {
+        scrollTo(y, animated);
+      },
+    };
+  }, []);
+
+  // Rows start below the header and the column's padding; a change of either moves them.
+  const measureMargin = useCallback(() => {
+    const top = rowsBox.current?.offsetTop ?? 0;
+    setScrollMargin((margin) => (margin === top ? margin : top));
+  }, []);
+  useLayoutEffect(measureMargin, [measureMargin, header, contentContainerStyle]);
+
+  // Layout and content size, from the browser's own measurements.
+  useLayoutEffect(() => {
+    const view = scroller.current;
+    const column = content.current;
+    if (!view || !column || typeof ResizeObserver === "undefined") return;
+    let viewport = -1;
+    let height = -1;
+    const observer = new ResizeObserver(() => {
+      if (view.clientHeight !== viewport) {
+        viewport = view.clientHeight;
+        latest.current.onLayout?.(viewport);
+        applyAnchor();
+      }
+      const next = column.offsetHeight;
+      measureMargin();
+      if (next !== height) {
+        height = next;
+        applyAnchor();
+        latest.current.onContentSizeChange?.(height);
+        applyAnchor();
+      }
+    });
+    observer.observe(view);
+    observer.observe(column);
+    return () => observer.disconnect();
+  }, [applyAnchor, measureMargin]);
+
+  // Scroll notices, at most one per 16 ms, the last one always delivered.
+  useEffect(() => {
+    const view = scroller.current;
+    if (!view) return;
+    let last = 0;
+    let trailing: ReturnType<typeof setTimeout> | undefined;
+    const notify = () => {
+      last = performance.now();
+      trailing = undefined;
+      latest.current.onScroll?.({
+        y: view.scrollTop,
+        contentHeight: content.current?.offsetHeight ?? view.scrollHeight,
+        viewportHeight: view.clientHeight,
+      });
+    };
+    const onScrollEvent = () => {
+      const wait = NOTICE_INTERVAL_MS - (performance.now() - last);
+      if (wait <= 0) notify();
+      else trailing ??= setTimeout(notify, wait);
+    };
+    view.addEventListener("scroll", onScrollEvent, { passive: true });
+    return () => {
+      view.removeEventListener("scroll", onScrollEvent);
+      clearTimeout(trailing);
+    };
+  }, []);
+
+  useEffect(
+    () => () => {
+      if (frame.current !== undefined) cancelAnimationFrame(frame.current);
+    },
+    [],
+  );
+
+  const anchorIndex = anchor.current === undefined ? -1 : (positions.get(anchor.current) ?? -1);
+  useLayoutEffect(() => {
+    applyAnchor();
+  }, [applyAnchor, anchorIndex, initialRowOffset, loading]);
+
+  return (
+    <div
+      ref={scroller}
+      className="transcript-list"
+      data-transcript-list=""
+      tabIndex={0}
+      onWheel={takeOver}
+      onPointerDown={takeOver}
+      onKeyDown={(event) => {
+        if (isScrollKey(event)) takeOver();
+      }}
+      style={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: "auto",
+        overflowX: "hidden",
+        outline: "none",
+        position: "relative",
+      }}
+    >
+      <div
+        ref={content}
+        style={{ display: "flex", flexDirection: "column", ...contentContainerStyle }}
+        onFocus={(event) => setFocusedRowId(rowIdOf(event.target))}
+        onBlur={(event) => setFocusedRowId(rowIdOf(event.relatedTarget))}
+      >
+        {header}
+        <div
+          ref={rowsBox}
+          style={{ position: "relative", height: virtualizer.getTotalSize(), flex: "0 0 auto" }}
+        >
+          {drawn.map((item) => {
+            const row = rows[item.index]!;
+            return (
+              <div
+                key={row.id}
+                data-index={item.index}
+                ref={(element) => {
+                  if (element) {
+                    rowElements.current.set(row.id, element);
+                    virtualizer.measureElement(element);
+                  } else rowElements.current.delete(row.id);
+                }}
+                data-transcript-row={row.id}
+                data-presentation-owner={transcriptRowOwner(row)}
+                style={{
+                  position: "absolute",
+                  left: 0,
+                  right: 0,
+                  top: item.start - scrollMargin,
+                  paddingBottom: rowGap,
+                }}
+              >
+                {renderRow(row)}
+              </div>
+            );
+          })}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function rowIdOf(target: EventTarget | null): string | undefined {
+  if (!(target instanceof HTMLElement)) return undefined;
+  return target.closest<HTMLElement>("[data-transcript-row]")?.dataset.transcriptRow;
+}
+
+/** The widget presentation owner of a row: a message row by its message, a progress row by its id. */
+export function transcriptRowOwner(row: TranscriptRow): string {
+  return row.kind === "message" ? row.message.id : row.id;
+}

@@ -1,0 +1,72 @@
+import { describe, expect, it } from "vitest";
+import type { ConversationMessage } from "./threadMessages";
+import { taskConversationRows, unreadAgentEntryRow, type TranscriptRow } from "./transcriptRows";
+
+const OPTIONS = '```selectoptions\n{"options":[{"title":"Yes","value":"yes"}]}\n```';
+const step = (id: string, state: "running" | "completed" = "completed"): ConversationMessage => ({
+  id,
+  role: "assistant",
+  text: `Step ${id}`,
+  status: "persisted",
+  executionStep: { presentation_kind: "execution_step", kind: "search", state },
+});
+const user = (id: string, receivedAt?: number): ConversationMessage => ({
+  id,
+  role: "user",
+  text: "Hi",
+  status: "persisted",
+  ...(receivedAt ? { receivedAt } : {}),
+});
+const reply = (id: string, text = "Reply"): ConversationMessage => ({
+  id,
+  role: "assistant",
+  text,
+  status: "persisted",
+});
+
+const shape = (rows: TranscriptRow[]) =>
+  rows.map((row) =>
+    row.kind === "progress"
+      ? `${row.id}${row.active ? "*" : ""}`
+      : `${row.id}${row.part ? `:${row.part}` : ""}${row.followsCompletedProgress ? "^" : ""}`,
+  );
+
+describe("taskConversationRows", () => {
+  it.each<[string, ConversationMessage[], boolean, string[]]>([
+    ["no messages, even while processing", [], true, []],
+    ["only steps while processing", [step("s1"), step("s2")], true, ["statusgroup_s1*"]],
+    ["a user message while processing", [user("u1", 5)], true, ["u1", "processingheader*"]],
+    ["a user message when done", [user("u1")], false, ["u1"]],
+    [
+      "a reply under finished steps",
+      [user("u1"), step("s1"), reply("a1")],
+      false,
+      ["u1", "statusgroup_s1", "a1^"],
+    ],
+    ["options only", [reply("a1", OPTIONS)], false, ["selection_a1:selection"]],
+    ["text then options", [reply("a1", `Pick\n${OPTIONS}`)], false, ["a1:body", "selection_a1:selection"]],
+    ["a repeated id shows once", [user("u1"), reply("a1"), reply("a1", "Again")], false, ["u1", "a1"]],
+    [
+      "processing after a finished group of the last turn",
+      [user("u1"), step("s1"), reply("a1")],
+      true,
+      ["u1", "statusgroup_s1*", "a1"],
+    ],
+  ])("%s", (_name, messages, processing, rows) => {
+    expect(shape(taskConversationRows(messages, processing))).toEqual(rows);
+  });
+
+  it("starts a progress row at the latest user message", () => {
+    const [, progress] = taskConversationRows([user("u1", 42), step("s1")], true);
+    expect(progress).toMatchObject({ kind: "progress", startedAt: 42, active: true });
+  });
+
+  it("opens an unread task at the last reply with text, not at a card, step or option list", () => {
+    const card: ConversationMessage = { ...reply("c1", "Card"), widget: { type: "contact" } as never };
+    const rows = taskConversationRows(
+      [user("u1"), reply("a1"), reply("a2", `Pick\n${OPTIONS}`), card, step("s1")],
+      false,
+    );
+    expect(unreadAgentEntryRow(rows)?.id).toBe("a2");
+  });
+});

@@ -1,0 +1,197 @@
+// Inline content of a reply, built as elements from the tokens; no HTML of a reply is ever
+// handed to the page as markup.
+import { Fragment, type CSSProperties, type ReactNode } from "react";
+import type { Tokens } from "marked";
+import { desktopBridge } from "../../../ui/platform";
+import { Text } from "../../../ui/primitives";
+import { figmaUI } from "../../../ui/tokens";
+import { taskEntityReference, type EntityReference } from "../conversation/entityReferences";
+import { MARKDOWN_NESTING_LIMIT } from "./lexer";
+import { safeMarkdownURL } from "./links";
+import type { MarkdownToken } from "./parse";
+import { markdownText } from "./text";
+import { MONOSPACE } from "./theme";
+
+export interface InlineContext {
+  serif: boolean;
+  onOpenReference?: (reference: EntityReference) => void;
+  strong?: boolean;
+  em?: boolean;
+}
+
+const CODE_SPAN: CSSProperties = {
+  fontFamily: MONOSPACE,
+  fontSize: 14,
+  color: figmaUI.text.primary,
+  background: "rgba(120, 120, 128, 0.32)",
+  borderRadius: 4,
+  padding: "0 4px",
+};
+
+const REFERENCE_COLOURS: Record<EntityReference["type"], { color: string; background: string }> = {
+  contact: { color: figmaUI.text.systemLink, background: figmaUI.surface.referenceContact },
+  task: { color: figmaUI.text.referenceTask, background: figmaUI.surface.referenceTask },
+  event: { color: figmaUI.text.referenceEvent, background: figmaUI.surface.referenceEvent },
+};
+
+function openExternal(address: string): void {
+  desktopBridge()
+    ?.openExternal(address)
+    .catch(() => undefined);
+}
+
+function strongFamily(context: InlineContext): CSSProperties {
+  if (!context.serif) return {};
+  return { fontFamily: context.em ? "Lora-SemiBoldItalic" : "Lora-SemiBold" };
+}
+
+function emFamily(context: InlineContext): CSSProperties {
+  if (!context.serif) return {};
+  return { fontFamily: context.strong ? "Lora-SemiBoldItalic" : "Lora-Italic" };
+}
+
+function ReferenceChip({
+  reference,
+  context,
+  children,
+}: {
+  reference: EntityReference;
+  context: InlineContext;
+  children: ReactNode;
+}) {
+  const colours = REFERENCE_COLOURS[reference.type];
+  const open = reference.type !== "event" ? context.onOpenReference : undefined;
+  const style: CSSProperties = {
+    ...colours,
+    fontWeight: 700,
+    ...(context.serif ? { fontFamily: "Lora-SemiBold" } : {}),
+    textDecoration: "none",
+    borderRadius: 6,
+    padding: "0 4px",
+    cursor: open ? "pointer" : undefined,
+  };
+  if (!open) {
+    return (
+      <Text style={style} data-reference={reference.type}>
+        {children}
+      </Text>
+    );
+  }
+  const press = () => open(reference);
+  return (
+    <Text
+      style={style}
+      data-reference={reference.type}
+      accessibilityRole="link"
+      tabIndex={0}
+      onClick={press}
+      onKeyDown={(event) => {
+        if (event.key === "Enter" || event.key === " ") {
+          event.preventDefault();
+          press();
+        }
+      }}
+    >
+      {children}
+    </Text>
+  );
+}
+
+function LinkView({ token, context, depth }: { token: Tokens.Link; context: InlineContext; depth: number }) {
+  const label = <MarkdownInline tokens={token.tokens} context={context} depth={depth + 1} />;
+  const reference = taskEntityReference(token.href);
+  if (reference) {
+    return (
+      <ReferenceChip reference={reference} context={context}>
+        {label}
+      </ReferenceChip>
+    );
+  }
+  const address = safeMarkdownURL(token.href);
+  if (!address) return label;
+  const open = () => openExternal(address);
+  return (
+    <Text
+      style={{ color: figmaUI.text.info, textDecoration: "underline", cursor: "pointer" }}
+      accessibilityRole="link"
+      tabIndex={0}
+      title={address}
+      onClick={open}
+      onKeyDown={(event) => {
+        if (event.key === "Enter") open();
+      }}
+    >
+      {label}
+    </Text>
+  );
+}
+
+function plain(token: MarkdownToken): string {
+  const text = (token as { text?: unknown }).text;
+  return typeof text === "string" ? markdownText(text) : "";
+}
+
+function inlineToken(token: MarkdownToken, context: InlineContext, depth: number): ReactNode {
+  const children = (token as { tokens?: MarkdownToken[] }).tokens;
+  if (depth > MARKDOWN_NESTING_LIMIT) return plain(token);
+  switch (token.type) {
+    case "text":
+    case "escape":
+    case "html":
+      return children?.length ? (
+        <MarkdownInline tokens={children} context={context} depth={depth + 1} />
+      ) : (
+        plain(token)
+      );
+    case "strong": {
+      const inner = { ...context, strong: true };
+      return (
+        <Text style={{ fontWeight: 700, ...strongFamily(context) }}>
+          <MarkdownInline tokens={children ?? []} context={inner} depth={depth + 1} />
+        </Text>
+      );
+    }
+    case "em": {
+      const inner = { ...context, em: true };
+      return (
+        <Text style={{ fontStyle: "italic", ...emFamily(context) }}>
+          <MarkdownInline tokens={children ?? []} context={inner} depth={depth + 1} />
+        </Text>
+      );
+    }
+    case "del":
+      return (
+        <Text style={{ textDecoration: "line-through" }}>
+          <MarkdownInline tokens={children ?? []} context={context} depth={depth + 1} />
+        </Text>
+      );
+    case "codespan":
+      return <Text style={CODE_SPAN}>{(token as Tokens.Codespan).text}</Text>;
+    case "br":
+      return <br />;
+    case "link":
+      return <LinkView token={token as Tokens.Link} context={context} depth={depth} />;
+    case "image":
+      return markdownText((token as Tokens.Image).text ?? "") || "Image";
+    default:
+      return plain(token);
+  }
+}
+
+export function MarkdownInline({
+  tokens,
+  context,
+  depth = 0,
+}: {
+  tokens: readonly MarkdownToken[];
+  context: InlineContext;
+  depth?: number;
+}) {
+  return (
+    <>
+      {tokens.map((token, index) => (
+        <Fragment key={index}>{inlineToken(token, context, depth)}</Fragment>
+      ))}
+    </>
+  );
+}

@@ -1,0 +1,100 @@
+// The one view that draws an assistant reply written in markdown.
+import { useMemo, type ReactNode } from "react";
+import { useFontsLoaded } from "../../../ui/useFonts";
+import { View } from "../../../ui/primitives";
+import { briefMarkdownBodyStyle, briefMarkdownTheme } from "../../discover/briefMarkdown";
+import type { EntityReference } from "../conversation/entityReferences";
+import { MarkdownBlockList, type BlockContext } from "./MarkdownBlocks";
+import { inlineMomentBlocks } from "./moments";
+import { parseTaskMarkdown, type MarkdownToken } from "./parse";
+import { CONVERSATION_BLOCK_GAP, conversationBodyStyle, LIST_MARKER_WIDTH, SERIF_FACES } from "./theme";
+
+export type MarkdownPresentation = "conversation" | "share" | "share-review" | "brief";
+
+export interface TorvexMarkdownProps {
+  text: string;
+  fonts: boolean;
+  onOpenReference?: (reference: EntityReference) => void;
+  onMoment?: unknown;
+  selectionOwner?: unknown;
+  onCopy?: unknown;
+  presentation?: MarkdownPresentation;
+}
+
+// Replies are parsed once per distinct text, whichever view draws them; the oldest texts
+// leave first so a long session keeps a bounded cache.
+const PARSE_CACHE_LIMIT = 2000;
+const parsed = new Map<string, MarkdownToken[]>();
+
+export function cachedTaskMarkdown(text: string): MarkdownToken[] {
+  const hit = parsed.get(text);
+  if (hit) return hit;
+  const tokens = parseTaskMarkdown(text);
+  parsed.set(text, tokens);
+  if (parsed.size > PARSE_CACHE_LIMIT) parsed.delete(parsed.keys().next().value!);
+  return tokens;
+}
+
+function Column({ gap, children }: { gap: number; children: ReactNode }) {
+  return <View style={{ display: "flex", flexDirection: "column", gap, minWidth: 0 }}>{children}</View>;
+}
+
+export interface InlineMomentViewProps {
+  markdown: string;
+  selectionOwner?: unknown;
+  onMoment?: unknown;
+  onLink?: unknown;
+  onCopy?: unknown;
+  fallback: ReactNode;
+}
+
+/** On the desktop a text run offers no passage selection: it draws its fallback. */
+export function InlineMomentView({ fallback }: InlineMomentViewProps) {
+  return <>{fallback}</>;
+}
+
+export function TorvexMarkdown({
+  text,
+  fonts,
+  onOpenReference,
+  presentation = "conversation",
+}: TorvexMarkdownProps) {
+  const serif = useFontsLoaded(SERIF_FACES);
+  const tokens = useMemo(() => cachedTaskMarkdown(text), [text]);
+  const brief = presentation === "brief";
+  const context: BlockContext = useMemo(
+    () => ({
+      serif,
+      fonts,
+      body: brief ? briefMarkdownBodyStyle(serif) : conversationBodyStyle(serif),
+      gap: brief ? briefMarkdownTheme.blockGap : CONVERSATION_BLOCK_GAP,
+      listIndent: brief ? briefMarkdownTheme.listIndent : LIST_MARKER_WIDTH,
+      onOpenReference,
+    }),
+    [serif, fonts, brief, onOpenReference],
+  );
+  const blocks = (list: readonly MarkdownToken[]) => (
+    <MarkdownBlockList tokens={list} context={context} depth={0} listLevel={0} />
+  );
+  if (presentation === "conversation" && serif) {
+    return (
+      <Column gap={context.gap}>
+        {inlineMomentBlocks(tokens).map((block, index) =>
+          block.kind === "card" ? (
+            <View key={index}>{blocks([block.token])}</View>
+          ) : (
+            <InlineMomentView
+              key={index}
+              markdown={block.markdown}
+              fallback={<Column gap={context.gap}>{blocks(block.tokens)}</Column>}
+            />
+          ),
+        )}
+      </Column>
+    );
+  }
+  return <Column gap={context.gap}>{blocks(tokens)}</Column>;
+}
+
+/** The assistant's reply in the transcript. */
+export const TaskMessageMarkdown = TorvexMarkdown;
