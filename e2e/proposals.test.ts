@@ -1,0 +1,176 @@
+// Proposal cards in the shell's own window against the service double: a scripted calendar
+// proposal is confirmed optimistically and settles from the change feed; a refused decision
+// rolls back; overlaps, other zones, unconfirmed results and linked attendees read right.
+// Screenshots go to test-results/.
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { SignedInUser } from "../dev/service/control";
+import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
+import { buildFixturePage } from "./fixtures/ui/serve";
+import { openShellWindow, type ShellWindow } from "./fixtures/ui/shellWindow";
+import { repositoryRoot } from "./helpers/shell";
+
+const artifacts = path.join(repositoryRoot, "test-results");
+const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-proposals-"));
+const webRoot = path.join(work, "page");
+const home = path.join(work, "home");
+const EVENT_ZONE = "Europe/Lisbon";
+const WINDOW_ZONE = "Asia/Tokyo";
+let service: ServiceDouble;
+let shell: ShellWindow | undefined;
+let page: Page;
+let ana: SignedInUser;
+
+type Fixture = Window & {
+  __start(account: { userId: string; backendUrl: string; token: string }): void;
+  __showTask(taskId: string): void;
+  __outbox(): Array<{ payload: { card_id?: string } }>;
+};
+
+async function shot(name: string): Promise<void> {
+  await page.waitForTimeout(250);
+  await page.screenshot({ path: path.join(artifacts, name) });
+}
+
+/** Sends the message as if typed, shows its task, and answers the id of its card. */
+async function proposal(text: string): Promise<{ taskId: string; cardId: string }> {
+  const { taskId } = service.control.sendMessage(ana.userId, { text, timezone: EVENT_ZONE });
+  await page.evaluate((id) => (window as unknown as Fixture).__showTask(id), taskId);
+  const card = page.locator("[data-card]").first();
+  await card.waitFor({ timeout: 15_000 });
+  return { taskId, cardId: (await card.getAttribute("data-card"))! };
+}
+
+const cardState = (cardId: string) =>
+  service.control.state(ana.userId).entities.card?.find((card) => card.id === cardId);
+const card = (cardId: string) => page.locator(`[data-card="${cardId}"]`);
+
+beforeAll(async () => {
+  mkdirSync(artifacts, { recursive: true });
+  await buildFixturePage("e2e/fixtures/proposals", webRoot);
+  service = await startServiceDouble({ port: 0, faults: true });
+  shell = await openShellWindow(home, webRoot);
+  page = shell.page;
+  await page.setViewportSize({ width: 1000, height: 900 });
+  await page.getByText("Signed out").waitFor({ timeout: 20_000 });
+  const devtools = await page.context().newCDPSession(page);
+  await devtools.send("Emulation.setTimezoneOverride", { timezoneId: WINDOW_ZONE });
+  ana = service.control.signIn({ email: "ana@example.test", fullName: "Ana Lopez" });
+  await page.evaluate((account) => (window as unknown as Fixture).__start(account), {
+    userId: ana.userId,
+    backendUrl: service.url,
+    token: ana.accessToken,
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await shell?.close();
+  if (service) {
+    expect(service.control.contractViolations()).toEqual([]);
+    await service.stop();
+  }
+  rmSync(work, { recursive: true, force: true });
+});
+
+describe("proposal cards in the shell's window", () => {
+  it("confirms a scripted calendar proposal at once and settles it from the change feed", async () => {
+    const { cardId } = await proposal("schedule lunch with Ana tomorrow at 12");
+    const shown = card(cardId);
+    await shown.getByText("Calendar Event").waitFor();
+    // The window is in another zone than the event: both times are shown.
+    await shown.getByText("In current time zone").waitFor();
+    await shot("proposal-calendar.png");
+
+    await shown.getByRole("button", { name: "Add to Calendar" }).click();
+    await shown.getByText("Event Added to Calendar").waitFor({ timeout: 500 });
+    await expect.poll(() => shown.getAttribute("data-status"), { timeout: 15_000 }).toBe("applied");
+    const decisions = service.control.requests({ userId: ana.userId, route: "decideCard" });
+    expect(decisions).toHaveLength(1);
+    expect(cardState(cardId)).toMatchObject({ status: "applied", decision: "confirmed" });
+    const events = service.control.state(ana.userId).entities.calendar_event ?? [];
+    expect(events.map((event) => event.title)).toEqual(["Lunch with Ana"]);
+    expect(await shown.getByRole("button").count()).toBe(0);
+    await shot("proposal-calendar-applied.png");
+  });
+
+  it("offers Schedule Anyway over an overlap, and rolls a refused decision back with the toast", async () => {
+    const { cardId } = await proposal("schedule lunch with Ana tomorrow at 12");
+    const shown = card(cardId);
+    await shown.getByText("Conflict with Existing Events").waitFor();
+    await shot("proposal-calendar-conflict.png");
+
+    service.control.failNext({ fault: "conflict", route: "decideCard" });
+    await shown.getByRole("button", { name: "Schedule Anyway" }).click();
+    await page.getByText("Failed to submit, please try again").waitFor({ timeout: 10_000 });
+    await shown.getByText("Calendar Event").waitFor();
+    expect(await shown.getByRole("button", { name: "Schedule Anyway" }).isEnabled()).toBe(true);
+    await shot("proposal-calendar-refused.png");
+    const outbox = await page.evaluate(() => (window as unknown as Fixture).__outbox());
+    expect(outbox.filter((entry) => entry.payload.card_id === cardId)).toEqual([]);
+    expect(cardState(cardId)).toMatchObject({ status: "pending" });
+    // The toast leaves after its 3 s.
+    await page.getByText("Failed to submit, please try again").waitFor({ state: "hidden", timeout: 6_000 });
+  });
+
+  it("shows an unconfirmed result without buttons", async () => {
+    const { cardId } = await proposal("schedule dinner with Ana tomorrow at 20");
+    const shown = card(cardId);
+    await shown.getByRole("button", { name: "Add to Calendar" }).waitFor();
+    service.control.settleCard(ana.userId, cardId, { status: "unknown" });
+    await shown.getByRole("button", { name: "Add to Calendar" }).click();
+    await shown
+      .getByText("Result not confirmed. This card cannot be submitted again.")
+      .waitFor({ timeout: 15_000 });
+    expect(await shown.getByRole("button").count()).toBe(0);
+    await shot("proposal-calendar-unknown.png");
+  });
+
+  it("looks up 250 linked attendees in three requests and links their names", async () => {
+    const contacts = service.control.seed(
+      ana.userId,
+      "contact",
+      Array.from({ length: 250 }, (_, index) => ({ name: `Guest ${index + 1}` })),
+    );
+    const ids = contacts.map((contact) => String(contact.id));
+    const [task] = service.control.seed(ana.userId, "task", [{ title: "Team offsite" }]);
+    const [seeded] = service.control.seed(ana.userId, "card", [
+      {
+        task_id: task!.id,
+        kind: "calendar",
+        widget_type: "calendar",
+        action: "create",
+        payload: {
+          widget_type: "calendar",
+          action: "create",
+          data: {
+            event: {
+              title: "Offsite",
+              start_time: "2030-06-03T09:00:00.000Z",
+              end_time: "2030-06-03T17:00:00.000Z",
+              timezone: WINDOW_ZONE,
+              attendees: ids.map((_, index) => `guest${index + 1}@example.test`),
+              attendee_contact_ids: ids,
+            },
+          },
+        },
+      },
+    ]);
+    service.control.seed(ana.userId, "task_message", [
+      { task_id: task!.id, role: "assistant", kind: "card", card_id: seeded!.id, content: {} },
+    ]);
+    const before = service.control.requests({ userId: ana.userId, route: "listContacts" }).length;
+    await page.evaluate((id) => (window as unknown as Fixture).__showTask(id), String(task!.id));
+    const shown = card(String(seeded!.id));
+    await shown.getByRole("link", { name: "Guest 1", exact: true }).waitFor({ timeout: 15_000 });
+    expect(service.control.requests({ userId: ana.userId, route: "listContacts" }).length - before).toBe(3);
+    // Same zone as the window: one zone caption, no second time.
+    expect(await shown.getByText("In current time zone").count()).toBe(0);
+    await shown.getByText("GMT (+9) Asia/Tokyo").waitFor();
+    await shot("proposal-calendar-attendees.png");
+    await shown.getByRole("link", { name: "Guest 1", exact: true }).click();
+    expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([ids[0]]);
+  });
+});
