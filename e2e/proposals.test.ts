@@ -171,6 +171,8 @@ describe("proposal cards in the shell's window", () => {
     await shown.getByText("GMT (+9) Asia/Tokyo").waitFor();
     await shot("proposal-calendar-attendees.png");
     await shown.getByRole("link", { name: "Guest 1", exact: true }).click();
-    expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([ids[0]]);
+    expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([
+      ids[0],
+    ]);
   });
 });

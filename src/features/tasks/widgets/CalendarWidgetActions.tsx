@@ -53,7 +53,10 @@ export function CalendarWidgetActions(props: CalendarWidgetActionsProps) {
   // Renewed with the account, task, widget and guard, so a held delete can tell it went stale.
   const ownerRef = useRef({ key: [scope, taskId, widgetId], guard: authority.isCurrent, token: {} });
   const was = ownerRef.current;
-  if (was.key.join("\u0000") !== [scope, taskId, widgetId].join("\u0000") || was.guard !== authority.isCurrent)
+  if (
+    was.key.join("\u0000") !== [scope, taskId, widgetId].join("\u0000") ||
+    was.guard !== authority.isCurrent
+  )
     ownerRef.current = { key: [scope, taskId, widgetId], guard: authority.isCurrent, token: {} };
   const owner = ownerRef.current.token;
   const live = useRef({ owner, widget, isStale, processing: false, mounted: true });
