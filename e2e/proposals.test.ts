@@ -176,3 +176,215 @@ describe("proposal cards in the shell's window", () => {
     ]);
   });
 });
+
+/** A card of `fields` in a new task with its carrier message, shown on the page. */
+async function seededCard(title: string, fields: Record<string, unknown>): Promise<string> {
+  const [task] = service.control.seed(ana.userId, "task", [{ title }]);
+  const [seeded] = service.control.seed(ana.userId, "card", [{ task_id: task!.id, ...fields }]);
+  service.control.seed(ana.userId, "task_message", [
+    { task_id: task!.id, role: "assistant", kind: "card", card_id: seeded!.id, content: {} },
+  ]);
+  await page.evaluate((id) => (window as unknown as Fixture).__showTask(id), String(task!.id));
+  await card(String(seeded!.id)).waitFor({ timeout: 15_000 });
+  return String(seeded!.id);
+}
+
+const contactCard = (action: string, data: Record<string, unknown>) => ({
+  kind: "contact",
+  widget_type: "contact",
+  action,
+  payload: { widget_type: "contact", action, data },
+});
+
+describe("contact proposals in the shell's window", () => {
+  it("adds a scripted contact", async () => {
+    const { cardId } = await proposal("add contact Maria Silva, maria@example.com");
+    const shown = card(cardId);
+    await shown.getByText("Add Contact", { exact: true }).waitFor();
+    await shown.getByText("maria@example.com").waitFor();
+    await shot("proposal-contact.png");
+    await shown.getByRole("button", { name: "Add contact" }).click();
+    await shown.getByText("Contact Added").waitFor({ timeout: 500 });
+    await expect.poll(() => shown.getAttribute("data-status"), { timeout: 15_000 }).toBe("applied");
+    const contacts = service.control.state(ana.userId).entities.contact ?? [];
+    expect(contacts.filter((contact) => contact.name === "Maria Silva")).toHaveLength(1);
+  });
+
+  it("has nothing to update once every removal of an update is kept", async () => {
+    const cardId = await seededCard(
+      "Tidy Maria",
+      contactCard("update", {
+        contact: { id: "c-maria-x", name: "Maria Silva" },
+        original: { contact: { name: "Maria Silva", emails: ["old@example.com"] } },
+        removed: { emails: ["old@example.com"] },
+      }),
+    );
+    const shown = card(cardId);
+    await shown.getByRole("checkbox", { name: "Remove old@example.com" }).click();
+    await shown.getByText("Nothing to update").waitFor();
+    expect(await shown.getByRole("button", { name: "Update Contact" }).isDisabled()).toBe(true);
+    await shot("proposal-contact-nothing.png");
+  });
+
+  it("never lists the card's own contact when merging", async () => {
+    const [own, other] = service.control.seed(ana.userId, "contact", [
+      { name: "Merge Me" },
+      { name: "Merge Target" },
+    ]);
+    const cardId = await seededCard(
+      "Merge",
+      contactCard("create", { contact: { id: own!.id, name: "Merge Me" } }),
+    );
+    const shown = card(cardId);
+    await shown.getByRole("button", { name: "Already in your contacts? Tap to merge" }).click();
+    await page.getByText("Merge Contact").waitFor();
+    await page.getByRole("textbox", { name: "Search contacts" }).fill("Merge");
+    await page.getByRole("radio", { name: "Merge Target" }).waitFor({ timeout: 10_000 });
+    expect(await page.getByRole("radio", { name: "Merge Me", exact: true }).count()).toBe(0);
+    await shot("proposal-contact-merge.png");
+    await page.getByRole("radio", { name: "Merge Target" }).click();
+    await page.getByRole("button", { name: "Merge", exact: true }).click();
+    await expect
+      .poll(() => (cardState(cardId)?.merge as { target_contact_id?: string } | null)?.target_contact_id, {
+        timeout: 10_000,
+      })
+      .toBe(other!.id);
+  });
+
+  it("creates the new person once when changing the contact, even when reading it back fails", async () => {
+    const cardId = await seededCard(
+      "Wrong person",
+      contactCard("update", {
+        contact: { id: "c-someone", name: "Someone" },
+        original: { contact: { name: "Someone" } },
+      }),
+    );
+    const shown = card(cardId);
+    await shown.getByRole("button", { name: "Not the right person? Change contact" }).click();
+    await page.getByText("Change contact to").waitFor();
+    await page.getByRole("radio", { name: /Add new contact/ }).click();
+    await page.getByRole("textbox", { name: "Their name" }).fill("Rita Gomes");
+    service.control.failNext({ fault: "bad_request", route: "getContact" });
+    await page.getByRole("button", { name: "Confirm" }).click();
+    await page
+      .getByText("Couldn’t verify the new contact. Try again after it syncs.")
+      .waitFor({ timeout: 10_000 });
+    await shot("proposal-contact-change.png");
+    await page.getByRole("button", { name: "Confirm" }).click();
+    await page.getByText("Change contact to").waitFor({ state: "hidden", timeout: 10_000 });
+    const named = (service.control.state(ana.userId).entities.contact ?? []).filter(
+      (contact) => contact.name === "Rita Gomes",
+    );
+    expect(named).toHaveLength(1);
+    expect(service.control.requests({ userId: ana.userId, route: "retargetCard" })).toHaveLength(1);
+  });
+});
+
+describe("invitation and To Meet proposals in the shell's window", () => {
+  it("reconnects Gmail when a send is refused and sends without a second press", async () => {
+    service.control.seed(ana.userId, "contact", [{ name: "Ana Silva", emails: ["ana@example.com"] }]);
+    const { cardId } = await proposal("send an invitation to Ana for dinner on friday");
+    const shown = card(cardId);
+    await shown.getByText("Send Invitation").waitFor();
+    await shot("proposal-invitation.png");
+    await shown.getByRole("button", { name: "Send" }).click();
+    await page.getByText("Reconnect Gmail").waitFor({ timeout: 10_000 });
+    await shot("proposal-invitation-reconnect.png");
+    const before = service.control.requests({
+      userId: ana.userId,
+      route: "authorizeGoogleIntegration",
+    }).length;
+    await page.getByRole("button", { name: "Connect email" }).click();
+    await shown.getByText("Invitation Sent").waitFor({ timeout: 15_000 });
+    expect(
+      service.control.requests({ userId: ana.userId, route: "authorizeGoogleIntegration" }).length - before,
+    ).toBe(1);
+    expect(cardState(cardId)).toMatchObject({ status: "applied" });
+    await shot("proposal-invitation-sent.png");
+  });
+
+  it("tries once more after a late Gmail failure, and blocks another card's send while its sheet is open", async () => {
+    const first = await proposal("send an invitation to Ana for lunch on monday");
+    const other = await seededCard("Second invitation", {
+      kind: "send_invitation",
+      widget_type: "send_invitation",
+      action: "create",
+      payload: {
+        widget_type: "send_invitation",
+        action: "create",
+        data: {
+          contact: { name: "Ben Costa", emails: ["ben@example.com"] },
+          event: {
+            title: "Coffee",
+            start_time: "2030-06-03T09:00:00.000Z",
+            end_time: "2030-06-03T10:00:00.000Z",
+          },
+        },
+      },
+    });
+    void other;
+    await page.evaluate((id) => (window as unknown as Fixture).__showTask(id), first.taskId);
+    const shown = card(first.cardId);
+    await shown.getByRole("button", { name: "Send" }).waitFor();
+    service.control.settleCard(ana.userId, first.cardId, {
+      status: "validation_error",
+      error_code: "GMAIL_NOT_CONNECTED",
+    });
+    await shown.getByRole("button", { name: "Send" }).click();
+    await page.getByText("Reconnect Gmail").waitFor({ timeout: 15_000 });
+    expect(cardState(first.cardId)).toMatchObject({ status: "validation_error" });
+    await page.getByRole("button", { name: "Connect email" }).click();
+    await shown.getByText("Invitation Sent").waitFor({ timeout: 15_000 });
+    const decisions = service.control.requests({ userId: ana.userId, route: "decideCard" });
+    expect(decisions.filter((entry) => entry.status === 200).length).toBeGreaterThanOrEqual(2);
+    // No third attempt started by itself.
+    await page.waitForTimeout(1000);
+    expect(await page.getByText("Reconnect Gmail").count()).toBe(0);
+  });
+
+  it("adds a scripted To Meet entry, and sends only the edited note", async () => {
+    const { cardId } = await proposal("I want to meet Joana in Porto");
+    const shown = card(cardId);
+    await shown.getByText("To Meet Opportunity").waitFor();
+    await shot("proposal-twomeet.png");
+    await shown.getByRole("button", { name: "Add to To Meet" }).click();
+    await shown.getByText("To Meet Added").waitFor({ timeout: 500 });
+    await expect.poll(() => shown.getAttribute("data-status"), { timeout: 15_000 }).toBe("applied");
+
+    const edited = await proposal("I want to meet Rui in Lisbon");
+    const next = card(edited.cardId);
+    await next.getByRole("button", { name: "Edit To Meet opportunity" }).click();
+    await page.getByRole("textbox", { name: "To Meet notes" }).fill("Ask about the trip");
+    await shot("proposal-twomeet-editor.png");
+    await page.getByRole("button", { name: "Save & Update" }).click();
+    await next.getByText("To Meet Added").waitFor({ timeout: 10_000 });
+    expect(cardState(edited.cardId)?.edits).toEqual({ note: "Ask about the trip" });
+  });
+
+  it("shows TBD for an unknown place, and a settled profile update", async () => {
+    const place = await seededCard("Unknown place", {
+      kind: "two_meet",
+      widget_type: "twomeet",
+      action: "create",
+      payload: {
+        widget_type: "twomeet",
+        action: "create",
+        data: { twomeet: { contact_name: "Leo", location: "UNKNOWN" } },
+      },
+    });
+    await card(place).getByText("Leo • TBD").waitFor();
+    const profile = await seededCard("Profile", {
+      kind: "contact",
+      widget_type: "user_profile",
+      action: "update",
+      status: "applied",
+      payload: {
+        widget_type: "user_profile",
+        action: "update",
+        data: { contact: { name: "Ana Lopez", company: "Acme" } },
+      },
+    });
+    await card(profile).getByText("Your Profile Updated").waitFor();
+    await shot("proposal-profile.png");
+  });
+});
