@@ -99,7 +99,12 @@ function RemovalRow({
       accessibilityState={{ checked: !keptNow, disabled }}
       disabled={disabled}
       onPress={() => onToggle()}
-      style={{ opacity: disabled ? DISABLED_CONTROL_OPACITY : 1, textAlign: "left" }}
+      style={{
+        opacity: disabled ? DISABLED_CONTROL_OPACITY : 1,
+        display: "flex",
+        justifyContent: "flex-start",
+        textAlign: "left",
+      }}
     >
       {line}
     </Pressable>

@@ -242,6 +242,7 @@ export function ContactWidgetActions(props: ContactWidgetActionsProps) {
                 style={{
                   flexDirection: "row",
                   alignItems: "center",
+                  justifyContent: "flex-start",
                   gap: 6,
                   opacity: disabled ? DISABLED_CONTROL_OPACITY : 1,
                 }}
