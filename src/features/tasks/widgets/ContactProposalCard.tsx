@@ -25,6 +25,194 @@ export interface ContactProposalCardProps {
   disabled?: boolean;
   kept?: ReadonlySet<string>;
   onToggleRemoval?: (key: string) => void;
+  inlineDraft?: ContactInlineDraft;
+}
+
+/** What the action area hands the card to correct an update in place. */
+export interface ContactInlineDraft {
+  values: Readonly<Record<string, string>>;
+  deleted: ReadonlySet<string>;
+  onChange(key: string, text: string): void;
+  onToggle(key: string): void;
+}
+
+const inputStyle = {
+  background: palette.raisedBackground,
+  color: palette.brightText,
+  border: "0.5px solid rgba(255,255,255,0.16)",
+  borderRadius: 8,
+  padding: "4px 8px",
+  font: "inherit",
+  fontSize: 14,
+  width: "100%",
+  boxSizing: "border-box" as const,
+};
+
+/** A proposed name or company that the user may correct in place. */
+function NameField({
+  field,
+  proposed,
+  draft,
+  editing,
+  disabled,
+  onStart,
+  onEnd,
+}: {
+  field: "name" | "company";
+  proposed: string;
+  draft?: ContactInlineDraft;
+  editing: boolean;
+  disabled: boolean;
+  onStart: () => void;
+  onEnd: () => void;
+}) {
+  const value = draft?.values[field] ?? proposed;
+  if (editing && draft) {
+    const finish = () => {
+      if (value.trim() === "") draft.onChange(field, proposed);
+      onEnd();
+    };
+    return (
+      <input
+        aria-label={`Contact ${field}`}
+        autoFocus
+        maxLength={field === "name" ? 64 : 128}
+        style={inputStyle}
+        value={value}
+        onChange={(e) => draft.onChange(field, e.target.value)}
+        onBlur={finish}
+        onKeyDown={(e) => {
+          if (e.key === "Enter") finish();
+        }}
+      />
+    );
+  }
+  const text = (
+    <Text
+      style={[
+        field === "name" ? textStyle.manropeSemibold16 : textStyle.manropeMedium14,
+        { color: palette.brightText, userSelect: "text" },
+        value !== proposed ? { textDecorationLine: "underline", textDecorationStyle: "dotted" } : {},
+      ]}
+    >
+      {field === "company" ? `@ ${value}` : value}
+    </Text>
+  );
+  if (!draft || disabled) return text;
+  return (
+    <Pressable accessibilityLabel={`Edit contact ${field}`} onPress={onStart} style={{ textAlign: "left" }}>
+      {text}
+    </Pressable>
+  );
+}
+
+/** A changed detail of an editable update: include or exclude it, or correct its text. */
+function DraftRow({
+  item,
+  draft,
+  editing,
+  disabled,
+  onStart,
+  onEnd,
+}: {
+  item: ContactBodyItem;
+  draft: ContactInlineDraft;
+  editing: boolean;
+  disabled: boolean;
+  onStart: () => void;
+  onEnd: () => void;
+}) {
+  const excluded = draft.deleted.has(item.key);
+  const value = draft.values[item.key] ?? item.text;
+  const edited = !excluded && value !== item.text;
+  const restore = () => draft.onChange(item.key, item.text);
+  return (
+    <View style={{ flexDirection: "row", gap: 6, alignItems: "flex-start" }}>
+      <Pressable
+        accessibilityRole="checkbox"
+        accessibilityLabel={`Include ${item.text}`}
+        accessibilityState={{ checked: !excluded, disabled }}
+        disabled={disabled}
+        onPress={() => {
+          if (editing) {
+            restore();
+            onEnd();
+          }
+          draft.onToggle(item.key);
+        }}
+      >
+        <ContactProposalIcon
+          name={excluded ? "removeOn" : "removeOff"}
+          size={16}
+          color={palette.secondaryText}
+        />
+      </Pressable>
+      <ContactProposalIcon name={item.icon} size={16} color={palette.secondaryText} />
+      <View style={{ flex: "1 1 0%", minWidth: 0, gap: 4 }}>
+        {editing ? (
+          <>
+            <textarea
+              aria-label="Edit proposed detail"
+              autoFocus
+              disabled={disabled}
+              style={inputStyle}
+              rows={2}
+              value={value}
+              onChange={(e) => draft.onChange(item.key, e.target.value)}
+            />
+            <View style={{ flexDirection: "row", gap: 10 }}>
+              {value !== item.text ? (
+                <Pressable disabled={disabled} onPress={restore}>
+                  <Text style={{ color: palette.secondaryText }}>Revert</Text>
+                </Pressable>
+              ) : null}
+              <Pressable
+                disabled={disabled}
+                onPress={() => {
+                  restore();
+                  if (!excluded) draft.onToggle(item.key);
+                  onEnd();
+                }}
+              >
+                <Text style={{ color: palette.failureRed }}>Delete</Text>
+              </Pressable>
+              <Pressable
+                disabled={disabled}
+                onPress={() => {
+                  if (value.trim() === "") {
+                    restore();
+                    if (!excluded) draft.onToggle(item.key);
+                  }
+                  onEnd();
+                }}
+              >
+                <Text style={{ color: palette.accent }}>Done</Text>
+              </Pressable>
+            </View>
+          </>
+        ) : (
+          <Pressable
+            accessibilityLabel={`${excluded ? "Restore" : "Edit"} ${value}`}
+            disabled={disabled}
+            onPress={() => (excluded ? draft.onToggle(item.key) : onStart())}
+            style={{ textAlign: "left", display: "flex", gap: 6, justifyContent: "flex-start" }}
+          >
+            <Text
+              style={[
+                textStyle.manropeMedium14,
+                { color: excluded ? palette.secondaryText : palette.nearWhite },
+                excluded ? { textDecorationLine: "line-through" } : {},
+                edited ? { textDecorationLine: "underline", textDecorationStyle: "dotted" } : {},
+              ]}
+            >
+              {value}
+            </Text>
+            {edited ? <Text style={{ color: palette.secondaryText }}>Edited</Text> : null}
+          </Pressable>
+        )}
+      </View>
+    </View>
+  );
 }
 
 function tone(widget: TaskWidget) {
@@ -127,10 +315,14 @@ function BodyCollapse({
   children,
   collapsedHeight,
   enabled,
+  toggleShown = true,
+  onCollapse,
 }: {
   children: ReactNode;
   collapsedHeight: number;
   enabled: boolean;
+  toggleShown?: boolean;
+  onCollapse?: () => void;
 }) {
   const inner = useRef<HTMLDivElement>(null);
   const [height, setHeight] = useState<number | undefined>(undefined);
@@ -162,11 +354,14 @@ function BodyCollapse({
       >
         {children}
       </div>
-      {collapsible ? (
+      {collapsible && toggleShown ? (
         <Pressable
           accessibilityLabel={expanded ? "Collapse contact details" : "Expand contact details"}
           accessibilityState={{ expanded }}
-          onPress={() => setExpanded(!expanded)}
+          onPress={() => {
+            onCollapse?.();
+            setExpanded(!expanded);
+          }}
         >
           <Text style={[textStyle.manropeMedium14, { color: palette.secondaryText }]}>
             {expanded ? "Show less" : "Show all"}
@@ -186,13 +381,32 @@ export function ContactProposalCard({
   disabled = false,
   kept,
   onToggleRemoval,
+  inlineDraft,
 }: ContactProposalCardProps) {
+  const [editingField, setEditingField] = useState<string | undefined>();
+  // Leaving a detail line blank excludes it and brings its proposed text back.
+  const settle = (next: string | undefined) => {
+    const item = body.items.find((entry) => entry.key === editingField);
+    if (inlineDraft && item && !inlineDraft.deleted.has(item.key)) {
+      const value = inlineDraft.values[item.key];
+      if (value !== undefined && value.trim() === "") {
+        inlineDraft.onChange(item.key, item.text);
+        inlineDraft.onToggle(item.key);
+      }
+    }
+    setEditingField(next);
+  };
   const view = contactProposalPresentation(widget, "web");
   const body = visibleContactProposalBody(widget, "web");
   const { color, tint } = tone(widget);
   const removal = widget.action === "delete";
   const openable = onOpen !== undefined && view.terminal;
-  const showEdit = onEdit !== undefined && widget.status !== "unknown" && !view.terminal && !removal;
+  const showEdit =
+    onEdit !== undefined &&
+    editingField === undefined &&
+    widget.status !== "unknown" &&
+    !view.terminal &&
+    !removal;
   const heading = (
     <View style={{ flexDirection: "row", alignItems: "center", gap: 8 }}>
       <ContactProposalIcon name={headIcon(widget, view.terminal)} color={color} />
@@ -212,6 +426,16 @@ export function ContactProposalCard({
         disabled={disabled}
         onToggle={onToggleRemoval && !item.kept ? () => onToggleRemoval(item.key) : undefined}
       />
+    ) : inlineDraft && item.changed && ["phone", "email", "note"].includes(item.icon) ? (
+      <DraftRow
+        key={item.key}
+        item={item}
+        draft={inlineDraft}
+        editing={editingField === item.key}
+        disabled={disabled}
+        onStart={() => settle(item.key)}
+        onEnd={() => setEditingField(undefined)}
+      />
     ) : (
       <ItemLine key={item.key} item={item} wraps={removal} />
     );
@@ -219,7 +443,8 @@ export function ContactProposalCard({
   const removals = body.items.filter((item) => item.removed);
   const known = body.items.filter((item) => !item.changed && !item.removed);
   const footer =
-    widget.status === "validation_error" && widget.errorCode === "CONTACT_FACTS_CHANGED" ? (
+    editingField !== undefined ? null : widget.status === "validation_error" &&
+      widget.errorCode === "CONTACT_FACTS_CHANGED" ? (
       <Text accessibilityLiveRegion="polite" style={[textStyle.manropeMedium14, { color: palette.warning }]}>
         {CONTACT_FACTS_CHANGED_NOTICE}
       </Text>
@@ -264,7 +489,12 @@ export function ContactProposalCard({
         ) : null}
       </View>
       <Hairline />
-      <BodyCollapse collapsedHeight={hasHint ? 307 : 338} enabled={!removal}>
+      <BodyCollapse
+        collapsedHeight={hasHint ? 307 : 338}
+        enabled={!removal}
+        toggleShown={editingField === undefined}
+        onCollapse={() => settle(undefined)}
+      >
         <View style={{ gap: 2 }}>
           {body.previous ? (
             <Text
@@ -277,10 +507,28 @@ export function ContactProposalCard({
               {body.previous.company ? ` @ ${body.previous.company}` : ""}
             </Text>
           ) : null}
-          <Text style={[textStyle.manropeSemibold16, { color: palette.brightText, userSelect: "text" }]}>
-            {body.name}
-            {body.company ? ` @ ${body.company}` : ""}
-          </Text>
+          <View style={{ flexDirection: "row", flexWrap: "wrap", gap: 6, alignItems: "baseline" }}>
+            <NameField
+              field="name"
+              proposed={body.name}
+              draft={inlineDraft}
+              editing={editingField === "name"}
+              disabled={disabled}
+              onStart={() => settle("name")}
+              onEnd={() => setEditingField(undefined)}
+            />
+            {body.company ? (
+              <NameField
+                field="company"
+                proposed={body.company}
+                draft={inlineDraft}
+                editing={editingField === "company"}
+                disabled={disabled}
+                onStart={() => settle("company")}
+                onEnd={() => setEditingField(undefined)}
+              />
+            ) : null}
+          </View>
         </View>
         {!body.diff ? (
           body.items.length > 0 ? (

@@ -86,6 +86,39 @@ describe("ContactWidgetActions", () => {
     expect(calls[0]!.args).toEqual(["card-1", "confirmed", { keep: { emails: ["old@example.com"] } }]);
   });
 
+  it("corrects an update in place: an excluded note leaves its list, a cleared name returns to the proposed one", async () => {
+    const corrected = widget(
+      { action: "update" },
+      {
+        contact: {
+          id: "c-maria",
+          name: "Maria Silva",
+          company: "Acme",
+          notes: ["Old note", "Met in Porto", "Likes jazz"],
+        },
+        original: { contact: { name: "Maria Silva", company: "Acme", notes: ["Old note"] } },
+      },
+    );
+    const { calls } = mount(corrected);
+    await userEvent.click(screen.getByRole("checkbox", { name: "Include Met in Porto" }));
+    await userEvent.click(button("Edit Likes jazz")!);
+    const detail = screen.getByRole("textbox", { name: "Edit proposed detail" });
+    await userEvent.clear(detail);
+    await userEvent.type(detail, "Loves jazz ");
+    await userEvent.click(button("Done")!);
+    expect(screen.getByText("Edited")).toBeTruthy();
+    await userEvent.click(button("Edit contact name")!);
+    await userEvent.clear(screen.getByRole("textbox", { name: "Contact name" }));
+    await userEvent.keyboard("{Enter}");
+    expect(screen.getByText("Maria Silva")).toBeTruthy();
+    await userEvent.click(button("Update Contact")!);
+    expect(calls[0]!.args).toEqual([
+      "card-1",
+      "confirmed",
+      { name: "Maria Silva", notes: ["Old note", "Loves jazz"] },
+    ]);
+  });
+
   it("offers the hint rows only on a card that still waits for an answer", () => {
     const retryable = fakeCardActions({ canRetry: () => true });
     mount(widget({ status: "validation_error" }), retryable);

@@ -76,6 +76,8 @@ export function ContactWidgetActions(props: ContactWidgetActionsProps) {
   const [running, setRunning] = useState(false);
   const runningNow = useRef(false);
   const [kept, setKept] = useState<ReadonlySet<string>>(new Set());
+  const [draftValues, setDraftValues] = useState<Readonly<Record<string, string>>>({});
+  const [excluded, setExcluded] = useState<ReadonlySet<string>>(new Set());
   const decision = useWidgetDecision({
     ...props,
     onBusyChange: (id, busy) => props.onBusyChange?.(id, busy || picker !== undefined || running),
@@ -98,11 +100,63 @@ export function ContactWidgetActions(props: ContactWidgetActionsProps) {
   const locked = isProcessing || ["processing", "applied", "cancelled"].includes(widget.status) || isStale;
   const disabled = decision.disabled || running;
   const candidates = body.items.filter((item) => item.removed && !item.kept);
+  const draftDiffers = (key: "name" | "company") => {
+    const value = draftValues[key]?.trim();
+    return value !== undefined && value !== "" && value !== body[key];
+  };
   const nothingToUpdate =
     candidates.length > 0 &&
     candidates.every((item) => kept.has(item.key)) &&
     !body.items.some((item) => item.changed) &&
-    body.previous === undefined;
+    body.previous === undefined &&
+    !draftDiffers("name") &&
+    !draftDiffers("company");
+  const editableUpdate = widget.action === "update" && !view.merge && !view.destructive && !view.terminal;
+  const inlineDraft = editableUpdate
+    ? {
+        values: draftValues,
+        deleted: excluded,
+        onChange: (key: string, text: string) => setDraftValues((before) => ({ ...before, [key]: text })),
+        onToggle: (key: string) =>
+          setExcluded((before) => {
+            const next = new Set(before);
+            if (!next.delete(key)) next.add(key);
+            return next;
+          }),
+      }
+    : undefined;
+
+  // The proposal's lists with the user's corrections and exclusions of its new lines.
+  const inlineEdits = (): Record<string, unknown> | undefined => {
+    const edits: Record<string, unknown> = {};
+    for (const key of ["name", "company"] as const) {
+      const value = draftValues[key]?.trim();
+      if (value) edits[key] = value;
+    }
+    const proposed = (shown.data?.contact ?? {}) as Record<string, unknown>;
+    for (const [list, icon] of [
+      ["notes", "note"],
+      ["telephones", "phone"],
+      ["emails", "email"],
+    ] as const) {
+      const lines = body.items.filter((item) => item.changed && item.icon === icon);
+      if (!lines.some((item) => excluded.has(item.key) || draftValues[item.key] !== undefined)) continue;
+      const values = Array.isArray(proposed[list]) ? (proposed[list] as unknown[]) : [];
+      const out: unknown[] = [];
+      for (const value of values) {
+        const line = lines.find((item) => item.text === value);
+        if (!line) {
+          out.push(value);
+          continue;
+        }
+        const text = (draftValues[line.key] ?? String(value)).trim();
+        if (!excluded.has(line.key) && text !== "") out.push(text);
+      }
+      edits[list] = out;
+    }
+    if (keptValues) edits.keep = keptValues;
+    return Object.keys(edits).length > 0 ? edits : undefined;
+  };
   const pending = shown.status === "pending" || shown.status === "processing";
   // A merge target or another person can only be chosen for a card still waiting for an
   // answer; on a card that failed and awaits a retry both would always be refused.
@@ -127,7 +181,14 @@ export function ContactWidgetActions(props: ContactWidgetActionsProps) {
 
   const decide = (choice: "confirmed" | "cancelled") => {
     if (runningNow.current || locked || (choice === "confirmed" && nothingToUpdate)) return;
-    const edits = choice === "confirmed" && keptValues ? { keep: keptValues } : undefined;
+    const edits =
+      choice !== "confirmed"
+        ? undefined
+        : editableUpdate
+          ? inlineEdits()
+          : keptValues
+            ? { keep: keptValues }
+            : undefined;
     runningNow.current = true;
     setRunning(true);
     decision
@@ -210,6 +271,7 @@ export function ContactWidgetActions(props: ContactWidgetActionsProps) {
         widget={shown}
         disabled={disabled}
         kept={kept}
+        inlineDraft={inlineDraft}
         hasHint={hint !== undefined && hintable}
         onToggleRemoval={
           shown.status === "pending" && !disabled
