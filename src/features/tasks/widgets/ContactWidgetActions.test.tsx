@@ -74,6 +74,24 @@ describe("ContactWidgetActions", () => {
     expect(screen.getByText("Failed to submit, please try again")).toBeTruthy();
   });
 
+  it("confirms a delete on the desktop without any device step", async () => {
+    const { calls, rerender } = mount(
+      widget({ action: "delete" }, { contact: { id: "c-old", name: "Old Friend" } }),
+    );
+    expect(screen.getByText("Cancel Contact?")).toBeTruthy();
+    await userEvent.click(button("Cancel Contact")!);
+    await waitFor(() => expect(calls).toHaveLength(1));
+    expect(calls[0]!.args).toEqual(["card-1", "confirmed", undefined]);
+    await act(async () => calls[0]!.resolve({ decision_id: "d1" }));
+    rerender(
+      widget(
+        { action: "delete", status: "applied", actionAttemptId: "d1" },
+        { contact: { id: "c-old", name: "Old Friend" } },
+      ),
+    );
+    expect(screen.getByText("Contact Canceled")).toBeTruthy();
+  });
+
   it("keeps chosen values of an update, and has nothing to update once every removal is kept", async () => {
     const { calls } = mount(update);
     await userEvent.click(screen.getByRole("checkbox", { name: "Remove old@example.com" }));

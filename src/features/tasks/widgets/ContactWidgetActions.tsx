@@ -12,6 +12,7 @@ import { Pressable, Text, View } from "../../../ui/primitives";
 import { ScopedToastHost, useScopedToast } from "../../../ui/toast";
 import { palette, textStyle } from "../../../ui/tokens";
 import { ContactEditor, editBaseline } from "../../contacts/ContactEditor";
+import { prepareContactSyncDeletion, type ContactSyncFinish } from "../../contacts/contactSyncDeletion";
 import { DISABLED_CONTROL_OPACITY } from "./CalendarProposalCard";
 import { ContactProposalButtons, ContactProposalIcon } from "./contactProposalControls";
 import { ContactProposalCard } from "./ContactProposalCard";
@@ -75,6 +76,10 @@ export function ContactWidgetActions(props: ContactWidgetActionsProps) {
   const [picker, setPicker] = useState<"merge" | "change" | undefined>();
   const [running, setRunning] = useState(false);
   const runningNow = useRef(false);
+  const generation = useRef(0);
+  const pendingDeletion = useRef<
+    { contactId: string; attempt?: string; finish: ContactSyncFinish } | undefined
+  >(undefined);
   const [kept, setKept] = useState<ReadonlySet<string>>(new Set());
   const [draftValues, setDraftValues] = useState<Readonly<Record<string, string>>>({});
   const [excluded, setExcluded] = useState<ReadonlySet<string>>(new Set());
@@ -191,11 +196,66 @@ export function ContactWidgetActions(props: ContactWidgetActionsProps) {
             : undefined;
     runningNow.current = true;
     setRunning(true);
-    decision
-      .decide(choice, edits)
-      .catch(() => undefined)
-      .finally(end);
+    const proposed = (widget.data?.contact ?? {}) as Record<string, unknown>;
+    const deleting = choice === "confirmed" && view.destructive && typeof proposed.id === "string";
+    const started = generation.current;
+    void (async () => {
+      try {
+        const finish = deleting
+          ? await prepareContactSyncDeletion(
+              connection,
+              proposed.id as string,
+              typeof proposed.name === "string" ? proposed.name : "this contact",
+            )
+          : undefined;
+        if (finish && (!mounted.current || !authority.isCurrent() || generation.current !== started)) return;
+        const accepted = await decision.decide(choice, edits);
+        if (finish && accepted && mounted.current && generation.current === started)
+          pendingDeletion.current = {
+            contactId: proposed.id as string,
+            attempt: actions.card(widgetId)?.decision_id ?? undefined,
+            finish,
+          };
+      } catch {
+        // The decision's own rollback already showed the toast.
+      } finally {
+        end();
+      }
+    })();
   };
+
+  // A hidden page forgets a deletion hand-off it was waiting for.
+  useEffect(() => {
+    const hidden = () => {
+      if (document.visibilityState !== "hidden") return;
+      generation.current += 1;
+      pendingDeletion.current = undefined;
+    };
+    document.addEventListener("visibilitychange", hidden);
+    return () => document.removeEventListener("visibilitychange", hidden);
+  }, []);
+
+  // After the service deleted the contact, the device contact sync takes its step once.
+  useEffect(() => {
+    const pending = pendingDeletion.current;
+    if (!pending) return;
+    if (isStale || !authority.isCurrent()) {
+      pendingDeletion.current = undefined;
+      return;
+    }
+    if (widget.status === "pending" || widget.status === "processing") return;
+    pendingDeletion.current = undefined;
+    const contact = (widget.data?.contact ?? {}) as Record<string, unknown>;
+    if (
+      widget.action === "delete" &&
+      widget.status === "applied" &&
+      (pending.attempt === undefined ||
+        widget.actionAttemptId === undefined ||
+        widget.actionAttemptId === pending.attempt) &&
+      contact.id === pending.contactId
+    )
+      pending.finish().catch(() => undefined);
+  });
 
   const confirmDraft = async (changes: Record<string, unknown>) => {
     if (!authority.isCurrent() || runningNow.current || locked) throw new Error(CONTACT_ACTION_BUSY);
@@ -251,6 +311,8 @@ export function ContactWidgetActions(props: ContactWidgetActionsProps) {
   }, [widget.status]);
 
   const deactivate = useCallback(() => {
+    generation.current += 1;
+    pendingDeletion.current = undefined;
     decision.deactivate();
     setPicker(undefined);
     setKept(new Set());
