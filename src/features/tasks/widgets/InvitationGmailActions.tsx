@@ -142,7 +142,7 @@ function Gate({
   // After every render, a request that stopped being valid is dropped.
   useEffect(() => {
     const request = pendingRef.current;
-    if (request && !running.current && !valid(request)) finish(request, false);
+    if (request && !valid(request)) finish(request, false);
   });
 
   const onBeforeSend = (reconnect: boolean): Promise<boolean> => {
