@@ -209,6 +209,15 @@ export function ContactTargetPicker({
                 setCreating(true);
                 setNewError("");
               }}
+              style={{
+                display: "flex",
+                flexDirection: "column",
+                alignItems: "flex-start",
+                gap: 2,
+                padding: 8,
+                borderRadius: 10,
+                background: creating ? "rgba(255,255,255,0.08)" : "transparent",
+              }}
             >
               <Text style={[textStyle.manropeSemibold14, { color: palette.brightText }]}>
                 Add new contact
