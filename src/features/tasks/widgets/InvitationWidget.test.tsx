@@ -144,6 +144,21 @@ describe("InvitationGmailActions", () => {
     expect(button("Send")!.disabled).toBe(false);
   });
 
+  it("keeps the sheet open while the browser authorization runs, and shows a failed one", async () => {
+    const browser = deferred<string>();
+    const { calls } = mount([{ id: "inv-1", widget: widget() }], { authorizeGmail: () => browser.promise });
+    await userEvent.click(button("Send")!);
+    await act(async () => calls[0]!.reject(gmailRefused));
+    await userEvent.click(button("Connect email")!);
+    await userEvent.click(button("Cancel")!);
+    await userEvent.keyboard("{Escape}");
+    expect(screen.getByText("Reconnect Gmail")).toBeTruthy();
+    await act(async () => browser.reject(new Error("The browser was closed.")));
+    expect(screen.getAllByText("Couldn't update Gmail access. Please try again.").length).toBeGreaterThan(0);
+    expect(screen.getByText("Reconnect Gmail")).toBeTruthy();
+    expect(calls).toHaveLength(1);
+  });
+
   it("tries a send that failed late for Gmail exactly once more", async () => {
     const { calls, rerender } = mount([{ id: "inv-1", widget: widget() }]);
     await userEvent.click(button("Send")!);
