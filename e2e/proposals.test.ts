@@ -50,9 +50,25 @@ const card = (cardId: string) => page.locator(`[data-card="${cardId}"]`);
 
 beforeAll(async () => {
   mkdirSync(artifacts, { recursive: true });
-  await buildFixturePage("e2e/fixtures/proposals", webRoot);
   service = await startServiceDouble({ port: 0, faults: true });
-  shell = await openShellWindow(home, webRoot);
+  // Gmail is authorized through the shell's browser sign-in against the double's Google.
+  const clientId = process.env.VITE_TORVEX_GOOGLE_CLIENT_ID;
+  process.env.VITE_TORVEX_GOOGLE_CLIENT_ID = service.signIn.google.clientId;
+  try {
+    await buildFixturePage("e2e/fixtures/proposals", webRoot);
+  } finally {
+    if (clientId === undefined) delete process.env.VITE_TORVEX_GOOGLE_CLIENT_ID;
+    else process.env.VITE_TORVEX_GOOGLE_CLIENT_ID = clientId;
+  }
+  shell = await openShellWindow(home, webRoot, 20_000, {
+    TORVEX_TEST_SERVICE_ORIGIN: service.url,
+    TORVEX_TEST_GOOGLE_CLIENT_ID: service.signIn.google.clientId,
+    TORVEX_TEST_GOOGLE_CLIENT_SECRET: service.signIn.google.clientSecret,
+    TORVEX_TEST_GOOGLE_AUTHORIZATION_URL: service.signIn.googleAuthorizationUrl,
+    TORVEX_TEST_GOOGLE_TOKEN_URL: service.signIn.googleTokenUrl,
+    TORVEX_OPEN_COMMAND: path.join(repositoryRoot, "dev/service/providers/browser.mjs"),
+    TORVEX_E2E_OPEN_LOG: path.join(work, "opened.log"),
+  });
   page = shell.page;
   await page.setViewportSize({ width: 1000, height: 900 });
   await page.getByText("Signed out").waitFor({ timeout: 20_000 });
@@ -299,6 +315,9 @@ describe("invitation and To Meet proposals in the shell's window", () => {
     expect(
       service.control.requests({ userId: ana.userId, route: "authorizeGoogleIntegration" }).length - before,
     ).toBe(1);
+    // The code came from the browser authorization at Google, for Gmail's scopes.
+    const asked = service.signIn.authorizations().at(-1);
+    expect(asked?.query.scope).toContain("https://www.googleapis.com/auth/gmail.compose");
     expect(cardState(cardId)).toMatchObject({ status: "applied" });
     await shot("proposal-invitation-sent.png");
   });

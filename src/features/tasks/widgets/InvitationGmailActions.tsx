@@ -10,6 +10,7 @@ import {
 } from "../../../data/integrationSettings";
 import {
   createRememberedSettingsIntegrationsApi,
+  type SettingsAuthorization,
   type SettingsIntegrationsApi,
 } from "../../../data/settingsIntegrations";
 import { useCardActions } from "../../../data/tasks/hooks";
@@ -48,7 +49,8 @@ export function useGmailAuthorizationOwner(
 }
 
 export interface InvitationGmailActionsProps extends Omit<InvitationWidgetActionsProps, "onBeforeSend"> {
-  authorizeGmail: () => Promise<string>;
+  /** A Google authorization for Gmail: its server code, or the code with its PKCE values. */
+  authorizeGmail: () => Promise<SettingsAuthorization>;
   integrationsApi?: SettingsIntegrationsApi;
   authorizationOwner?: object;
 }
@@ -186,7 +188,7 @@ function Gate({
     setBusy(true);
     try {
       request.browserPending = true;
-      let code: string;
+      let code: SettingsAuthorization;
       try {
         code = await authorizeGmail();
       } finally {
