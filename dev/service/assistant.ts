@@ -104,6 +104,7 @@ export class ScriptedAssistant {
         const key = name.trim().toLowerCase();
         return store.list("two_meet_cluster").find((cluster) => cluster.key === key);
       },
+      events: () => store.list("calendar_event"),
     };
     const task = store.get("task", taskId);
     const turn = scriptTurn(

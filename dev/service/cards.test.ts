@@ -83,6 +83,13 @@ describe("invitation proposals", () => {
     expect(card.payload.data).not.toHaveProperty("recipients");
 
     const event = { ...(card.payload.data.event as JsonObject), title: "Team dinner" };
+    // Gmail is off: the invitation is refused before anything is sent.
+    const refused = await ana.decide(card, { decision: "confirmed" });
+    expect(refused).toMatchObject({
+      status: 409,
+      error: { code: "conflict", details: { reason: "GMAIL_NOT_CONNECTED" } },
+    });
+    await ana.call("authorizeGoogleIntegration", { body: { service: "gmail", code: "gmail-code" } });
     await ana.decide(card, {
       decision: "confirmed",
       edits: { contact: { name: "Ana S.", emails: ["ana@work.test"] }, event },

@@ -234,6 +234,10 @@ export function createControl(
               role: input.role === "assistant" ? "assistant" : "user",
               content: (input.content as JsonObject | undefined) ?? { text: String(input.text ?? "") },
               ...(typeof input.id === "string" ? { id: input.id } : {}),
+              // A card's carrier message, so a seeded card shows in its task's thread.
+              ...(input.kind === "card" && typeof input.card_id === "string"
+                ? { kind: "card", card_id: input.card_id }
+                : {}),
             });
           }
         }

@@ -8,6 +8,7 @@ export const FAULT_KINDS = [
   "internal",
   "delay",
   "drop",
+  "conflict",
 ] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
@@ -22,6 +23,8 @@ export const FaultSpec = z.object({
   route: z.string().optional(),
   method: z.enum(["GET", "POST", "PUT", "PATCH", "DELETE"]).optional(),
   pathPrefix: z.string().optional(),
+  /** `details.reason` of the 409 `conflict` answer. */
+  reason: z.string().max(200).optional(),
 });
 export type FaultSpec = z.input<typeof FaultSpec>;
 export type Fault = z.output<typeof FaultSpec>;

@@ -88,6 +88,34 @@ describe("scriptTurn", () => {
     expect(data.event).toMatchObject({ title, attendees: ["Ana"], attendee_contact_ids: ["c-ana"] });
   });
 
+  it("lists the events a calendar proposal overlaps", () => {
+    const events = [
+      {
+        id: "e-1",
+        title: "Dentist",
+        start_time: "2027-03-25T12:30:00Z",
+        end_time: "2027-03-25T13:30:00Z",
+        color: "x",
+      },
+      { id: "e-2", title: "Gym", start_time: "2027-03-25T13:00:00Z", end_time: "2027-03-25T14:00:00Z" },
+    ];
+    const answer = scriptTurn({ text: "schedule lunch with Ana tomorrow at 12", timezone: "UTC" }, at, {
+      ...directory,
+      events: () => events,
+    });
+    expect(answer.card?.data.conflicts).toEqual([
+      {
+        event: {
+          id: "e-1",
+          title: "Dentist",
+          start_time: "2027-03-25T12:30:00Z",
+          end_time: "2027-03-25T13:30:00Z",
+        },
+      },
+    ]);
+    expect(turn("schedule lunch with Ana tomorrow at 12").card?.data).not.toHaveProperty("conflicts");
+  });
+
   it("names an invitee it does not know by the name written", () => {
     expect(turn("send an invitation to Zoe for drinks").card!.data.contact).toEqual({
       name: "Zoe",

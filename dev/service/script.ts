@@ -8,6 +8,8 @@ export interface Directory {
   contacts(): JsonObject[];
   /** The To Meet place of that name, when the account has one. */
   place(name: string): JsonObject | undefined;
+  /** The account's calendar events, for the overlaps a calendar proposal lists. */
+  events?(): JsonObject[];
 }
 
 export const NO_DIRECTORY: Directory = {
@@ -61,6 +63,27 @@ export interface EventProposal {
   all_day: false;
   attendees: string[];
   attendee_contact_ids: Array<string | null>;
+}
+
+const CONFLICT_FIELDS = ["id", "title", "start_time", "end_time", "timezone", "all_day", "location"];
+
+/** The events that overlap the proposed one, as a calendar proposal lists them. */
+function overlapping(event: EventProposal, events: JsonObject[]): JsonObject[] {
+  const start = Date.parse(event.start_time);
+  const end = Date.parse(event.end_time);
+  return events
+    .filter((other) => {
+      const from = Date.parse(String(other.start_time));
+      const to = Date.parse(String(other.end_time));
+      return from < end && to > start;
+    })
+    .map((other) => ({
+      event: Object.fromEntries(
+        CONFLICT_FIELDS.filter((field) => other[field] !== undefined && other[field] !== null).map(
+          (field) => [field, other[field]],
+        ),
+      ),
+    }));
 }
 
 /** Reads "lunch with Ana tomorrow at 12" into an event in the sender's time zone. */
@@ -284,10 +307,16 @@ export function scriptTurn(
     /\b(lunch|dinner|breakfast|coffee)\b.*\b(at|tomorrow|today)\b/.test(lower)
   ) {
     const event = proposeEvent(text, timezone, now, directory);
+    const conflicts = overlapping(event, directory.events?.() ?? []);
     return {
       steps: [],
       reply: `Here is **${event.title}** on ${formatWhen(event)} (${event.timezone}).\n\nConfirm the card below to add it to your calendar.`,
-      card: { kind: "calendar", widget_type: "calendar", action: "create", data: { event } },
+      card: {
+        kind: "calendar",
+        widget_type: "calendar",
+        action: "create",
+        data: conflicts.length > 0 ? { event, conflicts } : { event },
+      },
     };
   }
   if (/\b(add|save|create|new)\b.*\bcontact\b/.test(lower)) {

@@ -195,6 +195,15 @@ export class ServiceCore {
         request.resume();
         this.sendError(response, apiProblem("internal", "Something went wrong on the service."));
         return true;
+      case "conflict":
+        request.resume();
+        this.sendError(
+          response,
+          apiProblem("conflict", "The request conflicts with the current state.", {
+            ...(fault.reason === undefined ? {} : { details: { reason: fault.reason } }),
+          }),
+        );
+        return true;
     }
   }
 

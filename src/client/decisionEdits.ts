@@ -5,7 +5,7 @@
 type Edits = Record<string, unknown>;
 
 const isPlainObject = (value: unknown): value is Edits =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
+  Object.prototype.toString.call(value) === "[object Object]";
 
 const sortedKeys = (value: Edits) => Object.keys(value).sort();
 const isText = (value: unknown, max: number): value is string =>
@@ -81,10 +81,63 @@ function attendeeList(value: unknown, max: number): unknown[] | undefined {
   return ok ? [...value] : undefined;
 }
 
-/**
- * Calendar edits with sorted keys and checked fields. The checks that tie the time fields
- * together belong to the proposal widgets and are not made here yet.
- */
+const LOCAL_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2})?$/;
+const TIMES_MISSING = "Provide a start time, end time and time zone.";
+
+const filled = (value: unknown) => typeof value === "string" && value !== "";
+
+export const acceptsTimeZone = (zone: string): boolean => {
+  try {
+    new Intl.DateTimeFormat("en-US", { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+// A local wall time read as UTC, so that 30 February or 24:00 do not roll over silently.
+function localInstant(value: string): number {
+  if (!LOCAL_TIME.test(value)) throw new Error("Times must use the YYYY-MM-DDTHH:mm:ss format.");
+  const full = value.length === 16 ? `${value}:00` : value;
+  const instant = Date.parse(`${full}Z`);
+  if (Number.isNaN(instant) || new Date(instant).toISOString().slice(0, 19) !== full) {
+    throw new Error("Invalid event date or time.");
+  }
+  return instant;
+}
+
+function checkCalendarTimes(edits: Edits): void {
+  const local = edits.start_local !== undefined || edits.end_local !== undefined;
+  const absolute = edits.start_time !== undefined || edits.end_time !== undefined;
+  if (
+    (local && absolute) ||
+    (local &&
+      (!filled(edits.start_local) ||
+        !filled(edits.end_local) ||
+        !filled(edits.timezone) ||
+        edits.all_day === true)) ||
+    (absolute && (!filled(edits.start_time) || !filled(edits.end_time))) ||
+    (edits.timezone !== undefined && !local && !absolute)
+  ) {
+    throw new Error(TIMES_MISSING);
+  }
+  if (filled(edits.timezone) && !acceptsTimeZone(edits.timezone as string)) {
+    throw new Error("Invalid event time zone.");
+  }
+  if (local) {
+    const end = localInstant(edits.end_local as string);
+    const start = localInstant(edits.start_local as string);
+    if (end <= start) throw new Error("The end time must be after the start time.");
+  }
+  if (absolute) {
+    const start = Date.parse(edits.start_time as string);
+    const end = Date.parse(edits.end_time as string);
+    if (Number.isNaN(start) || Number.isNaN(end) || end <= start)
+      throw new Error("Invalid event time range.");
+  }
+}
+
+/** Calendar edits with sorted keys, checked fields and times that fit together. */
 export function calendarDecisionEdits(edits: unknown): Edits | undefined {
   if (edits === undefined) return undefined;
   if (!isPlainObject(edits)) throw new Error("Invalid calendar edits");
@@ -99,6 +152,16 @@ export function calendarDecisionEdits(edits: unknown): Edits | undefined {
     else if (CALENDAR_TEXT_KEYS.includes(key) && isText(value, 20000)) result[key] = value;
     else throw new Error("Invalid calendar edit field");
   }
+  if (
+    result.attendee_contact_ids !== undefined &&
+    (!Array.isArray(result.attendees) ||
+      result.attendees.length !== (result.attendee_contact_ids as unknown[]).length)
+  ) {
+    throw new Error("Attendees and linked contacts don't match.");
+  }
+  if (typeof result.title === "string" && isBlank(result.title))
+    throw new Error("Event title can't be empty.");
+  checkCalendarTimes(result);
   return result;
 }
 
@@ -147,32 +210,141 @@ export function contactDecisionEdits(edits: unknown): Edits | undefined {
   return result;
 }
 
-// The To Meet and invitation checks belong to the proposal widgets; until they are written
-// these pass plain objects through unchanged and refuse anything else.
-
-const passedThrough = (edits: unknown, message: string): Edits | undefined => {
-  if (edits === undefined) return undefined;
-  if (!isPlainObject(edits)) throw new Error(message);
-  return { ...edits };
+const TWO_MEET_LIMITS: Record<string, number> = {
+  contact_id: 36,
+  contact_name: 200,
+  location: 200,
+  note: 1024,
 };
 
-/** To Meet edits; only their shape is checked yet. */
+/** To Meet edits with sorted keys; a changed contact carries both its id and its name. */
 export function twoMeetDecisionEdits(edits: unknown): Edits | undefined {
-  return passedThrough(edits, "Invalid 2Rode edits");
+  if (edits === undefined) return undefined;
+  if (!isPlainObject(edits)) throw new Error("Invalid 2Rode edits");
+  const result: Edits = {};
+  for (const key of sortedKeys(edits)) {
+    const value = edits[key];
+    const limit = TWO_MEET_LIMITS[key];
+    if (limit === undefined || !isText(value, limit)) throw new Error(`Invalid 2Rode field: ${key}`);
+    result[key] = value;
+  }
+  const id = result.contact_id as string | undefined;
+  const name = result.contact_name as string | undefined;
+  if (
+    (id !== undefined || name !== undefined) &&
+    (id === undefined || name === undefined || isBlank(id) || isBlank(name) || id !== id.trim())
+  ) {
+    throw new Error("Contact ID and name must be changed together.");
+  }
+  return result;
 }
 
-/** Invitation edits; only their shape is checked yet. */
+const INVITATION_EVENT_KEYS = [
+  "id",
+  "title",
+  "description",
+  "location",
+  "start_time",
+  "end_time",
+  "timezone",
+  "all_day",
+  "attendees",
+  "attendee_contact_ids",
+  "recurrence",
+  "user_id",
+  "external_event_links",
+  "reminder",
+  "source",
+  "created_at",
+  "updated_at",
+];
+const INVITATION_METADATA = ["recurrence", "external_event_links", "reminder"];
+const INVITATION_CONTACT_KEYS = [
+  "name",
+  "emails",
+  "telephones",
+  "addresses",
+  "company",
+  "job_title",
+  "school",
+  "degree",
+  "profile",
+  "relations",
+  "notes",
+];
+
+function jsonText(value: unknown): string | undefined {
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return undefined;
+  }
+}
+
+function invitationEvent(event: Edits): Edits {
+  const result: Edits = {};
+  for (const key of sortedKeys(event)) {
+    const value = event[key];
+    if (!INVITATION_EVENT_KEYS.includes(key)) throw new Error("Invalid invitation event field");
+    if (value === null || value === undefined) continue;
+    if (key === "all_day") {
+      if (typeof value !== "boolean") throw new Error("Invalid invitation all-day flag");
+      result[key] = value;
+    } else if (key === "attendees" || key === "attendee_contact_ids") {
+      if (
+        !Array.isArray(value) ||
+        value.length > 1000 ||
+        value.some((entry) => entry !== null && typeof entry !== "string")
+      ) {
+        throw new Error("Invalid invitation attendees");
+      }
+      result[key] = [...(value as unknown[])];
+    } else if (INVITATION_METADATA.includes(key)) {
+      const text = jsonText(value);
+      if (text === undefined || text.length > 100000) throw new Error("Invalid invitation event metadata");
+      result[key] = JSON.parse(text) as unknown;
+    } else {
+      if (!isText(value, key === "description" ? 100000 : 10000))
+        throw new Error("Invalid invitation event field");
+      result[key] = value;
+    }
+  }
+  return result;
+}
+
+/** Invitation edits: the contact (its name last, up to 10,000 long) and the event to send. */
 export function invitationDecisionEdits(edits: unknown): Edits | undefined {
-  return passedThrough(edits, "Invalid invitation edits");
+  if (edits === undefined) return undefined;
+  if (!isPlainObject(edits)) throw new Error("Invalid invitation edits");
+  const { contact, event } = edits;
+  if (
+    Object.keys(edits).some((key) => key !== "contact" && key !== "event") ||
+    contact === undefined ||
+    contact === null ||
+    contact === "" ||
+    !isPlainObject(event)
+  ) {
+    throw new Error("Invalid invitation slots");
+  }
+  if (!isPlainObject(contact)) throw new Error("Invalid invitation contact");
+  const { name, ...fields } = contact;
+  if (name !== undefined && (typeof name !== "string" || isBlank(name) || name.length > 10000)) {
+    throw new Error("Invalid invitation name");
+  }
+  const checked = contactDecisionEdits(fields) ?? {};
+  if (typeof name === "string") checked.name = name;
+  return { contact: checked, event: invitationEvent(event) };
 }
 
-const withoutNulls = (value: Edits): Edits =>
-  Object.fromEntries(Object.entries(value).filter(([, field]) => field !== null));
+const picked = (value: Edits, keys: readonly string[]): Edits =>
+  Object.fromEntries(
+    keys.filter((key) => value[key] !== undefined && value[key] !== null).map((key) => [key, value[key]]),
+  );
 
 /** The edits an invitation proposal stands for, or nothing without its contact and event. */
 export function invitationProposalEdits(data: unknown): Edits | undefined {
   if (!isPlainObject(data) || !isPlainObject(data.contact) || !isPlainObject(data.event)) return undefined;
-  const event = withoutNulls(data.event);
-  event.title = typeof event.title === "string" ? event.title : "";
-  return invitationDecisionEdits({ contact: withoutNulls(data.contact), event });
+  const event = picked(data.event, INVITATION_EVENT_KEYS);
+  event.title = typeof data.title === "string" ? data.title : "";
+  return invitationDecisionEdits({ contact: picked(data.contact, INVITATION_CONTACT_KEYS), event });
 }

@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import { apiProblem } from "../../../src/contract";
 import { calendarEventRecord, contactRecord } from "../records";
 import { applyEventWrite } from "./calendar";
+import { googleState } from "./integrations";
 import type { ServiceCore } from "../service";
 import type { AccountStore } from "../store";
 import type { Handler, JsonObject } from "../types";
@@ -333,6 +334,16 @@ export function cardHandlers(
       const at = core.nowIso();
       let next: JsonObject;
       if (body.decision === "confirmed" || body.decision === "cancelled") {
+        // An invitation goes out through the user's Gmail, so it is refused while Gmail is off.
+        if (
+          body.decision === "confirmed" &&
+          current.widget_type === "send_invitation" &&
+          googleState(store).gmail.enabled !== true
+        ) {
+          throw apiProblem("conflict", "Connect Gmail to send this invitation.", {
+            details: { reason: "GMAIL_NOT_CONNECTED" },
+          });
+        }
         if (!decidable(current, body)) {
           throw apiProblem("conflict", "This card was already decided.", {
             details: {

@@ -4,7 +4,7 @@ import type { Handler, JsonObject } from "../types";
 
 type GoogleState = Record<"calendar" | "gmail" | "mailbox", JsonObject>;
 
-function googleState(store: AccountStore): GoogleState {
+export function googleState(store: AccountStore): GoogleState {
   return structuredClone(
     (store.extra("integration").google as GoogleState | undefined) ?? {
       calendar: { enabled: false, authorization_required: true },

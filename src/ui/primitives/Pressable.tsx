@@ -29,7 +29,7 @@ export interface PressableProps extends Omit<
   onPress?: (event: MouseEvent<HTMLButtonElement>) => void;
   style?: StyleProp<ViewStyle> | ((state: PressState) => StyleProp<ViewStyle>);
   children?: ReactNode | ((state: PressState) => ReactNode);
-  accessibilityRole?: "button" | "link" | "none" | "checkbox" | "switch" | "tab";
+  accessibilityRole?: "button" | "link" | "none" | "checkbox" | "radio" | "switch" | "tab";
   accessibilityLabel?: string;
   accessibilityHint?: string;
   accessibilityState?: AccessibilityState;

@@ -1,0 +1,241 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { installAccountStores } from "../../../client/accountClients";
+import type { ClientApi } from "../../../client/clientApi";
+import type { TaskWidget } from "../../../data/threadContent";
+import { installGoogleCalendarWriteGuard } from "../../calendar/writeGuard";
+import { CalendarWidgetActions, viewerTimeZone } from "./CalendarWidgetActions";
+import { fakeCardActions, testConnection, WidgetHarness } from "./testing";
+
+const tracked = vi.hoisted(() => [] as string[]);
+vi.mock("../../../client/analytics/analyticsEvents", async (load) => ({
+  ...(await load<object>()),
+  trackWidgetAction: (_type: string, choice: string) => tracked.push(choice),
+}));
+
+afterEach(() => {
+  cleanup();
+  tracked.length = 0;
+});
+
+const zone = viewerTimeZone();
+const otherZone = zone === "Asia/Tokyo" ? "Europe/Lisbon" : "Asia/Tokyo";
+const lunch = {
+  title: "Lunch",
+  start_time: "2030-03-05T12:00:00Z",
+  end_time: "2030-03-05T13:00:00Z",
+  timezone: zone,
+  attendees: ["Ana"],
+  attendee_contact_ids: [null],
+};
+
+function widget(
+  over: Partial<TaskWidget> = {},
+  data: Record<string, unknown> = { event: lunch },
+): TaskWidget {
+  return { type: "calendar", action: "create", status: "pending", data, ...over };
+}
+
+function mount(shown: TaskWidget, fake = fakeCardActions()) {
+  const view = (next: TaskWidget) => (
+    <WidgetHarness actions={fake.actions}>
+      <CalendarWidgetActions connection={testConnection} taskId="t1" widgetId="card-1" widget={next} />
+    </WidgetHarness>
+  );
+  const rendered = render(view(shown));
+  return { ...fake, rerender: (next: TaskWidget) => rendered.rerender(view(next)) };
+}
+
+const button = (name: string) => screen.queryByRole("button", { name });
+
+describe("CalendarWidgetActions", () => {
+  it("shows the confirmation at once, and rolls it back with the toast when refused", async () => {
+    const { calls } = mount(widget());
+    expect(screen.getByText("Calendar Event")).toBeTruthy();
+    await userEvent.click(button("Add to Calendar")!);
+    expect(screen.getByText("Event Added to Calendar")).toBeTruthy();
+    expect(button("Add to Calendar")).toBeNull();
+    expect(calls.map((call) => call.args)).toEqual([["card-1", "confirmed", undefined]]);
+    expect(tracked).toEqual(["confirm"]);
+    await act(async () => calls[0]!.reject(new Error("Conflict")));
+    expect(screen.getByText("Calendar Event")).toBeTruthy();
+    expect(button("Add to Calendar")).toBeTruthy();
+    expect(screen.getByText("Failed to submit, please try again")).toBeTruthy();
+  });
+
+  it("ignores a second press while the first decision is in flight", async () => {
+    const fake = fakeCardActions();
+    const { calls, rerender } = mount(widget(), fake);
+    await userEvent.click(button("Dismiss")!);
+    expect(screen.getByText("Event Dismissed")).toBeTruthy();
+    fake.recorded.set("card-1", "cancelled");
+    rerender(widget({ status: "processing" }));
+    expect(screen.getByText("Event Dismissed")).toBeTruthy();
+    expect(calls).toHaveLength(1);
+    expect(tracked).toEqual(["cancel"]);
+  });
+
+  it("keeps the editor open with the user's edits when the confirmation is refused, and closes it on success", async () => {
+    const { calls } = mount(widget());
+    await userEvent.click(button("Edit proposed event")!);
+    const name = screen.getByRole("textbox", { name: "Name" }) as HTMLInputElement;
+    await userEvent.clear(name);
+    await userEvent.click(button("Save & Update")!);
+    expect(screen.getByText("Please enter an event name.")).toBeTruthy();
+    expect(calls).toHaveLength(0);
+
+    await userEvent.type(name, "Team lunch");
+    await userEvent.click(button("Save & Update")!);
+    expect(calls[0]!.args).toEqual([
+      "card-1",
+      "confirmed",
+      { title: "Team lunch", location: "", description: "" },
+    ]);
+    expect(tracked).toEqual(["edit"]);
+    await act(async () => calls[0]!.reject(new Error("refused")));
+    expect(
+      screen.getByText("Couldn’t save this event. Please check the details and try again."),
+    ).toBeTruthy();
+    expect(screen.getByText("Failed to submit, please try again")).toBeTruthy();
+    expect((screen.getByRole("textbox", { name: "Name" }) as HTMLInputElement).value).toBe("Team lunch");
+
+    await userEvent.click(button("Save & Update")!);
+    await act(async () => calls[1]!.resolve(undefined));
+    await waitFor(() => expect(screen.queryByText("Edit Event")).toBeNull());
+  });
+
+  it("sends only changed timing as local times in the event's zone", async () => {
+    const { calls } = mount(widget());
+    await userEvent.click(button("Edit proposed event")!);
+    const duration = screen.getByRole("combobox", { name: "Duration" });
+    await userEvent.selectOptions(duration, "90");
+    await userEvent.click(button("Save & Update")!);
+    const edits = calls[0]!.args[2] as Record<string, unknown>;
+    expect(edits).toMatchObject({ all_day: false, timezone: zone });
+    expect(Date.parse(`${edits.end_local as string}Z`) - Date.parse(`${edits.start_local as string}Z`)).toBe(
+      90 * 60_000,
+    );
+  });
+
+  it("asks before cancelling an event, and sends nothing when the card was decided while the guard held the write", async () => {
+    let release!: () => void;
+    const uninstall = installGoogleCalendarWriteGuard(
+      JSON.stringify([testConnection.backendUrl, testConnection.userId]),
+      (write) => new Promise((resolve) => (release = () => resolve(write()))),
+    );
+    try {
+      const { calls, rerender } = mount(widget({ action: "delete" }));
+      expect(screen.getByText("Cancel Event?")).toBeTruthy();
+      expect(button("Keep Event")).toBeTruthy();
+      expect(button("Edit proposed event")).toBeNull();
+      await userEvent.click(button("Cancel Event")!);
+      rerender(widget({ action: "delete", status: "applied" }));
+      await act(async () => release());
+      expect(calls).toHaveLength(0);
+      rerender(widget({ action: "delete" }));
+      expect(screen.getByText("Failed to submit, please try again")).toBeTruthy();
+      expect(screen.getByText("Cancel Event?")).toBeTruthy();
+    } finally {
+      uninstall();
+    }
+  });
+
+  it.each([
+    ["unknown", { status: "unknown" }, "Result not confirmed. This card cannot be submitted again.", []],
+    ["a failure that cannot be retried", { status: "validation_error" }, "Calendar Event", []],
+    [
+      "processing without a recorded decision",
+      { status: "processing" },
+      "Calendar Event",
+      ["Dismiss", "Add to Calendar"],
+    ],
+  ])("%s", (_name, over, text, buttons) => {
+    mount(widget(over as Partial<TaskWidget>));
+    expect(screen.getByText(text)).toBeTruthy();
+    const shown = ["Dismiss", "Add to Calendar"].filter((name) => button(name));
+    expect(shown).toEqual(buttons);
+    for (const name of shown) expect((button(name) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it("offers Schedule Anyway over overlapping events, and drops the panel once applied", () => {
+    const data = { event: lunch, conflicts: [{ event: { title: "Dentist", start_time: lunch.start_time } }] };
+    const { rerender } = mount(widget({}, data));
+    expect(button("Schedule Anyway")).toBeTruthy();
+    expect(screen.getByText("Conflict with Existing Events")).toBeTruthy();
+    expect(screen.getByText("Dentist")).toBeTruthy();
+    rerender(widget({ status: "applied" }, data));
+    expect(screen.queryByText("Conflict with Existing Events")).toBeNull();
+  });
+
+  it("shows an event of another zone in the viewer's zone too", () => {
+    mount(widget({}, { event: { ...lunch, timezone: otherZone } }));
+    expect(screen.getByText("In current time zone")).toBeTruthy();
+  });
+
+  it("looks up linked attendees 100 at a time and links their names", async () => {
+    const ids = Array.from({ length: 250 }, (_, index) => `c${index}`);
+    const sizes: number[] = [];
+    const api = {
+      contactsByIds: (slice: string[]) => {
+        sizes.push(slice.length);
+        return Promise.resolve(slice.map((id) => ({ id, name: `Person ${id}` })));
+      },
+    };
+    const uninstall = installAccountStores(testConnection, () => api as unknown as ClientApi);
+    try {
+      const event = { ...lunch, attendees: ids.map((id) => `${id}@example.com`), attendee_contact_ids: ids };
+      const opened: string[] = [];
+      render(
+        <WidgetHarness actions={fakeCardActions().actions}>
+          <CalendarWidgetActions
+            connection={testConnection}
+            taskId="t1"
+            widgetId="card-1"
+            widget={widget({}, { event })}
+            onOpenContact={(id) => opened.push(id)}
+          />
+        </WidgetHarness>,
+      );
+      await screen.findByText("Person c249");
+      expect(sizes).toEqual([100, 100, 50]);
+      await userEvent.click(screen.getByText("Person c7"));
+      expect(opened).toEqual(["c7"]);
+    } finally {
+      uninstall();
+    }
+  });
+
+  it("leaves every attendee as text when a lookup fails", async () => {
+    let asked = 0;
+    const api = {
+      contactsByIds: (slice: string[]) => {
+        asked += 1;
+        return asked === 2
+          ? Promise.reject(new Error("offline"))
+          : Promise.resolve(slice.map((id) => ({ id, name: id })));
+      },
+    };
+    const uninstall = installAccountStores(testConnection, () => api as unknown as ClientApi);
+    try {
+      const ids = Array.from({ length: 150 }, (_, index) => `c${index}`);
+      const event = { ...lunch, attendees: ids.map((id) => `${id}@x.io`), attendee_contact_ids: ids };
+      render(
+        <WidgetHarness actions={fakeCardActions().actions}>
+          <CalendarWidgetActions
+            connection={testConnection}
+            taskId="t1"
+            widgetId="card-1"
+            widget={widget({}, { event })}
+            onOpenContact={() => undefined}
+          />
+        </WidgetHarness>,
+      );
+      await waitFor(() => expect(asked).toBe(2));
+      expect(screen.queryAllByRole("link")).toHaveLength(0);
+    } finally {
+      uninstall();
+    }
+  });
+});

@@ -1,0 +1,158 @@
+// The decision protocol of a proposal's action area: one decision at a time, shown at once,
+// rolled back with the toast when refused, and dropped when the conversation moved on.
+import { useCallback, useEffect, useRef, useState } from "react";
+import { trackWidgetAction, widgetChoice } from "../../../client/analytics/analyticsEvents";
+import { useCardActions, useTaskStores } from "../../../data/tasks/hooks";
+import { EMPTY_CARD_STATE } from "../../../data/tasks/cardStore";
+import type { TaskWidget } from "../../../data/threadContent";
+import { useStore, type ObservableStore } from "../../../data/useStore";
+import { useScopedToast } from "../../../ui/toast";
+import { optimisticWidget, showWidgetRollbackFeedback } from "./cardFrame";
+import { useWidgetPresentationAuthority } from "./widgetPresentation";
+
+export type WidgetChoice = "confirmed" | "cancelled";
+type Edits = Record<string, unknown>;
+
+export interface WidgetDecisionOptions {
+  taskId: string;
+  widgetId: string;
+  widget: TaskWidget;
+  isProcessing?: boolean;
+  isStale?: boolean;
+  onBusyChange?: (widgetId: string, busy: boolean) => void;
+  onEditingChange?: (widgetId: string, editing: boolean) => void;
+}
+
+export interface DecideOptions {
+  /** Runs the decision, e.g. inside a write guard. */
+  wrap?: (write: () => Promise<unknown>) => Promise<unknown>;
+}
+
+const NO_CARDS: ObservableStore<typeof EMPTY_CARD_STATE> = {
+  subscribe: () => () => undefined,
+  snapshot: () => EMPTY_CARD_STATE,
+};
+
+/**
+ * The shared state of an action area. `decide` resolves true once the service took the
+ * decision, false when the press was ignored, and rejects when it was refused, so an open
+ * editor can keep the user's edits and say so; only success closes the editor.
+ */
+export function useWidgetDecision({
+  taskId,
+  widgetId,
+  widget,
+  isProcessing = false,
+  isStale = false,
+  onBusyChange,
+  onEditingChange,
+}: WidgetDecisionOptions) {
+  const actions = useCardActions();
+  const stores = useTaskStores();
+  // The recorded decision changes with the card store; observe it so the area follows.
+  useStore(stores?.cards ?? NO_CARDS, (state) => state.byId.get(widgetId));
+  useStore(stores?.cards ?? NO_CARDS, (state) => state.pending.get(widgetId));
+  const authority = useWidgetPresentationAuthority();
+  const toast = useScopedToast();
+  const [busy, setBusy] = useState(false);
+  const [editing, setEditing] = useState(false);
+  const [localChoice, setLocalChoice] = useState<WidgetChoice | undefined>(undefined);
+  const inFlight = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const recorded = actions.decision(widgetId) ?? undefined;
+  const shown = optimisticWidget(widget, recorded ?? localChoice);
+  const processing = isProcessing || widget.status === "processing";
+  const disabled = !authority.active || busy || processing || isStale;
+  const canRetry = actions.canRetry(widgetId);
+  const offersButtons = shown.status === "pending" || shown.status === "processing" || canRetry;
+
+  const reports = useRef({ onBusyChange, onEditingChange });
+  reports.current = { onBusyChange, onEditingChange };
+  useEffect(() => {
+    reports.current.onBusyChange?.(widgetId, busy || editing);
+    reports.current.onEditingChange?.(widgetId, editing);
+  }, [widgetId, busy, editing]);
+  useEffect(
+    () => () => {
+      reports.current.onBusyChange?.(widgetId, false);
+      reports.current.onEditingChange?.(widgetId, false);
+    },
+    [widgetId],
+  );
+
+  const latest = useRef({ recorded, processing, isStale, widget });
+  latest.current = { recorded, processing, isStale, widget };
+
+  const decide = useCallback(
+    async (choice: WidgetChoice, edits?: Edits, options: DecideOptions = {}): Promise<boolean> => {
+      const now = latest.current;
+      if (!authority.isCurrent() || inFlight.current || now.processing || now.isStale) return false;
+      if (now.recorded !== undefined && now.recorded !== choice) return false;
+      inFlight.current = true;
+      setBusy(true);
+      setLocalChoice(choice);
+      trackWidgetAction(now.widget.type, widgetChoice(choice, edits), { widgetId, taskId });
+      const write = () => actions.decide(widgetId, choice, edits);
+      try {
+        await (options.wrap ? options.wrap(write) : write());
+        if (mounted.current && authority.isCurrent()) setEditing(false);
+        return true;
+      } catch (error) {
+        if (mounted.current && authority.isCurrent()) {
+          setLocalChoice(undefined);
+          showWidgetRollbackFeedback(toast, error);
+        }
+        throw error;
+      } finally {
+        inFlight.current = false;
+        if (mounted.current) setBusy(false);
+      }
+    },
+    [actions, authority, taskId, toast, widgetId],
+  );
+
+  /** A button press: the failure was already shown as the rollback toast. */
+  const press = useCallback(
+    (choice: WidgetChoice, options?: DecideOptions) => {
+      decide(choice, undefined, options).catch(() => undefined);
+    },
+    [decide],
+  );
+
+  const deactivate = useCallback(() => {
+    setEditing(false);
+    setLocalChoice(undefined);
+  }, []);
+
+  const openEditor = useCallback(() => {
+    if (authority.isCurrent()) setEditing(true);
+  }, [authority]);
+
+  const closeEditor = useCallback(() => {
+    if (!inFlight.current) setEditing(false);
+  }, []);
+
+  return {
+    actions,
+    authority,
+    busy,
+    editing,
+    openEditor,
+    closeEditor,
+    recorded,
+    shown,
+    disabled,
+    canRetry,
+    offersButtons,
+    decide,
+    press,
+    deactivate,
+  };
+}
