@@ -212,8 +212,10 @@ describe("hostile input", () => {
     const large = make(100_000);
     const smallMs = timed(small);
     const largeMs = timed(large);
-    // Times under a few milliseconds are noise; the bound is what a linear parse gives, 4x.
-    expect(largeMs).toBeLessThanOrEqual(Math.max(5 * smallMs, 25));
+    // Four times the text takes four times as long when linear and sixteen when quadratic; the
+    // bound sits between them, as a loaded machine's pauses stretch the larger run most.
+    // Times under a few tens of milliseconds are noise.
+    expect(largeMs).toBeLessThanOrEqual(Math.max(10 * smallMs, 50));
   });
 
   it("hands on a long block made mostly of markup as its source, and lexes long prose", () => {
