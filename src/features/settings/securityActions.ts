@@ -1,36 +1,8 @@
 // The Security section's two confirm actions: ending the session and deleting the account.
 // One action runs at a time; once the service has deleted the account only leaving remains.
-import type { AccountConnection } from "../../client/accountConnection";
-import { createApiClient, type ApiClientOptions } from "../../client/apiClient";
-import { apiV2Routes } from "../../contract/index";
+import type { SettingsAccountApi } from "./accountApi";
 
-const ROUTE_TIMEOUT_MS = 15_000;
-
-export interface SettingsAccountApi {
-  deleteAccount?(): Promise<void>;
-  logout(): Promise<void>;
-}
-
-/** The account routes of the settings page over the connection's backend, token read per call. */
-export function createSettingsAccountApi(
-  connection: AccountConnection,
-  request?: ApiClientOptions["request"],
-): SettingsAccountApi {
-  const client = createApiClient({
-    backendOrigin: connection.backendUrl,
-    token: () => connection.token,
-    ...(request ? { request } : {}),
-  });
-  const timed = () => AbortSignal.timeout(ROUTE_TIMEOUT_MS);
-  return {
-    async deleteAccount() {
-      await client.call(apiV2Routes.deleteMe, { signal: timed() });
-    },
-    async logout() {
-      await client.call(apiV2Routes.deleteCurrentSession, { signal: timed() });
-    },
-  };
-}
+export { createSettingsAccountApi, type SettingsAccountApi } from "./accountApi";
 
 export const SIGN_OUT_FAILED = "Couldn’t sign out. Please try again.";
 export const DELETE_FAILED = "Couldn’t delete your account. Please try again.";
