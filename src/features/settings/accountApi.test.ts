@@ -83,7 +83,10 @@ describe("the account API over the profile domain", () => {
   const own = { id: "u1", username: "ana", full_name: "Ana", email: "ana@example.test" };
 
   it("answers the cached profile at once while the service is unreachable", async () => {
-    const domain = meDomain(own, vi.fn(async () => Promise.reject(new TypeError("Failed to fetch"))));
+    const domain = meDomain(
+      own,
+      vi.fn(async () => Promise.reject(new TypeError("Failed to fetch"))),
+    );
     const api = createSettingsAccountApi(connection("http://127.0.0.1:9", "u1"), undefined, domain);
     expect(await api.profile!()).toEqual(own);
     expect(domain.refresh).toHaveBeenCalledTimes(1);
@@ -126,7 +129,7 @@ describe("how the page shows the account", () => {
     const astral = "😀".repeat(20) + "@" + "𝒜".repeat(9);
     const compact = compactAccountIdentifier(astral);
     expect(compact).toBe("😀".repeat(11) + "***" + "@" + "𝒜".repeat(9));
-    expect(compact.isWellFormed()).toBe(true);
+    expect(compact).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/);
   });
 });
 

@@ -1,0 +1,84 @@
+// The bottom sheet that asks to connect a Google service, over a dimmed backdrop.
+import "./settings.css";
+import { useEffect, type ReactNode } from "react";
+import { ScopedToastHost } from "../../ui/toast";
+import { authIconUri } from "../../session/signIn/authIcons";
+
+export interface InvitationEmailSheetProps {
+  children?: ReactNode;
+  busy: boolean;
+  closeLabel: string;
+  onCancel(): void;
+}
+
+export function InvitationEmailSheet({ children, busy, closeLabel, onCancel }: InvitationEmailSheetProps) {
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape" && !busy) onCancel();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [busy, onCancel]);
+  return (
+    <div className="settings-sheet-layer">
+      <button
+        type="button"
+        className="settings-sheet-backdrop"
+        aria-label={closeLabel}
+        onClick={() => {
+          if (!busy) onCancel();
+        }}
+      />
+      <div className="settings-sheet-bottom">{children}</div>
+      <ScopedToastHost />
+    </div>
+  );
+}
+
+export interface GoogleConnectSheetProps {
+  title: string;
+  message: string;
+  connectLabel: string;
+  closeLabel: string;
+  testIDs: { connect: string; cancel: string };
+  busy: boolean;
+  failure: string | null;
+  onConnect(): void;
+  onCancel(): void;
+}
+
+export function GoogleConnectSheet(props: GoogleConnectSheetProps) {
+  const { busy } = props;
+  return (
+    <InvitationEmailSheet busy={busy} closeLabel={props.closeLabel} onCancel={props.onCancel}>
+      <div role="dialog" aria-modal="true" aria-label={props.title} className="google-connect-sheet">
+        <header>
+          <img src={authIconUri("google")} alt="" width={20} height={20} />
+          <h2>{props.title}</h2>
+        </header>
+        <p>{props.message}</p>
+        {props.failure ? <p role="alert">{props.failure}</p> : null}
+        <button
+          type="button"
+          className="settings-button accent"
+          aria-label={props.connectLabel}
+          aria-busy={busy}
+          data-testid={props.testIDs.connect}
+          disabled={busy}
+          onClick={props.onConnect}
+        >
+          {busy ? <span className="settings-spinner" aria-hidden="true" /> : props.connectLabel}
+        </button>
+        <button
+          type="button"
+          className="settings-button outline"
+          data-testid={props.testIDs.cancel}
+          disabled={busy}
+          onClick={props.onCancel}
+        >
+          Cancel
+        </button>
+      </div>
+    </InvitationEmailSheet>
+  );
+}
