@@ -68,10 +68,10 @@ describe("integrations", () => {
       403,
       "insufficient_scopes",
     ],
-  ] as const)("refuses %s", async (_, service, grant, status, reason) => {
-    const answer = await call("authorizeGoogleIntegration", {
-      body: { service, ...code(service, { ...grant, scopes: grant.scopes ? [...grant.scopes] : undefined }) },
-    });
+  ] as Array<
+    [string, "calendar" | "gmail" | "contacts", { subject?: string; scopes?: string[] }, number, string]
+  >)("refuses %s", async (_, service, grant, status, reason) => {
+    const answer = await call("authorizeGoogleIntegration", { body: { service, ...code(service, grant) } });
     expect([answer.status, answer.error?.details]).toEqual([status, { reason }]);
   });
 
