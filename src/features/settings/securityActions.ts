@@ -30,6 +30,8 @@ export interface SecurityActions {
   subscribe(listener: () => void): () => void;
   confirmLogout(): Promise<void>;
   confirmDelete(): Promise<void>;
+  /** Opening a dialog starts without the last failure. */
+  clearError(): void;
   /** Unmounting: late results no longer reach the state or leave the account. */
   dispose(): void;
 }
@@ -96,6 +98,9 @@ export function createSecurityActions(options: SecurityActionsOptions): Security
         },
         () => (state.deleted ? DELETED_LEAVE_FAILED : DELETE_FAILED),
       ),
+    clearError() {
+      if (!inFlight) set({ error: null });
+    },
     dispose() {
       mounted = false;
       listeners.clear();
