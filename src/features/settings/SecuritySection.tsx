@@ -93,7 +93,7 @@ export function SecuritySection(props: SecuritySectionProps) {
         disabled={rowsDisabled}
         onClick={() => open("logout")}
       >
-        Sign out
+        <span className="settings-row-title">Sign out</span>
       </button>
       {props.api.deleteAccount ? (
         <button
@@ -102,7 +102,7 @@ export function SecuritySection(props: SecuritySectionProps) {
           disabled={rowsDisabled}
           onClick={() => open("delete")}
         >
-          Delete your account
+          <span className="settings-row-title">Delete your account</span>
         </button>
       ) : null}
       {dialog && copy ? (

@@ -70,7 +70,7 @@ export function SettingsAccessRow({
 }
 
 export function settingsAccessCardColor(_kind: "contacts" | "calendar" | "email"): string {
-  return "var(--ui-surface-subtle-overlay)";
+  return "var(--ui-surface-subtleOverlay)";
 }
 
 const CARDS = {
