@@ -132,9 +132,7 @@ afterAll(async () => {
 describe("the settings page in the shell's window", () => {
   it("shows the account's rows", async () => {
     await page.getByRole("button", { name: "User name, Ana Lopez" }).waitFor();
-    const titles = await page
-      .locator(".settings-page .settings-row-title")
-      .allTextContents();
+    const titles = await page.locator(".settings-page .settings-row-title").allTextContents();
     expect(titles).toEqual([
       "User name",
       "Account",
