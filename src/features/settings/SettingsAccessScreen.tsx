@@ -13,6 +13,7 @@ import {
 } from "../../data/settingsIntegrations";
 import { useForeground } from "../../ui/frame";
 import {
+  SettingsPageHeader,
   ContactSyncSettingsIntro,
   SettingsAccessCard,
   SettingsAccessRow,
@@ -177,12 +178,7 @@ function AccessPage(props: SettingsAccessScreenProps) {
 
   return (
     <div className="settings-page settings-access" aria-label={TITLES[kind]}>
-      <header className="settings-header">
-        <button type="button" className="settings-back" onClick={requestClose}>
-          Back
-        </button>
-        <h1>{TITLES[kind]}</h1>
-      </header>
+      <SettingsPageHeader title={TITLES[kind]} onBack={requestClose} />
       <div className="settings-body">
         {kind === "contacts" ? (
           <ContactsBody

@@ -21,6 +21,7 @@ import {
   type SettingsProfile,
 } from "./accountApi";
 import type { AccessKind } from "./accessSettings";
+import { SettingsPageHeader } from "./accessControls";
 import { SecuritySection, type SecuritySectionHandle, type SecuritySectionState } from "./SecuritySection";
 import { SettingsAccessScreen, type SettingsAccessHandle } from "./SettingsAccessScreen";
 import { settingsLanguageName, settingsLanguages } from "./settingsLanguages";
@@ -223,12 +224,7 @@ function SettingsPage(props: SettingsScreenProps) {
   if (view === "language") {
     return (
       <div className="settings-page" aria-label="Agent Language">
-        <header className="settings-header">
-          <button type="button" className="settings-back" onClick={requestClose} disabled={locked}>
-            Back
-          </button>
-          <h1>Agent Language</h1>
-        </header>
+        <SettingsPageHeader title="Agent Language" onBack={requestClose} disabled={locked} />
         <div className="settings-body">
           {actionError ? (
             <p role="alert" className="settings-error">
@@ -281,12 +277,7 @@ function SettingsPage(props: SettingsScreenProps) {
 
   return (
     <div className="settings-page" aria-label="Settings">
-      <header className="settings-header">
-        <button type="button" className="settings-back" onClick={requestClose} disabled={locked}>
-          Back
-        </button>
-        <h1>Settings</h1>
-      </header>
+      <SettingsPageHeader title="Settings" onBack={requestClose} disabled={locked} />
       <div className="settings-body">
         {loading && !profile ? (
           <span className="settings-spinner" role="progressbar" aria-label="Loading account" />

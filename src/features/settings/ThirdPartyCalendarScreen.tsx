@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from "react";
 import { useBehaviorScreen } from "../../client/useBehaviorScreen";
 import type { SettingsIntegrationsApi } from "../../data/settingsIntegrations";
 import { useScopedToast } from "../../ui/toast";
+import { SettingsPageHeader } from "./accessControls";
 import {
   formatConnectedAt,
   thirdPartyCalendarTitle,
@@ -70,12 +71,7 @@ export function ThirdPartyCalendarScreen({ connection, api, state, onClose }: Th
   const record = state.record;
   return (
     <div className="settings-page third-party-calendar">
-      <header className="settings-header">
-        <button type="button" className="settings-back" onClick={onClose}>
-          Back
-        </button>
-        <h1>{thirdPartyCalendarTitle}</h1>
-      </header>
+      <SettingsPageHeader title={thirdPartyCalendarTitle} onBack={onClose} />
       {record ? (
         <div className="settings-body">
           <div className="third-party-picture is-connected" aria-hidden="true" />

@@ -3,6 +3,26 @@ import "./settings.css";
 import type { ReactNode } from "react";
 import { authIconUri } from "../../session/signIn/authIcons";
 
+/** A settings page's header: "Back" and the page's title. */
+export function SettingsPageHeader({
+  title,
+  onBack,
+  disabled,
+}: {
+  title: string;
+  onBack(): void;
+  disabled?: boolean;
+}) {
+  return (
+    <header className="settings-header">
+      <button type="button" className="settings-back" onClick={onBack} disabled={disabled}>
+        Back
+      </button>
+      <h1>{title}</h1>
+    </header>
+  );
+}
+
 export interface SettingsAccessToggleProps {
   label: string;
   value: boolean | undefined;

@@ -4,6 +4,7 @@
 import { AuthCancelled, GoogleConnectionUnsupported } from "../../client/signIn";
 import type { CalendarState, IntegrationSettingsCache } from "../../data/integrationSettings";
 import type { SettingsAuthorization, SettingsIntegrationsApi } from "../../data/settingsIntegrations";
+import { PageState } from "./pageState";
 
 export type AccessKind = "contacts" | "calendar" | "email";
 
@@ -50,37 +51,23 @@ export interface AccessSettingsOptions {
   authorizeGoogle?: AuthorizeGoogle | undefined;
 }
 
-export class AccessSettings {
-  private current: AccessState = {
-    calendar: undefined,
-    gmail: undefined,
-    contacts: undefined,
-    loading: true,
-    updating: false,
-    loadError: null,
-    error: null,
-    note: null,
-    refresh: 0,
-  };
-  private readonly listeners = new Set<() => void>();
+export class AccessSettings extends PageState<AccessState> {
   private generation = 0;
   private updating = false;
   private reloadDue = false;
-  private mounted = true;
 
-  constructor(private readonly options: AccessSettingsOptions) {}
-
-  state = (): AccessState => this.current;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private set(patch: Partial<AccessState>): void {
-    if (!this.mounted) return;
-    this.current = { ...this.current, ...patch };
-    for (const listener of this.listeners) listener();
+  constructor(private readonly options: AccessSettingsOptions) {
+    super({
+      calendar: undefined,
+      gmail: undefined,
+      contacts: undefined,
+      loading: true,
+      updating: false,
+      loadError: null,
+      error: null,
+      note: null,
+      refresh: 0,
+    });
   }
 
   async load(): Promise<void> {
@@ -98,7 +85,7 @@ export class AccessSettings {
       loadError: null,
       error: null,
       note: null,
-      refresh: this.current.refresh + 1,
+      refresh: this.state().refresh + 1,
       ...(freshCalendar ? { calendar: freshCalendar } : {}),
       ...(freshGmail !== undefined ? { gmail: freshGmail } : {}),
     });
@@ -149,7 +136,7 @@ export class AccessSettings {
   toggleCalendar(on: boolean): Promise<void> {
     return this.update(async () => {
       const { integrations, authorizeGoogle } = this.options;
-      let calendar = this.current.calendar;
+      let calendar = this.state().calendar;
       if (!calendar) return;
       // With the access lapsed only a new consent helps: no call before it.
       if (!(on && calendar.authorization_required)) calendar = await integrations.setCalendar(on);
@@ -195,8 +182,7 @@ export class AccessSettings {
   }
 
   dispose(): void {
-    this.mounted = false;
     this.generation += 1;
-    this.listeners.clear();
+    this.close();
   }
 }

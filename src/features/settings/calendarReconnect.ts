@@ -5,6 +5,7 @@ import { AuthCancelled } from "../../client/signIn";
 import type { CalendarState } from "../../data/integrationSettings";
 import type { SettingsAuthorization } from "../../data/settingsIntegrations";
 import type { CalendarWrite } from "../calendar/writeGuard";
+import { PageState } from "./pageState";
 
 export const RECONNECT_SKIPPED_TOAST = "Saved. Reconnect Google Calendar in Settings to sync it.";
 export const RECONNECT_SKIPPED_TOAST_MS = 3_000;
@@ -31,25 +32,11 @@ interface Prompt {
   resolve(outcome: ReconnectOutcome): void;
 }
 
-export class CalendarReconnect {
+export class CalendarReconnect extends PageState<ReconnectState> {
   private prompt: Prompt | null = null;
-  private current: ReconnectState = { open: false, busy: false, failure: null };
-  private readonly listeners = new Set<() => void>();
-  private mounted = true;
 
-  constructor(private readonly options: CalendarReconnectOptions) {}
-
-  state = (): ReconnectState => this.current;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private set(patch: Partial<ReconnectState>): void {
-    if (!this.mounted) return;
-    this.current = { ...this.current, ...patch };
-    for (const listener of this.listeners) listener();
+  constructor(private readonly options: CalendarReconnectOptions) {
+    super({ open: false, busy: false, failure: null });
   }
 
   private settle(prompt: Prompt, outcome: ReconnectOutcome): void {
@@ -79,7 +66,7 @@ export class CalendarReconnect {
 
   async connect(): Promise<void> {
     const prompt = this.prompt;
-    if (!prompt || this.current.busy) return;
+    if (!prompt || this.state().busy) return;
     this.set({ busy: true, failure: null });
     try {
       const code = await this.options.authorize();
@@ -97,15 +84,14 @@ export class CalendarReconnect {
   }
 
   cancel(): void {
-    if (this.prompt && !this.current.busy) this.settle(this.prompt, "skipped");
+    if (this.prompt && !this.state().busy) this.settle(this.prompt, "skipped");
   }
 
   /** Unmounting, also on an account change: held writes go ahead. */
   dispose(): void {
     const prompt = this.prompt;
     this.prompt = null;
-    this.mounted = false;
-    this.listeners.clear();
+    this.close();
     prompt?.resolve("skipped");
   }
 }
