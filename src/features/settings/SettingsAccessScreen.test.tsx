@@ -61,9 +61,6 @@ describe("the calendar page", () => {
     });
     const authorizeGoogle = vi.fn(async () => "code-1");
     page({ kind: "calendar", integrationsApi: api, authorizeGoogle });
-    expect(
-      screen.getByText("Manage Apple Calendar mirroring in Torvex! for Mac settings (⌘,)."),
-    ).toBeTruthy();
     await waitFor(() => expect(valueOf("Google Calendar")).toBe("Off"));
     await userEvent.click(toggle("Google Calendar"));
     expect(await screen.findByText("Calendar access was not granted. Try again.")).toBeTruthy();
@@ -100,6 +97,24 @@ describe("the calendar page", () => {
     act(() => cache().invalidateCalendar());
     expect(load.mock.calls.length).toBe(before + 1);
     load.mockRestore();
+  });
+});
+
+describe("the calendar page's system calendar", () => {
+  it("is a text card in the desktop build and a switch elsewhere", async () => {
+    vi.stubGlobal("torvexDesktop", { version: 1 });
+    const { api } = fakeIntegrations();
+    const view = page({ kind: "calendar", integrationsApi: api });
+    expect(
+      screen.getByText("Manage Apple Calendar mirroring in Torvex! for Mac settings (⌘,)."),
+    ).toBeTruthy();
+    vi.unstubAllGlobals();
+    view.unmount();
+    page({ kind: "calendar", integrationsApi: api });
+    expect(await screen.findByText("System calendar access is available in the mobile app.")).toBeTruthy();
+    expect(
+      screen.queryByText("Manage Apple Calendar mirroring in Torvex! for Mac settings (⌘,)."),
+    ).toBeNull();
   });
 });
 

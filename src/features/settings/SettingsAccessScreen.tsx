@@ -28,6 +28,8 @@ import {
   type ContactsAccess,
   type ContactsAccessApi,
 } from "./accessSettings";
+import type { SystemCalendarController } from "./systemCalendar";
+import { SystemCalendarRow } from "./SystemCalendarRow";
 import { CalendarConnectedBadge, ThirdPartyCalendarScreen } from "./ThirdPartyCalendarScreen";
 import { thirdPartyCalendarTitle, useThirdPartyCalendar } from "./thirdPartyCalendar";
 
@@ -75,7 +77,7 @@ export interface SettingsAccessScreenProps {
   integrationsApi?: SettingsIntegrationsApi | undefined;
   onBusyChange?: ((busy: boolean) => void) | undefined;
   /** Phone builds' system calendar controller; the desktop has none. */
-  systemCalendar?: unknown;
+  systemCalendar?: SystemCalendarController | undefined;
   nativeStack?: boolean;
   contactsAccess?: ContactsAccessApi;
   ref?: Ref<SettingsAccessHandle>;
@@ -96,6 +98,8 @@ export function SettingsAccessScreen(props: SettingsAccessScreenProps) {
 function AccessPage(props: SettingsAccessScreenProps) {
   const { kind, connection, onClose, authorizeGoogle, integrationsApi, onBusyChange, ref } = props;
   const [thirdPartyOpen, setThirdPartyOpen] = useState(false);
+  const [systemBusy, setSystemBusy] = useState(false);
+  const [onDesktop] = useState(() => desktopBridge() !== undefined);
   const [controller] = useState(() => {
     const cache = new IntegrationSettingsCache(integrationSettingsStorage, connection);
     const integrations = rememberSettingsIntegrations(
@@ -136,8 +140,8 @@ function AccessPage(props: SettingsAccessScreenProps) {
     [access, cache, kind],
   );
   useEffect(() => {
-    onBusyChange?.(state.updating);
-  }, [onBusyChange, state.updating]);
+    onBusyChange?.(state.updating || systemBusy);
+  }, [onBusyChange, state.updating, systemBusy]);
   useEffect(() => () => onBusyChange?.(false), [onBusyChange]);
 
   const requestClose = () => {
@@ -192,10 +196,18 @@ function AccessPage(props: SettingsAccessScreenProps) {
           <>
             <SettingsAccessCard kind="calendar" />
             <section className="settings-group">
-              <div className="settings-text-card">
-                <h3>System Calendar</h3>
-                <p>Manage Apple Calendar mirroring in Torvex! for Mac settings (⌘,).</p>
-              </div>
+              {onDesktop ? (
+                <div className="settings-text-card">
+                  <h3>System Calendar</h3>
+                  <p>Manage Apple Calendar mirroring in Torvex! for Mac settings (⌘,).</p>
+                </div>
+              ) : (
+                <SystemCalendarRow
+                  controller={props.systemCalendar}
+                  refreshRevision={state.refresh}
+                  onBusyChange={setSystemBusy}
+                />
+              )}
               <SettingsAccessRow icon="google" title="Google Calendar">
                 <SettingsAccessToggle
                   label="Google Calendar"
