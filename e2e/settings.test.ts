@@ -323,18 +323,30 @@ describe("the settings page in the shell's window", () => {
     await shot("settings-reconnect-skipped.png");
   });
 
-  it("reconnects Google Calendar from the sheet, then runs the held write", async () => {
+  it("keeps the sheet open when Calendar was not granted, then reconnects and runs the held write", async () => {
     await host((settings, options) => {
       settings.lapse(options);
       settings.write(options, "third");
     });
+    const sheet = page.getByRole("dialog", { name: "Reconnect Google Calendar" });
+    await sheet.waitFor();
+    // The user unticks Calendar on Google's page: the service refuses what was granted.
+    service.signIn.plan("google", { subject: SUBJECT, scopes: ["openid", "email", "profile"] });
+    await page.getByTestId("calendar-connect-google").click();
+    await sheet
+      .getByText("Couldn't update Google Calendar access. Please try again.")
+      .waitFor({ timeout: 20_000 });
+    expect(lastConsent()?.scope).toBe(`openid email profile ${GOOGLE}calendar`);
+    expect(await host((settings) => settings.writes())).toEqual(["first", "second"]);
+    await shot("settings-reconnect-failed.png");
+
     service.signIn.plan("google", { subject: SUBJECT });
     await page.getByTestId("calendar-connect-google").click();
     await expect
       .poll(() => host((settings) => settings.writes()), { timeout: 20_000 })
       .toEqual(["first", "second", "third"]);
-    expect(await page.getByRole("dialog", { name: "Reconnect Google Calendar" }).count()).toBe(0);
-    expect(service.control.state(start.userId)).toBeTruthy();
+    expect(await sheet.count()).toBe(0);
+    expect(requestsTo("authorizeGoogleIntegration").slice(-2)).toEqual([403, 200]);
   });
 
   it("signs out through its dialog, ending the session on the service", async () => {

@@ -92,7 +92,7 @@ export class GoogleDouble {
         subject: plan.subject ?? randomUUID(),
         email: plan.email ?? "ana@example.test",
         fullName: plan.fullName ?? null,
-        scopes: (query.get("scope") ?? "").split(" ").filter(Boolean),
+        scopes: plan.scopes ?? (query.get("scope") ?? "").split(" ").filter(Boolean),
         used: false,
       });
       redirect.searchParams.set("code", code);
