@@ -5,6 +5,7 @@ import { createRef } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AccountConnection } from "../../client/accountConnection";
 import type { SettingsAccountApi, SettingsProfile } from "./accountApi";
+import { SettingsModal } from "./SettingsModal";
 import { SettingsScreen, type SettingsScreenHandle, type SettingsScreenProps } from "./SettingsScreen";
 
 const connection: AccountConnection = {
@@ -149,5 +150,42 @@ describe("SettingsScreen", () => {
     expect(screen.getByRole("heading", { name: "Calendars" })).toBeTruthy();
     await userEvent.click(screen.getByRole("button", { name: "Back" }));
     await waitFor(() => expect(screen.getByRole("heading", { name: "Settings" })).toBeTruthy());
+  });
+
+  it("closes a dialog before the page, and tells whether a back gesture may close it", async () => {
+    const onClose = vi.fn();
+    const onCanPopChange = vi.fn();
+    render(
+      <SettingsModal
+        visible
+        connection={connection}
+        accountApi={fakeApi()}
+        agentLanguage="en-US"
+        onAgentLanguageChange={() => {}}
+        onClose={onClose}
+        onLogout={() => {}}
+        onCanPopChange={onCanPopChange}
+      />,
+    );
+    await userEvent.click(await screen.findByRole("button", { name: "User name, Ana Lopez" }));
+    expect(onCanPopChange).toHaveBeenLastCalledWith(false);
+    await userEvent.keyboard("{Escape}");
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(onCanPopChange).toHaveBeenLastCalledWith(true);
+    expect(onClose).not.toHaveBeenCalled();
+    await userEvent.keyboard("{Escape}");
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it("offers the environment switch only when given, with its own failure sentence", async () => {
+    const onConfigureEnvironment = vi.fn(async () => Promise.reject(new Error("no")));
+    renderPage({ onConfigureEnvironment });
+    await userEvent.click(
+      screen.getByRole("button", { name: "Test environment (signs out current account)" }),
+    );
+    expect(await screen.findByText("Could not switch environments. Please try again.")).toBeTruthy();
+    cleanup();
+    renderPage();
+    expect(screen.queryByText("Environment settings")).toBeNull();
   });
 });
