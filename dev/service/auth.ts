@@ -75,6 +75,13 @@ export class Accounts {
     return account;
   }
 
+  /** The Google subjects the account signs in with. */
+  googleSubjects(userId: string): string[] {
+    return Object.entries(this.state.logins)
+      .filter(([login, owner]) => owner === userId && login.startsWith("google:"))
+      .map(([login]) => login.slice("google:".length));
+  }
+
   issueIdentityToken(identity: Omit<IdentityState, "expiresAt">): string {
     const token = newToken("tvi");
     this.acceptIdentityToken(token, identity);

@@ -1,23 +1,97 @@
 import { describe, expect, it } from "vitest";
 import type { SyncPage } from "../../src/contract";
+import { GOOGLE_INTEGRATION_SCOPES } from "./providers";
 import { callAs, connectPeer, serviceSuite } from "./suite";
 
 const suite = serviceSuite();
 const call = suite.call;
+const IDENTITY = ["openid", "email", "profile"];
+
+/** A code of the Google double for a service, granted by `subject` (Ana's by default). */
+function code(
+  service: keyof typeof GOOGLE_INTEGRATION_SCOPES,
+  grant: { subject?: string; email?: string; scopes?: string[] } = {},
+) {
+  return suite.service.signIn.issueGoogleCode({
+    subject: grant.subject ?? "ana@example.test",
+    ...(grant.email ? { email: grant.email } : {}),
+    scopes: grant.scopes ?? [...IDENTITY, ...GOOGLE_INTEGRATION_SCOPES[service]],
+  });
+}
 
 describe("integrations", () => {
   it("connects Google services and turns calendar sync on", async () => {
     const before = await call("updateGoogleIntegration", { body: { calendar_sync: true } });
     expect(before.error).toMatchObject({ code: "conflict", details: { reason: "google_token_missing" } });
-    await call("authorizeGoogleIntegration", { body: { service: "calendar", code: "4/0abc" } });
+    await call("authorizeGoogleIntegration", { body: { service: "calendar", ...code("calendar") } });
     const after = await call("updateGoogleIntegration", { body: { calendar_sync: false } });
     expect(after.data).toMatchObject({ calendar: { enabled: false, authorization_required: false } });
+  });
+
+  it("takes only the Google double's codes, each once, with their own verifier", async () => {
+    const issued = code("gmail");
+    const refusals = [
+      { service: "gmail", code: "4/0made-up" },
+      { service: "gmail", ...code("gmail"), code_verifier: "not-the-verifier" },
+    ];
+    for (const body of refusals) {
+      const answer = await call("authorizeGoogleIntegration", { body });
+      expect([answer.status, answer.error?.details]).toEqual([400, { reason: "invalid_grant" }]);
+    }
+    expect((await call("authorizeGoogleIntegration", { body: { service: "gmail", ...issued } })).status).toBe(
+      200,
+    );
+    const again = await call("authorizeGoogleIntegration", { body: { service: "gmail", ...issued } });
+    expect(again.status).toBe(400);
+  });
+
+  it.each([
+    ["another Google account", "calendar", { subject: "someone-else" }, 409, "google_account_mismatch"],
+    [
+      "another Google account for contacts",
+      "contacts",
+      { subject: "someone-else" },
+      409,
+      "google_account_mismatch",
+    ],
+    [
+      "Calendar's scope for Gmail",
+      "gmail",
+      { scopes: [...IDENTITY, ...GOOGLE_INTEGRATION_SCOPES.calendar] },
+      403,
+      "insufficient_scopes",
+    ],
+    [
+      "more than Gmail needs",
+      "gmail",
+      { scopes: [...IDENTITY, ...GOOGLE_INTEGRATION_SCOPES.gmail, "https://mail.google.com/"] },
+      403,
+      "insufficient_scopes",
+    ],
+  ] as Array<
+    [string, "calendar" | "gmail" | "contacts", { subject?: string; scopes?: string[] }, number, string]
+  >)("refuses %s", async (_, service, grant, status, reason) => {
+    const answer = await call("authorizeGoogleIntegration", { body: { service, ...code(service, grant) } });
+    expect([answer.status, answer.error?.details]).toEqual([status, { reason }]);
+  });
+
+  it("finishes Feishu from a callback URL with code and state, and not without", async () => {
+    const missing = await call("authorizeFeishuIntegration", {
+      body: { callback_url: "https://open.feishu.test/oauth/callback?state=s1" },
+    });
+    expect(missing.data).toEqual({ calendar: { connected: false } });
+    const linked = await call("authorizeFeishuIntegration", {
+      body: { callback_url: " https://open.feishu.test/oauth/callback?code=c1&state=s1 " },
+    });
+    expect(linked.data).toEqual({ calendar: { connected: true, label: "Feishu Calendar" } });
+    expect((await call("getFeishuIntegration")).data).toEqual(linked.data);
   });
 });
 
 describe("integration changes in the account feed", () => {
   it("announces each changed grant under its own id, with a changes frame on the socket", async () => {
     const user = suite.service.control.signIn({ email: "grants@example.test" });
+    const gmailCode = code("gmail", { subject: "grants@example.test" });
     const as = callAs(suite.service, user);
     const peer = connectPeer(suite.service, user.accessToken, "grants-desk");
     await peer.opened;
@@ -32,7 +106,7 @@ describe("integration changes in the account feed", () => {
     };
 
     const gmail = await changesAfter(() =>
-      as("authorizeGoogleIntegration", { body: { service: "gmail", code: "4/0gmail" } }),
+      as("authorizeGoogleIntegration", { body: { service: "gmail", ...gmailCode } }),
     );
     expect(gmail).toMatchObject([
       {
@@ -43,7 +117,7 @@ describe("integration changes in the account feed", () => {
       { entity_id: "google_mailbox", data: { capabilities: { mailbox: false } } },
     ]);
     const mailbox = await changesAfter(() =>
-      as("authorizeGoogleIntegration", { body: { service: "mailbox", code: "4/0mail" } }),
+      as("authorizeGoogleIntegration", { body: { service: "mailbox", ...code("mailbox") } }),
     );
     expect(mailbox.map((change) => [change.entity_id, change.data])).toEqual([
       [

@@ -13,12 +13,18 @@ describe("the remembered integrations API in the page's local storage", () => {
 
   it("saves what the service answers, serves it fresh, and forgets it after sign-out", async () => {
     const service = double();
-    const user = service.control.signIn({ email: "page.settings@example.test" });
+    const email = "page.settings@example.test";
+    const user = service.control.signIn({ email });
     const connection = { backendUrl: service.url, userId: user.userId, token: user.accessToken };
     const api = createRememberedSettingsIntegrationsApi(connection);
     const cache = new IntegrationSettingsCache(integrationSettingsStorage, connection);
 
-    await api.linkCalendar("code-1");
+    await api.linkCalendar(
+      service.signIn.issueGoogleCode({
+        subject: email,
+        scopes: ["openid", "email", "profile", "https://www.googleapis.com/auth/calendar"],
+      }),
+    );
     const key = cache.key;
     expect(JSON.parse(localStorage.getItem(key)!)).toEqual({
       calendar: { enabled: true, authorization_required: false },

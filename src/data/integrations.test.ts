@@ -43,23 +43,29 @@ describe("providerLinkRequest against the service double", () => {
 
   function account() {
     const service = double();
-    const user = service.control.signIn({ email: `link.${Math.random()}@example.test` });
+    const email = `link.${Math.random()}@example.test`;
+    const user = service.control.signIn({ email });
     const url = `${service.url}/api/v2/me/integrations/google`;
     const put = (body: unknown): RequestInit => ({
       method: "PUT",
       headers: { authorization: `Bearer ${user.accessToken}`, "content-type": "application/json" },
       body: JSON.stringify(body),
     });
-    return { service, user, url, put };
+    const calendarCode = () =>
+      service.signIn.issueGoogleCode({
+        subject: email,
+        scopes: ["openid", "email", "profile", "https://www.googleapis.com/auth/calendar"],
+      });
+    return { service, user, url, put, calendarCode };
   }
 
   it("answers the parsed body of an accepted authorization and releases its timer", async () => {
-    const { url, put } = account();
+    const { url, put, calendarCode } = account();
     const { clock, live, delays } = manualClock();
     const answer = await providerLinkRequest(
       fetch,
       url,
-      put({ service: "calendar", code: "c-1" }),
+      put({ service: "calendar", ...calendarCode() }),
       undefined,
       clock,
     );

@@ -44,12 +44,16 @@ describe("createSettingsIntegrationsApi against the service double", () => {
 
   function account(answer?: () => Response) {
     const service = double();
-    const user = service.control.signIn({ email: `settings.${Math.random()}@example.test` });
+    const email = `settings.${Math.random()}@example.test`;
+    const user = service.control.signIn({ email });
     const connection = { backendUrl: service.url, userId: user.userId, token: user.accessToken };
     const { fetch, sent } = recordingFetch(answer);
+    const issue = (...scopes: string[]) =>
+      service.signIn.issueGoogleCode({ subject: email, scopes: ["openid", "email", "profile", ...scopes] });
     return {
       service,
       user,
+      issue,
       connection,
       sent,
       api: createSettingsIntegrationsApi(connection, fetch, noTimers),
@@ -57,28 +61,26 @@ describe("createSettingsIntegrationsApi against the service double", () => {
   }
 
   it("links and switches Google services, sending the token and the service with each authorization", async () => {
-    const { api, sent, user } = account();
+    const { api, sent, user, issue } = account();
+    const calendarCode = issue(...googleServiceScopes.calendar);
+    const gmailCode = issue(...googleServiceScopes.gmail);
     expect(await api.calendar()).toEqual({ enabled: false, authorization_required: true });
-    expect(await api.linkCalendar({ code: "cal-code", redirect_uri: "http://127.0.0.1/cb" })).toEqual({
+    expect(await api.linkCalendar(calendarCode)).toEqual({
       enabled: true,
       authorization_required: false,
     });
     expect(await api.setCalendar(false)).toEqual({ enabled: false, authorization_required: false });
     expect(await api.gmail()).toBe(false);
-    await api.linkGmail("gmail-code");
+    await api.linkGmail(gmailCode);
     expect(await api.gmail()).toBe(true);
     await api.disableGmail();
     expect(await api.gmail()).toBe(false);
     expect(sent.map(({ method, path, body }) => [method, path, body])).toEqual([
       ["GET", "/api/v2/me/integrations/google?service=calendar", undefined],
-      [
-        "PUT",
-        "/api/v2/me/integrations/google",
-        { code: "cal-code", redirect_uri: "http://127.0.0.1/cb", service: "calendar" },
-      ],
+      ["PUT", "/api/v2/me/integrations/google", { ...calendarCode, service: "calendar" }],
       ["PATCH", "/api/v2/me/integrations/google", { calendar_sync: false }],
       ["GET", "/api/v2/me/integrations/google", undefined],
-      ["PUT", "/api/v2/me/integrations/google", { service: "gmail", code: "gmail-code" }],
+      ["PUT", "/api/v2/me/integrations/google", { ...gmailCode, service: "gmail" }],
       ["GET", "/api/v2/me/integrations/google", undefined],
       ["DELETE", "/api/v2/me/integrations/google?service=gmail", undefined],
       ["GET", "/api/v2/me/integrations/google", undefined],
@@ -104,16 +106,27 @@ describe("createSettingsIntegrationsApi against the service double", () => {
     expect(sent).toHaveLength(1);
   });
 
-  it("passes the service's refusal of a Feishu link on unchanged", async () => {
+  it("links a third-party calendar from its callback URL, and not from one without its code", async () => {
     const { api } = account();
+    expect(await api.linkThirdPartyCalendar("http://127.0.0.1/oauth/feishu/callback?state=s")).toEqual({
+      connected: false,
+    });
+    expect(await api.linkThirdPartyCalendar("http://127.0.0.1/oauth/feishu/callback?code=1&state=s")).toEqual(
+      {
+        connected: true,
+        label: "Feishu Calendar",
+      },
+    );
+  });
+
+  it("passes the service's refusal of a link on unchanged", async () => {
+    const { api, service } = account();
+    service.control.failNext({ fault: "internal", route: "authorizeFeishuIntegration" });
     const error = await api
-      .linkThirdPartyCalendar("http://127.0.0.1/oauth/feishu/callback?code=1")
+      .linkThirdPartyCalendar("http://127.0.0.1/oauth/feishu/callback?code=1&state=s")
       .catch((failure: unknown) => failure);
     expect(error).toBeInstanceOf(ClientApiError);
-    expect(error).toMatchObject({
-      status: 503,
-      responseMessage: "Feishu can't be reached from the local service.",
-    });
+    expect(error).toMatchObject({ status: 500 });
   });
 
   it.each([

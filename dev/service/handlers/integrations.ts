@@ -50,7 +50,9 @@ export function lapseGoogleCalendar(store: AccountStore): void {
   saveGoogleState(store, { ...state, calendar: { enabled: true, authorization_required: true } });
 }
 
-/** Integrations: the state only; any authorization code is taken as granted. */
+export const FEISHU_CALENDAR_LABEL = "Feishu Calendar";
+
+/** Integrations: the state only; the sign-in double checks Google codes before these run. */
 export function integrationHandlers(): Record<string, Handler> {
   return {
     getGoogleIntegration: ({ store }) => ({ data: googleState(store) }),
@@ -88,8 +90,21 @@ export function integrationHandlers(): Record<string, Handler> {
       data: store.extra("integration").feishu ?? { calendar: { connected: false } },
     }),
 
-    authorizeFeishuIntegration: () => {
-      throw apiProblem("unavailable", "Feishu can't be reached from the local service.");
+    // Feishu's browser leg ends on a callback URL; its code and state finish the connection.
+    authorizeFeishuIntegration: ({ store, body }) => {
+      let callback: URL;
+      try {
+        callback = new URL(body.callback_url);
+      } catch {
+        throw apiProblem("bad_request", "The callback URL is not a URL.");
+      }
+      const code = callback.searchParams.get("code")?.trim();
+      const state = callback.searchParams.get("state")?.trim();
+      if (!code || !state) return { data: { calendar: { connected: false } } };
+      const feishu = { calendar: { connected: true, label: FEISHU_CALENDAR_LABEL } };
+      store.extra("integration").feishu = feishu;
+      store.touch();
+      return { data: feishu };
     },
   };
 }

@@ -20,7 +20,21 @@ interface IssuedCode {
   subject: string;
   email: string;
   fullName: string | null;
+  scopes: string[];
   used: boolean;
+}
+
+/** What a code redeemed for one of the service's Google integrations grants. */
+export interface GoogleGrant {
+  subject: string;
+  email: string;
+  scopes: string[];
+}
+
+export interface IssuedGoogleCode {
+  code: string;
+  redirect_uri: string;
+  code_verifier: string;
 }
 
 function base64url(value: unknown): string {
@@ -78,12 +92,50 @@ export class GoogleDouble {
         subject: plan.subject ?? randomUUID(),
         email: plan.email ?? "ana@example.test",
         fullName: plan.fullName ?? null,
+        scopes: plan.scopes ?? (query.get("scope") ?? "").split(" ").filter(Boolean),
         used: false,
       });
       redirect.searchParams.set("code", code);
     }
     response.writeHead(302, { location: redirect.href, "cache-control": "no-store" });
     response.end();
+  }
+
+  /** A code as the browser leg would have issued it, for tests that skip the browser. */
+  issueCode(grant: Partial<GoogleGrant> & { scopes: string[] }): IssuedGoogleCode {
+    const verifier = randomBytes(32).toString("base64url");
+    const redirectUri = "http://127.0.0.1:1/oauth/callback";
+    const code = randomBytes(24).toString("base64url");
+    this.codes.set(code, {
+      clientId: this.client.clientId,
+      redirectUri,
+      challenge: createHash("sha256").update(verifier, "ascii").digest("base64url"),
+      nonce: "",
+      subject: grant.subject ?? randomUUID(),
+      email: grant.email ?? "ana@example.test",
+      fullName: null,
+      scopes: [...grant.scopes],
+      used: false,
+    });
+    return { code, redirect_uri: redirectUri, code_verifier: verifier };
+  }
+
+  /** The service's exchange of an integration code: only a code issued here, once, for the
+   * same redirect and PKCE verifier. */
+  redeem(
+    code: string,
+    redirectUri: string | undefined,
+    verifier: string | undefined,
+  ): GoogleGrant | undefined {
+    const issued = this.codes.get(code);
+    if (!issued || issued.used) return undefined;
+    // A presented code is spent even when the rest of the exchange is wrong, as at Google.
+    issued.used = true;
+    const challenge = createHash("sha256")
+      .update(verifier ?? "", "ascii")
+      .digest("base64url");
+    if (redirectUri !== issued.redirectUri || challenge !== issued.challenge) return undefined;
+    return { subject: issued.subject, email: issued.email, scopes: [...issued.scopes] };
   }
 
   async token(request: IncomingMessage, response: ServerResponse): Promise<void> {

@@ -3,13 +3,21 @@
 // (`createSession`, `refreshSession`) the service received.
 
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { apiProblem, GOOGLE_ACCOUNT_MISMATCH, type GoogleService } from "../../../src/contract";
 import type { Accounts } from "../auth";
 import type { HandlerTable } from "../types";
 import { AppleDouble } from "./apple";
-import { GoogleDouble, type GoogleClient } from "./google";
+import { GoogleDouble, type GoogleClient, type GoogleGrant, type IssuedGoogleCode } from "./google";
 import { ProviderState, type AuthorizationRecord, type ProviderAnswer, type ProviderName } from "./state";
 
-export type { GoogleClient, ProviderAnswer, ProviderName, AuthorizationRecord };
+export type {
+  GoogleClient,
+  GoogleGrant,
+  IssuedGoogleCode,
+  ProviderAnswer,
+  ProviderName,
+  AuthorizationRecord,
+};
 
 export interface SessionRequestRecord {
   route: "createSession" | "refreshSession";
@@ -27,6 +35,8 @@ export interface SignInDouble {
   authorizations(): AuthorizationRecord[];
   appleExchanges(): Array<{ code: string; nonce: string }>;
   sessionRequests(): SessionRequestRecord[];
+  /** A Google code for the integration routes without the browser leg. */
+  issueGoogleCode(grant: Partial<GoogleGrant> & { scopes: string[] }): IssuedGoogleCode;
 }
 
 export interface SignInDoubleRuntime extends SignInDouble {
@@ -37,6 +47,23 @@ export interface SignInDoubleRuntime extends SignInDouble {
 }
 
 const SESSION_ROUTES = ["createSession", "refreshSession"] as const;
+
+const GOOGLE = "https://www.googleapis.com/auth/";
+/** What each Google integration needs beyond the identity scopes; a grant must hold these and
+ * nothing else. */
+export const GOOGLE_INTEGRATION_SCOPES: Record<GoogleService, string[]> = {
+  calendar: [`${GOOGLE}calendar`],
+  gmail: [`${GOOGLE}gmail.readonly`, `${GOOGLE}gmail.compose`],
+  contacts: [`${GOOGLE}contacts.readonly`],
+  mailbox: [`${GOOGLE}gmail.readonly`],
+};
+const IDENTITY_SCOPES = ["openid", "email", "profile"];
+
+function scopesFit(service: GoogleService, granted: string[]): boolean {
+  const needed = GOOGLE_INTEGRATION_SCOPES[service];
+  const allowed = new Set([...IDENTITY_SCOPES, ...needed]);
+  return needed.every((scope) => granted.includes(scope)) && granted.every((scope) => allowed.has(scope));
+}
 
 export function createSignInDouble(
   accounts: Accounts,
@@ -57,6 +84,41 @@ export function createSignInDouble(
       return handler(context);
     };
   }
+  // The service exchanges the code with Google before it keeps the grant: only the double's
+  // own codes, once each, from the account's own Google sign-in, with scopes that fit.
+  const authorize = handlers.authorizeGoogleIntegration;
+  if (authorize) {
+    handlers.authorizeGoogleIntegration = (context) => {
+      const body = context.body as {
+        service: GoogleService;
+        code: string;
+        redirect_uri?: string;
+        code_verifier?: string;
+      };
+      const grant = googleDouble.redeem(body.code, body.redirect_uri, body.code_verifier);
+      if (!grant)
+        throw apiProblem("bad_request", "The Google authorization code is not valid.", {
+          details: { reason: "invalid_grant" },
+        });
+      if (body.service !== "mailbox") {
+        const subjects = accounts.googleSubjects(context.userId);
+        const email = String(context.store.get("me", context.userId)?.email ?? "").toLowerCase();
+        const own =
+          subjects.length > 0
+            ? subjects.includes(grant.subject)
+            : body.service !== "contacts" && grant.email.toLowerCase() === email;
+        if (!own)
+          throw apiProblem("conflict", "Choose the Google account you signed in with.", {
+            details: { reason: GOOGLE_ACCOUNT_MISMATCH },
+          });
+      }
+      if (!scopesFit(body.service, grant.scopes))
+        throw apiProblem("forbidden", "The granted Google scopes do not fit this service.", {
+          details: { reason: "insufficient_scopes" },
+        });
+      return authorize(context);
+    };
+  }
   let origin = "http://127.0.0.1";
   return {
     google: googleDouble.client,
@@ -73,6 +135,7 @@ export function createSignInDouble(
     authorizations: () => structuredClone(state.authorizations),
     appleExchanges: () => structuredClone(appleDouble.exchanges),
     sessionRequests: () => structuredClone(sessions),
+    issueGoogleCode: (grant) => googleDouble.issueCode(grant),
     setOrigin(value) {
       origin = value;
     },

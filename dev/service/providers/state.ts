@@ -4,7 +4,15 @@
 import type { IdentityState } from "../store";
 
 /** How the user answers at the provider: agrees (as this person) or declines. */
-export type ProviderAnswer = { subject?: string; email?: string; fullName?: string } | { error: string };
+export type ProviderAnswer =
+  | {
+      subject?: string;
+      email?: string;
+      fullName?: string;
+      /** Google: the scopes the user left ticked; all that were asked for by default. */
+      scopes?: string[];
+    }
+  | { error: string };
 
 export type ProviderName = "google" | "apple";
 

@@ -1,82 +1,84 @@
-// The sheet that asks the user to connect a Google service before going on.
-import { ActionButton } from "../../ui/kit";
-import { Modal } from "../../ui/modal";
-import { Pressable, Text, View } from "../../ui/primitives";
-import { palette, textStyle } from "../../ui/tokens";
+// The bottom sheet that asks to connect a Google service, over a dimmed backdrop.
+import "./settings.css";
+import { useEffect, type ReactNode } from "react";
+import { ScopedToastHost } from "../../ui/toast";
+import { authIconUri } from "../../session/signIn/authIcons";
+
+export interface InvitationEmailSheetProps {
+  children?: ReactNode;
+  busy: boolean;
+  closeLabel: string;
+  onCancel(): void;
+}
+
+export function InvitationEmailSheet({ children, busy, closeLabel, onCancel }: InvitationEmailSheetProps) {
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape" && !busy) onCancel();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [busy, onCancel]);
+  return (
+    <div className="settings-sheet-layer">
+      <button
+        type="button"
+        className="settings-sheet-backdrop"
+        aria-label={closeLabel}
+        onClick={() => {
+          if (!busy) onCancel();
+        }}
+      />
+      <div className="settings-sheet-bottom">{children}</div>
+      <ScopedToastHost />
+    </div>
+  );
+}
 
 export interface GoogleConnectSheetProps {
   title: string;
   message: string;
   connectLabel: string;
   closeLabel: string;
-  failure?: string;
-  busy?: boolean;
-  onConnect: () => void;
-  onCancel: () => void;
+  testIDs: { connect: string; cancel: string };
+  busy: boolean;
+  failure: string | null;
+  onConnect(): void;
+  onCancel(): void;
 }
 
-export function GoogleConnectSheet({
-  title,
-  message,
-  connectLabel,
-  closeLabel,
-  failure,
-  busy = false,
-  onConnect,
-  onCancel,
-}: GoogleConnectSheetProps) {
-  const cancel = () => {
-    if (!busy) onCancel();
-  };
+export function GoogleConnectSheet(props: GoogleConnectSheetProps) {
+  const { busy } = props;
   return (
-    <Modal visible transparent onRequestClose={cancel} accessibilityLabel={title}>
-      <View
-        style={{
-          flex: "1 1 0%",
-          alignItems: "center",
-          justifyContent: "center",
-          padding: 24,
-          background: "rgba(0,0,0,0.5)",
-        }}
-      >
-        <View
-          testID="google-connect-sheet"
-          style={{
-            width: "100%",
-            maxWidth: 420,
-            padding: 24,
-            gap: 14,
-            borderRadius: 24,
-            border: "0.5px solid rgba(255,255,255,0.16)",
-            background: palette.primaryBackground,
-          }}
+    <InvitationEmailSheet busy={busy} closeLabel={props.closeLabel} onCancel={props.onCancel}>
+      <div role="dialog" aria-modal="true" aria-label={props.title} className="google-connect-sheet">
+        <header>
+          <img src={authIconUri("google")} alt="" width={20} height={20} />
+          <h2>{props.title}</h2>
+        </header>
+        <p>{props.message}</p>
+        {props.failure ? <p role="alert">{props.failure}</p> : null}
+        <button
+          type="button"
+          className="settings-button accent"
+          aria-label={props.connectLabel}
+          aria-busy={busy}
+          data-testid={props.testIDs.connect}
+          disabled={busy}
+          onClick={props.onConnect}
         >
-          <View style={{ flexDirection: "row", alignItems: "center", justifyContent: "space-between" }}>
-            <Text
-              accessibilityRole="header"
-              style={[textStyle.manropeSemibold16, { color: palette.brightText }]}
-            >
-              {title}
-            </Text>
-            <Pressable accessibilityLabel={closeLabel} disabled={busy} onPress={cancel}>
-              <Text style={{ color: palette.secondaryText, fontSize: 20 }}>×</Text>
-            </Pressable>
-          </View>
-          <Text style={[textStyle.manropeMedium14, { color: palette.nearWhite }]}>{message}</Text>
-          {failure ? (
-            <Text
-              accessibilityRole="alert"
-              style={[textStyle.manropeMedium14, { color: palette.failureRed }]}
-            >
-              {failure}
-            </Text>
-          ) : null}
-          <View style={{ flexDirection: "row", gap: 8 }}>
-            <ActionButton variant="tertiary" title="Cancel" disabled={busy} onPress={cancel} />
-            <ActionButton grow title={connectLabel} busy={busy} onPress={() => onConnect()} />
-          </View>
-        </View>
-      </View>
-    </Modal>
+          {busy ? <span className="settings-spinner" aria-hidden="true" /> : props.connectLabel}
+        </button>
+        <button
+          type="button"
+          className="settings-button outline"
+          data-testid={props.testIDs.cancel}
+          disabled={busy}
+          onClick={props.onCancel}
+        >
+          Cancel
+        </button>
+      </div>
+    </InvitationEmailSheet>
   );
 }

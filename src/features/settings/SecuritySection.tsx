@@ -1,9 +1,36 @@
 // The settings page's "Security" section: signing out and deleting the account, each behind
 // a confirming dialog. Once the account is deleted only "Finish signing out" remains.
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import {
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type Ref,
+} from "react";
 import { createSecurityActions, type SecurityActionsOptions } from "./securityActions";
 
-type DialogKind = "logout" | "delete";
+export type SecurityDialogKind = "logout" | "delete";
+type DialogKind = SecurityDialogKind;
+
+export interface SecuritySectionState {
+  busy: boolean;
+  deleted: boolean;
+  dialog: SecurityDialogKind | null;
+}
+
+export interface SecuritySectionHandle {
+  /** Closes an open dialog unless an action runs or the account is gone; true when it did. */
+  requestClose(): boolean;
+}
+
+export interface SecuritySectionProps extends SecurityActionsOptions {
+  /** Another action of the page runs: the rows wait. */
+  disabled?: boolean;
+  onStateChange?(state: SecuritySectionState): void;
+  ref?: Ref<SecuritySectionHandle>;
+}
 
 const DIALOGS = {
   logout: {
@@ -18,7 +45,7 @@ const DIALOGS = {
   },
 } as const;
 
-export function SecuritySection(props: SecurityActionsOptions) {
+export function SecuritySection(props: SecuritySectionProps) {
   const latest = useRef(props);
   latest.current = props;
   const actions = useMemo(
@@ -38,17 +65,46 @@ export function SecuritySection(props: SecurityActionsOptions) {
   const close = () => {
     if (!locked) setDialog(null);
   };
+  const open = (kind: DialogKind) => {
+    actions.clearError();
+    setDialog(kind);
+  };
+  useImperativeHandle(props.ref, () => ({
+    requestClose() {
+      if (!dialog || locked) return false;
+      actions.clearError();
+      setDialog(null);
+      return true;
+    },
+  }));
+  const { onStateChange } = props;
+  useEffect(() => {
+    onStateChange?.({ busy: state.busy, deleted: state.deleted, dialog });
+  }, [onStateChange, state.busy, state.deleted, dialog]);
   const copy = dialog ? DIALOGS[dialog] : null;
+  const rowsDisabled = Boolean(props.disabled) || locked;
 
   return (
     <section aria-label="Security" className="settings-section">
       <h2>Security</h2>
-      <button type="button" className="setting-row" onClick={() => setDialog("logout")}>
-        Sign out
+      <button
+        type="button"
+        className="setting-row settings-row icon-logout"
+        disabled={rowsDisabled}
+        onClick={() => open("logout")}
+      >
+        <span className="settings-row-title">Sign out</span>
       </button>
-      <button type="button" className="setting-row danger" onClick={() => setDialog("delete")}>
-        Delete your account
-      </button>
+      {props.api.deleteAccount ? (
+        <button
+          type="button"
+          className="setting-row settings-row icon-trash danger"
+          disabled={rowsDisabled}
+          onClick={() => open("delete")}
+        >
+          <span className="settings-row-title">Delete your account</span>
+        </button>
+      ) : null}
       {dialog && copy ? (
         <div className="settings-dialog-layer">
           <button type="button" aria-label="Dismiss dialog" disabled={locked} onClick={close} />

@@ -134,7 +134,7 @@ describe("the service's answer to a sign-out", () => {
     ["cannot be reached", () => Promise.reject(new TypeError("Failed to fetch")), []],
   ] as const)("is told to the caller when the service %s", async (_, answer, heard) => {
     const told: string[] = [];
-    const api = createSettingsAccountApi(connection, answer, (token) => told.push(token));
+    const api = createSettingsAccountApi(connection, answer, undefined, (token) => told.push(token));
     await api.logout().catch(() => undefined);
     expect(told).toEqual(heard);
   });

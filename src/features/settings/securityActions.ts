@@ -1,48 +1,8 @@
 // The Security section's two confirm actions: ending the session and deleting the account.
 // One action runs at a time; once the service has deleted the account only leaving remains.
-import type { AccountConnection } from "../../client/accountConnection";
-import { ApiCallError, createApiClient, type ApiClientOptions } from "../../client/apiClient";
-import { apiV2Routes } from "../../contract/index";
+import type { SettingsAccountApi } from "./accountApi";
 
-const ROUTE_TIMEOUT_MS = 15_000;
-
-export interface SettingsAccountApi {
-  deleteAccount?(): Promise<void>;
-  logout(): Promise<void>;
-}
-
-/**
- * The account routes of the settings page over the connection's backend, token read per call.
- * `onSignedOut` hears the token of a sign-out the service answered, whatever its answer.
- */
-export function createSettingsAccountApi(
-  connection: AccountConnection,
-  request?: ApiClientOptions["request"],
-  onSignedOut?: (accessToken: string) => void,
-): SettingsAccountApi {
-  const client = createApiClient({
-    backendOrigin: connection.backendUrl,
-    token: () => connection.token,
-    ...(request ? { request } : {}),
-  });
-  const timed = () => AbortSignal.timeout(ROUTE_TIMEOUT_MS);
-  return {
-    async deleteAccount() {
-      await client.call(apiV2Routes.deleteMe, { signal: timed() });
-    },
-    async logout() {
-      const token = connection.token;
-      try {
-        await client.call(apiV2Routes.deleteCurrentSession, { signal: timed() });
-      } catch (error) {
-        // Only a request the service never answered leaves it to be told again.
-        if (error instanceof ApiCallError) onSignedOut?.(token);
-        throw error;
-      }
-      onSignedOut?.(token);
-    },
-  };
-}
+export { createSettingsAccountApi, type SettingsAccountApi } from "./accountApi";
 
 export const SIGN_OUT_FAILED = "Couldn’t sign out. Please try again.";
 export const DELETE_FAILED = "Couldn’t delete your account. Please try again.";
@@ -70,6 +30,8 @@ export interface SecurityActions {
   subscribe(listener: () => void): () => void;
   confirmLogout(): Promise<void>;
   confirmDelete(): Promise<void>;
+  /** Opening a dialog starts without the last failure. */
+  clearError(): void;
   /** Unmounting: late results no longer reach the state or leave the account. */
   dispose(): void;
 }
@@ -136,6 +98,9 @@ export function createSecurityActions(options: SecurityActionsOptions): Security
         },
         () => (state.deleted ? DELETED_LEAVE_FAILED : DELETE_FAILED),
       ),
+    clearError() {
+      if (!inFlight) set({ error: null });
+    },
     dispose() {
       mounted = false;
       listeners.clear();

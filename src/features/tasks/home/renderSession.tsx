@@ -4,16 +4,18 @@ import { useEffect, useMemo } from "react";
 import type { AccountConnection } from "../../../client/accountConnection";
 import type { AgentClientState } from "../../../client/agentClient";
 import { createProductAuth } from "../../../client/authSession";
-import { clearRememberedSettingsIntegrations } from "../../../data/settingsIntegrations";
 import type { TaskStores } from "../../../data/tasks/mount";
 import { EMPTY_TASK_STATE, type TaskListState } from "../../../data/tasks/taskStore";
 import { useStore } from "../../../data/useStore";
 import type { SessionScope } from "../../../session/sessionScope";
 import { DesktopHost } from "../../../ui/workspace";
 import { renderHomeAttachments } from "../../attachments/HomeAttachmentSurface";
-import { ChromeDialog } from "../../../ui/workspace/ChromeDialog";
-import { createSettingsAccountApi } from "../../settings/securityActions";
-import { SecuritySection } from "../../settings/SecuritySection";
+import {
+  createSettingsAccountApi,
+  GoogleCalendarReconnect,
+  requestGoogleServerCode,
+  SettingsModal,
+} from "../../settings";
 
 const NO_TASKS = { subscribe: () => () => {}, snapshot: () => EMPTY_TASK_STATE };
 
@@ -30,6 +32,8 @@ interface WorkspaceScope {
   showSettings: boolean;
   setShowSettings(open: boolean): void;
   leaveSession(kind: "exit" | "deleted"): Promise<void>;
+  languageCode: string;
+  changeAgentLanguage(code: string): void;
 }
 
 function Home({ scope }: { scope: WorkspaceScope }) {
@@ -76,7 +80,7 @@ function AccountSettings({ scope }: { scope: WorkspaceScope }) {
   const api = useMemo(
     () =>
       connection
-        ? createSettingsAccountApi(connection, undefined, (token) =>
+        ? createSettingsAccountApi(connection, undefined, undefined, (token) =>
             createProductAuth(connection.backendUrl).noteServiceSignOut(token),
           )
         : undefined,
@@ -84,30 +88,23 @@ function AccountSettings({ scope }: { scope: WorkspaceScope }) {
   );
   if (!connection || !api) return null;
   return (
-    <ChromeDialog
-      open={scope.showSettings}
-      onClose={() => scope.setShowSettings(false)}
-      label="Account & connected services"
-      className="desktop-settings"
-    >
-      <div className="settings-header">
-        <h2>Account & connected services</h2>
-        <button
-          type="button"
-          className="settings-close"
-          aria-label="Close account settings"
-          onClick={() => scope.setShowSettings(false)}
-        >
-          ×
-        </button>
-      </div>
-      <SecuritySection
-        api={api}
-        clearRemembered={() => clearRememberedSettingsIntegrations(connection)}
+    <>
+      <SettingsModal
+        visible={scope.showSettings}
+        connection={connection}
+        accountApi={api}
+        agentLanguage={scope.languageCode}
+        onAgentLanguageChange={(code) => scope.changeAgentLanguage(code)}
+        onAuthorizeGoogle={(kind) => requestGoogleServerCode(undefined, kind)}
+        onClose={() => scope.setShowSettings(false)}
         onLogout={() => scope.leaveSession("exit")}
         onAccountDeleted={() => scope.leaveSession("deleted")}
       />
-    </ChromeDialog>
+      <GoogleCalendarReconnect
+        connection={connection}
+        authorize={() => requestGoogleServerCode(undefined, "calendar")}
+      />
+    </>
   );
 }
 

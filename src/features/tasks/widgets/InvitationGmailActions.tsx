@@ -230,7 +230,8 @@ function Gate({
           message="Your invitation was not sent. Renew Gmail access to continue."
           connectLabel="Connect email"
           closeLabel="Close email connection"
-          failure={failure}
+          testIDs={{ connect: "invitation-gmail-connect", cancel: "invitation-gmail-cancel" }}
+          failure={failure || null}
           busy={busy}
           onConnect={() => void connect()}
           onCancel={() => {

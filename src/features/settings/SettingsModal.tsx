@@ -1,0 +1,57 @@
+// The settings page as the workspace opens it: a full-screen layer, mounted only while visible,
+// where Escape asks the page to close (a dialog first, then a sub-page, then the page).
+import "./settings.css";
+import { useEffect, useRef } from "react";
+import { SettingsScreen, type SettingsScreenHandle, type SettingsScreenProps } from "./SettingsScreen";
+
+export function SettingsModal({ visible, ...props }: SettingsScreenProps & { visible: boolean }) {
+  const page = useRef<SettingsScreenHandle>(null);
+  useEffect(() => {
+    if (!visible) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented) return;
+      page.current?.requestClose();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [visible]);
+  if (!visible) return null;
+  return (
+    <div className="settings-modal" role="dialog" aria-modal="true" aria-label="Settings">
+      <SettingsScreen {...props} ref={page} />
+    </div>
+  );
+}
+
+const SHORTCUTS: Array<[string, string]> = [
+  ["New thread", "⌘N"],
+  ["Capture a region from any app", "⇧⌘Space"],
+  ["Capture a selection", "⇧⌘S"],
+  ["Import files", "⌘O"],
+  ["Find a workspace", "⌘K"],
+  ["Show or hide the sidebar", "⌥⌘S"],
+];
+
+export function ShortcutsSetupScreen({ onClose }: { onClose(): void }) {
+  return (
+    <section className="desktop-onboarding" aria-label="Keyboard shortcuts">
+      <h2>A thought is all it takes.</h2>
+      <p className="muted">Keep Torvex! within reach while you work.</p>
+      {SHORTCUTS.map(([action, keys]) => (
+        <div key={action} className="setting-row">
+          <span>{action}</span>
+          <kbd className="pill">{keys}</kbd>
+        </div>
+      ))}
+      <p className="muted">
+        Press ⇧⌘Space from any app, then drag to select a region. Press Esc to cancel. On first use, follow
+        the Screen Recording access guide. You can manage access in Torvex! Settings. The result stays in your
+        local inbox until you choose Add to draft to upload it. Nothing is sent to a conversation
+        automatically.
+      </p>
+      <button type="button" className="pill" onClick={onClose}>
+        Done
+      </button>
+    </section>
+  );
+}
