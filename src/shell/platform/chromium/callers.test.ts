@@ -12,7 +12,7 @@ import { APP_ORIGIN } from "../types.js";
 import type { PlatformWindow } from "../types.js";
 import { SERVED_ORIGIN, SYNC_PATH } from "./runtime.js";
 import type { ChromiumWindow } from "./runtime.js";
-import { headlessRuntime } from "./testing.js";
+import { headlessRuntime, LOAD_STATE } from "./testing.js";
 import type { HeadlessRuntime } from "./testing.js";
 
 const SECRET = "kept by the page";
@@ -124,7 +124,7 @@ beforeEach(async () => {
     natives.push(operation);
   });
   window = await host.createWindow();
-  await expect.poll(() => inTop("document.readyState").catch(() => ""), { timeout: 10_000 }).toBe("complete");
+  await expect.poll(() => inTop(LOAD_STATE).catch(() => ""), { timeout: 10_000 }).toBe("complete");
 });
 
 afterEach(async () => {

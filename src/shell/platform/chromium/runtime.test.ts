@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Readable } from "node:stream";
 import type { AppEvent, NavigationRequest, PlatformWindow, ResponseHeadersDetails } from "../types.js";
 import { logicalURL, servedURL } from "./runtime.js";
-import { headlessRuntime } from "./testing.js";
+import { headlessRuntime, LOAD_STATE } from "./testing.js";
 import type { HeadlessRuntime } from "./testing.js";
 
 const PAGE = "<!doctype html><title>runtime</title><p>page</p>";
@@ -48,7 +48,7 @@ beforeEach(async () => {
   await platform.setPagePermissions("torvex-app://app", ["notifications", "clipboard-sanitized-write"]);
   window = await platform.createWindow({ url: "torvex-app://app/", title: "t", development: false });
   await expect
-    .poll(() => platform.evaluate(window, "document.readyState").catch(() => ""), { timeout: 10_000 })
+    .poll(() => platform.evaluate(window, LOAD_STATE).catch(() => ""), { timeout: 10_000 })
     .toBe("complete");
 });
 
@@ -91,9 +91,7 @@ describe("the Chromium runtime", () => {
     });
     // The hook applies to documents loaded after it was installed.
     await runtime.platform.evaluate(window, "location.reload(), null");
-    await expect
-      .poll(() => runtime.platform.evaluate(window, "document.readyState").catch(() => ""))
-      .toBe("complete");
+    await expect.poll(() => runtime.platform.evaluate(window, LOAD_STATE).catch(() => "")).toBe("complete");
 
     const result = await runtime.platform.evaluate(
       window,
@@ -164,7 +162,7 @@ describe("the Chromium runtime", () => {
         appSchemePaths: ["/audio/"],
       });
       await expect
-        .poll(() => platform.evaluate(page, "document.readyState").catch(() => ""), { timeout: 10_000 })
+        .poll(() => platform.evaluate(page, LOAD_STATE).catch(() => ""), { timeout: 10_000 })
         .toBe("complete");
       const id = "0f8fad5b-d9cb-469f-a165-70867728950e";
       const seen = await platform.evaluate(

@@ -68,3 +68,7 @@ export function headlessRuntime(): HeadlessRuntime {
     },
   };
 }
+
+/** The window's load state, as an expression: a window still on the blank page it starts on is
+ * "complete" too, so that page reads "blank". */
+export const LOAD_STATE = `location.protocol === "data:" ? "blank" : document.readyState`;
