@@ -23,7 +23,6 @@ const SENT = "schedule lunch with Ana tomorrow at 12";
 const TITLE = "Schedule lunch with Ana tomorrow at 12";
 const field = () => page.getByRole("textbox", { name: "Message" });
 const picker = () => page.getByRole("dialog", { name: "@ to resume your context" });
-const send = () => page.getByRole("button", { name: "Send" });
 
 const userMessages = () =>
   (service.control.state(userId).entities.task_message ?? []).filter((message) => message.role === "user");

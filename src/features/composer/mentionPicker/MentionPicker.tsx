@@ -316,7 +316,6 @@ export function MentionPicker(props: MentionPickerProps) {
       visible
       animationType="slide"
       presentationStyle="pageSheet"
-      transparent
       onRequestClose={close}
       accessibilityLabel={MENTION_SHEET_TITLES[purpose]}
       desktopMaxWidth={560}
