@@ -30,7 +30,7 @@ import type { PickerApi } from "./mentionPicker/usePickerLoad";
 import type { ComposerMentionSession } from "./mentionSession";
 import { pasteScreenshots } from "./pasteScreenshots";
 import { composerFlags, sendCurrentComposerDraft, sendFailure, type SendingClient } from "./send";
-import { ComposerControls, ComposerSurface } from "./surface";
+import { ComposerControls, ComposerSurface, HomeComposerSuggestions } from "./surface";
 
 export const COMPLETED_PLACEHOLDER = "Reopen this task to continue the conversation";
 export const DESKTOP_HOME_PLACEHOLDER = "Ask about someone, or paste a screenshot";
@@ -310,6 +310,13 @@ function SessionComposer({ scope, taskId, isCurrent, active }: ComposerProps) {
   const error = session.historyError || attachments.attachmentError || "";
   const contacts = draft.contacts ?? [];
   const tasks = draft.tasks ?? [];
+  const hasContent =
+    draft.text !== "" ||
+    draft.attachments.length > 0 ||
+    (draft.importedAttachments?.length ?? 0) > 0 ||
+    (draft.localAttachments?.length ?? 0) > 0 ||
+    contacts.length > 0 ||
+    tasks.length > 0;
 
   return (
     <div
@@ -429,6 +436,14 @@ function SessionComposer({ scope, taskId, isCurrent, active }: ComposerProps) {
           </Text>
         ) : null}
       </ComposerSurface>
+      {home && isDesktop && !hasContent && session.homeComposerExpanded !== false ? (
+        <div style={{ width: "calc(100% - 24px)", maxWidth: 640, alignSelf: "center" }}>
+          <HomeComposerSuggestions
+            disabled={!flags.canAttach}
+            onSelect={() => void attachments.addSource?.("crop", key)}
+          />
+        </div>
+      ) : null}
     </div>
   );
 }
