@@ -22,6 +22,7 @@ let userId = "";
 const SENT = "schedule lunch with Ana tomorrow at 12";
 const TITLE = "Schedule lunch with Ana tomorrow at 12";
 const field = () => page.getByRole("textbox", { name: "Message" });
+const send = () => page.getByRole("button", { name: "Send" });
 const picker = () => page.getByRole("dialog", { name: "@ to resume your context" });
 
 const userMessages = () =>
@@ -67,7 +68,7 @@ beforeAll(async () => {
     throw new Error("Build the program first: npm run build");
   mkdirSync(artifacts, { recursive: true });
   screen = await startScreen(1440, 900);
-  service = await startServiceDouble({ port: 0 });
+  service = await startServiceDouble({ port: 0, faults: true });
   buildAgainst(service, path.join(work, "dist"));
   shell = await launchSignInShell(service, screen, path.join(work, "home"), path.join(work, "dist"));
   page = shell.page;
@@ -173,27 +174,38 @@ describe("mentions and send", () => {
   }, 60_000);
 
   it("sends the typed message on Enter as one message frame, and the task appears", async () => {
+    // Offline for a few reconnections, so the message waits unacknowledged for a while.
+    service.control.failNext({ fault: "internal", count: 3, pathPrefix: "/realtime/" });
+    service.control.dropSockets({ userId });
+    await expect.poll(() => service.control.sockets(userId)).toHaveLength(0);
     await field().click();
     await page.keyboard.type(SENT);
     await page.keyboard.press("Enter");
+    await expect.poll(() => field().inputValue()).toBe("");
+    // The sent draft's key is gone from the bridge store.
+    const drafts = await storedDrafts();
+    expect("" in drafts.checkpoint || "" in drafts.overlay).toBe(false);
+    // Home waits for the new task before it sends again.
+    await page.keyboard.type("and dinner");
+    expect(await send().isDisabled()).toBe(true);
+    await page.keyboard.press("Enter");
+    expect(await field().inputValue()).toBe("and dinner");
+    await shootScreen(screen, "writing-home-blocked");
     await expect.poll(() => userMessages().length, { timeout: 20_000 }).toBe(1);
     const [message] = userMessages();
     const content = message!.content as { text: string; mentioned_contacts?: Array<{ name: string }> };
     expect(content.text).toBe(SENT);
     expect(content.mentioned_contacts?.map((contact) => contact.name)).toEqual(["Ana"]);
     await page.getByRole("button", { name: TITLE }).waitFor({ timeout: 30_000 });
-    expect(await field().inputValue()).toBe("");
+    await expect.poll(() => send().isEnabled(), { timeout: 10_000 }).toBe(true);
+    expect(userMessages()).toHaveLength(1);
+    expect(await field().inputValue()).toBe("and dinner");
     expect(await page.getByText("@Ana", { exact: true }).count()).toBe(0);
-    await expect
-      .poll(async () => {
-        const drafts = await storedDrafts();
-        return "" in drafts.checkpoint || "" in drafts.overlay;
-      })
-      .toBe(false);
     // Acknowledged: the message is tied to its task and the agent client kept one message.
     const [task] = (service.control.state(userId).entities.task ?? []).filter((held) => held.title === TITLE);
     expect(message!.task_id).toBe(task!.id);
     await shootScreen(screen, "writing-sent");
+    await clearField();
   }, 60_000);
 
   it("refuses a sixth contact with a toast in the sheet", async () => {

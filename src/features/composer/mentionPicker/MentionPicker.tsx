@@ -111,6 +111,8 @@ export function ContactRow({
         display: "flex",
         flexDirection: "row",
         alignItems: "center",
+        width: "100%",
+        textAlign: "left",
         gap: 12,
         padding: "8px 12px",
         opacity: pressed || disabled ? 0.6 : 1,
@@ -232,6 +234,9 @@ function PickerBody({
                 style={({ pressed }) => ({
                   display: "flex",
                   flexDirection: "column",
+                  alignItems: "flex-start",
+                  width: "100%",
+                  textAlign: "left",
                   padding: "8px 16px",
                   borderBottom: `0.5px solid ${figmaUI.border.default}`,
                   opacity: pressed ? 0.6 : 1,
