@@ -6,7 +6,8 @@ import type { AgentClient } from "../../client/agentClient";
 import { MemoryStorage, testClient } from "../../client/agentTesting";
 import type { DraftMap } from "../../client/composerDrafts";
 import type { SessionScope } from "../../session/sessionScope";
-import { COMPLETED_PLACEHOLDER, renderComposer, renderMentionPicker } from "./renderComposer";
+import { renderMentionPicker } from "./mentionPicker/renderMentionPicker";
+import { COMPLETED_PLACEHOLDER, renderComposer } from "./renderComposer";
 import { useComposerDraftState, type DraftClient } from "./useComposerDraftState";
 
 const LIFETIME = { alive: true };

@@ -1,35 +1,27 @@
 // The composer of one draft key, drawn from the session: Home's (no task) and the one under
 // an open task. It decides what may be sent, attached and mentioned, and sends only the draft
 // the agent client holds.
-import { useEffect, useRef, type MutableRefObject } from "react";
+import { useEffect, useRef } from "react";
 import { accountClientApi } from "../../client/accountClients";
-import type { AccountConnection } from "../../client/accountConnection";
-import type { AgentClientState } from "../../client/agentClientCore";
-import type { ComposerDraft, DraftMap } from "../../client/composerDrafts";
+import type { ComposerDraft } from "../../client/composerDrafts";
 import { hasPendingImportedAttachments, hasPendingLocalAttachments } from "../../client/draftAttachments";
-import { composerMentionRejection, type TextRange } from "../../data/composerMentions";
-import type { TaskStores } from "../../data/tasks/mount";
-import { EMPTY_TASK_STATE, type TaskListState } from "../../data/tasks/taskStore";
+import type { TaskListState } from "../../data/tasks/taskStore";
 import { useStore } from "../../data/useStore";
 import type { SessionScope } from "../../session/sessionScope";
 import { isDesktop } from "../../ui/platform";
-import { Pressable, Text, View } from "../../ui/primitives";
+import { Text, View } from "../../ui/primitives";
 import { figmaUI } from "../../ui/tokens";
-import type { SessionAttachments } from "../attachments/useSessionAttachments";
 import { OrdinaryComposerAttachments } from "../attachments/OrdinaryComposerAttachments";
 import { PasteImageBoundary } from "../attachments/PasteImageBoundary";
 import { UploadedComposerAttachments } from "../attachments/UploadedComposerAttachments";
+import type { SessionAttachments } from "../attachments/useSessionAttachments";
 import { HomeDraftPreview } from "../draft/HomeDraftPreview";
 import { VoiceDraftBar } from "../draft/VoiceDraftBar";
-import type { VoiceDraftEntry } from "../../data/voiceDrafts";
-import type { VoiceDraftActions } from "../voice/voiceDraftActions";
-import type { ComposerInputHandle } from "./composerInputs";
+import { DraftErrorBanner, ReferenceChip } from "./ComposerNotices";
+import { composerTask, EMPTY_DRAFT, NO_TASKS, type ComposerSession } from "./composerSession";
 import { TaskComposerInput } from "./input/TaskComposerInput";
-import { MentionPicker } from "./mentionPicker/MentionPicker";
-import type { PickerApi } from "./mentionPicker/usePickerLoad";
-import type { ComposerMentionSession } from "./mentionSession";
 import { pasteScreenshots } from "./pasteScreenshots";
-import { composerFlags, sendCurrentComposerDraft, sendFailure, type SendingClient } from "./send";
+import { composerFlags, sendCurrentComposerDraft, sendFailure } from "./send";
 import { ComposerControls, ComposerSurface, HomeComposerSuggestions } from "./surface";
 
 export const COMPLETED_PLACEHOLDER = "Reopen this task to continue the conversation";
@@ -37,68 +29,6 @@ export const DESKTOP_HOME_PLACEHOLDER = "Ask about someone, or paste a screensho
 export const SEARCH_PLACEHOLDER = "Refine your search";
 export const TASK_PLACEHOLDER = "Who's on your mind?";
 export const PHONE_HOME_PLACEHOLDER = "Who's on your mind? @ to retrieve context.";
-export const SEARCH_CONTACTS_ONLY = "Search supports contact references only.";
-const DESKTOP_MENTION_LIMIT_FIVE = true;
-
-/** The session fields the composer reads. */
-interface ComposerSession {
-  client: (SendingClient & { getSnapshot?(): AgentClientState }) | null;
-  connection: AccountConnection | null;
-  state?: AgentClientState;
-  drafts: DraftMap;
-  draftValues: MutableRefObject<DraftMap>;
-  draftError: string;
-  composerSendBlocked: Readonly<Record<string, boolean>>;
-  setComposerSendBlocked(update: (held: Record<string, boolean>) => Record<string, boolean>): void;
-  pendingNew?: string | undefined;
-  setPendingNew(id: string | undefined): void;
-  taskProcessing?: ReadonlyMap<string, true>;
-  taskStores?: TaskStores;
-  selectedTask?: { id?: string; status?: string; task_mode?: string; is_demo?: boolean } | undefined;
-  referenceTaskSummaries?: Readonly<
-    Record<string, { status?: string; task_mode?: string; is_demo?: boolean }>
-  >;
-  historyError?: string;
-  setHistoryError(text: string): void;
-  uploading?: boolean;
-  setUploading?(on: boolean): void;
-  uploadInFlight: MutableRefObject<boolean>;
-  cameraOwner?: MutableRefObject<object | null>;
-  timezone?: string;
-  selectedLanguage?: string;
-  composerFor(key: string): ComposerInputHandle;
-  setDrafts(update: (drafts: DraftMap) => DraftMap, saveNow?: boolean): void;
-  syncSavedDrafts(): void;
-  setComposerFocus(key: string, focused: boolean): void;
-  openMentions(key: string, isCurrent: () => boolean, range?: TextRange, typed?: boolean): boolean;
-  closeMentions(): void;
-  mentionKey?: string;
-  setMentionKey(key: string | undefined): void;
-  mentionSession: ComposerMentionSession;
-  homeComposerExpanded?: boolean;
-  setHomeComposerExpanded?(expanded: boolean): void;
-  setHomeBrowsingTasks?(browsing: boolean): void;
-  showComposerToast?(message: string): void;
-  voiceDrafts?: readonly VoiceDraftEntry[];
-  voiceActions?: VoiceDraftActions;
-  voiceDraftKey?: string;
-  firstEncounter?: { allowsMailbox?: boolean; demoTaskId?: string };
-}
-
-const NO_TASKS = { subscribe: () => () => {}, snapshot: () => EMPTY_TASK_STATE };
-const EMPTY: ComposerDraft = { text: "", attachments: [] };
-
-interface ComposerTask {
-  status?: string;
-  task_mode?: string;
-  is_demo?: boolean;
-}
-
-function composerTask(session: ComposerSession, key: string, list: TaskListState): ComposerTask | undefined {
-  if (key === "") return undefined;
-  if (session.selectedTask?.id === key) return session.selectedTask;
-  return list.byId.get(key) ?? session.referenceTaskSummaries?.[key];
-}
 
 /**
  * Home's pending new task settles once the agent client ties its message to a task, or no
@@ -122,47 +52,6 @@ function usePendingNewSettles(session: ComposerSession, enabled: boolean) {
   }, [enabled, pendingNew, client, state, setPendingNew, setComposerSendBlocked]);
 }
 
-function DraftErrorBanner({ error, onRetry }: { error: string; onRetry(): void }) {
-  return (
-    <View
-      role="alert"
-      style={{ gap: 8, padding: "8px 12px", borderRadius: 12, background: figmaUI.surface.white6pct }}
-    >
-      <Text style={{ color: figmaUI.text.danger, fontSize: 14 }}>
-        {`${error.replace(/\.$/, "")}. Your text stays here; it can be sent once the draft is saved.`}
-      </Text>
-      <Pressable accessibilityLabel="Retry saving draft" onPress={onRetry}>
-        <Text style={{ color: figmaUI.text.primary, fontSize: 14, textDecoration: "underline" }}>
-          Retry saving draft
-        </Text>
-      </Pressable>
-    </View>
-  );
-}
-
-function ReferenceChip({ label, onRemove }: { label: string; onRemove(): void }) {
-  return (
-    <View
-      style={{
-        flexDirection: "row",
-        alignItems: "center",
-        gap: 4,
-        height: 25,
-        maxWidth: 160,
-        padding: "0 4px 0 8px",
-        borderRadius: 13,
-        background: figmaUI.surface.white6pct,
-        border: `0.5px solid ${figmaUI.border.default}`,
-      }}
-    >
-      <Text numberOfLines={1} style={{ fontSize: 12, color: figmaUI.text.primary }}>{`@${label}`}</Text>
-      <Pressable accessibilityLabel={`Remove reference ${label}`} hitSlop={6} onPress={onRemove}>
-        <Text style={{ fontSize: 12, color: figmaUI.text.tertiary }}>×</Text>
-      </Pressable>
-    </View>
-  );
-}
-
 interface ComposerProps {
   scope: SessionScope;
   taskId: string | undefined;
@@ -176,7 +65,7 @@ function SessionComposer({ scope, taskId, isCurrent, active }: ComposerProps) {
   const key = taskId ?? "";
   const home = taskId === undefined;
   const list = useStore<TaskListState>(session.taskStores?.tasks ?? NO_TASKS);
-  const draft = session.drafts[key] ?? EMPTY;
+  const draft = session.drafts[key] ?? EMPTY_DRAFT;
   const task = composerTask(session, key, list);
   const searchTask = task?.task_mode === "contact_search";
   const completed = task?.status === "completed";
@@ -252,7 +141,7 @@ function SessionComposer({ scope, taskId, isCurrent, active }: ComposerProps) {
   };
 
   const edit = (update: (draft: ComposerDraft) => ComposerDraft) =>
-    session.setDrafts((map) => ({ ...map, [key]: update(map[key] ?? EMPTY) }));
+    session.setDrafts((map) => ({ ...map, [key]: update(map[key] ?? EMPTY_DRAFT) }));
 
   const retrySave = () => {
     try {
@@ -284,7 +173,7 @@ function SessionComposer({ scope, taskId, isCurrent, active }: ComposerProps) {
         const held = latest.current.session;
         if (held.composerFor(key) !== input) throw new Error("The attachment draft has closed.");
         held.setDrafts((map) => {
-          const target = map[key] ?? EMPTY;
+          const target = map[key] ?? EMPTY_DRAFT;
           if (target.attachments.some((file) => file.id === attachment.id)) return map;
           return { ...map, [key]: { ...target, attachments: [...target.attachments, attachment] } };
         }, true);
@@ -466,74 +355,4 @@ export function renderComposer(
       active={active}
     />
   );
-}
-
-function SessionMentionPicker({ scope, mentionKey }: { scope: SessionScope; mentionKey: string }) {
-  const session = scope as unknown as ComposerSession;
-  const list = useStore<TaskListState>(session.taskStores?.tasks ?? NO_TASKS);
-  const connection = session.connection!;
-  const api = accountClientApi(connection) as unknown as PickerApi &
-    Parameters<typeof MentionPicker>[0]["api"];
-  const searchTask = composerTask(session, mentionKey, list)?.task_mode === "contact_search";
-  return (
-    <MentionPicker
-      key={mentionKey}
-      api={api}
-      onClose={() => session.closeMentions()}
-      canSelect={(kind, id, _title, toast) => {
-        if (searchTask && kind !== "contact") {
-          toast(SEARCH_CONTACTS_ONLY);
-          return false;
-        }
-        const draft = session.draftValues.current[mentionKey] ?? EMPTY;
-        const refusal = composerMentionRejection(draft, kind, id, false, DESKTOP_MENTION_LIMIT_FIVE);
-        if (refusal) {
-          toast(refusal);
-          return false;
-        }
-        return true;
-      }}
-      onSelect={(kind, id, label) => {
-        if (!session.mentionSession.owns(mentionKey)) {
-          session.closeMentions();
-          return;
-        }
-        try {
-          const draft = session.draftValues.current[mentionKey] ?? EMPTY;
-          const result = session.mentionSession.select(
-            draft,
-            kind,
-            id,
-            label,
-            false,
-            () => crypto.randomUUID(),
-            DESKTOP_MENTION_LIMIT_FIVE,
-          );
-          if (!result) {
-            session.closeMentions();
-            return;
-          }
-          session.setDrafts((map) => ({ ...map, [mentionKey]: result.draft }));
-          if (mentionKey === "") {
-            session.setHomeBrowsingTasks?.(false);
-            session.setHomeComposerExpanded?.(true);
-          }
-          session.setMentionKey(undefined);
-          session.setHistoryError("");
-          result.restoreFocus();
-        } catch (error) {
-          session.closeMentions();
-          session.showComposerToast?.(error instanceof Error ? error.message : String(error));
-        }
-      }}
-    />
-  );
-}
-
-/** The picker of the key whose mention session is open, or nothing. */
-export function renderMentionPicker(session: SessionScope) {
-  const scope = session as unknown as ComposerSession;
-  const key = scope.mentionKey;
-  if (!scope.connection || key === undefined || !scope.mentionSession.owns(key)) return null;
-  return <SessionMentionPicker scope={session} mentionKey={key} />;
 }
