@@ -127,6 +127,26 @@ describe("the mention picker's pages", () => {
     expect(screen.getByRole("button", { name: "t3" })).toBeTruthy();
   });
 
+  it("keeps the rows after a failed later page and asks no further page until the query changes", async () => {
+    const contacts = vi
+      .fn<PickerApi["contacts"]>()
+      .mockResolvedValueOnce({ data: [contact("a"), contact("b")], pagination: { total: 4 } })
+      .mockRejectedValueOnce(new Error("offline"))
+      .mockResolvedValue({ data: [contact("a")], pagination: { total: 1 } });
+    open(fakeApi({ contacts }));
+    await settle();
+    scrollToEnd();
+    await settle();
+    scrollToEnd();
+    await settle();
+    expect(contacts).toHaveBeenCalledTimes(2);
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.getByRole("button", { name: "b" })).toBeTruthy();
+    fireEvent.change(search(), { target: { value: "a" } });
+    await act(async () => vi.advanceTimersByTimeAsync(300));
+    expect(contacts.mock.calls.at(-1)).toEqual(["a", 0]);
+  });
+
   it("shows a failed first load with Retry, and an empty result as No results", async () => {
     const contacts = vi
       .fn<PickerApi["contacts"]>()
