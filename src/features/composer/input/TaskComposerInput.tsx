@@ -181,7 +181,6 @@ export function TaskComposerInput({
   };
 
   const overlay = placeholderShimmer && value === "";
-  const maxLines = taskComposerProfile().inputMaxLines;
   return (
     <div style={{ position: "relative", width: "100%" }}>
       <textarea
@@ -197,7 +196,7 @@ export function TaskComposerInput({
         aria-readonly={!editable || undefined}
         aria-label={accessibilityLabel}
         placeholder={overlay ? "" : placeholder}
-        rows={typeof maxLines === "number" ? Math.min(maxLines, 1) : 1}
+        rows={1}
         data-testid="composer-input"
         style={{
           display: "block",
