@@ -1,6 +1,6 @@
 // The signed-in workspace drawn from the finished session scope: the desktop chrome around
 // Home's list of tasks and, with a task open, the column its conversation will fill.
-import { useEffect, useMemo } from "react";
+import { useEffect, useMemo, type ReactNode } from "react";
 import type { AccountConnection } from "../../../client/accountConnection";
 import type { AgentClientState } from "../../../client/agentClient";
 import { createProductAuth } from "../../../client/authSession";
@@ -9,7 +9,9 @@ import { EMPTY_TASK_STATE, type TaskListState } from "../../../data/tasks/taskSt
 import { useStore } from "../../../data/useStore";
 import type { SessionScope } from "../../../session/sessionScope";
 import { DesktopHost } from "../../../ui/workspace";
-import { renderHomeAttachments } from "../../attachments/HomeAttachmentSurface";
+import { renderCameraCapture, renderCameraReview } from "../../camera/CameraOverlays";
+import { renderComposer } from "../../composer/renderComposer";
+import { renderMentionPicker } from "../../composer/mentionPicker/renderMentionPicker";
 import {
   createSettingsAccountApi,
   GoogleCalendarReconnect,
@@ -36,7 +38,7 @@ interface WorkspaceScope {
   changeAgentLanguage(code: string): void;
 }
 
-function Home({ scope }: { scope: WorkspaceScope }) {
+function Home({ scope, taskComposer }: { scope: WorkspaceScope; taskComposer?: ReactNode }) {
   const list = useStore<TaskListState>(scope.taskStores?.tasks ?? NO_TASKS);
   const { setHomeTaskCount } = scope;
   const loaded = scope.taskStores?.listed() ?? false;
@@ -68,6 +70,7 @@ function Home({ scope }: { scope: WorkspaceScope }) {
       {scope.taskId ? (
         <section aria-label="Conversation" data-desktop-screen="task" className="session-task-column">
           <h2 className="session-heading">{open?.title || "Untitled Task"}</h2>
+          {taskComposer}
         </section>
       ) : null}
     </div>
@@ -138,14 +141,17 @@ function SessionWorkspace({ scope, session }: { scope: WorkspaceScope; session: 
     >
       {section === "tasks" || section === "completed" ? (
         <>
-          <Home scope={scope} />
-          {/* Until the composer renders, Home's draft keeps its attachments here. */}
-          {scope.taskId ? null : renderHomeAttachments(session)}
+          {/* The composers: the open task's in its column, else Home's under the list. */}
+          <Home scope={scope} taskComposer={scope.taskId ? renderComposer(session, scope.taskId) : null} />
+          {scope.taskId ? null : renderComposer(session, undefined)}
+          {renderCameraCapture(session)}
+          {renderCameraReview(session)}
         </>
       ) : (
         <div data-desktop-screen={section} className="session-home" />
       )}
       <AccountSettings scope={scope} />
+      {renderMentionPicker(session)}
     </DesktopHost>
   );
 }

@@ -1,0 +1,245 @@
+// The text field of every composer. On the desktop it is a plain multi-line field: mentions
+// are chips beside it, Enter sends, Shift+Enter and Alt+Enter break the line, and an input
+// method's Enter belongs to the input method.
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ChangeEvent,
+  type CSSProperties,
+  type KeyboardEvent,
+} from "react";
+import type { TextRange } from "../../../data/composerMentions";
+import { platformProfile } from "../../../ui/platform";
+import { figmaUI } from "../../../ui/tokens";
+import type { ComposerInputHandle } from "../composerInputs";
+
+export const taskComposerProfile = platformProfile("tasks.composer", {
+  placeholderShimmer: {
+    ios: true,
+    android: false,
+    web: false,
+    kind: "align-figma",
+    note: "An empty, unfocused field shimmers its placeholder on iOS only.",
+  },
+  inputMaxLines: {
+    ios: undefined,
+    android: 12,
+    web: undefined,
+    kind: "align-figma",
+    note: "Android caps the lines; the others scroll at the height limit.",
+  },
+  typedMentionTrigger: {
+    ios: false,
+    android: true,
+    web: false,
+    kind: "align-figma",
+    note: "Typing @ opens the picker only on Android; elsewhere it is a character.",
+  },
+});
+
+export const EMPTY_INPUT_HEIGHT = 46;
+export const DEFAULT_MAX_INPUT_HEIGHT = 180;
+const IME_KEY_CODE = 229;
+
+/** The "@" a change typed where a mention may start, or nothing. */
+export function typedMentionRange(previous: string, next: string, caret: number): TextRange | undefined {
+  if (next.length !== previous.length + 1 || caret < 1 || next[caret - 1] !== "@") return undefined;
+  const start = caret - 1;
+  if (next.slice(0, start) + next.slice(caret) !== previous) return undefined;
+  const before = start === 0 ? "" : next[start - 1]!;
+  if (start !== 0 && !/\s/.test(before) && !"([{".includes(before)) return undefined;
+  return { start, end: start + 1 };
+}
+
+/** The field's height: 46 while empty, else its content (at least 46) up to the maximum. */
+export function composerInputHeight(value: string, contentHeight: number, maxHeight: number) {
+  if (value === "") return { height: EMPTY_INPUT_HEIGHT, scrolls: false };
+  const content = Math.max(EMPTY_INPUT_HEIGHT, contentHeight);
+  return { height: Math.min(content, maxHeight), scrolls: content > maxHeight };
+}
+
+export interface TaskComposerInputProps {
+  value: string;
+  onChangeText(text: string): void;
+  placeholder: string;
+  editable?: boolean;
+  accessibilityLabel?: string;
+  inputRef?: ComposerInputHandle;
+  isCurrent(): boolean;
+  onFocusChange?(focused: boolean): void;
+  active?: boolean;
+  maxInputHeight?: number;
+  onMention?(range: TextRange, typed: boolean): void;
+  onHardwareReturn(): void;
+  /** Draws the placeholder over the empty field (the desktop's Home composer). */
+  placeholderShimmer?: boolean;
+  /** Paddings and line height of the field; the composer chooses them per place. */
+  fieldStyle?: CSSProperties;
+}
+
+function nextFrame(run: () => void) {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(run);
+  else setTimeout(run, 16);
+}
+
+export function TaskComposerInput({
+  value,
+  onChangeText,
+  placeholder,
+  editable = true,
+  accessibilityLabel,
+  inputRef,
+  isCurrent,
+  onFocusChange,
+  active = true,
+  maxInputHeight = DEFAULT_MAX_INPUT_HEIGHT,
+  onMention,
+  onHardwareReturn,
+  placeholderShimmer = false,
+  fieldStyle,
+}: TaskComposerInputProps) {
+  const field = useRef<HTMLTextAreaElement>(null);
+  const mounted = useRef(false);
+  const [contentHeight, setContentHeight] = useState(EMPTY_INPUT_HEIGHT);
+  const latest = useRef({ isCurrent, value });
+  latest.current = { isCurrent, value };
+  const may = () => active && mounted.current && latest.current.isCurrent();
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!inputRef) return;
+    return inputRef.bind({
+      focus: () => {
+        if (mounted.current && latest.current.isCurrent()) field.current?.focus();
+      },
+      blur: () => field.current?.blur(),
+      selection: () => {
+        const el = field.current;
+        return el ? { start: el.selectionStart, end: el.selectionEnd } : undefined;
+      },
+      focusAt: (position) => {
+        const el = field.current;
+        if (!el) return;
+        const at = Math.max(0, Math.min(position, el.value.length));
+        el.setSelectionRange(at, at);
+        nextFrame(() => {
+          if (mounted.current && latest.current.isCurrent()) field.current?.focus();
+        });
+      },
+    });
+  }, [inputRef]);
+
+  // Measured at height 0, so the content height shrinks as well as grows.
+  useLayoutEffect(() => {
+    const el = field.current;
+    if (!el || value === "") return;
+    const held = el.style.height;
+    el.style.height = "0px";
+    const measured = el.scrollHeight;
+    el.style.height = held;
+    setContentHeight(measured);
+  }, [value, fieldStyle]);
+
+  const { height, scrolls } = composerInputHeight(value, contentHeight, maxInputHeight);
+
+  const insertLineBreak = (el: HTMLTextAreaElement) => {
+    const { selectionStart: start, selectionEnd: end } = el;
+    const next = `${el.value.slice(0, start)}\n${el.value.slice(end)}`;
+    onChangeText(next);
+    nextFrame(() => field.current?.setSelectionRange(start + 1, start + 1));
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (event.key !== "Enter" || !may()) return;
+    if (event.nativeEvent.isComposing || event.keyCode === IME_KEY_CODE) return;
+    if (event.shiftKey || event.altKey) {
+      // Alt+Enter is not a line break in every field; both keys make one here.
+      event.preventDefault();
+      if (editable) insertLineBreak(event.currentTarget);
+      return;
+    }
+    event.preventDefault();
+    onHardwareReturn();
+  };
+
+  const onChange = (event: ChangeEvent<HTMLTextAreaElement>) => {
+    if (!may()) return;
+    const next = event.currentTarget.value;
+    const previous = latest.current.value;
+    onChangeText(next);
+    if (taskComposerProfile().typedMentionTrigger !== true || !onMention) return;
+    const range = typedMentionRange(previous, next, event.currentTarget.selectionEnd);
+    if (range) onMention(range, true);
+  };
+
+  const overlay = placeholderShimmer && value === "";
+  return (
+    <div style={{ position: "relative", width: "100%" }}>
+      <textarea
+        ref={field}
+        value={value}
+        onChange={onChange}
+        onKeyDown={onKeyDown}
+        onFocus={() => {
+          if (latest.current.isCurrent()) onFocusChange?.(true);
+        }}
+        onBlur={() => onFocusChange?.(false)}
+        readOnly={!editable}
+        aria-readonly={!editable || undefined}
+        aria-label={accessibilityLabel}
+        placeholder={overlay ? "" : placeholder}
+        rows={1}
+        data-testid="composer-input"
+        style={{
+          display: "block",
+          width: "100%",
+          boxSizing: "border-box",
+          resize: "none",
+          border: "none",
+          outline: "none",
+          background: "transparent",
+          color: figmaUI.text.primary,
+          fontSize: 16,
+          lineHeight: "24px",
+          padding: "11px 4px",
+          margin: 0,
+          ...fieldStyle,
+          height,
+          minHeight: EMPTY_INPUT_HEIGHT,
+          maxHeight: maxInputHeight,
+          overflowY: scrolls ? "auto" : "hidden",
+        }}
+      />
+      {overlay ? (
+        <div
+          data-testid="desktop-placeholder-shimmer"
+          aria-hidden="true"
+          style={{
+            position: "absolute",
+            left: 4,
+            right: 4,
+            top: 4,
+            pointerEvents: "none",
+            fontFamily: "Lora-Regular, Lora, serif",
+            fontSize: 18,
+            lineHeight: "24px",
+            color: figmaUI.text.tertiary,
+            overflow: "hidden",
+            whiteSpace: "nowrap",
+            textOverflow: "ellipsis",
+          }}
+        >
+          {placeholder}
+        </div>
+      ) : null}
+    </div>
+  );
+}
