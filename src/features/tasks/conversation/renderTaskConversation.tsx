@@ -11,14 +11,16 @@ function TaskConversation({ taskId, onBack }: { taskId: string; onBack?: (() => 
   const list = useStore<TaskListState>(stores?.tasks ?? NO_TASKS);
   const task = list.byId.get(taskId);
   return (
-    <section aria-label="Conversation" data-desktop-screen="task" className="session-task-column">
+    <>
       {onBack ? (
         <button type="button" className="task-conversation-back" onClick={onBack}>
           Back
         </button>
       ) : null}
-      <h2 className="session-heading">{task?.title || "Untitled task"}</h2>
-    </section>
+      <section aria-label="Conversation" data-desktop-screen="task" className="session-task-column">
+        <h2 className="session-heading">{task?.title || "Untitled task"}</h2>
+      </section>
+    </>
   );
 }
 

@@ -144,7 +144,11 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
       ) : null}
       {homeMounted ? (
         <WindowPageBackground>
-          <div className="home-workspace" style={scope.referenceDetail ? { display: "none" } : undefined}>
+          <div
+            data-desktop-screen="home"
+            className="home-workspace"
+            style={scope.referenceDetail ? { display: "none" } : undefined}
+          >
             <TaskWorkspace
               hasTask={taskId !== undefined}
               hasThreads={scope.homeHasThreads === true || pendingNew !== undefined}
