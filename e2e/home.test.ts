@@ -62,6 +62,15 @@ describe("Home", () => {
       expect(await page.getByRole("separator").count()).toBe(0);
       await page.evaluate(() => document.fonts.ready);
       await shootScreen(screen, "home-empty");
+      // The welcome guide settles without asking the service or keeping progress.
+      expect(service.control.requests({ userId, route: "getOnboarding" })).toEqual([]);
+      expect(
+        await page.evaluate(() => {
+          const keys: string[] = [];
+          for (let i = 0; i < localStorage.length; i += 1) keys.push(localStorage.key(i)!);
+          return keys.filter((key) => key.startsWith("torvex.first-encounter.v1:"));
+        }),
+      ).toEqual([]);
 
       const live = Array.from({ length: 65 }, (_, i) => ({
         id: `task-${String(i).padStart(3, "0")}`,
@@ -171,6 +180,28 @@ describe("Home", () => {
       await pane.getByRole("heading", { name: "Thread" }).waitFor();
       expect(Math.round((await pane.boundingBox())!.width)).toBe(400);
       expect(await list.evaluate((element) => element.scrollTop)).toBe(0);
+
+      // A task opened from a contact's activity returns to the contacts page when left.
+      service.control.seed(userId, "contact", [{ id: "contact-bo", name: "Bo Lind" }]);
+      service.control.seed(userId, "task", [
+        {
+          id: "task-bo",
+          title: "Lunch with Bo",
+          status: "pending",
+          contact_ids: ["contact-bo"],
+          updated_at: stamp(-10),
+        },
+      ]);
+      await page.getByRole("button", { name: "Lunch with Bo", exact: true }).waitFor({ timeout: 30_000 });
+      await page.getByRole("button", { name: "Contacts" }).first().click();
+      await page.getByRole("button", { name: "Bo Lind", exact: true }).click();
+      await page.getByRole("button", { name: "Lunch with Bo", exact: true }).click();
+      await expect
+        .poll(() => page.getByRole("region", { name: "Conversation" }).textContent())
+        .toBe("Lunch with Bo");
+      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("button", { name: "Bo Lind", exact: true }).waitFor();
+      expect(await page.getByTestId("task-workspace").count()).toBe(0);
     } finally {
       await shell.stop();
     }
