@@ -195,6 +195,7 @@ describe("Home", () => {
       await page.getByRole("button", { name: "Lunch with Bo", exact: true }).waitFor({ timeout: 30_000 });
       await page.getByRole("button", { name: "Contacts" }).first().click();
       await page.getByRole("button", { name: "Bo Lind", exact: true }).click();
+      await page.getByText("Activity", { exact: true }).click();
       await page.getByRole("button", { name: "Lunch with Bo", exact: true }).click();
       await expect
         .poll(() => page.getByRole("region", { name: "Conversation" }).textContent())

@@ -22,6 +22,7 @@ import { TransientErrorToast } from "../../../ui/toast";
 import { CompletedTaskRow } from "../../contacts/ContactActivity";
 import { useScopedError } from "../../contacts/useScopedError";
 import { FirstEncounterCard, type FirstEncounter } from "./firstEncounter";
+import { FadingPresence } from "./homeBackdrop";
 import {
   ARCHIVE_FAILED,
   COMPLETION_BUSY,
@@ -449,7 +450,7 @@ function TaskBrowserView(props: TaskBrowserProps) {
       : primary.items.map(liveRow);
   }
   const empty = !debouncing && !error && shown === 0;
-  const emptyState = !empty ? null : search.query ? (
+  const emptyState = search.query ? (
     <EmptyState title="No matching tasks" subtitle="Try a different search term" />
   ) : archived ? (
     <EmptyState title="No completed tasks yet" subtitle="Your completed tasks will appear here" />
@@ -514,7 +515,9 @@ function TaskBrowserView(props: TaskBrowserProps) {
       />
       <div ref={list} className="task-browser-list" onScroll={onScroll}>
         {rows}
-        {emptyState}
+        <FadingPresence visible={empty} duration={200} easeInOut overlayOnExit style={{ flex: "1 1 0%" }}>
+          {emptyState}
+        </FadingPresence>
       </div>
     </div>
   );

@@ -10,6 +10,7 @@ import type { SessionScope } from "../../../session/sessionScope";
 import { renderComposer } from "../composer/renderComposer";
 import { renderTaskConversation } from "../conversation/renderTaskConversation";
 import type { FirstEncounter } from "./firstEncounter";
+import { HomeComposerBackdrop } from "./homeBackdrop";
 import { homeCoveredByTab, type HomeRetention } from "./homeRetention";
 import { leaveOpenTask, openTaskFromSection } from "./sessionNavigation";
 import {
@@ -192,7 +193,7 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
                 ) : (
                   <div className="home-conversation">
                     {pendingNew !== undefined ? <p className="home-sending">Sending…</p> : null}
-                    {renderComposer(scope, "")}
+                    <HomeComposerBackdrop enabled={false}>{renderComposer(scope, "")}</HomeComposerBackdrop>
                   </div>
                 )
               }
