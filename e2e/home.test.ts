@@ -75,7 +75,8 @@ describe("Home", () => {
       const live = Array.from({ length: 65 }, (_, i) => ({
         id: `task-${String(i).padStart(3, "0")}`,
         title: i === 0 ? "Plan the offsite" : `Follow up ${i}`,
-        status: "pending",
+        status: i === 5 ? "ongoing" : "pending",
+        unread: i === 6,
         updated_at: stamp(i),
       }));
       const archived = Array.from({ length: 3 }, (_, i) => ({
@@ -91,6 +92,10 @@ describe("Home", () => {
       for (const name of ["Live", "Archived"]) await pane.getByRole("tab", { name }).waitFor();
       await pane.getByLabel("Search tasks").waitFor();
       await expect.poll(() => rows(page).count()).toBe(30);
+      // An ongoing task plays the typing bubble; a pending unread one shows its dot.
+      const ongoing = page.locator('[data-task-id="task-005"]');
+      await ongoing.getByRole("progressbar", { name: "Task is processing" }).locator("svg").waitFor();
+      await page.locator('[data-task-id="task-006"]').getByRole("img", { name: "Unread task" }).waitFor();
       await shootScreen(screen, "home-65-tasks");
       const list = page.locator(".task-browser-list");
       for (const expected of [60, 65]) {
