@@ -116,3 +116,39 @@ describe("the blocked-link notice", () => {
     expect(screen.queryByRole("status")).toBeNull();
   });
 });
+
+describe("stable event props", () => {
+  it("keeps a memoised page from redrawing for fresh closures, and calls the latest one", async () => {
+    const { memo, useState } = await import("react");
+    const { useStableEventProps } = await import("./useStableEventProps");
+    let draws = 0;
+    const Page = memo(function Page({ onOpen }: { onOpen?: (() => string) | undefined; label: string }) {
+      draws += 1;
+      return (
+        <button type="button" onClick={() => onOpen?.()}>
+          open
+        </button>
+      );
+    });
+    const seen: number[] = [];
+    function Wrapper() {
+      const [count, setCount] = useState(0);
+      const props = {
+        label: "x",
+        onOpen: () => {
+          seen.push(count);
+          setCount(count + 1);
+          return "ok";
+        },
+      };
+      const events = useStableEventProps(props, ["onOpen", "onClose"]);
+      expect(events.onClose).toBeUndefined();
+      return <Page {...props} onOpen={events.onOpen as () => string} />;
+    }
+    render(<Wrapper />);
+    await userEvent.click(screen.getByRole("button", { name: "open" }));
+    await userEvent.click(screen.getByRole("button", { name: "open" }));
+    expect(seen).toEqual([0, 1]);
+    expect(draws).toBe(1);
+  });
+});
