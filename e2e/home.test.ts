@@ -6,6 +6,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
+import { setWindowBounds, windowBounds } from "./helpers/desktop";
 import { startScreen, type Screen } from "./helpers/screen";
 import { artifacts, buildAgainst, launchSignInShell, shootScreen } from "./helpers/signInShell";
 import { repositoryRoot } from "./helpers/shell";
@@ -208,6 +209,23 @@ describe("Home", () => {
       await page.getByRole("button", { name: "Back" }).click();
       await page.getByRole("button", { name: "Bo Lind", exact: true }).waitFor();
       expect(await page.getByTestId("task-workspace").count()).toBe(0);
+
+      // A narrower window closes an open menu, and a double click gives the nearest limit to 400.
+      await page.getByRole("button", { name: "Threads" }).first().click();
+      const workspace = page.getByTestId("task-workspace");
+      const wide = (await workspace.boundingBox())!.width;
+      await page.getByRole("button", { name: "Task actions for Plan the offsite", exact: true }).click();
+      await page.getByRole("menu").waitFor();
+      const bounds = await windowBounds(page);
+      await setWindowBounds(page, { ...bounds, width: Math.round(bounds.width - (wide - 700)) });
+      await expect.poll(() => page.getByRole("menu").count()).toBe(0);
+      await expect.poll(async () => Math.round((await workspace.boundingBox())!.width)).toBeLessThan(750);
+      const narrow = (await workspace.boundingBox())!.width;
+      const limit = Math.round(Math.max(280, Math.min(560, 0.55 * narrow, narrow - 360)));
+      expect(limit).toBeLessThan(400);
+      await separator.dblclick({ position: { x: 5, y: 100 } });
+      expect(await separator.getAttribute("aria-valuenow")).toBe(String(limit));
+      expect(Math.round((await pane.boundingBox())!.width)).toBe(limit);
     } finally {
       await shell.stop();
     }

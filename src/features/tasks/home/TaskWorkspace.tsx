@@ -1,6 +1,7 @@
 // Home's layout on the desktop: the resizable, collapsible thread column beside the open
 // task's conversation or the Home panel with its greeting.
-import { createContext, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { createContext, useContext, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { ReservedRegionsProvider, verticalFold, type ReservedRegion } from "../../../ui/layout";
 import { ActivityIndicator } from "../../../ui/primitives";
 import {
   THREAD_COLUMN_DEFAULT,
@@ -17,7 +18,73 @@ export const HomeScrollOcclusionContext = createContext<number | undefined>(unde
 export const HomeComposerOffsetContext = createContext(0);
 
 export const workspaceBrowserWidth = 320;
+const FOLD_MARGIN = 280;
 export const workspaceIsWide = (width: number, height: number) => width >= 768 && height >= 600;
+
+/** The list's width beside the conversation: up to a display fold, else 320 with no gutter. */
+export function workspaceSplit(width: number, regions: readonly ReservedRegion[]) {
+  const fold = verticalFold(width, regions, FOLD_MARGIN);
+  return fold ? { browser: fold.x, gutter: fold.width } : { browser: workspaceBrowserWidth, gutter: 0 };
+}
+
+/** The task list's bottom fade: 240 high on the desktop, where nothing covers the list. */
+export function HomeListFade() {
+  const occlusion = useContext(HomeScrollOcclusionContext) ?? 0;
+  const offset = useContext(HomeComposerOffsetContext);
+  const h = 240 + Math.max(0, occlusion + offset);
+  const stops = [0, 72 / h, 144 / h, 198 / h, 240 / h, 1];
+  const colours = ["rgba(0,0,0,0)", "rgba(0,0,0,0.25)", "rgba(0,0,0,0.6)", "rgba(0,0,0,0.8)", "#000", "#000"];
+  const gradient = stops.map((stop, i) => `${colours[i]} ${(stop * 100).toFixed(2)}%`).join(", ");
+  return (
+    <div
+      aria-hidden="true"
+      style={{
+        position: "absolute",
+        left: 0,
+        right: 0,
+        bottom: -occlusion,
+        height: h,
+        pointerEvents: "none",
+        background: `linear-gradient(to bottom, ${gradient})`,
+      }}
+    />
+  );
+}
+
+export function HomeScrollFrame({
+  enabled,
+  onLayout,
+  children,
+}: {
+  enabled: boolean;
+  onLayout?(rect: DOMRect): void;
+  children?: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (enabled && ref.current) onLayout?.(ref.current.getBoundingClientRect());
+  });
+  if (!enabled) return <>{children}</>;
+  return (
+    <div
+      ref={ref}
+      data-testid="home-scroll-visible-frame"
+      style={{ position: "relative", width: "100%", height: "100%" }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** Moves the conversation pane with a phone's soft keyboard; the desktop has none, so 0. */
+export function useHomeKeyboardOffset(_enabled: boolean, _workspace: { current: HTMLElement | null }) {
+  return { offset: 0, measure: () => undefined };
+}
+
+export const homeComposeMaskSupported = false;
+export function HomeComposeMask(_props: Record<string, unknown>) {
+  return null;
+}
 
 export interface TaskWorkspaceProps {
   browser: ReactNode;
@@ -68,39 +135,41 @@ export function TaskWorkspace({
   const width = clampWidth(chosen, min, max);
   const home = !hasTask && !archive;
   return (
-    <div ref={ref} data-testid="task-workspace" className="task-workspace">
-      <div
-        data-testid="task-browser-pane"
-        className="task-browser-pane"
-        style={{ width, display: !hasThreads || collapsed ? "none" : undefined }}
-      >
-        <HomeScrollOcclusionContext.Provider value={undefined}>
-          <HomeComposerOffsetContext.Provider value={0}>{browser}</HomeComposerOffsetContext.Provider>
-        </HomeScrollOcclusionContext.Provider>
-      </div>
-      {hasThreads ? (
-        <ThreadColumnResizer
-          width={width}
-          min={min}
-          max={max}
-          onChange={setChosen}
-          collapsed={collapsed}
-          onToggle={() => setCollapsed((held) => !held)}
-        />
-      ) : null}
-      <div
-        data-testid={home ? "desktop-home-panel" : "task-conversation-pane"}
-        className={home ? "task-conversation-pane desktop-home-panel" : "task-conversation-pane"}
-        style={{ display: archive && !hasTask ? "none" : undefined }}
-      >
-        {home ? (
-          <h1 id="desktop-home-greeting" className="desktop-home-greeting">
-            Who&apos;s on your mind?
-          </h1>
+    <ReservedRegionsProvider style={{ display: "flex", flex: "1 1 0%", minHeight: 0, minWidth: 0 }}>
+      <div ref={ref} data-testid="task-workspace" className="task-workspace">
+        <div
+          data-testid="task-browser-pane"
+          className="task-browser-pane"
+          style={{ width, display: !hasThreads || collapsed ? "none" : undefined }}
+        >
+          <HomeScrollOcclusionContext.Provider value={undefined}>
+            <HomeComposerOffsetContext.Provider value={0}>{browser}</HomeComposerOffsetContext.Provider>
+          </HomeScrollOcclusionContext.Provider>
+        </div>
+        {hasThreads ? (
+          <ThreadColumnResizer
+            width={width}
+            min={min}
+            max={max}
+            onChange={setChosen}
+            collapsed={collapsed}
+            onToggle={() => setCollapsed((held) => !held)}
+          />
         ) : null}
-        {conversation}
+        <div
+          data-testid={home ? "desktop-home-panel" : "task-conversation-pane"}
+          className={home ? "task-conversation-pane desktop-home-panel" : "task-conversation-pane"}
+          style={{ display: archive && !hasTask ? "none" : undefined }}
+        >
+          {home ? (
+            <h1 id="desktop-home-greeting" className="desktop-home-greeting">
+              Who&apos;s on your mind?
+            </h1>
+          ) : null}
+          {conversation}
+        </div>
       </div>
-    </div>
+    </ReservedRegionsProvider>
   );
 }
 
