@@ -40,8 +40,7 @@ export function HomeComposerBackdrop({
           bottom: 0,
           ...reach,
           pointerEvents: "none",
-          background:
-            "linear-gradient(to bottom, transparent 0%, transparent 45%, var(--home-composer-scrim, #000) 80%, var(--home-composer-scrim, #000) 100%)",
+          background: "linear-gradient(to bottom, transparent 0%, transparent 45%, #000 80%, #000 100%)",
         }}
       />
       {bottomExtension > 0 ? (
@@ -53,7 +52,7 @@ export function HomeComposerBackdrop({
             height: bottomExtension,
             ...reach,
             pointerEvents: "none",
-            background: "var(--home-composer-scrim, #000)",
+            background: "#000",
           }}
         />
       ) : null}
