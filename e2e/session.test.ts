@@ -95,10 +95,10 @@ describe("the signed-in workspace", () => {
         { title: "Plan the offsite" },
         { title: "Book a table" },
       ]);
-      await page.getByRole("button", { name: "Plan the offsite" }).waitFor({ timeout: 30_000 });
+      await page.getByRole("button", { name: "Plan the offsite", exact: true }).waitFor({ timeout: 30_000 });
       await page.evaluate(() => document.fonts.ready);
       await shoot("session-home");
-      await page.getByRole("button", { name: "Plan the offsite" }).click();
+      await page.getByRole("button", { name: "Plan the offsite", exact: true }).click();
       await expect
         .poll(() => page.getByRole("region", { name: "Conversation" }).textContent())
         .toBe(String(task!.title));
@@ -113,7 +113,7 @@ describe("the signed-in workspace", () => {
     try {
       const { page } = shell;
       await home(page);
-      await page.getByRole("button", { name: "Book a table" }).waitFor({ timeout: 30_000 });
+      await page.getByRole("button", { name: "Book a table", exact: true }).waitFor({ timeout: 30_000 });
       await expect.poll(() => service.control.sockets(userId), { timeout: 20_000 }).toEqual([device]);
       expect(await google(page).count()).toBe(0);
     } finally {
@@ -143,7 +143,7 @@ describe("the signed-in workspace", () => {
       await expect.poll(() => service.control.sockets(userId), { timeout: 10_000 }).toEqual([]);
 
       expect(await signIn(page)).toBe(userId);
-      await page.getByRole("button", { name: "Book a table" }).waitFor({ timeout: 30_000 });
+      await page.getByRole("button", { name: "Book a table", exact: true }).waitFor({ timeout: 30_000 });
     } finally {
       await shell.stop();
     }
@@ -172,7 +172,7 @@ describe("the signed-in workspace", () => {
     try {
       const { page } = shell;
       await signIn(page);
-      await page.getByRole("button", { name: "Book a table" }).waitFor({ timeout: 30_000 });
+      await page.getByRole("button", { name: "Book a table", exact: true }).waitFor({ timeout: 30_000 });
       const kept = await accountKeys(page, userId);
       expect(kept.length).toBeGreaterThan(0);
       service.control.failNext({ fault: "unauthorized", route: "refreshSession" });

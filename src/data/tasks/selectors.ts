@@ -149,14 +149,16 @@ export function taskWindow(
   { query, completed, depth }: { query?: string; completed: boolean; depth: number },
 ): TaskWindow {
   const q = searchText(query);
-  const matches = state.tasks.filter(
-    (task) =>
-      (completed ? task.status === "completed" : task.status === "pending" || task.status === "ongoing") &&
-      titleMatches(task, q),
-  );
-  return {
-    items: matches.slice(0, depth).map(taskSummary),
-    total: matches.length,
-    hasMore: matches.length > depth,
-  };
+  // One pass that counts every match but keeps only the window, so a keystroke copies no store.
+  const items: TaskSummary[] = [];
+  let total = 0;
+  for (const task of state.tasks) {
+    const kept = completed
+      ? task.status === "completed"
+      : task.status === "pending" || task.status === "ongoing";
+    if (!kept || !titleMatches(task, q)) continue;
+    total += 1;
+    if (items.length < depth) items.push(taskSummary(task));
+  }
+  return { items, total, hasMore: total > depth };
 }

@@ -1,33 +1,96 @@
-// The welcome tour's targets and guide. The desktop settles the tour as not required, so the
-// guide is inert and the registry holds nothing.
-import type { ReactNode } from "react";
-import type { AccountConnection } from "../../../client/accountConnection";
+// The session's welcome-task guide and the tour's targets. On the desktop the guide settles
+// as not required without storage or requests, so the targets and card draw nothing.
+import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from "react";
+import { accountClientApi } from "../../../client/accountClients";
+import { accountScope, type AccountConnection } from "../../../client/accountConnection";
+import { onboardingStorage } from "../../../client/installationId";
+import { connectedAccountRuntime } from "../../../data";
+import { mountOnboarding } from "../../../data/onboarding";
+import { isDesktop } from "../../../ui/platform";
+import {
+  ENCOUNTER_PROGRESS_PREFIX,
+  FirstEncounterGuide,
+  readEncounterProgress,
+  type DemoTask,
+  type EncounterProgressStore,
+  type FirstEncounterAuthority,
+  type FirstEncounterState,
+} from "./firstEncounterGuide";
+
+export { HomeRetention, homeCoveredByTab } from "./homeRetention";
 
 export interface FirstEncounter {
-  active: boolean;
-  step: null;
-  required: false;
+  guide: FirstEncounterGuide;
+  state: FirstEncounterState;
+  retry(): void;
+  allowsMailbox: boolean;
 }
 
-const INERT: FirstEncounter = Object.freeze({ active: false, step: null, required: false });
-
-export function useFirstEncounter(_connection: AccountConnection | null): FirstEncounter {
-  return INERT;
+interface KeyValueText {
+  read(key: string): Promise<string | null | undefined>;
+  write(key: string, text: string): Promise<void> | void;
 }
 
+/** The guide's progress under its account key; the desktop never reads or writes it. */
+export function encounterProgressStore(scope: string, storage: KeyValueText, desktop: boolean) {
+  const key = ENCOUNTER_PROGRESS_PREFIX + scope;
+  const store: EncounterProgressStore = desktop
+    ? { read: async () => undefined, write: () => undefined }
+    : {
+        read: async () => readEncounterProgress(await storage.read(key)),
+        write: (state) => storage.write(key, JSON.stringify({ version: 1, ...state })),
+      };
+  return store;
+}
+
+function connectionAuthority(connection: AccountConnection, desktop: boolean): FirstEncounterAuthority {
+  return {
+    async firstEncounterTask(): Promise<DemoTask | null> {
+      if (desktop) return null;
+      const view = await mountOnboarding(connectedAccountRuntime(connection)).api.read();
+      const first = (view as { first_encounter?: { task_id: string; title: string } | null }).first_encounter;
+      return first ? { id: first.task_id, title: first.title, status: "pending", is_demo: true } : null;
+    },
+    task: async (id) => (await accountClientApi(connection).task(id)) as unknown as Record<string, unknown>,
+  };
+}
+
+export function useFirstEncounter(
+  connection: AccountConnection | null,
+  storage: KeyValueText = onboardingStorage,
+  desktop: boolean = isDesktop,
+): FirstEncounter {
+  const scope = connection ? accountScope(connection) : "";
+  const guide = useMemo(
+    () => new FirstEncounterGuide(encounterProgressStore(scope, storage, desktop)),
+    [scope, storage, desktop],
+  );
+  const authority = useMemo(
+    () => (connection ? connectionAuthority(connection, desktop) : undefined),
+    [connection, desktop],
+  );
+  const state = useSyncExternalStore(guide.subscribe, guide.snapshot);
+  useEffect(() => {
+    guide.activate();
+    if (authority) void guide.resolve(authority);
+    return () => guide.close();
+  }, [guide, authority]);
+  return {
+    guide,
+    state,
+    retry: () => {
+      if (authority) void guide.resolve(authority);
+    },
+    allowsMailbox: guide.allowsMailbox(),
+  };
+}
+
+/** The tour's target registry; no tour runs on the desktop, so nothing registers. */
 export function FirstEncounterTargets({ children }: { children?: ReactNode }) {
   return <>{children}</>;
 }
 
-/** What Home keeps of a task it is leaving: the list position to come back to. */
-export class HomeRetention {
-  private offset = 0;
-
-  remember(offset: number): void {
-    this.offset = offset;
-  }
-
-  restore(): number {
-    return this.offset;
-  }
+/** The tour card; with no tour on the desktop it draws nothing. */
+export function FirstEncounterCard(_props: Record<string, unknown>) {
+  return null;
 }

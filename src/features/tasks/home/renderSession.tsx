@@ -1,16 +1,25 @@
-// The signed-in workspace drawn from the finished session scope: the desktop chrome around
-// Home's list of tasks and, with a task open, the column its conversation will fill.
-import { useEffect, useMemo, type ReactNode } from "react";
+// The signed-in screen drawn from the finished session scope: the desktop chrome around the
+// account's hosts, the session's notices and the main content.
+import { useMemo, type ReactNode } from "react";
 import type { AccountConnection } from "../../../client/accountConnection";
 import type { AgentClientState } from "../../../client/agentClient";
 import { createProductAuth } from "../../../client/authSession";
 import type { TaskStores } from "../../../data/tasks/mount";
-import { EMPTY_TASK_STATE, type TaskListState } from "../../../data/tasks/taskStore";
-import { useStore } from "../../../data/useStore";
+import { TaskStoresContext } from "../../../data/tasks/hooks";
 import type { SessionScope } from "../../../session/sessionScope";
 import { DesktopHost } from "../../../ui/workspace";
+import { TransientErrorToast } from "../../../ui/toast";
+import { ContactImportFeedback } from "../../share/ContactImportFeedback";
+import { ContactImportHost, ContactSyncHost, VoiceInput } from "./inertHosts";
+import {
+  HomeMailboxNotice,
+  mailboxNoticeVariant,
+  type MailboxNotice,
+  type MailboxScan,
+} from "../../onboarding/HomeMailboxNotice";
+import { renderMainContent } from "./renderMainContent";
+import { navigateSection } from "./sessionNavigation";
 import { renderCameraCapture, renderCameraReview } from "../../camera/CameraOverlays";
-import { renderComposer } from "../../composer/renderComposer";
 import { renderMentionPicker } from "../../composer/mentionPicker/renderMentionPicker";
 import {
   createSettingsAccountApi,
@@ -19,62 +28,17 @@ import {
   SettingsModal,
 } from "../../settings";
 
-const NO_TASKS = { subscribe: () => () => {}, snapshot: () => EMPTY_TASK_STATE };
-
 interface WorkspaceScope {
   connection: AccountConnection | null;
   state: AgentClientState;
   taskStores: TaskStores | undefined;
   taskProcessing: ReadonlyMap<string, true>;
-  taskId: string | undefined;
-  setTaskId(taskId: string | undefined): void;
-  setHomeTaskCount(count: number): void;
   desktopSection: string;
-  setDesktopSection(section: string): void;
   showSettings: boolean;
   setShowSettings(open: boolean): void;
   leaveSession(kind: "exit" | "deleted"): Promise<void>;
   languageCode: string;
   changeAgentLanguage(code: string): void;
-}
-
-function Home({ scope, taskComposer }: { scope: WorkspaceScope; taskComposer?: ReactNode }) {
-  const list = useStore<TaskListState>(scope.taskStores?.tasks ?? NO_TASKS);
-  const { setHomeTaskCount } = scope;
-  const loaded = scope.taskStores?.listed() ?? false;
-  useEffect(() => {
-    if (loaded) setHomeTaskCount(list.tasks.length);
-  }, [loaded, list.tasks.length, setHomeTaskCount]);
-  const open = scope.taskId ? list.byId.get(scope.taskId) : undefined;
-  const live = list.tasks.filter((task) => !list.deleting.has(task.id));
-  return (
-    <div data-desktop-screen="home" className="session-home">
-      <section aria-label="Threads" className="session-task-list">
-        <h1 className="session-heading">Threads</h1>
-        {live.length === 0 ? <p className="session-muted">No threads yet.</p> : null}
-        <ul>
-          {live.map((task) => (
-            <li key={task.id}>
-              <button
-                type="button"
-                className="session-task-row"
-                aria-current={task.id === scope.taskId ? "true" : undefined}
-                onClick={() => scope.setTaskId(task.id)}
-              >
-                {task.title || "Untitled Task"}
-              </button>
-            </li>
-          ))}
-        </ul>
-      </section>
-      {scope.taskId ? (
-        <section aria-label="Conversation" data-desktop-screen="task" className="session-task-column">
-          <h2 className="session-heading">{open?.title || "Untitled Task"}</h2>
-          {taskComposer}
-        </section>
-      ) : null}
-    </div>
-  );
 }
 
 function AccountSettings({ scope }: { scope: WorkspaceScope }) {
@@ -111,49 +75,131 @@ function AccountSettings({ scope }: { scope: WorkspaceScope }) {
   );
 }
 
+type Setter<T> = ((value: T) => void) | undefined;
+
+/** The notice of a link that waits while the current step blocks navigation. */
+export function BlockedLinkNotice({ scope }: { scope: SessionScope }) {
+  if (!scope.externalPending || !scope.externalBlocked || scope.externalError) return null;
+  return (
+    <div className="blocked-link-notice" role="status">
+      <span>Finish the current step to open your link.</span>
+      <button type="button" onClick={() => (scope.onDismissExternal as (() => void) | undefined)?.()}>
+        Dismiss link
+      </button>
+    </div>
+  );
+}
+
+function ReferenceToast({ scope }: { scope: SessionScope }) {
+  const error = scope.referenceError;
+  const retry = () => {
+    const current = scope.isReferenceCurrent as (() => boolean) | undefined;
+    const lifetime = scope.navigationLifetime as { alive: boolean } | undefined;
+    if (current && !current()) return;
+    if (lifetime && !lifetime.alive) return;
+    (scope.setReferenceRevision as Setter<(value: number) => number>)?.((value) => value + 1);
+  };
+  return (
+    <TransientErrorToast
+      key={`references:${String(scope.referenceErrorRevision ?? 0)}`}
+      error={error || undefined}
+      message="Couldn’t check contacts. Your draft is kept."
+      onRetry={retry}
+    />
+  );
+}
+
 function SessionWorkspace({ scope, session }: { scope: WorkspaceScope; session: SessionScope }) {
   const processing = useMemo(
     () => Object.fromEntries([...scope.taskProcessing.keys()].map((id) => [id, true])),
     [scope.taskProcessing],
   );
-  const section = scope.desktopSection;
+  const navigate = (section: string): boolean => {
+    const own = session.desktopNavigate as ((next: string) => boolean) | undefined;
+    return own ? own(section) : navigateSection(session, section);
+  };
+  const compose = session.desktopCompose as ((text?: string) => void) | undefined;
+  const contactImport = session.contactImport as
+    { notice?: { id: string; sequence: number }; dismiss(): void } | undefined;
+  const mailboxVariant = mailboxNoticeVariant(
+    session.mailboxNotice as MailboxNotice | null | undefined,
+    (session.homeMailbox as { scan?: MailboxScan | null } | undefined)?.scan,
+  );
   return (
-    <DesktopHost
-      section={section}
-      connection={scope.connection}
-      connected={scope.state.connected}
-      processing={processing}
-      onNavigate={(next) => {
-        scope.setDesktopSection(next);
-        if (next === "tasks") scope.setTaskId(undefined);
-      }}
-      onCompose={() => {
-        scope.setDesktopSection("tasks");
-        scope.setTaskId(undefined);
-      }}
-      onSettings={() => scope.setShowSettings(true)}
-      onSupport={() => {}}
-      onRefresh={() => {
-        scope.taskStores?.engine.sync().catch(() => undefined);
-      }}
-      // Staged files stay in the shell's inbox until a composer takes them.
-      onFiles={async () => {}}
-    >
-      {section === "tasks" || section === "completed" ? (
-        <>
-          {/* The composers: the open task's in its column, else Home's under the list. */}
-          <Home scope={scope} taskComposer={scope.taskId ? renderComposer(session, scope.taskId) : null} />
-          {scope.taskId ? null : renderComposer(session, undefined)}
+    <TaskStoresContext.Provider value={scope.taskStores}>
+      <DesktopHost
+        section={scope.desktopSection}
+        connection={scope.connection}
+        connected={scope.state.connected}
+        processing={processing}
+        onNavigate={navigate}
+        onCompose={(text) => {
+          if (compose) compose(text);
+          else {
+            navigate("tasks");
+            (session.setTaskId as Setter<string | undefined>)?.(undefined);
+          }
+        }}
+        onSettings={() => scope.setShowSettings(true)}
+        onSupport={(page) => (session.setSupportPage as Setter<string>)?.(page)}
+        onRefresh={() => {
+          (session.setTaskRevision as Setter<(value: number) => number>)?.((value) => value + 1);
+          (session.setContactDataRevision as Setter<(value: number) => number>)?.((value) => value + 1);
+          scope.taskStores?.engine.sync().catch(() => undefined);
+          const client = session.client as { connect?(): void } | undefined;
+          if (!scope.state.connected) client?.connect?.();
+        }}
+        // Staged files stay in the shell's inbox until a composer takes them.
+        onFiles={async (files) => {
+          const take = session.desktopFiles as ((staged: unknown) => unknown) | undefined;
+          await take?.(files);
+        }}
+      >
+        {scope.connection ? <ContactSyncHost /> : null}
+        <div className="session-root-column">
+          <BlockedLinkNotice scope={session} />
+          <ReferenceToast scope={session} />
+          <TaskNavigation
+            key={String(session.referenceScope ?? "")}
+            fallback={renderMainContent(session, false)}
+          />
+          {scope.connection && session.voiceDraftKey !== undefined ? <VoiceInput /> : null}
+          {scope.connection && session.externalApi && session.sidebarContactImport ? (
+            <ContactImportHost />
+          ) : null}
+          <HomeMailboxNotice
+            visible={mailboxVariant !== null}
+            variant={mailboxVariant ?? "hunting"}
+            onClose={() => (session.setMailboxNotice as Setter<null>)?.(null)}
+          />
           {renderCameraCapture(session)}
           {renderCameraReview(session)}
-        </>
-      ) : (
-        <div data-desktop-screen={section} className="session-home" />
-      )}
-      <AccountSettings scope={scope} />
-      {renderMentionPicker(session)}
-    </DesktopHost>
+          <AccountSettings scope={scope} />
+          {renderMentionPicker(session)}
+          {contactImport?.notice ? (
+            <ContactImportFeedback
+              key={contactImport.notice.sequence}
+              onDismiss={() => contactImport.dismiss()}
+              onOpen={() => {
+                const notice = contactImport.notice;
+                if (!notice) return;
+                (session.setOpenContactRequest as Setter<unknown>)?.({
+                  contactId: notice.id,
+                  revision: Date.now(),
+                });
+                navigate("contacts");
+              }}
+            />
+          ) : null}
+        </div>
+      </DesktopHost>
+    </TaskStoresContext.Provider>
   );
+}
+
+/** The task stack of phone builds; the desktop shows only its fallback. */
+function TaskNavigation({ fallback }: { fallback: ReactNode }) {
+  return <>{fallback}</>;
 }
 
 export function renderSession(scope: SessionScope) {

@@ -1,0 +1,90 @@
+// The modal confirmation card: an icon, a question, an optional error and two answers.
+import { useEffect } from "react";
+import { createPortal } from "react-dom";
+import { DsIcon, type DsIconName } from "../../../ui/icons";
+import { Notice } from "../../../ui/kit";
+
+export interface ConfirmationDialogProps {
+  visible: boolean;
+  icon: DsIconName;
+  title: string;
+  message: string;
+  confirmTitle: string;
+  cancelTitle?: string;
+  destructive?: boolean;
+  busy?: boolean;
+  error?: string;
+  onConfirm(): void;
+  onCancel(): void;
+}
+
+export function ConfirmationDialog({
+  visible,
+  icon,
+  title,
+  message,
+  confirmTitle,
+  cancelTitle = "Cancel",
+  destructive = false,
+  busy = false,
+  error = "",
+  onConfirm,
+  onCancel,
+}: ConfirmationDialogProps) {
+  useEffect(() => {
+    if (!visible) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape" && !busy) onCancel();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [visible, busy, onCancel]);
+  if (!visible) return null;
+  return createPortal(
+    <div
+      className="confirmation-backdrop"
+      onClick={(event) => {
+        if (event.target === event.currentTarget && !busy) onCancel();
+      }}
+    >
+      <div
+        className={destructive ? "confirmation-card is-destructive" : "confirmation-card"}
+        role="alertdialog"
+        aria-modal="true"
+        aria-label={title}
+        aria-describedby="confirmation-message"
+      >
+        <button
+          type="button"
+          className="confirmation-close"
+          aria-label="Close"
+          disabled={busy}
+          onClick={onCancel}
+        >
+          <DsIcon name="x" size={16} />
+        </button>
+        <span className="confirmation-badge" aria-hidden="true">
+          <DsIcon name={icon} size={20} />
+        </span>
+        <h2 className="confirmation-title">{title}</h2>
+        <p id="confirmation-message" className="confirmation-message">
+          {message}
+        </p>
+        {error ? <Notice>{error}</Notice> : null}
+        <button
+          type="button"
+          className="confirmation-confirm"
+          aria-busy={busy}
+          disabled={busy}
+          onClick={onConfirm}
+        >
+          {confirmTitle}
+        </button>
+        <button type="button" className="confirmation-cancel" disabled={busy} onClick={onCancel}>
+          {cancelTitle}
+        </button>
+      </div>
+    </div>,
+    document.body,
+  );
+}

@@ -1,0 +1,232 @@
+// What fills the main area under the chrome: one section page, or Home with its thread
+// column beside the open task's conversation or the Home composer.
+import type { AccountConnection } from "../../../client/accountConnection";
+import type { AgentClient } from "../../../client/agentClient";
+import type { ClientApi } from "../../../client/clientApi";
+import type { TaskSummary } from "../../../client/taskRecords";
+import { PageBackground } from "../../../ui/modal";
+import type { NavigationLifetime } from "../../../session/parts/useSessionState";
+import type { SessionScope } from "../../../session/sessionScope";
+import { renderComposer } from "../../composer/renderComposer";
+import { renderTaskConversation } from "../conversation/renderTaskConversation";
+import type { FirstEncounter } from "./firstEncounter";
+import { HomeComposerBackdrop } from "./homeBackdrop";
+import { homeCoveredByTab, type HomeRetention } from "./homeRetention";
+import { leaveOpenTask, openTaskFromSection } from "./sessionNavigation";
+import {
+  CalendarRetainedPage,
+  CalendarScreen,
+  ContactsScreen,
+  DiscoverScreen,
+  TwoMeetScreen,
+  hiddenUnless,
+} from "./sectionPages";
+import { StableTaskBrowser } from "./TaskBrowser";
+import { TaskWorkspace } from "./TaskWorkspace";
+
+export const WAIT_FOR_SEND = "Wait for your previous task to finish sending.";
+export const WindowPageBackground = PageBackground;
+
+type Setter<T> = ((value: T) => void) | undefined;
+
+interface StateMessage {
+  role?: string;
+  taskId?: string;
+  status?: string;
+}
+
+/** Starts a people search from the contacts page as a new task. */
+export function searchPeople(scope: SessionScope, text: string): void {
+  const lifetime = scope.navigationLifetime as NavigationLifetime | undefined;
+  if (lifetime && !lifetime.alive) return;
+  const client = scope.client as AgentClient | undefined;
+  const messages = (client?.getSnapshot().messages ?? []) as readonly StateMessage[];
+  const unsent = messages.some(
+    (message) => message.role === "user" && !message.taskId && message.status !== "persisted",
+  );
+  if (scope.pendingNew || unsent) throw new Error(WAIT_FOR_SEND);
+  if (!client) return;
+  const id = client.send(text, undefined, [], {
+    taskMode: "contact_search",
+    ...(typeof scope.timezone === "string" ? { timezone: scope.timezone } : {}),
+    language: typeof scope.selectedLanguage === "string" ? scope.selectedLanguage : "",
+  });
+  const set = <T,>(name: string, value: T) => (scope[name] as Setter<T>)?.(value);
+  set("setTaskId", undefined);
+  set("setSelectedTask", undefined);
+  set("setPendingNew", id);
+  for (const page of [
+    "setShowContacts",
+    "setShowCalendar",
+    "setShowTwoMeet",
+    "setShowDiscover",
+    "setArchive",
+  ])
+    set(page, false);
+  for (const origin of ["setContactTaskOrigin", "setCalendarTaskOrigin", "setTwoMeetTaskOrigin"])
+    set(origin, undefined);
+  set("setDesktopSection", "tasks");
+}
+
+export function renderMainContent(scope: SessionScope, _navigationRoot = false) {
+  const connection = scope.connection;
+  const connected = connection !== null && connection !== undefined;
+  const taskId = scope.taskId as string | undefined;
+  const showContacts = scope.showContacts === true;
+  const showCalendar = scope.showCalendar === true;
+  const showTwoMeet = scope.showTwoMeet === true;
+  const showDiscover = scope.showDiscover === true;
+  const archive = scope.archive === true;
+  const lifetime = (scope.navigationLifetime as NavigationLifetime | undefined) ?? ALWAYS;
+  const retention = scope.homeRetention as HomeRetention | undefined;
+  const covered = homeCoveredByTab({
+    connected,
+    discover: showDiscover,
+    twoMeet: showTwoMeet,
+    calendar: showCalendar,
+    contacts: showContacts,
+  });
+  const homeMounted = retention ? retention.mounted(lifetime, covered, false) : !covered;
+  const pendingNew = scope.pendingNew as string | undefined;
+  const set = <T,>(name: string, value: T) => (scope[name] as Setter<T>)?.(value);
+  const externalApi = scope.externalApi as ClientApi | undefined;
+  const revisions = (scope.entityRevision as Record<string, string> | undefined) ?? {};
+
+  const select = (id: string, summary?: TaskSummary) => {
+    if (summary) {
+      const summaries = scope.referenceTaskSummaries as { current?: Map<string, TaskSummary> } | undefined;
+      summaries?.current?.set(id, summary);
+    }
+    set("setSelectedTask", summary);
+    set("setTaskId", id);
+  };
+  const leave = () => {
+    const leaveTask = scope.leaveTask as (() => void) | undefined;
+    const fromSection = scope.contactTaskOrigin || scope.calendarTaskOrigin || scope.twoMeetTaskOrigin;
+    if (fromSection || !leaveTask) leaveOpenTask(scope);
+    else leaveTask();
+  };
+  const encounter = scope.firstEncounter as FirstEncounter | undefined;
+  const account = connection as AccountConnection | null;
+
+  return (
+    <div className="main-content">
+      {account && externalApi && (showContacts || scope.contactTaskOrigin) ? (
+        <div className="section-page" style={hiddenUnless(showContacts)} aria-hidden={!showContacts}>
+          <ContactsScreen
+            connection={account}
+            clientApi={externalApi}
+            visible={showContacts}
+            openContactRequest={scope.openContactRequest as { contactId?: string } | undefined}
+            onOpenContactHandled={() => set("setOpenContactRequest", undefined)}
+            onOpenTask={(id: string) => openTaskFromSection(scope, "contacts", id)}
+            onSearchTask={(text: string) => searchPeople(scope, text)}
+            searchTaskPending={pendingNew !== undefined}
+            externalRevision={`${revisions.contacts ?? ""}${revisions.twomeet ?? ""}:${String(scope.contactDataRevision ?? 0)}`}
+          />
+        </div>
+      ) : null}
+      {account && (showCalendar || scope.calendarTaskOrigin) ? (
+        <CalendarRetainedPage owner={lifetime} visible={showCalendar}>
+          <CalendarScreen
+            connection={account}
+            visible={showCalendar}
+            externalRevision={revisions.calendar ?? ""}
+          />
+        </CalendarRetainedPage>
+      ) : null}
+      {account && (showTwoMeet || scope.twoMeetTaskOrigin) ? (
+        <div className="section-page" style={hiddenUnless(showTwoMeet)} aria-hidden={!showTwoMeet}>
+          <TwoMeetScreen key={String(scope.proposalMeetCluster ?? "")} visible={showTwoMeet} />
+        </div>
+      ) : null}
+      {account && showDiscover ? (
+        <DiscoverScreen key={account.userId} connection={account} paEnabled />
+      ) : null}
+      {homeMounted ? (
+        <WindowPageBackground>
+          <div
+            data-desktop-screen="home"
+            className="home-workspace"
+            style={scope.referenceDetail ? { display: "none" } : undefined}
+          >
+            <TaskWorkspace
+              hasTask={taskId !== undefined}
+              hasThreads={scope.homeHasThreads === true || pendingNew !== undefined}
+              archive={archive}
+              searching={scope.taskSearchSession === true}
+              browser={
+                account ? (
+                  <StableTaskBrowser
+                    key={JSON.stringify([account.backendUrl, account.userId])}
+                    connection={account}
+                    firstEncounter={encounter}
+                    archiveRequest={archive}
+                    onArchiveChange={(value) => {
+                      set("setArchive", value);
+                      set("setDesktopSection", value ? "completed" : "tasks");
+                    }}
+                    onSearchSessionChange={(value) => set("setTaskSearchSession", value)}
+                    onHomeOverlayChange={(value) => set("setHomeOverlay", value)}
+                    onLiveCountChange={(value) => {
+                      if (value !== undefined) set("setHomeTaskCount", value);
+                    }}
+                    onThreadPresenceChange={(value) => set("setHomeHasThreads", value)}
+                    onChanged={(summary) => set("setSelectedTask", summary)}
+                    onDeleted={(id) => {
+                      if (id === taskId) set("setTaskId", undefined);
+                    }}
+                    vertical
+                    selectedId={taskId}
+                    onSelect={select}
+                    disabled={pendingNew !== undefined || scope.uploading === true}
+                    inactive={scope.showMentions === true}
+                    visible={!covered}
+                  />
+                ) : (
+                  <TaskIdStrip scope={scope} onSelect={select} />
+                )
+              }
+              conversation={
+                taskId !== undefined ? (
+                  <>
+                    {renderTaskConversation(taskId, leave)}
+                    {renderComposer(scope, taskId)}
+                  </>
+                ) : (
+                  <div className="home-conversation">
+                    {pendingNew !== undefined ? <p className="home-sending">Sending…</p> : null}
+                    <HomeComposerBackdrop enabled={false}>
+                      {renderComposer(scope, undefined)}
+                    </HomeComposerBackdrop>
+                  </div>
+                )
+              }
+            />
+          </div>
+        </WindowPageBackground>
+      ) : null}
+    </div>
+  );
+}
+
+const ALWAYS: NavigationLifetime = { alive: true };
+
+/** Without an account, one button per task the agent client's messages name. */
+function TaskIdStrip({ scope, onSelect }: { scope: SessionScope; onSelect(id: string): void }) {
+  const messages = ((scope.state as { messages?: readonly StateMessage[] } | undefined)?.messages ??
+    []) as readonly StateMessage[];
+  const ids = [
+    ...new Set(messages.map((message) => message.taskId).filter((id): id is string => Boolean(id))),
+  ];
+  const off = scope.pendingNew !== undefined || scope.uploading === true;
+  return (
+    <div className="task-id-strip">
+      {ids.map((id) => (
+        <button key={id} type="button" disabled={off} onClick={() => onSelect(id)}>
+          {id.slice(0, 8)}
+        </button>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,195 @@
+// The section pages Home gives way to, behind thin wrappers that keep their event props
+// stable. Calendar, To Meet and Discover are least pages until their own screens exist.
+import { createContext, memo, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
+import type { AccountConnection } from "../../../client/accountConnection";
+import type { ClientApi } from "../../../client/clientApi";
+import { accountApi, accountRuntime } from "../../../data";
+import { calendarApi, calendarStartOfDate } from "../../../data/calendar/index";
+import { PA_DOMAIN, PaStore } from "../../../data/paStore";
+import { CalendarDesktop } from "../../calendar/CalendarDesktop";
+import { ContactsScreen as ContactsPage } from "../../contacts/ContactsScreen";
+import type { NavigationLifetime } from "../../../session/parts/useSessionState";
+import { useStableEventProps } from "./useStableEventProps";
+
+export interface ContactsScreenProps {
+  connection: AccountConnection;
+  clientApi: ClientApi;
+  visible: boolean;
+  openContactRequest?: { contactId?: string; id?: string } | undefined;
+  onOpenTask?(taskId: string): void;
+  [prop: string]: unknown;
+}
+
+const ContactsMemo = memo(function ContactsMemo(props: ContactsScreenProps) {
+  const request = props.openContactRequest;
+  return (
+    <ContactsPage
+      connection={props.connection}
+      clientApi={props.clientApi}
+      visible={props.visible}
+      {...(request?.contactId || request?.id ? { initialContactId: request.contactId ?? request.id } : {})}
+      {...(props.onOpenTask ? { onTask: props.onOpenTask } : {})}
+    />
+  );
+});
+
+const CONTACT_EVENTS = [
+  "onAuthorizeGoogleContacts",
+  "onAuthorizeGmail",
+  "onOpenContactHandled",
+  "onContactDeleted",
+  "onContactsMerged",
+  "onOpenTask",
+  "onSearchFocusChange",
+  "onNavigationBusyChange",
+  "onReportProblem",
+  "onReferenceBack",
+  "onOpenContact",
+  "onDetailChanged",
+];
+
+export function ContactsScreen(props: ContactsScreenProps) {
+  const events = useStableEventProps(props, CONTACT_EVENTS);
+  return <ContactsMemo {...props} {...events} />;
+}
+
+export const CalendarRetainedOwnerContext = createContext<NavigationLifetime | undefined>(undefined);
+
+interface Retained {
+  owner: NavigationLifetime;
+  opened: boolean;
+  generation: number;
+}
+
+/** Creates the calendar the first time it is shown, keeps it while hidden, and rebuilds it for a new lifetime. */
+export function CalendarRetainedPage({
+  owner,
+  visible,
+  children,
+}: {
+  owner: NavigationLifetime;
+  visible: boolean;
+  children: ReactNode;
+}) {
+  const [held, setHeld] = useState<Retained>({ owner, opened: visible, generation: 0 });
+  let now = held;
+  if (held.owner !== owner) {
+    now = { owner, opened: visible, generation: held.generation + 1 };
+    setHeld(now);
+  } else if (visible && !held.opened) {
+    now = { ...held, opened: true };
+    setHeld(now);
+  }
+  if (!visible && !now.opened) return null;
+  return (
+    <div key={now.generation} className="section-page" style={hiddenUnless(visible)} aria-hidden={!visible}>
+      <CalendarRetainedOwnerContext.Provider value={owner}>{children}</CalendarRetainedOwnerContext.Provider>
+    </div>
+  );
+}
+
+export const hiddenUnless = (visible: boolean) =>
+  visible ? undefined : ({ display: "none", pointerEvents: "none" } as const);
+
+const today = () => new Date().toISOString().slice(0, 10);
+
+const CalendarMemo = memo(function CalendarMemo({
+  connection,
+  visible,
+  externalRevision,
+}: {
+  connection: AccountConnection;
+  visible: boolean;
+  externalRevision?: string;
+}) {
+  const [date, setDate] = useState(today);
+  const [zone] = useState(() => Intl.DateTimeFormat().resolvedOptions().timeZone || "UTC");
+  const api = useMemo(() => {
+    const routes = calendarApi(accountApi(connection));
+    return {
+      async calendarWindow(from: string, to: string, shownZone?: string) {
+        const data = await routes.list({
+          from: calendarStartOfDate(from, shownZone ?? zone),
+          to: calendarStartOfDate(to, shownZone ?? zone),
+        });
+        return { data };
+      },
+    };
+  }, [connection, zone]);
+  return (
+    <div className="calendar-screen" data-desktop-screen="calendar">
+      <CalendarDesktop
+        api={api}
+        date={date}
+        zone={zone}
+        revision={externalRevision ?? ""}
+        visible={visible}
+        onDate={setDate}
+        onZone={() => undefined}
+        onCreate={() => undefined}
+        onEvent={() => undefined}
+      />
+    </div>
+  );
+});
+
+export function CalendarScreen(props: {
+  connection: AccountConnection;
+  visible: boolean;
+  externalRevision?: string;
+  [prop: string]: unknown;
+}) {
+  const events = useStableEventProps(props, [
+    "onNavigationBusyChange",
+    "onOpenEventHandled",
+    "onImportRequestHandled",
+  ]);
+  return <CalendarMemo {...props} {...events} />;
+}
+
+export const TwoMeetScreen = memo(function TwoMeetScreen({
+  visible,
+}: {
+  visible: boolean;
+  [prop: string]: unknown;
+}) {
+  return (
+    <div className="section-placeholder" data-desktop-screen="twomeet" aria-hidden={!visible}>
+      <h1 className="session-heading">To Meet</h1>
+    </div>
+  );
+});
+
+const noStore = { subscribe: () => () => {}, snapshot: () => undefined };
+
+/** The assistant persona's own thread, read from the account's persona store. */
+export const DiscoverScreen = memo(function DiscoverScreen({
+  connection,
+}: {
+  connection: AccountConnection;
+  [prop: string]: unknown;
+}) {
+  const store = useMemo(
+    () => accountRuntime(connection.userId).domain(PA_DOMAIN, (rt) => new PaStore(rt.db, rt.outbox).open()),
+    [connection.userId],
+  );
+  const source = store ?? noStore;
+  const thread = useSyncExternalStore(
+    (listener) => source.subscribe(listener),
+    () => source.snapshot(),
+  );
+  const messages = thread?.messages ?? [];
+  return (
+    <div className="section-placeholder" data-desktop-screen="discover">
+      <h1 className="session-heading">Torvex!</h1>
+      {messages.length === 0 ? <p className="session-muted">No messages yet.</p> : null}
+      <ul className="discover-thread">
+        {messages.map((message) => (
+          <li key={message.key} className={`discover-message is-${message.sender}`}>
+            {message.text}
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+});
