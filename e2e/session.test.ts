@@ -59,7 +59,7 @@ const routeCount = (route: string) => service.control.requests({ route }).length
 async function openAccountSettings(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Settings" }).first().click();
   await page.getByRole("button", { name: "Account & connected services" }).click();
-  await page.getByRole("dialog", { name: "Settings", exact: true }).waitFor();
+  await page.locator(".settings-page").waitFor();
 }
 
 beforeAll(async () => {

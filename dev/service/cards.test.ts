@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import type { SyncPage } from "../../src/contract";
 import type { SignedInUser } from "./control";
 import { startServiceDouble } from "./server";
+import { GOOGLE_INTEGRATION_SCOPES } from "./providers";
 import { callAs, sendOverSocket, serviceSuite } from "./suite";
 import { callRoute, eventually } from "./testkit";
 import type { JsonObject } from "./types";
@@ -89,7 +90,11 @@ describe("invitation proposals", () => {
       status: 409,
       error: { code: "conflict", details: { reason: "GMAIL_NOT_CONNECTED" } },
     });
-    await ana.call("authorizeGoogleIntegration", { body: { service: "gmail", code: "gmail-code" } });
+    const grant = suite.service.signIn.issueGoogleCode({
+      subject: "invites@example.test",
+      scopes: ["openid", "email", "profile", ...GOOGLE_INTEGRATION_SCOPES.gmail],
+    });
+    await ana.call("authorizeGoogleIntegration", { body: { service: "gmail", ...grant } });
     await ana.decide(card, {
       decision: "confirmed",
       edits: { contact: { name: "Ana S.", emails: ["ana@work.test"] }, event },

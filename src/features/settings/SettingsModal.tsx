@@ -17,7 +17,7 @@ export function SettingsModal({ visible, ...props }: SettingsScreenProps & { vis
   }, [visible]);
   if (!visible) return null;
   return (
-    <div className="settings-modal" role="dialog" aria-modal="true" aria-label="Settings">
+    <div className="settings-modal" role="presentation">
       <SettingsScreen {...props} ref={page} />
     </div>
   );

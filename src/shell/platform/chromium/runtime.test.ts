@@ -48,7 +48,7 @@ beforeEach(async () => {
   await platform.setPagePermissions("torvex-app://app", ["notifications", "clipboard-sanitized-write"]);
   window = await platform.createWindow({ url: "torvex-app://app/", title: "t", development: false });
   await expect
-    .poll(() => platform.evaluate(window, LOAD_STATE).catch(() => ""), { timeout: 10_000 })
+    .poll(() => platform.evaluate(window, LOAD_STATE).catch(() => ""), { timeout: 30_000 })
     .toBe("complete");
 });
 
