@@ -91,7 +91,7 @@ beforeAll(async () => {
     { name: "Finn" },
   ]);
   service.control.seed(userId, "task", [{ title: "Find investors", task_mode: "contact_search" }]);
-  await page.getByRole("button", { name: "Find investors" }).waitFor({ timeout: 30_000 });
+  await page.getByRole("button", { name: "Find investors", exact: true }).waitFor({ timeout: 30_000 });
   await page.evaluate(() => document.fonts.ready);
 }, 240_000);
 
@@ -196,7 +196,7 @@ describe("mentions and send", () => {
     const content = message!.content as { text: string; mentioned_contacts?: Array<{ name: string }> };
     expect(content.text).toBe(SENT);
     expect(content.mentioned_contacts?.map((contact) => contact.name)).toEqual(["Ana"]);
-    await page.getByRole("button", { name: TITLE }).waitFor({ timeout: 30_000 });
+    await page.getByRole("button", { name: TITLE, exact: true }).waitFor({ timeout: 30_000 });
     await expect.poll(() => send().isEnabled(), { timeout: 10_000 }).toBe(true);
     expect(userMessages()).toHaveLength(1);
     expect(await field().inputValue()).toBe("and dinner");
@@ -223,7 +223,7 @@ describe("mentions and send", () => {
   }, 90_000);
 
   it("refuses a task reference in a search task", async () => {
-    await page.getByRole("button", { name: "Find investors" }).click();
+    await page.getByRole("button", { name: "Find investors", exact: true }).click();
     await page
       .getByRole("region", { name: "Conversation" })
       .getByRole("textbox", { name: "Message" })

@@ -1,4 +1,5 @@
 // An open task's place beside the thread column; its transcript is not drawn yet.
+import type { ReactNode } from "react";
 import type { TaskListState } from "../../../data/tasks/taskStore";
 import { EMPTY_TASK_STATE } from "../../../data/tasks/taskStore";
 import { useStore } from "../../../data/useStore";
@@ -6,7 +7,13 @@ import { useTaskStores } from "../../../data/tasks/hooks";
 
 const NO_TASKS = { subscribe: () => () => {}, snapshot: () => EMPTY_TASK_STATE };
 
-function TaskConversation({ taskId, onBack }: { taskId: string; onBack?: (() => void) | undefined }) {
+interface TaskConversationProps {
+  taskId: string;
+  onBack?: (() => void) | undefined;
+  composer?: ReactNode;
+}
+
+function TaskConversation({ taskId, onBack, composer }: TaskConversationProps) {
   const stores = useTaskStores();
   const list = useStore<TaskListState>(stores?.tasks ?? NO_TASKS);
   const task = list.byId.get(taskId);
@@ -19,11 +26,12 @@ function TaskConversation({ taskId, onBack }: { taskId: string; onBack?: (() => 
       ) : null}
       <section aria-label="Conversation" data-desktop-screen="task" className="session-task-column">
         <h2 className="session-heading">{task?.title || "Untitled task"}</h2>
+        {composer}
       </section>
     </>
   );
 }
 
-export function renderTaskConversation(taskId: string, onBack?: () => void) {
-  return <TaskConversation key={taskId} taskId={taskId} onBack={onBack} />;
+export function renderTaskConversation(taskId: string, onBack?: () => void, composer?: ReactNode) {
+  return <TaskConversation key={taskId} taskId={taskId} onBack={onBack} composer={composer} />;
 }

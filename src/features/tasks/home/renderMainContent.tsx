@@ -189,10 +189,7 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
               }
               conversation={
                 taskId !== undefined ? (
-                  <>
-                    {renderTaskConversation(taskId, leave)}
-                    {renderComposer(scope, taskId)}
-                  </>
+                  renderTaskConversation(taskId, leave, renderComposer(scope, taskId))
                 ) : (
                   <div className="home-conversation">
                     {pendingNew !== undefined ? <p className="home-sending">Sending…</p> : null}
