@@ -24,6 +24,7 @@ import { registerAccessTokenRefresh } from "../client/tokenRefresh";
 import { useRemoteFeatures } from "../client/useRemoteFeatures";
 import { ContactShareImporter } from "../data/contactImports";
 import type { RecentShareSessionController } from "../features/share/recentShares";
+import { useExternalEntry } from "../features/navigation/useExternalEntry";
 import { createCaptureRecoverySession } from "../features/tasks/composer/captureRecovery";
 import { useImportAuthority } from "../features/tasks/composer/importAuthority";
 import { Text } from "../ui/primitives";
@@ -159,6 +160,9 @@ export function LocalAgentSession({ recentShares }: LocalAgentSessionProps) {
     if (!client || !lifetime) return;
     return lifetime.activate();
   }, [client, sessionLifetime]);
+
+  const entry = useExternalEntry({ externalBackend: backendUrl, connection, client });
+  externalSetup.current = entry.externalSetup;
 
   const userId = connection?.userId ?? "";
   const captureRecoverySession = useMemo(
@@ -406,12 +410,12 @@ export function LocalAgentSession({ recentShares }: LocalAgentSessionProps) {
     onAuthorizeGoogleContacts: async () => {
       throw new Error("Sign in with Google to authorize contact import.");
     },
-    onNavigationReady: () => {},
-    externalError: "",
-    externalPending: false,
-    discoverNotificationPending: false,
-    onRetryExternal: () => {},
-    onDismissExternal: () => {},
+    onNavigationReady: entry.registerExternalNavigation,
+    externalError: entry.externalError,
+    externalPending: entry.externalNavigation.pending !== undefined,
+    discoverNotificationPending: entry.externalNavigation.pending?.destination.kind === "discover",
+    onRetryExternal: entry.retryExternalNavigation,
+    onDismissExternal: entry.externalNavigation.dismiss,
     shareImporter,
     client,
     connection,
