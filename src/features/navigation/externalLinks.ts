@@ -201,7 +201,10 @@ export function parseExternalLink(
   try {
     if (typeof link !== "string" || link === "" || link.length > MAX_EXTERNAL_LINK_LENGTH) return undefined;
     // No white space, control characters or backslashes anywhere (the ends included).
-    if (/[\u0000-\u0020\u007f\\]/.test(link)) return undefined;
+    for (const char of link) {
+      const code = char.charCodeAt(0);
+      if (code <= 0x20 || code === 0x7f || char === "\\") return undefined;
+    }
     const url = new URL(link);
     if (url.username !== "" || url.password !== "" || url.hash !== "" || link.includes("#")) return undefined;
     const query = new Map<string, string>();
