@@ -8,8 +8,10 @@ import { clearRememberedSettingsIntegrations } from "../../../data/settingsInteg
 import type { TaskStores } from "../../../data/tasks/mount";
 import { EMPTY_TASK_STATE, type TaskListState } from "../../../data/tasks/taskStore";
 import { useStore } from "../../../data/useStore";
+import type { StagedFile } from "../../../bridge/types";
 import type { SessionScope } from "../../../session/sessionScope";
 import { DesktopHost } from "../../../ui/workspace";
+import { renderExternalShare, type ExternalShareScope } from "../../share/renderExternalShare";
 import { renderHomeAttachments } from "../../attachments/HomeAttachmentSurface";
 import { ChromeDialog } from "../../../ui/workspace/ChromeDialog";
 import { createSettingsAccountApi } from "../../settings/securityActions";
@@ -26,7 +28,10 @@ interface WorkspaceScope {
   setTaskId(taskId: string | undefined): void;
   setHomeTaskCount(count: number): void;
   desktopSection: string;
-  setDesktopSection(section: string): void;
+  desktopNavigate(section: string): boolean;
+  desktopCompose(text?: string): void;
+  desktopFiles(files: StagedFile[]): Promise<void>;
+  desktopRefresh(): void;
   showSettings: boolean;
   setShowSettings(open: boolean): void;
   leaveSession(kind: "exit" | "deleted"): Promise<void>;
@@ -123,21 +128,15 @@ function SessionWorkspace({ scope, session }: { scope: WorkspaceScope; session: 
       connection={scope.connection}
       connected={scope.state.connected}
       processing={processing}
-      onNavigate={(next) => {
-        scope.setDesktopSection(next);
-        if (next === "tasks") scope.setTaskId(undefined);
-      }}
-      onCompose={() => {
-        scope.setDesktopSection("tasks");
-        scope.setTaskId(undefined);
-      }}
+      onNavigate={(next) => scope.desktopNavigate(next)}
+      onCompose={(text) => scope.desktopCompose(text)}
       onSettings={() => scope.setShowSettings(true)}
       onSupport={() => {}}
       onRefresh={() => {
+        scope.desktopRefresh();
         scope.taskStores?.engine.sync().catch(() => undefined);
       }}
-      // Staged files stay in the shell's inbox until a composer takes them.
-      onFiles={async () => {}}
+      onFiles={(files) => scope.desktopFiles(files)}
     >
       {section === "tasks" || section === "completed" ? (
         <>
@@ -148,6 +147,7 @@ function SessionWorkspace({ scope, session }: { scope: WorkspaceScope; session: 
       ) : (
         <div data-desktop-screen={section} className="session-home" />
       )}
+      {renderExternalShare(session as ExternalShareScope)}
       <AccountSettings scope={scope} />
     </DesktopHost>
   );
