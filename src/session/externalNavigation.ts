@@ -17,12 +17,25 @@ export interface ExternalNavigationProvider {
   ownerUserId?: string | undefined;
 }
 
+export interface ExternalNavigation {
+  url: string;
+  initial: boolean;
+}
+
+/** Announced on the window for every link offered, before it is checked. */
+export const externalNavigationEvent = "torvex-external-navigation";
+
 const receiver = new ExternalNavigationReceiver();
 let bound: (() => ExternalNavigationProvider) | undefined;
 
 /** Takes a link for the session to open; refuses file URLs and any link not recognised. */
 export function acceptExternalNavigationURL(url: string, initial = false): boolean {
   if (typeof url !== "string" || /^\s*file:/i.test(url)) return false;
+  if (typeof window !== "undefined" && typeof CustomEvent === "function") {
+    window.dispatchEvent(
+      new CustomEvent<ExternalNavigation>(externalNavigationEvent, { detail: { url, initial } }),
+    );
+  }
   try {
     const provider = bound?.();
     if (provider) {
