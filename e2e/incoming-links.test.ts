@@ -39,6 +39,20 @@ const pendingLink = (page: Page) =>
     `torvex.external-navigation.v1:${encodeURIComponent(new URL(service.url).origin)}`,
   );
 
+/**
+ * The page as the web view reports a hidden or shown window. Under this display Chromium
+ * keeps a minimized window's page visible, so the test sets the page's visibility itself.
+ */
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((value) => {
+    Object.defineProperty(document, "visibilityState", {
+      configurable: true,
+      get: () => (value ? "hidden" : "visible"),
+    });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, hidden);
+}
+
 const secondLaunch = (link: string) => runShellOnce({ home }, [link]);
 
 beforeAll(async () => {
@@ -89,4 +103,19 @@ describe("incoming links", () => {
     expect(await pendingLink(page)).toBeNull();
     expect(fetched()).toBe(1);
   }, 120_000);
+
+  it("stops asking the service for changes while the window is hidden", async () => {
+    const { page } = run!;
+    const syncs = () => service.control.requests({ route: "getSync" }).length;
+    await expect.poll(syncs, { timeout: 15_000 }).toBeGreaterThan(0);
+    await setHidden(page, true);
+    // A pass already under way may still finish.
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    const hidden = syncs();
+    await new Promise((resolve) => setTimeout(resolve, 7_000));
+    expect(syncs()).toBe(hidden);
+    await setHidden(page, false);
+    await expect.poll(syncs, { timeout: 10_000 }).toBeGreaterThan(hidden);
+    await shootScreen(screen, "incoming-links-shown-again");
+  }, 60_000);
 });

@@ -36,7 +36,7 @@ beforeEach(() => {
 describe("useAccountSync", () => {
   it("forwards the highest numeric change seq once and ignores lower or non-numeric ones", () => {
     const { rerender } = renderHook((events: unknown[]) => useAccountSync(connection, {}, events, true), {
-      initialProps: [{ type: "changes", seq: 5 }],
+      initialProps: [{ type: "changes", seq: 5 }] as unknown[],
     });
     rerender([
       { type: "changes", seq: 5 },
@@ -82,7 +82,10 @@ describe("device queries", () => {
       key: "m1",
       extra: "dropped",
     } as unknown as PaThreadMessage;
-    const store = { onDeviceQuery: undefined as never, search: vi.fn(() => [message]) };
+    const store: Parameters<typeof answerDeviceQueries>[0] = {
+      onDeviceQuery: undefined,
+      search: vi.fn(() => [message]),
+    };
     const api = { answerDeviceQuery: vi.fn(async () => {}) };
     const stop = answerDeviceQueries(store, api, new Set());
     const notice = { query_id: "q1", query: "lunch", limit: 5 };
