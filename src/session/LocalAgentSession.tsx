@@ -25,6 +25,7 @@ import { useRemoteFeatures } from "../client/useRemoteFeatures";
 import { ContactShareImporter } from "../data/contactImports";
 import type { RecentShareSessionController } from "../features/share/recentShares";
 import { useExternalEntry } from "../features/navigation/useExternalEntry";
+import { useNotificationReceiver } from "../features/notifications/useNotificationReceiver";
 import { createCaptureRecoverySession } from "../features/tasks/composer/captureRecovery";
 import { useImportAuthority } from "../features/tasks/composer/importAuthority";
 import { Text } from "../ui/primitives";
@@ -55,9 +56,6 @@ const DevelopmentRenewal = DEVELOPMENT_LOGIN ? lazy(() => import("./DevelopmentR
 export const WORKSPACE_OPEN_FAILED = "Couldn’t open your workspace. Please try again.";
 
 const uuid = () => crypto.randomUUID();
-
-/** What the notification receiver does for the root until notifications reach the desktop. */
-const notificationReceiver = { invalidate() {}, resolveRestore(_outcome: RestoreOutcome) {} };
 
 /** The first checkpoint holds the device id, so the next launch connects as this device. */
 function keepDeviceId(client: AgentClient, storage: LocalSessionStorage, input: ConnectionInput): void {
@@ -163,6 +161,13 @@ export function LocalAgentSession({ recentShares }: LocalAgentSessionProps) {
 
   const entry = useExternalEntry({ externalBackend: backendUrl, connection, client });
   externalSetup.current = entry.externalSetup;
+  const environment = useMemo(() => new URL(backendUrl).origin, [backendUrl]);
+  const notificationReceiver = useNotificationReceiver({
+    environment,
+    owner: connection ? { userId: connection.userId, environment } : undefined,
+    enqueue: (destination, owner) => entry.enqueueNotification(destination, owner.userId),
+    onError: entry.notificationFailed,
+  });
 
   const userId = connection?.userId ?? "";
   const captureRecoverySession = useMemo(
@@ -234,7 +239,16 @@ export function LocalAgentSession({ recentShares }: LocalAgentSessionProps) {
       productSession,
       clearRoot,
     });
-  }, [connector, recentShares, activeToken, sessionLifetime, sessionStorage, productSession, clearRoot]);
+  }, [
+    connector,
+    recentShares,
+    activeToken,
+    sessionLifetime,
+    sessionStorage,
+    productSession,
+    clearRoot,
+    notificationReceiver,
+  ]);
 
   // Tokens stay fresh while a product session is connected; a refused request renews here.
   useEffect(() => {
@@ -297,7 +311,7 @@ export function LocalAgentSession({ recentShares }: LocalAgentSessionProps) {
       }
       notificationReceiver.resolveRestore(outcome);
     },
-    [recentShares, captureRecoverySession],
+    [recentShares, captureRecoverySession, notificationReceiver],
   );
 
   const effects = useMemo(() => desktopDepartureEffects(auth, activeOwner), [auth, activeOwner]);

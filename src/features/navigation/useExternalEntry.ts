@@ -3,7 +3,7 @@
 import { useCallback, useMemo, useState } from "react";
 import type { AccountConnection } from "../../client/accountConnection";
 import type { ExternalDispatch } from "./externalNavigationAdapter";
-import { defaultExternalLinkConfiguration } from "./externalLinks";
+import { defaultExternalLinkConfiguration, type ExternalDestination } from "./externalLinks";
 import {
   createExternalNavigationQueue,
   ExternalNavigationQueue,
@@ -14,6 +14,7 @@ import { useExternalNavigation } from "./useExternalNavigation";
 
 export const EXTERNAL_LINK_FAILED = "Couldn’t open this link. Try again.";
 export const EXTERNAL_IMPORT_PENDING = "Finish the pending contact import in Contacts, then retry this link.";
+export const NOTIFICATION_FAILED = "Couldn’t open this notification. Your current work has been kept.";
 export const CONTACT_IMPORT_UNFINISHED = "Complete the previous contact import first";
 
 /** The sentence a failed link shows; a cancelled one shows nothing. */
@@ -72,7 +73,18 @@ export function useExternalEntry({ externalBackend, connection, client }: Extern
     retry();
   }, [retry]);
 
+  const enqueueNotification = useCallback(
+    (destination: ExternalDestination, ownerUserId: string) => {
+      queue.enqueue(destination, ownerUserId);
+      retry();
+    },
+    [queue, retry],
+  );
+  const notificationFailed = useCallback(() => setExternalError(NOTIFICATION_FAILED), []);
+
   return {
+    enqueueNotification,
+    notificationFailed,
     externalSetup,
     externalError,
     setExternalError,
