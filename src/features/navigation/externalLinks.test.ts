@@ -26,6 +26,7 @@ describe("parseExternalLink", () => {
     ["torvex-local://task/open?task_id=T1", undefined],
     ["torvex-kivo://task?task_id=T1", undefined],
     [" torvex-local://task?task_id=T1", undefined],
+    ["torvex-local://task?task_id=T1\\", undefined],
     ["torvex-local://task?task_id=T%20", undefined],
     [`torvex-local://taskshare?url=${encodeURIComponent(taskShare)}`, { kind: "taskShare", token: "abc" }],
     [`torvex-local://taskshare?url=${encodeURIComponent(`${taskShare}?src=x`)}`, undefined],

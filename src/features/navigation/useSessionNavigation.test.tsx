@@ -248,3 +248,21 @@ describe("incoming links", () => {
     expect(registered.at(-1)).toBeUndefined();
   });
 });
+
+describe("desktopRefresh", () => {
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])(
+    "with the agent connected %s reconnects it %i times and bumps the revisions",
+    (connected, reconnects) => {
+      const setTaskRevision = vi.fn();
+      const setContactDataRevision = vi.fn();
+      const { hook, client } = setup({ state: { connected }, setTaskRevision, setContactDataRevision });
+      hook.result.current.desktopRefresh();
+      expect(client.connect).toHaveBeenCalledTimes(reconnects);
+      expect(setTaskRevision).toHaveBeenCalledTimes(1);
+      expect(setContactDataRevision).toHaveBeenCalledTimes(1);
+    },
+  );
+});

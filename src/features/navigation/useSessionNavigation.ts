@@ -14,6 +14,9 @@ import {
   type ResolvedDestination,
 } from "./externalNavigationAdapter";
 import { CONTACT_IMPORT_UNFINISHED } from "./useExternalEntry";
+import type { HomeMailboxState } from "../mailbox/homeMailbox";
+import { MailboxConnectPrompt, promptSessionKey } from "../mailbox/mailboxConnectPrompt";
+import { useForeground } from "../accountSync/accountSync";
 import {
   addStagedFiles,
   composeIntoHome,
@@ -345,14 +348,79 @@ export function useSessionNavigation(scope: SessionScope) {
     }
   }, [homeComposeRequest, taskId, navigationLifetime]);
 
+  // The once-a-day mailbox offer, on an idle Home only.
+  const promptKey = connection ? promptSessionKey(connection) : undefined;
+  const mailboxPrompt = useMemo(
+    () => (promptKey ? new MailboxConnectPrompt(promptKey, window.localStorage) : undefined),
+    [promptKey],
+  );
+  const foreground = useForeground();
+  const homeMailbox = scope.homeMailbox as HomeMailboxState | undefined;
+  const features = (
+    scope.remoteFeatures as { snapshot?: { onboardingMailboxScanEnabled?: boolean } } | undefined
+  )?.snapshot;
+  const idleHome =
+    foreground &&
+    !busy &&
+    !panels.archive &&
+    !scope.taskSearchSession &&
+    !panels.desktopExploration &&
+    taskId === undefined &&
+    !panels.showContacts &&
+    !panels.showCalendar &&
+    !panels.showDiscover &&
+    scope.showPreferences !== true &&
+    !scope.capture &&
+    scope.importOccupied !== true &&
+    !scope.mailboxNotice &&
+    !scope.homeOverlay;
+  const rollout = scope.leavingSession !== true && features?.onboardingMailboxScanEnabled === true;
+  const encounter =
+    (scope.firstEncounter as { allowsMailbox?: boolean } | undefined)?.allowsMailbox !== false;
+  useEffect(() => {
+    if (!mailboxPrompt || !navigationLifetime.alive) return;
+    const offered = mailboxPrompt.take(
+      { rollout, encounter, idleHome, mailbox: homeMailbox, desktopExploration: panels.desktopExploration },
+      Date.now(),
+    );
+    if (offered) (latest.current.scope.setSupportPage as Setter<string>)?.("email");
+  }, [
+    mailboxPrompt,
+    navigationLifetime,
+    rollout,
+    encounter,
+    idleHome,
+    homeMailbox,
+    panels.desktopExploration,
+  ]);
+
   const state = scope.state as AgentClientState | undefined;
   const taskNavigationRoutes = useMemo(
     () => (taskId ? [{ key: `task:${taskId}`, type: "task", id: taskId }] : []),
     [taskId],
   );
 
+  const settingsScreenProps = (account: AccountConnection) => {
+    const held = latest.current.scope;
+    const leave = held.leaveSession as ((deleted: boolean) => Promise<void>) | undefined;
+    return {
+      signedInProfile: held.signedInProfile,
+      connection: account,
+      agentLanguage: held.languageCode,
+      onAgentLanguageChange: held.changeAgentLanguage,
+      onClose: () => (held.setShowSettings as Setter<boolean>)?.(false),
+      onLogout: () => leave?.(false),
+      onAccountDeleted: () => leave?.(true),
+      ...(held.onConfigureEnvironment ? { onConfigureEnvironment: held.onConfigureEnvironment } : {}),
+      onProfileChanged: () =>
+        (held.setProfileRevision as Setter<(value: number) => number>)?.((value: number) => value + 1),
+    };
+  };
+
   return {
     leaveTask,
+    mailboxPrompt,
+    settingsScreenProps,
     captureBlocked,
     externalBlocked,
     desktopSection: desktopSection as DesktopSection,
