@@ -1,12 +1,15 @@
 // Incoming links in the real window against the service double: a second launch hands its
 // link to the running window, which opens the task; a repeat within 2 s opens it once, and a
-// link too long to read or a file link opens nothing. Hiding the window stops the sync.
+// link too long to read or a file link opens nothing. Hiding the window stops the sync, and a
+// staged file reaches the open draft before it leaves the inbox.
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
+import { checkpointKey } from "../src/client/clientCheckpoint";
+import { desktopHook } from "./helpers/desktop";
 import { startScreen, type Screen } from "./helpers/screen";
 import { artifacts, buildAgainst, launchSignInShell, shootScreen } from "./helpers/signInShell";
 import { repositoryRoot, runShellOnce, type ShellRun } from "./helpers/shell";
@@ -117,5 +120,31 @@ describe("incoming links", () => {
     await setHidden(page, false);
     await expect.poll(syncs, { timeout: 10_000 }).toBeGreaterThan(hidden);
     await shootScreen(screen, "incoming-links-shown-again");
+  }, 60_000);
+
+  it("adds a staged file to the open draft and only then lets it leave the inbox", async () => {
+    const { page } = run!;
+    const userId = await page.evaluate(async (origin) => {
+      const text = await window.torvexDesktop!.auth.read(origin);
+      return (JSON.parse(text!) as { user: { id: string } }).user.id;
+    }, service.url);
+    const uploads = () => service.control.requests({ userId, route: "createFile" }).length;
+    await page.evaluate(() =>
+      window.torvexDesktop!.files.stage([{ name: "notes.txt", bytes: new TextEncoder().encode("hello") }]),
+    );
+    await desktopHook(home).pick("application", ["File", "Import files…"]);
+    await page.getByText("1 file ready").waitFor({ timeout: 15_000 });
+    await page.getByRole("button", { name: "Add to draft" }).click();
+    await page.getByText("1 file ready").waitFor({ state: "detached", timeout: 15_000 });
+    expect(uploads()).toBe(1);
+    expect(await page.evaluate(() => window.torvexDesktop!.files.pending())).toEqual([]);
+    // A saved draft map is committed with the checkpoint itself.
+    const draftsKey = checkpointKey(service.url.replace(/^http/, "ws"), userId);
+    await expect
+      .poll(() => page.evaluate((key) => window.torvexDesktop!.storage.get(key), draftsKey), {
+        timeout: 10_000,
+      })
+      .toMatch(/"attachments":\[\{"id":"[^"]+","name":"notes\.txt"\}\]/);
+    await shootScreen(screen, "incoming-links-staged-file");
   }, 60_000);
 });
