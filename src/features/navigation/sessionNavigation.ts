@@ -190,3 +190,44 @@ export async function addStagedFiles(input: StagedFilesInput): Promise<void> {
     await input.acknowledge(file.id);
   }
 }
+
+export type SessionScreen =
+  | "settings"
+  | "emailSettings"
+  | "shortcutsSetup"
+  | "mentionSelector"
+  | "contactDetail"
+  | "completedTasks"
+  | "contactList"
+  | "calendar"
+  | "discover"
+  | "meetCluster"
+  | "taskChat"
+  | "sidebar"
+  | "home";
+
+export interface ScreenInputs extends Panels {
+  showSettings?: unknown;
+  supportPage?: unknown;
+  showMentions?: unknown;
+  referenceDetail?: unknown;
+  taskId?: string | undefined;
+  homeOverlay?: unknown;
+}
+
+/** The name under which the session reports what it shows: the first that applies. */
+export function sessionScreen(input: ScreenInputs): SessionScreen {
+  if (input.showSettings === true) return "settings";
+  if (input.supportPage === "email") return "emailSettings";
+  if (input.supportPage === "shortcuts") return "shortcutsSetup";
+  if (input.showMentions === true) return "mentionSelector";
+  if (set(input.referenceDetail)) return "contactDetail";
+  if (input.archive) return "completedTasks";
+  if (input.showContacts) return "contactList";
+  if (input.showCalendar) return "calendar";
+  if (input.showDiscover) return "discover";
+  if (input.showTwoMeet) return "meetCluster";
+  if (input.taskId !== undefined) return "taskChat";
+  if (set(input.homeOverlay)) return "sidebar";
+  return "home";
+}

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { StagedFile } from "../../bridge/types";
 import type { DraftMap } from "../../client/composerDrafts";
 import type { SessionScope } from "../../session/sessionScope";
+import { sessionScreen } from "./sessionNavigation";
 import { useSessionNavigation } from "./useSessionNavigation";
 
 // jsdom's Blob cannot give its bytes back.
@@ -265,4 +266,25 @@ describe("desktopRefresh", () => {
       expect(setContactDataRevision).toHaveBeenCalledTimes(1);
     },
   );
+});
+
+describe("sessionScreen", () => {
+  const none = {
+    showContacts: false,
+    showCalendar: false,
+    showDiscover: false,
+    showTwoMeet: false,
+    archive: false,
+  };
+  it.each([
+    [{ showSettings: true, taskId: "T" }, "settings"],
+    [{ supportPage: "email" }, "emailSettings"],
+    [{ archive: true, showContacts: true }, "completedTasks"],
+    [{ showTwoMeet: true, taskId: "T" }, "meetCluster"],
+    [{ taskId: "T", homeOverlay: "menu" }, "taskChat"],
+    [{ homeOverlay: "menu" }, "sidebar"],
+    [{}, "home"],
+  ])("%o is reported as %s", (input, screen) => {
+    expect(sessionScreen({ ...none, ...input })).toBe(screen);
+  });
 });

@@ -17,6 +17,7 @@ import { CONTACT_IMPORT_UNFINISHED } from "./useExternalEntry";
 import type { HomeMailboxState } from "../mailbox/homeMailbox";
 import { MailboxConnectPrompt, promptSessionKey } from "../mailbox/mailboxConnectPrompt";
 import { useForeground } from "../accountSync/accountSync";
+import { useBehaviorScreen } from "../../client/useBehaviorScreen";
 import {
   addStagedFiles,
   composeIntoHome,
@@ -26,6 +27,7 @@ import {
   HOME_KEY,
   homeComposeRequestLive,
   sectionPanels,
+  sessionScreen,
   SECTION_BLOCKED,
   stepBusy,
   type DesktopSection,
@@ -347,6 +349,15 @@ export function useSessionNavigation(scope: SessionScope) {
       });
     }
   }, [homeComposeRequest, taskId, navigationLifetime]);
+
+  const screen = sessionScreen({ ...scope, ...panels, taskId });
+  const contactReference = (scope.referenceDetail as { type?: string; id?: string } | undefined) ?? undefined;
+  useBehaviorScreen(screen, scope.leavingSession !== true, 10, {
+    ...(screen === "taskChat" && taskId ? { task: taskId } : {}),
+    ...(screen === "contactDetail" && contactReference?.type === "contact" && contactReference.id
+      ? { contact: contactReference.id }
+      : {}),
+  });
 
   // The once-a-day mailbox offer, on an idle Home only.
   const promptKey = connection ? promptSessionKey(connection) : undefined;
