@@ -206,7 +206,9 @@ describe("the window", () => {
       { title: "t".repeat(160), body: "Your conversation has an update." },
     ]);
     await hook.clickNotification(0);
-    await expect.poll(() => commands(page)).toEqual([{ type: "url", url: "torvex-local://task/a%20b" }]);
+    await expect
+      .poll(() => commands(page))
+      .toEqual([{ type: "url", url: "torvex-local://task?task_id=a%20b" }]);
     await expect.poll(() => page.evaluate(() => document.hasFocus())).toBe(true);
   });
 

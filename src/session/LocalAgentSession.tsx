@@ -24,6 +24,8 @@ import { registerAccessTokenRefresh } from "../client/tokenRefresh";
 import { useRemoteFeatures } from "../client/useRemoteFeatures";
 import { ContactShareImporter } from "../data/contactImports";
 import type { RecentShareSessionController } from "../features/share/recentShares";
+import { useExternalEntry } from "../features/navigation/useExternalEntry";
+import { useNotificationReceiver } from "../features/notifications/useNotificationReceiver";
 import { createCaptureRecoverySession } from "../features/tasks/composer/captureRecovery";
 import { useImportAuthority } from "../features/tasks/composer/importAuthority";
 import { Text } from "../ui/primitives";
@@ -54,9 +56,6 @@ const DevelopmentRenewal = DEVELOPMENT_LOGIN ? lazy(() => import("./DevelopmentR
 export const WORKSPACE_OPEN_FAILED = "Couldn’t open your workspace. Please try again.";
 
 const uuid = () => crypto.randomUUID();
-
-/** What the notification receiver does for the root until notifications reach the desktop. */
-const notificationReceiver = { invalidate() {}, resolveRestore(_outcome: RestoreOutcome) {} };
 
 /** The first checkpoint holds the device id, so the next launch connects as this device. */
 function keepDeviceId(client: AgentClient, storage: LocalSessionStorage, input: ConnectionInput): void {
@@ -160,6 +159,16 @@ export function LocalAgentSession({ recentShares }: LocalAgentSessionProps) {
     return lifetime.activate();
   }, [client, sessionLifetime]);
 
+  const entry = useExternalEntry({ externalBackend: backendUrl, connection, client });
+  externalSetup.current = entry.externalSetup;
+  const environment = useMemo(() => new URL(backendUrl).origin, [backendUrl]);
+  const notificationReceiver = useNotificationReceiver({
+    environment,
+    owner: connection ? { userId: connection.userId, environment } : undefined,
+    enqueue: (destination, owner) => entry.enqueueNotification(destination, owner.userId),
+    onError: entry.notificationFailed,
+  });
+
   const userId = connection?.userId ?? "";
   const captureRecoverySession = useMemo(
     () => (client ? createCaptureRecoverySession(userId) : null),
@@ -230,7 +239,16 @@ export function LocalAgentSession({ recentShares }: LocalAgentSessionProps) {
       productSession,
       clearRoot,
     });
-  }, [connector, recentShares, activeToken, sessionLifetime, sessionStorage, productSession, clearRoot]);
+  }, [
+    connector,
+    recentShares,
+    activeToken,
+    sessionLifetime,
+    sessionStorage,
+    productSession,
+    clearRoot,
+    notificationReceiver,
+  ]);
 
   // Tokens stay fresh while a product session is connected; a refused request renews here.
   useEffect(() => {
@@ -293,7 +311,7 @@ export function LocalAgentSession({ recentShares }: LocalAgentSessionProps) {
       }
       notificationReceiver.resolveRestore(outcome);
     },
-    [recentShares, captureRecoverySession],
+    [recentShares, captureRecoverySession, notificationReceiver],
   );
 
   const effects = useMemo(() => desktopDepartureEffects(auth, activeOwner), [auth, activeOwner]);
@@ -406,12 +424,12 @@ export function LocalAgentSession({ recentShares }: LocalAgentSessionProps) {
     onAuthorizeGoogleContacts: async () => {
       throw new Error("Sign in with Google to authorize contact import.");
     },
-    onNavigationReady: () => {},
-    externalError: "",
-    externalPending: false,
-    discoverNotificationPending: false,
-    onRetryExternal: () => {},
-    onDismissExternal: () => {},
+    onNavigationReady: entry.registerExternalNavigation,
+    externalError: entry.externalError,
+    externalPending: entry.externalNavigation.pending !== undefined,
+    discoverNotificationPending: entry.externalNavigation.pending?.destination.kind === "discover",
+    onRetryExternal: entry.retryExternalNavigation,
+    onDismissExternal: entry.externalNavigation.dismiss,
     shareImporter,
     client,
     connection,

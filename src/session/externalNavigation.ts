@@ -1,28 +1,63 @@
-// The receiver of links handed to the page (shell "url" commands, notification clicks).
-// Until the signed-in session routes them, accepted links are kept in arrival order and
-// announced on the window for whoever opens them.
+// The one entry for links handed to the page (shell "url" commands, links opened on the
+// machine, notification clicks): accepted into the bound session's queue, or before sign-in
+// into the default backend's, where the signed-in workspace claims them.
+import {
+  defaultExternalLinkConfiguration,
+  type ExternalLinkConfiguration,
+} from "../features/navigation/externalLinks";
+import {
+  createExternalNavigationQueue,
+  type ExternalNavigationQueue,
+} from "../features/navigation/externalNavigationQueue";
+import { ExternalNavigationReceiver } from "../features/navigation/externalNavigationReceiver";
+
+export interface ExternalNavigationProvider {
+  queue: ExternalNavigationQueue;
+  configuration: ExternalLinkConfiguration;
+  ownerUserId?: string | undefined;
+}
 
 export interface ExternalNavigation {
   url: string;
   initial: boolean;
 }
 
+/** Announced on the window for every link offered, before it is checked. */
 export const externalNavigationEvent = "torvex-external-navigation";
 
-const received: ExternalNavigation[] = [];
+const receiver = new ExternalNavigationReceiver();
+let bound: (() => ExternalNavigationProvider) | undefined;
 
-/** Takes a link for the session to open; refuses file URLs. */
-export function acceptExternalNavigationURL(url: string, initial: boolean): boolean {
+/** Takes a link for the session to open; refuses file URLs and any link not recognised. */
+export function acceptExternalNavigationURL(url: string, initial = false): boolean {
   if (typeof url !== "string" || /^\s*file:/i.test(url)) return false;
-  const link = { url, initial };
-  received.push(link);
   if (typeof window !== "undefined" && typeof CustomEvent === "function") {
-    window.dispatchEvent(new CustomEvent<ExternalNavigation>(externalNavigationEvent, { detail: link }));
+    window.dispatchEvent(
+      new CustomEvent<ExternalNavigation>(externalNavigationEvent, { detail: { url, initial } }),
+    );
   }
-  return true;
+  try {
+    const provider = bound?.();
+    if (provider) {
+      return receiver.accept(url, provider.queue, provider.configuration, provider.ownerUserId, initial);
+    }
+    const configuration = defaultExternalLinkConfiguration();
+    return receiver.accept(
+      url,
+      createExternalNavigationQueue(configuration.backendUrl),
+      configuration,
+      undefined,
+      initial,
+    );
+  } catch {
+    return false;
+  }
 }
 
-/** Links accepted so far, oldest first. */
-export function receivedExternalNavigation(): readonly ExternalNavigation[] {
-  return received;
+/** Routes accepted links to the provider's queue until the returned unbind. */
+export function bindExternalNavigation(provider: () => ExternalNavigationProvider): () => void {
+  bound = provider;
+  return () => {
+    if (bound === provider) bound = undefined;
+  };
 }

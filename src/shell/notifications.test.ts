@@ -66,7 +66,7 @@ describe("notifications", () => {
     await expect
       .poll(() => window.pushes.map((push) => push.message))
       .toEqual([
-        { type: "url", url: "torvex-local://task/a%20b" },
+        { type: "url", url: "torvex-local://task?task_id=a%20b" },
         { type: "navigate", section: "tasks" },
       ]);
     expect(window.state).toBe("normal");

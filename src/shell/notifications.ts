@@ -8,7 +8,8 @@ import type { Preferences } from "./preferences.js";
 
 export const MAX_TITLE_LENGTH = 160;
 export const MAX_BODY_LENGTH = 500;
-export const TASK_URL_PREFIX = "torvex-local://task/";
+// The page opens a task link only in its query form.
+export const TASK_URL_PREFIX = "torvex-local://task?task_id=";
 
 export function registerNotifyChannel(host: ShellHost, platform: Platform, preferences: Preferences): void {
   host.handle("torvex:notify", async (input) => {

@@ -34,6 +34,8 @@ export interface AttachmentApi {
 
 export interface UploadOptions {
   signal?: AbortSignal;
+  /** The idempotency key of the upload, so a repeat is one upload for the service. */
+  uploadId?: string;
   /** The HEIC converter; the page's own by default. */
   convertHeic?: (bytes: Uint8Array) => Promise<Uint8Array>;
 }
@@ -99,7 +101,10 @@ export async function uploadAttachment(
   if (options.signal?.aborted) throw new Error("File upload cancelled");
   const uploaded = await api.uploadFile(
     { file, filename: ready.name },
-    options.signal ? { signal: options.signal } : {},
+    {
+      ...(options.signal ? { signal: options.signal } : {}),
+      ...(options.uploadId !== undefined ? { uploadId: options.uploadId } : {}),
+    },
   );
   return { id: uploaded.id, name: picked.name };
 }

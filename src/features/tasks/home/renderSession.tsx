@@ -17,6 +17,7 @@ import {
   type MailboxNotice,
   type MailboxScan,
 } from "../../onboarding/HomeMailboxNotice";
+import { renderExternalShare, type ExternalShareScope } from "../../share/renderExternalShare";
 import { renderMainContent } from "./renderMainContent";
 import { navigateSection } from "./sessionNavigation";
 import { renderCameraCapture, renderCameraReview } from "../../camera/CameraOverlays";
@@ -146,8 +147,9 @@ function SessionWorkspace({ scope, session }: { scope: WorkspaceScope; session: 
           (session.setTaskRevision as Setter<(value: number) => number>)?.((value) => value + 1);
           (session.setContactDataRevision as Setter<(value: number) => number>)?.((value) => value + 1);
           scope.taskStores?.engine.sync().catch(() => undefined);
-          const client = session.client as { connect?(): void } | undefined;
-          if (!scope.state.connected) client?.connect?.();
+          const refresh = session.desktopRefresh as (() => void) | undefined;
+          if (refresh) refresh();
+          else if (!scope.state.connected) (session.client as { connect?(): void } | undefined)?.connect?.();
         }}
         // Staged files stay in the shell's inbox until a composer takes them.
         onFiles={async (files) => {
@@ -174,6 +176,7 @@ function SessionWorkspace({ scope, session }: { scope: WorkspaceScope; session: 
           />
           {renderCameraCapture(session)}
           {renderCameraReview(session)}
+          {renderExternalShare(session as ExternalShareScope)}
           <AccountSettings scope={scope} />
           {renderMentionPicker(session)}
           {contactImport?.notice ? (

@@ -1,0 +1,150 @@
+// Incoming links in the real window against the service double: a second launch hands its
+// link to the running window, which opens the task; a repeat within 2 s opens it once, and a
+// link too long to read or a file link opens nothing. Hiding the window stops the sync, and a
+// staged file reaches the open draft before it leaves the inbox.
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
+import { checkpointKey } from "../src/client/clientCheckpoint";
+import { desktopHook } from "./helpers/desktop";
+import { startScreen, type Screen } from "./helpers/screen";
+import { artifacts, buildAgainst, launchSignInShell, shootScreen } from "./helpers/signInShell";
+import { repositoryRoot, runShellOnce, type ShellRun } from "./helpers/shell";
+
+const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-links-"));
+const home = path.join(work, "home");
+let service: ServiceDouble;
+let screen: Screen;
+let run: ShellRun | undefined;
+
+const google = (page: Page) => page.getByRole("button", { name: "Continue with Google" });
+
+async function signIn(page: Page): Promise<string> {
+  service.signIn.plan("google", { subject: "links-e2e-ana" });
+  await expect.poll(() => google(page).isEnabled(), { timeout: 30_000 }).toBe(true);
+  const box = page.getByRole("checkbox", { name: "Legal agreement" });
+  if ((await box.getAttribute("aria-checked")) !== "true") await box.click();
+  await google(page).click();
+  await page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 30_000 });
+  return page.evaluate(async (origin) => {
+    const text = await window.torvexDesktop!.auth.read(origin);
+    return (JSON.parse(text!) as { user: { id: string } }).user.id;
+  }, service.url);
+}
+
+/** The pending request of the service's link queue, null when there is none. */
+const pendingLink = (page: Page) =>
+  page.evaluate(
+    (key) => JSON.parse(sessionStorage.getItem(key) ?? "null") as { destination: unknown } | null,
+    `torvex.external-navigation.v1:${encodeURIComponent(new URL(service.url).origin)}`,
+  );
+
+/**
+ * The page as the web view reports a hidden or shown window. Under this display Chromium
+ * keeps a minimized window's page visible, so the test sets the page's visibility itself.
+ */
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((value) => {
+    Object.defineProperty(document, "visibilityState", {
+      configurable: true,
+      get: () => (value ? "hidden" : "visible"),
+    });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, hidden);
+}
+
+const secondLaunch = (link: string) => runShellOnce({ home }, [link]);
+
+beforeAll(async () => {
+  if (!existsSync(path.join(repositoryRoot, "dist-shell/main.js")))
+    throw new Error("Build the program first: npm run build");
+  mkdirSync(artifacts, { recursive: true });
+  screen = await startScreen(1440, 900);
+  service = await startServiceDouble({ port: 0 });
+  buildAgainst(service, path.join(work, "dist"));
+}, 240_000);
+
+afterAll(async () => {
+  await run?.stop();
+  expect(service?.control.contractViolations()).toEqual([]);
+  await service?.stop();
+  await screen?.close();
+  rmSync(work, { recursive: true, force: true });
+});
+
+describe("incoming links", () => {
+  it("opens a task a second launch forwards, once for a repeat, and nothing for refused links", async () => {
+    run = await launchSignInShell(service, screen, home, path.join(work, "dist"));
+    const { page } = run;
+    const userId = await signIn(page);
+    const [task] = service.control.seed(userId, "task", [{ title: "Linked from outside" }]);
+    const taskId = String(task!.id);
+    const fetched = () => service.control.requests({ userId, route: "getTask" }).length;
+
+    const link = `torvex-local://task?task_id=${taskId}`;
+    expect(await secondLaunch(link)).toBe(0);
+    expect(await secondLaunch(link)).toBe(0);
+    const column = page.getByRole("region", { name: "Conversation" });
+    await column.waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => column.getByRole("heading").textContent(), { timeout: 15_000 })
+      .toBe("Linked from outside");
+    await shootScreen(screen, "incoming-link-task");
+    expect(await pendingLink(page)).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    expect(fetched()).toBe(1);
+
+    // Refused links are never queued and reach no route.
+    const long = `torvex-local://task?task_id=${taskId}&src=${"x".repeat(4097)}`.slice(0, 4097);
+    expect(long).toHaveLength(4097);
+    expect(await secondLaunch(long)).toBe(0);
+    expect(await secondLaunch(`file:///tmp/${taskId}`)).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    expect(await pendingLink(page)).toBeNull();
+    expect(fetched()).toBe(1);
+  }, 120_000);
+
+  it("stops asking the service for changes while the window is hidden", async () => {
+    const { page } = run!;
+    const syncs = () => service.control.requests({ route: "getSync" }).length;
+    await expect.poll(syncs, { timeout: 15_000 }).toBeGreaterThan(0);
+    await setHidden(page, true);
+    // A pass already under way may still finish.
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    const hidden = syncs();
+    await new Promise((resolve) => setTimeout(resolve, 7_000));
+    expect(syncs()).toBe(hidden);
+    await setHidden(page, false);
+    await expect.poll(syncs, { timeout: 10_000 }).toBeGreaterThan(hidden);
+    await shootScreen(screen, "incoming-links-shown-again");
+  }, 60_000);
+
+  it("adds a staged file to the open draft and only then lets it leave the inbox", async () => {
+    const { page } = run!;
+    const userId = await page.evaluate(async (origin) => {
+      const text = await window.torvexDesktop!.auth.read(origin);
+      return (JSON.parse(text!) as { user: { id: string } }).user.id;
+    }, service.url);
+    const uploads = () => service.control.requests({ userId, route: "createFile" }).length;
+    await page.evaluate(() =>
+      window.torvexDesktop!.files.stage([{ name: "notes.txt", bytes: new TextEncoder().encode("hello") }]),
+    );
+    await desktopHook(home).pick("application", ["File", "Import files…"]);
+    await page.getByText("1 file ready").waitFor({ timeout: 15_000 });
+    await page.getByRole("button", { name: "Add to draft" }).click();
+    await page.getByText("1 file ready").waitFor({ state: "detached", timeout: 15_000 });
+    expect(uploads()).toBe(1);
+    expect(await page.evaluate(() => window.torvexDesktop!.files.pending())).toEqual([]);
+    // A saved draft map is committed with the checkpoint itself.
+    const draftsKey = checkpointKey(service.url.replace(/^http/, "ws"), userId);
+    await expect
+      .poll(() => page.evaluate((key) => window.torvexDesktop!.storage.get(key), draftsKey), {
+        timeout: 10_000,
+      })
+      .toMatch(/"attachments":\[\{"id":"[^"]+","name":"notes\.txt"\}\]/);
+    await shootScreen(screen, "incoming-links-staged-file");
+  }, 60_000);
+});

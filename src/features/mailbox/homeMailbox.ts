@@ -1,0 +1,133 @@
+// The mailbox scan as Home shows it: whether a scan runs or its people wait for review, read
+// from the account's onboarding routes, and the once-a-day offer to connect the mailbox.
+import type { AccountConnection } from "../../client/accountConnection";
+import { accountClientApi } from "../../client/accountClients";
+import type { OnboardingScan } from "../../contract/onboarding";
+
+export type HomeMailboxKind = "hidden" | "running" | "ready";
+
+export interface HomeMailboxState {
+  scope: string;
+  kind: HomeMailboxKind;
+  scan: Pick<OnboardingScan, "id" | "stage" | "fraction"> | undefined;
+  pendingCount: number;
+  resolved: boolean;
+  unconfirmed: boolean;
+  /** Whether the mailbox is connected; undefined while unknown. */
+  connected: boolean | undefined;
+}
+
+export interface MailboxApi {
+  /** The latest scan (null when it never scanned) and how many people wait for review. */
+  status(signal?: AbortSignal): Promise<{
+    scan: OnboardingScan | null;
+    pendingCount: number;
+    connected?: boolean | undefined;
+  }>;
+}
+
+export const hiddenMailbox = (scope = ""): HomeMailboxState => ({
+  scope,
+  kind: "hidden",
+  scan: undefined,
+  pendingCount: 0,
+  resolved: false,
+  unconfirmed: false,
+  connected: undefined,
+});
+
+/** The account's mailbox over its onboarding record; the connection state stays unknown. */
+export function createMailboxApi(connection: AccountConnection): MailboxApi {
+  const api = accountClientApi(connection);
+  return {
+    async status(signal) {
+      const onboarding = (await api.request("/api/v2/me/onboarding", "GET", undefined, signal)) as {
+        scan: OnboardingScan | null;
+        pending_candidates: number;
+      };
+      return { scan: onboarding.scan, pendingCount: onboarding.pending_candidates };
+    },
+  };
+}
+
+function kindOf(scan: OnboardingScan | null, pendingCount: number): HomeMailboxKind {
+  if (scan?.state === "running") return "running";
+  if (pendingCount > 0) return "ready";
+  return "hidden";
+}
+
+/** Keeps the Home mailbox state of one scope; a refresh of an older configuration is dropped. */
+export class HomeMailboxObserver {
+  private state: HomeMailboxState = hiddenMailbox();
+  private api: MailboxApi | undefined;
+  private generation = 0;
+  private controller: AbortController | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  getSnapshot = (): HomeMailboxState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private publish(state: HomeMailboxState): void {
+    this.state = state;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  configure(scope: string, api: MailboxApi | undefined): void {
+    if (scope === this.state.scope && api === this.api) return;
+    this.api = api;
+    this.invalidate();
+    this.publish(hiddenMailbox(scope));
+  }
+
+  invalidate(): void {
+    this.generation += 1;
+    this.controller?.abort();
+    this.controller = undefined;
+  }
+
+  async refresh(): Promise<HomeMailboxState> {
+    const api = this.api;
+    if (!api) return this.state;
+    this.invalidate();
+    const generation = this.generation;
+    const controller = new AbortController();
+    this.controller = controller;
+    const scope = this.state.scope;
+    try {
+      const { scan, pendingCount, connected } = await api.status(controller.signal);
+      if (generation !== this.generation) return this.state;
+      this.publish({
+        scope,
+        kind: kindOf(scan, pendingCount),
+        scan: scan ? { id: scan.id, stage: scan.stage, fraction: scan.fraction } : undefined,
+        pendingCount,
+        resolved: true,
+        unconfirmed: false,
+        connected,
+      });
+    } catch {
+      if (generation === this.generation) this.publish({ ...this.state, unconfirmed: true });
+    }
+    return this.state;
+  }
+
+  dispose(): void {
+    this.invalidate();
+    this.api = undefined;
+    this.listeners.clear();
+  }
+}
+
+export interface MailboxNotice {
+  variant: "started" | "hunting";
+  scanId: string;
+}
+
+/** The Home notice shown once a scan has started. */
+export function mailboxStartedNotice(scan: Pick<OnboardingScan, "id">): MailboxNotice {
+  return { variant: "started", scanId: scan.id };
+}

@@ -1,0 +1,290 @@
+// @vitest-environment jsdom
+import { act, renderHook } from "@testing-library/react";
+import { Blob as NodeBlob } from "node:buffer";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { StagedFile } from "../../bridge/types";
+import type { DraftMap } from "../../client/composerDrafts";
+import type { SessionScope } from "../../session/sessionScope";
+import { sessionScreen } from "./sessionNavigation";
+import { useSessionNavigation } from "./useSessionNavigation";
+
+// jsdom's Blob cannot give its bytes back.
+globalThis.Blob = NodeBlob as unknown as typeof Blob;
+
+const acknowledged: string[][] = [];
+beforeEach(() => {
+  acknowledged.length = 0;
+  (window as unknown as { torvexDesktop: unknown }).torvexDesktop = {
+    version: 1,
+    files: { acknowledge: async (ids: string[]) => void acknowledged.push(ids) },
+  };
+  vi.spyOn(window, "requestAnimationFrame").mockImplementation((callback) => {
+    queueMicrotask(() => callback(0));
+    return 0;
+  });
+});
+afterEach(() => {
+  delete (window as unknown as { torvexDesktop?: unknown }).torvexDesktop;
+  vi.restoreAllMocks();
+});
+
+function fakeClient(initial: DraftMap) {
+  let drafts = initial;
+  return {
+    getDrafts: () => drafts,
+    saveDrafts: vi.fn((next: DraftMap) => {
+      drafts = next;
+    }),
+    connect: vi.fn(),
+  };
+}
+
+const staged = (count: number, prefix = "f"): StagedFile[] =>
+  Array.from({ length: count }, (_, index) => ({
+    id: `${prefix}${index}`,
+    name: `note${index}.txt`,
+    type: "text/plain",
+    size: 2,
+    bytes: new Uint8Array([104, 105]),
+  }));
+
+function setup(overrides: Record<string, unknown> = {}, drafts: DraftMap = {}) {
+  const client = fakeClient(drafts);
+  const uploads: { id: string | undefined }[] = [];
+  const api = {
+    uploadFile: vi.fn(async (_file: unknown, options: { uploadId?: string } = {}) => {
+      uploads.push({ id: options.uploadId });
+      return { id: `srv-${options.uploadId}` };
+    }),
+  };
+  const setters = {
+    setHistoryError: vi.fn(),
+    setShowContacts: vi.fn(),
+    setShowCalendar: vi.fn(),
+    setShowDiscover: vi.fn(),
+    setShowTwoMeet: vi.fn(),
+    setArchive: vi.fn(),
+    setDesktopExploration: vi.fn(),
+    setTaskId: vi.fn(),
+    setSelectedTask: vi.fn(),
+    setUploading: vi.fn(),
+    setHomeComposeRequest: vi.fn(),
+  };
+  const lifetime = { alive: true };
+  const scope = {
+    client,
+    connection: { backendUrl: "https://api.example.test", userId: "u1" },
+    externalApi: api,
+    navigationLifetime: lifetime,
+    uploadInFlight: { current: false },
+    composeSequence: { current: 0 },
+    draftKey: "",
+    ...setters,
+    ...overrides,
+  } as unknown as SessionScope;
+  const hook = renderHook((props: SessionScope) => useSessionNavigation(props), { initialProps: scope });
+  return { hook, client, api, uploads, setters, scope, lifetime };
+}
+
+describe("desktopNavigate", () => {
+  it.each([
+    ["an upload runs", { uploading: true }, false],
+    ["settings show", { showSettings: true }, false],
+    ["To Meet shows, even while busy", { showTwoMeet: true, uploading: true }, true],
+    ["nothing is busy", {}, true],
+  ])("while %s returns %s", (_name, overrides, allowed) => {
+    const { hook, setters } = setup(overrides);
+    expect(hook.result.current.desktopNavigate("contacts")).toBe(allowed);
+    if (allowed) expect(setters.setShowContacts).toHaveBeenLastCalledWith(true);
+    else
+      expect(setters.setHistoryError).toHaveBeenCalledWith(
+        "Finish the current step before changing workspaces.",
+      );
+  });
+
+  it("keeps the open task when going back to tasks", () => {
+    const { hook, setters } = setup({ taskId: "T1", showContacts: true });
+    hook.result.current.desktopNavigate("tasks");
+    expect(setters.setTaskId).not.toHaveBeenCalled();
+    expect(setters.setShowContacts).toHaveBeenLastCalledWith(false);
+  });
+
+  it.each([
+    [{ archive: true }, "completed"],
+    [{ archive: true, showCalendar: true }, "calendar"],
+    [{ desktopExploration: "memories" }, "memories"],
+    [{}, "tasks"],
+  ])("reads the section of %o as %s", (overrides, section) => {
+    expect(setup(overrides).hook.result.current.desktopSection).toBe(section);
+  });
+});
+
+describe("desktopCompose", () => {
+  it.each([
+    [{ "": { text: "a", attachments: [] } }, "a\n\nx"],
+    [{}, "x"],
+  ])("saves Home's draft %o with the text appended", async (drafts, text) => {
+    const focus = vi.fn();
+    const { hook, client, setters } = setup(
+      { composerInputs: { current: { "": { focus } } } },
+      drafts as DraftMap,
+    );
+    hook.result.current.desktopCompose("x");
+    expect(client.getDrafts()[""]?.text).toBe(text);
+    expect(setters.setTaskId).toHaveBeenCalledWith(undefined);
+    expect(focus).not.toHaveBeenCalled();
+    await act(async () => {});
+    expect(focus).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("desktopFiles", () => {
+  const attachments = [
+    { id: "a1", name: "one" },
+    { id: "a2", name: "two" },
+  ];
+
+  it.each([
+    ["11 files for an empty draft", 11, {}],
+    ["9 files for a draft with two attachments", 9, { "": { text: "", attachments } }],
+  ])("refuses %s before any upload", async (_name, count, drafts) => {
+    const { hook, api } = setup({}, drafts as DraftMap);
+    await expect(hook.result.current.desktopFiles(staged(count))).rejects.toThrow(
+      "You can add up to 10 attachments to a draft.",
+    );
+    expect(api.uploadFile).not.toHaveBeenCalled();
+  });
+
+  it("uploads each file under its staged id and acknowledges it only after the draft holds it", async () => {
+    const { hook, client, uploads } = setup({}, { "": { text: "", attachments: [] } });
+    const order: string[] = [];
+    client.saveDrafts.mockImplementation(((next: DraftMap) => {
+      order.push(`save:${next[""]?.attachments.length}`);
+      (client as { getDrafts: () => DraftMap }).getDrafts = () => next;
+    }) as never);
+    (
+      window as unknown as { torvexDesktop: { files: { acknowledge(ids: string[]): Promise<void> } } }
+    ).torvexDesktop.files.acknowledge = async (ids) => void order.push(`ack:${ids.join()}`);
+    await act(() => hook.result.current.desktopFiles(staged(2)));
+    expect(uploads.map((upload) => upload.id)).toEqual(["f0", "f1"]);
+    expect(order).toEqual(["save:1", "ack:f0", "save:2", "ack:f1"]);
+    expect(client.getDrafts()[""]?.attachments.map((item) => item.id)).toEqual(["srv-f0", "srv-f1"]);
+  });
+
+  it("does not duplicate an attachment uploaded again under the same id", async () => {
+    const { hook, client } = setup(
+      {},
+      { "": { text: "", attachments: [{ id: "srv-f0", name: "note0.txt" }] } },
+    );
+    await act(() => hook.result.current.desktopFiles(staged(1)));
+    expect(client.getDrafts()[""]?.attachments).toHaveLength(1);
+  });
+
+  it("stops when the account changes during an upload and leaves the rest in the inbox", async () => {
+    const { hook, api, lifetime, client } = setup();
+    api.uploadFile.mockImplementationOnce(async () => {
+      lifetime.alive = false;
+      return { id: "srv-f0" };
+    });
+    await expect(hook.result.current.desktopFiles(staged(3))).rejects.toThrow(
+      "The account changed. Your file is kept for the original account.",
+    );
+    expect(acknowledged).toEqual([]);
+    expect(client.saveDrafts).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["without an account API", { externalApi: undefined }],
+    ["on a completed task", { isCompleted: true }],
+    ["during an upload", { uploadInFlight: { current: true } }],
+  ])("refuses files %s", async (_name, overrides) => {
+    const { hook } = setup(overrides);
+    await expect(hook.result.current.desktopFiles(staged(1))).rejects.toThrow(
+      "Finish the current step or open an active conversation before adding files.",
+    );
+  });
+});
+
+describe("Home compose requests", () => {
+  it.each([
+    ["121 s old", 121_000, 0],
+    ["fresh", 1_000, 1],
+  ])("a %s request is taken off, and focuses Home only while live", async (_name, age, focuses) => {
+    const focus = vi.fn();
+    const lifetime = { alive: true };
+    const request = { action: "text", sequence: 1, owner: lifetime, createdAt: Date.now() - age };
+    const { setters } = setup({
+      navigationLifetime: lifetime,
+      composeSequence: { current: 1 },
+      homeComposeRequest: request,
+      composerInputs: { current: { "": { focus } } },
+    });
+    await act(async () => {});
+    expect(setters.setHomeComposeRequest).toHaveBeenCalledWith(undefined);
+    expect(focus).toHaveBeenCalledTimes(focuses);
+  });
+});
+
+describe("incoming links", () => {
+  it("registers a dispatcher only while no step blocks, and opens a task through it", async () => {
+    const registered: unknown[] = [];
+    const onNavigationReady = (dispatch: unknown) => registered.push(dispatch);
+    const task = vi.fn(async (id: string) => ({ id }));
+    const { setters, hook, scope } = setup({
+      onNavigationReady,
+      externalApi: { uploadFile: vi.fn(), task },
+      showContacts: true,
+    });
+    const dispatch = registered.at(-1) as (
+      request: unknown,
+      handle: { isCurrent(): boolean },
+    ) => Promise<boolean>;
+    expect(typeof dispatch).toBe("function");
+    const request = { id: "r1", createdAt: 0, environment: "x", destination: { kind: "task", taskId: "T1" } };
+    await expect(dispatch(request, { isCurrent: () => true })).resolves.toBe(true);
+    expect(setters.setTaskId).toHaveBeenCalledWith("T1");
+    expect(setters.setShowContacts).toHaveBeenLastCalledWith(false);
+    await expect(dispatch(request, { isCurrent: () => false })).resolves.toBe(false);
+    hook.rerender({ ...scope, uploading: true } as SessionScope);
+    expect(registered.at(-1)).toBeUndefined();
+  });
+});
+
+describe("desktopRefresh", () => {
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])(
+    "with the agent connected %s reconnects it %i times and bumps the revisions",
+    (connected, reconnects) => {
+      const setTaskRevision = vi.fn();
+      const setContactDataRevision = vi.fn();
+      const { hook, client } = setup({ state: { connected }, setTaskRevision, setContactDataRevision });
+      hook.result.current.desktopRefresh();
+      expect(client.connect).toHaveBeenCalledTimes(reconnects);
+      expect(setTaskRevision).toHaveBeenCalledTimes(1);
+      expect(setContactDataRevision).toHaveBeenCalledTimes(1);
+    },
+  );
+});
+
+describe("sessionScreen", () => {
+  const none = {
+    showContacts: false,
+    showCalendar: false,
+    showDiscover: false,
+    showTwoMeet: false,
+    archive: false,
+  };
+  it.each([
+    [{ showSettings: true, taskId: "T" }, "settings"],
+    [{ supportPage: "email" }, "emailSettings"],
+    [{ archive: true, showContacts: true }, "completedTasks"],
+    [{ showTwoMeet: true, taskId: "T" }, "meetCluster"],
+    [{ taskId: "T", homeOverlay: "menu" }, "taskChat"],
+    [{ homeOverlay: "menu" }, "sidebar"],
+    [{}, "home"],
+  ])("%o is reported as %s", (input, screen) => {
+    expect(sessionScreen({ ...none, ...input })).toBe(screen);
+  });
+});
