@@ -68,7 +68,9 @@ export interface CalendarEventSelection {
   end_time: string;
 }
 
-export interface CalendarEventDetailApi<C extends AttendeeContact = AttendeeContact> extends AttendeeSearchApi<C> {
+export interface CalendarEventDetailApi<
+  C extends AttendeeContact = AttendeeContact,
+> extends AttendeeSearchApi<C> {
   calendarEvent(id: string): Promise<CalendarEvent>;
 }
 
@@ -285,7 +287,9 @@ export function CalendarEventDetail<C extends AttendeeContact>(props: CalendarEv
               <button
                 type="button"
                 className={
-                  deleteText === "Delete Event" ? "calendar-delete-button" : "calendar-delete-button calendar-danger"
+                  deleteText === "Delete Event"
+                    ? "calendar-delete-button"
+                    : "calendar-delete-button calendar-danger"
                 }
                 style={deleteText === "Delete Event" ? { color: "#ff3b30" } : undefined}
                 aria-label={deleteText}

@@ -13,7 +13,7 @@ export const EVENT_NOTES_LIMIT = 2048;
 
 export interface CalendarTextEditorProps {
   widgetMode?: boolean;
-  event: { recurrence?: RepeatRule | null };
+  event: { recurrence?: unknown };
   dateTimeEditor: ReactNode;
   attendeeEditor: ReactNode;
   saveLabel?: string;
@@ -57,7 +57,7 @@ export function CalendarTextEditor(props: CalendarTextEditorProps) {
     notice = "",
   } = props;
   const blankName = props.title.trim() === "";
-  const repeat = calendarRepeatFieldValues(props.event.recurrence ?? undefined);
+  const repeat = calendarRepeatFieldValues(props.event.recurrence as RepeatRule | undefined);
   const saveText = busy ? "Saving…" : saveLabel;
   const focus = () => props.onFieldFocus?.();
   return (

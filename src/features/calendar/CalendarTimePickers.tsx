@@ -29,11 +29,21 @@ export function CalendarTimePickerFrame({ title, onCancel, onSave, children }: C
   return (
     <ModalLayer visible transparent animationType="fade" onRequestClose={onCancel} accessibilityLabel={title}>
       <div className="calendar-sheet-layer">
-        <button type="button" className="calendar-sheet-scrim" aria-label={`Dismiss ${lower}`} onClick={onCancel} />
+        <button
+          type="button"
+          className="calendar-sheet-scrim"
+          aria-label={`Dismiss ${lower}`}
+          onClick={onCancel}
+        />
         <div className="calendar-sheet calendar-time-sheet">
           <div className="calendar-sheet-grabber" aria-hidden="true" />
           <div className="calendar-sheet-header">
-            <button type="button" className="calendar-text-button" aria-label={`Cancel ${lower}`} onClick={onCancel}>
+            <button
+              type="button"
+              className="calendar-text-button"
+              aria-label={`Cancel ${lower}`}
+              onClick={onCancel}
+            >
               Cancel
             </button>
             <h2 className="calendar-sheet-title">{title}</h2>
@@ -121,7 +131,13 @@ const HOURS = Array.from({ length: 12 }, (_, i) => String(i + 1));
 const MINUTES = Array.from({ length: 60 }, (_, i) => String(i).padStart(2, "0"));
 const PERIODS = ["AM", "PM"];
 
-export function CalendarStartTimeControl({ clock, onChange }: { clock: string; onChange(clock: string): void }) {
+export function CalendarStartTimeControl({
+  clock,
+  onChange,
+}: {
+  clock: string;
+  onChange(clock: string): void;
+}) {
   const selected = clockWheelIndexes(clock);
   const latest = useRef(clock);
   latest.current = clock;

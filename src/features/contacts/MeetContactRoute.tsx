@@ -26,11 +26,16 @@ export function MeetContactRoute<C extends MeetContactRouteContact>({
   const company = contact.company?.trim();
   const title = contact.job_title?.trim();
   return (
-    <div className="meet-contact-route" style={{ display: "flex", flexDirection: "column", gap: 12, padding: 20 }}>
+    <div
+      className="meet-contact-route"
+      style={{ display: "flex", flexDirection: "column", gap: 12, padding: 20 }}
+    >
       <button type="button" className="calendar-event-link" onClick={onBack}>
         {backLabel}
       </button>
-      <h1 style={{ margin: 0, fontFamily: "var(--font-lora-medium)", fontWeight: 500 }}>{contact.name ?? ""}</h1>
+      <h1 style={{ margin: 0, fontFamily: "var(--font-lora-medium)", fontWeight: 500 }}>
+        {contact.name ?? ""}
+      </h1>
       {company ? <div>{company}</div> : null}
       {title ? <div style={{ color: "var(--ui-text-secondary)" }}>{title}</div> : null}
     </div>
