@@ -14,6 +14,7 @@ import {
   type CalendarAttendeeDraft,
 } from "./attendees";
 import { SvgGlyph } from "./Glyph";
+import "./calendarDesktop.css";
 import "./calendarEvent.css";
 
 export const ATTENDEE_SEARCH_DELAY_MS = 300;

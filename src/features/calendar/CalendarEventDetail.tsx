@@ -17,6 +17,7 @@ import { SvgGlyph } from "./Glyph";
 import { calendarDetailIcons } from "./icons";
 import { calendarMeetingLink, calendarMeetingText } from "./meetingLinks";
 import { calendarRecurrenceSummary, type RepeatRule } from "./repeatRules";
+import "./calendarDesktop.css";
 import "./calendarEvent.css";
 
 export const calendarDetailProfile = platformProfile("calendar.detail", {

@@ -5,6 +5,7 @@ import { CalendarBackground } from "./CalendarBackground";
 import { SvgGlyph } from "./Glyph";
 import { calendarDetailIcons } from "./icons";
 import { calendarRepeatFieldValues, type RepeatRule } from "./repeatRules";
+import "./calendarDesktop.css";
 import "./calendarEvent.css";
 
 export const EVENT_TITLE_LIMIT = 255;

@@ -1,6 +1,7 @@
 // The start-time and duration sheets, and the three-wheel clock the task due-date picker shares.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { ModalLayer } from "../../ui/primitives";
+import "./calendarDesktop.css";
 import "./calendarEvent.css";
 import {
   DURATION_PRESETS,
