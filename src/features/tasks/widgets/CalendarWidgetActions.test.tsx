@@ -99,7 +99,9 @@ describe("CalendarWidgetActions", () => {
       screen.getByText("Couldn’t save this event. Please check the details and try again."),
     ).toBeTruthy();
     expect(screen.getByText("Failed to submit, please try again")).toBeTruthy();
-    expect((screen.getByRole("textbox", { name: "Event Name" }) as HTMLInputElement).value).toBe("Team lunch");
+    expect((screen.getByRole("textbox", { name: "Event Name" }) as HTMLInputElement).value).toBe(
+      "Team lunch",
+    );
 
     await userEvent.click(button("Save event")!);
     await act(async () => calls[1]!.resolve(undefined));
