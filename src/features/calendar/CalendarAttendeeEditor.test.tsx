@@ -86,3 +86,39 @@ describe("CalendarAttendeeEditor search", () => {
     expect(screen.getByRole("button", { name: "Choose Rita Alves" })).toBeTruthy();
   });
 });
+
+describe("CalendarAttendeeEditor pages", () => {
+  it("asks for the next page once its footer is in view and lists a contact on two pages once", async () => {
+    const height = vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(152);
+    const top = vi.spyOn(HTMLElement.prototype, "offsetTop", "get").mockReturnValue(100);
+    const first = Array.from({ length: 20 }, (_, i) => ({ id: `c${i}`, name: `Ri ${i}` }));
+    const contacts = vi.fn(async (_q: string, offset: number) =>
+      offset === 0
+        ? { data: first, pagination: { total: 25 } }
+        : {
+            data: [
+              { id: "c19", name: "Ri 19 new" },
+              { id: "c20", name: "Ri 20" },
+            ],
+            pagination: { total: 21 },
+          },
+    );
+    const api: AttendeeSearchApi = { contacts, contact: vi.fn(async (id: string) => ({ id })) };
+    render(<Harness api={api} onDraft={vi.fn()} />);
+    const field = screen.getByLabelText("Attendee 1");
+    fireEvent.focus(field);
+    fireEvent.change(field, { target: { value: "Ri" } });
+    act(() => vi.advanceTimersByTime(300));
+    await flush();
+    await flush();
+    expect(contacts.mock.calls.map((call) => call[1])).toEqual([0, 20]);
+    const names = screen
+      .getAllByRole("button", { name: /^Choose / })
+      .map((b) => b.getAttribute("aria-label"));
+    expect(names).toHaveLength(21);
+    expect(names[19]).toBe("Choose Ri 19 new");
+    expect(names[20]).toBe("Choose Ri 20");
+    height.mockRestore();
+    top.mockRestore();
+  });
+});
