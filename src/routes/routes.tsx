@@ -30,6 +30,11 @@ export const routes: RouteObject[] = [
       },
       { id: "setup-preview", path: "setup-preview", lazy: page(() => import("./setup-preview")) },
       { id: "voice-lab", path: "voice-lab", lazy: page(() => import("./voice-lab")) },
+      {
+        id: "calendar-event-lab",
+        path: "calendar-event-lab",
+        lazy: page(() => import("./calendar-event-lab")),
+      },
       // The window may load the page by its file name; unknown paths lead Home.
       { path: "*", element: <Navigate to="/" replace /> },
     ],

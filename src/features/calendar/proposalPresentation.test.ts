@@ -1,6 +1,16 @@
 import { describe, expect, it } from "vitest";
 import type { TaskWidget } from "../../data/threadContent";
 import {
+  calendarProposalEdits,
+  changeProposalClock,
+  changeProposalDuration,
+  changeProposalZone,
+  moveProposalDate,
+  proposalDurationMinutes,
+  proposalLocalTime,
+  proposalTimeChanged,
+  proposalTimePayload,
+  readProposalTiming,
   calendarProposalDraft,
   calendarProposalPresentation,
   calendarProposalTimeDraft,
@@ -29,6 +39,7 @@ describe("compactTimeZoneCaption", () => {
     ["Asia/Shanghai", "GMT (+8) Asia/Shanghai"],
     ["America/New_York", "GMT (-5) America/New York"],
     ["Asia/Kolkata", "GMT (+5:30) Asia/Kolkata"],
+    ["America/St_Johns", "GMT (-3:30) America/St Johns"],
     ["UTC", "GMT (+0) UTC"],
   ])("%s", (zone, caption) => {
     expect(compactTimeZoneCaption(zone, new Date("2026-01-15T12:00:00Z"))).toBe(caption);
@@ -112,6 +123,19 @@ describe("calendarProposalPresentation", () => {
       "Thursday, Mar 5 - Friday, Mar 6",
       false,
     ],
+    [
+      "all day in plain dates keeps its dates west of UTC",
+      {
+        ...lunch,
+        all_day: true,
+        start_time: "2026-03-05",
+        end_time: "2026-03-07",
+        timezone: "America/Denver",
+      },
+      "America/Los_Angeles",
+      "Thursday, Mar 5 - Friday, Mar 6",
+      false,
+    ],
     ["unreadable start", { ...lunch, start_time: "soon" }, "Asia/Tokyo", "", false],
     ["blank title", { ...lunch, title: "  " }, "Asia/Tokyo", "Thursday, Mar 5, 12:00 PM - 1:00 PM", true],
   ])("%s", (_name, event, viewer, when, cross) => {
@@ -163,12 +187,103 @@ describe("calendarProposalDraft", () => {
     );
     expect(draft).toMatchObject({ id: "proposal", title: "", timezone: "Asia/Tokyo" });
     expect(calendarProposalTimeDraft(draft)).toEqual({
+      timezone: "Asia/Tokyo",
       start_local: "2026-03-05T21:00:00",
       end_local: "2026-03-05T22:00:00",
     });
     expect(calendarProposalTimeDraft({ all_day: true, start_time: "2026-03-05T00:00:00Z" })).toEqual({
+      timezone: "UTC",
       start_local: "2026-03-05T09:00:00",
       end_local: "2026-03-05T10:00:00",
     });
+  });
+});
+
+describe("calendarProposalEdits", () => {
+  const proposed = {
+    ...lunch,
+    recurrence: { repeat: "weekly", every: 1, weekdays: ["thu"] },
+    attendee_contact_ids: ["c-ana", "", "c-ben"],
+  };
+  const draft = {
+    ...proposed,
+    start_local: "2026-03-05T12:00:00",
+    end_local: "2026-03-05T13:00:00",
+    attendee_contact_ids: ["c-ana", null, "c-ben"],
+  };
+
+  it("sends the texts but no repeat, attendees or time when they are the proposal's", () => {
+    const edits = calendarProposalEdits(proposed, draft, false);
+    expect(edits).toMatchObject({ title: " Lunch " });
+    for (const key of [
+      "recurrence",
+      "attendees",
+      "attendee_contact_ids",
+      "start_time",
+      "timezone",
+      "all_day",
+    ])
+      expect(edits).not.toHaveProperty(key);
+  });
+
+  it.each([
+    [
+      "a rule in another key order",
+      { recurrence: { every: 1, repeat: "weekly", weekdays: ["thu"] } },
+      "recurrence",
+    ],
+    ["a relinked attendee", { attendee_contact_ids: ["c-ana", null, null] }, "attendee_contact_ids"],
+    ["a repeat on a proposal without one", { recurrence: { repeat: "daily" } }, "recurrence"],
+  ])("sends %s", (_name, change, key) => {
+    expect(calendarProposalEdits(proposed, { ...draft, ...change }, false)).toHaveProperty(key);
+  });
+
+  it("drops a rule of none on a proposal that had none, and sends the local time when it moved", () => {
+    const local = { ...draft, start_time: undefined, end_time: undefined };
+    const edits = calendarProposalEdits(lunch, { ...local, recurrence: { repeat: "none" } }, true);
+    expect(edits).not.toHaveProperty("recurrence");
+    expect(edits).toMatchObject({
+      start_local: "2026-03-05T12:00:00",
+      timezone: "Europe/Lisbon",
+      all_day: false,
+    });
+  });
+});
+
+describe("proposal timing", () => {
+  const timed = readProposalTiming({
+    ...lunch,
+    timezone: "Europe/Paris",
+    start_time: "2026-03-05T09:00:00Z",
+  });
+
+  it("clamps a new duration and keeps the timing for the current one", () => {
+    expect(proposalDurationMinutes(changeProposalDuration(timed, 5))).toBe(15);
+    expect(proposalDurationMinutes(changeProposalDuration(timed, 1000))).toBe(720);
+    expect(changeProposalDuration(timed, 240)).toBe(timed);
+    expect(() => changeProposalDuration(timed, Number.NaN)).toThrow("Select a valid duration.");
+    expect(() => changeProposalClock(timed, "24:00")).toThrow("Select a valid start time.");
+  });
+
+  it("keeps the local clock in a new zone, and the day span when an all-day timing moves", () => {
+    const moved = changeProposalZone(timed, "America/New_York");
+    expect(proposalLocalTime(moved)).toEqual({
+      timezone: "America/New_York",
+      start_local: "2026-03-05T10:00:00",
+      end_local: "2026-03-05T14:00:00",
+    });
+    const days = readProposalTiming({ all_day: true, start_time: "2026-03-05", end_time: "2026-03-08" });
+    expect(moveProposalDate(days, "2026-04-10").dates).toEqual({ start: "2026-04-10", end: "2026-04-13" });
+    expect(proposalTimePayload(moveProposalDate(days, "2026-04-10"))).toMatchObject({
+      start_time: "2026-04-10T00:00:00.000Z",
+      end_time: "2026-04-13T00:00:00.000Z",
+      all_day: true,
+    });
+  });
+
+  it("counts another notation of the same instant as unchanged", () => {
+    const event = { ...lunch, start_time: "2026-03-05T12:00:00+00:00", timezone: "Europe/Lisbon" };
+    expect(proposalTimeChanged(readProposalTiming(event), event)).toBe(false);
+    expect(proposalTimeChanged(changeProposalClock(readProposalTiming(event), "13:00"), event)).toBe(true);
   });
 });

@@ -80,18 +80,18 @@ describe("CalendarWidgetActions", () => {
   it("keeps the editor open with the user's edits when the confirmation is refused, and closes it on success", async () => {
     const { calls } = mount(widget());
     await userEvent.click(button("Edit proposed event")!);
-    const name = screen.getByRole("textbox", { name: "Name" }) as HTMLInputElement;
+    const name = screen.getByRole("textbox", { name: "Event Name" }) as HTMLInputElement;
     await userEvent.clear(name);
-    await userEvent.click(button("Save & Update")!);
+    await userEvent.click(button("Save event")!);
     expect(screen.getByText("Please enter an event name.")).toBeTruthy();
     expect(calls).toHaveLength(0);
 
     await userEvent.type(name, "Team lunch");
-    await userEvent.click(button("Save & Update")!);
+    await userEvent.click(button("Save event")!);
     expect(calls[0]!.args).toEqual([
       "card-1",
       "confirmed",
-      { title: "Team lunch", location: "", description: "" },
+      { id: "proposal", title: "Team lunch", location: "", description: "" },
     ]);
     expect(tracked).toEqual(["edit"]);
     await act(async () => calls[0]!.reject(new Error("refused")));
@@ -99,24 +99,31 @@ describe("CalendarWidgetActions", () => {
       screen.getByText("Couldn’t save this event. Please check the details and try again."),
     ).toBeTruthy();
     expect(screen.getByText("Failed to submit, please try again")).toBeTruthy();
-    expect((screen.getByRole("textbox", { name: "Name" }) as HTMLInputElement).value).toBe("Team lunch");
+    expect((screen.getByRole("textbox", { name: "Event Name" }) as HTMLInputElement).value).toBe(
+      "Team lunch",
+    );
 
-    await userEvent.click(button("Save & Update")!);
+    await userEvent.click(button("Save event")!);
     await act(async () => calls[1]!.resolve(undefined));
     await waitFor(() => expect(screen.queryByText("Edit Event")).toBeNull());
   });
 
-  it("sends only changed timing as local times in the event's zone", async () => {
+  it("sends the time only once it changed, as instants in the event's zone", async () => {
     const { calls } = mount(widget());
     await userEvent.click(button("Edit proposed event")!);
-    const duration = screen.getByRole("combobox", { name: "Duration" });
-    await userEvent.selectOptions(duration, "90");
-    await userEvent.click(button("Save & Update")!);
+    await userEvent.click(button("Edit duration")!);
+    await userEvent.click(button("1 hr 30 min")!);
+    await userEvent.click(button("Save select duration")!);
+    await userEvent.click(button("Save event")!);
     const edits = calls[0]!.args[2] as Record<string, unknown>;
-    expect(edits).toMatchObject({ all_day: false, timezone: zone });
-    expect(Date.parse(`${edits.end_local as string}Z`) - Date.parse(`${edits.start_local as string}Z`)).toBe(
-      90 * 60_000,
-    );
+    expect(edits).toMatchObject({
+      all_day: false,
+      timezone: zone,
+      start_time: lunch.start_time,
+      end_time: "2030-03-05T13:30:00.000Z",
+    });
+    expect(edits).not.toHaveProperty("recurrence");
+    expect(edits).not.toHaveProperty("attendees");
   });
 
   it("asks before cancelling an event, and sends nothing when the card was decided while the guard held the write", async () => {

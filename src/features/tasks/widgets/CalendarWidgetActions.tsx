@@ -141,8 +141,16 @@ export interface CalendarWidgetEditorProps {
   onClose: () => void;
 }
 
-export function CalendarWidgetEditor({ widget, busy, notice, onSubmit, onClose }: CalendarWidgetEditorProps) {
+export function CalendarWidgetEditor({
+  connection,
+  widget,
+  busy,
+  notice,
+  onSubmit,
+  onClose,
+}: CalendarWidgetEditorProps) {
   const zone = viewerTimeZone();
+  const api = useClientApi(connection);
   const draft = useMemo((): CalendarProposalDraft | Error => {
     try {
       return calendarProposalDraft(widget, zone);
@@ -173,6 +181,7 @@ export function CalendarWidgetEditor({ widget, busy, notice, onSubmit, onClose }
       onClose={onClose}
       externallyBusy={busy}
       notice={notice}
+      api={api}
     />
   );
 }
