@@ -74,7 +74,7 @@ beforeAll(async () => {
   await page.getByText("Signed out").waitFor({ timeout: 20_000 });
   const devtools = await page.context().newCDPSession(page);
   await devtools.send("Emulation.setTimezoneOverride", { timezoneId: WINDOW_ZONE });
-  ana = service.control.signIn({ email: "ana@example.test", fullName: "Ana Lopez" });
+  ana = service.control.signIn({ email: "ana@example.test", fullName: "Ana Lopez", subject: "google-ana" });
   await page.evaluate((account) => (window as unknown as Fixture).__start(account), {
     userId: ana.userId,
     backendUrl: service.url,
@@ -310,6 +310,8 @@ describe("invitation and To Meet proposals in the shell's window", () => {
       userId: ana.userId,
       route: "authorizeGoogleIntegration",
     }).length;
+    // Ana consents at Google with the account she signed in with.
+    service.signIn.plan("google", { subject: "google-ana", email: "ana@example.test" });
     await page.getByRole("button", { name: "Connect email" }).click();
     await shown.getByText("Invitation Sent").waitFor({ timeout: 15_000 });
     expect(
@@ -352,6 +354,8 @@ describe("invitation and To Meet proposals in the shell's window", () => {
     await shown.getByRole("button", { name: "Send" }).click();
     await page.getByText("Reconnect Gmail").waitFor({ timeout: 15_000 });
     expect(cardState(first.cardId)).toMatchObject({ status: "validation_error" });
+    // Ana consents at Google with the account she signed in with.
+    service.signIn.plan("google", { subject: "google-ana", email: "ana@example.test" });
     await page.getByRole("button", { name: "Connect email" }).click();
     await shown.getByText("Invitation Sent").waitFor({ timeout: 15_000 });
     const decisions = service.control.requests({ userId: ana.userId, route: "decideCard" });
