@@ -123,7 +123,11 @@ describe("taskTranscriptProjection answers", () => {
 describe("visible list", () => {
   it.each<[string, ConversationMessage, string | undefined]>([
     ["a merge proposal without text disappears", proposal("m1", { action: "merge" }), undefined],
-    ["with text it stays as a plain reply", proposal("m1", { action: "merge" }, { text: "Merged" }), "Merged"],
+    [
+      "with text it stays as a plain reply",
+      proposal("m1", { action: "merge" }, { text: "Merged" }),
+      "Merged",
+    ],
   ])("%s", (_name, message, text) => {
     const [shown] = withoutUnsupportedWidgets([message]);
     expect(shown?.text).toBe(text);

@@ -46,7 +46,6 @@ export interface TraceStep {
   sources?: ExecutionSource[];
 }
 
-
 // Records are never changed in place, so a message's content is worked out once per record.
 const contents = new WeakMap<ConversationMessage, AssistantContent>();
 
@@ -260,9 +259,15 @@ export function taskConversationRows(
     if (steps.length > 0) flush(true);
     else {
       const last = rows.findLastIndex((row) => row.kind === "progress");
-      if (last !== -1 && last > userMark) rows[last] = { ...(rows[last] as ProgressTranscriptRow), active: true };
+      if (last !== -1 && last > userMark)
+        rows[last] = { ...(rows[last] as ProgressTranscriptRow), active: true };
       else {
-        const row: ProgressTranscriptRow = { kind: "progress", id: "processingheader", messages: [], active: true };
+        const row: ProgressTranscriptRow = {
+          kind: "progress",
+          id: "processingheader",
+          messages: [],
+          active: true,
+        };
         if (startedAt !== undefined) row.startedAt = startedAt;
         rows.push(row);
       }
@@ -287,7 +292,10 @@ export function taskConversationRows(
 }
 
 /** The first message row of an assistant proposal of this type. */
-export function taskCardGuideRow(rows: readonly TranscriptRow[], type: string): MessageTranscriptRow | undefined {
+export function taskCardGuideRow(
+  rows: readonly TranscriptRow[],
+  type: string,
+): MessageTranscriptRow | undefined {
   for (const row of rows)
     if (row.kind === "message" && row.message.role === "assistant" && row.message.widget?.type === type)
       return row;

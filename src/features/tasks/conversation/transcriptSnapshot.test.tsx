@@ -36,7 +36,13 @@ describe("TaskTranscriptSnapshot", () => {
 
   it("keeps the first row of a repeated id", () => {
     const snapshot = new TaskTranscriptSnapshot<{ id: string; n: number }>(() => false);
-    expect(snapshot.update([{ id: "a", n: 1 }, { id: "b", n: 2 }, { id: "a", n: 3 }])).toEqual([
+    expect(
+      snapshot.update([
+        { id: "a", n: 1 },
+        { id: "b", n: 2 },
+        { id: "a", n: 3 },
+      ]),
+    ).toEqual([
       { id: "a", n: 1 },
       { id: "b", n: 2 },
     ]);

@@ -159,10 +159,7 @@ export function useTaskTranscript(
   const frame = holder.frames.current[0];
   const shownMessages = frame?.messages ?? NO_MESSAGES;
   const shownProcessing = frame?.processing ?? false;
-  const projection = useMemo(
-    () => holder.projector.project(shownMessages),
-    [holder, shownMessages],
-  );
+  const projection = useMemo(() => holder.projector.project(shownMessages), [holder, shownMessages]);
   const rows = useMemo(
     () => holder.rows.update(taskConversationRows(shownMessages, shownProcessing, platform, projection)),
     [holder, shownMessages, shownProcessing, platform, projection],
