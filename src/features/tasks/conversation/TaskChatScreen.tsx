@@ -112,6 +112,16 @@ export function TaskChatScreen(props: TaskChatScreenProps) {
     () => props.staleIds ?? staleWidgetControlIds(transcript.messages),
     [props.staleIds, transcript.messages],
   );
+  // A failed answer to an option list is told where it was made, in the failure's own words.
+  function reported<A extends unknown[]>(send: (...args: A) => void, fallback: string) {
+    return (...args: A) => {
+      try {
+        send(...args);
+      } catch (error) {
+        if (isCurrent()) toast(error instanceof Error && error.message ? error.message : fallback);
+      }
+    };
+  }
   const renderer = createTranscriptRowRenderer({
     taskId,
     active,
@@ -131,8 +141,12 @@ export function TaskChatScreen(props: TaskChatScreenProps) {
     ...(props.onOpenReference ? { onOpenReference: props.onOpenReference } : {}),
     ...(!completed && props.onSearchAction ? { onSearchAction: props.onSearchAction } : {}),
     ...(!completed && props.onSearchMore ? { onSearchMore: props.onSearchMore } : {}),
-    ...(!completed && props.onSelectionConfirm ? { onSelectionConfirm: props.onSelectionConfirm } : {}),
-    ...(!completed && props.onSelectionDismiss ? { onSelectionDismiss: props.onSelectionDismiss } : {}),
+    ...(!completed && props.onSelectionConfirm
+      ? { onSelectionConfirm: reported(props.onSelectionConfirm, "Couldn’t send your selection") }
+      : {}),
+    ...(!completed && props.onSelectionDismiss
+      ? { onSelectionDismiss: reported(props.onSelectionDismiss, "Couldn’t dismiss suggestions") }
+      : {}),
   });
   const loading =
     props.loading ||
