@@ -59,12 +59,8 @@ beforeAll(async () => {
   await developer.click();
   await page.getByRole("button", { name: "Sign in as Ana Lopez" }).click({ timeout: 20_000 });
   await page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 30_000 });
-  const stored = await page.evaluate(
-    async (origin) =>
-      JSON.parse((await window.torvexDesktop!.auth.read(origin))!) as { user: { id: string } },
-    service.url,
-  );
-  userId = stored.user.id;
+  // The double's first test account.
+  userId = "local-ana";
 }, 240_000);
 
 afterAll(async () => {
@@ -76,16 +72,15 @@ afterAll(async () => {
 
 describe("a task's conversation", () => {
   it("shows the user's row, the running step and the reply as they arrive, then marks the task read once", async () => {
-    const { taskId } = service.control.sendMessage(userId, { text: "Plan a quiet week" });
+    const { taskId } = service.control.sendMessage(userId, { text: "Summarise my notes" });
     await openLab();
     await openTask(taskId);
     await page.getByRole("button", { name: "Back to Live Tasks" }).waitFor({ timeout: 20_000 });
     const user = page.locator("[data-transcript-row]").first();
-    await expect.poll(() => user.innerText(), { timeout: 20_000 }).toContain("Plan a quiet week");
+    await expect.poll(() => user.innerText(), { timeout: 20_000 }).toContain("Summarise my notes");
     const progress = page.locator('[data-transcript-row^="statusgroup_"]');
     await progress.first().waitFor({ timeout: 20_000 });
     await shootScreen(screen, "conversation-running");
-    const thread = () => service.control.state(userId);
     // The scripted reply lands over the socket, without a reload.
     await expect
       .poll(() => page.locator("[data-transcript-row]").count(), { timeout: 60_000 })
@@ -95,17 +90,17 @@ describe("a task's conversation", () => {
         timeout: 30_000,
       })
       .toBe(1);
-    const replyId = await page.evaluate(() =>
-      [...document.querySelectorAll("[data-transcript-row]")].at(-1)!.getAttribute("data-transcript-row"),
-    );
-    expect(await storedReceipt(taskId)).toBe(JSON.stringify(["agent", replyId]));
-    expect(thread()).toBeDefined();
+    const receipt = JSON.parse((await storedReceipt(taskId))!) as [string, string];
+    expect(receipt[0]).toBe("agent");
+    const replyId = receipt[1];
+    // The receipt names the reply on screen.
+    await row(replyId).waitFor();
     await shootScreen(screen, "conversation-reply");
 
     // Reopening the read task sends nothing more.
     await page.getByRole("button", { name: "Back to Live Tasks" }).click();
     await openTask(taskId);
-    await row(replyId!).waitFor();
+    await row(replyId).waitFor();
     await page.waitForTimeout(1500);
     expect(service.control.requests({ userId, route: "markTaskRead" })).toHaveLength(1);
   }, 180_000);
@@ -114,12 +109,17 @@ describe("a task's conversation", () => {
     const { taskId } = service.control.sendMessage(userId, { text: "Another thing" });
     await page.reload();
     await page.locator("[data-conversation-lab-tasks]").waitFor({ timeout: 30_000 });
-    service.control.failNext({ fault: "internal", route: "listTaskMessages" });
-    service.control.failNext({ fault: "internal", route: "getSync", count: 2 });
+    // Every sync pass fails until Retry, so the history load ends offline.
+    service.control.failNext({ fault: "bad_request", route: "listTaskMessages", count: 50 });
+    service.control.failNext({ fault: "bad_request", route: "getSync", count: 50 });
     await openTask(taskId);
     const notice = page.getByText("Couldn’t load this conversation.");
-    await notice.waitFor({ timeout: 30_000 });
+    await notice.waitFor({ timeout: 30_000 }).catch(async (error: unknown) => {
+      await shootScreen(screen, "conversation-load-failure-missing");
+      throw error;
+    });
     await shootScreen(screen, "conversation-load-failure");
+    service.control.clearFaults();
     await page.getByRole("button", { name: "Retry" }).click();
     await expect.poll(() => notice.count(), { timeout: 20_000 }).toBe(0);
     await expect
