@@ -110,8 +110,8 @@ describe("a task's conversation", () => {
     await page.reload();
     await page.locator("[data-conversation-lab-tasks]").waitFor({ timeout: 30_000 });
     // Every sync pass fails until Retry, so the history load ends offline.
-    service.control.failNext({ fault: "bad_request", route: "listTaskMessages", count: 50 });
-    service.control.failNext({ fault: "bad_request", route: "getSync", count: 50 });
+    service.control.failNext({ fault: "bad_request", pathPrefix: "/api/v2/tasks", count: 50 });
+    service.control.failNext({ fault: "bad_request", pathPrefix: "/api/v2/sync", count: 50 });
     await openTask(taskId);
     const notice = page.getByText("Couldn’t load this conversation.");
     await notice.waitFor({ timeout: 30_000 }).catch(async (error: unknown) => {
