@@ -11,7 +11,7 @@ import { conversationProjection, type ConversationProjectionEntry } from "./conv
 import { conversationSends, type ConversationSender } from "./conversationSends";
 import { TaskChatScreen, type TaskReadReceiptInput } from "./TaskChatScreen";
 import type { ConversationMessage } from "./threadMessages";
-import { staleWidgetControlIds, taskLocalActionInFlight } from "./transcriptProjection";
+import { conversationStaleIds, taskLocalActionInFlight } from "./transcriptProjection";
 import { useTaskHistoryLoad } from "./useTaskHistoryLoad";
 import type { ConversationPosition } from "./conversationScroll";
 
@@ -138,18 +138,10 @@ function TaskConversation({
   const entry = conversationProjection(projections, taskId);
   const visible = entry.messages.update(taskMessages);
   const completed = summary?.status === "completed";
-  const staleIds = useMemo(() => {
-    const stale = staleWidgetControlIds(visible);
-    if (!completed) return stale;
-    // A completed task keeps only a pending contact proposal with no decision in flight usable.
-    for (const message of visible) {
-      const widget = message.widget;
-      const open =
-        widget?.type === "contact" && widget.status === "pending" && !stores?.actions.decision(message.id);
-      if (widget && !open) stale.add(message.id);
-    }
-    return stale;
-  }, [visible, completed, stores]);
+  const staleIds = useMemo(
+    () => conversationStaleIds(visible, completed, (message) => !!stores?.actions.decision(message.id)),
+    [visible, completed, stores],
+  );
 
   const history = useTaskHistoryLoad(
     stores

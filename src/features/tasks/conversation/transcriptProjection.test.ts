@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { TaskWidget } from "../../../data/threadContent";
 import type { ConversationMessage } from "./threadMessages";
 import {
+  conversationStaleIds,
   TaskMessageSnapshot,
   TaskTranscriptProjector,
   staleWidgetControlIds,
@@ -151,5 +152,24 @@ describe("TaskTranscriptProjector", () => {
     const first = projector.project([reply]).assistant.get("a1");
     expect(projector.project([{ ...reply }]).assistant.get("a1")).toBe(first);
     expect(projector.project([{ ...reply, text: "Hello there" }]).assistant.get("a1")).not.toBe(first);
+  });
+});
+
+describe("conversationStaleIds in a completed task", () => {
+  it("keeps only a pending contact proposal with no decision in flight usable", () => {
+    const messages = [
+      proposal("open", { contactId: "p" }),
+      proposal("decided", { contactId: "q" }),
+      proposal("applied", { status: "applied", contactId: "r" }),
+      proposal("event", { type: "calendar" }),
+      user("u1", { text: "plain", widget: undefined }),
+    ];
+    const decided = (message: ConversationMessage) => message.id === "decided";
+    expect([...conversationStaleIds(messages, true, decided)].sort()).toEqual([
+      "applied",
+      "decided",
+      "event",
+    ]);
+    expect([...conversationStaleIds(messages, false, decided)]).toEqual(["event"]);
   });
 });

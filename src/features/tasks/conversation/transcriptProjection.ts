@@ -104,6 +104,20 @@ export function staleWidgetControlIds(messages: readonly ConversationMessage[]):
   return stale;
 }
 
+/** The stale ids as the route applies them: in a completed task every proposal but an open contact card. */
+export function conversationStaleIds(
+  messages: readonly ConversationMessage[],
+  completed: boolean,
+  decided: DecisionInFlight = never,
+): Set<string> {
+  const stale = staleWidgetControlIds(messages);
+  if (!completed) return stale;
+  for (const message of messages)
+    if (message.widget && !contactCardOpenInCompletedTask(message.widget, decided(message)))
+      stale.add(message.id);
+  return stale;
+}
+
 export function staleDisablesWidgetActions(widget: TaskWidget): boolean {
   return widget.action === "delete" || (widget.type !== "calendar" && widget.type !== "twomeet");
 }
