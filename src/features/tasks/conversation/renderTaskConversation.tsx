@@ -143,18 +143,21 @@ function TaskConversation({
     [visible, completed, stores],
   );
 
-  const history = useTaskHistoryLoad(
-    stores
-      ? {
-          sync: () => stores.engine.sync(),
-          get online() {
-            return stores.engine.online;
-          },
-          ensureThread: (id) => stores.ensureThread(id),
-        }
-      : undefined,
-    voice || taskId.startsWith("voice:") ? undefined : taskId,
+  // One engine per account's stores: the load's outcome belongs to this pair.
+  const engine = useMemo(
+    () =>
+      stores
+        ? {
+            sync: () => stores.engine.sync(),
+            get online() {
+              return stores.engine.online;
+            },
+            ensureThread: (id: string) => stores.ensureThread(id),
+          }
+        : undefined,
+    [stores],
   );
+  const history = useTaskHistoryLoad(engine, voice || taskId.startsWith("voice:") ? undefined : taskId);
   const [historyError, setHistoryError] = useHistoryError(taskId);
   const refresh = history.refresh;
   const refreshHistory = useCallback(() => {
