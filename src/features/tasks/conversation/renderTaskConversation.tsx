@@ -193,19 +193,17 @@ function TaskConversation({
     [client, taskId, scope.timezone, scope.selectedLanguage, isCurrent, processing, all],
   );
 
-  const readReceipt: TaskReadReceiptInput | undefined =
-    connection && summary && summary.unread !== undefined
-      ? {
-          key: taskReceiptKey(accountScope(connection), taskId),
-          version: taskReadVersion(summary),
-          unread: summary.unread === true,
-          observed,
-          acknowledge() {
-            const messageId = summary.agent_message_id;
-            if (!isCurrent() || !messageId || !stores || !observed) return;
-            if (stores.tasks.markRead(taskId, messageId)) void stores.engine.sync().catch(() => undefined);
+  const readReceipt =
+    connection && summary
+      ? taskReadReceipt({
+          scope: accountScope(connection),
+          summary,
+          held: observed,
+          isCurrent,
+          markRead: (messageId) => {
+            if (stores?.tasks.markRead(taskId, messageId)) void stores.engine.sync().catch(() => undefined);
           },
-        }
+        })
       : undefined;
 
   const sendable = active && connection && sends && !voice && !completed;
@@ -261,6 +259,31 @@ function TaskConversation({
         : {})}
     />
   );
+}
+
+/**
+ * The receipt of a task whose unread flag is known. A task with no reply yet has nothing to
+ * wait for: it is recorded as seen at once, and nothing is marked read.
+ */
+export function taskReadReceipt(input: {
+  scope: string;
+  summary: { id: string; unread?: boolean; agent_message_id?: string | null };
+  held: boolean;
+  isCurrent(): boolean;
+  markRead(messageId: string): void;
+}): TaskReadReceiptInput | undefined {
+  const { summary } = input;
+  if (summary.unread === undefined) return undefined;
+  const messageId = summary.agent_message_id;
+  return {
+    key: taskReceiptKey(input.scope, summary.id),
+    version: taskReadVersion(summary),
+    unread: summary.unread === true,
+    observed: !messageId || input.held,
+    acknowledge() {
+      if (input.isCurrent() && messageId && input.held) input.markRead(messageId);
+    },
+  };
 }
 
 function busyMap(value: unknown): ReadonlyMap<string, boolean> {
