@@ -6,6 +6,7 @@ import type { TaskStores } from "../../../data/tasks/mount";
 import { useTaskSummary, useThreadHoldsMessage } from "../../../data/tasks/hooks";
 import { saveTaskReceipt, taskReadVersion, taskReceiptKey } from "../../../data/tasks/readReceipts";
 import { View, Text, Pressable } from "../../../ui/primitives";
+import { figmaUI } from "../../../ui/tokens";
 import type { SessionScope } from "../../../session/sessionScope";
 import { conversationProjection, type ConversationProjectionEntry } from "./conversationProjections";
 import { conversationSends, type ConversationSender } from "./conversationSends";
@@ -74,7 +75,7 @@ export function TaskRouteActions({
       }}
     >
       <Pressable accessibilityRole="button" accessibilityLabel={backLabel} onPress={onBack}>
-        <Text style={{ color: "var(--color-text-secondary, #9a9a9a)" }}>‹ {backLabel}</Text>
+        <Text style={{ color: figmaUI.text.secondary }}>‹ {backLabel}</Text>
       </Pressable>
       <Text numberOfLines={1} style={{ fontWeight: 600, flex: 1 }}>
         {title}
