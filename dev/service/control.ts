@@ -94,7 +94,7 @@ export interface ServiceControl {
   requests(filter?: {
     userId?: string;
     route?: string;
-  }): Array<{ route: string; method: string; status: number }>;
+  }): Array<{ route: string; method: string; path: string; status: number }>;
   /** The device ids of the user's open sockets. */
   sockets(userId: string): string[];
   contractViolations(): Array<{ route: string; issues: string }>;
@@ -283,7 +283,7 @@ export function createControl(
       return core.requestLog
         .filter((entry) => filter.userId === undefined || entry.userId === filter.userId)
         .filter((entry) => filter.route === undefined || entry.route === filter.route)
-        .map(({ route, method, status }) => ({ route, method, status }));
+        .map(({ route, method, path, status }) => ({ route, method, path, status }));
     },
     sockets(userId) {
       return hub.devices(userId);

@@ -29,9 +29,19 @@ describe("request log", () => {
     await callRoute(service.url, "deleteCurrentSession", { token: ana.accessToken });
     await eventually(() =>
       expect(service.control.requests({ userId: ana.userId })).toEqual([
-        { route: "getMe", method: "GET", status: 200 },
-        { route: "deleteCurrentSession", method: "DELETE", status: 500 },
-        { route: "deleteCurrentSession", method: "DELETE", status: 204 },
+        { route: "getMe", method: "GET", path: "/api/v2/me", status: 200 },
+        {
+          route: "deleteCurrentSession",
+          method: "DELETE",
+          path: "/api/v2/auth/sessions/current",
+          status: 500,
+        },
+        {
+          route: "deleteCurrentSession",
+          method: "DELETE",
+          path: "/api/v2/auth/sessions/current",
+          status: 204,
+        },
       ]),
     );
     expect(service.control.requests({ userId: bo.userId, route: "deleteCurrentSession" })).toEqual([]);

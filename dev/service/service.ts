@@ -66,6 +66,7 @@ export type ChangeListener = (account: AccountState, seq: number) => void;
 export interface RequestRecord {
   route: string;
   method: string;
+  path: string;
   status: number;
   userId?: string;
 }
@@ -220,6 +221,7 @@ export class ServiceCore {
       this.requestLog.push({
         route: routeName ?? url.pathname,
         method,
+        path: url.pathname,
         status: response.writableFinished ? response.statusCode : 0,
         ...(caller ? { userId: caller } : {}),
       });

@@ -5,6 +5,7 @@ import { deviceIdHeaders } from "../client/installationId";
 import { accountDbPlatform } from "./accountDb";
 import { AccountRuntime, type AccountPlatform } from "./accountRuntime";
 import { accountBlobPlatform } from "./blobs";
+import { forgetAccountReceipts } from "./tasks/readReceipts";
 
 /** What the registry reads of a signed-in account; `token` is read again at every request. */
 export interface AccountConnectionRef {
@@ -85,6 +86,8 @@ export function createAccountRegistry(options: AccountRegistryOptions): AccountR
       runtimes.delete(userId);
       if (runtime) runtime.signOut();
       else AccountRuntime.remove(options.platform, userId);
+      // The receipts share the account database's local storage and leave with it.
+      forgetAccountReceipts(userId);
     },
   };
   return registry;

@@ -29,6 +29,7 @@ export const routes: RouteObject[] = [
         lazy: page(() => import("./mailbox-acceptance")),
       },
       { id: "setup-preview", path: "setup-preview", lazy: page(() => import("./setup-preview")) },
+      { id: "conversation-lab", path: "conversation-lab", lazy: page(() => import("./conversation-lab")) },
       { id: "voice-lab", path: "voice-lab", lazy: page(() => import("./voice-lab")) },
       {
         id: "calendar-event-lab",

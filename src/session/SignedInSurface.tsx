@@ -1,9 +1,9 @@
 // The window's surface once an account is connected: the session inside its scopes, and the
 // root's notices and top toasts above it.
+import { useContext } from "react";
 import { ContactMergeFeedbackScope } from "../features/contacts/ContactMergeFeedbackScope";
 import { OnboardingHomeSurface } from "../features/onboarding/OnboardingHomeSurface";
 import type { ImportAuthority } from "../features/tasks/composer/importAuthority";
-import { renderSession } from "../features/tasks/home/renderSession";
 import { ActionButton, Notice } from "../ui/kit";
 import { KeyboardPaddingView } from "../ui/layout";
 import { View } from "../ui/primitives";
@@ -12,6 +12,7 @@ import { figmaUI } from "../ui/tokens";
 import { LocationContextNotices } from "./locationContext";
 import { RecentShareContext } from "./recentShareContext";
 import { sessionParts } from "./sessionParts";
+import { SessionRenderContext } from "./sessionRender";
 import { Session, type SessionProps } from "./sessionScope";
 
 export interface SignedInSurfaceProps {
@@ -22,6 +23,7 @@ export interface SignedInSurfaceProps {
 }
 
 export function SignedInSurface({ sessionProps, importAuthority, topToasts, lease }: SignedInSurfaceProps) {
+  const renderSession = useContext(SessionRenderContext);
   return (
     <OnboardingHomeSurface edges={["top", "left", "right"]} style={{ background: figmaUI.gradient.black }}>
       <KeyboardPaddingView style={{ flex: "1 1 0%", minHeight: 0 }}>

@@ -6,7 +6,7 @@ import type { CardActions } from "./cardActions";
 import { EMPTY_CARD_STATE, type CardFailure, type CardState } from "./cardStore";
 import type { TaskStores } from "./mount";
 import { selectProcessing } from "./selectors";
-import { EMPTY_TASK_STATE, type TaskListState } from "./taskStore";
+import { EMPTY_TASK_STATE, type TaskListState, type TaskView } from "./taskStore";
 import { threadMessages, type ConversationMessage } from "./threadMessages";
 import { EMPTY_THREAD_STATE, type ThreadState } from "./threadStore";
 
@@ -187,4 +187,24 @@ export function useCardFailureNotices(
 export function useCardFailure(cardId: string, stores?: TaskStores): CardFailure | undefined {
   const select = useMemo(() => (state: CardState) => state.failures.get(cardId), [cardId]);
   return useStore(stores?.cards ?? EMPTY_CARDS, select);
+}
+
+/** The task's summary as the task store shows it, or nothing. */
+export function useTaskSummary(stores: TaskStores | undefined, taskId: string): TaskView | undefined {
+  return useStore<TaskListState, TaskView | undefined>(stores?.tasks ?? EMPTY_TASKS, (state) =>
+    state.byId.get(taskId),
+  );
+}
+
+/** Whether the task's stored thread holds the message. */
+export function useThreadHoldsMessage(
+  stores: TaskStores | undefined,
+  taskId: string,
+  messageId: string | null | undefined,
+): boolean {
+  return useStore<ThreadState, boolean>(
+    stores?.thread ?? EMPTY_THREADS,
+    (state) =>
+      !!messageId && !!state.threads.get(taskId)?.messages.some((message) => message.id === messageId),
+  );
 }

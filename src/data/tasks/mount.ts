@@ -11,6 +11,7 @@ import { CardStore } from "./cardStore";
 import type { TasksApi } from "./tasksApi";
 import { CARDS_DOMAIN, TASKS_DOMAIN, TaskStore } from "./taskStore";
 import { ThreadStore } from "./threadStore";
+import { forgetTaskReceipt } from "./readReceipts";
 
 export const TASK_LIST_SEED = "tasks:state-order-v1";
 export const THREADS_SEED = "tasks:threads";
@@ -57,6 +58,7 @@ function createDomain(runtime: AccountRuntime): TasksDomain {
     thread.forgetTask(taskId);
     cards.forgetTask(taskId);
     drafts.forgetTask(taskId);
+    forgetTaskReceipt(runtime.userId, taskId);
   };
   runtime.registerChanges("task", tasks);
   for (const entity of ["task_message", "task_step", "task_feedback"])

@@ -95,4 +95,30 @@ describe("threadMessages", () => {
     });
     expect(threadMessages(threads, cardState, "none")).toEqual([]);
   });
+
+  it("counts turns without intent rows, keeps a card message without card id and drops only a failing row", () => {
+    const thread = {
+      messages: [
+        message("x", 1, { role: "assistant", content: { text: "summary", source: "intent_extractor" } }),
+        message("a0", 2, { role: "assistant", content: { text: "hello" } }),
+        message("bad", 3, {
+          role: "user",
+          content: {
+            text: "hi",
+            mentioned_contacts: Array.from({ length: 6 }, (_, i) => ({ id: `c${i}`, name: "N" })),
+          },
+        }),
+        message("c", 4, { role: "assistant", kind: "card", card_id: null, content: { text: "plain" } }),
+        message("u1", 5, { content: { text: "next", turn_id: "given" } }),
+      ],
+      steps: [],
+    };
+    const threads: ThreadState = { threads: new Map([["t", thread]]), feedback: new Map() };
+    const cards: CardState = { byId: new Map(), pending: new Map(), failures: new Map() };
+    expect(threadMessages(threads, cards, "t").map((row) => [row.id, row.turnId])).toEqual([
+      ["a0", "a0"],
+      ["c", "bad"],
+      ["u1", "given"],
+    ]);
+  });
 });

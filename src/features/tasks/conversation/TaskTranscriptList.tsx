@@ -17,6 +17,7 @@ import {
   type ReactNode,
   type Ref,
 } from "react";
+import { WidgetPresentationOwner } from "../widgets/widgetPresentation";
 import type { TranscriptRow } from "./transcriptRows";
 
 export interface TranscriptScrollNotice {
@@ -309,7 +310,9 @@ export function TaskTranscriptList({
                   paddingBottom: rowGap,
                 }}
               >
-                {renderRow(row)}
+                <WidgetPresentationOwner id={transcriptRowOwner(row)}>
+                  {renderRow(row)}
+                </WidgetPresentationOwner>
               </div>
             );
           })}

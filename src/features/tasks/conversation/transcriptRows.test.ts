@@ -70,3 +70,91 @@ describe("taskConversationRows", () => {
     expect(unreadAgentEntryRow(rows)?.id).toBe("a2");
   });
 });
+
+const card = (
+  id: string,
+  status = "pending",
+  extra: Partial<ConversationMessage> = {},
+  type = "contact",
+): ConversationMessage => ({
+  id,
+  role: "assistant",
+  text: "",
+  status: "persisted",
+  taskId: "t1",
+  widget: { type, action: "create", status, data: { contact: { id: "p1" } } },
+  ...extra,
+});
+const inTask = (message: ConversationMessage, extra: Partial<ConversationMessage> = {}) => ({
+  ...message,
+  taskId: "t1",
+  ...extra,
+});
+
+describe("taskConversationRows by response", () => {
+  it.each<[string, ConversationMessage[], string[]]>([
+    [
+      "options with files give a body row first",
+      [{ ...reply("a1", OPTIONS), fileIds: ["f1"] }],
+      ["a1:body", "selection_a1:selection"],
+    ],
+    [
+      "an option list waits behind a pending card of its response",
+      [
+        inTask(user("u1")),
+        inTask(reply("a1", `Pick\n${OPTIONS}`), { responseId: "r1" }),
+        card("c1", "pending", { responseId: "r1" }),
+      ],
+      ["u1", "a1:body", "c1"],
+    ],
+    [
+      "an applied card lets it show, after the card",
+      [
+        inTask(user("u1")),
+        inTask(reply("a1", `Pick\n${OPTIONS}`), { responseId: "r1" }),
+        card("c1", "applied", { responseId: "r1" }),
+      ],
+      ["u1", "a1:body", "c1", "selection_a1:selection"],
+    ],
+    [
+      "an answered list shows behind a pending card",
+      [
+        inTask(user("u1")),
+        inTask(reply("a1", `Pick\n${OPTIONS}`), { responseId: "r1" }),
+        card("c1", "pending", { responseId: "r1" }),
+        inTask(user("u2"), { selectionState: { parentWidgetId: "a1", selectedValues: ["yes"] } }),
+      ],
+      ["u1", "a1:body", "c1", "selection_a1:selection", "u2"],
+    ],
+    [
+      "a card without a response id joins the response before it",
+      [
+        inTask(reply("a1", `Pick\n${OPTIONS}`), { responseId: "r1" }),
+        card("c1", "cancelled"),
+        inTask(reply("a2"), { responseId: "r2" }),
+      ],
+      ["a1:body", "c1", "selection_a1:selection", "a2"],
+    ],
+    [
+      "a follow-up of a failed card comes before the option list",
+      [
+        inTask(reply("a1", `Pick\n${OPTIONS}`), { responseId: "r1" }),
+        card("c1", "validation_error", { responseId: "r1" }),
+        inTask(reply("a2", "That failed"), { responseId: "r2" }),
+        inTask(user("u2"), { selectionState: { parentWidgetId: "a1", selectedValues: ["yes"] } }),
+      ],
+      ["a1:body", "c1", "a2", "selection_a1:selection", "u2"],
+    ],
+    [
+      "a plain reply of the next response stays after the option list",
+      [
+        inTask(reply("a1", `Pick\n${OPTIONS}`), { responseId: "r1" }),
+        card("c1", "cancelled", { responseId: "r1" }),
+        inTask(reply("a2", "More"), { responseId: "r2" }),
+      ],
+      ["a1:body", "c1", "selection_a1:selection", "a2"],
+    ],
+  ])("%s", (_name, messages, rows) => {
+    expect(shape(taskConversationRows(messages, false))).toEqual(rows);
+  });
+});

@@ -2,7 +2,18 @@
 // the row views read: row kinds and ids, the cut of a reply around its option list, progress
 // groups of execution steps, and the rows the chat screen looks for.
 import { projectAssistantContent, type AssistantContent } from "../../../data/assistantOptions";
+import type { ExecutionSource } from "../../../data/threadContent";
 import type { ConversationMessage } from "./threadMessages";
+import {
+  blankText as blank,
+  isTaskBusinessCard,
+  taskTranscriptProjection,
+  type TranscriptProjection,
+} from "./transcriptProjection";
+
+export type { TranscriptProjection } from "./transcriptProjection";
+/** The chat profile's transcript platform; the row rules are the same for every value. */
+export type TranscriptPlatform = "desktop" | "ios" | "android" | "web";
 
 export type TranscriptPart = "body" | "selection";
 
@@ -25,13 +36,6 @@ export interface ProgressTranscriptRow {
 
 export type TranscriptRow = MessageTranscriptRow | ProgressTranscriptRow;
 
-export interface TranscriptProjection {
-  assistant: Map<string, AssistantContent>;
-  selectionValues: Map<string, string[]>;
-  dismissedReplyIds: Set<string>;
-  heldBackWidgetIds: Set<string>;
-}
-
 export interface TraceStep {
   id: string;
   title: string;
@@ -39,10 +43,8 @@ export interface TraceStep {
   detail: string;
   durationMs?: number;
   traceDurationMs?: number;
+  sources?: ExecutionSource[];
 }
-
-const VISIBLE = /\S/;
-const blank = (text: string | undefined) => !text || (text.charCodeAt(0) <= 32 && !VISIBLE.test(text));
 
 // Records are never changed in place, so a message's content is worked out once per record.
 const contents = new WeakMap<ConversationMessage, AssistantContent>();
@@ -74,6 +76,7 @@ export function taskConversationTraceSteps(messages: readonly ConversationMessag
     };
     if (step.duration_ms !== undefined) trace.durationMs = step.duration_ms;
     if (step.trace_duration_ms !== undefined) trace.traceDurationMs = step.trace_duration_ms;
+    if (step.sources !== undefined) trace.sources = step.sources;
     return [trace];
   });
 }
@@ -88,25 +91,124 @@ function isEmpty(message: ConversationMessage): boolean {
   );
 }
 
+/** One piece of a message in display order; a reply with an option list is cut in two. */
+export interface ResponseEntry {
+  message: ConversationMessage;
+  index: number;
+  part?: TranscriptPart;
+}
+
+function messageEntries(
+  message: ConversationMessage,
+  index: number,
+  projection: TranscriptProjection | undefined,
+): ResponseEntry[] {
+  // Only a fenced block can hold an option list.
+  if (
+    message.role !== "assistant" ||
+    message.widget ||
+    message.executionStep ||
+    message.resultBlocks ||
+    !message.text.includes("```")
+  )
+    return [{ message, index }];
+  const content = assistantContent(message, projection);
+  if (!content.selectOptions) return [{ message, index }];
+  const entries: ResponseEntry[] = [];
+  if (content.textBeforeSelection !== "" || message.fileIds?.length)
+    entries.push({ message, index, part: "body" });
+  entries.push({ message, index, part: "selection" });
+  return entries;
+}
+
+function shownText(entry: ResponseEntry, projection: TranscriptProjection | undefined): string {
+  return entry.part === "body"
+    ? assistantContent(entry.message, projection).textBeforeSelection
+    : entry.message.text;
+}
+
+interface ResponseGroup {
+  plain: ResponseEntry[];
+  selection: ResponseEntry[];
+}
+
+function joinsGroup(first: ConversationMessage, message: ConversationMessage): boolean {
+  if (first.role !== "assistant" || message.role !== "assistant" || message.taskId !== first.taskId)
+    return false;
+  if (message.responseId !== undefined) return message.responseId === first.responseId;
+  return first.responseId !== undefined && isTaskBusinessCard(message);
+}
+
+function follows(a: ResponseGroup, b: ResponseGroup, projection: TranscriptProjection | undefined): boolean {
+  if (a.selection.length === 0 || !a.plain.some((entry) => isTaskBusinessCard(entry.message))) return false;
+  const firstA = (a.plain[0] ?? a.selection[0])!.message;
+  const firstB = (b.plain[0] ?? b.selection[0])!.message;
+  if (!b.plain[0] || firstA.taskId !== firstB.taskId) return false;
+  const all = [...b.plain, ...b.selection];
+  if (all.some((entry) => entry.message.role === "user")) return false;
+  const explains = b.plain.some(
+    (entry) =>
+      entry.message.role === "assistant" &&
+      !entry.message.widget &&
+      !entry.message.executionStep &&
+      !blank(shownText(entry, projection)),
+  );
+  if (!explains) return false;
+  return (
+    all.some((entry) => entry.message.widgetFailureFollowup) ||
+    a.plain.some((entry) => entry.message.widget?.status === "validation_error")
+  );
+}
+
+/** The messages' entries in display order: grouped by response, option lists last in their group. */
+export function taskResponseProjection(
+  messages: readonly ConversationMessage[],
+  _platform: TranscriptPlatform = "desktop",
+  projection?: TranscriptProjection,
+): ResponseEntry[] {
+  const groups: ResponseGroup[] = [];
+  let first: ConversationMessage | undefined;
+  messages.forEach((message, index) => {
+    if (!first || !joinsGroup(first, message)) {
+      groups.push({ plain: [], selection: [] });
+      first = message;
+    }
+    const group = groups[groups.length - 1]!;
+    for (const entry of messageEntries(message, index, projection))
+      (entry.part === "selection" ? group.selection : group.plain).push(entry);
+    // A user message is always a group of its own.
+    if (message.role === "user") first = undefined;
+  });
+  const out: ResponseEntry[] = [];
+  const placed = new Set<ResponseGroup>();
+  groups.forEach((group, i) => {
+    if (!placed.has(group)) out.push(...group.plain);
+    placed.add(group);
+    const next = groups[i + 1];
+    if (next && !placed.has(next) && follows(group, next, projection)) {
+      out.push(...next.plain);
+      placed.add(next);
+    }
+    out.push(...group.selection);
+  });
+  return out;
+}
+
+const settled = (status: string) => status === "applied" || status === "cancelled";
+
 /** The transcript rows of the messages, in order; no messages give no rows. */
 export function taskConversationRows(
   messages: readonly ConversationMessage[],
   processing: boolean,
-  projection?: TranscriptProjection,
+  platform: TranscriptPlatform = "desktop",
+  projection: TranscriptProjection = taskTranscriptProjection(messages),
 ): TranscriptRow[] {
   const rows: TranscriptRow[] = [];
   if (messages.length === 0) return rows;
-  const seen = new Set<string>();
   let steps: ConversationMessage[] = [];
+  let latestCard: ConversationMessage | undefined;
   let startedAt: number | undefined;
   let userMark = -1;
-  let afterDoneProgress = false;
-  // A list never holds an id twice: the first row of an id stays.
-  const push = (row: TranscriptRow) => {
-    if (seen.has(row.id)) return;
-    seen.add(row.id);
-    rows.push(row);
-  };
   const flush = (active: boolean) => {
     if (steps.length === 0) return;
     const row: ProgressTranscriptRow = {
@@ -116,70 +218,50 @@ export function taskConversationRows(
       active,
     };
     if (startedAt !== undefined) row.startedAt = startedAt;
-    push(row);
-    afterDoneProgress = !active;
+    rows.push(row);
     steps = [];
   };
-  const messageRow = (message: ConversationMessage, index: number, part?: TranscriptPart) => {
-    flush(false);
-    const id = part === "selection" ? `selection_${message.id}` : message.id;
-    // A reply right under a finished progress row sits close under it.
-    const follows =
-      afterDoneProgress &&
-      part !== "selection" &&
-      message.role === "assistant" &&
-      !message.widget &&
-      !blank(message.text);
-    const row: MessageTranscriptRow = {
-      kind: "message",
-      id,
-      message,
-      index,
-      followsCompletedProgress: follows,
-    };
-    if (part) row.part = part;
-    push(row);
-    afterDoneProgress = false;
-  };
-  for (let index = 0; index < messages.length; index += 1) {
-    const message = messages[index]!;
+  for (const { message, index, part } of taskResponseProjection(messages, platform, projection)) {
     const empty = isEmpty(message);
     if (message.role === "user") {
+      if (!message.widget) latestCard = undefined;
       flush(false);
       userMark = empty ? rows.length - 1 : rows.length;
       startedAt = message.receivedAt;
     }
     if (empty) continue;
-    if (message.role === "assistant" && message.executionStep) {
+    if (
+      part === "selection" &&
+      latestCard &&
+      latestCard.taskId === message.taskId &&
+      !settled(latestCard.widget!.status) &&
+      !projection.selectionValues.get(message.id)?.length
+    )
+      continue;
+    if (isTaskBusinessCard(message)) latestCard = message;
+    else if (message.role === "assistant" && message.executionStep) {
       steps.push(message);
       continue;
     }
-    // Only a fenced block can hold an option list.
-    if (
-      message.role === "assistant" &&
-      !message.widget &&
-      !message.resultBlocks &&
-      message.text.includes("```")
-    ) {
-      const content = assistantContent(message, projection);
-      if (content.selectOptions) {
-        if (content.textBeforeSelection !== "" || message.fileIds?.length) messageRow(message, index, "body");
-        messageRow(message, index, "selection");
-        continue;
-      }
-    }
-    messageRow(message, index);
+    flush(false);
+    const row: MessageTranscriptRow = {
+      kind: "message",
+      id: part === "selection" ? `selection_${message.id}` : message.id,
+      message,
+      index,
+      followsCompletedProgress: false,
+    };
+    if (part) row.part = part;
+    // A list never holds an id twice: the first row of an id stays.
+    if (!rows.some((earlier) => earlier.id === row.id)) rows.push(row);
   }
   if (processing) {
     if (steps.length > 0) flush(true);
     else {
       const last = rows.findLastIndex((row) => row.kind === "progress");
-      if (last > userMark && last !== -1) {
+      if (last !== -1 && last > userMark)
         rows[last] = { ...(rows[last] as ProgressTranscriptRow), active: true };
-        const next = rows[last + 1];
-        if (next?.kind === "message" && next.followsCompletedProgress)
-          rows[last + 1] = { ...next, followsCompletedProgress: false };
-      } else {
+      else {
         const row: ProgressTranscriptRow = {
           kind: "progress",
           id: "processingheader",
@@ -187,11 +269,37 @@ export function taskConversationRows(
           active: true,
         };
         if (startedAt !== undefined) row.startedAt = startedAt;
-        push(row);
+        rows.push(row);
       }
     }
   } else flush(false);
+  // A reply right under a finished progress row sits close under it.
+  for (let i = 1; i < rows.length; i += 1) {
+    const row = rows[i]!;
+    const above = rows[i - 1]!;
+    if (
+      row.kind === "message" &&
+      above.kind === "progress" &&
+      !above.active &&
+      row.part !== "selection" &&
+      row.message.role === "assistant" &&
+      !row.message.widget &&
+      !blank(row.message.text)
+    )
+      rows[i] = { ...row, followsCompletedProgress: true };
+  }
   return rows;
+}
+
+/** The first message row of an assistant proposal of this type. */
+export function taskCardGuideRow(
+  rows: readonly TranscriptRow[],
+  type: string,
+): MessageTranscriptRow | undefined {
+  for (const row of rows)
+    if (row.kind === "message" && row.message.role === "assistant" && row.message.widget?.type === type)
+      return row;
+  return undefined;
 }
 
 /** The last assistant reply with visible text; an unread task opens at it. */

@@ -189,7 +189,18 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
               }
               conversation={
                 taskId !== undefined ? (
-                  renderTaskConversation(taskId, leave, renderComposer(scope, taskId))
+                  <section
+                    aria-label="Conversation"
+                    data-desktop-screen="task"
+                    className="session-task-column"
+                  >
+                    {renderTaskConversation(
+                      { ...scope, renderComposer, leaveTask: leave },
+                      taskId,
+                      !covered,
+                      () => true,
+                    )}
+                  </section>
                 ) : (
                   <div className="home-conversation">
                     {pendingNew !== undefined ? <p className="home-sending">Sending…</p> : null}

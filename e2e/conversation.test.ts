@@ -1,0 +1,129 @@
+// A task's conversation in the shell's real window, on the development page that draws it,
+// signed in through the double's development sign-in: rows arriving over the socket, the
+// read receipt and the history's load failure. Screenshots go to test-results/.
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
+import type { ShellRun } from "./helpers/shell";
+import { startScreen, type Screen } from "./helpers/screen";
+import { artifacts, buildAgainst, launchSignInShell, shootScreen } from "./helpers/signInShell";
+import { repositoryRoot } from "./helpers/shell";
+
+const BOOTSTRAP_KEY = "conversation-e2e-key";
+const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-conversation-"));
+let service: ServiceDouble;
+let screen: Screen;
+let run: ShellRun;
+let page: Page;
+let userId: string;
+
+const row = (id: string) => page.locator(`[data-transcript-row="${id}"]`);
+const openLab = async () => {
+  await page.evaluate(() => {
+    location.href = "/conversation-lab";
+  });
+  await page.locator("[data-conversation-lab-tasks]").waitFor({ timeout: 30_000 });
+};
+const openTask = (taskId: string) => page.locator(`[data-lab-task="${taskId}"]`).click({ timeout: 30_000 });
+const storedReceipt = (taskId: string) =>
+  page.evaluate(
+    ([origin, user, task]) => localStorage.getItem(`${JSON.stringify([origin, user])}:task-read:${task}`),
+    [service.url, userId, taskId],
+  );
+
+beforeAll(async () => {
+  if (!existsSync(path.join(repositoryRoot, "dist-shell/main.js")))
+    throw new Error("Build the program first: npm run build");
+  mkdirSync(artifacts, { recursive: true });
+  screen = await startScreen(1440, 900);
+  service = await startServiceDouble({
+    port: 0,
+    faults: true,
+    bootstrapKey: BOOTSTRAP_KEY,
+    stepDelayMs: 1500,
+  });
+  const dist = path.join(work, "dist-dev");
+  buildAgainst(service, dist, {
+    VITE_TORVEX_DEVELOPMENT_LOGIN_URL: service.url,
+    VITE_TORVEX_DEVELOPMENT_LOGIN_KEY: BOOTSTRAP_KEY,
+  });
+  run = await launchSignInShell(service, screen, path.join(work, "home"), dist);
+  page = run.page;
+  const developer = page.getByRole("button", { name: "Developer connection" });
+  await developer.waitFor({ timeout: 30_000 });
+  for (let tries = 0; !(await developer.isEnabled()) && tries < 300; tries += 1)
+    await page.waitForTimeout(100);
+  await developer.click();
+  await page.getByRole("button", { name: "Sign in as Ana Lopez" }).click({ timeout: 20_000 });
+  await page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 30_000 });
+  // The double's first test account.
+  userId = "local-ana";
+}, 240_000);
+
+afterAll(async () => {
+  await run?.stop();
+  await service?.stop();
+  await screen?.close();
+  rmSync(work, { recursive: true, force: true });
+});
+
+describe("a task's conversation", () => {
+  it("shows the user's row, the running step and the reply as they arrive, then marks the task read once", async () => {
+    const { taskId } = service.control.sendMessage(userId, { text: "Summarise my notes" });
+    await openLab();
+    await openTask(taskId);
+    await page.getByRole("button", { name: "Back to Live Tasks" }).waitFor({ timeout: 20_000 });
+    const user = page.locator("[data-transcript-row]").first();
+    await expect.poll(() => user.innerText(), { timeout: 20_000 }).toContain("Summarise my notes");
+    const progress = page.locator('[data-transcript-row^="statusgroup_"]');
+    await progress.first().waitFor({ timeout: 20_000 });
+    await shootScreen(screen, "conversation-running");
+    // The scripted reply lands over the socket, without a reload.
+    await expect
+      .poll(() => page.locator("[data-transcript-row]").count(), { timeout: 60_000 })
+      .toBeGreaterThanOrEqual(3);
+    await expect
+      .poll(async () => service.control.requests({ userId, route: "markTaskRead" }).length, {
+        timeout: 30_000,
+      })
+      .toBe(1);
+    const receipt = JSON.parse((await storedReceipt(taskId))!) as [string, string];
+    expect(receipt[0]).toBe("agent");
+    const replyId = receipt[1];
+    // The receipt names the reply on screen.
+    await row(replyId).waitFor();
+    await shootScreen(screen, "conversation-reply");
+
+    // Reopening the read task sends nothing more.
+    await page.getByRole("button", { name: "Back to Live Tasks" }).click();
+    await openTask(taskId);
+    await row(replyId).waitFor();
+    await page.waitForTimeout(1500);
+    expect(service.control.requests({ userId, route: "markTaskRead" })).toHaveLength(1);
+  }, 180_000);
+
+  it("shows the load failure with a Retry that loads the thread", async () => {
+    const { taskId } = service.control.sendMessage(userId, { text: "Another thing" });
+    await page.reload();
+    await page.locator("[data-conversation-lab-tasks]").waitFor({ timeout: 30_000 });
+    // Every sync pass fails until Retry, so the history load ends offline.
+    service.control.failNext({ fault: "bad_request", pathPrefix: "/api/v2/tasks", count: 50 });
+    service.control.failNext({ fault: "bad_request", pathPrefix: "/api/v2/sync", count: 50 });
+    await openTask(taskId);
+    const notice = page.getByText("Couldn’t load this conversation.");
+    await notice.waitFor({ timeout: 30_000 }).catch(async (error: unknown) => {
+      await shootScreen(screen, "conversation-load-failure-missing");
+      throw error;
+    });
+    await shootScreen(screen, "conversation-load-failure");
+    service.control.clearFaults();
+    await page.getByRole("button", { name: "Retry" }).click();
+    await expect.poll(() => notice.count(), { timeout: 20_000 }).toBe(0);
+    await expect
+      .poll(() => page.locator("[data-transcript-row]").first().innerText(), { timeout: 20_000 })
+      .toContain("Another thing");
+  }, 120_000);
+});

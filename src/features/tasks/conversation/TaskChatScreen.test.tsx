@@ -1,0 +1,96 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ScopedToastProvider, ScopedToastHost } from "../../../ui/toast";
+import { TaskChatScreen, type TaskChatScreenProps } from "./TaskChatScreen";
+import type { ConversationMessage } from "./threadMessages";
+
+beforeEach(() => {
+  vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) =>
+    setTimeout(() => callback(0), 0),
+  );
+  vi.stubGlobal("cancelAnimationFrame", (id: number) => clearTimeout(id));
+});
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+const reply: ConversationMessage = {
+  id: "a1",
+  taskId: "t1",
+  role: "assistant",
+  text: "Done",
+  status: "persisted",
+};
+
+function draw(props: Partial<TaskChatScreenProps> = {}) {
+  const all: TaskChatScreenProps = {
+    taskId: "t1",
+    active: true,
+    isCurrent: () => true,
+    messages: [],
+    processing: false,
+    completed: false,
+    loading: false,
+    localActionInFlight: false,
+    composer: <textarea aria-label="Message" />,
+    ...props,
+  };
+  return render(
+    <ScopedToastProvider>
+      <TaskChatScreen {...all} />
+      <ScopedToastHost />
+    </ScopedToastProvider>,
+  );
+}
+
+describe("TaskChatScreen", () => {
+  it("shows the load failure with a Retry that asks for the history again", () => {
+    const onRetryHistory = vi.fn();
+    draw({ historyError: "Internal error", historyFailureRevision: 1, onRetryHistory });
+    expect(screen.getByText("Couldn’t load this conversation.")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    expect(onRetryHistory).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["while the history loads", { loading: true }],
+    ["while an empty task processes", { processing: true }],
+  ])("shows Loading conversation %s", (_name, props) => {
+    draw(props);
+    expect(screen.getByLabelText("Loading conversation")).toBeTruthy();
+  });
+
+  it("has no composer once the task is completed", () => {
+    draw({ completed: true });
+    expect(screen.queryByLabelText("Message")).toBeNull();
+  });
+
+  it("stores the receipt and acknowledges it once the reply is observed, and not before", async () => {
+    const saveReceipt = vi.fn();
+    const acknowledge = vi.fn();
+    const receipt = { key: "k", version: '["agent","a1"]', unread: true, acknowledge };
+    const view = draw({ messages: [reply], readReceipt: { ...receipt, observed: false }, saveReceipt });
+    expect(saveReceipt).not.toHaveBeenCalled();
+    view.rerender(
+      <ScopedToastProvider>
+        <TaskChatScreen
+          taskId="t1"
+          active
+          isCurrent={() => true}
+          messages={[reply]}
+          processing={false}
+          completed={false}
+          loading={false}
+          localActionInFlight={false}
+          readReceipt={{ ...receipt, observed: true }}
+          saveReceipt={saveReceipt}
+        />
+      </ScopedToastProvider>,
+    );
+    await act(async () => {});
+    expect(saveReceipt).toHaveBeenCalledWith("k", '["agent","a1"]');
+    expect(acknowledge).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,195 @@
+// One task's conversation screen: header, transcript and composer, the load-failure notice,
+// and the read receipt once the latest reply is on screen.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { ActivityIndicator, View } from "../../../ui/primitives";
+import { palette } from "../../../ui/tokens";
+import { TransientErrorToast, useScopedToast } from "../../../ui/toast";
+import { useFontsLoaded } from "../../../ui/useFonts";
+import type { EntityReference } from "./entityReferences";
+import type { ConversationPosition } from "./conversationScroll";
+import { TaskTranscript } from "./TaskTranscript";
+import type { ConversationMessage } from "./threadMessages";
+import { staleWidgetControlIds } from "./transcriptProjection";
+import { createTranscriptRowRenderer } from "./transcriptRowViews";
+import { useTaskTranscript } from "./transcriptSnapshot";
+import { WidgetPresentationRoot, WidgetPresentationStore } from "../widgets/widgetPresentation";
+
+/** The desktop's values of the chat profile that this screen reads. */
+export const taskChatProfile = {
+  transcriptPlatform: "ios",
+  suspendTranscriptInBackground: false,
+} as const;
+
+export interface TaskReadReceiptInput {
+  key: string;
+  version: string;
+  unread: boolean;
+  observed: boolean;
+  acknowledge(): void;
+}
+
+export interface TaskChatScreenProps {
+  taskId: string;
+  active: boolean;
+  isCurrent(): boolean;
+  messages: readonly ConversationMessage[];
+  processing: boolean;
+  completed: boolean;
+  loading: boolean;
+  historyError?: unknown;
+  historyFailureRevision?: number;
+  onRetryHistory?: () => void;
+  readReceipt?: TaskReadReceiptInput;
+  saveReceipt?: (key: string, version: string) => void;
+  conversationPosition?: ConversationPosition;
+  restoreConversationPosition?: boolean;
+  transcriptOwner?: unknown;
+  localActionInFlight: boolean;
+  staleIds?: ReadonlySet<string>;
+  onOpenReference?: (reference: EntityReference) => void;
+  onSearchAction?: (messageId: string, action: string, contactIds: string[]) => void;
+  onSearchMore?: (messageId: string) => void;
+  onSelectionConfirm?: (messageId: string, values: string[]) => void;
+  onSelectionDismiss?: (messageId: string) => void;
+  header?: ReactNode;
+  composer?: ReactNode;
+}
+
+const FACES = ["Lora-Medium", "Manrope-Medium", "Manrope-SemiBold"] as const;
+let owners = 0;
+
+export function TaskChatScreen(props: TaskChatScreenProps) {
+  const { taskId, active, messages, completed, readReceipt } = props;
+  const fonts = useFontsLoaded(FACES);
+  const toast = useScopedToast();
+  const [ownerId] = useState(() => (owners += 1));
+  const identity = `${taskId}\u0000${ownerId}`;
+  const processing = props.processing && !completed;
+  const transcript = useTaskTranscript(
+    messages,
+    processing,
+    taskChatProfile.transcriptPlatform,
+    identity,
+    taskChatProfile.suspendTranscriptInBackground,
+  );
+
+  // One store per conversation identity, retired when it changes or the screen goes away.
+  const [held, setHeld] = useState(() => ({ identity, store: new WidgetPresentationStore() }));
+  const store = held.identity === identity ? held.store : undefined;
+  useEffect(() => {
+    if (held.identity !== identity) setHeld({ identity, store: new WidgetPresentationStore() });
+  }, [held, identity]);
+  useEffect(() => () => held.store.retire(), [held]);
+  useEffect(() => {
+    store?.retain(new Set(transcript.messages.map((message) => message.id)));
+  }, [store, transcript.messages]);
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+  const isCurrent = useCallback(
+    () => mounted.current && latest.current.active && latest.current.isCurrent(),
+    [],
+  );
+
+  // The user saw the task once its latest reply is in the stores while the screen is on.
+  const { key, version, unread, observed } = readReceipt ?? {};
+  useEffect(() => {
+    if (!active || !observed || key === undefined || version === undefined || !isCurrent()) return;
+    latest.current.saveReceipt?.(key, version);
+    latest.current.readReceipt?.acknowledge();
+  }, [active, key, version, observed, unread, isCurrent]);
+
+  const staleIds = useMemo(
+    () => props.staleIds ?? staleWidgetControlIds(transcript.messages),
+    [props.staleIds, transcript.messages],
+  );
+  // A failed answer to an option list is told where it was made, in the failure's own words.
+  function reported<A extends unknown[]>(send: (...args: A) => void, fallback: string) {
+    return (...args: A) => {
+      try {
+        send(...args);
+      } catch (error) {
+        if (isCurrent()) toast(error instanceof Error && error.message ? error.message : fallback);
+      }
+    };
+  }
+  const renderer = createTranscriptRowRenderer({
+    taskId,
+    active,
+    completed,
+    processing,
+    fonts,
+    messages: transcript.messages,
+    rows: transcript.rows,
+    projection: transcript.projection,
+    staleIds,
+    localActionInFlight: props.localActionInFlight,
+    transcriptOwner: props.transcriptOwner,
+    isCurrent,
+    showToast: (text) => {
+      if (isCurrent()) toast(text);
+    },
+    ...(props.onOpenReference ? { onOpenReference: props.onOpenReference } : {}),
+    ...(!completed && props.onSearchAction ? { onSearchAction: props.onSearchAction } : {}),
+    ...(!completed && props.onSearchMore ? { onSearchMore: props.onSearchMore } : {}),
+    ...(!completed && props.onSelectionConfirm
+      ? { onSelectionConfirm: reported(props.onSelectionConfirm, "Couldn’t send your selection") }
+      : {}),
+    ...(!completed && props.onSelectionDismiss
+      ? { onSelectionDismiss: reported(props.onSelectionDismiss, "Couldn’t dismiss suggestions") }
+      : {}),
+  });
+  const loading =
+    props.loading ||
+    (transcript.messages.length === 0 && (props.localActionInFlight || (processing && !completed)));
+
+  return (
+    <View
+      data-task-conversation={taskId}
+      style={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0, height: "100%" }}
+    >
+      {props.header}
+      <WidgetPresentationRoot {...(store ? { store } : {})} active={active} isCurrent={isCurrent}>
+        <TaskTranscript
+          identity={identity}
+          taskId={taskId}
+          rows={transcript.rows}
+          active={active}
+          loading={loading}
+          header={
+            loading ? (
+              <View style={{ padding: 24, display: "flex", alignItems: "center" }}>
+                <ActivityIndicator color={palette.accent} accessibilityLabel="Loading conversation" />
+              </View>
+            ) : undefined
+          }
+          fonts={fonts}
+          isCurrent={isCurrent}
+          renderRow={renderer.renderTranscriptRow}
+          {...(readReceipt ? { receipt: { unread: readReceipt.unread, version: readReceipt.version } } : {})}
+          {...(props.conversationPosition ? { conversationPosition: props.conversationPosition } : {})}
+          {...(props.restoreConversationPosition !== undefined
+            ? { restoreConversationPosition: props.restoreConversationPosition }
+            : {})}
+        />
+      </WidgetPresentationRoot>
+      {completed ? null : props.composer}
+      <TransientErrorToast
+        key={`${taskId}:${props.historyFailureRevision ?? 0}`}
+        error={active ? props.historyError : undefined}
+        message="Couldn’t load this conversation."
+        active={active}
+        {...(props.onRetryHistory ? { onRetry: props.onRetryHistory } : {})}
+      />
+    </View>
+  );
+}

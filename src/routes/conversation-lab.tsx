@@ -1,0 +1,61 @@
+// Development builds only: the signed-in session drawing one task's conversation, picked
+// from the account's tasks, until the workspace draws conversations itself.
+import { useState, type ReactNode } from "react";
+import { Navigate } from "react-router";
+import type { TaskStores } from "../data/tasks/mount";
+import { EMPTY_TASK_STATE, type TaskListState } from "../data/tasks/taskStore";
+import { useStore } from "../data/useStore";
+import {
+  renderReferenceContacts,
+  renderTaskConversation,
+} from "../features/tasks/conversation/renderTaskConversation";
+import { SessionRoot } from "../session/SessionRoot";
+import { SessionRenderContext } from "../session/sessionRender";
+import type { SessionScope } from "../session/sessionScope";
+import { desktopBridge } from "../ui/platform";
+import { Pressable, Text, View } from "../ui/primitives";
+import { figmaUI } from "../ui/tokens";
+
+const NO_TASKS = { subscribe: () => () => undefined, snapshot: () => EMPTY_TASK_STATE };
+const always = () => true;
+
+function ConversationLab({ scope }: { scope: SessionScope }) {
+  const stores = scope.taskStores as TaskStores | undefined;
+  const { tasks } = useStore<TaskListState>(stores?.tasks ?? NO_TASKS);
+  const [taskId, setTaskId] = useState<string | undefined>();
+  const lab: SessionScope = { ...scope, leaveTask: () => setTaskId(undefined) };
+  return (
+    <View style={{ display: "flex", flexDirection: "row", flex: "1 1 0%", minHeight: 0, height: "100vh" }}>
+      <View data-conversation-lab-tasks style={{ width: 280, padding: 12, gap: 4, overflowY: "auto" }}>
+        {tasks.map((task) => (
+          <Pressable
+            key={task.id}
+            accessibilityRole="button"
+            accessibilityLabel={`Open ${task.title}`}
+            data-lab-task={task.id}
+            onPress={() => setTaskId(task.id)}
+          >
+            <Text style={{ color: task.id === taskId ? figmaUI.text.primary : figmaUI.text.secondary }}>
+              {task.title || task.id}
+            </Text>
+          </Pressable>
+        ))}
+      </View>
+      <View style={{ position: "relative", flex: "1 1 0%", minWidth: 0, display: "flex" }}>
+        {taskId ? renderTaskConversation(lab, taskId, true, always) : null}
+        {renderReferenceContacts(lab)}
+      </View>
+    </View>
+  );
+}
+
+const renderLab = (scope: SessionScope): ReactNode => <ConversationLab scope={scope} />;
+
+export default function ConversationLabRoute() {
+  if (!desktopBridge()?.development) return <Navigate to="/" replace />;
+  return (
+    <SessionRenderContext.Provider value={renderLab}>
+      <SessionRoot />
+    </SessionRenderContext.Provider>
+  );
+}
