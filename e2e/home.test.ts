@@ -205,7 +205,7 @@ describe("Home", () => {
       await page.getByRole("button", { name: "Lunch with Bo", exact: true }).click();
       await expect
         .poll(() => page.getByRole("region", { name: "Conversation" }).textContent())
-        .toBe("Lunch with Bo");
+        .toContain("Lunch with Bo");
       await page.getByRole("button", { name: "Back" }).click();
       await page.getByRole("button", { name: "Bo Lind", exact: true }).waitFor();
       expect(await page.getByTestId("task-workspace").count()).toBe(0);

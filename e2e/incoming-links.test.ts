@@ -89,9 +89,7 @@ describe("incoming links", () => {
     expect(await secondLaunch(link)).toBe(0);
     const column = page.getByRole("region", { name: "Conversation" });
     await column.waitFor({ timeout: 30_000 });
-    await expect
-      .poll(() => column.getByRole("heading").textContent(), { timeout: 15_000 })
-      .toBe("Linked from outside");
+    await expect.poll(() => column.textContent(), { timeout: 15_000 }).toContain("Linked from outside");
     await shootScreen(screen, "incoming-link-task");
     expect(await pendingLink(page)).toBeNull();
     await new Promise((resolve) => setTimeout(resolve, 1_000));

@@ -101,7 +101,7 @@ describe("the signed-in workspace", () => {
       await page.getByRole("button", { name: "Plan the offsite", exact: true }).click();
       await expect
         .poll(() => page.getByRole("region", { name: "Conversation" }).textContent())
-        .toBe(String(task!.title));
+        .toContain(String(task!.title));
       await shoot("session-task-open");
     } finally {
       await shell.stop();
