@@ -19,7 +19,7 @@ import {
   TaskShimmerLabel,
   TaskThinkingAnimation,
 } from "./progressViews";
-import { SelectionCard } from "./SelectionCard";
+import { SelectionCard, type SelectionInputState } from "./SelectionCard";
 import { taskProgressTitle } from "../../../data/threadContent";
 import type { ConversationMessage } from "./threadMessages";
 import {
@@ -69,9 +69,9 @@ export interface TranscriptRowScreen {
   onOpenTrace?: (messages: readonly ConversationMessage[] | undefined) => void;
   onRatingTap?: (message: ConversationMessage, turnId: string, rating: number) => void;
   onMoment?: (text: string, message: ConversationMessage) => void;
-  onSelectionConfirm?: (messageId: string, values: string[]) => void;
-  onSelectionDismiss?: (messageId: string) => void;
-  onSelectionInputState?: (messageId: string, state: unknown) => void;
+  onSelectionConfirm?: (messageId: string, values: string[], text: string) => void | Promise<void>;
+  onSelectionDismiss?: (messageId: string) => void | Promise<void>;
+  onSelectionInputState?: (messageId: string, state: SelectionInputState) => void;
   onSearchAction?: (messageId: string, action: string, contactIds: string[]) => void | Promise<void>;
   onSearchMore?: (messageId: string) => void | Promise<void>;
   showToast?: (text: string) => void;
@@ -229,8 +229,8 @@ export function createTranscriptRowRenderer(screen: TranscriptRowScreen): Transc
         stale={stale}
         disabled={screen.completed || stale || !confirm || !dismiss}
         processing={false}
-        onConfirm={(values) => guard(() => confirm?.(message.id, values))}
-        onDismiss={() => guard(() => dismiss?.(message.id))}
+        onConfirm={(text, values) => (screen.isCurrent() ? confirm?.(message.id, values, text) : undefined)}
+        onDismiss={() => (screen.isCurrent() ? dismiss?.(message.id) : undefined)}
         onInputState={(state) => screen.onSelectionInputState?.(message.id, state)}
       />
     );
