@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from "react";
 import { useForeground } from "../../../ui/frame/useForeground";
 import { DsIcon } from "../../../ui/icons";
 import { useRetainedSheetValue } from "../../../ui/modal/Modal";
-import { Pressable, Text, useReducedMotion, type TextStyle } from "../../../ui/primitives";
+import { Pressable, Text, useReducedMotion, View, type TextStyle } from "../../../ui/primitives";
 import { figmaUI } from "../../../ui/tokens";
 import { executionStatusDelay, executionStatusDisplay, shimmerAlpha, shimmerOffset } from "./executionStatus";
 import { TaskProgressSheet, type TaskProgressApi } from "./TaskProgressSheet";
@@ -112,7 +112,7 @@ export function TaskProgressEntry({
   const retained = useRetainedSheetValue(open ? true : undefined, 450, api, taskId);
   const client = api as TaskProgressApi | undefined;
   return (
-    <>
+    <View data-progress-entry={revision} style={{ width: "100%" }}>
       <Pressable
         accessibilityLabel="View execution trace"
         onPress={() => setOpen(true)}
@@ -139,6 +139,6 @@ export function TaskProgressEntry({
           onClose={() => setOpen(false)}
         />
       ) : null}
-    </>
+    </View>
   );
 }
