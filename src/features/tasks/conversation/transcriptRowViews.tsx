@@ -175,6 +175,7 @@ export function createTranscriptRowRenderer(screen: TranscriptRowScreen): Transc
     if (screen.localActionInFlight) return null;
     const target = messageActionTarget(message);
     if (!target) return null;
+    // A part offers copy when it has text of its own; the whole message is what is copied.
     const copyText = partText === undefined ? target.copyText : ordinaryCopyText(partText);
     let momentText = "";
     if (message.role === "assistant" && !message.widget) {
@@ -194,13 +195,13 @@ export function createTranscriptRowRenderer(screen: TranscriptRowScreen): Transc
     return (
       <MessageActionRow
         copyText={copyText}
-        richCopy={target.copyMarkdown}
-        rating={
+        copyMarkdown={target.copyMarkdown}
+        feedback={
           rated
             ? {
                 rating: rated.live?.rating ?? rated.slot.stored?.rating,
                 pending: rated.live?.pending ?? false,
-                onTap: (value) => guard(() => screen.onRatingTap?.(message, rated.turnId, value)),
+                onTap: (value: number) => guard(() => screen.onRatingTap?.(message, rated.turnId, value)),
               }
             : undefined
         }
