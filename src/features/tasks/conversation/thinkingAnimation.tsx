@@ -37,8 +37,9 @@ const lottieLoader: VectorAnimationLoader = (container, source, size, events) =>
   let animation: VectorAnimation | undefined;
   let destroyed = false;
   const queued: Array<(player: VectorAnimation) => void> = [];
-  // lottie touches the canvas API as it loads, so it is only imported where it plays.
-  import("lottie-web").then(
+  // The light SVG player runs no expressions (no eval); it touches the DOM as it loads, so it
+  // is only imported where it plays.
+  import("lottie-web/build/player/lottie_light").then(
     ({ default: lottie }) => {
       if (destroyed) return;
       const player = lottie.loadAnimation({
