@@ -130,6 +130,7 @@ describe("progress and actions in the shell's window", () => {
     const status = page.locator("[data-execution-status]");
     expect(await status.innerText()).toBe("Torvex! is understanding what matters to you...");
     await expect.poll(() => status.innerText(), { timeout: 6000 }).toBe("Reading your request");
+    await progress.first().scrollIntoViewIfNeeded();
     await shot("progress-working.png");
     // The turn is over: its options and people can be answered.
     await script(scripted(Date.now()).slice(0, 3));

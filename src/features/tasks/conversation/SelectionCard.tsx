@@ -245,6 +245,8 @@ export function SelectionCard({
                   display: "flex",
                   flexDirection: "row",
                   alignItems: "flex-start",
+                  justifyContent: "flex-start",
+                  width: "100%",
                   gap: 8,
                   padding: "8px 0",
                   background: "none",
@@ -311,12 +313,12 @@ export function SelectionCard({
             style={{
               ...pill,
               flex: 2,
-              background: figmaUI.text.primary,
+              background: current.selected.length === 0 ? figmaUI.surface.white10pct : figmaUI.text.primary,
               opacity: current.selected.length === 0 ? 0.4 : 1,
             }}
           >
             <Text
-              style={{ color: current.selected.length === 0 ? figmaUI.text.secondary : "#000", fontSize: 15 }}
+              style={{ color: current.selected.length === 0 ? figmaUI.text.primary : "#000", fontSize: 15 }}
             >
               Confirm
             </Text>

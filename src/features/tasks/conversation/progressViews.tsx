@@ -117,6 +117,7 @@ export function TaskProgressEntry({
         accessibilityLabel="View execution trace"
         onPress={() => setOpen(true)}
         style={{
+          alignSelf: "flex-start",
           display: "flex",
           flexDirection: "row",
           alignItems: "center",
