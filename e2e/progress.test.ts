@@ -284,4 +284,19 @@ describe("progress and actions in the shell's window", () => {
     await page.getByRole("button", { name: "Thumbs down" }).click();
     await expect.poll(feedbackRequests).toEqual(["PUT 200", "PUT 200", "DELETE 204"]);
   });
+
+  it("closes the image viewer 250 ms after a click and zooms it on a double click", async () => {
+    const surface = page.getByRole("img", { name: "Image zoom and pan" });
+    await page.getByRole("button", { name: "Open image" }).click();
+    await surface.click();
+    expect(await surface.count()).toBe(1);
+    await expect.poll(() => surface.count(), { timeout: 2000 }).toBe(0);
+    await page.getByRole("button", { name: "Open image" }).click();
+    await surface.dblclick();
+    await page.waitForTimeout(400);
+    expect(await surface.getAttribute("data-scale")).toBe("2");
+    await shot("progress-image-zoomed.png");
+    await page.getByRole("button", { name: "Close image preview" }).click();
+    await expect.poll(() => surface.count()).toBe(0);
+  });
 });

@@ -163,6 +163,7 @@ export function ContactSearchResults({
           accessibilityState={{ expanded: allResults }}
           onPress={() => setAllResults(!allResults)}
           style={{
+            alignSelf: "flex-start",
             display: "flex",
             flexDirection: "row",
             alignItems: "center",

@@ -264,6 +264,7 @@ export function createTranscriptRowRenderer(screen: TranscriptRowScreen): Transc
             accessibilityLabel={hasSteps ? title : "View execution trace"}
             onPress={() => guard(() => screen.onOpenTrace?.(hasSteps ? row.messages : undefined))}
             style={{
+              alignSelf: "flex-start",
               display: "flex",
               flexDirection: "row",
               alignItems: "center",
