@@ -2,7 +2,6 @@
 // sheet that asks what was off after a thumbs-down.
 import { useEffect, useRef, useState } from "react";
 import { stripIncompleteSelectOptions } from "../../../data/assistantOptions";
-import { DsIcon } from "../../../ui/icons";
 import { Pressable, Text, View } from "../../../ui/primitives";
 import { figmaUI } from "../../../ui/tokens";
 import { useScopedToast } from "../../../ui/toast";
@@ -73,6 +72,26 @@ const control = {
   padding: 0,
 } as const;
 
+// Drawn inline, so that a reply's own content is the only image in it.
+const COPY =
+  "M88 88h116a12 12 0 0 1 12 12v104a12 12 0 0 1-12 12H100a12 12 0 0 1-12-12ZM168 88V52a12 12 0 0 0-12-12H52a12 12 0 0 0-12 12v104a12 12 0 0 0 12 12h36";
+const CHECK = "M40 144l56 56L216 72";
+
+function Glyph({ path, color }: { path: string; color: string }) {
+  return (
+    <svg width="20" height="20" viewBox="0 0 256 256" aria-hidden>
+      <path
+        d={path}
+        fill="none"
+        stroke={color}
+        strokeWidth="16"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
 function Thumb({ up, color }: { up: boolean; color: string }) {
   return (
     <svg
@@ -136,11 +155,7 @@ export function MessageActionRow({ copyText, copyMarkdown, feedback, onMoment }:
           onPress={() => void copy()}
           style={control}
         >
-          <DsIcon
-            name={copied ? "check" : "copy"}
-            size={20}
-            color={copied ? figmaUI.text.accent : figmaUI.text.secondary}
-          />
+          <Glyph path={copied ? CHECK : COPY} color={copied ? figmaUI.text.accent : figmaUI.text.secondary} />
         </Pressable>
       ) : null}
       {feedback
