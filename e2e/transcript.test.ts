@@ -200,7 +200,7 @@ describe("the transcript in the shell's window", () => {
     await shot("transcript-long-end.png");
     expect(await page.locator("[data-transcript-row]").count()).toBeLessThan(40);
     // A row holding the focus stays drawn when the view moves far away from it.
-    const focused = page.locator('[data-transcript-row="long-read-a1499"] [aria-label="Copy"]');
+    const focused = page.locator('[data-transcript-row="long-read-a1499"] [aria-label="Copy message"]');
     await focused.focus();
     await scrollToDistance(60_000);
     await page.waitForTimeout(150);

@@ -142,7 +142,7 @@ describe("icons", () => {
   });
 
   it("holds exactly the named set, each a document with a view box", () => {
-    expect(Object.keys(dsIcons)).toHaveLength(36);
+    expect(Object.keys(dsIcons)).toHaveLength(37);
     for (const [name, svg] of Object.entries(dsIcons))
       expect(svg, name).toMatch(/^<svg [^>]*viewBox="[\d.\s]+"/);
   });

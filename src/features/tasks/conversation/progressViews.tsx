@@ -1,32 +1,106 @@
-// The live views of a working task: the execution status, the thinking animation, the
-// shimmering title and the desktop "Progress" entry. The least of them: a status line and a
-// still mark in place of the animations and the progress sheet.
-import { Text, View } from "../../../ui/primitives";
+// The live views of a working task: the shimmering label, the rolling status line and the
+// desktop "Progress" entry that opens the execution trace.
+import { useEffect, useRef, useState } from "react";
+import { useForeground } from "../../../ui/frame/useForeground";
+import { DsIcon } from "../../../ui/icons";
+import { useRetainedSheetValue } from "../../../ui/modal/Modal";
+import { Pressable, Text, useReducedMotion, View, type TextStyle } from "../../../ui/primitives";
 import { figmaUI } from "../../../ui/tokens";
+import { executionStatusDelay, executionStatusDisplay, shimmerAlpha, shimmerOffset } from "./executionStatus";
+import { TaskProgressSheet, type TaskProgressApi } from "./TaskProgressSheet";
 import type { ConversationMessage } from "./threadMessages";
 
-export function TaskShimmerLabel({ text, style }: { text: string; animated: boolean; style?: object }) {
-  return <Text style={[style, { color: figmaUI.text.secondary }]}>{text}</Text>;
+export { TaskThinkingAnimation } from "./thinkingAnimation";
+
+export function TaskShimmerLabel({
+  text,
+  style,
+  animated = true,
+}: {
+  text: string;
+  animated?: boolean;
+  style?: TextStyle;
+}) {
+  const reduced = useReducedMotion();
+  const foreground = useForeground();
+  const [elapsed, setElapsed] = useState<number>();
+  const start = useRef<number | undefined>(undefined);
+  const running = animated && !reduced;
+  useEffect(() => {
+    if (!running) return;
+    start.current ??= Date.now();
+    if (!foreground) return;
+    const timer = setInterval(() => setElapsed(Date.now() - start.current!), 50);
+    return () => clearInterval(timer);
+  }, [running, foreground]);
+  const characters = Array.from(text);
+  const offset = elapsed === undefined || reduced ? undefined : shimmerOffset(elapsed);
+  return (
+    <Text style={[style, { color: "#FFFFFF" }]} accessibilityLabel={text}>
+      {characters.map((character, i) => (
+        <span
+          key={i}
+          aria-hidden
+          style={{
+            opacity:
+              offset === undefined ? 0.6 : shimmerAlpha((i + 0.5) / characters.length, offset).toFixed(3),
+          }}
+        >
+          {character}
+        </span>
+      ))}
+    </Text>
+  );
 }
 
 export function TaskExecutionStatus({
   messages,
+  startedAt,
+  fontLoaded,
+  fonts,
+  active = true,
 }: {
   messages: readonly ConversationMessage[];
   startedAt?: number;
-  fonts: boolean;
-  active: boolean;
+  fontLoaded?: boolean;
+  fonts?: boolean;
+  active?: boolean;
 }) {
-  const running = [...messages].reverse().find((message) => message.executionStep?.state === "running");
-  if (!running) return null;
-  return <Text style={{ color: figmaUI.text.tertiary, fontSize: 14 }}>{running.text}</Text>;
-}
-
-export function TaskThinkingAnimation({ size }: { size: number; paused: boolean; backdrop?: boolean }) {
-  return <View data-thinking="" aria-hidden style={{ width: size, height: size / 4 }} />;
+  const firstShown = useRef(Date.now());
+  const start = startedAt ?? messages[0]?.receivedAt ?? firstShown.current;
+  const foreground = useForeground();
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (!active || !foreground) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const tick = () => {
+      const at = Date.now();
+      setNow(at);
+      timer = setTimeout(tick, executionStatusDelay(start, at));
+    };
+    tick();
+    return () => clearTimeout(timer);
+  }, [start, active, foreground]);
+  return (
+    <Text
+      data-execution-status=""
+      numberOfLines={1}
+      style={{
+        fontSize: 14,
+        lineHeight: 24,
+        color: "rgba(255, 255, 255, 0.6)",
+        ...(fontLoaded || fonts ? { fontFamily: "Manrope-Medium" } : {}),
+      }}
+    >
+      {executionStatusDisplay(start, now, messages)}
+    </Text>
+  );
 }
 
 export function TaskProgressEntry({
+  api,
+  taskId,
+  processing,
   revision,
 }: {
   api: unknown;
@@ -34,9 +108,38 @@ export function TaskProgressEntry({
   processing: boolean;
   revision: string;
 }) {
+  const [open, setOpen] = useState(false);
+  const retained = useRetainedSheetValue(open ? true : undefined, 450, api, taskId);
+  const client = api as TaskProgressApi | undefined;
   return (
     <View data-progress-entry={revision} style={{ width: "100%" }}>
-      <Text style={{ color: figmaUI.text.secondary, fontSize: 14 }}>Progress</Text>
+      <Pressable
+        accessibilityLabel="View execution trace"
+        onPress={() => setOpen(true)}
+        style={{
+          alignSelf: "flex-start",
+          display: "flex",
+          flexDirection: "row",
+          alignItems: "center",
+          gap: 4,
+          background: "transparent",
+          border: "none",
+          padding: 0,
+        }}
+      >
+        <Text style={{ fontSize: 16, color: figmaUI.text.secondary }}>Progress</Text>
+        <DsIcon name="caretRight" size={16} color={figmaUI.text.secondary} />
+      </Pressable>
+      {retained && client ? (
+        <TaskProgressSheet
+          api={client}
+          taskId={taskId}
+          processing={processing}
+          revision={revision}
+          visible={open}
+          onClose={() => setOpen(false)}
+        />
+      ) : null}
     </View>
   );
 }

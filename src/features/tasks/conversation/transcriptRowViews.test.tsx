@@ -132,7 +132,7 @@ describe("row views", () => {
     const writeText = vi.fn(async () => {});
     Object.defineProperty(navigator, "clipboard", { value: { writeText }, configurable: true });
     render(<>{renderMessageActions(reply, "**Pick** one", "body")}</>);
-    screen.getByRole("button", { name: "Copy" }).click();
+    screen.getByRole("button", { name: "Copy message" }).click();
     await vi.waitFor(() => expect(writeText).toHaveBeenCalledWith("Pick one"));
     const busy = createTranscriptRowRenderer(screenOf([reply], { localActionInFlight: true }));
     expect(busy.renderMessageActions(reply, undefined)).toBeNull();

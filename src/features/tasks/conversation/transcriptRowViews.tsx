@@ -19,7 +19,7 @@ import {
   TaskShimmerLabel,
   TaskThinkingAnimation,
 } from "./progressViews";
-import { SelectionCard } from "./SelectionCard";
+import { SelectionCard, type SelectionInputState } from "./SelectionCard";
 import { taskProgressTitle } from "../../../data/threadContent";
 import type { ConversationMessage } from "./threadMessages";
 import {
@@ -69,9 +69,9 @@ export interface TranscriptRowScreen {
   onOpenTrace?: (messages: readonly ConversationMessage[] | undefined) => void;
   onRatingTap?: (message: ConversationMessage, turnId: string, rating: number) => void;
   onMoment?: (text: string, message: ConversationMessage) => void;
-  onSelectionConfirm?: (messageId: string, values: string[]) => void;
-  onSelectionDismiss?: (messageId: string) => void;
-  onSelectionInputState?: (messageId: string, state: unknown) => void;
+  onSelectionConfirm?: (messageId: string, values: string[], text: string) => void | Promise<void>;
+  onSelectionDismiss?: (messageId: string) => void | Promise<void>;
+  onSelectionInputState?: (messageId: string, state: SelectionInputState) => void;
   onSearchAction?: (messageId: string, action: string, contactIds: string[]) => void | Promise<void>;
   onSearchMore?: (messageId: string) => void | Promise<void>;
   showToast?: (text: string) => void;
@@ -175,6 +175,7 @@ export function createTranscriptRowRenderer(screen: TranscriptRowScreen): Transc
     if (screen.localActionInFlight) return null;
     const target = messageActionTarget(message);
     if (!target) return null;
+    // A part offers copy when it has text of its own; the whole message is what is copied.
     const copyText = partText === undefined ? target.copyText : ordinaryCopyText(partText);
     let momentText = "";
     if (message.role === "assistant" && !message.widget) {
@@ -194,13 +195,13 @@ export function createTranscriptRowRenderer(screen: TranscriptRowScreen): Transc
     return (
       <MessageActionRow
         copyText={copyText}
-        richCopy={target.copyMarkdown}
-        rating={
+        copyMarkdown={target.copyMarkdown}
+        feedback={
           rated
             ? {
                 rating: rated.live?.rating ?? rated.slot.stored?.rating,
                 pending: rated.live?.pending ?? false,
-                onTap: (value) => guard(() => screen.onRatingTap?.(message, rated.turnId, value)),
+                onTap: (value: number) => guard(() => screen.onRatingTap?.(message, rated.turnId, value)),
               }
             : undefined
         }
@@ -229,8 +230,8 @@ export function createTranscriptRowRenderer(screen: TranscriptRowScreen): Transc
         stale={stale}
         disabled={screen.completed || stale || !confirm || !dismiss}
         processing={false}
-        onConfirm={(values) => guard(() => confirm?.(message.id, values))}
-        onDismiss={() => guard(() => dismiss?.(message.id))}
+        onConfirm={(text, values) => (screen.isCurrent() ? confirm?.(message.id, values, text) : undefined)}
+        onDismiss={() => (screen.isCurrent() ? dismiss?.(message.id) : undefined)}
         onInputState={(state) => screen.onSelectionInputState?.(message.id, state)}
       />
     );
@@ -263,6 +264,7 @@ export function createTranscriptRowRenderer(screen: TranscriptRowScreen): Transc
             accessibilityLabel={hasSteps ? title : "View execution trace"}
             onPress={() => guard(() => screen.onOpenTrace?.(hasSteps ? row.messages : undefined))}
             style={{
+              alignSelf: "flex-start",
               display: "flex",
               flexDirection: "row",
               alignItems: "center",

@@ -1,0 +1,149 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { TaskRow } from "../../../data/tasks/taskStore";
+import { TaskActions } from "./TaskActions";
+
+afterEach(cleanup);
+
+const EMPTY = { byId: new Map() };
+
+function fakeStores(row: Partial<TaskRow>) {
+  let byId = new Map<string, TaskRow>([
+    [
+      "t1",
+      { id: "t1", title: "Plan", status: "pending", due_at: null, due_at_type: null, ...row } as TaskRow,
+    ],
+  ]);
+  const listeners = new Set<() => void>();
+  const waits = new Map<string, { resolve(v: unknown): void; reject(e: unknown): void }>();
+  const log: Array<[string, unknown]> = [];
+  let n = 0;
+  let snap = { byId };
+  const publish = (next: Map<string, TaskRow>) => {
+    byId = next;
+    snap = { byId };
+    for (const listener of listeners) listener();
+  };
+  const tasks = {
+    subscribe: (listener: () => void) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    snapshot: () => snap,
+    update(taskId: string, patch: object) {
+      log.push(["update", patch]);
+      publish(new Map(byId).set(taskId, { ...byId.get(taskId)!, ...patch }));
+      return `c${++n}`;
+    },
+    remove(taskId: string) {
+      log.push(["remove", taskId]);
+      return `c${++n}`;
+    },
+    wait: (command: string) => new Promise((resolve, reject) => waits.set(command, { resolve, reject })),
+  };
+  const engine = { sync: vi.fn(async () => {}) };
+  const settle = async (command: string, outcome: unknown, fail = false) => {
+    await act(async () => {
+      if (fail) waits.get(command)!.reject(new Error("refused"));
+      else waits.get(command)!.resolve(outcome);
+    });
+  };
+  return { stores: { tasks, engine } as never, log, settle, byId: () => byId };
+}
+
+const header = (stores: unknown, extra: object = {}) =>
+  render(
+    <TaskActions
+      stores={stores as never}
+      taskId="t1"
+      processing={false}
+      backLabel="Back"
+      onBack={() => {}}
+      onDeleted={() => {}}
+      {...extra}
+    />,
+  );
+
+describe("TaskActions", () => {
+  it("renames only once the service acknowledges the change", async () => {
+    const fake = fakeStores({});
+    const onChanged = vi.fn(() => true);
+    header(fake.stores, { onChanged });
+    fireEvent.click(screen.getByRole("button", { name: "Rename task" }));
+    const field = screen.getByLabelText("Task title");
+    fireEvent.change(field, { target: { value: "   " } });
+    expect(screen.getByRole("button", { name: "Save" })).toHaveProperty("disabled", true);
+    fireEvent.change(field, { target: { value: "  Offsite plan " } });
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    expect(fake.log).toEqual([["update", { title: "Offsite plan" }]]);
+    expect(onChanged).not.toHaveBeenCalled();
+    expect(screen.getByLabelText("Task title")).toBeTruthy();
+    await fake.settle("c1", { status: "done", result: { id: "t1" } });
+    expect(onChanged).toHaveBeenCalledWith(expect.objectContaining({ title: "Offsite plan" }));
+    expect(screen.getByRole("button", { name: "Rename task" }).textContent).toBe("Offsite plan");
+  });
+
+  it("archives a pending task, and not an ongoing one or one that is processing", async () => {
+    const fake = fakeStores({});
+    header(fake.stores);
+    fireEvent.click(screen.getByText("Archive"));
+    expect(fake.log).toEqual([["update", { status: "completed" }]]);
+    await fake.settle("c1", { status: "done", result: { id: "t1" } });
+    expect(screen.getByText("Archived")).toBeTruthy();
+    cleanup();
+    header(fakeStores({ status: "ongoing" }).stores);
+    expect(screen.getByText("Archive").closest("button")).toHaveProperty("disabled", true);
+    cleanup();
+    render(
+      <TaskActions
+        stores={fakeStores({}).stores}
+        taskId="t1"
+        processing
+        backLabel="Back"
+        onBack={() => {}}
+        onDeleted={() => {}}
+      />,
+    );
+    expect(screen.getByText("Archive").closest("button")).toHaveProperty("disabled", true);
+  });
+
+  it("keeps Delete Task? open with the error when the deletion is refused, and retries", async () => {
+    const fake = fakeStores({});
+    const onDeleted = vi.fn();
+    header(fake.stores, { onDeleted });
+    fireEvent.click(screen.getByRole("button", { name: "More options" }));
+    fireEvent.click(screen.getByText("Delete Task"));
+    fireEvent.click(screen.getByRole("button", { name: "Delete" }));
+    await fake.settle("c1", undefined, true);
+    expect(screen.getByText("Delete Task?")).toBeTruthy();
+    expect(screen.getByText("Couldn’t delete this task. Try again.")).toBeTruthy();
+    expect(onDeleted).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole("button", { name: "Delete" }));
+    await fake.settle("c2", { status: "done" });
+    expect(onDeleted).toHaveBeenCalledWith("t1");
+  });
+
+  it("shows the preview title with every action off until the row arrives", () => {
+    const fake = fakeStores({});
+    render(
+      <TaskActions
+        stores={
+          {
+            ...(fake.stores as object),
+            tasks: { ...(fake.stores as { tasks: object }).tasks, snapshot: () => EMPTY },
+          } as never
+        }
+        taskId="t1"
+        previewTask={{ title: "From the list" }}
+        processing={false}
+        backLabel="Back"
+        onBack={() => {}}
+        onDeleted={() => {}}
+      />,
+    );
+    expect(screen.getByRole("button", { name: "Rename task" })).toHaveProperty("disabled", true);
+    expect(screen.getByText("From the list")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "More options" })).toHaveProperty("disabled", true);
+  });
+});
