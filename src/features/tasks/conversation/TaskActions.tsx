@@ -6,7 +6,7 @@ import type { TaskStores } from "../../../data/tasks";
 import { taskSummary } from "../../../data/tasks/selectors";
 import type { TaskPatch } from "../../../data/tasks/taskStore";
 import { DsIcon } from "../../../ui/icons";
-import { ConfirmationDialog } from "../../../ui/modal/ConfirmationDialog";
+import { ConfirmationDialog } from "../home/ConfirmationDialog";
 import { platformProfile } from "../../../ui/platform/profile";
 import { ActivityIndicator, ModalLayer, Pressable, Text, View } from "../../../ui/primitives";
 import { figmaUI, palette } from "../../../ui/tokens";
@@ -400,7 +400,7 @@ export function TaskActions({
       ) : null}
       <ConfirmationDialog
         visible={overlay === "delete"}
-        icon={<DsIcon name="trash" size={28} color={figmaUI.text.danger} />}
+        icon="trash"
         title="Delete Task?"
         message={error || "This removes the conversation and cancels pending work."}
         confirmTitle={serverDeleted ? "Retry cleanup" : "Delete"}

@@ -13,6 +13,8 @@ export interface ConfirmationDialogProps {
   cancelTitle?: string;
   destructive?: boolean;
   busy?: boolean;
+  /** False while only the confirm answer may end it (a half-done deletion). */
+  cancellable?: boolean;
   error?: string;
   onConfirm(): void;
   onCancel(): void;
@@ -27,6 +29,7 @@ export function ConfirmationDialog({
   cancelTitle = "Cancel",
   destructive = false,
   busy = false,
+  cancellable = true,
   error = "",
   onConfirm,
   onCancel,
@@ -34,17 +37,17 @@ export function ConfirmationDialog({
   useEffect(() => {
     if (!visible) return;
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape" && !busy) onCancel();
+      if (event.key === "Escape" && !busy && cancellable) onCancel();
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
-  }, [visible, busy, onCancel]);
+  }, [visible, busy, cancellable, onCancel]);
   if (!visible) return null;
   return createPortal(
     <div
       className="confirmation-backdrop"
       onClick={(event) => {
-        if (event.target === event.currentTarget && !busy) onCancel();
+        if (event.target === event.currentTarget && !busy && cancellable) onCancel();
       }}
     >
       <div
@@ -58,7 +61,7 @@ export function ConfirmationDialog({
           type="button"
           className="confirmation-close"
           aria-label="Close"
-          disabled={busy}
+          disabled={busy || !cancellable}
           onClick={onCancel}
         >
           <DsIcon name="x" size={16} />
@@ -80,7 +83,12 @@ export function ConfirmationDialog({
         >
           {confirmTitle}
         </button>
-        <button type="button" className="confirmation-cancel" disabled={busy} onClick={onCancel}>
+        <button
+          type="button"
+          className="confirmation-cancel"
+          disabled={busy || !cancellable}
+          onClick={onCancel}
+        >
           {cancelTitle}
         </button>
       </div>
