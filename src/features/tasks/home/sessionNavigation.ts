@@ -62,8 +62,9 @@ export function openTaskFromSection(
   };
   const pages = { contacts: "setShowContacts", calendar: "setShowCalendar", twomeet: "setShowTwoMeet" };
   clearOrigins(scope);
+  // The session's own section change clears the origins, so it goes first.
+  setter<string>(scope, "setDesktopSection")?.("tasks");
   setter<unknown>(scope, origins[section])?.(true);
   setter<boolean>(scope, pages[section])?.(false);
-  setter<string>(scope, "setDesktopSection")?.("tasks");
   setter<string | undefined>(scope, "setTaskId")?.(taskId);
 }
