@@ -57,6 +57,23 @@ describe("the composer field's keys", () => {
     if (init.keyCode === 229 || init.isComposing) expect(prevented).toBe(false);
   });
 
+  it("puts the caret after a line break at once; keys typed before the next frame stay in order", async () => {
+    render(<Field initial="one" />);
+    const el = field();
+    el.setSelectionRange(3, 3);
+    fireEvent.keyDown(el, { key: "Enter", shiftKey: true });
+    expect([el.value, el.selectionStart]).toEqual(["one\n", 4]);
+    const type = (text: string) => {
+      el.setRangeText(text, el.selectionStart, el.selectionEnd, "end");
+      fireEvent.change(el, { target: { value: el.value } });
+    };
+    type("t");
+    // A frame passes between two keys of a busy machine.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    type("wo");
+    expect(field().value).toBe("one\ntwo");
+  });
+
   it("does nothing on Enter and forwards no text while the composer is not current", () => {
     const onReturn = vi.fn();
     render(<Field initial="hi" onReturn={onReturn} current={() => false} />);

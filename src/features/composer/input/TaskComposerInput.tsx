@@ -148,13 +148,24 @@ export function TaskComposerInput({
     setContentHeight(measured);
   }, [value, fieldStyle]);
 
+  // The caret after an inserted line break, placed as soon as the field shows the new text: a
+  // later frame would move it back behind keys typed meanwhile.
+  const pendingCaret = useRef<{ text: string; at: number } | null>(null);
+  useLayoutEffect(() => {
+    const pending = pendingCaret.current;
+    const el = field.current;
+    if (!pending || !el || el.value !== pending.text) return;
+    pendingCaret.current = null;
+    el.setSelectionRange(pending.at, pending.at);
+  }, [value]);
+
   const { height, scrolls } = composerInputHeight(value, contentHeight, maxInputHeight);
 
   const insertLineBreak = (el: HTMLTextAreaElement) => {
     const { selectionStart: start, selectionEnd: end } = el;
     const next = `${el.value.slice(0, start)}\n${el.value.slice(end)}`;
+    pendingCaret.current = { text: next, at: start + 1 };
     onChangeText(next);
-    nextFrame(() => field.current?.setSelectionRange(start + 1, start + 1));
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
