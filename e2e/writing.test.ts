@@ -182,9 +182,13 @@ describe("mentions and send", () => {
     await page.keyboard.type(SENT);
     await page.keyboard.press("Enter");
     await expect.poll(() => field().inputValue()).toBe("");
-    // The sent draft's key is gone from the bridge store.
-    const drafts = await storedDrafts();
-    expect("" in drafts.checkpoint || "" in drafts.overlay).toBe(false);
+    // The sent draft's key leaves the bridge store (its write is asynchronous).
+    await expect
+      .poll(async () => {
+        const drafts = await storedDrafts();
+        return "" in drafts.checkpoint || "" in drafts.overlay;
+      })
+      .toBe(false);
     // Home waits for the new task before it sends again.
     await page.keyboard.type("and dinner");
     expect(await send().isDisabled()).toBe(true);
