@@ -25,6 +25,7 @@ import {
 } from "./invitationPresentation";
 import { viewerTimeZone } from "./CalendarWidgetActions";
 import { useWidgetPresentationAuthority, WidgetPresentation } from "./widgetPresentation";
+import { useWidgetActivityReports } from "./useWidgetDecision";
 
 type Json = Record<string, unknown>;
 
@@ -278,19 +279,7 @@ export function InvitationWidgetActions({
 
   const latest = useRef({ locked, widget, recorded, draft });
   latest.current = { locked, widget, recorded, draft };
-  const reports = useRef({ onBusyChange, onEditingChange });
-  reports.current = { onBusyChange, onEditingChange };
-  useEffect(() => {
-    reports.current.onBusyChange?.(widgetId, busy || editing);
-    reports.current.onEditingChange?.(widgetId, editing);
-  }, [widgetId, busy, editing]);
-  useEffect(
-    () => () => {
-      reports.current.onBusyChange?.(widgetId, false);
-      reports.current.onEditingChange?.(widgetId, false);
-    },
-    [widgetId],
-  );
+  useWidgetActivityReports(widgetId, busy, editing, onBusyChange, onEditingChange);
 
   const decidableNow = () => {
     const card = actions.card(widgetId);

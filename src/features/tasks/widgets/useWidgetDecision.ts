@@ -73,19 +73,7 @@ export function useWidgetDecision({
   const canRetry = actions.canRetry(widgetId);
   const offersButtons = shown.status === "pending" || shown.status === "processing" || canRetry;
 
-  const reports = useRef({ onBusyChange, onEditingChange });
-  reports.current = { onBusyChange, onEditingChange };
-  useEffect(() => {
-    reports.current.onBusyChange?.(widgetId, busy || editing);
-    reports.current.onEditingChange?.(widgetId, editing);
-  }, [widgetId, busy, editing]);
-  useEffect(
-    () => () => {
-      reports.current.onBusyChange?.(widgetId, false);
-      reports.current.onEditingChange?.(widgetId, false);
-    },
-    [widgetId],
-  );
+  useWidgetActivityReports(widgetId, busy, editing, onBusyChange, onEditingChange);
 
   const latest = useRef({ recorded, processing, isStale, widget });
   latest.current = { recorded, processing, isStale, widget };
@@ -155,4 +143,27 @@ export function useWidgetDecision({
     press,
     deactivate,
   };
+}
+
+/** Tells the conversation while a card is busy or being edited, and that it stopped when it goes. */
+export function useWidgetActivityReports(
+  widgetId: string,
+  busy: boolean,
+  editing: boolean,
+  onBusyChange: ((widgetId: string, busy: boolean) => void) | undefined,
+  onEditingChange: ((widgetId: string, editing: boolean) => void) | undefined,
+): void {
+  const reports = useRef({ onBusyChange, onEditingChange });
+  reports.current = { onBusyChange, onEditingChange };
+  useEffect(() => {
+    reports.current.onBusyChange?.(widgetId, busy || editing);
+    reports.current.onEditingChange?.(widgetId, editing);
+  }, [widgetId, busy, editing]);
+  useEffect(
+    () => () => {
+      reports.current.onBusyChange?.(widgetId, false);
+      reports.current.onEditingChange?.(widgetId, false);
+    },
+    [widgetId],
+  );
 }
