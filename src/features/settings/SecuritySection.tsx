@@ -109,9 +109,7 @@ export function SecuritySection(props: SecuritySectionProps) {
         <div className="settings-dialog-layer">
           <button type="button" aria-label="Dismiss dialog" disabled={locked} onClick={close} />
           <div role="dialog" aria-modal="true" aria-label={copy.title} className="settings-dialog">
-            <button type="button" aria-label="Close" disabled={locked} onClick={close}>
-              ×
-            </button>
+            <button type="button" aria-label="Close" disabled={locked} onClick={close} />
             <h3>{copy.title}</h3>
             <p>{copy.body}</p>
             {state.error ? <p role="alert">{state.error}</p> : null}
