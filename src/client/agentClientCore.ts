@@ -22,7 +22,9 @@ import {
 } from "./clientCheckpoint";
 import {
   composerMentionUsage,
-  decodeAdjustedDrafts,
+  decodeAdjustedEntries,
+  decodedDraftMap,
+  type DraftEntries,
   reconcileComposerAttachmentOrder,
   type ComposerDraft,
   type DraftMap,
@@ -142,12 +144,13 @@ function boundedMessages(messages: readonly SavedMessage[]): readonly SavedMessa
  * Every keystroke stages the whole map, and copying a map of 200 drafts whose object was
  * itself made by copying is far slower than copying one object that keeps its shape.
  */
-function heldInPlace(held: DraftMap, next: DraftMap): DraftMap {
+function heldInPlace(held: DraftMap, next: DraftEntries): DraftMap {
   const keys = Object.keys(held);
-  const nextKeys = Object.keys(next);
-  if (keys.length !== nextKeys.length || keys.some((key, index) => key !== nextKeys[index])) return next;
+  const nextKeys = next.keys;
+  if (keys.length !== nextKeys.length || keys.some((key, index) => key !== nextKeys[index]))
+    return decodedDraftMap(next);
   const before = Object.values(held);
-  const values = Object.values(next);
+  const values = next.drafts;
   for (let index = 0; index < keys.length; index += 1) {
     if (before[index] !== values[index]) held[keys[index]!] = values[index]!;
   }
@@ -477,16 +480,22 @@ export class AgentClientCore {
   }
 
   reconciledDrafts(drafts: unknown): DraftMap {
-    const result = decodeAdjustedDrafts(drafts, (key, draft) => {
+    return decodedDraftMap(this.reconciledEntries(drafts));
+  }
+
+  private reconciledEntries(drafts: unknown): DraftEntries {
+    const result = decodeAdjustedEntries(drafts, (key, draft) => {
       // Only files picked on this device need an order; a held draft that has one is already reconciled.
       if (draft.attachmentOrder === undefined && !draft.localAttachments?.length) return draft;
       const held = this.drafts[key];
       if (draft === held && draft.attachmentOrder !== undefined) return draft;
       return reconcileComposerAttachmentOrder(draft, held);
     });
-    for (const taskId of this.deletedTasks) {
-      if (Object.hasOwn(result, taskId))
-        throw new Error("This task was deleted, so the draft can't be saved.");
+    if (this.deletedTasks.size > 0) {
+      for (const key of result.keys) {
+        if (this.deletedTasks.has(key))
+          throw new Error("This task was deleted, so the draft can't be saved.");
+      }
     }
     return result;
   }
@@ -496,7 +505,7 @@ export class AgentClientCore {
   }
 
   stageDrafts(drafts: unknown, onError?: (error: unknown) => void): void {
-    this.drafts = heldInPlace(this.drafts, this.reconciledDrafts(drafts));
+    this.drafts = heldInPlace(this.drafts, this.reconciledEntries(drafts));
     this.draftsDirty = true;
     this.draftError = onError;
     this.cancelDraftTimer();

@@ -85,6 +85,20 @@ describe("decodeDrafts limits", () => {
     expect(() => decodeDrafts({ ...held, "task-200": draft() })).toThrow(DRAFT_STORAGE_FULL);
   });
 
+  it("measures a kept draft under a new key by that key's JSON text", () => {
+    const held = decodeDrafts(map(200, 999_999));
+    const renamed = (key: string) => {
+      const out: Record<string, ComposerDraft> = {};
+      for (const [name, value] of Object.entries(held)) out[name === "task-001" ? key : name] = value;
+      return out;
+    };
+    // Same number of characters; each quote costs one more in JSON.
+    expect(decodeDrafts(renamed('task-"01'))['task-"01']).toBe(held["task-001"]);
+    expect(() => decodeDrafts(renamed('task-""1'))).toThrow(DRAFT_STORAGE_FULL);
+    const reversed = Object.fromEntries(Object.entries(held).reverse());
+    expect(Object.keys(decodeDrafts(reversed))[0]).toBe("task-199");
+  });
+
   it("checks the adjusted map again, which may be longer than the map it came from", () => {
     // Inline references bring their contacts, so the decoded draft is longer than the raw one.
     const inline = draft({ text: `${M0} hi`, inlineReferences: [ref("contact", "A", 0)] });

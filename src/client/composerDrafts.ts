@@ -176,7 +176,22 @@ function checkedKey(key: string): number {
 
 /** Checks and normalises a stored or proposed draft map; throws one fixed sentence. */
 export function decodeDrafts(value: unknown): DraftMap {
-  return decodedMap(value).drafts;
+  return decodedDraftMap(decodedEntries(value));
+}
+
+/**
+ * A decoded map as its keys and drafts side by side, in the map's order. Building the map
+ * object stores every key again, which costs more than checking a map whose drafts are
+ * almost all sealed, so callers that only compare with a map they hold take these.
+ */
+export interface DraftEntries {
+  keys: string[];
+  drafts: ComposerDraft[];
+}
+
+interface MeasuredEntries extends DraftEntries {
+  /** Key, colon and draft of each entry; undefined until a decoded draft is first measured. */
+  sizes: (number | undefined)[];
 }
 
 /**
@@ -187,24 +202,32 @@ export function decodeAdjustedDrafts(
   value: unknown,
   adjust: (key: string, draft: ComposerDraft) => ComposerDraft,
 ): DraftMap {
-  const first = decodedMap(value);
-  const keys = Object.keys(first.drafts);
-  const drafts = Object.values(first.drafts);
+  return decodedDraftMap(decodeAdjustedEntries(value, adjust));
+}
+
+export function decodeAdjustedEntries(
+  value: unknown,
+  adjust: (key: string, draft: ComposerDraft) => ComposerDraft,
+): DraftEntries {
+  const first = decodedEntries(value);
+  const { keys, drafts } = first;
   let adjusted: DraftMap | undefined;
   for (let index = 0; index < keys.length; index += 1) {
-    const key = keys[index]!;
-    const next = adjust(key, drafts[index]!);
+    const next = adjust(keys[index]!, drafts[index]!);
     if (next === drafts[index]) continue;
-    adjusted ??= { ...first.drafts };
-    adjusted[key] = next;
+    adjusted ??= decodedDraftMap(first);
+    adjusted[keys[index]!] = next;
   }
-  if (adjusted) return decodedMap(adjusted).drafts;
+  if (adjusted) return decodedEntries(adjusted);
   // The same map decoded again: its sealed drafts as measured, the new ones measured now.
-  let length = first.sealedLength;
-  for (const [keyLength, draft] of first.fresh) length += keyLength + 1 + sealedLength(draft);
-  length += Math.max(0, keys.length - 1);
+  let length = 2 + Math.max(0, keys.length - 1);
+  for (let index = 0; index < keys.length; index += 1) {
+    first.sizes[index] ??= jsonLength(keys[index]!)! + 1 + sealedLength(drafts[index]!);
+    length += first.sizes[index]!;
+  }
   if (length > MAX_DRAFTS_JSON_LENGTH) throw new Error(DRAFT_STORAGE_FULL);
-  return first.drafts;
+  last = first;
+  return first;
 }
 
 function sealedLength(draft: ComposerDraft): number {
@@ -213,43 +236,49 @@ function sealedLength(draft: ComposerDraft): number {
   return record.length;
 }
 
-interface DecodedMap {
-  drafts: DraftMap;
-  /** 2 for the braces, and key, colon and draft of every draft that came in sealed. */
-  sealedLength: number;
-  /** The key's length and the draft of every draft decoded here. */
-  fresh: [number, ComposerDraft][];
-}
+// The entries last decoded: a map staged again with the same keys holds the same sealed drafts
+// at the same places, and an equal key and draft there need no lookup at all.
+let last: MeasuredEntries | undefined;
 
 // One blank map per key list, kept for the next map with the same keys: copying an object
 // that keeps its shape is quick, while a map copied from a copy is rebuilt key by key.
 let blank: { keys: string[]; map: Record<string, null> } | undefined;
 
-function blankMap(keys: string[]): DraftMap {
+/** The map object of decoded entries. */
+export function decodedDraftMap({ keys, drafts }: DraftEntries): DraftMap {
   if (!blank || blank.keys.length !== keys.length || blank.keys.some((key, index) => key !== keys[index])) {
     blank = { keys, map: Object.fromEntries(keys.map((key) => [key, null])) };
   }
-  return { ...blank.map } as unknown as DraftMap;
+  const map = { ...blank.map } as unknown as DraftMap;
+  for (let index = 0; index < keys.length; index += 1) map[keys[index]!] = drafts[index]!;
+  return map;
 }
 
-function decodedMap(value: unknown): DecodedMap {
-  if (value === undefined) return { drafts: {}, sealedLength: 2, fresh: [] };
+function decodedEntries(value: unknown): MeasuredEntries {
+  if (value === undefined) return { keys: [], drafts: [], sizes: [] };
   if (!isObjectRecord(value)) throw new Error("Invalid saved drafts");
   // Keys and values side by side: looking each key up again is slow in a map this wide.
   const keys = Object.keys(value);
   const raws = Object.values(value);
   if (keys.length > MAX_DRAFTS) throw new Error(DRAFT_STORAGE_FULL);
+  const previous = last;
   // The map's JSON text is measured draft by draft, so that the same scan tells which
   // marker characters each draft holds; a sealed draft needs neither.
   const found: (Set<string> | undefined)[] = new Array(keys.length);
-  const keySizes: number[] = new Array(keys.length);
+  const sizes: (number | undefined)[] = new Array(keys.length);
   let length = 2;
-  let sealedPart = 2;
   let members = 0;
   let badKey = false;
   for (let index = 0; index < keys.length; index += 1) {
     const key = keys[index]!;
     const raw = raws[index];
+    if (previous && previous.drafts[index] === raw && previous.keys[index] === key) {
+      const size = previous.sizes[index] ?? jsonLength(key)! + 1 + sealedLength(raw as ComposerDraft);
+      sizes[index] = size;
+      length += size;
+      members += 1;
+      continue;
+    }
     if (raw === undefined || typeof raw === "function" || typeof raw === "symbol") {
       found[index] = new Set();
       continue;
@@ -278,34 +307,36 @@ function decodedMap(value: unknown): DecodedMap {
         sizeOfKey = jsonLength(key)!;
       }
     }
-    keySizes[index] = sizeOfKey;
+    if (record) sizes[index] = sizeOfKey + 1 + size!;
     length += sizeOfKey + 1 + size!;
-    if (record) sealedPart += sizeOfKey + 1 + size!;
     members += 1;
   }
   length += Math.max(0, members - 1);
   if (length > MAX_DRAFTS_JSON_LENGTH) throw new Error(DRAFT_STORAGE_FULL);
-  // Sealed drafts are taken over as they are, into a copy of a blank map with the same keys.
-  const drafts = blankMap(keys);
+  // Decoded in place: the lists of keys and values become those of the result.
+  const drafts = raws as (ComposerDraft | undefined)[];
+  let dropped = false;
   for (let index = 0; index < keys.length; index += 1) {
-    if (found[index] === undefined) drafts[keys[index]!] = raws[index] as ComposerDraft;
-  }
-  const fresh: [number, ComposerDraft][] = [];
-  for (let index = 0; index < keys.length; index += 1) {
-    const key = keys[index]!;
-    const raw = raws[index];
-    if (badKey) checkedKey(key);
+    if (badKey) checkedKey(keys[index]!);
     const markers = found[index];
     if (markers === undefined) continue;
-    const draft = decodedDraft(raw, markers);
-    if (draft) {
-      drafts[key] = sealedDraft(draft);
-      fresh.push([keySizes[index]!, drafts[key]]);
-    } else {
-      delete drafts[key];
-    }
+    const draft = decodedDraft(raws[index], markers);
+    drafts[index] = draft && sealedDraft(draft);
+    dropped ||= draft === undefined;
   }
-  return { drafts, sealedLength: sealedPart, fresh };
+  const out: MeasuredEntries = dropped
+    ? { keys: [], drafts: [], sizes: [] }
+    : { keys, drafts: drafts as ComposerDraft[], sizes };
+  if (dropped) {
+    drafts.forEach((draft, index) => {
+      if (draft === undefined) return;
+      out.keys.push(keys[index]!);
+      out.drafts.push(draft);
+      out.sizes.push(sizes[index]);
+    });
+  }
+  last = out;
+  return out;
 }
 
 type AttachmentKey = { key: string; fileId?: string };
