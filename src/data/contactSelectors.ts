@@ -13,19 +13,34 @@ const texts = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : [];
 const text = (value: unknown): string[] => (typeof value === "string" ? [value] : []);
 
+// The lower-cased search text of each contact object, built once: a keystroke over 20,000
+// contacts then only looks for the words.
+const haystacks = new WeakMap<ClientContact, string>();
+
+function haystackOf(contact: ClientContact): string {
+  let haystack = haystacks.get(contact);
+  if (haystack === undefined) {
+    haystack = [
+      ...text(contact.name),
+      ...text(contact.company),
+      ...text(contact.job_title),
+      ...texts(contact.emails),
+      ...texts(contact.telephones),
+    ]
+      .join("\n")
+      .toLocaleLowerCase();
+    haystacks.set(contact, haystack);
+  }
+  return haystack;
+}
+
+const queryTerms = (query: string) => query.trim().toLocaleLowerCase().split(/\s+/).filter(Boolean);
+
 /** Every term of the query occurs in the contact's name, company, title, e-mails or phones. */
 export function contactMatches(contact: ClientContact, query: string): boolean {
-  const terms = query.trim().toLocaleLowerCase().split(/\s+/).filter(Boolean);
+  const terms = queryTerms(query);
   if (terms.length === 0) return true;
-  const haystack = [
-    ...text(contact.name),
-    ...text(contact.company),
-    ...text(contact.job_title),
-    ...texts(contact.emails),
-    ...texts(contact.telephones),
-  ]
-    .join("\n")
-    .toLocaleLowerCase();
+  const haystack = haystackOf(contact);
   return terms.every((term) => haystack.includes(term));
 }
 
@@ -54,18 +69,38 @@ function sortKey(sort: LocalContactSort): (contact: ClientContact) => number | s
   }
 }
 
+// Each snapshot's contacts in each order, sorted once: a new query only filters that list,
+// which keeps the order because filtering a stably sorted list is sorting the filtered one.
+const sortedBySnapshot = new WeakMap<ContactSnapshot, Map<string, ClientContact[]>>();
+
+function sortedContacts(snapshot: ContactSnapshot, sort: LocalContactSort, order: "asc" | "desc") {
+  let bySort = sortedBySnapshot.get(snapshot);
+  if (!bySort) sortedBySnapshot.set(snapshot, (bySort = new Map()));
+  const id = `${sort}:${order}`;
+  let sorted = bySort.get(id);
+  if (!sorted) {
+    const key = sortKey(sort);
+    const keyed = snapshot.contacts.map((contact) => ({ contact, key: key(contact) }));
+    const direction = order === "asc" ? 1 : -1;
+    // Array sort is stable, so equal keys keep the snapshot's id order either way.
+    keyed.sort((a, b) => (a.key < b.key ? -direction : a.key > b.key ? direction : 0));
+    sorted = keyed.map((entry) => entry.contact);
+    bySort.set(id, sorted);
+  }
+  return sorted;
+}
+
 export function selectContacts(
   snapshot: ContactSnapshot,
   { query = "", sort = "last_activity", order = "desc" }: ContactSelection = {},
 ): ClientContact[] {
-  const key = sortKey(sort);
-  const keyed = snapshot.contacts
-    .filter((contact) => contactMatches(contact, query))
-    .map((contact) => ({ contact, key: key(contact) }));
-  const direction = order === "asc" ? 1 : -1;
-  // Array sort is stable, so equal keys keep the snapshot's id order either way.
-  keyed.sort((a, b) => (a.key < b.key ? -direction : a.key > b.key ? direction : 0));
-  return keyed.map((entry) => entry.contact);
+  const sorted = sortedContacts(snapshot, sort, order);
+  const terms = queryTerms(query);
+  if (terms.length === 0) return [...sorted];
+  return sorted.filter((contact) => {
+    const haystack = haystackOf(contact);
+    return terms.every((term) => haystack.includes(term));
+  });
 }
 
 /** One page; `total` says whether another page follows rather than the full count. */
