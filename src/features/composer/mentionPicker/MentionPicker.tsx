@@ -94,14 +94,19 @@ export function ContactRow({
   disabled = false,
   trailing,
   api,
+  presentation,
 }: {
   contact: PickerContact;
   onPress(): void;
   disabled?: boolean;
   trailing?: ReactNode;
   api: PhotoApi;
+  /** Replaces the row's second line, as the contacts list's attention mode does. */
+  presentation?: { secondary: string };
 }) {
-  const { occupation, secondary } = contactPresentation(contact);
+  const described = contactPresentation(contact);
+  const occupation = described.occupation;
+  const secondary = presentation ? presentation.secondary : described.secondary;
   return (
     <Pressable
       accessibilityLabel={contact.name}

@@ -176,12 +176,14 @@ describe("ContactWidgetActions", () => {
     const { calls } = mount(widget());
     await userEvent.click(button("Edit proposed contact")!);
     expect(screen.getByText("Edit Contact")).toBeTruthy();
+    await userEvent.click(button("Add note")!);
     await userEvent.type(screen.getByRole("textbox"), "Met at the conference");
-    await userEvent.click(button("Save & Add")!);
+    await userEvent.click(button("Save field")!);
+    await userEvent.click(button("Confirm edited contact")!);
     expect(calls[0]!.args).toEqual(["card-1", "confirmed", { notes: ["Met at the conference"] }]);
     await act(async () => calls[0]!.reject(new Error("refused")));
     expect(screen.getByText("Couldn’t save this contact. Your changes are kept.")).toBeTruthy();
-    expect((screen.getByRole("textbox") as HTMLTextAreaElement).value).toBe("Met at the conference");
+    expect(button("Edit note 1")!.textContent).toBe("Met at the conference");
   });
 
   it("sends nothing for an editor save on a card decided meanwhile", async () => {
