@@ -6,6 +6,7 @@ import { settleCardAs, type CardOutcome } from "./handlers/cards";
 import { contactWrite } from "./handlers/contacts";
 import { seedInvitation, type InvitationSeed } from "./handlers/invitations";
 import { lapseGoogleCalendar } from "./handlers/integrations";
+import { clusterFor, createTwoMeetEntry } from "./handlers/twoMeet";
 import { appendMessage, putTask } from "./domain";
 import type { FaultKind, FaultSpec } from "./faults";
 import { readBody, sendJson } from "./http";
@@ -25,6 +26,8 @@ export const SEEDABLE_ENTITIES = [
   "card",
   "task_message",
   "meeting_brief",
+  "two_meet_cluster",
+  "two_meet",
 ] as const;
 export type SeedableEntity = (typeof SEEDABLE_ENTITIES)[number];
 
@@ -226,6 +229,18 @@ export function createControl(
             };
             store.put("meeting_brief", String(record.id), record);
             return record;
+          }
+          // A place by its `display_name`; a plan by `contact_id` and `cluster` (a place's name).
+          case "two_meet_cluster":
+            return clusterFor(store, at, String(input.display_name));
+          case "two_meet": {
+            const person = store.get("contact", String(input.contact_id));
+            if (!person) throw new Error(`No contact ${String(input.contact_id)}`);
+            return createTwoMeetEntry(store, at, {
+              contact: person,
+              cluster: clusterFor(store, at, String(input.cluster)),
+              ...(typeof input.note === "string" ? { note: input.note } : {}),
+            });
           }
           case "task_message": {
             const taskId = String(input.task_id);

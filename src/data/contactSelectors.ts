@@ -69,9 +69,14 @@ function sortKey(sort: LocalContactSort): (contact: ClientContact) => number | s
   }
 }
 
-// Each snapshot's contacts in each order, sorted once: a new query only filters that list,
-// which keeps the order because filtering a stably sorted list is sorting the filtered one.
-const sortedBySnapshot = new WeakMap<ContactSnapshot, Map<string, ClientContact[]>>();
+// Each snapshot's contacts in each order, sorted once with their search texts beside them: a
+// new query only filters that list, which keeps the order because filtering a stably sorted
+// list is sorting the filtered one.
+interface SortedContacts {
+  contacts: ClientContact[];
+  haystacks: string[];
+}
+const sortedBySnapshot = new WeakMap<ContactSnapshot, Map<string, SortedContacts>>();
 
 function sortedContacts(snapshot: ContactSnapshot, sort: LocalContactSort, order: "asc" | "desc") {
   let bySort = sortedBySnapshot.get(snapshot);
@@ -84,7 +89,8 @@ function sortedContacts(snapshot: ContactSnapshot, sort: LocalContactSort, order
     const direction = order === "asc" ? 1 : -1;
     // Array sort is stable, so equal keys keep the snapshot's id order either way.
     keyed.sort((a, b) => (a.key < b.key ? -direction : a.key > b.key ? direction : 0));
-    sorted = keyed.map((entry) => entry.contact);
+    const contacts = keyed.map((entry) => entry.contact);
+    sorted = { contacts, haystacks: contacts.map(haystackOf) };
     bySort.set(id, sorted);
   }
   return sorted;
@@ -94,13 +100,15 @@ export function selectContacts(
   snapshot: ContactSnapshot,
   { query = "", sort = "last_activity", order = "desc" }: ContactSelection = {},
 ): ClientContact[] {
-  const sorted = sortedContacts(snapshot, sort, order);
+  const { contacts, haystacks } = sortedContacts(snapshot, sort, order);
   const terms = queryTerms(query);
-  if (terms.length === 0) return [...sorted];
-  return sorted.filter((contact) => {
-    const haystack = haystackOf(contact);
-    return terms.every((term) => haystack.includes(term));
-  });
+  if (terms.length === 0) return [...contacts];
+  const found: ClientContact[] = [];
+  for (let index = 0; index < contacts.length; index += 1) {
+    const haystack = haystacks[index]!;
+    if (terms.every((term) => haystack.includes(term))) found.push(contacts[index]!);
+  }
+  return found;
 }
 
 /** One page; `total` says whether another page follows rather than the full count. */

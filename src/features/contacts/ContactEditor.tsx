@@ -228,7 +228,7 @@ export function ContactEditor({
   return (
     <View
       testID="contact-editor"
-      style={{ flex: "1 1 0%", minHeight: 0, alignItems: "center", background: palette.primaryBackground }}
+      style={{ flex: "1 1 0%", minHeight: 0, height: "100%", alignItems: "center" }}
     >
       {saveError.noticeError && !open ? (
         <TransientErrorToast

@@ -1,6 +1,6 @@
-// The contacts section until the full contacts page exists: the store's contacts in a list,
-// and the chosen one in detail beside them.
-import { useMemo, useState } from "react";
+// The contacts section until the full contacts page exists: the list pane with the To Meet
+// strip, and beside it the chosen contact, a To Meet place, the tools or the New Contact editor.
+import { useCallback, useMemo, useState } from "react";
 import type { ClientApi } from "../../client/clientApi";
 import type { AccountConnectionRef } from "../../data/registry";
 import { selectContacts, type ClientContact, type ContactSnapshot } from "../../data/contacts";
@@ -8,15 +8,14 @@ import { Pressable, Text, View } from "../../ui/primitives";
 import { ScopedToastProvider } from "../../ui/toast";
 import { figmaUI, palette } from "../../ui/tokens";
 import type { ActivityMode } from "./ContactActivity";
-import {
-  ContactDetail,
-  contactInitials,
-  type ContactDetailApi,
-  type ContactDetailTab,
-} from "./ContactDetail";
+import { ContactDetail, type ContactDetailApi, type ContactDetailTab } from "./ContactDetail";
 import { ContactFieldSaveProvider } from "./ContactFieldSave";
-import { ContactPhoto, ContactPhotoApi } from "./ContactPhoto";
+import { ContactPhotoApi } from "./ContactPhoto";
 import { contactsRuntime, useContacts, withContactStore } from "./contactsRuntime";
+import { ContactEditor, type ContactEditorApi } from "./ContactEditor";
+import { ContactListPane } from "./list/ContactListPane";
+import { MeetClusterStrip } from "./twoMeet/MeetClusterStrip";
+import { useTwoMeetRuntime, type TwoMeetClusterRow } from "./twoMeet/twoMeetRuntime";
 
 type AvatarFields = Pick<ClientContact, "avatar_file_id" | "avatar_source" | "avatar_updated_at">;
 /** A photo change's result, shown while the store still holds the photo it replaced. */
@@ -33,7 +32,16 @@ export interface ContactsScreenProps {
   visible?: boolean;
   initialContactId?: string;
   onTask?: (taskId: string) => void;
+  onSearchTask?: ((query: string) => Promise<void> | void) | undefined;
+  searchTaskPending?: boolean;
+  externalRevision?: string;
 }
+
+type Side =
+  | { kind: "contact" }
+  | { kind: "tools" }
+  | { kind: "create"; generation: number }
+  | { kind: "location"; location: TwoMeetClusterRow };
 
 const byName = (snapshot: ContactSnapshot) => selectContacts(snapshot, { sort: "name", order: "asc" });
 
@@ -43,8 +51,15 @@ export function ContactsScreen({
   visible = true,
   initialContactId,
   onTask,
+  onSearchTask,
+  searchTaskPending = false,
+  externalRevision = "",
 }: ContactsScreenProps) {
   const { runtime, value: contacts } = useContacts(connection, byName, contactsRuntime);
+  const twoMeet = useTwoMeetRuntime(connection as never);
+  const [side, setSide] = useState<Side>({ kind: "contact" });
+  const [created, setCreated] = useState(0);
+  const contactsAttention = useCallback(() => clientApi.contactsAttention(), [clientApi]);
   const api = useMemo(
     () => withContactStore(clientApi, runtime) as unknown as ContactDetailApi<ClientContact>,
     [clientApi, runtime],
@@ -71,59 +86,98 @@ export function ContactsScreen({
         <ScopedToastProvider>
           <View style={{ flexDirection: "row", flex: "1 1 0%", minHeight: 0, height: "100%" }}>
             <View
-              role="list"
-              aria-label="Contacts"
               style={{
-                width: 280,
+                width: 340,
                 flexShrink: 0,
-                overflowY: "auto",
-                padding: 12,
-                gap: 4,
+                minHeight: 0,
+                display: "flex",
                 borderRight: `0.5px solid ${figmaUI.border.white8pct}`,
               }}
             >
-              {contacts.map((contact) => (
-                <Pressable
-                  key={contact.id}
-                  accessibilityLabel={typeof contact.name === "string" ? contact.name : ""}
-                  accessibilityState={{ selected: contact.id === chosen?.id }}
-                  onPress={() => choose(contact.id)}
-                  style={{
-                    flexDirection: "row",
-                    alignItems: "center",
-                    justifyContent: "flex-start",
-                    gap: 10,
-                    padding: "8px 10px",
-                    borderRadius: 12,
-                    textAlign: "left",
-                    background: contact.id === chosen?.id ? figmaUI.surface.white6pct : "transparent",
+              <ContactListPane
+                key={created}
+                runtime={runtime}
+                contactsAttention={contactsAttention}
+                photoApi={api}
+                visible={visible}
+                selectedId={chosen?.id}
+                onSelect={(id) => {
+                  setSide({ kind: "contact" });
+                  choose(id);
+                }}
+                onSearchTask={onSearchTask}
+                searchTaskPending={searchTaskPending}
+                onOpenTools={() => setSide({ kind: "tools" })}
+                externalRevision={externalRevision}
+                renderStrip={(revision) => (
+                  <MeetClusterStrip
+                    store={twoMeet.store}
+                    revision={revision}
+                    visible={visible && side.kind !== "location"}
+                    onOpen={(location) => setSide({ kind: "location", location })}
+                  />
+                )}
+              />
+            </View>
+            <View
+              style={{
+                flex: "1 1 0%",
+                minWidth: 0,
+                minHeight: 0,
+                padding: "16px 24px",
+                background: "transparent",
+              }}
+            >
+              {side.kind === "create" ? (
+                <ContactEditor
+                  key={side.generation}
+                  connection={connection as never}
+                  contact={{ id: "", name: "" }}
+                  action="create"
+                  api={api as unknown as ContactEditorApi}
+                  onCancel={() => setSide({ kind: "tools" })}
+                  onSaved={(contact) => {
+                    setSide({ kind: "contact" });
+                    setCreated((value) => value + 1);
+                    choose(contact.id);
                   }}
-                >
-                  <View
+                />
+              ) : side.kind === "tools" ? (
+                <View style={{ gap: 8, maxWidth: 640, width: "100%", alignSelf: "center" }}>
+                  <Pressable
+                    accessibilityLabel="Back to Contacts"
+                    onPress={() => setSide({ kind: "contact" })}
+                    style={{ alignSelf: "flex-start", padding: 8 }}
+                  >
+                    <Text style={{ color: figmaUI.text.secondary }}>‹ Contacts</Text>
+                  </Pressable>
+                  <Pressable
+                    accessibilityLabel="New Contact"
+                    onPress={() => setSide({ kind: "create", generation: Date.now() })}
                     style={{
-                      position: "relative",
-                      width: 32,
-                      height: 32,
-                      borderRadius: 10,
-                      overflow: "hidden",
-                      alignItems: "center",
-                      justifyContent: "center",
-                      background: figmaUI.surface.white20pct,
+                      padding: "14px 16px",
+                      borderRadius: 14,
+                      background: figmaUI.surface.white6pct,
+                      textAlign: "left",
                     }}
                   >
-                    <Text style={{ color: figmaUI.text.primary, fontSize: 12 }}>
-                      {contactInitials(contact.name)}
-                    </Text>
-                    <ContactPhoto contact={contact} radius={10} size={32} />
-                  </View>
-                  <Text numberOfLines={1} style={{ color: figmaUI.text.primary, fontSize: 15 }}>
-                    {typeof contact.name === "string" ? contact.name : ""}
+                    <Text style={{ color: figmaUI.text.primary, fontSize: 15 }}>New Contact</Text>
+                  </Pressable>
+                </View>
+              ) : side.kind === "location" ? (
+                <View style={{ gap: 12 }}>
+                  <Pressable
+                    accessibilityLabel="Back to Contacts"
+                    onPress={() => setSide({ kind: "contact" })}
+                    style={{ alignSelf: "flex-start", padding: 8 }}
+                  >
+                    <Text style={{ color: figmaUI.text.secondary }}>‹ Contacts</Text>
+                  </Pressable>
+                  <Text accessibilityRole="header" style={{ color: figmaUI.text.primary, fontSize: 22 }}>
+                    {side.location.name}
                   </Text>
-                </Pressable>
-              ))}
-            </View>
-            <View style={{ flex: "1 1 0%", minWidth: 0, padding: "16px 24px", background: "transparent" }}>
-              {shown ? (
+                </View>
+              ) : shown ? (
                 <ContactDetail
                   connection={connection}
                   api={api}

@@ -159,7 +159,7 @@ export function MeetClusterStrip({
       <View
         role="list"
         aria-label="To Meet locations"
-        style={{ flexDirection: "row", gap: 8, overflowX: "auto", padding: "0 16px" }}
+        style={{ flexDirection: "row", gap: 8, overflowX: "auto", scrollbarWidth: "none", padding: "0 16px" }}
       >
         {rows.map((location) => (
           <LocationCard

@@ -29,6 +29,9 @@ const ContactsMemo = memo(function ContactsMemo(props: ContactsScreenProps) {
       visible={props.visible}
       {...(request?.contactId || request?.id ? { initialContactId: request.contactId ?? request.id } : {})}
       {...(props.onOpenTask ? { onTask: props.onOpenTask } : {})}
+      onSearchTask={props.onSearchTask as ((query: string) => Promise<void> | void) | undefined}
+      searchTaskPending={props.searchTaskPending === true}
+      externalRevision={typeof props.externalRevision === "string" ? props.externalRevision : ""}
     />
   );
 });
@@ -40,6 +43,7 @@ const CONTACT_EVENTS = [
   "onContactDeleted",
   "onContactsMerged",
   "onOpenTask",
+  "onSearchTask",
   "onSearchFocusChange",
   "onNavigationBusyChange",
   "onReportProblem",
