@@ -51,7 +51,8 @@ beforeAll(async () => {
   service = await startServiceDouble({ port: 0, faults: true });
   shell = await openShellWindow(home, webRoot);
   page = shell.page;
-  await page.setViewportSize({ width: 1280, height: 860 });
+  // Short enough that the first 20 rows end well over 520 px below the fold.
+  await page.setViewportSize({ width: 1280, height: 760 });
   await page.getByText("Signed out").waitFor({ timeout: 20_000 });
 
   ana = service.control.signIn({ email: "ana@example.test", fullName: "Ana Lopez" });

@@ -225,10 +225,7 @@ export function ContactListPane({
     checkMore();
   }, [checkMore]);
 
-  const onScroll = () => {
-    const now = performance.now();
-    if (now - lastScroll.current < 32) return;
-    lastScroll.current = now;
+  const handleScroll = () => {
     const element = list.current;
     if (!element) return;
     if (!restorePending.current && rowsReady) {
@@ -239,6 +236,24 @@ export function ContactListPane({
       }
     }
     checkMore();
+  };
+  const latestScroll = useLatest(handleScroll);
+  const trailingScroll = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(trailingScroll.current), []);
+  // At most one scroll event every 32 ms; the last one of a burst is still taken.
+  const onScroll = () => {
+    const wait = lastScroll.current + 32 - performance.now();
+    if (wait <= 0) {
+      lastScroll.current = performance.now();
+      latestScroll.current();
+      return;
+    }
+    if (trailingScroll.current !== undefined) return;
+    trailingScroll.current = setTimeout(() => {
+      trailingScroll.current = undefined;
+      lastScroll.current = performance.now();
+      latestScroll.current();
+    }, wait);
   };
 
   const blur = () => field.current?.blur();
