@@ -212,10 +212,11 @@ export function useActiveTaskPaging(
       s.loading = false;
       redraw();
     }
+    const held = state.current;
     return () => {
       cancelPendingReset();
-      state.current.active?.controller.abort();
-      state.current.active = undefined;
+      held.active?.controller.abort();
+      held.active = undefined;
     };
   }, [enabled, loader, scopeKey, reset]);
 
