@@ -129,3 +129,8 @@ export const importSymbols: Record<ImportSymbolRole, DsIconName> = {
 export function importSheetInsets(safeAreaBottom: number) {
   return { modalTop: 0, modalBottom: 0, pageBottom: Math.max(safeAreaBottom, 12) };
 }
+
+/** A batch can go to a draft when it holds a file that was not rejected. */
+export function canCommitImport(batch: Pick<ImportBatch, "items"> | undefined): boolean {
+  return batch?.items.some((item) => item.state !== "rejected") === true;
+}
