@@ -280,6 +280,8 @@ function PickerPage(props: ImportDestinationSheetProps) {
             onPress={() => props.onExistingTask(task)}
             style={({ pressed }) => ({
               display: "flex",
+              flexDirection: "column",
+              alignItems: "flex-start",
               width: "100%",
               textAlign: "left",
               padding: "12px 16px",
