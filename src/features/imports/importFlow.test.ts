@@ -187,6 +187,64 @@ describe("ImportFlow", () => {
     expect(after.flow.snapshot().batch?.id).toBe("batch-b");
   });
 
+  it("cancels a shown batch, or removes one of its files, in the inbox", async () => {
+    const harness = await importHarness();
+    await shown(harness, "batch-a", "a.pdf", "b.pdf");
+    const second = harness.inbox.batch("batch-a")!.items[1]!.id;
+
+    await harness.flow.removeStaged(second);
+    expect(harness.flow.snapshot().batch?.items.map((item) => item.displayName)).toEqual(["a.pdf"]);
+
+    await harness.flow.cancel();
+    expect(harness.inbox.batch("batch-a")?.state).toBe("cancelled");
+    expect(harness.flow.snapshot()).toEqual({ busy: false, picker: false });
+  });
+
+  it("retries a failed imported attachment of a draft, also after a restart", async () => {
+    let refuse = true;
+    const upload = async (_payload: unknown, item: { id: string }) => {
+      if (refuse) throw new Error("offline");
+      return `file-${item.id}`;
+    };
+    const harness = await importHarness({ upload });
+    await shown(harness, "batch-a", "a.pdf");
+    await harness.flow.commit("task-1");
+    await settle();
+    const failed = harness.client.getDrafts()["task-1"]!.importedAttachments![0]!;
+    expect(failed).toMatchObject({ state: "failed", error: "upload_failed" });
+
+    refuse = false;
+    const after = await harness.restarted({ upload });
+    await after.flow.retry(failed);
+    await settle();
+
+    expect(after.client.getDrafts()["task-1"]?.importedAttachments?.[0]).toMatchObject({ state: "uploaded" });
+    expect(after.client.getDrafts()["task-1"]?.attachments).toEqual([
+      { id: `file-${failed.itemId}`, name: "a.pdf" },
+    ]);
+  });
+
+  it("removes one imported attachment for good and lets the others go on uploading", async () => {
+    const gate = deferred();
+    const harness = await importHarness({
+      upload: async (_payload, item) => {
+        await gate.promise;
+        return `file-${item.id}`;
+      },
+    });
+    await shown(harness, "batch-a", "a.pdf", "b.pdf");
+    await harness.flow.commit("task-1");
+    const [first, second] = harness.client.getDrafts()["task-1"]!.importedAttachments!;
+
+    await harness.flow.removeAttachment(first!);
+    gate.resolve();
+    await settle();
+
+    expect(harness.client.getImportRecoveryEligibility(first!)).toEqual({ kind: "discarded" });
+    expect(harness.inbox.batch("batch-a")?.items.map((item) => item.id)).toEqual([second!.itemId]);
+    expect(harness.client.getDrafts()["task-1"]?.attachments.map((file) => file.name)).toEqual(["b.pdf"]);
+  });
+
   it("does nothing once its lease is no longer current", async () => {
     const harness = await importHarness();
     harness.inbox.addBatch("batch-a", files("a.pdf"));
