@@ -1,6 +1,8 @@
 // The session's import sheet, drawn only while the import flow shows a batch; on the desktop
 // there is no flow, so nothing is drawn.
 import type { SessionScope } from "../../session/sessionScope";
+import { ActionButton, Notice } from "../../ui/kit";
+import { View } from "../../ui/primitives";
 import { ImportDestinationSheet } from "./ImportDestinationSheet";
 import { canCommitImport, importDestinationItems } from "./importPresentation";
 import type { useImportFlow } from "./useImportFlow";
@@ -15,8 +17,18 @@ export function importFlowBusy(scope: SessionScope): boolean {
 export function renderImportSheet(scope: SessionScope) {
   const imports = scope.imports as SessionImports | undefined;
   const flow = imports?.flow;
-  if (!imports || !flow || !imports.visible) return null;
+  if (!imports || !flow) return null;
   const { state, tasks } = imports;
+  if (!imports.visible) {
+    // A failed refresh or recovery, with no batch to show it on.
+    if (!state.error || state.batch) return null;
+    return (
+      <View style={{ gap: 8, padding: 12 }}>
+        <Notice>{state.error}</Notice>
+        <ActionButton variant="tertiary" title="Retry file import" onPress={() => void flow.refresh()} />
+      </View>
+    );
+  }
   const previews =
     (scope.stagedPreviews as ReadonlyMap<string, string> | undefined) ?? new Map<string, string>();
   return (
