@@ -5,7 +5,12 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { importHarness } from "../../../dev/imports/importHarness";
 import type { DraftMap } from "../../client/composerDrafts";
 import { IDLE_IMPORT_STATE } from "./importFlow";
-import { mergeImportDraftRefresh, useImportFlow, type UseImportFlowInput } from "./useImportFlow";
+import {
+  mergeImportDraftRefresh,
+  useImportedImagePreviews,
+  useImportFlow,
+  type UseImportFlowInput,
+} from "./useImportFlow";
 
 afterEach(cleanup);
 
@@ -95,6 +100,33 @@ describe("useImportFlow", () => {
 
     expect(flow.snapshot().batch).toBeUndefined();
     expect(inbox.calls.slice(asked)).toEqual([]);
+  });
+});
+
+describe("useImportedImagePreviews", () => {
+  it("keeps local pictures of image items only, and none once the lease is not current", async () => {
+    const { lease, inbox, authority } = await importHarness();
+    const [photo, doc, gone] = [randomUUID(), randomUUID(), randomUUID()];
+    inbox.addBatch("batch-1", [
+      { id: photo, displayName: "Photo.HEIC" },
+      { id: doc, displayName: "notes.pdf" },
+      { id: gone, displayName: "lost.png" },
+    ]);
+    inbox.unreadable.add(gone);
+    const items = [photo, doc, gone].map((id, index) => ({
+      key: `key-${index}`,
+      batchId: "batch-1",
+      itemId: id,
+      name: inbox.batch("batch-1")!.items[index]!.displayName,
+    }));
+    const { result, rerender } = renderHook(() => useImportedImagePreviews(inbox, lease, items));
+
+    await waitFor(() => expect([...result.current]).toEqual([["key-0", `file:///inbox/batch-1/${photo}`]]));
+    expect(inbox.calls.filter((call) => call.startsWith("payload:"))).toHaveLength(2);
+
+    authority.expect("http://127.0.0.1:8787", "user-2");
+    rerender();
+    expect(result.current.size).toBe(0);
   });
 });
 
