@@ -8,7 +8,12 @@ import { ActivityIndicator, Pressable, Text, View } from "../../ui/primitives";
 import { SearchField } from "../../ui/search";
 import { figmaUI } from "../../ui/tokens";
 import type { ActiveTaskRow, ActiveTaskView } from "./activeTaskPaging";
-import { formatImportBytes, importSymbols, type ImportDestinationItem } from "./importPresentation";
+import {
+  formatImportBytes,
+  importSheetInsets,
+  importSymbols,
+  type ImportDestinationItem,
+} from "./importPresentation";
 
 export interface ImportDestinationSheetProps {
   visible: boolean;
@@ -47,7 +52,7 @@ function Page({ children, bottom }: { children: ReactNode; bottom: number }) {
         minHeight: 0,
         display: "flex",
         flexDirection: "column",
-        paddingBottom: Math.max(bottom, 12),
+        paddingBottom: importSheetInsets(bottom).pageBottom,
         background: figmaUI.gradient.black,
         boxSizing: "border-box",
       }}
