@@ -27,7 +27,7 @@ import type { RecentShareSessionController } from "../features/share/recentShare
 import { useExternalEntry } from "../features/navigation/useExternalEntry";
 import { useNotificationReceiver } from "../features/notifications/useNotificationReceiver";
 import { createCaptureRecoverySession } from "../features/tasks/composer/captureRecovery";
-import { useImportAuthority } from "../features/tasks/composer/importAuthority";
+import { useImportAuthority } from "../features/imports/importAuthority";
 import { Text } from "../ui/primitives";
 import { TopToastOwner } from "../ui/toast";
 import { accountDeparture } from "./accountDeparture";

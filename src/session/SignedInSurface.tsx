@@ -3,7 +3,7 @@
 import { useContext } from "react";
 import { ContactMergeFeedbackScope } from "../features/contacts/ContactMergeFeedbackScope";
 import { OnboardingHomeSurface } from "../features/onboarding/OnboardingHomeSurface";
-import type { ImportAuthority } from "../features/tasks/composer/importAuthority";
+import type { ImportAuthority } from "../features/imports/importAuthority";
 import { ActionButton, Notice } from "../ui/kit";
 import { KeyboardPaddingView } from "../ui/layout";
 import { View } from "../ui/primitives";

@@ -23,6 +23,7 @@ import { TaskComposerInput } from "./input/TaskComposerInput";
 import { pasteScreenshots } from "./pasteScreenshots";
 import { composerFlags, sendCurrentComposerDraft, sendFailure } from "./send";
 import { ComposerControls, ComposerSurface, HomeComposerSuggestions } from "./surface";
+import { importFlowBusy } from "../imports/renderImportSheet";
 
 export const COMPLETED_PLACEHOLDER = "Reopen this task to continue the conversation";
 export const DESKTOP_HOME_PLACEHOLDER = "Ask about someone, or paste a screenshot";
@@ -86,7 +87,7 @@ function SessionComposer({ scope, taskId, isCurrent, active }: ComposerProps) {
     pendingNewTask,
     pendingImports: hasPendingImportedAttachments(draft),
     pendingLocal: hasPendingLocalAttachments(draft),
-    importBusy: false,
+    importBusy: importFlowBusy(scope),
     text: draft.text,
     attachmentCount: draft.attachments.length,
   });

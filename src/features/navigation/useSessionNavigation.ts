@@ -18,6 +18,7 @@ import type { HomeMailboxState } from "../mailbox/homeMailbox";
 import { MailboxConnectPrompt, promptSessionKey } from "../mailbox/mailboxConnectPrompt";
 import { useForeground } from "../accountSync/accountSync";
 import { useBehaviorScreen } from "../../client/useBehaviorScreen";
+import { useSessionImports } from "../imports/useSessionImports";
 import {
   addStagedFiles,
   composeIntoHome,
@@ -143,6 +144,20 @@ export function useSessionNavigation(scope: SessionScope) {
     },
     [applyPanels, clearOrigins, clearReferences],
   );
+
+  // An imported batch opens its task, or Home, with every panel and origin cleared.
+  const routeImport = useCallback(
+    (importTaskId?: string) => {
+      const held = latest.current.scope;
+      clearReferences();
+      applyPanels("tasks");
+      clearOrigins();
+      (held.setTaskId as Setter<string | undefined>)?.(importTaskId);
+      (held.setSelectedTask as Setter<unknown>)?.(undefined);
+    },
+    [applyPanels, clearOrigins, clearReferences],
+  );
+  const importParts = useSessionImports(scope, { blocked: busy, route: routeImport });
 
   const desktopCompose = useCallback(
     (text?: string) => {
@@ -433,6 +448,7 @@ export function useSessionNavigation(scope: SessionScope) {
     mailboxPrompt,
     settingsScreenProps,
     captureBlocked,
+    ...importParts,
     externalBlocked,
     desktopSection: desktopSection as DesktopSection,
     desktopNavigate,

@@ -21,6 +21,7 @@ import { renderExternalShare, type ExternalShareScope } from "../../share/render
 import { renderMainContent } from "./renderMainContent";
 import { navigateSection } from "./sessionNavigation";
 import { renderCameraCapture, renderCameraReview } from "../../camera/CameraOverlays";
+import { renderImportSheet } from "../../imports/renderImportSheet";
 import { renderMentionPicker } from "../../composer/mentionPicker/renderMentionPicker";
 import {
   createSettingsAccountApi,
@@ -176,6 +177,7 @@ function SessionWorkspace({ scope, session }: { scope: WorkspaceScope; session: 
           />
           {renderCameraCapture(session)}
           {renderCameraReview(session)}
+          {renderImportSheet(session)}
           {renderExternalShare(session as ExternalShareScope)}
           <AccountSettings scope={scope} />
           {renderMentionPicker(session)}
