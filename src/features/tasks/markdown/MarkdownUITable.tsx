@@ -112,7 +112,7 @@ export function MarkdownUITable({ token, context, sizing }: Props) {
         generation: layout.generation,
         widths: Array.from({ length: columns }, (_, column) => columnMax(cells, column)),
       });
-  });
+  }, [layout, naturalWidths, rows.length, columns]);
   useLayoutEffect(() => {
     if (key === undefined || grid) return;
     const cells = readCells(wrappedLayer.current, rows.length, columns);
@@ -122,7 +122,7 @@ export function MarkdownUITable({ token, context, sizing }: Props) {
         key,
         widths: Array.from({ length: columns }, (_, column) => Math.ceil(columnMax(cells, column))),
       });
-  });
+  }, [key, grid, rows.length, columns]);
   const drawnGeneration = grid ? layout?.generation : undefined;
   useLayoutEffect(() => {
     if (drawnGeneration !== undefined && drawnGeneration === layout?.generation) blocker.complete();
