@@ -14,11 +14,12 @@ const HISTORY = [
 ];
 
 function fakeApi(overrides: Partial<TaskShareApi> = {}) {
-  const api = {
+  return {
     history: vi.fn(async () => HISTORY),
     task: vi.fn(async () => ({ title: "Lisbon trip" })),
     attachment: vi.fn(async (id: string) => {
-      if (id === "gone") throw new ClientApiError({ status: 404, code: "NOT_FOUND", message: "gone" } as never);
+      if (id === "gone")
+        throw new ClientApiError({ status: 404, code: "NOT_FOUND", message: "gone" } as never);
       return { type: "image/png" };
     }),
     createTaskSnapshot: vi.fn(async (_taskId: string, _ids: readonly string[]) => ({
@@ -33,8 +34,7 @@ function fakeApi(overrides: Partial<TaskShareApi> = {}) {
       ],
     })),
     ...overrides,
-  };
-  return api;
+  } as TaskShareApi & { [K in keyof TaskShareApi]: ReturnType<typeof vi.fn> };
 }
 
 async function open(api: TaskShareApi, processing = false) {
@@ -126,7 +126,11 @@ describe("task share page", () => {
 
     cleanup();
     let answer: (value: { share_url: string; share_token: string }) => void = () => {};
-    const late = fakeApi({ createTaskSnapshot: vi.fn(() => new Promise((resolve) => (answer = resolve))) });
+    const late = fakeApi({
+      createTaskSnapshot: vi.fn(
+        () => new Promise<{ share_url: string; share_token: string }>((resolve) => (answer = resolve)),
+      ),
+    });
     const view = render(<TaskShare api={late} taskId="t1" processing={false} onClose={() => {}} />);
     await screen.findByText("Lisbon trip");
     fireEvent.click(generateButton());
