@@ -797,7 +797,7 @@ describe("files", () => {
   );
 
   it("gives a shared task's image messages public image addresses of the chosen files only", async () => {
-    const upload = async (type: string, name: string, bytes: Uint8Array) => {
+    const upload = async (type: string, name: string, bytes: Uint8Array<ArrayBuffer>) => {
       const form = new FormData();
       form.append("file", new Blob([bytes], { type }), name);
       return ((await call("createFile", { token: ana.accessToken, form })).data as { id: string }).id;
