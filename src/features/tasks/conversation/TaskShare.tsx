@@ -149,7 +149,8 @@ function TaskSharePage({ api, taskId, processing, onClose }: TaskShareProps) {
   const [content, setContent] = useState<TaskShareSnapshot>();
   const [background, setBackground] = useState<boolean | undefined>();
   const [loadedImages, setLoadedImages] = useState<ReadonlySet<string>>(new Set());
-  const [imageFailed, setImageFailed] = useState(false);
+  const [failedImages, setFailedImages] = useState<ReadonlySet<string>>(new Set());
+  const imageFailed = failedImages.size > 0;
   const session = useRef<FrozenShareSession<CreatedShare, TaskShareSnapshot> | undefined>(undefined);
   const inFlight = useRef(false);
   const active = useRef(true);
@@ -311,17 +312,30 @@ function TaskSharePage({ api, taskId, processing, onClose }: TaskShareProps) {
                       ) : (
                         <TaskMessageMarkdown text={message.content} fonts presentation="share" />
                       )}
-                      {(message.image_urls ?? []).map((url) => (
-                        <img
-                          key={url}
-                          src={url}
-                          alt="Shared image"
-                          crossOrigin="anonymous"
-                          onLoad={() => setLoadedImages((known) => new Set(known).add(url))}
-                          onError={() => setImageFailed(true)}
-                          style={{ width: "100%", height: 240, objectFit: "contain", borderRadius: 12 }}
-                        />
-                      ))}
+                      {(message.image_urls ?? []).map((url) =>
+                        failedImages.has(url) ? (
+                          <View
+                            key={url}
+                            aria-label="Shared image unavailable"
+                            style={{
+                              width: "100%",
+                              height: 240,
+                              borderRadius: 12,
+                              background: "rgba(255,255,255,0.06)",
+                            }}
+                          />
+                        ) : (
+                          <img
+                            key={url}
+                            src={url}
+                            alt="Shared image"
+                            crossOrigin="anonymous"
+                            onLoad={() => setLoadedImages((known) => new Set(known).add(url))}
+                            onError={() => setFailedImages((known) => new Set(known).add(url))}
+                            style={{ width: "100%", height: 240, objectFit: "contain", borderRadius: 12 }}
+                          />
+                        ),
+                      )}
                     </View>
                   ))}
                 </ShareCardFrame>
