@@ -27,13 +27,31 @@ import { createSignInDouble, type GoogleClient, type SignInDouble } from "./prov
 import { fileHandlers } from "./handlers/files";
 import { INVITATION_PATH, serveInvitation } from "./handlers/invitations";
 import { syncHandlers } from "./handlers/sync";
-import { taskHandlers } from "./handlers/tasks";
+import { publicTaskShareImage, taskHandlers } from "./handlers/tasks";
 import { bearerToken, readBody, sendJson } from "./http";
 import { RealtimeHub } from "./realtime";
 import { VoiceStandIn } from "./voiceStream";
 import { ServiceCore } from "./service";
 import { emptyState, loadState, saveState } from "./store";
 import type { HandlerTable, RouteTable } from "./types";
+
+/** A stored file's bytes: only images show inline; anything else downloads, so an uploaded page never runs here. */
+function sendFileBytes(
+  response: ServerResponse,
+  file: { meta: Record<string, unknown>; content: string },
+): void {
+  const bytes = Buffer.from(file.content, "base64");
+  const type = String(file.meta.type);
+  const inline = /^image\/(png|jpeg|gif|webp|heic|heif)$/.test(type);
+  response.writeHead(200, {
+    "content-type": inline ? type : "application/octet-stream",
+    "content-length": String(bytes.length),
+    "content-disposition": `${inline ? "inline" : "attachment"}; filename*=UTF-8''${encodeURIComponent(String(file.meta.name))}`,
+    "x-content-type-options": "nosniff",
+    "cache-control": "private, max-age=3600",
+  });
+  response.end(bytes);
+}
 
 export interface ServiceDoubleOptions {
   /** 0 (the default) lets the system choose a free port. */
@@ -222,18 +240,7 @@ export async function startServiceDouble(options: ServiceDoubleOptions = {}): Pr
     }
     const file = account?.files[id];
     if (!file) return core.sendError(response, apiProblem("not_found", "This file no longer exists."));
-    const bytes = Buffer.from(file.content, "base64");
-    const type = String(file.meta.type);
-    // Only images show inline; anything else downloads, so an uploaded page never runs here.
-    const inline = /^image\/(png|jpeg|gif|webp|heic|heif)$/.test(type);
-    response.writeHead(200, {
-      "content-type": inline ? type : "application/octet-stream",
-      "content-length": String(bytes.length),
-      "content-disposition": `${inline ? "inline" : "attachment"}; filename*=UTF-8''${encodeURIComponent(String(file.meta.name))}`,
-      "x-content-type-options": "nosniff",
-      "cache-control": "private, max-age=3600",
-    });
-    response.end(bytes);
+    sendFileBytes(response, file);
   };
 
   const server = createServer((request, response) => {
@@ -264,6 +271,24 @@ export async function startServiceDouble(options: ServiceDoubleOptions = {}): Pr
     if (analytics.handles(path)) return done(analytics.handle(request, response, path));
     const invitation = INVITATION_PATH.exec(path);
     if (invitation) return done(serveInvitation(core, request, response, invitation[1]!));
+    // A shared task's images are public, like its snapshot.
+    const sharedImage = /^\/api\/v2\/public\/shares\/task\/([^/]+)\/images\/([^/]+)$/.exec(path);
+    if (sharedImage && request.method === "GET") {
+      request.resume();
+      let file: ReturnType<typeof publicTaskShareImage>;
+      try {
+        file = publicTaskShareImage(
+          core,
+          decodeURIComponent(sharedImage[1]!),
+          decodeURIComponent(sharedImage[2]!),
+        );
+      } catch {
+        file = undefined;
+      }
+      if (!file)
+        return done(core.sendError(response, apiProblem("not_found", "This shared image does not exist.")));
+      return done(sendFileBytes(response, file));
+    }
     // Binary addresses outside the route table: a file's bytes and a contact's photo.
     const content = /^\/api\/v2\/(files|contacts)\/([^/]+)\/(content|avatar)$/.exec(path);
     if (content && request.method === "GET" && (content[1] === "files") === (content[3] === "content")) {

@@ -796,6 +796,43 @@ describe("files", () => {
     "hex",
   );
 
+  it("gives a shared task's image messages public image addresses of the chosen files only", async () => {
+    const upload = async (type: string, name: string, bytes: Uint8Array<ArrayBuffer>) => {
+      const form = new FormData();
+      form.append("file", new Blob([bytes], { type }), name);
+      return ((await call("createFile", { token: ana.accessToken, form })).data as { id: string }).id;
+    };
+    const image = await upload("image/png", "dot.png", new Uint8Array(png));
+    const other = await upload("image/png", "other.png", new Uint8Array(png));
+    const text = await upload("text/plain", "notes.txt", new TextEncoder().encode("hi"));
+    const [task] = service.control.seed(ana.userId, "task", [{ title: "Photos" }]);
+    const [shown, hidden] = service.control.seed(ana.userId, "task_message", [
+      { task_id: task!.id, content: { text: "", file_attachments: [image, text, image] } },
+      { task_id: task!.id, content: { text: "not shared", file_attachments: [other] } },
+    ]);
+    const share = (
+      await call("createTaskShare", {
+        token: ana.accessToken,
+        params: { id: String(task!.id) },
+        body: { message_ids: [String(shown!.id)] },
+      })
+    ).data as { token: string };
+    expect(hidden).toBeDefined();
+    const snapshot = (await call("getPublicTaskShare", { params: { token: share.token } })).data as {
+      messages: Array<{ content: string; image_urls?: string[] }>;
+    };
+    expect(snapshot.messages).toHaveLength(1);
+    const urls = snapshot.messages[0]!.image_urls!;
+    expect(urls).toEqual([`${service.url}/api/v2/public/shares/task/${share.token}/images/${image}`]);
+    const served = await fetch(urls[0]!);
+    expect(served.headers.get("content-type")).toBe("image/png");
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(png);
+    for (const id of [other, text]) {
+      const refused = await fetch(`${service.url}/api/v2/public/shares/task/${share.token}/images/${id}`);
+      expect(refused.status).toBe(404);
+    }
+  });
+
   it("stores an upload and serves its bytes to its owner only", async () => {
     const form = new FormData();
     form.append("file", new Blob([new Uint8Array(png)], { type: "image/png" }), "dot.png");

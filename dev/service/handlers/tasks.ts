@@ -8,6 +8,33 @@ import { findShare, newShareToken } from "./shares";
 
 const TASK_SHARE_MISSING = "This share link does not exist.";
 
+/** The image files of a message, in their order, each once. */
+export function sharedImageIds(files: Record<string, { meta: JsonObject }>, message: JsonObject): string[] {
+  const attached = (message.content as JsonObject | undefined)?.file_attachments;
+  const ids = Array.isArray(attached) ? attached.filter((id): id is string => typeof id === "string") : [];
+  return [...new Set(ids)].filter((id) => String(files[id]?.meta.type ?? "").startsWith("image/"));
+}
+
+export const publicTaskShareImagePath = (token: string, fileId: string) =>
+  `/api/v2/public/shares/task/${encodeURIComponent(token)}/images/${encodeURIComponent(fileId)}`;
+
+/** The file behind a shared task's image address, when that share holds it. */
+export function publicTaskShareImage(
+  core: ServiceCore,
+  token: string,
+  fileId: string,
+): { meta: JsonObject; content: string } | undefined {
+  const share = core.state.shares[token];
+  if (!share || share.kind !== "task_snapshot") return undefined;
+  const store = core.store(share.userId);
+  const chosen = (share.data.message_ids as string[] | null) ?? [];
+  const held = chosen.some((id) => {
+    const message = store.get("task_message", id);
+    return message !== undefined && sharedImageIds(store.account.files, message).includes(fileId);
+  });
+  return held ? store.account.files[fileId] : undefined;
+}
+
 function task(store: AccountStore, id: string): JsonObject {
   const record = store.get("task", id);
   if (!record) throw apiProblem("not_found", "This task no longer exists.");
@@ -208,7 +235,7 @@ export function taskHandlers(core: ServiceCore): Record<string, Handler> {
       return { data: { url: `${origin}/share/task/${token}`, token, kind } };
     },
 
-    getPublicTaskShare: ({ params }) => {
+    getPublicTaskShare: ({ params, origin }) => {
       const share = findShare(core.state, params.token, "task_snapshot", TASK_SHARE_MISSING);
       const store = core.store(share.userId);
       const current = store.get("task", String(share.data.task_id));
@@ -217,10 +244,16 @@ export function taskHandlers(core: ServiceCore): Record<string, Handler> {
       const messages = ids
         .map((id) => store.get("task_message", id))
         .filter((message): message is JsonObject => message !== undefined)
-        .map((message) => ({
-          role: message.role,
-          content: String((message.content as JsonObject).text ?? ""),
-        }));
+        .map((message) => {
+          const images = sharedImageIds(store.account.files, message).map(
+            (fileId) => `${origin}${publicTaskShareImagePath(String(params.token), fileId)}`,
+          );
+          return {
+            role: message.role,
+            content: String((message.content as JsonObject).text ?? ""),
+            ...(images.length > 0 ? { image_urls: images } : {}),
+          };
+        });
       const snapshot: JsonObject = {
         title: String(current.title ?? "Task"),
         created_at: share.data.created_at,

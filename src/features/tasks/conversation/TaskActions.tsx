@@ -20,6 +20,7 @@ import {
   saveTaskChange,
 } from "./taskCommands";
 import { TaskDueDatePicker } from "./TaskDueDatePicker";
+import { TaskShare, type TaskShareApi } from "./TaskShare";
 import { taskDueLabel } from "./taskDueDate";
 
 export const taskActionsProfile = platformProfile("tasks.actions", {
@@ -45,6 +46,8 @@ export interface TaskActionsProps {
   onDeleted(taskId: string): Promise<void> | void;
   onReport?(summary: TaskSummary): void;
   onShare?(summary: TaskSummary): void;
+  /** The account's client: "Share Task" then opens the share page itself. */
+  shareApi?: TaskShareApi;
   onNavigationBusyChange?(busy: boolean): void;
 }
 
@@ -64,8 +67,10 @@ export function TaskActions({
   onDeleted,
   onReport,
   onShare,
+  shareApi,
   onNavigationBusyChange,
 }: TaskActionsProps) {
+  const [sharing, setSharing] = useState(false);
   const tasks = stores?.tasks;
   const state = useSyncExternalStore(
     tasks ? (listener: () => void) => tasks.subscribe(listener) : noStore.subscribe,
@@ -350,7 +355,14 @@ export function TaskActions({
               }}
             >
               {[
-                { label: "Share Task", disabled: processing || off, run: () => onShare?.(task) },
+                {
+                  label: "Share Task",
+                  disabled: processing || off,
+                  run: () => {
+                    onShare?.(task);
+                    if (shareApi) setSharing(true);
+                  },
+                },
                 { label: "Report Problem", disabled: off, run: () => onReport?.(task) },
                 ...(completed
                   ? [{ label: "Reopen Task", disabled: off, run: () => void save({ status: "pending" }) }]
@@ -413,6 +425,9 @@ export function TaskActions({
           setError("");
         }}
       />
+      {sharing && shareApi ? (
+        <TaskShare api={shareApi} taskId={taskId} processing={processing} onClose={() => setSharing(false)} />
+      ) : null}
       {overlay === "due" && task ? (
         <TaskDueDatePicker
           initialDate={task.due_at}

@@ -13,6 +13,7 @@ import { staleWidgetControlIds } from "./transcriptProjection";
 import { createTranscriptRowRenderer } from "./transcriptRowViews";
 import { useTaskTranscript } from "./transcriptSnapshot";
 import { WidgetPresentationRoot, WidgetPresentationStore } from "../widgets/widgetPresentation";
+import { useMomentRequest } from "../../share/momentRequest";
 
 /** The desktop's values of the chat profile that this screen reads. */
 export const taskChatProfile = {
@@ -53,6 +54,11 @@ export interface TaskChatScreenProps {
   onSelectionDismiss?: (messageId: string) => void;
   header?: ReactNode;
   composer?: ReactNode;
+  renderMessageExtras?: (message: ConversationMessage) => ReactNode;
+  sharerName?: string;
+  canShareMoment?: () => boolean;
+  messageTimestamp?: (message: ConversationMessage) => Date | undefined;
+  onMomentOpened?: (taskId: string, entrySource: string) => void;
 }
 
 const FACES = ["Lora-Medium", "Manrope-Medium", "Manrope-SemiBold"] as const;
@@ -108,6 +114,7 @@ export function TaskChatScreen(props: TaskChatScreenProps) {
     latest.current.readReceipt?.acknowledge();
   }, [active, key, version, observed, unread, isCurrent]);
 
+  const moment = useMomentRequest({ ...props, isCurrent });
   const staleIds = useMemo(
     () => props.staleIds ?? staleWidgetControlIds(transcript.messages),
     [props.staleIds, transcript.messages],
@@ -138,6 +145,8 @@ export function TaskChatScreen(props: TaskChatScreenProps) {
     showToast: (text) => {
       if (isCurrent()) toast(text);
     },
+    onMoment: moment.onMoment,
+    ...(props.renderMessageExtras ? { renderMessageExtras: props.renderMessageExtras } : {}),
     ...(props.onOpenReference ? { onOpenReference: props.onOpenReference } : {}),
     ...(!completed && props.onSearchAction ? { onSearchAction: props.onSearchAction } : {}),
     ...(!completed && props.onSearchMore ? { onSearchMore: props.onSearchMore } : {}),
@@ -183,6 +192,7 @@ export function TaskChatScreen(props: TaskChatScreenProps) {
         />
       </WidgetPresentationRoot>
       {completed ? null : props.composer}
+      {moment.flow}
       <TransientErrorToast
         key={`${taskId}:${props.historyFailureRevision ?? 0}`}
         error={active ? props.historyError : undefined}

@@ -5,8 +5,10 @@ import { View } from "../../../ui/primitives";
 import { briefMarkdownBodyStyle, briefMarkdownTheme } from "../../discover/briefMarkdown";
 import type { EntityReference } from "../conversation/entityReferences";
 import { MarkdownBlockList, type BlockContext } from "./MarkdownBlocks";
+import { MarkdownUIDocument } from "./MarkdownUIDocument";
 import { inlineMomentBlocks } from "./moments";
 import { parseTaskMarkdown, type MarkdownToken } from "./parse";
+import { markdownUIShareTheme } from "./shareMetrics";
 import { CONVERSATION_BLOCK_GAP, conversationBodyStyle, LIST_MARKER_WIDTH, SERIF_FACES } from "./theme";
 
 export type MarkdownPresentation = "conversation" | "share" | "share-review" | "brief";
@@ -73,6 +75,16 @@ export function TorvexMarkdown({
     }),
     [serif, fonts, brief, onOpenReference],
   );
+  if (presentation === "share" || presentation === "share-review") {
+    return (
+      <MarkdownUIDocument
+        tokens={tokens}
+        theme={markdownUIShareTheme}
+        fonts={serif}
+        tableSizing={presentation === "share" ? "flexible" : "equal"}
+      />
+    );
+  }
   const blocks = (list: readonly MarkdownToken[]) => (
     <MarkdownBlockList tokens={list} context={context} depth={0} listLevel={0} />
   );
