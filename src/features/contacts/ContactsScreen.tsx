@@ -16,6 +16,7 @@ import {
 } from "./ContactDetail";
 import { ContactFieldSaveProvider } from "./ContactFieldSave";
 import { ContactPhoto, ContactPhotoApi } from "./ContactPhoto";
+import { ContactReferencePage } from "./ContactReferencePage";
 import { contactsRuntime, useContacts, withContactStore } from "./contactsRuntime";
 
 type AvatarFields = Pick<ClientContact, "avatar_file_id" | "avatar_source" | "avatar_updated_at">;
@@ -33,11 +34,44 @@ export interface ContactsScreenProps {
   visible?: boolean;
   initialContactId?: string;
   onTask?: (taskId: string) => void;
+  /** Opens straight on this contact's detail, with a way back to where it was opened from. */
+  referenceEntryId?: string;
+  onReferenceBack?: () => void;
+  referenceBackLabel?: string;
+  onOpenTask?: (taskId: string) => void;
+  onSearchFocusChange?: (focused: boolean) => void;
+  onNavigationBusyChange?: (busy: boolean) => void;
+  activityRevision?: number;
+  externalRevision?: string;
+  onAuthorizeGoogleContacts?: (...args: unknown[]) => unknown;
+  onAuthorizeGmail?: (...args: unknown[]) => unknown;
+  onContactDeleted?: (contactId: string) => void;
+  onContactsMerged?: (...args: never[]) => void;
+  onReportProblem?: () => void;
+  shareImporter?: unknown;
 }
 
 const byName = (snapshot: ContactSnapshot) => selectContacts(snapshot, { sort: "name", order: "asc" });
 
-export function ContactsScreen({
+export function ContactsScreen(props: ContactsScreenProps) {
+  if (props.referenceEntryId !== undefined)
+    return (
+      <ContactReferencePage
+        connection={props.connection}
+        clientApi={props.clientApi}
+        contactId={props.referenceEntryId}
+        visible={props.visible ?? true}
+        backLabel={props.referenceBackLabel ?? "Back to Conversation"}
+        onBack={props.onReferenceBack}
+        activityRevision={props.activityRevision}
+        onTask={props.onOpenTask ?? props.onTask}
+        onNavigationBusyChange={props.onNavigationBusyChange}
+      />
+    );
+  return <ContactsList {...props} />;
+}
+
+function ContactsList({
   connection,
   clientApi,
   visible = true,

@@ -53,6 +53,8 @@ export interface TaskChatScreenProps {
   onSelectionDismiss?: (messageId: string) => void;
   header?: ReactNode;
   composer?: ReactNode;
+  /** A message's proposal card, its actions and its attachments, as the route builds them. */
+  renderMessageControllers?: (message: ConversationMessage) => ReactNode;
 }
 
 const FACES = ["Lora-Medium", "Manrope-Medium", "Manrope-SemiBold"] as const;
@@ -139,6 +141,7 @@ export function TaskChatScreen(props: TaskChatScreenProps) {
       if (isCurrent()) toast(text);
     },
     ...(props.onOpenReference ? { onOpenReference: props.onOpenReference } : {}),
+    ...(props.renderMessageControllers ? { renderMessageControllers: props.renderMessageControllers } : {}),
     ...(!completed && props.onSearchAction ? { onSearchAction: props.onSearchAction } : {}),
     ...(!completed && props.onSearchMore ? { onSearchMore: props.onSearchMore } : {}),
     ...(!completed && props.onSelectionConfirm

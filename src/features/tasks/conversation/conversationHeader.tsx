@@ -1,0 +1,33 @@
+// The bar above a conversation that has no task actions: its back control and one-line title.
+import { Pressable, Text, View } from "../../../ui/primitives";
+import { figmaUI } from "../../../ui/tokens";
+
+export function ConversationBackHeader({
+  backLabel,
+  title,
+  onBack,
+}: {
+  backLabel: string;
+  title: string;
+  onBack(): void;
+}) {
+  return (
+    <View
+      style={{
+        display: "flex",
+        flexDirection: "row",
+        alignItems: "center",
+        gap: 12,
+        height: 56,
+        padding: "0 16px",
+      }}
+    >
+      <Pressable accessibilityRole="button" accessibilityLabel={backLabel} onPress={onBack}>
+        <Text style={{ color: figmaUI.text.secondary }}>‹ {backLabel}</Text>
+      </Pressable>
+      <Text numberOfLines={1} style={{ fontWeight: 600, flex: 1 }}>
+        {title}
+      </Text>
+    </View>
+  );
+}
