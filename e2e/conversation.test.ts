@@ -190,4 +190,28 @@ describe("a task's conversation", () => {
       .toBe(1);
     await shootScreen(screen, "issue32-proposal-decided");
   }, 180_000);
+
+  it("draws a contact frame over the workspace's conversation and takes the thread column back", async () => {
+    const { taskId } = service.control.sendMessage(userId, { text: "Who do I know who works at Navy Labs" });
+    await page.evaluate(() => {
+      location.href = "/";
+    });
+    await page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 30_000 });
+    const title = String(
+      (service.control.state(userId).entities.task ?? []).find((task) => task.id === taskId)!.title,
+    );
+    await page.getByRole("button", { name: title, exact: true }).click({ timeout: 30_000 });
+    await page.getByRole("region", { name: "Conversation" }).waitFor();
+    await page.getByRole("button", { name: "View contact Grace Hopper" }).click({ timeout: 60_000 });
+    const frame = page.locator("[data-contact-reference]");
+    await frame.waitFor({ timeout: 20_000 });
+    expect(await page.locator('[data-desktop-screen="home"]').isVisible()).toBe(false);
+    await shootScreen(screen, "issue32-workspace-contact-frame");
+    // Back from the contact returns to the same conversation, not to Home.
+    await page.getByRole("button", { name: "Back to Conversation" }).click();
+    await frame.waitFor({ state: "detached", timeout: 20_000 });
+    await page.locator(`[data-task-conversation="${taskId}"]`).waitFor();
+    expect(await page.getByRole("button", { name: "Back to Live Tasks" }).isVisible()).toBe(true);
+    await shootScreen(screen, "issue32-workspace-back");
+  }, 180_000);
 });

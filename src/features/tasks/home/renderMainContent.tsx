@@ -144,7 +144,7 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
         <DiscoverScreen key={account.userId} connection={account} paEnabled />
       ) : null}
       {homeMounted ? (
-        <WindowPageBackground>
+        <WindowPageBackground style={scope.referenceDetail ? { display: "none" } : undefined}>
           <div
             data-desktop-screen="home"
             className="home-workspace"
@@ -217,7 +217,14 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
           </div>
         </WindowPageBackground>
       ) : null}
-      {account && taskId !== undefined && !covered ? renderReferenceContacts(scope) : null}
+      {account && taskId !== undefined && !covered ? (
+        // Contact frames over the conversation; covered ones stay mounted, hidden.
+        <WindowPageBackground
+          style={scope.referenceDetail ? { flexDirection: "column" } : { display: "none" }}
+        >
+          {renderReferenceContacts(scope)}
+        </WindowPageBackground>
+      ) : null}
     </div>
   );
 }
