@@ -22,6 +22,7 @@ import { PendingScreenshotTask, type ScreenshotClaim } from "./PendingScreenshot
 import { referenceFrameKey, type ReferenceFrame, type TaskReferenceAuthority } from "./referenceStack";
 import { TaskChatScreen, type TaskReadReceiptInput } from "./TaskChatScreen";
 import { TaskReferenceContactScreen } from "./TaskReferenceContactScreen";
+import { TaskTitleEditingProvider } from "./taskTitleEditing";
 import type { ConversationMessage } from "./threadMessages";
 import { conversationStaleIds, staleWidgetControlIds, taskLocalActionInFlight } from "./transcriptProjection";
 
@@ -467,7 +468,9 @@ export function renderTaskConversation(
   }
   const stores = scope.taskStores as TaskStores | undefined;
   const view = (
-    <TaskConversation key={taskId} scope={scope} taskId={taskId} active={active} isCurrent={isCurrent} />
+    <TaskTitleEditingProvider key={taskId}>
+      <TaskConversation scope={scope} taskId={taskId} active={active} isCurrent={isCurrent} />
+    </TaskTitleEditingProvider>
   );
   return stores ? <TaskStoresContext.Provider value={stores}>{view}</TaskStoresContext.Provider> : view;
 }
