@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { StagedFile } from "../../bridge/types";
 import type { DraftMap } from "../../client/composerDrafts";
 import type { SessionScope } from "../../session/sessionScope";
-import { TaskReferenceAuthority } from "../tasks/conversation/referenceStack";
+import { TaskReferenceAuthority, type ReferenceFrame } from "../tasks/conversation/referenceStack";
 import { sessionScreen } from "./sessionNavigation";
 import { useSessionNavigation } from "./useSessionNavigation";
 
@@ -292,7 +292,7 @@ describe("sessionScreen", () => {
 
 describe("leaving a task with frames over it", () => {
   it("closes the top frame first, then leaves the task; a routed deletion reaches the session", () => {
-    const frames = [
+    const frames: ReferenceFrame[] = [
       { type: "task", id: "T1" },
       { type: "contact", id: "C1" },
     ];
