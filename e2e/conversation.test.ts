@@ -214,4 +214,38 @@ describe("a task's conversation", () => {
     expect(await page.getByRole("button", { name: "Back to Live Tasks" }).isVisible()).toBe(true);
     await shootScreen(screen, "issue32-workspace-back");
   }, 180_000);
+
+  it("stacks a task opened from a contact frame and goes back down the stack", async () => {
+    const grace = (service.control.state(userId).entities.contact ?? []).find(
+      (contact) => contact.name === "Grace Hopper",
+    )!;
+    service.control.seed(userId, "task", [
+      {
+        id: "task-grace-lunch",
+        title: "Lunch with Grace",
+        status: "pending",
+        contact_ids: [String(grace.id)],
+        updated_at: new Date().toISOString(),
+      },
+    ]);
+    const { taskId } = service.control.sendMessage(userId, { text: "Who do I know from Navy Labs" });
+    const title = String(
+      (service.control.state(userId).entities.task ?? []).find((task) => task.id === taskId)!.title,
+    );
+    await page.getByRole("button", { name: title, exact: true }).click({ timeout: 30_000 });
+    await page.getByRole("button", { name: "View contact Grace Hopper" }).click({ timeout: 60_000 });
+    const frame = page.locator("[data-contact-reference]");
+    await frame.getByText("Activity", { exact: true }).click({ timeout: 20_000 });
+    await frame.getByRole("button", { name: "Lunch with Grace", exact: true }).click({ timeout: 20_000 });
+    // The other task opens over the contact, with its way back to the conversation below.
+    await page.locator('[data-task-conversation="task-grace-lunch"]').waitFor({ timeout: 20_000 });
+    expect(await frame.isVisible()).toBe(false);
+    await shootScreen(screen, "issue32-task-over-contact");
+    await page.getByRole("button", { name: "Back to Conversation" }).click();
+    await frame.waitFor({ state: "visible", timeout: 20_000 });
+    expect(await frame.innerText()).toContain("Grace Hopper");
+    await page.getByRole("button", { name: "Back to Conversation" }).click();
+    await page.locator(`[data-task-conversation="${taskId}"]`).waitFor({ timeout: 20_000 });
+    expect(await page.getByRole("button", { name: "Back to Live Tasks" }).isVisible()).toBe(true);
+  }, 180_000);
 });
