@@ -1,4 +1,7 @@
-// The bar above a conversation that has no task actions: its back control and one-line title.
+// The bar above a conversation that has no task actions: its back control and one-line title,
+// and the session's navigation actions that a conversation and its frames call.
+import type { SessionScope } from "../../../session/sessionScope";
+import type { EntityReference } from "./entityReferences";
 import { Pressable, Text, View } from "../../../ui/primitives";
 import { figmaUI } from "../../../ui/tokens";
 
@@ -30,4 +33,19 @@ export function ConversationBackHeader({
       </Text>
     </View>
   );
+}
+
+/** The session's back, reference and reference-back actions, as they are now. */
+export function navigationCallbacks(scope: SessionScope) {
+  return (
+    scope.taskNavigationCallbacks as
+      | {
+          current?: {
+            back?: () => void;
+            reference?: (reference: EntityReference) => void;
+            referenceBack?: (frameKey: string) => void;
+          };
+        }
+      | undefined
+  )?.current;
 }
