@@ -126,4 +126,126 @@ describe("a task's conversation", () => {
       .poll(() => page.locator("[data-transcript-row]").first().innerText(), { timeout: 20_000 })
       .toContain("Another thing");
   }, 120_000);
+
+  it("opens a person of a people search over the conversation and goes back to it", async () => {
+    service.control.seed(userId, "contact", [
+      { name: "Grace Hopper", company: "Navy Labs", job_title: "Admiral" },
+    ]);
+    const { taskId } = service.control.sendMessage(userId, { text: "Who do I know at Navy Labs" });
+    await openLab();
+    await openTask(taskId);
+    const view = page.getByRole("button", { name: "View contact Grace Hopper" });
+    await view.waitFor({ timeout: 60_000 });
+    await view.click();
+    // The contact frame covers the conversation, with its way back.
+    const frame = page.locator("[data-contact-reference]");
+    await frame.waitFor({ timeout: 20_000 });
+    await expect.poll(() => frame.innerText(), { timeout: 20_000 }).toContain("Grace Hopper");
+    expect(await page.locator(`[data-task-conversation="${taskId}"]`).isVisible()).toBe(false);
+    await shootScreen(screen, "issue32-contact-frame");
+    await page.getByRole("button", { name: "Back to Conversation" }).click();
+    await frame.waitFor({ state: "detached", timeout: 20_000 });
+    await page.getByRole("button", { name: "View contact Grace Hopper" }).waitFor();
+    expect(await page.locator(`[data-task-conversation="${taskId}"]`).isVisible()).toBe(true);
+  }, 180_000);
+
+  it("hands a people search's new-task action to the new task once it exists", async () => {
+    const before = new Set((service.control.state(userId).entities.task ?? []).map((task) => task.id));
+    const { taskId } = service.control.sendMessage(userId, { text: "Who do I know at Navy Labs" });
+    await openLab();
+    await openTask(taskId);
+    await page.getByRole("checkbox", { name: "Select Grace Hopper" }).click({ timeout: 60_000 });
+    await page.getByRole("button", { name: "Draft an intro, 1 selected" }).click();
+    // The action left this task and the session opened the task the service made for it.
+    await expect
+      .poll(
+        () =>
+          (service.control.state(userId).entities.task ?? []).filter(
+            (task) => !before.has(task.id) && task.id !== taskId,
+          ).length,
+        { timeout: 30_000 },
+      )
+      .toBe(1);
+    const [created] = (service.control.state(userId).entities.task ?? []).filter(
+      (task) => !before.has(task.id) && task.id !== taskId,
+    );
+    await page.locator(`[data-task-conversation="${String(created!.id)}"]`).waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => page.locator("[data-transcript-row]").first().innerText(), { timeout: 20_000 })
+      .toContain("Draft an intro");
+    await shootScreen(screen, "issue32-new-task-hand-off");
+  }, 180_000);
+
+  it("draws a proposal's card with its actions in the conversation and settles the decision", async () => {
+    const { taskId } = service.control.sendMessage(userId, { text: "Please add a new contact Jane Doe" });
+    await openLab();
+    await openTask(taskId);
+    const add = page.getByRole("button", { name: "Add Contact" });
+    await add.waitFor({ timeout: 60_000 });
+    await shootScreen(screen, "issue32-proposal-card");
+    await add.click();
+    await page.getByText("Contact Added").waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => service.control.requests({ userId, route: "decideCard" }).length, { timeout: 20_000 })
+      .toBe(1);
+    await shootScreen(screen, "issue32-proposal-decided");
+  }, 180_000);
+
+  it("draws a contact frame over the workspace's conversation and takes the thread column back", async () => {
+    const { taskId } = service.control.sendMessage(userId, { text: "Who do I know who works at Navy Labs" });
+    await page.evaluate(() => {
+      location.href = "/";
+    });
+    await page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 30_000 });
+    const title = String(
+      (service.control.state(userId).entities.task ?? []).find((task) => task.id === taskId)!.title,
+    );
+    await page.getByRole("button", { name: title, exact: true }).click({ timeout: 30_000 });
+    await page.getByRole("region", { name: "Conversation" }).waitFor();
+    await page.getByRole("button", { name: "View contact Grace Hopper" }).click({ timeout: 60_000 });
+    const frame = page.locator("[data-contact-reference]");
+    await frame.waitFor({ timeout: 20_000 });
+    expect(await page.locator('[data-desktop-screen="home"]').isVisible()).toBe(false);
+    await shootScreen(screen, "issue32-workspace-contact-frame");
+    // Back from the contact returns to the same conversation, not to Home.
+    await page.getByRole("button", { name: "Back to Conversation" }).click();
+    await frame.waitFor({ state: "detached", timeout: 20_000 });
+    await page.locator(`[data-task-conversation="${taskId}"]`).waitFor();
+    expect(await page.getByRole("button", { name: "Back to Live Tasks" }).isVisible()).toBe(true);
+    await shootScreen(screen, "issue32-workspace-back");
+  }, 180_000);
+
+  it("stacks a task opened from a contact frame and goes back down the stack", async () => {
+    const grace = (service.control.state(userId).entities.contact ?? []).find(
+      (contact) => contact.name === "Grace Hopper",
+    )!;
+    service.control.seed(userId, "task", [
+      {
+        id: "task-grace-lunch",
+        title: "Lunch with Grace",
+        status: "pending",
+        contact_ids: [String(grace.id)],
+        updated_at: new Date().toISOString(),
+      },
+    ]);
+    const { taskId } = service.control.sendMessage(userId, { text: "Who do I know from Navy Labs" });
+    const title = String(
+      (service.control.state(userId).entities.task ?? []).find((task) => task.id === taskId)!.title,
+    );
+    await page.getByRole("button", { name: title, exact: true }).click({ timeout: 30_000 });
+    await page.getByRole("button", { name: "View contact Grace Hopper" }).click({ timeout: 60_000 });
+    const frame = page.locator("[data-contact-reference]");
+    await frame.getByText("Activity", { exact: true }).click({ timeout: 20_000 });
+    await frame.getByRole("button", { name: "Lunch with Grace", exact: true }).click({ timeout: 20_000 });
+    // The other task opens over the contact, with its way back to the conversation below.
+    await page.locator('[data-task-conversation="task-grace-lunch"]').waitFor({ timeout: 20_000 });
+    expect(await frame.isVisible()).toBe(false);
+    await shootScreen(screen, "issue32-task-over-contact");
+    await page.getByRole("button", { name: "Back to Conversation" }).click();
+    await frame.waitFor({ state: "visible", timeout: 20_000 });
+    expect(await frame.innerText()).toContain("Grace Hopper");
+    await page.getByRole("button", { name: "Back to Conversation" }).click();
+    await page.locator(`[data-task-conversation="${taskId}"]`).waitFor({ timeout: 20_000 });
+    expect(await page.getByRole("button", { name: "Back to Live Tasks" }).isVisible()).toBe(true);
+  }, 180_000);
 });

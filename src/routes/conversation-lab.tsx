@@ -1,6 +1,6 @@
 // Development builds only: the signed-in session drawing one task's conversation, picked
 // from the account's tasks, until the workspace draws conversations itself.
-import { useState, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { Navigate } from "react-router";
 import type { TaskStores } from "../data/tasks/mount";
 import { EMPTY_TASK_STATE, type TaskListState } from "../data/tasks/taskStore";
@@ -19,11 +19,17 @@ import { figmaUI } from "../ui/tokens";
 const NO_TASKS = { subscribe: () => () => undefined, snapshot: () => EMPTY_TASK_STATE };
 const always = () => true;
 
+type Setter<T> = ((value: T) => void) | undefined;
+
 function ConversationLab({ scope }: { scope: SessionScope }) {
   const stores = scope.taskStores as TaskStores | undefined;
   const { tasks } = useStore<TaskListState>(stores?.tasks ?? NO_TASKS);
-  const [taskId, setTaskId] = useState<string | undefined>();
-  const lab: SessionScope = { ...scope, leaveTask: () => setTaskId(undefined) };
+  // The session's own open task, so its history load, references and hand-offs apply.
+  const taskId = scope.taskId as string | undefined;
+  const open = (id: string) => {
+    (scope.setSelectedTask as Setter<unknown>)?.(tasks.find((task) => task.id === id));
+    (scope.setTaskId as Setter<string>)?.(id);
+  };
   return (
     <View style={{ display: "flex", flexDirection: "row", flex: "1 1 0%", minHeight: 0, height: "100vh" }}>
       <View data-conversation-lab-tasks style={{ width: 280, padding: 12, gap: 4, overflowY: "auto" }}>
@@ -33,7 +39,7 @@ function ConversationLab({ scope }: { scope: SessionScope }) {
             accessibilityRole="button"
             accessibilityLabel={`Open ${task.title}`}
             data-lab-task={task.id}
-            onPress={() => setTaskId(task.id)}
+            onPress={() => open(task.id)}
           >
             <Text style={{ color: task.id === taskId ? figmaUI.text.primary : figmaUI.text.secondary }}>
               {task.title || task.id}
@@ -42,8 +48,12 @@ function ConversationLab({ scope }: { scope: SessionScope }) {
         ))}
       </View>
       <View style={{ position: "relative", flex: "1 1 0%", minWidth: 0, display: "flex" }}>
-        {taskId ? renderTaskConversation(lab, taskId, true, always) : null}
-        {renderReferenceContacts(lab)}
+        {taskId ? (
+          <View style={{ display: scope.referenceDetail ? "none" : "flex", flex: "1 1 0%", minWidth: 0 }}>
+            {renderTaskConversation(scope, taskId, !scope.referenceDetail, always)}
+          </View>
+        ) : null}
+        {renderReferenceContacts(scope)}
       </View>
     </View>
   );

@@ -11,6 +11,7 @@ import type { ActivityMode } from "./ContactActivity";
 import { ContactDetail, type ContactDetailApi, type ContactDetailTab } from "./ContactDetail";
 import { ContactFieldSaveProvider } from "./ContactFieldSave";
 import { ContactPhotoApi } from "./ContactPhoto";
+import { ContactReferencePage } from "./ContactReferencePage";
 import { contactsRuntime, useContacts, withContactStore } from "./contactsRuntime";
 import { ContactEditor, type ContactEditorApi } from "./ContactEditor";
 import { ContactListPane } from "./list/ContactListPane";
@@ -34,7 +35,21 @@ export interface ContactsScreenProps {
   onTask?: (taskId: string) => void;
   onSearchTask?: ((query: string) => Promise<void> | void) | undefined;
   searchTaskPending?: boolean;
+  /** Opens straight on this contact's detail, with a way back to where it was opened from. */
+  referenceEntryId?: string;
+  onReferenceBack?: () => void;
+  referenceBackLabel?: string;
+  onOpenTask?: (taskId: string) => void;
+  onSearchFocusChange?: (focused: boolean) => void;
+  onNavigationBusyChange?: (busy: boolean) => void;
+  activityRevision?: number;
   externalRevision?: string;
+  onAuthorizeGoogleContacts?: (...args: unknown[]) => unknown;
+  onAuthorizeGmail?: (...args: unknown[]) => unknown;
+  onContactDeleted?: (contactId: string) => void;
+  onContactsMerged?: (...args: never[]) => void;
+  onReportProblem?: () => void;
+  shareImporter?: unknown;
 }
 
 type Side =
@@ -45,7 +60,25 @@ type Side =
 
 const byName = (snapshot: ContactSnapshot) => selectContacts(snapshot, { sort: "name", order: "asc" });
 
-export function ContactsScreen({
+export function ContactsScreen(props: ContactsScreenProps) {
+  if (props.referenceEntryId !== undefined)
+    return (
+      <ContactReferencePage
+        connection={props.connection}
+        clientApi={props.clientApi}
+        contactId={props.referenceEntryId}
+        visible={props.visible ?? true}
+        backLabel={props.referenceBackLabel ?? "Back to Conversation"}
+        onBack={props.onReferenceBack}
+        activityRevision={props.activityRevision}
+        onTask={props.onOpenTask ?? props.onTask}
+        onNavigationBusyChange={props.onNavigationBusyChange}
+      />
+    );
+  return <ContactsList {...props} />;
+}
+
+function ContactsList({
   connection,
   clientApi,
   visible = true,

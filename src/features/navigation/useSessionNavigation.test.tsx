@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { StagedFile } from "../../bridge/types";
 import type { DraftMap } from "../../client/composerDrafts";
 import type { SessionScope } from "../../session/sessionScope";
+import { TaskReferenceAuthority, type ReferenceFrame } from "../tasks/conversation/referenceStack";
 import { sessionScreen } from "./sessionNavigation";
 import { useSessionNavigation } from "./useSessionNavigation";
 
@@ -286,5 +287,38 @@ describe("sessionScreen", () => {
     [{}, "home"],
   ])("%o is reported as %s", (input, screen) => {
     expect(sessionScreen({ ...none, ...input })).toBe(screen);
+  });
+});
+
+describe("leaving a task with frames over it", () => {
+  it("closes the top frame first, then leaves the task; a routed deletion reaches the session", () => {
+    const frames: ReferenceFrame[] = [
+      { type: "task", id: "T1" },
+      { type: "contact", id: "C1" },
+    ];
+    const authority = new TaskReferenceAuthority();
+    authority.activate(frames);
+    const setReferenceNavigation = vi.fn();
+    const onTaskDeleted = vi.fn();
+    const { hook, setters, scope, lifetime } = setup({
+      taskId: "T1",
+      referenceFrames: frames,
+      referenceAuthority: authority,
+      referenceScope: "s",
+      setReferenceNavigation,
+      onTaskDeleted,
+    });
+    act(() => hook.result.current.leaveTask());
+    expect(setReferenceNavigation).toHaveBeenLastCalledWith({ scope: "s", frames: [] });
+    expect(setters.setTaskId).not.toHaveBeenCalled();
+
+    hook.rerender({ ...scope, referenceFrames: [], referenceAuthority: authority } as SessionScope);
+    act(() => hook.result.current.leaveTask());
+    expect(setters.setTaskId).toHaveBeenLastCalledWith(undefined);
+
+    hook.result.current.onRouteTaskDeleted("T1");
+    lifetime.alive = false;
+    hook.result.current.onRouteTaskDeleted("T2");
+    expect(onTaskDeleted.mock.calls).toEqual([["T1"]]);
   });
 });

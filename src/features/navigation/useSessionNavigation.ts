@@ -14,6 +14,7 @@ import {
   type ResolvedDestination,
 } from "./externalNavigationAdapter";
 import { CONTACT_IMPORT_UNFINISHED } from "./useExternalEntry";
+import { referenceNavigationActions } from "./referenceNavigation";
 import type { HomeMailboxState } from "../mailbox/homeMailbox";
 import { MailboxConnectPrompt, promptSessionKey } from "../mailbox/mailboxConnectPrompt";
 import { useForeground } from "../accountSync/accountSync";
@@ -243,9 +244,13 @@ export function useSessionNavigation(scope: SessionScope) {
     }
   }, []);
 
+  const references = useMemo(() => referenceNavigationActions(() => latest.current), []);
+
   const leaveTask = useCallback(() => {
     const held = latest.current;
     if (held.taskNavigationBlocked) return;
+    // With frames opened over the task, back closes the top one.
+    if (references.popFrame()) return;
     clearReferences();
     (held.scope.setTaskId as Setter<string | undefined>)?.(undefined);
     const origin = ["contact", "calendar", "twoMeet"].find((name) => held.scope[`${name}TaskOrigin`]);
@@ -253,7 +258,27 @@ export function useSessionNavigation(scope: SessionScope) {
     if (origin === "calendar") (held.scope.setShowCalendar as Setter<boolean>)?.(true);
     if (origin === "twoMeet") (held.scope.setShowTwoMeet as Setter<boolean>)?.(true);
     clearOrigins();
-  }, [clearOrigins, clearReferences]);
+  }, [clearOrigins, clearReferences, references]);
+
+  const taskNavigationCallbacks = useRef({
+    back: leaveTask,
+    deleted: (_taskId: string): void => undefined,
+    reference: references.reference,
+    referenceBack: references.referenceBack,
+  });
+  taskNavigationCallbacks.current = {
+    back: leaveTask,
+    deleted: (deletedId: string) =>
+      (latest.current.scope.onTaskDeleted as ((id: string) => void) | undefined)?.(deletedId),
+    reference: references.reference,
+    referenceBack: references.referenceBack,
+  };
+  const onRouteTaskDeleted = useCallback(
+    (deletedId: string) => {
+      if (navigationLifetime.alive) taskNavigationCallbacks.current.deleted(deletedId);
+    },
+    [navigationLifetime],
+  );
 
   /** Moves the workspace to a resolved incoming link. */
   const present = useCallback(
@@ -445,6 +470,8 @@ export function useSessionNavigation(scope: SessionScope) {
 
   return {
     leaveTask,
+    taskNavigationCallbacks,
+    onRouteTaskDeleted,
     mailboxPrompt,
     settingsScreenProps,
     captureBlocked,

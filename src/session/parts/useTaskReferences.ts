@@ -1,6 +1,14 @@
+// Session part: the open task's reference stack, its authority and the account's per-task caches.
+import { useTaskReferenceState } from "../../features/tasks/conversation/taskReferences";
 import type { SessionScope } from "../sessionScope";
 
-/** Mentions of contacts and tasks open nothing yet: no reference detail, no summaries. */
-export function useTaskReferences(_scope: SessionScope) {
-  return { referenceDetail: undefined, referenceTaskSummaries: {} as Readonly<Record<string, unknown>> };
+export function useTaskReferences(scope: SessionScope) {
+  return useTaskReferenceState({
+    referenceScope: typeof scope.referenceScope === "string" ? scope.referenceScope : "",
+    taskId: scope.taskId as string | undefined,
+    showContacts: scope.showContacts === true,
+    showCalendar: scope.showCalendar === true,
+    showDiscover: scope.showDiscover === true,
+    showTwoMeet: scope.showTwoMeet === true,
+  });
 }

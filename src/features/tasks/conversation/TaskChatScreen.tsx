@@ -59,6 +59,8 @@ export interface TaskChatScreenProps {
   canShareMoment?: () => boolean;
   messageTimestamp?: (message: ConversationMessage) => Date | undefined;
   onMomentOpened?: (taskId: string, entrySource: string) => void;
+  /** A message's proposal card, its actions and its attachments, as the route builds them. */
+  renderMessageControllers?: (message: ConversationMessage) => ReactNode;
 }
 
 const FACES = ["Lora-Medium", "Manrope-Medium", "Manrope-SemiBold"] as const;
@@ -148,6 +150,7 @@ export function TaskChatScreen(props: TaskChatScreenProps) {
     onMoment: moment.onMoment,
     ...(props.renderMessageExtras ? { renderMessageExtras: props.renderMessageExtras } : {}),
     ...(props.onOpenReference ? { onOpenReference: props.onOpenReference } : {}),
+    ...(props.renderMessageControllers ? { renderMessageControllers: props.renderMessageControllers } : {}),
     ...(!completed && props.onSearchAction ? { onSearchAction: props.onSearchAction } : {}),
     ...(!completed && props.onSearchMore ? { onSearchMore: props.onSearchMore } : {}),
     ...(!completed && props.onSelectionConfirm

@@ -1,20 +1,30 @@
 // The conversation route: one task's conversation in the workspace's thread column, built
 // from the session scope: its messages, projection, read receipt, header, sends and composer.
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from "react";
+import { useCallback, useMemo, type ReactNode } from "react";
 import { accountScope, type AccountConnection } from "../../../client/accountConnection";
 import type { TaskStores } from "../../../data/tasks/mount";
-import { useTaskSummary, useThreadHoldsMessage } from "../../../data/tasks/hooks";
+import { TaskStoresContext, useTaskSummary, useThreadHoldsMessage } from "../../../data/tasks/hooks";
 import { saveTaskReceipt, taskReadVersion, taskReceiptKey } from "../../../data/tasks/readReceipts";
-import { View, Text, Pressable } from "../../../ui/primitives";
-import { figmaUI } from "../../../ui/tokens";
+import type { TaskView } from "../../../data/tasks/taskStore";
 import type { SessionScope } from "../../../session/sessionScope";
+import { requestGoogleServerCode } from "../../settings/googleAuthorization";
+import { DeferredVoicePanel } from "../home/TaskWorkspace";
+import { ConversationBackHeader, navigationCallbacks } from "./conversationHeader";
 import { conversationProjection, type ConversationProjectionEntry } from "./conversationProjections";
-import { conversationSends, type ConversationSender } from "./conversationSends";
-import { TaskChatScreen, type TaskReadReceiptInput } from "./TaskChatScreen";
-import type { ConversationMessage } from "./threadMessages";
-import { conversationStaleIds, taskLocalActionInFlight } from "./transcriptProjection";
-import { useTaskHistoryLoad } from "./useTaskHistoryLoad";
 import type { ConversationPosition } from "./conversationScroll";
+import { conversationSends, type ConversationSender } from "./conversationSends";
+import type { EntityReference } from "./entityReferences";
+import { messageControllers, type MessageControllersInput } from "./messageControllers";
+import {
+  isPendingScreenshotTask,
+  pendingScreenshotTaskId,
+  PendingScreenshotTask,
+  type ScreenshotClaim,
+} from "./pendingScreenshotTask";
+import { TaskChatScreen, type TaskReadReceiptInput } from "./TaskChatScreen";
+import { TaskTitleEditingProvider } from "./taskTitleEditing";
+import type { ConversationMessage } from "./threadMessages";
+import { conversationStaleIds, staleWidgetControlIds, taskLocalActionInFlight } from "./transcriptProjection";
 
 interface DeferredVoiceNote {
   id: string;
@@ -23,24 +33,45 @@ interface DeferredVoiceNote {
   provisionalText?: string;
   status: string;
   createdAt?: number;
+  audioUri?: string;
+  error?: string;
+  draft?: {
+    text?: string;
+    attachments?: readonly { id: string }[];
+    contacts?: ConversationMessage["mentionedContacts"];
+    tasks?: ConversationMessage["mentionedTasks"];
+    meetingBriefs?: ConversationMessage["mentionedMeetingBriefs"];
+  };
 }
+
+interface CaptureIntake {
+  claim?: ScreenshotClaim | null;
+  needsRetry?: boolean;
+  confirm?(): void;
+}
+
+type Setter<T> = ((value: T) => void) | undefined;
 
 const NO_MESSAGES: readonly ConversationMessage[] = Object.freeze([]);
 const NO_VOICES: readonly DeferredVoiceNote[] = Object.freeze([]);
-const sessionMaps = new WeakMap<object, { projections: Map<string, ConversationProjectionEntry> }>();
+const sessionMaps = new WeakMap<
+  object,
+  { projections: Map<string, ConversationProjectionEntry>; positions: Map<string, ConversationPosition> }
+>();
 
 /** Session maps the route writes into; the session's own when it keeps them. */
 function routeMaps(scope: SessionScope) {
   const owner = (scope.taskStores as object | undefined) ?? (scope.client as object | undefined) ?? scope;
   let maps = sessionMaps.get(owner);
   if (!maps) {
-    maps = { projections: new Map() };
+    maps = { projections: new Map(), positions: new Map() };
     sessionMaps.set(owner, maps);
   }
   const projections =
     (scope.conversationProjections as Map<string, ConversationProjectionEntry> | undefined) ??
     maps.projections;
-  const positions = scope.conversationPositions as Map<string, ConversationPosition> | undefined;
+  const positions =
+    (scope.conversationPositions as Map<string, ConversationPosition> | undefined) ?? maps.positions;
   return { projections, positions };
 }
 
@@ -63,36 +94,19 @@ export function TaskRouteActions({
   title: string;
   onBack(): void;
 }) {
-  return (
-    <View
-      style={{
-        display: "flex",
-        flexDirection: "row",
-        alignItems: "center",
-        gap: 12,
-        height: 56,
-        padding: "0 16px",
-      }}
-    >
-      <Pressable accessibilityRole="button" accessibilityLabel={backLabel} onPress={onBack}>
-        <Text style={{ color: figmaUI.text.secondary }}>‹ {backLabel}</Text>
-      </Pressable>
-      <Text numberOfLines={1} style={{ fontWeight: 600, flex: 1 }}>
-        {title}
-      </Text>
-    </View>
-  );
+  return <ConversationBackHeader backLabel={backLabel} title={title} onBack={onBack} />;
 }
 
-function deferredVoiceRow(note: DeferredVoiceNote, taskId: string): ConversationMessage {
-  const row: ConversationMessage = {
-    id: note.id,
-    taskId,
-    role: "user",
-    status: "pending",
-    text: (note.provisionalText ?? "").trim(),
-  };
+/** A deferred voice note as the pending user message it will become. */
+export function deferredVoiceRow(note: DeferredVoiceNote, taskId: string): ConversationMessage {
+  const draft = note.draft;
+  const text = [draft?.text?.trim() ?? "", (note.provisionalText ?? "").trim()].filter(Boolean).join("\n");
+  const row: ConversationMessage = { id: note.id, taskId, role: "user", status: "pending", text };
   if (note.createdAt !== undefined) row.receivedAt = note.createdAt;
+  if (draft?.attachments?.length) row.fileIds = draft.attachments.map((attachment) => attachment.id);
+  if (draft?.contacts?.length) row.mentionedContacts = draft.contacts;
+  if (draft?.tasks?.length) row.mentionedTasks = draft.tasks;
+  if (draft?.meetingBriefs?.length) row.mentionedMeetingBriefs = draft.meetingBriefs;
   return row;
 }
 
@@ -109,73 +123,88 @@ function TaskConversation({
 }) {
   const connection = scope.connection as AccountConnection | null;
   const stores = scope.taskStores as TaskStores | undefined;
-  const client = scope.client as ConversationSender | undefined;
+  const client = scope.client as
+    (ConversationSender & { getSnapshot?(): { messages: readonly ConversationMessage[] } }) | undefined;
   const all = ((scope.state as { messages?: readonly ConversationMessage[] } | undefined)?.messages ??
     NO_MESSAGES) as readonly ConversationMessage[];
   const voices = (scope.allDeferredVoices as readonly DeferredVoiceNote[] | undefined) ?? NO_VOICES;
+  const working = scope.workingVoices as ReadonlySet<string> | undefined;
+  const voiceErrors = (scope.voiceErrors as Readonly<Record<string, string>> | undefined) ?? {};
   const voice = voices.find((note) => note.tempTaskId === taskId);
-  const summary = useTaskSummary(stores, taskId);
+  const storeSummary = useTaskSummary(stores, taskId);
+  const selected = scope.selectedTask as { id?: string } | undefined;
+  const cached = (scope.referenceTaskSummaries as Record<string, unknown> | undefined)?.[taskId];
+  const summary = (storeSummary ?? (selected?.id === taskId ? selected : cached)) as
+    (TaskView & { agent_message_id?: string | null }) | undefined;
   const observed = useThreadHoldsMessage(stores, taskId, summary?.agent_message_id);
   const back = useCallback(() => {
     if (!isCurrent()) return;
-    const callbacks = scope.taskNavigationCallbacks as { current?: { back?: () => void } } | undefined;
-    (callbacks?.current?.back ?? (scope.leaveTask as (() => void) | undefined))?.();
-  }, [isCurrent, scope.taskNavigationCallbacks, scope.leaveTask]);
+    const frames = scope.referenceFrames as readonly unknown[] | undefined;
+    const own = navigationCallbacks(scope)?.back;
+    if (frames && frames.length > 1 && own) own();
+    else ((scope.leaveTask as (() => void) | undefined) ?? own)?.();
+  }, [isCurrent, scope]);
 
   // The task's share of the account's list, then its deferred voice notes still open.
+  const openNotes = useMemo(
+    () =>
+      voices.filter(
+        (note) =>
+          (note.status === "finalizing" || note.status === "failed") &&
+          (note.taskId ?? note.tempTaskId) === taskId,
+      ),
+    [voices, taskId],
+  );
   const taskMessages = useMemo(() => {
     const own = voice
       ? all.filter((message) => message.id === voice.id)
       : all.filter((m) => m.taskId === taskId);
-    const open = voices.filter(
-      (note) =>
-        (note.status === "finalizing" || note.status === "failed") &&
-        (note.taskId ?? note.tempTaskId) === taskId,
-    );
-    return open.length ? [...own, ...open.map((note) => deferredVoiceRow(note, taskId))] : own;
-  }, [all, voices, voice, taskId]);
+    return openNotes.length ? [...own, ...openNotes.map((note) => deferredVoiceRow(note, taskId))] : own;
+  }, [all, openNotes, voice, taskId]);
 
-  const { projections } = routeMaps(scope);
+  const { projections, positions } = routeMaps(scope);
   const entry = conversationProjection(projections, taskId);
   const visible = entry.messages.update(taskMessages);
+  if (!positions.has(taskId)) positions.set(taskId, { y: 0, following: true });
+  const position = positions.get(taskId);
   const completed = summary?.status === "completed";
-  const staleIds = useMemo(
-    () => conversationStaleIds(visible, completed, (message) => !!stores?.actions.decision(message.id)),
-    [visible, completed, stores],
-  );
-
-  // One engine per account's stores: the load's outcome belongs to this pair.
-  const engine = useMemo(
-    () =>
-      stores
-        ? {
-            sync: () => stores.engine.sync(),
-            get online() {
-              return stores.engine.online;
-            },
-            ensureThread: (id: string) => stores.ensureThread(id),
-          }
-        : undefined,
+  const decided = useCallback(
+    (message: ConversationMessage) => !!message.taskId && !!stores?.actions.decision(message.id),
     [stores],
   );
-  const history = useTaskHistoryLoad(engine, voice || taskId.startsWith("voice:") ? undefined : taskId);
-  const [historyError, setHistoryError] = useHistoryError(taskId);
-  const refresh = history.refresh;
-  const refreshHistory = useCallback(() => {
-    if (!isCurrent()) return;
-    setHistoryError(undefined);
-    refresh({
-      onSuccess: () => isCurrent() && setHistoryError(undefined),
-      onError: (error) =>
-        isCurrent() && setHistoryError(error instanceof Error ? error.message : String(error)),
-    }).catch(() => undefined);
-  }, [isCurrent, refresh, setHistoryError]);
-  useEffect(() => {
-    if (connection && stores && !voice) refreshHistory();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per task
-  }, [taskId, connection, stores]);
+  const staleByTurn = useMemo(() => staleWidgetControlIds(visible), [visible]);
+  const staleIds = useMemo(
+    () => conversationStaleIds(visible, completed, decided),
+    [visible, completed, decided],
+  );
+  const heldBack = useMemo(
+    () => entry.transcript.project(visible, decided).heldBackWidgetIds,
+    [entry, visible, decided],
+  );
 
-  const processing = scope.taskProcessing instanceof Map ? scope.taskProcessing.has(taskId) : false;
+  const setHistoryError = (scope.setHistoryError as Setter<string>) ?? undefined;
+  const refreshTaskHistory = scope.refreshTaskHistory as
+    ((callbacks: { onSuccess?(): void; onError?(error: unknown): void }) => Promise<void>) | undefined;
+  const refreshHistory = useCallback(() => {
+    if (!isCurrent() || !refreshTaskHistory) return;
+    setHistoryError?.("");
+    refreshTaskHistory({
+      onSuccess: () => {
+        if (isCurrent()) setHistoryError?.("");
+      },
+      onError: (error) => {
+        if (isCurrent()) setHistoryError?.(error instanceof Error ? error.message : String(error));
+      },
+    }).catch(() => undefined);
+  }, [isCurrent, refreshTaskHistory, setHistoryError]);
+
+  const processingMap = scope.taskProcessing;
+  const taskProcessing =
+    processingMap instanceof Map
+      ? processingMap.has(taskId)
+      : !!(processingMap && (processingMap as Record<string, unknown>)[taskId]);
+  const processing = taskProcessing || (voice !== undefined && working?.has(voice.id) === true);
+  const pendingNew = scope.pendingNew as string | undefined;
   const sends = useMemo(
     () =>
       client
@@ -188,10 +217,13 @@ function TaskConversation({
               : {}),
             isCurrent,
             searchIdle: () =>
-              !processing && !all.some((m) => m.taskId === taskId && m.status !== "persisted"),
+              !taskProcessing && !(client.getSnapshot?.().messages ?? all).some((m) => m.taskId === taskId),
+            noPendingNew: () =>
+              !pendingNew && !(client.getSnapshot?.().messages ?? all).some((m) => !m.taskId),
+            onNewTask: (messageId) => newTaskHandOff(scope, messageId),
           })
         : undefined,
-    [client, taskId, scope.timezone, scope.selectedLanguage, isCurrent, processing, all],
+    [client, taskId, scope, isCurrent, taskProcessing, all, pendingNew],
   );
 
   const readReceipt =
@@ -222,14 +254,92 @@ function TaskConversation({
     );
   };
 
-  const header: ReactNode = voice ? (
-    <TaskRouteActions backLabel="Back to Live Tasks" title="Voice message" onBack={back} />
-  ) : (
-    <TaskRouteActions backLabel={taskBackLabel(scope)} title={summary?.title ?? ""} onBack={back} />
+  const openReference = useCallback(
+    (reference: EntityReference) => {
+      if (isCurrent()) navigationCallbacks(scope)?.reference?.(reference);
+    },
+    [isCurrent, scope],
+  );
+  const owner = scope.momentSelectionOwner as object | undefined;
+  const renderControllers = useMemo(
+    () =>
+      messageControllers({
+        connection,
+        completed,
+        active,
+        isCurrent,
+        heldBack,
+        stale: staleIds,
+        staleByTurn,
+        retarget: stores ? (cardId, contact) => stores.actions.retarget(cardId, contact) : undefined,
+        onOpenContact: (contactId) => openReference({ type: "contact", id: contactId }),
+        onOpenCluster: (clusterId) => {
+          if (!isCurrent()) return;
+          (scope.setProposalMeetCluster as Setter<string>)?.(clusterId);
+          (scope.desktopNavigate as ((section: string) => boolean) | undefined)?.("twomeet");
+        },
+        onBusyChange: scope.onContactWidgetBusyChange as MessageControllersInput["onBusyChange"],
+        onEditingChange: scope.onWidgetEditingChange as MessageControllersInput["onEditingChange"],
+        authorizeGmail: () => requestGoogleServerCode(scope.signInConfiguration, "gmail"),
+        authorizationOwner: owner,
+        attachmentCache: scope.ordinaryCache,
+      }),
+    [
+      connection,
+      completed,
+      active,
+      isCurrent,
+      heldBack,
+      staleIds,
+      staleByTurn,
+      stores,
+      openReference,
+      scope,
+      owner,
+    ],
+  );
+
+  const panels = openNotes
+    .filter((note) => working?.has(note.id) !== true)
+    .map((note) => (
+      <DeferredVoicePanel
+        key={note.id}
+        entry={note}
+        working={false}
+        error={voiceErrors[note.id]}
+        {...(typeof scope.retryVoice === "function"
+          ? { onRetry: () => (scope.retryVoice as (entry: DeferredVoiceNote) => void)(note) }
+          : {})}
+        {...(typeof scope.restoreVoice === "function"
+          ? { onRestore: () => (scope.restoreVoice as (entry: DeferredVoiceNote) => void)(note) }
+          : {})}
+      />
+    ));
+  const header: ReactNode = (
+    <>
+      {voice ? (
+        <TaskRouteActions backLabel="Back to Live Tasks" title="Voice message" onBack={back} />
+      ) : connection ? (
+        <TaskRouteActions backLabel={taskBackLabel(scope)} title={summary?.title ?? ""} onBack={back} />
+      ) : (
+        <TaskRouteActions backLabel="Back" title="" onBack={back} />
+      )}
+      {panels}
+    </>
   );
   const renderComposer = scope.renderComposer as
     | ((scope: SessionScope, taskId: string, isCurrent: () => boolean, active: boolean) => ReactNode)
     | undefined;
+  const width =
+    typeof scope.windowWidth === "number"
+      ? scope.windowWidth
+      : typeof window !== "undefined"
+        ? window.innerWidth
+        : 0;
+  const historyError =
+    typeof scope.historyError === "string" && scope.historyError ? scope.historyError : undefined;
+  const historyFailureRevision =
+    typeof scope.historyFailureRevision === "number" ? scope.historyFailureRevision : 0;
 
   return (
     <TaskChatScreen
@@ -239,15 +349,19 @@ function TaskConversation({
       messages={visible}
       processing={processing}
       completed={completed}
-      loading={active && visible.length === 0 && history.loading}
+      loading={active && visible.length === 0 && scope.historyLoading === true}
       historyError={active ? historyError : undefined}
-      historyFailureRevision={history.failureRevision}
+      historyFailureRevision={historyFailureRevision}
       {...(connection && !voice ? { onRetryHistory: refreshHistory } : {})}
       {...(readReceipt ? { readReceipt, saveReceipt: saveTaskReceipt } : {})}
+      {...(position ? { conversationPosition: position } : {})}
+      restoreConversationPosition={width >= 768 || scope.restoredReferenceTask === taskId}
       transcriptOwner={client}
       localActionInFlight={taskLocalActionInFlight(taskId, all, busyMap(scope.contactWidgetBusy))}
       staleIds={staleIds}
+      onOpenReference={openReference}
       header={header}
+      renderMessageControllers={renderControllers}
       composer={voice || !renderComposer ? null : renderComposer(scope, taskId, isCurrent, active)}
       {...(sendable
         ? {
@@ -260,6 +374,26 @@ function TaskConversation({
         : {})}
     />
   );
+}
+
+/**
+ * A people-search action that starts a new task ends this conversation: the stack and the
+ * open task go, and the workspace waits for the new message's task.
+ */
+export function newTaskHandOff(scope: SessionScope, messageId: string): void {
+  (scope.referenceAuthority as { clear?(): void } | undefined)?.clear?.();
+  (scope.setReferenceNavigation as Setter<unknown>)?.({
+    scope: String(scope.referenceScope ?? ""),
+    frames: [],
+  });
+  (scope.setRestoredReferenceTask as Setter<undefined>)?.(undefined);
+  (scope.setTaskId as Setter<undefined>)?.(undefined);
+  (scope.setSelectedTask as Setter<undefined>)?.(undefined);
+  const handOff = scope.handOffNewTask as Setter<string>;
+  if (handOff) handOff(messageId);
+  else (scope.setPendingNew as Setter<string>)?.(messageId);
+  for (const name of ["setContactTaskOrigin", "setCalendarTaskOrigin", "setTwoMeetTaskOrigin", "setArchive"])
+    (scope[name] as Setter<boolean>)?.(false);
 }
 
 /**
@@ -293,15 +427,6 @@ function busyMap(value: unknown): ReadonlyMap<string, boolean> {
   return new Map();
 }
 
-function useHistoryError(taskId: string) {
-  const [held, setHeld] = useState<{ taskId: string; error: string | undefined }>({
-    taskId,
-    error: undefined,
-  });
-  const set = useCallback((error: string | undefined) => setHeld({ taskId, error }), [taskId]);
-  return [held.taskId === taskId ? held.error : undefined, set] as const;
-}
-
 /** The open task's conversation; the workspace calls it for its thread column. */
 export function renderTaskConversation(
   scope: SessionScope,
@@ -309,12 +434,31 @@ export function renderTaskConversation(
   active: boolean,
   isCurrent: () => boolean,
 ): ReactNode {
-  return (
-    <TaskConversation key={taskId} scope={scope} taskId={taskId} active={active} isCurrent={isCurrent} />
+  if (isPendingScreenshotTask(taskId)) {
+    const capture = scope.capture as CaptureIntake | undefined;
+    const claim = capture?.claim;
+    if (!claim || pendingScreenshotTaskId(claim.action_id) !== taskId) return null;
+    return (
+      <PendingScreenshotTask
+        key={taskId}
+        claim={claim}
+        needsRetry={capture.needsRetry === true}
+        active={active}
+        isCurrent={isCurrent}
+        onBack={() => navigationCallbacks(scope)?.back?.()}
+        onRetry={() => {
+          if (scope.captureBlocked !== true) capture.confirm?.();
+        }}
+      />
+    );
+  }
+  const stores = scope.taskStores as TaskStores | undefined;
+  const view = (
+    <TaskTitleEditingProvider key={taskId}>
+      <TaskConversation scope={scope} taskId={taskId} active={active} isCurrent={isCurrent} />
+    </TaskTitleEditingProvider>
   );
+  return stores ? <TaskStoresContext.Provider value={stores}>{view}</TaskStoresContext.Provider> : view;
 }
 
-/** The contact frames of the reference stack over the conversation; none are opened yet. */
-export function renderReferenceContacts(_scope: SessionScope): ReactNode[] {
-  return [];
-}
+export { renderReferenceContact, renderReferenceContacts } from "./referenceContacts";

@@ -8,7 +8,7 @@ import { PageBackground } from "../../../ui/modal";
 import type { NavigationLifetime } from "../../../session/parts/useSessionState";
 import type { SessionScope } from "../../../session/sessionScope";
 import { renderComposer } from "../../composer/renderComposer";
-import { renderTaskConversation } from "../conversation/renderTaskConversation";
+import { renderReferenceContacts, renderTaskConversation } from "../conversation/renderTaskConversation";
 import type { FirstEncounter } from "./firstEncounter";
 import { HomeComposerBackdrop } from "./homeBackdrop";
 import { homeCoveredByTab, type HomeRetention } from "./homeRetention";
@@ -94,8 +94,8 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
 
   const select = (id: string, summary?: TaskSummary) => {
     if (summary) {
-      const summaries = scope.referenceTaskSummaries as { current?: Map<string, TaskSummary> } | undefined;
-      summaries?.current?.set(id, summary);
+      const summaries = scope.referenceTaskSummaries as Record<string, TaskSummary> | undefined;
+      if (summaries) summaries[id] = summary;
     }
     set("setSelectedTask", summary);
     set("setTaskId", id);
@@ -144,7 +144,7 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
         <DiscoverScreen key={account.userId} connection={account} paEnabled />
       ) : null}
       {homeMounted ? (
-        <WindowPageBackground>
+        <WindowPageBackground style={scope.referenceDetail ? { display: "none" } : undefined}>
           <div
             data-desktop-screen="home"
             className="home-workspace"
@@ -197,8 +197,11 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
                     {renderTaskConversation(
                       { ...scope, renderComposer, leaveTask: leave },
                       taskId,
-                      !covered,
-                      () => true,
+                      !covered && !scope.referenceDetail,
+                      () =>
+                        lifetime.alive &&
+                        ((scope.activeTaskId as { current?: string } | undefined)?.current ?? taskId) ===
+                          taskId,
                     )}
                   </section>
                 ) : (
@@ -212,6 +215,14 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
               }
             />
           </div>
+        </WindowPageBackground>
+      ) : null}
+      {account && taskId !== undefined && !covered ? (
+        // Contact frames over the conversation; covered ones stay mounted, hidden.
+        <WindowPageBackground
+          style={scope.referenceDetail ? { flexDirection: "column" } : { display: "none" }}
+        >
+          {renderReferenceContacts(scope)}
         </WindowPageBackground>
       ) : null}
     </div>

@@ -13,9 +13,10 @@ import {
 } from "../../calendar/proposalPresentation";
 import { CardMetaIcon, CardMetaRow, Hairline, WidgetUnconfirmedResultNotice } from "./cardFrame";
 import { CardIcon, cardIconPath, type CardIconName } from "./cardIcons";
+import { taskCardsProfile } from "./taskCardsProfile";
 import type { AttendeeContact } from "./useCalendarAttendeeContacts";
 
-export const DISABLED_CONTROL_OPACITY = 0.5;
+export const DISABLED_CONTROL_OPACITY = taskCardsProfile().disabledControlOpacity;
 
 /** True inside the desktop shell, whose cards draw the fixed desktop artwork. */
 export function desktopCalendarDesign(): boolean {

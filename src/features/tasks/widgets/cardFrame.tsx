@@ -5,6 +5,7 @@ import type { TaskWidget } from "../../../data/threadContent";
 import { Text, View } from "../../../ui/primitives";
 import { palette, textStyle } from "../../../ui/tokens";
 import { CardIcon, type CardIconName } from "./cardIcons";
+import { taskCardsProfile } from "./taskCardsProfile";
 
 export const WIDGET_RESULT_UNCONFIRMED = "Result not confirmed. This card cannot be submitted again.";
 export const WIDGET_ROLLBACK_MESSAGE = "Failed to submit, please try again";
@@ -18,10 +19,11 @@ export function optimisticWidget(widget: TaskWidget, decision: string | undefine
 
 type Toast = (message: string, durationMs?: number) => void;
 
-/** The desktop's feedback for a refused decision: one fixed sentence for 3 s, whatever the cause. */
+/** A refused decision's feedback: on the desktop one fixed sentence for 3 s, whatever the cause. */
 export function showWidgetRollbackFeedback(toast: Toast, error: unknown): void {
-  void error;
-  toast(WIDGET_ROLLBACK_MESSAGE, WIDGET_ROLLBACK_MS);
+  const own = error instanceof Error && error.message ? error.message : "";
+  if (taskCardsProfile().rollbackFeedback === "server-error" && own) toast(own, 5000);
+  else toast(WIDGET_ROLLBACK_MESSAGE, WIDGET_ROLLBACK_MS);
 }
 
 export function WidgetUnconfirmedResultNotice() {

@@ -1,0 +1,96 @@
+// The contact frames of the open task's reference stack, drawn over its conversation.
+import type { ReactNode } from "react";
+import type { AccountConnection } from "../../../client/accountConnection";
+import type { ClientApi } from "../../../client/clientApi";
+import type { SessionScope } from "../../../session/sessionScope";
+import type { ContactsScreenProps } from "../../contacts/ContactsScreen";
+import { requestGoogleServerCode } from "../../settings/googleAuthorization";
+import { navigationCallbacks } from "./conversationHeader";
+import { referenceFrameKey, type ReferenceFrame, type TaskReferenceAuthority } from "./referenceStack";
+import { TaskReferenceContactScreen } from "./TaskReferenceContactScreen";
+
+type Setter<T> = ((value: T) => void) | undefined;
+
+/** One contact frame of the reference stack, or nothing without a connection. */
+export function renderReferenceContact(
+  scope: SessionScope,
+  frame: ReferenceFrame,
+  frameKey: string,
+  visible: boolean,
+  isCurrent: () => boolean,
+): ReactNode {
+  const connection = scope.connection as AccountConnection | null;
+  const clientApi = scope.externalApi as ClientApi | undefined;
+  if (!connection || !clientApi) return null;
+  const revisions = (scope.entityRevision as Record<string, string> | undefined) ?? {};
+  const callbacks = () => navigationCallbacks(scope);
+  const when =
+    <A extends unknown[]>(run: (...args: A) => void) =>
+    (...args: A) => {
+      if (isCurrent()) run(...args);
+    };
+  const optional = (name: string) =>
+    typeof scope[name] === "function" ? { [name]: scope[name] as (...args: unknown[]) => unknown } : {};
+  return (
+    <TaskReferenceContactScreen
+      frameKey={frameKey}
+      onBusy={(key, busy) =>
+        (scope.onReferenceBusy as ((k: string, b: boolean) => void) | undefined)?.(key, busy)
+      }
+      onBackBusy={(key, busy) =>
+        (scope.onReferenceBackBusy as ((k: string, b: boolean) => void) | undefined)?.(key, busy)
+      }
+      referenceEntryId={frame.id}
+      onReferenceBack={when(() => callbacks()?.referenceBack?.(frameKey))}
+      visible={visible}
+      connection={connection}
+      clientApi={clientApi}
+      activityRevision={typeof scope.taskRevision === "number" ? scope.taskRevision : 0}
+      externalRevision={`${revisions.contacts ?? ""}${revisions.twomeet ?? ""}:${String(scope.contactDataRevision ?? 0)}`}
+      onAuthorizeGmail={() => requestGoogleServerCode(scope.signInConfiguration, "gmail")}
+      {...optional("onAuthorizeGoogleContacts")}
+      {...(typeof scope.handleContactDeleted === "function"
+        ? { onContactDeleted: scope.handleContactDeleted as (id: string) => void }
+        : {})}
+      {...(typeof scope.handleContactsMerged === "function"
+        ? { onContactsMerged: scope.handleContactsMerged as ContactsScreenProps["onContactsMerged"] }
+        : {})}
+      {...(scope.shareImporter ? { shareImporter: scope.shareImporter } : {})}
+      onOpenTask={when((id: string) => callbacks()?.reference?.({ type: "task", id }))}
+      onReportProblem={when(() => {
+        (scope.setSupportTaskId as Setter<undefined>)?.(undefined);
+        (scope.setSupportPage as Setter<string>)?.("feedback");
+      })}
+    />
+  );
+}
+
+/** The contact frames of the reference stack over the conversation; covered frames stay mounted, hidden. */
+export function renderReferenceContacts(scope: SessionScope): ReactNode[] {
+  const frames = (scope.referenceFrames as readonly ReferenceFrame[] | undefined) ?? [];
+  const authority = scope.referenceAuthority as TaskReferenceAuthority | undefined;
+  const lifetime = scope.navigationLifetime as { alive: boolean } | undefined;
+  const last = frames[frames.length - 1];
+  return frames
+    .filter((frame) => frame.type !== "task")
+    .map((frame) => {
+      const key = referenceFrameKey([frame]);
+      const top = frame === last;
+      const isCurrent = () => (lifetime?.alive ?? true) && authority?.owns(key) === true;
+      return (
+        <div
+          key={key}
+          data-reference-frame={key}
+          className="reference-frame"
+          style={
+            top
+              ? { display: "flex", flexDirection: "column", flex: "1 1 0%", minHeight: 0, minWidth: 0 }
+              : { display: "none" }
+          }
+          aria-hidden={!top}
+        >
+          {renderReferenceContact(scope, frame, key, top, isCurrent)}
+        </div>
+      );
+    });
+}
