@@ -22,6 +22,7 @@ import { renderMainContent } from "./renderMainContent";
 import { navigateSection } from "./sessionNavigation";
 import { renderCameraCapture, renderCameraReview } from "../../camera/CameraOverlays";
 import { renderMentionPicker } from "../../composer/mentionPicker/renderMentionPicker";
+import { renderSupportPage } from "../../support/renderSupportPage";
 import {
   createSettingsAccountApi,
   GoogleCalendarReconnect,
@@ -178,6 +179,7 @@ function SessionWorkspace({ scope, session }: { scope: WorkspaceScope; session: 
           {renderCameraReview(session)}
           {renderExternalShare(session as ExternalShareScope)}
           <AccountSettings scope={scope} />
+          {renderSupportPage(session)}
           {renderMentionPicker(session)}
           {contactImport?.notice ? (
             <ContactImportFeedback
