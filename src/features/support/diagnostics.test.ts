@@ -3,6 +3,7 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { renderHook } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   DiagnosticCapture,
@@ -11,6 +12,7 @@ import {
   collectDiagnosticArchive,
   operatingSystemVersion,
   recordDiagnosticEvent,
+  useConnectionDiagnostics,
   type DiagnosticEnvironment,
 } from "./diagnostics";
 import { ARCHIVE_TOO_LARGE, crc32, diagnosticZip, nativeDiagnosticZip } from "./diagnosticZip";
@@ -239,6 +241,18 @@ describe("collecting diagnostics", () => {
     recordDiagnosticEvent({ component: "feedback", operation: "collect", outcome: "started" });
     expect(() => held.archive(ENVIRONMENT)).toThrow(OPT_IN_FIRST);
     await expect(collectDiagnosticArchive(held)).rejects.toThrow(OPT_IN_FIRST);
+  });
+
+  it("records the socket's connection changes, not its first state", () => {
+    const held = capture(0);
+    const { rerender } = renderHook(({ connected }) => useConnectionDiagnostics(connected), {
+      initialProps: { connected: true },
+    });
+    rerender({ connected: true });
+    rerender({ connected: false });
+    rerender({ connected: true });
+    expect(eventsOf(held).map((event) => event.operation)).toEqual(["disconnect", "connect"]);
+    held.stop();
   });
 
   it("refuses while the window is hidden", async () => {

@@ -1,5 +1,6 @@
 // Diagnostics of a problem report: a ring of allow-listed events collected only after the
 // user opted in, written into an archive that holds no user content.
+import { useEffect, useRef } from "react";
 import { clientIdentity } from "../../client/identity";
 import { DIAGNOSTIC_ARCHIVE_LIMIT_BYTES, diagnosticZip } from "./diagnosticZip";
 
@@ -168,4 +169,18 @@ export async function collectDiagnosticArchive(
     appState,
   });
   return new Blob([bytes as BlobPart], { type: "application/zip" });
+}
+
+/** Records each change of the socket's connected state for the captures collecting. */
+export function useConnectionDiagnostics(connected: boolean): void {
+  const last = useRef(connected);
+  useEffect(() => {
+    if (last.current === connected) return;
+    last.current = connected;
+    recordDiagnosticEvent({
+      component: "transport",
+      operation: connected ? "connect" : "disconnect",
+      outcome: "succeeded",
+    });
+  }, [connected]);
 }
