@@ -14,6 +14,7 @@ import {
   createReportProblemApi,
   reportDescription,
   reportFinished,
+  replayableNativeFile,
 } from "./reportProblem";
 
 const INSTALLATION = "5b0c7a52-3f2e-4d8a-9c41-1a2b3c4d5e6f";
@@ -310,5 +311,21 @@ describe("report errors", () => {
       "POST /api/v2/telemetry/logs": [{ status: 201, body: { data: upload } }],
     });
     await expect(api.upload(REPORT_ID, archive())).rejects.toThrow(DIAGNOSTICS_UNCONFIRMED);
+  });
+});
+
+describe("replayableNativeFile", () => {
+  it("reads a native file's bytes again, and refuses a reference without a reader", async () => {
+    const bytes = vi.fn(async () => new Uint8Array([1, 2]));
+    const file = replayableNativeFile({
+      uri: "file:///a.zip",
+      name: "a.zip",
+      type: "application/zip",
+      bytes,
+    });
+    expect(await file.bytes()).toEqual(new Uint8Array([1, 2]));
+    expect(await file.bytes()).toEqual(new Uint8Array([1, 2]));
+    const bare = replayableNativeFile({ uri: "file:///b.zip", name: "b.zip", type: "application/zip" });
+    expect(() => bare.bytes()).toThrow(new TypeError("Native file bytes are unavailable on this platform"));
   });
 });

@@ -176,6 +176,25 @@ export function createReportProblemApi(
   };
 }
 
+export interface NativeFileReference {
+  uri: string;
+  name: string;
+  type: string;
+  bytes?: () => Promise<Uint8Array>;
+}
+
+/** A phone's native file as an upload whose bytes can be read again for a retry. */
+export function replayableNativeFile(file: NativeFileReference) {
+  return {
+    name: file.name,
+    type: file.type,
+    bytes(): Promise<Uint8Array> {
+      if (!file.bytes) throw new TypeError("Native file bytes are unavailable on this platform");
+      return file.bytes();
+    },
+  };
+}
+
 export type DiagnosticsCollector = () => Promise<ReportArchive>;
 
 /** One report's submission: concurrent calls share a run, and a retry resumes where it failed. */
