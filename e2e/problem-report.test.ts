@@ -1,6 +1,7 @@
 // "Send feedback" in the shell's real window after signing in against the service double: the
 // report form, a plain report, a report with diagnostics whose first create is dropped and
-// retried, the archive the double received (checked with Debian's unzip), and the leave prompt.
+// retried, the archive the double received (checked with Debian's unzip), and the leave prompt;
+// and the task stores' refresh after a contact change.
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
@@ -84,6 +85,21 @@ afterAll(async () => {
   }
   await screen?.close();
   rmSync(work, { recursive: true, force: true });
+});
+
+describe("the account's data refresh", () => {
+  it("syncs the task stores again after a contact change, once", async () => {
+    const syncs = () => service.control.requests({ userId, route: "getSync" }).length;
+    await page.waitForTimeout(1500);
+    const before = syncs();
+    service.control.seed(userId, "contact", [{ name: "Ada Lovelace" }]);
+    // The change notice's pass, then the refresh that the changed contacts start.
+    await expect.poll(syncs, { timeout: 10_000 }).toBeGreaterThanOrEqual(before + 2);
+    const settled = syncs();
+    await page.waitForTimeout(4000);
+    // No refresh starts another: at most the engine's own next pass follows.
+    expect(syncs() - settled).toBeLessThanOrEqual(1);
+  });
 });
 
 describe("Send feedback", () => {
