@@ -87,6 +87,17 @@ afterAll(async () => {
   rmSync(work, { recursive: true, force: true });
 });
 
+describe("the mailbox's support page", () => {
+  it("opens from the sidebar and only closes", async () => {
+    await page.getByRole("button", { name: "Explore your mailbox" }).click();
+    const dialog = page.getByRole("dialog", { name: "Support" });
+    await dialog.getByRole("heading", { name: "Email" }).waitFor();
+    await shootScreen(screen, "issue37-mailbox-page");
+    await dialog.getByRole("button", { name: "Close" }).click();
+    await dialog.waitFor({ state: "detached" });
+  });
+});
+
 describe("the account's data refresh", () => {
   it("syncs the task stores again after a contact change, once", async () => {
     const syncs = () => service.control.requests({ userId, route: "getSync" }).length;

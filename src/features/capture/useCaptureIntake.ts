@@ -73,6 +73,15 @@ export function useCaptureIntake(scope: SessionScope) {
     () => ({ ready: undefined, navigationLease: undefined, error: "", retry() {} }),
     [],
   );
+  const token = connection?.token ?? "";
+  const language = scope.selectedLanguage as string | undefined;
+  const timezone = String(scope.timezone ?? "UTC");
+  useEffect(() => {
+    if (!recovery) return;
+    recovery.select(
+      captureOwner && token && language ? { owner: captureOwner, token, language, timezone } : undefined,
+    );
+  }, [recovery, captureOwner, token, language, timezone]);
   useEffect(() => {
     if (!recovery) return;
     return () => void recovery.select(undefined);

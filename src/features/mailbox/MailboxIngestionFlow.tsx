@@ -14,7 +14,7 @@ export function MailboxIngestionFlow({ onClose }: MailboxIngestionFlowProps) {
   return (
     <section className="mailbox-ingestion" aria-label="Email">
       <SupportHeader title="Email" onClose={onClose} />
-      <div style={{ padding: "8px 24px 24px" }}>
+      <div style={{ display: "flex", flexDirection: "column", padding: "8px 24px 24px" }}>
         <SupportButton title="Close" onPress={onClose} />
       </div>
     </section>
