@@ -31,6 +31,14 @@ export const SEEDABLE_ENTITIES = [
 ] as const;
 export type SeedableEntity = (typeof SEEDABLE_ENTITIES)[number];
 
+export interface ProblemReportRecord {
+  id: string;
+  status: string;
+  include_diagnostics: boolean;
+  description: string;
+  uploads: Array<{ name: string; type: string; bytes: Buffer }>;
+}
+
 export interface SignedInUser {
   userId: string;
   accessToken: string;
@@ -114,6 +122,8 @@ export interface ServiceControl {
   voiceScript(script: VoiceScript): void;
   /** The recordings the voice stream received for the account. */
   voiceRecordings(userId: string): VoiceRecordingReport[];
+  /** The account's problem reports, oldest first, each with the archives uploaded for it. */
+  reports(userId: string): ProblemReportRecord[];
   /** Cuts every voice stream socket without a close frame. */
   dropVoiceSockets(): number;
   /** How transcription jobs run from now on: reads while pending or processing, outcome, 503s. */
@@ -330,6 +340,25 @@ export function createControl(
     voiceRecordings(userId) {
       return voice.report(account(userId).id);
     },
+    reports(userId) {
+      const extra = account(userId).extra;
+      const uploads = Object.values(extra.log_upload ?? {});
+      return Object.values(extra.report ?? {}).map((report) =>
+        structuredClone({
+          id: String(report.id),
+          status: String(report.status),
+          include_diagnostics: report.include_diagnostics === true,
+          description: String(report.description),
+          uploads: uploads
+            .filter((upload) => upload.request_id === report.id)
+            .map((upload) => ({
+              name: String(upload.name),
+              type: String(upload.type),
+              bytes: Buffer.from(String(upload.content), "base64"),
+            })),
+        }),
+      );
+    },
     dropVoiceSockets() {
       return voice.drop();
     },
@@ -376,6 +405,7 @@ const CALLABLE = new Set<keyof ServiceControl>([
   "setFeatures",
   "voiceScript",
   "voiceRecordings",
+  "reports",
   "dropVoiceSockets",
   "transcriptionScript",
 ]);

@@ -13,7 +13,7 @@ describe("telemetry", () => {
       await call("createReport", { body: { description: " It froze ", include_diagnostics: false } })
     ).data as { id: string };
     expect((await call("getReport", { params: { id: report.id } })).data).toMatchObject({
-      status: "received",
+      status: "submitted-no-upload",
     });
   });
 });

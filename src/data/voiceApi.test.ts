@@ -49,17 +49,21 @@ describe("voice and telemetry clients against the service double", () => {
     expect(segment.idempotencyKey).toMatch(/^[0-9a-f-]{36}$/);
     expect(JSON.parse(String(forms.at(-1)?.get("manifest")))).toEqual({ segment: 1, files: ["main.log"] });
 
-    const answer = await telemetry.uploadPullAnswer("pull-1", zip);
-    expect(answer).toMatchObject({ source: "admin-pull", status: "received" });
-
     const report = await telemetry.createReport({
       description: "The calendar froze.",
       include_diagnostics: true,
     });
     expect(await telemetry.report(report.id)).toEqual({
       id: report.id,
-      status: "received",
+      status: "pending",
       include_diagnostics: true,
+    });
+    const answer = await telemetry.uploadPullAnswer(report.id, zip);
+    expect(answer).toMatchObject({ source: "admin-pull", status: "received" });
+    expect(await telemetry.report(report.id)).toMatchObject({ status: "complete" });
+    await expect(telemetry.uploadPullAnswer(crypto.randomUUID(), zip)).rejects.toMatchObject({
+      status: 404,
+      code: "not_found",
     });
     expect(await telemetry.pullRequests()).toEqual([]);
   });

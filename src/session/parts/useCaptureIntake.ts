@@ -1,6 +1,2 @@
-import type { SessionScope } from "../sessionScope";
-
-/** The desktop takes captures through the shell's inbox, so this intake stays idle. */
-export function useCaptureIntake(_scope: SessionScope) {
-  return { captureIntakeBusy: false };
-}
+// Session part: the capture intake, with the account's data refresh on return and on change.
+export { useCaptureIntake } from "../../features/capture/useCaptureIntake";

@@ -8,6 +8,7 @@ import { setProductAnalyticsConnection } from "../../client/analytics/productAna
 import { useClientBehavior } from "../../client/clientBehavior";
 import type { TaskStores } from "../../data/tasks/mount";
 import { useTaskProcessing, useThreadClientState } from "../../data/tasks/hooks";
+import { useConnectionDiagnostics } from "../../features/support/diagnostics";
 import { useFirstEncounter } from "../../features/tasks/home/firstEncounter";
 import { useSafeAreaInsets, useWindowFrame } from "../../ui/layout";
 import { useScopedToast } from "../../ui/toast";
@@ -81,6 +82,8 @@ export function useSessionCore(scope: SessionScope) {
   const momentSelectionOwner = useMemo(() => ({}), [connection, connection?.token]);
 
   useClientBehavior(client);
+
+  useConnectionDiagnostics(clientState.connected);
 
   useEffect(() => {
     resetLocationContext();

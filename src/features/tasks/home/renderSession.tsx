@@ -23,6 +23,7 @@ import { navigateSection } from "./sessionNavigation";
 import { renderCameraCapture, renderCameraReview } from "../../camera/CameraOverlays";
 import { renderImportSheet } from "../../imports/renderImportSheet";
 import { renderMentionPicker } from "../../composer/mentionPicker/renderMentionPicker";
+import { renderSupportPage } from "../../support/renderSupportPage";
 import {
   createSettingsAccountApi,
   GoogleCalendarReconnect,
@@ -180,6 +181,7 @@ function SessionWorkspace({ scope, session }: { scope: WorkspaceScope; session: 
           {renderImportSheet(session)}
           {renderExternalShare(session as ExternalShareScope)}
           <AccountSettings scope={scope} />
+          {renderSupportPage(session)}
           {renderMentionPicker(session)}
           {contactImport?.notice ? (
             <ContactImportFeedback

@@ -1,0 +1,214 @@
+// "Send feedback" in the shell's real window after signing in against the service double: the
+// report form, a plain report, a report with diagnostics whose first create is dropped and
+// retried, the archive the double received (checked with Debian's unzip), and the leave prompt;
+// and the task stores' refresh after a contact change.
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Page, Request } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
+import { startScreen, type Screen } from "./helpers/screen";
+import { artifacts, buildAgainst, launchSignInShell, shootScreen } from "./helpers/signInShell";
+import { repositoryRoot, type ShellRun } from "./helpers/shell";
+
+const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-report-"));
+let service: ServiceDouble;
+let screen: Screen;
+let shell: ShellRun | undefined;
+let page: Page;
+let userId: string;
+
+interface Sent {
+  method: string;
+  path: string;
+  key: string | undefined;
+  body: string | null;
+}
+const sent: Sent[] = [];
+const reportRequests = () =>
+  sent.filter(
+    (request) =>
+      request.path.startsWith("/api/v2/me/devices/") || request.path.startsWith("/api/v2/telemetry/"),
+  );
+
+async function signIn(): Promise<string> {
+  service.signIn.plan("google", { subject: "report-e2e-ana" });
+  const google = page.getByRole("button", { name: "Continue with Google" });
+  await page.locator('button:enabled:has-text("Continue with Google")').waitFor({ timeout: 30_000 });
+  const box = page.getByRole("checkbox", { name: "Legal agreement" });
+  if ((await box.getAttribute("aria-checked")) !== "true") await box.click();
+  await google.click();
+  await page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 30_000 });
+  const text = await page.evaluate((origin) => window.torvexDesktop!.auth.read(origin), service.url);
+  return (JSON.parse(text!) as { user: { id: string } }).user.id;
+}
+
+async function openFeedback(): Promise<void> {
+  await page.getByRole("button", { name: "Settings" }).first().click();
+  const dialog = page.getByRole("dialog", { name: "Desktop settings" });
+  await dialog.getByRole("button", { name: "Send feedback" }).click();
+  await page.getByRole("heading", { name: "Share Feedback" }).waitFor();
+}
+
+const description = () => page.getByRole("textbox", { name: "Problem description" });
+
+beforeAll(async () => {
+  if (!existsSync(path.join(repositoryRoot, "dist-shell/main.js")))
+    throw new Error("Build the program first: npm run build");
+  mkdirSync(artifacts, { recursive: true });
+  screen = await startScreen(1440, 900);
+  service = await startServiceDouble({ port: 0, faults: true });
+  buildAgainst(service, path.join(work, "dist"));
+  shell = await launchSignInShell(service, screen, path.join(work, "profile"), path.join(work, "dist"));
+  page = shell.page;
+  page.on("request", (request: Request) => {
+    const url = new URL(request.url());
+    if (url.origin !== new URL(service.url).origin || request.method() === "OPTIONS") return;
+    sent.push({
+      method: request.method(),
+      path: url.pathname,
+      key: request.headers()["idempotency-key"],
+      body: request.postData(),
+    });
+  });
+  userId = await signIn();
+  await page.evaluate(() => document.fonts.ready);
+}, 240_000);
+
+afterAll(async () => {
+  await shell?.stop();
+  if (service) {
+    expect(service.control.contractViolations()).toEqual([]);
+    await service.stop();
+  }
+  await screen?.close();
+  rmSync(work, { recursive: true, force: true });
+});
+
+describe("the mailbox's support page", () => {
+  it("opens from the sidebar and only closes", async () => {
+    await page.getByRole("button", { name: "Explore your mailbox" }).click();
+    const dialog = page.getByRole("dialog", { name: "Support" });
+    await dialog.getByRole("heading", { name: "Email" }).waitFor();
+    await shootScreen(screen, "issue37-mailbox-page");
+    await dialog.getByRole("button", { name: "Close" }).click();
+    await dialog.waitFor({ state: "detached" });
+  });
+});
+
+describe("the account's data refresh", () => {
+  it("syncs the task stores again after a contact change, once", async () => {
+    const syncs = () => service.control.requests({ userId, route: "getSync" }).length;
+    await page.waitForTimeout(1500);
+    const before = syncs();
+    service.control.seed(userId, "contact", [{ name: "Ada Lovelace" }]);
+    // The change notice's pass, then the refresh that the changed contacts start.
+    await expect.poll(syncs, { timeout: 10_000 }).toBeGreaterThanOrEqual(before + 2);
+    const settled = syncs();
+    await page.waitForTimeout(4000);
+    // No refresh starts another: at most the engine's own next pass follows.
+    expect(syncs() - settled).toBeLessThanOrEqual(1);
+  });
+});
+
+describe("Send feedback", () => {
+  it("sends a description after registering the device and shows the report id", async () => {
+    await openFeedback();
+    for (const name of ["Problem description", "Task ID"])
+      await page.getByRole("textbox", { name }).waitFor();
+    await page.getByRole("switch", { name: "Include diagnostic logs" }).waitFor();
+    await shootScreen(screen, "issue37-share-feedback");
+
+    await description().fill("The thread column stopped updating after I woke the Mac.");
+    const since = sent.length;
+    await page.getByRole("button", { name: "Send Feedback" }).click();
+    await page.getByText("Report submitted. Keep this ID for support follow-up.").waitFor();
+    const installation = await page.evaluate(() =>
+      window.torvexDesktop!.storage.get("torvex.report.installation.v1"),
+    );
+    const mine = reportRequests().filter((request) => sent.indexOf(request) >= since);
+    expect(mine.map((request) => `${request.method} ${request.path}`)).toEqual([
+      `PUT /api/v2/me/devices/${installation}`,
+      "POST /api/v2/telemetry/reports",
+    ]);
+    expect(mine[1]!.key).toMatch(/^[0-9a-f-]{36}$/);
+    const [stored] = service.control.reports(userId);
+    expect(stored).toMatchObject({ status: "submitted-no-upload", include_diagnostics: false });
+    await page.getByText(`Report ID: ${stored!.id}`).waitFor();
+    await shootScreen(screen, "issue37-report-submitted");
+    await page.getByRole("button", { name: "Done" }).click();
+    await page.getByRole("heading", { name: "Share Feedback" }).waitFor({ state: "detached" });
+  });
+
+  it("with diagnostics, retries a dropped create under the same key, then uploads one archive", async () => {
+    await openFeedback();
+    const text = "Sync stalls when the window comes back to the front.";
+    await description().fill(text);
+    await page.getByRole("switch", { name: "Include diagnostic logs" }).click();
+    // Chromium itself sends a request again when a connection closes without an answer, so
+    // every try of the first create is dropped until the failure shows.
+    service.control.failNext({ fault: "drop", route: "createReport", count: 10 });
+    const since = sent.length;
+    await page.getByRole("button", { name: "Send Feedback" }).click();
+    await page.getByRole("alert").waitFor();
+    service.control.clearFaults();
+    await page
+      .getByText(
+        "Retry checks the same submission. Your description is kept unchanged to avoid sending it twice.",
+      )
+      .waitFor();
+    const retry = page.getByRole("button", { name: "Retry submission" });
+    await retry.waitFor();
+    await shootScreen(screen, "issue37-retry-submission");
+
+    await retry.click();
+    await page
+      .getByText("Report submitted. Keep this ID for support follow-up.")
+      .waitFor({ timeout: 20_000 });
+    const creates = sent.slice(since).filter((request) => request.path === "/api/v2/telemetry/reports");
+    expect(creates.length).toBeGreaterThanOrEqual(2);
+    const statuses = service.control
+      .requests({ userId, route: "createReport" })
+      .map((request) => request.status);
+    expect(statuses[0]).toBe(201);
+    expect(statuses.slice(1, -1).every((status) => status === 0)).toBe(true);
+    expect(statuses.at(-1)).toBe(201);
+    expect(new Set(creates.map((request) => request.key)).size).toBe(1);
+    expect(new Set(creates.map((request) => request.body)).size).toBe(1);
+    expect(JSON.parse(creates[0]!.body!)).toMatchObject({ description: text, include_diagnostics: true });
+
+    const report = service.control.reports(userId).find((entry) => entry.description === text)!;
+    expect(report.status).toBe("complete");
+    expect(report.uploads.map((upload) => upload.name)).toEqual(["diagnostics.zip"]);
+    await page.getByText(`Report ID: ${report.id}`).waitFor();
+    const archive = path.join(work, "diagnostics.zip");
+    writeFileSync(archive, report.uploads[0]!.bytes);
+    expect(execFileSync("unzip", ["-Z1", archive], { encoding: "utf8" }).trim().split("\n")).toEqual([
+      "manifest.json",
+      "environment.json",
+      "events.jsonl",
+    ]);
+    expect(execFileSync("unzip", ["-l", archive], { encoding: "utf8" })).toMatch(
+      /manifest\.json[\s\S]*environment\.json[\s\S]*events\.jsonl/,
+    );
+    expect(execFileSync("unzip", ["-t", archive], { encoding: "utf8" })).toContain("No errors detected");
+    const events = execFileSync("unzip", ["-p", archive, "events.jsonl"], { encoding: "utf8" });
+    expect(events).toContain('"component":"feedback","operation":"create-report","outcome":"started"');
+    expect(events).not.toContain(text);
+    await shootScreen(screen, "issue37-diagnostics-complete");
+    await page.getByRole("button", { name: "Done" }).click();
+  });
+
+  it("asks before leaving an unsent description", async () => {
+    await openFeedback();
+    await description().fill("Half a thought");
+    await page.keyboard.press("Escape");
+    await page.getByText("Leave this report?").waitFor();
+    await page.getByText("Your unsent description will be discarded.").waitFor();
+    await shootScreen(screen, "issue37-leave-report");
+    await page.getByRole("button", { name: "Leave" }).click();
+    await page.getByRole("heading", { name: "Share Feedback" }).waitFor({ state: "detached" });
+  });
+});

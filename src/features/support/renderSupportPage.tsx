@@ -1,0 +1,108 @@
+// The session's support page: one full-window layer showing the problem report, the shortcuts
+// page or the mailbox pages, closed through each page's own close path.
+import "./support.css";
+import { useEffect, useRef } from "react";
+import type { AccountConnection } from "../../client/accountConnection";
+import type { SessionScope } from "../../session/sessionScope";
+import { MailboxIngestionFlow } from "../mailbox/MailboxIngestionFlow";
+import { ShortcutsSetupScreen } from "../settings";
+import { ReportProblemScreen } from "./ReportProblemScreen";
+
+type Setter<T> = ((value: T) => void) | undefined;
+type Bump = Setter<(value: number) => number>;
+const bump = (setter: unknown) => (setter as Bump)?.((value) => value + 1);
+
+export interface SupportPageScope {
+  connection: AccountConnection | null;
+  supportPage?: string | undefined;
+  supportTaskId?: string | undefined;
+  supportBusy?: boolean;
+  supportCloseRequest?: number;
+  overlaysPushed?: boolean;
+  supportPageSheet?: boolean;
+  languageCode?: string;
+  setSupportPage?: Setter<string | undefined>;
+  setSupportTaskId?: Setter<string | undefined>;
+  setSupportBusy?: Setter<boolean>;
+  setSupportDirty?: Setter<boolean>;
+  setSupportCloseRequest?: Bump;
+  setMailboxRevision?: Bump;
+  supportDirty?: boolean;
+}
+
+function SupportPage({ scope, connection }: { scope: SupportPageScope; connection: AccountConnection }) {
+  const page = scope.supportPage;
+  const latest = useRef(scope);
+  latest.current = scope;
+
+  const close = () => {
+    latest.current.setSupportPage?.(undefined);
+    latest.current.setSupportTaskId?.(undefined);
+  };
+  const requestClose = () => {
+    const held = latest.current;
+    if (held.supportBusy) return;
+    if (held.supportPage === "feedback") {
+      // A page sheet that holds nothing may go at once; otherwise the report decides.
+      if (held.supportPageSheet && !held.supportDirty) close();
+      else bump(held.setSupportCloseRequest);
+    } else if (held.supportPage === "email") {
+      bump(held.setMailboxRevision);
+      close();
+    } else close();
+  };
+  const requestCloseRef = useRef(requestClose);
+  requestCloseRef.current = requestClose;
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented) return;
+      event.preventDefault();
+      requestCloseRef.current();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, []);
+
+  let content;
+  if (page === "feedback") {
+    content = (
+      <ReportProblemScreen
+        key={`${connection.backendUrl}:${connection.userId}`}
+        connection={connection}
+        taskId={scope.supportTaskId}
+        onClose={close}
+        onBusyChange={scope.setSupportBusy}
+        onDirtyChange={scope.setSupportDirty}
+        closeRequestRevision={scope.supportCloseRequest ?? 0}
+      />
+    );
+  } else if (page === "shortcuts") {
+    content = <ShortcutsSetupScreen onClose={close} />;
+  } else {
+    content = (
+      <MailboxIngestionFlow
+        languageCode={scope.languageCode}
+        onBusyChange={scope.setSupportBusy}
+        onClose={() => {
+          bump(latest.current.setMailboxRevision);
+          close();
+        }}
+      />
+    );
+  }
+  return (
+    <div className="support-modal" role="dialog" aria-modal="true" aria-label="Support">
+      {content}
+    </div>
+  );
+}
+
+/** The support modal, or nothing while no page is set or there is no account. */
+export function renderSupportPage(state: SessionScope) {
+  const scope = state as unknown as SupportPageScope;
+  const connection = scope.connection;
+  if (!connection || !scope.supportPage) return null;
+  if (scope.overlaysPushed && scope.supportPage === "shortcuts") return null;
+  return <SupportPage scope={scope} connection={connection} />;
+}
