@@ -147,7 +147,7 @@ export async function startServiceDouble(options: ServiceDoubleOptions = {}): Pr
   const signIn = createSignInDouble(core.accounts, handlers, options.googleClient);
   const hub = new RealtimeHub(core, assistant, { heartbeatMs: options.heartbeatMs ?? 25_000 });
   const analytics = new AnalyticsIntake(core);
-  const control = createControl(core, hub, assistant, analytics, voice);
+  const control = createControl(core, hub, assistant, analytics, voice, () => origin);
 
   let saveTimer: NodeJS.Timeout | undefined;
   const save = () => {

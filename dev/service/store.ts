@@ -40,6 +40,8 @@ export interface StoredFile {
   meta: JsonObject;
   /** Base64 of the bytes; kept inline so one state file holds everything. */
   content: string;
+  /** Reads still to answer with the thumbnail pending. */
+  pendingReads?: number;
 }
 
 export interface AccountState {
