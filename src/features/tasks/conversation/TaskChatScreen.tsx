@@ -7,6 +7,9 @@ import { TransientErrorToast, useScopedToast } from "../../../ui/toast";
 import { useFontsLoaded } from "../../../ui/useFonts";
 import type { EntityReference } from "./entityReferences";
 import type { ConversationPosition } from "./conversationScroll";
+import { useConversationSheets } from "./conversationSheets";
+import type { FeedbackController } from "./feedback";
+import type { TaskProgressApi } from "./TaskProgressSheet";
 import { TaskTranscript } from "./TaskTranscript";
 import type { ConversationMessage } from "./threadMessages";
 import { staleWidgetControlIds } from "./transcriptProjection";
@@ -53,6 +56,13 @@ export interface TaskChatScreenProps {
   onSelectionDismiss?: (messageId: string) => void;
   header?: ReactNode;
   composer?: ReactNode;
+  /** The client whose task progress the trace sheet and the "Progress" entry read. */
+  progressApi?: TaskProgressApi;
+  progressRevision?: string;
+  /** The session's ratings of this task; without it no thumbs are shown. */
+  feedbackController?: FeedbackController;
+  /** The widget area of a message: its cards, actions and attachments. */
+  renderMessageControllers?: (message: ConversationMessage) => ReactNode;
 }
 
 const FACES = ["Lora-Medium", "Manrope-Medium", "Manrope-SemiBold"] as const;
@@ -122,6 +132,20 @@ export function TaskChatScreen(props: TaskChatScreenProps) {
       }
     };
   }
+  const sheets = useConversationSheets({
+    taskId,
+    active,
+    isCurrent,
+    rows: transcript.rows,
+    messages: transcript.messages,
+    processing,
+    progressApi: props.progressApi,
+    progressRevision: props.progressRevision,
+    feedbackController: props.feedbackController,
+    toast: (text) => {
+      if (isCurrent()) toast(text);
+    },
+  });
   const renderer = createTranscriptRowRenderer({
     taskId,
     active,
@@ -138,6 +162,12 @@ export function TaskChatScreen(props: TaskChatScreenProps) {
     showToast: (text) => {
       if (isCurrent()) toast(text);
     },
+    onOpenTrace: sheets.onOpenTrace,
+    onRatingTap: sheets.onRatingTap,
+    ...(sheets.feedbackController ? { feedbackController: sheets.feedbackController } : {}),
+    ...(props.progressApi ? { progressApi: props.progressApi } : {}),
+    ...(props.progressRevision !== undefined ? { progressRevision: props.progressRevision } : {}),
+    ...(props.renderMessageControllers ? { renderMessageControllers: props.renderMessageControllers } : {}),
     ...(props.onOpenReference ? { onOpenReference: props.onOpenReference } : {}),
     ...(!completed && props.onSearchAction ? { onSearchAction: props.onSearchAction } : {}),
     ...(!completed && props.onSearchMore ? { onSearchMore: props.onSearchMore } : {}),
@@ -183,6 +213,7 @@ export function TaskChatScreen(props: TaskChatScreenProps) {
         />
       </WidgetPresentationRoot>
       {completed ? null : props.composer}
+      {sheets.sheets}
       <TransientErrorToast
         key={`${taskId}:${props.historyFailureRevision ?? 0}`}
         error={active ? props.historyError : undefined}

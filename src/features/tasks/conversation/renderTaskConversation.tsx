@@ -9,6 +9,7 @@ import { View, Text, Pressable } from "../../../ui/primitives";
 import { figmaUI } from "../../../ui/tokens";
 import type { SessionScope } from "../../../session/sessionScope";
 import { conversationProjection, type ConversationProjectionEntry } from "./conversationProjections";
+import { signedInConversationProps } from "./conversationRouteControls";
 import { conversationSends, type ConversationSender } from "./conversationSends";
 import { TaskChatScreen, type TaskReadReceiptInput } from "./TaskChatScreen";
 import type { ConversationMessage } from "./threadMessages";
@@ -222,10 +223,27 @@ function TaskConversation({
     );
   };
 
+  const { header: signedHeader, ...signed } =
+    connection && !voice
+      ? signedInConversationProps({
+          scope,
+          connection,
+          taskId,
+          active,
+          isCurrent,
+          processing,
+          backLabel: taskBackLabel(scope),
+          previewTask: summary?.id === taskId && summary.title ? { title: summary.title } : undefined,
+          visible,
+          onBack: back,
+        })
+      : { header: undefined };
   const header: ReactNode = voice ? (
     <TaskRouteActions backLabel="Back to Live Tasks" title="Voice message" onBack={back} />
   ) : (
-    <TaskRouteActions backLabel={taskBackLabel(scope)} title={summary?.title ?? ""} onBack={back} />
+    (signedHeader ?? (
+      <TaskRouteActions backLabel={taskBackLabel(scope)} title={summary?.title ?? ""} onBack={back} />
+    ))
   );
   const renderComposer = scope.renderComposer as
     | ((scope: SessionScope, taskId: string, isCurrent: () => boolean, active: boolean) => ReactNode)
@@ -247,6 +265,7 @@ function TaskConversation({
       transcriptOwner={client}
       localActionInFlight={taskLocalActionInFlight(taskId, all, busyMap(scope.contactWidgetBusy))}
       staleIds={staleIds}
+      {...signed}
       header={header}
       composer={voice || !renderComposer ? null : renderComposer(scope, taskId, isCurrent, active)}
       {...(sendable
