@@ -1,4 +1,4 @@
-import { randomUUID } from "node:crypto";
+import { randomBytes, randomUUID } from "node:crypto";
 import {
   apiProblem,
   FILE_CONTENT_PATH,
@@ -58,12 +58,13 @@ export function putFile(
   const type = (input.type || "application/octet-stream").toLowerCase();
   const image = type.startsWith("image/") ? checkImage(type, bytes) : {};
   const id = randomUUID();
+  const sig = randomBytes(16).toString("hex");
   const meta: JsonObject = {
     id,
     name: input.name,
     size: bytes.byteLength,
     type,
-    url: origin + routeUrlPath(FILE_CONTENT_PATH, { id }),
+    url: `${origin}${routeUrlPath(FILE_CONTENT_PATH, { id })}?sig=${sig}`,
     created_at: core.nowIso(),
   };
   if (input.ocrText !== undefined) meta.ocr_text = input.ocrText;
@@ -79,6 +80,7 @@ export function putFile(
   }
   store.account.files[id] = {
     meta,
+    sig,
     content: Buffer.from(bytes).toString("base64"),
     ...(input.pendingReads ? { pendingReads: input.pendingReads } : {}),
   };
