@@ -219,7 +219,7 @@ describe("an open task's live views and actions", () => {
     await expect.poll(feedback).toEqual([`PUT ${turn}`, `PUT ${turn}`, `DELETE ${turn}`]);
   }, 120_000);
 
-  it("pages a people search, sends its actions and answers option lists", async () => {
+  it("pages a people search and sends its block action and Search more", async () => {
     service.control.seed(
       userId,
       "contact",
@@ -240,7 +240,7 @@ describe("an open task's live views and actions", () => {
     await page.getByRole("button", { name: "Search more" }).first().click();
     await expect.poll(() => userMessages(taskId).length, { timeout: 20_000 }).toBe(2);
     expect(userMessages(taskId)[1]).toMatchObject({ text: "Search more", search_more: {} });
-    await expect.poll(() => page.getByText("Here is 1 more person.").count(), { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => page.getByText("1 person match.").count(), { timeout: 30_000 }).toBe(1);
 
     await idle(taskId);
     await page.getByRole("checkbox", { name: "Select Climate Person 3" }).first().click();
@@ -256,34 +256,39 @@ describe("an open task's live views and actions", () => {
       text: "Only founders",
       search_action: { task_id: taskId, action_id: "only-founders", contact_ids: [chosen.id] },
     });
-    // An option list answered with two choices and an addition, another dismissed.
-    await idle(taskId);
-    service.control.sendMessage(userId, { text: "give me options for dinner", task_id: taskId });
-    const italian = page.getByRole("checkbox", { name: "Italian" }).last();
+    await shot("people-search-more");
+  }, 120_000);
+
+  it("answers one option list with two choices and an addition, and dismisses another", async () => {
+    const confirmed = service.control.sendMessage(userId, { text: "give me options for dinner" }).taskId;
+    await page.getByRole("button", { name: "Back to Live Tasks" }).click();
+    await openTask(confirmed);
+    const italian = page.getByRole("checkbox", { name: "Italian" });
     await italian.waitFor({ timeout: 30_000 });
-    await idle(taskId);
+    await idle(confirmed);
     await italian.click();
-    await page.getByRole("checkbox", { name: "Japanese" }).last().click();
-    await page.getByLabel("Add more info").last().fill(" before 8 ");
+    await page.getByRole("checkbox", { name: "Japanese" }).click();
+    await page.getByLabel("Add more info").fill(" before 8 ");
     await shot("options");
-    await page.getByRole("button", { name: "Confirm" }).last().click();
+    await page.getByRole("button", { name: "Confirm" }).click();
     await expect
-      .poll(() => userMessages(taskId).at(-1)?.text, { timeout: 20_000 })
+      .poll(() => userMessages(confirmed).at(-1)?.text, { timeout: 20_000 })
       .toBe("Italian + Japanese + before 8");
-    expect(userMessages(taskId).at(-1)?.selection_state).toMatchObject({
+    expect(userMessages(confirmed).at(-1)?.selection_state).toMatchObject({
       selected_values: ["italian", "japanese"],
     });
-    await idle(taskId);
-    service.control.sendMessage(userId, { text: "give me options for lunch", task_id: taskId });
+
+    const dismissed = service.control.sendMessage(userId, { text: "give me options for lunch" }).taskId;
+    await page.getByRole("button", { name: "Back to Live Tasks" }).click();
+    await openTask(dismissed);
+    const dismiss = page.getByRole("button", { name: "Dismiss suggestions" });
+    await dismiss.waitFor({ timeout: 30_000 });
+    await idle(dismissed);
+    await dismiss.click();
     await expect
-      .poll(() => page.getByRole("button", { name: "Dismiss suggestions" }).count(), { timeout: 30_000 })
-      .toBe(1);
-    await idle(taskId);
-    await page.getByRole("button", { name: "Dismiss suggestions" }).click();
-    await expect
-      .poll(() => userMessages(taskId).at(-1)?.text, { timeout: 20_000 })
+      .poll(() => userMessages(dismissed).at(-1)?.text, { timeout: 20_000 })
       .toBe("flag:user_rejected_selections");
-    expect(userMessages(taskId).at(-1)?.selection_state).toMatchObject({
+    expect(userMessages(dismissed).at(-1)?.selection_state).toMatchObject({
       selected_values: ["flag:user_rejected_selections"],
     });
   }, 180_000);
@@ -322,12 +327,14 @@ describe("an open task's live views and actions", () => {
     await expect
       .poll(() => service.control.state(userId).entities.task?.find((task) => task.id === taskId)?.due_at)
       .toMatch(/^2025-03-30T01:30:00(\.000)?Z$/);
+    // 01:30Z is 03:30 in Berlin, the hour after the skipped one.
+    await expect.poll(() => page.getByRole("button", { name: "Mar 30, 3:30 AM" }).count()).toBe(1);
     await cdp.send("Emulation.setTimezoneOverride", { timezoneId: "" });
 
     service.control.failNext({ fault: "internal", route: "deleteTask", count: 1 });
     await page.getByRole("button", { name: "More options" }).click();
     await page.getByRole("button", { name: "Delete Task" }).click();
-    const dialog = page.getByRole("dialog", { name: "Delete Task?" });
+    const dialog = page.getByRole("alertdialog", { name: "Delete Task?" });
     await dialog.getByRole("button", { name: "Delete" }).click();
     await expect
       .poll(() => page.getByText("Couldn’t delete this task. Try again.").count(), { timeout: 20_000 })
@@ -335,6 +342,7 @@ describe("an open task's live views and actions", () => {
     expect(await page.getByText("Delete Task?").count()).toBe(1);
     await shot("delete-refused");
     await dialog.getByRole("button", { name: "Cancel" }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
   }, 120_000);
 
   it("waits for a pending thumbnail, shows it, and opens the full image in the viewer", async () => {

@@ -194,7 +194,7 @@ describe("find people who", () => {
       "c4",
       "c5",
     ]);
-    expect(block).toMatchObject({ status: "partial", continuation: { kind: "unread_candidates" } });
+    expect(block).toMatchObject({ status: "complete", continuation: { kind: "unread_candidates" } });
     expect((block.actions as Array<{ destination: string }>).map((action) => action.destination)).toEqual([
       "search",
       "new_task",

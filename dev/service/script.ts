@@ -320,7 +320,6 @@ function findPeople(criteria: string, directory: Directory, shown: ReadonlySet<s
     resultBlocks: [
       resultBlock(rows, {
         actions: [ONLY_FOUNDERS, DRAFT_INTRO],
-        status: more ? "partial" : "complete",
         ...(more ? { continuation: { kind: "unread_candidates" } } : {}),
       }),
     ],

@@ -52,7 +52,8 @@ export interface TaskChatScreenProps {
   onOpenReference?: (reference: EntityReference) => void;
   onSearchAction?: (messageId: string, action: string, contactIds: string[]) => void;
   onSearchMore?: (messageId: string) => void;
-  onSelectionConfirm?: (messageId: string, values: string[]) => void;
+  /** The card's own text: the chosen titles and the addition joined by " + ". */
+  onSelectionConfirm?: (messageId: string, values: string[], text: string) => void;
   onSelectionDismiss?: (messageId: string) => void;
   header?: ReactNode;
   composer?: ReactNode;

@@ -272,8 +272,8 @@ function TaskConversation({
         ? {
             onSearchAction: searchAction,
             onSearchMore: sends.onSearchMore,
-            onSelectionConfirm: (messageId: string, values: string[]) =>
-              sends.onSelectionConfirm(messageId, values.join(", "), values),
+            onSelectionConfirm: (messageId: string, values: string[], text: string) =>
+              sends.onSelectionConfirm(messageId, text, values),
             onSelectionDismiss: sends.onSelectionDismiss,
           }
         : {})}

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ScopedToastProvider } from "../../../ui/toast";
 import type { SessionScope } from "../../../session/sessionScope";
@@ -54,5 +54,37 @@ describe("renderTaskConversation", () => {
     expect(screen.getByRole("button", { name: "Back to Live Tasks" })).toBeTruthy();
     expect(document.querySelector('[data-transcript-row="v1"]')?.textContent).toContain("Call Ada");
     expect(screen.queryByLabelText("Message")).toBeNull();
+  });
+
+  it("sends an option list's answer with the card's own text", async () => {
+    const send = vi.fn(() => "m2");
+    const scope: SessionScope = {
+      client: { send },
+      connection: { userId: "u1", backendUrl: "http://127.0.0.1:1", token: "t" },
+      onAccountDeleted: async () => {},
+      onExit: async () => {},
+      state: {
+        messages: [
+          { id: "u1m", taskId: "t1", role: "user", text: "Dinner?", status: "persisted" },
+          {
+            id: "a1",
+            taskId: "t1",
+            role: "assistant",
+            status: "persisted",
+            text: 'Pick:\n```selectoptions\n{"options":[{"title":"Italian","value":"it"},{"title":"Thai","value":"th"}]}\n```',
+          },
+        ],
+      },
+      timezone: "UTC",
+    };
+    render(
+      <ScopedToastProvider>{renderTaskConversation(scope, "t1", true, () => true)}</ScopedToastProvider>,
+    );
+    fireEvent.click(await screen.findByRole("checkbox", { name: "Italian" }));
+    fireEvent.click(screen.getByRole("checkbox", { name: "Thai" }));
+    fireEvent.change(screen.getByLabelText("Add more info"), { target: { value: "soon" } });
+    fireEvent.click(screen.getByRole("button", { name: "Confirm" }));
+    await waitFor(() => expect(send).toHaveBeenCalled());
+    expect(send.mock.calls[0]!.slice(0, 2)).toEqual(["Italian + Thai + soon", "t1"]);
   });
 });
