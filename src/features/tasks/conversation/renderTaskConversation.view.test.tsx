@@ -60,7 +60,13 @@ describe("renderTaskConversation", () => {
     const send = vi.fn(() => "m2");
     const scope: SessionScope = {
       client: { send },
-      connection: { userId: "u1", backendUrl: "http://127.0.0.1:1", token: "t" },
+      connection: {
+        userId: "u1",
+        backendUrl: "http://127.0.0.1:1",
+        agentUrl: "ws://127.0.0.1:1",
+        token: "t",
+        mode: "model",
+      },
       onAccountDeleted: async () => {},
       onExit: async () => {},
       state: {
