@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID } from "node:crypto";
-import { appendMessage, appendStep, createTask, putCard, putTask } from "./domain";
+import { appendMessage, appendStep, createTask, putCard, putTask, taskMessages } from "./domain";
 import { scriptTurn, type Directory, type ScriptedStep } from "./script";
 import type { ServiceCore } from "./service";
 import type { AccountStore } from "./store";
@@ -38,6 +38,28 @@ function titleOf(text: string): string {
   const line = text.trim().split("\n")[0] ?? "";
   const clipped = line.length > 60 ? `${line.slice(0, 57).trimEnd()}…` : line;
   return clipped === "" ? "New task" : clipped.charAt(0).toUpperCase() + clipped.slice(1);
+}
+
+/** The task's "find people who" request and the people its answers have shown so far. */
+function searchContext(
+  store: AccountStore,
+  taskId: string,
+): { criteria: string; shown: string[] } | undefined {
+  const messages = taskMessages(store, taskId);
+  const request = messages
+    .filter((message) => message.role === "user")
+    .map((message) => String((message.content as JsonObject | undefined)?.text ?? ""))
+    .filter((text) => /\bfind people who\b/i.test(text))
+    .at(-1);
+  if (request === undefined) return undefined;
+  const shown = messages.flatMap((message) => {
+    const blocks = (message.content as JsonObject | undefined)?.result_blocks;
+    if (!Array.isArray(blocks)) return [];
+    return (blocks as JsonObject[]).flatMap((block) =>
+      Array.isArray(block.rows) ? (block.rows as JsonObject[]).map((row) => String(row.contact_id)) : [],
+    );
+  });
+  return { criteria: request, shown };
 }
 
 /** Takes message frames, acknowledges them and plays a short scripted turn into the task. */
@@ -107,11 +129,17 @@ export class ScriptedAssistant {
       events: () => store.list("calendar_event"),
     };
     const task = store.get("task", taskId);
+    const search = searchContext(store, taskId);
     const turn = scriptTurn(
       {
         text: typeof payload.text === "string" ? payload.text : "",
         timezone: payload.timezone,
         taskMode: payload.task_mode ?? task?.task_mode,
+        ...(search ? { search } : {}),
+        ...(payload.search_more ? { searchMore: true } : {}),
+        ...(payload.search_action && typeof payload.search_action === "object"
+          ? { searchAction: payload.search_action as JsonObject }
+          : {}),
       },
       core.options.now(),
       directory,

@@ -7,7 +7,8 @@ import { contactWrite } from "./handlers/contacts";
 import { seedInvitation, type InvitationSeed } from "./handlers/invitations";
 import { lapseGoogleCalendar } from "./handlers/integrations";
 import { clusterFor, createTwoMeetEntry } from "./handlers/twoMeet";
-import { appendMessage, putTask } from "./domain";
+import { appendMessage, appendStep, putTask } from "./domain";
+import { putFile } from "./handlers/files";
 import type { FaultKind, FaultSpec } from "./faults";
 import { readBody, sendJson } from "./http";
 import { calendarEventRecord, cardRecord, contactRecord, taskRecord } from "./records";
@@ -25,6 +26,7 @@ export const SEEDABLE_ENTITIES = [
   "calendar_event",
   "card",
   "task_message",
+  "task_step",
   "meeting_brief",
   "two_meet_cluster",
   "two_meet",
@@ -88,6 +90,16 @@ export interface ServiceControl {
     payload: { text: string; id?: string; task_id?: string; timezone?: string; task_mode?: "contact_search" },
   ): { taskId: string; seq: number };
   seed(userId: string, entity: SeedableEntity, records: JsonObject[]): JsonObject[];
+  /**
+   * A stored file from base64 `content`, as an upload would store it (a JPEG gets its inline
+   * thumbnail); with `pendingReads` its first reads answer the thumbnail as still pending.
+   */
+  seedFile(
+    userId: string,
+    file: { name: string; type: string; content: string; pendingReads?: number },
+  ): JsonObject;
+  /** The file's next `reads` reads answer its thumbnail as still pending. */
+  pendThumbnail(userId: string, fileId: string, reads: number): void;
   /** A public invitation snapshot at `/invite/<id>/data`, or with `redirectTo` a 302 there. */
   seedInvitation(invitation: InvitationSeed): JsonObject;
   state(userId: string): AccountSnapshot;
@@ -136,6 +148,7 @@ export function createControl(
   assistant: ScriptedAssistant,
   analytics: AnalyticsIntake,
   voice: VoiceStandIn,
+  origin: () => string = () => "http://127.0.0.1",
 ): ServiceControl {
   const account = (userId: string) => {
     const found = core.state.accounts[userId];
@@ -222,6 +235,20 @@ export function createControl(
             store.put("card", String(record.id), record);
             return record;
           }
+          case "task_step": {
+            // A step of the assistant's work, with whatever metadata the test gives it.
+            const { task_id: taskId, ...fields } = input;
+            if (!store.get("task", String(taskId))) throw new Error(`No task ${String(taskId)}`);
+            return appendStep(store, String(taskId), at, {
+              turn_id: null,
+              state: "completed",
+              ...fields,
+              metadata: {
+                presentation_kind: "execution_step",
+                ...((fields.metadata as JsonObject | undefined) ?? {}),
+              },
+            });
+          }
           case "meeting_brief": {
             const record: JsonObject = {
               id: randomUUID(),
@@ -268,6 +295,23 @@ export function createControl(
         }
         throw new Error(`Cannot seed ${String(entity)}`);
       }
+    },
+
+    seedFile(userId, file) {
+      const store = core.store(account(userId).id);
+      return structuredClone(
+        putFile(core, store, origin(), {
+          name: file.name,
+          type: file.type,
+          bytes: new Uint8Array(Buffer.from(file.content, "base64")),
+          ...(file.pendingReads ? { pendingReads: file.pendingReads } : {}),
+        }),
+      );
+    },
+    pendThumbnail(userId, fileId, reads) {
+      const file = core.store(account(userId).id).account.files[fileId];
+      if (!file) throw new Error(`No file ${fileId}`);
+      file.pendingReads = Math.max(0, Math.floor(reads));
     },
 
     seedInvitation(invitation) {
@@ -390,6 +434,8 @@ const CALLABLE = new Set<keyof ServiceControl>([
   "sendMessage",
   "seed",
   "seedInvitation",
+  "seedFile",
+  "pendThumbnail",
   "state",
   "compactLog",
   "expireAccessTokens",

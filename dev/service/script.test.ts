@@ -172,3 +172,48 @@ describe("scriptTurn", () => {
     expect(turn("**bold** _claim_").reply).toContain("*bold claim*");
   });
 });
+
+describe("find people who", () => {
+  const people = Array.from({ length: 8 }, (_, n) => ({
+    id: `c${n}`,
+    name: `Person ${n}`,
+    notes: [n === 7 ? "Plays chess" : "Invests in climate startups"],
+  }));
+  const directory: Directory = { ...NO_DIRECTORY, contacts: () => people };
+  const search = (input: Partial<Parameters<typeof scriptTurn>[0]>) =>
+    scriptTurn({ text: "", timezone: "UTC", ...input }, 0, directory);
+
+  it("answers a page of six with the block's actions and a continuation, then the rest on Search more", () => {
+    const first = search({ text: "find people who invest in climate" });
+    const block = first.resultBlocks![0]!;
+    expect((block.rows as Array<{ contact_id: string }>).map((row) => row.contact_id)).toEqual([
+      "c0",
+      "c1",
+      "c2",
+      "c3",
+      "c4",
+      "c5",
+    ]);
+    expect(block).toMatchObject({ status: "complete", continuation: { kind: "unread_candidates" } });
+    expect((block.actions as Array<{ destination: string }>).map((action) => action.destination)).toEqual([
+      "search",
+      "new_task",
+    ]);
+    const more = search({
+      text: "Search more",
+      searchMore: true,
+      search: { criteria: "find people who invest in climate", shown: ["c0", "c1", "c2", "c3", "c4", "c5"] },
+    });
+    expect(more.resultBlocks![0]).toMatchObject({ status: "complete", rows: [{ contact_id: "c6" }] });
+    expect(more.resultBlocks![0]!.continuation).toBeUndefined();
+    expect(more.reply).toBe("Here is 1 more person.");
+  });
+
+  it("answers a block action with the chosen people", () => {
+    const answer = search({
+      text: "Only founders",
+      searchAction: { action_id: "only-founders", contact_ids: ["c2", "c7"] },
+    });
+    expect(answer.resultBlocks![0]!.rows).toMatchObject([{ contact_id: "c2" }, { contact_id: "c7" }]);
+  });
+});

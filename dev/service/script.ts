@@ -206,53 +206,141 @@ function proposeTwoMeet(text: string, directory: Directory): ScriptedCard {
   return { kind: "two_meet", widget_type: "twomeet", action: "create", data: { twomeet } };
 }
 
-const STOP_WORDS = new Set(["who", "know", "the", "and", "with", "from", "that", "works", "work", "people"]);
+const STOP_WORDS = new Set([
+  "who",
+  "know",
+  "the",
+  "and",
+  "with",
+  "from",
+  "that",
+  "works",
+  "work",
+  "people",
+  "find",
+]);
 
-/** A people search over the account's contacts, as one `contact_search_results` block. */
-function peopleSearch(text: string, directory: Directory): { reply: string; block: JsonObject } {
+const SOURCE_STATUS = {
+  contacts: "available",
+  profile: "not_checked",
+  notes: "available",
+  calendar: "not_checked",
+};
+const DRAFT_INTRO = {
+  id: "draft-intro",
+  title: "Draft an intro",
+  instruction: "Draft a short introduction e-mail to the chosen people.",
+  destination: "new_task",
+};
+const ONLY_FOUNDERS = {
+  id: "only-founders",
+  title: "Only founders",
+  instruction: "Keep only the founders among the chosen people.",
+  destination: "search",
+};
+/** Rows in one answer of a "find people who" search; the rest wait for "Search more". */
+export const PEOPLE_PAGE = 6;
+
+/** The account's contacts whose details or notes hold a word of the text, as result rows. */
+function matchingRows(text: string, directory: Directory, rowActions = false): JsonObject[] {
   const words = (text.toLowerCase().match(/\p{L}{3,}/gu) ?? []).filter((word) => !STOP_WORDS.has(word));
   const rows: JsonObject[] = [];
   for (const contact of directory.contacts()) {
-    if (rows.length === 30) break;
     const facts: Array<["contact" | "notes", string]> = [
       ["contact", [contact.name, contact.company, contact.job_title].filter(Boolean).join(" · ")],
       ...((contact.notes as string[] | undefined) ?? []).map((note): ["notes", string] => ["notes", note]),
     ];
     const hits = facts.filter(([, fact]) => words.some((word) => fact.toLowerCase().includes(word)));
     if (hits.length === 0 || !/^[A-Za-z0-9][A-Za-z0-9_-]{0,199}$/.test(String(contact.id))) continue;
-    rows.push({
-      contact_id: contact.id,
-      name: String(contact.name).slice(0, 500) || "Unnamed contact",
-      reason: `Matches ${hits[0]![0] === "notes" ? "a note" : "their details"}.`,
-      match_kind: "direct",
-      sources: [...new Set(hits.map(([source]) => source))],
-      evidence: hits.slice(0, 6).map(([source, fact]) => ({ source, text: fact.slice(0, 2000) })),
-    });
+    rows.push(personRow(contact, hits, rowActions));
   }
+  return rows;
+}
+
+function personRow(
+  contact: JsonObject,
+  hits: Array<["contact" | "notes", string]>,
+  rowActions: boolean,
+): JsonObject {
+  const row: JsonObject = {
+    contact_id: contact.id,
+    name: String(contact.name).slice(0, 500) || "Unnamed contact",
+    reason:
+      hits.length > 0
+        ? `Matches ${hits[0]![0] === "notes" ? "a note" : "their details"}.`
+        : "You chose them.",
+    match_kind: "direct",
+    sources: hits.length > 0 ? [...new Set(hits.map(([source]) => source))] : ["contact"],
+  };
+  if (hits.length > 0)
+    row.evidence = hits.slice(0, 6).map(([source, fact]) => ({ source, text: fact.slice(0, 2000) }));
+  if (rowActions) row.actions = [DRAFT_INTRO];
+  return row;
+}
+
+function resultBlock(rows: JsonObject[], extra: JsonObject = {}): JsonObject {
+  const found = rows.length === 1 ? "1 person" : `${rows.length} people`;
+  return {
+    type: "contact_search_results",
+    version: 1,
+    summary: `${found} match.`,
+    status: "complete",
+    source_status: SOURCE_STATUS,
+    actions: [DRAFT_INTRO],
+    rows,
+    ...extra,
+  };
+}
+
+/** A people search over the account's contacts, as one `contact_search_results` block. */
+function peopleSearch(text: string, directory: Directory): { reply: string; block: JsonObject } {
+  const rows = matchingRows(text, directory).slice(0, 30);
   const found = rows.length === 1 ? "1 person" : `${rows.length} people`;
   return {
     reply: rows.length > 0 ? `I found ${found} in your contacts.` : "I found nobody in your contacts.",
-    block: {
-      type: "contact_search_results",
-      version: 1,
-      summary: `${found} match.`,
-      status: "complete",
-      source_status: {
-        contacts: "available",
-        profile: "not_checked",
-        notes: "available",
-        calendar: "not_checked",
-      },
-      actions: [
-        {
-          id: "draft-intro",
-          title: "Draft an intro",
-          instruction: "Draft a short introduction e-mail to the chosen people.",
-          destination: "new_task",
-        },
-      ],
-      rows,
-    },
+    block: resultBlock(rows),
+  };
+}
+
+/**
+ * "find people who …": one page of matches not shown yet in the task, with the block's
+ * actions, and a continuation while more are left for "Search more".
+ */
+function findPeople(criteria: string, directory: Directory, shown: ReadonlySet<string>): Turn {
+  const left = matchingRows(criteria, directory, true).filter((row) => !shown.has(String(row.contact_id)));
+  const rows = left.slice(0, PEOPLE_PAGE);
+  const more = left.length > rows.length;
+  const found = rows.length === 1 ? "1 person" : `${rows.length} people`;
+  let reply = rows.length > 0 ? `I found ${found} in your contacts.` : "There is nobody more to show.";
+  if (shown.size > 0 && rows.length > 0)
+    reply = rows.length === 1 ? "Here is 1 more person." : `Here are ${rows.length} more people.`;
+  return {
+    steps: [{ text: "Searching your contacts", kind: "search", state: "completed" }],
+    reply,
+    resultBlocks: [
+      resultBlock(rows, {
+        actions: [ONLY_FOUNDERS, DRAFT_INTRO],
+        ...(more ? { continuation: { kind: "unread_candidates" } } : {}),
+      }),
+    ],
+  };
+}
+
+/** A block action: the chosen people again, as the action leaves them. */
+function searchActionTurn(
+  action: { action_id?: unknown; contact_ids?: unknown },
+  directory: Directory,
+): Turn {
+  const chosen = new Set(Array.isArray(action.contact_ids) ? action.contact_ids.map(String) : []);
+  const rows = directory
+    .contacts()
+    .filter((contact) => chosen.has(String(contact.id)))
+    .map((contact) => personRow(contact, [], false));
+  const found = rows.length === 1 ? "1 person" : `${rows.length} people`;
+  return {
+    steps: [],
+    reply: `Done: ${found} kept.`,
+    resultBlocks: [resultBlock(rows)],
   };
 }
 
@@ -275,7 +363,15 @@ function formatWhen(event: EventProposal): string {
 
 /** What the scripted assistant answers to one message. */
 export function scriptTurn(
-  input: { text: string; timezone: unknown; taskMode?: unknown },
+  input: {
+    text: string;
+    timezone: unknown;
+    taskMode?: unknown;
+    /** The task's earlier "find people who" request, and the people its answers showed. */
+    search?: { criteria: string; shown: readonly string[] };
+    searchMore?: boolean;
+    searchAction?: { action_id?: unknown; contact_ids?: unknown };
+  },
   now: number,
   directory: Directory = NO_DIRECTORY,
 ): Turn {
@@ -289,6 +385,10 @@ export function scriptTurn(
       failure: { error_code: "turn_failed" },
     };
   }
+  if (input.searchAction) return searchActionTurn(input.searchAction, directory);
+  if (input.searchMore && input.search)
+    return findPeople(input.search.criteria, directory, new Set(input.search.shown));
+  if (/\bfind people who\b/.test(lower)) return findPeople(text, directory, new Set());
   if (input.taskMode === "contact_search" || /\bwho do i know\b/.test(lower)) {
     const { reply, block } = peopleSearch(text, directory);
     return { steps: [], reply, resultBlocks: [block] };

@@ -165,7 +165,7 @@ export async function startServiceDouble(options: ServiceDoubleOptions = {}): Pr
   const signIn = createSignInDouble(core.accounts, handlers, options.googleClient);
   const hub = new RealtimeHub(core, assistant, { heartbeatMs: options.heartbeatMs ?? 25_000 });
   const analytics = new AnalyticsIntake(core);
-  const control = createControl(core, hub, assistant, analytics, voice);
+  const control = createControl(core, hub, assistant, analytics, voice, () => origin);
 
   let saveTimer: NodeJS.Timeout | undefined;
   const save = () => {
@@ -222,6 +222,16 @@ export async function startServiceDouble(options: ServiceDoubleOptions = {}): Pr
     return core.sendError(response, apiProblem("not_found", "There is no such local route."));
   };
 
+  const signedFileOwner = (url: string | undefined, id: string): string | undefined => {
+    const sig = new URL(url ?? "/", "http://127.0.0.1").searchParams.get("sig");
+    if (!sig) return undefined;
+    for (const [userId, account] of Object.entries(core.state.accounts)) {
+      const file = account.files[id];
+      if (!account.deleted && file?.sig && keyMatches(file.sig, sig)) return userId;
+    }
+    return undefined;
+  };
+
   const serveFileContent = (
     request: IncomingMessage,
     response: ServerResponse,
@@ -231,9 +241,11 @@ export async function startServiceDouble(options: ServiceDoubleOptions = {}): Pr
     request.resume();
     const bearer = bearerToken(request.headers.authorization);
     const check = bearer ? core.accounts.check(bearer) : undefined;
-    if (!check || check.expired)
+    // Without a bearer, an upload's signed address (`sig`) names its own file, as a CDN link would.
+    const signed = !bearer && avatarOf === undefined ? signedFileOwner(request.url, id) : undefined;
+    if (!signed && (!check || check.expired))
       return core.sendError(response, apiProblem("unauthorized", "Sign in to continue."));
-    const account = core.state.accounts[check.userId];
+    const account = core.state.accounts[signed ?? check!.userId];
     if (avatarOf !== undefined) {
       const avatar = account?.entities.contact?.[avatarOf]?.avatar_file_id;
       id = typeof avatar === "string" ? avatar : "";

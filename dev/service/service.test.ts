@@ -852,6 +852,10 @@ describe("files", () => {
     expect(Buffer.from(await own.arrayBuffer())).toEqual(png);
     const other = await fetch(file.url, { headers: { authorization: `Bearer ${ben.accessToken}` } });
     expect(other.status).toBe(404);
+    // Its signed address serves it without a sign-in, as a CDN link would; a wrong secret does not.
+    expect(Buffer.from(await (await fetch(file.url)).arrayBuffer())).toEqual(png);
+    expect((await fetch(file.url.replace(/sig=\w+/, "sig=0000"))).status).toBe(401);
+    expect((await fetch(file.url.split("?")[0]!)).status).toBe(401);
   });
 
   it.each([

@@ -40,6 +40,10 @@ export interface StoredFile {
   meta: JsonObject;
   /** Base64 of the bytes; kept inline so one state file holds everything. */
   content: string;
+  /** The secret of the file's signed content address. */
+  sig?: string;
+  /** Reads still to answer with the thumbnail pending. */
+  pendingReads?: number;
 }
 
 export interface AccountState {

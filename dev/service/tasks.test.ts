@@ -1,3 +1,4 @@
+import jpeg from "jpeg-js";
 import { describe, expect, it } from "vitest";
 import type { SyncPage } from "../../src/contract";
 import { callAs, sendOverSocket, serviceSuite } from "./suite";
@@ -40,5 +41,59 @@ describe("turn ratings", () => {
       ["upsert", messageId, 1],
       ["delete", messageId, undefined],
     ]);
+  });
+});
+
+describe("seeded steps and files", () => {
+  it("seeds an execution step whose detail, duration and sources the progress answer carries", async () => {
+    const { ana } = suite;
+    const [task] = suite.service.control.seed(ana.userId, "task", [{ title: "Trip" }]);
+    suite.service.control.seed(ana.userId, "task_step", [
+      {
+        task_id: task!.id,
+        text: "Reading your request",
+        metadata: {
+          kind: "understand",
+          state: "completed",
+          detail: "Looked at the dates.",
+          trace_duration_ms: 65_400,
+          sources: [{ title: "Guide", url: "https://example.com/guide" }],
+        },
+      },
+    ]);
+    const progress = (await suite.call("getTaskProgress", { params: { id: task!.id } })).data;
+    expect(JSON.stringify(progress)).toContain("Looked at the dates.");
+    expect(JSON.stringify(progress)).toContain("https://example.com/guide");
+    expect(() => suite.service.control.seed(ana.userId, "task_step", [{ task_id: "nope" }])).toThrow(
+      "No task nope",
+    );
+  });
+
+  it("makes a JPEG's inline thumbnail and holds it pending for the reads asked", async () => {
+    const { ana } = suite;
+    const width = 640;
+    const height = 320;
+    const data = Buffer.alloc(width * height * 4, 0x80);
+    const content = Buffer.from(jpeg.encode({ width, height, data }, 90).data).toString("base64");
+    const file = suite.service.control.seedFile(ana.userId, {
+      name: "wide.jpg",
+      type: "image/jpeg",
+      content,
+      pendingReads: 2,
+    });
+    const read = async () =>
+      (await suite.call("getFile", { params: { id: String(file.id) } })).data as Record<string, unknown>;
+    for (let n = 0; n < 2; n += 1) {
+      const pending = await read();
+      expect(pending.thumbnail_pending).toBe(true);
+      expect(pending.thumbnail_url).toBeUndefined();
+    }
+    const done = await read();
+    expect(done).toMatchObject({ thumbnail_width: 320, thumbnail_height: 160 });
+    const url = String(done.thumbnail_url);
+    expect(url.startsWith("data:image/jpeg;base64,")).toBe(true);
+    expect(Buffer.from(url.slice(23), "base64").byteLength).toBeLessThanOrEqual(32_768);
+    suite.service.control.pendThumbnail(ana.userId, String(file.id), 1);
+    expect((await read()).thumbnail_pending).toBe(true);
   });
 });

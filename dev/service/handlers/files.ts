@@ -1,4 +1,4 @@
-import { randomUUID } from "node:crypto";
+import { randomBytes, randomUUID } from "node:crypto";
 import {
   apiProblem,
   FILE_CONTENT_PATH,
@@ -8,6 +8,8 @@ import {
   validateSupportedImageUpload,
 } from "../../../src/contract";
 import type { ServiceCore } from "../service";
+import type { AccountStore } from "../store";
+import { jpegThumbnail } from "../thumbnails";
 import type { Handler, JsonObject } from "../types";
 
 const CHECKED_IMAGES = new Set(["image/png", "image/jpeg", "image/gif", "image/webp"]);
@@ -45,6 +47,47 @@ function checkImage(type: string, bytes: Uint8Array): JsonObject {
   }
 }
 
+/** Stores an uploaded file, with an inline thumbnail for a JPEG, and answers its description. */
+export function putFile(
+  core: ServiceCore,
+  store: AccountStore,
+  origin: string,
+  input: { name: string; type: string; bytes: Uint8Array; ocrText?: string; pendingReads?: number },
+): JsonObject {
+  const { bytes } = input;
+  const type = (input.type || "application/octet-stream").toLowerCase();
+  const image = type.startsWith("image/") ? checkImage(type, bytes) : {};
+  const id = randomUUID();
+  const sig = randomBytes(16).toString("hex");
+  const meta: JsonObject = {
+    id,
+    name: input.name,
+    size: bytes.byteLength,
+    type,
+    url: `${origin}${routeUrlPath(FILE_CONTENT_PATH, { id })}?sig=${sig}`,
+    created_at: core.nowIso(),
+  };
+  if (input.ocrText !== undefined) meta.ocr_text = input.ocrText;
+  const thumbnail = type === "image/jpeg" ? jpegThumbnail(bytes) : undefined;
+  if (thumbnail) {
+    meta.thumbnail_url = thumbnail.url;
+    meta.thumbnail_width = thumbnail.width;
+    meta.thumbnail_height = thumbnail.height;
+  } else if (typeof image.width === "number") {
+    meta.thumbnail_url = meta.url;
+    meta.thumbnail_width = image.width;
+    meta.thumbnail_height = image.height;
+  }
+  store.account.files[id] = {
+    meta,
+    sig,
+    content: Buffer.from(bytes).toString("base64"),
+    ...(input.pendingReads ? { pendingReads: input.pendingReads } : {}),
+  };
+  store.touch();
+  return meta;
+}
+
 export function fileHandlers(core: ServiceCore): Record<string, Handler> {
   return {
     createFile: async ({ store, body, origin }) => {
@@ -55,31 +98,25 @@ export function fileHandlers(core: ServiceCore): Record<string, Handler> {
         });
       }
       const bytes = new Uint8Array(await file.arrayBuffer());
-      const type = (file.type || "application/octet-stream").toLowerCase();
-      const image = type.startsWith("image/") ? checkImage(type, bytes) : {};
-      const id = randomUUID();
-      const meta: JsonObject = {
-        id,
+      const meta = putFile(core, store, origin, {
         name: (body.filename as string | undefined) ?? (file.name || "file"),
-        size: bytes.byteLength,
-        type,
-        url: origin + routeUrlPath(FILE_CONTENT_PATH, { id }),
-        created_at: core.nowIso(),
-      };
-      if (typeof body.ocr_text === "string") meta.ocr_text = body.ocr_text;
-      if (typeof image.width === "number") {
-        meta.thumbnail_url = meta.url;
-        meta.thumbnail_width = image.width;
-        meta.thumbnail_height = image.height;
-      }
-      store.account.files[id] = { meta, content: Buffer.from(bytes).toString("base64") };
-      store.touch();
+        type: file.type,
+        bytes,
+        ...(typeof body.ocr_text === "string" ? { ocrText: body.ocr_text } : {}),
+      });
       return { data: meta };
     },
 
     getFile: ({ store, params }) => {
       const file = store.account.files[params.id as string];
       if (!file) throw apiProblem("not_found", "This file no longer exists.");
+      // A thumbnail still being made, for as many reads as a test asked.
+      if (file.pendingReads && file.pendingReads > 0) {
+        file.pendingReads -= 1;
+        store.touch();
+        const { thumbnail_url: _url, thumbnail_width: _w, thumbnail_height: _h, ...meta } = file.meta;
+        return { data: { ...meta, thumbnail_pending: true } };
+      }
       return { data: file.meta };
     },
   };

@@ -12,6 +12,11 @@ export interface AttachmentRecord {
   type: string;
   size: number;
   url: string;
+  created_at?: string;
+  thumbnail_url?: string;
+  thumbnail_width?: number;
+  thumbnail_height?: number;
+  thumbnail_pending?: true;
 }
 
 interface Thumbnail {

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, renderHook } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { useHomeComposerExpansion } from "./useSessionCore";
+import type { AccountConnection } from "../../client/accountConnection";
+import { useHomeComposerExpansion, useTaskFeedbackControllers } from "./useSessionCore";
 
 describe("Home composer expansion", () => {
   it.each([
@@ -21,5 +22,25 @@ describe("Home composer expansion", () => {
     act(() => result.current.setHomeComposerExpanded(false));
     act(() => result.current.initializeHomeComposer(3));
     expect(result.current.homeComposerExpanded).toBe(false);
+  });
+});
+
+describe("task rating controllers", () => {
+  it("keeps one per task until the connection changes, and refuses to save without one", async () => {
+    const client = {};
+    const { result, rerender } = renderHook(
+      ({ connection }: { connection: AccountConnection | null }) =>
+        useTaskFeedbackControllers(client, connection),
+      { initialProps: { connection: null as AccountConnection | null } },
+    );
+    const first = result.current("t1");
+    expect(result.current("t1")).toBe(first);
+    expect(result.current("t2")).not.toBe(first);
+    await expect(first.save("turn", 1, undefined)).rejects.toThrow("No active connection");
+    expect(first.snapshot("turn")).toEqual({ pending: false });
+    rerender({
+      connection: { userId: "u1", backendUrl: "http://127.0.0.1:1", token: "t" } as AccountConnection,
+    });
+    expect(result.current("t1")).not.toBe(first);
   });
 });

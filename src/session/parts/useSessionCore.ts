@@ -9,6 +9,10 @@ import { useClientBehavior } from "../../client/clientBehavior";
 import type { TaskStores } from "../../data/tasks/mount";
 import { useTaskProcessing, useThreadClientState } from "../../data/tasks/hooks";
 import { useConnectionDiagnostics } from "../../features/support/diagnostics";
+import {
+  feedbackForTask as feedbackForTaskRatings,
+  type FeedbackController,
+} from "../../features/tasks/conversation/feedback";
 import { useFirstEncounter } from "../../features/tasks/home/firstEncounter";
 import { useSafeAreaInsets, useWindowFrame } from "../../ui/layout";
 import { useScopedToast } from "../../ui/toast";
@@ -22,10 +26,6 @@ import { useHomeComposerSource } from "../useHomeComposerSource";
 const COMPOSER_FACES = ["Lora-Regular", "Manrope-Medium", "Manrope-SemiBold"] as const;
 const NO_CLIENT_STATE: AgentClientState = Object.freeze({ connected: false, messages: [], events: [] });
 const noSubscription = () => () => {};
-
-export interface FeedbackWriter {
-  save(turnId: string, rating?: { rating: 1 | -1; reason?: string | null }): Promise<void>;
-}
 
 export function sessionClient(scope: SessionScope): AgentClient | null {
   return (scope.client as AgentClient | null | undefined) ?? null;
@@ -45,6 +45,39 @@ export function useHomeComposerExpansion() {
     setExpanded(initialHomeComposerExpanded(count));
   }, []);
   return { homeComposerExpanded: expanded, setHomeComposerExpanded, initializeHomeComposer };
+}
+
+/** One rating controller per task, kept until the agent client or the connection changes. */
+export function useTaskFeedbackControllers(
+  client: unknown,
+  connection: AccountConnection | null,
+  taskStores?: Pick<TaskStores, "engine">,
+): (taskId: string) => FeedbackController {
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- one cache per client and connection
+  const controllers = useMemo(() => new Map<string, FeedbackController>(), [client, connection]);
+  return useCallback(
+    (taskId: string): FeedbackController => {
+      let controller = controllers.get(taskId);
+      if (!controller) {
+        const api = () => {
+          if (!connection) throw new Error("No active connection");
+          return accountClientApi(connection);
+        };
+        controller = feedbackForTaskRatings(
+          {
+            saveFeedback: (...args) => api().saveFeedback(...args),
+            removeFeedback: (...args) => api().removeFeedback(...args),
+          },
+          taskId,
+          // The stored rating follows through the feed; nothing waits for it.
+          () => void taskStores?.engine.sync().catch(() => undefined),
+        );
+        controllers.set(taskId, controller);
+      }
+      return controller;
+    },
+    [controllers, connection, taskStores],
+  );
 }
 
 export function useSessionCore(scope: SessionScope) {
@@ -117,27 +150,7 @@ export function useSessionCore(scope: SessionScope) {
     if (persisted.length > 0) client.forgetMessages(persisted);
   }, [client, state.messages]);
 
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- one cache per client and connection
-  const feedback = useMemo(() => new Map<string, FeedbackWriter>(), [client, connection]);
-  const feedbackForTask = useCallback(
-    (taskId: string): FeedbackWriter => {
-      let writer = feedback.get(taskId);
-      if (!writer) {
-        writer = {
-          async save(turnId, rating) {
-            if (!connection) throw new Error("No active connection");
-            const api = accountClientApi(connection);
-            if (rating) await api.saveFeedback(taskId, turnId, rating);
-            else await api.removeFeedback(taskId, turnId);
-            await taskStores?.engine.sync();
-          },
-        };
-        feedback.set(taskId, writer);
-      }
-      return writer;
-    },
-    [feedback, connection, taskStores],
-  );
+  const feedbackForTask = useTaskFeedbackControllers(client, connection, taskStores);
 
   const revision = `0:${nativeTaskResultRevision}`;
   return {

@@ -1,6 +1,7 @@
 // The full-size image over the conversation: a click closes it, a double click zooms, a drag
 // pans a zoomed image and a downward drag pulls an unzoomed one away.
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from "react";
+import { DsIcon } from "../../../ui/icons";
 import { Modal } from "../../../ui/modal/Modal";
 import { Pressable, Text, View } from "../../../ui/primitives";
 import {
@@ -65,6 +66,15 @@ export function ImageViewerFrame({ children, onClose }: { children?: ReactNode; 
       >
         <Text style={{ color: "#111111", fontSize: 18, lineHeight: 18 }}>×</Text>
       </Pressable>
+    </View>
+  );
+}
+
+/** The warning drawn where a full-size image could not be shown. */
+export function ImageViewerFailure() {
+  return (
+    <View style={{ opacity: 0.7 }}>
+      <DsIcon name="warningCircle" size={48} color="#FFFFFF" />
     </View>
   );
 }

@@ -7,6 +7,9 @@ import { TransientErrorToast, useScopedToast } from "../../../ui/toast";
 import { useFontsLoaded } from "../../../ui/useFonts";
 import type { EntityReference } from "./entityReferences";
 import type { ConversationPosition } from "./conversationScroll";
+import { useConversationSheets } from "./conversationSheets";
+import type { FeedbackController } from "./feedback";
+import type { TaskProgressApi } from "./TaskProgressSheet";
 import { TaskTranscript } from "./TaskTranscript";
 import type { ConversationMessage } from "./threadMessages";
 import { staleWidgetControlIds } from "./transcriptProjection";
@@ -50,7 +53,8 @@ export interface TaskChatScreenProps {
   onOpenReference?: (reference: EntityReference) => void;
   onSearchAction?: (messageId: string, action: string, contactIds: string[]) => void;
   onSearchMore?: (messageId: string) => void;
-  onSelectionConfirm?: (messageId: string, values: string[]) => void;
+  /** The card's own text: the chosen titles and the addition joined by " + ". */
+  onSelectionConfirm?: (messageId: string, values: string[], text: string) => void;
   onSelectionDismiss?: (messageId: string) => void;
   header?: ReactNode;
   composer?: ReactNode;
@@ -59,7 +63,12 @@ export interface TaskChatScreenProps {
   canShareMoment?: () => boolean;
   messageTimestamp?: (message: ConversationMessage) => Date | undefined;
   onMomentOpened?: (taskId: string, entrySource: string) => void;
-  /** A message's proposal card, its actions and its attachments, as the route builds them. */
+  /** The client whose task progress the trace sheet and the "Progress" entry read. */
+  progressApi?: TaskProgressApi;
+  progressRevision?: string;
+  /** The session's ratings of this task; without it no thumbs are shown. */
+  feedbackController?: FeedbackController;
+  /** The widget area of a message: its cards, actions and attachments. */
   renderMessageControllers?: (message: ConversationMessage) => ReactNode;
 }
 
@@ -131,6 +140,20 @@ export function TaskChatScreen(props: TaskChatScreenProps) {
       }
     };
   }
+  const sheets = useConversationSheets({
+    taskId,
+    active,
+    isCurrent,
+    rows: transcript.rows,
+    messages: transcript.messages,
+    processing,
+    progressApi: props.progressApi,
+    progressRevision: props.progressRevision,
+    feedbackController: props.feedbackController,
+    toast: (text) => {
+      if (isCurrent()) toast(text);
+    },
+  });
   const renderer = createTranscriptRowRenderer({
     taskId,
     active,
@@ -149,8 +172,13 @@ export function TaskChatScreen(props: TaskChatScreenProps) {
     },
     onMoment: moment.onMoment,
     ...(props.renderMessageExtras ? { renderMessageExtras: props.renderMessageExtras } : {}),
-    ...(props.onOpenReference ? { onOpenReference: props.onOpenReference } : {}),
+    onOpenTrace: sheets.onOpenTrace,
+    onRatingTap: sheets.onRatingTap,
+    ...(sheets.feedbackController ? { feedbackController: sheets.feedbackController } : {}),
+    ...(props.progressApi ? { progressApi: props.progressApi } : {}),
+    ...(props.progressRevision !== undefined ? { progressRevision: props.progressRevision } : {}),
     ...(props.renderMessageControllers ? { renderMessageControllers: props.renderMessageControllers } : {}),
+    ...(props.onOpenReference ? { onOpenReference: props.onOpenReference } : {}),
     ...(!completed && props.onSearchAction ? { onSearchAction: props.onSearchAction } : {}),
     ...(!completed && props.onSearchMore ? { onSearchMore: props.onSearchMore } : {}),
     ...(!completed && props.onSelectionConfirm
@@ -196,6 +224,7 @@ export function TaskChatScreen(props: TaskChatScreenProps) {
       </WidgetPresentationRoot>
       {completed ? null : props.composer}
       {moment.flow}
+      {sheets.sheets}
       <TransientErrorToast
         key={`${taskId}:${props.historyFailureRevision ?? 0}`}
         error={active ? props.historyError : undefined}

@@ -10,6 +10,7 @@ import { InvitationGmailActions } from "../widgets/InvitationGmailActions";
 import { TwoMeetWidgetActions } from "../widgets/TwoMeetWidget";
 import { WidgetCard } from "../widgets/WidgetCard";
 import { WidgetPresentation } from "../widgets/widgetPresentation";
+import type { OrdinaryAttachmentCache } from "../../attachments/ordinaryCache";
 import { MessageAttachments } from "./MessageAttachments";
 import type { ConversationMessage } from "./threadMessages";
 import { staleDisablesWidgetActions } from "./transcriptProjection";
@@ -35,7 +36,7 @@ export interface MessageControllersInput {
   onEditingChange?: ((widgetId: string, editing: boolean) => void) | undefined;
   authorizeGmail(): Promise<SettingsAuthorization>;
   authorizationOwner?: object | undefined;
-  attachmentCache?: unknown;
+  attachmentCache?: OrdinaryAttachmentCache | undefined;
 }
 
 export function messageControllers(input: MessageControllersInput) {
@@ -112,7 +113,7 @@ export function messageControllers(input: MessageControllersInput) {
       views.push(
         <WidgetPresentation key="attachments">
           <MessageAttachments
-            fileIds={message.fileIds}
+            ids={message.fileIds}
             connection={connection}
             cache={input.attachmentCache}
             active={input.active}

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, renderHook, screen } from "@testing-li
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { showTranscriptViewport } from "./transcriptTestViewport";
 import { ScopedToastProvider } from "../../../ui/toast";
-import { attachmentImageSize } from "./attachmentImage";
+import { attachmentImageSize } from "./AttachmentImage";
 import {
   isPendingScreenshotTask,
   PendingScreenshot,

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, Pressable, Text, View } from "../../../ui/primitives";
 import { figmaUI } from "../../../ui/tokens";
 import { useFontsLoaded } from "../../../ui/useFonts";
-import { attachmentImageSize, ImageRetryTile } from "./attachmentImage";
+import { attachmentImageSize, ImageRetryTile } from "./AttachmentImage";
 import { TaskChatScreen } from "./TaskChatScreen";
 import type { ConversationMessage } from "./threadMessages";
 

@@ -11,6 +11,8 @@ import { requestGoogleServerCode } from "../../settings/googleAuthorization";
 import { DeferredVoicePanel } from "../home/TaskWorkspace";
 import { ConversationBackHeader, navigationCallbacks } from "./conversationHeader";
 import { conversationProjection, type ConversationProjectionEntry } from "./conversationProjections";
+import type { OrdinaryAttachmentCache } from "../../attachments/ordinaryCache";
+import { signedInConversationProps } from "./conversationRouteControls";
 import type { ConversationPosition } from "./conversationScroll";
 import { conversationSends, type ConversationSender } from "./conversationSends";
 import type { EntityReference } from "./entityReferences";
@@ -282,7 +284,7 @@ function TaskConversation({
         onEditingChange: scope.onWidgetEditingChange as MessageControllersInput["onEditingChange"],
         authorizeGmail: () => requestGoogleServerCode(scope.signInConfiguration, "gmail"),
         authorizationOwner: owner,
-        attachmentCache: scope.ordinaryCache,
+        attachmentCache: scope.ordinaryCache as OrdinaryAttachmentCache | undefined,
       }),
     [
       connection,
@@ -315,14 +317,29 @@ function TaskConversation({
           : {})}
       />
     ));
+  const { header: signedHeader, ...signed } =
+    connection && !voice
+      ? signedInConversationProps({
+          scope,
+          connection,
+          taskId,
+          active,
+          isCurrent,
+          processing,
+          backLabel: taskBackLabel(scope),
+          previewTask: summary?.id === taskId && summary.title ? { title: summary.title } : undefined,
+          visible,
+          onBack: back,
+        })
+      : { header: undefined };
   const header: ReactNode = (
     <>
       {voice ? (
         <TaskRouteActions backLabel="Back to Live Tasks" title="Voice message" onBack={back} />
-      ) : connection ? (
-        <TaskRouteActions backLabel={taskBackLabel(scope)} title={summary?.title ?? ""} onBack={back} />
       ) : (
-        <TaskRouteActions backLabel="Back" title="" onBack={back} />
+        (signedHeader ?? (
+          <TaskRouteActions backLabel={taskBackLabel(scope)} title={summary?.title ?? ""} onBack={back} />
+        ))
       )}
       {panels}
     </>
@@ -360,6 +377,7 @@ function TaskConversation({
       localActionInFlight={taskLocalActionInFlight(taskId, all, busyMap(scope.contactWidgetBusy))}
       staleIds={staleIds}
       onOpenReference={openReference}
+      {...signed}
       header={header}
       renderMessageControllers={renderControllers}
       composer={voice || !renderComposer ? null : renderComposer(scope, taskId, isCurrent, active)}
@@ -367,8 +385,8 @@ function TaskConversation({
         ? {
             onSearchAction: searchAction,
             onSearchMore: sends.onSearchMore,
-            onSelectionConfirm: (messageId: string, values: string[]) =>
-              sends.onSelectionConfirm(messageId, values.join(", "), values),
+            onSelectionConfirm: (messageId: string, values: string[], text: string) =>
+              sends.onSelectionConfirm(messageId, text, values),
             onSelectionDismiss: sends.onSelectionDismiss,
           }
         : {})}

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ScopedToastProvider } from "../../../ui/toast";
 import type { SessionScope } from "../../../session/sessionScope";
@@ -202,5 +202,43 @@ describe("a pending screenshot task", () => {
     draw("capture:a1", { needsRetry: true, confirm }, { captureBlocked: blocked });
     fireEvent.click(screen.getByRole("button", { name: "Retry image Screenshot.png" }));
     expect(confirm).toHaveBeenCalledTimes(retries);
+  });
+
+  it("sends an option list's answer with the card's own text", async () => {
+    const send = vi.fn(() => "m2");
+    const scope: SessionScope = {
+      client: { send },
+      connection: {
+        userId: "u1",
+        backendUrl: "http://127.0.0.1:1",
+        agentUrl: "ws://127.0.0.1:1",
+        token: "t",
+        mode: "model",
+      },
+      onAccountDeleted: async () => {},
+      onExit: async () => {},
+      state: {
+        messages: [
+          { id: "u1m", taskId: "t1", role: "user", text: "Dinner?", status: "persisted" },
+          {
+            id: "a1",
+            taskId: "t1",
+            role: "assistant",
+            status: "persisted",
+            text: 'Pick:\n```selectoptions\n{"options":[{"title":"Italian","value":"it"},{"title":"Thai","value":"th"}]}\n```',
+          },
+        ],
+      },
+      timezone: "UTC",
+    };
+    render(
+      <ScopedToastProvider>{renderTaskConversation(scope, "t1", true, () => true)}</ScopedToastProvider>,
+    );
+    fireEvent.click(await screen.findByRole("checkbox", { name: "Italian" }));
+    fireEvent.click(screen.getByRole("checkbox", { name: "Thai" }));
+    fireEvent.change(screen.getByLabelText("Add more info"), { target: { value: "soon" } });
+    fireEvent.click(screen.getByRole("button", { name: "Confirm" }));
+    await waitFor(() => expect(send).toHaveBeenCalled());
+    expect(send.mock.calls[0]!.slice(0, 2)).toEqual(["Italian + Thai + soon", "t1"]);
   });
 });

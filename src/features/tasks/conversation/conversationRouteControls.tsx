@@ -1,0 +1,81 @@
+// What the conversation route hands the chat screen for a signed-in task: the header with the
+// task's actions (sharing among them), its ratings and its progress client.
+import type { ReactNode } from "react";
+import type { AccountConnection } from "../../../client/accountConnection";
+import type { TaskSummary } from "../../../client/taskRecords";
+import { taskProgressRevision } from "../../../data/threadContent";
+import type { TaskStores } from "../../../data/tasks/mount";
+import type { SessionScope } from "../../../session/sessionScope";
+import type { OrdinaryAttachmentCache } from "../../attachments/ordinaryCache";
+import { WidgetPresentation } from "../widgets/widgetPresentation";
+import type { FeedbackController } from "./feedback";
+import { MessageAttachments } from "./MessageAttachments";
+import { TaskRouteActions } from "./TaskActions";
+import type { TaskProgressApi } from "./TaskProgressSheet";
+import type { TaskShareApi } from "./TaskShare";
+import type { ConversationMessage } from "./threadMessages";
+
+export interface SignedInConversationInput {
+  scope: SessionScope;
+  connection: AccountConnection;
+  taskId: string;
+  active: boolean;
+  isCurrent(): boolean;
+  processing: boolean;
+  backLabel: string;
+  previewTask?: { title?: string } | undefined;
+  visible: readonly ConversationMessage[];
+  onBack(): void;
+}
+
+/** The chat screen's properties that only a signed-in, ordinary task gets. */
+export function signedInConversationProps(input: SignedInConversationInput) {
+  const { scope, connection, taskId, isCurrent } = input;
+  const stores = scope.taskStores as TaskStores | undefined;
+  const feedbackForTask = scope.feedbackForTask as ((taskId: string) => FeedbackController) | undefined;
+  const progressApi = scope.externalApi as TaskProgressApi | undefined;
+  const shareApi = scope.externalApi as TaskShareApi | undefined;
+  const cache = scope.ordinaryCache as OrdinaryAttachmentCache | undefined;
+  const onBusy = scope.onTaskActionBusy as ((taskId: string, busy: boolean) => void) | undefined;
+  const onDeleted = scope.onRouteTaskDeleted as ((taskId: string) => Promise<void> | void) | undefined;
+  const onTaskLoaded = scope.onTaskLoaded as ((task: TaskSummary) => boolean | void) | undefined;
+  const onTaskChanged = scope.onTaskChanged as ((task: TaskSummary) => boolean | void) | undefined;
+  const setSupportTaskId = scope.setSupportTaskId as ((id: string) => void) | undefined;
+  const setSupportPage = scope.setSupportPage as ((page: string) => void) | undefined;
+
+  const steps = input.visible.flatMap((message) =>
+    message.executionStep ? [{ id: message.id, state: message.executionStep.state }] : [],
+  );
+  const header: ReactNode = (
+    <TaskRouteActions
+      key={taskId}
+      {...(stores ? { stores } : {})}
+      {...(shareApi ? { shareApi } : {})}
+      taskId={taskId}
+      processing={input.processing}
+      {...(input.previewTask ? { previewTask: input.previewTask } : {})}
+      backLabel={input.backLabel}
+      onBack={input.onBack}
+      onBusy={(id, busy) => onBusy?.(id, busy)}
+      onLoaded={(task) => onTaskLoaded?.(task) !== false}
+      onChanged={(task) => onTaskChanged?.(task) !== false}
+      // A task deleted here leaves the conversation, unless the session handles it itself.
+      onDeleted={(id) => (onDeleted ? onDeleted(id) : isCurrent() ? input.onBack() : undefined)}
+      {...(setSupportPage
+        ? {
+            onReport: (task: TaskSummary) => {
+              if (!isCurrent()) return;
+              setSupportTaskId?.(task.id);
+              setSupportPage("feedback");
+            },
+          }
+        : {})}
+    />
+  );
+  return {
+    header,
+    ...(feedbackForTask ? { feedbackController: feedbackForTask(taskId) } : {}),
+    ...(progressApi ? { progressApi } : {}),
+    progressRevision: taskProgressRevision(steps),
+  };
+}
