@@ -6,10 +6,7 @@ import type { TaskSummary } from "../../../client/taskRecords";
 import { taskProgressRevision } from "../../../data/threadContent";
 import type { TaskStores } from "../../../data/tasks/mount";
 import type { SessionScope } from "../../../session/sessionScope";
-import type { OrdinaryAttachmentCache } from "../../attachments/ordinaryCache";
-import { WidgetPresentation } from "../widgets/widgetPresentation";
 import type { FeedbackController } from "./feedback";
-import { MessageAttachments } from "./MessageAttachments";
 import { TaskRouteActions } from "./TaskActions";
 import type { TaskProgressApi } from "./TaskProgressSheet";
 import type { TaskShareApi } from "./TaskShare";
@@ -30,12 +27,11 @@ export interface SignedInConversationInput {
 
 /** The chat screen's properties that only a signed-in, ordinary task gets. */
 export function signedInConversationProps(input: SignedInConversationInput) {
-  const { scope, connection, taskId, isCurrent } = input;
+  const { scope, taskId, isCurrent } = input;
   const stores = scope.taskStores as TaskStores | undefined;
   const feedbackForTask = scope.feedbackForTask as ((taskId: string) => FeedbackController) | undefined;
   const progressApi = scope.externalApi as TaskProgressApi | undefined;
   const shareApi = scope.externalApi as TaskShareApi | undefined;
-  const cache = scope.ordinaryCache as OrdinaryAttachmentCache | undefined;
   const onBusy = scope.onTaskActionBusy as ((taskId: string, busy: boolean) => void) | undefined;
   const onDeleted = scope.onRouteTaskDeleted as ((taskId: string) => Promise<void> | void) | undefined;
   const onTaskLoaded = scope.onTaskLoaded as ((task: TaskSummary) => boolean | void) | undefined;

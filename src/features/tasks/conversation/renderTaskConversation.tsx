@@ -377,6 +377,8 @@ function TaskConversation({
       localActionInFlight={taskLocalActionInFlight(taskId, all, busyMap(scope.contactWidgetBusy))}
       staleIds={staleIds}
       onOpenReference={openReference}
+      sharerName={typeof scope.sharerName === "string" ? scope.sharerName : ""}
+      canShareMoment={isCurrent}
       {...signed}
       header={header}
       renderMessageControllers={renderControllers}
