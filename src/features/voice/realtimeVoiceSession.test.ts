@@ -9,6 +9,7 @@ import {
   voiceFailureMessage,
   voiceRecordingOwner,
 } from "./realtimeVoiceSession";
+import { loadRecording } from "./transcription";
 import type { VoiceLiveStream } from "./voiceStream";
 
 const FILE = "torvex-app://app/audio/00000000-0000-4000-8000-000000000001";
@@ -256,5 +257,26 @@ describe("voice rules", () => {
     expect(deliver).toHaveBeenCalledTimes(2);
     expect(release).toHaveBeenCalledTimes(2);
     expect(delivery.completed).toBe(true);
+  });
+});
+
+describe("the fallback's upload of a kept recording", () => {
+  it.each([
+    ["audio/ogg", "recording.ogg", "audio/ogg"],
+    ["audio/webm", "recording.webm", "audio/webm"],
+    ["audio/wav", "recording.wav", "audio/wav"],
+    ["", "recording.wav", "audio/wav"],
+  ])("a body typed %j is uploaded as %s", async (type, name, uploaded) => {
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(
+        async () =>
+          new Response(new Uint8Array([1, 2, 3]), { headers: type ? { "content-type": type } : {} }),
+      ),
+    );
+    const file = (await loadRecording(FILE, new AbortController().signal)) as File;
+    expect(file.name).toBe(name);
+    expect(file.type).toBe(uploaded);
+    vi.unstubAllGlobals();
   });
 });
