@@ -22,7 +22,10 @@ function fakeRecorder(granted: boolean | Promise<boolean> = true) {
 
 function setup(recorder = fakeRecorder()) {
   const states: VoiceSessionState[] = [];
-  const transcription = { run: vi.fn(async () => "hello there"), cancel: vi.fn(async () => undefined) };
+  const transcription = {
+    run: vi.fn(async (_uri: string, _signal?: AbortSignal): Promise<string> => "hello there"),
+    cancel: vi.fn(async () => undefined),
+  };
   const transcript = vi.fn(async (_text: string) => undefined);
   const session = new VoiceSession(recorder, transcription, (state) => states.push(state), transcript);
   return { recorder, transcription, transcript, session, states };
