@@ -23,6 +23,7 @@ import {
 } from "./sectionPages";
 import { StableTaskBrowser } from "./TaskBrowser";
 import { TaskWorkspace } from "./TaskWorkspace";
+import { DeferredVoicePanels } from "../../voice/DeferredVoicePanels";
 
 export const WAIT_FOR_SEND = "Wait for your previous task to finish sending.";
 export const WindowPageBackground = PageBackground;
@@ -156,36 +157,39 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
               archive={archive}
               searching={scope.taskSearchSession === true}
               browser={
-                account ? (
-                  <StableTaskBrowser
-                    key={JSON.stringify([account.backendUrl, account.userId])}
-                    connection={account}
-                    firstEncounter={encounter}
-                    archiveRequest={archive}
-                    onArchiveChange={(value) => {
-                      set("setArchive", value);
-                      set("setDesktopSection", value ? "completed" : "tasks");
-                    }}
-                    onSearchSessionChange={(value) => set("setTaskSearchSession", value)}
-                    onHomeOverlayChange={(value) => set("setHomeOverlay", value)}
-                    onLiveCountChange={(value) => {
-                      if (value !== undefined) set("setHomeTaskCount", value);
-                    }}
-                    onThreadPresenceChange={(value) => set("setHomeHasThreads", value)}
-                    onChanged={(summary) => set("setSelectedTask", summary)}
-                    onDeleted={(id) => {
-                      if (id === taskId) set("setTaskId", undefined);
-                    }}
-                    vertical
-                    selectedId={taskId}
-                    onSelect={select}
-                    disabled={pendingNew !== undefined || scope.uploading === true}
-                    inactive={scope.showMentions === true}
-                    visible={!covered}
-                  />
-                ) : (
-                  <TaskIdStrip scope={scope} onSelect={select} />
-                )
+                <>
+                  {taskId === undefined ? <DeferredVoicePanels scope={scope} /> : null}
+                  {account ? (
+                    <StableTaskBrowser
+                      key={JSON.stringify([account.backendUrl, account.userId])}
+                      connection={account}
+                      firstEncounter={encounter}
+                      archiveRequest={archive}
+                      onArchiveChange={(value) => {
+                        set("setArchive", value);
+                        set("setDesktopSection", value ? "completed" : "tasks");
+                      }}
+                      onSearchSessionChange={(value) => set("setTaskSearchSession", value)}
+                      onHomeOverlayChange={(value) => set("setHomeOverlay", value)}
+                      onLiveCountChange={(value) => {
+                        if (value !== undefined) set("setHomeTaskCount", value);
+                      }}
+                      onThreadPresenceChange={(value) => set("setHomeHasThreads", value)}
+                      onChanged={(summary) => set("setSelectedTask", summary)}
+                      onDeleted={(id) => {
+                        if (id === taskId) set("setTaskId", undefined);
+                      }}
+                      vertical
+                      selectedId={taskId}
+                      onSelect={select}
+                      disabled={pendingNew !== undefined || scope.uploading === true}
+                      inactive={scope.showMentions === true}
+                      visible={!covered}
+                    />
+                  ) : (
+                    <TaskIdStrip scope={scope} onSelect={select} />
+                  )}
+                </>
               }
               conversation={
                 taskId !== undefined ? (
