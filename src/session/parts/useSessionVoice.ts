@@ -106,6 +106,30 @@ export function useSessionVoice(scope: SessionScope) {
 
   useEffect(() => operations.cleanUpAudio(), [operations, client, state, allDeferredVoices]);
 
+  // A Home voice message waits in its temporary task, where no Home composer settles the
+  // pending new task: once the message has its task, that task takes the temporary one's place.
+  const pendingNew = scope.pendingNew as string | undefined;
+  const openTaskId = scope.taskId as string | undefined;
+  useEffect(() => {
+    if (!client || !pendingNew) return;
+    const voice = allDeferredVoices.find((held) => held.id === pendingNew);
+    if (!voice || voice.status === "finalizing") return;
+    const message = client.getSnapshot().messages.find((held) => held.id === pendingNew);
+    if (message && !message.taskId) return;
+    const now = latest.current.scope;
+    (now.setPendingNew as Setter<undefined>)?.(undefined);
+    (now.setComposerSendBlocked as Setter<(held: Record<string, boolean>) => Record<string, boolean>>)?.(
+      (held) => {
+        if (!held[""]) return held;
+        const next = { ...held };
+        delete next[""];
+        return next;
+      },
+    );
+    if (message?.taskId && openTaskId === voice.tempTaskId)
+      (now.setTaskId as Setter<string>)?.(message.taskId);
+  }, [client, state, pendingNew, openTaskId, allDeferredVoices]);
+
   const { voiceDraftStore, voiceDrafts, voiceDraftActions } = useVoiceDrafts(
     connection,
     operations.insertVoiceTranscript,
