@@ -270,7 +270,8 @@ describe.skipIf(!hasTools)("the voice recorder over the Home composer", () => {
     await page.getByText("Tidying up").first().waitFor();
     // Transcribed voice drafts keep their recordings for a day; the departure takes them too.
     expect(recordings().length).toBeGreaterThan(1);
-    await page.getByRole("button", { name: "Settings" }).first().click();
+    await page.locator(".sidebar-item[title=Settings]").click();
+    await page.getByRole("button", { name: "Account & connected services" }).click();
     await page.getByRole("button", { name: "Sign out", exact: true }).click();
     await page.getByRole("dialog", { name: "Sign out" }).getByRole("button", { name: "Sign out" }).click();
     await page.getByRole("button", { name: "Continue with Google" }).waitFor({ timeout: 30_000 });
