@@ -214,127 +214,126 @@ function SessionComposer({ scope, taskId, isCurrent, active }: ComposerProps) {
       data-composer-key={key}
       style={{ flex: "0 0 auto", display: "flex", flexDirection: "column", width: "100%" }}
     >
-      <div
-        id={active && isDesktop ? "desktop-home-voice-anchor" : undefined}
-        style={{ position: "relative", width: "100%", display: "flex", flexDirection: "column" }}
+      <ComposerSurface
+        home
+        obscured={recording}
+        anchorId={active && isDesktop ? "desktop-home-voice-anchor" : undefined}
       >
-        <ComposerSurface home obscured={recording}>
-          {session.draftError ? <DraftErrorBanner error={session.draftError} onRetry={retrySave} /> : null}
-          {contacts.length > 0 || tasks.length > 0 ? (
-            <View style={{ flexDirection: "row", flexWrap: "wrap", gap: 6 }}>
-              {contacts.map((contact) => (
-                <ReferenceChip
-                  key={`contact:${contact.id}`}
-                  label={contact.name}
-                  onRemove={() =>
-                    edit((held) => ({
-                      ...held,
-                      contacts: (held.contacts ?? []).filter((entry) => entry.id !== contact.id),
-                    }))
-                  }
-                />
-              ))}
-              {tasks.map((entry) => (
-                <ReferenceChip
-                  key={`task:${entry.id}`}
-                  label={entry.title}
-                  onRemove={() => edit((held) => ({ ...held, tasks: [] }))}
-                />
-              ))}
-            </View>
-          ) : null}
-          {kit && draft.localAttachments?.length ? (
-            <OrdinaryComposerAttachments
-              items={draft.localAttachments}
-              session={kit.localAttachments}
-              draftKey={key}
-              disabled={!active || session.draftError !== ""}
-              current={isCurrent}
-            />
-          ) : null}
-          {kit && uploaded.length > 0 ? (
-            <UploadedComposerAttachments
-              items={uploaded}
-              {...(session.connection ? { api: accountClientApi(session.connection) } : {})}
-              cache={kit.ordinaryCache}
-              busy={session.uploading === true || session.draftError !== ""}
-              onRemove={(id) =>
-                void session.setDrafts((map) => {
-                  const held = map[key];
-                  if (!held) return map;
-                  return {
-                    ...map,
-                    [key]: { ...held, attachments: held.attachments.filter((file) => file.id !== id) },
-                  };
-                }, true)
-              }
-            />
-          ) : null}
-          {collapsedHome ? (
-            <HomeDraftPreview
-              draft={draft}
-              onPress={() => {
-                session.setHomeBrowsingTasks?.(false);
-                session.setHomeComposerExpanded?.(true);
-                requestAnimationFrame(() => input.focus());
-              }}
-            />
-          ) : (
-            <PasteImageBoundary disabled={flags.pasteDisabled} onImages={onPasteImages}>
-              <TaskComposerInput
-                value={draft.text}
-                onChangeText={(text) => edit((held) => ({ ...held, text }))}
-                placeholder={placeholder}
-                editable={flags.editable}
-                accessibilityLabel="Message"
-                inputRef={input}
-                isCurrent={isCurrent}
-                active={active}
-                maxInputHeight={180}
-                placeholderShimmer={home && isDesktop}
-                onFocusChange={(focused) => {
-                  session.setComposerFocus(key, focused);
-                  if (focused && home) session.setHomeComposerExpanded?.(true);
-                }}
-                onMention={(range, typed) => {
-                  if (flags.canMention) session.openMentions(key, isCurrent, range, typed);
-                }}
-                onHardwareReturn={send}
-                {...(home ? {} : { fieldStyle: { padding: "12px 8px", lineHeight: "22.4px" } })}
+        {session.draftError ? <DraftErrorBanner error={session.draftError} onRetry={retrySave} /> : null}
+        {contacts.length > 0 || tasks.length > 0 ? (
+          <View style={{ flexDirection: "row", flexWrap: "wrap", gap: 6 }}>
+            {contacts.map((contact) => (
+              <ReferenceChip
+                key={`contact:${contact.id}`}
+                label={contact.name}
+                onRemove={() =>
+                  edit((held) => ({
+                    ...held,
+                    contacts: (held.contacts ?? []).filter((entry) => entry.id !== contact.id),
+                  }))
+                }
               />
-            </PasteImageBoundary>
-          )}
-          {voiceDrafts.map((entry) => (
-            <VoiceDraftBar
-              key={entry.id}
-              draft={entry}
-              embedded
-              onRetry={() => session.voiceActions?.retry(entry.id)}
-              onDelete={() => session.voiceActions?.remove(entry.id)}
-            />
-          ))}
-          <ComposerControls
-            desktopHome={home && isDesktop}
-            textPresent={draft.text.trim() !== ""}
-            canSend={flags.canSend}
-            canAttach={flags.canAttach && session.cameraOwner?.current == null}
-            canMention={flags.canMention}
-            onSend={send}
-            onMention={() => {
-              if (flags.canMention) session.openMentions(key, isCurrent);
-            }}
-            onSource={(source) => void attachments.addSource?.(source, key)}
-            {...(flags.voiceOffered && session.setVoiceDraftKey
-              ? { onVoice: () => session.setVoiceDraftKey?.(key), canVoice: flags.voiceEnabled && !recording }
-              : {})}
+            ))}
+            {tasks.map((entry) => (
+              <ReferenceChip
+                key={`task:${entry.id}`}
+                label={entry.title}
+                onRemove={() => edit((held) => ({ ...held, tasks: [] }))}
+              />
+            ))}
+          </View>
+        ) : null}
+        {kit && draft.localAttachments?.length ? (
+          <OrdinaryComposerAttachments
+            items={draft.localAttachments}
+            session={kit.localAttachments}
+            draftKey={key}
+            disabled={!active || session.draftError !== ""}
+            current={isCurrent}
           />
-          {error ? (
-            <Text accessibilityRole="alert" style={{ color: figmaUI.text.danger, fontSize: 14 }}>
-              {error}
-            </Text>
-          ) : null}
-        </ComposerSurface>
-      </div>
+        ) : null}
+        {kit && uploaded.length > 0 ? (
+          <UploadedComposerAttachments
+            items={uploaded}
+            {...(session.connection ? { api: accountClientApi(session.connection) } : {})}
+            cache={kit.ordinaryCache}
+            busy={session.uploading === true || session.draftError !== ""}
+            onRemove={(id) =>
+              void session.setDrafts((map) => {
+                const held = map[key];
+                if (!held) return map;
+                return {
+                  ...map,
+                  [key]: { ...held, attachments: held.attachments.filter((file) => file.id !== id) },
+                };
+              }, true)
+            }
+          />
+        ) : null}
+        {collapsedHome ? (
+          <HomeDraftPreview
+            draft={draft}
+            onPress={() => {
+              session.setHomeBrowsingTasks?.(false);
+              session.setHomeComposerExpanded?.(true);
+              requestAnimationFrame(() => input.focus());
+            }}
+          />
+        ) : (
+          <PasteImageBoundary disabled={flags.pasteDisabled} onImages={onPasteImages}>
+            <TaskComposerInput
+              value={draft.text}
+              onChangeText={(text) => edit((held) => ({ ...held, text }))}
+              placeholder={placeholder}
+              editable={flags.editable}
+              accessibilityLabel="Message"
+              inputRef={input}
+              isCurrent={isCurrent}
+              active={active}
+              maxInputHeight={180}
+              placeholderShimmer={home && isDesktop}
+              onFocusChange={(focused) => {
+                session.setComposerFocus(key, focused);
+                if (focused && home) session.setHomeComposerExpanded?.(true);
+              }}
+              onMention={(range, typed) => {
+                if (flags.canMention) session.openMentions(key, isCurrent, range, typed);
+              }}
+              onHardwareReturn={send}
+              {...(home ? {} : { fieldStyle: { padding: "12px 8px", lineHeight: "22.4px" } })}
+            />
+          </PasteImageBoundary>
+        )}
+        {voiceDrafts.map((entry) => (
+          <VoiceDraftBar
+            key={entry.id}
+            draft={entry}
+            embedded
+            onRetry={() => session.voiceActions?.retry(entry.id)}
+            onDelete={() => session.voiceActions?.remove(entry.id)}
+          />
+        ))}
+        <ComposerControls
+          desktopHome={home && isDesktop}
+          textPresent={draft.text.trim() !== ""}
+          canSend={flags.canSend}
+          canAttach={flags.canAttach && session.cameraOwner?.current == null}
+          canMention={flags.canMention}
+          onSend={send}
+          onMention={() => {
+            if (flags.canMention) session.openMentions(key, isCurrent);
+          }}
+          onSource={(source) => void attachments.addSource?.(source, key)}
+          {...(flags.voiceOffered && session.setVoiceDraftKey
+            ? { onVoice: () => session.setVoiceDraftKey?.(key), canVoice: flags.voiceEnabled && !recording }
+            : {})}
+        />
+        {error ? (
+          <Text accessibilityRole="alert" style={{ color: figmaUI.text.danger, fontSize: 14 }}>
+            {error}
+          </Text>
+        ) : null}
+      </ComposerSurface>
       {home && isDesktop && !hasContent && session.homeComposerExpanded !== false ? (
         <div style={{ width: "calc(100% - 24px)", maxWidth: 640, alignSelf: "center" }}>
           <HomeComposerSuggestions

@@ -156,40 +156,38 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
               hasThreads={scope.homeHasThreads === true || pendingNew !== undefined}
               archive={archive}
               searching={scope.taskSearchSession === true}
+              voicePanels={taskId === undefined ? <DeferredVoicePanels scope={scope} /> : null}
               browser={
-                <>
-                  {taskId === undefined ? <DeferredVoicePanels scope={scope} /> : null}
-                  {account ? (
-                    <StableTaskBrowser
-                      key={JSON.stringify([account.backendUrl, account.userId])}
-                      connection={account}
-                      firstEncounter={encounter}
-                      archiveRequest={archive}
-                      onArchiveChange={(value) => {
-                        set("setArchive", value);
-                        set("setDesktopSection", value ? "completed" : "tasks");
-                      }}
-                      onSearchSessionChange={(value) => set("setTaskSearchSession", value)}
-                      onHomeOverlayChange={(value) => set("setHomeOverlay", value)}
-                      onLiveCountChange={(value) => {
-                        if (value !== undefined) set("setHomeTaskCount", value);
-                      }}
-                      onThreadPresenceChange={(value) => set("setHomeHasThreads", value)}
-                      onChanged={(summary) => set("setSelectedTask", summary)}
-                      onDeleted={(id) => {
-                        if (id === taskId) set("setTaskId", undefined);
-                      }}
-                      vertical
-                      selectedId={taskId}
-                      onSelect={select}
-                      disabled={pendingNew !== undefined || scope.uploading === true}
-                      inactive={scope.showMentions === true}
-                      visible={!covered}
-                    />
-                  ) : (
-                    <TaskIdStrip scope={scope} onSelect={select} />
-                  )}
-                </>
+                account ? (
+                  <StableTaskBrowser
+                    key={JSON.stringify([account.backendUrl, account.userId])}
+                    connection={account}
+                    firstEncounter={encounter}
+                    archiveRequest={archive}
+                    onArchiveChange={(value) => {
+                      set("setArchive", value);
+                      set("setDesktopSection", value ? "completed" : "tasks");
+                    }}
+                    onSearchSessionChange={(value) => set("setTaskSearchSession", value)}
+                    onHomeOverlayChange={(value) => set("setHomeOverlay", value)}
+                    onLiveCountChange={(value) => {
+                      if (value !== undefined) set("setHomeTaskCount", value);
+                    }}
+                    onThreadPresenceChange={(value) => set("setHomeHasThreads", value)}
+                    onChanged={(summary) => set("setSelectedTask", summary)}
+                    onDeleted={(id) => {
+                      if (id === taskId) set("setTaskId", undefined);
+                    }}
+                    vertical
+                    selectedId={taskId}
+                    onSelect={select}
+                    disabled={pendingNew !== undefined || scope.uploading === true}
+                    inactive={scope.showMentions === true}
+                    visible={!covered}
+                  />
+                ) : (
+                  <TaskIdStrip scope={scope} onSelect={select} />
+                )
               }
               conversation={
                 taskId !== undefined ? (
