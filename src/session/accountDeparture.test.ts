@@ -178,6 +178,31 @@ describe("accountDeparture", () => {
     ]);
   });
 
+  it("discards every voice draft's recording before the account's data goes, in both departures", async () => {
+    for (const [leave, before] of [
+      ["exitOwnedAccount", "invalidateFeatures"],
+      ["deleteOwnedAccount", "clearStorage"],
+    ] as const) {
+      const { input, log } = fixture();
+      input.effects.voiceDraftRecordings = (userId) => [`draft-a:${userId}`, `draft-b:${userId}`];
+      await accountDeparture(input)[leave]();
+      const drafts = log.filter((entry) => entry.startsWith("discardVoice:draft"));
+      expect(drafts).toEqual(["discardVoice:draft-a:u1", "discardVoice:draft-b:u1"]);
+      expect(log.indexOf("discardVoice:draft-b:u1")).toBe(log.indexOf(before) - 1);
+      expect(log.indexOf("deleteAccountData:u1")).toBeGreaterThan(log.indexOf(before));
+    }
+  });
+
+  it("a failed removal of a voice draft's recording stops the sign-out before the data is cleared", async () => {
+    const { input, log } = fixture();
+    input.effects.voiceDraftRecordings = () => ["draft-a"];
+    input.effects.discardRecoveredVoiceAudio = async () => {
+      throw new Error("The recording is unavailable for this account.");
+    };
+    await expect(accountDeparture(input).exitOwnedAccount()).rejects.toThrow("unavailable");
+    expect(log).not.toContain("deleteAccountData:u1");
+  });
+
   it("deletes an account without a product session by clearing its onboarding directly, with no session sign-out", async () => {
     const { input, log } = fixture({ product: false });
     await accountDeparture(input).deleteOwnedAccount();

@@ -31,6 +31,8 @@ export interface DepartureEffects {
   clearCalendarPreferences(userId: string): void;
   clearOnboardingProgress(connection: AccountConnection): Promise<void>;
   discardRecoveredVoiceAudio(reference: string): Promise<void>;
+  /** The recordings the account's voice drafts keep; they go before the drafts' rows do. */
+  voiceDraftRecordings?(userId: string): readonly string[];
   clearAgentLanguage(connection: AccountConnection): void;
   deleteAccountData(userId: string): Promise<void> | void;
   /** The onboarding sign-out handle of a product session. */
@@ -118,6 +120,15 @@ export function accountDeparture(input: AccountDepartureInput): AccountDeparture
     effects.clearContactPhotos?.();
   };
 
+  /** Discards every voice draft's recording; false once the departure no longer concerns the account. */
+  const discardVoiceDrafts = async (userId: string): Promise<boolean> => {
+    for (const reference of effects.voiceDraftRecordings?.(userId) ?? []) {
+      if (!current()) return false;
+      await effects.discardRecoveredVoiceAudio(reference);
+    }
+    return current();
+  };
+
   const resetRoot = () => {
     input.sessionLifetime.current = null;
     input.sessionStorage.current = null;
@@ -150,6 +161,7 @@ export function accountDeparture(input: AccountDepartureInput): AccountDeparture
         const stillOurs = await onboarding.clear();
         if (!stillOurs || !current()) return;
       }
+      if (!(await discardVoiceDrafts(connection.userId))) return;
       input.remoteFeatures.invalidate();
       input.externalSetup.current?.discardUserBound();
       lifetime?.dispose();
@@ -180,6 +192,7 @@ export function accountDeparture(input: AccountDepartureInput): AccountDeparture
           if (!current()) return;
         }
       }
+      if (!(await discardVoiceDrafts(connection.userId))) return;
       storage?.clearAccount();
       effects.clearCalendarPreferences(connection.userId);
       effects.clearAgentLanguage(connection);

@@ -15,6 +15,7 @@ import {
   type OnboardingAuthority,
 } from "../features/onboarding/onboardingLogout";
 import { clearContactPhotoDownloads } from "../features/contacts/photoDownloads";
+import { voiceDraftRecordings } from "../features/voice/useVoiceDrafts";
 import type { DepartingClient, DepartureEffects } from "./accountDeparture";
 
 export function desktopDepartureEffects(
@@ -34,6 +35,7 @@ export function desktopDepartureEffects(
     discardRecoveredVoiceAudio: async (reference) => {
       await desktopBridge()?.audio.discard(reference as RecordingReference);
     },
+    voiceDraftRecordings,
     clearAgentLanguage,
     deleteAccountData: (userId) => {
       deleteAccountData(userId);

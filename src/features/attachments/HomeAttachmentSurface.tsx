@@ -9,7 +9,7 @@ import { renderCameraCapture, renderCameraReview } from "../camera/CameraOverlay
 import { ComposerControls } from "../composer/surface/ComposerControls";
 import { HomeDraftPreview } from "../draft/HomeDraftPreview";
 import { VoiceDraftBar } from "../draft/VoiceDraftBar";
-import type { VoiceDraftActions } from "../voice/voiceDraftActions";
+import type { VoiceDraftActions } from "../voice/useVoiceDrafts";
 import { accountClientApi } from "../../client/accountClients";
 import { OrdinaryComposerAttachments } from "./OrdinaryComposerAttachments";
 import { UploadedComposerAttachments } from "./UploadedComposerAttachments";

@@ -7,7 +7,7 @@ import type { TextRange } from "../../data/composerMentions";
 import type { TaskStores } from "../../data/tasks/mount";
 import { EMPTY_TASK_STATE, type TaskListState } from "../../data/tasks/taskStore";
 import type { VoiceDraftEntry } from "../../data/voiceDrafts";
-import type { VoiceDraftActions } from "../voice/voiceDraftActions";
+import type { VoiceDraftActions } from "../voice/useVoiceDrafts";
 import type { ComposerInputHandle } from "./composerInputs";
 import type { ComposerMentionSession } from "./mentionSession";
 import type { SendingClient } from "./send";
@@ -54,6 +54,7 @@ export interface ComposerSession {
   voiceDrafts?: readonly VoiceDraftEntry[];
   voiceActions?: VoiceDraftActions;
   voiceDraftKey?: string;
+  setVoiceDraftKey?(key: string | undefined): void;
   firstEncounter?: { allowsMailbox?: boolean; demoTaskId?: string };
 }
 

@@ -188,3 +188,27 @@ describe("a task's composer", () => {
     expect(sendButton().disabled).toBe(false);
   });
 });
+
+describe("the composer's voice button", () => {
+  it("opens the recorder for its own draft key and hides its frame while that recorder is open", () => {
+    const setVoiceDraftKey = vi.fn();
+    const connection = {
+      backendUrl: "http://127.0.0.1:8787",
+      agentUrl: "",
+      userId: "u1",
+      token: "t",
+      mode: "model",
+    };
+    setup({ taskId: "task-1", extra: { connection, setVoiceDraftKey } });
+    fireEvent.click(screen.getByRole("button", { name: "Record voice message" }));
+    expect(setVoiceDraftKey).toHaveBeenCalledWith("task-1");
+    expect(screen.getByTestId("composer-surface").style.opacity).toBe("1");
+    cleanup();
+    setup({ taskId: "task-1", extra: { connection, setVoiceDraftKey, voiceDraftKey: "task-1" } });
+    expect(screen.getByTestId("composer-surface").style.opacity).toBe("0");
+    expect(screen.getByRole("button", { name: "Record voice message", hidden: true })).toHaveProperty(
+      "disabled",
+      true,
+    );
+  });
+});

@@ -191,6 +191,8 @@ function SessionComposer({ scope, taskId, isCurrent, active }: ComposerProps) {
         : home
           ? PHONE_HOME_PLACEHOLDER
           : TASK_PLACEHOLDER;
+  // The recorder covers this composer's frame while it records for this draft.
+  const recording = session.voiceDraftKey === key;
   const collapsedHome = home && session.voiceDraftKey !== "" && session.homeComposerExpanded === false;
   const input = session.composerFor(key);
   const voiceDrafts = searchTask ? [] : (session.voiceDrafts ?? []).filter((entry) => entry.target === key);
@@ -213,7 +215,11 @@ function SessionComposer({ scope, taskId, isCurrent, active }: ComposerProps) {
       data-composer-key={key}
       style={{ flex: "0 0 auto", display: "flex", flexDirection: "column", width: "100%" }}
     >
-      <ComposerSurface home>
+      <ComposerSurface
+        home
+        obscured={recording}
+        anchorId={active && isDesktop ? "desktop-home-voice-anchor" : undefined}
+      >
         {session.draftError ? <DraftErrorBanner error={session.draftError} onRetry={retrySave} /> : null}
         {contacts.length > 0 || tasks.length > 0 ? (
           <View style={{ flexDirection: "row", flexWrap: "wrap", gap: 6 }}>
@@ -319,6 +325,9 @@ function SessionComposer({ scope, taskId, isCurrent, active }: ComposerProps) {
             if (flags.canMention) session.openMentions(key, isCurrent);
           }}
           onSource={(source) => void attachments.addSource?.(source, key)}
+          {...(flags.voiceOffered && session.setVoiceDraftKey
+            ? { onVoice: () => session.setVoiceDraftKey?.(key), canVoice: flags.voiceEnabled && !recording }
+            : {})}
         />
         {error ? (
           <Text accessibilityRole="alert" style={{ color: figmaUI.text.danger, fontSize: 14 }}>

@@ -118,6 +118,8 @@ export function useSessionMailbox(scope: SessionScope) {
 
   const setLeavingSession = scope.setLeavingSession as ((value: boolean) => void) | undefined;
   const cancelCameraWork = scope.cancelCameraWork as (() => void) | undefined;
+  // Voice work of the account ends (and lets go of its recordings) before the account does.
+  const voiceLifetime = scope.voiceLifetime as { stop?(): Promise<void> } | undefined;
   const { invalidate } = homeMailbox;
   const leaveSession = useCallback(
     async (kind: LeaveKind | boolean = false) => {
@@ -126,13 +128,14 @@ export function useSessionMailbox(scope: SessionScope) {
       setLeavingSession?.(true);
       try {
         cancelCameraWork?.();
+        await voiceLifetime?.stop?.();
         await (deleted ? onAccountDeleted() : onExit());
       } catch (error) {
         setLeavingSession?.(false);
         throw error;
       }
     },
-    [onExit, onAccountDeleted, setLeavingSession, cancelCameraWork, invalidate],
+    [onExit, onAccountDeleted, setLeavingSession, cancelCameraWork, invalidate, voiceLifetime],
   );
   const onConfigureEnvironment = scope.onConfigureEnvironment as (() => Promise<void>) | undefined;
   const leaveForEnvironment = useCallback(async () => {
@@ -141,12 +144,13 @@ export function useSessionMailbox(scope: SessionScope) {
     setLeavingSession?.(true);
     try {
       cancelCameraWork?.();
+      await voiceLifetime?.stop?.();
       await onConfigureEnvironment();
     } catch (error) {
       setLeavingSession?.(false);
       throw error;
     }
-  }, [onConfigureEnvironment, setLeavingSession, cancelCameraWork, invalidate]);
+  }, [onConfigureEnvironment, setLeavingSession, cancelCameraWork, invalidate, voiceLifetime]);
 
   const homeHeaderAccessory =
     homeMailbox.kind === "hidden"

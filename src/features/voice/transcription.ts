@@ -184,14 +184,22 @@ export function voiceTranscription(
   return { run, cancel };
 }
 
-function recordingFile(blob: Blob, type: string): File {
+/** A recording's bytes as an upload named by its type; a body without one is taken as WAV. */
+export function recordingFile(blob: Blob, type: string): File {
   const name = type.includes("ogg")
     ? "recording.ogg"
     : type.includes("webm")
       ? "recording.webm"
       : "recording.wav";
-  return new File([blob], name, { type });
+  return new File([blob], name, { type: type || "audio/wav" });
 }
+
+/** Reads a recording the shell or the page keeps, for upload. */
+export const loadRecording: AudioLoader = async (key, signal) => {
+  const response = await fetch(key.startsWith("torvex-app:") ? appUrl(key) : key, { signal });
+  if (!response.ok) throw new Error(RECORDING_UNAVAILABLE);
+  return recordingFile(await response.blob(), response.headers.get("content-type") ?? "");
+};
 
 /** Transcribes a recording the shell keeps; with `uploadId`, a job already made under it is read first. */
 export async function recoverVoiceAudio(
@@ -203,12 +211,7 @@ export async function recoverVoiceAudio(
   if (!RECORDING_REFERENCE.test(reference)) throw new Error(RECORDING_REFERENCE_INVALID);
   const runner = voiceTranscription(
     connection,
-    async (key, loadSignal) => {
-      const response = await fetch(appUrl(key), { signal: signal ?? loadSignal });
-      if (!response.ok) throw new Error(RECORDING_UNAVAILABLE);
-      const type = response.headers.get("content-type") ?? "";
-      return recordingFile(await response.blob(), type);
-    },
+    (key, loadSignal) => loadRecording(key, signal ?? loadSignal),
     uploadId ? { uuid: () => uploadId, knownJobs: new Map([[reference, uploadId]]) } : {},
   );
   return runner.run(reference, signal);

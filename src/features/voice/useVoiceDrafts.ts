@@ -1,17 +1,20 @@
-// The account's pending voice drafts and their actions, for the composers' voice bars.
-import { useMemo, useSyncExternalStore } from "react";
-import { desktopBridge } from "../../bridge/desktopBridge";
+// The account's voice drafts, retried on a schedule while the session runs.
+import { useEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import type { AccountConnection } from "../../client/accountConnection";
 import { accountRuntime } from "../../data";
 import { mountVoiceDrafts, type VoiceDraftEntry, type VoiceDraftStore } from "../../data/voiceDrafts";
-import type { SessionScope } from "../../session/sessionScope";
-import { voiceDraftActions, type VoiceDraftActions } from "./voiceDraftActions";
+import { VoiceDraftRetries, deliveryLedger } from "./voiceDraftRetries";
+
+export interface VoiceDraftActions {
+  retry(id: string): void;
+  remove(id: string): void;
+}
 
 const none: readonly VoiceDraftEntry[] = [];
 const noSubscription = () => () => undefined;
 
 /** The account's voice drafts; none while its runtime has no database to read. */
-function accountVoiceDrafts(connection: AccountConnection | null): VoiceDraftStore | undefined {
+export function accountVoiceDrafts(connection: AccountConnection | null): VoiceDraftStore | undefined {
   if (!connection) return undefined;
   try {
     return mountVoiceDrafts(accountRuntime(connection.userId));
@@ -20,32 +23,60 @@ function accountVoiceDrafts(connection: AccountConnection | null): VoiceDraftSto
   }
 }
 
-export function useVoiceDrafts(scope: SessionScope): {
+/** The recordings an account's voice drafts keep, for the account's departure. */
+export function voiceDraftRecordings(userId: string): string[] {
+  let store: VoiceDraftStore;
+  try {
+    store = mountVoiceDrafts(accountRuntime(userId));
+  } catch {
+    return [];
+  }
+  return store
+    .snapshot()
+    .map((entry) => entry.audio_uri)
+    .filter((reference) => reference.startsWith("torvex-app:"));
+}
+
+export function useVoiceDrafts(
+  connection: AccountConnection | null,
+  deliver: (target: string, text: string) => Promise<void> | void,
+  given?: VoiceDraftStore,
+): {
+  voiceDraftStore: VoiceDraftStore | undefined;
   voiceDrafts: readonly VoiceDraftEntry[];
-  voiceActions: VoiceDraftActions | undefined;
+  voiceDraftActions: VoiceDraftActions | undefined;
 } {
-  const userId = scope.connection?.userId;
-  const given = scope.voiceDraftStore as VoiceDraftStore | undefined;
+  const latest = useRef({ connection, deliver });
+  latest.current = { connection, deliver };
+  const backendUrl = connection?.backendUrl;
+  const userId = connection?.userId;
   // The connection object may change per render; the account is what the store follows.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const mounted = useMemo(() => (given ? undefined : accountVoiceDrafts(scope.connection)), [given, userId]);
-  const store = given ?? mounted;
-  const entries = useSyncExternalStore(
-    store ? (listener) => store.subscribe(listener) : noSubscription,
-    () => store?.snapshot() ?? none,
+  const store = useMemo(
+    () => given ?? accountVoiceDrafts(latest.current.connection),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [given, backendUrl, userId],
   );
-  const voiceActions = useMemo(
+  const retries = useMemo(
     () =>
-      store
-        ? voiceDraftActions(store, async (uri) => {
-            await desktopBridge()?.audio.discard(uri);
+      store && latest.current.connection
+        ? new VoiceDraftRetries({
+            store,
+            connection: () => latest.current.connection,
+            deliver: (target, text) => latest.current.deliver(target, text),
+            ledger: deliveryLedger(latest.current.connection),
           })
         : undefined,
     [store],
   );
-  const voiceDrafts = useMemo(
-    () => entries.filter((entry) => entry.status !== "done" && entry.status !== "recording"),
-    [entries],
+  useEffect(() => retries?.start(), [retries]);
+  const entries = useSyncExternalStore(
+    store ? (listener) => store.subscribe(listener) : noSubscription,
+    () => store?.snapshot() ?? none,
   );
-  return { voiceDrafts, voiceActions };
+  const voiceDrafts = useMemo(() => entries.filter((entry) => entry.status !== "done"), [entries]);
+  const voiceDraftActions = useMemo<VoiceDraftActions | undefined>(
+    () => (retries ? { retry: (id) => retries.retry(id), remove: (id) => retries.remove(id) } : undefined),
+    [retries],
+  );
+  return { voiceDraftStore: store, voiceDrafts, voiceDraftActions };
 }

@@ -12,6 +12,8 @@ export interface ComposerSurfaceProps {
   obscured?: boolean;
   disabled?: boolean;
   home?: boolean;
+  /** Wraps the frame in a positioned box of this id, which the voice recorder covers. */
+  anchorId?: string | undefined;
 }
 
 /** 0 while obscured, 0.45 while disabled, else 1. */
@@ -49,7 +51,19 @@ const plainSurface: CSSProperties = {
   backgroundSize: "100% 100%",
 };
 
-export function ComposerSurface({
+// The box is always there, so the frame does not mount again when its anchor id comes and goes.
+export function ComposerSurface({ anchorId, ...props }: ComposerSurfaceProps) {
+  return (
+    <div
+      id={anchorId}
+      style={{ position: "relative", width: "100%", display: "flex", flexDirection: "column" }}
+    >
+      <ComposerFrame {...props} />
+    </div>
+  );
+}
+
+function ComposerFrame({
   children,
   header,
   bottomSpacing = 8,
@@ -57,7 +71,7 @@ export function ComposerSurface({
   obscured = false,
   disabled = false,
   home = false,
-}: ComposerSurfaceProps) {
+}: Omit<ComposerSurfaceProps, "anchorId">) {
   const inactive = obscured || disabled;
   const frame: CSSProperties = {
     width: "calc(100% - 24px)",

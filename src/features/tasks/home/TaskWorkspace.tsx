@@ -88,6 +88,8 @@ export function HomeComposeMask(_props: Record<string, unknown>) {
 
 export interface TaskWorkspaceProps {
   browser: ReactNode;
+  /** Home's voice messages waiting for their text, above the task list. */
+  voicePanels?: ReactNode;
   conversation: ReactNode;
   hasTask: boolean;
   hasThreads?: boolean;
@@ -117,6 +119,7 @@ function useMeasuredWidth() {
 
 export function TaskWorkspace({
   browser,
+  voicePanels,
   conversation,
   hasTask,
   hasThreads = true,
@@ -143,7 +146,10 @@ export function TaskWorkspace({
           style={{ width, display: !hasThreads || collapsed ? "none" : undefined }}
         >
           <HomeScrollOcclusionContext.Provider value={undefined}>
-            <HomeComposerOffsetContext.Provider value={0}>{browser}</HomeComposerOffsetContext.Provider>
+            <HomeComposerOffsetContext.Provider value={0}>
+              {voicePanels}
+              {browser}
+            </HomeComposerOffsetContext.Provider>
           </HomeScrollOcclusionContext.Provider>
         </div>
         {hasThreads ? (

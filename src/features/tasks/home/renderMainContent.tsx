@@ -23,6 +23,7 @@ import {
 } from "./sectionPages";
 import { StableTaskBrowser } from "./TaskBrowser";
 import { TaskWorkspace } from "./TaskWorkspace";
+import { DeferredVoicePanels } from "../../voice/DeferredVoicePanels";
 
 export const WAIT_FOR_SEND = "Wait for your previous task to finish sending.";
 export const WindowPageBackground = PageBackground;
@@ -155,6 +156,7 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
               hasThreads={scope.homeHasThreads === true || pendingNew !== undefined}
               archive={archive}
               searching={scope.taskSearchSession === true}
+              voicePanels={taskId === undefined ? <DeferredVoicePanels scope={scope} /> : null}
               browser={
                 account ? (
                   <StableTaskBrowser

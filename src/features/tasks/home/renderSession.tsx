@@ -10,7 +10,8 @@ import type { SessionScope } from "../../../session/sessionScope";
 import { DesktopHost } from "../../../ui/workspace";
 import { TransientErrorToast } from "../../../ui/toast";
 import { ContactImportFeedback } from "../../share/ContactImportFeedback";
-import { ContactImportHost, ContactSyncHost, VoiceInput } from "./inertHosts";
+import { ContactImportHost, ContactSyncHost } from "./inertHosts";
+import { SessionVoiceInput } from "../../voice/VoiceInput";
 import {
   HomeMailboxNotice,
   mailboxNoticeVariant,
@@ -167,7 +168,9 @@ function SessionWorkspace({ scope, session }: { scope: WorkspaceScope; session: 
             key={String(session.referenceScope ?? "")}
             fallback={renderMainContent(session, false)}
           />
-          {scope.connection && session.voiceDraftKey !== undefined ? <VoiceInput /> : null}
+          {scope.connection && session.voiceDraftKey !== undefined ? (
+            <SessionVoiceInput scope={session} />
+          ) : null}
           {scope.connection && session.externalApi && session.sidebarContactImport ? (
             <ContactImportHost />
           ) : null}

@@ -1,0 +1,282 @@
+// The voice recorder over the Home composer in the shell's real window, with Chromium's fake
+// microphone and the service double's voice stream and transcription: hand-over with the final
+// text, the file's text when no final frame comes, a weak connection, voice drafts, and a
+// recording that survives the shell being killed. Screenshots go to test-results/issue41-*.
+import { execFileSync, spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
+import { startScreen, type Screen } from "./helpers/screen";
+import { artifacts, buildAgainst, shootScreen } from "./helpers/signInShell";
+import { repositoryRoot, startShell, type ShellRun } from "./helpers/shell";
+
+const hasTools = ["espeak-ng", "sox"].every(
+  (tool) => spawnSync("sh", ["-c", `command -v ${tool}`]).status === 0,
+);
+
+const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-voice-recorder-"));
+const home = path.join(work, "home");
+const webRoot = path.join(work, "dist");
+const audioDirectory = path.join(home, "data", "audio");
+let service: ServiceDouble;
+let screen: Screen;
+let shell: ShellRun;
+let page: Page;
+let userId = "";
+
+const field = () => page.getByRole("textbox", { name: "Message" });
+const recordButton = () => page.getByRole("button", { name: "Record voice message" });
+const sendVoice = () => page.getByRole("button", { name: "Send voice message" });
+const presentation = () => page.getByTestId("desktop-home-voice-presentation");
+
+const userMessages = () =>
+  (service.control.state(userId).entities.task_message ?? [])
+    .filter((message) => message.role === "user")
+    .map((message) => (message.content as { text: string }).text);
+
+/** Recordings the shell keeps (files other than their records). */
+const recordings = () =>
+  existsSync(audioDirectory) ? readdirSync(audioDirectory).filter((name) => !name.endsWith(".json")) : [];
+
+/** Speech for Chromium's fake microphone, looped by Chromium while it records. */
+function fakeMicrophone(sentence: string): string[] {
+  const speech = path.join(work, "speech.wav");
+  const microphone = path.join(work, "microphone.wav");
+  execFileSync("espeak-ng", ["-w", speech, sentence]);
+  execFileSync("sox", [speech, "-r", "48000", "-c", "1", "-b", "16", microphone, "pad", "0", "1"]);
+  return [
+    "--use-fake-device-for-media-stream",
+    "--use-fake-ui-for-media-stream",
+    `--use-file-for-fake-audio-capture=${microphone}`,
+  ];
+}
+
+let switches: string[] = [];
+
+function launch(): Promise<ShellRun> {
+  return startShell({
+    home,
+    webRoot,
+    chromiumSwitches: switches,
+    extra: {
+      DISPLAY: screen.display,
+      TORVEX_TEST_SERVICE_ORIGIN: service.url,
+      TORVEX_TEST_GOOGLE_CLIENT_ID: service.signIn.google.clientId,
+      TORVEX_TEST_GOOGLE_CLIENT_SECRET: service.signIn.google.clientSecret,
+      TORVEX_TEST_GOOGLE_AUTHORIZATION_URL: service.signIn.googleAuthorizationUrl,
+      TORVEX_TEST_GOOGLE_TOKEN_URL: service.signIn.googleTokenUrl,
+      TORVEX_TEST_APPLE_AUTHORIZATION_URL: service.signIn.appleAuthorizationUrl,
+      TORVEX_OPEN_COMMAND: path.join(repositoryRoot, "dev/service/providers/browser.mjs"),
+      TORVEX_E2E_OPEN_LOG: path.join(home, "opened.log"),
+    },
+  });
+}
+
+async function until(check: () => boolean | Promise<boolean>, timeout = 30_000) {
+  const end = Date.now() + timeout;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error("Timed out waiting.");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+async function typeHomeDraft(text: string) {
+  // A sent voice message opens its task; Home is one "New thread" away.
+  if ((await page.locator('[data-desktop-screen="task"]').count()) > 0)
+    await page.locator(".sidebar-new-thread").click();
+  const preview = page.getByTestId("home-composer-preview");
+  await field()
+    .or(preview)
+    .first()
+    .waitFor({ timeout: 10_000 })
+    .catch(async (error: unknown) => {
+      await shootScreen(screen, "issue41-debug");
+      throw error;
+    });
+  if (await preview.isVisible()) await preview.click();
+  await field().click();
+  await page.keyboard.press("Control+A");
+  await page.keyboard.press("Backspace");
+  if (text) await page.keyboard.type(text);
+  // The composer checks the saved draft before a hand-over; let the overlay catch up.
+  await page.waitForTimeout(700);
+}
+
+async function startRecording() {
+  await recordButton().click();
+  await presentation().waitFor();
+  await page
+    .getByText("Listening…")
+    .or(page.getByTestId("voice-waveform"))
+    .first()
+    .waitFor({ timeout: 15_000 });
+}
+
+describe.skipIf(!hasTools)("the voice recorder over the Home composer", () => {
+  beforeAll(async () => {
+    if (!existsSync(path.join(repositoryRoot, "dist-shell/main.js")))
+      throw new Error("Build the program first: npm run build");
+    mkdirSync(artifacts, { recursive: true });
+    switches = fakeMicrophone("Call Ben about the quarterly report.");
+    screen = await startScreen(1440, 900);
+    service = await startServiceDouble({ port: 0, faults: true });
+    buildAgainst(service, webRoot);
+    shell = await launch();
+    page = shell.page;
+    service.signIn.plan("google", { subject: "voice-recorder-e2e-ben" });
+    const google = page.getByRole("button", { name: "Continue with Google" });
+    await until(() => google.isEnabled());
+    const box = page.getByRole("checkbox", { name: "Legal agreement" });
+    if ((await box.getAttribute("aria-checked")) !== "true") await box.click();
+    await google.click();
+    await page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 30_000 });
+    const text = await page.evaluate((origin) => window.torvexDesktop!.auth.read(origin), service.url);
+    userId = (JSON.parse(text!) as { user: { id: string } }).user.id;
+    await until(() => service.control.sockets(userId).length === 1);
+    await page.evaluate(() => document.fonts.ready);
+  }, 240_000);
+
+  afterAll(async () => {
+    await shell?.stop();
+    await service?.stop();
+    await screen?.close();
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  it("records over the Home composer and sends the draft and the final transcript once, leaving no file", async () => {
+    service.control.voiceScript({
+      partials: [
+        { confirmed: "Call Ben ", pending: "about" },
+        { confirmed: "Call Ben about the ", pending: "quarterly" },
+      ],
+      final: "Call Ben about the quarterly report.",
+      ackDelayMs: 0,
+    });
+    await typeHomeDraft("Before the meeting:");
+    await recordButton().click();
+    await presentation().waitFor();
+    expect(
+      await page.locator("#desktop-home-voice-anchor [data-testid=desktop-home-voice-presentation]").count(),
+    ).toBe(1);
+    await page.getByText("Listening…").waitFor({ timeout: 15_000 });
+    await page.getByTestId("voice-waveform").waitFor();
+    await page.getByText(/Call Ben about/).waitFor({ timeout: 15_000 });
+    await page.getByText(/^0:0[2-9]$/).waitFor({ timeout: 15_000 });
+    await shootScreen(screen, "issue41-listening");
+    // Slow acks keep the recorder finishing long enough to be seen.
+    service.control.voiceScript({ final: "Call Ben about the quarterly report.", ackDelayMs: 1500 });
+    await sendVoice().click();
+    await page.getByText("Tidying up").first().waitFor();
+    await shootScreen(screen, "issue41-finishing");
+    await presentation().waitFor({ state: "detached", timeout: 30_000 });
+    await expect
+      .poll(() => userMessages(), { timeout: 30_000 })
+      .toEqual(["Before the meeting:\nCall Ben about the quarterly report."]);
+    await expect.poll(() => recordings(), { timeout: 10_000 }).toEqual([]);
+    await page.waitForTimeout(1500);
+    expect(userMessages()).toHaveLength(1);
+  }, 120_000);
+
+  it("without a final frame sends the file's transcription; a cut socket shows the weak connection and still sends once", async () => {
+    await page
+      .getByRole("button", { name: "New task" })
+      .or(page.getByRole("button", { name: "Home" }))
+      .first()
+      .click()
+      .catch(() => undefined);
+    await typeHomeDraft("");
+    service.control.voiceScript({ final: null, closeBeforeHandshake: 0 });
+    await startRecording();
+    await page.waitForTimeout(2500);
+    service.control.voiceScript({ final: null, closeBeforeHandshake: 4 });
+    service.control.dropVoiceSockets();
+    await page.getByText("Weak connection. Text will catch up.").waitFor({ timeout: 10_000 });
+    await shootScreen(screen, "issue41-weak-connection");
+    await sendVoice().click();
+    await presentation().waitFor({ state: "detached", timeout: 60_000 });
+    await expect.poll(() => userMessages().length, { timeout: 30_000 }).toBe(2);
+    expect(userMessages()[1]).toMatch(/^Voice note of about \d+ seconds?\.$/);
+    await page.waitForTimeout(1500);
+    expect(userMessages()).toHaveLength(2);
+  }, 120_000);
+
+  it("shows an empty transcript as an error, and Cancel recording closes at once and discards the file", async () => {
+    await typeHomeDraft("");
+    service.control.voiceScript({ final: "" });
+    service.control.transcriptionScript({ text: "" });
+    await startRecording();
+    await page.waitForTimeout(1500);
+    await sendVoice().click();
+    await page.getByRole("alert").filter({ hasText: "No audio captured" }).waitFor({ timeout: 30_000 });
+    await page.getByText("↻").waitFor();
+    await shootScreen(screen, "issue41-error");
+    expect(recordings()).toHaveLength(1);
+    await page.getByRole("button", { name: "Cancel recording" }).click();
+    await presentation().waitFor({ state: "detached", timeout: 2000 });
+    await expect.poll(() => recordings(), { timeout: 10_000 }).toEqual([]);
+    service.control.transcriptionScript({});
+  }, 120_000);
+
+  it("keeps a recording the service cannot transcribe as a voice draft in the Home composer", async () => {
+    await typeHomeDraft("Draft text");
+    service.control.voiceScript({ final: null });
+    service.control.transcriptionScript({ unavailable: 1 });
+    await startRecording();
+    await page.waitForTimeout(1500);
+    await sendVoice().click();
+    await presentation().waitFor({ state: "detached", timeout: 60_000 });
+    await page.getByText("Couldn't transcribe. Recording saved.").waitFor({ timeout: 10_000 });
+    await shootScreen(screen, "issue41-voice-draft");
+    expect(recordings()).toHaveLength(1);
+    service.control.transcriptionScript({});
+    await page.getByRole("button", { name: "Retry" }).click();
+    await expect
+      .poll(() => field().inputValue(), { timeout: 30_000 })
+      .toMatch(/^Draft text\nVoice note of about \d+ seconds?\.$/);
+    expect(userMessages()).toHaveLength(2);
+  }, 120_000);
+
+  it("a recording killed with the shell becomes a voice draft whose text reaches the Home draft once after the restart", async () => {
+    await typeHomeDraft("");
+    service.control.voiceScript({ final: null });
+    await startRecording();
+    // Long enough for the page's storage to reach the disk before the kill.
+    await page.waitForTimeout(7000);
+    expect(recordings().length).toBeGreaterThan(0);
+    shell.child.kill("SIGKILL");
+    await new Promise((resolve) => shell.child.once("exit", resolve));
+    await shell.browser.close().catch(() => undefined);
+    shell = await launch();
+    page = shell.page;
+    await page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 60_000 });
+    await expect
+      .poll(() => field().inputValue(), { timeout: 60_000 })
+      .toMatch(/Voice note of about \d+ seconds?\.$/);
+    await shootScreen(screen, "issue41-after-restart");
+    await page.waitForTimeout(16_000);
+    const text = await field().inputValue();
+    expect(text.match(/Voice note of about/g)).toHaveLength(1);
+  }, 180_000);
+
+  it("signing out while a message waits for its final text leaves no recording of the account", async () => {
+    await typeHomeDraft("");
+    service.control.voiceScript({ final: "Too late.", ackDelayMs: 4000 });
+    await startRecording();
+    await page.waitForTimeout(1500);
+    await sendVoice().click();
+    await page.getByText("Tidying up").first().waitFor();
+    // Transcribed voice drafts keep their recordings for a day; the departure takes them too.
+    expect(recordings().length).toBeGreaterThan(1);
+    await page.locator(".sidebar-item[title=Settings]").click();
+    await page.getByRole("button", { name: "Account & connected services" }).click();
+    await page.getByRole("button", { name: "Sign out", exact: true }).click();
+    await page.getByRole("dialog", { name: "Sign out" }).getByRole("button", { name: "Sign out" }).click();
+    await page.getByRole("button", { name: "Continue with Google" }).waitFor({ timeout: 30_000 });
+    await shootScreen(screen, "issue41-signed-out");
+    expect(recordings()).toEqual([]);
+    expect(userMessages().filter((text) => text.includes("Too late."))).toEqual([]);
+  }, 120_000);
+});

@@ -1,0 +1,32 @@
+// Where the recorder stands: over the composer it belongs to when that composer marks its box,
+// else in a fading modal.
+import type { ReactNode } from "react";
+import { createPortal } from "react-dom";
+import { isDesktop } from "../../../ui/platform";
+import { Modal } from "../../../ui/modal";
+
+export const VOICE_ANCHOR_ID = "desktop-home-voice-anchor";
+
+export function VoiceRecordingPresentation({ children, onClose }: { children: ReactNode; onClose(): void }) {
+  const anchor =
+    isDesktop && typeof document !== "undefined" ? document.getElementById(VOICE_ANCHOR_ID) : null;
+  if (anchor) {
+    return createPortal(
+      <div
+        data-testid="desktop-home-voice-presentation"
+        style={{ position: "absolute", inset: 0, zIndex: 1, display: "flex", flexDirection: "column" }}
+      >
+        {children}
+      </div>,
+      anchor,
+    );
+  }
+  return (
+    <Modal transparent animationType="fade" onRequestClose={onClose}>
+      {children}
+    </Modal>
+  );
+}
+
+/** Nothing to animate in this build; called before the recorder opens or closes. */
+export function animateVoiceModeChange(): void {}

@@ -1,0 +1,222 @@
+import { describe, expect, it, vi } from "vitest";
+import type { AccountConnection } from "../../client/accountConnection";
+import { AgentClient } from "../../client/agentClient";
+import type { DraftMap } from "../../client/composerDrafts";
+import { memoryAccountDb } from "../../data/accountDb";
+import { VoiceDraftStore } from "../../data/voiceDrafts";
+import type { DeferredVoiceSend } from "./recorder/recorderTypes";
+import { sessionVoice, type VoiceSessionView } from "./sessionVoice";
+import { saveVoiceDraft } from "./VoiceInput";
+import { VoiceWorkLifetime } from "./voiceWorkLifetime";
+
+const AUDIO = "torvex-app://app/audio/00000000-0000-4000-8000-0000000000e1";
+const connection: AccountConnection = {
+  backendUrl: "http://127.0.0.1:8787",
+  agentUrl: "ws://127.0.0.1:8787",
+  userId: "u1",
+  token: "t",
+  mode: "model",
+};
+
+function gate<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+function setup(key: string | undefined = "") {
+  let id = 0;
+  const client = new AgentClient({
+    url: "ws://127.0.0.1:8787",
+    token: "t",
+    userId: "u1",
+    deviceId: "d",
+    uuid: () => `00000000-0000-4000-8000-${String(++id).padStart(12, "0")}`,
+  });
+  const lifetime = new VoiceWorkLifetime();
+  const draftValues: { current: DraftMap } = { current: {} };
+  const log: string[] = [];
+  const errors: Record<string, string | undefined> = {};
+  const working = new Set<string>();
+  const state = { pendingNew: undefined as string | undefined, upload: false };
+  const view = (): VoiceSessionView => ({
+    client,
+    connection,
+    voiceDraftKey: key,
+    draftValues,
+    pendingNew: state.pendingNew,
+    uploadInFlight: { current: state.upload },
+    syncSavedDrafts: () => {
+      draftValues.current = client.getDrafts();
+    },
+    retireComposer: (k) => log.push(`retire:${k}`),
+    blockHomeSend: () => log.push("blockHome"),
+    setPendingNew: (value) => (state.pendingNew = value),
+    openTask: (task) => log.push(`open:${task}`),
+    setWorking: (voice, on) => (on ? working.add(voice) : working.delete(voice)),
+    isWorking: (voice) => working.has(voice),
+    setVoiceError: (voice, text) => (errors[voice] = text),
+  });
+  const recover = vi.fn(async () => "recovered words");
+  const discard = vi.fn(async () => undefined);
+  const voice = sessionVoice({ view, lifetime, recover, discard });
+  const write = (drafts: DraftMap) => {
+    client.saveDrafts(drafts);
+    draftValues.current = client.getDrafts();
+  };
+  return { client, lifetime, voice, log, errors, working, state, recover, discard, write, draftValues };
+}
+
+function send(finalText: Promise<string>, audioUri: Promise<string>) {
+  const calls = { discard: 0, cancel: 0 };
+  const handed: DeferredVoiceSend = {
+    provisionalText: "spoken words",
+    finalText,
+    audioUri,
+    discardAudio: async () => void (calls.discard += 1),
+    cancel: async () => void (calls.cancel += 1),
+  };
+  return { handed, calls };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("session voice", () => {
+  it("a Home voice message consumes the draft, opens its temporary task, then sends draft and transcript on separate lines", async () => {
+    const { client, voice, log, state, write, working } = setup("");
+    write({ "": { text: "Remind me  ", attachments: [] } });
+    const audio = gate<string>();
+    const { handed, calls } = send(Promise.resolve("call Ana tomorrow"), audio.promise);
+    expect(voice.queueVoice(handed)).toBe(true);
+    const [queued] = client.getDeferredVoices();
+    expect(client.getDrafts()[""]).toBeUndefined();
+    expect(log).toEqual(["retire:", "blockHome", `open:voice:${queued!.id}`]);
+    expect(state.pendingNew).toBe(queued!.id);
+    expect(working.has(queued!.id)).toBe(true);
+    audio.resolve(AUDIO);
+    await settle();
+    const [sent] = client.getDeferredVoices();
+    expect(sent).toMatchObject({ status: "sent" });
+    expect(sent!.audioUri).toBeUndefined();
+    expect(client.getSnapshot().messages.at(-1)?.text).toBe("Remind me\ncall Ana tomorrow");
+    expect(state.pendingNew).toBe(client.getSnapshot().messages.at(-1)?.id);
+    expect(calls.discard).toBe(1);
+    expect(working.size).toBe(0);
+  });
+
+  it("refuses a hand-over while an upload runs, beginning no voice", () => {
+    const { client, voice, state } = setup("");
+    state.upload = true;
+    expect(() => voice.queueVoice(send(Promise.resolve("x"), Promise.resolve(AUDIO)).handed)).toThrow(
+      "Finish adding your attachments before sending.",
+    );
+    expect(client.getDeferredVoices()).toEqual([]);
+  });
+
+  it("a refused finalizing marks the voice failed and keeps its recording; retry transcribes it with the voice id", async () => {
+    const { client, voice, errors, recover } = setup("task-1");
+    const { handed, calls } = send(Promise.resolve("follow up"), Promise.resolve(AUDIO));
+    vi.spyOn(client, "finalizeDeferredVoice").mockImplementationOnce(() => {
+      throw new Error("This task was deleted, so the message can't be sent.");
+    });
+    voice.queueVoice(handed);
+    await settle();
+    const [failed] = client.getDeferredVoices();
+    expect(failed).toMatchObject({ status: "failed", audioUri: AUDIO });
+    expect(errors[failed!.id]).toBe("Couldn’t finish this recording. Try again when connected.");
+    expect(calls.discard).toBe(0);
+    await voice.retryVoice(failed!);
+    expect(recover).toHaveBeenCalledWith(connection, AUDIO, expect.any(AbortSignal), failed!.id);
+  });
+
+  it("restore puts the text back into its draft and deletes the recording; a new draft refuses it", async () => {
+    const { client, voice, errors, discard, write } = setup("");
+    const { handed } = send(Promise.reject(new Error("socket gone")), Promise.resolve(AUDIO));
+    write({ "": { text: "Before", attachments: [] } });
+    voice.queueVoice(handed);
+    await settle();
+    client.setDeferredVoiceAudio(client.getDeferredVoices()[0]!.id, AUDIO);
+    write({ "": { text: "something new", attachments: [] } });
+    const [open] = client.getDeferredVoices();
+    await voice.restoreVoice(open!);
+    expect(errors[open!.id]).toBe("You have a new draft. Send or clear it before restoring this recording.");
+    expect(client.getDeferredVoices()[0]?.status).toBe("failed");
+    write({});
+    await voice.restoreVoice(client.getDeferredVoices()[0]!);
+    expect(client.getDrafts()[""]?.text).toBe("Before\nspoken words");
+    expect(client.getDeferredVoices()[0]).toMatchObject({ status: "cancelled" });
+    expect(discard).toHaveBeenCalledWith(AUDIO);
+  });
+
+  it("a transcript goes on a new line of its draft, and not at all once the session closed", async () => {
+    const { client, voice, lifetime, write } = setup();
+    write({ t1: { text: "Notes:  \n", attachments: [] } });
+    voice.insertVoiceTranscript("t1", "second line");
+    voice.insertVoiceTranscript("t2", "fresh");
+    expect(client.getDrafts().t1?.text).toBe("Notes:\nsecond line");
+    expect(client.getDrafts().t2?.text).toBe("fresh");
+    await lifetime.stop();
+    expect(() => voice.insertVoiceTranscript("t1", "late")).toThrow("The voice session has closed.");
+  });
+
+  it("signing out while a message waits for its final text cancels it and waits for it to let go", async () => {
+    const { voice, lifetime } = setup("");
+    const final = gate<string>();
+    const { handed, calls } = send(final.promise, Promise.resolve(AUDIO));
+    handed.cancel = async () => {
+      calls.cancel += 1;
+      final.reject(new Error("Recording cancelled"));
+    };
+    voice.queueVoice(handed);
+    await lifetime.stop();
+    expect(calls.cancel).toBe(1);
+    expect(calls.discard).toBe(0);
+  });
+});
+
+describe("VoiceWorkLifetime", () => {
+  it("refuses work after stop until activated, and raises the first failed cancel after all settle", async () => {
+    const lifetime = new VoiceWorkLifetime();
+    const order: string[] = [];
+    const releaseA = lifetime.register(async () => {
+      order.push("cancel a");
+      releaseA();
+      throw new Error("a failed");
+    });
+    const releaseB = lifetime.register(() => {
+      order.push("cancel b");
+      setTimeout(() => {
+        order.push("released b");
+        releaseB();
+      }, 5);
+    });
+    const stopping = lifetime.stop();
+    await expect(stopping).rejects.toThrow("a failed");
+    expect(order).toEqual(["cancel a", "cancel b", "released b"]);
+    expect(() => lifetime.register(() => {})).toThrow("The voice session has closed.");
+    lifetime.activate();
+    expect(() => lifetime.register(() => {})).not.toThrow();
+  });
+});
+
+describe("saveVoiceDraft", () => {
+  it("discards the recordings of the drafts the store's limit drops", async () => {
+    const store = new VoiceDraftStore(memoryAccountDb());
+    for (let i = 0; i < 200; i++)
+      store.save({ id: `d${i}`, target: "", audio_uri: `torvex-app://old/${i}`, duration_ms: 1 }, "offline");
+    const discard = vi.fn(async () => undefined);
+    saveVoiceDraft(
+      store,
+      "t",
+      { id: "new", audioUri: AUDIO, durationMs: 5, failure: "unavailable" },
+      discard,
+    );
+    expect(store.get("new")).toMatchObject({ target: "t", last_error: "unavailable", status: "saved" });
+    expect(discard).toHaveBeenCalledTimes(1);
+    expect(discard).toHaveBeenCalledWith("torvex-app://old/0");
+  });
+});
