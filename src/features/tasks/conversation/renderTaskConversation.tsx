@@ -86,19 +86,6 @@ export function taskBackLabel(scope: SessionScope): string {
   return "Back to Live Tasks";
 }
 
-/** The least task header: the back control and the task's title. */
-export function TaskRouteActions({
-  backLabel,
-  title,
-  onBack,
-}: {
-  backLabel: string;
-  title: string;
-  onBack(): void;
-}) {
-  return <ConversationBackHeader backLabel={backLabel} title={title} onBack={onBack} />;
-}
-
 /** A deferred voice note as the pending user message it will become. */
 export function deferredVoiceRow(note: DeferredVoiceNote, taskId: string): ConversationMessage {
   const draft = note.draft;
@@ -335,10 +322,14 @@ function TaskConversation({
   const header: ReactNode = (
     <>
       {voice ? (
-        <TaskRouteActions backLabel="Back to Live Tasks" title="Voice message" onBack={back} />
+        <ConversationBackHeader backLabel="Back to Live Tasks" title="Voice message" onBack={back} />
       ) : (
         (signedHeader ?? (
-          <TaskRouteActions backLabel={taskBackLabel(scope)} title={summary?.title ?? ""} onBack={back} />
+          <ConversationBackHeader
+            backLabel={taskBackLabel(scope)}
+            title={summary?.title ?? ""}
+            onBack={back}
+          />
         ))
       )}
       {panels}
