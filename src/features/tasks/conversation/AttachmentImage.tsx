@@ -343,7 +343,8 @@ export function AttachmentImage({
   }
 }
 
-function Centred({ children }: { children: ReactNode }) {
+/** Its children centred in a column over the whole of its parent. */
+export function Centred({ children }: { children: ReactNode }) {
   return (
     <View
       style={{

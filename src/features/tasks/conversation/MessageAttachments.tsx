@@ -9,7 +9,7 @@ import { DsIcon } from "../../../ui/icons";
 import { useWindowFrame } from "../../../ui/layout";
 import { ActivityIndicator, Pressable, Text, View } from "../../../ui/primitives";
 import { figmaUI } from "../../../ui/tokens";
-import { AttachmentImage } from "./AttachmentImage";
+import { AttachmentImage, Centred } from "./AttachmentImage";
 import {
   ATTACHMENT_FAILED,
   AttachmentDescriptions,
@@ -273,24 +273,14 @@ function AttachmentBlock({
                   openEntry === ATTACHMENT_FAILED ? "Failed to load image" : "Loading image..."
                 }
                 overlay={
-                  <View
-                    style={{
-                      position: "absolute",
-                      inset: 0,
-                      display: "flex",
-                      flexDirection: "column",
-                      alignItems: "center",
-                      justifyContent: "center",
-                      gap: 12,
-                    }}
-                  >
+                  <Centred>
                     {openEntry === ATTACHMENT_FAILED ? null : (
                       <ActivityIndicator size="large" accessibilityLabel="Loading image" />
                     )}
                     <Text style={{ color: "#FFFFFF", fontSize: 14 }}>
                       {openEntry === ATTACHMENT_FAILED ? "Failed to load image" : "Loading image..."}
                     </Text>
-                  </View>
+                  </Centred>
                 }
               />
             )}
