@@ -22,7 +22,11 @@ import {
   toggleProposalAllDay,
   type CalendarProposalTiming,
 } from "./proposalPresentation";
-import { CalendarNewEventForm, EVENT_SAVE_FAILED, type CalendarNewEventFormProps } from "./CalendarNewEventForm";
+import {
+  CalendarNewEventForm,
+  EVENT_SAVE_FAILED,
+  type CalendarNewEventFormProps,
+} from "./CalendarNewEventForm";
 import { CalendarEndRepeat, CalendarRepeatFrequency } from "./RepeatPages";
 import { calendarRepeatEndsBeforeStart, type RepeatRule } from "./repeatRules";
 import { calendarDurationLabel, calendarPickerDuration, calendarStartTimeLabel } from "./timePickers";
@@ -56,8 +60,7 @@ const NO_CONTACTS: AttendeeSearchApi = {
 };
 
 export type CalendarCreateEditorProps =
-  | CalendarProposalEditorProps
-  | (CalendarNewEventFormProps & { proposal?: undefined });
+  CalendarProposalEditorProps | (CalendarNewEventFormProps & { proposal?: undefined });
 
 /** The event form: a new event saved through the calendar, or an assistant's proposal edited. */
 export function CalendarCreateEditor(props: CalendarCreateEditorProps) {

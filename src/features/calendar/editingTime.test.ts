@@ -74,7 +74,10 @@ describe("editing time", () => {
 
   it("reads a stored event without a zone in the fallback zone", () => {
     expect(
-      calendarReadEditingTime({ start_time: "2026-03-04T23:30:00Z", end_time: "2026-03-05T00:30:00Z" }, "Asia/Tokyo"),
+      calendarReadEditingTime(
+        { start_time: "2026-03-04T23:30:00Z", end_time: "2026-03-05T00:30:00Z" },
+        "Asia/Tokyo",
+      ),
     ).toEqual(timed("2026-03-05T08:30:00", "2026-03-05T09:30:00", "Asia/Tokyo"));
   });
 });
