@@ -17,6 +17,7 @@ import { primeLocationContext, resetLocationContext } from "../locationContext";
 import type { SessionScope } from "../sessionScope";
 import { initialHomeComposerExpanded } from "../homeComposer";
 import { useHomeComposerSource } from "../useHomeComposerSource";
+import { useCalendarChangeKey } from "../../features/calendar/calendarApi";
 
 const COMPOSER_FACES = ["Lora-Regular", "Manrope-Medium", "Manrope-SemiBold"] as const;
 const NO_CLIENT_STATE: AgentClientState = Object.freeze({ connected: false, messages: [], events: [] });
@@ -137,6 +138,7 @@ export function useSessionCore(scope: SessionScope) {
   );
 
   const revision = `0:${nativeTaskResultRevision}`;
+  const calendarChanges = useCalendarChangeKey(connection);
   return {
     ...homePrompt,
     firstEncounter: useFirstEncounter(connection),
@@ -173,6 +175,6 @@ export function useSessionCore(scope: SessionScope) {
     taskProcessing,
     taskStores,
     setNativeTaskResultRevision,
-    entityRevision: { contacts: revision, calendar: revision, twomeet: revision },
+    entityRevision: { contacts: revision, calendar: `${revision}:${calendarChanges}`, twomeet: revision },
   };
 }

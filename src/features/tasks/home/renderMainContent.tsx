@@ -7,6 +7,7 @@ import type { TaskSummary } from "../../../client/taskRecords";
 import { PageBackground } from "../../../ui/modal";
 import type { NavigationLifetime } from "../../../session/parts/useSessionState";
 import type { SessionScope } from "../../../session/sessionScope";
+import type { CalendarOpenEventRequest } from "../../calendar/CalendarScreen";
 import { renderComposer } from "../../composer/renderComposer";
 import { renderTaskConversation } from "../conversation/renderTaskConversation";
 import type { FirstEncounter } from "./firstEncounter";
@@ -132,6 +133,13 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
             connection={account}
             visible={showCalendar}
             externalRevision={revisions.calendar ?? ""}
+            openEventRequest={scope.openEventRequest as CalendarOpenEventRequest | undefined}
+            onOpenEventHandled={() => set("setOpenEventRequest", undefined)}
+            importRequestRevision={
+              typeof scope.calendarImportRequest === "number" ? scope.calendarImportRequest : 0
+            }
+            onImportRequestHandled={() => set("setCalendarImportRequest", 0)}
+            onNavigationBusyChange={(busy: boolean) => set("setCalendarNavigationBusy", busy)}
           />
         </CalendarRetainedPage>
       ) : null}
