@@ -13,11 +13,13 @@ import { repositoryRoot, type ShellRun } from "./helpers/shell";
 
 const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-calendar-section-"));
 let service: ServiceDouble;
+/** A second deployment's invitation pages: copies from there are detached. */
+let invite: ServiceDouble;
 let screen: Screen;
 let shell: ShellRun | undefined;
 let page: Page;
 let userId: string;
-const bodies: Array<{ method: string; url: string; body: unknown }> = [];
+const bodies: Array<{ method: string; url: string; key?: string | undefined; body: unknown }> = [];
 
 const google = () => page.getByRole("button", { name: "Continue with Google" });
 const events = () =>
@@ -70,13 +72,19 @@ beforeAll(async () => {
   mkdirSync(artifacts, { recursive: true });
   screen = await startScreen(1440, 900);
   service = await startServiceDouble({ port: 0, faults: true });
-  buildAgainst(service, path.join(work, "dist"));
+  invite = await startServiceDouble({ port: 0, faults: true });
+  buildAgainst(service, path.join(work, "dist"), { VITE_TORVEX_INVITE_DEV_URL: invite.url });
   shell = await launchSignInShell(service, screen, path.join(work, "profile"), path.join(work, "dist"));
   page = shell.page;
   page.on("request", (request) => {
     if (!request.url().includes("/api/v2/calendar-events")) return;
     const data = request.postData();
-    bodies.push({ method: request.method(), url: request.url(), body: data ? JSON.parse(data) : undefined });
+    bodies.push({
+      method: request.method(),
+      url: request.url(),
+      key: request.headers()["idempotency-key"],
+      body: data ? JSON.parse(data) : undefined,
+    });
   });
   userId = await signIn();
   await page.getByRole("navigation", { name: "Main navigation" }).getByTitle("Calendar (⌘3)").click();
@@ -90,6 +98,7 @@ afterAll(async () => {
     expect(service.control.contractViolations()).toEqual([]);
     await service.stop();
   }
+  await invite?.stop();
   await screen?.close();
   rmSync(work, { recursive: true, force: true });
 });
@@ -168,5 +177,95 @@ describe("the Calendar section", () => {
       .first()
       .waitFor({ timeout: 20_000 });
     await shootScreen(screen, "issue46-synced-week");
+  });
+});
+
+/** Opens the development page on one invitation for the signed-in account. */
+async function openInvitation(id: string, origin?: string): Promise<void> {
+  const stored = await page.evaluate((url) => window.torvexDesktop!.auth.read(url), service.url);
+  const token = (JSON.parse(stored!) as { accessToken: string }).accessToken;
+  await page.evaluate(
+    (value) => window.torvexDesktop!.storage.set("torvex.acceptance.calendar-event", value),
+    JSON.stringify({
+      userId,
+      backendUrl: service.url,
+      token,
+      invitation: { id, ...(origin ? { origin } : {}) },
+    }),
+  );
+  await page.goto(new URL("/calendar-event-lab", page.url()).href);
+  await page.waitForTimeout(3000);
+  console.log("LAB", page.url(), await page.locator("body").innerText());
+}
+
+describe("importing an invitation", () => {
+  const tomorrow = Date.now() + 24 * 3_600_000;
+  const slot = {
+    start_time: new Date(tomorrow).toISOString(),
+    end_time: new Date(tomorrow + 3_600_000).toISOString(),
+  };
+
+  it("tells of an overlap, then keeps both events", async () => {
+    service.control.seed(userId, "calendar_event", [{ title: "Board prep", ...slot, timezone: "UTC" }]);
+    service.control.seedInvitation({ id: "board-1", title: "Board", ...slot, attendees: ["Rui"] });
+    await openInvitation("board-1");
+    const sheet = page.getByTestId("calendar-import-sheet");
+    await sheet.getByRole("heading", { name: "Board" }).waitFor({ timeout: 20_000 });
+    bodies.length = 0;
+    await sheet.getByRole("button", { name: "Import event" }).click();
+    await sheet.getByText("This event overlaps another event in your calendar.").waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    await shootScreen(screen, "issue46-import-sheet");
+    await sheet.getByRole("button", { name: "Keep Both Events" }).click();
+    await page.getByRole("status").getByText("Imported: Board").waitFor({ timeout: 20_000 });
+    const posts = bodies.filter((entry) => entry.method === "POST");
+    expect(posts.map((entry) => (entry.body as Record<string, unknown>).allow_conflicts)).toEqual([
+      undefined,
+      true,
+    ]);
+    expect(posts[1]!.body).toMatchObject({
+      import_invitation_event_id: "board-1",
+      attendees: ["Ana Lopez", "Rui"],
+    });
+    expect(titled("Board")).toHaveLength(1);
+  });
+
+  it("copies a detached invitation once, under one operation id, though its first command waits on 503s", async () => {
+    invite.control.seedInvitation({ id: "party-1", title: "Party", ...slot });
+    service.control.failNext({ fault: "draining", route: "createCalendarEvent", count: 3 });
+    await openInvitation("party-1", invite.url);
+    const sheet = page.getByTestId("calendar-import-sheet");
+    await sheet.getByRole("heading", { name: "Party" }).waitFor({ timeout: 20_000 });
+    bodies.length = 0;
+    await sheet.getByRole("button", { name: "Import event" }).click();
+    await page.getByRole("status").getByText("Imported: Party").waitFor({ timeout: 20_000 });
+    await page.getByRole("button", { name: "Open the invitation again" }).click();
+    await sheet
+      .getByRole("button", { name: "Keep Both Events" })
+      .or(sheet.getByRole("button", { name: "Import event" }))
+      .click();
+    await page.getByRole("status").getByText("Imported: Party").waitFor({ timeout: 20_000 });
+    await expect.poll(() => titled("Party").length, { timeout: 40_000 }).toBe(1);
+    const keys = new Set(bodies.filter((entry) => entry.method === "POST").map((entry) => entry.key));
+    expect(keys.size).toBe(1);
+    const [created] = titled("Party") as Array<{ attendee_contact_ids?: unknown[] }>;
+    // the organiser's address came with the copy: it links no contact
+    expect(created!.attendee_contact_ids).toEqual([null]);
+  });
+
+  it("refuses an invitation whose dates cannot be formed", async () => {
+    invite.control.seedInvitation({
+      id: "bad-1",
+      title: "Broken",
+      all_day: true,
+      start_time: slot.start_time,
+      end_time: new Date(tomorrow + 60_000).toISOString(),
+    });
+    await openInvitation("bad-1", invite.url);
+    await page
+      .getByText(
+        "This invitation contains an invalid date. Please ask the organizer for an updated invitation.",
+      )
+      .waitFor({ timeout: 20_000 });
   });
 });

@@ -91,6 +91,23 @@ describe("CalendarCreationIntent", () => {
     expect(service.calls).toEqual(["create op-1 Run", "update e1 Run twice"]);
   });
 
+  it("creates again under the same id while the first create is only queued", async () => {
+    const calls: string[] = [];
+    let queued = true;
+    const intent = new CalendarCreationIntent({
+      uuid: () => "op-1",
+      create: async (input, key) => {
+        calls.push(`create ${key}`);
+        return { id: queued ? `local:${key}` : "e1" };
+      },
+      update: async (id) => ({ id }),
+    });
+    expect(await intent.submit({ title: "A" })).toEqual({ id: "local:op-1" });
+    queued = false;
+    expect(await intent.submit({ title: "A" })).toEqual({ id: "e1" });
+    expect(calls).toEqual(["create op-1", "create op-1"]);
+  });
+
   it("throws the first mismatch when no earlier payload matches", async () => {
     const service = fakeService([apiError(409, KEY_REUSED)]);
     const intent = new CalendarCreationIntent(service.steps);

@@ -2,6 +2,7 @@
 // lost answer never makes a second event, reconciling a form changed between attempts.
 import { createContext, useContext } from "react";
 import { ClientApiError } from "../../client/clientApiError";
+import { LOCAL_ID_PREFIX } from "../../data/calendar/store";
 
 type Input = Record<string, unknown>;
 interface Saved {
@@ -94,7 +95,9 @@ export class CalendarCreationIntent<E extends Saved = Saved> {
 
   private keep(event: E | undefined): E {
     if (!event) throw new Error(IDENTITY_CHANGED);
-    this.saved = event;
+    // A create still queued shows as its local copy: the next submit sends it again under the
+    // same id (joining the queued command) instead of editing an event the service never made.
+    if (!event.id.startsWith(LOCAL_ID_PREFIX)) this.saved = event;
     return event;
   }
 }
