@@ -194,8 +194,6 @@ async function openInvitation(id: string, origin?: string): Promise<void> {
     }),
   );
   await page.goto(new URL("/calendar-event-lab", page.url()).href);
-  await page.waitForTimeout(3000);
-  console.log("LAB", page.url(), await page.locator("body").innerText());
 }
 
 describe("importing an invitation", () => {
@@ -231,8 +229,12 @@ describe("importing an invitation", () => {
   });
 
   it("copies a detached invitation once, under one operation id, though its first command waits on 503s", async () => {
-    invite.control.seedInvitation({ id: "party-1", title: "Party", ...slot });
-    service.control.failNext({ fault: "draining", route: "createCalendarEvent", count: 3 });
+    const later = {
+      start_time: new Date(tomorrow + 4 * 3_600_000).toISOString(),
+      end_time: new Date(tomorrow + 5 * 3_600_000).toISOString(),
+    };
+    invite.control.seedInvitation({ id: "party-1", title: "Party", ...later });
+    service.control.failNext({ fault: "draining", route: "createCalendarEvent", count: 6 });
     await openInvitation("party-1", invite.url);
     const sheet = page.getByTestId("calendar-import-sheet");
     await sheet.getByRole("heading", { name: "Party" }).waitFor({ timeout: 20_000 });
@@ -240,10 +242,7 @@ describe("importing an invitation", () => {
     await sheet.getByRole("button", { name: "Import event" }).click();
     await page.getByRole("status").getByText("Imported: Party").waitFor({ timeout: 20_000 });
     await page.getByRole("button", { name: "Open the invitation again" }).click();
-    await sheet
-      .getByRole("button", { name: "Keep Both Events" })
-      .or(sheet.getByRole("button", { name: "Import event" }))
-      .click();
+    await sheet.getByRole("button", { name: "Import event" }).click();
     await page.getByRole("status").getByText("Imported: Party").waitFor({ timeout: 20_000 });
     await expect.poll(() => titled("Party").length, { timeout: 40_000 }).toBe(1);
     const keys = new Set(bodies.filter((entry) => entry.method === "POST").map((entry) => entry.key));

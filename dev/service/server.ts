@@ -263,6 +263,8 @@ export async function startServiceDouble(options: ServiceDoubleOptions = {}): Pr
     if (path.startsWith("/api/") && answerCors(request, response)) return;
     if (analytics.handles(path)) return done(analytics.handle(request, response, path));
     const invitation = INVITATION_PATH.exec(path);
+    // The public invitation pages are read by pages of any origin, as the service's are.
+    if (invitation && answerCors(request, response)) return;
     if (invitation) return done(serveInvitation(core, request, response, invitation[1]!));
     // Binary addresses outside the route table: a file's bytes and a contact's photo.
     const content = /^\/api\/v2\/(files|contacts)\/([^/]+)\/(content|avatar)$/.exec(path);
