@@ -196,6 +196,66 @@ async function openInvitation(id: string, origin?: string): Promise<void> {
   await page.goto(new URL("/calendar-event-lab", page.url()).href);
 }
 
+describe("a repeating event", () => {
+  it("edits the series from one occurrence, stays on it, tells of a calendar change, and deletes the series", async () => {
+    await page.getByRole("tab", { name: "Week", exact: true }).click();
+    const yesterday = Date.now() - 24 * 3_600_000;
+    const [series] = service.control.seed(userId, "calendar_event", [
+      {
+        title: "Daily sync",
+        start_time: new Date(yesterday).toISOString(),
+        end_time: new Date(yesterday + 1_800_000).toISOString(),
+        timezone: "UTC",
+        recurrence: { repeat: "daily", every: 1 },
+      },
+    ]);
+    await page
+      .locator(".calendar-screen")
+      .getByText("Daily sync", { exact: true })
+      .first()
+      .waitFor({ timeout: 20_000 });
+    // a block of the week selects it; its card opens it
+    await page.locator(".desktop-time-block", { hasText: "Daily sync" }).nth(1).click();
+    await page.locator(".calendar-screen").getByRole("button", { name: "Open event" }).click();
+    await sheet().getByRole("heading", { name: "Daily sync" }).waitFor();
+    const range = await sheet().locator(".calendar-event-range").textContent();
+    await sheet().getByRole("button", { name: "Edit event" }).click();
+    await sheet().getByLabel("Event Name").fill("Daily standup");
+    // a change synced meanwhile leaves the edits and says so
+    const start = Date.now() + 5 * 3_600_000;
+    service.control.seed(userId, "calendar_event", [
+      {
+        title: "Elsewhere",
+        start_time: new Date(start).toISOString(),
+        end_time: new Date(start + 600_000).toISOString(),
+      },
+    ]);
+    await sheet().getByText("Calendar updated. Your edits have been preserved.").waitFor({ timeout: 20_000 });
+    expect(await sheet().getByLabel("Event Name").inputValue()).toBe("Daily standup");
+    bodies.length = 0;
+    await sheet().getByRole("button", { name: "Save event" }).click();
+    await sheet().getByRole("heading", { name: "Daily standup" }).waitFor({ timeout: 15_000 });
+    const patch = bodies.find((entry) => entry.method === "PATCH")!;
+    expect(new URL(patch.url).pathname).toBe(`/api/v2/calendar-events/${String(series!.id)}`);
+    expect(patch.body).toEqual({ title: "Daily standup", allow_conflicts: true });
+    expect(await sheet().locator(".calendar-event-range").textContent()).toBe(range);
+
+    await sheet().getByRole("button", { name: "Delete event" }).click();
+    await sheet()
+      .getByText(
+        "This is a repeating event. Deleting it deletes every event in the series. This action cannot be undone.",
+      )
+      .waitFor();
+    await shootScreen(screen, "issue46-delete-series");
+    await sheet().getByRole("button", { name: "Delete", exact: true }).click();
+    await sheet().waitFor({ state: "detached", timeout: 15_000 });
+    await expect.poll(() => titled("Daily standup").length, { timeout: 15_000 }).toBe(0);
+    await expect
+      .poll(() => page.locator(".calendar-screen").getByText("Daily standup", { exact: true }).count())
+      .toBe(0);
+  });
+});
+
 describe("importing an invitation", () => {
   const tomorrow = Date.now() + 24 * 3_600_000;
   const slot = {
