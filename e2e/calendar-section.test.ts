@@ -130,6 +130,23 @@ describe("the Calendar section", () => {
     expect(titled("Offline plan")).toHaveLength(1);
   });
 
+  it("draws a new operation id after the service refused the body", async () => {
+    service.control.failNext({ fault: "bad_request", route: "createCalendarEvent" });
+    bodies.length = 0;
+    await page.getByRole("button", { name: "Create calendar event" }).click();
+    await createSheet().getByLabel("Event Name").fill("Refused once");
+    await createSheet().getByRole("button", { name: "Save event" }).click();
+    await createSheet()
+      .getByText("Couldn’t save this event. Please check the details and try again.")
+      .waitFor({ timeout: 15_000 });
+    await createSheet().getByRole("button", { name: "Save event" }).click();
+    await createSheet().waitFor({ state: "detached", timeout: 15_000 });
+    await expect.poll(() => titled("Refused once").length, { timeout: 15_000 }).toBe(1);
+    const keys = bodies.filter((entry) => entry.method === "POST").map((entry) => entry.key);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).not.toBe(keys[0]);
+  });
+
   it("edits only the title it was given", async () => {
     await openEvent("Team lunch");
     await sheet().getByRole("button", { name: "Edit event" }).click();

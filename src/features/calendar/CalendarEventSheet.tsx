@@ -8,7 +8,12 @@ import { ModalLayer } from "../../ui/primitives";
 import { calendarAttendeeDraft } from "./attendees";
 import { CalendarAttendeeEditor } from "./CalendarAttendeeEditor";
 import { CalendarSheet } from "./CalendarBackground";
-import { CalendarEventDetail, type CalendarEventDetailApi } from "./CalendarEventDetail";
+import { MeetContactRoute } from "../contacts/MeetContactRoute";
+import {
+  CalendarEventDetail,
+  useCalendarContactNavigationState,
+  type CalendarEventDetailApi,
+} from "./CalendarEventDetail";
 import { CalendarEventTimeFields } from "./CalendarEventTimeFields";
 import { EVENT_SAVE_FAILED } from "./CalendarNewEventForm";
 import { CalendarTextEditor } from "./CalendarTextEditor";
@@ -68,6 +73,8 @@ export function CalendarEventSheet(props: CalendarEventSheetProps) {
   const [detailRevision, setDetailRevision] = useState(0);
   const [page, setPage] = useState<"frequency" | "end" | null>(null);
   const [dismiss, setDismiss] = useState(0);
+  const [contactRevision, setContactRevision] = useState(0);
+  const nav = useCalendarContactNavigationState();
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState("");
   const busy = saving || props.busy;
@@ -155,8 +162,20 @@ export function CalendarEventSheet(props: CalendarEventSheetProps) {
     }
   }
 
+  const closeContact = () => {
+    nav.setOpenedContact(undefined);
+    setContactRevision((n) => n + 1);
+  };
+  // One step back in the opened contact's pages, then out of it.
+  const contactBack = () => {
+    if (nav.contactRoute !== "detail") nav.setContactRoute("detail");
+    else if (nav.contactHistory !== "overview") nav.setContactHistory("overview");
+    else closeContact();
+  };
+
   const closeRequest = act(() => {
-    if (editing) {
+    if (nav.openedContact) contactBack();
+    else if (editing) {
       if (page) setPage(null);
       else leaveEditing();
     } else props.onClose();
@@ -175,10 +194,24 @@ export function CalendarEventSheet(props: CalendarEventSheetProps) {
         contactNavigation={props.contactNavigation}
         revision={detailRevision}
         externalRevision={externalRevision}
+        navigationState={nav}
         onClose={act(() => props.onClose())}
         onEdit={(event, revision) => act(() => startEditing(event, revision))()}
         onShare={act(() => props.onShare(selection.id))}
         onDelete={(event) => act(() => props.onDelete(event))()}
+      />
+    );
+  } else if (nav.openedContact && props.contactNavigation !== undefined) {
+    content = (
+      <MeetContactRoute
+        backLabel="Back to Event Details"
+        contact={nav.openedContact}
+        onBack={closeContact}
+        onDeleted={closeContact}
+        onChanged={(contact) => {
+          if (contact.id === nav.openedContact?.id) nav.setOpenedContact(contact);
+          setContactRevision((n) => n + 1);
+        }}
       />
     );
   } else if (page === "frequency") {
@@ -222,7 +255,18 @@ export function CalendarEventSheet(props: CalendarEventSheetProps) {
             value={drafts.attendees ?? calendarAttendeeDraft(base)}
             onChange={(attendees) => setDrafts((old) => ({ ...old, attendees }))}
             dismissRevision={dismiss}
+            contactRevision={contactRevision}
             disabled={busy}
+            {...(props.contactNavigation !== undefined
+              ? {
+                  onContactPress: (contact) => {
+                    nav.setContactTab("Notes");
+                    nav.setContactRoute("detail");
+                    nav.setContactHistory("overview");
+                    nav.setOpenedContact(contact);
+                  },
+                }
+              : {})}
           />
         }
         saveDisabled={saveDisabled}

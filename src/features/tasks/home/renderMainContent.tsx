@@ -140,6 +140,10 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
             }
             onImportRequestHandled={() => set("setCalendarImportRequest", 0)}
             onNavigationBusyChange={(busy: boolean) => set("setCalendarNavigationBusy", busy)}
+            contactNavigation={{
+              activityRevision: scope.taskRevision ?? 0,
+              onTask: (id: string) => openTaskFromSection(scope, "calendar", id),
+            }}
           />
         </CalendarRetainedPage>
       ) : null}

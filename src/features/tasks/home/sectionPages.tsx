@@ -5,6 +5,7 @@ import {
   memo,
   useContext,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
@@ -107,7 +108,28 @@ export function CalendarScreen(props: CalendarScreenProps) {
     "onOpenEventHandled",
     "onImportRequestHandled",
   ]);
-  return <CalendarMemo {...props} {...events} retainedOwner={retainedOwner} />;
+  // A new navigation object each render would draw the whole calendar again.
+  const given = props.contactNavigation as
+    { activityRevision?: unknown; onTask?(id: string): void } | undefined;
+  const latestTask = useRef(given?.onTask);
+  latestTask.current = given?.onTask;
+  const activityRevision = given?.activityRevision;
+  const contactNavigation = useMemo(
+    () =>
+      given === undefined
+        ? undefined
+        : { activityRevision, onTask: (id: string) => latestTask.current?.(id) },
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [given === undefined, activityRevision],
+  );
+  return (
+    <CalendarMemo
+      {...props}
+      {...events}
+      retainedOwner={retainedOwner}
+      contactNavigation={contactNavigation}
+    />
+  );
 }
 
 export const TwoMeetScreen = memo(function TwoMeetScreen({
