@@ -282,6 +282,8 @@ export async function startServiceDouble(options: ServiceDoubleOptions = {}): Pr
     if (path.startsWith("/api/") && answerCors(request, response)) return;
     if (analytics.handles(path)) return done(analytics.handle(request, response, path));
     const invitation = INVITATION_PATH.exec(path);
+    // The public invitation pages are read by pages of any origin, as the service's are.
+    if (invitation && answerCors(request, response)) return;
     if (invitation) return done(serveInvitation(core, request, response, invitation[1]!));
     // A shared task's images are public, like its snapshot.
     const sharedImage = /^\/api\/v2\/public\/shares\/task\/([^/]+)\/images\/([^/]+)$/.exec(path);

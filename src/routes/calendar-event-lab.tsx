@@ -9,6 +9,7 @@ import { CalendarAttendeeEditor } from "../features/calendar/CalendarAttendeeEdi
 import { CalendarEventDetail } from "../features/calendar/CalendarEventDetail";
 import { CalendarTextEditor } from "../features/calendar/CalendarTextEditor";
 import { desktopBridge } from "../ui/platform";
+import { CalendarInvitationLab, type InvitationLabRecord } from "./calendarInvitationLab";
 import { readSetupPreviewRecord } from "./setup-preview";
 
 /** Development only: the account and the event the lab opens, as JSON in the bridge's storage. */
@@ -22,10 +23,19 @@ interface LabRecord {
   zone: string;
 }
 
-function readLabRecord(raw: string | null): LabRecord | null {
+function readLabRecord(raw: string | null): LabRecord | InvitationLabRecord | null {
   const account = readSetupPreviewRecord(raw);
   if (!account) return null;
   const record = account as unknown as Record<string, unknown>;
+  const invitation = record.invitation as { id?: unknown; origin?: unknown } | undefined;
+  if (typeof invitation?.id === "string")
+    return {
+      ...(account as unknown as InvitationLabRecord),
+      invitation: {
+        id: invitation.id,
+        ...(typeof invitation.origin === "string" ? { origin: invitation.origin } : {}),
+      },
+    };
   if (typeof record.eventId !== "string" || record.eventId === "") return null;
   const zone = typeof record.zone === "string" && record.zone !== "" ? record.zone : "UTC";
   return { ...(account as unknown as LabRecord), zone };
@@ -44,7 +54,7 @@ export default function CalendarEventLabRoute() {
     }
   });
   const apis = useMemo(() => {
-    if (!record) return null;
+    if (!record || "invitation" in record) return null;
     const contacts = accountHttpClient(record);
     const routes = calendarApi(
       createApiClient({ backendOrigin: record.backendUrl, token: record.token, retries: 0 }),
@@ -60,6 +70,12 @@ export default function CalendarEventLabRoute() {
   }, [record]);
   const [editing, setEditing] = useState<CalendarEvent | null>(null);
   const [revision, setRevision] = useState(0);
+  if (record && "invitation" in record)
+    return (
+      <div style={{ height: "100vh", display: "flex", flexDirection: "column" }}>
+        <CalendarInvitationLab record={record} />
+      </div>
+    );
   if (!record || !apis) return <Navigate to="/" replace />;
   if (editing)
     return (

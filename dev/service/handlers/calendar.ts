@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { apiProblem, CALENDAR_TIME_CONFLICT } from "../../../src/contract";
+import { hasInvitation } from "./invitations";
 import { zonedInstant } from "../zones";
 import { calendarEventRecord } from "../records";
 import { instant, occurrencesIn } from "../recurrence";
@@ -162,8 +163,16 @@ export function calendarHandlers(core: ServiceCore): Record<string, Handler> {
           imported_from: token,
         };
       }
-      if (body.import_invitation_event_id !== undefined) {
-        throw apiProblem("not_found", "This invitation does not exist.");
+      const invitation = body.import_invitation_event_id as string | undefined;
+      if (invitation !== undefined) {
+        if (!hasInvitation(core, invitation))
+          throw apiProblem("not_found", "This invitation does not exist.");
+        // One copy per invitation: a repeated import answers the one made first.
+        const existing = store
+          .list("calendar_event")
+          .find((record) => record.imported_from === `invite:${invitation}`);
+        if (existing) return { data: { event: existing, imported_existing: true } };
+        shared = { imported_from: `invite:${invitation}` };
       }
       const at = core.nowIso();
       const record = applyEventWrite(

@@ -53,6 +53,12 @@ export function seedInvitation(core: ServiceCore, seed: InvitationSeed): JsonObj
   return data;
 }
 
+/** Whether the double holds an invitation snapshot of that id. */
+export function hasInvitation(core: ServiceCore, id: string): boolean {
+  const found = table(core).get(id);
+  return found !== undefined && "data" in found;
+}
+
 /** Serves GET /invite/<id>/data: no sign-in, the snapshot or its redirect. */
 export function serveInvitation(
   core: ServiceCore,

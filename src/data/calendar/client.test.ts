@@ -124,6 +124,22 @@ describe("CalendarClient writes", () => {
     expect(posts[2]!.body).toEqual({ title: "Call", ...noon, allow_conflicts: true });
   });
 
+  it("joins a create repeated while its command still waits in the outbox: the double holds one event", async () => {
+    const { client, api, sent, store } = await signedIn("repeat@example.test");
+    const operation = crypto.randomUUID();
+    const input = { title: "Retro", ...noon, resolution_operation_id: operation };
+    service().control.failNext({ fault: "internal", route: "createCalendarEvent" });
+    const queued = await client.createCalendarEvent(input);
+    expect(queued?.id).toBe(`local:${operation}`);
+    const created = await client.createCalendarEvent({ ...input, title: "Retro (moved)" });
+    expect(created).toMatchObject({ title: "Retro (moved)" });
+    expect(created?.id).not.toMatch(/^local:/);
+    expect((await api.list({})).filter((event) => event.title.startsWith("Retro"))).toHaveLength(1);
+    const posts = sent.filter((request) => request.method === "POST");
+    expect(posts.map((request) => request.key)).toEqual([operation, operation]);
+    expect(store.commands()).toEqual([]);
+  });
+
   it("clears a location given as null and drops other nulls", async () => {
     const { client, sent } = await signedIn("details@example.test");
     const event = await client.createCalendarEvent({ title: "Walk", ...noon, location: "Park" });

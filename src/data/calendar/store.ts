@@ -305,7 +305,16 @@ export class CalendarStore implements ChangeStore {
   }
 
   enqueue(type: "create" | "update" | "delete", payload: unknown, id?: string): string {
-    const commandId = id !== undefined && !this.outbox.get(id) ? id : this.uuid();
+    const held = id !== undefined ? this.outbox.get(id) : undefined;
+    if (held && held.domain === CALENDAR_DOMAIN && held.type === type) {
+      // A repeat of a command still queued (a retried save, a reopened invitation) joins it
+      // instead of making a second event; the latest body goes out on its next send.
+      if (!this.outbox.isSending(held.id))
+        this.outbox.put({ ...held, payload, status: "pending", next_retry_at: 0 });
+      this.changed();
+      return held.id;
+    }
+    const commandId = id !== undefined && !held ? id : this.uuid();
     this.outbox.enqueue(CALENDAR_DOMAIN, type, commandId, payload);
     this.changed();
     return commandId;

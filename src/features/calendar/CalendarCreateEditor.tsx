@@ -22,6 +22,11 @@ import {
   toggleProposalAllDay,
   type CalendarProposalTiming,
 } from "./proposalPresentation";
+import {
+  CalendarNewEventForm,
+  EVENT_SAVE_FAILED,
+  type CalendarNewEventFormProps,
+} from "./CalendarNewEventForm";
 import { CalendarEndRepeat, CalendarRepeatFrequency } from "./RepeatPages";
 import { calendarRepeatEndsBeforeStart, type RepeatRule } from "./repeatRules";
 import { calendarDurationLabel, calendarPickerDuration, calendarStartTimeLabel } from "./timePickers";
@@ -29,9 +34,9 @@ import { calendarDurationLabel, calendarPickerDuration, calendarStartTimeLabel }
 type Json = Record<string, unknown>;
 
 export const EVENT_NAME_REQUIRED = "Please enter an event name.";
-export const EVENT_SAVE_FAILED = "Couldn’t save this event. Please check the details and try again.";
+export { EVENT_SAVE_FAILED };
 
-export interface CalendarCreateEditorProps {
+export interface CalendarProposalEditorProps {
   proposal: Json;
   date: string;
   timezone: string;
@@ -54,14 +59,22 @@ const NO_CONTACTS: AttendeeSearchApi = {
   },
 };
 
-export function CalendarCreateEditor({
+export type CalendarCreateEditorProps =
+  CalendarProposalEditorProps | (CalendarNewEventFormProps & { proposal?: undefined });
+
+/** The event form: a new event saved through the calendar, or an assistant's proposal edited. */
+export function CalendarCreateEditor(props: CalendarCreateEditorProps) {
+  return props.proposal === undefined ? <CalendarNewEventForm {...props} /> : <ProposalEditor {...props} />;
+}
+
+function ProposalEditor({
   proposal,
   onConfirmDraft,
   onClose,
   externallyBusy = false,
   notice,
   api = NO_CONTACTS,
-}: CalendarCreateEditorProps) {
+}: CalendarProposalEditorProps) {
   const [title, setTitle] = useState(text(proposal.title));
   const [location, setLocation] = useState(text(proposal.location));
   const [description, setDescription] = useState(text(proposal.description));

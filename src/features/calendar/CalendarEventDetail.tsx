@@ -333,18 +333,19 @@ export function CalendarEventDetail<C extends AttendeeContact>(props: CalendarEv
   );
 }
 
-interface ContentProps<C extends AttendeeContact> {
+export interface ContentProps<C extends AttendeeContact> {
   event: CalendarEvent;
   zone: string;
   contacts: ReadonlyMap<string, C>;
-  api: CalendarEventDetailApi<C>;
+  api: AttendeeSearchApi<C>;
   canOpenContacts: boolean;
   error: string;
   onLink(address: string): void;
   onContact(contact: C): void;
 }
 
-function EventContent<C extends AttendeeContact>({
+/** The event's own page body, without its actions; the import sheets show it too. */
+export function EventContent<C extends AttendeeContact>({
   event,
   zone,
   contacts,

@@ -45,6 +45,7 @@ type CalendarOperations = Pick<CalendarClient, (typeof CALENDAR_OPERATIONS)[numb
 export type CalendarView<A extends object> = Omit<A, keyof CalendarOperations> & CalendarOperations;
 
 const clients = new Map<string, CalendarClient>();
+const registry = new Set<() => void>();
 const scopes = new WeakMap<CalendarClient, string>();
 const views = new WeakMap<object, WeakMap<CalendarClient, object>>();
 
@@ -58,6 +59,8 @@ export function calendarClientFor(connection: ScheduleConnection): CalendarClien
   const client = new CalendarClient({ store: schedule.calendar, api: schedule.calendarApi, links });
   clients.set(scope, client);
   scopes.set(client, scope);
+  // Told after the render that made the client: its readers belong to other components.
+  queueMicrotask(() => registry.forEach((listener) => listener()));
   return client;
 }
 
@@ -104,4 +107,34 @@ export function useCalendarVersion(client?: CalendarClient): number {
   const read = useCallback(() => source.snapshot(), [source]);
   const snapshot = useSyncExternalStore(subscribe, read);
   return typeof snapshot === "number" ? snapshot : snapshot.version;
+}
+
+function subscribeCalendarChanges(scope: string, listener: () => void): () => void {
+  let store: CalendarClient["store"] | undefined;
+  let off: (() => void) | undefined;
+  const attach = () => {
+    const next = clients.get(scope)?.store;
+    if (next === store) return;
+    off?.();
+    store = next;
+    off = next?.subscribe(listener);
+    listener();
+  };
+  registry.add(attach);
+  attach();
+  return () => {
+    registry.delete(attach);
+    off?.();
+  };
+}
+
+/**
+ * The account's calendar change key: the calendar store's version, which moves on every change
+ * the store applies (synced ones from other devices included); 0 until the calendar is mounted.
+ */
+export function useCalendarChangeKey(connection: ScheduleConnection | null | undefined): number {
+  const scope = connection ? accountScope(connection) : "";
+  const subscribe = useCallback((listener: () => void) => subscribeCalendarChanges(scope, listener), [scope]);
+  const read = useCallback(() => clients.get(scope)?.store.snapshot().version ?? 0, [scope]);
+  return useSyncExternalStore(subscribe, read);
 }

@@ -22,6 +22,7 @@ import { primeLocationContext, resetLocationContext } from "../locationContext";
 import type { SessionScope } from "../sessionScope";
 import { initialHomeComposerExpanded } from "../homeComposer";
 import { useHomeComposerSource } from "../useHomeComposerSource";
+import { useCalendarChangeKey } from "../../features/calendar/calendarApi";
 
 const COMPOSER_FACES = ["Lora-Regular", "Manrope-Medium", "Manrope-SemiBold"] as const;
 const NO_CLIENT_STATE: AgentClientState = Object.freeze({ connected: false, messages: [], events: [] });
@@ -153,6 +154,7 @@ export function useSessionCore(scope: SessionScope) {
   const feedbackForTask = useTaskFeedbackControllers(client, connection, taskStores);
 
   const revision = `0:${nativeTaskResultRevision}`;
+  const calendarChanges = useCalendarChangeKey(connection);
   return {
     ...homePrompt,
     firstEncounter: useFirstEncounter(connection),
@@ -189,6 +191,6 @@ export function useSessionCore(scope: SessionScope) {
     taskProcessing,
     taskStores,
     setNativeTaskResultRevision,
-    entityRevision: { contacts: revision, calendar: revision, twomeet: revision },
+    entityRevision: { contacts: revision, calendar: `${revision}:${calendarChanges}`, twomeet: revision },
   };
 }

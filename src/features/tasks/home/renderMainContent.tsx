@@ -7,6 +7,7 @@ import type { TaskSummary } from "../../../client/taskRecords";
 import { PageBackground } from "../../../ui/modal";
 import type { NavigationLifetime } from "../../../session/parts/useSessionState";
 import type { SessionScope } from "../../../session/sessionScope";
+import type { CalendarOpenEventRequest } from "../../calendar/CalendarScreen";
 import { renderComposer } from "../../composer/renderComposer";
 import { renderReferenceContacts, renderTaskConversation } from "../conversation/renderTaskConversation";
 import type { FirstEncounter } from "./firstEncounter";
@@ -133,6 +134,17 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
             connection={account}
             visible={showCalendar}
             externalRevision={revisions.calendar ?? ""}
+            openEventRequest={scope.openEventRequest as CalendarOpenEventRequest | undefined}
+            onOpenEventHandled={() => set("setOpenEventRequest", undefined)}
+            importRequestRevision={
+              typeof scope.calendarImportRequest === "number" ? scope.calendarImportRequest : 0
+            }
+            onImportRequestHandled={() => set("setCalendarImportRequest", 0)}
+            onNavigationBusyChange={(busy: boolean) => set("setCalendarNavigationBusy", busy)}
+            contactNavigation={{
+              activityRevision: scope.taskRevision ?? 0,
+              onTask: (id: string) => openTaskFromSection(scope, "calendar", id),
+            }}
           />
         </CalendarRetainedPage>
       ) : null}

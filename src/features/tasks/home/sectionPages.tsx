@@ -1,12 +1,20 @@
 // The section pages Home gives way to, behind thin wrappers that keep their event props
-// stable. Calendar, To Meet and Discover are least pages until their own screens exist.
-import { createContext, memo, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
+// stable. To Meet and Discover are least pages until their own screens exist.
+import {
+  createContext,
+  memo,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
 import type { AccountConnection } from "../../../client/accountConnection";
 import type { ClientApi } from "../../../client/clientApi";
-import { accountApi, accountRuntime } from "../../../data";
-import { calendarApi, calendarStartOfDate } from "../../../data/calendar/index";
+import { accountRuntime } from "../../../data";
 import { PA_DOMAIN, PaStore } from "../../../data/paStore";
-import { CalendarDesktop } from "../../calendar/CalendarDesktop";
+import { CalendarScreen as CalendarPage, type CalendarScreenProps } from "../../calendar/CalendarScreen";
 import { ContactsScreen as ContactsPage } from "../../contacts/ContactsScreen";
 import type { NavigationLifetime } from "../../../session/parts/useSessionState";
 import { useStableEventProps } from "./useStableEventProps";
@@ -95,60 +103,37 @@ export function CalendarRetainedPage({
 export const hiddenUnless = (visible: boolean) =>
   visible ? undefined : ({ display: "none", pointerEvents: "none" } as const);
 
-const today = () => new Date().toISOString().slice(0, 10);
+const CalendarMemo = memo(CalendarPage);
 
-const CalendarMemo = memo(function CalendarMemo({
-  connection,
-  visible,
-  externalRevision,
-}: {
-  connection: AccountConnection;
-  visible: boolean;
-  externalRevision?: string;
-}) {
-  const [date, setDate] = useState(today);
-  const [zone] = useState(() => Intl.DateTimeFormat().resolvedOptions().timeZone || "UTC");
-  const api = useMemo(() => {
-    const routes = calendarApi(accountApi(connection));
-    return {
-      async calendarWindow(from: string, to: string, shownZone?: string) {
-        const data = await routes.list({
-          from: calendarStartOfDate(from, shownZone ?? zone),
-          to: calendarStartOfDate(to, shownZone ?? zone),
-        });
-        return { data };
-      },
-    };
-  }, [connection, zone]);
-  return (
-    <div className="calendar-screen" data-desktop-screen="calendar">
-      <CalendarDesktop
-        api={api}
-        date={date}
-        zone={zone}
-        revision={externalRevision ?? ""}
-        visible={visible}
-        onDate={setDate}
-        onZone={() => undefined}
-        onCreate={() => undefined}
-        onEvent={() => undefined}
-      />
-    </div>
-  );
-});
-
-export function CalendarScreen(props: {
-  connection: AccountConnection;
-  visible: boolean;
-  externalRevision?: string;
-  [prop: string]: unknown;
-}) {
-  const events = useStableEventProps(props, [
+export function CalendarScreen(props: CalendarScreenProps) {
+  const retainedOwner = useContext(CalendarRetainedOwnerContext);
+  const events = useStableEventProps(props as unknown as Record<string, unknown>, [
     "onNavigationBusyChange",
     "onOpenEventHandled",
     "onImportRequestHandled",
   ]);
-  return <CalendarMemo {...props} {...events} />;
+  // A new navigation object each render would draw the whole calendar again.
+  const given = props.contactNavigation as
+    { activityRevision?: unknown; onTask?(id: string): void } | undefined;
+  const latestTask = useRef(given?.onTask);
+  latestTask.current = given?.onTask;
+  const activityRevision = given?.activityRevision;
+  const contactNavigation = useMemo(
+    () =>
+      given === undefined
+        ? undefined
+        : { activityRevision, onTask: (id: string) => latestTask.current?.(id) },
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [given === undefined, activityRevision],
+  );
+  return (
+    <CalendarMemo
+      {...props}
+      {...events}
+      retainedOwner={retainedOwner}
+      contactNavigation={contactNavigation}
+    />
+  );
 }
 
 export const TwoMeetScreen = memo(function TwoMeetScreen({

@@ -1,0 +1,82 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { CalendarEvent } from "../../contract/calendar";
+import { calendarEventFixture } from "../../data/testing";
+import { CalendarScreen, type CalendarScreenApi, type CalendarScreenProps } from "./CalendarScreen";
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const settle = () => act(async () => void (await new Promise((resolve) => setTimeout(resolve, 0))));
+
+function fakeApi(events: CalendarEvent[]): CalendarScreenApi {
+  return {
+    calendarWindow: async () => ({ data: events }),
+    calendarEvent: async (id: string) => events.find((event) => event.id === id)!,
+    contacts: async () => ({ data: [], pagination: { total: 0 } }),
+    contact: async () => {
+      throw new Error("none");
+    },
+  } as unknown as CalendarScreenApi;
+}
+
+const connection = { backendUrl: "http://127.0.0.1:1", userId: "u1", token: "t" };
+
+function screenOf(props: Partial<CalendarScreenProps>, api: CalendarScreenApi) {
+  const all = { connection, apiOverride: api, ...props } as CalendarScreenProps;
+  const view = render(<CalendarScreen {...all} />);
+  return {
+    rerender: (next: Partial<CalendarScreenProps>) => view.rerender(<CalendarScreen {...all} {...next} />),
+  };
+}
+
+describe("CalendarScreen", () => {
+  it("opens a requested event on its date in the shown zone, with its sheet, once per request", async () => {
+    const zone = Intl.DateTimeFormat.prototype.resolvedOptions;
+    vi.spyOn(Intl.DateTimeFormat.prototype, "resolvedOptions").mockImplementation(function (
+      this: Intl.DateTimeFormat,
+    ) {
+      return { ...zone.call(this), timeZone: "Asia/Tokyo" };
+    });
+    const late = calendarEventFixture("late", {
+      title: "Late call",
+      start_time: "2026-03-04T23:30:00.000Z",
+      end_time: "2026-03-05T00:00:00.000Z",
+    });
+    delete late.timezone;
+    const onOpenEventHandled = vi.fn();
+    const onNavigationBusyChange = vi.fn();
+    const request = { event: late };
+    const view = screenOf(
+      { openEventRequest: request, onOpenEventHandled, onNavigationBusyChange },
+      fakeApi([late]),
+    );
+    await settle();
+    expect(document.querySelector("#desktop-calendar-title")?.textContent).toBe("Thursday, Mar 5");
+    await within(screen.getByTestId("calendar-event-sheet")).findByRole("heading", { name: "Late call" });
+    expect(onOpenEventHandled).toHaveBeenCalledTimes(1);
+    expect(onNavigationBusyChange).toHaveBeenLastCalledWith(true);
+    view.rerender({ openEventRequest: request, visible: false });
+    await settle();
+    expect(onOpenEventHandled).toHaveBeenCalledTimes(1);
+    expect(onNavigationBusyChange).toHaveBeenLastCalledWith(false);
+    expect(JSON.parse(localStorage.getItem("torvex:calendar-view:fixture")!)).toMatchObject({
+      viewMode: "day",
+    });
+  });
+
+  it("opens the share import once when the import revision goes from 0 to 3", async () => {
+    const onImportRequestHandled = vi.fn();
+    const view = screenOf({ importRequestRevision: 0, onImportRequestHandled }, fakeApi([]));
+    await settle();
+    expect(screen.queryByLabelText("Event share link")).toBeNull();
+    view.rerender({ importRequestRevision: 3 });
+    await settle();
+    expect(screen.getByLabelText("Event share link")).toBeTruthy();
+    view.rerender({ importRequestRevision: 3 });
+    expect(onImportRequestHandled).toHaveBeenCalledTimes(1);
+  });
+});
