@@ -4,11 +4,13 @@ import { describe, expect, it, vi } from "vitest";
 import { renderExternalShare } from "./renderExternalShare";
 
 describe("renderExternalShare", () => {
-  it("draws nothing and closes a shown share, so the session's steps are free again", () => {
+  it.each([
+    ["a task share", { kind: "taskShare", token: "t" }],
+    // An invitation opens its import only for a signed-in account.
+    ["an invitation without an account", { kind: "calendarInvitation", eventId: "e1", snapshot: {} }],
+  ])("draws nothing for %s and closes it, so the session's steps are free again", (_name, share) => {
     const setExternalShare = vi.fn();
-    const { container } = render(
-      <>{renderExternalShare({ externalShare: { kind: "taskShare", token: "t" }, setExternalShare })}</>,
-    );
+    const { container } = render(<>{renderExternalShare({ externalShare: share, setExternalShare })}</>);
     expect(container.textContent).toBe("");
     expect(setExternalShare).toHaveBeenCalledWith(undefined);
   });

@@ -1,19 +1,79 @@
-// The page of a shared contact, event, invitation or task opened from a link. No share page
-// is drawn yet, so the page closes as soon as it opens: a held destination would keep every
-// step of the session blocked with nothing on screen to close it.
-import { useEffect, type ReactNode } from "react";
+// The page of a shared contact, event, invitation or task opened from a link. An invitation
+// opens its import; no other share page is drawn yet, so those close as soon as they open: a
+// held destination would keep every step of the session blocked with nothing on screen to
+// close it.
+import { useEffect, useMemo, type ReactNode } from "react";
+import { accountClientApi } from "../../client/accountClients";
+import type { AccountConnection } from "../../client/accountConnection";
+import type { CalendarEvent } from "../../contract/calendar";
+import { calendarClientFor, withCalendar } from "../calendar/calendarApi";
+import { CalendarInvitationImport, type CalendarInvitationApi } from "../calendar/CalendarInvitationImport";
 
 export interface ExternalShareScope {
   externalShare?: unknown;
   setExternalShare?: (share: unknown) => void;
+  connection?: unknown;
+  desktopNavigate?: (section: string) => boolean;
+  setOpenEventRequest?: (request: { event: CalendarEvent }) => void;
+}
+
+interface InvitationShare {
+  kind: "calendarInvitation";
+  eventId: string;
+  sourceOrigin?: string;
+  snapshot: Record<string, unknown>;
+}
+
+const isInvitation = (value: unknown): value is InvitationShare =>
+  typeof value === "object" &&
+  value !== null &&
+  (value as { kind?: unknown }).kind === "calendarInvitation" &&
+  typeof (value as { eventId?: unknown }).eventId === "string";
+
+function InvitationPage({
+  share,
+  connection,
+  scope,
+}: {
+  share: InvitationShare;
+  connection: AccountConnection;
+  scope: ExternalShareScope;
+}) {
+  const api = useMemo(
+    () =>
+      withCalendar(
+        accountClientApi(connection),
+        calendarClientFor(connection),
+      ) as unknown as CalendarInvitationApi,
+    [connection],
+  );
+  return (
+    <CalendarInvitationImport
+      api={api}
+      eventId={share.eventId}
+      {...(share.sourceOrigin !== undefined ? { sourceOrigin: share.sourceOrigin } : {})}
+      snapshot={share.snapshot}
+      ownerKey={JSON.stringify([connection.backendUrl, connection.userId])}
+      onClose={() => scope.setExternalShare?.(undefined)}
+      onImported={(event) => {
+        scope.setExternalShare?.(undefined);
+        // The imported event opens in the calendar.
+        if (scope.desktopNavigate?.("calendar") !== false) scope.setOpenEventRequest?.({ event });
+      }}
+    />
+  );
 }
 
 function ExternalSharePage({ scope }: { scope: ExternalShareScope }) {
   const { externalShare, setExternalShare } = scope;
+  const connection = scope.connection as AccountConnection | null | undefined;
+  const invitation = isInvitation(externalShare) && connection ? externalShare : undefined;
   useEffect(() => {
-    if (externalShare !== undefined) setExternalShare?.(undefined);
-  }, [externalShare, setExternalShare]);
-  return null;
+    if (externalShare !== undefined && !invitation) setExternalShare?.(undefined);
+  }, [externalShare, invitation, setExternalShare]);
+  return invitation && connection ? (
+    <InvitationPage key={invitation.eventId} share={invitation} connection={connection} scope={scope} />
+  ) : null;
 }
 
 export function renderExternalShare(scope: ExternalShareScope): ReactNode {
