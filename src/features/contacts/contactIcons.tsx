@@ -33,6 +33,15 @@ export const contactDetailIcons = {
   trophy: svg('<path d="M7 4h10v5a5 5 0 01-10 0V4zM7 6H4a3 3 0 003 4M17 6h3a3 3 0 01-3 4M12 14v4M8 21h8"/>'),
 } as const;
 
+/** The merge sheet's close, checked and unchecked glyphs. */
+export const contactMergeIcons = {
+  close: contactFieldIcons.close,
+  checked: svg(
+    '<circle cx="12" cy="12" r="9" fill="#fff" stroke="none"/><path d="M8 12.5l3 3 5-6" stroke="#000"/>',
+  ),
+  unchecked: svg('<circle cx="12" cy="12" r="9"/>'),
+} as const;
+
 export const activityIcon = svg('<circle cx="12" cy="12" r="8"/><path d="M12 8v4l3 2"/>');
 
 export function Glyph({ svg: source, color, size = 20 }: { svg: string; color: string; size?: number }) {
