@@ -191,9 +191,14 @@ function VoiceBar({
     setLive("");
     setElapsed(0);
     latest.current.onBusyChange?.(true);
-    let held: ContactVoiceRecording | undefined;
+    // The recording exists before its session, so the session's callbacks can name it.
+    const held: ContactVoiceRecording = {
+      session: undefined as unknown as ContactVoiceSession,
+      delivery: new VoiceTranscriptDelivery(),
+      id: crypto.randomUUID(),
+    };
     const partial = (text: string) => {
-      if (held && currentFor(held)()) setLive(text);
+      if (currentFor(held)()) setLive(text);
     };
     const session: ContactVoiceSession =
       latest.current.createSession?.(partial) ??
@@ -205,13 +210,13 @@ function VoiceBar({
         undefined,
         false,
         (failure) => {
-          if (!held || !currentFor(held)()) return;
+          if (!currentFor(held)()) return;
           setError(voiceFailureMessage(failure));
           startedAt.current = undefined;
           setState("error");
         },
       );
-    held = { session, delivery: new VoiceTranscriptDelivery(), id: crypto.randomUUID() };
+    held.session = session;
     recording.current = held;
     const current = currentFor(held);
     try {
