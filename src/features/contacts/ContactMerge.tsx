@@ -101,9 +101,9 @@ export class ContactMergeSession<C> {
 export interface MergeCandidate {
   id: string;
   name?: unknown;
-  company?: string | null;
-  job_title?: string | null;
-  notes?: readonly string[] | null;
+  company?: unknown;
+  job_title?: unknown;
+  notes?: unknown;
   avatar_file_id?: string | null;
   avatar_updated_at?: string | null;
 }
@@ -129,15 +129,17 @@ export interface ContactMergeProps<C extends MergeCandidate> {
 const nameOf = (contact: MergeCandidate) => (typeof contact.name === "string" ? contact.name : "");
 
 function occupation(contact: MergeCandidate): string {
-  const title = contact.job_title?.trim() ?? "";
-  const company = contact.company?.trim() ?? "";
+  const title = typeof contact.job_title === "string" ? contact.job_title.trim() : "";
+  const company = typeof contact.company === "string" ? contact.company.trim() : "";
   if (title && company) return `${title} @ ${company}`;
   if (title) return title;
   return company ? `@${company}` : "";
 }
 
 const firstNote = (contact: MergeCandidate) =>
-  (Array.isArray(contact.notes) ? contact.notes : []).find((note) => note.trim() !== "")?.trim() ?? "";
+  (Array.isArray(contact.notes) ? (contact.notes as unknown[]) : [])
+    .find((note): note is string => typeof note === "string" && note.trim() !== "")
+    ?.trim() ?? "";
 
 const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
