@@ -338,7 +338,8 @@ export function ContactDetail<C extends DetailContact>({
   const [menuAnchor, setMenuAnchor] = useState({ top: 56, right: 24 });
   const [photoBusy, setPhotoBusy] = useState(false);
   const [deletionPending, setDeletionPending] = useState(false);
-  const [deleteRequests, setDeleteRequests] = useState(0);
+  // Counted per contact: a request to delete one never opens the next one's confirmation.
+  const [deleteRequests, setDeleteRequests] = useState({ id: contact.id, count: 0 });
   const [voiceNotes] = useState(() => new ContactVoiceNoteSave<C>());
   const [ownMode, setOwnMode] = useState<ActivityMode>("overview");
   const mode = activityMode ?? ownMode;
@@ -356,6 +357,8 @@ export function ContactDetail<C extends DetailContact>({
     currentOwner.current = owner;
     generation.current += 1;
     setPhotoBusy(false);
+    // A deletion blocks the contact it deleted, not the one shown after it.
+    setDeletionPending(false);
   }, [owner]);
   useEffect(() => {
     mounted.current = true;
@@ -416,7 +419,7 @@ export function ContactDetail<C extends DetailContact>({
   const requestDelete = () => {
     if (!current()) return;
     setMenu(undefined);
-    setDeleteRequests((count) => count + 1);
+    setDeleteRequests((held) => ({ id: contact.id, count: held.id === contact.id ? held.count + 1 : 1 }));
   };
 
   const page = (
@@ -669,7 +672,7 @@ export function ContactDetail<C extends DetailContact>({
       {deletion
         ? cloneElement(deletion, {
             hideTrigger: true,
-            requestConfirmation: deleteRequests,
+            requestConfirmation: deleteRequests.id === contact.id ? deleteRequests.count : 0,
             onPendingChange: (pending: boolean) => {
               setDeletionPending(pending);
               deletion.props.onPendingChange?.(pending);

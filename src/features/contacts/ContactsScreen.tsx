@@ -274,9 +274,12 @@ export function ContactsScreen({
                       beforeDelete={() =>
                         prepareContactSyncDeletion(connection, shown.id, String(shown.name ?? ""))
                       }
-                      onPendingChange={(pending) =>
-                        setDeleting(pending && finishedDeletion.current !== shown.id ? shown : undefined)
-                      }
+                      onPendingChange={(pending) => {
+                        const held = pending && finishedDeletion.current !== shown.id;
+                        // The contact stays chosen while its deletion runs, even once the store lost it.
+                        if (held) setSelected(shown.id);
+                        setDeleting(held ? shown : undefined);
+                      }}
                     />
                   }
                 />

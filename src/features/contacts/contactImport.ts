@@ -3,7 +3,7 @@
 import { desktopBridge } from "../../bridge/desktopBridge";
 import { authenticatedBackendFetch, type RequestFunction } from "../../client/backendFetch";
 import { ClientApiError } from "../../client/clientApiError";
-import { phonebookContact, type PhonebookEntry } from "../../data/contacts";
+import { phonebookContact, type PhonebookContact, type PhonebookEntry } from "../../data/contacts";
 import { ContactImportResult } from "../../contract/index";
 import { platformProfile } from "../../ui/platform";
 
@@ -112,15 +112,8 @@ export async function importGoogleContactsWithAuthorization(
   return client.import();
 }
 
-export interface ReviewContact {
-  name: string;
-  company?: string;
-  job_title?: string;
-  telephones?: string[];
-  emails?: string[];
-  addresses?: string[];
-  relations?: string[];
-}
+/** An address-book entry as it is reviewed and sent: a contact create body. */
+export type ReviewContact = PhonebookContact;
 
 export interface PhonebookRow {
   contact: ReviewContact;
