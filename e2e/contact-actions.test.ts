@@ -9,7 +9,9 @@ import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { GOOGLE_INTEGRATION_SCOPES } from "../dev/service/providers";
 import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
+import { callRoute } from "../dev/service/testkit";
 import type { HelperFixture } from "../src/shell/platform/torvexNative";
 import { buildFixturePage } from "./fixtures/ui/serve";
 import { repositoryRoot, startShell, type ShellRun } from "./helpers/shell";
@@ -255,14 +257,26 @@ describe("merging contacts", () => {
     await expect.poll(() => rows().count()).toBe(45);
     expect(await rows().filter({ hasText: "Kim Park" }).count()).toBe(0);
 
-    for (let n = 35; n <= 45; n += 1)
-      await rows()
-        .filter({ hasText: `Candidate ${n}` })
-        .click();
-    await page.getByText("You can merge up to 10 contacts at a time.").waitFor();
-    await rows().filter({ hasText: "Candidate 35" }).click();
-    expect(await page.getByText("You can merge up to 10 contacts at a time.").count()).toBe(0);
-    await rows().filter({ hasText: "Candidate 35" }).click();
+    // The contact that pending cards hold up, then others up to the limit.
+    const search = page.getByLabel("Search contacts to merge");
+    await search.fill("Candidate 45");
+    await expect.poll(() => rows().count()).toBe(1);
+    await rows().first().click();
+    await search.fill("");
+    await expect.poll(() => rows().count()).toBe(20);
+    const limit = page.getByText("You can merge up to 10 contacts at a time.");
+    const clicked: number[] = [];
+    for (let index = 0; clicked.length < 10; index += 1) {
+      const row = rows().nth(index);
+      if ((await row.getAttribute("aria-checked")) === "true") continue;
+      await row.click();
+      clicked.push(index);
+    }
+    // Ten are ticked: the last click was the eleventh.
+    await limit.waitFor();
+    expect(await rows().nth(clicked.at(-1)!).getAttribute("aria-checked")).toBe("false");
+    await rows().nth(clicked.at(-2)!).click();
+    await expect.poll(() => limit.count()).toBe(0);
     await shot("issue43-merge-sheet.png");
 
     await page.getByRole("button", { name: "Merge", exact: true }).click();
@@ -347,8 +361,13 @@ describe("importing contacts", () => {
   });
 
   it("stops after the batch in flight", async () => {
+    nativeFixture({
+      contacts: [...entries, ...entries.slice(0, 50).map((entry) => ({ ...entry, givenName: "Other" }))],
+    });
+    await page.getByRole("button", { name: "Phone Contacts" }).click();
+    await page.getByText("300 of 300 selected").waitFor({ timeout: 10_000 });
     service.control.failNext({ fault: "delay", route: "createContactImport", delayMs: 1500 });
-    await page.getByRole("button", { name: "Import selected again" }).click();
+    await page.getByRole("button", { name: "Import 300 contacts" }).click();
     await page.getByRole("button", { name: "Stop subsequent batches" }).click();
     await page
       .getByText("Stopped. 200 contacts weren’t submitted; completed imports are kept.")
@@ -383,15 +402,31 @@ describe("importing contacts", () => {
       [{ name: "Gia Rossi" }, { name: "Hal Berg" }, { name: "Ivy Tan" }, { name: "Existing Friend" }],
       { scopeRefusals: 1 },
     );
+    // Google Contacts was authorised once; the service now asks for it again.
+    const granted = await callRoute(service.url, "authorizeGoogleIntegration", {
+      token: lee.accessToken,
+      body: {
+        service: "contacts",
+        ...service.signIn.issueGoogleCode({
+          subject: "lee.import@example.test",
+          scopes: ["openid", "email", "profile", ...GOOGLE_INTEGRATION_SCOPES.contacts],
+        }),
+      },
+    });
+    expect(granted.status).toBe(200);
     service.signIn.plan("google", { subject: "lee.import@example.test", email: "lee.import@example.test" });
     await openImport();
     await page.getByRole("button", { name: "Google Contacts" }).click();
-    await page.getByText("Imported 3 contacts, skipped 1 duplicates.").waitFor({ timeout: 30_000 });
+    try {
+      await page.getByText("Imported 3 contacts, skipped 1 duplicates.").waitFor({ timeout: 30_000 });
+    } finally {
+      await shot("issue43-import-google.png");
+    }
     await page.getByText("Confirmed: 3 imported · 1 skipped · 0 failed").waitFor();
     await shot("issue43-import-google.png");
-    expect(requests(lee, "authorizeGoogleIntegration").map((request) => request.status)).toEqual([200]);
-    const imports = requests(lee, "createContactImport").slice(-3);
-    expect(imports.map((request) => request.status)).toEqual([409, 409, 200]);
+    expect(requests(lee, "authorizeGoogleIntegration").map((request) => request.status)).toEqual([200, 200]);
+    const imports = requests(lee, "createContactImport").slice(-2);
+    expect(imports.map((request) => request.status)).toEqual([409, 200]);
   });
 });
 
