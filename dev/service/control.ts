@@ -5,7 +5,7 @@ import { createPasswordUser } from "./handlers/account";
 import { settleCardAs, type CardOutcome } from "./handlers/cards";
 import { contactWrite } from "./handlers/contacts";
 import { seedInvitation, type InvitationSeed } from "./handlers/invitations";
-import { lapseGoogleCalendar } from "./handlers/integrations";
+import { GOOGLE_CONTACTS, lapseGoogleCalendar } from "./handlers/integrations";
 import { clusterFor, createTwoMeetEntry } from "./handlers/twoMeet";
 import { appendMessage, appendStep, putTask } from "./domain";
 import { putFile } from "./handlers/files";
@@ -113,6 +113,11 @@ export interface ServiceControl {
   settleCard(userId: string, cardId: string, outcome: CardOutcome): void;
   /** Google Calendar access lapses while sync stays on; the feed announces the lost grant. */
   lapseGoogleCalendar(userId: string): void;
+  /**
+   * The account's Google address book, imported once Google Contacts is authorised; with
+   * `scopeRefusals` the next imports answer 409 `google_scope_insufficient` that many times.
+   */
+  seedGoogleContacts(userId: string, contacts: JsonObject[], options?: { scopeRefusals?: number }): void;
   /** The answered requests, oldest first: route name (or path), method and status. */
   requests(filter?: {
     userId?: string;
@@ -318,6 +323,12 @@ export function createControl(
       return seedInvitation(core, invitation);
     },
 
+    seedGoogleContacts(userId, contacts, options = {}) {
+      const google = (account(userId).extra[GOOGLE_CONTACTS] ??= {});
+      google.book = { contacts: structuredClone(contacts) };
+      google.script = { scope_refusals: options.scopeRefusals ?? 0 };
+    },
+
     state(userId) {
       const found = core.state.accounts[userId];
       if (!found) throw new Error(`No account ${userId}`);
@@ -436,6 +447,7 @@ const CALLABLE = new Set<keyof ServiceControl>([
   "seedInvitation",
   "seedFile",
   "pendThumbnail",
+  "seedGoogleContacts",
   "state",
   "compactLog",
   "expireAccessTokens",

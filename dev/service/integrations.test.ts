@@ -28,6 +28,28 @@ describe("integrations", () => {
     expect(after.data).toMatchObject({ calendar: { enabled: false, authorization_required: false } });
   });
 
+  it("imports the seeded Google address book once Google Contacts is authorised, after scripted refusals", async () => {
+    const user = suite.service.control.signIn({ email: "google-book@example.test" });
+    const google = { source: "google" };
+    suite.service.control.seedGoogleContacts(
+      user.userId,
+      [{ name: "Ada" }, { name: "Ben" }, { name: "Ada" }],
+      {
+        scopeRefusals: 1,
+      },
+    );
+    const as = callAs(suite.service, user);
+    const reasons = async () => (await as("createContactImport", { body: google })).error?.details;
+    expect(await reasons()).toEqual({ reason: "google_token_missing" });
+    const granted = await as("authorizeGoogleIntegration", {
+      body: { service: "contacts", ...code("contacts", { subject: "google-book@example.test" }) },
+    });
+    expect(granted.status).toBe(200);
+    expect(await reasons()).toEqual({ reason: "google_scope_insufficient" });
+    const imported = await as("createContactImport", { body: google });
+    expect(imported.data).toEqual({ imported: 2, skipped: 1, failed: 0 });
+  });
+
   it("takes only the Google double's codes, each once, with their own verifier", async () => {
     const issued = code("gmail");
     const refusals = [

@@ -84,6 +84,13 @@ describe("importing an address book in batches", () => {
     await expect(importPhonebookBatches({ importPhonebookContacts }, [{ company: "ACME" }])).rejects.toThrow(
       "Imported contacts must have a name.",
     );
+    // Looser than the contact's own limits: the service would refuse the whole batch.
+    await expect(
+      importPhonebookBatches({ importPhonebookContacts }, [
+        ...people(150),
+        { name: "Long Mail", emails: [`${"a".repeat(1100)}@example.test`] },
+      ]),
+    ).rejects.toThrow("“Long Mail” can’t be imported: its emails field is too long for a contact.");
     expect(importPhonebookContacts).not.toHaveBeenCalled();
     const stopped = await importPhonebookBatches({ importPhonebookContacts }, people(3), {
       shouldStop: () => true,

@@ -6,6 +6,7 @@ import { checkpointKey, quarantineStoredRecord } from "../client/clientCheckpoin
 import { ClientApiError } from "../client/clientApiError";
 import { contactImportResult, type ContactImportCounts } from "../client/contactRecords";
 import { contactDecisionEdits } from "../client/decisionEdits";
+import { ContactCreate } from "../contract/index";
 
 const NAME_MAX = 64;
 const COMPANY_MAX = 128;
@@ -116,6 +117,15 @@ export async function importPhonebookBatches(
   const normalised = contacts.map((contact) => {
     const edits = contactDecisionEdits(contact);
     if (!edits || !filled(edits.name)) throw new Error("Imported contacts must have a name.");
+    // The service checks each entry against the contact's own limits and refuses the whole
+    // batch for one entry; such an entry fails here, before anything is sent.
+    const checked = ContactCreate.safeParse(edits);
+    if (!checked.success) {
+      const field = String(checked.error.issues[0]?.path[0] ?? "a field").replace("_", " ");
+      throw new Error(
+        `“${String(edits.name).trim()}” can’t be imported: its ${field} field is too long for a contact.`,
+      );
+    }
     return edits;
   });
   const result: Required<ContactImportCounts> = { imported: 0, skipped: 0, failed: 0, errors: [] };

@@ -3,6 +3,7 @@ import { serviceDoubleSuite } from "../../dev/service/suite";
 import { eventually } from "../../dev/service/testkit";
 import { ApiCallError } from "../client/apiClient";
 import { Cursors } from "./outbox";
+import { MERGE_UNREACHABLE } from "./contactsRuntime";
 import { isSeeded } from "./seeds";
 import {
   contactMergeConflict,
@@ -101,6 +102,28 @@ describe("contact writes against the service", () => {
     const error = await refused.catch((failure: unknown) => failure);
     expect(contactMergeConflict(error)).toEqual({ taskIds: [task!.id], widgetIds: [card!.id] });
     expect(contactIds(contacts.store.snapshot())).toContain(blocked!.id);
+    runtime.close();
+  });
+
+  it("fails a merge that could not reach the service and takes it out of the outbox", async () => {
+    const { user, runtime, api } = account("merge-offline");
+    const [kept, source] = service().control.seed(user.userId, "contact", [
+      { name: "Kim Park" },
+      { name: "K. Park" },
+    ]) as Array<{ id: string }>;
+    const contacts = mountContacts(runtime, api);
+    await contacts.sync();
+    service().control.failNext({ fault: "internal", route: "createContactMerge" });
+    const error = await contacts.merge(kept!.id, [source!.id]).catch((failure: unknown) => failure);
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toBe(MERGE_UNREACHABLE);
+    expect(runtime.outbox.list("contacts")).toEqual([]);
+    expect(contactIds(contacts.store.snapshot())).toContain(source!.id);
+
+    // Nothing is sent later behind the user's back.
+    await runtime.engine.sync();
+    const stored = service().control.state(user.userId).entities.contact ?? [];
+    expect(Object.values(stored)).toHaveLength(2);
     runtime.close();
   });
 });

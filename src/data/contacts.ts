@@ -50,5 +50,6 @@ export {
   loadContactActivity,
   loadContactEventHistory,
   phonebookContact,
+  type PhonebookContact,
   type PhonebookEntry,
 } from "./contactImports";

@@ -24,6 +24,8 @@ export const CONTACT_AVATARS_DOMAIN = "contact_avatars";
 export const AVATAR_DIRECTORY = "avatars";
 const SEED_PAGE = 200;
 const REFUSED = "The contact change was refused";
+export const MERGE_UNREACHABLE =
+  "Couldn’t reach Torvex! to merge these contacts. Check your connection and try again.";
 
 export type ContactWriteOutcome = { status: "saved"; contact?: ClientContact } | { status: "queued" };
 
@@ -126,7 +128,13 @@ export class ContactsRuntime {
         try {
           return await request(entry.payload as Record<string, unknown>, entry.id);
         } catch (error) {
-          if (retryableFailure(error)) this.finish(entry.id, { status: "queued" });
+          if (retryableFailure(error) && entry.type === "merge") {
+            // A merge is never left queued: the user waits for it, and what follows it (the
+            // drafts' references) may only follow a merge the service made.
+            this.runtime.outbox.remove(entry.id);
+            this.store.settled();
+            this.finish(entry.id, { error: new Error(MERGE_UNREACHABLE, { cause: error }) });
+          } else if (retryableFailure(error)) this.finish(entry.id, { status: "queued" });
           else this.errors.set(entry.id, error);
           throw error;
         }

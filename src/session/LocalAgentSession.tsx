@@ -34,6 +34,7 @@ import { accountDeparture } from "./accountDeparture";
 import { departingClient, desktopDepartureEffects } from "./desktopDeparture";
 import { openClientStorage, type LocalSessionStorage } from "./clientStorage";
 import { createAccountConnector, type ConnectionInput } from "./connectAccount";
+import { requestGoogleContactsAuthorization } from "../features/settings/googleAuthorization";
 import { expiryTeardown } from "./expiryTeardown";
 import type { SessionProps } from "./sessionScope";
 import { SignedInSurface } from "./SignedInSurface";
@@ -422,7 +423,8 @@ export function LocalAgentSession({ recentShares }: LocalAgentSessionProps) {
     captureRecoverySession,
     notificationError: deviceRegistration.error,
     onAuthorizeGoogleContacts: async () => {
-      throw new Error("Sign in with Google to authorize contact import.");
+      if (!connection) throw new Error("Sign in with Google to authorize contact import.");
+      await requestGoogleContactsAuthorization(connection, undefined);
     },
     onNavigationReady: entry.registerExternalNavigation,
     externalError: entry.externalError,

@@ -5,6 +5,7 @@ import { contactRecord, socialAccount } from "../records";
 import type { ServiceCore } from "../service";
 import type { AccountStore } from "../store";
 import type { Handler, JsonObject } from "../types";
+import { GOOGLE_CONTACTS } from "./integrations";
 import { offsetPage } from "./paging";
 
 const SORT_FIELD: Record<string, string> = {
@@ -344,16 +345,29 @@ export function contactHandlers(core: ServiceCore): Record<string, Handler> {
     },
 
     createContactImport: ({ store, body }) => {
+      let entries = body.contacts as JsonObject[];
       if (body.source === "google") {
-        throw apiProblem("conflict", "Connect Google Contacts first.", {
-          details: { reason: CONTACT_CONFLICT_REASONS.googleTokenMissing },
-        });
+        const google = store.extra(GOOGLE_CONTACTS);
+        if (google.grant?.authorized !== true) {
+          throw apiProblem("conflict", "Connect Google Contacts first.", {
+            details: { reason: CONTACT_CONFLICT_REASONS.googleTokenMissing },
+          });
+        }
+        const refusals = Number(google.script?.scope_refusals ?? 0);
+        if (refusals > 0) {
+          google.script = { scope_refusals: refusals - 1 };
+          store.touch();
+          throw apiProblem("conflict", "Authorize Google Contacts again.", {
+            details: { reason: CONTACT_CONFLICT_REASONS.googleScopeInsufficient },
+          });
+        }
+        entries = (google.book?.contacts as JsonObject[] | undefined) ?? [];
       }
       const at = core.nowIso();
       let imported = 0;
       let skipped = 0;
       const existing = new Set(store.list("contact").map((record) => String(record.name).toLowerCase()));
-      for (const entry of body.contacts as JsonObject[]) {
+      for (const entry of entries) {
         const name = String(entry.name).toLowerCase();
         if (existing.has(name)) {
           skipped += 1;

@@ -4,6 +4,9 @@ import type { Handler, JsonObject } from "../types";
 
 type GoogleState = Record<"calendar" | "gmail" | "mailbox", JsonObject>;
 
+/** The account's Google Contacts: the grant, the seeded address book and scripted refusals. */
+export const GOOGLE_CONTACTS = "google_contacts";
+
 export function googleState(store: AccountStore): GoogleState {
   return structuredClone(
     (store.extra("integration").google as GoogleState | undefined) ?? {
@@ -64,6 +67,10 @@ export function integrationHandlers(): Record<string, Handler> {
       if (body.service === "gmail") state.gmail = { enabled: true };
       if (body.service === "mailbox")
         state.mailbox = { connected: true, authorization_required: false, email, available: false };
+      if (body.service === "contacts") {
+        store.extra(GOOGLE_CONTACTS).grant = { authorized: true };
+        store.touch();
+      }
       return { data: saveGoogleState(store, state) };
     },
 

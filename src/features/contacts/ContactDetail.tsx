@@ -24,6 +24,9 @@ import { ContactFieldEditor, type ContactFieldApi } from "./ContactFieldEditor";
 import { useContactFieldSave } from "./ContactFieldSave";
 import { ContactLastContactPill } from "./ContactLastContactPill";
 import { ContactPhoto, type PhotoApi } from "./ContactPhoto";
+import { ContactVoiceInputBar } from "./ContactVoiceInputBar";
+import { ContactVoiceNoteSave } from "./contactVoiceNotes";
+import type { AccountConnection } from "../../client/accountConnection";
 import { Glyph, contactDetailIcons } from "./contactIcons";
 import { groupContactNotes } from "./contactNotes";
 import { listOf, type ContactField, type EditableContact } from "./fieldRules";
@@ -54,7 +57,8 @@ export interface DeletionElementProps {
 }
 
 export interface ContactDetailProps<C extends DetailContact> {
-  connection?: { backendUrl: string; userId: string } | null;
+  /** The signed-in account; without a token the voice bar cannot record. */
+  connection?: ({ backendUrl: string; userId: string } & Partial<AccountConnection>) | null;
   api: ContactDetailApi<C>;
   contact: C;
   visible?: boolean;
@@ -334,7 +338,9 @@ export function ContactDetail<C extends DetailContact>({
   const [menuAnchor, setMenuAnchor] = useState({ top: 56, right: 24 });
   const [photoBusy, setPhotoBusy] = useState(false);
   const [deletionPending, setDeletionPending] = useState(false);
-  const [deleteRequests, setDeleteRequests] = useState(0);
+  // Counted per contact: a request to delete one never opens the next one's confirmation.
+  const [deleteRequests, setDeleteRequests] = useState({ id: contact.id, count: 0 });
+  const [voiceNotes] = useState(() => new ContactVoiceNoteSave<C>());
   const [ownMode, setOwnMode] = useState<ActivityMode>("overview");
   const mode = activityMode ?? ownMode;
   const setMode = onActivityModeChange ?? setOwnMode;
@@ -351,6 +357,8 @@ export function ContactDetail<C extends DetailContact>({
     currentOwner.current = owner;
     generation.current += 1;
     setPhotoBusy(false);
+    // A deletion blocks the contact it deleted, not the one shown after it.
+    setDeletionPending(false);
   }, [owner]);
   useEffect(() => {
     mounted.current = true;
@@ -411,7 +419,7 @@ export function ContactDetail<C extends DetailContact>({
   const requestDelete = () => {
     if (!current()) return;
     setMenu(undefined);
-    setDeleteRequests((count) => count + 1);
+    setDeleteRequests((held) => ({ id: contact.id, count: held.id === contact.id ? held.count + 1 : 1 }));
   };
 
   const page = (
@@ -536,6 +544,32 @@ export function ContactDetail<C extends DetailContact>({
         ))}
       </View>
       {tab === "Notes" ? <NotesTab key="notes" contact={contact} onOpen={open} blocked={blocked} /> : null}
+      {tab === "Notes" ? (
+        <ContactVoiceInputBar
+          connection={
+            connection && typeof connection.token === "string" ? (connection as AccountConnection) : null
+          }
+          requestKey={contact.id}
+          disabled={deletionPending}
+          onQuickAdd={() => open({ key: "notes" })}
+          onVoiceNote={async (text, noteId) => {
+            const started = generation.current;
+            // A busy voice bar does not stop its own note; everything else that would does.
+            const allowed = () =>
+              mounted.current &&
+              generation.current === started &&
+              currentOwner.current === owner &&
+              visible &&
+              mode === "overview" &&
+              !deletionPending &&
+              target === undefined &&
+              !save.waiting &&
+              !photoBusy;
+            const saved = await voiceNotes.save(api, contact.id, text, noteId, onRefreshed, allowed);
+            if (allowed()) onSaved?.(saved);
+          }}
+        />
+      ) : null}
       {tab === "Info" ? <InfoTab key="info" contact={contact} onOpen={open} blocked={blocked} /> : null}
       {tab === "Activity" ? (
         <View style={{ flex: "1 1 0%", minHeight: 0, overflowY: "auto" }}>
@@ -638,7 +672,7 @@ export function ContactDetail<C extends DetailContact>({
       {deletion
         ? cloneElement(deletion, {
             hideTrigger: true,
-            requestConfirmation: deleteRequests,
+            requestConfirmation: deleteRequests.id === contact.id ? deleteRequests.count : 0,
             onPendingChange: (pending: boolean) => {
               setDeletionPending(pending);
               deletion.props.onPendingChange?.(pending);

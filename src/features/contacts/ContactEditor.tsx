@@ -24,6 +24,7 @@ import {
   type EditableContact,
 } from "./fieldRules";
 import { useScopedError } from "./useScopedError";
+import { ContactVoiceInputBar } from "./ContactVoiceInputBar";
 
 export { editBaseline };
 
@@ -146,6 +147,8 @@ export function ContactEditor({
   const [baseline] = useState(baselineProp);
   const creating = action === "create" && !onConfirmDraft;
   const [draft, setDraft] = useState<Draft>(opened);
+  const latestDraft = useRef(draft);
+  latestDraft.current = draft;
   const [tab, setTab] = useState<Tab>(creating ? "Info" : "Notes");
   const [edited, setEdited] = useState<number[]>([]);
   const [open, setOpen] = useState<ContactField | undefined>(undefined);
@@ -154,7 +157,8 @@ export function ContactEditor({
   const [inlineError, setInlineError] = useState("");
   const scope = useMemo(() => ({}), [api, connection, opened.id]); // eslint-disable-line react-hooks/exhaustive-deps
   const saveError = useScopedError(scope);
-  const busy = savingShown || retiring;
+  const [voiceBusy, setVoiceBusy] = useState(false);
+  const busy = savingShown || retiring || voiceBusy;
 
   const busyReport = useRef(onBusyChange);
   busyReport.current = onBusyChange;
@@ -169,7 +173,7 @@ export function ContactEditor({
   const name = typeof draft.name === "string" ? draft.name.trim() : "";
 
   const save = async () => {
-    if (retiring || !saveError.isErrorCurrent() || saving.current || name === "") return;
+    if (retiring || !saveError.isErrorCurrent() || saving.current || voiceBusy || name === "") return;
     setInlineError("");
     try {
       validateContactEditEmails(listOf(draft.emails));
@@ -327,19 +331,24 @@ export function ContactEditor({
                   </View>
                 ))
               )}
-              <Pressable
-                accessibilityLabel="Add note"
-                disabled={busy}
-                onPress={() => setOpen({ key: "notes" })}
-                style={{
-                  alignSelf: "flex-start",
-                  padding: "8px 14px",
-                  borderRadius: 18,
-                  background: figmaUI.surface.white6pct,
+              <ContactVoiceInputBar
+                context="editor"
+                connection={connection}
+                requestKey={opened.id}
+                disabled={savingShown}
+                onBusyChange={setVoiceBusy}
+                onQuickAdd={() => {
+                  if (!busy) setOpen({ key: "notes" });
                 }}
-              >
-                <Text style={{ color: figmaUI.text.primary }}>Add note</Text>
-              </Pressable>
+                onVoiceNote={async (text) => {
+                  const note = text.trim();
+                  if (note === "") throw new Error("No speech was recognized. Try recording again.");
+                  // The spoken note joins the editor's unsaved notes, marked as new.
+                  const position = listOf(latestDraft.current.notes).length;
+                  setEdited((previous) => [...previous, position]);
+                  setDraft((current) => ({ ...current, notes: [...listOf(current.notes), note] }));
+                }}
+              />
             </>
           ) : (
             <>

@@ -1,6 +1,7 @@
 // The contacts section until the full contacts page exists: the list pane with the To Meet
-// strip, and beside it the chosen contact, a To Meet place, the tools or the New Contact editor.
-import { useCallback, useMemo, useState } from "react";
+// strip, and beside it the chosen contact (with its deletion and merge), a To Meet place, the
+// tools, the New Contact editor or the import page.
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { ClientApi } from "../../client/clientApi";
 import type { AccountConnectionRef } from "../../data/registry";
 import { selectContacts, type ClientContact, type ContactSnapshot } from "../../data/contacts";
@@ -10,13 +11,22 @@ import { figmaUI, palette } from "../../ui/tokens";
 import type { ActivityMode } from "./ContactActivity";
 import { ContactDetail, type ContactDetailApi, type ContactDetailTab } from "./ContactDetail";
 import { ContactFieldSaveProvider } from "./ContactFieldSave";
+import { ContactDelete } from "./ContactDelete";
+import { ContactMerge, type ContactMergeApi } from "./ContactMerge";
 import { ContactPhotoApi } from "./ContactPhoto";
+import { ContactsImport, type PhonebookImportApi } from "./ContactsImport";
+import { createGoogleContactsApi, importGoogleContactsWithAuthorization } from "./contactImport";
+import { prepareContactSyncDeletion } from "./contactSyncDeletion";
+import type { SettingsAuthorization } from "../../data/settingsIntegrations";
 import { ContactReferencePage } from "./ContactReferencePage";
 import { contactsRuntime, useContacts, withContactStore } from "./contactsRuntime";
 import { ContactEditor, type ContactEditorApi } from "./ContactEditor";
 import { ContactListPane } from "./list/ContactListPane";
 import { MeetClusterStrip } from "./twoMeet/MeetClusterStrip";
 import { useTwoMeetRuntime, type TwoMeetClusterRow } from "./twoMeet/twoMeetRuntime";
+
+const AVAILABILITY_FAILED =
+  "Could not check Google Contacts availability. Close and reopen Import Contacts to retry.";
 
 type AvatarFields = Pick<ClientContact, "avatar_file_id" | "avatar_source" | "avatar_updated_at">;
 /** A photo change's result, shown while the store still holds the photo it replaced. */
@@ -44,10 +54,12 @@ export interface ContactsScreenProps {
   onNavigationBusyChange?: (busy: boolean) => void;
   activityRevision?: number;
   externalRevision?: string;
-  onAuthorizeGoogleContacts?: (...args: unknown[]) => unknown;
-  onAuthorizeGmail?: (...args: unknown[]) => unknown;
-  onContactDeleted?: (contactId: string) => void;
-  onContactsMerged?: (...args: never[]) => void;
+  onAuthorizeGoogleContacts?: () => Promise<unknown>;
+  onAuthorizeGmail?: () => Promise<SettingsAuthorization>;
+  /** The session's clean-up of a deleted contact (its references in saved drafts). */
+  onContactDeleted?: (contactId: string) => Promise<void> | void;
+  /** The session's follow-up of a merge the service made. */
+  onContactsMerged?: (merged: ClientContact, mergedIds: string[]) => Promise<void> | void;
   onReportProblem?: () => void;
   shareImporter?: unknown;
 }
@@ -87,6 +99,10 @@ function ContactsList({
   onSearchTask,
   searchTaskPending = false,
   externalRevision = "",
+  onContactDeleted,
+  onContactsMerged,
+  onAuthorizeGmail,
+  onAuthorizeGoogleContacts,
 }: ContactsScreenProps) {
   const { runtime, value: contacts } = useContacts(connection, byName, contactsRuntime);
   const twoMeet = useTwoMeetRuntime(connection as never);
@@ -101,18 +117,86 @@ function ContactsList({
   const [tab, setTab] = useState<ContactDetailTab>("Notes");
   const [mode, setMode] = useState<ActivityMode>("overview");
   const [overlay, setOverlay] = useState<AvatarOverlay | undefined>(undefined);
-  const chosen = contacts.find((contact) => contact.id === selected) ?? (selected ? undefined : contacts[0]);
+  const [route, setRoute] = useState<"detail" | "merge">("detail");
+  const [importing, setImporting] = useState(false);
+  const [google, setGoogle] = useState<{ login: boolean; error: string }>({ login: false, error: "" });
+  const [listRevision, setListRevision] = useState(0);
+  // A contact being deleted leaves the store at once; its page stays until the deletion ends.
+  const [deleting, setDeleting] = useState<ClientContact | undefined>(undefined);
+  const googleClient = useMemo(
+    () => createGoogleContactsApi(connection as AccountConnectionRef & { token: string }),
+    [connection],
+  );
+  const latest = useRef({ onContactDeleted, onContactsMerged, onAuthorizeGoogleContacts });
+  latest.current = { onContactDeleted, onContactsMerged, onAuthorizeGoogleContacts };
+  useEffect(() => {
+    if (!visible) setImporting(false);
+  }, [visible]);
+  useEffect(() => {
+    if (!importing) return;
+    let current = true;
+    setGoogle({ login: false, error: "" });
+    googleClient.account().then(
+      (account) => current && setGoogle({ login: account.googleLogin, error: "" }),
+      () => current && setGoogle({ login: false, error: AVAILABILITY_FAILED }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [importing, googleClient]);
+  const chosen =
+    contacts.find((contact) => contact.id === selected) ??
+    (deleting && deleting.id === selected ? deleting : undefined) ??
+    (selected ? undefined : contacts[0]);
   // A new photo shows at once; the change feed then brings the same fields into the store.
   const shown =
     chosen && overlay?.id === chosen.id && overlay.replaced === chosen.avatar_file_id
       ? { ...chosen, ...overlay.fields }
       : chosen;
   const choose = (id: string) => {
-    if (id === chosen?.id) return;
+    if (id === chosen?.id || deleting) return;
     setSelected(id);
     setTab("Notes");
     setMode("overview");
+    setRoute("detail");
   };
+  const finishedDeletion = useRef<string | undefined>(undefined);
+  const deleted = async (id: string) => {
+    await latest.current.onContactDeleted?.(id);
+    finishedDeletion.current = id;
+    setSelected((held) => (held === id ? undefined : held));
+  };
+  const merged = async (contact: ClientContact, ids: string[]) => {
+    await latest.current.onContactsMerged?.(contact, ids);
+    setRoute("detail");
+    setSelected(contact.id);
+  };
+  if (importing) {
+    return (
+      <ScopedToastProvider>
+        <View style={{ flex: "1 1 0%", minHeight: 0, height: "100%", padding: "16px 24px" }}>
+          <ContactsImport
+            key={listRevision}
+            connection={connection as AccountConnectionRef & { token: string }}
+            api={api as unknown as PhonebookImportApi}
+            googleLogin={google.login}
+            accountError={google.error}
+            {...(onAuthorizeGmail ? { authorizeGmail: onAuthorizeGmail } : {})}
+            onImportGoogle={() =>
+              importGoogleContactsWithAuthorization(
+                googleClient,
+                latest.current.onAuthorizeGoogleContacts
+                  ? () => latest.current.onAuthorizeGoogleContacts!()
+                  : undefined,
+              )
+            }
+            onClose={() => setImporting(false)}
+            onChanged={() => void runtime.sync().catch(() => undefined)}
+          />
+        </View>
+      </ScopedToastProvider>
+    );
+  }
   return (
     <ContactPhotoApi.Provider value={api}>
       <ContactFieldSaveProvider api={api} connection={connection}>
@@ -196,6 +280,21 @@ function ContactsList({
                   >
                     <Text style={{ color: figmaUI.text.primary, fontSize: 15 }}>New Contact</Text>
                   </Pressable>
+                  <Pressable
+                    accessibilityLabel="Import Contacts"
+                    onPress={() => {
+                      setListRevision((n) => n + 1);
+                      setImporting(true);
+                    }}
+                    style={{
+                      padding: "14px 16px",
+                      borderRadius: 14,
+                      background: figmaUI.surface.white6pct,
+                      textAlign: "left",
+                    }}
+                  >
+                    <Text style={{ color: figmaUI.text.primary, fontSize: 15 }}>Import Contacts</Text>
+                  </Pressable>
                 </View>
               ) : side.kind === "location" ? (
                 <View style={{ gap: 12 }}>
@@ -237,6 +336,24 @@ function ContactsList({
                     runtime.sync().catch(() => undefined);
                   }}
                   {...(onTask ? { onTask } : {})}
+                  onMerge={() => setRoute("merge")}
+                  deletion={
+                    <ContactDelete
+                      key={shown.id}
+                      api={api as unknown as { deleteContact(id: string, retried?: boolean): Promise<void> }}
+                      contact={shown}
+                      onDeleted={deleted}
+                      beforeDelete={() =>
+                        prepareContactSyncDeletion(connection, shown.id, String(shown.name ?? ""))
+                      }
+                      onPendingChange={(pending) => {
+                        const held = pending && finishedDeletion.current !== shown.id;
+                        // The contact stays chosen while its deletion runs, even once the store lost it.
+                        if (held) setSelected(shown.id);
+                        setDeleting(held ? shown : undefined);
+                      }}
+                    />
+                  }
                 />
               ) : (
                 <View style={{ alignItems: "center", padding: 48 }}>
@@ -245,6 +362,15 @@ function ContactsList({
               )}
             </View>
           </View>
+          {shown && route === "merge" ? (
+            <ContactMerge
+              key={shown.id}
+              api={api as unknown as ContactMergeApi<ClientContact>}
+              primary={shown}
+              onCancel={() => setRoute("detail")}
+              onMerged={merged}
+            />
+          ) : null}
         </ScopedToastProvider>
       </ContactFieldSaveProvider>
     </ContactPhotoApi.Provider>

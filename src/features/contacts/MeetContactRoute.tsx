@@ -1,6 +1,16 @@
-// An attendee's contact opened over another page, with a back button that returns to it.
-// For now it shows the contact's name, company and title; the full contact flow replaces it.
-import type { ReactNode } from "react";
+// One contact shown inside another screen (the To Meet editor, an event's attendees): its
+// detail page with deletion, and the merge sheet. Route, tab and activity mode may belong to
+// the host. A host that gives no account and API yet gets the contact's name, company and title.
+import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import type { ActivityMode } from "./ContactActivity";
+import { ContactDelete } from "./ContactDelete";
+import {
+  ContactDetail,
+  type ContactDetailApi,
+  type ContactDetailTab,
+  type DetailContact,
+} from "./ContactDetail";
+import { ContactMerge, type ContactMergeApi } from "./ContactMerge";
 
 export interface MeetContactRouteContact {
   id: string;
@@ -9,17 +19,58 @@ export interface MeetContactRouteContact {
   job_title?: string | null;
 }
 
+export type MeetContactRouteName = "detail" | "share" | "merge";
+
+export interface MeetContactNavigation<C> {
+  activityRevision?: number;
+  onTask?(taskId: string): void;
+  onReportProblem?(): void;
+  onDeleted?(contactId: string): Promise<void> | void;
+  onMerged?(merged: C, mergedIds: string[]): Promise<void> | void;
+}
+
 export interface MeetContactRouteProps<C extends MeetContactRouteContact> {
-  backLabel: string;
+  backLabel?: string;
   contact: C;
   onBack(): void;
   onChanged?(contact: C): void;
   onDeleted?(contact: C): void;
+  connection?: { backendUrl: string; userId: string; token?: string } | null;
+  visible?: boolean;
+  tab?: ContactDetailTab;
+  setTab?(tab: ContactDetailTab): void;
+  route?: MeetContactRouteName;
+  setRoute?(route: MeetContactRouteName): void;
+  history?: ActivityMode;
+  setHistory?(mode: ActivityMode): void;
+  api?: unknown;
+  navigation?: MeetContactNavigation<C>;
   children?: ReactNode;
 }
 
-export function MeetContactRoute<C extends MeetContactRouteContact>({
-  backLabel,
+/** Lets a host send the system back action to the share flow first. */
+export function useContactShareBack(): { onBackReady(handler?: () => void): void; back(): boolean } {
+  const handler = useRef<(() => void) | undefined>(undefined);
+  const [api] = useState(() => ({
+    onBackReady(next?: () => void) {
+      handler.current = next;
+    },
+    back() {
+      if (!handler.current) return false;
+      handler.current();
+      return true;
+    },
+  }));
+  return api;
+}
+
+export function MeetContactRoute<C extends MeetContactRouteContact>(props: MeetContactRouteProps<C>) {
+  if (!props.api || !props.connection) return <ContactSummary {...props} />;
+  return <HostedContact {...props} api={props.api} />;
+}
+
+function ContactSummary<C extends MeetContactRouteContact>({
+  backLabel = "Back to To Meet editor",
   contact,
   onBack,
 }: MeetContactRouteProps<C>) {
@@ -39,5 +90,103 @@ export function MeetContactRoute<C extends MeetContactRouteContact>({
       {company ? <div>{company}</div> : null}
       {title ? <div style={{ color: "var(--ui-text-secondary)" }}>{title}</div> : null}
     </div>
+  );
+}
+
+function HostedContact<C extends MeetContactRouteContact>({
+  backLabel = "Back to To Meet editor",
+  contact,
+  onBack,
+  onChanged,
+  onDeleted,
+  connection,
+  visible = true,
+  tab: hostTab,
+  setTab: setHostTab,
+  route: hostRoute,
+  setRoute: setHostRoute,
+  history,
+  setHistory,
+  api,
+  navigation = {},
+}: MeetContactRouteProps<C> & { api: unknown }) {
+  const [ownTab, setOwnTab] = useState<ContactDetailTab>("Notes");
+  const [ownRoute, setOwnRoute] = useState<MeetContactRouteName>("detail");
+  const tab = hostTab ?? ownTab;
+  const setTab = setHostTab ?? setOwnTab;
+  const route = hostRoute ?? ownRoute;
+  const setRoute = setHostRoute ?? setOwnRoute;
+  // Merge results count only for the contact, visit and mount they were started in.
+  const identity = useRef({ id: contact.id, epoch: 0, mounted: true });
+  const mergeEpoch = useRef(-1);
+  useLayoutEffect(() => {
+    if (identity.current.id !== contact.id)
+      identity.current = { ...identity.current, id: contact.id, epoch: identity.current.epoch + 1 };
+  }, [contact.id]);
+  useLayoutEffect(() => {
+    identity.current.mounted = true;
+    return () => {
+      identity.current.mounted = false;
+      identity.current.epoch += 1;
+    };
+  }, []);
+  const latest = useRef({ navigation, onChanged, onDeleted, onBack, contact });
+  latest.current = { navigation, onChanged, onDeleted, onBack, contact };
+  const detailContact = contact as unknown as DetailContact;
+  const detailApi = api as ContactDetailApi<DetailContact>;
+
+  return (
+    <>
+      <ContactDetail
+        connection={connection ?? null}
+        api={detailApi}
+        contact={detailContact}
+        visible={visible && route === "detail"}
+        tab={tab}
+        onTabChange={setTab}
+        {...(history !== undefined ? { activityMode: history } : {})}
+        {...(setHistory ? { onActivityModeChange: setHistory } : {})}
+        activityRevision={navigation.activityRevision ?? 0}
+        backLabel={backLabel}
+        onBack={() => {
+          identity.current.epoch += 1;
+          latest.current.onBack();
+        }}
+        onSaved={(saved) => latest.current.onChanged?.(saved as unknown as C)}
+        onRefreshed={(saved) => latest.current.onChanged?.(saved as unknown as C)}
+        {...(navigation.onTask ? { onTask: navigation.onTask } : {})}
+        onMerge={() => {
+          mergeEpoch.current = identity.current.epoch;
+          setRoute("merge");
+        }}
+        deletion={
+          <ContactDelete
+            key={contact.id}
+            api={api as { deleteContact(id: string, retried?: boolean): Promise<void> }}
+            contact={contact}
+            onDeleted={async (id) => {
+              await latest.current.navigation.onDeleted?.(id);
+              latest.current.onDeleted?.(latest.current.contact);
+            }}
+          />
+        }
+      />
+      {route === "merge" ? (
+        <ContactMerge
+          key={`${contact.id}:${mergeEpoch.current}`}
+          api={api as ContactMergeApi<DetailContact>}
+          primary={detailContact}
+          onCancel={() => setRoute("detail")}
+          onMerged={async (merged, ids) => {
+            await latest.current.navigation.onMerged?.(merged as unknown as C, ids);
+            const now = identity.current;
+            if (now.mounted && now.id === merged.id && now.epoch === mergeEpoch.current) {
+              latest.current.onChanged?.(merged as unknown as C);
+              setRoute("detail");
+            }
+          }}
+        />
+      ) : null}
+    </>
   );
 }

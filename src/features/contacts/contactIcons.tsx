@@ -33,6 +33,24 @@ export const contactDetailIcons = {
   trophy: svg('<path d="M7 4h10v5a5 5 0 01-10 0V4zM7 6H4a3 3 0 003 4M17 6h3a3 3 0 01-3 4M12 14v4M8 21h8"/>'),
 } as const;
 
+/** The merge sheet's close, checked and unchecked glyphs. */
+export const contactMergeIcons = {
+  close: contactFieldIcons.close,
+  checked: svg(
+    '<circle cx="12" cy="12" r="9" fill="#fff" stroke="none"/><path d="M8 12.5l3 3 5-6" stroke="#000"/>',
+  ),
+  unchecked: svg('<circle cx="12" cy="12" r="9"/>'),
+} as const;
+
+/** The voice-note bar's glyphs. */
+export const contactVoiceIcons = {
+  plus: svg('<path d="M12 5v14M5 12h14"/>'),
+  microphone: svg('<rect x="9" y="3" width="6" height="11" rx="3"/><path d="M5 11a7 7 0 0014 0M12 18v3"/>'),
+  close: contactFieldIcons.close,
+  send: svg('<path d="M4 12l16-8-6 16-3-7-7-1z"/>'),
+  retry: svg('<path d="M20 12a8 8 0 11-2.3-5.7M20 4v5h-5"/>'),
+} as const;
+
 export const activityIcon = svg('<circle cx="12" cy="12" r="8"/><path d="M12 8v4l3 2"/>');
 
 export function Glyph({ svg: source, color, size = 20 }: { svg: string; color: string; size?: number }) {

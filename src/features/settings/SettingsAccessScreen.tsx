@@ -1,8 +1,8 @@
 // The page behind each "Permissions" row: the address book, the calendars or Gmail.
 import "./settings.css";
 import { useEffect, useImperativeHandle, useState, useSyncExternalStore, type Ref } from "react";
-import { z } from "zod";
 import { desktopBridge } from "../../bridge/desktopBridge";
+import { contactsAccess, openContactsSettings, requestContactsAccess } from "../contacts/contactSync";
 import type { AccountConnection } from "../../client/accountConnection";
 import { useBehaviorScreen } from "../../client/useBehaviorScreen";
 import { IntegrationSettingsCache, integrationSettingsStorage } from "../../data/integrationSettings";
@@ -33,13 +33,6 @@ import { SystemCalendarRow } from "./SystemCalendarRow";
 import { CalendarConnectedBadge, ThirdPartyCalendarScreen } from "./ThirdPartyCalendarScreen";
 import { thirdPartyCalendarTitle, useThirdPartyCalendar } from "./thirdPartyCalendar";
 
-const ContactsAccessSchema = z.object({
-  available: z.boolean(),
-  granted: z.boolean(),
-  limited: z.boolean(),
-  canAskAgain: z.boolean(),
-});
-
 const NO_DEVICE_CONTACTS: ContactsAccess = {
   available: false,
   granted: false,
@@ -47,20 +40,15 @@ const NO_DEVICE_CONTACTS: ContactsAccess = {
   canAskAgain: false,
 };
 
-/** The address book's permission through the shell's native helper. */
+/** The address book's permission through the shell's native helper; none without the shell. */
 export function bridgeContactsAccess(): ContactsAccessApi {
-  const ask = async (input: Record<string, unknown>): Promise<ContactsAccess> => {
-    const bridge = desktopBridge();
-    if (!bridge) return NO_DEVICE_CONTACTS;
-    const parsed = ContactsAccessSchema.safeParse(await bridge.native("contacts-permission", input));
-    if (!parsed.success) throw new Error("The contacts permission answer couldn’t be read.");
-    return parsed.data;
-  };
+  const ask = (run: () => Promise<ContactsAccess>) =>
+    desktopBridge() ? run() : Promise.resolve(NO_DEVICE_CONTACTS);
   return {
-    status: () => ask({}),
-    request: () => ask({ request: true }),
+    status: () => ask(contactsAccess),
+    request: () => ask(requestContactsAccess),
     async openSettings() {
-      await desktopBridge()?.native("contacts-permission", { settings: true });
+      if (desktopBridge()) await openContactsSettings();
     },
   };
 }

@@ -8,6 +8,7 @@ import { PageBackground } from "../../../ui/modal";
 import type { NavigationLifetime } from "../../../session/parts/useSessionState";
 import type { SessionScope } from "../../../session/sessionScope";
 import type { CalendarOpenEventRequest } from "../../calendar/CalendarScreen";
+import { requestGoogleServerCode } from "../../settings/googleAuthorization";
 import { renderComposer } from "../../composer/renderComposer";
 import { renderReferenceContacts, renderTaskConversation } from "../conversation/renderTaskConversation";
 import type { FirstEncounter } from "./firstEncounter";
@@ -121,6 +122,17 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
             visible={showContacts}
             openContactRequest={scope.openContactRequest as { contactId?: string } | undefined}
             onOpenContactHandled={() => set("setOpenContactRequest", undefined)}
+            onContactDeleted={(id: string) =>
+              (scope.handleContactDeleted as ((contactId: string) => void) | undefined)?.(id)
+            }
+            onContactsMerged={(merged: { id: string; name?: unknown }, ids: string[]) =>
+              (
+                scope.handleContactsMerged as
+                  ((targetId: string, targetName: string, mergedIds: readonly string[]) => void) | undefined
+              )?.(merged.id, typeof merged.name === "string" ? merged.name : "", ids)
+            }
+            onAuthorizeGmail={() => requestGoogleServerCode(undefined, "gmail")}
+            onAuthorizeGoogleContacts={scope.onAuthorizeGoogleContacts}
             onOpenTask={(id: string) => openTaskFromSection(scope, "contacts", id)}
             onSearchTask={(text: string) => searchPeople(scope, text)}
             searchTaskPending={pendingNew !== undefined}

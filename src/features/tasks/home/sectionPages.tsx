@@ -40,9 +40,25 @@ const ContactsMemo = memo(function ContactsMemo(props: ContactsScreenProps) {
       onSearchTask={props.onSearchTask as ((query: string) => Promise<void> | void) | undefined}
       searchTaskPending={props.searchTaskPending === true}
       externalRevision={typeof props.externalRevision === "string" ? props.externalRevision : ""}
+      {...contactSessionEvents(props)}
     />
   );
 });
+
+/** The session's handlers the contacts page passes on to deletion, merge and import. */
+function contactSessionEvents(props: ContactsScreenProps) {
+  const pick = <K extends string>(name: K) =>
+    typeof props[name] === "function" ? { [name]: props[name] } : {};
+  return {
+    ...pick("onContactDeleted"),
+    ...pick("onContactsMerged"),
+    ...pick("onAuthorizeGmail"),
+    ...pick("onAuthorizeGoogleContacts"),
+  } as Pick<
+    Parameters<typeof ContactsPage>[0],
+    "onContactDeleted" | "onContactsMerged" | "onAuthorizeGmail" | "onAuthorizeGoogleContacts"
+  >;
+}
 
 const CONTACT_EVENTS = [
   "onAuthorizeGoogleContacts",

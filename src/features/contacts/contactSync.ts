@@ -1,0 +1,134 @@
+// Device contact sync belongs to the phone builds, which register a controller per account;
+// the desktop registers none, so every reader sees nothing. What the desktop does have is the
+// address book's permission, asked of the shell's native helper.
+import { useCallback, useSyncExternalStore } from "react";
+import { z } from "zod";
+import { desktopBridge } from "../../bridge/desktopBridge";
+
+export interface ContactSyncSnapshot {
+  supported: boolean;
+  decision: string;
+  access?: string;
+  offer: readonly unknown[];
+  busy: boolean;
+  error: string;
+}
+
+export interface ContactSyncController {
+  getSnapshot(): ContactSyncSnapshot;
+  subscribe(listener: () => void): () => void;
+  setEnabled(on: boolean): Promise<void>;
+  refreshAccess(): Promise<void>;
+  answerOffer(accept: boolean): Promise<void>;
+  deletion(contactId: string): Promise<() => Promise<void>> | (() => Promise<void>);
+  manual(contactId: string): Promise<void>;
+}
+
+interface Registration {
+  scope: string;
+  controller: ContactSyncController;
+}
+
+let registration: Registration | undefined;
+let unsubscribe: () => void = () => {};
+const listeners = new Set<() => void>();
+
+export function contactSyncScope(backendUrl: string, userId: string): string {
+  return `torvex:contact-sync:${encodeURIComponent(backendUrl.replace(/\/$/, ""))}:${encodeURIComponent(userId)}`;
+}
+
+const notify = () => {
+  for (const listener of [...listeners]) listener();
+};
+
+export function setContactSyncController(scope?: string, controller?: ContactSyncController): void {
+  unsubscribe();
+  registration = scope && controller ? { scope, controller } : undefined;
+  unsubscribe = registration ? registration.controller.subscribe(notify) : () => {};
+  notify();
+}
+
+export function currentContactSync(connection?: {
+  backendUrl: string;
+  userId: string;
+}): ContactSyncController | undefined {
+  if (!registration) return undefined;
+  if (!connection) return registration.controller;
+  return registration.scope === contactSyncScope(connection.backendUrl, connection.userId)
+    ? registration.controller
+    : undefined;
+}
+
+export function subscribeSystemContactSync(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export function useContactSync(connection?: { backendUrl: string; userId: string }): {
+  controller: ContactSyncController | undefined;
+  snapshot: ContactSyncSnapshot | undefined;
+} {
+  const backendUrl = connection?.backendUrl;
+  const userId = connection?.userId;
+  const read = useCallback(
+    () =>
+      currentContactSync(
+        backendUrl !== undefined && userId !== undefined ? { backendUrl, userId } : undefined,
+      ),
+    [backendUrl, userId],
+  );
+  const controller = useSyncExternalStore(subscribeSystemContactSync, read, read);
+  const subscribeController = useCallback(
+    (listener: () => void) => controller?.subscribe(listener) ?? (() => {}),
+    [controller],
+  );
+  const snapshot = useSyncExternalStore(
+    subscribeController,
+    () => controller?.getSnapshot(),
+    () => controller?.getSnapshot(),
+  );
+  return { controller, snapshot };
+}
+
+/** The offer sheet and the settings block: phone builds only; nothing without a controller. */
+export function ContactSyncHost(_props: { connection: { backendUrl: string; userId: string } }) {
+  return null;
+}
+
+export function ContactSyncSettings(_props: {
+  connection: { backendUrl: string; userId: string };
+  children?: unknown;
+}) {
+  return null;
+}
+
+export const ContactsPermissionStatus = z.object({
+  available: z.boolean(),
+  granted: z.boolean(),
+  limited: z.boolean(),
+  canAskAgain: z.boolean(),
+});
+export type ContactsPermissionStatus = z.infer<typeof ContactsPermissionStatus>;
+
+const NO_BRIDGE = "Open Torvex! for Mac.";
+const UNREADABLE = "The contacts permission answer couldn’t be read.";
+
+async function permission(input?: Record<string, unknown>): Promise<unknown> {
+  const bridge = desktopBridge();
+  if (!bridge) throw new Error(NO_BRIDGE);
+  return input === undefined
+    ? bridge.native("contacts-permission")
+    : bridge.native("contacts-permission", input);
+}
+
+async function status(input?: Record<string, unknown>): Promise<ContactsPermissionStatus> {
+  const parsed = ContactsPermissionStatus.safeParse(await permission(input));
+  if (!parsed.success) throw new Error(UNREADABLE);
+  return parsed.data;
+}
+
+export const contactsAccess = (): Promise<ContactsPermissionStatus> => status();
+export const requestContactsAccess = (): Promise<ContactsPermissionStatus> => status({ request: true });
+export async function openContactsSettings(): Promise<void> {
+  await permission({ settings: true });
+}
