@@ -1,7 +1,8 @@
 // Incoming links in the real window against the service double: a second launch hands its
 // link to the running window, which opens the task; a repeat within 2 s opens it once, and a
-// link too long to read or a file link opens nothing. Hiding the window stops the sync, and a
-// staged file reaches the open draft before it leaves the inbox.
+// link too long to read or a file link opens nothing. Hiding the window stops the sync, a
+// staged file reaches the open draft before it leaves the inbox, and an invitation link
+// imports its event once.
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -145,4 +146,26 @@ describe("incoming links", () => {
       .toMatch(/"attachments":\[\{"id":"[^"]+","name":"notes\.txt"\}\]/);
     await shootScreen(screen, "incoming-links-staged-file");
   }, 60_000);
+
+  it("imports the event behind an invitation link once, and opens it in the calendar", async () => {
+    const { page } = run!;
+    const start = Date.now() + 3 * 86_400_000;
+    service.control.seedInvitation({
+      id: "linked-1",
+      title: "Linked dinner",
+      start_time: new Date(start).toISOString(),
+      end_time: new Date(start + 3_600_000).toISOString(),
+    });
+    expect(await secondLaunch("torvex-local://invite?id=linked-1")).toBe(0);
+    const sheet = page.getByTestId("calendar-import-sheet");
+    await sheet.getByRole("heading", { name: "Linked dinner" }).waitFor({ timeout: 30_000 });
+    await shootScreen(screen, "incoming-link-invitation");
+    await sheet.getByRole("button", { name: "Import event" }).click();
+    await sheet.waitFor({ state: "detached", timeout: 20_000 });
+    await expect
+      .poll(() => service.control.requests({ route: "createCalendarEvent" }).length, { timeout: 15_000 })
+      .toBe(1);
+    await page.getByText("Linked dinner").first().waitFor({ timeout: 20_000 });
+    await shootScreen(screen, "incoming-link-invitation-imported");
+  }, 120_000);
 });

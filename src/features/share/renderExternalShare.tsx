@@ -2,7 +2,7 @@
 // opens its import; no other share page is drawn yet, so those close as soon as they open: a
 // held destination would keep every step of the session blocked with nothing on screen to
 // close it.
-import { useEffect, useMemo, type ReactNode } from "react";
+import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { accountClientApi } from "../../client/accountClients";
 import type { AccountConnection } from "../../client/accountConnection";
 import type { CalendarEvent } from "../../contract/calendar";
@@ -34,10 +34,12 @@ function InvitationPage({
   share,
   connection,
   scope,
+  onImported,
 }: {
   share: InvitationShare;
   connection: AccountConnection;
   scope: ExternalShareScope;
+  onImported(event: CalendarEvent): void;
 }) {
   const api = useMemo(
     () =>
@@ -56,9 +58,8 @@ function InvitationPage({
       ownerKey={JSON.stringify([connection.backendUrl, connection.userId])}
       onClose={() => scope.setExternalShare?.(undefined)}
       onImported={(event) => {
+        onImported(event);
         scope.setExternalShare?.(undefined);
-        // The imported event opens in the calendar.
-        if (scope.desktopNavigate?.("calendar") !== false) scope.setOpenEventRequest?.({ event });
       }}
     />
   );
@@ -68,11 +69,24 @@ function ExternalSharePage({ scope }: { scope: ExternalShareScope }) {
   const { externalShare, setExternalShare } = scope;
   const connection = scope.connection as AccountConnection | null | undefined;
   const invitation = isInvitation(externalShare) && connection ? externalShare : undefined;
+  const [imported, setImported] = useState<CalendarEvent | undefined>(undefined);
   useEffect(() => {
     if (externalShare !== undefined && !invitation) setExternalShare?.(undefined);
   }, [externalShare, invitation, setExternalShare]);
+  // The imported event opens in the calendar once the import no longer holds the session.
+  useEffect(() => {
+    if (!imported || externalShare !== undefined) return;
+    setImported(undefined);
+    if (scope.desktopNavigate?.("calendar") !== false) scope.setOpenEventRequest?.({ event: imported });
+  }, [imported, externalShare, scope]);
   return invitation && connection ? (
-    <InvitationPage key={invitation.eventId} share={invitation} connection={connection} scope={scope} />
+    <InvitationPage
+      key={invitation.eventId}
+      share={invitation}
+      connection={connection}
+      scope={scope}
+      onImported={setImported}
+    />
   ) : null;
 }
 
