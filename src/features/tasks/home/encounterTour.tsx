@@ -16,6 +16,7 @@ import {
 } from "react";
 import { encounterTargetInCanvas, encounterTooltipLayout, type EncounterRect } from "./encounterGeometry";
 import type { FirstEncounterStage, FirstEncounterState } from "./firstEncounterGuide";
+import "./encounterTour.css";
 
 export interface EncounterTarget {
   measure(callback: (rect: EncounterRect) => void): void;

@@ -6,6 +6,7 @@ import { DsIcon, type DsIconName } from "../../../../ui/icons";
 import { clientPlatform } from "../../../../ui/platform/flags";
 import { FirstEncounterTarget } from "../encounterTour";
 import { SidebarTransition } from "./SidebarTransition";
+import "./taskSidebar.css";
 import { bindOpenURL, taskSidebarProfile, taskSidebarWidth } from "./sidebarProfile";
 
 type Action = () => unknown;
