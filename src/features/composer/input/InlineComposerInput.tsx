@@ -210,6 +210,16 @@ function ComposerDocumentInput(props: Omit<InlineComposerInputProps, "desktop">)
           view.current!.clipboardText(text.slice(selection.start, selection.end), state.current.tokens),
         );
       }}
+      onCut={(event) => {
+        const { text, selection } = readNow();
+        if (selection.start === selection.end || !current()) return;
+        event.preventDefault();
+        event.clipboardData.setData(
+          "text/plain",
+          view.current!.clipboardText(text.slice(selection.start, selection.end), state.current.tokens),
+        );
+        replaceSelection("");
+      }}
     />
   );
 }
