@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { AccountConnection } from "../../client/accountConnection";
 import type { CalendarEvent } from "../../contract/calendar";
 import { CalendarMirrorError } from "../../data/calendar/index";
+import type { CalendarWriteEvent } from "../../data/calendar/store";
 import {
   activateSystemCalendarSync,
   activeSystemCalendarSync,
@@ -12,6 +13,7 @@ import {
   systemCalendarPermission,
   systemCalendarPreferences,
   SystemCalendarSync,
+  systemCalendarDriver,
   type SystemCalendarDeviceMirror,
   type SystemCalendarStorage,
 } from "./systemCalendar";
@@ -190,4 +192,37 @@ it("gives this page no preference store, no permission port and a session that d
   expect(systemCalendarPreferences(connection)).toBeUndefined();
   expect(systemCalendarPermission).toBeUndefined();
   expect(() => openSystemCalendarSession(connection)()).not.toThrow();
+});
+
+describe("systemCalendarDriver", () => {
+  it("sends created events to created, others to updated and removals with their earlier copy", async () => {
+    const writers = new Set<(write: CalendarWriteEvent) => void>();
+    const store = {
+      seeded: true,
+      onWrite: (listener: (write: CalendarWriteEvent) => void) => {
+        writers.add(listener);
+        return () => writers.delete(listener);
+      },
+      snapshot: () => ({ version: 1, loaded: true, events: new Map(), pending: new Set<string>() }),
+      stored: () => undefined,
+    };
+    const { sync } = wrapper("ios");
+    const created = vi.spyOn(sync, "created");
+    const updated = vi.spyOn(sync, "updated");
+    const deleted = vi.spyOn(sync, "deleted");
+    const mirror = systemCalendarDriver(store as never, sync);
+    mirror.start();
+    const one = { ...event, start_time: "2026-01-05T10:00:00.000Z", end_time: "2026-01-05T11:00:00.000Z" };
+    for (const write of [
+      { kind: "created", event: one, existing: true },
+      { kind: "updated", event: { ...one, title: "Moved" } },
+      { kind: "deleted", id: "e1", before: one },
+      { kind: "deleted", id: "e2" },
+    ] as const)
+      for (const listener of writers) listener(write as never);
+    await mirror.idle();
+    expect(created).toHaveBeenCalledWith(one, { existing: true });
+    expect(updated).toHaveBeenCalledWith(expect.objectContaining({ title: "Moved" }));
+    expect(deleted.mock.calls).toEqual([[one], [{ id: "e2" }]]);
+  });
 });
