@@ -27,7 +27,7 @@ let token = "";
 interface Hosted {
   __compact: {
     start(options: unknown): void;
-    show(screen: "tour" | "drawer"): void;
+    show(screen: "tour" | "spotlight" | "drawer"): void;
     calls(): Array<{ name: string; args: unknown[] }>;
   };
 }
@@ -152,10 +152,22 @@ describe("the compact calendar without the bridge", () => {
     await shot("year");
   });
 
-  it("draws the tour card and the drawer", async () => {
+  it("draws the tour card, the spotlight and the drawer", async () => {
     await page.evaluate(() => (window as unknown as Hosted).__compact.show("tour"));
     await page.getByRole("region", { name: "Welcome task guide" }).waitFor();
     await shot("tour-card");
+    await page.evaluate(() => (window as unknown as Hosted).__compact.show("spotlight"));
+    const tooltip = page.locator(".encounter-tooltip");
+    await tooltip.waitFor();
+    // the contact stage prefers the tooltip above its target
+    const [tip, target] = await Promise.all([
+      tooltip.boundingBox(),
+      page.locator(".encounter-sample-contact").boundingBox(),
+    ]);
+    expect(tip!.y + tip!.height).toBeLessThanOrEqual(target!.y);
+    await shot("tour-spotlight");
+    await page.getByRole("button", { name: "Got it" }).dblclick();
+    await expect.poll(async () => (await host()).filter((call) => call.name === "spotlight").length).toBe(1);
     await page.evaluate(() => (window as unknown as Hosted).__compact.show("drawer"));
     const completed = page.getByRole("button", { name: "Completed Tasks, 3" });
     await completed.waitFor();
