@@ -10,13 +10,21 @@ import {
   type CompactCalendarState,
 } from "./CalendarCompactLayout";
 import { CalendarMonth } from "./CalendarMonth";
+import { CalendarMonthDetail } from "./CalendarMonthDetail";
 import { CalendarToolbar } from "./CalendarToolbar";
 import { CalendarYear } from "./CalendarYear";
 
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  vi.useRealTimers();
 });
+
+// the detail list and the year view span years around today
+const fixToday = () => {
+  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.setSystemTime(new Date("2026-05-20T12:00:00Z"));
+};
 
 const at = (id: string, start: string, end: string) =>
   ({ id, title: id, start_time: start, end_time: end, all_day: false }) as CalendarEvent;
@@ -89,6 +97,67 @@ describe("CalendarMonth", () => {
   });
 });
 
+it("lets the lift after a long press on a cell open the day without also selecting it", async () => {
+  vi.useFakeTimers();
+  Object.assign(window, { PointerEvent: window.PointerEvent ?? class extends MouseEvent {} });
+  const onDate = vi.fn();
+  const onDay = vi.fn();
+  render(
+    <CalendarMonth
+      api={calendarApi()}
+      date="2026-02-10"
+      zone="UTC"
+      onDate={onDate}
+      onDay={onDay}
+      onZone={() => {}}
+    />,
+  );
+  const cell = screen.getByRole("button", { name: "2026-02-12" });
+  fireEvent.pointerDown(cell, { button: 0 });
+  await act(() => vi.advanceTimersByTimeAsync(600));
+  expect(onDay).toHaveBeenCalledWith("2026-02-12");
+  fireEvent.pointerUp(cell);
+  fireEvent.click(cell);
+  expect(onDate).not.toHaveBeenCalled();
+  await act(() => vi.advanceTimersByTimeAsync(20));
+  fireEvent.click(cell);
+  expect(onDate).toHaveBeenCalledWith("2026-02-12");
+  vi.useRealTimers();
+});
+
+describe("CalendarMonthDetail", () => {
+  it("opens on the month of the date, reports it, and shows a busy day's first three titles once each", async () => {
+    fixToday();
+    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(800);
+    vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockReturnValue(800);
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue({
+      width: 390,
+      height: 800,
+    } as DOMRect);
+    const five = Array.from({ length: 5 }, (_, i) =>
+      at(`e${i}`, `2026-02-03T1${i}:00:00Z`, `2026-02-03T1${i}:30:00Z`),
+    );
+    const onVisibleMonth = vi.fn();
+    render(
+      <CalendarMonthDetail
+        api={calendarApi([...five, five[0]!])}
+        date="2026-02-14"
+        zone="UTC"
+        onDate={() => {}}
+        onVisibleMonth={onVisibleMonth}
+      />,
+    );
+    expect(onVisibleMonth).toHaveBeenCalledWith("2026-02-01");
+    expect(screen.getByRole("heading", { name: "February" })).toBeTruthy();
+    const cell = await screen.findByRole("button", { name: "2026-02-03, 5 events" });
+    expect([...cell.querySelectorAll(".compact-detail-title")].map((title) => title.textContent)).toEqual([
+      "e0",
+      "e1",
+      "e2",
+    ]);
+  });
+});
+
 describe("CalendarYear", () => {
   it("gives a 400 px view month columns of 112 px and opens a month", () => {
     vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(400);
@@ -133,6 +202,7 @@ describe("CalendarCompactLayout", () => {
   });
 
   it("opens the month layout at a month chosen in the year view", () => {
+    fixToday();
     vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(400);
     vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(800);
     const onChange = vi.fn();
