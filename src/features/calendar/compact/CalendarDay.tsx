@@ -113,7 +113,7 @@ export function CalendarDay(props: CalendarDayProps) {
   const [writeError, setWriteError] = useState<string | undefined>();
   const [pending, setPending] = useState<{ day: string; start: string } | undefined>();
   const [now, setNow] = useState(() => Date.now());
-  const lastScroll = useRef<string | undefined>(undefined);
+  const lastScroll = useRef<{ api: CalendarWindowSource; key: string } | undefined>(undefined);
   const scroller = useRef<HTMLDivElement>(null);
   const columns = useRef<HTMLDivElement>(null);
   const mounted = useRef(true);
@@ -186,9 +186,10 @@ export function CalendarDay(props: CalendarDayProps) {
 
   useLayoutEffect(() => {
     const key = JSON.stringify([windowKey, scrollRevision]);
-    if (!viewport || !list || lastScroll.current === key || !scroller.current) return;
-    // the api's identity is part of the key too: a new api scrolls again
-    lastScroll.current = key;
+    const held = lastScroll.current;
+    // once per api, window and scroll revision
+    if (!viewport || !list || (held?.api === api && held.key === key) || !scroller.current) return;
+    lastScroll.current = { api, key };
     let top = 400;
     if (date === today) top = nowTop - viewport / 2;
     else {
