@@ -17,6 +17,7 @@ Object.assign(window, { PointerEvent: TestPointerEvent });
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 const meeting = {
@@ -142,6 +143,21 @@ describe("CalendarDay creation", () => {
       "disabled",
       true,
     );
+  });
+});
+
+describe("CalendarDay initial scroll", () => {
+  it.each([
+    // one hour above the hour of the earliest block
+    [[meeting], 450],
+    // no timed events on a day that is not today: 08:00
+    [[], 400],
+  ])("scrolls to the start of the day's events %#", async (events, top) => {
+    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(600);
+    const { container } = render(day({ api: api(events as CalendarEvent[]) }));
+    await screen.findByLabelText("Day timeline");
+    await act(async () => {});
+    expect(container.querySelector<HTMLElement>(".compact-day-scroll")!.scrollTop).toBe(top);
   });
 });
 
