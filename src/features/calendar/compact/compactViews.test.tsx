@@ -9,7 +9,7 @@ import {
   type CompactCalendarApi,
   type CompactCalendarState,
 } from "./CalendarCompactLayout";
-import { CalendarMonth } from "./CalendarMonth";
+import { CalendarMonth, CalendarMonthLayout } from "./CalendarMonth";
 import { CalendarMonthDetail } from "./CalendarMonthDetail";
 import { CalendarToolbar } from "./CalendarToolbar";
 import { CalendarYear } from "./CalendarYear";
@@ -123,6 +123,19 @@ it("lets the lift after a long press on a cell open the day without also selecti
   fireEvent.click(cell);
   expect(onDate).toHaveBeenCalledWith("2026-02-12");
   vi.useRealTimers();
+});
+
+it.each([
+  [500, "true"],
+  // 10 px short of the month, the gap and 132 px of list: the page scrolls as one
+  [490, "false"],
+])("splits a %d px layout over a 360 px month: %s", (height, split) => {
+  vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains("compact-month-layout") ? height : 0;
+  });
+  vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockReturnValue(360);
+  render(<CalendarMonthLayout month={<div>month</div>}>list</CalendarMonthLayout>);
+  expect(screen.getByLabelText("Month and day events").dataset.split).toBe(split);
 });
 
 describe("CalendarMonthDetail", () => {
