@@ -64,6 +64,7 @@ export function installProductAnalytics(): void {
 }
 
 export interface SystemCalendarNotice {
+  kind?: "save" | "delete";
   message: string;
 }
 

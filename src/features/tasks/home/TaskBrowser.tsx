@@ -21,7 +21,9 @@ import { SearchField, type SearchFieldHandle } from "../../../ui/search";
 import { TransientErrorToast } from "../../../ui/toast";
 import { CompletedTaskRow } from "../../contacts/ContactActivity";
 import { useScopedError } from "../../contacts/useScopedError";
-import { FirstEncounterCard, type FirstEncounter } from "./firstEncounter";
+import { isDesktop } from "../../../ui/platform";
+import { FirstEncounterCard, FirstEncounterTarget, type FirstEncounter } from "./firstEncounter";
+import { TaskSidebar } from "./sidebar/TaskSidebar";
 import { FadingPresence } from "./homeBackdrop";
 import {
   ARCHIVE_FAILED,
@@ -69,6 +71,17 @@ export interface TaskBrowserProps {
   homeHeaderAccessory?: ReactNode;
   firstEncounter?: (FirstEncounter & { onMention?(): void }) | undefined;
   onSidebarOpen?(): void;
+  /** The drawer's entries that the Home content handles. */
+  sidebarEntries?: {
+    onShortcuts?(): void;
+    onEmailIngestion?(): void;
+    onFeedback?(): void;
+    onSettings?(): void;
+  };
+  /** A change asks to open the sidebar. */
+  sidebarRequest?: number;
+  /** Whether the page runs with the desktop bridge; the drawer exists only without it. */
+  desktop?: boolean;
 }
 
 interface SearchPair {
@@ -108,6 +121,7 @@ function TaskBrowserView(props: TaskBrowserProps) {
     onArchiveChange,
     onSearchSessionChange,
     firstEncounter,
+    desktop = isDesktop,
   } = props;
   const stores = useTaskStores();
   const snapshot = useStore<TaskListState>(stores?.tasks ?? NO_TASKS);
@@ -179,6 +193,24 @@ function TaskBrowserView(props: TaskBrowserProps) {
     },
     [archived, archiveRequest, onArchiveChange, guide],
   );
+  // Without the bridge the sidebar is the drawer; the desktop shows the archived list instead.
+  const [sidebarOpen, setSidebarOpen] = useState(false);
+  const openSidebar = useCallback(() => {
+    props.onSidebarOpen?.();
+    if (desktop) {
+      setArchived(true);
+      return;
+    }
+    setSidebarOpen(true);
+    guide?.sidebarOpened();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the host's callback may change each render
+  }, [desktop, setArchived, guide]);
+  const sidebarRequest = useRef(props.sidebarRequest);
+  useEffect(() => {
+    if (sidebarRequest.current === props.sidebarRequest) return;
+    sidebarRequest.current = props.sidebarRequest;
+    openSidebar();
+  }, [props.sidebarRequest, openSidebar]);
   // The host's destination can change the mode too: leaving Archived forgets its search.
   const shownArchived = useRef(archived);
   useEffect(() => {
@@ -464,6 +496,18 @@ function TaskBrowserView(props: TaskBrowserProps) {
   return (
     <div className="task-browser" data-testid="task-browser">
       <div id="desktop-thread-header" className="desktop-thread-header">
+        {desktop ? null : (
+          <FirstEncounterTarget stage={archived ? "return-home" : "sidebar"}>
+            <button
+              type="button"
+              className="task-browser-menu"
+              aria-label="Open sidebar"
+              onClick={openSidebar}
+            >
+              ☰
+            </button>
+          </FirstEncounterTarget>
+        )}
         <h2 id="desktop-thread-title">Thread</h2>
         {liveSearch ? null : (
           <div id="desktop-thread-tabs" role="tablist" aria-label="Task lists">
@@ -519,6 +563,25 @@ function TaskBrowserView(props: TaskBrowserProps) {
           {emptyState}
         </FadingPresence>
       </div>
+      {desktop ? null : (
+        <TaskSidebar
+          visible={sidebarOpen}
+          onClose={() => setSidebarOpen(false)}
+          onCompleted={() => {
+            setArchived(true);
+            guide?.completedOpened();
+          }}
+          {...props.sidebarEntries}
+          guideAccessory={(closeThenRun) =>
+            firstEncounter?.state.stage === "completed-tasks" ? (
+              <FirstEncounterCard
+                state={firstEncounter.state}
+                onAction={() => closeThenRun(() => guide?.completedAcknowledged())}
+              />
+            ) : null
+          }
+        />
+      )}
     </div>
   );
 }

@@ -1,6 +1,6 @@
 // The session's welcome-task guide and the tour's targets. On the desktop the guide settles
 // as not required without storage or requests, so the targets and card draw nothing.
-import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useMemo, useSyncExternalStore } from "react";
 import { accountClientApi } from "../../../client/accountClients";
 import { accountScope, type AccountConnection } from "../../../client/accountConnection";
 import { onboardingStorage } from "../../../client/installationId";
@@ -85,12 +85,11 @@ export function useFirstEncounter(
   };
 }
 
-/** The tour's target registry; no tour runs on the desktop, so nothing registers. */
-export function FirstEncounterTargets({ children }: { children?: ReactNode }) {
-  return <>{children}</>;
-}
-
-/** The tour card; with no tour on the desktop it draws nothing. */
-export function FirstEncounterCard(_props: Record<string, unknown>) {
-  return null;
-}
+export {
+  FirstEncounterCard,
+  FirstEncounterSpotlight,
+  FirstEncounterTarget,
+  FirstEncounterTargets,
+  FirstEncounterWindowOffset,
+  useFirstEncounterTarget,
+} from "./encounterTour";
