@@ -26,7 +26,8 @@ function fakeApi(events: CalendarEvent[]): CalendarScreenApi {
 const connection = { backendUrl: "http://127.0.0.1:1", userId: "u1", token: "t" };
 
 function screenOf(props: Partial<CalendarScreenProps>, api: CalendarScreenApi) {
-  const all = { connection, apiOverride: api, ...props } as CalendarScreenProps;
+  // The desktop page; the compact layout of pages without the bridge has its own test.
+  const all = { connection, apiOverride: api, compact: false, ...props } as CalendarScreenProps;
   const view = render(<CalendarScreen {...all} />);
   return {
     rerender: (next: Partial<CalendarScreenProps>) => view.rerender(<CalendarScreen {...all} {...next} />),
@@ -66,6 +67,20 @@ describe("CalendarScreen", () => {
     expect(JSON.parse(localStorage.getItem("torvex:calendar-view:fixture")!)).toMatchObject({
       viewMode: "day",
     });
+  });
+
+  it("takes the compact layout without the desktop bridge, and its event opens the same sheet", async () => {
+    const lunch = calendarEventFixture("lunch", {
+      title: "Team lunch",
+      start_time: new Date(Date.now() + 3_600_000).toISOString(),
+      end_time: new Date(Date.now() + 7_200_000).toISOString(),
+    });
+    screenOf({ compact: undefined, openEventRequest: { event: lunch } }, fakeApi([lunch]));
+    await settle();
+    expect(document.querySelector('[data-screen="calendar-compact"]')).not.toBeNull();
+    expect(document.querySelector('[data-desktop-screen="calendar"]')).toBeNull();
+    expect(screen.getByRole("button", { name: "New event" })).toBeTruthy();
+    await within(screen.getByTestId("calendar-event-sheet")).findByRole("heading", { name: "Team lunch" });
   });
 
   it("opens the share import once when the import revision goes from 0 to 3", async () => {

@@ -17,6 +17,8 @@ import { withCalendar, useCalendarClient, useCalendarVersion } from "./calendarA
 import { CalendarSheet } from "./CalendarBackground";
 import { CalendarCreateEditor } from "./CalendarCreateEditor";
 import { CalendarDeleteEditor } from "./CalendarDeleteEditor";
+import { isDesktop } from "../../ui/platform/bridge";
+import { CalendarCompactLayout, type CompactCalendarApi } from "./compact/CalendarCompactLayout";
 import { CalendarDesktop } from "./CalendarDesktop";
 import { CalendarEventSheet } from "./CalendarEventSheet";
 import type { CalendarCreateApi } from "./CalendarNewEventForm";
@@ -59,6 +61,8 @@ export interface CalendarScreenProps {
   externalRevision?: string;
   contactNavigation?: unknown;
   onNavigationBusyChange?(busy: boolean): void;
+  /** The compact layout of pages without the desktop bridge; by default only there. */
+  compact?: boolean;
 }
 
 const systemZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone || "UTC";
@@ -119,7 +123,7 @@ interface Sheets {
 function CalendarScreenBody(props: BodyProps) {
   const { api, owner, visible = true, externalRevision = "", connection } = props;
   const [viewing, setViewing] = useState(() => calendarViewingDate(Date.now(), systemZone()));
-  const [, setSelectionInstant] = useState(() => new Date().toISOString());
+  const [selectionInstant, setSelectionInstant] = useState(() => new Date().toISOString());
   const [preference, setPreference] = useState<CalendarViewPreference>(() =>
     loadCalendarView(props.preferenceKey),
   );
@@ -256,27 +260,8 @@ function CalendarScreenBody(props: BodyProps) {
     );
   };
 
-  return (
-    <div className="calendar-screen" data-desktop-screen="calendar">
-      <CalendarDesktop
-        api={api}
-        date={viewing.date}
-        zone={viewing.zone}
-        revision={`${reload}:${externalRevision}`}
-        visible={visible}
-        onDate={(date) => {
-          moveTo(date, viewing.zone);
-          setSheets((old) => ({ ...old, selected: undefined }));
-        }}
-        onZone={() => setZonePicker(true)}
-        onCreate={() => {
-          creatorOpenedWith.current = owner;
-          setSheets((old) => ({ ...old, creating: true, initialStart: undefined }));
-        }}
-        onEvent={(event) => {
-          setSheets((old) => ({ ...old, opened: old.opened + 1, selected: event }));
-        }}
-      />
+  const overlays = (
+    <>
       {zonePicker && visible ? (
         <CalendarTimeZonePicker
           selectedIdentifier={viewing.zone}
@@ -352,6 +337,66 @@ function CalendarScreenBody(props: BodyProps) {
           </div>
         </ModalLayer>
       ) : null}
+    </>
+  );
+
+  // Without the desktop bridge the same screen takes the compact layout of the phone builds.
+  if (props.compact ?? !isDesktop)
+    return (
+      <div className="calendar-screen" data-screen="calendar-compact">
+        <CalendarCompactLayout
+          api={api as unknown as CompactCalendarApi}
+          state={{ viewing, selectionInstant, reload, ...preference }}
+          onChange={(patch) => {
+            if (patch.viewing) setViewing(patch.viewing);
+            if (patch.selectionInstant) setSelectionInstant(patch.selectionInstant);
+            if (patch.reload !== undefined) setReload(patch.reload);
+            const { viewMode, monthMode, daysToShow } = patch;
+            if (viewMode || monthMode || daysToShow)
+              setPreference((old) => ({
+                ...old,
+                ...(viewMode ? { viewMode } : {}),
+                ...(monthMode ? { monthMode } : {}),
+                ...(daysToShow ? { daysToShow } : {}),
+              }));
+          }}
+          externalRevision={externalRevision}
+          storeVersion={props.dataRevision}
+          visible={visible}
+          busy={busy}
+          creating={sheets.creating}
+          onOpenEvent={(event) => setSheets((old) => ({ ...old, opened: old.opened + 1, selected: event }))}
+          onCreate={(start) => {
+            creatorOpenedWith.current = owner;
+            setSheets((old) => ({ ...old, creating: true, initialStart: start }));
+          }}
+          sheets={overlays}
+        />
+      </div>
+    );
+
+  return (
+    <div className="calendar-screen" data-desktop-screen="calendar">
+      <CalendarDesktop
+        api={api}
+        date={viewing.date}
+        zone={viewing.zone}
+        revision={`${reload}:${externalRevision}`}
+        visible={visible}
+        onDate={(date) => {
+          moveTo(date, viewing.zone);
+          setSheets((old) => ({ ...old, selected: undefined }));
+        }}
+        onZone={() => setZonePicker(true)}
+        onCreate={() => {
+          creatorOpenedWith.current = owner;
+          setSheets((old) => ({ ...old, creating: true, initialStart: undefined }));
+        }}
+        onEvent={(event) => {
+          setSheets((old) => ({ ...old, opened: old.opened + 1, selected: event }));
+        }}
+      />
+      {overlays}
     </div>
   );
 }
