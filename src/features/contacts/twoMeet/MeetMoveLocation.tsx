@@ -100,7 +100,7 @@ function MoveSheet({
       setLoadFailed(!ok);
     });
   };
-  useEffect(loadSuggestions, [store]); // eslint-disable-line react-hooks/exhaustive-deps
+  useEffect(loadSuggestions, [store]);
 
   useEffect(() => {
     if (!delivery || !visible || delivered.current) return;
