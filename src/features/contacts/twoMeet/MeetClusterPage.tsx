@@ -247,7 +247,16 @@ function ClusterPage<C extends MeetClusterContact>({
       <View
         role="list"
         aria-label={`People at ${cluster.name}`}
-        style={{ flex: "1 1 0%", minHeight: 0, overflowY: "auto", padding: "0 16px 16px", gap: 8 }}
+        style={{
+          flex: "1 1 0%",
+          minHeight: 0,
+          overflowY: "auto",
+          width: "100%",
+          maxWidth: 720,
+          alignSelf: "center",
+          padding: "0 16px 16px",
+          gap: 8,
+        }}
       >
         {[error, detailError]
           .filter((text) => text !== "")
@@ -291,7 +300,7 @@ function ClusterPage<C extends MeetClusterContact>({
           const subtitle = [contact?.company?.trim(), contact?.job_title?.trim()].filter(Boolean).join(" • ");
           const settled = contact !== undefined || isMissing;
           return (
-            <View role="listitem" key={group.id}>
+            <View role="listitem" key={group.id} style={{ width: "100%" }}>
               <MeetSwipeRow
                 label={`Edit intents for ${name}`}
                 disabled={!settled || moving !== undefined}

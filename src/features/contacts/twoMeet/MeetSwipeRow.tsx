@@ -1,6 +1,7 @@
 // A person's row on a place page, with "Move" and "Remove" hidden to its right: a drag or
 // flick to the left, a long press, a secondary click, or the context-menu keys reveal them.
 import { useEffect, useRef, useState, type ReactNode } from "react";
+import { DsIcon } from "../../../ui/icons";
 import { ActivityIndicator, Pressable, Text, View } from "../../../ui/primitives";
 import { figmaUI } from "../../../ui/tokens";
 
@@ -155,7 +156,7 @@ export function MeetSwipeRow({
   const transition = dragging ? "none" : `transform ${SWIPE_ANIMATION_MS}ms ease`;
 
   return (
-    <View style={{ position: "relative", overflow: "hidden" }}>
+    <View style={{ position: "relative", overflow: "hidden", width: "100%" }}>
       <View
         aria-hidden={!open}
         style={{
@@ -183,7 +184,7 @@ export function MeetSwipeRow({
             }}
             style={actionStyle("rgba(255,255,255,0.2)", moveEnabled)}
           >
-            <Text style={{ color: figmaUI.text.primary, fontSize: 16 }}>⇄</Text>
+            <DsIcon name="arrowUpRight" size={18} color={figmaUI.text.primary} />
             <Text style={{ color: figmaUI.text.primary, fontSize: 13 }}>Move</Text>
           </Pressable>
         ) : null}
@@ -198,7 +199,7 @@ export function MeetSwipeRow({
             <ActivityIndicator size="small" color="#fff" />
           ) : (
             <>
-              {onMove ? <Text style={{ color: "#fff", fontSize: 16 }}>🗑</Text> : null}
+              {onMove ? <DsIcon name="trash" size={18} color="#fff" /> : null}
               <Text style={{ color: "#fff", fontSize: 13 }}>Remove</Text>
             </>
           )}
@@ -227,6 +228,7 @@ export function MeetSwipeRow({
           }
         }}
         style={{
+          display: "block",
           width: "100%",
           textAlign: "left",
           touchAction: "pan-y",

@@ -432,11 +432,15 @@ function EditorSheet<C extends MeetEditorContact>({
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={requestClose}>
       <ScopedToastProvider>
-        <SheetFrame scrim style={{ justifyContent: "flex-end" }}>
+        <SheetFrame
+          scrim={<View style={{ position: "absolute", inset: 0, background: "rgba(0,0,0,0.4)" }} />}
+          style={{ position: "fixed", inset: 0, justifyContent: "flex-end" }}
+        >
           <View
             role="dialog"
             aria-label="Edit"
             style={{
+              position: "relative",
               height: "85%",
               width: "100%",
               maxWidth: 640,
