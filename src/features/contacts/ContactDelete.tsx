@@ -1,10 +1,10 @@
 // "Delete Contact": asks in the page, deletes on the service, then lets the page drop it.
 import { useEffect, useRef, useState } from "react";
 import { ActionButton } from "../../ui/kit";
-import { Modal } from "../../ui/modal";
 import { Text, View } from "../../ui/primitives";
+import { ContactDialog } from "./ContactDialog";
 import { useScopedToast } from "../../ui/toast";
-import { figmaUI, palette } from "../../ui/tokens";
+import { figmaUI } from "../../ui/tokens";
 import type { DeletionElementProps } from "./ContactDetail";
 import { errorText } from "./twoMeet/twoMeetRuntime";
 
@@ -58,53 +58,29 @@ export function ContactDelete({
   };
 
   return (
-    <Modal visible={asking} transparent animationType="fade" onRequestClose={() => !busy && setAsking(false)}>
-      <View
-        style={{
-          position: "fixed",
-          inset: 0,
-          alignItems: "center",
-          justifyContent: "center",
-          padding: 16,
-          background: "rgba(0,0,0,0.6)",
-        }}
-      >
-        <View
-          role="alertdialog"
-          aria-label="Delete Contact"
-          style={{
-            width: "100%",
-            maxWidth: 420,
-            gap: 12,
-            padding: 20,
-            borderRadius: 24,
-            background: palette.elevatedBackground,
-          }}
-        >
-          <Text
-            style={{ color: figmaUI.text.primary, fontSize: 17, fontWeight: 600 }}
-          >{`Delete ${contact.name}?`}</Text>
-          <Text style={{ color: figmaUI.text.secondary, fontSize: 13 }}>
-            This contact will be removed from Torvex.
-          </Text>
-          {error ? <Text style={{ color: figmaUI.text.danger, fontSize: 13 }}>{error}</Text> : null}
-          <View style={{ flexDirection: "row", gap: 8 }}>
-            <ActionButton
-              title="Delete"
-              accessibilityLabel="Confirm Delete Contact"
-              variant="danger"
-              busy={busy}
-              onPress={() => void remove()}
-            />
-            <ActionButton
-              title="Cancel"
-              variant="tertiary"
-              disabled={busy}
-              onPress={() => setAsking(false)}
-            />
-          </View>
-        </View>
+    <ContactDialog
+      visible={asking}
+      role="alertdialog"
+      label="Delete Contact"
+      onRequestClose={() => !busy && setAsking(false)}
+    >
+      <Text
+        style={{ color: figmaUI.text.primary, fontSize: 17, fontWeight: 600 }}
+      >{`Delete ${contact.name}?`}</Text>
+      <Text style={{ color: figmaUI.text.secondary, fontSize: 13 }}>
+        This contact will be removed from Torvex.
+      </Text>
+      {error ? <Text style={{ color: figmaUI.text.danger, fontSize: 13 }}>{error}</Text> : null}
+      <View style={{ flexDirection: "row", gap: 8 }}>
+        <ActionButton
+          title="Delete"
+          accessibilityLabel="Confirm Delete Contact"
+          variant="danger"
+          busy={busy}
+          onPress={() => void remove()}
+        />
+        <ActionButton title="Cancel" variant="tertiary" disabled={busy} onPress={() => setAsking(false)} />
       </View>
-    </Modal>
+    </ContactDialog>
   );
 }

@@ -3,11 +3,11 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { AccountConnection } from "../../../client/accountConnection";
 import type { TwoMeetContactRemoved } from "../../../contract/twoMeet";
-import { Modal } from "../../../ui/modal";
 import { ActivityIndicator, Pressable, Text, View } from "../../../ui/primitives";
 import { TopToastScope, useTopToastOwner } from "../../../ui/toast";
 import { figmaUI, palette } from "../../../ui/tokens";
 import { contactAvatar } from "../../composer/mentionPicker/contactRows";
+import { ContactDialog } from "../ContactDialog";
 import { ContactPhoto } from "../ContactPhoto";
 import { MeetAddPeople, type MeetAddContact, type MeetAddPeopleApi } from "./MeetAddPeople";
 import { MeetMoveLocation, type MeetMoveOutcome } from "./MeetMoveLocation";
@@ -445,47 +445,19 @@ function ClusterPage<C extends MeetClusterContact>({
         />
       ) : null}
       {confirming ? (
-        <Modal
-          visible={visible}
-          transparent
-          animationType="fade"
-          onRequestClose={() => setConfirming(undefined)}
-        >
-          <View
-            style={{
-              position: "fixed",
-              inset: 0,
-              alignItems: "center",
-              justifyContent: "center",
-              padding: 16,
-              background: "rgba(0,0,0,0.6)",
+        <ContactDialog visible={visible} label="Remove plans" onRequestClose={() => setConfirming(undefined)}>
+          <MeetRemovalConfirm
+            contactName={confirming.name}
+            clusterName={cluster.name}
+            onCancel={() => setConfirming(undefined)}
+            onConfirm={() => {
+              const { contactId } = confirming;
+              setConfirming(undefined);
+              state.current = { ...state.current, sheetOpen: false };
+              void remove(contactId);
             }}
-          >
-            <View
-              role="dialog"
-              aria-label="Remove plans"
-              style={{
-                width: "100%",
-                maxWidth: 440,
-                padding: 20,
-                borderRadius: 24,
-                background: palette.elevatedBackground,
-              }}
-            >
-              <MeetRemovalConfirm
-                contactName={confirming.name}
-                clusterName={cluster.name}
-                onCancel={() => setConfirming(undefined)}
-                onConfirm={() => {
-                  const { contactId } = confirming;
-                  setConfirming(undefined);
-                  state.current = { ...state.current, sheetOpen: false };
-                  void remove(contactId);
-                }}
-              />
-            </View>
-          </View>
-        </Modal>
+          />
+        </ContactDialog>
       ) : null}
     </View>
   );

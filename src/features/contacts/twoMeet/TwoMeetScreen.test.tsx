@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { TwoMeetScreen } from "./TwoMeetScreen";
 import { cluster, connection, entry, fakeTwoMeetStore } from "./twoMeetTesting";
 
