@@ -150,6 +150,16 @@ describe("a To Meet place from the strip", () => {
     await page.getByText("Coffee near the river").waitFor();
     await page.getByText("Acme • Designer").waitFor();
     await shot("issue48-place-page.png");
+    await page.getByRole("button", { name: "Add People" }).click();
+    const found = page
+      .getByRole("list", { name: "People to add" })
+      .getByRole("button", { name: "Rita Moreno" });
+    await page.getByRole("textbox", { name: "Search people to add" }).fill("Rita");
+    await found.waitFor({ timeout: 10_000 });
+    expect(await found.textContent()).toContain("added");
+    await shot("issue48-add-people.png");
+    await page.getByRole("button", { name: "Close Add People" }).click();
+    await page.getByRole("button", { name: "Close Add People" }).waitFor({ state: "detached" });
   });
 
   it("reveals Move and Remove on Shift+F10, a long press and a flick to the left; Remove asks first", async () => {

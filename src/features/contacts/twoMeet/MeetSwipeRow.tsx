@@ -144,6 +144,7 @@ export function MeetSwipeRow({
     width: action,
     height: "100%",
     borderRadius: 16,
+    flexDirection: "column" as const,
     alignItems: "center" as const,
     justifyContent: "center" as const,
     gap: 4,

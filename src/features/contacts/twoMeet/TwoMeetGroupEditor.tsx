@@ -547,6 +547,7 @@ function EditorSheet<C extends MeetEditorContact>({
                             <Text
                               style={{
                                 color: intent.note ? figmaUI.text.primary : figmaUI.text.placeholder,
+                                textAlign: "left",
                                 textDecorationLine: intent.removed ? "line-through" : "none",
                                 whiteSpace: "pre-wrap",
                               }}
