@@ -207,11 +207,30 @@ describe("a To Meet place from the strip", () => {
     await editor.getByRole("button", { name: "Close group editor" }).click();
     await editor.getByText("Discard changes?").waitFor();
     await editor.getByRole("button", { name: "Keep editing" }).click();
+
+    // Changed elsewhere: the same batch can never pass, so the sheet offers Reload alone.
+    service.control.failNext({
+      fault: "conflict",
+      reason: "twomeet_batch_stale",
+      route: "editTwoMeetPendingEntries",
+    });
+    await editor.getByRole("button", { name: "Save group changes" }).click();
+    await editor
+      .getByText("These intents changed elsewhere. Reload to use the latest list.")
+      .waitFor({ timeout: 10_000 });
+    expect(await editor.getByRole("button", { name: "Retry the original group edit" }).count()).toBe(0);
+    await shot("issue48-intent-editor-stale.png");
+    await editor.getByRole("button", { name: "Reload intents" }).click();
+    await editor.waitFor({ state: "hidden", timeout: 10_000 });
+
+    await personRow("Rita Moreno").click();
+    await editor.getByRole("button", { name: "Edit intent 1" }).click();
+    await editor.getByRole("textbox", { name: "Edit intent text" }).fill("Coffee by the river");
+    await editor.getByRole("button", { name: "Done editing intent" }).click();
     await editor.getByRole("button", { name: "Save group changes" }).click();
     await editor.waitFor({ state: "hidden", timeout: 10_000 });
     await page.getByText("Coffee by the river").waitFor({ timeout: 10_000 });
-    const [edit] = requestsOf("editTwoMeetPendingEntries");
-    expect(edit?.status).toBe(200);
+    expect(requestsOf("editTwoMeetPendingEntries").map((request) => request.status)).toEqual([409, 200]);
   });
 
   it("moves a person: cafe finds Café, a refused move says so, an offline one is queued", async () => {

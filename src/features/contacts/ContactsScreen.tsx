@@ -54,6 +54,7 @@ export interface ContactsScreenProps {
   onSearchTask?: ((query: string) => Promise<void> | void) | undefined;
   searchTaskPending?: boolean;
   onNavigationBusyChange?: (busy: boolean) => void;
+  onSearchFocusChange?: (focused: boolean) => void;
   externalRevision?: string;
 }
 
@@ -86,6 +87,7 @@ function ContactsPage({
   onSearchTask,
   searchTaskPending = false,
   onNavigationBusyChange,
+  onSearchFocusChange,
   externalRevision = "",
 }: ContactsScreenProps) {
   const { runtime, value: snapshot } = useContacts(connection, undefined, contactsRuntime);
@@ -191,15 +193,25 @@ function ContactsPage({
     if (!visible) setImporting(false);
   }, [visible]);
 
-  const busy =
+  const covered =
     detailBusy ||
     sharing !== undefined ||
     importing ||
     importingShared ||
     creating ||
     tools ||
-    routes.length > 0 ||
-    mode !== "overview";
+    routes.length > 0;
+  useEffect(() => {
+    onSearchFocusChange?.(visible && covered);
+  }, [visible, covered, onSearchFocusChange]);
+  useEffect(
+    () => () => {
+      onSearchFocusChange?.(false);
+      onNavigationBusyChange?.(false);
+    },
+    [onSearchFocusChange, onNavigationBusyChange],
+  );
+  const busy = covered || mode !== "overview";
   useEffect(() => {
     onNavigationBusyChange?.(visible && busy);
   }, [visible, busy, onNavigationBusyChange]);
