@@ -76,11 +76,14 @@ function MoveSheet({
   const [naming, setNaming] = useState(false);
   const [name, setName] = useState("");
   const [state, setState] = useState<MoveState>({ kind: "idle" });
+  // The outcome waits for the sheet to be gone from the window before it is handed over.
+  const [pending, setPending] = useState<Delivery | undefined>(undefined);
   const [delivery, setDelivery] = useState<Delivery | undefined>(undefined);
   const moving = useRef(false);
   const closing = useRef(false);
   const mounted = useRef(true);
   const delivered = useRef(false);
+  const shown = useRef(false);
   const callbacks = useRef({ onClose, onMoved, onQueued });
   useLayoutEffect(() => {
     callbacks.current = { onClose, onMoved, onQueued };
@@ -101,6 +104,11 @@ function MoveSheet({
     });
   };
   useEffect(loadSuggestions, [store]);
+
+  // Hidden by the caller before the outcome came: there is no dismissal left to wait for.
+  useEffect(() => {
+    if (pending && !shown.current) setDelivery(pending);
+  }, [pending]);
 
   useEffect(() => {
     if (!delivery || !visible || delivered.current) return;
@@ -148,13 +156,13 @@ function MoveSheet({
     if (!mounted.current) return;
     setState({ kind: "done", destination });
     closing.current = true;
-    setDelivery(outcome);
+    setPending(outcome);
   };
 
   const close = () => {
     if (moving.current || closing.current || !visible) return;
     closing.current = true;
-    setDelivery({ kind: "closed" });
+    setPending({ kind: "closed" });
   };
 
   const errorBlock =
@@ -165,7 +173,19 @@ function MoveSheet({
         : "";
 
   return (
-    <Modal visible={visible && !delivery} transparent animationType="slide" onRequestClose={close}>
+    <Modal
+      visible={visible && !pending}
+      transparent
+      animationType="slide"
+      onRequestClose={close}
+      onShow={() => {
+        shown.current = true;
+      }}
+      onDismiss={() => {
+        shown.current = false;
+        if (pending && mounted.current) setDelivery(pending);
+      }}
+    >
       <View
         style={{
           position: "fixed",

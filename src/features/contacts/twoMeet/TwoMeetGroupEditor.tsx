@@ -539,6 +539,7 @@ function EditorSheet<C extends MeetEditorContact>({
                               minHeight: 49,
                               padding: "12px 14px",
                               borderRadius: 16,
+                              alignItems: "flex-start",
                               textAlign: "left",
                               background: figmaUI.surface.white6pct,
                               opacity: intent.removed ? 0.45 : 1,
