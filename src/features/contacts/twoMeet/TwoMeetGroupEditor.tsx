@@ -21,6 +21,7 @@ import { MeetContactRoute } from "../MeetContactRoute";
 import {
   canonicalNote,
   canSaveDraft,
+  meetBatch,
   commitMeetEditor,
   dirtyDraft,
   type MeetDraftIntent,
@@ -62,25 +63,6 @@ function failureText(error: unknown): string {
 
 const isStale = (error: unknown) =>
   error instanceof ApiCallError && error.code === "conflict" && error.reason === TWO_MEET_BATCH_STALE;
-
-export function meetBatch(draft: readonly MeetDraftIntent[]): TwoMeetPendingEntriesEdit {
-  const batch: TwoMeetPendingEntriesEdit = { creates: [], updates: [], deletes: [] };
-  for (const intent of draft) {
-    const original = intent.original;
-    if (!original) {
-      if (!intent.removed) batch.creates.push({ client_id: intent.key, note: canonicalNote(intent.note) });
-    } else if (intent.removed) {
-      batch.deletes.push({ entry_id: original.id, expected_updated_at: original.updated_at ?? "" });
-    } else if (canonicalNote(intent.note) !== canonicalNote(original.note ?? "")) {
-      batch.updates.push({
-        entry_id: original.id,
-        expected_updated_at: original.updated_at ?? "",
-        note: canonicalNote(intent.note),
-      });
-    }
-  }
-  return batch;
-}
 
 function committed(draft: readonly MeetDraftIntent[], edit: MeetIntentEdit | undefined) {
   try {
