@@ -247,6 +247,7 @@ describe("a To Meet place from the strip", () => {
     await sheet.getByText("The intents could not be moved. Retry to move them.").waitFor({ timeout: 10_000 });
     await shot("issue48-move-refused.png");
     await sheet.getByRole("button", { name: "Close Move to" }).click();
+    await sheet.waitFor({ state: "detached" });
 
     service.control.failNext({ fault: "internal", route: "moveTwoMeetContact" });
     await personRow("Ben Okafor").press("Shift+F10");
