@@ -1,30 +1,34 @@
-// The contacts section until the full contacts page exists: the list pane with the To Meet
-// strip, and beside it the chosen contact (with its deletion and merge), a To Meet place, the
-// tools, the New Contact editor or the import page.
+// The contacts section: the list beside the chosen contact, and the pages that take the
+// section over for a while: New Contact, import, sharing and the To Meet place pages.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { ClientApi } from "../../client/clientApi";
 import type { AccountConnectionRef } from "../../data/registry";
-import { selectContacts, type ClientContact, type ContactSnapshot } from "../../data/contacts";
-import { Pressable, Text, View } from "../../ui/primitives";
-import { ScopedToastProvider } from "../../ui/toast";
-import { figmaUI, palette } from "../../ui/tokens";
+import type { ClientContact } from "../../data/contacts";
+import { Pressable, ActivityIndicator, Text, View } from "../../ui/primitives";
+import { ScopedToastProvider, useScopedToast } from "../../ui/toast";
+import { figmaUI } from "../../ui/tokens";
 import type { ActivityMode } from "./ContactActivity";
-import { ContactDetail, type ContactDetailApi, type ContactDetailTab } from "./ContactDetail";
-import { ContactFieldSaveProvider } from "./ContactFieldSave";
 import { ContactDelete } from "./ContactDelete";
 import { ContactMerge, type ContactMergeApi } from "./ContactMerge";
-import { ContactPhotoApi } from "./ContactPhoto";
-import { ContactsImport, type PhonebookImportApi } from "./ContactsImport";
+import { ContactReferencePage } from "./ContactReferencePage";
 import { createGoogleContactsApi, importGoogleContactsWithAuthorization } from "./contactImport";
 import { prepareContactSyncDeletion } from "./contactSyncDeletion";
 import type { SettingsAuthorization } from "../../data/settingsIntegrations";
-import { ContactReferencePage } from "./ContactReferencePage";
-import { contactsRuntime, useContacts, withContactStore } from "./contactsRuntime";
+import { ContactDetail, type ContactDetailApi, type ContactDetailTab } from "./ContactDetail";
 import { ContactEditor, type ContactEditorApi } from "./ContactEditor";
+import { ContactFieldSaveProvider } from "./ContactFieldSave";
+import { ContactPhotoApi } from "./ContactPhoto";
+import { ContactShareImport, ContactSharingNavigation } from "./ContactSharing";
+import { ContactsImport, type PhonebookImportApi } from "./ContactsImport";
+import { contactsRuntime, useContacts, withContactStore } from "./contactsRuntime";
 import { ContactListPane } from "./list/ContactListPane";
+import { ContactClusterNavigation, type ClusterRoute } from "./twoMeet/ContactClusterNavigation";
+import type { MeetClusterPageApi } from "./twoMeet/MeetClusterPage";
 import { MeetClusterStrip } from "./twoMeet/MeetClusterStrip";
-import { useTwoMeetRuntime, type TwoMeetClusterRow } from "./twoMeet/twoMeetRuntime";
+import { useTwoMeetRuntime } from "./twoMeet/twoMeetRuntime";
 
+export const CONTACT_GONE = "This contact is no longer available.";
+export const REMOVAL_FAILED_TOAST = "Couldn’t remove this person from To Meet. Please try again.";
 const AVAILABILITY_FAILED =
   "Could not check Google Contacts availability. Close and reopen Import Contacts to retry.";
 
@@ -36,43 +40,48 @@ interface AvatarOverlay {
   replaced: ClientContact["avatar_file_id"];
 }
 
+export interface ContactOpenRequest {
+  id?: string | undefined;
+  revision: number;
+}
+
 export interface ContactsScreenProps {
   connection: AccountConnectionRef;
   /** The session's client API; its contact calls are answered through the store. */
   clientApi: ClientApi;
   visible?: boolean;
+  /** Selected when the page first shows. */
   initialContactId?: string;
+  openContactRequest?: ContactOpenRequest | undefined;
+  onOpenContactHandled?: () => void;
   onTask?: (taskId: string) => void;
-  onSearchTask?: ((query: string) => Promise<void> | void) | undefined;
-  searchTaskPending?: boolean;
+  onOpenTask?: (taskId: string) => void;
+  onContactDeleted?: (id: string) => Promise<void> | void;
+  /** The session's follow-up of a merge the service made. */
+  onContactsMerged?: (merged: ClientContact, mergedIds: string[]) => Promise<void> | void;
+  onAuthorizeGmail?: () => Promise<SettingsAuthorization>;
+  onAuthorizeGoogleContacts?: () => Promise<unknown>;
   /** Opens straight on this contact's detail, with a way back to where it was opened from. */
   referenceEntryId?: string;
   onReferenceBack?: () => void;
   referenceBackLabel?: string;
-  onOpenTask?: (taskId: string) => void;
-  onSearchFocusChange?: (focused: boolean) => void;
-  onNavigationBusyChange?: (busy: boolean) => void;
   activityRevision?: number;
-  externalRevision?: string;
-  onAuthorizeGoogleContacts?: () => Promise<unknown>;
-  onAuthorizeGmail?: () => Promise<SettingsAuthorization>;
-  /** The session's clean-up of a deleted contact (its references in saved drafts). */
-  onContactDeleted?: (contactId: string) => Promise<void> | void;
-  /** The session's follow-up of a merge the service made. */
-  onContactsMerged?: (merged: ClientContact, mergedIds: string[]) => Promise<void> | void;
   onReportProblem?: () => void;
-  shareImporter?: unknown;
+  shareImporter?: object | undefined;
+  onSearchTask?: ((query: string) => Promise<void> | void) | undefined;
+  searchTaskPending?: boolean;
+  onNavigationBusyChange?: (busy: boolean) => void;
+  onSearchFocusChange?: (focused: boolean) => void;
+  externalRevision?: string;
 }
 
-type Side =
-  | { kind: "contact" }
-  | { kind: "tools" }
-  | { kind: "create"; generation: number }
-  | { kind: "location"; location: TwoMeetClusterRow };
-
-const byName = (snapshot: ContactSnapshot) => selectContacts(snapshot, { sort: "name", order: "asc" });
+type Api = ContactDetailApi<ClientContact> & {
+  deleteContact(id: string): Promise<void>;
+  contact(id: string): Promise<ClientContact>;
+};
 
 export function ContactsScreen(props: ContactsScreenProps) {
+  const { connection } = props;
   if (props.referenceEntryId !== undefined)
     return (
       <ContactReferencePage
@@ -87,51 +96,145 @@ export function ContactsScreen(props: ContactsScreenProps) {
         onNavigationBusyChange={props.onNavigationBusyChange}
       />
     );
-  return <ContactsList {...props} />;
+  const scope = `${connection.backendUrl}:${connection.userId}`;
+  return (
+    <ScopedToastProvider key={scope}>
+      <ContactsPage {...props} />
+    </ScopedToastProvider>
+  );
 }
 
-function ContactsList({
+function ContactsPage({
   connection,
   clientApi,
   visible = true,
   initialContactId,
+  openContactRequest,
+  onOpenContactHandled,
   onTask,
-  onSearchTask,
-  searchTaskPending = false,
-  externalRevision = "",
+  onOpenTask = onTask,
   onContactDeleted,
   onContactsMerged,
   onAuthorizeGmail,
   onAuthorizeGoogleContacts,
+  shareImporter,
+  onSearchTask,
+  searchTaskPending = false,
+  onNavigationBusyChange,
+  onSearchFocusChange,
+  externalRevision = "",
 }: ContactsScreenProps) {
-  const { runtime, value: contacts } = useContacts(connection, byName, contactsRuntime);
+  const { runtime, value: snapshot } = useContacts(connection, undefined, contactsRuntime);
   const twoMeet = useTwoMeetRuntime(connection as never);
-  const [side, setSide] = useState<Side>({ kind: "contact" });
-  const [created, setCreated] = useState(0);
+  const toast = useScopedToast();
   const contactsAttention = useCallback(() => clientApi.contactsAttention(), [clientApi]);
-  const api = useMemo(
-    () => withContactStore(clientApi, runtime) as unknown as ContactDetailApi<ClientContact>,
-    [clientApi, runtime],
-  );
+  const api = useMemo(() => withContactStore(clientApi, runtime) as unknown as Api, [clientApi, runtime]);
   const [selected, setSelected] = useState<string | undefined>(initialContactId);
+  const [shown, setShown] = useState<ClientContact | undefined>(undefined);
+  const [pageError, setPageError] = useState("");
+  const [deleting, setDeleting] = useState<string | undefined>(undefined);
   const [tab, setTab] = useState<ContactDetailTab>("Notes");
   const [mode, setMode] = useState<ActivityMode>("overview");
-  const [overlay, setOverlay] = useState<AvatarOverlay | undefined>(undefined);
-  const [route, setRoute] = useState<"detail" | "merge">("detail");
+  const [detailBusy, setDetailBusy] = useState(false);
+  const [creating, setCreating] = useState(false);
+  const [tools, setTools] = useState(false);
   const [importing, setImporting] = useState(false);
+  const [importingShared, setImportingShared] = useState(false);
+  const [sharing, setSharing] = useState<ClientContact | undefined>(undefined);
+  const [routes, setRoutes] = useState<ClusterRoute[]>([]);
+  const [reload, setReload] = useState(0);
+  const [meetGeneration, setMeetGeneration] = useState(0);
+  const [deleted, setDeleted] = useState<ReadonlySet<string>>(new Set());
+  const [listKey, setListKey] = useState(0);
+  const [overlay, setOverlay] = useState<AvatarOverlay | undefined>(undefined);
+  const [merging, setMerging] = useState(false);
   const [google, setGoogle] = useState<{ login: boolean; error: string }>({ login: false, error: "" });
-  const [listRevision, setListRevision] = useState(0);
-  // A contact being deleted leaves the store at once; its page stays until the deletion ends.
-  const [deleting, setDeleting] = useState<ClientContact | undefined>(undefined);
   const googleClient = useMemo(
     () => createGoogleContactsApi(connection as AccountConnectionRef & { token: string }),
     [connection],
   );
-  const latest = useRef({ onContactDeleted, onContactsMerged, onAuthorizeGoogleContacts });
-  latest.current = { onContactDeleted, onContactsMerged, onAuthorizeGoogleContacts };
+  const latestAuthorize = useRef(onAuthorizeGoogleContacts);
+  latestAuthorize.current = onAuthorizeGoogleContacts;
+  const bump = () => setReload((n) => n + 1);
+
+  const select = (id: string | undefined) => {
+    setSelected(id);
+    setTab("Notes");
+    setMode("overview");
+  };
+  const forget = (id: string) => setDeleted((held) => new Set([...held, id]));
+
+  // Each new open request starts the page afresh on that contact, or on none.
+  const handled = useRef<ContactOpenRequest | undefined>(undefined);
+  useEffect(() => {
+    if (!openContactRequest || handled.current === openContactRequest) return;
+    handled.current = openContactRequest;
+    select(openContactRequest.id);
+    setShown(undefined);
+    setSharing(undefined);
+    setImporting(false);
+    setImportingShared(false);
+    setCreating(false);
+    setTools(false);
+    setRoutes([]);
+    setPageError("");
+    bump();
+    onOpenContactHandled?.();
+  }, [openContactRequest, onOpenContactHandled]);
+
+  // The selected contact: the store's copy, else one read from the service per id.
+  const reading = useRef<{ id: string; promise: Promise<ClientContact | undefined> } | undefined>(undefined);
+  useEffect(() => {
+    if (selected !== undefined && deleting === selected) return;
+    if (selected === undefined) {
+      setShown(undefined);
+      return;
+    }
+    const held = snapshot.byId.get(selected);
+    if (held) {
+      if (!deleted.has(selected)) {
+        setShown(held);
+        setPageError("");
+      }
+      return;
+    }
+    if (snapshot.removed.has(selected) || deleted.has(selected)) {
+      setShown(undefined);
+      setPageError(CONTACT_GONE);
+      return;
+    }
+    setShown((current) => (current?.id === selected ? current : undefined));
+    setPageError("");
+    let current = true;
+    if (reading.current?.id !== selected) {
+      const id = selected;
+      const promise = runtime.refresh(id).finally(() => {
+        if (reading.current?.id === id) reading.current = undefined;
+      });
+      reading.current = { id, promise };
+    }
+    reading.current.promise.then(
+      (contact) => {
+        if (!current) return;
+        if (contact) setShown(contact);
+        else {
+          setShown(undefined);
+          setPageError(CONTACT_GONE);
+        }
+      },
+      (failure: unknown) => {
+        if (current) setPageError(failure instanceof Error ? failure.message : String(failure));
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [runtime, selected, snapshot, reload, externalRevision, deleting, deleted]);
+
   useEffect(() => {
     if (!visible) setImporting(false);
   }, [visible]);
+  // Whether the account signs in with Google, asked each time the import opens.
   useEffect(() => {
     if (!importing) return;
     let current = true;
@@ -144,234 +247,328 @@ function ContactsList({
       current = false;
     };
   }, [importing, googleClient]);
-  const chosen =
-    contacts.find((contact) => contact.id === selected) ??
-    (deleting && deleting.id === selected ? deleting : undefined) ??
-    (selected ? undefined : contacts[0]);
-  // A new photo shows at once; the change feed then brings the same fields into the store.
-  const shown =
-    chosen && overlay?.id === chosen.id && overlay.replaced === chosen.avatar_file_id
-      ? { ...chosen, ...overlay.fields }
-      : chosen;
-  const choose = (id: string) => {
-    if (id === chosen?.id || deleting) return;
-    setSelected(id);
-    setTab("Notes");
-    setMode("overview");
-    setRoute("detail");
-  };
-  const finishedDeletion = useRef<string | undefined>(undefined);
-  const deleted = async (id: string) => {
-    await latest.current.onContactDeleted?.(id);
-    finishedDeletion.current = id;
-    setSelected((held) => (held === id ? undefined : held));
-  };
-  const merged = async (contact: ClientContact, ids: string[]) => {
-    await latest.current.onContactsMerged?.(contact, ids);
-    setRoute("detail");
-    setSelected(contact.id);
-  };
-  if (importing) {
-    return (
-      <ScopedToastProvider>
-        <View style={{ flex: "1 1 0%", minHeight: 0, height: "100%", padding: "16px 24px" }}>
-          <ContactsImport
-            key={listRevision}
-            connection={connection as AccountConnectionRef & { token: string }}
-            api={api as unknown as PhonebookImportApi}
-            googleLogin={google.login}
-            accountError={google.error}
-            {...(onAuthorizeGmail ? { authorizeGmail: onAuthorizeGmail } : {})}
-            onImportGoogle={() =>
-              importGoogleContactsWithAuthorization(
-                googleClient,
-                latest.current.onAuthorizeGoogleContacts
-                  ? () => latest.current.onAuthorizeGoogleContacts!()
-                  : undefined,
-              )
+
+  const covered =
+    detailBusy ||
+    sharing !== undefined ||
+    merging ||
+    importing ||
+    importingShared ||
+    creating ||
+    tools ||
+    routes.length > 0;
+  useEffect(() => {
+    onSearchFocusChange?.(visible && covered);
+  }, [visible, covered, onSearchFocusChange]);
+  useEffect(
+    () => () => {
+      onSearchFocusChange?.(false);
+      onNavigationBusyChange?.(false);
+    },
+    [onSearchFocusChange, onNavigationBusyChange],
+  );
+  const busy = covered || mode !== "overview";
+  useEffect(() => {
+    onNavigationBusyChange?.(visible && busy);
+  }, [visible, busy, onNavigationBusyChange]);
+
+  const interactive = visible && routes.length === 0 && !tools;
+  const detail =
+    shown && overlay?.id === shown.id && overlay.replaced === shown.avatar_file_id
+      ? { ...shown, ...overlay.fields }
+      : shown;
+
+  const detailHost = detail ? (
+    <ContactSharingNavigation
+      sharing={sharing}
+      visible={visible}
+      onClose={() => setSharing(undefined)}
+      detail={
+        <ContactDetail
+          key={detail.id}
+          connection={connection}
+          api={api}
+          contact={detail}
+          visible={visible && !sharing}
+          tab={tab}
+          onTabChange={setTab}
+          activityMode={mode}
+          onActivityModeChange={setMode}
+          onBack={() => select(undefined)}
+          onNavigationBusyChange={setDetailBusy}
+          onShare={() => setSharing(detail)}
+          onRefreshed={(contact) => setShown((current) => (current?.id === contact.id ? contact : current))}
+          onSaved={(saved) => {
+            const held = snapshot.byId.get(saved.id);
+            if (held && saved.avatar_file_id !== held.avatar_file_id) {
+              setOverlay({
+                id: saved.id,
+                replaced: held.avatar_file_id,
+                fields: {
+                  avatar_file_id: saved.avatar_file_id,
+                  avatar_source: saved.avatar_source,
+                  avatar_updated_at: saved.avatar_updated_at,
+                },
+              });
             }
-            onClose={() => setImporting(false)}
-            onChanged={() => void runtime.sync().catch(() => undefined)}
-          />
+            runtime.sync().catch(() => undefined);
+            bump();
+          }}
+          deletion={
+            <ContactDelete
+              key={detail.id}
+              api={api}
+              contact={detail}
+              beforeDelete={() =>
+                prepareContactSyncDeletion(connection, detail.id, String(detail.name ?? ""))
+              }
+              onPendingChange={(pending) => {
+                if (pending) setDeleting(detail.id);
+                else setDeleting((current) => (current === detail.id ? undefined : current));
+              }}
+              onDeleted={async (id) => {
+                await onContactDeleted?.(id);
+                forget(id);
+                setSelected((current) => (current === id ? undefined : current));
+                setShown((current) => (current?.id === id ? undefined : current));
+                setDeleting(undefined);
+                bump();
+              }}
+            />
+          }
+          {...(onOpenTask ? { onTask: onOpenTask } : {})}
+          onMerge={() => setMerging(true)}
+        />
+      }
+    />
+  ) : null;
+
+  const rightPane = detailHost ? (
+    detailHost
+  ) : selected !== undefined && pageError !== "" ? (
+    <View style={{ alignItems: "center", padding: 48, gap: 12 }}>
+      <Text accessibilityRole="alert" style={{ color: figmaUI.text.secondary }}>
+        {pageError === CONTACT_GONE ? CONTACT_GONE : "Couldn’t load this contact."}
+      </Text>
+      {pageError !== CONTACT_GONE ? (
+        <Pressable accessibilityLabel="Retry" onPress={bump} style={{ padding: 8 }}>
+          <Text style={{ color: figmaUI.text.primary }}>Retry</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  ) : selected !== undefined ? (
+    <View style={{ alignItems: "center", paddingTop: 40 }}>
+      <ActivityIndicator />
+    </View>
+  ) : (
+    <View style={{ flex: "1 1 0%", alignItems: "center", justifyContent: "center" }}>
+      <Text style={{ color: figmaUI.text.tertiary }}>Select a contact</Text>
+    </View>
+  );
+
+  const toolsPage = (
+    <View style={{ flex: "1 1 0%", minHeight: 0 }}>
+      <View style={{ height: 56, flexDirection: "row", alignItems: "center", padding: "0 12px" }}>
+        <Pressable
+          accessibilityLabel="Back to Contacts"
+          onPress={() => {
+            setTools(false);
+            select(undefined);
+          }}
+          style={{ width: 40, height: 40, alignItems: "center", justifyContent: "center" }}
+        >
+          <Text style={{ color: figmaUI.text.primary, fontSize: 24 }}>‹</Text>
+        </Pressable>
+        <Text
+          accessibilityRole="header"
+          style={{
+            flex: "1 1 0%",
+            textAlign: "center",
+            color: figmaUI.text.primary,
+            fontSize: 17,
+            fontWeight: 600,
+          }}
+        >
+          Contacts
+        </Text>
+        <View style={{ width: 40 }} />
+      </View>
+      <View style={{ padding: 16, gap: 12, maxWidth: 640, width: "100%", alignSelf: "center" }}>
+        <View style={{ borderRadius: 16, overflow: "hidden", background: figmaUI.surface.white6pct }}>
+          {[
+            { label: "New Contact", run: () => setCreating(true) },
+            { label: "Import Contacts", run: () => setImporting(true) },
+            ...(shareImporter
+              ? [{ label: "Import Shared Contact", run: () => setImportingShared(true) }]
+              : []),
+          ].map((row, index) => (
+            <Pressable
+              key={row.label}
+              accessibilityLabel={row.label}
+              onPress={row.run}
+              style={{
+                minHeight: 56,
+                width: "100%",
+                padding: "0 16px",
+                flexDirection: "row",
+                alignItems: "center",
+                textAlign: "left",
+                borderTop: index > 0 ? `0.5px solid ${figmaUI.border.white8pct}` : "none",
+              }}
+            >
+              <Text style={{ flex: "1 1 0%", color: figmaUI.text.primary, fontSize: 15 }}>{row.label}</Text>
+              <Text style={{ color: figmaUI.text.tertiary }}>›</Text>
+            </Pressable>
+          ))}
         </View>
-      </ScopedToastProvider>
-    );
-  }
+      </View>
+    </View>
+  );
+
+  const listPane = (
+    <ContactListPane
+      key={listKey}
+      runtime={runtime}
+      contactsAttention={contactsAttention}
+      photoApi={api}
+      visible={visible}
+      interactive={interactive}
+      deletedIds={deleted}
+      selectedId={selected}
+      onSelect={(id) => {
+        if (!interactive) return;
+        if (id !== selected) select(id);
+      }}
+      onSearchTask={onSearchTask}
+      searchTaskPending={searchTaskPending}
+      onOpenTools={() => {
+        if (interactive) setTools(true);
+      }}
+      externalRevision={`${externalRevision}:${reload}`}
+      renderStrip={(revision) => (
+        <MeetClusterStrip
+          store={twoMeet.store}
+          revision={`${revision}:${meetGeneration}`}
+          visible={interactive}
+          onOpen={(location) => {
+            if (interactive) setRoutes([{ id: location.id, name: location.name, key: location.key }]);
+          }}
+        />
+      )}
+    />
+  );
+
+  // The first of these that holds takes the section; a place page stands in for the list.
+  const content = creating ? (
+    <ContactEditor
+      connection={connection as never}
+      contact={{ id: "", name: "" }}
+      action="create"
+      api={api as unknown as ContactEditorApi}
+      onCancel={() => setCreating(false)}
+      onSaved={(contact) => {
+        setCreating(false);
+        setTools(false);
+        setShown(contact as ClientContact);
+        select(contact.id);
+        setListKey((n) => n + 1);
+        bump();
+      }}
+    />
+  ) : importing ? (
+    <View style={{ flex: "1 1 0%", minHeight: 0, height: "100%", padding: "16px 24px" }}>
+      <ContactsImport
+        connection={connection as AccountConnectionRef & { token: string }}
+        api={api as unknown as PhonebookImportApi}
+        googleLogin={google.login}
+        accountError={google.error}
+        {...(onAuthorizeGmail ? { authorizeGmail: onAuthorizeGmail } : {})}
+        onImportGoogle={() =>
+          importGoogleContactsWithAuthorization(
+            googleClient,
+            latestAuthorize.current ? () => latestAuthorize.current!() : undefined,
+          )
+        }
+        onClose={() => setImporting(false)}
+        onChanged={() => {
+          runtime.sync().catch(() => undefined);
+          bump();
+        }}
+      />
+    </View>
+  ) : importingShared && shareImporter ? (
+    <ContactShareImport
+      onClose={() => setImportingShared(false)}
+      onImported={(id) => {
+        setImportingShared(false);
+        select(id);
+        bump();
+      }}
+    />
+  ) : tools ? (
+    toolsPage
+  ) : (
+    <View style={{ flexDirection: "row", flex: "1 1 0%", minHeight: 0, height: "100%" }}>
+      <View
+        style={{
+          width: "45%",
+          minWidth: 280,
+          maxWidth: 480,
+          flexShrink: 0,
+          minHeight: 0,
+          display: "flex",
+          padding: "8px 0",
+          borderRight: `1px solid ${figmaUI.border.white8pct}`,
+        }}
+      >
+        {listPane}
+      </View>
+      <View style={{ flex: "1 1 0%", minWidth: 0, minHeight: 0, padding: "16px 24px" }}>{rightPane}</View>
+    </View>
+  );
+
   return (
     <ContactPhotoApi.Provider value={api}>
       <ContactFieldSaveProvider api={api} connection={connection}>
-        <ScopedToastProvider>
-          <View style={{ flexDirection: "row", flex: "1 1 0%", minHeight: 0, height: "100%" }}>
-            <View
-              style={{
-                width: 340,
-                flexShrink: 0,
-                minHeight: 0,
-                display: "flex",
-                borderRight: `0.5px solid ${figmaUI.border.white8pct}`,
-              }}
-            >
-              <ContactListPane
-                key={created}
-                runtime={runtime}
-                contactsAttention={contactsAttention}
-                photoApi={api}
-                visible={visible}
-                selectedId={chosen?.id}
-                onSelect={(id) => {
-                  setSide({ kind: "contact" });
-                  choose(id);
-                }}
-                onSearchTask={onSearchTask}
-                searchTaskPending={searchTaskPending}
-                onOpenTools={() => setSide({ kind: "tools" })}
-                externalRevision={externalRevision}
-                renderStrip={(revision) => (
-                  <MeetClusterStrip
-                    store={twoMeet.store}
-                    revision={revision}
-                    visible={visible && side.kind !== "location"}
-                    onOpen={(location) => setSide({ kind: "location", location })}
-                  />
-                )}
-              />
-            </View>
-            <View
-              style={{
-                flex: "1 1 0%",
-                minWidth: 0,
-                minHeight: 0,
-                padding: "16px 24px",
-                background: "transparent",
-              }}
-            >
-              {side.kind === "create" ? (
-                <ContactEditor
-                  key={side.generation}
-                  connection={connection as never}
-                  contact={{ id: "", name: "" }}
-                  action="create"
-                  api={api as unknown as ContactEditorApi}
-                  onCancel={() => setSide({ kind: "tools" })}
-                  onSaved={(contact) => {
-                    setSide({ kind: "contact" });
-                    setCreated((value) => value + 1);
-                    choose(contact.id);
-                  }}
-                />
-              ) : side.kind === "tools" ? (
-                <View style={{ gap: 8, maxWidth: 640, width: "100%", alignSelf: "center" }}>
-                  <Pressable
-                    accessibilityLabel="Back to Contacts"
-                    onPress={() => setSide({ kind: "contact" })}
-                    style={{ alignSelf: "flex-start", padding: 8 }}
-                  >
-                    <Text style={{ color: figmaUI.text.secondary }}>‹ Contacts</Text>
-                  </Pressable>
-                  <Pressable
-                    accessibilityLabel="New Contact"
-                    onPress={() => setSide({ kind: "create", generation: Date.now() })}
-                    style={{
-                      padding: "14px 16px",
-                      borderRadius: 14,
-                      background: figmaUI.surface.white6pct,
-                      textAlign: "left",
-                    }}
-                  >
-                    <Text style={{ color: figmaUI.text.primary, fontSize: 15 }}>New Contact</Text>
-                  </Pressable>
-                  <Pressable
-                    accessibilityLabel="Import Contacts"
-                    onPress={() => {
-                      setListRevision((n) => n + 1);
-                      setImporting(true);
-                    }}
-                    style={{
-                      padding: "14px 16px",
-                      borderRadius: 14,
-                      background: figmaUI.surface.white6pct,
-                      textAlign: "left",
-                    }}
-                  >
-                    <Text style={{ color: figmaUI.text.primary, fontSize: 15 }}>Import Contacts</Text>
-                  </Pressable>
-                </View>
-              ) : side.kind === "location" ? (
-                <View style={{ gap: 12 }}>
-                  <Pressable
-                    accessibilityLabel="Back to Contacts"
-                    onPress={() => setSide({ kind: "contact" })}
-                    style={{ alignSelf: "flex-start", padding: 8 }}
-                  >
-                    <Text style={{ color: figmaUI.text.secondary }}>‹ Contacts</Text>
-                  </Pressable>
-                  <Text accessibilityRole="header" style={{ color: figmaUI.text.primary, fontSize: 22 }}>
-                    {side.location.name}
-                  </Text>
-                </View>
-              ) : shown ? (
-                <ContactDetail
-                  connection={connection}
-                  api={api}
-                  contact={shown}
-                  visible={visible}
-                  tab={tab}
-                  onTabChange={setTab}
-                  activityMode={mode}
-                  onActivityModeChange={setMode}
-                  onBack={() => setSelected(undefined)}
-                  onSaved={(saved) => {
-                    const held = contacts.find((contact) => contact.id === saved.id);
-                    if (held && saved.avatar_file_id !== held.avatar_file_id) {
-                      setOverlay({
-                        id: saved.id,
-                        replaced: held.avatar_file_id,
-                        fields: {
-                          avatar_file_id: saved.avatar_file_id,
-                          avatar_source: saved.avatar_source,
-                          avatar_updated_at: saved.avatar_updated_at,
-                        },
-                      });
-                    }
-                    runtime.sync().catch(() => undefined);
-                  }}
-                  {...(onTask ? { onTask } : {})}
-                  onMerge={() => setRoute("merge")}
-                  deletion={
-                    <ContactDelete
-                      key={shown.id}
-                      api={api as unknown as { deleteContact(id: string, retried?: boolean): Promise<void> }}
-                      contact={shown}
-                      onDeleted={deleted}
-                      beforeDelete={() =>
-                        prepareContactSyncDeletion(connection, shown.id, String(shown.name ?? ""))
-                      }
-                      onPendingChange={(pending) => {
-                        const held = pending && finishedDeletion.current !== shown.id;
-                        // The contact stays chosen while its deletion runs, even once the store lost it.
-                        if (held) setSelected(shown.id);
-                        setDeleting(held ? shown : undefined);
-                      }}
-                    />
-                  }
-                />
-              ) : (
-                <View style={{ alignItems: "center", padding: 48 }}>
-                  <Text style={{ color: palette.secondaryText }}>No contact selected</Text>
-                </View>
-              )}
-            </View>
-          </View>
-          {shown && route === "merge" ? (
+        <View
+          style={{ flex: "1 1 0%", minHeight: 0, height: "100%", display: "flex", flexDirection: "column" }}
+        >
+          <ContactClusterNavigation
+            owner={`${connection.backendUrl}:${connection.userId}`}
+            routes={routes}
+            root={content}
+            visible={visible}
+            revision={externalRevision}
+            api={api as unknown as MeetClusterPageApi}
+            connection={connection as never}
+            onPop={(count) => {
+              setRoutes((current) => current.slice(0, Math.max(0, current.length - count)));
+              bump();
+            }}
+            onRemoved={() => setMeetGeneration((n) => n + 1)}
+            onRemovalFailed={() => toast(REMOVAL_FAILED_TOAST)}
+            onMoved={(outcome) => {
+              setRoutes([{ id: outcome.cluster.id, name: outcome.cluster.name, key: outcome.cluster.key }]);
+              bump();
+            }}
+          />
+          {detail && merging ? (
             <ContactMerge
-              key={shown.id}
+              key={detail.id}
               api={api as unknown as ContactMergeApi<ClientContact>}
-              primary={shown}
-              onCancel={() => setRoute("detail")}
-              onMerged={merged}
+              primary={detail}
+              onCancel={() => setMerging(false)}
+              onMerged={async (contact, ids) => {
+                await onContactsMerged?.(contact, ids);
+                setMerging(false);
+                for (const id of ids) if (id !== contact.id) forget(id);
+                setShown(contact);
+                select(contact.id);
+                bump();
+              }}
             />
           ) : null}
-        </ScopedToastProvider>
+        </View>
       </ContactFieldSaveProvider>
     </ContactPhotoApi.Provider>
   );

@@ -1,4 +1,5 @@
 // What one person's draft of plans at a place may become before it is sent.
+import type { TwoMeetPendingEntriesEdit } from "../../../contract/twoMeet";
 import { fitsMeetNoteLimit, type TwoMeetEntryRow } from "./twoMeetRuntime";
 
 export interface MeetDraftIntent {
@@ -71,4 +72,24 @@ export function commitMeetEditor(
     : [...draft, { key: edit.key, note, removed: false }];
   if (hasDuplicate(next)) throw new Error("This intent already exists.");
   return next;
+}
+
+/** The draft as one batch: creates, changed notes and removals, each note canonical. */
+export function meetBatch(draft: readonly MeetDraftIntent[]): TwoMeetPendingEntriesEdit {
+  const batch: TwoMeetPendingEntriesEdit = { creates: [], updates: [], deletes: [] };
+  for (const intent of draft) {
+    const original = intent.original;
+    if (!original) {
+      if (!intent.removed) batch.creates.push({ client_id: intent.key, note: canonicalNote(intent.note) });
+    } else if (intent.removed) {
+      batch.deletes.push({ entry_id: original.id, expected_updated_at: original.updated_at ?? "" });
+    } else if (canonicalNote(intent.note) !== canonicalNote(original.note ?? "")) {
+      batch.updates.push({
+        entry_id: original.id,
+        expected_updated_at: original.updated_at ?? "",
+        note: canonicalNote(intent.note),
+      });
+    }
+  }
+  return batch;
 }

@@ -162,7 +162,16 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
       ) : null}
       {account && (showTwoMeet || scope.twoMeetTaskOrigin) ? (
         <div className="section-page" style={hiddenUnless(showTwoMeet)} aria-hidden={!showTwoMeet}>
-          <TwoMeetScreen key={String(scope.proposalMeetCluster ?? "")} visible={showTwoMeet} />
+          <TwoMeetScreen
+            key={String(scope.proposalMeetCluster ?? "")}
+            visible={showTwoMeet}
+            connection={account}
+            clientApi={externalApi}
+            initialCluster={
+              typeof scope.proposalMeetCluster === "string" ? scope.proposalMeetCluster : undefined
+            }
+            externalRevision={revisions.twomeet ?? ""}
+          />
         </div>
       ) : null}
       {account && showDiscover ? (

@@ -16,6 +16,7 @@ import { accountRuntime } from "../../../data";
 import { PA_DOMAIN, PaStore } from "../../../data/paStore";
 import { CalendarScreen as CalendarPage, type CalendarScreenProps } from "../../calendar/CalendarScreen";
 import { ContactsScreen as ContactsPage } from "../../contacts/ContactsScreen";
+import { TwoMeetScreen as TwoMeetPage } from "../../contacts/twoMeet/TwoMeetScreen";
 import type { NavigationLifetime } from "../../../session/parts/useSessionState";
 import { useStableEventProps } from "./useStableEventProps";
 
@@ -30,12 +31,20 @@ export interface ContactsScreenProps {
 
 const ContactsMemo = memo(function ContactsMemo(props: ContactsScreenProps) {
   const request = props.openContactRequest;
+  // One page request per workspace request object.
+  const openRequest = useMemo(
+    () => (request ? { id: request.contactId ?? request.id, revision: Date.now() } : undefined),
+    [request],
+  );
   return (
     <ContactsPage
       connection={props.connection}
       clientApi={props.clientApi}
       visible={props.visible}
-      {...(request?.contactId || request?.id ? { initialContactId: request.contactId ?? request.id } : {})}
+      openContactRequest={openRequest}
+      {...(typeof props.onOpenContactHandled === "function"
+        ? { onOpenContactHandled: props.onOpenContactHandled as () => void }
+        : {})}
       {...(props.onOpenTask ? { onTask: props.onOpenTask } : {})}
       onSearchTask={props.onSearchTask as ((query: string) => Promise<void> | void) | undefined}
       searchTaskPending={props.searchTaskPending === true}
@@ -154,13 +163,36 @@ export function CalendarScreen(props: CalendarScreenProps) {
 
 export const TwoMeetScreen = memo(function TwoMeetScreen({
   visible,
+  connection,
+  clientApi,
+  initialCluster,
+  externalRevision,
 }: {
   visible: boolean;
+  connection?: AccountConnection;
+  clientApi?: ClientApi | null;
+  initialCluster?: string | undefined;
+  externalRevision?: string;
   [prop: string]: unknown;
 }) {
   return (
-    <div className="section-placeholder" data-desktop-screen="twomeet" aria-hidden={!visible}>
-      <h1 className="session-heading">To Meet</h1>
+    <div
+      className="section-page-body"
+      data-desktop-screen="twomeet"
+      aria-hidden={!visible}
+      style={{ height: "100%", display: "flex" }}
+    >
+      {connection && clientApi ? (
+        <TwoMeetPage
+          connection={connection}
+          clientApi={clientApi}
+          visible={visible}
+          initialCluster={initialCluster}
+          externalRevision={externalRevision}
+        />
+      ) : (
+        <h1 className="session-heading">To Meet</h1>
+      )}
     </div>
   );
 });

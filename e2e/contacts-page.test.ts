@@ -1,0 +1,275 @@
+// The contacts page and its To Meet place pages in the shell's own window against the
+// service double: the split view, open requests, the tools page, deletion, a place's people
+// with their swipe actions, the move sheet and the intent editor. Screenshots go to test-results/.
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
+import { callRoute } from "../dev/service/testkit";
+import { buildFixturePage } from "./fixtures/ui/serve";
+import { openShellWindow, type ShellWindow } from "./fixtures/ui/shellWindow";
+import { repositoryRoot } from "./helpers/shell";
+
+const artifacts = path.join(repositoryRoot, "test-results");
+const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-contacts-page-"));
+const webRoot = path.join(work, "page");
+const home = path.join(work, "home");
+
+let service: ServiceDouble;
+let shell: ShellWindow | undefined;
+let page: Page;
+let ana: ReturnType<ServiceDouble["control"]["signIn"]>;
+let people: Array<{ id: string; name: string }>;
+
+async function shot(name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: path.join(artifacts, name) });
+}
+
+const list = () => page.getByRole("list", { name: "Contacts", exact: true });
+const strip = () => page.getByRole("list", { name: "To Meet locations" });
+const personRow = (name: string) =>
+  page.getByRole("button", { name: `Edit intents for ${name}`, exact: true });
+const searchField = () => page.getByRole("textbox", { name: "Search contacts" });
+// Rows take presses once the search field has let go of the focus.
+async function pick(name: string) {
+  await searchField().fill(name);
+  await page.waitForTimeout(400);
+  await searchField().evaluate((element) => (element as HTMLElement).blur());
+  await list().getByRole("button", { name }).click();
+}
+const requestsOf = (route: string) => service.control.requests({ userId: ana.userId, route });
+
+beforeAll(async () => {
+  mkdirSync(artifacts, { recursive: true });
+  await buildFixturePage("e2e/fixtures/contacts", webRoot);
+  service = await startServiceDouble({ port: 0, faults: true });
+  shell = await openShellWindow(home, webRoot);
+  page = shell.page;
+  await page.setViewportSize({ width: 1400, height: 900 });
+  await page.getByText("Signed out").waitFor({ timeout: 20_000 });
+
+  ana = service.control.signIn({ email: "ana@example.test", fullName: "Ana Lopez" });
+  people = service.control.seed(ana.userId, "contact", [
+    { name: "Rita Moreno", company: "Acme", job_title: "Designer" },
+    { name: "Ben Okafor", company: "Globex" },
+    { name: "Chloé Martin", company: "Initech", job_title: "Founder" },
+    ...Array.from({ length: 247 }, (_, n) => ({ name: `Guest ${String(n + 1).padStart(3, "0")}` })),
+  ]) as Array<{ id: string; name: string }>;
+  for (const name of ["Café Central", "Lisbon"])
+    service.control.seed(ana.userId, "two_meet_cluster", [{ display_name: name }]);
+  service.control.seed(ana.userId, "two_meet", [
+    { contact_id: people[0]!.id, cluster: "Porto", note: "Coffee near the river" },
+    { contact_id: people[0]!.id, cluster: "Porto", note: "Ask about the studio" },
+    { contact_id: people[1]!.id, cluster: "Porto", note: "Dinner" },
+    { contact_id: people[2]!.id, cluster: "Porto" },
+  ]);
+  service.control.seed(
+    ana.userId,
+    "two_meet",
+    people.map((person) => ({ contact_id: person.id, cluster: "Berlin", note: "Say hello" })),
+  );
+  await page.evaluate((account) => (window as unknown as { __signIn(a: unknown): void }).__signIn(account), {
+    userId: ana.userId,
+    backendUrl: service.url,
+    token: ana.accessToken,
+  });
+  await list().getByRole("listitem").first().waitFor({ timeout: 20_000 });
+}, 180_000);
+
+afterAll(async () => {
+  await shell?.close();
+  if (service) {
+    expect(service.control.contractViolations()).toEqual([]);
+    await service.stop();
+  }
+  rmSync(work, { recursive: true, force: true });
+});
+
+describe("the contacts page in the shell's window", () => {
+  it("shows the list beside Select a contact; a row opens its detail on the right", async () => {
+    await page.getByText("Select a contact").waitFor();
+    await pick("Rita Moreno");
+    await page.getByRole("button", { name: "View contact info" }).waitFor();
+    expect(await page.getByText("Select a contact").count()).toBe(0);
+    await shot("issue48-split-view.png");
+  });
+
+  it("shows an open request for a removed contact as no longer available", async () => {
+    const gone = people[people.length - 1]!;
+    const removed = await callRoute(service.url, "deleteContact", {
+      token: ana.accessToken,
+      params: { id: gone.id },
+      headers: { "idempotency-key": crypto.randomUUID() },
+    });
+    expect(removed.status).toBeLessThan(300);
+    await page.evaluate((id) => (window as unknown as { __open(id?: string): void }).__open(id), gone.id);
+    await page.getByText("This contact is no longer available.").waitFor({ timeout: 15_000 });
+    await shot("issue48-contact-gone.png");
+    await page.evaluate(() => (window as unknown as { __open(id?: string): void }).__open());
+    await page.getByText("Select a contact").waitFor();
+  });
+
+  it("opens Import Contacts from the tools page and returns to it; Back to Contacts clears the selection", async () => {
+    await pick("Ben Okafor");
+    await page.getByRole("button", { name: "View contact info" }).waitFor();
+    await page.getByRole("button", { name: "Contact tools" }).click();
+    await page.getByRole("button", { name: "Import Contacts" }).click();
+    await page
+      .getByText("Import contacts from external sources. Duplicates will be automatically skipped.")
+      .waitFor();
+    expect(await list().count()).toBe(0);
+    await page.getByRole("button", { name: "Close Import Contacts" }).click();
+    await page.getByRole("button", { name: "New Contact" }).waitFor();
+    await page.getByRole("button", { name: "Back to Contacts" }).click();
+    await page.getByText("Select a contact").waitFor();
+    await page.getByRole("textbox", { name: "Search contacts" }).fill("");
+  });
+
+  it("deletes the shown contact after asking and clears the pane at once", async () => {
+    const guest = "Guest 001";
+    await pick(guest);
+    await page.getByRole("button", { name: "View contact info" }).waitFor();
+    await page.getByRole("button", { name: "More contact actions" }).click();
+    await page.getByRole("button", { name: "Delete Contact" }).click();
+    await page.getByRole("button", { name: "Confirm Delete Contact" }).click();
+    await page.getByText("Select a contact").waitFor({ timeout: 10_000 });
+    expect(await list().getByRole("button", { name: guest }).count()).toBe(0);
+    await page.getByRole("textbox", { name: "Search contacts" }).fill("");
+  });
+});
+
+describe("a To Meet place from the strip", () => {
+  it("lists a place's people with their notes", async () => {
+    await strip()
+      .getByRole("button", { name: /^Porto, / })
+      .click();
+    await personRow("Rita Moreno").waitFor({ timeout: 10_000 });
+    await page.getByText("Coffee near the river").waitFor();
+    await page.getByText("Acme • Designer").waitFor();
+    await shot("issue48-place-page.png");
+    await page.getByRole("button", { name: "Add People" }).click();
+    const found = page
+      .getByRole("list", { name: "People to add" })
+      .getByRole("button", { name: "Rita Moreno" });
+    await page.getByRole("textbox", { name: "Search people to add" }).fill("Rita");
+    await found.waitFor({ timeout: 10_000 });
+    expect(await found.textContent()).toContain("added");
+    await shot("issue48-add-people.png");
+    await page.getByRole("button", { name: "Close Add People" }).click();
+    await page.getByRole("button", { name: "Close Add People" }).waitFor({ state: "detached" });
+  });
+
+  it("reveals Move and Remove on Shift+F10, a long press and a flick to the left; Remove asks first", async () => {
+    const remove = page.getByRole("button", { name: "Remove Ben Okafor from location", includeHidden: true });
+    await personRow("Ben Okafor").focus();
+    await page.keyboard.press("Shift+F10");
+    await expect.poll(() => remove.isEnabled()).toBe(true);
+    await personRow("Ben Okafor").click();
+    await expect.poll(() => remove.isEnabled()).toBe(false);
+
+    const box = (await personRow("Ben Okafor").boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await expect.poll(() => remove.isEnabled()).toBe(true);
+    await personRow("Ben Okafor").click();
+    await expect.poll(() => remove.isEnabled()).toBe(false);
+
+    // A quick, short flick: far less than half the way, fast enough to open.
+    const y = box.y + box.height / 2;
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (const dx of [10, 20, 30, 40]) await page.mouse.move(x - dx, y);
+    await page.mouse.up();
+    await expect.poll(() => remove.isEnabled()).toBe(true);
+    await shot("issue48-swipe-actions.png");
+
+    await remove.click();
+    await page.getByText("Remove plans with Ben Okafor?").waitFor();
+    await shot("issue48-remove-confirm.png");
+    expect(requestsOf("removeTwoMeetContact")).toHaveLength(0);
+    await page.getByRole("button", { name: "Keep these plans" }).click();
+    await personRow("Ben Okafor").waitFor();
+  });
+
+  it("edits a person's plans and asks before discarding", async () => {
+    await personRow("Rita Moreno").click();
+    const editor = page.getByRole("dialog", { name: "Edit" });
+    await editor.getByRole("button", { name: "Edit intent 1" }).click();
+    await editor.getByRole("textbox", { name: "Edit intent text" }).fill("Coffee by the river");
+    await editor.getByRole("button", { name: "Done editing intent" }).click();
+    await shot("issue48-intent-editor.png");
+    await editor.getByRole("button", { name: "Close group editor" }).click();
+    await editor.getByText("Discard changes?").waitFor();
+    await editor.getByRole("button", { name: "Keep editing" }).click();
+
+    // Changed elsewhere: the same batch can never pass, so the sheet offers Reload alone.
+    service.control.failNext({
+      fault: "conflict",
+      reason: "twomeet_batch_stale",
+      route: "editTwoMeetPendingEntries",
+    });
+    await editor.getByRole("button", { name: "Save group changes" }).click();
+    await editor
+      .getByText("These intents changed elsewhere. Reload to use the latest list.")
+      .waitFor({ timeout: 10_000 });
+    expect(await editor.getByRole("button", { name: "Retry the original group edit" }).count()).toBe(0);
+    await shot("issue48-intent-editor-stale.png");
+    await editor.getByRole("button", { name: "Reload intents" }).click();
+    await editor.waitFor({ state: "hidden", timeout: 10_000 });
+
+    await personRow("Rita Moreno").click();
+    await editor.getByRole("button", { name: "Edit intent 1" }).click();
+    await editor.getByRole("textbox", { name: "Edit intent text" }).fill("Coffee by the river");
+    await editor.getByRole("button", { name: "Done editing intent" }).click();
+    await editor.getByRole("button", { name: "Save group changes" }).click();
+    await editor.waitFor({ state: "hidden", timeout: 10_000 });
+    await page.getByText("Coffee by the river").waitFor({ timeout: 10_000 });
+    expect(requestsOf("editTwoMeetPendingEntries").map((request) => request.status)).toEqual([409, 200]);
+  });
+
+  it("moves a person: cafe finds Café, a refused move says so, an offline one is queued", async () => {
+    await personRow("Ben Okafor").press("Shift+F10");
+    await page.getByRole("button", { name: "Move Ben Okafor to another location" }).click();
+    const sheet = page.getByRole("dialog", { name: "Move to" });
+    await sheet.getByRole("textbox", { name: "Search locations" }).fill("cafe");
+    await sheet.getByRole("button", { name: "Move to Café Central" }).waitFor();
+    expect(await sheet.getByRole("button", { name: /^Move to (?!Café)/ }).count()).toBe(0);
+    await shot("issue48-move-sheet.png");
+
+    service.control.failNext({ fault: "bad_request", route: "moveTwoMeetContact" });
+    await sheet.getByRole("button", { name: "Move to Café Central" }).click();
+    await sheet.getByText("The intents could not be moved. Retry to move them.").waitFor({ timeout: 10_000 });
+    await shot("issue48-move-refused.png");
+    await sheet.getByRole("button", { name: "Close Move to" }).click();
+    await sheet.waitFor({ state: "detached" });
+
+    service.control.failNext({ fault: "internal", route: "moveTwoMeetContact" });
+    await personRow("Ben Okafor").press("Shift+F10");
+    await page.getByRole("button", { name: "Move Ben Okafor to another location" }).click();
+    await page
+      .getByRole("dialog", { name: "Move to" })
+      .getByRole("button", { name: "Move to Lisbon" })
+      .click();
+    await page.getByText("Move queued. We’ll confirm it when connected.").waitFor({ timeout: 10_000 });
+    await shot("issue48-move-queued.png");
+  });
+
+  it("reads the 250 people of a place and lists them all", async () => {
+    await page.getByRole("button", { name: "Back to Contacts" }).click();
+    await strip()
+      .getByRole("button", { name: /^Berlin, / })
+      .click();
+    await personRow("Guest 246").waitFor({ timeout: 15_000 });
+    await shot("issue48-place-250.png");
+    // Every person's details arrived: no row is left waiting under its group name.
+    expect(await page.getByRole("button", { name: "Edit intents for Loading contact…" }).count()).toBe(0);
+    const rows = await page.getByRole("list", { name: "People at Berlin" }).getByRole("listitem").count();
+    expect(rows).toBeGreaterThanOrEqual(248);
+  });
+});
