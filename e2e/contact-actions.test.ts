@@ -314,7 +314,10 @@ describe("merging contacts", () => {
     expect(requests(kim, "createContactMerge")).toHaveLength(1);
 
     await page.getByRole("button", { name: "Retry Merge" }).click();
-    await page.getByRole("dialog", { name: "Merge Contact" }).waitFor({ state: "detached", timeout: 10_000 });
+    // The sheet's layer and its card carry the same name while it fades out.
+    await expect
+      .poll(() => page.getByRole("dialog", { name: "Merge Contact" }).count(), { timeout: 10_000 })
+      .toBe(0);
     expect((await pageSession()).drafts[""]!.contacts).toEqual([{ id: primary, name: "Kim Park" }]);
     const left = service.control.state(kim.userId).entities.contact!.map((contact) => contact.name);
     expect(left).not.toContain("Candidate 44");
@@ -337,7 +340,9 @@ describe("importing contacts", () => {
   });
 
   const openImport = async () => {
-    await page.getByRole("button", { name: "Contact tools" }).click();
+    // Closing the import returns to the tools page, where the list's tools button is gone.
+    const tools = page.getByRole("button", { name: "Contact tools" });
+    if (await tools.isVisible()) await tools.click();
     await page.getByRole("button", { name: "Import Contacts" }).click();
     await page.getByRole("heading", { name: "Import Contacts" }).waitFor();
   };

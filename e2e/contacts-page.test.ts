@@ -121,7 +121,7 @@ describe("the contacts page in the shell's window", () => {
       .getByText("Import contacts from external sources. Duplicates will be automatically skipped.")
       .waitFor();
     expect(await list().count()).toBe(0);
-    await page.getByRole("button", { name: "Close Import Contacts" }).click();
+    await page.getByRole("button", { name: "Done", exact: true }).click();
     await page.getByRole("button", { name: "New Contact" }).waitFor();
     await page.getByRole("button", { name: "Back to Contacts" }).click();
     await page.getByText("Select a contact").waitFor();
@@ -134,7 +134,10 @@ describe("the contacts page in the shell's window", () => {
     await page.getByRole("button", { name: "View contact info" }).waitFor();
     await page.getByRole("button", { name: "More contact actions" }).click();
     await page.getByRole("button", { name: "Delete Contact" }).click();
-    await page.getByRole("button", { name: "Confirm Delete Contact" }).click();
+    await page
+      .getByRole("alertdialog", { name: "Delete Contact?" })
+      .getByRole("button", { name: "Delete" })
+      .click();
     await page.getByText("Select a contact").waitFor({ timeout: 10_000 });
     expect(await list().getByRole("button", { name: guest }).count()).toBe(0);
     await page.getByRole("textbox", { name: "Search contacts" }).fill("");
