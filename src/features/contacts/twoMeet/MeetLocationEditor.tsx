@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from "../../../ui/layout/safeArea";
 import { ActivityIndicator, ModalLayer, Pressable, Text, TextInput, View } from "../../../ui/primitives";
 import { figmaUI, palette } from "../../../ui/tokens";
 import { meetLocationKey, meetLocationName } from "./meetLocationName";
+import { SheetCloseButton } from "../SheetCloseButton";
 import { errorText } from "./twoMeetRuntime";
 
 export const MEET_LOCATION_TAKEN = "A To Meet location with this name already exists.";
@@ -130,21 +131,7 @@ export function MeetLocationEditor({
             <Text style={{ color: figmaUI.text.primary, fontSize: 17, fontWeight: 600 }}>
               {renaming ? "Edit Name" : "Add New Location"}
             </Text>
-            <Pressable
-              accessibilityLabel="Close location editor"
-              disabled={saving}
-              onPress={requestClose}
-              style={{
-                position: "absolute",
-                right: 0,
-                width: 36,
-                height: 36,
-                alignItems: "center",
-                justifyContent: "center",
-              }}
-            >
-              <Text style={{ color: figmaUI.text.secondary, fontSize: 18 }}>✕</Text>
-            </Pressable>
+            <SheetCloseButton label="Close location editor" disabled={saving} onPress={requestClose} />
           </View>
           <Text style={{ color: figmaUI.text.secondary, fontSize: 13, marginTop: 12 }}>Name</Text>
           <TextInput

@@ -1,6 +1,7 @@
 // One person's plans at one place as a local draft, saved as one atomic batch. Each update
 // and delete carries the entry's time as loaded, so the service refuses the whole batch when
 // any of them changed elsewhere; after such a refusal only a reload can help.
+import { SheetCloseButton } from "../SheetCloseButton";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { AccountConnection } from "../../../client/accountConnection";
 import { ApiCallError } from "../../../client/apiClient";
@@ -449,21 +450,12 @@ function EditorSheet<C extends MeetEditorContact>({
                   >
                     Edit
                   </Text>
-                  <Pressable
-                    accessibilityLabel="Close group editor"
+                  <SheetCloseButton
+                    label="Close group editor"
                     disabled={busy}
                     onPress={requestClose}
-                    style={{
-                      position: "absolute",
-                      right: 16,
-                      width: 36,
-                      height: 36,
-                      alignItems: "center",
-                      justifyContent: "center",
-                    }}
-                  >
-                    <Text style={{ color: figmaUI.text.secondary, fontSize: 18 }}>✕</Text>
-                  </Pressable>
+                    right={16}
+                  />
                 </View>
                 <View style={{ flex: "1 1 0%", minHeight: 0, overflowY: "auto", padding: "0 20px", gap: 10 }}>
                   <Text style={{ color: figmaUI.text.secondary, fontSize: 13 }}>
