@@ -164,3 +164,74 @@ describe("a conversation longer than the window", () => {
     expect(await pressable(field())).toBe(true);
   }, 240_000);
 });
+
+/** Requests that reached the double, by route, while `during` runs. */
+async function requestsDuring(during: () => Promise<void>): Promise<Record<string, number>> {
+  const start = service.control.requests().length;
+  await during();
+  const counts: Record<string, number> = {};
+  for (const entry of service.control.requests().slice(start)) {
+    const key = `${entry.method} ${entry.path.split("?")[0]}`;
+    counts[key] = (counts[key] ?? 0) + 1;
+  }
+  return counts;
+}
+
+/** Waits until a second goes by without a request, or gives up after `limit` ms. */
+async function quiet(limit = 8000): Promise<void> {
+  const end = Date.now() + limit;
+  let seen = service.control.requests().length;
+  while (Date.now() < end) {
+    await page.waitForTimeout(1000);
+    const now = service.control.requests().length;
+    if (now === seen) return;
+    seen = now;
+  }
+}
+
+/**
+ * What an idle screen may send in 10 s: the sync engine's pass every 5 s (three when the window
+ * starts just before one), and at most one read of anything else.
+ */
+const POLLING: Record<string, number> = { "GET /api/v2/sync": 3 };
+
+describe("screens left idle", () => {
+  it("send nothing beyond their polling for 10 s", async () => {
+    const rita = service.control.seed(userId, "contact", [{ name: "Rita Moreno", company: "Acme" }]);
+    service.control.seed(userId, "two_meet", [
+      { contact_id: String(rita[0]!.id), cluster: "Porto", note: "Coffee near the river" },
+    ]);
+    service.control.seed(userId, "task", [{ title: "Plan the offsite" }]);
+    const task = page.locator(".task-browser-list .task-rack-item", { hasText: "Plan the offsite" });
+    await task.waitFor({ timeout: 30_000 });
+    const nav = page.getByRole("navigation", { name: "Main navigation" });
+    const sections: Array<[string, () => Promise<void>]> = [
+      ["Home", () => press(nav.getByRole("button", { name: "New thread" }))],
+      ["a task", () => press(task)],
+      ["Contacts", () => press(nav.getByTitle(/^Contacts/))],
+      [
+        "To Meet",
+        () =>
+          press(
+            page.getByRole("list", { name: "To Meet locations" }).getByRole("button", { name: /^Porto, / }),
+          ),
+      ],
+      ["Calendar", () => press(nav.getByTitle(/^Calendar/))],
+      ["Settings", () => press(nav.getByRole("button", { name: "Settings" }))],
+    ];
+    const report: Record<string, Record<string, number>> = {};
+    const beyond: Record<string, Record<string, number>> = {};
+    for (const [name, open] of sections) {
+      await open();
+      await quiet();
+      // The idle window itself: what the screen sends while nothing happens.
+      report[name] = await requestsDuring(() => page.waitForTimeout(10_000));
+      for (const [route, count] of Object.entries(report[name]!))
+        if (count > (POLLING[route] ?? 1)) (beyond[name] ??= {})[route] = count;
+    }
+    await shootScreen(screen, "idle-settings");
+    expect(beyond).toEqual({});
+    await page.keyboard.press("Escape");
+    await page.getByText("Make yourself at home.").waitFor({ state: "hidden" });
+  }, 180_000);
+});
