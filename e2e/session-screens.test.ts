@@ -235,3 +235,37 @@ describe("screens left idle", () => {
     await page.getByText("Make yourself at home.").waitFor({ state: "hidden" });
   }, 180_000);
 });
+
+describe("the thread column beside an open task", () => {
+  it("loads older threads when scrolled to its end while a task is open", async () => {
+    const rows = page.locator(".task-browser-list .task-rack-item");
+    const held = service.control.state(userId).entities.task?.length ?? 0;
+    const stamp = (index: number) => new Date(Date.UTC(2025, 0, 1, 0, 0, 0, 0) - index * 1000).toISOString();
+    service.control.seed(
+      userId,
+      "task",
+      Array.from({ length: 141 - held }, (_, i) => ({
+        title: `Older thread ${i + 1}`,
+        updated_at: stamp(i),
+      })),
+    );
+    await press(page.getByRole("navigation", { name: "Main navigation" }).getByTitle(/^Threads/));
+    await expect.poll(() => rows.count(), { timeout: 30_000 }).toBe(30);
+    await press(rows.first());
+    await page.locator('[data-desktop-screen="task"]').waitFor();
+    const list = page.locator(".task-browser-list");
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.wheel(0, 2000);
+          return rows.count();
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(141);
+    expect(await pressable(rows.last())).toBe(true);
+    await shootScreen(screen, "thread-column-141-beside-task");
+  }, 120_000);
+});
