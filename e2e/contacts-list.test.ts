@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
 import { buildFixturePage } from "./fixtures/ui/serve";
 import { openShellWindow, type ShellWindow } from "./fixtures/ui/shellWindow";
+import { pressWhereSeen } from "./helpers/press";
 import { repositoryRoot } from "./helpers/shell";
 
 const artifacts = path.join(repositoryRoot, "test-results");
@@ -136,9 +137,9 @@ describe("the contacts list in the shell's window", () => {
     await page.getByRole("button", { name: "Edit name" }).click();
     const editor = page.getByRole("dialog", { name: "Edit Name" });
     const name = editor.getByRole("textbox", { name: "Location name" });
+    // Pressed while the name field still has the focus, as a user does.
     await name.fill("LISBON ");
-    await name.blur();
-    await editor.getByRole("button", { name: "Save location" }).click();
+    await pressWhereSeen(editor.getByRole("button", { name: "Save location" }));
     await editor.getByText("A To Meet location with this name already exists.").waitFor();
     await shot("contacts-meet-editor.png");
     expect(requestsOf("updateTwoMeetCluster")).toEqual([]);
@@ -146,13 +147,18 @@ describe("the contacts list in the shell's window", () => {
     // Names the service would refuse can't be saved: a joiner, or more than 200 UTF-16 units.
     for (const refused of ["Pa\u200Dris", "🇫🇷".repeat(51)]) {
       await name.fill(refused);
-      await name.blur();
       expect(await editor.getByRole("button", { name: "Save location" }).isDisabled()).toBe(true);
     }
 
+    // Cancel puts the old name back, so a Save after it sends nothing.
+    await name.fill("Parsi");
+    await pressWhereSeen(editor.getByRole("button", { name: "Cancel" }));
+    await expect.poll(() => name.inputValue()).toBe("Paris");
+    expect(await editor.getByRole("button", { name: "Save location" }).isDisabled()).toBe(true);
+
     await name.fill("paris");
-    await name.blur();
-    await editor.getByRole("button", { name: "Save location" }).click();
+    await name.focus();
+    await pressWhereSeen(editor.getByRole("button", { name: "Save location" }));
     await editor.waitFor({ state: "detached", timeout: 10_000 });
     await expect.poll(() => requestsOf("updateTwoMeetCluster").length).toBe(1);
     await strip.getByRole("button", { name: "paris, 0" }).waitFor({ timeout: 10_000 });

@@ -10,6 +10,7 @@ import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
 import { callRoute } from "../dev/service/testkit";
 import { buildFixturePage } from "./fixtures/ui/serve";
 import { openShellWindow, type ShellWindow } from "./fixtures/ui/shellWindow";
+import { pressWhereSeen } from "./helpers/press";
 import { repositoryRoot } from "./helpers/shell";
 
 const artifacts = path.join(repositoryRoot, "test-results");
@@ -161,6 +162,20 @@ describe("a To Meet place from the strip", () => {
     await found.waitFor({ timeout: 10_000 });
     expect(await found.textContent()).toContain("added");
     await shot("issue48-add-people.png");
+
+    // Cancel, pressed while the note still has the focus, takes the typed text back.
+    await page.getByRole("textbox", { name: "Search people to add" }).fill("Guest 002");
+    await page
+      .getByRole("list", { name: "People to add" })
+      .getByRole("button", { name: "Guest 002" })
+      .click();
+    const note = page.getByRole("textbox", { name: "Meeting note" });
+    await note.fill("Lunch on Friday");
+    await pressWhereSeen(page.getByRole("button", { name: "Cancel note editing" }));
+    await expect.poll(() => note.inputValue()).toBe("");
+    await page.getByRole("button", { name: "Save meeting note" }).waitFor();
+    await page.getByRole("button", { name: "Close Add Note" }).click();
+    await page.getByRole("button", { name: "Close Add Note" }).waitFor({ state: "detached" });
     await page.getByRole("button", { name: "Close Add People" }).click();
     await page.getByRole("button", { name: "Close Add People" }).waitFor({ state: "detached" });
   });
