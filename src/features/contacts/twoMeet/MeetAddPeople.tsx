@@ -408,7 +408,10 @@ function MeetAddNoteStep<C extends MeetAddContact>({
         ) : null}
         <View style={{ flex: "1 1 0%" }} />
         {focused ? (
-          <View style={{ flexDirection: "row", justifyContent: "space-between" }} onMouseDown={keepFieldFocus}>
+          <View
+            style={{ flexDirection: "row", justifyContent: "space-between" }}
+            onMouseDown={keepFieldFocus}
+          >
             <ActionButton
               title="Cancel"
               accessibilityLabel="Cancel note editing"
