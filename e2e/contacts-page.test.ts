@@ -291,3 +291,30 @@ describe("a To Meet place from the strip", () => {
     expect(rows).toBeGreaterThanOrEqual(248);
   });
 });
+
+describe("a contact opened as a reference", () => {
+  const openReference = (referenceId: string | undefined) =>
+    page.evaluate((account) => (window as unknown as { __signIn(a: unknown): void }).__signIn(account), {
+      userId: ana.userId,
+      backendUrl: service.url,
+      token: ana.accessToken,
+      ...(referenceId ? { referenceId } : {}),
+    });
+
+  it("reads one the local store lacks from the service, and says when the service has none", async () => {
+    // Added after the store's last sync, and nothing syncs in reference mode.
+    const [late] = service.control.seed(ana.userId, "contact", [
+      { name: "Dana Scully", company: "Bureau" },
+    ]) as Array<{ id: string }>;
+    await openReference(late!.id);
+    const frame = page.locator("[data-contact-reference]");
+    await expect.poll(() => frame.innerText(), { timeout: 15_000 }).toContain("Dana Scully");
+    await shot("contacts-reference-read.png");
+
+    await openReference(crypto.randomUUID());
+    await frame.getByText("This contact is no longer available.").waitFor({ timeout: 15_000 });
+    await shot("contacts-reference-gone.png");
+    await pressWhereSeen(frame.getByRole("button", { name: "Back to Conversation" }));
+    await list().getByRole("listitem").first().waitFor({ timeout: 15_000 });
+  });
+});
