@@ -126,6 +126,49 @@ describe("the contacts list in the shell's window", () => {
     await expect.poll(scrollTop).toBe(300);
   });
 
+  it("keeps the search, each sort pair's direction and the scroll offset across a To Meet place and the tools page", async () => {
+    const sort = page.getByRole("button", { name: "Sort contacts" });
+    const choose = async (name: RegExp) => {
+      await pressWhereSeen(sort);
+      await pressWhereSeen(page.getByRole("radio", { name }));
+      await page.getByRole("radiogroup", { name: "Sort contacts" }).waitFor({ state: "detached" });
+    };
+    // Name twice turns it to Z–A; Last contact then leaves Name remembered as Z–A.
+    await choose(/^Name/);
+    await choose(/^Name/);
+    await choose(/^Last contact/);
+    await search().fill("Person");
+    await expect.poll(rowCount).toBe(20);
+    await search().blur();
+    await list().evaluate((element) => {
+      element.scrollTop = 200;
+      element.dispatchEvent(new Event("scroll"));
+    });
+    await expect.poll(scrollTop).toBe(200);
+
+    const asLeft = async () => {
+      expect(await search().inputValue()).toBe("Person");
+      await expect.poll(scrollTop).toBe(200);
+    };
+    await pressWhereSeen(
+      page.getByRole("list", { name: "To Meet locations" }).getByRole("button", { name: "Lisbon, 0" }),
+    );
+    await page.getByRole("button", { name: "Add People" }).waitFor({ timeout: 10_000 });
+    await pressWhereSeen(page.getByRole("button", { name: "Back to Contacts" }));
+    await asLeft();
+    await pressWhereSeen(page.getByRole("button", { name: "Contact tools" }));
+    await page.getByRole("button", { name: "New Contact" }).waitFor();
+    await pressWhereSeen(page.getByRole("button", { name: "Back to Contacts" }));
+    await asLeft();
+    await shot("contacts-list-kept.png");
+    await pressWhereSeen(page.getByRole("button", { name: "Cancel contact search" }));
+    await expect.poll(() => search().inputValue()).toBe("");
+    await pressWhereSeen(sort);
+    await page.getByRole("radio", { name: "Name, Z–A ↑" }).waitFor();
+    await page.keyboard.press("Escape");
+    await page.getByRole("radiogroup", { name: "Sort contacts" }).waitFor({ state: "detached" });
+  });
+
   it("renames a place in the strip: another place's name is refused before sending, a change of case is not", async () => {
     const strip = page.getByRole("list", { name: "To Meet locations" });
     await strip

@@ -98,6 +98,7 @@ export function ContactReferencePage(props: ContactReferencePageProps) {
                   accessibilityRole="button"
                   accessibilityLabel={backLabel}
                   onPress={() => onBack?.()}
+                  style={{ alignSelf: "flex-start" }}
                 >
                   <Text style={{ color: figmaUI.text.secondary }}>‹ {backLabel}</Text>
                 </Pressable>
