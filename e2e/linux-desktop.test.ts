@@ -65,7 +65,7 @@ beforeAll(async () => {
   service.signIn.plan("google", { subject: "linux-desktop-ana" });
   const google = page.getByRole("button", { name: "Continue with Google" });
   await google.waitFor();
-  for (const deadline = Date.now() + 30_000; !(await google.isEnabled()); ) {
+  for (const deadline = Date.now() + 30_000; !(await google.isEnabled());) {
     if (Date.now() > deadline) throw new Error("Google sign-in never became available.");
     await page.waitForTimeout(100);
   }
@@ -135,10 +135,9 @@ describe("the Linux desktop's services in the window", () => {
       "Select All",
     ]);
     await shootScreen(screen, "linux-spelling-menu");
-    await page.mouse.click(...Object.values(await centre(menu.getByRole("menuitem", { name: "receive" }))) as [
-      number,
-      number,
-    ]);
+    await page.mouse.click(
+      ...(Object.values(await centre(menu.getByRole("menuitem", { name: "receive" }))) as [number, number]),
+    );
     await expect.poll(() => field.inputValue()).toBe("I receive mail");
     await menu.waitFor({ state: "hidden" });
 
@@ -150,5 +149,36 @@ describe("the Linux desktop's services in the window", () => {
     await menu.waitFor({ state: "hidden" });
     expect(await field.inputValue()).toBe("I receive mail");
     await field.fill("");
+  });
+
+  it("asks in the page's own box: the capture explanation with its buttons, Escape answering Not now", async () => {
+    await page.mouse.click(5, 450);
+    await page.keyboard.press("Control+,");
+    const settings = page.getByRole("dialog", { name: "Desktop settings" });
+    await settings.waitFor();
+    const setup = settings.getByRole("button", { name: "Set up access" });
+    await page.mouse.click(...(Object.values(await centre(setup)) as [number, number]));
+    const box = page.getByRole("dialog", { name: "Allow Torvex! to capture a region" });
+    await box.waitFor();
+    expect(await box.getByRole("button").allTextContents()).toEqual(["Continue", "Not now"]);
+    expect(await box.textContent()).toContain(
+      "Torvex! only captures the region you select, never system audio.",
+    );
+    await shootScreen(screen, "linux-capture-explanation");
+    // The first button is the default and has the keys.
+    expect(
+      await box
+        .getByRole("button", { name: "Continue" })
+        .evaluate((button) => button === (button.getRootNode() as ShadowRoot).activeElement),
+    ).toBe(true);
+    await page.keyboard.press("Escape");
+    await box.waitFor({ state: "hidden" });
+    await expect
+      .poll(async () => (await hook.state()).messageBoxes.map((shown) => [shown.message, shown.answer]))
+      .toEqual([["Allow Torvex! to capture a region", 1]]);
+    // Declined: nothing was asked of the system.
+    expect((await hook.state()).screenRequests).toBe(0);
+    await settings.getByRole("button", { name: "Close desktop settings" }).click();
+    await settings.waitFor({ state: "hidden" });
   });
 });

@@ -146,11 +146,15 @@ describe("the desktop workspace in the shell's window", () => {
     expect(layout).toEqual({ width: 264, height: layout.window - 48, window: layout.window, cut: false });
 
     await nav.getByTitle("Contacts (Ctrl+2)").click();
-    await expect.poll(() => nav.locator('[aria-current="page"]').getAttribute("title")).toBe("Contacts (Ctrl+2)");
+    await expect
+      .poll(() => nav.locator('[aria-current="page"]').getAttribute("title"))
+      .toBe("Contacts (Ctrl+2)");
     for (const section of ["calendar", "discover", "tasks", "completed"] as const) {
       await press({ type: "navigate", section });
     }
-    await expect.poll(() => nav.locator('[aria-current="page"]').getAttribute("title")).toBe("Threads (Ctrl+1)");
+    await expect
+      .poll(() => nav.locator('[aria-current="page"]').getAttribute("title"))
+      .toBe("Threads (Ctrl+1)");
     await page.getByText("Archived threads").waitFor();
     const navigations = (await calls())
       .filter((call) => call.name === "onNavigate")

@@ -44,7 +44,10 @@ export function pressedAccelerator(
 
 const STYLE = `
 :host { all: initial; }
-.layer { position: fixed; inset: 0; z-index: 2147483647; font: 13px/1.4 system-ui, sans-serif; }
+.layer { position: fixed; inset: 0; width: 100vw; height: 100vh; max-width: none; max-height: none;
+  margin: 0; padding: 0; border: 0; background: transparent; color: inherit; overflow: visible;
+  font: 13px/1.4 system-ui, sans-serif; }
+.layer::backdrop { background: transparent; }
 .menu { position: fixed; min-width: 180px; max-width: 320px; padding: 4px; border-radius: 8px;
   background: #242426; color: #f2f2f2; border: 0.5px solid rgba(255,255,255,0.18);
   box-shadow: 0 8px 24px rgba(0,0,0,0.45); outline: none; }
@@ -100,14 +103,18 @@ export function installSurface(
     build: (layer: HTMLElement, close: (answer: number | null) => void) => HTMLElement,
   ) => {
     open?.close(null);
-    const layer = document.createElement("div");
+    // A modal dialog of its own: it stays above (and usable over) a modal dialog of the page,
+    // which would otherwise make it inert.
+    const layer = document.createElement("dialog");
     layer.className = "layer";
+    layer.addEventListener("cancel", (event) => event.preventDefault());
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     let done = false;
     const close = (answer: number | null) => {
       if (done) return;
       done = true;
       if (open?.id === id) open = null;
+      if (layer.open) layer.close();
       layer.remove();
       // The field the menu was opened on takes the keys again, so an edit lands in it.
       previous?.focus({ preventScroll: true });
@@ -116,6 +123,7 @@ export function installSurface(
     open = { id, close };
     const focusTarget = build(layer, close);
     shadow().appendChild(layer);
+    layer.showModal();
     focusTarget.focus({ preventScroll: true });
   };
 

@@ -136,10 +136,7 @@ describe("desktopCompose", () => {
     [{}, "x"],
   ])("saves Home's draft %o with the text appended", async (drafts, text) => {
     const focus = vi.fn();
-    const { hook, client, setters } = setup(
-      { composerFor: composerHandles(focus) },
-      drafts as DraftMap,
-    );
+    const { hook, client, setters } = setup({ composerFor: composerHandles(focus) }, drafts as DraftMap);
     hook.result.current.desktopCompose("x");
     expect(client.getDrafts()[""]?.text).toBe(text);
     expect(setters.setTaskId).toHaveBeenCalledWith(undefined);
