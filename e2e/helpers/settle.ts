@@ -74,3 +74,19 @@ export async function closeDialogs(page: Page, timeout = 10_000): Promise<void> 
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
+
+/** Waits until no transition or animation that ends on its own is still running in the page. */
+export async function animationsDone(page: Page, timeout = 10_000): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== "running" || animation.effect?.getTiming().iterations === Infinity,
+        ),
+    undefined,
+    { timeout },
+  );
+  await frames(page, 2);
+}
