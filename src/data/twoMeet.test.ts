@@ -64,6 +64,27 @@ describe("To Meet against the service", () => {
     runtime.close();
   });
 
+  it("keeps its lists, and tells no watcher, when a re-read or another change finds the same places", async () => {
+    const { runtime, store, ana } = await toMeet("same-read");
+    const entry = (await store.addPerson({ contact_id: ana, location: "Porto" })) as TwoMeetEntry;
+    await porto(store);
+    await store.markMet(entry.id);
+    await eventually(() => (store.snapshot().met.length === 1 ? true : undefined));
+    await store.refresh();
+    const { clusters, met } = store.snapshot();
+    let told = 0;
+    const unsubscribe = store.subscribe(() => (told += 1));
+    await store.refresh();
+    expect(told).toBe(0);
+    // Suggestions change the snapshot but not the places or the people met.
+    store.setSuggestions([]);
+    expect(told).toBe(1);
+    expect(store.snapshot().clusters).toBe(clusters);
+    expect(store.snapshot().met).toBe(met);
+    unsubscribe();
+    runtime.close();
+  });
+
   it("sends two moves of one person to one place as one request, and refuses another place meanwhile", async () => {
     const { runtime, store, urls, ana } = await toMeet("moves");
     await store.addPerson({ contact_id: ana, location: "Porto", note: "coffee" });

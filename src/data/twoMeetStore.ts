@@ -47,6 +47,11 @@ export interface TwoMeetDestination {
 }
 
 const unordered = <T extends { order: number }>({ order: _order, ...row }: T) => row;
+const sameItems = <T>(a: readonly T[], b: readonly T[]) =>
+  a.length === b.length && a.every((item, index) => Object.is(item, b[index]));
+/** The previous list when the new one holds the same items, so watchers see no change. */
+const kept = <T>(previous: readonly T[] | undefined, next: readonly T[]) =>
+  previous && sameItems(previous, next) ? previous : next;
 const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 const payloadOf = (entry: OutboxEntry) => (entry.payload ?? {}) as Record<string, unknown>;
 
@@ -171,6 +176,7 @@ export class TwoMeetStore implements ChangeStore {
   loader: TwoMeetLoader | undefined;
   private running: Promise<void> | undefined;
   private cached: TwoMeetSnapshot | undefined;
+  private previous: TwoMeetSnapshot | undefined;
   private opened = false;
 
   constructor(
@@ -248,14 +254,16 @@ export class TwoMeetStore implements ChangeStore {
     const sortedMet = [...met.values()].sort(
       (a, b) => byText(b.updated_at ?? "", a.updated_at ?? "") || byText(a.id, b.id),
     );
+    const before = this.previous;
     this.cached = {
       version: this.version,
       loaded: this.loaded,
-      clusters,
-      met: sortedMet,
+      clusters: kept(before?.clusters, clusters),
+      met: kept(before?.met, sortedMet),
       suggestions: this.suggestions,
       error: this.error,
     };
+    this.previous = this.cached;
     return this.cached;
   }
 
@@ -284,7 +292,19 @@ export class TwoMeetStore implements ChangeStore {
     return this.running;
   }
 
+  /** Takes the service's answer; an answer equal to what is held changes nothing. */
   replace(clusters: TwoMeetCluster[], met: TwoMeetEntry[]): void {
+    const same =
+      JSON.stringify(clusters) === JSON.stringify(this.clusters) &&
+      met.length === this.met.size &&
+      met.every((entry) => JSON.stringify(entry) === JSON.stringify(this.met.get(entry.id)));
+    if (same) {
+      if (this.error) {
+        this.error = false;
+        this.changed();
+      }
+      return;
+    }
     this.db.transaction(() => {
       this.db.clear(CLUSTERS);
       clusters.forEach((cluster, order) => this.db.put(CLUSTERS, { ...cluster, order }));
