@@ -167,6 +167,8 @@ export class CalendarStore implements ChangeStore {
   /** Starts a sync pass; the mount sets it. */
   kick: () => Promise<unknown> = () => Promise.resolve();
   private cached: CalendarSnapshot | undefined;
+  /** Events deleted while this store runs. */
+  private readonly removed = new Set<string>();
   private batching = 0;
   private dirty = false;
 
@@ -271,7 +273,18 @@ export class CalendarStore implements ChangeStore {
     this.events.set(event.id, event);
   }
 
+  /**
+   * Whether a command's answer is older than what the store already holds: a resent
+   * command's replayed answer must not bring back an event deleted since, nor an older copy.
+   */
+  private outdated(event: CalendarEvent): boolean {
+    if (this.removed.has(event.id)) return true;
+    const held = this.events.get(event.id)?.updated_at;
+    return held !== undefined && event.updated_at !== undefined && held > event.updated_at;
+  }
+
   private drop(id: string): boolean {
+    this.removed.add(id);
     if (!this.events.has(id)) return false;
     this.events.delete(id);
     this.db.delete(CALENDAR_EVENTS_TABLE, id);
@@ -463,14 +476,14 @@ export class CalendarStore implements ChangeStore {
   acknowledged(entry: OutboxEntry, result: unknown): void {
     if (entry.type === "create") {
       const created = result as CalendarEventCreated;
-      this.put(created.event);
+      if (!this.outdated(created.event)) this.put(created.event);
       this.handOn(entry, created.event);
       this.changed();
       this.emit({ kind: "created", event: created.event, existing: created.imported_existing });
     } else if (entry.type === "update") {
       const event = result as CalendarEvent;
       const before = this.stored(event.id);
-      this.put(event);
+      if (!this.outdated(event)) this.put(event);
       this.handOn(entry, event);
       this.changed();
       this.emit(before ? { kind: "updated", event, before } : { kind: "updated", event });
