@@ -93,6 +93,8 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
   const pendingNew = scope.pendingNew as string | undefined;
   const set = <T,>(name: string, value: T) => (scope[name] as Setter<T>)?.(value);
   const externalApi = scope.externalApi as ClientApi | undefined;
+  // The contacts and To Meet pages read and write contacts through the account's store.
+  const contactsApi = (scope.contactsClientApi as ClientApi | undefined) ?? externalApi;
   const revisions = (scope.entityRevision as Record<string, string> | undefined) ?? {};
 
   const select = (id: string, summary?: TaskSummary) => {
@@ -118,7 +120,7 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
         <div className="section-page" style={hiddenUnless(showContacts)} aria-hidden={!showContacts}>
           <ContactsScreen
             connection={account}
-            clientApi={externalApi}
+            clientApi={contactsApi!}
             visible={showContacts}
             openContactRequest={scope.openContactRequest as { contactId?: string } | undefined}
             onOpenContactHandled={() => set("setOpenContactRequest", undefined)}
@@ -166,7 +168,7 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
             key={String(scope.proposalMeetCluster ?? "")}
             visible={showTwoMeet}
             connection={account}
-            clientApi={externalApi}
+            clientApi={contactsApi!}
             initialCluster={
               typeof scope.proposalMeetCluster === "string" ? scope.proposalMeetCluster : undefined
             }
