@@ -77,6 +77,7 @@ export class CardStore extends SnapshotStore<CardState> implements ChangeStore {
     private readonly uuid: () => string,
   ) {
     super(EMPTY_CARD_STATE);
+    outbox.keyRecords(CARDS_DOMAIN, (entry) => (entry.payload as { card_id?: string } | null)?.card_id);
   }
 
   open(): void {
