@@ -15,6 +15,7 @@ import type { ShellRun } from "./helpers/shell";
 import { startScreen, type Screen } from "./helpers/screen";
 import { artifacts, buildAgainst, launchSignInShell, shootScreen } from "./helpers/signInShell";
 import { repositoryRoot } from "./helpers/shell";
+import { pressWhereSeen } from "./helpers/press";
 
 const BOOTSTRAP_KEY = "proposal-decisions-e2e-key";
 const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-proposal-decisions-"));
@@ -34,38 +35,17 @@ const decisions = (cardId: string) =>
     .filter((request) => request.path.includes(cardId))
     .map((request) => request.status);
 
-/** Presses what a user sees: inside the window, on top, at its centre. */
-async function press(target: Locator): Promise<void> {
-  await target.waitFor({ timeout: 20_000 });
-  const box = await target.boundingBox();
-  if (!box) throw new Error("The control is not drawn.");
-  const size = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  if (!(x >= 0 && y >= 0 && x <= size.width && y <= size.height)) {
-    console.log("OUTSIDE", JSON.stringify({ box, size, list: await page.locator("[data-transcript-list]").boundingBox() }));
-    await shootScreen(screen, "debug-outside");
-  }
-  expect(x >= 0 && y >= 0 && x <= size.width && y <= size.height).toBe(true);
-  const onTop = await target.evaluate(
-    (element, [px, py]) => {
-      const top = document.elementFromPoint(px!, py!);
-      return top !== null && (element === top || element.contains(top));
-    },
-    [x, y],
-  );
-  expect(onTop).toBe(true);
-  await page.mouse.click(x, y);
-}
+const press = pressWhereSeen;
 
-/** Turns the mouse wheel over the transcript until `target` is drawn inside it. */
+/** Turns the mouse wheel over the transcript until `target` is drawn inside the window. */
 async function wheelTo(target: Locator, delta: number): Promise<void> {
-  const list = page.locator("[data-transcript-list]");
-  const area = (await list.boundingBox())!;
-  await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
-  for (let turn = 0; turn < 60; turn += 1) {
+  const area = (await page.locator("[data-transcript-list]").boundingBox())!;
+  const height = await page.evaluate(() => innerHeight);
+  await page.mouse.move(area.x + area.width / 2, Math.min(area.y + area.height, height) / 2 + area.y / 2);
+  for (let turn = 0; turn < 80; turn += 1) {
     const box = (await target.count()) > 0 ? await target.first().boundingBox() : null;
-    if (box && box.y >= area.y && box.y + box.height <= area.y + area.height) return;
+    if (box && box.y >= Math.max(area.y, 0) && box.y + box.height <= Math.min(area.y + area.height, height))
+      return;
     await page.mouse.wheel(0, delta);
     await page.waitForTimeout(50);
   }
@@ -315,7 +295,6 @@ describe("what the service says about a decision", () => {
     await press(card.getByRole("button", { name: "Add to Calendar" }));
     const notice = card.locator(`[data-card-failure="${cardId}"]`);
     await expect.poll(() => decisions(cardId), { timeout: 30_000 }).toEqual([500, 409]);
-    await shootScreen(screen, "proposal-decided-elsewhere-debug");
     await notice.waitFor({ timeout: 30_000 });
     expect(decisions(cardId)).toEqual([500, 409]);
     await card.getByText("Calendar Event").waitFor();
@@ -335,11 +314,7 @@ describe("an option list", () => {
     'Where shall we eat?\n```selectoptions\n{"options":[{"title":"Italian","value":"it"},{"title":"Thai","value":"th"}]}\n```';
 
   it("keeps its choice and note while its row is scrolled out of view and back", async () => {
-    const { taskId } = await openSeeded(
-      "Dinner plans",
-      [],
-      [...filler, { role: "assistant", text: options }],
-    );
+    await openSeeded("Dinner plans", [], [...filler, { role: "assistant", text: options }]);
     const selection = page.locator("[data-selection-card]");
     await wheelTo(selection.getByRole("button", { name: "Confirm" }), 600);
     await press(selection.getByRole("checkbox", { name: "Thai" }));
@@ -351,6 +326,8 @@ describe("an option list", () => {
       .poll(() => page.locator("[data-composer-area]").evaluate((area) => getComputedStyle(area).opacity))
       .toBe("0.5");
 
+    // A press on the reply's text leaves no control of the card focused (a focused row stays drawn).
+    await press(page.getByText("Where shall we eat?"));
     // Far enough up that the list no longer draws the card at all.
     await wheelTo(page.getByText("Message 1.", { exact: false }), -1200);
     await expect.poll(() => selection.count()).toBe(0);
