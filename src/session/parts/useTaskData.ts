@@ -43,6 +43,7 @@ export function useTaskData(scope: SessionScope) {
     setTaskRevision: (scope.setTaskRevision as Setter<(value: number) => number> | undefined) ?? noop,
     setHistoryError: (scope.setHistoryError as Setter<string> | undefined) ?? noop,
     setPendingNew: (scope.setPendingNew as Setter<string | undefined> | undefined) ?? noop,
+    pendingNew: typeof scope.pendingNew === "string" ? scope.pendingNew : undefined,
     navigationLifetime: (scope.navigationLifetime as { alive: boolean } | undefined) ?? { alive: true },
     drafts: (scope.drafts as DraftMap | undefined) ?? NO_DRAFTS,
     setDrafts: scope.setDrafts as
