@@ -251,6 +251,20 @@ describe("a To Meet place from the strip", () => {
     expect(requestsOf("editTwoMeetPendingEntries").map((request) => request.status)).toEqual([409, 200]);
   });
 
+  it("opens the new place after a move and says so there", async () => {
+    await personRow("Chloé Martin").press("Shift+F10");
+    await pressWhereSeen(page.getByRole("button", { name: "Move Chloé Martin to another location" }));
+    await pressWhereSeen(
+      page.getByRole("dialog", { name: "Move to" }).getByRole("button", { name: "Move to Lisbon" }),
+    );
+    await page.getByText("Moved to Lisbon").waitFor({ timeout: 10_000 });
+    await personRow("Chloé Martin").waitFor({ timeout: 10_000 });
+    await shot("contacts-moved-toast.png");
+    await pressWhereSeen(page.getByRole("button", { name: "Back to Contacts" }));
+    await pressWhereSeen(strip().getByRole("button", { name: /^Porto, / }));
+    await personRow("Ben Okafor").waitFor({ timeout: 10_000 });
+  });
+
   it("moves a person: cafe finds Café, a refused move says so, an offline one is queued", async () => {
     await personRow("Ben Okafor").press("Shift+F10");
     await page.getByRole("button", { name: "Move Ben Okafor to another location" }).click();
