@@ -98,6 +98,22 @@ describe("the contacts page in the shell's window", () => {
     await shot("issue48-split-view.png");
   });
 
+  it("closes the merge sheet for an open request", async () => {
+    await pick("Rita Moreno");
+    await pressWhereSeen(page.getByRole("button", { name: "More contact actions" }));
+    await pressWhereSeen(page.getByRole("button", { name: "Merge Contact" }));
+    const sheet = page.getByRole("list", { name: "Contacts to merge" });
+    await sheet.waitFor({ timeout: 10_000 });
+    await page.evaluate(
+      (id) => (window as unknown as { __open(id?: string): void }).__open(id),
+      people[1]!.id,
+    );
+    await sheet.waitFor({ state: "detached", timeout: 10_000 });
+    await expect
+      .poll(() => page.getByRole("button", { name: "View contact info" }).innerText())
+      .toContain("Ben Okafor");
+  });
+
   it("shows an open request for a removed contact as no longer available", async () => {
     const gone = people[people.length - 1]!;
     const removed = await callRoute(service.url, "deleteContact", {

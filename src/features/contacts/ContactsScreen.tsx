@@ -177,6 +177,7 @@ function ContactsPage({
     setImportingShared(false);
     setCreating(false);
     setTools(false);
+    setMerging(false);
     setRoutes([]);
     setPageError("");
     bump();
