@@ -267,6 +267,20 @@ describe("a To Meet place from the strip", () => {
     expect(requestsOf("editTwoMeetPendingEntries").map((request) => request.status)).toEqual([409, 200]);
   });
 
+  it("opens the intent editor's contact as its full page, with its tabs, and comes back", async () => {
+    await personRow("Rita Moreno").click();
+    const editor = page.getByRole("dialog", { name: "Edit" });
+    await pressWhereSeen(editor.getByRole("button", { name: "Rita Moreno" }));
+    await editor.getByRole("button", { name: "View contact info" }).waitFor({ timeout: 10_000 });
+    await pressWhereSeen(editor.getByRole("tab", { name: "Info" }));
+    await editor.getByRole("button", { name: "Edit Current company" }).waitFor({ timeout: 10_000 });
+    await shot("contacts-intent-editor-contact.png");
+    await pressWhereSeen(editor.getByRole("button", { name: "Back to Edit" }));
+    await editor.getByRole("button", { name: "Save group changes" }).waitFor();
+    await pressWhereSeen(editor.getByRole("button", { name: "Close group editor" }));
+    await editor.waitFor({ state: "hidden", timeout: 10_000 });
+  });
+
   it("opens the new place after a move and says so there", async () => {
     await personRow("Chloé Martin").press("Shift+F10");
     await pressWhereSeen(page.getByRole("button", { name: "Move Chloé Martin to another location" }));

@@ -8,7 +8,12 @@ import { ModalLayer } from "../../ui/primitives";
 import { calendarAttendeeDraft } from "./attendees";
 import { CalendarAttendeeEditor } from "./CalendarAttendeeEditor";
 import { CalendarSheet } from "./CalendarBackground";
-import { MeetContactRoute } from "../contacts/MeetContactRoute";
+import {
+  MeetContactRoute,
+  type MeetContactNavigation,
+  type MeetContactRouteContact,
+  type MeetContactRouteProps,
+} from "../contacts/MeetContactRoute";
 import {
   CalendarEventDetail,
   useCalendarContactNavigationState,
@@ -205,6 +210,8 @@ export function CalendarEventSheet(props: CalendarEventSheetProps) {
     content = (
       <MeetContactRoute
         backLabel="Back to Event Details"
+        connection={props.connection as MeetContactRouteProps<MeetContactRouteContact>["connection"]}
+        navigation={props.contactNavigation as MeetContactNavigation<MeetContactRouteContact>}
         contact={nav.openedContact}
         onBack={closeContact}
         onDeleted={closeContact}
