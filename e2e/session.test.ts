@@ -103,6 +103,15 @@ describe("the signed-in workspace", () => {
         .poll(() => page.getByRole("region", { name: "Conversation" }).textContent())
         .toContain(String(task!.title));
       await shoot("session-task-open");
+
+      // The settings page starts from the profile the session holds, while it reads the service's.
+      service.control.failNext({ fault: "delay", delayMs: 8_000, route: "getMe" });
+      await openAccountSettings(page);
+      const name = page.getByRole("button", { name: /^User name, / });
+      await expect.poll(() => name.getAttribute("aria-label"), { timeout: 3_000 }).not.toBe("User name, —");
+      await shoot("session-settings-profile");
+      await page.keyboard.press("Escape");
+      await page.locator(".settings-page").waitFor({ state: "detached" });
     } finally {
       await shell.stop();
     }
