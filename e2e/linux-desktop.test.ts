@@ -1,11 +1,14 @@
 // The Linux desktop's services in the shell's real window after signing in against the
 // service double: the application menu's keys with Ctrl, the right-click menu and message
-// boxes the page draws, each pressed as a user would.
+// boxes the page draws, and notifications through a notification daemon on a bus of the
+// test's own, each pressed as a user would.
+import { spawn, spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, existsSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startNotificationDaemon, type NotificationDaemon } from "../dev/desktop/notificationDaemon";
 import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
 import { desktopHook, type DesktopHook } from "./helpers/desktop";
 import { startScreen, type Screen } from "./helpers/screen";
@@ -19,6 +22,8 @@ let screen: Screen;
 let shell: ShellRun;
 let page: Page;
 let hook: DesktopHook;
+let daemon: NotificationDaemon;
+let userId: string;
 
 const message = () => page.getByRole("textbox", { name: "Message" });
 
@@ -57,7 +62,9 @@ beforeAll(async () => {
   screen = await startScreen(1440, 900);
   service = await startServiceDouble({ port: 0, faults: true });
   buildAgainst(service, path.join(work, "dist"));
+  daemon = await startNotificationDaemon(screen.display);
   shell = await launchSignInShell(service, screen, home, path.join(work, "dist"), {
+    ...daemon.env,
     TORVEX_TEST_DESKTOP: "system",
   });
   page = shell.page;
@@ -74,10 +81,13 @@ beforeAll(async () => {
   await google.click();
   await page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 30_000 });
   await page.evaluate(() => document.fonts.ready);
+  const secret = await page.evaluate((origin) => window.torvexDesktop!.auth.read(origin), service.url);
+  userId = (JSON.parse(secret!) as { user: { id: string } }).user.id;
 }, 240_000);
 
 afterAll(async () => {
   await shell?.stop();
+  await daemon?.stop();
   await service?.stop();
   await screen?.close();
   rmSync(work, { recursive: true, force: true });
@@ -85,7 +95,9 @@ afterAll(async () => {
 
 describe("the Linux desktop's services in the window", () => {
   it("names the services in use in the log", async () => {
-    await expect.poll(desktopLog).toEqual(["INFO [desktop] menus=page boxes=page keys=window"]);
+    await expect
+      .poll(desktopLog)
+      .toEqual(["INFO [desktop] menus=page boxes=page keys=window notifications=freedesktop"]);
   });
 
   it("runs the menu's keys with Ctrl: Ctrl+K opens Go to, Ctrl+N focuses a new thread's composer", async () => {
@@ -180,5 +192,47 @@ describe("the Linux desktop's services in the window", () => {
     expect((await hook.state()).screenRequests).toBe(0);
     await settings.getByRole("button", { name: "Close desktop settings" }).click();
     await settings.waitFor({ state: "hidden" });
+  });
+
+  it("shows a notification through the daemon; its click brings the window forward on the task", async () => {
+    const [task] = service.control.seed(userId, "task", [{ title: "Notified from the desktop" }]);
+    const x = (args: string[]) =>
+      spawnSync("xdotool", args, { env: { ...process.env, ...daemon.env }, encoding: "utf8" }).stdout.trim();
+    // Another application takes the focus: notices are for a window the user is not looking at.
+    const elsewhere = spawn("zenity", ["--info", "--title=Elsewhere", "--text=Another application"], {
+      env: { ...process.env, ...daemon.env },
+      stdio: "ignore",
+    });
+    try {
+      let other = "";
+      await expect.poll(() => (other = x(["search", "--name", "^Elsewhere$"]))).not.toBe("");
+      // The driver pretends the page has the focus; the desktop's account is the one wanted.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Emulation.setFocusEmulationEnabled", { enabled: false });
+      x(["windowfocus", other.split("\n")[0]!]);
+      await expect.poll(() => page.evaluate(() => document.hasFocus())).toBe(false);
+
+      await page.evaluate(
+        (taskId) =>
+          window.torvexDesktop!.notify({
+            title: "Torvex!",
+            body: "Your conversation has an update.",
+            taskId,
+          }),
+        String(task!.id),
+      );
+      await expect.poll(() => daemon.displayed()).toBe(1);
+      await shootScreen(screen, "linux-notification");
+      daemon.click();
+      await expect.poll(() => page.evaluate(() => document.hasFocus())).toBe(true);
+      const column = page.getByRole("region", { name: "Conversation" });
+      await expect
+        .poll(() => column.textContent(), { timeout: 15_000 })
+        .toContain("Notified from the desktop");
+      await expect.poll(() => daemon.displayed()).toBe(0);
+      expect(daemon.history()[0]).toEqual({ summary: "Torvex!", body: "Your conversation has an update." });
+    } finally {
+      elsewhere.kill("SIGTERM");
+    }
   });
 });

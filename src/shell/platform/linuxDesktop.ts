@@ -4,7 +4,8 @@
 import type { SurfaceBox, SurfaceMenuItem } from "../../bridge/surface.js";
 import { RecordingDesktop, shownMenu } from "./standIn.js";
 import type { RoleHandler } from "./standIn.js";
-import type { MenuItem, MessageBoxOptions, PlatformWindow } from "./types.js";
+import type { NotificationService } from "./freedesktopNotifications.js";
+import type { MenuItem, MessageBoxOptions, NotificationOptions, PlatformWindow } from "./types.js";
 
 /** What the window can draw over its page. */
 export interface WindowSurface {
@@ -20,20 +21,46 @@ export interface LinuxServices {
    * page only when `drawn` (tests otherwise answer them through the stand-in). */
   surface: WindowSurface;
   drawn: boolean;
+  /** The desktop's notification service, where the session has a bus. */
+  notifications?: NotificationService;
 }
 
-/** The names of the services in use, for the log. */
-export function describeServices(services: LinuxServices): string {
-  return `menus=${services.drawn ? "page" : "stand-in"} boxes=${services.drawn ? "page" : "stand-in"} keys=window`;
+export class LinuxDesktopServices {
+  /** The notification daemon's name; null while none answers (the stand-in records them). */
+  readonly notificationDaemon: Promise<string | null>;
+
+  constructor(readonly services: LinuxServices) {
+    this.notificationDaemon = services.notifications?.probe() ?? Promise.resolve(null);
+  }
+
+  /** The names of the services in use, for the log. */
+  async describe(): Promise<string> {
+    const drawn = this.services.drawn ? "page" : "stand-in";
+    const notifications = (await this.notificationDaemon) ? "freedesktop" : "stand-in";
+    return `menus=${drawn} boxes=${drawn} keys=window notifications=${notifications}`;
+  }
 }
 
 export class LinuxDesktop extends RecordingDesktop {
   constructor(
     appName: () => string,
     onRole: RoleHandler,
-    private readonly services: LinuxServices,
+    private readonly linux: LinuxDesktopServices,
   ) {
     super(appName, onRole);
+  }
+
+  private get services(): LinuxServices {
+    return this.linux.services;
+  }
+
+  override showNotification(options: NotificationOptions): void {
+    super.showNotification(options);
+    const service = this.services.notifications;
+    if (!service) return;
+    void this.linux.notificationDaemon
+      .then((daemon) => (daemon ? service.show(options) : undefined))
+      .catch(() => undefined);
   }
 
   override setApplicationMenu(items: MenuItem[]): void {

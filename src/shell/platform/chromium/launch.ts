@@ -2,6 +2,7 @@
 // takes the single-instance lock and the browser before the rest of the shell has loaded.
 
 import { spawn } from "node:child_process";
+import type { NotificationService } from "../freedesktopNotifications.js";
 import type { ChildProcess } from "node:child_process";
 import { accessSync, constants, mkdirSync, rmSync } from "node:fs";
 import path from "node:path";
@@ -51,6 +52,8 @@ export interface ChromiumPlatformOptions {
   /** Menus and message boxes are drawn in the page; without it (test mode) the stand-in
    * answers them from its script. */
   systemDesktop?: boolean;
+  /** The desktop's notification service, tried before the stand-in. */
+  notifications?: NotificationService;
 }
 
 /** The switches every window of ours runs under (the benchmark's bare window too). */
