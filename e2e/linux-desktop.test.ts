@@ -3,7 +3,7 @@
 // boxes the page draws, and notifications through a notification daemon on a bus of the
 // test's own, each pressed as a user would.
 import { spawn, spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, existsSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, existsSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
@@ -97,7 +97,7 @@ describe("the Linux desktop's services in the window", () => {
   it("names the services in use in the log", async () => {
     await expect
       .poll(desktopLog)
-      .toEqual(["INFO [desktop] menus=page boxes=page keys=window notifications=freedesktop"]);
+      .toEqual(["INFO [desktop] menus=page boxes=page keys=window notifications=freedesktop dialogs=zenity"]);
   });
 
   it("runs the menu's keys with Ctrl: Ctrl+K opens Go to, Ctrl+N focuses a new thread's composer", async () => {
@@ -235,4 +235,51 @@ describe("the Linux desktop's services in the window", () => {
       elsewhere.kill("SIGTERM");
     }
   });
+
+  it("picks a file in the desktop's open dialog into a draft, and exports where the save dialog says", async () => {
+    const files = path.join(work, "files");
+    mkdirSync(files, { recursive: true });
+    writeFileSync(path.join(files, "notes.txt"), "picked in the dialog");
+    await page.mouse.click(5, 450);
+    await page.keyboard.press("Control+O");
+    await dialog("Open", path.join(files, "notes.txt"));
+    await page.getByText("1 file ready").waitFor();
+    await page.mouse.click(
+      ...(Object.values(await centre(page.getByRole("button", { name: "Add to draft" }))) as [
+        number,
+        number,
+      ]),
+    );
+    await page.getByText("1 file ready").waitFor({ state: "detached" });
+    await expect.poll(() => page.getByText("notes.txt").count()).toBeGreaterThan(0);
+    await shootScreen(screen, "linux-picked-file-in-draft");
+
+    const saved = page.evaluate(() =>
+      window.torvexDesktop!.files.save("moment.txt", new TextEncoder().encode("exported bytes")),
+    );
+    await dialog("Save", path.join(files, "exported.txt"), true);
+    expect(await saved).toBe(true);
+    expect(readFileSync(path.join(files, "exported.txt"), "utf8")).toBe("exported bytes");
+    expect((await hook.state()).saveDialogs.at(-1)?.options).toEqual({ defaultPath: "moment.txt" });
+  });
 });
+
+/** Types a path into the desktop's file dialog titled `title` and confirms it, as a user would. */
+async function dialog(title: string, file: string, replaceName = false): Promise<void> {
+  const x = (args: string[]) =>
+    spawnSync("xdotool", args, { env: { ...process.env, ...daemon.env }, encoding: "utf8" }).stdout.trim();
+  let window = "";
+  await expect
+    .poll(() => (window = x(["search", "--onlyvisible", "--name", `^${title}$`]).split("\n")[0]!), {
+      timeout: 15_000,
+    })
+    .not.toBe("");
+  x(["windowfocus", "--sync", window]);
+  // The save dialog proposes a name in its field; the open dialog takes a typed path at once.
+  if (replaceName) x(["key", "--window", window, "ctrl+a"]);
+  x(["type", "--delay", "15", file]);
+  x(["key", "Return"]);
+  await expect
+    .poll(() => x(["search", "--onlyvisible", "--name", `^${title}$`]), { timeout: 15_000 })
+    .toBe("");
+}

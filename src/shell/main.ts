@@ -7,6 +7,7 @@ import { fileURLToPath } from "node:url";
 import { ChromiumPlatform, prelaunch } from "./platform/chromium/runtime.js";
 import type { ChromiumPlatformOptions } from "./platform/chromium/runtime.js";
 import { installDesktopEntry } from "./platform/desktopEntry.js";
+import { findDialogProgram } from "./platform/dialogPrograms.js";
 import { freedesktopNotifications } from "./platform/freedesktopNotifications.js";
 import { createFileKeychain } from "./platform/keychain.js";
 import { createSecretServiceKeyring } from "./platform/secretService.js";
@@ -108,6 +109,7 @@ const options: ChromiumPlatformOptions = {
   // A test answers menus and message boxes through the stand-in unless it asks for the page's.
   systemDesktop: !testMode || env.TORVEX_TEST_DESKTOP === "system",
   notifications: env.DBUS_SESSION_BUS_ADDRESS ? freedesktopNotifications(() => APP_NAME, env) : undefined,
+  dialogs: findDialogProgram(env),
   // An empty TORVEX_TEST_CDP_FILE asks for no endpoint (the start-up benchmark drives none).
   testEndpointFile:
     testMode && env.TORVEX_TEST_CDP_FILE !== ""

@@ -4,8 +4,16 @@
 import type { SurfaceBox, SurfaceMenuItem } from "../../bridge/surface.js";
 import { RecordingDesktop, shownMenu } from "./standIn.js";
 import type { RoleHandler } from "./standIn.js";
+import type { DialogProgram } from "./dialogPrograms.js";
 import type { NotificationService } from "./freedesktopNotifications.js";
-import type { MenuItem, MessageBoxOptions, NotificationOptions, PlatformWindow } from "./types.js";
+import type {
+  MenuItem,
+  MessageBoxOptions,
+  NotificationOptions,
+  OpenDialogOptions,
+  PlatformWindow,
+  SaveDialogOptions,
+} from "./types.js";
 
 /** What the window can draw over its page. */
 export interface WindowSurface {
@@ -23,6 +31,8 @@ export interface LinuxServices {
   drawn: boolean;
   /** The desktop's notification service, where the session has a bus. */
   notifications?: NotificationService;
+  /** The desktop's open and save dialogs, where a dialog program is there. */
+  dialogs?: DialogProgram | null;
 }
 
 export class LinuxDesktopServices {
@@ -37,7 +47,8 @@ export class LinuxDesktopServices {
   async describe(): Promise<string> {
     const drawn = this.services.drawn ? "page" : "stand-in";
     const notifications = (await this.notificationDaemon) ? "freedesktop" : "stand-in";
-    return `menus=${drawn} boxes=${drawn} keys=window notifications=${notifications}`;
+    const dialogs = this.services.dialogs?.name ?? "stand-in";
+    return `menus=${drawn} boxes=${drawn} keys=window notifications=${notifications} dialogs=${dialogs}`;
   }
 }
 
@@ -99,5 +110,25 @@ export class LinuxDesktop extends RecordingDesktop {
     const chosen = answer ?? cancel;
     this.messageBoxes.push({ ...options, answer: chosen });
     return chosen;
+  }
+
+  override async showOpenDialog(
+    window: PlatformWindow | null,
+    options: OpenDialogOptions,
+  ): Promise<string[] | null> {
+    const program = this.services.dialogs;
+    if (!program) return super.showOpenDialog(window, options);
+    this.openDialogs.push({ attached: window !== null, options });
+    return program.open(options);
+  }
+
+  override async showSaveDialog(
+    window: PlatformWindow | null,
+    options: SaveDialogOptions,
+  ): Promise<string | null> {
+    const program = this.services.dialogs;
+    if (!program) return super.showSaveDialog(window, options);
+    this.saveDialogs.push({ attached: window !== null, options });
+    return program.save(options);
   }
 }

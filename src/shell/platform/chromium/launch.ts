@@ -2,6 +2,7 @@
 // takes the single-instance lock and the browser before the rest of the shell has loaded.
 
 import { spawn } from "node:child_process";
+import type { DialogProgram } from "../dialogPrograms.js";
 import type { NotificationService } from "../freedesktopNotifications.js";
 import type { ChildProcess } from "node:child_process";
 import { accessSync, constants, mkdirSync, rmSync } from "node:fs";
@@ -54,6 +55,8 @@ export interface ChromiumPlatformOptions {
   systemDesktop?: boolean;
   /** The desktop's notification service, tried before the stand-in. */
   notifications?: NotificationService;
+  /** The desktop's open and save dialogs, used with `systemDesktop`. */
+  dialogs?: DialogProgram | null;
 }
 
 /** The switches every window of ours runs under (the benchmark's bare window too). */

@@ -125,6 +125,7 @@ export class ChromiumPlatform implements Platform {
     this.services = new LinuxDesktopServices({
       drawn: options.systemDesktop === true,
       notifications: options.notifications,
+      dialogs: options.systemDesktop ? options.dialogs : null,
       surface: {
         setApplicationMenu: (items) => surface.setApplicationMenu(items),
         menu: (window, items) => surface.menu(window as ChromiumWindow, items),
