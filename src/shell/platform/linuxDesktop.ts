@@ -6,6 +6,8 @@ import { RecordingDesktop, shownMenu } from "./standIn.js";
 import type { RoleHandler } from "./standIn.js";
 import type { DialogProgram } from "./dialogPrograms.js";
 import type { NotificationService } from "./freedesktopNotifications.js";
+import type { RegionTool } from "./regionTool.js";
+import type { CaptureAccessStatus } from "../../bridge/types.js";
 import type {
   MenuItem,
   MessageBoxOptions,
@@ -33,6 +35,8 @@ export interface LinuxServices {
   notifications?: NotificationService;
   /** The desktop's open and save dialogs, where a dialog program is there. */
   dialogs?: DialogProgram | null;
+  /** The desktop's region selection, where a selection tool is there. */
+  regionTool?: RegionTool | null;
 }
 
 export class LinuxDesktopServices {
@@ -48,7 +52,8 @@ export class LinuxDesktopServices {
     const drawn = this.services.drawn ? "page" : "stand-in";
     const notifications = (await this.notificationDaemon) ? "freedesktop" : "stand-in";
     const dialogs = this.services.dialogs?.name ?? "stand-in";
-    return `menus=${drawn} boxes=${drawn} keys=window notifications=${notifications} dialogs=${dialogs}`;
+    const capture = this.services.regionTool?.name ?? "stand-in";
+    return `menus=${drawn} boxes=${drawn} keys=window notifications=${notifications} dialogs=${dialogs} capture=${capture}`;
   }
 }
 
@@ -59,10 +64,20 @@ export class LinuxDesktop extends RecordingDesktop {
     private readonly linux: LinuxDesktopServices,
   ) {
     super(appName, onRole);
+    const tool = linux.services.regionTool;
+    // Without a tool the shell's own screenshot tool answers.
+    if (tool) this.selectRegion = (file) => tool.select(file);
   }
+
+  readonly selectRegion?: (file: string) => Promise<{ code: number | null; stderr: string }>;
 
   private get services(): LinuxServices {
     return this.linux.services;
+  }
+
+  // X11 has no screen-recording permission: a selection tool may always read the screen.
+  override screenCaptureStatus(): CaptureAccessStatus {
+    return this.services.regionTool ? "granted" : super.screenCaptureStatus();
   }
 
   override showNotification(options: NotificationOptions): void {

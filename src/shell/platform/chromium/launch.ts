@@ -4,6 +4,7 @@
 import { spawn } from "node:child_process";
 import type { DialogProgram } from "../dialogPrograms.js";
 import type { NotificationService } from "../freedesktopNotifications.js";
+import type { RegionTool } from "../regionTool.js";
 import type { ChildProcess } from "node:child_process";
 import { accessSync, constants, mkdirSync, rmSync } from "node:fs";
 import path from "node:path";
@@ -57,6 +58,8 @@ export interface ChromiumPlatformOptions {
   notifications?: NotificationService;
   /** The desktop's open and save dialogs, used with `systemDesktop`. */
   dialogs?: DialogProgram | null;
+  /** The desktop's region selection, used with `systemDesktop`. */
+  regionTool?: RegionTool | null;
 }
 
 /** The switches every window of ours runs under (the benchmark's bare window too). */

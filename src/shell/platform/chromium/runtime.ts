@@ -126,6 +126,7 @@ export class ChromiumPlatform implements Platform {
       drawn: options.systemDesktop === true,
       notifications: options.notifications,
       dialogs: options.systemDesktop ? options.dialogs : null,
+      regionTool: options.systemDesktop ? options.regionTool : null,
       surface: {
         setApplicationMenu: (items) => surface.setApplicationMenu(items),
         menu: (window, items) => surface.menu(window as ChromiumWindow, items),
