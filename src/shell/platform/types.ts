@@ -350,6 +350,10 @@ export interface DesktopServices {
   requestScreenSources(): Promise<void>;
   /** Opens a pane of System Settings by its address. */
   openSystemSettings(url: string): Promise<void>;
+  /** The desktop's own region selection, writing a PNG to `file`, where it has one (otherwise
+   * the shell runs its screenshot tool): `code` null on success, 1 with no error text when
+   * the user cancelled. */
+  selectRegion?(file: string): Promise<{ code: number | null; stderr: string }>;
 }
 
 export interface Platform {
