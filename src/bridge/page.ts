@@ -7,7 +7,8 @@ import { installDesktopBridge } from "./bridge.js";
 import type { BridgeTransport } from "./bridge.js";
 import { decodeJSON, encodeJSON } from "./codec.js";
 import { routeContextClicks } from "./contextClick.js";
-import type { PushChannel } from "./types.js";
+import { installSurface } from "./surface.js";
+import type { PushChannel, ScriptPushChannel } from "./types.js";
 
 export interface PageBridgeConfig {
   development: boolean;
@@ -30,7 +31,7 @@ interface Incoming {
   ok?: boolean;
   value?: unknown;
   error?: string;
-  push?: PushChannel;
+  push?: PushChannel | ScriptPushChannel;
   message?: unknown;
 }
 
@@ -69,7 +70,7 @@ interface Incoming {
   const pending = new MapClass<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   // Parts of long replies, by request id, until the last one arrives.
   const parts = new MapClass<number, string[]>();
-  const listeners = new MapClass<PushChannel, Set<(message: unknown) => void>>();
+  const listeners = new MapClass<PushChannel | ScriptPushChannel, Set<(message: unknown) => void>>();
 
   Object.defineProperty(globalThis, config.receiver, {
     enumerable: false,
@@ -156,5 +157,10 @@ interface Incoming {
   routeContextClicks(
     window,
     (click) => void transport.request("torvex:context-menu", [click]).catch(() => undefined),
+  );
+  installSurface(
+    window,
+    (request) => transport.request("torvex:surface", request),
+    (listener) => transport.listen("torvex:surface", listener),
   );
 })(TORVEX_BRIDGE_CONFIG);
