@@ -287,7 +287,9 @@ export class AgentClientCore {
     };
     const text = JSON.stringify(record);
     if (grows && !fitsCheckpointLimit(text)) throw new Error(CHECKPOINT_TOO_LARGE);
-    const written = decodeCheckpoint(text, this.url, this.userId);
+    // The drafts held now were decoded when they came in; unchanged, they are written as they are.
+    const kept = record.drafts === this.drafts ? this.drafts : undefined;
+    const written = decodeCheckpoint(text, this.url, this.userId, kept);
     this.storage?.setItem(this.key, text);
 
     this.draftVersion = written.draftVersion;

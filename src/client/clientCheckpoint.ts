@@ -214,8 +214,17 @@ function checkedFrame(
   return raw as IncomingMessage;
 }
 
-/** Parses and checks a stored checkpoint; throws at the first inconsistency. */
-export function decodeCheckpoint(text: string, url: string, userId: string): ClientCheckpoint {
+/**
+ * Parses and checks a stored checkpoint; throws at the first inconsistency. `decodedDrafts` is
+ * a draft map that already passed its decoder and that the text holds as it is: a commit that
+ * leaves the drafts alone need not decode the largest part of the record again.
+ */
+export function decodeCheckpoint(
+  text: string,
+  url: string,
+  userId: string,
+  decodedDrafts?: DraftMap,
+): ClientCheckpoint {
   const value: unknown = JSON.parse(text);
   if (
     !isObjectRecord(value) ||
@@ -238,7 +247,7 @@ export function decodeCheckpoint(text: string, url: string, userId: string): Cli
   if (typeof draftVersion !== "number" || !Number.isSafeInteger(draftVersion) || draftVersion < 0) {
     throw new Error("Invalid draft checkpoint version");
   }
-  const drafts = decodeDrafts(value.drafts);
+  const drafts = decodedDrafts ?? decodeDrafts(value.drafts);
   const deferredVoices = decodeDeferredVoices(value.deferredVoices);
   if (Object.keys(drafts).some((key) => deleted.has(key))) throw new Error("Deleted task still has a draft");
   const seen = new Set<string>();
