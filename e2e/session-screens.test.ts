@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
 import { startScreen, type Screen } from "./helpers/screen";
 import { artifacts, buildAgainst, launchSignInShell, shootScreen } from "./helpers/signInShell";
-import { repositoryRoot, type ShellRun } from "./helpers/shell";
+import { repositoryRoot, runShellOnce, type ShellRun } from "./helpers/shell";
 
 const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-screens-"));
 let service: ServiceDouble;
@@ -267,5 +267,66 @@ describe("the thread column beside an open task", () => {
       .toBe(141);
     expect(await pressable(rows.last())).toBe(true);
     await shootScreen(screen, "thread-column-141-beside-task");
+  }, 120_000);
+});
+
+describe("the Home composer's ways in", () => {
+  const home = () => path.join(work, "home");
+  const focusedField = () =>
+    page.evaluate(() => document.activeElement?.getAttribute("aria-label") === "Message");
+  const attachMenuOpen = () => page.getByRole("button", { name: "File", exact: true }).isVisible();
+
+  it("is focused by New thread from an open task and by a Home compose link", async () => {
+    const nav = page.getByRole("navigation", { name: "Main navigation" });
+    service.control.seed(userId, "task", [{ title: "Thank the hosts" }]);
+    const task = page.locator(".task-browser-list .task-rack-item", { hasText: "Thank the hosts" });
+    await press(task);
+    await page.locator('[data-desktop-screen="task"]').waitFor();
+    await press(nav.getByRole("button", { name: "New thread" }));
+    await page.locator('[data-desktop-screen="task"]').waitFor({ state: "detached" });
+    await expect.poll(focusedField).toBe(true);
+
+    await press(task);
+    await page.locator('[data-desktop-screen="task"]').waitFor();
+    expect(await runShellOnce({ home: home() }, ["torvex-local://home?compose=text"])).toBe(0);
+    await page.locator('[data-desktop-screen="task"]').waitFor({ state: "detached", timeout: 15_000 });
+    await expect.poll(focusedField).toBe(true);
+  });
+
+  it("opens its attach menu for a compose link asking for attachments", async () => {
+    expect(await attachMenuOpen()).toBe(false);
+    expect(await runShellOnce({ home: home() }, ["torvex-local://home?compose=attachments"])).toBe(0);
+    await expect.poll(attachMenuOpen, { timeout: 15_000 }).toBe(true);
+    await shootScreen(screen, "home-attach-menu-from-link");
+    await page.keyboard.press("Escape");
+    await expect.poll(attachMenuOpen).toBe(false);
+  });
+
+  it("refuses an eleventh attachment from the File source before its picker opens", async () => {
+    const shot = path.join(repositoryRoot, "e2e", "fixtures", "attachments", "shot.png");
+    const removes = page.getByRole("button", { name: "Remove shot.png" });
+    await press(page.getByRole("button", { name: "Add attachment" }));
+    const chooser = page.waitForEvent("filechooser");
+    await press(page.getByRole("button", { name: "Screenshot / Image" }));
+    await (await chooser).setFiles(Array.from({ length: 10 }, () => shot));
+    await expect.poll(() => removes.count(), { timeout: 30_000 }).toBe(10);
+
+    let opened = false;
+    const onChooser = () => (opened = true);
+    page.on("filechooser", onChooser);
+    await press(page.getByRole("button", { name: "Add attachment" }));
+    await press(page.getByRole("button", { name: "File", exact: true }));
+    await page
+      .getByText(
+        "Couldn’t add all attachments: You can add up to 10 attachments. Items already added stay in this draft.",
+      )
+      .waitFor();
+    page.off("filechooser", onChooser);
+    expect(opened).toBe(false);
+    await shootScreen(screen, "home-attachments-full");
+    for (let left = 10; left > 0; left -= 1) {
+      await press(removes.first());
+      await expect.poll(() => removes.count()).toBe(left - 1);
+    }
   }, 120_000);
 });

@@ -325,6 +325,13 @@ function SessionComposer({ scope, taskId, isCurrent, active }: ComposerProps) {
             if (flags.canMention) session.openMentions(key, isCurrent);
           }}
           onSource={(source) => void attachments.addSource?.(source, key)}
+          {...(home
+            ? {
+                attachmentRequestRevision:
+                  typeof session.attachmentRequest === "number" ? session.attachmentRequest : 0,
+                onAttachmentRequestHandled: () => session.setAttachmentRequest?.(0),
+              }
+            : {})}
           {...(flags.voiceOffered && session.setVoiceDraftKey
             ? { onVoice: () => session.setVoiceDraftKey?.(key), canVoice: flags.voiceEnabled && !recording }
             : {})}

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { StagedFile } from "../../bridge/types";
 import type { DraftMap } from "../../client/composerDrafts";
 import type { SessionScope } from "../../session/sessionScope";
+import { ComposerInputHandle, type ComposerInputTarget } from "../composer/composerInputs";
 import { TaskReferenceAuthority, type ReferenceFrame } from "../tasks/conversation/referenceStack";
 import { sessionScreen } from "./sessionNavigation";
 import { useSessionNavigation } from "./useSessionNavigation";
@@ -28,6 +29,19 @@ afterEach(() => {
   delete (window as unknown as { torvexDesktop?: unknown }).torvexDesktop;
   vi.restoreAllMocks();
 });
+
+/** The session's composer inputs with Home's handle bound to an input whose focus is recorded. */
+function homeInput() {
+  const focus = vi.fn();
+  const handle = new ComposerInputHandle();
+  handle.bind({
+    focus,
+    blur: vi.fn(),
+    selection: () => undefined,
+    focusAt: vi.fn(),
+  } satisfies ComposerInputTarget);
+  return { focus, composerInputs: new Map([["", handle]]) };
+}
 
 function fakeClient(initial: DraftMap) {
   let drafts = initial;
@@ -125,11 +139,8 @@ describe("desktopCompose", () => {
     [{ "": { text: "a", attachments: [] } }, "a\n\nx"],
     [{}, "x"],
   ])("saves Home's draft %o with the text appended", async (drafts, text) => {
-    const focus = vi.fn();
-    const { hook, client, setters } = setup(
-      { composerInputs: { current: { "": { focus } } } },
-      drafts as DraftMap,
-    );
+    const { focus, composerInputs } = homeInput();
+    const { hook, client, setters } = setup({ composerInputs }, drafts as DraftMap);
     hook.result.current.desktopCompose("x");
     expect(client.getDrafts()[""]?.text).toBe(text);
     expect(setters.setTaskId).toHaveBeenCalledWith(undefined);
@@ -211,14 +222,14 @@ describe("Home compose requests", () => {
     ["121 s old", 121_000, 0],
     ["fresh", 1_000, 1],
   ])("a %s request is taken off, and focuses Home only while live", async (_name, age, focuses) => {
-    const focus = vi.fn();
+    const { focus, composerInputs } = homeInput();
     const lifetime = { alive: true };
     const request = { action: "text", sequence: 1, owner: lifetime, createdAt: Date.now() - age };
     const { setters } = setup({
       navigationLifetime: lifetime,
       composeSequence: { current: 1 },
       homeComposeRequest: request,
-      composerInputs: { current: { "": { focus } } },
+      composerInputs,
     });
     await act(async () => {});
     expect(setters.setHomeComposeRequest).toHaveBeenCalledWith(undefined);

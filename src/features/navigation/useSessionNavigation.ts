@@ -7,6 +7,7 @@ import type { StagedFile } from "../../bridge/types";
 import { desktopBridge } from "../../bridge/desktopBridge";
 import type { SessionScope } from "../../session/sessionScope";
 import type { AttachmentApi } from "../attachments/uploadAttachment";
+import type { ComposerInputHandle } from "../composer/composerInputs";
 import {
   externalNavigationAdapter,
   type ExternalDispatch,
@@ -50,18 +51,9 @@ interface ShareImporterLike {
   clearCompleted?(): void;
 }
 
-/** Focuses Home's composer when one is drawn. */
+/** Focuses Home's composer through its input handle, once its input is drawn. */
 function focusHomeComposer(scope: SessionScope): void {
-  const inputs = (scope.composerInputs as { current?: Record<string, { focus?(): void }> } | undefined)
-    ?.current;
-  const input = inputs?.[HOME_KEY];
-  if (input?.focus) {
-    input.focus();
-    return;
-  }
-  if (typeof document !== "undefined") {
-    document.querySelector<HTMLElement>("[data-home-composer]")?.focus();
-  }
+  (scope.composerInputs as ReadonlyMap<string, ComposerInputHandle> | undefined)?.get(HOME_KEY)?.focus();
 }
 
 export function useSessionNavigation(scope: SessionScope) {
