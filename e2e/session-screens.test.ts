@@ -330,3 +330,68 @@ describe("the Home composer's ways in", () => {
     }
   }, 120_000);
 });
+
+describe("how Home and a proposal card are drawn", () => {
+  const box = (selector: string) =>
+    page.evaluate((css) => {
+      const rect = document.querySelector(css)!.getBoundingClientRect();
+      return { left: Math.round(rect.left), right: Math.round(rect.right), top: Math.round(rect.top) };
+    }, selector);
+
+  it("spreads Home's four tiles to the composer's edges and keeps the composer still on the first keystroke", async () => {
+    await press(
+      page.getByRole("navigation", { name: "Main navigation" }).getByRole("button", { name: "New thread" }),
+    );
+    const tiles = page.getByRole("list", { name: "Suggestions" });
+    await tiles.waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    await shootScreen(screen, "home-tiles");
+    const surface = await box('[data-testid="desktop-home-panel"] [data-testid="composer-surface"]');
+    const list = '[data-testid="desktop-home-panel"] [role="list"][aria-label="Suggestions"]';
+    expect((await box(`${list} > :first-child`)).left).toBe(surface.left);
+    expect((await box(`${list} > :last-child`)).right).toBe(surface.right);
+    const greeting = await box("#desktop-home-greeting");
+
+    await press(field());
+    await page.keyboard.type("a");
+    await expect.poll(() => tiles.isVisible()).toBe(false);
+    expect(await box("#desktop-home-greeting")).toEqual(greeting);
+    expect(await box('[data-testid="desktop-home-panel"] [data-testid="composer-surface"]')).toEqual(surface);
+    await shootScreen(screen, "home-first-keystroke");
+    await page.keyboard.press("Backspace");
+    await expect.poll(() => tiles.isVisible()).toBe(true);
+  });
+
+  it("draws the card's dividers across the card and keeps the reply clear of the progress rule", async () => {
+    const { taskId } = service.control.sendMessage(userId, {
+      text: "schedule dinner with Ana tomorrow at 20",
+    });
+    const row = page.locator(`.task-browser-list [data-task-id="${taskId}"]`);
+    await press(row);
+    const divider = page.locator('img[data-asset="divider"]').first();
+    await divider.waitFor({ timeout: 30_000 });
+    await page.getByRole("button", { name: "Add to Calendar" }).last().waitFor();
+    await shootScreen(screen, "proposal-card-dividers");
+    const widths = await page.locator('img[data-asset="divider"]').evaluateAll((images) =>
+      images.map((image) => {
+        const parent = image.parentElement!;
+        const style = getComputedStyle(parent);
+        const inner = parent.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        return { drawn: Math.round(image.getBoundingClientRect().width), inner: Math.round(inner) };
+      }),
+    );
+    expect(widths.length).toBeGreaterThan(0);
+    for (const { drawn, inner } of widths) expect(drawn).toBe(inner);
+
+    // The reply's first line stands clear of the rule under "Progress · …".
+    const gap = await page.evaluate(() => {
+      const progress = document.querySelector<HTMLElement>('[data-transcript-row^="statusgroup_"]')!;
+      const index = Number(progress.dataset.index);
+      const reply = document.querySelector<HTMLElement>(`[data-transcript-row][data-index="${index + 1}"]`)!;
+      const rule = progress.querySelector<HTMLElement>("[data-progress-row]") ?? progress;
+      const text = reply.querySelector<HTMLElement>("[data-row] > *")!;
+      return Math.round(text.getBoundingClientRect().top - rule.getBoundingClientRect().bottom);
+    });
+    expect(gap).toBeGreaterThanOrEqual(8);
+  });
+});

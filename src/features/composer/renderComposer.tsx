@@ -342,8 +342,20 @@ function SessionComposer({ scope, taskId, isCurrent, active }: ComposerProps) {
           </Text>
         ) : null}
       </ComposerSurface>
-      {home && isDesktop && !hasContent && session.homeComposerExpanded !== false ? (
-        <div style={{ width: "calc(100% - 24px)", maxWidth: 640, alignSelf: "center" }}>
+      {home && isDesktop && session.homeComposerExpanded !== false ? (
+        // Gone from sight once the draft has content, but keeping their room, so the centred
+        // greeting and composer do not jump on the first keystroke.
+        <div
+          aria-hidden={hasContent || undefined}
+          inert={hasContent || undefined}
+          data-testid="home-suggestions"
+          style={{
+            width: "calc(100% - 24px)",
+            maxWidth: 640,
+            alignSelf: "center",
+            ...(hasContent ? { visibility: "hidden" as const } : {}),
+          }}
+        >
           <HomeComposerSuggestions
             disabled={!flags.canAttach}
             onSelect={() => void attachments.addSource?.("crop", key)}
