@@ -65,6 +65,23 @@ async function press(target: Locator): Promise<void> {
   await page.mouse.click(point.x, point.y);
 }
 
+/** Turns the mouse wheel over `over` until `target` can be pressed, as a user scrolls to it. */
+async function wheelTo(target: Locator, over: Locator, deltaY: number): Promise<void> {
+  await target.waitFor({ state: "attached", timeout: 30_000 });
+  const area = (await over.boundingBox())!;
+  await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+  await expect
+    .poll(
+      async () => {
+        if (await pressable(target)) return true;
+        await page.mouse.wheel(0, deltaY);
+        return false;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+}
+
 /** Types into the composer field after pressing it, as a user would. */
 async function typeInComposer(text: string): Promise<void> {
   await press(field());
@@ -280,6 +297,7 @@ describe("the Home composer's ways in", () => {
     const nav = page.getByRole("navigation", { name: "Main navigation" });
     service.control.seed(userId, "task", [{ title: "Thank the hosts" }]);
     const task = page.locator(".task-browser-list .task-rack-item", { hasText: "Thank the hosts" });
+    await wheelTo(task, page.locator(".task-browser-list"), -2000);
     await press(task);
     await page.locator('[data-desktop-screen="task"]').waitFor();
     await press(nav.getByRole("button", { name: "New thread" }));
@@ -367,6 +385,7 @@ describe("how Home and a proposal card are drawn", () => {
       text: "schedule dinner with Ana tomorrow at 20",
     });
     const row = page.locator(`.task-browser-list [data-task-id="${taskId}"]`);
+    await wheelTo(row, page.locator(".task-browser-list"), -2000);
     await press(row);
     const divider = page.locator('img[data-asset="divider"]').first();
     await divider.waitFor({ timeout: 30_000 });
