@@ -1,5 +1,6 @@
 // What fills the main area under the chrome: one section page, or Home with its thread
 // column beside the open task's conversation or the Home composer.
+import type { ReactNode } from "react";
 import type { AccountConnection } from "../../../client/accountConnection";
 import type { AgentClient } from "../../../client/agentClient";
 import type { ClientApi } from "../../../client/clientApi";
@@ -223,6 +224,7 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
                     onDeleted={(id) => {
                       if (id === taskId) set("setTaskId", undefined);
                     }}
+                    homeHeaderAccessory={scope.homeHeaderAccessory as ReactNode}
                     vertical
                     selectedId={taskId}
                     onSelect={select}
