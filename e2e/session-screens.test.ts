@@ -346,6 +346,11 @@ describe("the Home composer's ways in", () => {
       await press(removes.first());
       await expect.poll(() => removes.count()).toBe(left - 1);
     }
+    // A later link asking for attachments opens the menu again (a repeat within 2 s is dropped).
+    expect(await runShellOnce({ home: home() }, ["torvex-local://home?compose=attachments"])).toBe(0);
+    await expect.poll(attachMenuOpen, { timeout: 15_000 }).toBe(true);
+    await page.keyboard.press("Escape");
+    await expect.poll(attachMenuOpen).toBe(false);
   }, 120_000);
 });
 
