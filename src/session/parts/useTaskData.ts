@@ -48,7 +48,7 @@ export function useTaskData(scope: SessionScope) {
     drafts: (scope.drafts as DraftMap | undefined) ?? NO_DRAFTS,
     setDrafts: scope.setDrafts as
       ((update: (drafts: DraftMap) => DraftMap, saveNow?: boolean) => void) | undefined,
-    composerInputs: scope.composerInputs as { current?: Record<string, unknown> } | undefined,
+    composerInputs: scope.composerInputs as Map<string, unknown> | undefined,
     references: {
       scope: typeof scope.referenceScope === "string" ? scope.referenceScope : "",
       authority: scope.referenceAuthority as TaskReferenceAuthority,

@@ -49,7 +49,7 @@ export interface TaskDataInputs {
   navigationLifetime: { alive: boolean };
   drafts: DraftMap;
   setDrafts: ((update: (drafts: DraftMap) => DraftMap, saveNow?: boolean) => void) | undefined;
-  composerInputs?: { current?: Record<string, unknown> } | undefined;
+  composerInputs?: Map<string, unknown> | undefined;
   references: Pick<
     ReferenceScopeState,
     "authority" | "referenceTaskSummaries" | "conversationPositions" | "scope"
@@ -160,7 +160,7 @@ export function useTaskDataState(inputs: TaskDataInputs) {
     const { references } = now;
     delete references.referenceTaskSummaries[deleted];
     references.conversationPositions.delete(deleted);
-    if (now.composerInputs?.current) delete now.composerInputs.current[deleted];
+    now.composerInputs?.delete(deleted);
 
     const remaining: ReferenceFrame[] = removeReferenceTask(now.referenceNavigation.frames, deleted);
     if (remaining.length > 1) {
