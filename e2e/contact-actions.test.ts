@@ -14,6 +14,7 @@ import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
 import { callRoute } from "../dev/service/testkit";
 import type { HelperFixture } from "../src/shell/platform/torvexNative";
 import { buildFixturePage } from "./fixtures/ui/serve";
+import { pressWhereSeen } from "./helpers/press";
 import { repositoryRoot, startShell, type ShellRun } from "./helpers/shell";
 
 const artifacts = path.join(repositoryRoot, "test-results");
@@ -452,6 +453,10 @@ describe.skipIf(!hasVoiceTools)("a spoken note", () => {
     await page.getByRole("button", { name: "Record voice note" }).click();
     await page.getByText("Ana prefers morning meetings").waitFor({ timeout: 15_000 });
     await shot("issue43-voice-bar.png");
+    // Another tab would end the recording: the tabs wait while it runs.
+    await pressWhereSeen(page.getByRole("tab", { name: "Info" }));
+    expect(await page.getByRole("tab", { name: "Notes" }).getAttribute("aria-selected")).toBe("true");
+    await page.getByText("Ana prefers morning meetings").waitFor();
     service.control.failNext({ fault: "drop", route: "updateContact" });
     await page.getByRole("button", { name: "Send recording" }).click();
     await expect

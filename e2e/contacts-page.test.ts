@@ -10,6 +10,7 @@ import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
 import { callRoute } from "../dev/service/testkit";
 import { buildFixturePage } from "./fixtures/ui/serve";
 import { openShellWindow, type ShellWindow } from "./fixtures/ui/shellWindow";
+import { pressWhereSeen } from "./helpers/press";
 import { repositoryRoot } from "./helpers/shell";
 
 const artifacts = path.join(repositoryRoot, "test-results");
@@ -161,6 +162,20 @@ describe("a To Meet place from the strip", () => {
     await found.waitFor({ timeout: 10_000 });
     expect(await found.textContent()).toContain("added");
     await shot("issue48-add-people.png");
+
+    // Cancel, pressed while the note still has the focus, takes the typed text back.
+    await page.getByRole("textbox", { name: "Search people to add" }).fill("Guest 002");
+    await page
+      .getByRole("list", { name: "People to add" })
+      .getByRole("button", { name: "Guest 002" })
+      .click();
+    const note = page.getByRole("textbox", { name: "Meeting note" });
+    await note.fill("Lunch on Friday");
+    await pressWhereSeen(page.getByRole("button", { name: "Cancel note editing" }));
+    await expect.poll(() => note.inputValue()).toBe("");
+    await page.getByRole("button", { name: "Save meeting note" }).waitFor();
+    await page.getByRole("button", { name: "Close Add Note" }).click();
+    await page.getByRole("button", { name: "Close Add Note" }).waitFor({ state: "detached" });
     await page.getByRole("button", { name: "Close Add People" }).click();
     await page.getByRole("button", { name: "Close Add People" }).waitFor({ state: "detached" });
   });
@@ -274,5 +289,32 @@ describe("a To Meet place from the strip", () => {
     expect(await page.getByRole("button", { name: "Edit intents for Loading contact…" }).count()).toBe(0);
     const rows = await page.getByRole("list", { name: "People at Berlin" }).getByRole("listitem").count();
     expect(rows).toBeGreaterThanOrEqual(248);
+  });
+});
+
+describe("a contact opened as a reference", () => {
+  const openReference = (referenceId: string | undefined) =>
+    page.evaluate((account) => (window as unknown as { __signIn(a: unknown): void }).__signIn(account), {
+      userId: ana.userId,
+      backendUrl: service.url,
+      token: ana.accessToken,
+      ...(referenceId ? { referenceId } : {}),
+    });
+
+  it("reads one the local store lacks from the service, and says when the service has none", async () => {
+    // Added after the store's last sync, and nothing syncs in reference mode.
+    const [late] = service.control.seed(ana.userId, "contact", [
+      { name: "Dana Scully", company: "Bureau" },
+    ]) as Array<{ id: string }>;
+    await openReference(late!.id);
+    const frame = page.locator("[data-contact-reference]");
+    await expect.poll(() => frame.innerText(), { timeout: 15_000 }).toContain("Dana Scully");
+    await shot("contacts-reference-read.png");
+
+    await openReference(crypto.randomUUID());
+    await frame.getByText("This contact is no longer available.").waitFor({ timeout: 15_000 });
+    await shot("contacts-reference-gone.png");
+    await pressWhereSeen(frame.getByRole("button", { name: "Back to Conversation" }));
+    await list().getByRole("listitem").first().waitFor({ timeout: 15_000 });
   });
 });

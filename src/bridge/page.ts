@@ -8,7 +8,8 @@ import type { BridgeTransport } from "./bridge.js";
 import { decodeJSON, encodeJSON } from "./codec.js";
 import { routeContextClicks } from "./contextClick.js";
 import { refuseNewWindows } from "./newWindows.js";
-import type { PushChannel } from "./types.js";
+import { installSurface } from "./surface.js";
+import type { PushChannel, ScriptPushChannel } from "./types.js";
 
 export interface PageBridgeConfig {
   development: boolean;
@@ -31,7 +32,7 @@ interface Incoming {
   ok?: boolean;
   value?: unknown;
   error?: string;
-  push?: PushChannel;
+  push?: PushChannel | ScriptPushChannel;
   message?: unknown;
 }
 
@@ -75,7 +76,7 @@ interface Incoming {
   const pending = new MapClass<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   // Parts of long replies, by request id, until the last one arrives.
   const parts = new MapClass<number, string[]>();
-  const listeners = new MapClass<PushChannel, Set<(message: unknown) => void>>();
+  const listeners = new MapClass<PushChannel | ScriptPushChannel, Set<(message: unknown) => void>>();
 
   Object.defineProperty(globalThis, config.receiver, {
     enumerable: false,
@@ -167,5 +168,10 @@ interface Incoming {
   routeContextClicks(
     window,
     (click) => void transport.request("torvex:context-menu", [click]).catch(() => undefined),
+  );
+  installSurface(
+    window,
+    (request) => transport.request("torvex:surface", request),
+    (listener) => transport.listen("torvex:surface", listener),
   );
 })(TORVEX_BRIDGE_CONFIG);

@@ -11,6 +11,9 @@ export interface OutboxEntry {
   order: number;
 }
 
+/** Names the record a command changes; commands of one record keep their order. */
+export type RecordKey = (entry: OutboxEntry) => string | undefined;
+
 export const OUTBOX_TABLE = table<OutboxEntry>("outbox", (row) => row.id);
 
 /** Wait after the given number of failed sends: 2 s, 4 s, … doubling up to 60 s. */
@@ -23,6 +26,7 @@ export class Outbox {
   private readonly entries = new Map<string, OutboxEntry>();
   private readonly inFlight = new Set<string>();
   private nextOrder = 0;
+  private readonly records = new Map<string, RecordKey>();
 
   constructor(private readonly db: AccountDb) {
     const rows = db.all(OUTBOX_TABLE).sort((a, b) => a.order - b.order);
@@ -112,17 +116,67 @@ export class Outbox {
   }
 
   /**
-   * The entries to send now, in queue order: up to the first pending entry that still
-   * waits out its back-off, so no command overtakes an earlier one. Failed entries are
-   * never sent and hold nothing up.
+   * Lets a domain name the record of each command. Commands of one record are sent in
+   * queue order, while a command waiting out its back-off holds up only its own record.
+   * A domain without a key function is one record.
+   */
+  keyRecords(domain: string, key: RecordKey): void {
+    this.records.set(domain, key);
+  }
+
+  /** The ordering group of an entry: its domain and, where the domain names one, its record. */
+  recordOf(entry: OutboxEntry): string {
+    let record: string | undefined;
+    try {
+      record = this.records.get(entry.domain)?.(entry);
+    } catch {
+      record = undefined;
+    }
+    return record === undefined ? `${entry.domain}\n` : `${entry.domain}\n${record}`;
+  }
+
+  /**
+   * The entries to send now, in queue order: a pending entry that still waits out its
+   * back-off holds up the later entries of its record, so no command overtakes an earlier
+   * one of the same record. Failed entries are never sent and hold nothing up.
    */
   due(now: number): OutboxEntry[] {
     const out: OutboxEntry[] = [];
+    const held = new Set<string>();
     for (const entry of this.entries.values()) {
       if (entry.status !== "pending") continue;
-      if (entry.next_retry_at > now) break;
+      const record = this.recordOf(entry);
+      if (held.has(record)) continue;
+      if (entry.next_retry_at > now) {
+        held.add(record);
+        continue;
+      }
       out.push({ ...entry });
     }
+    return out;
+  }
+
+  /** Whether a pending command of the same record is ahead of this one in the queue. */
+  behind(id: string): boolean {
+    const entry = this.entries.get(id);
+    if (!entry) return false;
+    const record = this.recordOf(entry);
+    for (const other of this.entries.values()) {
+      if (other.id === id) return false;
+      if (other.status === "pending" && this.recordOf(other) === record) return true;
+    }
+    return false;
+  }
+
+  /**
+   * The queued commands of the entry's record that came after it, in queue order; also
+   * once the entry itself has left (an acknowledgement hands them what it left).
+   */
+  following(entry: OutboxEntry): OutboxEntry[] {
+    const record = this.recordOf(entry);
+    const out: OutboxEntry[] = [];
+    for (const other of this.entries.values())
+      if (other.order > entry.order && this.recordOf(other) === record) out.push({ ...other });
     return out;
   }
 

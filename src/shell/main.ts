@@ -104,6 +104,8 @@ const options: ChromiumPlatformOptions = {
   headless,
   // Tests may add Chromium switches (the fake microphone); a normal launch takes none.
   extraArgs: testMode ? testChromiumSwitches(env.TORVEX_TEST_CHROMIUM_SWITCHES) : undefined,
+  // A test answers menus and message boxes through the stand-in unless it asks for the page's.
+  systemDesktop: !testMode || env.TORVEX_TEST_DESKTOP === "system",
   // An empty TORVEX_TEST_CDP_FILE asks for no endpoint (the start-up benchmark drives none).
   testEndpointFile:
     testMode && env.TORVEX_TEST_CDP_FILE !== ""

@@ -258,6 +258,10 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
     onMoveFailed: (error) => log.write("warn", "keychain", `move to keyring failed ${errorSummary(error)}`),
   });
   void secrets.backend.then((backend) => log.write("info", "keychain", `keychain=${backend}`));
+  void platform
+    .describeDesktop?.()
+    .then((services) => log.write("info", "desktop", services))
+    .catch(() => undefined);
   let storedPreferences: string | null = null;
   try {
     storedPreferences = hostStore.get(PREFERENCES_KEY);

@@ -52,16 +52,9 @@ interface ShareImporterLike {
 
 /** Focuses Home's composer when one is drawn. */
 function focusHomeComposer(scope: SessionScope): void {
-  const inputs = (scope.composerInputs as { current?: Record<string, { focus?(): void }> } | undefined)
-    ?.current;
-  const input = inputs?.[HOME_KEY];
-  if (input?.focus) {
-    input.focus();
-    return;
-  }
-  if (typeof document !== "undefined") {
-    document.querySelector<HTMLElement>("[data-home-composer]")?.focus();
-  }
+  // The draft state hands out one input handle per draft key; Home's is the empty key.
+  const composerFor = scope.composerFor as ((key: string) => { focus(): void }) | undefined;
+  composerFor?.(HOME_KEY).focus();
 }
 
 export function useSessionNavigation(scope: SessionScope) {

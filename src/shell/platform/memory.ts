@@ -527,6 +527,8 @@ export class MemoryPlatform implements Platform {
           );
           return null;
         }
+        // The memory platform draws nothing over its page.
+        if (channel === "torvex:surface") return null;
         const handler = this.requestHandlers.get(channel);
         if (!handler) throw new Error("Unknown request channel");
         try {

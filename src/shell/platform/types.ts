@@ -404,5 +404,7 @@ export interface Platform {
   /** Hands a checked URL to the user's browser or mail program. */
   openExternal(url: string): Promise<void>;
   showErrorBox(title: string, text: string): void;
+  /** Names the desktop services in use, for the log. */
+  describeDesktop?(): Promise<string>;
   quit(): void;
 }

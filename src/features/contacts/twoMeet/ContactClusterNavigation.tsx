@@ -1,7 +1,8 @@
 // The place pages opened over the contacts list. The desktop keeps no visible stack: the top
-// place's page shows in the list's stead, or the list when none is open.
+// place's page covers the list, which stays as it was left underneath.
 import { useRef, useState, type ReactNode } from "react";
 import type { AccountConnection } from "../../../client/accountConnection";
+import { KeptPage } from "../KeptPage";
 import { MeetClusterPage, type MeetClusterContact, type MeetClusterPageApi } from "./MeetClusterPage";
 import type { MeetMoveOutcome } from "./MeetMoveLocation";
 
@@ -52,8 +53,7 @@ function ClusterStack<C extends MeetClusterContact>({
   const top = routes[routes.length - 1];
   const topId = useRef(top?.id);
   topId.current = top?.id;
-  if (!top) return <>{root}</>;
-  return (
+  const page = top ? (
     <MeetClusterPage
       key={top.id}
       connection={connection}
@@ -75,5 +75,6 @@ function ClusterStack<C extends MeetClusterContact>({
       onRemovalFailed={onRemovalFailed}
       contactNavigation={contactNavigation}
     />
-  );
+  ) : null;
+  return <KeptPage cover={page}>{root}</KeptPage>;
 }

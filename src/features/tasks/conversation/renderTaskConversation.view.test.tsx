@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ScopedToastProvider } from "../../../ui/toast";
 import type { SessionScope } from "../../../session/sessionScope";
 import type { TaskWidget } from "../../../data/threadContent";
-import { fakeCardActions, testConnection, WidgetHarness } from "../widgets/testing";
+import { cardActionsKit, testConnection, WidgetHarness } from "../widgets/testing";
 import { renderTaskConversation } from "./renderTaskConversation";
 import type { ConversationMessage } from "./threadMessages";
 
@@ -94,7 +94,7 @@ const lunch = {
 const ada = { type: "contact", data: { contact: { name: "Ada Lovelace" } } };
 
 function drawTask(messages: ConversationMessage[], fields: Record<string, unknown> = {}) {
-  const { actions } = fakeCardActions();
+  const { actions } = cardActionsKit();
   const scope: SessionScope = {
     client: null,
     connection: testConnection,

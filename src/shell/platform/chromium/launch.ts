@@ -48,6 +48,9 @@ export interface ChromiumPlatformOptions {
   extraArgs?: string[];
   /** The lock and browser the entry took before the shell had loaded. */
   prelaunch?: Prelaunch;
+  /** Menus and message boxes are drawn in the page; without it (test mode) the stand-in
+   * answers them from its script. */
+  systemDesktop?: boolean;
 }
 
 /** The switches every window of ours runs under (the benchmark's bare window too). */
