@@ -10,6 +10,7 @@ import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
 import { checkpointKey } from "../src/client/clientCheckpoint";
 import { DesktopStore } from "../src/shell/store.js";
 import { startScreen, type Screen } from "./helpers/screen";
+import { pressWhereSeen } from "./helpers/press";
 import { artifacts, buildAgainst, launchSignInShell, shootScreen } from "./helpers/signInShell";
 import { repositoryRoot } from "./helpers/shell";
 
@@ -158,25 +159,7 @@ describe("the signed-in workspace", () => {
       expect(entries.map((entry) => entry.reason)).toEqual(["newer"]);
       expect(await bridgeValues(page, [`${key}:quarantine:${entries[0]!.id}`])).toEqual([newer]);
 
-      // Dismiss, pressed where the user sees it.
-      const dismiss = page.getByRole("button", { name: "Dismiss" });
-      const box = (await dismiss.boundingBox())!;
-      const viewport =
-        page.viewportSize() ?? (await page.evaluate(() => ({ width: innerWidth, height: innerHeight })));
-      expect(
-        box.x >= 0 &&
-          box.y >= 0 &&
-          box.x + box.width <= viewport.width &&
-          box.y + box.height <= viewport.height,
-      ).toBe(true);
-      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-      expect(
-        await dismiss.evaluate(
-          (button, [px, py]) => button.contains(document.elementFromPoint(px!, py!)),
-          [x, y],
-        ),
-      ).toBe(true);
-      await page.mouse.click(x, y);
+      await pressWhereSeen(page.getByRole("button", { name: "Dismiss" }));
       await notice.waitFor({ state: "detached" });
       await page.getByRole("button", { name: "Book a table", exact: true }).waitFor({ timeout: 30_000 });
     } finally {
