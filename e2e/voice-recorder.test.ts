@@ -342,6 +342,18 @@ describe.skipIf(!hasTools)("the voice recorder over the Home composer", () => {
     await expect.poll(() => recordings(), { timeout: 10_000 }).toEqual([]);
   }, 120_000);
 
+  it("cancels the recording over the Home composer on Escape, keeping the draft's text", async () => {
+    await typeHomeDraft("Kept text");
+    const sent = userMessages().length;
+    await startRecording();
+    await expect.poll(() => recordings().length, { timeout: 10_000 }).toBe(1);
+    await page.keyboard.press("Escape");
+    await presentation().waitFor({ state: "detached", timeout: 2000 });
+    await expect.poll(() => recordings(), { timeout: 10_000 }).toEqual([]);
+    expect(await field().inputValue()).toBe("Kept text");
+    expect(userMessages()).toHaveLength(sent);
+  }, 120_000);
+
   it("keeps a recording the service cannot transcribe as a voice draft in the Home composer", async () => {
     await typeHomeDraft("Draft text");
     service.control.voiceScript({ final: null });

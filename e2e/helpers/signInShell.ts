@@ -35,6 +35,7 @@ export function launchSignInShell(
   screen: Screen,
   home: string,
   webRoot: string,
+  extra: Record<string, string> = {},
 ): Promise<ShellRun> {
   return startShell({
     home,
@@ -49,6 +50,7 @@ export function launchSignInShell(
       TORVEX_TEST_APPLE_AUTHORIZATION_URL: service.signIn.appleAuthorizationUrl,
       TORVEX_OPEN_COMMAND: path.join(repositoryRoot, "dev/service/providers/browser.mjs"),
       TORVEX_E2E_OPEN_LOG: path.join(home, "opened.log"),
+      ...extra,
     },
   });
 }
