@@ -188,6 +188,15 @@ describe("development sign-in", () => {
     const second = await launch(profile, path.join(work, "dist-dev"));
     try {
       await home(second.page);
+      // Signing out lands on the sign-in screen, not on the test-account picker.
+      const { page } = second;
+      await page.getByRole("button", { name: "Settings" }).first().click();
+      await page.getByRole("button", { name: "Account & connected services" }).click();
+      await page.getByRole("button", { name: "Sign out" }).click();
+      await page.getByRole("dialog", { name: "Sign out" }).getByRole("button", { name: "Sign out" }).click();
+      await page.getByRole("button", { name: "Continue with Google" }).waitFor({ timeout: 20_000 });
+      expect(await page.getByRole("heading", { name: "Local test accounts" }).count()).toBe(0);
+      await shoot("signin-after-development-signout");
     } finally {
       await second.stop();
     }
