@@ -1,5 +1,6 @@
 // What fills the main area under the chrome: one section page, or Home with its thread
 // column beside the open task's conversation or the Home composer.
+import type { ReactNode } from "react";
 import type { AccountConnection } from "../../../client/accountConnection";
 import type { AgentClient } from "../../../client/agentClient";
 import type { ClientApi } from "../../../client/clientApi";
@@ -93,6 +94,8 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
   const pendingNew = scope.pendingNew as string | undefined;
   const set = <T,>(name: string, value: T) => (scope[name] as Setter<T>)?.(value);
   const externalApi = scope.externalApi as ClientApi | undefined;
+  // The contacts and To Meet pages read and write contacts through the account's store.
+  const contactsApi = (scope.contactsClientApi as ClientApi | undefined) ?? externalApi;
   const revisions = (scope.entityRevision as Record<string, string> | undefined) ?? {};
 
   const select = (id: string, summary?: TaskSummary) => {
@@ -126,7 +129,7 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
         <div className="section-page" style={hiddenUnless(showContacts)} aria-hidden={!showContacts}>
           <ContactsScreen
             connection={account}
-            clientApi={externalApi}
+            clientApi={contactsApi!}
             visible={showContacts}
             openContactRequest={scope.openContactRequest as { contactId?: string } | undefined}
             onOpenContactHandled={() => set("setOpenContactRequest", undefined)}
@@ -170,7 +173,7 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
             key={String(scope.proposalMeetCluster ?? "")}
             visible={showTwoMeet}
             connection={account}
-            clientApi={externalApi}
+            clientApi={contactsApi!}
             initialCluster={
               typeof scope.proposalMeetCluster === "string" ? scope.proposalMeetCluster : undefined
             }
@@ -221,6 +224,7 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
                     onDeleted={(id) => {
                       if (id === taskId) set("setTaskId", undefined);
                     }}
+                    homeHeaderAccessory={scope.homeHeaderAccessory as ReactNode}
                     vertical
                     selectedId={taskId}
                     onSelect={select}
