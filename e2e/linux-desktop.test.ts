@@ -18,7 +18,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startNotificationDaemon, type NotificationDaemon } from "../dev/desktop/notificationDaemon";
 import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
-import { desktopHook, type DesktopHook } from "./helpers/desktop";
+import { desktopHook, windowBounds, type DesktopHook } from "./helpers/desktop";
 import { startScreen, type Screen } from "./helpers/screen";
 import { artifacts, buildAgainst, launchSignInShell, shootScreen } from "./helpers/signInShell";
 import { repositoryRoot, type ShellRun } from "./helpers/shell";
@@ -308,6 +308,29 @@ describe("the Linux desktop's services in the window", () => {
     }
     expect(await capture).toBeNull();
     expect(await page.evaluate(async () => (await window.torvexDesktop!.files.pending()).length)).toBe(0);
+  });
+
+  it("frames the window with the desktop's title bar alone and holds its minimum size", async () => {
+    // No strip of the page's own above the app.
+    expect(await page.locator(".desktop-titlebar").count()).toBe(0);
+    expect(
+      await page.evaluate(() => document.querySelector(".desktop-app")!.getBoundingClientRect().top),
+    ).toBe(0);
+
+    const x = (args: string[]) =>
+      spawnSync("xdotool", args, { env: { ...process.env, ...daemon.env }, encoding: "utf8" }).stdout.trim();
+    const before = await windowBounds(page);
+    const window = x(["search", "--onlyvisible", "--class", "chromium"]).split("\n")[0]!;
+    // The user drags the window's edge far in.
+    x(["windowsize", window, "600", "400"]);
+    await expect
+      .poll(async () => {
+        const { width, height } = await windowBounds(page);
+        return width >= 920 && height >= 620;
+      })
+      .toBe(true);
+    x(["windowsize", window, String(before.width), String(before.height)]);
+    await expect.poll(async () => (await windowBounds(page)).width).toBe(before.width);
   });
 });
 

@@ -395,6 +395,7 @@ export class ChromiumPlatform implements Platform {
     }
     this.claimed.add(targetId);
     const window = new ChromiumWindow(`window-${this.nextWindow++}`, targetId, this);
+    window.minimumSize = options.minimumSize ?? null;
     this.windows.set(window.id, window);
     window.on("closed", () => this.surface.forget(window.id));
     const existing = this.sessions.page(targetId);
@@ -699,5 +700,9 @@ export class ChromiumPlatform implements Platform {
 
   deliver(sessionId: string, contextId: number, message: unknown): void {
     this.channels.deliver(sessionId, contextId, message);
+  }
+
+  displayChanged(): void {
+    this.emit({ type: "display-changed" });
   }
 }
