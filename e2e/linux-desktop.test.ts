@@ -109,7 +109,7 @@ describe("the Linux desktop's services in the window", () => {
     await expect
       .poll(desktopLog)
       .toEqual([
-        "INFO [desktop] menus=page boxes=page keys=window notifications=freedesktop dialogs=zenity capture=maim",
+        "INFO [desktop] menus=page boxes=page keys=window notifications=freedesktop dialogs=zenity capture=maim spelling=hunspell:en_US",
       ]);
   });
 
@@ -149,8 +149,7 @@ describe("the Linux desktop's services in the window", () => {
     expect(await page.getByTitle("New thread (Ctrl+N)").count()).toBe(1);
   });
 
-  it("draws the right-click menu: a spelling suggestion replaces the misspelt word", async () => {
-    await hook.script({ misspellings: { recieve: ["receive", "relieve"] } });
+  it("draws the right-click menu with the spell checker's suggestions: one replaces the misspelt word", async () => {
     const field = message();
     await field.fill("I recieve mail");
     const box = (await field.boundingBox())!;
@@ -170,6 +169,7 @@ describe("the Linux desktop's services in the window", () => {
     expect(await menu.getByRole("menuitem").allTextContents()).toEqual([
       "receive",
       "relieve",
+      "reverie",
       "Learn spelling",
       "Undo",
       "Redo",
@@ -185,13 +185,20 @@ describe("the Linux desktop's services in the window", () => {
     await expect.poll(() => field.inputValue()).toBe("I receive mail");
     await menu.waitFor({ state: "hidden" });
 
-    // Keys: the menu opens again, Arrow Down and Escape leave the text as it was.
+    // Keys: Arrow Down twice and Return choose the second suggestion; Escape chooses nothing.
+    await field.fill("I recieve mail");
+    await page.mouse.click(box.x + offset.x, box.y + offset.y, { button: "right" });
+    await menu.waitFor();
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => field.inputValue()).toBe("I relieve mail");
     await page.mouse.click(box.x + offset.x, box.y + offset.y, { button: "right" });
     await menu.waitFor();
     await page.keyboard.press("ArrowDown");
     await page.keyboard.press("Escape");
     await menu.waitFor({ state: "hidden" });
-    expect(await field.inputValue()).toBe("I receive mail");
+    expect(await field.inputValue()).toBe("I relieve mail");
     await field.fill("");
   });
 

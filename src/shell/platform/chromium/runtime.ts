@@ -127,6 +127,7 @@ export class ChromiumPlatform implements Platform {
       notifications: options.notifications,
       dialogs: options.systemDesktop ? options.dialogs : null,
       regionTool: options.systemDesktop ? options.regionTool : null,
+      spellChecker: options.systemDesktop ? options.spellChecker : null,
       surface: {
         setApplicationMenu: (items) => surface.setApplicationMenu(items),
         menu: (window, items) => surface.menu(window as ChromiumWindow, items),
