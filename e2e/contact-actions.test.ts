@@ -468,4 +468,38 @@ describe.skipIf(!hasVoiceTools)("a spoken note", () => {
       "Ana prefers morning meetings.",
     ]);
   }, 120_000);
+
+  it("sends the note from its kept recording when the live stream gives no final text", async () => {
+    const yara = service.control.signIn({ email: "yara.voice@example.test", fullName: "Yara Voss" });
+    const [person] = service.control.seed(yara.userId, "contact", [
+      { name: "Ben Ortiz", notes: [] },
+    ]) as Array<{
+      id: string;
+    }>;
+    await signIn(yara, person!.id);
+    const press = async (name: string) => {
+      const button = page.getByRole("button", { name, exact: true });
+      await button.waitFor({ timeout: 20_000 });
+      await pressWhereSeen(button);
+    };
+    service.control.voiceScript({
+      partials: [{ confirmed: "Ben travels ", pending: "on Mondays" }],
+      final: null,
+    });
+    service.control.transcriptionScript({ steps: ["processing"], text: "Ben travels on Mondays." });
+    try {
+      await press("Record voice note");
+      await page.getByText("Ben travels").waitFor({ timeout: 15_000 });
+      await press("Send recording");
+      await expect
+        .poll(() => service.control.state(yara.userId).entities.contact![0]!.notes, { timeout: 60_000 })
+        .toEqual(["Ben travels on Mondays."]);
+      await page.getByRole("button", { name: "Record voice note" }).waitFor({ timeout: 30_000 });
+      expect(requests(yara, "createTranscription").filter((r) => r.status < 300)).toHaveLength(1);
+      expect(await page.getByRole("alert").allTextContents()).not.toContain("Failed to fetch");
+    } finally {
+      service.control.voiceScript({});
+      service.control.transcriptionScript({});
+    }
+  }, 120_000);
 });

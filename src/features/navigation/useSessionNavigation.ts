@@ -50,7 +50,7 @@ interface ShareImporterLike {
   clearCompleted?(): void;
 }
 
-/** Focuses Home's composer when one is drawn. */
+/** Focuses Home's composer through its input handle, once its input is drawn. */
 function focusHomeComposer(scope: SessionScope): void {
   // The draft state hands out one input handle per draft key; Home's is the empty key.
   const composerFor = scope.composerFor as ((key: string) => { focus(): void }) | undefined;
