@@ -211,11 +211,11 @@ describe("the Linux desktop's services in the window", () => {
       env: { ...process.env, ...daemon.env },
       stdio: "ignore",
     });
+    // The driver pretends the page has the focus; the desktop's account is the one wanted.
+    const cdp = await page.context().newCDPSession(page);
     try {
       let other = "";
       await expect.poll(() => (other = x(["search", "--name", "^Elsewhere$"]))).not.toBe("");
-      // The driver pretends the page has the focus; the desktop's account is the one wanted.
-      const cdp = await page.context().newCDPSession(page);
       await cdp.send("Emulation.setFocusEmulationEnabled", { enabled: false });
       x(["windowfocus", other.split("\n")[0]!]);
       await expect.poll(() => page.evaluate(() => document.hasFocus())).toBe(false);
@@ -241,6 +241,8 @@ describe("the Linux desktop's services in the window", () => {
       expect(daemon.history()[0]).toEqual({ summary: "Torvex!", body: "Your conversation has an update." });
     } finally {
       elsewhere.kill("SIGTERM");
+      await cdp.send("Emulation.setFocusEmulationEnabled", { enabled: true }).catch(() => undefined);
+      await cdp.detach().catch(() => undefined);
     }
   });
 

@@ -10,6 +10,7 @@ function windowDouble(id: string, focused = false) {
     id,
     isDestroyed: () => false,
     isFocused: async () => focused,
+    show: async () => undefined,
     pushToScript: (message: SurfacePush) => void pushes.push(message),
   } satisfies SurfaceWindow;
   return { window, pushes };
