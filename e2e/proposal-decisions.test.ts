@@ -1,8 +1,9 @@
 // Deciding the assistant's proposals in the shell's real window, signed in to the whole
 // product against the service double: edited proposals of each kind go out once with their
 // edits, a refusal keeps them, an option list keeps its choice and note while its row is
-// scrolled away (and dims the composer meanwhile), a refusal that comes after a failed send shows in its row, and a decision
-// the service keeps failing waits with the processing look until it is taken.
+// scrolled away (and dims the composer meanwhile), a refusal that comes after a failed send shows in its row, or in a
+// top toast naming the card when another task is open, and a decision the service keeps failing waits with the
+// processing look until it is taken.
 // Screenshots go to test-results/.
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
@@ -340,6 +341,27 @@ describe("what the service says about a decision", () => {
     await shootScreen(screen, "proposal-decided-elsewhere");
     await press(card.getByRole("button", { name: "Dismiss this refusal" }));
     await notice.waitFor({ state: "detached" });
+  }, 120_000);
+  it("tells in a top toast naming the card of a refusal that comes while another task is open, and its Retry sends again", async () => {
+    service.control.seed(userId, "task", [{ title: "Pick up the keys", status: "pending" }]);
+    const { taskId, cardIds } = await openSeeded("Supper on Wednesday", [lunchOnce("Wednesday supper")]);
+    const [cardId] = cardIds as [string];
+    const card = row(cardId);
+    service.control.failNext({ fault: "internal", route: "decideCard", count: 2 });
+    service.control.failNext({ fault: "conflict", route: "decideCard" });
+    await press(card.getByRole("button", { name: "Add to Calendar" }));
+    await expect.poll(() => decisions(cardId), { timeout: 15_000 }).toEqual([500]);
+    // Away from the card before the service's word on it comes.
+    await press(page.getByRole("button", { name: "Pick up the keys", exact: true }));
+    await page.locator(`[data-task-conversation="${taskId}"]`).waitFor({ state: "detached" });
+    const toast = page.getByText("Answer refused: “Wednesday supper”");
+    await toast.waitFor({ timeout: 30_000 });
+    expect(decisions(cardId)).toEqual([500, 500, 409]);
+    await shootScreen(screen, "proposal-refused-in-another-task");
+
+    await press(page.getByRole("button", { name: "Retry", exact: true }));
+    await expect.poll(() => cardState(cardId)?.status, { timeout: 20_000 }).toBe("applied");
+    expect(decisions(cardId)).toEqual([500, 500, 409, 200]);
   }, 120_000);
 });
 
