@@ -1,8 +1,9 @@
 // Deciding the assistant's proposals in the shell's real window, signed in to the whole
 // product against the service double: edited proposals of each kind go out once with their
 // edits, a refusal keeps them, an option list keeps its choice and note while its row is
-// scrolled away (and dims the composer meanwhile), a refusal that comes after a failed send shows in its row, or in a
-// top toast naming the card when another task is open, and a decision the service keeps failing waits with the
+// scrolled away (and dims the composer meanwhile) and when its sent answer is refused, a
+// refusal that comes after a failed send shows in its row, or in a top toast naming the card
+// when another task is open, and a decision the service keeps failing waits with the
 // processing look until it is taken.
 // Screenshots go to test-results/.
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
@@ -399,5 +400,32 @@ describe("an option list", () => {
       "near the river",
     );
     await shootScreen(screen, "option-list-scrolled-back");
+  }, 120_000);
+
+  it("opens again with its choice and note when the service refuses the sent answer", async () => {
+    const { taskId } = await openSeeded("Lunch spot", [], [{ role: "assistant", text: options }]);
+    const selection = page.locator("[data-selection-card]");
+    await press(selection.getByRole("checkbox", { name: "Thai" }));
+    await press(selection.getByRole("textbox", { name: "Add more info" }));
+    await page.keyboard.type("somewhere quiet");
+    service.control.failNext({ fault: "bad_request", route: "realtimeMessage" });
+    await press(selection.getByRole("button", { name: "Confirm" }));
+    await expect.poll(() => service.control.pendingFaults(), { timeout: 15_000 }).toEqual([]);
+    await selection.getByRole("button", { name: "Confirm" }).waitFor({ timeout: 15_000 });
+    expect(await selection.getByText(/^Suggestions/).textContent()).toBe("Suggestions");
+    expect(await selection.getByRole("checkbox", { name: "Thai" }).getAttribute("aria-checked")).toBe("true");
+    expect(await selection.getByRole("textbox", { name: "Add more info" }).inputValue()).toBe(
+      "somewhere quiet",
+    );
+    const userMessages = () =>
+      (service.control.state(userId).entities.task_message ?? []).filter(
+        (message) => message.task_id === taskId && message.role === "user",
+      );
+    expect(userMessages()).toEqual([]);
+    await shootScreen(screen, "option-list-answer-refused");
+
+    await press(selection.getByRole("button", { name: "Confirm" }));
+    await expect.poll(() => userMessages().length, { timeout: 15_000 }).toBe(1);
+    await selection.getByText("Suggestions Confirmed").waitFor({ timeout: 15_000 });
   }, 120_000);
 });
