@@ -11,6 +11,7 @@ import type { ConversationMessage } from "../src/features/tasks/conversation/thr
 import { buildFixturePage } from "./fixtures/ui/serve";
 import { openShellWindow, type ShellWindow } from "./fixtures/ui/shellWindow";
 import { repositoryRoot } from "./helpers/shell";
+import { animationsDone } from "./helpers/settle";
 
 const artifacts = path.join(repositoryRoot, "test-results");
 const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-transcript-"));
@@ -33,7 +34,7 @@ const show = (shown: Shown) =>
   );
 
 async function shot(name: string): Promise<void> {
-  await page.waitForTimeout(200);
+  await animationsDone(page);
   await page.screenshot({ path: path.join(artifacts, name) });
 }
 

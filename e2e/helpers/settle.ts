@@ -75,16 +75,17 @@ export async function closeDialogs(page: Page, timeout = 10_000): Promise<void> 
   }
 }
 
-/** Waits until no transition or animation that ends on its own is still running in the page. */
+/**
+ * Waits until no transition or short animation (ending within 3 s of its start) is still
+ * running in the page; endless and long ones are the page's ambience and are not waited for.
+ */
 export async function animationsDone(page: Page, timeout = 10_000): Promise<void> {
   await page.waitForFunction(
     () =>
-      document
-        .getAnimations()
-        .every(
-          (animation) =>
-            animation.playState !== "running" || animation.effect?.getTiming().iterations === Infinity,
-        ),
+      document.getAnimations().every((animation) => {
+        const end = Number(animation.effect?.getComputedTiming().endTime ?? 0);
+        return animation.playState !== "running" || !Number.isFinite(end) || end > 3000;
+      }),
     undefined,
     { timeout },
   );
