@@ -11,7 +11,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
 import type { JsonObject } from "../dev/service/types";
 import type { ShellRun } from "./helpers/shell";
-import { closeDialogs, frames, pageTimersPast, press, settled, steady } from "./helpers/settle";
+import { pressWhereSeen } from "./helpers/press";
+import { closeDialogs, frames, pageTimersPast, settled, steady } from "./helpers/settle";
 import { startScreen, type Screen } from "./helpers/screen";
 import { artifacts, buildAgainst, launchSignInShell, shootScreen } from "./helpers/signInShell";
 import { repositoryRoot } from "./helpers/shell";
@@ -193,7 +194,7 @@ describe("an open task's live views and actions", () => {
     await expect.poll(() => trace.count()).toBe(0);
     // A closed sheet keeps its content for 450 ms; opened after that it asks again.
     await pageTimersPast(page, 500);
-    await press(page, entry);
+    await pressWhereSeen(entry);
     await expect.poll(() => trace.getByText("Reading your request").count()).toBe(1);
     await expect.poll(() => requests("getTaskProgress").map((r) => r.status)).toEqual([200, 304]);
     await page.keyboard.press("Escape");

@@ -7,7 +7,8 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:f
 import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { animationsDone, press } from "./helpers/settle";
+import { pressWhereSeen } from "./helpers/press";
+import { animationsDone } from "./helpers/settle";
 import { attachShell, repositoryRoot, shellEnv, type ShellRun } from "./helpers/shell";
 import { artifacts } from "./helpers/signInShell";
 
@@ -81,10 +82,9 @@ describe("npm start with nothing configured", () => {
     const developer = page.getByRole("button", { name: "Developer connection" });
     await developer.waitFor({ timeout: 60_000 });
     await expect.poll(() => developer.isEnabled(), { timeout: 30_000 }).toBe(true);
-    await press(page, developer);
+    await pressWhereSeen(developer);
     const ana = page.getByRole("button", { name: "Sign in as Ana Lopez" });
-    await ana.waitFor({ timeout: 30_000 });
-    await press(page, ana);
+    await pressWhereSeen(ana, 30_000);
     await page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 60_000 });
     await page.evaluate(() => document.fonts.ready);
     await animationsDone(page);
