@@ -478,20 +478,10 @@ describe.skipIf(!hasVoiceTools)("a spoken note", () => {
       id: string;
     }>;
     await signIn(yara, person!.id);
-    // Pressed where the user sees it: inside the window and on top.
     const press = async (name: string) => {
       const button = page.getByRole("button", { name, exact: true });
       await button.waitFor({ timeout: 20_000 });
-      const box = (await button.boundingBox())!;
-      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-      const size = page.viewportSize()!;
-      expect(
-        box.x >= 0 && box.y >= 0 && box.x + box.width <= size.width && box.y + box.height <= size.height,
-      ).toBe(true);
-      expect(
-        await button.evaluate((node, [px, py]) => node.contains(document.elementFromPoint(px!, py!)), [x, y]),
-      ).toBe(true);
-      await page.mouse.click(x, y);
+      await pressWhereSeen(button);
     };
     service.control.voiceScript({
       partials: [{ confirmed: "Ben travels ", pending: "on Mondays" }],

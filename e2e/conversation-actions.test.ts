@@ -357,11 +357,12 @@ describe("an open task's live views and actions", () => {
     await expect.poll(() => page.getByRole("button", { name: "Mar 30, 3:30 AM" }).count()).toBe(1);
     await cdp.send("Emulation.setTimezoneOverride", { timezoneId: "" });
 
-    // The deletion must reach the service at once, not queue behind the due date's command or
-    // a pass already under way (a queued deletion counts as done).
+    // A refusal, not a retryable failure: a retried deletion is queued and counts as done. It
+    // must also reach the service at once, not queue behind the due date's command or a pass
+    // already under way.
     await expect.poll(outboxEmpty, { timeout: 30_000 }).toBe(true);
     await steady(() => requests("getSync").length);
-    service.control.failNext({ fault: "internal", route: "deleteTask", count: 1 });
+    service.control.failNext({ fault: "bad_request", route: "deleteTask", count: 1 });
     await page.getByRole("button", { name: "More options" }).click();
     await page.getByRole("button", { name: "Delete Task" }).click();
     const dialog = page.getByRole("alertdialog", { name: "Delete Task?" });

@@ -10,6 +10,7 @@ import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
 import { checkpointKey } from "../src/client/clientCheckpoint";
 import { DesktopStore } from "../src/shell/store.js";
 import { startScreen, type Screen } from "./helpers/screen";
+import { pressWhereSeen } from "./helpers/press";
 import { artifacts, buildAgainst, launchSignInShell, shootScreen } from "./helpers/signInShell";
 import { repositoryRoot } from "./helpers/shell";
 
@@ -105,11 +106,41 @@ describe("the signed-in workspace", () => {
         .toContain(String(task!.title));
       await shoot("session-task-open");
 
+      await page.getByRole("button", { name: "Settings" }).first().click();
+      const sheet = page.getByRole("dialog", { name: "Desktop settings" });
+      await sheet.getByText("Make yourself at home.").waitFor();
+      // The sheet keeps its rounded frame; its content scrolls inside it, down to its last row.
+      const frame = await sheet.evaluate((element) => {
+        const content = element.querySelector<HTMLElement>(".chrome-dialog-content")!;
+        content.scrollTop = content.scrollHeight;
+        content.dispatchEvent(new Event("scroll"));
+        const row = [...content.querySelectorAll<HTMLElement>("button")].find(
+          (button) => button.textContent === "Send feedback",
+        )!;
+        const outer = element.getBoundingClientRect();
+        const last = row.getBoundingClientRect();
+        return {
+          sheetScrolls: element.scrollHeight > element.clientHeight,
+          contentScrolls: content.scrollHeight > content.clientHeight,
+          rowInside: last.top >= outer.top && last.bottom <= outer.bottom - 28,
+        };
+      });
+      expect(frame).toEqual({ sheetScrolls: false, contentScrolls: true, rowInside: true });
+      await shoot("desktop-settings-end");
+      await page.keyboard.press("Escape");
+      await sheet.getByText("Make yourself at home.").waitFor({ state: "detached" });
+
       // The settings page starts from the profile the session holds, while it reads the service's.
       service.control.failNext({ fault: "delay", delayMs: 8_000, route: "getMe" });
       await openAccountSettings(page);
       const name = page.getByRole("button", { name: /^User name, / });
       await expect.poll(() => name.getAttribute("aria-label"), { timeout: 3_000 }).not.toBe("User name, —");
+      // Every row carries its icon: name, account, language, the three permissions, sign-out, deletion.
+      expect(
+        await page
+          .locator(".settings-page .settings-row img[data-icon]")
+          .evaluateAll((icons) => icons.map((icon) => icon.getAttribute("data-icon"))),
+      ).toEqual(["name", "account", "language", "contacts", "calendar", "email", "logout", "trash"]);
       await shoot("session-settings-profile");
       await page.keyboard.press("Escape");
       await page.locator(".settings-page").waitFor({ state: "detached" });
@@ -158,25 +189,7 @@ describe("the signed-in workspace", () => {
       expect(entries.map((entry) => entry.reason)).toEqual(["newer"]);
       expect(await bridgeValues(page, [`${key}:quarantine:${entries[0]!.id}`])).toEqual([newer]);
 
-      // Dismiss, pressed where the user sees it.
-      const dismiss = page.getByRole("button", { name: "Dismiss" });
-      const box = (await dismiss.boundingBox())!;
-      const viewport =
-        page.viewportSize() ?? (await page.evaluate(() => ({ width: innerWidth, height: innerHeight })));
-      expect(
-        box.x >= 0 &&
-          box.y >= 0 &&
-          box.x + box.width <= viewport.width &&
-          box.y + box.height <= viewport.height,
-      ).toBe(true);
-      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-      expect(
-        await dismiss.evaluate(
-          (button, [px, py]) => button.contains(document.elementFromPoint(px!, py!)),
-          [x, y],
-        ),
-      ).toBe(true);
-      await page.mouse.click(x, y);
+      await pressWhereSeen(page.getByRole("button", { name: "Dismiss" }));
       await notice.waitFor({ state: "detached" });
       await page.getByRole("button", { name: "Book a table", exact: true }).waitFor({ timeout: 30_000 });
     } finally {

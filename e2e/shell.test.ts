@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { pressWhereSeen } from "./helpers/press.js";
 import { runShellOnce, startShell } from "./helpers/shell.js";
 import type { ShellRun } from "./helpers/shell.js";
 
@@ -161,23 +162,8 @@ describe("the shell in a window", () => {
         });
       });
       const press = async (selector: string, modifiers: "Shift"[] = []) => {
-        const box = (await page.locator(selector).boundingBox())!;
-        const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-        const size = await page.evaluate(() => [innerWidth, innerHeight]);
-        expect(
-          box.x >= 0 && box.y >= 0 && box.x + box.width <= size[0]! && box.y + box.height <= size[1]!,
-        ).toBe(true);
-        expect(
-          await page.evaluate(
-            ([sel, px, py]) =>
-              document
-                .querySelector(sel as string)!
-                .contains(document.elementFromPoint(px as number, py as number)),
-            [selector, x, y] as const,
-          ),
-        ).toBe(true);
         for (const key of modifiers) await page.keyboard.down(key);
-        await page.mouse.click(x, y);
+        await pressWhereSeen(page.locator(selector));
         for (const key of modifiers) await page.keyboard.up(key);
       };
       await press("#blank");
