@@ -441,6 +441,7 @@ export function LocalAgentSession({ recentShares }: LocalAgentSessionProps) {
       ? authenticated.user
       : undefined;
   const sessionProps: SessionProps = {
+    topToasts,
     signedInProfile,
     sharerName: signedInProfile?.full_name || signedInProfile?.username || "",
     remoteFeatures,
