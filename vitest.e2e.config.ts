@@ -1,4 +1,10 @@
+import { availableParallelism } from "node:os";
 import { defineConfig } from "vitest/config";
+
+// Each file opens Chromium windows and often builds a page: a third of the cores each, at
+// least two and at most six at once; TORVEX_E2E_WORKERS overrides.
+const workers =
+  Number(process.env.TORVEX_E2E_WORKERS) || Math.max(2, Math.min(6, Math.floor(availableParallelism() / 3)));
 
 export default defineConfig({
   test: {
@@ -7,6 +13,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     pool: "forks",
-    fileParallelism: false,
+    fileParallelism: true,
+    maxWorkers: workers,
+    setupFiles: ["e2e/helpers/ownDisplay.ts"],
   },
 });

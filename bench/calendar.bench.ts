@@ -2,9 +2,10 @@
 // series begun 30 days before it: the cost must not grow with a series' age.
 import type { CalendarEvent } from "../src/contract/calendar";
 import { DAY_MS, expandCalendarWindow, instantText } from "../src/data/calendar/recurrence";
+import { rounds } from "./fixtures/rounds";
 
 const SERIES = 500;
-const RUNS = 15;
+const RUNS = rounds(15);
 const FROM = Date.parse("2026-03-02T00:00:00Z");
 const TO = FROM + 7 * DAY_MS;
 const ZONES = ["UTC", "America/New_York", "Europe/Lisbon", "Asia/Tokyo"];

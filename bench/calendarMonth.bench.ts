@@ -3,9 +3,10 @@
 import type { CalendarEvent } from "../src/contract/calendar";
 import { desktopEventsByDate } from "../src/features/calendar/desktopCalendar";
 import { calendarDayCounts, monthDates } from "../src/features/calendar/monthGrid";
+import { rounds } from "./fixtures/rounds";
 
 const EVENTS = 2000;
-const RUNS = 15;
+const RUNS = rounds(15);
 const ZONE = "America/New_York";
 const FROM = Date.parse("2026-03-01T05:00:00Z");
 

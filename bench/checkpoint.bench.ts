@@ -5,8 +5,9 @@ import { MemoryStorage, countingUuids } from "../src/client/agentTesting";
 import { checkpointKey } from "../src/client/clientCheckpoint";
 import { fullMap } from "./fixtures/drafts";
 import { median, time } from "./fixtures/timing";
+import { rounds } from "./fixtures/rounds";
 
-const RUNS = 30;
+const RUNS = rounds(30);
 const URL = "wss://agent.example.test";
 const USER = "bench-user";
 const CONTEXT = { timezone: "Europe/Lisbon", language: "English, US" };

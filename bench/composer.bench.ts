@@ -3,6 +3,7 @@
 // Prints `name: value unit` lines.
 import { JSDOM } from "jsdom";
 import type { ComposerDraftState as DraftState } from "../src/features/composer/useComposerDraftState";
+import { rounds } from "./fixtures/rounds";
 
 const dom = new JSDOM("<!doctype html><html><body><div id=root></div></body></html>");
 Object.assign(globalThis, {
@@ -74,7 +75,7 @@ function keystrokeMs(count: number): number {
 
 // The machine is shared, so both sizes are run in turns, and each figure is the middle of
 // its runs' medians; the first turn only warms the JIT.
-const ROUNDS = 15;
+const ROUNDS = rounds(15);
 const ones: number[] = [];
 const fulls: number[] = [];
 for (let round = 0; round <= ROUNDS; round += 1) {

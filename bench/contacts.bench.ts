@@ -3,6 +3,7 @@
 import type { ClientContact, ContactSnapshot } from "../src/data/contacts";
 import { contactListRows } from "../src/features/contacts/list/contactListRows";
 import { median, time } from "./fixtures/timing";
+import { rounds } from "./fixtures/rounds";
 
 const WORDS = ["ana", "rita", "acme", "globex", "north", "lee", "studio", "park", "mo", "jo"];
 
@@ -38,7 +39,7 @@ const TYPED = ["r", "ri", "rit", "rita", "rita ", "rita a", "rita ac", "rita acm
 function keystrokeMs(store: ContactSnapshot): number {
   contactListRows(store, "", "recent");
   const times: number[] = [];
-  for (let round = 0; round < 30; round += 1) {
+  for (let round = 0; round < rounds(30); round += 1) {
     for (const query of TYPED) times.push(time(() => contactListRows(store, query, "recent")));
   }
   return median(times);
@@ -48,7 +49,7 @@ const small = snapshot(2_000);
 const large = snapshot(20_000);
 const smalls: number[] = [];
 const larges: number[] = [];
-for (let round = 0; round < 6; round += 1) {
+for (let round = 0; round < rounds(5) + 1; round += 1) {
   const one = keystrokeMs(small);
   const two = keystrokeMs(large);
   if (round === 0) continue;

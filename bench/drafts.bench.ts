@@ -3,8 +3,9 @@
 import { decodeDrafts, MAX_DRAFTS } from "../src/client/composerDrafts";
 import { fullMap } from "./fixtures/drafts";
 import { median, time } from "./fixtures/timing";
+import { rounds } from "./fixtures/rounds";
 
-const RUNS = 30;
+const RUNS = rounds(30);
 
 const { map, length } = fullMap();
 const text = JSON.stringify(map);

@@ -8,9 +8,10 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { build, type Plugin } from "esbuild";
 import { chromium } from "playwright-core";
+import { rounds } from "./fixtures/rounds";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const RUNS = 15;
+const RUNS = rounds(15);
 const require = createRequire(import.meta.url);
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
@@ -41,13 +42,24 @@ const bundle = await build({
   jsx: "automatic",
   define: { "process.env.NODE_ENV": '"production"', "import.meta.env": "{}" },
   plugins: [assets],
+  // The components import their style sheets; they come out beside the script as bench.css.
+  outdir: "out",
+  entryNames: "bench",
+  loader: { ".woff2": "empty", ".woff": "empty", ".svg": "empty", ".png": "empty" },
   logLevel: "warning",
 });
-const script = bundle.outputFiles[0]!.text;
+const output = (ext: string) => bundle.outputFiles.find((file) => file.path.endsWith(ext))?.text ?? "";
+const files: Record<string, [string, string]> = {
+  "/bench.js": ["text/javascript", output(".js")],
+  "/bench.css": ["text/css", output(".css")],
+};
 const server = createServer((request, response) => {
-  const js = request.url === "/bench.js";
-  response.writeHead(200, { "content-type": js ? "text/javascript" : "text/html" });
-  response.end(js ? script : '<!doctype html><body><script src="/bench.js"></script></body>');
+  const [type, body] = files[request.url ?? ""] ?? [
+    "text/html",
+    '<!doctype html><head><link rel="stylesheet" href="/bench.css"></head><body><script src="/bench.js"></script></body>',
+  ];
+  response.writeHead(200, { "content-type": type });
+  response.end(body);
 });
 await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
 const browser = await chromium.launch({ executablePath: "/usr/bin/chromium", headless: true });

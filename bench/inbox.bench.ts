@@ -12,10 +12,11 @@ import { chromiumFlags, findChromium } from "../src/shell/platform/chromium/runt
 import { INBOX_KEY } from "../src/shell/inbox.js";
 import { DesktopStore } from "../src/shell/store.js";
 import { buildShell, runUnderDisplay } from "./fixtures/window";
+import { rounds } from "./fixtures/rounds";
 
 const FILES = 10;
 const FILE_BYTES = 6 * 1024 * 1024;
-const ROUNDS = 5;
+const ROUNDS = rounds(5);
 
 runUnderDisplay();
 buildShell();

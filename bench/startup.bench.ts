@@ -12,9 +12,10 @@ import { CdpConnection } from "../src/shell/platform/chromium/cdp.js";
 import { chromiumFlags, findChromium } from "../src/shell/platform/chromium/runtime.js";
 import { DesktopStore } from "../src/shell/store.js";
 import { buildShell, runUnderDisplay } from "./fixtures/window";
+import { rounds } from "./fixtures/rounds";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const ROUNDS = 5;
+const ROUNDS = rounds(5);
 
 runUnderDisplay();
 

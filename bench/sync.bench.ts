@@ -9,11 +9,12 @@ import { build } from "esbuild";
 import { chromium } from "playwright-core";
 import { buildPages, runWorkload, type WorkloadTimes } from "../src/data/benchmark";
 import { MemoryStorage } from "../src/data/testing";
+import { rounds } from "./fixtures/rounds";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const SIZES = [10_000, 20_000];
 const CHANGES = 1_000;
-const RUNS = 5;
+const RUNS = rounds(5);
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

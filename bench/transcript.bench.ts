@@ -8,8 +8,9 @@ import { buildFixturePage } from "../e2e/fixtures/ui/serve";
 import { openShellWindow } from "../e2e/fixtures/ui/shellWindow";
 import { median } from "./fixtures/timing";
 import { buildShell, runUnderDisplay } from "./fixtures/window";
+import { rounds } from "./fixtures/rounds";
 
-const ROUNDS = 5;
+const ROUNDS = rounds(5);
 
 runUnderDisplay();
 buildShell();

@@ -87,7 +87,7 @@ beforeAll(async () => {
     });
   });
   userId = await signIn();
-  await page.getByRole("navigation", { name: "Main navigation" }).getByTitle("Calendar (⌘3)").click();
+  await page.getByRole("navigation", { name: "Main navigation" }).getByTitle("Calendar (Ctrl+3)").click();
   await page.locator("#desktop-calendar-header").waitFor({ timeout: 30_000 });
   await page.evaluate(() => document.fonts.ready);
 }, 300_000);

@@ -14,6 +14,7 @@ import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
 import { callRoute } from "../dev/service/testkit";
 import type { HelperFixture } from "../src/shell/platform/torvexNative";
 import { buildFixturePage } from "./fixtures/ui/serve";
+import { pressWhereSeen } from "./helpers/press";
 import { repositoryRoot, startShell, type ShellRun } from "./helpers/shell";
 
 const artifacts = path.join(repositoryRoot, "test-results");
@@ -452,6 +453,10 @@ describe.skipIf(!hasVoiceTools)("a spoken note", () => {
     await page.getByRole("button", { name: "Record voice note" }).click();
     await page.getByText("Ana prefers morning meetings").waitFor({ timeout: 15_000 });
     await shot("issue43-voice-bar.png");
+    // Another tab would end the recording: the tabs wait while it runs.
+    await pressWhereSeen(page.getByRole("tab", { name: "Info" }));
+    expect(await page.getByRole("tab", { name: "Notes" }).getAttribute("aria-selected")).toBe("true");
+    await page.getByText("Ana prefers morning meetings").waitFor();
     service.control.failNext({ fault: "drop", route: "updateContact" });
     await page.getByRole("button", { name: "Send recording" }).click();
     await expect
@@ -462,5 +467,39 @@ describe.skipIf(!hasVoiceTools)("a spoken note", () => {
       "Likes jazz",
       "Ana prefers morning meetings.",
     ]);
+  }, 120_000);
+
+  it("sends the note from its kept recording when the live stream gives no final text", async () => {
+    const yara = service.control.signIn({ email: "yara.voice@example.test", fullName: "Yara Voss" });
+    const [person] = service.control.seed(yara.userId, "contact", [
+      { name: "Ben Ortiz", notes: [] },
+    ]) as Array<{
+      id: string;
+    }>;
+    await signIn(yara, person!.id);
+    const press = async (name: string) => {
+      const button = page.getByRole("button", { name, exact: true });
+      await button.waitFor({ timeout: 20_000 });
+      await pressWhereSeen(button);
+    };
+    service.control.voiceScript({
+      partials: [{ confirmed: "Ben travels ", pending: "on Mondays" }],
+      final: null,
+    });
+    service.control.transcriptionScript({ steps: ["processing"], text: "Ben travels on Mondays." });
+    try {
+      await press("Record voice note");
+      await page.getByText("Ben travels").waitFor({ timeout: 15_000 });
+      await press("Send recording");
+      await expect
+        .poll(() => service.control.state(yara.userId).entities.contact![0]!.notes, { timeout: 60_000 })
+        .toEqual(["Ben travels on Mondays."]);
+      await page.getByRole("button", { name: "Record voice note" }).waitFor({ timeout: 30_000 });
+      expect(requests(yara, "createTranscription").filter((r) => r.status < 300)).toHaveLength(1);
+      expect(await page.getByRole("alert").allTextContents()).not.toContain("Failed to fetch");
+    } finally {
+      service.control.voiceScript({});
+      service.control.transcriptionScript({});
+    }
   }, 120_000);
 });

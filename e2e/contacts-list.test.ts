@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
 import { buildFixturePage } from "./fixtures/ui/serve";
 import { openShellWindow, type ShellWindow } from "./fixtures/ui/shellWindow";
+import { pressWhereSeen } from "./helpers/press";
 import { repositoryRoot } from "./helpers/shell";
 
 const artifacts = path.join(repositoryRoot, "test-results");
@@ -125,6 +126,49 @@ describe("the contacts list in the shell's window", () => {
     await expect.poll(scrollTop).toBe(300);
   });
 
+  it("keeps the search, each sort pair's direction and the scroll offset across a To Meet place and the tools page", async () => {
+    const sort = page.getByRole("button", { name: "Sort contacts" });
+    const choose = async (name: RegExp) => {
+      await pressWhereSeen(sort);
+      await pressWhereSeen(page.getByRole("radio", { name }));
+      await page.getByRole("radiogroup", { name: "Sort contacts" }).waitFor({ state: "detached" });
+    };
+    // Name twice turns it to Z–A; Last contact then leaves Name remembered as Z–A.
+    await choose(/^Name/);
+    await choose(/^Name/);
+    await choose(/^Last contact/);
+    await search().fill("Person");
+    await expect.poll(rowCount).toBe(20);
+    await search().blur();
+    await list().evaluate((element) => {
+      element.scrollTop = 200;
+      element.dispatchEvent(new Event("scroll"));
+    });
+    await expect.poll(scrollTop).toBe(200);
+
+    const asLeft = async () => {
+      expect(await search().inputValue()).toBe("Person");
+      await expect.poll(scrollTop).toBe(200);
+    };
+    await pressWhereSeen(
+      page.getByRole("list", { name: "To Meet locations" }).getByRole("button", { name: "Lisbon, 0" }),
+    );
+    await page.getByRole("button", { name: "Add People" }).waitFor({ timeout: 10_000 });
+    await pressWhereSeen(page.getByRole("button", { name: "Back to Contacts" }));
+    await asLeft();
+    await pressWhereSeen(page.getByRole("button", { name: "Contact tools" }));
+    await page.getByRole("button", { name: "New Contact" }).waitFor();
+    await pressWhereSeen(page.getByRole("button", { name: "Back to Contacts" }));
+    await asLeft();
+    await shot("contacts-list-kept.png");
+    await pressWhereSeen(page.getByRole("button", { name: "Cancel contact search" }));
+    await expect.poll(() => search().inputValue()).toBe("");
+    await pressWhereSeen(sort);
+    await page.getByRole("radio", { name: "Name, Z–A ↑" }).waitFor();
+    await page.keyboard.press("Escape");
+    await page.getByRole("radiogroup", { name: "Sort contacts" }).waitFor({ state: "detached" });
+  });
+
   it("renames a place in the strip: another place's name is refused before sending, a change of case is not", async () => {
     const strip = page.getByRole("list", { name: "To Meet locations" });
     await strip
@@ -136,9 +180,9 @@ describe("the contacts list in the shell's window", () => {
     await page.getByRole("button", { name: "Edit name" }).click();
     const editor = page.getByRole("dialog", { name: "Edit Name" });
     const name = editor.getByRole("textbox", { name: "Location name" });
+    // Pressed while the name field still has the focus, as a user does.
     await name.fill("LISBON ");
-    await name.blur();
-    await editor.getByRole("button", { name: "Save location" }).click();
+    await pressWhereSeen(editor.getByRole("button", { name: "Save location" }));
     await editor.getByText("A To Meet location with this name already exists.").waitFor();
     await shot("contacts-meet-editor.png");
     expect(requestsOf("updateTwoMeetCluster")).toEqual([]);
@@ -146,13 +190,18 @@ describe("the contacts list in the shell's window", () => {
     // Names the service would refuse can't be saved: a joiner, or more than 200 UTF-16 units.
     for (const refused of ["Pa\u200Dris", "🇫🇷".repeat(51)]) {
       await name.fill(refused);
-      await name.blur();
       expect(await editor.getByRole("button", { name: "Save location" }).isDisabled()).toBe(true);
     }
 
+    // Cancel puts the old name back, so a Save after it sends nothing.
+    await name.fill("Parsi");
+    await pressWhereSeen(editor.getByRole("button", { name: "Cancel" }));
+    await expect.poll(() => name.inputValue()).toBe("Paris");
+    expect(await editor.getByRole("button", { name: "Save location" }).isDisabled()).toBe(true);
+
     await name.fill("paris");
-    await name.blur();
-    await editor.getByRole("button", { name: "Save location" }).click();
+    await name.focus();
+    await pressWhereSeen(editor.getByRole("button", { name: "Save location" }));
     await editor.waitFor({ state: "detached", timeout: 10_000 });
     await expect.poll(() => requestsOf("updateTwoMeetCluster").length).toBe(1);
     await strip.getByRole("button", { name: "paris, 0" }).waitFor({ timeout: 10_000 });

@@ -10,6 +10,7 @@ import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
 import { callRoute } from "../dev/service/testkit";
 import { buildFixturePage } from "./fixtures/ui/serve";
 import { openShellWindow, type ShellWindow } from "./fixtures/ui/shellWindow";
+import { pressWhereSeen } from "./helpers/press";
 import { repositoryRoot } from "./helpers/shell";
 
 const artifacts = path.join(repositoryRoot, "test-results");
@@ -97,6 +98,22 @@ describe("the contacts page in the shell's window", () => {
     await shot("issue48-split-view.png");
   });
 
+  it("closes the merge sheet for an open request", async () => {
+    await pick("Rita Moreno");
+    await pressWhereSeen(page.getByRole("button", { name: "More contact actions" }));
+    await pressWhereSeen(page.getByRole("button", { name: "Merge Contact" }));
+    const sheet = page.getByRole("list", { name: "Contacts to merge" });
+    await sheet.waitFor({ timeout: 10_000 });
+    await page.evaluate(
+      (id) => (window as unknown as { __open(id?: string): void }).__open(id),
+      people[1]!.id,
+    );
+    await sheet.waitFor({ state: "detached", timeout: 10_000 });
+    await expect
+      .poll(() => page.getByRole("button", { name: "View contact info" }).innerText())
+      .toContain("Ben Okafor");
+  });
+
   it("shows an open request for a removed contact as no longer available", async () => {
     const gone = people[people.length - 1]!;
     const removed = await callRoute(service.url, "deleteContact", {
@@ -161,6 +178,20 @@ describe("a To Meet place from the strip", () => {
     await found.waitFor({ timeout: 10_000 });
     expect(await found.textContent()).toContain("added");
     await shot("issue48-add-people.png");
+
+    // Cancel, pressed while the note still has the focus, takes the typed text back.
+    await page.getByRole("textbox", { name: "Search people to add" }).fill("Guest 002");
+    await page
+      .getByRole("list", { name: "People to add" })
+      .getByRole("button", { name: "Guest 002" })
+      .click();
+    const note = page.getByRole("textbox", { name: "Meeting note" });
+    await note.fill("Lunch on Friday");
+    await pressWhereSeen(page.getByRole("button", { name: "Cancel note editing" }));
+    await expect.poll(() => note.inputValue()).toBe("");
+    await page.getByRole("button", { name: "Save meeting note" }).waitFor();
+    await page.getByRole("button", { name: "Close Add Note" }).click();
+    await page.getByRole("button", { name: "Close Add Note" }).waitFor({ state: "detached" });
     await page.getByRole("button", { name: "Close Add People" }).click();
     await page.getByRole("button", { name: "Close Add People" }).waitFor({ state: "detached" });
   });
@@ -236,6 +267,34 @@ describe("a To Meet place from the strip", () => {
     expect(requestsOf("editTwoMeetPendingEntries").map((request) => request.status)).toEqual([409, 200]);
   });
 
+  it("opens the intent editor's contact as its full page, with its tabs, and comes back", async () => {
+    await personRow("Rita Moreno").click();
+    const editor = page.getByRole("dialog", { name: "Edit" });
+    await pressWhereSeen(editor.getByRole("button", { name: "Rita Moreno" }));
+    await editor.getByRole("button", { name: "View contact info" }).waitFor({ timeout: 10_000 });
+    await pressWhereSeen(editor.getByRole("tab", { name: "Info" }));
+    await editor.getByRole("button", { name: "Edit Current company" }).waitFor({ timeout: 10_000 });
+    await shot("contacts-intent-editor-contact.png");
+    await pressWhereSeen(editor.getByRole("button", { name: "Back to Edit" }));
+    await editor.getByRole("button", { name: "Save group changes" }).waitFor();
+    await pressWhereSeen(editor.getByRole("button", { name: "Close group editor" }));
+    await editor.waitFor({ state: "hidden", timeout: 10_000 });
+  });
+
+  it("opens the new place after a move and says so there", async () => {
+    await personRow("Chloé Martin").press("Shift+F10");
+    await pressWhereSeen(page.getByRole("button", { name: "Move Chloé Martin to another location" }));
+    await pressWhereSeen(
+      page.getByRole("dialog", { name: "Move to" }).getByRole("button", { name: "Move to Lisbon" }),
+    );
+    await page.getByText("Moved to Lisbon").waitFor({ timeout: 10_000 });
+    await personRow("Chloé Martin").waitFor({ timeout: 10_000 });
+    await shot("contacts-moved-toast.png");
+    await pressWhereSeen(page.getByRole("button", { name: "Back to Contacts" }));
+    await pressWhereSeen(strip().getByRole("button", { name: /^Porto, / }));
+    await personRow("Ben Okafor").waitFor({ timeout: 10_000 });
+  });
+
   it("moves a person: cafe finds Café, a refused move says so, an offline one is queued", async () => {
     await personRow("Ben Okafor").press("Shift+F10");
     await page.getByRole("button", { name: "Move Ben Okafor to another location" }).click();
@@ -274,5 +333,32 @@ describe("a To Meet place from the strip", () => {
     expect(await page.getByRole("button", { name: "Edit intents for Loading contact…" }).count()).toBe(0);
     const rows = await page.getByRole("list", { name: "People at Berlin" }).getByRole("listitem").count();
     expect(rows).toBeGreaterThanOrEqual(248);
+  });
+});
+
+describe("a contact opened as a reference", () => {
+  const openReference = (referenceId: string | undefined) =>
+    page.evaluate((account) => (window as unknown as { __signIn(a: unknown): void }).__signIn(account), {
+      userId: ana.userId,
+      backendUrl: service.url,
+      token: ana.accessToken,
+      ...(referenceId ? { referenceId } : {}),
+    });
+
+  it("reads one the local store lacks from the service, and says when the service has none", async () => {
+    // Added after the store's last sync, and nothing syncs in reference mode.
+    const [late] = service.control.seed(ana.userId, "contact", [
+      { name: "Dana Scully", company: "Bureau" },
+    ]) as Array<{ id: string }>;
+    await openReference(late!.id);
+    const frame = page.locator("[data-contact-reference]");
+    await expect.poll(() => frame.innerText(), { timeout: 15_000 }).toContain("Dana Scully");
+    await shot("contacts-reference-read.png");
+
+    await openReference(crypto.randomUUID());
+    await frame.getByText("This contact is no longer available.").waitFor({ timeout: 15_000 });
+    await shot("contacts-reference-gone.png");
+    await pressWhereSeen(frame.getByRole("button", { name: "Back to Conversation" }));
+    await list().getByRole("listitem").first().waitFor({ timeout: 15_000 });
   });
 });

@@ -7,10 +7,11 @@ import os from "node:os";
 import path from "node:path";
 import jpeg from "jpeg-js";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
 import type { JsonObject } from "../dev/service/types";
 import type { ShellRun } from "./helpers/shell";
+import { closeDialogs, frames, pageTimersPast, press, settled } from "./helpers/settle";
 import { startScreen, type Screen } from "./helpers/screen";
 import { artifacts, buildAgainst, launchSignInShell, shootScreen } from "./helpers/signInShell";
 import { repositoryRoot } from "./helpers/shell";
@@ -86,12 +87,15 @@ beforeAll(async () => {
   page = run.page;
   const developer = page.getByRole("button", { name: "Developer connection" });
   await developer.waitFor({ timeout: 30_000 });
-  for (let tries = 0; !(await developer.isEnabled()) && tries < 300; tries += 1)
-    await page.waitForTimeout(100);
+  const end = Date.now() + 30_000;
+  while (!(await developer.isEnabled()) && Date.now() < end) await new Promise((go) => setTimeout(go, 100));
   await developer.click();
   await page.getByRole("button", { name: "Sign in as Ana Lopez" }).click({ timeout: 20_000 });
   await page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 30_000 });
 }, 240_000);
+
+// A test that fails with a dialog open must not leave it over the next one.
+afterEach(() => closeDialogs(page));
 
 afterAll(async () => {
   await run?.stop();
@@ -117,8 +121,10 @@ describe("an open task's live views and actions", () => {
           (el) => (el as HTMLElement).style.opacity,
         ),
       );
-    const still = await opacities();
-    await page.waitForTimeout(300);
+    // The animation may paint one more frame after the switch; then the dots hold still.
+    const still = await settled(page, opacities);
+    expect(still.length).toBeGreaterThan(0);
+    await frames(page, 20);
     expect(await opacities()).toEqual(still);
     await page.emulateMedia({ reducedMotion: "no-preference" });
 
@@ -167,8 +173,9 @@ describe("an open task's live views and actions", () => {
     await shot("trace-fetched");
     await page.keyboard.press("Escape");
     await expect.poll(() => trace.count()).toBe(0);
-    await page.waitForTimeout(600);
-    await entry.click();
+    // A closed sheet keeps its content for 450 ms; opened after that it asks again.
+    await pageTimersPast(page, 500);
+    await press(page, entry);
     await expect.poll(() => trace.getByText("Reading your request").count()).toBe(1);
     await expect.poll(() => requests("getTaskProgress").map((r) => r.status)).toEqual([200, 304]);
     await page.keyboard.press("Escape");
@@ -190,7 +197,7 @@ describe("an open task's live views and actions", () => {
     expect(await page.evaluate(() => (window as unknown as { __written: string[][] }).__written)).toEqual([
       ["text/html", "text/plain"],
     ]);
-    await page.waitForTimeout(1600);
+    await expect.poll(() => page.getByText("Copied", { exact: true }).count(), { timeout: 10_000 }).toBe(0);
     await page.evaluate(() => {
       navigator.clipboard.write = () => Promise.reject(new DOMException("refused", "NotAllowedError"));
     });
@@ -410,8 +417,7 @@ describe("an open task's live views and actions", () => {
     await expect.poll(() => surface.count(), { timeout: 2000 }).toBe(0);
     await page.getByRole("button", { name: "View image left.jpg" }).click();
     await surface.dblclick();
-    await page.waitForTimeout(400);
-    expect(await surface.getAttribute("data-scale")).toBe("2");
+    await expect.poll(() => surface.getAttribute("data-scale")).toBe("2");
     await shot("viewer-zoomed");
     await page.getByRole("button", { name: "Close image preview" }).click();
     await expect.poll(() => surface.count()).toBe(0);

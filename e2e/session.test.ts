@@ -8,7 +8,9 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
 import { checkpointKey } from "../src/client/clientCheckpoint";
+import { DesktopStore } from "../src/shell/store.js";
 import { startScreen, type Screen } from "./helpers/screen";
+import { pressWhereSeen } from "./helpers/press";
 import { artifacts, buildAgainst, launchSignInShell, shootScreen } from "./helpers/signInShell";
 import { repositoryRoot } from "./helpers/shell";
 
@@ -103,6 +105,15 @@ describe("the signed-in workspace", () => {
         .poll(() => page.getByRole("region", { name: "Conversation" }).textContent())
         .toContain(String(task!.title));
       await shoot("session-task-open");
+
+      // The settings page starts from the profile the session holds, while it reads the service's.
+      service.control.failNext({ fault: "delay", delayMs: 8_000, route: "getMe" });
+      await openAccountSettings(page);
+      const name = page.getByRole("button", { name: /^User name, / });
+      await expect.poll(() => name.getAttribute("aria-label"), { timeout: 3_000 }).not.toBe("User name, —");
+      await shoot("session-settings-profile");
+      await page.keyboard.press("Escape");
+      await page.locator(".settings-page").waitFor({ state: "detached" });
     } finally {
       await shell.stop();
     }
@@ -116,6 +127,41 @@ describe("the signed-in workspace", () => {
       await page.getByRole("button", { name: "Book a table", exact: true }).waitFor({ timeout: 30_000 });
       await expect.poll(() => service.control.sockets(userId), { timeout: 20_000 }).toEqual([device]);
       expect(await google(page).count()).toBe(0);
+    } finally {
+      await shell.stop();
+    }
+  }, 120_000);
+
+  it("sets aside a checkpoint a newer build wrote, says so in the window, and keeps it readable", async () => {
+    const key = checkpointOf(userId);
+    const store = new DesktopStore(path.join(profile, "data", "renderer"));
+    const current = JSON.parse(store.get(key)!) as Record<string, unknown>;
+    const newer = JSON.stringify({
+      ...current,
+      version: 4,
+      messages: [{ id: "unsent-1", role: "user", text: "Written by a newer build", status: "pending" }],
+      pending: [],
+    });
+    store.set(key, newer);
+    const shell = await launch(profile);
+    try {
+      const { page } = shell;
+      await home(page);
+      const notice = page.getByText(
+        "Unsent messages and drafts on this device were set aside because a newer version of Torvex saved them. They are kept on this device; update Torvex to get them back.",
+      );
+      await notice.waitFor({ timeout: 20_000 });
+      await page.evaluate(() => document.fonts.ready);
+      await shoot("session-set-aside-notice");
+
+      const [index] = await bridgeValues(page, [`${key}:quarantine:index`]);
+      const entries = (JSON.parse(index!) as { entries: { id: string; reason: string }[] }).entries;
+      expect(entries.map((entry) => entry.reason)).toEqual(["newer"]);
+      expect(await bridgeValues(page, [`${key}:quarantine:${entries[0]!.id}`])).toEqual([newer]);
+
+      await pressWhereSeen(page.getByRole("button", { name: "Dismiss" }));
+      await notice.waitFor({ state: "detached" });
+      await page.getByRole("button", { name: "Book a table", exact: true }).waitFor({ timeout: 30_000 });
     } finally {
       await shell.stop();
     }

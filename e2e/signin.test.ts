@@ -24,7 +24,12 @@ const storedSession = (page: Page) =>
   page.evaluate(async (origin) => {
     const text = await window.torvexDesktop!.auth.read(origin);
     return text
-      ? (JSON.parse(text) as { accessToken: string; refreshToken: string; user: { id: string } })
+      ? (JSON.parse(text) as {
+          accessToken: string;
+          refreshToken: string;
+          expiresAt: number;
+          user: { id: string };
+        })
       : null;
   }, service.url);
 
@@ -109,6 +114,47 @@ describe("signing in with Google in the shell's window", () => {
       expect(renewed!.accessToken).not.toBe(stored!.accessToken);
       expect(renewed!.user.id).toBe(stored!.user.id);
     } finally {
+      await shell.stop();
+    }
+  }, 120_000);
+
+  it("renews a 25-day token once per renewal, not in a loop", async () => {
+    const refreshCount = () => sessionRequests("refreshSession").length;
+    // Polls until two reads 500 ms apart agree: a loop of refreshes never settles.
+    const settledCount = async () => {
+      let last = -1;
+      await expect
+        .poll(
+          () => {
+            const now = refreshCount();
+            const same = now === last;
+            last = now;
+            return same;
+          },
+          { timeout: 15_000, interval: 500 },
+        )
+        .toBe(true);
+      return last;
+    };
+    service.control.setAccessTtl(2_160_000);
+    const before = refreshCount();
+    const shell = await launch(profile, path.join(work, "dist"));
+    try {
+      const { page } = shell;
+      await home(page);
+      expect(await settledCount()).toBe(before + 1);
+      const restored = await storedSession(page);
+      expect(restored!.expiresAt - Date.now()).toBeGreaterThan(2_159_000_000);
+
+      // The next renewal comes when the service refuses the access token: one refresh again.
+      service.control.expireAccessTokens(restored!.user.id);
+      await expect.poll(refreshCount, { timeout: 30_000 }).toBeGreaterThan(before + 1);
+      expect(await settledCount()).toBe(before + 2);
+      const renewed = await storedSession(page);
+      expect(renewed!.accessToken).not.toBe(restored!.accessToken);
+      await home(page);
+    } finally {
+      service.control.setAccessTtl(3600);
       await shell.stop();
     }
   }, 120_000);

@@ -220,8 +220,7 @@ describe("task share page in the shell's window", () => {
       .getByText("The share result could not be confirmed. Close this page before starting again.")
       .waitFor({ timeout: 15_000 });
     await page.getByRole("button", { name: "Generate Share Card" }).click({ force: true });
-    await page.waitForTimeout(500);
-    expect(shareRequests()).toHaveLength(before + 1);
+    await expect.poll(() => shareRequests().length).toBe(before + 1);
     await shot("issue39-refused.png");
     await closeShare();
 

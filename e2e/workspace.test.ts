@@ -132,9 +132,9 @@ describe("the desktop workspace in the shell's window", () => {
       "Calendar",
       "Torvex!",
     ]);
-    const threads = nav.getByTitle("Threads (⌘1)");
+    const threads = nav.getByTitle("Threads (Ctrl+1)");
     await threads.hover();
-    expect(await threads.locator("kbd").textContent()).toBe("⌘1");
+    expect(await threads.locator("kbd").textContent()).toBe("Ctrl+1");
     await shot("workspace.png");
     const layout = await page.evaluate(() => {
       const sidebar = document.querySelector(".workspace-sidebar")!.getBoundingClientRect();
@@ -145,12 +145,16 @@ describe("the desktop workspace in the shell's window", () => {
     });
     expect(layout).toEqual({ width: 264, height: layout.window - 48, window: layout.window, cut: false });
 
-    await nav.getByTitle("Contacts (⌘2)").click();
-    await expect.poll(() => nav.locator('[aria-current="page"]').getAttribute("title")).toBe("Contacts (⌘2)");
+    await nav.getByTitle("Contacts (Ctrl+2)").click();
+    await expect
+      .poll(() => nav.locator('[aria-current="page"]').getAttribute("title"))
+      .toBe("Contacts (Ctrl+2)");
     for (const section of ["calendar", "discover", "tasks", "completed"] as const) {
       await press({ type: "navigate", section });
     }
-    await expect.poll(() => nav.locator('[aria-current="page"]').getAttribute("title")).toBe("Threads (⌘1)");
+    await expect
+      .poll(() => nav.locator('[aria-current="page"]').getAttribute("title"))
+      .toBe("Threads (Ctrl+1)");
     await page.getByText("Archived threads").waitFor();
     const navigations = (await calls())
       .filter((call) => call.name === "onNavigate")
@@ -163,7 +167,7 @@ describe("the desktop workspace in the shell's window", () => {
     await press({ type: "search" });
     const panel = page.getByRole("dialog", { name: "Go to" });
     await panel.getByLabel("Find workspace").fill("cal");
-    expect(await panel.getByRole("button").allTextContents()).toEqual(["Calendar⌘3", "CloseEsc"]);
+    expect(await panel.getByRole("button").allTextContents()).toEqual(["CalendarCtrl+3", "CloseEsc"]);
     await shot("workspace-go-to.png");
     await page.keyboard.press("Escape");
     await panel.waitFor({ state: "hidden" });

@@ -22,6 +22,15 @@ const APT_PACKAGES = [
   "espeak-ng",
   "sox",
   "opus-tools",
+  // The desktop's own services and what the window tests drive them with: the session bus's
+  // tools, a notification daemon, the dialog program and the region selection tools.
+  "libglib2.0-bin",
+  "dbus-bin",
+  "dunst",
+  "zenity",
+  "xdotool",
+  "maim",
+  "slop",
 ];
 const COMMANDS = {
   chromium: "chromium",
@@ -34,6 +43,13 @@ const COMMANDS = {
   "espeak-ng": "espeak-ng",
   sox: "sox",
   "opus-tools": "opusinfo",
+  "libglib2.0-bin": "gdbus",
+  "dbus-bin": "dbus-monitor",
+  dunst: "dunstctl",
+  zenity: "zenity",
+  xdotool: "xdotool",
+  maim: "maim",
+  slop: "slop",
 };
 
 function has(command) {

@@ -105,6 +105,8 @@ export interface ServiceControl {
   state(userId: string): AccountSnapshot;
   compactLog(userId: string, upTo?: number): void;
   expireAccessTokens(userId: string): void;
+  /** The `expires_in` (seconds) of the sessions opened and refreshed from now on. */
+  setAccessTtl(seconds: number): void;
   /**
    * A confirmed card ends as `validation_error` (with one of the widgets' error codes) or as
    * `unknown` instead of being carried out: at once while it processes, else at its next
@@ -353,6 +355,11 @@ export function createControl(
     expireAccessTokens(userId) {
       core.accounts.expireAccessTokens(userId);
     },
+    setAccessTtl(seconds) {
+      if (!Number.isSafeInteger(seconds) || seconds < 1)
+        throw new Error("A lifetime is a whole number of seconds");
+      core.options.accessTtlS = seconds;
+    },
     settleCard(userId, cardId, outcome) {
       settleCardAs(core, core.store(account(userId).id), cardId, outcome);
     },
@@ -451,6 +458,7 @@ const CALLABLE = new Set<keyof ServiceControl>([
   "state",
   "compactLog",
   "expireAccessTokens",
+  "setAccessTtl",
   "settleCard",
   "lapseGoogleCalendar",
   "requests",

@@ -21,27 +21,30 @@ export interface Screen {
 
 export async function startScreen(width = 1280, height = 800): Promise<Screen> {
   const directory = mkdtempSync(path.join(tmpdir(), "torvex-screen-"));
-  let child: ChildProcess | undefined;
-  let number = 0;
-  for (let attempt = 0; attempt < 20 && !child; attempt++) {
-    number = 200 + Math.floor(Math.random() * 600);
-    if (existsSync(`/tmp/.X11-unix/X${number}`) || existsSync(`/tmp/.X${number}-lock`)) continue;
-    child = spawn(
-      "Xvfb",
-      [`:${number}`, "-screen", "0", `${width}x${height}x24`, "-fbdir", directory, "-nolisten", "tcp"],
-      {
-        stdio: "ignore",
-      },
-    );
-  }
-  if (!child) throw new Error("No free X display number.");
-  const started = child;
-  const deadline = Date.now() + 10_000;
-  while (!existsSync(`/tmp/.X11-unix/X${number}`) || !existsSync(path.join(directory, "Xvfb_screen0"))) {
-    if (started.exitCode !== null) throw new Error(`Xvfb ended (${started.exitCode}).`);
-    if (Date.now() > deadline) throw new Error("Xvfb did not start.");
+  // Xvfb takes the first free display number itself and writes it to fd 3, so parallel
+  // test files never race for one.
+  const started: ChildProcess = spawn(
+    "Xvfb",
+    ["-displayfd", "3", "-screen", "0", `${width}x${height}x24`, "-fbdir", directory, "-nolisten", "tcp"],
+    { stdio: ["ignore", "ignore", "pipe", "pipe"] },
+  );
+  let written = "";
+  let errors = "";
+  started.stdio[3]!.on("data", (chunk: Buffer) => (written += chunk.toString()));
+  started.stderr!.on("data", (chunk: Buffer) => (errors += chunk.toString()));
+  const deadline = Date.now() + 30_000;
+  const number = () => (written.endsWith("\n") ? written.trim() : "");
+  while (!number() || !existsSync(path.join(directory, "Xvfb_screen0"))) {
+    if (started.exitCode !== null || started.signalCode !== null)
+      throw new Error(`Xvfb ended (${started.exitCode ?? started.signalCode}): ${errors}`);
+    if (Date.now() > deadline) {
+      started.kill("SIGKILL");
+      throw new Error("Xvfb did not start.");
+    }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+  const display = `:${number()}`;
+  started.stdio[3]!.destroy();
 
   const read = () => {
     const xwd = readFileSync(path.join(directory, "Xvfb_screen0"));
@@ -69,7 +72,7 @@ export async function startScreen(width = 1280, height = 800): Promise<Screen> {
   };
 
   return {
-    display: `:${number}`,
+    display,
     width,
     height,
     pixel: (x, y) => read().at(x, y),

@@ -15,7 +15,9 @@ export function buildAgainst(
   outDir: string,
   extra: Record<string, string> = {},
 ): void {
-  execFileSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"], {
+  // Each build has its own outDir, so files building side by side need not wait for one another.
+  const args = ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--bypass-lock", "--logLevel", "error"];
+  execFileSync("npx", args, {
     cwd: repositoryRoot,
     env: {
       ...process.env,
@@ -33,6 +35,7 @@ export function launchSignInShell(
   screen: Screen,
   home: string,
   webRoot: string,
+  extra: Record<string, string> = {},
 ): Promise<ShellRun> {
   return startShell({
     home,
@@ -47,6 +50,7 @@ export function launchSignInShell(
       TORVEX_TEST_APPLE_AUTHORIZATION_URL: service.signIn.appleAuthorizationUrl,
       TORVEX_OPEN_COMMAND: path.join(repositoryRoot, "dev/service/providers/browser.mjs"),
       TORVEX_E2E_OPEN_LOG: path.join(home, "opened.log"),
+      ...extra,
     },
   });
 }

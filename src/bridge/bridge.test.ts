@@ -8,7 +8,7 @@ const INFO = { version: "0.1.6", build: "2548", channel: "beta-v2", update: "dev
 
 function transport(overrides: Partial<BridgeTransport> = {}) {
   const requests: { channel: string; args: unknown[] }[] = [];
-  const listeners = new Map<PushChannel, Set<(message: unknown) => void>>();
+  const listeners = new Map<string, Set<(message: unknown) => void>>();
   const base: BridgeTransport = {
     sendSync: (channel, args) =>
       channel === "torvex:app-info" ? { ok: true, value: INFO } : { ok: true, value: `v:${String(args[1])}` },

@@ -5,6 +5,7 @@ import type {
   PushChannel,
   RequestChannel,
   ScriptChannel,
+  ScriptPushChannel,
   SyncChannel,
   TorvexDesktop,
   UpdateStatus,
@@ -17,7 +18,7 @@ export interface BridgeTransport {
   sendSync(channel: SyncChannel, args: unknown[]): unknown;
   /** Completes with the shell's reply or fails with its message. */
   request(channel: RequestChannel | ScriptChannel, args: unknown[]): Promise<unknown>;
-  listen(channel: PushChannel, listener: (message: unknown) => void): () => void;
+  listen(channel: PushChannel | ScriptPushChannel, listener: (message: unknown) => void): () => void;
 }
 
 function replyOf(reply: unknown): { ok: boolean; value?: unknown; error?: unknown } {

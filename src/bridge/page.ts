@@ -7,7 +7,9 @@ import { installDesktopBridge } from "./bridge.js";
 import type { BridgeTransport } from "./bridge.js";
 import { decodeJSON, encodeJSON } from "./codec.js";
 import { routeContextClicks } from "./contextClick.js";
-import type { PushChannel } from "./types.js";
+import { refuseNewWindows } from "./newWindows.js";
+import { installSurface } from "./surface.js";
+import type { PushChannel, ScriptPushChannel } from "./types.js";
 
 export interface PageBridgeConfig {
   development: boolean;
@@ -30,13 +32,18 @@ interface Incoming {
   ok?: boolean;
   value?: unknown;
   error?: string;
-  push?: PushChannel;
+  push?: PushChannel | ScriptPushChannel;
   message?: unknown;
 }
 
 (function boot(config: PageBridgeConfig) {
+  if (typeof window === "undefined") return;
   // Frames, popups and workers are not the page: only its top-level document gets a bridge.
-  if (typeof window === "undefined" || window.top !== window) return;
+  // A frame opens no window either, and has no way out.
+  if (window.top !== window) {
+    refuseNewWindows(window, () => undefined);
+    return;
+  }
   const global = globalThis as unknown as Record<string, unknown>;
   // Captured now, before any page script can replace them.
   const binding = global[config.binding] as ((payload: string) => void) | undefined;
@@ -69,7 +76,7 @@ interface Incoming {
   const pending = new MapClass<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   // Parts of long replies, by request id, until the last one arrives.
   const parts = new MapClass<number, string[]>();
-  const listeners = new MapClass<PushChannel, Set<(message: unknown) => void>>();
+  const listeners = new MapClass<PushChannel | ScriptPushChannel, Set<(message: unknown) => void>>();
 
   Object.defineProperty(globalThis, config.receiver, {
     enumerable: false,
@@ -151,10 +158,20 @@ interface Incoming {
     },
   };
 
+  // No second window, whether or not the shell takes this page.
+  refuseNewWindows(
+    window,
+    (address) => void transport.request("torvex:external", [address]).catch(() => undefined),
+  );
   // A page the shell refuses has no bridge; it keeps the browser's own menu too.
   if (!installDesktopBridge(globalThis, transport, config.development)) return;
   routeContextClicks(
     window,
     (click) => void transport.request("torvex:context-menu", [click]).catch(() => undefined),
+  );
+  installSurface(
+    window,
+    (request) => transport.request("torvex:surface", request),
+    (listener) => transport.listen("torvex:surface", listener),
   );
 })(TORVEX_BRIDGE_CONFIG);

@@ -26,7 +26,7 @@ export const REQUEST_CHANNELS = [
 export type RequestChannel = (typeof REQUEST_CHANNELS)[number];
 
 /** Requests of the bridge script itself, which no member of the bridge sends. */
-export const SCRIPT_CHANNELS = ["torvex:context-menu"] as const;
+export const SCRIPT_CHANNELS = ["torvex:context-menu", "torvex:surface"] as const;
 export type ScriptChannel = (typeof SCRIPT_CHANNELS)[number];
 
 /** Synchronous channels: the page blocks until the shell answers. */
@@ -37,7 +37,11 @@ export type SyncChannel = (typeof SYNC_CHANNELS)[number];
 export const PUSH_CHANNELS = ["torvex:command", "torvex:update"] as const;
 export type PushChannel = (typeof PUSH_CHANNELS)[number];
 
-export type Channel = RequestChannel | ScriptChannel | SyncChannel | PushChannel;
+/** Pushes to the bridge script itself, which the page never subscribes to. */
+export const SCRIPT_PUSH_CHANNELS = ["torvex:surface"] as const;
+export type ScriptPushChannel = (typeof SCRIPT_PUSH_CHANNELS)[number];
+
+export type Channel = RequestChannel | ScriptChannel | SyncChannel | PushChannel | ScriptPushChannel;
 
 /** Reply of a synchronous channel. */
 export type SyncReply<T = unknown> = { ok: true; value: T } | { ok: false; error: string };

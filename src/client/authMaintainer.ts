@@ -4,6 +4,7 @@
 import { AuthSessionError, SESSION_RETIRED } from "./authErrors";
 import type { AuthClock, AuthenticatedSession, ProductAuthSession } from "./authSession";
 import { pageClock } from "./authSession";
+import { MAX_TIMER_MS } from "./sleep";
 
 export interface MaintainerClock extends AuthClock {
   now(): number;
@@ -42,16 +43,27 @@ export function maintainAuthSession(
     if (timer !== undefined) clock.cancel(timer);
     timer = undefined;
   };
+  // Timers take at most MAX_TIMER_MS; a longer wait (a token of weeks) fires at once or after
+  // 1 ms, so it runs in steps towards its deadline.
   const schedule = (delay: number) => {
     cancelTimer();
-    timer = clock.schedule(
-      () => {
-        timer = undefined;
-        // Reported through onError; nobody else waits for a timed refresh.
-        refreshNow().catch(() => undefined);
-      },
-      Math.max(MIN_DELAY_MS, delay),
-    );
+    const due = clock.now() + Math.max(MIN_DELAY_MS, delay);
+    const arm = () => {
+      const left = due - clock.now();
+      if (left > MAX_TIMER_MS) {
+        timer = clock.schedule(arm, MAX_TIMER_MS);
+        return;
+      }
+      timer = clock.schedule(
+        () => {
+          timer = undefined;
+          // Reported through onError; nobody else waits for a timed refresh.
+          refreshNow().catch(() => undefined);
+        },
+        Math.max(0, left),
+      );
+    };
+    arm();
   };
 
   const refresh = async (): Promise<AuthenticatedSession | null> => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { maintainAuthSession, type MaintainerClock } from "./authMaintainer";
 import { AuthSessionError, AuthTransportError } from "./authErrors";
+import { MAX_TIMER_MS } from "./sleep";
 import {
   createProductAuth,
   ProductAuthSession,
@@ -413,6 +414,44 @@ describe("the maintainer", () => {
     expect(clock.due).toEqual([59 * 60_000]);
     handle();
     expect(clock.due).toEqual([]);
+  });
+
+  it("waits out a 25-day token in steps the timers can hold, then refreshes once", async () => {
+    const DAYS_25 = 2_160_000_000;
+    const { clock, backend, events } = maintained([json(answer("u1", { expires_in: 2_160_000 }))], DAYS_25);
+    expect(clock.due).toEqual([MAX_TIMER_MS]);
+    await clock.advance(MAX_TIMER_MS);
+    expect(backend.requests).toHaveLength(0);
+    expect(clock.due).toEqual([DAYS_25 - 60_000 - MAX_TIMER_MS]);
+    await clock.advance(DAYS_25 - 60_000 - MAX_TIMER_MS);
+    expect(backend.requests).toHaveLength(1);
+    expect(events).toEqual(["session u1"]);
+    expect(clock.due).toEqual([MAX_TIMER_MS]);
+  });
+
+  it("sends no refresh for a 25-day token on the real timers", async () => {
+    const keychain = memoryStorage(stored());
+    const backend = service(
+      ...Array.from({ length: 50 }, () => json(answer("u1", { expires_in: 2_160_000 }))),
+    );
+    const auth = new ProductAuthSession(BACKEND, keychain.storage, backend.request);
+    const stop = maintainAuthSession(
+      auth,
+      {
+        accessToken: "a",
+        refreshToken: "old-refresh",
+        expiresAt: Date.now() + 2_160_000_000,
+        user: { id: "u1", username: "ana" },
+      },
+      { onSession: () => undefined, onExpired: () => undefined },
+    );
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(backend.requests).toEqual([]);
+      expect(keychain.state.log).toEqual([]);
+    } finally {
+      stop();
+    }
   });
 
   it("refreshes a token that expires within a minute after 1 s", async () => {

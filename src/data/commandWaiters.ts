@@ -1,5 +1,5 @@
 import { retryableFailure } from "../client/backendTransport";
-import type { OutboxEntry } from "./outbox";
+import type { Outbox, OutboxEntry } from "./outbox";
 import type { CommandHandler } from "./syncEngine";
 
 export type CommandOutcome<R = unknown> = { status: "done"; result: R } | { status: "queued" };
@@ -22,6 +22,26 @@ export class CommandWaiters {
       list.push({ resolve: resolve as Waiter["resolve"], reject });
       this.waiters.set(id, list);
     });
+  }
+
+  /**
+   * Waits for a command just queued, without waiting for the network: it answers "queued" at
+   * once when an earlier command of its record is still queued, and once the pass that was
+   * started for it ends with the command still queued (offline, or backing off).
+   */
+  answer<R = unknown>(id: string, outbox: Outbox, pass: () => Promise<unknown>): Promise<CommandOutcome<R>> {
+    const outcome = this.wait<R>(id);
+    if (outbox.behind(id)) this.queued(id);
+    const ended = () => {
+      if (outbox.get(id)) this.queued(id);
+    };
+    pass().then(ended, ended);
+    return outcome;
+  }
+
+  /** Tells the callers of a command that it stays queued. */
+  queued(id: string): void {
+    this.take(id)?.resolve({ status: "queued" });
   }
 
   has(id: string): boolean {

@@ -109,6 +109,12 @@ export class ContactStore implements ChangeStore {
     private readonly now: () => number = Date.now,
   ) {
     this.current = this.build(0);
+    outbox.keyRecords(CONTACTS_DOMAIN, (entry) => {
+      const payload = isPlainObject(entry.payload) ? entry.payload : {};
+      const body = isPlainObject(payload.body) ? payload.body : {};
+      const id = entry.type === "create" ? body.id : payload.id;
+      return typeof id === "string" ? id : undefined;
+    });
   }
 
   batch(fn: () => void): void {

@@ -75,6 +75,33 @@ describe("contact writes against the service", () => {
     runtime.close();
   });
 
+  it("answers two offline edits of one field at once, shows the last, and sends both in order", async () => {
+    const clock = { now: Date.now() };
+    const { user, runtime, api } = account("offline-edits", { now: () => clock.now });
+    const contacts = mountContacts(runtime, api);
+    const created = await contacts.create({ name: "Grace Hopper" });
+    expect(created.status).toBe("saved");
+    // the service is away: nothing it would answer reaches the device
+    service().control.failNext({ fault: "drop", count: 10_000 });
+    await expect(contacts.update(created.id, { company: "Navy" })).resolves.toEqual({ status: "queued" });
+    // the second waits behind the first, which backs off, and says so without a send
+    await expect(contacts.update(created.id, { company: "Harvard" })).resolves.toEqual({
+      status: "queued",
+    });
+    expect(contacts.store.snapshot().byId.get(created.id)).toMatchObject({ company: "Harvard" });
+
+    service().control.clearFaults();
+    for (let pass = 0; pass < 5 && runtime.outbox.list().length > 0; pass += 1) {
+      clock.now += 61_000;
+      await runtime.engine.sync();
+    }
+    expect(runtime.outbox.list()).toEqual([]);
+    const [stored] = Object.values(service().control.state(user.userId).entities.contact ?? {});
+    expect(stored).toMatchObject({ id: created.id, company: "Harvard" });
+    expect(contacts.store.snapshot().byId.get(created.id)).toMatchObject({ company: "Harvard" });
+    runtime.close();
+  });
+
   it("hides merged contacts at once; a refusal naming open cards brings them back", async () => {
     const { user, runtime, api } = account("merge");
     const [kept, source, blocked] = service().control.seed(user.userId, "contact", [

@@ -109,7 +109,14 @@ export class ContactsRuntime {
       this.waiters.set(id, { resolve, reject });
     });
     this.store.enqueue(command, id);
-    this.runtime.engine.sync().catch(() => undefined);
+    // A save never waits for the network: behind an earlier command of the contact, or
+    // still queued once the pass started for it ends, it is queued. A merge is never left
+    // queued, so its caller waits for its send.
+    const queued = () => {
+      if (command.type !== "merge" && this.runtime.outbox.get(id)) this.finish(id, { status: "queued" });
+    };
+    if (this.runtime.outbox.behind(id)) queued();
+    this.runtime.engine.sync().then(queued, queued);
     return promise;
   }
 

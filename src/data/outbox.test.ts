@@ -74,6 +74,30 @@ describe("outbox", () => {
     expect(ids(1_999)).toEqual([]);
   });
 
+  it("holds up only the record of an entry backing off, where the domain names its records", () => {
+    const outbox = new Outbox(memoryAccountDb());
+    outbox.keyRecords("d", (entry) => (entry.payload as { record: string }).record);
+    const queue = [
+      ["x1", "x"],
+      ["y1", "y"],
+      ["x2", "x"],
+      ["y2", "y"],
+    ] as const;
+    for (const [id, record] of queue) outbox.enqueue("d", "t", id, { record });
+    outbox.enqueue("other", "t", "o1", null);
+    outbox.backoff(outbox.get("x1")!, 0);
+    const ids = (now: number) => outbox.due(now).map((entry) => entry.id);
+    expect(ids(1_999)).toEqual(["y1", "y2", "o1"]);
+    expect(ids(2_000)).toEqual(["x1", "y1", "x2", "y2", "o1"]);
+    expect([outbox.behind("x2"), outbox.behind("y1"), outbox.behind("y2"), outbox.behind("o1")]).toEqual([
+      true,
+      false,
+      true,
+      false,
+    ]);
+    expect(outbox.following(outbox.get("x1")!).map((entry) => entry.id)).toEqual(["x2"]);
+  });
+
   it("keeps a refused entry as failed until retry, which makes it due with the same attempts", () => {
     const outbox = new Outbox(memoryAccountDb());
     outbox.enqueue("d", "t", "a", null);

@@ -11,6 +11,9 @@ export interface OutboxEntry {
   order: number;
 }
 
+/** Names the record a command changes; commands of one record keep their order. */
+export type RecordKey = (entry: OutboxEntry) => string | undefined;
+
 export const OUTBOX_TABLE = table<OutboxEntry>("outbox", (row) => row.id);
 
 /** Wait after the given number of failed sends: 2 s, 4 s, … doubling up to 60 s. */
@@ -23,11 +26,16 @@ export class Outbox {
   private readonly entries = new Map<string, OutboxEntry>();
   private readonly inFlight = new Set<string>();
   private nextOrder = 0;
+  private readonly records = new Map<string, RecordKey>();
+  /** Entries whose send may have reached the service: begun here, or stored before opening. */
+  private readonly tried = new Set<string>();
 
   constructor(private readonly db: AccountDb) {
     const rows = db.all(OUTBOX_TABLE).sort((a, b) => a.order - b.order);
     for (const row of rows) {
       this.entries.set(row.id, row);
+      // A send under way when the last interface closed leaves no mark behind.
+      this.tried.add(row.id);
       if (row.order >= this.nextOrder) this.nextOrder = row.order + 1;
     }
   }
@@ -102,6 +110,7 @@ export class Outbox {
     if (!this.entries.has(id)) return;
     this.entries.delete(id);
     this.inFlight.delete(id);
+    this.tried.delete(id);
     this.db.delete(OUTBOX_TABLE, id);
   }
 
@@ -112,17 +121,67 @@ export class Outbox {
   }
 
   /**
-   * The entries to send now, in queue order: up to the first pending entry that still
-   * waits out its back-off, so no command overtakes an earlier one. Failed entries are
-   * never sent and hold nothing up.
+   * Lets a domain name the record of each command. Commands of one record are sent in
+   * queue order, while a command waiting out its back-off holds up only its own record.
+   * A domain without a key function is one record.
+   */
+  keyRecords(domain: string, key: RecordKey): void {
+    this.records.set(domain, key);
+  }
+
+  /** The ordering group of an entry: its domain and, where the domain names one, its record. */
+  recordOf(entry: OutboxEntry): string {
+    let record: string | undefined;
+    try {
+      record = this.records.get(entry.domain)?.(entry);
+    } catch {
+      record = undefined;
+    }
+    return record === undefined ? `${entry.domain}\n` : `${entry.domain}\n${record}`;
+  }
+
+  /**
+   * The entries to send now, in queue order: a pending entry that still waits out its
+   * back-off holds up the later entries of its record, so no command overtakes an earlier
+   * one of the same record. Failed entries are never sent and hold nothing up.
    */
   due(now: number): OutboxEntry[] {
     const out: OutboxEntry[] = [];
+    const held = new Set<string>();
     for (const entry of this.entries.values()) {
       if (entry.status !== "pending") continue;
-      if (entry.next_retry_at > now) break;
+      const record = this.recordOf(entry);
+      if (held.has(record)) continue;
+      if (entry.next_retry_at > now) {
+        held.add(record);
+        continue;
+      }
       out.push({ ...entry });
     }
+    return out;
+  }
+
+  /** Whether a pending command of the same record is ahead of this one in the queue. */
+  behind(id: string): boolean {
+    const entry = this.entries.get(id);
+    if (!entry) return false;
+    const record = this.recordOf(entry);
+    for (const other of this.entries.values()) {
+      if (other.id === id) return false;
+      if (other.status === "pending" && this.recordOf(other) === record) return true;
+    }
+    return false;
+  }
+
+  /**
+   * The queued commands of the entry's record that came after it, in queue order; also
+   * once the entry itself has left (an acknowledgement hands them what it left).
+   */
+  following(entry: OutboxEntry): OutboxEntry[] {
+    const record = this.recordOf(entry);
+    const out: OutboxEntry[] = [];
+    for (const other of this.entries.values())
+      if (other.order > entry.order && this.recordOf(other) === record) out.push({ ...other });
     return out;
   }
 
@@ -141,6 +200,16 @@ export class Outbox {
 
   begin(id: string): void {
     this.inFlight.add(id);
+    this.tried.add(id);
+  }
+
+  /**
+   * Whether the entry was never sent, so changing its payload in place cannot clash with
+   * what the service may already have applied under its id.
+   */
+  unsent(id: string): boolean {
+    const entry = this.entries.get(id);
+    return entry !== undefined && entry.attempts === 0 && !this.tried.has(id);
   }
 
   settle(id: string): void {

@@ -94,6 +94,35 @@ describe("passes", () => {
     expect(feed.pulls).toEqual([0, 1]);
   });
 
+  it("sends other records past one still being worked on, and each command as earlier ones left it", async () => {
+    const { outbox, engine } = setup({ now: () => 0 });
+    outbox.keyRecords("d", (entry) => (entry.payload as { record: string }).record);
+    const sent: string[] = [];
+    const { h } = handler(async (entry) => {
+      const { record, base } = entry.payload as { record: string; base: number };
+      sent.push(`${entry.id}@${base}`);
+      if (entry.id === "x1")
+        throw new TransportError("busy", 409, "conflict", undefined, "idempotency_key_in_progress");
+      return record;
+    });
+    // an acknowledgement hands the record's next command what it left
+    h.acknowledged = (entry) => {
+      for (const next of outbox.following(entry))
+        outbox.put({ ...next, payload: { ...(next.payload as object), base: next.order * 10 } });
+    };
+    engine.registerCommands("d", { t: h });
+    for (const [id, record] of [
+      ["x1", "x"],
+      ["y1", "y"],
+      ["x2", "x"],
+      ["y2", "y"],
+    ] as const)
+      outbox.enqueue("d", "t", id, { record, base: 0 });
+    await engine.sync();
+    expect(sent).toEqual(["x1@0", "y1@0", "y2@30"]);
+    expect(outbox.list().map((entry) => entry.id)).toEqual(["x1", "x2"]);
+  });
+
   it.each([
     ["HTTP 503", new TransportError("down", 503), "queued"],
     ["HTTP 500", new TransportError("boom", 500), "queued"],

@@ -36,6 +36,14 @@ export interface SyncEngineOptions {
   onError?: (error: unknown) => void;
 }
 
+/**
+ * A retryable failure that concerns only its own record (the service still works on an
+ * earlier attempt of it); after any other one the service is unreachable or unwell.
+ */
+function recordBusy(error: unknown): boolean {
+  return (error as { status?: unknown } | null)?.status === 409;
+}
+
 // Handlers and feeds of every page type are filed together.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyFeed = SyncFeed<any>;
@@ -120,32 +128,42 @@ export class SyncEngine {
   }
 
   async push(entry: OutboxEntry): Promise<boolean> {
+    return (await this.send(entry)) === "sent";
+  }
+
+  /**
+   * Sends one entry: "sent" when it left the queue or stayed untouched, "held" when only
+   * its record waits out a back-off, "stopped" when the pass should push nothing more
+   * (the service unreachable or unwell, or the engine closed). A record waiting out a
+   * back-off holds up only itself in later passes (the outbox's due list).
+   */
+  private async send(entry: OutboxEntry): Promise<"sent" | "held" | "stopped"> {
     const map = this.handlers.get(entry.domain);
     const handler = map && Object.hasOwn(map, entry.type) ? map[entry.type] : undefined;
-    if (!handler) return true;
+    if (!handler) return "sent";
     this.outbox.begin(entry.id);
     try {
       const result: unknown = await handler.send(entry, this.signal);
-      if (this.closed) return false;
+      if (this.closed) return "stopped";
       // The entry leaves the outbox first, so the handler rebuilds its store without it.
       this.together(entry.id, () => {
         this.outbox.settle(entry.id);
         handler.acknowledged(entry, result);
       });
-      return true;
+      return "sent";
     } catch (error) {
-      if (this.closed) return false;
+      if (this.closed) return "stopped";
       const retryable = this.options.retryable ?? retryableFailure;
       if (retryable(error)) {
         this.outbox.backoff(entry, this.now());
         this.online = false;
-        return false;
+        return recordBusy(error) ? "held" : "stopped";
       }
       this.together(entry.id, () => {
         this.outbox.reject(entry, handler.rejection === "keep");
         handler.rejected?.(entry);
       });
-      return true;
+      return "sent";
     }
   }
 
@@ -194,9 +212,17 @@ export class SyncEngine {
   }
 
   async converge(): Promise<void> {
-    const due = this.outbox.due(this.now());
-    for (const entry of due) {
-      if (!(await this.push(entry))) break;
+    const held = new Set<string>();
+    for (const listed of this.outbox.due(this.now())) {
+      // What an earlier send of this pass left is what goes out: a command it removed is
+      // gone, one it rewrote goes with its new payload.
+      const entry = this.outbox.get(listed.id);
+      if (!entry || entry.status !== "pending") continue;
+      const record = this.outbox.recordOf(entry);
+      if (held.has(record)) continue;
+      const sent = await this.send(entry);
+      if (sent === "stopped") break;
+      if (sent === "held") held.add(record);
     }
     if (this.closed) return;
     let enabled = 0;

@@ -23,7 +23,8 @@ const service = serviceDoubleSuite();
 async function toMeet(name: string) {
   const { request, urls } = recordingFetch();
   const user = service().control.signIn({ email: `${name}@example.test` });
-  const { runtime, client } = connectedRuntime(service().url, user, { request });
+  const clock = { now: Date.now() };
+  const { runtime, client } = connectedRuntime(service().url, user, { request, now: () => clock.now });
   const [ana, ben] = service().control.seed(user.userId, "contact", [
     { name: "Ana" },
     { name: "Ben" },
@@ -31,7 +32,7 @@ async function toMeet(name: string) {
     id: string;
   }>;
   const { store } = mountTwoMeet(runtime, client);
-  return { runtime, store, urls, ana: ana!.id, ben: ben!.id };
+  return { runtime, store, urls, clock, ana: ana!.id, ben: ben!.id };
 }
 
 const porto = (store: TwoMeetStore) =>
@@ -60,6 +61,27 @@ describe("To Meet against the service", () => {
     expect(place!.groups.map((group) => group.contact_id)).toEqual([ben]);
     await marking;
     await eventually(() => (store.snapshot().met.some((met) => met.id === entry.id) ? true : undefined));
+    runtime.close();
+  });
+
+  it("keeps its lists, and tells no watcher, when a re-read or another change finds the same places", async () => {
+    const { runtime, store, ana } = await toMeet("same-read");
+    const entry = (await store.addPerson({ contact_id: ana, location: "Porto" })) as TwoMeetEntry;
+    await porto(store);
+    await store.markMet(entry.id);
+    await eventually(() => (store.snapshot().met.length === 1 ? true : undefined));
+    await store.refresh();
+    const { clusters, met } = store.snapshot();
+    let told = 0;
+    const unsubscribe = store.subscribe(() => (told += 1));
+    await store.refresh();
+    expect(told).toBe(0);
+    // Suggestions change the snapshot but not the places or the people met.
+    store.setSuggestions([]);
+    expect(told).toBe(1);
+    expect(store.snapshot().clusters).toBe(clusters);
+    expect(store.snapshot().met).toBe(met);
+    unsubscribe();
     runtime.close();
   });
 
@@ -93,6 +115,62 @@ describe("To Meet against the service", () => {
     const again = store.move(place.id, ana, { name: "Lisbon" });
     expect(runtime.outbox.list("twomeet").map((entry) => entry.id)).not.toContain(failed!.id);
     await again.catch(() => undefined);
+    runtime.close();
+  });
+});
+
+describe("To Meet saves of one person made offline", () => {
+  const noteOf = (store: TwoMeetStore, clusterId: string, contactId: string) =>
+    store
+      .snapshot()
+      .clusters.find((cluster) => cluster.id === clusterId)
+      ?.groups.find((group) => group.contact_id === contactId)
+      ?.entries.map((entry) => entry.note);
+  const serviceNotes = (userId: string) =>
+    (service().control.state(userId).entities.two_meet ?? [])
+      .filter((entry) => entry.status === "pending" && !entry.deleted_at)
+      .map((entry) => entry.note);
+
+  // the second save is made while the first still waits unsent (folded into it), or after
+  // its send was tried (sent after it, with the times it left)
+  it.each([
+    ["folded into the first one", false],
+    ["sent after the first one", true],
+  ])("answer at once, show at once, and the last one wins (%s)", async (_how, triedFirst) => {
+    const { runtime, store, clock, ana } = await toMeet(`offline-saves-${String(triedFirst)}`);
+    const userId = runtime.userId;
+    await store.addPerson({ contact_id: ana, location: "Porto", note: "coffee" });
+    const place = await porto(store);
+    const [entry] = place.groups[0]!.entries;
+    service().control.failNext({ fault: "drop", count: 10_000 });
+    // a pass under way took its list of commands before these were queued
+    const under = triedFirst ? Promise.resolve() : runtime.engine.sync();
+    const first = store.editPending(place.id, ana, {
+      creates: [],
+      updates: [{ entry_id: entry!.id, expected_updated_at: entry!.updated_at!, note: "coffee at 9" }],
+      deletes: [],
+    });
+    if (triedFirst) await expect(first).resolves.toBeUndefined();
+    expect(noteOf(store, place.id, ana)).toEqual(["coffee at 9"]);
+    // the second editor opens over what the first left, as drawn
+    const shown = store.snapshot().clusters[0]!.groups[0]!.entries[0]!;
+    const second = store.editPending(place.id, ana, {
+      creates: [{ client_id: crypto.randomUUID(), note: "bring the book" }],
+      updates: [{ entry_id: shown.id, expected_updated_at: shown.updated_at!, note: "coffee at 10" }],
+      deletes: [],
+    });
+    await expect(Promise.all([first, second])).resolves.toEqual([undefined, undefined]);
+    await under;
+    expect(runtime.outbox.list("twomeet")).toHaveLength(triedFirst ? 2 : 1);
+    expect(noteOf(store, place.id, ana)).toEqual(["coffee at 10", "bring the book"]);
+
+    service().control.clearFaults();
+    for (let pass = 0; pass < 5 && runtime.outbox.list().length > 0; pass += 1) {
+      clock.now += 61_000;
+      await runtime.engine.sync();
+    }
+    expect(runtime.outbox.list()).toEqual([]);
+    expect(serviceNotes(userId).sort()).toEqual(["bring the book", "coffee at 10"]);
     runtime.close();
   });
 });

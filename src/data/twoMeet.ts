@@ -8,6 +8,7 @@ import {
   type TwoMeetCreate,
   type TwoMeetEntry,
   type TwoMeetLocationSuggestion,
+  type TwoMeetPendingEntries,
   type TwoMeetPendingEntriesEdit,
 } from "../contract/index";
 import type { ApiClient } from "../client/apiClient";
@@ -129,7 +130,7 @@ export function mountTwoMeet(runtime: AccountRuntime, client: ApiClient, transpo
     const store = new TwoMeetStore(rt.db, rt.outbox, () => rt.uuid()).open();
     rt.registerChanges(TWO_MEET_ENTITY, store);
     rt.registerChanges(TWO_MEET_CLUSTER_ENTITY, store);
-    store.kick = () => void rt.engine.sync().catch(() => undefined);
+    store.kick = () => rt.engine.sync().catch(() => undefined);
     return { store };
   });
   const { store } = domain;
@@ -144,7 +145,10 @@ export function mountTwoMeet(runtime: AccountRuntime, client: ApiClient, transpo
   const handler = (send: (payload: Payload, key: string) => Promise<unknown>, keep = false): CommandHandler =>
     store.waiters.handler({
       send: (entry) => send(entry.payload as Payload, entry.id),
-      acknowledged: () => store.settled(),
+      acknowledged: (entry, result) => {
+        if (entry.type === "contact.edit") store.editConfirmed(entry, result as TwoMeetPendingEntries);
+        store.settled();
+      },
       rejected: () => store.settled(),
       ...(keep ? { rejection: "keep" as const } : {}),
     });

@@ -5,6 +5,8 @@ import {
   type TwoMeetCluster,
   type TwoMeetLocationSuggestion,
   type TwoMeetMoved,
+  type TwoMeetPendingEntries,
+  type TwoMeetPendingEntriesEdit,
 } from "../contract/index";
 import { table, type AccountDb } from "./accountDb";
 import { CommandWaiters } from "./commandWaiters";
@@ -45,8 +47,100 @@ export interface TwoMeetDestination {
 }
 
 const unordered = <T extends { order: number }>({ order: _order, ...row }: T) => row;
+const sameItems = <T>(a: readonly T[], b: readonly T[]) =>
+  a.length === b.length && a.every((item, index) => Object.is(item, b[index]));
+/** The previous list when the new one holds the same items, so watchers see no change. */
+const kept = <T>(previous: readonly T[] | undefined, next: readonly T[]) =>
+  previous && sameItems(previous, next) ? previous : next;
 const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 const payloadOf = (entry: OutboxEntry) => (entry.payload ?? {}) as Record<string, unknown>;
+
+/** The record a command changes: one person at one place, a place, or one entry. */
+function recordOf(entry: OutboxEntry): string | undefined {
+  const payload = payloadOf(entry);
+  if (entry.type.startsWith("contact."))
+    return `person:${String(payload.cluster_id)}/${String(payload.contact_id)}`;
+  if (entry.type === "cluster.create") return `place-name:${String(payload.display_name)}`;
+  if (entry.type.startsWith("cluster.")) return `place:${String(payload.id)}`;
+  if (entry.type === "create") return `person-new:${String(payload.contact_id)}`;
+  return `entry:${String(payload.id)}`;
+}
+
+function editOf(entry: OutboxEntry): TwoMeetPendingEntriesEdit {
+  const edit = payloadOf(entry).edit as Partial<TwoMeetPendingEntriesEdit> | undefined;
+  return {
+    creates: [...(edit?.creates ?? [])],
+    updates: [...(edit?.updates ?? [])],
+    deletes: [...(edit?.deletes ?? [])],
+  };
+}
+
+/**
+ * One person's two batches as one: the later was made over the earlier as drawn locally,
+ * so its changes to an entry the earlier creates amend that create, and every entry keeps
+ * the precondition of the service's copy the earlier one was based on.
+ */
+export function foldTwoMeetEdits(
+  earlier: TwoMeetPendingEntriesEdit,
+  later: TwoMeetPendingEntriesEdit,
+): TwoMeetPendingEntriesEdit {
+  const out = { creates: [...earlier.creates], updates: [...earlier.updates], deletes: [...earlier.deletes] };
+  const base = (id: string, fallback: string) =>
+    out.updates.find((update) => update.entry_id === id)?.expected_updated_at ?? fallback;
+  for (const update of later.updates) {
+    const created = out.creates.findIndex((create) => create.client_id === update.entry_id);
+    if (created >= 0) {
+      out.creates[created] = { ...out.creates[created]!, note: update.note };
+      continue;
+    }
+    const expected = base(update.entry_id, update.expected_updated_at);
+    out.updates = out.updates.filter((other) => other.entry_id !== update.entry_id);
+    out.updates.push({ ...update, expected_updated_at: expected });
+  }
+  for (const removal of later.deletes) {
+    const created = out.creates.findIndex((create) => create.client_id === removal.entry_id);
+    if (created >= 0) {
+      out.creates.splice(created, 1);
+      continue;
+    }
+    const expected = base(removal.entry_id, removal.expected_updated_at);
+    out.updates = out.updates.filter((other) => other.entry_id !== removal.entry_id);
+    out.deletes = out.deletes.filter((other) => other.entry_id !== removal.entry_id);
+    out.deletes.push({ ...removal, expected_updated_at: expected });
+  }
+  out.creates.push(...later.creates);
+  return out;
+}
+
+/** A person's entries at a place with a queued batch laid over them. */
+function edited(cluster: TwoMeetCluster, contactId: string, edit: TwoMeetPendingEntriesEdit, at: string) {
+  const index = cluster.groups.findIndex((group) => group.contact_id === contactId);
+  const group = cluster.groups[index];
+  if (!group) return cluster;
+  const dropped = new Set(edit.deletes.map((removal) => removal.entry_id));
+  const notes = new Map(edit.updates.map((update) => [update.entry_id, update.note]));
+  const template = group.entries[0];
+  const entries = group.entries
+    .filter((entry) => !dropped.has(entry.id))
+    .map((entry) => (notes.has(entry.id) ? { ...entry, note: notes.get(entry.id)! } : entry));
+  if (template)
+    for (const create of edit.creates)
+      entries.push({ ...template, id: create.client_id, note: create.note, created_at: at, updated_at: at });
+  const groups = [...cluster.groups];
+  if (entries.length === 0) groups.splice(index, 1);
+  else
+    groups[index] = {
+      ...group,
+      entries,
+      notes: entries.flatMap((entry) => (typeof entry.note === "string" ? [entry.note] : [])),
+    };
+  return {
+    ...cluster,
+    groups,
+    pending_count: Math.max(0, cluster.pending_count - group.entries.length + entries.length),
+    pending_contact_count: groups.length,
+  };
+}
 
 /** Drops entries from a place; a place that loses nothing stays the same object. */
 function without(cluster: TwoMeetCluster, drop: (entry: TwoMeetEntry, contactId: string) => boolean) {
@@ -77,17 +171,21 @@ export class TwoMeetStore implements ChangeStore {
   private readonly listeners = new Set<() => void>();
   private stale = false;
   readonly waiters = new CommandWaiters();
-  kick: () => void = () => undefined;
+  /** Starts a sync pass; the mount sets it. */
+  kick: () => Promise<unknown> = () => Promise.resolve();
   loader: TwoMeetLoader | undefined;
   private running: Promise<void> | undefined;
   private cached: TwoMeetSnapshot | undefined;
+  private previous: TwoMeetSnapshot | undefined;
   private opened = false;
 
   constructor(
     private readonly db: AccountDb,
     private readonly outbox: Outbox,
     private readonly uuid: () => string = () => crypto.randomUUID(),
-  ) {}
+  ) {
+    outbox.keyRecords(TWO_MEET_DOMAIN, recordOf);
+  }
 
   open(): this {
     if (this.opened) return this;
@@ -118,6 +216,7 @@ export class TwoMeetStore implements ChangeStore {
     if (this.cached) return this.cached;
     let clusters = this.clusters;
     const met = new Map(this.met);
+    const at = new Date().toISOString();
     for (const entry of this.outbox.list(TWO_MEET_DOMAIN)) {
       if (entry.status === "failed") continue;
       const payload = payloadOf(entry);
@@ -135,6 +234,13 @@ export class TwoMeetStore implements ChangeStore {
               : cluster,
           );
           break;
+        case "contact.edit":
+          clusters = clusters.map((cluster) =>
+            cluster.id === payload.cluster_id
+              ? edited(cluster, String(payload.contact_id), editOf(entry), at)
+              : cluster,
+          );
+          break;
         case "cluster.delete":
           clusters = clusters.filter((cluster) => cluster.id !== payload.id);
           break;
@@ -148,14 +254,16 @@ export class TwoMeetStore implements ChangeStore {
     const sortedMet = [...met.values()].sort(
       (a, b) => byText(b.updated_at ?? "", a.updated_at ?? "") || byText(a.id, b.id),
     );
+    const before = this.previous;
     this.cached = {
       version: this.version,
       loaded: this.loaded,
-      clusters,
-      met: sortedMet,
+      clusters: kept(before?.clusters, clusters),
+      met: kept(before?.met, sortedMet),
       suggestions: this.suggestions,
       error: this.error,
     };
+    this.previous = this.cached;
     return this.cached;
   }
 
@@ -184,7 +292,19 @@ export class TwoMeetStore implements ChangeStore {
     return this.running;
   }
 
+  /** Takes the service's answer; an answer equal to what is held changes nothing. */
   replace(clusters: TwoMeetCluster[], met: TwoMeetEntry[]): void {
+    const same =
+      JSON.stringify(clusters) === JSON.stringify(this.clusters) &&
+      met.length === this.met.size &&
+      met.every((entry) => JSON.stringify(entry) === JSON.stringify(this.met.get(entry.id)));
+    if (same) {
+      if (this.error) {
+        this.error = false;
+        this.changed();
+      }
+      return;
+    }
     this.db.transaction(() => {
       this.db.clear(CLUSTERS);
       clusters.forEach((cluster, order) => this.db.put(CLUSTERS, { ...cluster, order }));
@@ -255,9 +375,7 @@ export class TwoMeetStore implements ChangeStore {
     if (this.outbox.get(id)) this.outbox.retry(id);
     else this.outbox.enqueue(TWO_MEET_DOMAIN, type, id, payload);
     this.changed();
-    const outcome = this.waiters.wait<R>(id);
-    this.kick();
-    const settled = await outcome;
+    const settled = await this.waiters.answer<R>(id, this.outbox, this.kick);
     return settled.status === "done" ? settled.result : undefined;
   }
 
@@ -287,8 +405,55 @@ export class TwoMeetStore implements ChangeStore {
     return this.command("contact.remove", { cluster_id: clusterId, contact_id: contactId });
   }
 
-  editPending(clusterId: string, contactId: string, edit: unknown) {
+  /**
+   * Queues one person's batch. While an earlier batch of that person waits unsent, the two
+   * become one, so the later never carries a precondition the earlier makes stale.
+   */
+  editPending(clusterId: string, contactId: string, edit: TwoMeetPendingEntriesEdit) {
+    const earlier = this.outbox
+      .list(TWO_MEET_DOMAIN)
+      .filter(
+        (entry) =>
+          entry.type === "contact.edit" &&
+          entry.status === "pending" &&
+          payloadOf(entry).cluster_id === clusterId &&
+          payloadOf(entry).contact_id === contactId,
+      )
+      .at(-1);
+    // Only a batch never sent: one whose answer may have been lost could be applied already.
+    if (earlier && this.outbox.unsent(earlier.id)) {
+      const folded = foldTwoMeetEdits(editOf(earlier), edit);
+      this.outbox.put({ ...earlier, payload: { ...payloadOf(earlier), edit: folded }, next_retry_at: 0 });
+      return this.command("contact.edit", undefined, earlier.id);
+    }
     return this.command("contact.edit", { cluster_id: clusterId, contact_id: contactId, edit });
+  }
+
+  /**
+   * A confirmed batch: the person's later batches were made over it, so their entries
+   * take the times it left and the service's ids of the entries it created.
+   */
+  editConfirmed(entry: OutboxEntry, answer: TwoMeetPendingEntries | undefined): void {
+    if (!answer) return;
+    const ids = new Map(Object.entries(answer.client_entry_mapping ?? {}));
+    const times = new Map(answer.entries.map((row) => [row.id, row.updated_at ?? ""]));
+    const touched = new Set([...editOf(entry).updates.map((update) => update.entry_id), ...ids.values()]);
+    const rebase = <T extends { entry_id: string; expected_updated_at: string }>(item: T): T => {
+      const id = ids.get(item.entry_id) ?? item.entry_id;
+      const time = touched.has(id) ? times.get(id) : undefined;
+      return { ...item, entry_id: id, ...(time !== undefined ? { expected_updated_at: time } : {}) };
+    };
+    for (const next of this.outbox.following(entry)) {
+      if (next.type !== "contact.edit") continue;
+      const edit = editOf(next);
+      this.outbox.put({
+        ...next,
+        payload: {
+          ...payloadOf(next),
+          edit: { ...edit, updates: edit.updates.map(rebase), deletes: edit.deletes.map(rebase) },
+        },
+      });
+    }
   }
 
   /** One move per person at a time; asking again for the same place re-arms the same request. */

@@ -446,6 +446,7 @@ export function LocalAgentSession({ recentShares }: LocalAgentSessionProps) {
         importAuthority={importAuthority}
         topToasts={topToasts}
         lease={lease}
+        setAside={client.setAside}
       />
       {DevelopmentRenewal && launcherLogin ? (
         <Suspense fallback={null}>

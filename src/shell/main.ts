@@ -7,6 +7,9 @@ import { fileURLToPath } from "node:url";
 import { ChromiumPlatform, prelaunch } from "./platform/chromium/runtime.js";
 import type { ChromiumPlatformOptions } from "./platform/chromium/runtime.js";
 import { installDesktopEntry } from "./platform/desktopEntry.js";
+import { findDialogProgram } from "./platform/dialogPrograms.js";
+import { freedesktopNotifications } from "./platform/freedesktopNotifications.js";
+import { findRegionTool } from "./platform/regionTool.js";
 import { createFileKeychain } from "./platform/keychain.js";
 import { createSecretServiceKeyring } from "./platform/secretService.js";
 import { parseReleaseInfo } from "./release.js";
@@ -104,6 +107,11 @@ const options: ChromiumPlatformOptions = {
   headless,
   // Tests may add Chromium switches (the fake microphone); a normal launch takes none.
   extraArgs: testMode ? testChromiumSwitches(env.TORVEX_TEST_CHROMIUM_SWITCHES) : undefined,
+  // A test answers menus and message boxes through the stand-in unless it asks for the page's.
+  systemDesktop: !testMode || env.TORVEX_TEST_DESKTOP === "system",
+  notifications: env.DBUS_SESSION_BUS_ADDRESS ? freedesktopNotifications(() => APP_NAME, env) : undefined,
+  dialogs: findDialogProgram(env),
+  regionTool: findRegionTool(env),
   // An empty TORVEX_TEST_CDP_FILE asks for no endpoint (the start-up benchmark drives none).
   testEndpointFile:
     testMode && env.TORVEX_TEST_CDP_FILE !== ""

@@ -258,6 +258,10 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
     onMoveFailed: (error) => log.write("warn", "keychain", `move to keyring failed ${errorSummary(error)}`),
   });
   void secrets.backend.then((backend) => log.write("info", "keychain", `keychain=${backend}`));
+  void platform
+    .describeDesktop?.()
+    .then((services) => log.write("info", "desktop", services))
+    .catch(() => undefined);
   let storedPreferences: string | null = null;
   try {
     storedPreferences = hostStore.get(PREFERENCES_KEY);
@@ -287,8 +291,10 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
       const window = host.liveWindow();
       if (wasVisible && window) await window.showInactive();
     },
-    select: (_file, args) =>
-      runScreenshotTool(screenshotTool, args, { ...env, [NATIVE_DATA_ENV]: nativeData }),
+    select: (file, args) =>
+      platform.desktop.selectRegion
+        ? platform.desktop.selectRegion(file)
+        : runScreenshotTool(screenshotTool, args, { ...env, [NATIVE_DATA_ENV]: nativeData }),
     stage: (file, owner) => inbox.stageFile(file, CAPTURE_NAME, owner),
   });
   const quickCapture = createQuickCapture({ host, platform, capture: () => regionCapture.capture() });

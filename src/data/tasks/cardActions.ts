@@ -9,7 +9,7 @@ import type { Card } from "../../contract/index";
 import { table, type AccountDb } from "../accountDb";
 import type { CommandOutcome } from "../commandWaiters";
 import type { SyncEngine } from "../syncEngine";
-import type { CardFailure, CardStore, CardView } from "./cardStore";
+import type { CardFailure, CardState, CardStore, CardView } from "./cardStore";
 import type { ThreadStore } from "./threadStore";
 
 type Edits = Record<string, unknown>;
@@ -66,9 +66,18 @@ export class CardActions {
   constructor(
     private readonly cards: CardStore,
     private readonly thread: ThreadStore,
-    private readonly engine: SyncEngine,
+    private readonly engine: Pick<SyncEngine, "sync">,
     private readonly drafts?: CardDrafts,
   ) {}
+
+  /** Card views follow the card state through their actions. */
+  subscribe(listener: () => void): () => void {
+    return this.cards.subscribe(listener);
+  }
+
+  snapshot(): CardState {
+    return this.cards.snapshot();
+  }
 
   draft(cardId: string): Edits | undefined {
     const card = this.card(cardId);
@@ -95,6 +104,11 @@ export class CardActions {
   locked(cardId: string): boolean {
     const state = this.cards.snapshot();
     return state.byId.get(cardId)?.status === "processing" || state.pending.has(cardId);
+  }
+
+  /** Whether the card's queued answer failed to send and waits to be sent again. */
+  delayed(cardId: string): boolean {
+    return this.cards.snapshot().pending.get(cardId)?.delayed === true;
   }
 
   /** The refusal of this card's last answer that nobody waited for, if one is kept. */

@@ -25,8 +25,11 @@ export interface CardFailure {
 
 export interface CardState {
   readonly byId: ReadonlyMap<string, CardView>;
-  /** The card's latest queued command still waiting to be sent. */
-  readonly pending: ReadonlyMap<string, { id: string; type: string }>;
+  /**
+   * The card's latest queued command still waiting to be sent; `delayed` once a send of it
+   * failed and it waits out a back-off, so the service has not taken it yet.
+   */
+  readonly pending: ReadonlyMap<string, { id: string; type: string; delayed?: true }>;
   /** Refusals nobody waited for, until retried, dismissed or outdated. */
   readonly failures: ReadonlyMap<string, CardFailure>;
 }
@@ -65,6 +68,8 @@ export class CardStore extends SnapshotStore<CardState> implements ChangeStore {
   private readonly rows = new Map<string, Card>();
   private readonly failures = new Map<string, CardFailure>();
   private readonly waiters = new CommandWaiters();
+  /** Commands a send of which failed and that wait to be sent again. */
+  private readonly delayed = new Set<string>();
 
   constructor(
     private readonly db: AccountDb,
@@ -72,6 +77,7 @@ export class CardStore extends SnapshotStore<CardState> implements ChangeStore {
     private readonly uuid: () => string,
   ) {
     super(EMPTY_CARD_STATE);
+    outbox.keyRecords(CARDS_DOMAIN, (entry) => (entry.payload as { card_id?: string } | null)?.card_id);
   }
 
   open(): void {
@@ -87,14 +93,18 @@ export class CardStore extends SnapshotStore<CardState> implements ChangeStore {
   }
 
   readonly refreshProjection = (): void => {
-    const pending = new Map<string, { id: string; type: string }>();
+    const pending = new Map<string, { id: string; type: string; delayed?: true }>();
     const entries = new Map<string, OutboxEntry>();
+    const queued = new Set<string>();
     for (const entry of this.outbox.list(CARDS_DOMAIN)) {
+      queued.add(entry.id);
       if (entry.status !== "pending") continue;
       const cardId = String((entry.payload as { card_id: unknown }).card_id);
-      pending.set(cardId, { id: entry.id, type: entry.type });
+      const delayed = entry.attempts > 0 || this.delayed.has(entry.id);
+      pending.set(cardId, { id: entry.id, type: entry.type, ...(delayed ? { delayed: true as const } : {}) });
       entries.set(cardId, entry);
     }
+    for (const id of this.delayed) if (!queued.has(id)) this.delayed.delete(id);
     const byId = new Map<string, CardView>();
     for (const card of this.rows.values()) {
       const entry = entries.get(card.id);
@@ -231,6 +241,8 @@ export class CardStore extends SnapshotStore<CardState> implements ChangeStore {
    * command stays queued (the card keeps showing it) and the caller learns it is queued.
    */
   queued(entry: OutboxEntry): void {
+    this.delayed.add(entry.id);
+    this.rebuild();
     this.waiters.take(entry.id)?.resolve({ status: "queued" });
   }
 

@@ -135,7 +135,7 @@ describe("card refusals nobody waited for", () => {
     const notices: CardFailureNotice[] = [];
     const { result, rerender } = renderHook(() => {
       useCardFailureNotices((notice) => notices.push(notice), stores);
-      return useCardFailure("c1", stores);
+      return useCardFailure("c1", stores.cards);
     });
     stores.cards.decide("c1", "confirmed");
     await act(() => stores.engine.sync());

@@ -16,8 +16,11 @@ export const CardActionsContext = createContext<CardActionsLike | undefined>(und
 /** The card-action members that card views use. */
 export type CardActionsLike = Pick<
   CardActions,
+  | "subscribe"
+  | "snapshot"
   | "card"
   | "decision"
+  | "delayed"
   | "draft"
   | "saveDraft"
   | "canRetry"
@@ -47,8 +50,11 @@ export function useCardActions(): CardActionsLike {
 export function syntheticCardActions(message: string): CardActionsLike {
   const refuse = () => Promise.reject(new Error(message));
   return {
+    subscribe: () => () => undefined,
+    snapshot: () => EMPTY_CARD_STATE,
     card: () => undefined,
     decision: () => undefined,
+    delayed: () => false,
     draft: () => undefined,
     saveDraft: () => undefined,
     canRetry: () => false,
@@ -183,10 +189,10 @@ export function useCardFailureNotices(
   }, [failures, actions]);
 }
 
-/** The kept refusal of one card's answer, for its card view. */
-export function useCardFailure(cardId: string, stores?: TaskStores): CardFailure | undefined {
+/** The kept refusal of one card's answer, for its card view (from the card store or actions). */
+export function useCardFailure(cardId: string, cards?: ObservableStore<CardState>): CardFailure | undefined {
   const select = useMemo(() => (state: CardState) => state.failures.get(cardId), [cardId]);
-  return useStore(stores?.cards ?? EMPTY_CARDS, select);
+  return useStore(cards ?? EMPTY_CARDS, select);
 }
 
 /** The task's summary as the task store shows it, or nothing. */

@@ -127,10 +127,7 @@ function registerHandlers(runtime: AccountRuntime, domain: TasksDomain, api: Tas
   const { tasks, cards } = domain;
   const failures = new Map<string, unknown>();
   const capture =
-    <R>(
-      store: { awaited(id: string): boolean; queued(entry: OutboxEntry): void },
-      send: (entry: OutboxEntry) => Promise<R>,
-    ) =>
+    <R>(store: { queued(entry: OutboxEntry): void }, send: (entry: OutboxEntry) => Promise<R>) =>
     async (entry: OutboxEntry): Promise<R> => {
       try {
         const result = await send(entry);
@@ -138,7 +135,7 @@ function registerHandlers(runtime: AccountRuntime, domain: TasksDomain, api: Tas
         return result;
       } catch (error) {
         if (retryableFailure(error)) {
-          if (store.awaited(entry.id)) store.queued(entry);
+          store.queued(entry);
         } else {
           failures.set(entry.id, error);
         }

@@ -90,6 +90,9 @@ export class TaskStore extends SnapshotStore<TaskListState> implements ChangeSto
     private readonly uuid: () => string,
   ) {
     super(EMPTY_TASK_STATE);
+    outbox.keyRecords(TASKS_DOMAIN, (entry) =>
+      entry.type === "delete" ? String(entry.payload) : (entry.payload as { id?: string } | null)?.id,
+    );
   }
 
   open(): void {
@@ -195,9 +198,13 @@ export class TaskStore extends SnapshotStore<TaskListState> implements ChangeSto
     return id;
   }
 
-  /** The command's end: the service's task, or "queued" when it waits out a back-off. */
-  wait(commandId: string): Promise<CommandOutcome<TaskRow | undefined>> {
-    return this.waiters.wait(commandId);
+  /**
+   * The command's end: the service's task, or "queued" when it waits out a back-off. Given
+   * the pass that sends it, "queued" comes at once behind an earlier command of the task,
+   * or when that pass ends with the command still queued.
+   */
+  wait(commandId: string, pass?: () => Promise<unknown>): Promise<CommandOutcome<TaskRow | undefined>> {
+    return pass ? this.waiters.answer(commandId, this.outbox, pass) : this.waiters.wait(commandId);
   }
 
   awaited(commandId: string): boolean {

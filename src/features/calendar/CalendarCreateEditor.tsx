@@ -28,7 +28,7 @@ import {
   type CalendarNewEventFormProps,
 } from "./CalendarNewEventForm";
 import { CalendarEndRepeat, CalendarRepeatFrequency } from "./RepeatPages";
-import { calendarRepeatEndsBeforeStart, type RepeatRule } from "./repeatRules";
+import { calendarRepeatEndsBeforeStart, syncCalendarImpliedWeekday, type RepeatRule } from "./repeatRules";
 import { calendarDurationLabel, calendarPickerDuration, calendarStartTimeLabel } from "./timePickers";
 
 type Json = Record<string, unknown>;
@@ -93,11 +93,16 @@ function ProposalEditor({
   const local = proposalLocalTime(timing);
   const date = timing.allDay ? timing.dates.start : local.start_local.slice(0, 10);
 
-  // A timing operation that refuses the choice shows why and keeps the timing as it was.
+  // A timing operation that refuses the choice shows why and keeps the timing as it was. A
+  // weekly series with one weekday follows its start to the new date.
   const apply = (change: (current: CalendarProposalTiming) => CalendarProposalTiming) => {
     setSheet(null);
     try {
-      setTiming(change(timing));
+      const next = change(timing);
+      const nextDate = next.allDay ? next.dates.start : proposalLocalTime(next).start_local.slice(0, 10);
+      if (nextDate !== date || next.timezone !== timing.timezone)
+        setRule((old) => syncCalendarImpliedWeekday(old, nextDate) ?? old);
+      setTiming(next);
       setError("");
     } catch (failure) {
       setError(errorTextForm(failure));
@@ -112,8 +117,8 @@ function ProposalEditor({
     }
     let edits: Json;
     try {
+      // Only what the form edits: the proposal's own fields (its id among them) are no edits.
       const draft: Json = {
-        ...proposal,
         title: title.trim(),
         location,
         description,

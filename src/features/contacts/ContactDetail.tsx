@@ -338,6 +338,8 @@ export function ContactDetail<C extends DetailContact>({
   const [menuAnchor, setMenuAnchor] = useState({ top: 56, right: 24 });
   const [photoBusy, setPhotoBusy] = useState(false);
   const [deletionPending, setDeletionPending] = useState(false);
+  // A recording or a voice note on its way keeps the page (and its Notes tab) where it is.
+  const [voiceBusy, setVoiceBusy] = useState(false);
   // Counted per contact: a request to delete one never opens the next one's confirmation.
   const [deleteRequests, setDeleteRequests] = useState({ id: contact.id, count: 0 });
   const [voiceNotes] = useState(() => new ContactVoiceNoteSave<C>());
@@ -367,7 +369,7 @@ export function ContactDetail<C extends DetailContact>({
     };
   }, []);
 
-  const blocked = deletionPending;
+  const blocked = deletionPending || voiceBusy;
   const gate = useRef<() => boolean>(() => false);
   gate.current = () =>
     mounted.current &&
@@ -551,6 +553,7 @@ export function ContactDetail<C extends DetailContact>({
           }
           requestKey={contact.id}
           disabled={deletionPending}
+          onBusyChange={setVoiceBusy}
           onQuickAdd={() => open({ key: "notes" })}
           onVoiceNote={async (text, noteId) => {
             const started = generation.current;

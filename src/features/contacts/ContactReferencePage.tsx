@@ -1,6 +1,6 @@
 // A contact opened from somewhere else (a conversation's reference): its detail alone, with a
 // back control to where it was opened from.
-import { useMemo, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import type { ClientApi } from "../../client/clientApi";
 import type { AccountConnectionRef } from "../../data/registry";
 import type { ClientContact, ContactSnapshot } from "../../data/contacts";
@@ -40,6 +40,27 @@ export function ContactReferencePage(props: ContactReferencePageProps) {
     () => withContactStore(clientApi, runtime) as unknown as ContactDetailApi<ClientContact>,
     [clientApi, runtime],
   );
+  // A contact the store lacks is read from the service once per id and retry.
+  const [read, setRead] = useState<{ id: string; gone: boolean; failed: boolean } | undefined>(undefined);
+  const [reload, setReload] = useState(0);
+  const missing = !value.contact && !value.removed;
+  useEffect(() => {
+    if (!missing) return;
+    let current = true;
+    setRead(undefined);
+    runtime.refresh(contactId).then(
+      (contact) => {
+        if (current) setRead({ id: contactId, gone: contact === undefined, failed: false });
+      },
+      () => {
+        if (current) setRead({ id: contactId, gone: false, failed: true });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [runtime, contactId, missing, reload]);
+  const outcome = read?.id === contactId ? read : undefined;
   const [tab, setTab] = useState<ContactDetailTab>("Notes");
   const [mode, setMode] = useState<ActivityMode>("overview");
   return (
@@ -77,13 +98,23 @@ export function ContactReferencePage(props: ContactReferencePageProps) {
                   accessibilityRole="button"
                   accessibilityLabel={backLabel}
                   onPress={() => onBack?.()}
+                  style={{ alignSelf: "flex-start" }}
                 >
                   <Text style={{ color: figmaUI.text.secondary }}>‹ {backLabel}</Text>
                 </Pressable>
-                {value.removed ? (
+                {value.removed || outcome?.gone ? (
                   <Text accessibilityRole="alert" style={{ color: palette.secondaryText }}>
                     {CONTACT_GONE}
                   </Text>
+                ) : outcome?.failed ? (
+                  <View style={{ gap: 8, alignItems: "flex-start" }}>
+                    <Text accessibilityRole="alert" style={{ color: palette.secondaryText }}>
+                      Couldn’t load this contact.
+                    </Text>
+                    <Pressable accessibilityLabel="Retry" onPress={() => setReload((n) => n + 1)}>
+                      <Text style={{ color: figmaUI.text.primary }}>Retry</Text>
+                    </Pressable>
+                  </View>
                 ) : (
                   <ActivityIndicator accessibilityLabel="Loading contact" />
                 )}

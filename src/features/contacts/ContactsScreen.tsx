@@ -10,6 +10,7 @@ import { figmaUI } from "../../ui/tokens";
 import type { ActivityMode } from "./ContactActivity";
 import { ContactDelete } from "./ContactDelete";
 import { ContactMerge, type ContactMergeApi } from "./ContactMerge";
+import type { MeetContactNavigation } from "./MeetContactRoute";
 import { ContactReferencePage } from "./ContactReferencePage";
 import { createGoogleContactsApi, importGoogleContactsWithAuthorization } from "./contactImport";
 import { prepareContactSyncDeletion } from "./contactSyncDeletion";
@@ -20,6 +21,7 @@ import { ContactFieldSaveProvider } from "./ContactFieldSave";
 import { ContactPhotoApi } from "./ContactPhoto";
 import { ContactShareImport, ContactSharingNavigation } from "./ContactSharing";
 import { ContactsImport, type PhonebookImportApi } from "./ContactsImport";
+import { KeptPage } from "./KeptPage";
 import { contactsRuntime, useContacts, withContactStore } from "./contactsRuntime";
 import { ContactListPane } from "./list/ContactListPane";
 import { ContactClusterNavigation, type ClusterRoute } from "./twoMeet/ContactClusterNavigation";
@@ -115,6 +117,7 @@ function ContactsPage({
   onOpenTask = onTask,
   onContactDeleted,
   onContactsMerged,
+  activityRevision,
   onAuthorizeGmail,
   onAuthorizeGoogleContacts,
   shareImporter,
@@ -176,6 +179,7 @@ function ContactsPage({
     setImportingShared(false);
     setCreating(false);
     setTools(false);
+    setMerging(false);
     setRoutes([]);
     setPageError("");
     bump();
@@ -272,7 +276,25 @@ function ContactsPage({
     onNavigationBusyChange?.(visible && busy);
   }, [visible, busy, onNavigationBusyChange]);
 
-  const interactive = visible && routes.length === 0 && !tools;
+  // What a contact opened from a place page's intent editor hands back to the session.
+  const contactNavigation = useMemo<MeetContactNavigation<ClientContact>>(
+    () => ({
+      activityRevision: activityRevision ?? 0,
+      onTask: (id) => onOpenTask?.(id),
+      onDeleted: async (id) => {
+        await onContactDeleted?.(id);
+        forget(id);
+        bump();
+      },
+      onMerged: async (merged, ids) => {
+        await onContactsMerged?.(merged, ids);
+        for (const id of ids) if (id !== merged.id) forget(id);
+        bump();
+      },
+    }),
+    [activityRevision, onOpenTask, onContactDeleted, onContactsMerged],
+  );
+  const interactive = visible && routes.length === 0 && !tools && !creating && !importing && !importingShared;
   const detail =
     shown && overlay?.id === shown.id && overlay.replaced === shown.avatar_file_id
       ? { ...shown, ...overlay.fields }
@@ -431,7 +453,7 @@ function ContactsPage({
       runtime={runtime}
       contactsAttention={contactsAttention}
       photoApi={api}
-      visible={visible}
+      visible={visible && interactive}
       interactive={interactive}
       deletedIds={deleted}
       selectedId={selected}
@@ -458,8 +480,8 @@ function ContactsPage({
     />
   );
 
-  // The first of these that holds takes the section; a place page stands in for the list.
-  const content = creating ? (
+  // The first of these that holds covers the split view; a place page covers both.
+  const cover = creating ? (
     <ContactEditor
       connection={connection as never}
       contact={{ id: "", name: "" }}
@@ -507,24 +529,27 @@ function ContactsPage({
     />
   ) : tools ? (
     toolsPage
-  ) : (
-    <View style={{ flexDirection: "row", flex: "1 1 0%", minHeight: 0, height: "100%" }}>
-      <View
-        style={{
-          width: "45%",
-          minWidth: 280,
-          maxWidth: 480,
-          flexShrink: 0,
-          minHeight: 0,
-          display: "flex",
-          padding: "8px 0",
-          borderRight: `1px solid ${figmaUI.border.white8pct}`,
-        }}
-      >
-        {listPane}
+  ) : null;
+  const content = (
+    <KeptPage cover={cover}>
+      <View style={{ flexDirection: "row", flex: "1 1 0%", minHeight: 0, height: "100%" }}>
+        <View
+          style={{
+            width: "45%",
+            minWidth: 280,
+            maxWidth: 480,
+            flexShrink: 0,
+            minHeight: 0,
+            display: "flex",
+            padding: "8px 0",
+            borderRight: `1px solid ${figmaUI.border.white8pct}`,
+          }}
+        >
+          {listPane}
+        </View>
+        <View style={{ flex: "1 1 0%", minWidth: 0, minHeight: 0, padding: "16px 24px" }}>{rightPane}</View>
       </View>
-      <View style={{ flex: "1 1 0%", minWidth: 0, minHeight: 0, padding: "16px 24px" }}>{rightPane}</View>
-    </View>
+    </KeptPage>
   );
 
   return (
@@ -551,6 +576,7 @@ function ContactsPage({
               setRoutes([{ id: outcome.cluster.id, name: outcome.cluster.name, key: outcome.cluster.key }]);
               bump();
             }}
+            contactNavigation={contactNavigation}
           />
           {detail && merging ? (
             <ContactMerge

@@ -3,6 +3,7 @@
 import type { AccountConnection } from "../../client/accountConnection";
 import { accountClientApi } from "../../client/accountClients";
 import type { OnboardingScan } from "../../contract/onboarding";
+import { createRememberedSettingsIntegrationsApi } from "../../data/settingsIntegrations";
 
 export type HomeMailboxKind = "hidden" | "running" | "ready";
 
@@ -36,16 +37,23 @@ export const hiddenMailbox = (scope = ""): HomeMailboxState => ({
   connected: undefined,
 });
 
-/** The account's mailbox over its onboarding record; the connection state stays unknown. */
+/**
+ * The account's mailbox over its onboarding record, with whether Gmail is connected from the
+ * account's integrations (unknown when that read fails).
+ */
 export function createMailboxApi(connection: AccountConnection): MailboxApi {
   const api = accountClientApi(connection);
+  const integrations = createRememberedSettingsIntegrationsApi(connection);
   return {
     async status(signal) {
-      const onboarding = (await api.request("/api/v2/me/onboarding", "GET", undefined, signal)) as {
-        scan: OnboardingScan | null;
-        pending_candidates: number;
-      };
-      return { scan: onboarding.scan, pendingCount: onboarding.pending_candidates };
+      const [onboarding, connected] = await Promise.all([
+        api.request("/api/v2/me/onboarding", "GET", undefined, signal) as Promise<{
+          scan: OnboardingScan | null;
+          pending_candidates: number;
+        }>,
+        integrations.gmail().catch(() => undefined),
+      ]);
+      return { scan: onboarding.scan, pendingCount: onboarding.pending_candidates, connected };
     },
   };
 }

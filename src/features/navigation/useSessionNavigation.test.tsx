@@ -5,9 +5,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { StagedFile } from "../../bridge/types";
 import type { DraftMap } from "../../client/composerDrafts";
 import type { SessionScope } from "../../session/sessionScope";
+import { ComposerInputHandle, type ComposerInputTarget } from "../composer/composerInputs";
 import { TaskReferenceAuthority, type ReferenceFrame } from "../tasks/conversation/referenceStack";
 import { sessionScreen } from "./sessionNavigation";
 import { useSessionNavigation } from "./useSessionNavigation";
+
+/** The draft state's handles, as it hands them out by draft key, with Home's input bound. */
+function composerHandles(focus: () => void): (key: string) => ComposerInputHandle {
+  const handles = new Map<string, ComposerInputHandle>();
+  const home = new ComposerInputHandle();
+  home.bind({ focus, blur() {}, selection: () => undefined, focusAt() {} } satisfies ComposerInputTarget);
+  handles.set("", home);
+  return (key) => handles.get(key) ?? handles.set(key, new ComposerInputHandle()).get(key)!;
+}
 
 // jsdom's Blob cannot give its bytes back.
 globalThis.Blob = NodeBlob as unknown as typeof Blob;
@@ -126,10 +136,7 @@ describe("desktopCompose", () => {
     [{}, "x"],
   ])("saves Home's draft %o with the text appended", async (drafts, text) => {
     const focus = vi.fn();
-    const { hook, client, setters } = setup(
-      { composerInputs: { current: { "": { focus } } } },
-      drafts as DraftMap,
-    );
+    const { hook, client, setters } = setup({ composerFor: composerHandles(focus) }, drafts as DraftMap);
     hook.result.current.desktopCompose("x");
     expect(client.getDrafts()[""]?.text).toBe(text);
     expect(setters.setTaskId).toHaveBeenCalledWith(undefined);
@@ -218,7 +225,7 @@ describe("Home compose requests", () => {
       navigationLifetime: lifetime,
       composeSequence: { current: 1 },
       homeComposeRequest: request,
-      composerInputs: { current: { "": { focus } } },
+      composerFor: composerHandles(focus),
     });
     await act(async () => {});
     expect(setters.setHomeComposeRequest).toHaveBeenCalledWith(undefined);

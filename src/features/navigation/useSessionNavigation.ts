@@ -50,18 +50,11 @@ interface ShareImporterLike {
   clearCompleted?(): void;
 }
 
-/** Focuses Home's composer when one is drawn. */
+/** Focuses Home's composer through its input handle, once its input is drawn. */
 function focusHomeComposer(scope: SessionScope): void {
-  const inputs = (scope.composerInputs as { current?: Record<string, { focus?(): void }> } | undefined)
-    ?.current;
-  const input = inputs?.[HOME_KEY];
-  if (input?.focus) {
-    input.focus();
-    return;
-  }
-  if (typeof document !== "undefined") {
-    document.querySelector<HTMLElement>("[data-home-composer]")?.focus();
-  }
+  // The draft state hands out one input handle per draft key; Home's is the empty key.
+  const composerFor = scope.composerFor as ((key: string) => { focus(): void }) | undefined;
+  composerFor?.(HOME_KEY).focus();
 }
 
 export function useSessionNavigation(scope: SessionScope) {

@@ -32,6 +32,7 @@ import type { SystemCalendarController } from "./systemCalendar";
 import { SystemCalendarRow } from "./SystemCalendarRow";
 import { CalendarConnectedBadge, ThirdPartyCalendarScreen } from "./ThirdPartyCalendarScreen";
 import { thirdPartyCalendarTitle, useThirdPartyCalendar } from "./thirdPartyCalendar";
+import { keyHint } from "../../ui/keys";
 
 const NO_DEVICE_CONTACTS: ContactsAccess = {
   available: false,
@@ -187,7 +188,7 @@ function AccessPage(props: SettingsAccessScreenProps) {
               {onDesktop ? (
                 <div className="settings-text-card">
                   <h3>System Calendar</h3>
-                  <p>Manage Apple Calendar mirroring in Torvex! for Mac settings (⌘,).</p>
+                  <p>{keyHint("Manage Apple Calendar mirroring in Torvex! for Mac settings (⌘,).")}</p>
                 </div>
               ) : (
                 <SystemCalendarRow

@@ -3,6 +3,7 @@
 import "./settings.css";
 import { useEffect, useRef } from "react";
 import { SettingsScreen, type SettingsScreenHandle, type SettingsScreenProps } from "./SettingsScreen";
+import { keyHint } from "../../ui/keys";
 
 export function SettingsModal({ visible, ...props }: SettingsScreenProps & { visible: boolean }) {
   const page = useRef<SettingsScreenHandle>(null);
@@ -23,9 +24,11 @@ export function SettingsModal({ visible, ...props }: SettingsScreenProps & { vis
   );
 }
 
+// The capture shortcut is the desktop's own grab, not a key of the window.
+const GLOBAL_CAPTURE = "Capture a region from any app";
 const SHORTCUTS: Array<[string, string]> = [
   ["New thread", "⌘N"],
-  ["Capture a region from any app", "⇧⌘Space"],
+  [GLOBAL_CAPTURE, "⇧⌘Space"],
   ["Capture a selection", "⇧⌘S"],
   ["Import files", "⌘O"],
   ["Find a workspace", "⌘K"],
@@ -40,7 +43,7 @@ export function ShortcutsSetupScreen({ onClose }: { onClose(): void }) {
       {SHORTCUTS.map(([action, keys]) => (
         <div key={action} className="setting-row">
           <span>{action}</span>
-          <kbd className="pill">{keys}</kbd>
+          <kbd className="pill">{action === GLOBAL_CAPTURE ? keys : keyHint(keys)}</kbd>
         </div>
       ))}
       <p className="muted">

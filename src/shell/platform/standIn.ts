@@ -183,8 +183,8 @@ export class RecordingDesktop implements DesktopServices {
   private heldDialogs: (() => void)[] = [];
 
   constructor(
-    private readonly appName: () => string,
-    private readonly onRole: RoleHandler = () => undefined,
+    protected readonly appName: () => string,
+    protected readonly onRole: RoleHandler = () => undefined,
   ) {}
 
   setApplicationMenu(items: MenuItem[]): void {

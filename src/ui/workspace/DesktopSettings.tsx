@@ -7,6 +7,7 @@ import { messageOf as failureOf, type CalendarMirrorState } from "./calendarMirr
 import { CaptureAccessSetting } from "./CaptureAccessSetting";
 import { ChromeDialog } from "./ChromeDialog";
 import { workspaceServices } from "./services";
+import { keyHint } from "../keys";
 
 type PreferenceKey = "launchAtLogin" | "shortcut" | "notifications";
 
@@ -210,9 +211,9 @@ function SettingsBody({ onClose, update, onUpdate, mirror, onSettings, onSupport
         <p className="settings-muted">{`Torvex! ${update.currentVersion} (${update.build})`}</p>
       ) : null}
       <p className="settings-muted settings-shortcuts">
-        ⌘N New thread · ⌘O Import · ⌘K Go to
+        {keyHint("⌘N New thread · ⌘O Import · ⌘K Go to")}
         <br />
-        ⌥⌘S Toggle sidebar · ⌘R Refresh
+        {keyHint("⌥⌘S Toggle sidebar · ⌘R Refresh")}
       </p>
     </>
   );

@@ -1,5 +1,6 @@
 import { desktopIcons } from "../icons";
 import { EnvelopeGlyph, PlusGlyph, SidebarToggleGlyph } from "./glyphs";
+import { keyHint } from "../keys";
 
 export const sidebarDestinations = [
   { id: "tasks", label: "Threads", key: "1" },
@@ -10,7 +11,7 @@ export const sidebarDestinations = [
 
 export type SidebarDestination = (typeof sidebarDestinations)[number];
 
-export const destinationHint = (destination: SidebarDestination) => `⌘${destination.key}`;
+export const destinationHint = (destination: SidebarDestination) => keyHint(`⌘${destination.key}`);
 export const destinationTooltip = (destination: SidebarDestination) =>
   `${destination.label} (${destinationHint(destination)})`;
 
@@ -57,10 +58,15 @@ export function Sidebar({
           <SidebarToggleGlyph />
         </button>
       </div>
-      <button type="button" className="sidebar-new-thread" title="New thread (⌘N)" onClick={onCompose}>
+      <button
+        type="button"
+        className="sidebar-new-thread"
+        title={keyHint("New thread (⌘N)")}
+        onClick={onCompose}
+      >
         <PlusGlyph />
         <span className="sidebar-label">New thread</span>
-        <kbd className="sidebar-hint">⌘N</kbd>
+        <kbd className="sidebar-hint">{keyHint("⌘N")}</kbd>
       </button>
       <div className="sidebar-destinations">
         {sidebarDestinations.map((destination) => {
@@ -101,7 +107,7 @@ export function Sidebar({
         <button type="button" className="sidebar-item" title="Settings" onClick={onSettings}>
           <img className="sidebar-icon" src={desktopIcons.settings} alt="" width={20} height={20} />
           <span className="sidebar-label">Settings</span>
-          <kbd className="sidebar-hint">⌘,</kbd>
+          <kbd className="sidebar-hint">{keyHint("⌘,")}</kbd>
         </button>
         <div role="status" className="sidebar-connection">
           {connected ? (

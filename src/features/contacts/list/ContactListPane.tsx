@@ -402,15 +402,14 @@ export function ContactListPane({
           </Pressable>
         )}
       </View>
-      {menuOpen ? (
-        <ContactSortMenu
-          visible
-          anchor={anchor}
-          value={mode}
-          onSelect={selectMode}
-          onClose={() => setMenuOpen(false)}
-        />
-      ) : null}
+      {/* Kept mounted, closed, so each pair's direction outlives the menu. */}
+      <ContactSortMenu
+        visible={menuOpen}
+        anchor={anchor}
+        value={mode}
+        onSelect={selectMode}
+        onClose={() => setMenuOpen(false)}
+      />
       {renderStrip ? renderStrip(stripRevision) : null}
       <div
         ref={list}

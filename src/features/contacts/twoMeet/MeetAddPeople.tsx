@@ -8,6 +8,7 @@ import { ActivityIndicator, Pressable, Text, View } from "../../../ui/primitives
 import { SearchField } from "../../../ui/search";
 import { figmaUI, palette } from "../../../ui/tokens";
 import { ContactRow } from "../../composer/mentionPicker/MentionPicker";
+import { keepFieldFocus } from "./keepFieldFocus";
 import { errorText, useTwoMeetRuntime, validatedMeetAddNote } from "./twoMeetRuntime";
 
 export const MEET_SEARCH_DELAY_MS = 300;
@@ -407,7 +408,10 @@ function MeetAddNoteStep<C extends MeetAddContact>({
         ) : null}
         <View style={{ flex: "1 1 0%" }} />
         {focused ? (
-          <View style={{ flexDirection: "row", justifyContent: "space-between" }}>
+          <View
+            style={{ flexDirection: "row", justifyContent: "space-between" }}
+            onMouseDown={keepFieldFocus}
+          >
             <ActionButton
               title="Cancel"
               accessibilityLabel="Cancel note editing"

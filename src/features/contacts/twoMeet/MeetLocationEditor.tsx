@@ -6,6 +6,7 @@ import { ActivityIndicator, ModalLayer, Pressable, Text, TextInput, View } from 
 import { figmaUI, palette } from "../../../ui/tokens";
 import { meetLocationKey, meetLocationName } from "./meetLocationName";
 import { SheetCloseButton } from "../SheetCloseButton";
+import { keepFieldFocus } from "./keepFieldFocus";
 import { errorText } from "./twoMeetRuntime";
 
 export const MEET_LOCATION_TAKEN = "A To Meet location with this name already exists.";
@@ -168,7 +169,11 @@ export function MeetLocationEditor({
               {error}
             </Text>
           ) : null}
-          {focused && !discarding ? <View style={{ marginTop: 24 }}>{saveButton}</View> : null}
+          {focused && !discarding ? (
+            <View style={{ marginTop: 24 }} onMouseDown={keepFieldFocus}>
+              {saveButton}
+            </View>
+          ) : null}
           <View style={{ flex: "1 1 0%" }} />
           <View style={{ paddingBottom: focused && !discarding ? 0 : 30, gap: 8 }}>
             {discarding ? (
@@ -191,6 +196,7 @@ export function MeetLocationEditor({
               </>
             ) : focused ? (
               <View
+                onMouseDown={keepFieldFocus}
                 style={{
                   height: 36,
                   flexDirection: "row",

@@ -1,5 +1,6 @@
-// The task header's changes: each is queued in the task store and counts as done only once the
-// service has confirmed its command and a second sync pass holds the confirmed row.
+// The task header's changes: each is queued in the task store and counts as done once the
+// service confirmed its command (a second sync pass then holds the confirmed row) or once it
+// is queued (offline, or behind an earlier command), drawn locally. Only a refusal fails.
 import type { TaskSummary } from "../../../client/taskRecords";
 import type { TaskStores } from "../../../data/tasks";
 import { taskSummary } from "../../../data/tasks/selectors";
@@ -12,27 +13,28 @@ export const TASK_UNAVAILABLE = "Task is no longer available.";
 
 type Stores = Pick<TaskStores, "tasks" | "engine">;
 
-async function confirmed(stores: Stores, command: string): Promise<unknown> {
-  const outcome = stores.tasks.wait(command);
-  void stores.engine.sync();
-  const result = await outcome;
-  if (result.status !== "done") throw new Error("The change was not confirmed.");
-  return result.result;
+function outcome(stores: Stores, command: string) {
+  return stores.tasks.wait(command, () => stores.engine.sync());
 }
 
-/** Saves a change and gives the task as the store then holds it. */
+/** Saves a change and gives the task as the store then holds (or draws, while queued) it. */
 export async function saveTaskChange(stores: Stores, taskId: string, patch: TaskPatch): Promise<TaskSummary> {
   const command = stores.tasks.update(taskId, patch);
   if (!command) throw new Error("The task is not in this account's store.");
-  const returned = await confirmed(stores, command);
-  if (!returned) throw new Error("The service returned no task.");
+  const result = await outcome(stores, command);
+  if (result.status === "queued") {
+    const shown = stores.tasks.snapshot().byId.get(taskId);
+    if (!shown) throw new Error("The task is not in this account's store.");
+    return taskSummary(shown);
+  }
+  if (!result.result) throw new Error("The service returned no task.");
   await stores.engine.sync();
-  const row = stores.tasks.snapshot().byId.get(taskId) ?? (returned as Parameters<typeof taskSummary>[0]);
+  const row = stores.tasks.snapshot().byId.get(taskId) ?? result.result;
   return taskSummary(row);
 }
 
-/** Deletes the task on the service; a task the store does not know counts as deleted. */
+/** Deletes the task; a task the store does not know counts as deleted, a queued deletion too. */
 export async function deleteTask(stores: Stores, taskId: string): Promise<void> {
   const command = stores.tasks.remove(taskId);
-  if (command) await confirmed(stores, command);
+  if (command) await outcome(stores, command);
 }

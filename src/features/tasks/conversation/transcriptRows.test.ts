@@ -158,3 +158,28 @@ describe("taskConversationRows by response", () => {
     expect(shape(taskConversationRows(messages, false))).toEqual(rows);
   });
 });
+
+describe("taskConversationRows of a long conversation", () => {
+  const conversation = (turns: number) =>
+    Array.from({ length: turns }, (_, i) => [user(`u${i}`), step(`s${i}`), reply(`a${i}`)]).flat();
+  /** The best of five runs, so a pause of the machine does not count. */
+  const timed = (messages: ConversationMessage[]) => {
+    let best = Infinity;
+    for (let run = 0; run < 5; run += 1) {
+      const start = performance.now();
+      taskConversationRows(messages, false);
+      best = Math.min(best, performance.now() - start);
+    }
+    return best;
+  };
+
+  it("builds the rows in time linear in the number of messages (a row id was looked up in every earlier row)", () => {
+    const small = conversation(2_000);
+    const large = conversation(8_000);
+    expect(taskConversationRows(large, false)).toHaveLength(24_000);
+    const smallMs = timed(small);
+    const largeMs = timed(large);
+    // Linear is four times as long, quadratic sixteen; times of a few milliseconds are noise.
+    expect(largeMs).toBeLessThanOrEqual(Math.max(10 * smallMs, 40));
+  });
+});

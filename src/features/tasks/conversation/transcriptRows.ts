@@ -209,6 +209,7 @@ export function taskConversationRows(
   let latestCard: ConversationMessage | undefined;
   let startedAt: number | undefined;
   let userMark = -1;
+  const ids = new Set<string>();
   const flush = (active: boolean) => {
     if (steps.length === 0) return;
     const row: ProgressTranscriptRow = {
@@ -253,7 +254,10 @@ export function taskConversationRows(
     };
     if (part) row.part = part;
     // A list never holds an id twice: the first row of an id stays.
-    if (!rows.some((earlier) => earlier.id === row.id)) rows.push(row);
+    if (!ids.has(row.id)) {
+      ids.add(row.id);
+      rows.push(row);
+    }
   }
   if (processing) {
     if (steps.length > 0) flush(true);

@@ -349,7 +349,9 @@ function TaskBrowserView(props: TaskBrowserProps) {
   const restorePending = useRef(true);
   const growing = useRef<number | null>(null);
   const lastScroll = useRef(0);
-  const canGrow = !liveSearch && !selectedId && !debouncing && !error && primary.hasMore;
+  // The column stands beside the open conversation, so an open task neither stops growth nor
+  // the offset memory, and opening or closing one leaves the list where the user left it.
+  const canGrow = !liveSearch && !debouncing && !error && primary.hasMore;
   const growthDistance = archived ? 80 : 220;
   const check = useCallback(() => {
     const element = list.current;
@@ -365,9 +367,9 @@ function TaskBrowserView(props: TaskBrowserProps) {
 
   useLayoutEffect(() => {
     restorePending.current = true;
-  }, [listKey, selectedId]);
+  }, [listKey]);
   useEffect(() => {
-    if (!restorePending.current || debouncing || selectedId) return;
+    if (!restorePending.current || debouncing) return;
     let second = 0;
     const first = requestAnimationFrame(() => {
       second = requestAnimationFrame(() => {
@@ -383,7 +385,7 @@ function TaskBrowserView(props: TaskBrowserProps) {
       cancelAnimationFrame(first);
       cancelAnimationFrame(second);
     };
-  }, [listKey, selectedId, debouncing, check]);
+  }, [listKey, debouncing, check]);
   useLayoutEffect(() => {
     check();
   });
@@ -397,7 +399,7 @@ function TaskBrowserView(props: TaskBrowserProps) {
       return;
     }
     lastScroll.current = now;
-    if (!restorePending.current && !debouncing && !selectedId) {
+    if (!restorePending.current && !debouncing) {
       const kept = offsets.current;
       kept.delete(listKey);
       kept.set(listKey, Math.max(0, element.scrollTop));

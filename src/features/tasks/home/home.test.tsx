@@ -62,7 +62,11 @@ function fakeStores(rows: Row[]) {
       publish();
       return command;
     },
-    wait: (command: string) => new Promise((resolve, reject) => waiters.set(command, { resolve, reject })),
+    wait: (command: string, pass?: () => Promise<unknown>) => {
+      const outcome = new Promise((resolve, reject) => waiters.set(command, { resolve, reject }));
+      void pass?.();
+      return outcome;
+    },
   };
   const sync = vi.fn(async () => {});
   return {

@@ -31,6 +31,9 @@ import {
   requestGoogleServerCode,
   SettingsModal,
 } from "../../settings";
+import type { SettingsScreenProps } from "../../settings/SettingsScreen";
+import { accountRuntime } from "../../../data";
+import { mountMe } from "../../../data/me";
 
 interface WorkspaceScope {
   connection: AccountConnection | null;
@@ -45,25 +48,36 @@ interface WorkspaceScope {
   changeAgentLanguage(code: string): void;
 }
 
-function AccountSettings({ scope }: { scope: WorkspaceScope }) {
+function AccountSettings({ scope, session }: { scope: WorkspaceScope; session: SessionScope }) {
   const connection = scope.connection;
+  // The account's profile domain: a rename lands in it, and the page shows it at once.
+  const me = useMemo(
+    () => (connection ? mountMe(accountRuntime(connection.userId)) : undefined),
+    [connection],
+  );
   // The service has heard this sign-out; the departure's own sign-out need not repeat it.
   const api = useMemo(
     () =>
       connection
-        ? createSettingsAccountApi(connection, undefined, undefined, (token) =>
+        ? createSettingsAccountApi(connection, undefined, me, (token) =>
             createProductAuth(connection.backendUrl).noteServiceSignOut(token),
           )
         : undefined,
-    [connection],
+    [connection, me],
   );
   if (!connection || !api) return null;
+  const fromSession = (
+    session.settingsScreenProps as ((account: AccountConnection) => Partial<SettingsScreenProps>) | undefined
+  )?.(connection);
   return (
     <>
       <SettingsModal
         visible={scope.showSettings}
         connection={connection}
         accountApi={api}
+        {...(me ? { me } : {})}
+        signedInProfile={fromSession?.signedInProfile}
+        onProfileChanged={(profile) => fromSession?.onProfileChanged?.(profile)}
         agentLanguage={scope.languageCode}
         onAgentLanguageChange={(code) => scope.changeAgentLanguage(code)}
         onAuthorizeGoogle={(kind) => requestGoogleServerCode(undefined, kind)}
@@ -183,7 +197,7 @@ function SessionWorkspace({ scope, session }: { scope: WorkspaceScope; session: 
           {renderCameraReview(session)}
           {renderImportSheet(session)}
           {renderExternalShare(session as ExternalShareScope)}
-          <AccountSettings scope={scope} />
+          <AccountSettings scope={scope} session={session} />
           {renderSupportPage(session)}
           {renderMentionPicker(session)}
           {contactImport?.notice ? (

@@ -11,14 +11,15 @@ export const DEMO_ARCHIVE = "Finish the welcome task tour before archiving it.";
 export const DEMO_DELETE = "Finish the welcome task tour before deleting it.";
 export const DEMO_RUNNING = "Your welcome task is still running. Retry when it finishes.";
 
-/** Sends one queued command and waits for its outcome; "queued" while it waits out a back-off. */
+/**
+ * Sends one queued command and waits for its outcome without waiting for the network:
+ * "queued" behind an earlier command of the task, offline or backing off.
+ */
 export async function runTaskCommand(stores: TaskStores, commandId: string) {
-  const outcome = stores.tasks.wait(commandId);
-  stores.engine.sync().catch(() => undefined);
-  return outcome;
+  return stores.tasks.wait(commandId, () => stores.engine.sync());
 }
 
-/** Archives a task; resolves with its completed summary, or undefined while still queued. */
+/** Archives a task; resolves with its completed summary, as drawn locally while still queued. */
 export async function archiveTask(
   stores: TaskStores | undefined,
   taskId: string,
@@ -29,7 +30,10 @@ export async function archiveTask(
   const command = stores.tasks.update(taskId, { status: "completed" });
   if (!command) throw new Error(COMPLETION_UNCONFIRMED);
   const outcome = await runTaskCommand(stores, command);
-  if (outcome.status === "queued") return undefined;
+  if (outcome.status === "queued") {
+    const shown = stores.tasks.snapshot().byId.get(taskId);
+    return shown ? taskSummary(shown) : undefined;
+  }
   const result = outcome.result;
   if (!result || result.id !== taskId || result.status !== "completed")
     throw new Error(COMPLETION_UNCONFIRMED);
@@ -37,11 +41,11 @@ export async function archiveTask(
   return taskSummary(view ?? result);
 }
 
-/** Deletes a task; true once the service confirmed it, false while it stays queued. */
+/** Deletes a task; true once the service confirmed it or the deletion is queued (gone here). */
 export async function deleteTask(stores: TaskStores | undefined, taskId: string): Promise<boolean> {
   if (!stores) throw new Error(SESSION_CHANGED);
   const command = stores.tasks.remove(taskId);
   if (!command) return true;
-  const outcome = await runTaskCommand(stores, command);
-  return outcome.status === "done";
+  await runTaskCommand(stores, command);
+  return true;
 }

@@ -1,6 +1,7 @@
 export { sanitizeTaskMarkdown } from "./sanitize";
 export {
   parseTaskMarkdown,
+  cachedTaskMarkdown,
   isReadingMarkdownFence,
   isMessageMarkdownFence,
   type MarkdownToken,

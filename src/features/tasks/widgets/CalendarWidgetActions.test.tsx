@@ -7,7 +7,8 @@ import type { ClientApi } from "../../../client/clientApi";
 import type { TaskWidget } from "../../../data/threadContent";
 import { installGoogleCalendarWriteGuard } from "../../calendar/writeGuard";
 import { CalendarWidgetActions, viewerTimeZone } from "./CalendarWidgetActions";
-import { fakeCardActions, testConnection, WidgetHarness } from "./testing";
+import { CardFailureNotice } from "./CardFailureNotice";
+import { cardActionsKit, cardRow, testConnection, WidgetHarness } from "./testing";
 
 const tracked = vi.hoisted(() => [] as string[]);
 vi.mock("../../../client/analytics/analyticsEvents", async (load) => ({
@@ -38,7 +39,9 @@ function widget(
   return { type: "calendar", action: "create", status: "pending", data, ...over };
 }
 
-function mount(shown: TaskWidget, fake = fakeCardActions()) {
+const calendarCard = (fields = {}) => cardRow("card-1", { widget_type: "calendar", ...fields });
+
+function mount(shown: TaskWidget, fake = cardActionsKit(calendarCard())) {
   const view = (next: TaskWidget) => (
     <WidgetHarness actions={fake.actions}>
       <CalendarWidgetActions connection={testConnection} taskId="t1" widgetId="card-1" widget={next} />
@@ -48,7 +51,7 @@ function mount(shown: TaskWidget, fake = fakeCardActions()) {
   return { ...fake, rerender: (next: TaskWidget) => rendered.rerender(view(next)) };
 }
 
-const button = (name: string) => screen.queryByRole("button", { name });
+const button = (name: string) => screen.queryByRole("button", { name }) as HTMLButtonElement | null;
 
 describe("CalendarWidgetActions", () => {
   it("shows the confirmation at once, and rolls it back with the toast when refused", async () => {
@@ -66,11 +69,9 @@ describe("CalendarWidgetActions", () => {
   });
 
   it("ignores a second press while the first decision is in flight", async () => {
-    const fake = fakeCardActions();
-    const { calls, rerender } = mount(widget(), fake);
+    const { calls, rerender } = mount(widget());
     await userEvent.click(button("Dismiss")!);
     expect(screen.getByText("Event Dismissed")).toBeTruthy();
-    fake.recorded.set("card-1", "cancelled");
     rerender(widget({ status: "processing" }));
     expect(screen.getByText("Event Dismissed")).toBeTruthy();
     expect(calls).toHaveLength(1);
@@ -88,10 +89,11 @@ describe("CalendarWidgetActions", () => {
 
     await userEvent.type(name, "Team lunch");
     await userEvent.click(button("Save event")!);
+    // Only what the form edits goes out: the draft's own id is no edit the service takes.
     expect(calls[0]!.args).toEqual([
       "card-1",
       "confirmed",
-      { id: "proposal", title: "Team lunch", location: "", description: "" },
+      { description: "", location: "", title: "Team lunch" },
     ]);
     expect(tracked).toEqual(["edit"]);
     await act(async () => calls[0]!.reject(new Error("refused")));
@@ -124,6 +126,61 @@ describe("CalendarWidgetActions", () => {
     });
     expect(edits).not.toHaveProperty("recurrence");
     expect(edits).not.toHaveProperty("attendees");
+  });
+
+  it("moves a weekly series' weekday with its start when the date moves", async () => {
+    const weekly = {
+      ...lunch,
+      start_time: "2030-03-07T12:00:00Z",
+      end_time: "2030-03-07T13:00:00Z",
+      timezone: "UTC",
+      recurrence: { repeat: "weekly", every: 1, weekdays: ["thu"] },
+    };
+    const { calls } = mount(widget({}, { event: weekly }));
+    await userEvent.click(button("Edit proposed event")!);
+    await userEvent.click(button("Edit date")!);
+    await userEvent.click(screen.getByRole("gridcell", { name: "2030-03-04" }));
+    await userEvent.click(button("Save date selection")!);
+    await userEvent.click(button("Save event")!);
+    expect(calls[0]!.args[2]).toMatchObject({
+      start_time: "2030-03-04T12:00:00.000Z",
+      end_time: "2030-03-04T13:00:00.000Z",
+      recurrence: { repeat: "weekly", every: 1, weekdays: ["mon"] },
+    });
+  });
+
+  it("keeps the processing look while a failed send waits to go again, until the service takes it", async () => {
+    const { calls } = mount(widget());
+    await userEvent.click(button("Add to Calendar")!);
+    expect(screen.getByText("Event Added to Calendar")).toBeTruthy();
+    await act(async () => calls[0]!.delay());
+    expect(screen.queryByText("Event Added to Calendar")).toBeNull();
+    expect(screen.getByText("Calendar Event")).toBeTruthy();
+    expect(button("Add to Calendar")!.disabled).toBe(true);
+    expect(button("Dismiss")!.disabled).toBe(true);
+    await act(async () => calls[0]!.resolve());
+    expect(screen.getByText("Event Added to Calendar")).toBeTruthy();
+    expect(calls).toHaveLength(1);
+  });
+
+  it("rolls back a queued decision the service refuses later, and says so in the row", async () => {
+    const fake = cardActionsKit(calendarCard());
+    render(
+      <WidgetHarness actions={fake.actions}>
+        <CalendarWidgetActions connection={testConnection} taskId="t1" widgetId="card-1" widget={widget()} />
+        <CardFailureNotice cardId="card-1" />
+      </WidgetHarness>,
+    );
+    await userEvent.click(button("Add to Calendar")!);
+    await act(async () => fake.calls[0]!.delay());
+    await act(async () => fake.calls[0]!.reject(new Error("This card was already decided.")));
+    expect(screen.getByText("Failed to submit, please try again")).toBeTruthy();
+    expect(screen.getByText("Calendar Event")).toBeTruthy();
+    expect(button("Add to Calendar")!.disabled).toBe(false);
+    const notice = () => document.querySelector('[data-card-failure="card-1"]');
+    expect(notice()?.textContent).toContain("This card was already decided.");
+    await userEvent.click(button("Dismiss this refusal")!);
+    expect(notice()).toBeNull();
   });
 
   it("asks before cancelling an event, and sends nothing when the card was decided while the guard held the write", async () => {
@@ -195,7 +252,7 @@ describe("CalendarWidgetActions", () => {
       const event = { ...lunch, attendees: ids.map((id) => `${id}@example.com`), attendee_contact_ids: ids };
       const opened: string[] = [];
       render(
-        <WidgetHarness actions={fakeCardActions().actions}>
+        <WidgetHarness actions={cardActionsKit(calendarCard()).actions}>
           <CalendarWidgetActions
             connection={testConnection}
             taskId="t1"
@@ -229,7 +286,7 @@ describe("CalendarWidgetActions", () => {
       const ids = Array.from({ length: 150 }, (_, index) => `c${index}`);
       const event = { ...lunch, attendees: ids.map((id) => `${id}@x.io`), attendee_contact_ids: ids };
       render(
-        <WidgetHarness actions={fakeCardActions().actions}>
+        <WidgetHarness actions={cardActionsKit(calendarCard()).actions}>
           <CalendarWidgetActions
             connection={testConnection}
             taskId="t1"

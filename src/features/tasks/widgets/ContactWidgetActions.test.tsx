@@ -4,7 +4,6 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { installAccountStores } from "../../../client/accountClients";
 import type { ClientApi } from "../../../client/clientApi";
-import type { CardView } from "../../../data/tasks/cardStore";
 import type { TaskWidget } from "../../../data/threadContent";
 import { ContactTargetPicker, newContactName } from "./ContactTargetPicker";
 import {
@@ -12,7 +11,7 @@ import {
   ContactWidgetActions,
   submitContactEdit,
 } from "./ContactWidgetActions";
-import { fakeCardActions, testConnection, WidgetHarness } from "./testing";
+import { cardActionsKit, cardRow, testConnection, WidgetHarness } from "./testing";
 
 afterEach(cleanup);
 
@@ -24,7 +23,17 @@ const widget = (over: Partial<TaskWidget> = {}, data: Record<string, unknown> = 
   ...over,
 });
 
-function mount(shown: TaskWidget, fake = fakeCardActions(), extra: Record<string, unknown> = {}) {
+const contactCard = (fields = {}) => cardRow("card-1", { widget_type: "contact", ...fields });
+// A failed confirmation whose receipt lets it be tried again.
+const retryableCard = () =>
+  contactCard({
+    status: "validation_error",
+    decision: "confirmed",
+    decision_id: "d-1",
+    receipt: { accepted_action: "confirmed", snapshot_id: "snap-1" },
+  });
+
+function mount(shown: TaskWidget, fake = cardActionsKit(contactCard()), extra: Record<string, unknown> = {}) {
   const view = (next: TaskWidget) => (
     <WidgetHarness actions={fake.actions}>
       <ContactWidgetActions
@@ -138,15 +147,14 @@ describe("ContactWidgetActions", () => {
   });
 
   it("offers the hint rows only on a card that still waits for an answer", () => {
-    const retryable = fakeCardActions({ canRetry: () => true });
-    mount(widget({ status: "validation_error" }), retryable);
+    mount(widget({ status: "validation_error" }), cardActionsKit(retryableCard()));
     expect(button("Add contact")).toBeTruthy();
     expect(screen.queryByText("Already in your contacts?")).toBeNull();
     cleanup();
     mount(widget());
     expect(screen.getByText("Already in your contacts?")).toBeTruthy();
     cleanup();
-    mount({ ...update, status: "validation_error" }, fakeCardActions({ canRetry: () => true }));
+    mount({ ...update, status: "validation_error" }, cardActionsKit(retryableCard()));
     expect(button("Update Contact")).toBeTruthy();
     expect(screen.queryByText("Not the right person?")).toBeNull();
   });
@@ -158,14 +166,16 @@ describe("ContactWidgetActions", () => {
     ]);
     const uninstall = installAccountStores(testConnection, () => api as unknown as ClientApi);
     try {
-      const chooseMergeTarget = vi.fn(() => Promise.resolve(undefined));
-      mount(widget(), fakeCardActions({ chooseMergeTarget }));
+      const { calls } = mount(widget());
       await userEvent.click(button("Already in your contacts? Tap to merge")!);
       await screen.findByRole("radio", { name: "Maria S." });
       expect(screen.queryByRole("radio", { name: "Maria Silva" })).toBeNull();
       await userEvent.click(screen.getByRole("radio", { name: "Maria S." }));
       await userEvent.click(button("Merge")!);
-      expect(chooseMergeTarget).toHaveBeenCalledWith("card-1", "c-other", {});
+      await waitFor(() => expect(calls).toHaveLength(1));
+      expect(calls[0]!.args[1]).toBe("edit");
+      expect(calls[0]!.payload).toMatchObject({ contact_id: "c-other", contact: {}, expected_revision: 0 });
+      await act(async () => calls[0]!.resolve());
       await waitFor(() => expect(screen.queryByText("Merge Contact")).toBeNull());
     } finally {
       uninstall();
@@ -187,14 +197,10 @@ describe("ContactWidgetActions", () => {
   });
 
   it("sends nothing for an editor save on a card decided meanwhile", async () => {
-    const decide = vi.fn();
-    const result = await submitContactEdit(
-      { card: () => ({ status: "applied" }) as CardView, decide },
-      "card-1",
-      { name: "x" },
-    );
+    const { actions, calls } = cardActionsKit(contactCard({ status: "applied" }));
+    const result = await submitContactEdit(actions, "card-1", { name: "x" });
     expect(result).toBe(CONTACT_EDIT_ALREADY_HANDLED);
-    expect(decide).not.toHaveBeenCalled();
+    expect(calls).toHaveLength(0);
   });
 });
 

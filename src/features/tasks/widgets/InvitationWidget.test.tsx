@@ -4,11 +4,10 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AccountConnection } from "../../../client/accountConnection";
 import type { SettingsIntegrationsApi } from "../../../data/settingsIntegrations";
-import type { CardView } from "../../../data/tasks/cardStore";
 import type { TaskWidget } from "../../../data/threadContent";
 import { InvitationGmailActions } from "./InvitationGmailActions";
 import { invitationPresentation } from "./invitationPresentation";
-import { fakeCardActions, testConnection, WidgetHarness } from "./testing";
+import { cardActionsKit, cardRow, testConnection, WidgetHarness } from "./testing";
 
 afterEach(cleanup);
 
@@ -52,16 +51,24 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
+/** The cards as the service holds them, their proposals those the widgets show. */
+const invitationKit = (cards: Array<{ id: string; widget: TaskWidget }>) =>
+  cardActionsKit(
+    ...cards.map((card) =>
+      cardRow(card.id, { widget_type: "send_invitation", payload: { data: card.widget.data ?? {} } }),
+    ),
+  );
+
 function mount(
   cards: Array<{ id: string; widget: TaskWidget }>,
   options: {
-    fake?: ReturnType<typeof fakeCardActions>;
+    fake?: ReturnType<typeof cardActionsKit>;
     connection?: AccountConnection;
     authorizeGmail?: () => Promise<string>;
     owner?: object;
   } = {},
 ) {
-  const fake = options.fake ?? fakeCardActions({ card: () => ({ status: "pending" }) as CardView });
+  const fake = options.fake ?? invitationKit(cards);
   const linkGmail = vi.fn((_code: unknown, _signal?: AbortSignal) => Promise.resolve());
   const integrationsApi = { linkGmail } as unknown as SettingsIntegrationsApi;
   const owner = options.owner ?? {};
@@ -130,7 +137,9 @@ describe("InvitationGmailActions", () => {
     await userEvent.click(button("Connect email")!);
     await waitFor(() => expect(calls).toHaveLength(2));
     expect(linkGmail.mock.calls[0]![0]).toBe("gmail-code");
-    expect(calls[1]!.args).toEqual(["inv-1", "confirmed", undefined]);
+    // Without edits of its own the send carries the proposal as the validator builds it.
+    expect(calls[0]!.args[2]).toMatchObject({ contact: { name: "Ana Silva" }, event: { title: "" } });
+    expect(calls[1]!.args).toEqual(["inv-1", "confirmed", calls[0]!.args[2]]);
     expect(screen.queryByText("Reconnect Gmail")).toBeNull();
   });
 
@@ -162,7 +171,9 @@ describe("InvitationGmailActions", () => {
   it("tries a send that failed late for Gmail exactly once more", async () => {
     const { calls, rerender } = mount([{ id: "inv-1", widget: widget() }]);
     await userEvent.click(button("Send")!);
-    await act(async () => calls[0]!.resolve({ decision_id: "d1" }));
+    await act(async () =>
+      calls[0]!.resolve({ decision_id: "d1", status: "validation_error", error_code: "GMAIL_NOT_CONNECTED" }),
+    );
     const failed = widget({
       status: "validation_error",
       errorCode: "GMAIL_NOT_CONNECTED",
@@ -218,9 +229,7 @@ describe("InvitationGmailActions", () => {
   });
 
   it("checks the editor's fields and sends the saved draft", async () => {
-    const saveDraft = vi.fn();
-    const fake = fakeCardActions({ card: () => ({ status: "pending" }) as CardView, saveDraft });
-    const { calls } = mount([{ id: "inv-1", widget: widget() }], { fake });
+    const { calls, drafts } = mount([{ id: "inv-1", widget: widget() }]);
     await userEvent.click(button("Edit invitation")!);
     const [name, email, subject] = screen.getAllByRole("textbox") as HTMLInputElement[];
     await userEvent.clear(email!);
@@ -234,7 +243,7 @@ describe("InvitationGmailActions", () => {
     await userEvent.click(button("Save")!);
     expect(screen.queryByText("Edit Invitation")).toBeNull();
     expect(screen.getByText("Dinner on Friday")).toBeTruthy();
-    const draft = saveDraft.mock.calls[0]![1] as {
+    const draft = drafts.get("inv-1") as {
       contact: Record<string, unknown>;
       event: Record<string, unknown>;
     };

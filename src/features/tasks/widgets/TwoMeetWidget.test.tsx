@@ -3,7 +3,7 @@ import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import type { TaskWidget } from "../../../data/threadContent";
-import { fakeCardActions, testConnection, WidgetHarness } from "./testing";
+import { cardActionsKit, cardRow, testConnection, WidgetHarness } from "./testing";
 import { twoMeetLocation, TwoMeetWidgetActions } from "./TwoMeetWidget";
 
 afterEach(cleanup);
@@ -23,7 +23,9 @@ const widget = (over: Partial<TaskWidget> = {}, twomeet: Record<string, unknown>
   ...over,
 });
 
-function mount(shown: TaskWidget, fake = fakeCardActions(), opened: string[] = []) {
+const twoMeetCard = () => cardRow("card-1", { widget_type: "twomeet" });
+
+function mount(shown: TaskWidget, fake = cardActionsKit(twoMeetCard()), opened: string[] = []) {
   const view = (next: TaskWidget) => (
     <WidgetHarness actions={fake.actions}>
       <TwoMeetWidgetActions
@@ -54,7 +56,7 @@ describe("twoMeetLocation", () => {
 describe("TwoMeetWidgetActions", () => {
   it("adds at once, rolls back a refusal, and opens the place once added", async () => {
     const opened: string[] = [];
-    const { calls, rerender } = mount(widget(), fakeCardActions(), opened);
+    const { calls, rerender } = mount(widget(), cardActionsKit(twoMeetCard()), opened);
     expect(screen.getByText("To Meet Opportunity")).toBeTruthy();
     expect(screen.getByText("Joana • Porto")).toBeTruthy();
     await userEvent.click(button("Add to To Meet")!);

@@ -2,10 +2,9 @@
 // rolled back with the toast when refused, and dropped when the conversation moved on.
 import { useCallback, useEffect, useRef, useState } from "react";
 import { trackWidgetAction, widgetChoice } from "../../../client/analytics/analyticsEvents";
-import { useCardActions, useTaskStores } from "../../../data/tasks/hooks";
-import { EMPTY_CARD_STATE } from "../../../data/tasks/cardStore";
+import { useCardActions } from "../../../data/tasks/hooks";
 import type { TaskWidget } from "../../../data/threadContent";
-import { useStore, type ObservableStore } from "../../../data/useStore";
+import { useStore } from "../../../data/useStore";
 import { useScopedToast } from "../../../ui/toast";
 import { optimisticWidget, showWidgetRollbackFeedback } from "./cardFrame";
 import { useWidgetPresentationAuthority } from "./widgetPresentation";
@@ -28,11 +27,6 @@ export interface DecideOptions {
   wrap?: (write: () => Promise<unknown>) => Promise<unknown>;
 }
 
-const NO_CARDS: ObservableStore<typeof EMPTY_CARD_STATE> = {
-  subscribe: () => () => undefined,
-  snapshot: () => EMPTY_CARD_STATE,
-};
-
 /**
  * The shared state of an action area. `decide` resolves true once the service took the
  * decision, false when the press was ignored, and rejects when it was refused, so an open
@@ -48,10 +42,10 @@ export function useWidgetDecision({
   onEditingChange,
 }: WidgetDecisionOptions) {
   const actions = useCardActions();
-  const stores = useTaskStores();
   // The recorded decision changes with the card store; observe it so the area follows.
-  useStore(stores?.cards ?? NO_CARDS, (state) => state.byId.get(widgetId));
-  useStore(stores?.cards ?? NO_CARDS, (state) => state.pending.get(widgetId));
+  useStore(actions, (state) => state.byId.get(widgetId));
+  useStore(actions, (state) => state.pending.get(widgetId));
+  const failure = useStore(actions, (state) => state.failures.get(widgetId));
   const authority = useWidgetPresentationAuthority();
   const toast = useScopedToast();
   const [busy, setBusy] = useState(false);
@@ -67,13 +61,26 @@ export function useWidgetDecision({
   }, []);
 
   const recorded = actions.decision(widgetId) ?? undefined;
-  const shown = optimisticWidget(widget, recorded ?? localChoice);
-  const processing = isProcessing || widget.status === "processing";
+  // A decision whose send failed waits to be sent again: the service has not taken it, so
+  // the card keeps its processing look instead of the settled one.
+  const delayed = actions.delayed(widgetId);
+  const shown = delayed ? widget : optimisticWidget(widget, recorded ?? localChoice);
+  const processing = isProcessing || widget.status === "processing" || delayed;
   const disabled = !authority.active || busy || processing || isStale;
   const canRetry = actions.canRetry(widgetId);
   const offersButtons = shown.status === "pending" || shown.status === "processing" || canRetry;
 
   useWidgetActivityReports(widgetId, busy, editing, onBusyChange, onEditingChange);
+
+  // A refusal that came while nobody waited (after a failed send) rolls the card back too.
+  const seenFailure = useRef(failure);
+  useEffect(() => {
+    if (failure === undefined || failure === seenFailure.current) return;
+    seenFailure.current = failure;
+    if (!mounted.current || !authority.isCurrent()) return;
+    setLocalChoice(undefined);
+    showWidgetRollbackFeedback(toast, new Error(failure.message));
+  }, [authority, failure, toast]);
 
   const latest = useRef({ recorded, processing, isStale, widget });
   latest.current = { recorded, processing, isStale, widget };

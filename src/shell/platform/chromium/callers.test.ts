@@ -202,9 +202,10 @@ describe("callers other than the page's top document", () => {
       [
         "a popup",
         () =>
+          // The page gets no popup; had it one, its calls would be refused all the same.
           inTop(`(() => {
             const popup = window.open("about:blank", "_blank");
-            return popup.eval(${JSON.stringify(call("a popup"))});
+            return popup === null ? { bridge: typeof popup?.torvexDesktop, sync: "refused" } : popup.eval(${JSON.stringify(call("a popup"))});
           })()`),
       ],
       [

@@ -32,7 +32,9 @@ import type {
   WindowBounds,
   WindowOptions,
 } from "../types.js";
-import { RecordingDesktop, contextMenuParams, readContextClick } from "../standIn.js";
+import { LinuxDesktop, LinuxDesktopServices } from "../linuxDesktop.js";
+import { contextMenuParams, readContextClick } from "../standIn.js";
+import type { RecordingDesktop } from "../standIn.js";
 import type { CdpConnection, CdpEvent } from "./cdp.js";
 import { BINDING, Channels } from "./channels.js";
 import { Interception } from "./interception.js";
@@ -42,6 +44,7 @@ import type { ChromiumPlatformOptions, Prelaunch, SpawnedChromium } from "./laun
 import { SERVED_ORIGIN, logicalURL, servedURL } from "./origin.js";
 import { SessionTable, warmSession } from "./session.js";
 import type { SessionInfo } from "./session.js";
+import { PageSurface } from "./pageSurface.js";
 import { startTestHook, writeWhole } from "./testHook.js";
 import { ChromiumWindow, emulateColorScheme, evaluateIsolated, screenWorkArea } from "./window.js";
 
@@ -71,9 +74,11 @@ export class ChromiumPlatform implements Platform {
   readonly osVersion = `${os.type()} ${os.release()}`;
   readonly paths: PlatformPaths;
   readonly encryption: EncryptionService;
-  /** This machine has no application menu, tray, login items, global shortcuts or system
-   * notifications: a recording stand-in takes their place, reachable from tests only. */
+  /** The desktop's services where this session has them, over a recording stand-in that
+   * answers the rest and that tests read. */
   readonly desktop: RecordingDesktop;
+  private readonly services: LinuxDesktopServices;
+  private readonly surface: PageSurface;
 
   cdp!: CdpConnection;
   browser: ChildProcess | null = null;
@@ -115,14 +120,32 @@ export class ChromiumPlatform implements Platform {
     this.encryption = options.encryption;
     this.channels = new Channels(this, options.bridgeScript);
     this.interception = new Interception(this, this.channels);
-    this.desktop = new RecordingDesktop(
+    this.surface = new PageSurface(() => [...this.windows.values()].filter((window) => !window.destroyed));
+    const surface = this.surface;
+    this.services = new LinuxDesktopServices({
+      drawn: options.systemDesktop === true,
+      notifications: options.notifications,
+      dialogs: options.systemDesktop ? options.dialogs : null,
+      regionTool: options.systemDesktop ? options.regionTool : null,
+      surface: {
+        setApplicationMenu: (items) => surface.setApplicationMenu(items),
+        menu: (window, items) => surface.menu(window as ChromiumWindow, items),
+        box: async (box) => {
+          const window = await surface.boxWindow();
+          return window ? surface.box(window, box) : undefined;
+        },
+      },
+    });
+    this.desktop = new LinuxDesktop(
       () => this.appName,
       (role, window) => {
         if (role === "quit") this.quit();
         else if (window && EDIT_ACTIONS.includes(role))
           void window.edit(role as EditAction).catch(() => undefined);
       },
+      this.services,
     );
+    this.channels.handle("torvex:surface", (caller, args) => this.surface.request(caller, args));
     // The bridge script's account of a right-click; the shell checks the caller.
     this.channels.handle("torvex:context-menu", (caller, [click]) => {
       this.contextMenuHandler?.(caller, contextMenuParams(readContextClick(click), this.desktop));
@@ -219,6 +242,7 @@ export class ChromiumPlatform implements Platform {
     let ended = false;
     void browser.exited.then(({ code, signal }) => {
       ended = true;
+      this.options.notifications?.close();
       this.cdp.close();
       this.interception.relay.close();
       for (const window of this.windows.values()) window.markDestroyed();
@@ -372,6 +396,7 @@ export class ChromiumPlatform implements Platform {
     this.claimed.add(targetId);
     const window = new ChromiumWindow(`window-${this.nextWindow++}`, targetId, this);
     this.windows.set(window.id, window);
+    window.on("closed", () => this.surface.forget(window.id));
     const existing = this.sessions.page(targetId);
     const sessionId =
       existing?.sessionId ??
@@ -453,11 +478,21 @@ export class ChromiumPlatform implements Platform {
 
   showErrorBox(title: string, text: string): void {
     process.stderr.write(`${title}\n${text}\n`);
+    if (this.services.services.drawn)
+      void this.desktop
+        .showMessageBox({ type: "error", message: title, detail: text, buttons: ["OK"] })
+        .catch(() => undefined);
+  }
+
+  /** The desktop services in use, for the log. */
+  async describeDesktop(): Promise<string> {
+    return this.services.describe();
   }
 
   quit(): void {
     if (this.quitting) return;
     this.quitting = true;
+    this.options.notifications?.close();
     this.emit({ type: "before-quit" });
     this.emit({ type: "will-quit" });
     void this.lock?.release();

@@ -2,7 +2,8 @@
 // the browser-wide DevTools session. Chromium reports no moves or resizes of a browser
 // window, so a watch on its bounds stands in for the window's own events.
 
-import type { PushChannel } from "../../../bridge/types.js";
+import type { SurfacePush } from "../../../bridge/surface.js";
+import type { PushChannel, ScriptPushChannel } from "../../../bridge/types.js";
 import type {
   ColorScheme,
   EditAction,
@@ -255,7 +256,11 @@ export class ChromiumWindow implements PlatformWindow {
     await this.runtime.cdp.send("Target.closeTarget", { targetId: this.targetId }).catch(() => undefined);
     this.markDestroyed();
   }
-  push(channel: PushChannel, message: unknown): void {
+  /** A message for the bridge script itself (what it draws over the page, the menu's keys). */
+  pushToScript(message: SurfacePush): void {
+    this.push("torvex:surface", message);
+  }
+  push(channel: PushChannel | ScriptPushChannel, message: unknown): void {
     const session = this.session;
     if (this.destroyed || !session) return;
     const contextId = mainContext(session);

@@ -1,0 +1,416 @@
+// The signed-in screens in the shell's real window at its default size, the whole product
+// against the service double: a long conversation scrolls inside its column with its composer
+// in view, idle screens send nothing beyond their polling, and the composer and navigation
+// reach what they name. Presses land only where a user can see the control; screenshots go
+// to test-results/.
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
+import { startScreen, type Screen } from "./helpers/screen";
+import { artifacts, buildAgainst, launchSignInShell, shootScreen } from "./helpers/signInShell";
+import { repositoryRoot, runShellOnce, type ShellRun } from "./helpers/shell";
+
+const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-screens-"));
+let service: ServiceDouble;
+let screen: Screen;
+let shell: ShellRun;
+let page: Page;
+let userId = "";
+
+const field = () => page.getByRole("textbox", { name: "Message" });
+const transcript = () => page.locator("[data-transcript-list]");
+
+/** Waits for `check` outside a test, where expect.poll is not allowed. */
+async function until(check: () => boolean | Promise<boolean>, timeout = 30_000) {
+  const end = Date.now() + timeout;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error("Timed out waiting for the window.");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/**
+ * Where a user can press `target` as it is drawn now: a point of its box inside the window at
+ * which the element on top is the control itself or one of its children (centre first, then
+ * its thirds, as a floating control may cover part of it); nothing when there is none.
+ */
+async function visiblePoint(target: Locator): Promise<{ x: number; y: number } | undefined> {
+  const box = await target.boundingBox();
+  if (!box || box.width === 0 || box.height === 0) return undefined;
+  const viewport = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+  if (box.x < 0 || box.y < 0 || box.x + box.width > viewport.width || box.y + box.height > viewport.height)
+    return undefined;
+  const points = [0.5, 1 / 6, 5 / 6].map((share) => ({
+    x: box.x + box.width * share,
+    y: box.y + box.height / 2,
+  }));
+  return target.evaluate((element, candidates) => {
+    return candidates.find(({ x, y }) => {
+      const hit = document.elementFromPoint(x, y);
+      return hit !== null && (hit === element || element.contains(hit));
+    });
+  }, points);
+}
+
+const pressable = async (target: Locator) => (await visiblePoint(target)) !== undefined;
+
+/** Presses `target` with the mouse where it shows, once a user could. */
+async function press(target: Locator): Promise<void> {
+  await target.waitFor();
+  await expect.poll(() => pressable(target), { timeout: 10_000 }).toBe(true);
+  const point = (await visiblePoint(target))!;
+  await page.mouse.click(point.x, point.y);
+}
+
+/** Turns the mouse wheel over `over` until `target` can be pressed, as a user scrolls to it. */
+async function wheelTo(target: Locator, over: Locator, deltaY: number): Promise<void> {
+  await target.waitFor({ state: "attached", timeout: 30_000 });
+  const area = (await over.boundingBox())!;
+  await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+  await expect
+    .poll(
+      async () => {
+        if (await pressable(target)) return true;
+        await page.mouse.wheel(0, deltaY);
+        return false;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+}
+
+/** Types into the composer field after pressing it, as a user would. */
+async function typeInComposer(text: string): Promise<void> {
+  await press(field());
+  await page.keyboard.type(text);
+}
+
+/** What the frame has scrolled by itself: it never should. */
+const appScroll = () =>
+  page.evaluate(() => {
+    const app = document.querySelector(".desktop-app")!;
+    return { top: app.scrollTop, left: app.scrollLeft };
+  });
+
+beforeAll(async () => {
+  if (!existsSync(path.join(repositoryRoot, "dist-shell/main.js")))
+    throw new Error("Build the program first: npm run build");
+  mkdirSync(artifacts, { recursive: true });
+  screen = await startScreen(1600, 1000);
+  service = await startServiceDouble({ port: 0, faults: true, stepDelayMs: 0 });
+  buildAgainst(service, path.join(work, "dist"));
+  shell = await launchSignInShell(service, screen, path.join(work, "home"), path.join(work, "dist"));
+  page = shell.page;
+  service.signIn.plan("google", { subject: "screens-e2e-ana" });
+  const google = page.getByRole("button", { name: "Continue with Google" });
+  await until(() => google.isEnabled());
+  const box = page.getByRole("checkbox", { name: "Legal agreement" });
+  if ((await box.getAttribute("aria-checked")) !== "true") await box.click();
+  await google.click();
+  await page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 30_000 });
+  const text = await page.evaluate((origin) => window.torvexDesktop!.auth.read(origin), service.url);
+  userId = (JSON.parse(text!) as { user: { id: string } }).user.id;
+  await until(() => service.control.sockets(userId).length === 1);
+  await page.evaluate(() => document.fonts.ready);
+}, 240_000);
+
+afterAll(async () => {
+  await shell?.stop();
+  expect(service?.control.contractViolations()).toEqual([]);
+  await service?.stop();
+  await screen?.close();
+  rmSync(work, { recursive: true, force: true });
+});
+
+describe("a conversation longer than the window", () => {
+  it("scrolls inside its column with the composer in view through ten turns of cards", async () => {
+    // The window keeps the size it opens with.
+    expect(await page.evaluate(() => ({ width: innerWidth, height: innerHeight }))).toMatchObject({
+      width: 1360,
+    });
+    await typeInComposer("schedule lunch with Ana tomorrow at 12");
+    await page.keyboard.press("Enter");
+    const row = page.locator(".task-browser-list .task-rack-item").first();
+    await row.waitFor({ timeout: 30_000 });
+    await press(row);
+    await page.locator('[data-desktop-screen="task"]').waitFor();
+    const adds = page.getByRole("button", { name: "Add to Calendar" });
+    const cards = () => (service.control.state(userId).entities.card ?? []).length;
+    await expect.poll(cards, { timeout: 30_000 }).toBe(1);
+    await adds.first().waitFor({ timeout: 30_000 });
+
+    for (let turn = 2; turn <= 10; turn += 1) {
+      await typeInComposer(`schedule lunch with Ana tomorrow at ${turn + 12}`);
+      await page.keyboard.press("Enter");
+      await expect.poll(cards, { timeout: 30_000 }).toBe(turn);
+      // The view follows the new card to the end: its button and the composer can be pressed.
+      await expect.poll(() => adds.count(), { timeout: 30_000 }).toBeGreaterThan(0);
+      await expect.poll(() => pressable(adds.last()), { timeout: 10_000 }).toBe(true);
+      expect(await pressable(field())).toBe(true);
+      expect(await appScroll()).toEqual({ top: 0, left: 0 });
+    }
+    await shootScreen(screen, "conversation-ten-cards-end");
+
+    // The wheel over the transcript scrolls the transcript, not the frame.
+    const list = transcript();
+    const before = await list.evaluate((element) => element.scrollTop);
+    expect(before).toBeGreaterThan(0);
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -600);
+    await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBeLessThan(before);
+    expect(await pressable(field())).toBe(true);
+    // Up at the first card, its button is pressed where it is drawn.
+    for (let step = 0; step < 60 && (await list.evaluate((element) => element.scrollTop)) > 0; step += 1)
+      await page.mouse.wheel(0, -400);
+    await shootScreen(screen, "conversation-ten-cards-top");
+    await press(adds.first());
+    await page.getByText("Event Added to Calendar").first().waitFor({ timeout: 10_000 });
+    expect(await pressable(field())).toBe(true);
+
+    // Tabbing to a control scrolled out of view moves the transcript, never the whole app.
+    const sidebar = page.getByRole("navigation", { name: "Main navigation" });
+    const sidebarBox = await sidebar.boundingBox();
+    await press(field());
+    for (let step = 0; step < 6; step += 1) await page.keyboard.press("Shift+Tab");
+    expect(await appScroll()).toEqual({ top: 0, left: 0 });
+    expect(await sidebar.boundingBox()).toEqual(sidebarBox);
+    expect(await pressable(field())).toBe(true);
+  }, 240_000);
+});
+
+/** Requests that reached the double, by route, while `during` runs. */
+async function requestsDuring(during: () => Promise<void>): Promise<Record<string, number>> {
+  const start = service.control.requests().length;
+  await during();
+  const counts: Record<string, number> = {};
+  for (const entry of service.control.requests().slice(start)) {
+    const key = `${entry.method} ${entry.path.split("?")[0]}`;
+    counts[key] = (counts[key] ?? 0) + 1;
+  }
+  return counts;
+}
+
+/** Waits until a second goes by without a request, or gives up after `limit` ms. */
+async function quiet(limit = 8000): Promise<void> {
+  const end = Date.now() + limit;
+  let seen = service.control.requests().length;
+  while (Date.now() < end) {
+    await page.waitForTimeout(1000);
+    const now = service.control.requests().length;
+    if (now === seen) return;
+    seen = now;
+  }
+}
+
+/**
+ * What an idle screen may send in 10 s: the sync engine's pass every 5 s (three when the window
+ * starts just before one), and at most one read of anything else.
+ */
+const POLLING: Record<string, number> = { "GET /api/v2/sync": 3 };
+
+describe("screens left idle", () => {
+  it("send nothing beyond their polling for 10 s", async () => {
+    const rita = service.control.seed(userId, "contact", [{ name: "Rita Moreno", company: "Acme" }]);
+    service.control.seed(userId, "two_meet", [
+      { contact_id: String(rita[0]!.id), cluster: "Porto", note: "Coffee near the river" },
+    ]);
+    service.control.seed(userId, "task", [{ title: "Plan the offsite" }]);
+    const task = page.locator(".task-browser-list .task-rack-item", { hasText: "Plan the offsite" });
+    await task.waitFor({ timeout: 30_000 });
+    const nav = page.getByRole("navigation", { name: "Main navigation" });
+    const sections: Array<[string, () => Promise<void>]> = [
+      ["Home", () => press(nav.getByRole("button", { name: "New thread" }))],
+      ["a task", () => press(task)],
+      ["Contacts", () => press(nav.getByTitle(/^Contacts/))],
+      [
+        "To Meet",
+        () =>
+          press(
+            page.getByRole("list", { name: "To Meet locations" }).getByRole("button", { name: /^Porto, / }),
+          ),
+      ],
+      ["Calendar", () => press(nav.getByTitle(/^Calendar/))],
+      ["Settings", () => press(nav.getByRole("button", { name: "Settings" }))],
+    ];
+    const report: Record<string, Record<string, number>> = {};
+    const beyond: Record<string, Record<string, number>> = {};
+    for (const [name, open] of sections) {
+      await open();
+      await quiet();
+      // The idle window itself: what the screen sends while nothing happens.
+      report[name] = await requestsDuring(() => page.waitForTimeout(10_000));
+      for (const [route, count] of Object.entries(report[name]!))
+        if (count > (POLLING[route] ?? 1)) (beyond[name] ??= {})[route] = count;
+    }
+    await shootScreen(screen, "idle-settings");
+    expect(beyond).toEqual({});
+    await page.keyboard.press("Escape");
+    await page.getByText("Make yourself at home.").waitFor({ state: "hidden" });
+  }, 180_000);
+});
+
+describe("the thread column beside an open task", () => {
+  it("loads older threads when scrolled to its end while a task is open", async () => {
+    const rows = page.locator(".task-browser-list .task-rack-item");
+    const held = service.control.state(userId).entities.task?.length ?? 0;
+    const stamp = (index: number) => new Date(Date.UTC(2025, 0, 1, 0, 0, 0, 0) - index * 1000).toISOString();
+    service.control.seed(
+      userId,
+      "task",
+      Array.from({ length: 141 - held }, (_, i) => ({
+        title: `Older thread ${i + 1}`,
+        updated_at: stamp(i),
+      })),
+    );
+    await press(page.getByRole("navigation", { name: "Main navigation" }).getByTitle(/^Threads/));
+    await expect.poll(() => rows.count(), { timeout: 30_000 }).toBe(30);
+    await press(rows.first());
+    await page.locator('[data-desktop-screen="task"]').waitFor();
+    const list = page.locator(".task-browser-list");
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.wheel(0, 2000);
+          return rows.count();
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(141);
+    expect(await pressable(rows.last())).toBe(true);
+    await shootScreen(screen, "thread-column-141-beside-task");
+  }, 120_000);
+});
+
+describe("the Home composer's ways in", () => {
+  const home = () => path.join(work, "home");
+  const focusedField = () =>
+    page.evaluate(() => document.activeElement?.getAttribute("aria-label") === "Message");
+  const attachMenuOpen = () => page.getByRole("button", { name: "File", exact: true }).isVisible();
+
+  it("is focused by New thread from an open task and by a Home compose link", async () => {
+    const nav = page.getByRole("navigation", { name: "Main navigation" });
+    service.control.seed(userId, "task", [{ title: "Thank the hosts" }]);
+    const task = page.locator(".task-browser-list .task-rack-item", { hasText: "Thank the hosts" });
+    await wheelTo(task, page.locator(".task-browser-list"), -2000);
+    await press(task);
+    await page.locator('[data-desktop-screen="task"]').waitFor();
+    await press(nav.getByRole("button", { name: "New thread" }));
+    await page.locator('[data-desktop-screen="task"]').waitFor({ state: "detached" });
+    await expect.poll(focusedField).toBe(true);
+
+    await press(task);
+    await page.locator('[data-desktop-screen="task"]').waitFor();
+    expect(await runShellOnce({ home: home() }, ["torvex-local://home?compose=text"])).toBe(0);
+    await page.locator('[data-desktop-screen="task"]').waitFor({ state: "detached", timeout: 15_000 });
+    await expect.poll(focusedField).toBe(true);
+  });
+
+  it("opens its attach menu for a compose link asking for attachments", async () => {
+    expect(await attachMenuOpen()).toBe(false);
+    expect(await runShellOnce({ home: home() }, ["torvex-local://home?compose=attachments"])).toBe(0);
+    await expect.poll(attachMenuOpen, { timeout: 15_000 }).toBe(true);
+    await shootScreen(screen, "home-attach-menu-from-link");
+    await page.keyboard.press("Escape");
+    await expect.poll(attachMenuOpen).toBe(false);
+  });
+
+  it("refuses an eleventh attachment from the File source before its picker opens", async () => {
+    const shot = path.join(repositoryRoot, "e2e", "fixtures", "attachments", "shot.png");
+    const removes = page.getByRole("button", { name: "Remove shot.png" });
+    await press(page.getByRole("button", { name: "Add attachment" }));
+    const chooser = page.waitForEvent("filechooser");
+    await press(page.getByRole("button", { name: "Screenshot / Image" }));
+    await (await chooser).setFiles(Array.from({ length: 10 }, () => shot));
+    await expect.poll(() => removes.count(), { timeout: 30_000 }).toBe(10);
+
+    let opened = false;
+    const onChooser = () => (opened = true);
+    page.on("filechooser", onChooser);
+    await press(page.getByRole("button", { name: "Add attachment" }));
+    await press(page.getByRole("button", { name: "File", exact: true }));
+    await page
+      .getByText(
+        "Couldn’t add all attachments: You can add up to 10 attachments. Items already added stay in this draft.",
+      )
+      .waitFor();
+    page.off("filechooser", onChooser);
+    expect(opened).toBe(false);
+    await shootScreen(screen, "home-attachments-full");
+    for (let left = 10; left > 0; left -= 1) {
+      await press(removes.first());
+      await expect.poll(() => removes.count()).toBe(left - 1);
+    }
+  }, 120_000);
+});
+
+describe("how Home and a proposal card are drawn", () => {
+  const box = (selector: string) =>
+    page.evaluate((css) => {
+      const rect = document.querySelector(css)!.getBoundingClientRect();
+      return { left: Math.round(rect.left), right: Math.round(rect.right), top: Math.round(rect.top) };
+    }, selector);
+
+  it("spreads Home's four tiles to the composer's edges and keeps the composer still on the first keystroke", async () => {
+    await press(
+      page.getByRole("navigation", { name: "Main navigation" }).getByRole("button", { name: "New thread" }),
+    );
+    const tiles = page.getByRole("list", { name: "Suggestions" });
+    await tiles.waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    await shootScreen(screen, "home-tiles");
+    const surface = await box('[data-testid="desktop-home-panel"] [data-testid="composer-surface"]');
+    const list = '[data-testid="desktop-home-panel"] [role="list"][aria-label="Suggestions"]';
+    expect((await box(`${list} > :first-child`)).left).toBe(surface.left);
+    expect((await box(`${list} > :last-child`)).right).toBe(surface.right);
+    const greeting = await box("#desktop-home-greeting");
+
+    await press(field());
+    await page.keyboard.type("a");
+    await expect.poll(() => tiles.isVisible()).toBe(false);
+    expect(await box("#desktop-home-greeting")).toEqual(greeting);
+    expect(await box('[data-testid="desktop-home-panel"] [data-testid="composer-surface"]')).toEqual(surface);
+    await shootScreen(screen, "home-first-keystroke");
+    await page.keyboard.press("Backspace");
+    await expect.poll(() => tiles.isVisible()).toBe(true);
+  });
+
+  it("draws the card's dividers across the card and keeps the reply clear of the progress rule", async () => {
+    const { taskId } = service.control.sendMessage(userId, {
+      text: "schedule dinner with Ana tomorrow at 20",
+    });
+    const row = page.locator(`.task-browser-list [data-task-id="${taskId}"]`);
+    await wheelTo(row, page.locator(".task-browser-list"), -2000);
+    await press(row);
+    const divider = page.locator('img[data-asset="divider"]').first();
+    await divider.waitFor({ timeout: 30_000 });
+    await page.getByRole("button", { name: "Add to Calendar" }).last().waitFor();
+    await shootScreen(screen, "proposal-card-dividers");
+    const widths = await page.locator('img[data-asset="divider"]').evaluateAll((images) =>
+      images.map((image) => {
+        const parent = image.parentElement!;
+        const style = getComputedStyle(parent);
+        const inner = parent.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        return { drawn: Math.round(image.getBoundingClientRect().width), inner: Math.round(inner) };
+      }),
+    );
+    expect(widths.length).toBeGreaterThan(0);
+    for (const { drawn, inner } of widths) expect(drawn).toBe(inner);
+
+    // The reply's first line stands clear of the rule under "Progress · …".
+    const gap = await page.evaluate(() => {
+      const progress = document.querySelector<HTMLElement>('[data-transcript-row^="statusgroup_"]')!;
+      const index = Number(progress.dataset.index);
+      const reply = document.querySelector<HTMLElement>(`[data-transcript-row][data-index="${index + 1}"]`)!;
+      const rule = progress.querySelector<HTMLElement>("[data-progress-row]") ?? progress;
+      const text = reply.querySelector<HTMLElement>("[data-row] > *")!;
+      return Math.round(text.getBoundingClientRect().top - rule.getBoundingClientRect().bottom);
+    });
+    expect(gap).toBeGreaterThanOrEqual(8);
+  });
+});

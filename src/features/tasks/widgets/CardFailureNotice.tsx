@@ -1,0 +1,29 @@
+// A refusal of a card's answer that came while nobody waited for it (the answer was queued
+// after a failed send): said in the card's row, with the choice to send it again or let it go.
+import { useCardActions, useCardFailure } from "../../../data/tasks/hooks";
+import { ActionButton } from "../../../ui/kit";
+import { Text, View } from "../../../ui/primitives";
+import { palette, textStyle } from "../../../ui/tokens";
+
+export const CARD_FAILURE_RETRY = "Try again";
+export const CARD_FAILURE_DISMISS = "Dismiss";
+
+export function CardFailureNotice({ cardId }: { cardId: string }) {
+  const actions = useCardActions();
+  const failure = useCardFailure(cardId, actions);
+  if (!failure) return null;
+  return (
+    <View role="alert" data-card-failure={cardId} style={{ gap: 8, paddingTop: 8, alignSelf: "stretch" }}>
+      <Text style={[textStyle.manropeMedium14, { color: palette.failureRed }]}>{failure.message}</Text>
+      <View style={{ flexDirection: "row", gap: 8 }}>
+        <ActionButton
+          variant="tertiary"
+          title={CARD_FAILURE_DISMISS}
+          accessibilityLabel="Dismiss this refusal"
+          onPress={() => actions.dismissFailure(cardId)}
+        />
+        <ActionButton variant="outline" title={CARD_FAILURE_RETRY} onPress={() => actions.retry(cardId)} />
+      </View>
+    </View>
+  );
+}

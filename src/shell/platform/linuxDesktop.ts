@@ -1,0 +1,149 @@
+// The desktop services of a Linux session: what the desktop or the window itself can do is
+// done there, and the recording stand-in answers the rest (and still records everything, so
+// tests read one account of what was shown).
+import type { SurfaceBox, SurfaceMenuItem } from "../../bridge/surface.js";
+import { RecordingDesktop, shownMenu } from "./standIn.js";
+import type { RoleHandler } from "./standIn.js";
+import type { DialogProgram } from "./dialogPrograms.js";
+import type { NotificationService } from "./freedesktopNotifications.js";
+import type { RegionTool } from "./regionTool.js";
+import type { CaptureAccessStatus } from "../../bridge/types.js";
+import type {
+  MenuItem,
+  MessageBoxOptions,
+  NotificationOptions,
+  OpenDialogOptions,
+  PlatformWindow,
+  SaveDialogOptions,
+} from "./types.js";
+
+/** What the window can draw over its page. */
+export interface WindowSurface {
+  setApplicationMenu(items: readonly MenuItem[]): void;
+  /** The index of the chosen entry, or null when dismissed. */
+  menu(window: PlatformWindow, items: SurfaceMenuItem[]): Promise<number | null>;
+  /** The index of the chosen button, or null when dismissed; undefined when no window can show it. */
+  box(box: SurfaceBox): Promise<number | null | undefined>;
+}
+
+export interface LinuxServices {
+  /** The window's keys follow the application menu always; menus and boxes are drawn in the
+   * page only when `drawn` (tests otherwise answer them through the stand-in). */
+  surface: WindowSurface;
+  drawn: boolean;
+  /** The desktop's notification service, where the session has a bus. */
+  notifications?: NotificationService;
+  /** The desktop's open and save dialogs, where a dialog program is there. */
+  dialogs?: DialogProgram | null;
+  /** The desktop's region selection, where a selection tool is there. */
+  regionTool?: RegionTool | null;
+}
+
+export class LinuxDesktopServices {
+  /** The notification daemon's name; null while none answers (the stand-in records them). */
+  readonly notificationDaemon: Promise<string | null>;
+
+  constructor(readonly services: LinuxServices) {
+    this.notificationDaemon = services.notifications?.probe() ?? Promise.resolve(null);
+  }
+
+  /** The names of the services in use, for the log. */
+  async describe(): Promise<string> {
+    const drawn = this.services.drawn ? "page" : "stand-in";
+    const notifications = (await this.notificationDaemon) ? "freedesktop" : "stand-in";
+    const dialogs = this.services.dialogs?.name ?? "stand-in";
+    const capture = this.services.regionTool?.name ?? "stand-in";
+    return `menus=${drawn} boxes=${drawn} keys=window notifications=${notifications} dialogs=${dialogs} capture=${capture}`;
+  }
+}
+
+export class LinuxDesktop extends RecordingDesktop {
+  constructor(
+    appName: () => string,
+    onRole: RoleHandler,
+    private readonly linux: LinuxDesktopServices,
+  ) {
+    super(appName, onRole);
+    const tool = linux.services.regionTool;
+    // Without a tool the shell's own screenshot tool answers.
+    if (tool) this.selectRegion = (file) => tool.select(file);
+  }
+
+  readonly selectRegion?: (file: string) => Promise<{ code: number | null; stderr: string }>;
+
+  private get services(): LinuxServices {
+    return this.linux.services;
+  }
+
+  // X11 has no screen-recording permission: a selection tool may always read the screen.
+  override screenCaptureStatus(): CaptureAccessStatus {
+    return this.services.regionTool ? "granted" : super.screenCaptureStatus();
+  }
+
+  override showNotification(options: NotificationOptions): void {
+    super.showNotification(options);
+    const service = this.services.notifications;
+    if (!service) return;
+    void this.linux.notificationDaemon
+      .then((daemon) => (daemon ? service.show(options) : undefined))
+      .catch(() => undefined);
+  }
+
+  override setApplicationMenu(items: MenuItem[]): void {
+    super.setApplicationMenu(items);
+    this.services.surface.setApplicationMenu(items);
+  }
+
+  override popUpMenu(window: PlatformWindow, items: MenuItem[]): void {
+    super.popUpMenu(window, items);
+    if (!this.services.drawn) return;
+    const shown: SurfaceMenuItem[] = shownMenu(items, this.appName()).map((item) =>
+      item.type === "separator" ? { separator: true } : { label: item.label, enabled: item.enabled },
+    );
+    void this.services.surface.menu(window, shown).then((index) => {
+      const item = index === null ? undefined : items[index];
+      if (!item || item.type === "separator" || item.enabled === false || !shown[index!]) return;
+      if (item.click) item.click();
+      else if (item.role) this.onRole(item.role, window);
+    });
+  }
+
+  override async showMessageBox(options: MessageBoxOptions): Promise<number> {
+    if (!this.services.drawn) return super.showMessageBox(options);
+    const cancel = options.cancelId ?? 0;
+    const answer = await this.services.surface.box({
+      type: options.type,
+      title: options.title ?? "",
+      message: options.message,
+      detail: options.detail ?? "",
+      buttons: options.buttons.length > 0 ? options.buttons : ["OK"],
+      defaultId: options.defaultId ?? 0,
+      cancelId: cancel,
+    });
+    // No window to show it in: the stand-in's answer, as before there was a page to draw in.
+    if (answer === undefined) return super.showMessageBox(options);
+    const chosen = answer ?? cancel;
+    this.messageBoxes.push({ ...options, answer: chosen });
+    return chosen;
+  }
+
+  override async showOpenDialog(
+    window: PlatformWindow | null,
+    options: OpenDialogOptions,
+  ): Promise<string[] | null> {
+    const program = this.services.dialogs;
+    if (!program) return super.showOpenDialog(window, options);
+    this.openDialogs.push({ attached: window !== null, options });
+    return program.open(options);
+  }
+
+  override async showSaveDialog(
+    window: PlatformWindow | null,
+    options: SaveDialogOptions,
+  ): Promise<string | null> {
+    const program = this.services.dialogs;
+    if (!program) return super.showSaveDialog(window, options);
+    this.saveDialogs.push({ attached: window !== null, options });
+    return program.save(options);
+  }
+}
