@@ -11,8 +11,6 @@ import { readAllPages } from "./pages";
 import { isSeeded, markSeeded } from "./seeds";
 import type { ChangeStore, UserChange } from "./userChanges";
 
-export { meetingBriefTime } from "./briefTime";
-
 export const BRIEF_DOMAIN = "briefs";
 export const BRIEF_ENTITY = "meeting_brief";
 const LIST_PAGE = 200;

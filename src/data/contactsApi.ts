@@ -12,8 +12,6 @@ import {
 import { ApiCallError, createApiClient, type ApiClient } from "../client/apiClient";
 import { authenticatedBackendFetch, type RequestFunction } from "../client/backendFetch";
 
-export { clientApiErrorOf } from "../client/clientApiError";
-
 const AVATAR_ATTEMPT_MS = 30_000;
 const GOOGLE_AUTHORIZATION_REASONS = new Set([
   "google_token_missing",

@@ -1,7 +1,5 @@
 import { useCallback, useLayoutEffect, useRef, useState } from "react";
 
-export { accountScope } from "../client/accountConnection";
-
 /** A failed read stays silent when data is already shown and the user did not ask. */
 export function quietReadFailure({
   known,

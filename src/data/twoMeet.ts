@@ -25,15 +25,7 @@ import {
   type TwoMeetSnapshot,
 } from "./twoMeetStore";
 
-export {
-  TWO_MEET_CLUSTER_ENTITY,
-  TWO_MEET_DOMAIN,
-  TWO_MEET_ENTITY,
-  TWO_MEET_MOVE_PENDING,
-  TwoMeetStore,
-  type TwoMeetDestination,
-  type TwoMeetSnapshot,
-} from "./twoMeetStore";
+export { type TwoMeetDestination, type TwoMeetSnapshot } from "./twoMeetStore";
 
 const ENTRIES_PAGE = 200;
 

@@ -15,7 +15,7 @@ import { ClientEventSchema, type ClientEvent } from "./gen/torvex/analytics/v2/c
 export * from "./gen/torvex/analytics/v2/dimensions_pb";
 export * from "./gen/torvex/analytics/v2/client_pb";
 export * from "./gen/torvex/analytics/v2/record_pb";
-export { create, fromBinary, fromJson, toBinary, toJson };
+export { create, toJson };
 
 function upperSnake(name: string): string {
   return name.replace(/(?<!^)([A-Z])/g, "_$1").toUpperCase();

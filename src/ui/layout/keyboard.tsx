@@ -5,8 +5,6 @@ import { View, type StyleProp, type ViewStyle } from "../primitives";
 import type { Rect } from "./safeArea";
 import type { KeyboardEventLike } from "../platform/services";
 
-export { keyboardShown } from "../platform/services";
-
 export function KeyboardPaddingView({
   style,
   children,

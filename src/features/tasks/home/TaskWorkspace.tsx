@@ -10,8 +10,6 @@ import {
   threadColumnLimits,
 } from "./ThreadColumnResizer";
 
-export { ThreadColumnResizer, threadColumnLimits } from "./ThreadColumnResizer";
-
 /** How much of the list's bottom is covered; unset on the desktop. */
 export const HomeScrollOcclusionContext = createContext<number | undefined>(undefined);
 /** How far the composer is lifted; 0 on the desktop. */
