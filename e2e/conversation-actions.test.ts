@@ -338,7 +338,8 @@ describe("an open task's live views and actions", () => {
     await expect.poll(() => page.getByRole("button", { name: "Mar 30, 3:30 AM" }).count()).toBe(1);
     await cdp.send("Emulation.setTimezoneOverride", { timezoneId: "" });
 
-    service.control.failNext({ fault: "internal", route: "deleteTask", count: 1 });
+    // A refusal, not a retryable failure: a retried deletion is queued and counts as done.
+    service.control.failNext({ fault: "bad_request", route: "deleteTask", count: 1 });
     await page.getByRole("button", { name: "More options" }).click();
     await page.getByRole("button", { name: "Delete Task" }).click();
     const dialog = page.getByRole("alertdialog", { name: "Delete Task?" });

@@ -18,7 +18,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startNotificationDaemon, type NotificationDaemon } from "../dev/desktop/notificationDaemon";
 import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
-import { desktopHook, type DesktopHook } from "./helpers/desktop";
+import { desktopHook, windowBounds, type DesktopHook } from "./helpers/desktop";
 import { startScreen, type Screen } from "./helpers/screen";
 import { artifacts, buildAgainst, launchSignInShell, shootScreen } from "./helpers/signInShell";
 import { repositoryRoot, type ShellRun } from "./helpers/shell";
@@ -109,7 +109,7 @@ describe("the Linux desktop's services in the window", () => {
     await expect
       .poll(desktopLog)
       .toEqual([
-        "INFO [desktop] menus=page boxes=page keys=window notifications=freedesktop dialogs=zenity capture=maim",
+        "INFO [desktop] menus=page boxes=page keys=window notifications=freedesktop dialogs=zenity capture=maim spelling=hunspell:en_US",
       ]);
   });
 
@@ -149,8 +149,7 @@ describe("the Linux desktop's services in the window", () => {
     expect(await page.getByTitle("New thread (Ctrl+N)").count()).toBe(1);
   });
 
-  it("draws the right-click menu: a spelling suggestion replaces the misspelt word", async () => {
-    await hook.script({ misspellings: { recieve: ["receive", "relieve"] } });
+  it("draws the right-click menu with the spell checker's suggestions: one replaces the misspelt word", async () => {
     const field = message();
     await field.fill("I recieve mail");
     const box = (await field.boundingBox())!;
@@ -170,6 +169,7 @@ describe("the Linux desktop's services in the window", () => {
     expect(await menu.getByRole("menuitem").allTextContents()).toEqual([
       "receive",
       "relieve",
+      "reverie",
       "Learn spelling",
       "Undo",
       "Redo",
@@ -185,13 +185,20 @@ describe("the Linux desktop's services in the window", () => {
     await expect.poll(() => field.inputValue()).toBe("I receive mail");
     await menu.waitFor({ state: "hidden" });
 
-    // Keys: the menu opens again, Arrow Down and Escape leave the text as it was.
+    // Keys: Arrow Down twice and Return choose the second suggestion; Escape chooses nothing.
+    await field.fill("I recieve mail");
+    await page.mouse.click(box.x + offset.x, box.y + offset.y, { button: "right" });
+    await menu.waitFor();
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => field.inputValue()).toBe("I relieve mail");
     await page.mouse.click(box.x + offset.x, box.y + offset.y, { button: "right" });
     await menu.waitFor();
     await page.keyboard.press("ArrowDown");
     await page.keyboard.press("Escape");
     await menu.waitFor({ state: "hidden" });
-    expect(await field.inputValue()).toBe("I receive mail");
+    expect(await field.inputValue()).toBe("I relieve mail");
     await field.fill("");
   });
 
@@ -204,11 +211,11 @@ describe("the Linux desktop's services in the window", () => {
       env: { ...process.env, ...daemon.env },
       stdio: "ignore",
     });
+    // The driver pretends the page has the focus; the desktop's account is the one wanted.
+    const cdp = await page.context().newCDPSession(page);
     try {
       let other = "";
       await expect.poll(() => (other = x(["search", "--name", "^Elsewhere$"]))).not.toBe("");
-      // The driver pretends the page has the focus; the desktop's account is the one wanted.
-      const cdp = await page.context().newCDPSession(page);
       await cdp.send("Emulation.setFocusEmulationEnabled", { enabled: false });
       x(["windowfocus", other.split("\n")[0]!]);
       await expect.poll(() => page.evaluate(() => document.hasFocus())).toBe(false);
@@ -234,6 +241,8 @@ describe("the Linux desktop's services in the window", () => {
       expect(daemon.history()[0]).toEqual({ summary: "Torvex!", body: "Your conversation has an update." });
     } finally {
       elsewhere.kill("SIGTERM");
+      await cdp.send("Emulation.setFocusEmulationEnabled", { enabled: true }).catch(() => undefined);
+      await cdp.detach().catch(() => undefined);
     }
   });
 
@@ -308,6 +317,29 @@ describe("the Linux desktop's services in the window", () => {
     }
     expect(await capture).toBeNull();
     expect(await page.evaluate(async () => (await window.torvexDesktop!.files.pending()).length)).toBe(0);
+  });
+
+  it("frames the window with the desktop's title bar alone and holds its minimum size", async () => {
+    // No strip of the page's own above the app.
+    expect(await page.locator(".desktop-titlebar").count()).toBe(0);
+    expect(
+      await page.evaluate(() => document.querySelector(".desktop-app")!.getBoundingClientRect().top),
+    ).toBe(0);
+
+    const x = (args: string[]) =>
+      spawnSync("xdotool", args, { env: { ...process.env, ...daemon.env }, encoding: "utf8" }).stdout.trim();
+    const before = await windowBounds(page);
+    const window = x(["search", "--onlyvisible", "--class", "chromium"]).split("\n")[0]!;
+    // The user drags the window's edge far in.
+    x(["windowsize", window, "600", "400"]);
+    await expect
+      .poll(async () => {
+        const { width, height } = await windowBounds(page);
+        return width >= 920 && height >= 620;
+      })
+      .toBe(true);
+    x(["windowsize", window, String(before.width), String(before.height)]);
+    await expect.poll(async () => (await windowBounds(page)).width).toBe(before.width);
   });
 });
 

@@ -17,13 +17,14 @@ import { artifacts, buildAgainst, launchSignInShell, shootScreen } from "./helpe
 import { repositoryRoot } from "./helpers/shell";
 import { pressWhereSeen } from "./helpers/press";
 
-const BOOTSTRAP_KEY = "proposal-decisions-e2e-key";
+const SUBJECT = "proposal-decisions-e2e-ana";
+const EMAIL = "ana@example.test";
 const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-proposal-decisions-"));
 let service: ServiceDouble;
 let screen: Screen;
 let run: ShellRun;
 let page: Page;
-const userId = "local-ana";
+let userId = "";
 
 const row = (id: string) => page.locator(`[data-transcript-row="${id}"]`);
 const cardState = (cardId: string) =>
@@ -134,23 +135,23 @@ beforeAll(async () => {
     throw new Error("Build the program first: npm run build");
   mkdirSync(artifacts, { recursive: true });
   screen = await startScreen(1440, 900);
-  service = await startServiceDouble({ port: 0, faults: true, bootstrapKey: BOOTSTRAP_KEY });
-  const dist = path.join(work, "dist-dev");
-  buildAgainst(service, dist, {
-    VITE_TORVEX_DEVELOPMENT_LOGIN_URL: service.url,
-    VITE_TORVEX_DEVELOPMENT_LOGIN_KEY: BOOTSTRAP_KEY,
-  });
+  service = await startServiceDouble({ port: 0, faults: true });
+  const dist = path.join(work, "dist");
+  buildAgainst(service, dist);
   run = await launchSignInShell(service, screen, path.join(work, "home"), dist);
   page = run.page;
   const devtools = await page.context().newCDPSession(page);
   await devtools.send("Emulation.setTimezoneOverride", { timezoneId: "UTC" });
-  const developer = page.getByRole("button", { name: "Developer connection" });
-  await developer.waitFor({ timeout: 30_000 });
-  for (let tries = 0; !(await developer.isEnabled()) && tries < 300; tries += 1)
-    await page.waitForTimeout(100);
-  await developer.click();
-  await page.getByRole("button", { name: "Sign in as Ana Lopez" }).click({ timeout: 20_000 });
+  service.signIn.plan("google", { subject: SUBJECT, email: EMAIL });
+  const google = page.getByRole("button", { name: "Continue with Google" });
+  await google.waitFor({ timeout: 30_000 });
+  for (let tries = 0; !(await google.isEnabled()) && tries < 300; tries += 1) await page.waitForTimeout(100);
+  const agreement = page.getByRole("checkbox", { name: "Legal agreement" });
+  if ((await agreement.getAttribute("aria-checked")) !== "true") await agreement.click();
+  await google.click();
   await page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 30_000 });
+  const auth = await page.evaluate((origin) => window.torvexDesktop!.auth.read(origin), service.url);
+  userId = (JSON.parse(auth!) as { user: { id: string } }).user.id;
 }, 240_000);
 
 afterAll(async () => {
@@ -258,6 +259,43 @@ describe("edited proposals", () => {
     expect(decisions(cardId)).toEqual([409, 200]);
     expect(cardState(cardId)?.edits).toEqual({ note: "Ask about the trip" });
     await shootScreen(screen, "proposal-twomeet-edited-applied");
+  }, 120_000);
+});
+
+describe("an edited invitation", () => {
+  it("goes out once Gmail is connected, with the edit the first refusal kept", async () => {
+    const { cardIds } = await openSeeded("Coffee with Ben", [
+      proposalCard("send_invitation", "send_invitation", "create", {
+        contact: { name: "Ben Costa", emails: ["ben@example.com"] },
+        event: {
+          title: "Coffee",
+          start_time: "2030-06-03T09:00:00.000Z",
+          end_time: "2030-06-03T10:00:00.000Z",
+          timezone: "UTC",
+        },
+      }),
+    ]);
+    const [cardId] = cardIds as [string];
+    const card = row(cardId);
+    await press(card.getByRole("button", { name: "Edit invitation" }));
+    await retype(page.getByRole("textbox", { name: "Subject" }), "Coffee at the harbour");
+    await press(page.getByRole("button", { name: "Save", exact: true }));
+    await card.getByText("Coffee at the harbour").waitFor();
+    // Gmail is not connected yet: the service refuses, and the card asks to connect it.
+    await press(card.getByRole("button", { name: "Send", exact: true }));
+    await page.getByText("Reconnect Gmail").waitFor({ timeout: 15_000 });
+    expect(decisions(cardId)).toEqual([409]);
+    await card.getByText("Coffee at the harbour").waitFor();
+    await shootScreen(screen, "proposal-invitation-edited-refused");
+    service.signIn.plan("google", { subject: SUBJECT, email: EMAIL });
+    await press(page.getByRole("button", { name: "Connect email" }));
+    await expect.poll(() => cardState(cardId)?.status, { timeout: 30_000 }).toBe("applied");
+    expect(decisions(cardId)).toEqual([409, 200]);
+    expect(cardState(cardId)?.edits).toMatchObject({
+      contact: { name: "Ben Costa", emails: ["ben@example.com"] },
+      event: { title: "Coffee at the harbour" },
+    });
+    await card.getByText("Invitation Sent").waitFor({ timeout: 15_000 });
   }, 120_000);
 });
 

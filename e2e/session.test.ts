@@ -111,6 +111,12 @@ describe("the signed-in workspace", () => {
       await openAccountSettings(page);
       const name = page.getByRole("button", { name: /^User name, / });
       await expect.poll(() => name.getAttribute("aria-label"), { timeout: 3_000 }).not.toBe("User name, —");
+      // Every row carries its icon: name, account, language, the three permissions, sign-out, deletion.
+      expect(
+        await page
+          .locator(".settings-page .settings-row img[data-icon]")
+          .evaluateAll((icons) => icons.map((icon) => icon.getAttribute("data-icon"))),
+      ).toEqual(["name", "account", "language", "contacts", "calendar", "email", "logout", "trash"]);
       await shoot("session-settings-profile");
       await page.keyboard.press("Escape");
       await page.locator(".settings-page").waitFor({ state: "detached" });

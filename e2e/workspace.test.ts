@@ -143,7 +143,7 @@ describe("the desktop workspace in the shell's window", () => {
       );
       return { width: sidebar.width, height: sidebar.height, window: innerHeight, cut };
     });
-    expect(layout).toEqual({ width: 264, height: layout.window - 48, window: layout.window, cut: false });
+    expect(layout).toEqual({ width: 264, height: layout.window, window: layout.window, cut: false });
 
     await nav.getByTitle("Contacts (Ctrl+2)").click();
     await expect

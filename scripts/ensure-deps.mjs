@@ -31,6 +31,9 @@ const APT_PACKAGES = [
   "xdotool",
   "maim",
   "slop",
+  // The spell checker of the right-click menu, and its dictionary.
+  "hunspell",
+  "hunspell-en-us",
 ];
 const COMMANDS = {
   chromium: "chromium",
@@ -50,6 +53,7 @@ const COMMANDS = {
   xdotool: "xdotool",
   maim: "maim",
   slop: "slop",
+  hunspell: "hunspell",
 };
 
 function has(command) {

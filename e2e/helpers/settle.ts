@@ -90,3 +90,20 @@ export async function animationsDone(page: Page, timeout = 10_000): Promise<void
   );
   await frames(page, 2);
 }
+
+/**
+ * Reads a count kept outside the page (requests the double answered) until two reads
+ * `intervalMs` apart agree: whatever was under way has finished, however long it took.
+ */
+export async function steady<T>(read: () => T, intervalMs = 1000, timeout = 30_000): Promise<T> {
+  const end = Date.now() + timeout;
+  let last = read();
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, intervalMs));
+    const next = read();
+    if (isDeepStrictEqual(next, last)) return next;
+    if (Date.now() > end)
+      throw new Error(`Never steady: ${JSON.stringify(last)} then ${JSON.stringify(next)}`);
+    last = next;
+  }
+}

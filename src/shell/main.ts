@@ -10,6 +10,7 @@ import { installDesktopEntry } from "./platform/desktopEntry.js";
 import { findDialogProgram } from "./platform/dialogPrograms.js";
 import { freedesktopNotifications } from "./platform/freedesktopNotifications.js";
 import { findRegionTool } from "./platform/regionTool.js";
+import { findSpellChecker } from "./platform/spellChecker.js";
 import { createFileKeychain } from "./platform/keychain.js";
 import { createSecretServiceKeyring } from "./platform/secretService.js";
 import { parseReleaseInfo } from "./release.js";
@@ -112,6 +113,7 @@ const options: ChromiumPlatformOptions = {
   notifications: env.DBUS_SESSION_BUS_ADDRESS ? freedesktopNotifications(() => APP_NAME, env) : undefined,
   dialogs: findDialogProgram(env),
   regionTool: findRegionTool(env),
+  spellChecker: findSpellChecker(env),
   // An empty TORVEX_TEST_CDP_FILE asks for no endpoint (the start-up benchmark drives none).
   testEndpointFile:
     testMode && env.TORVEX_TEST_CDP_FILE !== ""

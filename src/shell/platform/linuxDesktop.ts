@@ -7,6 +7,7 @@ import type { RoleHandler } from "./standIn.js";
 import type { DialogProgram } from "./dialogPrograms.js";
 import type { NotificationService } from "./freedesktopNotifications.js";
 import type { RegionTool } from "./regionTool.js";
+import type { SpellChecker } from "./spellChecker.js";
 import type { CaptureAccessStatus } from "../../bridge/types.js";
 import type {
   MenuItem,
@@ -37,6 +38,8 @@ export interface LinuxServices {
   dialogs?: DialogProgram | null;
   /** The desktop's region selection, where a selection tool is there. */
   regionTool?: RegionTool | null;
+  /** The desktop's spell checker, where one is there. */
+  spellChecker?: SpellChecker | null;
 }
 
 export class LinuxDesktopServices {
@@ -53,7 +56,10 @@ export class LinuxDesktopServices {
     const notifications = (await this.notificationDaemon) ? "freedesktop" : "stand-in";
     const dialogs = this.services.dialogs?.name ?? "stand-in";
     const capture = this.services.regionTool?.name ?? "stand-in";
-    return `menus=${drawn} boxes=${drawn} keys=window notifications=${notifications} dialogs=${dialogs} capture=${capture}`;
+    const spelling = this.services.spellChecker
+      ? `hunspell:${this.services.spellChecker.dictionary}`
+      : "stand-in";
+    return `menus=${drawn} boxes=${drawn} keys=window notifications=${notifications} dialogs=${dialogs} capture=${capture} spelling=${spelling}`;
   }
 }
 
@@ -73,6 +79,13 @@ export class LinuxDesktop extends RecordingDesktop {
 
   private get services(): LinuxServices {
     return this.linux.services;
+  }
+
+  override spellingSuggestions(word: string): string[] | null {
+    const checker = this.services.spellChecker;
+    // Learned words are kept for the session only.
+    if (!checker || this.learnedWords.includes(word)) return super.spellingSuggestions(word);
+    return checker.suggestions(word);
   }
 
   // X11 has no screen-recording permission: a selection tool may always read the screen.

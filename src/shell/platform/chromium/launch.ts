@@ -5,6 +5,7 @@ import { spawn } from "node:child_process";
 import type { DialogProgram } from "../dialogPrograms.js";
 import type { NotificationService } from "../freedesktopNotifications.js";
 import type { RegionTool } from "../regionTool.js";
+import type { SpellChecker } from "../spellChecker.js";
 import type { ChildProcess } from "node:child_process";
 import { accessSync, constants, mkdirSync, rmSync } from "node:fs";
 import path from "node:path";
@@ -60,6 +61,8 @@ export interface ChromiumPlatformOptions {
   dialogs?: DialogProgram | null;
   /** The desktop's region selection, used with `systemDesktop`. */
   regionTool?: RegionTool | null;
+  /** The desktop's spell checker, used with `systemDesktop`. */
+  spellChecker?: SpellChecker | null;
 }
 
 /** The switches every window of ours runs under (the benchmark's bare window too). */

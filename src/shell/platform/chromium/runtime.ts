@@ -125,6 +125,7 @@ export class ChromiumPlatform implements Platform {
       notifications: options.notifications,
       dialogs: options.systemDesktop ? options.dialogs : null,
       regionTool: options.systemDesktop ? options.regionTool : null,
+      spellChecker: options.systemDesktop ? options.spellChecker : null,
       surface: {
         setApplicationMenu: (items) => surface.setApplicationMenu(items),
         menu: (window, items) => surface.menu(window as ChromiumWindow, items),
@@ -393,6 +394,7 @@ export class ChromiumPlatform implements Platform {
     }
     this.claimed.add(targetId);
     const window = new ChromiumWindow(`window-${this.nextWindow++}`, targetId, this);
+    window.minimumSize = options.minimumSize ?? null;
     this.windows.set(window.id, window);
     window.on("closed", () => this.surface.forget(window.id));
     const existing = this.sessions.page(targetId);
@@ -697,5 +699,9 @@ export class ChromiumPlatform implements Platform {
 
   deliver(sessionId: string, contextId: number, message: unknown): void {
     this.channels.deliver(sessionId, contextId, message);
+  }
+
+  displayChanged(): void {
+    this.emit({ type: "display-changed" });
   }
 }
