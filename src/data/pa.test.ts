@@ -77,7 +77,7 @@ function fakeApi(send: () => Promise<PaMessage>): PaApi {
     react: async () => undefined,
     unreact: async () => undefined,
     schedule: async () => [],
-  } as unknown as PaApi;
+  } satisfies Partial<PaApi> as unknown as PaApi;
 }
 
 describe("persona sends and tapbacks", () => {
