@@ -49,7 +49,7 @@ function refusingAccount() {
     db: memoryAccountDbPlatform(),
     sync: { onError: () => undefined },
   });
-  const stores = mountTasks(runtime, { decide } as unknown as TasksApi);
+  const stores = mountTasks(runtime, { decide } satisfies Partial<TasksApi> as unknown as TasksApi);
   const put = (row: Card) =>
     stores.cards.apply({ seq: 1, entity: "card", entity_id: row.id, op: "upsert", data: { ...row } });
   return { stores, decide, put };

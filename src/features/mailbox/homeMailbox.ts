@@ -134,7 +134,7 @@ export interface MailboxNotice {
   scanId: string;
 }
 
-/** The Home notice shown once a scan has started. */
+/** The Home notice shown once a scan has started. @notYet the mailbox scan pages do not exist yet */
 export function mailboxStartedNotice(scan: Pick<OnboardingScan, "id">): MailboxNotice {
   return { variant: "started", scanId: scan.id };
 }

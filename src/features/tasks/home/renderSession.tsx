@@ -23,6 +23,7 @@ import { renderExternalShare, type ExternalShareScope } from "../../share/render
 import { renderMainContent } from "./renderMainContent";
 import { navigateSection } from "./sessionNavigation";
 import { renderCameraCapture, renderCameraReview } from "../../camera/CameraOverlays";
+import { renderCaptureCancel } from "../../camera/CaptureCancel";
 import { renderImportSheet } from "../../imports/renderImportSheet";
 import { renderMentionPicker } from "../../composer/mentionPicker/renderMentionPicker";
 import { renderSupportPage } from "../../support/renderSupportPage";
@@ -190,6 +191,7 @@ function SessionWorkspace({ scope, session }: { scope: WorkspaceScope; session: 
             {scope.connection && session.voiceDraftKey !== undefined ? (
               <SessionVoiceInput scope={session} />
             ) : null}
+            {renderCaptureCancel(session)}
             {scope.connection && session.externalApi && session.sidebarContactImport ? (
               <ContactImportHost />
             ) : null}
