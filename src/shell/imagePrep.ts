@@ -1,7 +1,6 @@
 // Images are made ready to stage before they enter the inbox: HEIC and HEIF become JPEG, and
 // the staged type is the one the bytes show, not the one the file name claims.
 
-import convert from "heic-convert";
 import {
   IMAGE_UPLOAD_MAX_BYTES,
   ImageUploadClientError,
@@ -32,6 +31,9 @@ export async function prepareDesktopImageUpload(
   let preparedName = name;
   if (declaredType === HEIC_TYPE) {
     try {
+      // The decoder compiles its WebAssembly as it loads, so it loads with the first HEIC image
+      // rather than holding up every start.
+      const { default: convert } = await import("heic-convert");
       const jpeg = await convert({ buffer: bytes, format: "JPEG", quality: 0.95 });
       prepared = new Uint8Array(jpeg);
     } catch {

@@ -6,7 +6,7 @@ import { Pressable, Text, View } from "../../../ui/primitives";
 import { figmaUI } from "../../../ui/tokens";
 import { useScopedToast } from "../../../ui/toast";
 import { BriefSheetContainer } from "../../discover/BriefSheetContainer";
-import { parseTaskMarkdown } from "../markdown";
+import { cachedTaskMarkdown } from "../markdown";
 import { useCopyFeedback } from "../markdown/copyFeedback";
 import { composeFeedbackReason, FEEDBACK_REASON_CHIPS, feedbackDetailsLimit, type Rating } from "./feedback";
 import { copyMessageClipboard, messageClipboardContent, messagePlainText } from "./messageClipboard";
@@ -19,7 +19,7 @@ export interface MessageActionTarget {
 
 /** The plain copy of a reply's markdown; empty when it has none. */
 export function ordinaryCopyText(markdown: string): string {
-  return messagePlainText(parseTaskMarkdown(markdown));
+  return messagePlainText(cachedTaskMarkdown(markdown));
 }
 
 const targets = new WeakMap<ConversationMessage, MessageActionTarget | null>();
@@ -37,6 +37,7 @@ export function messageActionTarget(message: ConversationMessage): MessageAction
   return target ?? undefined;
 }
 
+/** @unitApi part of the message actions; no desktop caller */
 export function messageActionTargets(
   messages: readonly ConversationMessage[],
 ): Map<string, MessageActionTarget> {

@@ -6,7 +6,7 @@ import type { AssistantContent } from "../../../data/assistantOptions";
 import { DsIcon } from "../../../ui/icons";
 import { Pressable, Text, View } from "../../../ui/primitives";
 import { figmaUI } from "../../../ui/tokens";
-import { markdownPlainText, parseTaskMarkdown } from "../markdown";
+import { cachedTaskMarkdown, markdownPlainText } from "../markdown";
 import { TaskMessageMarkdown } from "../markdown/TorvexMarkdown";
 import { ContactSearchResults } from "./ContactSearchResults";
 import type { EntityReference } from "./entityReferences";
@@ -156,6 +156,26 @@ export interface TranscriptRowRenderer {
   ): ReactNode;
 }
 
+const momentPlainText = (source: string) => markdownPlainText(cachedTaskMarkdown(source), true);
+// Records are never changed in place, so a row drawn again (as its height is measured) reuses
+// the texts worked out for it instead of parsing the reply once more.
+const recordTexts = new WeakMap<ConversationMessage, Map<string, { source: string; text: string }>>();
+
+function recordText(
+  message: ConversationMessage,
+  key: string,
+  source: string,
+  work: (source: string) => string,
+): string {
+  let texts = recordTexts.get(message);
+  if (!texts) recordTexts.set(message, (texts = new Map()));
+  const hit = texts.get(key);
+  if (hit?.source === source) return hit.text;
+  const text = work(source);
+  texts.set(key, { source, text });
+  return text;
+}
+
 export function createTranscriptRowRenderer(screen: TranscriptRowScreen): TranscriptRowRenderer {
   const slots = transcriptRatingSlots(screen.rows, screen.messages, screen.projection);
   const entryRow = screen.taskId && screen.progressApi ? progressEntryRowId(screen.rows) : undefined;
@@ -176,11 +196,14 @@ export function createTranscriptRowRenderer(screen: TranscriptRowScreen): Transc
     const target = messageActionTarget(message);
     if (!target) return null;
     // A part offers copy when it has text of its own; the whole message is what is copied.
-    const copyText = partText === undefined ? target.copyText : ordinaryCopyText(partText);
+    const copyText =
+      partText === undefined
+        ? target.copyText
+        : recordText(message, `copy:${part}`, partText, ordinaryCopyText);
     let momentText = "";
     if (message.role === "assistant" && !message.widget) {
       const source = partText ?? joinParts(contentOf(message, screen.projection));
-      momentText = markdownPlainText(parseTaskMarkdown(source), true);
+      momentText = recordText(message, `moment:${part}`, source, momentPlainText);
     }
     const slot = message.turnId ? slots.get(message.turnId) : undefined;
     const rated =
@@ -442,7 +465,8 @@ export function createTranscriptRowRenderer(screen: TranscriptRowScreen): Transc
         style={{
           ...rowColumn,
           alignItems: user ? "flex-end" : "stretch",
-          marginTop: row.followsCompletedProgress ? -16 : 0,
+          // Close under a finished progress row, yet clear of its rule.
+          marginTop: row.followsCompletedProgress ? -8 : 0,
         }}
       >
         {views}

@@ -1,5 +1,7 @@
 // What fills the main area under the chrome: one section page, or Home with its thread
 // column beside the open task's conversation or the Home composer.
+import { homeDrawerEntries } from "./homeDrawerEntries";
+import type { ReactNode } from "react";
 import type { AccountConnection } from "../../../client/accountConnection";
 import type { AgentClient } from "../../../client/agentClient";
 import type { ClientApi } from "../../../client/clientApi";
@@ -113,6 +115,14 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
   };
   const encounter = scope.firstEncounter as FirstEncounter | undefined;
   const account = connection as AccountConnection | null;
+  // Shared by the contacts page and every contact opened inside another section.
+  const contactDeleted = (id: string) =>
+    (scope.handleContactDeleted as ((contactId: string) => void) | undefined)?.(id);
+  const contactsMerged = (merged: { id: string; name?: unknown }, ids: string[]) =>
+    (
+      scope.handleContactsMerged as
+        ((targetId: string, targetName: string, mergedIds: readonly string[]) => void) | undefined
+    )?.(merged.id, typeof merged.name === "string" ? merged.name : "", ids);
 
   return (
     <div className="main-content">
@@ -124,15 +134,9 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
             visible={showContacts}
             openContactRequest={scope.openContactRequest as { contactId?: string } | undefined}
             onOpenContactHandled={() => set("setOpenContactRequest", undefined)}
-            onContactDeleted={(id: string) =>
-              (scope.handleContactDeleted as ((contactId: string) => void) | undefined)?.(id)
-            }
-            onContactsMerged={(merged: { id: string; name?: unknown }, ids: string[]) =>
-              (
-                scope.handleContactsMerged as
-                  ((targetId: string, targetName: string, mergedIds: readonly string[]) => void) | undefined
-              )?.(merged.id, typeof merged.name === "string" ? merged.name : "", ids)
-            }
+            onContactDeleted={contactDeleted}
+            onContactsMerged={contactsMerged}
+            activityRevision={Number(scope.taskRevision ?? 0)}
             onAuthorizeGmail={() => requestGoogleServerCode(undefined, "gmail")}
             onAuthorizeGoogleContacts={scope.onAuthorizeGoogleContacts}
             onOpenTask={(id: string) => openTaskFromSection(scope, "contacts", id)}
@@ -158,6 +162,8 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
             contactNavigation={{
               activityRevision: scope.taskRevision ?? 0,
               onTask: (id: string) => openTaskFromSection(scope, "calendar", id),
+              onDeleted: contactDeleted,
+              onMerged: contactsMerged,
             }}
           />
         </CalendarRetainedPage>
@@ -173,6 +179,12 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
               typeof scope.proposalMeetCluster === "string" ? scope.proposalMeetCluster : undefined
             }
             externalRevision={revisions.twomeet ?? ""}
+            contactNavigation={{
+              activityRevision: Number(scope.taskRevision ?? 0),
+              onTask: (id: string) => openTaskFromSection(scope, "twomeet", id),
+              onDeleted: contactDeleted,
+              onMerged: contactsMerged,
+            }}
           />
         </div>
       ) : null}
@@ -213,6 +225,8 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
                     onDeleted={(id) => {
                       if (id === taskId) set("setTaskId", undefined);
                     }}
+                    homeHeaderAccessory={scope.homeHeaderAccessory as ReactNode}
+                    sidebarEntries={homeDrawerEntries(scope)}
                     vertical
                     selectedId={taskId}
                     onSelect={select}

@@ -1,6 +1,6 @@
 // Inline content of a reply, built as elements from the tokens; no HTML of a reply is ever
 // handed to the page as markup.
-import { Fragment, type CSSProperties, type ReactNode } from "react";
+import { Fragment, memo, useMemo, type CSSProperties, type ReactNode } from "react";
 import type { Tokens } from "marked";
 import { desktopBridge } from "../../../ui/platform";
 import { Text } from "../../../ui/primitives";
@@ -9,6 +9,7 @@ import { taskEntityReference, type EntityReference } from "../conversation/entit
 import { MARKDOWN_NESTING_LIMIT } from "./lexer";
 import { safeMarkdownURL } from "./links";
 import type { MarkdownToken } from "./parse";
+import { drawnSlices, useProgressiveCount } from "./progressiveDraw";
 import { markdownText } from "./text";
 import { MONOSPACE } from "./theme";
 
@@ -126,9 +127,51 @@ function LinkView({ token, context, depth }: { token: Tokens.Link; context: Inli
   );
 }
 
-function plain(token: MarkdownToken): string {
+/** Inline tokens drawn in one go; a longer run is drawn a slice per task. */
+export const INLINE_TOKENS_PER_DRAW = 500;
+/** Characters of a text run drawn in one go; a longer run is drawn a slice per task. */
+export const TEXT_CHARACTERS_PER_DRAW = 32_768;
+
+const sameContext = (a: InlineContext, b: InlineContext) =>
+  a.serif === b.serif && a.onOpenReference === b.onOpenReference && a.strong === b.strong && a.em === b.em;
+
+/** The text cut into runs of at most the slice size, each cut after a space when there is one. */
+export function textSlices(text: string, size = TEXT_CHARACTERS_PER_DRAW): string[] {
+  const out: string[] = [];
+  let at = 0;
+  while (text.length - at > size) {
+    const space = text.lastIndexOf(" ", at + size - 1);
+    const end = space > at ? space + 1 : at + size;
+    out.push(text.slice(at, end));
+    at = end;
+  }
+  out.push(text.slice(at));
+  return out;
+}
+
+// Each slice is a block of its own, so a slice that lands lays out alone instead of the whole
+// run again; the cost is a line that may end early where two slices meet.
+function LongText({ text }: { text: string }) {
+  const slices = useMemo(() => textSlices(text), [text]);
+  const count = useProgressiveCount(text, slices.length, 1);
+  return (
+    <>
+      {slices.slice(0, count).map((slice, i) => (
+        <span key={i} style={{ display: "block" }}>
+          {slice}
+        </span>
+      ))}
+    </>
+  );
+}
+
+function plainText(text: string): ReactNode {
+  return text.length > TEXT_CHARACTERS_PER_DRAW ? <LongText text={text} /> : text;
+}
+
+function plain(token: MarkdownToken): ReactNode {
   const text = (token as { text?: unknown }).text;
-  return typeof text === "string" ? markdownText(text) : "";
+  return typeof text === "string" ? plainText(markdownText(text)) : "";
 }
 
 function inlineToken(token: MarkdownToken, context: InlineContext, depth: number): ReactNode {
@@ -178,6 +221,53 @@ function inlineToken(token: MarkdownToken, context: InlineContext, depth: number
   }
 }
 
+interface SliceProps {
+  tokens: readonly MarkdownToken[];
+  start: number;
+  end: number;
+  context: InlineContext;
+  depth: number;
+}
+
+// A drawn slice stays as it is while later slices land; the context is built afresh on each
+// draw of the reply, so slices compare what it says.
+const InlineSlice = memo(
+  function InlineSlice({ tokens, start, end, context, depth }: SliceProps) {
+    return (
+      <>
+        {tokens.slice(start, end).map((token, index) => (
+          <Fragment key={start + index}>{inlineToken(token, context, depth)}</Fragment>
+        ))}
+      </>
+    );
+  },
+  (a, b) =>
+    a.tokens === b.tokens &&
+    a.start === b.start &&
+    a.end === b.end &&
+    a.depth === b.depth &&
+    sameContext(a.context, b.context),
+);
+
+function LongInline({
+  tokens,
+  context,
+  depth,
+}: {
+  tokens: readonly MarkdownToken[];
+  context: InlineContext;
+  depth: number;
+}) {
+  const count = useProgressiveCount(tokens, tokens.length, INLINE_TOKENS_PER_DRAW);
+  return (
+    <>
+      {drawnSlices(count, INLINE_TOKENS_PER_DRAW).map(([start, end]) => (
+        <InlineSlice key={start} tokens={tokens} start={start} end={end} context={context} depth={depth} />
+      ))}
+    </>
+  );
+}
+
 export function MarkdownInline({
   tokens,
   context,
@@ -187,6 +277,8 @@ export function MarkdownInline({
   context: InlineContext;
   depth?: number;
 }) {
+  if (tokens.length > INLINE_TOKENS_PER_DRAW)
+    return <LongInline tokens={tokens} context={context} depth={depth} />;
   return (
     <>
       {tokens.map((token, index) => (

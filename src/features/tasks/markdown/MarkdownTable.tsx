@@ -1,98 +1,185 @@
 // A table measured in two passes: cells first take their natural width on one line, then each
-// column takes the widest of its cells, so columns line up without wrapping.
-import { useLayoutEffect, useRef, useState, type CSSProperties } from "react";
+// column takes the widest of its cells, so columns line up without wrapping. A long table is
+// drawn a slice of rows at a time, each slice measured once when it lands, so no single draw
+// holds the page for long; a slice can only widen the columns.
+import { memo, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from "react";
 import type { Tokens } from "marked";
-import { Text, View } from "../../../ui/primitives";
-import { figmaUI } from "../../../ui/tokens";
+import { View } from "../../../ui/primitives";
+import { desktopLineHeight, desktopTypeSize, figmaUI } from "../../../ui/tokens";
 import { MarkdownInline, type InlineContext } from "./MarkdownInline";
 import { markdownTableColumnWidths } from "./text";
 
-interface CellProps {
-  cell: Tokens.TableCell;
-  row: number;
-  column: number;
-  align: "left" | "center" | "right";
-  width: number | undefined;
-  context: InlineContext;
-  onMeasure: ((key: string, width: number) => void) | undefined;
+/** About how many cells one draw adds; a row is never split. */
+export const TABLE_CELLS_PER_DRAW = 600;
+
+// The look of cells is the stylesheet's (markdown.css); only sizes are worked out here.
+const FONT_SIZE = desktopTypeSize(16);
+const LINE_HEIGHT = desktopLineHeight(29.28, 16);
+const ROW_HEIGHT = LINE_HEIGHT + 0.5;
+
+type Align = "left" | "center" | "right";
+
+// Columns read their widths from the table's custom properties, so widening a column restyles
+// the drawn rows without drawing them again.
+const columnWidth = (column: number) => `var(--markdown-column-${column})`;
+
+function cellStyle(align: Align, fixed: boolean, column: number): CSSProperties | undefined {
+  if (!fixed) return align === "left" ? undefined : { textAlign: align };
+  return {
+    width: columnWidth(column),
+    flex: `0 0 ${columnWidth(column)}`,
+    overflow: "hidden",
+    ...(align === "left" ? {} : { textAlign: align }),
+  };
 }
 
-function Cell({ cell, row, column, align, width, context, onMeasure }: CellProps) {
-  const ref = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    if (!onMeasure || !ref.current) return;
-    onMeasure(`${row}:${column}`, ref.current.getBoundingClientRect().width + 1);
-  });
-  const style: CSSProperties = {
-    padding: "0 12px",
-    borderRight: `0.5px solid ${figmaUI.border.default}`,
-    borderBottom: `0.5px solid ${figmaUI.border.default}`,
-    whiteSpace: "nowrap",
-    textAlign: align,
-    boxSizing: "border-box",
-    ...(width === undefined ? { flex: "0 0 auto" } : { width, flex: `0 0 ${width}px`, overflow: "hidden" }),
-  };
+interface PageProps {
+  rows: readonly (readonly Tokens.TableCell[])[];
+  /** Index of the page's first row; row 0 is the header. */
+  start: number;
+  end: number;
+  align: readonly (Align | null)[];
+  /** Whether the page's columns have their widths; a page is measured before it has them. */
+  fixed: boolean;
+  context: InlineContext;
+}
+
+// The inline context is built afresh on each draw of the reply; pages compare what it says.
+const samePage = (a: PageProps, b: PageProps) =>
+  a.rows === b.rows &&
+  a.start === b.start &&
+  a.end === b.end &&
+  a.align === b.align &&
+  a.fixed === b.fixed &&
+  a.context.serif === b.context.serif &&
+  a.context.onOpenReference === b.context.onOpenReference &&
+  a.context.strong === b.context.strong &&
+  a.context.em === b.context.em;
+
+// A page of rows is a block of its own at a width of its own, so a page that lands lays out
+// by itself instead of the whole table again.
+const TablePage = memo(function TablePage({ rows, start, end, align, fixed, context }: PageProps) {
   return (
-    <View ref={ref} style={style}>
-      <Text
-        style={{
-          fontSize: 16,
-          lineHeight: 29.28,
-          color: row === 0 ? figmaUI.text.primary : "rgba(255, 255, 255, 0.8)",
-          userSelect: "text",
-          ...(context.serif ? { fontFamily: "Lora-Regular" } : {}),
-        }}
-      >
-        <MarkdownInline tokens={cell.tokens} context={context} />
-      </Text>
-    </View>
+    <div
+      style={{
+        width: fixed ? "100%" : "max-content",
+        // Pages out of view skip style, layout, paint and hit testing; each keeps its size.
+        ...(fixed
+          ? { contentVisibility: "auto", containIntrinsicSize: `auto ${(end - start) * ROW_HEIGHT}px` }
+          : {}),
+      }}
+    >
+      {rows.slice(start, end).map((cells, i) => (
+        <div
+          key={start + i}
+          className={start + i === 0 ? "markdown-table-row markdown-table-header" : "markdown-table-row"}
+        >
+          {cells.map((cell, column) => (
+            <div
+              key={column}
+              className="markdown-table-cell"
+              style={cellStyle(align[column] ?? "left", fixed, column)}
+            >
+              <span className="markdown-table-text">
+                <MarkdownInline tokens={cell.tokens} context={context} />
+              </span>
+            </div>
+          ))}
+        </div>
+      ))}
+    </div>
   );
+}, samePage);
+
+interface Drawn {
+  source: string;
+  /** Rows drawn so far, the header included. */
+  rows: number;
+  /** Rows whose cells were measured into `widths`. */
+  measured: number;
+  widths: number[] | undefined;
+}
+
+/** The natural widths of the cells of the pages from `page` on, each row's cells in column order. */
+function readRows(body: HTMLElement, page: number): number[][] {
+  const out: number[][] = [];
+  for (const element of Array.from(body.children).slice(page))
+    for (const row of element.children)
+      out.push(Array.from(row.children, (cell) => cell.getBoundingClientRect().width + 1));
+  return out;
 }
 
 export function MeasuredTable({ token, context }: { token: Tokens.Table; context: InlineContext }) {
-  const rows = [token.header, ...token.rows];
+  const all = useMemo(() => [token.header, ...token.rows], [token]);
   const columns = token.header.length;
+  const step = Math.max(1, Math.floor(TABLE_CELLS_PER_DRAW / Math.max(1, columns)));
   const source = `${token.raw}\u0000${context.serif ? "serif" : "default"}`;
-  const [measured, setMeasured] = useState<{ source: string; widths: number[] } | undefined>();
-  const pending = useRef<{ source: string; cells: Record<string, number> }>({ source, cells: {} });
-  if (pending.current.source !== source) pending.current = { source, cells: {} };
-  const widths = measured?.source === source ? measured.widths : undefined;
-  const [shown, setShown] = useState(false);
+  const first = (): Drawn => ({ source, rows: Math.min(all.length, step), measured: 0, widths: undefined });
+  const [held, setDrawn] = useState<Drawn>(first);
+  const drawn = held.source === source ? held : first();
+  const body = useRef<HTMLDivElement>(null);
 
-  const onMeasure = (key: string, width: number) => {
-    const entry = pending.current;
-    entry.cells[key] = width;
-    if (!shown) setShown(true);
-    const done = markdownTableColumnWidths(entry.cells, rows.length, columns);
-    if (done) setMeasured({ source: entry.source, widths: done });
-  };
+  // Measures the page that landed in this draw, all in one read, before the page paints it.
+  useLayoutEffect(() => {
+    const element = body.current;
+    if (!element || drawn.measured >= drawn.rows) return;
+    const slice = markdownTableColumnWidths(readRows(element, Math.ceil(drawn.measured / step)), columns);
+    const widths = drawn.widths ? drawn.widths.map((width, i) => Math.max(width, slice[i] ?? 0)) : slice;
+    setDrawn({ ...drawn, measured: drawn.rows, widths });
+  }, [drawn, columns, step]);
 
+  // The next page waits for a task of its own, so input and frames get their turn between.
+  useLayoutEffect(() => {
+    if (drawn.measured < drawn.rows || drawn.rows >= all.length) return;
+    const timer = setTimeout(
+      () =>
+        setDrawn((current) =>
+          current.source === drawn.source && current.rows === drawn.rows
+            ? { ...current, rows: Math.min(all.length, current.rows + step) }
+            : current,
+        ),
+      0,
+    );
+    return () => clearTimeout(timer);
+  }, [drawn, all.length, step]);
+
+  const properties: Record<string, string> = {};
+  drawn.widths?.forEach((width, column) => {
+    properties[`--markdown-column-${column}`] = `${width}px`;
+  });
+  const total = drawn.widths?.reduce((sum, width) => sum + width, 0.5);
+  const pages: number[] = [];
+  for (let start = 0; start < drawn.rows; start += step) pages.push(start);
   return (
-    <View style={{ overflowX: "auto", scrollbarWidth: "none" }} data-markdown-table="">
+    <View
+      style={{ overflowX: "auto", scrollbarWidth: "none" }}
+      className={context.serif ? "markdown-table-serif" : undefined}
+      data-markdown-table=""
+    >
       <View
+        ref={body}
         style={{
-          display: "inline-flex",
-          flexDirection: "column",
-          visibility: shown || widths ? "visible" : "hidden",
+          display: total === undefined ? "inline-block" : "block",
+          ...(total === undefined ? {} : { width: total }),
           borderTop: `0.5px solid ${figmaUI.border.default}`,
           borderLeft: `0.5px solid ${figmaUI.border.default}`,
+          ...(properties as CSSProperties),
+          ...({
+            "--markdown-table-font-size": `${FONT_SIZE}px`,
+            "--markdown-table-line-height": `${LINE_HEIGHT}px`,
+          } as CSSProperties),
         }}
       >
-        {rows.map((cells, row) => (
-          <View key={row} style={{ display: "flex", flexDirection: "row" }}>
-            {cells.map((cell, column) => (
-              <Cell
-                key={column}
-                cell={cell}
-                row={row}
-                column={column}
-                align={token.align[column] ?? "left"}
-                width={widths?.[column]}
-                context={context}
-                onMeasure={widths ? undefined : onMeasure}
-              />
-            ))}
-          </View>
+        {pages.map((start) => (
+          <TablePage
+            key={start}
+            rows={all}
+            start={start}
+            end={Math.min(start + step, drawn.rows)}
+            align={token.align}
+            fixed={start < drawn.measured}
+            context={context}
+          />
         ))}
       </View>
     </View>

@@ -1,5 +1,5 @@
 // The one view that draws an assistant reply written in markdown.
-import { useMemo, type ReactNode } from "react";
+import { memo, useMemo, type ReactNode } from "react";
 import { useFontsLoaded } from "../../../ui/useFonts";
 import { View } from "../../../ui/primitives";
 import { briefMarkdownBodyStyle, briefMarkdownTheme } from "../../discover/briefMarkdown";
@@ -7,7 +7,9 @@ import type { EntityReference } from "../conversation/entityReferences";
 import { MarkdownBlockList, type BlockContext } from "./MarkdownBlocks";
 import { MarkdownUIDocument } from "./MarkdownUIDocument";
 import { inlineMomentBlocks } from "./moments";
-import { parseTaskMarkdown, type MarkdownToken } from "./parse";
+import { cachedTaskMarkdown, type MarkdownToken } from "./parse";
+
+export { cachedTaskMarkdown };
 import { markdownUIShareTheme } from "./shareMetrics";
 import { CONVERSATION_BLOCK_GAP, conversationBodyStyle, LIST_MARKER_WIDTH, SERIF_FACES } from "./theme";
 
@@ -21,20 +23,6 @@ export interface TorvexMarkdownProps {
   selectionOwner?: unknown;
   onCopy?: unknown;
   presentation?: MarkdownPresentation;
-}
-
-// Replies are parsed once per distinct text, whichever view draws them; the oldest texts
-// leave first so a long session keeps a bounded cache.
-const PARSE_CACHE_LIMIT = 2000;
-const parsed = new Map<string, MarkdownToken[]>();
-
-export function cachedTaskMarkdown(text: string): MarkdownToken[] {
-  const hit = parsed.get(text);
-  if (hit) return hit;
-  const tokens = parseTaskMarkdown(text);
-  parsed.set(text, tokens);
-  if (parsed.size > PARSE_CACHE_LIMIT) parsed.delete(parsed.keys().next().value!);
-  return tokens;
 }
 
 function Column({ gap, children }: { gap: number; children: ReactNode }) {
@@ -108,5 +96,5 @@ export function TorvexMarkdown({
   return <Column gap={context.gap}>{blocks(tokens)}</Column>;
 }
 
-/** The assistant's reply in the transcript. */
-export const TaskMessageMarkdown = TorvexMarkdown;
+/** The assistant's reply in the transcript; drawn again only when its own inputs change. */
+export const TaskMessageMarkdown = memo(TorvexMarkdown);

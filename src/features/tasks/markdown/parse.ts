@@ -12,6 +12,20 @@ export function parseTaskMarkdown(text: string): MarkdownToken[] {
   return repairEmphasis(lexTaskMarkdown(sanitizeTaskMarkdown(text)));
 }
 
+// Replies are parsed once per distinct text, whichever view draws, copies or shares them; the
+// oldest texts leave first so a long session keeps a bounded cache. Callers only read tokens.
+const PARSE_CACHE_LIMIT = 2000;
+const parsed = new Map<string, MarkdownToken[]>();
+
+export function cachedTaskMarkdown(text: string): MarkdownToken[] {
+  const hit = parsed.get(text);
+  if (hit) return hit;
+  const tokens = parseTaskMarkdown(text);
+  parsed.set(text, tokens);
+  if (parsed.size > PARSE_CACHE_LIMIT) parsed.delete(parsed.keys().next().value!);
+  return tokens;
+}
+
 const READING = new Set(["markdown", "md"]);
 const MESSAGE = new Set(["message", "email", "message/email", "copyable-message"]);
 

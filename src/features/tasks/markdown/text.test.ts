@@ -88,15 +88,18 @@ describe("orderedListMarker", () => {
 });
 
 describe("markdownTableColumnWidths", () => {
-  const widths = { "0:0": 10.2, "0:1": 40, "1:0": 30.01, "1:1": 5 };
+  const widths = [
+    [10.2, 40],
+    [30.01, 5],
+  ];
 
   it("gives the rounded-up widest cell of each column, clamped when bounds are given", () => {
-    expect(markdownTableColumnWidths(widths, 2, 2)).toEqual([31, 40]);
-    expect(markdownTableColumnWidths(widths, 2, 2, { min: 35, max: 38 })).toEqual([35, 38]);
-    expect(markdownTableColumnWidths({ "0:0": 7.5 }, 1, 1)).toEqual([8]);
+    expect(markdownTableColumnWidths(widths, 2)).toEqual([31, 40]);
+    expect(markdownTableColumnWidths(widths, 2, { min: 35, max: 38 })).toEqual([35, 38]);
+    expect(markdownTableColumnWidths([[7.5]], 1)).toEqual([8]);
   });
 
-  it("gives nothing while a cell is unmeasured", () => {
-    expect(markdownTableColumnWidths({ "0:0": 1, "0:1": 1, "1:0": 1 }, 2, 2)).toBeUndefined();
+  it("counts a row short of cells as empty in the columns it lacks", () => {
+    expect(markdownTableColumnWidths([[3], [1, 2]], 2)).toEqual([3, 2]);
   });
 });

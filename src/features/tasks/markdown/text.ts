@@ -59,25 +59,20 @@ export interface ColumnBounds {
   max: number;
 }
 
-/** One width per column, or nothing while a cell is unmeasured. Keys are "row:column". */
+/** One width per column: the widest of its cells, rounded up; `cells` holds each row's widths. */
 export function markdownTableColumnWidths(
-  widths: Readonly<Record<string, number>>,
-  rows: number,
+  cells: readonly (readonly number[])[],
   columns: number,
   bounds?: ColumnBounds,
-): number[] | undefined {
-  const out: number[] = [];
-  for (let column = 0; column < columns; column += 1) {
-    let widest = 0;
-    for (let row = 0; row < rows; row += 1) {
-      const width = widths[`${row}:${column}`];
-      if (width === undefined) return undefined;
-      widest = Math.max(widest, width);
-    }
-    const whole = Math.ceil(widest);
-    out.push(bounds ? Math.min(bounds.max, Math.max(bounds.min, whole)) : whole);
-  }
-  return out;
+): number[] {
+  const widest = new Array<number>(columns).fill(0);
+  for (const row of cells)
+    for (let column = 0; column < columns; column += 1)
+      widest[column] = Math.max(widest[column]!, row[column] ?? 0);
+  return widest.map((width) => {
+    const whole = Math.ceil(width);
+    return bounds ? Math.min(bounds.max, Math.max(bounds.min, whole)) : whole;
+  });
 }
 
 function letters(value: number): string {

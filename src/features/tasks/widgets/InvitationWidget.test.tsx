@@ -70,7 +70,9 @@ function mount(
 ) {
   const fake = options.fake ?? invitationKit(cards);
   const linkGmail = vi.fn((_code: unknown, _signal?: AbortSignal) => Promise.resolve());
-  const integrationsApi = { linkGmail } as unknown as SettingsIntegrationsApi;
+  const integrationsApi = {
+    linkGmail,
+  } satisfies Partial<SettingsIntegrationsApi> as unknown as SettingsIntegrationsApi;
   const owner = options.owner ?? {};
   const view = (list: typeof cards) => (
     <WidgetHarness actions={fake.actions}>

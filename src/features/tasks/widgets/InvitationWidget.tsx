@@ -46,7 +46,9 @@ export function taskInvitationProfile() {
 }
 
 // Editor focus hooks of the phone builds; the desktop's window needs neither.
+/** @phone editor hooks that do nothing on the desktop */
 export function focusInvitationEditor(_editorId: string, _scrollView: unknown, _field: unknown): void {}
+/** @phone editor hooks that do nothing on the desktop */
 export function retireInvitationEditor(_editorId: string): void {}
 
 /**

@@ -1,0 +1,103 @@
+// @vitest-environment jsdom
+import { act, cleanup, render } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { INLINE_TOKENS_PER_DRAW, TEXT_CHARACTERS_PER_DRAW, textSlices } from "./MarkdownInline";
+import { TABLE_CELLS_PER_DRAW } from "./MarkdownTable";
+import { TorvexMarkdown } from "./TorvexMarkdown";
+
+vi.mock("../../../ui/platform", () => ({ desktopBridge: () => undefined }));
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const table = (rows: number, columns = 2) =>
+  [
+    `|${Array.from({ length: columns }, (_, c) => ` h${c} |`).join("")}`,
+    `|${"---|".repeat(columns)}`,
+    ...Array.from(
+      { length: rows },
+      (_, r) => `|${Array.from({ length: columns }, (_, c) => ` r${r}c${c} |`).join("")}`,
+    ),
+  ].join("\n");
+
+/** Draws the reply, then lets every later slice land; answers what the first draw held. */
+function drawAll(text: string, count: (root: HTMLElement) => number) {
+  vi.useFakeTimers();
+  const { container } = render(<TorvexMarkdown text={text} fonts={false} />);
+  const first = count(container);
+  for (let step = 0; step < 10_000 && vi.getTimerCount() > 0; step += 1)
+    act(() => {
+      vi.runOnlyPendingTimers();
+    });
+  return { container, first, last: count(container) };
+}
+
+const cells = (root: HTMLElement) => root.querySelectorAll(".markdown-table-cell").length;
+
+describe("a long table in a reply", () => {
+  it.each([
+    ["2,000 rows", 2000, 2],
+    ["a row of 1,000 columns", 1, 1000],
+  ])("%s is drawn a slice at a time until every cell is there", (_name, rows, columns) => {
+    const { first, last, container } = drawAll(table(rows, columns), cells);
+    expect(last).toBe((rows + 1) * columns);
+    expect(first).toBeLessThanOrEqual(Math.max(TABLE_CELLS_PER_DRAW, columns));
+    expect(container.querySelector("[data-markdown-table]")?.textContent).toContain(
+      `r${rows - 1}c${columns - 1}`,
+    );
+  });
+
+  it("measures each cell once, not every cell for each cell that lands (the table cost the square of its cells)", () => {
+    const reads = vi.spyOn(HTMLElement.prototype, "getBoundingClientRect");
+    const { last } = drawAll(table(1500), cells);
+    expect(last).toBe(3002);
+    expect(reads.mock.calls.length).toBeLessThanOrEqual(last + 10);
+  });
+
+  it("draws four times the rows in about four times as long", () => {
+    const timed = (rows: number) => {
+      let best = Infinity;
+      for (let run = 0; run < 3; run += 1) {
+        const start = performance.now();
+        drawAll(table(rows), cells);
+        best = Math.min(best, performance.now() - start);
+        cleanup();
+      }
+      return best;
+    };
+    const small = timed(300);
+    const large = timed(1200);
+    // Linear is four times, quadratic sixteen; a loaded machine stretches the larger run most.
+    expect(large).toBeLessThanOrEqual(Math.max(10 * small, 100));
+  });
+});
+
+describe("a long run of inline content", () => {
+  it("draws 10,000 links a slice at a time until all are there", () => {
+    const links = Array.from({ length: 10_000 }, (_, i) => `[l${i}](https://x.test/${i})`).join(" ");
+    const count = (root: HTMLElement) => root.querySelectorAll('[role="link"]').length;
+    const { first, last } = drawAll(links, count);
+    expect(first).toBeLessThanOrEqual(INLINE_TOKENS_PER_DRAW);
+    expect(last).toBe(10_000);
+  });
+
+  it("draws a 1 MB line a slice at a time until all its text is there", () => {
+    const line = "word ".repeat(200_000);
+    const words = (root: HTMLElement) => root.textContent!.replace(/\s/g, "").length;
+    const { first, last } = drawAll(line, words);
+    expect(first).toBeLessThanOrEqual(TEXT_CHARACTERS_PER_DRAW);
+    expect(last).toBe(800_000);
+  });
+
+  it.each([
+    ["cuts after the last space within a slice", "aaa bbb ccc", 5, ["aaa ", "bbb ", "ccc"]],
+    ["cuts a run without spaces at the slice size", "abcdefg", 3, ["abc", "def", "g"]],
+    ["keeps a short text whole", "ab cd", 10, ["ab cd"]],
+  ])("textSlices %s", (_name, text, size, slices) => {
+    expect(textSlices(text, size)).toEqual(slices);
+    expect(textSlices(text, size).join("")).toBe(text);
+  });
+});

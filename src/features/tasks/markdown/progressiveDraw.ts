@@ -1,0 +1,24 @@
+// Drawing a long run of reply content a slice per task, so one draw never holds the page.
+import { useEffect, useState } from "react";
+
+/**
+ * How many of `total` items to draw: `step` at first, then `step` more after each draw in a
+ * task of its own, until all are drawn. A new `identity` starts again from the first slice.
+ */
+export function useProgressiveCount(identity: unknown, total: number, step: number): number {
+  const [held, setHeld] = useState({ identity, count: Math.min(total, step) });
+  const count = held.identity === identity ? held.count : Math.min(total, step);
+  useEffect(() => {
+    if (count >= total) return;
+    const timer = setTimeout(() => setHeld({ identity, count: Math.min(total, count + step) }), 0);
+    return () => clearTimeout(timer);
+  }, [identity, count, total, step]);
+  return count;
+}
+
+/** Slices [start, end) of `total` items in steps of `step`, up to `count`. */
+export function drawnSlices(count: number, step: number): Array<[number, number]> {
+  const slices: Array<[number, number]> = [];
+  for (let start = 0; start < count; start += step) slices.push([start, Math.min(start + step, count)]);
+  return slices;
+}
