@@ -82,9 +82,14 @@ describe("incoming links", () => {
     run = await launchSignInShell(service, screen, home, path.join(work, "dist"));
     const { page } = run;
     const userId = await signIn(page);
+    const fetched = () => service.control.requests({ userId, route: "getTask" }).length;
+    const syncs = () => service.control.requests({ userId, route: "getSync" }).length;
+    // The task store answers a task it holds without asking the service. The sync pass the
+    // seed starts is held back, so the store does not hold the linked task yet and an open of
+    // it fetches it: a repeat that opened it again would fetch it twice.
+    service.control.failNext({ fault: "delay", route: "getSync", delayMs: 20_000 });
     const [task] = service.control.seed(userId, "task", [{ title: "Linked from outside" }]);
     const taskId = String(task!.id);
-    const fetched = () => service.control.requests({ userId, route: "getTask" }).length;
 
     const link = `torvex-local://task?task_id=${taskId}`;
     expect(await secondLaunch(link)).toBe(0);
@@ -92,19 +97,21 @@ describe("incoming links", () => {
     const column = page.getByRole("region", { name: "Conversation" });
     await column.waitFor({ timeout: 30_000 });
     await expect.poll(() => column.textContent(), { timeout: 15_000 }).toContain("Linked from outside");
-    await shootScreen(screen, "incoming-link-task");
     expect(await pendingLink(page)).toBeNull();
-    await new Promise((resolve) => setTimeout(resolve, 1_000));
-    expect(fetched()).toBe(1);
+    expect(await steady(fetched)).toBe(1);
+    await shootScreen(screen, "incoming-link-task");
 
     // Refused links are never queued and reach no route.
     const long = `torvex-local://task?task_id=${taskId}&src=${"x".repeat(4097)}`.slice(0, 4097);
     expect(long).toHaveLength(4097);
     expect(await secondLaunch(long)).toBe(0);
     expect(await secondLaunch(`file:///tmp/${taskId}`)).toBe(0);
-    await new Promise((resolve) => setTimeout(resolve, 1_500));
     expect(await pendingLink(page)).toBeNull();
-    expect(fetched()).toBe(1);
+    expect(await steady(fetched)).toBe(1);
+    // The held pass is the one in flight once its fault is taken; passes never overlap.
+    await expect.poll(() => service.control.pendingFaults(), { timeout: 30_000 }).toEqual([]);
+    const held = syncs();
+    await expect.poll(syncs, { timeout: 40_000 }).toBeGreaterThan(held);
   }, 120_000);
 
   it("stops asking the service for changes while the window is hidden", async () => {
