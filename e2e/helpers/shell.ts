@@ -105,7 +105,12 @@ export async function attachShell(
     while (
       !(page = context.pages().find((candidate) => candidate.url().startsWith("https://app.torvex.invalid")))
     ) {
-      if (Date.now() > deadline) throw new Error(`The shell's window never showed the app:\n${output}`);
+      if (Date.now() > deadline) {
+        const shown = context.pages().map((candidate) => candidate.url());
+        throw new Error(
+          `The shell's window never showed the app (pages: ${JSON.stringify(shown)}):\n${output}`,
+        );
+      }
       await new Promise((resolve) => setTimeout(resolve, 25));
     }
   } catch (error) {
