@@ -249,24 +249,15 @@ describe("merging contacts", () => {
     page
       .getByRole("list", { name: "Contacts to merge" })
       .evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
-  /** Scrolls to the end again while fewer rows are drawn, as a user does while a page loads. */
-  const scrollUntil = (count: number) =>
-    expect
-      .poll(
-        async () => {
-          const drawn = await rows().count();
-          if (drawn < count) await scrollToEnd();
-          return drawn;
-        },
-        { timeout: 20_000 },
-      )
-      .toBe(count);
 
   it("pages 45 candidates by 20, refuses an eleventh and names the pending cards of a refusal", async () => {
     await menu("Merge Contact");
     await expect.poll(() => rows().count(), { timeout: 10_000 }).toBe(20);
-    await scrollUntil(40);
-    await scrollUntil(45);
+    await scrollToEnd();
+    await expect.poll(() => rows().count()).toBe(40);
+    // A scroll that comes while that page is still settling is taken once it has.
+    await scrollToEnd();
+    await expect.poll(() => rows().count()).toBe(45);
     expect(await rows().filter({ hasText: "Kim Park" }).count()).toBe(0);
 
     // The contact that pending cards hold up, then others up to the limit.
