@@ -41,7 +41,7 @@ import { Interception } from "./interception.js";
 import type { Paused } from "./interception.js";
 import { spawnChromium } from "./launch.js";
 import type { ChromiumPlatformOptions, Prelaunch, SpawnedChromium } from "./launch.js";
-import { SERVED_ORIGIN, logicalURL, servedURL } from "./origin.js";
+import { BLANK_URL, SERVED_ORIGIN, logicalURL, servedURL } from "./origin.js";
 import { SessionTable, warmSession } from "./session.js";
 import type { SessionInfo } from "./session.js";
 import { PageSurface } from "./pageSurface.js";
@@ -454,12 +454,19 @@ export class ChromiumPlatform implements Platform {
   private async navigateAway(session: SessionInfo, url: string, fromPlaceholder: boolean): Promise<void> {
     if (fromPlaceholder) {
       try {
-        await evaluateIsolated(this.cdp, session, `location.replace(${JSON.stringify(url)})`);
-        return;
+        // Only a committed placeholder may replace itself: from the empty document before it,
+        // the page's own navigation loses to the placeholder's still pending one.
+        const replaced = await evaluateIsolated<boolean>(
+          this.cdp,
+          session,
+          `location.href === ${JSON.stringify(BLANK_URL)} && (location.replace(${JSON.stringify(url)}), true)`,
+        );
+        if (replaced) return;
       } catch {
-        // No document to navigate from yet: the browser's navigation replaces an uncommitted one.
+        // No document to navigate from yet.
       }
     }
+    // The browser's navigation replaces an uncommitted one.
     await this.cdp.send("Page.navigate", { url }, session.sessionId);
   }
 
