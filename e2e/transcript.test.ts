@@ -171,6 +171,8 @@ describe("the transcript in the shell's window", () => {
     const more = [...messages, ...conversation("read-more", 2).map((m) => ({ ...m, taskId }))];
     await show({ taskId, messages: more, receipt: { unread: false } });
     await expect.poll(distanceToEnd).toBeLessThan(80);
+    // Pinned at the end, it offers no jump to it, however late the last scroll was handled.
+    await expect.poll(latestShown).toBe(false);
 
     const steps: Array<[number, boolean]> = [
       [150, false],
@@ -180,7 +182,7 @@ describe("the transcript in the shell's window", () => {
     ];
     for (const [distance, shown] of steps) {
       await scrollToDistance(distance);
-      expect(await latestShown(), `at ${distance} px from the end`).toBe(shown);
+      expect(await settled(page, latestShown), `at ${distance} px from the end`).toBe(shown);
     }
     await scrollToDistance(1200);
     expect(await latestShown()).toBe(true);
