@@ -1,12 +1,6 @@
 // The analytics protocol's messages and enums (generated from proto/ and committed), and the
 // small maps between enum values and their lower-case labels.
-import {
-  ScalarType,
-  create,
-  toJson,
-  type DescEnum,
-  type DescMessage,
-} from "@bufbuild/protobuf";
+import { ScalarType, create, toJson, type DescEnum, type DescMessage } from "@bufbuild/protobuf";
 import { ClientEventSchema, type ClientEvent } from "./gen/torvex/analytics/v2/client_pb";
 
 export * from "./gen/torvex/analytics/v2/dimensions_pb";
