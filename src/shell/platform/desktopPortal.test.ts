@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startFakePortal, type FakePortal, type PortalCall } from "../../../dev/desktop/fakePortal.js";
 import { startPrivateBus, type PrivateKeyring } from "../../../dev/keyring/privateKeyring.js";
 import { desktopPortal, type DesktopPortal, type PortalResponse } from "./desktopPortal.js";
@@ -128,6 +128,16 @@ describe("the desktop portal's dialogs", () => {
         : dialogs!.save({ defaultPath: "moment.txt" });
     if (expected === null) expect(await answer).toBeNull();
     else await expect(answer).rejects.toThrow("The file dialog failed (the desktop portal ended it).");
+  });
+
+  it("fails a dialog whose portal goes away while it is up, instead of waiting for ever", async () => {
+    fake = await startFakePortal(bus.address, ["FileChooser"], () => new Promise<never>(() => undefined));
+    portal = desktopPortal({ DBUS_SESSION_BUS_ADDRESS: bus.address });
+    const { dialogs } = await portal.probe();
+    const answer = dialogs!.open({ multiSelections: false, filters: [] });
+    await vi.waitFor(() => expect(fake!.calls).toHaveLength(1));
+    fake.stop();
+    await expect(answer).rejects.toThrow("The file dialog failed (the desktop portal ended it).");
   });
 
   it("answers each of two dialogs up at once on its own request", async () => {

@@ -127,6 +127,27 @@ export function desktopPortal(env: Record<string, string | undefined> = process.
       );
     // Listening before the call, so a quick answer is not missed.
     const stops = [await hear(expected)];
+    // A portal that goes away, or a lost bus, ends the request instead of leaving it up forever.
+    void session.closed.then(() => answered({ response: 2, results: {} }));
+    try {
+      stops.push(
+        await session.listen(
+          {
+            sender: "org.freedesktop.DBus",
+            path: "/org/freedesktop/DBus",
+            interface: "org.freedesktop.DBus",
+            member: "NameOwnerChanged",
+            arg0: PORTAL.name,
+          },
+          ([, , owner]) => {
+            if (owner === "") answered({ response: 2, results: {} });
+          },
+        ),
+      );
+    } catch (error) {
+      for (const stop of stops) stop();
+      throw error;
+    }
     try {
       const [handle] = await session.call({
         destination: PORTAL.name,

@@ -72,9 +72,11 @@ export interface SessionBus {
   ): Promise<unknown[]>;
   /** Hears the signal `member` of `iface` sent on `path`, until the returned function is called. */
   listen(
-    match: { sender: string; path: string; interface: string; member: string },
+    match: { sender: string; path: string; interface: string; member: string; arg0?: string },
     heard: (body: unknown[]) => void,
   ): Promise<() => void>;
+  /** Completes when the connection is lost or closed. */
+  readonly closed: Promise<BusError>;
   /** Serves `methods` of `iface` on `path` (their signatures in and out; each runs with the
    * call's arguments, then the call with its `sender`) and its read-only `properties`. */
   serve(
@@ -116,10 +118,13 @@ export function connectSessionBus(address: string): SessionBus {
   const bus = dbus.createClient({ stream: busSocket(address) });
   let failure: BusError | null = null;
   const pending = new Set<(error: BusError) => void>();
+  let lost!: (error: BusError) => void;
+  const closed = new Promise<BusError>((resolve) => (lost = resolve));
   const fail = (error: unknown) => {
     failure ??= busError(error);
     for (const reject of pending) reject(failure);
     pending.clear();
+    lost(failure);
   };
   // Without a listener a lost bus would end the process.
   bus.connection.on("error", fail);
@@ -156,9 +161,14 @@ export function connectSessionBus(address: string): SessionBus {
     },
     call: (message, timeoutMs) => invoke(message, timeoutMs),
     async listen(match, heard) {
-      const rule = `type='signal',sender='${match.sender}',interface='${match.interface}',member='${match.member}',path='${match.path}'`;
+      const rule =
+        `type='signal',sender='${match.sender}',interface='${match.interface}',member='${match.member}',path='${match.path}'` +
+        (match.arg0 === undefined ? "" : `,arg0='${match.arg0}'`);
       const key = JSON.stringify({ path: match.path, interface: match.interface, member: match.member });
-      const handler = (body: unknown[] | undefined) => heard(body ?? []);
+      const handler = (body: unknown[] | undefined) => {
+        // The library hands every listener of the member its signals, whatever their arguments.
+        if (match.arg0 === undefined || body?.[0] === match.arg0) heard(body ?? []);
+      };
       bus.signals.on(key, handler);
       try {
         await invoke({ member: "AddMatch", signature: "s", body: [rule] });
@@ -199,10 +209,9 @@ export function connectSessionBus(address: string): SessionBus {
           error || code !== 1 ? reject(busError(error ?? new Error(`${name} is taken`))) : resolve(),
         ),
       ),
+    closed,
     close() {
-      failure ??= new BusError("org.freedesktop.DBus.Error.Disconnected", "The connection was closed.");
-      for (const reject of pending) reject(failure);
-      pending.clear();
+      fail(new BusError("org.freedesktop.DBus.Error.Disconnected", "The connection was closed."));
       bus.connection.end();
     },
   };
