@@ -1,23 +1,26 @@
 // The desktop portal's dialogs and screenshot in the shell's real window, after signing in
-// against the service double: a portal of the test's own on a private session bus answers as
-// the user at the desktop would.
+// against the service double: first a portal of the test's own on a private session bus
+// answering as the user at the desktop would, then Debian's portal with GTK's dialogs, which
+// the test answers from the keyboard.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startGtkPortal, type GtkPortal } from "../dev/desktop/gtkPortal";
 import { startFakePortal, type FakePortal, type PortalCall } from "../dev/desktop/fakePortal";
 import { startPrivateBus, type PrivateKeyring } from "../dev/keyring/privateKeyring";
 import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
 import type { PortalResponse } from "../src/shell/platform/desktopPortal";
 import { regionPicture } from "../src/shell/platform/screenshotTool";
+import { answerFileDialog } from "./helpers/fileDialog";
 import { startScreen, type Screen } from "./helpers/screen";
 import { artifacts, buildAgainst, launchSignInShell, shootScreen } from "./helpers/signInShell";
 import { repositoryRoot, type ShellRun } from "./helpers/shell";
 
 const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-desktop-portal-"));
-const home = path.join(work, "profile");
+let home = "";
 const files = path.join(work, "files");
 let service: ServiceDouble;
 let screen: Screen;
@@ -51,8 +54,8 @@ async function centre(locator: Locator): Promise<[number, number]> {
   return point!;
 }
 
-async function signIn(): Promise<void> {
-  service.signIn.plan("google", { subject: "desktop-portal-ana" });
+async function signIn(subject: string): Promise<void> {
+  service.signIn.plan("google", { subject });
   const google = page.getByRole("button", { name: "Continue with Google" });
   await google.waitFor({ timeout: 30_000 });
   for (const deadline = Date.now() + 30_000; !(await google.isEnabled());) {
@@ -80,33 +83,45 @@ beforeAll(async () => {
   screen = await startScreen(1440, 900);
   service = await startServiceDouble({ port: 0, faults: true });
   buildAgainst(service, path.join(work, "dist"));
-  bus = await startPrivateBus({ keyring: false });
-  portal = await startFakePortal(bus.address, ["FileChooser", "Screenshot"], (call) => {
-    const answer = answers.shift();
-    return answer ? answer(call) : { response: 1, results: {} };
-  });
-  shell = await launchSignInShell(service, screen, home, path.join(work, "dist"), {
-    ...bus.env,
-    TORVEX_TEST_DESKTOP: "system",
-  });
-  page = shell.page;
 }, 240_000);
 
 afterAll(async () => {
-  await shell?.stop();
-  portal?.stop();
-  await bus?.stop();
   await service?.stop();
   await screen?.close();
   rmSync(work, { recursive: true, force: true });
 });
 
+/** The shell on a bus of its own, with the desktop's services. */
+async function launch(profile: string): Promise<void> {
+  home = path.join(work, profile);
+  shell = await launchSignInShell(service, screen, home, path.join(work, "dist"), {
+    ...bus.env,
+    TORVEX_TEST_DESKTOP: "system",
+  });
+  page = shell.page;
+}
+
 describe("the desktop portal in the window", () => {
+  beforeAll(async () => {
+    bus = await startPrivateBus({ keyring: false });
+    portal = await startFakePortal(bus.address, ["FileChooser", "Screenshot"], (call) => {
+      const answer = answers.shift();
+      return answer ? answer(call) : { response: 1, results: {} };
+    });
+    await launch("profile-own-portal");
+  }, 120_000);
+
+  afterAll(async () => {
+    await shell?.stop();
+    portal?.stop();
+    await bus?.stop();
+  });
+
   it("names the portal for dialogs and capture in the log", async () => {
     await expect
       .poll(desktopLog)
       .toEqual([expect.stringMatching(/^INFO \[desktop\] .* dialogs=portal capture=portal /)]);
-    await signIn();
+    await signIn("desktop-portal-ana");
   });
 
   it("picks a file in the portal's open dialog into a draft; a cancelled dialog stages nothing", async () => {
@@ -165,5 +180,50 @@ describe("the desktop portal in the window", () => {
     expect(await page.evaluate(() => window.torvexDesktop!.capture())).toBeNull();
     // The window comes back after each.
     await expect.poll(() => page.evaluate(() => document.visibilityState)).toBe("visible");
+  });
+});
+
+describe("Debian's desktop portal with GTK's dialogs in the window", () => {
+  let gtk: GtkPortal;
+
+  beforeAll(async () => {
+    bus = await startPrivateBus({ keyring: false });
+    gtk = await startGtkPortal({ ...bus.env, DISPLAY: screen.display });
+    await launch("profile-gtk-portal");
+  }, 120_000);
+
+  afterAll(async () => {
+    await shell?.stop();
+    await gtk?.stop();
+    await bus?.stop();
+  });
+
+  it("uses the portal's dialogs and, without its Screenshot, the selection tool", async () => {
+    await expect
+      .poll(desktopLog)
+      .toEqual([expect.stringMatching(/^INFO \[desktop\] .* dialogs=portal capture=maim /)]);
+    await signIn("desktop-portal-bo");
+  });
+
+  it("picks a file in the portal's open dialog into a draft, and exports where its save dialog says", async () => {
+    const display = { ...bus.env, DISPLAY: screen.display };
+    const report = path.join(files, "report.txt");
+    writeFileSync(report, "picked in GTK's dialog");
+    await page.mouse.click(5, 450);
+    await page.keyboard.press("Control+O");
+    await answerFileDialog(display, "Open", report);
+    await page.getByText("1 file ready").waitFor();
+    await page.mouse.click(...(await centre(page.getByRole("button", { name: "Add to draft" }))));
+    await page.getByText("1 file ready").waitFor({ state: "detached" });
+    await expect.poll(() => page.getByText("report.txt").count()).toBeGreaterThan(0);
+    await shootScreen(screen, "gtk-portal-picked-file-in-draft");
+
+    const target = path.join(files, "exported from gtk.txt");
+    const saved = page.evaluate(() =>
+      window.torvexDesktop!.files.save("moment.txt", new TextEncoder().encode("exported bytes")),
+    );
+    await answerFileDialog(display, "Save", target, true);
+    expect(await saved).toBe(true);
+    expect(readFileSync(target, "utf8")).toBe("exported bytes");
   });
 });
