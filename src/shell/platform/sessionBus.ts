@@ -90,7 +90,8 @@ export interface SessionBus {
   close(): void;
 }
 
-/** The socket of the first unix address of a bus address (paths and abstract names). */
+/** The socket of the first unix path of a bus address. Abstract sockets (dbus-launch's) are
+ * out of Node's reach, and the library's way to them is a native module. */
 export function busSocket(address: string): net.Socket {
   const unescape = (value: string) =>
     value.replace(/%([0-9a-f]{2})/gi, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
@@ -100,11 +101,11 @@ export function busSocket(address: string): net.Socket {
     const keys = new Map(rest.split(",").map((pair) => pair.split(/=(.*)/s) as [string, string]));
     const file = keys.get("path");
     if (file) return net.createConnection(unescape(file));
-    // Node reaches abstract sockets by a leading NUL; the library would need a native module.
-    const abstract = keys.get("abstract");
-    if (abstract) return net.createConnection(`\0${unescape(abstract)}`);
   }
-  throw new BusError("org.freedesktop.DBus.Error.BadAddress", `No unix socket in the bus address ${address}`);
+  throw new BusError(
+    "org.freedesktop.DBus.Error.BadAddress",
+    `No unix socket path in the bus address ${address}`,
+  );
 }
 
 function busError(error: unknown): BusError {
