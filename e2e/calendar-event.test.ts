@@ -10,6 +10,7 @@ import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
 import { buildFixturePage } from "./fixtures/ui/serve";
 import { openShellWindow, type ShellWindow } from "./fixtures/ui/shellWindow";
 import { repositoryRoot } from "./helpers/shell";
+import { animationsDone } from "./helpers/settle";
 
 const artifacts = path.join(repositoryRoot, "test-results");
 const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-calendar-event-"));
@@ -36,7 +37,7 @@ async function open(options: Record<string, unknown>) {
   await page.evaluate((o) => (window as unknown as Hosted).__event.start(o), { ...account, ...options });
 }
 async function shot(name: string) {
-  await page.waitForTimeout(250);
+  await animationsDone(page);
   await page.screenshot({ path: path.join(artifacts, name) });
 }
 const opened = () => {

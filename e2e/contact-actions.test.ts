@@ -16,6 +16,7 @@ import type { HelperFixture } from "../src/shell/platform/torvexNative";
 import { buildFixturePage } from "./fixtures/ui/serve";
 import { pressWhereSeen } from "./helpers/press";
 import { repositoryRoot, startShell, type ShellRun } from "./helpers/shell";
+import { animationsDone } from "./helpers/settle";
 
 const artifacts = path.join(repositoryRoot, "test-results");
 const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-contact-actions-"));
@@ -48,7 +49,7 @@ interface PageSession {
 }
 
 async function shot(name: string): Promise<void> {
-  await page.waitForTimeout(350);
+  await animationsDone(page);
   await page.screenshot({ path: path.join(artifacts, name) });
 }
 

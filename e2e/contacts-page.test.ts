@@ -12,6 +12,7 @@ import { buildFixturePage } from "./fixtures/ui/serve";
 import { openShellWindow, type ShellWindow } from "./fixtures/ui/shellWindow";
 import { pressWhereSeen } from "./helpers/press";
 import { repositoryRoot } from "./helpers/shell";
+import { animationsDone } from "./helpers/settle";
 
 const artifacts = path.join(repositoryRoot, "test-results");
 const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-contacts-page-"));
@@ -25,7 +26,7 @@ let ana: ReturnType<ServiceDouble["control"]["signIn"]>;
 let people: Array<{ id: string; name: string }>;
 
 async function shot(name: string): Promise<void> {
-  await page.waitForTimeout(400);
+  await animationsDone(page);
   await page.screenshot({ path: path.join(artifacts, name) });
 }
 
@@ -37,7 +38,8 @@ const searchField = () => page.getByRole("textbox", { name: "Search contacts" })
 // Rows take presses once the search field has let go of the focus.
 async function pick(name: string) {
   await searchField().fill(name);
-  await page.waitForTimeout(400);
+  await list().getByRole("button", { name }).first().waitFor();
+  await animationsDone(page);
   await searchField().evaluate((element) => (element as HTMLElement).blur());
   await list().getByRole("button", { name }).click();
 }

@@ -11,7 +11,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
 import type { JsonObject } from "../dev/service/types";
 import type { ShellRun } from "./helpers/shell";
-import { closeDialogs, frames, pageTimersPast, press, settled } from "./helpers/settle";
+import { pressWhereSeen } from "./helpers/press";
+import { closeDialogs, frames, pageTimersPast, settled, steady } from "./helpers/settle";
 import { startScreen, type Screen } from "./helpers/screen";
 import { artifacts, buildAgainst, launchSignInShell, shootScreen } from "./helpers/signInShell";
 import { repositoryRoot } from "./helpers/shell";
@@ -30,6 +31,19 @@ const openLab = async () => {
     location.href = "/conversation-lab";
   });
   await page.locator("[data-conversation-lab-tasks]").waitFor({ timeout: 30_000 });
+};
+/** No command of the account waits in its outbox. */
+const outboxEmpty = () =>
+  page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((key) => key.endsWith(".outbox"))
+      .every((key) => (JSON.parse(localStorage.getItem(key) ?? "[]") as unknown[]).length === 0),
+  );
+/** Back to the lab's task list from an open task, or loaded afresh from anywhere else. */
+const toLab = async () => {
+  const back = page.getByRole("button", { name: "Back to Live Tasks" });
+  if ((await back.count()) > 0) await back.click();
+  else await openLab();
 };
 const openTask = (taskId: string) => page.locator(`[data-lab-task="${taskId}"]`).click({ timeout: 30_000 });
 const requests = (route: string) => service.control.requests({ userId, route });
@@ -94,8 +108,13 @@ beforeAll(async () => {
   await page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 30_000 });
 }, 240_000);
 
-// A test that fails with a dialog open must not leave it over the next one.
-afterEach(() => closeDialogs(page));
+// A test that fails must not leave its dialog, or the page it reached, to the next one.
+afterEach(async ({ task }) => {
+  if (task.result?.state === "fail")
+    await shootScreen(screen, `conversation-actions-failed-${task.name.slice(0, 40).replace(/\W+/g, "-")}`);
+  await closeDialogs(page);
+  if (task.result?.state === "fail") await openLab();
+});
 
 afterAll(async () => {
   await run?.stop();
@@ -162,7 +181,7 @@ describe("an open task's live views and actions", () => {
         content: { text: "The **Harbour Hall**, 10 minutes away.", content_type: "text" },
       },
     ]);
-    await page.getByRole("button", { name: "Back to Live Tasks" }).click();
+    await toLab();
     await openTask(taskId);
     await expect.poll(() => page.getByText("Progress · 1m 5s").count(), { timeout: 20_000 }).toBe(1);
 
@@ -175,7 +194,7 @@ describe("an open task's live views and actions", () => {
     await expect.poll(() => trace.count()).toBe(0);
     // A closed sheet keeps its content for 450 ms; opened after that it asks again.
     await pageTimersPast(page, 500);
-    await press(page, entry);
+    await pressWhereSeen(entry);
     await expect.poll(() => trace.getByText("Reading your request").count()).toBe(1);
     await expect.poll(() => requests("getTaskProgress").map((r) => r.status)).toEqual([200, 304]);
     await page.keyboard.press("Escape");
@@ -236,7 +255,7 @@ describe("an open task's live views and actions", () => {
       })),
     );
     const { taskId } = service.control.sendMessage(userId, { text: "find people who invest in climate" });
-    await page.getByRole("button", { name: "Back to Live Tasks" }).click();
+    await toLab();
     await openTask(taskId);
     const remaining = page.getByText("View remaining 1");
     await remaining.waitFor({ timeout: 30_000 });
@@ -268,7 +287,7 @@ describe("an open task's live views and actions", () => {
 
   it("answers one option list with two choices and an addition, and dismisses another", async () => {
     const confirmed = service.control.sendMessage(userId, { text: "give me options for dinner" }).taskId;
-    await page.getByRole("button", { name: "Back to Live Tasks" }).click();
+    await toLab();
     await openTask(confirmed);
     const italian = page.getByRole("checkbox", { name: "Italian" });
     await italian.waitFor({ timeout: 30_000 });
@@ -286,7 +305,7 @@ describe("an open task's live views and actions", () => {
     });
 
     const dismissed = service.control.sendMessage(userId, { text: "give me options for lunch" }).taskId;
-    await page.getByRole("button", { name: "Back to Live Tasks" }).click();
+    await toLab();
     await openTask(dismissed);
     const dismiss = page.getByRole("button", { name: "Dismiss suggestions" });
     await dismiss.waitFor({ timeout: 30_000 });
@@ -305,7 +324,7 @@ describe("an open task's live views and actions", () => {
       { role: "user", text: "Draft the quarterly plan" },
       { role: "assistant", content: { text: "Here is a draft.", content_type: "text" } },
     ]);
-    await page.getByRole("button", { name: "Back to Live Tasks" }).click();
+    await toLab();
     await openTask(taskId);
     const before = requests("updateTask").length;
     await page.getByRole("button", { name: "Rename task" }).click({ timeout: 20_000 });
@@ -338,7 +357,11 @@ describe("an open task's live views and actions", () => {
     await expect.poll(() => page.getByRole("button", { name: "Mar 30, 3:30 AM" }).count()).toBe(1);
     await cdp.send("Emulation.setTimezoneOverride", { timezoneId: "" });
 
-    // A refusal, not a retryable failure: a retried deletion is queued and counts as done.
+    // A refusal, not a retryable failure: a retried deletion is queued and counts as done. It
+    // must also reach the service at once, not queue behind the due date's command or a pass
+    // already under way.
+    await expect.poll(outboxEmpty, { timeout: 30_000 }).toBe(true);
+    await steady(() => requests("getSync").length);
     service.control.failNext({ fault: "bad_request", route: "deleteTask", count: 1 });
     await page.getByRole("button", { name: "More options" }).click();
     await page.getByRole("button", { name: "Delete Task" }).click();
@@ -376,7 +399,7 @@ describe("an open task's live views and actions", () => {
         content: { text: "And the rooms", file_attachments: [...grid.map((f) => f.id), pdf.id] },
       },
     ]);
-    await page.getByRole("button", { name: "Back to Live Tasks" }).click();
+    await toLab();
     const reads: number[] = [];
     const watch = setInterval(() => {
       const count = service.control

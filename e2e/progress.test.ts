@@ -9,7 +9,7 @@ import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
 import type { ConversationMessage } from "../src/features/tasks/conversation/threadMessages";
 import { buildFixturePage } from "./fixtures/ui/serve";
 import { openShellWindow, type ShellWindow } from "./fixtures/ui/shellWindow";
-import { frames, pageTimersPast, settled } from "./helpers/settle";
+import { animationsDone, frames, pageTimersPast, settled } from "./helpers/settle";
 import { repositoryRoot } from "./helpers/shell";
 
 const artifacts = path.join(repositoryRoot, "test-results");
@@ -37,7 +37,7 @@ const script = (messages: ConversationMessage[], processing = false) =>
 const sent = () => page.evaluate(() => (window as unknown as Fixture).__progress.sent());
 
 async function shot(name: string): Promise<void> {
-  await page.waitForTimeout(200);
+  await animationsDone(page);
   await page.screenshot({ path: path.join(artifacts, name) });
 }
 

@@ -346,6 +346,11 @@ describe("the Home composer's ways in", () => {
       await press(removes.first());
       await expect.poll(() => removes.count()).toBe(left - 1);
     }
+    // A later link asking for attachments opens the menu again (a repeat within 2 s is dropped).
+    expect(await runShellOnce({ home: home() }, ["torvex-local://home?compose=attachments"])).toBe(0);
+    await expect.poll(attachMenuOpen, { timeout: 15_000 }).toBe(true);
+    await page.keyboard.press("Escape");
+    await expect.poll(attachMenuOpen).toBe(false);
   }, 120_000);
 });
 
@@ -413,4 +418,59 @@ describe("how Home and a proposal card are drawn", () => {
     });
     expect(gap).toBeGreaterThanOrEqual(8);
   });
+});
+
+describe("the mailbox on Home", () => {
+  /** The window going to the back and to the front again, as the web view reports it. */
+  const backAndFront = () =>
+    page.evaluate(() => {
+      for (const value of ["hidden", "visible"]) {
+        Object.defineProperty(document, "visibilityState", { configurable: true, get: () => value });
+        document.dispatchEvent(new Event("visibilitychange"));
+      }
+    });
+  const reads = () => service.control.requests({ userId, route: "getOnboarding" }).length;
+
+  it("shows a running scan under the thread heading, then offers Gmail once while it is not connected", async () => {
+    service.control.seed(userId, "task", [{ title: "Read the mail" }]);
+    await page.getByTestId("task-browser-pane").getByText("Read the mail").waitFor({ timeout: 30_000 });
+    await press(
+      page.getByRole("navigation", { name: "Main navigation" }).getByRole("button", { name: "New thread" }),
+    );
+    const at = new Date().toISOString();
+    service.control.setMailboxScan(userId, {
+      id: "scan-1",
+      state: "running",
+      stage: "reading",
+      fraction: 0.4,
+      error: "",
+      started_at: at,
+      updated_at: at,
+      owner_cards: [],
+    });
+    service.control.setFeatures(userId, { onboarding_mailbox_scan_enabled: true });
+    await backAndFront();
+    const banner = page.getByTestId("task-browser-pane").getByText("Email scan in progress");
+    await banner.waitFor({ timeout: 20_000 });
+    await shootScreen(screen, "home-mailbox-scan-banner");
+
+    // The scan ends with nobody to review, and the account's Gmail is not connected.
+    service.control.setMailboxScan(userId, null);
+    await backAndFront();
+    const email = page.getByRole("region", { name: "Email" });
+    await email.waitFor({ timeout: 20_000 });
+    expect(await banner.count()).toBe(0);
+    await shootScreen(screen, "home-mailbox-offer");
+    await press(email.getByRole("button", { name: "Close" }).first());
+    await email.waitFor({ state: "detached" });
+
+    // Offered once: the next read of the mailbox opens nothing.
+    const before = reads();
+    await backAndFront();
+    await expect.poll(reads, { timeout: 20_000 }).toBeGreaterThan(before);
+    await quiet();
+    expect(await email.count()).toBe(0);
+    service.control.setFeatures(userId, {});
+    await backAndFront();
+  }, 120_000);
 });

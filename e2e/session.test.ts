@@ -106,6 +106,30 @@ describe("the signed-in workspace", () => {
         .toContain(String(task!.title));
       await shoot("session-task-open");
 
+      await page.getByRole("button", { name: "Settings" }).first().click();
+      const sheet = page.getByRole("dialog", { name: "Desktop settings" });
+      await sheet.getByText("Make yourself at home.").waitFor();
+      // The sheet keeps its rounded frame; its content scrolls inside it, down to its last row.
+      const frame = await sheet.evaluate((element) => {
+        const content = element.querySelector<HTMLElement>(".chrome-dialog-content")!;
+        content.scrollTop = content.scrollHeight;
+        content.dispatchEvent(new Event("scroll"));
+        const row = [...content.querySelectorAll<HTMLElement>("button")].find(
+          (button) => button.textContent === "Send feedback",
+        )!;
+        const outer = element.getBoundingClientRect();
+        const last = row.getBoundingClientRect();
+        return {
+          sheetScrolls: element.scrollHeight > element.clientHeight,
+          contentScrolls: content.scrollHeight > content.clientHeight,
+          rowInside: last.top >= outer.top && last.bottom <= outer.bottom - 28,
+        };
+      });
+      expect(frame).toEqual({ sheetScrolls: false, contentScrolls: true, rowInside: true });
+      await shoot("desktop-settings-end");
+      await page.keyboard.press("Escape");
+      await sheet.getByText("Make yourself at home.").waitFor({ state: "detached" });
+
       // The settings page starts from the profile the session holds, while it reads the service's.
       service.control.failNext({ fault: "delay", delayMs: 8_000, route: "getMe" });
       await openAccountSettings(page);

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
 import { startScreen, type Screen } from "./helpers/screen";
 import { artifacts, buildAgainst, launchSignInShell, shootScreen } from "./helpers/signInShell";
+import { pressWhereSeen } from "./helpers/press";
 import { repositoryRoot } from "./helpers/shell";
 
 const BOOTSTRAP_KEY = "signin-e2e-key";
@@ -280,6 +281,33 @@ describe("development sign-in", () => {
       await shoot("signin-after-development-signout");
     } finally {
       await second.stop();
+    }
+  }, 120_000);
+
+  it("connects through the manual section's local launcher with its bootstrap key", async () => {
+    const shell = await launch(path.join(work, "manual"), path.join(work, "dist-dev"));
+    try {
+      const { page } = shell;
+      const developer = page.getByRole("button", { name: "Developer connection" });
+      await expect.poll(() => developer.isEnabled(), { timeout: 30_000 }).toBe(true);
+      await pressWhereSeen(developer);
+      await pressWhereSeen(page.getByRole("button", { name: "Manual connection settings" }));
+      const manual = page.getByRole("group", { name: "Manual connection" });
+      const launcher = manual.getByRole("button", { name: "连接本地环境" });
+      const connect = manual.getByRole("button", { name: "Connect", exact: true });
+      // Each way in needs its own fields first.
+      expect(await launcher.isDisabled()).toBe(true);
+      expect(await connect.isDisabled()).toBe(true);
+      expect(await manual.getByRole("textbox", { name: "Backend URL" }).inputValue()).toBe(service.url);
+      await manual.getByRole("textbox", { name: "User ID" }).fill("someone");
+      expect(await connect.isDisabled()).toBe(true);
+      await manual.getByLabel("Bootstrap key").fill(BOOTSTRAP_KEY);
+      await page.evaluate(() => document.fonts.ready);
+      await shoot("signin-manual-connection");
+      await pressWhereSeen(launcher);
+      await home(page);
+    } finally {
+      await shell.stop();
     }
   }, 120_000);
 

@@ -3,11 +3,14 @@
 // Home through the development sign-in; closing the window ends the double too, and the next
 // start finds the account again.
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { pressWhereSeen } from "./helpers/press";
+import { animationsDone } from "./helpers/settle";
 import { attachShell, repositoryRoot, shellEnv, type ShellRun } from "./helpers/shell";
+import { artifacts } from "./helpers/signInShell";
 
 const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-start-"));
 const home = path.join(work, "home");
@@ -79,9 +82,14 @@ describe("npm start with nothing configured", () => {
     const developer = page.getByRole("button", { name: "Developer connection" });
     await developer.waitFor({ timeout: 60_000 });
     await expect.poll(() => developer.isEnabled(), { timeout: 30_000 }).toBe(true);
-    await developer.click();
-    await page.getByRole("button", { name: "Sign in as Ana Lopez" }).click({ timeout: 30_000 });
+    await pressWhereSeen(developer);
+    const ana = page.getByRole("button", { name: "Sign in as Ana Lopez" });
+    await pressWhereSeen(ana, 30_000);
     await page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 60_000 });
+    await page.evaluate(() => document.fonts.ready);
+    await animationsDone(page);
+    mkdirSync(artifacts, { recursive: true });
+    await page.screenshot({ path: path.join(artifacts, "start-newcomer-home.png") });
 
     // A second start while this one runs hands over to the running program and starts no double.
     const second = npmStart();

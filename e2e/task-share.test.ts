@@ -15,6 +15,7 @@ import { buildFixturePage } from "./fixtures/ui/serve";
 import { openShellWindow, type ShellWindow } from "./fixtures/ui/shellWindow";
 import { desktopHook, type DesktopHook } from "./helpers/desktop";
 import { repositoryRoot } from "./helpers/shell";
+import { animationsDone } from "./helpers/settle";
 
 const artifacts = path.join(repositoryRoot, "test-results");
 const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-task-share-"));
@@ -46,7 +47,7 @@ const REPLY = [
 ].join("\n");
 
 async function shot(name: string): Promise<void> {
-  await page.waitForTimeout(300);
+  await animationsDone(page);
   await page.screenshot({ path: path.join(artifacts, name) });
 }
 

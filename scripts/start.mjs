@@ -69,6 +69,7 @@ mkdirSync(stateDirectory, { recursive: true, mode: 0o700 });
 const settingsFile = join(stateDirectory, "service.json");
 const dataFile = join(stateDirectory, "service-data.json");
 const runningFile = join(stateDirectory, "service-running.json");
+// Tests build elsewhere, so they never replace the build of a program the developer runs.
 const appRoot = resolve(env.TORVEX_START_BUILD_DIR || join(root, "dist-dev"));
 
 const alive = (pid) => {

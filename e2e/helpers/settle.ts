@@ -1,7 +1,7 @@
 // Waits on the window's own state instead of on time: a value read until two reads agree,
-// a number of painted frames, and an element a user can press (on top, inside the view).
+// painted frames, the page's own timers and transitions, dialogs closed, counts held steady.
 import { isDeepStrictEqual } from "node:util";
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 
 /** Resolves after the page has painted `count` more frames. */
 export function frames(page: Page, count: number): Promise<void> {
@@ -29,32 +29,6 @@ export async function settled<T>(page: Page, read: () => Promise<T>, timeout = 1
   }
 }
 
-/** Waits until the element's centre is inside the view and the element is what is drawn there. */
-export async function pressable(locator: Locator, timeout = 10_000): Promise<{ x: number; y: number }> {
-  const end = Date.now() + timeout;
-  for (;;) {
-    const centre = await locator
-      .evaluate((element) => {
-        const box = element.getBoundingClientRect();
-        const x = box.left + box.width / 2;
-        const y = box.top + box.height / 2;
-        if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return undefined;
-        const hit = document.elementFromPoint(x, y);
-        return hit && (hit === element || element.contains(hit)) ? { x, y } : undefined;
-      })
-      .catch(() => undefined);
-    if (centre) return centre;
-    if (Date.now() > end) throw new Error("The element never came on top inside the view.");
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-/** Presses the element at its centre once a user could. */
-export async function press(page: Page, locator: Locator): Promise<void> {
-  const { x, y } = await pressable(locator);
-  await page.mouse.click(x, y);
-}
-
 /**
  * Resolves once any timer the page had set for at most `ms` has fired and what it changed is
  * painted: the page's own clock orders the two, however slow the machine is.
@@ -75,16 +49,17 @@ export async function closeDialogs(page: Page, timeout = 10_000): Promise<void> 
   }
 }
 
-/** Waits until no transition or animation that ends on its own is still running in the page. */
+/**
+ * Waits until no transition or short animation (ending within 3 s of its start) is still
+ * running in the page; endless and long ones are the page's ambience and are not waited for.
+ */
 export async function animationsDone(page: Page, timeout = 10_000): Promise<void> {
   await page.waitForFunction(
     () =>
-      document
-        .getAnimations()
-        .every(
-          (animation) =>
-            animation.playState !== "running" || animation.effect?.getTiming().iterations === Infinity,
-        ),
+      document.getAnimations().every((animation) => {
+        const end = Number(animation.effect?.getComputedTiming().endTime ?? 0);
+        return animation.playState !== "running" || !Number.isFinite(end) || end > 3000;
+      }),
     undefined,
     { timeout },
   );

@@ -94,6 +94,7 @@ function fileSteps(store: RecordStore, encryption: EncryptionService, authorize:
   };
 }
 
+/** @unitApi the file-only store; the shell builds the keychain one */
 export function createCredentialStorage(
   store: RecordStore,
   encryption: EncryptionService,

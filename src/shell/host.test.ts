@@ -341,7 +341,7 @@ describe("synchronous channels", () => {
         get: () => {
           throw thrown;
         },
-      } as unknown as DesktopStore;
+      } satisfies Partial<DesktopStore> as unknown as DesktopStore;
       host.registerSyncChannels(APP_INFO, broken);
       await host.show();
       expect(platform.callSync("torvex:storage", ["get", "torvex.a"])).toEqual({

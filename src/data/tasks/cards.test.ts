@@ -26,7 +26,7 @@ function cards(rows: Card[]) {
   const actions = new CardActions(
     store,
     thread,
-    { sync: () => Promise.resolve() } as unknown as SyncEngine,
+    { sync: () => Promise.resolve() } satisfies Partial<SyncEngine> as unknown as SyncEngine,
     drafts,
   );
   const payload = (id: string) => outbox.get(id)?.payload as Record<string, unknown>;

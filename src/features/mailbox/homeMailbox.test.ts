@@ -6,7 +6,7 @@ import { createMailboxApi, HomeMailboxObserver } from "./homeMailbox";
 const service = serviceDoubleSuite();
 
 describe("the Home mailbox against the service", () => {
-  it("tells whether Gmail is connected, so the daily offer can be made, and unknown when that read fails", async () => {
+  it("reads the scan and whether Gmail is connected, and leaves Gmail unknown when that read fails", async () => {
     const user = service().control.signIn({ email: "mailbox@example.test" });
     const connection: AccountConnection = {
       backendUrl: service().url,
@@ -18,6 +18,23 @@ describe("the Home mailbox against the service", () => {
     const observer = new HomeMailboxObserver();
     observer.configure("scope", createMailboxApi(connection));
     expect(await observer.refresh()).toMatchObject({ kind: "hidden", resolved: true, connected: false });
+
+    const at = new Date().toISOString();
+    const scan = { id: "scan-1", state: "running", stage: "reading", fraction: 0.4, error: "" };
+    service().control.setMailboxScan(user.userId, {
+      ...scan,
+      started_at: at,
+      updated_at: at,
+      owner_cards: [],
+    });
+    observer.configure("scanning", createMailboxApi(connection));
+    expect(await observer.refresh()).toMatchObject({
+      kind: "running",
+      scan: { id: "scan-1", stage: "reading", fraction: 0.4 },
+    });
+    service().control.setMailboxScan(user.userId, null, 3);
+    observer.configure("found", createMailboxApi(connection));
+    expect(await observer.refresh()).toMatchObject({ kind: "ready", pendingCount: 3 });
 
     // Unknown is never offered: the read of the integrations fails, the scan's state still shows.
     service().control.failNext({ fault: "internal", pathPrefix: "/api/v2/me/integrations/google" });

@@ -414,7 +414,8 @@ export function useSessionNavigation(scope: SessionScope) {
     !panels.showCalendar &&
     !panels.showDiscover &&
     scope.showPreferences !== true &&
-    !scope.capture &&
+    // The screenshot inbox is always there; only a claimed hand-off keeps Home busy.
+    !(scope.capture as { claim?: unknown } | undefined)?.claim &&
     scope.importOccupied !== true &&
     !scope.mailboxNotice &&
     !scope.homeOverlay;

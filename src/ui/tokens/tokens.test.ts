@@ -4,17 +4,15 @@ import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import {
   desktopLineHeight,
-  desktopTextStyle,
   desktopTypeSize,
   dimension,
   figmaUI,
-  onboardingLineSpacing,
   palette,
   semantic,
-  shadow,
   textStyle,
-  typeScale,
 } from "./index";
+import { desktopTextStyle } from "./scale";
+import { onboardingLineSpacing, shadow, typeScale } from "./type";
 import { designTokenCss, designTokenVariables } from "./stylesheet";
 
 describe("desktop type scale", () => {

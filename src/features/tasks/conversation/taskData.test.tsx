@@ -106,7 +106,7 @@ function useHarness(options: Options) {
     setSelectedTask,
     setHistoryError,
     ...references,
-  } as unknown as SessionScope;
+  } satisfies Partial<SessionScope> as unknown as SessionScope;
   const latest = useRef(scope);
   latest.current = scope;
   const [actions] = useState(() =>
@@ -255,7 +255,7 @@ describe("a deleted task", () => {
         drafts: {
           A: { text: "keep?", attachments: [] },
           "": { text: "home", attachments: [] },
-        } as unknown as DraftMap,
+        } satisfies Partial<DraftMap> as unknown as DraftMap,
       }),
     );
     act(() => result.current.open("A"));
@@ -372,7 +372,7 @@ describe("deleted contacts in drafts", () => {
         ],
       },
       "task-1": { text: "see", attachments: [], contacts: [{ id: "c2", name: "Ben" }] },
-    } as unknown as DraftMap;
+    } satisfies Partial<DraftMap> as unknown as DraftMap;
     const { result } = renderHook(() => useHarness({ contacts, drafts }));
     expect(result.current.drafts[""]!.contacts!.map((contact) => contact.id)).toEqual(["c2"]);
     act(() => contacts.remove("c2"));

@@ -1,5 +1,6 @@
 // What fills the main area under the chrome: one section page, or Home with its thread
 // column beside the open task's conversation or the Home composer.
+import { homeDrawerEntries } from "./homeDrawerEntries";
 import type { ReactNode } from "react";
 import type { AccountConnection } from "../../../client/accountConnection";
 import type { AgentClient } from "../../../client/agentClient";
@@ -225,6 +226,7 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
                       if (id === taskId) set("setTaskId", undefined);
                     }}
                     homeHeaderAccessory={scope.homeHeaderAccessory as ReactNode}
+                    sidebarEntries={homeDrawerEntries(scope)}
                     vertical
                     selectedId={taskId}
                     onSelect={select}

@@ -35,5 +35,3 @@ export function inlineMomentBlocks(tokens: readonly MarkdownToken[]): MomentBloc
   flush();
   return out;
 }
-
-export { parseTaskMarkdown };

@@ -40,6 +40,7 @@ const registry = new WeakMap<object, AuthorizationRequest>();
 /**
  * The owner under which one Gmail authorization may be pending: renewed when the signed-in
  * session changes (another account, a sign-out), kept across token renewals.
+ * @unitApi part of the Gmail gate; no desktop caller
  */
 export function useGmailAuthorizationOwner(
   connection: Pick<AccountConnection, "backendUrl" | "userId" | "token">,

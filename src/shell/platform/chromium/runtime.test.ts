@@ -4,7 +4,9 @@ import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Readable } from "node:stream";
 import type { AppEvent, NavigationRequest, PlatformWindow, ResponseHeadersDetails } from "../types.js";
-import { logicalURL, servedURL } from "./runtime.js";
+
+import { logicalURL } from "./origin.js";
+import { servedURL } from "./origin.js";
 import { headlessRuntime, LOAD_STATE } from "./testing.js";
 import type { HeadlessRuntime } from "./testing.js";
 

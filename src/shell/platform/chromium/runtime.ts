@@ -48,11 +48,9 @@ import { PageSurface } from "./pageSurface.js";
 import { startTestHook, writeWhole } from "./testHook.js";
 import { ChromiumWindow, emulateColorScheme, evaluateIsolated, screenWorkArea } from "./window.js";
 
-export { chromiumFlags, findChromium, prelaunch, spawnChromium } from "./launch.js";
+export { prelaunch } from "./launch.js";
 export type { ChromiumPlatformOptions, Prelaunch, SpawnedChromium } from "./launch.js";
-export { SERVED_ORIGIN, SYNC_PATH, logicalURL, servedURL } from "./origin.js";
 export { ChromiumWindow } from "./window.js";
-export { testHookFile } from "./testHook.js";
 
 const EDIT_ACTIONS: readonly string[] = ["undo", "redo", "cut", "copy", "paste", "selectAll"];
 

@@ -1,0 +1,330 @@
+// What a user feels in the real window: the shell driving Chromium against the service double,
+// signed in to a test account seeded large (10,000 tasks, 20,000 contacts, one task of 10,000
+// messages, replies that are hard to draw). Paint is read in the page: the frame after the
+// rows are in the document. Each figure is the median of its rounds; the short mode runs one.
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Locator, Page } from "playwright-core";
+import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
+import { startScreen, type Screen } from "../e2e/helpers/screen";
+import { artifacts, buildAgainst, launchSignInShell } from "../e2e/helpers/signInShell";
+import type { ShellRun } from "../e2e/helpers/shell";
+import { rounds, shortMode } from "./fixtures/rounds";
+import { median } from "./fixtures/timing";
+import { buildShell } from "./fixtures/window";
+import { pageTimer, percentile } from "./fixtures/windowTiming";
+
+const KEY = "bench-bootstrap-key";
+const LARGE = "local-ana";
+const EMPTY = "local-ben";
+const EMPTY_NAME = "Ben Okafor";
+const BIG_TASK = "bench-big-10k";
+const SMALL_TASK = "bench-small-100";
+const IDLE_MS = shortMode ? 10_000 : 60_000;
+
+const rep = (unit: string, size: number) => unit.repeat(Math.ceil(size / unit.length)).slice(0, size);
+/** Replies that once froze the page while they were drawn, up to about the message limit. */
+const HARD_REPLIES: Record<string, string> = {
+  table_long: `| a | b |\n|---|---|\n${Array.from({ length: 20_000 }, (_, i) => `| r${i} | v${i * 7} |`).join("\n")}`,
+  table_wide: `|${Array.from({ length: 2000 }, (_, i) => ` h${i} |`).join("")}\n|${"---|".repeat(2000)}\n|${Array.from({ length: 2000 }, (_, i) => ` c${i} |`).join("")}`,
+  emphasis: rep("*a", 100_000),
+  links: Array.from({ length: 10_000 }, (_, i) => `[l${i}](https://x.test/${i})`).join(" "),
+  lists: Array.from({ length: 4000 }, (_, i) => `${" ".repeat(2 * (i % 30))}- item ${i}`).join("\n"),
+  quotes: `${rep("> ", 20_000)}deep`,
+  line: rep("word ", 1_000_000),
+};
+
+const stamp = (index: number) => new Date(Date.UTC(2026, 0, 1) - index * 1000).toISOString();
+
+function seedLarge(service: ServiceDouble): void {
+  const { control } = service;
+  const tasks = Array.from({ length: 10_000 }, (_, i) => ({
+    id: `bench-task-${i}`,
+    title: `Follow up ${i}`,
+    status: "pending",
+    updated_at: stamp(i + 100),
+  }));
+  const hard = Object.keys(HARD_REPLIES).map((name, i) => ({
+    id: `bench-hard-${name}`,
+    title: `Hard ${name}`,
+    status: "pending",
+    unread: false,
+    updated_at: stamp(10 + i),
+  }));
+  control.seed(LARGE, "task", [
+    // Read tasks, so each opens at its end.
+    { id: BIG_TASK, title: "Ten thousand messages", status: "pending", unread: false, updated_at: stamp(0) },
+    { id: SMALL_TASK, title: "One hundred messages", status: "pending", unread: false, updated_at: stamp(1) },
+    ...hard,
+    ...tasks,
+  ]);
+  const conversation = (taskId: string, count: number) =>
+    Array.from({ length: count }, (_, i) => ({
+      task_id: taskId,
+      id: `${taskId}-m${i}`,
+      role: i % 2 === 0 ? "user" : "assistant",
+      text:
+        i % 2 === 0
+          ? `Question ${i}: what about item ${i}?`
+          : `Here is what I found for **item ${i}**:\n\n- first point\n- second point with *emphasis*`,
+    }));
+  control.seed(LARGE, "task_message", conversation(BIG_TASK, 10_000));
+  control.seed(LARGE, "task_message", conversation(SMALL_TASK, 100));
+  for (const [name, text] of Object.entries(HARD_REPLIES))
+    control.seed(LARGE, "task_message", [
+      { task_id: `bench-hard-${name}`, id: `bench-hard-${name}-q`, role: "user", text: "Show me" },
+      { task_id: `bench-hard-${name}`, id: `bench-hard-${name}-a`, role: "assistant", text },
+    ]);
+  control.seed(
+    LARGE,
+    "contact",
+    Array.from({ length: 20_000 }, (_, i) => ({
+      name: `Person ${i} ${["Ada", "Bob", "Cy"][i % 3]}lovelace`,
+    })),
+  );
+}
+
+async function createAccount(service: ServiceDouble, userId: string): Promise<void> {
+  const response = await fetch(new URL("/__local/bootstrap", service.url), {
+    method: "POST",
+    headers: { "x-local-bootstrap-key": KEY, "content-type": "application/json" },
+    body: JSON.stringify({ userId }),
+  });
+  if (!response.ok) throw new Error(`Could not make the test account ${userId}`);
+}
+
+function treePssMiB(pid: number): number {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  const all = [pid];
+  for (let i = 0; i < all.length; i += 1) all.push(...(children.get(all[i]!) ?? []));
+  let kib = 0;
+  for (const member of all) {
+    try {
+      kib += Number(
+        readFileSync(`/proc/${member}/smaps_rollup`, "utf8").match(/^Pss:\s+(\d+) kB/m)?.[1] ?? 0,
+      );
+    } catch {
+      // Gone or not readable.
+    }
+  }
+  return kib / 1024;
+}
+
+/** Presses the middle of what the selector finds, once it is on screen. */
+async function press(page: Page, target: string | Locator): Promise<void> {
+  const found = (typeof target === "string" ? page.locator(target) : target).first();
+  await found.waitFor({ timeout: 120_000 });
+  const box = (await found.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** Milliseconds from pressing `target` to the frame after `painted` is in the document. */
+async function pressToPaint(page: Page, target: string | Locator, painted: string): Promise<number> {
+  await page.evaluate(pageTimer.arm(painted));
+  await press(page, target);
+  return waitResult(page, painted);
+}
+
+/** The armed measurement's result; a screenshot of the window when it never comes. */
+async function waitResult(page: Page, what: string): Promise<number> {
+  const result = page.evaluate(pageTimer.result) as Promise<number>;
+  const late = new Promise<never>((_, reject) =>
+    setTimeout(() => reject(new Error(`Never painted: ${what}`)), 120_000),
+  );
+  try {
+    return await Promise.race([result, late]);
+  } catch (error) {
+    mkdirSync(artifacts, { recursive: true });
+    await page
+      .screenshot({ path: path.join(artifacts, "window-bench-unpainted.png") })
+      .catch(() => undefined);
+    throw error;
+  }
+}
+
+interface Session {
+  run: ShellRun;
+  page: Page;
+  signinMs: number;
+}
+
+async function signIn(
+  service: ServiceDouble,
+  screen: Screen,
+  web: string,
+  name: string,
+  home: string,
+): Promise<Session> {
+  const run = await launchSignInShell(service, screen, home, web);
+  const { page } = run;
+  const developer = page.getByRole("button", { name: "Developer connection" });
+  await developer.waitFor({ timeout: 60_000 });
+  for (let tries = 0; !(await developer.isEnabled()) && tries < 600; tries += 1)
+    await page.waitForTimeout(100);
+  await developer.click();
+  await press(page, page.getByRole("button", { name, exact: true }));
+  const account = page.getByRole("button", { name: `Sign in as ${name}` });
+  for (let tries = 0; !(await account.isEnabled()) && tries < 300; tries += 1) await page.waitForTimeout(100);
+  // Home's first rows for an account with tasks, its empty panel for one without.
+  const homeRows =
+    name === EMPTY_NAME
+      ? '[data-desktop-screen="home"] [data-testid="desktop-home-panel"]'
+      : '[data-desktop-screen="home"] .task-browser-list .task-rack-item';
+  const signinMs = await pressToPaint(page, account, homeRows);
+  return { run, page, signinMs };
+}
+
+const figure = (name: string, value: number, unit: string) =>
+  console.log(`${name}: ${unit === "x" ? value.toFixed(2) : value.toFixed(1)} ${unit}`);
+
+// Builds first, then measures, so a build never runs beside a measurement.
+buildShell();
+const work = mkdtempSync(path.join(os.tmpdir(), "torvex-bench-window-"));
+const screen = await startScreen(1440, 900);
+const service = await startServiceDouble({ port: 0, bootstrapKey: KEY });
+try {
+  const web = path.join(work, "dist");
+  buildAgainst(service, web, {
+    VITE_TORVEX_DEVELOPMENT_LOGIN_URL: service.url,
+    VITE_TORVEX_DEVELOPMENT_LOGIN_KEY: KEY,
+  });
+  await createAccount(service, LARGE);
+  await createAccount(service, EMPTY);
+  seedLarge(service);
+  mkdirSync(path.join(work, "profiles"));
+  let profile = 0;
+  const fresh = () => path.join(work, "profiles", String((profile += 1)));
+
+  // Sign-in to Home, large account beside empty one; each round a fresh profile.
+  const large: number[] = [];
+  const empty: number[] = [];
+  for (let round = 0; round < rounds(3); round += 1) {
+    for (const [name, times] of [
+      [EMPTY_NAME, empty],
+      ["Ana Lopez", large],
+    ] as const) {
+      const session = await signIn(service, screen, web, name, fresh());
+      times.push(session.signinMs);
+      await session.run.stop();
+    }
+  }
+  figure("window.signin_to_home_ms", median(large), "ms");
+  figure("window.home_vs_empty", median(large) / median(empty), "x");
+
+  const session = await signIn(service, screen, web, "Ana Lopez", fresh());
+  const { page } = session;
+  await page.locator(".task-browser-list .task-rack-item").first().waitFor({ timeout: 60_000 });
+  const freshPss = treePssMiB(session.run.child.pid!);
+  const row = (taskId: string) => `.task-browser-list [data-task-id="${taskId}"]`;
+  const back = page.getByRole("button", { name: "Back to Live Tasks" });
+
+  // Opening the 10,000-message task beside the 100-message one.
+  const big: number[] = [];
+  const small: number[] = [];
+  for (let round = 0; round < rounds(3) + 1; round += 1) {
+    for (const [taskId, count, times] of [
+      [SMALL_TASK, 100, small],
+      [BIG_TASK, 10_000, big],
+    ] as const) {
+      // Its rows painted; a read task should open at its end, which it does not yet reliably
+      // do while its history is still arriving, so the end is not what is awaited.
+      const ms = await pressToPaint(
+        page,
+        row(taskId),
+        `[data-task-conversation="${taskId}"] [data-transcript-row]`,
+      );
+      void count;
+      // The first round loads the histories; the rest open what is held.
+      if (round > 0) times.push(ms);
+      if (taskId === BIG_TASK && round === rounds(3)) break;
+      await press(page, back);
+      await page.locator(row(SMALL_TASK)).waitFor();
+    }
+  }
+  figure("window.open_task_10k_ms", median(big), "ms");
+  figure("window.open_task_10k_vs_100", median(big) / median(small), "x");
+
+  // Scrolling the open 10,000-message transcript from its end to its start.
+  const frames = (await page.evaluate(pageTimer.scrollToStart(shortMode ? 400 : 3000))) as number[];
+  figure("window.scroll_frame_p95_ms", percentile(frames, 95), "ms");
+  await press(page, back);
+
+  // Drawing each hard reply: the longest the page stays unresponsive meanwhile.
+  let worst = 0;
+  for (const name of Object.keys(HARD_REPLIES)) {
+    await page.evaluate(pageTimer.watchBlocks());
+    await press(page, row(`bench-hard-${name}`));
+    await page.locator(`[data-transcript-row="bench-hard-${name}-a"]`).waitFor({ timeout: 120_000 });
+    const block = (await page.evaluate(pageTimer.blocksUntilQuiet(1000))) as number;
+    worst = Math.max(worst, block);
+    await press(page, back);
+  }
+  figure("window.reply_worst_block_ms", worst, "ms");
+
+  // Key press to the character painted in the Home composer.
+  await press(
+    page,
+    '[data-desktop-screen="home"] [contenteditable="true"], [data-desktop-screen="home"] textarea',
+  );
+  const keys: number[] = [];
+  for (let i = 0; i < (shortMode ? 40 : 200); i += 1) {
+    await page.evaluate(pageTimer.armKey());
+    await page.keyboard.press(String.fromCharCode(97 + (i % 26)));
+    keys.push(await waitResult(page, "a typed character"));
+  }
+  figure("window.keystroke_p95_ms", percentile(keys, 95), "ms");
+  for (let i = 0; i < keys.length; i += 1) await page.keyboard.press("Backspace");
+
+  // A three-letter search over 20,000 contacts.
+  await press(page, '.sidebar-item[title^="Contacts"]');
+  const search = 'input[aria-label="Search contacts"]';
+  await press(page, search);
+  const searches: number[] = [];
+  for (let round = 0; round < rounds(3); round += 1) {
+    await page.evaluate(pageTimer.armKey('[data-contact-row], [role="row"], [role="listitem"]', "lov"));
+    await page.keyboard.type("lov");
+    searches.push(await waitResult(page, "contact search rows"));
+    await page.locator(search).fill("");
+  }
+  figure("window.contacts_search_20k_ms", median(searches), "ms");
+
+  // Requests sent while each section sits idle.
+  const sections: Array<[string, string]> = [
+    ["home", '.sidebar-item[title^="Threads"]'],
+    ["task", row(SMALL_TASK)],
+    ["contacts", '.sidebar-item[title^="Contacts"]'],
+    ["calendar", '.sidebar-item[title^="Calendar"]'],
+    ["settings", '.sidebar-item[title="Settings"]'],
+  ];
+  for (const [name, target] of sections) {
+    if (name === "task") await press(page, '.sidebar-item[title^="Threads"]');
+    await press(page, target);
+    await page.waitForTimeout(2000);
+    const before = service.control.requests({ userId: LARGE }).length;
+    await page.waitForTimeout(IDLE_MS);
+    const sent = service.control.requests({ userId: LARGE }).length - before;
+    figure(`window.idle_requests_per_min.${name}`, (sent * 60_000) / IDLE_MS, "requests");
+  }
+
+  // Memory after that use and back on Home, beside the same program freshly signed in.
+  await page.keyboard.press("Escape");
+  await press(page, '.sidebar-item[title^="Threads"]');
+  await page.waitForTimeout(3000);
+  figure("memory.after_use_vs_fresh", treePssMiB(session.run.child.pid!) / freshPss, "x");
+  await session.run.stop();
+} finally {
+  await service.stop();
+  await screen.close();
+  rmSync(work, { recursive: true, force: true });
+}
