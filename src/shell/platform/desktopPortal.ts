@@ -125,11 +125,13 @@ export function desktopPortal(env: Record<string, string | undefined> = process.
         { sender: PORTAL.name, path: handle, interface: PORTAL.request, member: "Response" },
         (body) => answered(readResponse(body)),
       );
-    // Listening before the call, so a quick answer is not missed.
-    const stops = [await hear(expected)];
-    // A portal that goes away, or a lost bus, ends the request instead of leaving it up forever.
+    const stops: (() => void)[] = [];
+    // A lost bus ends the request instead of leaving it up for ever.
     void session.closed.then(() => answered({ response: 2, results: {} }));
     try {
+      // Listening before the call, so a quick answer is not missed.
+      stops.push(await hear(expected));
+      // So does a portal that goes away.
       stops.push(
         await session.listen(
           {
@@ -144,11 +146,6 @@ export function desktopPortal(env: Record<string, string | undefined> = process.
           },
         ),
       );
-    } catch (error) {
-      for (const stop of stops) stop();
-      throw error;
-    }
-    try {
       const [handle] = await session.call({
         destination: PORTAL.name,
         path: PORTAL.path,
