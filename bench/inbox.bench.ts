@@ -8,7 +8,9 @@ import os from "node:os";
 import path from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { startShell } from "../e2e/helpers/shell.js";
-import { chromiumFlags, findChromium } from "../src/shell/platform/chromium/runtime.js";
+
+import { chromiumFlags } from "../src/shell/platform/chromium/launch.js";
+import { findChromium } from "../src/shell/platform/chromium/launch.js";
 import { INBOX_KEY } from "../src/shell/inbox.js";
 import { DesktopStore } from "../src/shell/store.js";
 import { buildShell, runUnderDisplay } from "./fixtures/window";

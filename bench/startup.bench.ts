@@ -9,7 +9,9 @@ import path from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { fileURLToPath } from "node:url";
 import { CdpConnection } from "../src/shell/platform/chromium/cdp.js";
-import { chromiumFlags, findChromium } from "../src/shell/platform/chromium/runtime.js";
+
+import { chromiumFlags } from "../src/shell/platform/chromium/launch.js";
+import { findChromium } from "../src/shell/platform/chromium/launch.js";
 import { DesktopStore } from "../src/shell/store.js";
 import { buildShell, runUnderDisplay } from "./fixtures/window";
 import { rounds } from "./fixtures/rounds";

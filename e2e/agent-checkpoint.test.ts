@@ -179,7 +179,7 @@ describe("the agent client in the shell's window", () => {
     });
   });
 
-  it("quarantines a checkpoint corrupted through the bridge and still starts", async () => {
+  it("sets aside a checkpoint corrupted through the bridge and still starts", async () => {
     const page = shell!.page;
     await check(page, (agent, url, user) => agent.corrupt(url!, user!), agentUrl, ana.userId);
     await check(
@@ -193,13 +193,23 @@ describe("the agent client in the shell's window", () => {
       page,
       (agent, url, user) => ({
         state: agent.state(),
-        quarantined: agent.stored(url!, user!, ":quarantine"),
+        index: agent.stored(url!, user!, ":quarantine:index"),
         checkpoint: agent.stored(url!, user!, ""),
       }),
       agentUrl,
       ana.userId,
     );
-    expect(after.quarantined).toBe("{corrupt");
+    const [entry] = (JSON.parse(after.index!) as { entries: { id: string; reason: string }[] }).entries;
+    expect(entry!.reason).toBe("unreadable");
+    expect(
+      await check(
+        page,
+        (agent, url, user, id) => agent.stored(url!, user!, `:quarantine:${id}`),
+        agentUrl,
+        ana.userId,
+        entry!.id,
+      ),
+    ).toBe("{corrupt");
     expect(after.checkpoint).toBeNull();
     expect(after.state.snapshot.messages).toEqual([]);
     expect(after.state.alerts).toEqual([

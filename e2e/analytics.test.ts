@@ -75,11 +75,19 @@ beforeAll(async () => {
   windowManager.on("error", () => undefined);
   service = await startServiceDouble({ port: 0, faults: true });
   // The interface as built for this double: its default service is the double's origin.
-  execFileSync("npx", ["vite", "build", "--outDir", webRoot, "--emptyOutDir", "--logLevel", "error"], {
-    cwd: repositoryRoot,
-    env: { ...process.env, VITE_TORVEX_BACKEND_URL: service.url, VITE_CONFIG_NATIVE_IGNORE_WARNING: "true" },
-    stdio: "inherit",
-  });
+  execFileSync(
+    "npx",
+    ["vite", "build", "--outDir", webRoot, "--emptyOutDir", "--bypass-lock", "--logLevel", "error"],
+    {
+      cwd: repositoryRoot,
+      env: {
+        ...process.env,
+        VITE_TORVEX_BACKEND_URL: service.url,
+        VITE_CONFIG_NATIVE_IGNORE_WARNING: "true",
+      },
+      stdio: "inherit",
+    },
+  );
 }, 120_000);
 
 afterAll(async () => {

@@ -13,6 +13,7 @@ import { callRoute } from "../dev/service/testkit";
 import { buildFixturePage } from "./fixtures/ui/serve";
 import { repositoryRoot, startShell, type ShellRun } from "./helpers/shell";
 import { wavHeader } from "./helpers/wav";
+import { animationsDone } from "./helpers/settle";
 
 const artifacts = path.join(repositoryRoot, "test-results");
 const fixtures = path.join(repositoryRoot, "e2e", "fixtures", "attachments");
@@ -57,7 +58,7 @@ async function storedFiles(count: number) {
 }
 
 async function shot(name: string) {
-  await page.waitForTimeout(250);
+  await animationsDone(page);
   await page.screenshot({ path: path.join(artifacts, `attachments-${name}.png`) });
 }
 

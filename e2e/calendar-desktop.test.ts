@@ -10,6 +10,7 @@ import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
 import { buildFixturePage } from "./fixtures/ui/serve";
 import { openShellWindow, type ShellWindow } from "./fixtures/ui/shellWindow";
 import { repositoryRoot } from "./helpers/shell";
+import { animationsDone } from "./helpers/settle";
 
 const artifacts = path.join(repositoryRoot, "test-results");
 const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-calendar-desktop-"));
@@ -44,7 +45,7 @@ const tab = (name: string) => page.getByRole("tab", { name, exact: true });
 const plain = (text: string | null) => (text ?? "").replace(/\u202f/g, " ");
 
 async function shot(name: string): Promise<void> {
-  await page.waitForTimeout(250);
+  await animationsDone(page);
   await page.screenshot({ path: path.join(artifacts, name) });
 }
 

@@ -10,6 +10,7 @@ import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
 import { buildFixturePage } from "./fixtures/ui/serve";
 import { openShellWindow, type ShellWindow } from "./fixtures/ui/shellWindow";
 import { repositoryRoot } from "./helpers/shell";
+import { animationsDone } from "./helpers/settle";
 
 const artifacts = path.join(repositoryRoot, "test-results");
 const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-calendar-event-"));
@@ -36,7 +37,7 @@ async function open(options: Record<string, unknown>) {
   await page.evaluate((o) => (window as unknown as Hosted).__event.start(o), { ...account, ...options });
 }
 async function shot(name: string) {
-  await page.waitForTimeout(250);
+  await animationsDone(page);
   await page.screenshot({ path: path.join(artifacts, name) });
 }
 const opened = () => {
@@ -161,7 +162,7 @@ describe("the event detail page in the shell's window", () => {
     expect(await section.textContent()).toBe(`Location${text}`);
   });
 
-  it("opens a linked attendee with Back to Event Details, and going back reloads the event", async () => {
+  it("opens a linked attendee's contact page with Back to Event Details, and going back reloads the event", async () => {
     await open({ screen: "detail", id: ids["Tokyo sync"], zone: "Europe/Berlin" });
     const row = page.getByRole("button", { name: "Open contact: Rui Costa" });
     await row.waitFor();
@@ -171,7 +172,10 @@ describe("the event detail page in the shell's window", () => {
     await row.click();
     const back = page.getByRole("button", { name: "Back to Event Details" });
     await back.waitFor();
-    expect(await page.getByRole("heading", { name: "Rui Costa" }).count()).toBe(1);
+    // The contact's own page, with its tabs, not a name card.
+    await page.getByRole("button", { name: "View contact info" }).waitFor({ timeout: 10_000 });
+    expect(await page.getByRole("button", { name: "View contact info" }).innerText()).toContain("Rui Costa");
+    expect(await page.getByRole("tab").allInnerTexts()).toEqual(["Notes", "Activity", "Info"]);
     expect(await page.locator(".calendar-event-body").isVisible()).toBe(false);
     await shot("calendar-event-contact.png");
     await back.click();

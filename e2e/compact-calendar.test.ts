@@ -8,6 +8,7 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
 import { buildFixturePage, serveDirectory, type StaticServer } from "./fixtures/ui/serve";
+import { animationsDone } from "./helpers/settle";
 import { repositoryRoot } from "./helpers/shell";
 
 const artifacts = path.join(repositoryRoot, "test-results");
@@ -171,7 +172,7 @@ describe("the compact calendar without the bridge", () => {
     await page.evaluate(() => (window as unknown as Hosted).__compact.show("drawer"));
     const completed = page.getByRole("button", { name: "Completed Tasks, 3" });
     await completed.waitFor();
-    await page.waitForTimeout(600);
+    await animationsDone(page);
     expect((await page.locator(".sidebar-panel").boundingBox())?.width).toBe(292.5);
     await shot("drawer");
     await page.getByRole("button", { name: "Rate This App" }).click();

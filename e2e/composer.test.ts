@@ -10,6 +10,7 @@ import { checkpointKey } from "../src/client/clientCheckpoint";
 import { buildFixturePage } from "./fixtures/ui/serve";
 import { openShellWindow, type ShellWindow } from "./fixtures/ui/shellWindow";
 import { repositoryRoot } from "./helpers/shell";
+import { animationsDone } from "./helpers/settle";
 
 const artifacts = path.join(repositoryRoot, "test-results");
 const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-composer-"));
@@ -32,7 +33,7 @@ const chosen = () => page.evaluate(() => (window as unknown as { __chosen: strin
 const message = () => page.getByRole("textbox", { name: "Message" });
 
 async function shot(name: string): Promise<void> {
-  await page.waitForTimeout(300);
+  await animationsDone(page);
   await page.screenshot({ path: path.join(artifacts, name) });
 }
 

@@ -16,6 +16,7 @@ import type { HelperFixture } from "../src/shell/platform/torvexNative";
 import { buildFixturePage } from "./fixtures/ui/serve";
 import { pressWhereSeen } from "./helpers/press";
 import { repositoryRoot, startShell, type ShellRun } from "./helpers/shell";
+import { animationsDone } from "./helpers/settle";
 
 const artifacts = path.join(repositoryRoot, "test-results");
 const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-contact-actions-"));
@@ -48,7 +49,7 @@ interface PageSession {
 }
 
 async function shot(name: string): Promise<void> {
-  await page.waitForTimeout(350);
+  await animationsDone(page);
   await page.screenshot({ path: path.join(artifacts, name) });
 }
 
@@ -467,5 +468,39 @@ describe.skipIf(!hasVoiceTools)("a spoken note", () => {
       "Likes jazz",
       "Ana prefers morning meetings.",
     ]);
+  }, 120_000);
+
+  it("sends the note from its kept recording when the live stream gives no final text", async () => {
+    const yara = service.control.signIn({ email: "yara.voice@example.test", fullName: "Yara Voss" });
+    const [person] = service.control.seed(yara.userId, "contact", [
+      { name: "Ben Ortiz", notes: [] },
+    ]) as Array<{
+      id: string;
+    }>;
+    await signIn(yara, person!.id);
+    const press = async (name: string) => {
+      const button = page.getByRole("button", { name, exact: true });
+      await button.waitFor({ timeout: 20_000 });
+      await pressWhereSeen(button);
+    };
+    service.control.voiceScript({
+      partials: [{ confirmed: "Ben travels ", pending: "on Mondays" }],
+      final: null,
+    });
+    service.control.transcriptionScript({ steps: ["processing"], text: "Ben travels on Mondays." });
+    try {
+      await press("Record voice note");
+      await page.getByText("Ben travels").waitFor({ timeout: 15_000 });
+      await press("Send recording");
+      await expect
+        .poll(() => service.control.state(yara.userId).entities.contact![0]!.notes, { timeout: 60_000 })
+        .toEqual(["Ben travels on Mondays."]);
+      await page.getByRole("button", { name: "Record voice note" }).waitFor({ timeout: 30_000 });
+      expect(requests(yara, "createTranscription").filter((r) => r.status < 300)).toHaveLength(1);
+      expect(await page.getByRole("alert").allTextContents()).not.toContain("Failed to fetch");
+    } finally {
+      service.control.voiceScript({});
+      service.control.transcriptionScript({});
+    }
   }, 120_000);
 });

@@ -13,6 +13,7 @@ import { buildFixturePage } from "./fixtures/ui/serve";
 import { openShellWindow, type ShellWindow } from "./fixtures/ui/shellWindow";
 import { encodePng } from "../src/shell/platform/png";
 import { repositoryRoot } from "./helpers/shell";
+import { animationsDone } from "./helpers/settle";
 
 const artifacts = path.join(repositoryRoot, "test-results");
 const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-contacts-"));
@@ -50,7 +51,7 @@ const photoRequests: string[] = [];
 const avatarWrites: string[] = [];
 
 async function shot(name: string): Promise<void> {
-  await page.waitForTimeout(300);
+  await animationsDone(page);
   await page.screenshot({ path: path.join(artifacts, name) });
 }
 

@@ -11,6 +11,7 @@ import { buildFixturePage } from "./fixtures/ui/serve";
 import { openShellWindow, type ShellWindow } from "./fixtures/ui/shellWindow";
 import { pressWhereSeen } from "./helpers/press";
 import { repositoryRoot } from "./helpers/shell";
+import { animationsDone } from "./helpers/settle";
 
 const artifacts = path.join(repositoryRoot, "test-results");
 const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-contacts-list-"));
@@ -23,7 +24,7 @@ let page: Page;
 let ana: ReturnType<ServiceDouble["control"]["signIn"]>;
 
 async function shot(name: string): Promise<void> {
-  await page.waitForTimeout(300);
+  await animationsDone(page);
   await page.screenshot({ path: path.join(artifacts, name) });
 }
 

@@ -12,6 +12,7 @@ import { buildFixturePage } from "./fixtures/ui/serve";
 import { openShellWindow, type ShellWindow } from "./fixtures/ui/shellWindow";
 import { pressWhereSeen } from "./helpers/press";
 import { repositoryRoot } from "./helpers/shell";
+import { animationsDone } from "./helpers/settle";
 
 const artifacts = path.join(repositoryRoot, "test-results");
 const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-contacts-page-"));
@@ -25,7 +26,7 @@ let ana: ReturnType<ServiceDouble["control"]["signIn"]>;
 let people: Array<{ id: string; name: string }>;
 
 async function shot(name: string): Promise<void> {
-  await page.waitForTimeout(400);
+  await animationsDone(page);
   await page.screenshot({ path: path.join(artifacts, name) });
 }
 
@@ -37,7 +38,8 @@ const searchField = () => page.getByRole("textbox", { name: "Search contacts" })
 // Rows take presses once the search field has let go of the focus.
 async function pick(name: string) {
   await searchField().fill(name);
-  await page.waitForTimeout(400);
+  await list().getByRole("button", { name }).first().waitFor();
+  await animationsDone(page);
   await searchField().evaluate((element) => (element as HTMLElement).blur());
   await list().getByRole("button", { name }).click();
 }
@@ -96,6 +98,22 @@ describe("the contacts page in the shell's window", () => {
     await page.getByRole("button", { name: "View contact info" }).waitFor();
     expect(await page.getByText("Select a contact").count()).toBe(0);
     await shot("issue48-split-view.png");
+  });
+
+  it("closes the merge sheet for an open request", async () => {
+    await pick("Rita Moreno");
+    await pressWhereSeen(page.getByRole("button", { name: "More contact actions" }));
+    await pressWhereSeen(page.getByRole("button", { name: "Merge Contact" }));
+    const sheet = page.getByRole("list", { name: "Contacts to merge" });
+    await sheet.waitFor({ timeout: 10_000 });
+    await page.evaluate(
+      (id) => (window as unknown as { __open(id?: string): void }).__open(id),
+      people[1]!.id,
+    );
+    await sheet.waitFor({ state: "detached", timeout: 10_000 });
+    await expect
+      .poll(() => page.getByRole("button", { name: "View contact info" }).innerText())
+      .toContain("Ben Okafor");
   });
 
   it("shows an open request for a removed contact as no longer available", async () => {
@@ -249,6 +267,34 @@ describe("a To Meet place from the strip", () => {
     await editor.waitFor({ state: "hidden", timeout: 10_000 });
     await page.getByText("Coffee by the river").waitFor({ timeout: 10_000 });
     expect(requestsOf("editTwoMeetPendingEntries").map((request) => request.status)).toEqual([409, 200]);
+  });
+
+  it("opens the intent editor's contact as its full page, with its tabs, and comes back", async () => {
+    await personRow("Rita Moreno").click();
+    const editor = page.getByRole("dialog", { name: "Edit" });
+    await pressWhereSeen(editor.getByRole("button", { name: "Rita Moreno" }));
+    await editor.getByRole("button", { name: "View contact info" }).waitFor({ timeout: 10_000 });
+    await pressWhereSeen(editor.getByRole("tab", { name: "Info" }));
+    await editor.getByRole("button", { name: "Edit Current company" }).waitFor({ timeout: 10_000 });
+    await shot("contacts-intent-editor-contact.png");
+    await pressWhereSeen(editor.getByRole("button", { name: "Back to Edit" }));
+    await editor.getByRole("button", { name: "Save group changes" }).waitFor();
+    await pressWhereSeen(editor.getByRole("button", { name: "Close group editor" }));
+    await editor.waitFor({ state: "hidden", timeout: 10_000 });
+  });
+
+  it("opens the new place after a move and says so there", async () => {
+    await personRow("Chloé Martin").press("Shift+F10");
+    await pressWhereSeen(page.getByRole("button", { name: "Move Chloé Martin to another location" }));
+    await pressWhereSeen(
+      page.getByRole("dialog", { name: "Move to" }).getByRole("button", { name: "Move to Lisbon" }),
+    );
+    await page.getByText("Moved to Lisbon").waitFor({ timeout: 10_000 });
+    await personRow("Chloé Martin").waitFor({ timeout: 10_000 });
+    await shot("contacts-moved-toast.png");
+    await pressWhereSeen(page.getByRole("button", { name: "Back to Contacts" }));
+    await pressWhereSeen(strip().getByRole("button", { name: /^Porto, / }));
+    await personRow("Ben Okafor").waitFor({ timeout: 10_000 });
   });
 
   it("moves a person: cafe finds Café, a refused move says so, an offline one is queued", async () => {

@@ -7,10 +7,12 @@ import os from "node:os";
 import path from "node:path";
 import jpeg from "jpeg-js";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
 import type { JsonObject } from "../dev/service/types";
 import type { ShellRun } from "./helpers/shell";
+import { pressWhereSeen } from "./helpers/press";
+import { closeDialogs, frames, pageTimersPast, settled, steady } from "./helpers/settle";
 import { startScreen, type Screen } from "./helpers/screen";
 import { artifacts, buildAgainst, launchSignInShell, shootScreen } from "./helpers/signInShell";
 import { repositoryRoot } from "./helpers/shell";
@@ -29,6 +31,19 @@ const openLab = async () => {
     location.href = "/conversation-lab";
   });
   await page.locator("[data-conversation-lab-tasks]").waitFor({ timeout: 30_000 });
+};
+/** No command of the account waits in its outbox. */
+const outboxEmpty = () =>
+  page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((key) => key.endsWith(".outbox"))
+      .every((key) => (JSON.parse(localStorage.getItem(key) ?? "[]") as unknown[]).length === 0),
+  );
+/** Back to the lab's task list from an open task, or loaded afresh from anywhere else. */
+const toLab = async () => {
+  const back = page.getByRole("button", { name: "Back to Live Tasks" });
+  if ((await back.count()) > 0) await back.click();
+  else await openLab();
 };
 const openTask = (taskId: string) => page.locator(`[data-lab-task="${taskId}"]`).click({ timeout: 30_000 });
 const requests = (route: string) => service.control.requests({ userId, route });
@@ -86,12 +101,20 @@ beforeAll(async () => {
   page = run.page;
   const developer = page.getByRole("button", { name: "Developer connection" });
   await developer.waitFor({ timeout: 30_000 });
-  for (let tries = 0; !(await developer.isEnabled()) && tries < 300; tries += 1)
-    await page.waitForTimeout(100);
+  const end = Date.now() + 30_000;
+  while (!(await developer.isEnabled()) && Date.now() < end) await new Promise((go) => setTimeout(go, 100));
   await developer.click();
   await page.getByRole("button", { name: "Sign in as Ana Lopez" }).click({ timeout: 20_000 });
   await page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 30_000 });
 }, 240_000);
+
+// A test that fails must not leave its dialog, or the page it reached, to the next one.
+afterEach(async ({ task }) => {
+  if (task.result?.state === "fail")
+    await shootScreen(screen, `conversation-actions-failed-${task.name.slice(0, 40).replace(/\W+/g, "-")}`);
+  await closeDialogs(page);
+  if (task.result?.state === "fail") await openLab();
+});
 
 afterAll(async () => {
   await run?.stop();
@@ -117,8 +140,10 @@ describe("an open task's live views and actions", () => {
           (el) => (el as HTMLElement).style.opacity,
         ),
       );
-    const still = await opacities();
-    await page.waitForTimeout(300);
+    // The animation may paint one more frame after the switch; then the dots hold still.
+    const still = await settled(page, opacities);
+    expect(still.length).toBeGreaterThan(0);
+    await frames(page, 20);
     expect(await opacities()).toEqual(still);
     await page.emulateMedia({ reducedMotion: "no-preference" });
 
@@ -156,7 +181,7 @@ describe("an open task's live views and actions", () => {
         content: { text: "The **Harbour Hall**, 10 minutes away.", content_type: "text" },
       },
     ]);
-    await page.getByRole("button", { name: "Back to Live Tasks" }).click();
+    await toLab();
     await openTask(taskId);
     await expect.poll(() => page.getByText("Progress · 1m 5s").count(), { timeout: 20_000 }).toBe(1);
 
@@ -167,8 +192,9 @@ describe("an open task's live views and actions", () => {
     await shot("trace-fetched");
     await page.keyboard.press("Escape");
     await expect.poll(() => trace.count()).toBe(0);
-    await page.waitForTimeout(600);
-    await entry.click();
+    // A closed sheet keeps its content for 450 ms; opened after that it asks again.
+    await pageTimersPast(page, 500);
+    await pressWhereSeen(entry);
     await expect.poll(() => trace.getByText("Reading your request").count()).toBe(1);
     await expect.poll(() => requests("getTaskProgress").map((r) => r.status)).toEqual([200, 304]);
     await page.keyboard.press("Escape");
@@ -190,7 +216,7 @@ describe("an open task's live views and actions", () => {
     expect(await page.evaluate(() => (window as unknown as { __written: string[][] }).__written)).toEqual([
       ["text/html", "text/plain"],
     ]);
-    await page.waitForTimeout(1600);
+    await expect.poll(() => page.getByText("Copied", { exact: true }).count(), { timeout: 10_000 }).toBe(0);
     await page.evaluate(() => {
       navigator.clipboard.write = () => Promise.reject(new DOMException("refused", "NotAllowedError"));
     });
@@ -229,7 +255,7 @@ describe("an open task's live views and actions", () => {
       })),
     );
     const { taskId } = service.control.sendMessage(userId, { text: "find people who invest in climate" });
-    await page.getByRole("button", { name: "Back to Live Tasks" }).click();
+    await toLab();
     await openTask(taskId);
     const remaining = page.getByText("View remaining 1");
     await remaining.waitFor({ timeout: 30_000 });
@@ -261,7 +287,7 @@ describe("an open task's live views and actions", () => {
 
   it("answers one option list with two choices and an addition, and dismisses another", async () => {
     const confirmed = service.control.sendMessage(userId, { text: "give me options for dinner" }).taskId;
-    await page.getByRole("button", { name: "Back to Live Tasks" }).click();
+    await toLab();
     await openTask(confirmed);
     const italian = page.getByRole("checkbox", { name: "Italian" });
     await italian.waitFor({ timeout: 30_000 });
@@ -279,7 +305,7 @@ describe("an open task's live views and actions", () => {
     });
 
     const dismissed = service.control.sendMessage(userId, { text: "give me options for lunch" }).taskId;
-    await page.getByRole("button", { name: "Back to Live Tasks" }).click();
+    await toLab();
     await openTask(dismissed);
     const dismiss = page.getByRole("button", { name: "Dismiss suggestions" });
     await dismiss.waitFor({ timeout: 30_000 });
@@ -298,7 +324,7 @@ describe("an open task's live views and actions", () => {
       { role: "user", text: "Draft the quarterly plan" },
       { role: "assistant", content: { text: "Here is a draft.", content_type: "text" } },
     ]);
-    await page.getByRole("button", { name: "Back to Live Tasks" }).click();
+    await toLab();
     await openTask(taskId);
     const before = requests("updateTask").length;
     await page.getByRole("button", { name: "Rename task" }).click({ timeout: 20_000 });
@@ -331,7 +357,12 @@ describe("an open task's live views and actions", () => {
     await expect.poll(() => page.getByRole("button", { name: "Mar 30, 3:30 AM" }).count()).toBe(1);
     await cdp.send("Emulation.setTimezoneOverride", { timezoneId: "" });
 
-    service.control.failNext({ fault: "internal", route: "deleteTask", count: 1 });
+    // A refusal, not a retryable failure: a retried deletion is queued and counts as done. It
+    // must also reach the service at once, not queue behind the due date's command or a pass
+    // already under way.
+    await expect.poll(outboxEmpty, { timeout: 30_000 }).toBe(true);
+    await steady(() => requests("getSync").length);
+    service.control.failNext({ fault: "bad_request", route: "deleteTask", count: 1 });
     await page.getByRole("button", { name: "More options" }).click();
     await page.getByRole("button", { name: "Delete Task" }).click();
     const dialog = page.getByRole("alertdialog", { name: "Delete Task?" });
@@ -368,7 +399,7 @@ describe("an open task's live views and actions", () => {
         content: { text: "And the rooms", file_attachments: [...grid.map((f) => f.id), pdf.id] },
       },
     ]);
-    await page.getByRole("button", { name: "Back to Live Tasks" }).click();
+    await toLab();
     const reads: number[] = [];
     const watch = setInterval(() => {
       const count = service.control
@@ -410,8 +441,7 @@ describe("an open task's live views and actions", () => {
     await expect.poll(() => surface.count(), { timeout: 2000 }).toBe(0);
     await page.getByRole("button", { name: "View image left.jpg" }).click();
     await surface.dblclick();
-    await page.waitForTimeout(400);
-    expect(await surface.getAttribute("data-scale")).toBe("2");
+    await expect.poll(() => surface.getAttribute("data-scale")).toBe("2");
     await shot("viewer-zoomed");
     await page.getByRole("button", { name: "Close image preview" }).click();
     await expect.poll(() => surface.count()).toBe(0);

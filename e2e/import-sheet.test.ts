@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
 import { buildFixturePage } from "./fixtures/ui/serve";
 import { repositoryRoot, startShell, type ShellRun } from "./helpers/shell";
+import { animationsDone } from "./helpers/settle";
 
 const artifacts = path.join(repositoryRoot, "test-results");
 const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-imports-"));
@@ -28,7 +29,7 @@ type Hosted = Window & {
 };
 
 async function shot(name: string): Promise<void> {
-  await page.waitForTimeout(400);
+  await animationsDone(page);
   await page.screenshot({ path: path.join(artifacts, name) });
 }
 

@@ -14,6 +14,7 @@ import { desktopHook } from "./helpers/desktop";
 import { startScreen, type Screen } from "./helpers/screen";
 import { artifacts, buildAgainst, launchSignInShell, shootScreen } from "./helpers/signInShell";
 import { repositoryRoot, runShellOnce, type ShellRun } from "./helpers/shell";
+import { steady } from "./helpers/settle";
 
 const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-links-"));
 const home = path.join(work, "home");
@@ -112,8 +113,7 @@ describe("incoming links", () => {
     await expect.poll(syncs, { timeout: 15_000 }).toBeGreaterThan(0);
     await setHidden(page, true);
     // A pass already under way may still finish.
-    await new Promise((resolve) => setTimeout(resolve, 1_000));
-    const hidden = syncs();
+    const hidden = await steady(syncs);
     await new Promise((resolve) => setTimeout(resolve, 7_000));
     expect(syncs()).toBe(hidden);
     await setHidden(page, false);

@@ -12,6 +12,7 @@ import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
 import { startScreen, type Screen } from "./helpers/screen";
 import { artifacts, buildAgainst, launchSignInShell, shootScreen } from "./helpers/signInShell";
 import { repositoryRoot, type ShellRun } from "./helpers/shell";
+import { steady } from "./helpers/settle";
 
 const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-report-"));
 let service: ServiceDouble;
@@ -101,12 +102,11 @@ describe("the mailbox's support page", () => {
 describe("the account's data refresh", () => {
   it("syncs the task stores again after a contact change, once", async () => {
     const syncs = () => service.control.requests({ userId, route: "getSync" }).length;
-    await page.waitForTimeout(1500);
-    const before = syncs();
+    const before = await steady(syncs);
     service.control.seed(userId, "contact", [{ name: "Ada Lovelace" }]);
     // The change notice's pass, then the refresh that the changed contacts start.
     await expect.poll(syncs, { timeout: 10_000 }).toBeGreaterThanOrEqual(before + 2);
-    const settled = syncs();
+    const settled = await steady(syncs);
     await page.waitForTimeout(4000);
     // No refresh starts another: at most the engine's own next pass follows.
     expect(syncs() - settled).toBeLessThanOrEqual(1);

@@ -9,6 +9,7 @@ import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
 import type { ConversationMessage } from "../src/features/tasks/conversation/threadMessages";
 import { buildFixturePage } from "./fixtures/ui/serve";
 import { openShellWindow, type ShellWindow } from "./fixtures/ui/shellWindow";
+import { animationsDone, frames, pageTimersPast, settled } from "./helpers/settle";
 import { repositoryRoot } from "./helpers/shell";
 
 const artifacts = path.join(repositoryRoot, "test-results");
@@ -36,7 +37,7 @@ const script = (messages: ConversationMessage[], processing = false) =>
 const sent = () => page.evaluate(() => (window as unknown as Fixture).__progress.sent());
 
 async function shot(name: string): Promise<void> {
-  await page.waitForTimeout(200);
+  await animationsDone(page);
   await page.screenshot({ path: path.join(artifacts, name) });
 }
 
@@ -187,8 +188,8 @@ describe("progress and actions in the shell's window", () => {
           (el) => (el as HTMLElement).style.opacity,
         ),
       );
-    const first = await opacities();
-    await page.waitForTimeout(400);
+    const first = await settled(page, opacities);
+    await frames(page, 20);
     expect(await opacities()).toEqual(first);
     expect(new Set(first)).toEqual(new Set(["0.6"]));
     await page.emulateMedia({ reducedMotion: "no-preference" });
@@ -223,7 +224,7 @@ describe("progress and actions in the shell's window", () => {
     await page.getByRole("button", { name: "Dismiss execution trace" }).click({ position: { x: 10, y: 10 } });
     await expect.poll(() => trace.count()).toBe(0);
     // Past the closing sheet's 450 ms, so that this opens a new one.
-    await page.waitForTimeout(600);
+    await pageTimersPast(page, 500);
     await entry.click();
     await expect.poll(() => trace.getByText("Reading your request").count()).toBe(1);
     await expect
@@ -256,7 +257,9 @@ describe("progress and actions in the shell's window", () => {
     const written = await page.evaluate(() => (window as unknown as { __written: string[][] }).__written);
     expect(written).toEqual([["text/html", "text/plain"]]);
     await shot("progress-copied.png");
-    await page.waitForTimeout(1600);
+    await expect
+      .poll(() => page.getByRole("button", { name: "Copied" }).count(), { timeout: 10_000 })
+      .toBe(0);
     await page.evaluate(() => {
       navigator.clipboard.write = () => Promise.reject(new DOMException("refused", "NotAllowedError"));
     });
@@ -293,8 +296,7 @@ describe("progress and actions in the shell's window", () => {
     await expect.poll(() => surface.count(), { timeout: 2000 }).toBe(0);
     await page.getByRole("button", { name: "Open image" }).click();
     await surface.dblclick();
-    await page.waitForTimeout(400);
-    expect(await surface.getAttribute("data-scale")).toBe("2");
+    await expect.poll(() => surface.getAttribute("data-scale")).toBe("2");
     await shot("progress-image-zoomed.png");
     await page.getByRole("button", { name: "Close image preview" }).click();
     await expect.poll(() => surface.count()).toBe(0);

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
 import { startScreen, type Screen } from "./helpers/screen";
 import { artifacts, buildAgainst, launchSignInShell, shootScreen } from "./helpers/signInShell";
-import { repositoryRoot, type ShellRun } from "./helpers/shell";
+import { repositoryRoot, runShellOnce, type ShellRun } from "./helpers/shell";
 
 const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-screens-"));
 let service: ServiceDouble;
@@ -63,6 +63,23 @@ async function press(target: Locator): Promise<void> {
   await expect.poll(() => pressable(target), { timeout: 10_000 }).toBe(true);
   const point = (await visiblePoint(target))!;
   await page.mouse.click(point.x, point.y);
+}
+
+/** Turns the mouse wheel over `over` until `target` can be pressed, as a user scrolls to it. */
+async function wheelTo(target: Locator, over: Locator, deltaY: number): Promise<void> {
+  await target.waitFor({ state: "attached", timeout: 30_000 });
+  const area = (await over.boundingBox())!;
+  await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+  await expect
+    .poll(
+      async () => {
+        if (await pressable(target)) return true;
+        await page.mouse.wheel(0, deltaY);
+        return false;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
 }
 
 /** Types into the composer field after pressing it, as a user would. */
@@ -267,5 +284,193 @@ describe("the thread column beside an open task", () => {
       .toBe(141);
     expect(await pressable(rows.last())).toBe(true);
     await shootScreen(screen, "thread-column-141-beside-task");
+  }, 120_000);
+});
+
+describe("the Home composer's ways in", () => {
+  const home = () => path.join(work, "home");
+  const focusedField = () =>
+    page.evaluate(() => document.activeElement?.getAttribute("aria-label") === "Message");
+  const attachMenuOpen = () => page.getByRole("button", { name: "File", exact: true }).isVisible();
+
+  it("is focused by New thread from an open task and by a Home compose link", async () => {
+    const nav = page.getByRole("navigation", { name: "Main navigation" });
+    service.control.seed(userId, "task", [{ title: "Thank the hosts" }]);
+    const task = page.locator(".task-browser-list .task-rack-item", { hasText: "Thank the hosts" });
+    await wheelTo(task, page.locator(".task-browser-list"), -2000);
+    await press(task);
+    await page.locator('[data-desktop-screen="task"]').waitFor();
+    await press(nav.getByRole("button", { name: "New thread" }));
+    await page.locator('[data-desktop-screen="task"]').waitFor({ state: "detached" });
+    await expect.poll(focusedField).toBe(true);
+
+    await press(task);
+    await page.locator('[data-desktop-screen="task"]').waitFor();
+    expect(await runShellOnce({ home: home() }, ["torvex-local://home?compose=text"])).toBe(0);
+    await page.locator('[data-desktop-screen="task"]').waitFor({ state: "detached", timeout: 15_000 });
+    await expect.poll(focusedField).toBe(true);
+  });
+
+  it("opens its attach menu for a compose link asking for attachments", async () => {
+    expect(await attachMenuOpen()).toBe(false);
+    expect(await runShellOnce({ home: home() }, ["torvex-local://home?compose=attachments"])).toBe(0);
+    await expect.poll(attachMenuOpen, { timeout: 15_000 }).toBe(true);
+    await shootScreen(screen, "home-attach-menu-from-link");
+    await page.keyboard.press("Escape");
+    await expect.poll(attachMenuOpen).toBe(false);
+  });
+
+  it("refuses an eleventh attachment from the File source before its picker opens", async () => {
+    const shot = path.join(repositoryRoot, "e2e", "fixtures", "attachments", "shot.png");
+    const removes = page.getByRole("button", { name: "Remove shot.png" });
+    await press(page.getByRole("button", { name: "Add attachment" }));
+    const chooser = page.waitForEvent("filechooser");
+    await press(page.getByRole("button", { name: "Screenshot / Image" }));
+    await (await chooser).setFiles(Array.from({ length: 10 }, () => shot));
+    await expect.poll(() => removes.count(), { timeout: 30_000 }).toBe(10);
+
+    let opened = false;
+    const onChooser = () => (opened = true);
+    page.on("filechooser", onChooser);
+    await press(page.getByRole("button", { name: "Add attachment" }));
+    await press(page.getByRole("button", { name: "File", exact: true }));
+    await page
+      .getByText(
+        "Couldn’t add all attachments: You can add up to 10 attachments. Items already added stay in this draft.",
+      )
+      .waitFor();
+    page.off("filechooser", onChooser);
+    expect(opened).toBe(false);
+    await shootScreen(screen, "home-attachments-full");
+    for (let left = 10; left > 0; left -= 1) {
+      await press(removes.first());
+      await expect.poll(() => removes.count()).toBe(left - 1);
+    }
+    // A later link asking for attachments opens the menu again (a repeat within 2 s is dropped).
+    expect(await runShellOnce({ home: home() }, ["torvex-local://home?compose=attachments"])).toBe(0);
+    await expect.poll(attachMenuOpen, { timeout: 15_000 }).toBe(true);
+    await page.keyboard.press("Escape");
+    await expect.poll(attachMenuOpen).toBe(false);
+  }, 120_000);
+});
+
+describe("how Home and a proposal card are drawn", () => {
+  const box = (selector: string) =>
+    page.evaluate((css) => {
+      const rect = document.querySelector(css)!.getBoundingClientRect();
+      return { left: Math.round(rect.left), right: Math.round(rect.right), top: Math.round(rect.top) };
+    }, selector);
+
+  it("spreads Home's four tiles to the composer's edges and keeps the composer still on the first keystroke", async () => {
+    await press(
+      page.getByRole("navigation", { name: "Main navigation" }).getByRole("button", { name: "New thread" }),
+    );
+    const tiles = page.getByRole("list", { name: "Suggestions" });
+    await tiles.waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    await shootScreen(screen, "home-tiles");
+    const surface = await box('[data-testid="desktop-home-panel"] [data-testid="composer-surface"]');
+    const list = '[data-testid="desktop-home-panel"] [role="list"][aria-label="Suggestions"]';
+    expect((await box(`${list} > :first-child`)).left).toBe(surface.left);
+    expect((await box(`${list} > :last-child`)).right).toBe(surface.right);
+    const greeting = await box("#desktop-home-greeting");
+
+    await press(field());
+    await page.keyboard.type("a");
+    await expect.poll(() => tiles.isVisible()).toBe(false);
+    expect(await box("#desktop-home-greeting")).toEqual(greeting);
+    expect(await box('[data-testid="desktop-home-panel"] [data-testid="composer-surface"]')).toEqual(surface);
+    await shootScreen(screen, "home-first-keystroke");
+    await page.keyboard.press("Backspace");
+    await expect.poll(() => tiles.isVisible()).toBe(true);
+  });
+
+  it("draws the card's dividers across the card and keeps the reply clear of the progress rule", async () => {
+    const { taskId } = service.control.sendMessage(userId, {
+      text: "schedule dinner with Ana tomorrow at 20",
+    });
+    const row = page.locator(`.task-browser-list [data-task-id="${taskId}"]`);
+    await wheelTo(row, page.locator(".task-browser-list"), -2000);
+    await press(row);
+    const divider = page.locator('img[data-asset="divider"]').first();
+    await divider.waitFor({ timeout: 30_000 });
+    await page.getByRole("button", { name: "Add to Calendar" }).last().waitFor();
+    await shootScreen(screen, "proposal-card-dividers");
+    const widths = await page.locator('img[data-asset="divider"]').evaluateAll((images) =>
+      images.map((image) => {
+        const parent = image.parentElement!;
+        const style = getComputedStyle(parent);
+        const inner = parent.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        return { drawn: Math.round(image.getBoundingClientRect().width), inner: Math.round(inner) };
+      }),
+    );
+    expect(widths.length).toBeGreaterThan(0);
+    for (const { drawn, inner } of widths) expect(drawn).toBe(inner);
+
+    // The reply's first line stands clear of the rule under "Progress · …".
+    const gap = await page.evaluate(() => {
+      const progress = document.querySelector<HTMLElement>('[data-transcript-row^="statusgroup_"]')!;
+      const index = Number(progress.dataset.index);
+      const reply = document.querySelector<HTMLElement>(`[data-transcript-row][data-index="${index + 1}"]`)!;
+      const rule = progress.querySelector<HTMLElement>("[data-progress-row]") ?? progress;
+      const text = reply.querySelector<HTMLElement>("[data-row] > *")!;
+      return Math.round(text.getBoundingClientRect().top - rule.getBoundingClientRect().bottom);
+    });
+    expect(gap).toBeGreaterThanOrEqual(8);
+  });
+});
+
+describe("the mailbox on Home", () => {
+  /** The window going to the back and to the front again, as the web view reports it. */
+  const backAndFront = () =>
+    page.evaluate(() => {
+      for (const value of ["hidden", "visible"]) {
+        Object.defineProperty(document, "visibilityState", { configurable: true, get: () => value });
+        document.dispatchEvent(new Event("visibilitychange"));
+      }
+    });
+  const reads = () => service.control.requests({ userId, route: "getOnboarding" }).length;
+
+  it("shows a running scan under the thread heading, then offers Gmail once while it is not connected", async () => {
+    service.control.seed(userId, "task", [{ title: "Read the mail" }]);
+    await page.getByTestId("task-browser-pane").getByText("Read the mail").waitFor({ timeout: 30_000 });
+    await press(
+      page.getByRole("navigation", { name: "Main navigation" }).getByRole("button", { name: "New thread" }),
+    );
+    const at = new Date().toISOString();
+    service.control.setMailboxScan(userId, {
+      id: "scan-1",
+      state: "running",
+      stage: "reading",
+      fraction: 0.4,
+      error: "",
+      started_at: at,
+      updated_at: at,
+      owner_cards: [],
+    });
+    service.control.setFeatures(userId, { onboarding_mailbox_scan_enabled: true });
+    await backAndFront();
+    const banner = page.getByTestId("task-browser-pane").getByText("Email scan in progress");
+    await banner.waitFor({ timeout: 20_000 });
+    await shootScreen(screen, "home-mailbox-scan-banner");
+
+    // The scan ends with nobody to review, and the account's Gmail is not connected.
+    service.control.setMailboxScan(userId, null);
+    await backAndFront();
+    const email = page.getByRole("region", { name: "Email" });
+    await email.waitFor({ timeout: 20_000 });
+    expect(await banner.count()).toBe(0);
+    await shootScreen(screen, "home-mailbox-offer");
+    await press(email.getByRole("button", { name: "Close" }).first());
+    await email.waitFor({ state: "detached" });
+
+    // Offered once: the next read of the mailbox opens nothing.
+    const before = reads();
+    await backAndFront();
+    await expect.poll(reads, { timeout: 20_000 }).toBeGreaterThan(before);
+    await quiet();
+    expect(await email.count()).toBe(0);
+    service.control.setFeatures(userId, {});
+    await backAndFront();
   }, 120_000);
 });

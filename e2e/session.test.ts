@@ -8,7 +8,9 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
 import { checkpointKey } from "../src/client/clientCheckpoint";
+import { DesktopStore } from "../src/shell/store.js";
 import { startScreen, type Screen } from "./helpers/screen";
+import { pressWhereSeen } from "./helpers/press";
 import { artifacts, buildAgainst, launchSignInShell, shootScreen } from "./helpers/signInShell";
 import { repositoryRoot } from "./helpers/shell";
 
@@ -103,6 +105,45 @@ describe("the signed-in workspace", () => {
         .poll(() => page.getByRole("region", { name: "Conversation" }).textContent())
         .toContain(String(task!.title));
       await shoot("session-task-open");
+
+      await page.getByRole("button", { name: "Settings" }).first().click();
+      const sheet = page.getByRole("dialog", { name: "Desktop settings" });
+      await sheet.getByText("Make yourself at home.").waitFor();
+      // The sheet keeps its rounded frame; its content scrolls inside it, down to its last row.
+      const frame = await sheet.evaluate((element) => {
+        const content = element.querySelector<HTMLElement>(".chrome-dialog-content")!;
+        content.scrollTop = content.scrollHeight;
+        content.dispatchEvent(new Event("scroll"));
+        const row = [...content.querySelectorAll<HTMLElement>("button")].find(
+          (button) => button.textContent === "Send feedback",
+        )!;
+        const outer = element.getBoundingClientRect();
+        const last = row.getBoundingClientRect();
+        return {
+          sheetScrolls: element.scrollHeight > element.clientHeight,
+          contentScrolls: content.scrollHeight > content.clientHeight,
+          rowInside: last.top >= outer.top && last.bottom <= outer.bottom - 28,
+        };
+      });
+      expect(frame).toEqual({ sheetScrolls: false, contentScrolls: true, rowInside: true });
+      await shoot("desktop-settings-end");
+      await page.keyboard.press("Escape");
+      await sheet.getByText("Make yourself at home.").waitFor({ state: "detached" });
+
+      // The settings page starts from the profile the session holds, while it reads the service's.
+      service.control.failNext({ fault: "delay", delayMs: 8_000, route: "getMe" });
+      await openAccountSettings(page);
+      const name = page.getByRole("button", { name: /^User name, / });
+      await expect.poll(() => name.getAttribute("aria-label"), { timeout: 3_000 }).not.toBe("User name, —");
+      // Every row carries its icon: name, account, language, the three permissions, sign-out, deletion.
+      expect(
+        await page
+          .locator(".settings-page .settings-row img[data-icon]")
+          .evaluateAll((icons) => icons.map((icon) => icon.getAttribute("data-icon"))),
+      ).toEqual(["name", "account", "language", "contacts", "calendar", "email", "logout", "trash"]);
+      await shoot("session-settings-profile");
+      await page.keyboard.press("Escape");
+      await page.locator(".settings-page").waitFor({ state: "detached" });
     } finally {
       await shell.stop();
     }
@@ -116,6 +157,41 @@ describe("the signed-in workspace", () => {
       await page.getByRole("button", { name: "Book a table", exact: true }).waitFor({ timeout: 30_000 });
       await expect.poll(() => service.control.sockets(userId), { timeout: 20_000 }).toEqual([device]);
       expect(await google(page).count()).toBe(0);
+    } finally {
+      await shell.stop();
+    }
+  }, 120_000);
+
+  it("sets aside a checkpoint a newer build wrote, says so in the window, and keeps it readable", async () => {
+    const key = checkpointOf(userId);
+    const store = new DesktopStore(path.join(profile, "data", "renderer"));
+    const current = JSON.parse(store.get(key)!) as Record<string, unknown>;
+    const newer = JSON.stringify({
+      ...current,
+      version: 4,
+      messages: [{ id: "unsent-1", role: "user", text: "Written by a newer build", status: "pending" }],
+      pending: [],
+    });
+    store.set(key, newer);
+    const shell = await launch(profile);
+    try {
+      const { page } = shell;
+      await home(page);
+      const notice = page.getByText(
+        "Unsent messages and drafts on this device were set aside because a newer version of Torvex saved them. They are kept on this device; update Torvex to get them back.",
+      );
+      await notice.waitFor({ timeout: 20_000 });
+      await page.evaluate(() => document.fonts.ready);
+      await shoot("session-set-aside-notice");
+
+      const [index] = await bridgeValues(page, [`${key}:quarantine:index`]);
+      const entries = (JSON.parse(index!) as { entries: { id: string; reason: string }[] }).entries;
+      expect(entries.map((entry) => entry.reason)).toEqual(["newer"]);
+      expect(await bridgeValues(page, [`${key}:quarantine:${entries[0]!.id}`])).toEqual([newer]);
+
+      await pressWhereSeen(page.getByRole("button", { name: "Dismiss" }));
+      await notice.waitFor({ state: "detached" });
+      await page.getByRole("button", { name: "Book a table", exact: true }).waitFor({ timeout: 30_000 });
     } finally {
       await shell.stop();
     }

@@ -12,6 +12,7 @@ import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
 import type { ContactsPermission } from "../src/shell/platform/torvexNative";
 import { buildFixturePage } from "./fixtures/ui/serve";
 import { repositoryRoot, startShell, type ShellRun } from "./helpers/shell";
+import { animationsDone } from "./helpers/settle";
 
 const artifacts = path.join(repositoryRoot, "test-results");
 const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-settings-"));
@@ -38,7 +39,7 @@ interface Host {
 type Hosted = Window & { __settings: Host };
 
 async function shot(name: string): Promise<void> {
-  await page.waitForTimeout(300);
+  await animationsDone(page);
   await page.screenshot({ path: path.join(artifacts, name) });
 }
 

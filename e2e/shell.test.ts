@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { pressWhereSeen } from "./helpers/press.js";
 import { runShellOnce, startShell } from "./helpers/shell.js";
 import type { ShellRun } from "./helpers/shell.js";
 
@@ -131,5 +132,70 @@ describe("the shell in a window", () => {
     expect(log).toMatch(
       /INFO \[app\] launch version=\S+ build=\S+ channel=\S+ arch=\S+ os=\S+ packaged=false crash_upload=false\n/,
     );
+  });
+
+  it("opens no second window; links the user presses for one leave through the browser", async () => {
+    const own = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-windows-"));
+    const log = path.join(own, "opened.log");
+    const openedHere = () => (existsSync(log) ? readFileSync(log, "utf8").trim().split("\n") : []);
+    const run = await startShell({ home: own });
+    runs.push(run);
+    try {
+      const { page, browser } = run;
+      await page.waitForFunction(() => (window as { __ready?: unknown }).__ready !== undefined);
+      expect(
+        await page.evaluate(() => [window.open("about:blank"), window.open("")].map((w) => w === null)),
+      ).toEqual([true, true]);
+
+      await page.evaluate(() => {
+        document.body.insertAdjacentHTML(
+          "beforeend",
+          `<p><a id="blank" target="_blank" href="https://example.com/pressed">A link for a new window</a></p>
+           <p><button id="opener">A button that asks for a window</button></p>
+           <p><a id="plain" href="https://example.com/shifted">A plain link</a></p>`,
+        );
+        document.getElementById("opener")!.addEventListener("click", () => {
+          (window as unknown as { __opened: unknown }).__opened = window.open(
+            "https://example.com/from-button",
+            "_blank",
+          );
+        });
+      });
+      const press = async (selector: string, modifiers: "Shift"[] = []) => {
+        for (const key of modifiers) await page.keyboard.down(key);
+        await pressWhereSeen(page.locator(selector));
+        for (const key of modifiers) await page.keyboard.up(key);
+      };
+      await press("#blank");
+      await press("#opener");
+      await press("#plain", ["Shift"]);
+      await expect
+        .poll(openedHere)
+        .toEqual([
+          "https://example.com/pressed",
+          "https://example.com/from-button",
+          "https://example.com/shifted",
+        ]);
+      expect(await page.evaluate(() => (window as unknown as { __opened: unknown }).__opened)).toBeNull();
+      // Still one window, read twice to be sure no late one comes.
+      let last = -1;
+      await expect
+        .poll(
+          () => {
+            const count = browser.contexts().flatMap((context) => context.pages()).length;
+            const same = count === last;
+            last = count;
+            return same;
+          },
+          { interval: 500 },
+        )
+        .toBe(true);
+      expect(last).toBe(1);
+      expect(await page.evaluate(() => location.href)).toBe("https://app.torvex.invalid/");
+    } finally {
+      await run.stop();
+      runs.splice(runs.indexOf(run), 1);
+      rmSync(own, { recursive: true, force: true });
+    }
   });
 });

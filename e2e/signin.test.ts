@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
 import { startScreen, type Screen } from "./helpers/screen";
 import { artifacts, buildAgainst, launchSignInShell, shootScreen } from "./helpers/signInShell";
+import { pressWhereSeen } from "./helpers/press";
 import { repositoryRoot } from "./helpers/shell";
 
 const BOOTSTRAP_KEY = "signin-e2e-key";
@@ -167,6 +168,18 @@ describe("the sign-in screen's agreement and clip", () => {
       const { page } = shell;
       const apple = page.getByRole("button", { name: "Continue with Apple" });
       await expect.poll(() => apple.isEnabled(), { timeout: 30_000 }).toBe(true);
+      await page.evaluate(() => document.fonts.ready);
+      // No line starts with a stray dot: "Privacy Policy · Support" is drawn on one line.
+      const agreement = await page.evaluate(() => {
+        const middle = (label: string) => {
+          const rect = document.querySelector(`[aria-label="${label}"]`)!.getBoundingClientRect();
+          return Math.round(rect.top + rect.height / 2);
+        };
+        return { privacy: middle("Privacy Policy"), support: middle("Support") };
+      });
+      expect(agreement.support).toBe(agreement.privacy);
+      const title = page.getByRole("heading", { name: "Kickstart with the account where things happen." });
+      const before = await title.boundingBox();
       await apple.click();
       await page.getByRole("dialog", { name: "Agree to continue" }).waitFor();
       await page.evaluate(() => document.fonts.ready);
@@ -180,6 +193,9 @@ describe("the sign-in screen's agreement and clip", () => {
       await expect
         .poll(() => page.getByRole("alert").textContent(), { timeout: 20_000 })
         .toBe("Apple sign-in is unavailable in this build. Please contact support.");
+      // The error shows below the column without moving it.
+      expect(await title.boundingBox()).toEqual(before);
+      await shoot("signin-error");
       expect(service.signIn.authorizations().filter((a) => a.provider === "apple")).toEqual([]);
     } finally {
       await shell.stop();
@@ -205,6 +221,26 @@ describe("the sign-in screen's agreement and clip", () => {
         .toEqual([true, 2]);
       await new Promise((resolve) => setTimeout(resolve, 500));
       expect(await clip.evaluate((video: HTMLVideoElement) => video.currentTime)).toBeCloseTo(2, 1);
+      // The frame shows the persona's cloud: near-white art in the middle of the dark page.
+      const light = await clip.evaluate((video: HTMLVideoElement) => {
+        const canvas = document.createElement("canvas");
+        canvas.width = video.videoWidth;
+        canvas.height = video.videoHeight;
+        const context = canvas.getContext("2d")!;
+        context.drawImage(video, 0, 0);
+        const at = (x: number, y: number) => {
+          const [r, g, b] = context.getImageData(
+            Math.round(x * canvas.width),
+            Math.round(y * canvas.height),
+            1,
+            1,
+          ).data;
+          return (r! + g! + b!) / 3;
+        };
+        return { middle: at(0.42, 0.46), corner: at(0.05, 0.05) };
+      });
+      expect(light.middle).toBeGreaterThan(200);
+      expect(light.corner).toBeLessThan(40);
     } finally {
       await shell.stop();
     }
@@ -234,8 +270,44 @@ describe("development sign-in", () => {
     const second = await launch(profile, path.join(work, "dist-dev"));
     try {
       await home(second.page);
+      // Signing out lands on the sign-in screen, not on the test-account picker.
+      const { page } = second;
+      await page.getByRole("button", { name: "Settings" }).first().click();
+      await page.getByRole("button", { name: "Account & connected services" }).click();
+      await page.getByRole("button", { name: "Sign out" }).click();
+      await page.getByRole("dialog", { name: "Sign out" }).getByRole("button", { name: "Sign out" }).click();
+      await page.getByRole("button", { name: "Continue with Google" }).waitFor({ timeout: 20_000 });
+      expect(await page.getByRole("heading", { name: "Local test accounts" }).count()).toBe(0);
+      await shoot("signin-after-development-signout");
     } finally {
       await second.stop();
+    }
+  }, 120_000);
+
+  it("connects through the manual section's local launcher with its bootstrap key", async () => {
+    const shell = await launch(path.join(work, "manual"), path.join(work, "dist-dev"));
+    try {
+      const { page } = shell;
+      const developer = page.getByRole("button", { name: "Developer connection" });
+      await expect.poll(() => developer.isEnabled(), { timeout: 30_000 }).toBe(true);
+      await pressWhereSeen(developer);
+      await pressWhereSeen(page.getByRole("button", { name: "Manual connection settings" }));
+      const manual = page.getByRole("group", { name: "Manual connection" });
+      const launcher = manual.getByRole("button", { name: "连接本地环境" });
+      const connect = manual.getByRole("button", { name: "Connect", exact: true });
+      // Each way in needs its own fields first.
+      expect(await launcher.isDisabled()).toBe(true);
+      expect(await connect.isDisabled()).toBe(true);
+      expect(await manual.getByRole("textbox", { name: "Backend URL" }).inputValue()).toBe(service.url);
+      await manual.getByRole("textbox", { name: "User ID" }).fill("someone");
+      expect(await connect.isDisabled()).toBe(true);
+      await manual.getByLabel("Bootstrap key").fill(BOOTSTRAP_KEY);
+      await page.evaluate(() => document.fonts.ready);
+      await shoot("signin-manual-connection");
+      await pressWhereSeen(launcher);
+      await home(page);
+    } finally {
+      await shell.stop();
     }
   }, 120_000);
 

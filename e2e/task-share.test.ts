@@ -15,6 +15,7 @@ import { buildFixturePage } from "./fixtures/ui/serve";
 import { openShellWindow, type ShellWindow } from "./fixtures/ui/shellWindow";
 import { desktopHook, type DesktopHook } from "./helpers/desktop";
 import { repositoryRoot } from "./helpers/shell";
+import { animationsDone } from "./helpers/settle";
 
 const artifacts = path.join(repositoryRoot, "test-results");
 const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-task-share-"));
@@ -46,7 +47,7 @@ const REPLY = [
 ].join("\n");
 
 async function shot(name: string): Promise<void> {
-  await page.waitForTimeout(300);
+  await animationsDone(page);
   await page.screenshot({ path: path.join(artifacts, name) });
 }
 
@@ -220,8 +221,7 @@ describe("task share page in the shell's window", () => {
       .getByText("The share result could not be confirmed. Close this page before starting again.")
       .waitFor({ timeout: 15_000 });
     await page.getByRole("button", { name: "Generate Share Card" }).click({ force: true });
-    await page.waitForTimeout(500);
-    expect(shareRequests()).toHaveLength(before + 1);
+    await expect.poll(() => shareRequests().length).toBe(before + 1);
     await shot("issue39-refused.png");
     await closeShare();
 

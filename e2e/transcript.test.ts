@@ -11,6 +11,7 @@ import type { ConversationMessage } from "../src/features/tasks/conversation/thr
 import { buildFixturePage } from "./fixtures/ui/serve";
 import { openShellWindow, type ShellWindow } from "./fixtures/ui/shellWindow";
 import { repositoryRoot } from "./helpers/shell";
+import { animationsDone, frames, settled } from "./helpers/settle";
 
 const artifacts = path.join(repositoryRoot, "test-results");
 const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-transcript-"));
@@ -33,7 +34,7 @@ const show = (shown: Shown) =>
   );
 
 async function shot(name: string): Promise<void> {
-  await page.waitForTimeout(200);
+  await animationsDone(page);
   await page.screenshot({ path: path.join(artifacts, name) });
 }
 
@@ -88,7 +89,7 @@ const scrollToDistance = async (distance: number) => {
     const list = document.querySelector("[data-transcript-list]")!;
     list.scrollTop = list.scrollHeight - list.clientHeight - d;
   }, distance);
-  await page.waitForTimeout(80);
+  await frames(page, 3);
 };
 
 const ITALIC = "[style*='font-style: italic']";
@@ -125,7 +126,7 @@ describe("the transcript in the shell's window", () => {
           { id: `${taskId}-x${extra}`, taskId, role: "assistant", text: "More.", status: "persisted" },
         ];
         await show({ taskId, messages, receipt: { unread: true } });
-        await page.waitForTimeout(150);
+        await frames(page, 3);
       };
       const scrollTop = () =>
         page.evaluate(() => {
@@ -153,12 +154,12 @@ describe("the transcript in the shell's window", () => {
       } else {
         await list.click({ position: { x: 5, y: 300 } });
       }
-      await page.waitForTimeout(100);
+      // The gesture is handled before the next frame is drawn.
+      await frames(page, 2);
       await scrollTop();
       await grow();
-      await page.waitForTimeout(300);
       // The anchor no longer pulls the view.
-      expect(await rowOffset(latest), `after a ${takeOver}`).toBeGreaterThan(1000);
+      expect(await settled(page, () => rowOffset(latest)), `after a ${takeOver}`).toBeGreaterThan(1000);
     }
   });
 
@@ -203,9 +204,8 @@ describe("the transcript in the shell's window", () => {
     const focused = page.locator('[data-transcript-row="long-read-a1499"] [aria-label="Copy message"]');
     await focused.focus();
     await scrollToDistance(60_000);
-    await page.waitForTimeout(150);
+    await expect.poll(() => page.locator('[data-transcript-row="long-read-a1000"]').count()).toBe(0);
     expect(await page.locator('[data-transcript-row="long-read-a1499"]').count()).toBe(1);
-    expect(await page.locator('[data-transcript-row="long-read-a1000"]').count()).toBe(0);
   });
 
   it("draws markdown cards, pills and chips", async () => {

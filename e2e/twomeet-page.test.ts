@@ -9,6 +9,7 @@ import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
 import { buildFixturePage } from "./fixtures/ui/serve";
 import { openShellWindow, type ShellWindow } from "./fixtures/ui/shellWindow";
 import { repositoryRoot } from "./helpers/shell";
+import { animationsDone } from "./helpers/settle";
 
 const artifacts = path.join(repositoryRoot, "test-results");
 const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-twomeet-"));
@@ -21,7 +22,7 @@ let page: Page;
 let ana: ReturnType<ServiceDouble["control"]["signIn"]>;
 
 async function shot(name: string): Promise<void> {
-  await page.waitForTimeout(400);
+  await animationsDone(page);
   await page.screenshot({ path: path.join(artifacts, name) });
 }
 

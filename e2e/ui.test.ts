@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { installFakeBridge, type FakeBridgeOptions } from "./fixtures/ui/fakeBridge";
 import { buildKitPage, serveDirectory, type StaticServer } from "./fixtures/ui/serve";
 import { repositoryRoot } from "./helpers/shell";
+import { animationsDone } from "./helpers/settle";
 import { openShellWindow, type ShellWindow } from "./fixtures/ui/shellWindow";
 import { startServiceDouble } from "../dev/service/server";
 import { FIXTURE_SIGN_IN_TOKEN, fixtureServiceOrigin } from "../src/features/acceptance/fixtureAccount";
@@ -248,7 +249,7 @@ describe("the kit page", () => {
     await page.getByTestId("show-toast").click();
     await page.getByTestId("task-result-toast").waitFor();
     await page.getByLabel("Search connections").focus();
-    await page.waitForTimeout(700);
+    await animationsDone(page);
     await page.screenshot({ path: path.join(artifacts, "ui-kit.png") });
     const families = await page.evaluate(() =>
       [...document.fonts].filter((f) => f.status === "loaded").map((f) => f.family),
@@ -266,7 +267,7 @@ describe("the kit page", () => {
     const title = "Couldn’t reach Torvex!. Check your connection.";
     const card = page.getByRole("status", { name: title });
     await card.waitFor();
-    await page.waitForTimeout(700);
+    await animationsDone(page);
     await page.screenshot({ path: path.join(artifacts, "ui-error-toast.png") });
     const layout = await page.evaluate((label) => {
       const card = document.querySelector<HTMLElement>(`[aria-label="${label}"]`)!;

@@ -3,11 +3,21 @@
 // text, the file's text when no final frame comes, a weak connection, voice drafts, and a
 // recording that survives the shell being killed. Screenshots go to test-results/issue41-*.
 import { execFileSync, spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+} from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { checkpointKey } from "../src/client/clientCheckpoint";
 import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
 import { startScreen, type Screen } from "./helpers/screen";
 import { artifacts, buildAgainst, shootScreen } from "./helpers/signInShell";
@@ -40,6 +50,95 @@ const userMessages = () =>
 /** Recordings the shell keeps (files other than their records). */
 const recordings = () =>
   existsSync(audioDirectory) ? readdirSync(audioDirectory).filter((name) => !name.endsWith(".json")) : [];
+
+/** The status of the page's voice draft entry of a recording, from the page's local storage. */
+const voiceDraftStatus = (recordingId: string) =>
+  page.evaluate((id) => {
+    const visit = (value: unknown): string | undefined => {
+      if (Array.isArray(value)) return value.map(visit).find((found) => found !== undefined);
+      if (!value || typeof value !== "object") return undefined;
+      const entry = value as { audio_uri?: unknown; status?: unknown };
+      if (typeof entry.audio_uri === "string" && entry.audio_uri.endsWith(`/${id}`))
+        return String(entry.status);
+      return Object.values(value)
+        .map(visit)
+        .find((found) => found !== undefined);
+    };
+    for (let i = 0; i < localStorage.length; i += 1) {
+      const text = localStorage.getItem(localStorage.key(i)!) ?? "";
+      if (!text.includes(id)) continue;
+      try {
+        const found = visit(JSON.parse(text));
+        if (found) return found;
+      } catch {
+        // not JSON
+      }
+    }
+    return undefined;
+  }, recordingId);
+
+/** Whether Chromium has written `text` into the page's local storage files on disk. */
+function inPageStorageOnDisk(text: string): boolean {
+  const directory = path.join(home, "data", "chromium-profile", "Default", "Local Storage", "leveldb");
+  if (!existsSync(directory)) return false;
+  const forms = [Buffer.from(text, "latin1"), Buffer.from(text, "utf16le")];
+  return readdirSync(directory).some((name) => {
+    const bytes = readFileSync(path.join(directory, name));
+    return forms.some((form) => bytes.includes(form));
+  });
+}
+
+/** What the agent client keeps of the account in the page's storage. */
+const checkpoint = () =>
+  page.evaluate(
+    (key) => {
+      const read = (name: string) => {
+        const text = window.torvexDesktop!.storage.get(name);
+        return text ? (JSON.parse(text) as Record<string, unknown>) : undefined;
+      };
+      return { checkpoint: read(key), overlay: read(`${key}:drafts`) };
+    },
+    checkpointKey(service.url.replace(/^http/, "ws"), userId),
+  );
+
+/** The Home draft's text as saved: the overlay when it belongs to the checkpoint, else the checkpoint. */
+async function savedHomeText(): Promise<string> {
+  const { checkpoint: saved, overlay } = await checkpoint();
+  type Drafts = Record<string, { text?: string }>;
+  const drafts =
+    overlay && saved && overlay.baseVersion === saved.draftVersion
+      ? (overlay.drafts as Drafts)
+      : ((saved?.drafts ?? {}) as Drafts);
+  return drafts[""]?.text ?? "";
+}
+
+/** Nothing is left for the agent client to send: no unacknowledged frame, message or voice note. */
+async function clientSettled(): Promise<boolean> {
+  type Saved = {
+    pending: unknown[];
+    messages: Array<{ status: string }>;
+    deferredVoices: Array<{ status: string }>;
+  };
+  const saved = (await checkpoint()).checkpoint as Saved | undefined;
+  return (
+    !!saved &&
+    saved.pending.length === 0 &&
+    saved.deferredVoices.every((voice) => voice.status === "sent" || voice.status === "cancelled") &&
+    saved.messages.every((message) => message.status !== "pending")
+  );
+}
+
+/** Where the recorder stands, read from what it shows. */
+async function recorderPhase(): Promise<"closed" | "starting" | "recording" | "finishing" | "error"> {
+  if ((await presentation().count()) === 0) return "closed";
+  if ((await presentation().getByText("Tidying up").count()) > 0) return "finishing";
+  if ((await presentation().getByRole("alert").count()) > 0) return "error";
+  if (await sendVoice().isDisabled()) return "starting";
+  return "recording";
+}
+
+/** Chunks of the open recording the double has received. */
+const chunksReceived = () => service.control.voiceRecordings(userId).at(-1)?.received.length ?? 0;
 
 /** Speech for Chromium's fake microphone, looped by Chromium while it records. */
 function fakeMicrophone(sentence: string): string[] {
@@ -78,7 +177,7 @@ function launch(): Promise<ShellRun> {
 async function until(check: () => boolean | Promise<boolean>, timeout = 30_000) {
   const end = Date.now() + timeout;
   while (!(await check())) {
-    if (Date.now() > end) throw new Error("Timed out waiting.");
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${check.toString()}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
@@ -101,18 +200,24 @@ async function typeHomeDraft(text: string) {
   await page.keyboard.press("Control+A");
   await page.keyboard.press("Backspace");
   if (text) await page.keyboard.type(text);
-  // The composer checks the saved draft before a hand-over; let the overlay catch up.
-  await page.waitForTimeout(700);
+  // The composer checks the saved draft before a hand-over: wait until it is stored.
+  await until(async () => (await savedHomeText()) === text);
 }
 
+/** Opens the recorder and waits until it has left its start for recording. */
 async function startRecording() {
   await recordButton().click();
   await presentation().waitFor();
-  await page
-    .getByText("Listening…")
-    .or(page.getByTestId("voice-waveform"))
-    .first()
-    .waitFor({ timeout: 15_000 });
+  // Starting takes the microphone and the stream's handshake; how long that is depends on
+  // the machine, so wait for the recorder to move on rather than for a time.
+  await until(async () => (await recorderPhase()) !== "starting", 60_000);
+  expect(await recorderPhase()).toBe("recording");
+}
+
+/** Waits until some audio is recorded: the double holds chunks of it and the clock has moved. */
+async function recorded(chunks = 1) {
+  await until(() => chunksReceived() >= chunks);
+  await page.getByText(/^0:0[1-9]$/).waitFor({ timeout: 30_000 });
 }
 
 describe.skipIf(!hasTools)("the voice recorder over the Home composer", () => {
@@ -146,7 +251,32 @@ describe.skipIf(!hasTools)("the voice recorder over the Home composer", () => {
     rmSync(work, { recursive: true, force: true });
   });
 
+  // A test that fails midway must not leave its recorder, or a dead shell, to the next one.
+  afterEach(async () => {
+    service.control.voiceScript({});
+    service.control.transcriptionScript({});
+    if (shell.child.exitCode !== null || shell.child.signalCode !== null) {
+      await shell.browser.close().catch(() => undefined);
+      shell = await launch();
+      page = shell.page;
+      await page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 60_000 });
+    }
+    if ((await presentation().count()) > 0) {
+      await page.getByRole("button", { name: "Cancel recording" }).click();
+      await presentation().waitFor({ state: "detached", timeout: 30_000 });
+    }
+  });
+
   it("records over the Home composer and sends the draft and the final transcript once, leaving no file", async () => {
+    // No partials until the recorder listens, so "Listening…" shows however slow the start is.
+    service.control.voiceScript({ final: "Call Ben about the quarterly report.", ackDelayMs: 0 });
+    await typeHomeDraft("Before the meeting:");
+    await startRecording();
+    expect(
+      await page.locator("#desktop-home-voice-anchor [data-testid=desktop-home-voice-presentation]").count(),
+    ).toBe(1);
+    expect(await presentation().getByText("Listening…").count()).toBe(1);
+    await page.getByTestId("voice-waveform").waitFor();
     service.control.voiceScript({
       partials: [
         { confirmed: "Call Ben ", pending: "about" },
@@ -155,16 +285,8 @@ describe.skipIf(!hasTools)("the voice recorder over the Home composer", () => {
       final: "Call Ben about the quarterly report.",
       ackDelayMs: 0,
     });
-    await typeHomeDraft("Before the meeting:");
-    await recordButton().click();
-    await presentation().waitFor();
-    expect(
-      await page.locator("#desktop-home-voice-anchor [data-testid=desktop-home-voice-presentation]").count(),
-    ).toBe(1);
-    await page.getByText("Listening…").waitFor({ timeout: 15_000 });
-    await page.getByTestId("voice-waveform").waitFor();
-    await page.getByText(/Call Ben about/).waitFor({ timeout: 15_000 });
-    await page.getByText(/^0:0[2-9]$/).waitFor({ timeout: 15_000 });
+    await page.getByText(/Call Ben about/).waitFor({ timeout: 30_000 });
+    await page.getByText(/^0:0[2-9]$/).waitFor({ timeout: 30_000 });
     await shootScreen(screen, "issue41-listening");
     // Slow acks keep the recorder finishing long enough to be seen.
     service.control.voiceScript({ final: "Call Ben about the quarterly report.", ackDelayMs: 1500 });
@@ -176,7 +298,8 @@ describe.skipIf(!hasTools)("the voice recorder over the Home composer", () => {
       .poll(() => userMessages(), { timeout: 30_000 })
       .toEqual(["Before the meeting:\nCall Ben about the quarterly report."]);
     await expect.poll(() => recordings(), { timeout: 10_000 }).toEqual([]);
-    await page.waitForTimeout(1500);
+    // Once nothing is left to send, no second copy can follow.
+    await until(clientSettled);
     expect(userMessages()).toHaveLength(1);
   }, 120_000);
 
@@ -190,7 +313,7 @@ describe.skipIf(!hasTools)("the voice recorder over the Home composer", () => {
     await typeHomeDraft("");
     service.control.voiceScript({ final: null, closeBeforeHandshake: 0 });
     await startRecording();
-    await page.waitForTimeout(2500);
+    await recorded(2);
     service.control.voiceScript({ final: null, closeBeforeHandshake: 4 });
     service.control.dropVoiceSockets();
     await page.getByText("Weak connection. Text will catch up.").waitFor({ timeout: 10_000 });
@@ -199,7 +322,7 @@ describe.skipIf(!hasTools)("the voice recorder over the Home composer", () => {
     await presentation().waitFor({ state: "detached", timeout: 60_000 });
     await expect.poll(() => userMessages().length, { timeout: 30_000 }).toBe(2);
     expect(userMessages()[1]).toMatch(/^Voice note of about \d+ seconds?\.$/);
-    await page.waitForTimeout(1500);
+    await until(clientSettled);
     expect(userMessages()).toHaveLength(2);
   }, 120_000);
 
@@ -208,7 +331,7 @@ describe.skipIf(!hasTools)("the voice recorder over the Home composer", () => {
     service.control.voiceScript({ final: "" });
     service.control.transcriptionScript({ text: "" });
     await startRecording();
-    await page.waitForTimeout(1500);
+    await recorded();
     await sendVoice().click();
     await page.getByRole("alert").filter({ hasText: "No audio captured" }).waitFor({ timeout: 30_000 });
     await page.getByText("↻").waitFor();
@@ -217,7 +340,18 @@ describe.skipIf(!hasTools)("the voice recorder over the Home composer", () => {
     await page.getByRole("button", { name: "Cancel recording" }).click();
     await presentation().waitFor({ state: "detached", timeout: 2000 });
     await expect.poll(() => recordings(), { timeout: 10_000 }).toEqual([]);
-    service.control.transcriptionScript({});
+  }, 120_000);
+
+  it("cancels the recording over the Home composer on Escape, keeping the draft's text", async () => {
+    await typeHomeDraft("Kept text");
+    const sent = userMessages().length;
+    await startRecording();
+    await expect.poll(() => recordings().length, { timeout: 10_000 }).toBe(1);
+    await page.keyboard.press("Escape");
+    await presentation().waitFor({ state: "detached", timeout: 2000 });
+    await expect.poll(() => recordings(), { timeout: 10_000 }).toEqual([]);
+    expect(await field().inputValue()).toBe("Kept text");
+    expect(userMessages()).toHaveLength(sent);
   }, 120_000);
 
   it("keeps a recording the service cannot transcribe as a voice draft in the Home composer", async () => {
@@ -225,7 +359,7 @@ describe.skipIf(!hasTools)("the voice recorder over the Home composer", () => {
     service.control.voiceScript({ final: null });
     service.control.transcriptionScript({ unavailable: 1 });
     await startRecording();
-    await page.waitForTimeout(1500);
+    await recorded();
     await sendVoice().click();
     await presentation().waitFor({ state: "detached", timeout: 60_000 });
     await page.getByText("Couldn't transcribe. Recording saved.").waitFor({ timeout: 10_000 });
@@ -242,13 +376,24 @@ describe.skipIf(!hasTools)("the voice recorder over the Home composer", () => {
   it("a recording killed with the shell becomes a voice draft whose text reaches the Home draft once after the restart", async () => {
     await typeHomeDraft("");
     service.control.voiceScript({ final: null });
+    const before = new Set(recordings());
     await startRecording();
-    // Long enough for the page's storage to reach the disk before the kill.
-    await page.waitForTimeout(7000);
-    expect(recordings().length).toBeGreaterThan(0);
+    await recorded();
+    // Killed only once the page's entry of the recording and some of its audio are on disk.
+    const fresh = () => recordings().filter((name) => !before.has(name));
+    await until(() => fresh().length === 1);
+    const [recordingId] = fresh() as [string];
+    await until(async () => (await voiceDraftStatus(recordingId)) === "recording");
+    await until(
+      () => (statSync(path.join(audioDirectory, recordingId), { throwIfNoEntry: false })?.size ?? 0) > 0,
+    );
     shell.child.kill("SIGKILL");
     await new Promise((resolve) => shell.child.once("exit", resolve));
     await shell.browser.close().catch(() => undefined);
+    // Chromium outlives the shell briefly and writes the page's storage as it ends.
+    const profileLock = path.join(home, "data", "chromium-profile", "SingletonLock");
+    await until(() => lstatSync(profileLock, { throwIfNoEntry: false }) === undefined);
+    expect(inPageStorageOnDisk(recordingId)).toBe(true);
     shell = await launch();
     page = shell.page;
     await page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 60_000 });
@@ -256,7 +401,8 @@ describe.skipIf(!hasTools)("the voice recorder over the Home composer", () => {
       .poll(() => field().inputValue(), { timeout: 60_000 })
       .toMatch(/Voice note of about \d+ seconds?\.$/);
     await shootScreen(screen, "issue41-after-restart");
-    await page.waitForTimeout(16_000);
+    // Once its entry is done no later sweep delivers it again.
+    await until(async () => (await voiceDraftStatus(recordingId)) === "done", 60_000);
     const text = await field().inputValue();
     expect(text.match(/Voice note of about/g)).toHaveLength(1);
   }, 180_000);
@@ -265,7 +411,7 @@ describe.skipIf(!hasTools)("the voice recorder over the Home composer", () => {
     await typeHomeDraft("");
     service.control.voiceScript({ final: "Too late.", ackDelayMs: 4000 });
     await startRecording();
-    await page.waitForTimeout(1500);
+    await recorded();
     await sendVoice().click();
     await page.getByText("Tidying up").first().waitFor();
     // Transcribed voice drafts keep their recordings for a day; the departure takes them too.

@@ -35,16 +35,14 @@ describe("the window's chrome", () => {
       document.body.style.visibility = "hidden";
       return { x: screenX, y: screenY, width: outerWidth, height: outerHeight, inner: innerHeight };
     }, PAGE_COLOUR);
-    // Give the window a moment to paint what the page now shows.
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // The window's very top rows are the page's, across its width, once it has painted.
+    const topRow = () =>
+      [0.1, 0.5, 0.9].map((x) => screen.pixel(Math.round(frame.x + frame.width * x), frame.y + 4));
+    await expect.poll(topRow, { timeout: 15_000 }).toEqual([PAGE_COLOUR, PAGE_COLOUR, PAGE_COLOUR]);
     const artifacts = path.join(repositoryRoot, "test-results");
     mkdirSync(artifacts, { recursive: true });
     writeFileSync(path.join(artifacts, "window-chrome.png"), screen.capture());
 
     expect(frame.inner).toBe(frame.height);
-    // The window's very top rows are the page's, across its width.
-    for (const x of [0.1, 0.5, 0.9]) {
-      expect(screen.pixel(Math.round(frame.x + frame.width * x), frame.y + 4)).toEqual(PAGE_COLOUR);
-    }
   });
 });

@@ -13,6 +13,7 @@ import type { DesktopCommand } from "../src/bridge/types";
 import { buildFixturePage } from "./fixtures/ui/serve";
 import { openShellWindow, type ShellWindow } from "./fixtures/ui/shellWindow";
 import { repositoryRoot } from "./helpers/shell";
+import { animationsDone } from "./helpers/settle";
 
 const artifacts = path.join(repositoryRoot, "test-results");
 const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-workspace-"));
@@ -77,7 +78,7 @@ async function signIn(): Promise<void> {
 }
 
 async function shot(name: string): Promise<void> {
-  await page.waitForTimeout(300);
+  await animationsDone(page);
   await page.screenshot({ path: path.join(artifacts, name) });
 }
 
@@ -143,7 +144,7 @@ describe("the desktop workspace in the shell's window", () => {
       );
       return { width: sidebar.width, height: sidebar.height, window: innerHeight, cut };
     });
-    expect(layout).toEqual({ width: 264, height: layout.window - 48, window: layout.window, cut: false });
+    expect(layout).toEqual({ width: 264, height: layout.window, window: layout.window, cut: false });
 
     await nav.getByTitle("Contacts (Ctrl+2)").click();
     await expect

@@ -201,14 +201,19 @@ describe("mentions and send", () => {
     expect(content.text).toBe(SENT);
     expect(content.mentioned_contacts?.map((contact) => contact.name)).toEqual(["Ana"]);
     await page.getByRole("button", { name: TITLE, exact: true }).waitFor({ timeout: 30_000 });
+    // Acknowledged: the message is tied to its task and the agent client kept one message.
+    const [task] = (service.control.state(userId).entities.task ?? []).filter((held) => held.title === TITLE);
+    expect(message!.task_id).toBe(task!.id);
+    // The sent message's task opens once it exists.
+    await page.locator(`[data-task-conversation="${String(task!.id)}"]`).waitFor({ timeout: 30_000 });
+    await shootScreen(screen, "writing-sent");
+    // Back on Home, the text typed meanwhile still waits in Home's field.
+    await page.getByRole("button", { name: "Back to Live Tasks" }).click();
+    await page.locator("[data-task-conversation]").waitFor({ state: "detached", timeout: 20_000 });
     await expect.poll(() => send().isEnabled(), { timeout: 10_000 }).toBe(true);
     expect(userMessages()).toHaveLength(1);
     expect(await field().inputValue()).toBe("and dinner");
     expect(await page.getByText("@Ana", { exact: true }).count()).toBe(0);
-    // Acknowledged: the message is tied to its task and the agent client kept one message.
-    const [task] = (service.control.state(userId).entities.task ?? []).filter((held) => held.title === TITLE);
-    expect(message!.task_id).toBe(task!.id);
-    await shootScreen(screen, "writing-sent");
     await clearField();
   }, 60_000);
 

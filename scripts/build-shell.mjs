@@ -1,12 +1,15 @@
 // Bundles the shell process (Node) into dist-shell/ beside the interface's dist/, with the
-// page bridge as dist-shell/bridge.js, and writes dist/release.json.
+// page bridge as dist-shell/bridge.js, and writes dist/release.json. `--out DIR` puts both
+// under DIR instead of the repository (the start script's development build).
 import { build } from "esbuild";
 import { execFileSync } from "node:child_process";
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { join, dirname } from "node:path";
+import { join, dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const outIndex = process.argv.indexOf("--out");
+const out = outIndex > 0 ? resolve(process.argv[outIndex + 1]) : root;
 const pkg = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
 
 // Build settings: the default service origin (the same one the interface is built with) and
@@ -25,7 +28,7 @@ const settings = {
 
 await build({
   entryPoints: [join(root, "src/shell/main.ts")],
-  outfile: join(root, "dist-shell/main.js"),
+  outfile: join(out, "dist-shell/main.js"),
   bundle: true,
   platform: "node",
   target: "node20",
@@ -43,7 +46,7 @@ await build({
 
 await build({
   entryPoints: [join(root, "src/bridge/page.ts")],
-  outfile: join(root, "dist-shell/bridge.js"),
+  outfile: join(out, "dist-shell/bridge.js"),
   bundle: true,
   platform: "browser",
   target: "chrome120",
@@ -71,9 +74,9 @@ async function buildStandIn(source, outfile) {
 // the screenshot tool's, where the shell looks for it off macOS.
 await buildStandIn(
   "src/shell/platform/torvexNative.ts",
-  join(root, "dist/TorvexNative.app/Contents/MacOS/TorvexNative"),
+  join(out, "dist/TorvexNative.app/Contents/MacOS/TorvexNative"),
 );
-await buildStandIn("src/shell/platform/screenshotTool.ts", join(root, "dist/screencapture"));
+await buildStandIn("src/shell/platform/screenshotTool.ts", join(out, "dist/screencapture"));
 
 const release = JSON.parse(readFileSync(join(root, "src/shell/release.json"), "utf8"));
 try {
@@ -83,5 +86,9 @@ try {
 }
 if (process.env.TORVEX_BUILD_UPDATE_FEED_URL)
   release.updateFeedURL = process.env.TORVEX_BUILD_UPDATE_FEED_URL;
-mkdirSync(join(root, "dist"), { recursive: true });
-writeFileSync(join(root, "dist/release.json"), JSON.stringify(release, null, 2) + "\n");
+mkdirSync(join(out, "dist"), { recursive: true });
+writeFileSync(join(out, "dist/release.json"), JSON.stringify(release, null, 2) + "\n");
+// Whether this build was made for a service of its own choosing: `npm start` then runs it as
+// it is instead of its embedded default.
+const configured = Boolean(fromEnv("VITE_TORVEX_BACKEND_URL") || settings.googleClientId);
+writeFileSync(join(out, "dist-shell/build-settings.json"), JSON.stringify({ configured }) + "\n");

@@ -22,6 +22,18 @@ const APT_PACKAGES = [
   "espeak-ng",
   "sox",
   "opus-tools",
+  // The desktop's own services and what the window tests drive them with: the session bus's
+  // tools, a notification daemon, the dialog program and the region selection tools.
+  "libglib2.0-bin",
+  "dbus-bin",
+  "dunst",
+  "zenity",
+  "xdotool",
+  "maim",
+  "slop",
+  // The spell checker of the right-click menu, and its dictionary.
+  "hunspell",
+  "hunspell-en-us",
 ];
 const COMMANDS = {
   chromium: "chromium",
@@ -34,6 +46,14 @@ const COMMANDS = {
   "espeak-ng": "espeak-ng",
   sox: "sox",
   "opus-tools": "opusinfo",
+  "libglib2.0-bin": "gdbus",
+  "dbus-bin": "dbus-monitor",
+  dunst: "dunstctl",
+  zenity: "zenity",
+  xdotool: "xdotool",
+  maim: "maim",
+  slop: "slop",
+  hunspell: "hunspell",
 };
 
 function has(command) {

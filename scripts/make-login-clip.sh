@@ -1,13 +1,17 @@
 #!/bin/sh
-# Makes the sign-in screen's looping clip, src/session/signIn/assets/login-onboarding.mp4, with
-# Debian's ffmpeg: slowly drifting dark gradients with a soft glow, VP9 in MP4 (a codec every
-# Chromium plays), six seconds played in a loop. The clip is committed; builds never
-# run this.
+# Makes the sign-in screen's looping clip, src/session/signIn/assets/login-onboarding.mp4, from
+# the persona's cloud art (scripts/login-clip-frames.ts) with Debian's ffmpeg, which draws the
+# SVG frames through librsvg: VP9 in MP4 (a codec every Chromium plays), six seconds played in a
+# loop. The clip is committed; builds never run this.
 set -eu
-out="$(dirname "$0")/../src/session/signIn/assets/login-onboarding.mp4"
+root="$(dirname "$0")/.."
+out="$root/src/session/signIn/assets/login-onboarding.mp4"
+frames="$(mktemp -d)"
+trap 'rm -rf "$frames"' EXIT
+npx tsx "$root/scripts/login-clip-frames.ts" "$frames"
 ffmpeg -hide_banner -loglevel error -y \
-  -f lavfi -i "gradients=s=720x900:d=6:r=24:speed=0.012:n=3:c0=0x0f0f12:c1=0x2a1d4a:c2=0x123a4a:x0=80:y0=120:x1=640:y1=820:seed=7" \
-  -vf "format=yuv420p,gblur=sigma=18,vignette=PI/4" \
-  -c:v libvpx-vp9 -b:v 0 -crf 40 -row-mt 1 -an -movflags +faststart \
+  -framerate 24 -c:v librsvg -i "$frames/frame-%04d.svg" \
+  -vf "format=yuv420p" \
+  -c:v libvpx-vp9 -b:v 0 -crf 36 -row-mt 1 -an -movflags +faststart \
   "$out"
 echo "wrote $out ($(wc -c < "$out") bytes)"

@@ -3,7 +3,8 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { JsonValue } from "@bufbuild/protobuf";
 import { apiProblem } from "../../src/contract";
-import { ClientBatchSchema, fromJson } from "../../src/client/analytics/schema";
+import { ClientBatchSchema } from "../../src/client/analytics/schema";
+import { fromJson } from "@bufbuild/protobuf";
 import { BodyTooLarge, bearerToken, readBody, sendJson } from "./http";
 import type { ServiceCore } from "./service";
 import type { JsonObject } from "./types";

@@ -5,6 +5,7 @@ import { createPasswordUser } from "./handlers/account";
 import { settleCardAs, type CardOutcome } from "./handlers/cards";
 import { contactWrite } from "./handlers/contacts";
 import { seedInvitation, type InvitationSeed } from "./handlers/invitations";
+import { onboardingRecord } from "./handlers/onboarding";
 import { GOOGLE_CONTACTS, lapseGoogleCalendar } from "./handlers/integrations";
 import { clusterFor, createTwoMeetEntry } from "./handlers/twoMeet";
 import { appendMessage, appendStep, putTask } from "./domain";
@@ -137,6 +138,8 @@ export interface ServiceControl {
   setExperiments(userId: string | null, experiments: Record<string, string>): void;
   /** Switches of the account's bootstrap `features`, merged over the defaults. */
   setFeatures(userId: string, features: Record<string, boolean>): void;
+  /** The account's mailbox scan as its onboarding record reports it (the double never runs one). */
+  setMailboxScan(userId: string, scan: JsonObject | null, pendingCandidates?: number): void;
   /** What the voice stream socket plays from now on: acks, partials, final text, errors, closes. */
   voiceScript(script: VoiceScript): void;
   /** The recordings the voice stream received for the account. */
@@ -396,6 +399,15 @@ export function createControl(
       store.extra("bootstrap").features = structuredClone(features);
       store.touch();
     },
+    setMailboxScan(userId, scan, pendingCandidates = 0) {
+      const store = core.store(account(userId).id);
+      const record = onboardingRecord(store);
+      store.put("onboarding", store.account.id, {
+        ...record,
+        scan: scan === null ? null : structuredClone(scan),
+        pending_candidates: pendingCandidates,
+      });
+    },
     voiceScript(script) {
       voice.setScript(script);
     },
@@ -469,6 +481,7 @@ const CALLABLE = new Set<keyof ServiceControl>([
   "analyticsBatches",
   "setExperiments",
   "setFeatures",
+  "setMailboxScan",
   "voiceScript",
   "voiceRecordings",
   "reports",

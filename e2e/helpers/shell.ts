@@ -66,18 +66,29 @@ export function runShellOnce(options: ShellEnvironment, args: string[]): Promise
 
 export async function startShell(options: ShellEnvironment, args: string[] = []): Promise<ShellRun> {
   const env = shellEnv(options);
-  const endpointFile = env.TORVEX_TEST_CDP_FILE!;
-  rmSync(endpointFile, { force: true });
+  rmSync(env.TORVEX_TEST_CDP_FILE!, { force: true });
   const child = spawn(process.execPath, [path.join(repositoryRoot, "dist-shell/main.js"), ...args], {
     env,
     stdio: ["ignore", "pipe", "pipe"],
   });
+  return attachShell(child, env.TORVEX_TEST_CDP_FILE!);
+}
+
+/**
+ * Attaches to the window of a shell started in test mode (by `child`, maybe through a script
+ * that starts it later) once it writes `endpointFile`, within `timeoutMs`.
+ */
+export async function attachShell(
+  child: ChildProcess,
+  endpointFile: string,
+  timeoutMs = 30_000,
+): Promise<ShellRun> {
   let output = "";
   child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
   const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
 
-  const deadline = Date.now() + 30_000;
+  const deadline = Date.now() + timeoutMs;
   let browser: Browser | undefined;
   let page: Page | undefined;
   try {

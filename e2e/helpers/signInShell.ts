@@ -15,7 +15,9 @@ export function buildAgainst(
   outDir: string,
   extra: Record<string, string> = {},
 ): void {
-  execFileSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"], {
+  // Each build has its own outDir, so files building side by side need not wait for one another.
+  const args = ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--bypass-lock", "--logLevel", "error"];
+  execFileSync("npx", args, {
     cwd: repositoryRoot,
     env: {
       ...process.env,

@@ -7,6 +7,7 @@ import { installDesktopBridge } from "./bridge.js";
 import type { BridgeTransport } from "./bridge.js";
 import { decodeJSON, encodeJSON } from "./codec.js";
 import { routeContextClicks } from "./contextClick.js";
+import { refuseNewWindows } from "./newWindows.js";
 import { installSurface } from "./surface.js";
 import type { PushChannel, ScriptPushChannel } from "./types.js";
 
@@ -36,8 +37,13 @@ interface Incoming {
 }
 
 (function boot(config: PageBridgeConfig) {
+  if (typeof window === "undefined") return;
   // Frames, popups and workers are not the page: only its top-level document gets a bridge.
-  if (typeof window === "undefined" || window.top !== window) return;
+  // A frame opens no window either, and has no way out.
+  if (window.top !== window) {
+    refuseNewWindows(window, () => undefined);
+    return;
+  }
   const global = globalThis as unknown as Record<string, unknown>;
   // Captured now, before any page script can replace them.
   const binding = global[config.binding] as ((payload: string) => void) | undefined;
@@ -152,6 +158,11 @@ interface Incoming {
     },
   };
 
+  // No second window, whether or not the shell takes this page.
+  refuseNewWindows(
+    window,
+    (address) => void transport.request("torvex:external", [address]).catch(() => undefined),
+  );
   // A page the shell refuses has no bridge; it keeps the browser's own menu too.
   if (!installDesktopBridge(globalThis, transport, config.development)) return;
   routeContextClicks(

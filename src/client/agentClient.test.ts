@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryStorage, TEST_AGENT_URL, TEST_USER, reloadedClient, testClient } from "./agentTesting";
 import { checkpointKey, decodeCheckpoint } from "./clientCheckpoint";
+import { setAsideEntries, setAsideEntryKey } from "./setAsideRecords";
 import type { MessageContextInput } from "./messageContext";
 
 const KEY = checkpointKey(TEST_AGENT_URL, TEST_USER);
@@ -494,25 +495,36 @@ describe("an unreadable stored record", () => {
     return storage;
   };
 
+  const setAsideTexts = (storage: MemoryStorage, key: string) =>
+    setAsideEntries(storage, key).map((entry) => storage.values.get(setAsideEntryKey(key, entry.id)));
+
   it.each([
-    ["text that is not JSON", () => "{broken"],
-    ["another version", () => JSON.stringify({ ...JSON.parse(valid().values.get(KEY)!), version: 4 })],
+    ["text that is not JSON", (): string => "{broken", "unreadable", 0],
+    [
+      "a newer build's record",
+      (): string => JSON.stringify({ ...JSON.parse(valid().values.get(KEY)!), version: 4 }),
+      "newer",
+      1,
+    ],
     [
       "a frame whose text differs from its message",
-      () => {
+      (): string => {
         const record = JSON.parse(valid().values.get(KEY)!);
         record.pending[0].payload.text = "changed";
         return JSON.stringify(record);
       },
+      "unreadable",
+      1,
     ],
-  ])("moves %s to the quarantine slot and starts clean", (_label, text) => {
+  ] as const)("sets aside %s, says why, and starts clean", (_label, text, reason, unsent) => {
     const storage = new MemoryStorage();
     const corrupt = text();
     storage.setItem(KEY, corrupt);
     const { client, alerts } = testClient({ storage });
     expect(client.local().pending.size).toBe(0);
     expect(client.getSnapshot().messages).toEqual([]);
-    expect(storage.values.get(`${KEY}:quarantine`)).toBe(corrupt);
+    expect(setAsideTexts(storage, KEY)).toEqual([corrupt]);
+    expect(client.setAside).toEqual([{ record: "checkpoint", reason, unsent }]);
     expect(storage.values.has(KEY)).toBe(false);
     expect(alerts).toEqual([
       { code: "CLIENT_PERSISTENCE_FAILED", component: "storage", reason: "corrupt_state" },
@@ -525,17 +537,36 @@ describe("an unreadable stored record", () => {
     ).toEqual(["after"]);
   });
 
-  it("quarantines a bad overlay alone and keeps the checkpoint", () => {
+  it("keeps the first refused checkpoint when a second one is refused (it was overwritten)", () => {
+    const storage = new MemoryStorage();
+    const newer = JSON.stringify({ ...JSON.parse(valid().values.get(KEY)!), version: 4 });
+    storage.setItem(`${KEY}:quarantine`, "left by an earlier build");
+    storage.setItem(KEY, newer);
+    testClient({ storage });
+    storage.setItem(KEY, "{broken");
+    const second = testClient({ storage }).client;
+    expect(second.setAside).toEqual([{ record: "checkpoint", reason: "unreadable", unsent: 0 }]);
+    expect(setAsideTexts(storage, KEY)).toEqual([newer, "{broken"]);
+    expect(storage.values.get(`${KEY}:quarantine`)).toBe("left by an earlier build");
+    // A build that knows version 4 finds the unsent message where it was left.
+    expect(JSON.parse(setAsideTexts(storage, KEY)[0]!).messages[0]).toMatchObject({
+      text: "kept",
+      status: "pending",
+    });
+  });
+
+  it("sets a bad overlay aside alone and keeps the checkpoint", () => {
     const storage = valid();
     storage.setItem(OVERLAY, JSON.stringify({ version: 2, baseVersion: 1, drafts: {} }));
     const { client, alerts } = testClient({ storage });
     expect(client.getSnapshot().messages.map((message) => message.text)).toEqual(["kept"]);
-    expect(storage.values.has(`${OVERLAY}:quarantine`)).toBe(true);
+    expect(setAsideEntries(storage, OVERLAY)).toHaveLength(1);
+    expect(client.setAside).toEqual([{ record: "drafts", reason: "newer", unsent: 0 }]);
     expect(storage.values.has(OVERLAY)).toBe(false);
     expect(alerts).toHaveLength(1);
   });
 
-  it("fails to start, moving nothing, when the quarantine slot cannot be written", () => {
+  it("fails to start, moving nothing, when the set-aside record cannot be written", () => {
     const storage = new MemoryStorage();
     storage.setItem(KEY, "{broken");
     storage.failWrites = true;

@@ -9,6 +9,7 @@ import {
   CHECKPOINT_TOO_LARGE,
   CHECKPOINT_VERSION,
   DRAFT_OVERLAY_SUFFIX,
+  DRAFT_OVERLAY_VERSION,
   MAX_DELETED_TASKS,
   MAX_RECEIVED_MESSAGES,
   agentOrigin,
@@ -16,7 +17,6 @@ import {
   decodeCheckpoint,
   decodeDraftOverlay,
   fitsCheckpointLimit,
-  readStoredRecord,
   type ClientCheckpoint,
   type SavedMessage,
 } from "./clientCheckpoint";
@@ -30,6 +30,7 @@ import {
   type DraftMap,
 } from "./composerDrafts";
 import { outgoingComposerDraft } from "./composerMarkers";
+import { readStoredRecord, type SetAsideReason } from "./setAsideRecords";
 import type { DeferredVoice } from "./deferredVoice";
 import { hasPendingImportedAttachments, hasPendingLocalAttachments } from "./draftAttachments";
 import { CLIENT_IDENTITY_FIELDS, CLIENT_IDENTITY_QUERY, type ClientIdentity } from "./identity";
@@ -79,6 +80,25 @@ export interface AgentClientOptions {
   socket?: AgentSocketFactory;
   reconnectDelayMs?: number;
   maxReconnectDelayMs?: number;
+}
+
+export interface SetAsideNotice {
+  record: "checkpoint" | "drafts";
+  reason: SetAsideReason;
+  /** Unsent messages the refused checkpoint holds, as far as they can be counted. */
+  unsent: number;
+}
+
+/** The user's messages still waiting to be sent in a refused checkpoint's text. */
+function unsentIn(text: string): number {
+  try {
+    const messages = (JSON.parse(text) as { messages?: unknown } | null)?.messages;
+    if (!Array.isArray(messages)) return 0;
+    return messages.filter((message) => (message as { status?: unknown } | null)?.status === "pending")
+      .length;
+  } catch {
+    return 0;
+  }
 }
 
 export interface AgentClientState {
@@ -196,6 +216,8 @@ export class AgentClientCore {
   protected deferredVoices: readonly DeferredVoice[] = [];
   protected importConsumptions: readonly ImportConsumption[] = [];
   private state: AgentClientState = { connected: false, messages: [], events: [] };
+  /** The stored records this client found unreadable at its start and set aside. */
+  readonly setAside: SetAsideNotice[] = [];
   private socket: AgentSocket | undefined;
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private stabilityTimer: ReturnType<typeof setTimeout> | undefined;
@@ -224,21 +246,29 @@ export class AgentClientCore {
   }
 
   private load(storage: ClientStorage, preferProvidedDeviceId: boolean): void {
-    // An unreadable record moves to its quarantine slot and the client starts without it.
+    // An unreadable record is set aside under a key of its own and the client starts without it.
     const checkpoint = readStoredRecord(
       storage,
       this.key,
       (text) => decodeCheckpoint(text, this.url, this.userId),
-      this.alerts,
+      { knownVersion: CHECKPOINT_VERSION, alerts: this.alerts, now: this.now() },
     );
-    if (checkpoint) this.adopt(checkpoint, preferProvidedDeviceId);
+    if (checkpoint?.value) this.adopt(checkpoint.value, preferProvidedDeviceId);
+    else if (checkpoint?.setAside)
+      this.setAside.push({
+        record: "checkpoint",
+        reason: checkpoint.setAside.reason,
+        unsent: unsentIn(checkpoint.text),
+      });
     const drafts = readStoredRecord(
       storage,
       this.key + DRAFT_OVERLAY_SUFFIX,
       (text) => decodeDraftOverlay(text, this.draftVersion, this.deletedTasks),
-      this.alerts,
+      { knownVersion: DRAFT_OVERLAY_VERSION, alerts: this.alerts, now: this.now() },
     );
-    if (drafts) this.drafts = drafts;
+    if (drafts?.value) this.drafts = drafts.value;
+    else if (drafts?.setAside)
+      this.setAside.push({ record: "drafts", reason: drafts.setAside.reason, unsent: 0 });
   }
 
   private adopt(checkpoint: ClientCheckpoint, keepDeviceId: boolean): void {
@@ -539,7 +569,7 @@ export class AgentClientCore {
 
   flushDrafts(): void {
     if (!this.draftsDirty) return;
-    const overlay = { version: 1, baseVersion: this.draftVersion, drafts: this.drafts };
+    const overlay = { version: DRAFT_OVERLAY_VERSION, baseVersion: this.draftVersion, drafts: this.drafts };
     this.storage?.setItem(this.key + DRAFT_OVERLAY_SUFFIX, JSON.stringify(overlay));
     this.cancelDraftTimer();
     this.draftsDirty = false;

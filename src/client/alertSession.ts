@@ -131,7 +131,7 @@ export function captureMobileRequestObserver(
   return (summary) => observe(record, parsed.origin, summary);
 }
 
-/** Hands a request summary to the observer for its URL, if there is one. */
+/** Hands a request summary to the observer for its URL, if there is one. @phone only the iOS build reports request summaries */
 export function reportMobileRequestSummary(summary: RequestSummary): void {
   captureMobileRequestObserver(summary.url)?.(summary);
 }

@@ -312,6 +312,7 @@ export const alertCatalog: Readonly<Record<string, AlertCatalogEntry>> = catalog
 export const ALERT_BATCH_EVENTS = 20;
 export const ALERT_BATCH_BYTES = 16384;
 
+/** @serviceSide the service and its jobs validate alerts with it */
 export const alertSchema = Object.freeze({
   event: "tesk_alert_event",
   schema_version: 1,

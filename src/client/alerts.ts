@@ -194,7 +194,7 @@ export function createAlertService(options: AlertServiceOptions): AlertService {
   };
 }
 
-/** Reports through an alert service, swallowing every failure. */
+/** Reports through an alert service, swallowing every failure. @serviceSide the generic alert service of the service side */
 export function reportAlert(service: AlertService | null | undefined, event: unknown): void {
   try {
     service?.report(event);
@@ -203,7 +203,7 @@ export function reportAlert(service: AlertService | null | undefined, event: unk
   }
 }
 
-/** The environment of a service process, from its variables. */
+/** The environment of a service process, from its variables. @serviceSide the generic alert service of the service side */
 export function environmentFromEnv(variables: Record<string, string | undefined>): AlertEnvironment {
   if (variables.NODE_ENV === "test") return "test";
   const pick = (parts: string[]) => alertEnvironments.find((name) => parts.includes(name));

@@ -37,6 +37,7 @@ export interface AuthenticatedFetchOptions extends BackendFetchOptions {
   retryUnauthorized?: boolean;
 }
 
+/** @serviceSide the service answers draining with this body */
 export function serviceDrainingBody() {
   return {
     error: {

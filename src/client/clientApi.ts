@@ -7,10 +7,9 @@ import { ClientContactsApi } from "./clientContactsApi";
 import { taskSummary, openableExecutionSource, type TaskSummary } from "./taskRecords";
 import { historyRows, type ThreadHistoryRow } from "./threadHistory";
 
-export { ClientContactsApi, type AvatarRecord } from "./clientContactsApi";
-export { ClientApiCore, withoutNulls, type ClientApiOptions, type TokenSource } from "./clientApiCore";
+export { type AvatarRecord } from "./clientContactsApi";
+export { type ClientApiOptions, type TokenSource } from "./clientApiCore";
 export { calendarDayWindow } from "./shareLinks";
-export { bootstrapLocal } from "./localBootstrap";
 
 const PROGRESS_CACHE_LIMIT = 20;
 const HISTORY_PAGE = 200;

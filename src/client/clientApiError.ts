@@ -164,7 +164,10 @@ export function clientApiErrorFromV2<T>(error: T): T | ClientApiError {
   return new ClientApiError(init);
 }
 
-/** The name the client library index offers the same mapping under. */
+/**
+ * The name the client library index offers the same mapping under.
+ * @alias
+ */
 export const clientApiErrorOf = clientApiErrorFromV2;
 
 /** The tasks and widgets that keep a contact from merging, for the refusal that names them. */

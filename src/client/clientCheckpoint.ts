@@ -10,12 +10,14 @@ import {
   type MentionedTask,
   type SelectionState,
 } from "../contract/messageContent";
-import { reportClientAlert, type ClientAlertReporter, type ClientStorage } from "./alerts";
 import { decodeDrafts, type DraftMap } from "./composerDrafts";
 import { decodeDeferredVoices, type DeferredVoice } from "./deferredVoice";
 import { decodeImportConsumptions, type ImportConsumption } from "./importLedger";
 import { validMessageReceiptTime, type IncomingMessage } from "./messageFrame";
 import { isIdentityString } from "./storedValues";
+import { utf8Length } from "./textLength";
+
+export { utf8Length };
 
 // The agent client's stored record of one account on this device: the messages the account
 // database does not hold yet, the frames awaiting acknowledgement, deleted tasks, drafts,
@@ -54,7 +56,7 @@ export type DraftOverlay = { version: 1; baseVersion: number; drafts: DraftMap }
 
 export const CHECKPOINT_VERSION = 3;
 export const DRAFT_OVERLAY_SUFFIX = ":drafts";
-export const QUARANTINE_SUFFIX = ":quarantine";
+export const DRAFT_OVERLAY_VERSION = 1;
 
 // The shell refuses values over 32 MiB. Commits that add content stop 2 MiB short of it,
 // so an acknowledgement, a drop, a forget or a deletion always still fits.
@@ -72,68 +74,12 @@ export function checkpointKey(url: string, userId: string): string {
   return `torvex.client.v3:${encodeURIComponent(agentOrigin(url))}:${encodeURIComponent(userId)}`;
 }
 
-export function quarantineKey(key: string): string {
-  return key + QUARANTINE_SUFFIX;
-}
-
-/** UTF-8 length of a text, counted without encoding it. */
-export function utf8Length(text: string): number {
-  let bytes = text.length;
-  for (let index = 0; index < text.length; index += 1) {
-    const code = text.charCodeAt(index);
-    if (code < 0x80) continue;
-    if (code < 0x800) bytes += 1;
-    else if (code >= 0xd800 && code <= 0xdbff && (text.charCodeAt(index + 1) & 0xfc00) === 0xdc00) {
-      // A pair: two units, four bytes.
-      bytes += 2;
-      index += 1;
-    } else bytes += 2;
-  }
-  return bytes;
-}
-
 /** Whether a checkpoint text passes the limit of commits that add content. */
 export function fitsCheckpointLimit(text: string): boolean {
   // Cheap bound first: UTF-8 takes at most three bytes per UTF-16 unit.
   return (
     text.length * 3 <= CHECKPOINT_CONTENT_LIMIT_BYTES || utf8Length(text) <= CHECKPOINT_CONTENT_LIMIT_BYTES
   );
-}
-
-/**
- * Moves an unreadable record to its quarantine slot (one per key, the newest wins) and raises
- * one alert, so the next start does not trip over it again. A failed move throws and keeps it.
- */
-export function quarantineStoredRecord(
-  storage: ClientStorage,
-  key: string,
-  text: string,
-  alerts?: ClientAlertReporter | null,
-): void {
-  storage.setItem(quarantineKey(key), text);
-  storage.removeItem?.(key);
-  reportClientAlert(alerts, {
-    code: "CLIENT_PERSISTENCE_FAILED",
-    component: "storage",
-    reason: "corrupt_state",
-  });
-}
-
-/** The decoded record under a key; undefined when nothing is stored or it was unreadable and moved away. */
-export function readStoredRecord<T>(
-  storage: ClientStorage,
-  key: string,
-  decode: (text: string) => T,
-  alerts?: ClientAlertReporter | null,
-): T | undefined {
-  const text = storage.getItem(key);
-  if (text === null) return undefined;
-  try {
-    return decode(text);
-  } catch {
-    quarantineStoredRecord(storage, key, text, alerts);
-    return undefined;
-  }
 }
 
 const sameJson = (a: unknown, b: unknown) => JSON.stringify(a ?? []) === JSON.stringify(b ?? []);
@@ -275,7 +221,7 @@ export function decodeDraftOverlayHead(text: string): { baseVersion: number; dra
   const value: unknown = JSON.parse(text);
   if (
     !isObjectRecord(value) ||
-    value.version !== 1 ||
+    value.version !== DRAFT_OVERLAY_VERSION ||
     typeof value.baseVersion !== "number" ||
     !Number.isSafeInteger(value.baseVersion) ||
     value.baseVersion < 0

@@ -198,12 +198,12 @@ export function outgoingComposerDraft(draft: MarkedDraft): OutgoingComposerDraft
   return outgoing;
 }
 
-/** The text as the user reads it, without any marker character. */
+/** The text as the user reads it, without any marker character. @bridgeless the inline composer document uses it */
 export function plainComposerText(text: string): string {
   return text.replace(MARKER_CHARACTERS, "");
 }
 
-/** The draft with the brief's marker in front of its text; a previous brief gives way. */
+/** The draft with the brief's marker in front of its text; a previous brief gives way. @bridgeless the inline composer document uses it */
 export function insertInlineMeetingBrief<D extends MarkedDraft>(
   draft: D,
   brief: { id: string; version: number; title: string },

@@ -14,6 +14,7 @@ export const ClientCreationSource = z.strictObject({
 });
 export type ClientCreationSource = z.output<typeof ClientCreationSource>;
 
+/** @unitApi part of the creation-source labels; no desktop caller */
 export const ONBOARDING_CREATION_SOURCE = { version: 1, platform: "system", entry: "onboarding" } as const;
 
 export const CreationSource = z.union([
@@ -46,11 +47,13 @@ export function clientCreationSource(platform: string, entry: CreationEntry = "a
   return { version: 1, platform: known ?? "unknown", entry };
 }
 
+/** @unitApi part of the creation-source labels; no desktop caller */
 export function creationSourceKey(value: unknown): string {
   const parsed = CreationSource.safeParse(value);
   return parsed.success ? `${parsed.data.platform}:${parsed.data.entry}` : "legacy";
 }
 
+/** @unitApi part of the creation-source labels; no desktop caller */
 export function creationSourceLabel(key: string): string {
   return CREATION_SOURCE_OPTIONS.find(([option]) => option === key)?.[1] ?? "未知来源";
 }

@@ -51,6 +51,7 @@ export function clientIdentity(read?: ClientIdentityReader): ClientIdentity {
   return read ? readIdentity(read) : pageClientIdentity();
 }
 
+/** @serviceSide the service reads the client identity with it */
 export function clientIdentityFromHeaders(
   headers: Headers | Record<string, string | string[] | undefined>,
 ): ClientIdentity {
@@ -62,6 +63,7 @@ export function clientIdentityFromHeaders(
   });
 }
 
+/** @serviceSide the service reads the client identity with it */
 export function clientIdentityFromQuery(params: URLSearchParams): ClientIdentity {
   return readIdentity((field) => params.get(CLIENT_IDENTITY_QUERY[field]));
 }
@@ -79,10 +81,12 @@ export function clientIdentityHeaders(identity: ClientIdentity): Record<string, 
   return selectFields(identity, CLIENT_IDENTITY_HEADERS) as Record<string, string>;
 }
 
+/** @serviceSide the service reads the client identity with it */
 export function clientIdentityLogFields(identity: ClientIdentity): Record<string, string> {
   return selectFields(identity, CLIENT_IDENTITY_QUERY) as Record<string, string>;
 }
 
+/** @serviceSide the service reads the client identity with it */
 export function clientVersionLabel(identity: ClientIdentity): string | undefined {
   const { version, build } = identity;
   if (!version) return undefined;

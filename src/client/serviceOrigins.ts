@@ -24,7 +24,10 @@ export const PRODUCTION_AGENT_URL = setting("AGENT_URL", PRODUCTION_BACKEND_URL.
 /** https origin that serves the web build of the interface. */
 export const WEB_APP_ORIGIN = setting("WEB_APP_URL", "https://app.torvex.app");
 
-/** The origin of the "tesk-v2" environment, which share links name as the main backend. */
+/**
+ * The origin of the "tesk-v2" environment, which share links name as the main backend.
+ * @alias
+ */
 export const MAIN_BACKEND_ORIGIN = PRODUCTION_BACKEND_URL;
 
 export const SHARE_ENVIRONMENTS = ["dev", "fat", "prod"] as const;

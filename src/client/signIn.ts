@@ -128,7 +128,7 @@ export async function openLegalPage(url: string, options: LegalPageOptions = {})
   window.open(url, "_blank", "noopener,noreferrer");
 }
 
-/** Pull-request preview builds exist for the phone apps only. */
+/** Pull-request preview builds exist for the phone apps only. @phone preview builds only; the desktop build is none */
 export function isPrPreview(): boolean {
   return false;
 }

@@ -29,7 +29,7 @@ export function sleep(ms: number, signal?: AbortSignal): Promise<void> {
   });
 }
 
-/** Like `sleep`, but a cancellation only ends the wait early. */
+/** Like `sleep`, but a cancellation only ends the wait early. @unitApi shared delay helper; no desktop caller */
 export function pause(ms: number, signal?: AbortSignal): Promise<void> {
   return sleep(ms, signal).catch(() => undefined);
 }

@@ -137,7 +137,7 @@ export const VERSION_CHANNEL_HEADERS: Readonly<Record<string, VersionChannel>> =
   "play-store": "play_store",
 });
 
-/** The channel of the minimum-version rule: the query first, then the header; else none. */
+/** The channel of the minimum-version rule: the query first, then the header; else none. @serviceSide the service answers bootstrap with it */
 export function bootstrapVersionChannel(
   queryChannel: VersionChannel | undefined,
   channelHeader: string | null | undefined,

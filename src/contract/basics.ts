@@ -131,6 +131,7 @@ export function envelope<T extends z.ZodType>(schema: T) {
 
 export type SuccessBody<T> = { data: T; meta?: ResponseMeta };
 
+/** @serviceSide the service builds its bodies with it */
 export function successBody<T>(data: T, meta?: ResponseMeta): SuccessBody<T> {
   return meta === undefined ? { data } : { data, meta };
 }
@@ -171,6 +172,7 @@ export function encodeCursor(fields: Record<string, unknown>): string {
   return base64UrlEncode(new TextEncoder().encode(JSON.stringify({ v: 1, ...fields })));
 }
 
+/** @serviceSide the service builds its bodies with it */
 export function decodeCursor<T extends z.ZodType>(text: string, schema: T): z.output<T> | undefined {
   if (typeof text !== "string") return undefined;
   const bytes = base64UrlDecode(text);
@@ -277,6 +279,7 @@ export interface ErrorBodyOptions {
   retryAfterSeconds?: number;
 }
 
+/** @serviceSide the service builds its bodies with it */
 export function errorBody(code: ApiErrorCode, message: string, options: ErrorBodyOptions = {}): ApiErrorBody {
   const error: ApiErrorBody["error"] = { code, message };
   if (options.details !== undefined) error.details = { ...options.details };
@@ -333,6 +336,7 @@ export class ApiProblem extends ApiError {
   }
 }
 
+/** @serviceSide the service builds its bodies with it */
 export function apiProblem(code: ApiErrorCode, message: string, options: ApiProblemOptions = {}): ApiProblem {
   return new ApiProblem(code, message, options);
 }
@@ -340,6 +344,7 @@ export function apiProblem(code: ApiErrorCode, message: string, options: ApiProb
 // ---------------------------------------------------------------------------
 // Older `success` bodies and contact record; no /api/v2 route declares them.
 
+/** @serviceSide the service builds its bodies with it */
 export function ok<T>(data?: T | null, message?: string): { success: true; data?: T; message?: string } {
   const body: { success: true; data?: T; message?: string } = { success: true };
   if (data !== null && data !== undefined) body.data = data;
@@ -347,6 +352,7 @@ export function ok<T>(data?: T | null, message?: string): { success: true; data?
   return body;
 }
 
+/** @serviceSide the service builds its bodies with it */
 export function page<T>(items: readonly T[], offset: number, limit: number, total: number) {
   return {
     success: true as const,
@@ -390,6 +396,7 @@ export const CreateContact = z.object({
 });
 export type CreateContact = z.output<typeof CreateContact>;
 
+/** @serviceSide the service builds its bodies with it */
 export function decodeContact(value: unknown): CreateContact {
   return CreateContact.parse(value);
 }

@@ -281,7 +281,7 @@ export const CONTACT_AVATAR_FORM_MAX_BYTES = CONTACT_AVATAR_MAX_BYTES + 65536;
 export const ContactAvatarForm = z.strictObject({ file: UploadFile });
 export type ContactAvatarForm = z.output<typeof ContactAvatarForm>;
 
-/** `details.reason` values that the descriptions of this group name. */
+/** `details.reason` values that the descriptions of this group name. @serviceSide the service's conflict answers */
 export const CONTACT_CONFLICT_REASONS = {
   pendingWidgets: "contact_has_pending_widgets",
   googleTokenMissing: "google_token_missing",

@@ -17,6 +17,7 @@ export function hasText(text: string): boolean {
   return text.trim() !== "";
 }
 
+/** @unitApi part of the message-content helpers; no desktop caller */
 export function distinct(list: readonly unknown[]): boolean {
   return new Set(list).size === list.length;
 }

@@ -36,6 +36,7 @@ export type RouteGroup = Readonly<Record<string, RouteDefinition>>;
 
 export const JSON_BODY_MAX_BYTES = 1048576;
 export const MULTIPART_BODY_MAX_BYTES = 31457280;
+/** @serviceSide the service's side of the route table */
 export const IDEMPOTENCY_REPLAY_WINDOW_MS = 24 * 60 * 60 * 1000;
 
 const PLACEHOLDER = /\{([a-z_][a-z0-9_]*)\}/g;
@@ -70,6 +71,7 @@ export function routeIsIdempotent(route: Pick<RouteDefinition, "method" | "auth"
   return route.method !== "GET" && route.auth !== "public" && route.idempotent !== false;
 }
 
+/** @serviceSide the service's side of the route table */
 export function maxBodyBytes(route: Pick<RouteDefinition, "maxBodyBytes" | "encoding">): number {
   if (route.maxBodyBytes !== undefined) return route.maxBodyBytes;
   return route.encoding === "multipart" ? MULTIPART_BODY_MAX_BYTES : JSON_BODY_MAX_BYTES;

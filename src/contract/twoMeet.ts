@@ -9,6 +9,7 @@ export type TwoMeetStatus = (typeof TWO_MEET_STATUSES)[number];
 
 /** `details.reason` values of this group's 409 answers. */
 export const TWO_MEET_BATCH_STALE = "twomeet_batch_stale";
+/** @serviceSide the service's To Meet answers */
 export const TWO_MEET_MOVE_EMPTY = "twomeet_move_empty";
 
 const noteText = utf16String(1024);

@@ -67,6 +67,7 @@ export const voiceRoutes = {
 export const VOICE_STREAM_PATH = "/api/v2/voice/stream";
 export const VOICE_CHUNK_MAX_BYTES = 65536;
 export const VOICE_SEQ_HEADER_BYTES = 4;
+/** @serviceSide the service's side of the voice socket */
 export const VOICE_RECORDING_MAX_MS = 300_000;
 export const VOICE_STREAM_ERROR_CODES = ["auth", "audio", "unavailable", "protocol", "too_long"] as const;
 
@@ -129,6 +130,7 @@ export function encodeVoiceChunk(seq: number, audio: Uint8Array): Uint8Array {
   return frame;
 }
 
+/** @serviceSide the service's side of the voice socket */
 export function decodeVoiceChunk(frame: Uint8Array): { seq: number; audio: Uint8Array } | undefined {
   if (frame.length < VOICE_SEQ_HEADER_BYTES) return undefined;
   const seq = new DataView(frame.buffer, frame.byteOffset, frame.byteLength).getUint32(0, false);

@@ -487,6 +487,7 @@ export function kvAccountDbPlatform(storage: KeyValueStorage, prefix: string): A
   };
 }
 
+/** @testKit the in-memory database of tests */
 export function memoryAccountDbPlatform(): AccountDbPlatform {
   const dbs = new Map<string, AccountDb>();
   return {

@@ -200,7 +200,7 @@ describe("registry", () => {
     const retired: string[] = [];
     const registry = createAccountRegistry({
       platform: { db: kvAccountDbPlatform(storage, "account.v1") },
-      api: (connection) => (apis.push(connection), { connection } as unknown as ApiClient),
+      api: (connection) => (apis.push(connection), {} satisfies Partial<ApiClient> as unknown as ApiClient),
       transport: () => transportOf(emptyPage).transport,
       retireClientApi: (userId) => void retired.push(userId),
     });

@@ -258,6 +258,7 @@ export const accountBlobPlatform: BlobPlatform = createAccountBlobPlatform();
 /**
  * A blob directory in memory, for tests and pages without cache storage: it keeps what
  * `fetch` answers for a request, by default the request's own address.
+ * @testKit the in-memory blob folder of tests
  */
 export function memoryBlobDirectory(
   fetch: (request: BlobRequest, signal?: AbortSignal) => string | Promise<string> = (request) => request.uri,

@@ -11,8 +11,6 @@ import { readAllPages } from "./pages";
 import { isSeeded, markSeeded } from "./seeds";
 import type { ChangeStore, UserChange } from "./userChanges";
 
-export { meetingBriefTime } from "./briefTime";
-
 export const BRIEF_DOMAIN = "briefs";
 export const BRIEF_ENTITY = "meeting_brief";
 const LIST_PAGE = 200;
@@ -355,6 +353,7 @@ export function briefItem(brief: Brief): BriefFeedItem | undefined {
 
 const feeds = new WeakMap<BriefSnapshot, BriefFeedItem[]>();
 
+/** @notYet no screen shows meeting briefs yet */
 export function selectBriefFeed(snapshot: BriefSnapshot): BriefFeedItem[] {
   let items = feeds.get(snapshot);
   if (!items) {
@@ -364,8 +363,10 @@ export function selectBriefFeed(snapshot: BriefSnapshot): BriefFeedItem[] {
   return items;
 }
 
+/** @notYet no screen shows meeting briefs yet */
 export const selectBriefUnread = (snapshot: BriefSnapshot) => snapshot.unread;
 
+/** @notYet no screen shows meeting briefs yet */
 export function selectBrief(snapshot: BriefSnapshot, id: string): BriefFeedItem | undefined {
   const brief = snapshot.briefs.find((candidate) => candidate.id === id);
   return brief ? briefItem(brief) : undefined;

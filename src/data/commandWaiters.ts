@@ -2,6 +2,9 @@ import { retryableFailure } from "../client/backendTransport";
 import type { Outbox, OutboxEntry } from "./outbox";
 import type { CommandHandler } from "./syncEngine";
 
+/** How long a save waits for the service before it counts as queued. */
+export const QUEUED_AFTER_MS = 500;
+
 export type CommandOutcome<R = unknown> = { status: "done"; result: R } | { status: "queued" };
 
 interface Waiter {
@@ -36,6 +39,8 @@ export class CommandWaiters {
       if (outbox.get(id)) this.queued(id);
     };
     pass().then(ended, ended);
+    // A service that does not answer soon (a connection that hangs or drops) leaves it queued.
+    setTimeout(ended, QUEUED_AFTER_MS);
     return outcome;
   }
 

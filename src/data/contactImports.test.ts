@@ -3,6 +3,7 @@ import { serviceDoubleSuite } from "../../dev/service/suite";
 import { callRoute } from "../../dev/service/testkit";
 import type { ClientAlertEvent } from "../client/alerts";
 import { checkpointKey } from "../client/clientCheckpoint";
+import { setAsideEntries, setAsideEntryKey } from "../client/setAsideRecords";
 import { ClientApi } from "../client/clientApi";
 import {
   ContactShareImporter,
@@ -153,7 +154,7 @@ describe("importing a shared contact card", () => {
     expect(spy.mock.calls[0]?.[1]).toBe(attempt!.requestId);
   });
 
-  it("moves a corrupted saved attempt aside, reports it once and starts with none", () => {
+  it("sets each corrupted saved attempt aside, reports it once and starts with none", () => {
     const storage = new MemoryStorage();
     const key = checkpointKey(agent, "u1") + ":contact-import";
     const api = { contactShareToken: (text: string) => text, importContactShare: vi.fn() };
@@ -165,8 +166,11 @@ describe("importing a shared contact card", () => {
       });
       expect(importer.current()).toBeUndefined();
       expect(storage.getItem(key)).toBe("null");
-      expect(storage.getItem(`${key}:quarantine`)).toBe(corrupt);
     }
+    // Each refused attempt keeps a record of its own; the second does not replace the first.
+    expect(
+      setAsideEntries(storage, key).map((entry) => storage.getItem(setAsideEntryKey(key, entry.id))),
+    ).toEqual(['{"token":"t","requestId":"nope","noteKeys":[]}', "{not json"]);
     expect(alerts).toEqual([
       { code: "CLIENT_PERSISTENCE_FAILED", component: "storage", reason: "corrupt_state" },
       { code: "CLIENT_PERSISTENCE_FAILED", component: "storage", reason: "corrupt_state" },

@@ -2,7 +2,8 @@
 // imported exactly once across restarts, and the history a contact's detail shows.
 import { z } from "zod";
 import type { ClientAlertReporter } from "../client/alerts";
-import { checkpointKey, quarantineStoredRecord } from "../client/clientCheckpoint";
+import { checkpointKey } from "../client/clientCheckpoint";
+import { setAsideStoredRecord } from "../client/setAsideRecords";
 import { ClientApiError } from "../client/clientApiError";
 import { contactImportResult, type ContactImportCounts } from "../client/contactRecords";
 import { contactDecisionEdits } from "../client/decisionEdits";
@@ -219,7 +220,7 @@ export class ContactShareImporter {
     if (attempt) this.attempt = attempt;
     else {
       try {
-        quarantineStoredRecord(storage, this.key, text, alerts);
+        setAsideStoredRecord(storage, this.key, text, { alerts });
         storage.setItem(this.key, "null");
       } catch {
         // Even when the text cannot be moved, the account starts; the importer has no attempt.

@@ -13,6 +13,7 @@ export function decodeResultBlocks(value: unknown): ContactSearchResultBlock[] |
   return [parsed.data];
 }
 
+/** @serviceSide the service double parses search blocks with it */
 export function taskMode(task: unknown): TaskMode {
   const mode = isObjectRecord(task) ? task.task_mode : undefined;
   if (mode === undefined || mode === null || mode === "general") return "general";

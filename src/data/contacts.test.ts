@@ -6,7 +6,6 @@ import { Cursors } from "./outbox";
 import { MERGE_UNREACHABLE } from "./contactsRuntime";
 import { isSeeded } from "./seeds";
 import {
-  contactMergeConflict,
   contactsApi,
   mountContacts,
   selectContactPage,
@@ -14,6 +13,7 @@ import {
   type ClientContact,
   type ContactSnapshot,
 } from "./contacts";
+import { contactMergeConflict } from "./contactsApi";
 import { connectedRuntime, recordingFetch } from "./testing";
 
 const service = serviceDoubleSuite();

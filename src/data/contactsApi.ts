@@ -12,8 +12,6 @@ import {
 import { ApiCallError, createApiClient, type ApiClient } from "../client/apiClient";
 import { authenticatedBackendFetch, type RequestFunction } from "../client/backendFetch";
 
-export { clientApiErrorOf } from "../client/clientApiError";
-
 const AVATAR_ATTEMPT_MS = 30_000;
 const GOOGLE_AUTHORIZATION_REASONS = new Set([
   "google_token_missing",
@@ -198,7 +196,7 @@ export function contactsApi(
 }
 export type ContactsApi = ReturnType<typeof contactsApi>;
 
-/** The tasks and widgets that keep a merge from going through, for the refusal that names them. */
+/** The tasks and widgets that keep a merge from going through, for the refusal that names them. @unitApi part of the contact error readers; no desktop caller */
 export function contactMergeConflict(error: unknown): { taskIds: string[]; widgetIds: string[] } | undefined {
   if (!(error instanceof ApiCallError) || error.code !== "conflict") return undefined;
   if (error.reason !== "contact_has_pending_widgets") return undefined;
@@ -209,7 +207,7 @@ export function contactMergeConflict(error: unknown): { taskIds: string[]; widge
   };
 }
 
-/** Whether an import from Google needs the account to authorise Google Contacts first. */
+/** Whether an import from Google needs the account to authorise Google Contacts first. @unitApi part of the contact error readers; no desktop caller */
 export function googleContactsNeedsAuthorization(error: unknown): boolean {
   return (
     error instanceof ApiCallError &&

@@ -5,6 +5,7 @@ import { ApiCallError } from "../client/apiClient";
 import { retryableFailure } from "../client/backendTransport";
 import { clientContact } from "../client/contactRecords";
 import type { AccountRuntime } from "./accountRuntime";
+import { QUEUED_AFTER_MS } from "./commandWaiters";
 import { AvatarCache } from "./avatarCache";
 import type { ContactsApi } from "./contactsApi";
 import { selectContact } from "./contactSelectors";
@@ -117,6 +118,7 @@ export class ContactsRuntime {
     };
     if (this.runtime.outbox.behind(id)) queued();
     this.runtime.engine.sync().then(queued, queued);
+    setTimeout(queued, QUEUED_AFTER_MS);
     return promise;
   }
 

@@ -39,7 +39,8 @@ function scriptedApi() {
   const call = (name: string) => () => {
     const answer = deferred<unknown>();
     calls.push({ name, answer });
-    return answer.promise;
+    // Each answer is whatever the test resolves it with.
+    return answer.promise as Promise<never>;
   };
   const api = {
     linkThirdPartyCalendar: call("feishu"),
@@ -49,7 +50,7 @@ function scriptedApi() {
     gmail: call("gmail"),
     disableGmail: call("disableGmail"),
     linkGmail: call("linkGmail"),
-  } as unknown as SettingsIntegrationsApi;
+  } satisfies Partial<SettingsIntegrationsApi> as unknown as SettingsIntegrationsApi;
   return { api, calls };
 }
 

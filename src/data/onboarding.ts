@@ -153,21 +153,24 @@ export function selectOnboardingScan(state: OnboardingState): OnboardingScan | n
   return state.view?.scan ?? null;
 }
 
-/** Changes whenever the scan's id, state, stage, fraction or time changes; "" without a scan. */
+/** Changes whenever the scan's id, state, stage, fraction or time changes; "" without a scan. @notYet no screen shows the onboarding store yet */
 export function selectOnboardingScanKey(state: OnboardingState): string {
   const scan = selectOnboardingScan(state);
   if (!scan) return "";
   return [scan.id, scan.state, scan.stage, String(scan.fraction), scan.updated_at].join(":");
 }
 
+/** @notYet no screen shows the onboarding store yet */
 export function selectOnboardingSteps(state: OnboardingState): OnboardingSteps | null {
   return state.view?.steps ?? null;
 }
 
+/** @notYet no screen shows the onboarding store yet */
 export function selectPendingCandidates(state: OnboardingState): number {
   return state.view?.pending_candidates ?? 0;
 }
 
+/** @notYet no screen shows the onboarding store yet */
 export function selectFirstEncounter(state: OnboardingState): Onboarding["first_encounter"] {
   return state.view?.first_encounter ?? null;
 }

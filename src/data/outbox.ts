@@ -27,11 +27,15 @@ export class Outbox {
   private readonly inFlight = new Set<string>();
   private nextOrder = 0;
   private readonly records = new Map<string, RecordKey>();
+  /** Entries whose send may have reached the service: begun here, or stored before opening. */
+  private readonly tried = new Set<string>();
 
   constructor(private readonly db: AccountDb) {
     const rows = db.all(OUTBOX_TABLE).sort((a, b) => a.order - b.order);
     for (const row of rows) {
       this.entries.set(row.id, row);
+      // A send under way when the last interface closed leaves no mark behind.
+      this.tried.add(row.id);
       if (row.order >= this.nextOrder) this.nextOrder = row.order + 1;
     }
   }
@@ -106,6 +110,7 @@ export class Outbox {
     if (!this.entries.has(id)) return;
     this.entries.delete(id);
     this.inFlight.delete(id);
+    this.tried.delete(id);
     this.db.delete(OUTBOX_TABLE, id);
   }
 
@@ -195,6 +200,16 @@ export class Outbox {
 
   begin(id: string): void {
     this.inFlight.add(id);
+    this.tried.add(id);
+  }
+
+  /**
+   * Whether the entry was never sent, so changing its payload in place cannot clash with
+   * what the service may already have applied under its id.
+   */
+  unsent(id: string): boolean {
+    const entry = this.entries.get(id);
+    return entry !== undefined && entry.attempts === 0 && !this.tried.has(id);
   }
 
   settle(id: string): void {

@@ -2,7 +2,8 @@
 import { act, renderHook } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { memoryAccountDb } from "./accountDb";
-import { accountScope, quietReadFailure, useOwnedState } from "./ownedState";
+import { quietReadFailure, useOwnedState } from "./ownedState";
+import { accountScope } from "../client/accountConnection";
 import { isSeeded, seedOnce } from "./seeds";
 
 describe("useOwnedState", () => {

@@ -1,8 +1,6 @@
 import { useCallback, useLayoutEffect, useRef, useState } from "react";
 
-export { accountScope } from "../client/accountConnection";
-
-/** A failed read stays silent when data is already shown and the user did not ask. */
+/** A failed read stays silent when data is already shown and the user did not ask. @unitApi part of the owned-state helpers; no desktop caller */
 export function quietReadFailure({
   known,
   explicit = false,

@@ -5,7 +5,8 @@ import type { SyncTransport } from "../client/backendTransport";
 import type { PaMessage } from "../contract/index";
 import { memoryAccountDb } from "./accountDb";
 import { Cursors, Outbox } from "./outbox";
-import { mountPa, paApi, PaChanges, PaScheduleFeed, PaStore, PaSync, type PaApi } from "./pa";
+import { mountPa, PaChanges, PaScheduleFeed, PaStore, PaSync, type PaApi } from "./pa";
+import { paApi } from "../client/routeClients";
 import { connectedRuntime } from "./testing";
 import { UserChangesFeed, type UserChange } from "./userChanges";
 
@@ -76,7 +77,7 @@ function fakeApi(send: () => Promise<PaMessage>): PaApi {
     react: async () => undefined,
     unreact: async () => undefined,
     schedule: async () => [],
-  } as unknown as PaApi;
+  } satisfies Partial<PaApi> as unknown as PaApi;
 }
 
 describe("persona sends and tapbacks", () => {

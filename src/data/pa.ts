@@ -9,15 +9,8 @@ import { PA_DOMAIN, PaStore } from "./paStore";
 import { SyncEngine, type CommandHandler, type SyncFeed, type SyncFeedPage } from "./syncEngine";
 import { UserChangesFeed, type ChangeStore, type UserChange } from "./userChanges";
 
-export { paApi, type PaApi } from "../client/routeClients";
-export { retryableFailure };
-export {
-  PA_DOMAIN,
-  PaStore,
-  type PaReactionStored,
-  type PaThreadMessage,
-  type PaThreadSnapshot,
-} from "./paStore";
+export { type PaApi } from "../client/routeClients";
+export { PaStore, type PaReactionStored, type PaThreadMessage, type PaThreadSnapshot } from "./paStore";
 
 const SCHEDULE_MAX_AGE_MS = 60_000;
 const CHANGES_PREFIX = "assistant.";

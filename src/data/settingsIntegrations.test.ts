@@ -181,7 +181,7 @@ describe("phone builds", () => {
     });
     const service = {
       linkCalendar: async () => ({ enabled: true, authorization_required: false }),
-    } as unknown as SettingsIntegrationsApi;
+    } satisfies Partial<SettingsIntegrationsApi> as unknown as SettingsIntegrationsApi;
     return { cache, service };
   }
 
@@ -208,7 +208,7 @@ describe("phone builds", () => {
         cache.clear();
         return { enabled: true, authorization_required: false };
       },
-    } as unknown as SettingsIntegrationsApi;
+    } satisfies Partial<SettingsIntegrationsApi> as unknown as SettingsIntegrationsApi;
     await expect(
       createPlatformSettingsIntegrations(service, cache, "ios").linkCalendar("code"),
     ).rejects.toThrow("Calendar account session ended.");

@@ -5,7 +5,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServiceDouble, type ServiceDouble } from "../../dev/service/server";
 import type { FaultSpec } from "../../dev/service/faults";
+import { createApiClient } from "../client/apiClient";
+import type { RequestFunction } from "../client/backendFetch";
 import { backendTransport, TransportError, type SyncTransport } from "../client/backendTransport";
+import { mountCalendar } from "./calendar/mount";
+import type { CalendarStore } from "./calendar/store";
 import { kvAccountDbPlatform, table, type AccountDb } from "./accountDb";
 import { AccountRuntime } from "./accountRuntime";
 import type { OutboxEntry } from "./outbox";
@@ -15,6 +19,7 @@ import { MemoryStorage } from "./testing";
 const SEEDS = [20261230, 7, 4242];
 const COMMANDS_PER_RUN = 300;
 const CONTACTS_PER_RUN = 4;
+const CALENDAR_ACTS_PER_RUN = 150;
 /** Clock steps between passes: some end no back-off, some end every one. */
 const CLOCK_STEPS = [0, 400, 1_500, 2_100, 5_000, 61_000];
 const TIME_BOUND_MS = 40_000;
@@ -268,6 +273,208 @@ async function faultRun(seed: number): Promise<void> {
   runtime.close();
   expect(open().db.all(contactRows).sort(byId)).toEqual(serviceContacts());
 }
+
+/**
+ * The calendar store under faults: several edits of one event in a row, each sent with the
+ * If-Match of what the earlier ones left, and events created here then edited or deleted
+ * (under their local id while the create is queued). Each event must end on the service as
+ * its last local edit left it, and none may be refused.
+ */
+async function calendarFaultRun(seed: number): Promise<void> {
+  const next = random(seed);
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
+  const user = service.control.signIn({ email: `calendar-fault-${seed}@example.test` });
+  const storage = new MemoryStorage();
+  let now = 1_000_000;
+  let quiet = false;
+  const refused: string[] = [];
+
+  // Client-side faults on the typed client's requests: a write sent twice, an answer lost
+  // after the service applied it, a retry that meets the first attempt in progress, and a
+  // reload of the runtime while a write is in flight.
+  const request: RequestFunction = async (input, init) => {
+    const write = (init?.method ?? "GET") !== "GET";
+    const roll = quiet || !write ? 1 : next();
+    let duplicate: Promise<unknown> | undefined;
+    if (roll < 0.05)
+      duplicate = fetch(input, init).then(
+        (response) => response.text(),
+        () => undefined,
+      );
+    const response = await fetch(input, init);
+    await duplicate;
+    if (roll >= 0.05 && roll < 0.12) {
+      await response.text();
+      throw new TypeError("The network connection was lost.");
+    }
+    if (roll >= 0.12 && roll < 0.16) {
+      await response.text();
+      const error = {
+        error: {
+          code: "conflict",
+          message: "This request is still being processed.",
+          details: { reason: "idempotency_key_in_progress" },
+        },
+      };
+      return new Response(JSON.stringify(error), {
+        status: 409,
+        headers: { "content-type": "application/json" },
+      });
+    }
+    if (roll >= 0.16 && roll < 0.19) reload();
+    return response;
+  };
+  const client = createApiClient({
+    backendOrigin: service.url,
+    token: () => user.accessToken,
+    request,
+    retries: 0,
+  });
+  const open = () => {
+    const runtime = new AccountRuntime(user.userId, {
+      db: kvAccountDbPlatform(storage, "account.v1"),
+      now: () => now,
+    });
+    runtime.connect({
+      api: client,
+      transport: backendTransport({ backendOrigin: service.url, token: () => user.accessToken }),
+    });
+    return { runtime, store: mountCalendar(runtime, client).store };
+  };
+  let { runtime, store } = open();
+  let reloads = 0;
+  function reload(): void {
+    reloads += 1;
+    runtime.close();
+    ({ runtime, store } = open());
+  }
+
+  // each event is told apart by its location, which no edit changes; the value is its last title
+  const edited = new Map<string, string>();
+  let made = 0;
+  // A create whose answer was lost shows its placeholder beside the feed's copy until it is
+  // resent; the user may then edit or delete either, and both end as the last edit left them.
+  const drawn = (target: CalendarStore) => {
+    const out = new Map<string, Array<{ id: string; title: string }>>();
+    for (const event of target.snapshot().events.values()) {
+      const copies = out.get(event.location ?? "") ?? [];
+      copies.push({ id: event.id, title: event.title });
+      out.set(event.location ?? "", copies);
+    }
+    return out;
+  };
+  const shownId = (target: CalendarStore, location: string) => pick(drawn(target).get(location) ?? []).id;
+  // what the store draws of every event is its last local edit; while a create is queued, its
+  // placeholder may stand beside the feed's copy of a create whose answer was lost
+  const expectDrawn = (all: boolean) => {
+    const creating = new Set(
+      store
+        .commands()
+        .filter((entry) => entry.type === "create")
+        .map((entry) => (entry.payload as { body: { location?: string } }).body.location),
+    );
+    const seen = drawn(store);
+    const settled = (location: string) => all || !creating.has(location);
+    for (const [location, copies] of seen)
+      if (settled(location))
+        expect([location, copies.map((copy) => copy.title)]).toEqual([location, [edited.get(location)]]);
+    for (const location of edited.keys()) if (settled(location)) expect(seen.has(location)).toBe(true);
+  };
+  const refusedAs = (what: string) => (error: unknown) =>
+    void refused.push(`${what}: ${error instanceof Error ? error.message : String(error)}`);
+  const act = () => {
+    const live = [...edited.keys()];
+    const roll = next();
+    if (live.length === 0 || roll < 0.25) {
+      const location = `room ${made}`;
+      const hour = String(made % 24).padStart(2, "0");
+      const day = String(1 + Math.floor(made / 24)).padStart(2, "0");
+      edited.set(location, `Meeting ${made}`);
+      made += 1;
+      void store
+        .create({
+          title: edited.get(location)!,
+          location,
+          start_time: `2030-06-${day}T${hour}:00:00Z`,
+          end_time: `2030-06-${day}T${hour}:30:00Z`,
+          timezone: "UTC",
+        })
+        .catch(refusedAs("create"));
+      return;
+    }
+    const location = pick(live);
+    const id = shownId(store, location);
+    if (id === undefined) throw new Error(`The event at ${location} is not shown.`);
+    if (roll < 0.4) {
+      edited.delete(location);
+      void store.remove(id).catch(refusedAs("delete"));
+    } else {
+      const title = `Meeting ${made++} (edited)`;
+      edited.set(location, title);
+      void store.update(id, { title }).catch(refusedAs("update"));
+    }
+  };
+
+  const serviceEvents = () =>
+    Object.fromEntries(
+      (service.control.state(user.userId).entities.calendar_event ?? [])
+        .filter((event) => !event.deleted_at)
+        .map((event) => [event.location, event.title]),
+    );
+  const faults: FaultSpec[] = [
+    { fault: "internal" },
+    { fault: "draining", retryAfterS: 0 },
+    { fault: "rate_limited", retryAfterS: 1 },
+    { fault: "drop" },
+  ];
+  const started = Date.now();
+  let acts = 0;
+  while (acts < CALENDAR_ACTS_PER_RUN) {
+    const batch = 1 + Math.floor(next() * 5);
+    for (let i = 0; i < batch && acts < CALENDAR_ACTS_PER_RUN; i += 1, acts += 1) act();
+    const armed = Math.floor(next() * 3);
+    for (let i = 0; i < armed; i += 1)
+      service.control.failNext({ ...pick(faults), count: 1 + Math.floor(next() * 2) });
+    const passes = 1 + Math.floor(next() * 3);
+    for (let i = 0; i < passes; i += 1) {
+      await runtime.engine.sync();
+      now += pick(CLOCK_STEPS);
+    }
+    // what the store draws is always the last local edit of every event
+    expectDrawn(false);
+    expect(Date.now() - started).toBeLessThan(TIME_BOUND_MS);
+  }
+
+  service.control.clearFaults();
+  quiet = true;
+  for (let i = 0; i < 30 && runtime.outbox.list().length > 0; i += 1) {
+    await runtime.engine.sync();
+    now += 61_000;
+  }
+  await runtime.engine.sync();
+  expect(reloads).toBeGreaterThan(0);
+  expect(refused).toEqual([]);
+  expect(runtime.outbox.list()).toEqual([]);
+  expect(serviceEvents()).toEqual(Object.fromEntries(edited));
+  expectDrawn(true);
+  expect(store.snapshot().events.size).toBe(edited.size);
+  runtime.close();
+}
+
+describe("calendar edits under faults", () => {
+  it.each(SEEDS)(
+    "sends each event's edits in order with the precondition the last one left, and the last edit wins (seed %i)",
+    async (seed) => {
+      try {
+        await calendarFaultRun(seed);
+      } catch (error) {
+        const message = error instanceof Error ? error.message : String(error);
+        throw new Error(`Calendar fault run failed with seed ${seed}: ${message}`, { cause: error });
+      }
+    },
+    TIME_BOUND_MS + 10_000,
+  );
+});
 
 describe("an expired session", () => {
   it("keeps a command queued after a failed renewal and sends it once a new token exists", async () => {

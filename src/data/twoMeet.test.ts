@@ -13,10 +13,10 @@ import {
   mountTwoMeet,
   selectActiveTwoMeetClusters,
   selectTwoMeetPendingByContact,
-  TWO_MEET_MOVE_PENDING,
-  TwoMeetStore,
   twoMeetApi,
 } from "./twoMeet";
+import { TWO_MEET_MOVE_PENDING } from "./twoMeetStore";
+import { TwoMeetStore } from "./twoMeetStore";
 
 const service = serviceDoubleSuite();
 

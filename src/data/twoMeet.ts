@@ -25,15 +25,7 @@ import {
   type TwoMeetSnapshot,
 } from "./twoMeetStore";
 
-export {
-  TWO_MEET_CLUSTER_ENTITY,
-  TWO_MEET_DOMAIN,
-  TWO_MEET_ENTITY,
-  TWO_MEET_MOVE_PENDING,
-  TwoMeetStore,
-  type TwoMeetDestination,
-  type TwoMeetSnapshot,
-} from "./twoMeetStore";
+export { type TwoMeetDestination, type TwoMeetSnapshot } from "./twoMeetStore";
 
 const ENTRIES_PAGE = 200;
 
@@ -177,8 +169,10 @@ export function mountTwoMeet(runtime: AccountRuntime, client: ApiClient, transpo
   return value;
 }
 
+/** @unitApi part of the To Meet reads; no desktop caller */
 export const selectTwoMeetClusters = (snapshot: TwoMeetSnapshot) => snapshot.clusters;
 
+/** @unitApi part of the To Meet reads; no desktop caller */
 export const selectActiveTwoMeetClusters = (snapshot: TwoMeetSnapshot) =>
   snapshot.clusters.filter((cluster) => cluster.pending_count > 0);
 
@@ -187,6 +181,7 @@ export function selectTwoMeetCluster(snapshot: TwoMeetSnapshot, idOrKey: string 
   return snapshot.clusters.find((cluster) => cluster.id === idOrKey || cluster.key === idOrKey);
 }
 
+/** @unitApi part of the To Meet reads; no desktop caller */
 export function selectTwoMeetGroup(
   snapshot: TwoMeetSnapshot,
   idOrKey: string | null | undefined,
@@ -195,6 +190,7 @@ export function selectTwoMeetGroup(
   return selectTwoMeetCluster(snapshot, idOrKey)?.groups.find((group) => group.contact_id === contactId);
 }
 
+/** @unitApi part of the To Meet reads; no desktop caller */
 export function selectTwoMeetPendingByContact(snapshot: TwoMeetSnapshot): Map<string, number> {
   const counts = new Map<string, number>();
   for (const cluster of snapshot.clusters)
@@ -256,7 +252,7 @@ const EDGE_SPACE =
   "\\u0009-\\u000D\\u001C-\\u0020\\u1680\\u2000-\\u2006\\u2008-\\u200A\\u2028\\u2029\\u205F\\u3000";
 const EDGES = new RegExp(`^[${EDGE_SPACE}]+|[${EDGE_SPACE}]+$`, "g");
 
-/** A note with LF line ends and no surrounding white space; no-break spaces stay. */
+/** A note with LF line ends and no surrounding white space; no-break spaces stay. @unitApi part of the To Meet reads; no desktop caller */
 export function canonicalTwoMeetNote(text: string): string {
   return text.replace(/\r\n?/g, "\n").replace(EDGES, "");
 }

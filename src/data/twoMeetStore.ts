@@ -421,7 +421,7 @@ export class TwoMeetStore implements ChangeStore {
       )
       .at(-1);
     // Only a batch never sent: one whose answer may have been lost could be applied already.
-    if (earlier && !this.outbox.isSending(earlier.id) && earlier.attempts === 0) {
+    if (earlier && this.outbox.unsent(earlier.id)) {
       const folded = foldTwoMeetEdits(editOf(earlier), edit);
       this.outbox.put({ ...earlier, payload: { ...payloadOf(earlier), edit: folded }, next_retry_at: 0 });
       return this.command("contact.edit", undefined, earlier.id);

@@ -85,8 +85,9 @@ export function LocalAgentSession({ recentShares }: LocalAgentSessionProps) {
   const [connection, setConnection] = useState<AccountConnection | null>(null);
   const [shareImporter, setShareImporter] = useState<ContactShareImporter | null>(null);
   const [lease, setLease] = useState<unknown>(undefined);
-  const [, setConnecting] = useState(false);
+  const [connecting, setConnecting] = useState(false);
   const [connectionError, setConnectionError] = useState("");
+  const [manualConnection, setManualConnection] = useState(false);
   const [developerConnection, setDeveloperConnection] = useState(
     () => DEVELOPMENT_LOGIN !== undefined && loadDevelopmentLogin(DEVELOPMENT_LOGIN.url)?.resume === true,
   );
@@ -379,10 +380,36 @@ export function LocalAgentSession({ recentShares }: LocalAgentSessionProps) {
               connector.retire();
               setLauncherLogin(null);
               setConnectionError("");
+              setManualConnection(false);
               setDeveloperConnection(false);
             }}
+            manual={{
+              defaultAgentUrl: agentUrl,
+              connecting,
+              error: connectionError,
+              onShownChange: setManualConnection,
+              onLauncher: (url, key, bootstrap) => {
+                setConnectionError("");
+                void connector.connect(async () => {
+                  const connected = await bootstrap();
+                  setLauncherLogin({ url, key, userId: connected.userId });
+                  return {
+                    agentUrl: connected.agentUrl,
+                    userId: connected.userId,
+                    token: connected.token,
+                    config: connected,
+                  };
+                });
+              },
+              onManual: (input) => {
+                setConnectionError("");
+                void connector.connect(() => input);
+              },
+            }}
           />
-          {connectionError ? <Text accessibilityRole="alert">{connectionError}</Text> : null}
+          {connectionError && !manualConnection ? (
+            <Text accessibilityRole="alert">{connectionError}</Text>
+          ) : null}
         </Suspense>
       );
     }
@@ -414,6 +441,7 @@ export function LocalAgentSession({ recentShares }: LocalAgentSessionProps) {
       ? authenticated.user
       : undefined;
   const sessionProps: SessionProps = {
+    topToasts,
     signedInProfile,
     sharerName: signedInProfile?.full_name || signedInProfile?.username || "",
     remoteFeatures,
@@ -446,6 +474,7 @@ export function LocalAgentSession({ recentShares }: LocalAgentSessionProps) {
         importAuthority={importAuthority}
         topToasts={topToasts}
         lease={lease}
+        setAside={client.setAside}
       />
       {DevelopmentRenewal && launcherLogin ? (
         <Suspense fallback={null}>

@@ -11,6 +11,8 @@ import { SystemCalendarNotices, TopToastHost, type TopToastOwner } from "../ui/t
 import { figmaUI } from "../ui/tokens";
 import { LocationContextNotices } from "./locationContext";
 import { RecentShareContext } from "./recentShareContext";
+import { SetAsideNotice } from "./SetAsideNotice";
+import type { SetAsideNotice as SetAsideRecord } from "../client/agentClientCore";
 import { sessionParts } from "./sessionParts";
 import { SessionRenderContext } from "./sessionRender";
 import { Session, type SessionProps } from "./sessionScope";
@@ -20,9 +22,17 @@ export interface SignedInSurfaceProps {
   importAuthority: ImportAuthority;
   topToasts: TopToastOwner;
   lease: unknown;
+  /** Records the account's client found unreadable at its start and set aside. */
+  setAside?: readonly SetAsideRecord[];
 }
 
-export function SignedInSurface({ sessionProps, importAuthority, topToasts, lease }: SignedInSurfaceProps) {
+export function SignedInSurface({
+  sessionProps,
+  importAuthority,
+  topToasts,
+  lease,
+  setAside = [],
+}: SignedInSurfaceProps) {
   const renderSession = useContext(SessionRenderContext);
   return (
     <OnboardingHomeSurface edges={["top", "left", "right"]} style={{ background: figmaUI.gradient.black }}>
@@ -37,6 +47,7 @@ export function SignedInSurface({ sessionProps, importAuthority, topToasts, leas
             />
           </View>
         ) : null}
+        <SetAsideNotice records={setAside} />
         <ContactMergeFeedbackScope connection={sessionProps.connection} topToasts={topToasts}>
           <RecentShareContext.Provider value={{ lease, sharerName: String(sessionProps.sharerName ?? "") }}>
             <Session key="agent-session" props={sessionProps} parts={sessionParts} render={renderSession} />

@@ -6,6 +6,7 @@ export interface VersionUpdateCoordinator {
   getSnapshot(): { variant: "required" | "recommended" } | undefined;
 }
 
+/** @phone the phone builds' update prompt */
 export function mobileUpdateCoordinator(_backendUrl: string): VersionUpdateCoordinator | undefined {
   return undefined;
 }

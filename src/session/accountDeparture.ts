@@ -140,7 +140,8 @@ export function accountDeparture(input: AccountDepartureInput): AccountDeparture
     input.setBootstrapKey("");
     input.clearLauncherLogin?.();
     if (input.developmentLoginConfigured) input.forgetDevelopmentUser?.();
-    input.setDeveloperConnection(input.developmentLoginConfigured);
+    // The desktop keeps no remembered development user: leaving lands on the sign-in screen.
+    input.setDeveloperConnection(false);
     input.productSession.current = false;
     input.setAuthenticatedSession(null);
     input.activeToken.current = "";

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from "vitest";
 import { checkpointKey } from "../client/clientCheckpoint";
+import { setAsideStoredRecord } from "../client/setAsideRecords";
 import { openClientStorage, scopedSessionStorage, type SessionStore } from "./clientStorage";
 
 const URL = "wss://agent.example.test";
@@ -28,8 +29,12 @@ describe("scopedSessionStorage", () => {
     `${BASE}:contact-import`,
     `${BASE}:twomeet-batch`,
     `${BASE}:quarantine`,
-    `${BASE}:drafts:quarantine`,
+    `${BASE}:quarantine:index`,
+    `${BASE}:quarantine:1767225600000`,
+    `${BASE}:drafts:quarantine:index`,
+    `${BASE}:drafts:quarantine:1767225600000`,
     `${BASE}:contact-import:quarantine`,
+    `${BASE}:contact-import:quarantine:1767225600000`,
   ])("admits %s", (key) => {
     const store = memoryStore();
     const { storage } = scopedSessionStorage(store, URL, "ana");
@@ -41,6 +46,8 @@ describe("scopedSessionStorage", () => {
     checkpointKey(URL, "ben"),
     `${BASE}:other`,
     `${BASE}:twomeet-batch:quarantine`,
+    `${BASE}:quarantine:other`,
+    `${BASE}:quarantine:1:2`,
     "torvex.desktop.sidebar",
   ])("refuses %s even while open", (key) => {
     const { storage } = scopedSessionStorage(memoryStore(), URL, "ana");
@@ -48,13 +55,15 @@ describe("scopedSessionStorage", () => {
     expect(() => storage.setItem(key, "v")).toThrow(CLOSED);
   });
 
-  it("clears every record of the account, quarantined ones included, and closes", () => {
+  it("clears every record of the account, the ones set aside included, and closes", () => {
     const store = memoryStore();
     store.setItem(checkpointKey(URL, "ben"), "someone else");
     const session = scopedSessionStorage(store, URL, "ana");
     for (const suffix of ["", ":drafts", ":quarantine", ":contact-import:quarantine"]) {
       session.storage.setItem(BASE + suffix, "v");
     }
+    setAsideStoredRecord(session.storage, BASE, "{refused");
+    setAsideStoredRecord(session.storage, `${BASE}:drafts`, "{refused");
     session.clearAccount();
     expect([...store.values.keys()]).toEqual([checkpointKey(URL, "ben")]);
     expect(() => session.storage.getItem(BASE)).toThrow(CLOSED);

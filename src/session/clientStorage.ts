@@ -1,6 +1,7 @@
 import { desktopBridge } from "../bridge/desktopBridge";
 import type { ClientStorage } from "../client/alerts";
-import { DRAFT_OVERLAY_SUFFIX, checkpointKey, quarantineKey } from "../client/clientCheckpoint";
+import { DRAFT_OVERLAY_SUFFIX, checkpointKey } from "../client/clientCheckpoint";
+import { clearSetAside, isSetAsideKey } from "../client/setAsideRecords";
 
 // The account's slice of the shell's storage: the agent client's checkpoint and the records
 // kept beside it, and nothing else, for as long as the session holds it.
@@ -20,19 +21,22 @@ export interface SessionStore {
 const CLOSED = "This local session has closed. Please sign in again.";
 const openAccounts = new Set<string>();
 
-/** The keys an account's session may touch: its records and the quarantine slots of the unreadable ones. */
-export function sessionStorageKeys(url: string, userId: string): string[] {
+/** The keys of an account's records; the first three may have records set aside beside them. */
+function accountRecords(url: string, userId: string): { records: string[]; withSetAside: string[] } {
   const base = checkpointKey(url, userId);
   const records = [base, base + DRAFT_OVERLAY_SUFFIX, `${base}:contact-import`, `${base}:twomeet-batch`];
-  return [...records, ...records.slice(0, 3).map(quarantineKey)];
+  return { records, withSetAside: records.slice(0, 3) };
 }
 
 export function scopedSessionStorage(store: SessionStore, url: string, userId: string): LocalSessionStorage {
-  const allowed = new Set(sessionStorageKeys(url, userId));
+  const { records, withSetAside } = accountRecords(url, userId);
+  const allowed = new Set(records);
   let released = false;
   let cleared = false;
   const checked = (key: string) => {
-    if (released || cleared || !allowed.has(key)) throw new Error(CLOSED);
+    if (released || cleared) throw new Error(CLOSED);
+    if (!allowed.has(key) && !withSetAside.some((record) => isSetAsideKey(record, key)))
+      throw new Error(CLOSED);
     return key;
   };
   return {
@@ -47,6 +51,7 @@ export function scopedSessionStorage(store: SessionStore, url: string, userId: s
     clearAccount() {
       if (released) throw new Error("This local session has closed.");
       cleared = true;
+      for (const record of withSetAside) clearSetAside(store, record);
       for (const key of allowed) store.removeItem(key);
     },
   };

@@ -3,12 +3,14 @@
 import { useEffect, useState } from "react";
 import { TransientToast } from "../ui/toast";
 
+/** @phone location context of phone builds */
 export const locationPermissionNotice =
   "Location context will be included in your next message when available.";
 
 type NoticeListener = (notice: string) => void;
 const listeners = new Set<NoticeListener>();
 
+/** @phone location context of phone builds */
 export function locationForSend(): undefined {
   return undefined;
 }

@@ -7,6 +7,7 @@ export interface RecentShareSession {
 
 export const RecentShareContext = createContext<RecentShareSession>({ sharerName: "" });
 
+/** @phone share leases of phone builds */
 export function useRecentShareSession(): RecentShareSession {
   return useContext(RecentShareContext);
 }

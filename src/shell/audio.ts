@@ -161,8 +161,6 @@ export class AudioStore {
   }
 }
 
-export const AUDIO_METHODS = ["save", "open", "append", "close", "discard"] as const;
-
 /** The `torvex:audio` request handler, run after the caller check. */
 export function audioChannelHandler(store: AudioStore, currentOwner: () => SessionOwner | null) {
   return async (...[method, value, chunk]: unknown[]): Promise<string | null> => {

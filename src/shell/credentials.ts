@@ -32,14 +32,19 @@ function serialQueue() {
   };
 }
 
-// A late keychain answer after the timer is dropped: the awaiting step has already failed.
+// A late keychain answer after the timer is dropped: the awaiting step has already failed,
+// and the call is told through its signal, so a keyring change it makes does not stay.
 function timeLimit(timeoutMs: number, message: string) {
-  return function authorize<T>(call: () => Promise<T>): Promise<T> {
+  return function authorize<T>(call: (signal: AbortSignal) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(message)), timeoutMs);
+      const controller = new AbortController();
+      const timer = setTimeout(() => {
+        controller.abort(new Error(message));
+        reject(new Error(message));
+      }, timeoutMs);
       let pending: Promise<T>;
       try {
-        pending = call();
+        pending = call(controller.signal);
       } catch (error) {
         pending = Promise.reject(error);
       }
@@ -89,6 +94,7 @@ function fileSteps(store: RecordStore, encryption: EncryptionService, authorize:
   };
 }
 
+/** @unitApi the file-only store; the shell builds the keychain one */
 export function createCredentialStorage(
   store: RecordStore,
   encryption: EncryptionService,
@@ -140,7 +146,7 @@ export function createKeychainStorage(options: KeychainStorageOptions): Keychain
   async function choose(): Promise<KeychainBackend> {
     if (!keyring) return "file";
     try {
-      await timeLimit(options.probeMs ?? KEYRING_PROBE_MS, "slow")(() => keyring.probe());
+      await timeLimit(options.probeMs ?? KEYRING_PROBE_MS, "slow")((signal) => keyring.probe(signal));
     } catch (error) {
       if (error instanceof KeyringUnreachableError) return "file";
     }
@@ -152,7 +158,7 @@ export function createKeychainStorage(options: KeychainStorageOptions): Keychain
     const secret = await file.read(key);
     if (secret === null) return null;
     try {
-      await authorize(() => ring.set(key, secret));
+      await authorize((signal) => ring.set(key, secret, signal));
       store.remove(key);
     } catch (error) {
       options.onMoveFailed?.(error);
@@ -181,7 +187,7 @@ export function createKeychainStorage(options: KeychainStorageOptions): Keychain
         using(
           () => file.read(key),
           async (ring) => {
-            const secret = await authorize(() => ring.get(key)).catch((error: unknown) =>
+            const secret = await authorize((signal) => ring.get(key, signal)).catch((error: unknown) =>
               lockedAs(error, "Unlock your login Keychain to restore your session."),
             );
             return secret ?? moveFromFile(ring, key);
@@ -193,7 +199,7 @@ export function createKeychainStorage(options: KeychainStorageOptions): Keychain
         using(
           () => file.write(key, value),
           async (ring) => {
-            await authorize(() => ring.set(key, value)).catch((error: unknown) =>
+            await authorize((signal) => ring.set(key, value, signal)).catch((error: unknown) =>
               lockedAs(error, "Unlock your login Keychain to save your session."),
             );
             // An older copy in the file store must never come back in place of this one.
@@ -206,7 +212,7 @@ export function createKeychainStorage(options: KeychainStorageOptions): Keychain
         using(
           () => file.clear(key),
           async (ring) => {
-            await authorize(() => ring.delete(key));
+            await authorize((signal) => ring.delete(key, signal));
             store.remove(key);
           },
         ),

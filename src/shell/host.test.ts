@@ -224,6 +224,33 @@ describe("links out of the application", () => {
     expect(platform.externalOpens).toEqual([expected]);
   });
 
+  // Mail programs on Linux attach the files these fields name.
+  it.each([
+    ["mailto:a@example.com?attach=/etc/passwd", "mailto:a@example.com"],
+    ["mailto:a@example.com?subject=Hi&ATTACH=/etc/passwd&body=x", "mailto:a@example.com?subject=Hi&body=x"],
+    ["mailto:a@example.com?Attachment=~/.ssh/id_rsa&attachment=/etc/shadow", "mailto:a@example.com"],
+    ["mailto:a@example.com?%61ttach=/etc/passwd&subject=Hi", "mailto:a@example.com?subject=Hi"],
+    ["mailto:a@example.com?%2561ttachment=/etc/passwd", "mailto:a@example.com"],
+    ["mailto:a@example.com?attach+=/etc/passwd", "mailto:a@example.com"],
+    ["mailto:a@example.com?attach", "mailto:a@example.com"],
+    ["mailto:a@example.com?subject=Hi;attach=/etc/passwd&body=x", "mailto:a@example.com?body=x"],
+    [
+      "mailto:a@example.com?subject=attach&body=attach%3D/etc/passwd",
+      "mailto:a@example.com?subject=attach&body=attach%3D/etc/passwd",
+    ],
+    ["mailto:a@example.com?attached=yes", "mailto:a@example.com?attached=yes"],
+  ])("opens %s without the files it names: %s", async (value, expected) => {
+    expect(externalURL(value)).toBe(expected);
+    const { platform, host } = setup();
+    host.registerCoreChannels();
+    host.installNavigationPolicy();
+    await host.show();
+    await platform.call("torvex:external", [value]);
+    expect(platform.navigate("new-window", value)).toBe("deny");
+    await Promise.resolve();
+    expect(platform.externalOpens).toEqual([expected, expected]);
+  });
+
   it.each([
     ["a file link", "file:///etc/passwd", "This link cannot be opened."],
     ["a script link", "javascript:alert(1)", "This link cannot be opened."],
@@ -314,7 +341,7 @@ describe("synchronous channels", () => {
         get: () => {
           throw thrown;
         },
-      } as unknown as DesktopStore;
+      } satisfies Partial<DesktopStore> as unknown as DesktopStore;
       host.registerSyncChannels(APP_INFO, broken);
       await host.show();
       expect(platform.callSync("torvex:storage", ["get", "torvex.a"])).toEqual({

@@ -3,6 +3,7 @@
 
 import type { AppInfo, DesktopCommand, RequestChannel, SessionOwner, SyncReply } from "../bridge/types.js";
 import type { CallerInfo, Platform, PlatformWindow } from "./platform/types.js";
+import { withoutAttachments } from "./mailLinks.js";
 import { authOrigin } from "./scheme.js";
 import type { DesktopStore } from "./store.js";
 
@@ -38,7 +39,7 @@ export function externalURL(value: unknown): string {
   if (!["https:", "http:", "mailto:"].includes(url.protocol) || url.username !== "" || url.password !== "") {
     throw new Error("This link cannot be opened.");
   }
-  return url.href;
+  return url.protocol === "mailto:" ? withoutAttachments(url) : url.href;
 }
 
 /** What the channels need of the shell host: the caller-checked `handle` and the current owner. */

@@ -7,6 +7,10 @@ import { fileURLToPath } from "node:url";
 import { ChromiumPlatform, prelaunch } from "./platform/chromium/runtime.js";
 import type { ChromiumPlatformOptions } from "./platform/chromium/runtime.js";
 import { installDesktopEntry } from "./platform/desktopEntry.js";
+import { findDialogProgram } from "./platform/dialogPrograms.js";
+import { freedesktopNotifications } from "./platform/freedesktopNotifications.js";
+import { findRegionTool } from "./platform/regionTool.js";
+import { findSpellChecker } from "./platform/spellChecker.js";
 import { createFileKeychain } from "./platform/keychain.js";
 import { createSecretServiceKeyring } from "./platform/secretService.js";
 import { parseReleaseInfo } from "./release.js";
@@ -106,6 +110,10 @@ const options: ChromiumPlatformOptions = {
   extraArgs: testMode ? testChromiumSwitches(env.TORVEX_TEST_CHROMIUM_SWITCHES) : undefined,
   // A test answers menus and message boxes through the stand-in unless it asks for the page's.
   systemDesktop: !testMode || env.TORVEX_TEST_DESKTOP === "system",
+  notifications: env.DBUS_SESSION_BUS_ADDRESS ? freedesktopNotifications(() => APP_NAME, env) : undefined,
+  dialogs: findDialogProgram(env),
+  regionTool: findRegionTool(env),
+  spellChecker: findSpellChecker(env),
   // An empty TORVEX_TEST_CDP_FILE asks for no endpoint (the start-up benchmark drives none).
   testEndpointFile:
     testMode && env.TORVEX_TEST_CDP_FILE !== ""

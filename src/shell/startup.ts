@@ -291,8 +291,10 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
       const window = host.liveWindow();
       if (wasVisible && window) await window.showInactive();
     },
-    select: (_file, args) =>
-      runScreenshotTool(screenshotTool, args, { ...env, [NATIVE_DATA_ENV]: nativeData }),
+    select: (file, args) =>
+      platform.desktop.selectRegion
+        ? platform.desktop.selectRegion(file)
+        : runScreenshotTool(screenshotTool, args, { ...env, [NATIVE_DATA_ENV]: nativeData }),
     stage: (file, owner) => inbox.stageFile(file, CAPTURE_NAME, owner),
   });
   const quickCapture = createQuickCapture({ host, platform, capture: () => regionCapture.capture() });

@@ -89,7 +89,7 @@ export function loadFontFaces(names: readonly FontFaceName[] = allFontFaces): Pr
   return Promise.all(names.map(loadOne)).then(() => undefined);
 }
 
-/** Test seam: forget every loaded face. */
+/** Test seam: forget every loaded face. @testKit tests reset the font loader */
 export function resetFontLoaderForTests(): void {
   loading.clear();
   loaded.clear();

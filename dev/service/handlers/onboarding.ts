@@ -3,7 +3,7 @@ import type { ServiceCore } from "../service";
 import type { AccountStore } from "../store";
 import type { Handler, JsonObject } from "../types";
 
-function onboardingRecord(store: AccountStore): JsonObject {
+export function onboardingRecord(store: AccountStore): JsonObject {
   return (
     store.get("onboarding", store.account.id) ?? {
       questionnaire: { definition: {}, answers: null },

@@ -64,6 +64,7 @@ export function trackPermissionResponse(permission: string, response: Permission
   }
 }
 
+/** @notYet events of screens the desktop does not draw yet */
 export function trackOnboardingStep(step: string, phase: string): void {
   record({
     case: "onboardingStep",
@@ -91,6 +92,7 @@ export function trackWidgetAction(
   );
 }
 
+/** @notYet events of screens the desktop does not draw yet */
 export function trackPaMessageSeen(messageId: string): void {
   if (!validId(messageId)) return;
   record(
@@ -103,6 +105,7 @@ export function trackPaMessageSeen(messageId: string): void {
   );
 }
 
+/** @notYet events of screens the desktop does not draw yet */
 export function trackPaPushOpen(messageId?: string): void {
   record(
     { case: "uiAction", value: {} },
@@ -110,6 +113,7 @@ export function trackPaPushOpen(messageId?: string): void {
   );
 }
 
+/** @notYet events of screens the desktop does not draw yet */
 export function trackPaSubmit(element: string, text: string, messageId?: string, position = 0): void {
   try {
     const at = Number.isFinite(position) ? Math.min(10_000, Math.max(0, Math.trunc(position))) : 0;
@@ -132,6 +136,7 @@ export function trackPaSubmit(element: string, text: string, messageId?: string,
   }
 }
 
+/** @notYet events of screens the desktop does not draw yet */
 export function trackPaAction(element: string, messageId?: string): void {
   record(
     { case: "uiAction", value: {} },
@@ -143,6 +148,7 @@ export function trackPaAction(element: string, messageId?: string): void {
   );
 }
 
+/** @notYet events of screens the desktop does not draw yet */
 export function trackFeatureStart(feature: string, entrySource?: string): void {
   record({
     case: "featureStart",
@@ -169,6 +175,7 @@ export function trackMomentOpened(taskId: string, entry: string): void {
   );
 }
 
+/** @notYet events of screens the desktop does not draw yet */
 export function trackFeatureResult(feature: string, outcome: string, count: number = 0): void {
   const kept =
     typeof count === "number" && Number.isFinite(count) ? Math.min(1000, Math.max(0, Math.floor(count))) : 0;
@@ -182,6 +189,7 @@ export function trackFeatureResult(feature: string, outcome: string, count: numb
   });
 }
 
+/** @notYet events of screens the desktop does not draw yet */
 export function noteEntry(source: string): void {
   try {
     noteEntrySource(source);
@@ -190,7 +198,7 @@ export function noteEntry(source: string): void {
   }
 }
 
-/** Where an opened link came from: app links by host, web links as deep links. */
+/** Where an opened link came from: app links by host, web links as deep links. @notYet events of screens the desktop does not draw yet */
 export function externalEntrySource(url: string): string {
   let parsed: URL;
   try {

@@ -11,10 +11,10 @@ import {
   create,
   enumLabel,
   enumValue,
-  fromJson,
   toJson,
   CLIENT_EVENT_NAMES,
 } from "./schema";
+import { fromJson } from "@bufbuild/protobuf";
 
 describe("enum labels", () => {
   it.each([

@@ -3,9 +3,6 @@
 import {
   ScalarType,
   create,
-  fromBinary,
-  fromJson,
-  toBinary,
   toJson,
   type DescEnum,
   type DescMessage,
@@ -15,7 +12,7 @@ import { ClientEventSchema, type ClientEvent } from "./gen/torvex/analytics/v2/c
 export * from "./gen/torvex/analytics/v2/dimensions_pb";
 export * from "./gen/torvex/analytics/v2/client_pb";
 export * from "./gen/torvex/analytics/v2/record_pb";
-export { create, fromBinary, fromJson, toBinary, toJson };
+export { create, toJson };
 
 function upperSnake(name: string): string {
   return name.replace(/(?<!^)([A-Z])/g, "_$1").toUpperCase();
@@ -53,7 +50,7 @@ export function enumValue(desc: DescEnum, label: string | null | undefined): num
 
 const payloadMembers = ClientEventSchema.oneofs.find((oneof) => oneof.name === "payload")!.fields;
 
-/** Schema names of the payload members, in declaration order. */
+/** Schema names of the payload members, in declaration order. @serviceSide the service side reads events by these labels */
 export const CLIENT_EVENT_NAMES: readonly string[] = payloadMembers.map((field) => field.name);
 
 /** Payload kinds that may go up without a signed-in user. */
@@ -71,6 +68,7 @@ export const ANONYMOUS_EVENT_NAMES: readonly string[] = [
   "experiment_exposure",
 ];
 
+/** @serviceSide the service side reads events by these labels */
 export function clientEventName(event: ClientEvent): string | null {
   const set = event.payload.case;
   if (set === undefined) return null;
@@ -106,6 +104,7 @@ export function flatProperties(desc: DescMessage, value: object): FlatProperties
   return properties;
 }
 
+/** @serviceSide the service side reads events by these labels */
 export function clientEventProperties(event: ClientEvent): FlatProperties {
   const set = event.payload.case;
   if (set === undefined) return {};

@@ -40,6 +40,7 @@ export function validateLiveActivityRegistration(snapshot: unknown): LiveActivit
   };
 }
 
+/** @phone live activities exist in phone builds only */
 export function remoteTaskPushRegistrationEnabled(channel: string | null | undefined): boolean {
   return channel === "kivo" || channel === "replacement";
 }
@@ -59,7 +60,7 @@ export interface LocalQaConnection {
   agentUrl: string;
 }
 
-/** Whether a local test build may register live-activity tokens against a local service. */
+/** Whether a local test build may register live-activity tokens against a local service. @phone live activities exist in phone builds only */
 export function localQaRemoteTaskPushRegistrationAllowed(input: {
   enabled: boolean;
   development: boolean;
@@ -117,7 +118,7 @@ export interface RemoteTaskConnection {
   token: string;
 }
 
-/** The live-activity half of a registration adapter, or undefined when not enabled. */
+/** The live-activity half of a registration adapter, or undefined when not enabled. @phone live activities exist in phone builds only */
 export function remoteTaskTokenRegistration(
   leases: RemoteTaskLeaseHolder,
   connection: () => RemoteTaskConnection,

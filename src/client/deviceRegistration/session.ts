@@ -42,6 +42,7 @@ function systemTimeZone(): string | undefined {
   }
 }
 
+/** @phone push registration of phone builds */
 export class DeviceRegistrationSession {
   private closed = false;
   private desiredRevision = 0;

@@ -30,7 +30,7 @@ export function mountCalendar(
     const created = new CalendarStore(owner.db, owner.outbox, () => owner.uuid());
     created.open();
     owner.registerChanges(CALENDAR_EVENT_ENTITY, created);
-    created.kick = () => void owner.engine.sync().catch(() => undefined);
+    created.kick = () => owner.engine.sync().catch(() => undefined);
     return created;
   });
   const previous = mounts.get(runtime);
@@ -42,7 +42,7 @@ export function mountCalendar(
     store.waiters.handler<R>({
       send,
       acknowledged: (entry, result) => store.acknowledged(entry, result),
-      rejected: () => store.rejected(),
+      rejected: (entry) => store.rejected(entry),
     });
   const unregister = runtime.engine.registerCommands(CALENDAR_DOMAIN, {
     create: handler((entry) => api.create((entry.payload as { body: CalendarEventCreate }).body, entry.id)),

@@ -34,6 +34,7 @@ export function selectCalendarEvent(
   return id === undefined ? undefined : snapshot.events.get(id);
 }
 
+/** @unitApi part of the calendar reads; no desktop caller */
 export function selectCalendarPending(snapshot: CalendarSnapshot, id: string): boolean {
   return snapshot.pending.has(id);
 }

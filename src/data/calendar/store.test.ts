@@ -61,7 +61,7 @@ describe("CalendarStore writes", () => {
     expect(service().control.state(runtime.userId).entities.calendar_event).toHaveLength(1);
   });
 
-  it("sends If-Match with the first of two quick edits and none with the second, showing both at once", async () => {
+  it("sends the second of two quick edits with the If-Match of what the first left, showing both at once", async () => {
     const { store, user, sent, runtime } = signedIn("edits@example.test");
     const [event] = seeded(user.userId, [{ ...lunch, id: "ev-edits" }]);
     await eventually(() => (store.stored("ev-edits") ? true : undefined));
@@ -71,7 +71,13 @@ describe("CalendarStore writes", () => {
     await Promise.all([first, second]);
     await runtime.engine.sync();
     const patches = sent.filter((request) => request.method === "PATCH");
-    expect(patches.map((request) => request.ifMatch)).toEqual([calendarEventEtag(event), null]);
+    expect(patches).toHaveLength(2);
+    expect(patches[0]!.ifMatch).toBe(calendarEventEtag(event));
+    // the service checks it: a stale one would have been refused with 412
+    expect(patches[1]!.ifMatch).not.toBe(patches[0]!.ifMatch);
+    expect(patches[1]!.ifMatch).not.toBeNull();
+    const held = service().control.state(user.userId).entities.calendar_event?.[0];
+    expect(held).toMatchObject({ title: "Early lunch", location: "Café" });
     expect(store.snapshot().events.get("ev-edits")).toMatchObject({ title: "Early lunch", location: "Café" });
     expect(store.snapshot().pending.size).toBe(0);
   });
@@ -90,24 +96,78 @@ describe("CalendarStore writes", () => {
     expect(store.commands()).toEqual([]);
   });
 
-  it("sends a create under a caller's operation id, and under a fresh one while that id is still queued", async () => {
-    const { store, sent, clock, runtime } = signedIn("operation@example.test");
-    await eventually(() => (store.seeded ? true : undefined));
-    service().control.failNext({ fault: "internal", route: "createCalendarEvent" });
-    const operation = crypto.randomUUID();
-    await store.create(lunch, { commandId: operation });
-    const again = store.create(
-      { ...lunch, title: "Second", allow_conflicts: true },
-      { commandId: operation },
-    );
-    const ids = store.commands().map((entry) => entry.id);
-    expect(ids[0]).toBe(operation);
-    expect(ids[1]).not.toBe(operation);
-    clock.now += 60_000;
-    await runtime.engine.sync();
-    await again;
-    expect(sent.filter((request) => request.method === "POST")[0]!.key).toBe(operation);
-  });
+  it.each([
+    ["still queued, joins it", "internal"],
+    ["being sent, follows it as an edit", "delay"],
+  ] as const)(
+    "sends a create under a caller's operation id, and a second body under that id while the first is %s",
+    async (_when, fault) => {
+      const { store, sent, clock, runtime, user } = signedIn(`operation-${fault}@example.test`);
+      await eventually(() => (store.seeded ? true : undefined));
+      service().control.failNext({ fault, route: "createCalendarEvent", delayMs: 300 });
+      const operation = crypto.randomUUID();
+      const first = store.create({ ...lunch, title: "Retro" }, { commandId: operation });
+      if (fault === "internal") await first;
+      const again = store.create({ ...lunch, title: "Retro (moved)" }, { commandId: operation });
+      expect([...store.snapshot().events.values()].map((event) => event.title)).toEqual(["Retro (moved)"]);
+      await first;
+      for (let pass = 0; pass < 4 && store.commands().length > 0; pass += 1) {
+        clock.now += 60_000;
+        await runtime.engine.sync();
+      }
+      await expect(again).resolves.toMatchObject({ event: { title: "Retro (moved)" } });
+      expect(store.commands()).toEqual([]);
+      expect(sent.filter((request) => request.method === "POST").map((request) => request.key)).toContain(
+        operation,
+      );
+      const held = service().control.state(user.userId).entities.calendar_event ?? [];
+      expect(held.map((event) => event.title)).toEqual(["Retro (moved)"]);
+    },
+  );
+
+  // a create tried once may have reached the service, so only an untried one is amended in place
+  it.each([
+    ["edited then deleted before its create was tried", false, true],
+    ["edited before its create was tried", false, false],
+    ["edited then deleted after its create was tried", true, true],
+    ["edited after its create was tried", true, false],
+  ])(
+    "an event created offline and %s leaves the service with the last edit",
+    async (_how, tried, deleted) => {
+      const { store, clock, runtime, user } = signedIn(
+        `local-${String(tried)}-${String(deleted)}@example.test`,
+      );
+      await eventually(() => (store.seeded ? true : undefined));
+      service().control.failNext({ fault: "drop", count: 10_000 });
+      // a pass under way took its list of commands before the create was queued
+      const under = tried ? Promise.resolve() : runtime.engine.sync();
+      const creating = store.create({ ...lunch, title: "Retro" });
+      const localId = LOCAL_ID_PREFIX + store.commands()[0]!.id;
+      if (tried) await expect(creating).resolves.toMatchObject({ queued: true, event: { id: localId } });
+      await expect(store.update(localId, { title: "Retro (moved)" })).resolves.toMatchObject({
+        title: "Retro (moved)",
+      });
+      if (deleted) await store.remove(localId);
+      expect(store.snapshot().events.has(localId)).toBe(!deleted);
+      await Promise.all([under, creating]);
+      expect(store.commands().length).toBe(tried ? (deleted ? 3 : 2) : deleted ? 0 : 1);
+
+      service().control.clearFaults();
+      for (let pass = 0; pass < 5 && store.commands().length > 0; pass += 1) {
+        clock.now += 61_000;
+        await runtime.engine.sync();
+      }
+      await runtime.engine.sync();
+      expect(store.commands()).toEqual([]);
+      const held = (service().control.state(user.userId).entities.calendar_event ?? []).filter(
+        (event) => !event.deleted_at,
+      );
+      expect(held.map((event) => event.title)).toEqual(deleted ? [] : ["Retro (moved)"]);
+      expect([...store.snapshot().events.values()].map((event) => event.title)).toEqual(
+        deleted ? [] : ["Retro (moved)"],
+      );
+    },
+  );
 });
 
 describe("CalendarStore feed and seed", () => {

@@ -17,6 +17,7 @@ import { calendarLocalInstant } from "./recurrence";
 export const CALENDAR_DOMAIN = "calendar";
 export const CALENDAR_EVENT_ENTITY = "calendar_event";
 export const LOCAL_ID_PREFIX = "local:";
+export const REFUSED_CREATE = "This event was never created.";
 export const CALENDAR_EVENTS_TABLE = table<CalendarEvent>("calendar_events", (row) => row.id);
 
 /** The body of a create or an edit, as the store queues it. */
@@ -124,6 +125,38 @@ function placeholder(id: string, body: CalendarEventCreate): CalendarEvent | und
   return applyCalendarWrite(base, body);
 }
 
+/** The event a command changes: a queued create is the event of its local id. */
+function recordOf(entry: OutboxEntry): string | undefined {
+  if (entry.type === "create") return LOCAL_ID_PREFIX + entry.id;
+  const id = (entry.payload as { id?: unknown } | null)?.id;
+  return typeof id === "string" ? id : undefined;
+}
+
+/** A create's fields without the ones the edit names again (either form of a time). */
+function amended(body: CalendarEventCreate, edit: CalendarEventUpdate): CalendarEventCreate {
+  const next: Record<string, unknown> = { ...body };
+  if (edit.start_time !== undefined || edit.start_local !== undefined) {
+    delete next.start_time;
+    delete next.start_local;
+  }
+  if (edit.end_time !== undefined || edit.end_local !== undefined) {
+    delete next.end_time;
+    delete next.end_local;
+  }
+  return { ...next, ...edit } as CalendarEventCreate;
+}
+
+/** A create's body as an edit of the event it made. */
+function asEdit(body: CalendarEventCreate): CalendarEventUpdate {
+  const {
+    source: _source,
+    import_share_token: _share,
+    import_invitation_event_id: _invitation,
+    ...fields
+  } = body;
+  return fields;
+}
+
 export class CalendarStore implements ChangeStore {
   readonly events = new Map<string, CalendarEvent>();
   loaded = false;
@@ -132,8 +165,10 @@ export class CalendarStore implements ChangeStore {
   private readonly writeListeners = new Set<(event: CalendarWriteEvent) => void>();
   readonly waiters = new CommandWaiters();
   /** Starts a sync pass; the mount sets it. */
-  kick: () => void = () => {};
+  kick: () => Promise<unknown> = () => Promise.resolve();
   private cached: CalendarSnapshot | undefined;
+  /** Events deleted while this store runs. */
+  private readonly removed = new Set<string>();
   private batching = 0;
   private dirty = false;
 
@@ -141,7 +176,9 @@ export class CalendarStore implements ChangeStore {
     private readonly db: AccountDb,
     private readonly outbox: Outbox,
     private readonly uuid: () => string = () => crypto.randomUUID(),
-  ) {}
+  ) {
+    outbox.keyRecords(CALENDAR_DOMAIN, recordOf);
+  }
 
   open(): void {
     if (this.loaded) return;
@@ -236,7 +273,18 @@ export class CalendarStore implements ChangeStore {
     this.events.set(event.id, event);
   }
 
+  /**
+   * Whether a command's answer is older than what the store already holds: a resent
+   * command's replayed answer must not bring back an event deleted since, nor an older copy.
+   */
+  private outdated(event: CalendarEvent): boolean {
+    if (this.removed.has(event.id)) return true;
+    const held = this.events.get(event.id)?.updated_at;
+    return held !== undefined && event.updated_at !== undefined && held > event.updated_at;
+  }
+
   private drop(id: string): boolean {
+    this.removed.add(id);
     if (!this.events.has(id)) return false;
     this.events.delete(id);
     this.db.delete(CALENDAR_EVENTS_TABLE, id);
@@ -311,6 +359,15 @@ export class CalendarStore implements ChangeStore {
       // instead of making a second event; the latest body goes out on its next send.
       if (!this.outbox.isSending(held.id))
         this.outbox.put({ ...held, payload, status: "pending", next_retry_at: 0 });
+      else if (type === "create") {
+        // The first body is on its way: the new one follows as an edit of the event it makes.
+        const body = asEdit((payload as CreatePayload).body);
+        this.outbox.enqueue(CALENDAR_DOMAIN, "update", this.uuid(), {
+          id: LOCAL_ID_PREFIX + held.id,
+          body,
+          if_match: null,
+        } satisfies UpdatePayload);
+      }
       this.changed();
       return held.id;
     }
@@ -320,11 +377,21 @@ export class CalendarStore implements ChangeStore {
     return commandId;
   }
 
+  /** The queued create of a local id that was never sent, so it can still be changed. */
+  private unsentCreate(id: string): OutboxEntry | undefined {
+    if (!id.startsWith(LOCAL_ID_PREFIX)) return undefined;
+    const create = this.outbox.get(id.slice(LOCAL_ID_PREFIX.length));
+    if (!create || create.domain !== CALENDAR_DOMAIN || create.type !== "create") return undefined;
+    // One tried once may have reached the service with its answer lost.
+    if (create.attempts > 0 || create.status !== "pending" || this.outbox.isSending(create.id))
+      return undefined;
+    return create;
+  }
+
   private async run<R>(type: "create" | "update" | "delete", payload: unknown, id?: string) {
     const commandId = this.enqueue(type, payload, id);
-    const outcome = this.waiters.wait<R>(commandId);
-    this.kick();
-    return { commandId, outcome: await outcome };
+    const outcome = await this.waiters.answer<R>(commandId, this.outbox, this.kick);
+    return { commandId, outcome };
   }
 
   async create(
@@ -336,7 +403,11 @@ export class CalendarStore implements ChangeStore {
       { body } satisfies CreatePayload,
       options.commandId,
     );
-    if (outcome.status === "done") return outcome.result;
+    if (outcome.status === "done") {
+      // A body saved while the first was on its way follows as an edit, drawn already.
+      const shown = this.snapshot().events.get(outcome.result.event.id);
+      return shown ? { ...outcome.result, event: shown } : outcome.result;
+    }
     return {
       event: this.snapshot().events.get(LOCAL_ID_PREFIX + commandId),
       imported_existing: false,
@@ -345,34 +416,75 @@ export class CalendarStore implements ChangeStore {
   }
 
   async update(id: string, body: CalendarEventUpdate): Promise<CalendarEvent | undefined> {
-    const queuedEdit = this.commands().some(
-      (entry) => entry.type === "update" && (entry.payload as UpdatePayload).id === id,
-    );
+    const create = this.unsentCreate(id);
+    if (create) {
+      // An event that exists only here: the edit amends its create.
+      const payload = create.payload as CreatePayload;
+      this.outbox.put({ ...create, payload: { ...payload, body: amended(payload.body, body) } });
+      this.changed();
+      void this.kick();
+      return this.snapshot().events.get(id);
+    }
+    // Behind an earlier command of the event, the precondition is what that command leaves:
+    // its acknowledgement hands it on, and a refusal leaves the one it was based on.
+    const earlier = this.commands().filter((entry) => entry.status === "pending" && recordOf(entry) === id);
+    const based = earlier
+      .map((entry) => (entry.type === "update" ? (entry.payload as UpdatePayload).if_match : null))
+      .find((tag) => tag !== null);
     const held = this.stored(id);
-    const ifMatch = queuedEdit || !held ? null : calendarEventEtag(held);
+    const ifMatch = earlier.length > 0 ? (based ?? null) : held ? calendarEventEtag(held) : null;
     const { outcome } = await this.run<CalendarEvent>("update", {
       id,
       body,
       if_match: ifMatch,
     } satisfies UpdatePayload);
-    if (outcome.status === "done") return outcome.result;
+    if (outcome.status === "done") return this.snapshot().events.get(outcome.result.id) ?? outcome.result;
     return this.snapshot().events.get(id) ?? this.stored(id);
   }
 
   async remove(id: string): Promise<void> {
+    const create = this.unsentCreate(id);
+    if (create) {
+      // An event that exists only here: deleting it takes back its create.
+      this.outbox.remove(create.id);
+      this.waiters.queued(create.id);
+      this.changed();
+      return;
+    }
     await this.run("delete", { id } satisfies DeletePayload);
+  }
+
+  /**
+   * The event's later commands were made over what this one leaves: a create hands them
+   * the service's id, and each acknowledgement the precondition of the event as it is now.
+   */
+  private handOn(entry: OutboxEntry, event: CalendarEvent | undefined): void {
+    for (const next of this.outbox.following(entry)) {
+      if (next.type !== "update" && next.type !== "delete") continue;
+      const payload = next.payload as UpdatePayload;
+      this.outbox.put({
+        ...next,
+        payload: {
+          ...payload,
+          ...(event ? { id: event.id } : {}),
+          ...(next.type === "update" && event ? { if_match: calendarEventEtag(event) } : {}),
+        },
+      });
+    }
   }
 
   acknowledged(entry: OutboxEntry, result: unknown): void {
     if (entry.type === "create") {
       const created = result as CalendarEventCreated;
-      this.put(created.event);
+      if (!this.outdated(created.event)) this.put(created.event);
+      this.handOn(entry, created.event);
       this.changed();
       this.emit({ kind: "created", event: created.event, existing: created.imported_existing });
     } else if (entry.type === "update") {
       const event = result as CalendarEvent;
       const before = this.stored(event.id);
-      this.put(event);
+      if (!this.outdated(event)) this.put(event);
+      this.handOn(entry, event);
       this.changed();
       this.emit(before ? { kind: "updated", event, before } : { kind: "updated", event });
     } else if (entry.type === "delete") {
@@ -384,7 +496,13 @@ export class CalendarStore implements ChangeStore {
     }
   }
 
-  rejected(): void {
+  rejected(entry?: OutboxEntry): void {
+    // A refused create made no event: what was queued over it has nothing to change.
+    if (entry?.type === "create")
+      for (const next of this.outbox.following(entry)) {
+        this.outbox.remove(next.id);
+        this.waiters.take(next.id)?.reject(new Error(REFUSED_CREATE));
+      }
     this.changed();
   }
 }

@@ -90,6 +90,7 @@ function linkText(value: unknown): string | undefined {
 // One queue per account scope across every instance on the page.
 const queues = new Map<string, Promise<unknown>>();
 
+/** @phone the phone builds' system calendar mirror */
 export class SystemCalendarMirror {
   active = true;
   private readonly scope: string;

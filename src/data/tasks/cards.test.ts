@@ -26,7 +26,7 @@ function cards(rows: Card[]) {
   const actions = new CardActions(
     store,
     thread,
-    { sync: () => Promise.resolve() } as unknown as SyncEngine,
+    { sync: () => Promise.resolve() } satisfies Partial<SyncEngine> as unknown as SyncEngine,
     drafts,
   );
   const payload = (id: string) => outbox.get(id)?.payload as Record<string, unknown>;
@@ -121,6 +121,31 @@ describe("CardStore", () => {
     });
     store.decide("c1", "cancelled");
     expect(store.snapshot().failures.size).toBe(0);
+  });
+
+  it("marks a decision whose send failed as delayed until the service takes it, also after a restart", async () => {
+    const { db, store, outbox, actions } = cards([card("c1")]);
+    const id = store.decide("c1", "confirmed")!;
+    const waiting = store.wait(id);
+    expect(actions.delayed("c1")).toBe(false);
+    // A 500: the caller learns it is queued, the command stays and waits out its back-off.
+    store.queued(outbox.get(id)!);
+    outbox.backoff(outbox.get(id)!, 0);
+    await expect(waiting).resolves.toEqual({ status: "queued" });
+    expect(store.snapshot().pending.get("c1")).toEqual({ id, type: "decide", delayed: true });
+    expect(actions.decision("c1")).toBe("confirmed");
+
+    const reopened = new CardStore(db, new Outbox(db), () => "other");
+    reopened.open();
+    expect(reopened.snapshot().pending.get("c1")?.delayed).toBe(true);
+
+    const entry = outbox.get(id)!;
+    outbox.remove(id);
+    store.settled(
+      card("c1", { status: "processing", decision: "confirmed", updated_at: "2026-01-02" }),
+      entry,
+    );
+    expect(actions.delayed("c1")).toBe(false);
   });
 });
 

@@ -49,7 +49,7 @@ function refusingAccount() {
     db: memoryAccountDbPlatform(),
     sync: { onError: () => undefined },
   });
-  const stores = mountTasks(runtime, { decide } as unknown as TasksApi);
+  const stores = mountTasks(runtime, { decide } satisfies Partial<TasksApi> as unknown as TasksApi);
   const put = (row: Card) =>
     stores.cards.apply({ seq: 1, entity: "card", entity_id: row.id, op: "upsert", data: { ...row } });
   return { stores, decide, put };
@@ -134,7 +134,7 @@ describe("card refusals nobody waited for", () => {
     put(card("c1"));
     const notices: CardFailureNotice[] = [];
     const { result, rerender } = renderHook(() => {
-      useCardFailureNotices((notice) => notices.push(notice), stores);
+      useCardFailureNotices((news) => notices.push(...news), stores.actions);
       return useCardFailure("c1", stores.cards);
     });
     stores.cards.decide("c1", "confirmed");
@@ -159,14 +159,22 @@ describe("card refusals nobody waited for", () => {
     expect(stores.cards.snapshot().pending.size + stores.cards.snapshot().failures.size).toBe(0);
   });
 
-  it("a refusal kept from before a restart is noticed too", async () => {
+  it("refusals that came before the hook looked are handed over together, once", async () => {
     const { stores, put } = refusingAccount();
     put(card("c1"));
+    put(card("c2"));
     stores.cards.decide("c1", "confirmed");
+    stores.cards.decide("c2", "cancelled");
     await stores.engine.sync();
-    const notices: string[] = [];
-    renderHook(() => useCardFailureNotices((notice) => notices.push(notice.failure.message), stores));
-    expect(notices).toEqual(["This card was already decided."]);
+    const notices: string[][] = [];
+    const { rerender } = renderHook(() =>
+      useCardFailureNotices(
+        (news) => notices.push(news.map((notice) => `${notice.cardId}: ${notice.failure.message}`)),
+        stores.actions,
+      ),
+    );
+    rerender();
+    expect(notices).toEqual([["c1: This card was already decided.", "c2: This card was already decided."]]);
   });
 });
 

@@ -46,7 +46,7 @@ export function useCardActions(): CardActionsLike {
   return actions;
 }
 
-/** Card actions that refuse every answer with one sentence (a preview, a read-only card). */
+/** Card actions that refuse every answer with one sentence (a preview, a read-only card). @unitApi part of the tasks hooks; no desktop caller */
 export function syntheticCardActions(message: string): CardActionsLike {
   const refuse = () => Promise.reject(new Error(message));
   return {
@@ -106,6 +106,7 @@ export function selectAppliedCardRevision(state: CardState): AppliedCardRevision
 const sameRevision = (a: AppliedCardRevision, b: AppliedCardRevision) =>
   a.contacts === b.contacts && a.calendar === b.calendar && a.twomeet === b.twomeet;
 
+/** @unitApi part of the tasks hooks; no desktop caller */
 export function useAppliedCardRevision(stores?: TaskStores): AppliedCardRevision {
   return useStore(stores?.cards ?? EMPTY_CARDS, selectAppliedCardRevision, sameRevision);
 }
@@ -160,32 +161,33 @@ export interface CardFailureNotice {
 }
 
 /**
- * Hands each refusal that nobody waited for to `onFailure` once (a toast with Retry), also
- * those kept from before a restart.
+ * Hands the refusals that nobody waited for to `onFailures`, each once (new ones together),
+ * also those kept from before a restart.
  */
 export function useCardFailureNotices(
-  onFailure: (notice: CardFailureNotice) => void,
-  stores?: TaskStores,
+  onFailures: (notices: CardFailureNotice[]) => void,
+  actions?: Pick<CardActionsLike, "subscribe" | "snapshot" | "retry" | "dismissFailure">,
 ): void {
-  const failures = useStore(stores?.cards ?? EMPTY_CARDS, (state: CardState) => state.failures);
+  const failures = useStore(actions ?? EMPTY_CARDS, (state: CardState) => state.failures);
   const seen = useRef(new WeakSet<CardFailure>());
-  const callback = useRef(onFailure);
+  const callback = useRef(onFailures);
   useEffect(() => {
-    callback.current = onFailure;
+    callback.current = onFailures;
   });
-  const actions = stores?.actions;
   useEffect(() => {
     if (!actions) return;
+    const notices: CardFailureNotice[] = [];
     for (const [cardId, failure] of failures) {
       if (seen.current.has(failure)) continue;
       seen.current.add(failure);
-      callback.current({
+      notices.push({
         cardId,
         failure,
         retry: () => actions.retry(cardId),
         dismiss: () => actions.dismissFailure(cardId),
       });
     }
+    if (notices.length > 0) callback.current(notices);
   }, [failures, actions]);
 }
 

@@ -50,7 +50,7 @@ function writeOrder(storage: KeyValueStorage, scope: string, order: readonly str
   else storage.setItem(scope + ORDER_SUFFIX, JSON.stringify(order));
 }
 
-/** The version last recorded under the key, from memory or the local copy. */
+/** The version last recorded under the key, from memory or the local copy. @unitApi part of the read receipts; no desktop caller */
 export function readTaskReceipt(
   key: string,
   storage: KeyValueStorage | null = pageLocalStorage(),

@@ -17,6 +17,7 @@ export function taskSummary(task: TaskView): TaskSummary {
   return summary;
 }
 
+/** @unitApi part of the tasks reads; no desktop caller */
 export function taskBuckets(state: TaskListState) {
   const buckets = { pending: [] as TaskView[], ongoing: [] as TaskView[], completed: [] as TaskView[] };
   for (const task of state.tasks) {
@@ -27,10 +28,12 @@ export function taskBuckets(state: TaskListState) {
   return buckets;
 }
 
+/** @unitApi part of the tasks reads; no desktop caller */
 export function contactTasks(state: TaskListState, contactId: string): TaskView[] {
   return state.tasks.filter((task) => task.contact_ids?.includes(contactId));
 }
 
+/** @unitApi part of the tasks reads; no desktop caller */
 export function taskById(state: TaskListState, taskId: string): TaskView | undefined {
   return state.byId.get(taskId);
 }
@@ -54,6 +57,7 @@ export type ThreadItem =
 
 const NO_ITEMS: readonly ThreadItem[] = Object.freeze([]);
 
+/** @unitApi part of the tasks reads; no desktop caller */
 export function threadItems(threads: ThreadState, cards: CardState, taskId: string): readonly ThreadItem[] {
   const thread = threads.threads.get(taskId);
   if (!thread) return NO_ITEMS;
@@ -71,6 +75,7 @@ export function threadItems(threads: ThreadState, cards: CardState, taskId: stri
   return items.sort((a, b) => a.seq - b.seq);
 }
 
+/** @unitApi part of the tasks reads; no desktop caller */
 export function latestTurnSteps(threads: ThreadState, taskId: string): readonly TaskStep[] {
   const thread = threads.threads.get(taskId);
   if (!thread) return [];
@@ -78,6 +83,7 @@ export function latestTurnSteps(threads: ThreadState, taskId: string): readonly 
   return lastUser ? thread.steps.filter((step) => step.seq > lastUser.seq) : thread.steps;
 }
 
+/** @unitApi part of the tasks reads; no desktop caller */
 export function openCards(cards: CardState, taskId: string): CardView[] {
   return [...cards.byId.values()]
     .filter((card) => card.task_id === taskId && card.status === "pending")

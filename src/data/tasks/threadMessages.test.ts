@@ -83,7 +83,7 @@ describe("threadMessages", () => {
             action: "create",
             status: "pending",
             payload: {},
-          } as unknown as Card,
+          } satisfies Partial<Card> as unknown as Card,
         ],
       ]),
     };

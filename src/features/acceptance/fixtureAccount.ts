@@ -46,6 +46,7 @@ export function fixtureAccountDriver(): FixtureAccountDriver {
   return driver;
 }
 
+/** @testKit the acceptance page plugs its departure in here */
 export function setFixtureAccountDriver(next: FixtureAccountDriver): void {
   driver = next;
 }

@@ -132,7 +132,7 @@ describe("threadExpression", () => {
       sender: "assistant",
       parts: [{ type: "expression", id: expression }],
       recalled_at: recalled ? "2026-01-01T00:00:00Z" : null,
-    }) as unknown as PaThreadMessage;
+    }) satisfies Partial<PaThreadMessage> as unknown as PaThreadMessage;
 
   it("takes the newest assistant message that was not recalled", () => {
     expect(threadExpression([message("a", "delighted"), message("b", "unsure", true)])).toBe("delighted");

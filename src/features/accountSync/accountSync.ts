@@ -6,6 +6,11 @@ import type { AccountConnection } from "../../client/accountConnection";
 import { currentAppState, subscribeAppState } from "../../client/appState";
 import type { PaDeviceHit, PaDeviceQueryNotice } from "../../contract/assistantPersona";
 import { accountRuntime } from "../../data";
+import {
+  applyIntegrationChange,
+  IntegrationSettingsCache,
+  integrationSettingsStorage,
+} from "../../data/integrationSettings";
 import type { PaThreadMessage } from "../../data/paStore";
 
 export const REFRESH_ENTITIES: ReadonlySet<string> = new Set([
@@ -49,6 +54,14 @@ export function useAccountSync(
     if (!userId || !hasApi || !foreground) return;
     return accountRuntime(userId).hold();
   }, [userId, hasApi, foreground]);
+
+  // The feed's word on the account's connections reaches the screens' integration cache.
+  const backendUrl = connection?.backendUrl;
+  useEffect(() => {
+    if (!userId || !backendUrl || !hasApi) return;
+    const cache = new IntegrationSettingsCache(integrationSettingsStorage, { backendUrl, userId });
+    return accountRuntime(userId).observeChanges((change) => applyIntegrationChange(cache, change));
+  }, [userId, backendUrl, hasApi]);
 
   const forwarded = useRef<{ userId: string | undefined; seq: number }>({ userId, seq: 0 });
   if (forwarded.current.userId !== userId) forwarded.current = { userId, seq: 0 };
@@ -115,7 +128,7 @@ export function usePaDeviceQueries(
   }, [connection, store, paApi]);
 }
 
-/** Calls `refresh` once per burst of changes to contacts, events or To Meet. */
+/** Calls `refresh` once per burst of changes to contacts, events or To Meet. @unitApi part of the refresh hooks; no desktop caller */
 export function useEntityChangeRefresh(
   connection: AccountConnection | null,
   enabled: boolean,
@@ -143,7 +156,7 @@ export function useEntityChangeRefresh(
   }, [enabled, userId]);
 }
 
-/** Calls `refresh` on return to the foreground and when the connection comes back. */
+/** Calls `refresh` on return to the foreground and when the connection comes back. @unitApi part of the refresh hooks; no desktop caller */
 export function useForegroundDataRefresh(
   connection: AccountConnection | null,
   enabled: boolean,

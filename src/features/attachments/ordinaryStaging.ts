@@ -106,6 +106,7 @@ function itemNamespace(owner: string, item: LocalDraftAttachment): string {
   return namespace;
 }
 
+/** @unitApi part of attachment staging; no desktop caller */
 export async function stageOrdinaryAttachment(
   staging: OrdinaryStaging,
   owner: string,

@@ -62,7 +62,7 @@ function setup(initial: DraftMap = {}) {
     setCameraError: vi.fn(),
     onAccountDeleted: async () => undefined,
     onExit: async () => undefined,
-  } as unknown as SessionScope;
+  } satisfies Partial<SessionScope> as unknown as SessionScope;
   const hook = renderHook(() => useSessionAttachments(scope));
   return { state, setDrafts, scope, handles, hook };
 }

@@ -23,6 +23,7 @@ import {
   type OrdinaryStaging,
 } from "./ordinaryStaging";
 import { nativeAttachmentTransport } from "./nativeAttachmentTransport";
+import { attachmentLimitMessage } from "./photoSelection";
 import { pickAttachment, pickPhotos } from "./pickers";
 import type { AttachmentApi, UploadedAttachment } from "./uploadAttachment";
 import { stopIfAborted } from "./abort";
@@ -247,6 +248,8 @@ export function useSessionAttachments(scope: SessionScope): SessionAttachments {
       };
       try {
         if (source === "files") {
+          // A full draft is refused before the picker opens, as the photo picker refuses.
+          if (composerFreeRoom(readDrafts()[key]) < 1) throw new Error(attachmentLimitMessage());
           const picked = await pickAttachment(api);
           if (picked) await add(picked);
         } else {

@@ -9,7 +9,12 @@ import {
   isCalendarZone,
 } from "../../data/calendar/time";
 import { desktopBridge, platformProfile } from "../../ui/platform";
-import { MeetContactRoute } from "../contacts/MeetContactRoute";
+import {
+  MeetContactRoute,
+  type MeetContactNavigation,
+  type MeetContactRouteContact,
+  type MeetContactRouteProps,
+} from "../contacts/MeetContactRoute";
 import { calendarAttendeeRows, loadCalendarAttendees, type AttendeeContact } from "./attendees";
 import { CalendarBackground } from "./CalendarBackground";
 import { AttendeeAvatar, AttendeeText, type AttendeeSearchApi } from "./CalendarAttendeeEditor";
@@ -319,6 +324,8 @@ export function CalendarEventDetail<C extends AttendeeContact>(props: CalendarEv
         {opened !== undefined && contactNavigation !== undefined ? (
           <MeetContactRoute
             backLabel="Back to Event Details"
+            connection={props.connection as MeetContactRouteProps<MeetContactRouteContact>["connection"]}
+            navigation={contactNavigation as MeetContactNavigation<C>}
             contact={opened}
             onBack={returnFromContact}
             onDeleted={returnFromContact}

@@ -86,4 +86,21 @@ describe("CalendarEventSheet", () => {
     await waitFor(() => expect(props.onSaved).toHaveBeenCalledTimes(1));
     expect(api.updateCalendarDetails).not.toHaveBeenCalled();
   });
+
+  it("does nothing with a save that answers after the sheet went, though it drew again while saving", async () => {
+    let answer!: (event: CalendarEvent) => void;
+    const { api, props } = sheet();
+    api.updateCalendarDetails.mockImplementation(
+      () => new Promise<CalendarEvent>((resolve) => (answer = resolve)),
+    );
+    fireEvent.click(await inSheet().findByRole("button", { name: "Edit event" }));
+    fireEvent.change(inSheet().getByLabelText("Event Name"), { target: { value: "Late" } });
+    fireEvent.click(inSheet().getByRole("button", { name: "Save event" }));
+    await waitFor(() => expect(api.updateCalendarDetails).toHaveBeenCalledTimes(1));
+    cleanup();
+    answer({ ...series, title: "Late" });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(props.onSelection).not.toHaveBeenCalled();
+    expect(props.onSaved).not.toHaveBeenCalled();
+  });
 });

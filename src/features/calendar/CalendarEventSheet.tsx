@@ -8,7 +8,12 @@ import { ModalLayer } from "../../ui/primitives";
 import { calendarAttendeeDraft } from "./attendees";
 import { CalendarAttendeeEditor } from "./CalendarAttendeeEditor";
 import { CalendarSheet } from "./CalendarBackground";
-import { MeetContactRoute } from "../contacts/MeetContactRoute";
+import {
+  MeetContactRoute,
+  type MeetContactNavigation,
+  type MeetContactRouteContact,
+  type MeetContactRouteProps,
+} from "../contacts/MeetContactRoute";
 import {
   CalendarEventDetail,
   useCalendarContactNavigationState,
@@ -79,20 +84,22 @@ export function CalendarEventSheet(props: CalendarEventSheetProps) {
   const [error, setError] = useState("");
   const busy = saving || props.busy;
   const savingMark = useRef(false);
-  const latest = useRef({ props, selection, mounted: true });
-  latest.current = { props, selection, mounted: true };
+  const latest = useRef({ props, selection });
+  latest.current = { props, selection };
+  // One flag for the component's whole life: a late save must not act once it is gone.
+  const mounted = useRef(true);
 
   useEffect(() => {
-    const held = latest.current;
+    mounted.current = true;
     return () => {
-      held.mounted = false;
+      mounted.current = false;
     };
   }, []);
 
   useBehaviorScreen("calendarEventDetail", visible, 10, {}, "calendar");
 
   const act = (action: () => void) => () => {
-    if (!latest.current.mounted || !latest.current.props.visible || busy || !props.canAct()) return;
+    if (!mounted.current || !latest.current.props.visible || busy || !props.canAct()) return;
     action();
   };
 
@@ -143,7 +150,7 @@ export function CalendarEventSheet(props: CalendarEventSheetProps) {
     setError("");
     try {
       const result = changed ? await api.updateCalendarDetails(asked.id, edit, true) : base;
-      if (!latest.current.mounted || latest.current.selection !== asked) return;
+      if (!mounted.current || latest.current.selection !== asked) return;
       const saved = result ?? base;
       setDrafts(textsOf(saved));
       setBase(saved);
@@ -152,10 +159,10 @@ export function CalendarEventSheet(props: CalendarEventSheetProps) {
       latest.current.props.onSelection(calendarDisplayOccurrence(saved, asked));
       latest.current.props.onSaved();
     } catch {
-      if (latest.current.mounted && latest.current.selection === asked) setError(EVENT_SAVE_FAILED);
+      if (mounted.current && latest.current.selection === asked) setError(EVENT_SAVE_FAILED);
     } finally {
       savingMark.current = false;
-      if (latest.current.mounted) {
+      if (mounted.current) {
         setSaving(false);
         latest.current.props.onBusyChange(false);
       }
@@ -205,6 +212,8 @@ export function CalendarEventSheet(props: CalendarEventSheetProps) {
     content = (
       <MeetContactRoute
         backLabel="Back to Event Details"
+        connection={props.connection as MeetContactRouteProps<MeetContactRouteContact>["connection"]}
+        navigation={props.contactNavigation as MeetContactNavigation<MeetContactRouteContact>}
         contact={nav.openedContact}
         onBack={closeContact}
         onDeleted={closeContact}

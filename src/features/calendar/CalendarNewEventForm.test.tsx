@@ -108,4 +108,15 @@ describe("CalendarNewEventForm", () => {
     expect(onSaved).not.toHaveBeenCalled();
     expect(screen.queryByText(EVENT_SAVE_FAILED)).toBeNull();
   });
+
+  it("drops a save that settles after the form went, though it drew again while saving", async () => {
+    let finish: (value: { id: string }) => void = () => undefined;
+    const api = fakeApi(() => new Promise((resolve) => (finish = resolve)));
+    const { onSaved } = open(api, { alive: true });
+    fireEvent.click(done());
+    await screen.findByText("Saving…");
+    cleanup();
+    await act(async () => finish({ id: "e1" }));
+    expect(onSaved).not.toHaveBeenCalled();
+  });
 });

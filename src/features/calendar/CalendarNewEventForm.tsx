@@ -99,17 +99,19 @@ export function CalendarNewEventForm(props: CalendarNewEventFormProps) {
   const [error, setError] = useState("");
   const busy = saving || externallyBusy;
 
-  const latest = useRef({ props, owner, mounted: true });
-  latest.current = { props, owner, mounted: true };
+  const latest = useRef({ props, owner });
+  latest.current = { props, owner };
+  // One flag for the component's whole life: a late save must not act once it is gone.
+  const mounted = useRef(true);
   const inFlight = useRef(false);
   const token = useRef<object | undefined>(undefined);
   const intent = useRef<CalendarCreationIntent<Created> | undefined>(undefined);
   const intentOwner = useRef<object>(owner);
 
   useEffect(() => {
-    const held = latest.current;
+    mounted.current = true;
     return () => {
-      held.mounted = false;
+      mounted.current = false;
     };
   }, []);
 
@@ -126,7 +128,7 @@ export function CalendarNewEventForm(props: CalendarNewEventFormProps) {
   }, [owner]);
 
   const current = (began: object) =>
-    latest.current.mounted && latest.current.owner === began && ownerAlive(began as CalendarRequestOwner);
+    mounted.current && latest.current.owner === began && ownerAlive(began as CalendarRequestOwner);
 
   const startDate = calendarEditingDate(time);
   const ends = calendarRepeatEndsBeforeStart(rule, startDate);

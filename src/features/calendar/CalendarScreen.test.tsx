@@ -20,7 +20,7 @@ function fakeApi(events: CalendarEvent[]): CalendarScreenApi {
     contact: async () => {
       throw new Error("none");
     },
-  } as unknown as CalendarScreenApi;
+  } satisfies Partial<CalendarScreenApi> as unknown as CalendarScreenApi;
 }
 
 const connection = { backendUrl: "http://127.0.0.1:1", userId: "u1", token: "t" };

@@ -32,7 +32,7 @@ function driver(linkedId: string) {
     }),
     stored: () => event,
     remember: (value: unknown) => remembered.push(value),
-  } as unknown as CalendarStore;
+  } satisfies Partial<CalendarStore> as unknown as CalendarStore;
   const mirror = desktopCalendarDriver({
     bridge: {
       calendar: {

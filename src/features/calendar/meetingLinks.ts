@@ -36,6 +36,7 @@ export function calendarMeetingLink(location: unknown): CalendarMeetingLink | un
   return { label, host, address };
 }
 
+/** @unitApi part of the meeting-link reader; no desktop caller */
 export function calendarMeetingProvider(location: unknown): CalendarMeetingLabel | undefined {
   return calendarMeetingLink(location)?.label;
 }

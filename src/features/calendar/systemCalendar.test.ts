@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import type { AccountConnection } from "../../client/accountConnection";
 import type { CalendarEvent } from "../../contract/calendar";
-import { CalendarMirrorError } from "../../data/calendar/index";
+
+import { CalendarMirrorError } from "../../data/calendar/systemMirror";
 import type { CalendarWriteEvent } from "../../data/calendar/store";
 import {
   activateSystemCalendarSync,

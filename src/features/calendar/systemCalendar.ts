@@ -3,12 +3,9 @@
 // wrapper. This page has no system calendar, so its three entry points give nothing.
 import type { AccountConnection } from "../../client/accountConnection";
 import type { CalendarEvent } from "../../contract/calendar";
-import {
-  CalendarDeviceMirror,
-  CalendarMirrorError,
-  systemCalendarScope,
-  type CalendarDeviceMirrorOptions,
-} from "../../data/calendar/index";
+import { CalendarDeviceMirror, type CalendarDeviceMirrorOptions } from "../../data/calendar/index";
+import { CalendarMirrorError } from "../../data/calendar/systemMirror";
+import { systemCalendarScope } from "../../data/calendar/systemMirror";
 import type { SystemCalendarNotice } from "../../ui/neighbours";
 
 export { publishSystemCalendarNotice, subscribeSystemCalendarNotices } from "../../ui/neighbours";

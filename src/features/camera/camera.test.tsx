@@ -118,7 +118,10 @@ function cameraHarness(initial: DraftMap) {
   const account = connectionFor("ana");
   const box: { camera?: SessionCamera } = {};
   function Harness() {
-    const scope = { client, connection: account.connection } as unknown as SessionScope;
+    const scope = {
+      client,
+      connection: account.connection,
+    } satisfies Partial<SessionScope> as unknown as SessionScope;
     const camera = useSessionCamera(scope);
     box.camera = camera;
     return <>{renderCameraReview({ ...scope, ...camera } as SessionScope)}</>;
@@ -198,7 +201,7 @@ describe("renderCaptureCancel", () => {
       cancel: vi.fn().mockRejectedValueOnce(new Error("offline")).mockResolvedValueOnce(undefined),
       dismiss: vi.fn(),
     };
-    const scope = { captureActivity: activity } as unknown as SessionScope;
+    const scope = { captureActivity: activity } satisfies Partial<SessionScope> as unknown as SessionScope;
     render(<>{renderCaptureCancel(scope)}</>);
     await userEvent.click(screen.getByRole("button", { name: "Cancel task" }));
     expect(await screen.findByText("Couldn’t cancel this screenshot task. Please retry.")).toBeTruthy();
@@ -210,7 +213,7 @@ describe("renderCaptureCancel", () => {
     expect(
       renderCaptureCancel({
         captureActivity: { ...activity, cancelRequest: null },
-      } as unknown as SessionScope),
+      } satisfies Partial<SessionScope> as unknown as SessionScope),
     ).toBeNull();
   });
 });

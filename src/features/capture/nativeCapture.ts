@@ -22,7 +22,9 @@ export interface CaptureActivityUpdate {
 export function readCaptureImage(_handoff: ScreenshotHandoff): Promise<Blob> {
   return Promise.reject(new Error("System screenshot capture is only available in the native mobile build"));
 }
+/** @phone the phone builds' screenshot hand-off */
 export const captureBackgroundUploaderAvailable = false;
+/** @phone the phone builds' screenshot hand-off */
 export function configureCaptureBackground(_configuration: unknown): Promise<void> {
   return Promise.resolve();
 }
@@ -32,13 +34,16 @@ export function updateCaptureActivity(_update: CaptureActivityUpdate): Promise<v
 export function listCaptureActivities(): Promise<Array<{ actionId: string }>> {
   return Promise.resolve([]);
 }
+/** @phone the phone builds' screenshot hand-off */
 export const nativeCaptureDispatcher = {
   available: false,
   run(_job: unknown): Promise<never> {
     return Promise.reject(new Error("Native screenshot execution requires an iOS development build"));
   },
 } as const;
+/** @phone the phone builds' screenshot hand-off */
 export const nativeRemoteTaskNavigation = { available: false } as const;
+/** @phone the phone builds' screenshot hand-off */
 export const nativeRemoteTaskResults = { available: false } as const;
 
 /** A hand-off as the bridge gives it, refused unless every field is in its bounds. */
@@ -78,7 +83,7 @@ export interface ScreenshotBridge {
   settle(receipt: string, kept: boolean): Promise<unknown>;
 }
 
-/** One account's hand-offs from the bridge, every operation after the one before. */
+/** One account's hand-offs from the bridge, every operation after the one before. @phone the phone builds' screenshot hand-off */
 export class ScreenshotReceiver {
   private owner: string | undefined;
   private generation = 0;

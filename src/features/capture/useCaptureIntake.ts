@@ -22,6 +22,7 @@ type Setter<T> = ((value: T) => void) | undefined;
 type Bump = Setter<(value: number) => number>;
 const bump = (setter: unknown) => (setter as Bump)?.((value) => value + 1);
 
+/** @phone screenshot hand-off of phone builds */
 export const pendingScreenshotTaskId = (actionId: string) => `${CAPTURE_PREFIX}${actionId}`;
 export const isPendingScreenshotTask = (id: string | undefined): id is string =>
   typeof id === "string" && id.startsWith(CAPTURE_PREFIX);

@@ -55,6 +55,9 @@ export interface ComposerSession {
   voiceActions?: VoiceDraftActions;
   voiceDraftKey?: string;
   setVoiceDraftKey?(key: string | undefined): void;
+  /** Raised by a request from outside to open Home's attach menu; 0 once handled. */
+  attachmentRequest?: unknown;
+  setAttachmentRequest?(value: number): void;
   firstEncounter?: { allowsMailbox?: boolean; demoTaskId?: string };
 }
 

@@ -85,7 +85,7 @@ export class ComposerPresentation {
   }
 }
 
-/** Calls back whenever "presented or Home focused" turns false while the presentation is active. */
+/** Calls back whenever "presented or Home focused" turns false while the presentation is active. @phone the on-screen keyboard of phone builds */
 export function observeKeyboardIdle(presentation: ComposerPresentation, callback: () => void): () => void {
   const busy = () => presentation.isPresented() || presentation.isFocused("");
   let last = busy();

@@ -54,7 +54,7 @@ function Harness({
     uploadInFlight,
     timezone: "UTC",
     ...extra,
-  } as unknown as SessionScope;
+  } satisfies Partial<SessionScope> as unknown as SessionScope;
   return (
     <>
       {renderComposer(scope, taskId)}

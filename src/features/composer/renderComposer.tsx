@@ -325,6 +325,13 @@ function SessionComposer({ scope, taskId, isCurrent, active }: ComposerProps) {
             if (flags.canMention) session.openMentions(key, isCurrent);
           }}
           onSource={(source) => void attachments.addSource?.(source, key)}
+          {...(home
+            ? {
+                attachmentRequestRevision:
+                  typeof session.attachmentRequest === "number" ? session.attachmentRequest : 0,
+                onAttachmentRequestHandled: () => session.setAttachmentRequest?.(0),
+              }
+            : {})}
           {...(flags.voiceOffered && session.setVoiceDraftKey
             ? { onVoice: () => session.setVoiceDraftKey?.(key), canVoice: flags.voiceEnabled && !recording }
             : {})}
@@ -335,8 +342,20 @@ function SessionComposer({ scope, taskId, isCurrent, active }: ComposerProps) {
           </Text>
         ) : null}
       </ComposerSurface>
-      {home && isDesktop && !hasContent && session.homeComposerExpanded !== false ? (
-        <div style={{ width: "calc(100% - 24px)", maxWidth: 640, alignSelf: "center" }}>
+      {home && isDesktop && session.homeComposerExpanded !== false ? (
+        // Gone from sight once the draft has content, but keeping their room, so the centred
+        // greeting and composer do not jump on the first keystroke.
+        <div
+          aria-hidden={hasContent || undefined}
+          inert={hasContent || undefined}
+          data-testid="home-suggestions"
+          style={{
+            width: "calc(100% - 24px)",
+            maxWidth: 640,
+            alignSelf: "center",
+            ...(hasContent ? { visibility: "hidden" as const } : {}),
+          }}
+        >
           <HomeComposerSuggestions
             disabled={!flags.canAttach}
             onSelect={() => void attachments.addSource?.("crop", key)}

@@ -36,6 +36,7 @@ export interface ContactActivityApi {
   ): Promise<{ data: ActivityEvent[]; pagination: { total: number; offset: number; limit: number } }>;
 }
 
+/** @phone a per-platform table the desktop does not read */
 export const contactActivityProfile = platformProfile("contacts.activity", {
   overviewNearBlackBackground: {
     ios: true,
@@ -74,6 +75,7 @@ export const contactActivityProfile = platformProfile("contacts.activity", {
   },
 });
 
+/** @phone a per-platform table the desktop does not read */
 export const contactsNavigationProfile = platformProfile("contacts.navigation", {
   nativeStack: {
     ios: true,

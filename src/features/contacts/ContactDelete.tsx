@@ -13,6 +13,7 @@ const DELETED_TOAST = "Contact deleted successfully";
 const AFTER_SERVICE = "The contact was deleted. Retry to finish updating your local references.";
 const BEFORE_SERVICE = "Couldn’t confirm deletion. Try again to check the same contact.";
 
+/** @phone a per-platform table the desktop does not read */
 export const contactDeleteProfile = platformProfile("contacts.delete", {
   confirmation: {
     ios: "system-alert",

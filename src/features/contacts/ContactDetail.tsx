@@ -78,6 +78,7 @@ export interface ContactDetailProps<C extends DetailContact> {
   onNavigationBusyChange?: (busy: boolean) => void;
 }
 
+/** @phone a per-platform table the desktop does not read */
 export const contactDetailProfile = platformProfile("contacts.detail", {
   sideCanvas: {
     ios: true,

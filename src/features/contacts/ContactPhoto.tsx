@@ -325,7 +325,7 @@ export function useContactPhotoResource(
   return { source, loading: source === undefined && !failedNow };
 }
 
-/** The source alone. */
+/** The source alone. @unitApi exported with no caller */
 export function useContactPhotoSource(api: PhotoApi | null | undefined, contact: PhotoContact) {
   return useContactPhotoResource(api, contact).source;
 }

@@ -10,6 +10,7 @@ import { figmaUI } from "../../ui/tokens";
 import type { ActivityMode } from "./ContactActivity";
 import { ContactDelete } from "./ContactDelete";
 import { ContactMerge, type ContactMergeApi } from "./ContactMerge";
+import type { MeetContactNavigation } from "./MeetContactRoute";
 import { ContactReferencePage } from "./ContactReferencePage";
 import { createGoogleContactsApi, importGoogleContactsWithAuthorization } from "./contactImport";
 import { prepareContactSyncDeletion } from "./contactSyncDeletion";
@@ -116,6 +117,7 @@ function ContactsPage({
   onOpenTask = onTask,
   onContactDeleted,
   onContactsMerged,
+  activityRevision,
   onAuthorizeGmail,
   onAuthorizeGoogleContacts,
   shareImporter,
@@ -177,6 +179,7 @@ function ContactsPage({
     setImportingShared(false);
     setCreating(false);
     setTools(false);
+    setMerging(false);
     setRoutes([]);
     setPageError("");
     bump();
@@ -273,6 +276,24 @@ function ContactsPage({
     onNavigationBusyChange?.(visible && busy);
   }, [visible, busy, onNavigationBusyChange]);
 
+  // What a contact opened from a place page's intent editor hands back to the session.
+  const contactNavigation = useMemo<MeetContactNavigation<ClientContact>>(
+    () => ({
+      activityRevision: activityRevision ?? 0,
+      onTask: (id) => onOpenTask?.(id),
+      onDeleted: async (id) => {
+        await onContactDeleted?.(id);
+        forget(id);
+        bump();
+      },
+      onMerged: async (merged, ids) => {
+        await onContactsMerged?.(merged, ids);
+        for (const id of ids) if (id !== merged.id) forget(id);
+        bump();
+      },
+    }),
+    [activityRevision, onOpenTask, onContactDeleted, onContactsMerged],
+  );
   const interactive = visible && routes.length === 0 && !tools && !creating && !importing && !importingShared;
   const detail =
     shown && overlay?.id === shown.id && overlay.replaced === shown.avatar_file_id
@@ -555,6 +576,7 @@ function ContactsPage({
               setRoutes([{ id: outcome.cluster.id, name: outcome.cluster.name, key: outcome.cluster.key }]);
               bump();
             }}
+            contactNavigation={contactNavigation}
           />
           {detail && merging ? (
             <ContactMerge

@@ -1,7 +1,12 @@
 // One contact shown inside another screen (the To Meet editor, an event's attendees): its
 // detail page with deletion, and the merge sheet. Route, tab and activity mode may belong to
-// the host. A host that gives no account and API yet gets the contact's name, company and title.
-import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
+// the host. The contact calls go through the account's contact store; a host that gives no
+// API gets the account's own client over that store. Only a host without an account (a
+// fixture page) gets the contact's name, company and title alone.
+import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { accountHttpClient } from "../../client/accountClients";
+import type { AccountConnectionRef } from "../../data/registry";
+import { ScopedToastProvider } from "../../ui/toast";
 import type { ActivityMode } from "./ContactActivity";
 import { ContactDelete } from "./ContactDelete";
 import {
@@ -10,7 +15,10 @@ import {
   type ContactDetailTab,
   type DetailContact,
 } from "./ContactDetail";
+import { ContactFieldSaveProvider } from "./ContactFieldSave";
 import { ContactMerge, type ContactMergeApi } from "./ContactMerge";
+import { ContactPhotoApi, type PhotoApi } from "./ContactPhoto";
+import { contactsRuntime, withContactStore, type ContactClientApi } from "./contactsRuntime";
 
 export interface MeetContactRouteContact {
   id: string;
@@ -48,7 +56,7 @@ export interface MeetContactRouteProps<C extends MeetContactRouteContact> {
   children?: ReactNode;
 }
 
-/** Lets a host send the system back action to the share flow first. */
+/** Lets a host send the system back action to the share flow first. @unitApi part of the contact share flow; no desktop caller */
 export function useContactShareBack(): { onBackReady(handler?: () => void): void; back(): boolean } {
   const handler = useRef<(() => void) | undefined>(undefined);
   const [api] = useState(() => ({
@@ -65,8 +73,35 @@ export function useContactShareBack(): { onBackReady(handler?: () => void): void
 }
 
 export function MeetContactRoute<C extends MeetContactRouteContact>(props: MeetContactRouteProps<C>) {
-  if (!props.api || !props.connection) return <ContactSummary {...props} />;
-  return <HostedContact {...props} api={props.api} />;
+  if (!props.connection) return <ContactSummary {...props} />;
+  if (props.api) return <HostedContact {...props} api={props.api} />;
+  return <StoreHostedContact {...props} connection={props.connection} />;
+}
+
+const hasContactCalls = (api: unknown): api is ContactClientApi =>
+  typeof (api as { contacts?: unknown } | undefined)?.contacts === "function";
+
+function StoreHostedContact<C extends MeetContactRouteContact>(
+  props: MeetContactRouteProps<C> & { connection: NonNullable<MeetContactRouteProps<C>["connection"]> },
+) {
+  const { backendUrl, userId, token = "" } = props.connection;
+  const connection = useMemo<AccountConnectionRef>(
+    () => ({ backendUrl, userId, token }),
+    [backendUrl, userId, token],
+  );
+  const api = useMemo(() => {
+    const client = accountHttpClient(connection);
+    return hasContactCalls(client) ? withContactStore(client, contactsRuntime(connection)) : client;
+  }, [connection]);
+  return (
+    <ContactPhotoApi.Provider value={api as unknown as PhotoApi}>
+      <ContactFieldSaveProvider api={api as never} connection={connection}>
+        <ScopedToastProvider>
+          <HostedContact {...props} connection={connection} api={api} />
+        </ScopedToastProvider>
+      </ContactFieldSaveProvider>
+    </ContactPhotoApi.Provider>
+  );
 }
 
 function ContactSummary<C extends MeetContactRouteContact>({

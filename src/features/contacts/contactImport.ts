@@ -19,6 +19,7 @@ const AUTHORIZATION_CODES = new Set([
   "GOOGLE_SCOPE_INSUFFICIENT",
 ]);
 
+/** @phone a per-platform table the desktop does not read */
 export const contactsImportProfile = platformProfile("contacts.import", {
   nativeImport: {
     ios: true,

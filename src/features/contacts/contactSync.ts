@@ -41,6 +41,7 @@ const notify = () => {
   for (const listener of [...listeners]) listener();
 };
 
+/** @phone device contact sync of phone builds */
 export function setContactSyncController(scope?: string, controller?: ContactSyncController): void {
   unsubscribe();
   registration = scope && controller ? { scope, controller } : undefined;
@@ -64,6 +65,7 @@ export function subscribeSystemContactSync(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
+/** @phone device contact sync of phone builds */
 export function useContactSync(connection?: { backendUrl: string; userId: string }): {
   controller: ContactSyncController | undefined;
   snapshot: ContactSyncSnapshot | undefined;
@@ -90,11 +92,12 @@ export function useContactSync(connection?: { backendUrl: string; userId: string
   return { controller, snapshot };
 }
 
-/** The offer sheet and the settings block: phone builds only; nothing without a controller. */
+/** The offer sheet and the settings block: phone builds only; nothing without a controller. @phone device contact sync of phone builds */
 export function ContactSyncHost(_props: { connection: { backendUrl: string; userId: string } }) {
   return null;
 }
 
+/** @phone device contact sync of phone builds */
 export function ContactSyncSettings(_props: {
   connection: { backendUrl: string; userId: string };
   children?: unknown;

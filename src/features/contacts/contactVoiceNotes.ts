@@ -1,6 +1,9 @@
 // Appending a spoken note to a contact exactly once per recording: a write whose answer was
 // lost is recognised by the notes it left, and notes changed meanwhile are never overwritten.
 
+import { appUrl } from "../../ui/appUrl";
+import { RECORDING_UNAVAILABLE } from "../voice/transcription";
+
 export interface VoiceNoteContact {
   id: string;
   /** A list of texts; anything else reads as no notes. */
@@ -70,7 +73,10 @@ export class ContactVoiceNoteSave<C extends VoiceNoteContact = VoiceNoteContact>
 
 /** The recording as a file for transcription, named by what it holds. */
 export async function contactVoiceRecordingBody(uri: string): Promise<File> {
-  const response = await fetch(uri);
+  // The shell's recording address is served under the page's own origin.
+  const response = await fetch(appUrl(uri));
+  // The shell answers a recording it does not hold (another account's, a discarded one) 404.
+  if (!response.ok) throw new Error(RECORDING_UNAVAILABLE);
   const body = await response.blob();
   const type = body.type || response.headers.get("content-type") || "";
   return new File([body], `recording.${recordingExtension(type)}`, { type });

@@ -94,7 +94,7 @@ export interface ImportedComposerItem {
   retryable: boolean;
 }
 
-/** The composer's view of a draft's imported attachments, keyed by attachment id. */
+/** The composer's view of a draft's imported attachments, keyed by attachment id. @phone the import inbox of phone builds */
 export function importedComposerPresentation(
   importedAttachments: readonly ImportedDraftAttachment[] | undefined,
   previews: ReadonlyMap<string, string> = new Map(),

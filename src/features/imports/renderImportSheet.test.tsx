@@ -27,7 +27,7 @@ describe("renderImportSheet", () => {
         upload: async () => "",
       }),
     );
-    const scope = { imports: result.current } as unknown as SessionScope;
+    const scope = { imports: result.current } satisfies Partial<SessionScope> as unknown as SessionScope;
     expect(renderImportSheet(scope)).toBeNull();
     expect(importFlowBusy(scope)).toBe(false);
   });
@@ -47,7 +47,11 @@ describe("renderImportSheet", () => {
       }),
     );
     await waitFor(() => expect(result.current.state.error).toBe("Invalid import inbox"));
-    const { rerender } = render(renderImportSheet({ imports: result.current } as unknown as SessionScope));
+    const { rerender } = render(
+      renderImportSheet({
+        imports: result.current,
+      } satisfies Partial<SessionScope> as unknown as SessionScope),
+    );
     expect(screen.getByText("Invalid import inbox")).toBeTruthy();
 
     inbox.failures.delete("list");
@@ -55,7 +59,11 @@ describe("renderImportSheet", () => {
     fireEvent.click(screen.getByRole("button", { name: "Retry file import" }));
     await waitFor(() => expect(result.current.visible).toBe(true));
     await act(async () =>
-      rerender(renderImportSheet({ imports: result.current } as unknown as SessionScope)),
+      rerender(
+        renderImportSheet({
+          imports: result.current,
+        } satisfies Partial<SessionScope> as unknown as SessionScope),
+      ),
     );
     expect(screen.getByRole("heading", { name: "Import Files" })).toBeTruthy();
   });

@@ -2,7 +2,8 @@
 // from the account's onboarding routes, and the once-a-day offer to connect the mailbox.
 import type { AccountConnection } from "../../client/accountConnection";
 import { accountClientApi } from "../../client/accountClients";
-import type { OnboardingScan } from "../../contract/onboarding";
+import { Onboarding, type OnboardingScan } from "../../contract/onboarding";
+import { createRememberedSettingsIntegrationsApi } from "../../data/settingsIntegrations";
 
 export type HomeMailboxKind = "hidden" | "running" | "ready";
 
@@ -36,16 +37,22 @@ export const hiddenMailbox = (scope = ""): HomeMailboxState => ({
   connected: undefined,
 });
 
-/** The account's mailbox over its onboarding record; the connection state stays unknown. */
+/**
+ * The account's mailbox over its onboarding record, with whether Gmail is connected from the
+ * account's integrations (unknown when that read fails).
+ */
 export function createMailboxApi(connection: AccountConnection): MailboxApi {
   const api = accountClientApi(connection);
+  const integrations = createRememberedSettingsIntegrationsApi(connection);
   return {
     async status(signal) {
-      const onboarding = (await api.request("/api/v2/me/onboarding", "GET", undefined, signal)) as {
-        scan: OnboardingScan | null;
-        pending_candidates: number;
-      };
-      return { scan: onboarding.scan, pendingCount: onboarding.pending_candidates };
+      const [answer, connected] = await Promise.all([
+        api.request("/api/v2/me/onboarding", "GET", undefined, signal),
+        integrations.gmail().catch(() => undefined),
+      ]);
+      // The record comes in the service's data envelope.
+      const onboarding = Onboarding.parse((answer as { data?: unknown } | undefined)?.data);
+      return { scan: onboarding.scan, pendingCount: onboarding.pending_candidates, connected };
     },
   };
 }
@@ -127,7 +134,7 @@ export interface MailboxNotice {
   scanId: string;
 }
 
-/** The Home notice shown once a scan has started. */
+/** The Home notice shown once a scan has started. @notYet the mailbox scan pages do not exist yet */
 export function mailboxStartedNotice(scan: Pick<OnboardingScan, "id">): MailboxNotice {
   return { variant: "started", scanId: scan.id };
 }

@@ -5,10 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { StagedFile } from "../../bridge/types";
 import type { DraftMap } from "../../client/composerDrafts";
 import type { SessionScope } from "../../session/sessionScope";
+import { ComposerInputHandle, type ComposerInputTarget } from "../composer/composerInputs";
 import { TaskReferenceAuthority, type ReferenceFrame } from "../tasks/conversation/referenceStack";
 import { sessionScreen } from "./sessionNavigation";
 import { useSessionNavigation } from "./useSessionNavigation";
-import { ComposerInputHandle, type ComposerInputTarget } from "../composer/composerInputs";
 
 /** The draft state's handles, as it hands them out by draft key, with Home's input bound. */
 function composerHandles(focus: () => void): (key: string) => ComposerInputHandle {

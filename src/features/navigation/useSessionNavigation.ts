@@ -50,7 +50,7 @@ interface ShareImporterLike {
   clearCompleted?(): void;
 }
 
-/** Focuses Home's composer when one is drawn. */
+/** Focuses Home's composer through its input handle, once its input is drawn. */
 function focusHomeComposer(scope: SessionScope): void {
   // The draft state hands out one input handle per draft key; Home's is the empty key.
   const composerFor = scope.composerFor as ((key: string) => { focus(): void }) | undefined;
@@ -414,7 +414,8 @@ export function useSessionNavigation(scope: SessionScope) {
     !panels.showCalendar &&
     !panels.showDiscover &&
     scope.showPreferences !== true &&
-    !scope.capture &&
+    // The screenshot inbox is always there; only a claimed hand-off keeps Home busy.
+    !(scope.capture as { claim?: unknown } | undefined)?.claim &&
     scope.importOccupied !== true &&
     !scope.mailboxNotice &&
     !scope.homeOverlay;

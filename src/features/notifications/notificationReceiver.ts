@@ -18,7 +18,7 @@ type Payload = Record<string, unknown>;
 const record = (value: unknown): Payload | undefined =>
   typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Payload) : undefined;
 
-/** The push payload of a trigger of type "push", else the content's data. */
+/** The push payload of a trigger of type "push", else the content's data. @phone push notifications of phone builds */
 export function notificationPayload(notification: {
   trigger?: { type?: unknown; payload?: unknown } | null;
   content?: { data?: unknown } | null;
@@ -42,7 +42,7 @@ export function notificationTarget(payload: Payload): NotificationTarget | undef
   return taskId !== undefined && TASK_ID.test(taskId) ? { kind: "task", taskId } : undefined;
 }
 
-/** The id of a persona message a push names. */
+/** The id of a persona message a push names. @phone push notifications of phone builds */
 export function paPushMessageId(payload: Payload): string | undefined {
   if (!isPersona(payload)) return undefined;
   const id = firstText(record(payload.data)?.message_id, payload.message_id);
@@ -57,7 +57,7 @@ export interface TaskResultNotice {
   target: NotificationTarget | undefined;
 }
 
-/** The in-app notice of a task result that arrives while the app is in front. */
+/** The in-app notice of a task result that arrives while the app is in front. @phone push notifications of phone builds */
 export function taskResultNotice(
   id: string,
   category: string | undefined,

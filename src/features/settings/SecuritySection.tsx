@@ -1,5 +1,7 @@
 // The settings page's "Security" section: signing out and deleting the account, each behind
 // a confirming dialog. Once the account is deleted only "Finish signing out" remains.
+import { SettingsIcon } from "./SettingsIcon";
+import { figmaUI } from "../../ui/tokens";
 import {
   useEffect,
   useImperativeHandle,
@@ -93,6 +95,7 @@ export function SecuritySection(props: SecuritySectionProps) {
         disabled={rowsDisabled}
         onClick={() => open("logout")}
       >
+        <SettingsIcon name="logout" />
         <span className="settings-row-title">Sign out</span>
       </button>
       {props.api.deleteAccount ? (
@@ -102,6 +105,7 @@ export function SecuritySection(props: SecuritySectionProps) {
           disabled={rowsDisabled}
           onClick={() => open("delete")}
         >
+          <SettingsIcon name="trash" color="#C93931" />
           <span className="settings-row-title">Delete your account</span>
         </button>
       ) : null}
@@ -110,6 +114,12 @@ export function SecuritySection(props: SecuritySectionProps) {
           <button type="button" aria-label="Dismiss dialog" disabled={locked} onClick={close} />
           <div role="dialog" aria-modal="true" aria-label={copy.title} className="settings-dialog">
             <button type="button" aria-label="Close" disabled={locked} onClick={close} />
+            <span className="settings-dialog-badge" aria-hidden="true">
+              <SettingsIcon
+                name={dialog === "delete" ? "warning" : "logout"}
+                color={dialog === "delete" ? "#C93931" : figmaUI.text.primary}
+              />
+            </span>
             <h3>{copy.title}</h3>
             <p>{copy.body}</p>
             {state.error ? <p role="alert">{state.error}</p> : null}

@@ -1,4 +1,5 @@
 // The page behind each "Permissions" row: the address book, the calendars or Gmail.
+import { SettingsIcon } from "./SettingsIcon";
 import "./settings.css";
 import { useEffect, useImperativeHandle, useState, useSyncExternalStore, type Ref } from "react";
 import { desktopBridge } from "../../bridge/desktopBridge";
@@ -227,7 +228,7 @@ function AccessPage(props: SettingsAccessScreenProps) {
                 className="settings-access-row as-button"
                 onClick={() => setThirdPartyOpen(true)}
               >
-                <span className="settings-row-icon icon-calendar" aria-hidden="true" />
+                <SettingsIcon name="calendar" />
                 <span className="settings-access-title">{thirdPartyCalendarTitle}</span>
                 {thirdParty.record ? <CalendarConnectedBadge /> : null}
                 <span className="settings-chevron" aria-hidden="true" />

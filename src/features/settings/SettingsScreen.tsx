@@ -1,5 +1,7 @@
 // The account's settings: name, identifier, reply language, the three access pages, and the
 // Security section (sign-out and deletion). One action at a time; a new account gets a fresh page.
+import { SettingsIcon, type SettingsIconName } from "./SettingsIcon";
+import { figmaUI } from "../../ui/tokens";
 import "./settings.css";
 import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from "react";
 import type { AccountConnection } from "../../client/accountConnection";
@@ -308,6 +310,7 @@ function SettingsPage(props: SettingsScreenProps) {
             className="settings-row static icon-account"
             aria-label={identifier ? `Account, ${identifier}` : "Account"}
           >
+            <SettingsIcon name="account" />
             <span className="settings-row-title">Account</span>
             <span className="settings-row-value middle-ellipsis">
               {identifier ? compactAccountIdentifier(identifier) : "—"}
@@ -394,7 +397,9 @@ function SettingsPage(props: SettingsScreenProps) {
             }}
           >
             <button type="button" aria-label="Close" disabled={locked} onClick={closeName} />
-            <span className="settings-dialog-badge icon-name" aria-hidden="true" />
+            <span className="settings-dialog-badge icon-name" aria-hidden="true">
+              <SettingsIcon name="name" color={figmaUI.text.primary} />
+            </span>
             <h3>User name</h3>
             <input
               aria-label="User name"
@@ -433,7 +438,7 @@ function SettingsRow({
   disabled,
   onPress,
 }: {
-  icon: string;
+  icon: SettingsIconName;
   title: string;
   value?: string;
   disabled: boolean;
@@ -447,6 +452,7 @@ function SettingsRow({
       disabled={disabled}
       onClick={onPress}
     >
+      <SettingsIcon name={icon} />
       <span className="settings-row-title">{title}</span>
       {value !== undefined ? <span className="settings-row-value">{value}</span> : null}
       <span className="settings-chevron" aria-hidden="true" />

@@ -1,4 +1,5 @@
 // The shared controls of the access pages: the switch, a row, the cards and the footer.
+import { SettingsIcon } from "./SettingsIcon";
 import "./settings.css";
 import type { ReactNode } from "react";
 import { authIconUri } from "../../session/signIn/authIcons";
@@ -81,7 +82,7 @@ export function SettingsAccessRow({
       {icon === "google" ? (
         <img src={authIconUri("google")} alt="" width={20} height={20} />
       ) : (
-        <span className={`settings-row-icon icon-${icon}`} aria-hidden="true" />
+        <SettingsIcon name={icon} />
       )}
       <span className="settings-access-title">{title}</span>
       {children}

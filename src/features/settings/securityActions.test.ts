@@ -5,9 +5,9 @@ import {
   DELETE_FAILED,
   SIGN_OUT_FAILED,
   createSecurityActions,
-  createSettingsAccountApi,
   type SettingsAccountApi,
 } from "./securityActions";
+import { createSettingsAccountApi } from "./accountApi";
 
 function actions(api: SettingsAccountApi, onLogout: () => Promise<void> | void = () => {}) {
   const log: string[] = [];

@@ -2,7 +2,7 @@
 // One action runs at a time; once the service has deleted the account only leaving remains.
 import type { SettingsAccountApi } from "./accountApi";
 
-export { createSettingsAccountApi, type SettingsAccountApi } from "./accountApi";
+export { type SettingsAccountApi } from "./accountApi";
 
 export const SIGN_OUT_FAILED = "Couldn’t sign out. Please try again.";
 export const DELETE_FAILED = "Couldn’t delete your account. Please try again.";

@@ -109,7 +109,7 @@ export function diagnosticZip(files: ArchiveFiles): Uint8Array {
   return writeArchive(files, DIAGNOSTIC_ARCHIVE_LIMIT_BYTES, DIAGNOSTIC_NAME);
 }
 
-/** The same writer for the phone builds' native logs, under a caller's limit. */
+/** The same writer for the phone builds' native logs, under a caller's limit. @phone the phone builds' native archive */
 export function nativeDiagnosticZip(files: ArchiveFiles, limit: number): Uint8Array {
   if (!Number.isInteger(limit) || limit < 1024 || limit > 26_214_400) throw new Error(INVALID_NATIVE_LIMIT);
   return writeArchive(files, limit, NATIVE_NAME);

@@ -183,7 +183,7 @@ export interface NativeFileReference {
   bytes?: () => Promise<Uint8Array>;
 }
 
-/** A phone's native file as an upload whose bytes can be read again for a retry. */
+/** A phone's native file as an upload whose bytes can be read again for a retry. @phone the phone builds' native files */
 export function replayableNativeFile(file: NativeFileReference) {
   return {
     name: file.name,

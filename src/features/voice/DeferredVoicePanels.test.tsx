@@ -30,7 +30,7 @@ describe("DeferredVoicePanels", () => {
       voiceErrors: {},
       retryVoice,
       restoreVoice,
-    } as unknown as SessionScope;
+    } satisfies Partial<SessionScope> as unknown as SessionScope;
     render(<DeferredVoicePanels scope={scope} />);
     expect(screen.getAllByText("Your voice message is saved")).toHaveLength(2);
     expect(screen.getAllByRole("button", { name: "Retry transcription" })).toHaveLength(1);

@@ -7,7 +7,6 @@ import { opusCaptureSupported, voiceOpusCapture } from "./opusCapture";
 import { voicePCMCapture as pcmCapture } from "./pcmCapture";
 
 export { VoicePermissionDenied, type VoiceCaptureSource, type VoiceCaptureOptions } from "./captureSource";
-export { opusCaptureSupported, voiceOpusCapture } from "./opusCapture";
 export { hasVoicePCM } from "./pcmCapture";
 export type { VoiceFileSink } from "./fileQueue";
 

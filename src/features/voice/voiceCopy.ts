@@ -1,1 +1,1 @@
-export { systemLocale, voiceCopy, type VoiceCopy } from "../../client/voiceCopy";
+export { voiceCopy, type VoiceCopy } from "../../client/voiceCopy";

@@ -23,6 +23,7 @@ import type { SessionScope } from "../sessionScope";
 import { initialHomeComposerExpanded } from "../homeComposer";
 import { useHomeComposerSource } from "../useHomeComposerSource";
 import { useCalendarChangeKey } from "../../features/calendar/calendarApi";
+import { contactsRuntime, withContactStore } from "../../features/contacts/contactsRuntime";
 
 const COMPOSER_FACES = ["Lora-Regular", "Manrope-Medium", "Manrope-SemiBold"] as const;
 const NO_CLIENT_STATE: AgentClientState = Object.freeze({ connected: false, messages: [], events: [] });
@@ -88,11 +89,26 @@ export function useSessionCore(scope: SessionScope) {
   const backendUrl = connection?.backendUrl;
   const accountKey = connection ? accountScope(connection) : "";
 
-  const externalApi = useMemo(() => (connection ? accountClientApi(connection) : undefined), [connection]);
   const taskStores: TaskStores | undefined = useMemo(
     () => (connection ? tasksRuntime(connection.userId, accountHttpClient(connection)) : undefined),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- one runtime per user and backend
     [userId, backendUrl],
+  );
+  // The pages get the store-backed API from the first render on, the one installed below, so
+  // what they read and write goes through the account's stores (and works offline).
+  const storeApi = useMemo(
+    () =>
+      connection && taskStores ? withAccountStores(accountHttpClient(connection), taskStores) : undefined,
+    [connection, taskStores],
+  );
+  const externalApi = useMemo(
+    () => storeApi ?? (connection ? accountClientApi(connection) : undefined),
+    [storeApi, connection],
+  );
+  const contactsClientApi = useMemo(
+    () =>
+      connection && externalApi ? withContactStore(externalApi, contactsRuntime(connection)) : undefined,
+    [connection, externalApi],
   );
   const clientState = useSyncExternalStore(
     client?.subscribe ?? noSubscription,
@@ -137,9 +153,9 @@ export function useSessionCore(scope: SessionScope) {
   }, [userId, backendUrl]);
 
   useEffect(() => {
-    if (!connection || !taskStores) return;
-    return installAccountStores(connection, (api) => withAccountStores(api, taskStores));
-  }, [connection, taskStores]);
+    if (!connection || !storeApi) return;
+    return installAccountStores(connection, () => storeApi);
+  }, [connection, storeApi]);
 
   // Messages the task stores now hold need not stay in the agent client's checkpoint.
   useEffect(() => {
@@ -162,6 +178,7 @@ export function useSessionCore(scope: SessionScope) {
     momentSelectionOwner,
     feedbackForTask,
     externalApi,
+    contactsClientApi,
     composerFontLoaded: useFontsLoaded(COMPOSER_FACES),
     windowHeight: frame.height,
     windowWidth: frame.width,

@@ -31,7 +31,7 @@ function useHarness(client: AgentClient, store: VoiceDraftStore) {
     syncSavedDrafts: () => {},
     composerFor: () => ({ retire: () => {} }),
     voiceDraftStore: store,
-  } as unknown as SessionScope;
+  } satisfies Partial<SessionScope> as unknown as SessionScope;
   return { voice: useSessionVoice(scope), pendingNew, taskId, blocked };
 }
 

@@ -43,11 +43,12 @@ export function useTaskData(scope: SessionScope) {
     setTaskRevision: (scope.setTaskRevision as Setter<(value: number) => number> | undefined) ?? noop,
     setHistoryError: (scope.setHistoryError as Setter<string> | undefined) ?? noop,
     setPendingNew: (scope.setPendingNew as Setter<string | undefined> | undefined) ?? noop,
+    pendingNew: typeof scope.pendingNew === "string" ? scope.pendingNew : undefined,
     navigationLifetime: (scope.navigationLifetime as { alive: boolean } | undefined) ?? { alive: true },
     drafts: (scope.drafts as DraftMap | undefined) ?? NO_DRAFTS,
     setDrafts: scope.setDrafts as
       ((update: (drafts: DraftMap) => DraftMap, saveNow?: boolean) => void) | undefined,
-    composerInputs: scope.composerInputs as { current?: Record<string, unknown> } | undefined,
+    composerInputs: scope.composerInputs as Map<string, unknown> | undefined,
     references: {
       scope: typeof scope.referenceScope === "string" ? scope.referenceScope : "",
       authority: scope.referenceAuthority as TaskReferenceAuthority,

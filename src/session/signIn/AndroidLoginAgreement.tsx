@@ -2,7 +2,8 @@
 import { useSafeAreaInsets } from "../../ui/layout/safeArea";
 import { ActionButton } from "../../ui/kit";
 import { Text, View, type ViewProps } from "../../ui/primitives";
-import { figmaUI, onboardingLineSpacing } from "../../ui/tokens";
+import { figmaUI } from "../../ui/tokens";
+import { onboardingLineSpacing } from "../../ui/tokens/type";
 
 export function AndroidLoginAgreementViewport({ style, ...view }: ViewProps) {
   const insets = useSafeAreaInsets();

@@ -314,8 +314,11 @@ export function AuthGate({
           style={{ fontFamily: "Manrope-Medium", fontSize: 13, lineHeight: 19, color: figmaUI.text.tertiary }}
         >
           I agree to the <LegalLink title="Terms of Service" onPress={() => openLegal(legalPages.terms)} />{" "}
-          and <LegalLink title="Privacy Policy" onPress={() => openLegal(legalPages.privacy)} /> ·{" "}
-          <LegalLink title="Support" onPress={() => openLegal(legalPages.support)} />
+          and {/* The last link and its dot wrap together, so no line starts with a stray dot. */}
+          <span style={{ whiteSpace: "nowrap" }}>
+            <LegalLink title="Privacy Policy" onPress={() => openLegal(legalPages.privacy)} /> ·{" "}
+            <LegalLink title="Support" onPress={() => openLegal(legalPages.support)} />
+          </span>
         </Text>
       </View>
       {restoring ? (
@@ -326,36 +329,46 @@ export function AuthGate({
           </Text>
         </View>
       ) : null}
-      {error ? (
-        <View style={{ gap: 12, alignItems: "flex-start" }}>
-          <Text
-            accessibilityRole="alert"
-            style={{ fontFamily: "Manrope-Medium", fontSize: 13, lineHeight: 18, color: figmaUI.text.danger }}
-          >
-            {error}
-          </Text>
-          {retryOffered ? (
-            <ActionButton
-              title="Retry session"
-              variant="outline"
+      {/* Below the centred column's measure: an error or the developer link never moves it. */}
+      <View style={{ position: "relative", height: 0, marginTop: -28 }}>
+        <View style={{ position: "absolute", top: 28, left: 0, right: 0, gap: 28 }}>
+          {error ? (
+            <View style={{ gap: 12, alignItems: "flex-start" }}>
+              <Text
+                accessibilityRole="alert"
+                style={{
+                  fontFamily: "Manrope-Medium",
+                  fontSize: 13,
+                  lineHeight: 18,
+                  color: figmaUI.text.danger,
+                }}
+              >
+                {error}
+              </Text>
+              {retryOffered ? (
+                <ActionButton
+                  title="Retry session"
+                  variant="outline"
+                  disabled={isBusy}
+                  onPress={() => void restore(false)}
+                />
+              ) : null}
+            </View>
+          ) : null}
+          {DEVELOPER_CONNECTION && bridge?.development && onLocalConnect ? (
+            <Pressable
+              accessibilityLabel="Developer connection"
               disabled={isBusy}
-              onPress={() => void restore(false)}
-            />
+              onPress={onLocalConnect}
+              style={{ alignSelf: "flex-start", opacity: isBusy ? 0.5 : 1 }}
+            >
+              <Text style={{ fontFamily: "Manrope-Medium", fontSize: 12, color: figmaUI.text.tertiary }}>
+                Developer connection
+              </Text>
+            </Pressable>
           ) : null}
         </View>
-      ) : null}
-      {DEVELOPER_CONNECTION && bridge?.development && onLocalConnect ? (
-        <Pressable
-          accessibilityLabel="Developer connection"
-          disabled={isBusy}
-          onPress={onLocalConnect}
-          style={{ alignSelf: "flex-start", opacity: isBusy ? 0.5 : 1 }}
-        >
-          <Text style={{ fontFamily: "Manrope-Medium", fontSize: 12, color: figmaUI.text.tertiary }}>
-            Developer connection
-          </Text>
-        </Pressable>
-      ) : null}
+      </View>
     </View>
   );
 

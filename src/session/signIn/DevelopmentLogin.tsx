@@ -9,6 +9,7 @@ import {
   type DevelopmentUsers,
 } from "../../client/developmentLogin";
 import { bootstrapLocal } from "../../client/localBootstrap";
+import { ManualConnection, type ManualConnectionHost } from "./ManualConnection";
 import { ActionButton } from "../../ui/kit";
 import { ActivityIndicator, Pressable, Text, View } from "../../ui/primitives";
 import { figmaUI, palette } from "../../ui/tokens";
@@ -17,19 +18,27 @@ export interface DevelopmentLoginProps {
   configuration: DevelopmentLoginConfiguration;
   onConnected(connection: AccountConnection): void;
   onBack(): void;
+  /** The manual connection below the test accounts, behind its toggle. */
+  manual?: ManualConnectionHost;
 }
 
 const NOT_READY =
   "Test accounts are not ready. Start the local services and retry; Piko data is prepared on first launch.";
 const SIGN_IN_FAILED = "Couldn’t sign in. Please try again.";
 
-export default function DevelopmentLogin({ configuration, onConnected, onBack }: DevelopmentLoginProps) {
+export default function DevelopmentLogin({
+  configuration,
+  onConnected,
+  onBack,
+  manual,
+}: DevelopmentLoginProps) {
   const [users, setUsers] = useState<DevelopmentUsers | null>(null);
   const [selected, setSelected] = useState<string | null>(null);
   const [failure, setFailure] = useState("");
   const [loading, setLoading] = useState(true);
   const [signingIn, setSigningIn] = useState(false);
   const [attempt, setAttempt] = useState(0);
+  const [manualShown, setManualShown] = useState(false);
   const resumed = useRef(false);
   const live = useRef(true);
   const latest = useRef(onConnected);
@@ -95,12 +104,14 @@ export default function DevelopmentLogin({ configuration, onConnected, onBack }:
       data-desktop-screen="development-login"
       style={{
         flex: "1 1 0%",
+        minHeight: 0,
+        overflowY: "auto",
         alignItems: "center",
-        justifyContent: "center",
         background: palette.nearBlackBackground,
       }}
     >
-      <View style={{ width: "100%", maxWidth: 420, gap: 16, padding: 24 }}>
+      {/* Centred while it fits; the manual section can make it scroll. */}
+      <View style={{ width: "100%", maxWidth: 640, gap: 16, padding: 24, margin: "auto 0" }}>
         <Text
           accessibilityRole="header"
           style={{ fontFamily: "Lora-Regular", fontSize: 24, color: figmaUI.text.primary }}
@@ -186,6 +197,19 @@ export default function DevelopmentLogin({ configuration, onConnected, onBack }:
             />
           ) : null}
         </View>
+        {manual ? (
+          <View style={{ gap: 12 }}>
+            <ActionButton
+              title={manualShown ? "Hide manual connection" : "Manual connection settings"}
+              variant="tertiary"
+              onPress={() => {
+                setManualShown(!manualShown);
+                manual.onShownChange?.(!manualShown);
+              }}
+            />
+            {manualShown ? <ManualConnection {...manual} defaultBackendUrl={configuration.url} /> : null}
+          </View>
+        ) : null}
       </View>
     </View>
   );

@@ -4,7 +4,19 @@
 import type { SurfaceBox, SurfaceMenuItem } from "../../bridge/surface.js";
 import { RecordingDesktop, shownMenu } from "./standIn.js";
 import type { RoleHandler } from "./standIn.js";
-import type { MenuItem, MessageBoxOptions, PlatformWindow } from "./types.js";
+import type { DialogProgram } from "./dialogPrograms.js";
+import type { NotificationService } from "./freedesktopNotifications.js";
+import type { RegionTool } from "./regionTool.js";
+import type { SpellChecker } from "./spellChecker.js";
+import type { CaptureAccessStatus } from "../../bridge/types.js";
+import type {
+  MenuItem,
+  MessageBoxOptions,
+  NotificationOptions,
+  OpenDialogOptions,
+  PlatformWindow,
+  SaveDialogOptions,
+} from "./types.js";
 
 /** What the window can draw over its page. */
 export interface WindowSurface {
@@ -20,20 +32,74 @@ export interface LinuxServices {
    * page only when `drawn` (tests otherwise answer them through the stand-in). */
   surface: WindowSurface;
   drawn: boolean;
+  /** The desktop's notification service, where the session has a bus. */
+  notifications?: NotificationService;
+  /** The desktop's open and save dialogs, where a dialog program is there. */
+  dialogs?: DialogProgram | null;
+  /** The desktop's region selection, where a selection tool is there. */
+  regionTool?: RegionTool | null;
+  /** The desktop's spell checker, where one is there. */
+  spellChecker?: SpellChecker | null;
 }
 
-/** The names of the services in use, for the log. */
-export function describeServices(services: LinuxServices): string {
-  return `menus=${services.drawn ? "page" : "stand-in"} boxes=${services.drawn ? "page" : "stand-in"} keys=window`;
+export class LinuxDesktopServices {
+  /** The notification daemon's name; null while none answers (the stand-in records them). */
+  readonly notificationDaemon: Promise<string | null>;
+
+  constructor(readonly services: LinuxServices) {
+    this.notificationDaemon = services.notifications?.probe() ?? Promise.resolve(null);
+  }
+
+  /** The names of the services in use, for the log. */
+  async describe(): Promise<string> {
+    const drawn = this.services.drawn ? "page" : "stand-in";
+    const notifications = (await this.notificationDaemon) ? "freedesktop" : "stand-in";
+    const dialogs = this.services.dialogs?.name ?? "stand-in";
+    const capture = this.services.regionTool?.name ?? "stand-in";
+    const spelling = this.services.spellChecker
+      ? `hunspell:${this.services.spellChecker.dictionary}`
+      : "stand-in";
+    return `menus=${drawn} boxes=${drawn} keys=window notifications=${notifications} dialogs=${dialogs} capture=${capture} spelling=${spelling}`;
+  }
 }
 
 export class LinuxDesktop extends RecordingDesktop {
   constructor(
     appName: () => string,
     onRole: RoleHandler,
-    private readonly services: LinuxServices,
+    private readonly linux: LinuxDesktopServices,
   ) {
     super(appName, onRole);
+    const tool = linux.services.regionTool;
+    // Without a tool the shell's own screenshot tool answers.
+    if (tool) this.selectRegion = (file) => tool.select(file);
+  }
+
+  readonly selectRegion?: (file: string) => Promise<{ code: number | null; stderr: string }>;
+
+  private get services(): LinuxServices {
+    return this.linux.services;
+  }
+
+  override spellingSuggestions(word: string): string[] | null {
+    const checker = this.services.spellChecker;
+    // Learned words are kept for the session only.
+    if (!checker || this.learnedWords.includes(word)) return super.spellingSuggestions(word);
+    return checker.suggestions(word);
+  }
+
+  // X11 has no screen-recording permission: a selection tool may always read the screen.
+  override screenCaptureStatus(): CaptureAccessStatus {
+    return this.services.regionTool ? "granted" : super.screenCaptureStatus();
+  }
+
+  override showNotification(options: NotificationOptions): void {
+    super.showNotification(options);
+    const service = this.services.notifications;
+    if (!service) return;
+    void this.linux.notificationDaemon
+      .then((daemon) => (daemon ? service.show(options) : undefined))
+      .catch(() => undefined);
   }
 
   override setApplicationMenu(items: MenuItem[]): void {
@@ -72,5 +138,25 @@ export class LinuxDesktop extends RecordingDesktop {
     const chosen = answer ?? cancel;
     this.messageBoxes.push({ ...options, answer: chosen });
     return chosen;
+  }
+
+  override async showOpenDialog(
+    window: PlatformWindow | null,
+    options: OpenDialogOptions,
+  ): Promise<string[] | null> {
+    const program = this.services.dialogs;
+    if (!program) return super.showOpenDialog(window, options);
+    this.openDialogs.push({ attached: window !== null, options });
+    return program.open(options);
+  }
+
+  override async showSaveDialog(
+    window: PlatformWindow | null,
+    options: SaveDialogOptions,
+  ): Promise<string | null> {
+    const program = this.services.dialogs;
+    if (!program) return super.showSaveDialog(window, options);
+    this.saveDialogs.push({ attached: window !== null, options });
+    return program.save(options);
   }
 }

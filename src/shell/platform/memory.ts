@@ -584,15 +584,18 @@ export class MemoryKeyring implements SecretKeyring {
     return this.entries.get(key) ?? null;
   }
 
-  async set(key: string, secret: string): Promise<void> {
+  async set(key: string, secret: string, signal?: AbortSignal): Promise<void> {
     await this.step("set");
     if (this.locked) throw new KeyringLockedError();
+    // A caller that gave up leaves the entry as it was, as the Secret Service keyring does.
+    if (signal?.aborted) throw new DOMException("The keyring call was cancelled", "AbortError");
     this.entries.set(key, secret);
   }
 
-  async delete(key: string): Promise<void> {
+  async delete(key: string, signal?: AbortSignal): Promise<void> {
     await this.step("delete");
     if (this.locked) throw new KeyringLockedError();
+    if (signal?.aborted) throw new DOMException("The keyring call was cancelled", "AbortError");
     this.entries.delete(key);
   }
 }

@@ -5,7 +5,12 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startPrivateBus, type PrivateKeyring } from "../../../dev/keyring/privateKeyring.js";
-import { authChannelHandler, createCredentialStorage, createKeychainStorage } from "../credentials.js";
+import {
+  KEYCHAIN_TIMED_OUT,
+  authChannelHandler,
+  createCredentialStorage,
+  createKeychainStorage,
+} from "../credentials.js";
 import { DesktopStore } from "../store.js";
 import { createFileKeychain } from "./keychain.js";
 import { KEYRING_SERVICE, createSecretServiceKeyring } from "./secretService.js";
@@ -96,5 +101,42 @@ describe("session secrets in the Secret Service", () => {
     expect(keyringItems()).toContain(`attribute.username = ${key}`);
     expect(await storage.read(key)).toBe("moved-secret");
     await storage.clear(key);
+  });
+
+  it("leaves the entry as it was when a write times out, also once the late write has landed", async () => {
+    const data = path.join(root, "timed-out");
+    const key = "torvex.auth.https://late.example.com";
+    const keyring = (await createSecretServiceKeyring(process.env))!;
+    const open = (timeoutMs?: number) =>
+      createKeychainStorage({
+        store: new DesktopStore(path.join(data, "credentials")),
+        encryption: createFileKeychain(path.join(data, "keychain")),
+        keyring,
+        ...(timeoutMs === undefined ? {} : { timeoutMs }),
+      });
+    const lookup = () =>
+      spawnSync("secret-tool", ["lookup", "service", KEYRING_SERVICE, "username", key], {
+        env: { ...process.env, ...bus.env },
+        encoding: "utf8",
+      }).stdout;
+    await open().write(key, "before");
+    // No answer can come within 0 ms: the write fails as timed out while its call still runs.
+    await expect(open(0).write(key, "late-".repeat(10_000))).rejects.toThrow(KEYCHAIN_TIMED_OUT);
+    // The keyring's next call comes after the abandoned one has settled.
+    expect(await keyring.get(key)).toBe("before");
+    let last: string | undefined;
+    await expect
+      .poll(
+        () => {
+          const now = lookup();
+          const settled = now === last;
+          last = now;
+          return settled;
+        },
+        { interval: 200, timeout: 5_000 },
+      )
+      .toBe(true);
+    expect(last).toBe("before");
+    await open().clear(key);
   });
 });

@@ -27,20 +27,54 @@ function keyringError(error: unknown): Error {
   return error instanceof Error ? error : new Error(message);
 }
 
+function cancelled(): Error {
+  return new DOMException("The keyring call was cancelled", "AbortError");
+}
+
 export function secretServiceKeyring(Entry: EntryConstructor, service = KEYRING_SERVICE): SecretKeyring {
-  async function withEntry<T>(key: string, call: (entry: AsyncEntryLike) => Promise<T>): Promise<T> {
-    try {
-      // Pinned to the Secret Service: never the kernel keyring, which forgets at log-out.
-      return await call(new Entry(service, key, { linux: { store: "secret-service" } }));
-    } catch (error) {
-      throw keyringError(error);
-    }
+  // One call at a time, and a call whose caller gave up still holds the line until it has
+  // settled (and been undone), so a later call never races a write that landed late.
+  let tail: Promise<unknown> = Promise.resolve();
+  function queued<T>(
+    key: string,
+    signal: AbortSignal | undefined,
+    call: (entry: AsyncEntryLike) => Promise<T>,
+  ) {
+    const result = tail.then(async () => {
+      if (signal?.aborted) throw cancelled();
+      try {
+        // Pinned to the Secret Service: never the kernel keyring, which forgets at log-out.
+        return await call(new Entry(service, key, { linux: { store: "secret-service" } }));
+      } catch (error) {
+        throw keyringError(error);
+      }
+    });
+    tail = result.catch(() => undefined);
+    return result;
+  }
+  // A change that completes after its caller gave up is put back: the binding cannot stop a
+  // call the Secret Service is already serving (a prompt, a slow bus).
+  function change(
+    key: string,
+    signal: AbortSignal | undefined,
+    apply: (entry: AsyncEntryLike) => Promise<unknown>,
+  ) {
+    return queued(key, signal, async (entry) => {
+      // Run to the end without the signal, so that what landed is known and can be put back.
+      const before = await entry.getPassword();
+      if (signal?.aborted) throw cancelled();
+      await apply(entry);
+      if (!signal?.aborted) return;
+      if (before === null) await entry.deleteCredential();
+      else await entry.setPassword(before);
+      throw cancelled();
+    });
   }
   return {
-    probe: () => withEntry(PROBE_KEY, async (entry) => void (await entry.getPassword())),
-    get: (key) => withEntry(key, (entry) => entry.getPassword()),
-    set: (key, secret) => withEntry(key, (entry) => entry.setPassword(secret)),
-    delete: (key) => withEntry(key, async (entry) => void (await entry.deleteCredential())),
+    probe: (signal) => queued(PROBE_KEY, signal, async (entry) => void (await entry.getPassword(signal))),
+    get: (key, signal) => queued(key, signal, (entry) => entry.getPassword(signal)),
+    set: (key, secret, signal) => change(key, signal, (entry) => entry.setPassword(secret)),
+    delete: (key, signal) => change(key, signal, (entry) => entry.deleteCredential()),
   };
 }
 

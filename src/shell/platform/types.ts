@@ -142,11 +142,12 @@ export interface EncryptionService {
  * for the user to unlock it. */
 export interface SecretKeyring {
   /** Completes once the keyring answers; fails with `KeyringUnreachableError` when none does. */
-  probe(): Promise<void>;
-  get(key: string): Promise<string | null>;
-  set(key: string, secret: string): Promise<void>;
-  /** Removes the entry; a missing entry is no failure. */
-  delete(key: string): Promise<void>;
+  probe(signal?: AbortSignal): Promise<void>;
+  get(key: string, signal?: AbortSignal): Promise<string | null>;
+  /** Once `signal` is aborted the change must not stay: not made, or put back when it landed late. */
+  set(key: string, secret: string, signal?: AbortSignal): Promise<void>;
+  /** Removes the entry; a missing entry is no failure. Cancelled like `set`. */
+  delete(key: string, signal?: AbortSignal): Promise<void>;
 }
 
 /** The keyring is there but locked, and the user did not unlock it. */
@@ -350,6 +351,10 @@ export interface DesktopServices {
   requestScreenSources(): Promise<void>;
   /** Opens a pane of System Settings by its address. */
   openSystemSettings(url: string): Promise<void>;
+  /** The desktop's own region selection, writing a PNG to `file`, where it has one (otherwise
+   * the shell runs its screenshot tool): `code` null on success, 1 with no error text when
+   * the user cancelled. */
+  selectRegion?(file: string): Promise<{ code: number | null; stderr: string }>;
 }
 
 export interface Platform {

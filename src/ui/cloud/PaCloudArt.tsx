@@ -22,7 +22,7 @@ export interface PaCloudArtProps {
   play?: boolean;
 }
 
-/** The cloud at a size; a new expression shows its eyes at once and moves its body into shape. */
+/** The cloud at a size; a new expression shows its eyes at once and moves its body into shape. @notYet the persona thread shows as plain text */
 export function PaCloudArt({ variant, width, height, play = false }: PaCloudArtProps) {
   const reduced = useReducedMotion();
   const [progress, setProgress] = useState(1);
@@ -74,6 +74,7 @@ export function paCloudExpression(accountKey: string | null | undefined): PaExpr
   return (accountKey ? expressions.get(accountKey) : undefined) ?? "neutral";
 }
 
+/** @notYet the persona thread shows as plain text */
 export function usePaCloudExpression(accountKey: string | null | undefined): PaExpression {
   return useSyncExternalStore(
     subscribe,

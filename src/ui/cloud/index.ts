@@ -1,10 +1,2 @@
-export { cloudSvg, blendOutline, cloudOutlines, PA_EXPRESSIONS, type PaExpression } from "./cloudSvg";
-export {
-  PaCloudArt,
-  cloudProgressAt,
-  paCloudExpression,
-  setPaCloudExpression,
-  usePaCloudExpression,
-  type PaCloudArtProps,
-} from "./PaCloudArt";
-export { paCloudPicture } from "./picture";
+export { type PaExpression } from "./cloudSvg";
+export { setPaCloudExpression, type PaCloudArtProps } from "./PaCloudArt";

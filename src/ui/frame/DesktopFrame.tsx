@@ -1,11 +1,12 @@
 import { useEffect, type ReactNode } from "react";
 import type { DesktopCommand } from "../../bridge/types";
 import { acceptExternalNavigationURL } from "../../session/externalNavigation";
+import { otherThanMac } from "../keys";
 import { desktopBridge } from "../platform";
 import { deliverWorkspaceCommand } from "./workspaceCommands";
 
 /**
- * The outer layer of every route: the window's title strip and the app area. It hands the
+ * The outer layer of every route: the window's title strip (on a Mac) and the app area. It hands the
  * shell's link commands to the session, passes the others on to the workspace (held until
  * one listens), and tells the shell the page takes commands.
  */
@@ -31,7 +32,10 @@ export function DesktopFrame({ children }: { children?: ReactNode }) {
   }, []);
   return (
     <div className="desktop-frame">
-      <div className="desktop-titlebar" aria-hidden="true" data-window-drag-region="" />
+      {/* Elsewhere the desktop's own title bar frames the window; a strip would be a second one. */}
+      {otherThanMac() ? null : (
+        <div className="desktop-titlebar" aria-hidden="true" data-window-drag-region="" />
+      )}
       <div className="desktop-app">{children}</div>
     </div>
   );

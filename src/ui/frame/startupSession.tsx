@@ -18,10 +18,12 @@ export function StartupSessionProvider({
   return <>{children}</>;
 }
 
+/** @phone the phone builds' start-up hand-off */
 export function useStartupSessionReady(): boolean {
   return true;
 }
 
+/** @phone the phone builds' start-up hand-off */
 export function useStartupSessionHandoff(_signIn: unknown): unknown {
   return undefined;
 }

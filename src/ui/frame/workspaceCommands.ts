@@ -32,7 +32,7 @@ export function listenWorkspaceCommands(next: Listener): () => void {
   };
 }
 
-/** Drops held commands (tests, and a page that starts over). */
+/** Drops held commands (tests, and a page that starts over). @testKit tests clear the held commands */
 export function clearHeldWorkspaceCommands(): void {
   held.length = 0;
 }

@@ -1,22 +1,11 @@
 export {
   ActionButton,
-  CardActions,
-  actionButtonVariants,
   type ActionButtonProps,
   type ActionButtonVariant,
   type CardActionsProps,
 } from "./ActionButton";
-export {
-  ReferenceChip,
-  CardSurface,
-  Hairline,
-  Notice,
-  cardSurfaceTones,
-  noticeTones,
-  type CardSurfaceTone,
-  type NoticeTone,
-} from "./surfaces";
-export { BundledSvg, LoadingRipple, type BundledSvgProps, type LoadingRippleProps } from "./media";
-export { dsText, onboardPressedOpacity, pressedOpacity } from "./dsText";
-export { useDsFonts, useSupportFonts, supportStyles, SupportHeader, SupportButton } from "./support";
-export { DsIcon, dsIcons, type DsIconName } from "../icons";
+export { Notice, type CardSurfaceTone, type NoticeTone } from "./surfaces";
+export { LoadingRipple, type BundledSvgProps, type LoadingRippleProps } from "./media";
+export { dsText } from "./dsText";
+export { SupportHeader, SupportButton } from "./support";
+export { type DsIconName } from "../icons";

@@ -1,9 +1,13 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { dsIconUri, dsIcons, recolorSvg } from "../icons";
+import { dsIconUri, recolorSvg } from "../icons";
 import { setControlLabelRecorder } from "../neighbours";
-import { ActionButton, CardActions, LoadingRipple, Notice, ReferenceChip, pressedOpacity } from "./index";
+import { ActionButton, LoadingRipple, Notice } from "./index";
+import { dsIcons } from "../icons/dsIcons";
+import { CardActions } from "./ActionButton";
+import { ReferenceChip } from "./surfaces";
+import { pressedOpacity } from "./dsText";
 import { DsIcon } from "../icons";
 
 afterEach(() => {

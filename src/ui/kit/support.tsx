@@ -13,16 +13,17 @@ const dsFontFaces: readonly FontFaceName[] = [
   "Lora-Medium",
 ];
 
-/** True once the kit's four faces are loaded. */
+/** True once the kit's four faces are loaded. @unitApi part of the kit; no desktop caller */
 export function useDsFonts(): boolean {
   return useFontsLoaded(dsFontFaces);
 }
 
+/** @unitApi part of the kit; no desktop caller */
 export function useSupportFonts(): boolean {
   return useFontsLoaded(dsFontFaces);
 }
 
-/** Shared styles of the support screens. */
+/** Shared styles of the support screens. @unitApi part of the kit; no desktop caller */
 export const supportStyles = {
   screen: { flex: 1, background: palette.primaryBackground },
   body: { color: figmaUI.text.primary, fontFamily: "Lora-Regular", fontSize: 16, lineHeight: 24 },

@@ -9,7 +9,7 @@ export interface ReferenceChipProps {
   removeLabel?: string;
 }
 
-/** A removable pill naming a referenced item. */
+/** A removable pill naming a referenced item. @unitApi part of the kit; no desktop caller */
 export function ReferenceChip({ label, onRemove, removeLabel }: ReferenceChipProps) {
   return (
     <View
@@ -57,6 +57,7 @@ export const cardSurfaceTones: Record<CardSurfaceTone, { fill: string; border: s
   danger: { fill: figmaUI.surface.dangerSubtle, border: figmaUI.border.red20pct },
 };
 
+/** @unitApi part of the kit; no desktop caller */
 export function CardSurface({
   children,
   tone = "default",
@@ -85,6 +86,7 @@ export function CardSurface({
   );
 }
 
+/** @unitApi part of the kit; no desktop caller */
 export function Hairline({ color = figmaUI.border.white8pct }: { color?: string }) {
   return (
     <View

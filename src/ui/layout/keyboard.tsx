@@ -5,8 +5,6 @@ import { View, type StyleProp, type ViewStyle } from "../primitives";
 import type { Rect } from "./safeArea";
 import type { KeyboardEventLike } from "../platform/services";
 
-export { keyboardShown } from "../platform/services";
-
 export function KeyboardPaddingView({
   style,
   children,
@@ -30,6 +28,7 @@ function publishRest(rest: number, hideFloor: number): void {
   for (const listener of [...keyboardRestState.listeners]) listener();
 }
 
+/** @phone the on-screen keyboard of phone builds */
 export function useKeyboardRest(rest: number, hideFloor: number, dependency?: unknown): void {
   useLayoutEffect(() => {
     publishRest(rest, hideFloor);
@@ -51,13 +50,16 @@ export function keyboardCanvasInset(base: number, keyboard: number | null, allow
   return keyboard <= threshold ? base : base + (keyboard - threshold);
 }
 
+/** @phone the on-screen keyboard of phone builds */
 export function useKeyboardCanvasInset(base: number, allowance = 0): number {
   const keyboard = useContext(KeyboardInsetContext);
   return keyboardCanvasInset(base, keyboard ? keyboard.value : null, allowance);
 }
 
+/** @phone the on-screen keyboard of phone builds */
 export const keyboardPopHold = { held: false };
 
+/** @phone the on-screen keyboard of phone builds */
 export function keyboardWindowOverlap(window: Rect, event: KeyboardEventLike, allowance = 0): number {
   const k = event.endCoordinates ?? {};
   const finite = (n: unknown): n is number => typeof n === "number" && Number.isFinite(n);

@@ -93,6 +93,7 @@ export function bannerLane(
   return { left: width - lane, width: lane };
 }
 
+/** @phone device regions of phone builds */
 export function tabsAroundFold(
   width: number,
   regions: readonly ReservedRegion[],
@@ -107,10 +108,12 @@ export function tabsAroundFold(
   return { leading, start, gap: fold.width };
 }
 
+/** @phone device regions of phone builds */
 export function sessionCornerAdaptation(): undefined {
   return undefined;
 }
 
+/** @phone device regions of phone builds */
 export function useSessionSafeAreaInsets(): EdgeInsets {
   return useSafeAreaInsets();
 }

@@ -47,6 +47,7 @@ export function useWindowFrame(): Rect {
   return useSyncExternalStore(subscribeWindowFrame, readWindowFrame, readWindowFrame);
 }
 
+/** @phone system insets of phone builds */
 export function useSafeAreaFrame(): Rect {
   const provided = useContext(SafeAreaContext);
   const window = useWindowFrame();

@@ -106,7 +106,7 @@ export function Modal({ children, desktopMaxWidth = 640, fadeBackdrop, ...layer 
   );
 }
 
-/** The progress of the sliding sheet that holds a view: 0 hidden, 1 shown. */
+/** The progress of the sliding sheet that holds a view: 0 hidden, 1 shown. @phone sliding sheets of phone builds */
 export const SheetProgressContext = createContext<{ value: number } | undefined>(undefined);
 
 export interface SheetFrameProps extends ViewProps {

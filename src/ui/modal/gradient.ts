@@ -9,7 +9,7 @@ export interface GradientPoints {
   end: { x: number; y: number };
 }
 
-/** Start and end of the page gradient, in fractions of a box of this size. */
+/** Start and end of the page gradient, in fractions of a box of this size. @phone the phone builds' native gradient */
 export function pageGradientPoints(width: number, height: number): GradientPoints {
   if (!(width > 0) || !(height > 0)) return { start: { x: 1, y: 0 }, end: { x: 0, y: 1 } };
   const a = (pageGradientAngle * Math.PI) / 180;
@@ -54,6 +54,7 @@ export function nativeGradientToBlack(
   return { colors, locations };
 }
 
+/** @phone the phone builds' native gradient */
 export const nativePageGradient = nativeGradientToBlack(pageGradientColors[0], ...pageGradientLocations);
 
 /** The page gradient as a CSS image; CSS angles use the same corner-to-corner line length. */

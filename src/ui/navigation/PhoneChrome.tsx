@@ -6,7 +6,9 @@ import type { EdgeInsets, Rect } from "../layout/safeArea";
 import { useSafeAreaInsets, useWindowFrame } from "../layout/safeArea";
 import { Modal } from "../modal";
 import { recordControlLabel, trackJournalEvent } from "../neighbours";
-import { PaCloudArt, usePaCloudExpression } from "../cloud";
+
+import { PaCloudArt } from "../cloud/PaCloudArt";
+import { usePaCloudExpression } from "../cloud/PaCloudArt";
 import { figmaUI, palette } from "../tokens";
 import { BubbleGlyph, LayersGlyph, NavigationOutline } from "./icons";
 import { accountIdentity, anchoredMenuLayout, unreadBadge, type NavigationEdge } from "./layout";

@@ -4,6 +4,7 @@ import type { EdgeInsets, Rect } from "../layout/safeArea";
 
 export type PlatformKey = "ios" | "android" | "web";
 
+/** @phone phone presentation flags */
 export function presentationOS(): PlatformKey {
   return "web";
 }
@@ -14,6 +15,7 @@ export function clientPlatform(): PlatformKey {
 
 export const emulatesIPhone = false as boolean;
 
+/** @phone phone presentation flags */
 export function useEmulatedStatusBarHidden(_hidden: boolean): void {
   // Only an emulated iPhone has a status bar to hide.
 }
@@ -54,6 +56,7 @@ export function iPhoneProfile(id = "iphone-17"): IPhoneProfile {
   return profile;
 }
 
+/** @phone phone presentation flags */
 export const emulatedIPhone: IPhoneProfile = iPhoneProfile("iphone-17");
 
 /** On the desktop the children are drawn unchanged. */

@@ -3,9 +3,12 @@
 import type { ReactNode } from "react";
 
 export function initializeCrashReporting(): void {}
+/** @phone phone facilities */
 export function setCrashUser(_user: unknown): void {}
+/** @phone phone facilities */
 export function addBehaviorBreadcrumb(_event: string, _text?: string): void {}
 
+/** @phone phone facilities */
 export function AdaptiveRootTabs({ children }: { children?: ReactNode }) {
   return <>{children}</>;
 }
@@ -15,6 +18,7 @@ export function IndependentNavigationWindow({ children }: { children?: ReactNode
 export function ReservedWindow({ children }: { children?: ReactNode }) {
   return <>{children}</>;
 }
+/** @phone phone facilities */
 export function useAdaptiveRootTabs(): undefined {
   return undefined;
 }
@@ -32,9 +36,12 @@ export const screenshotBridge = {
   },
 } as const;
 
+/** @phone phone facilities */
 export const captureSessionRevocationAvailable = false;
+/** @phone phone facilities */
 export function revokeCaptureSession(): void {}
 
+/** @phone phone facilities */
 export function dismissLaunchPresentation(): Promise<void> {
   return Promise.resolve();
 }

@@ -23,7 +23,7 @@ export type ResolvedProfile<T> = { readonly [K in keyof T]: FlagValue<T[K]> | un
 
 const registry = new Map<string, ProfileEntry>();
 
-/** The process-wide registry, for inspection only. */
+/** The process-wide registry, for inspection only. @testKit tests read the profile registry */
 export function profileRegistry(): ReadonlyMap<string, ProfileEntry> {
   return registry;
 }

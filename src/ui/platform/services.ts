@@ -16,10 +16,12 @@ function nativeModule(): NativePlatformModule | undefined {
   return host.TorvexAppPlatform;
 }
 
+/** @phone platform services of phone builds */
 export function isIOSAppOnMac(): boolean {
   return false;
 }
 
+/** @phone platform services of phone builds */
 export function setPortraitLock(locked: boolean): void {
   try {
     nativeModule()?.setPortraitLock?.(locked);
@@ -36,6 +38,7 @@ export function isEditingText(): boolean | undefined {
   }
 }
 
+/** @phone platform services of phone builds */
 export function releasePlaybackAudioSession(): void {}
 
 export type HapticMoment =
@@ -50,6 +53,7 @@ export const hapticStrength: Record<HapticMoment, "light" | "medium"> = {
   mailboxDecision: "medium",
 };
 
+/** @phone platform services of phone builds */
 export function haptic(moment: HapticMoment, os: PlatformKey = "web", module = nativeModule()): void {
   try {
     if (os === "ios") {
@@ -63,14 +67,17 @@ export function haptic(moment: HapticMoment, os: PlatformKey = "web", module = n
   }
 }
 
+/** @phone platform services of phone builds */
 export function androidNotificationState(): unknown {
   return undefined;
 }
 
+/** @phone platform services of phone builds */
 export function openAndroidNotificationSettings(): void {
   nativeModule()?.openAndroidNotificationSettings?.();
 }
 
+/** @phone platform services of phone builds */
 export function openAndroidLiveUpdateSettings(): void {
   nativeModule()?.openAndroidLiveUpdateSettings?.();
 }
@@ -82,10 +89,12 @@ export interface KeyboardEventLike {
 type TextEditingProbe = () => boolean | undefined;
 let textEditingProbe: TextEditingProbe = isEditingText;
 
+/** @phone platform services of phone builds */
 export function setTextEditingProbe(probe: TextEditingProbe): void {
   textEditingProbe = probe;
 }
 
+/** @phone platform services of phone builds */
 export function keyboardShown(event?: KeyboardEventLike): boolean {
   const height = event?.endCoordinates?.height;
   if (typeof height === "number" && height <= 0) return false;

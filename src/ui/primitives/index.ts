@@ -1,15 +1,7 @@
-export {
-  Text,
-  ScaledText,
-  TextInput,
-  ScaledTextInput,
-  maxFontScale,
-  type TextProps,
-  type TextInputProps,
-} from "./Text";
+export { Text, TextInput, type TextProps, type TextInputProps } from "./Text";
 export { View, type ViewProps } from "./View";
 export { Pressable, type PressableProps, type PressState } from "./Pressable";
 export { ActivityIndicator, type ActivityIndicatorProps } from "./ActivityIndicator";
 export { ModalLayer, type ModalLayerProps } from "./ModalLayer";
-export { useReducedMotion, prefersReducedMotion, motionDuration, reducedMotionQuery } from "./reducedMotion";
-export { toCss, type StyleProp, type ViewStyle, type TextStyle } from "./style";
+export { useReducedMotion, prefersReducedMotion, reducedMotionQuery } from "./reducedMotion";
+export { type StyleProp, type ViewStyle, type TextStyle } from "./style";

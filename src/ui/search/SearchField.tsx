@@ -150,7 +150,7 @@ export function SearchField({
   );
 }
 
-/** A button drawn like an empty search box, for layouts that open the search on press. */
+/** A button drawn like an empty search box, for layouts that open the search on press. @unitApi part of the search kit; no desktop caller */
 export function SearchFacade({ onPress }: { onPress?: () => void }) {
   const fontReady = useFontsLoaded(loraMedium);
   return (
@@ -182,12 +182,15 @@ export function SearchFacade({ onPress }: { onPress?: () => void }) {
   );
 }
 
-/** Phone builds' native search surfaces; the desktop has neither. */
+/** Phone builds' native search surfaces; the desktop has neither. @phone the phone builds' native search field */
 export const hasNativeSearchInput = false;
+/** @phone the phone builds' native search field */
 export const hasNativeSearchFieldSurface = false;
+/** @phone the phone builds' native search field */
 export function NativeSearchInput(_props: Record<string, unknown>) {
   return null;
 }
+/** @phone the phone builds' native search field */
 export function SearchFieldSurface(_props: Record<string, unknown>) {
   return null;
 }

@@ -1,11 +1,2 @@
-export {
-  SearchField,
-  SearchFacade,
-  NativeSearchInput,
-  SearchFieldSurface,
-  hasNativeSearchInput,
-  hasNativeSearchFieldSurface,
-  type SearchFieldProps,
-  type SearchFieldHandle,
-} from "./SearchField";
-export { DesignSearch, type DesignSearchProps } from "./DesignSearch";
+export { SearchField, type SearchFieldProps, type SearchFieldHandle } from "./SearchField";
+export { type DesignSearchProps } from "./DesignSearch";

@@ -129,6 +129,7 @@ export function useScopedToast(): ScopedToastApi["show"] {
   return useContext(ScopedToastContext).show;
 }
 
+/** @unitApi part of the scoped toasts; no desktop caller */
 export function useScopedToastActions(): ScopedToastApi {
   return useContext(ScopedToastContext);
 }

@@ -1,14 +1,12 @@
 export {
   TopToastOwner,
-  wallClock,
-  topToastDuration,
   type TopToastNotice,
   type TopToastState,
   type ShownTopToast,
   type TimeSource,
 } from "./topToastOwner";
-export { TopToastScope, TopToastHost, useTopToastOwner, BannerLayer } from "./TopToast";
-export { TaskResultToast, ToastMaterial, type TaskResultToastProps } from "./TaskResultToast";
+export { TopToastScope, TopToastHost, useTopToastOwner } from "./TopToast";
+export { type TaskResultToastProps } from "./TaskResultToast";
 export {
   ToastBubble,
   TransientToast,
@@ -16,17 +14,11 @@ export {
   showSystemToast,
   type ToastBubbleProps,
 } from "./ToastBubble";
-export {
-  ToastState,
-  isRequestCancelled,
-  requestFailureMessage,
-  type ScopedToastItem,
-} from "./scopedToastState";
+export { isRequestCancelled, type ScopedToastItem } from "./scopedToastState";
 export {
   ScopedToastProvider,
   ScopedToastHost,
   useScopedToast,
-  useScopedToastActions,
   TransientErrorToast,
   type ScopedToastApi,
   type TransientErrorToastProps,

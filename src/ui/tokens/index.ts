@@ -1,24 +1,7 @@
 // The token index: screens import tokens from here only.
 export { palette, semantic, figmaUI } from "./colors";
 export { dimension } from "./dimension";
-export {
-  textStyle,
-  typeScale,
-  shadow,
-  onboardingLineSpacing,
-  type TextPreset,
-  type ShadowPreset,
-  type TypeStep,
-  type LineSpacing,
-} from "./type";
-export { mailboxScanVisual, mailboxCardIcons, type ShadowEntry } from "./mailbox";
-export {
-  desktopTypePivot,
-  desktopTypeRatio,
-  desktopTypeSize,
-  desktopLineHeight,
-  desktopTextStyle,
-  flattenStyle,
-  type StyleProp,
-} from "./scale";
-export { fontFaces, type FontFaceName } from "./fonts";
+export { textStyle, type TextPreset, type ShadowPreset, type TypeStep, type LineSpacing } from "./type";
+export { type ShadowEntry } from "./mailbox";
+export { desktopTypeSize, desktopLineHeight, type StyleProp } from "./scale";
+export { type FontFaceName } from "./fonts";

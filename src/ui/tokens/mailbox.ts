@@ -9,6 +9,7 @@ export interface ShadowEntry {
 }
 
 // Colours and shadows of the mailbox-scan cards; shadow lists are drawn in list order.
+/** @notYet the mailbox scan pages do not exist yet */
 export const mailboxScanVisual = {
   cardSurface: "#061F00",
   cardGradientEnd: "#001009",
@@ -29,6 +30,7 @@ export const mailboxScanVisual = {
   ] satisfies ShadowEntry[],
 } as const;
 
+/** @notYet the mailbox scan pages do not exist yet */
 export const mailboxCardIcons = {
   // The cards' close and check marks are the interface's own x and check icons.
   close: dsIcons.x,

@@ -4,17 +4,15 @@ import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import {
   desktopLineHeight,
-  desktopTextStyle,
   desktopTypeSize,
   dimension,
   figmaUI,
-  onboardingLineSpacing,
   palette,
   semantic,
-  shadow,
   textStyle,
-  typeScale,
 } from "./index";
+import { desktopTextStyle } from "./scale";
+import { onboardingLineSpacing, shadow, typeScale } from "./type";
 import { designTokenCss, designTokenVariables } from "./stylesheet";
 
 describe("desktop type scale", () => {
@@ -195,7 +193,10 @@ describe("design-token stylesheet", () => {
     const read = new Set(sources.flatMap((text) => [...text.matchAll(/var\((--[\w-]+)/g)].map((m) => m[1]!)));
     // Variables a component sets on its own element for its stylesheet rules.
     const own = new Set(
-      sources.flatMap((text) => [...text.matchAll(/["']?(--[\w-]+)["']?\s*[:\]]/g)].map((m) => m[1]!)),
+      sources.flatMap((text) =>
+        // A family set by index (`--name-${i}`) counts under its prefix.
+        [...text.matchAll(/["']?(--[\w-]+)["']?\s*[:\]]|`(--[\w-]+)\$\{/g)].map((m) => (m[1] ?? m[2])!),
+      ),
     );
     expect(read.size).toBeGreaterThan(10);
     expect([...read].filter((name) => !vars.has(name) && !own.has(name))).toEqual([]);

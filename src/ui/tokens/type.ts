@@ -101,6 +101,7 @@ export interface LineSpacing {
 
 /** A line height with added leading that does not move the text block: half the leading is
  * taken back above and below. */
+/** @phone the phone sign-in agreement's spacing */
 export function onboardingLineSpacing(
   fontSize: number,
   extraLeading: number,

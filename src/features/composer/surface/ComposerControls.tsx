@@ -134,6 +134,8 @@ export function ComposerControls({
   // A request from outside (a shortcut, a command) opens the sources once per revision.
   const handled = useRef(0);
   useEffect(() => {
+    // A request reported handled goes back to 0, so the next one counts from 1 again.
+    if (attachmentRequestRevision <= 0) handled.current = 0;
     if (attachmentRequestRevision <= 0 || attachmentRequestRevision === handled.current || !canAttach) return;
     handled.current = attachmentRequestRevision;
     openSources();

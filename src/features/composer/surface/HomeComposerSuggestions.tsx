@@ -45,7 +45,12 @@ export function HomeComposerSuggestions({
 }) {
   return (
     <View style={{ gap: 12 }}>
-      <View style={{ flexDirection: "row", gap: 8, overflowX: "auto" }} role="list" aria-label="Suggestions">
+      {/* The cards keep their size and spread across the composer's width, edge to edge. */}
+      <View
+        style={{ flexDirection: "row", gap: 8, overflowX: "auto", justifyContent: "space-between" }}
+        role="list"
+        aria-label="Suggestions"
+      >
         {homeSuggestions.map((title, index) => (
           <Pressable
             key={title}

@@ -7,15 +7,9 @@ vi.hoisted(() => {
   (globalThis as { window?: { torvexDesktop?: unknown } }).window!.torvexDesktop = { version: 1 };
 });
 
-const {
-  ComposerControls,
-  ComposerSurface,
-  HomeComposerFold,
-  HomeComposerInput,
-  HomeComposerMotion,
-  HomeComposerSuggestions,
-  sourceMenuFrame,
-} = await import("./index");
+const { ComposerControls, ComposerSurface, HomeComposerSuggestions } = await import("./index");
+const { HomeComposerFold, HomeComposerInput, HomeComposerMotion } = await import("./homeComposer");
+const { sourceMenuFrame } = await import("./attachmentSources");
 
 afterEach(cleanup);
 

@@ -2,6 +2,7 @@
 // place's page covers the list, which stays as it was left underneath.
 import { useRef, useState, type ReactNode } from "react";
 import type { AccountConnection } from "../../../client/accountConnection";
+import { TopToastScope } from "../../../ui/toast";
 import { KeptPage } from "../KeptPage";
 import { MeetClusterPage, type MeetClusterContact, type MeetClusterPageApi } from "./MeetClusterPage";
 import type { MeetMoveOutcome } from "./MeetMoveLocation";
@@ -53,28 +54,31 @@ function ClusterStack<C extends MeetClusterContact>({
   const top = routes[routes.length - 1];
   const topId = useRef(top?.id);
   topId.current = top?.id;
+  // One toast area for every place page, so "Moved to …" shows on the page the move opened.
   const page = top ? (
-    <MeetClusterPage
-      key={top.id}
-      connection={connection}
-      visible={visible}
-      api={api}
-      cluster={top}
-      revision={`${revision}:${removals[top.id] ?? 0}`}
-      onBack={() => {
-        if (visible && topId.current === top.id) onPop(1);
-      }}
-      onNavigationBusyChange={(busy) => onBusyChange?.(visible && busy)}
-      onMoved={(outcome) => {
-        if (visible && topId.current === top.id) onMoved(outcome);
-      }}
-      onRemoved={(stale) => {
-        onRemoved();
-        if (stale) setRemovals((counts) => ({ ...counts, [top.id]: (counts[top.id] ?? 0) + 1 }));
-      }}
-      onRemovalFailed={onRemovalFailed}
-      contactNavigation={contactNavigation}
-    />
+    <TopToastScope>
+      <MeetClusterPage
+        key={top.id}
+        connection={connection}
+        visible={visible}
+        api={api}
+        cluster={top}
+        revision={`${revision}:${removals[top.id] ?? 0}`}
+        onBack={() => {
+          if (visible && topId.current === top.id) onPop(1);
+        }}
+        onNavigationBusyChange={(busy) => onBusyChange?.(visible && busy)}
+        onMoved={(outcome) => {
+          if (visible && topId.current === top.id) onMoved(outcome);
+        }}
+        onRemoved={(stale) => {
+          onRemoved();
+          if (stale) setRemovals((counts) => ({ ...counts, [top.id]: (counts[top.id] ?? 0) + 1 }));
+        }}
+        onRemovalFailed={onRemovalFailed}
+        contactNavigation={contactNavigation}
+      />
+    </TopToastScope>
   ) : null;
   return <KeptPage cover={page}>{root}</KeptPage>;
 }

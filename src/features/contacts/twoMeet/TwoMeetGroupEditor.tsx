@@ -18,7 +18,7 @@ import { ScopedToastProvider } from "../../../ui/toast";
 import { figmaUI, palette } from "../../../ui/tokens";
 import { ContactRow } from "../../composer/mentionPicker/MentionPicker";
 import { ContactMergeFeedbackScope } from "../ContactMergeFeedbackScope";
-import { MeetContactRoute } from "../MeetContactRoute";
+import { MeetContactRoute, type MeetContactNavigation } from "../MeetContactRoute";
 import {
   canonicalNote,
   canSaveDraft,
@@ -438,7 +438,15 @@ function EditorSheet<C extends MeetEditorContact>({
             }}
           >
             {route && contact ? (
-              <MeetContactRoute backLabel="Back to Edit" contact={contact} onBack={leaveRoute} />
+              <MeetContactRoute
+                backLabel="Back to Edit"
+                contact={contact}
+                connection={connection}
+                navigation={contactNavigation as MeetContactNavigation<C>}
+                onBack={leaveRoute}
+                onDeleted={leaveRoute}
+                onChanged={(changed) => setContact((held) => (held?.id === changed.id ? changed : held))}
+              />
             ) : (
               <>
                 <View

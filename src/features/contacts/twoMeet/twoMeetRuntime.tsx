@@ -25,6 +25,7 @@ export type TwoMeetSuggestionRow = ReturnType<typeof twoMeetSuggestionRow>;
 
 const ProvidedRuntime = createContext<TwoMeetRuntime | undefined>(undefined);
 
+/** @testKit injects a runtime; the program's screens place none */
 export function TwoMeetRuntimeProvider({ value, children }: { value: TwoMeetRuntime; children?: ReactNode }) {
   return <ProvidedRuntime.Provider value={value}>{children}</ProvidedRuntime.Provider>;
 }

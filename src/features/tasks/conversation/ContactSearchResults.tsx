@@ -8,6 +8,7 @@ import { figmaUI } from "../../../ui/tokens";
 import type { EntityReference } from "./entityReferences";
 import { SearchPersonMenu } from "./SearchPersonMenu";
 import { useSearchSelection } from "./searchSelection";
+import { useTranscriptLayoutInteraction, useTranscriptRowState } from "../widgets/widgetPresentation";
 
 export interface ContactSearchResultsProps {
   block: ContactSearchResultBlock;
@@ -76,8 +77,13 @@ export function ContactSearchResults({
 }: ContactSearchResultsProps) {
   const [privateOwner] = useState(() => ({}));
   const selection = useSearchSelection(selectionOwner ?? privateOwner, selectionKey);
-  const [allResults, setAllResults] = useState(false);
-  const [pendingAction, setPendingAction] = useState<string>();
+  // Kept by the conversation, so they outlive the row when it is drawn again.
+  const [allResults, setAllResults] = useTranscriptRowState("search-all-results", () => false);
+  const [pendingAction, setPendingAction] = useTranscriptRowState<string | undefined>(
+    "search-pending-action",
+    () => undefined,
+  );
+  const layoutInteraction = useTranscriptLayoutInteraction();
 
   const rowIds = new Set(block.rows.map((row) => row.contact_id));
   const ticked = selection.ids.filter((id) => rowIds.has(id));
@@ -161,7 +167,10 @@ export function ContactSearchResults({
         <Pressable
           disabled={!active}
           accessibilityState={{ expanded: allResults }}
-          onPress={() => setAllResults(!allResults)}
+          onPress={() => {
+            layoutInteraction?.();
+            setAllResults(!allResults);
+          }}
           style={{
             alignSelf: "flex-start",
             display: "flex",

@@ -37,6 +37,7 @@ export function messageActionTarget(message: ConversationMessage): MessageAction
   return target ?? undefined;
 }
 
+/** @unitApi part of the message actions; no desktop caller */
 export function messageActionTargets(
   messages: readonly ConversationMessage[],
 ): Map<string, MessageActionTarget> {

@@ -33,7 +33,7 @@ function client(records: Record<string, AttachmentMetadata | Error>) {
       if (!record || record instanceof Error) throw record ?? new Error("missing");
       return record;
     }),
-  } as unknown as ClientApi;
+  } satisfies Partial<ClientApi> as unknown as ClientApi;
 }
 
 const settle = () => act(async () => vi.advanceTimersByTimeAsync(10));
@@ -70,7 +70,7 @@ describe("MessageAttachments", () => {
     let answer: (meta: AttachmentMetadata) => void = () => undefined;
     const api = {
       attachment: () => new Promise<AttachmentMetadata>((resolve) => (answer = resolve)),
-    } as unknown as ClientApi;
+    } satisfies Partial<ClientApi> as unknown as ClientApi;
     render(<MessageAttachments ids={["d1"]} connection={connection} isCurrent={() => true} client={api} />);
     expect(screen.getByRole("progressbar", { name: "Loading attachment" })).toBeTruthy();
     answer(file("d1", { name: "Plan.pdf", type: "application/pdf" }));

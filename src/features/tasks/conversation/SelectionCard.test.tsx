@@ -2,7 +2,12 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { selectionRejectedFlag } from "../../../data/assistantOptions";
-import { SelectionCard, type SelectionCardProps } from "./SelectionCard";
+import {
+  WidgetPresentationOwner,
+  WidgetPresentationRoot,
+  WidgetPresentationStore,
+} from "../widgets/widgetPresentation";
+import { SelectionCard, type SelectionCardProps, type SelectionInputState } from "./SelectionCard";
 
 afterEach(cleanup);
 
@@ -69,6 +74,34 @@ describe("SelectionCard", () => {
   });
 
   it.each([
+    ["confirmation", "Confirm", ["b"]],
+    ["dismissal", "Dismiss", [selectionRejectedFlag]],
+  ])(
+    "opens again with the choice and note when a recorded %s vanishes (refused after it was sent)",
+    async (_, press, recorded) => {
+      const answer = (submittedValues: string[]) => (
+        <SelectionCard
+          options={options}
+          submittedValues={submittedValues}
+          onConfirm={() => undefined}
+          onDismiss={() => undefined}
+        />
+      );
+      const view = render(answer([]));
+      fireEvent.click(screen.getByRole("checkbox", { name: "Beta" }));
+      fireEvent.change(screen.getByLabelText("Add more info"), { target: { value: "by the sea" } });
+      await act(async () => fireEvent.click(screen.getByRole("button", { name: press })));
+      view.rerender(answer(recorded));
+      expect(heading()).not.toBe("Suggestions");
+      view.rerender(answer([]));
+      expect(heading()).toBe("Suggestions");
+      expect(screen.getByRole("checkbox", { name: "Beta" }).getAttribute("aria-checked")).toBe("true");
+      expect((screen.getByLabelText("Add more info") as HTMLTextAreaElement).value).toBe("by the sea");
+      expect(confirmButton()).toHaveProperty("disabled", false);
+    },
+  );
+
+  it.each([
     ["recorded values", { submittedValues: ["b"] }, "Suggestions Confirmed", "Suggestions confirmed, "],
     [
       "a recorded dismissal",
@@ -128,5 +161,34 @@ describe("SelectionCard", () => {
     expect(onInputState).toHaveBeenLastCalledWith({ hasSelection: true, inputFocused: false });
     fireEvent.focus(screen.getByLabelText("Add more info"));
     expect(onInputState).toHaveBeenLastCalledWith({ hasSelection: true, inputFocused: true });
+  });
+
+  it("keeps its choice and note in the conversation's store when its row is drawn again", () => {
+    const store = new WidgetPresentationStore();
+    const reports: SelectionInputState[] = [];
+    const row = (shown: boolean) => (
+      <WidgetPresentationRoot store={store} active isCurrent={() => true}>
+        <WidgetPresentationOwner id="m1">
+          {shown ? (
+            <SelectionCard
+              options={options}
+              submittedValues={[]}
+              onConfirm={() => undefined}
+              onDismiss={() => undefined}
+              onInputState={(state) => reports.push(state)}
+            />
+          ) : null}
+        </WidgetPresentationOwner>
+      </WidgetPresentationRoot>
+    );
+    const view = render(row(true));
+    fireEvent.click(screen.getByRole("checkbox", { name: "Beta" }));
+    fireEvent.change(screen.getByLabelText("Add more info"), { target: { value: "by the sea" } });
+    view.rerender(row(false));
+    // The unsent choice outlives the card, so the composer stays held.
+    expect(reports.at(-1)).toEqual({ hasSelection: true, inputFocused: false });
+    view.rerender(row(true));
+    expect(screen.getByRole("checkbox", { name: "Beta" }).getAttribute("aria-checked")).toBe("true");
+    expect((screen.getByLabelText("Add more info") as HTMLTextAreaElement).value).toBe("by the sea");
   });
 });

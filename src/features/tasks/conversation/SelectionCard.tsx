@@ -1,10 +1,11 @@
 // The option list of a reply: the user checks options, may add a note, and confirms or
 // dismisses; once answered (or no longer answerable) the card is read-only and collapsible.
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { selectionRejectedFlag, type SelectOption } from "../../../data/assistantOptions";
 import { DsIcon } from "../../../ui/icons";
 import { Pressable, Text, View } from "../../../ui/primitives";
 import { figmaUI } from "../../../ui/tokens";
+import { useTranscriptRowState } from "../widgets/widgetPresentation";
 
 export interface SelectionInputState {
   hasSelection: boolean;
@@ -105,15 +106,50 @@ export function SelectionCard({
   onDismiss,
   onInputState,
 }: SelectionCardProps) {
-  const [state, setState] = useState<RowState>(() => rowStateFrom(submittedValues));
+  // The row state lives in the conversation's store, so a choice and its note outlive the
+  // card when its row is drawn again.
+  const taken = () => rowStateFrom(submittedValues);
+  const [submissionKey, setSubmissionKey, stored] = useTranscriptRowState(
+    "selection-submission-key",
+    () => taken().submissionKey,
+  );
+  const [selected, setSelected] = useTranscriptRowState("selection-selected", () => taken().selected);
+  const [submitted, setSubmitted] = useTranscriptRowState("selection-submitted", () => taken().submitted);
+  const [localCancelled, setLocalCancelled] = useTranscriptRowState(
+    "selection-localCancelled",
+    () => taken().localCancelled,
+  );
+  const [info, setInfo] = useTranscriptRowState("selection-info", () => "");
+  const [expanded, setExpanded] = useTranscriptRowState("selection-expanded", () => true);
   const [focused, setFocused] = useState(false);
   const key = submittedValues.join("\u0000");
-  let current = state;
-  if (key !== state.submissionKey) {
-    current = { ...rowStateFrom(submittedValues), info: state.info, expanded: state.expanded };
-    setState(current);
-  }
-  const update = (change: Partial<RowState>) => setState((previous) => ({ ...previous, ...change }));
+  // Recorded values that differ from those last taken over replace the local choice. A
+  // dismissal leaves the choice under it, and recorded values that vanish (the service refused
+  // the answer) leave what was chosen, so the card opens again holding it.
+  const fresh = key !== submissionKey;
+  const kept = selected.filter((value) => value !== selectionRejectedFlag);
+  const current: RowState = fresh
+    ? {
+        ...taken(),
+        ...(key === "" || submittedValues.includes(selectionRejectedFlag) ? { selected: kept } : {}),
+        info,
+        expanded,
+      }
+    : { submissionKey, selected, submitted, localCancelled, info, expanded };
+  useLayoutEffect(() => {
+    if (!fresh) return;
+    setSubmissionKey(current.submissionKey);
+    setSelected(current.selected);
+    setSubmitted(current.submitted);
+    setLocalCancelled(current.localCancelled);
+  });
+  const update = (change: Partial<RowState>) => {
+    if (change.selected !== undefined) setSelected(change.selected);
+    if (change.submitted !== undefined) setSubmitted(change.submitted);
+    if (change.localCancelled !== undefined) setLocalCancelled(change.localCancelled);
+    if (change.info !== undefined) setInfo(change.info);
+    if (change.expanded !== undefined) setExpanded(change.expanded);
+  };
 
   const recorded = submittedValues.length > 0;
   const dismissed = recorded
@@ -123,12 +159,19 @@ export function SelectionCard({
   const hasSelection = !settled && current.selected.length > 0;
   const inputFocused = hasSelection && focused;
 
-  const reported = useRef(onInputState);
-  reported.current = onInputState;
+  const reported = useRef({ onInputState, hasSelection, stored });
+  reported.current = { onInputState, hasSelection, stored };
   useEffect(() => {
-    reported.current?.({ hasSelection, inputFocused });
+    reported.current.onInputState?.({ hasSelection, inputFocused });
   }, [hasSelection, inputFocused]);
-  useEffect(() => () => reported.current?.({ hasSelection: false, inputFocused: false }), []);
+  // Leaving the screen drops the focus; a choice the store keeps is still unsent.
+  useEffect(
+    () => () => {
+      const { onInputState: report, hasSelection: holds, stored: kept } = reported.current;
+      report?.({ hasSelection: kept && holds, inputFocused: false });
+    },
+    [],
+  );
 
   const header = selectionHeader({
     recorded,

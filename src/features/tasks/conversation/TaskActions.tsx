@@ -23,6 +23,7 @@ import { TaskDueDatePicker } from "./TaskDueDatePicker";
 import { TaskShare, type TaskShareApi } from "./TaskShare";
 import { taskDueLabel } from "./taskDueDate";
 
+/** @phone a per-platform table the desktop does not read */
 export const taskActionsProfile = platformProfile("tasks.actions", {
   nativeMoreMenu: {
     ios: true,

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ScopedToastProvider, ScopedToastHost } from "../../../ui/toast";
 import { TaskChatScreen, type TaskChatScreenProps } from "./TaskChatScreen";
 import type { ConversationMessage } from "./threadMessages";
+import { showTranscriptViewport } from "./transcriptTestViewport";
 
 beforeEach(() => {
   vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) =>
@@ -92,5 +93,30 @@ describe("TaskChatScreen", () => {
     await act(async () => {});
     expect(saveReceipt).toHaveBeenCalledWith("k", '["agent","a1"]');
     expect(acknowledge).toHaveBeenCalledTimes(1);
+  });
+
+  it("dims the composer while an option list holds an unsent choice, and hides it while its note is typed", async () => {
+    const options: ConversationMessage = {
+      id: "a2",
+      taskId: "t1",
+      role: "assistant",
+      status: "persisted",
+      text: 'Pick:\n```selectoptions\n{"options":[{"title":"Yes","value":"yes"},{"title":"No","value":"no"}]}\n```',
+    };
+    showTranscriptViewport();
+    draw({ messages: [options], onSelectionConfirm: () => undefined, onSelectionDismiss: () => undefined });
+    const area = () => document.querySelector<HTMLElement>("[data-composer-area]")!;
+    expect(area().style.opacity).toBe("1");
+    fireEvent.click(await screen.findByRole("checkbox", { name: "Yes" }));
+    expect(screen.getByRole("checkbox", { name: "Yes" }).getAttribute("aria-checked")).toBe("true");
+    expect(area().style.opacity).toBe("0.5");
+    expect(area().style.pointerEvents).toBe("none");
+    fireEvent.focus(screen.getByLabelText("Add more info"));
+    expect(area().style.opacity).toBe("0");
+    expect(area().getAttribute("aria-hidden")).toBe("true");
+    fireEvent.blur(screen.getByLabelText("Add more info"));
+    fireEvent.click(screen.getByRole("checkbox", { name: "Yes" }));
+    expect(area().style.opacity).toBe("1");
+    expect(area().style.pointerEvents).toBe("auto");
   });
 });

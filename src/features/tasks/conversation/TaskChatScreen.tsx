@@ -10,6 +10,7 @@ import type { ConversationPosition } from "./conversationScroll";
 import { useConversationSheets } from "./conversationSheets";
 import type { FeedbackController } from "./feedback";
 import type { TaskProgressApi } from "./TaskProgressSheet";
+import type { SelectionInputState } from "./SelectionCard";
 import { TaskTranscript } from "./TaskTranscript";
 import type { ConversationMessage } from "./threadMessages";
 import { staleWidgetControlIds } from "./transcriptProjection";
@@ -130,16 +131,56 @@ export function TaskChatScreen(props: TaskChatScreenProps) {
     () => props.staleIds ?? staleWidgetControlIds(transcript.messages),
     [props.staleIds, transcript.messages],
   );
-  // A failed answer to an option list is told where it was made, in the failure's own words.
+  // A failed answer to an option list is told where it was made, in the failure's own words,
+  // and goes back to the card, which opens again with the choice and the note kept.
   function reported<A extends unknown[]>(send: (...args: A) => void, fallback: string) {
     return (...args: A) => {
       try {
         send(...args);
       } catch (error) {
         if (isCurrent()) toast(error instanceof Error && error.message ? error.message : fallback);
+        throw error;
       }
     };
   }
+
+  // Which option lists hold an unsent choice or a focused note, kept only for those that
+  // still offer a choice.
+  const [selectionStates, setSelectionStates] = useState<ReadonlyMap<string, SelectionInputState>>(
+    () => new Map(),
+  );
+  const onSelectionInputState = useCallback((messageId: string, state: SelectionInputState) => {
+    setSelectionStates((previous) => {
+      const known = previous.get(messageId);
+      if (known?.hasSelection === state.hasSelection && known.inputFocused === state.inputFocused)
+        return previous;
+      if (!known && !state.hasSelection && !state.inputFocused) return previous;
+      const next = new Map(previous);
+      if (!state.hasSelection && !state.inputFocused) next.delete(messageId);
+      else next.set(messageId, state);
+      return next;
+    });
+  }, []);
+  const offering = (messageId: string) =>
+    !completed &&
+    !staleIds.has(messageId) &&
+    (transcript.projection?.selectionValues.get(messageId)?.length ?? 1) === 0;
+  const choosing = [...selectionStates].filter(([messageId]) => offering(messageId));
+  const selectionFocused = choosing.some(([, state]) => state.inputFocused);
+  const selectionHeld = choosing.some(([, state]) => state.hasSelection);
+  // The first choice made takes the focus away from a text field (the composer's).
+  const hadSelection = useRef(false);
+  useEffect(() => {
+    const field = document.activeElement;
+    if (
+      selectionHeld &&
+      !hadSelection.current &&
+      field instanceof HTMLElement &&
+      (field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement || field.isContentEditable)
+    )
+      field.blur();
+    hadSelection.current = selectionHeld;
+  }, [selectionHeld]);
   const sheets = useConversationSheets({
     taskId,
     active,
@@ -187,6 +228,7 @@ export function TaskChatScreen(props: TaskChatScreenProps) {
     ...(!completed && props.onSelectionDismiss
       ? { onSelectionDismiss: reported(props.onSelectionDismiss, "Couldn’t dismiss suggestions") }
       : {}),
+    onSelectionInputState,
   });
   const loading =
     props.loading ||
@@ -222,7 +264,18 @@ export function TaskChatScreen(props: TaskChatScreenProps) {
             : {})}
         />
       </WidgetPresentationRoot>
-      {completed ? null : props.composer}
+      {completed ? null : (
+        <View
+          data-composer-area=""
+          aria-hidden={selectionFocused || undefined}
+          style={{
+            opacity: selectionFocused ? 0 : selectionHeld ? 0.5 : 1,
+            pointerEvents: selectionFocused || selectionHeld ? "none" : "auto",
+          }}
+        >
+          {props.composer}
+        </View>
+      )}
       {moment.flow}
       {sheets.sheets}
       <TransientErrorToast

@@ -8,6 +8,7 @@ import {
   type TranscriptScrollingInput,
 } from "./transcriptScrolling";
 import type { TranscriptRow } from "./transcriptRows";
+import { TranscriptLayoutInteraction } from "../widgets/widgetPresentation";
 
 export interface TaskTranscriptProps extends TranscriptScrollingInput {
   identity: string;
@@ -28,21 +29,23 @@ export function TaskTranscript({
   const state = useTranscriptScrolling(scrolling);
   return (
     <View style={{ position: "relative", display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
-      <TaskTranscriptList
-        key={`${identity}:${state.generation}`}
-        ref={state.listRef}
-        identity={identity}
-        rows={scrolling.rows}
-        renderRow={renderRow}
-        header={header}
-        loading={loading}
-        {...state.listProps}
-        contentContainerStyle={{
-          ...state.listProps.contentContainerStyle,
-          gap: 16,
-          padding: `${state.listProps.contentContainerStyle?.paddingTop}px 24px 24px`,
-        }}
-      />
+      <TranscriptLayoutInteraction onUserLayoutChange={state.noteLayoutInteraction}>
+        <TaskTranscriptList
+          key={`${identity}:${state.generation}`}
+          ref={state.listRef}
+          identity={identity}
+          rows={scrolling.rows}
+          renderRow={renderRow}
+          header={header}
+          loading={loading}
+          {...state.listProps}
+          contentContainerStyle={{
+            ...state.listProps.contentContainerStyle,
+            gap: 16,
+            padding: `${state.listProps.contentContainerStyle?.paddingTop}px 24px 24px`,
+          }}
+        />
+      </TranscriptLayoutInteraction>
       {state.latestShown ? <JumpToLatestButton onPress={state.jumpToLatest} fonts={fonts} /> : null}
     </View>
   );

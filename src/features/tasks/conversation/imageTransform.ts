@@ -13,6 +13,7 @@ export const IMAGE_TAP_DELAY_MS = 250;
 
 const NOT_ZOOMED = 1.01;
 
+/** @phone touch gestures of phone builds */
 export function imageZoom(t: ImageTransform, s: number): ImageTransform {
   const scale = Math.min(5, Math.max(1, Number.isFinite(s) ? s : t.scale));
   return scale <= NOT_ZOOMED ? initialImageTransform : { ...t, scale, dragY: 0 };

@@ -30,7 +30,7 @@ interface AcceptedCapture {
   taskId: string;
 }
 
-/** Moves a placeholder selection to the real task once the service has accepted its capture. */
+/** Moves a placeholder selection to the real task once the service has accepted its capture. @phone screenshot hand-off of phone builds */
 export function useScreenshotTaskRoute(
   owner: string,
   taskId: string | undefined,
@@ -187,7 +187,7 @@ export function PendingScreenshotTask({
   );
 }
 
-/** The route's view of a selected placeholder id: only while the intake's claim is for it. */
+/** The route's view of a selected placeholder id: only while the intake's claim is for it. @phone screenshot hand-off of phone builds */
 export function renderPendingScreenshotRoute(
   taskId: string,
   claim: ScreenshotClaim | undefined,

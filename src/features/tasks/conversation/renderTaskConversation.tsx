@@ -472,4 +472,4 @@ export function renderTaskConversation(
   return stores ? <TaskStoresContext.Provider value={stores}>{view}</TaskStoresContext.Provider> : view;
 }
 
-export { renderReferenceContact, renderReferenceContacts } from "./referenceContacts";
+export { renderReferenceContacts } from "./referenceContacts";

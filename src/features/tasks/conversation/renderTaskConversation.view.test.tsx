@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ScopedToastProvider } from "../../../ui/toast";
+import { ScopedToastHost, ScopedToastProvider } from "../../../ui/toast";
 import type { SessionScope } from "../../../session/sessionScope";
 import type { TaskWidget } from "../../../data/threadContent";
 import { cardActionsKit, testConnection, WidgetHarness } from "../widgets/testing";
@@ -204,8 +204,8 @@ describe("a pending screenshot task", () => {
     expect(confirm).toHaveBeenCalledTimes(retries);
   });
 
-  it("sends an option list's answer with the card's own text", async () => {
-    const send = vi.fn(() => "m2");
+  /** An option list in the route, answered by a client whose send is `send`. */
+  async function answerOptions(send: (text: string, taskId?: string) => string) {
     const scope: SessionScope = {
       client: { send },
       connection: {
@@ -232,13 +232,35 @@ describe("a pending screenshot task", () => {
       timezone: "UTC",
     };
     render(
-      <ScopedToastProvider>{renderTaskConversation(scope, "t1", true, () => true)}</ScopedToastProvider>,
+      <ScopedToastProvider>
+        {renderTaskConversation(scope, "t1", true, () => true)}
+        <ScopedToastHost />
+      </ScopedToastProvider>,
     );
     fireEvent.click(await screen.findByRole("checkbox", { name: "Italian" }));
     fireEvent.click(screen.getByRole("checkbox", { name: "Thai" }));
     fireEvent.change(screen.getByLabelText("Add more info"), { target: { value: "soon" } });
     fireEvent.click(screen.getByRole("button", { name: "Confirm" }));
+  }
+
+  it("sends an option list's answer with the card's own text", async () => {
+    const send = vi.fn((_text: string, _taskId?: string) => "m2");
+    await answerOptions(send);
     await waitFor(() => expect(send).toHaveBeenCalled());
     expect(send.mock.calls[0]!.slice(0, 2)).toEqual(["Italian + Thai + soon", "t1"]);
+    expect(screen.getByText("Suggestions Confirmed")).toBeTruthy();
+  });
+
+  it("opens a refused answer again with its choice and note, and says why (was shown as confirmed)", async () => {
+    await answerOptions(() => {
+      throw new Error("Couldn’t reach Torvex!");
+    });
+    await screen.findByText("Couldn’t reach Torvex!");
+    expect(screen.queryByText("Suggestions Confirmed")).toBeNull();
+    expect(screen.getByText("Suggestions")).toBeTruthy();
+    for (const name of ["Italian", "Thai"])
+      expect(screen.getByRole("checkbox", { name }).getAttribute("aria-checked")).toBe("true");
+    expect((screen.getByLabelText("Add more info") as HTMLTextAreaElement).value).toBe("soon");
+    expect(screen.getByRole("button", { name: "Confirm" })).toBeTruthy();
   });
 });

@@ -79,6 +79,7 @@ function useHarness(options: Options) {
     setTaskRevision,
     setHistoryError,
     setPendingNew,
+    pendingNew,
     navigationLifetime: { alive: true },
     drafts,
     setDrafts: (update) => setDraftsCell(update),
@@ -105,7 +106,7 @@ function useHarness(options: Options) {
     setSelectedTask,
     setHistoryError,
     ...references,
-  } as unknown as SessionScope;
+  } satisfies Partial<SessionScope> as unknown as SessionScope;
   const latest = useRef(scope);
   latest.current = scope;
   const [actions] = useState(() =>
@@ -120,6 +121,7 @@ function useHarness(options: Options) {
     historyError,
     taskRevision,
     pendingNew,
+    setPendingNew,
     drafts,
     showContacts,
     open: (id: string) => setTaskId(id),
@@ -253,7 +255,7 @@ describe("a deleted task", () => {
         drafts: {
           A: { text: "keep?", attachments: [] },
           "": { text: "home", attachments: [] },
-        } as unknown as DraftMap,
+        } satisfies Partial<DraftMap> as unknown as DraftMap,
       }),
     );
     act(() => result.current.open("A"));
@@ -325,6 +327,17 @@ describe("the history of the open task", () => {
 });
 
 describe("the new task a conversation hands off to", () => {
+  it("opens the task of a message sent from Home once the message has it", () => {
+    const { result } = renderHook(() => useHarness({ messages: [{ id: "m1" }] }));
+    // The Home composer marks its sent message as the pending new one.
+    act(() => result.current.setPendingNew("m1"));
+    expect(result.current.taskId).toBeUndefined();
+    act(() => result.current.setMessages([{ id: "m1", taskId: "t-new" }]));
+    expect(result.current.taskId).toBe("t-new");
+    expect(result.current.pendingNew).toBeUndefined();
+    expect(result.current.taskRevision).toBe(1);
+  });
+
   it("opens once the message has its task, and only then", () => {
     const { result } = renderHook(() => useHarness({ messages: [{ id: "m1" }] }));
     act(() => result.current.open("A"));
@@ -359,7 +372,7 @@ describe("deleted contacts in drafts", () => {
         ],
       },
       "task-1": { text: "see", attachments: [], contacts: [{ id: "c2", name: "Ben" }] },
-    } as unknown as DraftMap;
+    } satisfies Partial<DraftMap> as unknown as DraftMap;
     const { result } = renderHook(() => useHarness({ contacts, drafts }));
     expect(result.current.drafts[""]!.contacts!.map((contact) => contact.id)).toEqual(["c2"]);
     act(() => contacts.remove("c2"));

@@ -44,10 +44,12 @@ export interface TaskDataInputs {
   setTaskRevision: Updater<number>;
   setHistoryError: Setter<string>;
   setPendingNew: Setter<string | undefined>;
+  /** The session's new message waiting for its task (sent from Home or handed off). */
+  pendingNew?: string | undefined;
   navigationLifetime: { alive: boolean };
   drafts: DraftMap;
   setDrafts: ((update: (drafts: DraftMap) => DraftMap, saveNow?: boolean) => void) | undefined;
-  composerInputs?: { current?: Record<string, unknown> } | undefined;
+  composerInputs?: Map<string, unknown> | undefined;
   references: Pick<
     ReferenceScopeState,
     "authority" | "referenceTaskSummaries" | "conversationPositions" | "scope"
@@ -158,7 +160,7 @@ export function useTaskDataState(inputs: TaskDataInputs) {
     const { references } = now;
     delete references.referenceTaskSummaries[deleted];
     references.conversationPositions.delete(deleted);
-    if (now.composerInputs?.current) delete now.composerInputs.current[deleted];
+    now.composerInputs?.delete(deleted);
 
     const remaining: ReferenceFrame[] = removeReferenceTask(now.referenceNavigation.frames, deleted);
     if (remaining.length > 1) {
@@ -197,15 +199,17 @@ export function useTaskDataState(inputs: TaskDataInputs) {
     }
   }, []);
 
-  // A conversation's hand-off to a new task: once the message has its task, that task opens.
+  // A new message (sent from Home, or a conversation's hand-off to a new task): once the
+  // message has its task, that task opens.
   const handOff = useRef<string | undefined>(undefined);
   const handOffNewTask = useCallback((messageId: string) => {
     handOff.current = messageId;
     latest.current.setPendingNew(messageId);
   }, []);
   const messages = inputs.messages;
+  const pendingNew = inputs.pendingNew;
   useEffect(() => {
-    const waiting = handOff.current;
+    const waiting = handOff.current ?? pendingNew;
     if (!waiting) return;
     const created = messages.find((message) => message.id === waiting)?.taskId;
     if (!created) return;
@@ -216,7 +220,7 @@ export function useTaskDataState(inputs: TaskDataInputs) {
     now.setSelectedTask(undefined);
     now.setTaskRevision((value) => value + 1);
     now.setPendingNew(undefined);
-  }, [messages]);
+  }, [messages, pendingNew]);
 
   // Contacts deleted elsewhere leave every draft that still mentions them.
   const [referenceRevision, setReferenceRevision] = useState(0);

@@ -30,11 +30,12 @@ export function TaskTitleEditingProvider({ children }: { children?: ReactNode })
   return <TitleEditingContext.Provider value={holder}>{children}</TitleEditingContext.Provider>;
 }
 
+/** @unitApi part of the title editor holder; no desktop caller */
 export function useTaskTitleEditor(): TaskTitleEditor | undefined {
   return useContext(TitleEditingContext)?.editor;
 }
 
-/** Registers `{dismiss}` while `active`, always calling the latest `dismiss`. */
+/** Registers `{dismiss}` while `active`, always calling the latest `dismiss`. @unitApi part of the title editor holder; no desktop caller */
 export function useRegisterTaskTitleEditor(active: boolean, dismiss: () => void): void {
   const holder = useContext(TitleEditingContext);
   const latest = useRef(dismiss);

@@ -138,7 +138,7 @@ export function taskLocalActionInFlight(
   );
 }
 
-/** Whether the proposal at this index waits behind an unresolved proposal of its turn. */
+/** Whether the proposal at this index waits behind an unresolved proposal of its turn. @unitApi part of the projection; no desktop caller */
 export function widgetHeldBack(
   messages: readonly ConversationMessage[],
   index: number,

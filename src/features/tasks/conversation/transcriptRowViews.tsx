@@ -465,7 +465,8 @@ export function createTranscriptRowRenderer(screen: TranscriptRowScreen): Transc
         style={{
           ...rowColumn,
           alignItems: user ? "flex-end" : "stretch",
-          marginTop: row.followsCompletedProgress ? -16 : 0,
+          // Close under a finished progress row, yet clear of its rule.
+          marginTop: row.followsCompletedProgress ? -8 : 0,
         }}
       >
         {views}

@@ -295,7 +295,7 @@ export function taskConversationRows(
   return rows;
 }
 
-/** The first message row of an assistant proposal of this type. */
+/** The first message row of an assistant proposal of this type. @phone the welcome tour, which the desktop never runs */
 export function taskCardGuideRow(
   rows: readonly TranscriptRow[],
   type: string,
@@ -318,6 +318,7 @@ export function lastAgentTextRow(rows: readonly TranscriptRow[]): MessageTranscr
   return undefined;
 }
 
+/** The unread marker reads the same row. @alias */
 export const unreadAgentEntryRow = lastAgentTextRow;
 
 /** The reply that may offer "Search more": the last plain assistant message with a continuation. */

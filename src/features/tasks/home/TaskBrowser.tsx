@@ -603,6 +603,8 @@ const CALLBACKS = [
   "onThreadPresenceChange",
 ] as const;
 
+const SIDEBAR_ENTRIES = ["onShortcuts", "onEmailIngestion", "onFeedback", "onSettings"] as const;
+
 /** The browser with callbacks that always call the latest prop, so a parent's new closures do not redraw it. */
 export function StableTaskBrowser(props: TaskBrowserProps) {
   const latest = useRef(props);
@@ -635,7 +637,29 @@ export function StableTaskBrowser(props: TaskBrowserProps) {
         : undefined,
     [guide, state],
   );
-  return <MemoTaskBrowser {...(stable as unknown as TaskBrowserProps)} firstEncounter={firstEncounter} />;
+  // The drawer's entries, one stable object per set of entries given.
+  const present = SIDEBAR_ENTRIES.filter((name) => props.sidebarEntries?.[name]).join(",");
+  const sidebarEntries = useMemo(
+    () =>
+      present === ""
+        ? undefined
+        : Object.fromEntries(
+            present
+              .split(",")
+              .map((name) => [
+                name,
+                () => latest.current.sidebarEntries?.[name as (typeof SIDEBAR_ENTRIES)[number]]?.(),
+              ]),
+          ),
+    [present],
+  );
+  return (
+    <MemoTaskBrowser
+      {...(stable as unknown as TaskBrowserProps)}
+      firstEncounter={firstEncounter}
+      sidebarEntries={sidebarEntries}
+    />
+  );
 }
 
 export { LOAD_FAILED };

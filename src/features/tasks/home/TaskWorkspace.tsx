@@ -10,8 +10,6 @@ import {
   threadColumnLimits,
 } from "./ThreadColumnResizer";
 
-export { ThreadColumnResizer, threadColumnLimits } from "./ThreadColumnResizer";
-
 /** How much of the list's bottom is covered; unset on the desktop. */
 export const HomeScrollOcclusionContext = createContext<number | undefined>(undefined);
 /** How far the composer is lifted; 0 on the desktop. */
@@ -19,15 +17,16 @@ export const HomeComposerOffsetContext = createContext(0);
 
 export const workspaceBrowserWidth = 320;
 const FOLD_MARGIN = 280;
+/** @phone the phone keyboard rule reads it */
 export const workspaceIsWide = (width: number, height: number) => width >= 768 && height >= 600;
 
-/** The list's width beside the conversation: up to a display fold, else 320 with no gutter. */
+/** The list's width beside the conversation: up to a display fold, else 320 with no gutter. @phone the phone layout of Home */
 export function workspaceSplit(width: number, regions: readonly ReservedRegion[]) {
   const fold = verticalFold(width, regions, FOLD_MARGIN);
   return fold ? { browser: fold.x, gutter: fold.width } : { browser: workspaceBrowserWidth, gutter: 0 };
 }
 
-/** The task list's bottom fade: 240 high on the desktop, where nothing covers the list. */
+/** The task list's bottom fade: 240 high on the desktop, where nothing covers the list. @phone the phone layout of Home */
 export function HomeListFade() {
   const occlusion = useContext(HomeScrollOcclusionContext) ?? 0;
   const offset = useContext(HomeComposerOffsetContext);
@@ -51,6 +50,7 @@ export function HomeListFade() {
   );
 }
 
+/** @phone the phone layout of Home */
 export function HomeScrollFrame({
   enabled,
   onLayout,
@@ -76,12 +76,14 @@ export function HomeScrollFrame({
   );
 }
 
-/** Moves the conversation pane with a phone's soft keyboard; the desktop has none, so 0. */
+/** Moves the conversation pane with a phone's soft keyboard; the desktop has none, so 0. @phone the phone layout of Home */
 export function useHomeKeyboardOffset(_enabled: boolean, _workspace: { current: HTMLElement | null }) {
   return { offset: 0, measure: () => undefined };
 }
 
+/** @phone the phone layout of Home */
 export const homeComposeMaskSupported = false;
+/** @phone the phone layout of Home */
 export function HomeComposeMask(_props: Record<string, unknown>) {
   return null;
 }

@@ -284,6 +284,7 @@ function spotlightButton(
 const sameRect = (a?: EncounterRect, b?: EncounterRect) =>
   a === b || (!!a && !!b && a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height);
 
+/** @phone the welcome tour, which the desktop never runs */
 export function FirstEncounterSpotlight({
   state,
   onAction,

@@ -17,7 +17,7 @@ import {
   type FirstEncounterState,
 } from "./firstEncounterGuide";
 
-export { HomeRetention, homeCoveredByTab } from "./homeRetention";
+export { HomeRetention } from "./homeRetention";
 
 export interface FirstEncounter {
   guide: FirstEncounterGuide;
@@ -85,11 +85,4 @@ export function useFirstEncounter(
   };
 }
 
-export {
-  FirstEncounterCard,
-  FirstEncounterSpotlight,
-  FirstEncounterTarget,
-  FirstEncounterTargets,
-  FirstEncounterWindowOffset,
-  useFirstEncounterTarget,
-} from "./encounterTour";
+export { FirstEncounterCard, FirstEncounterTarget, FirstEncounterTargets } from "./encounterTour";

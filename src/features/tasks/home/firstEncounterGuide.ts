@@ -241,7 +241,7 @@ interface WelcomeTaskApi {
   ): Promise<{ id: string; status: string } & Record<string, unknown>>;
 }
 
-/** Archives the welcome task through the service, refusing once the account changed. */
+/** Archives the welcome task through the service, refusing once the account changed. @phone the welcome tour, which the desktop never runs */
 export async function archiveWelcomeTask(api: WelcomeTaskApi, taskId: string, isCurrent: () => boolean) {
   const changed = "Your account changed. Reopen the task.";
   if (!isCurrent()) throw new Error(changed);

@@ -103,7 +103,13 @@ function Harness({ stores }: { stores: unknown }) {
   const [desktopSection, setDesktopSection] = useState("tasks");
   const scope = {
     client: { getSnapshot: () => ({ messages: [] }) },
-    connection: { backendUrl: "http://127.0.0.1:1", agentUrl: "ws://127.0.0.1:1", userId: "u1", token: "t" },
+    connection: {
+      backendUrl: "http://127.0.0.1:1",
+      agentUrl: "ws://127.0.0.1:1",
+      userId: "u1",
+      token: "t",
+      mode: "model",
+    },
     onExit: async () => {},
     onAccountDeleted: async () => {},
     state: { connected: true, messages: [], events: [] },
@@ -120,7 +126,7 @@ function Harness({ stores }: { stores: unknown }) {
     showSettings: false,
     setShowSettings: () => {},
     leaveSession: async () => {},
-  } as unknown as SessionScope;
+  } satisfies Partial<SessionScope> as unknown as SessionScope;
   return <>{renderSession(scope)}</>;
 }
 

@@ -3,12 +3,13 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { isDesktop } from "../../../ui/platform";
 
+/** @phone the phone layout of Home */
 export const backgroundBlendStyle = { zIndex: "auto" } as const;
 
 const inset = (value: number | undefined) =>
   typeof value === "number" && Number.isFinite(value) && value > 0 ? value : 0;
 
-/** Lets a page's canvas reach under the side insets while its content stays inside them. */
+/** Lets a page's canvas reach under the side insets while its content stays inside them. @unitApi part of Home's small pieces; no desktop caller */
 export function sideCanvasStyle(left = 0, right = 0): CSSProperties {
   const l = inset(left);
   const r = inset(right);
@@ -61,7 +62,7 @@ export function HomeComposerBackdrop({
   );
 }
 
-/** The invitation to a first message; the desktop never asks for it. */
+/** The invitation to a first message; the desktop never asks for it. @unitApi part of Home's small pieces; no desktop caller */
 export function HomeComposerHints({
   conversation,
   fonts,

@@ -1,5 +1,7 @@
 // What fills the main area under the chrome: one section page, or Home with its thread
 // column beside the open task's conversation or the Home composer.
+import { homeDrawerEntries } from "./homeDrawerEntries";
+import type { ReactNode } from "react";
 import type { AccountConnection } from "../../../client/accountConnection";
 import type { AgentClient } from "../../../client/agentClient";
 import type { ClientApi } from "../../../client/clientApi";
@@ -93,6 +95,8 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
   const pendingNew = scope.pendingNew as string | undefined;
   const set = <T,>(name: string, value: T) => (scope[name] as Setter<T>)?.(value);
   const externalApi = scope.externalApi as ClientApi | undefined;
+  // The contacts and To Meet pages read and write contacts through the account's store.
+  const contactsApi = (scope.contactsClientApi as ClientApi | undefined) ?? externalApi;
   const revisions = (scope.entityRevision as Record<string, string> | undefined) ?? {};
 
   const select = (id: string, summary?: TaskSummary) => {
@@ -111,6 +115,14 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
   };
   const encounter = scope.firstEncounter as FirstEncounter | undefined;
   const account = connection as AccountConnection | null;
+  // Shared by the contacts page and every contact opened inside another section.
+  const contactDeleted = (id: string) =>
+    (scope.handleContactDeleted as ((contactId: string) => void) | undefined)?.(id);
+  const contactsMerged = (merged: { id: string; name?: unknown }, ids: string[]) =>
+    (
+      scope.handleContactsMerged as
+        ((targetId: string, targetName: string, mergedIds: readonly string[]) => void) | undefined
+    )?.(merged.id, typeof merged.name === "string" ? merged.name : "", ids);
 
   return (
     <div className="main-content">
@@ -118,19 +130,13 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
         <div className="section-page" style={hiddenUnless(showContacts)} aria-hidden={!showContacts}>
           <ContactsScreen
             connection={account}
-            clientApi={externalApi}
+            clientApi={contactsApi!}
             visible={showContacts}
             openContactRequest={scope.openContactRequest as { contactId?: string } | undefined}
             onOpenContactHandled={() => set("setOpenContactRequest", undefined)}
-            onContactDeleted={(id: string) =>
-              (scope.handleContactDeleted as ((contactId: string) => void) | undefined)?.(id)
-            }
-            onContactsMerged={(merged: { id: string; name?: unknown }, ids: string[]) =>
-              (
-                scope.handleContactsMerged as
-                  ((targetId: string, targetName: string, mergedIds: readonly string[]) => void) | undefined
-              )?.(merged.id, typeof merged.name === "string" ? merged.name : "", ids)
-            }
+            onContactDeleted={contactDeleted}
+            onContactsMerged={contactsMerged}
+            activityRevision={Number(scope.taskRevision ?? 0)}
             onAuthorizeGmail={() => requestGoogleServerCode(undefined, "gmail")}
             onAuthorizeGoogleContacts={scope.onAuthorizeGoogleContacts}
             onOpenTask={(id: string) => openTaskFromSection(scope, "contacts", id)}
@@ -156,6 +162,8 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
             contactNavigation={{
               activityRevision: scope.taskRevision ?? 0,
               onTask: (id: string) => openTaskFromSection(scope, "calendar", id),
+              onDeleted: contactDeleted,
+              onMerged: contactsMerged,
             }}
           />
         </CalendarRetainedPage>
@@ -166,11 +174,17 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
             key={String(scope.proposalMeetCluster ?? "")}
             visible={showTwoMeet}
             connection={account}
-            clientApi={externalApi}
+            clientApi={contactsApi!}
             initialCluster={
               typeof scope.proposalMeetCluster === "string" ? scope.proposalMeetCluster : undefined
             }
             externalRevision={revisions.twomeet ?? ""}
+            contactNavigation={{
+              activityRevision: Number(scope.taskRevision ?? 0),
+              onTask: (id: string) => openTaskFromSection(scope, "twomeet", id),
+              onDeleted: contactDeleted,
+              onMerged: contactsMerged,
+            }}
           />
         </div>
       ) : null}
@@ -211,6 +225,8 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
                     onDeleted={(id) => {
                       if (id === taskId) set("setTaskId", undefined);
                     }}
+                    homeHeaderAccessory={scope.homeHeaderAccessory as ReactNode}
+                    sidebarEntries={homeDrawerEntries(scope)}
                     vertical
                     selectedId={taskId}
                     onSelect={select}

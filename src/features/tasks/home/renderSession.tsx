@@ -8,7 +8,8 @@ import type { TaskStores } from "../../../data/tasks/mount";
 import { TaskStoresContext } from "../../../data/tasks/hooks";
 import type { SessionScope } from "../../../session/sessionScope";
 import { DesktopHost } from "../../../ui/workspace";
-import { TransientErrorToast } from "../../../ui/toast";
+import { TransientErrorToast, type TopToastOwner } from "../../../ui/toast";
+import { CardRefusalToasts } from "../widgets/CardRefusalToasts";
 import { ContactImportFeedback } from "../../share/ContactImportFeedback";
 import { ContactImportHost, ContactSyncHost } from "./inertHosts";
 import { SessionVoiceInput } from "../../voice/VoiceInput";
@@ -22,6 +23,7 @@ import { renderExternalShare, type ExternalShareScope } from "../../share/render
 import { renderMainContent } from "./renderMainContent";
 import { navigateSection } from "./sessionNavigation";
 import { renderCameraCapture, renderCameraReview } from "../../camera/CameraOverlays";
+import { renderCaptureCancel } from "../../camera/CaptureCancel";
 import { renderImportSheet } from "../../imports/renderImportSheet";
 import { renderMentionPicker } from "../../composer/mentionPicker/renderMentionPicker";
 import { renderSupportPage } from "../../support/renderSupportPage";
@@ -31,11 +33,16 @@ import {
   requestGoogleServerCode,
   SettingsModal,
 } from "../../settings";
+import type { SettingsScreenProps } from "../../settings/SettingsScreen";
+import { accountRuntime } from "../../../data";
+import { mountMe } from "../../../data/me";
 
 interface WorkspaceScope {
   connection: AccountConnection | null;
   state: AgentClientState;
   taskStores: TaskStores | undefined;
+  /** The account's top toasts, drawn at the window's root. */
+  topToasts?: TopToastOwner;
   taskProcessing: ReadonlyMap<string, true>;
   desktopSection: string;
   showSettings: boolean;
@@ -45,25 +52,36 @@ interface WorkspaceScope {
   changeAgentLanguage(code: string): void;
 }
 
-function AccountSettings({ scope }: { scope: WorkspaceScope }) {
+function AccountSettings({ scope, session }: { scope: WorkspaceScope; session: SessionScope }) {
   const connection = scope.connection;
+  // The account's profile domain: a rename lands in it, and the page shows it at once.
+  const me = useMemo(
+    () => (connection ? mountMe(accountRuntime(connection.userId)) : undefined),
+    [connection],
+  );
   // The service has heard this sign-out; the departure's own sign-out need not repeat it.
   const api = useMemo(
     () =>
       connection
-        ? createSettingsAccountApi(connection, undefined, undefined, (token) =>
+        ? createSettingsAccountApi(connection, undefined, me, (token) =>
             createProductAuth(connection.backendUrl).noteServiceSignOut(token),
           )
         : undefined,
-    [connection],
+    [connection, me],
   );
   if (!connection || !api) return null;
+  const fromSession = (
+    session.settingsScreenProps as ((account: AccountConnection) => Partial<SettingsScreenProps>) | undefined
+  )?.(connection);
   return (
     <>
       <SettingsModal
         visible={scope.showSettings}
         connection={connection}
         accountApi={api}
+        {...(me ? { me } : {})}
+        signedInProfile={fromSession?.signedInProfile}
+        onProfileChanged={(profile) => fromSession?.onProfileChanged?.(profile)}
         agentLanguage={scope.languageCode}
         onAgentLanguageChange={(code) => scope.changeAgentLanguage(code)}
         onAuthorizeGoogle={(kind) => requestGoogleServerCode(undefined, kind)}
@@ -131,78 +149,82 @@ function SessionWorkspace({ scope, session }: { scope: WorkspaceScope; session: 
   );
   return (
     <TaskStoresContext.Provider value={scope.taskStores}>
-      <DesktopHost
-        section={scope.desktopSection}
-        connection={scope.connection}
-        connected={scope.state.connected}
-        processing={processing}
-        onNavigate={navigate}
-        onCompose={(text) => {
-          if (compose) compose(text);
-          else {
-            navigate("tasks");
-            (session.setTaskId as Setter<string | undefined>)?.(undefined);
-          }
-        }}
-        onSettings={() => scope.setShowSettings(true)}
-        onSupport={(page) => (session.setSupportPage as Setter<string>)?.(page)}
-        onRefresh={() => {
-          (session.setTaskRevision as Setter<(value: number) => number>)?.((value) => value + 1);
-          (session.setContactDataRevision as Setter<(value: number) => number>)?.((value) => value + 1);
-          scope.taskStores?.engine.sync().catch(() => undefined);
-          const refresh = session.desktopRefresh as (() => void) | undefined;
-          if (refresh) refresh();
-          else if (!scope.state.connected) (session.client as { connect?(): void } | undefined)?.connect?.();
-        }}
-        // Staged files stay in the shell's inbox until a composer takes them.
-        onFiles={async (files) => {
-          const take = session.desktopFiles as ((staged: unknown) => unknown) | undefined;
-          await take?.(files);
-        }}
-      >
-        {scope.connection ? <ContactSyncHost /> : null}
-        <div className="session-root-column">
-          <BlockedLinkNotice scope={session} />
-          <ReferenceToast scope={session} />
-          <TaskNavigation
-            key={String(session.referenceScope ?? "")}
-            fallback={renderMainContent(session, false)}
-          />
-          {scope.connection && session.voiceDraftKey !== undefined ? (
-            <SessionVoiceInput scope={session} />
-          ) : null}
-          {scope.connection && session.externalApi && session.sidebarContactImport ? (
-            <ContactImportHost />
-          ) : null}
-          <HomeMailboxNotice
-            visible={mailboxVariant !== null}
-            variant={mailboxVariant ?? "hunting"}
-            onClose={() => (session.setMailboxNotice as Setter<null>)?.(null)}
-          />
-          {renderCameraCapture(session)}
-          {renderCameraReview(session)}
-          {renderImportSheet(session)}
-          {renderExternalShare(session as ExternalShareScope)}
-          <AccountSettings scope={scope} />
-          {renderSupportPage(session)}
-          {renderMentionPicker(session)}
-          {contactImport?.notice ? (
-            <ContactImportFeedback
-              key={contactImport.notice.sequence}
-              onDismiss={() => contactImport.dismiss()}
-              onOpen={() => {
-                const notice = contactImport.notice;
-                if (!notice) return;
-                (session.setOpenContactRequest as Setter<unknown>)?.({
-                  contactId: notice.id,
-                  revision: Date.now(),
-                });
-                navigate("contacts");
-              }}
+      <CardRefusalToasts actions={scope.taskStores?.actions} toasts={scope.topToasts}>
+        <DesktopHost
+          section={scope.desktopSection}
+          connection={scope.connection}
+          connected={scope.state.connected}
+          processing={processing}
+          onNavigate={navigate}
+          onCompose={(text) => {
+            if (compose) compose(text);
+            else {
+              navigate("tasks");
+              (session.setTaskId as Setter<string | undefined>)?.(undefined);
+            }
+          }}
+          onSettings={() => scope.setShowSettings(true)}
+          onSupport={(page) => (session.setSupportPage as Setter<string>)?.(page)}
+          onRefresh={() => {
+            (session.setTaskRevision as Setter<(value: number) => number>)?.((value) => value + 1);
+            (session.setContactDataRevision as Setter<(value: number) => number>)?.((value) => value + 1);
+            scope.taskStores?.engine.sync().catch(() => undefined);
+            const refresh = session.desktopRefresh as (() => void) | undefined;
+            if (refresh) refresh();
+            else if (!scope.state.connected)
+              (session.client as { connect?(): void } | undefined)?.connect?.();
+          }}
+          // Staged files stay in the shell's inbox until a composer takes them.
+          onFiles={async (files) => {
+            const take = session.desktopFiles as ((staged: unknown) => unknown) | undefined;
+            await take?.(files);
+          }}
+        >
+          {scope.connection ? <ContactSyncHost /> : null}
+          <div className="session-root-column">
+            <BlockedLinkNotice scope={session} />
+            <ReferenceToast scope={session} />
+            <TaskNavigation
+              key={String(session.referenceScope ?? "")}
+              fallback={renderMainContent(session, false)}
             />
-          ) : null}
-        </div>
-      </DesktopHost>
+            {scope.connection && session.voiceDraftKey !== undefined ? (
+              <SessionVoiceInput scope={session} />
+            ) : null}
+            {renderCaptureCancel(session)}
+            {scope.connection && session.externalApi && session.sidebarContactImport ? (
+              <ContactImportHost />
+            ) : null}
+            <HomeMailboxNotice
+              visible={mailboxVariant !== null}
+              variant={mailboxVariant ?? "hunting"}
+              onClose={() => (session.setMailboxNotice as Setter<null>)?.(null)}
+            />
+            {renderCameraCapture(session)}
+            {renderCameraReview(session)}
+            {renderImportSheet(session)}
+            {renderExternalShare(session as ExternalShareScope)}
+            <AccountSettings scope={scope} session={session} />
+            {renderSupportPage(session)}
+            {renderMentionPicker(session)}
+            {contactImport?.notice ? (
+              <ContactImportFeedback
+                key={contactImport.notice.sequence}
+                onDismiss={() => contactImport.dismiss()}
+                onOpen={() => {
+                  const notice = contactImport.notice;
+                  if (!notice) return;
+                  (session.setOpenContactRequest as Setter<unknown>)?.({
+                    contactId: notice.id,
+                    revision: Date.now(),
+                  });
+                  navigate("contacts");
+                }}
+              />
+            ) : null}
+          </div>
+        </DesktopHost>
+      </CardRefusalToasts>
     </TaskStoresContext.Provider>
   );
 }

@@ -138,19 +138,7 @@ export function CalendarScreen(props: CalendarScreenProps) {
     "onImportRequestHandled",
   ]);
   // A new navigation object each render would draw the whole calendar again.
-  const given = props.contactNavigation as
-    { activityRevision?: unknown; onTask?(id: string): void } | undefined;
-  const latestTask = useRef(given?.onTask);
-  latestTask.current = given?.onTask;
-  const activityRevision = given?.activityRevision;
-  const contactNavigation = useMemo(
-    () =>
-      given === undefined
-        ? undefined
-        : { activityRevision, onTask: (id: string) => latestTask.current?.(id) },
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [given === undefined, activityRevision],
-  );
+  const contactNavigation = useStableContactNavigation(props.contactNavigation);
   return (
     <CalendarMemo
       {...props}
@@ -161,20 +149,54 @@ export function CalendarScreen(props: CalendarScreenProps) {
   );
 }
 
+/** The session's contact navigation as one object per revision, calling its latest callbacks. */
+function useStableContactNavigation(given: unknown): SessionContactNavigation | undefined {
+  const latest = useRef(given as SessionContactNavigation | undefined);
+  latest.current = given as SessionContactNavigation | undefined;
+  const present = given !== undefined;
+  const activityRevision = (given as SessionContactNavigation | undefined)?.activityRevision;
+  return useMemo(
+    () =>
+      present
+        ? {
+            activityRevision: activityRevision ?? 0,
+            onTask: (id: string) => latest.current?.onTask?.(id),
+            onDeleted: async (id: string) => {
+              await latest.current?.onDeleted?.(id);
+            },
+            onMerged: async (merged: { id: string; name?: unknown }, ids: string[]) => {
+              await latest.current?.onMerged?.(merged, ids);
+            },
+          }
+        : undefined,
+    [present, activityRevision],
+  );
+}
+
+export interface SessionContactNavigation {
+  activityRevision?: number;
+  onTask?(id: string): void;
+  onDeleted?(id: string): Promise<void> | void;
+  onMerged?(merged: { id: string; name?: unknown }, ids: string[]): Promise<void> | void;
+}
+
 export const TwoMeetScreen = memo(function TwoMeetScreen({
   visible,
   connection,
   clientApi,
   initialCluster,
   externalRevision,
+  contactNavigation: given,
 }: {
   visible: boolean;
   connection?: AccountConnection;
   clientApi?: ClientApi | null;
   initialCluster?: string | undefined;
   externalRevision?: string;
+  contactNavigation?: SessionContactNavigation;
   [prop: string]: unknown;
 }) {
+  const contactNavigation = useStableContactNavigation(given);
   return (
     <div
       className="section-page-body"
@@ -189,6 +211,7 @@ export const TwoMeetScreen = memo(function TwoMeetScreen({
           visible={visible}
           initialCluster={initialCluster}
           externalRevision={externalRevision}
+          contactNavigation={contactNavigation}
         />
       ) : (
         <h1 className="session-heading">To Meet</h1>

@@ -24,6 +24,7 @@ export function markdownUILineBox(size: number): number {
   return Math.round(size * LINE_BOX_RATIO * scale) / scale;
 }
 
+/** @unitApi part of the share metrics; no desktop caller */
 export function markdownUISpacing(size: number, ratio: number): number {
   return Math.round(size * ratio);
 }

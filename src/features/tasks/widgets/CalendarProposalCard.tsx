@@ -58,9 +58,13 @@ const ASSETS = {
 
 export type DesktopCalendarAssetName = keyof typeof ASSETS;
 
-/** One piece of the desktop artwork, as an image at exactly its size. */
+/**
+ * One piece of the desktop artwork, as an image at exactly its size; a divider runs across the
+ * whole card (its artwork's width is the narrowest card's), or it would stop partway.
+ */
 export function DesktopCalendarAsset({ name }: { name: DesktopCalendarAssetName }) {
   const asset = ASSETS[name];
+  const line = asset.icon === undefined;
   const body = asset.icon
     ? `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="${asset.color}" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round"><path d="${cardIconPath(asset.icon)}"/></svg>`
     : `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${asset.width} 1" preserveAspectRatio="none"><rect width="${asset.width}" height="1" fill="${asset.color}"/></svg>`;
@@ -71,7 +75,11 @@ export function DesktopCalendarAsset({ name }: { name: DesktopCalendarAssetName 
       src={`data:image/svg+xml,${encodeURIComponent(body)}`}
       width={asset.width}
       height={asset.height}
-      style={{ width: asset.width, height: asset.height, flexShrink: 0, maxWidth: "none" }}
+      style={
+        line
+          ? { width: "auto", height: asset.height, alignSelf: "stretch", minWidth: 0 }
+          : { width: asset.width, height: asset.height, flexShrink: 0, maxWidth: "none" }
+      }
     />
   );
 }

@@ -4,6 +4,7 @@ import { useCardActions, useCardFailure } from "../../../data/tasks/hooks";
 import { ActionButton } from "../../../ui/kit";
 import { Text, View } from "../../../ui/primitives";
 import { palette, textStyle } from "../../../ui/tokens";
+import { useDrawnCardRefusals } from "./CardRefusalToasts";
 
 export const CARD_FAILURE_RETRY = "Try again";
 export const CARD_FAILURE_DISMISS = "Dismiss";
@@ -11,6 +12,7 @@ export const CARD_FAILURE_DISMISS = "Dismiss";
 export function CardFailureNotice({ cardId }: { cardId: string }) {
   const actions = useCardActions();
   const failure = useCardFailure(cardId, actions);
+  useDrawnCardRefusals(cardId);
   if (!failure) return null;
   return (
     <View role="alert" data-card-failure={cardId} style={{ gap: 8, paddingTop: 8, alignSelf: "stretch" }}>

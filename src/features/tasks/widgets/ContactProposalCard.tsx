@@ -7,6 +7,7 @@ import { palette, textStyle } from "../../../ui/tokens";
 import { CardMetaRow, Hairline, WidgetUnconfirmedResultNotice } from "./cardFrame";
 import { DISABLED_CONTROL_OPACITY } from "./CalendarProposalCard";
 import { ContactProposalIcon } from "./contactProposalControls";
+import { useTranscriptLayoutInteraction, useTranscriptRowState } from "./widgetPresentation";
 import {
   contactProposalPresentation,
   visibleContactProposalBody,
@@ -326,7 +327,8 @@ function BodyCollapse({
 }) {
   const inner = useRef<HTMLDivElement>(null);
   const [height, setHeight] = useState<number | undefined>(undefined);
-  const [expanded, setExpanded] = useState(false);
+  const [expanded, setExpanded] = useTranscriptRowState("contact-body-expanded", () => false);
+  const layoutInteraction = useTranscriptLayoutInteraction();
   useLayoutEffect(() => {
     const el = inner.current;
     if (!el) return;
@@ -360,6 +362,7 @@ function BodyCollapse({
           accessibilityState={{ expanded }}
           onPress={() => {
             onCollapse?.();
+            layoutInteraction?.();
             setExpanded(!expanded);
           }}
         >

@@ -24,7 +24,7 @@ import {
 } from "./contactPresentation";
 import { ContactTargetPicker, type ContactTargetPickerApi } from "./ContactTargetPicker";
 import { useWidgetDecision } from "./useWidgetDecision";
-import { WidgetPresentation } from "./widgetPresentation";
+import { useTranscriptRowState, WidgetPresentation } from "./widgetPresentation";
 
 export const CONTACT_EDIT_ALREADY_HANDLED = "This card was already handled. Check the latest result.";
 export const CONTACT_EDIT_SUBMITTED = "Your changes were submitted.";
@@ -80,9 +80,16 @@ export function ContactWidgetActions(props: ContactWidgetActionsProps) {
   const pendingDeletion = useRef<
     { contactId: string; attempt?: string; finish: ContactSyncFinish } | undefined
   >(undefined);
-  const [kept, setKept] = useState<ReadonlySet<string>>(new Set());
-  const [draftValues, setDraftValues] = useState<Readonly<Record<string, string>>>({});
-  const [excluded, setExcluded] = useState<ReadonlySet<string>>(new Set());
+  // The in-place corrections and kept values outlive the card when its row is drawn again.
+  const [kept, setKept] = useTranscriptRowState<ReadonlySet<string>>("contact-kept", () => new Set());
+  const [draftValues, setDraftValues] = useTranscriptRowState<Readonly<Record<string, string>>>(
+    "contact-draft",
+    () => ({}),
+  );
+  const [excluded, setExcluded] = useTranscriptRowState<ReadonlySet<string>>(
+    "contact-excluded",
+    () => new Set(),
+  );
   const decision = useWidgetDecision({
     ...props,
     onBusyChange: (id, busy) => props.onBusyChange?.(id, busy || picker !== undefined || running),
@@ -316,7 +323,7 @@ export function ContactWidgetActions(props: ContactWidgetActionsProps) {
     decision.deactivate();
     setPicker(undefined);
     setKept(new Set());
-  }, [decision]);
+  }, [decision, setKept]);
 
   const detailId = contactWidgetDetailId(widget);
   const offersActions = pending || canRetry;

@@ -40,6 +40,7 @@ const registry = new WeakMap<object, AuthorizationRequest>();
 /**
  * The owner under which one Gmail authorization may be pending: renewed when the signed-in
  * session changes (another account, a sign-out), kept across token renewals.
+ * @unitApi part of the Gmail gate; no desktop caller
  */
 export function useGmailAuthorizationOwner(
   connection: Pick<AccountConnection, "backendUrl" | "userId" | "token">,
@@ -98,6 +99,13 @@ function Gate({
   live.current = { gateActive, isStale, isProcessing, widget, owner, connection };
 
   const decidable = (status: string | undefined) => status === "pending" || status === "validation_error";
+  // The card store's view: right after a refused send it is ahead of the drawn widget, which
+  // still reads processing until the next render.
+  const decidableNow = () => {
+    const card = actions.card(widgetId);
+    const now = live.current;
+    return card ? decidable(card.status) : !now.isProcessing && decidable(now.widget.status);
+  };
   const valid = (request: AuthorizationRequest) => {
     const now = live.current;
     return (
@@ -111,9 +119,7 @@ function Gate({
       integrationSettingsScope(now.connection) === request.scope &&
       cache.retirementRevision === request.retirement &&
       !now.isStale &&
-      !now.isProcessing &&
-      decidable(now.widget.status) &&
-      decidable(actions.card(widgetId)?.status) &&
+      decidableNow() &&
       current()
     );
   };
@@ -156,8 +162,7 @@ function Gate({
       !now.gateActive ||
       !current() ||
       now.isStale ||
-      now.isProcessing ||
-      !decidable(now.widget.status)
+      !decidableNow()
     )
       return Promise.resolve(false);
     if (!reconnect) return Promise.resolve(true);

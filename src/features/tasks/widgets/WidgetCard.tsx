@@ -12,7 +12,11 @@ import { viewerTimeZone } from "./CalendarWidgetActions";
 import { InvitationCard } from "./InvitationWidget";
 import { invitationPresentation, type InvitationState } from "./invitationPresentation";
 import { TwoMeetProposalCard } from "./TwoMeetWidget";
-import { WidgetPresentation } from "./widgetPresentation";
+import {
+  useTranscriptLayoutInteraction,
+  useTranscriptRowState,
+  WidgetPresentation,
+} from "./widgetPresentation";
 
 const TITLES: Record<string, string> = {
   user_profile: "Your Profile",
@@ -142,7 +146,8 @@ function GenericCard({ widget, title }: { widget: TaskWidget; title: string }) {
   const header = genericWidgetHeader(widget, title);
   const body = useRef<HTMLDivElement>(null);
   const [height, setHeight] = useState(0);
-  const [expanded, setExpanded] = useState(false);
+  const [expanded, setExpanded] = useTranscriptRowState("widget-expanded", () => false);
+  const layoutInteraction = useTranscriptLayoutInteraction();
   useLayoutEffect(() => {
     if (body.current) setHeight(body.current.scrollHeight);
   }, [widget]);
@@ -179,7 +184,13 @@ function GenericCard({ widget, title }: { widget: TaskWidget; title: string }) {
         <Sections data={widget.data ?? {}} />
       </div>
       {tall ? (
-        <Pressable accessibilityState={{ expanded }} onPress={() => setExpanded(!expanded)}>
+        <Pressable
+          accessibilityState={{ expanded }}
+          onPress={() => {
+            layoutInteraction?.();
+            setExpanded(!expanded);
+          }}
+        >
           <Text style={[textStyle.manropeMedium14, { color: palette.secondaryText }]}>
             {expanded ? "Show less" : "Show more"}
           </Text>

@@ -122,6 +122,18 @@ export function WidgetPresentationRoot({
   return <RootContext.Provider value={values}>{children}</RootContext.Provider>;
 }
 
+/** Hands the rows inside it the transcript's notice of a user-made layout change. */
+export function TranscriptLayoutInteraction({
+  onUserLayoutChange,
+  children,
+}: {
+  onUserLayoutChange: () => void;
+  children?: ReactNode;
+}) {
+  const values = { ...useContext(RootContext), onUserLayoutChange };
+  return <RootContext.Provider value={values}>{children}</RootContext.Provider>;
+}
+
 /** Names the transcript row that the widgets inside it belong to. */
 export function WidgetPresentationOwner({ id, children }: { id: string; children?: ReactNode }) {
   return <OwnerContext.Provider value={id}>{children}</OwnerContext.Provider>;

@@ -10,7 +10,9 @@ import { ShellHost } from "../../host.js";
 import { DesktopStore } from "../../store.js";
 import { APP_ORIGIN } from "../types.js";
 import type { PlatformWindow } from "../types.js";
-import { SERVED_ORIGIN, SYNC_PATH } from "./runtime.js";
+
+import { SERVED_ORIGIN } from "./origin.js";
+import { SYNC_PATH } from "./origin.js";
 import type { ChromiumWindow } from "./runtime.js";
 import { headlessRuntime, LOAD_STATE } from "./testing.js";
 import type { HeadlessRuntime } from "./testing.js";
@@ -202,9 +204,10 @@ describe("callers other than the page's top document", () => {
       [
         "a popup",
         () =>
+          // The page gets no popup; had it one, its calls would be refused all the same.
           inTop(`(() => {
             const popup = window.open("about:blank", "_blank");
-            return popup.eval(${JSON.stringify(call("a popup"))});
+            return popup === null ? { bridge: typeof popup?.torvexDesktop, sync: "refused" } : popup.eval(${JSON.stringify(call("a popup"))});
           })()`),
       ],
       [

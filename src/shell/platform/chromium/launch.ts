@@ -2,6 +2,10 @@
 // takes the single-instance lock and the browser before the rest of the shell has loaded.
 
 import { spawn } from "node:child_process";
+import type { DialogProgram } from "../dialogPrograms.js";
+import type { NotificationService } from "../freedesktopNotifications.js";
+import type { RegionTool } from "../regionTool.js";
+import type { SpellChecker } from "../spellChecker.js";
 import type { ChildProcess } from "node:child_process";
 import { accessSync, constants, mkdirSync, rmSync } from "node:fs";
 import path from "node:path";
@@ -51,6 +55,14 @@ export interface ChromiumPlatformOptions {
   /** Menus and message boxes are drawn in the page; without it (test mode) the stand-in
    * answers them from its script. */
   systemDesktop?: boolean;
+  /** The desktop's notification service, tried before the stand-in. */
+  notifications?: NotificationService;
+  /** The desktop's open and save dialogs, used with `systemDesktop`. */
+  dialogs?: DialogProgram | null;
+  /** The desktop's region selection, used with `systemDesktop`. */
+  regionTool?: RegionTool | null;
+  /** The desktop's spell checker, used with `systemDesktop`. */
+  spellChecker?: SpellChecker | null;
 }
 
 /** The switches every window of ours runs under (the benchmark's bare window too). */

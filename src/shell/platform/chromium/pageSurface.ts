@@ -9,6 +9,8 @@ export interface SurfaceWindow {
   readonly id: string;
   isDestroyed(): boolean;
   isFocused(): Promise<boolean>;
+  /** Restores and focuses the window. */
+  show(): Promise<void>;
   pushToScript(message: SurfacePush): void;
 }
 
@@ -62,7 +64,9 @@ export class PageSurface {
     return this.show(window, (id) => ({ kind: "menu", id, items }));
   }
 
-  box(window: SurfaceWindow, box: SurfaceBox): Promise<number | null> {
+  /** A box asks for the user's attention: its window comes forward first. */
+  async box(window: SurfaceWindow, box: SurfaceBox): Promise<number | null> {
+    await window.show().catch(() => undefined);
     return this.show(window, (id) => ({ kind: "box", id, box }));
   }
 

@@ -1,7 +1,8 @@
 import { platformContract } from "../contract.js";
 import type { ContractHarness } from "../contract.js";
 import type { PlatformWindow } from "../types.js";
-import { logicalURL } from "./runtime.js";
+
+import { logicalURL } from "./origin.js";
 import { headlessRuntime } from "./testing.js";
 
 platformContract("Chromium", async () => {

@@ -4,7 +4,9 @@ import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Readable } from "node:stream";
 import type { AppEvent, NavigationRequest, PlatformWindow, ResponseHeadersDetails } from "../types.js";
-import { logicalURL, servedURL } from "./runtime.js";
+
+import { logicalURL } from "./origin.js";
+import { servedURL } from "./origin.js";
 import { headlessRuntime, LOAD_STATE } from "./testing.js";
 import type { HeadlessRuntime } from "./testing.js";
 
@@ -202,8 +204,20 @@ describe("the Chromium runtime", () => {
     expect(left).toEqual([]);
   });
 
-  it("closes a window the page opens and hands its address to the navigation policy", async () => {
-    await runtime.platform.evaluate(window, `window.open("https://example.com/new", "_blank"), null`);
+  it("gives the page no window of its own", async () => {
+    expect(
+      await runtime.platform.evaluate(
+        window,
+        `[window.open("https://example.com/new", "_blank"), window.open("about:blank")].every((w) => w === null)`,
+      ),
+    ).toBe(true);
+  });
+
+  it("closes a window the shell did not open and hands its address to the navigation policy", async () => {
+    await runtime.platform.cdp.send("Target.createTarget", {
+      url: "https://example.com/new",
+      newWindow: true,
+    });
     await expect
       .poll(() => navigations)
       .toEqual([{ kind: "new-window", windowId: window.id, url: "https://example.com/new" }]);

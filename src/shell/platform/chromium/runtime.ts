@@ -32,8 +32,7 @@ import type {
   WindowBounds,
   WindowOptions,
 } from "../types.js";
-import { LinuxDesktop, describeServices } from "../linuxDesktop.js";
-import type { LinuxServices } from "../linuxDesktop.js";
+import { LinuxDesktop, LinuxDesktopServices } from "../linuxDesktop.js";
 import { contextMenuParams, readContextClick } from "../standIn.js";
 import type { RecordingDesktop } from "../standIn.js";
 import type { CdpConnection, CdpEvent } from "./cdp.js";
@@ -49,11 +48,9 @@ import { PageSurface } from "./pageSurface.js";
 import { startTestHook, writeWhole } from "./testHook.js";
 import { ChromiumWindow, emulateColorScheme, evaluateIsolated, screenWorkArea } from "./window.js";
 
-export { chromiumFlags, findChromium, prelaunch, spawnChromium } from "./launch.js";
+export { prelaunch } from "./launch.js";
 export type { ChromiumPlatformOptions, Prelaunch, SpawnedChromium } from "./launch.js";
-export { SERVED_ORIGIN, SYNC_PATH, logicalURL, servedURL } from "./origin.js";
 export { ChromiumWindow } from "./window.js";
-export { testHookFile } from "./testHook.js";
 
 const EDIT_ACTIONS: readonly string[] = ["undo", "redo", "cut", "copy", "paste", "selectAll"];
 
@@ -78,7 +75,7 @@ export class ChromiumPlatform implements Platform {
   /** The desktop's services where this session has them, over a recording stand-in that
    * answers the rest and that tests read. */
   readonly desktop: RecordingDesktop;
-  private readonly services: LinuxServices;
+  private readonly services: LinuxDesktopServices;
   private readonly surface: PageSurface;
 
   cdp!: CdpConnection;
@@ -123,8 +120,12 @@ export class ChromiumPlatform implements Platform {
     this.interception = new Interception(this, this.channels);
     this.surface = new PageSurface(() => [...this.windows.values()].filter((window) => !window.destroyed));
     const surface = this.surface;
-    this.services = {
+    this.services = new LinuxDesktopServices({
       drawn: options.systemDesktop === true,
+      notifications: options.notifications,
+      dialogs: options.systemDesktop ? options.dialogs : null,
+      regionTool: options.systemDesktop ? options.regionTool : null,
+      spellChecker: options.systemDesktop ? options.spellChecker : null,
       surface: {
         setApplicationMenu: (items) => surface.setApplicationMenu(items),
         menu: (window, items) => surface.menu(window as ChromiumWindow, items),
@@ -133,7 +134,7 @@ export class ChromiumPlatform implements Platform {
           return window ? surface.box(window, box) : undefined;
         },
       },
-    };
+    });
     this.desktop = new LinuxDesktop(
       () => this.appName,
       (role, window) => {
@@ -240,6 +241,7 @@ export class ChromiumPlatform implements Platform {
     let ended = false;
     void browser.exited.then(({ code, signal }) => {
       ended = true;
+      this.options.notifications?.close();
       this.cdp.close();
       this.interception.relay.close();
       for (const window of this.windows.values()) window.markDestroyed();
@@ -392,6 +394,7 @@ export class ChromiumPlatform implements Platform {
     }
     this.claimed.add(targetId);
     const window = new ChromiumWindow(`window-${this.nextWindow++}`, targetId, this);
+    window.minimumSize = options.minimumSize ?? null;
     this.windows.set(window.id, window);
     window.on("closed", () => this.surface.forget(window.id));
     const existing = this.sessions.page(targetId);
@@ -475,7 +478,7 @@ export class ChromiumPlatform implements Platform {
 
   showErrorBox(title: string, text: string): void {
     process.stderr.write(`${title}\n${text}\n`);
-    if (this.services.drawn)
+    if (this.services.services.drawn)
       void this.desktop
         .showMessageBox({ type: "error", message: title, detail: text, buttons: ["OK"] })
         .catch(() => undefined);
@@ -483,12 +486,13 @@ export class ChromiumPlatform implements Platform {
 
   /** The desktop services in use, for the log. */
   async describeDesktop(): Promise<string> {
-    return describeServices(this.services);
+    return this.services.describe();
   }
 
   quit(): void {
     if (this.quitting) return;
     this.quitting = true;
+    this.options.notifications?.close();
     this.emit({ type: "before-quit" });
     this.emit({ type: "will-quit" });
     void this.lock?.release();
@@ -695,5 +699,9 @@ export class ChromiumPlatform implements Platform {
 
   deliver(sessionId: string, contextId: number, message: unknown): void {
     this.channels.deliver(sessionId, contextId, message);
+  }
+
+  displayChanged(): void {
+    this.emit({ type: "display-changed" });
   }
 }

@@ -85,7 +85,12 @@ export interface WindowLink {
   readonly cdp: CdpConnection;
   /** Hands a message to the bridge in one execution context of a page. */
   deliver(sessionId: string, contextId: number, message: unknown): void;
+  /** The screen the window is on changed its work area (a display went or changed). */
+  displayChanged?(): void;
 }
+
+// The work area is measured every this many looks of the bounds watch.
+const AREA_EVERY = 5;
 
 export class ChromiumWindow implements PlatformWindow {
   destroyed = false;
@@ -95,6 +100,10 @@ export class ChromiumWindow implements PlatformWindow {
   private normalBounds: WindowBounds | null = null;
   /** The last bounds the watch saw; `from` holds where a move or resize began while one runs. */
   private seen: { bounds: WindowBounds; state: WindowState; from: WindowBounds | null } | null = null;
+  /** The smallest size the window may be resized to; the desktop does not hold it here. */
+  minimumSize: { width: number; height: number } | null = null;
+  private area: WindowBounds | null = null;
+  private looks = 0;
 
   constructor(
     readonly id: string,
@@ -210,10 +219,35 @@ export class ChromiumWindow implements PlatformWindow {
       this.seen.from = before.from ?? before.bounds;
       return;
     }
+    if (now.state === "normal" && (await this.holdMinimum(now.bounds))) return;
+    if (this.looks++ % AREA_EVERY === 0) await this.watchArea();
     const from = before.from;
     if (!from) return;
     if (from.width !== now.bounds.width || from.height !== now.bounds.height) this.emit("resized");
     else this.emit("moved");
+  }
+
+  /** A window at rest below its minimum size grows back to it; true when it had to. */
+  private async holdMinimum(bounds: WindowBounds): Promise<boolean> {
+    if (!this.minimumSize) return false;
+    // Never larger than the screen it is on, which may have shrunk since.
+    const width = Math.min(this.minimumSize.width, this.area?.width ?? Infinity);
+    const height = Math.min(this.minimumSize.height, this.area?.height ?? Infinity);
+    if (bounds.width >= width && bounds.height >= height) return false;
+    await this.setBounds({
+      ...bounds,
+      width: Math.max(bounds.width, width),
+      height: Math.max(bounds.height, height),
+    });
+    return true;
+  }
+
+  private async watchArea(): Promise<void> {
+    if (!this.session) return;
+    const area = await screenWorkArea(this.runtime.cdp, this.session);
+    const before = this.area;
+    this.area = area;
+    if (before && !sameBounds(before, area)) this.runtime.displayChanged?.();
   }
 
   async isFocused(): Promise<boolean> {

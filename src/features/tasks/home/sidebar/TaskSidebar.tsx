@@ -1,6 +1,7 @@
 // The task drawer of the phone layout: completed tasks, setup and support entries, the rating
 // prompt and settings. Entries close the drawer first and run once it has slid out.
 import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from "react";
+import { desktopBridge } from "../../../../ui/platform";
 import { openStoreListing } from "../../../share/storeListing";
 import { DsIcon, type DsIconName } from "../../../../ui/icons";
 import { clientPlatform } from "../../../../ui/platform/flags";
@@ -26,8 +27,11 @@ export interface TaskSidebarProps {
   openStoreURL?: (url: string) => unknown;
 }
 
-const defaultOpen = bindOpenURL((url) => {
-  if (!window.open(url, "_blank", "noopener")) throw new Error("Could not open the link.");
+// The desktop has one window: addresses leave through the shell.
+const defaultOpen = bindOpenURL(async (url) => {
+  const bridge = desktopBridge();
+  if (bridge) await bridge.openExternal(url);
+  else if (!window.open(url, "_blank", "noopener")) throw new Error("Could not open the link.");
 });
 
 function useWindowWidth(): number {

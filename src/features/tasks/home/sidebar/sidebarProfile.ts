@@ -47,6 +47,7 @@ export function taskSidebarWidth(windowWidth: number, leftInset = 0, rightInset 
 /** A setting: the install link of the shared system shortcut. */
 export const SHARED_SHORTCUT_URL = "https://www.icloud.com/shortcuts/torvex";
 
+/** @phone the phone builds' shortcut setup */
 export function shortcutConfiguration(internalDistribution: boolean) {
   return internalDistribution
     ? {
@@ -70,6 +71,7 @@ export function shortcutConfiguration(internalDistribution: boolean) {
       };
 }
 
+/** @phone the phone builds' shortcut setup */
 export async function openSystemURL(open: (url: string) => unknown, url: string): Promise<boolean> {
   try {
     await open(url);

@@ -10,8 +10,8 @@ import {
   splitGraphemes,
   stripUntrustedMarkers,
   type InlineReference,
-} from "./markers";
-import type { MarkedDraft } from "../../../client/composerMarkers";
+  type MarkedDraft,
+} from "./composerMarkers";
 
 const M0 = "\uE000";
 const M1 = "\uE001";

@@ -1,0 +1,318 @@
+// A day offline in the shell's real window against the service double: with the service out
+// of reach, the user edits a task, a contact, a To Meet plan and the calendar, the window is
+// reloaded and the program killed and started again; back online, the service holds exactly
+// the last edits. Every save closes its sheet at once and no queued change reads as a failure.
+// Screenshots go to test-results/offline-day-*.
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
+import { apiV2Routes } from "../src/contract";
+import { pressWhereSeen } from "./helpers/press";
+import { startScreen, type Screen } from "./helpers/screen";
+import { artifacts, buildAgainst, launchSignInShell, shootScreen } from "./helpers/signInShell";
+import { repositoryRoot, type ShellRun } from "./helpers/shell";
+
+const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-offline-day-"));
+const home = path.join(work, "profile");
+const webRoot = path.join(work, "dist");
+let service: ServiceDouble;
+let screen: Screen;
+let shell: ShellRun | undefined;
+let page: Page;
+let userId = "";
+let taskId = "";
+let ritaId = "";
+/** How long each save kept its sheet or editor busy, by what it saved. */
+const busy: Array<[string, number]> = [];
+
+const FAILURES = [
+  "Couldn’t save this task. Try again.",
+  "Couldn’t complete this task. Try again.",
+  "Couldn’t save this event. Please check the details and try again.",
+  "Your changes are retained for retry.",
+  "These intents changed elsewhere. Reload to use the latest list.",
+];
+
+const google = () => page.getByRole("button", { name: "Continue with Google" });
+const nav = (name: string) =>
+  page.getByRole("navigation", { name: "Main navigation" }).getByTitle(new RegExp(`^${name} \\(`));
+const entities = (kind: string) => service.control.state(userId).entities[kind] ?? [];
+
+async function signIn(): Promise<void> {
+  service.signIn.plan("google", { subject: "offline-day-ana" });
+  for (let waited = 0; !(await google().isEnabled()); waited += 250) {
+    if (waited > 30_000) throw new Error("Google sign-in never became available");
+    await page.waitForTimeout(250);
+  }
+  const box = page.getByRole("checkbox", { name: "Legal agreement" });
+  if ((await box.getAttribute("aria-checked")) !== "true") await box.click();
+  await google().click();
+  await page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 30_000 });
+  const text = await page.evaluate((origin) => window.torvexDesktop!.auth.read(origin), service.url);
+  userId = (JSON.parse(text!) as { user: { id: string } }).user.id;
+}
+
+/** Presses a save and measures until `closed` holds (a sheet gone, an editor shut). */
+async function timedSave(what: string, save: Locator, closed: () => Promise<unknown>): Promise<void> {
+  const started = Date.now();
+  await pressWhereSeen(save);
+  await closed();
+  busy.push([what, Date.now() - started]);
+}
+
+/** No queued change reads as a failure anywhere in the window. */
+async function noFailureShown(): Promise<void> {
+  for (const text of FAILURES) expect([text, await page.getByText(text).count()]).toEqual([text, 0]);
+}
+
+/**
+ * Every account request is dropped. Only the sign-in's own routes still answer: a window
+ * that starts again restores its session through them before it shows anything.
+ */
+function offline(): void {
+  for (const method of ["GET", "PATCH", "PUT", "DELETE"] as const)
+    service.control.failNext({ fault: "drop", method, count: 10_000 });
+  const writes = new Set(
+    Object.values(apiV2Routes)
+      .filter((route) => route.method === "POST" && !route.path.startsWith("/api/v2/auth/"))
+      .map((route) => route.path.split("/").slice(0, 4).join("/").replace(/\{.*$/, "")),
+  );
+  for (const pathPrefix of writes)
+    service.control.failNext({ fault: "drop", method: "POST", pathPrefix, count: 10_000 });
+  service.control.failNext({ fault: "drop", pathPrefix: "/realtime/", count: 10_000 });
+  service.control.dropSockets({ userId });
+}
+
+beforeAll(async () => {
+  if (!existsSync(path.join(repositoryRoot, "dist-shell/main.js")))
+    throw new Error("Build the program first: npm run build");
+  mkdirSync(artifacts, { recursive: true });
+  screen = await startScreen(1440, 900);
+  service = await startServiceDouble({ port: 0, faults: true });
+  buildAgainst(service, webRoot);
+  shell = await launchSignInShell(service, screen, home, webRoot);
+  page = shell.page;
+  await signIn();
+  const [rita] = service.control.seed(userId, "contact", [
+    { name: "Rita Moreno", company: "Acme", emails: ["rita@old.test"] },
+  ]);
+  ritaId = String(rita!.id);
+  service.control.seed(userId, "two_meet", [{ contact_id: ritaId, cluster: "Porto", note: "Coffee" }]);
+  const [task] = service.control.seed(userId, "task", [{ title: "Plan the trip", status: "pending" }]);
+  taskId = String(task!.id);
+  await page.getByRole("button", { name: "Plan the trip", exact: true }).waitFor({ timeout: 30_000 });
+  await page.evaluate(() => document.fonts.ready);
+}, 300_000);
+
+afterAll(async () => {
+  await shell?.stop();
+  await service?.stop();
+  await screen?.close();
+  rmSync(work, { recursive: true, force: true });
+});
+
+async function renameTask(title: string): Promise<void> {
+  await pressWhereSeen(page.getByRole("button", { name: "Rename task" }));
+  await page.getByLabel("Task title").fill(title);
+  await timedSave(`rename to ${title}`, page.getByRole("button", { name: "Save", exact: true }), () =>
+    page.getByLabel("Task title").waitFor({ state: "detached" }),
+  );
+  await expect.poll(() => page.getByRole("button", { name: "Rename task" }).innerText()).toBe(title);
+}
+
+async function editEmail(address: string): Promise<void> {
+  await pressWhereSeen(page.getByRole("button", { name: "Edit Email address" }));
+  const editor = page.getByRole("dialog", { name: "Edit Email" });
+  await editor.getByRole("textbox", { name: "Edit Email" }).fill(address);
+  await timedSave(`email ${address}`, editor.getByRole("button", { name: "Save field" }), () =>
+    editor.waitFor({ state: "detached" }),
+  );
+  await page.getByRole("button", { name: "Edit Email address" }).getByText(address).waitFor();
+}
+
+async function openRita(): Promise<void> {
+  await pressWhereSeen(nav("Contacts"));
+  const search = page.getByRole("textbox", { name: "Search contacts" });
+  await search.fill("Rita");
+  await search.evaluate((element) => (element as HTMLElement).blur());
+  await page.waitForTimeout(400);
+  await pressWhereSeen(
+    page.getByRole("list", { name: "Contacts", exact: true }).getByRole("button", { name: /Rita Moreno/ }),
+  );
+  await page.getByRole("tab", { name: "Info" }).click();
+}
+
+async function savePlan(text: string, shown: string): Promise<void> {
+  await pressWhereSeen(page.getByRole("button", { name: "Edit intents for Rita Moreno", exact: true }));
+  const editor = page.getByRole("dialog", { name: "Edit" });
+  // the editor opens over what the earlier save left, drawn at once
+  await editor.getByText(shown, { exact: true }).waitFor({ timeout: 10_000 });
+  await pressWhereSeen(editor.getByRole("button", { name: "Edit intent 1" }));
+  await editor.getByRole("textbox", { name: "Edit intent text" }).fill(text);
+  await pressWhereSeen(editor.getByRole("button", { name: "Done editing intent" }));
+  await timedSave(`plan ${text}`, editor.getByRole("button", { name: "Save group changes" }), () =>
+    editor.waitFor({ state: "detached" }),
+  );
+}
+
+const createSheet = () => page.getByTestId("calendar-create-sheet");
+const eventSheet = () => page.getByTestId("calendar-event-sheet");
+const calendarText = (title: string) =>
+  page.locator(".desktop-calendar-page, .calendar-screen").getByText(title, { exact: true }).first();
+
+async function createEvent(title: string): Promise<void> {
+  await pressWhereSeen(page.getByRole("button", { name: "Create calendar event" }));
+  await createSheet().getByLabel("Event Name").fill(title);
+  await timedSave(`create ${title}`, createSheet().getByRole("button", { name: "Save event" }), () =>
+    createSheet().waitFor({ state: "detached" }),
+  );
+  await calendarText(title).waitFor();
+}
+
+/** Opens an event from its card on the day's agenda. */
+async function openEvent(title: string): Promise<void> {
+  await calendarText(title).waitFor();
+  const card = page
+    .locator(".calendar-screen div")
+    .filter({ has: page.getByText(title, { exact: true }) })
+    .filter({ has: page.getByRole("button", { name: "Open event" }) })
+    .last();
+  await pressWhereSeen(card.getByRole("button", { name: "Open event" }));
+}
+
+async function renameEvent(from: string, to: string): Promise<void> {
+  await openEvent(from);
+  await eventSheet()
+    .getByRole("heading", { name: from })
+    .waitFor()
+    .catch(async (error: unknown) => {
+      await shootScreen(screen, "offline-day-event-not-opened");
+      throw error;
+    });
+  // A press while the sheet takes in a store change is dropped; the user presses again.
+  for (let tries = 0; (await eventSheet().getByLabel("Event Name").count()) === 0; tries += 1) {
+    if (tries === 3) throw new Error(`The edit of ${from} never opened.`);
+    await pressWhereSeen(eventSheet().getByRole("button", { name: "Edit event" }));
+    await eventSheet()
+      .getByLabel("Event Name")
+      .waitFor({ timeout: 3_000 })
+      .catch(() => undefined);
+  }
+  await eventSheet().getByLabel("Event Name").fill(to);
+  await timedSave(`event ${to}`, eventSheet().getByRole("button", { name: "Save event" }), () =>
+    eventSheet().getByRole("button", { name: "Edit event" }).waitFor(),
+  );
+  await eventSheet().getByRole("heading", { name: to }).waitFor();
+}
+
+describe("a day offline", () => {
+  it("keeps every last edit made offline across a reload and a kill, and the service ends with them", async () => {
+    // the morning, online: the account's contacts, plans and calendar reach the device
+    await openRita();
+    await page.getByRole("button", { name: "Edit Email address" }).getByText("rita@old.test").waitFor();
+    await page
+      .getByRole("list", { name: "To Meet locations" })
+      .getByRole("button", { name: /^Porto, / })
+      .waitFor({ timeout: 20_000 });
+    await pressWhereSeen(nav("Calendar"));
+    await page.locator("#desktop-calendar-header").waitFor({ timeout: 30_000 });
+    await pressWhereSeen(nav("Threads"));
+    offline();
+
+    // a task renamed twice and archived
+    await pressWhereSeen(page.getByRole("button", { name: "Plan the trip", exact: true }));
+    await page.getByRole("region", { name: "Conversation" }).waitFor({ timeout: 20_000 });
+    await renameTask("Trip");
+    await renameTask("Trip to Porto");
+    await pressWhereSeen(page.getByRole("button", { name: "Archive" }));
+    await expect.poll(() => page.getByRole("button", { name: "Archive", exact: true }).count()).toBe(0);
+    await noFailureShown();
+    await shootScreen(screen, "offline-day-task-archived");
+
+    // two edits of one contact field
+    await openRita();
+    await editEmail("rita@one.test");
+    await editEmail("rita@two.test");
+    await noFailureShown();
+    await shootScreen(screen, "offline-day-contact-edited");
+
+    // the window reloads in the middle of the day
+    await page.reload();
+    await nav("Contacts")
+      .waitFor({ timeout: 30_000 })
+      .catch(async (error: unknown) => {
+        await shootScreen(screen, "offline-day-reloaded");
+        throw error;
+      });
+    await openRita();
+    await page.getByRole("button", { name: "Edit Email address" }).getByText("rita@two.test").waitFor();
+
+    // two saves of one To Meet plan
+    await pressWhereSeen(
+      page.getByRole("list", { name: "To Meet locations" }).getByRole("button", { name: /^Porto, / }),
+    );
+    await savePlan("Coffee at nine", "Coffee");
+    await savePlan("Coffee at ten", "Coffee at nine");
+    await noFailureShown();
+    await shootScreen(screen, "offline-day-plan-saved");
+
+    // an event created, edited and deleted; another created and edited
+    await pressWhereSeen(nav("Calendar"));
+    await page.locator("#desktop-calendar-header").waitFor({ timeout: 30_000 });
+    await createEvent("Retro");
+    await renameEvent("Retro", "Retro (moved)");
+    await pressWhereSeen(eventSheet().getByRole("button", { name: "Delete event" }));
+    await timedSave("delete Retro", eventSheet().getByRole("button", { name: "Delete", exact: true }), () =>
+      eventSheet().waitFor({ state: "detached" }),
+    );
+    // the event sheet takes no Edit press after a deletion until the page is left once
+    await pressWhereSeen(nav("Threads"));
+    await pressWhereSeen(nav("Calendar"));
+    await page.locator("#desktop-calendar-header").waitFor({ timeout: 30_000 });
+    await createEvent("Planning");
+    await renameEvent("Planning", "Planning (final)");
+    await page.keyboard.press("Escape");
+    await eventSheet().waitFor({ state: "detached" });
+    await noFailureShown();
+    await shootScreen(screen, "offline-day-calendar");
+
+    // the program is killed and started again, still offline
+    shell!.child.kill("SIGKILL");
+    await new Promise((resolve) => shell!.child.once("exit", resolve));
+    await shell!.browser.close().catch(() => undefined);
+    shell = await launchSignInShell(service, screen, home, webRoot);
+    page = shell.page;
+    await page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 60_000 });
+
+    // back online, the service ends with exactly the last edits
+    service.control.clearFaults();
+    const task = () => entities("task").find((row) => row.id === taskId);
+    await expect
+      .poll(() => [task()?.title, task()?.status], { timeout: 90_000 })
+      .toEqual(["Trip to Porto", "completed"]);
+    const rita = () => entities("contact").find((row) => row.id === ritaId);
+    await expect.poll(() => rita()?.emails, { timeout: 60_000 }).toEqual(["rita@two.test"]);
+    const plans = () =>
+      entities("two_meet")
+        .filter((entry) => entry.status === "pending" && !entry.deleted_at)
+        .map((entry) => entry.note);
+    await expect.poll(plans, { timeout: 60_000 }).toEqual(["Coffee at ten"]);
+    const titles = () =>
+      entities("calendar_event")
+        .filter((event) => !event.deleted_at)
+        .map((event) => event.title);
+    await expect.poll(titles, { timeout: 60_000 }).toEqual(["Planning (final)"]);
+    // nothing doubled or brought back once everything is sent and read again
+    await pressWhereSeen(nav("Calendar"));
+    await calendarText("Planning (final)").waitFor({ timeout: 30_000 });
+    expect(await page.getByText("Retro", { exact: false }).count()).toBe(0);
+    expect(titles()).toEqual(["Planning (final)"]);
+    await noFailureShown();
+    await shootScreen(screen, "offline-day-back-online");
+    expect(busy.filter(([, ms]) => ms > 1000)).toEqual([]);
+    expect(service.control.contractViolations()).toEqual([]);
+  }, 400_000);
+});

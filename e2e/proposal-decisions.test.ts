@@ -1,0 +1,431 @@
+// Deciding the assistant's proposals in the shell's real window, signed in to the whole
+// product against the service double: edited proposals of each kind go out once with their
+// edits, a refusal keeps them, an option list keeps its choice and note while its row is
+// scrolled away (and dims the composer meanwhile) and when its sent answer is refused, a
+// refusal that comes after a failed send shows in its row, or in a top toast naming the card
+// when another task is open, and a decision the service keeps failing waits with the
+// processing look until it is taken.
+// Screenshots go to test-results/.
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
+import type { JsonObject } from "../dev/service/types";
+import type { ShellRun } from "./helpers/shell";
+import { startScreen, type Screen } from "./helpers/screen";
+import { artifacts, buildAgainst, launchSignInShell, shootScreen } from "./helpers/signInShell";
+import { repositoryRoot } from "./helpers/shell";
+import { pressWhereSeen } from "./helpers/press";
+
+const SUBJECT = "proposal-decisions-e2e-ana";
+const EMAIL = "ana@example.test";
+const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-proposal-decisions-"));
+let service: ServiceDouble;
+let screen: Screen;
+let run: ShellRun;
+let page: Page;
+let userId = "";
+
+const row = (id: string) => page.locator(`[data-transcript-row="${id}"]`);
+const cardState = (cardId: string) =>
+  service.control.state(userId).entities.card?.find((card) => card.id === cardId) as JsonObject | undefined;
+/** The decision requests of one card the service answered, by status. */
+const decisions = (cardId: string) =>
+  service.control
+    .requests({ userId, route: "decideCard" })
+    .filter((request) => request.path.includes(cardId))
+    .map((request) => request.status);
+
+const press = pressWhereSeen;
+
+/** Turns the mouse wheel over the transcript until `target` is drawn inside the window. */
+async function wheelTo(target: Locator, delta: number): Promise<void> {
+  const area = (await page.locator("[data-transcript-list]").boundingBox())!;
+  const height = await page.evaluate(() => innerHeight);
+  await page.mouse.move(area.x + area.width / 2, Math.min(area.y + area.height, height) / 2 + area.y / 2);
+  for (let turn = 0; turn < 80; turn += 1) {
+    const box = (await target.count()) > 0 ? await target.first().boundingBox() : null;
+    if (box && box.y >= Math.max(area.y, 0) && box.y + box.height <= Math.min(area.y + area.height, height))
+      return;
+    await page.mouse.wheel(0, delta);
+    await page.waitForTimeout(50);
+  }
+  throw new Error("The wheel never brought it into view.");
+}
+
+/** Replaces a field's text by typing, as a user does. */
+async function retype(field: Locator, text: string): Promise<void> {
+  await press(field);
+  await page.keyboard.press("Control+A");
+  await page.keyboard.press("Backspace");
+  await page.keyboard.type(text);
+}
+
+/** Reads a value until two reads a moment apart agree, for asserting that something stays. */
+async function settled<T>(read: () => Promise<T>): Promise<T> {
+  let last = await read();
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const next = await read();
+    if (JSON.stringify(next) === JSON.stringify(last)) return next;
+    last = next;
+  }
+}
+
+/** A task holding `cards` (each with its carrier message) after `before` messages, opened from Home. */
+async function openSeeded(
+  title: string,
+  cards: JsonObject[],
+  before: JsonObject[] = [],
+): Promise<{ taskId: string; cardIds: string[] }> {
+  const [task] = service.control.seed(userId, "task", [{ title, status: "pending" }]);
+  const taskId = String(task!.id);
+  if (before.length > 0)
+    service.control.seed(
+      userId,
+      "task_message",
+      before.map((message) => ({ task_id: taskId, ...message })),
+    );
+  const cardIds: string[] = [];
+  for (const fields of cards) {
+    const [card] = service.control.seed(userId, "card", [{ task_id: taskId, ...fields }]);
+    cardIds.push(String(card!.id));
+    service.control.seed(userId, "task_message", [
+      { task_id: taskId, role: "assistant", kind: "card", card_id: card!.id, content: {} },
+    ]);
+  }
+  await page.evaluate(() => {
+    location.href = "/";
+  });
+  await page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 30_000 });
+  await press(page.getByRole("button", { name: title, exact: true }));
+  await page.locator(`[data-task-conversation="${taskId}"]`).waitFor({ timeout: 30_000 });
+  return { taskId, cardIds };
+}
+
+const proposalCard = (widgetType: string, kind: string, action: string, data: JsonObject): JsonObject => ({
+  kind,
+  widget_type: widgetType,
+  action,
+  payload: { widget_type: widgetType, action, data },
+});
+
+// A weekly lunch on Thursdays at 12:00 UTC (the window's zone is UTC).
+const weeklyLunch = proposalCard("calendar", "calendar", "create", {
+  event: {
+    title: "Lunch",
+    start_time: "2030-03-07T12:00:00.000Z",
+    end_time: "2030-03-07T13:00:00.000Z",
+    timezone: "UTC",
+    recurrence: { repeat: "weekly", every: 1, weekdays: ["thu"] },
+  },
+});
+const lunchOnce = (title: string) =>
+  proposalCard("calendar", "calendar", "create", {
+    event: {
+      title,
+      start_time: "2030-04-02T12:00:00.000Z",
+      end_time: "2030-04-02T13:00:00.000Z",
+      timezone: "UTC",
+    },
+  });
+
+beforeAll(async () => {
+  if (!existsSync(path.join(repositoryRoot, "dist-shell/main.js")))
+    throw new Error("Build the program first: npm run build");
+  mkdirSync(artifacts, { recursive: true });
+  screen = await startScreen(1440, 900);
+  service = await startServiceDouble({ port: 0, faults: true });
+  const dist = path.join(work, "dist");
+  buildAgainst(service, dist);
+  run = await launchSignInShell(service, screen, path.join(work, "home"), dist);
+  page = run.page;
+  const devtools = await page.context().newCDPSession(page);
+  await devtools.send("Emulation.setTimezoneOverride", { timezoneId: "UTC" });
+  service.signIn.plan("google", { subject: SUBJECT, email: EMAIL });
+  const google = page.getByRole("button", { name: "Continue with Google" });
+  await google.waitFor({ timeout: 30_000 });
+  for (let tries = 0; !(await google.isEnabled()) && tries < 300; tries += 1) await page.waitForTimeout(100);
+  const agreement = page.getByRole("checkbox", { name: "Legal agreement" });
+  if ((await agreement.getAttribute("aria-checked")) !== "true") await agreement.click();
+  await google.click();
+  await page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 30_000 });
+  const auth = await page.evaluate((origin) => window.torvexDesktop!.auth.read(origin), service.url);
+  userId = (JSON.parse(auth!) as { user: { id: string } }).user.id;
+}, 240_000);
+
+afterAll(async () => {
+  await run?.stop();
+  if (service) {
+    expect(service.control.contractViolations()).toEqual([]);
+    await service.stop();
+  }
+  await screen?.close();
+  rmSync(work, { recursive: true, force: true });
+});
+
+describe("edited proposals", () => {
+  it("sends a renamed weekly event moved to a Monday once, with its new weekday, after keeping the edits through a refusal", async () => {
+    const { cardIds } = await openSeeded("Weekly lunch", [weeklyLunch]);
+    const [cardId] = cardIds as [string];
+    const card = row(cardId);
+    await press(card.getByRole("button", { name: "Edit proposed event" }));
+    const editor = page.getByRole("dialog", { name: "Edit Event" });
+    await retype(editor.getByRole("textbox", { name: "Event Name" }), "Team lunch");
+    await press(editor.getByRole("button", { name: "Edit date" }));
+    await press(page.getByRole("gridcell", { name: "2030-03-04" }));
+    await press(page.getByRole("button", { name: "Save date selection" }));
+    await shootScreen(screen, "proposal-calendar-edited");
+
+    service.control.failNext({ fault: "conflict", route: "decideCard" });
+    await press(editor.getByRole("button", { name: "Save event" }));
+    await page.getByText("Failed to submit, please try again").waitFor({ timeout: 15_000 });
+    await editor
+      .getByText("Couldn’t save this event. Please check the details and try again.")
+      .waitFor({ timeout: 10_000 });
+    expect(await editor.getByRole("textbox", { name: "Event Name" }).inputValue()).toBe("Team lunch");
+    expect(decisions(cardId)).toEqual([409]);
+    expect(cardState(cardId)).toMatchObject({ status: "pending" });
+    await shootScreen(screen, "proposal-calendar-edit-refused");
+
+    await press(editor.getByRole("button", { name: "Save event" }));
+    await editor.waitFor({ state: "detached", timeout: 15_000 });
+    await expect.poll(() => cardState(cardId)?.status, { timeout: 20_000 }).toBe("applied");
+    expect(decisions(cardId)).toEqual([409, 200]);
+    expect(cardState(cardId)?.edits).toEqual({
+      all_day: false,
+      description: "",
+      end_time: "2030-03-04T13:00:00.000Z",
+      location: "",
+      recurrence: { every: 1, repeat: "weekly", weekdays: ["mon"] },
+      start_time: "2030-03-04T12:00:00.000Z",
+      timezone: "UTC",
+      title: "Team lunch",
+    });
+    await card.getByText("Event Added to Calendar").waitFor({ timeout: 15_000 });
+    await shootScreen(screen, "proposal-calendar-edited-applied");
+  }, 120_000);
+
+  it("sends a contact update corrected in place once, keeping the correction through a refusal", async () => {
+    const { cardIds } = await openSeeded("Maria's new job", [
+      proposalCard("contact", "contact", "update", {
+        contact: { id: "c-maria", name: "Maria Silva", company: "Acme Labs" },
+        original: { contact: { name: "Maria Silva", company: "Acme" } },
+      }),
+    ]);
+    const [cardId] = cardIds as [string];
+    const card = row(cardId);
+    await press(card.getByRole("button", { name: "Edit contact company" }));
+    await retype(card.getByRole("textbox", { name: "Contact company" }), "Acme Research");
+    await page.keyboard.press("Enter");
+    await card.getByText("Acme Research").waitFor();
+
+    service.control.failNext({ fault: "conflict", route: "decideCard" });
+    await press(card.getByRole("button", { name: "Update Contact" }));
+    await page.getByText("Failed to submit, please try again").waitFor({ timeout: 15_000 });
+    await card.getByRole("button", { name: "Update Contact" }).waitFor();
+    await card.getByText("Acme Research").waitFor();
+    expect(decisions(cardId)).toEqual([409]);
+    await shootScreen(screen, "proposal-contact-correction-refused");
+
+    await press(card.getByRole("button", { name: "Update Contact" }));
+    await expect.poll(() => cardState(cardId)?.status, { timeout: 20_000 }).toBe("applied");
+    expect(decisions(cardId)).toEqual([409, 200]);
+    expect(cardState(cardId)?.edits).toEqual({ company: "Acme Research" });
+    await card.getByText("Contact Updated").waitFor({ timeout: 15_000 });
+  }, 120_000);
+
+  it("sends a To Meet entry with its edited note once, keeping the editor's note through a refusal", async () => {
+    const { cardIds } = await openSeeded("Meet Joana", [
+      proposalCard("twomeet", "two_meet", "create", {
+        twomeet: { contact_name: "Joana", location: "Porto", note: "Coffee" },
+      }),
+    ]);
+    const [cardId] = cardIds as [string];
+    const card = row(cardId);
+    await press(card.getByRole("button", { name: "Edit To Meet opportunity" }));
+    await retype(page.getByRole("textbox", { name: "To Meet notes" }), "Ask about the trip");
+    service.control.failNext({ fault: "conflict", route: "decideCard" });
+    await press(page.getByRole("button", { name: "Save & Update" }));
+    await page.getByText("Failed to submit, please try again").waitFor({ timeout: 15_000 });
+    expect(await page.getByRole("textbox", { name: "To Meet notes" }).inputValue()).toBe(
+      "Ask about the trip",
+    );
+    expect(decisions(cardId)).toEqual([409]);
+    await page.getByText("Failed to submit, please try again").waitFor({ state: "hidden", timeout: 6_000 });
+
+    await press(page.getByRole("button", { name: "Save & Update" }));
+    await expect.poll(() => cardState(cardId)?.status, { timeout: 20_000 }).toBe("applied");
+    expect(decisions(cardId)).toEqual([409, 200]);
+    expect(cardState(cardId)?.edits).toEqual({ note: "Ask about the trip" });
+    await shootScreen(screen, "proposal-twomeet-edited-applied");
+  }, 120_000);
+});
+
+describe("an edited invitation", () => {
+  it("goes out once Gmail is connected, with the edit the first refusal kept", async () => {
+    const { cardIds } = await openSeeded("Coffee with Ben", [
+      proposalCard("send_invitation", "send_invitation", "create", {
+        contact: { name: "Ben Costa", emails: ["ben@example.com"] },
+        event: {
+          title: "Coffee",
+          start_time: "2030-06-03T09:00:00.000Z",
+          end_time: "2030-06-03T10:00:00.000Z",
+          timezone: "UTC",
+        },
+      }),
+    ]);
+    const [cardId] = cardIds as [string];
+    const card = row(cardId);
+    await press(card.getByRole("button", { name: "Edit invitation" }));
+    await retype(page.getByRole("textbox", { name: "Subject" }), "Coffee at the harbour");
+    await press(page.getByRole("button", { name: "Save", exact: true }));
+    await card.getByText("Coffee at the harbour").waitFor();
+    // Gmail is not connected yet: the service refuses, and the card asks to connect it.
+    await press(card.getByRole("button", { name: "Send", exact: true }));
+    await page.getByText("Reconnect Gmail").waitFor({ timeout: 15_000 });
+    expect(decisions(cardId)).toEqual([409]);
+    await card.getByText("Coffee at the harbour").waitFor();
+    await shootScreen(screen, "proposal-invitation-edited-refused");
+    service.signIn.plan("google", { subject: SUBJECT, email: EMAIL });
+    await press(page.getByRole("button", { name: "Connect email" }));
+    await expect.poll(() => cardState(cardId)?.status, { timeout: 30_000 }).toBe("applied");
+    expect(decisions(cardId)).toEqual([409, 200]);
+    expect(cardState(cardId)?.edits).toMatchObject({
+      contact: { name: "Ben Costa", emails: ["ben@example.com"] },
+      event: { title: "Coffee at the harbour" },
+    });
+    await card.getByText("Invitation Sent").waitFor({ timeout: 15_000 });
+  }, 120_000);
+});
+
+describe("what the service says about a decision", () => {
+  it("keeps the processing look while decisions answer 500, and shows the event added once one is taken", async () => {
+    const { cardIds } = await openSeeded("Lunch on Tuesday", [lunchOnce("Tuesday lunch")]);
+    const [cardId] = cardIds as [string];
+    const card = row(cardId);
+    service.control.failNext({ fault: "internal", route: "decideCard", count: 2 });
+    await press(card.getByRole("button", { name: "Add to Calendar" }));
+    await expect.poll(() => decisions(cardId), { timeout: 15_000 }).toEqual([500]);
+    const look = () =>
+      Promise.all([
+        card.getByText("Calendar Event").count(),
+        card.getByText("Event Added to Calendar").count(),
+        card.getByRole("button", { name: "Add to Calendar" }).isDisabled(),
+      ]);
+    expect(await settled(look)).toEqual([1, 0, true]);
+    const titles = () =>
+      (service.control.state(userId).entities.calendar_event ?? []).map((event) => event.title);
+    expect(titles()).not.toContain("Tuesday lunch");
+    await shootScreen(screen, "proposal-calendar-send-failing");
+    await card.getByText("Event Added to Calendar").waitFor({ timeout: 30_000 });
+    expect(decisions(cardId)).toEqual([500, 500, 200]);
+    await expect.poll(() => cardState(cardId)?.status, { timeout: 20_000 }).toBe("applied");
+    expect(titles().filter((title) => title === "Tuesday lunch")).toHaveLength(1);
+  }, 120_000);
+
+  it("shows in the card's row that the card was decided elsewhere, when that answer comes after a failed send", async () => {
+    const { cardIds } = await openSeeded("Dinner on Tuesday", [lunchOnce("Tuesday dinner")]);
+    const [cardId] = cardIds as [string];
+    const card = row(cardId);
+    service.control.failNext({ fault: "internal", route: "decideCard" });
+    service.control.failNext({ fault: "conflict", route: "decideCard", reason: "card_already_decided" });
+    await press(card.getByRole("button", { name: "Add to Calendar" }));
+    const notice = card.locator(`[data-card-failure="${cardId}"]`);
+    await expect.poll(() => decisions(cardId), { timeout: 30_000 }).toEqual([500, 409]);
+    await notice.waitFor({ timeout: 30_000 });
+    expect(decisions(cardId)).toEqual([500, 409]);
+    await card.getByText("Calendar Event").waitFor();
+    expect(await card.getByRole("button", { name: "Add to Calendar" }).isEnabled()).toBe(true);
+    await shootScreen(screen, "proposal-decided-elsewhere");
+    await press(card.getByRole("button", { name: "Dismiss this refusal" }));
+    await notice.waitFor({ state: "detached" });
+  }, 120_000);
+  it("tells in a top toast naming the card of a refusal that comes while another task is open, and its Retry sends again", async () => {
+    service.control.seed(userId, "task", [{ title: "Pick up the keys", status: "pending" }]);
+    const { taskId, cardIds } = await openSeeded("Supper on Wednesday", [lunchOnce("Wednesday supper")]);
+    const [cardId] = cardIds as [string];
+    const card = row(cardId);
+    service.control.failNext({ fault: "internal", route: "decideCard", count: 2 });
+    service.control.failNext({ fault: "conflict", route: "decideCard" });
+    await press(card.getByRole("button", { name: "Add to Calendar" }));
+    await expect.poll(() => decisions(cardId), { timeout: 15_000 }).toEqual([500]);
+    // Away from the card before the service's word on it comes.
+    await press(page.getByRole("button", { name: "Pick up the keys", exact: true }));
+    await page.locator(`[data-task-conversation="${taskId}"]`).waitFor({ state: "detached" });
+    const toast = page.getByText("Answer refused: “Wednesday supper”");
+    await toast.waitFor({ timeout: 30_000 });
+    expect(decisions(cardId)).toEqual([500, 500, 409]);
+    await shootScreen(screen, "proposal-refused-in-another-task");
+
+    await press(page.getByRole("button", { name: "Retry", exact: true }));
+    await expect.poll(() => cardState(cardId)?.status, { timeout: 20_000 }).toBe("applied");
+    expect(decisions(cardId)).toEqual([500, 500, 409, 200]);
+  }, 120_000);
+});
+
+describe("an option list", () => {
+  const filler = Array.from({ length: 30 }, (_, index) => ({
+    role: index % 2 === 0 ? "user" : "assistant",
+    text: `Message ${index + 1}. ${"A line of the earlier conversation that takes some room. ".repeat(4)}`,
+  }));
+  const options =
+    'Where shall we eat?\n```selectoptions\n{"options":[{"title":"Italian","value":"it"},{"title":"Thai","value":"th"}]}\n```';
+
+  it("keeps its choice and note while its row is scrolled out of view and back", async () => {
+    await openSeeded("Dinner plans", [], [...filler, { role: "assistant", text: options }]);
+    const selection = page.locator("[data-selection-card]");
+    await wheelTo(selection.getByRole("button", { name: "Confirm" }), 600);
+    await press(selection.getByRole("checkbox", { name: "Thai" }));
+    await press(selection.getByRole("textbox", { name: "Add more info" }));
+    await page.keyboard.type("near the river");
+    // A choice held: the composer is dimmed and takes no input.
+    await press(selection.getByRole("checkbox", { name: "Italian" }));
+    await expect
+      .poll(() => page.locator("[data-composer-area]").evaluate((area) => getComputedStyle(area).opacity))
+      .toBe("0.5");
+
+    // A press on the reply's text leaves no control of the card focused (a focused row stays drawn).
+    await press(page.getByText("Where shall we eat?"));
+    // Far enough up that the list no longer draws the card at all.
+    await wheelTo(page.getByText("Message 1.", { exact: false }), -1200);
+    await expect.poll(() => selection.count()).toBe(0);
+    await shootScreen(screen, "option-list-scrolled-away");
+    await wheelTo(selection.getByRole("button", { name: "Confirm" }), 1200);
+    for (const name of ["Italian", "Thai"])
+      expect(await selection.getByRole("checkbox", { name }).getAttribute("aria-checked")).toBe("true");
+    expect(await selection.getByRole("textbox", { name: "Add more info" }).inputValue()).toBe(
+      "near the river",
+    );
+    await shootScreen(screen, "option-list-scrolled-back");
+  }, 120_000);
+
+  it("opens again with its choice and note when the service refuses the sent answer", async () => {
+    const { taskId } = await openSeeded("Lunch spot", [], [{ role: "assistant", text: options }]);
+    const selection = page.locator("[data-selection-card]");
+    await press(selection.getByRole("checkbox", { name: "Thai" }));
+    await press(selection.getByRole("textbox", { name: "Add more info" }));
+    await page.keyboard.type("somewhere quiet");
+    service.control.failNext({ fault: "bad_request", route: "realtimeMessage" });
+    await press(selection.getByRole("button", { name: "Confirm" }));
+    await expect.poll(() => service.control.pendingFaults(), { timeout: 15_000 }).toEqual([]);
+    await selection.getByRole("button", { name: "Confirm" }).waitFor({ timeout: 15_000 });
+    expect(await selection.getByText(/^Suggestions/).textContent()).toBe("Suggestions");
+    expect(await selection.getByRole("checkbox", { name: "Thai" }).getAttribute("aria-checked")).toBe("true");
+    expect(await selection.getByRole("textbox", { name: "Add more info" }).inputValue()).toBe(
+      "somewhere quiet",
+    );
+    const userMessages = () =>
+      (service.control.state(userId).entities.task_message ?? []).filter(
+        (message) => message.task_id === taskId && message.role === "user",
+      );
+    expect(userMessages()).toEqual([]);
+    await shootScreen(screen, "option-list-answer-refused");
+
+    await press(selection.getByRole("button", { name: "Confirm" }));
+    await expect.poll(() => userMessages().length, { timeout: 15_000 }).toBe(1);
+    await selection.getByText("Suggestions Confirmed").waitFor({ timeout: 15_000 });
+  }, 120_000);
+});

@@ -1,0 +1,80 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { SessionScope } from "../../../session/sessionScope";
+import { renderSupportPage } from "../../support/renderSupportPage";
+import { homeDrawerEntries } from "./homeDrawerEntries";
+import { TaskSidebar } from "./sidebar/TaskSidebar";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+async function settle(ms = 2000) {
+  for (let t = 0; t < ms; t += 16) await act(() => vi.advanceTimersByTimeAsync(16));
+}
+
+/** A session scope whose setters write back into it, as the session's state cells do. */
+function sessionScope(): SessionScope & Record<string, unknown> {
+  const scope: Record<string, unknown> = {
+    client: null,
+    connection: { backendUrl: "http://127.0.0.1:9", agentUrl: "ws://127.0.0.1:9", userId: "ana", token: "t" },
+    onAccountDeleted: async () => {},
+    onExit: async () => {},
+    setSupportCloseRequest: () => {},
+    setMailboxRevision: () => {},
+  };
+  for (const name of ["SupportPage", "SupportTaskId", "ShowSettings"])
+    scope[`set${name}`] = (value: unknown) => (scope[name[0]!.toLowerCase() + name.slice(1)] = value);
+  return scope as SessionScope & Record<string, unknown>;
+}
+
+describe("the Home drawer's entries", () => {
+  it.each([
+    ["Shortcuts Setup", "A thought is all it takes."],
+    ["Share Feedback", "Share Feedback"],
+  ])("%s opens its support page once the drawer has slid out", async (entry, heading) => {
+    const scope = sessionScope();
+    scope.supportTaskId = "task-1";
+    let visible = true;
+    const drawer = () => (
+      <TaskSidebar
+        visible={visible}
+        onClose={() => (visible = false)}
+        onCompleted={() => {}}
+        {...homeDrawerEntries(scope)}
+      />
+    );
+    const { rerender } = render(drawer());
+    await settle();
+    fireEvent.click(screen.getByRole("button", { name: entry }));
+    rerender(drawer());
+    await settle();
+    rerender(<>{renderSupportPage(scope)}</>);
+    screen.getByRole("heading", { name: heading });
+    if (entry === "Share Feedback") expect(scope.supportTaskId).toBeUndefined();
+  });
+
+  it("Settings opens the settings", async () => {
+    const scope = sessionScope();
+    let visible = true;
+    const drawer = () => (
+      <TaskSidebar
+        visible={visible}
+        onClose={() => (visible = false)}
+        onCompleted={() => {}}
+        {...homeDrawerEntries(scope)}
+      />
+    );
+    const { rerender } = render(drawer());
+    await settle();
+    fireEvent.click(screen.getByRole("button", { name: "Settings" }));
+    rerender(drawer());
+    await settle();
+    expect(scope.showSettings).toBe(true);
+  });
+});
