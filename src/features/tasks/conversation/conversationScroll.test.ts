@@ -12,6 +12,17 @@ describe("TaskConversationScroll", () => {
     expect([model.following, saved]).toEqual([false, { y: 420, following: false }]);
   });
 
+  it("keeps following when rows arrive before a notice is read, and leaves on a move up", () => {
+    const model = new TaskConversationScroll(undefined);
+    model.scroll(1000 - 500, 1000, 500);
+    // The same offset, read once 1,065 px of rows had grown the content.
+    model.scroll(1000 - 500, 2065, 500);
+    expect([model.following, model.latestVisible()]).toEqual([true, false]);
+    model.scroll(2065 - 500, 2065, 500);
+    model.scroll(2065 - 500 - 150, 2065, 500);
+    expect(model.following).toBe(false);
+  });
+
   it("shows Latest at 200 px from the end, keeps it down to 100 px and hides it under", () => {
     const model = new TaskConversationScroll(undefined);
     const at = (distance: number) => {

@@ -19,6 +19,8 @@ export class TaskConversationScroll {
   y = 0;
   latestShown = false;
   following: boolean;
+  /** The offset of the last notice taken, none before the first. */
+  private noticedY: number | undefined;
   pending: number | undefined;
   dragStart: number | undefined;
   readonly saved: ConversationPosition | undefined;
@@ -63,8 +65,12 @@ export class TaskConversationScroll {
       if (target === undefined || Math.abs(y - target) > RESTORE_SLACK) return false;
       this.pending = undefined;
     }
+    // Rows that arrived before a notice was read lengthen the distance without any scroll:
+    // only a move up leaves the end.
+    const stayed = this.following && this.noticedY !== undefined && y >= this.noticedY;
     this.y = y;
-    this.following = height - viewport - y < FOLLOW_WITHIN;
+    this.noticedY = y;
+    this.following = stayed || height - viewport - y < FOLLOW_WITHIN;
     this.save({ y, following: this.following });
     return true;
   }
