@@ -34,7 +34,7 @@ interface Hosted {
 }
 const host = () => page.evaluate(() => (window as unknown as Hosted).__compact.calls());
 const shot = async (name: string) => {
-  await page.waitForTimeout(300);
+  await animationsDone(page);
   await page.screenshot({ path: path.join(artifacts, `issue49-${name}.png`) });
 };
 const start = (state: Record<string, unknown>) =>

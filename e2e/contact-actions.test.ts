@@ -174,6 +174,10 @@ describe("deleting a contact", () => {
     expect(requests(ana, "deleteContact").map((request) => request.status)).toEqual([204]);
     expect((await pageSession()).drafts[""]!.contacts).toEqual([{ id: omar, name: "Omar Haddad" }]);
     expect(service.control.state(ana.userId).entities.contact!.map((contact) => contact.id)).toEqual([omar]);
+    // The next test waits for a toast of its own.
+    await expect
+      .poll(() => page.getByText("Contact deleted successfully").count(), { timeout: 15_000 })
+      .toBe(0);
   });
 
   it("a failed clean-up after the service delete offers only the local retry, which sends no second DELETE", async () => {

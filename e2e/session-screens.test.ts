@@ -282,7 +282,8 @@ describe("the thread column beside an open task", () => {
         { timeout: 30_000 },
       )
       .toBe(141);
-    expect(await pressable(rows.last())).toBe(true);
+    // The last wheel's scroll may still be under way.
+    await expect.poll(() => pressable(rows.last())).toBe(true);
     await shootScreen(screen, "thread-column-141-beside-task");
   }, 120_000);
 });
