@@ -1,7 +1,7 @@
 // Claims the pending link request once the signed-in workspace can take it and hands it to
 // the registered dispatcher, once per claim: a failed request waits for retry().
 import { useCallback, useEffect, useReducer, useRef } from "react";
-import { bindExternalNavigation } from "../../session/externalNavigation";
+import { bindExternalNavigation } from "./externalNavigationBinding";
 import type { ExternalDispatch, NavigationHandle } from "./externalNavigationAdapter";
 import type { ExternalLinkConfiguration } from "./externalLinks";
 import type { ExternalNavigationGate, ExternalNavigationQueue } from "./externalNavigationQueue";
