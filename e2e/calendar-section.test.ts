@@ -113,12 +113,12 @@ describe("the Calendar section", () => {
     expect(await createSheet().getByRole("button", { name: "Duration" }).textContent()).toBe("Duration1 hr");
     await createSheet().getByLabel("Event Name").fill("Team lunch");
     await createSheet().getByLabel("Location").fill("Canteen");
-    await shootScreen(screen, "issue46-create-sheet");
+    await shootScreen(screen, "calendar-create-sheet");
     await createSheet().getByRole("button", { name: "Save event" }).click();
     await createSheet().waitFor({ state: "detached" });
     await expect.poll(() => titled("Team lunch").length, { timeout: 15_000 }).toBe(1);
     await page.locator(".calendar-screen").getByText("Team lunch", { exact: true }).first().waitFor();
-    await shootScreen(screen, "issue46-created");
+    await shootScreen(screen, "calendar-event-created");
   });
 
   it("shows an event at once when the answer is lost, and the outbox's retry leaves one", async () => {
@@ -151,7 +151,7 @@ describe("the Calendar section", () => {
     await openEvent("Team lunch");
     await sheet().getByRole("button", { name: "Edit event" }).click();
     await sheet().getByLabel("Event Name").fill("Team lunch (moved)");
-    await shootScreen(screen, "issue46-edit-sheet");
+    await shootScreen(screen, "calendar-edit-sheet");
     bodies.length = 0;
     await sheet().getByRole("button", { name: "Save event" }).click();
     await sheet().getByRole("button", { name: "Edit event" }).waitFor();
@@ -169,7 +169,7 @@ describe("the Calendar section", () => {
     await sheet()
       .getByText("Are you sure you want to delete this event? This action cannot be undone.")
       .waitFor();
-    await shootScreen(screen, "issue46-delete-dialog");
+    await shootScreen(screen, "calendar-delete-dialog");
     await sheet().getByRole("button", { name: "Delete", exact: true }).click();
     await sheet().waitFor({ state: "detached", timeout: 15_000 });
     await expect.poll(() => titled("Team lunch (moved)").length, { timeout: 15_000 }).toBe(0);
@@ -193,7 +193,7 @@ describe("the Calendar section", () => {
       .getByText("From the phone", { exact: true })
       .first()
       .waitFor({ timeout: 20_000 });
-    await shootScreen(screen, "issue46-synced-week");
+    await shootScreen(screen, "calendar-week-synced-event");
   });
 });
 
@@ -263,7 +263,7 @@ describe("a repeating event", () => {
         "This is a repeating event. Deleting it deletes every event in the series. This action cannot be undone.",
       )
       .waitFor();
-    await shootScreen(screen, "issue46-delete-series");
+    await shootScreen(screen, "calendar-delete-series");
     await sheet().getByRole("button", { name: "Delete", exact: true }).click();
     await sheet().waitFor({ state: "detached", timeout: 15_000 });
     await expect.poll(() => titled("Daily standup").length, { timeout: 15_000 }).toBe(0);
@@ -290,7 +290,7 @@ describe("importing an invitation", () => {
     await sheet.getByRole("button", { name: "Import event" }).click();
     await sheet.getByText("This event overlaps another event in your calendar.").waitFor();
     await page.evaluate(() => document.fonts.ready);
-    await shootScreen(screen, "issue46-import-sheet");
+    await shootScreen(screen, "calendar-invitation-overlap");
     await sheet.getByRole("button", { name: "Keep Both Events" }).click();
     await page.getByRole("status").getByText("Imported: Board").waitFor({ timeout: 20_000 });
     const posts = bodies.filter((entry) => entry.method === "POST");

@@ -168,7 +168,7 @@ describe("deleting a contact", () => {
     await dialog
       .getByText("Are you sure you want to delete this contact? This action cannot be undone.")
       .waitFor();
-    await shot("issue43-delete-dialog.png");
+    await shot("contact-delete-dialog.png");
     await dialog.getByRole("button", { name: "Delete" }).click();
     await page.getByText("Contact deleted successfully").waitFor({ timeout: 10_000 });
     expect(requests(ana, "deleteContact").map((request) => request.status)).toEqual([204]);
@@ -190,7 +190,7 @@ describe("deleting a contact", () => {
       .getByText("The contact was deleted. Retry to finish updating your local references.")
       .waitFor();
     expect(await finish.getByRole("button", { name: "Cancel" }).count()).toBe(0);
-    await shot("issue43-delete-finish.png");
+    await shot("contact-delete-local-retry.png");
     await page.keyboard.press("Escape");
     await finish.waitFor();
     await finish.getByRole("button", { name: "Retry local cleanup" }).click();
@@ -283,14 +283,14 @@ describe("merging contacts", () => {
     expect(await rows().nth(clicked.at(-1)!).getAttribute("aria-checked")).toBe("false");
     await rows().nth(clicked.at(-2)!).click();
     await expect.poll(() => limit.count()).toBe(0);
-    await shot("issue43-merge-sheet.png");
+    await shot("contact-merge-sheet.png");
 
     await page.getByRole("button", { name: "Merge", exact: true }).click();
     await page
       .getByText("Review the 3 pending cards in their tasks, then merge again")
       .waitFor({ timeout: 10_000 });
     await page.getByText("Your original contact selection is kept for this retry.").waitFor();
-    await shot("issue43-merge-refused.png");
+    await shot("contact-merge-refused.png");
     expect(requests(kim, "createContactMerge").map((request) => request.status)).toEqual([409]);
     expect((await pageSession()).saves).toBe(0);
     await page.getByRole("button", { name: "Close merge contacts" }).click();
@@ -311,7 +311,7 @@ describe("merging contacts", () => {
     } finally {
       await page.context().setOffline(false);
     }
-    await shot("issue43-merge-offline.png");
+    await shot("contact-merge-offline.png");
     expect((await pageSession()).drafts[""]!.contacts).toEqual([
       { id: ids.get("Candidate 44"), name: "Candidate 44" },
     ]);
@@ -359,13 +359,13 @@ describe("importing contacts", () => {
     await openImport();
     await page.getByRole("button", { name: "Phone Contacts" }).click();
     await page.getByText("250 of 250 selected").waitFor({ timeout: 10_000 });
-    await shot("issue43-import-review.png");
+    await shot("contacts-import-review.png");
     service.control.failNext({ fault: "delay", route: "createContactImport", delayMs: 1200, count: 3 });
     await page.getByRole("button", { name: "Import 250 contacts" }).click();
     await page.getByText("Processed 100 of 250 contacts.").waitFor({ timeout: 15_000 });
     await page.getByText("Import complete.").waitFor({ timeout: 15_000 });
     await page.getByText("Confirmed: 250 imported · 0 skipped · 0 failed").waitFor();
-    await shot("issue43-import-panel.png");
+    await shot("contacts-import-panel.png");
     const sent = service.control.state(lee.userId).entities.contact!.length;
     expect(sent).toBe(251);
     expect(batches()).toBe(3);
@@ -403,7 +403,7 @@ describe("importing contacts", () => {
     await openImport();
     await page.getByRole("button", { name: "Phone Contacts" }).click();
     await page.getByText(text).waitFor({ timeout: 15_000 });
-    await shot(`issue43-import-${_label.replaceAll(" ", "-")}.png`);
+    await shot(`contacts-import-${_label.replaceAll(" ", "-")}.png`);
     await page.getByRole("button", { name: "Done" }).click();
   });
 
@@ -431,10 +431,10 @@ describe("importing contacts", () => {
     try {
       await page.getByText("Imported 3 contacts, skipped 1 duplicates.").waitFor({ timeout: 30_000 });
     } finally {
-      await shot("issue43-import-google.png");
+      await shot("contacts-import-google-imported.png");
     }
     await page.getByText("Confirmed: 3 imported · 1 skipped · 0 failed").waitFor();
-    await shot("issue43-import-google.png");
+    await shot("contacts-import-google-confirmed.png");
     expect(requests(lee, "authorizeGoogleIntegration").map((request) => request.status)).toEqual([200, 200]);
     const imports = requests(lee, "createContactImport").slice(-2);
     expect(imports.map((request) => request.status)).toEqual([409, 200]);
@@ -457,7 +457,7 @@ describe.skipIf(!hasVoiceTools)("a spoken note", () => {
     });
     await page.getByRole("button", { name: "Record voice note" }).click();
     await page.getByText("Ana prefers morning meetings").waitFor({ timeout: 15_000 });
-    await shot("issue43-voice-bar.png");
+    await shot("contact-voice-bar.png");
     // Another tab would end the recording: the tabs wait while it runs.
     await pressWhereSeen(page.getByRole("tab", { name: "Info" }));
     expect(await page.getByRole("tab", { name: "Notes" }).getAttribute("aria-selected")).toBe("true");

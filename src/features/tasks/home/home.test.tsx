@@ -4,7 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { compareTasks, type TaskListState } from "../../../data/tasks/taskStore";
-import type { SessionScope } from "../../../session/sessionScope";
+import type { SessionScope } from "../../sessionScope";
 import { renderSession } from "./renderSession";
 import { ThreadColumnResizer, threadColumnLimits } from "./ThreadColumnResizer";
 import { taskMenuPosition } from "./TaskRackItem";
