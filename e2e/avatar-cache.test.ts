@@ -14,7 +14,9 @@ const PNG = Buffer.from(
 );
 
 const PAGE_SCRIPT = `
-import { AccountRuntime, createPageAccountDbPlatform, accountBlobPlatform } from "./src/data/index";
+import { createPageAccountDbPlatform } from "./src/data/index";
+import { AccountRuntime } from "./src/data/accountRuntime";
+import { accountBlobPlatform } from "./src/data/blobs";
 import { connectionApiClient, contactsApi, mountContacts } from "./src/data/contacts";
 
 window.showPhoto = async (userId, token, contact) => {

@@ -13,7 +13,8 @@ import { repositoryRoot, startShell, type ShellRun } from "./helpers/shell";
 const PAGE_SCRIPT = `
 import { createApiClient } from "./src/client/apiClient";
 import { backendTransport } from "./src/client/backendTransport";
-import { AccountRuntime, createPageAccountDbPlatform } from "./src/data/index";
+import { createPageAccountDbPlatform } from "./src/data/index";
+import { AccountRuntime } from "./src/data/accountRuntime";
 import { mountCalendar } from "./src/data/calendar/index";
 import { desktopCalendarDriver } from "./src/features/calendar/desktopCalendarPort";
 

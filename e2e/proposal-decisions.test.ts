@@ -1,8 +1,10 @@
 // Deciding the assistant's proposals in the shell's real window, signed in to the whole
 // product against the service double: edited proposals of each kind go out once with their
 // edits, a refusal keeps them, an option list keeps its choice and note while its row is
-// scrolled away (and dims the composer meanwhile), a refusal that comes after a failed send shows in its row, and a decision
-// the service keeps failing waits with the processing look until it is taken.
+// scrolled away (and dims the composer meanwhile) and when its sent answer is refused, a
+// refusal that comes after a failed send shows in its row, or in a top toast naming the card
+// when another task is open, and a decision the service keeps failing waits with the
+// processing look until it is taken.
 // Screenshots go to test-results/.
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
@@ -341,6 +343,27 @@ describe("what the service says about a decision", () => {
     await press(card.getByRole("button", { name: "Dismiss this refusal" }));
     await notice.waitFor({ state: "detached" });
   }, 120_000);
+  it("tells in a top toast naming the card of a refusal that comes while another task is open, and its Retry sends again", async () => {
+    service.control.seed(userId, "task", [{ title: "Pick up the keys", status: "pending" }]);
+    const { taskId, cardIds } = await openSeeded("Supper on Wednesday", [lunchOnce("Wednesday supper")]);
+    const [cardId] = cardIds as [string];
+    const card = row(cardId);
+    service.control.failNext({ fault: "internal", route: "decideCard", count: 2 });
+    service.control.failNext({ fault: "conflict", route: "decideCard" });
+    await press(card.getByRole("button", { name: "Add to Calendar" }));
+    await expect.poll(() => decisions(cardId), { timeout: 15_000 }).toEqual([500]);
+    // Away from the card before the service's word on it comes.
+    await press(page.getByRole("button", { name: "Pick up the keys", exact: true }));
+    await page.locator(`[data-task-conversation="${taskId}"]`).waitFor({ state: "detached" });
+    const toast = page.getByText("Answer refused: “Wednesday supper”");
+    await toast.waitFor({ timeout: 30_000 });
+    expect(decisions(cardId)).toEqual([500, 500, 409]);
+    await shootScreen(screen, "proposal-refused-in-another-task");
+
+    await press(page.getByRole("button", { name: "Retry", exact: true }));
+    await expect.poll(() => cardState(cardId)?.status, { timeout: 20_000 }).toBe("applied");
+    expect(decisions(cardId)).toEqual([500, 500, 409, 200]);
+  }, 120_000);
 });
 
 describe("an option list", () => {
@@ -377,5 +400,32 @@ describe("an option list", () => {
       "near the river",
     );
     await shootScreen(screen, "option-list-scrolled-back");
+  }, 120_000);
+
+  it("opens again with its choice and note when the service refuses the sent answer", async () => {
+    const { taskId } = await openSeeded("Lunch spot", [], [{ role: "assistant", text: options }]);
+    const selection = page.locator("[data-selection-card]");
+    await press(selection.getByRole("checkbox", { name: "Thai" }));
+    await press(selection.getByRole("textbox", { name: "Add more info" }));
+    await page.keyboard.type("somewhere quiet");
+    service.control.failNext({ fault: "bad_request", route: "realtimeMessage" });
+    await press(selection.getByRole("button", { name: "Confirm" }));
+    await expect.poll(() => service.control.pendingFaults(), { timeout: 15_000 }).toEqual([]);
+    await selection.getByRole("button", { name: "Confirm" }).waitFor({ timeout: 15_000 });
+    expect(await selection.getByText(/^Suggestions/).textContent()).toBe("Suggestions");
+    expect(await selection.getByRole("checkbox", { name: "Thai" }).getAttribute("aria-checked")).toBe("true");
+    expect(await selection.getByRole("textbox", { name: "Add more info" }).inputValue()).toBe(
+      "somewhere quiet",
+    );
+    const userMessages = () =>
+      (service.control.state(userId).entities.task_message ?? []).filter(
+        (message) => message.task_id === taskId && message.role === "user",
+      );
+    expect(userMessages()).toEqual([]);
+    await shootScreen(screen, "option-list-answer-refused");
+
+    await press(selection.getByRole("button", { name: "Confirm" }));
+    await expect.poll(() => userMessages().length, { timeout: 15_000 }).toBe(1);
+    await selection.getByText("Suggestions Confirmed").waitFor({ timeout: 15_000 });
   }, 120_000);
 });

@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openScriptPage, type ScriptPage } from "./helpers/scriptPage";
 
 const PAGE_SCRIPT = `
-import { createPageAccountDbPlatform, AccountRuntime } from "./src/data/index";
+import { createPageAccountDbPlatform } from "./src/data/index";
+import { AccountRuntime } from "./src/data/accountRuntime";
 
 const platform = () => ({ db: createPageAccountDbPlatform() });
 

@@ -35,9 +35,13 @@ export interface FaultRequest {
   routeName: string | undefined;
   /** A realtime socket upgrade; it takes only faults aimed at `/realtime/`. */
   socket?: boolean;
+  /** A message frame on an open socket; it takes only faults of the route `realtimeMessage`. */
+  frame?: boolean;
 }
 
 const REALTIME_PREFIX = "/realtime/";
+/** The route name of a message frame, for faults aimed at the socket's messages. */
+export const MESSAGE_FRAME_ROUTE = "realtimeMessage";
 
 /** The queue of armed faults; each request takes at most one. */
 export class Faults {
@@ -56,13 +60,14 @@ export class Faults {
   }
 
   take(request: FaultRequest): Fault | undefined {
-    const index = this.armed.findIndex(
-      (fault) =>
-        // A reconnecting socket must not use up a fault meant for an HTTP request, nor the reverse.
-        (fault.pathPrefix?.startsWith(REALTIME_PREFIX) ?? false) === (request.socket === true) &&
-        (fault.route === undefined || fault.route === request.routeName) &&
-        (fault.method === undefined || fault.method === request.method) &&
-        (fault.pathPrefix === undefined || request.path.startsWith(fault.pathPrefix)),
+    const index = this.armed.findIndex((fault) =>
+      request.frame === true
+        ? fault.route === MESSAGE_FRAME_ROUTE
+        : // A reconnecting socket must not use up a fault meant for an HTTP request, nor the reverse.
+          (fault.pathPrefix?.startsWith(REALTIME_PREFIX) ?? false) === (request.socket === true) &&
+          (fault.route === undefined || fault.route === request.routeName) &&
+          (fault.method === undefined || fault.method === request.method) &&
+          (fault.pathPrefix === undefined || request.path.startsWith(fault.pathPrefix)),
     );
     if (index < 0) return undefined;
     const fault = this.armed[index]!;

@@ -253,6 +253,28 @@ describe("heartbeats and dropped sockets", () => {
     }
   });
 
+  it("refuses or fails the next message frames on request, leaving upgrades and requests alone", async () => {
+    const peer = connect(ana.accessToken, "refusing");
+    await peer.opened;
+    service.control.failNext({ fault: "bad_request", route: "realtimeMessage" });
+    service.control.failNext({ fault: "internal", route: "realtimeMessage" });
+    const answers: Frame[] = [];
+    for (const text of ["first", "second", "third"]) {
+      const frame = frameOf({ text });
+      peer.send(frame);
+      answers.push(
+        await peer.next((received) => received.id === frame.id || received.message_id === frame.payload.id),
+      );
+    }
+    expect(answers.map((answer) => [answer.type, answer.code])).toEqual([
+      ["error", 4002],
+      ["error", 5000],
+      ["ack", undefined],
+    ]);
+    expect(answers[0]).toMatchObject({ message: "This message was refused." });
+    expect(service.control.pendingFaults()).toEqual([]);
+  });
+
   it("drops sockets on request and on the next upgrade", async () => {
     const peer = connect(ana.accessToken, "drop-me");
     await peer.opened;

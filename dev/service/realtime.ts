@@ -4,6 +4,7 @@ import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import { z } from "zod";
 import { DeviceId } from "../../src/contract";
 import { MessageRejected, type IncomingPayload, type ScriptedAssistant } from "./assistant";
+import { MESSAGE_FRAME_ROUTE } from "./faults";
 import { bearerToken } from "./http";
 import { ClientHeartbeat, issuesOf, messageFrameIssues } from "./incoming";
 import type { ServiceCore } from "./service";
@@ -203,11 +204,41 @@ export class RealtimeHub {
       });
       return;
     }
+    const fault = this.core.faults.take({
+      method: "POST",
+      path: `/realtime/${connection.deviceId}`,
+      routeName: MESSAGE_FRAME_ROUTE,
+      frame: true,
+    });
+    if (fault?.fault === "drop") {
+      connection.socket.terminate();
+      this.detach(connection);
+      return;
+    }
+    if (fault?.fault === "delay") {
+      setTimeout(() => this.answer(connection, parsed.data), fault.delayMs);
+      return;
+    }
+    if (fault) {
+      // "internal" fails the message as an agent error; any other fault refuses it.
+      const internal = fault.fault === "internal";
+      this.send(connection, {
+        type: "error",
+        id: parsed.data.id,
+        code: internal ? 5000 : ERROR_MESSAGE_REJECTED,
+        message: internal ? "Agent error" : "This message was refused.",
+      });
+      return;
+    }
+    this.answer(connection, parsed.data);
+  }
+
+  private answer(connection: Connection, frame: z.output<typeof MessageFrame>): void {
     try {
-      const ack = this.assistant.receive(connection.userId, parsed.data.payload as IncomingPayload);
+      const ack = this.assistant.receive(connection.userId, frame.payload as IncomingPayload);
       this.send(connection, {
         type: "ack",
-        message_id: parsed.data.payload.id,
+        message_id: frame.payload.id,
         task_id: ack.taskId,
         seq: ack.seq,
       });
@@ -215,13 +246,13 @@ export class RealtimeHub {
       if (error instanceof MessageRejected) {
         this.send(connection, {
           type: "error",
-          id: parsed.data.id,
+          id: frame.id,
           code: error.code,
           message: error.message,
         });
       } else {
         console.error("[service] message handling failed:", error);
-        this.send(connection, { type: "error", id: parsed.data.id, code: 5000, message: "Agent error" });
+        this.send(connection, { type: "error", id: frame.id, code: 5000, message: "Agent error" });
       }
     }
   }

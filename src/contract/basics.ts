@@ -396,7 +396,7 @@ export const CreateContact = z.object({
 });
 export type CreateContact = z.output<typeof CreateContact>;
 
-/** @serviceSide the service builds its bodies with it */
+/** @unitApi part of the contract decoders; no desktop caller */
 export function decodeContact(value: unknown): CreateContact {
   return CreateContact.parse(value);
 }

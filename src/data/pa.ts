@@ -2,7 +2,6 @@
 // read, its three commands and the operations Discover calls, mounted once per account.
 import { PA_MOOD_LABELS, PA_MOOD_PACK, type PaMessage, type PaMood } from "../contract/index";
 import { ApiCallError } from "../client/apiClient";
-import { retryableFailure } from "../client/backendTransport";
 import type { PaApi } from "../client/routeClients";
 import type { AccountRuntime } from "./accountRuntime";
 import { PA_DOMAIN, PaStore } from "./paStore";

@@ -4,6 +4,8 @@ import type { ClientApi } from "../client/clientApi";
 import type { MobileClientApi } from "../client/accountClients";
 import { taskSummary } from "../client/taskRecords";
 import { accountRuntime } from "../data";
+import { selectContactEventPage } from "../data/calendar/selectors";
+import type { CalendarStore } from "../data/calendar/store";
 import { mountTasks, type TaskStores } from "../data/tasks/mount";
 import { selectTaskPage } from "../data/tasks/selectors";
 import { tasksApi, type TasksApi } from "../data/tasks/tasksApi";
@@ -22,8 +24,15 @@ export function tasksRuntime(userId: string, client: MobileClientApi): TaskStore
   return mountTasks(runtime, api);
 }
 
-/** The client API, with single tasks and task pages answered locally once the list is loaded. */
-export function withAccountStores(api: ClientApi, tasks: TaskStores): ClientApi {
+/**
+ * The client API, with single tasks and task pages answered locally once the list is loaded,
+ * and a contact's events once the calendar is.
+ */
+export function withAccountStores(
+  api: ClientApi,
+  tasks: TaskStores,
+  calendar?: () => Pick<CalendarStore, "snapshot">,
+): ClientApi {
   const local = Object.create(api) as ClientApi;
   local.task = async (id) => {
     const known = tasks.tasks.snapshot().byId.get(id);
@@ -33,6 +42,13 @@ export function withAccountStores(api: ClientApi, tasks: TaskStores): ClientApi 
     if (!tasks.listed()) return api.taskPage(query);
     return selectTaskPage(tasks.tasks.snapshot(), query) as unknown as Awaited<
       ReturnType<ClientApi["taskPage"]>
+    >;
+  };
+  local.contactEvents = async (contactId, options) => {
+    const snapshot = calendar?.().snapshot();
+    if (!snapshot?.loaded) return api.contactEvents(contactId, options);
+    return selectContactEventPage(snapshot, contactId, options) as unknown as Awaited<
+      ReturnType<ClientApi["contactEvents"]>
     >;
   };
   return local;

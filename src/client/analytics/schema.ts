@@ -1,12 +1,6 @@
 // The analytics protocol's messages and enums (generated from proto/ and committed), and the
 // small maps between enum values and their lower-case labels.
-import {
-  ScalarType,
-  create,
-  toJson,
-  type DescEnum,
-  type DescMessage,
-} from "@bufbuild/protobuf";
+import { ScalarType, create, toJson, type DescEnum, type DescMessage } from "@bufbuild/protobuf";
 import { ClientEventSchema, type ClientEvent } from "./gen/torvex/analytics/v2/client_pb";
 
 export * from "./gen/torvex/analytics/v2/dimensions_pb";
@@ -50,7 +44,7 @@ export function enumValue(desc: DescEnum, label: string | null | undefined): num
 
 const payloadMembers = ClientEventSchema.oneofs.find((oneof) => oneof.name === "payload")!.fields;
 
-/** Schema names of the payload members, in declaration order. @serviceSide the service side reads events by these labels */
+/** Schema names of the payload members, in declaration order. @unitApi part of the label maps; no desktop caller */
 export const CLIENT_EVENT_NAMES: readonly string[] = payloadMembers.map((field) => field.name);
 
 /** Payload kinds that may go up without a signed-in user. */
@@ -68,7 +62,7 @@ export const ANONYMOUS_EVENT_NAMES: readonly string[] = [
   "experiment_exposure",
 ];
 
-/** @serviceSide the service side reads events by these labels */
+/** @unitApi part of the label maps; no desktop caller */
 export function clientEventName(event: ClientEvent): string | null {
   const set = event.payload.case;
   if (set === undefined) return null;
@@ -104,7 +98,7 @@ export function flatProperties(desc: DescMessage, value: object): FlatProperties
   return properties;
 }
 
-/** @serviceSide the service side reads events by these labels */
+/** @unitApi part of the label maps; no desktop caller */
 export function clientEventProperties(event: ClientEvent): FlatProperties {
   const set = event.payload.case;
   if (set === undefined) return {};

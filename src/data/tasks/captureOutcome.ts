@@ -27,7 +27,7 @@ export function captureAnalysisOutcome(value: unknown): CaptureAnalysisOutcome {
   return parsed.data;
 }
 
-/** @phone screenshot captures of phone builds */
+/** @unitApi part of the capture outcome; no desktop caller */
 export function captureAnalysisText(outcome: CaptureAnalysisOutcome): string {
   switch (outcome.state) {
     case "analysis_complete":

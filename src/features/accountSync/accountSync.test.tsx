@@ -2,6 +2,7 @@
 import { act, renderHook } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { PaThreadMessage } from "../../data/paStore";
+import type { AccountConnection } from "../../client/accountConnection";
 
 const runtime = vi.hoisted(() => ({
   notices: [] as unknown[],
@@ -25,7 +26,13 @@ vi.mock("../../data", () => ({
 const { answerDeviceQueries, useAccountSync, useEntityChangeRefresh } = await import("./accountSync");
 const { threadExpression } = await import("./useSessionDiscover");
 
-const connection = { backendUrl: "https://api.example.test", userId: "u1" } as never;
+const connection = {
+  backendUrl: "https://api.example.test",
+  agentUrl: "wss://api.example.test",
+  userId: "u1",
+  token: "t",
+  mode: "model",
+} satisfies AccountConnection;
 
 beforeEach(() => {
   runtime.notices.length = 0;

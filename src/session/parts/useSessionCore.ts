@@ -23,6 +23,7 @@ import type { SessionScope } from "../sessionScope";
 import { initialHomeComposerExpanded } from "../homeComposer";
 import { useHomeComposerSource } from "../useHomeComposerSource";
 import { useCalendarChangeKey } from "../../features/calendar/calendarApi";
+import { scheduleRuntime } from "../../features/calendar/scheduleRuntime";
 import { contactsRuntime, withContactStore } from "../../features/contacts/contactsRuntime";
 
 const COMPOSER_FACES = ["Lora-Regular", "Manrope-Medium", "Manrope-SemiBold"] as const;
@@ -98,7 +99,14 @@ export function useSessionCore(scope: SessionScope) {
   // what they read and write goes through the account's stores (and works offline).
   const storeApi = useMemo(
     () =>
-      connection && taskStores ? withAccountStores(accountHttpClient(connection), taskStores) : undefined,
+      connection && taskStores
+        ? withAccountStores(
+            accountHttpClient(connection),
+            taskStores,
+            // Looked up at each call: the account sync mounts the calendar in its own order.
+            () => scheduleRuntime(connection).calendar,
+          )
+        : undefined,
     [connection, taskStores],
   );
   const externalApi = useMemo(

@@ -74,6 +74,34 @@ describe("SelectionCard", () => {
   });
 
   it.each([
+    ["confirmation", "Confirm", ["b"]],
+    ["dismissal", "Dismiss", [selectionRejectedFlag]],
+  ])(
+    "opens again with the choice and note when a recorded %s vanishes (refused after it was sent)",
+    async (_, press, recorded) => {
+      const answer = (submittedValues: string[]) => (
+        <SelectionCard
+          options={options}
+          submittedValues={submittedValues}
+          onConfirm={() => undefined}
+          onDismiss={() => undefined}
+        />
+      );
+      const view = render(answer([]));
+      fireEvent.click(screen.getByRole("checkbox", { name: "Beta" }));
+      fireEvent.change(screen.getByLabelText("Add more info"), { target: { value: "by the sea" } });
+      await act(async () => fireEvent.click(screen.getByRole("button", { name: press })));
+      view.rerender(answer(recorded));
+      expect(heading()).not.toBe("Suggestions");
+      view.rerender(answer([]));
+      expect(heading()).toBe("Suggestions");
+      expect(screen.getByRole("checkbox", { name: "Beta" }).getAttribute("aria-checked")).toBe("true");
+      expect((screen.getByLabelText("Add more info") as HTMLTextAreaElement).value).toBe("by the sea");
+      expect(confirmButton()).toHaveProperty("disabled", false);
+    },
+  );
+
+  it.each([
     ["recorded values", { submittedValues: ["b"] }, "Suggestions Confirmed", "Suggestions confirmed, "],
     [
       "a recorded dismissal",

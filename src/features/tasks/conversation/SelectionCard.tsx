@@ -123,10 +123,18 @@ export function SelectionCard({
   const [expanded, setExpanded] = useTranscriptRowState("selection-expanded", () => true);
   const [focused, setFocused] = useState(false);
   const key = submittedValues.join("\u0000");
-  // Recorded values that differ from those last taken over replace the local choice.
+  // Recorded values that differ from those last taken over replace the local choice. A
+  // dismissal leaves the choice under it, and recorded values that vanish (the service refused
+  // the answer) leave what was chosen, so the card opens again holding it.
   const fresh = key !== submissionKey;
+  const kept = selected.filter((value) => value !== selectionRejectedFlag);
   const current: RowState = fresh
-    ? { ...taken(), info, expanded }
+    ? {
+        ...taken(),
+        ...(key === "" || submittedValues.includes(selectionRejectedFlag) ? { selected: kept } : {}),
+        info,
+        expanded,
+      }
     : { submissionKey, selected, submitted, localCancelled, info, expanded };
   useLayoutEffect(() => {
     if (!fresh) return;

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { TaskRow } from "../../../data/tasks/taskStore";
+import type { CommandOutcome } from "../../../data/commandWaiters";
+import type { TaskListState, TaskRow, TaskStore } from "../../../data/tasks/taskStore";
 import { TaskActions } from "./TaskActions";
 
 afterEach(cleanup);
@@ -16,13 +17,14 @@ function fakeStores(row: Partial<TaskRow>) {
     ],
   ]);
   const listeners = new Set<() => void>();
-  const waits = new Map<string, { resolve(v: unknown): void; reject(e: unknown): void }>();
+  type Outcome = CommandOutcome<TaskRow | undefined>;
+  const waits = new Map<string, { resolve(v: Outcome): void; reject(e: unknown): void }>();
   const log: Array<[string, unknown]> = [];
   let n = 0;
-  let snap = { byId };
+  let snap: TaskListState = { tasks: [...byId.values()], byId, deleting: new Set() };
   const publish = (next: Map<string, TaskRow>) => {
     byId = next;
-    snap = { byId };
+    snap = { tasks: [...next.values()], byId, deleting: new Set() };
     for (const listener of listeners) listener();
   };
   const tasks = {
@@ -40,16 +42,18 @@ function fakeStores(row: Partial<TaskRow>) {
       log.push(["remove", taskId]);
       return `c${++n}`;
     },
-    wait: (command: string) => new Promise((resolve, reject) => waits.set(command, { resolve, reject })),
-  };
+    wait: (command: string) =>
+      new Promise<Outcome>((resolve, reject) => waits.set(command, { resolve, reject })),
+  } satisfies Pick<TaskStore, "subscribe" | "snapshot" | "update" | "remove" | "wait">;
   const engine = { sync: vi.fn(async () => {}) };
-  const settle = async (command: string, outcome: unknown, fail = false) => {
+  const settle = async (command: string, outcome?: Outcome, fail = false) => {
     await act(async () => {
       if (fail) waits.get(command)!.reject(new Error("refused"));
-      else waits.get(command)!.resolve(outcome);
+      else waits.get(command)!.resolve(outcome!);
     });
   };
-  return { stores: { tasks, engine } as never, log, settle, byId: () => byId };
+  const done = (): Outcome => ({ status: "done", result: byId.get("t1") });
+  return { stores: { tasks, engine } as never, log, settle, done, byId: () => byId };
 }
 
 const header = (stores: unknown, extra: object = {}) =>
@@ -66,7 +70,10 @@ const header = (stores: unknown, extra: object = {}) =>
   );
 
 describe("TaskActions", () => {
-  it("renames only once the service acknowledges the change", async () => {
+  it.each([
+    ["the service acknowledges it", false],
+    ["it is queued behind the network", true],
+  ])("renames once %s", async (_, queued) => {
     const fake = fakeStores({});
     const onChanged = vi.fn(() => true);
     header(fake.stores, { onChanged });
@@ -79,7 +86,7 @@ describe("TaskActions", () => {
     expect(fake.log).toEqual([["update", { title: "Offsite plan" }]]);
     expect(onChanged).not.toHaveBeenCalled();
     expect(screen.getByLabelText("Task title")).toBeTruthy();
-    await fake.settle("c1", { status: "done", result: { id: "t1" } });
+    await fake.settle("c1", queued ? { status: "queued" } : fake.done());
     expect(onChanged).toHaveBeenCalledWith(expect.objectContaining({ title: "Offsite plan" }));
     expect(screen.getByRole("button", { name: "Rename task" }).textContent).toBe("Offsite plan");
   });
@@ -89,7 +96,7 @@ describe("TaskActions", () => {
     header(fake.stores);
     fireEvent.click(screen.getByText("Archive"));
     expect(fake.log).toEqual([["update", { status: "completed" }]]);
-    await fake.settle("c1", { status: "done", result: { id: "t1" } });
+    await fake.settle("c1", fake.done());
     expect(screen.getByText("Archived")).toBeTruthy();
     cleanup();
     header(fakeStores({ status: "ongoing" }).stores);
@@ -120,7 +127,7 @@ describe("TaskActions", () => {
     expect(screen.getByText("Couldn’t delete this task. Try again.")).toBeTruthy();
     expect(onDeleted).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole("button", { name: "Delete" }));
-    await fake.settle("c2", { status: "done" });
+    await fake.settle("c2", { status: "done", result: undefined });
     expect(onDeleted).toHaveBeenCalledWith("t1");
   });
 

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AccountConnection } from "../../../client/accountConnection";
 import type { DraftMap } from "../../../client/composerDrafts";
 import type { TaskStores } from "../../../data/tasks/mount";
+import type { SyncEngine } from "../../../data/syncEngine";
 import type { SessionScope } from "../../../session/sessionScope";
 import { referenceNavigationActions } from "../../navigation/referenceNavigation";
 import { referenceFrameKey } from "./referenceStack";
@@ -34,7 +35,7 @@ function contactStore(removed: string[] = []) {
 
 function engine(online = true, thread: () => Promise<void> = () => Promise.resolve()) {
   return {
-    engine: { sync: vi.fn(() => Promise.resolve()), online },
+    engine: { sync: vi.fn(() => Promise.resolve()), online } satisfies Pick<SyncEngine, "sync" | "online">,
     ensureThread: vi.fn(thread),
   } as unknown as TaskStores;
 }

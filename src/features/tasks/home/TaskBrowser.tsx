@@ -662,4 +662,5 @@ export function StableTaskBrowser(props: TaskBrowserProps) {
   );
 }
 
+/** @phone only a refresh fails with it, and the desktop never refreshes the browser */
 export { LOAD_FAILED };

@@ -1,6 +1,6 @@
 // A reply cut into moment runs: cards stand alone, the text between them forms runs.
 import type { Tokens } from "marked";
-import { parseTaskMarkdown, type MarkdownToken } from "./parse";
+import type { MarkdownToken } from "./parse";
 
 export type MomentBlock =
   { kind: "card"; token: MarkdownToken } | { kind: "text"; markdown: string; tokens: MarkdownToken[] };

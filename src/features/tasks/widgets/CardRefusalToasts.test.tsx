@@ -62,7 +62,7 @@ describe("refused card answers nobody waited for", () => {
     await refuse(["card-1"]);
     const notice = toasts.snapshot().notice;
     expect(notice).toMatchObject({
-      title: "Couldn’t send your answer to “Tuesday dinner”",
+      title: "Answer refused: “Tuesday dinner”",
       body: "This card was already decided.",
       isError: true,
     });
@@ -91,7 +91,7 @@ describe("refused card answers nobody waited for", () => {
     const { kit, toasts, refuse } = session();
     await refuse(["card-1", "card-2"]);
     const notice = toasts.snapshot().notice!;
-    expect(notice.title).toBe("Couldn’t send your answers to 2 cards");
+    expect(notice.title).toBe("Answers to 2 cards refused");
     act(() => notice.onRetry!());
     expect([...kit.store.snapshot().pending.keys()].sort()).toEqual(["card-1", "card-2"]);
   });
@@ -100,7 +100,7 @@ describe("refused card answers nobody waited for", () => {
     const { toasts, refuse } = session();
     await refuse(["card-2"], "Contact changed elsewhere.");
     expect(toasts.snapshot().notice).toMatchObject({
-      title: "Couldn’t send your answer to “Maria Silva”",
+      title: "Answer refused: “Maria Silva”",
       body: "Contact changed elsewhere.",
     });
   });

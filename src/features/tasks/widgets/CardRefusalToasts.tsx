@@ -62,7 +62,7 @@ export function cardRefusalToast(
   };
   if (notices.length > 1)
     return {
-      title: `Couldn’t send your answers to ${notices.length} cards`,
+      title: `Answers to ${notices.length} cards refused`,
       body: "Open their tasks to see why.",
       isError: true,
       onRetry: retry,
@@ -70,7 +70,7 @@ export function cardRefusalToast(
   const [notice] = notices as [CardFailureNotice];
   const subject = cardSubject(card(notice.cardId));
   return {
-    title: subject ? `Couldn’t send your answer to “${subject}”` : "Couldn’t send your answer to a card",
+    title: subject ? `Answer refused: “${subject}”` : "Answer to a card refused",
     body: notice.failure.message,
     isError: true,
     onRetry: retry,

@@ -130,6 +130,18 @@ describe("InvitationGmailActions", () => {
     expect(screen.getByText("Failed to submit, please try again")).toBeTruthy();
   });
 
+  it("rolls back with the toast a send refused after it failed once and waited", async () => {
+    const { calls, store } = mount([{ id: "inv-1", widget: widget() }]);
+    await userEvent.click(button("Send")!);
+    await act(async () => calls[0]!.delay());
+    await act(async () => calls[0]!.reject(new Error("This card was already decided.")));
+    expect(screen.getByText("Failed to submit, please try again")).toBeTruthy();
+    expect(store.snapshot().failures.get("inv-1")).toMatchObject({
+      message: "This card was already decided.",
+    });
+    expect(button("Send")!.disabled).toBe(false);
+  });
+
   it("asks to reconnect Gmail when the send is refused, then sends again without another press", async () => {
     const { calls, linkGmail } = mount([{ id: "inv-1", widget: widget() }]);
     await userEvent.click(button("Send")!);

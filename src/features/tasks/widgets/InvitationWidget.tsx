@@ -6,6 +6,7 @@ import { trackWidgetAction, widgetChoice } from "../../../client/analytics/analy
 import { invitationDecisionEdits } from "../../../client/decisionEdits";
 import { useCardActions } from "../../../data/tasks/hooks";
 import type { TaskWidget } from "../../../data/threadContent";
+import { useStore } from "../../../data/useStore";
 import { ActionButton } from "../../../ui/kit";
 import { Modal } from "../../../ui/modal";
 import { Pressable, Text, View } from "../../../ui/primitives";
@@ -282,6 +283,17 @@ export function InvitationWidgetActions({
   const latest = useRef({ locked, widget, recorded, draft });
   latest.current = { locked, widget, recorded, draft };
   useWidgetActivityReports(widgetId, busy, editing, onBusyChange, onEditingChange);
+
+  // A refusal that came while nobody waited (after a failed send) rolls the card back too.
+  const failure = useStore(actions, (state) => state.failures.get(widgetId));
+  const seenFailure = useRef(failure);
+  useEffect(() => {
+    if (failure === undefined || failure === seenFailure.current) return;
+    seenFailure.current = failure;
+    if (!mounted.current || !authority.isCurrent()) return;
+    setSkipped(false);
+    showWidgetRollbackFeedback(toast, new Error(failure.message));
+  }, [authority, failure, toast]);
 
   const decidableNow = () => {
     const card = actions.card(widgetId);
