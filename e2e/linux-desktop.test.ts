@@ -19,6 +19,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startNotificationDaemon, type NotificationDaemon } from "../dev/desktop/notificationDaemon";
 import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
 import { desktopHook, windowBounds, type DesktopHook } from "./helpers/desktop";
+import { answerFileDialog } from "./helpers/fileDialog";
 import { startScreen, type Screen } from "./helpers/screen";
 import { artifacts, buildAgainst, launchSignInShell, shootScreen } from "./helpers/signInShell";
 import { repositoryRoot, type ShellRun } from "./helpers/shell";
@@ -252,7 +253,7 @@ describe("the Linux desktop's services in the window", () => {
     writeFileSync(path.join(files, "notes.txt"), "picked in the dialog");
     await page.mouse.click(5, 450);
     await page.keyboard.press("Control+O");
-    await dialog("Open", path.join(files, "notes.txt"));
+    await answerFileDialog(daemon.env, "Open", path.join(files, "notes.txt"));
     await page.getByText("1 file ready").waitFor();
     await page.mouse.click(
       ...(Object.values(await centre(page.getByRole("button", { name: "Add to draft" }))) as [
@@ -267,7 +268,7 @@ describe("the Linux desktop's services in the window", () => {
     const saved = page.evaluate(() =>
       window.torvexDesktop!.files.save("moment.txt", new TextEncoder().encode("exported bytes")),
     );
-    await dialog("Save", path.join(files, "exported.txt"), true);
+    await answerFileDialog(daemon.env, "Save", path.join(files, "exported.txt"), true);
     expect(await saved).toBe(true);
     expect(readFileSync(path.join(files, "exported.txt"), "utf8")).toBe("exported bytes");
     expect((await hook.state()).saveDialogs.at(-1)?.options).toEqual({ defaultPath: "moment.txt" });
@@ -352,27 +353,4 @@ function selecting(): boolean {
       return false;
     }
   });
-}
-
-/** Types a path into the desktop's file dialog titled `title` and confirms it, as a user
- * would; again when the dialog was not taking keys yet. */
-async function dialog(title: string, file: string, replaceName = false): Promise<void> {
-  const x = (args: string[]) =>
-    spawnSync("xdotool", args, { env: { ...process.env, ...daemon.env }, encoding: "utf8" }).stdout.trim();
-  const shown = () => x(["search", "--onlyvisible", "--name", `^${title}$`]).split("\n")[0]!;
-  let window = "";
-  await expect.poll(() => (window = shown()), { timeout: 15_000 }).not.toBe("");
-  for (let attempt = 0; attempt < 3 && shown() !== ""; attempt++) {
-    x(["windowfocus", "--sync", window]);
-    // The open dialog's location field (Ctrl+L); the save dialog's name field has the keys.
-    if (!replaceName) x(["key", "ctrl+l"]);
-    x(["key", "ctrl+a"]);
-    x(["type", "--delay", "15", file]);
-    x(["key", "Return"]);
-    await expect
-      .poll(shown, { timeout: 4_000 })
-      .toBe("")
-      .catch(() => undefined);
-  }
-  expect(shown()).toBe("");
 }

@@ -31,6 +31,9 @@ const APT_PACKAGES = [
   "xdotool",
   "maim",
   "slop",
+  // The desktop portal with GTK's dialogs, run on the window tests' own bus.
+  "xdg-desktop-portal",
+  "xdg-desktop-portal-gtk",
   // The spell checker of the right-click menu, and its dictionary.
   "hunspell",
   "hunspell-en-us",

@@ -7,6 +7,7 @@ import { fileURLToPath } from "node:url";
 import { ChromiumPlatform, prelaunch } from "./platform/chromium/runtime.js";
 import type { ChromiumPlatformOptions } from "./platform/chromium/runtime.js";
 import { installDesktopEntry } from "./platform/desktopEntry.js";
+import { desktopPortal } from "./platform/desktopPortal.js";
 import { findDialogProgram } from "./platform/dialogPrograms.js";
 import { freedesktopNotifications } from "./platform/freedesktopNotifications.js";
 import { findRegionTool } from "./platform/regionTool.js";
@@ -111,6 +112,7 @@ const options: ChromiumPlatformOptions = {
   // A test answers menus and message boxes through the stand-in unless it asks for the page's.
   systemDesktop: !testMode || env.TORVEX_TEST_DESKTOP === "system",
   notifications: env.DBUS_SESSION_BUS_ADDRESS ? freedesktopNotifications(() => APP_NAME, env) : undefined,
+  portal: env.DBUS_SESSION_BUS_ADDRESS ? desktopPortal(env) : undefined,
   dialogs: findDialogProgram(env),
   regionTool: findRegionTool(env),
   spellChecker: findSpellChecker(env),

@@ -9,7 +9,7 @@ import type { OpenDialogOptions, SaveDialogOptions } from "./types.js";
 export type DialogProgramName = "zenity" | "kdialog";
 
 export interface DialogProgram {
-  readonly name: DialogProgramName;
+  readonly name: DialogProgramName | "portal";
   open(options: OpenDialogOptions): Promise<string[] | null>;
   save(options: SaveDialogOptions): Promise<string | null>;
 }

@@ -4,6 +4,7 @@
 import type { SurfaceBox, SurfaceMenuItem } from "../../bridge/surface.js";
 import { RecordingDesktop, shownMenu } from "./standIn.js";
 import type { RoleHandler } from "./standIn.js";
+import type { DesktopPortal } from "./desktopPortal.js";
 import type { DialogProgram } from "./dialogPrograms.js";
 import type { NotificationService } from "./freedesktopNotifications.js";
 import type { RegionTool } from "./regionTool.js";
@@ -34,6 +35,8 @@ export interface LinuxServices {
   drawn: boolean;
   /** The desktop's notification service, where the session has a bus. */
   notifications?: NotificationService;
+  /** The desktop portal, tried first for dialogs and region capture. */
+  portal?: DesktopPortal | null;
   /** The desktop's open and save dialogs, where a dialog program is there. */
   dialogs?: DialogProgram | null;
   /** The desktop's region selection, where a selection tool is there. */
@@ -45,17 +48,30 @@ export interface LinuxServices {
 export class LinuxDesktopServices {
   /** The notification daemon's name; null while none answers (the stand-in records them). */
   readonly notificationDaemon: Promise<string | null>;
+  /** The portal's where it answers, else the program's; null for the stand-in. */
+  readonly dialogs: Promise<DialogProgram | null>;
+  readonly regionTool: Promise<RegionTool | null>;
+  /** The region tool once the portal has answered or not; the program's until then. */
+  regionToolNow: RegionTool | null;
 
   constructor(readonly services: LinuxServices) {
     this.notificationDaemon = services.notifications?.probe() ?? Promise.resolve(null);
+    const portal = services.portal
+      ? services.portal.probe().catch(() => ({ dialogs: null, regionTool: null }))
+      : Promise.resolve({ dialogs: null, regionTool: null });
+    this.dialogs = portal.then((found) => found.dialogs ?? services.dialogs ?? null);
+    this.regionToolNow = services.regionTool ?? null;
+    this.regionTool = portal.then(
+      (found) => (this.regionToolNow = found.regionTool ?? services.regionTool ?? null),
+    );
   }
 
   /** The names of the services in use, for the log. */
   async describe(): Promise<string> {
     const drawn = this.services.drawn ? "page" : "stand-in";
     const notifications = (await this.notificationDaemon) ? "freedesktop" : "stand-in";
-    const dialogs = this.services.dialogs?.name ?? "stand-in";
-    const capture = this.services.regionTool?.name ?? "stand-in";
+    const dialogs = (await this.dialogs)?.name ?? "stand-in";
+    const capture = (await this.regionTool)?.name ?? "stand-in";
     const spelling = this.services.spellChecker
       ? `hunspell:${this.services.spellChecker.dictionary}`
       : "stand-in";
@@ -70,9 +86,12 @@ export class LinuxDesktop extends RecordingDesktop {
     private readonly linux: LinuxDesktopServices,
   ) {
     super(appName, onRole);
-    const tool = linux.services.regionTool;
-    // Without a tool the shell's own screenshot tool answers.
-    if (tool) this.selectRegion = (file) => tool.select(file);
+    // Without a tool or a portal the shell's own screenshot tool answers.
+    if (linux.services.regionTool || linux.services.portal)
+      this.selectRegion = async (file) => {
+        const tool = await linux.regionTool;
+        return tool ? tool.select(file) : { code: -1, stderr: "No selection tool answers on this desktop." };
+      };
   }
 
   readonly selectRegion?: (file: string) => Promise<{ code: number | null; stderr: string }>;
@@ -88,9 +107,10 @@ export class LinuxDesktop extends RecordingDesktop {
     return checker.suggestions(word);
   }
 
-  // X11 has no screen-recording permission: a selection tool may always read the screen.
+  // X11 has no screen-recording permission: a selection tool may always read the screen. The
+  // portal asks the user itself when it shows its capture.
   override screenCaptureStatus(): CaptureAccessStatus {
-    return this.services.regionTool ? "granted" : super.screenCaptureStatus();
+    return this.linux.regionToolNow ? "granted" : super.screenCaptureStatus();
   }
 
   override showNotification(options: NotificationOptions): void {
@@ -144,7 +164,7 @@ export class LinuxDesktop extends RecordingDesktop {
     window: PlatformWindow | null,
     options: OpenDialogOptions,
   ): Promise<string[] | null> {
-    const program = this.services.dialogs;
+    const program = await this.linux.dialogs;
     if (!program) return super.showOpenDialog(window, options);
     this.openDialogs.push({ attached: window !== null, options });
     return program.open(options);
@@ -154,7 +174,7 @@ export class LinuxDesktop extends RecordingDesktop {
     window: PlatformWindow | null,
     options: SaveDialogOptions,
   ): Promise<string | null> {
-    const program = this.services.dialogs;
+    const program = await this.linux.dialogs;
     if (!program) return super.showSaveDialog(window, options);
     this.saveDialogs.push({ attached: window !== null, options });
     return program.save(options);

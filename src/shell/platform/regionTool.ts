@@ -7,7 +7,7 @@ import { findProgram } from "./dialogPrograms.js";
 export type RegionToolName = "maim" | "scrot" | "import";
 
 export interface RegionTool {
-  readonly name: RegionToolName;
+  readonly name: RegionToolName | "portal";
   /** Lets the user select a region and writes it to `file` as PNG: `code` null when the tool
    * succeeded, 1 with an empty `stderr` when the user cancelled. */
   select(file: string): Promise<{ code: number | null; stderr: string }>;

@@ -5,6 +5,7 @@ import { spawn } from "node:child_process";
 import type { DialogProgram } from "../dialogPrograms.js";
 import type { NotificationService } from "../freedesktopNotifications.js";
 import type { RegionTool } from "../regionTool.js";
+import type { DesktopPortal } from "../desktopPortal.js";
 import type { SpellChecker } from "../spellChecker.js";
 import type { ChildProcess } from "node:child_process";
 import { accessSync, constants, mkdirSync, rmSync } from "node:fs";
@@ -57,6 +58,8 @@ export interface ChromiumPlatformOptions {
   systemDesktop?: boolean;
   /** The desktop's notification service, tried before the stand-in. */
   notifications?: NotificationService;
+  /** The desktop portal's dialogs and region capture, used with `systemDesktop`. */
+  portal?: DesktopPortal | null;
   /** The desktop's open and save dialogs, used with `systemDesktop`. */
   dialogs?: DialogProgram | null;
   /** The desktop's region selection, used with `systemDesktop`. */

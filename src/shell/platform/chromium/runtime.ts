@@ -123,6 +123,7 @@ export class ChromiumPlatform implements Platform {
     this.services = new LinuxDesktopServices({
       drawn: options.systemDesktop === true,
       notifications: options.notifications,
+      portal: options.systemDesktop ? options.portal : null,
       dialogs: options.systemDesktop ? options.dialogs : null,
       regionTool: options.systemDesktop ? options.regionTool : null,
       spellChecker: options.systemDesktop ? options.spellChecker : null,
@@ -242,6 +243,7 @@ export class ChromiumPlatform implements Platform {
     void browser.exited.then(({ code, signal }) => {
       ended = true;
       this.options.notifications?.close();
+      this.options.portal?.close();
       this.cdp.close();
       this.interception.relay.close();
       for (const window of this.windows.values()) window.markDestroyed();
@@ -493,6 +495,7 @@ export class ChromiumPlatform implements Platform {
     if (this.quitting) return;
     this.quitting = true;
     this.options.notifications?.close();
+    this.options.portal?.close();
     this.emit({ type: "before-quit" });
     this.emit({ type: "will-quit" });
     void this.lock?.release();
