@@ -76,6 +76,22 @@ function seedLarge(service: ServiceDouble): void {
       { task_id: `bench-hard-${name}`, id: `bench-hard-${name}-q`, role: "user", text: "Show me" },
       { task_id: `bench-hard-${name}`, id: `bench-hard-${name}-a`, role: "assistant", text },
     ]);
+  // 2,000 events in the month after this one, none in this one.
+  const now = new Date();
+  const month = Date.UTC(now.getUTCFullYear(), now.getUTCMonth() + 1, 1);
+  control.seed(
+    LARGE,
+    "calendar_event",
+    Array.from({ length: 2000 }, (_, i) => {
+      const start = month + (i % 28) * 86_400_000 + (8 + (i % 10)) * 3_600_000 + (i % 6) * 600_000;
+      return {
+        title: `Meeting ${i}`,
+        start_time: new Date(start).toISOString(),
+        end_time: new Date(start + 1_800_000).toISOString(),
+        timezone: "UTC",
+      };
+    }),
+  );
   control.seed(
     LARGE,
     "contact",
@@ -125,6 +141,8 @@ function treePssMiB(pid: number): number {
 async function press(page: Page, target: string | Locator): Promise<void> {
   const found = (typeof target === "string" ? page.locator(target) : target).first();
   await found.waitFor({ timeout: 120_000 });
+  // As a user scrolls a list to a row further down.
+  await found.scrollIntoViewIfNeeded();
   const box = (await found.boundingBox())!;
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
@@ -268,6 +286,7 @@ try {
     await page.locator(`[data-transcript-row="bench-hard-${name}-a"]`).waitFor({ timeout: 120_000 });
     const block = (await page.evaluate(pageTimer.blocksUntilQuiet(1000))) as number;
     worst = Math.max(worst, block);
+    figure(`window.reply_block_ms.${name}`, block, "ms");
     await press(page, back);
   }
   figure("window.reply_worst_block_ms", worst, "ms");
@@ -285,6 +304,25 @@ try {
   }
   figure("window.keystroke_p95_ms", percentile(keys, 95), "ms");
   for (let i = 0; i < keys.length; i += 1) await page.keyboard.press("Backspace");
+
+  // Switching the calendar to the month of 2,000 events.
+  await press(page, '.sidebar-item[title^="Calendar"]');
+  await press(page, page.getByRole("tab", { name: "Month", exact: true }));
+  await page.locator(".desktop-month-cell").first().waitFor({ timeout: 60_000 });
+  const next = new Date();
+  next.setUTCDate(1);
+  next.setUTCMonth(next.getUTCMonth() + 1);
+  // A chip of the middle of the seeded month: the grid also shows its first days beside this one.
+  const middle = `.desktop-month-cell:has([aria-label^="${next.toISOString().slice(0, 8)}15,"]) .desktop-month-chip`;
+  const months: number[] = [];
+  for (let round = 0; round < rounds(3) + 1; round += 1) {
+    const ms = await pressToPaint(page, page.getByRole("button", { name: "Next month" }), middle);
+    // The first round reads the month from the service; the rest draw what is held.
+    if (round > 0 || rounds(3) === 1) months.push(ms);
+    await press(page, page.getByRole("button", { name: "Previous month" }));
+    await page.locator(middle).first().waitFor({ state: "detached", timeout: 60_000 });
+  }
+  figure("window.month_2000_ms", median(months), "ms");
 
   // A three-letter search over 20,000 contacts.
   await press(page, '.sidebar-item[title^="Contacts"]');
@@ -317,9 +355,15 @@ try {
     figure(`window.idle_requests_per_min.${name}`, (sent * 60_000) / IDLE_MS, "requests");
   }
 
-  // Memory after that use and back on Home, beside the same program freshly signed in.
+  // Memory after opening many tasks and the sections above, back on Home, beside the same
+  // program freshly signed in.
   await page.keyboard.press("Escape");
   await press(page, '.sidebar-item[title^="Threads"]');
+  for (let i = 0; i < (shortMode ? 5 : 50); i += 1) {
+    await press(page, row(`bench-task-${i}`));
+    await page.locator(`[data-task-conversation="bench-task-${i}"]`).waitFor({ timeout: 60_000 });
+    await press(page, back);
+  }
   await page.waitForTimeout(3000);
   figure("memory.after_use_vs_fresh", treePssMiB(session.run.child.pid!) / freshPss, "x");
   await session.run.stop();

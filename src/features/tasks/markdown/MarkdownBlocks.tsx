@@ -10,6 +10,7 @@ import { MarkdownCopyCard } from "./CopyCard";
 import { MARKDOWN_NESTING_LIMIT } from "./lexer";
 import { MarkdownInline, type InlineContext } from "./MarkdownInline";
 import { MeasuredTable } from "./MarkdownTable";
+import { useProgressiveCount } from "./progressiveDraw";
 import {
   isMessageMarkdownFence,
   isReadingMarkdownFence,
@@ -184,12 +185,57 @@ function Quote({ token, context, depth, listLevel }: BlockProps<Tokens.Blockquot
   );
 }
 
+/** List items drawn in one go, nested ones counted; a longer list is drawn a slice per task. */
+export const LIST_ITEMS_PER_DRAW = 300;
+
+// The items of a list and of the lists inside it, worked out once per token.
+const itemCounts = new WeakMap<object, number>();
+
+function nestedItems(tokens: readonly MarkdownToken[]): number {
+  let count = 0;
+  for (const token of tokens) {
+    if (token.type === "list") count += listItems(token as Tokens.List);
+    else if (token.type === "blockquote") count += nestedItems((token as Tokens.Blockquote).tokens);
+  }
+  return count;
+}
+
+function listItems(list: Tokens.List): number {
+  let count = itemCounts.get(list);
+  if (count === undefined) {
+    count = list.items.reduce((sum, item) => sum + 1 + nestedItems(item.tokens), 0);
+    itemCounts.set(list, count);
+  }
+  return count;
+}
+
+/** How many of the list's items make up each draw's slice, at least one item each. */
+function itemSlices(list: Tokens.List): number[] {
+  const ends: number[] = [];
+  let weight = 0;
+  list.items.forEach((item, index) => {
+    weight += 1 + nestedItems(item.tokens);
+    if (weight >= LIST_ITEMS_PER_DRAW) {
+      ends.push(index + 1);
+      weight = 0;
+    }
+  });
+  if (ends.at(-1) !== list.items.length) ends.push(list.items.length);
+  return ends;
+}
+
 function List({ token, context, depth, listLevel }: BlockProps<Tokens.List>) {
   const level = listLevel + 1;
   const start = typeof token.start === "number" ? token.start : 1;
+  const ends = useMemo(
+    () => (listItems(token) > LIST_ITEMS_PER_DRAW ? itemSlices(token) : undefined),
+    [token],
+  );
+  const drawn = useProgressiveCount(token, ends?.length ?? 1, 1);
+  const shown = ends ? token.items.slice(0, ends[drawn - 1]) : token.items;
   return (
     <View style={{ display: "flex", flexDirection: "column" }} role="list">
-      {token.items.map((item, position) => {
+      {shown.map((item, position) => {
         const marker = item.task
           ? item.checked
             ? "☑"

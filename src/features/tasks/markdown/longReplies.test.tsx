@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { LIST_ITEMS_PER_DRAW } from "./MarkdownBlocks";
 import { INLINE_TOKENS_PER_DRAW, TEXT_CHARACTERS_PER_DRAW, textSlices } from "./MarkdownInline";
 import { TABLE_CELLS_PER_DRAW } from "./MarkdownTable";
 import { TorvexMarkdown } from "./TorvexMarkdown";
@@ -90,6 +91,14 @@ describe("a long run of inline content", () => {
     const { first, last } = drawAll(line, words);
     expect(first).toBeLessThanOrEqual(TEXT_CHARACTERS_PER_DRAW);
     expect(last).toBe(800_000);
+  });
+
+  it("draws a long list of nested lists a slice of items at a time until every item is there", () => {
+    const lines = Array.from({ length: 2000 }, (_, i) => `${" ".repeat(2 * (i % 20))}- item ${i}`);
+    const items = (root: HTMLElement) => root.querySelectorAll('[role="listitem"]').length;
+    const { first, last } = drawAll(lines.join("\n"), items);
+    expect(first).toBeLessThanOrEqual(LIST_ITEMS_PER_DRAW + 20);
+    expect(last).toBe(2000);
   });
 
   it.each([
