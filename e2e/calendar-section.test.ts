@@ -7,6 +7,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
+import { pressWhereSeen } from "./helpers/press";
 import { startScreen, type Screen } from "./helpers/screen";
 import { artifacts, buildAgainst, launchSignInShell, shootScreen } from "./helpers/signInShell";
 import { repositoryRoot, type ShellRun } from "./helpers/shell";
@@ -176,6 +177,48 @@ describe("the Calendar section", () => {
     expect(
       await page.locator(".calendar-screen").getByText("Team lunch (moved)", { exact: true }).count(),
     ).toBe(0);
+  });
+
+  it("opens the editor of the next event opened after deleting one not yet sent", async () => {
+    const calendarText = (title: string) =>
+      page.locator(".desktop-calendar-page, .calendar-screen").getByText(title, { exact: true }).first();
+    // the day's next event is a card opened by its button; the others are rows
+    const pressToOpen = async (title: string) => {
+      const card = page
+        .locator(".desktop-event-card")
+        .filter({ has: page.getByText(title, { exact: true }) });
+      if ((await card.count()) > 0) await pressWhereSeen(card.getByRole("button", { name: "Open event" }));
+      else await pressWhereSeen(calendarText(title));
+    };
+    const make = async (title: string) => {
+      await pressWhereSeen(page.getByRole("button", { name: "Create calendar event" }));
+      await createSheet().getByLabel("Event Name").fill(title);
+      await pressWhereSeen(createSheet().getByRole("button", { name: "Save event" }));
+      await createSheet().waitFor({ state: "detached" });
+      await calendarText(title).waitFor();
+    };
+    await make("Budget review");
+    await expect.poll(() => titled("Budget review").length, { timeout: 15_000 }).toBe(1);
+    // the other is still on its way to the service when it is deleted
+    service.control.failNext({ fault: "drop", route: "createCalendarEvent", count: 1_000 });
+    await make("Design review");
+    await pressToOpen("Design review");
+    await sheet().getByRole("heading", { name: "Design review" }).waitFor();
+    await pressWhereSeen(sheet().getByRole("button", { name: "Delete event" }));
+    await pressWhereSeen(sheet().getByRole("button", { name: "Delete", exact: true }));
+    await sheet().waitFor({ state: "detached", timeout: 15_000 });
+    service.control.clearFaults();
+    await expect.poll(() => calendarText("Design review").count()).toBe(0);
+
+    await pressToOpen("Budget review");
+    await sheet().getByRole("heading", { name: "Budget review" }).waitFor();
+    await pressWhereSeen(sheet().getByRole("button", { name: "Edit event" }));
+    await sheet().getByLabel("Event Name").waitFor({ timeout: 5_000 });
+    expect(await sheet().getByLabel("Event Name").inputValue()).toBe("Budget review");
+    await page.keyboard.press("Escape");
+    await sheet().getByRole("button", { name: "Edit event" }).waitFor();
+    await page.keyboard.press("Escape");
+    await sheet().waitFor({ state: "detached" });
   });
 
   it("shows an event synced from elsewhere while Week is shown, without navigation", async () => {

@@ -153,6 +153,10 @@ describe("a conversation longer than the window", () => {
       expect(await appScroll()).toEqual({ top: 0, left: 0 });
     }
     await shootScreen(screen, "conversation-ten-cards-end");
+    // the transcript takes the window's slim scrollbar, not the browser's wide grey one
+    expect(
+      await transcript().evaluate((element) => (element as HTMLElement).offsetWidth - element.clientWidth),
+    ).toBe(12);
 
     // The wheel over the transcript scrolls the transcript, not the frame.
     const list = transcript();
