@@ -24,7 +24,10 @@ const LAYERS = {
   },
   routes: PAGE,
   session: PAGE,
-  features: PAGE,
+  features: {
+    deny: ["shell", "session", "routes"],
+    why: "src/features imports no shell, session or routes code: the session and routes are built on it",
+  },
 };
 const DEV_ONLY = "dev/ is for tests and benchmarks";
 

@@ -34,7 +34,22 @@ describe("the layering lint rule", () => {
     [
       "src/features/onboarding/Flow.tsx",
       `import { x } from "../../shell/x";`,
-      "the page imports no shell code",
+      "src/features imports no shell, session or routes code",
+    ],
+    [
+      "src/features/navigation/useExternalNavigation.ts",
+      `import { x } from "../../session/externalNavigation";`,
+      "src/features imports no shell, session or routes code",
+    ],
+    [
+      "src/features/tasks/home/sectionPages.tsx",
+      `import type { X } from "../../../session/parts/useSessionState";`,
+      "src/features imports no shell, session or routes code",
+    ],
+    [
+      "src/features/settings/accessControls.test.tsx",
+      `const m = await import("../../routes/index");`,
+      "src/features imports no shell, session or routes code",
     ],
     ["src/main.tsx", `import { x } from "./shell/main";`, "the page imports no shell code"],
     [
@@ -65,6 +80,8 @@ describe("the layering lint rule", () => {
     ["src/shell/platform/chromium/runtime.ts", `import { x } from "../contract";`],
     ["src/shell/platform/chromium/runtime.ts", `import { x } from "../../../bridge/codec.js";`],
     ["src/routes/index.tsx", `import { x } from "../data/index";`],
+    ["src/session/sessionScope.tsx", `import { x } from "../features/sessionScope";`],
+    ["src/features/imports/importAuthority.ts", `import { x } from "../sessionScope";`],
     ["src/data/syncFaults.test.ts", `import { x } from "../../dev/service/server";`],
     ["e2e/audio.test.ts", `import { x } from "../dev/service/server";`],
     ["bench/sync.bench.ts", `import { x } from "../dev/service/server";`],

@@ -7,6 +7,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
+import { pressWhereSeen } from "./helpers/press";
 import { startScreen, type Screen } from "./helpers/screen";
 import { artifacts, buildAgainst, launchSignInShell, shootScreen } from "./helpers/signInShell";
 import { repositoryRoot, type ShellRun } from "./helpers/shell";
@@ -113,12 +114,12 @@ describe("the Calendar section", () => {
     expect(await createSheet().getByRole("button", { name: "Duration" }).textContent()).toBe("Duration1 hr");
     await createSheet().getByLabel("Event Name").fill("Team lunch");
     await createSheet().getByLabel("Location").fill("Canteen");
-    await shootScreen(screen, "issue46-create-sheet");
+    await shootScreen(screen, "calendar-create-sheet");
     await createSheet().getByRole("button", { name: "Save event" }).click();
     await createSheet().waitFor({ state: "detached" });
     await expect.poll(() => titled("Team lunch").length, { timeout: 15_000 }).toBe(1);
     await page.locator(".calendar-screen").getByText("Team lunch", { exact: true }).first().waitFor();
-    await shootScreen(screen, "issue46-created");
+    await shootScreen(screen, "calendar-event-created");
   });
 
   it("shows an event at once when the answer is lost, and the outbox's retry leaves one", async () => {
@@ -151,7 +152,7 @@ describe("the Calendar section", () => {
     await openEvent("Team lunch");
     await sheet().getByRole("button", { name: "Edit event" }).click();
     await sheet().getByLabel("Event Name").fill("Team lunch (moved)");
-    await shootScreen(screen, "issue46-edit-sheet");
+    await shootScreen(screen, "calendar-edit-sheet");
     bodies.length = 0;
     await sheet().getByRole("button", { name: "Save event" }).click();
     await sheet().getByRole("button", { name: "Edit event" }).waitFor();
@@ -169,13 +170,55 @@ describe("the Calendar section", () => {
     await sheet()
       .getByText("Are you sure you want to delete this event? This action cannot be undone.")
       .waitFor();
-    await shootScreen(screen, "issue46-delete-dialog");
+    await shootScreen(screen, "calendar-delete-dialog");
     await sheet().getByRole("button", { name: "Delete", exact: true }).click();
     await sheet().waitFor({ state: "detached", timeout: 15_000 });
     await expect.poll(() => titled("Team lunch (moved)").length, { timeout: 15_000 }).toBe(0);
     expect(
       await page.locator(".calendar-screen").getByText("Team lunch (moved)", { exact: true }).count(),
     ).toBe(0);
+  });
+
+  it("opens the editor of the next event opened after deleting one not yet sent", async () => {
+    const calendarText = (title: string) =>
+      page.locator(".desktop-calendar-page, .calendar-screen").getByText(title, { exact: true }).first();
+    // the day's next event is a card opened by its button; the others are rows
+    const pressToOpen = async (title: string) => {
+      const card = page
+        .locator(".desktop-event-card")
+        .filter({ has: page.getByText(title, { exact: true }) });
+      if ((await card.count()) > 0) await pressWhereSeen(card.getByRole("button", { name: "Open event" }));
+      else await pressWhereSeen(calendarText(title));
+    };
+    const make = async (title: string) => {
+      await pressWhereSeen(page.getByRole("button", { name: "Create calendar event" }));
+      await createSheet().getByLabel("Event Name").fill(title);
+      await pressWhereSeen(createSheet().getByRole("button", { name: "Save event" }));
+      await createSheet().waitFor({ state: "detached" });
+      await calendarText(title).waitFor();
+    };
+    await make("Budget review");
+    await expect.poll(() => titled("Budget review").length, { timeout: 15_000 }).toBe(1);
+    // the other is still on its way to the service when it is deleted
+    service.control.failNext({ fault: "drop", route: "createCalendarEvent", count: 1_000 });
+    await make("Design review");
+    await pressToOpen("Design review");
+    await sheet().getByRole("heading", { name: "Design review" }).waitFor();
+    await pressWhereSeen(sheet().getByRole("button", { name: "Delete event" }));
+    await pressWhereSeen(sheet().getByRole("button", { name: "Delete", exact: true }));
+    await sheet().waitFor({ state: "detached", timeout: 15_000 });
+    service.control.clearFaults();
+    await expect.poll(() => calendarText("Design review").count()).toBe(0);
+
+    await pressToOpen("Budget review");
+    await sheet().getByRole("heading", { name: "Budget review" }).waitFor();
+    await pressWhereSeen(sheet().getByRole("button", { name: "Edit event" }));
+    await sheet().getByLabel("Event Name").waitFor({ timeout: 5_000 });
+    expect(await sheet().getByLabel("Event Name").inputValue()).toBe("Budget review");
+    await page.keyboard.press("Escape");
+    await sheet().getByRole("button", { name: "Edit event" }).waitFor();
+    await page.keyboard.press("Escape");
+    await sheet().waitFor({ state: "detached" });
   });
 
   it("shows an event synced from elsewhere while Week is shown, without navigation", async () => {
@@ -193,7 +236,7 @@ describe("the Calendar section", () => {
       .getByText("From the phone", { exact: true })
       .first()
       .waitFor({ timeout: 20_000 });
-    await shootScreen(screen, "issue46-synced-week");
+    await shootScreen(screen, "calendar-week-synced-event");
   });
 });
 
@@ -263,7 +306,7 @@ describe("a repeating event", () => {
         "This is a repeating event. Deleting it deletes every event in the series. This action cannot be undone.",
       )
       .waitFor();
-    await shootScreen(screen, "issue46-delete-series");
+    await shootScreen(screen, "calendar-delete-series");
     await sheet().getByRole("button", { name: "Delete", exact: true }).click();
     await sheet().waitFor({ state: "detached", timeout: 15_000 });
     await expect.poll(() => titled("Daily standup").length, { timeout: 15_000 }).toBe(0);
@@ -290,7 +333,7 @@ describe("importing an invitation", () => {
     await sheet.getByRole("button", { name: "Import event" }).click();
     await sheet.getByText("This event overlaps another event in your calendar.").waitFor();
     await page.evaluate(() => document.fonts.ready);
-    await shootScreen(screen, "issue46-import-sheet");
+    await shootScreen(screen, "calendar-invitation-overlap");
     await sheet.getByRole("button", { name: "Keep Both Events" }).click();
     await page.getByRole("status").getByText("Imported: Board").waitFor({ timeout: 20_000 });
     const posts = bodies.filter((entry) => entry.method === "POST");

@@ -1,6 +1,6 @@
 // The compact calendar, the welcome tour card and the task drawer in Chromium without the
 // desktop bridge (the phone builds' layout), over the service double's calendar. Screenshots
-// go to test-results/issue49-*.png.
+// go to test-results/compact-calendar-*.png.
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -34,8 +34,8 @@ interface Hosted {
 }
 const host = () => page.evaluate(() => (window as unknown as Hosted).__compact.calls());
 const shot = async (name: string) => {
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: path.join(artifacts, `issue49-${name}.png`) });
+  await animationsDone(page);
+  await page.screenshot({ path: path.join(artifacts, `compact-calendar-${name}.png`) });
 };
 const start = (state: Record<string, unknown>) =>
   page.evaluate((options) => (window as unknown as Hosted).__compact.start(options), {

@@ -174,6 +174,10 @@ describe("deleting a contact", () => {
     expect(requests(ana, "deleteContact").map((request) => request.status)).toEqual([204]);
     expect((await pageSession()).drafts[""]!.contacts).toEqual([{ id: omar, name: "Omar Haddad" }]);
     expect(service.control.state(ana.userId).entities.contact!.map((contact) => contact.id)).toEqual([omar]);
+    // The next test waits for a toast of its own.
+    await expect
+      .poll(() => page.getByText("Contact deleted successfully").count(), { timeout: 15_000 })
+      .toBe(0);
   });
 
   it("a failed clean-up after the service delete offers only the local retry, which sends no second DELETE", async () => {
@@ -186,7 +190,7 @@ describe("deleting a contact", () => {
       .getByText("The contact was deleted. Retry to finish updating your local references.")
       .waitFor();
     expect(await finish.getByRole("button", { name: "Cancel" }).count()).toBe(0);
-    await shot("contact-delete-finish.png");
+    await shot("contact-delete-local-retry.png");
     await page.keyboard.press("Escape");
     await finish.waitFor();
     await finish.getByRole("button", { name: "Retry local cleanup" }).click();
@@ -255,7 +259,6 @@ describe("merging contacts", () => {
     await expect.poll(() => rows().count(), { timeout: 10_000 }).toBe(20);
     await scrollToEnd();
     await expect.poll(() => rows().count()).toBe(40);
-    // A scroll that comes while that page is still settling is taken once it has.
     await scrollToEnd();
     await expect.poll(() => rows().count()).toBe(45);
     expect(await rows().filter({ hasText: "Kim Park" }).count()).toBe(0);
@@ -356,13 +359,13 @@ describe("importing contacts", () => {
     await openImport();
     await page.getByRole("button", { name: "Phone Contacts" }).click();
     await page.getByText("250 of 250 selected").waitFor({ timeout: 10_000 });
-    await shot("contact-import-review.png");
+    await shot("contacts-import-review.png");
     service.control.failNext({ fault: "delay", route: "createContactImport", delayMs: 1200, count: 3 });
     await page.getByRole("button", { name: "Import 250 contacts" }).click();
     await page.getByText("Processed 100 of 250 contacts.").waitFor({ timeout: 15_000 });
     await page.getByText("Import complete.").waitFor({ timeout: 15_000 });
     await page.getByText("Confirmed: 250 imported · 0 skipped · 0 failed").waitFor();
-    await shot("contact-import-panel.png");
+    await shot("contacts-import-panel.png");
     const sent = service.control.state(lee.userId).entities.contact!.length;
     expect(sent).toBe(251);
     expect(batches()).toBe(3);
@@ -400,7 +403,7 @@ describe("importing contacts", () => {
     await openImport();
     await page.getByRole("button", { name: "Phone Contacts" }).click();
     await page.getByText(text).waitFor({ timeout: 15_000 });
-    await shot(`contact-import-${_label.replaceAll(" ", "-")}.png`);
+    await shot(`contacts-import-${_label.replaceAll(" ", "-")}.png`);
     await page.getByRole("button", { name: "Done" }).click();
   });
 
@@ -428,10 +431,10 @@ describe("importing contacts", () => {
     try {
       await page.getByText("Imported 3 contacts, skipped 1 duplicates.").waitFor({ timeout: 30_000 });
     } finally {
-      await shot("contact-import-google.png");
+      await shot("contacts-import-google-imported.png");
     }
     await page.getByText("Confirmed: 3 imported · 1 skipped · 0 failed").waitFor();
-    await shot("contact-import-google.png");
+    await shot("contacts-import-google-confirmed.png");
     expect(requests(lee, "authorizeGoogleIntegration").map((request) => request.status)).toEqual([200, 200]);
     const imports = requests(lee, "createContactImport").slice(-2);
     expect(imports.map((request) => request.status)).toEqual([409, 200]);

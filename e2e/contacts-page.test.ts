@@ -97,7 +97,7 @@ describe("the contacts page in the shell's window", () => {
     await pick("Rita Moreno");
     await page.getByRole("button", { name: "View contact info" }).waitFor();
     expect(await page.getByText("Select a contact").count()).toBe(0);
-    await shot("issue48-split-view.png");
+    await shot("contacts-split-view.png");
   });
 
   it("closes the merge sheet for an open request", async () => {
@@ -126,7 +126,7 @@ describe("the contacts page in the shell's window", () => {
     expect(removed.status).toBeLessThan(300);
     await page.evaluate((id) => (window as unknown as { __open(id?: string): void }).__open(id), gone.id);
     await page.getByText("This contact is no longer available.").waitFor({ timeout: 15_000 });
-    await shot("issue48-contact-gone.png");
+    await shot("contacts-request-contact-gone.png");
     await page.evaluate(() => (window as unknown as { __open(id?: string): void }).__open());
     await page.getByText("Select a contact").waitFor();
   });
@@ -171,7 +171,7 @@ describe("a To Meet place from the strip", () => {
     await personRow("Rita Moreno").waitFor({ timeout: 10_000 });
     await page.getByText("Coffee near the river").waitFor();
     await page.getByText("Acme • Designer").waitFor();
-    await shot("issue48-place-page.png");
+    await shot("contacts-place-page.png");
     await page.getByRole("button", { name: "Add People" }).click();
     const found = page
       .getByRole("list", { name: "People to add" })
@@ -179,7 +179,7 @@ describe("a To Meet place from the strip", () => {
     await page.getByRole("textbox", { name: "Search people to add" }).fill("Rita");
     await found.waitFor({ timeout: 10_000 });
     expect(await found.textContent()).toContain("added");
-    await shot("issue48-add-people.png");
+    await shot("contacts-place-add-people.png");
 
     // Cancel, pressed while the note still has the focus, takes the typed text back.
     await page.getByRole("textbox", { name: "Search people to add" }).fill("Guest 002");
@@ -223,11 +223,11 @@ describe("a To Meet place from the strip", () => {
     for (const dx of [10, 20, 30, 40]) await page.mouse.move(x - dx, y);
     await page.mouse.up();
     await expect.poll(() => remove.isEnabled()).toBe(true);
-    await shot("issue48-swipe-actions.png");
+    await shot("contacts-place-row-actions.png");
 
     await remove.click();
     await page.getByText("Remove plans with Ben Okafor?").waitFor();
-    await shot("issue48-remove-confirm.png");
+    await shot("contacts-place-remove-confirm.png");
     expect(requestsOf("removeTwoMeetContact")).toHaveLength(0);
     await page.getByRole("button", { name: "Keep these plans" }).click();
     await personRow("Ben Okafor").waitFor();
@@ -239,7 +239,7 @@ describe("a To Meet place from the strip", () => {
     await editor.getByRole("button", { name: "Edit intent 1" }).click();
     await editor.getByRole("textbox", { name: "Edit intent text" }).fill("Coffee by the river");
     await editor.getByRole("button", { name: "Done editing intent" }).click();
-    await shot("issue48-intent-editor.png");
+    await shot("contacts-intent-editor.png");
     await editor.getByRole("button", { name: "Close group editor" }).click();
     await editor.getByText("Discard changes?").waitFor();
     await editor.getByRole("button", { name: "Keep editing" }).click();
@@ -255,7 +255,7 @@ describe("a To Meet place from the strip", () => {
       .getByText("These intents changed elsewhere. Reload to use the latest list.")
       .waitFor({ timeout: 10_000 });
     expect(await editor.getByRole("button", { name: "Retry the original group edit" }).count()).toBe(0);
-    await shot("issue48-intent-editor-stale.png");
+    await shot("contacts-intent-editor-stale.png");
     await editor.getByRole("button", { name: "Reload intents" }).click();
     await editor.waitFor({ state: "hidden", timeout: 10_000 });
 
@@ -304,12 +304,12 @@ describe("a To Meet place from the strip", () => {
     await sheet.getByRole("textbox", { name: "Search locations" }).fill("cafe");
     await sheet.getByRole("button", { name: "Move to Café Central" }).waitFor();
     expect(await sheet.getByRole("button", { name: /^Move to (?!Café)/ }).count()).toBe(0);
-    await shot("issue48-move-sheet.png");
+    await shot("contacts-move-sheet.png");
 
     service.control.failNext({ fault: "bad_request", route: "moveTwoMeetContact" });
     await sheet.getByRole("button", { name: "Move to Café Central" }).click();
     await sheet.getByText("The intents could not be moved. Retry to move them.").waitFor({ timeout: 10_000 });
-    await shot("issue48-move-refused.png");
+    await shot("contacts-move-refused.png");
     await sheet.getByRole("button", { name: "Close Move to" }).click();
     await sheet.waitFor({ state: "detached" });
 
@@ -321,7 +321,7 @@ describe("a To Meet place from the strip", () => {
       .getByRole("button", { name: "Move to Lisbon" })
       .click();
     await page.getByText("Move queued. We’ll confirm it when connected.").waitFor({ timeout: 10_000 });
-    await shot("issue48-move-queued.png");
+    await shot("contacts-move-queued.png");
   });
 
   it("reads the 250 people of a place and lists them all", async () => {
@@ -330,7 +330,7 @@ describe("a To Meet place from the strip", () => {
       .getByRole("button", { name: /^Berlin, / })
       .click();
     await personRow("Guest 246").waitFor({ timeout: 15_000 });
-    await shot("issue48-place-250.png");
+    await shot("contacts-place-250-people.png");
     // Every person's details arrived: no row is left waiting under its group name.
     expect(await page.getByRole("button", { name: "Edit intents for Loading contact…" }).count()).toBe(0);
     const rows = await page.getByRole("list", { name: "People at Berlin" }).getByRole("listitem").count();

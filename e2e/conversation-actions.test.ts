@@ -1,7 +1,7 @@
 // An open task's live views and actions in the shell's real window, signed in through the
 // double's development sign-in: the working row and its trace, copying and rating a reply,
 // a paged people search and option lists, the header's task actions, and attachments with the
-// image viewer. Screenshots go to test-results/issue35-*.png.
+// image viewer. Screenshots go to test-results/task-actions-*.png.
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -25,7 +25,7 @@ let run: ShellRun;
 let page: Page;
 const userId = "local-ana";
 
-const shot = (name: string) => shootScreen(screen, `issue35-${name}`);
+const shot = (name: string) => shootScreen(screen, `task-actions-${name}`);
 const openLab = async () => {
   await page.evaluate(() => {
     location.href = "/conversation-lab";

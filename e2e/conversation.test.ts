@@ -142,7 +142,7 @@ describe("a task's conversation", () => {
     await frame.waitFor({ timeout: 20_000 });
     await expect.poll(() => frame.innerText(), { timeout: 20_000 }).toContain("Grace Hopper");
     expect(await page.locator(`[data-task-conversation="${taskId}"]`).isVisible()).toBe(false);
-    await shootScreen(screen, "issue32-contact-frame");
+    await shootScreen(screen, "conversation-contact-frame");
     await page.getByRole("button", { name: "Back to Conversation" }).click();
     await frame.waitFor({ state: "detached", timeout: 20_000 });
     await page.getByRole("button", { name: "View contact Grace Hopper" }).waitFor();
@@ -173,7 +173,7 @@ describe("a task's conversation", () => {
     await expect
       .poll(() => page.locator("[data-transcript-row]").first().innerText(), { timeout: 20_000 })
       .toContain("Draft an intro");
-    await shootScreen(screen, "issue32-new-task-hand-off");
+    await shootScreen(screen, "conversation-new-task-hand-off");
   }, 180_000);
 
   it("draws a proposal's card with its actions in the conversation and settles the decision", async () => {
@@ -182,13 +182,13 @@ describe("a task's conversation", () => {
     await openTask(taskId);
     const add = page.getByRole("button", { name: "Add Contact" });
     await add.waitFor({ timeout: 60_000 });
-    await shootScreen(screen, "issue32-proposal-card");
+    await shootScreen(screen, "conversation-proposal-card");
     await add.click();
     await page.getByText("Contact Added").waitFor({ timeout: 30_000 });
     await expect
       .poll(() => service.control.requests({ userId, route: "decideCard" }).length, { timeout: 20_000 })
       .toBe(1);
-    await shootScreen(screen, "issue32-proposal-decided");
+    await shootScreen(screen, "conversation-proposal-decided");
   }, 180_000);
 
   it("draws a contact frame over the workspace's conversation and takes the thread column back", async () => {
@@ -206,13 +206,13 @@ describe("a task's conversation", () => {
     const frame = page.locator("[data-contact-reference]");
     await frame.waitFor({ timeout: 20_000 });
     expect(await page.locator('[data-desktop-screen="home"]').isVisible()).toBe(false);
-    await shootScreen(screen, "issue32-workspace-contact-frame");
+    await shootScreen(screen, "conversation-workspace-contact-frame");
     // Back from the contact returns to the same conversation, not to Home.
     await page.getByRole("button", { name: "Back to Conversation" }).click();
     await frame.waitFor({ state: "detached", timeout: 20_000 });
     await page.locator(`[data-task-conversation="${taskId}"]`).waitFor();
     expect(await page.getByRole("button", { name: "Back to Live Tasks" }).isVisible()).toBe(true);
-    await shootScreen(screen, "issue32-workspace-back");
+    await shootScreen(screen, "conversation-workspace-back");
   }, 180_000);
 
   it("stacks a task opened from a contact frame and goes back down the stack", async () => {
@@ -240,7 +240,7 @@ describe("a task's conversation", () => {
     // The other task opens over the contact, with its way back to the conversation below.
     await page.locator('[data-task-conversation="task-grace-lunch"]').waitFor({ timeout: 20_000 });
     expect(await frame.isVisible()).toBe(false);
-    await shootScreen(screen, "issue32-task-over-contact");
+    await shootScreen(screen, "conversation-task-over-contact");
     await page.getByRole("button", { name: "Back to Conversation" }).click();
     await frame.waitFor({ state: "visible", timeout: 20_000 });
     expect(await frame.innerText()).toContain("Grace Hopper");

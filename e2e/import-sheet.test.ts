@@ -87,7 +87,7 @@ describe("the import destination sheet in the shell's window", () => {
     await expect
       .poll(() => sheet.getByText("Nothing is sent automatically.", { exact: false }).count())
       .toBe(1);
-    await shot("issue38-sheet.png");
+    await shot("import-sheet-files.png");
   });
 
   it("picks a pending task, searching once the typing stops", async () => {
@@ -98,14 +98,14 @@ describe("the import destination sheet in the shell's window", () => {
     expect(
       await picker.getByRole("list", { name: "Pending tasks" }).getByRole("button").allInnerTexts(),
     ).toHaveLength(2);
-    await shot("issue38-picker.png");
+    await shot("import-sheet-task-picker.png");
 
     const searches = () => service.control.requests({ userId, route: "listTasks" }).length;
     const before = searches();
     await picker.getByLabel("Search tasks").pressSequentially("nothing like it", { delay: 30 });
     await picker.getByText("No Pending Tasks").waitFor({ timeout: 10_000 });
     expect(searches() - before).toBe(1);
-    await shot("issue38-picker-empty.png");
+    await shot("import-sheet-task-picker-empty.png");
 
     await picker.getByLabel("Search tasks").fill("report");
     await picker.getByRole("button", { name: "Quarterly report for Rita" }).click();
@@ -124,6 +124,6 @@ describe("the import destination sheet in the shell's window", () => {
       "report.final.pdf",
     ]);
     expect(service.control.state(userId).files).toHaveLength(3);
-    await shot("issue38-after.png");
+    await shot("import-sheet-files-in-task.png");
   });
 });

@@ -268,10 +268,6 @@ describe("a day offline", () => {
     await timedSave("delete Retro", eventSheet().getByRole("button", { name: "Delete", exact: true }), () =>
       eventSheet().waitFor({ state: "detached" }),
     );
-    // the event sheet takes no Edit press after a deletion until the page is left once
-    await pressWhereSeen(nav("Threads"));
-    await pressWhereSeen(nav("Calendar"));
-    await page.locator("#desktop-calendar-header").waitFor({ timeout: 30_000 });
     await createEvent("Planning");
     await renameEvent("Planning", "Planning (final)");
     await page.keyboard.press("Escape");

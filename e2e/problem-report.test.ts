@@ -93,7 +93,7 @@ describe("the mailbox's support page", () => {
     await page.getByRole("button", { name: "Explore your mailbox" }).click();
     const dialog = page.getByRole("dialog", { name: "Support" });
     await dialog.getByRole("heading", { name: "Email" }).waitFor();
-    await shootScreen(screen, "issue37-mailbox-page");
+    await shootScreen(screen, "support-mailbox-page");
     await dialog.getByRole("button", { name: "Close" }).click();
     await dialog.waitFor({ state: "detached" });
   });
@@ -119,7 +119,7 @@ describe("Send feedback", () => {
     for (const name of ["Problem description", "Task ID"])
       await page.getByRole("textbox", { name }).waitFor();
     await page.getByRole("switch", { name: "Include diagnostic logs" }).waitFor();
-    await shootScreen(screen, "issue37-share-feedback");
+    await shootScreen(screen, "support-share-feedback");
 
     await description().fill("The thread column stopped updating after I woke the Mac.");
     const since = sent.length;
@@ -137,7 +137,7 @@ describe("Send feedback", () => {
     const [stored] = service.control.reports(userId);
     expect(stored).toMatchObject({ status: "submitted-no-upload", include_diagnostics: false });
     await page.getByText(`Report ID: ${stored!.id}`).waitFor();
-    await shootScreen(screen, "issue37-report-submitted");
+    await shootScreen(screen, "support-report-submitted");
     await page.getByRole("button", { name: "Done" }).click();
     await page.getByRole("heading", { name: "Share Feedback" }).waitFor({ state: "detached" });
   });
@@ -161,7 +161,7 @@ describe("Send feedback", () => {
       .waitFor();
     const retry = page.getByRole("button", { name: "Retry submission" });
     await retry.waitFor();
-    await shootScreen(screen, "issue37-retry-submission");
+    await shootScreen(screen, "support-report-retrying");
 
     await retry.click();
     await page
@@ -197,7 +197,7 @@ describe("Send feedback", () => {
     const events = execFileSync("unzip", ["-p", archive, "events.jsonl"], { encoding: "utf8" });
     expect(events).toContain('"component":"feedback","operation":"create-report","outcome":"started"');
     expect(events).not.toContain(text);
-    await shootScreen(screen, "issue37-diagnostics-complete");
+    await shootScreen(screen, "support-report-diagnostics-sent");
     await page.getByRole("button", { name: "Done" }).click();
   });
 
@@ -207,7 +207,7 @@ describe("Send feedback", () => {
     await page.keyboard.press("Escape");
     await page.getByText("Leave this report?").waitFor();
     await page.getByText("Your unsent description will be discarded.").waitFor();
-    await shootScreen(screen, "issue37-leave-report");
+    await shootScreen(screen, "support-report-leave-dialog");
     await page.getByRole("button", { name: "Leave" }).click();
     await page.getByRole("heading", { name: "Share Feedback" }).waitFor({ state: "detached" });
   });

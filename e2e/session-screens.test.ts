@@ -153,6 +153,10 @@ describe("a conversation longer than the window", () => {
       expect(await appScroll()).toEqual({ top: 0, left: 0 });
     }
     await shootScreen(screen, "conversation-ten-cards-end");
+    // the transcript takes the window's slim scrollbar, not the browser's wide grey one
+    expect(
+      await transcript().evaluate((element) => (element as HTMLElement).offsetWidth - element.clientWidth),
+    ).toBe(12);
 
     // The wheel over the transcript scrolls the transcript, not the frame.
     const list = transcript();
@@ -282,7 +286,8 @@ describe("the thread column beside an open task", () => {
         { timeout: 30_000 },
       )
       .toBe(141);
-    expect(await pressable(rows.last())).toBe(true);
+    // The last wheel's scroll may still be under way.
+    await expect.poll(() => pressable(rows.last())).toBe(true);
     await shootScreen(screen, "thread-column-141-beside-task");
   }, 120_000);
 });

@@ -2,7 +2,7 @@
 // double: picking messages, one share request, the card with its QR code saved through the
 // shell as a PNG, the link opened in another app, refused and failed requests, tables that are
 // measured again when the page narrows, and a Moment made of a chosen passage.
-// Screenshots go to test-results/issue39-*.png.
+// Screenshots go to test-results/task-share-*.png.
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -139,7 +139,7 @@ describe("task share page in the shell's window", () => {
     ]);
     await page.getByText("Review what you're sharing before sending.").waitFor();
     await page.getByRole("checkbox", { name: "You: Image message" }).getByText("1 image").waitFor();
-    await shot("issue39-select.png");
+    await shot("task-share-select.png");
 
     await page.getByRole("button", { name: "Generate Share Card" }).click();
     await page.getByText("Scan to open in Torvex!").waitFor({ timeout: 15_000 });
@@ -162,7 +162,7 @@ describe("task share page in the shell's window", () => {
     expect(ids).toHaveLength(4);
     await page.locator('[data-share-panel="task"][data-share-ready="yes"]').waitFor({ timeout: 15_000 });
     await card.locator('img[alt="Shared image"]').evaluate((image: HTMLImageElement) => image.decode());
-    await shot("issue39-card.png");
+    await shot("task-share-card.png");
 
     const target = path.join(work, "saved.png");
     await hook.script({ savePath: target });
@@ -171,7 +171,7 @@ describe("task share page in the shell's window", () => {
     const dialogs = (await hook.state()).saveDialogs;
     expect(dialogs.at(-1)?.options.defaultPath).toBe("torvex-share-card.png");
     expect(existsSync(target)).toBe(true);
-    copyFileSync(target, path.join(artifacts, "issue39-saved-card.png"));
+    copyFileSync(target, path.join(artifacts, "task-share-saved-card.png"));
     const box = (await card.boundingBox())!;
     const saved = await page.evaluate(
       (base64) => (window as unknown as Fixture).__decodeCard(base64),
@@ -206,7 +206,7 @@ describe("task share page in the shell's window", () => {
         table.getBoundingClientRect().width <= table.parentElement!.getBoundingClientRect().width + 0.5,
     );
     expect(fits).toBe(true);
-    await shot("issue39-narrow.png");
+    await shot("task-share-narrow.png");
     await page.setViewportSize({ width: 1100, height: 950 });
     await closeShare();
   });
@@ -222,7 +222,7 @@ describe("task share page in the shell's window", () => {
       .waitFor({ timeout: 15_000 });
     await page.getByRole("button", { name: "Generate Share Card" }).click({ force: true });
     await expect.poll(() => shareRequests().length).toBe(before + 1);
-    await shot("issue39-refused.png");
+    await shot("task-share-refused.png");
     await closeShare();
 
     await openShare(taskId);
@@ -247,7 +247,7 @@ describe("task share page in the shell's window", () => {
     expect(await page.locator("[data-share-panel]").getAttribute("data-share-ready")).toBe("no");
     await page.getByRole("button", { name: "Save Image" }).click();
     await page.getByText("Couldn’t save image").waitFor();
-    await shot("issue39-image-failed.png");
+    await shot("task-share-image-failed.png");
     await closeShare();
   });
 
@@ -263,7 +263,7 @@ describe("task share page in the shell's window", () => {
     expect((await panel.boundingBox())!.width).toBeLessThanOrEqual(560);
     await page.getByRole("button", { name: "Torvex!", exact: true }).click();
     await page.getByText("Select a passage first.").waitFor();
-    await shot("issue39-moment-select.png");
+    await shot("task-share-moment-select.png");
     await page.locator("[data-moment-source]").evaluate((source) => {
       const text = source.firstChild!;
       const range = document.createRange();
@@ -276,7 +276,7 @@ describe("task share page in the shell's window", () => {
     await page.locator("[data-moment-passage]").getByText("“Lisbon rewards slow mornings.”").waitFor();
     await page.locator('[data-share-panel="moment"][data-share-ready="yes"]').waitFor({ timeout: 15_000 });
     expect(await page.getByRole("button", { name: "Copy Link" }).count()).toBe(0);
-    await shot("issue39-moment-card.png");
+    await shot("task-share-moment-card.png");
     await page.getByRole("button", { name: "Close" }).click();
     await page.locator("[data-moment-flow]").waitFor({ state: "detached" });
   });

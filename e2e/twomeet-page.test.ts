@@ -74,7 +74,7 @@ describe("the To Meet page in the shell's window", () => {
   it("pages a place's 51 plans by 50 and marks one met", async () => {
     await button(/^Porto · 51$/).click();
     await page.getByText("1–50 of 51").waitFor({ timeout: 10_000 });
-    await shot("issue48-to-meet-page.png");
+    await shot("to-meet-place-page.png");
     await button("Next plans").click();
     await page.getByText("51–51 of 51").waitFor();
     const [card] = await page.getByRole("list", { name: "Plans" }).getByRole("listitem").all();
@@ -85,7 +85,7 @@ describe("the To Meet page in the shell's window", () => {
     await expect.poll(() => page.getByText("51–51 of 51").count()).toBe(0);
     await button("Already met").click();
     await page.getByText(name, { exact: true }).waitFor({ timeout: 10_000 });
-    await shot("issue48-to-meet-met.png");
+    await shot("to-meet-plan-met.png");
   });
 
   it("deletes a place with one plan and says so", async () => {
@@ -95,7 +95,7 @@ describe("the To Meet page in the shell's window", () => {
     await page.getByText("Delete Lisbon?").waitFor();
     await button("Delete location and plans").click();
     await page.getByText("Location deleted, along with 1 plan.").waitFor({ timeout: 10_000 });
-    await shot("issue48-to-meet-deleted.png");
+    await shot("to-meet-place-deleted.png");
     expect(await button(/^Lisbon · /).count()).toBe(0);
   });
 });

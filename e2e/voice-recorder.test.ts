@@ -1,7 +1,7 @@
 // The voice recorder over the Home composer in the shell's real window, with Chromium's fake
 // microphone and the service double's voice stream and transcription: hand-over with the final
 // text, the file's text when no final frame comes, a weak connection, voice drafts, and a
-// recording that survives the shell being killed. Screenshots go to test-results/issue41-*.
+// recording that survives the shell being killed. Screenshots go to test-results/voice-recorder-*.
 import { execFileSync, spawnSync } from "node:child_process";
 import {
   existsSync,
@@ -192,7 +192,7 @@ async function typeHomeDraft(text: string) {
     .first()
     .waitFor({ timeout: 10_000 })
     .catch(async (error: unknown) => {
-      await shootScreen(screen, "issue41-debug");
+      await shootScreen(screen, "voice-recorder-home-draft-missing");
       throw error;
     });
   if (await preview.isVisible()) await preview.click();
@@ -287,12 +287,12 @@ describe.skipIf(!hasTools)("the voice recorder over the Home composer", () => {
     });
     await page.getByText(/Call Ben about/).waitFor({ timeout: 30_000 });
     await page.getByText(/^0:0[2-9]$/).waitFor({ timeout: 30_000 });
-    await shootScreen(screen, "issue41-listening");
+    await shootScreen(screen, "voice-recorder-listening");
     // Slow acks keep the recorder finishing long enough to be seen.
     service.control.voiceScript({ final: "Call Ben about the quarterly report.", ackDelayMs: 1500 });
     await sendVoice().click();
     await page.getByText("Tidying up").first().waitFor();
-    await shootScreen(screen, "issue41-finishing");
+    await shootScreen(screen, "voice-recorder-finishing");
     await presentation().waitFor({ state: "detached", timeout: 30_000 });
     await expect
       .poll(() => userMessages(), { timeout: 30_000 })
@@ -317,7 +317,7 @@ describe.skipIf(!hasTools)("the voice recorder over the Home composer", () => {
     service.control.voiceScript({ final: null, closeBeforeHandshake: 4 });
     service.control.dropVoiceSockets();
     await page.getByText("Weak connection. Text will catch up.").waitFor({ timeout: 10_000 });
-    await shootScreen(screen, "issue41-weak-connection");
+    await shootScreen(screen, "voice-recorder-weak-connection");
     await sendVoice().click();
     await presentation().waitFor({ state: "detached", timeout: 60_000 });
     await expect.poll(() => userMessages().length, { timeout: 30_000 }).toBe(2);
@@ -335,7 +335,7 @@ describe.skipIf(!hasTools)("the voice recorder over the Home composer", () => {
     await sendVoice().click();
     await page.getByRole("alert").filter({ hasText: "No audio captured" }).waitFor({ timeout: 30_000 });
     await page.getByText("↻").waitFor();
-    await shootScreen(screen, "issue41-error");
+    await shootScreen(screen, "voice-recorder-empty-transcript");
     expect(recordings()).toHaveLength(1);
     await page.getByRole("button", { name: "Cancel recording" }).click();
     await presentation().waitFor({ state: "detached", timeout: 2000 });
@@ -363,7 +363,7 @@ describe.skipIf(!hasTools)("the voice recorder over the Home composer", () => {
     await sendVoice().click();
     await presentation().waitFor({ state: "detached", timeout: 60_000 });
     await page.getByText("Couldn't transcribe. Recording saved.").waitFor({ timeout: 10_000 });
-    await shootScreen(screen, "issue41-voice-draft");
+    await shootScreen(screen, "voice-recorder-voice-draft");
     expect(recordings()).toHaveLength(1);
     service.control.transcriptionScript({});
     await page.getByRole("button", { name: "Retry" }).click();
@@ -400,7 +400,7 @@ describe.skipIf(!hasTools)("the voice recorder over the Home composer", () => {
     await expect
       .poll(() => field().inputValue(), { timeout: 60_000 })
       .toMatch(/Voice note of about \d+ seconds?\.$/);
-    await shootScreen(screen, "issue41-after-restart");
+    await shootScreen(screen, "voice-recorder-after-restart");
     // Once its entry is done no later sweep delivers it again.
     await until(async () => (await voiceDraftStatus(recordingId)) === "done", 60_000);
     const text = await field().inputValue();
@@ -421,7 +421,7 @@ describe.skipIf(!hasTools)("the voice recorder over the Home composer", () => {
     await page.getByRole("button", { name: "Sign out", exact: true }).click();
     await page.getByRole("dialog", { name: "Sign out" }).getByRole("button", { name: "Sign out" }).click();
     await page.getByRole("button", { name: "Continue with Google" }).waitFor({ timeout: 30_000 });
-    await shootScreen(screen, "issue41-signed-out");
+    await shootScreen(screen, "voice-recorder-signed-out");
     expect(recordings()).toEqual([]);
     expect(userMessages().filter((text) => text.includes("Too late."))).toEqual([]);
   }, 120_000);

@@ -107,13 +107,21 @@ settings.bootstrapKey ??= randomBytes(24).toString("base64url");
 
 // A double started by a start that still runs its program: this start only forwards to it.
 const running = readJson(runningFile);
+const ours =
+  running !== undefined &&
+  alive(running.pid) &&
+  (await answers(`http://127.0.0.1:${running.port}`, settings.bootstrapKey));
 let port;
 let service;
-if (running && alive(running.owner) && alive(running.pid)) {
+if (ours && alive(running.owner)) {
   port = running.port;
 } else {
   // A double whose start ended without stopping it belongs to nobody now.
-  if (running && alive(running.pid)) process.kill(running.pid, "SIGTERM");
+  if (ours) {
+    process.kill(running.pid, "SIGTERM");
+    for (let waited = 0; alive(running.pid) && waited < 5000; waited += 50)
+      await new Promise((done) => setTimeout(done, 50));
+  }
   port = await freePort(settings.port ?? 0);
   settings.port = port;
   writeFileSync(settingsFile, JSON.stringify(settings, null, 2) + "\n", { mode: 0o600 });

@@ -3,7 +3,7 @@
 
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
-import { existsSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, lstatSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
@@ -71,17 +71,24 @@ export async function startShell(options: ShellEnvironment, args: string[] = [])
     env,
     stdio: ["ignore", "pipe", "pipe"],
   });
-  return attachShell(child, env.TORVEX_TEST_CDP_FILE!);
+  return attachShell(
+    child,
+    env.TORVEX_TEST_CDP_FILE!,
+    60_000,
+    path.join(env.TORVEX_DESKTOP_DATA!, "chromium-profile"),
+  );
 }
 
 /**
  * Attaches to the window of a shell started in test mode (by `child`, maybe through a script
- * that starts it later) once it writes `endpointFile`, within `timeoutMs`.
+ * that starts it later) once it writes `endpointFile`, within `timeoutMs`. With its Chromium
+ * `profile`, `stop` also waits for that browser to have ended.
  */
 export async function attachShell(
   child: ChildProcess,
   endpointFile: string,
-  timeoutMs = 30_000,
+  timeoutMs = 60_000,
+  profile?: string,
 ): Promise<ShellRun> {
   let output = "";
   child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
@@ -99,7 +106,9 @@ export async function attachShell(
       if (Date.now() > deadline) throw new Error(`The shell wrote no DevTools endpoint:\n${output}`);
       await new Promise((resolve) => setTimeout(resolve, 25));
     }
-    browser = await chromium.connectOverCDP(endpoint().trim());
+    browser = await chromium.connectOverCDP(endpoint().trim(), {
+      timeout: Math.max(1000, deadline - Date.now()),
+    });
     const context = browser.contexts()[0]!;
     // The endpoint exists before the window has loaded its page; wait for the app's page.
     while (
@@ -130,7 +139,17 @@ export async function attachShell(
       // Detach the driver only; closing it would close the shell's browser.
       await browser.close().catch(() => undefined);
       if (child.exitCode === null) child.kill("SIGTERM");
-      return exited;
+      const code = await exited;
+      // Chromium may outlive the shell briefly; a start on the same profile meanwhile would hand
+      // its window to the browser that is ending.
+      const lock = profile && path.join(profile, "SingletonLock");
+      for (
+        let waited = 0;
+        lock && lstatSync(lock, { throwIfNoEntry: false }) && waited < 15_000;
+        waited += 50
+      )
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      return code;
     },
   };
 }

@@ -11,7 +11,7 @@ import {
 } from "../features/tasks/conversation/renderTaskConversation";
 import { SessionRoot } from "../session/SessionRoot";
 import { SessionRenderContext } from "../session/sessionRender";
-import type { SessionScope } from "../session/sessionScope";
+import type { SessionScope } from "../features/sessionScope";
 import { desktopBridge } from "../ui/platform";
 import { Pressable, Text, View } from "../ui/primitives";
 import { figmaUI } from "../ui/tokens";

@@ -36,7 +36,7 @@ import { openClientStorage, type LocalSessionStorage } from "./clientStorage";
 import { createAccountConnector, type ConnectionInput } from "./connectAccount";
 import { requestGoogleContactsAuthorization } from "../features/settings/googleAuthorization";
 import { expiryTeardown } from "./expiryTeardown";
-import type { SessionProps } from "./sessionScope";
+import type { SessionProps } from "../features/sessionScope";
 import { SignedInSurface } from "./SignedInSurface";
 import type { SessionLifetime } from "./sessionLifetime";
 import { AuthGate, type HandOverContext, type RestoreOutcome } from "./signIn/AuthGate";

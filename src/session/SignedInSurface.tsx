@@ -15,7 +15,8 @@ import { SetAsideNotice } from "./SetAsideNotice";
 import type { SetAsideNotice as SetAsideRecord } from "../client/agentClientCore";
 import { sessionParts } from "./sessionParts";
 import { SessionRenderContext } from "./sessionRender";
-import { Session, type SessionProps } from "./sessionScope";
+import { type SessionProps } from "../features/sessionScope";
+import { Session } from "./sessionScope";
 
 export interface SignedInSurfaceProps {
   sessionProps: SessionProps;

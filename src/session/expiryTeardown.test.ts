@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { accountConnection, type AccountConnection, type Holder } from "../client/accountConnection";
-import { IMPORT_CLEANUP_FAILED, expiryTeardown, type ExpiryTeardownInput } from "./expiryTeardown";
+import { IMPORT_CLEANUP_FAILED } from "../features/imports/importAuthority";
+import { expiryTeardown, type ExpiryTeardownInput } from "./expiryTeardown";
 
 const account: AccountConnection = {
   backendUrl: "http://127.0.0.1:8787",

@@ -1,8 +1,7 @@
 // The end of an expired session: every neighbour lets go of the account, then the root forgets
 // it and the sign-in screen returns. Unlike sign-out, nothing of the account's data is removed.
 import type { Holder } from "../client/accountConnection";
-
-export const IMPORT_CLEANUP_FAILED = "File import cleanup needs retry.";
+import { IMPORT_CLEANUP_FAILED } from "../features/imports/importAuthority";
 
 export interface ExpiryTeardownInput {
   retireConnectionAttempts(): void;

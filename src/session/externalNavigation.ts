@@ -1,21 +1,10 @@
 // The one entry for links handed to the page (shell "url" commands, links opened on the
 // machine, notification clicks): accepted into the bound session's queue, or before sign-in
 // into the default backend's, where the signed-in workspace claims them.
-import {
-  defaultExternalLinkConfiguration,
-  type ExternalLinkConfiguration,
-} from "../features/navigation/externalLinks";
-import {
-  createExternalNavigationQueue,
-  type ExternalNavigationQueue,
-} from "../features/navigation/externalNavigationQueue";
+import { defaultExternalLinkConfiguration } from "../features/navigation/externalLinks";
+import { boundExternalNavigation } from "../features/navigation/externalNavigationBinding";
+import { createExternalNavigationQueue } from "../features/navigation/externalNavigationQueue";
 import { ExternalNavigationReceiver } from "../features/navigation/externalNavigationReceiver";
-
-export interface ExternalNavigationProvider {
-  queue: ExternalNavigationQueue;
-  configuration: ExternalLinkConfiguration;
-  ownerUserId?: string | undefined;
-}
 
 export interface ExternalNavigation {
   url: string;
@@ -26,7 +15,6 @@ export interface ExternalNavigation {
 export const externalNavigationEvent = "torvex-external-navigation";
 
 const receiver = new ExternalNavigationReceiver();
-let bound: (() => ExternalNavigationProvider) | undefined;
 
 /** Takes a link for the session to open; refuses file URLs and any link not recognised. */
 export function acceptExternalNavigationURL(url: string, initial = false): boolean {
@@ -37,7 +25,7 @@ export function acceptExternalNavigationURL(url: string, initial = false): boole
     );
   }
   try {
-    const provider = bound?.();
+    const provider = boundExternalNavigation();
     if (provider) {
       return receiver.accept(url, provider.queue, provider.configuration, provider.ownerUserId, initial);
     }
@@ -52,12 +40,4 @@ export function acceptExternalNavigationURL(url: string, initial = false): boole
   } catch {
     return false;
   }
-}
-
-/** Routes accepted links to the provider's queue until the returned unbind. */
-export function bindExternalNavigation(provider: () => ExternalNavigationProvider): () => void {
-  bound = provider;
-  return () => {
-    if (bound === provider) bound = undefined;
-  };
 }

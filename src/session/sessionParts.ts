@@ -13,7 +13,7 @@ import { useSessionState } from "./parts/useSessionState";
 import { useSessionVoice } from "./parts/useSessionVoice";
 import { useTaskData } from "./parts/useTaskData";
 import { useTaskReferences } from "./parts/useTaskReferences";
-import type { SessionPart } from "./sessionScope";
+import type { SessionPart } from "../features/sessionScope";
 
 export const sessionParts: readonly SessionPart[] = [
   useSessionCore,

@@ -9,7 +9,8 @@ import {
   mergedLastUse,
   storedLastUse,
 } from "./homeComposer";
-import { Session, type SessionPart, type SessionProps } from "./sessionScope";
+import { type SessionPart, type SessionProps } from "../features/sessionScope";
+import { Session } from "./sessionScope";
 
 afterEach(cleanup);
 

@@ -9,7 +9,7 @@ import { paExpression } from "../../contract/assistantPersona";
 import { accountRuntime } from "../../data";
 import { mountPa } from "../../data/pa";
 import type { PaThreadMessage } from "../../data/paStore";
-import type { SessionScope } from "../../session/sessionScope";
+import type { SessionScope } from "../sessionScope";
 import { setPaCloudExpression } from "../../ui/cloud";
 import { useStore } from "../../data/useStore";
 import { useAccountSync, useForeground, usePaDeviceQueries } from "./accountSync";

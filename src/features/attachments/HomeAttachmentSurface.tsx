@@ -2,7 +2,7 @@
 // preview, its voice drafts and the attach button; and the camera's overlays.
 import type { DraftMap } from "../../client/composerDrafts";
 import type { VoiceDraftEntry } from "../../data/voiceDrafts";
-import type { SessionScope } from "../../session/sessionScope";
+import type { SessionScope } from "../sessionScope";
 import { Text, View } from "../../ui/primitives";
 import { figmaUI } from "../../ui/tokens";
 import { renderCameraCapture, renderCameraReview } from "../camera/CameraOverlays";

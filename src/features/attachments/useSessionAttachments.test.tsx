@@ -6,7 +6,7 @@ import { act, cleanup, renderHook } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AccountConnection } from "../../client/accountConnection";
 import type { DraftMap } from "../../client/composerDrafts";
-import type { SessionScope } from "../../session/sessionScope";
+import type { SessionScope } from "../sessionScope";
 import { useSessionAttachments } from "./useSessionAttachments";
 
 const chosen: { files: File[] | undefined } = { files: undefined };

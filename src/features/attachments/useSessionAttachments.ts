@@ -8,7 +8,7 @@ import { accountScope, type AccountConnection, type Holder } from "../../client/
 import type { ComposerDraft, DraftMap } from "../../client/composerDrafts";
 import type { LocalDraftAttachment } from "../../client/draftAttachments";
 import { clientImageUploadFailureMessage } from "../../contract/image-upload";
-import type { SessionScope } from "../../session/sessionScope";
+import type { SessionScope } from "../sessionScope";
 import type { CameraOwner } from "../camera/useSessionCamera";
 import { composerFreeRoom } from "../imports/composerAttachmentCount";
 import { DRAFT_CLOSED, LocalAttachmentSession } from "./localAttachmentSession";

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { flushSync } from "react-dom";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   CalendarDeleteEditor,
@@ -96,5 +97,25 @@ describe("CalendarDeleteEditor", () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(onDeleted).not.toHaveBeenCalled();
     expect(screen.getByRole("heading").textContent).toBe("Delete Event");
+  });
+
+  it("ends the host's busy time though the follow-up takes the dialog away", async () => {
+    const onBusyChange = vi.fn();
+    const api = { deleteCalendarEvent: vi.fn(async () => undefined) };
+    // as the screen does: the follow-up closes the sheet, and the removal is drawn at once
+    const onDeleted = () => flushSync(() => view.rerender(<></>));
+    const view = render(
+      <CalendarDeleteEditor
+        api={api}
+        event={{ id: "e1" }}
+        onDeleted={onDeleted}
+        onClose={() => undefined}
+        onBusyChange={onBusyChange}
+        inline
+      />,
+    );
+    press("Delete");
+    await waitFor(() => expect(onBusyChange.mock.calls).toEqual([[true], [false]]));
+    expect(screen.queryByRole("alertdialog")).toBeNull();
   });
 });

@@ -75,8 +75,10 @@ export function CalendarDeleteEditor({
 
   useEffect(() => {
     const held = context;
+    const running = inFlight;
     return () => {
       held.current = { owner: {}, id: "" };
+      running.current = false;
     };
   }, []);
 
@@ -113,6 +115,10 @@ export function CalendarDeleteEditor({
       if (isCurrent(began)) {
         inFlight.current = false;
         report(false);
+      } else if (!inFlight.current) {
+        // The host may take the dialog away in its follow-up; it still has to hear the end of
+        // the busy time it was told of, or it stays busy.
+        latest.current.onBusyChange?.(false);
       }
     }
   }

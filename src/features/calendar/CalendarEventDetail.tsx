@@ -8,6 +8,7 @@ import {
   calendarDisplayOccurrence,
   isCalendarZone,
 } from "../../data/calendar/time";
+import { useMountedRef } from "../../ui/hooks/useMountedRef";
 import { desktopBridge, platformProfile } from "../../ui/platform";
 import {
   MeetContactRoute,
@@ -139,16 +140,9 @@ export function CalendarEventDetail<C extends AttendeeContact>(props: CalendarEv
   const [error, setError] = useState("");
   const [retry, setRetry] = useState(0);
   const lastKey = useRef<string | undefined>(undefined);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const latest = useRef({ api, selection, visible, opened: nav.openedContact, actionsDisabled });
   latest.current = { api, selection, visible, opened: nav.openedContact, actionsDisabled };
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // A handler acts only while the page it was drawn for is still the one on screen.
   const live = (action: () => void, header = false) => {

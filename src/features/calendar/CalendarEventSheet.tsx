@@ -1,9 +1,10 @@
 // The sheet over the calendar that shows one opened event, and, once editing is chosen, the
 // event form whose save sends only what changed, in one update of the event (or its series).
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useRef, useState, type ReactNode } from "react";
 import { useBehaviorScreen } from "../../client/useBehaviorScreen";
 import type { CalendarEvent } from "../../contract/calendar";
 import { calendarDateAt, calendarDisplayOccurrence } from "../../data/calendar/index";
+import { useMountedRef } from "../../ui/hooks/useMountedRef";
 import { ModalLayer } from "../../ui/primitives";
 import { calendarAttendeeDraft } from "./attendees";
 import { CalendarAttendeeEditor } from "./CalendarAttendeeEditor";
@@ -87,14 +88,7 @@ export function CalendarEventSheet(props: CalendarEventSheetProps) {
   const latest = useRef({ props, selection });
   latest.current = { props, selection };
   // One flag for the component's whole life: a late save must not act once it is gone.
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   useBehaviorScreen("calendarEventDetail", visible, 10, {}, "calendar");
 

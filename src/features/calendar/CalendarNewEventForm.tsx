@@ -2,6 +2,7 @@
 // Done is pressed or retried, and dropped when the calendar page changed hands meanwhile.
 import { useEffect, useRef, useState } from "react";
 import { calendarCreateDefaults, calendarLocalDateTime } from "../../data/calendar/index";
+import { useMountedRef } from "../../ui/hooks/useMountedRef";
 import { calendarAttendeeDraft, type CalendarAttendeeDraft } from "./attendees";
 import { CalendarAttendeeEditor, type AttendeeSearchApi } from "./CalendarAttendeeEditor";
 import { CalendarEventTimeFields } from "./CalendarEventTimeFields";
@@ -102,18 +103,11 @@ export function CalendarNewEventForm(props: CalendarNewEventFormProps) {
   const latest = useRef({ props, owner });
   latest.current = { props, owner };
   // One flag for the component's whole life: a late save must not act once it is gone.
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const inFlight = useRef(false);
   const token = useRef<object | undefined>(undefined);
   const intent = useRef<CalendarCreationIntent<Created> | undefined>(undefined);
   const intentOwner = useRef<object>(owner);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // A new owner ends the form's save: its result will change nothing.
   useEffect(() => {

@@ -12,6 +12,7 @@ import {
   isCalendarZone,
 } from "../../data/calendar/index";
 import { integrationSettingsScope } from "../../data/integrationSettings";
+import { useMountedRef } from "../../ui/hooks/useMountedRef";
 import { ModalLayer } from "../../ui/primitives";
 import { withCalendar, useCalendarClient, useCalendarVersion } from "./calendarApi";
 import { CalendarSheet } from "./CalendarBackground";
@@ -134,17 +135,10 @@ function CalendarScreenBody(props: BodyProps) {
   const [createBusy, setCreateBusy] = useState(false);
   const [deleting, setDeleting] = useState<string | undefined>(undefined);
   const busy = sheetBusy || createBusy || deleting !== undefined;
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const creatorOpenedWith = useRef<CalendarRequestOwner | undefined>(undefined);
   const latest = useRef({ sheets, owner, visible, busy });
   latest.current = { sheets, owner, visible, busy };
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     saveCalendarView(preference, props.preferenceKey);

@@ -1,7 +1,8 @@
 // The share page of one event and the page that previews a shared event from a link and
 // imports it: the least of both, until the share flows give them their full form.
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import type { CalendarEvent, CalendarShare, CalendarShareSnapshot } from "../../contract/calendar";
+import { useMountedRef } from "../../ui/hooks/useMountedRef";
 import type { AttendeeSearchApi } from "./CalendarAttendeeEditor";
 import { CalendarBackground } from "./CalendarBackground";
 import { SvgGlyph } from "./Glyph";
@@ -62,13 +63,7 @@ export function CalendarShareEditor({
   const [share, setShare] = useState<CalendarShare>();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   if (!visible) return null;
   const create = async () => {
     if (busy) return;
@@ -138,13 +133,7 @@ export function CalendarShareImport({
   const [busy, setBusy] = useState(false);
   const [conflict, setConflict] = useState(false);
   const [error, setError] = useState("");
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   if (!visible) return null;
 
   const load = async () => {

@@ -2,7 +2,7 @@
 // review that saves the handed-over photos into their draft.
 import { useEffect, useMemo, useRef, useState } from "react";
 import { desktopBridge } from "../../bridge/desktopBridge";
-import type { SessionScope } from "../../session/sessionScope";
+import type { SessionScope } from "../sessionScope";
 import { ActionButton } from "../../ui/kit";
 import { Modal } from "../../ui/modal";
 import { DimmedDialog } from "./DimmedDialog";

@@ -1,7 +1,7 @@
 // The prompt to cancel a pending screenshot task, drawn by the workspace from the capture
 // activity that the screenshot-capture intake holds.
 import { useState } from "react";
-import type { SessionScope } from "../../session/sessionScope";
+import type { SessionScope } from "../sessionScope";
 import { ActionButton } from "../../ui/kit";
 import { Text, View } from "../../ui/primitives";
 import { figmaUI } from "../../ui/tokens";

@@ -7,7 +7,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AccountConnection } from "../../client/accountConnection";
 import type { DraftMap } from "../../client/composerDrafts";
-import type { SessionScope } from "../../session/sessionScope";
+import type { SessionScope } from "../sessionScope";
 import { CameraPage } from "./CameraPage";
 import { renderCameraReview } from "./CameraOverlays";
 import type { CameraDriver } from "./captureCamera";

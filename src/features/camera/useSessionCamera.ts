@@ -5,7 +5,7 @@ import { flushSync } from "react-dom";
 import { accountClientApi } from "../../client/accountClients";
 import { accountScope, type AccountConnection, type Holder } from "../../client/accountConnection";
 import type { ComposerDraft, DraftMap } from "../../client/composerDrafts";
-import type { SessionScope } from "../../session/sessionScope";
+import type { SessionScope } from "../sessionScope";
 import {
   uploadAttachment,
   type AttachmentApi,

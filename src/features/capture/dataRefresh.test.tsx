@@ -3,7 +3,7 @@ import { act, cleanup, renderHook } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { useEntityChangeRefresh, useForegroundDataRefresh, type EntitySource } from "./dataRefresh";
 import { stalePlaceholder, useContactImportCompletion } from "./useCaptureIntake";
-import type { SessionScope } from "../../session/sessionScope";
+import type { SessionScope } from "../sessionScope";
 
 afterEach(cleanup);
 

@@ -6,7 +6,7 @@ import type { AccountConnection } from "../../client/accountConnection";
 import { reportDeviceId } from "../../client/installationId";
 import type { TaskStores } from "../../data/tasks/mount";
 import { useForeground } from "../../ui/frame/useForeground";
-import type { SessionScope } from "../../session/sessionScope";
+import type { SessionScope } from "../sessionScope";
 import { scheduleRuntime } from "../calendar/scheduleRuntime";
 import { contactsRuntime } from "../contacts/contactsRuntime";
 import type { CaptureRecoverySession } from "../tasks/composer/captureRecovery";

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AgentClient } from "../../client/agentClient";
 import { MemoryStorage, testClient } from "../../client/agentTesting";
 import type { DraftMap } from "../../client/composerDrafts";
-import type { SessionScope } from "../../session/sessionScope";
+import type { SessionScope } from "../sessionScope";
 import { renderMentionPicker } from "./mentionPicker/renderMentionPicker";
 import { COMPLETED_PLACEHOLDER, renderComposer } from "./renderComposer";
 import { useComposerDraftState, type DraftClient } from "./useComposerDraftState";

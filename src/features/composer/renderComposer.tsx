@@ -7,7 +7,7 @@ import type { ComposerDraft } from "../../client/composerDrafts";
 import { hasPendingImportedAttachments, hasPendingLocalAttachments } from "../../client/draftAttachments";
 import type { TaskListState } from "../../data/tasks/taskStore";
 import { useStore } from "../../data/useStore";
-import type { SessionScope } from "../../session/sessionScope";
+import type { SessionScope } from "../sessionScope";
 import { isDesktop } from "../../ui/platform";
 import { Text, View } from "../../ui/primitives";
 import { figmaUI } from "../../ui/tokens";

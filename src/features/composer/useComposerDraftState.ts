@@ -7,6 +7,7 @@ import {
   type DraftMap,
 } from "../../client/composerDrafts";
 import { materializeInlineDraft, type TextRange } from "../../data/composerMentions";
+import type { NavigationLifetime } from "../navigation/navigationLifetime";
 import { ComposerInputHandle } from "./composerInputs";
 import { ComposerMentionSession, captureComposerMention, sameComposerDocument } from "./mentionSession";
 import { ComposerPresentation, useComposerPresentationEvents } from "./presentation";
@@ -19,10 +20,6 @@ export interface DraftClient {
   stageDrafts(drafts: unknown, onError?: (error: unknown) => void): void;
   saveDrafts(drafts: unknown): void;
   flushDrafts(): void;
-}
-
-export interface NavigationLifetime {
-  alive: boolean;
 }
 
 export interface ComposerDraftOptions {

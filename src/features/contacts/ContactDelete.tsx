@@ -2,6 +2,7 @@
 // holds about it (the drafts' references). A deletion the service made but the host could
 // not finish stays on screen until the local part is retried.
 import { useEffect, useRef, useState } from "react";
+import { useMountedRef } from "../../ui/hooks/useMountedRef";
 import { platformProfile } from "../../ui/platform";
 import { ActivityIndicator, ModalLayer, Pressable, Text, View } from "../../ui/primitives";
 import { useScopedToast } from "../../ui/toast";
@@ -98,7 +99,7 @@ export function ContactDelete({
   const [error, setError] = useState("");
   const latest = useRef({ api, onDeleted, beforeDelete, onPendingChange });
   latest.current = { api, onDeleted, beforeDelete, onPendingChange };
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const submitting = useRef(false);
   const deviceStep = useRef<(() => Promise<void>) | undefined>(undefined);
   const id = contact.id;
@@ -125,12 +126,6 @@ export function ContactDelete({
   );
   const [serverDeleted, setServerDeleted] = useState(false);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
   useEffect(() => {
     if (requestConfirmation !== 0) setShown(true);
   }, [requestConfirmation]);

@@ -10,6 +10,7 @@ import {
   useState,
   type ReactElement,
 } from "react";
+import { useMountedRef } from "../../ui/hooks/useMountedRef";
 import { platformProfile } from "../../ui/platform";
 import { ModalLayer, Pressable, Text, View } from "../../ui/primitives";
 import { useScopedToast } from "../../ui/toast";
@@ -351,7 +352,7 @@ export function ContactDetail<C extends DetailContact>({
   // The owner of this api and contact; late results of an older pair land nowhere.
   const owner = useMemo(() => ({ api, id: contact.id }), [api, contact.id]);
   const generation = useRef(0);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const currentOwner = useRef(owner);
   const latestContact = useRef(contact);
   latestContact.current = contact;
@@ -363,12 +364,6 @@ export function ContactDetail<C extends DetailContact>({
     // A deletion blocks the contact it deleted, not the one shown after it.
     setDeletionPending(false);
   }, [owner]);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const blocked = deletionPending || voiceBusy;
   const gate = useRef<() => boolean>(() => false);

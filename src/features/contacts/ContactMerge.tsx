@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { contactMergeBlockers } from "../../client/clientApiError";
 import type { ContactSort } from "../../contract/index";
+import { useMountedRef } from "../../ui/hooks/useMountedRef";
 import { platformProfile } from "../../ui/platform";
 import { ActivityIndicator, ModalLayer, Pressable, Text, View } from "../../ui/primitives";
 import { SearchField } from "../../ui/search/SearchField";
@@ -170,7 +171,7 @@ function MergeSheet<C extends MergeCandidate>({ api, primary, onCancel, onMerged
   const latch = useRef(false);
   const inFlight = useRef(false);
   const loadGeneration = useRef(0);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const typed = useRef(query);
   typed.current = query;
   const latest = useRef({ api, onMerged, onCancel });
@@ -184,13 +185,6 @@ function MergeSheet<C extends MergeCandidate>({ api, primary, onCancel, onMerged
         (merged, ids) => latest.current.onMerged(merged, ids),
       ),
   );
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // The search settles 300 ms after the last keystroke.
   useEffect(() => {

@@ -2,6 +2,7 @@
 // one note on send. A write lost to the connection is re-sent by itself with the same note id.
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { AccountConnection } from "../../client/accountConnection";
+import { useMountedRef } from "../../ui/hooks/useMountedRef";
 import { platformProfile } from "../../ui/platform";
 import { LoadingRipple } from "../../ui/kit";
 import { Pressable, Text, View } from "../../ui/primitives";
@@ -111,7 +112,7 @@ function VoiceBar({
   const [live, setLive] = useState("");
   const [elapsed, setElapsed] = useState(0);
   const [error, setError] = useState("");
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const busy = useRef(false);
   const recording = useRef<ContactVoiceRecording | undefined>(undefined);
   const startedAt = useRef<number | undefined>(undefined);
@@ -132,10 +133,8 @@ function VoiceBar({
     mounted.current && recording.current === held && held !== undefined;
 
   useEffect(() => {
-    mounted.current = true;
     latest.current.onBusyChange?.(false);
     return () => {
-      mounted.current = false;
       clearRetry();
       const dropped = recording.current;
       recording.current = undefined;
@@ -159,7 +158,7 @@ function VoiceBar({
     if (!mounted.current || !now || voiceRecordingOwner(now, "") === "" || !owner)
       throw new Error(OTHER_SESSION);
     return now;
-  }, [owner]);
+  }, [owner, mounted]);
 
   const record = async () => {
     if (busy.current || latest.current.disabled || !latest.current.connection) return;

@@ -16,6 +16,7 @@ import {
   type SettingsConnection,
   type SettingsIntegrationsApi,
 } from "../../data/settingsIntegrations";
+import { useMountedRef } from "../../ui/hooks/useMountedRef";
 import { ActivityIndicator, Pressable, Text, View } from "../../ui/primitives";
 import { SearchField } from "../../ui/search/SearchField";
 import { figmaUI, palette } from "../../ui/tokens";
@@ -73,7 +74,7 @@ function AccountImport({
   });
   const [gmailConnected, setGmailConnected] = useState(() => bound.cache.read().gmail ?? false);
   const [gmailChecking, setGmailChecking] = useState(true);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const authorizing = useRef<AbortController | undefined>(undefined);
   const latestGoogle = useRef(onImportGoogle);
   latestGoogle.current = onImportGoogle;
@@ -81,7 +82,6 @@ function AccountImport({
     mounted.current && bound.cache.retirementRevision === revision;
 
   useEffect(() => {
-    mounted.current = true;
     bound.integrations
       .gmail()
       .then(
@@ -90,7 +90,6 @@ function AccountImport({
       )
       .finally(() => current() && setGmailChecking(false));
     return () => {
-      mounted.current = false;
       authorizing.current?.abort();
     };
     // Once per mount: the instance is keyed by the account.
@@ -171,7 +170,7 @@ export function PhonebookImportPanel({
   onImportGoogle,
   onBusyChange,
 }: PhonebookImportPanelProps) {
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const running = useRef(false);
   const stopRequested = useRef(false);
   const readCancel = useRef<AbortController | undefined>(undefined);
@@ -194,9 +193,7 @@ export function PhonebookImportPanel({
     latest.current.onBusyChange?.(busy || authorizing);
   }, [busy, authorizing]);
   useEffect(() => {
-    mounted.current = true;
     return () => {
-      mounted.current = false;
       stopRequested.current = true;
       readCancel.current?.abort();
       latest.current.onBusyChange?.(false);

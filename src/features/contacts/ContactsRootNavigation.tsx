@@ -3,6 +3,7 @@
 // as it is and opens the contact beside the list.
 import { useEffect, useRef, useState, type ComponentType } from "react";
 import type { ClientContact } from "../../data/contacts";
+import { useMountedRef } from "../../ui/hooks/useMountedRef";
 import { isDesktop } from "../../ui/platform/bridge";
 import { contactsNavigationProfile } from "./ContactActivity";
 
@@ -76,13 +77,7 @@ export function ContactsRootNavigation<P extends ContactsPageInputs>({
   const stack = contactsStackOn(props, desktop);
   const [routes, setRoutes] = useState<Route[]>([]);
   const [mutation, setMutation] = useState<ContactsListMutation | undefined>(undefined);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useMountedRef();
   const collect = (contact: ClientContact | undefined, deleted: readonly string[] = []) => {
     if (alive.current) setMutation((previous) => collectListMutation(previous, contact, deleted));
   };

@@ -1,8 +1,10 @@
 // Binds the system import inbox to the signed-in account of one service, so files of another
 // owner are never offered. The desktop has no inbox: it never holds a lease nor reports an error.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { IMPORT_CLEANUP_FAILED } from "../../session/expiryTeardown";
 import { importInboxNative, type TorvexImportInbox } from "./importInbox";
+
+/** Shown when the import inbox could not be let go of as the session ended. */
+export const IMPORT_CLEANUP_FAILED = "File import cleanup needs retry.";
 
 export interface ImportAuthorityLease {
   environment: string;

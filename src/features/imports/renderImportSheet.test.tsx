@@ -3,7 +3,7 @@ import { randomUUID } from "node:crypto";
 import { act, cleanup, fireEvent, render, renderHook, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { importHarness } from "../../../dev/imports/importHarness";
-import type { SessionScope } from "../../session/sessionScope";
+import type { SessionScope } from "../sessionScope";
 import { importFlowBusy, renderImportSheet } from "./renderImportSheet";
 import { useImportFlow } from "./useImportFlow";
 

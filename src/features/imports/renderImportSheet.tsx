@@ -1,6 +1,6 @@
 // The session's import sheet, drawn only while the import flow shows a batch; on the desktop
 // there is no flow, so nothing is drawn.
-import type { SessionScope } from "../../session/sessionScope";
+import type { SessionScope } from "../sessionScope";
 import { ActionButton, Notice } from "../../ui/kit";
 import { View } from "../../ui/primitives";
 import { ImportDestinationSheet } from "./ImportDestinationSheet";

@@ -3,7 +3,7 @@
 import { useCallback, useMemo, useRef } from "react";
 import type { AccountConnection } from "../../client/accountConnection";
 import type { DraftMap } from "../../client/composerDrafts";
-import type { SessionScope } from "../../session/sessionScope";
+import type { SessionScope } from "../sessionScope";
 import { uploadAttachment, type AttachmentApi } from "../attachments/uploadAttachment";
 import type { ActiveTaskPageApi } from "./activeTaskPaging";
 import type { ImportAuthorityLease } from "./importAuthority";

@@ -11,7 +11,7 @@ import {
 } from "react";
 import type { AccountConnection } from "../../client/accountConnection";
 import { subscribeAppState } from "../../client/appState";
-import type { SessionScope } from "../../session/sessionScope";
+import type { SessionScope } from "../sessionScope";
 import {
   createMailboxApi,
   hiddenMailbox,

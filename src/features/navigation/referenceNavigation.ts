@@ -1,5 +1,5 @@
 // Opening a contact or task from the open task's conversation, and going back down the stack.
-import type { SessionScope } from "../../session/sessionScope";
+import type { SessionScope } from "../sessionScope";
 import type { EntityReference } from "../tasks/conversation/entityReferences";
 import {
   pushTaskReference,

@@ -1,7 +1,8 @@
 // Claims the pending link request once the signed-in workspace can take it and hands it to
 // the registered dispatcher, once per claim: a failed request waits for retry().
 import { useCallback, useEffect, useReducer, useRef } from "react";
-import { bindExternalNavigation } from "../../session/externalNavigation";
+import { useMountedRef } from "../../ui/hooks/useMountedRef";
+import { bindExternalNavigation } from "./externalNavigationBinding";
 import type { ExternalDispatch, NavigationHandle } from "./externalNavigationAdapter";
 import type { ExternalLinkConfiguration } from "./externalLinks";
 import type { ExternalNavigationGate, ExternalNavigationQueue } from "./externalNavigationQueue";
@@ -31,13 +32,7 @@ export function useExternalNavigation({
   gateRef.current = gate;
   const callbacks = useRef({ onError, onDispatched });
   callbacks.current = { onError, onDispatched };
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const generation = useRef(0);
   const generationKey = useRef<unknown[]>([]);

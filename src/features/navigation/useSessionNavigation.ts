@@ -5,7 +5,7 @@ import type { AccountConnection } from "../../client/accountConnection";
 import type { AgentClient, AgentClientState } from "../../client/agentClient";
 import type { StagedFile } from "../../bridge/types";
 import { desktopBridge } from "../../bridge/desktopBridge";
-import type { SessionScope } from "../../session/sessionScope";
+import type { SessionScope } from "../sessionScope";
 import type { AttachmentApi } from "../attachments/uploadAttachment";
 import {
   externalNavigationAdapter,

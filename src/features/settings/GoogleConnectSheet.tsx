@@ -2,7 +2,7 @@
 import "./settings.css";
 import { useEffect, type ReactNode } from "react";
 import { ScopedToastHost } from "../../ui/toast";
-import { authIconUri } from "../../session/signIn/authIcons";
+import { authIconUri } from "../../ui/icons/authIcons";
 
 export interface InvitationEmailSheetProps {
   children?: ReactNode;

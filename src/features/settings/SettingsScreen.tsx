@@ -1,6 +1,7 @@
 // The account's settings: name, identifier, reply language, the three access pages, and the
 // Security section (sign-out and deletion). One action at a time; a new account gets a fresh page.
 import { SettingsIcon, type SettingsIconName } from "./SettingsIcon";
+import { useMountedRef } from "../../ui/hooks/useMountedRef";
 import { figmaUI } from "../../ui/tokens";
 import "./settings.css";
 import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from "react";
@@ -91,16 +92,14 @@ function SettingsPage(props: SettingsScreenProps) {
     dialog: null,
   });
   const inFlight = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const generation = useRef(0);
   const accessPage = useRef<SettingsAccessHandle>(null);
   const securitySection = useRef<SecuritySectionHandle>(null);
   const [accessBusy, setAccessBusy] = useState(false);
 
   useEffect(() => {
-    mounted.current = true;
     return () => {
-      mounted.current = false;
       generation.current += 1;
     };
   }, []);
@@ -128,7 +127,7 @@ function SettingsPage(props: SettingsScreenProps) {
         if (mounted.current && current === generation.current) setLoading(false);
       });
     return () => controller.abort();
-  }, [accountApi, reload, signedInKey]);
+  }, [accountApi, reload, signedInKey, mounted]);
 
   useEffect(() => {
     if (!accountApi.subscribe) return;
@@ -136,7 +135,7 @@ function SettingsPage(props: SettingsScreenProps) {
       const cached = accountApi.cached?.();
       if (cached && mounted.current) setProfile(cached);
     });
-  }, [accountApi]);
+  }, [accountApi, mounted]);
 
   const actionRunning = busy || security.busy;
   const locked = actionRunning || security.deleted;

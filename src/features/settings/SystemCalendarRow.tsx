@@ -1,5 +1,6 @@
 // The system-calendar switch of builds without the desktop bridge.
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
+import { useMountedRef } from "../../ui/hooks/useMountedRef";
 import { SettingsAccessRow, SettingsAccessToggle } from "./accessControls";
 import {
   systemCalendarState,
@@ -20,13 +21,7 @@ export function SystemCalendarRow({ controller, refreshRevision, onBusyChange }:
   const [state, setState] = useState<SystemCalendarState>("loading");
   const [failure, setFailure] = useState<string | null>(null);
   const [blockedOpen, setBlockedOpen] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const reread = () =>
     systemCalendarState(controller).then(

@@ -2,7 +2,7 @@
 import { SettingsIcon } from "./SettingsIcon";
 import "./settings.css";
 import type { ReactNode } from "react";
-import { authIconUri } from "../../session/signIn/authIcons";
+import { authIconUri } from "../../ui/icons/authIcons";
 
 /** A settings page's header: "Back" and the page's title. */
 export function SettingsPageHeader({

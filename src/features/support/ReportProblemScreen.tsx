@@ -4,6 +4,7 @@ import "./support.css";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { accountScope, type AccountConnection } from "../../client/accountConnection";
 import { reportDeviceId } from "../../client/installationId";
+import { useMountedRef } from "../../ui/hooks/useMountedRef";
 import { SupportButton, SupportHeader } from "../../ui/kit";
 import { writeClipboardText } from "../tasks/markdown/copyFeedback";
 import { DiagnosticCapture, collectDiagnosticArchive, recordDiagnosticEvent } from "./diagnostics";
@@ -38,17 +39,6 @@ export function nativeReportContext(taskReport: boolean): { taskReport: boolean 
   return { taskReport };
 }
 
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 export function ReportProblemScreen({
   connection,
   taskId: givenTaskId,
@@ -70,7 +60,7 @@ export function ReportProblemScreen({
   const [started, setStarted] = useState(false);
   const [confirmLeave, setConfirmLeave] = useState(false);
 
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const owner = accountScope(connection);
   const ownerRef = useRef(owner);
   const inFlight = useRef(false);

@@ -3,7 +3,7 @@
 import "./support.css";
 import { useEffect, useRef } from "react";
 import type { AccountConnection } from "../../client/accountConnection";
-import type { SessionScope } from "../../session/sessionScope";
+import type { SessionScope } from "../sessionScope";
 import { MailboxIngestionFlow } from "../mailbox/MailboxIngestionFlow";
 import { ShortcutsSetupScreen } from "../settings";
 import { ReportProblemScreen } from "./ReportProblemScreen";

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { DeferredVoice } from "../../client/deferredVoice";
-import type { SessionScope } from "../../session/sessionScope";
+import type { SessionScope } from "../sessionScope";
 import { DeferredVoicePanels } from "./DeferredVoicePanels";
 
 const voice = (id: string, audioUri?: string): DeferredVoice => ({

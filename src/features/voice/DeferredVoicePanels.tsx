@@ -1,6 +1,6 @@
 // Home's panels of the voice messages still waiting for their final text or failed.
 import type { DeferredVoice } from "../../client/deferredVoice";
-import type { SessionScope } from "../../session/sessionScope";
+import type { SessionScope } from "../sessionScope";
 import { DeferredVoicePanel } from "../tasks/home/TaskWorkspace";
 
 export function DeferredVoicePanels({ scope }: { scope: SessionScope }) {

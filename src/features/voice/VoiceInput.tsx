@@ -2,7 +2,7 @@
 import type { AccountConnection } from "../../client/accountConnection";
 import type { DraftMap } from "../../client/composerDrafts";
 import type { VoiceDraftStore } from "../../data/voiceDrafts";
-import type { SessionScope } from "../../session/sessionScope";
+import type { SessionScope } from "../sessionScope";
 import { hasVoicePCM } from "./capture";
 import { FileVoiceRecorder } from "./fileRecorder/FileVoiceRecorder";
 import { RealtimeVoiceRecorder } from "./recorder/RealtimeVoiceRecorder";

@@ -5,7 +5,7 @@ import { AgentClient } from "../../client/agentClient";
 import { checkpointKey } from "../../client/clientCheckpoint";
 import type { ComposerDraft, DraftMap } from "../../client/composerDrafts";
 import { openClientStorage, type LocalSessionStorage } from "../clientStorage";
-import type { SessionScope } from "../sessionScope";
+import type { SessionScope } from "../../features/sessionScope";
 
 // The shell's storage as the bridge offers it, recording every write; installed before the
 // page's modules load, as the real bridge is.

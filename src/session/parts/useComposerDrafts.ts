@@ -1,11 +1,8 @@
 // Session part: the drafts of every composer of the account.
-import {
-  useComposerDraftState,
-  type DraftClient,
-  type NavigationLifetime,
-} from "../../features/composer/useComposerDraftState";
+import { useComposerDraftState, type DraftClient } from "../../features/composer/useComposerDraftState";
+import type { NavigationLifetime } from "../../features/navigation/navigationLifetime";
 import { isDesktop } from "../../ui/platform";
-import type { SessionScope } from "../sessionScope";
+import type { SessionScope } from "../../features/sessionScope";
 
 const NO_LIFETIME: NavigationLifetime = { alive: true };
 

@@ -19,7 +19,7 @@ import { useScopedToast } from "../../ui/toast";
 import { useFontsLoaded } from "../../ui/useFonts";
 import { tasksRuntime, withAccountStores } from "../accountStores";
 import { primeLocationContext, resetLocationContext } from "../locationContext";
-import type { SessionScope } from "../sessionScope";
+import type { SessionScope } from "../../features/sessionScope";
 import { initialHomeComposerExpanded } from "../homeComposer";
 import { useHomeComposerSource } from "../useHomeComposerSource";
 import { useCalendarChangeKey } from "../../features/calendar/calendarApi";

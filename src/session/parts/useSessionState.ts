@@ -4,11 +4,8 @@ import { accountScope, type AccountConnection } from "../../client/accountConnec
 import { agentLanguages, defaultAgentLanguage, type AgentLanguageCode } from "../../client/agentLanguages";
 import { loadAgentLanguage, saveAgentLanguage } from "../../data/agentLanguage";
 import { HomeRetention } from "../../features/tasks/home/firstEncounter";
-import type { SessionScope } from "../sessionScope";
-
-export interface NavigationLifetime {
-  alive: boolean;
-}
+import type { NavigationLifetime } from "../../features/navigation/navigationLifetime";
+import type { SessionScope } from "../../features/sessionScope";
 
 export interface HomeComposeRequest {
   action: string;

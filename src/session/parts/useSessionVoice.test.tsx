@@ -7,7 +7,7 @@ import type { AgentClient } from "../../client/agentClient";
 import { memoryAccountDb } from "../../data/accountDb";
 import { VoiceDraftStore } from "../../data/voiceDrafts";
 import type { DeferredVoiceSend } from "../../features/voice/recorder/recorderTypes";
-import type { SessionScope } from "../sessionScope";
+import type { SessionScope } from "../../features/sessionScope";
 import { useSessionVoice } from "./useSessionVoice";
 
 const AUDIO = "torvex-app://app/audio/00000000-0000-4000-8000-0000000000f1";

@@ -11,7 +11,7 @@ import { sessionVoice, type VoiceSessionView } from "../../features/voice/sessio
 import { useVoiceDrafts } from "../../features/voice/useVoiceDrafts";
 import { VoiceWorkLifetime } from "../../features/voice/voiceWorkLifetime";
 import type { VoiceDraftStore } from "../../data/voiceDrafts";
-import type { SessionScope } from "../sessionScope";
+import type { SessionScope } from "../../features/sessionScope";
 
 type Setter<T> = ((value: T) => void) | undefined;
 const noDeferred: readonly DeferredVoice[] = [];

@@ -12,7 +12,7 @@ import type {
 } from "../../features/tasks/conversation/taskReferences";
 import type { TaskReferenceAuthority } from "../../features/tasks/conversation/referenceStack";
 import type { ConversationPosition } from "../../features/tasks/conversation/conversationScroll";
-import type { SessionScope } from "../sessionScope";
+import type { SessionScope } from "../../features/sessionScope";
 
 type Setter<T> = (value: T) => void;
 const NO_DRAFTS: DraftMap = {};

@@ -17,6 +17,7 @@ import {
   type SignInConfiguration,
 } from "../../client/signIn";
 import { useBehaviorScreen } from "../../client/useBehaviorScreen";
+import { authIconUri } from "../../ui/icons/authIcons";
 import { ActionButton, LoadingRipple } from "../../ui/kit";
 import { desktopBridge } from "../../ui/platform";
 import { ActivityIndicator, Pressable, Text, View } from "../../ui/primitives";
@@ -24,7 +25,6 @@ import { figmaUI, palette } from "../../ui/tokens";
 import { useFontsLoaded } from "../../ui/useFonts";
 import { AgreementPrompt } from "./AgreementPrompt";
 import { AuthArtwork } from "./AuthArtwork";
-import { authIconUri } from "./authIcons";
 
 export type Provider = "google" | "apple";
 

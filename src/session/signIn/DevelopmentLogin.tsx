@@ -10,6 +10,7 @@ import {
 } from "../../client/developmentLogin";
 import { bootstrapLocal } from "../../client/localBootstrap";
 import { ManualConnection, type ManualConnectionHost } from "./ManualConnection";
+import { useMountedRef } from "../../ui/hooks/useMountedRef";
 import { ActionButton } from "../../ui/kit";
 import { ActivityIndicator, Pressable, Text, View } from "../../ui/primitives";
 import { figmaUI, palette } from "../../ui/tokens";
@@ -40,17 +41,11 @@ export default function DevelopmentLogin({
   const [attempt, setAttempt] = useState(0);
   const [manualShown, setManualShown] = useState(false);
   const resumed = useRef(false);
-  const live = useRef(true);
+  const live = useMountedRef();
   const latest = useRef(onConnected);
   useEffect(() => {
     latest.current = onConnected;
   });
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
 
   const signInAs = async (userId: string) => {
     setSigningIn(true);

@@ -7,6 +7,7 @@ import {
   useState,
   type ReactNode,
 } from "react";
+import { useMountedRef } from "../hooks/useMountedRef";
 import { BubbleLayer, ToastBubble } from "./ToastBubble";
 import { TaskResultToast } from "./TaskResultToast";
 import { ToastState, requestFailureMessage, type ScopedToastItem } from "./scopedToastState";
@@ -33,13 +34,7 @@ export function ScopedToastProvider({ children }: { children?: ReactNode }) {
   const [state] = useState(() => new ToastState("ios"));
   const [items, setItems] = useState<readonly ScopedToastItem[]>([]);
   const [hosts, setHosts] = useState(0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const [actions] = useState(() => ({
     show(message: string, durationMs = 5000) {

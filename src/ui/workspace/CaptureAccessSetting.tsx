@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import type { CaptureAccessStatus } from "../../bridge/types";
+import { useMountedRef } from "../hooks/useMountedRef";
 import { workspaceServices } from "./services";
 
 const CHECK_FAILED = "Couldn’t check screen capture access. Try again.";
@@ -17,7 +18,7 @@ export function CaptureAccessSetting() {
   const [status, setStatus] = useState<CaptureAccessStatus>("unknown");
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
 
   const check = useCallback(async () => {
     if (!bridge) return;
@@ -29,15 +30,13 @@ export function CaptureAccessSetting() {
     } catch {
       if (mounted.current) setError(CHECK_FAILED);
     }
-  }, [bridge]);
+  }, [bridge, mounted]);
 
   useEffect(() => {
-    mounted.current = true;
     void check();
     const onFocus = () => void check();
     window.addEventListener("focus", onFocus);
     return () => {
-      mounted.current = false;
       window.removeEventListener("focus", onFocus);
     };
   }, [check]);

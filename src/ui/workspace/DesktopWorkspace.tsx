@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent, type ReactNode } from "react";
 import type { DesktopCommand, StagedFile, UpdateStatus } from "../../bridge/types";
 import { listenWorkspaceCommands } from "../frame/workspaceCommands";
+import { useMountedRef } from "../hooks/useMountedRef";
 import { isDesktop, isDesktopDestination } from "../platform";
 import { messageOf as failureOf, useCalendarMirror, type MirrorConnection } from "./calendarMirror";
 import { CommandPanel } from "./CommandPanel";
@@ -51,7 +52,7 @@ export function DesktopWorkspace(props: DesktopWorkspaceProps) {
   const bridge = workspaceServices().bridge();
   const latest = useRef(props);
   latest.current = props;
-  const mounted = useRef(false);
+  const mounted = useMountedRef();
 
   const [sidebarVisible, setSidebarVisible] = useState(readSidebarVisible);
   const [settingsOpen, setSettingsOpen] = useState(false);
@@ -68,19 +69,21 @@ export function DesktopWorkspace(props: DesktopWorkspaceProps) {
   const userId = props.connection?.userId;
   const backendUrl = props.connection?.backendUrl;
 
-  const showFailure = useCallback((failure: unknown) => {
-    if (mounted.current) setError(messageOf(failure));
-  }, []);
+  const showFailure = useCallback(
+    (failure: unknown) => {
+      if (mounted.current) setError(messageOf(failure));
+    },
+    [mounted],
+  );
 
   const showPending = useCallback(async () => {
     if (!bridge) return;
     const pending = await bridge.files.pending();
     if (mounted.current) setFiles(pending);
-  }, [bridge]);
+  }, [bridge, mounted]);
 
   // Report the account to the shell; the inbox and the mirror wait for its answer.
   useEffect(() => {
-    mounted.current = true;
     setReported(false);
     if (!bridge) return;
     let current = true;
@@ -96,7 +99,6 @@ export function DesktopWorkspace(props: DesktopWorkspaceProps) {
     });
     return () => {
       current = false;
-      mounted.current = false;
       bridge.setSession(null).catch(() => {});
     };
   }, [bridge, userId, backendUrl]);
@@ -136,18 +138,21 @@ export function DesktopWorkspace(props: DesktopWorkspaceProps) {
   const mirror = useCalendarMirror(mirrorConnection, refreshKey);
 
   /** Runs a file operation unless one is running; busy ends in every case. */
-  const exclusive = useCallback(async (work: () => Promise<void>, clearBanner: boolean) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    if (clearBanner) setError("");
-    try {
-      await work();
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  }, []);
+  const exclusive = useCallback(
+    async (work: () => Promise<void>, clearBanner: boolean) => {
+      if (busyRef.current) return;
+      busyRef.current = true;
+      setBusy(true);
+      if (clearBanner) setError("");
+      try {
+        await work();
+      } finally {
+        busyRef.current = false;
+        if (mounted.current) setBusy(false);
+      }
+    },
+    [mounted],
+  );
 
   const pickOrCapture = useCallback(
     (capture: boolean) =>
@@ -207,7 +212,7 @@ export function DesktopWorkspace(props: DesktopWorkspaceProps) {
           return;
       }
     },
-    [bridge, pickOrCapture, showPending, showFailure],
+    [bridge, pickOrCapture, showPending, showFailure, mounted],
   );
 
   useEffect(() => listenWorkspaceCommands(onCommand), [onCommand]);

@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { CalendarEvent } from "../../../contract/calendar";
 import { calendarDateAt } from "../../../data/calendar/index";
+import { useMountedRef } from "../../../ui/hooks/useMountedRef";
 import { calendarDayLayout, DAY_LAYOUT_HOUR_PX, shiftCalendarDay } from "../dayLayout";
 import {
   calendarEventKey,
@@ -116,13 +117,7 @@ export function CalendarDay(props: CalendarDayProps) {
   const lastScroll = useRef<{ api: CalendarWindowSource; key: string } | undefined>(undefined);
   const scroller = useRef<HTMLDivElement>(null);
   const columns = useRef<HTMLDivElement>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const days = useMemo(
     () => (daysToShow === 2 ? [date, shiftCalendarDay(date, 1)] : [date]),
@@ -240,7 +235,7 @@ export function CalendarDay(props: CalendarDayProps) {
         }
       }
     },
-    [onEventUpdate],
+    [onEventUpdate, mounted],
   );
 
   const create = (day: string, start: string) => {

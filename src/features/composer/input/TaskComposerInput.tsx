@@ -11,6 +11,7 @@ import {
   type KeyboardEvent,
 } from "react";
 import type { TextRange } from "../../../data/composerMentions";
+import { useMountedRef } from "../../../ui/hooks/useMountedRef";
 import { platformProfile } from "../../../ui/platform";
 import { figmaUI } from "../../../ui/tokens";
 import type { ComposerInputHandle } from "../composerInputs";
@@ -101,18 +102,11 @@ export function TaskComposerInput({
   fieldStyle,
 }: TaskComposerInputProps) {
   const field = useRef<HTMLTextAreaElement>(null);
-  const mounted = useRef(false);
+  const mounted = useMountedRef();
   const [contentHeight, setContentHeight] = useState(EMPTY_INPUT_HEIGHT);
   const latest = useRef({ isCurrent, value });
   latest.current = { isCurrent, value };
   const may = () => active && mounted.current && latest.current.isCurrent();
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     if (!inputRef) return;
@@ -135,7 +129,7 @@ export function TaskComposerInput({
         });
       },
     });
-  }, [inputRef]);
+  }, [inputRef, mounted]);
 
   // Measured at height 0, so the content height shrinks as well as grows.
   useLayoutEffect(() => {

@@ -4,7 +4,7 @@ import { accountClientApi } from "../../../client/accountClients";
 import { composerMentionRejection } from "../../../data/composerMentions";
 import { useStore } from "../../../data/useStore";
 import type { TaskListState } from "../../../data/tasks/taskStore";
-import type { SessionScope } from "../../../session/sessionScope";
+import type { SessionScope } from "../../sessionScope";
 import { composerTask, EMPTY_DRAFT, NO_TASKS, type ComposerSession } from "../composerSession";
 import { MentionPicker } from "./MentionPicker";
 import type { PickerApi } from "./usePickerLoad";

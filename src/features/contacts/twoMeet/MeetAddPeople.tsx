@@ -2,6 +2,7 @@
 // People already there stay selectable, so a second note can be added for them.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import type { AccountConnection } from "../../../client/accountConnection";
+import { useMountedRef } from "../../../ui/hooks/useMountedRef";
 import { ActionButton } from "../../../ui/kit";
 import { Modal } from "../../../ui/modal";
 import { ActivityIndicator, Pressable, Text, View } from "../../../ui/primitives";
@@ -329,15 +330,9 @@ function MeetAddNoteStep<C extends MeetAddContact>({
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState("");
   const savingMark = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const focusText = useRef("");
   const field = useRef<HTMLTextAreaElement>(null);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
   const note = validatedMeetAddNote(text);
   const tooLong = note === undefined;
 

@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { AccountConnection } from "../../../client/accountConnection";
 import type { TwoMeetContactRemoved } from "../../../contract/twoMeet";
+import { useMountedRef } from "../../../ui/hooks/useMountedRef";
 import { ActivityIndicator, Pressable, Text, View } from "../../../ui/primitives";
 import { TopToastScope, useTopToastOwner } from "../../../ui/toast";
 import { figmaUI, palette } from "../../../ui/tokens";
@@ -86,7 +87,7 @@ function ClusterPage<C extends MeetClusterContact>({
   const [adding, setAdding] = useState(false);
   const [moving, setMoving] = useState<{ contactId: string; name: string } | undefined>(undefined);
   const [confirming, setConfirming] = useState<{ contactId: string; name: string } | undefined>(undefined);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const generation = useRef({});
   const sheetOpen = editorTarget !== undefined || adding || moving !== undefined || confirming !== undefined;
   const state = useRef({ visible, sheetOpen });
@@ -94,15 +95,12 @@ function ClusterPage<C extends MeetClusterContact>({
     state.current = { visible, sheetOpen };
   });
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  useEffect(() => {
     generation.current = {};
   }, [api, cluster.id]);
-  const active = () => mounted.current && state.current.visible && !state.current.sheetOpen;
+  const active = useCallback(
+    () => mounted.current && state.current.visible && !state.current.sheetOpen,
+    [mounted],
+  );
   const reload = () => setCounter((n) => n + 1);
 
   useEffect(() => {
@@ -195,7 +193,7 @@ function ClusterPage<C extends MeetClusterContact>({
         if (mounted.current) setRemovingShown(new Set(removing.current));
       }
     },
-    [store, cluster.id, onRemoved, onRemovalFailed, onBack],
+    [store, cluster.id, onRemoved, onRemovalFailed, onBack, mounted, active],
   );
 
   const shownPeople = (groups ?? []).filter((group) => !removingShown.has(group.id));

@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import type { TwoMeetStore } from "../../../data/twoMeetStore";
 import { useStore } from "../../../data/useStore";
+import { useMountedRef } from "../../../ui/hooks/useMountedRef";
 import { useRetainedSheetValue } from "../../../ui/modal";
 import { ModalLayer, Pressable, Text, View } from "../../../ui/primitives";
 import { figmaUI, palette } from "../../../ui/tokens";
@@ -43,16 +44,10 @@ export function MeetClusterStrip({
   const [deleting, setDeleting] = useState(false);
   const deletingMark = useRef(false);
   const presentation = useRef(0);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   // What every handler checks before acting: the strip as it was when the handler was made.
   const live = useRef({ store, visible });
   live.current = { store, visible };
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     void store.refresh();
@@ -63,7 +58,7 @@ export function MeetClusterStrip({
       mounted.current &&
       live.current.store === store &&
       (!acting || (live.current.visible && visible && live.current.visible === visible)),
-    [store, visible],
+    [store, visible, mounted],
   );
 
   const openEditor = (target: { id?: string; name: string }) => {

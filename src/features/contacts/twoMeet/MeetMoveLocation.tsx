@@ -5,6 +5,7 @@ import type { AccountConnection } from "../../../client/accountConnection";
 import type { TwoMeetMoved } from "../../../contract/twoMeet";
 import { meetLocationMatches, twoMeetClusterRow, type TwoMeetDestination } from "../../../data/twoMeet";
 import { useStore } from "../../../data/useStore";
+import { useMountedRef } from "../../../ui/hooks/useMountedRef";
 import { ActionButton } from "../../../ui/kit";
 import { Modal } from "../../../ui/modal";
 import { ActivityIndicator, Pressable, Text, TextInput, View } from "../../../ui/primitives";
@@ -81,19 +82,13 @@ function MoveSheet({
   const [delivery, setDelivery] = useState<Delivery | undefined>(undefined);
   const moving = useRef(false);
   const closing = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const delivered = useRef(false);
   const shown = useRef(false);
   const callbacks = useRef({ onClose, onMoved, onQueued });
   useLayoutEffect(() => {
     callbacks.current = { onClose, onMoved, onQueued };
   });
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const loadSuggestions = () => {
     setLoading(true);
@@ -103,7 +98,7 @@ function MoveSheet({
       setLoadFailed(!ok);
     });
   };
-  useEffect(loadSuggestions, [store]);
+  useEffect(loadSuggestions, [store, mounted]);
 
   // Hidden by the caller before the outcome came: there is no dismissal left to wait for.
   useEffect(() => {

@@ -4,6 +4,7 @@
 import { SheetCloseButton } from "../SheetCloseButton";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { AccountConnection } from "../../../client/accountConnection";
+import { useMountedRef } from "../../../ui/hooks/useMountedRef";
 import { ApiCallError } from "../../../client/apiClient";
 import {
   TWO_MEET_BATCH_STALE,
@@ -112,16 +113,10 @@ function EditorSheet<C extends MeetEditorContact>({
   const busyMark = useRef(false);
   const retainedRef = useRef(retained);
   const box = useRef<HTMLTextAreaElement>(null);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   useLayoutEffect(() => {
     retainedRef.current = retained;
   });
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     let current = true;

@@ -7,6 +7,7 @@ import type { TwoMeetClusterSaved, TwoMeetContactRemoved } from "../../../contra
 import { twoMeetEntryRow } from "../../../data/twoMeet";
 import type { TwoMeetSnapshot } from "../../../data/twoMeetStore";
 import { useStore } from "../../../data/useStore";
+import { useMountedRef } from "../../../ui/hooks/useMountedRef";
 import { ActionButton } from "../../../ui/kit";
 import { ActivityIndicator, Pressable, Text, TextInput, View } from "../../../ui/primitives";
 import { TopToastScope } from "../../../ui/toast";
@@ -103,13 +104,7 @@ function TwoMeetPage({
   const [adding, setAdding] = useState(false);
   const markingMark = useRef(false);
   const savingMark = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const refresh = () => {
     setRefreshing(true);
@@ -117,7 +112,7 @@ function TwoMeetPage({
       if (mounted.current) setRefreshing(false);
     });
   };
-  useEffect(refresh, [store, externalRevision]);
+  useEffect(refresh, [store, externalRevision, mounted]);
 
   const locations = selectClusterRows(snapshot);
   const selected = locations.find((row) => row.id === selection);

@@ -2,12 +2,14 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { CommandOutcome } from "../../../data/commandWaiters";
+import type { SyncEngine } from "../../../data/syncEngine";
+import type { TaskStores } from "../../../data/tasks/mount";
 import type { TaskListState, TaskRow, TaskStore } from "../../../data/tasks/taskStore";
 import { TaskActions } from "./TaskActions";
 
 afterEach(cleanup);
 
-const EMPTY = { byId: new Map() };
+const EMPTY: TaskListState = { tasks: [], byId: new Map(), deleting: new Set() };
 
 function fakeStores(row: Partial<TaskRow>) {
   let byId = new Map<string, TaskRow>([
@@ -45,7 +47,7 @@ function fakeStores(row: Partial<TaskRow>) {
     wait: (command: string) =>
       new Promise<Outcome>((resolve, reject) => waits.set(command, { resolve, reject })),
   } satisfies Pick<TaskStore, "subscribe" | "snapshot" | "update" | "remove" | "wait">;
-  const engine = { sync: vi.fn(async () => {}) };
+  const engine = { sync: vi.fn(async () => {}) } satisfies Pick<SyncEngine, "sync">;
   const settle = async (command: string, outcome?: Outcome, fail = false) => {
     await act(async () => {
       if (fail) waits.get(command)!.reject(new Error("refused"));
@@ -53,13 +55,15 @@ function fakeStores(row: Partial<TaskRow>) {
     });
   };
   const done = (): Outcome => ({ status: "done", result: byId.get("t1") });
-  return { stores: { tasks, engine } as never, log, settle, done, byId: () => byId };
+  // the header reads only these of the stores
+  const stores = { tasks, engine } as unknown as Pick<TaskStores, "tasks" | "engine">;
+  return { stores, tasks, engine, log, settle, done, byId: () => byId };
 }
 
-const header = (stores: unknown, extra: object = {}) =>
+const header = (stores: Pick<TaskStores, "tasks" | "engine">, extra: object = {}) =>
   render(
     <TaskActions
-      stores={stores as never}
+      stores={stores}
       taskId="t1"
       processing={false}
       backLabel="Back"
@@ -131,15 +135,35 @@ describe("TaskActions", () => {
     expect(onDeleted).toHaveBeenCalledWith("t1");
   });
 
+  it.each([
+    ["an archive", false],
+    ["a delete", true],
+  ])("counts %s queued behind the network as done", async (_, deleting) => {
+    const fake = fakeStores({});
+    const onDeleted = vi.fn();
+    header(fake.stores, { onDeleted });
+    if (deleting) {
+      fireEvent.click(screen.getByRole("button", { name: "More options" }));
+      fireEvent.click(screen.getByText("Delete Task"));
+      fireEvent.click(screen.getByRole("button", { name: "Delete" }));
+    } else fireEvent.click(screen.getByText("Archive"));
+    await fake.settle("c1", { status: "queued" });
+    if (deleting) {
+      expect(onDeleted).toHaveBeenCalledWith("t1");
+      expect(screen.queryByText("Couldn’t delete this task. Try again.")).toBeNull();
+    } else expect(screen.getByText("Archived")).toBeTruthy();
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
   it("shows the preview title with every action off until the row arrives", () => {
     const fake = fakeStores({});
     render(
       <TaskActions
         stores={
-          {
-            ...(fake.stores as object),
-            tasks: { ...(fake.stores as { tasks: object }).tasks, snapshot: () => EMPTY },
-          } as never
+          { tasks: { ...fake.tasks, snapshot: () => EMPTY }, engine: fake.engine } as unknown as Pick<
+            TaskStores,
+            "tasks" | "engine"
+          >
         }
         taskId="t1"
         previewTask={{ title: "From the list" }}

@@ -1,6 +1,7 @@
 // One task's conversation screen: header, transcript and composer, the load-failure notice,
 // and the read receipt once the latest reply is on screen.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { useMountedRef } from "../../../ui/hooks/useMountedRef";
 import { ActivityIndicator, View } from "../../../ui/primitives";
 import { palette } from "../../../ui/tokens";
 import { TransientErrorToast, useScopedToast } from "../../../ui/toast";
@@ -102,20 +103,14 @@ export function TaskChatScreen(props: TaskChatScreenProps) {
     store?.retain(new Set(transcript.messages.map((message) => message.id)));
   }, [store, transcript.messages]);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   const latest = useRef(props);
   useLayoutEffect(() => {
     latest.current = props;
   });
   const isCurrent = useCallback(
     () => mounted.current && latest.current.active && latest.current.isCurrent(),
-    [],
+    [mounted],
   );
 
   // The user saw the task once its latest reply is in the stores while the screen is on.

@@ -1,6 +1,6 @@
 // The bar above a conversation that has no task actions: its back control and one-line title,
 // and the session's navigation actions that a conversation and its frames call.
-import type { SessionScope } from "../../../session/sessionScope";
+import type { SessionScope } from "../../sessionScope";
 import type { EntityReference } from "./entityReferences";
 import { Pressable, Text, View } from "../../../ui/primitives";
 import { figmaUI } from "../../../ui/tokens";

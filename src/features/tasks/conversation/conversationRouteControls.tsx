@@ -5,7 +5,7 @@ import type { AccountConnection } from "../../../client/accountConnection";
 import type { TaskSummary } from "../../../client/taskRecords";
 import { taskProgressRevision } from "../../../data/threadContent";
 import type { TaskStores } from "../../../data/tasks/mount";
-import type { SessionScope } from "../../../session/sessionScope";
+import type { SessionScope } from "../../sessionScope";
 import type { FeedbackController } from "./feedback";
 import { TaskRouteActions } from "./TaskActions";
 import type { TaskProgressApi } from "./TaskProgressSheet";

@@ -2,7 +2,7 @@
 import type { ReactNode } from "react";
 import type { AccountConnection } from "../../../client/accountConnection";
 import type { ClientApi } from "../../../client/clientApi";
-import type { SessionScope } from "../../../session/sessionScope";
+import type { SessionScope } from "../../sessionScope";
 import type { ContactsScreenProps } from "../../contacts/ContactsScreen";
 import { requestGoogleServerCode } from "../../settings/googleAuthorization";
 import { navigationCallbacks } from "./conversationHeader";

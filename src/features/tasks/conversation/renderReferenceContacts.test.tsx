@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { SessionScope } from "../../../session/sessionScope";
+import type { SessionScope } from "../../sessionScope";
 import { testConnection } from "../widgets/testing";
 import { referenceFrameKey, TaskReferenceAuthority, type ReferenceFrame } from "./referenceStack";
 

@@ -6,7 +6,7 @@ import type { TaskStores } from "../../../data/tasks/mount";
 import { TaskStoresContext, useTaskSummary, useThreadHoldsMessage } from "../../../data/tasks/hooks";
 import { saveTaskReceipt, taskReadVersion, taskReceiptKey } from "../../../data/tasks/readReceipts";
 import type { TaskView } from "../../../data/tasks/taskStore";
-import type { SessionScope } from "../../../session/sessionScope";
+import type { SessionScope } from "../../sessionScope";
 import { requestGoogleServerCode } from "../../settings/googleAuthorization";
 import { DeferredVoicePanel } from "../home/TaskWorkspace";
 import { ConversationBackHeader, navigationCallbacks } from "./conversationHeader";

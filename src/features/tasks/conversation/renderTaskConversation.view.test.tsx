@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ScopedToastHost, ScopedToastProvider } from "../../../ui/toast";
-import type { SessionScope } from "../../../session/sessionScope";
+import type { SessionScope } from "../../sessionScope";
 import type { TaskWidget } from "../../../data/threadContent";
 import { cardActionsKit, testConnection, WidgetHarness } from "../widgets/testing";
 import { renderTaskConversation } from "./renderTaskConversation";

@@ -6,7 +6,7 @@ import type { AccountConnection } from "../../../client/accountConnection";
 import type { DraftMap } from "../../../client/composerDrafts";
 import type { TaskStores } from "../../../data/tasks/mount";
 import type { SyncEngine } from "../../../data/syncEngine";
-import type { SessionScope } from "../../../session/sessionScope";
+import type { SessionScope } from "../../sessionScope";
 import { referenceNavigationActions } from "../../navigation/referenceNavigation";
 import { referenceFrameKey } from "./referenceStack";
 import { useTaskDataState, type RemovedContacts } from "./taskData";

@@ -16,6 +16,7 @@ import { useTaskStores } from "../../../data/tasks/hooks";
 import { taskWindow } from "../../../data/tasks/selectors";
 import { EMPTY_TASK_STATE, type TaskListState } from "../../../data/tasks/taskStore";
 import { useStore } from "../../../data/useStore";
+import { useMountedRef } from "../../../ui/hooks/useMountedRef";
 import { ActivityIndicator } from "../../../ui/primitives";
 import { SearchField, type SearchFieldHandle } from "../../../ui/search";
 import { TransientErrorToast } from "../../../ui/toast";
@@ -136,13 +137,7 @@ function TaskBrowserView(props: TaskBrowserProps) {
   const debouncing = search.text.trim() !== search.query;
   const guide = firstEncounter?.guide;
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   // Work begun under another account, token or guide neither reports nor shows results.
   const token = useMemo(
     () => ({}),
@@ -151,7 +146,7 @@ function TaskBrowserView(props: TaskBrowserProps) {
   );
   const tokenRef = useRef(token);
   tokenRef.current = token;
-  const current = useCallback((held: object) => mounted.current && tokenRef.current === held, []);
+  const current = useCallback((held: object) => mounted.current && tokenRef.current === held, [mounted]);
 
   const listKey = JSON.stringify([connection.backendUrl, connection.userId, search.query, archived]);
   const errorScope = useMemo(() => ({ key: listKey }), [listKey]);

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import type { TaskSummary } from "../../../client/taskRecords";
 import { taskRackDue } from "../../../data/tasks/dueLabels";
+import { useMountedRef } from "../../../ui/hooks/useMountedRef";
 import { DsIcon } from "../../../ui/icons";
 import { ConfirmationDialog } from "./ConfirmationDialog";
 import { TypingBubble } from "./TypingBubble";
@@ -52,13 +53,7 @@ export function TaskRackItem({
   const [error, setError] = useState("");
   const inFlight = useRef(false);
   const actions = useRef<HTMLButtonElement>(null);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const mounted = useMountedRef();
 
   // The menu belongs to the row as it was: a change of selection or state closes it.
   useEffect(() => setMenu(null), [selected, inactive]);

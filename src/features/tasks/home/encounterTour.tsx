@@ -14,6 +14,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from "react";
+import { useMountedRef } from "../../../ui/hooks/useMountedRef";
 import { encounterTargetInCanvas, encounterTooltipLayout, type EncounterRect } from "./encounterGeometry";
 import type { FirstEncounterStage, FirstEncounterState } from "./firstEncounterGuide";
 import "./encounterTour.css";
@@ -304,15 +305,9 @@ export function FirstEncounterSpotlight({
   const [ownError, setOwnError] = useState<string | undefined>();
   const [tooltipHeight, setTooltipHeight] = useState(120);
   const latch = useRef({ pressing: false, until: 0 });
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const stageRef = useRef(stage);
   stageRef.current = stage;
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // a new stage shows the spotlight again and forgets what the last one did
   useEffect(() => {
@@ -396,7 +391,7 @@ export function FirstEncounterSpotlight({
       latch.current.pressing = false;
       if (mounted.current && stageRef.current === pressedStage) later(action);
     }, 200);
-  }, [busy, running, resumeTask, target, onAction, stage]);
+  }, [busy, running, resumeTask, target, onAction, stage, mounted]);
 
   if (!texts || !target || hidden || (gaveUp && !measured)) return null;
   let [title, text] = texts;

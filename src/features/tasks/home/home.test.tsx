@@ -3,8 +3,17 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { compareTasks, type TaskListState } from "../../../data/tasks/taskStore";
-import type { SessionScope } from "../../../session/sessionScope";
+import type { CommandOutcome } from "../../../data/commandWaiters";
+import type { SyncEngine } from "../../../data/syncEngine";
+import type { TaskStores } from "../../../data/tasks/mount";
+import {
+  compareTasks,
+  type TaskListState,
+  type TaskPatch,
+  type TaskRow,
+  type TaskStore,
+} from "../../../data/tasks/taskStore";
+import type { SessionScope } from "../../sessionScope";
 import { renderSession } from "./renderSession";
 import { ThreadColumnResizer, threadColumnLimits } from "./ThreadColumnResizer";
 import { taskMenuPosition } from "./TaskRackItem";
@@ -19,15 +28,15 @@ interface Row {
   updated_at: string;
 }
 
+type Outcome = CommandOutcome<TaskRow | undefined>;
+
 /** A task store whose commands the test settles: each waits until `finish` is called. */
 function fakeStores(rows: Row[]) {
   const listeners = new Set<() => void>();
-  let base = rows;
-  const queued = new Map<
-    string,
-    { kind: "update" | "delete"; id: string; patch?: Record<string, unknown> }
-  >();
-  const waiters = new Map<string, { resolve(v: unknown): void; reject(e: unknown): void }>();
+  // the rows carry only what Home reads
+  let base = rows as unknown as TaskRow[];
+  const queued = new Map<string, { kind: "update" | "delete"; id: string; patch?: TaskPatch }>();
+  const waiters = new Map<string, { resolve(v: Outcome): void; reject(e: unknown): void }>();
   let seq = 0;
   const state = (): TaskListState => {
     const deleting = new Set([...queued.values()].filter((c) => c.kind === "delete").map((c) => c.id));
@@ -38,7 +47,7 @@ function fakeStores(rows: Row[]) {
         for (const c of queued.values())
           if (c.kind === "update" && c.id === row.id) view = { ...view, ...c.patch };
         return view;
-      }) as unknown as TaskListState["tasks"];
+      });
     const sorted = [...tasks].sort(compareTasks);
     return { tasks: sorted, byId: new Map(sorted.map((t) => [t.id, t])), deleting };
   };
@@ -50,7 +59,7 @@ function fakeStores(rows: Row[]) {
   const tasks = {
     subscribe: (listener: () => void) => (listeners.add(listener), () => listeners.delete(listener)),
     snapshot: () => snapshot,
-    update(id: string, patch: Record<string, unknown>) {
+    update(id: string, patch: TaskPatch) {
       const command = `c${++seq}`;
       queued.set(command, { kind: "update", id, patch });
       publish();
@@ -63,18 +72,29 @@ function fakeStores(rows: Row[]) {
       return command;
     },
     wait: (command: string, pass?: () => Promise<unknown>) => {
-      const outcome = new Promise((resolve, reject) => waiters.set(command, { resolve, reject }));
+      const outcome = new Promise<Outcome>((resolve, reject) => waiters.set(command, { resolve, reject }));
       void pass?.();
       return outcome;
     },
-  };
+  } satisfies Pick<TaskStore, "subscribe" | "snapshot" | "update" | "remove" | "wait">;
   const sync = vi.fn(async () => {});
+  const engine = { sync, online: true } satisfies Pick<SyncEngine, "sync" | "online">;
   return {
-    stores: { tasks, engine: { sync, online: true }, listed: () => true },
+    stores: { tasks, engine, listed: () => true } satisfies Pick<TaskStores, "listed"> & {
+      tasks: typeof tasks;
+      engine: typeof engine;
+    },
     sync,
-    /** Settles the oldest command: the service accepts it, or refuses it. */
-    finish(accept: boolean) {
+    /**
+     * Settles the oldest command: the service accepts it, refuses it, or it is queued behind
+     * the network, where it stays drawn as the store draws a pending change.
+     */
+    finish(accept: boolean | "queued") {
       const [command, entry] = [...queued.entries()][0]!;
+      if (accept === "queued") {
+        waiters.get(command)!.resolve({ status: "queued" });
+        return;
+      }
       queued.delete(command);
       if (accept) {
         if (entry.kind === "delete") base = base.filter((row) => row.id !== entry.id);
@@ -82,7 +102,11 @@ function fakeStores(rows: Row[]) {
       }
       publish();
       const waiter = waiters.get(command)!;
-      if (accept) waiter.resolve({ status: "done", result: base.find((row) => row.id === entry.id) });
+      if (accept)
+        waiter.resolve({
+          status: "done",
+          result: base.find((row) => row.id === entry.id),
+        });
       else waiter.reject(new Error("refused"));
     },
   };
@@ -205,6 +229,23 @@ describe("Home", () => {
     await act(async () => fake.finish(false));
     expect(liveTitles()).toEqual(["Task 1", "Task 2"]);
     expect(await screen.findByText("Failed to delete task, please try again")).toBeTruthy();
+  });
+
+  it.each([
+    ["an archive", "Archive task", "Couldn’t complete this task. Try again."],
+    ["a delete", "Delete task", "Failed to delete task, please try again"],
+  ])("counts %s queued behind the network as done", async (_, item, failure) => {
+    const fake = fakeStores([row(1), row(2)]);
+    render(<Harness stores={fake.stores} />);
+    await userEvent.click(screen.getByRole("button", { name: "Task actions for Task 1" }));
+    await userEvent.click(screen.getByRole("menuitem", { name: item }));
+    const dialog = screen.queryByRole("alertdialog", { name: "Delete Task?" });
+    if (dialog) fireEvent.click(within(dialog).getByRole("button", { name: "Delete" }));
+    expect(liveTitles()).toEqual(["Task 2"]);
+    await act(async () => fake.finish("queued"));
+    expect(liveTitles()).toEqual(["Task 2"]);
+    expect(screen.queryByText(failure)).toBeNull();
+    expect(screen.queryByRole("alertdialog")).toBeNull();
   });
 
   it("marks ongoing, unread and untitled tasks", () => {

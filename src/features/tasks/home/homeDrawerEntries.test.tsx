@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { SessionScope } from "../../../session/sessionScope";
+import type { SessionScope } from "../../sessionScope";
 import { renderSupportPage } from "../../support/renderSupportPage";
 import { homeDrawerEntries } from "./homeDrawerEntries";
 import { TaskSidebar } from "./sidebar/TaskSidebar";

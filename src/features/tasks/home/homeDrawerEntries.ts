@@ -1,6 +1,6 @@
 // What the Home drawer's entries open: the shortcuts page and the problem report as support
 // pages, and the settings. (The drawer exists only without the desktop bridge.)
-import type { SessionScope } from "../../../session/sessionScope";
+import type { SessionScope } from "../../sessionScope";
 
 export interface HomeDrawerEntries {
   onShortcuts(): void;

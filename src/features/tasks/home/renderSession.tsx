@@ -6,7 +6,7 @@ import type { AgentClientState } from "../../../client/agentClient";
 import { createProductAuth } from "../../../client/authSession";
 import type { TaskStores } from "../../../data/tasks/mount";
 import { TaskStoresContext } from "../../../data/tasks/hooks";
-import type { SessionScope } from "../../../session/sessionScope";
+import type { SessionScope } from "../../sessionScope";
 import { DesktopHost } from "../../../ui/workspace";
 import { TransientErrorToast, type TopToastOwner } from "../../../ui/toast";
 import { CardRefusalToasts } from "../widgets/CardRefusalToasts";

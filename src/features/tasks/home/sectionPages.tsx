@@ -17,7 +17,7 @@ import { PA_DOMAIN, PaStore } from "../../../data/paStore";
 import { CalendarScreen as CalendarPage, type CalendarScreenProps } from "../../calendar/CalendarScreen";
 import { ContactsScreen as ContactsPage } from "../../contacts/ContactsScreen";
 import { TwoMeetScreen as TwoMeetPage } from "../../contacts/twoMeet/TwoMeetScreen";
-import type { NavigationLifetime } from "../../../session/parts/useSessionState";
+import type { NavigationLifetime } from "../../navigation/navigationLifetime";
 import { useStableEventProps } from "./useStableEventProps";
 
 export interface ContactsScreenProps {

@@ -1,6 +1,6 @@
 // The section flags Home and its pages are shown by, set from a desktop destination; used
 // while the session's navigation offers no navigate or leave action of its own.
-import type { SessionScope } from "../../../session/sessionScope";
+import type { SessionScope } from "../../sessionScope";
 
 type Setter<T> = ((value: T) => void) | undefined;
 

@@ -2,7 +2,7 @@
 import { cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { SessionScope } from "../../../session/sessionScope";
+import type { SessionScope } from "../../sessionScope";
 import { HomeRetention, homeCoveredByTab } from "./homeRetention";
 import { WAIT_FOR_SEND, searchPeople } from "./renderMainContent";
 import { BlockedLinkNotice } from "./renderSession";

@@ -1,6 +1,7 @@
 // "Copied" marks of copy controls: one mark per control, cleared after 1,500 ms or as soon as
 // the value the control copies changes.
 import { useCallback, useEffect, useRef, useState } from "react";
+import { useMountedRef } from "../../../ui/hooks/useMountedRef";
 
 export const COPY_FEEDBACK_MS = 1500;
 
@@ -11,15 +12,13 @@ export interface CopyFeedback {
 
 export function useCopyFeedback(value: string): CopyFeedback {
   const [mark, setMark] = useState<{ value: string } | undefined>(undefined);
-  const mounted = useRef(false);
+  const mounted = useMountedRef();
   const current = useRef(value);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   current.current = value;
 
   useEffect(() => {
-    mounted.current = true;
     return () => {
-      mounted.current = false;
       clearTimeout(timer.current);
     };
   }, []);
@@ -29,15 +28,18 @@ export function useCopyFeedback(value: string): CopyFeedback {
     setMark(undefined);
   }, [value]);
 
-  const markCopied = useCallback((copiedValue: string) => {
-    if (!mounted.current || copiedValue !== current.current) return;
-    clearTimeout(timer.current);
-    const next = { value: copiedValue };
-    setMark(next);
-    timer.current = setTimeout(() => {
-      if (mounted.current) setMark((shown) => (shown === next ? undefined : shown));
-    }, COPY_FEEDBACK_MS);
-  }, []);
+  const markCopied = useCallback(
+    (copiedValue: string) => {
+      if (!mounted.current || copiedValue !== current.current) return;
+      clearTimeout(timer.current);
+      const next = { value: copiedValue };
+      setMark(next);
+      timer.current = setTimeout(() => {
+        if (mounted.current) setMark((shown) => (shown === next ? undefined : shown));
+      }, COPY_FEEDBACK_MS);
+    },
+    [mounted],
+  );
 
   return { copied: mark !== undefined && mark.value === value, markCopied };
 }

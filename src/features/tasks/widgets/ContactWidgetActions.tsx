@@ -7,6 +7,7 @@ import type { AccountConnection } from "../../../client/accountConnection";
 import { trackWidgetAction } from "../../../client/analytics/analyticsEvents";
 import type { CardActionsLike } from "../../../data/tasks/hooks";
 import type { TaskWidget } from "../../../data/threadContent";
+import { useMountedRef } from "../../../ui/hooks/useMountedRef";
 import { Modal } from "../../../ui/modal";
 import { Pressable, Text, View } from "../../../ui/primitives";
 import { ScopedToastHost, useScopedToast } from "../../../ui/toast";
@@ -98,13 +99,7 @@ export function ContactWidgetActions(props: ContactWidgetActionsProps) {
   const { actions, authority, shown, recorded, canRetry } = decision;
   const toast = useScopedToast();
   const api = useClientApi(connection);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const view = contactProposalPresentation(shown, "web");
   const body = visibleContactProposalBody(shown, "web");

@@ -14,6 +14,7 @@ import {
   type SettingsIntegrationsApi,
 } from "../../../data/settingsIntegrations";
 import { useCardActions } from "../../../data/tasks/hooks";
+import { useMountedRef } from "../../../ui/hooks/useMountedRef";
 import { useScopedToast } from "../../../ui/toast";
 import { GoogleConnectSheet } from "../../settings/GoogleConnectSheet";
 import {
@@ -91,7 +92,7 @@ function Gate({
   const [failure, setFailure] = useState("");
   const pendingRef = useRef<AuthorizationRequest | undefined>(undefined);
   const running = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
 
   const gateActive = active && authority.active;
   const current = () => authority.isCurrent() && (isCurrent?.() ?? true);
@@ -138,9 +139,7 @@ function Gate({
   };
 
   useEffect(() => {
-    mounted.current = true;
     return () => {
-      mounted.current = false;
       if (pendingRef.current) finishRef.current(pendingRef.current, false);
     };
   }, []);

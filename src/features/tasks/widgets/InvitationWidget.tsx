@@ -7,6 +7,7 @@ import { invitationDecisionEdits } from "../../../client/decisionEdits";
 import { useCardActions } from "../../../data/tasks/hooks";
 import type { TaskWidget } from "../../../data/threadContent";
 import { useStore } from "../../../data/useStore";
+import { useMountedRef } from "../../../ui/hooks/useMountedRef";
 import { ActionButton } from "../../../ui/kit";
 import { Modal } from "../../../ui/modal";
 import { Pressable, Text, View } from "../../../ui/primitives";
@@ -251,14 +252,8 @@ export function InvitationWidgetActions({
       : undefined,
   );
   const inFlight = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const tracked = useRef<TrackedSend | undefined>(undefined);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const locked = isProcessing || widget.status === "processing" || isStale || !active;
   const current = () => authority.isCurrent() && (isCurrent?.() ?? true);
@@ -293,7 +288,7 @@ export function InvitationWidgetActions({
     if (!mounted.current || !authority.isCurrent()) return;
     setSkipped(false);
     showWidgetRollbackFeedback(toast, new Error(failure.message));
-  }, [authority, failure, toast]);
+  }, [authority, failure, toast, mounted]);
 
   const decidableNow = () => {
     const card = actions.card(widgetId);

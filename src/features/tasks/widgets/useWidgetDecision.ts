@@ -5,6 +5,7 @@ import { trackWidgetAction, widgetChoice } from "../../../client/analytics/analy
 import { useCardActions } from "../../../data/tasks/hooks";
 import type { TaskWidget } from "../../../data/threadContent";
 import { useStore } from "../../../data/useStore";
+import { useMountedRef } from "../../../ui/hooks/useMountedRef";
 import { useScopedToast } from "../../../ui/toast";
 import { optimisticWidget, showWidgetRollbackFeedback } from "./cardFrame";
 import { useWidgetPresentationAuthority } from "./widgetPresentation";
@@ -52,13 +53,7 @@ export function useWidgetDecision({
   const [editing, setEditing] = useState(false);
   const [localChoice, setLocalChoice] = useState<WidgetChoice | undefined>(undefined);
   const inFlight = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const recorded = actions.decision(widgetId) ?? undefined;
   // A decision whose send failed waits to be sent again: the service has not taken it, so
@@ -80,7 +75,7 @@ export function useWidgetDecision({
     if (!mounted.current || !authority.isCurrent()) return;
     setLocalChoice(undefined);
     showWidgetRollbackFeedback(toast, new Error(failure.message));
-  }, [authority, failure, toast]);
+  }, [authority, failure, toast, mounted]);
 
   const latest = useRef({ recorded, processing, isStale, widget });
   latest.current = { recorded, processing, isStale, widget };
@@ -110,7 +105,7 @@ export function useWidgetDecision({
         if (mounted.current) setBusy(false);
       }
     },
-    [actions, authority, taskId, toast, widgetId],
+    [actions, authority, taskId, toast, widgetId, mounted],
   );
 
   /** A button press: the failure was already shown as the rollback toast. */

@@ -1,6 +1,7 @@
 // The task drawer of the phone layout: completed tasks, setup and support entries, the rating
 // prompt and settings. Entries close the drawer first and run once it has slid out.
 import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from "react";
+import { useMountedRef } from "../../../../ui/hooks/useMountedRef";
 import { desktopBridge } from "../../../../ui/platform";
 import { openStoreListing } from "../../../share/storeListing";
 import { DsIcon, type DsIconName } from "../../../../ui/icons";
@@ -125,13 +126,7 @@ export function TaskSidebar(props: TaskSidebarProps) {
   const [opening, setOpening] = useState(false);
   const openingLatch = useRef(false);
   const pending = useRef<Action | undefined>(undefined);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   // reopening before the slide-out finished drops what was waiting for it
   useEffect(() => {
@@ -174,7 +169,7 @@ export function TaskSidebar(props: TaskSidebarProps) {
       openingLatch.current = false;
       if (mounted.current) setOpening(false);
     }
-  }, [props.openStoreURL, onClose, profile.storeOpenError]);
+  }, [props.openStoreURL, onClose, profile.storeOpenError, mounted]);
 
   const rate = () => {
     if (props.onRateApp) {
