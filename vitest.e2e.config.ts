@@ -18,8 +18,5 @@ export default defineConfig({
     fileParallelism: true,
     maxWorkers: workers,
     setupFiles: ["e2e/helpers/ownDisplay.ts"],
-    // A poll waits for the window's state; a second is too short on a loaded machine, and a
-    // poll that holds passes as soon as it does.
-    expect: { poll: { timeout: 15_000 } },
   },
 });
