@@ -99,7 +99,6 @@ describe("incoming links", () => {
     await expect.poll(() => column.textContent(), { timeout: 15_000 }).toContain("Linked from outside");
     expect(await pendingLink(page)).toBeNull();
     expect(await steady(fetched)).toBe(1);
-    await shootScreen(screen, "incoming-link-task");
 
     // Refused links are never queued and reach no route.
     const long = `torvex-local://task?task_id=${taskId}&src=${"x".repeat(4097)}`.slice(0, 4097);
@@ -112,6 +111,7 @@ describe("incoming links", () => {
     await expect.poll(() => service.control.pendingFaults(), { timeout: 30_000 }).toEqual([]);
     const held = syncs();
     await expect.poll(syncs, { timeout: 40_000 }).toBeGreaterThan(held);
+    await shootScreen(screen, "incoming-link-task");
   }, 120_000);
 
   it("stops asking the service for changes while the window is hidden", async () => {
