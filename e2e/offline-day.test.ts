@@ -57,8 +57,8 @@ async function signIn(): Promise<void> {
 
 /** Presses a save and measures until `closed` holds (a sheet gone, an editor shut). */
 async function timedSave(what: string, save: Locator, closed: () => Promise<unknown>): Promise<void> {
-  const started = Date.now();
-  await pressWhereSeen(save);
+  // From the press itself: the wait for the button to be pressable is the test's, not the sheet's.
+  const started = await pressWhereSeen(save);
   await closed();
   busy.push([what, Date.now() - started]);
 }

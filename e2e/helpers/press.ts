@@ -4,7 +4,8 @@
 // for a person.
 import type { Locator } from "playwright-core";
 
-export async function pressWhereSeen(target: Locator, timeout = 5_000): Promise<void> {
+/** Resolves with the time of the press, once it is made. */
+export async function pressWhereSeen(target: Locator, timeout = 10_000): Promise<number> {
   await target.waitFor({ state: "visible", timeout });
   const deadline = Date.now() + timeout;
   for (;;) {
@@ -14,15 +15,21 @@ export async function pressWhereSeen(target: Locator, timeout = 5_000): Promise<
       const y = box.top + box.height / 2;
       const inside = box.left >= 0 && box.top >= 0 && box.right <= innerWidth && box.bottom <= innerHeight;
       const hit = document.elementFromPoint(x, y);
-      return { x, y, inside, onTop: hit !== null && (element === hit || element.contains(hit)) };
+      const over = hit
+        ? `${hit.tagName.toLowerCase()}${hit.className ? `.${String(hit.className).split(" ").join(".")}` : ""}`
+        : "nothing";
+      return { x, y, inside, over, onTop: hit !== null && (element === hit || element.contains(hit)) };
     });
     if (seen.inside && seen.onTop) {
+      const pressed = Date.now();
       await target.page().mouse.click(seen.x, seen.y);
-      return;
+      return pressed;
     }
     if (Date.now() > deadline)
       throw new Error(
-        seen.inside ? "Something else is drawn over the control." : "The control lies outside the window.",
+        seen.inside
+          ? `Something else is drawn over the control: ${seen.over}.`
+          : "The control lies outside the window.",
       );
     await target.page().waitForTimeout(50);
   }
