@@ -177,18 +177,6 @@ function heldInPlace(held: DraftMap, next: DraftEntries): DraftMap {
   return held;
 }
 
-// The JSON text of each decoded draft map, written once however often the record is.
-const draftTexts = new WeakMap<DraftMap, string>();
-
-function draftsText(drafts: DraftMap): string {
-  let text = draftTexts.get(drafts);
-  if (text === undefined) {
-    text = JSON.stringify(drafts);
-    draftTexts.set(drafts, text);
-  }
-  return text;
-}
-
 export class AgentClientCore {
   protected readonly url: string;
   protected readonly userId: string;
@@ -327,14 +315,11 @@ export class AgentClientCore {
       deferredVoices: [...voices],
       importConsumptions: [...ledger],
     };
-    // The drafts held now were decoded when they came in: unchanged, their text is the one
-    // written before, and only the rest of the record is written out and read back.
-    const kept = record.drafts === this.drafts ? this.drafts : undefined;
-    const { drafts: _drafts, ...rest } = record;
-    const checked = kept ? JSON.stringify(rest) : JSON.stringify(record);
-    const text = kept ? `${checked.slice(0, -1)},"drafts":${draftsText(kept)}}` : checked;
+    const text = JSON.stringify(record);
     if (grows && !fitsCheckpointLimit(text)) throw new Error(CHECKPOINT_TOO_LARGE);
-    const written = decodeCheckpoint(checked, this.url, this.userId, kept);
+    // The drafts held now were decoded when they came in; unchanged, they are written as they are.
+    const kept = record.drafts === this.drafts ? this.drafts : undefined;
+    const written = decodeCheckpoint(text, this.url, this.userId, kept);
     this.storage?.setItem(this.key, text);
 
     this.draftVersion = written.draftVersion;
