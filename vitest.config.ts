@@ -10,5 +10,6 @@ export default defineConfig({
     // Hooks that start Chromium can take long on a loaded machine.
     hookTimeout: 60_000,
     pool: "forks",
+    setupFiles: ["dev/test/asyncTimeout.ts"],
   },
 });
