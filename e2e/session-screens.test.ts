@@ -286,8 +286,14 @@ describe("the thread column beside an open task", () => {
         { timeout: 30_000 },
       )
       .toBe(141);
-    // The last wheel's scroll may still be under way.
-    await expect.poll(() => pressable(rows.last())).toBe(true);
+    // The last page may land after the last wheel: the user scrolls on to the end.
+    await expect
+      .poll(async () => {
+        if (await pressable(rows.last())) return true;
+        await page.mouse.wheel(0, 2000);
+        return false;
+      })
+      .toBe(true);
     await shootScreen(screen, "thread-column-141-beside-task");
   }, 120_000);
 });
