@@ -1,0 +1,22 @@
+// The real typed client over answers a test gives in place of the network; never imported by
+// the app.
+import { createApiClient, type ApiClient } from "./apiClient";
+
+/** What the service would send for a request: the JSON body of a 200. */
+export type ApiAnswer = (url: URL, init: RequestInit | undefined) => unknown;
+
+/**
+ * The real API client, its requests answered by `answer`, so a test's answers go through the
+ * same decoding and checks as the service's.
+ */
+export function answeringApiClient(answer: ApiAnswer): ApiClient {
+  return createApiClient({
+    backendOrigin: "http://127.0.0.1:9",
+    token: "token",
+    retries: 0,
+    request: async (input, init) => {
+      const url = new URL(input instanceof Request ? input.url : String(input));
+      return Response.json(await answer(url, init));
+    },
+  });
+}
