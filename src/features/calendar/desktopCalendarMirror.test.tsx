@@ -30,14 +30,14 @@ function schedule(initial: CalendarEvent[]) {
   });
   const runtime = new AccountRuntime("u1", { db: memoryAccountDbPlatform(), uuid: () => "op-1" });
   const { store, api } = mountCalendar(runtime, client);
-  vi.spyOn(store, "remember");
+  const remember = vi.spyOn(store, "remember");
   // The service keeps the link the mirror asks for.
-  vi.spyOn(api, "update").mockImplementation(async (id, patch) => ({
+  const update = vi.spyOn(api, "update").mockImplementation(async (id, patch) => ({
     ...store.stored(id)!,
     ...(patch as Partial<CalendarEvent>),
   }));
   vi.spyOn(api, "get").mockImplementation(async (id) => event(id, "From the service"));
-  return { runtime, calendar: store, calendarApi: api };
+  return { record: { runtime, calendar: store, calendarApi: api }, update, remember };
 }
 
 async function calendarShell(
@@ -47,8 +47,8 @@ async function calendarShell(
   const shell = testBridge();
   let enabled = options.enabled ?? true;
   const syncs: unknown[] = [];
-  const record = schedule(initial);
-  const { calendar: store, calendarApi } = record;
+  const { record, update, remember } = schedule(initial);
+  const store = record.calendar;
   shell.bridge.calendar.request.mockImplementation(async (_who, method, value) => {
     if (method === "status") return { enabled, tracked: [...store.snapshot().events.keys()] };
     if (method === "configure") {
@@ -70,7 +70,7 @@ async function calendarShell(
   });
   await eventually(() => (store.seeded ? true : undefined));
   const deliver = (change: UserChange) => record.runtime.changes().deliver(change);
-  return { shell, syncs, store, calendarApi, deliver };
+  return { shell, syncs, store, update, remember, deliver };
 }
 
 const settle = () => act(async () => {});
@@ -83,17 +83,17 @@ afterEach(() => vi.useRealTimers());
 describe("useCalendarMirror", () => {
   it("after the first reconcile, a quiet minute over 500 events sends no sync", async () => {
     const events = Array.from({ length: 500 }, (_, i) => event(`e${i}`));
-    const { shell, syncs, calendarApi, store } = await calendarShell(events);
+    const { shell, syncs, update, remember } = await calendarShell(events);
     const { result } = renderHook(() => useCalendarMirror(connection, 0));
     await settle();
     expect(syncs.map((batch) => (batch as unknown[]).length)).toEqual([100, 100, 100, 100, 100]);
-    expect(calendarApi.update).toHaveBeenCalledTimes(500);
-    expect(calendarApi.update.mock.calls[0]).toEqual([
+    expect(update).toHaveBeenCalledTimes(500);
+    expect(update.mock.calls[0]).toEqual([
       "e0",
       { external_event_links: { apple: { event_id: "mac-e0" } } },
       "op-1",
     ]);
-    expect(store.remember).toHaveBeenCalledTimes(500);
+    expect(remember).toHaveBeenCalledTimes(500);
     expect(result.current.enabled).toBe(true);
     expect(result.current.lastSync).toBeTruthy();
     expect(
@@ -112,8 +112,8 @@ describe("useCalendarMirror", () => {
   });
 
   it("shows a link the service did not confirm, and sends that event again at the next run", async () => {
-    const { shell, syncs, calendarApi } = await calendarShell([event("a")]);
-    calendarApi.update.mockImplementationOnce(async (id) => event(id));
+    const { shell, syncs, update } = await calendarShell([event("a")]);
+    update.mockImplementationOnce(async (id) => event(id));
     const { result } = renderHook(() => useCalendarMirror(connection, 0));
     await settle();
     expect(result.current.error).toBe("Calendar saved, but its server link was not confirmed. Retry sync.");
