@@ -3,7 +3,9 @@ import { beforeAll, describe, expect, it } from "vitest";
 import type { ServiceDouble } from "../../../dev/service/server";
 import { serviceDoubleSuite } from "../../../dev/service/suite";
 import { callRoute, eventually } from "../../../dev/service/testkit";
+import { taskRecord } from "../../../dev/service/records";
 import { createApiClient } from "../../client/apiClient";
+import { answeringApiClient } from "../../client/testing";
 import { backendTransport } from "../../client/backendTransport";
 import type { RequestFunction } from "../../client/backendFetch";
 import { memoryAccountDbPlatform } from "../accountDb";
@@ -416,10 +418,15 @@ describe("mount", () => {
       sync: { onError: () => undefined },
     });
     const calls: string[] = [];
+    const row = taskRecord({ id: "t", title: "t" }, "2026-01-01T00:00:00.000Z");
     const api = (name: string) =>
-      ({
-        update: async (id: string) => (calls.push(name), { id, updated_at: "x" }),
-      }) as unknown as ReturnType<typeof tasksApi>;
+      tasksApi(
+        answeringApiClient((url, init) => {
+          if (init?.method !== "PATCH") throw new Error(`unexpected ${init?.method} ${url.pathname}`);
+          calls.push(name);
+          return { data: row };
+        }),
+      );
     const first = api("first");
     const stores = mountTasks(runtime, first);
     stores.tasks.apply({
@@ -427,7 +434,7 @@ describe("mount", () => {
       entity: "task",
       entity_id: "t",
       op: "upsert",
-      data: { id: "t", updated_at: "x" },
+      data: row,
     });
     mountTasks(runtime, first);
     stores.tasks.update("t", { title: "a" });
