@@ -189,7 +189,13 @@ describe("the active wrapper", () => {
 });
 
 it("gives this page no preference store, no permission port and a session that does nothing", () => {
-  const connection = { backendUrl: ORIGIN, userId: "u1" } as AccountConnection;
+  const connection = {
+    backendUrl: ORIGIN,
+    agentUrl: ORIGIN,
+    userId: "u1",
+    token: "t",
+    mode: "model",
+  } satisfies AccountConnection;
   expect(systemCalendarPreferences(connection)).toBeUndefined();
   expect(systemCalendarPermission).toBeUndefined();
   expect(() => openSystemCalendarSession(connection)()).not.toThrow();

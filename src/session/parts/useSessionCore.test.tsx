@@ -39,7 +39,13 @@ describe("task rating controllers", () => {
     await expect(first.save("turn", 1, undefined)).rejects.toThrow("No active connection");
     expect(first.snapshot("turn")).toEqual({ pending: false });
     rerender({
-      connection: { userId: "u1", backendUrl: "http://127.0.0.1:1", token: "t" } as AccountConnection,
+      connection: {
+        userId: "u1",
+        backendUrl: "http://127.0.0.1:1",
+        token: "t",
+        agentUrl: "http://127.0.0.1:1",
+        mode: "model",
+      } satisfies AccountConnection,
     });
     expect(result.current("t1")).not.toBe(first);
   });

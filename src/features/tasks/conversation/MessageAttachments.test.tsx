@@ -15,7 +15,13 @@ import { MessageAttachments, documentTileColor } from "./MessageAttachments";
 if (!("PointerEvent" in window))
   (window as { PointerEvent?: unknown }).PointerEvent = class extends MouseEvent {};
 
-const connection = { userId: "u1", backendUrl: "http://127.0.0.1:1", token: "t" } as AccountConnection;
+const connection = {
+  userId: "u1",
+  backendUrl: "http://127.0.0.1:1",
+  token: "t",
+  agentUrl: "http://127.0.0.1:1",
+  mode: "model",
+} satisfies AccountConnection;
 const file = (id: string, extra: Partial<AttachmentMetadata> = {}): AttachmentMetadata => ({
   id,
   name: `${id}.jpg`,
