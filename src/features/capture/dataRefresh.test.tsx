@@ -3,7 +3,7 @@ import { act, cleanup, renderHook } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { useEntityChangeRefresh, useForegroundDataRefresh, type EntitySource } from "./dataRefresh";
 import { stalePlaceholder, useContactImportCompletion } from "./useCaptureIntake";
-import type { SessionScope } from "../sessionScope";
+import { testSessionScope } from "../sessionScopeTesting";
 
 afterEach(cleanup);
 
@@ -143,7 +143,7 @@ describe("contact import completion", () => {
       "setShowSettings",
       "setSupportPage",
     ];
-    const scope = Object.fromEntries(names.map((name) => [name, setter(name)])) as unknown as SessionScope;
+    const scope = testSessionScope(Object.fromEntries(names.map((name) => [name, setter(name)])));
     scope.referenceScope = "scope-1";
     const { result } = renderHook(() => useContactImportCompletion({ current: scope }));
     act(() => result.current.complete("contact-7"));
