@@ -2,12 +2,12 @@
 // the app.
 import { createApiClient, type ApiClient } from "./apiClient";
 
-/** What the service would send for a request: the JSON body of a 200. */
+/** What the service would send for a request: a response, or the JSON body of a 200. */
 export type ApiAnswer = (url: URL, init: RequestInit | undefined) => unknown;
 
 /**
- * The real API client, its requests answered by `answer`, so a test's answers go through the
- * same decoding and checks as the service's.
+ * The real API client, its requests answered by `answer` and never tried twice, so a test's
+ * answers go through the same decoding and checks as the service's.
  */
 export function answeringApiClient(answer: ApiAnswer): ApiClient {
   return createApiClient({
@@ -16,7 +16,8 @@ export function answeringApiClient(answer: ApiAnswer): ApiClient {
     retries: 0,
     request: async (input, init) => {
       const url = new URL(input instanceof Request ? input.url : String(input));
-      return Response.json(await answer(url, init));
+      const answered = await answer(url, init);
+      return answered instanceof Response ? answered : Response.json(answered);
     },
   });
 }

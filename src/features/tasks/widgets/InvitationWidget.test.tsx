@@ -3,7 +3,7 @@ import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AccountConnection } from "../../../client/accountConnection";
-import type { SettingsIntegrationsApi } from "../../../data/settingsIntegrations";
+import { integrationsApiDouble } from "../../../data/testing";
 import type { TaskWidget } from "../../../data/threadContent";
 import { InvitationGmailActions } from "./InvitationGmailActions";
 import { invitationPresentation } from "./invitationPresentation";
@@ -70,9 +70,7 @@ function mount(
 ) {
   const fake = options.fake ?? invitationKit(cards);
   const linkGmail = vi.fn((_code: unknown, _signal?: AbortSignal) => Promise.resolve());
-  const integrationsApi = {
-    linkGmail,
-  } satisfies Partial<SettingsIntegrationsApi> as unknown as SettingsIntegrationsApi;
+  const integrationsApi = integrationsApiDouble({ linkGmail });
   const owner = options.owner ?? {};
   const view = (list: typeof cards) => (
     <WidgetHarness actions={fake.actions}>
