@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, renderHook } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { PaMessage } from "../../contract/assistantPersona";
 import type { PaThreadMessage } from "../../data/paStore";
 import type { AccountConnection } from "../../client/accountConnection";
 
@@ -78,17 +79,29 @@ describe("useAccountSync", () => {
   });
 });
 
+/** A sent assistant message of the persona thread, as the store holds one. */
+function threadMessage(fields: Partial<PaMessage> & { id: string }): PaThreadMessage {
+  const message = PaMessage.parse({
+    seq: 1,
+    sender: "assistant",
+    text: "",
+    reply_to_id: null,
+    client_msg_id: null,
+    created_at: "2026-01-01T00:00:00Z",
+    recalled_at: null,
+    ...fields,
+  });
+  return { ...message, key: message.id, status: "sent" };
+}
+
 describe("device queries", () => {
   it("answers two queries with one id once, from the local thread", async () => {
-    const message = {
+    const message = threadMessage({
       id: "m1",
       seq: 4,
-      sender: "assistant",
       text: "Lunch with Rui",
-      created_at: "2026-01-01T00:00:00Z",
-      key: "m1",
-      extra: "dropped",
-    } as unknown as PaThreadMessage;
+      suggestions: ["dropped"],
+    });
     const store: Parameters<typeof answerDeviceQueries>[0] = {
       onDeviceQuery: undefined,
       search: vi.fn(() => [message]),
@@ -134,12 +147,11 @@ describe("useEntityChangeRefresh", () => {
 
 describe("threadExpression", () => {
   const message = (id: string, expression: string, recalled = false) =>
-    ({
+    threadMessage({
       id,
-      sender: "assistant",
       parts: [{ type: "expression", id: expression }],
       recalled_at: recalled ? "2026-01-01T00:00:00Z" : null,
-    }) satisfies Partial<PaThreadMessage> as unknown as PaThreadMessage;
+    });
 
   it("takes the newest assistant message that was not recalled", () => {
     expect(threadExpression([message("a", "delighted"), message("b", "unsure", true)])).toBe("delighted");
