@@ -461,15 +461,23 @@ async function calendarFaultRun(seed: number): Promise<void> {
   runtime.close();
 }
 
-describe("calendar edits under faults", () => {
-  it.each(SEEDS)(
-    "sends each event's edits in order with the precondition the last one left, and the last edit wins (seed %i)",
-    async (seed) => {
+const FAULT_RUNS: Array<[string, (seed: number) => Promise<void>]> = [
+  ["sync: applies every command exactly once and in order, and converges", faultRun],
+  [
+    "calendar edits: sends each event's edits in order with the precondition the last one left, and the last edit wins",
+    calendarFaultRun,
+  ],
+];
+
+describe("runs under faults", () => {
+  it.each(FAULT_RUNS.flatMap(([claim, run]) => SEEDS.map((seed) => [claim, seed, run] as const)))(
+    "%s (seed %i)",
+    async (claim, seed, run) => {
       try {
-        await calendarFaultRun(seed);
+        await run(seed);
       } catch (error) {
         const message = error instanceof Error ? error.message : String(error);
-        throw new Error(`Calendar fault run failed with seed ${seed}: ${message}`, { cause: error });
+        throw new Error(`Fault run "${claim}" failed with seed ${seed}: ${message}`, { cause: error });
       }
     },
     TIME_BOUND_MS + 10_000,
@@ -514,19 +522,4 @@ describe("an expired session", () => {
     expect(runtime.db.get(contactRows, id)).toMatchObject({ id, name: "Grace" });
     runtime.close();
   });
-});
-
-describe("sync under faults", () => {
-  it.each(SEEDS)(
-    "applies every command exactly once and in order, and converges (seed %i)",
-    async (seed) => {
-      try {
-        await faultRun(seed);
-      } catch (error) {
-        const message = error instanceof Error ? error.message : String(error);
-        throw new Error(`Fault run failed with seed ${seed}: ${message}`, { cause: error });
-      }
-    },
-    TIME_BOUND_MS + 10_000,
-  );
 });
