@@ -121,6 +121,15 @@ afterAll(async () => {
   await service?.stop();
 });
 
+/** Syncs until nothing is queued (at most 30 passes, `wait` between them), then once more. */
+async function drain(runtime: AccountRuntime, wait: () => void) {
+  for (let i = 0; i < 30 && runtime.outbox.list().length > 0; i += 1) {
+    await runtime.engine.sync();
+    wait();
+  }
+  await runtime.engine.sync();
+}
+
 async function faultRun(seed: number): Promise<void> {
   const next = random(seed);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
@@ -253,11 +262,7 @@ async function faultRun(seed: number): Promise<void> {
 
   service.control.clearFaults();
   quiet = true;
-  for (let i = 0; i < 30 && runtime.outbox.list().length > 0; i += 1) {
-    await runtime.engine.sync();
-    now += 61_000;
-  }
-  await runtime.engine.sync();
+  await drain(runtime, () => (now += 61_000));
 
   const state = service.control.state(user.userId);
   expect(reloads).toBeGreaterThan(0);
@@ -447,11 +452,7 @@ async function calendarFaultRun(seed: number): Promise<void> {
 
   service.control.clearFaults();
   quiet = true;
-  for (let i = 0; i < 30 && runtime.outbox.list().length > 0; i += 1) {
-    await runtime.engine.sync();
-    now += 61_000;
-  }
-  await runtime.engine.sync();
+  await drain(runtime, () => (now += 61_000));
   expect(reloads).toBeGreaterThan(0);
   expect(refused).toEqual([]);
   expect(runtime.outbox.list()).toEqual([]);
