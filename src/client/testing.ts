@@ -1,5 +1,6 @@
 // The real typed client over answers a test gives in place of the network; never imported by
 // the app.
+import type { AccountConnection } from "./accountConnection";
 import { createApiClient, type ApiClient } from "./apiClient";
 
 /** What the service would send for a request: a response, or the JSON body of a 200. */
@@ -20,4 +21,16 @@ export function answeringApiClient(answer: ApiAnswer): ApiClient {
       return answered instanceof Response ? answered : Response.json(answered);
     },
   });
+}
+
+/** A whole account connection, a model account's on a loopback service unless told. */
+export function testConnection(fields: Partial<AccountConnection> = {}): AccountConnection {
+  return {
+    backendUrl: "http://127.0.0.1:9",
+    agentUrl: "ws://127.0.0.1:9",
+    userId: "u1",
+    token: "t",
+    mode: "model",
+    ...fields,
+  };
 }

@@ -3,7 +3,7 @@ import { act, renderHook } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { PaMessage } from "../../contract/assistantPersona";
 import type { PaThreadMessage } from "../../data/paStore";
-import type { AccountConnection } from "../../client/accountConnection";
+import { testConnection } from "../../client/testing";
 
 const runtime = vi.hoisted(() => ({
   notices: [] as unknown[],
@@ -27,13 +27,12 @@ vi.mock("../../data", () => ({
 const { answerDeviceQueries, useAccountSync, useEntityChangeRefresh } = await import("./accountSync");
 const { threadExpression } = await import("./useSessionDiscover");
 
-const connection = {
+const connection = testConnection({
   backendUrl: "https://api.example.test",
   agentUrl: "wss://api.example.test",
   userId: "u1",
   token: "t",
-  mode: "model",
-} satisfies AccountConnection;
+});
 
 beforeEach(() => {
   runtime.notices.length = 0;

@@ -9,8 +9,8 @@ import { ComposerInputHandle, type ComposerInputTarget } from "../composer/compo
 import { TaskReferenceAuthority, type ReferenceFrame } from "../tasks/conversation/referenceStack";
 import { sessionScreen } from "./sessionNavigation";
 import { useSessionNavigation } from "./useSessionNavigation";
-import type { AccountConnection } from "../../client/accountConnection";
 import { testSessionScope } from "../sessionScopeTesting";
+import { testConnection } from "../../client/testing";
 
 /** The draft state's handles, as it hands them out by draft key, with Home's input bound. */
 function composerHandles(focus: () => void): (key: string) => ComposerInputHandle {
@@ -86,13 +86,12 @@ function setup(overrides: Record<string, unknown> = {}, drafts: DraftMap = {}) {
   const lifetime = { alive: true };
   const scope = testSessionScope({
     client,
-    connection: {
+    connection: testConnection({
       backendUrl: "https://api.example.test",
       agentUrl: "https://api.example.test",
       userId: "u1",
       token: "t",
-      mode: "model",
-    } satisfies AccountConnection,
+    }),
     externalApi: api,
     navigationLifetime: lifetime,
     uploadInFlight: { current: false },

@@ -3,6 +3,7 @@ import { act, renderHook } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import type { AccountConnection } from "../../client/accountConnection";
 import { useHomeComposerExpansion, useTaskFeedbackControllers } from "./useSessionCore";
+import { testConnection } from "../../client/testing";
 
 describe("Home composer expansion", () => {
   it.each([
@@ -39,13 +40,12 @@ describe("task rating controllers", () => {
     await expect(first.save("turn", 1, undefined)).rejects.toThrow("No active connection");
     expect(first.snapshot("turn")).toEqual({ pending: false });
     rerender({
-      connection: {
+      connection: testConnection({
         userId: "u1",
         backendUrl: "http://127.0.0.1:1",
         token: "t",
         agentUrl: "http://127.0.0.1:1",
-        mode: "model",
-      } satisfies AccountConnection,
+      }),
     });
     expect(result.current("t1")).not.toBe(first);
   });

@@ -2,7 +2,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ClientApi } from "../../../client/clientApi";
-import type { AccountConnection } from "../../../client/accountConnection";
 import {
   AttachmentImage,
   ImageLoadWatch,
@@ -11,17 +10,17 @@ import {
 } from "./AttachmentImage";
 import type { AttachmentMetadata } from "./attachmentDescriptions";
 import { MessageAttachments, documentTileColor } from "./MessageAttachments";
+import { testConnection } from "../../../client/testing";
 
 if (!("PointerEvent" in window))
   (window as { PointerEvent?: unknown }).PointerEvent = class extends MouseEvent {};
 
-const connection = {
+const connection = testConnection({
   userId: "u1",
   backendUrl: "http://127.0.0.1:1",
   token: "t",
   agentUrl: "http://127.0.0.1:1",
-  mode: "model",
-} satisfies AccountConnection;
+});
 const file = (id: string, extra: Partial<AttachmentMetadata> = {}): AttachmentMetadata => ({
   id,
   name: `${id}.jpg`,

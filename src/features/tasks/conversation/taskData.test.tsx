@@ -2,9 +2,8 @@
 import { act, cleanup, renderHook, waitFor } from "@testing-library/react";
 import { useRef, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { AccountConnection } from "../../../client/accountConnection";
 import type { DraftMap } from "../../../client/composerDrafts";
-import { answeringApiClient } from "../../../client/testing";
+import { answeringApiClient, testConnection } from "../../../client/testing";
 import { memoryAccountDbPlatform } from "../../../data/accountDb";
 import { AccountRuntime } from "../../../data/accountRuntime";
 import { mountTasks, type TaskStores } from "../../../data/tasks/mount";
@@ -17,13 +16,12 @@ import { useTaskReferenceState } from "./taskReferences";
 
 afterEach(cleanup);
 
-const connection = {
+const connection = testConnection({
   backendUrl: "http://127.0.0.1:1",
   userId: "u1",
   token: "t",
   agentUrl: "http://127.0.0.1:1",
-  mode: "model",
-} satisfies AccountConnection;
+});
 
 function contactStore(removed: string[] = []) {
   const listeners = new Set<() => void>();

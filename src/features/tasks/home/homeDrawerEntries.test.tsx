@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AccountConnection } from "../../../client/accountConnection";
 import type { SessionScope } from "../../sessionScope";
 import { testSessionScope } from "../../sessionScopeTesting";
 import { renderSupportPage } from "../../support/renderSupportPage";
 import { homeDrawerEntries } from "./homeDrawerEntries";
 import { TaskSidebar } from "./sidebar/TaskSidebar";
+import { testConnection } from "../../../client/testing";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -23,13 +23,12 @@ async function settle(ms = 2000) {
 /** A session scope whose setters write back into it, as the session's state cells do. */
 function sessionScope(): SessionScope {
   const scope = testSessionScope({
-    connection: {
+    connection: testConnection({
       backendUrl: "http://127.0.0.1:9",
       agentUrl: "ws://127.0.0.1:9",
       userId: "ana",
       token: "t",
-      mode: "model",
-    } satisfies AccountConnection,
+    }),
     setSupportCloseRequest: () => {},
     setMailboxRevision: () => {},
   });
