@@ -9,7 +9,7 @@ export interface ReferenceChipProps {
   removeLabel?: string;
 }
 
-/** A removable pill naming a referenced item. @unitApi part of the kit; no desktop caller */
+/** A removable pill naming a referenced item. */
 export function ReferenceChip({ label, onRemove, removeLabel }: ReferenceChipProps) {
   return (
     <View
