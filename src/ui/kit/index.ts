@@ -4,7 +4,7 @@ export {
   type ActionButtonVariant,
   type CardActionsProps,
 } from "./ActionButton";
-export { Notice, ReferenceChip, type CardSurfaceTone, type NoticeTone } from "./surfaces";
+export { Hairline, Notice, ReferenceChip, type CardSurfaceTone, type NoticeTone } from "./surfaces";
 export { LoadingRipple, type BundledSvgProps, type LoadingRippleProps } from "./media";
 export { dsText } from "./dsText";
 export { SupportHeader, SupportButton } from "./support";

@@ -86,7 +86,7 @@ export function CardSurface({
   );
 }
 
-/** @unitApi part of the kit; no desktop caller */
+/** The kit's divider, 0.5 high and as wide as its container. */
 export function Hairline({ color = figmaUI.border.white8pct }: { color?: string }) {
   return (
     <View

@@ -14,7 +14,8 @@ import { Pressable, Text, View } from "../../../ui/primitives";
 import { ScopedToastHost, useScopedToast } from "../../../ui/toast";
 import { palette, textStyle } from "../../../ui/tokens";
 import { CalendarProposalIcon, DISABLED_CONTROL_OPACITY } from "./CalendarProposalCard";
-import { Hairline, showWidgetRollbackFeedback, WidgetUnconfirmedResultNotice } from "./cardFrame";
+import { showWidgetRollbackFeedback, WidgetUnconfirmedResultNotice } from "./cardFrame";
+import { Hairline } from "../../../ui/kit";
 import { CardIcon } from "./cardIcons";
 import { ContactProposalButtons } from "./contactProposalControls";
 import {
