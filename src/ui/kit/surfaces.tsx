@@ -57,7 +57,7 @@ export const cardSurfaceTones: Record<CardSurfaceTone, { fill: string; border: s
   danger: { fill: figmaUI.surface.dangerSubtle, border: figmaUI.border.red20pct },
 };
 
-/** @unitApi part of the kit; no desktop caller */
+/** @unitApi one of the kit's shared controls; no desktop screen draws a toned card box */
 export function CardSurface({
   children,
   tone = "default",

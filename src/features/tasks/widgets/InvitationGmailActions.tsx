@@ -41,7 +41,7 @@ const registry = new WeakMap<object, AuthorizationRequest>();
 /**
  * The owner under which one Gmail authorization may be pending: renewed when the signed-in
  * session changes (another account, a sign-out), kept across token renewals.
- * @unitApi part of the Gmail gate; no desktop caller
+ * @testKit the proposals test page builds its Gmail gate's owner with it
  */
 export function useGmailAuthorizationOwner(
   connection: Pick<AccountConnection, "backendUrl" | "userId" | "token">,
