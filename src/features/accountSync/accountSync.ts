@@ -128,7 +128,7 @@ export function usePaDeviceQueries(
   }, [connection, store, paApi]);
 }
 
-/** Calls `refresh` once per burst of changes to contacts, events or To Meet. @unitApi the session's entity refresh; the screenshot intake watches the stores themselves */
+/** Calls `refresh` once per burst of changes to contacts, events or To Meet. */
 export function useEntityChangeRefresh(
   connection: AccountConnection | null,
   enabled: boolean,
@@ -156,7 +156,7 @@ export function useEntityChangeRefresh(
   }, [enabled, userId]);
 }
 
-/** Calls `refresh` on return to the foreground and when the connection comes back. @unitApi the session's foreground refresh; the screenshot intake follows the window and socket itself */
+/** Calls `refresh` on return to the foreground and when the connection comes back. */
 export function useForegroundDataRefresh(
   connection: AccountConnection | null,
   enabled: boolean,
