@@ -106,7 +106,7 @@ export function selectAppliedCardRevision(state: CardState): AppliedCardRevision
 const sameRevision = (a: AppliedCardRevision, b: AppliedCardRevision) =>
   a.contacts === b.contacts && a.calendar === b.calendar && a.twomeet === b.twomeet;
 
-/** @unitApi the applied-card revisions of the card store; no desktop screen follows them */
+/** The applied-card revisions of the card store, re-rendering only when one moves. */
 export function useAppliedCardRevision(stores?: TaskStores): AppliedCardRevision {
   return useStore(stores?.cards ?? EMPTY_CARDS, selectAppliedCardRevision, sameRevision);
 }
