@@ -122,7 +122,7 @@ export interface CardActionsProps {
   busy?: boolean;
 }
 
-/** The button row at the foot of a card. @unitApi the kit's two-button card row; the desktop's proposal cards draw their own action rows */
+/** The button row at the foot of a card. */
 export function CardActions({
   dismissTitle = "Dismiss",
   primaryTitle,

@@ -2,6 +2,7 @@ export {
   ActionButton,
   type ActionButtonProps,
   type ActionButtonVariant,
+  CardActions,
   type CardActionsProps,
 } from "./ActionButton";
 export { Hairline, Notice, ReferenceChip, type CardSurfaceTone, type NoticeTone } from "./surfaces";
