@@ -42,6 +42,7 @@ import {
 } from "./importLedger";
 import { messageContext, type MessageContextInput } from "./messageContext";
 import {
+  parseRealtimeFrame,
   realtimePath,
   validMessageReceiptTime,
   type IncomingMessage,
@@ -437,8 +438,9 @@ export class AgentClientCore {
     socket.onmessage = (event) => {
       if (!current()) return;
       try {
-        if (typeof event.data !== "string") throw new Error("Invalid frame");
-        this.receive(JSON.parse(event.data) as unknown);
+        const frame = typeof event.data === "string" ? parseRealtimeFrame(event.data) : null;
+        if (!frame) throw new Error("Invalid frame");
+        this.receive(frame);
       } catch {
         reportClientAlert(this.alerts, {
           code: "CLIENT_RUNTIME_FAILED",

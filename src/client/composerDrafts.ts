@@ -197,7 +197,7 @@ interface MeasuredEntries extends DraftEntries {
 /**
  * `decodeDrafts`, then each draft through `adjust`, and the adjusted map decoded again. When
  * `adjust` changes nothing, the second pass only measures the drafts the first one made.
- * @unitApi part of the drafts codec; no desktop caller
+ * @unitApi the drafts codec with a size adjustment; no desktop store asks for one
  */
 export function decodeAdjustedDrafts(
   value: unknown,
