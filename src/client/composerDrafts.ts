@@ -367,6 +367,9 @@ function attachmentKeys(draft: ComposerDraft): AttachmentKey[] {
   return keys;
 }
 
+const rankIn = (position: ReadonlyMap<string, number>, file: DraftAttachment) =>
+  position.get(file.id) ?? Number.POSITIVE_INFINITY;
+
 /** Orders the uploaded files as their attachments were chosen and records the full order. */
 export function reconcileComposerAttachmentOrder(
   draft: ComposerDraft,
@@ -384,7 +387,7 @@ export function reconcileComposerAttachmentOrder(
     const fileId = known.get(key)?.fileId;
     if (fileId !== undefined && !position.has(fileId)) position.set(fileId, index);
   });
-  const rank = (file: DraftAttachment) => position.get(file.id) ?? Number.POSITIVE_INFINITY;
+  const rank = rankIn.bind(undefined, position);
   // A draft already in order is returned as it is, so that callers see nothing changed.
   const kept = draft.attachmentOrder;
   if (
@@ -400,13 +403,14 @@ export function reconcileComposerAttachmentOrder(
 
 type Referenced = { contacts?: readonly { id: string }[]; tasks?: readonly { id: string }[] };
 
+const keptIds = (ids: readonly string[] | undefined, allowed: readonly string[]) =>
+  [...new Set(ids ?? [])].filter((id) => allowed.includes(id));
+
 function mentionUsageOf(manual: MentionUsage | undefined, referenced: Referenced): MentionUsage | undefined {
   const contacts = (referenced.contacts ?? []).map((contact) => contact.id);
   const tasks = (referenced.tasks ?? []).map((task) => task.id);
   if (!manual && (contacts.length > 0 || tasks.length > 0)) return undefined;
-  const keep = (ids: readonly string[] | undefined, allowed: readonly string[]) =>
-    [...new Set(ids ?? [])].filter((id) => allowed.includes(id));
-  return { contact_ids: keep(manual?.contact_ids, contacts), task_ids: keep(manual?.task_ids, tasks) };
+  return { contact_ids: keptIds(manual?.contact_ids, contacts), task_ids: keptIds(manual?.task_ids, tasks) };
 }
 
 /** The hand-picked mentions the draft still references; undefined when it references some but none were picked. */
