@@ -10,7 +10,7 @@ import { MarkdownCopyCard } from "./CopyCard";
 import { MARKDOWN_NESTING_LIMIT } from "./lexer";
 import { MarkdownInline, type InlineContext } from "./MarkdownInline";
 import { MeasuredTable } from "./MarkdownTable";
-import { useProgressiveCount } from "./progressiveDraw";
+import { sliceStyle, useProgressiveCount } from "./progressiveDraw";
 import {
   isMessageMarkdownFence,
   isReadingMarkdownFence,
@@ -224,6 +224,42 @@ function itemSlices(list: Tokens.List): number[] {
   return ends;
 }
 
+function ListItem({
+  item,
+  marker,
+  context,
+  depth,
+  level,
+}: {
+  item: Tokens.ListItem;
+  marker: string;
+  context: BlockContext;
+  depth: number;
+  level: number;
+}) {
+  const children = item.tokens.filter((child) => child.type !== "checkbox");
+  const blocks = (
+    <MarkdownBlockList tokens={children} context={context} depth={depth + 1} listLevel={level} />
+  );
+  return (
+    <div role="listitem" className="markdown-list-item">
+      <Text style={[context.body, { width: context.listIndent }]} className="markdown-list-marker">
+        {marker}
+      </Text>
+      {item.loose ? (
+        <Column gap={context.gap}>{blocks}</Column>
+      ) : (
+        <div className="markdown-list-body">{blocks}</div>
+      )}
+    </div>
+  );
+}
+
+/** About how tall one item line is drawn, for a slice not yet drawn. */
+const ITEM_LINE_ESTIMATE = 30;
+
+// Block layout, not flex: a flex row per item lays each nesting level out again for its
+// parent, so deep lists cost far more than their items.
 function List({ token, context, depth, listLevel }: BlockProps<Tokens.List>) {
   const level = listLevel + 1;
   const start = typeof token.start === "number" ? token.start : 1;
@@ -232,30 +268,42 @@ function List({ token, context, depth, listLevel }: BlockProps<Tokens.List>) {
     [token],
   );
   const drawn = useProgressiveCount(token, ends?.length ?? 1, 1);
-  const shown = ends ? token.items.slice(0, ends[drawn - 1]) : token.items;
+  const item = (position: number) => {
+    const entry = token.items[position]!;
+    const marker = entry.task
+      ? entry.checked
+        ? "☑"
+        : "☐"
+      : token.ordered
+        ? orderedListMarker(level, start + position)
+        : "•";
+    return (
+      <ListItem key={position} item={entry} marker={marker} context={context} depth={depth} level={level} />
+    );
+  };
+  const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => item(from + i));
+  if (!ends) {
+    return (
+      <div className="markdown-list" role="list">
+        {range(0, token.items.length)}
+      </div>
+    );
+  }
+  // A long list: each slice of items is a block that skips layout while out of view.
   return (
-    <View style={{ display: "flex", flexDirection: "column" }} role="list">
-      {shown.map((item, position) => {
-        const marker = item.task
-          ? item.checked
-            ? "☑"
-            : "☐"
-          : token.ordered
-            ? orderedListMarker(level, start + position)
-            : "•";
-        const children = item.tokens.filter((child) => child.type !== "checkbox");
+    <div className="markdown-list" role="list">
+      {ends.slice(0, drawn).map((end, slice) => {
+        const from = slice === 0 ? 0 : ends[slice - 1]!;
+        const lines = token.items
+          .slice(from, end)
+          .reduce((sum, entry) => sum + 1 + nestedItems(entry.tokens), 0);
         return (
-          <View key={position} role="listitem" style={{ display: "flex", flexDirection: "row" }}>
-            <Text style={[context.body, { flex: `0 0 ${context.listIndent}px`, width: context.listIndent }]}>
-              {marker}
-            </Text>
-            <Column gap={item.loose ? context.gap : 0}>
-              <MarkdownBlockList tokens={children} context={context} depth={depth + 1} listLevel={level} />
-            </Column>
-          </View>
+          <div key={from} role="none" style={sliceStyle(lines * ITEM_LINE_ESTIMATE)}>
+            {range(from, end)}
+          </div>
         );
       })}
-    </View>
+    </div>
   );
 }
 

@@ -77,14 +77,6 @@ describe("a long table in a reply", () => {
 });
 
 describe("a long run of inline content", () => {
-  it("draws 10,000 links a slice at a time until all are there", () => {
-    const links = Array.from({ length: 10_000 }, (_, i) => `[l${i}](https://x.test/${i})`).join(" ");
-    const count = (root: HTMLElement) => root.querySelectorAll('[role="link"]').length;
-    const { first, last } = drawAll(links, count);
-    expect(first).toBeLessThanOrEqual(INLINE_TOKENS_PER_DRAW);
-    expect(last).toBe(10_000);
-  });
-
   it("draws a 1 MB line a slice at a time until all its text is there", () => {
     const line = "word ".repeat(200_000);
     const words = (root: HTMLElement) => root.textContent!.replace(/\s/g, "").length;
@@ -96,9 +88,39 @@ describe("a long run of inline content", () => {
   it("draws a long list of nested lists a slice of items at a time until every item is there", () => {
     const lines = Array.from({ length: 2000 }, (_, i) => `${" ".repeat(2 * (i % 20))}- item ${i}`);
     const items = (root: HTMLElement) => root.querySelectorAll('[role="listitem"]').length;
-    const { first, last } = drawAll(lines.join("\n"), items);
+    const { first, last, container } = drawAll(lines.join("\n"), items);
     expect(first).toBeLessThanOrEqual(LIST_ITEMS_PER_DRAW + 20);
     expect(last).toBe(2000);
+    // The slices together are the whole list: every item in order, at its own nesting level.
+    const drawn = Array.from(container.querySelectorAll<HTMLElement>('[role="listitem"]'), (item) => {
+      let level = 0;
+      for (
+        let up = item.parentElement?.closest('[role="listitem"]');
+        up;
+        up = up.parentElement?.closest('[role="listitem"]')
+      )
+        level += 1;
+      return [
+        item.querySelector(".markdown-list-marker")?.textContent,
+        level,
+        item.firstElementChild?.nextElementSibling?.firstChild?.textContent,
+      ];
+    });
+    expect(drawn).toEqual(Array.from({ length: 2000 }, (_, i) => ["•", i % 20, `item ${i}`]));
+  });
+
+  it("draws 10,000 links a slice at a time, the slices together holding every link in order", () => {
+    const addresses = Array.from({ length: 10_000 }, (_, i) => `https://x.test/${i}`);
+    const text = addresses.map((address, i) => `[l${i}](${address})`).join(" ");
+    const links = (root: HTMLElement) => root.querySelectorAll('[role="link"]').length;
+    const { first, container } = drawAll(text, links);
+    expect(first).toBeLessThanOrEqual(INLINE_TOKENS_PER_DRAW);
+    const drawn = Array.from(container.querySelectorAll('[role="link"]'), (link) => [
+      link.getAttribute("title"),
+      link.textContent,
+    ]);
+    expect(drawn).toEqual(addresses.map((address, i) => [address, `l${i}`]));
+    expect(container.textContent).toBe(addresses.map((_, i) => `l${i}`).join(" "));
   });
 
   it.each([
