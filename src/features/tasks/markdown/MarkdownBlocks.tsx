@@ -1,7 +1,7 @@
 // The blocks of a reply: text, headings, lists, quotes, rules and the copy cards of code,
 // tables, messages and markdown sources. Nesting is followed to a fixed depth; deeper
 // blocks show as their source text.
-import { Fragment, useMemo, type CSSProperties, type ReactNode } from "react";
+import { Fragment, memo, useMemo, type CSSProperties, type ReactNode } from "react";
 import type { Tokens } from "marked";
 import { Text, View } from "../../../ui/primitives";
 import { figmaUI } from "../../../ui/tokens";
@@ -258,34 +258,60 @@ function ListItem({
 /** About how tall one item line is drawn, for a slice not yet drawn. */
 const ITEM_LINE_ESTIMATE = 30;
 
+interface ItemsProps {
+  list: Tokens.List;
+  from: number;
+  to: number;
+  context: BlockContext;
+  depth: number;
+  level: number;
+}
+
+// A drawn slice of items stays as it is while later slices land.
+const ListItems = memo(function ListItems({ list, from, to, context, depth, level }: ItemsProps) {
+  const start = typeof list.start === "number" ? list.start : 1;
+  return (
+    <>
+      {list.items.slice(from, to).map((item, i) => {
+        const position = from + i;
+        const marker = item.task
+          ? item.checked
+            ? "☑"
+            : "☐"
+          : list.ordered
+            ? orderedListMarker(level, start + position)
+            : "•";
+        return (
+          <ListItem
+            key={position}
+            item={item}
+            marker={marker}
+            context={context}
+            depth={depth}
+            level={level}
+          />
+        );
+      })}
+    </>
+  );
+});
+
 // Block layout, not flex: a flex row per item lays each nesting level out again for its
 // parent, so deep lists cost far more than their items.
 function List({ token, context, depth, listLevel }: BlockProps<Tokens.List>) {
   const level = listLevel + 1;
-  const start = typeof token.start === "number" ? token.start : 1;
   const ends = useMemo(
     () => (listItems(token) > LIST_ITEMS_PER_DRAW ? itemSlices(token) : undefined),
     [token],
   );
   const drawn = useProgressiveCount(token, ends?.length ?? 1, 1);
-  const item = (position: number) => {
-    const entry = token.items[position]!;
-    const marker = entry.task
-      ? entry.checked
-        ? "☑"
-        : "☐"
-      : token.ordered
-        ? orderedListMarker(level, start + position)
-        : "•";
-    return (
-      <ListItem key={position} item={entry} marker={marker} context={context} depth={depth} level={level} />
-    );
-  };
-  const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => item(from + i));
+  const items = (from: number, to: number) => (
+    <ListItems list={token} from={from} to={to} context={context} depth={depth} level={level} />
+  );
   if (!ends) {
     return (
       <div className="markdown-list" role="list">
-        {range(0, token.items.length)}
+        {items(0, token.items.length)}
       </div>
     );
   }
@@ -299,7 +325,7 @@ function List({ token, context, depth, listLevel }: BlockProps<Tokens.List>) {
           .reduce((sum, entry) => sum + 1 + nestedItems(entry.tokens), 0);
         return (
           <div key={from} role="none" style={sliceStyle(lines * ITEM_LINE_ESTIMATE)}>
-            {range(from, end)}
+            {items(from, end)}
           </div>
         );
       })}
