@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { LIST_ITEMS_PER_DRAW } from "./MarkdownBlocks";
 import { INLINE_TOKENS_PER_DRAW, TEXT_CHARACTERS_PER_DRAW, textSlices } from "./MarkdownInline";
 import { TABLE_CELLS_PER_DRAW } from "./MarkdownTable";
-import { TorvexMarkdown } from "./TorvexMarkdown";
+import { LONG_REPLY_CHARACTERS, TorvexMarkdown } from "./TorvexMarkdown";
 
 vi.mock("../../../ui/platform", () => ({ desktopBridge: () => undefined }));
 
@@ -130,5 +130,23 @@ describe("a long run of inline content", () => {
   ])("textSlices %s", (_name, text, size, slices) => {
     expect(textSlices(text, size)).toEqual(slices);
     expect(textSlices(text, size).join("")).toBe(text);
+  });
+});
+
+describe("the first draw of a reply", () => {
+  const long = `Long reply ${"word ".repeat(LONG_REPLY_CHARACTERS / 5)}`;
+  it.each([
+    ["a short reply in the conversation", "A **short** reply", "conversation", true],
+    ["a long reply in the conversation", long, "conversation", false],
+    ["a long reply on a share card", long, "share", true],
+  ] as const)("%s: drawn in the task that shows it: %s", (_name, text, presentation, atOnce) => {
+    vi.useFakeTimers();
+    const { container } = render(<TorvexMarkdown text={text} fonts={false} presentation={presentation} />);
+    // A long reply's parse and its first slices come a task after its row, never in one task.
+    expect(container.textContent !== "").toBe(atOnce);
+    act(() => {
+      vi.runOnlyPendingTimers();
+    });
+    expect(container.textContent).toContain(text.slice(0, 10).replace(/\*/g, ""));
   });
 });
