@@ -58,6 +58,29 @@ describe("a long table in a reply", () => {
     expect(reads.mock.calls.length).toBeLessThanOrEqual(last + 10);
   });
 
+  it("gives each column its width by one rule of the table's own, never by what every cell carries (a wide table restyled in the square of its columns)", () => {
+    // A cell is as wide as ten pixels a character.
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
+      return { width: 10 * (this.textContent?.length ?? 0) } as DOMRect;
+    });
+    const text = "| a | bbb |\n|---|---|\n| cc | d |";
+    const { container, unmount } = render(<TorvexMarkdown text={text} fonts={false} />);
+    const rules = () =>
+      Array.from(document.head.querySelectorAll("style"), (sheet) => sheet.textContent).join("\n");
+    expect(rules()).toMatch(/\.markdown-table-fixed \.markdown-column-0\{width:21px\}/);
+    expect(rules()).toMatch(/\.markdown-table-fixed \.markdown-column-1\{width:31px\}/);
+    const drawn = Array.from(container.querySelectorAll<HTMLElement>(".markdown-table-cell"));
+    expect(drawn.map((cell) => cell.className.split(" ")[1])).toEqual(
+      [0, 1, 0, 1].map((c) => `markdown-column-${c}`),
+    );
+    for (const cell of drawn) {
+      expect(cell.closest(".markdown-table-fixed")).not.toBeNull();
+      expect(cell.getAttribute("style") ?? "").not.toMatch(/width|--/);
+    }
+    unmount();
+    expect(rules()).not.toContain("markdown-column-");
+  });
+
   it("draws four times the rows in about four times as long", () => {
     const timed = (rows: number) => {
       let best = Infinity;
