@@ -98,9 +98,7 @@ const TablePage = memo(function TablePage({ rows, start, end, align, fixed, cont
               className={`markdown-table-cell markdown-column-${column}`}
               style={cellStyle(align[column] ?? "left")}
             >
-              <span className="markdown-table-text">
-                <MarkdownInline tokens={cell.tokens} context={context} />
-              </span>
+              <MarkdownInline tokens={cell.tokens} context={context} />
             </div>
           ))}
         </div>
