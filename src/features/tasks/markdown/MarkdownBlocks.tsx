@@ -255,6 +255,9 @@ function ListItem({
   );
 }
 
+/** Levels of nested lists that each move further in; deeper ones keep the last level's indent. */
+export const LIST_INDENTED_LEVELS = 10;
+
 /** About how tall one item line is drawn, for a slice not yet drawn. */
 const ITEM_LINE_ESTIMATE = 30;
 
@@ -305,19 +308,22 @@ function List({ token, context, depth, listLevel }: BlockProps<Tokens.List>) {
     [token],
   );
   const drawn = useProgressiveCount(token, ends?.length ?? 1, 1);
+  // Past the indented levels a list starts where its parent's marker does, so every item
+  // stays inside the reply's width with its marker, however deep.
+  const indent = level > LIST_INDENTED_LEVELS ? { marginLeft: -context.listIndent } : undefined;
   const items = (from: number, to: number) => (
     <ListItems list={token} from={from} to={to} context={context} depth={depth} level={level} />
   );
   if (!ends) {
     return (
-      <div className="markdown-list" role="list">
+      <div className="markdown-list" role="list" style={indent}>
         {items(0, token.items.length)}
       </div>
     );
   }
   // A long list: each slice of items is a block that skips layout while out of view.
   return (
-    <div className="markdown-list" role="list">
+    <div className="markdown-list" role="list" style={indent}>
       {ends.slice(0, drawn).map((end, slice) => {
         const from = slice === 0 ? 0 : ends[slice - 1]!;
         const lines = token.items

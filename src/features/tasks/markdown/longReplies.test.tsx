@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { LIST_ITEMS_PER_DRAW } from "./MarkdownBlocks";
+import { LIST_INDENTED_LEVELS, LIST_ITEMS_PER_DRAW } from "./MarkdownBlocks";
 import { INLINE_TOKENS_PER_DRAW, TEXT_CHARACTERS_PER_DRAW, textSlices } from "./MarkdownInline";
 import { TABLE_CELLS_PER_DRAW } from "./MarkdownTable";
 import { LONG_REPLY_CHARACTERS, TorvexMarkdown } from "./TorvexMarkdown";
@@ -130,6 +130,21 @@ describe("a long run of inline content", () => {
       ];
     });
     expect(drawn).toEqual(Array.from({ length: 2000 }, (_, i) => ["•", i % 20, `item ${i}`]));
+  });
+
+  it("moves lists in for ten levels and no further, so deeper items stay inside the reply (they were drawn past its right edge, a letter a line)", () => {
+    const depth = 20;
+    const text = Array.from({ length: depth }, (_, i) => `${" ".repeat(2 * i)}- level ${i + 1}`).join("\n");
+    const { container } = render(<TorvexMarkdown text={text} fonts={false} />);
+    const lists = Array.from(container.querySelectorAll<HTMLElement>('[role="list"]'));
+    expect(lists).toHaveLength(depth);
+    // Each list past the indented levels starts where its parent's marker does: no further in.
+    expect(lists.map((list) => list.style.marginLeft)).toEqual(
+      lists.map((_, i) => (i < LIST_INDENTED_LEVELS ? "" : "-24px")),
+    );
+    expect(Array.from(container.querySelectorAll(".markdown-list-marker"), (m) => m.textContent)).toEqual(
+      Array(depth).fill("•"),
+    );
   });
 
   it("draws 10,000 links a slice at a time, the slices together holding every link in order", () => {
