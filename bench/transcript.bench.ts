@@ -12,7 +12,7 @@ import { rounds } from "./fixtures/rounds";
 
 const ROUNDS = rounds(5);
 
-runUnderDisplay();
+await runUnderDisplay();
 buildShell();
 
 const work = mkdtempSync(path.join(os.tmpdir(), "torvex-bench-transcript-"));
