@@ -445,18 +445,21 @@ try {
   const meetPlace = page
     .getByRole("list", { name: "To Meet locations" })
     .getByRole("button", { name: new RegExp(`^${MEET_PLACE}, `) });
-  const sections: Array<[string, Array<string | Locator>, string]> = [
+  const sections: Array<[string, Array<string | Locator>, string | Locator]> = [
     ["home", ['.sidebar-item[title^="Threads"]'], '[data-desktop-screen="home"]'],
     ["task", [row(SMALL_TASK)], `[data-task-conversation="${SMALL_TASK}"]`],
     ["contacts", ['.sidebar-item[title^="Contacts"]'], 'input[aria-label="Search contacts"]'],
-    ["to_meet", [meetPlace], '[data-desktop-screen="twomeet"]'],
+    ["to_meet", [meetPlace], page.getByRole("list", { name: `People at ${MEET_PLACE}` })],
     ["calendar", ['.sidebar-item[title^="Calendar"]'], ".desktop-month-cell, #desktop-calendar-header"],
-    ["settings", ['.sidebar-item[title="Settings"]'], '[data-desktop-screen="settings"], [role="dialog"]'],
+    [
+      "settings",
+      ['.sidebar-item[title="Settings"]'],
+      page.getByText("Make yourself at home.", { exact: true }),
+    ],
   ];
   for (const [name, targets, shown] of sections) {
     for (const target of targets) await press(page, target);
-    await page
-      .locator(shown)
+    await (typeof shown === "string" ? page.locator(shown) : shown)
       .first()
       .waitFor({ timeout: 60_000 })
       .catch(async (error: unknown) => {
@@ -486,6 +489,9 @@ try {
   step("memory read");
 } finally {
   await service.stop();
+  step("service stopped");
   await screen.close();
+  step("screen closed");
   rmSync(work, { recursive: true, force: true });
+  step("work removed");
 }
