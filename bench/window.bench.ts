@@ -189,14 +189,18 @@ async function pressToPaint(page: Page, target: string | Locator, painted: strin
 /** The armed measurement's result; a screenshot of the window when it never comes. */
 async function waitResult(page: Page, what: string): Promise<number> {
   const result = page.evaluate(pageTimer.result) as Promise<number>;
-  const late = new Promise<never>((_, reject) =>
-    setTimeout(() => reject(new Error(`Never painted: ${what}`)), 120_000),
-  );
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`Never painted: ${what}`)), 120_000);
+  });
   try {
     return await Promise.race([result, late]);
   } catch (error) {
     await shoot(page, "window-bench-unpainted");
     throw error;
+  } finally {
+    // A pending limit would hold the benchmark open for its whole length after the last step.
+    clearTimeout(timer);
   }
 }
 
