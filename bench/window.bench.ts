@@ -263,7 +263,13 @@ async function signIn(
   name: string,
   home: string,
 ): Promise<Session> {
-  const run = await launchSignInShell(service, screen, home, web);
+  const run = await launchSignInShell(service, screen, home, web).catch((error: unknown) => {
+    // On a loaded machine the shell's window at times never loads the app; that is said here
+    // and the start tried once more, so the figures of the run are still read.
+    if (!String(error).includes("never showed the app")) throw error;
+    console.log("The shell's window never showed the app; starting the shell once more.");
+    return launchSignInShell(service, screen, `${home}-again`, web);
+  });
   const { page } = run;
   const developer = page.getByRole("button", { name: "Developer connection" });
   await developer.waitFor({ timeout: 60_000 });
