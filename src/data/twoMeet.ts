@@ -123,6 +123,7 @@ export function mountTwoMeet(runtime: AccountRuntime, client: ApiClient, transpo
     rt.registerChanges(TWO_MEET_ENTITY, store);
     rt.registerChanges(TWO_MEET_CLUSTER_ENTITY, store);
     store.kick = () => rt.engine.sync().catch(() => undefined);
+    store.offline = () => rt.engine.offline;
     return { store };
   });
   const { store } = domain;
