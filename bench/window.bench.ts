@@ -455,20 +455,20 @@ try {
   const meetPlace = page
     .getByRole("list", { name: "To Meet locations" })
     .getByRole("button", { name: new RegExp(`^${MEET_PLACE}, `) });
-  const sections: Array<[string, Array<string | Locator>, string | Locator]> = [
-    ["home", ['.sidebar-item[title^="Threads"]'], '[data-desktop-screen="home"]'],
-    ["task", [row(SMALL_TASK)], `[data-task-conversation="${SMALL_TASK}"]`],
-    ["contacts", ['.sidebar-item[title^="Contacts"]'], 'input[aria-label="Search contacts"]'],
-    ["to_meet", [meetPlace], page.getByRole("list", { name: `People at ${MEET_PLACE}` })],
-    ["calendar", ['.sidebar-item[title^="Calendar"]'], ".desktop-month-cell, #desktop-calendar-header"],
+  const sections: Array<[string, string | Locator, string | Locator]> = [
+    ["home", '.sidebar-item[title^="Threads"]', '[data-desktop-screen="home"]'],
+    ["task", row(SMALL_TASK), `[data-task-conversation="${SMALL_TASK}"]`],
+    ["contacts", '.sidebar-item[title^="Contacts"]', 'input[aria-label="Search contacts"]'],
+    ["to_meet", meetPlace, page.getByRole("list", { name: `People at ${MEET_PLACE}` })],
+    ["calendar", '.sidebar-item[title^="Calendar"]', ".desktop-month-cell, #desktop-calendar-header"],
     [
       "settings",
-      ['.sidebar-item[title="Settings"]'],
+      '.sidebar-item[title="Settings"]',
       page.getByText("Make yourself at home.", { exact: true }),
     ],
   ];
-  for (const [name, targets, shown] of sections) {
-    for (const target of targets) await press(page, target);
+  for (const [name, target, shown] of sections) {
+    await press(page, target);
     await (typeof shown === "string" ? page.locator(shown) : shown)
       .first()
       .waitFor({ timeout: 60_000 })
