@@ -19,7 +19,7 @@ import { rounds } from "./fixtures/rounds";
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const ROUNDS = rounds(5);
 
-runUnderDisplay();
+await runUnderDisplay();
 
 buildShell();
 

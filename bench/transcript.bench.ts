@@ -14,7 +14,7 @@ import { buildShell, runUnderDisplay } from "./fixtures/window";
 const ROUNDS = 7;
 const WARM_UPS = 2;
 
-runUnderDisplay();
+await runUnderDisplay();
 buildShell();
 
 const work = mkdtempSync(path.join(os.tmpdir(), "torvex-bench-transcript-"));
