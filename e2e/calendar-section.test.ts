@@ -6,6 +6,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServiceDouble } from "../dev/service/server";
 import { pressWhereSeen } from "./helpers/press";
+import { outboxEmpty, steady } from "./helpers/settle";
 import { shootScreen, signInWithGoogle, windowTestFile } from "./helpers/signInShell";
 
 /** A second deployment's invitation pages: copies from there are detached. */
@@ -91,7 +92,9 @@ describe("the Calendar section", () => {
     await create("Offline plan");
     await page.locator(".calendar-screen").getByText("Offline plan", { exact: true }).first().waitFor();
     await expect.poll(() => titled("Offline plan").length, { timeout: 30_000 }).toBe(1);
-    await page.waitForTimeout(6000);
+    // Once the retry is answered nothing is left to send; the creates the double saw stay put.
+    await expect.poll(() => outboxEmpty(page), { timeout: 30_000 }).toBe(true);
+    await steady(() => service.control.requests({ userId, route: "createCalendarEvent" }).length);
     expect(titled("Offline plan")).toHaveLength(1);
   });
 

@@ -8,7 +8,7 @@ import type { Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { JsonObject } from "../dev/service/types";
 import { pressWhereSeen } from "./helpers/press";
-import { closeDialogs, frames, pageTimersPast, settled, steady } from "./helpers/settle";
+import { closeDialogs, frames, outboxEmpty, pageTimersPast, settled, steady } from "./helpers/settle";
 import { shootScreen, signInAsDeveloper, windowTestFile } from "./helpers/signInShell";
 
 const BOOTSTRAP_KEY = "conversation-actions-e2e-key";
@@ -27,13 +27,6 @@ const openLab = async () => {
   });
   await page.locator("[data-conversation-lab-tasks]").waitFor({ timeout: 30_000 });
 };
-/** No command of the account waits in its outbox. */
-const outboxEmpty = () =>
-  page.evaluate(() =>
-    Object.keys(localStorage)
-      .filter((key) => key.endsWith(".outbox"))
-      .every((key) => (JSON.parse(localStorage.getItem(key) ?? "[]") as unknown[]).length === 0),
-  );
 /** Back to the lab's task list from an open task, or loaded afresh from anywhere else. */
 const toLab = async () => {
   const back = page.getByRole("button", { name: "Back to Live Tasks" });
@@ -326,7 +319,7 @@ describe("an open task's live views and actions", () => {
     // A refusal, not a retryable failure: a retried deletion is queued and counts as done. It
     // must also reach the service at once, not queue behind the due date's command or a pass
     // already under way.
-    await expect.poll(outboxEmpty, { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => outboxEmpty(page), { timeout: 30_000 }).toBe(true);
     await steady(() => requests("getSync").length);
     service.control.failNext({ fault: "bad_request", route: "deleteTask", count: 1 });
     await page.getByRole("button", { name: "More options" }).click();

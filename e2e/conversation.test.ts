@@ -4,6 +4,7 @@
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
+import { frames, outboxEmpty } from "./helpers/settle";
 import { shootScreen, signInAsDeveloper, windowTestFile } from "./helpers/signInShell";
 
 const BOOTSTRAP_KEY = "conversation-e2e-key";
@@ -67,7 +68,10 @@ describe("a task's conversation", () => {
     await page.getByRole("button", { name: "Back to Live Tasks" }).click();
     await openTask(taskId);
     await row(replyId).waitFor();
-    await page.waitForTimeout(1500);
+    // The receipt is queued as the reply is drawn: once that has painted and the outbox is
+    // empty, a second one would have gone out.
+    await frames(page, 2);
+    await expect.poll(() => outboxEmpty(page), { timeout: 30_000 }).toBe(true);
     expect(service.control.requests({ userId, route: "markTaskRead" })).toHaveLength(1);
   }, 180_000);
 

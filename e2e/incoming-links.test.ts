@@ -10,7 +10,7 @@ import { checkpointKey } from "../src/client/clientCheckpoint";
 import { desktopHook } from "./helpers/desktop";
 import { shootScreen, signInWithGoogle, windowTestFile } from "./helpers/signInShell";
 import { runShellOnce, type ShellRun } from "./helpers/shell";
-import { steady } from "./helpers/settle";
+import { pageTimersPast, steady } from "./helpers/settle";
 
 const win = await windowTestFile("links", { service: { faults: false }, contract: true });
 const { work, service, screen } = win;
@@ -86,8 +86,10 @@ describe("incoming links", () => {
     await setHidden(page, true);
     // A pass already under way may still finish.
     const hidden = await steady(syncs);
-    await new Promise((resolve) => setTimeout(resolve, 7_000));
-    expect(syncs()).toBe(hidden);
+    // The engine's next pass is at most 5 s away on the page's clock; once that has passed, a
+    // pass it started would have reached the double.
+    await pageTimersPast(page, 5_000);
+    expect(await steady(syncs)).toBe(hidden);
     await setHidden(page, false);
     await expect.poll(syncs, { timeout: 10_000 }).toBeGreaterThan(hidden);
     await shootScreen(screen, "incoming-links-shown-again");

@@ -8,7 +8,7 @@ import path from "node:path";
 import type { Page, Request } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { shootScreen, signInWithGoogle, windowTestFile } from "./helpers/signInShell";
-import { steady } from "./helpers/settle";
+import { pageTimersPast, steady } from "./helpers/settle";
 
 const win = await windowTestFile("report", { contract: true });
 const { work, service, screen } = win;
@@ -71,9 +71,10 @@ describe("the account's data refresh", () => {
     // The change notice's pass, then the refresh that the changed contacts start.
     await expect.poll(syncs, { timeout: 10_000 }).toBeGreaterThanOrEqual(before + 2);
     const settled = await steady(syncs);
-    await page.waitForTimeout(4000);
-    // No refresh starts another: at most the engine's own next pass follows.
-    expect(syncs() - settled).toBeLessThanOrEqual(1);
+    // No refresh starts another: past the engine's own next pass (5 s on the page's clock),
+    // at most that one pass has followed.
+    await pageTimersPast(page, 5_000);
+    expect((await steady(syncs)) - settled).toBeLessThanOrEqual(1);
   });
 });
 

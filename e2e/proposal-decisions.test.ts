@@ -12,6 +12,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import type { JsonObject } from "../dev/service/types";
 import { shootScreen, signInWithGoogle, windowTestFile } from "./helpers/signInShell";
 import { pressWhereSeen } from "./helpers/press";
+import { frames, settled } from "./helpers/settle";
 
 const SUBJECT = "proposal-decisions-e2e-ana";
 const EMAIL = "ana@example.test";
@@ -42,7 +43,7 @@ async function wheelTo(target: Locator, delta: number): Promise<void> {
     if (box && box.y >= Math.max(area.y, 0) && box.y + box.height <= Math.min(area.y + area.height, height))
       return;
     await page.mouse.wheel(0, delta);
-    await page.waitForTimeout(50);
+    await frames(page, 2);
   }
   throw new Error("The wheel never brought it into view.");
 }
@@ -53,17 +54,6 @@ async function retype(field: Locator, text: string): Promise<void> {
   await page.keyboard.press("Control+A");
   await page.keyboard.press("Backspace");
   await page.keyboard.type(text);
-}
-
-/** Reads a value until two reads a moment apart agree, for asserting that something stays. */
-async function settled<T>(read: () => Promise<T>): Promise<T> {
-  let last = await read();
-  for (;;) {
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const next = await read();
-    if (JSON.stringify(next) === JSON.stringify(last)) return next;
-    last = next;
-  }
 }
 
 /** A task holding `cards` (each with its carrier message) after `before` messages, opened from Home. */
@@ -280,7 +270,7 @@ describe("what the service says about a decision", () => {
         card.getByText("Event Added to Calendar").count(),
         card.getByRole("button", { name: "Add to Calendar" }).isDisabled(),
       ]);
-    expect(await settled(look)).toEqual([1, 0, true]);
+    expect(await settled(page, look)).toEqual([1, 0, true]);
     const titles = () =>
       (service.control.state(userId).entities.calendar_event ?? []).map((event) => event.title);
     expect(titles()).not.toContain("Tuesday lunch");

@@ -6,6 +6,7 @@
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
+import { pageTimersPast, settled, steady } from "./helpers/settle";
 import { shootScreen, signInWithGoogle, windowTestFile } from "./helpers/signInShell";
 import { repositoryRoot, runShellOnce } from "./helpers/shell";
 
@@ -173,16 +174,11 @@ async function requestsDuring(during: () => Promise<void>): Promise<Record<strin
 }
 
 /** Waits until a second goes by without a request, or gives up after `limit` ms. */
-async function quiet(limit = 8000): Promise<void> {
-  const end = Date.now() + limit;
-  let seen = service.control.requests().length;
-  while (Date.now() < end) {
-    await page.waitForTimeout(1000);
-    const now = service.control.requests().length;
-    if (now === seen) return;
-    seen = now;
-  }
-}
+const quiet = (limit = 8000) =>
+  steady(() => service.control.requests().length, 1000, limit).then(
+    () => undefined,
+    () => undefined,
+  );
 
 /**
  * What an idle screen may send in 10 s: the sync engine's pass every 5 s (three when the window
@@ -219,8 +215,8 @@ describe("screens left idle", () => {
     for (const [name, open] of sections) {
       await open();
       await quiet();
-      // The idle window itself: what the screen sends while nothing happens.
-      report[name] = await requestsDuring(() => page.waitForTimeout(10_000));
+      // The idle window itself, on the page's clock: what the screen sends while nothing happens.
+      report[name] = await requestsDuring(() => pageTimersPast(page, 10_000));
       for (const [route, count] of Object.entries(report[name]!))
         if (count > (POLLING[route] ?? 1)) (beyond[name] ??= {})[route] = count;
     }
@@ -454,7 +450,7 @@ describe("the mailbox on Home", () => {
     await backAndFront();
     await expect.poll(reads, { timeout: 20_000 }).toBeGreaterThan(before);
     await quiet();
-    expect(await email.count()).toBe(0);
+    expect(await settled(page, () => email.count())).toBe(0);
     service.control.setFeatures(userId, {});
     await backAndFront();
   }, 120_000);

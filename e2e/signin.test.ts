@@ -13,7 +13,7 @@ import {
   windowTestFile,
 } from "./helpers/signInShell";
 import { pressWhereSeen } from "./helpers/press";
-import { steady } from "./helpers/settle";
+import { settled, steady } from "./helpers/settle";
 import { repositoryRoot } from "./helpers/shell";
 
 const BOOTSTRAP_KEY = "signin-e2e-key";
@@ -187,8 +187,10 @@ describe("the sign-in screen's agreement and clip", () => {
           clip.evaluate((video: HTMLVideoElement) => [video.paused, Math.round(video.currentTime * 10) / 10]),
         )
         .toEqual([true, 2]);
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      expect(await clip.evaluate((video: HTMLVideoElement) => video.currentTime)).toBeCloseTo(2, 1);
+      // Still: two reads frames apart agree, which a playing clip's never do.
+      expect(
+        await settled(page, () => clip.evaluate((video: HTMLVideoElement) => video.currentTime)),
+      ).toBeCloseTo(2, 1);
       // The frame shows the persona's cloud: near-white art in the middle of the dark page.
       const light = await clip.evaluate((video: HTMLVideoElement) => {
         const canvas = document.createElement("canvas");

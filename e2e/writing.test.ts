@@ -5,6 +5,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { checkpointKey } from "../src/client/clientCheckpoint";
+import { settled } from "./helpers/settle";
 import { shootScreen, signInWithGoogle, windowTestFile } from "./helpers/signInShell";
 
 const win = await windowTestFile("writing", { contract: true });
@@ -114,8 +115,8 @@ describe("the Home composer's field", () => {
         nativeVirtualKeyCode: 229,
       });
     }
-    await page.waitForTimeout(300);
-    expect(await field().inputValue()).toBe("one\ntwo\nthree @");
+    // A send would empty the field as it handles the key; read it once that has painted.
+    expect(await settled(page, () => field().inputValue())).toBe("one\ntwo\nthree @");
     expect(userMessages()).toHaveLength(0);
     await cdp.detach();
     await clearField();

@@ -214,16 +214,16 @@ export async function signInAsDeveloper(page: Page, account = "Ana Lopez"): Prom
 
 /**
  * A screenshot of the whole screen into test-results/, once two reads of the screen a few
- * frames apart agree: the window has painted what it was last asked to. An endless animation
- * never lets them agree; then the screen is taken as it is after a few seconds.
+ * frames apart agree: the window has painted what it was last asked to. A screen that keeps
+ * moving (an animation that never ends) is taken after a few reads, as it is then.
  */
 export async function shootScreen(screen: Screen, name: string): Promise<void> {
-  let last = screen.capture();
-  for (const end = Date.now() + 5000; Date.now() < end;) {
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    const next = screen.capture();
+  let last = screen.raw();
+  for (let read = 0; read < 6; read += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const next = screen.raw();
     if (next.equals(last)) break;
     last = next;
   }
-  writeFileSync(path.join(artifacts, `${name}.png`), last);
+  writeFileSync(path.join(artifacts, `${name}.png`), screen.capture());
 }
