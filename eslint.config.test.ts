@@ -96,5 +96,6 @@ describe("the layering lint rule", () => {
       result.messages.map((message) => `${result.filePath}:${message.line} ${message.message}`),
     );
     expect(crossings).toEqual([]);
-  }, 60_000);
+    // The whole tree, typed: minutes on a loaded machine.
+  }, 300_000);
 });

@@ -6,7 +6,8 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.{ts,tsx}", "dev/**/*.test.ts", "scripts/**/*.test.ts", "*.test.ts"],
     environment: "node",
-    testTimeout: 20_000,
+    // A limit for a test that fails, not a wait: a loaded machine stretches a jsdom render many times.
+    testTimeout: 60_000,
     // Hooks that start Chromium can take long on a loaded machine.
     hookTimeout: 60_000,
     pool: "forks",

@@ -173,6 +173,10 @@ describe("the compact calendar without the bridge", () => {
     const completed = page.getByRole("button", { name: "Completed Tasks, 3" });
     await completed.waitFor();
     await animationsDone(page);
+    // The drawer slides in on a spring stepped by the page, which no CSS animation shows.
+    await expect
+      .poll(() => page.locator(".sidebar-panel").evaluate((panel: HTMLElement) => panel.style.transform))
+      .toBe("translateX(0px)");
     expect((await page.locator(".sidebar-panel").boundingBox())?.width).toBe(292.5);
     await shot("drawer");
     await page.getByRole("button", { name: "Rate This App" }).click();

@@ -10,7 +10,7 @@ import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
 import { callRoute } from "../dev/service/testkit";
 import { buildFixturePage } from "./fixtures/ui/serve";
 import { openShellWindow, type ShellWindow } from "./fixtures/ui/shellWindow";
-import { pressWhereSeen } from "./helpers/press";
+import { flick, pressWhereSeen } from "./helpers/press";
 import { repositoryRoot } from "./helpers/shell";
 import { animationsDone } from "./helpers/settle";
 
@@ -218,10 +218,7 @@ describe("a To Meet place from the strip", () => {
     // A quick, short flick: far less than half the way, fast enough to open.
     const y = box.y + box.height / 2;
     const x = box.x + box.width / 2;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    for (const dx of [10, 20, 30, 40]) await page.mouse.move(x - dx, y);
-    await page.mouse.up();
+    await flick(page, x, y, [10, 20, 30, 40]);
     await expect.poll(() => remove.isEnabled()).toBe(true);
     await shot("contacts-place-row-actions.png");
 

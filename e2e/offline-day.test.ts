@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
 import { apiV2Routes } from "../src/contract";
 import { pressWhereSeen } from "./helpers/press";
+import { pageTimersPast } from "./helpers/settle";
 import { startScreen, type Screen } from "./helpers/screen";
 import { artifacts, buildAgainst, launchSignInShell, shootScreen } from "./helpers/signInShell";
 import { repositoryRoot, type ShellRun } from "./helpers/shell";
@@ -55,12 +56,34 @@ async function signIn(): Promise<void> {
   userId = (JSON.parse(text!) as { user: { id: string } }).user.id;
 }
 
-/** Presses a save and measures until `closed` holds (a sheet gone, an editor shut). */
-async function timedSave(what: string, save: Locator, closed: () => Promise<unknown>): Promise<void> {
-  // From the press itself: the wait for the button to be pressable is the test's, not the sheet's.
-  const started = await pressWhereSeen(save);
-  await closed();
-  busy.push([what, Date.now() - started]);
+/**
+ * Presses a save and measures, on the page's own clock, from the press until `editor` (the
+ * sheet, dialog or field the save closes) leaves the document: neither the wait for the button
+ * to be pressable nor the test's own round trips on a loaded machine count as the sheet's.
+ */
+async function timedSave(what: string, save: Locator, editor: Locator): Promise<void> {
+  const watched = await editor.elementHandle({ timeout: 10_000 });
+  await watched!.evaluate((element) => {
+    const timing = { pressed: 0, closed: 0 };
+    (window as unknown as { saveTiming: typeof timing }).saveTiming = timing;
+    document.addEventListener("pointerdown", () => (timing.pressed = performance.now()), {
+      capture: true,
+      once: true,
+    });
+    new MutationObserver((_, observer) => {
+      if (element.isConnected) return;
+      timing.closed = performance.now();
+      observer.disconnect();
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await pressWhereSeen(save);
+  await editor.waitFor({ state: "detached", timeout: 20_000 });
+  const timing = await page.waitForFunction(() => {
+    const { pressed, closed } = (window as unknown as { saveTiming: { pressed: number; closed: number } })
+      .saveTiming;
+    return closed > 0 && closed - pressed;
+  });
+  busy.push([what, Math.round(Number(await timing.jsonValue()))]);
 }
 
 /** No queued change reads as a failure anywhere in the window. */
@@ -70,9 +93,14 @@ async function noFailureShown(): Promise<void> {
 
 /**
  * Every account request is dropped. Only the sign-in's own routes still answer: a window
- * that starts again restores its session through them before it shows anything.
+ * that starts again restores its session through them before it shows anything. The day's
+ * work begins once the program has met the dropped service: two of its sync requests went
+ * unanswered, so at least one pass ended without the service.
  */
-function offline(): void {
+async function offline(): Promise<void> {
+  const dropped = () =>
+    service.control.requests({ userId, route: "getSync" }).filter((request) => request.status === 0).length;
+  const before = dropped();
   for (const method of ["GET", "PATCH", "PUT", "DELETE"] as const)
     service.control.failNext({ fault: "drop", method, count: 10_000 });
   const writes = new Set(
@@ -84,6 +112,7 @@ function offline(): void {
     service.control.failNext({ fault: "drop", method: "POST", pathPrefix, count: 10_000 });
   service.control.failNext({ fault: "drop", pathPrefix: "/realtime/", count: 10_000 });
   service.control.dropSockets({ userId });
+  await expect.poll(dropped, { timeout: 30_000 }).toBeGreaterThanOrEqual(before + 2);
 }
 
 beforeAll(async () => {
@@ -117,8 +146,10 @@ afterAll(async () => {
 async function renameTask(title: string): Promise<void> {
   await pressWhereSeen(page.getByRole("button", { name: "Rename task" }));
   await page.getByLabel("Task title").fill(title);
-  await timedSave(`rename to ${title}`, page.getByRole("button", { name: "Save", exact: true }), () =>
-    page.getByLabel("Task title").waitFor({ state: "detached" }),
+  await timedSave(
+    `rename to ${title}`,
+    page.getByRole("button", { name: "Save", exact: true }),
+    page.getByLabel("Task title"),
   );
   await expect.poll(() => page.getByRole("button", { name: "Rename task" }).innerText()).toBe(title);
 }
@@ -127,9 +158,7 @@ async function editEmail(address: string): Promise<void> {
   await pressWhereSeen(page.getByRole("button", { name: "Edit Email address" }));
   const editor = page.getByRole("dialog", { name: "Edit Email" });
   await editor.getByRole("textbox", { name: "Edit Email" }).fill(address);
-  await timedSave(`email ${address}`, editor.getByRole("button", { name: "Save field" }), () =>
-    editor.waitFor({ state: "detached" }),
-  );
+  await timedSave(`email ${address}`, editor.getByRole("button", { name: "Save field" }), editor);
   await page.getByRole("button", { name: "Edit Email address" }).getByText(address).waitFor();
 }
 
@@ -138,7 +167,8 @@ async function openRita(): Promise<void> {
   const search = page.getByRole("textbox", { name: "Search contacts" });
   await search.fill("Rita");
   await search.evaluate((element) => (element as HTMLElement).blur());
-  await page.waitForTimeout(400);
+  // the list follows the query once the search's own pause has passed
+  await pageTimersPast(page, 400);
   await pressWhereSeen(
     page.getByRole("list", { name: "Contacts", exact: true }).getByRole("button", { name: /Rita Moreno/ }),
   );
@@ -153,9 +183,7 @@ async function savePlan(text: string, shown: string): Promise<void> {
   await pressWhereSeen(editor.getByRole("button", { name: "Edit intent 1" }));
   await editor.getByRole("textbox", { name: "Edit intent text" }).fill(text);
   await pressWhereSeen(editor.getByRole("button", { name: "Done editing intent" }));
-  await timedSave(`plan ${text}`, editor.getByRole("button", { name: "Save group changes" }), () =>
-    editor.waitFor({ state: "detached" }),
-  );
+  await timedSave(`plan ${text}`, editor.getByRole("button", { name: "Save group changes" }), editor);
 }
 
 const createSheet = () => page.getByTestId("calendar-create-sheet");
@@ -166,8 +194,10 @@ const calendarText = (title: string) =>
 async function createEvent(title: string): Promise<void> {
   await pressWhereSeen(page.getByRole("button", { name: "Create calendar event" }));
   await createSheet().getByLabel("Event Name").fill(title);
-  await timedSave(`create ${title}`, createSheet().getByRole("button", { name: "Save event" }), () =>
-    createSheet().waitFor({ state: "detached" }),
+  await timedSave(
+    `create ${title}`,
+    createSheet().getByRole("button", { name: "Save event" }),
+    createSheet(),
   );
   await calendarText(title).waitFor();
 }
@@ -192,19 +222,22 @@ async function renameEvent(from: string, to: string): Promise<void> {
       await shootScreen(screen, "offline-day-event-not-opened");
       throw error;
     });
-  // A press while the sheet takes in a store change is dropped; the user presses again.
-  for (let tries = 0; (await eventSheet().getByLabel("Event Name").count()) === 0; tries += 1) {
-    if (tries === 3) throw new Error(`The edit of ${from} never opened.`);
-    await pressWhereSeen(eventSheet().getByRole("button", { name: "Edit event" }));
-    await eventSheet()
-      .getByLabel("Event Name")
-      .waitFor({ timeout: 3_000 })
-      .catch(() => undefined);
-  }
+  // One press opens the editor, whatever the sheet takes in meanwhile.
+  await pressWhereSeen(eventSheet().getByRole("button", { name: "Edit event" }));
+  await eventSheet()
+    .getByLabel("Event Name")
+    .waitFor({ timeout: 5_000 })
+    .catch(async (error: unknown) => {
+      await shootScreen(screen, "offline-day-event-edit-not-opened");
+      throw error;
+    });
   await eventSheet().getByLabel("Event Name").fill(to);
-  await timedSave(`event ${to}`, eventSheet().getByRole("button", { name: "Save event" }), () =>
-    eventSheet().getByRole("button", { name: "Edit event" }).waitFor(),
+  await timedSave(
+    `event ${to}`,
+    eventSheet().getByRole("button", { name: "Save event" }),
+    eventSheet().getByLabel("Event Name"),
   );
+  await eventSheet().getByRole("button", { name: "Edit event" }).waitFor();
   await eventSheet().getByRole("heading", { name: to }).waitFor();
 }
 
@@ -220,7 +253,7 @@ describe("a day offline", () => {
     await pressWhereSeen(nav("Calendar"));
     await page.locator("#desktop-calendar-header").waitFor({ timeout: 30_000 });
     await pressWhereSeen(nav("Threads"));
-    offline();
+    await offline();
 
     // a task renamed twice and archived
     await pressWhereSeen(page.getByRole("button", { name: "Plan the trip", exact: true }));
@@ -265,8 +298,10 @@ describe("a day offline", () => {
     await createEvent("Retro");
     await renameEvent("Retro", "Retro (moved)");
     await pressWhereSeen(eventSheet().getByRole("button", { name: "Delete event" }));
-    await timedSave("delete Retro", eventSheet().getByRole("button", { name: "Delete", exact: true }), () =>
-      eventSheet().waitFor({ state: "detached" }),
+    await timedSave(
+      "delete Retro",
+      eventSheet().getByRole("button", { name: "Delete", exact: true }),
+      eventSheet(),
     );
     await createEvent("Planning");
     await renameEvent("Planning", "Planning (final)");

@@ -344,13 +344,14 @@ describe.skipIf(!hasTools)("the voice recorder over the Home composer", () => {
     await until(
       () => (statSync(path.join(audioDirectory, recordingId), { throwIfNoEntry: false })?.size ?? 0) > 0,
     );
+    // Chromium commits the page's storage to disk a moment after the write; a loaded machine
+    // may take seconds.
+    await until(() => inPageStorageOnDisk(recordingId));
     shell.child.kill("SIGKILL");
     await new Promise((resolve) => shell.child.once("exit", resolve));
     await shell.browser.close().catch(() => undefined);
-    // Chromium outlives the shell briefly and writes the page's storage as it ends.
     const profileLock = path.join(home, "data", "chromium-profile", "SingletonLock");
     await until(() => lstatSync(profileLock, { throwIfNoEntry: false }) === undefined);
-    expect(inPageStorageOnDisk(recordingId)).toBe(true);
     shell = await launch();
     page = shell.page;
     await page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 60_000 });

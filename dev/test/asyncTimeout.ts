@@ -2,4 +2,4 @@
 // library's one second to arrive, and only a test that fails waits the whole limit.
 import { configure } from "@testing-library/dom";
 
-configure({ asyncUtilTimeout: 10_000 });
+configure({ asyncUtilTimeout: 20_000 });

@@ -2,7 +2,7 @@
 // scrolling ancestor and on top at its centre (waiting for that while it slides or fades in);
 // the mouse goes down and up there, so a focus change on the way down plays out as it would
 // for a person.
-import type { Locator } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 
 /** Resolves with the time of the press, once it is made. */
 export async function pressWhereSeen(target: Locator, timeout = 10_000): Promise<number> {
@@ -33,5 +33,47 @@ export async function pressWhereSeen(target: Locator, timeout = 10_000): Promise
           : "The control lies outside the window.",
       );
     await target.page().waitForTimeout(50);
+  }
+}
+
+/**
+ * Drags the mouse from (x, y) by each of `steps` to the left, 8 ms apart in the events' own
+ * time, as a hand does: a loaded machine that delivers the moves late does not slow the flick.
+ */
+export async function flick(page: Page, x: number, y: number, steps: number[]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const start = Date.now() / 1000;
+  const at = (index: number) => start + index * 0.008;
+  try {
+    await cdp.send("Input.dispatchMouseEvent", {
+      type: "mousePressed",
+      x,
+      y,
+      button: "left",
+      buttons: 1,
+      clickCount: 1,
+      timestamp: at(0),
+    });
+    for (const [index, dx] of steps.entries()) {
+      await cdp.send("Input.dispatchMouseEvent", {
+        type: "mouseMoved",
+        x: x - dx,
+        y,
+        button: "left",
+        buttons: 1,
+        timestamp: at(index + 1),
+      });
+    }
+    await cdp.send("Input.dispatchMouseEvent", {
+      type: "mouseReleased",
+      x: x - (steps.at(-1) ?? 0),
+      y,
+      button: "left",
+      buttons: 0,
+      clickCount: 1,
+      timestamp: at(steps.length + 1),
+    });
+  } finally {
+    await cdp.detach().catch(() => undefined);
   }
 }

@@ -55,6 +55,13 @@ export function shellEnv(options: ShellEnvironment): Record<string, string> {
   };
 }
 
+/** A failed start says what the shell printed, which names why its browser went. */
+export function withShellOutput(error: unknown, output: string): unknown {
+  if (!(error instanceof Error) || !output.trim()) return error;
+  error.message += `\nThe shell printed:\n${output.slice(-4000)}`;
+  return error;
+}
+
 /** Runs the shell program with `args`; resolves with its exit code (for second launches). */
 export function runShellOnce(options: ShellEnvironment, args: string[]): Promise<number | null> {
   const child = spawn(process.execPath, [path.join(repositoryRoot, "dist-shell/main.js"), ...args], {
@@ -128,7 +135,7 @@ export async function attachShell(
     // SIGTERM, so the shell closes its browser as well.
     if (child.exitCode === null) child.kill("SIGTERM");
     await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 8000))]);
-    throw error;
+    throw withShellOutput(error, output);
   }
   return {
     child,

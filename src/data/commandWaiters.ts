@@ -29,12 +29,18 @@ export class CommandWaiters {
 
   /**
    * Waits for a command just queued, without waiting for the network: it answers "queued" at
-   * once when an earlier command of its record is still queued, and once the pass that was
-   * started for it ends with the command still queued (offline, or backing off).
+   * once when an earlier command of its record is still queued or the last pass could not
+   * reach the service, and once the pass that was started for it ends with the command still
+   * queued (offline, or backing off).
    */
-  answer<R = unknown>(id: string, outbox: Outbox, pass: () => Promise<unknown>): Promise<CommandOutcome<R>> {
+  answer<R = unknown>(
+    id: string,
+    outbox: Outbox,
+    pass: () => Promise<unknown>,
+    offline: () => boolean = () => false,
+  ): Promise<CommandOutcome<R>> {
     const outcome = this.wait<R>(id);
-    if (outbox.behind(id)) this.queued(id);
+    if (outbox.behind(id) || offline()) this.queued(id);
     const ended = () => {
       if (outbox.get(id)) this.queued(id);
     };

@@ -110,13 +110,14 @@ export class ContactsRuntime {
       this.waiters.set(id, { resolve, reject });
     });
     this.store.enqueue(command, id);
-    // A save never waits for the network: behind an earlier command of the contact, or
-    // still queued once the pass started for it ends, it is queued. A merge is never left
+    // A save never waits for the network: behind an earlier command of the contact, while the
+    // last pass could not reach the service, or still queued once the pass started for it
+    // ends, it is queued. A merge is never left
     // queued, so its caller waits for its send.
     const queued = () => {
       if (command.type !== "merge" && this.runtime.outbox.get(id)) this.finish(id, { status: "queued" });
     };
-    if (this.runtime.outbox.behind(id)) queued();
+    if (this.runtime.outbox.behind(id) || this.runtime.engine.offline) queued();
     this.runtime.engine.sync().then(queued, queued);
     setTimeout(queued, QUEUED_AFTER_MS);
     return promise;

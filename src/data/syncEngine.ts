@@ -58,6 +58,8 @@ export class SyncEngine {
   private stopped = false;
   private readonly lifetime = new AbortController();
   online = true;
+  /** `online` as the last pass that ran to its end left it; a pass under way does not move it. */
+  private settledOnline = true;
   private running: Promise<void> | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
   /** Generation of the poll chain; a tick of an older chain never arms a timer. */
@@ -68,6 +70,11 @@ export class SyncEngine {
     readonly outbox: Outbox,
     private readonly options: SyncEngineOptions = {},
   ) {}
+
+  /** Whether the last pass that ran to its end could not reach the service (or it failed there). */
+  get offline(): boolean {
+    return !this.settledOnline;
+  }
 
   get closed(): boolean {
     return this.lifetime.signal.aborted;
@@ -207,7 +214,7 @@ export class SyncEngine {
         if (!page.has_more) break;
       }
     } finally {
-      if (!this.closed) this.db.flush();
+      if (!this.closed) this.db.flush({ paced: true });
     }
   }
 
@@ -244,8 +251,9 @@ export class SyncEngine {
       }
     }
     if (enabled > 0) this.online = failed === 0;
-    // Retries any table whose last write failed (a full storage quota).
-    this.db.flush();
+    this.settledOnline = this.online;
+    // Retries, now and then, any table whose last write failed (a full storage quota).
+    this.db.flush({ paced: true });
   }
 
   start(): void {

@@ -173,6 +173,8 @@ export class TwoMeetStore implements ChangeStore {
   readonly waiters = new CommandWaiters();
   /** Starts a sync pass; the mount sets it. */
   kick: () => Promise<unknown> = () => Promise.resolve();
+  /** Whether the last sync pass could not reach the service; the mount sets it. */
+  offline: () => boolean = () => false;
   loader: TwoMeetLoader | undefined;
   private running: Promise<void> | undefined;
   private cached: TwoMeetSnapshot | undefined;
@@ -375,7 +377,7 @@ export class TwoMeetStore implements ChangeStore {
     if (this.outbox.get(id)) this.outbox.retry(id);
     else this.outbox.enqueue(TWO_MEET_DOMAIN, type, id, payload);
     this.changed();
-    const settled = await this.waiters.answer<R>(id, this.outbox, this.kick);
+    const settled = await this.waiters.answer<R>(id, this.outbox, this.kick, this.offline);
     return settled.status === "done" ? settled.result : undefined;
   }
 

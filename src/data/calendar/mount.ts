@@ -31,6 +31,7 @@ export function mountCalendar(
     created.open();
     owner.registerChanges(CALENDAR_EVENT_ENTITY, created);
     created.kick = () => owner.engine.sync().catch(() => undefined);
+    created.offline = () => owner.engine.offline;
     return created;
   });
   const previous = mounts.get(runtime);

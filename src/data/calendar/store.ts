@@ -166,6 +166,8 @@ export class CalendarStore implements ChangeStore {
   readonly waiters = new CommandWaiters();
   /** Starts a sync pass; the mount sets it. */
   kick: () => Promise<unknown> = () => Promise.resolve();
+  /** Whether the last sync pass could not reach the service; the mount sets it. */
+  offline: () => boolean = () => false;
   private cached: CalendarSnapshot | undefined;
   /** Events deleted while this store runs. */
   private readonly removed = new Set<string>();
@@ -390,7 +392,7 @@ export class CalendarStore implements ChangeStore {
 
   private async run<R>(type: "create" | "update" | "delete", payload: unknown, id?: string) {
     const commandId = this.enqueue(type, payload, id);
-    const outcome = await this.waiters.answer<R>(commandId, this.outbox, this.kick);
+    const outcome = await this.waiters.answer<R>(commandId, this.outbox, this.kick, this.offline);
     return { commandId, outcome };
   }
 

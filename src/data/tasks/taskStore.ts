@@ -164,6 +164,11 @@ export class TaskStore extends SnapshotStore<TaskListState> implements ChangeSto
     for (const id of this.rows.keys()) if (!queued.has(id)) yield ["task", id] as const;
   }
 
+  /** Whether no task is stored yet, not even one a command has hidden. */
+  empty(): boolean {
+    return this.rows.size === 0;
+  }
+
   known(taskId: string): boolean {
     return this.rows.has(taskId);
   }
@@ -203,8 +208,12 @@ export class TaskStore extends SnapshotStore<TaskListState> implements ChangeSto
    * the pass that sends it, "queued" comes at once behind an earlier command of the task,
    * or when that pass ends with the command still queued.
    */
-  wait(commandId: string, pass?: () => Promise<unknown>): Promise<CommandOutcome<TaskRow | undefined>> {
-    return pass ? this.waiters.answer(commandId, this.outbox, pass) : this.waiters.wait(commandId);
+  wait(
+    commandId: string,
+    pass?: () => Promise<unknown>,
+    offline?: () => boolean,
+  ): Promise<CommandOutcome<TaskRow | undefined>> {
+    return pass ? this.waiters.answer(commandId, this.outbox, pass, offline) : this.waiters.wait(commandId);
   }
 
   awaited(commandId: string): boolean {

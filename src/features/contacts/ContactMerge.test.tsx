@@ -45,10 +45,16 @@ describe("ContactMerge", () => {
   it("pages 45 candidates by 20 without the primary, newest activity first", async () => {
     const api = listApi(people(45), async () => primary);
     mount(api);
-    await waitFor(() => expect(api.contacts.mock.calls.map((call) => call[1])).toEqual([0, 20, 40]));
+    const offsets = () => api.contacts.mock.calls.map((call) => call[1]);
+    await waitFor(() => expect(offsets()).toEqual([0, 20, 40]));
     expect(api.contacts.mock.calls[0]).toEqual(["", 0, "desc", 20, "last_activity"]);
     await waitFor(() => expect(screen.getAllByRole("checkbox")).toHaveLength(44));
     expect(screen.queryByRole("checkbox", { name: "Person 0" })).toBeNull();
+    // Past the search's settle time (its timer was set first, so it fires first), the unchanged
+    // empty query does not page back to the start and drop the loaded pages.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    expect(offsets()).toEqual([0, 20, 40]);
+    expect(screen.getAllByRole("checkbox")).toHaveLength(44);
   });
 
   it("refuses an eleventh contact inline and keeps ticks across searches", async () => {

@@ -186,14 +186,16 @@ function MergeSheet<C extends MergeCandidate>({ api, primary, onCancel, onMerged
       ),
   );
 
-  // The search settles 300 ms after the last keystroke.
+  // The search settles 300 ms after the last keystroke. An unchanged query settles nothing: going
+  // back to the first page would drop the pages the list has loaded since.
   useEffect(() => {
+    if (query.trim() === settledQuery) return;
     const timer = setTimeout(() => {
       setSettledQuery(query.trim());
       setOffset(0);
     }, SEARCH_SETTLE_MS);
     return () => clearTimeout(timer);
-  }, [query]);
+  }, [query, settledQuery]);
 
   useEffect(() => {
     const generation = ++loadGeneration.current;

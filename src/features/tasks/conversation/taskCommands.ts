@@ -14,7 +14,11 @@ export const TASK_UNAVAILABLE = "Task is no longer available.";
 type Stores = Pick<TaskStores, "tasks" | "engine">;
 
 function outcome(stores: Stores, command: string) {
-  return stores.tasks.wait(command, () => stores.engine.sync());
+  return stores.tasks.wait(
+    command,
+    () => stores.engine.sync(),
+    () => stores.engine.offline,
+  );
 }
 
 /** Saves a change and gives the task as the store then holds (or draws, while queued) it. */

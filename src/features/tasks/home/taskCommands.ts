@@ -16,7 +16,11 @@ export const DEMO_RUNNING = "Your welcome task is still running. Retry when it f
  * "queued" behind an earlier command of the task, offline or backing off.
  */
 export async function runTaskCommand(stores: TaskStores, commandId: string) {
-  return stores.tasks.wait(commandId, () => stores.engine.sync());
+  return stores.tasks.wait(
+    commandId,
+    () => stores.engine.sync(),
+    () => stores.engine.offline,
+  );
 }
 
 /** Archives a task; resolves with its completed summary, as drawn locally while still queued. */

@@ -196,13 +196,17 @@ describe("hostile input", () => {
     ],
   ];
 
-  /** The best of five runs, so a pause of the machine does not count. */
+  /**
+   * The best of five runs in this process's own CPU time, so neither a pause of the machine nor
+   * other programs sharing its cores count.
+   */
   function timed(source: string): number {
     let best = Infinity;
     for (let run = 0; run < 5; run += 1) {
-      const start = performance.now();
+      const start = process.cpuUsage();
       parseTaskMarkdown(source);
-      best = Math.min(best, performance.now() - start);
+      const spent = process.cpuUsage(start);
+      best = Math.min(best, (spent.user + spent.system) / 1000);
     }
     return best;
   }
@@ -213,8 +217,7 @@ describe("hostile input", () => {
     const smallMs = timed(small);
     const largeMs = timed(large);
     // Four times the text takes four times as long when linear and sixteen when quadratic; the
-    // bound sits between them, as a loaded machine's pauses stretch the larger run most.
-    // Times under a few tens of milliseconds are noise.
+    // bound sits between them. Times under a few tens of milliseconds are noise.
     expect(largeMs).toBeLessThanOrEqual(Math.max(10 * smallMs, 50));
   });
 

@@ -31,27 +31,41 @@ const EDIT_COMMANDS: Record<EditAction, string> = {
   selectAll: "selectAll",
 };
 
+/** Chromium's answers when the document a world was made in has already been replaced. */
+const WORLD_GONE = /Cannot find context with specified id|Execution context was destroyed/;
+const WORLD_ATTEMPTS = 5;
+
 /** Evaluates an expression in a world of the page's top frame that page scripts cannot reach. */
 export async function evaluateIsolated<T>(
   cdp: CdpConnection,
   session: SessionInfo,
   expression: string,
 ): Promise<T> {
-  const { executionContextId } = await cdp.send<{ executionContextId: number }>(
-    "Page.createIsolatedWorld",
-    { frameId: session.targetId, worldName: "torvex-shell" },
-    session.sessionId,
-  );
-  const { result, exceptionDetails } = await cdp.send<{
-    result: { value?: T };
-    exceptionDetails?: { text?: string };
-  }>(
-    "Runtime.evaluate",
-    { expression, contextId: executionContextId, returnByValue: true },
-    session.sessionId,
-  );
-  if (exceptionDetails) throw new Error(exceptionDetails.text ?? "Evaluation failed");
-  return result.value as T;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const { executionContextId } = await cdp.send<{ executionContextId: number }>(
+        "Page.createIsolatedWorld",
+        { frameId: session.targetId, worldName: "torvex-shell" },
+        session.sessionId,
+      );
+      const { result, exceptionDetails } = await cdp.send<{
+        result: { value?: T };
+        exceptionDetails?: { text?: string };
+      }>(
+        "Runtime.evaluate",
+        { expression, contextId: executionContextId, returnByValue: true },
+        session.sessionId,
+      );
+      if (exceptionDetails) throw new Error(exceptionDetails.text ?? "Evaluation failed");
+      return result.value as T;
+    } catch (error) {
+      // A document that commits between making the world and evaluating in it (the first
+      // window's placeholder, on a slow machine) takes the world along before the expression
+      // ran: the new document gets a world of its own.
+      if (attempt >= WORLD_ATTEMPTS || !(error instanceof Error && WORLD_GONE.test(error.message)))
+        throw error;
+    }
+  }
 }
 
 /** The work area of the screen a page's window is on. */
