@@ -19,7 +19,7 @@ const LAYERS = {
   data: { allow: ["client", "contract"], why: "src/data imports only src/client and src/contract" },
   shell: { allow: ["bridge", "contract"], why: "src/shell imports no page code" },
   ui: {
-    deny: ["client", "data", "shell", "routes", "features"],
+    deny: ["client", "data", "shell", "routes", "session", "features"],
     why: "src/ui (the design system) imports no client, data, shell or page code above it",
   },
   routes: PAGE,

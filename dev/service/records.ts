@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import { proposedCard } from "../../src/contract/testing";
 import type { JsonObject } from "./types";
 
 /** Full records with every member the contract requires, filled with neutral values. */
@@ -86,33 +87,7 @@ export function taskStepRecord(fields: JsonObject, at: string): JsonObject {
 }
 
 export function cardRecord(fields: JsonObject, at: string): JsonObject {
-  return {
-    id: randomUUID(),
-    task_id: "",
-    kind: "calendar",
-    widget_type: "calendar",
-    action: "create",
-    state: "proposed",
-    status: "pending",
-    decision: null,
-    decision_id: null,
-    batch_id: null,
-    cid: null,
-    payload: {},
-    edits: null,
-    result: null,
-    error_code: null,
-    approval: null,
-    receipt: null,
-    merge: null,
-    presented_at: at,
-    decided_at: null,
-    resolved_at: null,
-    acknowledged_at: null,
-    created_at: at,
-    updated_at: at,
-    ...fields,
-  };
+  return { ...proposedCard({ id: randomUUID(), task_id: "" }, at), ...fields };
 }
 
 export function contactRecord(fields: JsonObject, at: string): JsonObject {

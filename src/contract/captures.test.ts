@@ -11,6 +11,7 @@ import {
   captureRoutes,
   cardRoutes,
 } from "./index";
+import { proposedCard } from "./testing";
 
 const accepts = (schema: z.ZodType, value: unknown) => schema.safeParse(value).success;
 const messages = (schema: z.ZodType, value: unknown) =>
@@ -98,30 +99,12 @@ describe("capture records", () => {
 });
 
 const card = {
-  id: "card1",
-  task_id: "t1",
-  kind: "contact",
-  widget_type: "contact",
-  action: "create",
+  ...proposedCard(
+    { id: "card1", task_id: "t1", kind: "contact", widget_type: "contact" },
+    "2025-01-01T00:00:00Z",
+  ),
   state: "open",
-  status: "pending",
-  decision: null,
-  decision_id: null,
-  batch_id: null,
-  cid: null,
-  payload: {},
-  edits: null,
-  result: null,
-  error_code: null,
-  approval: null,
-  receipt: null,
-  merge: null,
   presented_at: null,
-  decided_at: null,
-  resolved_at: null,
-  acknowledged_at: null,
-  created_at: "2025-01-01T00:00:00Z",
-  updated_at: "2025-01-01T00:00:00Z",
 };
 
 describe("cards", () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ClientAlertEvent } from "../client/alerts";
-import type { ApiClient } from "../client/apiClient";
+import { answeringApiClient } from "../client/testing";
 import { TransportError, type SyncTransport } from "../client/backendTransport";
 import { kvAccountDbPlatform, memoryAccountDbPlatform, table } from "./accountDb";
 import { AccountRuntime, NOT_CONNECTED, type AccountPlatform } from "./accountRuntime";
@@ -8,7 +8,9 @@ import { CommandWaiters } from "./commandWaiters";
 import { createAccountRegistry, type AccountConnectionRef } from "./registry";
 import { MemoryStorage } from "./testing";
 
-const fakeApi = {} as ApiClient;
+const unasked = answeringApiClient(() => {
+  throw new Error("this test sends no typed request");
+});
 
 function transportOf(answer: () => unknown) {
   const paths: string[] = [];
@@ -87,7 +89,7 @@ describe("AccountRuntime", () => {
     // the sync() call joined the pass the notice started, which then ran once more
     expect(paths).toEqual(["/api/v2/sync?after=0&limit=1000", "/api/v2/sync?after=3&limit=200"]);
 
-    runtime.connect({ api: fakeApi, transport });
+    runtime.connect({ api: unasked, transport });
     const other = transportOf(emptyPage);
     runtime.useTransport(other.transport);
     await runtime.transport.request("GET", "/y");
@@ -200,7 +202,7 @@ describe("registry", () => {
     const retired: string[] = [];
     const registry = createAccountRegistry({
       platform: { db: kvAccountDbPlatform(storage, "account.v1") },
-      api: (connection) => (apis.push(connection), {} satisfies Partial<ApiClient> as unknown as ApiClient),
+      api: (connection) => (apis.push(connection), unasked),
       transport: () => transportOf(emptyPage).transport,
       retireClientApi: (userId) => void retired.push(userId),
     });

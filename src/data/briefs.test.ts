@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { serviceDoubleSuite } from "../../dev/service/suite";
 import { eventually } from "../../dev/service/testkit";
-import type { ApiClient } from "../client/apiClient";
+import { answeringApiClient } from "../client/testing";
 import type { Brief } from "../contract/index";
 import { memoryAccountDb } from "./accountDb";
 import { BriefStore, briefApi, mountBriefs, selectBrief, selectBriefFeed } from "./briefs";
@@ -127,12 +127,10 @@ describe("reading the whole brief list", () => {
 
   it("fails on a cursor seen twice and stores nothing, so the next try reads again", async () => {
     let calls = 0;
-    const client = {
-      async exchange(_route: unknown, input: { query: { cursor?: string } }) {
-        calls += 1;
-        return { data: [brief(`b${calls}`)], meta: { next_cursor: input.query.cursor === "x" ? "x" : "x" } };
-      },
-    } as unknown as ApiClient;
+    const client = answeringApiClient(() => {
+      calls += 1;
+      return { data: [brief(`b${calls}`)], meta: { next_cursor: "x" } };
+    });
     await expect(briefApi(client).all()).rejects.toThrow(REPEATED_PAGE_MESSAGE);
     const { store } = localStore();
     store.loadAll = () => briefApi(client).all();

@@ -50,7 +50,7 @@ function scriptedApi() {
     gmail: call("gmail"),
     disableGmail: call("disableGmail"),
     linkGmail: call("linkGmail"),
-  } satisfies Partial<SettingsIntegrationsApi> as unknown as SettingsIntegrationsApi;
+  } satisfies SettingsIntegrationsApi;
   return { api, calls };
 }
 

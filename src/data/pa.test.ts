@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { serviceDoubleSuite } from "../../dev/service/suite";
-import { ApiCallError } from "../client/apiClient";
 import type { SyncTransport } from "../client/backendTransport";
 import type { PaMessage } from "../contract/index";
 import { memoryAccountDb } from "./accountDb";
 import { Cursors, Outbox } from "./outbox";
 import { mountPa, PaChanges, PaScheduleFeed, PaStore, PaSync, type PaApi } from "./pa";
 import { paApi } from "../client/routeClients";
+import { answeringApiClient, type ApiAnswer } from "../client/testing";
 import { connectedRuntime } from "./testing";
 import { UserChangesFeed, type UserChange } from "./userChanges";
 
@@ -70,14 +70,16 @@ const emptyFeed: SyncTransport = {
   request: async () => ({ data: { mode: "incremental", changes: [], next: 1, has_more: false } }),
 };
 
-function fakeApi(send: () => Promise<PaMessage>): PaApi {
-  return {
-    transport: emptyFeed,
-    send,
-    react: async () => undefined,
-    unreact: async () => undefined,
-    schedule: async () => [],
-  } satisfies Partial<PaApi> as unknown as PaApi;
+/** The real persona routes, a send answered by `send` and every other route refused. */
+function offlineApi(send: ApiAnswer): PaApi {
+  const client = answeringApiClient((url, init) =>
+    url.pathname.endsWith("/messages") && init?.method === "POST"
+      ? send(url, init)
+      : Response.json({ error: { code: "unavailable", message: "offline" } }, { status: 503 }),
+  );
+  return paApi(client, (path, method, body, signal) =>
+    emptyFeed.request(method, path, { body, ...(signal ? { signal } : {}) }),
+  );
 }
 
 describe("persona sends and tapbacks", () => {
@@ -86,17 +88,14 @@ describe("persona sends and tapbacks", () => {
     [503, "pending", "pending"],
   ] as const)("a send answered %i leaves the message %s", async (status, shown, entryStatus) => {
     const { store } = offlineStore();
-    let answer: () => Promise<PaMessage> = () =>
-      Promise.reject(
-        new ApiCallError({
-          status,
-          code: status === 422 ? "validation_failed" : "unavailable",
-          message: "no",
-        }),
+    let answer: () => unknown = () =>
+      Response.json(
+        { error: { code: status === 422 ? "validation_failed" : "unavailable", message: "no" } },
+        { status },
       );
     const sync = new PaSync(
       store,
-      fakeApi(() => answer()),
+      offlineApi(() => answer()),
       { uuid: () => "client-msg-0001" },
     );
     sync.send("  hello  ");
@@ -105,8 +104,9 @@ describe("persona sends and tapbacks", () => {
     expect(store.paOutbox()).toMatchObject([{ id: "client-msg-0001", status: entryStatus }]);
     if (status !== 422) return;
 
-    answer = async () =>
-      message(7, { sender: "user", text: "hello", client_msg_id: "client-msg-0001" }) as PaMessage;
+    answer = () => ({
+      data: message(7, { sender: "user", text: "hello", client_msg_id: "client-msg-0001" }),
+    });
     sync.resend("local:client-msg-0001");
     expect(store.snapshot().messages[0]!.status).toBe("pending");
     await sync.sync();
@@ -117,7 +117,7 @@ describe("persona sends and tapbacks", () => {
     const { store } = offlineStore();
     const sync = new PaSync(
       store,
-      fakeApi(async () => message(1) as PaMessage),
+      offlineApi(() => ({ data: message(1) })),
     );
     sync.send("   ");
     sync.toggleReaction("local:abc", "👍");
@@ -144,6 +144,30 @@ describe("persona sends and tapbacks", () => {
     store.toggleReaction("m1", "❤️", 4000);
     expect(store.paOutbox()).toEqual([]);
     expect(store.snapshot().messages[0]!.reactions).toEqual([{ actor: "user", reaction: "❤️", at }]);
+  });
+});
+
+describe("a reaction removed by the feed", () => {
+  const at = "2026-01-01T00:00:00.000Z";
+  const removal = (id: string): UserChange => ({
+    seq: 2,
+    entity: "assistant.reaction",
+    entity_id: id,
+    op: "delete",
+    data: null,
+  });
+
+  it.each([
+    ["one holding a colon goes by its whole id", "m1:user:a:b", []],
+    ["an id without its three parts removes nothing", "m1", [{ actor: "user", reaction: "a:b", at }]],
+  ])("%s", (_name, removed, left) => {
+    const { store } = offlineStore();
+    store.applyChange(upsert("assistant.message", "m1", message(1)));
+    store.applyChange(
+      upsert("assistant.reaction", "m1:user:a:b", { message_id: "m1", actor: "user", reaction: "a:b", at }),
+    );
+    store.applyChange(removal(removed));
+    expect(store.snapshot().messages[0]!.reactions).toEqual(left);
   });
 });
 

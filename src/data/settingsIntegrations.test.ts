@@ -9,9 +9,8 @@ import {
   createSettingsIntegrationsApi,
   googleServiceScopes,
   initializeNativeLoginIntegrations,
-  type SettingsIntegrationsApi,
 } from "./settingsIntegrations";
-import { MemoryStorage } from "./testing";
+import { integrationsApiDouble, MemoryStorage } from "./testing";
 
 interface Sent {
   method: string;
@@ -179,9 +178,9 @@ describe("phone builds", () => {
       backendUrl: "http://127.0.0.1:8787",
       userId: `phone-${accounts}`,
     });
-    const service = {
+    const service = integrationsApiDouble({
       linkCalendar: async () => ({ enabled: true, authorization_required: false }),
-    } satisfies Partial<SettingsIntegrationsApi> as unknown as SettingsIntegrationsApi;
+    });
     return { cache, service };
   }
 
@@ -203,12 +202,12 @@ describe("phone builds", () => {
 
   it("a calendar link that outlives its session fails", async () => {
     const { cache } = setup();
-    const service = {
+    const service = integrationsApiDouble({
       linkCalendar: async () => {
         cache.clear();
         return { enabled: true, authorization_required: false };
       },
-    } satisfies Partial<SettingsIntegrationsApi> as unknown as SettingsIntegrationsApi;
+    });
     await expect(
       createPlatformSettingsIntegrations(service, cache, "ios").linkCalendar("code"),
     ).rejects.toThrow("Calendar account session ended.");

@@ -121,6 +121,15 @@ afterAll(async () => {
   await service?.stop();
 });
 
+/** Syncs until nothing is queued (at most 30 passes, `wait` between them), then once more. */
+async function drain(runtime: AccountRuntime, wait: () => void) {
+  for (let i = 0; i < 30 && runtime.outbox.list().length > 0; i += 1) {
+    await runtime.engine.sync();
+    wait();
+  }
+  await runtime.engine.sync();
+}
+
 async function faultRun(seed: number): Promise<void> {
   const next = random(seed);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
@@ -253,11 +262,7 @@ async function faultRun(seed: number): Promise<void> {
 
   service.control.clearFaults();
   quiet = true;
-  for (let i = 0; i < 30 && runtime.outbox.list().length > 0; i += 1) {
-    await runtime.engine.sync();
-    now += 61_000;
-  }
-  await runtime.engine.sync();
+  await drain(runtime, () => (now += 61_000));
 
   const state = service.control.state(user.userId);
   expect(reloads).toBeGreaterThan(0);
@@ -447,11 +452,7 @@ async function calendarFaultRun(seed: number): Promise<void> {
 
   service.control.clearFaults();
   quiet = true;
-  for (let i = 0; i < 30 && runtime.outbox.list().length > 0; i += 1) {
-    await runtime.engine.sync();
-    now += 61_000;
-  }
-  await runtime.engine.sync();
+  await drain(runtime, () => (now += 61_000));
   expect(reloads).toBeGreaterThan(0);
   expect(refused).toEqual([]);
   expect(runtime.outbox.list()).toEqual([]);
@@ -461,15 +462,23 @@ async function calendarFaultRun(seed: number): Promise<void> {
   runtime.close();
 }
 
-describe("calendar edits under faults", () => {
-  it.each(SEEDS)(
-    "sends each event's edits in order with the precondition the last one left, and the last edit wins (seed %i)",
-    async (seed) => {
+const FAULT_RUNS: Array<[string, (seed: number) => Promise<void>]> = [
+  ["sync: applies every command exactly once and in order, and converges", faultRun],
+  [
+    "calendar edits: sends each event's edits in order with the precondition the last one left, and the last edit wins",
+    calendarFaultRun,
+  ],
+];
+
+describe("runs under faults", () => {
+  it.each(FAULT_RUNS.flatMap(([claim, run]) => SEEDS.map((seed) => [claim, seed, run] as const)))(
+    "%s (seed %i)",
+    async (claim, seed, run) => {
       try {
-        await calendarFaultRun(seed);
+        await run(seed);
       } catch (error) {
         const message = error instanceof Error ? error.message : String(error);
-        throw new Error(`Calendar fault run failed with seed ${seed}: ${message}`, { cause: error });
+        throw new Error(`Fault run "${claim}" failed with seed ${seed}: ${message}`, { cause: error });
       }
     },
     TIME_BOUND_MS + 10_000,
@@ -514,19 +523,4 @@ describe("an expired session", () => {
     expect(runtime.db.get(contactRows, id)).toMatchObject({ id, name: "Grace" });
     runtime.close();
   });
-});
-
-describe("sync under faults", () => {
-  it.each(SEEDS)(
-    "applies every command exactly once and in order, and converges (seed %i)",
-    async (seed) => {
-      try {
-        await faultRun(seed);
-      } catch (error) {
-        const message = error instanceof Error ? error.message : String(error);
-        throw new Error(`Fault run failed with seed ${seed}: ${message}`, { cause: error });
-      }
-    },
-    TIME_BOUND_MS + 10_000,
-  );
 });

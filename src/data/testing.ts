@@ -6,6 +6,7 @@ import type { CalendarEvent } from "../contract/calendar";
 import { memoryAccountDbPlatform, type KeyValueStorage } from "./accountDb";
 import { AccountRuntime } from "./accountRuntime";
 import { connectionApiClient } from "./contactsApi";
+import type { SettingsIntegrationsApi } from "./settingsIntegrations";
 
 /** A key-value storage in memory that records writes and can run out of room. */
 export class MemoryStorage implements KeyValueStorage {
@@ -130,4 +131,19 @@ export function calendarEventFixture(id: string, fields: Partial<CalendarEvent> 
     reminder: 0,
     ...fields,
   };
+}
+
+/** A whole integrations API: the routes `answered` gives, and every other one refused. */
+export function integrationsApiDouble(answered: Partial<SettingsIntegrationsApi>): SettingsIntegrationsApi {
+  const refused = (route: string) => () => Promise.reject(new Error(`${route} is not answered here`));
+  return {
+    linkThirdPartyCalendar: refused("linkThirdPartyCalendar"),
+    calendar: refused("calendar"),
+    setCalendar: refused("setCalendar"),
+    linkCalendar: refused("linkCalendar"),
+    gmail: refused("gmail"),
+    disableGmail: refused("disableGmail"),
+    linkGmail: refused("linkGmail"),
+    ...answered,
+  } satisfies SettingsIntegrationsApi;
 }

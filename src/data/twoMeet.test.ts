@@ -7,6 +7,7 @@ import { memoryAccountDb } from "./accountDb";
 import { Outbox } from "./outbox";
 import { REPEATED_PAGE_MESSAGE } from "./pages";
 import { connectedRuntime, recordingFetch } from "./testing";
+import { answeringApiClient } from "../client/testing";
 import {
   canonicalTwoMeetNote,
   meetLocationMatches,
@@ -34,6 +35,17 @@ async function toMeet(name: string) {
   const { store } = mountTwoMeet(runtime, client);
   return { runtime, store, urls, clock, ana: ana!.id, ben: ben!.id };
 }
+
+/** A met entry as the service sends one. */
+const metEntry = (id: string): TwoMeetEntry => ({
+  id,
+  user_id: "u",
+  contact_name: "Ana",
+  trip_cluster_id: "trip",
+  user_cluster_id: "porto",
+  cluster_display_name: "Porto",
+  status: "met",
+});
 
 const porto = (store: TwoMeetStore) =>
   eventually(() => store.snapshot().clusters.find((cluster) => cluster.display_name === "Porto"));
@@ -190,17 +202,16 @@ describe("To Meet reads", () => {
 
   function pagedClient(pages: number, repeatAt?: number): { client: ApiClient; cursors: Array<unknown> } {
     const cursors: unknown[] = [];
-    const client = {
-      async exchange(_route: unknown, input: { query: { cursor?: string } }) {
-        cursors.push(input.query.cursor);
-        const index = input.query.cursor === undefined ? 0 : Number(input.query.cursor);
-        const next =
-          index + 1 < pages
-            ? String(repeatAt !== undefined && index + 1 > repeatAt ? repeatAt : index + 1)
-            : null;
-        return { data: [{ id: `e${index}`, status: "met" }], meta: { next_cursor: next } };
-      },
-    } as unknown as ApiClient;
+    const client = answeringApiClient((url) => {
+      const cursor = url.searchParams.get("cursor") ?? undefined;
+      cursors.push(cursor);
+      const index = cursor === undefined ? 0 : Number(cursor);
+      const next =
+        index + 1 < pages
+          ? String(repeatAt !== undefined && index + 1 > repeatAt ? repeatAt : index + 1)
+          : null;
+      return { data: [metEntry(`e${index}`)], meta: { next_cursor: next } };
+    });
     return { client, cursors };
   }
 
@@ -217,7 +228,7 @@ describe("To Meet reads", () => {
 
     const db = memoryAccountDb();
     const store = new TwoMeetStore(db, new Outbox(db)).open();
-    const kept = { id: "m1", status: "met" } as TwoMeetEntry;
+    const kept = metEntry("m1");
     store.replace([], [kept]);
     store.loader = {
       clusters: async () => [],

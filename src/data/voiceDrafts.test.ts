@@ -180,10 +180,9 @@ describe("VoiceDraftStore", () => {
 
   it("lists entries oldest first in a new list after each write, per target when asked, and skips unreadable rows", () => {
     const { store, clock, db } = setup();
-    db.put(VOICE_DRAFTS_TABLE, {
-      id: "junk",
-      status: "saved",
-    } satisfies Partial<VoiceDraftEntry> as unknown as VoiceDraftEntry);
+    // A row an older build could have left: unreadable on purpose.
+    const unreadable: unknown = { id: "junk", status: "saved" };
+    db.put(VOICE_DRAFTS_TABLE, unreadable as VoiceDraftEntry);
     clock.now = 50;
     store.save(draft("b", 1, "task-1"), "offline");
     clock.now = 10;

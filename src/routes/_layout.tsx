@@ -1,8 +1,9 @@
+import { acceptShellLink } from "../session/externalNavigation";
 import { DesktopFrame, RootLayout } from "../ui/frame";
 
 export default function Layout() {
   return (
-    <DesktopFrame>
+    <DesktopFrame onLink={acceptShellLink}>
       <RootLayout />
     </DesktopFrame>
   );

@@ -1,22 +1,50 @@
 import { describe, expect, it, vi } from "vitest";
-import type { ClientApi } from "../client/clientApi";
+import { taskRecord } from "../../dev/service/records";
+import { ClientApi } from "../client/clientApi";
+import { taskSummary } from "../client/taskRecords";
+import { answeringApiClient } from "../client/testing";
 import type { CalendarEvent } from "../contract/calendar";
+import { Task } from "../contract/tasks";
+import { memoryAccountDbPlatform } from "../data/accountDb";
+import { AccountRuntime } from "../data/accountRuntime";
 import type { CalendarSnapshot } from "../data/calendar/store";
-import type { TaskStores } from "../data/tasks/mount";
+import { mountTasks, type TaskStores } from "../data/tasks/mount";
+import { tasksApi } from "../data/tasks/tasksApi";
 import { withAccountStores } from "./accountStores";
 
+const AT = "2026-01-01T00:00:00.000Z";
+
+/** The real task stores of an account offline, holding one task and listed as told. */
 function stores(listed: boolean): TaskStores {
-  const task = { id: "t1", title: "Local title", status: "pending", is_demo: false, contact_ids: [] };
-  const state = { tasks: [task], byId: new Map([["t1", task]]), deleting: new Set<string>() };
-  return { tasks: { snapshot: () => state }, listed: () => listed } as unknown as TaskStores;
+  const client = answeringApiClient(() => {
+    throw new Error("offline");
+  });
+  const runtime = new AccountRuntime("u", { db: memoryAccountDbPlatform() });
+  const mounted = mountTasks(runtime, tasksApi(client));
+  const task = Task.parse(taskRecord({ id: "t1", title: "Local title" }, AT));
+  runtime.changes().deliver({ seq: 1, entity: "task", entity_id: "t1", op: "upsert", data: task });
+  vi.spyOn(mounted, "listed").mockReturnValue(listed);
+  return mounted;
 }
 
+/** The real client API, its reads answered as the service would. */
 function api() {
-  return {
-    task: vi.fn(async (id: string) => ({ id, title: "From the service" })),
-    taskPage: vi.fn(async () => ({ tasks: [], nextCursor: null })),
-    displayName: vi.fn(async () => "Ana"),
-  } as unknown as ClientApi & Record<"task" | "taskPage" | "displayName", ReturnType<typeof vi.fn>>;
+  const real = new ClientApi("http://127.0.0.1:9", "t");
+  vi.spyOn(real, "task").mockImplementation(async (id) =>
+    taskSummary(Task.parse(taskRecord({ id, title: "From the service" }, AT))),
+  );
+  vi.spyOn(real, "taskPage").mockResolvedValue({
+    tasks: [],
+    nextCursor: null,
+    total: 0,
+    counts: { pending: 0, ongoing: 0, completed: 0 },
+  });
+  vi.spyOn(real, "displayName").mockResolvedValue("Ana");
+  vi.spyOn(real, "contactEvents").mockResolvedValue({
+    data: [],
+    pagination: { total: 0, offset: 0, limit: 100 },
+  });
+  return real;
 }
 
 describe("withAccountStores", () => {
@@ -61,9 +89,7 @@ describe("withAccountStores", () => {
       events: new Map(events.map((entry) => [entry.id, entry])),
       pending: new Set(),
     });
-    const remote = Object.assign(api(), {
-      contactEvents: vi.fn(async () => ({ data: [], pagination: { total: 0, offset: 0, limit: 100 } })),
-    });
+    const remote = api();
     const local = (loaded: boolean) =>
       withAccountStores(remote, stores(true), () => ({ snapshot: () => snapshot(loaded) }));
     const page = await local(true).contactEvents("c1", { start: "2030-05-02T00:00:00Z" });

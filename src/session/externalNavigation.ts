@@ -16,6 +16,11 @@ export const externalNavigationEvent = "torvex-external-navigation";
 
 const receiver = new ExternalNavigationReceiver();
 
+/** Takes a link the shell hands the window (a "url" command), the frame's link handler. */
+export function acceptShellLink(url: string): void {
+  acceptExternalNavigationURL(url, false);
+}
+
 /** Takes a link for the session to open; refuses file URLs and any link not recognised. */
 export function acceptExternalNavigationURL(url: string, initial = false): boolean {
   if (typeof url !== "string" || /^\s*file:/i.test(url)) return false;

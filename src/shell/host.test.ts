@@ -1,7 +1,7 @@
 import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DesktopCommand } from "../bridge/types.js";
 import { externalURL, ShellHost } from "./host.js";
 import { MemoryPlatform } from "./platform/memory.js";
@@ -337,11 +337,10 @@ describe("synchronous channels", () => {
     "answers a failure without a message (%j) as unavailable storage",
     async (thrown) => {
       const { platform, host } = setup();
-      const broken = {
-        get: () => {
-          throw thrown;
-        },
-      } satisfies Partial<DesktopStore> as unknown as DesktopStore;
+      const broken = new DesktopStore(path.join(root, "broken"));
+      vi.spyOn(broken, "get").mockImplementation(() => {
+        throw thrown;
+      });
       host.registerSyncChannels(APP_INFO, broken);
       await host.show();
       expect(platform.callSync("torvex:storage", ["get", "torvex.a"])).toEqual({

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { serviceDoubleSuite } from "../../../dev/service/suite";
 import { eventually } from "../../../dev/service/testkit";
-import type { ApiClient } from "../../client/apiClient";
+import { answeringApiClient } from "../../client/testing";
 import type { CalendarEvent } from "../../contract/calendar";
 import { memoryAccountDbPlatform } from "../accountDb";
 import { AccountRuntime } from "../accountRuntime";
@@ -174,9 +174,8 @@ describe("CalendarStore feed and seed", () => {
   it("keeps the feed's copy over an older one from the seed, and removes on a delete change", async () => {
     const runtime = new AccountRuntime("u", { db: memoryAccountDbPlatform() });
     let release: (events: unknown[]) => void = () => undefined;
-    const client = {
-      exchange: () => new Promise((resolve) => (release = (events) => resolve({ data: events, meta: {} }))),
-    } as unknown as ApiClient;
+    const seed = new Promise<unknown[]>((resolve) => (release = resolve));
+    const client = answeringApiClient(async () => ({ data: await seed, meta: {} }));
     const { store } = mountCalendar(runtime, client);
     const base = {
       ...lunch,
@@ -209,30 +208,29 @@ describe("CalendarStore feed and seed", () => {
   it("seeds every page of a 21-page list, and leaves the marker unset when a cursor comes back", async () => {
     const pages = (count: number, repeatAt?: number) => {
       const asked: Array<string | undefined> = [];
-      const client = {
-        async exchange(_route: unknown, input: { query: { cursor?: string } }) {
-          const index = input.query.cursor === undefined ? 0 : Number(input.query.cursor.slice(1));
-          asked.push(input.query.cursor);
-          const next =
-            index + 1 < count
-              ? `p${repeatAt !== undefined && index + 1 > repeatAt ? repeatAt : index + 1}`
-              : null;
-          return {
-            data: [
-              {
-                ...lunch,
-                id: `ev-${index}`,
-                user_id: "u",
-                all_day: false,
-                attendees: [],
-                attendee_contact_ids: [],
-                reminder: 0,
-              },
-            ],
-            meta: { next_cursor: next },
-          };
-        },
-      } as unknown as ApiClient;
+      const client = answeringApiClient((url) => {
+        const cursor = url.searchParams.get("cursor") ?? undefined;
+        const index = cursor === undefined ? 0 : Number(cursor.slice(1));
+        asked.push(cursor);
+        const next =
+          index + 1 < count
+            ? `p${repeatAt !== undefined && index + 1 > repeatAt ? repeatAt : index + 1}`
+            : null;
+        return {
+          data: [
+            {
+              ...lunch,
+              id: `ev-${index}`,
+              user_id: "u",
+              all_day: false,
+              attendees: [],
+              attendee_contact_ids: [],
+              reminder: 0,
+            },
+          ],
+          meta: { next_cursor: next },
+        };
+      });
       return { client, asked };
     };
     const whole = pages(21);

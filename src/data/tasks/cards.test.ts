@@ -1,7 +1,7 @@
 // The card store and card actions on an account database in memory, with no service.
 import { describe, expect, it } from "vitest";
 import { cardRecord } from "../../../dev/service/records";
-import type { Card } from "../../contract/index";
+import { Card } from "../../contract/index";
 import { memoryAccountDb } from "../accountDb";
 import { Outbox } from "../outbox";
 import type { SyncEngine } from "../syncEngine";
@@ -11,7 +11,7 @@ import { CARDS_DOMAIN } from "./taskStore";
 import { ThreadStore } from "./threadStore";
 
 const card = (id: string, fields: Partial<Card> = {}) =>
-  cardRecord({ id, task_id: "t1", ...fields }, "2026-01-01T00:00:00.000Z") as unknown as Card;
+  Card.parse(cardRecord({ id, task_id: "t1", ...fields }, "2026-01-01T00:00:00.000Z"));
 
 function cards(rows: Card[]) {
   const db = memoryAccountDb();
@@ -26,7 +26,7 @@ function cards(rows: Card[]) {
   const actions = new CardActions(
     store,
     thread,
-    { sync: () => Promise.resolve() } satisfies Partial<SyncEngine> as unknown as SyncEngine,
+    { sync: () => Promise.resolve() } satisfies Pick<SyncEngine, "sync">,
     drafts,
   );
   const payload = (id: string) => outbox.get(id)?.payload as Record<string, unknown>;
@@ -55,14 +55,14 @@ describe("CardStore", () => {
   it("projects a queued acknowledgement as acknowledged once, and a retarget as processing", () => {
     const { store, view } = cards([
       card("c1", { status: "applied" }),
-      card("c2", { acknowledged_at: "earlier" }),
+      card("c2", { acknowledged_at: "2025-12-31T00:00:00.000Z" }),
       card("c3", { kind: "contact", widget_type: "contact" }),
     ]);
     store.decide("c1", "ok");
     expect(view("c1")).toMatchObject({ status: "applied" });
     expect(view("c1")?.acknowledged_at).toEqual(expect.any(String));
     store.decide("c2", "dismissed");
-    expect(view("c2")?.acknowledged_at).toBe("earlier");
+    expect(view("c2")?.acknowledged_at).toBe("2025-12-31T00:00:00.000Z");
     store.retarget("c3", { id: "k", name: "Ana" });
     expect(view("c3")).toMatchObject({ status: "processing", decision: "cancelled" });
     expect(store.decide("c3", "confirmed")).toBeUndefined();
@@ -142,7 +142,7 @@ describe("CardStore", () => {
     const entry = outbox.get(id)!;
     outbox.remove(id);
     store.settled(
-      card("c1", { status: "processing", decision: "confirmed", updated_at: "2026-01-02" }),
+      card("c1", { status: "processing", decision: "confirmed", updated_at: "2026-01-02T00:00:00.000Z" }),
       entry,
     );
     expect(actions.delayed("c1")).toBe(false);

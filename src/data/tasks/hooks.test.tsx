@@ -3,7 +3,7 @@ import { act, render, renderHook } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { AgentClientState } from "../../client/agentClient";
 import type { SavedMessage } from "../../client/clientCheckpoint";
-import { ApiCallError } from "../../client/apiClient";
+import { answeringApiClient } from "../../client/testing";
 import type { Card } from "../../contract/index";
 import { memoryAccountDbPlatform } from "../accountDb";
 import { AccountRuntime } from "../accountRuntime";
@@ -19,7 +19,7 @@ import {
   type CardFailureNotice,
 } from "./hooks";
 import { mountTasks } from "./mount";
-import type { TasksApi } from "./tasksApi";
+import { tasksApi } from "./tasksApi";
 
 const card = (id: string, fields: Partial<Card> = {}) =>
   ({
@@ -35,21 +35,24 @@ const card = (id: string, fields: Partial<Card> = {}) =>
 
 /** The tasks domain over a service that refuses every decision as already taken. */
 function refusingAccount() {
-  const decide = vi.fn(() =>
-    Promise.reject(
-      new ApiCallError({
-        status: 409,
-        code: "conflict",
-        message: "This card was already decided.",
-        details: { reason: "card_already_decided" },
-      }),
-    ),
-  );
+  const decide = vi.fn((url: URL, init: RequestInit | undefined) => {
+    if (init?.method !== "POST" || !url.pathname.endsWith("/decision")) throw new Error(`unexpected ${url}`);
+    return Response.json(
+      {
+        error: {
+          code: "conflict",
+          message: "This card was already decided.",
+          details: { reason: "card_already_decided" },
+        },
+      },
+      { status: 409 },
+    );
+  });
   const runtime = new AccountRuntime("u", {
     db: memoryAccountDbPlatform(),
     sync: { onError: () => undefined },
   });
-  const stores = mountTasks(runtime, { decide } satisfies Partial<TasksApi> as unknown as TasksApi);
+  const stores = mountTasks(runtime, tasksApi(answeringApiClient(decide)));
   const put = (row: Card) =>
     stores.cards.apply({ seq: 1, entity: "card", entity_id: row.id, op: "upsert", data: { ...row } });
   return { stores, decide, put };
@@ -152,7 +155,8 @@ describe("card refusals nobody waited for", () => {
       notices[0]!.retry();
       await stores.engine.sync();
     });
-    expect(decide).toHaveBeenCalledTimes(2);
+    // A fresh account also asks for its first screen of tasks, which this service refuses.
+    expect(decide.mock.calls.filter(([url]) => url.pathname.endsWith("/decision"))).toHaveLength(2);
     expect(notices).toHaveLength(2);
     act(() => notices[1]!.dismiss());
     expect(result.current).toBeUndefined();

@@ -1,7 +1,7 @@
 // The task and thread stores on an account database in memory.
 import { describe, expect, it } from "vitest";
 import { taskRecord } from "../../../dev/service/records";
-import type { Task, TaskMessage, TaskStep } from "../../contract/index";
+import { Task, type TaskMessage, type TaskStep } from "../../contract/index";
 import { memoryAccountDb, type AccountDb } from "../accountDb";
 import { Outbox } from "../outbox";
 import type { UserChange } from "../userChanges";
@@ -9,7 +9,7 @@ import { TASK_ROWS, TASKS_DOMAIN, TaskStore, type TaskListState } from "./taskSt
 import { ThreadStore } from "./threadStore";
 
 const task = (id: string, fields: Partial<Task> = {}) =>
-  taskRecord({ id, title: `Task ${id}`, ...fields }, "2026-01-01T00:00:00.000Z") as unknown as Task;
+  Task.parse(taskRecord({ id, title: `Task ${id}`, ...fields }, "2026-01-01T00:00:00.000Z"));
 
 const upsert = (entity: string, data: object, id = (data as { id: string }).id): UserChange => ({
   seq: 1,

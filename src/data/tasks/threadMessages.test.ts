@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { Card, TaskFeedback, TaskMessage, TaskStep } from "../../contract/index";
+import { cardRecord } from "../../../dev/service/records";
+import { Card, type TaskFeedback, type TaskMessage, type TaskStep } from "../../contract/index";
 import type { CardState } from "./cardStore";
 import { threadMessages } from "./threadMessages";
 import type { ThreadState } from "./threadStore";
@@ -76,14 +77,19 @@ describe("threadMessages", () => {
       byId: new Map([
         [
           "card-1",
-          {
-            id: "card-1",
-            task_id: "t",
-            widget_type: "calendar",
-            action: "create",
-            status: "pending",
-            payload: {},
-          } satisfies Partial<Card> as unknown as Card,
+          Card.parse(
+            cardRecord(
+              {
+                id: "card-1",
+                task_id: "t",
+                widget_type: "calendar",
+                action: "create",
+                status: "pending",
+                payload: {},
+              },
+              "2026-01-01T00:00:00.000Z",
+            ),
+          ),
         ],
       ]),
     };

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { act, renderHook } from "@testing-library/react";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PaMessage } from "../../contract/assistantPersona";
 import type { PaThreadMessage } from "../../data/paStore";
-import type { AccountConnection } from "../../client/accountConnection";
+import { testConnection } from "../../client/testing";
 
 const runtime = vi.hoisted(() => ({
   notices: [] as unknown[],
@@ -23,16 +24,16 @@ vi.mock("../../data", () => ({
   }),
 }));
 
-const { answerDeviceQueries, useAccountSync, useEntityChangeRefresh } = await import("./accountSync");
+const { answerDeviceQueries, useAccountSync, useEntityChangeRefresh, useForegroundDataRefresh } =
+  await import("./accountSync");
 const { threadExpression } = await import("./useSessionDiscover");
 
-const connection = {
+const connection = testConnection({
   backendUrl: "https://api.example.test",
   agentUrl: "wss://api.example.test",
   userId: "u1",
   token: "t",
-  mode: "model",
-} satisfies AccountConnection;
+});
 
 beforeEach(() => {
   runtime.notices.length = 0;
@@ -78,17 +79,29 @@ describe("useAccountSync", () => {
   });
 });
 
+/** A sent assistant message of the persona thread, as the store holds one. */
+function threadMessage(fields: Partial<PaMessage> & { id: string }): PaThreadMessage {
+  const message = PaMessage.parse({
+    seq: 1,
+    sender: "assistant",
+    text: "",
+    reply_to_id: null,
+    client_msg_id: null,
+    created_at: "2026-01-01T00:00:00Z",
+    recalled_at: null,
+    ...fields,
+  });
+  return { ...message, key: message.id, status: "sent" };
+}
+
 describe("device queries", () => {
   it("answers two queries with one id once, from the local thread", async () => {
-    const message = {
+    const message = threadMessage({
       id: "m1",
       seq: 4,
-      sender: "assistant",
       text: "Lunch with Rui",
-      created_at: "2026-01-01T00:00:00Z",
-      key: "m1",
-      extra: "dropped",
-    } as unknown as PaThreadMessage;
+      suggestions: ["dropped"],
+    });
     const store: Parameters<typeof answerDeviceQueries>[0] = {
       onDeviceQuery: undefined,
       search: vi.fn(() => [message]),
@@ -132,14 +145,95 @@ describe("useEntityChangeRefresh", () => {
   });
 });
 
+describe("useForegroundDataRefresh", () => {
+  let visibility: DocumentVisibilityState = "visible";
+  beforeEach(() => {
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => visibility });
+  });
+  afterEach(() => {
+    delete (document as { visibilityState?: unknown }).visibilityState;
+  });
+
+  // Each step: whether the window is in front, and whether the socket is connected.
+  it.each<[string, Array<[boolean, boolean]>, number]>([
+    [
+      "returning to the front",
+      [
+        [false, true],
+        [true, true],
+      ],
+      1,
+    ],
+    [
+      "a reconnect while in front",
+      [
+        [true, false],
+        [true, true],
+      ],
+      1,
+    ],
+    [
+      "a reconnect in the back, then returning",
+      [
+        [false, false],
+        [false, true],
+        [true, true],
+      ],
+      1,
+    ],
+    [
+      "going to the back",
+      [
+        [true, true],
+        [false, true],
+      ],
+      0,
+    ],
+    ["a first render in front", [[true, true]], 0],
+  ])("refreshes %s as often as it should", (_name, steps, refreshes) => {
+    const refresh = vi.fn();
+    const [first, ...rest] = steps;
+    visibility = first![0] ? "visible" : "hidden";
+    const { rerender } = renderHook(
+      ({ connected }) => useForegroundDataRefresh(connection, true, connected, refresh),
+      { initialProps: { connected: first![1] } },
+    );
+    for (const [front, connected] of rest) {
+      act(() => {
+        const next = front ? "visible" : "hidden";
+        if (next !== visibility) {
+          visibility = next;
+          document.dispatchEvent(new Event("visibilitychange"));
+        }
+      });
+      rerender({ connected });
+    }
+    expect(refresh).toHaveBeenCalledTimes(refreshes);
+  });
+
+  it("does nothing while signed out or leaving", () => {
+    const refresh = vi.fn();
+    visibility = "hidden";
+    const { rerender } = renderHook(
+      ({ connected }) => useForegroundDataRefresh(connection, false, connected, refresh),
+      { initialProps: { connected: false } },
+    );
+    act(() => {
+      visibility = "visible";
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    rerender({ connected: true });
+    expect(refresh).not.toHaveBeenCalled();
+  });
+});
+
 describe("threadExpression", () => {
   const message = (id: string, expression: string, recalled = false) =>
-    ({
+    threadMessage({
       id,
-      sender: "assistant",
       parts: [{ type: "expression", id: expression }],
       recalled_at: recalled ? "2026-01-01T00:00:00Z" : null,
-    }) satisfies Partial<PaThreadMessage> as unknown as PaThreadMessage;
+    });
 
   it("takes the newest assistant message that was not recalled", () => {
     expect(threadExpression([message("a", "delighted"), message("b", "unsure", true)])).toBe("delighted");

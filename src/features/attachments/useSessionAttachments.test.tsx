@@ -6,8 +6,8 @@ import { act, cleanup, renderHook } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AccountConnection } from "../../client/accountConnection";
 import type { DraftMap } from "../../client/composerDrafts";
-import type { SessionScope } from "../sessionScope";
 import { useSessionAttachments } from "./useSessionAttachments";
+import { testSessionScope } from "../sessionScopeTesting";
 
 const chosen: { files: File[] | undefined } = { files: undefined };
 vi.mock("./fileChooser", () => ({ chooseFiles: async () => chosen.files }));
@@ -51,7 +51,7 @@ function setup(initial: DraftMap = {}) {
     draftValues.current = state.drafts;
   });
   const handles = { home: {} as object };
-  const scope = {
+  const scope = testSessionScope({
     client: null,
     connection,
     draftValues,
@@ -62,7 +62,7 @@ function setup(initial: DraftMap = {}) {
     setCameraError: vi.fn(),
     onAccountDeleted: async () => undefined,
     onExit: async () => undefined,
-  } satisfies Partial<SessionScope> as unknown as SessionScope;
+  });
   const hook = renderHook(() => useSessionAttachments(scope));
   return { state, setDrafts, scope, handles, hook };
 }

@@ -2,50 +2,55 @@
 import { act, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CalendarEvent } from "../../contract/calendar";
-import type { CalendarSnapshot, CalendarStore, CalendarWriteEvent } from "../../data/calendar/index";
+import { eventually } from "../../../dev/service/testkit";
+import { answeringApiClient } from "../../client/testing";
+import { memoryAccountDbPlatform } from "../../data/accountDb";
+import { AccountRuntime } from "../../data/accountRuntime";
+import { mountCalendar } from "../../data/calendar/index";
 import { calendarEventFixture } from "../../data/testing";
 import type { UserChange } from "../../data/userChanges";
 import { installWorkspaceServices } from "../../ui/workspace";
 import { useCalendarMirror } from "../../ui/workspace/calendarMirror";
 import { testBridge } from "../../ui/workspace/testBridge";
 import { desktopCalendarMirrorKit } from "./desktopCalendarMirror";
-import type { ScheduleRecord } from "./scheduleRuntime";
 
 const connection = { userId: "u1", backendUrl: "http://127.0.0.1:5000/api", token: "t" };
 const owner = { userId: "u1", origin: "http://127.0.0.1:5000" };
 
 const event = (id: string, title = `Event ${id}`) => calendarEventFixture(id, { user_id: "u1", title });
 
-/** The account's calendar store as the mirror reads it; `remember` keeps the linked copy. */
-function calendarStore(initial: CalendarEvent[]) {
-  const events = new Map(initial.map((item) => [item.id, item]));
-  const writers = new Set<(write: CalendarWriteEvent) => void>();
-  return {
-    events,
-    writers,
-    seeded: true,
-    snapshot: (): CalendarSnapshot => ({
-      version: 1,
-      loaded: true,
-      events: new Map(events),
-      pending: new Set(),
-    }),
-    stored: (id: string) => events.get(id),
-    remember: vi.fn((value: CalendarEvent) => void events.set(value.id, value)),
-    onWrite(listener: (write: CalendarWriteEvent) => void) {
-      writers.add(listener);
-      return () => void writers.delete(listener);
-    },
-  };
+/**
+ * The account's schedule as the mirror reads it: a real runtime and calendar store, seeded with
+ * `initial` by the list the service answers.
+ */
+function schedule(initial: CalendarEvent[]) {
+  const client = answeringApiClient((url, init) => {
+    if ((init?.method ?? "GET") !== "GET") throw new Error(`unexpected ${init?.method} ${url.pathname}`);
+    return { data: initial, meta: {} };
+  });
+  const runtime = new AccountRuntime("u1", { db: memoryAccountDbPlatform(), uuid: () => "op-1" });
+  const { store, api } = mountCalendar(runtime, client);
+  const remember = vi.spyOn(store, "remember");
+  // The service keeps the link the mirror asks for.
+  const update = vi.spyOn(api, "update").mockImplementation(async (id, patch) => ({
+    ...store.stored(id)!,
+    ...(patch as Partial<CalendarEvent>),
+  }));
+  vi.spyOn(api, "get").mockImplementation(async (id) => event(id, "From the service"));
+  return { record: { runtime, calendar: store, calendarApi: api }, update, remember };
 }
 
-function calendarShell(initial: CalendarEvent[], options: { enabled?: boolean; granted?: boolean } = {}) {
+async function calendarShell(
+  initial: CalendarEvent[],
+  options: { enabled?: boolean; granted?: boolean } = {},
+) {
   const shell = testBridge();
   let enabled = options.enabled ?? true;
   const syncs: unknown[] = [];
-  const store = calendarStore(initial);
+  const { record, update, remember } = schedule(initial);
+  const store = record.calendar;
   shell.bridge.calendar.request.mockImplementation(async (_who, method, value) => {
-    if (method === "status") return { enabled, tracked: [...store.events.keys()] };
+    if (method === "status") return { enabled, tracked: [...store.snapshot().events.keys()] };
     if (method === "configure") {
       enabled = value === true;
       return { enabled, tracked: [] };
@@ -59,33 +64,13 @@ function calendarShell(initial: CalendarEvent[], options: { enabled?: boolean; g
     return {};
   });
   shell.bridge.native.mockResolvedValue({ granted: options.granted ?? true, canAskAgain: false });
-  const calendarApi = {
-    // The service keeps the link the mirror asks for.
-    update: vi.fn(async (id: string, patch: Partial<CalendarEvent>) => ({
-      ...store.events.get(id)!,
-      ...patch,
-    })),
-    get: vi.fn(async (id: string) => event(id, "From the service")),
-  };
-  let deliver: ((change: UserChange) => void) | undefined;
-  const runtime = {
-    uuid: () => "op-1",
-    observeChanges: (callback: (change: UserChange) => void) => {
-      deliver = callback;
-      return () => (deliver = undefined);
-    },
-  };
-  const schedule = () =>
-    ({
-      runtime,
-      calendar: store as unknown as CalendarStore,
-      calendarApi,
-    }) as unknown as ScheduleRecord;
   installWorkspaceServices({
     bridge: () => shell.desktop,
-    calendarMirror: desktopCalendarMirrorKit(schedule),
+    calendarMirror: desktopCalendarMirrorKit(() => record),
   });
-  return { shell, syncs, store, calendarApi, deliver: (change: UserChange) => deliver?.(change) };
+  await eventually(() => (store.seeded ? true : undefined));
+  const deliver = (change: UserChange) => record.runtime.changes().deliver(change);
+  return { shell, syncs, store, update, remember, deliver };
 }
 
 const settle = () => act(async () => {});
@@ -98,17 +83,17 @@ afterEach(() => vi.useRealTimers());
 describe("useCalendarMirror", () => {
   it("after the first reconcile, a quiet minute over 500 events sends no sync", async () => {
     const events = Array.from({ length: 500 }, (_, i) => event(`e${i}`));
-    const { shell, syncs, calendarApi, store } = calendarShell(events);
+    const { shell, syncs, update, remember } = await calendarShell(events);
     const { result } = renderHook(() => useCalendarMirror(connection, 0));
     await settle();
     expect(syncs.map((batch) => (batch as unknown[]).length)).toEqual([100, 100, 100, 100, 100]);
-    expect(calendarApi.update).toHaveBeenCalledTimes(500);
-    expect(calendarApi.update.mock.calls[0]).toEqual([
+    expect(update).toHaveBeenCalledTimes(500);
+    expect(update.mock.calls[0]).toEqual([
       "e0",
       { external_event_links: { apple: { event_id: "mac-e0" } } },
       "op-1",
     ]);
-    expect(store.remember).toHaveBeenCalledTimes(500);
+    expect(remember).toHaveBeenCalledTimes(500);
     expect(result.current.enabled).toBe(true);
     expect(result.current.lastSync).toBeTruthy();
     expect(
@@ -127,8 +112,8 @@ describe("useCalendarMirror", () => {
   });
 
   it("shows a link the service did not confirm, and sends that event again at the next run", async () => {
-    const { shell, syncs, calendarApi } = calendarShell([event("a")]);
-    calendarApi.update.mockImplementationOnce(async (id) => event(id));
+    const { shell, syncs, update } = await calendarShell([event("a")]);
+    update.mockImplementationOnce(async (id) => event(id));
     const { result } = renderHook(() => useCalendarMirror(connection, 0));
     await settle();
     expect(result.current.error).toBe("Calendar saved, but its server link was not confirmed. Retry sync.");
@@ -141,7 +126,7 @@ describe("useCalendarMirror", () => {
   });
 
   it("mirrors a calendar card the service applied, and stops following cards when unmounted", async () => {
-    const { syncs, deliver } = calendarShell([]);
+    const { syncs, deliver } = await calendarShell([]);
     const { unmount } = renderHook(() => useCalendarMirror(connection, 0));
     await settle();
     const card = (id: string, entity: string): UserChange => ({
@@ -161,7 +146,7 @@ describe("useCalendarMirror", () => {
   });
 
   it("turning on without calendar access shows the sentence and stays off", async () => {
-    const { shell } = calendarShell([], { enabled: false, granted: false });
+    const { shell } = await calendarShell([], { enabled: false, granted: false });
     const { result } = renderHook(() => useCalendarMirror(connection, 0));
     await settle();
     await act(() => result.current.change(true));
@@ -172,7 +157,7 @@ describe("useCalendarMirror", () => {
   });
 
   it("with access turns on, synchronises and knows the time of the last sync", async () => {
-    const { shell } = calendarShell([event("a", "Lunch")], { enabled: false });
+    const { shell } = await calendarShell([event("a", "Lunch")], { enabled: false });
     const { result } = renderHook(() => useCalendarMirror(connection, 0));
     await settle();
     expect(result.current.lastSync).toBeUndefined();
@@ -186,7 +171,7 @@ describe("useCalendarMirror", () => {
   });
 
   it("with mirroring off only reads the status", async () => {
-    const { shell } = calendarShell([event("a", "Lunch")], { enabled: false });
+    const { shell } = await calendarShell([event("a", "Lunch")], { enabled: false });
     const { result } = renderHook(() => useCalendarMirror(connection, 0));
     await settle();
     expect(methods(shell)).toEqual(["status"]);
@@ -194,12 +179,12 @@ describe("useCalendarMirror", () => {
   });
 
   it("leaves the last sync unchanged when a reconcile reports failures, and shows the error", async () => {
-    const { shell, store } = calendarShell([event("a", "Lunch")]);
+    const { shell, store } = await calendarShell([event("a", "Lunch")]);
     const { result } = renderHook(() => useCalendarMirror(connection, 0));
     await settle();
     const first = result.current.lastSync;
     vi.setSystemTime(Date.now() + 3 * 3600_000);
-    store.events.set("a", { ...store.events.get("a")!, title: "Dinner" });
+    store.remember({ ...store.stored("a")!, title: "Dinner" });
     shell.bridge.calendar.request.mockImplementation(async (_who, method) =>
       method === "sync"
         ? Promise.reject(new Error("Calendar is read-only"))
@@ -211,7 +196,7 @@ describe("useCalendarMirror", () => {
   });
 
   it("shows the shell's refusal of a changed account", async () => {
-    const { shell } = calendarShell([event("a")]);
+    const { shell } = await calendarShell([event("a")]);
     shell.bridge.calendar.request.mockRejectedValue(
       new Error("The account changed. Reopen calendar settings."),
     );
@@ -223,7 +208,7 @@ describe("useCalendarMirror", () => {
   });
 
   it("a refresh resets enabled until the next status answer", async () => {
-    const { shell } = calendarShell([]);
+    const { shell } = await calendarShell([]);
     const { result, rerender } = renderHook(({ key }) => useCalendarMirror(connection, key), {
       initialProps: { key: 0 },
     });
@@ -238,7 +223,7 @@ describe("useCalendarMirror", () => {
   });
 
   it("does nothing before the account is reported", async () => {
-    const { shell } = calendarShell([]);
+    const { shell } = await calendarShell([]);
     const { result } = renderHook(() => useCalendarMirror(undefined, 0));
     await settle();
     await act(() => result.current.change(true));

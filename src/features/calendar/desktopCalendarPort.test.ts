@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { CalendarMethod, SessionOwner } from "../../bridge/types";
 import type { CalendarEvent } from "../../contract/calendar";
-import type { CalendarStore } from "../../data/calendar/index";
+import { memoryAccountDb } from "../../data/accountDb";
+import { CalendarStore } from "../../data/calendar/index";
+import { Outbox } from "../../data/outbox";
 import { desktopCalendarDriver, LINK_UNCONFIRMED } from "./desktopCalendarPort";
 
 const owner: SessionOwner = { userId: "ana", origin: "https://api.example.test" };
@@ -17,22 +19,19 @@ const event: CalendarEvent = {
   reminder: 0,
 };
 
-function driver(linkedId: string) {
+async function driver(linkedId: string) {
   const calls: Array<[CalendarMethod, unknown]> = [];
   const remembered: unknown[] = [];
   const errors: string[] = [];
-  const store = {
-    seeded: true,
-    onWrite: () => () => undefined,
-    snapshot: () => ({
-      version: 1,
-      loaded: true,
-      events: new Map([["ev", event]]),
-      pending: new Set<string>(),
-    }),
-    stored: () => event,
-    remember: (value: unknown) => remembered.push(value),
-  } satisfies Partial<CalendarStore> as unknown as CalendarStore;
+  const db = memoryAccountDb();
+  const store = new CalendarStore(db, new Outbox(db));
+  store.open();
+  await store.seed(async () => [event]);
+  const remember = store.remember.bind(store);
+  store.remember = (value: unknown) => {
+    remembered.push(value);
+    remember(value);
+  };
   const mirror = desktopCalendarDriver({
     bridge: {
       calendar: {
@@ -62,7 +61,7 @@ function driver(linkedId: string) {
 
 describe("desktopCalendarDriver", () => {
   it("syncs through the shell's channel and links the Mac's id on the service's event", async () => {
-    const { mirror, calls, remembered, errors } = driver("sys-1");
+    const { mirror, calls, remembered, errors } = await driver("sys-1");
     expect(await mirror.reconcile()).toEqual({ failures: 0 });
     expect(calls.map(([method]) => method)).toEqual(["status", "sync", "status"]);
     expect(remembered).toEqual([
@@ -72,7 +71,7 @@ describe("desktopCalendarDriver", () => {
   });
 
   it("reports a link the service did not confirm, and sends the event again next time", async () => {
-    const { mirror, calls, errors } = driver("sys-other");
+    const { mirror, calls, errors } = await driver("sys-other");
     expect(await mirror.reconcile()).toEqual({ failures: 1 });
     expect(errors).toEqual([LINK_UNCONFIRMED]);
     calls.length = 0;

@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from "vitest";
-import type { AccountConnection } from "../../client/accountConnection";
 import type { CalendarEvent } from "../../contract/calendar";
 
 import { CalendarMirrorError } from "../../data/calendar/systemMirror";
@@ -18,6 +17,7 @@ import {
   type SystemCalendarDeviceMirror,
   type SystemCalendarStorage,
 } from "./systemCalendar";
+import { testConnection } from "../../client/testing";
 
 const ORIGIN = "https://api.example.test/base/";
 
@@ -189,7 +189,12 @@ describe("the active wrapper", () => {
 });
 
 it("gives this page no preference store, no permission port and a session that does nothing", () => {
-  const connection = { backendUrl: ORIGIN, userId: "u1" } as AccountConnection;
+  const connection = testConnection({
+    backendUrl: ORIGIN,
+    agentUrl: ORIGIN,
+    userId: "u1",
+    token: "t",
+  });
   expect(systemCalendarPreferences(connection)).toBeUndefined();
   expect(systemCalendarPermission).toBeUndefined();
   expect(() => openSystemCalendarSession(connection)()).not.toThrow();

@@ -13,6 +13,7 @@ import { renderCameraReview } from "./CameraOverlays";
 import type { CameraDriver } from "./captureCamera";
 import type { CameraPhoto } from "./cameraUpload";
 import { useSessionCamera, type SessionCamera } from "./useSessionCamera";
+import { testSessionScope } from "../sessionScopeTesting";
 
 const uploads: string[] = [];
 let failUpload: (() => Error | undefined) | undefined;
@@ -118,10 +119,10 @@ function cameraHarness(initial: DraftMap) {
   const account = connectionFor("ana");
   const box: { camera?: SessionCamera } = {};
   function Harness() {
-    const scope = {
+    const scope = testSessionScope({
       client,
       connection: account.connection,
-    } satisfies Partial<SessionScope> as unknown as SessionScope;
+    });
     const camera = useSessionCamera(scope);
     box.camera = camera;
     return <>{renderCameraReview({ ...scope, ...camera } as SessionScope)}</>;
@@ -201,7 +202,7 @@ describe("renderCaptureCancel", () => {
       cancel: vi.fn().mockRejectedValueOnce(new Error("offline")).mockResolvedValueOnce(undefined),
       dismiss: vi.fn(),
     };
-    const scope = { captureActivity: activity } satisfies Partial<SessionScope> as unknown as SessionScope;
+    const scope = testSessionScope({ captureActivity: activity });
     render(<>{renderCaptureCancel(scope)}</>);
     await userEvent.click(screen.getByRole("button", { name: "Cancel task" }));
     expect(await screen.findByText("Couldn’t cancel this screenshot task. Please retry.")).toBeTruthy();
@@ -211,9 +212,11 @@ describe("renderCaptureCancel", () => {
     expect(activity.dismiss).toHaveBeenCalledOnce();
     cleanup();
     expect(
-      renderCaptureCancel({
-        captureActivity: { ...activity, cancelRequest: null },
-      } satisfies Partial<SessionScope> as unknown as SessionScope),
+      renderCaptureCancel(
+        testSessionScope({
+          captureActivity: { ...activity, cancelRequest: null },
+        }),
+      ),
     ).toBeNull();
   });
 });

@@ -5,10 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AgentClient } from "../../client/agentClient";
 import { MemoryStorage, testClient } from "../../client/agentTesting";
 import type { DraftMap } from "../../client/composerDrafts";
-import type { SessionScope } from "../sessionScope";
 import { renderMentionPicker } from "./mentionPicker/renderMentionPicker";
 import { COMPLETED_PLACEHOLDER, renderComposer } from "./renderComposer";
 import { useComposerDraftState, type DraftClient } from "./useComposerDraftState";
+import { testSessionScope } from "../sessionScopeTesting";
 
 const LIFETIME = { alive: true };
 
@@ -40,7 +40,7 @@ function Harness({
   const [historyError, setHistoryError] = useState("");
   const uploadInFlight = useRef(false);
   const state = useSyncExternalStore(client.subscribe, client.getSnapshot);
-  const scope = {
+  const scope = testSessionScope({
     client,
     connection: null,
     onAccountDeleted: async () => {},
@@ -54,7 +54,7 @@ function Harness({
     uploadInFlight,
     timezone: "UTC",
     ...extra,
-  } satisfies Partial<SessionScope> as unknown as SessionScope;
+  });
   return (
     <>
       {renderComposer(scope, taskId)}

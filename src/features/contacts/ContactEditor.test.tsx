@@ -4,17 +4,16 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ContactEditor, type ContactEditorApi } from "./ContactEditor";
 import { editedNoteIndices, groupEditorNotes } from "./contactEditorRules";
-import type { AccountConnection } from "../../client/accountConnection";
+import { testConnection } from "../../client/testing";
 
 afterEach(cleanup);
 
-const connection = {
+const connection = testConnection({
   backendUrl: "https://api.example.test",
   agentUrl: "wss://api.example.test",
   userId: "u1",
   token: "t",
-  mode: "model",
-} satisfies AccountConnection;
+});
 const button = (name: string) => screen.getByRole("button", { name });
 
 function api(overrides: Partial<ContactEditorApi> = {}) {

@@ -3,9 +3,9 @@ import { randomUUID } from "node:crypto";
 import { act, cleanup, fireEvent, render, renderHook, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { importHarness } from "../../../dev/imports/importHarness";
-import type { SessionScope } from "../sessionScope";
 import { importFlowBusy, renderImportSheet } from "./renderImportSheet";
 import { useImportFlow } from "./useImportFlow";
+import { testSessionScope } from "../sessionScopeTesting";
 
 afterEach(cleanup);
 
@@ -27,7 +27,7 @@ describe("renderImportSheet", () => {
         upload: async () => "",
       }),
     );
-    const scope = { imports: result.current } satisfies Partial<SessionScope> as unknown as SessionScope;
+    const scope = testSessionScope({ imports: result.current });
     expect(renderImportSheet(scope)).toBeNull();
     expect(importFlowBusy(scope)).toBe(false);
   });
@@ -48,9 +48,11 @@ describe("renderImportSheet", () => {
     );
     await waitFor(() => expect(result.current.state.error).toBe("Invalid import inbox"));
     const { rerender } = render(
-      renderImportSheet({
-        imports: result.current,
-      } satisfies Partial<SessionScope> as unknown as SessionScope),
+      renderImportSheet(
+        testSessionScope({
+          imports: result.current,
+        }),
+      ),
     );
     expect(screen.getByText("Invalid import inbox")).toBeTruthy();
 
@@ -60,9 +62,11 @@ describe("renderImportSheet", () => {
     await waitFor(() => expect(result.current.visible).toBe(true));
     await act(async () =>
       rerender(
-        renderImportSheet({
-          imports: result.current,
-        } satisfies Partial<SessionScope> as unknown as SessionScope),
+        renderImportSheet(
+          testSessionScope({
+            imports: result.current,
+          }),
+        ),
       ),
     );
     expect(screen.getByRole("heading", { name: "Import Files" })).toBeTruthy();

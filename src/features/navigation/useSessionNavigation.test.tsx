@@ -9,6 +9,8 @@ import { ComposerInputHandle, type ComposerInputTarget } from "../composer/compo
 import { TaskReferenceAuthority, type ReferenceFrame } from "../tasks/conversation/referenceStack";
 import { sessionScreen } from "./sessionNavigation";
 import { useSessionNavigation } from "./useSessionNavigation";
+import { testSessionScope } from "../sessionScopeTesting";
+import { testConnection } from "../../client/testing";
 
 /** The draft state's handles, as it hands them out by draft key, with Home's input bound. */
 function composerHandles(focus: () => void): (key: string) => ComposerInputHandle {
@@ -82,9 +84,14 @@ function setup(overrides: Record<string, unknown> = {}, drafts: DraftMap = {}) {
     setHomeComposeRequest: vi.fn(),
   };
   const lifetime = { alive: true };
-  const scope = {
+  const scope = testSessionScope({
     client,
-    connection: { backendUrl: "https://api.example.test", userId: "u1" },
+    connection: testConnection({
+      backendUrl: "https://api.example.test",
+      agentUrl: "https://api.example.test",
+      userId: "u1",
+      token: "t",
+    }),
     externalApi: api,
     navigationLifetime: lifetime,
     uploadInFlight: { current: false },
@@ -92,7 +99,7 @@ function setup(overrides: Record<string, unknown> = {}, drafts: DraftMap = {}) {
     draftKey: "",
     ...setters,
     ...overrides,
-  } as unknown as SessionScope;
+  });
   const hook = renderHook((props: SessionScope) => useSessionNavigation(props), { initialProps: scope });
   return { hook, client, api, uploads, setters, scope, lifetime };
 }

@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { SessionScope } from "../sessionScope";
 import { renderSupportPage } from "./renderSupportPage";
+import { testSessionScope } from "../sessionScopeTesting";
 
 afterEach(cleanup);
 
@@ -15,17 +16,15 @@ const connection = {
 };
 
 function scope(fields: Record<string, unknown>) {
-  return {
+  return testSessionScope({
     client: null,
     connection,
-    onAccountDeleted: async () => {},
-    onExit: async () => {},
     setSupportPage: vi.fn(),
     setSupportTaskId: vi.fn(),
     setSupportCloseRequest: vi.fn(),
     setMailboxRevision: vi.fn(),
     ...fields,
-  } as unknown as SessionScope & Record<string, ReturnType<typeof vi.fn>>;
+  }) as SessionScope & Record<string, ReturnType<typeof vi.fn>>;
 }
 
 describe("renderSupportPage", () => {

@@ -2,8 +2,8 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { DeferredVoice } from "../../client/deferredVoice";
-import type { SessionScope } from "../sessionScope";
 import { DeferredVoicePanels } from "./DeferredVoicePanels";
+import { testSessionScope } from "../sessionScopeTesting";
 
 const voice = (id: string, audioUri?: string): DeferredVoice => ({
   id,
@@ -24,13 +24,13 @@ describe("DeferredVoicePanels", () => {
     const retryVoice = vi.fn();
     const restoreVoice = vi.fn();
     const kept = voice("a", "torvex-app://app/audio/00000000-0000-4000-8000-000000000001");
-    const scope = {
+    const scope = testSessionScope({
       deferredVoices: [kept, voice("b")],
       workingVoices: new Set<string>(),
       voiceErrors: {},
       retryVoice,
       restoreVoice,
-    } satisfies Partial<SessionScope> as unknown as SessionScope;
+    });
     render(<DeferredVoicePanels scope={scope} />);
     expect(screen.getAllByText("Your voice message is saved")).toHaveLength(2);
     expect(screen.getAllByRole("button", { name: "Retry transcription" })).toHaveLength(1);

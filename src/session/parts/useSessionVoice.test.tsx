@@ -7,8 +7,8 @@ import type { AgentClient } from "../../client/agentClient";
 import { memoryAccountDb } from "../../data/accountDb";
 import { VoiceDraftStore } from "../../data/voiceDrafts";
 import type { DeferredVoiceSend } from "../../features/voice/recorder/recorderTypes";
-import type { SessionScope } from "../../features/sessionScope";
 import { useSessionVoice } from "./useSessionVoice";
+import { testSessionScope } from "../../features/sessionScopeTesting";
 
 const AUDIO = "torvex-app://app/audio/00000000-0000-4000-8000-0000000000f1";
 
@@ -17,7 +17,7 @@ function useHarness(client: AgentClient, store: VoiceDraftStore) {
   const [pendingNew, setPendingNew] = useState<string | undefined>(undefined);
   const [taskId, setTaskId] = useState<string | undefined>(undefined);
   const [blocked, setComposerSendBlocked] = useState<Record<string, boolean>>({});
-  const scope = {
+  const scope = testSessionScope({
     client,
     connection: null,
     state,
@@ -31,7 +31,7 @@ function useHarness(client: AgentClient, store: VoiceDraftStore) {
     syncSavedDrafts: () => {},
     composerFor: () => ({ retire: () => {} }),
     voiceDraftStore: store,
-  } satisfies Partial<SessionScope> as unknown as SessionScope;
+  });
   return { voice: useSessionVoice(scope), pendingNew, taskId, blocked };
 }
 

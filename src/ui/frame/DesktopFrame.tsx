@@ -1,23 +1,31 @@
-import { useEffect, type ReactNode } from "react";
+import { useEffect, useRef, type ReactNode } from "react";
 import type { DesktopCommand } from "../../bridge/types";
-import { acceptExternalNavigationURL } from "../../session/externalNavigation";
 import { otherThanMac } from "../keys";
 import { desktopBridge } from "../platform";
 import { deliverWorkspaceCommand } from "./workspaceCommands";
 
+export interface DesktopFrameProps {
+  /** Takes a link the shell hands the page (a "url" command). */
+  onLink(url: string): void;
+  children?: ReactNode;
+}
+
 /**
  * The outer layer of every route: the window's title strip (on a Mac) and the app area. It hands the
- * shell's link commands to the session, passes the others on to the workspace (held until
- * one listens), and tells the shell the page takes commands.
+ * shell's link commands to `onLink`, passes the others on to the workspace (held until one
+ * listens), and tells the shell the page takes commands.
  */
-export function DesktopFrame({ children }: { children?: ReactNode }) {
+export function DesktopFrame({ onLink, children }: DesktopFrameProps) {
+  // Subscribed once: a new handler from a re-render takes the next link.
+  const link = useRef(onLink);
+  link.current = onLink;
   useEffect(() => {
     const bridge = desktopBridge();
     if (!bridge) return;
     const unsubscribe = bridge.onCommand((command: DesktopCommand) => {
       if (typeof command !== "object" || command === null) return;
       if (command.type === "url") {
-        if (typeof command.url === "string") acceptExternalNavigationURL(command.url, false);
+        if (typeof command.url === "string") link.current(command.url);
         return;
       }
       deliverWorkspaceCommand(command);

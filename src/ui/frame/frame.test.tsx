@@ -14,43 +14,38 @@ vi.mock("../fonts", () => ({
     }),
 }));
 
-const received = vi.hoisted(() => [] as [string, boolean][]);
-vi.mock("../../session/externalNavigation", () => ({
-  acceptExternalNavigationURL: (url: string, initial: boolean) => {
-    received.push([url, initial]);
-    return true;
-  },
-}));
+const received: string[] = [];
+const onLink = (url: string) => void received.push(url);
 
+const { testBridge } = await import("../workspace/testBridge");
 const { DesktopFrame } = await import("./DesktopFrame");
 const { RootLayout } = await import("./RootLayout");
 const { clearHeldWorkspaceCommands, listenWorkspaceCommands } = await import("./workspaceCommands");
 
+/** The workspace's recording bridge, noting the order of subscribing and readiness. */
 function fakeBridge() {
+  const shell = testBridge();
   const order: string[] = [];
   const listeners = new Set<(command: DesktopCommand) => void>();
-  const bridge = {
-    version: 1,
-    onCommand: vi.fn((listener: (command: DesktopCommand) => void) => {
-      order.push("subscribe");
-      listeners.add(listener);
-      return () => {
-        order.push("unsubscribe");
-        listeners.delete(listener);
-      };
-    }),
-    ready: vi.fn(() => {
-      order.push("ready");
-      return Promise.reject(new Error("Window is gone"));
-    }),
-  };
+  shell.bridge.onCommand.mockImplementation((listener: (command: DesktopCommand) => void) => {
+    order.push("subscribe");
+    listeners.add(listener);
+    return () => {
+      order.push("unsubscribe");
+      listeners.delete(listener);
+    };
+  });
+  shell.bridge.ready.mockImplementation(() => {
+    order.push("ready");
+    return Promise.reject(new Error("Window is gone"));
+  });
   const send = (command: DesktopCommand) => listeners.forEach((l) => l(command));
-  return { bridge, order, send, listeners };
+  return { bridge: shell.desktop, spies: shell.bridge, order, send, listeners };
 }
 
 function App() {
   return (
-    <DesktopFrame>
+    <DesktopFrame onLink={onLink}>
       <RootLayout>
         <p>Home</p>
       </RootLayout>
@@ -85,7 +80,7 @@ describe("DesktopFrame", () => {
     send({ type: "navigate", section: "contacts" });
     send({ type: "url", url: "torvex-local://task/t%201" });
     send({ type: "settings" });
-    expect(received).toEqual([["torvex-local://task/t%201", false]]);
+    expect(received).toEqual(["torvex-local://task/t%201"]);
   });
 
   it("removes its listener when it goes away", () => {
@@ -98,15 +93,14 @@ describe("DesktopFrame", () => {
 
   it.each([
     ["no bridge", undefined],
-    ["a bridge of another version", { version: 2, onCommand: vi.fn(), ready: vi.fn() }],
-  ])("with %s subscribes nothing and calls nothing", (_name, bridge) => {
-    Object.assign(window, { torvexDesktop: bridge });
+    ["a bridge of another version", 2],
+  ])("with %s subscribes nothing and calls nothing", (_name, version) => {
+    const shell = testBridge();
+    Object.assign(window, { torvexDesktop: version ? { ...shell.desktop, version } : undefined });
     const { container } = render(<App />);
     expect(container.querySelector(".desktop-titlebar")?.getAttribute("aria-hidden")).toBe("true");
-    if (bridge) {
-      expect(bridge.onCommand).not.toHaveBeenCalled();
-      expect(bridge.ready).not.toHaveBeenCalled();
-    }
+    expect(shell.bridge.onCommand).not.toHaveBeenCalled();
+    expect(shell.bridge.ready).not.toHaveBeenCalled();
   });
 });
 
@@ -121,7 +115,7 @@ describe("commands before the workspace", () => {
     Object.assign(window, { torvexDesktop: bridge });
     const seen: DesktopCommand[] = [];
     render(
-      <DesktopFrame>
+      <DesktopFrame onLink={onLink}>
         <RootLayout>
           <Workspace seen={seen} />
         </RootLayout>
@@ -134,7 +128,7 @@ describe("commands before the workspace", () => {
     expect(seen).toEqual([]);
     await act(async () => fonts.attempts[0]!.resolve());
     expect(seen).toEqual([{ type: "compose" }, { type: "navigate", section: "calendar" }]);
-    expect(received).toEqual([["torvex://task/1", false]]);
+    expect(received).toEqual(["torvex://task/1"]);
     send({ type: "search" });
     expect(seen.at(-1)).toEqual({ type: "search" });
   });

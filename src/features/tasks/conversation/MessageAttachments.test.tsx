@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ClientApi } from "../../../client/clientApi";
-import type { AccountConnection } from "../../../client/accountConnection";
+import { ClientApi } from "../../../client/clientApi";
 import {
   AttachmentImage,
   ImageLoadWatch,
@@ -11,11 +10,17 @@ import {
 } from "./AttachmentImage";
 import type { AttachmentMetadata } from "./attachmentDescriptions";
 import { MessageAttachments, documentTileColor } from "./MessageAttachments";
+import { testConnection } from "../../../client/testing";
 
 if (!("PointerEvent" in window))
   (window as { PointerEvent?: unknown }).PointerEvent = class extends MouseEvent {};
 
-const connection = { userId: "u1", backendUrl: "http://127.0.0.1:1", token: "t" } as AccountConnection;
+const connection = testConnection({
+  userId: "u1",
+  backendUrl: "http://127.0.0.1:1",
+  token: "t",
+  agentUrl: "http://127.0.0.1:1",
+});
 const file = (id: string, extra: Partial<AttachmentMetadata> = {}): AttachmentMetadata => ({
   id,
   name: `${id}.jpg`,
@@ -26,14 +31,15 @@ const file = (id: string, extra: Partial<AttachmentMetadata> = {}): AttachmentMe
 });
 const THUMB = { thumbnail_url: "data:image/jpeg;base64,AA", thumbnail_width: 320, thumbnail_height: 160 };
 
+/** The real client API, its attachment reads answered from `records`. */
 function client(records: Record<string, AttachmentMetadata | Error>) {
-  return {
-    attachment: vi.fn(async (id: string) => {
-      const record = records[id];
-      if (!record || record instanceof Error) throw record ?? new Error("missing");
-      return record;
-    }),
-  } satisfies Partial<ClientApi> as unknown as ClientApi;
+  const api = new ClientApi(connection.backendUrl, connection.token);
+  vi.spyOn(api, "attachment").mockImplementation(async (id: string) => {
+    const record = records[id];
+    if (!record || record instanceof Error) throw record ?? new Error("missing");
+    return record;
+  });
+  return api;
 }
 
 const settle = () => act(async () => vi.advanceTimersByTimeAsync(10));
@@ -68,9 +74,10 @@ describe("sizes and tiles", () => {
 describe("MessageAttachments", () => {
   it("shows a file still loading as an image placeholder, then as its document tile", async () => {
     let answer: (meta: AttachmentMetadata) => void = () => undefined;
-    const api = {
-      attachment: () => new Promise<AttachmentMetadata>((resolve) => (answer = resolve)),
-    } satisfies Partial<ClientApi> as unknown as ClientApi;
+    const api = client({});
+    vi.mocked(api.attachment).mockImplementation(
+      () => new Promise<AttachmentMetadata>((resolve) => (answer = resolve)),
+    );
     render(<MessageAttachments ids={["d1"]} connection={connection} isCurrent={() => true} client={api} />);
     expect(screen.getByRole("progressbar", { name: "Loading attachment" })).toBeTruthy();
     answer(file("d1", { name: "Plan.pdf", type: "application/pdf" }));

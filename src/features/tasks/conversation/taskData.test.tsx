@@ -2,11 +2,13 @@
 import { act, cleanup, renderHook, waitFor } from "@testing-library/react";
 import { useRef, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { AccountConnection } from "../../../client/accountConnection";
 import type { DraftMap } from "../../../client/composerDrafts";
-import type { TaskStores } from "../../../data/tasks/mount";
-import type { SyncEngine } from "../../../data/syncEngine";
-import type { SessionScope } from "../../sessionScope";
+import { answeringApiClient, testConnection } from "../../../client/testing";
+import { memoryAccountDbPlatform } from "../../../data/accountDb";
+import { AccountRuntime } from "../../../data/accountRuntime";
+import { mountTasks, type TaskStores } from "../../../data/tasks/mount";
+import { tasksApi } from "../../../data/tasks/tasksApi";
+import { testSessionScope } from "../../sessionScopeTesting";
 import { referenceNavigationActions } from "../../navigation/referenceNavigation";
 import { referenceFrameKey } from "./referenceStack";
 import { useTaskDataState, type RemovedContacts } from "./taskData";
@@ -14,7 +16,12 @@ import { useTaskReferenceState } from "./taskReferences";
 
 afterEach(cleanup);
 
-const connection = { backendUrl: "http://127.0.0.1:1", userId: "u1", token: "t" } as AccountConnection;
+const connection = testConnection({
+  backendUrl: "http://127.0.0.1:1",
+  userId: "u1",
+  token: "t",
+  agentUrl: "http://127.0.0.1:1",
+});
 
 function contactStore(removed: string[] = []) {
   const listeners = new Set<() => void>();
@@ -33,11 +40,16 @@ function contactStore(removed: string[] = []) {
   return store;
 }
 
+/** The real task stores of an account whose engine is online or not, loading threads as told. */
 function engine(online = true, thread: () => Promise<void> = () => Promise.resolve()) {
-  return {
-    engine: { sync: vi.fn(() => Promise.resolve()), online } satisfies Pick<SyncEngine, "sync" | "online">,
-    ensureThread: vi.fn(thread),
-  } as unknown as TaskStores;
+  const client = answeringApiClient(() => {
+    throw new Error("offline");
+  });
+  const stores = mountTasks(new AccountRuntime("u1", { db: memoryAccountDbPlatform() }), tasksApi(client));
+  stores.engine.online = online;
+  vi.spyOn(stores.engine, "sync").mockResolvedValue();
+  vi.spyOn(stores, "ensureThread").mockImplementation(thread);
+  return stores;
 }
 
 interface Options {
@@ -98,7 +110,7 @@ function useHarness(options: Options) {
     clearOrigin: { contact: setContactTaskOrigin },
     removedContacts: () => options.contacts,
   });
-  const scope = {
+  const scope = testSessionScope({
     connection,
     taskId,
     selectedTask,
@@ -107,7 +119,7 @@ function useHarness(options: Options) {
     setSelectedTask,
     setHistoryError,
     ...references,
-  } satisfies Partial<SessionScope> as unknown as SessionScope;
+  });
   const latest = useRef(scope);
   latest.current = scope;
   const [actions] = useState(() =>
@@ -256,7 +268,7 @@ describe("a deleted task", () => {
         drafts: {
           A: { text: "keep?", attachments: [] },
           "": { text: "home", attachments: [] },
-        } satisfies Partial<DraftMap> as unknown as DraftMap,
+        } satisfies DraftMap,
       }),
     );
     act(() => result.current.open("A"));
@@ -373,7 +385,7 @@ describe("deleted contacts in drafts", () => {
         ],
       },
       "task-1": { text: "see", attachments: [], contacts: [{ id: "c2", name: "Ben" }] },
-    } satisfies Partial<DraftMap> as unknown as DraftMap;
+    } satisfies DraftMap;
     const { result } = renderHook(() => useHarness({ contacts, drafts }));
     expect(result.current.drafts[""]!.contacts!.map((contact) => contact.id)).toEqual(["c2"]);
     act(() => contacts.remove("c2"));

@@ -13,10 +13,10 @@ import {
   type TaskRow,
   type TaskStore,
 } from "../../../data/tasks/taskStore";
-import type { SessionScope } from "../../sessionScope";
 import { renderSession } from "./renderSession";
 import { ThreadColumnResizer, threadColumnLimits } from "./ThreadColumnResizer";
 import { taskMenuPosition } from "./TaskRackItem";
+import { testSessionScope } from "../../sessionScopeTesting";
 
 afterEach(cleanup);
 
@@ -125,7 +125,7 @@ function Harness({ stores }: { stores: unknown }) {
   const [archive, setArchive] = useState(false);
   const [homeHasThreads, setHomeHasThreads] = useState(false);
   const [desktopSection, setDesktopSection] = useState("tasks");
-  const scope = {
+  const scope = testSessionScope({
     client: { getSnapshot: () => ({ messages: [] }) },
     connection: {
       backendUrl: "http://127.0.0.1:1",
@@ -150,7 +150,7 @@ function Harness({ stores }: { stores: unknown }) {
     showSettings: false,
     setShowSettings: () => {},
     leaveSession: async () => {},
-  } satisfies Partial<SessionScope> as unknown as SessionScope;
+  });
   return <>{renderSession(scope)}</>;
 }
 

@@ -2,9 +2,11 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SessionScope } from "../../sessionScope";
+import { testSessionScope } from "../../sessionScopeTesting";
 import { renderSupportPage } from "../../support/renderSupportPage";
 import { homeDrawerEntries } from "./homeDrawerEntries";
 import { TaskSidebar } from "./sidebar/TaskSidebar";
+import { testConnection } from "../../../client/testing";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -19,18 +21,39 @@ async function settle(ms = 2000) {
 }
 
 /** A session scope whose setters write back into it, as the session's state cells do. */
-function sessionScope(): SessionScope & Record<string, unknown> {
-  const scope: Record<string, unknown> = {
-    client: null,
-    connection: { backendUrl: "http://127.0.0.1:9", agentUrl: "ws://127.0.0.1:9", userId: "ana", token: "t" },
-    onAccountDeleted: async () => {},
-    onExit: async () => {},
+function sessionScope(): SessionScope {
+  const scope = testSessionScope({
+    connection: testConnection({
+      backendUrl: "http://127.0.0.1:9",
+      agentUrl: "ws://127.0.0.1:9",
+      userId: "ana",
+      token: "t",
+    }),
     setSupportCloseRequest: () => {},
     setMailboxRevision: () => {},
-  };
+  });
   for (const name of ["SupportPage", "SupportTaskId", "ShowSettings"])
     scope[`set${name}`] = (value: unknown) => (scope[name[0]!.toLowerCase() + name.slice(1)] = value);
-  return scope as SessionScope & Record<string, unknown>;
+  return scope;
+}
+
+/** Presses a drawer entry, and lets the drawer slide out and hand over to it. */
+async function pressEntry(scope: SessionScope, entry: string) {
+  let visible = true;
+  const drawer = () => (
+    <TaskSidebar
+      visible={visible}
+      onClose={() => (visible = false)}
+      onCompleted={() => {}}
+      {...homeDrawerEntries(scope)}
+    />
+  );
+  const { rerender } = render(drawer());
+  await settle();
+  fireEvent.click(screen.getByRole("button", { name: entry }));
+  rerender(drawer());
+  await settle();
+  return rerender;
 }
 
 describe("the Home drawer's entries", () => {
@@ -40,20 +63,7 @@ describe("the Home drawer's entries", () => {
   ])("%s opens its support page once the drawer has slid out", async (entry, heading) => {
     const scope = sessionScope();
     scope.supportTaskId = "task-1";
-    let visible = true;
-    const drawer = () => (
-      <TaskSidebar
-        visible={visible}
-        onClose={() => (visible = false)}
-        onCompleted={() => {}}
-        {...homeDrawerEntries(scope)}
-      />
-    );
-    const { rerender } = render(drawer());
-    await settle();
-    fireEvent.click(screen.getByRole("button", { name: entry }));
-    rerender(drawer());
-    await settle();
+    const rerender = await pressEntry(scope, entry);
     rerender(<>{renderSupportPage(scope)}</>);
     screen.getByRole("heading", { name: heading });
     if (entry === "Share Feedback") expect(scope.supportTaskId).toBeUndefined();
@@ -61,20 +71,7 @@ describe("the Home drawer's entries", () => {
 
   it("Settings opens the settings", async () => {
     const scope = sessionScope();
-    let visible = true;
-    const drawer = () => (
-      <TaskSidebar
-        visible={visible}
-        onClose={() => (visible = false)}
-        onCompleted={() => {}}
-        {...homeDrawerEntries(scope)}
-      />
-    );
-    const { rerender } = render(drawer());
-    await settle();
-    fireEvent.click(screen.getByRole("button", { name: "Settings" }));
-    rerender(drawer());
-    await settle();
+    await pressEntry(scope, "Settings");
     expect(scope.showSettings).toBe(true);
   });
 });

@@ -3,7 +3,10 @@ import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { installAccountStores } from "../../../client/accountClients";
-import type { ClientApi } from "../../../client/clientApi";
+import { contactRecord } from "../../../../dev/service/records";
+import { ClientApi } from "../../../client/clientApi";
+import { clientContact } from "../../../client/contactRecords";
+import { Contact } from "../../../contract/contacts";
 import type { TaskWidget } from "../../../data/threadContent";
 import { ContactTargetPicker, newContactName } from "./ContactTargetPicker";
 import {
@@ -62,13 +65,21 @@ const update = widget(
   },
 );
 
+const savedContact = (id: string, name: string) =>
+  clientContact(Contact.parse(contactRecord({ id, name }, "2026-01-01T00:00:00.000Z")));
+
+/** The real client API the widget reads through, its contact list and creation answered here. */
 function pickerApi(contacts: Array<{ id: string; name: string }>) {
-  return {
-    contacts: vi.fn((_q: string, offset: number) =>
-      Promise.resolve({ data: offset === 0 ? contacts : [], pagination: { total: contacts.length } }),
-    ),
-    createContact: vi.fn((body: { name: string }) => Promise.resolve({ id: `new-${body.name}` })),
-  };
+  const api = new ClientApi(testConnection.backendUrl, testConnection.token);
+  const rows = contacts.map(({ id, name }) => savedContact(id, name));
+  const list = vi.spyOn(api, "contacts").mockImplementation(async (_q, offset = 0) => ({
+    data: offset === 0 ? rows : [],
+    pagination: { total: rows.length, offset, limit: 20 },
+  }));
+  const create = vi
+    .spyOn(api, "createContact")
+    .mockImplementation(async (body) => savedContact(`new-${body.name}`, body.name));
+  return Object.assign(api, { contacts: list, createContact: create });
 }
 
 describe("ContactWidgetActions", () => {
@@ -164,7 +175,7 @@ describe("ContactWidgetActions", () => {
       { id: "c-maria", name: "Maria Silva" },
       { id: "c-other", name: "Maria S." },
     ]);
-    const uninstall = installAccountStores(testConnection, () => api as unknown as ClientApi);
+    const uninstall = installAccountStores(testConnection, () => api);
     try {
       const { calls } = mount(widget());
       await userEvent.click(button("Already in your contacts? Tap to merge")!);

@@ -23,7 +23,7 @@ import {
   contactWidgetDetailId,
   visibleContactProposalBody,
 } from "./contactPresentation";
-import { ContactTargetPicker, type ContactTargetPickerApi } from "./ContactTargetPicker";
+import { ContactTargetPicker } from "./ContactTargetPicker";
 import { useWidgetDecision } from "./useWidgetDecision";
 import { useTranscriptRowState, WidgetPresentation } from "./widgetPresentation";
 
@@ -423,7 +423,7 @@ export function ContactWidgetActions(props: ContactWidgetActionsProps) {
       ) : null}
       {picker ? (
         <ContactTargetPicker
-          api={api as unknown as ContactTargetPickerApi}
+          api={api}
           purpose={picker}
           currentId={currentId}
           disabled={disabled}

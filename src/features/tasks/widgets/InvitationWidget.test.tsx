@@ -3,7 +3,7 @@ import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AccountConnection } from "../../../client/accountConnection";
-import type { SettingsIntegrationsApi } from "../../../data/settingsIntegrations";
+import { integrationsApiDouble } from "../../../data/testing";
 import type { TaskWidget } from "../../../data/threadContent";
 import { InvitationGmailActions } from "./InvitationGmailActions";
 import { invitationPresentation } from "./invitationPresentation";
@@ -70,9 +70,7 @@ function mount(
 ) {
   const fake = options.fake ?? invitationKit(cards);
   const linkGmail = vi.fn((_code: unknown, _signal?: AbortSignal) => Promise.resolve());
-  const integrationsApi = {
-    linkGmail,
-  } satisfies Partial<SettingsIntegrationsApi> as unknown as SettingsIntegrationsApi;
+  const integrationsApi = integrationsApiDouble({ linkGmail });
   const owner = options.owner ?? {};
   const view = (list: typeof cards) => (
     <WidgetHarness actions={fake.actions}>
@@ -128,6 +126,16 @@ describe("InvitationGmailActions", () => {
     await act(async () => calls[0]!.reject(new Error("refused")));
     expect(screen.getByText("Send Invitation")).toBeTruthy();
     expect(screen.getByText("Failed to submit, please try again")).toBeTruthy();
+  });
+
+  it("while a send is out, Send spins and neither button takes a press", async () => {
+    const { calls } = mount([{ id: "inv-1", widget: widget() }]);
+    await userEvent.click(button("Send")!);
+    expect(button("Send")!.getAttribute("aria-busy")).toBe("true");
+    expect([button("Send")!.disabled, button("Skip")!.disabled]).toEqual([true, true]);
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    await act(async () => calls[0]!.reject(new Error("refused")));
+    expect([button("Send")!.disabled, button("Skip")!.disabled]).toEqual([false, false]);
   });
 
   it("rolls back with the toast a send refused after it failed once and waited", async () => {

@@ -4,6 +4,7 @@
 import type { ReactNode } from "react";
 import type { AccountConnection } from "../../../client/accountConnection";
 import type { Card, CardKind } from "../../../contract/index";
+import { proposedCard } from "../../../contract/testing";
 import { memoryAccountDb } from "../../../data/accountDb";
 import { Outbox } from "../../../data/outbox";
 import { CardActions, CardDrafts } from "../../../data/tasks/cardActions";
@@ -34,34 +35,10 @@ const KINDS: Record<string, CardKind> = {
 /** A stored card as the service sends it; the kind follows the widget type. */
 export function cardRow(id: string, fields: Partial<Card> = {}): Card {
   const widgetType = fields.widget_type ?? "calendar";
-  const at = "2030-01-01T00:00:00.000Z";
-  return {
-    id,
-    task_id: "t1",
-    kind: KINDS[widgetType] ?? "calendar",
-    widget_type: widgetType,
-    action: "create",
-    state: "proposed",
-    status: "pending",
-    decision: null,
-    decision_id: null,
-    batch_id: null,
-    cid: null,
-    payload: {},
-    edits: null,
-    result: null,
-    error_code: null,
-    approval: null,
-    receipt: null,
-    merge: null,
-    presented_at: at,
-    decided_at: null,
-    resolved_at: null,
-    acknowledged_at: null,
-    created_at: at,
-    updated_at: at,
-    ...fields,
-  };
+  return proposedCard(
+    { id, task_id: "t1", kind: KINDS[widgetType] ?? "calendar", widget_type: widgetType, ...fields },
+    "2030-01-01T00:00:00.000Z",
+  );
 }
 
 /** Real card actions over the given cards; `calls` lists every command they queued. */
