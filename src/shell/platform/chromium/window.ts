@@ -31,8 +31,11 @@ const EDIT_COMMANDS: Record<EditAction, string> = {
   selectAll: "selectAll",
 };
 
-/** Chromium's answers when the document a world was made in has already been replaced. */
-const WORLD_GONE = /Cannot find context with specified id|Execution context was destroyed/;
+/**
+ * Chromium's answer when the document a world was made in was replaced before the expression
+ * ran. ("Execution context was destroyed" comes once it may have run, so it is not retried.)
+ */
+const WORLD_GONE = /Cannot find context with specified id/;
 const WORLD_ATTEMPTS = 5;
 
 /** Evaluates an expression in a world of the page's top frame that page scripts cannot reach. */
