@@ -40,22 +40,21 @@ const session = {
 } satisfies SessionInfo;
 
 describe("evaluating in the shell's own world of a page", () => {
-  it.each([["Cannot find context with specified id"], ["Execution context was destroyed."]])(
-    "makes a new world when the document committed in between (%s)",
-    async (gone) => {
-      const { cdp, methods } = browserEnd((method, count) => {
-        if (method === "Page.createIsolatedWorld") return { result: { executionContextId: count } };
-        return count === 1 ? { error: gone } : { result: { result: { value: 42 } } };
-      });
-      await expect(evaluateIsolated<number>(cdp, session, "6 * 7")).resolves.toBe(42);
-      expect(methods).toEqual([
-        "Page.createIsolatedWorld",
-        "Runtime.evaluate",
-        "Page.createIsolatedWorld",
-        "Runtime.evaluate",
-      ]);
-    },
-  );
+  it("makes a new world when the document committed before the expression ran", async () => {
+    const { cdp, methods } = browserEnd((method, count) => {
+      if (method === "Page.createIsolatedWorld") return { result: { executionContextId: count } };
+      return count === 1
+        ? { error: "Cannot find context with specified id" }
+        : { result: { result: { value: 42 } } };
+    });
+    await expect(evaluateIsolated<number>(cdp, session, "6 * 7")).resolves.toBe(42);
+    expect(methods).toEqual([
+      "Page.createIsolatedWorld",
+      "Runtime.evaluate",
+      "Page.createIsolatedWorld",
+      "Runtime.evaluate",
+    ]);
+  });
 
   it("gives up on a document that keeps going, and at once on any other failure", async () => {
     const gone = browserEnd((method, count) =>
@@ -71,5 +70,14 @@ describe("evaluating in the shell's own world of a page", () => {
     );
     await expect(evaluateIsolated(refused.cdp, session, "1")).rejects.toThrow(/No frame/);
     expect(refused.methods).toEqual(["Page.createIsolatedWorld"]);
+
+    // An expression that may already have run (a navigation of its own) is never run twice.
+    const destroyed = browserEnd((method, count) =>
+      method === "Page.createIsolatedWorld"
+        ? { result: { executionContextId: count } }
+        : { error: "Execution context was destroyed." },
+    );
+    await expect(evaluateIsolated(destroyed.cdp, session, "1")).rejects.toThrow(/destroyed/);
+    expect(destroyed.methods).toEqual(["Page.createIsolatedWorld", "Runtime.evaluate"]);
   });
 });
