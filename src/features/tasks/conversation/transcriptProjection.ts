@@ -234,10 +234,15 @@ export class TaskTranscriptProjector {
       this.cache.set(message.id, { text: message.text, content });
       return content;
     });
-    // Contents of messages no longer in the list go; the rest wait to be read again.
-    const held = new Set<string>();
-    for (const message of messages) if (message.role === "assistant") held.add(message.id);
-    for (const id of this.cache.keys()) if (!held.has(id)) this.cache.delete(id);
+    // Contents of messages no longer in the list go once they outnumber the list's replies;
+    // until then a stale entry costs less than a pass over every id.
+    let replies = 0;
+    for (const message of messages) if (message.role === "assistant") replies += 1;
+    if (this.cache.size > replies) {
+      const held = new Set<string>();
+      for (const message of messages) if (message.role === "assistant") held.add(message.id);
+      for (const id of this.cache.keys()) if (!held.has(id)) this.cache.delete(id);
+    }
     return projection;
   }
 
