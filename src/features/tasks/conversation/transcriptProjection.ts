@@ -8,8 +8,13 @@ import {
 import type { TaskWidget } from "../../../data/threadContent";
 import type { ConversationMessage } from "./threadMessages";
 
+/** Assistant content by message id, worked out on first read. */
+export interface AssistantContents {
+  get(id: string): AssistantContent | undefined;
+}
+
 export interface TranscriptProjection {
-  assistant: Map<string, AssistantContent>;
+  assistant: AssistantContents;
   selectionValues: Map<string, string[]>;
   dismissedReplyIds: Set<string>;
   heldBackWidgetIds: Set<string>;
@@ -17,6 +22,29 @@ export interface TranscriptProjection {
 
 export type DecisionInFlight = (message: ConversationMessage) => boolean;
 type ContentOf = (message: ConversationMessage) => AssistantContent;
+
+// A long transcript draws a few replies of thousands: only the replies read are parsed.
+class LazyAssistantContents implements AssistantContents {
+  private readonly messages = new Map<string, ConversationMessage>();
+  private readonly worked = new Map<string, AssistantContent>();
+
+  constructor(private readonly content: ContentOf) {}
+
+  add(message: ConversationMessage): void {
+    this.messages.set(message.id, message);
+    this.worked.delete(message.id);
+  }
+
+  get(id: string): AssistantContent | undefined {
+    let content = this.worked.get(id);
+    if (content) return content;
+    const message = this.messages.get(id);
+    if (!message) return undefined;
+    content = this.content(message);
+    this.worked.set(id, content);
+    return content;
+  }
+}
 
 const VISIBLE = /\S/;
 export const blankText = (text: string | undefined) => !text || !VISIBLE.test(text);
@@ -160,8 +188,9 @@ export function taskTranscriptProjection(
   decided: DecisionInFlight = never,
   content: ContentOf = projectText,
 ): TranscriptProjection {
+  const assistant = new LazyAssistantContents(content);
   const projection: TranscriptProjection = {
-    assistant: new Map(),
+    assistant,
     selectionValues: new Map(),
     dismissedReplyIds: new Set(),
     heldBackWidgetIds: new Set(),
@@ -172,7 +201,7 @@ export function taskTranscriptProjection(
     if (previous && previous.taskId !== message.taskId) tracked = undefined;
     previous = message;
     if (message.role === "assistant") {
-      projection.assistant.set(message.id, content(message));
+      assistant.add(message);
       const widget = message.widget;
       if (widget && !decided(message) && tracked && !settled(tracked))
         projection.heldBackWidgetIds.add(message.id);
@@ -198,16 +227,22 @@ export class TaskTranscriptProjector {
   private cache = new Map<string, { text: string; content: AssistantContent }>();
 
   project(messages: readonly ConversationMessage[], decided?: DecisionInFlight): TranscriptProjection {
-    const asked = new Set<string>();
     const projection = taskTranscriptProjection(messages, decided, (message) => {
-      asked.add(message.id);
       const cached = this.cache.get(message.id);
       if (cached && cached.text === message.text) return cached.content;
       const content = projectAssistantContent(message.text);
       this.cache.set(message.id, { text: message.text, content });
       return content;
     });
-    for (const id of this.cache.keys()) if (!asked.has(id)) this.cache.delete(id);
+    // Contents of messages no longer in the list go once they outnumber the list's replies;
+    // until then a stale entry costs less than a pass over every id.
+    let replies = 0;
+    for (const message of messages) if (message.role === "assistant") replies += 1;
+    if (this.cache.size > replies) {
+      const held = new Set<string>();
+      for (const message of messages) if (message.role === "assistant") held.add(message.id);
+      for (const id of this.cache.keys()) if (!held.has(id)) this.cache.delete(id);
+    }
     return projection;
   }
 

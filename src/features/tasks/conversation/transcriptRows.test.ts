@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { ConversationMessage } from "./threadMessages";
+import { projectAssistantContent } from "../../../data/assistantOptions";
+import {
+  TaskTranscriptProjector,
+  taskTranscriptProjection,
+  type TranscriptProjection,
+} from "./transcriptProjection";
+import { transcriptRatingSlots } from "./transcriptRowViews";
 import { taskConversationRows, unreadAgentEntryRow, type TranscriptRow } from "./transcriptRows";
 
 const OPTIONS = '```selectoptions\n{"options":[{"title":"Yes","value":"yes"}]}\n```';
@@ -181,5 +188,94 @@ describe("taskConversationRows of a long conversation", () => {
     const largeMs = timed(large);
     // Linear is four times as long, quadratic sixteen; times of a few milliseconds are noise.
     expect(largeMs).toBeLessThanOrEqual(Math.max(10 * smallMs, 40));
+  });
+});
+
+describe("rows from replies parsed on demand", () => {
+  const DAY = 86_400_000;
+  /** Every assistant message's content worked out up front, as the rows were first built. */
+  const eager = (messages: readonly ConversationMessage[]): TranscriptProjection => ({
+    ...taskTranscriptProjection(messages),
+    assistant: new Map(
+      messages
+        .filter((message) => message.role === "assistant")
+        .map((message) => [message.id, projectAssistantContent(message.text)]),
+    ),
+  });
+  const answer = (id: string, parent: string, values = ["yes"]) =>
+    inTask(user(id), { selectionState: { parentWidgetId: parent, selectedValues: values } });
+  const conversations: [string, ConversationMessage[]][] = [
+    [
+      "turns across a day boundary",
+      [user("u1", 5 * DAY - 1), step("s1"), reply("a1"), user("u2", 5 * DAY + 1), step("s2"), reply("a2")],
+    ],
+    [
+      "an option list with text on both sides, answered later",
+      [
+        inTask(user("u1")),
+        inTask(reply("a1", `Pick\n${OPTIONS}\nor tell me`), { responseId: "r1" }),
+        answer("u2", "a1"),
+        inTask(reply("a2", `Again\n${OPTIONS}`), { turnId: "t2" }),
+      ],
+    ],
+    [
+      "a pending card holding back an option list, then a failed one and its follow-up",
+      [
+        inTask(user("u1")),
+        inTask(reply("a1", `Pick\n${OPTIONS}`), { responseId: "r1" }),
+        card("c1", "pending", { responseId: "r1" }),
+        inTask(reply("a2", `Pick\n${OPTIONS}`), { responseId: "r2" }),
+        card("c2", "validation_error", { responseId: "r2" }),
+        inTask(reply("a3", "That failed"), { responseId: "r3", widgetFailureFollowup: true }),
+        answer("u3", "a2"),
+      ],
+    ],
+    [
+      "a code block that is no option list, an unfinished one, and a blank reply",
+      [
+        user("u1"),
+        { ...reply("a1", "Run\n```ts\nconst a = 1;\n```"), turnId: "t1" },
+        reply("a2", "Wait\n```selectopt"),
+        reply("a3", "  "),
+        { ...reply("a4", OPTIONS), fileIds: ["f1"] },
+      ],
+    ],
+    [
+      "an id given twice keeps the later content",
+      [user("u1"), reply("a1", `Pick\n${OPTIONS}`), reply("a1", "Plain again")],
+    ],
+  ];
+
+  it.each(conversations)(
+    "%s: the same rows and rating slots as with every reply parsed",
+    (_name, messages) => {
+      for (const processing of [false, true]) {
+        const lazy = taskConversationRows(
+          messages,
+          processing,
+          "desktop",
+          taskTranscriptProjection(messages),
+        );
+        const full = taskConversationRows(messages, processing, "desktop", eager(messages));
+        expect(lazy).toEqual(full);
+        expect(transcriptRatingSlots(lazy, messages, taskTranscriptProjection(messages))).toEqual(
+          transcriptRatingSlots(full, messages, eager(messages)),
+        );
+      }
+    },
+  );
+
+  it("an edit or a deletion reaches the rows through the projector's cache", () => {
+    const projector = new TaskTranscriptProjector();
+    const rowsOf = (messages: ConversationMessage[]) =>
+      shape(taskConversationRows(messages, false, "desktop", projector.project(messages)));
+    const first = [user("u1"), reply("a1", "Plain"), reply("a2", `Pick\n${OPTIONS}`)];
+    expect(rowsOf(first)).toEqual(["u1", "a1", "a2:body", "selection_a2:selection"]);
+    const edited = [first[0]!, reply("a1", `Now pick\n${OPTIONS}`), reply("a2", "No list now")];
+    expect(rowsOf(edited)).toEqual(["u1", "a1:body", "selection_a1:selection", "a2"]);
+    const deleted = [edited[0]!, edited[2]!];
+    expect(rowsOf(deleted)).toEqual(["u1", "a2"]);
+    // Back with its old text after it was gone: worked out again, not taken from before the edit.
+    expect(rowsOf([...deleted, reply("a1", "Plain")])).toEqual(["u1", "a2", "a1"]);
   });
 });
