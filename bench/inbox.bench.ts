@@ -20,7 +20,7 @@ const FILES = 10;
 const FILE_BYTES = 6 * 1024 * 1024;
 const ROUNDS = rounds(5);
 
-runUnderDisplay();
+await runUnderDisplay();
 buildShell();
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;

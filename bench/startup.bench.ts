@@ -19,7 +19,7 @@ import { rounds } from "./fixtures/rounds";
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const ROUNDS = rounds(5);
 
-runUnderDisplay();
+await runUnderDisplay();
 
 buildShell();
 
@@ -63,6 +63,23 @@ async function stop(child: ChildProcess): Promise<void> {
   const timer = setTimeout(() => child.kill("SIGKILL"), 8000);
   await exited;
   clearTimeout(timer);
+}
+
+/** Ends a process group and waits until none of it is left to write into its profile. */
+async function stopGroup(child: ChildProcess): Promise<void> {
+  const signal = (name: NodeJS.Signals | 0) => {
+    try {
+      process.kill(-child.pid!, name);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  signal("SIGTERM");
+  for (let waited = 0; signal(0); waited += 20) {
+    if (waited === 8000) signal("SIGKILL");
+    await sleep(20);
+  }
 }
 
 interface Sample {
@@ -124,7 +141,11 @@ async function bareRun(): Promise<Sample> {
     `--app=data:text/html,${encodeURIComponent("<!doctype html><title>bare</title><p>Torvex</p>")}`,
   ];
   const started = Date.now();
-  const child = spawn(findChromium(), args, { stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"] });
+  // A group of its own, as the shell starts it, so that its helpers end with it.
+  const child = spawn(findChromium(), args, {
+    stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"],
+    detached: true,
+  });
   const cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
   try {
     // Attach as the shell does, without holding anything back, and ask the page once.
@@ -163,7 +184,7 @@ async function bareRun(): Promise<Sample> {
     }
   } finally {
     cdp.close();
-    await stop(child);
+    await stopGroup(child);
     rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
   }
 }

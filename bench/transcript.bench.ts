@@ -8,11 +8,13 @@ import { buildFixturePage } from "../e2e/fixtures/ui/serve";
 import { openShellWindow } from "../e2e/fixtures/ui/shellWindow";
 import { median } from "./fixtures/timing";
 import { buildShell, runUnderDisplay } from "./fixtures/window";
-import { rounds } from "./fixtures/rounds";
 
-const ROUNDS = rounds(5);
+// A round costs a few frames beside the seconds the window takes to open, so the short mode
+// runs as many as the full one: a single round's figure is a coin toss on a busy machine.
+const ROUNDS = 7;
+const WARM_UPS = 2;
 
-runUnderDisplay();
+await runUnderDisplay();
 buildShell();
 
 const work = mkdtempSync(path.join(os.tmpdir(), "torvex-bench-transcript-"));
@@ -33,7 +35,7 @@ try {
     );
   const figures = new Map<number, number>();
   for (const count of [1000, 10_000]) {
-    await measure(count, -1);
+    for (let round = 1; round <= WARM_UPS; round += 1) await measure(count, -round);
     const times: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) times.push(await measure(count, round));
     figures.set(count, median(times));

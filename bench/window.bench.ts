@@ -1,7 +1,8 @@
 // What a user feels in the real window: the shell driving Chromium against the service double,
 // signed in to a test account seeded large (10,000 tasks, 20,000 contacts, one task of 10,000
-// messages, replies that are hard to draw). Paint is read in the page: the frame after the
-// rows are in the document. Each figure is the median of its rounds; the short mode runs one.
+// messages, replies that are hard to draw, 200 saved drafts). Paint is read in the page: the
+// frame after the rows are in the document. Each figure is the median of its rounds; the short
+// mode runs one, idles briefly and its figures are only for reading.
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -10,6 +11,9 @@ import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
 import { startScreen, type Screen } from "../e2e/helpers/screen";
 import { artifacts, buildAgainst, launchSignInShell } from "../e2e/helpers/signInShell";
 import type { ShellRun } from "../e2e/helpers/shell";
+import { checkpointKey, DRAFT_OVERLAY_SUFFIX, DRAFT_OVERLAY_VERSION } from "../src/client/clientCheckpoint";
+import { MAX_DRAFTS, MAX_DRAFTS_JSON_LENGTH } from "../src/client/composerDrafts";
+import { fullMap } from "./fixtures/drafts";
 import { rounds, shortMode } from "./fixtures/rounds";
 import { median } from "./fixtures/timing";
 import { buildShell } from "./fixtures/window";
@@ -21,25 +25,33 @@ const EMPTY = "local-ben";
 const EMPTY_NAME = "Ben Okafor";
 const BIG_TASK = "bench-big-10k";
 const SMALL_TASK = "bench-small-100";
-const IDLE_MS = shortMode ? 10_000 : 60_000;
+// A section settles after it opens, then sits idle while its requests are counted.
+const SETTLE_MS = shortMode ? 1000 : 2000;
+const IDLE_MS = shortMode ? 2000 : 60_000;
+// Quiet the page must stay after drawing a hard reply before its longest block is read.
+const QUIET_MS = shortMode ? 500 : 1000;
+const MEET_PLACE = "Porto";
+// The short mode checks that every step still runs, over an account a tenth the size.
+const sized = (count: number) => (shortMode ? Math.ceil(count / 10) : count);
+const BIG_COUNT = sized(10_000);
 
 const rep = (unit: string, size: number) => unit.repeat(Math.ceil(size / unit.length)).slice(0, size);
 /** Replies that once froze the page while they were drawn, up to about the message limit. */
 const HARD_REPLIES: Record<string, string> = {
-  table_long: `| a | b |\n|---|---|\n${Array.from({ length: 20_000 }, (_, i) => `| r${i} | v${i * 7} |`).join("\n")}`,
-  table_wide: `|${Array.from({ length: 2000 }, (_, i) => ` h${i} |`).join("")}\n|${"---|".repeat(2000)}\n|${Array.from({ length: 2000 }, (_, i) => ` c${i} |`).join("")}`,
-  emphasis: rep("*a", 100_000),
-  links: Array.from({ length: 10_000 }, (_, i) => `[l${i}](https://x.test/${i})`).join(" "),
-  lists: Array.from({ length: 4000 }, (_, i) => `${" ".repeat(2 * (i % 30))}- item ${i}`).join("\n"),
-  quotes: `${rep("> ", 20_000)}deep`,
-  line: rep("word ", 1_000_000),
+  table_long: `| a | b |\n|---|---|\n${Array.from({ length: sized(20_000) }, (_, i) => `| r${i} | v${i * 7} |`).join("\n")}`,
+  table_wide: `|${Array.from({ length: sized(2000) }, (_, i) => ` h${i} |`).join("")}\n|${"---|".repeat(sized(2000))}\n|${Array.from({ length: sized(2000) }, (_, i) => ` c${i} |`).join("")}`,
+  emphasis: rep("*a", sized(100_000)),
+  links: Array.from({ length: sized(10_000) }, (_, i) => `[l${i}](https://x.test/${i})`).join(" "),
+  lists: Array.from({ length: sized(4000) }, (_, i) => `${" ".repeat(2 * (i % 30))}- item ${i}`).join("\n"),
+  quotes: `${rep("> ", sized(20_000))}deep`,
+  line: rep("word ", sized(1_000_000)),
 };
 
 const stamp = (index: number) => new Date(Date.UTC(2026, 0, 1) - index * 1000).toISOString();
 
 function seedLarge(service: ServiceDouble): void {
   const { control } = service;
-  const tasks = Array.from({ length: 10_000 }, (_, i) => ({
+  const tasks = Array.from({ length: sized(10_000) }, (_, i) => ({
     id: `bench-task-${i}`,
     title: `Follow up ${i}`,
     status: "pending",
@@ -69,7 +81,7 @@ function seedLarge(service: ServiceDouble): void {
           ? `Question ${i}: what about item ${i}?`
           : `Here is what I found for **item ${i}**:\n\n- first point\n- second point with *emphasis*`,
     }));
-  control.seed(LARGE, "task_message", conversation(BIG_TASK, 10_000));
+  control.seed(LARGE, "task_message", conversation(BIG_TASK, BIG_COUNT));
   control.seed(LARGE, "task_message", conversation(SMALL_TASK, 100));
   for (const [name, text] of Object.entries(HARD_REPLIES))
     control.seed(LARGE, "task_message", [
@@ -82,7 +94,7 @@ function seedLarge(service: ServiceDouble): void {
   control.seed(
     LARGE,
     "calendar_event",
-    Array.from({ length: 2000 }, (_, i) => {
+    Array.from({ length: sized(2000) }, (_, i) => {
       const start = month + (i % 28) * 86_400_000 + (8 + (i % 10)) * 3_600_000 + (i % 6) * 600_000;
       return {
         title: `Meeting ${i}`,
@@ -92,13 +104,30 @@ function seedLarge(service: ServiceDouble): void {
       };
     }),
   );
-  control.seed(
+  const contacts = control.seed(
     LARGE,
     "contact",
-    Array.from({ length: 20_000 }, (_, i) => ({
+    Array.from({ length: sized(20_000) }, (_, i) => ({
       name: `Person ${i} ${["Ada", "Bob", "Cy"][i % 3]}lovelace`,
     })),
   );
+  // A place of To Meet, so that section has a page to sit on.
+  control.seed(LARGE, "two_meet", [{ contact_id: String(contacts[0]!.id), cluster: MEET_PLACE }]);
+}
+
+/**
+ * Saved drafts as the program keeps them (its drafts record beside the checkpoint): Home's
+ * and those of other tasks, 200 in all, the most it holds, a little under its size limit so
+ * the keys typed still fit.
+ */
+function savedDrafts(): Record<string, unknown> {
+  const { map } = fullMap(MAX_DRAFTS_JSON_LENGTH - 60_000);
+  const others = Object.values(map).slice(0, MAX_DRAFTS - 1);
+  return {
+    "": { text: "Notes: ", attachments: [] },
+    // Tasks past the ones the memory round opens.
+    ...Object.fromEntries(others.map((draft, i) => [`bench-task-${100 + i}`, draft])),
+  };
 }
 
 async function createAccount(service: ServiceDouble, userId: string): Promise<void> {
@@ -140,7 +169,10 @@ function treePssMiB(pid: number): number {
 /** Presses the middle of what the selector finds, once it is on screen. */
 async function press(page: Page, target: string | Locator): Promise<void> {
   const found = (typeof target === "string" ? page.locator(target) : target).first();
-  await found.waitFor({ timeout: 120_000 });
+  await found.waitFor({ timeout: 120_000 }).catch(async (error: unknown) => {
+    await shoot(page, "window-bench-nothing-to-press");
+    throw error;
+  });
   // As a user scrolls a list to a row further down.
   await found.scrollIntoViewIfNeeded();
   const box = (await found.boundingBox())!;
@@ -157,17 +189,64 @@ async function pressToPaint(page: Page, target: string | Locator, painted: strin
 /** The armed measurement's result; a screenshot of the window when it never comes. */
 async function waitResult(page: Page, what: string): Promise<number> {
   const result = page.evaluate(pageTimer.result) as Promise<number>;
-  const late = new Promise<never>((_, reject) =>
-    setTimeout(() => reject(new Error(`Never painted: ${what}`)), 120_000),
-  );
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`Never painted: ${what}`)), 120_000);
+  });
   try {
     return await Promise.race([result, late]);
   } catch (error) {
-    mkdirSync(artifacts, { recursive: true });
-    await page
-      .screenshot({ path: path.join(artifacts, "window-bench-unpainted.png") })
-      .catch(() => undefined);
+    await shoot(page, "window-bench-unpainted");
     throw error;
+  } finally {
+    // A pending limit would hold the benchmark open for its whole length after the last step.
+    clearTimeout(timer);
+  }
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  mkdirSync(artifacts, { recursive: true });
+  await page.screenshot({ path: path.join(artifacts, `${name}.png`) }).catch(() => undefined);
+}
+
+// With TORVEX_BENCH_TRACE=1, when each step ends, to see where a run's time goes.
+const benchStart = Date.now();
+const step = (what: string) => {
+  if (process.env.TORVEX_BENCH_TRACE === "1")
+    console.error(`[${((Date.now() - benchStart) / 1000).toFixed(1)} s] ${what}`);
+};
+
+/**
+ * Waits until the stored drafts (the drafts record, else the checkpoint) hold Home's `typed`
+ * text; fails unless they hold every seeded draft beside it.
+ */
+async function heldDrafts(page: Page, key: string, typed: string): Promise<void> {
+  const read = () =>
+    page.evaluate(
+      ({ names, typed }) => {
+        const { storage } = window.torvexDesktop!;
+        const found = names.map((name) => {
+          const text = storage.get(name);
+          const drafts = text
+            ? (JSON.parse(text) as { drafts?: Record<string, { text?: string }> }).drafts
+            : {};
+          return { count: Object.keys(drafts ?? {}).length, home: drafts?.[""]?.text ?? "" };
+        });
+        return { held: found.find((drafts) => drafts.home.includes(typed))?.count, found };
+      },
+      { names: [key + DRAFT_OVERLAY_SUFFIX, key], typed },
+    );
+  const end = Date.now() + 30_000;
+  let stored = await read();
+  while (stored.held === undefined && Date.now() < end) {
+    await page.waitForTimeout(100);
+    stored = await read();
+  }
+  if (stored.held !== MAX_DRAFTS) {
+    await shoot(page, "window-bench-drafts-not-saved");
+    throw new Error(
+      `The stored drafts do not hold every draft with the typing: ${JSON.stringify(stored.found)}`,
+    );
   }
 }
 
@@ -184,7 +263,13 @@ async function signIn(
   name: string,
   home: string,
 ): Promise<Session> {
-  const run = await launchSignInShell(service, screen, home, web);
+  const run = await launchSignInShell(service, screen, home, web).catch((error: unknown) => {
+    // On a loaded machine the shell's window at times never loads the app; that is said here
+    // and the start tried once more, so the figures of the run are still read.
+    if (!String(error).includes("never showed the app")) throw error;
+    console.log("The shell's window never showed the app; starting the shell once more.");
+    return launchSignInShell(service, screen, `${home}-again`, web);
+  });
   const { page } = run;
   const developer = page.getByRole("button", { name: "Developer connection" });
   await developer.waitFor({ timeout: 60_000 });
@@ -208,6 +293,9 @@ const figure = (name: string, value: number, unit: string) =>
 
 // Builds first, then measures, so a build never runs beside a measurement.
 buildShell();
+step("shell built");
+if (shortMode)
+  console.log("Short mode: an account a tenth the size, brief idling; figures only for reading.");
 const work = mkdtempSync(path.join(os.tmpdir(), "torvex-bench-window-"));
 const screen = await startScreen(1440, 900);
 const service = await startServiceDouble({ port: 0, bootstrapKey: KEY });
@@ -217,33 +305,52 @@ try {
     VITE_TORVEX_DEVELOPMENT_LOGIN_URL: service.url,
     VITE_TORVEX_DEVELOPMENT_LOGIN_KEY: KEY,
   });
+  step("page built");
   await createAccount(service, LARGE);
   await createAccount(service, EMPTY);
   seedLarge(service);
+  step("account seeded");
   mkdirSync(path.join(work, "profiles"));
   let profile = 0;
   const fresh = () => path.join(work, "profiles", String((profile += 1)));
 
-  // Sign-in to Home, large account beside empty one; each round a fresh profile.
+  // Sign-in to Home, large account beside empty one; each round a fresh profile. The last
+  // large session stays open for the rest.
   const large: number[] = [];
   const empty: number[] = [];
+  let kept: Session | undefined;
   for (let round = 0; round < rounds(3); round += 1) {
     for (const [name, times] of [
       [EMPTY_NAME, empty],
       ["Ana Lopez", large],
     ] as const) {
-      const session = await signIn(service, screen, web, name, fresh());
-      times.push(session.signinMs);
-      await session.run.stop();
+      const signedIn = await signIn(service, screen, web, name, fresh());
+      times.push(signedIn.signinMs);
+      if (name !== EMPTY_NAME && round === rounds(3) - 1) kept = signedIn;
+      else await signedIn.run.stop();
     }
   }
+  step("signed in");
   figure("window.signin_to_home_ms", median(large), "ms");
   figure("window.home_vs_empty", median(large) / median(empty), "x");
 
-  const session = await signIn(service, screen, web, "Ana Lopez", fresh());
+  const session = kept!;
   const { page } = session;
+  // The saved drafts, stored where the program keeps them; the page reads them as it loads.
+  const draftsKey = checkpointKey(service.url.replace(/^http/, "ws"), LARGE);
+  await page.evaluate(
+    ({ key, suffix, version, drafts }) => {
+      const { storage } = window.torvexDesktop!;
+      const checkpoint = storage.get(key);
+      const baseVersion = checkpoint ? (JSON.parse(checkpoint) as { draftVersion: number }).draftVersion : 0;
+      storage.set(key + suffix, JSON.stringify({ version, baseVersion, drafts }));
+    },
+    { key: draftsKey, suffix: DRAFT_OVERLAY_SUFFIX, version: DRAFT_OVERLAY_VERSION, drafts: savedDrafts() },
+  );
+  await page.reload();
   await page.locator(".task-browser-list .task-rack-item").first().waitFor({ timeout: 60_000 });
   const freshPss = treePssMiB(session.run.child.pid!);
+  step("drafts loaded");
   const row = (taskId: string) => `.task-browser-list [data-task-id="${taskId}"]`;
   const back = page.getByRole("button", { name: "Back to Live Tasks" });
 
@@ -253,16 +360,14 @@ try {
   for (let round = 0; round < rounds(3) + 1; round += 1) {
     for (const [taskId, count, times] of [
       [SMALL_TASK, 100, small],
-      [BIG_TASK, 10_000, big],
+      [BIG_TASK, BIG_COUNT, big],
     ] as const) {
-      // Its rows painted; a read task should open at its end, which it does not yet reliably
-      // do while its history is still arriving, so the end is not what is awaited.
+      // Until its last message's row is painted, wherever the task opens first.
       const ms = await pressToPaint(
         page,
         row(taskId),
-        `[data-task-conversation="${taskId}"] [data-transcript-row]`,
+        `[data-task-conversation="${taskId}"] [data-transcript-row="${taskId}-m${count - 1}"]`,
       );
-      void count;
       // The first round loads the histories; the rest open what is held.
       if (round > 0) times.push(ms);
       if (taskId === BIG_TASK && round === rounds(3)) break;
@@ -270,6 +375,7 @@ try {
       await page.locator(row(SMALL_TASK)).waitFor();
     }
   }
+  step("tasks opened");
   figure("window.open_task_10k_ms", median(big), "ms");
   figure("window.open_task_10k_vs_100", median(big) / median(small), "x");
 
@@ -284,25 +390,30 @@ try {
     await page.evaluate(pageTimer.watchBlocks());
     await press(page, row(`bench-hard-${name}`));
     await page.locator(`[data-transcript-row="bench-hard-${name}-a"]`).waitFor({ timeout: 120_000 });
-    const block = (await page.evaluate(pageTimer.blocksUntilQuiet(1000))) as number;
+    const block = (await page.evaluate(pageTimer.blocksUntilQuiet(QUIET_MS))) as number;
     worst = Math.max(worst, block);
     figure(`window.reply_block_ms.${name}`, block, "ms");
     await press(page, back);
   }
+  step("hard replies drawn");
   figure("window.reply_worst_block_ms", worst, "ms");
 
   // Key press to the character painted in the Home composer.
-  await press(
-    page,
-    '[data-desktop-screen="home"] [contenteditable="true"], [data-desktop-screen="home"] textarea',
-  );
+  // Home's saved draft shows as a preview until it is pressed.
+  const home = page.locator('[data-desktop-screen="home"]');
+  await press(page, home.getByRole("button", { name: /^Resume draft: / }).or(home.locator("textarea")));
+  await home.locator("textarea:focus").waitFor({ timeout: 60_000 });
   const keys: number[] = [];
   for (let i = 0; i < (shortMode ? 40 : 200); i += 1) {
     await page.evaluate(pageTimer.armKey());
     await page.keyboard.press(String.fromCharCode(97 + (i % 26)));
     keys.push(await waitResult(page, "a typed character"));
   }
+  step("keys typed");
   figure("window.keystroke_p95_ms", percentile(keys, 95), "ms");
+  // The typing was saved beside the drafts seeded, so they were all held meanwhile.
+  const typed = keys.map((_, i) => String.fromCharCode(97 + (i % 26))).join("");
+  await heldDrafts(page, draftsKey, typed);
   for (let i = 0; i < keys.length; i += 1) await page.keyboard.press("Backspace");
 
   // Switching the calendar to the month of 2,000 events.
@@ -322,6 +433,7 @@ try {
     await press(page, page.getByRole("button", { name: "Previous month" }));
     await page.locator(middle).first().waitFor({ state: "detached", timeout: 60_000 });
   }
+  step("months drawn");
   figure("window.month_2000_ms", median(months), "ms");
 
   // A three-letter search over 20,000 contacts.
@@ -335,26 +447,43 @@ try {
     searches.push(await waitResult(page, "contact search rows"));
     await page.locator(search).fill("");
   }
+  step("contacts searched");
   figure("window.contacts_search_20k_ms", median(searches), "ms");
 
-  // Requests sent while each section sits idle.
-  const sections: Array<[string, string]> = [
-    ["home", '.sidebar-item[title^="Threads"]'],
-    ["task", row(SMALL_TASK)],
-    ["contacts", '.sidebar-item[title^="Contacts"]'],
-    ["calendar", '.sidebar-item[title^="Calendar"]'],
-    ["settings", '.sidebar-item[title="Settings"]'],
+  // Requests sent while each section sits idle: each is opened as a user reaches it, from
+  // the one before (To Meet from a place on the Contacts page).
+  const meetPlace = page
+    .getByRole("list", { name: "To Meet locations" })
+    .getByRole("button", { name: new RegExp(`^${MEET_PLACE}, `) });
+  const sections: Array<[string, string | Locator, string | Locator]> = [
+    ["home", '.sidebar-item[title^="Threads"]', '[data-desktop-screen="home"]'],
+    ["task", row(SMALL_TASK), `[data-task-conversation="${SMALL_TASK}"]`],
+    ["contacts", '.sidebar-item[title^="Contacts"]', 'input[aria-label="Search contacts"]'],
+    ["to_meet", meetPlace, page.getByRole("list", { name: `People at ${MEET_PLACE}` })],
+    ["calendar", '.sidebar-item[title^="Calendar"]', ".desktop-month-cell, #desktop-calendar-header"],
+    [
+      "settings",
+      '.sidebar-item[title="Settings"]',
+      page.getByText("Make yourself at home.", { exact: true }),
+    ],
   ];
-  for (const [name, target] of sections) {
-    if (name === "task") await press(page, '.sidebar-item[title^="Threads"]');
+  for (const [name, target, shown] of sections) {
     await press(page, target);
-    await page.waitForTimeout(2000);
+    await (typeof shown === "string" ? page.locator(shown) : shown)
+      .first()
+      .waitFor({ timeout: 60_000 })
+      .catch(async (error: unknown) => {
+        await shoot(page, `window-bench-${name}-not-shown`);
+        throw error;
+      });
+    await page.waitForTimeout(SETTLE_MS);
     const before = service.control.requests({ userId: LARGE }).length;
     await page.waitForTimeout(IDLE_MS);
     const sent = service.control.requests({ userId: LARGE }).length - before;
     figure(`window.idle_requests_per_min.${name}`, (sent * 60_000) / IDLE_MS, "requests");
   }
 
+  step("sections idled");
   // Memory after opening many tasks and the sections above, back on Home, beside the same
   // program freshly signed in.
   await page.keyboard.press("Escape");
@@ -367,8 +496,12 @@ try {
   await page.waitForTimeout(3000);
   figure("memory.after_use_vs_fresh", treePssMiB(session.run.child.pid!) / freshPss, "x");
   await session.run.stop();
+  step("memory read");
 } finally {
   await service.stop();
+  step("service stopped");
   await screen.close();
+  step("screen closed");
   rmSync(work, { recursive: true, force: true });
+  step("work removed");
 }

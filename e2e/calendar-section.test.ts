@@ -1,47 +1,32 @@
 // The Calendar section in the shell's real window, signed in against the service double:
 // creating (once, also when the answer is lost), editing only what changed, deleting, and an
 // event synced from elsewhere appearing without navigation. Screenshots go to test-results/.
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
+import { startServiceDouble } from "../dev/service/server";
 import { pressWhereSeen } from "./helpers/press";
-import { startScreen, type Screen } from "./helpers/screen";
-import { artifacts, buildAgainst, launchSignInShell, shootScreen } from "./helpers/signInShell";
-import { repositoryRoot, type ShellRun } from "./helpers/shell";
+import { outboxEmpty, steady } from "./helpers/settle";
+import { shootScreen, signInWithGoogle, windowTestFile } from "./helpers/signInShell";
 
-const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-calendar-section-"));
-let service: ServiceDouble;
 /** A second deployment's invitation pages: copies from there are detached. */
-let invite: ServiceDouble;
-let screen: Screen;
-let shell: ShellRun | undefined;
+const invite = await startServiceDouble({ port: 0, faults: true });
+// Registered first, so it runs after the window test has closed.
+afterAll(() => invite.stop());
+const win = await windowTestFile("calendar-section", {
+  build: { VITE_TORVEX_INVITE_DEV_URL: invite.url },
+  contract: true,
+});
+const { work, service, screen } = win;
 let page: Page;
 let userId: string;
 const bodies: Array<{ method: string; url: string; key?: string | undefined; body: unknown }> = [];
 
-const google = () => page.getByRole("button", { name: "Continue with Google" });
 const events = () =>
   (service.control.state(userId).entities.calendar_event ?? []) as Array<{ id: string; title: string }>;
 const titled = (title: string) => events().filter((event) => event.title === title);
 const sheet = () => page.getByTestId("calendar-event-sheet");
 const createSheet = () => page.getByTestId("calendar-create-sheet");
-
-async function signIn(): Promise<string> {
-  service.signIn.plan("google", { subject: "calendar-section-ana" });
-  for (let waited = 0; !(await google().isEnabled()); waited += 250) {
-    if (waited > 30_000) throw new Error("Google sign-in never became available");
-    await page.waitForTimeout(250);
-  }
-  const box = page.getByRole("checkbox", { name: "Legal agreement" });
-  if ((await box.getAttribute("aria-checked")) !== "true") await box.click();
-  await google().click();
-  await page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 30_000 });
-  const text = await page.evaluate((origin) => window.torvexDesktop!.auth.read(origin), service.url);
-  return (JSON.parse(text!) as { user: { id: string } }).user.id;
-}
 
 /** The whole hour after the one that holds now, as the page's clock and zone read it. */
 const nextHourLabel = () =>
@@ -68,15 +53,7 @@ async function openEvent(title: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  if (!existsSync(path.join(repositoryRoot, "dist-shell/main.js")))
-    throw new Error("Build the program first: npm run build");
-  mkdirSync(artifacts, { recursive: true });
-  screen = await startScreen(1440, 900);
-  service = await startServiceDouble({ port: 0, faults: true });
-  invite = await startServiceDouble({ port: 0, faults: true });
-  buildAgainst(service, path.join(work, "dist"), { VITE_TORVEX_INVITE_DEV_URL: invite.url });
-  shell = await launchSignInShell(service, screen, path.join(work, "profile"), path.join(work, "dist"));
-  page = shell.page;
+  page = (await win.launch(path.join(work, "profile"))).page;
   page.on("request", (request) => {
     if (!request.url().includes("/api/v2/calendar-events")) return;
     const data = request.postData();
@@ -87,22 +64,10 @@ beforeAll(async () => {
       body: data ? JSON.parse(data) : undefined,
     });
   });
-  userId = await signIn();
+  userId = await signInWithGoogle(page, service, { subject: "calendar-section-ana" });
   await page.getByRole("navigation", { name: "Main navigation" }).getByTitle("Calendar (Ctrl+3)").click();
   await page.locator("#desktop-calendar-header").waitFor({ timeout: 30_000 });
-  await page.evaluate(() => document.fonts.ready);
 }, 300_000);
-
-afterAll(async () => {
-  await shell?.stop();
-  if (service) {
-    expect(service.control.contractViolations()).toEqual([]);
-    await service.stop();
-  }
-  await invite?.stop();
-  await screen?.close();
-  rmSync(work, { recursive: true, force: true });
-});
 
 describe("the Calendar section", () => {
   it("proposes the next whole hour and makes one event on Done", async () => {
@@ -127,7 +92,9 @@ describe("the Calendar section", () => {
     await create("Offline plan");
     await page.locator(".calendar-screen").getByText("Offline plan", { exact: true }).first().waitFor();
     await expect.poll(() => titled("Offline plan").length, { timeout: 30_000 }).toBe(1);
-    await page.waitForTimeout(6000);
+    // Once the retry is answered nothing is left to send; the creates the double saw stay put.
+    await expect.poll(() => outboxEmpty(page), { timeout: 30_000 }).toBe(true);
+    await steady(() => service.control.requests({ userId, route: "createCalendarEvent" }).length);
     expect(titled("Offline plan")).toHaveLength(1);
   });
 

@@ -2,26 +2,21 @@
 // double's development sign-in: the working row and its trace, copying and rating a reply,
 // a paged people search and option lists, the header's task actions, and attachments with the
 // image viewer. Screenshots go to test-results/task-actions-*.png.
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import jpeg from "jpeg-js";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { JsonObject } from "../dev/service/types";
-import type { ShellRun } from "./helpers/shell";
 import { pressWhereSeen } from "./helpers/press";
-import { closeDialogs, frames, pageTimersPast, settled, steady } from "./helpers/settle";
-import { startScreen, type Screen } from "./helpers/screen";
-import { artifacts, buildAgainst, launchSignInShell, shootScreen } from "./helpers/signInShell";
-import { repositoryRoot } from "./helpers/shell";
+import { closeDialogs, frames, outboxEmpty, pageTimersPast, settled, steady } from "./helpers/settle";
+import { shootScreen, signInAsDeveloper, windowTestFile } from "./helpers/signInShell";
 
 const BOOTSTRAP_KEY = "conversation-actions-e2e-key";
-const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-conversation-actions-"));
-let service: ServiceDouble;
-let screen: Screen;
-let run: ShellRun;
+const win = await windowTestFile("conversation-actions", {
+  service: { stepDelayMs: 1500 },
+  developmentKey: BOOTSTRAP_KEY,
+});
+const { work, service, screen } = win;
 let page: Page;
 const userId = "local-ana";
 
@@ -32,13 +27,6 @@ const openLab = async () => {
   });
   await page.locator("[data-conversation-lab-tasks]").waitFor({ timeout: 30_000 });
 };
-/** No command of the account waits in its outbox. */
-const outboxEmpty = () =>
-  page.evaluate(() =>
-    Object.keys(localStorage)
-      .filter((key) => key.endsWith(".outbox"))
-      .every((key) => (JSON.parse(localStorage.getItem(key) ?? "[]") as unknown[]).length === 0),
-  );
 /** Back to the lab's task list from an open task, or loaded afresh from anywhere else. */
 const toLab = async () => {
   const back = page.getByRole("button", { name: "Back to Live Tasks" });
@@ -82,30 +70,8 @@ function seedTask(title: string, messages: JsonObject[]): string {
 }
 
 beforeAll(async () => {
-  if (!existsSync(path.join(repositoryRoot, "dist-shell/main.js")))
-    throw new Error("Build the program first: npm run build");
-  mkdirSync(artifacts, { recursive: true });
-  screen = await startScreen(1440, 900);
-  service = await startServiceDouble({
-    port: 0,
-    faults: true,
-    bootstrapKey: BOOTSTRAP_KEY,
-    stepDelayMs: 1500,
-  });
-  const dist = path.join(work, "dist-dev");
-  buildAgainst(service, dist, {
-    VITE_TORVEX_DEVELOPMENT_LOGIN_URL: service.url,
-    VITE_TORVEX_DEVELOPMENT_LOGIN_KEY: BOOTSTRAP_KEY,
-  });
-  run = await launchSignInShell(service, screen, path.join(work, "home"), dist);
-  page = run.page;
-  const developer = page.getByRole("button", { name: "Developer connection" });
-  await developer.waitFor({ timeout: 30_000 });
-  const end = Date.now() + 30_000;
-  while (!(await developer.isEnabled()) && Date.now() < end) await new Promise((go) => setTimeout(go, 100));
-  await developer.click();
-  await page.getByRole("button", { name: "Sign in as Ana Lopez" }).click({ timeout: 20_000 });
-  await page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 30_000 });
+  page = (await win.launch(path.join(work, "home"))).page;
+  await signInAsDeveloper(page);
 }, 240_000);
 
 // A test that fails must not leave its dialog, or the page it reached, to the next one.
@@ -114,13 +80,6 @@ afterEach(async ({ task }) => {
     await shootScreen(screen, `conversation-actions-failed-${task.name.slice(0, 40).replace(/\W+/g, "-")}`);
   await closeDialogs(page);
   if (task.result?.state === "fail") await openLab();
-});
-
-afterAll(async () => {
-  await run?.stop();
-  await service?.stop();
-  await screen?.close();
-  rmSync(work, { recursive: true, force: true });
 });
 
 describe("an open task's live views and actions", () => {
@@ -360,7 +319,7 @@ describe("an open task's live views and actions", () => {
     // A refusal, not a retryable failure: a retried deletion is queued and counts as done. It
     // must also reach the service at once, not queue behind the due date's command or a pass
     // already under way.
-    await expect.poll(outboxEmpty, { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => outboxEmpty(page), { timeout: 30_000 }).toBe(true);
     await steady(() => requests("getSync").length);
     service.control.failNext({ fault: "bad_request", route: "deleteTask", count: 1 });
     await page.getByRole("button", { name: "More options" }).click();

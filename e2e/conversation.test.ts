@@ -1,22 +1,18 @@
 // A task's conversation in the shell's real window, on the development page that draws it,
 // signed in through the double's development sign-in: rows arriving over the socket, the
 // read receipt and the history's load failure. Screenshots go to test-results/.
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
-import type { ShellRun } from "./helpers/shell";
-import { startScreen, type Screen } from "./helpers/screen";
-import { artifacts, buildAgainst, launchSignInShell, shootScreen } from "./helpers/signInShell";
-import { repositoryRoot } from "./helpers/shell";
+import { beforeAll, describe, expect, it } from "vitest";
+import { frames, outboxEmpty } from "./helpers/settle";
+import { shootScreen, signInAsDeveloper, windowTestFile } from "./helpers/signInShell";
 
 const BOOTSTRAP_KEY = "conversation-e2e-key";
-const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-conversation-"));
-let service: ServiceDouble;
-let screen: Screen;
-let run: ShellRun;
+const win = await windowTestFile("conversation", {
+  service: { stepDelayMs: 1500 },
+  developmentKey: BOOTSTRAP_KEY,
+});
+const { work, service, screen } = win;
 let page: Page;
 let userId: string;
 
@@ -35,40 +31,11 @@ const storedReceipt = (taskId: string) =>
   );
 
 beforeAll(async () => {
-  if (!existsSync(path.join(repositoryRoot, "dist-shell/main.js")))
-    throw new Error("Build the program first: npm run build");
-  mkdirSync(artifacts, { recursive: true });
-  screen = await startScreen(1440, 900);
-  service = await startServiceDouble({
-    port: 0,
-    faults: true,
-    bootstrapKey: BOOTSTRAP_KEY,
-    stepDelayMs: 1500,
-  });
-  const dist = path.join(work, "dist-dev");
-  buildAgainst(service, dist, {
-    VITE_TORVEX_DEVELOPMENT_LOGIN_URL: service.url,
-    VITE_TORVEX_DEVELOPMENT_LOGIN_KEY: BOOTSTRAP_KEY,
-  });
-  run = await launchSignInShell(service, screen, path.join(work, "home"), dist);
-  page = run.page;
-  const developer = page.getByRole("button", { name: "Developer connection" });
-  await developer.waitFor({ timeout: 30_000 });
-  for (let tries = 0; !(await developer.isEnabled()) && tries < 300; tries += 1)
-    await page.waitForTimeout(100);
-  await developer.click();
-  await page.getByRole("button", { name: "Sign in as Ana Lopez" }).click({ timeout: 20_000 });
-  await page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 30_000 });
+  page = (await win.launch(path.join(work, "home"))).page;
+  await signInAsDeveloper(page);
   // The double's first test account.
   userId = "local-ana";
 }, 240_000);
-
-afterAll(async () => {
-  await run?.stop();
-  await service?.stop();
-  await screen?.close();
-  rmSync(work, { recursive: true, force: true });
-});
 
 describe("a task's conversation", () => {
   it("shows the user's row, the running step and the reply as they arrive, then marks the task read once", async () => {
@@ -101,7 +68,10 @@ describe("a task's conversation", () => {
     await page.getByRole("button", { name: "Back to Live Tasks" }).click();
     await openTask(taskId);
     await row(replyId).waitFor();
-    await page.waitForTimeout(1500);
+    // The receipt is queued as the reply is drawn: once that has painted and the outbox is
+    // empty, a second one would have gone out.
+    await frames(page, 2);
+    await expect.poll(() => outboxEmpty(page), { timeout: 30_000 }).toBe(true);
     expect(service.control.requests({ userId, route: "markTaskRead" })).toHaveLength(1);
   }, 180_000);
 

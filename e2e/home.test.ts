@@ -1,59 +1,22 @@
 // Home in the shell's real window after signing in against the service double: the empty
 // panel, the thread column with 65 tasks, search, Archived, the resizer and the row menu.
-import { mkdirSync, mkdtempSync, rmSync, existsSync } from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
+import { describe, expect, it } from "vitest";
 import { setWindowBounds, windowBounds } from "./helpers/desktop";
-import { startScreen, type Screen } from "./helpers/screen";
-import { artifacts, buildAgainst, launchSignInShell, shootScreen } from "./helpers/signInShell";
-import { repositoryRoot } from "./helpers/shell";
+import { shootScreen, signInWithGoogle, windowTestFile } from "./helpers/signInShell";
 
-const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-home-"));
-let service: ServiceDouble;
-let screen: Screen;
+const win = await windowTestFile("home");
+const { work, service, screen } = win;
 
-const google = (page: Page) => page.getByRole("button", { name: "Continue with Google" });
+const signIn = (page: Page) => signInWithGoogle(page, service, { subject: "home-e2e-ana" });
 const rows = (page: Page) => page.locator(".task-browser-list .task-rack-item");
-
-async function signIn(page: Page): Promise<string> {
-  service.signIn.plan("google", { subject: "home-e2e-ana" });
-  await expect.poll(() => google(page).isEnabled(), { timeout: 30_000 }).toBe(true);
-  const box = page.getByRole("checkbox", { name: "Legal agreement" });
-  if ((await box.getAttribute("aria-checked")) !== "true") await box.click();
-  await google(page).click();
-  await page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 30_000 });
-  const text = await page.evaluate((origin) => window.torvexDesktop!.auth.read(origin), service.url);
-  return (JSON.parse(text!) as { user: { id: string } }).user.id;
-}
 
 const stamp = (index: number) => new Date(Date.UTC(2026, 0, 1, 0, 0, 100 - index)).toISOString();
 
-beforeAll(async () => {
-  if (!existsSync(path.join(repositoryRoot, "dist-shell/main.js")))
-    throw new Error("Build the program first: npm run build");
-  mkdirSync(artifacts, { recursive: true });
-  screen = await startScreen(1440, 900);
-  service = await startServiceDouble({ port: 0, faults: true });
-  buildAgainst(service, path.join(work, "dist"));
-}, 240_000);
-
-afterAll(async () => {
-  await service?.stop();
-  await screen?.close();
-  rmSync(work, { recursive: true, force: true });
-});
-
 describe("Home", () => {
   it("shows the empty panel, then the column, windows, search, Archived, resizer and the row menu", async () => {
-    const shell = await launchSignInShell(
-      service,
-      screen,
-      path.join(work, "profile"),
-      path.join(work, "dist"),
-    );
+    const shell = await win.launch(path.join(work, "profile"));
     try {
       const { page } = shell;
       const userId = await signIn(page);

@@ -3,39 +3,21 @@
 // link too long to read or a file link opens nothing. Hiding the window stops the sync, a
 // staged file reaches the open draft before it leaves the inbox, and an invitation link
 // imports its event once.
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
+import { describe, expect, it } from "vitest";
 import { checkpointKey } from "../src/client/clientCheckpoint";
 import { desktopHook } from "./helpers/desktop";
-import { startScreen, type Screen } from "./helpers/screen";
-import { artifacts, buildAgainst, launchSignInShell, shootScreen } from "./helpers/signInShell";
-import { repositoryRoot, runShellOnce, type ShellRun } from "./helpers/shell";
-import { steady } from "./helpers/settle";
+import { shootScreen, signInWithGoogle, windowTestFile } from "./helpers/signInShell";
+import { runShellOnce, type ShellRun } from "./helpers/shell";
+import { pageTimersPast, steady } from "./helpers/settle";
 
-const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-links-"));
+const win = await windowTestFile("links", { service: { faults: false }, contract: true });
+const { work, service, screen } = win;
 const home = path.join(work, "home");
-let service: ServiceDouble;
-let screen: Screen;
 let run: ShellRun | undefined;
 
-const google = (page: Page) => page.getByRole("button", { name: "Continue with Google" });
-
-async function signIn(page: Page): Promise<string> {
-  service.signIn.plan("google", { subject: "links-e2e-ana" });
-  await expect.poll(() => google(page).isEnabled(), { timeout: 30_000 }).toBe(true);
-  const box = page.getByRole("checkbox", { name: "Legal agreement" });
-  if ((await box.getAttribute("aria-checked")) !== "true") await box.click();
-  await google(page).click();
-  await page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 30_000 });
-  return page.evaluate(async (origin) => {
-    const text = await window.torvexDesktop!.auth.read(origin);
-    return (JSON.parse(text!) as { user: { id: string } }).user.id;
-  }, service.url);
-}
+const signIn = (page: Page) => signInWithGoogle(page, service, { subject: "links-e2e-ana" });
 
 /** The pending request of the service's link queue, null when there is none. */
 const pendingLink = (page: Page) =>
@@ -60,26 +42,9 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
 
 const secondLaunch = (link: string) => runShellOnce({ home }, [link]);
 
-beforeAll(async () => {
-  if (!existsSync(path.join(repositoryRoot, "dist-shell/main.js")))
-    throw new Error("Build the program first: npm run build");
-  mkdirSync(artifacts, { recursive: true });
-  screen = await startScreen(1440, 900);
-  service = await startServiceDouble({ port: 0 });
-  buildAgainst(service, path.join(work, "dist"));
-}, 240_000);
-
-afterAll(async () => {
-  await run?.stop();
-  expect(service?.control.contractViolations()).toEqual([]);
-  await service?.stop();
-  await screen?.close();
-  rmSync(work, { recursive: true, force: true });
-});
-
 describe("incoming links", () => {
   it("opens a task a second launch forwards, once for a repeat, and nothing for refused links", async () => {
-    run = await launchSignInShell(service, screen, home, path.join(work, "dist"));
+    run = await win.launch(home);
     const { page } = run;
     const userId = await signIn(page);
     const fetched = () => service.control.requests({ userId, route: "getTask" }).length;
@@ -121,8 +86,10 @@ describe("incoming links", () => {
     await setHidden(page, true);
     // A pass already under way may still finish.
     const hidden = await steady(syncs);
-    await new Promise((resolve) => setTimeout(resolve, 7_000));
-    expect(syncs()).toBe(hidden);
+    // The engine's next pass is at most 5 s away on the page's clock; once that has passed, a
+    // pass it started would have reached the double.
+    await pageTimersPast(page, 5_000);
+    expect(await steady(syncs)).toBe(hidden);
     await setHidden(page, false);
     await expect.poll(syncs, { timeout: 10_000 }).toBeGreaterThan(hidden);
     await shootScreen(screen, "incoming-links-shown-again");

@@ -3,31 +3,20 @@
 // boxes the page draws, and notifications through a notification daemon on a bus of the
 // test's own, each pressed as a user would.
 import { spawn, spawnSync } from "node:child_process";
-import {
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  existsSync,
-  writeFileSync,
-} from "node:fs";
-import os from "node:os";
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startNotificationDaemon, type NotificationDaemon } from "../dev/desktop/notificationDaemon";
-import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
-import { desktopHook, windowBounds, type DesktopHook } from "./helpers/desktop";
+import { desktopHook, desktopLog, windowBounds, type DesktopHook } from "./helpers/desktop";
 import { answerFileDialog } from "./helpers/fileDialog";
-import { startScreen, type Screen } from "./helpers/screen";
-import { artifacts, buildAgainst, launchSignInShell, shootScreen } from "./helpers/signInShell";
-import { repositoryRoot, type ShellRun } from "./helpers/shell";
+import { pressWhereSeen } from "./helpers/press";
+import { shootScreen, signInWithGoogle, windowTestFile } from "./helpers/signInShell";
+import type { ShellRun } from "./helpers/shell";
 
-const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-linux-desktop-"));
+const win = await windowTestFile("linux-desktop");
+const { work, service, screen } = win;
 const home = path.join(work, "profile");
-let service: ServiceDouble;
-let screen: Screen;
 let shell: ShellRun;
 let page: Page;
 let hook: DesktopHook;
@@ -36,63 +25,9 @@ let userId: string;
 
 const message = () => page.getByRole("textbox", { name: "Message" });
 
-/** The element's centre, once it is inside the viewport and on top there. */
-async function centre(locator: Locator): Promise<{ x: number; y: number }> {
-  await locator.waitFor();
-  const handle = await locator.elementHandle();
-  let point: { x: number; y: number } | null = null;
-  await expect
-    .poll(async () => {
-      point = await page.evaluate((element) => {
-        const box = element.getBoundingClientRect();
-        const x = box.left + box.width / 2;
-        const y = box.top + box.height / 2;
-        if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) return null;
-        // Inside a shadow root the document's own answer is the root's host.
-        const hit = (element.getRootNode() as Document | ShadowRoot).elementFromPoint(x, y);
-        return hit && (hit === element || element.contains(hit)) ? { x, y } : null;
-      }, handle!);
-      return point;
-    })
-    .not.toBeNull();
-  return point!;
-}
-
-async function signIn(): Promise<void> {
-  service.signIn.plan("google", { subject: "linux-desktop-ana" });
-  const google = page.getByRole("button", { name: "Continue with Google" });
-  await google.waitFor();
-  for (const deadline = Date.now() + 30_000; !(await google.isEnabled());) {
-    if (Date.now() > deadline) throw new Error("Google sign-in never became available.");
-    await page.waitForTimeout(100);
-  }
-  const agreement = page.getByRole("checkbox", { name: "Legal agreement" });
-  if ((await agreement.getAttribute("aria-checked")) !== "true") await agreement.click();
-  await google.click();
-  await page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 30_000 });
-  await page.evaluate(() => document.fonts.ready);
-  const secret = await page.evaluate((origin) => window.torvexDesktop!.auth.read(origin), service.url);
-  userId = (JSON.parse(secret!) as { user: { id: string } }).user.id;
-}
-
-const desktopLog = () =>
-  readFileSync(path.join(home, "state", "Torvex", "logs", "main.log"), "utf8")
-    .split("\n")
-    .filter((line) => line.includes("[desktop]"))
-    .map((line) => line.replace(/^\S+ /, ""));
-
 beforeAll(async () => {
-  if (!existsSync(path.join(repositoryRoot, "dist-shell/main.js")))
-    throw new Error("Build the program first: npm run build");
-  mkdirSync(artifacts, { recursive: true });
-  screen = await startScreen(1440, 900);
-  service = await startServiceDouble({ port: 0, faults: true });
-  buildAgainst(service, path.join(work, "dist"));
   daemon = await startNotificationDaemon(screen.display);
-  shell = await launchSignInShell(service, screen, home, path.join(work, "dist"), {
-    ...daemon.env,
-    TORVEX_TEST_DESKTOP: "system",
-  });
+  shell = await win.launch(home, { env: { ...daemon.env, TORVEX_TEST_DESKTOP: "system" } });
   page = shell.page;
   hook = desktopHook(home);
 }, 240_000);
@@ -100,15 +35,12 @@ beforeAll(async () => {
 afterAll(async () => {
   await shell?.stop();
   await daemon?.stop();
-  await service?.stop();
-  await screen?.close();
-  rmSync(work, { recursive: true, force: true });
 });
 
 describe("the Linux desktop's services in the window", () => {
   it("names the services in use in the log", async () => {
     await expect
-      .poll(desktopLog)
+      .poll(() => desktopLog(home))
       .toEqual([
         "INFO [desktop] menus=page boxes=page keys=window notifications=freedesktop dialogs=zenity capture=maim spelling=hunspell:en_US",
       ]);
@@ -130,7 +62,7 @@ describe("the Linux desktop's services in the window", () => {
         (await hook.state()).messageBoxes.map((shown) => [shown.title, shown.message, shown.answer]),
       )
       .toEqual([["Quick capture", "Sign in to Torvex! before capturing a region.", 0]]);
-    await signIn();
+    userId = await signInWithGoogle(page, service, { subject: "linux-desktop-ana" });
   });
 
   it("runs the menu's keys with Ctrl: Ctrl+K opens Go to, Ctrl+N focuses a new thread's composer", async () => {
@@ -180,9 +112,7 @@ describe("the Linux desktop's services in the window", () => {
       "Select All",
     ]);
     await shootScreen(screen, "linux-spelling-menu");
-    await page.mouse.click(
-      ...(Object.values(await centre(menu.getByRole("menuitem", { name: "receive" }))) as [number, number]),
-    );
+    await pressWhereSeen(menu.getByRole("menuitem", { name: "receive" }));
     await expect.poll(() => field.inputValue()).toBe("I receive mail");
     await menu.waitFor({ state: "hidden" });
 
@@ -255,12 +185,7 @@ describe("the Linux desktop's services in the window", () => {
     await page.keyboard.press("Control+O");
     await answerFileDialog(daemon.env, "Open", path.join(files, "notes.txt"));
     await page.getByText("1 file ready").waitFor();
-    await page.mouse.click(
-      ...(Object.values(await centre(page.getByRole("button", { name: "Add to draft" }))) as [
-        number,
-        number,
-      ]),
-    );
+    await pressWhereSeen(page.getByRole("button", { name: "Add to draft" }));
     await page.getByText("1 file ready").waitFor({ state: "detached" });
     await expect.poll(() => page.getByText("notes.txt").count()).toBeGreaterThan(0);
     await shootScreen(screen, "linux-picked-file-in-draft");
@@ -295,12 +220,7 @@ describe("the Linux desktop's services in the window", () => {
     const pictures = page.locator("img[src^='blob:'], img[src^='data:image']");
     const before = await pictures.count();
     expect(await page.evaluate(() => document.hasFocus())).toBe(true);
-    await page.mouse.click(
-      ...(Object.values(await centre(page.getByRole("button", { name: "Add to draft" }))) as [
-        number,
-        number,
-      ]),
-    );
+    await pressWhereSeen(page.getByRole("button", { name: "Add to draft" }));
     await page.getByText("1 file ready").waitFor({ state: "detached" });
     // The captured picture is drawn in the draft.
     await expect.poll(() => pictures.count()).toBe(before + 1);

@@ -3,21 +3,15 @@
 // retried, the archive the double received (checked with Debian's unzip), and the leave prompt;
 // and the task stores' refresh after a contact change.
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import os from "node:os";
+import { writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page, Request } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
-import { startScreen, type Screen } from "./helpers/screen";
-import { artifacts, buildAgainst, launchSignInShell, shootScreen } from "./helpers/signInShell";
-import { repositoryRoot, type ShellRun } from "./helpers/shell";
-import { steady } from "./helpers/settle";
+import { beforeAll, describe, expect, it } from "vitest";
+import { shootScreen, signInWithGoogle, windowTestFile } from "./helpers/signInShell";
+import { pageTimersPast, steady } from "./helpers/settle";
 
-const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-report-"));
-let service: ServiceDouble;
-let screen: Screen;
-let shell: ShellRun | undefined;
+const win = await windowTestFile("report", { contract: true });
+const { work, service, screen } = win;
 let page: Page;
 let userId: string;
 
@@ -34,18 +28,6 @@ const reportRequests = () =>
       request.path.startsWith("/api/v2/me/devices/") || request.path.startsWith("/api/v2/telemetry/"),
   );
 
-async function signIn(): Promise<string> {
-  service.signIn.plan("google", { subject: "report-e2e-ana" });
-  const google = page.getByRole("button", { name: "Continue with Google" });
-  await page.locator('button:enabled:has-text("Continue with Google")').waitFor({ timeout: 30_000 });
-  const box = page.getByRole("checkbox", { name: "Legal agreement" });
-  if ((await box.getAttribute("aria-checked")) !== "true") await box.click();
-  await google.click();
-  await page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 30_000 });
-  const text = await page.evaluate((origin) => window.torvexDesktop!.auth.read(origin), service.url);
-  return (JSON.parse(text!) as { user: { id: string } }).user.id;
-}
-
 async function openFeedback(): Promise<void> {
   await page.getByRole("button", { name: "Settings" }).first().click();
   const dialog = page.getByRole("dialog", { name: "Desktop settings" });
@@ -56,14 +38,7 @@ async function openFeedback(): Promise<void> {
 const description = () => page.getByRole("textbox", { name: "Problem description" });
 
 beforeAll(async () => {
-  if (!existsSync(path.join(repositoryRoot, "dist-shell/main.js")))
-    throw new Error("Build the program first: npm run build");
-  mkdirSync(artifacts, { recursive: true });
-  screen = await startScreen(1440, 900);
-  service = await startServiceDouble({ port: 0, faults: true });
-  buildAgainst(service, path.join(work, "dist"));
-  shell = await launchSignInShell(service, screen, path.join(work, "profile"), path.join(work, "dist"));
-  page = shell.page;
+  page = (await win.launch(path.join(work, "profile"))).page;
   page.on("request", (request: Request) => {
     const url = new URL(request.url());
     if (url.origin !== new URL(service.url).origin || request.method() === "OPTIONS") return;
@@ -74,19 +49,8 @@ beforeAll(async () => {
       body: request.postData(),
     });
   });
-  userId = await signIn();
-  await page.evaluate(() => document.fonts.ready);
+  userId = await signInWithGoogle(page, service, { subject: "report-e2e-ana" });
 }, 240_000);
-
-afterAll(async () => {
-  await shell?.stop();
-  if (service) {
-    expect(service.control.contractViolations()).toEqual([]);
-    await service.stop();
-  }
-  await screen?.close();
-  rmSync(work, { recursive: true, force: true });
-});
 
 describe("the mailbox's support page", () => {
   it("opens from the sidebar and only closes", async () => {
@@ -107,9 +71,10 @@ describe("the account's data refresh", () => {
     // The change notice's pass, then the refresh that the changed contacts start.
     await expect.poll(syncs, { timeout: 10_000 }).toBeGreaterThanOrEqual(before + 2);
     const settled = await steady(syncs);
-    await page.waitForTimeout(4000);
-    // No refresh starts another: at most the engine's own next pass follows.
-    expect(syncs() - settled).toBeLessThanOrEqual(1);
+    // No refresh starts another: past the engine's own next pass (5 s on the page's clock),
+    // at most that one pass has followed.
+    await pageTimersPast(page, 5_000);
+    expect((await steady(syncs)) - settled).toBeLessThanOrEqual(1);
   });
 });
 

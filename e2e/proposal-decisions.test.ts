@@ -6,25 +6,18 @@
 // when another task is open, and a decision the service keeps failing waits with the
 // processing look until it is taken.
 // Screenshots go to test-results/.
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { JsonObject } from "../dev/service/types";
-import type { ShellRun } from "./helpers/shell";
-import { startScreen, type Screen } from "./helpers/screen";
-import { artifacts, buildAgainst, launchSignInShell, shootScreen } from "./helpers/signInShell";
-import { repositoryRoot } from "./helpers/shell";
+import { shootScreen, signInWithGoogle, windowTestFile } from "./helpers/signInShell";
 import { pressWhereSeen } from "./helpers/press";
+import { frames, settled } from "./helpers/settle";
 
 const SUBJECT = "proposal-decisions-e2e-ana";
 const EMAIL = "ana@example.test";
-const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-proposal-decisions-"));
-let service: ServiceDouble;
-let screen: Screen;
-let run: ShellRun;
+const win = await windowTestFile("proposal-decisions", { contract: true });
+const { work, service, screen } = win;
 let page: Page;
 let userId = "";
 
@@ -50,7 +43,7 @@ async function wheelTo(target: Locator, delta: number): Promise<void> {
     if (box && box.y >= Math.max(area.y, 0) && box.y + box.height <= Math.min(area.y + area.height, height))
       return;
     await page.mouse.wheel(0, delta);
-    await page.waitForTimeout(50);
+    await frames(page, 2);
   }
   throw new Error("The wheel never brought it into view.");
 }
@@ -61,17 +54,6 @@ async function retype(field: Locator, text: string): Promise<void> {
   await page.keyboard.press("Control+A");
   await page.keyboard.press("Backspace");
   await page.keyboard.type(text);
-}
-
-/** Reads a value until two reads a moment apart agree, for asserting that something stays. */
-async function settled<T>(read: () => Promise<T>): Promise<T> {
-  let last = await read();
-  for (;;) {
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const next = await read();
-    if (JSON.stringify(next) === JSON.stringify(last)) return next;
-    last = next;
-  }
 }
 
 /** A task holding `cards` (each with its carrier message) after `before` messages, opened from Home. */
@@ -133,38 +115,11 @@ const lunchOnce = (title: string) =>
   });
 
 beforeAll(async () => {
-  if (!existsSync(path.join(repositoryRoot, "dist-shell/main.js")))
-    throw new Error("Build the program first: npm run build");
-  mkdirSync(artifacts, { recursive: true });
-  screen = await startScreen(1440, 900);
-  service = await startServiceDouble({ port: 0, faults: true });
-  const dist = path.join(work, "dist");
-  buildAgainst(service, dist);
-  run = await launchSignInShell(service, screen, path.join(work, "home"), dist);
-  page = run.page;
+  page = (await win.launch(path.join(work, "home"))).page;
   const devtools = await page.context().newCDPSession(page);
   await devtools.send("Emulation.setTimezoneOverride", { timezoneId: "UTC" });
-  service.signIn.plan("google", { subject: SUBJECT, email: EMAIL });
-  const google = page.getByRole("button", { name: "Continue with Google" });
-  await google.waitFor({ timeout: 30_000 });
-  for (let tries = 0; !(await google.isEnabled()) && tries < 300; tries += 1) await page.waitForTimeout(100);
-  const agreement = page.getByRole("checkbox", { name: "Legal agreement" });
-  if ((await agreement.getAttribute("aria-checked")) !== "true") await agreement.click();
-  await google.click();
-  await page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 30_000 });
-  const auth = await page.evaluate((origin) => window.torvexDesktop!.auth.read(origin), service.url);
-  userId = (JSON.parse(auth!) as { user: { id: string } }).user.id;
+  userId = await signInWithGoogle(page, service, { subject: SUBJECT, email: EMAIL });
 }, 240_000);
-
-afterAll(async () => {
-  await run?.stop();
-  if (service) {
-    expect(service.control.contractViolations()).toEqual([]);
-    await service.stop();
-  }
-  await screen?.close();
-  rmSync(work, { recursive: true, force: true });
-});
 
 describe("edited proposals", () => {
   it("sends a renamed weekly event moved to a Monday once, with its new weekday, after keeping the edits through a refusal", async () => {
@@ -315,7 +270,7 @@ describe("what the service says about a decision", () => {
         card.getByText("Event Added to Calendar").count(),
         card.getByRole("button", { name: "Add to Calendar" }).isDisabled(),
       ]);
-    expect(await settled(look)).toEqual([1, 0, true]);
+    expect(await settled(page, look)).toEqual([1, 0, true]);
     const titles = () =>
       (service.control.state(userId).entities.calendar_event ?? []).map((event) => event.title);
     expect(titles()).not.toContain("Tuesday lunch");

@@ -3,20 +3,19 @@
 // in view, idle screens send nothing beyond their polling, and the composer and navigation
 // reach what they name. Presses land only where a user can see the control; screenshots go
 // to test-results/.
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
-import { startScreen, type Screen } from "./helpers/screen";
-import { artifacts, buildAgainst, launchSignInShell, shootScreen } from "./helpers/signInShell";
-import { repositoryRoot, runShellOnce, type ShellRun } from "./helpers/shell";
+import { beforeAll, describe, expect, it } from "vitest";
+import { pageTimersPast, settled, steady } from "./helpers/settle";
+import { shootScreen, signInWithGoogle, windowTestFile } from "./helpers/signInShell";
+import { repositoryRoot, runShellOnce } from "./helpers/shell";
 
-const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-screens-"));
-let service: ServiceDouble;
-let screen: Screen;
-let shell: ShellRun;
+const win = await windowTestFile("screens", {
+  screen: { width: 1600, height: 1000 },
+  service: { stepDelayMs: 0 },
+  contract: true,
+});
+const { work, service, screen } = win;
 let page: Page;
 let userId = "";
 
@@ -96,34 +95,10 @@ const appScroll = () =>
   });
 
 beforeAll(async () => {
-  if (!existsSync(path.join(repositoryRoot, "dist-shell/main.js")))
-    throw new Error("Build the program first: npm run build");
-  mkdirSync(artifacts, { recursive: true });
-  screen = await startScreen(1600, 1000);
-  service = await startServiceDouble({ port: 0, faults: true, stepDelayMs: 0 });
-  buildAgainst(service, path.join(work, "dist"));
-  shell = await launchSignInShell(service, screen, path.join(work, "home"), path.join(work, "dist"));
-  page = shell.page;
-  service.signIn.plan("google", { subject: "screens-e2e-ana" });
-  const google = page.getByRole("button", { name: "Continue with Google" });
-  await until(() => google.isEnabled());
-  const box = page.getByRole("checkbox", { name: "Legal agreement" });
-  if ((await box.getAttribute("aria-checked")) !== "true") await box.click();
-  await google.click();
-  await page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 30_000 });
-  const text = await page.evaluate((origin) => window.torvexDesktop!.auth.read(origin), service.url);
-  userId = (JSON.parse(text!) as { user: { id: string } }).user.id;
+  page = (await win.launch(path.join(work, "home"))).page;
+  userId = await signInWithGoogle(page, service, { subject: "screens-e2e-ana" });
   await until(() => service.control.sockets(userId).length === 1);
-  await page.evaluate(() => document.fonts.ready);
 }, 240_000);
-
-afterAll(async () => {
-  await shell?.stop();
-  expect(service?.control.contractViolations()).toEqual([]);
-  await service?.stop();
-  await screen?.close();
-  rmSync(work, { recursive: true, force: true });
-});
 
 describe("a conversation longer than the window", () => {
   it("scrolls inside its column with the composer in view through ten turns of cards", async () => {
@@ -199,16 +174,11 @@ async function requestsDuring(during: () => Promise<void>): Promise<Record<strin
 }
 
 /** Waits until a second goes by without a request, or gives up after `limit` ms. */
-async function quiet(limit = 8000): Promise<void> {
-  const end = Date.now() + limit;
-  let seen = service.control.requests().length;
-  while (Date.now() < end) {
-    await page.waitForTimeout(1000);
-    const now = service.control.requests().length;
-    if (now === seen) return;
-    seen = now;
-  }
-}
+const quiet = (limit = 8000) =>
+  steady(() => service.control.requests().length, 1000, limit).then(
+    () => undefined,
+    () => undefined,
+  );
 
 /**
  * What an idle screen may send in 10 s: the sync engine's pass every 5 s (three when the window
@@ -245,8 +215,8 @@ describe("screens left idle", () => {
     for (const [name, open] of sections) {
       await open();
       await quiet();
-      // The idle window itself: what the screen sends while nothing happens.
-      report[name] = await requestsDuring(() => page.waitForTimeout(10_000));
+      // The idle window itself, on the page's clock: what the screen sends while nothing happens.
+      report[name] = await requestsDuring(() => pageTimersPast(page, 10_000));
       for (const [route, count] of Object.entries(report[name]!))
         if (count > (POLLING[route] ?? 1)) (beyond[name] ??= {})[route] = count;
     }
@@ -480,7 +450,7 @@ describe("the mailbox on Home", () => {
     await backAndFront();
     await expect.poll(reads, { timeout: 20_000 }).toBeGreaterThan(before);
     await quiet();
-    expect(await email.count()).toBe(0);
+    expect(await settled(page, () => email.count())).toBe(0);
     service.control.setFeatures(userId, {});
     await backAndFront();
   }, 120_000);

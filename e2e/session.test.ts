@@ -1,41 +1,26 @@
 // The signed-in session in the shell's real window against the service double: sign-in opens
 // the account's workspace, a restart restores it as the same device, and sign-out, deletion
 // and expiry each return to the sign-in screen with what they must leave on this machine.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
-import os from "node:os";
+import { mkdirSync, readdirSync, rmSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
+import { describe, expect, it } from "vitest";
 import { checkpointKey } from "../src/client/clientCheckpoint";
 import { DesktopStore } from "../src/shell/store.js";
-import { startScreen, type Screen } from "./helpers/screen";
 import { pressWhereSeen } from "./helpers/press";
-import { artifacts, buildAgainst, launchSignInShell, shootScreen } from "./helpers/signInShell";
-import { repositoryRoot } from "./helpers/shell";
+import { shootScreen, signInWithGoogle, windowTestFile } from "./helpers/signInShell";
 
-const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-session-"));
+const win = await windowTestFile("session", { contract: true });
+const { work, service, screen } = win;
 const DEVICE = /^local-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-let service: ServiceDouble;
-let screen: Screen;
 
-const launch = (home: string) => launchSignInShell(service, screen, home, path.join(work, "dist"));
+const launch = (home: string) => win.launch(home);
 const shoot = (name: string) => shootScreen(screen, name);
 
 const home = (page: Page) => page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 30_000 });
 const google = (page: Page) => page.getByRole("button", { name: "Continue with Google" });
-
-async function signIn(page: Page): Promise<string> {
-  // One Google account throughout: the provider double answers as the same person.
-  service.signIn.plan("google", { subject: "session-e2e-ana" });
-  await expect.poll(() => google(page).isEnabled(), { timeout: 30_000 }).toBe(true);
-  const box = page.getByRole("checkbox", { name: "Legal agreement" });
-  if ((await box.getAttribute("aria-checked")) !== "true") await box.click();
-  await google(page).click();
-  await home(page);
-  const stored = await storedSession(page);
-  return stored!.user.id;
-}
+// One Google account throughout: the provider double answers as the same person.
+const signIn = (page: Page) => signInWithGoogle(page, service, { subject: "session-e2e-ana" });
 
 const storedSession = (page: Page) =>
   page.evaluate(async (origin) => {
@@ -63,22 +48,6 @@ async function openAccountSettings(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Account & connected services" }).click();
   await page.locator(".settings-page").waitFor();
 }
-
-beforeAll(async () => {
-  if (!existsSync(path.join(repositoryRoot, "dist-shell/main.js")))
-    throw new Error("Build the program first: npm run build");
-  mkdirSync(artifacts, { recursive: true });
-  screen = await startScreen(1440, 900);
-  service = await startServiceDouble({ port: 0, faults: true });
-  buildAgainst(service, path.join(work, "dist"));
-}, 240_000);
-
-afterAll(async () => {
-  expect(service?.control.contractViolations()).toEqual([]);
-  await service?.stop();
-  await screen?.close();
-  rmSync(work, { recursive: true, force: true });
-});
 
 describe("the signed-in workspace", () => {
   const profile = path.join(work, "workspace");

@@ -1,24 +1,27 @@
 // Sign-in in the shell's real window against the service double and its provider doubles:
 // the browser is the stand-in command that follows the sign-in's redirects. Screenshots of
 // the whole screen go to test-results/.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
-import os from "node:os";
+import { readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
-import { startScreen, type Screen } from "./helpers/screen";
-import { artifacts, buildAgainst, launchSignInShell, shootScreen } from "./helpers/signInShell";
+import { describe, expect, it } from "vitest";
+import {
+  buildAgainst,
+  developmentSignIn,
+  enabledButton,
+  shootScreen,
+  windowTestFile,
+} from "./helpers/signInShell";
 import { pressWhereSeen } from "./helpers/press";
+import { settled, steady } from "./helpers/settle";
 import { repositoryRoot } from "./helpers/shell";
 
 const BOOTSTRAP_KEY = "signin-e2e-key";
-const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-signin-"));
-let service: ServiceDouble;
-let screen: Screen;
+const win = await windowTestFile("signin", { service: { bootstrapKey: BOOTSTRAP_KEY }, contract: true });
+const { work, service, screen } = win;
+buildAgainst(service, path.join(work, "dist-dev"), developmentSignIn(service, BOOTSTRAP_KEY));
 
-const build = (outDir: string, extra?: Record<string, string>) => buildAgainst(service, outDir, extra);
-const launch = (home: string, webRoot: string) => launchSignInShell(service, screen, home, webRoot);
+const launch = (home: string, webRoot: string) => win.launch(home, { webRoot });
 const shoot = (name: string) => shootScreen(screen, name);
 
 const storedSession = (page: Page) =>
@@ -36,26 +39,6 @@ const storedSession = (page: Page) =>
 
 const sessionRequests = (route: string) => service.signIn.sessionRequests().filter((r) => r.route === route);
 const home = (page: Page) => page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 30_000 });
-
-beforeAll(async () => {
-  if (!existsSync(path.join(repositoryRoot, "dist-shell/main.js")))
-    throw new Error("Build the program first: npm run build");
-  mkdirSync(artifacts, { recursive: true });
-  screen = await startScreen(1440, 900);
-  service = await startServiceDouble({ port: 0, faults: true, bootstrapKey: BOOTSTRAP_KEY });
-  build(path.join(work, "dist"));
-  build(path.join(work, "dist-dev"), {
-    VITE_TORVEX_DEVELOPMENT_LOGIN_URL: service.url,
-    VITE_TORVEX_DEVELOPMENT_LOGIN_KEY: BOOTSTRAP_KEY,
-  });
-}, 180_000);
-
-afterAll(async () => {
-  expect(service?.control.contractViolations()).toEqual([]);
-  await service?.stop();
-  await screen?.close();
-  rmSync(work, { recursive: true, force: true });
-});
 
 describe("signing in with Google in the shell's window", () => {
   const profile = path.join(work, "google");
@@ -122,21 +105,7 @@ describe("signing in with Google in the shell's window", () => {
   it("renews a 25-day token once per renewal, not in a loop", async () => {
     const refreshCount = () => sessionRequests("refreshSession").length;
     // Polls until two reads 500 ms apart agree: a loop of refreshes never settles.
-    const settledCount = async () => {
-      let last = -1;
-      await expect
-        .poll(
-          () => {
-            const now = refreshCount();
-            const same = now === last;
-            last = now;
-            return same;
-          },
-          { timeout: 15_000, interval: 500 },
-        )
-        .toBe(true);
-      return last;
-    };
+    const settledCount = () => steady(refreshCount, 500, 15_000);
     service.control.setAccessTtl(2_160_000);
     const before = refreshCount();
     const shell = await launch(profile, path.join(work, "dist"));
@@ -166,8 +135,7 @@ describe("the sign-in screen's agreement and clip", () => {
     const shell = await launch(path.join(work, "apple"), path.join(work, "dist"));
     try {
       const { page } = shell;
-      const apple = page.getByRole("button", { name: "Continue with Apple" });
-      await expect.poll(() => apple.isEnabled(), { timeout: 30_000 }).toBe(true);
+      const apple = await enabledButton(page, "Continue with Apple");
       await page.evaluate(() => document.fonts.ready);
       // No line starts with a stray dot: "Privacy Policy · Support" is drawn on one line.
       const agreement = await page.evaluate(() => {
@@ -219,8 +187,10 @@ describe("the sign-in screen's agreement and clip", () => {
           clip.evaluate((video: HTMLVideoElement) => [video.paused, Math.round(video.currentTime * 10) / 10]),
         )
         .toEqual([true, 2]);
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      expect(await clip.evaluate((video: HTMLVideoElement) => video.currentTime)).toBeCloseTo(2, 1);
+      // Still: two reads frames apart agree, which a playing clip's never do.
+      expect(
+        await settled(page, () => clip.evaluate((video: HTMLVideoElement) => video.currentTime)),
+      ).toBeCloseTo(2, 1);
       // The frame shows the persona's cloud: near-white art in the middle of the dark page.
       const light = await clip.evaluate((video: HTMLVideoElement) => {
         const canvas = document.createElement("canvas");
@@ -254,8 +224,7 @@ describe("development sign-in", () => {
     const first = await launch(profile, path.join(work, "dist-dev"));
     try {
       const { page } = first;
-      const developer = page.getByRole("button", { name: "Developer connection" });
-      await expect.poll(() => developer.isEnabled(), { timeout: 30_000 }).toBe(true);
+      const developer = await enabledButton(page, "Developer connection");
       await developer.click();
       await page.getByRole("heading", { name: "Local test accounts" }).waitFor();
       const signIn = page.getByRole("button", { name: "Sign in as Ana Lopez" });
@@ -288,8 +257,7 @@ describe("development sign-in", () => {
     const shell = await launch(path.join(work, "manual"), path.join(work, "dist-dev"));
     try {
       const { page } = shell;
-      const developer = page.getByRole("button", { name: "Developer connection" });
-      await expect.poll(() => developer.isEnabled(), { timeout: 30_000 }).toBe(true);
+      const developer = await enabledButton(page, "Developer connection");
       await pressWhereSeen(developer);
       await pressWhereSeen(page.getByRole("button", { name: "Manual connection settings" }));
       const manual = page.getByRole("group", { name: "Manual connection" });

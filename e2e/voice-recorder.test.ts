@@ -3,25 +3,16 @@
 // text, the file's text when no final frame comes, a weak connection, voice drafts, and a
 // recording that survives the shell being killed. Screenshots go to test-results/voice-recorder-*.
 import { execFileSync, spawnSync } from "node:child_process";
-import {
-  existsSync,
-  lstatSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-} from "node:fs";
+import { existsSync, lstatSync, mkdtempSync, readdirSync, readFileSync, statSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { checkpointKey } from "../src/client/clientCheckpoint";
-import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
-import { startScreen, type Screen } from "./helpers/screen";
-import { artifacts, buildAgainst, shootScreen } from "./helpers/signInShell";
-import { repositoryRoot, startShell, type ShellRun } from "./helpers/shell";
+import type { ServiceDouble } from "../dev/service/server";
+import type { Screen } from "./helpers/screen";
+import { shootScreen, signInWithGoogle, startWindowTest, type WindowTest } from "./helpers/signInShell";
+import type { ShellRun } from "./helpers/shell";
 
 const hasTools = ["espeak-ng", "sox"].every(
   (tool) => spawnSync("sh", ["-c", `command -v ${tool}`]).status === 0,
@@ -31,6 +22,7 @@ const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-voice-recorder-"));
 const home = path.join(work, "home");
 const webRoot = path.join(work, "dist");
 const audioDirectory = path.join(home, "data", "audio");
+let win: WindowTest;
 let service: ServiceDouble;
 let screen: Screen;
 let shell: ShellRun;
@@ -155,24 +147,7 @@ function fakeMicrophone(sentence: string): string[] {
 
 let switches: string[] = [];
 
-function launch(): Promise<ShellRun> {
-  return startShell({
-    home,
-    webRoot,
-    chromiumSwitches: switches,
-    extra: {
-      DISPLAY: screen.display,
-      TORVEX_TEST_SERVICE_ORIGIN: service.url,
-      TORVEX_TEST_GOOGLE_CLIENT_ID: service.signIn.google.clientId,
-      TORVEX_TEST_GOOGLE_CLIENT_SECRET: service.signIn.google.clientSecret,
-      TORVEX_TEST_GOOGLE_AUTHORIZATION_URL: service.signIn.googleAuthorizationUrl,
-      TORVEX_TEST_GOOGLE_TOKEN_URL: service.signIn.googleTokenUrl,
-      TORVEX_TEST_APPLE_AUTHORIZATION_URL: service.signIn.appleAuthorizationUrl,
-      TORVEX_OPEN_COMMAND: path.join(repositoryRoot, "dev/service/providers/browser.mjs"),
-      TORVEX_E2E_OPEN_LOG: path.join(home, "opened.log"),
-    },
-  });
-}
+const launch = () => win.launch(home, { chromiumSwitches: switches });
 
 async function until(check: () => boolean | Promise<boolean>, timeout = 30_000) {
   const end = Date.now() + timeout;
@@ -222,34 +197,16 @@ async function recorded(chunks = 1) {
 
 describe.skipIf(!hasTools)("the voice recorder over the Home composer", () => {
   beforeAll(async () => {
-    if (!existsSync(path.join(repositoryRoot, "dist-shell/main.js")))
-      throw new Error("Build the program first: npm run build");
-    mkdirSync(artifacts, { recursive: true });
     switches = fakeMicrophone("Call Ben about the quarterly report.");
-    screen = await startScreen(1440, 900);
-    service = await startServiceDouble({ port: 0, faults: true });
-    buildAgainst(service, webRoot);
+    win = await startWindowTest("voice-recorder", { work, webRoot });
+    ({ service, screen } = win);
     shell = await launch();
     page = shell.page;
-    service.signIn.plan("google", { subject: "voice-recorder-e2e-ben" });
-    const google = page.getByRole("button", { name: "Continue with Google" });
-    await until(() => google.isEnabled());
-    const box = page.getByRole("checkbox", { name: "Legal agreement" });
-    if ((await box.getAttribute("aria-checked")) !== "true") await box.click();
-    await google.click();
-    await page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 30_000 });
-    const text = await page.evaluate((origin) => window.torvexDesktop!.auth.read(origin), service.url);
-    userId = (JSON.parse(text!) as { user: { id: string } }).user.id;
+    userId = await signInWithGoogle(page, service, { subject: "voice-recorder-e2e-ben" });
     await until(() => service.control.sockets(userId).length === 1);
-    await page.evaluate(() => document.fonts.ready);
   }, 240_000);
 
-  afterAll(async () => {
-    await shell?.stop();
-    await service?.stop();
-    await screen?.close();
-    rmSync(work, { recursive: true, force: true });
-  });
+  afterAll(() => win?.close());
 
   // A test that fails midway must not leave its recorder, or a dead shell, to the next one.
   afterEach(async () => {

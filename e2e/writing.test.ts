@@ -1,21 +1,15 @@
 // Writing to the assistant in the shell's real window, the whole product against the service
 // double: keys in the Home field, the mention picker, the send that becomes a task, the
 // mention limit, a search task's refusal and pasted screenshots. Screenshots go to test-results/.
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
+import { beforeAll, describe, expect, it } from "vitest";
 import { checkpointKey } from "../src/client/clientCheckpoint";
-import { startScreen, type Screen } from "./helpers/screen";
-import { artifacts, buildAgainst, launchSignInShell, shootScreen } from "./helpers/signInShell";
-import { repositoryRoot, type ShellRun } from "./helpers/shell";
+import { settled } from "./helpers/settle";
+import { shootScreen, signInWithGoogle, windowTestFile } from "./helpers/signInShell";
 
-const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-writing-"));
-let service: ServiceDouble;
-let screen: Screen;
-let shell: ShellRun;
+const win = await windowTestFile("writing", { contract: true });
+const { work, service, screen } = win;
 let page: Page;
 let userId = "";
 
@@ -64,23 +58,8 @@ async function until(check: () => boolean | Promise<boolean>, timeout = 30_000) 
 }
 
 beforeAll(async () => {
-  if (!existsSync(path.join(repositoryRoot, "dist-shell/main.js")))
-    throw new Error("Build the program first: npm run build");
-  mkdirSync(artifacts, { recursive: true });
-  screen = await startScreen(1440, 900);
-  service = await startServiceDouble({ port: 0, faults: true });
-  buildAgainst(service, path.join(work, "dist"));
-  shell = await launchSignInShell(service, screen, path.join(work, "home"), path.join(work, "dist"));
-  page = shell.page;
-  service.signIn.plan("google", { subject: "writing-e2e-ana" });
-  const google = page.getByRole("button", { name: "Continue with Google" });
-  await until(() => google.isEnabled());
-  const box = page.getByRole("checkbox", { name: "Legal agreement" });
-  if ((await box.getAttribute("aria-checked")) !== "true") await box.click();
-  await google.click();
-  await page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 30_000 });
-  const text = await page.evaluate((origin) => window.torvexDesktop!.auth.read(origin), service.url);
-  userId = (JSON.parse(text!) as { user: { id: string } }).user.id;
+  page = (await win.launch(path.join(work, "home"))).page;
+  userId = await signInWithGoogle(page, service, { subject: "writing-e2e-ana" });
   await until(() => service.control.sockets(userId).length === 1);
   service.control.seed(userId, "contact", [
     { name: "Ana", job_title: "Designer", company: "Acme" },
@@ -92,16 +71,7 @@ beforeAll(async () => {
   ]);
   service.control.seed(userId, "task", [{ title: "Find investors", task_mode: "contact_search" }]);
   await page.getByRole("button", { name: "Find investors", exact: true }).waitFor({ timeout: 30_000 });
-  await page.evaluate(() => document.fonts.ready);
 }, 240_000);
-
-afterAll(async () => {
-  await shell?.stop();
-  expect(service?.control.contractViolations()).toEqual([]);
-  await service?.stop();
-  await screen?.close();
-  rmSync(work, { recursive: true, force: true });
-});
 
 describe("the Home composer's field", () => {
   it("draws its placeholder over an empty field 46 high, and grows to 180 then scrolls", async () => {
@@ -145,8 +115,8 @@ describe("the Home composer's field", () => {
         nativeVirtualKeyCode: 229,
       });
     }
-    await page.waitForTimeout(300);
-    expect(await field().inputValue()).toBe("one\ntwo\nthree @");
+    // A send would empty the field as it handles the key; read it once that has painted.
+    expect(await settled(page, () => field().inputValue())).toBe("one\ntwo\nthree @");
     expect(userMessages()).toHaveLength(0);
     await cdp.detach();
     await clearField();

@@ -2,9 +2,11 @@
 // beside the figure's aim from bench/aims.json. A benchmark that fails to build or run fails
 // the run; a figure that misses its aim is only listed at the end, for people to read.
 //   npm run bench [-- --short] [part of a file name]
-// --short (or TORVEX_BENCH_SHORT=1) runs one round of each, as CI does.
-import { spawn } from "node:child_process";
+// --short (or TORVEX_BENCH_SHORT=1) runs one round of each, as CI does, the benchmarks side
+// by side: its figures are only for reading, and each benchmark opens its own display.
+import { spawn, spawnSync } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
+import { availableParallelism } from "node:os";
 import { join, dirname } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
@@ -31,16 +33,22 @@ function judge(name, value) {
   return { text, met };
 }
 
-function run(name, misses, printed) {
+/**
+ * Runs one benchmark; its lines, figures marked with their aims, go to `out` (printed as they
+ * come, or held until the benchmark ends when several run at once).
+ */
+function run(name, misses, printed, out) {
   return new Promise((resolve) => {
+    const started = Date.now();
     const child = spawn(process.execPath, ["--import", "tsx", join(root, "bench", name)], {
       cwd: root,
-      stdio: ["ignore", "pipe", "inherit"],
-      env: { ...process.env, TORVEX_BENCH_SHORT: short ? "1" : "" },
+      stdio: ["ignore", "pipe", out.held ? "pipe" : "inherit"],
+      env: { ...process.env, TORVEX_BENCH_SHORT: short ? "1" : "", TORVEX_BENCH_SHELL_BUILT: "1" },
       detached: true,
     });
+    if (out.held) createInterface({ input: child.stderr }).on("line", (line) => out.error(line));
     const timer = setTimeout(() => {
-      console.error(`${name} ran longer than ${LIMIT_MS / 60_000} min`);
+      out.error(`${name} ran longer than ${LIMIT_MS / 60_000} min`);
       try {
         process.kill(-child.pid, "SIGKILL");
       } catch {
@@ -49,16 +57,17 @@ function run(name, misses, printed) {
     }, LIMIT_MS);
     createInterface({ input: child.stdout }).on("line", (line) => {
       const figure = FIGURE.exec(line);
-      if (!figure) return console.log(line);
+      if (!figure) return out.log(line);
       const [, figureName, value] = figure;
       printed.add(figureName);
       const verdict = judge(figureName, Number(value));
-      if (!verdict) return console.log(`${line}  [no aim]`);
+      if (!verdict) return out.log(`${line}  [no aim]`);
       if (!verdict.met) misses.push(`${line}  (aim ${verdict.text})`);
-      console.log(`${line}  [aim ${verdict.text}${verdict.met ? "" : ": missed"}]`);
+      out.log(`${line}  [aim ${verdict.text}${verdict.met ? "" : ": missed"}]`);
     });
     child.on("close", (code, signal) => {
       clearTimeout(timer);
+      out.log(`(${name} took ${Math.round((Date.now() - started) / 1000)} s)`);
       resolve(code === 0 && !signal);
     });
   });
@@ -68,14 +77,54 @@ const benches = readdirSync(join(root, "bench"))
   .filter((name) => /\.bench\.(ts|mjs)$/.test(name))
   .filter((name) => !only || name.includes(only))
   .sort();
-if (short) console.log("Short mode: one round each; the figures are rough.");
+if (short) console.log("Short mode: one round each, side by side; the figures are rough.");
 const failed = [];
 const misses = [];
 const printed = new Set();
-for (const name of benches) {
-  if (!(await run(name, misses, printed))) {
-    console.error(`${name} failed`);
-    failed.push(name);
+// The shell once for every benchmark that opens its window.
+const shell = spawnSync(process.execPath, [join(root, "scripts/build-shell.mjs")], {
+  cwd: root,
+  stdio: "inherit",
+});
+if (shell.status !== 0) {
+  console.error("Could not build the shell.");
+  process.exit(1);
+}
+const direct = { held: false, log: (line) => console.log(line), error: (line) => console.error(line) };
+if (!short) {
+  for (const name of benches) {
+    if (!(await run(name, misses, printed, direct))) {
+      console.error(`${name} failed`);
+      failed.push(name);
+    }
+  }
+} else {
+  // The window set takes longest, so it starts first; each block is printed whole, in order.
+  const order = [...benches].sort(
+    (a, b) => Number(b.startsWith("window.")) - Number(a.startsWith("window.")),
+  );
+  const lanes = Math.max(2, Math.min(order.length, Math.floor(availableParallelism() / 3)));
+  const blocks = new Map();
+  let next = 0;
+  const lane = async () => {
+    while (next < order.length) {
+      const name = order[next++];
+      const lines = [];
+      const out = {
+        held: true,
+        log: (line) => lines.push([1, line]),
+        error: (line) => lines.push([2, line]),
+      };
+      const ok = await run(name, misses, printed, out);
+      if (!ok) lines.push([2, `${name} failed`]);
+      blocks.set(name, { ok, lines });
+    }
+  };
+  await Promise.all(Array.from({ length: lanes }, lane));
+  for (const name of benches) {
+    const { ok, lines } = blocks.get(name);
+    for (const [stream, line] of lines) (stream === 1 ? console.log : console.error)(line);
+    if (!ok) failed.push(name);
   }
 }
 console.log("");

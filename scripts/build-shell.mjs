@@ -3,7 +3,7 @@
 // under DIR instead of the repository (the start script's development build).
 import { build } from "esbuild";
 import { execFileSync } from "node:child_process";
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join, dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -26,9 +26,16 @@ const settings = {
   appleAuthorizationEndpoint: fromEnv("TORVEX_BUILD_APPLE_AUTHORIZATION_URL"),
 };
 
+// The entry starts Chromium before the rest of the shell has even been read, so the rest is
+// a chunk of its own; chunks of an earlier build go first.
+const shellOut = join(out, "dist-shell");
+mkdirSync(shellOut, { recursive: true });
+for (const name of readdirSync(shellOut)) if (name.startsWith("chunk-")) rmSync(join(shellOut, name));
 await build({
-  entryPoints: [join(root, "src/shell/main.ts")],
-  outfile: join(out, "dist-shell/main.js"),
+  entryPoints: { main: join(root, "src/shell/main.ts") },
+  outdir: shellOut,
+  splitting: true,
+  chunkNames: "chunk-[hash]",
   bundle: true,
   platform: "node",
   target: "node20",

@@ -42,6 +42,14 @@ export function desktopHook(home: string): DesktopHook {
   };
 }
 
+/** The shell's log lines about the desktop's services, without their times. */
+export function desktopLog(home: string): string[] {
+  return readFileSync(path.join(home, "state", "Torvex", "logs", "main.log"), "utf8")
+    .split("\n")
+    .filter((line) => line.includes("[desktop]"))
+    .map((line) => line.replace(/^\S+ /, ""));
+}
+
 /** The window's bounds as Chromium has them. */
 export async function windowBounds(page: Page) {
   const cdp = await page.context().newCDPSession(page);

@@ -14,7 +14,8 @@ export async function pressWhereSeen(target: Locator, timeout = 10_000): Promise
       const x = box.left + box.width / 2;
       const y = box.top + box.height / 2;
       const inside = box.left >= 0 && box.top >= 0 && box.right <= innerWidth && box.bottom <= innerHeight;
-      const hit = document.elementFromPoint(x, y);
+      // Inside a shadow root the document's own answer is the root's host.
+      const hit = (element.getRootNode() as Document | ShadowRoot).elementFromPoint(x, y);
       const over = hit
         ? `${hit.tagName.toLowerCase()}${hit.className ? `.${String(hit.className).split(" ").join(".")}` : ""}`
         : "nothing";

@@ -14,6 +14,8 @@ export interface Screen {
   height: number;
   /** The screen as it is now, as PNG bytes. */
   capture(): Buffer;
+  /** The screen's framebuffer as it is now, for telling whether two moments look the same. */
+  raw(): Buffer;
   /** RGB of one pixel of the screen as it is now. */
   pixel(x: number, y: number): [number, number, number];
   close(): Promise<void>;
@@ -76,6 +78,7 @@ export async function startScreen(width = 1280, height = 800): Promise<Screen> {
     width,
     height,
     pixel: (x, y) => read().at(x, y),
+    raw: () => readFileSync(path.join(directory, "Xvfb_screen0")),
     capture() {
       const { w, h, at } = read();
       return encodePng(w, h, at);

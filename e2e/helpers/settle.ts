@@ -38,6 +38,15 @@ export async function pageTimersPast(page: Page, ms: number): Promise<void> {
   await frames(page, 2);
 }
 
+/** Nothing waits in the account's outbox: every change the page queued has had its answer. */
+export function outboxEmpty(page: Page): Promise<boolean> {
+  return page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((key) => key.endsWith(".outbox"))
+      .every((key) => (JSON.parse(localStorage.getItem(key) ?? "[]") as unknown[]).length === 0),
+  );
+}
+
 /** Closes every open dialog layer with Escape, as a user would, and waits until none is left. */
 export async function closeDialogs(page: Page, timeout = 10_000): Promise<void> {
   const layers = page.locator(".ui-modal-layer");

@@ -17,7 +17,9 @@ import {
   decodeCheckpoint,
   decodeDraftOverlay,
   fitsCheckpointLimit,
+  textToCheck,
   type ClientCheckpoint,
+  type DecodedParts,
   type SavedMessage,
 } from "./clientCheckpoint";
 import {
@@ -42,6 +44,7 @@ import {
 } from "./importLedger";
 import { messageContext, type MessageContextInput } from "./messageContext";
 import {
+  parseRealtimeFrame,
   realtimePath,
   validMessageReceiptTime,
   type IncomingMessage,
@@ -159,6 +162,21 @@ function boundedMessages(messages: readonly SavedMessage[]): readonly SavedMessa
   return messages.filter((message) => message.status !== "received" || drop-- <= 0);
 }
 
+const sameItems = <T>(a: readonly T[], b: readonly T[]) =>
+  a.length === b.length && a.every((item, index) => item === b[index]);
+
+/**
+ * Held voice notes are written again on every commit without being read back, so they
+ * must never change in place: every change makes new entries.
+ */
+function heldVoices(voices: DeferredVoice[]): readonly DeferredVoice[] {
+  for (const voice of voices) {
+    Object.freeze(voice.context);
+    Object.freeze(voice);
+  }
+  return Object.freeze(voices);
+}
+
 /**
  * The staged map, in the held map's object when both have the same keys in the same order.
  * Every keystroke stages the whole map, and copying a map of 200 drafts whose object was
@@ -265,7 +283,7 @@ export class AgentClientCore {
     this.deletedTasks = new Set(checkpoint.deletedTasks);
     this.drafts = checkpoint.drafts;
     this.draftVersion = checkpoint.draftVersion;
-    this.deferredVoices = checkpoint.deferredVoices;
+    this.deferredVoices = heldVoices(checkpoint.deferredVoices);
     this.importConsumptions = checkpoint.importConsumptions;
     this.state = { ...this.state, messages: checkpoint.messages };
   }
@@ -315,11 +333,14 @@ export class AgentClientCore {
       deferredVoices: [...voices],
       importConsumptions: [...ledger],
     };
+    // The drafts and voice notes held now were decoded when they came in; kept as they are,
+    // they are written afresh (the held draft map changes in place) but not read back.
+    const parts: DecodedParts = {};
+    if (record.drafts === this.drafts) parts.drafts = this.drafts;
+    if (sameItems(voices, this.deferredVoices)) parts.deferredVoices = this.deferredVoices;
     const text = JSON.stringify(record);
     if (grows && !fitsCheckpointLimit(text)) throw new Error(CHECKPOINT_TOO_LARGE);
-    // The drafts held now were decoded when they came in; unchanged, they are written as they are.
-    const kept = record.drafts === this.drafts ? this.drafts : undefined;
-    const written = decodeCheckpoint(text, this.url, this.userId, kept);
+    const written = decodeCheckpoint(textToCheck(record, parts), this.url, this.userId, parts);
     this.storage?.setItem(this.key, text);
 
     this.draftVersion = written.draftVersion;
@@ -329,7 +350,7 @@ export class AgentClientCore {
     this.pending = new Map(written.pending.map((frame) => [frame.payload.id, frame]));
     this.deletedTasks = new Set(written.deletedTasks);
     this.drafts = written.drafts;
-    this.deferredVoices = written.deferredVoices;
+    this.deferredVoices = parts.deferredVoices ?? heldVoices(written.deferredVoices);
     this.importConsumptions = written.importConsumptions;
     this.update({ messages: written.messages });
   }
@@ -437,8 +458,9 @@ export class AgentClientCore {
     socket.onmessage = (event) => {
       if (!current()) return;
       try {
-        if (typeof event.data !== "string") throw new Error("Invalid frame");
-        this.receive(JSON.parse(event.data) as unknown);
+        const frame = typeof event.data === "string" ? parseRealtimeFrame(event.data) : null;
+        if (!frame) throw new Error("Invalid frame");
+        this.receive(frame);
       } catch {
         reportClientAlert(this.alerts, {
           code: "CLIENT_RUNTIME_FAILED",

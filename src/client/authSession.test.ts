@@ -2,12 +2,7 @@ import { describe, expect, it } from "vitest";
 import { maintainAuthSession, type MaintainerClock } from "./authMaintainer";
 import { AuthSessionError, AuthTransportError } from "./authErrors";
 import { MAX_TIMER_MS } from "./sleep";
-import {
-  createProductAuth,
-  ProductAuthSession,
-  type AuthSessionStorage,
-  type AuthenticatedSession,
-} from "./authSession";
+import { ProductAuthSession, type AuthSessionStorage, type AuthenticatedSession } from "./authSession";
 
 const BACKEND = "https://api.example.test";
 
@@ -362,15 +357,6 @@ describe("sign-out", () => {
     const keychain = memoryStorage(stored());
     await expect(session(keychain.storage, service(offline()).request).logout()).resolves.toBeUndefined();
   });
-});
-
-it("gives one session per origin", () => {
-  expect(createProductAuth("https://one.example.test/api/")).toBe(
-    createProductAuth("https://one.example.test"),
-  );
-  expect(createProductAuth("https://one.example.test")).not.toBe(
-    createProductAuth("https://two.example.test"),
-  );
 });
 
 describe("the maintainer", () => {

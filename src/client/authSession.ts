@@ -462,23 +462,3 @@ export class ProductAuthSession {
     }
   }
 }
-
-const sessions = new Map<string, ProductAuthSession>();
-
-/** The one sign-in session of the URL's origin for the life of the page. */
-export function createProductAuth(backendUrl: string): ProductAuthSession {
-  const origin = new URL(backendUrl).origin;
-  let session = sessions.get(origin);
-  if (!session) {
-    session = new ProductAuthSession(
-      origin,
-      authSessionStorage(backendUrl),
-      (input, init) => fetch(input, init),
-      // The set-up after a sign-in has nothing to connect on the desktop: it only answers
-      // whether that sign-in is still the current one.
-      (_session, _initialization, isCurrent) => isCurrent(),
-    );
-    sessions.set(origin, session);
-  }
-  return session;
-}

@@ -161,15 +161,31 @@ function checkedFrame(
 }
 
 /**
- * Parses and checks a stored checkpoint; throws at the first inconsistency. `decodedDrafts` is
- * a draft map that already passed its decoder and that the text holds as it is: a commit that
- * leaves the drafts alone need not decode the largest part of the record again.
+ * Parts of a record that already passed their decoders and that the text leaves out: a commit
+ * that keeps the drafts or the voice notes need not read the largest parts of the record back.
+ */
+export interface DecodedParts {
+  drafts?: DraftMap;
+  deferredVoices?: readonly DeferredVoice[];
+}
+
+/** The JSON text of a record without the members in `parts`, which are checked as they stand. */
+export function textToCheck(record: ClientCheckpoint, parts: DecodedParts): string {
+  const rest: Partial<ClientCheckpoint> = { ...record };
+  if (parts.drafts) delete rest.drafts;
+  if (parts.deferredVoices) delete rest.deferredVoices;
+  return JSON.stringify(rest);
+}
+
+/**
+ * Parses and checks a stored checkpoint; throws at the first inconsistency. `decoded` holds
+ * members that already passed their decoders; the text need not hold those.
  */
 export function decodeCheckpoint(
   text: string,
   url: string,
   userId: string,
-  decodedDrafts?: DraftMap,
+  decoded: DecodedParts = {},
 ): ClientCheckpoint {
   const value: unknown = JSON.parse(text);
   if (
@@ -193,8 +209,10 @@ export function decodeCheckpoint(
   if (typeof draftVersion !== "number" || !Number.isSafeInteger(draftVersion) || draftVersion < 0) {
     throw new Error("Invalid draft checkpoint version");
   }
-  const drafts = decodedDrafts ?? decodeDrafts(value.drafts);
-  const deferredVoices = decodeDeferredVoices(value.deferredVoices);
+  const drafts = decoded.drafts ?? decodeDrafts(value.drafts);
+  const deferredVoices = decoded.deferredVoices
+    ? [...decoded.deferredVoices]
+    : decodeDeferredVoices(value.deferredVoices);
   if (Object.keys(drafts).some((key) => deleted.has(key))) throw new Error("Deleted task still has a draft");
   const seen = new Set<string>();
   const messages = value.messages.map((raw) => decodedMessage(raw, seen, deleted));

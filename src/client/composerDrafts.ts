@@ -159,7 +159,9 @@ const sealed = new WeakMap<object, SealedDraft>();
 function deepFreeze(value: unknown): void {
   if (typeof value !== "object" || value === null || Object.isFrozen(value)) return;
   Object.freeze(value);
-  for (const member of Object.values(value)) deepFreeze(member);
+  // Without a list of the members: a full map holds thousands of small objects.
+  if (Array.isArray(value)) for (let index = 0; index < value.length; index += 1) deepFreeze(value[index]);
+  else for (const key in value) deepFreeze((value as Record<string, unknown>)[key]);
 }
 
 // The decoders build every object of a decoded draft anew, so this freezes nothing of the caller's.
@@ -197,7 +199,7 @@ interface MeasuredEntries extends DraftEntries {
 /**
  * `decodeDrafts`, then each draft through `adjust`, and the adjusted map decoded again. When
  * `adjust` changes nothing, the second pass only measures the drafts the first one made.
- * @unitApi part of the drafts codec; no desktop caller
+ * @unitApi the drafts codec with a size adjustment; no desktop store asks for one
  */
 export function decodeAdjustedDrafts(
   value: unknown,
@@ -342,25 +344,31 @@ function decodedEntries(value: unknown): MeasuredEntries {
 
 type AttachmentKey = { key: string; fileId?: string };
 
+const uploadedId = (item: { state: string; serverFileId?: string }) =>
+  item.state === "uploaded" ? item.serverFileId : undefined;
+
+// Runs for every draft a map decodes, hence loops rather than chained copies.
 function attachmentKeys(draft: ComposerDraft): AttachmentKey[] {
   const imported = draft.importedAttachments ?? [];
   const local = draft.localAttachments ?? [];
-  const claimed = new Set(
-    [...imported, ...local].flatMap((item) => (item.serverFileId === undefined ? [] : [item.serverFileId])),
-  );
-  const uploadedId = (item: { state: string; serverFileId?: string }) =>
-    item.state === "uploaded" ? item.serverFileId : undefined;
-  return [
-    ...draft.attachments
-      .filter((file) => !claimed.has(file.id))
-      .map((file) => ({ key: `["file",${JSON.stringify(file.id)}]`, fileId: file.id })),
-    ...imported.map((item) => ({
-      key: `["import",${JSON.stringify(item.batchId)},${JSON.stringify(item.itemId)}]`,
-      fileId: uploadedId(item),
-    })),
-    ...local.map((item) => ({ key: `["local",${JSON.stringify(item.id)}]`, fileId: uploadedId(item) })),
-  ];
+  const claimed = new Set<string>();
+  for (const item of imported) if (item.serverFileId !== undefined) claimed.add(item.serverFileId);
+  for (const item of local) if (item.serverFileId !== undefined) claimed.add(item.serverFileId);
+  const keys: AttachmentKey[] = [];
+  for (const file of draft.attachments) {
+    if (!claimed.has(file.id)) keys.push({ key: `["file",${JSON.stringify(file.id)}]`, fileId: file.id });
+  }
+  for (const item of imported) {
+    const key = `["import",${JSON.stringify(item.batchId)},${JSON.stringify(item.itemId)}]`;
+    keys.push({ key, fileId: uploadedId(item) });
+  }
+  for (const item of local)
+    keys.push({ key: `["local",${JSON.stringify(item.id)}]`, fileId: uploadedId(item) });
+  return keys;
 }
+
+const rankIn = (position: ReadonlyMap<string, number>, file: DraftAttachment) =>
+  position.get(file.id) ?? Number.POSITIVE_INFINITY;
 
 /** Orders the uploaded files as their attachments were chosen and records the full order. */
 export function reconcileComposerAttachmentOrder(
@@ -379,20 +387,30 @@ export function reconcileComposerAttachmentOrder(
     const fileId = known.get(key)?.fileId;
     if (fileId !== undefined && !position.has(fileId)) position.set(fileId, index);
   });
-  const rank = (file: DraftAttachment) => position.get(file.id) ?? Number.POSITIVE_INFINITY;
+  const rank = rankIn.bind(undefined, position);
+  // A draft already in order is returned as it is, so that callers see nothing changed.
+  const kept = draft.attachmentOrder;
+  if (
+    kept?.length === order.length &&
+    kept.every((key, index) => key === order[index]) &&
+    draft.attachments.every((file, index, files) => index === 0 || rank(files[index - 1]!) <= rank(file))
+  ) {
+    return draft;
+  }
   const attachments = [...draft.attachments].sort((a, b) => rank(a) - rank(b) || 0);
   return { ...draft, attachments, attachmentOrder: order };
 }
 
 type Referenced = { contacts?: readonly { id: string }[]; tasks?: readonly { id: string }[] };
 
+const keptIds = (ids: readonly string[] | undefined, allowed: readonly string[]) =>
+  [...new Set(ids ?? [])].filter((id) => allowed.includes(id));
+
 function mentionUsageOf(manual: MentionUsage | undefined, referenced: Referenced): MentionUsage | undefined {
   const contacts = (referenced.contacts ?? []).map((contact) => contact.id);
   const tasks = (referenced.tasks ?? []).map((task) => task.id);
   if (!manual && (contacts.length > 0 || tasks.length > 0)) return undefined;
-  const keep = (ids: readonly string[] | undefined, allowed: readonly string[]) =>
-    [...new Set(ids ?? [])].filter((id) => allowed.includes(id));
-  return { contact_ids: keep(manual?.contact_ids, contacts), task_ids: keep(manual?.task_ids, tasks) };
+  return { contact_ids: keptIds(manual?.contact_ids, contacts), task_ids: keptIds(manual?.task_ids, tasks) };
 }
 
 /** The hand-picked mentions the draft still references; undefined when it references some but none were picked. */

@@ -14,7 +14,7 @@ export const ClientCreationSource = z.strictObject({
 });
 export type ClientCreationSource = z.output<typeof ClientCreationSource>;
 
-/** @unitApi part of the creation-source labels; no desktop caller */
+/** @unitApi the onboarding's creation source; no desktop request sends it */
 export const ONBOARDING_CREATION_SOURCE = { version: 1, platform: "system", entry: "onboarding" } as const;
 
 export const CreationSource = z.union([
@@ -47,13 +47,13 @@ export function clientCreationSource(platform: string, entry: CreationEntry = "a
   return { version: 1, platform: known ?? "unknown", entry };
 }
 
-/** @unitApi part of the creation-source labels; no desktop caller */
+/** @unitApi a creation source's key for the label list; no desktop view shows a creation source */
 export function creationSourceKey(value: unknown): string {
   const parsed = CreationSource.safeParse(value);
   return parsed.success ? `${parsed.data.platform}:${parsed.data.entry}` : "legacy";
 }
 
-/** @unitApi part of the creation-source labels; no desktop caller */
+/** @unitApi a creation source's label; no desktop view shows a creation source */
 export function creationSourceLabel(key: string): string {
   return CREATION_SOURCE_OPTIONS.find(([option]) => option === key)?.[1] ?? "未知来源";
 }

@@ -203,23 +203,25 @@ function decodedPreparedUpload(value: unknown, namespace: string): PreparedUploa
   return prepared;
 }
 
+const invalidLocal = () => new Error("Invalid local draft attachment");
+
 function decodedLocalAttachment(
   entry: unknown,
   seen: Set<string>,
   fileIds: Set<string>,
 ): LocalDraftAttachment {
-  const invalid = () => new Error("Invalid local draft attachment");
-  if (!isObjectRecord(entry)) throw invalid();
+  if (!isObjectRecord(entry)) throw invalidLocal();
   const { version, id, generation, name, kind, sourceUri, sourceMimeType, state } = entry;
   const { prepared, serverFileId, error, retryable } = entry;
-  if (version !== 1 || !isIdentityString(id) || seen.has(id) || !isSafeCount(generation, 1)) throw invalid();
+  if (version !== 1 || !isIdentityString(id) || seen.has(id) || !isSafeCount(generation, 1))
+    throw invalidLocal();
   if (!isTextUpTo(name, 1000) || (kind !== "image" && kind !== "document") || !isState(state))
-    throw invalid();
-  if (!isFileUri(sourceUri) || !isOptional(sourceMimeType, (v) => isTextUpTo(v, 200))) throw invalid();
+    throw invalidLocal();
+  if (!isFileUri(sourceUri) || !isOptional(sourceMimeType, (v) => isTextUpTo(v, 200))) throw invalidLocal();
   if (!isOptional(serverFileId, isIdentityString) || !isOptional(error, (v) => isTextUpTo(v, 5000))) {
-    throw invalid();
+    throw invalidLocal();
   }
-  if (retryable !== undefined && typeof retryable !== "boolean") throw invalid();
+  if (retryable !== undefined && typeof retryable !== "boolean") throw invalidLocal();
   seen.add(id);
   const namespace = attachmentNamespace(sourceUri, id);
   if (namespace === undefined) throw new Error("Invalid local attachment namespace");

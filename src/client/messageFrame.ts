@@ -14,7 +14,7 @@ export function realtimePath(deviceId: string): string {
   return REALTIME_PATH_PREFIX + encodeURIComponent(deviceId);
 }
 
-/** The still-encoded device id of a socket path, or null for any other path. @unitApi part of the frame helpers; no desktop caller */
+/** The still-encoded device id of a socket path, or null for any other path. @unitApi the inverse of `realtimePath`; only the service reads a device id from a path */
 export function realtimeDeviceId(path: string): string | null {
   if (!path.startsWith(REALTIME_PATH_PREFIX)) return null;
   const segment = path.slice(REALTIME_PATH_PREFIX.length);
@@ -71,7 +71,7 @@ export const IncomingMessage = z.object({
 });
 export type IncomingMessage = z.output<typeof IncomingMessage>;
 
-/** A frame for the socket: a fresh frame id and the time it was built. @unitApi part of the frame helpers; no desktop caller */
+/** A frame for the socket: a fresh frame id and the time it was built. @unitApi the socket frame builder; the agent client writes its frames with their own ids */
 export function event<T extends string, P>(uid: string, type: T, payload: P) {
   return { uid, id: crypto.randomUUID(), timestamp: Date.now(), version: 1 as const, type, payload };
 }
@@ -85,7 +85,7 @@ export type RealtimeRequestLogs = { type: "request_logs"; request_id: unknown };
 /** A frame from the service: any JSON object whose type is text; the kinds above are read, others kept. */
 export type RealtimeFrame = { type: string } & Record<string, unknown>;
 
-/** @unitApi part of the frame helpers; no desktop caller */
+/** A frame of the socket's text, or null for text that is not one. */
 export function parseRealtimeFrame(text: string): RealtimeFrame | null {
   let value: unknown;
   try {

@@ -30,7 +30,7 @@ export function filesApi(client: ApiClient) {
 }
 export type FilesApi = ReturnType<typeof filesApi>;
 
-/** The absolute address of a file's bytes. @unitApi part of the files client; no desktop caller */
+/** The absolute address of a file's bytes. @unitApi the address of a file's bytes; no desktop view builds one */
 export function fileContentUrl(origin: string, fileId: string): string {
   return new URL(routeUrlPath(FILE_CONTENT_PATH, { id: fileId }), origin).href;
 }

@@ -29,7 +29,7 @@ export function sleep(ms: number, signal?: AbortSignal): Promise<void> {
   });
 }
 
-/** Like `sleep`, but a cancellation only ends the wait early. @unitApi shared delay helper; no desktop caller */
+/** Like `sleep`, but a cancellation only ends the wait early. @unitApi a wait that a cancellation only shortens; no desktop wait wants that */
 export function pause(ms: number, signal?: AbortSignal): Promise<void> {
   return sleep(ms, signal).catch(() => undefined);
 }

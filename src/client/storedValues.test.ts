@@ -16,6 +16,10 @@ describe("jsonLength", () => {
 
   it.each([
     ["escapes", { a: '"\\\b\f\n\r\t\u0001\u2028', b: "\ud800x\udc00\ud83d\ude00" }],
+    [
+      "escapes in long texts",
+      { a: `${"x".repeat(300)}"\n\u0001`, b: `${"y".repeat(256)}\udc00`, c: "z".repeat(257) },
+    ],
     ["odd numbers", [0, -0, 1e21, 1.5e-7, Number.NaN, Number.POSITIVE_INFINITY, -1.25]],
     ["a date", { at: new Date(0), nested: Object.create(null) }],
   ])("measures %s", (_case, value) => {

@@ -10,7 +10,19 @@ export function isIdentityString(value: unknown): value is string {
 const SPECIAL = /["\\\u0000-\u001f\ud800-\udfff\ue000-\ue0ff\ufffc]/g;
 const MARKER_FIRST = 0xe000;
 
+// Most strings are short names and ids with nothing to escape: a loop over their units is
+// quicker than starting a regular expression on each.
+const SHORT = 256;
+
 function jsonStringLength(text: string, found?: Set<string>): number {
+  if (text.length <= SHORT) {
+    let index = 0;
+    for (; index < text.length; index += 1) {
+      const code = text.charCodeAt(index);
+      if (code < 0x20 || code === 0x22 || code === 0x5c || code >= 0xd800) break;
+    }
+    if (index === text.length) return text.length + 2;
+  }
   let length = text.length + 2;
   SPECIAL.lastIndex = 0;
   for (let match = SPECIAL.exec(text); match; match = SPECIAL.exec(text)) {
@@ -29,7 +41,7 @@ function jsonStringLength(text: string, found?: Set<string>): number {
 const skipped = (value: unknown) =>
   value === undefined || typeof value === "function" || typeof value === "symbol";
 
-function valueLength(value: unknown, ancestors: Set<object>, found?: Set<string>): number {
+function valueLength(value: unknown, ancestors: object[], found?: Set<string>): number {
   switch (typeof value) {
     case "string":
       return jsonStringLength(value, found);
@@ -51,8 +63,9 @@ function valueLength(value: unknown, ancestors: Set<object>, found?: Set<string>
     const text = JSON.stringify(value) as string | undefined;
     return text === undefined ? 4 : text.length;
   }
-  if (ancestors.has(value)) throw new TypeError("A cycle has no JSON text");
-  ancestors.add(value);
+  // Stored values are a few levels deep: a list of the open objects beats a set.
+  if (ancestors.includes(value)) throw new TypeError("A cycle has no JSON text");
+  ancestors.push(value);
   let length = 2;
   if (Array.isArray(value)) {
     for (const item of value) length += skipped(item) ? 4 : valueLength(item, ancestors, found);
@@ -67,7 +80,7 @@ function valueLength(value: unknown, ancestors: Set<object>, found?: Set<string>
     }
     length += Math.max(0, members - 1);
   }
-  ancestors.delete(value);
+  ancestors.pop();
   return length;
 }
 
@@ -78,7 +91,7 @@ function valueLength(value: unknown, ancestors: Set<object>, found?: Set<string>
  */
 export function jsonLength(value: unknown, found?: Set<string>): number | undefined {
   try {
-    return skipped(value) ? undefined : valueLength(value, new Set(), found);
+    return skipped(value) ? undefined : valueLength(value, [], found);
   } catch {
     return undefined;
   }

@@ -396,7 +396,7 @@ export const CreateContact = z.object({
 });
 export type CreateContact = z.output<typeof CreateContact>;
 
-/** @unitApi part of the contract decoders; no desktop caller */
+/** @unitApi named among the contract's decoders; the typed client validates contacts itself */
 export function decodeContact(value: unknown): CreateContact {
   return CreateContact.parse(value);
 }

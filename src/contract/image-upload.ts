@@ -14,9 +14,9 @@ export const IMAGE_UPLOAD_FAILURE_CODES = [
 ] as const;
 export type ImageUploadFailureCode = (typeof IMAGE_UPLOAD_FAILURE_CODES)[number];
 
-/** @unitApi the upload refusal texts; no desktop caller */
+/** @unitApi the image refusal's title; no desktop refusal shows a title */
 export const IMAGE_UPLOAD_FAILURE_TITLE = "Image can’t be added";
-/** @unitApi the upload refusal texts; no desktop caller */
+/** @unitApi the image refusal's action; no desktop refusal offers one */
 export const IMAGE_UPLOAD_FAILURE_ACTION = "Choose another image";
 
 export type ImageUploadFailureData = Readonly<Record<string, unknown>>;

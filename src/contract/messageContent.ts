@@ -17,7 +17,7 @@ export function hasText(text: string): boolean {
   return text.trim() !== "";
 }
 
-/** @unitApi part of the message-content helpers; no desktop caller */
+/** @unitApi one of the contract's text predicates; the mention readers check distinct ids as they read */
 export function distinct(list: readonly unknown[]): boolean {
   return new Set(list).size === list.length;
 }

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
   ENTITY_NAME,
-  SYNC_ENTITIES,
   SYNC_ENTITY_RECORDS,
   SyncChange,
   SyncPage,
@@ -49,7 +48,7 @@ describe("entity names", () => {
   ])("%j → %s", (name, accepted) => expect(ENTITY_NAME.test(name)).toBe(accepted));
 
   it("every entity the feed carries has a valid name", () => {
-    for (const entity of SYNC_ENTITIES) expect(entity).toMatch(ENTITY_NAME);
+    for (const entity of Object.keys(SYNC_ENTITY_RECORDS)) expect(entity).toMatch(ENTITY_NAME);
   });
 });
 

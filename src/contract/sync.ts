@@ -84,10 +84,8 @@ export const SYNC_ENTITY_RECORDS = {
   "assistant.device_query": PaDeviceQueryNotice,
 } as const satisfies Readonly<Record<string, z.ZodType | null>>;
 export type SyncEntity = keyof typeof SYNC_ENTITY_RECORDS;
-/** @unitApi part of the change-feed records; no desktop caller */
-export const SYNC_ENTITIES = Object.keys(SYNC_ENTITY_RECORDS) as SyncEntity[];
 
-/** The parts of an `assistant.reaction` id; the reaction itself may hold ":". @unitApi part of the change-feed records; no desktop caller */
+/** The parts of an `assistant.reaction` id; the reaction itself may hold ":". */
 export function parseAssistantReactionId(
   entityId: string,
 ): { messageId: string; actor: string; reaction: string } | undefined {

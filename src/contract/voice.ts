@@ -67,7 +67,7 @@ export const voiceRoutes = {
 export const VOICE_STREAM_PATH = "/api/v2/voice/stream";
 export const VOICE_CHUNK_MAX_BYTES = 65536;
 export const VOICE_SEQ_HEADER_BYTES = 4;
-/** @unitApi the recording limit; no desktop caller */
+/** The longest composer recording; the recorders finish by themselves there. */
 export const VOICE_RECORDING_MAX_MS = 300_000;
 export const VOICE_STREAM_ERROR_CODES = ["auth", "audio", "unavailable", "protocol", "too_long"] as const;
 

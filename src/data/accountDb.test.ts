@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   accountDbName,
   createPageAccountDbPlatform,
+  FAILED_TABLE_RETRY_MS,
   kvAccountDb,
   kvAccountDbPlatform,
   memoryAccountDb,
@@ -190,10 +191,44 @@ describe("full storage", () => {
     expect(storage.json("account.v1.u-1.items")).toEqual([{ id: "first" }]);
 
     storage.quota = Infinity;
-    db.put(other, { id: "o" });
+    db.flush();
     expect(db.health.snapshot().ok).toBe(true);
     expect(seen).toEqual([false, true]);
     expect(kvAccountDb(storage, "account.v1.u-1", { owner: "u-1" }).all(items)).toHaveLength(2);
+  });
+
+  it("tries a failed table that has not changed again only now and then, unless it changes or is flushed", () => {
+    const storage = new MemoryStorage();
+    const attempts: string[] = [];
+    const setItem = storage.setItem.bind(storage);
+    storage.setItem = (key, value) => {
+      attempts.push(key);
+      setItem(key, value);
+    };
+    let clock = 0;
+    const db = kvAccountDb(storage, "account.v1.u-1", { owner: "u-1", now: () => clock });
+    storage.quota = 200;
+    db.put(items, { id: "x".repeat(300) });
+    const tries = () => attempts.filter((key) => key === "account.v1.u-1.items").length;
+    expect(tries()).toBe(1);
+    // Other writes and paced flushes leave it alone for a while; the failure stays reported.
+    db.put(other, { id: "o" });
+    db.flush({ paced: true });
+    clock += FAILED_TABLE_RETRY_MS - 1;
+    db.put(other, { id: "p" });
+    expect(tries()).toBe(1);
+    expect(db.health.snapshot()).toMatchObject({ ok: false, tables: ["items"] });
+    clock += 1;
+    db.flush({ paced: true });
+    expect(tries()).toBe(2);
+    // A change of the table itself, or a flush asked for, tries it at once.
+    db.put(items, { id: "y" });
+    expect(tries()).toBe(3);
+    storage.quota = Infinity;
+    db.flush();
+    expect(tries()).toBe(4);
+    expect(db.health.snapshot().ok).toBe(true);
+    expect(db.all(items)).toHaveLength(2);
   });
 });
 

@@ -40,8 +40,11 @@ export interface AccountDb {
    * throws, undoes only fn's writes before rethrowing.
    */
   savepoint<T>(fn: () => T): T;
-  /** Writes every table whose persistence was deferred or failed. */
-  flush(): void;
+  /**
+   * Writes every table whose persistence was deferred or failed; `paced` tries a failed table
+   * that has not changed since only once its retry interval has passed.
+   */
+  flush(options?: { paced?: boolean }): void;
   readonly health: StorageHealthStore;
   close(): void;
 }
@@ -186,16 +189,26 @@ class HealthStore implements StorageHealthStore {
   }
 }
 
+/**
+ * How often a table whose write failed, and that has not changed since, is tried again by
+ * other writes: a table too large for the quota costs the page a long pause at every attempt.
+ * @testKit tests move their clock by it
+ */
+export const FAILED_TABLE_RETRY_MS = 30_000;
+
 class MapAccountDb implements AccountDb {
   private readonly tables = new Map<string, TableState>();
   private tx: OpenTransaction | null = null;
   private closed = false;
-  /** Committed tables not yet written: deferred ones and ones whose write failed. */
+  /** Committed tables not yet written: deferred ones, and failed ones with their last attempt. */
   private readonly pending = new Set<TableState>();
-  private readonly failed = new Set<TableState>();
+  private readonly failed = new Map<TableState, number>();
   readonly health = new HealthStore();
 
-  constructor(private readonly backend: TableBackend | null) {}
+  constructor(
+    private readonly backend: TableBackend | null,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   private state(ref: TableRef<unknown>): TableState {
     let state = this.tables.get(ref.name);
@@ -303,32 +316,36 @@ class MapAccountDb implements AccountDb {
     }
   }
 
-  flush(): void {
-    this.persist([], false);
+  flush(options: { paced?: boolean } = {}): void {
+    this.persist([], false, options.paced !== true);
   }
 
   /**
-   * Writes the given tables, after every table still waiting (deferred or failed), so
-   * storage never holds a newer table beside an older copy of one committed before it.
+   * Writes the given tables, after every table still waiting (deferred, or failed and due
+   * again), so storage never holds a newer table beside an older copy of one committed before it.
    */
-  private persist(tables: readonly TableState[], defer: boolean): void {
+  private persist(tables: readonly TableState[], defer: boolean, retryAll = false): void {
     if (this.closed || !this.backend) return;
     if (defer) {
       for (const state of tables) this.pending.add(state);
       return;
     }
-    const order = new Set<TableState>([...this.failed, ...this.pending, ...tables]);
+    const now = this.now();
+    const due = [...this.failed]
+      .filter(([, at]) => retryAll || now - at >= FAILED_TABLE_RETRY_MS)
+      .map(([state]) => state);
+    const order = new Set<TableState>([...due, ...this.pending, ...tables]);
     this.pending.clear();
     if (order.size === 0) return;
     const { failed, error } = this.backend.persist([...order]);
-    this.failed.clear();
-    for (const state of failed) this.failed.add(state);
-    if (failed.length === 0) this.health.set({ ok: true });
-    else
+    for (const state of order) this.failed.delete(state);
+    for (const state of failed) this.failed.set(state, now);
+    if (this.failed.size === 0) this.health.set({ ok: true });
+    else if (failed.length > 0)
       this.health.set({
         ok: false,
         error: error instanceof AccountStorageError ? error : new AccountStorageError(error),
-        tables: failed.map((state) => state.name),
+        tables: [...this.failed.keys()].map((state) => state.name),
       });
   }
 
@@ -377,6 +394,8 @@ export interface KvAccountDbOptions {
    * (see accountDbName); stored tables of another owner are cleared, never read.
    */
   owner?: string;
+  /** The clock that paces attempts at tables whose write failed. */
+  now?: () => number;
 }
 
 /** The user id recorded for a prefix, null when none is, or `unreadable` when storage fails. */
@@ -462,7 +481,7 @@ export function kvAccountDb(
       return failed.length > 0 ? { failed, error: firstError } : { failed };
     },
   };
-  return new MapAccountDb(backend);
+  return new MapAccountDb(backend, options.now);
 }
 
 /** Removes every storage key under `${prefix}.`; the key list is taken once, first. */

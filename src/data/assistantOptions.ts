@@ -119,7 +119,7 @@ export function stripIncompleteSelectOptions(text: string): string {
 
 type ConversationMessage = { role: string; selectionState?: SelectionState };
 
-/** What the user chose on a widget's options, from the first answer that names it. @unitApi part of the options reader; no desktop caller */
+/** What the user chose on a widget's options, from the first answer that names it. @unitApi offered by the options reader; no desktop view reads it */
 export function selectionValuesFor(widgetId: string, messages: readonly ConversationMessage[]): string[] {
   const answer = messages.find(
     (message) => message.role === "user" && message.selectionState?.parentWidgetId === widgetId,

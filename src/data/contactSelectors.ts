@@ -75,6 +75,8 @@ function sortKey(sort: LocalContactSort): (contact: ClientContact) => number | s
 interface SortedContacts {
   contacts: ClientContact[];
   haystacks: string[];
+  /** The last search of this list: a query typed on from it matches only among its finds. */
+  last?: { terms: string[]; found: number[] };
 }
 const sortedBySnapshot = new WeakMap<ContactSnapshot, Map<string, SortedContacts>>();
 
@@ -100,15 +102,23 @@ export function selectContacts(
   snapshot: ContactSnapshot,
   { query = "", sort = "last_activity", order = "desc" }: ContactSelection = {},
 ): ClientContact[] {
-  const { contacts, haystacks } = sortedContacts(snapshot, sort, order);
+  const sorted = sortedContacts(snapshot, sort, order);
+  const { contacts, haystacks } = sorted;
   const terms = queryTerms(query);
   if (terms.length === 0) return [...contacts];
-  const found: ClientContact[] = [];
-  for (let index = 0; index < contacts.length; index += 1) {
+  // Each earlier word inside a word of this query: what this query finds, the last one found.
+  const last = sorted.last;
+  const narrower = last?.terms.every((term) => terms.some((word) => word.includes(term)));
+  const found: number[] = [];
+  const scan = (index: number) => {
     const haystack = haystacks[index]!;
-    if (terms.every((term) => haystack.includes(term))) found.push(contacts[index]!);
-  }
-  return found;
+    for (const term of terms) if (!haystack.includes(term)) return;
+    found.push(index);
+  };
+  if (narrower) for (const index of last!.found) scan(index);
+  else for (let index = 0; index < contacts.length; index += 1) scan(index);
+  sorted.last = { terms, found };
+  return found.map((index) => contacts[index]!);
 }
 
 /** One page; `total` says whether another page follows rather than the full count. */

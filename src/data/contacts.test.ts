@@ -218,6 +218,37 @@ describe("contact selectors", () => {
     expect(selectContacts(snapshot, { query })).toHaveLength(matches ? 1 : 0);
   });
 
+  it("finds the same contacts whatever was searched before: typed on, deleted back, reworded", () => {
+    const snapshot = snapshotOf([
+      { id: "1", name: "Lee Ann", company: "Acme" },
+      { id: "2", name: "Anna Leeds" },
+      { id: "3", name: "Rita Moreno", company: "Globex" },
+      { id: "4", name: "Ann Rita", emails: ["ann@acme.test"] },
+    ]);
+    const typed = [
+      "a",
+      "an",
+      "ann",
+      "ann ",
+      "ann a",
+      "ann ac",
+      "ann",
+      "an",
+      "rita",
+      "rita ann",
+      "ann",
+      "lee",
+      "leeds",
+      "lee",
+    ];
+    const found = typed.map((query) => selectContacts(snapshot, { query }).map((contact) => contact.id));
+    const alone = typed.map((query) =>
+      selectContacts(snapshotOf([...snapshot.contacts]), { query }).map((contact) => contact.id),
+    );
+    expect(found).toEqual(alone);
+    expect(found.slice(-2)).toEqual([["2"], ["1", "2"]]);
+  });
+
   it("pages 45 matches: offset 40 gives 5 of total 45, offset 0 gives 20 of total 21", () => {
     const snapshot = snapshotOf(
       Array.from({ length: 45 }, (_, index) => ({ id: String(index).padStart(2, "0"), name: `N${index}` })),

@@ -196,7 +196,7 @@ export function contactsApi(
 }
 export type ContactsApi = ReturnType<typeof contactsApi>;
 
-/** The tasks and widgets that keep a merge from going through, for the refusal that names them. @unitApi part of the contact error readers; no desktop caller */
+/** The tasks and widgets that keep a merge from going through, for the refusal that names them. @unitApi offered with the contacts API; the merge sheet reads the typed client's `contactMergeBlockers` */
 export function contactMergeConflict(error: unknown): { taskIds: string[]; widgetIds: string[] } | undefined {
   if (!(error instanceof ApiCallError) || error.code !== "conflict") return undefined;
   if (error.reason !== "contact_has_pending_widgets") return undefined;
@@ -207,7 +207,7 @@ export function contactMergeConflict(error: unknown): { taskIds: string[]; widge
   };
 }
 
-/** Whether an import from Google needs the account to authorise Google Contacts first. @unitApi part of the contact error readers; no desktop caller */
+/** Whether an import from Google needs the account to authorise Google Contacts first. @unitApi offered with the contacts API; the Google import reads its own client's errors */
 export function googleContactsNeedsAuthorization(error: unknown): boolean {
   return (
     error instanceof ApiCallError &&

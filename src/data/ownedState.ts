@@ -1,6 +1,6 @@
 import { useCallback, useLayoutEffect, useRef, useState } from "react";
 
-/** A failed read stays silent when data is already shown and the user did not ask. @unitApi part of the owned-state helpers; no desktop caller */
+/** A failed read stays silent when data is already shown and the user did not ask. @unitApi the task browser's refresh asks it, and the desktop never refreshes the browser */
 export function quietReadFailure({
   known,
   explicit = false,

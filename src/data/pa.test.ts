@@ -147,6 +147,30 @@ describe("persona sends and tapbacks", () => {
   });
 });
 
+describe("a reaction removed by the feed", () => {
+  const at = "2026-01-01T00:00:00.000Z";
+  const removal = (id: string): UserChange => ({
+    seq: 2,
+    entity: "assistant.reaction",
+    entity_id: id,
+    op: "delete",
+    data: null,
+  });
+
+  it.each([
+    ["one holding a colon goes by its whole id", "m1:user:a:b", []],
+    ["an id without its three parts removes nothing", "m1", [{ actor: "user", reaction: "a:b", at }]],
+  ])("%s", (_name, removed, left) => {
+    const { store } = offlineStore();
+    store.applyChange(upsert("assistant.message", "m1", message(1)));
+    store.applyChange(
+      upsert("assistant.reaction", "m1:user:a:b", { message_id: "m1", actor: "user", reaction: "a:b", at }),
+    );
+    store.applyChange(removal(removed));
+    expect(store.snapshot().messages[0]!.reactions).toEqual(left);
+  });
+});
+
 describe("persona changes from the feed", () => {
   function feedOver(store: PaStore, db = store.db, pages: object[] = []) {
     const transport: SyncTransport = { request: async () => ({ data: pages.shift() }) };

@@ -6,6 +6,7 @@ import {
   PaReactionChange,
   PaScheduleRow,
   PaThreadState,
+  parseAssistantReactionId,
   type PaMessage,
   type PaReactionRow,
   type PaSendRequest,
@@ -178,9 +179,9 @@ export class PaStore implements ChangeStore {
           if (this.reaction(tripleOf(data))?.pending !== "remove")
             this.putReaction({ ...data, pending: "synced" });
         } else {
-          const [messageId = "", actor = "", ...rest] = change.entity_id.split(":");
-          const triple: Triple = [messageId, actor, rest.join(":")];
-          if (this.reaction(triple)?.pending !== "add") this.deleteReaction(triple);
+          const parts = parseAssistantReactionId(change.entity_id);
+          const triple: Triple | undefined = parts && [parts.messageId, parts.actor, parts.reaction];
+          if (triple && this.reaction(triple)?.pending !== "add") this.deleteReaction(triple);
         }
         this.changed();
         return;

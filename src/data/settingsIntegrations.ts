@@ -310,7 +310,7 @@ export async function initializeNativeLoginIntegrations(
   return true;
 }
 
-/** The sign-in session's step after a sign-in that carries a login initialization. @notYet the sign-in session does not run this step yet */
+/** The sign-in session's step after a sign-in that carries a login initialization. */
 export function initializeLoginIntegrations(
   connection: IntegrationConnection,
   signIn: IntegrationSignIn,

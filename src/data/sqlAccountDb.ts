@@ -22,7 +22,7 @@ const healthy: StorageHealthStore = { subscribe: () => () => undefined, snapshot
 /**
  * An account database over a SQL connection. Table names come only from `table`
  * handles (their pattern admits no other characters); keys and bodies are always bound.
- * @unitApi the account database over SQL; the desktop keeps JSON tables
+ * @unitApi the account database over SQL, offered by the account-database index; the desktop keeps JSON tables
  */
 export function sqlAccountDb(sql: SqlConnection, options: SqlAccountDbOptions = {}): AccountDb {
   const created = new Set<string>();

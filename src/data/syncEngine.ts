@@ -214,7 +214,7 @@ export class SyncEngine {
         if (!page.has_more) break;
       }
     } finally {
-      if (!this.closed) this.db.flush();
+      if (!this.closed) this.db.flush({ paced: true });
     }
   }
 
@@ -252,8 +252,8 @@ export class SyncEngine {
     }
     if (enabled > 0) this.online = failed === 0;
     this.settledOnline = this.online;
-    // Retries any table whose last write failed (a full storage quota).
-    this.db.flush();
+    // Retries, now and then, any table whose last write failed (a full storage quota).
+    this.db.flush({ paced: true });
   }
 
   start(): void {

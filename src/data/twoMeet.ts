@@ -170,10 +170,10 @@ export function mountTwoMeet(runtime: AccountRuntime, client: ApiClient, transpo
   return value;
 }
 
-/** @unitApi part of the To Meet reads; no desktop caller */
+/** @unitApi one of the To Meet reads; the desktop's To Meet screens read the snapshot directly */
 export const selectTwoMeetClusters = (snapshot: TwoMeetSnapshot) => snapshot.clusters;
 
-/** @unitApi part of the To Meet reads; no desktop caller */
+/** @unitApi one of the To Meet reads; the desktop's To Meet screens read the snapshot directly */
 export const selectActiveTwoMeetClusters = (snapshot: TwoMeetSnapshot) =>
   snapshot.clusters.filter((cluster) => cluster.pending_count > 0);
 
@@ -182,7 +182,7 @@ export function selectTwoMeetCluster(snapshot: TwoMeetSnapshot, idOrKey: string 
   return snapshot.clusters.find((cluster) => cluster.id === idOrKey || cluster.key === idOrKey);
 }
 
-/** @unitApi part of the To Meet reads; no desktop caller */
+/** @unitApi one of the To Meet reads; the desktop's To Meet screens read the snapshot directly */
 export function selectTwoMeetGroup(
   snapshot: TwoMeetSnapshot,
   idOrKey: string | null | undefined,
@@ -191,7 +191,7 @@ export function selectTwoMeetGroup(
   return selectTwoMeetCluster(snapshot, idOrKey)?.groups.find((group) => group.contact_id === contactId);
 }
 
-/** @unitApi part of the To Meet reads; no desktop caller */
+/** @unitApi one of the To Meet reads; the desktop's To Meet screens read the snapshot directly */
 export function selectTwoMeetPendingByContact(snapshot: TwoMeetSnapshot): Map<string, number> {
   const counts = new Map<string, number>();
   for (const cluster of snapshot.clusters)
@@ -253,7 +253,7 @@ const EDGE_SPACE =
   "\\u0009-\\u000D\\u001C-\\u0020\\u1680\\u2000-\\u2006\\u2008-\\u200A\\u2028\\u2029\\u205F\\u3000";
 const EDGES = new RegExp(`^[${EDGE_SPACE}]+|[${EDGE_SPACE}]+$`, "g");
 
-/** A note with LF line ends and no surrounding white space; no-break spaces stay. @unitApi part of the To Meet reads; no desktop caller */
+/** A note with LF line ends and no surrounding white space; no-break spaces stay. @unitApi offered with the To Meet domain; no desktop screen compares notes */
 export function canonicalTwoMeetNote(text: string): string {
   return text.replace(/\r\n?/g, "\n").replace(EDGES, "");
 }

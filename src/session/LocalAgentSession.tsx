@@ -7,7 +7,8 @@ import { credentialOwner, type AccountConnection, type Holder } from "../client/
 import { AgentClient } from "../client/agentClient";
 import { openMobileAlertSession } from "../client/alertSession";
 import { maintainAuthSession } from "../client/authMaintainer";
-import { createProductAuth, type AuthenticatedSession } from "../client/authSession";
+import type { AuthenticatedSession } from "../client/authSession";
+import { createProductAuth } from "../data/productAuth";
 import { useDeviceRegistration } from "../client/deviceRegistration/useDeviceRegistration";
 import {
   loadDevelopmentLogin,

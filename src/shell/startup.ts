@@ -4,6 +4,7 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { DesktopCommand, DesktopPreferences } from "../bridge/types.js";
+import { chooseDataDirectory } from "./dataDirectory.js";
 import { AudioStore, registerAudioChannel } from "./audio.js";
 import { DesktopCalendarMirror, registerCalendarChannel } from "./calendarMirror.js";
 import { installBackendHTTP } from "./backendHeaders.js";
@@ -129,16 +130,6 @@ export function loadPreferences(stored: string | null): DesktopPreferences {
   } catch {
     return { ...DEFAULT_PREFERENCES };
   }
-}
-
-/** The data directory of step 3: the environment's choice, else "Torvex" under app data. */
-export function chooseDataDirectory(
-  env: Record<string, string | undefined>,
-  cwd: string,
-  appData: string,
-): string {
-  const chosen = env.TORVEX_DESKTOP_DATA;
-  return chosen ? path.resolve(cwd, chosen) : path.join(appData, "Torvex");
 }
 
 export async function startShell(platform: Platform, options: ShellOptions = {}): Promise<Shell> {

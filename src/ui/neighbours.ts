@@ -21,7 +21,7 @@ export function setControlLabelRecorder(recorder: (label: string | undefined) =>
 
 let journalTracker: (category: string, name: string, params: Record<string, unknown>) => void = () => {};
 
-/** Tracks an event of the behaviour journal; never fails its caller. @unitApi a neighbour's quiet form; no desktop caller */
+/** Tracks an event of the behaviour journal; never fails its caller. @phone the phone chrome's journal of tab changes */
 export function trackJournalEvent(
   category: string,
   name: string,
@@ -75,7 +75,7 @@ export function subscribeSystemCalendarNotices(listener: Listener<SystemCalendar
   return () => calendarListeners.delete(listener);
 }
 
-/** @unitApi a neighbour's quiet form; no desktop caller */
+/** @phone only the phone builds' system calendar publishes notices */
 export function publishSystemCalendarNotice(notice: SystemCalendarNotice): void {
   for (const listener of [...calendarListeners]) listener(notice);
 }

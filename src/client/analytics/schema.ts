@@ -44,7 +44,7 @@ export function enumValue(desc: DescEnum, label: string | null | undefined): num
 
 const payloadMembers = ClientEventSchema.oneofs.find((oneof) => oneof.name === "payload")!.fields;
 
-/** Schema names of the payload members, in declaration order. @unitApi part of the label maps; no desktop caller */
+/** Schema names of the payload members, in declaration order. @unitApi the analytics label maps; the desktop uploads the protocol message itself */
 export const CLIENT_EVENT_NAMES: readonly string[] = payloadMembers.map((field) => field.name);
 
 /** Payload kinds that may go up without a signed-in user. */
@@ -62,7 +62,7 @@ export const ANONYMOUS_EVENT_NAMES: readonly string[] = [
   "experiment_exposure",
 ];
 
-/** @unitApi part of the label maps; no desktop caller */
+/** @unitApi the analytics label maps; the desktop uploads the protocol message itself */
 export function clientEventName(event: ClientEvent): string | null {
   const set = event.payload.case;
   if (set === undefined) return null;
@@ -98,7 +98,7 @@ export function flatProperties(desc: DescMessage, value: object): FlatProperties
   return properties;
 }
 
-/** @unitApi part of the label maps; no desktop caller */
+/** @unitApi the analytics label maps; the desktop uploads the protocol message itself */
 export function clientEventProperties(event: ClientEvent): FlatProperties {
   const set = event.payload.case;
   if (set === undefined) return {};

@@ -34,7 +34,7 @@ export function dayNumber(date: string): number {
   return Math.floor(Date.parse(`${date}T00:00:00Z`) / DAY_MS);
 }
 
-/** The date text of a day number. @unitApi part of the recurrence reader; no desktop caller */
+/** The date text of a day number. @unitApi the recurrence reader's day text; no desktop view formats a day number */
 export function calendarDayOf(day: number): string {
   return new Date(day * DAY_MS).toISOString().slice(0, 10);
 }

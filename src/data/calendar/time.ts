@@ -137,15 +137,23 @@ export function calendarZoneOffsetMinutes(zone: string, instant: Date | number):
   return Math.round((clockMs(zone, ms) - Math.floor(ms / 1000) * 1000) / 60000);
 }
 
+// Asked for twice per event in every view, so kept by zone alone: building the shared
+// cache's key each time cost more than the lookup.
+const dateFormatters = new Map<string, Intl.DateTimeFormat>();
+
 function dateFormatter(zone: string): Intl.DateTimeFormat {
-  return cached(`date ${zone}`, () => {
-    return new Intl.DateTimeFormat("en-CA-u-ca-iso8601-nu-latn", {
+  let format = dateFormatters.get(zone);
+  if (!format) {
+    format = new Intl.DateTimeFormat("en-CA-u-ca-iso8601-nu-latn", {
       timeZone: zone,
       year: "numeric",
       month: "2-digit",
       day: "2-digit",
     });
-  });
+    if (dateFormatters.size >= MAX_FORMATTERS) dateFormatters.clear();
+    dateFormatters.set(zone, format);
+  }
+  return format;
 }
 
 const PLAIN_DATE = /^\d{4}-\d{2}-\d{2}$/;

@@ -27,7 +27,7 @@ export function captureAnalysisOutcome(value: unknown): CaptureAnalysisOutcome {
   return parsed.data;
 }
 
-/** @unitApi part of the capture outcome; no desktop caller */
+/** @unitApi the analysis outcome's sentence; the desktop's screenshot activity shows its stage texts instead */
 export function captureAnalysisText(outcome: CaptureAnalysisOutcome): string {
   switch (outcome.state) {
     case "analysis_complete":

@@ -46,7 +46,7 @@ export function useCardActions(): CardActionsLike {
   return actions;
 }
 
-/** Card actions that refuse every answer with one sentence (a preview, a read-only card). @unitApi part of the tasks hooks; no desktop caller */
+/** Card actions that refuse every answer with one sentence (a preview, a read-only card). @unitApi for previews and read-only cards; no desktop view shows such a card */
 export function syntheticCardActions(message: string): CardActionsLike {
   const refuse = () => Promise.reject(new Error(message));
   return {
@@ -106,7 +106,7 @@ export function selectAppliedCardRevision(state: CardState): AppliedCardRevision
 const sameRevision = (a: AppliedCardRevision, b: AppliedCardRevision) =>
   a.contacts === b.contacts && a.calendar === b.calendar && a.twomeet === b.twomeet;
 
-/** @unitApi part of the tasks hooks; no desktop caller */
+/** The applied-card revisions of the card store, re-rendering only when one moves. */
 export function useAppliedCardRevision(stores?: TaskStores): AppliedCardRevision {
   return useStore(stores?.cards ?? EMPTY_CARDS, selectAppliedCardRevision, sameRevision);
 }

@@ -15,7 +15,7 @@ import { isSeeded } from "../seeds";
 import { USER_CHANGES_FEED } from "../userChanges";
 import { CARD_DRAFTS } from "./cardActions";
 import { CardStore } from "./cardStore";
-import { mountTasks, TASK_LIST_SEED, THREADS_SEED } from "./mount";
+import { FIRST_SCREEN_TASKS, mountTasks, TASK_LIST_SEED, THREADS_SEED } from "./mount";
 import { tasksApi } from "./tasksApi";
 import { CARDS_DOMAIN, TASK_CONFIRMED_PATCHES, TASK_ROWS, TASKS_DOMAIN, type TaskRow } from "./taskStore";
 
@@ -399,7 +399,7 @@ describe("card commands against the service", () => {
 });
 
 describe("mount", () => {
-  it("at change cursor 0 sets both markers and pulls no list; the handlers are registered once", async () => {
+  it("at change cursor 0 sets both markers and pulls no whole list; the handlers are registered once", async () => {
     const a = account();
     a.seedTask();
     const stores = a.mount();
@@ -409,7 +409,49 @@ describe("mount", () => {
     expect(a.mount().tasks).toBe(stores.tasks);
     await stores.engine.sync();
     expect(stores.tasks.snapshot().tasks).toHaveLength(1);
-    expect(a.sent.filter((entry) => entry.path.startsWith("/api/v2/tasks?"))).toEqual([]);
+    const lists = a.sent.filter((entry) => entry.path.startsWith("/api/v2/tasks?"));
+    expect(lists.map((entry) => new URL(entry.path, service.url).searchParams.get("limit"))).toEqual([
+      String(FIRST_SCREEN_TASKS),
+    ]);
+  });
+
+  it("a fresh account shows the list's first page before its snapshot, which then replaces it", async () => {
+    const a = account();
+    const seeded = service.control.seed(
+      a.user.userId,
+      "task",
+      Array.from({ length: FIRST_SCREEN_TASKS + 10 }, (_, index) => ({ title: `Task ${index}` })),
+    ) as unknown as TaskRow[];
+    const stores = a.mount();
+    await eventually(() => (stores.tasks.snapshot().tasks.length > 0 ? true : undefined));
+    expect(stores.tasks.snapshot().tasks).toHaveLength(FIRST_SCREEN_TASKS);
+    expect(a.runtime.syncCursor()).toBe(0);
+    // Gone on the service after the page was read: the snapshot's end removes it here too.
+    const gone = stores.tasks.snapshot().tasks[0]!;
+    await callRoute(service.url, "deleteTask", { token: a.user.accessToken, params: { id: gone.id } });
+    await stores.engine.sync();
+    const ids = stores.tasks.snapshot().tasks.map((task) => task.id);
+    expect(ids).toHaveLength(seeded.length - 1);
+    expect(ids).not.toContain(gone.id);
+  });
+
+  it("a first page that lands once the snapshot has brought tasks changes nothing", async () => {
+    const a = account();
+    const task = a.seedTask({ title: "Current" });
+    let answer: (page: Awaited<ReturnType<typeof a.api.list>>) => void = () => undefined;
+    const late = new Promise<Awaited<ReturnType<typeof a.api.list>>>((resolve) => (answer = resolve));
+    const api = { ...a.api, list: () => late } satisfies ReturnType<typeof tasksApi>;
+    const stores = mountTasks(a.runtime, api);
+    await stores.engine.sync();
+    answer({
+      data: [
+        { ...task, title: "Stale" },
+        { ...task, id: "deleted-meanwhile", title: "Gone" },
+      ],
+    } as Awaited<ReturnType<typeof a.api.list>>);
+    await late;
+    await Promise.resolve();
+    expect(stores.tasks.snapshot().tasks.map((row) => [row.id, row.title])).toEqual([[task.id, "Current"]]);
   });
 
   it("a new API object replaces the handlers of the last; the same one changes nothing", async () => {

@@ -16,6 +16,8 @@ import { forgetTaskReceipt } from "./readReceipts";
 export const TASK_LIST_SEED = "tasks:state-order-v1";
 export const THREADS_SEED = "tasks:threads";
 export const TASK_UPDATE_FAILED = "The task could not be updated";
+/** Tasks of the first screen of a fresh account: two of Home's windows. */
+export const FIRST_SCREEN_TASKS = 60;
 
 export interface TaskStores {
   api: TasksApi;
@@ -221,6 +223,29 @@ function registerHandlers(runtime: AccountRuntime, domain: TasksDomain, api: Tas
   };
 }
 
+/**
+ * A fresh account's snapshot may list its tasks only after thousands of contacts and events,
+ * and Home would stay empty all that while: the list route's first page fills the store
+ * meanwhile. The snapshot then brings every task, and its end removes any it did not list;
+ * a page that lands once the snapshot has begun its tasks, or has ended, is dropped.
+ */
+function fillFirstScreen(runtime: AccountRuntime, domain: TasksDomain, api: TasksApi): void {
+  const fresh = () => !runtime.engine.closed && runtime.syncCursor() === 0 && domain.tasks.empty();
+  // Mounting never fails for it.
+  Promise.resolve()
+    .then(() => api.list({ limit: FIRST_SCREEN_TASKS }))
+    .then((page) => {
+      if (!fresh()) return;
+      runtime.db.transaction(() =>
+        domain.tasks.batch(() => {
+          for (const row of page.data ?? []) domain.tasks.apply(upsert("task", row.id, row));
+        }),
+      );
+    })
+    // The snapshot brings the same tasks a little later.
+    .catch(() => undefined);
+}
+
 async function loadThread(
   runtime: AccountRuntime,
   domain: TasksDomain,
@@ -251,6 +276,7 @@ export function mountTasks(runtime: AccountRuntime, api: TasksApi): TaskStores {
   if (domain.cursor === 0) markSeeded(db, TASK_LIST_SEED);
   const previous = mounted.get(runtime);
   if (previous?.api !== api) {
+    if (!previous && domain.cursor === 0) fillFirstScreen(runtime, domain, api);
     previous?.undo();
     mounted.set(runtime, { api, undo: registerHandlers(runtime, domain, api) });
     if (!isSeeded(db, TASK_LIST_SEED)) runtime.engine.sync().catch(() => undefined);

@@ -50,7 +50,7 @@ function writeOrder(storage: KeyValueStorage, scope: string, order: readonly str
   else storage.setItem(scope + ORDER_SUFFIX, JSON.stringify(order));
 }
 
-/** The version last recorded under the key, from memory or the local copy. @unitApi part of the read receipts; no desktop caller */
+/** The version last recorded under the key, from memory or the local copy. @unitApi what a receipt without `unread` is compared with; the route's receipts always carry `unread` */
 export function readTaskReceipt(
   key: string,
   storage: KeyValueStorage | null = pageLocalStorage(),

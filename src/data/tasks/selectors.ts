@@ -17,7 +17,7 @@ export function taskSummary(task: TaskView): TaskSummary {
   return summary;
 }
 
-/** @unitApi part of the tasks reads; no desktop caller */
+/** @unitApi one of the tasks domain's named reads; the desktop's lists read the task state directly */
 export function taskBuckets(state: TaskListState) {
   const buckets = { pending: [] as TaskView[], ongoing: [] as TaskView[], completed: [] as TaskView[] };
   for (const task of state.tasks) {
@@ -28,12 +28,12 @@ export function taskBuckets(state: TaskListState) {
   return buckets;
 }
 
-/** @unitApi part of the tasks reads; no desktop caller */
+/** @unitApi one of the tasks domain's named reads; no desktop screen reads it */
 export function contactTasks(state: TaskListState, contactId: string): TaskView[] {
   return state.tasks.filter((task) => task.contact_ids?.includes(contactId));
 }
 
-/** @unitApi part of the tasks reads; no desktop caller */
+/** @unitApi one of the tasks domain's named reads; the desktop reads `byId` of the task state */
 export function taskById(state: TaskListState, taskId: string): TaskView | undefined {
   return state.byId.get(taskId);
 }
@@ -57,7 +57,7 @@ export type ThreadItem =
 
 const NO_ITEMS: readonly ThreadItem[] = Object.freeze([]);
 
-/** @unitApi part of the tasks reads; no desktop caller */
+/** @unitApi one of the tasks domain's named reads; the desktop transcript projects the thread itself */
 export function threadItems(threads: ThreadState, cards: CardState, taskId: string): readonly ThreadItem[] {
   const thread = threads.threads.get(taskId);
   if (!thread) return NO_ITEMS;
@@ -75,7 +75,7 @@ export function threadItems(threads: ThreadState, cards: CardState, taskId: stri
   return items.sort((a, b) => a.seq - b.seq);
 }
 
-/** @unitApi part of the tasks reads; no desktop caller */
+/** @unitApi one of the tasks domain's named reads; the desktop transcript projects the thread itself */
 export function latestTurnSteps(threads: ThreadState, taskId: string): readonly TaskStep[] {
   const thread = threads.threads.get(taskId);
   if (!thread) return [];
@@ -83,7 +83,7 @@ export function latestTurnSteps(threads: ThreadState, taskId: string): readonly 
   return lastUser ? thread.steps.filter((step) => step.seq > lastUser.seq) : thread.steps;
 }
 
-/** @unitApi part of the tasks reads; no desktop caller */
+/** @unitApi one of the tasks domain's named reads; the desktop transcript projects the thread itself */
 export function openCards(cards: CardState, taskId: string): CardView[] {
   return [...cards.byId.values()]
     .filter((card) => card.task_id === taskId && card.status === "pending")

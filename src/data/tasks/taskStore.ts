@@ -164,6 +164,11 @@ export class TaskStore extends SnapshotStore<TaskListState> implements ChangeSto
     for (const id of this.rows.keys()) if (!queued.has(id)) yield ["task", id] as const;
   }
 
+  /** Whether no task is stored yet, not even one a command has hidden. */
+  empty(): boolean {
+    return this.rows.size === 0;
+  }
+
   known(taskId: string): boolean {
     return this.rows.has(taskId);
   }

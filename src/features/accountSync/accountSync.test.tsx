@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, renderHook } from "@testing-library/react";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PaMessage } from "../../contract/assistantPersona";
 import type { PaThreadMessage } from "../../data/paStore";
 import { testConnection } from "../../client/testing";
@@ -24,7 +24,8 @@ vi.mock("../../data", () => ({
   }),
 }));
 
-const { answerDeviceQueries, useAccountSync, useEntityChangeRefresh } = await import("./accountSync");
+const { answerDeviceQueries, useAccountSync, useEntityChangeRefresh, useForegroundDataRefresh } =
+  await import("./accountSync");
 const { threadExpression } = await import("./useSessionDiscover");
 
 const connection = testConnection({
@@ -141,6 +142,88 @@ describe("useEntityChangeRefresh", () => {
     emit("task");
     await act(async () => {});
     expect(refresh).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("useForegroundDataRefresh", () => {
+  let visibility: DocumentVisibilityState = "visible";
+  beforeEach(() => {
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => visibility });
+  });
+  afterEach(() => {
+    delete (document as { visibilityState?: unknown }).visibilityState;
+  });
+
+  // Each step: whether the window is in front, and whether the socket is connected.
+  it.each<[string, Array<[boolean, boolean]>, number]>([
+    [
+      "returning to the front",
+      [
+        [false, true],
+        [true, true],
+      ],
+      1,
+    ],
+    [
+      "a reconnect while in front",
+      [
+        [true, false],
+        [true, true],
+      ],
+      1,
+    ],
+    [
+      "a reconnect in the back, then returning",
+      [
+        [false, false],
+        [false, true],
+        [true, true],
+      ],
+      1,
+    ],
+    [
+      "going to the back",
+      [
+        [true, true],
+        [false, true],
+      ],
+      0,
+    ],
+    ["a first render in front", [[true, true]], 0],
+  ])("refreshes %s as often as it should", (_name, steps, refreshes) => {
+    const refresh = vi.fn();
+    const [first, ...rest] = steps;
+    visibility = first![0] ? "visible" : "hidden";
+    const { rerender } = renderHook(
+      ({ connected }) => useForegroundDataRefresh(connection, true, connected, refresh),
+      { initialProps: { connected: first![1] } },
+    );
+    for (const [front, connected] of rest) {
+      act(() => {
+        const next = front ? "visible" : "hidden";
+        if (next !== visibility) {
+          visibility = next;
+          document.dispatchEvent(new Event("visibilitychange"));
+        }
+      });
+      rerender({ connected });
+    }
+    expect(refresh).toHaveBeenCalledTimes(refreshes);
+  });
+
+  it("does nothing while signed out or leaving", () => {
+    const refresh = vi.fn();
+    visibility = "hidden";
+    const { rerender } = renderHook(
+      ({ connected }) => useForegroundDataRefresh(connection, false, connected, refresh),
+      { initialProps: { connected: false } },
+    );
+    act(() => {
+      visibility = "visible";
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    rerender({ connected: true });
+    expect(refresh).not.toHaveBeenCalled();
   });
 });
 

@@ -128,7 +128,7 @@ export function usePaDeviceQueries(
   }, [connection, store, paApi]);
 }
 
-/** Calls `refresh` once per burst of changes to contacts, events or To Meet. @unitApi part of the refresh hooks; no desktop caller */
+/** Calls `refresh` once per burst of changes to contacts, events or To Meet. */
 export function useEntityChangeRefresh(
   connection: AccountConnection | null,
   enabled: boolean,
@@ -156,7 +156,7 @@ export function useEntityChangeRefresh(
   }, [enabled, userId]);
 }
 
-/** Calls `refresh` on return to the foreground and when the connection comes back. @unitApi part of the refresh hooks; no desktop caller */
+/** Calls `refresh` on return to the foreground and when the connection comes back. */
 export function useForegroundDataRefresh(
   connection: AccountConnection | null,
   enabled: boolean,

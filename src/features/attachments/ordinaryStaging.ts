@@ -106,7 +106,7 @@ function itemNamespace(owner: string, item: LocalDraftAttachment): string {
   return namespace;
 }
 
-/** @unitApi part of attachment staging; no desktop caller */
+/** @phone stages a picked file through the phone's native import inbox */
 export async function stageOrdinaryAttachment(
   staging: OrdinaryStaging,
   owner: string,

@@ -36,11 +36,6 @@ export function calendarMeetingLink(location: unknown): CalendarMeetingLink | un
   return { label, host, address };
 }
 
-/** @unitApi part of the meeting-link reader; no desktop caller */
-export function calendarMeetingProvider(location: unknown): CalendarMeetingLabel | undefined {
-  return calendarMeetingLink(location)?.label;
-}
-
 /** "Zoom Meeting ↗", or "Online Meeting · example.net ↗" for a host no known service uses. */
 export function calendarMeetingText(link: CalendarMeetingLink): string {
   return link.label === "Online Meeting" ? `${link.label} · ${link.host} ↗` : `${link.label} ↗`;

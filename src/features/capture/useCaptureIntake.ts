@@ -2,17 +2,14 @@
 // no capture lease gets ready, so what acts is the data refresh, the contact-import completion,
 // the reset of stale reference navigation and the clean-up of "capture:" placeholder tasks.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import type { AccountConnection } from "../../client/accountConnection";
 import { reportDeviceId } from "../../client/installationId";
 import type { TaskStores } from "../../data/tasks/mount";
 import { useForeground } from "../../ui/frame/useForeground";
 import type { SessionScope } from "../sessionScope";
-import { scheduleRuntime } from "../calendar/scheduleRuntime";
-import { contactsRuntime } from "../contacts/contactsRuntime";
 import type { CaptureRecoverySession } from "../tasks/composer/captureRecovery";
 import { useCaptureActivity } from "./captureActivity";
 import { createCaptureIntakeApi, type CaptureIntakeApi, type ScreenshotHandoff } from "./captureIntakeApi";
-import { useEntityChangeRefresh, useForegroundDataRefresh, type EntitySource } from "./dataRefresh";
+import { useEntityChangeRefresh, useForegroundDataRefresh } from "../accountSync/accountSync";
 import { readCaptureImage, useScreenshotInbox } from "./nativeCapture";
 
 const CAPTURE_PREFIX = "capture:";
@@ -37,18 +34,6 @@ export function stalePlaceholder(
   if (!isPendingScreenshotTask(taskId)) return false;
   const actionId = pendingScreenshotActionId(taskId);
   return actionId !== claimedActionId && !accepted.has(actionId);
-}
-
-/** The account's contacts, calendar events, To Meet entries and clusters. */
-export function accountEntitySources(connection: AccountConnection): EntitySource[] {
-  const contacts = contactsRuntime(connection).store;
-  const schedule = scheduleRuntime(connection);
-  return [
-    { store: contacts, select: (snapshot) => (snapshot as { byId: unknown }).byId },
-    { store: schedule.calendar, select: (snapshot) => (snapshot as { events: unknown }).events },
-    { store: schedule.twoMeet, select: (snapshot) => (snapshot as { met: unknown }).met },
-    { store: schedule.twoMeet, select: (snapshot) => (snapshot as { clusters: unknown }).clusters },
-  ] as EntitySource[];
 }
 
 interface ReferenceNavigation {
@@ -164,9 +149,8 @@ export function useCaptureIntake(scope: SessionScope) {
     bump(latest.current.setNativeTaskResultRevision);
     bump(latest.current.setTaskRevision);
   }, []);
-  useForegroundDataRefresh(signedIn, foreground, connected, raiseRevisions);
-  const entitySources = useMemo(() => (connection ? accountEntitySources(connection) : []), [connection]);
-  useEntityChangeRefresh(signedIn, entitySources, () => {
+  useForegroundDataRefresh(connection, signedIn, connected, raiseRevisions);
+  useEntityChangeRefresh(connection, signedIn, () => {
     taskStores?.engine.sync().catch(() => undefined);
     raiseRevisions();
   });

@@ -1,4 +1,4 @@
-// What the composer shows above its field: the unsaved-draft notice and the reference chips.
+// What the composer shows above its field when its draft could not be saved.
 import { Pressable, Text, View } from "../../ui/primitives";
 import { figmaUI } from "../../ui/tokens";
 
@@ -15,29 +15,6 @@ export function DraftErrorBanner({ error, onRetry }: { error: string; onRetry():
         <Text style={{ color: figmaUI.text.primary, fontSize: 14, textDecoration: "underline" }}>
           Retry saving draft
         </Text>
-      </Pressable>
-    </View>
-  );
-}
-
-export function ReferenceChip({ label, onRemove }: { label: string; onRemove(): void }) {
-  return (
-    <View
-      style={{
-        flexDirection: "row",
-        alignItems: "center",
-        gap: 4,
-        height: 25,
-        maxWidth: 160,
-        padding: "0 4px 0 8px",
-        borderRadius: 13,
-        background: figmaUI.surface.white6pct,
-        border: `0.5px solid ${figmaUI.border.default}`,
-      }}
-    >
-      <Text numberOfLines={1} style={{ fontSize: 12, color: figmaUI.text.primary }}>{`@${label}`}</Text>
-      <Pressable accessibilityLabel={`Remove reference ${label}`} hitSlop={6} onPress={onRemove}>
-        <Text style={{ fontSize: 12, color: figmaUI.text.tertiary }}>×</Text>
       </Pressable>
     </View>
   );

@@ -8,6 +8,7 @@ import { hasPendingImportedAttachments, hasPendingLocalAttachments } from "../..
 import type { TaskListState } from "../../data/tasks/taskStore";
 import { useStore } from "../../data/useStore";
 import type { SessionScope } from "../sessionScope";
+import { ReferenceChip } from "../../ui/kit";
 import { isDesktop } from "../../ui/platform";
 import { Text, View } from "../../ui/primitives";
 import { figmaUI } from "../../ui/tokens";
@@ -17,7 +18,7 @@ import { UploadedComposerAttachments } from "../attachments/UploadedComposerAtta
 import type { SessionAttachments } from "../attachments/useSessionAttachments";
 import { HomeDraftPreview } from "../draft/HomeDraftPreview";
 import { VoiceDraftBar } from "../draft/VoiceDraftBar";
-import { DraftErrorBanner, ReferenceChip } from "./ComposerNotices";
+import { DraftErrorBanner } from "./ComposerNotices";
 import { composerTask, EMPTY_DRAFT, NO_TASKS, type ComposerSession } from "./composerSession";
 import { TaskComposerInput } from "./input/TaskComposerInput";
 import { pasteScreenshots } from "./pasteScreenshots";
@@ -226,7 +227,8 @@ function SessionComposer({ scope, taskId, isCurrent, active }: ComposerProps) {
             {contacts.map((contact) => (
               <ReferenceChip
                 key={`contact:${contact.id}`}
-                label={contact.name}
+                label={`@${contact.name}`}
+                removeLabel={`Remove reference ${contact.name}`}
                 onRemove={() =>
                   edit((held) => ({
                     ...held,
@@ -238,7 +240,8 @@ function SessionComposer({ scope, taskId, isCurrent, active }: ComposerProps) {
             {tasks.map((entry) => (
               <ReferenceChip
                 key={`task:${entry.id}`}
-                label={entry.title}
+                label={`@${entry.title}`}
+                removeLabel={`Remove reference ${entry.title}`}
                 onRemove={() => edit((held) => ({ ...held, tasks: [] }))}
               />
             ))}

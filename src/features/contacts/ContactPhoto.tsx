@@ -325,7 +325,7 @@ export function useContactPhotoResource(
   return { source, loading: source === undefined && !failedNow };
 }
 
-/** The source alone. @unitApi exported with no caller */
+/** The source alone. @unitApi its unit names it as exported without a caller */
 export function useContactPhotoSource(api: PhotoApi | null | undefined, contact: PhotoContact) {
   return useContactPhotoResource(api, contact).source;
 }

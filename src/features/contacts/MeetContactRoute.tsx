@@ -56,7 +56,7 @@ export interface MeetContactRouteProps<C extends MeetContactRouteContact> {
   children?: ReactNode;
 }
 
-/** Lets a host send the system back action to the share flow first. @unitApi part of the contact share flow; no desktop caller */
+/** Lets a host send the system back action to the share flow first. @unitApi the session keeps it for a system back action; the desktop sends none */
 export function useContactShareBack(): { onBackReady(handler?: () => void): void; back(): boolean } {
   const handler = useRef<(() => void) | undefined>(undefined);
   const [api] = useState(() => ({

@@ -395,7 +395,7 @@ export function liveVoiceStream(
   });
 }
 
-/** A stream that never transcribes live, so the session goes straight to the file. @unitApi the upload-only stream; no desktop caller */
+/** A stream that never transcribes live, so the session goes straight to the file. @unitApi the recorders' stream for pages that cannot capture microphone audio; the desktop always can */
 export function uploadOnlyVoiceStream(): VoiceLiveStream {
   return {
     text: "",

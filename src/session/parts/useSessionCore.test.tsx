@@ -2,7 +2,7 @@
 import { act, renderHook } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import type { AccountConnection } from "../../client/accountConnection";
-import { useHomeComposerExpansion, useTaskFeedbackControllers } from "./useSessionCore";
+import { entityRevision, useHomeComposerExpansion, useTaskFeedbackControllers } from "./useSessionCore";
 import { testConnection } from "../../client/testing";
 
 describe("Home composer expansion", () => {
@@ -48,5 +48,25 @@ describe("task rating controllers", () => {
       }),
     });
     expect(result.current("t1")).not.toBe(first);
+  });
+});
+
+describe("the screens' entity revisions", () => {
+  const none = { contacts: "", calendar: "", twomeet: "" };
+  it.each([
+    [
+      "an applied contact card moves the contacts revision only",
+      { ...none, contacts: "2026-01-02:c1" },
+      0,
+      { contacts: "2026-01-02:c1:0", calendar: ":0:0", twomeet: ":0" },
+    ],
+    [
+      "a raised task-result revision moves all three",
+      none,
+      2,
+      { contacts: ":2", calendar: ":2:0", twomeet: ":2" },
+    ],
+  ])("%s", (_name, applied, taskResults, expected) => {
+    expect(entityRevision(applied, taskResults, 0)).toEqual(expected);
   });
 });

@@ -7,7 +7,12 @@ import type { AgentClient, AgentClientState } from "../../client/agentClient";
 import { setProductAnalyticsConnection } from "../../client/analytics/productAnalytics";
 import { useClientBehavior } from "../../client/clientBehavior";
 import type { TaskStores } from "../../data/tasks/mount";
-import { useTaskProcessing, useThreadClientState } from "../../data/tasks/hooks";
+import {
+  useAppliedCardRevision,
+  useTaskProcessing,
+  useThreadClientState,
+  type AppliedCardRevision,
+} from "../../data/tasks/hooks";
 import { useConnectionDiagnostics } from "../../features/support/diagnostics";
 import {
   feedbackForTask as feedbackForTaskRatings,
@@ -124,6 +129,7 @@ export function useSessionCore(scope: SessionScope) {
   );
   const state = useThreadClientState(clientState, taskStores);
   const taskProcessing = useTaskProcessing(taskStores);
+  const appliedCards = useAppliedCardRevision(taskStores);
   const homePrompt = useHomeComposerSource(accountKey, externalApi);
   const frame = useWindowFrame();
   const [archive, setArchive] = useState(false);
@@ -177,7 +183,6 @@ export function useSessionCore(scope: SessionScope) {
 
   const feedbackForTask = useTaskFeedbackControllers(client, connection, taskStores);
 
-  const revision = `0:${nativeTaskResultRevision}`;
   const calendarChanges = useCalendarChangeKey(connection);
   return {
     ...homePrompt,
@@ -216,6 +221,15 @@ export function useSessionCore(scope: SessionScope) {
     taskProcessing,
     taskStores,
     setNativeTaskResultRevision,
-    entityRevision: { contacts: revision, calendar: `${revision}:${calendarChanges}`, twomeet: revision },
+    entityRevision: entityRevision(appliedCards, nativeTaskResultRevision, calendarChanges),
+  };
+}
+
+/** What the screens reload on: a newly applied card of their kind, or a raised task-result revision. */
+export function entityRevision(applied: AppliedCardRevision, taskResults: number, calendarChanges: number) {
+  return {
+    contacts: `${applied.contacts}:${taskResults}`,
+    calendar: `${applied.calendar}:${taskResults}:${calendarChanges}`,
+    twomeet: `${applied.twomeet}:${taskResults}`,
   };
 }

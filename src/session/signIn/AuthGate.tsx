@@ -3,11 +3,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { AccountConnection } from "../../client/accountConnection";
 import { trackLoginResult } from "../../client/analytics/analyticsEvents";
-import {
-  createProductAuth,
-  type AuthenticatedSession,
-  type ProductAuthSession,
-} from "../../client/authSession";
+import type { AuthenticatedSession, ProductAuthSession } from "../../client/authSession";
 import {
   AuthCancelled,
   legalPages,
@@ -17,7 +13,9 @@ import {
   type SignInConfiguration,
 } from "../../client/signIn";
 import { useBehaviorScreen } from "../../client/useBehaviorScreen";
+import { createProductAuth } from "../../data/productAuth";
 import { authIconUri } from "../../ui/icons/authIcons";
+import { useStartupSessionHandoff } from "../../ui/frame/startupSession";
 import { ActionButton, LoadingRipple } from "../../ui/kit";
 import { desktopBridge } from "../../ui/platform";
 import { ActivityIndicator, Pressable, Text, View } from "../../ui/primitives";
@@ -90,6 +88,8 @@ export function AuthGate({
   useLayoutEffect(() => {
     latest.current = { configuration, onAuthenticated, onRestoreResolved };
   });
+  // The desktop has no start-up controller: nothing is handed off, so the screen restores below.
+  useStartupSessionHandoff(auth);
   useBehaviorScreen("login", true, 5);
   useFontsLoaded(FACES);
 

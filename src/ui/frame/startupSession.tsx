@@ -23,7 +23,7 @@ export function useStartupSessionReady(): boolean {
   return true;
 }
 
-/** @phone the phone builds' start-up hand-off */
+/** The start-up controller's hand-off for a sign-in session; with no controller, none. */
 export function useStartupSessionHandoff(_signIn: unknown): unknown {
   return undefined;
 }

@@ -19,7 +19,18 @@ export function svgDataUri(svg: string): string {
   return `data:image/svg+xml,${encodeURIComponent(svg)}`;
 }
 
+// Icons are drawn again with every render of their rows and bars; a colour's source is made once.
+const madeUris = new Map<string, string>();
+const MADE_URIS_KEPT = 512;
+
 /** An image source for a design-system icon in the given colour. */
 export function dsIconUri(name: DsIconName, color: string = figmaUI.text.primary): string {
-  return svgDataUri(recolorSvg(dsIcons[name], color));
+  const key = `${name}\n${color}`;
+  let uri = madeUris.get(key);
+  if (uri === undefined) {
+    uri = svgDataUri(recolorSvg(dsIcons[name], color));
+    if (madeUris.size >= MADE_URIS_KEPT) madeUris.clear();
+    madeUris.set(key, uri);
+  }
+  return uri;
 }

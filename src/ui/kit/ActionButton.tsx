@@ -122,7 +122,7 @@ export interface CardActionsProps {
   busy?: boolean;
 }
 
-/** The button row at the foot of a card. @unitApi part of the kit; no desktop caller */
+/** The button row at the foot of a card. */
 export function CardActions({
   dismissTitle = "Dismiss",
   primaryTitle,

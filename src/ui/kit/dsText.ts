@@ -11,7 +11,7 @@ export const dsText = {
 
 export const onboardPressedOpacity = { plain: 0.75, toolbar: 0.2 } as const;
 
-/** A style function for a pressable: dimmed while pressed. @unitApi part of the kit; no desktop caller */
+/** A style function for a pressable: dimmed while pressed. @phone pressed cards dim only under the iPhone profile's pressed-dim convention */
 export function pressedOpacity(kind: keyof typeof onboardPressedOpacity) {
   return ({ pressed }: { pressed: boolean }) => ({ opacity: pressed ? onboardPressedOpacity[kind] : 1 });
 }

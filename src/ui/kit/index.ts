@@ -2,9 +2,10 @@ export {
   ActionButton,
   type ActionButtonProps,
   type ActionButtonVariant,
+  CardActions,
   type CardActionsProps,
 } from "./ActionButton";
-export { Notice, type CardSurfaceTone, type NoticeTone } from "./surfaces";
+export { Hairline, Notice, ReferenceChip, type CardSurfaceTone, type NoticeTone } from "./surfaces";
 export { LoadingRipple, type BundledSvgProps, type LoadingRippleProps } from "./media";
 export { dsText } from "./dsText";
 export { SupportHeader, SupportButton } from "./support";

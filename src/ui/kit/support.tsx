@@ -13,17 +13,17 @@ const dsFontFaces: readonly FontFaceName[] = [
   "Lora-Medium",
 ];
 
-/** True once the kit's four faces are loaded. @unitApi part of the kit; no desktop caller */
+/** True once the kit's four faces are loaded. @unitApi named for screens that draw the kit's faces; the desktop screens load the faces they draw by name */
 export function useDsFonts(): boolean {
   return useFontsLoaded(dsFontFaces);
 }
 
-/** @unitApi part of the kit; no desktop caller */
+/** @unitApi of the support kit; the desktop's support pages draw with the desktop stylesheet, which sets their faces */
 export function useSupportFonts(): boolean {
   return useFontsLoaded(dsFontFaces);
 }
 
-/** Shared styles of the support screens. @unitApi part of the kit; no desktop caller */
+/** Shared styles of the support screens. @unitApi of the support kit; the desktop's support pages draw with the desktop stylesheet instead */
 export const supportStyles = {
   screen: { flex: 1, background: palette.primaryBackground },
   body: { color: figmaUI.text.primary, fontFamily: "Lora-Regular", fontSize: 16, lineHeight: 24 },

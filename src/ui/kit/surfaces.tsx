@@ -9,7 +9,7 @@ export interface ReferenceChipProps {
   removeLabel?: string;
 }
 
-/** A removable pill naming a referenced item. @unitApi part of the kit; no desktop caller */
+/** A removable pill naming a referenced item. */
 export function ReferenceChip({ label, onRemove, removeLabel }: ReferenceChipProps) {
   return (
     <View
@@ -57,7 +57,7 @@ export const cardSurfaceTones: Record<CardSurfaceTone, { fill: string; border: s
   danger: { fill: figmaUI.surface.dangerSubtle, border: figmaUI.border.red20pct },
 };
 
-/** @unitApi part of the kit; no desktop caller */
+/** @unitApi one of the kit's shared controls; no desktop screen draws a toned card box */
 export function CardSurface({
   children,
   tone = "default",
@@ -86,7 +86,7 @@ export function CardSurface({
   );
 }
 
-/** @unitApi part of the kit; no desktop caller */
+/** The kit's divider, 0.5 high and as wide as its container. */
 export function Hairline({ color = figmaUI.border.white8pct }: { color?: string }) {
   return (
     <View

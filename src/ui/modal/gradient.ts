@@ -9,7 +9,7 @@ export interface GradientPoints {
   end: { x: number; y: number };
 }
 
-/** Start and end of the page gradient, in fractions of a box of this size. @unitApi part of the page gradient; no desktop caller */
+/** Start and end of the page gradient, in fractions of a box of this size. @unitApi the page gradient for surfaces drawn from two points; the desktop draws it from its angle */
 export function pageGradientPoints(width: number, height: number): GradientPoints {
   if (!(width > 0) || !(height > 0)) return { start: { x: 1, y: 0 }, end: { x: 0, y: 1 } };
   const a = (pageGradientAngle * Math.PI) / 180;

@@ -19,8 +19,3 @@ function subscribe(onChange: () => void): () => void {
 export function useReducedMotion(): boolean {
   return useSyncExternalStore(subscribe, prefersReducedMotion, () => false);
 }
-
-/** A duration in milliseconds, or 0 while reduced motion is asked for. @unitApi part of the primitives; no desktop caller */
-export function motionDuration(ms: number, reduced = prefersReducedMotion()): number {
-  return reduced ? 0 : ms;
-}

@@ -8,7 +8,7 @@ export interface DesignSearchProps {
   placeholder?: string;
 }
 
-/** The rounded search field of the desktop pages, styled by the desktop stylesheet. @unitApi part of the search kit; no desktop caller */
+/** The rounded search field of the desktop pages, styled by the desktop stylesheet. @unitApi the search kit's rounded field for the desktop stylesheet; no desktop page draws it */
 export function DesignSearch({ value, onChange, label, placeholder }: DesignSearchProps) {
   const [active, setActive] = useState(false);
   return (

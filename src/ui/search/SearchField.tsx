@@ -150,7 +150,7 @@ export function SearchField({
   );
 }
 
-/** A button drawn like an empty search box, for layouts that open the search on press. @unitApi part of the search kit; no desktop caller */
+/** A button drawn like an empty search box, for layouts that open the search on press. @unitApi for layouts that open the search on press; no desktop layout does */
 export function SearchFacade({ onPress }: { onPress?: () => void }) {
   const fontReady = useFontsLoaded(loraMedium);
   return (

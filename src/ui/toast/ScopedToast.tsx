@@ -124,7 +124,7 @@ export function useScopedToast(): ScopedToastApi["show"] {
   return useContext(ScopedToastContext).show;
 }
 
-/** @unitApi part of the scoped toasts; no desktop caller */
+/** @unitApi the toasts' whole interface; desktop callers need only `show`, through `useScopedToast` */
 export function useScopedToastActions(): ScopedToastApi {
   return useContext(ScopedToastContext);
 }

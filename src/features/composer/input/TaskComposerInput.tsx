@@ -131,15 +131,14 @@ export function TaskComposerInput({
     });
   }, [inputRef, mounted]);
 
-  // Measured at height 0, so the content height shrinks as well as grows.
+  // Measured on a hidden copy of no height, so the content height shrinks as well as grows;
+  // collapsing the field itself would lay the page out twice for every key.
+  const measure = useRef<HTMLTextAreaElement>(null);
   useLayoutEffect(() => {
-    const el = field.current;
-    if (!el || value === "") return;
-    const held = el.style.height;
-    el.style.height = "0px";
-    const measured = el.scrollHeight;
-    el.style.height = held;
-    setContentHeight(measured);
+    const copy = measure.current;
+    if (!copy || value === "") return;
+    copy.value = value;
+    setContentHeight(copy.scrollHeight);
   }, [value, fieldStyle]);
 
   // The caret after an inserted line break, placed as soon as the field shows the new text: a
@@ -186,6 +185,21 @@ export function TaskComposerInput({
   };
 
   const overlay = placeholderShimmer && value === "";
+  const textStyle: CSSProperties = {
+    display: "block",
+    width: "100%",
+    boxSizing: "border-box",
+    resize: "none",
+    border: "none",
+    outline: "none",
+    background: "transparent",
+    color: figmaUI.text.primary,
+    fontSize: 16,
+    lineHeight: "24px",
+    padding: "11px 4px",
+    margin: 0,
+    ...fieldStyle,
+  };
   return (
     <div style={{ position: "relative", width: "100%" }}>
       <textarea
@@ -204,19 +218,7 @@ export function TaskComposerInput({
         rows={1}
         data-testid="composer-input"
         style={{
-          display: "block",
-          width: "100%",
-          boxSizing: "border-box",
-          resize: "none",
-          border: "none",
-          outline: "none",
-          background: "transparent",
-          color: figmaUI.text.primary,
-          fontSize: 16,
-          lineHeight: "24px",
-          padding: "11px 4px",
-          margin: 0,
-          ...fieldStyle,
+          ...textStyle,
           height,
           minHeight: EMPTY_INPUT_HEIGHT,
           maxHeight: maxInputHeight,
@@ -245,6 +247,24 @@ export function TaskComposerInput({
           {placeholder}
         </div>
       ) : null}
+      <textarea
+        ref={measure}
+        aria-hidden="true"
+        tabIndex={-1}
+        readOnly
+        rows={1}
+        style={{
+          ...textStyle,
+          position: "absolute",
+          left: 0,
+          top: 0,
+          height: 0,
+          minHeight: 0,
+          overflow: "hidden",
+          visibility: "hidden",
+          pointerEvents: "none",
+        }}
+      />
     </div>
   );
 }

@@ -37,18 +37,6 @@ export function messageActionTarget(message: ConversationMessage): MessageAction
   return target ?? undefined;
 }
 
-/** @unitApi part of the message actions; no desktop caller */
-export function messageActionTargets(
-  messages: readonly ConversationMessage[],
-): Map<string, MessageActionTarget> {
-  const map = new Map<string, MessageActionTarget>();
-  for (const message of messages) {
-    const target = messageActionTarget(message);
-    if (target) map.set(message.id, target);
-  }
-  return map;
-}
-
 export interface MessageFeedback {
   rating?: number;
   pending?: boolean;

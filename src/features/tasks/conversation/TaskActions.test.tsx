@@ -6,6 +6,7 @@ import type { SyncEngine } from "../../../data/syncEngine";
 import type { TaskStores } from "../../../data/tasks/mount";
 import type { TaskListState, TaskRow, TaskStore } from "../../../data/tasks/taskStore";
 import { TaskActions } from "./TaskActions";
+import { TaskTitleEditingProvider, useTaskTitleEditor, type TaskTitleEditor } from "./taskTitleEditing";
 
 afterEach(cleanup);
 
@@ -176,5 +177,43 @@ describe("TaskActions", () => {
     expect(screen.getByRole("button", { name: "Rename task" })).toHaveProperty("disabled", true);
     expect(screen.getByText("From the list")).toBeTruthy();
     expect(screen.getByRole("button", { name: "More options" })).toHaveProperty("disabled", true);
+  });
+});
+
+describe("a title edit ended by the conversation", () => {
+  function EditorProbe({ onEditor }: { onEditor(editor: TaskTitleEditor | undefined): void }) {
+    onEditor(useTaskTitleEditor());
+    return null;
+  }
+
+  it.each([
+    ["saves the trimmed draft", "  Offsite plan ", [["update", { title: "Offsite plan" }]]],
+    ["gives a blank draft the old title back", "   ", []],
+  ])("%s", async (_, text, log) => {
+    const fake = fakeStores({});
+    let editor: TaskTitleEditor | undefined;
+    render(
+      <TaskTitleEditingProvider>
+        <EditorProbe onEditor={(next) => (editor = next)} />
+        <TaskActions
+          stores={fake.stores}
+          taskId="t1"
+          processing={false}
+          backLabel="Back"
+          onBack={() => {}}
+          onDeleted={() => {}}
+        />
+      </TaskTitleEditingProvider>,
+    );
+    expect(editor).toBeUndefined();
+    fireEvent.click(screen.getByRole("button", { name: "Rename task" }));
+    fireEvent.change(screen.getByLabelText("Task title"), { target: { value: text } });
+    act(() => editor!.dismiss());
+    expect(fake.log).toEqual(log);
+    if (log.length > 0) await fake.settle("c1", fake.done());
+    expect(screen.getByRole("button", { name: "Rename task" }).textContent).toBe(
+      log.length > 0 ? "Offsite plan" : "Plan",
+    );
+    expect(editor).toBeUndefined();
   });
 });

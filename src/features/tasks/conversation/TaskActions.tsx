@@ -22,6 +22,7 @@ import {
 import { TaskDueDatePicker } from "./TaskDueDatePicker";
 import { TaskShare, type TaskShareApi } from "./TaskShare";
 import { taskDueLabel } from "./taskDueDate";
+import { useRegisterTaskTitleEditor } from "./taskTitleEditing";
 
 /** @phone a per-platform table the desktop does not read */
 export const taskActionsProfile = platformProfile("tasks.actions", {
@@ -158,6 +159,18 @@ export function TaskActions({
       setBusy(false);
     }
   };
+
+  // The conversation may end an edit from outside: a title worth keeping is saved, a blank one
+  // gives the old title back.
+  useRegisterTaskTitleEditor(editing, () => {
+    const title = draft.trim();
+    if (title !== "") void save({ title });
+    else {
+      setEditing(false);
+      setDraft(task?.title ?? "");
+    }
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+  });
 
   const remove = async () => {
     if (inFlight.current || readOnly) return;

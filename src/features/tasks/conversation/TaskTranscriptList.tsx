@@ -5,6 +5,7 @@
 // fast as a short one; the anchor row and rows the reader is working in stay drawn.
 import { useVirtualizer } from "@tanstack/react-virtual";
 import {
+  memo,
   useCallback,
   useEffect,
   useImperativeHandle,
@@ -141,6 +142,25 @@ export function TaskTranscriptList({
 
   const rowElements = useRef(new Map<string, HTMLElement>());
   const rowElement = (id: string) => rowElements.current.get(id);
+  // One callback per row for as long as it is drawn: a new one each render would measure
+  // every drawn row again, a forced layout each, at every step of a scroll.
+  const rowRefs = useRef(new Map<string, (element: HTMLElement | null) => void>());
+  const rowRef = (id: string) => {
+    let callback = rowRefs.current.get(id);
+    if (!callback) {
+      callback = (element) => {
+        if (element) {
+          rowElements.current.set(id, element);
+          virtualizer.measureElement(element);
+        } else {
+          rowElements.current.delete(id);
+          rowRefs.current.delete(id);
+        }
+      };
+      rowRefs.current.set(id, callback);
+    }
+    return callback;
+  };
 
   const applyAnchor = useCallback(() => {
     if (anchor.current === undefined || takenOver.current) return;
@@ -294,12 +314,7 @@ export function TaskTranscriptList({
               <div
                 key={row.id}
                 data-index={item.index}
-                ref={(element) => {
-                  if (element) {
-                    rowElements.current.set(row.id, element);
-                    virtualizer.measureElement(element);
-                  } else rowElements.current.delete(row.id);
-                }}
+                ref={rowRef(row.id)}
                 data-transcript-row={row.id}
                 data-presentation-owner={transcriptRowOwner(row)}
                 style={{
@@ -310,9 +325,7 @@ export function TaskTranscriptList({
                   paddingBottom: rowGap,
                 }}
               >
-                <WidgetPresentationOwner id={transcriptRowOwner(row)}>
-                  {renderRow(row)}
-                </WidgetPresentationOwner>
+                <TranscriptRowBody row={row} renderRow={renderRow} />
               </div>
             );
           })}
@@ -321,6 +334,17 @@ export function TaskTranscriptList({
     </div>
   );
 }
+
+/** A drawn row's content, drawn again only when its row or the renderer changes, not as the list scrolls. */
+const TranscriptRowBody = memo(function TranscriptRowBody({
+  row,
+  renderRow,
+}: {
+  row: TranscriptRow;
+  renderRow(row: TranscriptRow): ReactNode;
+}) {
+  return <WidgetPresentationOwner id={transcriptRowOwner(row)}>{renderRow(row)}</WidgetPresentationOwner>;
+});
 
 function rowIdOf(target: EventTarget | null): string | undefined {
   if (!(target instanceof HTMLElement)) return undefined;

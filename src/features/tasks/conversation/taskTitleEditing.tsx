@@ -30,12 +30,12 @@ export function TaskTitleEditingProvider({ children }: { children?: ReactNode })
   return <TitleEditingContext.Provider value={holder}>{children}</TitleEditingContext.Provider>;
 }
 
-/** @unitApi part of the title editor holder; no desktop caller */
+/** @phone the phone chat profiles read the editor to blur the transcript; the desktop's flags are off */
 export function useTaskTitleEditor(): TaskTitleEditor | undefined {
   return useContext(TitleEditingContext)?.editor;
 }
 
-/** Registers `{dismiss}` while `active`, always calling the latest `dismiss`. @unitApi part of the title editor holder; no desktop caller */
+/** Registers `{dismiss}` while `active`, always calling the latest `dismiss`. */
 export function useRegisterTaskTitleEditor(active: boolean, dismiss: () => void): void {
   const holder = useContext(TitleEditingContext);
   const latest = useRef(dismiss);

@@ -138,7 +138,7 @@ export function taskLocalActionInFlight(
   );
 }
 
-/** Whether the proposal at this index waits behind an unresolved proposal of its turn. @unitApi part of the projection; no desktop caller */
+/** Whether the proposal at this index waits behind an unresolved proposal of its turn. @unitApi the hold-back rule for one message; the projection applies it to a whole turn at once */
 export function widgetHeldBack(
   messages: readonly ConversationMessage[],
   index: number,

@@ -98,27 +98,29 @@ export interface ResponseEntry {
   part?: TranscriptPart;
 }
 
-function messageEntries(
+// Adds the message's entries to its group; a long transcript runs this for every message.
+function addEntries(
+  group: ResponseGroup,
   message: ConversationMessage,
   index: number,
   projection: TranscriptProjection | undefined,
-): ResponseEntry[] {
+): void {
   // Only a fenced block can hold an option list.
-  if (
+  const content =
     message.role !== "assistant" ||
     message.widget ||
     message.executionStep ||
     message.resultBlocks ||
     !message.text.includes("```")
-  )
-    return [{ message, index }];
-  const content = assistantContent(message, projection);
-  if (!content.selectOptions) return [{ message, index }];
-  const entries: ResponseEntry[] = [];
+      ? undefined
+      : assistantContent(message, projection);
+  if (!content?.selectOptions) {
+    group.plain.push({ message, index });
+    return;
+  }
   if (content.textBeforeSelection !== "" || message.fileIds?.length)
-    entries.push({ message, index, part: "body" });
-  entries.push({ message, index, part: "selection" });
-  return entries;
+    group.plain.push({ message, index, part: "body" });
+  group.selection.push({ message, index, part: "selection" });
 }
 
 function shownText(entry: ResponseEntry, projection: TranscriptProjection | undefined): string {
@@ -173,9 +175,7 @@ export function taskResponseProjection(
       groups.push({ plain: [], selection: [] });
       first = message;
     }
-    const group = groups[groups.length - 1]!;
-    for (const entry of messageEntries(message, index, projection))
-      (entry.part === "selection" ? group.selection : group.plain).push(entry);
+    addEntries(groups[groups.length - 1]!, message, index, projection);
     // A user message is always a group of its own.
     if (message.role === "user") first = undefined;
   });

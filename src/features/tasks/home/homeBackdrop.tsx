@@ -9,7 +9,7 @@ export const backgroundBlendStyle = { zIndex: "auto" } as const;
 const inset = (value: number | undefined) =>
   typeof value === "number" && Number.isFinite(value) && value > 0 ? value : 0;
 
-/** Lets a page's canvas reach under the side insets while its content stays inside them. @unitApi part of Home's small pieces; no desktop caller */
+/** Lets a page's canvas reach under the side insets while its content stays inside them. @unitApi for pages whose canvas reaches under side insets; no desktop page lays one out so */
 export function sideCanvasStyle(left = 0, right = 0): CSSProperties {
   const l = inset(left);
   const r = inset(right);
@@ -62,7 +62,7 @@ export function HomeComposerBackdrop({
   );
 }
 
-/** The invitation to a first message; the desktop never asks for it. @unitApi part of Home's small pieces; no desktop caller */
+/** The invitation to a first message; the desktop never asks for it. @phone the hint shows only where the build is not the desktop */
 export function HomeComposerHints({
   conversation,
   fonts,

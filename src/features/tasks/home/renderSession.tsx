@@ -3,7 +3,7 @@
 import { useMemo, type ReactNode } from "react";
 import type { AccountConnection } from "../../../client/accountConnection";
 import type { AgentClientState } from "../../../client/agentClient";
-import { createProductAuth } from "../../../client/authSession";
+import { createProductAuth } from "../../../data/productAuth";
 import type { TaskStores } from "../../../data/tasks/mount";
 import { TaskStoresContext } from "../../../data/tasks/hooks";
 import type { SessionScope } from "../../sessionScope";

@@ -1,7 +1,7 @@
 // The blocks of a reply: text, headings, lists, quotes, rules and the copy cards of code,
 // tables, messages and markdown sources. Nesting is followed to a fixed depth; deeper
 // blocks show as their source text.
-import { Fragment, useMemo, type CSSProperties, type ReactNode } from "react";
+import { Fragment, memo, useMemo, type CSSProperties, type ReactNode } from "react";
 import type { Tokens } from "marked";
 import { Text, View } from "../../../ui/primitives";
 import { figmaUI } from "../../../ui/tokens";
@@ -10,7 +10,7 @@ import { MarkdownCopyCard } from "./CopyCard";
 import { MARKDOWN_NESTING_LIMIT } from "./lexer";
 import { MarkdownInline, type InlineContext } from "./MarkdownInline";
 import { MeasuredTable } from "./MarkdownTable";
-import { useProgressiveCount } from "./progressiveDraw";
+import { sliceStyle, useProgressiveCount } from "./progressiveDraw";
 import {
   isMessageMarkdownFence,
   isReadingMarkdownFence,
@@ -224,38 +224,118 @@ function itemSlices(list: Tokens.List): number[] {
   return ends;
 }
 
+function ListItem({
+  item,
+  marker,
+  context,
+  depth,
+  level,
+}: {
+  item: Tokens.ListItem;
+  marker: string;
+  context: BlockContext;
+  depth: number;
+  level: number;
+}) {
+  const children = item.tokens.filter((child) => child.type !== "checkbox");
+  const blocks = (
+    <MarkdownBlockList tokens={children} context={context} depth={depth + 1} listLevel={level} />
+  );
+  return (
+    <div role="listitem" className="markdown-list-item">
+      <Text style={[context.body, { width: context.listIndent }]} className="markdown-list-marker">
+        {marker}
+      </Text>
+      {item.loose ? (
+        <Column gap={context.gap}>{blocks}</Column>
+      ) : (
+        <div className="markdown-list-body">{blocks}</div>
+      )}
+    </div>
+  );
+}
+
+/** Levels of nested lists that each move further in; deeper ones keep the last level's indent. */
+export const LIST_INDENTED_LEVELS = 10;
+
+/** About how tall one item line is drawn, for a slice not yet drawn. */
+const ITEM_LINE_ESTIMATE = 30;
+
+interface ItemsProps {
+  list: Tokens.List;
+  from: number;
+  to: number;
+  context: BlockContext;
+  depth: number;
+  level: number;
+}
+
+// A drawn slice of items stays as it is while later slices land.
+const ListItems = memo(function ListItems({ list, from, to, context, depth, level }: ItemsProps) {
+  const start = typeof list.start === "number" ? list.start : 1;
+  return (
+    <>
+      {list.items.slice(from, to).map((item, i) => {
+        const position = from + i;
+        const marker = item.task
+          ? item.checked
+            ? "☑"
+            : "☐"
+          : list.ordered
+            ? orderedListMarker(level, start + position)
+            : "•";
+        return (
+          <ListItem
+            key={position}
+            item={item}
+            marker={marker}
+            context={context}
+            depth={depth}
+            level={level}
+          />
+        );
+      })}
+    </>
+  );
+});
+
+// Block layout, not flex: a flex row per item lays each nesting level out again for its
+// parent, so deep lists cost far more than their items.
 function List({ token, context, depth, listLevel }: BlockProps<Tokens.List>) {
   const level = listLevel + 1;
-  const start = typeof token.start === "number" ? token.start : 1;
   const ends = useMemo(
     () => (listItems(token) > LIST_ITEMS_PER_DRAW ? itemSlices(token) : undefined),
     [token],
   );
   const drawn = useProgressiveCount(token, ends?.length ?? 1, 1);
-  const shown = ends ? token.items.slice(0, ends[drawn - 1]) : token.items;
+  // Past the indented levels a list starts where its parent's marker does, so every item
+  // stays inside the reply's width with its marker, however deep.
+  const indent = level > LIST_INDENTED_LEVELS ? { marginLeft: -context.listIndent } : undefined;
+  const items = (from: number, to: number) => (
+    <ListItems list={token} from={from} to={to} context={context} depth={depth} level={level} />
+  );
+  if (!ends) {
+    return (
+      <div className="markdown-list" role="list" style={indent}>
+        {items(0, token.items.length)}
+      </div>
+    );
+  }
+  // A long list: each slice of items is a block that skips layout while out of view.
   return (
-    <View style={{ display: "flex", flexDirection: "column" }} role="list">
-      {shown.map((item, position) => {
-        const marker = item.task
-          ? item.checked
-            ? "☑"
-            : "☐"
-          : token.ordered
-            ? orderedListMarker(level, start + position)
-            : "•";
-        const children = item.tokens.filter((child) => child.type !== "checkbox");
+    <div className="markdown-list" role="list" style={indent}>
+      {ends.slice(0, drawn).map((end, slice) => {
+        const from = slice === 0 ? 0 : ends[slice - 1]!;
+        const lines = token.items
+          .slice(from, end)
+          .reduce((sum, entry) => sum + 1 + nestedItems(entry.tokens), 0);
         return (
-          <View key={position} role="listitem" style={{ display: "flex", flexDirection: "row" }}>
-            <Text style={[context.body, { flex: `0 0 ${context.listIndent}px`, width: context.listIndent }]}>
-              {marker}
-            </Text>
-            <Column gap={item.loose ? context.gap : 0}>
-              <MarkdownBlockList tokens={children} context={context} depth={depth + 1} listLevel={level} />
-            </Column>
-          </View>
+          <div key={from} role="none" style={sliceStyle(lines * ITEM_LINE_ESTIMATE)}>
+            {items(from, end)}
+          </div>
         );
       })}
-    </View>
+    </div>
   );
 }
 

@@ -9,7 +9,7 @@ import { taskEntityReference, type EntityReference } from "../conversation/entit
 import { MARKDOWN_NESTING_LIMIT } from "./lexer";
 import { safeMarkdownURL } from "./links";
 import type { MarkdownToken } from "./parse";
-import { drawnSlices, useProgressiveCount } from "./progressiveDraw";
+import { drawnSlices, sliceStyle, useProgressiveCount } from "./progressiveDraw";
 import { markdownText } from "./text";
 import { MONOSPACE } from "./theme";
 
@@ -149,6 +149,20 @@ export function textSlices(text: string, size = TEXT_CHARACTERS_PER_DRAW): strin
   return out;
 }
 
+// About how a run of text fills the reply's width, for a slice not yet drawn.
+const CHARACTERS_PER_LINE = 70;
+const LINE_HEIGHT_ESTIMATE = 30;
+
+function textHeightEstimate(characters: number): number {
+  return Math.ceil(characters / CHARACTERS_PER_LINE) * LINE_HEIGHT_ESTIMATE;
+}
+
+function sourceLength(tokens: readonly MarkdownToken[], start: number, end: number): number {
+  let length = 0;
+  for (let i = start; i < end; i += 1) length += tokens[i]!.raw.length;
+  return length;
+}
+
 // Each slice is a block of its own, so a slice that lands lays out alone instead of the whole
 // run again; the cost is a line that may end early where two slices meet.
 function LongText({ text }: { text: string }) {
@@ -157,7 +171,7 @@ function LongText({ text }: { text: string }) {
   return (
     <>
       {slices.slice(0, count).map((slice, i) => (
-        <span key={i} style={{ display: "block" }}>
+        <span key={i} style={sliceStyle(textHeightEstimate(slice.length))}>
           {slice}
         </span>
       ))}
@@ -259,10 +273,13 @@ function LongInline({
   depth: number;
 }) {
   const count = useProgressiveCount(tokens, tokens.length, INLINE_TOKENS_PER_DRAW);
+  // As with long text, each slice is a block of its own so a landing slice lays out alone.
   return (
     <>
       {drawnSlices(count, INLINE_TOKENS_PER_DRAW).map(([start, end]) => (
-        <InlineSlice key={start} tokens={tokens} start={start} end={end} context={context} depth={depth} />
+        <span key={start} style={sliceStyle(textHeightEstimate(sourceLength(tokens, start, end)))}>
+          <InlineSlice tokens={tokens} start={start} end={end} context={context} depth={depth} />
+        </span>
       ))}
     </>
   );

@@ -2,7 +2,7 @@
 // column takes the widest of its cells, so columns line up without wrapping. A long table is
 // drawn a slice of rows at a time, each slice measured once when it lands, so no single draw
 // holds the page for long; a slice can only widen the columns.
-import { memo, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from "react";
+import { memo, useId, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from "react";
 import type { Tokens } from "marked";
 import { View } from "../../../ui/primitives";
 import { desktopLineHeight, desktopTypeSize, figmaUI } from "../../../ui/tokens";
@@ -19,18 +19,35 @@ const ROW_HEIGHT = LINE_HEIGHT + 0.5;
 
 type Align = "left" | "center" | "right";
 
-// Columns read their widths from the table's custom properties, so widening a column restyles
-// the drawn rows without drawing them again.
-const columnWidth = (column: number) => `var(--markdown-column-${column})`;
+// Columns take their widths from rules of the table's own, one per column, so widening a
+// column restyles the drawn rows without drawing them again. Custom properties on the table
+// did the same, but every cell then carried all of them: a wide table cost the square of its
+// columns on each restyle.
+function cellStyle(align: Align): CSSProperties | undefined {
+  return align === "left" ? undefined : { textAlign: align };
+}
 
-function cellStyle(align: Align, fixed: boolean, column: number): CSSProperties | undefined {
-  if (!fixed) return align === "left" ? undefined : { textAlign: align };
-  return {
-    width: columnWidth(column),
-    flex: `0 0 ${columnWidth(column)}`,
-    overflow: "hidden",
-    ...(align === "left" ? {} : { textAlign: align }),
-  };
+/** The rules that give each column of the table scoped by `scope` its width. */
+export function columnRules(scope: string, widths: readonly number[]): string {
+  const table = `[data-markdown-table-scope="${scope}"] .markdown-table-fixed`;
+  return widths.map((width, column) => `${table} .markdown-column-${column}{width:${width}px}`).join("\n");
+}
+
+/** Keeps the table's column rules in the document while the table is drawn. */
+function useColumnRules(scope: string, widths: readonly number[] | undefined): void {
+  const sheet = useRef<HTMLStyleElement | null>(null);
+  useLayoutEffect(() => {
+    const element = document.createElement("style");
+    document.head.appendChild(element);
+    sheet.current = element;
+    return () => {
+      element.remove();
+      sheet.current = null;
+    };
+  }, []);
+  useLayoutEffect(() => {
+    if (sheet.current) sheet.current.textContent = widths ? columnRules(scope, widths) : "";
+  }, [scope, widths]);
 }
 
 interface PageProps {
@@ -61,6 +78,7 @@ const samePage = (a: PageProps, b: PageProps) =>
 const TablePage = memo(function TablePage({ rows, start, end, align, fixed, context }: PageProps) {
   return (
     <div
+      className={fixed ? "markdown-table-fixed" : undefined}
       style={{
         width: fixed ? "100%" : "max-content",
         // Pages out of view skip style, layout, paint and hit testing; each keeps its size.
@@ -77,12 +95,10 @@ const TablePage = memo(function TablePage({ rows, start, end, align, fixed, cont
           {cells.map((cell, column) => (
             <div
               key={column}
-              className="markdown-table-cell"
-              style={cellStyle(align[column] ?? "left", fixed, column)}
+              className={`markdown-table-cell markdown-column-${column}`}
+              style={cellStyle(align[column] ?? "left")}
             >
-              <span className="markdown-table-text">
-                <MarkdownInline tokens={cell.tokens} context={context} />
-              </span>
+              <MarkdownInline tokens={cell.tokens} context={context} />
             </div>
           ))}
         </div>
@@ -143,10 +159,8 @@ export function MeasuredTable({ token, context }: { token: Tokens.Table; context
     return () => clearTimeout(timer);
   }, [drawn, all.length, step]);
 
-  const properties: Record<string, string> = {};
-  drawn.widths?.forEach((width, column) => {
-    properties[`--markdown-column-${column}`] = `${width}px`;
-  });
+  const scope = useId();
+  useColumnRules(scope, drawn.widths);
   const total = drawn.widths?.reduce((sum, width) => sum + width, 0.5);
   const pages: number[] = [];
   for (let start = 0; start < drawn.rows; start += step) pages.push(start);
@@ -158,12 +172,12 @@ export function MeasuredTable({ token, context }: { token: Tokens.Table; context
     >
       <View
         ref={body}
+        data-markdown-table-scope={scope}
         style={{
           display: total === undefined ? "inline-block" : "block",
           ...(total === undefined ? {} : { width: total }),
           borderTop: `0.5px solid ${figmaUI.border.default}`,
           borderLeft: `0.5px solid ${figmaUI.border.default}`,
-          ...(properties as CSSProperties),
           ...({
             "--markdown-table-font-size": `${FONT_SIZE}px`,
             "--markdown-table-line-height": `${LINE_HEIGHT}px`,

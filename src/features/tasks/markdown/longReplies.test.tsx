@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { LIST_ITEMS_PER_DRAW } from "./MarkdownBlocks";
+import { LIST_INDENTED_LEVELS, LIST_ITEMS_PER_DRAW } from "./MarkdownBlocks";
 import { INLINE_TOKENS_PER_DRAW, TEXT_CHARACTERS_PER_DRAW, textSlices } from "./MarkdownInline";
 import { TABLE_CELLS_PER_DRAW } from "./MarkdownTable";
-import { TorvexMarkdown } from "./TorvexMarkdown";
+import { LONG_REPLY_CHARACTERS, TorvexMarkdown } from "./TorvexMarkdown";
 
 vi.mock("../../../ui/platform", () => ({ desktopBridge: () => undefined }));
 
@@ -58,6 +58,29 @@ describe("a long table in a reply", () => {
     expect(reads.mock.calls.length).toBeLessThanOrEqual(last + 10);
   });
 
+  it("gives each column its width by one rule of the table's own, never by what every cell carries (a wide table restyled in the square of its columns)", () => {
+    // A cell is as wide as ten pixels a character.
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
+      return { width: 10 * (this.textContent?.length ?? 0) } as DOMRect;
+    });
+    const text = "| a | bbb |\n|---|---|\n| cc | d |";
+    const { container, unmount } = render(<TorvexMarkdown text={text} fonts={false} />);
+    const rules = () =>
+      Array.from(document.head.querySelectorAll("style"), (sheet) => sheet.textContent).join("\n");
+    expect(rules()).toMatch(/\.markdown-table-fixed \.markdown-column-0\{width:21px\}/);
+    expect(rules()).toMatch(/\.markdown-table-fixed \.markdown-column-1\{width:31px\}/);
+    const drawn = Array.from(container.querySelectorAll<HTMLElement>(".markdown-table-cell"));
+    expect(drawn.map((cell) => cell.className.split(" ")[1])).toEqual(
+      [0, 1, 0, 1].map((c) => `markdown-column-${c}`),
+    );
+    for (const cell of drawn) {
+      expect(cell.closest(".markdown-table-fixed")).not.toBeNull();
+      expect(cell.getAttribute("style") ?? "").not.toMatch(/width|--/);
+    }
+    unmount();
+    expect(rules()).not.toContain("markdown-column-");
+  });
+
   it("draws four times the rows in about four times as long", () => {
     const timed = (rows: number) => {
       let best = Infinity;
@@ -77,14 +100,6 @@ describe("a long table in a reply", () => {
 });
 
 describe("a long run of inline content", () => {
-  it("draws 10,000 links a slice at a time until all are there", () => {
-    const links = Array.from({ length: 10_000 }, (_, i) => `[l${i}](https://x.test/${i})`).join(" ");
-    const count = (root: HTMLElement) => root.querySelectorAll('[role="link"]').length;
-    const { first, last } = drawAll(links, count);
-    expect(first).toBeLessThanOrEqual(INLINE_TOKENS_PER_DRAW);
-    expect(last).toBe(10_000);
-  });
-
   it("draws a 1 MB line a slice at a time until all its text is there", () => {
     const line = "word ".repeat(200_000);
     const words = (root: HTMLElement) => root.textContent!.replace(/\s/g, "").length;
@@ -96,9 +111,54 @@ describe("a long run of inline content", () => {
   it("draws a long list of nested lists a slice of items at a time until every item is there", () => {
     const lines = Array.from({ length: 2000 }, (_, i) => `${" ".repeat(2 * (i % 20))}- item ${i}`);
     const items = (root: HTMLElement) => root.querySelectorAll('[role="listitem"]').length;
-    const { first, last } = drawAll(lines.join("\n"), items);
+    const { first, last, container } = drawAll(lines.join("\n"), items);
     expect(first).toBeLessThanOrEqual(LIST_ITEMS_PER_DRAW + 20);
     expect(last).toBe(2000);
+    // The slices together are the whole list: every item in order, at its own nesting level.
+    const drawn = Array.from(container.querySelectorAll<HTMLElement>('[role="listitem"]'), (item) => {
+      let level = 0;
+      for (
+        let up = item.parentElement?.closest('[role="listitem"]');
+        up;
+        up = up.parentElement?.closest('[role="listitem"]')
+      )
+        level += 1;
+      return [
+        item.querySelector(".markdown-list-marker")?.textContent,
+        level,
+        item.firstElementChild?.nextElementSibling?.firstChild?.textContent,
+      ];
+    });
+    expect(drawn).toEqual(Array.from({ length: 2000 }, (_, i) => ["•", i % 20, `item ${i}`]));
+  });
+
+  it("moves lists in for ten levels and no further, so deeper items stay inside the reply (they were drawn past its right edge, a letter a line)", () => {
+    const depth = 20;
+    const text = Array.from({ length: depth }, (_, i) => `${" ".repeat(2 * i)}- level ${i + 1}`).join("\n");
+    const { container } = render(<TorvexMarkdown text={text} fonts={false} />);
+    const lists = Array.from(container.querySelectorAll<HTMLElement>('[role="list"]'));
+    expect(lists).toHaveLength(depth);
+    // Each list past the indented levels starts where its parent's marker does: no further in.
+    expect(lists.map((list) => list.style.marginLeft)).toEqual(
+      lists.map((_, i) => (i < LIST_INDENTED_LEVELS ? "" : "-24px")),
+    );
+    expect(Array.from(container.querySelectorAll(".markdown-list-marker"), (m) => m.textContent)).toEqual(
+      Array(depth).fill("•"),
+    );
+  });
+
+  it("draws 10,000 links a slice at a time, the slices together holding every link in order", () => {
+    const addresses = Array.from({ length: 10_000 }, (_, i) => `https://x.test/${i}`);
+    const text = addresses.map((address, i) => `[l${i}](${address})`).join(" ");
+    const links = (root: HTMLElement) => root.querySelectorAll('[role="link"]').length;
+    const { first, container } = drawAll(text, links);
+    expect(first).toBeLessThanOrEqual(INLINE_TOKENS_PER_DRAW);
+    const drawn = Array.from(container.querySelectorAll('[role="link"]'), (link) => [
+      link.getAttribute("title"),
+      link.textContent,
+    ]);
+    expect(drawn).toEqual(addresses.map((address, i) => [address, `l${i}`]));
+    expect(container.textContent).toBe(addresses.map((_, i) => `l${i}`).join(" "));
   });
 
   it.each([
@@ -108,5 +168,23 @@ describe("a long run of inline content", () => {
   ])("textSlices %s", (_name, text, size, slices) => {
     expect(textSlices(text, size)).toEqual(slices);
     expect(textSlices(text, size).join("")).toBe(text);
+  });
+});
+
+describe("the first draw of a reply", () => {
+  const long = `Long reply ${"word ".repeat(LONG_REPLY_CHARACTERS / 5)}`;
+  it.each([
+    ["a short reply in the conversation", "A **short** reply", "conversation", true],
+    ["a long reply in the conversation", long, "conversation", false],
+    ["a long reply on a share card", long, "share", true],
+  ] as const)("%s: drawn in the task that shows it: %s", (_name, text, presentation, atOnce) => {
+    vi.useFakeTimers();
+    const { container } = render(<TorvexMarkdown text={text} fonts={false} presentation={presentation} />);
+    // A long reply's parse and its first slices come a task after its row, never in one task.
+    expect(container.textContent !== "").toBe(atOnce);
+    act(() => {
+      vi.runOnlyPendingTimers();
+    });
+    expect(container.textContent).toContain(text.slice(0, 10).replace(/\*/g, ""));
   });
 });

@@ -1,5 +1,5 @@
 // Drawing a long run of reply content a slice per task, so one draw never holds the page.
-import { useEffect, useState } from "react";
+import { useEffect, useState, type CSSProperties } from "react";
 
 /**
  * How many of `total` items to draw: `step` at first, then `step` more after each draw in a
@@ -21,4 +21,32 @@ export function drawnSlices(count: number, step: number): Array<[number, number]
   const slices: Array<[number, number]> = [];
   for (let start = 0; start < count; start += step) slices.push([start, Math.min(start + step, count)]);
   return slices;
+}
+
+/**
+ * The look of one drawn slice of a long reply: a block of its own that skips style and layout
+ * while out of view, keeping its last drawn size (`estimate` until it was first drawn). Any
+ * change of the reply's surroundings would otherwise lay the whole reply out again.
+ */
+export function sliceStyle(estimate: number): CSSProperties {
+  return {
+    display: "block",
+    contentVisibility: "auto",
+    containIntrinsicSize: `auto ${Math.max(1, Math.round(estimate))}px`,
+  };
+}
+
+/**
+ * Whether to draw now: at once unless `wait`, else from the task after the first draw of this
+ * `identity`, so a long reply's parse and its first slices never share one task.
+ */
+export function useDrawnAfterATask(identity: unknown, wait: boolean): boolean {
+  const [ready, setReady] = useState<unknown>(undefined);
+  const shown = !wait || ready === identity;
+  useEffect(() => {
+    if (shown) return;
+    const timer = setTimeout(() => setReady(() => identity), 0);
+    return () => clearTimeout(timer);
+  }, [identity, shown]);
+  return shown;
 }

@@ -9,7 +9,7 @@ export interface ShareCardLayoutGate {
 
 export const ShareCardLayoutContext = createContext<ShareCardLayoutGate | undefined>(undefined);
 
-/** @unitApi part of the share card layout; no desktop caller */
+/** @unitApi a share card's owner holds its picture until the layout settles; no desktop share card is pictured */
 export function useShareCardLayout(): { gate: ShareCardLayoutGate; ready: boolean } {
   const mounted = useRef(false);
   const holds = useRef(new Set<symbol>());

@@ -24,7 +24,7 @@ export function markdownUILineBox(size: number): number {
   return Math.round(size * LINE_BOX_RATIO * scale) / scale;
 }
 
-/** @unitApi part of the share metrics; no desktop caller */
+/** @unitApi one of the share metrics; no desktop share view computes its spacing with it */
 export function markdownUISpacing(size: number, ratio: number): number {
   return Math.round(size * ratio);
 }

@@ -11,7 +11,8 @@ import {
   type CalendarEventView,
   type CalendarProposalState,
 } from "../../calendar/proposalPresentation";
-import { CardMetaIcon, CardMetaRow, Hairline, WidgetUnconfirmedResultNotice } from "./cardFrame";
+import { CardMetaIcon, CardMetaRow, WidgetUnconfirmedResultNotice } from "./cardFrame";
+import { Hairline } from "../../../ui/kit";
 import { CardIcon, cardIconPath, type CardIconName } from "./cardIcons";
 import { taskCardsProfile } from "./taskCardsProfile";
 import type { AttendeeContact } from "./useCalendarAttendeeContacts";

@@ -1,7 +1,6 @@
 // The Gmail gate around an invitation's action area: a send after a Gmail failure first
 // renews Gmail access in the browser and links it to the account, one card at a time.
 import { useEffect, useMemo, useRef, useState } from "react";
-import type { AccountConnection } from "../../../client/accountConnection";
 import { AuthCancelled } from "../../../client/signIn";
 import {
   integrationSettingsScope,
@@ -37,18 +36,6 @@ interface AuthorizationRequest {
 
 // One pending authorization per owner, across every invitation card.
 const registry = new WeakMap<object, AuthorizationRequest>();
-
-/**
- * The owner under which one Gmail authorization may be pending: renewed when the signed-in
- * session changes (another account, a sign-out), kept across token renewals.
- * @unitApi part of the Gmail gate; no desktop caller
- */
-export function useGmailAuthorizationOwner(
-  connection: Pick<AccountConnection, "backendUrl" | "userId" | "token">,
-): object {
-  const session = gmailSessionKey(connection);
-  return useMemo(() => ({ session }), [session]);
-}
 
 export interface InvitationGmailActionsProps extends Omit<InvitationWidgetActionsProps, "onBeforeSend"> {
   /** A Google authorization for Gmail: its server code, or the code with its PKCE values. */

@@ -128,6 +128,16 @@ describe("InvitationGmailActions", () => {
     expect(screen.getByText("Failed to submit, please try again")).toBeTruthy();
   });
 
+  it("while a send is out, Send spins and neither button takes a press", async () => {
+    const { calls } = mount([{ id: "inv-1", widget: widget() }]);
+    await userEvent.click(button("Send")!);
+    expect(button("Send")!.getAttribute("aria-busy")).toBe("true");
+    expect([button("Send")!.disabled, button("Skip")!.disabled]).toEqual([true, true]);
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    await act(async () => calls[0]!.reject(new Error("refused")));
+    expect([button("Send")!.disabled, button("Skip")!.disabled]).toEqual([false, false]);
+  });
+
   it("rolls back with the toast a send refused after it failed once and waited", async () => {
     const { calls, store } = mount([{ id: "inv-1", widget: widget() }]);
     await userEvent.click(button("Send")!);

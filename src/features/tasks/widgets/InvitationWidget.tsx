@@ -8,13 +8,13 @@ import { useCardActions } from "../../../data/tasks/hooks";
 import type { TaskWidget } from "../../../data/threadContent";
 import { useStore } from "../../../data/useStore";
 import { useMountedRef } from "../../../ui/hooks/useMountedRef";
-import { ActionButton } from "../../../ui/kit";
+import { ActionButton, CardActions, Hairline } from "../../../ui/kit";
 import { Modal } from "../../../ui/modal";
 import { Pressable, Text, View } from "../../../ui/primitives";
 import { ScopedToastHost, useScopedToast } from "../../../ui/toast";
 import { palette, textStyle } from "../../../ui/tokens";
 import { CalendarProposalIcon, DISABLED_CONTROL_OPACITY } from "./CalendarProposalCard";
-import { Hairline, showWidgetRollbackFeedback, WidgetUnconfirmedResultNotice } from "./cardFrame";
+import { showWidgetRollbackFeedback, WidgetUnconfirmedResultNotice } from "./cardFrame";
 import { CardIcon } from "./cardIcons";
 import { ContactProposalButtons } from "./contactProposalControls";
 import {
@@ -186,12 +186,15 @@ export function InvitationCard({
       {state === "active" && onSend ? (
         <>
           <Hairline />
-          <ContactProposalButtons
-            primary={busy ? "Sending…" : "Send"}
-            dismiss="Skip"
-            disabled={inactive}
+          <CardActions
+            primaryTitle="Send"
+            dismissTitle="Skip"
+            disabled={disabled}
+            primaryDisabled={busy}
+            dismissDisabled={busy}
+            busy={busy}
             onPrimary={() => onSend()}
-            onDismiss={onSkip ? () => onSkip() : undefined}
+            {...(onSkip ? { onDismiss: () => onSkip() } : {})}
           />
         </>
       ) : null}

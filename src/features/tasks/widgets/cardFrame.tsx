@@ -78,7 +78,3 @@ export function CardMetaRow({
     </View>
   );
 }
-
-export function Hairline() {
-  return <View style={{ height: 0.5, background: "rgba(255,255,255,0.12)", alignSelf: "stretch" }} />;
-}

@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { AccountConnection } from "../../../client/accountConnection";
 import { voiceDraftFailure } from "../../../client/voiceDraftFailure";
+import { VOICE_RECORDING_MAX_MS } from "../../../contract/voice";
 import { isDesktop } from "../../../ui/platform";
 import { voicePCMCapture } from "../capture";
 import {
@@ -26,7 +27,7 @@ import { VoiceLevelHistory } from "./voiceLevels";
 
 export const VOICE_WORK_RETIRED = "This voice work has retired.";
 export const VOICE_DRAFT_CLOSED = "This voice draft is no longer open.";
-export const RECORDING_LIMIT_SECONDS = 300;
+export const RECORDING_LIMIT_SECONDS = VOICE_RECORDING_MAX_MS / 1000;
 const TICK_MS = 250;
 
 /** Retired: the recording's credentials are withdrawn. Deferred: somebody else owns it now. */

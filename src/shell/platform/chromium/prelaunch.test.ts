@@ -3,7 +3,8 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { AppEvent } from "../types.js";
-import { ChromiumPlatform, prelaunch } from "./runtime.js";
+import { prelaunch } from "./launch.js";
+import { ChromiumPlatform } from "./runtime.js";
 import { headlessOptions } from "./testing.js";
 
 const cleanup: (() => Promise<void> | void)[] = [];

@@ -48,7 +48,6 @@ import { PageSurface } from "./pageSurface.js";
 import { startTestHook, writeWhole } from "./testHook.js";
 import { ChromiumWindow, emulateColorScheme, evaluateIsolated, screenWorkArea } from "./window.js";
 
-export { prelaunch } from "./launch.js";
 export type { ChromiumPlatformOptions, Prelaunch, SpawnedChromium } from "./launch.js";
 export { ChromiumWindow } from "./window.js";
 

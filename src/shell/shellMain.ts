@@ -1,0 +1,146 @@
+// The shell after Chromium has been started: the Chromium platform under the shell's start-up.
+
+import { readFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { ChromiumPlatform } from "./platform/chromium/runtime.js";
+import type { ChromiumPlatformOptions } from "./platform/chromium/runtime.js";
+import type { Prelaunch } from "./platform/chromium/launch.js";
+import { desktopPortal } from "./platform/desktopPortal.js";
+import { findDialogProgram } from "./platform/dialogPrograms.js";
+import { freedesktopNotifications } from "./platform/freedesktopNotifications.js";
+import { findRegionTool } from "./platform/regionTool.js";
+import { findSpellChecker } from "./platform/spellChecker.js";
+import { createFileKeychain } from "./platform/keychain.js";
+import { createSecretServiceKeyring } from "./platform/secretService.js";
+import { APP_NAME, DEFAULT_SERVICE_ORIGIN, startShell } from "./startup.js";
+
+interface BuildSettings {
+  version: string;
+  serviceOrigin: string;
+  googleClientId?: string;
+  googleClientSecret?: string;
+  googleAuthorizationEndpoint?: string;
+  googleTokenEndpoint?: string;
+  appleAuthorizationEndpoint?: string;
+}
+declare const TORVEX_BUILD_SETTINGS: BuildSettings | undefined;
+
+/** What the entry settled before it started Chromium. */
+export interface EarlyLaunch {
+  argv: string[];
+  executable?: string;
+  headless: boolean;
+  extraArgs?: string[];
+  testEndpointFile?: string;
+  programFile: string;
+  appData: string;
+  testMode: boolean;
+  environmentDataDirectory: string;
+  prelaunch?: Prelaunch;
+}
+
+export async function runShell(early: EarlyLaunch): Promise<never> {
+  const built: BuildSettings =
+    typeof TORVEX_BUILD_SETTINGS === "object"
+      ? TORVEX_BUILD_SETTINGS
+      : { version: "0.0.0", serviceOrigin: DEFAULT_SERVICE_ORIGIN };
+
+  const env = process.env;
+  const { programFile, testMode } = early;
+  const stateHome = env.XDG_STATE_HOME || path.join(os.homedir(), ".local", "state");
+  // A test run may also name its own Google client and provider endpoints (the provider double).
+  const testSetting = (name: string) => (testMode ? env[`TORVEX_TEST_${name}`] || undefined : undefined);
+  const settings: BuildSettings = {
+    ...built,
+    googleClientId: testSetting("GOOGLE_CLIENT_ID") ?? built.googleClientId,
+    googleClientSecret: testSetting("GOOGLE_CLIENT_SECRET") ?? built.googleClientSecret,
+    googleAuthorizationEndpoint: testSetting("GOOGLE_AUTHORIZATION_URL") ?? built.googleAuthorizationEndpoint,
+    googleTokenEndpoint: testSetting("GOOGLE_TOKEN_URL") ?? built.googleTokenEndpoint,
+    appleAuthorizationEndpoint: testSetting("APPLE_AUTHORIZATION_URL") ?? built.appleAuthorizationEndpoint,
+  };
+
+  // The keychain key lives in the data directory start-up settles on; the page, the only one
+  // to ask for it, opens after that.
+  const settled: { dataDirectory?: string } = {};
+  const keychainDirectory = () =>
+    path.join(settled.dataDirectory ?? early.environmentDataDirectory, "keychain");
+
+  const options: ChromiumPlatformOptions = {
+    appVersion: settings.version,
+    argv: early.argv,
+    paths: {
+      appData: early.appData,
+      logs: path.join(stateHome, "Torvex", "logs"),
+      programFile,
+      // Never packaged, so no native module is ever loaded from here.
+      resources: path.join(path.dirname(path.dirname(programFile)), "resources"),
+    },
+    encryption: createFileKeychain(keychainDirectory),
+    bridgeScript: readFileSync(path.join(path.dirname(programFile), "bridge.js"), "utf8"),
+    executable: early.executable,
+    openCommand: env.TORVEX_OPEN_COMMAND ? [env.TORVEX_OPEN_COMMAND] : undefined,
+    headless: early.headless,
+    extraArgs: early.extraArgs,
+    // A test answers menus and message boxes through the stand-in unless it asks for the page's.
+    systemDesktop: !testMode || env.TORVEX_TEST_DESKTOP === "system",
+    notifications: env.DBUS_SESSION_BUS_ADDRESS ? freedesktopNotifications(() => APP_NAME, env) : undefined,
+    portal: env.DBUS_SESSION_BUS_ADDRESS ? desktopPortal(env) : undefined,
+    dialogs: findDialogProgram(env),
+    regionTool: findRegionTool(env),
+    spellChecker: findSpellChecker(env),
+    testEndpointFile: early.testEndpointFile,
+    prelaunch: early.prelaunch,
+  };
+
+  const platform = new ChromiumPlatform(options);
+
+  const shell = await startShell(platform, {
+    env,
+    cwd: process.cwd(),
+    webRoot: testMode ? env.TORVEX_TEST_WEB_ROOT || undefined : undefined,
+    // A test run may point the window's service at the local service double.
+    defaultServiceOrigin: (testMode && env.TORVEX_TEST_SERVICE_ORIGIN) || settings.serviceOrigin,
+    keyring: await createSecretServiceKeyring(env),
+    signIn: {
+      google: {
+        clientId: settings.googleClientId ?? "",
+        clientSecret: settings.googleClientSecret ?? "",
+        authorizationEndpoint: settings.googleAuthorizationEndpoint,
+        tokenEndpoint: settings.googleTokenEndpoint,
+      },
+      appleAuthorizationEndpoint: settings.appleAuthorizationEndpoint,
+    },
+    // A test run may shorten the native helper's time and output limits.
+    nativeLimits: testMode
+      ? {
+          timeoutMs: Number(env.TORVEX_TEST_NATIVE_TIMEOUT_MS) || undefined,
+          outputLimit: Number(env.TORVEX_TEST_NATIVE_OUTPUT_LIMIT) || undefined,
+        }
+      : undefined,
+    process,
+  });
+
+  settled.dataDirectory = shell.context.dataDirectory;
+
+  if (!shell.primary) {
+    process.exit(0);
+  }
+
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.once(signal, () => {
+      platform.quit();
+      setTimeout(() => process.exit(0), 6000).unref();
+    });
+  }
+
+  try {
+    await shell.started;
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    platform.quit();
+    process.exitCode = 1;
+  }
+  await platform.whenExited();
+  process.exit(process.exitCode ?? 0);
+}
