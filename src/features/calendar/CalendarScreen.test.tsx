@@ -3,6 +3,7 @@ import { act, cleanup, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { CalendarEvent } from "../../contract/calendar";
 import { calendarEventFixture } from "../../data/testing";
+import { calendarScreenApiDouble } from "./testing";
 import { CalendarScreen, type CalendarScreenApi, type CalendarScreenProps } from "./CalendarScreen";
 
 afterEach(() => {
@@ -13,14 +14,14 @@ afterEach(() => {
 const settle = () => act(async () => void (await new Promise((resolve) => setTimeout(resolve, 0))));
 
 function fakeApi(events: CalendarEvent[]): CalendarScreenApi {
-  return {
+  return calendarScreenApiDouble({
     calendarWindow: async () => ({ data: events }),
     calendarEvent: async (id: string) => events.find((event) => event.id === id)!,
     contacts: async () => ({ data: [], pagination: { total: 0 } }),
     contact: async () => {
       throw new Error("none");
     },
-  } satisfies Partial<CalendarScreenApi> as unknown as CalendarScreenApi;
+  });
 }
 
 const connection = { backendUrl: "http://127.0.0.1:1", userId: "u1", token: "t" };

@@ -22,10 +22,10 @@ export function testBridge(storage: Record<string, string> = {}) {
   const statusListeners = new Set<(status: UpdateStatus) => void>();
   let pending: StagedFile[] = [];
   const bridge = {
-    version: 1,
-    platform: "macos",
+    version: 1 as const,
+    platform: "macos" as const,
     development: false,
-    appInfo: { version: "1.4.0", build: "88", channel: "test", update: "development" },
+    appInfo: { version: "1.4.0", build: "88", channel: "test", update: "development" as const },
     storage: {
       get: vi.fn((key: string) => storage[key] ?? null),
       set: vi.fn((key: string, value: string) => void (storage[key] = value)),
@@ -107,7 +107,7 @@ export function testBridge(storage: Record<string, string> = {}) {
   };
   return {
     bridge,
-    desktop: bridge as unknown as TorvexDesktop,
+    desktop: bridge satisfies TorvexDesktop as TorvexDesktop,
     storage,
     setPending(files: StagedFile[]) {
       pending = files;

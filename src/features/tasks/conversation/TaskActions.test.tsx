@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { CommandOutcome } from "../../../data/commandWaiters";
 import type { SyncEngine } from "../../../data/syncEngine";
-import type { TaskStores } from "../../../data/tasks/mount";
+import type { TaskHeaderStores } from "./taskCommands";
 import type { TaskListState, TaskRow, TaskStore } from "../../../data/tasks/taskStore";
 import { TaskActions } from "./TaskActions";
 import { TaskTitleEditingProvider, useTaskTitleEditor, type TaskTitleEditor } from "./taskTitleEditing";
@@ -48,7 +48,10 @@ function fakeStores(row: Partial<TaskRow>) {
     wait: (command: string) =>
       new Promise<Outcome>((resolve, reject) => waits.set(command, { resolve, reject })),
   } satisfies Pick<TaskStore, "subscribe" | "snapshot" | "update" | "remove" | "wait">;
-  const engine = { sync: vi.fn(async () => {}) } satisfies Pick<SyncEngine, "sync">;
+  const engine = { sync: vi.fn(async () => {}), offline: false } satisfies Pick<
+    SyncEngine,
+    "sync" | "offline"
+  >;
   const settle = async (command: string, outcome?: Outcome, fail = false) => {
     await act(async () => {
       if (fail) waits.get(command)!.reject(new Error("refused"));
@@ -56,12 +59,11 @@ function fakeStores(row: Partial<TaskRow>) {
     });
   };
   const done = (): Outcome => ({ status: "done", result: byId.get("t1") });
-  // the header reads only these of the stores
-  const stores = { tasks, engine } as unknown as Pick<TaskStores, "tasks" | "engine">;
+  const stores = { tasks, engine } satisfies TaskHeaderStores;
   return { stores, tasks, engine, log, settle, done, byId: () => byId };
 }
 
-const header = (stores: Pick<TaskStores, "tasks" | "engine">, extra: object = {}) =>
+const header = (stores: TaskHeaderStores, extra: object = {}) =>
   render(
     <TaskActions
       stores={stores}
@@ -161,10 +163,7 @@ describe("TaskActions", () => {
     render(
       <TaskActions
         stores={
-          { tasks: { ...fake.tasks, snapshot: () => EMPTY }, engine: fake.engine } as unknown as Pick<
-            TaskStores,
-            "tasks" | "engine"
-          >
+          { tasks: { ...fake.tasks, snapshot: () => EMPTY }, engine: fake.engine } satisfies TaskHeaderStores
         }
         taskId="t1"
         previewTask={{ title: "From the list" }}

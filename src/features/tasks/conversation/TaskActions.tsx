@@ -2,7 +2,6 @@
 // and the menu with share, report, reopen and delete. Every change waits for the service.
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { TaskSummary } from "../../../client/taskRecords";
-import type { TaskStores } from "../../../data/tasks";
 import { taskSummary } from "../../../data/tasks/selectors";
 import type { TaskPatch } from "../../../data/tasks/taskStore";
 import { DsIcon } from "../../../ui/icons";
@@ -18,6 +17,7 @@ import {
   TASK_UNAVAILABLE,
   deleteTask,
   saveTaskChange,
+  type TaskHeaderStores,
 } from "./taskCommands";
 import { TaskDueDatePicker } from "./TaskDueDatePicker";
 import { TaskShare, type TaskShareApi } from "./TaskShare";
@@ -36,7 +36,7 @@ export const taskActionsProfile = platformProfile("tasks.actions", {
 });
 
 export interface TaskActionsProps {
-  stores?: Pick<TaskStores, "tasks" | "engine">;
+  stores?: TaskHeaderStores;
   taskId: string;
   previewTask?: { title?: string };
   processing: boolean;

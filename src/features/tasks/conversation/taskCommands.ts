@@ -2,16 +2,21 @@
 // service confirmed its command (a second sync pass then holds the confirmed row) or once it
 // is queued (offline, or behind an earlier command), drawn locally. Only a refusal fails.
 import type { TaskSummary } from "../../../client/taskRecords";
-import type { TaskStores } from "../../../data/tasks";
-import { taskSummary } from "../../../data/tasks/selectors";
-import type { TaskPatch } from "../../../data/tasks/taskStore";
+import type { SyncEngine } from "../../../data/syncEngine";
+import { taskSummary, type TaskPatch, type TaskStore } from "../../../data/tasks";
 
 export const SAVE_FAILED = "Couldn’t save this task. Try again.";
 export const DELETE_FAILED = "Couldn’t delete this task. Try again.";
 export const CLEANUP_FAILED = "Task deleted. Retry cleanup.";
 export const TASK_UNAVAILABLE = "Task is no longer available.";
 
-type Stores = Pick<TaskStores, "tasks" | "engine">;
+/** What the task header reads and queues of the account's task stores. */
+export interface TaskHeaderStores {
+  tasks: Pick<TaskStore, "subscribe" | "snapshot" | "update" | "remove" | "wait">;
+  engine: Pick<SyncEngine, "sync" | "offline">;
+}
+
+type Stores = TaskHeaderStores;
 
 function outcome(stores: Stores, command: string) {
   return stores.tasks.wait(

@@ -3,6 +3,8 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { taskRecord } from "../../../../dev/service/records";
+import { Task } from "../../../contract/tasks";
 import type { CommandOutcome } from "../../../data/commandWaiters";
 import type { SyncEngine } from "../../../data/syncEngine";
 import type { TaskStores } from "../../../data/tasks/mount";
@@ -33,8 +35,7 @@ type Outcome = CommandOutcome<TaskRow | undefined>;
 /** A task store whose commands the test settles: each waits until `finish` is called. */
 function fakeStores(rows: Row[]) {
   const listeners = new Set<() => void>();
-  // the rows carry only what Home reads
-  let base = rows as unknown as TaskRow[];
+  let base = rows.map((row) => Task.parse(taskRecord({ ...row }, row.updated_at)));
   const queued = new Map<string, { kind: "update" | "delete"; id: string; patch?: TaskPatch }>();
   const waiters = new Map<string, { resolve(v: Outcome): void; reject(e: unknown): void }>();
   let seq = 0;
@@ -116,7 +117,8 @@ const row = (index: number, status = "pending", extra: Partial<Row> = {}): Row =
   id: `t${String(index).padStart(3, "0")}`,
   title: `Task ${index}`,
   status,
-  updated_at: `2026-01-01T00:00:${String(99 - index).padStart(2, "0")}Z`,
+  // a lower index is newer
+  updated_at: new Date(Date.UTC(2026, 0, 1, 0, 0, 99 - index)).toISOString(),
   ...extra,
 });
 

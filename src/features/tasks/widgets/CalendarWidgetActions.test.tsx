@@ -3,7 +3,10 @@ import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { installAccountStores } from "../../../client/accountClients";
-import type { ClientApi } from "../../../client/clientApi";
+import { contactRecord } from "../../../../dev/service/records";
+import { ClientApi } from "../../../client/clientApi";
+import { clientContact } from "../../../client/contactRecords";
+import { Contact } from "../../../contract/contacts";
 import type { TaskWidget } from "../../../data/threadContent";
 import { installGoogleCalendarWriteGuard } from "../../calendar/writeGuard";
 import { CalendarWidgetActions, viewerTimeZone } from "./CalendarWidgetActions";
@@ -52,6 +55,16 @@ function mount(shown: TaskWidget, fake = cardActionsKit(calendarCard())) {
 }
 
 const button = (name: string) => screen.queryByRole("button", { name }) as HTMLButtonElement | null;
+
+const savedContact = (id: string, name: string) =>
+  clientContact(Contact.parse(contactRecord({ id, name }, "2030-01-01T00:00:00.000Z")));
+
+/** The real client API the widget reads through, its contact lookups answered by `lookup`. */
+function lookupApi(lookup: ClientApi["contactsByIds"]) {
+  const api = new ClientApi(testConnection.backendUrl, testConnection.token);
+  vi.spyOn(api, "contactsByIds").mockImplementation(lookup);
+  return api;
+}
 
 describe("CalendarWidgetActions", () => {
   it("shows the confirmation at once, and rolls it back with the toast when refused", async () => {
@@ -241,13 +254,11 @@ describe("CalendarWidgetActions", () => {
   it("looks up linked attendees 100 at a time and links their names", async () => {
     const ids = Array.from({ length: 250 }, (_, index) => `c${index}`);
     const sizes: number[] = [];
-    const api = {
-      contactsByIds: (slice: string[]) => {
-        sizes.push(slice.length);
-        return Promise.resolve(slice.map((id) => ({ id, name: `Person ${id}` })));
-      },
-    };
-    const uninstall = installAccountStores(testConnection, () => api as unknown as ClientApi);
+    const api = lookupApi((slice) => {
+      sizes.push(slice.length);
+      return Promise.resolve(slice.map((id) => savedContact(id, `Person ${id}`)));
+    });
+    const uninstall = installAccountStores(testConnection, () => api);
     try {
       const event = { ...lunch, attendees: ids.map((id) => `${id}@example.com`), attendee_contact_ids: ids };
       const opened: string[] = [];
@@ -273,15 +284,13 @@ describe("CalendarWidgetActions", () => {
 
   it("leaves every attendee as text when a lookup fails", async () => {
     let asked = 0;
-    const api = {
-      contactsByIds: (slice: string[]) => {
-        asked += 1;
-        return asked === 2
-          ? Promise.reject(new Error("offline"))
-          : Promise.resolve(slice.map((id) => ({ id, name: id })));
-      },
-    };
-    const uninstall = installAccountStores(testConnection, () => api as unknown as ClientApi);
+    const api = lookupApi((slice) => {
+      asked += 1;
+      return asked === 2
+        ? Promise.reject(new Error("offline"))
+        : Promise.resolve(slice.map((id) => savedContact(id, id)));
+    });
+    const uninstall = installAccountStores(testConnection, () => api);
     try {
       const ids = Array.from({ length: 150 }, (_, index) => `c${index}`);
       const event = { ...lunch, attendees: ids.map((id) => `${id}@x.io`), attendee_contact_ids: ids };
