@@ -25,6 +25,11 @@ describe("the layering lint rule", () => {
     ["src/ui/toast/TopToast.tsx", `import type { X } from "../../data/x";`, "src/ui (the design system)"],
     ["src/ui/kit/x.tsx", `const m = await import("../../shell/x");`, "src/ui (the design system)"],
     [
+      "src/ui/frame/DesktopFrame.tsx",
+      `import { x } from "../../session/externalNavigation";`,
+      "src/ui (the design system)",
+    ],
+    [
       "src/shell/platform/chromium/runtime.ts",
       `import { x } from "../../../ui/x";`,
       "src/shell imports no page code",
@@ -74,7 +79,6 @@ describe("the layering lint rule", () => {
     ["src/client/identity.ts", `import { desktopBridge } from "../bridge/desktopBridge";`],
     ["src/client/apiClient.ts", `import { x } from "../contract/index";`],
     ["src/data/registry.ts", `import { x } from "../client/apiClient";`],
-    ["src/ui/frame/DesktopFrame.tsx", `import { x } from "../../session/externalNavigation";`],
     ["src/ui/frame/DesktopFrame.tsx", `import { x } from "../toast";`],
     // platform/contract.ts of the shell itself, not src/contract.
     ["src/shell/platform/chromium/runtime.ts", `import { x } from "../contract";`],
