@@ -23,6 +23,10 @@ await runUnderDisplay();
 
 buildShell();
 
+// Chromium's helper processes may still write to a profile for a moment after the browser
+// ended, more so on a loaded machine: its removal tries again for a few seconds.
+const LINGERING = { recursive: true, force: true, maxRetries: 50, retryDelay: 100 };
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
@@ -123,7 +127,7 @@ async function shellRun(): Promise<Sample> {
     }
   } finally {
     await stop(child);
-    rmSync(home, { recursive: true, force: true });
+    rmSync(home, LINGERING);
   }
 }
 
@@ -185,7 +189,7 @@ async function bareRun(): Promise<Sample> {
   } finally {
     cdp.close();
     await stopGroup(child);
-    rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
+    rmSync(profile, LINGERING);
   }
 }
 

@@ -8,6 +8,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
 import { attachCdpPage, type CdpPage } from "./fixtures/cdpPage";
+import { steady } from "./helpers/settle";
 import { launchShellProcess } from "./fixtures/ui/shellWindow";
 import { repositoryRoot } from "./helpers/shell";
 
@@ -150,8 +151,10 @@ describe("analytics in the shell's window", () => {
         const sent = new Set(batchEvents().map((event) => event.eventId));
         return pending.every((id) => sent.has(id));
       });
-      // One more regular flush, so a second copy would have had its chance.
-      await new Promise((resolve) => setTimeout(resolve, 16_000));
+      // One more regular flush (every 15 s on the page's clock, whose timer was set first), so a
+      // second copy would have had its chance; then what that flush sent has landed.
+      await second.page.evaluate("new Promise((resolve) => setTimeout(resolve, 15000))");
+      await steady(() => service.control.analyticsBatches().length);
       const sent = batchEvents()
         .map((event) => event.eventId)
         .filter((id) => !before.has(id));

@@ -13,7 +13,7 @@ import { callRoute } from "../dev/service/testkit";
 import { buildFixturePage } from "./fixtures/ui/serve";
 import { repositoryRoot, startShell, type ShellRun } from "./helpers/shell";
 import { wavHeader } from "./helpers/wav";
-import { animationsDone } from "./helpers/settle";
+import { animationsDone, settled } from "./helpers/settle";
 
 const artifacts = path.join(repositoryRoot, "test-results");
 const fixtures = path.join(repositoryRoot, "e2e", "fixtures", "attachments");
@@ -173,9 +173,13 @@ describe("attachments in the shell's window", () => {
     const eleven = page.waitForEvent("filechooser");
     await page.getByRole("button", { name: "Choose photos" }).click();
     await (await eleven).setFiles(Array.from({ length: 11 }, () => fixture("shot.png")));
-    await page.waitForTimeout(500);
-    expect(await page.getByTestId("camera-review").count()).toBe(0);
-    expect(await page.getByTestId("camera-page").count()).toBe(1);
+    // Still on the camera: no review opens for a selection the draft has no room for.
+    expect(
+      await settled(page, async () => [
+        await page.getByTestId("camera-review").count(),
+        await page.getByTestId("camera-page").count(),
+      ]),
+    ).toEqual([0, 1]);
     expect(uploads()).toBe(before);
     expect((await stored())?.attachments.length).toBe(8);
     await page.getByRole("button", { name: "Close camera" }).click();

@@ -11,7 +11,7 @@ import { buildFixturePage } from "./fixtures/ui/serve";
 import { openShellWindow, type ShellWindow } from "./fixtures/ui/shellWindow";
 import { pressWhereSeen } from "./helpers/press";
 import { repositoryRoot } from "./helpers/shell";
-import { animationsDone } from "./helpers/settle";
+import { animationsDone, frames } from "./helpers/settle";
 
 const artifacts = path.join(repositoryRoot, "test-results");
 const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-contacts-list-"));
@@ -112,7 +112,8 @@ describe("the contacts list in the shell's window", () => {
       element.scrollTop = 300;
       element.dispatchEvent(new Event("scroll"));
     });
-    await page.waitForTimeout(100);
+    // The list keeps its offset as it handles the scroll; that has run once the page has painted.
+    await frames(page, 2);
     const sort = page.getByRole("button", { name: "Sort contacts" });
     await sort.click();
     await shot("contacts-sort-menu.png");

@@ -12,7 +12,7 @@ import { buildFixturePage } from "./fixtures/ui/serve";
 import { openShellWindow, type ShellWindow } from "./fixtures/ui/shellWindow";
 import { flick, pressWhereSeen } from "./helpers/press";
 import { repositoryRoot } from "./helpers/shell";
-import { animationsDone } from "./helpers/settle";
+import { animationsDone, settled } from "./helpers/settle";
 
 const artifacts = path.join(repositoryRoot, "test-results");
 const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-contacts-page-"));
@@ -208,10 +208,11 @@ describe("a To Meet place from the strip", () => {
 
     const box = (await personRow("Ben Okafor").boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    // Held until the actions show, as a user holds on until they do.
     await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
     await expect.poll(() => remove.isEnabled()).toBe(true);
+    await page.mouse.up();
+    expect(await settled(page, () => remove.isEnabled())).toBe(true);
     await personRow("Ben Okafor").click();
     await expect.poll(() => remove.isEnabled()).toBe(false);
 

@@ -21,6 +21,7 @@ import type { SessionOwner, StagedFile } from "../src/bridge/types.js";
 import { writeFixture } from "../src/shell/platform/torvexNative.js";
 import type { HelperFixture } from "../src/shell/platform/torvexNative.js";
 import { DesktopStore } from "../src/shell/store.js";
+import { steady } from "./helpers/settle.js";
 import { desktopHook, windowBounds } from "./helpers/desktop.js";
 import type { DesktopHook } from "./helpers/desktop.js";
 import { repositoryRoot, startShell } from "./helpers/shell.js";
@@ -301,11 +302,13 @@ describe("region capture in the real window", () => {
         timeout: 8000,
       })
       .toEqual([{ type: "capture-ready" }]);
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    // A second capture would stage its file beside the first; once the inbox holds still, it
+    // would have told the page too.
+    const captures = () => inboxList().filter((entry) => entry.name === "Screen capture.png").length;
+    expect(await steady(captures)).toBe(2);
     expect(
       await page.evaluate(() => (window as unknown as { __commands: unknown[] }).__commands),
     ).toHaveLength(1);
-    expect(inboxList().filter((entry) => entry.name === "Screen capture.png")).toHaveLength(2);
   });
 
   it("after a refusal sends the user to the screen-recording pane of System Settings", async () => {

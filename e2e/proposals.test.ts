@@ -12,7 +12,7 @@ import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
 import { buildFixturePage } from "./fixtures/ui/serve";
 import { openShellWindow, type ShellWindow } from "./fixtures/ui/shellWindow";
 import { repositoryRoot } from "./helpers/shell";
-import { animationsDone } from "./helpers/settle";
+import { animationsDone, settled, steady } from "./helpers/settle";
 
 const artifacts = path.join(repositoryRoot, "test-results");
 const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-proposals-"));
@@ -361,9 +361,9 @@ describe("invitation and To Meet proposals in the shell's window", () => {
     await shown.getByText("Invitation Sent").waitFor({ timeout: 15_000 });
     const decisions = service.control.requests({ userId: ana.userId, route: "decideCard" });
     expect(decisions.filter((entry) => entry.status === 200).length).toBeGreaterThanOrEqual(2);
-    // No third attempt started by itself.
-    await page.waitForTimeout(1000);
-    expect(await page.getByText("Reconnect Gmail").count()).toBe(0);
+    // No third attempt started by itself: the decisions the double saw hold, and so does the card.
+    await steady(() => service.control.requests({ userId: ana.userId, route: "decideCard" }).length);
+    expect(await settled(page, () => page.getByText("Reconnect Gmail").count())).toBe(0);
   });
 
   it("adds a scripted To Meet entry, and sends only the edited note", async () => {

@@ -203,16 +203,38 @@ describe("the kit page", () => {
   it("removes a result toast on time", async () => {
     const page = await open();
     await page.goto(kit.origin + "/");
+    const name = "Contact merged. Ada Lovelace now has one card";
+    // Timed on the page's own clock, from the toast's arrival to its removal, however late
+    // a loaded machine lets the test look.
+    await page.evaluate((label) => {
+      const shown = () =>
+        [...document.querySelectorAll('[role="button"]')].some(
+          (element) => element.getAttribute("aria-label") === label,
+        );
+      (window as unknown as { toastLife: Promise<{ at2500: boolean; life: number }> }).toastLife =
+        new Promise((resolve) => {
+          let since: number | undefined;
+          let at2500 = false;
+          const observer = new MutationObserver(() => {
+            if (since === undefined && shown()) {
+              since = performance.now();
+              setTimeout(() => (at2500 = shown()), 2500);
+            } else if (since !== undefined && !shown()) {
+              observer.disconnect();
+              resolve({ at2500, life: performance.now() - since });
+            }
+          });
+          observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+        });
+    }, name);
     await page.getByTestId("show-toast").click();
-    const toast = page.getByRole("button", { name: "Contact merged. Ada Lovelace now has one card" });
-    await toast.waitFor();
-    const shownAt = Date.now();
-    await page.waitForTimeout(2500);
-    expect(await toast.isVisible()).toBe(true);
-    await toast.waitFor({ state: "detached", timeout: 2000 });
-    const gone = Date.now() - shownAt;
-    expect(gone).toBeGreaterThanOrEqual(3000);
-    expect(gone).toBeLessThan(4200);
+    await page.getByRole("button", { name }).waitFor();
+    const { at2500, life } = await page.evaluate(
+      () => (window as unknown as { toastLife: Promise<{ at2500: boolean; life: number }> }).toastLife,
+    );
+    expect(at2500).toBe(true);
+    expect(life).toBeGreaterThanOrEqual(3000);
+    expect(life).toBeLessThan(4200);
   });
 
   it("turns animations and transitions off when reduced motion is asked for", async () => {

@@ -17,6 +17,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SignedInUser } from "../dev/service/control.js";
 import { startServiceDouble, type ServiceDouble } from "../dev/service/server.js";
 import { bundlePageScript } from "./helpers/pageScript.js";
+import { frames } from "./helpers/settle.js";
 import { repositoryRoot, startShell, type ShellRun } from "./helpers/shell.js";
 
 const PAGE_SCRIPT = `
@@ -160,14 +161,22 @@ describe.skipIf(!hasTools)("voice capture in the real window", () => {
     await page.waitForFunction(() => "voiceLab" in window);
   };
 
+  /** Chunks of a recording that the double's voice stream has received. */
+  const chunksReceived = (userId: string, recordingId: string) =>
+    service.control.voiceRecordings(userId).find((r) => r.recordingId === recordingId)?.chunkSizes.length ??
+    0;
+
   it("records Ogg Opus into a file that grows every second and streams the same bytes", async () => {
     const started = await lab(page, "start", service.url, ana.accessToken, ana.userId);
     expect(started.audio).toEqual({ codec: "opus", container: "ogg" });
     expect(started.file).toMatch(/^torvex-app:\/\/app\/audio\/[0-9a-f-]{36}$/);
     const sizes: number[] = [];
     for (let i = 0; i < 3; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 1100));
-      const head = await lab(page, "head", started.file);
+      // The file grows as the recorder writes it out, once a second.
+      let head = await lab(page, "head", started.file);
+      await expect
+        .poll(async () => (head = await lab(page, "head", started.file)).size, { timeout: 10_000 })
+        .toBeGreaterThan(sizes.at(-1) ?? 0);
       expect(head.magic).toBe("OggS");
       sizes.push(head.size);
     }
@@ -214,7 +223,9 @@ describe.skipIf(!hasTools)("voice capture in the real window", () => {
     await reload(["AudioEncoder"]);
     const started = await lab(page, "start", service.url, ana.accessToken, ana.userId);
     expect(started.audio).toEqual({ codec: "opus", container: "webm" });
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await expect
+      .poll(() => chunksReceived(ana.userId, started.recordingId), { timeout: 15_000 })
+      .toBeGreaterThan(1);
     const stopped = await lab(page, "stop");
     const head = await lab(page, "head", stopped.reference);
     expect(head.type).toBe("audio/webm");
@@ -226,7 +237,9 @@ describe.skipIf(!hasTools)("voice capture in the real window", () => {
     const started = await lab(page, "start", service.url, ana.accessToken, ana.userId);
     expect(started.audio).toBeNull();
     expect(started.file).toBe("");
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await expect
+      .poll(() => chunksReceived(ana.userId, started.recordingId), { timeout: 15_000 })
+      .toBeGreaterThan(1);
     const stopped = await lab(page, "stop", true);
     expect(stopped.again).toBe(stopped.reference);
     const head = await lab(page, "head", stopped.reference);
@@ -278,7 +291,13 @@ describe.skipIf(!hasTools)("the voice lab page in the real window", () => {
     await page.getByRole("button", { name: "Record" }).click();
     await page.getByText("connected").waitFor();
     await page.getByText("Call Ben about").waitFor();
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // Some audio has reached the double, and the page has drawn what it shows of it.
+    await expect
+      .poll(() => service.control.voiceRecordings(ben.userId).at(-1)?.chunkSizes.length ?? 0, {
+        timeout: 15_000,
+      })
+      .toBeGreaterThan(1);
+    await frames(page, 2);
     await page.screenshot({ path: path.join(repositoryRoot, "test-results", "voice-lab-recording.png") });
     await page.getByRole("button", { name: "Stop" }).click();
     await page.getByText(/Heard \d+ chunks\. \(live\)/).waitFor();

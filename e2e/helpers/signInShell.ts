@@ -150,12 +150,16 @@ export async function startWindowTest(name: string, options: WindowTestOptions =
       return run;
     },
     async close({ contract = false } = {}) {
-      // Stopping a shell that has already ended is harmless; one a failed test left open ends here.
-      for (const run of shells) await run.stop();
-      const violations = double.control.contractViolations();
-      await double.stop();
-      await screen.close();
-      rmSync(work, { recursive: true, force: true });
+      let violations: unknown[] = [];
+      try {
+        // Stopping a shell that has already ended is harmless; one a failed test left open ends here.
+        for (const run of shells) await run.stop();
+        violations = double.control.contractViolations();
+      } finally {
+        await double.stop();
+        await screen.close();
+        rmSync(work, { recursive: true, force: true });
+      }
       if (contract) expect(violations).toEqual([]);
     },
   };

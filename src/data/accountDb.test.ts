@@ -230,6 +230,44 @@ describe("full storage", () => {
     expect(db.health.snapshot().ok).toBe(true);
     expect(db.all(items)).toHaveLength(2);
   });
+
+  it("keeps sync positions and load markers on disk behind any table that is not stored", () => {
+    const storage = new MemoryStorage();
+    let clock = 0;
+    const db = kvAccountDb(storage, "account.v1.u-1", { owner: "u-1", now: () => clock });
+    const cursors = table<{ feed: string; cursor: number }>("sync_cursors", (row) => row.feed);
+    const seeds = table<{ name: string }>("sync_seeds", (row) => row.name);
+    const page = (n: number, rows: Item[]) =>
+      db.transaction(
+        () => {
+          db.put(cursors, { feed: "user_changes", cursor: n });
+          for (const row of rows) db.put(items, row);
+          db.put(seeds, { name: `loaded-${n}` });
+        },
+        { deferPersist: true },
+      );
+    page(1, [{ id: "a" }]);
+    db.flush({ paced: true });
+    storage.quota = 400;
+    page(2, [{ id: "b".repeat(500) }]);
+    db.flush({ paced: true });
+    // Writes of other tables, and passes, leave the older position in place.
+    db.put(other, { id: "o" });
+    clock += FAILED_TABLE_RETRY_MS;
+    db.flush({ paced: true });
+    expect(storage.json("account.v1.u-1.sync_cursors")).toEqual([{ feed: "user_changes", cursor: 1 }]);
+    expect(storage.json("account.v1.u-1.sync_seeds")).toEqual([{ name: "loaded-1" }]);
+    expect(storage.json("account.v1.u-1.other")).toEqual([{ id: "o" }]);
+    expect(db.get(cursors, "user_changes")?.cursor).toBe(2);
+
+    storage.quota = Infinity;
+    clock += FAILED_TABLE_RETRY_MS;
+    db.flush({ paced: true });
+    expect(storage.json("account.v1.u-1.sync_cursors")).toEqual([{ feed: "user_changes", cursor: 2 }]);
+    expect(storage.json("account.v1.u-1.items")).toHaveLength(2);
+    expect(storage.writes.at(-1)).toBe("account.v1.u-1.sync_seeds");
+    expect(db.health.snapshot().ok).toBe(true);
+  });
 });
 
 describe("owner of a database name", () => {

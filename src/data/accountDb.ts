@@ -114,6 +114,12 @@ export const ACCOUNT_TABLE_NAMES = [
   "me_profile",
 ] as const;
 
+/**
+ * Tables that record how far the other tables are: sync positions and one-off load markers.
+ * They reach storage only after, and only while, every other table is stored.
+ */
+const CHECKPOINT_TABLES: ReadonlySet<string> = new Set(["sync_cursors", "sync_seeds"]);
+
 /** Suffix of the key that records which user id owns a database prefix (never a table name). */
 export const OWNER_KEY_SUFFIX = "_owner";
 
@@ -337,9 +343,26 @@ class MapAccountDb implements AccountDb {
     const order = new Set<TableState>([...due, ...this.pending, ...tables]);
     this.pending.clear();
     if (order.size === 0) return;
-    const { failed, error } = this.backend.persist([...order]);
-    for (const state of order) this.failed.delete(state);
-    for (const state of failed) this.failed.set(state, now);
+    const data = [...order].filter((state) => !CHECKPOINT_TABLES.has(state.name));
+    const marks = [...order].filter((state) => CHECKPOINT_TABLES.has(state.name));
+    const first: ReturnType<TableBackend["persist"]> =
+      data.length > 0 ? this.backend.persist(data) : { failed: [] };
+    for (const state of data) this.failed.delete(state);
+    for (const state of first.failed) this.failed.set(state, now);
+    let { failed, error } = first;
+    if (marks.length > 0) {
+      // A position on disk ahead of a table that is not would skip that table's missing
+      // rows for good after a restart; the older position makes the next start pull them again.
+      const behind = [...this.failed.keys()].some((state) => !CHECKPOINT_TABLES.has(state.name));
+      if (behind) for (const state of marks) this.pending.add(state);
+      else {
+        const second = this.backend.persist(marks);
+        for (const state of marks) this.failed.delete(state);
+        for (const state of second.failed) this.failed.set(state, now);
+        failed = [...failed, ...second.failed];
+        error ??= second.error;
+      }
+    }
     if (this.failed.size === 0) this.health.set({ ok: true });
     else if (failed.length > 0)
       this.health.set({

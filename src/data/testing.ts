@@ -3,7 +3,7 @@ import { createApiClient } from "../client/apiClient";
 import type { RequestFunction } from "../client/backendFetch";
 import { backendTransport } from "../client/backendTransport";
 import type { CalendarEvent } from "../contract/calendar";
-import { memoryAccountDbPlatform, type KeyValueStorage } from "./accountDb";
+import { memoryAccountDbPlatform, type AccountDbPlatform, type KeyValueStorage } from "./accountDb";
 import { AccountRuntime } from "./accountRuntime";
 import { connectionApiClient } from "./contactsApi";
 import type { SettingsIntegrationsApi } from "./settingsIntegrations";
@@ -71,10 +71,15 @@ export function recordingFetch(): { request: RequestFunction; urls: URL[] } {
 export function connectedRuntime(
   url: string,
   user: { userId: string; accessToken: string },
-  options: { request?: RequestFunction; uuid?: () => string; now?: () => number } = {},
+  options: {
+    request?: RequestFunction;
+    uuid?: () => string;
+    now?: () => number;
+    db?: AccountDbPlatform;
+  } = {},
 ) {
   const runtime = new AccountRuntime(user.userId, {
-    db: memoryAccountDbPlatform(),
+    db: options.db ?? memoryAccountDbPlatform(),
     ...(options.uuid ? { uuid: options.uuid } : {}),
     ...(options.now ? { now: options.now } : {}),
   });

@@ -155,7 +155,8 @@ describe("card refusals nobody waited for", () => {
       notices[0]!.retry();
       await stores.engine.sync();
     });
-    expect(decide).toHaveBeenCalledTimes(2);
+    // A fresh account also asks for its first screen of tasks, which this service refuses.
+    expect(decide.mock.calls.filter(([url]) => url.pathname.endsWith("/decision"))).toHaveLength(2);
     expect(notices).toHaveLength(2);
     act(() => notices[1]!.dismiss());
     expect(result.current).toBeUndefined();
