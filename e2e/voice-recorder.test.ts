@@ -369,6 +369,12 @@ describe.skipIf(!hasTools)("the voice recorder over the Home composer", () => {
     await page.getByRole("button", { name: "Continue with Google" }).waitFor({ timeout: 30_000 });
     await shootScreen(screen, "voice-recorder-signed-out");
     expect(recordings()).toEqual([]);
+    // nor the shell's own note of the account's recordings
+    const kept = await page.evaluate(
+      (id) => window.torvexDesktop!.storage.get(`torvex.voice-drafts.recordings.v1:${id}`),
+      userId,
+    );
+    expect(kept).toBeNull();
     expect(userMessages().filter((text) => text.includes("Too late."))).toEqual([]);
   }, 120_000);
 });
