@@ -251,15 +251,45 @@ describe("the time sheets in the shell's window", () => {
     const hours = page.getByRole("group", { name: "Hour" });
     await hours.waitFor();
     expect(await page.getByRole("button", { name: "Hour 3" }).getAttribute("aria-pressed")).toBe("true");
-    // 8.4 rows down: nearer to "9" than to "10"
+    // The page keeps its own timeline (scroll positions, and where the wheel stood when "9" was
+    // chosen), so a loaded machine that reads late still sees what happened when.
     await hours.evaluate((wheel) => {
+      const seen = { scrolls: [] as Array<{ at: number; top: number }>, chosenAt: [] as number[] };
+      (window as unknown as { __wheel: typeof seen }).__wheel = seen;
+      wheel.addEventListener("scroll", () =>
+        seen.scrolls.push({ at: performance.now(), top: wheel.scrollTop }),
+      );
+      const nine = wheel.querySelector('[aria-label="Hour 9"]')!;
+      new MutationObserver(() => {
+        if (nine.getAttribute("aria-pressed") === "true") seen.chosenAt.push(wheel.scrollTop);
+      }).observe(nine, { attributes: true, attributeFilter: ["aria-pressed"] });
+      // 8.4 rows down: nearer to "9" than to "10"
       wheel.scrollTop = 38 * 8.4;
     });
+    const timeline = () =>
+      page.evaluate(
+        () =>
+          (
+            window as unknown as {
+              __wheel: { scrolls: Array<{ at: number; top: number }>; chosenAt: number[] };
+            }
+          ).__wheel,
+      );
     await expect
-      .poll(() => page.getByRole("button", { name: "Hour 9" }).getAttribute("aria-pressed"))
-      .toBe("true");
-    expect(await hours.evaluate((wheel) => wheel.scrollTop)).toBeCloseTo(38 * 8.4, 0);
-    await expect.poll(() => hours.evaluate((wheel) => wheel.scrollTop), { timeout: 2000 }).toBe(38 * 8);
+      .poll(async () => (await timeline()).scrolls.some((scroll) => scroll.top === 38 * 8), {
+        timeout: 5_000,
+      })
+      .toBe(true);
+    expect(await page.getByRole("button", { name: "Hour 9" }).getAttribute("aria-pressed")).toBe("true");
+    const { scrolls, chosenAt } = await timeline();
+    // chosen while the wheel still stood where the scroll left it
+    expect(chosenAt[0]).toBeCloseTo(38 * 8.4, 0);
+    const settled = scrolls.findIndex((scroll) => scroll.top === 38 * 8);
+    expect(settled).toBeGreaterThan(0);
+    const lastScroll = scrolls[settled - 1]!;
+    expect(lastScroll.top).toBeCloseTo(38 * 8.4, 0);
+    expect(scrolls[settled]!.at - lastScroll.at).toBeGreaterThanOrEqual(119);
+    expect(await hours.evaluate((wheel) => wheel.scrollTop)).toBe(38 * 8);
     await page.getByRole("button", { name: "Hour 12" }).click();
     await shot("calendar-start-time-wheels.png");
     await page.getByRole("button", { name: "Save select start time" }).click();

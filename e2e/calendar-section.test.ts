@@ -43,12 +43,18 @@ async function create(title: string): Promise<void> {
   await createSheet().waitFor({ state: "detached" });
 }
 
+const calendarText = (title: string) =>
+  page.locator(".desktop-calendar-page, .calendar-screen").getByText(title, { exact: true }).first();
+
+/**
+ * Opens an event as a user does: the agenda's head is a card opened by its button (its title is
+ * no control), the others are rows. Which one is the head depends on the clock and on ties.
+ */
 async function openEvent(title: string): Promise<void> {
-  await page
-    .locator(".desktop-calendar-page, .calendar-screen")
-    .getByText(title, { exact: true })
-    .first()
-    .click();
+  await calendarText(title).waitFor();
+  const card = page.locator(".desktop-event-card").filter({ has: page.getByText(title, { exact: true }) });
+  if ((await card.count()) > 0) await pressWhereSeen(card.getByRole("button", { name: "Open event" }));
+  else await pressWhereSeen(calendarText(title));
   await sheet().getByRole("heading", { name: title }).waitFor();
 }
 
@@ -117,11 +123,11 @@ describe("the Calendar section", () => {
 
   it("edits only the title it was given", async () => {
     await openEvent("Team lunch");
-    await sheet().getByRole("button", { name: "Edit event" }).click();
+    await pressWhereSeen(sheet().getByRole("button", { name: "Edit event" }));
     await sheet().getByLabel("Event Name").fill("Team lunch (moved)");
     await shootScreen(screen, "calendar-edit-sheet");
     bodies.length = 0;
-    await sheet().getByRole("button", { name: "Save event" }).click();
+    await pressWhereSeen(sheet().getByRole("button", { name: "Save event" }));
     await sheet().getByRole("button", { name: "Edit event" }).waitFor();
     await expect.poll(() => titled("Team lunch (moved)").length, { timeout: 15_000 }).toBe(1);
     const patch = bodies.find((entry) => entry.method === "PATCH");
@@ -132,31 +138,24 @@ describe("the Calendar section", () => {
   });
 
   it("asks before deleting, then removes the event", async () => {
-    await openEvent("Team lunch (moved)");
-    await sheet().getByRole("button", { name: "Delete event" }).click();
+    // its own event, so a failed edit above does not fail this too
+    await create("Old retro");
+    await expect.poll(() => titled("Old retro").length, { timeout: 15_000 }).toBe(1);
+    await openEvent("Old retro");
+    await pressWhereSeen(sheet().getByRole("button", { name: "Delete event" }));
     await sheet()
       .getByText("Are you sure you want to delete this event? This action cannot be undone.")
       .waitFor();
     await shootScreen(screen, "calendar-delete-dialog");
-    await sheet().getByRole("button", { name: "Delete", exact: true }).click();
+    await pressWhereSeen(sheet().getByRole("button", { name: "Delete", exact: true }));
     await sheet().waitFor({ state: "detached", timeout: 15_000 });
-    await expect.poll(() => titled("Team lunch (moved)").length, { timeout: 15_000 }).toBe(0);
-    expect(
-      await page.locator(".calendar-screen").getByText("Team lunch (moved)", { exact: true }).count(),
-    ).toBe(0);
+    await expect.poll(() => titled("Old retro").length, { timeout: 15_000 }).toBe(0);
+    await expect
+      .poll(() => page.locator(".calendar-screen").getByText("Old retro", { exact: true }).count())
+      .toBe(0);
   });
 
   it("opens the editor of the next event opened after deleting one not yet sent", async () => {
-    const calendarText = (title: string) =>
-      page.locator(".desktop-calendar-page, .calendar-screen").getByText(title, { exact: true }).first();
-    // the day's next event is a card opened by its button; the others are rows
-    const pressToOpen = async (title: string) => {
-      const card = page
-        .locator(".desktop-event-card")
-        .filter({ has: page.getByText(title, { exact: true }) });
-      if ((await card.count()) > 0) await pressWhereSeen(card.getByRole("button", { name: "Open event" }));
-      else await pressWhereSeen(calendarText(title));
-    };
     const make = async (title: string) => {
       await pressWhereSeen(page.getByRole("button", { name: "Create calendar event" }));
       await createSheet().getByLabel("Event Name").fill(title);
@@ -169,16 +168,14 @@ describe("the Calendar section", () => {
     // the other is still on its way to the service when it is deleted
     service.control.failNext({ fault: "drop", route: "createCalendarEvent", count: 1_000 });
     await make("Design review");
-    await pressToOpen("Design review");
-    await sheet().getByRole("heading", { name: "Design review" }).waitFor();
+    await openEvent("Design review");
     await pressWhereSeen(sheet().getByRole("button", { name: "Delete event" }));
     await pressWhereSeen(sheet().getByRole("button", { name: "Delete", exact: true }));
     await sheet().waitFor({ state: "detached", timeout: 15_000 });
     service.control.clearFaults();
     await expect.poll(() => calendarText("Design review").count()).toBe(0);
 
-    await pressToOpen("Budget review");
-    await sheet().getByRole("heading", { name: "Budget review" }).waitFor();
+    await openEvent("Budget review");
     await pressWhereSeen(sheet().getByRole("button", { name: "Edit event" }));
     await sheet().getByLabel("Event Name").waitFor({ timeout: 5_000 });
     expect(await sheet().getByLabel("Event Name").inputValue()).toBe("Budget review");

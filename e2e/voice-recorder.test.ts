@@ -3,7 +3,7 @@
 // text, the file's text when no final frame comes, a weak connection, voice drafts, and a
 // recording that survives the shell being killed. Screenshots go to test-results/voice-recorder-*.
 import { execFileSync, spawnSync } from "node:child_process";
-import { existsSync, lstatSync, mkdtempSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { existsSync, lstatSync, mkdtempSync, readdirSync, statSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -70,16 +70,6 @@ const voiceDraftStatus = (recordingId: string) =>
   }, recordingId);
 
 /** Whether Chromium has written `text` into the page's local storage files on disk. */
-function inPageStorageOnDisk(text: string): boolean {
-  const directory = path.join(home, "data", "chromium-profile", "Default", "Local Storage", "leveldb");
-  if (!existsSync(directory)) return false;
-  const forms = [Buffer.from(text, "latin1"), Buffer.from(text, "utf16le")];
-  return readdirSync(directory).some((name) => {
-    const bytes = readFileSync(path.join(directory, name));
-    return forms.some((form) => bytes.includes(form));
-  });
-}
-
 /** What the agent client keeps of the account in the page's storage. */
 const checkpoint = () =>
   page.evaluate(
@@ -336,7 +326,8 @@ describe.skipIf(!hasTools)("the voice recorder over the Home composer", () => {
     const before = new Set(recordings());
     await startRecording();
     await recorded();
-    // Killed only once the page's entry of the recording and some of its audio are on disk.
+    // Killed once the recording's entry is kept and some of its audio is on disk; the page's
+    // own storage may not have reached the disk by then.
     const fresh = () => recordings().filter((name) => !before.has(name));
     await until(() => fresh().length === 1);
     const [recordingId] = fresh() as [string];
@@ -344,9 +335,6 @@ describe.skipIf(!hasTools)("the voice recorder over the Home composer", () => {
     await until(
       () => (statSync(path.join(audioDirectory, recordingId), { throwIfNoEntry: false })?.size ?? 0) > 0,
     );
-    // Chromium commits the page's storage to disk a moment after the write; a loaded machine
-    // may take seconds.
-    await until(() => inPageStorageOnDisk(recordingId));
     shell.child.kill("SIGKILL");
     await new Promise((resolve) => shell.child.once("exit", resolve));
     await shell.browser.close().catch(() => undefined);
@@ -381,6 +369,12 @@ describe.skipIf(!hasTools)("the voice recorder over the Home composer", () => {
     await page.getByRole("button", { name: "Continue with Google" }).waitFor({ timeout: 30_000 });
     await shootScreen(screen, "voice-recorder-signed-out");
     expect(recordings()).toEqual([]);
+    // nor the shell's own note of the account's recordings
+    const kept = await page.evaluate(
+      (id) => window.torvexDesktop!.storage.get(`torvex.voice-drafts.recordings.v1:${id}`),
+      userId,
+    );
+    expect(kept).toBeNull();
     expect(userMessages().filter((text) => text.includes("Too late."))).toEqual([]);
   }, 120_000);
 });

@@ -6,6 +6,7 @@ import {
   VOICE_DRAFT_LIMIT,
   VoiceDraftStore,
   mountVoiceDrafts,
+  storedRecordingJournal,
   type VoiceDraftEntry,
 } from "./voiceDrafts";
 
@@ -136,6 +137,39 @@ describe("VoiceDraftStore", () => {
     expect(store.get("try")).toMatchObject({ status: "saved", last_error: "unavailable", attempts: 1 });
     expect(store.due(store.get("rec")!)).toBe(true);
     expect(store.due(store.get("try")!)).toBe(true);
+  });
+
+  it("a recording or draft whose entry the page's storage never kept comes back from the journal", () => {
+    const texts = new Map<string, string>();
+    const shellStorage = {
+      get: (key: string) => texts.get(key) ?? null,
+      set: (key: string, value: string) => void texts.set(key, value),
+      remove: (key: string) => void texts.delete(key),
+    } satisfies Parameters<typeof storedRecordingJournal>[0];
+    const journal = () => storedRecordingJournal(shellStorage, "recordings");
+    let clock = 0;
+    const before = new VoiceDraftStore(memoryAccountDb(), () => (clock += 1), journal());
+    before.startRecording(recording("rec", "task:1"));
+    before.save(draft("kept"), "unavailable");
+    before.startRecording(recording("ended"));
+    before.forgetRecording("ended");
+    before.save(draft("gone"), "unavailable");
+    before.remove("gone");
+    before.save(draft("done"), "unavailable");
+    before.complete("done");
+    // the page ended before its storage reached the disk: a new page starts from nothing
+    const runtime = new AccountRuntime("u", { db: memoryAccountDbPlatform() });
+    const store = mountVoiceDrafts(runtime, journal());
+    expect(store.snapshot().map((entry) => [entry.id, entry.target, entry.status])).toEqual([
+      ["rec", "task:1", "saved"],
+      ["kept", "", "saved"],
+    ]);
+    expect(store.due(store.get("rec")!)).toBe(true);
+    expect(store.get("rec")!.audio_uri).toBe("torvex-app://app/audio/rec");
+    // once transcribed it is no longer kept twice
+    store.complete("rec");
+    store.remove("kept");
+    expect(texts.has("recordings")).toBe(false);
   });
 
   it("saving past the limit drops the oldest other pending drafts, never the one being saved, and names them", () => {

@@ -42,6 +42,64 @@ export interface VoiceDraftSave extends VoiceRecordingStart {
   duration_ms: number;
 }
 
+/** A recording as the journal keeps it until its entry is done or removed. */
+export type JournaledRecording = VoiceRecordingStart & { created_at: number };
+
+/**
+ * Recordings under way and drafts not yet done, kept where a crash of the page cannot lose
+ * them: the page's own storage reaches the disk only a while after each write.
+ */
+export interface RecordingJournal {
+  all(): JournaledRecording[];
+  add(recording: JournaledRecording): void;
+  remove(id: string): void;
+}
+
+const noJournal: RecordingJournal = { all: () => [], add: () => undefined, remove: () => undefined };
+
+const JournaledSchema = z.object({
+  id: z.string().min(1),
+  target: z.string(),
+  audio_uri: z.string(),
+  created_at: z.number(),
+});
+
+/** A journal in one text of a key-value storage, such as the shell's. */
+export function storedRecordingJournal(
+  storage: {
+    get(key: string): string | null;
+    set(key: string, value: string): void;
+    remove(key: string): void;
+  },
+  key: string,
+): RecordingJournal {
+  const read = (): JournaledRecording[] => {
+    try {
+      const value: unknown = JSON.parse(storage.get(key) ?? "[]");
+      if (!Array.isArray(value)) return [];
+      return value.flatMap((item) => {
+        const parsed = JournaledSchema.safeParse(item);
+        return parsed.success ? [parsed.data] : [];
+      });
+    } catch {
+      return [];
+    }
+  };
+  const write = (recordings: JournaledRecording[]) =>
+    recordings.length > 0 ? storage.set(key, JSON.stringify(recordings)) : storage.remove(key);
+  return {
+    all: read,
+    add(recording) {
+      write([...read().filter((kept) => kept.id !== recording.id), recording]);
+    },
+    remove(id) {
+      const recordings = read();
+      const left = recordings.filter((kept) => kept.id !== id);
+      if (left.length !== recordings.length) write(left);
+    },
+  };
+}
+
 const isPending = (entry: VoiceDraftEntry) => entry.status !== "done" && entry.status !== "recording";
 
 export class VoiceDraftStore {
@@ -51,6 +109,7 @@ export class VoiceDraftStore {
   constructor(
     private readonly db: AccountDb,
     private readonly now: () => number = Date.now,
+    private readonly journal: RecordingJournal = noJournal,
   ) {
     this.entries = this.read();
   }
@@ -73,15 +132,9 @@ export class VoiceDraftStore {
   }
 
   startRecording({ id, target, audio_uri }: VoiceRecordingStart): void {
-    this.write({
-      id,
-      target,
-      audio_uri,
-      duration_ms: 0,
-      status: "recording",
-      attempts: 0,
-      created_at: this.now(),
-    });
+    const created_at = this.now();
+    this.journal.add({ id, target, audio_uri, created_at });
+    this.write({ id, target, audio_uri, duration_ms: 0, status: "recording", attempts: 0, created_at });
   }
 
   /** The recording ended normally: its entry goes, unless it became a draft meanwhile. */
@@ -112,6 +165,7 @@ export class VoiceDraftStore {
     if (failure !== undefined) entry.last_error = failure;
     const next = this.nextAttempt(attempts, failure);
     if (next !== undefined) entry.next_attempt_at = next;
+    this.journal.add({ id, target, audio_uri, created_at: entry.created_at });
     const removed: string[] = [];
     this.db.transaction(() => {
       this.db.put(VOICE_DRAFTS_TABLE, entry);
@@ -121,6 +175,7 @@ export class VoiceDraftStore {
         removed.push(row.id);
       }
     });
+    for (const gone of removed) this.journal.remove(gone);
     this.refresh();
     return removed;
   }
@@ -158,6 +213,7 @@ export class VoiceDraftStore {
 
   complete(id: string): void {
     const entry = this.get(id);
+    this.journal.remove(id);
     if (!entry) return;
     const { next_attempt_at: _next, last_error: _error, ...rest } = entry;
     this.write({ ...rest, status: "done", done_at: this.now() });
@@ -173,6 +229,14 @@ export class VoiceDraftStore {
 
   /** After a restart: an attempt or a recording the page lost becomes a draft due at once. */
   recover(): void {
+    for (const recording of this.journal.all()) {
+      const entry = this.get(recording.id);
+      if (entry?.status === "done") this.journal.remove(recording.id);
+      // the page ended before its own storage kept the entry
+      else if (!entry)
+        this.db.put(VOICE_DRAFTS_TABLE, { ...recording, duration_ms: 0, status: "recording", attempts: 0 });
+    }
+    this.entries = this.read();
     const interrupted = this.entries.filter(
       (entry) => entry.status === "transcribing" || entry.status === "recording",
     );
@@ -192,6 +256,7 @@ export class VoiceDraftStore {
   }
 
   remove(id: string): void {
+    this.journal.remove(id);
     this.db.delete(VOICE_DRAFTS_TABLE, id);
     this.refresh();
   }
@@ -225,9 +290,9 @@ export class VoiceDraftStore {
 }
 
 /** The account's voice drafts; interrupted entries are repaired once, when it is created. */
-export function mountVoiceDrafts(runtime: AccountRuntime): VoiceDraftStore {
+export function mountVoiceDrafts(runtime: AccountRuntime, journal?: RecordingJournal): VoiceDraftStore {
   return runtime.domain(VOICE_DRAFTS_DOMAIN, (owner) => {
-    const store = new VoiceDraftStore(owner.db);
+    const store = new VoiceDraftStore(owner.db, Date.now, journal);
     store.recover();
     return store;
   });

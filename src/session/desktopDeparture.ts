@@ -15,7 +15,7 @@ import {
   type OnboardingAuthority,
 } from "../features/onboarding/onboardingLogout";
 import { clearContactPhotoDownloads } from "../features/contacts/photoDownloads";
-import { voiceDraftRecordings } from "../features/voice/useVoiceDrafts";
+import { forgetRecordingJournal, voiceDraftRecordings } from "../features/voice/useVoiceDrafts";
 import type { DepartingClient, DepartureEffects } from "./accountDeparture";
 
 export function desktopDepartureEffects(
@@ -39,6 +39,7 @@ export function desktopDepartureEffects(
     clearAgentLanguage,
     deleteAccountData: (userId) => {
       deleteAccountData(userId);
+      forgetRecordingJournal(userId);
       retireAccountClientApi(userId);
     },
     onboardingLogout: (owned) =>

@@ -2,7 +2,14 @@
 import { useEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import type { AccountConnection } from "../../client/accountConnection";
 import { accountRuntime } from "../../data";
-import { mountVoiceDrafts, type VoiceDraftEntry, type VoiceDraftStore } from "../../data/voiceDrafts";
+import { desktopBridge } from "../../bridge/desktopBridge";
+import {
+  mountVoiceDrafts,
+  storedRecordingJournal,
+  type RecordingJournal,
+  type VoiceDraftEntry,
+  type VoiceDraftStore,
+} from "../../data/voiceDrafts";
 import { VoiceDraftRetries, deliveryLedger } from "./voiceDraftRetries";
 
 export interface VoiceDraftActions {
@@ -13,11 +20,24 @@ export interface VoiceDraftActions {
 const none: readonly VoiceDraftEntry[] = [];
 const noSubscription = () => () => undefined;
 
+const journalKey = (userId: string) => `torvex.voice-drafts.recordings.v1:${userId}`;
+
+/** The account's recordings in the shell's storage, which commits each write to its file. */
+export function recordingJournal(userId: string): RecordingJournal | undefined {
+  const storage = desktopBridge()?.storage;
+  return storage ? storedRecordingJournal(storage, journalKey(userId)) : undefined;
+}
+
+/** Forgets the account's journal with the rest of its data. */
+export function forgetRecordingJournal(userId: string): void {
+  desktopBridge()?.storage.remove(journalKey(userId));
+}
+
 /** The account's voice drafts; none while its runtime has no database to read. */
 export function accountVoiceDrafts(connection: AccountConnection | null): VoiceDraftStore | undefined {
   if (!connection) return undefined;
   try {
-    return mountVoiceDrafts(accountRuntime(connection.userId));
+    return mountVoiceDrafts(accountRuntime(connection.userId), recordingJournal(connection.userId));
   } catch {
     return undefined;
   }
@@ -27,7 +47,7 @@ export function accountVoiceDrafts(connection: AccountConnection | null): VoiceD
 export function voiceDraftRecordings(userId: string): string[] {
   let store: VoiceDraftStore;
   try {
-    store = mountVoiceDrafts(accountRuntime(userId));
+    store = mountVoiceDrafts(accountRuntime(userId), recordingJournal(userId));
   } catch {
     return [];
   }
