@@ -114,7 +114,10 @@ describe("the intent editor", () => {
   it("asks before deleting every plan with the person here", async () => {
     const { store, onSaved, onClusterDeleted } = open();
     store.removeContact.mockResolvedValueOnce({ cluster_deleted: true, deleted_count: 1, contact_id: "p1" });
-    fireEvent.click(await screen.findByRole("button", { name: "Delete this to meet" }));
+    // Deleting waits for the person to load, as the user does.
+    const remove = await screen.findByRole("button", { name: "Delete this to meet" });
+    await waitFor(() => expect(remove.hasAttribute("disabled")).toBe(false));
+    fireEvent.click(remove);
     expect(store.removeContact).not.toHaveBeenCalled();
     // The person's name may still be loading when the question opens.
     expect(await screen.findByText("Remove plans with Ana Lopez?")).toBeTruthy();
