@@ -35,6 +35,9 @@ export interface AvatarView {
   readonly failed?: true;
 }
 
+/** What a photo on screen reads of the cache: its view, and asking for or dropping a download. */
+export type AvatarViews = Pick<AvatarCache, "subscribe" | "view" | "want" | "invalid">;
+
 export type AvatarRequestBuilder = (
   contact: { id: string; avatar_file_id: string },
   size: number,

@@ -85,12 +85,18 @@ function page(items: CalendarEvent[], offset: number): CalendarPage {
 const isInstant = (value: unknown) => typeof value === "string" && Number.isFinite(Date.parse(value));
 const optionalText = (value: unknown) => value === undefined || value === null || typeof value === "string";
 
+/** What the client reads and writes of the account's calendar store. */
+export type CalendarClientStore = Pick<
+  CalendarStore,
+  "snapshot" | "subscribe" | "create" | "update" | "remove"
+>;
+
 export class CalendarClient {
-  readonly store: CalendarStore;
+  readonly store: CalendarClientStore;
   private readonly api: CalendarApi;
   private readonly links: CalendarLinks;
 
-  constructor(options: { store: CalendarStore; api: CalendarApi; links: CalendarLinks }) {
+  constructor(options: { store: CalendarClientStore; api: CalendarApi; links: CalendarLinks }) {
     this.store = options.store;
     this.api = options.api;
     this.links = options.links;

@@ -2,7 +2,8 @@
 import { act, renderHook } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { accountScope } from "../../client/accountConnection";
-import { CalendarClient, type CalendarStore } from "../../data/calendar/index";
+import { CalendarClient, type CalendarSnapshot } from "../../data/calendar/index";
+import type { CalendarClientStore } from "../../data/calendar/client";
 import { calendarEventFixture } from "../../data/testing";
 import { calendarClientFor, useCalendarClient, useCalendarVersion, withCalendar } from "./calendarApi";
 import {
@@ -16,27 +17,26 @@ function storeDouble() {
   const writes: string[] = [];
   const listeners = new Set<() => void>();
   let version = 0;
-  let shown = { version, loaded: true, events: new Map(), pending: new Set() };
+  let shown: CalendarSnapshot = { version, loaded: true, events: new Map(), pending: new Set() };
   const store = {
-    writes,
-    create: vi.fn(async (body: { title: string }) => {
+    create: async (body: { title: string }) => {
       writes.push(`create ${body.title}`);
       return { event: calendarEventFixture("local", { title: body.title }), imported_existing: false };
-    }),
-    update: vi.fn(async (id: string) => {
+    },
+    update: async (id: string) => {
       writes.push(`update ${id}`);
       return calendarEventFixture(id);
-    }),
-    remove: vi.fn(async (id: string) => void writes.push(`delete ${id}`)),
+    },
+    remove: async (id: string) => void writes.push(`delete ${id}`),
     subscribe: (listener: () => void) => (listeners.add(listener), () => void listeners.delete(listener)),
     snapshot: () => shown,
-    bump: () => {
-      version += 1;
-      shown = { ...shown, version };
-      for (const listener of listeners) listener();
-    },
+  } satisfies CalendarClientStore;
+  const bump = () => {
+    version += 1;
+    shown = { ...shown, version };
+    for (const listener of listeners) listener();
   };
-  return store;
+  return Object.assign(store, { writes, bump });
 }
 
 let schedule: { calendar: ReturnType<typeof storeDouble>; calendarApi: object };
@@ -50,9 +50,8 @@ const scope = accountScope(connection);
 /** A guard that holds each write until released, as a reconnect prompt would. */
 function holdingGuard() {
   const held: Array<() => void> = [];
-  const guard: CalendarWriteGuard = vi.fn(
-    (write) => new Promise((resolve, reject) => held.push(() => void write().then(resolve, reject))),
-  ) as unknown as CalendarWriteGuard;
+  const guard: CalendarWriteGuard = (write) =>
+    new Promise((resolve, reject) => held.push(() => void write().then(resolve, reject)));
   return { guard, held };
 }
 
@@ -65,13 +64,14 @@ describe("the write guard registry", () => {
     const write = vi.fn(async () => "done");
     await expect(guardGoogleCalendarWrite("s", write)).resolves.toBe("done");
     const a = holdingGuard();
-    const b = vi.fn(((run) => run()) as CalendarWriteGuard);
+    let passedB = 0;
+    const b: CalendarWriteGuard = (run) => ((passedB += 1), run());
     const uninstallA = installGoogleCalendarWriteGuard("s", a.guard);
-    installGoogleCalendarWriteGuard("s", b as unknown as CalendarWriteGuard);
+    installGoogleCalendarWriteGuard("s", b);
     uninstallA();
     await expect(guardGoogleCalendarWrite("s", write)).resolves.toBe("done");
-    expect(b).toHaveBeenCalledTimes(1);
-    expect(a.guard).not.toHaveBeenCalled();
+    expect(passedB).toBe(1);
+    expect(a.held).toEqual([]);
   });
 });
 
@@ -92,29 +92,29 @@ describe("withCalendar", () => {
       const deleted = view.deleteCalendarEvent("e2");
       await Promise.resolve();
       expect(schedule.calendar.writes).toEqual([]);
-      expect(guard).toHaveBeenCalledTimes(2);
+      expect(held).toHaveLength(2);
       for (const release of held) release();
       await Promise.all([updated, deleted]);
       expect(schedule.calendar.writes).toEqual(["update e1", "delete e2"]);
       // reads and the share are not guarded
       view.calendarWindow("2030-05-01", "2030-05-02", "UTC");
-      expect(guard).toHaveBeenCalledTimes(2);
+      expect(held).toHaveLength(2);
     } finally {
       uninstall();
     }
   });
 
   it("leaves a client built elsewhere unguarded", async () => {
-    const { guard } = holdingGuard();
+    const { guard, held } = holdingGuard();
     const uninstall = installGoogleCalendarWriteGuard(scope, guard);
     try {
       const fixture = new CalendarClient({
-        store: schedule.calendar as unknown as CalendarStore,
+        store: schedule.calendar,
         api: {} as never,
         links: links as never,
       });
       await withCalendar(links, fixture).deleteCalendarEvent("e3");
-      expect(guard).not.toHaveBeenCalled();
+      expect(held).toEqual([]);
       expect(schedule.calendar.writes).toEqual(["delete e3"]);
     } finally {
       uninstall();

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { AvatarCache, AvatarView } from "../../data/avatarCache";
+import type { AvatarView, AvatarViews } from "../../data/avatarCache";
 import { ContactPhoto, ContactPhotoDownloads } from "./ContactPhoto";
 import { PhotoDownloads } from "./photoDownloads";
 
@@ -63,30 +63,32 @@ function fakeCache(initial: AvatarView) {
   let view = initial;
   const listeners = new Set<() => void>();
   const cache = {
-    want: vi.fn(),
-    invalid: vi.fn(),
+    want: vi.fn<AvatarViews["want"]>(),
+    invalid: vi.fn<AvatarViews["invalid"]>(),
     subscribe: (_id: string, listener: () => void) => {
       listeners.add(listener);
-      return () => listeners.delete(listener);
+      return () => {
+        listeners.delete(listener);
+      };
     },
     view: () => view,
-    set(next: AvatarView) {
-      view = next;
-      for (const listener of listeners) listener();
-    },
+  } satisfies AvatarViews;
+  const set = (next: AvatarView) => {
+    view = next;
+    for (const listener of listeners) listener();
   };
-  return cache;
+  return { cache, set };
 }
 
 describe("a photo from the account's photo cache", () => {
   it("asks for a missing photo and keeps the old image under the new one until it loads", () => {
-    const cache = fakeCache({ current: false });
-    const cached = { contactAvatarCache: cache as unknown as AvatarCache };
+    const { cache, set } = fakeCache({ current: false });
+    const cached = { contactAvatarCache: cache };
     render(<ContactPhoto api={cached} contact={contact} radius={20} />);
     expect(cache.want).toHaveBeenCalledWith("c1", "f1", 128);
-    act(() => cache.set({ current: true, uri: "blob:old", revision: 1 }));
+    act(() => set({ current: true, uri: "blob:old", revision: 1 }));
     fireEvent.load(screen.getByTestId("contact-photo-image"));
-    act(() => cache.set({ current: true, uri: "blob:new", revision: 1 }));
+    act(() => set({ current: true, uri: "blob:new", revision: 1 }));
     const sources = () => [...document.querySelectorAll("img")].map((img) => img.getAttribute("src"));
     expect(sources()).toEqual(["blob:old", "blob:new"]);
     fireEvent.load(screen.getByTestId("contact-photo-image"));
@@ -94,18 +96,12 @@ describe("a photo from the account's photo cache", () => {
   });
 
   it("reports an image that fails to decode once, and tries it again at the next revision", () => {
-    const cache = fakeCache({ current: true, uri: "blob:a", revision: 1 });
-    render(
-      <ContactPhoto
-        api={{ contactAvatarCache: cache as unknown as AvatarCache }}
-        contact={contact}
-        radius={20}
-      />,
-    );
+    const { cache, set } = fakeCache({ current: true, uri: "blob:a", revision: 1 });
+    render(<ContactPhoto api={{ contactAvatarCache: cache }} contact={contact} radius={20} />);
     fireEvent.error(screen.getByTestId("contact-photo-image"));
     expect(cache.invalid).toHaveBeenCalledExactlyOnceWith("c1", "blob:a");
     expect(screen.queryByTestId("contact-photo-image")).toBeNull();
-    act(() => cache.set({ current: true, uri: "blob:a", revision: 2 }));
+    act(() => set({ current: true, uri: "blob:a", revision: 2 }));
     expect(screen.getByTestId("contact-photo-image").getAttribute("src")).toBe("blob:a");
   });
 });

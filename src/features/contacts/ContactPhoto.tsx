@@ -10,7 +10,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { avatarPixelSize, type AvatarCache } from "../../data/avatarCache";
+import { avatarPixelSize, type AvatarViews } from "../../data/avatarCache";
 import { ActivityIndicator, View } from "../../ui/primitives";
 import { figmaUI } from "../../ui/tokens";
 import { CONTACT_AVATAR_CACHE } from "./contactsRuntime";
@@ -31,7 +31,7 @@ export interface PhotoContact {
 
 export interface PhotoApi {
   contactAvatarRequest?(contact: PhotoContact, size?: number): ContactAvatarRequest | null;
-  readonly [CONTACT_AVATAR_CACHE]?: AvatarCache | undefined;
+  readonly [CONTACT_AVATAR_CACHE]?: AvatarViews | undefined;
 }
 
 /** The API of every photo below it that is given none. */
@@ -54,9 +54,9 @@ const pixelRatio = () => (typeof window === "undefined" ? 1 : window.devicePixel
 const fileOf = (contact: PhotoContact) =>
   typeof contact.avatar_file_id === "string" && contact.avatar_file_id !== "" ? contact.avatar_file_id : null;
 
-function cacheOf(api: PhotoApi | null | undefined): AvatarCache | undefined {
+function cacheOf(api: PhotoApi | null | undefined): AvatarViews | undefined {
   if (!api) return undefined;
-  return (api as Record<string, unknown>)[CONTACT_AVATAR_CACHE] as AvatarCache | undefined;
+  return (api as Record<string, unknown>)[CONTACT_AVATAR_CACHE] as AvatarViews | undefined;
 }
 
 export function ContactPhoto(props: ContactPhotoProps) {
@@ -123,7 +123,7 @@ function CachedPhoto({
   onReadyChange,
   showLoadingIndicator = false,
   loadingColor = figmaUI.text.primary,
-}: ContactPhotoProps & { cache: AvatarCache }) {
+}: ContactPhotoProps & { cache: AvatarViews }) {
   const pixels = avatarPixelSize(size ?? radius * 2, pixelRatio());
   const file = fileOf(contact);
   const id = contact.id;
