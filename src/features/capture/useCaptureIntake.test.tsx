@@ -2,7 +2,7 @@
 import { act, cleanup, renderHook } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { stalePlaceholder, useContactImportCompletion } from "./useCaptureIntake";
-import type { SessionScope } from "../sessionScope";
+import { testSessionScope } from "../sessionScopeTesting";
 
 afterEach(cleanup);
 
@@ -42,8 +42,10 @@ describe("contact import completion", () => {
       "setShowSettings",
       "setSupportPage",
     ];
-    const scope = Object.fromEntries(names.map((name) => [name, setter(name)])) as unknown as SessionScope;
-    scope.referenceScope = "scope-1";
+    const scope = testSessionScope({
+      ...Object.fromEntries(names.map((name) => [name, setter(name)])),
+      referenceScope: "scope-1",
+    });
     const { result } = renderHook(() => useContactImportCompletion({ current: scope }));
     act(() => result.current.complete("contact-7"));
     const byName = Object.fromEntries(calls);

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { TaskProgressShape, type ClientTaskProgress } from "../../../client/clientApi";
 import { taskProgressTitle } from "../../../data/threadContent";
 import {
   executionStatusDisplay,
@@ -194,11 +195,12 @@ describe("TaskProgressSheet", () => {
   const progress = (
     steps: Array<{ id: string; title: string; state: string; detail?: string }>,
     truncated = false,
-  ) => ({
-    taskId: "t1",
-    truncated,
-    steps: steps.map((s) => ({ detail: "", createdAt: "2025-01-01T00:00:00Z", ...s })) as never,
-  });
+  ) =>
+    TaskProgressShape.parse({
+      taskId: "t1",
+      truncated,
+      steps: steps.map((s) => ({ detail: "", createdAt: "2025-01-01T00:00:00Z", ...s })),
+    });
 
   it("shows fetched steps newest first, expands one with detail, and keeps the last value under an error", async () => {
     const taskProgress = vi
@@ -233,10 +235,10 @@ describe("TaskProgressSheet", () => {
   });
 
   it("fetches exactly once more after a revision change during a fetch", async () => {
-    let finish!: (value: ReturnType<typeof progress>) => void;
-    const taskProgress = vi.fn(
-      () => new Promise<ReturnType<typeof progress>>((resolve) => (finish = resolve)),
-    ) as unknown as TaskProgressApi["taskProgress"];
+    let finish!: (value: ClientTaskProgress) => void;
+    const taskProgress = vi.fn<TaskProgressApi["taskProgress"]>(
+      () => new Promise((resolve) => (finish = resolve)),
+    );
     const api = { taskProgress };
     const { rerender } = render(
       <TaskProgressSheet api={api} taskId="t1" processing revision="1" onClose={() => {}} />,
