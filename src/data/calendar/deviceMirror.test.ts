@@ -50,7 +50,7 @@ class FakeDevice implements CalendarDevicePort {
     this.copies.set(item.id, item);
     return { id: `device-${item.id}` };
   }
-  async upsertMany(items: CalendarEvent[]) {
+  async upsertMany(items: CalendarEvent[]): Promise<unknown> {
     this.runs.push(`sync ×${items.length}`);
     return items.map((item) => {
       if (this.failing.has(item.id)) return { error: `cannot save ${item.id}` };
@@ -174,7 +174,7 @@ describe("CalendarDeviceMirror", () => {
       const { store, device, mirror, errors } = setup();
       store.put(event("a"), event("b"));
       const upsertMany = device.upsertMany.bind(device);
-      device.upsertMany = answer as unknown as typeof device.upsertMany;
+      device.upsertMany = answer;
       expect(await mirror.reconcile()).toEqual({ failures: unsaved.length });
       expect(errors.map(([kind]) => kind)).toEqual(unsaved.map(() => "save"));
       device.upsertMany = upsertMany;

@@ -16,8 +16,11 @@ export type DeviceBatchAnswer = { id?: unknown; error?: unknown };
 export interface CalendarDevicePort {
   enabled(): boolean | Promise<boolean>;
   upsert(event: CalendarEvent, options: { created: boolean; existing?: boolean }): Promise<DeviceAnswer>;
-  /** Several events in one request; without it a reconcile sends one event at a time. */
-  upsertMany?(events: CalendarEvent[]): Promise<readonly DeviceBatchAnswer[]>;
+  /**
+   * Several events in one request, answered with one `DeviceBatchAnswer` per event in order; the
+   * device's reply is checked here. Without it a reconcile sends one event at a time.
+   */
+  upsertMany?(events: CalendarEvent[]): Promise<unknown>;
   remove(id: string, before?: CalendarEvent): Promise<unknown>;
   tracked?(): readonly string[] | Promise<readonly string[]>;
 }
@@ -36,6 +39,9 @@ export interface CalendarDeviceMirrorOptions {
 
 const validId = (value: unknown): value is string =>
   typeof value === "string" && value.length >= 1 && value.length <= 200 && value.trim() === value;
+
+const batchAnswer = (value: unknown): DeviceBatchAnswer | undefined =>
+  typeof value === "object" && value !== null ? value : undefined;
 
 export class CalendarDeviceMirror {
   private tail: Promise<unknown> = Promise.resolve();
@@ -173,11 +179,12 @@ export class CalendarDeviceMirror {
         for (const event of batch) await this.upsert(event, { created: false }, failed);
         continue;
       }
-      let answers: readonly DeviceBatchAnswer[];
+      let answers: readonly unknown[];
       try {
-        answers = await this.options.port.upsertMany(batch);
+        const answered = await this.options.port.upsertMany(batch);
         // Without one answer per event no copy can be told saved.
-        if (!Array.isArray(answers)) throw new Error(SYNC_FAILED);
+        if (!Array.isArray(answered)) throw new Error(SYNC_FAILED);
+        answers = answered;
       } catch (error) {
         for (const event of batch) {
           this.mirrored.delete(event.id);
@@ -186,14 +193,9 @@ export class CalendarDeviceMirror {
         continue;
       }
       for (const [index, event] of batch.entries()) {
-        const answer = answers[index];
+        const answer = batchAnswer(answers[index]);
         try {
-          if (
-            !answer ||
-            typeof answer !== "object" ||
-            answer.error !== undefined ||
-            typeof answer.id !== "string"
-          )
+          if (!answer || answer.error !== undefined || typeof answer.id !== "string")
             throw new Error(
               typeof answer?.error === "string" && answer.error !== "" ? answer.error : SYNC_FAILED,
             );

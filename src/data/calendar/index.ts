@@ -6,7 +6,6 @@ export {
   mirrorAppliedCalendarCards,
   type CalendarDeviceMirrorOptions,
   type CalendarDevicePort,
-  type DeviceBatchAnswer,
 } from "./deviceMirror";
 export { mountCalendar, type CalendarMount } from "./mount";
 export { CalendarStore, type CalendarSnapshot, type CalendarWriteEvent } from "./store";

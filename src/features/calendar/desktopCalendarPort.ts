@@ -2,12 +2,7 @@
 // device event's id is linked back onto the account's event.
 import type { SessionOwner, TorvexDesktop } from "../../bridge/types";
 import type { CalendarEvent } from "../../contract/calendar";
-import {
-  CalendarDeviceMirror,
-  type CalendarApi,
-  type CalendarStore,
-  type DeviceBatchAnswer,
-} from "../../data/calendar/index";
+import { CalendarDeviceMirror, type CalendarApi, type CalendarStore } from "../../data/calendar/index";
 
 export const MIRROR_PROVIDER = "apple";
 export const LINK_UNCONFIRMED = "Calendar saved, but its server link was not confirmed. Retry sync.";
@@ -39,7 +34,7 @@ export function desktopCalendarDriver(options: DesktopCalendarDriverOptions): Ca
     port: {
       enabled: async () => (await status()).enabled === true,
       upsert: async (event) => (await request("sync", event)) as { id?: unknown },
-      upsertMany: async (events) => (await request("sync", events)) as DeviceBatchAnswer[],
+      upsertMany: (events) => request("sync", events),
       remove: async (id) => void (await request("remove", id)),
       tracked: async () => {
         const tracked = (await status()).tracked;
