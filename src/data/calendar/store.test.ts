@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { serviceDoubleSuite } from "../../../dev/service/suite";
 import { eventually } from "../../../dev/service/testkit";
 import { answeringApiClient } from "../../client/testing";
-import type { CalendarEvent } from "../../contract/calendar";
+import { CalendarEvent } from "../../contract/calendar";
 import { memoryAccountDbPlatform } from "../accountDb";
 import { AccountRuntime } from "../accountRuntime";
 import { REPEATED_CURSOR } from "./api";
@@ -26,7 +26,9 @@ const lunch = {
 };
 
 function seeded(userId: string, records: Array<Record<string, unknown>>) {
-  return service().control.seed(userId, "calendar_event", records) as unknown as CalendarEvent[];
+  return service()
+    .control.seed(userId, "calendar_event", records)
+    .map((record) => CalendarEvent.parse(record));
 }
 
 describe("CalendarStore writes", () => {

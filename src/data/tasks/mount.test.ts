@@ -5,6 +5,7 @@ import { serviceDoubleSuite } from "../../../dev/service/suite";
 import { callRoute, eventually } from "../../../dev/service/testkit";
 import { taskRecord } from "../../../dev/service/records";
 import { createApiClient } from "../../client/apiClient";
+import { Task } from "../../contract/tasks";
 import { answeringApiClient } from "../../client/testing";
 import { backendTransport } from "../../client/backendTransport";
 import type { RequestFunction } from "../../client/backendFetch";
@@ -77,9 +78,7 @@ function account(lose: (sent: Sent) => boolean = () => false) {
     /** Moves the outbox's clock past any back-off. */
     later: () => void (clock += 120_000),
     seedTask: (fields: Record<string, unknown> = {}) =>
-      service.control.seed(user.userId, "task", [
-        { title: "Plan the trip", ...fields },
-      ])[0] as unknown as TaskRow,
+      Task.parse(service.control.seed(user.userId, "task", [{ title: "Plan the trip", ...fields }])[0]),
     serviceTask: (id: string) =>
       service.control.state(user.userId).entities.task?.find((task) => task.id === id) as TaskRow | undefined,
   };
@@ -417,11 +416,13 @@ describe("mount", () => {
 
   it("a fresh account shows the list's first page before its snapshot, which then replaces it", async () => {
     const a = account();
-    const seeded = service.control.seed(
-      a.user.userId,
-      "task",
-      Array.from({ length: FIRST_SCREEN_TASKS + 10 }, (_, index) => ({ title: `Task ${index}` })),
-    ) as unknown as TaskRow[];
+    const seeded = service.control
+      .seed(
+        a.user.userId,
+        "task",
+        Array.from({ length: FIRST_SCREEN_TASKS + 10 }, (_, index) => ({ title: `Task ${index}` })),
+      )
+      .map((record) => Task.parse(record));
     const stores = a.mount();
     await eventually(() => (stores.tasks.snapshot().tasks.length > 0 ? true : undefined));
     expect(stores.tasks.snapshot().tasks).toHaveLength(FIRST_SCREEN_TASKS);
@@ -489,11 +490,13 @@ describe("mount", () => {
 
   it("above cursor 0 pulls the whole list in pages of 200 and fills only rows without list_rank", async () => {
     const a = account();
-    const seeded = service.control.seed(
-      a.user.userId,
-      "task",
-      Array.from({ length: 201 }, (_, index) => ({ title: `Task ${index}` })),
-    ) as unknown as TaskRow[];
+    const seeded = service.control
+      .seed(
+        a.user.userId,
+        "task",
+        Array.from({ length: 201 }, (_, index) => ({ title: `Task ${index}` })),
+      )
+      .map((record) => Task.parse(record));
     const [old, ranked] = seeded as [TaskRow, TaskRow];
     // Rows an older client stored, the first without list_rank; the feed stands at the head.
     const { list_rank: _rank, ...unranked } = { ...old, title: "Stale title" };

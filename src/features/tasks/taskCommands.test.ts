@@ -2,6 +2,7 @@
 // a change that is only queued counts as saved and shows at once; only a refusal fails.
 import { describe, expect, it } from "vitest";
 import { serviceDoubleSuite } from "../../../dev/service/suite";
+import { Task } from "../../contract/tasks";
 import { mountTasks } from "../../data/tasks/mount";
 import { tasksApi } from "../../data/tasks/tasksApi";
 import type { TaskRow } from "../../data/tasks/taskStore";
@@ -15,9 +16,7 @@ async function account(name: string) {
   const user = service().control.signIn({ email: `${name}@example.test` });
   const clock = { now: Date.now() };
   const { runtime, client } = connectedRuntime(service().url, user, { now: () => clock.now });
-  const [task] = service().control.seed(user.userId, "task", [{ title: "Plan the trip" }]) as unknown as [
-    TaskRow,
-  ];
+  const task = Task.parse(service().control.seed(user.userId, "task", [{ title: "Plan the trip" }])[0]);
   const stores = mountTasks(runtime, tasksApi(client));
   await stores.engine.sync();
   const serviceTask = () =>
