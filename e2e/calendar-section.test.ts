@@ -300,7 +300,12 @@ describe("importing an invitation", () => {
     await shootScreen(screen, "calendar-invitation-overlap");
     await sheet.getByRole("button", { name: "Keep Both Events" }).click();
     await page.getByRole("status").getByText("Imported: Board").waitFor({ timeout: 20_000 });
-    const posts = bodies.filter((entry) => entry.method === "POST");
+    // This invitation's posts only: an earlier test's queued create may still be landing.
+    const posts = bodies.filter(
+      (entry) =>
+        entry.method === "POST" &&
+        (entry.body as Record<string, unknown> | undefined)?.import_invitation_event_id === "board-1",
+    );
     expect(posts.map((entry) => (entry.body as Record<string, unknown>).allow_conflicts)).toEqual([
       undefined,
       true,
