@@ -11,6 +11,7 @@ import { sessionScreen } from "./sessionNavigation";
 import { useSessionNavigation } from "./useSessionNavigation";
 import { testSessionScope } from "../sessionScopeTesting";
 import { testConnection } from "../../client/testing";
+import { testBridge, type TestBridge } from "../../ui/workspace/testBridge";
 
 /** The draft state's handles, as it hands them out by draft key, with Home's input bound. */
 function composerHandles(focus: () => void): (key: string) => ComposerInputHandle {
@@ -25,19 +26,19 @@ function composerHandles(focus: () => void): (key: string) => ComposerInputHandl
 globalThis.Blob = NodeBlob as unknown as typeof Blob;
 
 const acknowledged: string[][] = [];
+let shell: TestBridge;
 beforeEach(() => {
   acknowledged.length = 0;
-  (window as unknown as { torvexDesktop: unknown }).torvexDesktop = {
-    version: 1,
-    files: { acknowledge: async (ids: string[]) => void acknowledged.push(ids) },
-  };
+  shell = testBridge();
+  shell.bridge.files.acknowledge.mockImplementation(async (ids: string[]) => void acknowledged.push(ids));
+  (window as { torvexDesktop?: unknown }).torvexDesktop = shell.desktop;
   vi.spyOn(window, "requestAnimationFrame").mockImplementation((callback) => {
     queueMicrotask(() => callback(0));
     return 0;
   });
 });
 afterEach(() => {
-  delete (window as unknown as { torvexDesktop?: unknown }).torvexDesktop;
+  delete (window as { torvexDesktop?: unknown }).torvexDesktop;
   vi.restoreAllMocks();
 });
 
@@ -177,9 +178,9 @@ describe("desktopFiles", () => {
       order.push(`save:${next[""]?.attachments.length}`);
       (client as { getDrafts: () => DraftMap }).getDrafts = () => next;
     }) as never);
-    (
-      window as unknown as { torvexDesktop: { files: { acknowledge(ids: string[]): Promise<void> } } }
-    ).torvexDesktop.files.acknowledge = async (ids) => void order.push(`ack:${ids.join()}`);
+    shell.bridge.files.acknowledge.mockImplementation(
+      async (ids: string[]) => void order.push(`ack:${ids.join()}`),
+    );
     await act(() => hook.result.current.desktopFiles(staged(2)));
     expect(uploads.map((upload) => upload.id)).toEqual(["f0", "f1"]);
     expect(order).toEqual(["save:1", "ack:f0", "save:2", "ack:f1"]);
