@@ -1,6 +1,6 @@
 // A session bus and an unlocked GNOME Keyring of their own, for tests: nothing of the user's
 // own keyring is reached. Needs dbus-daemon and gnome-keyring-daemon (Debian's packages).
-import { spawn, type ChildProcess } from "node:child_process";
+import { execFile, spawn, type ChildProcess } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -51,6 +51,28 @@ function firstLine(child: ChildProcess, what: string, timeoutMs: number): Promis
   });
 }
 
+/**
+ * The daemon prints its line before it serves the Secret Service on the bus: a lookup of
+ * nothing then ends without a word, where one made too early says it reached no service.
+ */
+async function keyringAnswers(env: Record<string, string>, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const quiet = await new Promise<boolean>((resolve) =>
+      execFile(
+        "secret-tool",
+        ["lookup", "service", "torvex-keyring-ready"],
+        { env: { PATH: process.env.PATH ?? "/usr/bin:/bin", ...env } },
+        (_error, stdout, stderr) => resolve(stdout === "" && stderr.trim() === ""),
+      ),
+    );
+    if (quiet) return;
+    if (Date.now() > deadline)
+      throw new Error("gnome-keyring-daemon did not serve the Secret Service in time");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 /** Starts a private bus; with `keyring` also an unlocked keyring daemon on it. */
 export async function startPrivateBus(
   options: { keyring: boolean } = { keyring: true },
@@ -88,6 +110,7 @@ export async function startPrivateBus(
       // The password of the test's own login keyring, on standard input as the daemon asks.
       daemon.stdin!.end("torvex-test-keyring");
       await firstLine(daemon, "gnome-keyring-daemon", 10_000);
+      await keyringAnswers({ ...env, HOME: home, XDG_RUNTIME_DIR: runtime }, 10_000);
     }
     return { address, env, stop };
   } catch (error) {
