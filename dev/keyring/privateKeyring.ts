@@ -13,11 +13,14 @@ export interface PrivateKeyring {
   stop(): Promise<void>;
 }
 
-const BUS_CONFIG = `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN"
+/** A session bus that lets every peer own any name and see every message, listening at `listen`. */
+export const busConfig = (
+  listen: string,
+) => `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN"
  "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
 <busconfig>
   <type>session</type>
-  <listen>unix:path=BUS_SOCKET</listen>
+  <listen>${listen}</listen>
   <auth>EXTERNAL</auth>
   <policy context="default">
     <allow send_destination="*" eavesdrop="true"/>
@@ -79,7 +82,7 @@ export async function startPrivateBus(
 ): Promise<PrivateKeyring> {
   const root = mkdtempSync(path.join(os.tmpdir(), "torvex-keyring-"));
   const config = path.join(root, "bus.conf");
-  writeFileSync(config, BUS_CONFIG.replace("BUS_SOCKET", path.join(root, "bus")));
+  writeFileSync(config, busConfig(`unix:path=${path.join(root, "bus")}`));
   const children: ChildProcess[] = [];
   const stop = async () => {
     for (const child of children.reverse()) if (child.exitCode === null) child.kill("SIGTERM");

@@ -84,6 +84,16 @@ function account(lose: (sent: Sent) => boolean = () => false) {
   };
 }
 
+/** `count` tasks at the service, as the contract reads them. */
+const seedTasks = (userId: string, count: number) =>
+  service.control
+    .seed(
+      userId,
+      "task",
+      Array.from({ length: count }, (_, index) => ({ title: `Task ${index}` })),
+    )
+    .map((record) => Task.parse(record));
+
 const cardFields = (taskId: string, fields: Record<string, unknown> = {}) => ({
   task_id: taskId,
   kind: "calendar",
@@ -416,13 +426,7 @@ describe("mount", () => {
 
   it("a fresh account shows the list's first page before its snapshot, which then replaces it", async () => {
     const a = account();
-    const seeded = service.control
-      .seed(
-        a.user.userId,
-        "task",
-        Array.from({ length: FIRST_SCREEN_TASKS + 10 }, (_, index) => ({ title: `Task ${index}` })),
-      )
-      .map((record) => Task.parse(record));
+    const seeded = seedTasks(a.user.userId, FIRST_SCREEN_TASKS + 10);
     const stores = a.mount();
     await eventually(() => (stores.tasks.snapshot().tasks.length > 0 ? true : undefined));
     expect(stores.tasks.snapshot().tasks).toHaveLength(FIRST_SCREEN_TASKS);
@@ -490,13 +494,7 @@ describe("mount", () => {
 
   it("above cursor 0 pulls the whole list in pages of 200 and fills only rows without list_rank", async () => {
     const a = account();
-    const seeded = service.control
-      .seed(
-        a.user.userId,
-        "task",
-        Array.from({ length: 201 }, (_, index) => ({ title: `Task ${index}` })),
-      )
-      .map((record) => Task.parse(record));
+    const seeded = seedTasks(a.user.userId, 201);
     const [old, ranked] = seeded as [TaskRow, TaskRow];
     // Rows an older client stored, the first without list_rank; the feed stands at the head.
     const { list_rank: _rank, ...unranked } = { ...old, title: "Stale title" };

@@ -7,23 +7,10 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { desktopPortal } from "./desktopPortal.js";
 import { connectSessionBus } from "./sessionBus.js";
+import { busConfig } from "../../../dev/keyring/privateKeyring.js";
 
 let root: string;
 const buses: ChildProcess[] = [];
-
-const CONFIG = `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN"
- "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
-<busconfig>
-  <type>session</type>
-  <listen>unix:tmpdir=/tmp</listen>
-  <auth>EXTERNAL</auth>
-  <policy context="default">
-    <allow send_destination="*" eavesdrop="true"/>
-    <allow eavesdrop="true"/>
-    <allow own="*"/>
-  </policy>
-</busconfig>
-`;
 
 /** A bus listening at `listen`; its own account of its address. */
 function startBus(listen: string): Promise<string> {
@@ -41,7 +28,7 @@ function startBus(listen: string): Promise<string> {
 
 beforeAll(() => {
   root = mkdtempSync(path.join(os.tmpdir(), "torvex-session-bus-"));
-  writeFileSync(path.join(root, "bus.conf"), CONFIG);
+  writeFileSync(path.join(root, "bus.conf"), busConfig("unix:tmpdir=/tmp"));
 });
 
 afterAll(() => {
