@@ -5,10 +5,11 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
-import { afterAll, expect } from "vitest";
+import { afterAll, afterEach, expect } from "vitest";
 import { startServiceDouble, type ServiceDouble, type ServiceDoubleOptions } from "../../dev/service/server";
 import type { ProviderAnswer } from "../../dev/service/providers/state";
 import { pressWhereSeen } from "./press";
+import { closeDialogs } from "./settle";
 import { startScreen, type Screen } from "./screen";
 import { repositoryRoot, startShell, type ShellRun } from "./shell";
 
@@ -96,6 +97,8 @@ export interface WindowTest {
   screen: Screen;
   service: ServiceDouble;
   webRoot: string;
+  /** The pages of the shells launched here that still run. */
+  pages(): Page[];
   /** The shell with its data under `home`, serving the build (or `webRoot`). */
   launch(home: string, options?: SignInShellOptions & { webRoot?: string }): Promise<ShellRun>;
   /**
@@ -137,6 +140,10 @@ export async function startWindowTest(name: string, options: WindowTestOptions =
     screen,
     service: double,
     webRoot,
+    pages: () =>
+      shells
+        .filter((run) => run.child.exitCode === null && run.child.signalCode === null)
+        .map((run) => run.page),
     async launch(home, launch = {}) {
       const run = await launchSignInShell(
         double,
@@ -174,6 +181,12 @@ export async function windowTestFile(
   options: WindowTestOptions & { contract?: boolean } = {},
 ): Promise<WindowTest> {
   const test = await startWindowTest(name, options);
+  // A test that fails must not leave its dialogs over the next one: shown as they were, then closed.
+  afterEach(async ({ task }) => {
+    if (task.result?.state !== "fail") return;
+    await shootScreen(test.screen, `${name}-failed-${task.name.slice(0, 40).replace(/\W+/g, "-")}`);
+    for (const page of test.pages()) await closeDialogs(page).catch(() => undefined);
+  });
   afterAll(() => test.close({ contract: options.contract ?? false }));
   return test;
 }

@@ -66,7 +66,9 @@ export function ModalLayer({
     return () => clearTimeout(timer);
   }, [visible, mounted, animated]);
 
-  useEffect(() => {
+  // In the commit itself: an Escape or Tab pressed as the layer first shows, before the
+  // page's next task, must already find the layer holding the keyboard.
+  useLayoutEffect(() => {
     if (!visible || !mounted) return;
     const layer = layerRef.current;
     if (!layer) return;
