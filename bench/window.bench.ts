@@ -33,6 +33,10 @@ const QUIET_MS = shortMode ? 500 : 1000;
 const MEET_PLACE = "Porto";
 // The short mode checks that every step still runs, over an account a tenth the size.
 const sized = (count: number) => (shortMode ? Math.ceil(count / 10) : count);
+// TORVEX_BENCH_ONLY=scroll signs in once and runs only the transcript's scroll, to profile it;
+// TORVEX_BENCH_SCROLL_TRACE=file writes a Chromium trace of that scroll.
+const scrollOnly = process.env.TORVEX_BENCH_ONLY === "scroll";
+const scrollTrace = process.env.TORVEX_BENCH_SCROLL_TRACE;
 const BIG_COUNT = sized(10_000);
 
 const rep = (unit: string, size: number) => unit.repeat(Math.ceil(size / unit.length)).slice(0, size);
@@ -319,18 +323,52 @@ try {
   const large: number[] = [];
   const empty: number[] = [];
   let kept: Session | undefined;
-  for (let round = 0; round < rounds(3); round += 1) {
+  const signInRounds = scrollOnly ? 1 : rounds(3);
+  for (let round = 0; round < signInRounds; round += 1) {
     for (const [name, times] of [
       [EMPTY_NAME, empty],
       ["Ana Lopez", large],
     ] as const) {
+      if (scrollOnly && name === EMPTY_NAME) continue;
       const signedIn = await signIn(service, screen, web, name, fresh());
       times.push(signedIn.signinMs);
-      if (name !== EMPTY_NAME && round === rounds(3) - 1) kept = signedIn;
+      if (name !== EMPTY_NAME && round === signInRounds - 1) kept = signedIn;
       else await signedIn.run.stop();
     }
   }
   step("signed in");
+  if (scrollOnly) {
+    const { run, page } = kept!;
+    await press(page, `.task-browser-list [data-task-id="${BIG_TASK}"]`);
+    await page
+      .locator(`[data-task-conversation="${BIG_TASK}"] [data-transcript-row="${BIG_TASK}-m${BIG_COUNT - 1}"]`)
+      .waitFor({ timeout: 120_000 });
+    step("task opened");
+    if (scrollTrace)
+      await run.browser.startTracing(page, {
+        path: scrollTrace,
+        categories: (
+          process.env.TORVEX_BENCH_TRACE_CATEGORIES ??
+          "devtools.timeline,blink,disabled-by-default-devtools.timeline,disabled-by-default-v8.cpu_profiler"
+        ).split(","),
+      });
+    const frames = (await page.evaluate(pageTimer.scrollToStart(shortMode ? 400 : 3000))) as number[];
+    if (scrollTrace) await run.browser.stopTracing();
+    figure("window.scroll_frame_p95_ms", percentile(frames, 95), "ms");
+    // Medians of each tenth of the way, from the end up: a cost that grows with the rows passed shows here.
+    const tenth = Math.ceil(frames.length / 10);
+    const parts = Array.from({ length: 10 }, (_, i) => frames.slice(i * tenth, (i + 1) * tenth)).filter(
+      (part) => part.length,
+    );
+    console.log(
+      `scroll frames: ${frames.length}; medians by tenth: ${parts.map((part) => median(part).toFixed(1)).join(" ")}`,
+    );
+    await run.stop();
+    await service.stop();
+    await screen.close();
+    rmSync(work, { recursive: true, force: true });
+    process.exit(0);
+  }
   figure("window.signin_to_home_ms", median(large), "ms");
   figure("window.home_vs_empty", median(large) / median(empty), "x");
 

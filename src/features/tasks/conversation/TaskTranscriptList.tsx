@@ -106,6 +106,8 @@ export function TaskTranscriptList({
   const [focusedRowId, setFocusedRowId] = useState<string | undefined>(undefined);
   const [scrollMargin, setScrollMargin] = useState(0);
   const anchor = useRef<string | undefined>(undefined);
+  // The viewport's and the column's heights as the resize observer last gave them, -1 before.
+  const observed = useRef({ viewport: -1, content: -1 });
   const takenOver = useRef(false);
   const frame = useRef<number | undefined>(undefined);
   const inputs = { rows, initialRowOffset, loading, onReaderScroll, onLayout, onScroll, onContentSizeChange };
@@ -216,20 +218,19 @@ export function TaskTranscriptList({
     const view = scroller.current;
     const column = content.current;
     if (!view || !column || typeof ResizeObserver === "undefined") return;
-    let viewport = -1;
-    let height = -1;
+    const sizes = observed.current;
     const observer = new ResizeObserver(() => {
-      if (view.clientHeight !== viewport) {
-        viewport = view.clientHeight;
-        latest.current.onLayout?.(viewport);
+      if (view.clientHeight !== sizes.viewport) {
+        sizes.viewport = view.clientHeight;
+        latest.current.onLayout?.(sizes.viewport);
         applyAnchor();
       }
       const next = column.offsetHeight;
       measureMargin();
-      if (next !== height) {
-        height = next;
+      if (next !== sizes.content) {
+        sizes.content = next;
         applyAnchor();
-        latest.current.onContentSizeChange?.(height);
+        latest.current.onContentSizeChange?.(sizes.content);
         applyAnchor();
       }
     });
@@ -238,29 +239,36 @@ export function TaskTranscriptList({
     return () => observer.disconnect();
   }, [applyAnchor, measureMargin]);
 
-  // Scroll notices, at most one per 16 ms, the last one always delivered.
+  // Scroll notices, at most one per 16 ms, the last one always delivered. The offset is read
+  // before the virtual list draws the rows this scroll brings (a capturing listener runs
+  // first), and the sizes are the observer's: a read after that drawing would lay the page
+  // out a second time at every step of a scroll.
   useEffect(() => {
     const view = scroller.current;
     if (!view) return;
     let last = 0;
+    let y = 0;
     let trailing: ReturnType<typeof setTimeout> | undefined;
     const notify = () => {
       last = performance.now();
       trailing = undefined;
+      const sizes = observed.current;
       latest.current.onScroll?.({
-        y: view.scrollTop,
-        contentHeight: content.current?.offsetHeight ?? view.scrollHeight,
-        viewportHeight: view.clientHeight,
+        y,
+        contentHeight:
+          sizes.content >= 0 ? sizes.content : (content.current?.offsetHeight ?? view.scrollHeight),
+        viewportHeight: sizes.viewport >= 0 ? sizes.viewport : view.clientHeight,
       });
     };
     const onScrollEvent = () => {
+      y = view.scrollTop;
       const wait = NOTICE_INTERVAL_MS - (performance.now() - last);
       if (wait <= 0) notify();
       else trailing ??= setTimeout(notify, wait);
     };
-    view.addEventListener("scroll", onScrollEvent, { passive: true });
+    view.addEventListener("scroll", onScrollEvent, { passive: true, capture: true });
     return () => {
-      view.removeEventListener("scroll", onScrollEvent);
+      view.removeEventListener("scroll", onScrollEvent, { capture: true });
       clearTimeout(trailing);
     };
   }, []);
