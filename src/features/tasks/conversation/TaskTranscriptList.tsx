@@ -316,27 +316,31 @@ export function TaskTranscriptList({
           ref={rowsBox}
           style={{ position: "relative", height: virtualizer.getTotalSize(), flex: "0 0 auto" }}
         >
-          {drawn.map((item) => {
-            const row = rows[item.index]!;
-            return (
-              <div
-                key={row.id}
-                data-index={item.index}
-                ref={rowRef(row.id)}
-                data-transcript-row={row.id}
-                data-presentation-owner={transcriptRowOwner(row)}
-                style={{
-                  position: "absolute",
-                  left: 0,
-                  right: 0,
-                  top: item.start - scrollMargin,
-                  paddingBottom: rowGap,
-                }}
-              >
-                <TranscriptRowBody row={row} renderRow={renderRow} />
-              </div>
-            );
-          })}
+          {/* The rows' containing block keeps one size as the rows' total height changes, so a
+              step of a scroll lays out the rows it brings, not every row drawn. */}
+          <div style={{ position: "absolute", top: 0, left: 0, right: 0, height: 0 }}>
+            {drawn.map((item) => {
+              const row = rows[item.index]!;
+              return (
+                <div
+                  key={row.id}
+                  data-index={item.index}
+                  ref={rowRef(row.id)}
+                  data-transcript-row={row.id}
+                  data-presentation-owner={transcriptRowOwner(row)}
+                  style={{
+                    position: "absolute",
+                    left: 0,
+                    right: 0,
+                    top: item.start - scrollMargin,
+                    paddingBottom: rowGap,
+                  }}
+                >
+                  <TranscriptRowBody row={row} renderRow={renderRow} />
+                </div>
+              );
+            })}
+          </div>
         </div>
       </div>
     </div>
