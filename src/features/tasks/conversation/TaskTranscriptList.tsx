@@ -52,7 +52,7 @@ export interface TaskTranscriptListProps {
 
 /** A first guess at a row's height before it is drawn and measured. */
 const ESTIMATED_ROW_HEIGHT = 96;
-const OVERSCAN_ROWS = 6;
+const OVERSCAN_ROWS = 2;
 
 const SCROLL_KEYS = new Set(["ArrowUp", "ArrowDown", "PageUp", "PageDown", "Home", "End", " "]);
 const NOTICE_INTERVAL_MS = 16;
