@@ -210,6 +210,52 @@ describe("the transcript in the shell's window", () => {
     expect(await page.locator('[data-transcript-row="long-read-a1499"]').count()).toBe(1);
   });
 
+  it("scrolled up with the wheel, moves the rows in view by the wheel's distance alone and keeps the view covered with rows", async () => {
+    const taskId = "wheel-up";
+    await show({ taskId, messages: conversation(taskId, 600), receipt: { unread: false } });
+    await expect.poll(distanceToEnd).toBeLessThan(2);
+    const box = (await page.locator("[data-transcript-list]").boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    // The row at the middle of the view, where it stands, and how much of the view rows leave bare.
+    const probe = (point: { x: number; y: number }) =>
+      page.evaluate(({ x, y }) => {
+        const list = document.querySelector("[data-transcript-list]")!.getBoundingClientRect();
+        const row = document.elementFromPoint(x, y)?.closest<HTMLElement>("[data-transcript-row]");
+        const spans = [...document.querySelectorAll("[data-transcript-row]")]
+          .map((element) => element.getBoundingClientRect())
+          .sort((a, b) => a.top - b.top);
+        let reached = list.top;
+        let bare = 0;
+        for (const span of spans) {
+          if (span.top > reached) bare = Math.max(bare, Math.min(span.top, list.bottom) - reached);
+          reached = Math.max(reached, span.bottom);
+        }
+        bare = Math.max(bare, list.bottom - Math.max(reached, list.top));
+        return {
+          id: row?.dataset.transcriptRow,
+          top: Math.round(row?.getBoundingClientRect().top ?? 0),
+          bare,
+        };
+      }, point);
+    const rowTop = (id: string) =>
+      page.evaluate((rowId) => {
+        const row = document.querySelector(`[data-transcript-row="${rowId}"]`);
+        return row ? Math.round(row.getBoundingClientRect().top) : undefined;
+      }, id);
+    await page.mouse.move(x, y);
+    // Each step brings rows never drawn before, measured at other heights than first guessed.
+    for (let step = 0; step < 6; step += 1) {
+      const before = await probe({ x, y });
+      expect(before.id, `a row at the middle of the view before step ${step}`).toBeDefined();
+      await page.mouse.wheel(0, -300);
+      const top = await settled(page, () => rowTop(before.id!));
+      expect(top, `row ${before.id} after step ${step}`).toBe(before.top + 300);
+      // Gaps between rows are 16 px; a wider bare band is a row left undrawn.
+      expect((await probe({ x, y })).bare, `bare band after step ${step}`).toBeLessThanOrEqual(24);
+    }
+    await shot("transcript-wheel-up.png");
+  });
+
   it("draws markdown cards, pills and chips", async () => {
     const taskId = "markdown";
     const contacts = [{ id: "c_1", name: "Ann Lee" }];

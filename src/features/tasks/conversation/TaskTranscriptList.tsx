@@ -3,7 +3,7 @@
 // or a scrolling key (arrows, Page Up, Page Down, Home, End, space) anywhere in the list.
 // Only rows near the view are drawn, at their measured heights, so a long transcript opens as
 // fast as a short one; the anchor row and rows the reader is working in stay drawn.
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { useVirtualizer, type Range } from "@tanstack/react-virtual";
 import {
   memo,
   useCallback,
@@ -52,7 +52,19 @@ export interface TaskTranscriptListProps {
 
 /** A first guess at a row's height before it is drawn and measured. */
 const ESTIMATED_ROW_HEIGHT = 96;
-const OVERSCAN_ROWS = 2;
+// Rows drawn beyond the view. Above it, enough for a wheel turn: a row first measured there
+// moves the view by its growth and nothing in view shifts, where one first measured inside
+// the view would push the rows under it. Below it, a row's growth moves nothing drawn, so
+// fewer rows are drawn there and each scroll step lays out and paints less.
+const OVERSCAN_BEFORE = 6;
+const OVERSCAN_AFTER = 2;
+
+/** The indexes to draw: the rows in view and those beyond it on either side. */
+export function transcriptRange({ startIndex, endIndex, count }: Range): number[] {
+  const first = Math.max(0, startIndex - OVERSCAN_BEFORE);
+  const last = Math.min(count - 1, endIndex + OVERSCAN_AFTER);
+  return Array.from({ length: Math.max(0, last - first + 1) }, (_, offset) => first + offset);
+}
 
 const SCROLL_KEYS = new Set(["ArrowUp", "ArrowDown", "PageUp", "PageDown", "Home", "End", " "]);
 const NOTICE_INTERVAL_MS = 16;
@@ -129,7 +141,8 @@ export function TaskTranscriptList({
     getScrollElement: () => scroller.current,
     estimateSize: () => ESTIMATED_ROW_HEIGHT,
     getItemKey: (index) => rows[index]!.id,
-    overscan: OVERSCAN_ROWS,
+    overscan: OVERSCAN_BEFORE,
+    rangeExtractor: transcriptRange,
     scrollMargin,
   });
   // The rows near the view, and the kept rows wherever they are (also before the view has a size).
