@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { TaskTranscriptList } from "./TaskTranscriptList";
 import type { TranscriptRow } from "./transcriptRows";
 
@@ -142,5 +142,88 @@ describe("the reader taking over", () => {
     );
     fireEvent.keyDown(container.querySelector(target)!, { key: name, ...modifiers });
     expect(onReaderScroll).not.toHaveBeenCalled();
+  });
+});
+
+describe("scroll notices", () => {
+  // The browser's resize observer as the list and its virtualizer use it: entries for what
+  // each observes, at the sizes the test lays out.
+  const observers: StandInResizeObserver[] = [];
+  class StandInResizeObserver implements ResizeObserver {
+    readonly targets = new Set<Element>();
+    constructor(private readonly callback: ResizeObserverCallback) {
+      observers.push(this);
+    }
+    observe(target: Element) {
+      this.targets.add(target);
+    }
+    unobserve(target: Element) {
+      this.targets.delete(target);
+    }
+    disconnect() {
+      this.targets.clear();
+    }
+    deliver(heightOf: (target: Element) => number) {
+      const entries = [...this.targets].map((target) => {
+        const size = { blockSize: heightOf(target), inlineSize: 800 };
+        return {
+          target,
+          borderBoxSize: [size],
+          contentBoxSize: [size],
+          devicePixelContentBoxSize: [size],
+          contentRect: {
+            x: 0,
+            y: 0,
+            top: 0,
+            left: 0,
+            width: 800,
+            height: size.blockSize,
+            right: 800,
+            bottom: size.blockSize,
+            toJSON: () => ({}),
+          },
+        } satisfies ResizeObserverEntry;
+      });
+      if (entries.length) this.callback(entries, this);
+    }
+  }
+
+  it("carry the observed heights, and read no layout once the rows a scroll brings are drawn", () => {
+    observers.length = 0;
+    vi.stubGlobal("ResizeObserver", StandInResizeObserver);
+    let reading = false;
+    let layoutReads = 0;
+    const heightOf = (element: Element) =>
+      element instanceof HTMLElement && element.dataset.transcriptRow !== undefined
+        ? 80
+        : element.parentElement?.dataset.transcriptList !== undefined
+          ? 20_000
+          : 0;
+    const jsdomOffsetHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "offsetHeight")!;
+    onTestFinished(() => Object.defineProperty(HTMLElement.prototype, "offsetHeight", jsdomOffsetHeight));
+    Object.defineProperty(HTMLElement.prototype, "offsetHeight", {
+      configurable: true,
+      get(this: HTMLElement) {
+        if (reading) layoutReads += 1;
+        return heightOf(this);
+      },
+    });
+    const onScroll = vi.fn();
+    const rows = Array.from({ length: 200 }, (_, i) => row(`r${i}`));
+    const { container } = render(
+      <TaskTranscriptList rows={rows} renderRow={(r) => <p>{r.id}</p>} onScroll={onScroll} />,
+    );
+    act(() => observers.forEach((observer) => observer.deliver(heightOf)));
+    const view = scroller(container);
+    view.scrollTop = 9600;
+    reading = true;
+    act(() => {
+      fireEvent.scroll(view);
+    });
+    reading = false;
+    // The scroll drew the rows it reached, and told their heights to no one.
+    expect(container.querySelector('[data-transcript-row="r100"]')).not.toBeNull();
+    expect(layoutReads).toBe(0);
+    expect(onScroll).toHaveBeenLastCalledWith({ y: 9600, contentHeight: 20_000, viewportHeight: 600 });
   });
 });
