@@ -361,7 +361,7 @@ try {
       (part) => part.length,
     );
     console.log(
-      `scroll frames: ${frames.length}; medians by tenth: ${parts.map((part) => median(part).toFixed(1)).join(" ")}`,
+      `scroll frames: ${frames.length}; medians by tenth: ${parts.map((part) => median(part).toFixed(1)).join(" ")}; over a frame: ${frames.filter((ms) => ms > 20).length}`,
     );
     await run.stop();
     await service.stop();
