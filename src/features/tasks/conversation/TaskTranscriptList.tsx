@@ -60,7 +60,7 @@ const OVERSCAN_BEFORE = 6;
 const OVERSCAN_AFTER = 2;
 
 /** The indexes to draw: the rows in view and those beyond it on either side. */
-export function transcriptRange({ startIndex, endIndex, count }: Range): number[] {
+function transcriptRange({ startIndex, endIndex, count }: Range): number[] {
   const first = Math.max(0, startIndex - OVERSCAN_BEFORE);
   const last = Math.min(count - 1, endIndex + OVERSCAN_AFTER);
   return Array.from({ length: Math.max(0, last - first + 1) }, (_, offset) => first + offset);
