@@ -200,7 +200,9 @@ describe("scroll notices", () => {
           ? 20_000
           : 0;
     const jsdomOffsetHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "offsetHeight")!;
-    onTestFinished(() => Object.defineProperty(HTMLElement.prototype, "offsetHeight", jsdomOffsetHeight));
+    onTestFinished(() => {
+      Object.defineProperty(HTMLElement.prototype, "offsetHeight", jsdomOffsetHeight);
+    });
     Object.defineProperty(HTMLElement.prototype, "offsetHeight", {
       configurable: true,
       get(this: HTMLElement) {
