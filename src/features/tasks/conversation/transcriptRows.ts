@@ -162,15 +162,7 @@ function follows(a: ResponseGroup, b: ResponseGroup, projection: TranscriptProje
   );
 }
 
-/** The messages' entries in display order: grouped by response, option lists last in their group. */
-export function taskResponseProjection(
-  messages: readonly ConversationMessage[],
-  _platform: TranscriptPlatform = "desktop",
-  projection?: TranscriptProjection,
-): ResponseEntry[] {
-  return responseEntries(messages, 0, projection);
-}
-
+/** The entries of the messages from `from` on in display order: grouped by response, option lists last in their group. */
 function responseEntries(
   messages: readonly ConversationMessage[],
   from: number,
