@@ -144,6 +144,9 @@ export function TaskTranscriptList({
     overscan: OVERSCAN_BEFORE,
     rangeExtractor: transcriptRange,
     scrollMargin,
+    // Earlier rows arriving above (a long conversation opens with its latest turns) leave
+    // the rows in view where they are.
+    anchorTo: "end",
   });
   // The rows near the view, and the kept rows wherever they are (also before the view has a size).
   const near = virtualizer.getVirtualItems();
