@@ -350,6 +350,9 @@ export function TaskTranscriptList({
                     right: 0,
                     top: item.start - scrollMargin,
                     paddingBottom: rowGap,
+                    // A row's insides place nothing outside it, so a row drawn or moved by a
+                    // scroll step is laid out and painted alone.
+                    contain: "layout style",
                   }}
                 >
                   <TranscriptRowBody row={row} renderRow={renderRow} />
