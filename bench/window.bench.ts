@@ -31,6 +31,9 @@ const IDLE_MS = shortMode ? 2000 : 60_000;
 // Quiet the page must stay after drawing a hard reply before its longest block is read.
 const QUIET_MS = shortMode ? 500 : 1000;
 const MEET_PLACE = "Porto";
+// TORVEX_BENCH_WINDOW=replies signs in once and draws only the hard replies, to profile them.
+const repliesOnly = process.env.TORVEX_BENCH_WINDOW === "replies";
+const REPLIES_DONE = Symbol("replies drawn");
 // The short mode checks that every step still runs, over an account a tenth the size.
 const sized = (count: number) => (shortMode ? Math.ceil(count / 10) : count);
 const BIG_COUNT = sized(10_000);
@@ -319,20 +322,22 @@ try {
   const large: number[] = [];
   const empty: number[] = [];
   let kept: Session | undefined;
-  for (let round = 0; round < rounds(3); round += 1) {
+  for (let round = 0; round < (repliesOnly ? 1 : rounds(3)); round += 1) {
     for (const [name, times] of [
-      [EMPTY_NAME, empty],
-      ["Ana Lopez", large],
-    ] as const) {
+      ...(repliesOnly ? [] : ([[EMPTY_NAME, empty]] as const)),
+      ["Ana Lopez", large] as const,
+    ]) {
       const signedIn = await signIn(service, screen, web, name, fresh());
       times.push(signedIn.signinMs);
-      if (name !== EMPTY_NAME && round === rounds(3) - 1) kept = signedIn;
+      if (name !== EMPTY_NAME && (repliesOnly || round === rounds(3) - 1)) kept = signedIn;
       else await signedIn.run.stop();
     }
   }
   step("signed in");
-  figure("window.signin_to_home_ms", median(large), "ms");
-  figure("window.home_vs_empty", median(large) / median(empty), "x");
+  if (!repliesOnly) {
+    figure("window.signin_to_home_ms", median(large), "ms");
+    figure("window.home_vs_empty", median(large) / median(empty), "x");
+  }
 
   const session = kept!;
   const { page } = session;
@@ -357,7 +362,7 @@ try {
   // Opening the 10,000-message task beside the 100-message one.
   const big: number[] = [];
   const small: number[] = [];
-  for (let round = 0; round < rounds(3) + 1; round += 1) {
+  for (let round = 0; round < (repliesOnly ? 0 : rounds(3) + 1); round += 1) {
     for (const [taskId, count, times] of [
       [SMALL_TASK, 100, small],
       [BIG_TASK, BIG_COUNT, big],
@@ -376,13 +381,14 @@ try {
     }
   }
   step("tasks opened");
-  figure("window.open_task_10k_ms", median(big), "ms");
-  figure("window.open_task_10k_vs_100", median(big) / median(small), "x");
-
-  // Scrolling the open 10,000-message transcript from its end to its start.
-  const frames = (await page.evaluate(pageTimer.scrollToStart(shortMode ? 400 : 3000))) as number[];
-  figure("window.scroll_frame_p95_ms", percentile(frames, 95), "ms");
-  await press(page, back);
+  if (!repliesOnly) {
+    figure("window.open_task_10k_ms", median(big), "ms");
+    figure("window.open_task_10k_vs_100", median(big) / median(small), "x");
+    // Scrolling the open 10,000-message transcript from its end to its start.
+    const frames = (await page.evaluate(pageTimer.scrollToStart(shortMode ? 400 : 3000))) as number[];
+    figure("window.scroll_frame_p95_ms", percentile(frames, 95), "ms");
+    await press(page, back);
+  }
 
   // Drawing each hard reply: the longest the page stays unresponsive meanwhile.
   let worst = 0;
@@ -397,6 +403,10 @@ try {
   }
   step("hard replies drawn");
   figure("window.reply_worst_block_ms", worst, "ms");
+  if (repliesOnly) {
+    await session.run.stop();
+    throw REPLIES_DONE;
+  }
 
   // Key press to the character painted in the Home composer.
   // Home's saved draft shows as a preview until it is pressed.
@@ -497,6 +507,8 @@ try {
   figure("memory.after_use_vs_fresh", treePssMiB(session.run.child.pid!) / freshPss, "x");
   await session.run.stop();
   step("memory read");
+} catch (error) {
+  if (error !== REPLIES_DONE) throw error;
 } finally {
   await service.stop();
   step("service stopped");

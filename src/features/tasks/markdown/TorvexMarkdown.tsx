@@ -8,14 +8,16 @@ import { MarkdownBlockList, type BlockContext } from "./MarkdownBlocks";
 import { MarkdownUIDocument } from "./MarkdownUIDocument";
 import { inlineMomentBlocks } from "./moments";
 import { cachedTaskMarkdown, type MarkdownToken } from "./parse";
-import { useDrawnAfterATask } from "./progressiveDraw";
+import { useTaskMarkdown } from "./useTaskMarkdown";
 
 export { cachedTaskMarkdown };
 import { markdownUIShareTheme } from "./shareMetrics";
 import { CONVERSATION_BLOCK_GAP, conversationBodyStyle, LIST_MARKER_WIDTH, SERIF_FACES } from "./theme";
 
-/** Past this length a reply in the conversation is parsed and drawn from the task after its row. */
+/** Past this length a reply in the conversation is parsed in steps over the tasks after its row. */
 export const LONG_REPLY_CHARACTERS = 20_000;
+
+const NONE: MarkdownToken[] = [];
 
 export type MarkdownPresentation = "conversation" | "share" | "share-review" | "brief";
 
@@ -54,11 +56,8 @@ export function TorvexMarkdown({
   presentation = "conversation",
 }: TorvexMarkdownProps) {
   const serif = useFontsLoaded(SERIF_FACES);
-  const shown = useDrawnAfterATask(
-    text,
-    presentation === "conversation" && text.length > LONG_REPLY_CHARACTERS,
-  );
-  const tokens = useMemo(() => (shown ? cachedTaskMarkdown(text) : []), [text, shown]);
+  const tokens =
+    useTaskMarkdown(text, presentation === "conversation" && text.length > LONG_REPLY_CHARACTERS) ?? NONE;
   const brief = presentation === "brief";
   const context: BlockContext = useMemo(
     () => ({
