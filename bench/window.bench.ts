@@ -3,7 +3,7 @@
 // messages, replies that are hard to draw, 200 saved drafts). Paint is read in the page: the
 // frame after the rows are in the document. Each figure is the median of its rounds; the short
 // mode runs one, idles briefly and its figures are only for reading.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
@@ -220,6 +220,55 @@ const step = (what: string) => {
 };
 
 /**
+ * Starts a Chromium trace of the page; the function it answers ends it and writes it to
+ * test-results/, for the performance panel, and prints the longest tasks' largest parts.
+ */
+async function startTrace(page: Page): Promise<(name: string) => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on("Tracing.dataCollected", ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+  await cdp.send("Tracing.start", {
+    categories: "devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink",
+    transferMode: "ReportEvents",
+  });
+  return async (name) => {
+    const ended = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
+    await cdp.send("Tracing.end");
+    await ended;
+    await cdp.detach();
+    mkdirSync(artifacts, { recursive: true });
+    writeFileSync(path.join(artifacts, `${name}.trace.json`), JSON.stringify({ traceEvents: events }));
+    const tasks = events
+      .filter((event) => event.name === "RunTask" && event.dur !== undefined)
+      .sort((a, b) => b.dur! - a.dur!)
+      .slice(0, 3);
+    for (const task of tasks) {
+      const parts = new Map<string, number>();
+      for (const event of events)
+        if (
+          event.tid === task.tid &&
+          event.dur !== undefined &&
+          event.ts >= task.ts &&
+          event.ts < task.ts + task.dur! &&
+          event !== task
+        )
+          parts.set(event.name, (parts.get(event.name) ?? 0) + event.dur);
+      const top = [...parts].sort((a, b) => b[1] - a[1]).slice(0, 8);
+      console.error(
+        `  ${name} task ${(task.dur! / 1000).toFixed(1)} ms: ${top.map(([part, us]) => `${part} ${(us / 1000).toFixed(1)}`).join(", ")}`,
+      );
+    }
+  };
+}
+
+interface TraceEvent {
+  name: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+}
+
+/**
  * Waits until the stored drafts (the drafts record, else the checkpoint) hold Home's `typed`
  * text; fails unless they hold every seeded draft beside it.
  */
@@ -393,10 +442,12 @@ try {
   // Drawing each hard reply: the longest the page stays unresponsive meanwhile.
   let worst = 0;
   for (const name of Object.keys(HARD_REPLIES)) {
+    const trace = process.env.TORVEX_BENCH_TRACE === "1" ? await startTrace(page) : undefined;
     await page.evaluate(pageTimer.watchBlocks());
     await press(page, row(`bench-hard-${name}`));
     await page.locator(`[data-transcript-row="bench-hard-${name}-a"]`).waitFor({ timeout: 120_000 });
     const block = (await page.evaluate(pageTimer.blocksUntilQuiet(QUIET_MS))) as number;
+    if (trace) await trace(`reply-${name}`);
     worst = Math.max(worst, block);
     figure(`window.reply_block_ms.${name}`, block, "ms");
     await press(page, back);
