@@ -231,7 +231,11 @@ async function startTrace(page: Page): Promise<(name: string) => Promise<void>> 
     categories: "devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink",
     transferMode: "ReportEvents",
   });
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+  await cdp.send("Profiler.start");
   return async (name) => {
+    const { profile } = await cdp.send("Profiler.stop");
     const ended = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
     await cdp.send("Tracing.end");
     await ended;
@@ -242,7 +246,29 @@ async function startTrace(page: Page): Promise<(name: string) => Promise<void>> 
       .filter((event) => event.name === "RunTask" && event.dur !== undefined)
       .sort((a, b) => b.dur! - a.dur!)
       .slice(0, 3);
+    const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+    const parents = new Map<number, number>();
+    for (const node of profile.nodes) for (const child of node.children ?? []) parents.set(child, node.id);
+    const frame = (id: number) => {
+      const { functionName, url, lineNumber, columnNumber } = nodes.get(id)!.callFrame;
+      return `${functionName || "(anon)"}@${url.split("/").pop()}:${lineNumber + 1}:${columnNumber + 1}`;
+    };
+    const sampled: Array<[number, number]> = [];
+    let at = profile.startTime;
+    profile.samples?.forEach((id, i) => sampled.push([(at += profile.timeDeltas?.[i] ?? 0), id]));
     for (const task of tasks) {
+      // The task's heaviest call paths, from the samples taken while it ran.
+      const paths = new Map<string, number>();
+      for (const [time, id] of sampled) {
+        if (time < task.ts || time > task.ts + task.dur!) continue;
+        const stack: string[] = [];
+        for (let node: number | undefined = id; node !== undefined; node = parents.get(node))
+          stack.push(frame(node));
+        const key = stack.slice(0, 10).join(" < ");
+        paths.set(key, (paths.get(key) ?? 0) + 1);
+      }
+      for (const [key, count] of [...paths].sort((a, b) => b[1] - a[1]).slice(0, 6))
+        console.error(`    ${count} samples: ${key}`);
       const parts = new Map<string, number>();
       for (const event of events)
         if (
