@@ -284,8 +284,10 @@ describe("a To Meet place from the strip", () => {
   it("opens the new place after a move and says so there", async () => {
     await personRow("Chloé Martin").press("Shift+F10");
     await pressWhereSeen(page.getByRole("button", { name: "Move Chloé Martin to another location" }));
+    // The places come from the service.
     await pressWhereSeen(
       page.getByRole("dialog", { name: "Move to" }).getByRole("button", { name: "Move to Lisbon" }),
+      30_000,
     );
     await page.getByText("Moved to Lisbon").waitFor({ timeout: 10_000 });
     await personRow("Chloé Martin").waitFor({ timeout: 10_000 });

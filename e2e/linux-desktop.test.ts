@@ -229,13 +229,17 @@ describe("the Linux desktop's services in the window", () => {
     // Escape during the selection: nothing is staged, the window comes back.
     const capture = page.evaluate(() => window.torvexDesktop!.capture());
     await expect.poll(selecting, { timeout: 15_000 }).toBe(true);
-    for (let attempt = 0; attempt < 5 && selecting(); attempt++) {
-      x(["key", "Escape"]);
-      await expect
-        .poll(selecting, { timeout: 2_000 })
-        .toBe(false)
-        .catch(() => undefined);
-    }
+    // The tool hears Escape only once it holds the keyboard, which a loaded machine may delay.
+    await expect
+      .poll(
+        () => {
+          if (!selecting()) return true;
+          x(["key", "Escape"]);
+          return false;
+        },
+        { timeout: 60_000, intervals: [1000] },
+      )
+      .toBe(true);
     expect(await capture).toBeNull();
     expect(await page.evaluate(async () => (await window.torvexDesktop!.files.pending()).length)).toBe(0);
   });

@@ -57,7 +57,12 @@ function open(api: CalendarInvitationApi, over: Record<string, unknown> = {}) {
   return onImported;
 }
 
-const importButton = (name: string) => screen.findByRole("button", { name });
+// The import waits for the prepared event: a press on the disabled button would do nothing.
+async function importButton(name: string): Promise<HTMLElement> {
+  const button = await screen.findByRole("button", { name });
+  await waitFor(() => expect((button as HTMLButtonElement).disabled).toBe(false));
+  return button;
+}
 
 describe("CalendarInvitationImport", () => {
   it("asks to keep both events after an overlap and then sends the import with conflicts allowed", async () => {

@@ -1,6 +1,7 @@
 // The bottom sheet that asks to connect a Google service, over a dimmed backdrop.
 import "./settings.css";
-import { useEffect, type ReactNode } from "react";
+import { type ReactNode } from "react";
+import { useEscapeKey } from "../../ui/primitives";
 import { ScopedToastHost } from "../../ui/toast";
 import { authIconUri } from "../../ui/icons/authIcons";
 
@@ -12,13 +13,9 @@ export interface InvitationEmailSheetProps {
 }
 
 export function InvitationEmailSheet({ children, busy, closeLabel, onCancel }: InvitationEmailSheetProps) {
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape" && !busy) onCancel();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [busy, onCancel]);
+  useEscapeKey(true, () => {
+    if (!busy) onCancel();
+  });
   return (
     <div className="settings-sheet-layer">
       <button

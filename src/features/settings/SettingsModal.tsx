@@ -1,21 +1,16 @@
 // The settings page as the workspace opens it: a full-screen layer, mounted only while visible,
 // where Escape asks the page to close (a dialog first, then a sub-page, then the page).
 import "./settings.css";
-import { useEffect, useRef } from "react";
+import { useRef } from "react";
+import { useEscapeKey } from "../../ui/primitives";
 import { SettingsScreen, type SettingsScreenHandle, type SettingsScreenProps } from "./SettingsScreen";
 import { keyHint } from "../../ui/keys";
 
 export function SettingsModal({ visible, ...props }: SettingsScreenProps & { visible: boolean }) {
   const page = useRef<SettingsScreenHandle>(null);
-  useEffect(() => {
-    if (!visible) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== "Escape" || event.defaultPrevented) return;
-      page.current?.requestClose();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [visible]);
+  useEscapeKey(visible, (event) => {
+    if (!event.defaultPrevented) page.current?.requestClose();
+  });
   if (!visible) return null;
   return (
     <div className="settings-modal" role="presentation">

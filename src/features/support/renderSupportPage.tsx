@@ -1,12 +1,13 @@
 // The session's support page: one full-window layer showing the problem report, the shortcuts
 // page or the mailbox pages, closed through each page's own close path.
 import "./support.css";
-import { useEffect, useRef } from "react";
+import { useRef } from "react";
 import type { AccountConnection } from "../../client/accountConnection";
 import type { SessionScope } from "../sessionScope";
 import { MailboxIngestionFlow } from "../mailbox/MailboxIngestionFlow";
 import { ShortcutsSetupScreen } from "../settings";
 import { ReportProblemScreen } from "./ReportProblemScreen";
+import { useEscapeKey } from "../../ui/primitives";
 
 type Setter<T> = ((value: T) => void) | undefined;
 type Bump = Setter<(value: number) => number>;
@@ -51,18 +52,11 @@ function SupportPage({ scope, connection }: { scope: SupportPageScope; connectio
       close();
     } else close();
   };
-  const requestCloseRef = useRef(requestClose);
-  requestCloseRef.current = requestClose;
-
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== "Escape" || event.defaultPrevented) return;
-      event.preventDefault();
-      requestCloseRef.current();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, []);
+  useEscapeKey(true, (event) => {
+    if (event.defaultPrevented) return;
+    event.preventDefault();
+    requestClose();
+  });
 
   let content;
   if (page === "feedback") {

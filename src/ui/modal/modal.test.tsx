@@ -166,7 +166,7 @@ describe("Modal on the desktop", () => {
     expect(document.activeElement?.textContent).toBe("Inside");
     rerender(<Host open={false} />);
     act(() => vi.advanceTimersByTime(300));
-    expect(document.activeElement?.textContent).toBe("Opener");
+    expect(document.activeElement).toBe(screen.getByText("Opener"));
     expect(screen.queryByText("Inside")).toBeNull();
     vi.useRealTimers();
   });

@@ -66,19 +66,13 @@ export function ModalLayer({
     return () => clearTimeout(timer);
   }, [visible, mounted, animated]);
 
-  // In the commit itself: an Escape or Tab pressed as the layer first shows, before the
-  // page's next task, must already find the layer holding the keyboard.
+  // The keyboard is the layer's from the commit that shows it: an Escape or Tab pressed as it
+  // first appears, before the page's next task, must not be lost or reach what lies under it.
   useLayoutEffect(() => {
     if (!visible || !mounted) return;
     const layer = layerRef.current;
     if (!layer) return;
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     openLayers.push(layer);
-    const frame = requestAnimationFrame(() => setShown(true));
-    const first = focusables(layer)[0];
-    (first ?? layer).focus({ preventScroll: true });
-    callbacks.current.onShow?.();
-
     const onKeyDown = (event: KeyboardEvent) => {
       if (openLayers[openLayers.length - 1] !== layer) return;
       if (event.key === "Escape") {
@@ -109,10 +103,25 @@ export function ModalLayer({
     };
     document.addEventListener("keydown", onKeyDown, true);
     return () => {
-      cancelAnimationFrame(frame);
       document.removeEventListener("keydown", onKeyDown, true);
       const index = openLayers.indexOf(layer);
       if (index >= 0) openLayers.splice(index, 1);
+    };
+  }, [visible, mounted]);
+
+  // The focus moves in, and back out, once a commit is done: React ends a commit by focusing
+  // again what held the focus at its start, which would undo a move made inside it.
+  useEffect(() => {
+    if (!visible || !mounted) return;
+    const layer = layerRef.current;
+    if (!layer) return;
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const frame = requestAnimationFrame(() => setShown(true));
+    const first = focusables(layer)[0];
+    (first ?? layer).focus({ preventScroll: true });
+    callbacks.current.onShow?.();
+    return () => {
+      cancelAnimationFrame(frame);
       if (previous && previous.isConnected) previous.focus({ preventScroll: true });
     };
   }, [visible, mounted]);

@@ -5,3 +5,4 @@ export { ActivityIndicator, type ActivityIndicatorProps } from "./ActivityIndica
 export { ModalLayer, type ModalLayerProps } from "./ModalLayer";
 export { useReducedMotion, prefersReducedMotion, reducedMotionQuery } from "./reducedMotion";
 export { type StyleProp, type ViewStyle, type TextStyle } from "./style";
+export { useEscapeKey } from "./useEscapeKey";

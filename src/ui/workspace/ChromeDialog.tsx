@@ -1,4 +1,5 @@
 import { useEffect, useRef, type ReactNode } from "react";
+import { useEscapeKey } from "../primitives";
 
 export interface ChromeDialogProps {
   open: boolean;
@@ -30,16 +31,7 @@ export function ChromeDialog({ open, onClose, label, className, children }: Chro
     }
   }, [open]);
   // Esc closes the dialog wherever the focus is (the native dialog cancels only from inside it).
-  const close = useRef(onClose);
-  close.current = onClose;
-  useEffect(() => {
-    if (!open) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") close.current();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [open]);
+  useEscapeKey(open, onClose);
   return (
     <dialog
       ref={ref}

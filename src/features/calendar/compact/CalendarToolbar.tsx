@@ -2,6 +2,7 @@
 // "New event" button and "Today".
 import { useEffect, useState, type ReactNode } from "react";
 import { Glyph } from "../Glyph";
+import { useEscapeKey } from "../../../ui/primitives";
 import { calendarMonthMenuPlacement } from "./yearView";
 
 export type CalendarToolbarMode =
@@ -69,13 +70,7 @@ function MenuLayer({
   onClose(): void;
   children: ReactNode;
 }) {
-  useEffect(() => {
-    const key = (event: KeyboardEvent) => {
-      if (event.key === "Escape") onClose();
-    };
-    window.addEventListener("keydown", key);
-    return () => window.removeEventListener("keydown", key);
-  }, [onClose]);
+  useEscapeKey(true, onClose);
   return (
     <div className="compact-menu-layer">
       <button type="button" className="compact-menu-dismiss" aria-label={dismissLabel} onClick={onClose} />

@@ -1,8 +1,8 @@
 // The modal confirmation card: an icon, a question, an optional error and two answers.
-import { useEffect } from "react";
 import { createPortal } from "react-dom";
 import { DsIcon, type DsIconName } from "../../../ui/icons";
 import { Notice } from "../../../ui/kit";
+import { useEscapeKey } from "../../../ui/primitives";
 
 export interface ConfirmationDialogProps {
   visible: boolean;
@@ -34,14 +34,9 @@ export function ConfirmationDialog({
   onConfirm,
   onCancel,
 }: ConfirmationDialogProps) {
-  useEffect(() => {
-    if (!visible) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape" && !busy && cancellable) onCancel();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [visible, busy, cancellable, onCancel]);
+  useEscapeKey(visible, () => {
+    if (!busy && cancellable) onCancel();
+  });
   if (!visible) return null;
   return createPortal(
     <div

@@ -6,6 +6,7 @@ import type { TaskSummary } from "../../../client/taskRecords";
 import { taskRackDue } from "../../../data/tasks/dueLabels";
 import { useMountedRef } from "../../../ui/hooks/useMountedRef";
 import { DsIcon } from "../../../ui/icons";
+import { useEscapeKey } from "../../../ui/primitives";
 import { ConfirmationDialog } from "./ConfirmationDialog";
 import { TypingBubble } from "./TypingBubble";
 
@@ -57,19 +58,14 @@ export function TaskRackItem({
 
   // The menu belongs to the row as it was: a change of selection or state closes it.
   useEffect(() => setMenu(null), [selected, inactive]);
+  const menuOpen = menu !== null;
+  useEscapeKey(menuOpen, () => setMenu(null));
   useEffect(() => {
-    if (!menu) return;
+    if (!menuOpen) return;
     const close = () => setMenu(null);
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") close();
-    };
     window.addEventListener("resize", close);
-    window.addEventListener("keydown", onKey);
-    return () => {
-      window.removeEventListener("resize", close);
-      window.removeEventListener("keydown", onKey);
-    };
-  }, [menu]);
+    return () => window.removeEventListener("resize", close);
+  }, [menuOpen]);
 
   const openMenu = () => {
     const rect = actions.current?.getBoundingClientRect();
