@@ -1,5 +1,5 @@
 // The one view that draws an assistant reply written in markdown.
-import { memo, useMemo, type ReactNode } from "react";
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, type ReactNode } from "react";
 import { useFontsLoaded } from "../../../ui/useFonts";
 import { View } from "../../../ui/primitives";
 import { briefMarkdownBodyStyle, briefMarkdownTheme } from "../../discover/briefMarkdown";
@@ -49,6 +49,20 @@ export function InlineMomentView({ fallback }: InlineMomentViewProps) {
   return <>{fallback}</>;
 }
 
+/**
+ * The handler behind one function for the reply's life. The transcript hands a new one on each
+ * of its draws, and every drawn table page, list slice and link compares it: a new one drew a
+ * long reply whole again each time a slice of it landed.
+ */
+function useSteadyHandler<T>(handler: ((value: T) => void) | undefined): ((value: T) => void) | undefined {
+  const latest = useRef(handler);
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
+  const steady = useCallback((value: T) => latest.current?.(value), []);
+  return handler ? steady : undefined;
+}
+
 export function TorvexMarkdown({
   text,
   fonts,
@@ -56,9 +70,11 @@ export function TorvexMarkdown({
   presentation = "conversation",
 }: TorvexMarkdownProps) {
   const serif = useFontsLoaded(SERIF_FACES);
+  const openReference = useSteadyHandler(onOpenReference);
   const tokens =
     useTaskMarkdown(text, presentation === "conversation" && text.length > LONG_REPLY_CHARACTERS) ?? NONE;
   const brief = presentation === "brief";
+  const moments = useMemo(() => inlineMomentBlocks(tokens), [tokens]);
   const context: BlockContext = useMemo(
     () => ({
       serif,
@@ -66,9 +82,9 @@ export function TorvexMarkdown({
       body: brief ? briefMarkdownBodyStyle(serif) : conversationBodyStyle(serif),
       gap: brief ? briefMarkdownTheme.blockGap : CONVERSATION_BLOCK_GAP,
       listIndent: brief ? briefMarkdownTheme.listIndent : LIST_MARKER_WIDTH,
-      onOpenReference,
+      onOpenReference: openReference,
     }),
-    [serif, fonts, brief, onOpenReference],
+    [serif, fonts, brief, openReference],
   );
   if (presentation === "share" || presentation === "share-review") {
     return (
@@ -86,7 +102,7 @@ export function TorvexMarkdown({
   if (presentation === "conversation" && serif) {
     return (
       <Column gap={context.gap}>
-        {inlineMomentBlocks(tokens).map((block, index) =>
+        {moments.map((block, index) =>
           block.kind === "card" ? (
             <View key={index}>{blocks([block.token])}</View>
           ) : (
