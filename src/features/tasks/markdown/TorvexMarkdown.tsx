@@ -7,12 +7,10 @@ import type { EntityReference } from "../conversation/entityReferences";
 import { MarkdownBlockList, type BlockContext } from "./MarkdownBlocks";
 import { MarkdownUIDocument } from "./MarkdownUIDocument";
 import { inlineMomentBlocks } from "./moments";
-import { cachedTaskMarkdown, type MarkdownToken } from "./parse";
-import { useTaskMarkdown } from "./useTaskMarkdown";
-
-export { cachedTaskMarkdown };
+import type { MarkdownToken } from "./parse";
 import { markdownUIShareTheme } from "./shareMetrics";
 import { CONVERSATION_BLOCK_GAP, conversationBodyStyle, LIST_MARKER_WIDTH, SERIF_FACES } from "./theme";
+import { useTaskMarkdown } from "./useTaskMarkdown";
 
 /** Past this length a reply in the conversation is parsed in steps over the tasks after its row. */
 export const LONG_REPLY_CHARACTERS = 20_000;

@@ -166,13 +166,9 @@ function safeLex(raw: string): Token[] {
 
 /**
  * The block tokens of the text. Text within the nesting limit is lexed whole; otherwise the
- * runs of shallow pieces are lexed on their own and each deep piece becomes its source.
+ * runs of shallow pieces are lexed on their own and each deep piece becomes its source. It
+ * yields between its steps.
  */
-export function lexTaskMarkdown(text: string): Token[] {
-  return drain(lexTaskMarkdownSteps(text));
-}
-
-/** `lexTaskMarkdown` in steps. */
 export function* lexTaskMarkdownSteps(text: string): Steps<Token[]> {
   const pieces = chunks(text);
   yield;
