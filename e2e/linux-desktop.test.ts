@@ -237,7 +237,7 @@ describe("the Linux desktop's services in the window", () => {
           x(["key", "Escape"]);
           return false;
         },
-        { timeout: 60_000, intervals: [1000] },
+        { timeout: 60_000, interval: 1000 },
       )
       .toBe(true);
     expect(await capture).toBeNull();

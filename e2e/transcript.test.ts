@@ -92,6 +92,10 @@ const scrollToDistance = async (distance: number) => {
   await frames(page, 3);
 };
 
+/** The list holds every row of the 1,500-turn conversation, not only its latest turns. */
+const wholeListHeld = () =>
+  page.evaluate(() => document.querySelector("[data-transcript-list]")!.scrollHeight > 100_000);
+
 const ITALIC = "[style*='font-style: italic']";
 const BOLD = "[style*='font-weight: 700']";
 
@@ -196,10 +200,15 @@ describe("the transcript in the shell's window", () => {
     const unread = conversation("long-unread", 1500);
     await show({ taskId: "long-unread", messages: unread, receipt: { unread: true } });
     await expect.poll(() => rowOffset("long-unread-a1499")).toBe(40);
+    // It opens with its latest turns; the earlier rows come in above and leave the reply in place.
+    await expect.poll(wholeListHeld).toBe(true);
+    expect(await settled(page, () => rowOffset("long-unread-a1499"))).toBe(40);
     expect(await page.locator("[data-transcript-row]").count()).toBeLessThan(40);
     const read = conversation("long-read", 1500);
     await show({ taskId: "long-read", messages: read, receipt: { unread: false } });
     await expect.poll(distanceToEnd).toBeLessThan(2);
+    await expect.poll(wholeListHeld).toBe(true);
+    expect(await settled(page, distanceToEnd)).toBeLessThan(2);
     await shot("transcript-long-end.png");
     expect(await page.locator("[data-transcript-row]").count()).toBeLessThan(40);
     // A row holding the focus stays drawn when the view moves far away from it.
@@ -208,6 +217,15 @@ describe("the transcript in the shell's window", () => {
     await scrollToDistance(60_000);
     await expect.poll(() => page.locator('[data-transcript-row="long-read-a1000"]').count()).toBe(0);
     expect(await page.locator('[data-transcript-row="long-read-a1499"]').count()).toBe(1);
+    // The scroll bar's top reaches the first question of the conversation.
+    await scrollToDistance(
+      await page.evaluate(() => {
+        const list = document.querySelector("[data-transcript-list]")!;
+        return list.scrollHeight - list.clientHeight;
+      }),
+    );
+    await expect.poll(() => rowOffset("long-read-u0")).toBe(16);
+    await shot("transcript-long-start.png");
   });
 
   it("draws markdown cards, pills and chips", async () => {

@@ -129,6 +129,9 @@ export function TaskTranscriptList({
     getItemKey: (index) => rows[index]!.id,
     overscan: OVERSCAN_ROWS,
     scrollMargin,
+    // Earlier rows arriving above (a long conversation opens with its latest turns) leave
+    // the rows in view where they are.
+    anchorTo: "end",
   });
   // The rows near the view, and the kept rows wherever they are (also before the view has a size).
   const near = virtualizer.getVirtualItems();

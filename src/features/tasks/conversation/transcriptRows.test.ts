@@ -7,7 +7,12 @@ import {
   type TranscriptProjection,
 } from "./transcriptProjection";
 import { transcriptRatingSlots } from "./transcriptRowViews";
-import { taskConversationRows, unreadAgentEntryRow, type TranscriptRow } from "./transcriptRows";
+import {
+  taskConversationRows,
+  taskConversationTail,
+  unreadAgentEntryRow,
+  type TranscriptRow,
+} from "./transcriptRows";
 
 const OPTIONS = '```selectoptions\n{"options":[{"title":"Yes","value":"yes"}]}\n```';
 const step = (id: string, state: "running" | "completed" = "completed"): ConversationMessage => ({
@@ -277,5 +282,137 @@ describe("rows from replies parsed on demand", () => {
     expect(rowsOf(deleted)).toEqual(["u1", "a2"]);
     // Back with its old text after it was gone: worked out again, not taken from before the edit.
     expect(rowsOf([...deleted, reply("a1", "Plain")])).toEqual(["u1", "a2", "a1"]);
+  });
+});
+
+describe("the rows a long conversation opens with", () => {
+  const answer = (id: string, parent: string, values = ["yes"]) =>
+    inTask(user(id), { selectionState: { parentWidgetId: parent, selectedValues: values } });
+  const rated = (message: ConversationMessage, turnId: string, rating?: number) => ({
+    ...message,
+    turnId,
+    ...(rating ? { feedback: { rating } } : {}),
+  });
+  const turns = (count: number, prefix = "") =>
+    Array.from({ length: count }, (_, i) => [
+      inTask(rated(user(`${prefix}u${i}`, 1000 + i), `${prefix}t${i}`)),
+      inTask(step(`${prefix}s${i}`)),
+      inTask(rated(reply(`${prefix}a${i}`, `Reply ${i}`), `${prefix}t${i}`, i % 2 ? 4 : undefined)),
+    ]).flat();
+  const conversations: [string, ConversationMessage[]][] = [
+    ["plain turns with steps and ratings", turns(6)],
+    [
+      "an option list answered turns later, and one dismissed",
+      [
+        ...turns(2, "x"),
+        inTask(reply("o1", `Pick\n${OPTIONS}`), { responseId: "r1" }),
+        ...turns(2),
+        answer("u9", "o1"),
+        inTask(reply("o2", `Pick\n${OPTIONS}\nor else`), { responseId: "r2" }),
+        answer("u10", "o2", ["flag:user_rejected_selections"]),
+        reply("a10", "Noted"),
+      ],
+    ],
+    [
+      "pending and failed cards with their follow-ups",
+      [
+        ...turns(2),
+        inTask(user("u5")),
+        inTask(reply("o1", `Pick\n${OPTIONS}`), { responseId: "r1" }),
+        card("c1", "pending", { responseId: "r1" }),
+        card("c2", "pending", { responseId: "r1" }),
+        ...turns(1, "y"),
+        inTask(reply("o2", `Pick\n${OPTIONS}`), { responseId: "r2" }),
+        card("c3", "validation_error", { responseId: "r2" }),
+        inTask(reply("f1", "That failed"), { responseId: "r3", widgetFailureFollowup: true }),
+        ...turns(1, "z"),
+      ],
+    ],
+    [
+      "a user card, an empty user message and an onboarding card where a turn could start",
+      [
+        ...turns(2),
+        card("c8", "pending"),
+        { ...inTask(user("w1")), widget: { type: "contact", action: "create", status: "pending" } },
+        inTask(reply("o8", `Pick\n${OPTIONS}`)),
+        inTask(user("e1")),
+        inTask(step("s9")),
+        { ...inTask(user("e2")), text: " " },
+        reply("a9", "After an empty message"),
+        { ...inTask(user("ob1")), text: "", onboardingCard: { kind: "welcome" } as never },
+        reply("a11", "Welcome"),
+      ],
+    ],
+    ["steps still running at the end", [...turns(3), inTask(user("u7")), inTask(step("r1", "running"))]],
+    [
+      "a repeated id across the turns",
+      [...turns(3), { ...inTask(user("u0")), text: "Again" }, ...turns(1, "q")],
+    ],
+    ["a repeated step id", [...turns(3), inTask(user("u8")), inTask(step("s0")), reply("a8", "After")]],
+    [
+      "a repeated option list",
+      [
+        ...turns(2),
+        inTask(reply("o1", `Pick\n${OPTIONS}`)),
+        ...turns(1, "x"),
+        inTask(reply("o1", OPTIONS)),
+        reply("a9", "After"),
+      ],
+    ],
+    [
+      "no reply in the latest turns",
+      [...turns(3), inTask(user("u7")), inTask(user("u8")), inTask(step("s9"))],
+    ],
+    [
+      "messages of another task in between",
+      [...turns(2), { ...reply("b1", "Other"), taskId: "t2" }, ...turns(2, "p")],
+    ],
+  ];
+
+  it.each(conversations)(
+    "%s: the last rows of the whole list, with their projection and rating slots, from any cut",
+    (_name, messages) => {
+      let opened = 0;
+      for (const processing of [false, true]) {
+        const whole = taskConversationRows(messages, processing);
+        const projection = taskTranscriptProjection(messages);
+        const slots = transcriptRatingSlots(whole, messages, projection);
+        for (let atLeast = 1; atLeast <= messages.length; atLeast += 1) {
+          const tail = taskConversationTail(messages, processing, taskTranscriptProjection, atLeast);
+          if (!tail) continue;
+          opened += 1;
+          expect(tail.rows).toEqual(whole.slice(whole.length - tail.rows.length));
+          expect(unreadAgentEntryRow(tail.rows)).toEqual(unreadAgentEntryRow(whole));
+          const tailSlots = transcriptRatingSlots(tail.rows, messages, tail.projection);
+          for (const [turn, slot] of tailSlots) expect(slots.get(turn)).toEqual(slot);
+          for (const message of messages.slice(tail.from)) {
+            expect(tail.projection.selectionValues.get(message.id)).toEqual(
+              projection.selectionValues.get(message.id),
+            );
+            expect(tail.projection.dismissedReplyIds.has(message.id)).toBe(
+              projection.dismissedReplyIds.has(message.id),
+            );
+            expect(tail.projection.heldBackWidgetIds.has(message.id)).toBe(
+              projection.heldBackWidgetIds.has(message.id),
+            );
+          }
+        }
+      }
+      expect(opened).toBeGreaterThan(0);
+    },
+  );
+
+  it("opens from the latest turns where it can, and from the whole list where the head would differ", () => {
+    const opens = (messages: ConversationMessage[]) =>
+      taskConversationTail(messages, false, taskTranscriptProjection, 3)?.from;
+    expect(opens(turns(6))).toBe(15);
+    // An id the head also has stays with the head's row.
+    expect(
+      opens([...turns(3), { ...inTask(user("u0")), text: "Again" }, reply("b1", "Reply")]),
+    ).toBeUndefined();
+    // The reply an unread task opens at is above the latest turns.
+    expect(opens([...turns(3), inTask(user("u7")), inTask(user("u8")), inTask(step("s9"))])).toBeUndefined();
+    // A short conversation is its own whole list.
+    expect(opens(turns(1))).toBeUndefined();
   });
 });

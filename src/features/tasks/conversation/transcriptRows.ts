@@ -162,15 +162,16 @@ function follows(a: ResponseGroup, b: ResponseGroup, projection: TranscriptProje
   );
 }
 
-/** The messages' entries in display order: grouped by response, option lists last in their group. */
-export function taskResponseProjection(
+/** The entries of the messages from `from` on in display order: grouped by response, option lists last in their group. */
+function responseEntries(
   messages: readonly ConversationMessage[],
-  _platform: TranscriptPlatform = "desktop",
-  projection?: TranscriptProjection,
+  from: number,
+  projection: TranscriptProjection | undefined,
 ): ResponseEntry[] {
   const groups: ResponseGroup[] = [];
   let first: ConversationMessage | undefined;
-  messages.forEach((message, index) => {
+  for (let index = from; index < messages.length; index += 1) {
+    const message = messages[index]!;
     if (!first || !joinsGroup(first, message)) {
       groups.push({ plain: [], selection: [] });
       first = message;
@@ -178,7 +179,7 @@ export function taskResponseProjection(
     addEntries(groups[groups.length - 1]!, message, index, projection);
     // A user message is always a group of its own.
     if (message.role === "user") first = undefined;
-  });
+  }
   const out: ResponseEntry[] = [];
   const placed = new Set<ResponseGroup>();
   groups.forEach((group, i) => {
@@ -194,17 +195,28 @@ export function taskResponseProjection(
   return out;
 }
 
+const SELECTION = "selection_";
 const settled = (status: string) => status === "applied" || status === "cancelled";
 
 /** The transcript rows of the messages, in order; no messages give no rows. */
 export function taskConversationRows(
   messages: readonly ConversationMessage[],
   processing: boolean,
-  platform: TranscriptPlatform = "desktop",
+  _platform: TranscriptPlatform = "desktop",
   projection: TranscriptProjection = taskTranscriptProjection(messages),
 ): TranscriptRow[] {
+  return rowsFrom(messages, 0, processing, projection);
+}
+
+// The rows of the messages from `from` on, as if no message came before.
+function rowsFrom(
+  messages: readonly ConversationMessage[],
+  from: number,
+  processing: boolean,
+  projection: TranscriptProjection,
+): TranscriptRow[] {
   const rows: TranscriptRow[] = [];
-  if (messages.length === 0) return rows;
+  if (messages.length === from) return rows;
   let steps: ConversationMessage[] = [];
   let latestCard: ConversationMessage | undefined;
   let startedAt: number | undefined;
@@ -222,7 +234,7 @@ export function taskConversationRows(
     rows.push(row);
     steps = [];
   };
-  for (const { message, index, part } of taskResponseProjection(messages, platform, projection)) {
+  for (const { message, index, part } of responseEntries(messages, from, projection)) {
     const empty = isEmpty(message);
     if (message.role === "user") {
       if (!message.widget) latestCard = undefined;
@@ -247,7 +259,7 @@ export function taskConversationRows(
     flush(false);
     const row: MessageTranscriptRow = {
       kind: "message",
-      id: part === "selection" ? `selection_${message.id}` : message.id,
+      id: part === "selection" ? `${SELECTION}${message.id}` : message.id,
       message,
       index,
       followsCompletedProgress: false,
@@ -293,6 +305,58 @@ export function taskConversationRows(
       rows[i] = { ...row, followsCompletedProgress: true };
   }
   return rows;
+}
+
+/** The rows a transcript opens with: those of its latest messages, the same rows the whole list ends with. */
+export interface TranscriptTail {
+  /** The index of the first message the rows are built from. */
+  from: number;
+  projection: TranscriptProjection;
+  rows: TranscriptRow[];
+}
+
+/** Messages a transcript opens with at least: more than a window of rows. */
+export const TAIL_MESSAGES = 200;
+
+// A user message with something to show, and no card of its own, starts a turn that owes
+// nothing to the messages above it: no group, step run, card or option answer crosses it.
+function startsTurn(message: ConversationMessage): boolean {
+  return message.role === "user" && !message.widget && !isEmpty(message);
+}
+
+// Message rows whose id the head may also give: the first row of an id stays, so the head's would.
+function sharedWithHead(
+  messages: readonly ConversationMessage[],
+  from: number,
+  rows: readonly TranscriptRow[],
+): boolean {
+  const sources = new Set<string>();
+  for (const row of rows) {
+    if (row.kind !== "message") continue;
+    sources.add(row.id);
+    if (row.id.startsWith(SELECTION)) sources.add(row.id.slice(SELECTION.length));
+  }
+  for (let i = 0; i < from; i += 1) if (sources.has(messages[i]!.id)) return true;
+  return false;
+}
+
+/**
+ * The rows of the latest turns, when they are the whole list's own last rows and hold the
+ * reply an unread task opens at; undefined when only the whole list gives them.
+ */
+export function taskConversationTail(
+  messages: readonly ConversationMessage[],
+  processing: boolean,
+  project: (messages: readonly ConversationMessage[]) => TranscriptProjection = taskTranscriptProjection,
+  atLeast = TAIL_MESSAGES,
+): TranscriptTail | undefined {
+  let from = messages.length - atLeast;
+  while (from > 0 && !startsTurn(messages[from]!)) from -= 1;
+  if (from <= 0) return undefined;
+  const projection = project(messages.slice(from));
+  const rows = rowsFrom(messages, from, processing, projection);
+  if (!lastAgentTextRow(rows) || sharedWithHead(messages, from, rows)) return undefined;
+  return { from, projection, rows };
 }
 
 /** The first message row of an assistant proposal of this type. @phone the welcome tour, which the desktop never runs */

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { StrictMode } from "react";
-import { act, cleanup, renderHook } from "@testing-library/react";
+import { act, cleanup, renderHook, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { ConversationMessage } from "./threadMessages";
-import { taskConversationRows } from "./transcriptRows";
+import { TAIL_MESSAGES, taskConversationRows } from "./transcriptRows";
 import { TaskTranscriptSnapshot, transcriptRowsEqual, useTaskTranscript } from "./transcriptSnapshot";
 
 afterEach(cleanup);
@@ -91,5 +91,43 @@ describe("useTaskTranscript", () => {
     expect(result.current.rows.map((row) => row.id)).toEqual(["u1"]);
     act(() => rerender({ list: [message("u1", "user"), message("a1", "assistant")] }));
     expect(result.current.rows.map((row) => row.id)).toEqual(["u1", "a1"]);
+  });
+});
+
+describe("useTaskTranscript of a long conversation", () => {
+  const conversation = (turns: number) =>
+    Array.from({ length: turns }, (_, i) => [
+      message(`u${i}`, "user"),
+      {
+        ...step(`s${i}`),
+        executionStep: { presentation_kind: "execution_step", kind: "read", state: "completed" },
+      },
+      message(`a${i}`, "assistant"),
+    ]).flat() as ConversationMessage[];
+  const ids = (rows: readonly { id: string }[]) => rows.map((row) => row.id);
+
+  it("opens with the whole list's last rows, then holds the whole list, and later messages and edits reach their rows", async () => {
+    const long = conversation(TAIL_MESSAGES);
+    const { result, rerender } = renderHook(({ list }) => useTaskTranscript(list, false, "desktop", "t1"), {
+      initialProps: { list: long },
+    });
+    const whole = taskConversationRows(long, false);
+    const opened = result.current.rows;
+    expect(opened.length).toBeGreaterThan(0);
+    expect(opened.length).toBeLessThan(whole.length);
+    expect(ids(opened)).toEqual(ids(whole.slice(whole.length - opened.length)));
+    await waitFor(() => expect(ids(result.current.rows)).toEqual(ids(whole)));
+    // The rows already shown keep their records.
+    expect(result.current.rows.at(-1)).toBe(opened.at(-1));
+    expect(result.current.projection.selectionValues.has("a0")).toBe(true);
+
+    const added = [...long, message("u-new", "user"), message("a-new", "assistant")];
+    act(() => rerender({ list: added }));
+    expect(ids(result.current.rows)).toEqual(ids(taskConversationRows(added, false)));
+    const edited = added.map((entry) => (entry.id === "a0" ? message("a0", "assistant", "Edited") : entry));
+    act(() => rerender({ list: edited }));
+    const first = result.current.rows.find((row) => row.id === "a0");
+    expect(first?.kind === "message" && first.message.text).toBe("Edited");
+    expect(ids(result.current.rows)).toHaveLength(ids(taskConversationRows(edited, false)).length);
   });
 });

@@ -3,7 +3,12 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { ConversationMessage } from "./threadMessages";
 import { TaskTranscriptProjector, type TranscriptProjection } from "./transcriptProjection";
-import { taskConversationRows, type TranscriptPlatform, type TranscriptRow } from "./transcriptRows";
+import {
+  taskConversationRows,
+  taskConversationTail,
+  type TranscriptPlatform,
+  type TranscriptRow,
+} from "./transcriptRows";
 
 export type RowEquality<Row> = (current: Row, incoming: Row) => boolean;
 
@@ -86,6 +91,8 @@ interface Holder {
   projector: TaskTranscriptProjector;
   rows: TaskTranscriptSnapshot<TranscriptRow>;
   frames: TaskTranscriptSnapshot<Frame>;
+  /** The whole list was built once; until then the screen shows the latest turns' rows. */
+  whole: boolean;
   retired: boolean;
 }
 
@@ -98,6 +105,7 @@ function newHolder(key: string, suspend: boolean): Holder {
     projector: new TaskTranscriptProjector(),
     rows: new TaskTranscriptSnapshot(transcriptRowsEqual),
     frames: new TaskTranscriptSnapshot(framesEqual, frozen),
+    whole: false,
     retired: false,
   };
 }
@@ -159,10 +167,45 @@ export function useTaskTranscript(
   const frame = holder.frames.current[0];
   const shownMessages = frame?.messages ?? NO_MESSAGES;
   const shownProcessing = frame?.processing ?? false;
-  const projection = useMemo(() => holder.projector.project(shownMessages), [holder, shownMessages]);
+  // A long conversation opens with the rows of its latest turns, the rows a reader sees
+  // first; the whole list follows after that frame, so opening costs what a short one does.
+  const opening = !holder.whole && shownMessages.length > 0;
+  const tail = useMemo(
+    () =>
+      opening
+        ? taskConversationTail(shownMessages, shownProcessing, (list) => holder.projector.project(list))
+        : undefined,
+    [holder, opening, shownMessages, shownProcessing],
+  );
+  const partial = tail !== undefined;
+  useEffect(() => {
+    if (!opening) return;
+    if (!partial) {
+      holder.whole = true;
+      return;
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        holder.whole = true;
+        rerender((n) => n + 1);
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [holder, opening, partial]);
+  const projection = useMemo(
+    () => tail?.projection ?? holder.projector.project(shownMessages),
+    [holder, shownMessages, tail],
+  );
   const rows = useMemo(
-    () => holder.rows.update(taskConversationRows(shownMessages, shownProcessing, platform, projection)),
-    [holder, shownMessages, shownProcessing, platform, projection],
+    () =>
+      holder.rows.update(
+        tail?.rows ?? taskConversationRows(shownMessages, shownProcessing, platform, projection),
+      ),
+    [holder, shownMessages, shownProcessing, platform, projection, tail],
   );
   return { messages: shownMessages, processing: shownProcessing, projection, rows };
 }
