@@ -3,7 +3,7 @@
 // messages, replies that are hard to draw, 200 saved drafts). Paint is read in the page: the
 // frame after the rows are in the document. Each figure is the median of its rounds; the short
 // mode runs one, idles briefly and its figures are only for reading.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
@@ -31,11 +31,15 @@ const IDLE_MS = shortMode ? 2000 : 60_000;
 // Quiet the page must stay after drawing a hard reply before its longest block is read.
 const QUIET_MS = shortMode ? 500 : 1000;
 const MEET_PLACE = "Porto";
+// TORVEX_BENCH_WINDOW=replies signs in once and draws only the hard replies, to profile them.
+const repliesOnly = process.env.TORVEX_BENCH_WINDOW === "replies";
+const REPLIES_DONE = Symbol("replies drawn");
 // The short mode checks that every step still runs, over an account a tenth the size.
 const sized = (count: number) => (shortMode ? Math.ceil(count / 10) : count);
-// TORVEX_BENCH_ONLY=scroll signs in once and runs only the transcript's scroll, to profile it;
+// TORVEX_BENCH_WINDOW=scroll signs in once and runs only the transcript's scroll, to profile it;
 // TORVEX_BENCH_SCROLL_TRACE=file writes a Chromium trace of that scroll.
-const scrollOnly = process.env.TORVEX_BENCH_ONLY === "scroll";
+const scrollOnly = process.env.TORVEX_BENCH_WINDOW === "scroll";
+const SCROLL_DONE = Symbol("scrolled");
 const scrollTrace = process.env.TORVEX_BENCH_SCROLL_TRACE;
 const BIG_COUNT = sized(10_000);
 
@@ -221,6 +225,81 @@ const step = (what: string) => {
 };
 
 /**
+ * Starts a Chromium trace of the page; the function it answers ends it and writes it to
+ * test-results/, for the performance panel, and prints the longest tasks' largest parts.
+ */
+async function startTrace(page: Page): Promise<(name: string) => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on("Tracing.dataCollected", ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+  await cdp.send("Tracing.start", {
+    categories: "devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink",
+    transferMode: "ReportEvents",
+  });
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+  await cdp.send("Profiler.start");
+  return async (name) => {
+    const { profile } = await cdp.send("Profiler.stop");
+    const ended = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
+    await cdp.send("Tracing.end");
+    await ended;
+    await cdp.detach();
+    mkdirSync(artifacts, { recursive: true });
+    writeFileSync(path.join(artifacts, `${name}.trace.json`), JSON.stringify({ traceEvents: events }));
+    const tasks = events
+      .filter((event) => event.name === "RunTask" && event.dur !== undefined)
+      .sort((a, b) => b.dur! - a.dur!)
+      .slice(0, 3);
+    const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+    const parents = new Map<number, number>();
+    for (const node of profile.nodes) for (const child of node.children ?? []) parents.set(child, node.id);
+    const frame = (id: number) => {
+      const { functionName, url, lineNumber, columnNumber } = nodes.get(id)!.callFrame;
+      return `${functionName || "(anon)"}@${url.split("/").pop()}:${lineNumber + 1}:${columnNumber + 1}`;
+    };
+    const sampled: Array<[number, number]> = [];
+    let at = profile.startTime;
+    profile.samples?.forEach((id, i) => sampled.push([(at += profile.timeDeltas?.[i] ?? 0), id]));
+    for (const task of tasks) {
+      // The task's heaviest call paths, from the samples taken while it ran.
+      const paths = new Map<string, number>();
+      for (const [time, id] of sampled) {
+        if (time < task.ts || time > task.ts + task.dur!) continue;
+        const stack: string[] = [];
+        for (let node: number | undefined = id; node !== undefined; node = parents.get(node))
+          stack.push(frame(node));
+        const key = stack.slice(0, 10).join(" < ");
+        paths.set(key, (paths.get(key) ?? 0) + 1);
+      }
+      for (const [key, count] of [...paths].sort((a, b) => b[1] - a[1]).slice(0, 6))
+        console.error(`    ${count} samples: ${key}`);
+      const parts = new Map<string, number>();
+      for (const event of events)
+        if (
+          event.tid === task.tid &&
+          event.dur !== undefined &&
+          event.ts >= task.ts &&
+          event.ts < task.ts + task.dur! &&
+          event !== task
+        )
+          parts.set(event.name, (parts.get(event.name) ?? 0) + event.dur);
+      const top = [...parts].sort((a, b) => b[1] - a[1]).slice(0, 8);
+      console.error(
+        `  ${name} task ${(task.dur! / 1000).toFixed(1)} ms: ${top.map(([part, us]) => `${part} ${(us / 1000).toFixed(1)}`).join(", ")}`,
+      );
+    }
+  };
+}
+
+interface TraceEvent {
+  name: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+}
+
+/**
  * Waits until the stored drafts (the drafts record, else the checkpoint) hold Home's `typed`
  * text; fails unless they hold every seeded draft beside it.
  */
@@ -323,16 +402,16 @@ try {
   const large: number[] = [];
   const empty: number[] = [];
   let kept: Session | undefined;
-  const signInRounds = scrollOnly ? 1 : rounds(3);
-  for (let round = 0; round < signInRounds; round += 1) {
+  // One session is enough to profile the replies or the scroll alone.
+  const oneSession = repliesOnly || scrollOnly;
+  for (let round = 0; round < (oneSession ? 1 : rounds(3)); round += 1) {
     for (const [name, times] of [
-      [EMPTY_NAME, empty],
-      ["Ana Lopez", large],
-    ] as const) {
-      if (scrollOnly && name === EMPTY_NAME) continue;
+      ...(oneSession ? [] : ([[EMPTY_NAME, empty]] as const)),
+      ["Ana Lopez", large] as const,
+    ]) {
       const signedIn = await signIn(service, screen, web, name, fresh());
       times.push(signedIn.signinMs);
-      if (name !== EMPTY_NAME && round === signInRounds - 1) kept = signedIn;
+      if (name !== EMPTY_NAME && (oneSession || round === rounds(3) - 1)) kept = signedIn;
       else await signedIn.run.stop();
     }
   }
@@ -364,13 +443,12 @@ try {
       `scroll frames: ${frames.length}; medians by tenth: ${parts.map((part) => median(part).toFixed(1)).join(" ")}; over a frame: ${frames.filter((ms) => ms > 20).length}`,
     );
     await run.stop();
-    await service.stop();
-    await screen.close();
-    rmSync(work, { recursive: true, force: true });
-    process.exit(0);
+    throw SCROLL_DONE;
   }
-  figure("window.signin_to_home_ms", median(large), "ms");
-  figure("window.home_vs_empty", median(large) / median(empty), "x");
+  if (!repliesOnly) {
+    figure("window.signin_to_home_ms", median(large), "ms");
+    figure("window.home_vs_empty", median(large) / median(empty), "x");
+  }
 
   const session = kept!;
   const { page } = session;
@@ -395,7 +473,7 @@ try {
   // Opening the 10,000-message task beside the 100-message one.
   const big: number[] = [];
   const small: number[] = [];
-  for (let round = 0; round < rounds(3) + 1; round += 1) {
+  for (let round = 0; round < (repliesOnly ? 0 : rounds(3) + 1); round += 1) {
     for (const [taskId, count, times] of [
       [SMALL_TASK, 100, small],
       [BIG_TASK, BIG_COUNT, big],
@@ -414,27 +492,34 @@ try {
     }
   }
   step("tasks opened");
-  figure("window.open_task_10k_ms", median(big), "ms");
-  figure("window.open_task_10k_vs_100", median(big) / median(small), "x");
-
-  // Scrolling the open 10,000-message transcript from its end to its start.
-  const frames = (await page.evaluate(pageTimer.scrollToStart(shortMode ? 400 : 3000))) as number[];
-  figure("window.scroll_frame_p95_ms", percentile(frames, 95), "ms");
-  await press(page, back);
+  if (!repliesOnly) {
+    figure("window.open_task_10k_ms", median(big), "ms");
+    figure("window.open_task_10k_vs_100", median(big) / median(small), "x");
+    // Scrolling the open 10,000-message transcript from its end to its start.
+    const frames = (await page.evaluate(pageTimer.scrollToStart(shortMode ? 400 : 3000))) as number[];
+    figure("window.scroll_frame_p95_ms", percentile(frames, 95), "ms");
+    await press(page, back);
+  }
 
   // Drawing each hard reply: the longest the page stays unresponsive meanwhile.
   let worst = 0;
   for (const name of Object.keys(HARD_REPLIES)) {
+    const trace = process.env.TORVEX_BENCH_TRACE === "1" ? await startTrace(page) : undefined;
     await page.evaluate(pageTimer.watchBlocks());
     await press(page, row(`bench-hard-${name}`));
     await page.locator(`[data-transcript-row="bench-hard-${name}-a"]`).waitFor({ timeout: 120_000 });
     const block = (await page.evaluate(pageTimer.blocksUntilQuiet(QUIET_MS))) as number;
+    if (trace) await trace(`reply-${name}`);
     worst = Math.max(worst, block);
     figure(`window.reply_block_ms.${name}`, block, "ms");
     await press(page, back);
   }
   step("hard replies drawn");
   figure("window.reply_worst_block_ms", worst, "ms");
+  if (repliesOnly) {
+    await session.run.stop();
+    throw REPLIES_DONE;
+  }
 
   // Key press to the character painted in the Home composer.
   // Home's saved draft shows as a preview until it is pressed.
@@ -535,6 +620,8 @@ try {
   figure("memory.after_use_vs_fresh", treePssMiB(session.run.child.pid!) / freshPss, "x");
   await session.run.stop();
   step("memory read");
+} catch (error) {
+  if (error !== REPLIES_DONE && error !== SCROLL_DONE) throw error;
 } finally {
   await service.stop();
   step("service stopped");

@@ -24,9 +24,23 @@ export function ordinaryCopyText(markdown: string): string {
 
 const targets = new WeakMap<ConversationMessage, MessageActionTarget | null>();
 
+const offersCopy = (message: ConversationMessage) =>
+  message.role === "assistant" && !message.widget && !message.executionStep;
+
+/** The markdown a message offers to copy and the work to find its copy text, until that is held. */
+export function pendingActionTarget(
+  message: ConversationMessage,
+): { source: string; work(): void } | undefined {
+  if (!offersCopy(message) || targets.has(message)) return undefined;
+  return {
+    source: stripIncompleteSelectOptions(message.text),
+    work: () => void messageActionTarget(message),
+  };
+}
+
 /** What an assistant message offers to copy, cached by record. */
 export function messageActionTarget(message: ConversationMessage): MessageActionTarget | undefined {
-  if (message.role !== "assistant" || message.widget || message.executionStep) return undefined;
+  if (!offersCopy(message)) return undefined;
   let target = targets.get(message);
   if (target === undefined) {
     const copyMarkdown = stripIncompleteSelectOptions(message.text);

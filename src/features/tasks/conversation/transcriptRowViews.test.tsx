@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { heldTaskMarkdown, parseTaskMarkdown } from "../markdown/parse";
+import { messagePlainText } from "./messageClipboard";
 import type { ConversationMessage } from "./threadMessages";
 import { taskConversationRows } from "./transcriptRows";
 import {
@@ -136,6 +138,24 @@ describe("row views", () => {
     await vi.waitFor(() => expect(writeText).toHaveBeenCalledWith("Pick one"));
     const busy = createTranscriptRowRenderer(screenOf([reply], { localActionInFlight: true }));
     expect(busy.renderMessageActions(reply, undefined)).toBeNull();
+  });
+
+  it("works out a long reply's copy texts after its parse in steps, not in the task that draws its row", async () => {
+    const rows = Array.from({ length: 2000 }, (_, i) => `| r${i} | **v${i}** |`).join("\n");
+    const text = `Here is the table:\n\n| a | b |\n|---|---|\n${rows}`;
+    const reply = message({ role: "assistant", text });
+    const onMoment = vi.fn();
+    const { renderMessageActions } = createTranscriptRowRenderer(screenOf([reply], { onMoment }));
+    const writeText = vi.fn(async () => {});
+    Object.defineProperty(navigator, "clipboard", { value: { writeText }, configurable: true });
+    render(<>{renderMessageActions(reply, undefined)}</>);
+    expect(heldTaskMarkdown(text)).toBeUndefined();
+    expect(screen.queryByRole("button", { name: "Copy message" })).toBeNull();
+    const copy = await screen.findByRole("button", { name: "Copy message" }, { timeout: 10_000 });
+    copy.click();
+    const plain = messagePlainText(parseTaskMarkdown(text));
+    expect(plain).toContain("r1999\tv1999");
+    await vi.waitFor(() => expect(writeText).toHaveBeenCalledWith(plain));
   });
 
   it("gives a user message no action row", () => {

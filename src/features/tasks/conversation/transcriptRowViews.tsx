@@ -7,10 +7,16 @@ import { DsIcon } from "../../../ui/icons";
 import { Pressable, Text, View } from "../../../ui/primitives";
 import { figmaUI } from "../../../ui/tokens";
 import { cachedTaskMarkdown, markdownPlainText } from "../markdown";
-import { TaskMessageMarkdown } from "../markdown/TorvexMarkdown";
+import { LONG_REPLY_CHARACTERS, TaskMessageMarkdown } from "../markdown/TorvexMarkdown";
 import { ContactSearchResults } from "./ContactSearchResults";
 import type { EntityReference } from "./entityReferences";
-import { messageActionTarget, MessageActionRow, ordinaryCopyText } from "./MessageActions";
+import { LaterMessageActions } from "./laterMessageActions";
+import {
+  messageActionTarget,
+  MessageActionRow,
+  ordinaryCopyText,
+  pendingActionTarget,
+} from "./MessageActions";
 import { TaskOnboardingCard, TaskUserMessageBubble } from "./MessageBubbles";
 import { taskMessageMentions } from "./mentions";
 import {
@@ -176,6 +182,9 @@ function recordText(
   return text;
 }
 
+const recordTextHeld = (message: ConversationMessage, key: string, source: string) =>
+  recordTexts.get(message)?.get(key)?.source === source;
+
 export function createTranscriptRowRenderer(screen: TranscriptRowScreen): TranscriptRowRenderer {
   const slots = transcriptRatingSlots(screen.rows, screen.messages, screen.projection);
   const entryRow = screen.taskId && screen.progressApi ? progressEntryRowId(screen.rows) : undefined;
@@ -193,6 +202,37 @@ export function createTranscriptRowRenderer(screen: TranscriptRowScreen): Transc
     part?: TranscriptPart,
   ): ReactNode {
     if (screen.localActionInFlight) return null;
+    const moment =
+      message.role === "assistant" && !message.widget
+        ? (partText ?? joinParts(contentOf(message, screen.projection)))
+        : undefined;
+    // A long reply's texts are worked out from its parse in steps, not in the task of its row.
+    const copy = pendingActionTarget(message);
+    const later = [
+      ...(copy ? [{ ...copy, held: () => false }] : []),
+      ...(partText === undefined
+        ? []
+        : [
+            {
+              source: partText,
+              held: () => recordTextHeld(message, `copy:${part}`, partText),
+              work: () => void recordText(message, `copy:${part}`, partText, ordinaryCopyText),
+            },
+          ]),
+      ...(moment === undefined
+        ? []
+        : [
+            {
+              source: moment,
+              held: () => recordTextHeld(message, `moment:${part}`, moment),
+              work: () => void recordText(message, `moment:${part}`, moment, momentPlainText),
+            },
+          ]),
+    ].filter((text) => text.source.length > LONG_REPLY_CHARACTERS && !text.held());
+    if (later.length > 0)
+      return (
+        <LaterMessageActions texts={later} render={() => renderMessageActions(message, partText, part)} />
+      );
     const target = messageActionTarget(message);
     if (!target) return null;
     // A part offers copy when it has text of its own; the whole message is what is copied.
@@ -200,11 +240,8 @@ export function createTranscriptRowRenderer(screen: TranscriptRowScreen): Transc
       partText === undefined
         ? target.copyText
         : recordText(message, `copy:${part}`, partText, ordinaryCopyText);
-    let momentText = "";
-    if (message.role === "assistant" && !message.widget) {
-      const source = partText ?? joinParts(contentOf(message, screen.projection));
-      momentText = recordText(message, `moment:${part}`, source, momentPlainText);
-    }
+    const momentText =
+      moment === undefined ? "" : recordText(message, `moment:${part}`, moment, momentPlainText);
     const slot = message.turnId ? slots.get(message.turnId) : undefined;
     const rated =
       slot &&

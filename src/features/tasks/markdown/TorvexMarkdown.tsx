@@ -1,5 +1,5 @@
 // The one view that draws an assistant reply written in markdown.
-import { memo, useMemo, type ReactNode } from "react";
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, type ReactNode } from "react";
 import { useFontsLoaded } from "../../../ui/useFonts";
 import { View } from "../../../ui/primitives";
 import { briefMarkdownBodyStyle, briefMarkdownTheme } from "../../discover/briefMarkdown";
@@ -7,15 +7,15 @@ import type { EntityReference } from "../conversation/entityReferences";
 import { MarkdownBlockList, type BlockContext } from "./MarkdownBlocks";
 import { MarkdownUIDocument } from "./MarkdownUIDocument";
 import { inlineMomentBlocks } from "./moments";
-import { cachedTaskMarkdown, type MarkdownToken } from "./parse";
-import { useDrawnAfterATask } from "./progressiveDraw";
-
-export { cachedTaskMarkdown };
+import type { MarkdownToken } from "./parse";
 import { markdownUIShareTheme } from "./shareMetrics";
 import { CONVERSATION_BLOCK_GAP, conversationBodyStyle, LIST_MARKER_WIDTH, SERIF_FACES } from "./theme";
+import { useTaskMarkdown } from "./useTaskMarkdown";
 
-/** Past this length a reply in the conversation is parsed and drawn from the task after its row. */
+/** Past this length a reply in the conversation is parsed in steps over the tasks after its row. */
 export const LONG_REPLY_CHARACTERS = 20_000;
+
+const NONE: MarkdownToken[] = [];
 
 export type MarkdownPresentation = "conversation" | "share" | "share-review" | "brief";
 
@@ -47,6 +47,20 @@ export function InlineMomentView({ fallback }: InlineMomentViewProps) {
   return <>{fallback}</>;
 }
 
+/**
+ * The handler behind one function for the reply's life. The transcript hands a new one on each
+ * of its draws, and every drawn table page, list slice and link compares it: a new one drew a
+ * long reply whole again each time a slice of it landed.
+ */
+function useSteadyHandler<T>(handler: ((value: T) => void) | undefined): ((value: T) => void) | undefined {
+  const latest = useRef(handler);
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
+  const steady = useCallback((value: T) => latest.current?.(value), []);
+  return handler ? steady : undefined;
+}
+
 export function TorvexMarkdown({
   text,
   fonts,
@@ -54,12 +68,11 @@ export function TorvexMarkdown({
   presentation = "conversation",
 }: TorvexMarkdownProps) {
   const serif = useFontsLoaded(SERIF_FACES);
-  const shown = useDrawnAfterATask(
-    text,
-    presentation === "conversation" && text.length > LONG_REPLY_CHARACTERS,
-  );
-  const tokens = useMemo(() => (shown ? cachedTaskMarkdown(text) : []), [text, shown]);
+  const openReference = useSteadyHandler(onOpenReference);
+  const tokens =
+    useTaskMarkdown(text, presentation === "conversation" && text.length > LONG_REPLY_CHARACTERS) ?? NONE;
   const brief = presentation === "brief";
+  const moments = useMemo(() => inlineMomentBlocks(tokens), [tokens]);
   const context: BlockContext = useMemo(
     () => ({
       serif,
@@ -67,9 +80,9 @@ export function TorvexMarkdown({
       body: brief ? briefMarkdownBodyStyle(serif) : conversationBodyStyle(serif),
       gap: brief ? briefMarkdownTheme.blockGap : CONVERSATION_BLOCK_GAP,
       listIndent: brief ? briefMarkdownTheme.listIndent : LIST_MARKER_WIDTH,
-      onOpenReference,
+      onOpenReference: openReference,
     }),
-    [serif, fonts, brief, onOpenReference],
+    [serif, fonts, brief, openReference],
   );
   if (presentation === "share" || presentation === "share-review") {
     return (
@@ -87,7 +100,7 @@ export function TorvexMarkdown({
   if (presentation === "conversation" && serif) {
     return (
       <Column gap={context.gap}>
-        {inlineMomentBlocks(tokens).map((block, index) =>
+        {moments.map((block, index) =>
           block.kind === "card" ? (
             <View key={index}>{blocks([block.token])}</View>
           ) : (

@@ -3,6 +3,7 @@
 // plain, scans it once from left to right and never looks back.
 import type { Token, Tokens } from "marked";
 import { lexInline } from "./lexer";
+import { drain, type Steps } from "./steps";
 
 // A bold span whose closing pair follows blanks: the blanks move behind the pair.
 const BLANKS_BEFORE_CLOSE = /(?<!\*)\*\*(?![\s*])([^*`\\\n]*[^\s*`\\])([ \t]+)\*\*(?!\*)/g;
@@ -82,23 +83,30 @@ function children(token: Token): Token[] | undefined {
   return Array.isArray(tokens) ? tokens : undefined;
 }
 
-function repairList(tokens: Token[]): void {
+// Yields after each list item and table row, so a long list or table is repaired in steps.
+function* repairList(tokens: Token[]): Steps<void> {
   for (let i = 0; i < tokens.length; i += 1) {
     const token = tokens[i]!;
     if (token.type === "code" || token.type === "codespan" || token.type === "html") continue;
     if (token.type === "list") {
-      for (const item of (token as Tokens.List).items) repairList(item.tokens);
+      for (const item of (token as Tokens.List).items) {
+        yield* repairList(item.tokens);
+        yield;
+      }
       continue;
     }
     if (token.type === "table") {
       const table = token as Tokens.Table;
-      for (const cell of table.header) repairList(cell.tokens);
-      for (const row of table.rows) for (const cell of row) repairList(cell.tokens);
+      for (const cell of table.header) yield* repairList(cell.tokens);
+      for (const row of table.rows) {
+        for (const cell of row) yield* repairList(cell.tokens);
+        yield;
+      }
       continue;
     }
     const inner = children(token);
     if (inner) {
-      repairList(inner);
+      yield* repairList(inner);
       continue;
     }
     if (token.type !== "text" || (token as Tokens.Text).escaped) continue;
@@ -111,6 +119,12 @@ function repairList(tokens: Token[]): void {
 
 /** Repairs the token tree in place. */
 export function repairEmphasis(tokens: Token[]): Token[] {
-  repairList(tokens);
+  drain(repairList(tokens));
+  return tokens;
+}
+
+/** `repairEmphasis` in steps. */
+export function* repairEmphasisSteps(tokens: Token[]): Steps<Token[]> {
+  yield* repairList(tokens);
   return tokens;
 }

@@ -3,6 +3,7 @@
 // stack or take quadratic time. Such a block is handed on as its plain source instead, and a
 // block the lexer still fails on becomes its plain source too.
 import { Lexer, type MarkedOptions, type Token, type Tokens } from "marked";
+import { drain, type Steps } from "./steps";
 
 export const MARKDOWN_OPTIONS: MarkedOptions = { gfm: true, breaks: false };
 
@@ -15,8 +16,22 @@ export function lexInline(text: string): Token[] {
   return Lexer.lexInline(text, MARKDOWN_OPTIONS);
 }
 
-function lexBlocks(text: string): Token[] {
-  return new Lexer(MARKDOWN_OPTIONS).lex(text);
+// Inline runs lexed between two yields; a long table has one per cell.
+const INLINE_RUNS_PER_STEP = 500;
+
+/** What `Lexer.lex` does, yielding after the blocks and between batches of inline runs. */
+function* lexBlocks(text: string): Steps<Token[]> {
+  const lexer = new Lexer(MARKDOWN_OPTIONS);
+  lexer.blockTokens(text.replace(/\r\n|\r/g, "\n"), lexer.tokens);
+  yield;
+  const queue = lexer.inlineQueue;
+  for (let i = 0; i < queue.length; i += 1) {
+    lexer.state.inRawBlock = false;
+    lexer.inlineTokens(queue[i]!.src, queue[i]!.tokens);
+    if (i % INLINE_RUNS_PER_STEP === INLINE_RUNS_PER_STEP - 1) yield;
+  }
+  lexer.inlineQueue = [];
+  return lexer.tokens;
 }
 
 /** A block drawn as its source text; the emphasis repair leaves it alone too. */
@@ -143,7 +158,7 @@ function chunks(text: string): Chunk[] {
 
 function safeLex(raw: string): Token[] {
   try {
-    return lexBlocks(raw);
+    return drain(lexBlocks(raw));
   } catch {
     return [plainBlock(raw.replace(/\n+$/, ""))];
   }
@@ -151,37 +166,39 @@ function safeLex(raw: string): Token[] {
 
 /**
  * The block tokens of the text. Text within the nesting limit is lexed whole; otherwise the
- * runs of shallow pieces are lexed on their own and each deep piece becomes its source.
+ * runs of shallow pieces are lexed on their own and each deep piece becomes its source. It
+ * yields between its steps.
  */
-export function lexTaskMarkdown(text: string): Token[] {
+export function* lexTaskMarkdownSteps(text: string): Steps<Token[]> {
   const pieces = chunks(text);
+  yield;
   if (!pieces.some((piece) => piece.deep)) {
     try {
-      return lexBlocks(text);
+      return yield* lexBlocks(text);
     } catch {
       return pieces.flatMap((piece) => safeLex(piece.raw));
     }
   }
   const out: Token[] = [];
   let shallow: string[] = [];
-  const flush = () => {
+  function* flush(): Steps<void> {
     if (shallow.length === 0) return;
     const raw = shallow.join("\n");
     shallow = [];
     try {
-      out.push(...lexBlocks(raw));
+      out.push(...(yield* lexBlocks(raw)));
     } catch {
       for (const piece of chunks(raw)) out.push(...safeLex(piece.raw));
     }
-  };
+  }
   for (const piece of pieces) {
     if (!piece.deep) {
       shallow.push(piece.raw);
       continue;
     }
-    flush();
+    yield* flush();
     out.push(plainBlock(piece.raw.replace(/\n+$/, "")));
   }
-  flush();
+  yield* flush();
   return out;
 }

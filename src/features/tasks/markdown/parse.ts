@@ -1,15 +1,24 @@
 // One parse for every reply that is drawn, copied or shared: sanitise, lex, repair emphasis.
 import type { Token, Tokens } from "marked";
-import { repairEmphasis } from "./emphasisRepair";
-import { lexTaskMarkdown } from "./lexer";
+import { repairEmphasisSteps } from "./emphasisRepair";
+import { lexTaskMarkdownSteps } from "./lexer";
 import { sanitizeTaskMarkdown } from "./sanitize";
+import { drain, runInTasks, type Steps } from "./steps";
 
 export type MarkdownToken = Token;
 export type { Tokens as MarkdownTokens };
 
 /** The block tokens of a reply. No text makes it fail. */
 export function parseTaskMarkdown(text: string): MarkdownToken[] {
-  return repairEmphasis(lexTaskMarkdown(sanitizeTaskMarkdown(text)));
+  return drain(parseTaskMarkdownSteps(text));
+}
+
+/** `parseTaskMarkdown` in steps, for a reply too long to parse in one task. */
+export function* parseTaskMarkdownSteps(text: string): Steps<MarkdownToken[]> {
+  const sanitized = sanitizeTaskMarkdown(text);
+  yield;
+  const tokens = yield* lexTaskMarkdownSteps(sanitized);
+  return yield* repairEmphasisSteps(tokens);
 }
 
 // Replies are parsed once per distinct text, whichever view draws, copies or shares them; the
@@ -17,13 +26,50 @@ export function parseTaskMarkdown(text: string): MarkdownToken[] {
 const PARSE_CACHE_LIMIT = 2000;
 const parsed = new Map<string, MarkdownToken[]>();
 
-export function cachedTaskMarkdown(text: string): MarkdownToken[] {
-  const hit = parsed.get(text);
-  if (hit) return hit;
-  const tokens = parseTaskMarkdown(text);
+function remember(text: string, tokens: MarkdownToken[]): MarkdownToken[] {
   parsed.set(text, tokens);
   if (parsed.size > PARSE_CACHE_LIMIT) parsed.delete(parsed.keys().next().value!);
   return tokens;
+}
+
+export function cachedTaskMarkdown(text: string): MarkdownToken[] {
+  return parsed.get(text) ?? remember(text, parseTaskMarkdown(text));
+}
+
+/** The tokens of a reply already parsed, or nothing. */
+export function heldTaskMarkdown(text: string): MarkdownToken[] | undefined {
+  return parsed.get(text);
+}
+
+// One parse in steps per text, whichever views wait for it.
+const waiting = new Map<string, Set<(tokens: MarkdownToken[]) => void>>();
+
+/**
+ * Parses the reply a few steps per task unless it is held, then hands `done` its tokens.
+ * Answers a function that stops the wait; the parse goes on, for whoever asks next.
+ */
+export function whenTaskMarkdownParsed(text: string, done: (tokens: MarkdownToken[]) => void): () => void {
+  const hit = parsed.get(text);
+  if (hit) {
+    done(hit);
+    return () => undefined;
+  }
+  let waiters = waiting.get(text);
+  if (!waiters) {
+    const all = new Set<(tokens: MarkdownToken[]) => void>();
+    waiting.set(text, (waiters = all));
+    runInTasks(parseTaskMarkdownSteps(text), (tokens) => {
+      waiting.delete(text);
+      // A view may have parsed it at once meanwhile; every reader keeps one tree.
+      const kept = parsed.get(text) ?? remember(text, tokens);
+      for (const waiter of all) waiter(kept);
+    });
+  }
+  waiters.add(done);
+  const own = waiters;
+  return () => {
+    own.delete(done);
+  };
 }
 
 const READING = new Set(["markdown", "md"]);

@@ -35,18 +35,3 @@ export function sliceStyle(estimate: number): CSSProperties {
     containIntrinsicSize: `auto ${Math.max(1, Math.round(estimate))}px`,
   };
 }
-
-/**
- * Whether to draw now: at once unless `wait`, else from the task after the first draw of this
- * `identity`, so a long reply's parse and its first slices never share one task.
- */
-export function useDrawnAfterATask(identity: unknown, wait: boolean): boolean {
-  const [ready, setReady] = useState<unknown>(undefined);
-  const shown = !wait || ready === identity;
-  useEffect(() => {
-    if (shown) return;
-    const timer = setTimeout(() => setReady(() => identity), 0);
-    return () => clearTimeout(timer);
-  }, [identity, shown]);
-  return shown;
-}
