@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { bestCpuMs } from "../../../../dev/test/cpuTime";
 import type { ConversationMessage } from "./threadMessages";
 import { projectAssistantContent } from "../../../data/assistantOptions";
 import {
@@ -174,16 +175,7 @@ describe("taskConversationRows by response", () => {
 describe("taskConversationRows of a long conversation", () => {
   const conversation = (turns: number) =>
     Array.from({ length: turns }, (_, i) => [user(`u${i}`), step(`s${i}`), reply(`a${i}`)]).flat();
-  /** The best of five runs, so a pause of the machine does not count. */
-  const timed = (messages: ConversationMessage[]) => {
-    let best = Infinity;
-    for (let run = 0; run < 5; run += 1) {
-      const start = performance.now();
-      taskConversationRows(messages, false);
-      best = Math.min(best, performance.now() - start);
-    }
-    return best;
-  };
+  const timed = (messages: ConversationMessage[]) => bestCpuMs(() => taskConversationRows(messages, false));
 
   it("builds the rows in time linear in the number of messages (a row id was looked up in every earlier row)", () => {
     const small = conversation(2_000);

@@ -3,7 +3,7 @@
 // plain, scans it once from left to right and never looks back.
 import type { Token, Tokens } from "marked";
 import { lexInline } from "./lexer";
-import { drain, type Steps } from "./steps";
+import type { Steps } from "./steps";
 
 // A bold span whose closing pair follows blanks: the blanks move behind the pair.
 const BLANKS_BEFORE_CLOSE = /(?<!\*)\*\*(?![\s*])([^*`\\\n]*[^\s*`\\])([ \t]+)\*\*(?!\*)/g;
@@ -117,13 +117,7 @@ function* repairList(tokens: Token[]): Steps<void> {
   }
 }
 
-/** Repairs the token tree in place. */
-export function repairEmphasis(tokens: Token[]): Token[] {
-  drain(repairList(tokens));
-  return tokens;
-}
-
-/** `repairEmphasis` in steps. */
+/** Repairs the token tree in place, in steps. */
 export function* repairEmphasisSteps(tokens: Token[]): Steps<Token[]> {
   yield* repairList(tokens);
   return tokens;

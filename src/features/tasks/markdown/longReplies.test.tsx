@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { bestCpuMs } from "../../../../dev/test/cpuTime";
 import { LIST_INDENTED_LEVELS, LIST_ITEMS_PER_DRAW } from "./MarkdownBlocks";
 import { INLINE_TOKENS_PER_DRAW, TEXT_CHARACTERS_PER_DRAW, textSlices } from "./MarkdownInline";
 import { TABLE_CELLS_PER_DRAW } from "./MarkdownTable";
@@ -82,16 +83,11 @@ describe("a long table in a reply", () => {
   });
 
   it("draws four times the rows in about four times as long", () => {
-    const timed = (rows: number) => {
-      let best = Infinity;
-      for (let run = 0; run < 3; run += 1) {
-        const start = performance.now();
+    const timed = (rows: number) =>
+      bestCpuMs(() => {
         drawAll(table(rows), cells);
-        best = Math.min(best, performance.now() - start);
         cleanup();
-      }
-      return best;
-    };
+      }, 3);
     const small = timed(300);
     const large = timed(1200);
     // Linear is four times, quadratic sixteen; a loaded machine stretches the larger run most.

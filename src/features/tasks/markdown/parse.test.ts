@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { bestCpuMs } from "../../../../dev/test/cpuTime";
 import type { Tokens } from "marked";
 import {
   parseTaskMarkdown,
@@ -196,20 +197,7 @@ describe("hostile input", () => {
     ],
   ];
 
-  /**
-   * The best of five runs in this process's own CPU time, so neither a pause of the machine nor
-   * other programs sharing its cores count.
-   */
-  function timed(source: string): number {
-    let best = Infinity;
-    for (let run = 0; run < 5; run += 1) {
-      const start = process.cpuUsage();
-      parseTaskMarkdown(source);
-      const spent = process.cpuUsage(start);
-      best = Math.min(best, (spent.user + spent.system) / 1000);
-    }
-    return best;
-  }
+  const timed = (source: string) => bestCpuMs(() => parseTaskMarkdown(source));
 
   it.each(shapes)("%s: parses at 25 KB and 100 KB, in time linear in the size", (_name, make) => {
     const small = make(25_000);

@@ -1,6 +1,6 @@
 import { Lexer } from "marked";
 import { describe, expect, it } from "vitest";
-import { repairEmphasis } from "./emphasisRepair";
+import { repairEmphasisSteps } from "./emphasisRepair";
 import { MARKDOWN_OPTIONS } from "./lexer";
 import {
   cachedTaskMarkdown,
@@ -10,6 +10,7 @@ import {
   type MarkdownToken,
 } from "./parse";
 import { sanitizeTaskMarkdown } from "./sanitize";
+import { drain } from "./steps";
 
 const rep = (unit: string, size: number) => unit.repeat(Math.ceil(size / unit.length)).slice(0, size);
 const tableRows = (rows: number) =>
@@ -55,7 +56,8 @@ function interleaved(first: string, second: string): [MarkdownToken[], MarkdownT
 }
 
 /** The tree of a reply within the nesting limit as the lexer gives it in one call. */
-const oneCall = (text: string) => repairEmphasis(new Lexer(MARKDOWN_OPTIONS).lex(sanitizeTaskMarkdown(text)));
+const oneCall = (text: string) =>
+  drain(repairEmphasisSteps(new Lexer(MARKDOWN_OPTIONS).lex(sanitizeTaskMarkdown(text))));
 
 describe("a reply parsed in steps", () => {
   it.each(REPLIES)(
