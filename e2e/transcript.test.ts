@@ -226,6 +226,15 @@ describe("the transcript in the shell's window", () => {
     );
     await expect.poll(() => rowOffset("long-read-u0")).toBe(16);
     await shot("transcript-long-start.png");
+    // So does the Home key, from the end, with the focus in the transcript.
+    await scrollToDistance(0);
+    await expect.poll(() => page.locator('[data-transcript-row="long-read-u0"]').count()).toBe(0);
+    await page.keyboard.press("Home");
+    await expect.poll(() => rowOffset("long-read-u0")).toBe(16);
+    expect(await settled(page, () => rowOffset("long-read-u0"))).toBe(16);
+    await page.keyboard.press("End");
+    await expect.poll(distanceToEnd).toBeLessThan(2);
+    expect(await settled(page, distanceToEnd)).toBeLessThan(2);
   });
 
   it("scrolled up with the wheel, moves the rows in view by the wheel's distance alone and keeps the view covered with rows", async () => {

@@ -310,7 +310,19 @@ export function TaskTranscriptList({
       onWheel={takeOver}
       onPointerDown={takeOver}
       onKeyDown={(event) => {
-        if (isScrollKey(event)) takeOver();
+        if (!isScrollKey(event)) return;
+        takeOver();
+        // The browser's animated scroll to either end stops where the list first corrects
+        // the offset for a row measured above the view. Nothing lies above the top, so Home
+        // jumps; End goes through the list, which holds the end while the last rows measure.
+        if (event.shiftKey || !scroller.current) return;
+        if (event.key === "Home") {
+          event.preventDefault();
+          scroller.current.scrollTop = 0;
+        } else if (event.key === "End") {
+          event.preventDefault();
+          virtualizer.scrollToEnd();
+        }
       }}
       style={{
         flex: 1,
