@@ -15,6 +15,8 @@ const BOOTSTRAP_KEY = "conversation-actions-e2e-key";
 const win = await windowTestFile("conversation-actions", {
   service: { stepDelayMs: 1500 },
   developmentKey: BOOTSTRAP_KEY,
+  // A failed test may leave the page anywhere.
+  afterFailure: () => openLab(),
 });
 const { work, service, screen } = win;
 let page: Page;
@@ -74,12 +76,10 @@ beforeAll(async () => {
   await signInAsDeveloper(page);
 }, 240_000);
 
-// A test that fails must not leave its dialog, or the page it reached, to the next one.
+// A test that passes must not leave its dialog to the next one either (a failed one is the
+// file helper's: shown, closed, back to the lab).
 afterEach(async ({ task }) => {
-  if (task.result?.state === "fail")
-    await shootScreen(screen, `conversation-actions-failed-${task.name.slice(0, 40).replace(/\W+/g, "-")}`);
-  await closeDialogs(page);
-  if (task.result?.state === "fail") await openLab();
+  if (task.result?.state !== "fail") await closeDialogs(page);
 });
 
 describe("an open task's live views and actions", () => {

@@ -178,7 +178,11 @@ export async function startWindowTest(name: string, options: WindowTestOptions =
  */
 export async function windowTestFile(
   name: string,
-  options: WindowTestOptions & { contract?: boolean } = {},
+  options: WindowTestOptions & {
+    contract?: boolean;
+    /** After a failed test's dialogs are closed: back to where the file's tests start. */
+    afterFailure?: () => Promise<void>;
+  } = {},
 ): Promise<WindowTest> {
   const test = await startWindowTest(name, options);
   // A test that fails must not leave its dialogs over the next one: shown as they were, then closed.
@@ -186,6 +190,7 @@ export async function windowTestFile(
     if (task.result?.state !== "fail") return;
     await shootScreen(test.screen, `${name}-failed-${task.name.slice(0, 40).replace(/\W+/g, "-")}`);
     for (const page of test.pages()) await closeDialogs(page).catch(() => undefined);
+    await options.afterFailure?.();
   });
   afterAll(() => test.close({ contract: options.contract ?? false }));
   return test;
