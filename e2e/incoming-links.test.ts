@@ -1,6 +1,6 @@
 // Incoming links in the real window against the service double: a second launch hands its
 // link to the running window, which opens the task; a repeat within 2 s opens it once, and a
-// link too long to read or a file link opens nothing. Hiding the window stops the sync, a
+// link too long to read or a link to a missing file opens nothing. Hiding the window stops the sync, a
 // staged file reaches the open draft before it leaves the inbox, and an invitation link
 // imports its event once.
 import path from "node:path";

@@ -13,6 +13,8 @@ import { findRegionTool } from "./platform/regionTool.js";
 import { findSpellChecker } from "./platform/spellChecker.js";
 import { createFileKeychain } from "./platform/keychain.js";
 import { createSecretServiceKeyring } from "./platform/secretService.js";
+import { xdgAutostart } from "./platform/autostart.js";
+import { launcherPath, readPackageForm } from "./packaging.js";
 import { APP_NAME, DEFAULT_SERVICE_ORIGIN, startShell } from "./startup.js";
 
 interface BuildSettings {
@@ -49,6 +51,7 @@ export async function runShell(early: EarlyLaunch): Promise<never> {
   const env = process.env;
   const { programFile, testMode } = early;
   const stateHome = env.XDG_STATE_HOME || path.join(os.homedir(), ".local", "state");
+  const packageForm = readPackageForm(path.dirname(programFile));
   // A test run may also name its own Google client and provider endpoints (the provider double).
   const testSetting = (name: string) => (testMode ? env[`TORVEX_TEST_${name}`] || undefined : undefined);
   const settings: BuildSettings = {
@@ -91,6 +94,15 @@ export async function runShell(early: EarlyLaunch): Promise<never> {
     spellChecker: findSpellChecker(env),
     testEndpointFile: early.testEndpointFile,
     prelaunch: early.prelaunch,
+    packaged: packageForm !== null,
+    // Only an installed program has a command of its own for the desktop to start.
+    autostart: packageForm
+      ? xdgAutostart({
+          name: APP_NAME,
+          configHome: early.appData,
+          command: [launcherPath(packageForm, os.homedir())],
+        })
+      : null,
   };
 
   const platform = new ChromiumPlatform(options);

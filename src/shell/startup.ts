@@ -3,6 +3,7 @@
 
 import { readFileSync } from "node:fs";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import type { DesktopCommand, DesktopPreferences } from "../bridge/types.js";
 import { chooseDataDirectory } from "./dataDirectory.js";
 import { AudioStore, registerAudioChannel } from "./audio.js";
@@ -65,6 +66,24 @@ export const PAGE_PERMISSIONS: readonly PagePermission[] = [
 ];
 
 const FORWARDED = /^(torvex:|torvex-local:)/;
+
+/** The files among a launch's arguments: absolute paths and local file URLs, as the desktop
+ * entry's %U and a command line (made absolute by the entry) give them. */
+export function openedFiles(argv: readonly unknown[]): string[] {
+  const files: string[] = [];
+  for (const argument of argv) {
+    if (typeof argument !== "string") continue;
+    if (argument.startsWith("/")) files.push(argument);
+    else if (argument.startsWith("file://")) {
+      try {
+        files.push(fileURLToPath(argument));
+      } catch {
+        // A file URL of another host names no file here.
+      }
+    }
+  }
+  return files;
+}
 
 export interface ShellOptions {
   env?: Record<string, string | undefined>;
@@ -320,18 +339,37 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
       if (command) host.send(command);
     }
   };
-  // Links this launch was started with wait for the page like any other, ahead of later ones.
-  sendLinks(platform.argv);
 
   let markWindowOpened: () => void = () => {};
   const windowOpened = new Promise<void>((resolve) => (markWindowOpened = resolve));
   // Commands wait in the queue; the window is shown only once start-up has opened it, so an
   // event during start-up (even after readiness) cannot open it before the channels exist.
   const showWhenOpened = () => void windowOpened.then(() => host.show()).catch(failed("show"));
+  // Staged for whoever is signed in now (nobody: any account may take it later).
+  const openFile = (file: string) =>
+    void inbox.stageFile(file).then(
+      () => void windowOpened.then(() => host.show({ type: "import" })).catch(failed("show")),
+      (error: unknown) => {
+        log.write("warn", "inbox", `opened file not staged ${errorSummary(error)}`);
+        void platform
+          .whenReady()
+          .then(() =>
+            platform.showErrorBox("Couldn’t import file", "Choose a supported file smaller than 29 MB."),
+          );
+      },
+    );
+  // A launch's arguments: links go to the page, files to the import inbox.
+  const openArguments = (argv: readonly unknown[]) => {
+    sendLinks(argv);
+    for (const file of openedFiles(argv)) openFile(file);
+  };
+  // What this launch was started with waits for the page like any other, ahead of later ones.
+  openArguments(platform.argv);
+
   platform.on((event: AppEvent) => {
     switch (event.type) {
       case "second-instance":
-        sendLinks(event.argv);
+        openArguments(event.argv);
         showWhenOpened();
         break;
       case "open-url": {
@@ -342,18 +380,7 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
         break;
       }
       case "open-file":
-        // Staged for whoever is signed in now (nobody: any account may take it later).
-        void inbox.stageFile(event.path).then(
-          () => void windowOpened.then(() => host.show({ type: "import" })).catch(failed("show")),
-          (error: unknown) => {
-            log.write("warn", "inbox", `opened file not staged ${errorSummary(error)}`);
-            void platform
-              .whenReady()
-              .then(() =>
-                platform.showErrorBox("Couldn’t import file", "Choose a supported file smaller than 29 MB."),
-              );
-          },
-        );
+        openFile(event.path);
         break;
       case "before-quit":
         host.quitting = true;
