@@ -8,6 +8,8 @@ import {
   readlinkSync,
   rmSync,
   statSync,
+  symlinkSync,
+  writeFileSync,
 } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -161,6 +163,77 @@ describe("the per-user archive", () => {
       "3.4.6",
     );
   }, 60_000);
+});
+
+describe("the per-user launcher", () => {
+  const lib = () => path.join(work, "launch-home/.local/lib/torvex");
+  /** Versions whose program notes that it ran and exits with `code`. */
+  const versions = (codes: Record<string, number>, current: string, next?: string) => {
+    rmSync(path.join(work, "launch-home"), { recursive: true, force: true });
+    for (const [version, code] of Object.entries(codes)) {
+      mkdirSync(path.join(lib(), version, "dist-shell"), { recursive: true });
+      writeFileSync(
+        path.join(lib(), version, "dist-shell/main.js"),
+        `require("node:fs").appendFileSync(${JSON.stringify(path.join(work, "launch-home/ran"))}, "${version} " + process.argv.slice(2).join(" ") + "\\n"); process.exit(${code});\n`,
+      );
+    }
+    symlinkSync(current, path.join(lib(), "current"));
+    if (next) symlinkSync(next, path.join(lib(), "next"));
+  };
+  const launch = () => {
+    const tree = path.join(work, "launcher");
+    rmSync(tree, { recursive: true, force: true });
+    mkdirSync(tree);
+    run("tar", ["-xzf", packages.archive, "-C", tree, "torvex-3.4.5/torvex"]);
+    const result = spawnSync("sh", [path.join(tree, "torvex-3.4.5/torvex"), "/tmp/a.txt"], {
+      env: { ...process.env, HOME: path.join(work, "launch-home") },
+      encoding: "utf8",
+    });
+    const ran = readFileSync(path.join(work, "launch-home/ran"), "utf8").trim().split("\n");
+    const link = (name: string) =>
+      existsSync(path.join(lib(), name)) ? readlinkSync(path.join(lib(), name)) : null;
+    return {
+      status: result.status,
+      ran,
+      current: link("current"),
+      previous: link("previous"),
+      next: link("next"),
+    };
+  };
+
+  it("starts `current` with the arguments and passes its exit status on", () => {
+    versions({ "1.0.0": 4 }, "1.0.0");
+    expect(launch()).toEqual({
+      status: 4,
+      ran: ["1.0.0 /tmp/a.txt"],
+      current: "1.0.0",
+      previous: null,
+      next: null,
+    });
+  });
+
+  it("switches to a downloaded update, keeping the replaced version as the way back", () => {
+    versions({ "1.0.0": 0, "1.0.1": 0 }, "1.0.0", "1.0.1");
+    expect(launch()).toEqual({
+      status: 0,
+      ran: ["1.0.1 /tmp/a.txt"],
+      current: "1.0.1",
+      previous: "1.0.0",
+      next: null,
+    });
+  });
+
+  it("goes back to the replaced version when the new one fails to start, and marks it refused", () => {
+    versions({ "1.0.0": 0, "1.0.1": 1 }, "1.0.0", "1.0.1");
+    expect(launch()).toEqual({
+      status: 0,
+      ran: ["1.0.1 /tmp/a.txt", "1.0.0 /tmp/a.txt"],
+      current: "1.0.0",
+      previous: null,
+      next: null,
+    });
+    expect(readFileSync(path.join(lib(), "failed-version"), "utf8").trim()).toBe("1.0.1");
+  });
 });
 
 it("refuses a version a package cannot carry", () => {

@@ -225,11 +225,35 @@ function buildDeb(options: PackageOptions, version: string, work: string): strin
   return deb;
 }
 
-/** The per-user launcher: runs the version `current` names. */
+/** The per-user launcher: runs the version `current` names. A downloaded update (`next`) takes
+ * over here; the version it replaces stays as `previous` until the new one has started, which
+ * removes it, and runs again when the new one fails to start. */
 function userLauncher(): string {
   return `#!/bin/sh
 # Starts the per-user install of ${APP_NAME}.
-exec node "$HOME/.local/lib/${PACKAGE_NAME}/current/dist-shell/main.js" "$@"
+lib="$HOME/.local/lib/${PACKAGE_NAME}"
+if [ -L "$lib/next" ]; then
+  ln -sfn "$(readlink "$lib/current")" "$lib/previous.new" && mv -T "$lib/previous.new" "$lib/previous"
+  mv -T "$lib/next" "$lib/current"
+fi
+if [ ! -L "$lib/previous" ]; then
+  exec node "$lib/current/dist-shell/main.js" "$@"
+fi
+# Until the new version has started, this launcher stays to take the old one back.
+node "$lib/current/dist-shell/main.js" "$@" &
+pid=$!
+trap 'kill -TERM "$pid" 2>/dev/null' TERM INT HUP
+while :; do
+  wait "$pid"
+  status=$?
+  kill -0 "$pid" 2>/dev/null || break
+done
+if [ "$status" -ne 0 ] && [ -L "$lib/previous" ]; then
+  readlink "$lib/current" > "$lib/failed-version"
+  mv -T "$lib/previous" "$lib/current"
+  exec node "$lib/current/dist-shell/main.js" "$@"
+fi
+exit "$status"
 `;
 }
 

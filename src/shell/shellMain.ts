@@ -15,6 +15,8 @@ import { createFileKeychain } from "./platform/keychain.js";
 import { createSecretServiceKeyring } from "./platform/secretService.js";
 import { xdgAutostart } from "./platform/autostart.js";
 import { launcherPath, readPackageForm } from "./packaging.js";
+import { relaunch } from "./relaunch.js";
+import { settleStartedVersion } from "./selfUpdater.js";
 import { APP_NAME, DEFAULT_SERVICE_ORIGIN, startShell } from "./startup.js";
 
 interface BuildSettings {
@@ -25,6 +27,8 @@ interface BuildSettings {
   googleAuthorizationEndpoint?: string;
   googleTokenEndpoint?: string;
   appleAuthorizationEndpoint?: string;
+  /** Base64 of the Ed25519 public key the per-user install's updates are signed with. */
+  updatePublicKey?: string;
 }
 declare const TORVEX_BUILD_SETTINGS: BuildSettings | undefined;
 
@@ -61,6 +65,8 @@ export async function runShell(early: EarlyLaunch): Promise<never> {
     googleAuthorizationEndpoint: testSetting("GOOGLE_AUTHORIZATION_URL") ?? built.googleAuthorizationEndpoint,
     googleTokenEndpoint: testSetting("GOOGLE_TOKEN_URL") ?? built.googleTokenEndpoint,
     appleAuthorizationEndpoint: testSetting("APPLE_AUTHORIZATION_URL") ?? built.appleAuthorizationEndpoint,
+    // Only a test signs its own releases; any other run trusts the key it was built with.
+    updatePublicKey: testSetting("UPDATE_PUBLIC_KEY") ?? built.updatePublicKey,
   };
 
   // The keychain key lives in the data directory start-up settles on; the page, the only one
@@ -76,7 +82,8 @@ export async function runShell(early: EarlyLaunch): Promise<never> {
       appData: early.appData,
       logs: path.join(stateHome, "Torvex", "logs"),
       programFile,
-      // Never packaged, so no native module is ever loaded from here.
+      // An installed copy updates through its own updater or its package manager, so no
+      // native module is ever loaded from here.
       resources: path.join(path.dirname(path.dirname(programFile)), "resources"),
     },
     encryption: createFileKeychain(keychainDirectory),
@@ -107,8 +114,23 @@ export async function runShell(early: EarlyLaunch): Promise<never> {
 
   const platform = new ChromiumPlatform(options);
 
+  // The per-user install keeps each version under one directory, the launcher beside it.
+  const installRoot = path.dirname(path.dirname(path.dirname(programFile)));
+  let restart = false;
   const shell = await startShell(platform, {
     env,
+    packageForm,
+    selfUpdate:
+      packageForm === "user"
+        ? {
+            installRoot,
+            publicKey: settings.updatePublicKey ?? null,
+            restart: () => {
+              restart = true;
+              platform.quit();
+            },
+          }
+        : undefined,
     cwd: process.cwd(),
     webRoot: testMode ? env.TORVEX_TEST_WEB_ROOT || undefined : undefined,
     // A test run may point the window's service at the local service double.
@@ -148,11 +170,16 @@ export async function runShell(early: EarlyLaunch): Promise<never> {
 
   try {
     await shell.started;
+    if (packageForm === "user") {
+      const replaced = await settleStartedVersion(installRoot);
+      if (replaced) shell.log.write("info", "updates", `started in place of ${replaced}`);
+    }
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
     platform.quit();
     process.exitCode = 1;
   }
   await platform.whenExited();
+  if (restart && packageForm) relaunch(launcherPath(packageForm, os.homedir()), shell.context.dataDirectory);
   process.exit(process.exitCode ?? 0);
 }

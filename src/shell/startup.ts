@@ -41,7 +41,8 @@ import type { SignInChannelServices, SignInSettings } from "./signInChannels.js"
 import type { GoogleSignInSettings } from "./googleSignIn.js";
 import { DesktopStore } from "./store.js";
 import { checkForUpdatesFromMenu, createUpdates, registerUpdateChannel } from "./updates.js";
-import type { UpdateController } from "./updates.js";
+import type { SelfUpdateSettings, UpdateController } from "./updates.js";
+import type { PackageForm } from "./packaging.js";
 import { createMainWindow, recoverWindow } from "./window.js";
 
 export const APP_NAME = "Torvex!";
@@ -99,6 +100,10 @@ export interface ShellOptions {
   helpURL?: string;
   /** The native helper's limits, when not the shipped 120 s and 16 MiB. */
   nativeLimits?: { timeoutMs?: number; outputLimit?: number };
+  /** How the program was installed, when it was. */
+  packageForm?: PackageForm | null;
+  /** The per-user install's own updater. */
+  selfUpdate?: SelfUpdateSettings;
   /** Receives the process observers (uncaught failures); omitted in unit tests. */
   process?: Pick<NodeJS.Process, "on">;
 }
@@ -498,6 +503,8 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
     updates = await createUpdates({
       release,
       packaged,
+      packageForm: options.packageForm ?? null,
+      selfUpdate: options.selfUpdate,
       feedOverride: env.TORVEX_UPDATE_FEED_URL,
       resources: platform.paths.resources,
       log: (level, message) => log.write(level, "updates", message),
