@@ -41,6 +41,8 @@ const APT_PACKAGES = [
   // entry and the AppStream metainfo with their validators.
   "desktop-file-utils",
   "appstream",
+  // The installed program's window test finds the copy a restart started by its lock (fuser).
+  "psmisc",
 ];
 const COMMANDS = {
   chromium: "chromium",
@@ -63,6 +65,7 @@ const COMMANDS = {
   hunspell: "hunspell",
   "desktop-file-utils": "desktop-file-validate",
   appstream: "appstreamcli",
+  psmisc: "fuser",
 };
 
 function has(command) {

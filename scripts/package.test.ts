@@ -41,7 +41,7 @@ afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 describe("the Debian package", () => {
   it("declares the package, its dependencies and the desktop services it uses", () => {
-    const info = run("dpkg-deb", ["--info", packages.deb]);
+    const info = run("dpkg-deb", ["--info", packages.deb!]);
     expect(field(info, "Package")).toBe("torvex");
     expect(field(info, "Version")).toBe("3.4.5");
     expect(field(info, "Architecture")).toBe("amd64");
@@ -54,7 +54,7 @@ describe("the Debian package", () => {
   });
 
   it("installs the program under /usr/lib/torvex, its launcher, entry, icons and metainfo", () => {
-    const contents = run("dpkg-deb", ["--contents", packages.deb])
+    const contents = run("dpkg-deb", ["--contents", packages.deb!])
       .split("\n")
       .map((line) => line.split(/\s+/).pop()!);
     expect(contents).toEqual(
@@ -80,7 +80,7 @@ describe("the Debian package", () => {
 
   it("ships an entry and metainfo the desktop's validators accept, and a build that knows its form", () => {
     const tree = path.join(work, "deb");
-    run("dpkg-deb", ["-x", packages.deb, tree]);
+    run("dpkg-deb", ["-x", packages.deb!, tree]);
     const entryFile = path.join(tree, "usr/share/applications/torvex.desktop");
     expect(validate("desktop-file-validate", [entryFile])).toEqual({ status: 0, output: "" });
     const entry = readFileSync(entryFile, "utf8").split("\n");
@@ -134,8 +134,8 @@ describe("the per-user archive", () => {
   };
 
   it("is named for its version and installs under ~/.local without root, links and entry included", () => {
-    expect(path.basename(packages.archive)).toBe("torvex-3.4.5-linux-x64.tar.gz");
-    expect(install(packages.archive, path.join(work, "unpacked"))).toContain("Installed Torvex! 3.4.5");
+    expect(path.basename(packages.archive!)).toBe("torvex-3.4.5-linux-x64.tar.gz");
+    expect(install(packages.archive!, path.join(work, "unpacked"))).toContain("Installed Torvex! 3.4.5");
     const lib = path.join(home, ".local/lib/torvex");
     expect(readlinkSync(path.join(lib, "current"))).toBe("3.4.5");
     expect(JSON.parse(readFileSync(path.join(lib, "current/dist-shell/packaging.json"), "utf8"))).toEqual({
@@ -154,7 +154,7 @@ describe("the per-user archive", () => {
 
   it("installs a newer version beside the first and moves `current` to it", () => {
     const newer = buildPackages({ root, out: path.join(work, "newer"), version: "3.4.6" });
-    install(newer.archive, path.join(work, "unpacked-newer"));
+    install(newer.archive!, path.join(work, "unpacked-newer"));
     const lib = path.join(home, ".local/lib/torvex");
     expect(lstatSync(path.join(lib, "current")).isSymbolicLink()).toBe(true);
     expect(readlinkSync(path.join(lib, "current"))).toBe("3.4.6");
@@ -184,7 +184,7 @@ describe("the per-user launcher", () => {
     const tree = path.join(work, "launcher");
     rmSync(tree, { recursive: true, force: true });
     mkdirSync(tree);
-    run("tar", ["-xzf", packages.archive, "-C", tree, "torvex-3.4.5/torvex"]);
+    run("tar", ["-xzf", packages.archive!, "-C", tree, "torvex-3.4.5/torvex"]);
     const result = spawnSync("sh", [path.join(tree, "torvex-3.4.5/torvex"), "/tmp/a.txt"], {
       env: { ...process.env, HOME: path.join(work, "launch-home") },
       encoding: "utf8",

@@ -40,12 +40,16 @@ export interface PackageOptions {
   out: string;
   /** The version the packaged program reports; the release file's by default. */
   version?: string;
+  /** Fields that replace the build's release information (a test build's). */
+  release?: Record<string, unknown>;
+  /** The forms to build; both by default. */
+  forms?: readonly PackageForm[];
 }
 
 export interface Packages {
   version: string;
-  deb: string;
-  archive: string;
+  deb: string | null;
+  archive: string | null;
 }
 
 /** A module and everything it needs at run time, as installed under `root`'s node_modules. */
@@ -88,7 +92,7 @@ function stageProgram(options: PackageOptions, version: string, form: PackageFor
   );
   const releaseFile = path.join(target, "dist", "release.json");
   const release = JSON.parse(readFileSync(releaseFile, "utf8")) as Record<string, unknown>;
-  writeFileSync(releaseFile, JSON.stringify({ ...release, version }, null, 2) + "\n");
+  writeFileSync(releaseFile, JSON.stringify({ ...release, ...options.release, version }, null, 2) + "\n");
   writeFileSync(path.join(target, "dist-shell", PACKAGING_FILE), JSON.stringify({ form }) + "\n");
 }
 
@@ -312,10 +316,11 @@ export function buildPackages(options: PackageOptions): Packages {
   const work = path.join(options.out, `.work-${version}`);
   rmSync(work, { recursive: true, force: true });
   try {
+    const forms = options.forms ?? ["deb", "user"];
     return {
       version,
-      deb: buildDeb(options, version, work),
-      archive: buildArchive(options, version, work),
+      deb: forms.includes("deb") ? buildDeb(options, version, work) : null,
+      archive: forms.includes("user") ? buildArchive(options, version, work) : null,
     };
   } finally {
     rmSync(work, { recursive: true, force: true });
@@ -332,5 +337,5 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     out: path.join(repository, "dist-package"),
     version: versionAt > 0 ? process.argv[versionAt + 1] : undefined,
   });
-  console.log(`${path.relative(repository, built.deb)}\n${path.relative(repository, built.archive)}`);
+  for (const file of [built.deb, built.archive]) if (file) console.log(path.relative(repository, file));
 }
