@@ -48,6 +48,13 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
   }, hidden);
 }
 
+/** The signed-in account's id, as the shell's keychain holds it. */
+const signedInUser = (page: Page) =>
+  page.evaluate(async (origin) => {
+    const text = await window.torvexDesktop!.auth.read(origin);
+    return (JSON.parse(text!) as { user: { id: string } }).user.id;
+  }, service.url);
+
 const secondLaunch = (link: string) => runShellOnce({ home }, [link]);
 
 describe("incoming links", () => {
@@ -105,10 +112,7 @@ describe("incoming links", () => {
 
   it("adds a staged file to the open draft and only then lets it leave the inbox", async () => {
     const { page } = run!;
-    const userId = await page.evaluate(async (origin) => {
-      const text = await window.torvexDesktop!.auth.read(origin);
-      return (JSON.parse(text!) as { user: { id: string } }).user.id;
-    }, service.url);
+    const userId = await signedInUser(page);
     const uploads = () => service.control.requests({ userId, route: "createFile" }).length;
     await page.evaluate(() =>
       window.torvexDesktop!.files.stage([{ name: "notes.txt", bytes: new TextEncoder().encode("hello") }]),
@@ -131,10 +135,7 @@ describe("incoming links", () => {
 
   it("takes two files opened with the desktop entry's Exec line while it runs into the draft", async () => {
     const { page } = run!;
-    const userId = await page.evaluate(async (origin) => {
-      const text = await window.torvexDesktop!.auth.read(origin);
-      return (JSON.parse(text!) as { user: { id: string } }).user.id;
-    }, service.url);
+    const userId = await signedInUser(page);
     const files = path.join(work, "opened");
     mkdirSync(files, { recursive: true });
     writeFileSync(path.join(files, "agenda.md"), "# Offsite agenda");

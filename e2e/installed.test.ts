@@ -17,7 +17,7 @@ import { execCommand } from "./helpers/desktopEntry";
 import { animationsDone } from "./helpers/settle";
 import { pressWhereSeen } from "./helpers/press";
 import { attachShell, repositoryRoot, shellEnv, type ShellRun } from "./helpers/shell";
-import { shootScreen, signInWithGoogle, windowTestFile } from "./helpers/signInShell";
+import { shootScreen, signInShellEnv, signInWithGoogle, windowTestFile } from "./helpers/signInShell";
 
 const keys = updateSigningKeys();
 const feed = new UpdateFeed(keys.privateKey);
@@ -62,14 +62,8 @@ const environment = () =>
     home,
     webRoot: win.webRoot,
     extra: {
+      ...signInShellEnv(service, screen, home),
       HOME: home,
-      DISPLAY: screen.display,
-      TORVEX_TEST_SERVICE_ORIGIN: service.url,
-      TORVEX_TEST_GOOGLE_CLIENT_ID: service.signIn.google.clientId,
-      TORVEX_TEST_GOOGLE_CLIENT_SECRET: service.signIn.google.clientSecret,
-      TORVEX_TEST_GOOGLE_AUTHORIZATION_URL: service.signIn.googleAuthorizationUrl,
-      TORVEX_TEST_GOOGLE_TOKEN_URL: service.signIn.googleTokenUrl,
-      TORVEX_OPEN_COMMAND: path.join(repositoryRoot, "dev/service/providers/browser.mjs"),
       TORVEX_UPDATE_FEED_URL: `${service.url}/updates`,
       TORVEX_TEST_UPDATE_PUBLIC_KEY: keys.publicKey,
     },
@@ -129,18 +123,25 @@ const pick = (labels: string[]) => desktopHook(home).pick("application", labels)
 const boxes = async () =>
   (await desktopHook(home).state()).messageBoxes.map((box) => [box.message, box.detail]);
 
-/** "Check for Updates…" through a ready update and its "Restart to Update…". */
-async function updateAndRestart(version: string): Promise<void> {
+/** "Check for Updates…", and the one dialog it shows: its message and detail. */
+async function checkShows(message: string, detail: string): Promise<void> {
   const shown = (await boxes()).length;
   await pick(["Torvex!", "Check for Updates…"]);
-  await expect
-    .poll(async () => (await boxes()).slice(shown))
-    .toEqual([[`Torvex! ${version} is available`, "Open Check now to view the update."]]);
+  await expect.poll(async () => (await boxes()).slice(shown)).toEqual([[message, detail]]);
+}
+
+/** "Check for Updates…" through a ready update of `version` and its "Restart to Update…", until
+ * the window is back, running `runs`. */
+async function updateAndRestart(version: string, runs: string): Promise<void> {
+  await checkShows(`Torvex! ${version} is available`, "Open Check now to view the update.");
   await expect.poll(async () => (await status()).phase, { timeout: 60_000 }).toBe("ready");
   expect(link("next")).toBe(version);
   rmSync(endpointFile, { force: true });
   await pick(["Torvex!", "Restart to Update…"]);
   await run?.browser.close().catch(() => undefined);
+  page = await attachRestarted();
+  await expect.poll(async () => (await status()).currentVersion, { timeout: 30_000 }).toBe(runs);
+  expect(link("current")).toBe(runs);
 }
 
 beforeAll(async () => {
@@ -176,11 +177,7 @@ describe("the per-user install", () => {
 
   it("refuses a release whose signature does not match the program's key", async () => {
     feed.publish("1.0.2", release("1.0.2"), { signature: Buffer.alloc(64, 1) });
-    const shown = (await boxes()).length;
-    await pick(["Torvex!", "Check for Updates…"]);
-    await expect
-      .poll(async () => (await boxes()).slice(shown))
-      .toEqual([["Torvex! 1.0.2 is available", "Open Check now to view the update."]]);
+    await checkShows("Torvex! 1.0.2 is available", "Open Check now to view the update.");
     await expect.poll(async () => (await status()).phase, { timeout: 60_000 }).toBe("error");
     expect(await status()).toMatchObject({
       message: "Couldn’t check for updates. Torvex! will try again later.",
@@ -195,10 +192,7 @@ describe("the per-user install", () => {
 
   it("takes the next version through Check for Updates… and a restart, and removes the one it replaced", async () => {
     feed.publish("1.0.1", release("1.0.1"));
-    await updateAndRestart("1.0.1");
-    page = await attachRestarted();
-    await expect.poll(async () => (await status()).currentVersion, { timeout: 30_000 }).toBe("1.0.1");
-    expect(link("current")).toBe("1.0.1");
+    await updateAndRestart("1.0.1", "1.0.1");
     // Still signed in: the new version reads the same data.
     await page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 30_000 });
     await expect.poll(() => existsSync(path.join(lib, "1.0.0")), { timeout: 30_000 }).toBe(false);
@@ -208,15 +202,8 @@ describe("the per-user install", () => {
 
   it("goes back to the running version when the new one does not start, and offers it no more", async () => {
     feed.publish("1.0.3", brokenRelease("1.0.3"));
-    await updateAndRestart("1.0.3");
-    page = await attachRestarted();
-    await expect.poll(async () => (await status()).currentVersion, { timeout: 30_000 }).toBe("1.0.1");
-    expect(link("current")).toBe("1.0.1");
+    await updateAndRestart("1.0.3", "1.0.1");
     expect(readFileSync(path.join(lib, "failed-version"), "utf8").trim()).toBe("1.0.3");
-    const shown = (await boxes()).length;
-    await pick(["Torvex!", "Check for Updates…"]);
-    await expect
-      .poll(async () => (await boxes()).slice(shown))
-      .toEqual([["Torvex! is up to date", "Version 1.0.1 is the newest version available."]]);
+    await checkShows("Torvex! is up to date", "Version 1.0.1 is the newest version available.");
   }, 180_000);
 });
