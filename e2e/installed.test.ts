@@ -66,6 +66,8 @@ const environment = () =>
       HOME: home,
       TORVEX_UPDATE_FEED_URL: `${service.url}/updates`,
       TORVEX_TEST_UPDATE_PUBLIC_KEY: keys.publicKey,
+      // The menu's checks alone: a scheduled one would find a release before the test asks.
+      TORVEX_TEST_UPDATE_FIRST_CHECK_MS: String(24 * 60 * 60 * 1000),
     },
   });
 

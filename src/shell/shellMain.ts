@@ -145,6 +145,8 @@ export async function runShell(early: EarlyLaunch): Promise<never> {
       },
       appleAuthorizationEndpoint: settings.appleAuthorizationEndpoint,
     },
+    // A test run may hold the first scheduled update check back, to check from the menu alone.
+    firstUpdateCheckMs: testMode ? Number(env.TORVEX_TEST_UPDATE_FIRST_CHECK_MS) || undefined : undefined,
     // A test run may shorten the native helper's time and output limits.
     nativeLimits: testMode
       ? {

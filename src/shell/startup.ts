@@ -104,6 +104,8 @@ export interface ShellOptions {
   packageForm?: PackageForm | null;
   /** The per-user install's own updater. */
   selfUpdate?: SelfUpdateSettings;
+  /** When the first scheduled update check runs, when not 15 s after start. */
+  firstUpdateCheckMs?: number;
   /** Receives the process observers (uncaught failures); omitted in unit tests. */
   process?: Pick<NodeJS.Process, "on">;
 }
@@ -505,6 +507,7 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
       packaged,
       packageForm: options.packageForm ?? null,
       selfUpdate: options.selfUpdate,
+      firstCheckMs: options.firstUpdateCheckMs,
       feedOverride: env.TORVEX_UPDATE_FEED_URL,
       resources: platform.paths.resources,
       log: (level, message) => log.write(level, "updates", message),

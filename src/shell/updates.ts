@@ -299,6 +299,8 @@ export interface CreateUpdatesOptions {
   resources: string;
   log(level: LogLevel, message: string): void;
   onStatus(status: UpdateStatus): void;
+  /** When the first scheduled check runs, when not 15 s after start. */
+  firstCheckMs?: number;
 }
 
 export async function createUpdates(options: CreateUpdatesOptions): Promise<UpdateController> {
@@ -352,6 +354,7 @@ export async function createUpdates(options: CreateUpdatesOptions): Promise<Upda
     reason,
     log: options.log,
     onStatus: options.onStatus,
+    initialDelayMs: options.firstCheckMs,
   });
   return controller;
 }
