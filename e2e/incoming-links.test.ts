@@ -173,6 +173,23 @@ describe("incoming links", () => {
       .toMatch(
         /"name":"agenda\.md"[^\]]*"name":"budget 2027\.csv"|"name":"budget 2027\.csv"[^\]]*"name":"agenda\.md"/,
       );
+
+    // `torvex FILE` names the file against the caller's directory, which the running copy does not know.
+    const relative = spawn(process.execPath, [path.join(repositoryRoot, "dist-shell/main.js"), "agenda.md"], {
+      cwd: files,
+      env: shellEnv({ home }),
+      stdio: "ignore",
+    });
+    expect(await new Promise((resolve) => relative.once("exit", resolve))).toBe(0);
+    await page.getByText("1 file ready").waitFor({ timeout: 15_000 });
+    expect(
+      (await page.evaluate(() => window.torvexDesktop!.files.pending())).map((file) => [
+        file.name,
+        file.size,
+      ]),
+    ).toEqual([["agenda.md", 16]]);
+    await pressWhereSeen(page.getByRole("button", { name: "Discard" }));
+    await page.getByText("1 file ready").waitFor({ state: "detached", timeout: 15_000 });
   }, 60_000);
 
   it("imports the event behind an invitation link once, and opens it in the calendar", async () => {

@@ -66,5 +66,11 @@ describe("the XDG autostart entry", () => {
     expect(await services.describe()).toMatch(/ autostart=xdg$/);
     const standIn = new LinuxDesktopServices({ surface, drawn: false });
     expect(await standIn.describe()).toMatch(/ autostart=stand-in$/);
+
+    // An entry that cannot be written reads back as off, which the preference reports.
+    rmSync(configHome, { recursive: true, force: true });
+    writeFileSync(configHome, "not a directory");
+    await desktop.setOpenAtLogin(true);
+    expect(await desktop.openAtLogin()).toBe(false);
   });
 });

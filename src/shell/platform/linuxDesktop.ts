@@ -108,7 +108,8 @@ export class LinuxDesktop extends RecordingDesktop {
     const autostart = this.services.autostart;
     if (!autostart) return super.setOpenAtLogin(open);
     this.loginItemChanges.push(open);
-    await autostart.set(open);
+    // Reading the entry back tells whether it took; that answer is the one the user gets.
+    await autostart.set(open).catch(() => undefined);
   }
 
   override async openAtLogin(): Promise<boolean> {
