@@ -60,20 +60,23 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(work, { recursive: true, force: true }));
 
-function updater(publicKey = keys.publicKey) {
+function updater(publicKey = keys.publicKey, fetchWith?: typeof fetch) {
   const events: unknown[][] = [];
   const restarts: number[] = [];
+  const progress: number[] = [];
   const module = selfUpdater({
     currentVersion: "1.0.0",
     installRoot: root,
     publicKey: ed25519PublicKey(publicKey),
     restart: () => restarts.push(1),
     log: () => undefined,
+    progress: (percent) => progress.push(percent),
+    fetch: fetchWith,
   });
   module.start(`${service.url}/updates/appcast.xml`, (...event) =>
     events.push(event.filter((part) => part !== undefined)),
   );
-  return { module, events, restarts };
+  return { module, events, restarts, progress };
 }
 
 const link = (name: string) => {
@@ -88,13 +91,16 @@ describe("the per-user updater", () => {
   it("downloads the newest signed release, unpacks it beside the running one and names it next", async () => {
     feed.publish("1.0.1", archive("1.0.1"));
     feed.publish("1.1.0", archive("1.1.0"));
-    const { module, events, restarts } = updater();
+    const { module, events, restarts, progress } = updater();
     await module.check();
     expect(events).toEqual([
       ["available", "1.1.0"],
       ["downloading", "1.1.0"],
       ["ready", "1.1.0"],
     ]);
+    // The share of the download that has come, rising to the whole of it.
+    expect(progress.at(-1)).toBe(100);
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
     expect(readFileSync(path.join(root, "1.1.0", "dist-shell", "main.js"), "utf8")).toContain("started");
     expect(link("next")).toBe("1.1.0");
     expect(link("current")).toBe("1.0.0");
@@ -145,6 +151,19 @@ describe("the per-user updater", () => {
       ["error", "Updater", 2],
     ]);
     expect(existsSync(path.join(root, "1.0.2"))).toBe(false);
+    expect(link("next")).toBeNull();
+  });
+
+  it("stops reading a release larger than the appcast says, and keeps nothing of it", async () => {
+    const bytes = archive("1.0.1");
+    feed.publish("1.0.1", bytes);
+    const appcast = feed.appcast().replace(`length="${bytes.length}"`, 'length="10"');
+    const { module, events } = updater(keys.publicKey, (url, init) =>
+      String(url).endsWith("appcast.xml") ? Promise.resolve(new Response(appcast)) : fetch(url, init),
+    );
+    await module.check();
+    expect(events.at(-1)).toEqual(["error", "Updater", 3]);
+    expect(existsSync(path.join(root, "1.0.1"))).toBe(false);
     expect(link("next")).toBeNull();
   });
 

@@ -18,7 +18,8 @@ import { UPDATER_ERROR_DOMAIN } from "./updates.js";
 export const APPCAST_NAMESPACE = "https://torvex.app/xml/updates";
 const MAX_APPCAST_BYTES = 1024 * 1024;
 const MAX_ARCHIVE_BYTES = 512 * 1024 * 1024;
-const FETCH_TIMEOUT_MS = 60_000;
+const APPCAST_TIMEOUT_MS = 60_000;
+const ARCHIVE_TIMEOUT_MS = 30 * 60_000;
 
 /** Codes of the updater's own failures, logged as Updater:<code>. */
 export const UPDATE_FAILURES = {
@@ -107,6 +108,8 @@ export interface SelfUpdaterOptions {
   /** Ends the program so the launcher starts it again, on the new version. */
   restart(): void;
   log(message: string): void;
+  /** Hears how much of the archive has come, in percent: the six events carry no progress. */
+  progress?(percent: number): void;
   fetch?: typeof fetch;
 }
 
@@ -148,18 +151,40 @@ export function selfUpdater(options: SelfUpdaterOptions): NativeUpdateModule {
   let listener: Listener = () => undefined;
   let running: Promise<void> | null = null;
 
-  const read = async (url: string, limit: number, what: string): Promise<Buffer> => {
-    let response: Response;
+  /** The body at `url`, read up to `limit` bytes; `progress` hears each share of it that came. */
+  const read = async (
+    url: string,
+    limit: number,
+    what: string,
+    timeoutMs: number,
+    progress?: (percent: number) => void,
+  ): Promise<Buffer> => {
+    const tooLarge = () =>
+      new UpdateFailure(UPDATER_ERROR_DOMAIN, UPDATE_FAILURES.archive, `${what} is too large`);
+    const chunks: Buffer[] = [];
+    let received = 0;
     try {
-      response = await request(url, { signal: AbortSignal.timeout(FETCH_TIMEOUT_MS), redirect: "follow" });
+      const response = await request(url, { signal: AbortSignal.timeout(timeoutMs), redirect: "follow" });
+      if (!response.ok)
+        throw new UpdateFailure("URL", response.status, `${what} answered ${response.status}`);
+      const declared = Number(response.headers.get("content-length"));
+      if (declared > limit) throw tooLarge();
+      const total = declared > 0 ? declared : limit;
+      const reader = response.body?.getReader();
+      for (let part = await reader?.read(); part && !part.done; part = await reader!.read()) {
+        received += part.value.byteLength;
+        if (received > limit) {
+          await reader!.cancel();
+          throw tooLarge();
+        }
+        chunks.push(Buffer.from(part.value));
+        progress?.((received / total) * 100);
+      }
     } catch (error) {
+      if (error instanceof UpdateFailure) throw error;
       throw new UpdateFailure("URL", -1, `${what} could not be read: ${(error as Error).message}`);
     }
-    if (!response.ok) throw new UpdateFailure("URL", response.status, `${what} answered ${response.status}`);
-    const bytes = Buffer.from(await response.arrayBuffer());
-    if (bytes.length > limit)
-      throw new UpdateFailure(UPDATER_ERROR_DOMAIN, UPDATE_FAILURES.archive, `${what} is too large`);
-    return bytes;
+    return Buffer.concat(chunks);
   };
 
   /** A version the launcher went back from: not offered again. */
@@ -196,7 +221,9 @@ export function selfUpdater(options: SelfUpdaterOptions): NativeUpdateModule {
   };
 
   const checkOnce = async (): Promise<void> => {
-    const xml = (await read(appcastURL, MAX_APPCAST_BYTES, "The appcast")).toString("utf8");
+    const xml = (await read(appcastURL, MAX_APPCAST_BYTES, "The appcast", APPCAST_TIMEOUT_MS)).toString(
+      "utf8",
+    );
     const skipped = refused();
     const newest = parseAppcast(xml, appcastURL)
       .filter(
@@ -214,7 +241,13 @@ export function selfUpdater(options: SelfUpdaterOptions): NativeUpdateModule {
       return;
     }
     listener("downloading", newest.version);
-    const archive = await read(newest.url, newest.length ?? MAX_ARCHIVE_BYTES, "The update");
+    const archive = await read(
+      newest.url,
+      newest.length ?? MAX_ARCHIVE_BYTES,
+      "The update",
+      ARCHIVE_TIMEOUT_MS,
+      options.progress,
+    );
     let valid = false;
     try {
       valid = verify(null, archive, options.publicKey, Buffer.from(newest.signature, "base64"));

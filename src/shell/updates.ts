@@ -325,6 +325,7 @@ export async function createUpdates(options: CreateUpdatesOptions): Promise<Upda
           publicKey: ed25519PublicKey(own.publicKey),
           restart: own.restart,
           log: (message) => options.log("info", message),
+          progress: (percent) => controller?.driverProgress(percent),
         });
         driver = nativeUpdateDriver(module, source.feed, () => controller!, {
           nativeUI: false,
