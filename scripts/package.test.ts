@@ -1,4 +1,4 @@
-import { execFileSync, spawnSync } from "node:child_process";
+import { execFileSync, spawn, spawnSync } from "node:child_process";
 import {
   existsSync,
   lstatSync,
@@ -233,6 +233,36 @@ describe("the per-user launcher", () => {
       next: null,
     });
     expect(readFileSync(path.join(lib(), "failed-version"), "utf8").trim()).toBe("1.0.1");
+  });
+
+  it("passes the session's end on to a new version it waits on, rather than leaving it running", async () => {
+    versions({ "1.0.0": 0 }, "1.0.0");
+    const marks = path.join(work, "launch-home");
+    writeFileSync(
+      path.join(lib(), "1.0.0/dist-shell/main.js"),
+      `const fs = require("node:fs");
+fs.writeFileSync(${JSON.stringify(path.join(marks, "running"))}, "");
+process.on("SIGTERM", () => { fs.writeFileSync(${JSON.stringify(path.join(marks, "ended"))}, ""); process.exit(0); });
+setInterval(() => {}, 1000);
+`,
+    );
+    mkdirSync(path.join(lib(), "0.9.0"));
+    symlinkSync("0.9.0", path.join(lib(), "previous"));
+    const tree = path.join(work, "launcher");
+    rmSync(tree, { recursive: true, force: true });
+    mkdirSync(tree);
+    run("tar", ["-xzf", packages.archive!, "-C", tree, "torvex-3.4.5/torvex"]);
+    const child = spawn("sh", [path.join(tree, "torvex-3.4.5/torvex")], {
+      env: { ...process.env, HOME: marks },
+      stdio: "ignore",
+    });
+    const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
+    await expect.poll(() => existsSync(path.join(marks, "running")), { timeout: 10_000 }).toBe(true);
+    child.kill("SIGTERM");
+    expect(await exited).toBe(0);
+    expect(existsSync(path.join(marks, "ended"))).toBe(true);
+    // An ended program is no failed start: the version stays.
+    expect(readlinkSync(path.join(lib(), "current"))).toBe("1.0.0");
   });
 });
 
