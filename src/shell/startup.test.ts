@@ -361,6 +361,18 @@ describe("the single-instance lock", () => {
       .toEqual([{ title: "Couldn’t import file", text: "Choose a supported file smaller than 29 MB." }]);
   });
 
+  it("stages a file the first launch was started with once it holds the lock, and shows the import", async () => {
+    const report = path.join(root, "report.pdf");
+    writeFileSync(report, "%PDF-1.7");
+    const { platform, shell } = await launch({ argv: [report] });
+    platform.becomeReady();
+    await shell.started;
+    await expect.poll(() => shell.host.commands).toEqual([{ type: "import" }]);
+    expect(JSON.parse(shell.hostStore!.get("torvex.desktop.inbox")!)).toEqual([
+      expect.objectContaining({ name: "report.pdf", type: "application/pdf", userId: null }),
+    ]);
+  });
+
   it("opens no window for a second launch that arrives during start-up", async () => {
     const registry = new MemoryInstanceRegistry();
     const first = await launch({ registry });
