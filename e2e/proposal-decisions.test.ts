@@ -129,7 +129,7 @@ describe("edited proposals", () => {
     await press(card.getByRole("button", { name: "Edit proposed event" }));
     const editor = page.getByRole("dialog", { name: "Edit Event" });
     await retype(editor.getByRole("textbox", { name: "Event Name" }), "Team lunch");
-    await press(editor.getByRole("button", { name: "Edit date" }));
+    await press(editor.getByRole("button", { name: "Event date" }));
     await press(page.getByRole("gridcell", { name: "2030-03-04" }));
     await press(page.getByRole("button", { name: "Save date selection" }));
     await shootScreen(screen, "proposal-calendar-edited");
