@@ -2,6 +2,7 @@
 // section over for a while: New Contact, import, sharing and the To Meet place pages.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { ClientApi } from "../../client/clientApi";
+import { useBehaviorScreen } from "../../client/useBehaviorScreen";
 import type { AccountConnectionRef } from "../../data/registry";
 import type { ClientContact } from "../../data/contacts";
 import { Pressable, ActivityIndicator, Text, View } from "../../ui/primitives";
@@ -148,6 +149,21 @@ function ContactsPage({
   const [meetGeneration, setMeetGeneration] = useState(0);
   const [deleted, setDeleted] = useState<ReadonlySet<string>>(new Set());
   const [listKey, setListKey] = useState(0);
+  // The journal names what the page shows over its list: sharing, a new contact, or the detail.
+  const journalScreen = sharing
+    ? "shareContact"
+    : creating
+      ? "contactEdit"
+      : selected !== undefined
+        ? "contactDetail"
+        : undefined;
+  useBehaviorScreen(
+    journalScreen ?? "contactDetail",
+    visible && journalScreen !== undefined,
+    10,
+    { contact: sharing?.id ?? (journalScreen === "contactDetail" ? selected : undefined) },
+    "contactList",
+  );
   const [overlay, setOverlay] = useState<AvatarOverlay | undefined>(undefined);
   const [merging, setMerging] = useState(false);
   const googleClient = useMemo(
