@@ -28,7 +28,9 @@ const REFUSED = "The contact change was refused";
 export const MERGE_UNREACHABLE =
   "Couldn’t reach Torvex! to merge these contacts. Check your connection and try again.";
 
-export type ContactWriteOutcome = { status: "saved"; contact?: ClientContact } | { status: "queued" };
+/** `online` on a queued outcome: still travelling to a service that can be reached. */
+export type ContactWriteOutcome =
+  { status: "saved"; contact?: ClientContact } | { status: "queued"; online?: true };
 
 interface Waiter {
   resolve(outcome: ContactWriteOutcome): void;
@@ -115,12 +117,20 @@ export class ContactsRuntime {
     // ends, it is queued. A merge is never left
     // queued, so its caller waits for its send.
     const queued = () => {
-      if (command.type !== "merge" && this.runtime.outbox.get(id)) this.finish(id, { status: "queued" });
+      if (command.type !== "merge" && this.runtime.outbox.get(id))
+        this.queued(id, !this.runtime.engine.offline);
     };
     if (this.runtime.outbox.behind(id) || this.runtime.engine.offline) queued();
     this.runtime.engine.sync().then(queued, queued);
     setTimeout(queued, QUEUED_AFTER_MS);
     return promise;
+  }
+
+  /** Answers the caller before the service; what the service says later is told by the outcomes. */
+  private queued(id: string, online: boolean): void {
+    if (!this.waiters.has(id)) return;
+    this.runtime.outbox.outcomes.answer(id, online);
+    this.finish(id, online ? { status: "queued", online } : { status: "queued" });
   }
 
   finish(id: string, outcome: Finished): void {
@@ -129,6 +139,42 @@ export class ContactsRuntime {
     this.waiters.delete(id);
     if ("error" in outcome) waiter.reject(outcome.error);
     else waiter.resolve(outcome);
+  }
+
+  /** A retry from the refusal's notice: answered at once, its outcome told there again. */
+  private resend(command: ContactCommand): void {
+    const id = this.runtime.uuid();
+    this.store.enqueue(command, id);
+    this.runtime.outbox.outcomes.answer(id, !this.runtime.engine.offline);
+    this.runtime.engine.sync().catch(() => undefined);
+  }
+
+  /** What a refused contact command changed, named as the store now shows the contact. */
+  private refusal(entry: OutboxEntry) {
+    const payload = entry.payload as { id?: string; body?: { id?: string; name?: string }; patch?: object };
+    const id = String(payload.id ?? payload.body?.id ?? "");
+    const shown = selectContact(this.store.snapshot(), id)?.name?.trim() || payload.body?.name?.trim();
+    const name = shown ? `“${shown}”` : "this contact";
+    const command = { type: entry.type, ...(entry.payload as object) } as ContactCommand;
+    switch (entry.type) {
+      case "create":
+        return { record: `contact:${id}`, what: `the new contact ${name}` };
+      case "update":
+        if (payload.patch && Object.keys(payload.patch).every((key) => key === "read_at")) return undefined;
+        return {
+          record: `contact:${id}`,
+          what: `your changes to ${name}`,
+          retry: () => this.resend(command),
+        };
+      case "delete":
+        return {
+          record: `contact:${id}`,
+          what: `the deletion of ${name}`,
+          retry: () => this.resend(command),
+        };
+      default:
+        return undefined;
+    }
   }
 
   handlers(): Record<string, CommandHandler<ContactRow | null>> {
@@ -144,7 +190,7 @@ export class ContactsRuntime {
             this.runtime.outbox.remove(entry.id);
             this.store.settled();
             this.finish(entry.id, { error: new Error(MERGE_UNREACHABLE, { cause: error }) });
-          } else if (retryableFailure(error)) this.finish(entry.id, { status: "queued" });
+          } else if (retryableFailure(error)) this.queued(entry.id, false);
           else this.errors.set(entry.id, error);
           throw error;
         }
@@ -174,9 +220,10 @@ export class ContactsRuntime {
       this.store.settled();
       this.finish(entry.id, { error });
     };
+    const refusal = (entry: OutboxEntry) => this.refusal(entry);
     const handler = (
       request: (payload: Record<string, unknown>, key: string) => Promise<ContactRow | null>,
-    ): CommandHandler<ContactRow | null> => ({ send: send(request), acknowledged, rejected });
+    ): CommandHandler<ContactRow | null> => ({ send: send(request), acknowledged, rejected, refusal });
     return {
       create: handler((payload, key) => this.api.create(payload.body as ContactCreate, key)),
       update: handler((payload, key) =>

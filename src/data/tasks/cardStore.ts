@@ -67,7 +67,7 @@ function projection(card: CardView, entry: OutboxEntry): CardView {
 export class CardStore extends SnapshotStore<CardState> implements ChangeStore {
   private readonly rows = new Map<string, Card>();
   private readonly failures = new Map<string, CardFailure>();
-  private readonly waiters = new CommandWaiters();
+  private readonly waiters: CommandWaiters;
   /** Commands a send of which failed and that wait to be sent again. */
   private readonly delayed = new Set<string>();
 
@@ -77,6 +77,7 @@ export class CardStore extends SnapshotStore<CardState> implements ChangeStore {
     private readonly uuid: () => string,
   ) {
     super(EMPTY_CARD_STATE);
+    this.waiters = new CommandWaiters(outbox.outcomes);
     outbox.keyRecords(CARDS_DOMAIN, (entry) => (entry.payload as { card_id?: string } | null)?.card_id);
   }
 
@@ -243,7 +244,7 @@ export class CardStore extends SnapshotStore<CardState> implements ChangeStore {
   queued(entry: OutboxEntry): void {
     this.delayed.add(entry.id);
     this.rebuild();
-    this.waiters.take(entry.id)?.resolve({ status: "queued" });
+    this.waiters.queued(entry.id);
   }
 
   settled(card: Card | undefined, entry: OutboxEntry): void {

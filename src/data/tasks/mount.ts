@@ -10,6 +10,7 @@ import { CardActions, CardDrafts } from "./cardActions";
 import { CardStore } from "./cardStore";
 import type { TasksApi } from "./tasksApi";
 import { CARDS_DOMAIN, TASKS_DOMAIN, TaskStore } from "./taskStore";
+import { taskRefusal } from "./taskRefusals";
 import { ThreadStore } from "./threadStore";
 import { forgetTaskReceipt } from "./readReceipts";
 
@@ -155,6 +156,7 @@ function registerHandlers(runtime: AccountRuntime, domain: TasksDomain, api: Tas
     send: capture(tasks, send),
     acknowledged: (entry, result) => tasks.settled(entry, result),
     rejected: (entry) => tasks.failed(entry, captured(entry) ?? new Error(TASK_UPDATE_FAILED)),
+    refusal: (entry) => taskRefusal(tasks, runtime.engine, entry),
   });
   const card = (
     send: (payload: Record<string, unknown>, entry: OutboxEntry) => Promise<Card>,
