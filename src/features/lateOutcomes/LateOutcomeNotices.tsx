@@ -1,7 +1,7 @@
 // The session's word on saves that answered before the service did: "Saving…" while some
 // still travel online, and each refusal told once, with Retry where it can succeed, until
 // the user dismisses or retries it. An editor open on the refused record tells it instead.
-import { useEffect, useMemo, useRef } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { accountRuntime } from "../../data";
 import type { LateOutcomes, LateRefusal } from "../../data/lateOutcomes";
 import { useStore } from "../../data/useStore";
@@ -65,4 +65,33 @@ export function useLateRefusalsOf(
     if (!outcomes || !record) return undefined;
     return outcomes.claim(record, (refusal) => latest.current(refusal));
   }, [outcomes, record]);
+}
+
+/** An open editor's own place for the refusals of its record, in place of the session's. */
+export function LateRefusalInPlace({ userId, record }: { userId: string | undefined; record: string }) {
+  const outcomes = useLateOutcomes(userId);
+  const [refusal, setRefusal] = useState<LateRefusal | undefined>(undefined);
+  useLateRefusalsOf(outcomes, record, setRefusal);
+  if (!refusal) return null;
+  return (
+    <View
+      data-late-refusal={record}
+      style={{ flexDirection: "row", alignItems: "center", gap: 12, padding: 12 }}
+    >
+      <View style={{ flex: "1 1 0%", minWidth: 0 }}>
+        <Notice>{refusal.message}</Notice>
+      </View>
+      {refusal.retry ? (
+        <ActionButton
+          variant="outline"
+          title="Retry"
+          onPress={() => {
+            setRefusal(undefined);
+            refusal.retry?.();
+          }}
+        />
+      ) : null}
+      <ActionButton variant="tertiary" title="Dismiss" onPress={() => setRefusal(undefined)} />
+    </View>
+  );
 }

@@ -1,6 +1,7 @@
 // The conversation route: one task's conversation in the workspace's thread column, built
 // from the session scope: its messages, projection, read receipt, header, sends and composer.
 import { useCallback, useMemo, type ReactNode } from "react";
+import { LateRefusalInPlace } from "../../lateOutcomes/LateOutcomeNotices";
 import { RefusedMessages, refusingClient } from "./RefusedMessages";
 import { accountScope, type AccountConnection } from "../../../client/accountConnection";
 import type { TaskStores } from "../../../data/tasks/mount";
@@ -334,6 +335,9 @@ function TaskConversation({
         ))
       )}
       {panels}
+      {active && connection ? (
+        <LateRefusalInPlace userId={connection.userId} record={`task:${taskId}`} />
+      ) : null}
     </>
   );
   const renderComposer = scope.renderComposer as
