@@ -22,7 +22,22 @@ export function LateOutcomeNotices({ userId }: { userId: string | undefined }) {
   const state = useStore<ReturnType<LateOutcomes["snapshot"]> | undefined>(outcomes ?? idle);
   if (!outcomes || !state || (state.saving === 0 && state.refusals.length === 0)) return null;
   return (
-    <View data-late-outcomes="" style={{ gap: 8, padding: "8px 12px" }}>
+    // Floats over the window's top right, so telling it never moves what the user works on.
+    <View
+      data-late-outcomes=""
+      style={{
+        position: "fixed",
+        top: 12,
+        right: 16,
+        zIndex: 40,
+        maxWidth: 560,
+        gap: 8,
+        padding: "8px 12px",
+        borderRadius: 12,
+        background: figmaUI.surface.raisedOverlay,
+        border: `0.5px solid ${figmaUI.border.white8pct}`,
+      }}
+    >
       {state.refusals.map((refusal) => (
         <View
           key={refusal.id}
