@@ -130,7 +130,10 @@ function registerHandlers(runtime: AccountRuntime, domain: TasksDomain, api: Tas
   const { tasks, cards } = domain;
   const failures = new Map<string, unknown>();
   const capture =
-    <R>(store: { queued(entry: OutboxEntry): void }, send: (entry: OutboxEntry) => Promise<R>) =>
+    <R>(
+      store: { queued(entry: OutboxEntry, error?: unknown): void },
+      send: (entry: OutboxEntry) => Promise<R>,
+    ) =>
     async (entry: OutboxEntry): Promise<R> => {
       try {
         const result = await send(entry);
@@ -138,7 +141,7 @@ function registerHandlers(runtime: AccountRuntime, domain: TasksDomain, api: Tas
         return result;
       } catch (error) {
         if (retryableFailure(error)) {
-          store.queued(entry);
+          store.queued(entry, error);
         } else {
           failures.set(entry.id, error);
         }
