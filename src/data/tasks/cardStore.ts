@@ -262,10 +262,10 @@ export class CardStore extends SnapshotStore<CardState> implements ChangeStore {
    */
   queued(entry: OutboxEntry, error?: unknown): void {
     this.delayed.add(entry.id);
-    // A failure without an answer (no status) never reached the service.
+    // A failure without an answer (an error with no status) never reached the service.
     const status = (error as { status?: unknown } | null | undefined)?.status;
-    if (typeof status === "number") this.unreachable.delete(entry.id);
-    else this.unreachable.add(entry.id);
+    if (error !== undefined && typeof status !== "number") this.unreachable.add(entry.id);
+    else this.unreachable.delete(entry.id);
     this.rebuild();
     this.waiters.queued(entry.id);
   }
