@@ -39,11 +39,15 @@ interface Waiter {
 
 type Finished = ContactWriteOutcome | { error: unknown };
 
+const mergeKey = (id: string, sources: readonly string[]) => JSON.stringify([id, [...sources].sort()]);
+
 const isNotFound = (error: unknown) => error instanceof ApiCallError && error.code === "not_found";
 
 export class ContactsRuntime {
   private readonly waiters = new Map<string, Waiter>();
   private readonly errors = new Map<string, unknown>();
+  /** Merges whose answer never came, by target and sources: the command id they went under. */
+  private readonly lostMerges = new Map<string, string>();
   private readonly unregister: Array<() => void>;
 
   constructor(
@@ -88,7 +92,10 @@ export class ContactsRuntime {
   }
 
   merge(id: string, sourceIds: readonly string[]): Promise<ContactWriteOutcome> {
-    return this.write({ type: "merge", id, source_ids: [...new Set(sourceIds)] });
+    const sources = [...new Set(sourceIds)];
+    // A merge whose answer was lost goes again under its first key, so that the service
+    // answers what it made of it instead of refusing contacts that are gone.
+    return this.write({ type: "merge", id, source_ids: sources }, this.lostMerges.get(mergeKey(id, sources)));
   }
 
   /** Reads the contact again; one the service no longer has is forgotten. */
@@ -106,8 +113,8 @@ export class ContactsRuntime {
     this.store.put(contact);
   }
 
-  write(command: ContactCommand): Promise<ContactWriteOutcome> {
-    const id = this.runtime.uuid();
+  write(command: ContactCommand, commandId?: string): Promise<ContactWriteOutcome> {
+    const id = commandId ?? this.runtime.uuid();
     const promise = new Promise<ContactWriteOutcome>((resolve, reject) => {
       this.waiters.set(id, { resolve, reject });
     });
@@ -139,6 +146,12 @@ export class ContactsRuntime {
     this.waiters.delete(id);
     if ("error" in outcome) waiter.reject(outcome.error);
     else waiter.resolve(outcome);
+  }
+
+  private forgetMerge(entry: OutboxEntry): void {
+    const payload = entry.payload as { id?: string; source_ids?: string[] };
+    const key = mergeKey(String(payload.id), payload.source_ids ?? []);
+    if (this.lostMerges.get(key) === entry.id) this.lostMerges.delete(key);
   }
 
   /** A retry from the refusal's notice: answered at once, its outcome told there again. */
@@ -189,6 +202,8 @@ export class ContactsRuntime {
             // drafts' references) may only follow a merge the service made.
             this.runtime.outbox.remove(entry.id);
             this.store.settled();
+            const payload = entry.payload as { id: string; source_ids: string[] };
+            this.lostMerges.set(mergeKey(payload.id, payload.source_ids), entry.id);
             this.finish(entry.id, { error: new Error(MERGE_UNREACHABLE, { cause: error }) });
           } else if (retryableFailure(error)) this.queued(entry.id, false);
           else this.errors.set(entry.id, error);
@@ -197,6 +212,7 @@ export class ContactsRuntime {
       };
     const acknowledged = (entry: OutboxEntry, result: ContactRow | null) => {
       const payload = entry.payload as { id?: string; source_ids?: string[] };
+      if (entry.type === "merge") this.forgetMerge(entry);
       this.store.batch(() => {
         if (entry.type === "delete") this.store.forget(String(payload.id));
         else if (result) {
@@ -215,6 +231,7 @@ export class ContactsRuntime {
       );
     };
     const rejected = (entry: OutboxEntry) => {
+      if (entry.type === "merge") this.forgetMerge(entry);
       const error = this.errors.has(entry.id) ? this.errors.get(entry.id) : new Error(REFUSED);
       this.errors.delete(entry.id);
       this.store.settled();
