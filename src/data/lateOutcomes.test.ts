@@ -12,6 +12,7 @@ import { calendarAccount } from "./calendar/testing";
 import { contactsApi, mountContacts } from "./contacts";
 import type { LateRefusal } from "./lateOutcomes";
 import { mountTasks } from "./tasks/mount";
+import { mountTwoMeet } from "./twoMeet";
 import { tasksApi } from "./tasks/tasksApi";
 import { connectedRuntime } from "./testing";
 
@@ -111,6 +112,36 @@ describe("a refusal that comes after the save answered", () => {
     expect(contacts.store.snapshot().byId.get(id)?.company).not.toBe("Navy");
     await runtime.engine.sync();
     expect(told(runtime)).toHaveLength(1);
+    runtime.close();
+  });
+
+  it("tells a To Meet plan added to a place deleted elsewhere once, after the sheet had its answer", async () => {
+    const user = service().control.signIn({ email: "gone-place@example.test" });
+    const [ana] = service().control.seed(user.userId, "contact", [{ name: "Ana" }]) as Array<{ id: string }>;
+    const { runtime, client } = connectedRuntime(service().url, user);
+    const { store } = mountTwoMeet(runtime, client);
+    const place = (await store.saveCluster("Porto")) as { id: string };
+    await eventually(() => store.snapshot().clusters.find((cluster) => cluster.id === place.id));
+    service().control.failNext({
+      fault: "delay",
+      delayMs: 1_000,
+      method: "POST",
+      pathPrefix: "/api/v2/two-meets",
+    });
+
+    expect(
+      await store.addPerson({ contact_id: ana!.id, cluster_id: place.id, note: "coffee" }),
+    ).toBeUndefined();
+    expect(runtime.outcomes.snapshot().saving).toBe(1);
+    await elsewhere(user, "DELETE", `/api/v2/two-meet-clusters/${place.id}`);
+
+    await eventually(() => (told(runtime).length > 0 ? true : undefined));
+    expect(told(runtime)).toEqual([
+      expect.objectContaining({
+        message: expect.stringMatching(/^Couldn’t save the plan at “Porto”: .+\.$/u),
+      }),
+    ]);
+    expect(runtime.outcomes.snapshot().saving).toBe(0);
     runtime.close();
   });
 
