@@ -29,7 +29,8 @@ function elsewhere(user: { accessToken: string }, method: string, path: string, 
 
 const told = (runtime: AccountRuntime) => runtime.outcomes.snapshot().refusals;
 
-function tasksAccount(email: string) {
+/** An account whose task "Plan the trip" is on this device, and a save's wait as a sheet waits. */
+async function tasksAccount(email: string) {
   const user = service().control.signIn({ email });
   let clock = Date.now();
   const client = createApiClient({
@@ -44,7 +45,17 @@ function tasksAccount(email: string) {
   });
   runtime.connect({ api: client });
   const stores = mountTasks(runtime, tasksApi(client));
-  return { user, runtime, stores, later: () => void (clock += 120_000) };
+  const [task] = service().control.seed(user.userId, "task", [{ title: "Plan the trip" }]);
+  const taskId = String(task!.id);
+  await runtime.engine.sync();
+  await eventually(() => (stores.tasks.snapshot().byId.get(taskId) ? true : undefined));
+  const wait = (command: string) =>
+    stores.tasks.wait(
+      command,
+      () => runtime.engine.sync(),
+      () => runtime.engine.offline,
+    );
+  return { runtime, stores, taskId, wait, later: () => void (clock += 120_000) };
 }
 
 describe("a refusal that comes after the save answered", () => {
@@ -146,20 +157,11 @@ describe("a refusal that comes after the save answered", () => {
   });
 
   it("tells a task rename refused after a failed send left it waiting offline, and only once", async () => {
-    const { user, runtime, stores, later } = tasksAccount("refused-rename@example.test");
-    const [task] = service().control.seed(user.userId, "task", [{ title: "Plan the trip" }]);
-    const taskId = String(task!.id);
-    await runtime.engine.sync();
-    await eventually(() => (stores.tasks.snapshot().byId.get(taskId) ? true : undefined));
+    const { runtime, stores, later, taskId, wait } = await tasksAccount("refused-rename@example.test");
     service().control.failNext({ fault: "internal", method: "PATCH" });
     service().control.failNext({ fault: "bad_request", method: "PATCH" });
 
-    const command = stores.tasks.update(taskId, { title: "Plan the journey" })!;
-    const outcome = await stores.tasks.wait(
-      command,
-      () => runtime.engine.sync(),
-      () => runtime.engine.offline,
-    );
+    const outcome = await wait(stores.tasks.update(taskId, { title: "Plan the journey" })!);
     // The service failed: the change waits for it, which is not "Saving…".
     expect(outcome).toEqual({ status: "queued" });
     expect(runtime.outcomes.snapshot().saving).toBe(0);
@@ -182,17 +184,7 @@ describe("a refusal that comes after the save answered", () => {
   });
 
   it("leaves a refusal to its caller while it still waits, and to an open editor of the record", async () => {
-    const { user, runtime, stores, later } = tasksAccount("waiting-caller@example.test");
-    const [task] = service().control.seed(user.userId, "task", [{ title: "Plan the trip" }]);
-    const taskId = String(task!.id);
-    await runtime.engine.sync();
-    await eventually(() => (stores.tasks.snapshot().byId.get(taskId) ? true : undefined));
-    const wait = (command: string) =>
-      stores.tasks.wait(
-        command,
-        () => runtime.engine.sync(),
-        () => runtime.engine.offline,
-      );
+    const { runtime, stores, later, taskId, wait } = await tasksAccount("waiting-caller@example.test");
 
     service().control.failNext({ fault: "bad_request", method: "PATCH" });
     await expect(wait(stores.tasks.update(taskId, { title: "Quick" })!)).rejects.toThrow();
