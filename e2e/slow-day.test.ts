@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { JsonObject } from "../dev/service/types";
 import { pressWhereSeen } from "./helpers/press";
-import { outboxEmpty } from "./helpers/settle";
+import { outboxEmpty, pageTimersPast } from "./helpers/settle";
 import { shootScreen, signInAsDeveloper, windowTestFile } from "./helpers/signInShell";
 
 const win = await windowTestFile("slow-day", {
@@ -202,5 +202,92 @@ describe("a slow day", () => {
       )
       .toBe(true);
     await expect.poll(() => waiting.count(), { timeout: 20_000 }).toBe(0);
+  }, 240_000);
+
+  it("tells a refused contact edit and event rename in their open editors, with a Retry that saves them", async () => {
+    const [rita] = service.control.seed(userId, "contact", [
+      { name: "Rita Moreno", company: "Acme", emails: ["rita@old.test"] },
+    ]);
+    const ritaId = String(rita!.id);
+    const [lunch] = service.control.seed(userId, "calendar_event", [
+      {
+        title: "Lunch",
+        start_time: new Date(Date.now() + 3_600_000).toISOString(),
+        end_time: new Date(Date.now() + 7_200_000).toISOString(),
+      },
+    ]);
+    const lunchId = String(lunch!.id);
+    const entity = (kind: string, id: string) =>
+      service.control.state(userId).entities[kind]?.find((row) => row.id === id);
+    await countTellings();
+    service.control.setWriteLatency(1_500);
+
+    // The contact's email, refused as a conflict while its page stays open.
+    await pressWhereSeen(nav("Contacts"));
+    const search = page.getByRole("textbox", { name: "Search contacts" });
+    await search.fill("Rita");
+    await search.evaluate((element) => (element as HTMLElement).blur());
+    // the list follows the query once the search's own pause has passed
+    await pageTimersPast(page, 400);
+    await pressWhereSeen(
+      page.getByRole("list", { name: "Contacts", exact: true }).getByRole("button", { name: /Rita Moreno/ }),
+      20_000,
+    );
+    await pressWhereSeen(page.getByRole("tab", { name: "Info" }));
+    const email = page.getByRole("button", { name: "Edit Email address" });
+    await email.getByText("rita@old.test").waitFor({ timeout: 20_000 });
+    service.control.failNext({ fault: "conflict", route: "updateContact" });
+    await pressWhereSeen(email);
+    const editor = page.getByRole("dialog", { name: "Edit Email" });
+    await editor.getByRole("textbox", { name: "Edit Email" }).fill("rita@new.test");
+    await pressWhereSeen(editor.getByRole("button", { name: "Save field" }));
+    await editor.waitFor({ state: "detached", timeout: 5_000 });
+    const contactRefusal = page.locator(`[data-late-refusal="contact:${ritaId}"]`);
+    await contactRefusal.waitFor({ timeout: 20_000 });
+    expect(await contactRefusal.innerText()).toMatch(/Couldn’t save your changes to “Rita Moreno”: /u);
+    await email.getByText("rita@old.test").waitFor({ timeout: 20_000 });
+    expect(await said()).not.toContain("back online");
+    await shootScreen(screen, "slow-day-contact-refused");
+    await pressWhereSeen(contactRefusal.getByRole("button", { name: "Retry" }));
+    await expect
+      .poll(() => entity("contact", ritaId)?.emails, { timeout: 20_000 })
+      .toEqual(["rita@new.test"]);
+    await email.getByText("rita@new.test").waitFor({ timeout: 20_000 });
+
+    // The event's name, refused as a conflict while its sheet stays open.
+    await pressWhereSeen(nav("Calendar"));
+    await page.locator("#desktop-calendar-header").waitFor({ timeout: 30_000 });
+    const card = page
+      .locator(".calendar-screen div")
+      .filter({ has: page.getByText("Lunch", { exact: true }) })
+      .filter({ has: page.getByRole("button", { name: "Open event" }) })
+      .last();
+    await pressWhereSeen(card.getByRole("button", { name: "Open event" }), 20_000);
+    const sheet = page.getByTestId("calendar-event-sheet");
+    await sheet.getByRole("heading", { name: "Lunch" }).waitFor({ timeout: 20_000 });
+    await pressWhereSeen(sheet.getByRole("button", { name: "Edit event" }));
+    await sheet.getByLabel("Event Name").fill("Team lunch");
+    service.control.failNext({ fault: "conflict", route: "updateCalendarEvent" });
+    await pressWhereSeen(sheet.getByRole("button", { name: "Save event" }));
+    await sheet.getByRole("heading", { name: "Team lunch" }).waitFor({ timeout: 5_000 });
+    const eventRefusal = sheet.locator(`[data-late-refusal="event:${lunchId}"]`);
+    await eventRefusal.waitFor({ timeout: 20_000 });
+    expect(await eventRefusal.innerText()).toMatch(/Couldn’t save your changes to “Lunch”: /u);
+    expect(await said()).not.toContain("back online");
+    await shootScreen(screen, "slow-day-event-refused");
+    await pressWhereSeen(eventRefusal.getByRole("button", { name: "Retry" }));
+    await expect.poll(() => entity("calendar_event", lunchId)?.title, { timeout: 20_000 }).toBe("Team lunch");
+
+    await expect.poll(() => outboxEmpty(page), { timeout: 30_000 }).toBe(true);
+    expect(Object.values(await tellings())).toEqual([1, 1]);
+    expect(entity("contact", ritaId)?.emails).toEqual(["rita@new.test"]);
+    await page.keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached", timeout: 10_000 });
+    await page
+      .locator(".calendar-screen")
+      .getByText("Team lunch", { exact: true })
+      .first()
+      .waitFor({ timeout: 20_000 });
+    service.control.setWriteLatency(0);
   }, 240_000);
 });

@@ -304,13 +304,15 @@ export function CalendarEventSheet(props: CalendarEventSheetProps) {
       <div className="calendar-page-sheet">
         <div className="calendar-page-sheet-scrim" />
         <div className="calendar-page-sheet-card" data-testid="calendar-event-sheet">
-          {visible ? (
-            <LateRefusalInPlace
-              userId={(props.connection as { userId?: string } | null | undefined)?.userId}
-              record={`event:${selection.id}`}
-            />
-          ) : null}
-          <CalendarSheet>{content}</CalendarSheet>
+          <CalendarSheet>
+            {visible ? (
+              <LateRefusalInPlace
+                userId={(props.connection as { userId?: string } | null | undefined)?.userId}
+                record={`event:${selection.id}`}
+              />
+            ) : null}
+            {content}
+          </CalendarSheet>
           {props.overlay}
         </div>
       </div>
