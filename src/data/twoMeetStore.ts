@@ -171,6 +171,7 @@ export class TwoMeetStore implements ChangeStore {
   private version = 0;
   private readonly listeners = new Set<() => void>();
   private stale = false;
+  private queuedOnline = false;
   readonly waiters: CommandWaiters;
   /** Starts a sync pass; the mount sets it. */
   kick: () => Promise<unknown> = () => Promise.resolve();
@@ -380,7 +381,16 @@ export class TwoMeetStore implements ChangeStore {
     else this.outbox.enqueue(TWO_MEET_DOMAIN, type, id, payload);
     this.changed();
     const settled = await this.waiters.answer<R>(id, this.outbox, this.kick, this.offline);
+    this.queuedOnline = settled.status === "queued" && settled.online === true;
     return settled.status === "done" ? settled.result : undefined;
+  }
+
+  /**
+   * Whether the last command answered before the service waits for the network (offline, or
+   * the service failing), rather than still travelling to a service that answers slowly.
+   */
+  waitsForNetwork(): boolean {
+    return !this.queuedOnline;
   }
 
   /** What a refused command changed, named as the page now shows it. */

@@ -436,7 +436,7 @@ function ClusterPage<C extends MeetClusterContact>({
           }}
           onQueued={() => {
             // Online, a slow move is the session's "Saving…" until the service confirms it.
-            if (store.offline()) toasts?.show({ title: moving.name, body: MOVE_QUEUED });
+            if (store.waitsForNetwork()) toasts?.show({ title: moving.name, body: MOVE_QUEUED });
           }}
           onMoved={(outcome) => {
             setMoving(undefined);

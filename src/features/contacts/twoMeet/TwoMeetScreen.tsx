@@ -200,7 +200,7 @@ function TwoMeetPage({
       setStatus(
         !answer
           ? // A slow answer online is the session's "Saving…", not a wait for the network.
-            store.offline()
+            store.waitsForNetwork()
             ? "Location will be saved when you're back online."
             : ""
           : answer.created && panel.id === undefined
@@ -232,7 +232,7 @@ function TwoMeetPage({
         if (!mounted.current) return;
         setRemovePanel(undefined);
         if (!answer) {
-          setStatus(store.offline() ? "Plans will be removed when you're back online." : "");
+          setStatus(store.waitsForNetwork() ? "Plans will be removed when you're back online." : "");
           return;
         }
         if (answer.cluster_deleted && selection === clusterId) choose(undefined);
