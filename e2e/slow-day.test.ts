@@ -7,7 +7,8 @@ import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { JsonObject } from "../dev/service/types";
 import { pressWhereSeen } from "./helpers/press";
-import { outboxEmpty, pageTimersPast } from "./helpers/settle";
+import { openContactInfo } from "./helpers/contacts";
+import { outboxEmpty } from "./helpers/settle";
 import { shootScreen, signInAsDeveloper, windowTestFile } from "./helpers/signInShell";
 
 const win = await windowTestFile("slow-day", {
@@ -56,6 +57,15 @@ const countTellings = () =>
   });
 const tellings = () => page.evaluate(() => (window as unknown as { __told: Record<string, number> }).__told);
 
+/** Renames the open task from its header; the header shows the new name at once. */
+async function renameTask(title: string): Promise<void> {
+  const rename = page.getByRole("button", { name: "Rename task" });
+  await pressWhereSeen(rename);
+  await page.getByLabel("Task title").fill(title);
+  await pressWhereSeen(page.getByRole("button", { name: "Save" }));
+  await expect.poll(() => rename.innerText(), { timeout: 5_000 }).toBe(title);
+}
+
 function seedTask(title: string, messages: JsonObject[]): string {
   const [task] = service.control.seed(userId, "task", [{ title, status: "pending" }]);
   const taskId = String(task!.id);
@@ -89,10 +99,7 @@ describe("a slow day", () => {
     await pressWhereSeen(row("Team offsite"));
     const rename = page.getByRole("button", { name: "Rename task" });
     await rename.waitFor({ timeout: 20_000 });
-    await pressWhereSeen(rename);
-    await page.getByLabel("Task title").fill("Team offsite in May");
-    await pressWhereSeen(page.getByRole("button", { name: "Save" }));
-    await expect.poll(() => rename.innerText(), { timeout: 5_000 }).toBe("Team offsite in May");
+    await renameTask("Team offsite in May");
     await page.getByText("Saving…", { exact: true }).waitFor({ timeout: 5_000 });
     expect(await said()).not.toContain("back online");
     await shootScreen(screen, "slow-day-saving");
@@ -104,10 +111,7 @@ describe("a slow day", () => {
     await pressWhereSeen(row("Quarterly plan"));
     await expect.poll(() => rename.innerText(), { timeout: 20_000 }).toBe("Quarterly plan");
     service.control.failNext({ fault: "bad_request", route: "updateTask" });
-    await pressWhereSeen(rename);
-    await page.getByLabel("Task title").fill("Quarterly plan, final");
-    await pressWhereSeen(page.getByRole("button", { name: "Save" }));
-    await expect.poll(() => rename.innerText(), { timeout: 5_000 }).toBe("Quarterly plan, final");
+    await renameTask("Quarterly plan, final");
     const refusal = "Couldn’t save the new name of “Quarterly plan”: The request could not be read.";
     await page.getByText(refusal, { exact: true }).waitFor({ timeout: 20_000 });
     await expect.poll(() => rename.innerText(), { timeout: 20_000 }).toBe("Quarterly plan");
@@ -136,10 +140,7 @@ describe("a slow day", () => {
     await pressWhereSeen(row("Team offsite in May"));
     await expect.poll(() => rename.innerText(), { timeout: 20_000 }).toBe("Team offsite in May");
     service.control.failNext({ fault: "bad_request", route: "updateTask" });
-    await pressWhereSeen(rename);
-    await page.getByLabel("Task title").fill("Team offsite in June");
-    await pressWhereSeen(page.getByRole("button", { name: "Save" }));
-    await expect.poll(() => rename.innerText(), { timeout: 5_000 }).toBe("Team offsite in June");
+    await renameTask("Team offsite in June");
     await pressWhereSeen(nav("Contacts"));
     const elsewhere = "Couldn’t save the new name of “Team offsite in May”: The request could not be read.";
     await page.getByText(elsewhere, { exact: true }).waitFor({ timeout: 20_000 });
@@ -223,17 +224,7 @@ describe("a slow day", () => {
     service.control.setWriteLatency(1_500);
 
     // The contact's email, refused as a conflict while its page stays open.
-    await pressWhereSeen(nav("Contacts"));
-    const search = page.getByRole("textbox", { name: "Search contacts" });
-    await search.fill("Rita");
-    await search.evaluate((element) => (element as HTMLElement).blur());
-    // the list follows the query once the search's own pause has passed
-    await pageTimersPast(page, 400);
-    await pressWhereSeen(
-      page.getByRole("list", { name: "Contacts", exact: true }).getByRole("button", { name: /Rita Moreno/ }),
-      20_000,
-    );
-    await pressWhereSeen(page.getByRole("tab", { name: "Info" }));
+    await openContactInfo(page, "Rita Moreno");
     const email = page.getByRole("button", { name: "Edit Email address" });
     await email.getByText("rita@old.test").waitFor({ timeout: 20_000 });
     service.control.failNext({ fault: "conflict", route: "updateContact" });
