@@ -10,8 +10,8 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
 import { apiV2Routes } from "../src/contract";
+import { openContactInfo } from "./helpers/contacts";
 import { pressWhereSeen } from "./helpers/press";
-import { pageTimersPast } from "./helpers/settle";
 import { startScreen, type Screen } from "./helpers/screen";
 import { artifacts, buildAgainst, launchSignInShell, shootScreen } from "./helpers/signInShell";
 import { repositoryRoot, type ShellRun } from "./helpers/shell";
@@ -162,18 +162,7 @@ async function editEmail(address: string): Promise<void> {
   await page.getByRole("button", { name: "Edit Email address" }).getByText(address).waitFor();
 }
 
-async function openRita(): Promise<void> {
-  await pressWhereSeen(nav("Contacts"));
-  const search = page.getByRole("textbox", { name: "Search contacts" });
-  await search.fill("Rita");
-  await search.evaluate((element) => (element as HTMLElement).blur());
-  // the list follows the query once the search's own pause has passed
-  await pageTimersPast(page, 400);
-  await pressWhereSeen(
-    page.getByRole("list", { name: "Contacts", exact: true }).getByRole("button", { name: /Rita Moreno/ }),
-  );
-  await page.getByRole("tab", { name: "Info" }).click();
-}
+const openRita = () => openContactInfo(page, "Rita Moreno");
 
 async function savePlan(text: string, shown: string): Promise<void> {
   await pressWhereSeen(page.getByRole("button", { name: "Edit intents for Rita Moreno", exact: true }));

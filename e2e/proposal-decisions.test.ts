@@ -3,8 +3,9 @@
 // edits, a refusal keeps them, an option list keeps its choice and note while its row is
 // scrolled away (and dims the composer meanwhile) and when its sent answer is refused, a
 // refusal that comes after a failed send shows in its row, or in a top toast naming the card
-// when another task is open, and a decision the service keeps failing waits with the
-// processing look until it is taken.
+// when another task is open, a decision the service keeps failing waits with the processing
+// look until it is taken, and one that cannot reach the service keeps its settled look and
+// says it waits for the network.
 // Screenshots go to test-results/.
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
@@ -279,6 +280,26 @@ describe("what the service says about a decision", () => {
     expect(decisions(cardId)).toEqual([500, 500, 200]);
     await expect.poll(() => cardState(cardId)?.status, { timeout: 20_000 }).toBe("applied");
     expect(titles().filter((title) => title === "Tuesday lunch")).toHaveLength(1);
+  }, 120_000);
+
+  it("keeps the settled look with a waiting note while a decision cannot reach the service, and settles once it does", async () => {
+    const { cardIds } = await openSeeded("Lunch on Wednesday", [lunchOnce("Wednesday lunch")]);
+    const [cardId] = cardIds as [string];
+    const card = row(cardId);
+    service.control.failNext({ fault: "drop", route: "decideCard", count: 10_000 });
+    await press(card.getByRole("button", { name: "Add to Calendar" }));
+    const waiting = card.getByText("Your answer will be sent when you're back online.", { exact: true });
+    await waiting.waitFor({ timeout: 15_000 });
+    await card.getByText("Event Added to Calendar").waitFor();
+    expect(decisions(cardId).every((status) => status === 0)).toBe(true);
+    await shootScreen(screen, "proposal-calendar-waiting-for-network");
+    service.control.clearFaults();
+    await expect.poll(() => cardState(cardId)?.status, { timeout: 30_000 }).toBe("applied");
+    expect(decisions(cardId).at(-1)).toBe(200);
+    await waiting.waitFor({ state: "detached", timeout: 20_000 });
+    await card.getByText("Event Added to Calendar").waitFor();
+    const titles = (service.control.state(userId).entities.calendar_event ?? []).map((event) => event.title);
+    expect(titles.filter((title) => title === "Wednesday lunch")).toHaveLength(1);
   }, 120_000);
 
   it("shows in the card's row that the card was decided elsewhere, when that answer comes after a failed send", async () => {

@@ -81,6 +81,8 @@ export interface ServiceControl {
     fullName?: string;
   }): string;
   failNext(spec: FaultSpec): void;
+  /** Every write of a contract route waits `ms` before it is served; 0 (and clearFaults) ends it. */
+  setWriteLatency(ms: number): void;
   clearFaults(): void;
   pendingFaults(): Array<{ fault: FaultKind; count: number }>;
   dropSockets(filter?: { userId?: string; deviceId?: string; code?: number }): number;
@@ -203,6 +205,9 @@ export function createControl(
 
     failNext(spec) {
       core.faults.arm(spec);
+    },
+    setWriteLatency(ms) {
+      core.faults.writeLatencyMs = Math.max(0, Math.min(120_000, Number(ms) || 0));
     },
     clearFaults() {
       core.faults.clear();
@@ -457,6 +462,7 @@ const CALLABLE = new Set<keyof ServiceControl>([
   "signIn",
   "createPasswordUser",
   "failNext",
+  "setWriteLatency",
   "clearFaults",
   "pendingFaults",
   "dropSockets",

@@ -46,6 +46,8 @@ export const MESSAGE_FRAME_ROUTE = "realtimeMessage";
 /** The queue of armed faults; each request takes at most one. */
 export class Faults {
   private armed: Fault[] = [];
+  /** How long every write of the contract's routes waits before it is served (or faulted). */
+  writeLatencyMs = 0;
 
   arm(spec: FaultSpec): void {
     this.armed.push(FaultSpec.parse(spec));
@@ -53,6 +55,7 @@ export class Faults {
 
   clear(): void {
     this.armed = [];
+    this.writeLatencyMs = 0;
   }
 
   pending(): Array<{ fault: FaultKind; count: number }> {

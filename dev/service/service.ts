@@ -227,6 +227,8 @@ export class ServiceCore {
       });
       if (this.requestLog.length > REQUEST_LOG_LIMIT) this.requestLog.shift();
     });
+    if (this.faults.writeLatencyMs > 0 && method !== "GET" && routeName !== undefined)
+      await new Promise((resolve) => setTimeout(resolve, this.faults.writeLatencyMs));
     const fault = this.faults.take({ method, path: url.pathname, routeName });
     if (fault && (await this.answerFault(fault, request, response))) return;
 

@@ -158,6 +158,27 @@ describe("messages against the service double", () => {
     expect(stored.pending).toEqual([]);
   });
 
+  it("keeps a refused message's text and reason to tell, and sends it again as it was on Retry", async () => {
+    const { client } = agent();
+    client.connect();
+    await connected(client);
+    double().control.failNext({ fault: "bad_request", route: "realtimeMessage" });
+    const id = client.send("Book the table for four");
+    await eventually(() => (client.getSnapshot().refused?.length ? true : undefined));
+    expect(message(client, id)).toBeUndefined();
+    expect(client.getSnapshot().refused).toEqual([
+      {
+        message: expect.objectContaining({ id, text: "Book the table for four" }),
+        reason: "This message was refused.",
+      },
+    ]);
+
+    client.resendRefused(id);
+    expect(client.getSnapshot().refused).toEqual([]);
+    await eventually(() => (message(client, id)?.status === "received" ? true : undefined));
+    expect(message(client, id)?.text).toBe("Book the table for four");
+  });
+
   it("answers a heartbeat with exactly {type: heartbeat} and does not keep it", async () => {
     const { client, wire } = agent();
     client.connect();

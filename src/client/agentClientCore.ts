@@ -111,6 +111,13 @@ export interface AgentClientState {
   readonly events: readonly RealtimeFrame[];
   readonly error?: string;
   readonly errorTaskId?: string;
+  /** Messages the service refused after they were sent, with its reason, until sent again. */
+  readonly refused?: readonly RefusedMessage[];
+}
+
+export interface RefusedMessage {
+  readonly message: SavedMessage;
+  readonly reason: string;
 }
 
 /** What the checkpoint holds, as it stands in memory. */
@@ -229,6 +236,7 @@ export class AgentClientCore {
   private stabilityTimer: ReturnType<typeof setTimeout> | undefined;
   private draftTimer: ReturnType<typeof setTimeout> | undefined;
   private draftError: ((error: unknown) => void) | undefined;
+  private readonly refusedFrames = new Map<string, IncomingMessage>();
 
   constructor(options: AgentClientOptions) {
     this.reconnectDelayMs = checkedDelay(options.reconnectDelayMs, 500);
@@ -747,6 +755,8 @@ export class AgentClientCore {
       deletedTasks: new Set([...this.deletedTasks, taskId]),
     });
     if (this.state.errorTaskId === taskId) this.update({ error: undefined });
+    for (const held of this.state.refused ?? [])
+      if (held.message.taskId === taskId) this.dismissRefused(held.message.id);
   }
 
   receive(frame: unknown): void {
@@ -767,6 +777,31 @@ export class AgentClientCore {
       default:
         this.keep(value);
     }
+  }
+
+  /** Sends a refused message again, as it was, under a new frame. */
+  resendRefused(messageId: string): void {
+    const held = this.state.refused?.find((refused) => refused.message.id === messageId);
+    const frame = this.refusedFrames.get(messageId);
+    if (!held || !frame) return;
+    const taskId = held.message.taskId;
+    if (taskId !== undefined && this.deletedTasks.has(taskId))
+      throw new Error("This task was deleted, so the message can't be sent.");
+    this.dismissRefused(messageId);
+    const again = { ...frame, id: this.uuid() };
+    const pending = new Map(this.pending);
+    pending.set(messageId, again);
+    this.commit(
+      { pending, messages: [...this.state.messages, { ...held.message, status: "pending" }] },
+      true,
+    );
+    this.write(again);
+  }
+
+  dismissRefused(messageId: string): void {
+    this.refusedFrames.delete(messageId);
+    const refused = (this.state.refused ?? []).filter((held) => held.message.id !== messageId);
+    if (refused.length !== (this.state.refused ?? []).length) this.update({ refused });
   }
 
   private acknowledge(ack: RealtimeFrame): void {
@@ -799,10 +834,25 @@ export class AgentClientCore {
     if (frame && error.code === MESSAGE_REJECTED) {
       const pending = new Map(this.pending);
       pending.delete(frame.payload.id);
+      const message = this.state.messages.find((saved) => saved.id === frame.payload.id);
       this.commit({
         pending,
-        messages: this.state.messages.filter((message) => message.id !== frame.payload.id),
+        messages: this.state.messages.filter((saved) => saved.id !== frame.payload.id),
       });
+      // The conversation tells it on the message and offers to send it again while this runs.
+      if (message) {
+        this.refusedFrames.set(message.id, frame);
+        const reason = typeof error.message === "string" && error.message ? error.message : "Agent error";
+        this.update({
+          refused: [
+            ...(this.state.refused ?? []).filter((held) => held.message.id !== message.id),
+            {
+              message,
+              reason,
+            },
+          ],
+        });
+      }
     }
     const taskId = frame?.payload.task_id ?? undefined;
     this.update({

@@ -3,6 +3,7 @@ import type { ApiClient } from "../client/apiClient";
 import type { SyncTransport, TransportRequestOptions } from "../client/backendTransport";
 import type { AccountDb, AccountDbPlatform, StorageHealthStore } from "./accountDb";
 import type { BlobAccess, BlobDirectory, BlobPlatform } from "./blobs";
+import type { LateOutcomes } from "./lateOutcomes";
 import { Cursors, Outbox } from "./outbox";
 import { SyncEngine, type SyncEngineOptions } from "./syncEngine";
 import { USER_CHANGES_FEED, UserChangesFeed, type ChangeStore, type UserChange } from "./userChanges";
@@ -75,6 +76,11 @@ export class AccountRuntime {
   /** Whether the account's data reaches storage; a failure carries the sentence to show. */
   get storage(): StorageHealthStore {
     return this.db.health;
+  }
+
+  /** The service's later word on saves that already answered: told once, at the session. */
+  get outcomes(): LateOutcomes {
+    return this.outbox.outcomes;
   }
 
   uuid(): string {

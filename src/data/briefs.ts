@@ -70,7 +70,7 @@ export class BriefStore implements ChangeStore {
   private loaded = false;
   private version = 0;
   private readonly listeners = new Set<() => void>();
-  readonly waiters = new CommandWaiters();
+  readonly waiters: CommandWaiters;
   kick: () => void = () => undefined;
   loadAll: (() => Promise<Brief[]>) | undefined;
   private cached: BriefSnapshot | undefined;
@@ -80,7 +80,9 @@ export class BriefStore implements ChangeStore {
     private readonly outbox: Outbox,
     private readonly uuid: () => string = () => crypto.randomUUID(),
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.waiters = new CommandWaiters(outbox.outcomes);
+  }
 
   open(): this {
     if (this.loaded) return this;

@@ -1,11 +1,17 @@
 import { retryableFailure } from "../client/backendTransport";
+import type { LateOutcomes } from "./lateOutcomes";
 import type { Outbox, OutboxEntry } from "./outbox";
 import type { CommandHandler } from "./syncEngine";
 
 /** How long a save waits for the service before it counts as queued. */
 export const QUEUED_AFTER_MS = 500;
 
-export type CommandOutcome<R = unknown> = { status: "done"; result: R } | { status: "queued" };
+/**
+ * A command's answer to its caller: the service's result, or "queued" before the service
+ * answered; `online` when it still travels to a service that can be reached ("Saving…"),
+ * else it waits for the network. What the service says later goes to the late outcomes.
+ */
+export type CommandOutcome<R = unknown> = { status: "done"; result: R } | { status: "queued"; online?: true };
 
 interface Waiter {
   resolve(outcome: CommandOutcome): void;
@@ -18,6 +24,8 @@ interface Waiter {
  */
 export class CommandWaiters {
   private readonly waiters = new Map<string, Waiter[]>();
+
+  constructor(private readonly outcomes?: LateOutcomes) {}
 
   wait<R = unknown>(id: string): Promise<CommandOutcome<R>> {
     return new Promise<CommandOutcome<R>>((resolve, reject) => {
@@ -40,9 +48,9 @@ export class CommandWaiters {
     offline: () => boolean = () => false,
   ): Promise<CommandOutcome<R>> {
     const outcome = this.wait<R>(id);
-    if (outbox.behind(id) || offline()) this.queued(id);
+    if (outbox.behind(id) || offline()) this.queued(id, !offline());
     const ended = () => {
-      if (outbox.get(id)) this.queued(id);
+      if (outbox.get(id)) this.queued(id, !offline());
     };
     pass().then(ended, ended);
     // A service that does not answer soon (a connection that hangs or drops) leaves it queued.
@@ -50,9 +58,12 @@ export class CommandWaiters {
     return outcome;
   }
 
-  /** Tells the callers of a command that it stays queued. */
-  queued(id: string): void {
-    this.take(id)?.resolve({ status: "queued" });
+  /** Tells the callers of a command that it stays queued, before the service's last word. */
+  queued(id: string, online = false): void {
+    const waiter = this.take(id);
+    if (!waiter) return;
+    this.outcomes?.answer(id, online);
+    waiter.resolve(online ? { status: "queued", online } : { status: "queued" });
   }
 
   has(id: string): boolean {
@@ -75,11 +86,8 @@ export class CommandWaiters {
         try {
           return await commandHandler.send(entry, signal);
         } catch (error) {
-          const waiter = this.take(entry.id);
-          if (waiter) {
-            if (retryableFailure(error)) waiter.resolve({ status: "queued" });
-            else waiter.reject(error);
-          }
+          if (retryableFailure(error)) this.queued(entry.id);
+          else this.take(entry.id)?.reject(error);
           throw error;
         }
       },
@@ -90,6 +98,7 @@ export class CommandWaiters {
     };
     if (commandHandler.rejected) wrapped.rejected = (entry) => commandHandler.rejected?.(entry);
     if (commandHandler.rejection) wrapped.rejection = commandHandler.rejection;
+    if (commandHandler.refusal) wrapped.refusal = (entry) => commandHandler.refusal?.(entry);
     return wrapped;
   }
 }

@@ -153,6 +153,49 @@ describe("contact writes against the service", () => {
     expect(Object.values(stored)).toHaveLength(2);
     runtime.close();
   });
+
+  it("sends a merge whose answer was lost again under its first key, and the service's replay merges it", async () => {
+    const keys: string[] = [];
+    let lose = true;
+    const { user, runtime, api } = account("merge-lost", {
+      request: async (input, init) => {
+        const response = await fetch(input, init);
+        if (
+          init?.method !== "POST" ||
+          !String(input instanceof Request ? input.url : input).includes("/merges")
+        )
+          return response;
+        keys.push(new Headers(init.headers).get("idempotency-key") ?? "");
+        // The service made the merge; its answers never arrive, the client's own retries' neither.
+        if (lose) throw new TypeError("Failed to fetch");
+        return response;
+      },
+    });
+    const [kept, source] = service().control.seed(user.userId, "contact", [
+      { name: "Kim Park" },
+      { name: "K. Park" },
+    ]) as Array<{ id: string }>;
+    const contacts = mountContacts(runtime, api);
+    await contacts.sync();
+    await expect(contacts.merge(kept!.id, [source!.id])).rejects.toThrow(MERGE_UNREACHABLE);
+    expect(Object.values(service().control.state(user.userId).entities.contact ?? [])).toHaveLength(1);
+    lose = false;
+    const first = new Set(keys);
+    expect(first.size).toBe(1);
+
+    const again = await contacts.merge(kept!.id, [source!.id]);
+    expect(again).toMatchObject({ status: "saved", contact: { id: kept!.id } });
+    expect(new Set(keys)).toEqual(first);
+    expect(contactIds(contacts.store.snapshot())).toEqual([kept!.id]);
+    // A merge of other contacts later goes under a key of its own.
+    const [other] = service().control.seed(user.userId, "contact", [{ name: "Kim P." }]) as Array<{
+      id: string;
+    }>;
+    await contacts.sync();
+    await contacts.merge(kept!.id, [other!.id]);
+    expect(new Set(keys).size).toBe(2);
+    runtime.close();
+  });
 });
 
 describe("the contact list seed", () => {

@@ -28,7 +28,9 @@ const REFUSED = "The contact change was refused";
 export const MERGE_UNREACHABLE =
   "Couldn’t reach Torvex! to merge these contacts. Check your connection and try again.";
 
-export type ContactWriteOutcome = { status: "saved"; contact?: ClientContact } | { status: "queued" };
+/** `online` on a queued outcome: still travelling to a service that can be reached. */
+export type ContactWriteOutcome =
+  { status: "saved"; contact?: ClientContact } | { status: "queued"; online?: true };
 
 interface Waiter {
   resolve(outcome: ContactWriteOutcome): void;
@@ -37,11 +39,15 @@ interface Waiter {
 
 type Finished = ContactWriteOutcome | { error: unknown };
 
+const mergeKey = (id: string, sources: readonly string[]) => JSON.stringify([id, [...sources].sort()]);
+
 const isNotFound = (error: unknown) => error instanceof ApiCallError && error.code === "not_found";
 
 export class ContactsRuntime {
   private readonly waiters = new Map<string, Waiter>();
   private readonly errors = new Map<string, unknown>();
+  /** Merges whose answer never came, by target and sources: the command id they went under. */
+  private readonly lostMerges = new Map<string, string>();
   private readonly unregister: Array<() => void>;
 
   constructor(
@@ -86,7 +92,10 @@ export class ContactsRuntime {
   }
 
   merge(id: string, sourceIds: readonly string[]): Promise<ContactWriteOutcome> {
-    return this.write({ type: "merge", id, source_ids: [...new Set(sourceIds)] });
+    const sources = [...new Set(sourceIds)];
+    // A merge whose answer was lost goes again under its first key, so that the service
+    // answers what it made of it instead of refusing contacts that are gone.
+    return this.write({ type: "merge", id, source_ids: sources }, this.lostMerges.get(mergeKey(id, sources)));
   }
 
   /** Reads the contact again; one the service no longer has is forgotten. */
@@ -104,8 +113,8 @@ export class ContactsRuntime {
     this.store.put(contact);
   }
 
-  write(command: ContactCommand): Promise<ContactWriteOutcome> {
-    const id = this.runtime.uuid();
+  write(command: ContactCommand, commandId?: string): Promise<ContactWriteOutcome> {
+    const id = commandId ?? this.runtime.uuid();
     const promise = new Promise<ContactWriteOutcome>((resolve, reject) => {
       this.waiters.set(id, { resolve, reject });
     });
@@ -115,12 +124,20 @@ export class ContactsRuntime {
     // ends, it is queued. A merge is never left
     // queued, so its caller waits for its send.
     const queued = () => {
-      if (command.type !== "merge" && this.runtime.outbox.get(id)) this.finish(id, { status: "queued" });
+      if (command.type !== "merge" && this.runtime.outbox.get(id))
+        this.queued(id, !this.runtime.engine.offline);
     };
     if (this.runtime.outbox.behind(id) || this.runtime.engine.offline) queued();
     this.runtime.engine.sync().then(queued, queued);
     setTimeout(queued, QUEUED_AFTER_MS);
     return promise;
+  }
+
+  /** Answers the caller before the service; what the service says later is told by the outcomes. */
+  private queued(id: string, online: boolean): void {
+    if (!this.waiters.has(id)) return;
+    this.runtime.outbox.outcomes.answer(id, online);
+    this.finish(id, online ? { status: "queued", online } : { status: "queued" });
   }
 
   finish(id: string, outcome: Finished): void {
@@ -129,6 +146,48 @@ export class ContactsRuntime {
     this.waiters.delete(id);
     if ("error" in outcome) waiter.reject(outcome.error);
     else waiter.resolve(outcome);
+  }
+
+  private forgetMerge(entry: OutboxEntry): void {
+    const payload = entry.payload as { id?: string; source_ids?: string[] };
+    const key = mergeKey(String(payload.id), payload.source_ids ?? []);
+    if (this.lostMerges.get(key) === entry.id) this.lostMerges.delete(key);
+  }
+
+  /** A retry from the refusal's notice: answered at once, its outcome told there again. */
+  private resend(command: ContactCommand): void {
+    const id = this.runtime.uuid();
+    this.store.enqueue(command, id);
+    this.runtime.outbox.outcomes.answer(id, !this.runtime.engine.offline);
+    this.runtime.engine.sync().catch(() => undefined);
+  }
+
+  /** What a refused contact command changed, named as the store now shows the contact. */
+  private refusal(entry: OutboxEntry) {
+    const payload = entry.payload as { id?: string; body?: { id?: string; name?: string }; patch?: object };
+    const id = String(payload.id ?? payload.body?.id ?? "");
+    const shown = selectContact(this.store.snapshot(), id)?.name?.trim() || payload.body?.name?.trim();
+    const name = shown ? `“${shown}”` : "this contact";
+    const command = { type: entry.type, ...(entry.payload as object) } as ContactCommand;
+    switch (entry.type) {
+      case "create":
+        return { record: `contact:${id}`, what: `the new contact ${name}` };
+      case "update":
+        if (payload.patch && Object.keys(payload.patch).every((key) => key === "read_at")) return undefined;
+        return {
+          record: `contact:${id}`,
+          what: `your changes to ${name}`,
+          retry: () => this.resend(command),
+        };
+      case "delete":
+        return {
+          record: `contact:${id}`,
+          what: `the deletion of ${name}`,
+          retry: () => this.resend(command),
+        };
+      default:
+        return undefined;
+    }
   }
 
   handlers(): Record<string, CommandHandler<ContactRow | null>> {
@@ -143,14 +202,17 @@ export class ContactsRuntime {
             // drafts' references) may only follow a merge the service made.
             this.runtime.outbox.remove(entry.id);
             this.store.settled();
+            const payload = entry.payload as { id: string; source_ids: string[] };
+            this.lostMerges.set(mergeKey(payload.id, payload.source_ids), entry.id);
             this.finish(entry.id, { error: new Error(MERGE_UNREACHABLE, { cause: error }) });
-          } else if (retryableFailure(error)) this.finish(entry.id, { status: "queued" });
+          } else if (retryableFailure(error)) this.queued(entry.id, false);
           else this.errors.set(entry.id, error);
           throw error;
         }
       };
     const acknowledged = (entry: OutboxEntry, result: ContactRow | null) => {
       const payload = entry.payload as { id?: string; source_ids?: string[] };
+      if (entry.type === "merge") this.forgetMerge(entry);
       this.store.batch(() => {
         if (entry.type === "delete") this.store.forget(String(payload.id));
         else if (result) {
@@ -169,14 +231,16 @@ export class ContactsRuntime {
       );
     };
     const rejected = (entry: OutboxEntry) => {
+      if (entry.type === "merge") this.forgetMerge(entry);
       const error = this.errors.has(entry.id) ? this.errors.get(entry.id) : new Error(REFUSED);
       this.errors.delete(entry.id);
       this.store.settled();
       this.finish(entry.id, { error });
     };
+    const refusal = (entry: OutboxEntry) => this.refusal(entry);
     const handler = (
       request: (payload: Record<string, unknown>, key: string) => Promise<ContactRow | null>,
-    ): CommandHandler<ContactRow | null> => ({ send: send(request), acknowledged, rejected });
+    ): CommandHandler<ContactRow | null> => ({ send: send(request), acknowledged, rejected, refusal });
     return {
       create: handler((payload, key) => this.api.create(payload.body as ContactCreate, key)),
       update: handler((payload, key) =>

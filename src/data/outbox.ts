@@ -1,4 +1,5 @@
 import { table, type AccountDb } from "./accountDb";
+import { LateOutcomes } from "./lateOutcomes";
 
 export interface OutboxEntry {
   id: string;
@@ -29,6 +30,8 @@ export class Outbox {
   private readonly records = new Map<string, RecordKey>();
   /** Entries whose send may have reached the service: begun here, or stored before opening. */
   private readonly tried = new Set<string>();
+  /** What became of commands that answered their callers before the service did. */
+  readonly outcomes = new LateOutcomes();
 
   constructor(private readonly db: AccountDb) {
     const rows = db.all(OUTBOX_TABLE).sort((a, b) => a.order - b.order);

@@ -1,5 +1,6 @@
 import { resyncRequired, retryableFailure } from "../client/backendTransport";
 import type { AccountDb } from "./accountDb";
+import type { LateRefusalInput } from "./lateOutcomes";
 import type { Outbox, OutboxEntry } from "./outbox";
 
 export interface SyncFeedPage {
@@ -25,6 +26,11 @@ export interface CommandHandler<R = unknown> {
   acknowledged(entry: OutboxEntry, result: R): void;
   rejected?(entry: OutboxEntry): void;
   rejection?: "keep";
+  /**
+   * What a refused command changed, for telling the user when its caller was answered
+   * before the service refused it; absent for commands nobody is told about.
+   */
+  refusal?(entry: OutboxEntry): Omit<LateRefusalInput, "error"> | undefined;
 }
 
 export interface SyncEngineOptions {
@@ -157,6 +163,7 @@ export class SyncEngine {
         this.outbox.settle(entry.id);
         handler.acknowledged(entry, result);
       });
+      this.outbox.outcomes.saved(entry.id);
       return "sent";
     } catch (error) {
       if (this.closed) return "stopped";
@@ -164,14 +171,30 @@ export class SyncEngine {
       if (retryable(error)) {
         this.outbox.backoff(entry, this.now());
         this.online = false;
-        return recordBusy(error) ? "held" : "stopped";
+        if (recordBusy(error)) return "held";
+        this.outbox.outcomes.offline();
+        return "stopped";
       }
       this.together(entry.id, () => {
         this.outbox.reject(entry, handler.rejection === "keep");
         handler.rejected?.(entry);
       });
+      this.tell(handler, entry, error);
       return "sent";
     }
+  }
+
+  /** A refusal whose caller already had its answer reaches the user through the outcomes. */
+  private tell(handler: AnyHandler, entry: OutboxEntry, error: unknown): void {
+    if (!this.outbox.outcomes.wasAnswered(entry.id)) return;
+    let refusal: Omit<LateRefusalInput, "error"> | undefined;
+    try {
+      refusal = handler.refusal?.(entry);
+    } catch (failure) {
+      this.report(failure);
+    }
+    if (refusal) this.outbox.outcomes.refused(entry.id, { ...refusal, error });
+    else this.outbox.outcomes.saved(entry.id);
   }
 
   /**
@@ -252,6 +275,7 @@ export class SyncEngine {
     }
     if (enabled > 0) this.online = failed === 0;
     this.settledOnline = this.online;
+    if (!this.online) this.outbox.outcomes.offline();
     // Retries, now and then, any table whose last write failed (a full storage quota).
     this.db.flush({ paced: true });
   }

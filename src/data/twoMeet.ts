@@ -143,6 +143,7 @@ export function mountTwoMeet(runtime: AccountRuntime, client: ApiClient, transpo
         store.settled();
       },
       rejected: () => store.settled(),
+      refusal: (entry) => store.refusal(entry),
       ...(keep ? { rejection: "keep" as const } : {}),
     });
   const unregister = runtime.engine.registerCommands(TWO_MEET_DOMAIN, {

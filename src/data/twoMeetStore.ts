@@ -10,6 +10,7 @@ import {
 } from "../contract/index";
 import { table, type AccountDb } from "./accountDb";
 import { CommandWaiters } from "./commandWaiters";
+import type { LateRefusalInput } from "./lateOutcomes";
 import type { Outbox, OutboxEntry } from "./outbox";
 import type { ChangeStore, UserChange } from "./userChanges";
 
@@ -170,7 +171,8 @@ export class TwoMeetStore implements ChangeStore {
   private version = 0;
   private readonly listeners = new Set<() => void>();
   private stale = false;
-  readonly waiters = new CommandWaiters();
+  private queuedOnline = false;
+  readonly waiters: CommandWaiters;
   /** Starts a sync pass; the mount sets it. */
   kick: () => Promise<unknown> = () => Promise.resolve();
   /** Whether the last sync pass could not reach the service; the mount sets it. */
@@ -186,6 +188,7 @@ export class TwoMeetStore implements ChangeStore {
     private readonly outbox: Outbox,
     private readonly uuid: () => string = () => crypto.randomUUID(),
   ) {
+    this.waiters = new CommandWaiters(outbox.outcomes);
     outbox.keyRecords(TWO_MEET_DOMAIN, recordOf);
   }
 
@@ -378,7 +381,51 @@ export class TwoMeetStore implements ChangeStore {
     else this.outbox.enqueue(TWO_MEET_DOMAIN, type, id, payload);
     this.changed();
     const settled = await this.waiters.answer<R>(id, this.outbox, this.kick, this.offline);
+    this.queuedOnline = settled.status === "queued" && settled.online === true;
     return settled.status === "done" ? settled.result : undefined;
+  }
+
+  /**
+   * Whether the last command answered before the service waits for the network (offline, or
+   * the service failing), rather than still travelling to a service that answers slowly.
+   */
+  waitsForNetwork(): boolean {
+    return !this.queuedOnline;
+  }
+
+  /** What a refused command changed, named as the page now shows it. */
+  refusal(entry: OutboxEntry): Omit<LateRefusalInput, "error"> | undefined {
+    const payload = payloadOf(entry);
+    const clusters = this.snapshot().clusters;
+    const clusterId = String(payload.cluster_id ?? payload.id ?? "");
+    const cluster = clusters.find((one) => one.id === clusterId);
+    const place = cluster ? `“${cluster.display_name}”` : "this location";
+    const contactId = String(payload.contact_id ?? "");
+    const person = clusters
+      .flatMap((one) => one.groups)
+      .find((group) => group.contact_id === contactId)?.contact_name;
+    const plans = person ? `your plans with ${person}` : "your plans";
+    const record = `twomeet:${recordOf(entry) ?? entry.id}`;
+    const again = () => () => void this.command(entry.type, entry.payload).catch(() => undefined);
+    switch (entry.type) {
+      case "create":
+        return { record, what: `${person ? `${person}’s plan` : "the plan"} at ${place}` };
+      case "cluster.create":
+        return { record, what: `the new location “${String(payload.display_name)}”` };
+      case "cluster.rename":
+        return { record, what: `the new name of ${place}`, retry: again() };
+      case "cluster.delete":
+        return { record, what: `the deletion of ${place}` };
+      case "contact.edit":
+      case "contact.remove":
+      case "contact.move":
+        return { record, what: `${plans} at ${place}` };
+      case "met":
+      case "remove":
+        return { record, what: "your change to a plan" };
+      default:
+        return undefined;
+    }
   }
 
   addPerson(body: Record<string, unknown>) {

@@ -2,6 +2,7 @@
 // root's notices and top toasts above it.
 import { useContext } from "react";
 import { ContactMergeFeedbackScope } from "../features/contacts/ContactMergeFeedbackScope";
+import { LateOutcomeNotices } from "../features/lateOutcomes/LateOutcomeNotices";
 import { OnboardingHomeSurface } from "../features/onboarding/OnboardingHomeSurface";
 import type { ImportAuthority } from "../features/imports/importAuthority";
 import { ActionButton, Notice } from "../ui/kit";
@@ -49,6 +50,7 @@ export function SignedInSurface({
           </View>
         ) : null}
         <SetAsideNotice records={setAside} />
+        <LateOutcomeNotices userId={sessionProps.connection?.userId} />
         <ContactMergeFeedbackScope connection={sessionProps.connection} topToasts={topToasts}>
           <RecentShareContext.Provider value={{ lease, sharerName: String(sessionProps.sharerName ?? "") }}>
             <Session key="agent-session" props={sessionProps} parts={sessionParts} render={renderSession} />

@@ -44,6 +44,7 @@ export function mountCalendar(
       send,
       acknowledged: (entry, result) => store.acknowledged(entry, result),
       rejected: (entry) => store.rejected(entry),
+      refusal: (entry) => store.refusal(entry),
     });
   const unregister = runtime.engine.registerCommands(CALENDAR_DOMAIN, {
     create: handler((entry) => api.create((entry.payload as { body: CalendarEventCreate }).body, entry.id)),

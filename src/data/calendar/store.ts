@@ -9,6 +9,7 @@ import {
 import { resourceEtag } from "../../contract/canonical";
 import { table, type AccountDb } from "../accountDb";
 import { CommandWaiters } from "../commandWaiters";
+import type { LateRefusalInput } from "../lateOutcomes";
 import type { Outbox, OutboxEntry } from "../outbox";
 import { clearSeed, isSeeded, markSeeded } from "../seeds";
 import type { ChangeStore, UserChange } from "../userChanges";
@@ -164,7 +165,7 @@ export class CalendarStore implements ChangeStore {
   version = 0;
   private readonly listeners = new Set<() => void>();
   private readonly writeListeners = new Set<(event: CalendarWriteEvent) => void>();
-  readonly waiters = new CommandWaiters();
+  readonly waiters: CommandWaiters;
   /** Starts a sync pass; the mount sets it. */
   kick: () => Promise<unknown> = () => Promise.resolve();
   /** Whether the last sync pass could not reach the service; the mount sets it. */
@@ -180,6 +181,7 @@ export class CalendarStore implements ChangeStore {
     private readonly outbox: Outbox,
     private readonly uuid: () => string = () => crypto.randomUUID(),
   ) {
+    this.waiters = new CommandWaiters(outbox.outcomes);
     outbox.keyRecords(CALENDAR_DOMAIN, recordOf);
   }
 
@@ -498,6 +500,28 @@ export class CalendarStore implements ChangeStore {
       this.changed();
       this.emit(before ? { kind: "deleted", id, before } : { kind: "deleted", id });
     }
+  }
+
+  /** What a refused command changed; a change is sent again over the service's event. */
+  refusal(entry: OutboxEntry): Omit<LateRefusalInput, "error"> | undefined {
+    const payload = entry.payload as Partial<CreatePayload & UpdatePayload & DeletePayload>;
+    const id = entry.type === "create" ? LOCAL_ID_PREFIX + entry.id : String(payload.id);
+    const title = (this.stored(id)?.title ?? payload.body?.title ?? "").trim();
+    const event = title ? `“${title}”` : "this event";
+    const record = `event:${id}`;
+    if (entry.type === "create") return { record, what: `the new event ${event}` };
+    const retry = (work: () => Promise<unknown>) => () =>
+      void work().catch((error: unknown) => {
+        const input = this.refusal(entry);
+        if (input) this.outbox.outcomes.tell(this.uuid(), { ...input, error });
+      });
+    if (entry.type === "update" && payload.body) {
+      const body = payload.body as CalendarEventUpdate;
+      return { record, what: `your changes to ${event}`, retry: retry(() => this.update(id, body)) };
+    }
+    if (entry.type === "delete")
+      return { record, what: `the deletion of ${event}`, retry: retry(() => this.remove(id)) };
+    return undefined;
   }
 
   rejected(entry?: OutboxEntry): void {

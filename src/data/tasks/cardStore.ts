@@ -23,13 +23,24 @@ export interface CardFailure {
   message: string;
 }
 
+/**
+ * A card's queued command; `delayed` once a send of it failed, `offline` when that send
+ * could not reach the service at all (it waits for the network, not for a failing service).
+ */
+export interface PendingCardCommand {
+  readonly id: string;
+  readonly type: string;
+  readonly delayed?: true;
+  readonly offline?: true;
+}
+
 export interface CardState {
   readonly byId: ReadonlyMap<string, CardView>;
   /**
    * The card's latest queued command still waiting to be sent; `delayed` once a send of it
    * failed and it waits out a back-off, so the service has not taken it yet.
    */
-  readonly pending: ReadonlyMap<string, { id: string; type: string; delayed?: true }>;
+  readonly pending: ReadonlyMap<string, PendingCardCommand>;
   /** Refusals nobody waited for, until retried, dismissed or outdated. */
   readonly failures: ReadonlyMap<string, CardFailure>;
 }
@@ -67,9 +78,11 @@ function projection(card: CardView, entry: OutboxEntry): CardView {
 export class CardStore extends SnapshotStore<CardState> implements ChangeStore {
   private readonly rows = new Map<string, Card>();
   private readonly failures = new Map<string, CardFailure>();
-  private readonly waiters = new CommandWaiters();
+  private readonly waiters: CommandWaiters;
   /** Commands a send of which failed and that wait to be sent again. */
   private readonly delayed = new Set<string>();
+  /** Of those, the ones whose last send never reached the service. */
+  private readonly unreachable = new Set<string>();
 
   constructor(
     private readonly db: AccountDb,
@@ -77,6 +90,7 @@ export class CardStore extends SnapshotStore<CardState> implements ChangeStore {
     private readonly uuid: () => string,
   ) {
     super(EMPTY_CARD_STATE);
+    this.waiters = new CommandWaiters(outbox.outcomes);
     outbox.keyRecords(CARDS_DOMAIN, (entry) => (entry.payload as { card_id?: string } | null)?.card_id);
   }
 
@@ -93,7 +107,7 @@ export class CardStore extends SnapshotStore<CardState> implements ChangeStore {
   }
 
   readonly refreshProjection = (): void => {
-    const pending = new Map<string, { id: string; type: string; delayed?: true }>();
+    const pending = new Map<string, PendingCardCommand>();
     const entries = new Map<string, OutboxEntry>();
     const queued = new Set<string>();
     for (const entry of this.outbox.list(CARDS_DOMAIN)) {
@@ -101,10 +115,16 @@ export class CardStore extends SnapshotStore<CardState> implements ChangeStore {
       if (entry.status !== "pending") continue;
       const cardId = String((entry.payload as { card_id: unknown }).card_id);
       const delayed = entry.attempts > 0 || this.delayed.has(entry.id);
-      pending.set(cardId, { id: entry.id, type: entry.type, ...(delayed ? { delayed: true as const } : {}) });
+      pending.set(cardId, {
+        id: entry.id,
+        type: entry.type,
+        ...(delayed ? { delayed: true as const } : {}),
+        ...(delayed && this.unreachable.has(entry.id) ? { offline: true as const } : {}),
+      });
       entries.set(cardId, entry);
     }
     for (const id of this.delayed) if (!queued.has(id)) this.delayed.delete(id);
+    for (const id of this.unreachable) if (!queued.has(id)) this.unreachable.delete(id);
     const byId = new Map<string, CardView>();
     for (const card of this.rows.values()) {
       const entry = entries.get(card.id);
@@ -240,10 +260,14 @@ export class CardStore extends SnapshotStore<CardState> implements ChangeStore {
    * A retryable failure while a caller waits: the service may have taken the answer, so the
    * command stays queued (the card keeps showing it) and the caller learns it is queued.
    */
-  queued(entry: OutboxEntry): void {
+  queued(entry: OutboxEntry, error?: unknown): void {
     this.delayed.add(entry.id);
+    // A failure without an answer (an error with no status) never reached the service.
+    const status = (error as { status?: unknown } | null | undefined)?.status;
+    if (error !== undefined && typeof status !== "number") this.unreachable.add(entry.id);
+    else this.unreachable.delete(entry.id);
     this.rebuild();
-    this.waiters.take(entry.id)?.resolve({ status: "queued" });
+    this.waiters.queued(entry.id);
   }
 
   settled(card: Card | undefined, entry: OutboxEntry): void {

@@ -138,6 +138,11 @@ describe("CardStore", () => {
     const reopened = new CardStore(db, new Outbox(db), () => "other");
     reopened.open();
     expect(reopened.snapshot().pending.get("c1")?.delayed).toBe(true);
+    // One whose send never reached the service waits for the network, not for the service.
+    store.queued(outbox.get(id)!, new TypeError("Failed to fetch"));
+    expect(store.snapshot().pending.get("c1")).toEqual({ id, type: "decide", delayed: true, offline: true });
+    store.queued(outbox.get(id)!, { status: 500 });
+    expect(store.snapshot().pending.get("c1")).toEqual({ id, type: "decide", delayed: true });
 
     const entry = outbox.get(id)!;
     outbox.remove(id);

@@ -10,6 +10,7 @@ import { CardActions, CardDrafts } from "./cardActions";
 import { CardStore } from "./cardStore";
 import type { TasksApi } from "./tasksApi";
 import { CARDS_DOMAIN, TASKS_DOMAIN, TaskStore } from "./taskStore";
+import { taskRefusal } from "./taskRefusals";
 import { ThreadStore } from "./threadStore";
 import { forgetTaskReceipt } from "./readReceipts";
 
@@ -129,7 +130,10 @@ function registerHandlers(runtime: AccountRuntime, domain: TasksDomain, api: Tas
   const { tasks, cards } = domain;
   const failures = new Map<string, unknown>();
   const capture =
-    <R>(store: { queued(entry: OutboxEntry): void }, send: (entry: OutboxEntry) => Promise<R>) =>
+    <R>(
+      store: { queued(entry: OutboxEntry, error?: unknown): void },
+      send: (entry: OutboxEntry) => Promise<R>,
+    ) =>
     async (entry: OutboxEntry): Promise<R> => {
       try {
         const result = await send(entry);
@@ -137,7 +141,7 @@ function registerHandlers(runtime: AccountRuntime, domain: TasksDomain, api: Tas
         return result;
       } catch (error) {
         if (retryableFailure(error)) {
-          store.queued(entry);
+          store.queued(entry, error);
         } else {
           failures.set(entry.id, error);
         }
@@ -155,6 +159,7 @@ function registerHandlers(runtime: AccountRuntime, domain: TasksDomain, api: Tas
     send: capture(tasks, send),
     acknowledged: (entry, result) => tasks.settled(entry, result),
     rejected: (entry) => tasks.failed(entry, captured(entry) ?? new Error(TASK_UPDATE_FAILED)),
+    refusal: (entry) => taskRefusal(tasks, runtime.engine, entry),
   });
   const card = (
     send: (payload: Record<string, unknown>, entry: OutboxEntry) => Promise<Card>,

@@ -81,7 +81,7 @@ export function applyTaskPatch(task: TaskView, patch: Record<string, unknown>): 
 /** The account's tasks with the user's queued edits and deletions shown at once. */
 export class TaskStore extends SnapshotStore<TaskListState> implements ChangeStore {
   private readonly rows = new Map<string, TaskRow>();
-  private readonly waiters = new CommandWaiters();
+  private readonly waiters: CommandWaiters;
   onDeleted: ((taskId: string) => void) | undefined;
 
   constructor(
@@ -90,6 +90,7 @@ export class TaskStore extends SnapshotStore<TaskListState> implements ChangeSto
     private readonly uuid: () => string,
   ) {
     super(EMPTY_TASK_STATE);
+    this.waiters = new CommandWaiters(outbox.outcomes);
     outbox.keyRecords(TASKS_DOMAIN, (entry) =>
       entry.type === "delete" ? String(entry.payload) : (entry.payload as { id?: string } | null)?.id,
     );
@@ -225,7 +226,7 @@ export class TaskStore extends SnapshotStore<TaskListState> implements ChangeSto
    * it stays queued and shown, and the caller learns it is queued.
    */
   queued(entry: OutboxEntry): void {
-    this.waiters.take(entry.id)?.resolve({ status: "queued" });
+    this.waiters.queued(entry.id);
   }
 
   failed(entry: OutboxEntry, error: unknown): void {

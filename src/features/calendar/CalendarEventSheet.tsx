@@ -6,6 +6,7 @@ import type { CalendarEvent } from "../../contract/calendar";
 import { calendarDateAt, calendarDisplayOccurrence } from "../../data/calendar/index";
 import { useMountedRef } from "../../ui/hooks/useMountedRef";
 import { ModalLayer } from "../../ui/primitives";
+import { LateRefusalInPlace } from "../lateOutcomes/LateOutcomeNotices";
 import { calendarAttendeeDraft } from "./attendees";
 import { CalendarAttendeeEditor } from "./CalendarAttendeeEditor";
 import { CalendarSheet } from "./CalendarBackground";
@@ -303,7 +304,15 @@ export function CalendarEventSheet(props: CalendarEventSheetProps) {
       <div className="calendar-page-sheet">
         <div className="calendar-page-sheet-scrim" />
         <div className="calendar-page-sheet-card" data-testid="calendar-event-sheet">
-          <CalendarSheet>{content}</CalendarSheet>
+          <CalendarSheet>
+            {visible ? (
+              <LateRefusalInPlace
+                userId={(props.connection as { userId?: string } | null | undefined)?.userId}
+                record={`event:${selection.id}`}
+              />
+            ) : null}
+            {content}
+          </CalendarSheet>
           {props.overlay}
         </div>
       </div>

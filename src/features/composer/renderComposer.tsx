@@ -35,15 +35,18 @@ export const PHONE_HOME_PLACEHOLDER = "Who's on your mind? @ to retrieve context
 /**
  * Home's pending new task settles once the agent client ties its message to a task, or no
  * longer holds it (the message was committed before this could run, so absence is a refusal).
+ * Offline it holds the window no longer than the send's first attempt: the message waits in
+ * the agent client, which sends it when the socket is back, and Home stays usable meanwhile.
  */
 function usePendingNewSettles(session: ComposerSession, enabled: boolean) {
   const { pendingNew, setPendingNew, setComposerSendBlocked, client } = session;
   const state = session.state;
   useEffect(() => {
     if (!enabled || !pendingNew) return;
-    const messages = (client?.getSnapshot?.() ?? state)?.messages ?? [];
+    const snapshot = client?.getSnapshot?.() ?? state;
+    const messages = snapshot?.messages ?? [];
     const message = messages.find((held) => held.id === pendingNew);
-    if (message && !message.taskId) return;
+    if (message && !message.taskId && snapshot?.connected !== false) return;
     setPendingNew(undefined);
     setComposerSendBlocked((held) => {
       if (!held[""]) return held;

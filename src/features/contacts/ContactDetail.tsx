@@ -29,6 +29,7 @@ import { ContactPhoto, type PhotoApi } from "./ContactPhoto";
 import { ContactVoiceInputBar } from "./ContactVoiceInputBar";
 import { ContactVoiceNoteSave } from "./contactVoiceNotes";
 import type { AccountConnection } from "../../client/accountConnection";
+import { LateRefusalInPlace } from "../lateOutcomes/LateOutcomeNotices";
 import { Glyph, contactDetailIcons } from "./contactIcons";
 import { groupContactNotes } from "./contactNotes";
 import { listOf, type ContactField, type EditableContact } from "./fieldRules";
@@ -527,6 +528,7 @@ export function ContactDetail<C extends DetailContact>({
           />
         </Pressable>
       </View>
+      {visible ? <LateRefusalInPlace userId={connection?.userId} record={`contact:${contact.id}`} /> : null}
       <View
         role="tablist"
         style={{ flexDirection: "row", gap: 24, borderBottom: `0.5px solid ${figmaUI.border.white8pct}` }}

@@ -434,7 +434,10 @@ function ClusterPage<C extends MeetClusterContact>({
             setMoving(undefined);
             reload();
           }}
-          onQueued={() => toasts?.show({ title: moving.name, body: MOVE_QUEUED })}
+          onQueued={() => {
+            // Online, a slow move is the session's "Saving…" until the service confirms it.
+            if (store.waitsForNetwork()) toasts?.show({ title: moving.name, body: MOVE_QUEUED });
+          }}
           onMoved={(outcome) => {
             setMoving(undefined);
             onMoved?.(outcome);

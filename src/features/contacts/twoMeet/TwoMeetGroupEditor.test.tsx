@@ -10,7 +10,10 @@ afterEach(cleanup);
 const button = (name: string) => screen.getByRole("button", { name });
 const contactApi = { contact: vi.fn((id: string) => Promise.resolve({ id, name: "Ana Lopez" })) };
 
-function open(entries = [entry({ id: "e1", contact_id: "p1", note: "coffee\nlater" })]) {
+function open(
+  entries = [entry({ id: "e1", contact_id: "p1", note: "coffee\nlater" })],
+  contactNavigation?: object,
+) {
   const fake = fakeTwoMeetStore([cluster("c1", "Porto", [{ contact_id: "p1", entries }])]);
   const calls = { onClose: vi.fn(), onSaved: vi.fn(), onClusterDeleted: vi.fn() };
   render(
@@ -19,6 +22,7 @@ function open(entries = [entry({ id: "e1", contact_id: "p1", note: "coffee\nlate
         connection={connection}
         api={contactApi}
         target={{ cluster_id: "c1", contact_id: "p1" }}
+        {...(contactNavigation ? { contactNavigation } : {})}
         {...calls}
       />
     </fake.Provider>,
@@ -147,5 +151,19 @@ describe("the intent editor", () => {
     expect(await screen.findByText("Error: These intents changed. Close and refresh the list.")).toBeTruthy();
     expect(screen.getByText("Contact unavailable")).toBeTruthy();
     expect(button("Retry contact")).toBeTruthy();
+  });
+
+  it("says the contact is unavailable, not the read's own error, once it was deleted from its page", async () => {
+    open(undefined, {});
+    fireEvent.click(await screen.findByRole("button", { name: /Ana Lopez/ }));
+    contactApi.contact.mockRejectedValueOnce(
+      new ApiCallError({ status: 404, code: "not_found", message: "Contact not found" }),
+    );
+    fireEvent.click(await screen.findByRole("button", { name: "Back to Edit" }));
+    expect(
+      await screen.findByText("Contact unavailable. Close this editor to refresh the list."),
+    ).toBeTruthy();
+    expect(screen.queryByText(/not found/i)).toBeNull();
+    expect(screen.getByText("Contact unavailable")).toBeTruthy();
   });
 });

@@ -34,6 +34,7 @@ import { clusterGroups, errorText, useTwoMeetRuntime } from "./twoMeetRuntime";
 
 export const MEET_BATCH_STALE_MESSAGE = "These intents changed elsewhere. Reload to use the latest list.";
 export const MEET_ENTRIES_CHANGED = "These intents changed. Close and refresh the list.";
+export const MEET_CONTACT_UNAVAILABLE = "Contact unavailable. Close this editor to refresh the list.";
 const MIN_BOX = 49;
 
 export interface MeetEditorContact {
@@ -300,13 +301,25 @@ function EditorSheet<C extends MeetEditorContact>({
         (error: unknown) => {
           if (!mounted.current) return;
           setContact(undefined);
-          setMessage(failureText(error));
+          setMessage(
+            error instanceof ApiCallError && error.code === "not_found"
+              ? MEET_CONTACT_UNAVAILABLE
+              : failureText(error),
+          );
         },
       )
       .finally(() => {
         if (mounted.current) setRoute(false);
         end();
       });
+  };
+
+  // Deleted in the route, online or queued offline: there is nothing left to read back.
+  const contactDeleted = () => {
+    if (!mounted.current) return;
+    setContact(undefined);
+    setRoute(false);
+    setMessage(MEET_CONTACT_UNAVAILABLE);
   };
 
   const clusterName = selectTwoMeetCluster(store.snapshot(), clusterId)?.display_name;
@@ -439,7 +452,7 @@ function EditorSheet<C extends MeetEditorContact>({
                 connection={connection}
                 navigation={contactNavigation as MeetContactNavigation<C>}
                 onBack={leaveRoute}
-                onDeleted={leaveRoute}
+                onDeleted={contactDeleted}
                 onChanged={(changed) => setContact((held) => (held?.id === changed.id ? changed : held))}
               />
             ) : (

@@ -199,7 +199,10 @@ function TwoMeetPage({
       setNamePanel(undefined);
       setStatus(
         !answer
-          ? "Location will be saved when you're back online."
+          ? // A slow answer online is the session's "Saving…", not a wait for the network.
+            store.waitsForNetwork()
+            ? "Location will be saved when you're back online."
+            : ""
           : answer.created && panel.id === undefined
             ? "Location created."
             : "Location saved.",
@@ -229,7 +232,7 @@ function TwoMeetPage({
         if (!mounted.current) return;
         setRemovePanel(undefined);
         if (!answer) {
-          setStatus("Plans will be removed when you're back online.");
+          setStatus(store.waitsForNetwork() ? "Plans will be removed when you're back online." : "");
           return;
         }
         if (answer.cluster_deleted && selection === clusterId) choose(undefined);

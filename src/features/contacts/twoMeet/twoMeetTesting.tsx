@@ -77,6 +77,8 @@ export function fakeTwoMeetStore(
     markMet: vi.fn((..._args: unknown[]): Promise<unknown> => Promise.resolve(undefined)),
     saveCluster: vi.fn((..._args: unknown[]): Promise<unknown> => Promise.resolve(undefined)),
     deleteCluster: vi.fn((..._args: unknown[]): Promise<unknown> => Promise.resolve(undefined)),
+    // A command answered without the service's word waits for the network here.
+    waitsForNetwork: vi.fn(() => true),
   };
   const Provider = ({ children }: { children?: ReactNode }) => (
     <TwoMeetRuntimeProvider value={{ store: store as unknown as TwoMeetStore, api: {} as never }}>

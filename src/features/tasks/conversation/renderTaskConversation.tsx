@@ -1,6 +1,8 @@
 // The conversation route: one task's conversation in the workspace's thread column, built
 // from the session scope: its messages, projection, read receipt, header, sends and composer.
 import { useCallback, useMemo, type ReactNode } from "react";
+import { LateRefusalInPlace } from "../../lateOutcomes/LateOutcomeNotices";
+import { RefusedMessages, refusingClient } from "./RefusedMessages";
 import { accountScope, type AccountConnection } from "../../../client/accountConnection";
 import type { TaskStores } from "../../../data/tasks/mount";
 import { TaskStoresContext, useTaskSummary, useThreadHoldsMessage } from "../../../data/tasks/hooks";
@@ -333,6 +335,9 @@ function TaskConversation({
         ))
       )}
       {panels}
+      {active && connection ? (
+        <LateRefusalInPlace userId={connection.userId} record={`task:${taskId}`} />
+      ) : null}
     </>
   );
   const renderComposer = scope.renderComposer as
@@ -344,6 +349,7 @@ function TaskConversation({
       : typeof window !== "undefined"
         ? window.innerWidth
         : 0;
+  const refusing = refusingClient(scope.client);
   const historyError =
     typeof scope.historyError === "string" && scope.historyError ? scope.historyError : undefined;
   const historyFailureRevision =
@@ -373,7 +379,14 @@ function TaskConversation({
       {...signed}
       header={header}
       renderMessageControllers={renderControllers}
-      composer={voice || !renderComposer ? null : renderComposer(scope, taskId, isCurrent, active)}
+      composer={
+        voice || !renderComposer ? null : (
+          <>
+            {refusing ? <RefusedMessages client={refusing} taskId={taskId} /> : null}
+            {renderComposer(scope, taskId, isCurrent, active)}
+          </>
+        )
+      }
       {...(sendable
         ? {
             onSearchAction: searchAction,

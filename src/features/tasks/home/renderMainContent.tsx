@@ -4,6 +4,7 @@ import { homeDrawerEntries } from "./homeDrawerEntries";
 import type { ReactNode } from "react";
 import type { AccountConnection } from "../../../client/accountConnection";
 import type { AgentClient } from "../../../client/agentClient";
+import type { AgentClientState } from "../../../client/agentClientCore";
 import type { ClientApi } from "../../../client/clientApi";
 import type { TaskSummary } from "../../../client/taskRecords";
 import { PageBackground } from "../../../ui/modal";
@@ -15,6 +16,7 @@ import { renderComposer } from "../../composer/renderComposer";
 import { renderReferenceContacts, renderTaskConversation } from "../conversation/renderTaskConversation";
 import type { FirstEncounter } from "./firstEncounter";
 import { HomeComposerBackdrop } from "./homeBackdrop";
+import { HomeUnsentMessages } from "./HomeUnsentMessages";
 import { homeCoveredByTab, type HomeRetention } from "./homeRetention";
 import { leaveOpenTask, openTaskFromSection } from "./sessionNavigation";
 import {
@@ -258,6 +260,11 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
                 ) : (
                   <div className="home-conversation">
                     {pendingNew !== undefined ? <p className="home-sending">Sending…</p> : null}
+                    <HomeUnsentMessages
+                      client={scope.client}
+                      state={scope.state as AgentClientState | undefined}
+                      pendingNew={pendingNew}
+                    />
                     <HomeComposerBackdrop enabled={false}>
                       {renderComposer(scope, undefined)}
                     </HomeComposerBackdrop>

@@ -45,7 +45,7 @@ export function useWidgetDecision({
   const actions = useCardActions();
   // The recorded decision changes with the card store; observe it so the area follows.
   useStore(actions, (state) => state.byId.get(widgetId));
-  useStore(actions, (state) => state.pending.get(widgetId));
+  const queued = useStore(actions, (state) => state.pending.get(widgetId));
   const failure = useStore(actions, (state) => state.failures.get(widgetId));
   const authority = useWidgetPresentationAuthority();
   const toast = useScopedToast();
@@ -56,9 +56,11 @@ export function useWidgetDecision({
   const mounted = useMountedRef();
 
   const recorded = actions.decision(widgetId) ?? undefined;
-  // A decision whose send failed waits to be sent again: the service has not taken it, so
-  // the card keeps its processing look instead of the settled one.
-  const delayed = actions.delayed(widgetId);
+  // A decision whose send failed at the service waits to be sent again: the service has not
+  // taken it, so the card keeps its processing look instead of the settled one. One that
+  // never reached the service waits for the network and keeps the settled look; its row
+  // says it will be sent.
+  const delayed = actions.delayed(widgetId) && queued?.offline !== true;
   const shown = delayed ? widget : optimisticWidget(widget, recorded ?? localChoice);
   const processing = isProcessing || widget.status === "processing" || delayed;
   const disabled = !authority.active || busy || processing || isStale;

@@ -1,0 +1,208 @@
+// A save answers before the service does; the service's later word must still reach the
+// user: a refusal told once (to an open editor of the record, else the session), with Retry
+// only where one can succeed, and "Saving…" only while the service can be reached.
+import { describe, expect, it } from "vitest";
+import { serviceDoubleSuite } from "../../dev/service/suite";
+import { eventually } from "../../dev/service/testkit";
+import { createApiClient } from "../client/apiClient";
+import { backendTransport } from "../client/backendTransport";
+import { memoryAccountDbPlatform } from "./accountDb";
+import { AccountRuntime } from "./accountRuntime";
+import { calendarAccount } from "./calendar/testing";
+import { contactsApi, mountContacts } from "./contacts";
+import type { LateRefusal } from "./lateOutcomes";
+import { mountTasks } from "./tasks/mount";
+import { mountTwoMeet } from "./twoMeet";
+import { tasksApi } from "./tasks/tasksApi";
+import { connectedRuntime } from "./testing";
+
+const service = serviceDoubleSuite();
+
+/** Another device of the same user, changing a record behind this one's back. */
+function elsewhere(user: { accessToken: string }, method: string, path: string, body?: object) {
+  return fetch(`${service().url}${path}`, {
+    method,
+    headers: { authorization: `Bearer ${user.accessToken}`, "content-type": "application/json" },
+    ...(body ? { body: JSON.stringify(body) } : {}),
+  }).then((response) => expect(response.ok).toBe(true));
+}
+
+const told = (runtime: AccountRuntime) => runtime.outcomes.snapshot().refusals;
+
+/** An account whose task "Plan the trip" is on this device, and a save's wait as a sheet waits. */
+async function tasksAccount(email: string) {
+  const user = service().control.signIn({ email });
+  let clock = Date.now();
+  const client = createApiClient({
+    backendOrigin: service().url,
+    token: () => user.accessToken,
+    retries: 0,
+  });
+  const runtime = new AccountRuntime(user.userId, {
+    db: memoryAccountDbPlatform(),
+    transport: backendTransport({ backendOrigin: service().url, token: () => user.accessToken }),
+    now: () => clock,
+  });
+  runtime.connect({ api: client });
+  const stores = mountTasks(runtime, tasksApi(client));
+  const [task] = service().control.seed(user.userId, "task", [{ title: "Plan the trip" }]);
+  const taskId = String(task!.id);
+  await runtime.engine.sync();
+  await eventually(() => (stores.tasks.snapshot().byId.get(taskId) ? true : undefined));
+  const wait = (command: string) =>
+    stores.tasks.wait(
+      command,
+      () => runtime.engine.sync(),
+      () => runtime.engine.offline,
+    );
+  return { runtime, stores, taskId, wait, later: () => void (clock += 120_000) };
+}
+
+describe("a refusal that comes after the save answered", () => {
+  it("tells a calendar rename refused as stale once, with a Retry that saves it over the fresh event", async () => {
+    const user = service().control.signIn({ email: "stale-event@example.test" });
+    const { runtime, mount, clock } = calendarAccount(service().url, user.userId, user.accessToken);
+    const [event] = service().control.seed(runtime.userId, "calendar_event", [
+      { title: "Lunch", start_time: "2030-05-01T12:00:00Z", end_time: "2030-05-01T13:00:00Z" },
+    ]);
+    const id = String(event!.id);
+    await eventually(() => (mount.store.stored(id) ? true : undefined));
+    service().control.failNext({ fault: "delay", delayMs: 1_000, method: "PATCH" });
+
+    const outcome = await mount.store.update(id, { title: "Long lunch" });
+    // The sheet had its answer while the service still works: saving, not waiting for the network.
+    expect(outcome?.title).toBe("Long lunch");
+    expect(runtime.outcomes.snapshot().saving).toBe(1);
+    await elsewhere(user, "PATCH", `/api/v2/calendar-events/${id}`, { title: "Team lunch" });
+
+    await eventually(() => (told(runtime).length > 0 ? true : undefined));
+    const [refusal] = told(runtime) as [LateRefusal];
+    expect(refusal.message).toMatch(/^Couldn’t save your changes to “Lunch”: .+\.$/u);
+    expect(refusal.record).toBe(`event:${id}`);
+    expect(refusal.retry).toBeDefined();
+    expect(runtime.outcomes.snapshot().saving).toBe(0);
+    await runtime.engine.sync();
+    expect(mount.store.snapshot().events.get(id)?.title).toBe("Team lunch");
+
+    clock.now += 120_000;
+    runtime.outcomes.retry(refusal.id);
+    expect(told(runtime)).toEqual([]);
+    await eventually(() => (runtime.outbox.list().length === 0 ? true : undefined));
+    await runtime.engine.sync();
+    expect(mount.store.snapshot().events.get(id)?.title).toBe("Long lunch");
+    const served = service()
+      .control.state(runtime.userId)
+      .entities.calendar_event?.find((row) => row.id === id);
+    expect(served?.title).toBe("Long lunch");
+    expect(told(runtime)).toEqual([]);
+    runtime.close();
+  });
+
+  it("tells a contact edit refused because the contact was deleted elsewhere once, without Retry", async () => {
+    const user = service().control.signIn({ email: "gone-contact@example.test" });
+    const [row] = service().control.seed(user.userId, "contact", [{ name: "Rita", company: "Acme" }]);
+    const id = String(row!.id);
+    const { runtime, client, connection } = connectedRuntime(service().url, user);
+    const contacts = mountContacts(runtime, contactsApi(client, connection));
+    await runtime.engine.sync();
+    await eventually(() => (contacts.store.synced(id) ? true : undefined));
+    service().control.failNext({ fault: "delay", delayMs: 1_000, method: "PATCH" });
+
+    expect(await contacts.update(id, { company: "Navy" })).toEqual({ status: "queued", online: true });
+    expect(contacts.store.snapshot().byId.get(id)?.company).toBe("Navy");
+    await elsewhere(user, "DELETE", `/api/v2/contacts/${id}`);
+
+    await eventually(() => (told(runtime).length > 0 ? true : undefined));
+    expect(told(runtime)).toEqual([
+      expect.objectContaining({
+        record: `contact:${id}`,
+        message: expect.stringMatching(/^Couldn’t save your changes to “Rita”: .+\.$/u),
+      }),
+    ]);
+    expect(told(runtime)[0]?.retry).toBeUndefined();
+    expect(contacts.store.snapshot().byId.get(id)?.company).not.toBe("Navy");
+    await runtime.engine.sync();
+    expect(told(runtime)).toHaveLength(1);
+    runtime.close();
+  });
+
+  it("tells a To Meet plan added to a place deleted elsewhere once, after the sheet had its answer", async () => {
+    const user = service().control.signIn({ email: "gone-place@example.test" });
+    const [ana] = service().control.seed(user.userId, "contact", [{ name: "Ana" }]) as Array<{ id: string }>;
+    const { runtime, client } = connectedRuntime(service().url, user);
+    const { store } = mountTwoMeet(runtime, client);
+    const place = (await store.saveCluster("Porto")) as { id: string };
+    await eventually(() => store.snapshot().clusters.find((cluster) => cluster.id === place.id));
+    service().control.failNext({
+      fault: "delay",
+      delayMs: 1_000,
+      method: "POST",
+      pathPrefix: "/api/v2/two-meets",
+    });
+
+    expect(
+      await store.addPerson({ contact_id: ana!.id, cluster_id: place.id, note: "coffee" }),
+    ).toBeUndefined();
+    expect(runtime.outcomes.snapshot().saving).toBe(1);
+    await elsewhere(user, "DELETE", `/api/v2/two-meet-clusters/${place.id}`);
+
+    await eventually(() => (told(runtime).length > 0 ? true : undefined));
+    expect(told(runtime)).toEqual([
+      expect.objectContaining({
+        message: expect.stringMatching(/^Couldn’t save the plan at “Porto”: .+\.$/u),
+      }),
+    ]);
+    expect(runtime.outcomes.snapshot().saving).toBe(0);
+    runtime.close();
+  });
+
+  it("tells a task rename refused after a failed send left it waiting offline, and only once", async () => {
+    const { runtime, stores, later, taskId, wait } = await tasksAccount("refused-rename@example.test");
+    service().control.failNext({ fault: "internal", method: "PATCH" });
+    service().control.failNext({ fault: "bad_request", method: "PATCH" });
+
+    const outcome = await wait(stores.tasks.update(taskId, { title: "Plan the journey" })!);
+    // The service failed: the change waits for it, which is not "Saving…".
+    expect(outcome).toEqual({ status: "queued" });
+    expect(runtime.outcomes.snapshot().saving).toBe(0);
+
+    await runtime.engine.sync();
+    later();
+    await runtime.engine.sync();
+    expect(told(runtime)).toEqual([
+      expect.objectContaining({
+        record: `task:${taskId}`,
+        message: expect.stringMatching(/^Couldn’t save the new name of “Plan the trip”: .+\.$/u),
+      }),
+    ]);
+    expect(told(runtime)[0]?.retry).toBeUndefined();
+    expect(stores.tasks.snapshot().byId.get(taskId)?.title).toBe("Plan the trip");
+    later();
+    await runtime.engine.sync();
+    expect(told(runtime)).toHaveLength(1);
+    runtime.close();
+  });
+
+  it("leaves a refusal to its caller while it still waits, and to an open editor of the record", async () => {
+    const { runtime, stores, later, taskId, wait } = await tasksAccount("waiting-caller@example.test");
+
+    service().control.failNext({ fault: "bad_request", method: "PATCH" });
+    await expect(wait(stores.tasks.update(taskId, { title: "Quick" })!)).rejects.toThrow();
+    expect(told(runtime)).toEqual([]);
+
+    const inPlace: LateRefusal[] = [];
+    const release = runtime.outcomes.claim(`task:${taskId}`, (refusal) => inPlace.push(refusal));
+    service().control.failNext({ fault: "internal", method: "PATCH" });
+    service().control.failNext({ fault: "bad_request", method: "PATCH" });
+    await wait(stores.tasks.update(taskId, { due_at: "2030-05-01T12:00:00Z" })!);
+    await runtime.engine.sync();
+    later();
+    await runtime.engine.sync();
+    expect(inPlace.map((refusal) => refusal.message)).toEqual([
+      expect.stringMatching(/^Couldn’t save the due date of “Plan the trip”/u),
+    ]);
+    expect(told(runtime)).toEqual([]);
+    release();
+    runtime.close();
+  });
+});

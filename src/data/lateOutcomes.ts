@@ -1,0 +1,155 @@
+// What became of the account's commands that answered their callers before the service did.
+// A save answers at once (its sheet closes, the change is drawn); the service's later word
+// comes here: a refusal is told once, to an editor still open on its record or else to the
+// session, and a save still travelling online counts as "Saving…" until it lands.
+
+export interface LateRefusal {
+  /** The refused command's id. */
+  readonly id: string;
+  /** The record it changed ("<kind>:<id>"), which an open editor may claim. */
+  readonly record: string;
+  /** "Couldn’t save <what>: <reason>" */
+  readonly message: string;
+  /** Sends the change again where that can succeed (against the service's fresh record). */
+  readonly retry?: () => void;
+}
+
+export interface LateRefusalInput {
+  record: string;
+  /** What the user changed, as the sentence names it: "the name of “Plan trip”". */
+  what: string;
+  error: unknown;
+  retry?: () => void;
+}
+
+export interface LateOutcomeState {
+  /** Commands answered early that still travel while the service can be reached. */
+  readonly saving: number;
+  /** Refusals told to the session and not yet dismissed or retried, oldest first. */
+  readonly refusals: readonly LateRefusal[];
+}
+
+const EMPTY: LateOutcomeState = Object.freeze({ saving: 0, refusals: Object.freeze([]) });
+
+const field = (value: unknown, name: string): unknown =>
+  typeof value === "object" && value !== null ? (value as Record<string, unknown>)[name] : undefined;
+
+/** The service's reason, as its error says it. */
+export function refusalReason(error: unknown): string {
+  const message = field(error, "message");
+  const text = typeof message === "string" ? message.trim().replace(/[.!]+$/u, "") : "";
+  return text || "The service refused the change";
+}
+
+export function lateRefusalMessage(what: string, error: unknown): string {
+  return `Couldn’t save ${what}: ${refusalReason(error)}.`;
+}
+
+/** A refusal a retry cannot mend: the record is gone, or the change itself is not allowed. */
+export function retryCanSucceed(error: unknown): boolean {
+  const status = field(error, "status");
+  return status === 409 || status === 412;
+}
+
+export class LateOutcomes {
+  private state: LateOutcomeState = EMPTY;
+  private readonly listeners = new Set<() => void>();
+  /** Commands whose caller was answered before the service: command id → online then. */
+  private readonly answered = new Map<string, boolean>();
+  private readonly claims = new Map<string, Array<(refusal: LateRefusal) => void>>();
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  snapshot = (): LateOutcomeState => this.state;
+
+  /** The caller of a command was answered before the service; `online` while it can be reached. */
+  answer(id: string, online: boolean): void {
+    if (this.answered.get(id) === online) return;
+    this.answered.set(id, online);
+    this.publish();
+  }
+
+  /** The service can no longer be reached: what was "Saving…" now waits to be sent. */
+  offline(): void {
+    let changed = false;
+    for (const [id, online] of this.answered)
+      if (online) {
+        this.answered.set(id, false);
+        changed = true;
+      }
+    if (changed) this.publish();
+  }
+
+  wasAnswered(id: string): boolean {
+    return this.answered.has(id);
+  }
+
+  /** The service took the command, or refused one nobody is told about. */
+  saved(id: string): void {
+    if (this.answered.delete(id)) this.publish();
+  }
+
+  /**
+   * The service refused a command. Told here only when its caller was answered before: to
+   * the newest editor that claims its record, else to the session. False when the caller
+   * still waits (it hears the refusal itself).
+   */
+  refused(id: string, input: LateRefusalInput): boolean {
+    if (!this.answered.delete(id)) return false;
+    this.tell(id, input);
+    return true;
+  }
+
+  /** Tells a refusal nobody else hears: a retry from a notice, refused while it waited. */
+  tell(id: string, input: LateRefusalInput): void {
+    const refusal: LateRefusal = {
+      id,
+      record: input.record,
+      message: lateRefusalMessage(input.what, input.error),
+      ...(input.retry && retryCanSucceed(input.error) ? { retry: input.retry } : {}),
+    };
+    const claimed = this.claims.get(input.record);
+    const show = claimed?.[claimed.length - 1];
+    if (show) {
+      this.publish();
+      show(refusal);
+      return;
+    }
+    this.publish([...this.state.refusals.filter((told) => told.record !== input.record), refusal]);
+  }
+
+  /** An open editor of the record shows its refusals in place while the claim holds. */
+  claim(record: string, show: (refusal: LateRefusal) => void): () => void {
+    const list = this.claims.get(record) ?? [];
+    list.push(show);
+    this.claims.set(record, list);
+    return () => {
+      const at = list.indexOf(show);
+      if (at >= 0) list.splice(at, 1);
+      if (list.length === 0 && this.claims.get(record) === list) this.claims.delete(record);
+    };
+  }
+
+  dismiss(id: string): void {
+    const refusals = this.state.refusals.filter((refusal) => refusal.id !== id);
+    if (refusals.length !== this.state.refusals.length) this.publish(refusals);
+  }
+
+  retry(id: string): void {
+    const refusal = this.state.refusals.find((told) => told.id === id);
+    this.dismiss(id);
+    refusal?.retry?.();
+  }
+
+  private publish(refusals: readonly LateRefusal[] = this.state.refusals): void {
+    let saving = 0;
+    for (const online of this.answered.values()) if (online) saving += 1;
+    this.state = { saving, refusals };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
