@@ -2,7 +2,7 @@
 // link to the running window, which opens the task; a repeat within 2 s opens it once, and a
 // link too long to read or a link to a missing file opens nothing. Hiding the window stops the sync, a
 // staged file reaches the open draft before it leaves the inbox, and an invitation link
-// imports its event once.
+// imports its event once; a link that arrives while the window reloads waits for the new page.
 import { spawn } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
@@ -212,5 +212,36 @@ describe("incoming links", () => {
       .toBe(1);
     await page.getByText("Linked dinner").first().waitFor({ timeout: 20_000 });
     await shootScreen(screen, "incoming-link-invitation-imported");
+  }, 120_000);
+
+  it("keeps a link that arrives while the window reloads, and opens it once the new page listens", async () => {
+    const { page } = run!;
+    const userId = await page.evaluate(async (origin) => {
+      const text = await window.torvexDesktop!.auth.read(origin);
+      return (JSON.parse(text!) as { user: { id: string } }).user.id;
+    }, service.url);
+    const [task] = service.control.seed(userId, "task", [{ title: "Linked during a reload" }]);
+    // The reloaded document is held before its own scripts run (its bridge is in place, the
+    // interface not yet), so the link is sure to arrive while the new page does not listen.
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      await cdp.send("Page.enable");
+      await cdp.send("Debugger.enable");
+      const { identifier } = await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: "debugger;" });
+      const paused = new Promise((resolve) => cdp.once("Debugger.paused", resolve));
+      await cdp.send("Page.reload", {});
+      await paused;
+      await cdp.send("Page.removeScriptToEvaluateOnNewDocument", { identifier });
+      expect(await secondLaunch(`torvex-local://task?task_id=${String(task!.id)}`)).toBe(0);
+      await cdp.send("Debugger.resume");
+      await cdp.send("Debugger.disable");
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
+    const column = page.getByRole("region", { name: "Conversation" });
+    await expect
+      .poll(() => column.textContent().catch(() => ""), { timeout: 30_000 })
+      .toContain("Linked during a reload");
+    await shootScreen(screen, "incoming-link-after-reload");
   }, 120_000);
 });

@@ -187,8 +187,18 @@ describe("the signed-in workspace", () => {
       expect(checkpoint).not.toBeNull();
       await expect.poll(() => service.control.sockets(userId), { timeout: 10_000 }).toEqual([]);
 
+      // Menu keys pressed on the sign-in screen have no effect, then or for the next account.
+      await page.keyboard.press("Control+K");
+      await page.keyboard.press("Control+,");
       expect(await signIn(page)).toBe(userId);
       await page.getByRole("button", { name: "Book a table", exact: true }).waitFor({ timeout: 30_000 });
+      await shoot("session-signed-in-again");
+      expect(await page.getByRole("dialog").count()).toBe(0);
+      // The same keys now reach the workspace.
+      await page.keyboard.press("Control+K");
+      await page.getByRole("dialog", { name: "Go to" }).waitFor();
+      await page.keyboard.press("Escape");
+      await page.getByRole("dialog", { name: "Go to" }).waitFor({ state: "detached" });
     } finally {
       await shell.stop();
     }

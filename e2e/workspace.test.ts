@@ -118,11 +118,14 @@ afterAll(async () => {
 });
 
 describe("the desktop workspace in the shell's window", () => {
-  it("takes ⌘N pressed before the workspace mounted once it does", async () => {
+  it("lets ⌘N and ⌘, pressed before the workspace mounted have no effect once it does", async () => {
     await press({ type: "compose" });
+    await press({ type: "settings" });
     await signIn();
-    await expect.poll(calls).toEqual([{ name: "onCompose", args: [] }]);
     expect(await doubleLog("setSession")).toEqual([[{ userId: expect.any(String), origin: service.url }]]);
+    // A command after the mount is the first the workspace acts on.
+    await press({ type: "refresh" });
+    await expect.poll(calls).toEqual([{ name: "onRefresh", args: [] }]);
   });
 
   it("shows the four destinations and navigates by click and by shortcut", async () => {

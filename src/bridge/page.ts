@@ -122,6 +122,13 @@ interface Incoming {
     },
   });
 
+  // Chromium refuses blocking requests while the document is being dismissed (a close or a
+  // reload), which is when the page writes what it holds; the dismissal starts with pagehide.
+  let dismissed = false;
+  window.addEventListener("beforeunload", () => (dismissed = true), true);
+  window.addEventListener("pagehide", () => (dismissed = true), true);
+  window.addEventListener("pageshow", () => (dismissed = false), true);
+
   const transport: BridgeTransport = {
     sendSync(channel, args) {
       const request = new Request();
@@ -131,6 +138,16 @@ interface Incoming {
         if (status?.call(request) !== 200) return { ok: false };
         return decodeJSON(responseText?.call(request) ?? "");
       } catch {
+        // A write then goes through the binding: the shell serves it, in order, before this
+        // document's end reaches it. It cannot answer, so the write counts as done.
+        if (dismissed && channel === "torvex:storage" && (args[0] === "set" || args[0] === "remove")) {
+          try {
+            binding(encodeJSON({ dismissed: channel, args, key }));
+            return { ok: true, value: null };
+          } catch {
+            return { ok: false };
+          }
+        }
         return { ok: false };
       }
     },

@@ -140,6 +140,40 @@ describe("messages against the service double", () => {
     expect(client.getSnapshot().error).toBeUndefined();
   });
 
+  it("opens again with a renewed token after a lapsed one was refused (1008), and sends what waited, once", async () => {
+    const renewed = double().control.signIn({ email: "ana.renewed@example.test" });
+    const { client, wire } = agent({ userId: renewed.userId, token: renewed.accessToken });
+    client.connect();
+    await connected(client);
+    double().control.expireAccessTokens(renewed.userId);
+    double().control.dropSockets({ userId: renewed.userId });
+    await eventually(() => client.getSnapshot().error?.startsWith("Access") || undefined);
+    const id = client.send("written while the token lapsed");
+    expect(message(client, id)?.status).toBe("pending");
+    // A token the session renewed for the same account.
+    const next = double().control.signIn({ email: "ana.renewed@example.test" });
+    expect(next.userId).toBe(renewed.userId);
+    client.updateToken(next.accessToken);
+    await eventually(() => (message(client, id)?.status === "received" ? true : undefined));
+    expect(client.getSnapshot()).toMatchObject({ connected: true });
+    expect(client.getSnapshot().error).toBeUndefined();
+    const sent = wire.sent.filter((text) => text.includes("written while the token lapsed"));
+    expect(sent).toHaveLength(1);
+    const messages = double().control.state(renewed.userId).entities.task_message ?? [];
+    expect(messages.filter((entry) => entry.id === id)).toHaveLength(1);
+  });
+
+  it("stays closed after a refusal (1008) and a new token once disconnected", async () => {
+    double().control.failNext({ fault: "unauthorized", pathPrefix: "/realtime/" });
+    const { client, wire } = agent();
+    client.connect();
+    await eventually(() => client.getSnapshot().error?.startsWith("Access") || undefined);
+    client.disconnect();
+    client.updateToken(`${ana.accessToken}-next`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(wire.opened).toBe(1);
+  });
+
   it("drops a message the service will never take (4002) and publishes its text", async () => {
     const storage = new MemoryStorage();
     const { client } = agent({ storage });

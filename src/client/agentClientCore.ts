@@ -219,6 +219,8 @@ export class AgentClientCore {
 
   private retryCount = 0;
   private desiredConnection = false;
+  /** The service refused the token (1008) while a connection was wanted: a new token opens it again. */
+  private accessRejected = false;
   private connectionAlert = false;
   private readonly listeners = new Set<() => void>();
   protected pending = new Map<string, IncomingMessage>();
@@ -394,7 +396,7 @@ export class AgentClientCore {
     if (token.trim() === "") throw new Error("Access token is empty");
     if (token === this.token) return;
     this.token = token;
-    if (this.desiredConnection) this.connect();
+    if (this.desiredConnection || this.accessRejected) this.connect();
   }
 
   getSnapshot = (): AgentClientState => this.state;
@@ -484,6 +486,7 @@ export class AgentClientCore {
       this.clearStabilityTimer();
       if (event.code === ACCESS_REJECTED) {
         this.desiredConnection = false;
+        this.accessRejected = true;
         this.update({ connected: false, reconnecting: false, error: ACCESS_REJECTED_TEXT });
         return;
       }
@@ -514,6 +517,7 @@ export class AgentClientCore {
       onError?.(error);
     }
     this.desiredConnection = false;
+    this.accessRejected = false;
     if (this.reconnectTimer !== undefined) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = undefined;
     this.clearStabilityTimer();

@@ -152,6 +152,20 @@ describe("the command queue", () => {
     expect(platform.windows[1]!.pushes.map((push) => push.message)).toEqual([link(1), { type: "settings" }]);
   });
 
+  it("queues again while the window loads a new document, as on a reload, until that page is ready", async () => {
+    const { platform, host } = setup();
+    host.registerCoreChannels();
+    host.installNavigationPolicy();
+    await host.show();
+    await platform.call("torvex:ready");
+    host.send(link(1));
+    expect(platform.navigate("navigate", "torvex-app://app/")).toBe("allow");
+    host.send(link(2));
+    expect(platform.pushes.map((push) => push.message)).toEqual([link(1)]);
+    await platform.call("torvex:ready");
+    expect(platform.pushes.map((push) => push.message)).toEqual([link(1), link(2)]);
+  });
+
   it("shows a minimised window by restoring it", async () => {
     const { platform, host } = setup();
     await host.show();

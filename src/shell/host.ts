@@ -206,8 +206,12 @@ export class ShellHost implements ChannelHost {
   /** Keeps the page on its own origin: other addresses, and every new window, go to the
    * user's browser when the link check lets them out, and nowhere otherwise. */
   installNavigationPolicy(): void {
-    this.platform.setNavigationHandler(({ kind, url }) => {
-      if (kind === "navigate" && url.startsWith(`${this.options.rendererURL}/`)) return "allow";
+    this.platform.setNavigationHandler(({ kind, windowId, url }) => {
+      if (kind === "navigate" && url.startsWith(`${this.options.rendererURL}/`)) {
+        // A new document of the window (a reload too): commands wait until its page listens.
+        if (windowId !== null && windowId === this.liveWindow()?.id) this.ready = false;
+        return "allow";
+      }
       let checked: string;
       try {
         checked = externalURL(url);

@@ -161,13 +161,20 @@ export function useComposerDraftState(options: ComposerDraftOptions) {
     setDraftError("");
   }, [client, show]);
 
-  useEffect(
-    () =>
-      subscribeAppState((state) => {
-        if (state !== "active") flushDrafts();
-      }),
-    [flushDrafts],
-  );
+  useEffect(() => {
+    const stop = subscribeAppState((state) => {
+      if (state !== "active") flushDrafts();
+    });
+    // A reload leaves the page without its visibility changing; the page still goes. By
+    // pagehide the old document may be past reaching the shell, so it writes before that.
+    window.addEventListener("beforeunload", flushDrafts);
+    window.addEventListener("pagehide", flushDrafts);
+    return () => {
+      stop();
+      window.removeEventListener("beforeunload", flushDrafts);
+      window.removeEventListener("pagehide", flushDrafts);
+    };
+  }, [flushDrafts]);
 
   const renderedComposerFocus = (key: string) => focus.owner === lifetime && focus.values[key] === true;
 

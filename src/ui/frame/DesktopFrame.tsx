@@ -2,7 +2,6 @@ import { useEffect, useRef, type ReactNode } from "react";
 import type { DesktopCommand } from "../../bridge/types";
 import { otherThanMac } from "../keys";
 import { desktopBridge } from "../platform";
-import { deliverWorkspaceCommand } from "./workspaceCommands";
 
 export interface DesktopFrameProps {
   /** Takes a link the shell hands the page (a "url" command). */
@@ -12,8 +11,8 @@ export interface DesktopFrameProps {
 
 /**
  * The outer layer of every route: the window's title strip (on a Mac) and the app area. It hands the
- * shell's link commands to `onLink`, passes the others on to the workspace (held until one
- * listens), and tells the shell the page takes commands.
+ * shell's link commands to `onLink`, and tells the shell the page takes commands. Other commands
+ * are the workspace's own, which it hears while mounted; before that they have no effect.
  */
 export function DesktopFrame({ onLink, children }: DesktopFrameProps) {
   // Subscribed once: a new handler from a re-render takes the next link.
@@ -23,12 +22,8 @@ export function DesktopFrame({ onLink, children }: DesktopFrameProps) {
     const bridge = desktopBridge();
     if (!bridge) return;
     const unsubscribe = bridge.onCommand((command: DesktopCommand) => {
-      if (typeof command !== "object" || command === null) return;
-      if (command.type === "url") {
-        if (typeof command.url === "string") link.current(command.url);
-        return;
-      }
-      deliverWorkspaceCommand(command);
+      if (typeof command !== "object" || command === null || command.type !== "url") return;
+      if (typeof command.url === "string") link.current(command.url);
     });
     // Not awaited: slow fonts or a slow shell must not hold back link commands.
     try {

@@ -20,7 +20,6 @@ const onLink = (url: string) => void received.push(url);
 const { testBridge } = await import("../workspace/testBridge");
 const { DesktopFrame } = await import("./DesktopFrame");
 const { RootLayout } = await import("./RootLayout");
-const { clearHeldWorkspaceCommands, listenWorkspaceCommands } = await import("./workspaceCommands");
 
 /** The workspace's recording bridge, noting the order of subscribing and readiness. */
 function fakeBridge() {
@@ -54,7 +53,6 @@ function App() {
 }
 
 beforeEach(() => {
-  clearHeldWorkspaceCommands();
   fonts.attempts.length = 0;
   received.length = 0;
 });
@@ -105,12 +103,13 @@ describe("DesktopFrame", () => {
 });
 
 describe("commands before the workspace", () => {
+  /** Listens as the workspace does: through the bridge, while mounted. */
   function Workspace({ seen }: { seen: DesktopCommand[] }) {
-    useEffect(() => listenWorkspaceCommands((command) => seen.push(command)), [seen]);
+    useEffect(() => window.torvexDesktop!.onCommand((command) => seen.push(command)), [seen]);
     return <p>Workspace</p>;
   }
 
-  it("holds a shortcut pressed while the font gate shows until a workspace listens", async () => {
+  it("lets a shortcut pressed while the font gate shows have no effect; only the link is kept", async () => {
     const { bridge, send } = fakeBridge();
     Object.assign(window, { torvexDesktop: bridge });
     const seen: DesktopCommand[] = [];
@@ -125,12 +124,12 @@ describe("commands before the workspace", () => {
     send({ type: "compose" });
     send({ type: "url", url: "torvex://task/1" });
     send({ type: "navigate", section: "calendar" });
-    expect(seen).toEqual([]);
     await act(async () => fonts.attempts[0]!.resolve());
-    expect(seen).toEqual([{ type: "compose" }, { type: "navigate", section: "calendar" }]);
+    expect(screen.getByText("Workspace")).toBeTruthy();
+    expect(seen).toEqual([]);
     expect(received).toEqual(["torvex://task/1"]);
     send({ type: "search" });
-    expect(seen.at(-1)).toEqual({ type: "search" });
+    expect(seen).toEqual([{ type: "search" }]);
   });
 });
 

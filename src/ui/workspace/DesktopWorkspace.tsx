@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent, type ReactNode } from "react";
 import type { DesktopCommand, StagedFile, UpdateStatus } from "../../bridge/types";
-import { listenWorkspaceCommands } from "../frame/workspaceCommands";
 import { useMountedRef } from "../hooks/useMountedRef";
 import { isDesktop, isDesktopDestination } from "../platform";
 import { messageOf as failureOf, useCalendarMirror, type MirrorConnection } from "./calendarMirror";
@@ -215,7 +214,7 @@ export function DesktopWorkspace(props: DesktopWorkspaceProps) {
     [bridge, pickOrCapture, showPending, showFailure, mounted],
   );
 
-  useEffect(() => listenWorkspaceCommands(onCommand), [onCommand]);
+  useEffect(() => bridge?.onCommand(onCommand), [bridge, onCommand]);
 
   const onDragOver = (event: DragEvent<HTMLElement>) => {
     if (!carriesFiles(event)) return;

@@ -1,13 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { DesktopCommand } from "../../bridge/types";
-import {
-  clearHeldWorkspaceCommands,
-  deliverWorkspaceCommand,
-  MAX_HELD_COMMANDS,
-} from "../frame/workspaceCommands";
 import { DesktopWorkspace, type DesktopWorkspaceProps } from "./DesktopWorkspace";
 import { installWorkspaceServices } from "./services";
 import { stagedFile, testBridge, type TestBridge } from "./testBridge";
@@ -16,6 +11,7 @@ const account = { userId: "u1", backendUrl: "http://127.0.0.1:5000", token: "t1"
 
 function setup(overrides: Partial<DesktopWorkspaceProps> = {}, storage: Record<string, string> = {}) {
   const shell = testBridge(storage);
+  latest = shell;
   installWorkspaceServices({ bridge: () => shell.desktop, calendarMirror: undefined });
   const props: DesktopWorkspaceProps = {
     section: "tasks",
@@ -44,7 +40,9 @@ function setup(overrides: Partial<DesktopWorkspaceProps> = {}, storage: Record<s
   return { shell, props, view, rerender };
 }
 
-const send = (command: DesktopCommand) => act(() => deliverWorkspaceCommand(command));
+/** The bridge of the latest setup: its commands reach the workspaces that listen to it. */
+let latest: TestBridge;
+const send = (command: DesktopCommand) => act(() => latest.send(command));
 
 interface DroppedFile {
   name: string;
@@ -58,7 +56,6 @@ function drop(files: DroppedFile[]) {
 
 const settled = () => act(async () => {});
 
-beforeEach(() => clearHeldWorkspaceCommands());
 afterEach(() => cleanup());
 
 describe("sidebar", () => {
@@ -168,34 +165,17 @@ describe("shell commands", () => {
     expect(props.onRefresh).toHaveBeenCalledTimes(1);
   });
 
-  it("takes the commands held before it mounted, in order, and only once", () => {
-    deliverWorkspaceCommand({ type: "compose" });
-    deliverWorkspaceCommand({ type: "navigate", section: "calendar" });
-    const { props, view } = setup();
-    expect(props.onCompose).toHaveBeenCalledTimes(1);
-    expect(props.onNavigate).toHaveBeenCalledWith("calendar");
-    view.unmount();
-    const again = setup();
-    expect(again.props.onCompose).not.toHaveBeenCalled();
-  });
-
-  it(`holds at most ${MAX_HELD_COMMANDS} commands, dropping the oldest first`, () => {
-    for (let index = 0; index < MAX_HELD_COMMANDS + 3; index += 1) {
-      deliverWorkspaceCommand({ type: "compose", text: `n${index}` });
-    }
+  it("takes no command sent before it mounted or after it unmounted", () => {
+    const first = setup();
+    first.view.unmount();
+    send({ type: "compose" });
+    send({ type: "navigate", section: "calendar" });
+    expect(first.props.onCompose).not.toHaveBeenCalled();
     const { props } = setup();
-    const texts = vi.mocked(props.onCompose).mock.calls.map(([text]) => text);
-    expect(texts).toHaveLength(MAX_HELD_COMMANDS);
-    expect(texts[0]).toBe("n3");
-    expect(texts.at(-1)).toBe(`n${MAX_HELD_COMMANDS + 2}`);
-  });
-
-  it("holds commands again once the workspace unmounts", () => {
-    const { view, props } = setup();
-    view.unmount();
-    deliverWorkspaceCommand({ type: "compose", text: "later" });
+    latest = first.shell;
+    send({ type: "compose", text: "on the old bridge" });
     expect(props.onCompose).not.toHaveBeenCalled();
-    expect(setup().props.onCompose).toHaveBeenCalledWith("later");
+    expect(props.onNavigate).not.toHaveBeenCalled();
   });
 });
 

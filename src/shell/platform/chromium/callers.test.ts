@@ -33,7 +33,12 @@ function attempt(row: string, syncURL: string): Record<string, string> {
       bridge.storage.set(`torvex.forged.${row}`, "forged");
       result.sync = `bridge:${bridge.storage.get("torvex.secret")}`;
     } else {
-      if (binding) binding(JSON.stringify({ key: "f".repeat(64) }));
+      if (binding) {
+        binding(JSON.stringify({ key: "f".repeat(64) }));
+        // The write a document being dismissed sends, which the shell does not answer.
+        const args = ["set", `torvex.forged.${row}`, "forged"];
+        binding(JSON.stringify({ dismissed: "torvex:storage", args, key: "f".repeat(64) }));
+      }
       const post = (args: unknown[]) => {
         const request = new XMLHttpRequest();
         request.open("POST", `${syncURL}/torvex:storage`, false);
@@ -238,7 +243,7 @@ describe("callers other than the page's top document", () => {
       ],
     ];
 
-    const outcomes: Record<string, unknown> = {};
+    const outcomes: Record<string, { bridge: unknown; sync: string; stored?: string | null }> = {};
     for (const [row, probe] of rows) {
       const result = await probe();
       const sync = String(result.sync);
@@ -250,11 +255,11 @@ describe("callers other than the page's top document", () => {
           : sync.includes(SECRET) || sync.includes('"ok":true')
             ? "answered"
             : "refused",
-        stored: store.get(`torvex.forged.${row}`),
       };
     }
     // Asynchronous calls are answered later; give them time to arrive.
     await new Promise((resolve) => setTimeout(resolve, 500));
+    for (const [row] of rows) outcomes[row]!.stored = store.get(`torvex.forged.${row}`);
 
     const refused = (sync: string) => ({ bridge: "undefined", sync, stored: null });
     expect(outcomes).toEqual({

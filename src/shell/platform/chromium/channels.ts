@@ -129,7 +129,12 @@ export class Channels {
         channel?: unknown;
         args?: unknown;
         key?: unknown;
+        dismissed?: unknown;
       };
+      if (request.dismissed !== undefined) {
+        this.onDismissedWrite(session, contextId, request);
+        return;
+      }
       if (request.key !== undefined && request.channel === undefined) {
         this.register(session, contextId, request.key);
         return;
@@ -143,6 +148,23 @@ export class Channels {
       reply = { id, ok: false, error: error instanceof Error ? error.message : String(error) };
     }
     if (typeof id === "number") this.deliver(session.sessionId, contextId, reply);
+  }
+
+  /** A storage write of a document being dismissed, which Chromium lets send no blocking
+   * request: served at once, as its blocking request would have been, and never answered.
+   * Only the top document's bridge, holding its key, is heard. */
+  private onDismissedWrite(
+    session: SessionInfo,
+    contextId: number,
+    request: { dismissed?: unknown; args?: unknown; key?: unknown },
+  ): void {
+    const current = session.documentKey;
+    if (request.dismissed !== "torvex:storage" || !Array.isArray(request.args)) return;
+    if (!current || current.contextId !== contextId || typeof request.key !== "string") return;
+    if (!KEY.test(request.key) || !sameKey(current.key, request.key)) return;
+    const [method] = request.args;
+    if (method !== "set" && method !== "remove") return;
+    this.syncHandlers.get("torvex:storage")?.(this.caller(session, session.targetId, true), request.args);
   }
 
   /** Takes a document's key from the bridge of the window's top document, in its main world;
