@@ -6,9 +6,15 @@ import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { startFakePortal, type FakePortal, type PortalCall } from "../../../dev/desktop/fakePortal.js";
+import {
+  responseBody,
+  startFakePortal,
+  type FakePortal,
+  type PortalCall,
+} from "../../../dev/desktop/fakePortal.js";
 import { startPrivateBus, type PrivateKeyring } from "../../../dev/keyring/privateKeyring.js";
-import { desktopPortal, type DesktopPortal, type PortalResponse } from "./desktopPortal.js";
+import { desktopPortal, PORTAL, type DesktopPortal, type PortalResponse } from "./desktopPortal.js";
+import { connectSessionBus } from "./sessionBus.js";
 import type { DialogProgram } from "./dialogPrograms.js";
 import { LinuxDesktop, LinuxDesktopServices, type WindowSurface } from "./linuxDesktop.js";
 import type { RegionTool } from "./regionTool.js";
@@ -139,6 +145,36 @@ describe("the desktop portal's dialogs", () => {
     fake.stop();
     await expect(answer).rejects.toThrow("The file dialog failed (the desktop portal ended it).");
   });
+
+  it.each([
+    ["an open dialog", "open", ["/chosen/by/the/user.txt"]],
+    ["a save dialog", "save", "/chosen/by/the/user.txt"],
+  ] as const)(
+    "takes %s's answer from the portal alone, not a forged one another client sends first",
+    async (_name, dialog, expected) => {
+      const forger = connectSessionBus(bus.address);
+      try {
+        fake = await startFakePortal(bus.address, ["FileChooser"], async (_call, { caller, handle }) => {
+          // Sent straight to the caller on its request, as one watching the bus could.
+          const forged: PortalResponse = { response: 0, results: { uris: [uri("/forged/by/another.txt")] } };
+          forger.emit(handle, PORTAL.request, "Response", "ua{sv}", responseBody(forged), caller);
+          forger.emit(handle, PORTAL.request, "Response", "ua{sv}", responseBody(forged));
+          // Once the bus has answered the forger, it has passed its signals on.
+          await forger.uniqueName();
+          return { response: 0, results: { uris: [uri("/chosen/by/the/user.txt")] } };
+        });
+        portal = desktopPortal({ DBUS_SESSION_BUS_ADDRESS: bus.address });
+        const { dialogs } = await portal.probe();
+        const answer =
+          dialog === "open"
+            ? await dialogs!.open({ multiSelections: false, filters: [] })
+            : await dialogs!.save({ defaultPath: "moment.txt" });
+        expect(answer).toEqual(expected);
+      } finally {
+        forger.close();
+      }
+    },
+  );
 
   it("answers each of two dialogs up at once on its own request", async () => {
     const { portal } = await answering(

@@ -120,17 +120,24 @@ export function desktopPortal(env: Record<string, string | undefined> = process.
     const expected = requestPath(await session.uniqueName(), options.handle_token);
     let answered!: (response: PortalResponse) => void;
     const response = new Promise<PortalResponse>((resolve) => (answered = resolve));
-    const hear = (handle: string) =>
-      session.listen(
-        { sender: PORTAL.name, path: handle, interface: PORTAL.request, member: "Response" },
-        (body) => answered(readResponse(body)),
-      );
     const stops: (() => void)[] = [];
     // A lost bus ends the request instead of leaving it up for ever.
     void session.closed.then(() => answered({ response: 2, results: {} }));
     try {
-      // Listening before the call, so a quick answer is not missed.
-      stops.push(await hear(expected));
+      // Listening before the call, so a quick answer is not missed; the portal runs first, so
+      // its answers are told from another client's by its unique name.
+      await session.call({
+        destination: PORTAL.name,
+        path: PORTAL.path,
+        interface: "org.freedesktop.DBus.Peer",
+        member: "Ping",
+      });
+      stops.push(
+        await session.listen(
+          { sender: PORTAL.name, path: expected, interface: PORTAL.request, member: "Response" },
+          (body) => answered(readResponse(body)),
+        ),
+      );
       // So does a portal that goes away.
       stops.push(
         await session.listen(
@@ -154,8 +161,9 @@ export function desktopPortal(env: Record<string, string | undefined> = process.
         signature,
         body: [...args, vardict(options)],
       });
-      // An older portal may name its Request otherwise.
-      if (typeof handle === "string" && handle !== expected) stops.push(await hear(handle));
+      // Only the request named after this caller and its token is heard; a portal too old to
+      // name it so cannot be told from a forger.
+      if (handle !== expected) return { response: 2, results: {} };
       return await response;
     } finally {
       for (const stop of stops) stop();
