@@ -8,6 +8,8 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startNotificationDaemon, type NotificationDaemon } from "../dev/desktop/notificationDaemon";
+import { NOTIFICATIONS } from "../src/shell/platform/freedesktopNotifications";
+import { connectSessionBus } from "../src/shell/platform/sessionBus";
 import { desktopHook, desktopLog, windowBounds, type DesktopHook } from "./helpers/desktop";
 import { answerFileDialog } from "./helpers/fileDialog";
 import { pressWhereSeen } from "./helpers/press";
@@ -133,7 +135,7 @@ describe("the Linux desktop's services in the window", () => {
     await field.fill("");
   });
 
-  it("shows a notification through the daemon; its click brings the window forward on the task", async () => {
+  it("shows a notification through the daemon, its markup escaped; its click, not a forged one, brings the window forward on the task", async () => {
     const [task] = service.control.seed(userId, "task", [{ title: "Notified from the desktop" }]);
     const x = (args: string[]) =>
       spawnSync("xdotool", args, { env: { ...process.env, ...daemon.env }, encoding: "utf8" }).stdout.trim();
@@ -155,13 +157,46 @@ describe("the Linux desktop's services in the window", () => {
         (taskId) =>
           window.torvexDesktop!.notify({
             title: "Torvex!",
-            body: "Your conversation has an update.",
+            body: 'Your conversation has an <a href="https://evil.example">update</a>.\u0000',
             taskId,
           }),
         String(task!.id),
       );
       await expect.poll(() => daemon.displayed()).toBe(1);
       await shootScreen(screen, "linux-notification");
+      // Another program on the bus forges clicks on every notification, to every connection.
+      const forger = connectSessionBus(daemon.env.DBUS_SESSION_BUS_ADDRESS!);
+      try {
+        const [names] = await forger.call({
+          destination: "org.freedesktop.DBus",
+          path: "/org/freedesktop/DBus",
+          interface: "org.freedesktop.DBus",
+          member: "ListNames",
+        });
+        const unique = (names as string[]).filter((name) => name.startsWith(":"));
+        for (const destination of [...unique, undefined])
+          for (let id = 1; id <= 10; id++)
+            forger.emit(
+              NOTIFICATIONS.path,
+              NOTIFICATIONS.interface,
+              "ActionInvoked",
+              "us",
+              [id, "default"],
+              destination,
+            );
+        // Each connection's answer comes after it has read the forger's signals.
+        await Promise.all(
+          unique.map((destination) =>
+            forger
+              .call({ destination, path: "/", interface: "org.freedesktop.DBus.Peer", member: "Ping" }, 5_000)
+              .catch(() => undefined),
+          ),
+        );
+      } finally {
+        forger.close();
+      }
+      expect(daemon.displayed()).toBe(1);
+      expect(await page.evaluate(() => document.hasFocus())).toBe(false);
       daemon.click();
       await expect.poll(() => page.evaluate(() => document.hasFocus())).toBe(true);
       const column = page.getByRole("region", { name: "Conversation" });
@@ -169,7 +204,10 @@ describe("the Linux desktop's services in the window", () => {
         .poll(() => column.textContent(), { timeout: 15_000 })
         .toContain("Notified from the desktop");
       await expect.poll(() => daemon.displayed()).toBe(0);
-      expect(daemon.history()[0]).toEqual({ summary: "Torvex!", body: "Your conversation has an update." });
+      expect(daemon.history()[0]).toEqual({
+        summary: "Torvex!",
+        body: 'Your conversation has an &lt;a href="https://evil.example"&gt;update&lt;/a&gt;.',
+      });
     } finally {
       elsewhere.kill("SIGTERM");
       await cdp.send("Emulation.setFocusEmulationEnabled", { enabled: true }).catch(() => undefined);
