@@ -3,7 +3,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { startPrivateBus, type PrivateKeyring } from "../../../dev/keyring/privateKeyring.js";
 import {
   freedesktopNotifications,
-  notificationBody,
   NOTIFICATIONS,
   type NotificationService,
 } from "./freedesktopNotifications.js";

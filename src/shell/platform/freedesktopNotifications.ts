@@ -30,14 +30,14 @@ function withoutControls(text: string, keep: RegExp | null): string {
 
 /** The body as the daemon reads it, as markup: the desktops' daemons read it so whether or not
  * they say they do (dunst does not), so the page's text could add links or pictures. */
-export function notificationBody(text: string): string {
+function notificationBody(text: string): string {
   return withoutControls(text, /[\n\t]/)
     .replace(/&/g, "&amp;")
     .replace(/</g, "&lt;")
     .replace(/>/g, "&gt;");
 }
 
-export function notificationTitle(text: string): string {
+function notificationTitle(text: string): string {
   return withoutControls(text, null);
 }
 
