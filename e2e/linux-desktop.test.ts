@@ -237,6 +237,43 @@ describe("the Linux desktop's services in the window", () => {
     expect((await hook.state()).saveDialogs.at(-1)?.options).toEqual({ defaultPath: "moment.txt" });
   });
 
+  it("stages a file whose name holds a newline as that one file, not as two names", async () => {
+    const folder = path.join(work, "newline");
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(path.join(folder, "two\nlines.txt"), "one file");
+    const x = (args: string[]) =>
+      spawnSync("xdotool", args, { env: { ...process.env, ...daemon.env }, encoding: "utf8" }).stdout.trim();
+    await page.mouse.click(5, 450);
+    await page.keyboard.press("Control+O");
+    let dialog = "";
+    await expect
+      .poll(() => (dialog = x(["search", "--onlyvisible", "--name", "^Open$"]).split("\n")[0]!), {
+        timeout: 15_000,
+      })
+      .not.toBe("");
+    x(["windowfocus", "--sync", dialog]);
+    x(["key", "ctrl+l"]);
+    // The name cannot be typed; the dialog completes it from its first letters, as for a user.
+    x(["type", "--delay", "15", path.join(folder, "tw")]);
+    await expect
+      .poll(
+        () => {
+          if (x(["search", "--onlyvisible", "--name", "^Open$"]) === "") return true;
+          x(["key", "Return"]);
+          return false;
+        },
+        { timeout: 20_000, interval: 1_000 },
+      )
+      .toBe(true);
+    await page.getByText("1 file ready").waitFor();
+    const pending = await page.evaluate(async () =>
+      (await window.torvexDesktop!.files.pending()).map((file) => [file.name, file.size]),
+    );
+    expect(pending).toEqual([["two\nlines.txt", 8]]);
+    await pressWhereSeen(page.getByRole("button", { name: "Discard" }));
+    await page.getByText("1 file ready").waitFor({ state: "detached" });
+  });
+
   it("captures a region the user drags out with the selection tool into a draft; Escape cancels", async () => {
     const x = (args: string[]) =>
       spawnSync("xdotool", args, { env: { ...process.env, ...daemon.env }, encoding: "utf8" }).stdout.trim();
