@@ -341,6 +341,28 @@ describe("the Linux desktop's services in the window", () => {
     x(["windowsize", window, String(before.width), String(before.height)]);
     await expect.poll(async () => (await windowBounds(page)).width).toBe(before.width);
   });
+
+  it("closed with the window manager's close key, ends without an error in the log", async () => {
+    const env = { ...process.env, ...daemon.env };
+    const windowManager = spawn("openbox", [], { env, stdio: "ignore" });
+    try {
+      const x = (args: string[]) => spawnSync("xdotool", args, { env, encoding: "utf8" }).stdout.trim();
+      const window = x(["search", "--onlyvisible", "--class", "chromium"]).split("\n")[0]!;
+      // Framed by the window manager once it has taken the window.
+      await expect
+        .poll(
+          () => spawnSync("xprop", ["-id", window, "_NET_FRAME_EXTENTS"], { env, encoding: "utf8" }).stdout,
+        )
+        .toMatch(/= \d+/);
+      const exited = new Promise((resolve) => shell.child.once("exit", resolve));
+      x(["windowfocus", "--sync", window, "key", "alt+F4"]);
+      expect(await exited).toBe(0);
+      const log = readFileSync(path.join(home, "state", "Torvex", "logs", "main.log"), "utf8");
+      expect(log.split("\n").filter((line) => / ERROR /.test(line))).toEqual([]);
+    } finally {
+      windowManager.kill("SIGTERM");
+    }
+  });
 });
 
 /** Whether the selection tool (maim, which selects with slop's library) is up. */

@@ -51,6 +51,8 @@ import { ChromiumWindow, emulateColorScheme, evaluateIsolated, screenWorkArea } 
 export type { ChromiumPlatformOptions, Prelaunch, SpawnedChromium } from "./launch.js";
 export { ChromiumWindow } from "./window.js";
 
+// How long a browser whose pipe closed may take to end by itself.
+const PIPE_LOST_GRACE_MS = 8_000;
 const EDIT_ACTIONS: readonly string[] = ["undo", "redo", "cut", "copy", "paste", "selectAll"];
 
 // Chromium's names of the page permissions; grantPermissions refuses every permission it
@@ -260,7 +262,8 @@ export class ChromiumPlatform implements Platform {
       }
     });
     // A browser whose pipe is gone still shows a window that nothing serves any more: it goes,
-    // and says why. A browser that is ending closes its pipe first, so it gets a moment.
+    // and says why. A browser that is ending (its window closed by the user) closes its pipe
+    // first and may take a few seconds to end, which is no failure.
     browser.cdp.onClose(() => {
       setTimeout(() => {
         if (ended || this.quitting) return;
@@ -269,7 +272,7 @@ export class ChromiumPlatform implements Platform {
           details: { type: "browser", reason: "devtools-pipe-lost", exitCode: -1 },
         });
         this.quit();
-      }, 1000);
+      }, PIPE_LOST_GRACE_MS);
     });
     // The initial app window is the first page target; attaching to every page as it comes lets
     // the shell close windows it did not open.
