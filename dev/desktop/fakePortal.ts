@@ -24,7 +24,11 @@ export interface FakePortal {
 /** An a{sv} as the library reads it, each value out of its variant. */
 function options(entries: unknown): Record<string, unknown> {
   const read: Record<string, unknown> = {};
-  for (const [key, variant] of entries as [string, [unknown, unknown[]]][]) read[key] = variant[1][0];
+  for (const [key, variant] of entries as [string, [unknown, unknown[]]][]) {
+    const value = variant[1][0];
+    // Bytes come as a Buffer.
+    read[key] = Buffer.isBuffer(value) ? [...value] : value;
+  }
   return read;
 }
 

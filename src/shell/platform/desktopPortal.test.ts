@@ -1,7 +1,7 @@
 // Against a portal of the test's own on a private session bus, answered as a user would.
 import { execFile } from "node:child_process";
 import { promisify } from "node:util";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
@@ -106,17 +106,41 @@ describe("the desktop portal's dialogs", () => {
     ]);
   });
 
-  it("proposes the base name in the save dialog and answers the place chosen", async () => {
-    const { portal, calls } = await answering(["FileChooser"], {
+  it("proposes the base name in the save dialog, starting in pictures for a picture, and answers the place chosen", async () => {
+    const home = path.join(root, "home");
+    mkdirSync(path.join(home, "Pictures"), { recursive: true });
+    fake = await startFakePortal(bus.address, ["FileChooser"], () => ({
       response: 0,
       results: { uris: [uri(path.join(root, "out", "moment.txt"))] },
-    });
+    }));
+    portal = desktopPortal({ DBUS_SESSION_BUS_ADDRESS: bus.address, HOME: home });
     const { dialogs } = await portal.probe();
     expect(await dialogs!.save({ defaultPath: "exports/moment.txt" })).toBe(
       path.join(root, "out", "moment.txt"),
     );
-    expect(calls.map((call) => [call.member, call.title, call.options])).toEqual([
-      ["SaveFile", "Save", { handle_token: expect.any(String), modal: true, current_name: "moment.txt" }],
+    await dialogs!.save({ defaultPath: "Share card.png" });
+    const bytes = (folder: string) => [...Buffer.from(`${folder}\0`)];
+    expect(fake.calls.map((call) => [call.member, call.title, call.options])).toEqual([
+      [
+        "SaveFile",
+        "Save",
+        {
+          handle_token: expect.any(String),
+          modal: true,
+          current_name: "moment.txt",
+          current_folder: bytes(home),
+        },
+      ],
+      [
+        "SaveFile",
+        "Save",
+        {
+          handle_token: expect.any(String),
+          modal: true,
+          current_name: "Share card.png",
+          current_folder: bytes(path.join(home, "Pictures")),
+        },
+      ],
     ]);
   });
 

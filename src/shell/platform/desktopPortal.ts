@@ -7,7 +7,7 @@ import { copyFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { BusError, connectSessionBus, type SessionBus, type WrittenVariant } from "./sessionBus.js";
-import type { DialogProgram } from "./dialogPrograms.js";
+import { saveFolder, type DialogProgram } from "./dialogPrograms.js";
 import type { RegionTool } from "./regionTool.js";
 import type { OpenDialogOptions, SaveDialogOptions } from "./types.js";
 
@@ -28,7 +28,8 @@ export type PortalFilter = [name: string, patterns: [kind: 0 | 1, pattern: strin
 /** The options of each call as the portal reads them. */
 export interface PortalOptions {
   OpenFile: { handle_token: string; modal: boolean; multiple: boolean; filters: PortalFilter[] };
-  SaveFile: { handle_token: string; modal: boolean; current_name: string };
+  /** `current_folder`: the folder's path as bytes ending in a NUL. */
+  SaveFile: { handle_token: string; modal: boolean; current_name: string; current_folder: number[] };
   Screenshot: { handle_token: string; modal: boolean; interactive: boolean };
 }
 
@@ -39,6 +40,7 @@ const OPTION_SIGNATURES: Record<string, string> = {
   multiple: "b",
   filters: "a(sa(us))",
   current_name: "s",
+  current_folder: "ay",
   interactive: "b",
 };
 
@@ -64,8 +66,17 @@ export function openFileOptions(options: OpenDialogOptions, token: string): Port
   };
 }
 
-export function saveFileOptions(options: SaveDialogOptions, token: string): PortalOptions["SaveFile"] {
-  return { handle_token: token, modal: true, current_name: path.basename(options.defaultPath) };
+export function saveFileOptions(
+  options: SaveDialogOptions,
+  token: string,
+  folder: string,
+): PortalOptions["SaveFile"] {
+  return {
+    handle_token: token,
+    modal: true,
+    current_name: path.basename(options.defaultPath),
+    current_folder: [...Buffer.from(`${folder}\0`)],
+  };
 }
 
 /** Options as an a{sv}, each value with its signature. */
@@ -194,7 +205,7 @@ export function desktopPortal(env: Record<string, string | undefined> = process.
         "SaveFile",
         ["", "Save"],
         "ssa{sv}",
-        saveFileOptions(options, token()),
+        saveFileOptions(options, token(), saveFolder(options.defaultPath, env)),
       );
       if (answer.response === 1) return null;
       if (answer.response === 2) throw failed("file dialog");

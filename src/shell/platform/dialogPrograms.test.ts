@@ -1,8 +1,8 @@
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { dialogArguments, dialogProgram, findProgram } from "./dialogPrograms.js";
+import { dialogArguments, dialogProgram, findProgram, saveFolder } from "./dialogPrograms.js";
 
 const directory = mkdtempSync(path.join(os.tmpdir(), "torvex-dialogs-"));
 afterAll(() => rmSync(directory, { recursive: true, force: true }));
@@ -97,6 +97,21 @@ describe("the desktop's file dialogs through a dialog program", () => {
     await expect(
       dialogProgram(fakeProgram("zenity", "exit 5"), env, "/h").save({ defaultPath: "x.png" }),
     ).rejects.toThrow("The file dialog failed (zenity exited with 5).");
+  });
+
+  it("starts a save in the desktop's pictures folder for a picture, else in the home folder", () => {
+    const home = path.join(directory, "home");
+    const config = path.join(directory, "config");
+    mkdirSync(path.join(home, "Bilder"), { recursive: true });
+    mkdirSync(config, { recursive: true });
+    expect(saveFolder("Share card.png", { HOME: home })).toBe(home);
+    writeFileSync(path.join(config, "user-dirs.dirs"), 'XDG_PICTURES_DIR="$HOME/Bilder"\n');
+    const env = { HOME: home, XDG_CONFIG_HOME: config };
+    expect([
+      saveFolder("Share card.png", env),
+      saveFolder("notes.txt", env),
+      saveFolder("x.png", {}),
+    ]).toEqual([path.join(home, "Bilder"), home, "/"]);
   });
 
   it("finds the first program on the PATH in the order asked", () => {

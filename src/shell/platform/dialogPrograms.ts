@@ -2,7 +2,7 @@
 // most others) or kdialog (KDE). Each dialog is one run of the program; cancelling it ends the
 // program without a path.
 import { spawn } from "node:child_process";
-import { accessSync, constants } from "node:fs";
+import { accessSync, constants, readFileSync, statSync } from "node:fs";
 import { lstat } from "node:fs/promises";
 import path from "node:path";
 import type { OpenDialogOptions, SaveDialogOptions } from "./types.js";
@@ -35,6 +35,26 @@ export function findProgram(names: readonly string[], searchPath: string | undef
 // Between zenity's paths: a name holds no "/" and a chosen path no "//", so this cannot be
 // read into or out of a name, newlines and all.
 const ZENITY_SEPARATOR = "//";
+
+/** Where a save dialog starts: the user's pictures folder for a picture, else the home folder
+ * (never the program's working directory). */
+export function saveFolder(name: string, env: Record<string, string | undefined>): string {
+  const home = env.HOME || "/";
+  if (!/\.(png|jpe?g|gif|webp|heic|heif)$/i.test(name)) return home;
+  let pictures = path.join(home, "Pictures");
+  try {
+    // The desktop's own name for it, as xdg-user-dirs writes it.
+    const dirs = readFileSync(
+      path.join(env.XDG_CONFIG_HOME || path.join(home, ".config"), "user-dirs.dirs"),
+      "utf8",
+    );
+    const named = /^XDG_PICTURES_DIR="(.*)"$/m.exec(dirs)?.[1];
+    if (named) pictures = path.resolve(home, named.replace(/^\$HOME/, home));
+  } catch {
+    // No such file: the usual name.
+  }
+  return statSync(pictures, { throwIfNoEntry: false })?.isDirectory() ? pictures : home;
+}
 
 /** The arguments of each program for an open or a save dialog. */
 export function dialogArguments(
@@ -115,7 +135,11 @@ export function dialogProgram(
     async save(options) {
       const output = await run(
         program,
-        dialogArguments(name, { kind: "save", options, directory: home }),
+        dialogArguments(name, {
+          kind: "save",
+          options,
+          directory: saveFolder(options.defaultPath, { ...env, HOME: home }),
+        }),
         env,
       );
       const chosen = output?.replace(/\n$/, "") ?? "";
