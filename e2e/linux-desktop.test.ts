@@ -84,6 +84,83 @@ describe("the Linux desktop's services in the window", () => {
     expect(await page.getByTitle("New thread (Ctrl+N)").count()).toBe(1);
   });
 
+  it("lists every item of the application menu with its keys from the menu button and F10", async () => {
+    const button = page.getByRole("button", { name: "Main menu" });
+    await pressWhereSeen(button);
+    const menu = page.getByRole("menu", { name: "Main menu" });
+    await menu.waitFor();
+    expect(await button.getAttribute("aria-expanded")).toBe("true");
+    const entries = await menu
+      .locator(".heading, [role=menuitem]")
+      .evaluateAll((elements) =>
+        elements.map((element) =>
+          element.getAttribute("role") === "menuitem"
+            ? [element.firstChild!.textContent, element.querySelector(".key")?.textContent ?? ""]
+            : [`# ${element.textContent}`],
+        ),
+      );
+    expect(entries).toEqual([
+      ["# Torvex!"],
+      ["Check for Updates…", ""],
+      ["Settings…", "Ctrl+,"],
+      ["Quit Torvex!", ""],
+      ["# File"],
+      ["New thread", "Ctrl+N"],
+      ["Import files…", "Ctrl+O"],
+      ["Capture selection…", "Ctrl+Shift+S"],
+      ["# Edit"],
+      ["Undo", "Ctrl+Z"],
+      ["Redo", "Ctrl+Shift+Z"],
+      ["Cut", "Ctrl+X"],
+      ["Copy", "Ctrl+C"],
+      ["Paste", "Ctrl+V"],
+      ["Select All", "Ctrl+A"],
+      ["# View"],
+      ["Search", "Ctrl+K"],
+      ["Toggle sidebar", "Ctrl+Alt+S"],
+      ["Refresh data", "Ctrl+R"],
+      ["# Go"],
+      ["Tasks", "Ctrl+1"],
+      ["Contacts", "Ctrl+2"],
+      ["Calendar", "Ctrl+3"],
+      ["Discover", "Ctrl+4"],
+      ["To Meet", ""],
+      ["Completed", ""],
+      ["# Help"],
+      ["Torvex! Help", ""],
+      ["Show Logs", ""],
+    ]);
+    await shootScreen(screen, "linux-application-menu");
+    // An item without keys, chosen with the pointer.
+    await pressWhereSeen(menu.getByRole("menuitem", { name: "To Meet" }));
+    await menu.waitFor({ state: "hidden" });
+    await page.locator('[data-desktop-screen="twomeet"]').waitFor();
+
+    // F10 opens it for the keyboard; the arrows move, Return chooses, Escape gives the focus back.
+    await page.mouse.click(5, 450);
+    await page.keyboard.press("F10");
+    await menu.waitFor();
+    await page.keyboard.press("ArrowUp");
+    await page.keyboard.press("ArrowUp");
+    await page.keyboard.press("ArrowUp");
+    expect(await menu.locator(".item.active").evaluate((item) => item.firstChild!.textContent)).toBe(
+      "Completed",
+    );
+    await page.keyboard.press("Enter");
+    await menu.waitFor({ state: "hidden" });
+    await expect.poll(() => page.locator('[data-desktop-screen="twomeet"]').count()).toBe(0);
+    await pressWhereSeen(button);
+    await menu.waitFor();
+    await page.keyboard.press("Escape");
+    await menu.waitFor({ state: "hidden" });
+    expect(
+      await button.evaluate((element) => element === (element.getRootNode() as ShadowRoot).activeElement),
+    ).toBe(true);
+    expect(await button.getAttribute("aria-expanded")).toBe("false");
+    await page.keyboard.press("Control+1");
+    await message().waitFor();
+  });
+
   it("draws the right-click menu with the spell checker's suggestions: one replaces the misspelt word", async () => {
     const field = message();
     await field.fill("I recieve mail");

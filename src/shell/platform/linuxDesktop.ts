@@ -1,8 +1,9 @@
 // The desktop services of a Linux session: what the desktop or the window itself can do is
 // done there, and the recording stand-in answers the rest (and still records everything, so
 // tests read one account of what was shown).
-import type { SurfaceBox, SurfaceMenuItem } from "../../bridge/surface.js";
-import { RecordingDesktop, shownMenu } from "./standIn.js";
+import type { SurfaceBox, SurfaceMenuItem, SurfaceMenuPlace } from "../../bridge/surface.js";
+import { windowAccelerator } from "./accelerators.js";
+import { RecordingDesktop, shownMenu, submenuOf } from "./standIn.js";
 import type { RoleHandler } from "./standIn.js";
 import type { DesktopPortal } from "./desktopPortal.js";
 import type { DialogProgram } from "./dialogPrograms.js";
@@ -23,7 +24,7 @@ import type {
 export interface WindowSurface {
   setApplicationMenu(items: readonly MenuItem[]): void;
   /** The index of the chosen entry, or null when dismissed. */
-  menu(window: PlatformWindow, items: SurfaceMenuItem[]): Promise<number | null>;
+  menu(window: PlatformWindow, items: SurfaceMenuItem[], place?: SurfaceMenuPlace): Promise<number | null>;
   /** The index of the chosen button, or null when dismissed; undefined when no window can show it. */
   box(box: SurfaceBox): Promise<number | null | undefined>;
 }
@@ -43,6 +44,46 @@ export interface LinuxServices {
   regionTool?: RegionTool | null;
   /** The desktop's spell checker, where one is there. */
   spellChecker?: SpellChecker | null;
+}
+
+// The standard items that do something in this window; the Mac's own (Services, Hide, …) and
+// the ones the browser frame already offers are left out of the menu button's list.
+const WINDOW_ROLES = new Set(["quit", "undo", "redo", "cut", "copy", "paste", "selectAll"]);
+
+/** The application menu as the one list the menu button opens: each menu's name over its
+ * items, with the keys that run them here; `items` holds the item behind each entry. */
+function applicationMenuList(
+  menu: readonly MenuItem[],
+  appName: string,
+): { shown: SurfaceMenuItem[]; items: (MenuItem | null)[] } {
+  const shown: SurfaceMenuItem[] = [];
+  const items: (MenuItem | null)[] = [];
+  const add = (entry: SurfaceMenuItem, item: MenuItem | null) => {
+    shown.push(entry);
+    items.push(item);
+  };
+  shownMenu(menu, appName).forEach((top, index) => {
+    const entries = submenuOf(menu[index]!) ?? [];
+    const section: [SurfaceMenuItem, MenuItem][] = [];
+    shownMenu(entries, appName).forEach((entry, at) => {
+      const item = entries[at]!;
+      if (entry.type === "separator") {
+        const last = section.at(-1)?.[0];
+        if (last && !("separator" in last)) section.push([{ separator: true }, item]);
+      } else if (item.click || (item.role && WINDOW_ROLES.has(item.role))) {
+        const key = item.accelerator ? windowAccelerator(item.accelerator) : null;
+        section.push([
+          { label: entry.label, enabled: entry.enabled, ...(key ? { accelerator: key } : {}) },
+          item,
+        ]);
+      }
+    });
+    while (section.length > 0 && "separator" in section.at(-1)![0]) section.pop();
+    if (section.length === 0) return;
+    add({ heading: top.label }, null);
+    for (const [entry, item] of section) add(entry, "separator" in entry ? null : item);
+  });
+  return { shown, items };
 }
 
 export class LinuxDesktopServices {
@@ -125,6 +166,18 @@ export class LinuxDesktop extends RecordingDesktop {
   override setApplicationMenu(items: MenuItem[]): void {
     super.setApplicationMenu(items);
     this.services.surface.setApplicationMenu(items);
+  }
+
+  /** The whole application menu, below the window's menu button (also F10's). */
+  showApplicationMenu(window: PlatformWindow): void {
+    if (!this.services.drawn || !this.applicationMenu) return;
+    const { shown, items } = applicationMenuList(this.applicationMenu, this.appName());
+    void this.services.surface.menu(window, shown, "menu-button").then((index) => {
+      const item = index === null ? null : items[index];
+      if (!item || item.enabled === false) return;
+      if (item.click) item.click();
+      else if (item.role) this.onRole(item.role, window);
+    });
   }
 
   override popUpMenu(window: PlatformWindow, items: MenuItem[]): void {

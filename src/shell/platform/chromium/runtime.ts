@@ -34,7 +34,6 @@ import type {
 } from "../types.js";
 import { LinuxDesktop, LinuxDesktopServices } from "../linuxDesktop.js";
 import { contextMenuParams, readContextClick } from "../standIn.js";
-import type { RecordingDesktop } from "../standIn.js";
 import type { CdpConnection, CdpEvent } from "./cdp.js";
 import { BINDING, Channels } from "./channels.js";
 import { Interception } from "./interception.js";
@@ -75,7 +74,7 @@ export class ChromiumPlatform implements Platform {
   readonly encryption: EncryptionService;
   /** The desktop's services where this session has them, over a recording stand-in that
    * answers the rest and that tests read. */
-  readonly desktop: RecordingDesktop;
+  readonly desktop: LinuxDesktop;
   private readonly services: LinuxDesktopServices;
   private readonly surface: PageSurface;
 
@@ -129,8 +128,8 @@ export class ChromiumPlatform implements Platform {
       regionTool: options.systemDesktop ? options.regionTool : null,
       spellChecker: options.systemDesktop ? options.spellChecker : null,
       surface: {
-        setApplicationMenu: (items) => surface.setApplicationMenu(items),
-        menu: (window, items) => surface.menu(window as ChromiumWindow, items),
+        setApplicationMenu: (items) => surface.setApplicationMenu(items, options.systemDesktop === true),
+        menu: (window, items, place) => surface.menu(window as ChromiumWindow, items, place),
         box: async (box) => {
           const window = await surface.boxWindow();
           return window ? surface.box(window, box) : undefined;
@@ -146,6 +145,7 @@ export class ChromiumPlatform implements Platform {
       },
       this.services,
     );
+    this.surface.onApplicationMenu = (window) => this.desktop.showApplicationMenu(window as ChromiumWindow);
     this.channels.handle("torvex:surface", (caller, args) => this.surface.request(caller, args));
     // The bridge script's account of a right-click; the shell checks the caller.
     this.channels.handle("torvex:context-menu", (caller, [click]) => {
