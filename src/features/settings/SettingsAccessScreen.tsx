@@ -33,6 +33,7 @@ import type { SystemCalendarController } from "./systemCalendar";
 import { SystemCalendarRow } from "./SystemCalendarRow";
 import { CalendarConnectedBadge, ThirdPartyCalendarScreen } from "./ThirdPartyCalendarScreen";
 import { thirdPartyCalendarTitle, useThirdPartyCalendar } from "./thirdPartyCalendar";
+import { otherThanMac } from "../../ui/keys";
 import { platformWords } from "../../ui/platformWords";
 
 const NO_DEVICE_CONTACTS: ContactsAccess = {
@@ -295,14 +296,17 @@ function ContactsBody({
           </p>
           {state.available ? (
             state.granted || !state.canAskAgain ? (
-              <button
-                type="button"
-                className="settings-button outline"
-                disabled={busy}
-                onClick={() => void access.openContactsSettings()}
-              >
-                Open Settings
-              </button>
+              // Elsewhere no system settings pane holds the address book's access.
+              otherThanMac() ? null : (
+                <button
+                  type="button"
+                  className="settings-button outline"
+                  disabled={busy}
+                  onClick={() => void access.openContactsSettings()}
+                >
+                  Open Settings
+                </button>
+              )
             ) : (
               <button
                 type="button"
