@@ -440,6 +440,51 @@ describe("the Linux desktop's services in the window", () => {
       windowManager.kill("SIGTERM");
     }
   });
+
+  it("opens a first window that fits the work area with the window manager's frame around it", async () => {
+    const env = { ...process.env, ...daemon.env };
+    const windowManager = spawn("openbox", [], { env, stdio: "ignore" });
+    let fresh: ShellRun | undefined;
+    try {
+      const x = (args: string[]) => spawnSync("xdotool", args, { env, encoding: "utf8" }).stdout.trim();
+      // Once the window manager has taken the screen.
+      await expect
+        .poll(
+          () => spawnSync("xprop", ["-root", "_NET_SUPPORTING_WM_CHECK"], { env, encoding: "utf8" }).stdout,
+        )
+        .toMatch(/window id/);
+      fresh = await win.launch(path.join(work, "profile-framed"), {
+        env: { ...daemon.env, TORVEX_TEST_DESKTOP: "system" },
+      });
+      const [screenWidth, screenHeight] = x(["getdisplaygeometry"]).split(" ").map(Number) as [
+        number,
+        number,
+      ];
+      const window = x(["search", "--onlyvisible", "--class", "chromium"]).split("\n")[0]!;
+      let frame: number[] = [];
+      await expect
+        .poll(() => {
+          const extents = /= (\d+), (\d+), (\d+), (\d+)/.exec(
+            spawnSync("xprop", ["-id", window, "_NET_FRAME_EXTENTS"], { env, encoding: "utf8" }).stdout,
+          );
+          frame = extents ? extents.slice(1).map(Number) : [];
+          return frame.length;
+        })
+        .toBe(4);
+      const [left, right, top, bottom] = frame as [number, number, number, number];
+      const geometry = x(["getwindowgeometry", "--shell", window]);
+      const value = (name: string) => Number(new RegExp(`${name}=(-?\\d+)`).exec(geometry)![1]);
+      // The title bar and every edge of the frame are on screen.
+      expect(value("X") - left).toBeGreaterThanOrEqual(0);
+      expect(value("Y") - top).toBeGreaterThanOrEqual(0);
+      expect(value("X") + value("WIDTH") + right).toBeLessThanOrEqual(screenWidth);
+      expect(value("Y") + value("HEIGHT") + bottom).toBeLessThanOrEqual(screenHeight);
+      await shootScreen(screen, "linux-first-window-framed");
+    } finally {
+      await fresh?.stop();
+      windowManager.kill("SIGTERM");
+    }
+  });
 });
 
 /** Whether the selection tool (maim, which selects with slop's library) is up. */

@@ -234,8 +234,13 @@ export function installSurface(
       if (place === "menu-button") {
         menu.setAttribute("aria-label", "Main menu");
         menuButton?.setAttribute("aria-expanded", "true");
-        // Opened for the keyboard as for a click: the first item is active.
-        requestAnimationFrame(() => activate(entries[0]?.element ?? null));
+        // Opened for the keyboard as for a click: the first item is active and has the focus.
+        const first = entries[0];
+        if (first) {
+          first.element.classList.add("active");
+          active = 0;
+          return first.element;
+        }
       }
       return menu;
     });

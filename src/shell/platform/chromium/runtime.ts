@@ -44,6 +44,7 @@ import { BLANK_URL, SERVED_ORIGIN, logicalURL, servedURL } from "./origin.js";
 import { SessionTable, warmSession } from "./session.js";
 import type { SessionInfo } from "./session.js";
 import { PageSurface } from "./pageSurface.js";
+import { frameExtents, roomInside } from "./frameExtents.js";
 import { startTestHook, writeWhole } from "./testHook.js";
 import { ChromiumWindow, emulateColorScheme, evaluateIsolated, screenWorkArea } from "./window.js";
 
@@ -367,7 +368,8 @@ export class ChromiumPlatform implements Platform {
   }
 
   /** The work area of the screen our window is on (before the first window, the screen of the
-   * browser's initial one). Chromium sees one screen per window, so `near` does not choose. */
+   * browser's initial one), less the window manager's frame. Chromium sees one screen per
+   * window, so `near` does not choose. */
   async workArea(_near: WindowBounds | null): Promise<WindowBounds> {
     await this.whenReady();
     const window = [...this.windows.values()].find((candidate) => !candidate.destroyed && candidate.session);
@@ -375,7 +377,9 @@ export class ChromiumPlatform implements Platform {
       window?.session ?? (this.initialTarget ? this.sessions.page(this.initialTarget) : undefined);
     if (!session) throw new Error("Chromium has no window to measure the screen from.");
     await session.warm;
-    return screenWorkArea(this.cdp, session);
+    const area = await screenWorkArea(this.cdp, session);
+    const pid = this.browser?.pid;
+    return roomInside(area, pid === undefined ? null : await frameExtents(pid, process.env));
   }
 
   // ---- windows ----
