@@ -8,6 +8,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startNotificationDaemon, type NotificationDaemon } from "../dev/desktop/notificationDaemon";
+import { startStatusNotifierWatcher, type StatusNotifierWatcher } from "../dev/desktop/statusNotifierWatcher";
 import { NOTIFICATIONS } from "../src/shell/platform/freedesktopNotifications";
 import { connectSessionBus } from "../src/shell/platform/sessionBus";
 import { desktopHook, desktopLog, windowBounds, type DesktopHook } from "./helpers/desktop";
@@ -23,12 +24,14 @@ let shell: ShellRun;
 let page: Page;
 let hook: DesktopHook;
 let daemon: NotificationDaemon;
+let panel: StatusNotifierWatcher;
 let userId: string;
 
 const message = () => page.getByRole("textbox", { name: "Message" });
 
 beforeAll(async () => {
   daemon = await startNotificationDaemon(screen.display);
+  panel = await startStatusNotifierWatcher(daemon.env.DBUS_SESSION_BUS_ADDRESS!);
   shell = await win.launch(home, { env: { ...daemon.env, TORVEX_TEST_DESKTOP: "system" } });
   page = shell.page;
   hook = desktopHook(home);
@@ -36,6 +39,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await shell?.stop();
+  panel?.stop();
   await daemon?.stop();
 });
 
@@ -44,7 +48,7 @@ describe("the Linux desktop's services in the window", () => {
     await expect
       .poll(() => desktopLog(home))
       .toEqual([
-        "INFO [desktop] menus=page boxes=page keys=window notifications=freedesktop dialogs=zenity capture=maim spelling=hunspell:en_US",
+        "INFO [desktop] menus=page boxes=page keys=window notifications=freedesktop dialogs=zenity capture=maim spelling=hunspell:en_US tray=sni",
       ]);
   });
 
@@ -159,6 +163,32 @@ describe("the Linux desktop's services in the window", () => {
     expect(await button.getAttribute("aria-expanded")).toBe("false");
     await page.keyboard.press("Control+1");
     await message().waitFor();
+  });
+
+  it("puts the tray on the panel, whose menu opens a section and whose click brings the window", async () => {
+    await expect.poll(() => panel.items.length).toBe(1);
+    const [item] = panel.items as [string];
+    const entries = await panel.menu(item);
+    expect(entries.map((entry) => (entry.separator ? "—" : entry.label))).toEqual([
+      "Open Torvex!",
+      "Quick capture",
+      "Capture selection…",
+      "—",
+      "Tasks",
+      "Contacts",
+      "Calendar",
+      "—",
+      "Signed in",
+      "Settings…",
+      "Quit Torvex!",
+    ]);
+    expect(entries.find((entry) => entry.label === "Signed in")?.enabled).toBe(false);
+    await panel.choose(item, "Contacts");
+    await page.getByRole("list", { name: "Contacts" }).waitFor();
+    await panel.choose(item, "Tasks");
+    await message().waitFor();
+    await panel.activate(item);
+    await expect.poll(() => page.evaluate(() => document.visibilityState)).toBe("visible");
   });
 
   it("draws the right-click menu with the spell checker's suggestions: one replaces the misspelt word", async () => {

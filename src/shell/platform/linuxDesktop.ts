@@ -10,14 +10,17 @@ import type { DialogProgram } from "./dialogPrograms.js";
 import type { NotificationService } from "./freedesktopNotifications.js";
 import type { RegionTool } from "./regionTool.js";
 import type { SpellChecker } from "./spellChecker.js";
+import type { StatusNotifier, TrayEntry } from "./statusNotifier.js";
 import type { CaptureAccessStatus } from "../../bridge/types.js";
 import type {
   MenuItem,
   MessageBoxOptions,
   NotificationOptions,
   OpenDialogOptions,
+  PlatformTray,
   PlatformWindow,
   SaveDialogOptions,
+  TrayOptions,
 } from "./types.js";
 
 /** What the window can draw over its page. */
@@ -44,6 +47,8 @@ export interface LinuxServices {
   regionTool?: RegionTool | null;
   /** The desktop's spell checker, where one is there. */
   spellChecker?: SpellChecker | null;
+  /** The tray, where a StatusNotifierWatcher answers on the session bus. */
+  tray?: StatusNotifier | null;
 }
 
 // The standard items that do something in this window; the Mac's own (Services, Hide, …) and
@@ -94,8 +99,11 @@ export class LinuxDesktopServices {
   readonly regionTool: Promise<RegionTool | null>;
   /** The region tool once the portal has answered or not; the program's until then. */
   regionToolNow: RegionTool | null;
+  /** Whether the panel shows our tray item; otherwise the stand-in records it. */
+  readonly trayHost: Promise<boolean>;
 
   constructor(readonly services: LinuxServices) {
+    this.trayHost = services.tray?.probe().catch(() => false) ?? Promise.resolve(false);
     this.notificationDaemon = services.notifications?.probe() ?? Promise.resolve(null);
     const portal = services.portal
       ? services.portal.probe().catch(() => ({ dialogs: null, regionTool: null }))
@@ -116,7 +124,8 @@ export class LinuxDesktopServices {
     const spelling = this.services.spellChecker
       ? `hunspell:${this.services.spellChecker.dictionary}`
       : "stand-in";
-    return `menus=${drawn} boxes=${drawn} keys=window notifications=${notifications} dialogs=${dialogs} capture=${capture} spelling=${spelling}`;
+    const tray = (await this.trayHost) ? "sni" : "stand-in";
+    return `menus=${drawn} boxes=${drawn} keys=window notifications=${notifications} dialogs=${dialogs} capture=${capture} spelling=${spelling} tray=${tray}`;
   }
 }
 
@@ -166,6 +175,41 @@ export class LinuxDesktop extends RecordingDesktop {
   override setApplicationMenu(items: MenuItem[]): void {
     super.setApplicationMenu(items);
     this.services.surface.setApplicationMenu(items);
+  }
+
+  override createTray(options: TrayOptions): PlatformTray {
+    const recorded = super.createTray(options);
+    const service = this.services.tray;
+    if (!service) return recorded;
+    void this.linux.trayHost
+      .then((host) =>
+        host
+          ? service.show({ title: this.appName(), icon: options.icon, activate: options.onClick })
+          : undefined,
+      )
+      .catch(() => undefined);
+    return {
+      setMenu: (items) => {
+        recorded.setMenu(items);
+        service.setMenu(this.trayEntries(items));
+      },
+    };
+  }
+
+  /** The tray menu as the panel shows it; keys are left out, since nothing grabs them here. */
+  private trayEntries(items: readonly MenuItem[]): TrayEntry[] {
+    return shownMenu(items, this.appName()).map((shown, index): TrayEntry => {
+      const item = items[index]!;
+      if (shown.type === "separator") return { separator: true };
+      return {
+        label: shown.label,
+        enabled: shown.enabled,
+        run: () => {
+          if (item.click) item.click();
+          else if (item.role) this.onRole(item.role, null);
+        },
+      };
+    });
   }
 
   /** The whole application menu, below the window's menu button (also F10's). */

@@ -3,6 +3,7 @@
 
 import { spawn } from "node:child_process";
 import type { DialogProgram } from "../dialogPrograms.js";
+import type { StatusNotifier } from "../statusNotifier.js";
 import type { NotificationService } from "../freedesktopNotifications.js";
 import type { RegionTool } from "../regionTool.js";
 import type { DesktopPortal } from "../desktopPortal.js";
@@ -66,6 +67,8 @@ export interface ChromiumPlatformOptions {
   regionTool?: RegionTool | null;
   /** The desktop's spell checker, used with `systemDesktop`. */
   spellChecker?: SpellChecker | null;
+  /** The tray on the desktop's panel, used with `systemDesktop`. */
+  tray?: StatusNotifier;
 }
 
 /** The switches every window of ours runs under (the benchmark's bare window too). */

@@ -128,6 +128,7 @@ export class ChromiumPlatform implements Platform {
       dialogs: options.systemDesktop ? options.dialogs : null,
       regionTool: options.systemDesktop ? options.regionTool : null,
       spellChecker: options.systemDesktop ? options.spellChecker : null,
+      tray: options.systemDesktop ? options.tray : null,
       surface: {
         setApplicationMenu: (items) => surface.setApplicationMenu(items, options.systemDesktop === true),
         menu: (window, items, place) => surface.menu(window as ChromiumWindow, items, place),
@@ -246,6 +247,7 @@ export class ChromiumPlatform implements Platform {
       ended = true;
       this.options.notifications?.close();
       this.options.portal?.close();
+      this.options.tray?.close();
       this.cdp.close();
       this.interception.relay.close();
       for (const window of this.windows.values()) window.markDestroyed();
@@ -509,6 +511,7 @@ export class ChromiumPlatform implements Platform {
     this.quitting = true;
     this.options.notifications?.close();
     this.options.portal?.close();
+    this.options.tray?.close();
     this.emit({ type: "before-quit" });
     this.emit({ type: "will-quit" });
     void this.lock?.release();
