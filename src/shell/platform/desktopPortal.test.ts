@@ -18,6 +18,7 @@ import { connectSessionBus } from "./sessionBus.js";
 import type { DialogProgram } from "./dialogPrograms.js";
 import { LinuxDesktop, LinuxDesktopServices, type WindowSurface } from "./linuxDesktop.js";
 import type { RegionTool } from "./regionTool.js";
+import { MemoryPlatform } from "./memory.js";
 
 let bus: PrivateKeyring;
 let root: string;
@@ -327,6 +328,42 @@ describe("the desktop's choice between the portal and the programs", () => {
     expect(linux.screenCaptureStatus()).toBe("granted");
     // The dialog is recorded as the stand-in records it, whichever answered.
     expect(linux.snapshot().openDialogs).toHaveLength(1);
+  });
+
+  it("names the window as the portal dialog's parent, so the desktop keeps the dialog above it", async () => {
+    await answering(
+      ["FileChooser"],
+      { response: 0, results: { uris: [uri("/picked.txt")] } },
+      { response: 1, results: {} },
+      { response: 1, results: {} },
+    );
+    const services = new LinuxDesktopServices({
+      surface,
+      drawn: true,
+      portal,
+      parentWindow: async () => "x11:1a00004",
+    });
+    const linux = new LinuxDesktop(
+      () => "Torvex!",
+      () => undefined,
+      services,
+    );
+    const memory = new MemoryPlatform();
+    memory.becomeReady();
+    const window = await memory.createWindow({
+      url: "torvex-app://app/",
+      title: "Torvex!",
+      development: false,
+    });
+    await linux.showOpenDialog(window, { multiSelections: false, filters: [] });
+    await linux.showSaveDialog(window, { defaultPath: "moment.txt" });
+    // A dialog of no window has no parent.
+    await linux.showSaveDialog(null, { defaultPath: "moment.txt" });
+    expect(fake!.calls.map((call) => [call.member, call.parent])).toEqual([
+      ["OpenFile", "x11:1a00004"],
+      ["SaveFile", "x11:1a00004"],
+      ["SaveFile", ""],
+    ]);
   });
 
   it("answers from the stand-in with neither a portal nor a program, and takes no screen", async () => {

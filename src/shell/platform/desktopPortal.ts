@@ -186,11 +186,11 @@ export function desktopPortal(env: Record<string, string | undefined> = process.
 
   const dialogs: DialogProgram = {
     name: "portal",
-    async open(options) {
+    async open(options, parent = "") {
       const answer = await request(
         PORTAL.fileChooser,
         "OpenFile",
-        ["", "Open"],
+        [parent, "Open"],
         "ssa{sv}",
         openFileOptions(options, token()),
       );
@@ -199,11 +199,11 @@ export function desktopPortal(env: Record<string, string | undefined> = process.
       const paths = (answer.results.uris ?? []).map(filePath);
       return paths.length > 0 ? paths : null;
     },
-    async save(options) {
+    async save(options, parent = "") {
       const answer = await request(
         PORTAL.fileChooser,
         "SaveFile",
-        ["", "Save"],
+        [parent, "Save"],
         "ssa{sv}",
         saveFileOptions(options, token(), saveFolder(options.defaultPath, env)),
       );

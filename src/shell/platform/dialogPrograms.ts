@@ -11,8 +11,9 @@ export type DialogProgramName = "zenity" | "kdialog";
 
 export interface DialogProgram {
   readonly name: DialogProgramName | "portal";
-  open(options: OpenDialogOptions): Promise<string[] | null>;
-  save(options: SaveDialogOptions): Promise<string | null>;
+  /** `parent`: the window the dialog belongs to, as the desktop portal names one. */
+  open(options: OpenDialogOptions, parent?: string): Promise<string[] | null>;
+  save(options: SaveDialogOptions, parent?: string): Promise<string | null>;
 }
 
 /** The first of the programs found on `PATH`, as a full path. */

@@ -49,6 +49,8 @@ export interface LinuxServices {
   spellChecker?: SpellChecker | null;
   /** The tray, where a StatusNotifierWatcher answers on the session bus. */
   tray?: StatusNotifier | null;
+  /** The window as the desktop portal names a dialog's parent; "" where it cannot. */
+  parentWindow?: () => Promise<string>;
 }
 
 // The standard items that do something in this window; the Mac's own (Services, Hide, …) and
@@ -257,6 +259,12 @@ export class LinuxDesktop extends RecordingDesktop {
     return chosen;
   }
 
+  /** An attached dialog's parent, so the desktop keeps it above the window. */
+  private async parentOf(window: PlatformWindow | null): Promise<string> {
+    if (!window || !this.services.parentWindow) return "";
+    return this.services.parentWindow().catch(() => "");
+  }
+
   override async showOpenDialog(
     window: PlatformWindow | null,
     options: OpenDialogOptions,
@@ -264,7 +272,7 @@ export class LinuxDesktop extends RecordingDesktop {
     const program = await this.linux.dialogs;
     if (!program) return super.showOpenDialog(window, options);
     this.openDialogs.push({ attached: window !== null, options });
-    return program.open(options);
+    return program.open(options, await this.parentOf(window));
   }
 
   override async showSaveDialog(
@@ -274,6 +282,6 @@ export class LinuxDesktop extends RecordingDesktop {
     const program = await this.linux.dialogs;
     if (!program) return super.showSaveDialog(window, options);
     this.saveDialogs.push({ attached: window !== null, options });
-    return program.save(options);
+    return program.save(options, await this.parentOf(window));
   }
 }

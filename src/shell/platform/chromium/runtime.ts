@@ -44,7 +44,7 @@ import { BLANK_URL, SERVED_ORIGIN, logicalURL, servedURL } from "./origin.js";
 import { SessionTable, warmSession } from "./session.js";
 import type { SessionInfo } from "./session.js";
 import { PageSurface } from "./pageSurface.js";
-import { frameExtents, roomInside } from "./frameExtents.js";
+import { frameExtents, portalParent, roomInside } from "./frameExtents.js";
 import { startTestHook, writeWhole } from "./testHook.js";
 import { ChromiumWindow, emulateColorScheme, evaluateIsolated, screenWorkArea } from "./window.js";
 
@@ -129,6 +129,7 @@ export class ChromiumPlatform implements Platform {
       regionTool: options.systemDesktop ? options.regionTool : null,
       spellChecker: options.systemDesktop ? options.spellChecker : null,
       tray: options.systemDesktop ? options.tray : null,
+      parentWindow: async () => (this.browser?.pid ? portalParent(this.browser.pid, process.env) : ""),
       surface: {
         setApplicationMenu: (items) => surface.setApplicationMenu(items, options.systemDesktop === true),
         menu: (window, items, place) => surface.menu(window as ChromiumWindow, items, place),
