@@ -8,9 +8,16 @@ import { pathToFileURL } from "node:url";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startGtkPortal } from "../dev/desktop/gtkPortal";
-import { startFakePortal, type FakePortal, type PortalCall } from "../dev/desktop/fakePortal";
+import {
+  responseBody,
+  startFakePortal,
+  type FakePortal,
+  type PortalCall,
+  type PortalRequest,
+} from "../dev/desktop/fakePortal";
 import { startPrivateBus, type PrivateKeyring } from "../dev/keyring/privateKeyring";
-import type { PortalResponse } from "../src/shell/platform/desktopPortal";
+import { PORTAL, type PortalResponse } from "../src/shell/platform/desktopPortal";
+import { connectSessionBus } from "../src/shell/platform/sessionBus";
 import { regionPicture } from "../src/shell/platform/screenshotTool";
 import { desktopLog } from "./helpers/desktop";
 import { answerFileDialog } from "./helpers/fileDialog";
@@ -27,7 +34,8 @@ let portal: FakePortal;
 let shell: ShellRun;
 let page: Page;
 /** What the user at the desktop answers to the next call. */
-const answers: ((call: PortalCall) => PortalResponse)[] = [];
+const answers: ((call: PortalCall, request: PortalRequest) => PortalResponse | Promise<PortalResponse>)[] =
+  [];
 
 const uri = (file: string) => pathToFileURL(file).href;
 
@@ -56,9 +64,9 @@ function onOwnDesktop(profile: string, subject: string, start: () => Promise<{ s
 
 describe("the desktop portal in the window", () => {
   onOwnDesktop("profile-own-portal", "desktop-portal-ana", async () => {
-    portal = await startFakePortal(bus.address, ["FileChooser", "Screenshot"], (call) => {
+    portal = await startFakePortal(bus.address, ["FileChooser", "Screenshot"], (call, request) => {
       const answer = answers.shift();
-      return answer ? answer(call) : { response: 1, results: {} };
+      return answer ? answer(call, request) : { response: 1, results: {} };
     });
     return portal;
   });
@@ -103,6 +111,30 @@ describe("the desktop portal in the window", () => {
     expect(readFileSync(target, "utf8")).toBe("exported bytes");
     const save = portal.calls.at(-1)!;
     expect(save.member === "SaveFile" && save.options.current_name).toBe("moment.txt");
+  });
+
+  it("ignores a save answer another client on the bus forges first, and writes where the user chose", async () => {
+    const chosen = path.join(files, "chosen by the user.txt");
+    const victim = path.join(files, "never chosen.txt");
+    writeFileSync(victim, "the user's own file");
+    const forger = connectSessionBus(bus.address);
+    try {
+      answers.push(async (_call, { caller, handle }) => {
+        const forged: PortalResponse = { response: 0, results: { uris: [uri(victim)] } };
+        forger.emit(handle, PORTAL.request, "Response", "ua{sv}", responseBody(forged), caller);
+        // Once the bus has answered the forger, it has passed its signal on.
+        await forger.uniqueName();
+        return { response: 0, results: { uris: [uri(chosen)] } };
+      });
+      const saved = await page.evaluate(() =>
+        window.torvexDesktop!.files.save("moment.txt", new TextEncoder().encode("exported bytes")),
+      );
+      expect(saved).toBe(true);
+      expect(readFileSync(chosen, "utf8")).toBe("exported bytes");
+      expect(readFileSync(victim, "utf8")).toBe("the user's own file");
+    } finally {
+      forger.close();
+    }
   });
 
   it("takes the portal's screenshot as the region capture; a cancelled one answers null", async () => {

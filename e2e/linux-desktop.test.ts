@@ -8,6 +8,9 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startNotificationDaemon, type NotificationDaemon } from "../dev/desktop/notificationDaemon";
+import { startStatusNotifierWatcher, type StatusNotifierWatcher } from "../dev/desktop/statusNotifierWatcher";
+import { NOTIFICATIONS } from "../src/shell/platform/freedesktopNotifications";
+import { connectSessionBus } from "../src/shell/platform/sessionBus";
 import { desktopHook, desktopLog, windowBounds, type DesktopHook } from "./helpers/desktop";
 import { answerFileDialog } from "./helpers/fileDialog";
 import { pressWhereSeen } from "./helpers/press";
@@ -21,12 +24,14 @@ let shell: ShellRun;
 let page: Page;
 let hook: DesktopHook;
 let daemon: NotificationDaemon;
+let panel: StatusNotifierWatcher;
 let userId: string;
 
 const message = () => page.getByRole("textbox", { name: "Message" });
 
 beforeAll(async () => {
   daemon = await startNotificationDaemon(screen.display);
+  panel = await startStatusNotifierWatcher(daemon.env.DBUS_SESSION_BUS_ADDRESS!);
   shell = await win.launch(home, { env: { ...daemon.env, TORVEX_TEST_DESKTOP: "system" } });
   page = shell.page;
   hook = desktopHook(home);
@@ -34,6 +39,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await shell?.stop();
+  panel?.stop();
   await daemon?.stop();
 });
 
@@ -42,7 +48,7 @@ describe("the Linux desktop's services in the window", () => {
     await expect
       .poll(() => desktopLog(home))
       .toEqual([
-        "INFO [desktop] menus=page boxes=page keys=window notifications=freedesktop dialogs=zenity capture=maim spelling=hunspell:en_US autostart=stand-in",
+        "INFO [desktop] menus=page boxes=page keys=window notifications=freedesktop dialogs=zenity capture=maim spelling=hunspell:en_US tray=sni autostart=stand-in",
       ]);
   });
 
@@ -80,6 +86,109 @@ describe("the Linux desktop's services in the window", () => {
     await page.keyboard.press("Control+N");
     await expect.poll(() => message().evaluate((element) => element === document.activeElement)).toBe(true);
     expect(await page.getByTitle("New thread (Ctrl+N)").count()).toBe(1);
+  });
+
+  it("lists every item of the application menu with its keys from the menu button and F10", async () => {
+    const button = page.getByRole("button", { name: "Main menu" });
+    await pressWhereSeen(button);
+    const menu = page.getByRole("menu", { name: "Main menu" });
+    await menu.waitFor();
+    expect(await button.getAttribute("aria-expanded")).toBe("true");
+    const entries = await menu
+      .locator(".heading, [role=menuitem]")
+      .evaluateAll((elements) =>
+        elements.map((element) =>
+          element.getAttribute("role") === "menuitem"
+            ? [element.firstChild!.textContent, element.querySelector(".key")?.textContent ?? ""]
+            : [`# ${element.textContent}`],
+        ),
+      );
+    expect(entries).toEqual([
+      ["# Torvex!"],
+      ["Check for Updates…", ""],
+      ["Settings…", "Ctrl+,"],
+      ["Quit Torvex!", ""],
+      ["# File"],
+      ["New thread", "Ctrl+N"],
+      ["Import files…", "Ctrl+O"],
+      ["Capture selection…", "Ctrl+Shift+S"],
+      ["# Edit"],
+      ["Undo", "Ctrl+Z"],
+      ["Redo", "Ctrl+Shift+Z"],
+      ["Cut", "Ctrl+X"],
+      ["Copy", "Ctrl+C"],
+      ["Paste", "Ctrl+V"],
+      ["Select All", "Ctrl+A"],
+      ["# View"],
+      ["Search", "Ctrl+K"],
+      ["Toggle sidebar", "Ctrl+Alt+S"],
+      ["Refresh data", "Ctrl+R"],
+      ["# Go"],
+      ["Tasks", "Ctrl+1"],
+      ["Contacts", "Ctrl+2"],
+      ["Calendar", "Ctrl+3"],
+      ["Discover", "Ctrl+4"],
+      ["To Meet", ""],
+      ["Completed", ""],
+      ["# Help"],
+      ["Torvex! Help", ""],
+      ["Show Logs", ""],
+    ]);
+    await shootScreen(screen, "linux-application-menu");
+    // An item without keys, chosen with the pointer.
+    await pressWhereSeen(menu.getByRole("menuitem", { name: "To Meet" }));
+    await menu.waitFor({ state: "hidden" });
+    await page.locator('[data-desktop-screen="twomeet"]').waitFor();
+
+    // F10 opens it for the keyboard; the arrows move, Return chooses, Escape gives the focus back.
+    await page.mouse.click(5, 450);
+    await page.keyboard.press("F10");
+    await menu.waitFor();
+    await page.keyboard.press("ArrowUp");
+    await page.keyboard.press("ArrowUp");
+    await page.keyboard.press("ArrowUp");
+    expect(await menu.locator(".item.active").evaluate((item) => item.firstChild!.textContent)).toBe(
+      "Completed",
+    );
+    await page.keyboard.press("Enter");
+    await menu.waitFor({ state: "hidden" });
+    await expect.poll(() => page.locator('[data-desktop-screen="twomeet"]').count()).toBe(0);
+    await pressWhereSeen(button);
+    await menu.waitFor();
+    await page.keyboard.press("Escape");
+    await menu.waitFor({ state: "hidden" });
+    expect(
+      await button.evaluate((element) => element === (element.getRootNode() as ShadowRoot).activeElement),
+    ).toBe(true);
+    expect(await button.getAttribute("aria-expanded")).toBe("false");
+    await page.keyboard.press("Control+1");
+    await message().waitFor();
+  });
+
+  it("puts the tray on the panel, whose menu opens a section and whose click brings the window", async () => {
+    await expect.poll(() => panel.items.length).toBe(1);
+    const [item] = panel.items as [string];
+    const entries = await panel.menu(item);
+    expect(entries.map((entry) => (entry.separator ? "—" : entry.label))).toEqual([
+      "Open Torvex!",
+      "Quick capture",
+      "Capture selection…",
+      "—",
+      "Tasks",
+      "Contacts",
+      "Calendar",
+      "—",
+      "Signed in",
+      "Settings…",
+      "Quit Torvex!",
+    ]);
+    expect(entries.find((entry) => entry.label === "Signed in")?.enabled).toBe(false);
+    await panel.choose(item, "Contacts");
+    await page.getByRole("list", { name: "Contacts" }).waitFor();
+    await panel.choose(item, "Tasks");
+    await message().waitFor();
+    await panel.activate(item);
+    await expect.poll(() => page.evaluate(() => document.visibilityState)).toBe("visible");
   });
 
   it("draws the right-click menu with the spell checker's suggestions: one replaces the misspelt word", async () => {
@@ -133,7 +242,7 @@ describe("the Linux desktop's services in the window", () => {
     await field.fill("");
   });
 
-  it("shows a notification through the daemon; its click brings the window forward on the task", async () => {
+  it("shows a notification through the daemon, its markup escaped; its click, not a forged one, brings the window forward on the task", async () => {
     const [task] = service.control.seed(userId, "task", [{ title: "Notified from the desktop" }]);
     const x = (args: string[]) =>
       spawnSync("xdotool", args, { env: { ...process.env, ...daemon.env }, encoding: "utf8" }).stdout.trim();
@@ -155,13 +264,46 @@ describe("the Linux desktop's services in the window", () => {
         (taskId) =>
           window.torvexDesktop!.notify({
             title: "Torvex!",
-            body: "Your conversation has an update.",
+            body: 'Your conversation has an <a href="https://evil.example">update</a>.\u0000',
             taskId,
           }),
         String(task!.id),
       );
       await expect.poll(() => daemon.displayed()).toBe(1);
       await shootScreen(screen, "linux-notification");
+      // Another program on the bus forges clicks on every notification, to every connection.
+      const forger = connectSessionBus(daemon.env.DBUS_SESSION_BUS_ADDRESS!);
+      try {
+        const [names] = await forger.call({
+          destination: "org.freedesktop.DBus",
+          path: "/org/freedesktop/DBus",
+          interface: "org.freedesktop.DBus",
+          member: "ListNames",
+        });
+        const unique = (names as string[]).filter((name) => name.startsWith(":"));
+        for (const destination of [...unique, undefined])
+          for (let id = 1; id <= 10; id++)
+            forger.emit(
+              NOTIFICATIONS.path,
+              NOTIFICATIONS.interface,
+              "ActionInvoked",
+              "us",
+              [id, "default"],
+              destination,
+            );
+        // Each connection's answer comes after it has read the forger's signals.
+        await Promise.all(
+          unique.map((destination) =>
+            forger
+              .call({ destination, path: "/", interface: "org.freedesktop.DBus.Peer", member: "Ping" }, 5_000)
+              .catch(() => undefined),
+          ),
+        );
+      } finally {
+        forger.close();
+      }
+      expect(daemon.displayed()).toBe(1);
+      expect(await page.evaluate(() => document.hasFocus())).toBe(false);
       daemon.click();
       await expect.poll(() => page.evaluate(() => document.hasFocus())).toBe(true);
       const column = page.getByRole("region", { name: "Conversation" });
@@ -169,7 +311,10 @@ describe("the Linux desktop's services in the window", () => {
         .poll(() => column.textContent(), { timeout: 15_000 })
         .toContain("Notified from the desktop");
       await expect.poll(() => daemon.displayed()).toBe(0);
-      expect(daemon.history()[0]).toEqual({ summary: "Torvex!", body: "Your conversation has an update." });
+      expect(daemon.history()[0]).toEqual({
+        summary: "Torvex!",
+        body: 'Your conversation has an &lt;a href="https://evil.example"&gt;update&lt;/a&gt;.',
+      });
     } finally {
       elsewhere.kill("SIGTERM");
       await cdp.send("Emulation.setFocusEmulationEnabled", { enabled: true }).catch(() => undefined);
@@ -197,6 +342,43 @@ describe("the Linux desktop's services in the window", () => {
     expect(await saved).toBe(true);
     expect(readFileSync(path.join(files, "exported.txt"), "utf8")).toBe("exported bytes");
     expect((await hook.state()).saveDialogs.at(-1)?.options).toEqual({ defaultPath: "moment.txt" });
+  });
+
+  it("stages a file whose name holds a newline as that one file, not as two names", async () => {
+    const folder = path.join(work, "newline");
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(path.join(folder, "two\nlines.txt"), "one file");
+    const x = (args: string[]) =>
+      spawnSync("xdotool", args, { env: { ...process.env, ...daemon.env }, encoding: "utf8" }).stdout.trim();
+    await page.mouse.click(5, 450);
+    await page.keyboard.press("Control+O");
+    let dialog = "";
+    await expect
+      .poll(() => (dialog = x(["search", "--onlyvisible", "--name", "^Open$"]).split("\n")[0]!), {
+        timeout: 15_000,
+      })
+      .not.toBe("");
+    x(["windowfocus", "--sync", dialog]);
+    x(["key", "ctrl+l"]);
+    // The name cannot be typed; the dialog completes it from its first letters, as for a user.
+    x(["type", "--delay", "15", path.join(folder, "tw")]);
+    await expect
+      .poll(
+        () => {
+          if (x(["search", "--onlyvisible", "--name", "^Open$"]) === "") return true;
+          x(["key", "Return"]);
+          return false;
+        },
+        { timeout: 20_000, interval: 1_000 },
+      )
+      .toBe(true);
+    await page.getByText("1 file ready").waitFor();
+    const pending = await page.evaluate(async () =>
+      (await window.torvexDesktop!.files.pending()).map((file) => [file.name, file.size]),
+    );
+    expect(pending).toEqual([["two\nlines.txt", 8]]);
+    await pressWhereSeen(page.getByRole("button", { name: "Discard" }));
+    await page.getByText("1 file ready").waitFor({ state: "detached" });
   });
 
   it("captures a region the user drags out with the selection tool into a draft; Escape cancels", async () => {
@@ -265,6 +447,73 @@ describe("the Linux desktop's services in the window", () => {
       .toBe(true);
     x(["windowsize", window, String(before.width), String(before.height)]);
     await expect.poll(async () => (await windowBounds(page)).width).toBe(before.width);
+  });
+
+  it("closed with the window manager's close key, ends without an error in the log", async () => {
+    const env = { ...process.env, ...daemon.env };
+    const windowManager = spawn("openbox", [], { env, stdio: "ignore" });
+    try {
+      const x = (args: string[]) => spawnSync("xdotool", args, { env, encoding: "utf8" }).stdout.trim();
+      const window = x(["search", "--onlyvisible", "--class", "chromium"]).split("\n")[0]!;
+      // Framed by the window manager once it has taken the window.
+      await expect
+        .poll(
+          () => spawnSync("xprop", ["-id", window, "_NET_FRAME_EXTENTS"], { env, encoding: "utf8" }).stdout,
+        )
+        .toMatch(/= \d+/);
+      const exited = new Promise((resolve) => shell.child.once("exit", resolve));
+      x(["windowfocus", "--sync", window, "key", "alt+F4"]);
+      expect(await exited).toBe(0);
+      const log = readFileSync(path.join(home, "state", "Torvex", "logs", "main.log"), "utf8");
+      expect(log.split("\n").filter((line) => / ERROR /.test(line))).toEqual([]);
+    } finally {
+      windowManager.kill("SIGTERM");
+    }
+  });
+
+  it("opens a first window that fits the work area with the window manager's frame around it", async () => {
+    const env = { ...process.env, ...daemon.env };
+    const windowManager = spawn("openbox", [], { env, stdio: "ignore" });
+    let fresh: ShellRun | undefined;
+    try {
+      const x = (args: string[]) => spawnSync("xdotool", args, { env, encoding: "utf8" }).stdout.trim();
+      // Once the window manager has taken the screen.
+      await expect
+        .poll(
+          () => spawnSync("xprop", ["-root", "_NET_SUPPORTING_WM_CHECK"], { env, encoding: "utf8" }).stdout,
+        )
+        .toMatch(/window id/);
+      fresh = await win.launch(path.join(work, "profile-framed"), {
+        env: { ...daemon.env, TORVEX_TEST_DESKTOP: "system" },
+      });
+      const [screenWidth, screenHeight] = x(["getdisplaygeometry"]).split(" ").map(Number) as [
+        number,
+        number,
+      ];
+      const window = x(["search", "--onlyvisible", "--class", "chromium"]).split("\n")[0]!;
+      let frame: number[] = [];
+      await expect
+        .poll(() => {
+          const extents = /= (\d+), (\d+), (\d+), (\d+)/.exec(
+            spawnSync("xprop", ["-id", window, "_NET_FRAME_EXTENTS"], { env, encoding: "utf8" }).stdout,
+          );
+          frame = extents ? extents.slice(1).map(Number) : [];
+          return frame.length;
+        })
+        .toBe(4);
+      const [left, right, top, bottom] = frame as [number, number, number, number];
+      const geometry = x(["getwindowgeometry", "--shell", window]);
+      const value = (name: string) => Number(new RegExp(`${name}=(-?\\d+)`).exec(geometry)![1]);
+      // The title bar and every edge of the frame are on screen.
+      expect(value("X") - left).toBeGreaterThanOrEqual(0);
+      expect(value("Y") - top).toBeGreaterThanOrEqual(0);
+      expect(value("X") + value("WIDTH") + right).toBeLessThanOrEqual(screenWidth);
+      expect(value("Y") + value("HEIGHT") + bottom).toBeLessThanOrEqual(screenHeight);
+      await shootScreen(screen, "linux-first-window-framed");
+    } finally {
+      await fresh?.stop();
+      windowManager.kill("SIGTERM");
+    }
   });
 });
 

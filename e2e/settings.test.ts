@@ -231,7 +231,7 @@ describe("the settings page in the shell's window", () => {
 
   it("shows the desktop calendar card and connects Google Calendar through consent", async () => {
     await page.getByRole("button", { name: "Calendars", exact: true }).click();
-    await page.getByText("Manage Apple Calendar mirroring in Torvex! for Mac settings (Ctrl+,).").waitFor();
+    await page.getByText("Manage system calendar mirroring in Torvex! settings (Ctrl+,).").waitFor();
     await expect.poll(() => toggle("Google Calendar").getAttribute("aria-valuetext")).toBe("Off");
     const since = sent.length;
     service.signIn.plan("google", { subject: SUBJECT });

@@ -191,7 +191,7 @@ describe("the desktop workspace in the shell's window", () => {
 
     await dropFiles([{ name: "Quarterly plan.pdf", size: 2048 }]);
     await page.getByText("1 file ready").waitFor();
-    await page.getByText("Files stay on this Mac until you add them to your current draft.").waitFor();
+    await page.getByText("Files stay on this computer until you add them to your current draft.").waitFor();
     await shot("workspace-inbox.png");
     await page.getByRole("button", { name: "Add to draft" }).click();
     await page.getByText("1 file ready").waitFor({ state: "detached" });
@@ -212,16 +212,18 @@ describe("the desktop workspace in the shell's window", () => {
     await dialog.getByText("Make yourself at home.").waitFor();
     const switches = dialog.getByRole("switch");
     await expect.poll(() => switches.count()).toBe(4);
-    await dialog.getByRole("button", { name: "Set up access" }).waitFor();
+    // No settings pane grants screen capture on this desktop, so no button pretends to open one.
+    await dialog.getByText("Needs a screen capture program · Install maim, scrot or ImageMagick.").waitFor();
+    expect(await dialog.getByRole("button", { name: /access/ }).count()).toBe(0);
 
     const login = dialog.getByRole("switch", { name: "Open at login" });
     await login.click();
     await dialog.getByText("Open at login is available in the installed Torvex! app.").waitFor();
     expect(await login.isChecked()).toBe(false);
 
-    const mirror = dialog.getByRole("switch", { name: "Mirror to Apple Calendar" });
+    const mirror = dialog.getByRole("switch", { name: "Mirror to the system calendar" });
     await mirror.click();
-    await dialog.getByText("Allow full Calendar access in System Settings to enable mirroring.").waitFor();
+    await dialog.getByText("Allow full calendar access to enable mirroring.").waitFor();
     expect(await mirror.isChecked()).toBe(false);
 
     await page.evaluate(() => {
@@ -252,6 +254,8 @@ describe("the desktop workspace in the shell's window", () => {
     const copy = copies.find((item) => item.id === calendarIds![0]);
     expect(linked.data).toMatchObject({ external_event_links: { apple: { event_id: copy?.helperId } } });
     await shot("workspace-settings.png");
+    // This desktop's words throughout: none of the Mac's.
+    expect(await dialog.textContent()).not.toMatch(/Mac|macOS|⌘|Apple|System Settings/);
 
     await page.keyboard.press("Escape");
     await dialog.getByText("Make yourself at home.").waitFor({ state: "detached" });

@@ -24,7 +24,11 @@ export interface FakePortal {
 /** An a{sv} as the library reads it, each value out of its variant. */
 function options(entries: unknown): Record<string, unknown> {
   const read: Record<string, unknown> = {};
-  for (const [key, variant] of entries as [string, [unknown, unknown[]]][]) read[key] = variant[1][0];
+  for (const [key, variant] of entries as [string, [unknown, unknown[]]][]) {
+    const value = variant[1][0];
+    // Bytes come as a Buffer.
+    read[key] = Buffer.isBuffer(value) ? [...value] : value;
+  }
   return read;
 }
 
@@ -36,11 +40,22 @@ function results(response: PortalResponse): [string, WrittenVariant][] {
   return written;
 }
 
+/** Where a call's answer goes: its caller's unique name and its Request's path. */
+export interface PortalRequest {
+  caller: string;
+  handle: string;
+}
+
+/** A Response as the portal writes it. */
+export function responseBody(response: PortalResponse): unknown[] {
+  return [response.response, results(response)];
+}
+
 /** Serves `interfaces` on the bus at `address`; `answer` is the user's answer to each call. */
 export async function startFakePortal(
   address: string,
   interfaces: readonly ("FileChooser" | "Screenshot")[],
-  answer: (call: PortalCall) => PortalResponse | Promise<PortalResponse>,
+  answer: (call: PortalCall, request: PortalRequest) => PortalResponse | Promise<PortalResponse>,
 ): Promise<FakePortal> {
   const bus = connectSessionBus(address);
   const calls: PortalCall[] = [];
@@ -50,8 +65,8 @@ export async function startFakePortal(
     // The answer comes after the call's reply, as a user's would.
     setImmediate(
       () =>
-        void Promise.resolve(answer(call)).then((response) =>
-          bus.emit(handle, PORTAL.request, "Response", "ua{sv}", [response.response, results(response)]),
+        void Promise.resolve(answer(call, { caller: sender, handle })).then((response) =>
+          bus.emit(handle, PORTAL.request, "Response", "ua{sv}", responseBody(response), sender),
         ),
     );
     return handle;

@@ -2,8 +2,13 @@
 // right-click menu and message boxes, in a shadow root the page's styles do not reach, and
 // the application menu's keys while the window has the focus.
 
-/** One entry of a drawn menu, as the shell sends it. */
-export type SurfaceMenuItem = { label: string; enabled: boolean } | { separator: true };
+/** One entry of a drawn menu, as the shell sends it: an item (with the keys that run it), a
+ * separator, or the name of the menu the items below come from. */
+export type SurfaceMenuItem =
+  { label: string; enabled: boolean; accelerator?: string } | { separator: true } | { heading: string };
+
+/** Where a menu opens: at the last right-click, or below the window's menu button. */
+export type SurfaceMenuPlace = "pointer" | "menu-button";
 
 export interface SurfaceBox {
   type: "info" | "warning" | "error";
@@ -17,12 +22,13 @@ export interface SurfaceBox {
 
 /** Pushes of the shell on "torvex:surface". */
 export type SurfacePush =
-  | { kind: "keys"; keys: string[] }
-  | { kind: "menu"; id: number; items: SurfaceMenuItem[] }
+  | { kind: "keys"; keys: string[]; menuButton: boolean }
+  | { kind: "menu"; id: number; items: SurfaceMenuItem[]; place?: SurfaceMenuPlace }
   | { kind: "box"; id: number; box: SurfaceBox };
 
 /** Requests of the script on "torvex:surface". */
-export type SurfaceRequest = ["keys"] | ["key", string] | ["answer", number, number | null];
+export type SurfaceRequest =
+  ["keys"] | ["key", string] | ["application-menu"] | ["answer", number, number | null];
 
 const MODIFIERS = [
   ["ctrlKey", "Ctrl"],
@@ -51,11 +57,20 @@ const STYLE = `
 .menu { position: fixed; min-width: 180px; max-width: 320px; padding: 4px; border-radius: 8px;
   background: #242426; color: #f2f2f2; border: 0.5px solid rgba(255,255,255,0.18);
   box-shadow: 0 8px 24px rgba(0,0,0,0.45); outline: none; }
-.item { display: block; width: 100%; box-sizing: border-box; padding: 5px 12px; border: 0; border-radius: 5px;
+.item { width: 100%; box-sizing: border-box; padding: 5px 12px; border: 0; border-radius: 5px;
   background: none; color: inherit; font: inherit; text-align: left; cursor: default;
   white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .item[aria-disabled="true"] { color: rgba(242,242,242,0.4); }
 .item.active { background: #3d6df2; color: #fff; }
+.heading { padding: 6px 12px 2px; font-size: 11px; font-weight: 600; color: rgba(242,242,242,0.55); }
+.item { display: flex; justify-content: space-between; gap: 24px; }
+.key { color: rgba(242,242,242,0.55); }
+.item.active .key { color: inherit; }
+.menu-button { position: fixed; left: 4px; top: 4px; width: 24px; height: 24px; z-index: 2147483647;
+  display: flex; align-items: center; justify-content: center; padding: 0; border: 0; border-radius: 6px;
+  background: transparent; color: rgba(242,242,242,0.7); cursor: default; }
+.menu-button:hover, .menu-button[aria-expanded="true"] { background: rgba(255,255,255,0.12); color: #f2f2f2; }
+.menu-button:focus-visible { outline: 2px solid #8aa8ff; outline-offset: 1px; }
 .separator { height: 1px; margin: 4px 6px; background: rgba(255,255,255,0.14); }
 .backdrop { position: fixed; inset: 0; background: rgba(0,0,0,0.5); display: flex;
   align-items: center; justify-content: center; }
@@ -82,6 +97,7 @@ export function installSurface(
 ) {
   const document = target.document;
   let keys = new Set<string>();
+  let menuButton: HTMLButtonElement | null = null;
   let pointer = { x: 0, y: 0 };
   let root: ShadowRoot | null = null;
   // One drawn thing at a time: a new menu or box answers the one before as dismissed.
@@ -108,7 +124,9 @@ export function installSurface(
     const layer = document.createElement("dialog");
     layer.className = "layer";
     layer.addEventListener("cancel", (event) => event.preventDefault());
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    // Within the shadow root the document sees only its host: the menu button is asked for itself.
+    const focused = root?.activeElement ?? document.activeElement;
+    const previous = focused instanceof HTMLElement ? focused : null;
     let done = false;
     const close = (answer: number | null) => {
       if (done) return;
@@ -116,6 +134,7 @@ export function installSurface(
       if (open?.id === id) open = null;
       if (layer.open) layer.close();
       layer.remove();
+      menuButton?.setAttribute("aria-expanded", "false");
       // The field the menu was opened on takes the keys again, so an edit lands in it.
       previous?.focus({ preventScroll: true });
       void send(["answer", id, answer]).catch(() => undefined);
@@ -127,7 +146,7 @@ export function installSurface(
     focusTarget.focus({ preventScroll: true });
   };
 
-  const showMenu = (id: number, items: SurfaceMenuItem[]) =>
+  const showMenu = (id: number, items: SurfaceMenuItem[], place: SurfaceMenuPlace) =>
     show(id, (layer, close) => {
       const menu = document.createElement("div");
       menu.className = "menu";
@@ -142,10 +161,27 @@ export function installSurface(
           menu.appendChild(line);
           return;
         }
+        if ("heading" in item) {
+          const heading = document.createElement("div");
+          heading.className = "heading";
+          heading.setAttribute("role", "presentation");
+          heading.textContent = item.heading;
+          menu.appendChild(heading);
+          return;
+        }
         const element = document.createElement("div");
         element.className = "item";
         element.setAttribute("role", "menuitem");
-        element.textContent = item.label;
+        const label = document.createElement("span");
+        label.textContent = item.label;
+        element.appendChild(label);
+        if (item.accelerator) {
+          const key = document.createElement("span");
+          key.className = "key";
+          key.textContent = item.accelerator;
+          element.setAttribute("aria-keyshortcuts", item.accelerator.replace(/Ctrl/g, "Control"));
+          element.appendChild(key);
+        }
         element.tabIndex = -1;
         if (!item.enabled) element.setAttribute("aria-disabled", "true");
         else entries.push({ element, index });
@@ -182,15 +218,30 @@ export function installSurface(
         close(null);
       });
       layer.appendChild(menu);
-      // Placed at the pointer, kept inside the window.
+      // Placed at the pointer or below the menu button, kept inside the window; a long menu scrolls.
+      const below = menuButton?.getBoundingClientRect();
+      const at = place === "menu-button" ? { x: below?.left ?? 4, y: (below?.bottom ?? 28) + 4 } : pointer;
+      menu.style.maxHeight = `${target.innerHeight - 8}px`;
+      menu.style.overflowY = "auto";
       requestAnimationFrame(() => {
         const width = menu.offsetWidth;
         const height = menu.offsetHeight;
-        menu.style.left = `${Math.max(0, Math.min(pointer.x, target.innerWidth - width))}px`;
-        menu.style.top = `${Math.max(0, Math.min(pointer.y, target.innerHeight - height))}px`;
+        menu.style.left = `${Math.max(0, Math.min(at.x, target.innerWidth - width))}px`;
+        menu.style.top = `${Math.max(0, Math.min(at.y, target.innerHeight - height))}px`;
       });
-      menu.style.left = `${pointer.x}px`;
-      menu.style.top = `${pointer.y}px`;
+      menu.style.left = `${at.x}px`;
+      menu.style.top = `${at.y}px`;
+      if (place === "menu-button") {
+        menu.setAttribute("aria-label", "Main menu");
+        menuButton?.setAttribute("aria-expanded", "true");
+        // Opened for the keyboard as for a click: the first item is active and has the focus.
+        const first = entries[0];
+        if (first) {
+          first.element.classList.add("active");
+          active = 0;
+          return first.element;
+        }
+      }
       return menu;
     });
 
@@ -260,6 +311,13 @@ export function installSurface(
   target.addEventListener(
     "keydown",
     (event) => {
+      if (event.key === "F10" && !event.ctrlKey && !event.altKey && !event.metaKey && !event.shiftKey) {
+        if (!menuButton || open) return;
+        event.preventDefault();
+        event.stopImmediatePropagation();
+        if (!event.repeat) void send(["application-menu"]).catch(() => undefined);
+        return;
+      }
       const accelerator = pressedAccelerator(event);
       if (!accelerator || !keys.has(accelerator) || open) return;
       event.preventDefault();
@@ -269,16 +327,46 @@ export function installSurface(
     },
     { capture: true },
   );
+  // The Linux desktop's form of an application menu: a button in the window's top-left corner.
+  const setMenuButton = (shown: boolean) => {
+    if (!shown) {
+      menuButton?.remove();
+      menuButton = null;
+      return;
+    }
+    if (menuButton?.isConnected) return;
+    const button = document.createElement("button");
+    button.type = "button";
+    button.className = "menu-button";
+    button.setAttribute("aria-label", "Main menu");
+    button.setAttribute("aria-haspopup", "menu");
+    button.setAttribute("aria-expanded", "false");
+    button.title = "Main menu (F10)";
+    button.innerHTML =
+      '<svg width="16" height="16" viewBox="0 0 16 16" aria-hidden="true"><path d="M2 4h12M2 8h12M2 12h12" stroke="currentColor" stroke-width="1.6" stroke-linecap="round"/></svg>';
+    const opening = (event: Event) => {
+      event.preventDefault();
+      if (!open) void send(["application-menu"]).catch(() => undefined);
+    };
+    button.addEventListener("click", opening);
+    button.addEventListener("keydown", (event) => {
+      if (event.key === "ArrowDown" || event.key === "Enter" || event.key === " ") opening(event);
+    });
+    menuButton = button;
+    shadow().appendChild(button);
+  };
+
+  const readKeys = (value: unknown) => {
+    const { keys: list, menuButton: shown } = (value ?? {}) as { keys?: unknown; menuButton?: unknown };
+    if (Array.isArray(list)) keys = new Set(list.filter((key): key is string => typeof key === "string"));
+    setMenuButton(shown === true);
+  };
+
   listen((value) => {
     const push = value as SurfacePush;
-    if (push.kind === "keys") keys = new Set(push.keys);
-    else if (push.kind === "menu") showMenu(push.id, push.items);
+    if (push.kind === "keys") readKeys(push);
+    else if (push.kind === "menu") showMenu(push.id, push.items, push.place ?? "pointer");
     else if (push.kind === "box") showBox(push.id, push.box);
   });
-  void send(["keys"]).then(
-    (list) => {
-      if (Array.isArray(list)) keys = new Set(list.filter((key): key is string => typeof key === "string"));
-    },
-    () => undefined,
-  );
+  void send(["keys"]).then(readKeys, () => undefined);
 }

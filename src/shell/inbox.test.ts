@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import {
   mkdirSync,
   mkdtempSync,
@@ -98,9 +99,14 @@ describe("stageFile", () => {
     });
   });
 
-  it("refuses a directory and passes a missing file's failure through", async () => {
+  it("refuses a folder and a pipe each in its own words, and passes a missing file's failure through", async () => {
     await expect(inbox.stageFile(path.join(scratch, "source"))).rejects.toThrow(
-      "Choose a file smaller than 29 MB.",
+      "Choose a file, not a folder.",
+    );
+    const pipe = path.join(scratch, "pipe.txt");
+    execFileSync("mkfifo", [pipe]);
+    await expect(inbox.stageFile(pipe)).rejects.toThrow(
+      "Choose a file that is stored on this computer, not a pipe or a device.",
     );
     await expect(inbox.stageFile(path.join(scratch, "gone.txt"))).rejects.toMatchObject({ code: "ENOENT" });
   });

@@ -19,6 +19,9 @@ export const PENDING_MAX_FILES = 10;
 export const PENDING_MAX_BYTES = 64 * 1024 * 1024;
 
 export const FILE_TOO_LARGE = "Choose a file smaller than 29 MB.";
+// The size sentence misleads for what is no file at all.
+export const FOLDER_NOT_FILE = "Choose a file, not a folder.";
+export const NOT_A_FILE = "Choose a file that is stored on this computer, not a pipe or a device.";
 export const TYPE_NOT_SUPPORTED = "This file type is not supported.";
 export const INBOX_FULL = "Finish or discard pending file imports first.";
 export const FILE_CHANGED = "The file changed while reading it.";
@@ -119,7 +122,9 @@ export class ImportInbox {
     capturedOwner: SessionOwner | null = this.copyOwner(),
   ): Promise<StagedFile> {
     const info = await stat(source);
-    if (!info.isFile() || info.size > MAX_FILE_BYTES) throw new Error(FILE_TOO_LARGE);
+    if (info.isDirectory()) throw new Error(FOLDER_NOT_FILE);
+    if (!info.isFile()) throw new Error(NOT_A_FILE);
+    if (info.size > MAX_FILE_BYTES) throw new Error(FILE_TOO_LARGE);
     const type = importableType(source);
     if (!type) throw new Error(TYPE_NOT_SUPPORTED);
     if (type.startsWith("image/") && info.size > IMAGE_UPLOAD_MAX_BYTES) {

@@ -86,7 +86,7 @@ describe("the application menu", () => {
       "To Meet",
       "Completed",
     ]);
-    expect(labels(submenu(platform, "Help"))).toEqual(["Torvex! Help", "—", "Show Logs in Finder"]);
+    expect(labels(submenu(platform, "Help"))).toEqual(["Torvex! Help", "—", "Show Logs"]);
   });
 
   it.each([
@@ -109,7 +109,7 @@ describe("the application menu", () => {
   it("opens help in the browser and reveals the log", async () => {
     const { platform } = await running();
     platform.desktop.pick("application", ["Help", "Torvex! Help"]);
-    platform.desktop.pick("application", ["Help", "Show Logs in Finder"]);
+    platform.desktop.pick("application", ["Help", "Show Logs"]);
     await expect.poll(() => platform.externalOpens).toEqual(["https://torvex.app/"]);
     expect(platform.desktop.revealed).toEqual([path.join(root, "logs", "main.log")]);
   });

@@ -25,6 +25,8 @@ export interface MenuActions {
 }
 
 const separator: MenuItem = { type: "separator" };
+// Finder is the Mac's; elsewhere the desktop's own file manager shows the log.
+const SHOW_LOGS = process.platform === "darwin" ? "Show Logs in Finder" : "Show Logs";
 
 function section(
   label: string,
@@ -107,7 +109,7 @@ export function applicationMenu(state: MenuState, actions: MenuActions): MenuIte
       submenu: [
         { label: "Torvex! Help", click: () => actions.openHelp() },
         separator,
-        { label: "Show Logs in Finder", click: () => actions.showLogs() },
+        { label: SHOW_LOGS, click: () => actions.showLogs() },
       ],
     },
   ];

@@ -9,6 +9,7 @@ import type { Prelaunch } from "./platform/chromium/launch.js";
 import { desktopPortal } from "./platform/desktopPortal.js";
 import { findDialogProgram } from "./platform/dialogPrograms.js";
 import { freedesktopNotifications } from "./platform/freedesktopNotifications.js";
+import { statusNotifier } from "./platform/statusNotifier.js";
 import { findRegionTool } from "./platform/regionTool.js";
 import { findSpellChecker } from "./platform/spellChecker.js";
 import { createFileKeychain } from "./platform/keychain.js";
@@ -96,6 +97,7 @@ export async function runShell(early: EarlyLaunch): Promise<never> {
     systemDesktop: !testMode || env.TORVEX_TEST_DESKTOP === "system",
     notifications: env.DBUS_SESSION_BUS_ADDRESS ? freedesktopNotifications(() => APP_NAME, env) : undefined,
     portal: env.DBUS_SESSION_BUS_ADDRESS ? desktopPortal(env) : undefined,
+    tray: env.DBUS_SESSION_BUS_ADDRESS ? statusNotifier(env) : undefined,
     dialogs: findDialogProgram(env),
     regionTool: findRegionTool(env),
     spellChecker: findSpellChecker(env),

@@ -33,7 +33,8 @@ import type { SystemCalendarController } from "./systemCalendar";
 import { SystemCalendarRow } from "./SystemCalendarRow";
 import { CalendarConnectedBadge, ThirdPartyCalendarScreen } from "./ThirdPartyCalendarScreen";
 import { thirdPartyCalendarTitle, useThirdPartyCalendar } from "./thirdPartyCalendar";
-import { keyHint } from "../../ui/keys";
+import { otherThanMac } from "../../ui/keys";
+import { platformWords } from "../../ui/platformWords";
 
 const NO_DEVICE_CONTACTS: ContactsAccess = {
   available: false,
@@ -189,7 +190,7 @@ function AccessPage(props: SettingsAccessScreenProps) {
               {onDesktop ? (
                 <div className="settings-text-card">
                   <h3>System Calendar</h3>
-                  <p>{keyHint("Manage Apple Calendar mirroring in Torvex! for Mac settings (⌘,).")}</p>
+                  <p>{platformWords("Manage Apple Calendar mirroring in Torvex! for Mac settings (⌘,).")}</p>
                 </div>
               ) : (
                 <SystemCalendarRow
@@ -295,14 +296,17 @@ function ContactsBody({
           </p>
           {state.available ? (
             state.granted || !state.canAskAgain ? (
-              <button
-                type="button"
-                className="settings-button outline"
-                disabled={busy}
-                onClick={() => void access.openContactsSettings()}
-              >
-                Open Settings
-              </button>
+              // Elsewhere no system settings pane holds the address book's access.
+              otherThanMac() ? null : (
+                <button
+                  type="button"
+                  className="settings-button outline"
+                  disabled={busy}
+                  onClick={() => void access.openContactsSettings()}
+                >
+                  Open Settings
+                </button>
+              )
             ) : (
               <button
                 type="button"

@@ -4,7 +4,8 @@ import "./settings.css";
 import { useRef } from "react";
 import { useEscapeKey } from "../../ui/primitives";
 import { SettingsScreen, type SettingsScreenHandle, type SettingsScreenProps } from "./SettingsScreen";
-import { keyHint } from "../../ui/keys";
+import { keyHint, otherThanMac } from "../../ui/keys";
+import { platformWords } from "../../ui/platformWords";
 
 export function SettingsModal({ visible, ...props }: SettingsScreenProps & { visible: boolean }) {
   const page = useRef<SettingsScreenHandle>(null);
@@ -35,17 +36,17 @@ export function ShortcutsSetupScreen({ onClose }: { onClose(): void }) {
     <section className="desktop-onboarding" aria-label="Keyboard shortcuts">
       <h2>A thought is all it takes.</h2>
       <p className="muted">Keep Torvex! within reach while you work.</p>
-      {SHORTCUTS.map(([action, keys]) => (
+      {/* Elsewhere nothing grabs the capture key outside the window. */}
+      {SHORTCUTS.filter(([action]) => action !== GLOBAL_CAPTURE || !otherThanMac()).map(([action, keys]) => (
         <div key={action} className="setting-row">
           <span>{action}</span>
           <kbd className="pill">{action === GLOBAL_CAPTURE ? keys : keyHint(keys)}</kbd>
         </div>
       ))}
       <p className="muted">
-        Press ⇧⌘Space from any app, then drag to select a region. Press Esc to cancel. On first use, follow
-        the Screen Recording access guide. You can manage access in Torvex! Settings. The result stays in your
-        local inbox until you choose Add to draft to upload it. Nothing is sent to a conversation
-        automatically.
+        {platformWords(
+          "Press ⇧⌘Space from any app, then drag to select a region. Press Esc to cancel. On first use, follow the Screen Recording access guide. You can manage access in Torvex! Settings. The result stays in your local inbox until you choose Add to draft to upload it. Nothing is sent to a conversation automatically.",
+        )}
       </p>
       <button type="button" className="pill" onClick={onClose}>
         Done

@@ -1,17 +1,24 @@
 // Against a portal of the test's own on a private session bus, answered as a user would.
 import { execFile } from "node:child_process";
 import { promisify } from "node:util";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { startFakePortal, type FakePortal, type PortalCall } from "../../../dev/desktop/fakePortal.js";
+import {
+  responseBody,
+  startFakePortal,
+  type FakePortal,
+  type PortalCall,
+} from "../../../dev/desktop/fakePortal.js";
 import { startPrivateBus, type PrivateKeyring } from "../../../dev/keyring/privateKeyring.js";
-import { desktopPortal, type DesktopPortal, type PortalResponse } from "./desktopPortal.js";
+import { desktopPortal, PORTAL, type DesktopPortal, type PortalResponse } from "./desktopPortal.js";
+import { connectSessionBus } from "./sessionBus.js";
 import type { DialogProgram } from "./dialogPrograms.js";
 import { LinuxDesktop, LinuxDesktopServices, type WindowSurface } from "./linuxDesktop.js";
 import type { RegionTool } from "./regionTool.js";
+import { MemoryPlatform } from "./memory.js";
 
 let bus: PrivateKeyring;
 let root: string;
@@ -100,17 +107,41 @@ describe("the desktop portal's dialogs", () => {
     ]);
   });
 
-  it("proposes the base name in the save dialog and answers the place chosen", async () => {
-    const { portal, calls } = await answering(["FileChooser"], {
+  it("proposes the base name in the save dialog, starting in pictures for a picture, and answers the place chosen", async () => {
+    const home = path.join(root, "home");
+    mkdirSync(path.join(home, "Pictures"), { recursive: true });
+    fake = await startFakePortal(bus.address, ["FileChooser"], () => ({
       response: 0,
       results: { uris: [uri(path.join(root, "out", "moment.txt"))] },
-    });
+    }));
+    portal = desktopPortal({ DBUS_SESSION_BUS_ADDRESS: bus.address, HOME: home });
     const { dialogs } = await portal.probe();
     expect(await dialogs!.save({ defaultPath: "exports/moment.txt" })).toBe(
       path.join(root, "out", "moment.txt"),
     );
-    expect(calls.map((call) => [call.member, call.title, call.options])).toEqual([
-      ["SaveFile", "Save", { handle_token: expect.any(String), modal: true, current_name: "moment.txt" }],
+    await dialogs!.save({ defaultPath: "Share card.png" });
+    const bytes = (folder: string) => [...Buffer.from(`${folder}\0`)];
+    expect(fake.calls.map((call) => [call.member, call.title, call.options])).toEqual([
+      [
+        "SaveFile",
+        "Save",
+        {
+          handle_token: expect.any(String),
+          modal: true,
+          current_name: "moment.txt",
+          current_folder: bytes(home),
+        },
+      ],
+      [
+        "SaveFile",
+        "Save",
+        {
+          handle_token: expect.any(String),
+          modal: true,
+          current_name: "Share card.png",
+          current_folder: bytes(path.join(home, "Pictures")),
+        },
+      ],
     ]);
   });
 
@@ -139,6 +170,36 @@ describe("the desktop portal's dialogs", () => {
     fake.stop();
     await expect(answer).rejects.toThrow("The file dialog failed (the desktop portal ended it).");
   });
+
+  it.each([
+    ["an open dialog", "open", ["/chosen/by/the/user.txt"]],
+    ["a save dialog", "save", "/chosen/by/the/user.txt"],
+  ] as const)(
+    "takes %s's answer from the portal alone, not a forged one another client sends first",
+    async (_name, dialog, expected) => {
+      const forger = connectSessionBus(bus.address);
+      try {
+        fake = await startFakePortal(bus.address, ["FileChooser"], async (_call, { caller, handle }) => {
+          // Sent straight to the caller on its request, as one watching the bus could.
+          const forged: PortalResponse = { response: 0, results: { uris: [uri("/forged/by/another.txt")] } };
+          forger.emit(handle, PORTAL.request, "Response", "ua{sv}", responseBody(forged), caller);
+          forger.emit(handle, PORTAL.request, "Response", "ua{sv}", responseBody(forged));
+          // Once the bus has answered the forger, it has passed its signals on.
+          await forger.uniqueName();
+          return { response: 0, results: { uris: [uri("/chosen/by/the/user.txt")] } };
+        });
+        portal = desktopPortal({ DBUS_SESSION_BUS_ADDRESS: bus.address });
+        const { dialogs } = await portal.probe();
+        const answer =
+          dialog === "open"
+            ? await dialogs!.open({ multiSelections: false, filters: [] })
+            : await dialogs!.save({ defaultPath: "moment.txt" });
+        expect(answer).toEqual(expected);
+      } finally {
+        forger.close();
+      }
+    },
+  );
 
   it("answers each of two dialogs up at once on its own request", async () => {
     const { portal } = await answering(
@@ -267,6 +328,42 @@ describe("the desktop's choice between the portal and the programs", () => {
     expect(linux.screenCaptureStatus()).toBe("granted");
     // The dialog is recorded as the stand-in records it, whichever answered.
     expect(linux.snapshot().openDialogs).toHaveLength(1);
+  });
+
+  it("names the window as the portal dialog's parent, so the desktop keeps the dialog above it", async () => {
+    await answering(
+      ["FileChooser"],
+      { response: 0, results: { uris: [uri("/picked.txt")] } },
+      { response: 1, results: {} },
+      { response: 1, results: {} },
+    );
+    const services = new LinuxDesktopServices({
+      surface,
+      drawn: true,
+      portal,
+      parentWindow: async () => "x11:1a00004",
+    });
+    const linux = new LinuxDesktop(
+      () => "Torvex!",
+      () => undefined,
+      services,
+    );
+    const memory = new MemoryPlatform();
+    memory.becomeReady();
+    const window = await memory.createWindow({
+      url: "torvex-app://app/",
+      title: "Torvex!",
+      development: false,
+    });
+    await linux.showOpenDialog(window, { multiSelections: false, filters: [] });
+    await linux.showSaveDialog(window, { defaultPath: "moment.txt" });
+    // A dialog of no window has no parent.
+    await linux.showSaveDialog(null, { defaultPath: "moment.txt" });
+    expect(fake!.calls.map((call) => [call.member, call.parent])).toEqual([
+      ["OpenFile", "x11:1a00004"],
+      ["SaveFile", "x11:1a00004"],
+      ["SaveFile", ""],
+    ]);
   });
 
   it("answers from the stand-in with neither a portal nor a program, and takes no screen", async () => {

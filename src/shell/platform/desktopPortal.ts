@@ -7,7 +7,7 @@ import { copyFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { BusError, connectSessionBus, type SessionBus, type WrittenVariant } from "./sessionBus.js";
-import type { DialogProgram } from "./dialogPrograms.js";
+import { saveFolder, type DialogProgram } from "./dialogPrograms.js";
 import type { RegionTool } from "./regionTool.js";
 import type { OpenDialogOptions, SaveDialogOptions } from "./types.js";
 
@@ -28,7 +28,8 @@ export type PortalFilter = [name: string, patterns: [kind: 0 | 1, pattern: strin
 /** The options of each call as the portal reads them. */
 export interface PortalOptions {
   OpenFile: { handle_token: string; modal: boolean; multiple: boolean; filters: PortalFilter[] };
-  SaveFile: { handle_token: string; modal: boolean; current_name: string };
+  /** `current_folder`: the folder's path as bytes ending in a NUL. */
+  SaveFile: { handle_token: string; modal: boolean; current_name: string; current_folder: number[] };
   Screenshot: { handle_token: string; modal: boolean; interactive: boolean };
 }
 
@@ -39,6 +40,7 @@ const OPTION_SIGNATURES: Record<string, string> = {
   multiple: "b",
   filters: "a(sa(us))",
   current_name: "s",
+  current_folder: "ay",
   interactive: "b",
 };
 
@@ -64,8 +66,17 @@ export function openFileOptions(options: OpenDialogOptions, token: string): Port
   };
 }
 
-export function saveFileOptions(options: SaveDialogOptions, token: string): PortalOptions["SaveFile"] {
-  return { handle_token: token, modal: true, current_name: path.basename(options.defaultPath) };
+export function saveFileOptions(
+  options: SaveDialogOptions,
+  token: string,
+  folder: string,
+): PortalOptions["SaveFile"] {
+  return {
+    handle_token: token,
+    modal: true,
+    current_name: path.basename(options.defaultPath),
+    current_folder: [...Buffer.from(`${folder}\0`)],
+  };
 }
 
 /** Options as an a{sv}, each value with its signature. */
@@ -120,17 +131,24 @@ export function desktopPortal(env: Record<string, string | undefined> = process.
     const expected = requestPath(await session.uniqueName(), options.handle_token);
     let answered!: (response: PortalResponse) => void;
     const response = new Promise<PortalResponse>((resolve) => (answered = resolve));
-    const hear = (handle: string) =>
-      session.listen(
-        { sender: PORTAL.name, path: handle, interface: PORTAL.request, member: "Response" },
-        (body) => answered(readResponse(body)),
-      );
     const stops: (() => void)[] = [];
     // A lost bus ends the request instead of leaving it up for ever.
     void session.closed.then(() => answered({ response: 2, results: {} }));
     try {
-      // Listening before the call, so a quick answer is not missed.
-      stops.push(await hear(expected));
+      // Listening before the call, so a quick answer is not missed; the portal runs first, so
+      // its answers are told from another client's by its unique name.
+      await session.call({
+        destination: PORTAL.name,
+        path: PORTAL.path,
+        interface: "org.freedesktop.DBus.Peer",
+        member: "Ping",
+      });
+      stops.push(
+        await session.listen(
+          { sender: PORTAL.name, path: expected, interface: PORTAL.request, member: "Response" },
+          (body) => answered(readResponse(body)),
+        ),
+      );
       // So does a portal that goes away.
       stops.push(
         await session.listen(
@@ -154,8 +172,9 @@ export function desktopPortal(env: Record<string, string | undefined> = process.
         signature,
         body: [...args, vardict(options)],
       });
-      // An older portal may name its Request otherwise.
-      if (typeof handle === "string" && handle !== expected) stops.push(await hear(handle));
+      // Only the request named after this caller and its token is heard; a portal too old to
+      // name it so cannot be told from a forger.
+      if (handle !== expected) return { response: 2, results: {} };
       return await response;
     } finally {
       for (const stop of stops) stop();
@@ -167,11 +186,11 @@ export function desktopPortal(env: Record<string, string | undefined> = process.
 
   const dialogs: DialogProgram = {
     name: "portal",
-    async open(options) {
+    async open(options, parent = "") {
       const answer = await request(
         PORTAL.fileChooser,
         "OpenFile",
-        ["", "Open"],
+        [parent, "Open"],
         "ssa{sv}",
         openFileOptions(options, token()),
       );
@@ -180,13 +199,13 @@ export function desktopPortal(env: Record<string, string | undefined> = process.
       const paths = (answer.results.uris ?? []).map(filePath);
       return paths.length > 0 ? paths : null;
     },
-    async save(options) {
+    async save(options, parent = "") {
       const answer = await request(
         PORTAL.fileChooser,
         "SaveFile",
-        ["", "Save"],
+        [parent, "Save"],
         "ssa{sv}",
-        saveFileOptions(options, token()),
+        saveFileOptions(options, token(), saveFolder(options.defaultPath, env)),
       );
       if (answer.response === 1) return null;
       if (answer.response === 2) throw failed("file dialog");

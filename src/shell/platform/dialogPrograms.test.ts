@@ -1,8 +1,8 @@
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { dialogArguments, dialogProgram, findProgram } from "./dialogPrograms.js";
+import { dialogArguments, dialogProgram, findProgram, saveFolder } from "./dialogPrograms.js";
 
 const directory = mkdtempSync(path.join(os.tmpdir(), "torvex-dialogs-"));
 afterAll(() => rmSync(directory, { recursive: true, force: true }));
@@ -25,7 +25,7 @@ describe("the desktop's file dialogs through a dialog program", () => {
       [
         "--file-selection",
         "--title=Open",
-        "--separator=\n",
+        "--separator=//",
         "--multiple",
         "--file-filter=Images and documents | *.png *.pdf",
       ],
@@ -56,11 +56,32 @@ describe("the desktop's file dialogs through a dialog program", () => {
   });
 
   it.each([
-    ["several chosen paths", "printf '/a/one.png\\n/b/two words.pdf\\n'", ["/a/one.png", "/b/two words.pdf"]],
+    ["several chosen paths", 'printf \'%s//%s\\n\' "$ONE" "$TWO"', ["one.png", "two words.pdf"]],
+    ["a name with a newline as itself", "printf '%s\\n' \"$NEWLINE\"", ["two\nlines.png"]],
+    ["a name ending in a newline as itself", "printf '%s\\n' \"$TRAILING\"", ["ends\n"]],
     ["a cancelled dialog", "exit 1", null],
+    ["a dialog that was killed as cancelled", "kill -TERM $$", null],
   ])("open answers %s", async (_name, script, answer) => {
-    const program = dialogProgram(fakeProgram("zenity", script), { PATH: process.env.PATH });
-    expect(await program.open({ multiSelections: true, filters })).toEqual(answer);
+    const names = { ONE: "one.png", TWO: "two words.pdf", NEWLINE: "two\nlines.png", TRAILING: "ends\n" };
+    const env: Record<string, string | undefined> = { PATH: process.env.PATH };
+    for (const [key, name] of Object.entries(names)) {
+      writeFileSync(path.join(directory, name), "");
+      env[key] = path.join(directory, name);
+    }
+    const program = dialogProgram(fakeProgram("zenity", script), env);
+    expect(await program.open({ multiSelections: true, filters })).toEqual(
+      answer && answer.map((name) => path.join(directory, name)),
+    );
+  });
+
+  it.each([
+    ["a name split in two by the program", "printf 'lines.png\\n'"],
+    ["a file that is not there", "printf '/nowhere/at/all.png\\n'"],
+  ])("open refuses %s rather than stage another file", async (_name, script) => {
+    const program = dialogProgram(fakeProgram("kdialog", script), { PATH: process.env.PATH });
+    await expect(program.open({ multiSelections: false, filters })).rejects.toThrow(
+      "The file dialog answered a file that is not the one chosen.",
+    );
   });
 
   it("save answers the chosen path, null when cancelled, and fails when the program fails", async () => {
@@ -76,6 +97,21 @@ describe("the desktop's file dialogs through a dialog program", () => {
     await expect(
       dialogProgram(fakeProgram("zenity", "exit 5"), env, "/h").save({ defaultPath: "x.png" }),
     ).rejects.toThrow("The file dialog failed (zenity exited with 5).");
+  });
+
+  it("starts a save in the desktop's pictures folder for a picture, else in the home folder", () => {
+    const home = path.join(directory, "home");
+    const config = path.join(directory, "config");
+    mkdirSync(path.join(home, "Bilder"), { recursive: true });
+    mkdirSync(config, { recursive: true });
+    expect(saveFolder("Share card.png", { HOME: home })).toBe(home);
+    writeFileSync(path.join(config, "user-dirs.dirs"), 'XDG_PICTURES_DIR="$HOME/Bilder"\n');
+    const env = { HOME: home, XDG_CONFIG_HOME: config };
+    expect([
+      saveFolder("Share card.png", env),
+      saveFolder("notes.txt", env),
+      saveFolder("x.png", {}),
+    ]).toEqual([path.join(home, "Bilder"), home, "/"]);
   });
 
   it("finds the first program on the PATH in the order asked", () => {

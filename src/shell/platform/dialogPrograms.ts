@@ -2,7 +2,8 @@
 // most others) or kdialog (KDE). Each dialog is one run of the program; cancelling it ends the
 // program without a path.
 import { spawn } from "node:child_process";
-import { accessSync, constants } from "node:fs";
+import { accessSync, constants, readFileSync, statSync } from "node:fs";
+import { lstat } from "node:fs/promises";
 import path from "node:path";
 import type { OpenDialogOptions, SaveDialogOptions } from "./types.js";
 
@@ -10,8 +11,9 @@ export type DialogProgramName = "zenity" | "kdialog";
 
 export interface DialogProgram {
   readonly name: DialogProgramName | "portal";
-  open(options: OpenDialogOptions): Promise<string[] | null>;
-  save(options: SaveDialogOptions): Promise<string | null>;
+  /** `parent`: the window the dialog belongs to, as the desktop portal names one. */
+  open(options: OpenDialogOptions, parent?: string): Promise<string[] | null>;
+  save(options: SaveDialogOptions, parent?: string): Promise<string | null>;
 }
 
 /** The first of the programs found on `PATH`, as a full path. */
@@ -31,6 +33,30 @@ export function findProgram(names: readonly string[], searchPath: string | undef
   return null;
 }
 
+// Between zenity's paths: a name holds no "/" and a chosen path no "//", so this cannot be
+// read into or out of a name, newlines and all.
+const ZENITY_SEPARATOR = "//";
+
+/** Where a save dialog starts: the user's pictures folder for a picture, else the home folder
+ * (never the program's working directory). */
+export function saveFolder(name: string, env: Record<string, string | undefined>): string {
+  const home = env.HOME || "/";
+  if (!/\.(png|jpe?g|gif|webp|heic|heif)$/i.test(name)) return home;
+  let pictures = path.join(home, "Pictures");
+  try {
+    // The desktop's own name for it, as xdg-user-dirs writes it.
+    const dirs = readFileSync(
+      path.join(env.XDG_CONFIG_HOME || path.join(home, ".config"), "user-dirs.dirs"),
+      "utf8",
+    );
+    const named = /^XDG_PICTURES_DIR="(.*)"$/m.exec(dirs)?.[1];
+    if (named) pictures = path.resolve(home, named.replace(/^\$HOME/, home));
+  } catch {
+    // No such file: the usual name.
+  }
+  return statSync(pictures, { throwIfNoEntry: false })?.isDirectory() ? pictures : home;
+}
+
 /** The arguments of each program for an open or a save dialog. */
 export function dialogArguments(
   name: DialogProgramName,
@@ -41,7 +67,7 @@ export function dialogArguments(
   if (dialog.kind === "open") {
     const { multiSelections, filters } = dialog.options;
     if (name === "zenity") {
-      const args = ["--file-selection", "--title=Open", "--separator=\n"];
+      const args = ["--file-selection", "--title=Open", `--separator=${ZENITY_SEPARATOR}`];
       if (multiSelections) args.push("--multiple");
       for (const filter of filters)
         args.push(
@@ -75,10 +101,11 @@ function run(
     let output = "";
     child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
     child.once("error", reject);
-    // Status 1 is a cancelled dialog for both programs; anything else failed.
-    child.once("close", (code) => {
+    // Status 1 is a cancelled dialog for both programs, as is a dialog that was killed;
+    // anything else failed.
+    child.once("close", (code, signal) => {
       if (code === 0) resolve(output);
-      else if (code === 1) resolve(null);
+      else if (code === 1 || signal !== null) resolve(null);
       else reject(new Error(`The file dialog failed (${path.basename(program)} exited with ${code}).`));
     });
   });
@@ -94,19 +121,48 @@ export function dialogProgram(
     name,
     async open(options) {
       const output = await run(program, dialogArguments(name, { kind: "open", options }), env);
-      const paths = output?.split("\n").filter((line) => line !== "") ?? [];
-      return paths.length > 0 ? paths : null;
+      if (output === null) return null;
+      // The program ends its answer with one newline; a name may end with one of its own.
+      const answer = output.replace(/\n$/, "");
+      if (answer === "") return null;
+      const paths =
+        name === "zenity"
+          ? answer.split(ZENITY_SEPARATOR)
+          : options.multiSelections
+            ? answer.split("\n")
+            : [answer];
+      return Promise.all(paths.map(chosenFile));
     },
     async save(options) {
       const output = await run(
         program,
-        dialogArguments(name, { kind: "save", options, directory: home }),
+        dialogArguments(name, {
+          kind: "save",
+          options,
+          directory: saveFolder(options.defaultPath, { ...env, HOME: home }),
+        }),
         env,
       );
       const chosen = output?.replace(/\n$/, "") ?? "";
-      return chosen === "" ? null : chosen;
+      if (chosen === "") return null;
+      if (!path.isAbsolute(chosen)) throw new Error(NOT_CHOSEN);
+      return chosen;
     },
   };
+}
+
+const NOT_CHOSEN = "The file dialog answered a file that is not the one chosen.";
+
+/** A path the dialog answered, once it names a file that is there: a misread answer would
+ * otherwise name another file, or one in the working directory. */
+async function chosenFile(answer: string): Promise<string> {
+  if (!path.isAbsolute(answer)) throw new Error(NOT_CHOSEN);
+  try {
+    await lstat(answer);
+  } catch {
+    throw new Error(NOT_CHOSEN);
+  }
+  return answer;
 }
 
 /** zenity or kdialog, whichever the PATH has first (the desktop's own first); null when neither. */

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { SurfaceBox, SurfaceMenuItem } from "../../bridge/surface.js";
+import { applicationMenu, type MenuActions, type MenuState } from "../menus.js";
 import { LinuxDesktop, LinuxDesktopServices } from "./linuxDesktop.js";
 import type { WindowSurface } from "./linuxDesktop.js";
 import { MemoryPlatform } from "./memory.js";
@@ -109,5 +110,49 @@ describe("the Linux desktop's menus and boxes drawn in the page", () => {
     linux.script = { messageBoxButton: 1 };
     expect(await linux.showMessageBox({ type: "info", message: "m", buttons: ["a", "b"] })).toBe(1);
     expect(drawn).toEqual({ menus: [], boxes: [], keys: 1 });
+  });
+});
+
+describe("the application menu behind the window's menu button", () => {
+  const actions = {
+    show: vi.fn(),
+    send: vi.fn(),
+    quickCapture: vi.fn(),
+    updateAction: vi.fn(),
+    openHelp: vi.fn(),
+    showLogs: vi.fn(),
+  } satisfies MenuActions;
+  const state = { packaged: true, signedIn: true, updatePhase: null } satisfies MenuState;
+
+  it("lists the menu as the shell last built it and runs the chosen item, roles included", async () => {
+    const labels = (items: SurfaceMenuItem[]) =>
+      items.map((item) => ("heading" in item ? `# ${item.heading}` : "label" in item ? item.label : "—"));
+    const { double, drawn } = surface({ menu: 1 });
+    const { desktop: linux, onRole } = desktop(double);
+    const shown = await window();
+    linux.setApplicationMenu(applicationMenu(state, actions));
+    linux.showApplicationMenu(shown);
+    await vi.waitFor(() => expect(actions.updateAction).toHaveBeenCalledOnce());
+    expect(labels(drawn.menus[0]!).slice(0, 5)).toEqual([
+      "# Torvex!",
+      "Check for Updates…",
+      "—",
+      "Settings…",
+      "—",
+    ]);
+    // Rebuilt once an update is ready: the next opening says so.
+    linux.setApplicationMenu(applicationMenu({ ...state, updatePhase: "ready" }, actions));
+    linux.showApplicationMenu(shown);
+    await vi.waitFor(() => expect(drawn.menus).toHaveLength(2));
+    expect(labels(drawn.menus[1]!)[1]).toBe("Restart to Update…");
+    expect(onRole).not.toHaveBeenCalled();
+  });
+
+  it("is not drawn where the stand-in answers menus", async () => {
+    const { double, drawn } = surface({ menu: 1 });
+    const { desktop: linux } = desktop(double, false);
+    linux.setApplicationMenu(applicationMenu(state, actions));
+    linux.showApplicationMenu(await window());
+    expect(drawn.menus).toEqual([]);
   });
 });

@@ -1,8 +1,9 @@
 // The desktop services of a Linux session: what the desktop or the window itself can do is
 // done there, and the recording stand-in answers the rest (and still records everything, so
 // tests read one account of what was shown).
-import type { SurfaceBox, SurfaceMenuItem } from "../../bridge/surface.js";
-import { RecordingDesktop, shownMenu } from "./standIn.js";
+import type { SurfaceBox, SurfaceMenuItem, SurfaceMenuPlace } from "../../bridge/surface.js";
+import { windowAccelerator } from "./accelerators.js";
+import { RecordingDesktop, shownMenu, submenuOf } from "./standIn.js";
 import type { RoleHandler } from "./standIn.js";
 import type { DesktopPortal } from "./desktopPortal.js";
 import type { DialogProgram } from "./dialogPrograms.js";
@@ -10,21 +11,24 @@ import type { NotificationService } from "./freedesktopNotifications.js";
 import type { RegionTool } from "./regionTool.js";
 import type { SpellChecker } from "./spellChecker.js";
 import type { Autostart } from "./autostart.js";
+import type { StatusNotifier, TrayEntry } from "./statusNotifier.js";
 import type { CaptureAccessStatus } from "../../bridge/types.js";
 import type {
   MenuItem,
   MessageBoxOptions,
   NotificationOptions,
   OpenDialogOptions,
+  PlatformTray,
   PlatformWindow,
   SaveDialogOptions,
+  TrayOptions,
 } from "./types.js";
 
 /** What the window can draw over its page. */
 export interface WindowSurface {
   setApplicationMenu(items: readonly MenuItem[]): void;
   /** The index of the chosen entry, or null when dismissed. */
-  menu(window: PlatformWindow, items: SurfaceMenuItem[]): Promise<number | null>;
+  menu(window: PlatformWindow, items: SurfaceMenuItem[], place?: SurfaceMenuPlace): Promise<number | null>;
   /** The index of the chosen button, or null when dismissed; undefined when no window can show it. */
   box(box: SurfaceBox): Promise<number | null | undefined>;
 }
@@ -46,6 +50,50 @@ export interface LinuxServices {
   spellChecker?: SpellChecker | null;
   /** The desktop's autostart entries; only an installed program has a command to put there. */
   autostart?: Autostart | null;
+  /** The tray, where a StatusNotifierWatcher answers on the session bus. */
+  tray?: StatusNotifier | null;
+  /** The window as the desktop portal names a dialog's parent; "" where it cannot. */
+  parentWindow?: () => Promise<string>;
+}
+
+// The standard items that do something in this window; the Mac's own (Services, Hide, …) and
+// the ones the browser frame already offers are left out of the menu button's list.
+const WINDOW_ROLES = new Set(["quit", "undo", "redo", "cut", "copy", "paste", "selectAll"]);
+
+/** The application menu as the one list the menu button opens: each menu's name over its
+ * items, with the keys that run them here; `items` holds the item behind each entry. */
+function applicationMenuList(
+  menu: readonly MenuItem[],
+  appName: string,
+): { shown: SurfaceMenuItem[]; items: (MenuItem | null)[] } {
+  const shown: SurfaceMenuItem[] = [];
+  const items: (MenuItem | null)[] = [];
+  const add = (entry: SurfaceMenuItem, item: MenuItem | null) => {
+    shown.push(entry);
+    items.push(item);
+  };
+  shownMenu(menu, appName).forEach((top, index) => {
+    const entries = submenuOf(menu[index]!) ?? [];
+    const section: [SurfaceMenuItem, MenuItem][] = [];
+    shownMenu(entries, appName).forEach((entry, at) => {
+      const item = entries[at]!;
+      if (entry.type === "separator") {
+        const last = section.at(-1)?.[0];
+        if (last && !("separator" in last)) section.push([{ separator: true }, item]);
+      } else if (item.click || (item.role && WINDOW_ROLES.has(item.role))) {
+        const key = item.accelerator ? windowAccelerator(item.accelerator) : null;
+        section.push([
+          { label: entry.label, enabled: entry.enabled, ...(key ? { accelerator: key } : {}) },
+          item,
+        ]);
+      }
+    });
+    while (section.length > 0 && "separator" in section.at(-1)![0]) section.pop();
+    if (section.length === 0) return;
+    add({ heading: top.label }, null);
+    for (const [entry, item] of section) add(entry, "separator" in entry ? null : item);
+  });
+  return { shown, items };
 }
 
 export class LinuxDesktopServices {
@@ -56,8 +104,11 @@ export class LinuxDesktopServices {
   readonly regionTool: Promise<RegionTool | null>;
   /** The region tool once the portal has answered or not; the program's until then. */
   regionToolNow: RegionTool | null;
+  /** Whether the panel shows our tray item; otherwise the stand-in records it. */
+  readonly trayHost: Promise<boolean>;
 
   constructor(readonly services: LinuxServices) {
+    this.trayHost = services.tray?.probe().catch(() => false) ?? Promise.resolve(false);
     this.notificationDaemon = services.notifications?.probe() ?? Promise.resolve(null);
     const portal = services.portal
       ? services.portal.probe().catch(() => ({ dialogs: null, regionTool: null }))
@@ -79,7 +130,8 @@ export class LinuxDesktopServices {
       ? `hunspell:${this.services.spellChecker.dictionary}`
       : "stand-in";
     const autostart = this.services.autostart ? "xdg" : "stand-in";
-    return `menus=${drawn} boxes=${drawn} keys=window notifications=${notifications} dialogs=${dialogs} capture=${capture} spelling=${spelling} autostart=${autostart}`;
+    const tray = (await this.trayHost) ? "sni" : "stand-in";
+    return `menus=${drawn} boxes=${drawn} keys=window notifications=${notifications} dialogs=${dialogs} capture=${capture} spelling=${spelling} tray=${tray} autostart=${autostart}`;
   }
 }
 
@@ -144,6 +196,53 @@ export class LinuxDesktop extends RecordingDesktop {
     this.services.surface.setApplicationMenu(items);
   }
 
+  override createTray(options: TrayOptions): PlatformTray {
+    const recorded = super.createTray(options);
+    const service = this.services.tray;
+    if (!service) return recorded;
+    void this.linux.trayHost
+      .then((host) =>
+        host
+          ? service.show({ title: this.appName(), icon: options.icon, activate: options.onClick })
+          : undefined,
+      )
+      .catch(() => undefined);
+    return {
+      setMenu: (items) => {
+        recorded.setMenu(items);
+        service.setMenu(this.trayEntries(items));
+      },
+    };
+  }
+
+  /** The tray menu as the panel shows it; keys are left out, since nothing grabs them here. */
+  private trayEntries(items: readonly MenuItem[]): TrayEntry[] {
+    return shownMenu(items, this.appName()).map((shown, index): TrayEntry => {
+      const item = items[index]!;
+      if (shown.type === "separator") return { separator: true };
+      return {
+        label: shown.label,
+        enabled: shown.enabled,
+        run: () => {
+          if (item.click) item.click();
+          else if (item.role) this.onRole(item.role, null);
+        },
+      };
+    });
+  }
+
+  /** The whole application menu, below the window's menu button (also F10's). */
+  showApplicationMenu(window: PlatformWindow): void {
+    if (!this.services.drawn || !this.applicationMenu) return;
+    const { shown, items } = applicationMenuList(this.applicationMenu, this.appName());
+    void this.services.surface.menu(window, shown, "menu-button").then((index) => {
+      const item = index === null ? null : items[index];
+      if (!item || item.enabled === false) return;
+      if (item.click) item.click();
+      else if (item.role) this.onRole(item.role, window);
+    });
+  }
+
   override popUpMenu(window: PlatformWindow, items: MenuItem[]): void {
     super.popUpMenu(window, items);
     if (!this.services.drawn) return;
@@ -177,6 +276,12 @@ export class LinuxDesktop extends RecordingDesktop {
     return chosen;
   }
 
+  /** An attached dialog's parent, so the desktop keeps it above the window. */
+  private async parentOf(window: PlatformWindow | null): Promise<string> {
+    if (!window || !this.services.parentWindow) return "";
+    return this.services.parentWindow().catch(() => "");
+  }
+
   override async showOpenDialog(
     window: PlatformWindow | null,
     options: OpenDialogOptions,
@@ -184,7 +289,7 @@ export class LinuxDesktop extends RecordingDesktop {
     const program = await this.linux.dialogs;
     if (!program) return super.showOpenDialog(window, options);
     this.openDialogs.push({ attached: window !== null, options });
-    return program.open(options);
+    return program.open(options, await this.parentOf(window));
   }
 
   override async showSaveDialog(
@@ -194,6 +299,6 @@ export class LinuxDesktop extends RecordingDesktop {
     const program = await this.linux.dialogs;
     if (!program) return super.showSaveDialog(window, options);
     this.saveDialogs.push({ attached: window !== null, options });
-    return program.save(options);
+    return program.save(options, await this.parentOf(window));
   }
 }

@@ -24,6 +24,7 @@ describe("region capture through a selection tool", () => {
       "echo 'Selection was cancelled by keystroke or right-click.' >&2; exit 1",
       { code: 1, stderr: "" },
     ],
+    ["a tool that was killed, as a cancel", "maim", "kill -TERM $$", { code: 1, stderr: "" }],
     ["a right-click in scrot", "scrot", "echo 'giving up on selection' >&2; exit 2", { code: 1, stderr: "" }],
     [
       "a failure",

@@ -39,9 +39,10 @@ export function regionTool(
         let stderr = "";
         child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
         child.once("error", (error: NodeJS.ErrnoException) => resolve({ code: -1, stderr: error.message }));
-        child.once("close", (code) => {
+        child.once("close", (code, signal) => {
           if (code === 0) resolve({ code: null, stderr: "" });
-          else if (CANCELLED[name].test(stderr)) resolve({ code: 1, stderr: "" });
+          // A tool that was killed (its selection ended with the session, or by the user) took nothing.
+          else if (signal !== null || CANCELLED[name].test(stderr)) resolve({ code: 1, stderr: "" });
           else resolve({ code: code ?? -1, stderr });
         });
       }),

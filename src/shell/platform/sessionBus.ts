@@ -21,6 +21,7 @@ declare module "@homebridge/dbus-native" {
     /** The unique name, once the bus answered Hello. */
     name?: string | null;
     signals: EventEmitter;
+    serial: number;
     invokeDbus(message: Partial<BusMessage>, callback: (error: unknown, ...values: unknown[]) => void): void;
     sendSignal(path: string, iface: string, member: string, signature: string, body: unknown[]): void;
     exportInterface(
@@ -37,6 +38,7 @@ declare module "@homebridge/dbus-native" {
   }
   interface BusConnection {
     end(): void;
+    message(message: Partial<BusMessage> & { type: number; serial: number }): void;
   }
   function createClient(options: { stream?: net.Socket; busAddress?: string }): MessageBus;
 }
@@ -70,7 +72,8 @@ export interface SessionBus {
     },
     timeoutMs?: number,
   ): Promise<unknown[]>;
-  /** Hears the signal `member` of `iface` sent on `path`, until the returned function is called. */
+  /** Hears the signal `member` of `iface` sent on `path` by the connection that owns `sender`
+   * when listening starts, until the returned function is called. */
   listen(
     match: { sender: string; path: string; interface: string; member: string; arg0?: string },
     heard: (body: unknown[]) => void,
@@ -85,7 +88,15 @@ export interface SessionBus {
     methods: Record<string, { signature: [string, string]; run: (...args: unknown[]) => unknown }>,
     properties?: Record<string, WrittenVariant>,
   ): void;
-  emit(path: string, iface: string, member: string, signature: string, body: unknown[]): void;
+  /** Sends a signal, to every listener or only to `destination`. */
+  emit(
+    path: string,
+    iface: string,
+    member: string,
+    signature: string,
+    body: unknown[],
+    destination?: string,
+  ): void;
   requestName(name: string): Promise<void>;
   close(): void;
 }
@@ -107,6 +118,10 @@ export function busSocket(address: string): net.Socket {
     `No unix socket path in the bus address ${address}`,
   );
 }
+
+const BUS = "org.freedesktop.DBus";
+// The message type of a signal.
+const SIGNAL = 4;
 
 function busError(error: unknown): BusError {
   if (error instanceof BusError) return error;
@@ -130,6 +145,19 @@ export function connectSessionBus(address: string): SessionBus {
   // Without a listener a lost bus would end the process.
   bus.connection.on("error", fail);
   bus.connection.on("end", () => fail(new Error("The session bus closed the connection.")));
+
+  /** The unique name of the connection that owns `name` now. */
+  const ownerOf = async (name: string) => {
+    const [owner] = await invoke({
+      destination: BUS,
+      path: "/org/freedesktop/DBus",
+      interface: BUS,
+      member: "GetNameOwner",
+      signature: "s",
+      body: [name],
+    });
+    return String(owner);
+  };
 
   const invoke = (message: Partial<BusMessage>, timeoutMs?: number) =>
     new Promise<unknown[]>((resolve, reject) => {
@@ -165,20 +193,32 @@ export function connectSessionBus(address: string): SessionBus {
       const rule =
         `type='signal',sender='${match.sender}',interface='${match.interface}',member='${match.member}',path='${match.path}'` +
         (match.arg0 === undefined ? "" : `,arg0='${match.arg0}'`);
-      const key = JSON.stringify({ path: match.path, interface: match.interface, member: match.member });
-      const handler = (body: unknown[] | undefined) => {
-        // The library hands every listener of the member its signals, whatever their arguments.
-        if (match.arg0 === undefined || body?.[0] === match.arg0) heard(body ?? []);
+      // A signal with this connection as its destination arrives whatever the match rules say,
+      // from any client on the bus: only the owner's own are heard.
+      const owner =
+        match.sender.startsWith(":") || match.sender === BUS ? match.sender : await ownerOf(match.sender);
+      const hear = (message: BusMessage & { type?: number }) => {
+        if (
+          message.type !== SIGNAL ||
+          message.sender !== owner ||
+          message.path !== match.path ||
+          message.interface !== match.interface ||
+          message.member !== match.member ||
+          (match.arg0 !== undefined && message.body?.[0] !== match.arg0)
+        )
+          return;
+        heard(message.body ?? []);
       };
-      bus.signals.on(key, handler);
+      const handler = (...values: unknown[]) => hear(values[0] as BusMessage & { type?: number });
+      bus.connection.on("message", handler);
       try {
         await invoke({ member: "AddMatch", signature: "s", body: [rule] });
       } catch (error) {
-        bus.signals.off(key, handler);
+        bus.connection.off("message", handler);
         throw error;
       }
       return () => {
-        bus.signals.off(key, handler);
+        bus.connection.off("message", handler);
         if (!failure)
           void invoke({ member: "RemoveMatch", signature: "s", body: [rule] }).catch(() => undefined);
       };
@@ -202,7 +242,19 @@ export function connectSessionBus(address: string): SessionBus {
         signals: {},
       });
     },
-    emit: (path, iface, member, signature, body) => bus.sendSignal(path, iface, member, signature, body),
+    emit(path, iface, member, signature, body, destination) {
+      if (destination === undefined) return bus.sendSignal(path, iface, member, signature, body);
+      bus.connection.message({
+        type: SIGNAL,
+        serial: bus.serial++,
+        destination,
+        path,
+        interface: iface,
+        member,
+        signature,
+        body,
+      });
+    },
     requestName: (name) =>
       new Promise((resolve, reject) =>
         // 4: fail rather than queue when another connection holds the name.

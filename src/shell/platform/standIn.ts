@@ -99,7 +99,7 @@ const STANDARD_SUBMENUS: Partial<Record<StandardRole, MenuItem[]>> = {
   windowMenu: [{ role: "close", accelerator: "CmdOrCtrl+W" }],
 };
 
-function submenuOf(item: MenuItem): MenuItem[] | undefined {
+export function submenuOf(item: MenuItem): MenuItem[] | undefined {
   if (item.role === "help") return item.submenu ?? [];
   return item.submenu ?? (item.role ? STANDARD_SUBMENUS[item.role] : undefined);
 }

@@ -1,15 +1,19 @@
 import { useCallback, useEffect, useState } from "react";
 import type { CaptureAccessStatus } from "../../bridge/types";
 import { useMountedRef } from "../hooks/useMountedRef";
+import { otherThanMac } from "../keys";
+import { platformWords } from "../platformWords";
 import { workspaceServices } from "./services";
 
 const CHECK_FAILED = "Couldn’t check screen capture access. Try again.";
 const OPEN_FAILED = "Couldn’t open screen capture settings. Please try again.";
 
 export function captureAccessDetail(status: CaptureAccessStatus): string {
-  return status === "granted"
-    ? "Allowed · ⇧⌘Space captures a region from any app."
-    : "Needs access · Enable Torvex! in Privacy & Security → Screen & System Audio Recording.";
+  return platformWords(
+    status === "granted"
+      ? "Allowed · ⇧⌘Space captures a region from any app."
+      : "Needs access · Enable Torvex! in Privacy & Security → Screen & System Audio Recording.",
+  );
 }
 
 /** The screen-capture row of the desktop settings; it checks again whenever the window gains focus. */
@@ -64,13 +68,22 @@ export function CaptureAccessSetting() {
           <p className="setting-label">Screen capture</p>
           <p className="setting-detail">{captureAccessDetail(status)}</p>
         </div>
-        <button type="button" className="quiet-button" disabled={busy} onClick={() => void press()}>
-          {busy ? "Checking…" : granted ? "Manage access" : "Set up access"}
-        </button>
+        {/* Elsewhere no settings pane grants screen capture: a program reads the screen or none does. */}
+        {otherThanMac() ? null : (
+          <button type="button" className="quiet-button" disabled={busy} onClick={() => void press()}>
+            {busy ? "Checking…" : granted ? "Manage access" : "Set up access"}
+          </button>
+        )}
       </div>
       <p className="settings-muted">
-        Drag to select a region; press Esc to cancel. Captures stay on this Mac until you choose Add to draft.
-        If macOS asks you to quit, reopen Torvex! and try again.
+        {[
+          platformWords(
+            "Drag to select a region; press Esc to cancel. Captures stay on this Mac until you choose Add to draft.",
+          ),
+          platformWords("If macOS asks you to quit, reopen Torvex! and try again."),
+        ]
+          .filter((sentence) => sentence !== "")
+          .join(" ")}
       </p>
       {error ? (
         <p role="alert" className="settings-error">

@@ -1,5 +1,6 @@
 import type { StagedFile } from "../../bridge/types";
 import { dsIconUri } from "../icons";
+import { platformWords } from "../platformWords";
 import { figmaUI } from "../tokens";
 
 export function ErrorBanner({ message, onDismiss }: { message: string; onDismiss(): void }) {
@@ -37,7 +38,7 @@ export function InboxBar({ files, busy, onAdd, onDiscard }: InboxBarProps) {
         <p className="workspace-inbox-count">{filesReady(files.length)}</p>
         <p className="workspace-inbox-names">{files.map((file) => file.name).join(", ")}</p>
         <p className="workspace-inbox-note">
-          Files stay on this Mac until you add them to your current draft.
+          {platformWords("Files stay on this Mac until you add them to your current draft.")}
         </p>
       </div>
       <button type="button" className="pill-button" disabled={busy} onClick={onAdd}>

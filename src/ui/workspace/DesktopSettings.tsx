@@ -8,6 +8,7 @@ import { CaptureAccessSetting } from "./CaptureAccessSetting";
 import { ChromeDialog } from "./ChromeDialog";
 import { workspaceServices } from "./services";
 import { keyHint } from "../keys";
+import { platformWords } from "../platformWords";
 
 type PreferenceKey = "launchAtLogin" | "shortcut" | "notifications";
 
@@ -139,7 +140,7 @@ function SettingsBody({ onClose, update, onUpdate, mirror, onSettings, onSupport
           <img src={dsIconUri("x")} alt="" width={20} height={20} />
         </button>
       </div>
-      <p className="settings-muted">Torvex! on your Mac</p>
+      <p className="settings-muted">{platformWords("Torvex! on your Mac")}</p>
       {error ? (
         <p role="alert" className="settings-error">
           {error}
@@ -149,7 +150,7 @@ function SettingsBody({ onClose, update, onUpdate, mirror, onSettings, onSupport
         ? preferenceRows.map(({ key, label }) => (
             <SwitchRow
               key={key}
-              label={label}
+              label={platformWords(label)}
               checked={preferences[key]}
               onChange={(next) => toggle(key, next)}
             />
@@ -158,14 +159,15 @@ function SettingsBody({ onClose, update, onUpdate, mirror, onSettings, onSupport
       {update ? <UpdateRow status={update} onUpdate={onUpdate} /> : null}
       <CaptureAccessSetting />
       <SwitchRow
-        label="Mirror to Apple Calendar"
+        label={platformWords("Mirror to Apple Calendar")}
         checked={mirror.enabled}
         disabled={mirror.busy}
         onChange={(next) => void mirror.change(next)}
       />
       <p className="settings-muted">
-        Torvex! events are copied to the Torvex! calendar on this Mac. Changes sync from Torvex!; turning this
-        off keeps existing copies.
+        {platformWords(
+          "Torvex! events are copied to the Torvex! calendar on this Mac. Changes sync from Torvex!; turning this off keeps existing copies.",
+        )}
       </p>
       {mirror.enabled ? (
         <button

@@ -2,6 +2,7 @@
 // channel: when the account is reported, every 60 s, on "refresh" and on demand. The mirror
 // itself (its serial queue, what changed since the last run) belongs to the data layer and
 // reaches the workspace as a kit.
+import { platformWords } from "../platformWords";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { SessionOwner, TorvexDesktop } from "../../bridge/types";
 import { workspaceServices } from "./services";
@@ -144,7 +145,7 @@ export function useCalendarMirror(
       try {
         if (next) {
           const access = record(await bridge.native("calendar", { request: true }));
-          if (access.granted !== true) throw new Error(CALENDAR_ACCESS_NEEDED);
+          if (access.granted !== true) throw new Error(platformWords(CALENDAR_ACCESS_NEEDED));
         }
         await bridge.calendar.request(owner, "configure", next);
         setEnabled(next);

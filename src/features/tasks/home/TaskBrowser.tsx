@@ -36,6 +36,7 @@ import {
   deleteTask,
 } from "./taskCommands";
 import { DELETE_FAILED, TaskRackItem } from "./TaskRackItem";
+import { platformWords } from "../../../ui/platformWords";
 
 export const SEARCH_DEBOUNCE_MS = 300;
 export const WINDOW_STEP = 30;
@@ -486,7 +487,9 @@ function TaskBrowserView(props: TaskBrowserProps) {
   ) : (
     <EmptyState
       title="Capture who & what matters"
-      subtitle="Start a conversation or use ⇧⌘Space to capture a person, event, or passing thought."
+      subtitle={platformWords(
+        "Start a conversation or use ⇧⌘Space to capture a person, event, or passing thought.",
+      )}
     />
   );
 

@@ -4,6 +4,7 @@
 import { spawn } from "node:child_process";
 import type { Autostart } from "../autostart.js";
 import type { DialogProgram } from "../dialogPrograms.js";
+import type { StatusNotifier } from "../statusNotifier.js";
 import type { NotificationService } from "../freedesktopNotifications.js";
 import type { RegionTool } from "../regionTool.js";
 import type { DesktopPortal } from "../desktopPortal.js";
@@ -71,6 +72,8 @@ export interface ChromiumPlatformOptions {
   packaged?: boolean;
   /** The desktop's autostart entries, for an installed program. */
   autostart?: Autostart | null;
+  /** The tray on the desktop's panel, used with `systemDesktop`. */
+  tray?: StatusNotifier;
 }
 
 /** The switches every window of ours runs under (the benchmark's bare window too). */

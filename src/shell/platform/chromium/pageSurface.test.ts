@@ -28,9 +28,9 @@ describe("what the bridge script draws and reports", () => {
     const first = windowDouble("window-1");
     const surface = new PageSurface(() => [first.window]);
     const compose = vi.fn();
-    surface.setApplicationMenu([{ label: "New thread", accelerator: "CmdOrCtrl+N", click: compose }]);
-    expect(first.pushes).toEqual([{ kind: "keys", keys: ["Ctrl+N"] }]);
-    expect(surface.request(top("window-1"), ["keys"])).toEqual(["Ctrl+N"]);
+    surface.setApplicationMenu([{ label: "New thread", accelerator: "CmdOrCtrl+N", click: compose }], true);
+    expect(first.pushes).toEqual([{ kind: "keys", keys: ["Ctrl+N"], menuButton: true }]);
+    expect(surface.request(top("window-1"), ["keys"])).toEqual({ keys: ["Ctrl+N"], menuButton: true });
     surface.request(top("window-1"), ["key", "Ctrl+N"]);
     expect(compose).toHaveBeenCalledOnce();
     for (const caller of [

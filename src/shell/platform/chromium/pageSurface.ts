@@ -1,7 +1,7 @@
 // The shell's side of what the bridge script draws over the page (the right-click menu,
 // message boxes) and of the application menu's keys, which the script reports while the
 // window has the focus.
-import type { SurfaceBox, SurfaceMenuItem, SurfacePush } from "../../../bridge/surface.js";
+import type { SurfaceBox, SurfaceMenuItem, SurfaceMenuPlace, SurfacePush } from "../../../bridge/surface.js";
 import { windowAccelerators } from "../accelerators.js";
 import type { CallerInfo, MenuItem } from "../types.js";
 
@@ -21,15 +21,21 @@ interface Waiting {
 
 export class PageSurface {
   private keys = new Map<string, () => void>();
+  private menuButton = false;
+  /** Opens the application menu in a window, from its menu button or F10. */
+  onApplicationMenu: ((window: SurfaceWindow) => void) | null = null;
   private readonly waiting = new Map<number, Waiting>();
   private nextId = 1;
 
   constructor(private readonly windows: () => SurfaceWindow[]) {}
 
-  setApplicationMenu(items: readonly MenuItem[]): void {
+  /** The menu's keys; with `menuButton`, the window draws the button that lists it. */
+  setApplicationMenu(items: readonly MenuItem[], menuButton: boolean): void {
     this.keys = windowAccelerators(items);
+    this.menuButton = menuButton && items.length > 0;
     const keys = [...this.keys.keys()];
-    for (const window of this.windows()) window.pushToScript({ kind: "keys", keys });
+    for (const window of this.windows())
+      window.pushToScript({ kind: "keys", keys, menuButton: this.menuButton });
   }
 
   /** The script's requests; only a window's own top document is heard. */
@@ -37,7 +43,11 @@ export class PageSurface {
     const window = this.windows().find((candidate) => candidate.id === caller.windowId);
     if (!window || !caller.topFrame || !caller.mainWorld) throw new Error("Not allowed");
     const [method, first, second] = args;
-    if (method === "keys") return [...this.keys.keys()];
+    if (method === "keys") return { keys: [...this.keys.keys()], menuButton: this.menuButton };
+    if (method === "application-menu") {
+      if (this.menuButton) this.onApplicationMenu?.(window);
+      return null;
+    }
     if (method === "key") {
       if (typeof first === "string") this.keys.get(first)?.();
       return null;
@@ -59,9 +69,14 @@ export class PageSurface {
     return live[0] ?? null;
   }
 
-  /** Draws the menu at the last right-click; the index of the chosen entry, or null. */
-  menu(window: SurfaceWindow, items: SurfaceMenuItem[]): Promise<number | null> {
-    return this.show(window, (id) => ({ kind: "menu", id, items }));
+  /** Draws the menu at the last right-click or below the menu button; the index of the chosen
+   * entry, or null. */
+  menu(
+    window: SurfaceWindow,
+    items: SurfaceMenuItem[],
+    place: SurfaceMenuPlace = "pointer",
+  ): Promise<number | null> {
+    return this.show(window, (id) => ({ kind: "menu", id, items, place }));
   }
 
   /** A box asks for the user's attention: its window comes forward first. */

@@ -34,7 +34,6 @@ import type {
 } from "../types.js";
 import { LinuxDesktop, LinuxDesktopServices } from "../linuxDesktop.js";
 import { contextMenuParams, readContextClick } from "../standIn.js";
-import type { RecordingDesktop } from "../standIn.js";
 import type { CdpConnection, CdpEvent } from "./cdp.js";
 import { BINDING, Channels } from "./channels.js";
 import { Interception } from "./interception.js";
@@ -45,12 +44,15 @@ import { BLANK_URL, SERVED_ORIGIN, logicalURL, servedURL } from "./origin.js";
 import { SessionTable, warmSession } from "./session.js";
 import type { SessionInfo } from "./session.js";
 import { PageSurface } from "./pageSurface.js";
+import { frameExtents, portalParent, roomInside } from "./frameExtents.js";
 import { startTestHook, writeWhole } from "./testHook.js";
 import { ChromiumWindow, emulateColorScheme, evaluateIsolated, screenWorkArea } from "./window.js";
 
 export type { ChromiumPlatformOptions, Prelaunch, SpawnedChromium } from "./launch.js";
 export { ChromiumWindow } from "./window.js";
 
+// How long a browser whose pipe closed may take to end by itself.
+const PIPE_LOST_GRACE_MS = 8_000;
 const EDIT_ACTIONS: readonly string[] = ["undo", "redo", "cut", "copy", "paste", "selectAll"];
 
 // Chromium's names of the page permissions; grantPermissions refuses every permission it
@@ -73,7 +75,7 @@ export class ChromiumPlatform implements Platform {
   readonly encryption: EncryptionService;
   /** The desktop's services where this session has them, over a recording stand-in that
    * answers the rest and that tests read. */
-  readonly desktop: RecordingDesktop;
+  readonly desktop: LinuxDesktop;
   private readonly services: LinuxDesktopServices;
   private readonly surface: PageSurface;
 
@@ -128,9 +130,11 @@ export class ChromiumPlatform implements Platform {
       regionTool: options.systemDesktop ? options.regionTool : null,
       spellChecker: options.systemDesktop ? options.spellChecker : null,
       autostart: options.autostart ?? null,
+      tray: options.systemDesktop ? options.tray : null,
+      parentWindow: async () => (this.browser?.pid ? portalParent(this.browser.pid, process.env) : ""),
       surface: {
-        setApplicationMenu: (items) => surface.setApplicationMenu(items),
-        menu: (window, items) => surface.menu(window as ChromiumWindow, items),
+        setApplicationMenu: (items) => surface.setApplicationMenu(items, options.systemDesktop === true),
+        menu: (window, items, place) => surface.menu(window as ChromiumWindow, items, place),
         box: async (box) => {
           const window = await surface.boxWindow();
           return window ? surface.box(window, box) : undefined;
@@ -146,6 +150,7 @@ export class ChromiumPlatform implements Platform {
       },
       this.services,
     );
+    this.surface.onApplicationMenu = (window) => this.desktop.showApplicationMenu(window as ChromiumWindow);
     this.channels.handle("torvex:surface", (caller, args) => this.surface.request(caller, args));
     // The bridge script's account of a right-click; the shell checks the caller.
     this.channels.handle("torvex:context-menu", (caller, [click]) => {
@@ -245,6 +250,7 @@ export class ChromiumPlatform implements Platform {
       ended = true;
       this.options.notifications?.close();
       this.options.portal?.close();
+      this.options.tray?.close();
       this.cdp.close();
       this.interception.relay.close();
       for (const window of this.windows.values()) window.markDestroyed();
@@ -262,7 +268,8 @@ export class ChromiumPlatform implements Platform {
       }
     });
     // A browser whose pipe is gone still shows a window that nothing serves any more: it goes,
-    // and says why. A browser that is ending closes its pipe first, so it gets a moment.
+    // and says why. A browser that is ending (its window closed by the user) closes its pipe
+    // first and may take a few seconds to end, which is no failure.
     browser.cdp.onClose(() => {
       setTimeout(() => {
         if (ended || this.quitting) return;
@@ -271,7 +278,7 @@ export class ChromiumPlatform implements Platform {
           details: { type: "browser", reason: "devtools-pipe-lost", exitCode: -1 },
         });
         this.quit();
-      }, 1000);
+      }, PIPE_LOST_GRACE_MS);
     });
     // The initial app window is the first page target; attaching to every page as it comes lets
     // the shell close windows it did not open.
@@ -366,7 +373,8 @@ export class ChromiumPlatform implements Platform {
   }
 
   /** The work area of the screen our window is on (before the first window, the screen of the
-   * browser's initial one). Chromium sees one screen per window, so `near` does not choose. */
+   * browser's initial one), less the window manager's frame. Chromium sees one screen per
+   * window, so `near` does not choose. */
   async workArea(_near: WindowBounds | null): Promise<WindowBounds> {
     await this.whenReady();
     const window = [...this.windows.values()].find((candidate) => !candidate.destroyed && candidate.session);
@@ -374,7 +382,9 @@ export class ChromiumPlatform implements Platform {
       window?.session ?? (this.initialTarget ? this.sessions.page(this.initialTarget) : undefined);
     if (!session) throw new Error("Chromium has no window to measure the screen from.");
     await session.warm;
-    return screenWorkArea(this.cdp, session);
+    const area = await screenWorkArea(this.cdp, session);
+    const pid = this.browser?.pid;
+    return roomInside(area, pid === undefined ? null : await frameExtents(pid, process.env));
   }
 
   // ---- windows ----
@@ -504,6 +514,7 @@ export class ChromiumPlatform implements Platform {
     this.quitting = true;
     this.options.notifications?.close();
     this.options.portal?.close();
+    this.options.tray?.close();
     this.emit({ type: "before-quit" });
     this.emit({ type: "will-quit" });
     void this.lock?.release();
