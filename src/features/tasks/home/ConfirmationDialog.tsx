@@ -2,7 +2,7 @@
 import { createPortal } from "react-dom";
 import { DsIcon, type DsIconName } from "../../../ui/icons";
 import { Notice } from "../../../ui/kit";
-import { useEscapeKey } from "../../../ui/primitives";
+import { ModalRegion } from "../../../ui/primitives";
 
 export interface ConfirmationDialogProps {
   visible: boolean;
@@ -34,13 +34,13 @@ export function ConfirmationDialog({
   onConfirm,
   onCancel,
 }: ConfirmationDialogProps) {
-  useEscapeKey(visible, () => {
-    if (!busy && cancellable) onCancel();
-  });
   if (!visible) return null;
   return createPortal(
-    <div
+    <ModalRegion
       className="confirmation-backdrop"
+      onRequestClose={() => {
+        if (!busy && cancellable) onCancel();
+      }}
       onClick={(event) => {
         if (event.target === event.currentTarget && !busy && cancellable) onCancel();
       }}
@@ -87,7 +87,7 @@ export function ConfirmationDialog({
           {cancelTitle}
         </button>
       </div>
-    </div>,
+    </ModalRegion>,
     document.body,
   );
 }
