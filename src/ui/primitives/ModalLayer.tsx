@@ -39,7 +39,10 @@ const focusableSelector =
 
 function focusables(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(focusableSelector)).filter(
-    (el) => !el.closest("[inert]") && (typeof el.checkVisibility !== "function" || el.checkVisibility()),
+    (el) =>
+      !el.closest("[inert]") &&
+      (typeof el.checkVisibility !== "function" ||
+        el.checkVisibility({ checkVisibilityCSS: true, visibilityProperty: true } as CheckVisibilityOptions)),
   );
 }
 
@@ -61,6 +64,43 @@ function markBeneath() {
   }
 }
 
+// Where the focus came from, what last dropped it on the body, and the control last pressed:
+// a field that focuses itself as a layer mounts, a button that turns disabled or leaves as it
+// opens one, or one that keeps the focus where it was when pressed, leaves none of them
+// holding the focus when the layer looks for its opener.
+let focusCameFrom: HTMLElement | null = null;
+let lastBlurred: HTMLElement | null = null;
+let lastPressed: HTMLElement | null = null;
+if (typeof document !== "undefined") {
+  const listen = <K extends keyof DocumentEventMap>(type: K, on: (event: DocumentEventMap[K]) => void) =>
+    document.addEventListener(type, on, true);
+  listen("focusin", (event) => {
+    focusCameFrom = event.relatedTarget instanceof HTMLElement ? event.relatedTarget : null;
+    lastBlurred = null;
+  });
+  listen("focusout", (event) => {
+    if (event.relatedTarget === null && event.target instanceof HTMLElement) lastBlurred = event.target;
+  });
+  listen("pointerdown", (event) => {
+    lastPressed =
+      event.target instanceof Element ? event.target.closest<HTMLElement>(focusableSelector) : null;
+  });
+  listen("keydown", () => {
+    lastPressed = null;
+  });
+}
+
+function openerOf(layer: HTMLElement): HTMLElement | null {
+  const outside = (element: HTMLElement | null) =>
+    element?.isConnected && element !== document.body && !layer.contains(element) ? element : null;
+  const active = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const focused = outside(active);
+  const pressed = outside(lastPressed);
+  if (focused) return pressed && pressed !== focused && focused.contains(pressed) ? pressed : focused;
+  if (active && active !== document.body) return outside(focusCameFrom);
+  return pressed ?? outside(lastBlurred);
+}
+
 function openLayer(layer: HTMLElement) {
   // A layer that holds one already open (opened in the same commit, whose inner effects run
   // first) goes below it.
@@ -78,6 +118,8 @@ function closeLayer(layer: HTMLElement) {
 export interface ModalBehaviour {
   onRequestClose?: (() => void) | undefined;
   onShow?: (() => void) | undefined;
+  /** Takes the focus back when what held it as the layer opened has left (a menu's item). */
+  returnFocusTo?: RefObject<HTMLElement | null> | undefined;
 }
 
 /**
@@ -103,8 +145,7 @@ export function useModalLayer(
     if (!active) return;
     const layer = ref.current;
     if (!layer) return;
-    const focused = document.activeElement;
-    opener.current = focused instanceof HTMLElement && focused !== document.body ? focused : null;
+    opener.current = openerOf(layer);
     openLayer(layer);
     const onKeyDown = (event: KeyboardEvent) => {
       if (openLayers[openLayers.length - 1] !== layer) return;
@@ -114,30 +155,38 @@ export function useModalLayer(
         event.stopPropagation();
         callbacks.current.onRequestClose?.();
       } else if (event.key === "Tab") {
+        // The layer moves the focus itself: the browser's next stop may lie outside it.
+        event.preventDefault();
         const items = focusables(layer);
-        if (items.length === 0) {
-          event.preventDefault();
-          layer.focus();
-          return;
-        }
-        const firstItem = items[0]!;
-        const lastItem = items[items.length - 1]!;
         const focused = document.activeElement;
-        if (event.shiftKey && (focused === firstItem || focused === layer)) {
-          event.preventDefault();
-          lastItem.focus();
-        } else if (!event.shiftKey && focused === lastItem) {
-          event.preventDefault();
-          firstItem.focus();
-        } else if (!layer.contains(focused)) {
-          event.preventDefault();
-          firstItem.focus();
+        const at = items.indexOf(focused as HTMLElement);
+        let next: HTMLElement | undefined;
+        if (at >= 0) next = items[(at + (event.shiftKey ? items.length - 1 : 1)) % items.length];
+        else if (focused && layer.contains(focused) && focused !== layer) {
+          // From a stop of no Tab order of its own (a scrolled area), to its neighbour.
+          const after = (item: HTMLElement) =>
+            (focused.compareDocumentPosition(item) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+          next = event.shiftKey ? items.filter((item) => !after(item)).at(-1) : items.find(after);
         }
+        next ??= event.shiftKey ? items[items.length - 1] : items[0];
+        (next ?? layer).focus();
       }
     };
+    // A control that leaves as it loses the focus (a field's own Cancel) drops it on the body;
+    // the layer takes it back, so the next Tab starts inside again.
+    let open = true;
+    const onFocusOut = () =>
+      queueMicrotask(() => {
+        const now = document.activeElement;
+        if (open && openLayers[openLayers.length - 1] === layer && (!now || now === document.body))
+          layer.focus({ preventScroll: true });
+      });
     document.addEventListener("keydown", onKeyDown, true);
+    layer.addEventListener("focusout", onFocusOut);
     return () => {
+      open = false;
       document.removeEventListener("keydown", onKeyDown, true);
+      layer.removeEventListener("focusout", onFocusOut);
       closeLayer(layer);
     };
   }, [active, ref]);
@@ -152,7 +201,7 @@ export function useModalLayer(
     // gone with its menu, whose own layer then gave the focus back to its button).
     const focused = document.activeElement;
     if (focused instanceof HTMLElement && focused !== document.body && !layer.contains(focused))
-      opener.current = focused;
+      opener.current = openerOf(layer);
     // A field that took the focus as it mounted keeps it.
     if (!layer.contains(document.activeElement))
       (focusables(layer)[0] ?? layer).focus({ preventScroll: true });
@@ -161,7 +210,10 @@ export function useModalLayer(
     return () => {
       const previous = opener.current;
       opener.current = null;
+      const fallback = callbacks.current.returnFocusTo?.current;
       if (previous?.isConnected && !previous.closest("[inert]")) previous.focus({ preventScroll: true });
+      if (document.activeElement === previous) return;
+      if (fallback?.isConnected) fallback.focus({ preventScroll: true });
       else if (layer.contains(document.activeElement) || document.activeElement === document.body) {
         // The opener left with the layer (a menu's item): the layer now on top takes the focus.
         openLayers[openLayers.length - 1]?.focus({ preventScroll: true });
@@ -175,9 +227,16 @@ export interface ModalRegionProps extends ModalBehaviour, Omit<HTMLAttributes<HT
 }
 
 /** A modal layer drawn where it stands: a dialog that covers only its host's area. */
-export function ModalRegion({ visible = true, onRequestClose, onShow, children, ...div }: ModalRegionProps) {
+export function ModalRegion({
+  visible = true,
+  onRequestClose,
+  onShow,
+  returnFocusTo,
+  children,
+  ...div
+}: ModalRegionProps) {
   const ref = useRef<HTMLDivElement>(null);
-  useModalLayer(ref, visible, { onRequestClose, onShow });
+  useModalLayer(ref, visible, { onRequestClose, onShow, returnFocusTo });
   return (
     <div tabIndex={-1} data-modal-layer="" {...div} ref={ref} style={{ outline: "none", ...div.style }}>
       {children}

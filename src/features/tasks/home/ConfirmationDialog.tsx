@@ -1,4 +1,5 @@
 // The modal confirmation card: an icon, a question, an optional error and two answers.
+import type { RefObject } from "react";
 import { createPortal } from "react-dom";
 import { DsIcon, type DsIconName } from "../../../ui/icons";
 import { Notice } from "../../../ui/kit";
@@ -18,6 +19,8 @@ export interface ConfirmationDialogProps {
   error?: string;
   onConfirm(): void;
   onCancel(): void;
+  /** Takes the focus when the dialog closes, should what opened it have gone (a menu's item). */
+  returnFocusTo?: RefObject<HTMLElement | null>;
 }
 
 export function ConfirmationDialog({
@@ -33,11 +36,13 @@ export function ConfirmationDialog({
   error = "",
   onConfirm,
   onCancel,
+  returnFocusTo,
 }: ConfirmationDialogProps) {
   if (!visible) return null;
   return createPortal(
     <ModalRegion
       className="confirmation-backdrop"
+      returnFocusTo={returnFocusTo}
       onRequestClose={() => {
         if (!busy && cancellable) onCancel();
       }}
