@@ -5,7 +5,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { pressWhereSeen } from "./helpers/press";
-import { animationsDone } from "./helpers/settle";
+import { animationsDone, settled } from "./helpers/settle";
 import type { ShellRun } from "./helpers/shell";
 import { shootScreen, signInWithGoogle, windowTestFile } from "./helpers/signInShell";
 
@@ -190,6 +190,37 @@ describe("the app's own controls", () => {
     await page.keyboard.press("Escape");
 
     expect(found).toEqual([]);
+  });
+
+  it("keeps Home's heading and composer in place across the first click, and the thread title across a search", async () => {
+    await toSection("Threads");
+    const heading = page.getByRole("heading", { name: "Who's on your mind?" });
+    const composer = page.locator('[data-composer-key=""]');
+    const title = page.locator("#desktop-thread-title");
+    const where = async () => {
+      const boxes = await Promise.all([heading, composer, title].map((target) => target.boundingBox()));
+      return boxes.map((box) => ({ x: Math.round(box!.x), y: Math.round(box!.y) }));
+    };
+    await animationsDone(page);
+    const before = await settled(page, where);
+    await pressWhereSeen(page.getByRole("textbox", { name: "Message" }));
+    await expect
+      .poll(() =>
+        page.getByRole("textbox", { name: "Message" }).evaluate((field) => field === document.activeElement),
+      )
+      .toBe(true);
+    const after = await settled(page, where);
+    for (const [index, box] of after.entries()) {
+      expect(Math.abs(box.x - before[index]!.x)).toBeLessThanOrEqual(2);
+      expect(Math.abs(box.y - before[index]!.y)).toBeLessThanOrEqual(2);
+    }
+    await pressWhereSeen(page.getByRole("textbox", { name: "Search tasks" }));
+    await page.keyboard.type("offsite");
+    await page.keyboard.press("Enter");
+    await page.getByRole("tab", { name: "Live" }).waitFor({ state: "hidden" });
+    const searched = await settled(page, where);
+    expect(searched[2]).toEqual(before[2]);
+    await page.keyboard.press("Escape");
   });
 
   it("shows Home as it was after a restart", async () => {
