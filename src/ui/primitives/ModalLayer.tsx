@@ -128,7 +128,7 @@ export interface ModalBehaviour {
  * the focus moves in and, when it closes, back to where it was, and the rest of the page is
  * inert meanwhile.
  */
-export function useModalLayer(
+function useModalLayer(
   ref: RefObject<HTMLElement | null>,
   active: boolean,
   behaviour: ModalBehaviour = {},
