@@ -53,10 +53,12 @@ beforeAll(async () => {
 }, 240_000);
 
 describe("the mailbox's support page", () => {
-  it("opens from the sidebar and only closes", async () => {
+  it("opens from the sidebar, says what it is and only closes", async () => {
     await page.getByRole("button", { name: "Explore your mailbox" }).click();
     const dialog = page.getByRole("dialog", { name: "Support" });
     await dialog.getByRole("heading", { name: "Email" }).waitFor();
+    // No dead end: the page says what it is before it offers only to close.
+    await dialog.getByText("It is not available in this version yet.", { exact: false }).waitFor();
     await shootScreen(screen, "support-mailbox-page");
     await dialog.getByRole("button", { name: "Close" }).click();
     await dialog.waitFor({ state: "detached" });

@@ -49,7 +49,7 @@ export function outboxEmpty(page: Page): Promise<boolean> {
 
 /** Closes every open dialog layer with Escape, as a user would, and waits until none is left. */
 export async function closeDialogs(page: Page, timeout = 10_000): Promise<void> {
-  const layers = page.locator(".ui-modal-layer");
+  const layers = page.locator("[data-modal-layer]");
   const end = Date.now() + timeout;
   while ((await layers.count()) > 0) {
     if (Date.now() > end) throw new Error("A dialog would not close.");

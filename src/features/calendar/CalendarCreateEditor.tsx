@@ -182,6 +182,8 @@ function ProposalEditor({
         <span>All Day</span>
         <input
           type="checkbox"
+          role="switch"
+          className="switch"
           aria-label="All Day"
           checked={timing.allDay}
           disabled={busy}

@@ -1,7 +1,7 @@
 // The dialog that deletes an event in two phases: the delete itself, then the host's follow-up.
 // A failed follow-up is retried without sending the delete again.
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { ModalLayer } from "../../ui/primitives";
+import { ModalLayer, ModalRegion } from "../../ui/primitives";
 import { ownerAlive, useCalendarRequestOwner, type CalendarRequestOwner } from "./creationIntent";
 import "./calendarSheets.css";
 
@@ -163,7 +163,12 @@ export function CalendarDeleteEditor({
       </div>
     </div>
   );
-  if (inline) return <div className="calendar-dialog-inline">{card}</div>;
+  if (inline)
+    return (
+      <ModalRegion className="calendar-dialog-inline" onRequestClose={cancel}>
+        {card}
+      </ModalRegion>
+    );
   return (
     <ModalLayer
       visible

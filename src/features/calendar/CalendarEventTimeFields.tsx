@@ -70,6 +70,8 @@ export function CalendarEventTimeFields({
         <span>All Day</span>
         <input
           type="checkbox"
+          role="switch"
+          className="switch"
           aria-label="All Day"
           checked={value.kind === "allDay"}
           disabled={busy}

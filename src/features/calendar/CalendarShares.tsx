@@ -87,6 +87,8 @@ export function CalendarShareEditor({
             <span>Include notes</span>
             <input
               type="checkbox"
+              role="switch"
+              className="switch"
               aria-label="Include notes"
               checked={includeNotes}
               disabled={busy}

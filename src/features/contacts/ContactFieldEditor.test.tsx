@@ -80,6 +80,34 @@ describe("the field editor", () => {
     },
   );
 
+  it.each<[string, ContactField, string, Record<string, unknown>]>([
+    ["the company", { key: "company" }, "Edit Company", { company: "Acme Labs" }],
+    ["a phone number", { key: "telephones", index: 0 }, "Edit Phone", { telephones: ["Acme Labs"] }],
+  ])(
+    "saves %s on Enter as one line, and makes no line on Shift+Enter",
+    async (_name, field, label, patch) => {
+      const { calls, onClose } = open(field);
+      const input = screen.getByRole("textbox", { name: label }) as HTMLTextAreaElement;
+      await userEvent.clear(input);
+      await userEvent.click(input);
+      await userEvent.paste("Acme\nLabs");
+      await userEvent.keyboard("{Shift>}{Enter}{/Shift}");
+      expect(input.value).toBe("Acme Labs");
+      expect(calls).toEqual([]);
+      await userEvent.keyboard("{Enter}");
+      await waitFor(() => expect(onClose).toHaveBeenCalled());
+      expect(calls).toEqual([patch]);
+    },
+  );
+
+  it("keeps Enter as a new line in a note", async () => {
+    const { calls } = open({ key: "notes" });
+    const input = screen.getByRole("textbox", { name: "Quick Note" }) as HTMLTextAreaElement;
+    await userEvent.type(input, "Call back{Enter}Friday");
+    expect(input.value).toBe("Call back\nFriday");
+    expect(calls).toEqual([]);
+  });
+
   it("shows a refused save's message and can be saved again", async () => {
     let refuse = true;
     const { onClose } = open({ key: "telephones", index: 0 }, ana, () =>

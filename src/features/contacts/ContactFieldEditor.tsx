@@ -1,6 +1,6 @@
 // The small card in which one field of a contact is changed. On the desktop it saves the
 // field itself and closes once the store has answered; a failure stays in the card.
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
 import type { ContactPatch } from "../../contract/index";
 import { Modal } from "../../ui/modal";
 import { ActivityIndicator, Pressable, Text, View } from "../../ui/primitives";
@@ -49,6 +49,10 @@ export interface ContactFieldEditorProps<C extends EditableContact> {
 }
 
 const NOUNS = { emails: "Email", telephones: "Phone", addresses: "Address" } as const;
+
+// Notes, addresses and relations may run over several lines; every other field holds one line.
+const MULTI_LINE: ReadonlySet<ContactField["key"]> = new Set(["notes", "addresses", "relations"]);
+const oneLine = (text: string) => text.replace(/\r\n|\r|\n/g, " ");
 
 export function contactFieldTitle(field: ContactField): string {
   switch (field.key) {
@@ -124,6 +128,15 @@ export function ContactFieldEditor<C extends EditableContact>({
   const saveDisabled = busy || (profile.disablesSaveWithoutName === true && nameBlank);
   const showsDelete = key !== "name" && (!isListField(key) || field.index !== undefined);
   const active = () => live.current.mounted && live.current.visible;
+  const singleLine = !MULTI_LINE.has(key);
+  const lineOf = (value: string) => (singleLine ? oneLine(value) : value);
+  // In a one-line field Enter saves, as a one-line field's Enter submits; no key makes a line.
+  const onLineKey = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (!singleLine || event.key !== "Enter" || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    if (!event.shiftKey && !event.altKey && !event.ctrlKey && !event.metaKey && !saveDisabled)
+      void save(false);
+  };
 
   const close = () => {
     if (active() && !busy) onClose();
@@ -230,9 +243,10 @@ export function ContactFieldEditor<C extends EditableContact>({
             readOnly={busy}
             autoCapitalize={key === "emails" ? "off" : "sentences"}
             style={inputStyle(pair ? INPUT_MIN : inputHeight)}
+            onKeyDown={onLineKey}
             onChange={(event) => {
               if (!active()) return;
-              setText(event.currentTarget.value);
+              setText(lineOf(event.currentTarget.value));
               const measured = event.currentTarget.scrollHeight;
               if (!pair && measured > 0) setInputHeight(Math.min(INPUT_MAX, Math.max(INPUT_MIN, measured)));
             }}
@@ -245,8 +259,9 @@ export function ContactFieldEditor<C extends EditableContact>({
                 value={jobTitle}
                 readOnly={busy}
                 style={inputStyle(INPUT_MIN)}
+                onKeyDown={onLineKey}
                 onChange={(event) => {
-                  if (active()) setJobTitle(event.currentTarget.value);
+                  if (active()) setJobTitle(lineOf(event.currentTarget.value));
                 }}
               />
             </>

@@ -5,7 +5,7 @@ import type { ClientApi } from "../../client/clientApi";
 import { useBehaviorScreen } from "../../client/useBehaviorScreen";
 import type { AccountConnectionRef } from "../../data/registry";
 import type { ClientContact } from "../../data/contacts";
-import { Pressable, ActivityIndicator, Text, View } from "../../ui/primitives";
+import { Pressable, ActivityIndicator, Text, View, useEscapeKey } from "../../ui/primitives";
 import { ScopedToastProvider, useScopedToast } from "../../ui/toast";
 import { figmaUI } from "../../ui/tokens";
 import type { ActivityMode } from "./ContactActivity";
@@ -390,15 +390,25 @@ function ContactsPage({
     </View>
   );
 
+  const leaveTools = () => {
+    setTools(false);
+    select(undefined);
+  };
+  // Escape leaves the tools page as its back button does, while the page is what shows.
+  useEscapeKey(
+    visible && tools && !creating && !importing && !importingShared && routes.length === 0,
+    (event) => {
+      if (event.defaultPrevented) return;
+      event.preventDefault();
+      leaveTools();
+    },
+  );
   const toolsPage = (
     <View style={{ flex: "1 1 0%", minHeight: 0 }}>
       <View style={{ height: 56, flexDirection: "row", alignItems: "center", padding: "0 12px" }}>
         <Pressable
           accessibilityLabel="Back to Contacts"
-          onPress={() => {
-            setTools(false);
-            select(undefined);
-          }}
+          onPress={leaveTools}
           style={{ width: 40, height: 40, alignItems: "center", justifyContent: "center" }}
         >
           <Text style={{ color: figmaUI.text.primary, fontSize: 24 }}>‹</Text>

@@ -121,6 +121,21 @@ describe("desktopNavigate", () => {
       );
   });
 
+  it.each([
+    ["from another section keeps the page as it was", { showCalendar: true }, undefined, undefined],
+    ["again goes back to the list", { showContacts: true }, undefined, "list"],
+    ["again keeps a contact asked for in the same turn", { showContacts: true }, { contactId: "c1" }, "c1"],
+  ])("choosing Contacts %s", (_name, shown, pending, opened) => {
+    let request: unknown = pending;
+    const setOpenContactRequest = vi.fn((next: unknown) => {
+      request = typeof next === "function" ? (next as (held: unknown) => unknown)(request) : next;
+    });
+    const { hook } = setup({ ...shown, setOpenContactRequest });
+    hook.result.current.desktopNavigate("contacts");
+    const held = request as { contactId?: string; revision?: number } | undefined;
+    expect(held === undefined ? undefined : (held.contactId ?? (held.revision ? "list" : "?"))).toBe(opened);
+  });
+
   it("keeps the open task when going back to tasks", () => {
     const { hook, setters } = setup({ taskId: "T1", showContacts: true });
     hook.result.current.desktopNavigate("tasks");

@@ -131,6 +131,12 @@ export function useSessionNavigation(scope: SessionScope) {
         (held.scope.setHistoryError as Setter<string>)?.(SECTION_BLOCKED);
         return false;
       }
+      // Choosing Contacts again, from a place page or a tools page, goes back to its list; a
+      // contact asked for in the same turn is still opened.
+      if (section === "contacts" && held.scope.showContacts === true)
+        (held.scope.setOpenContactRequest as Setter<(request: unknown) => unknown>)?.(
+          (request) => request ?? { revision: Date.now() },
+        );
       clearReferences();
       applyPanels(section);
       clearOrigins();

@@ -1,7 +1,7 @@
 // The bottom sheet that asks to connect a Google service, over a dimmed backdrop.
 import "./settings.css";
 import { type ReactNode } from "react";
-import { useEscapeKey } from "../../ui/primitives";
+import { ModalRegion } from "../../ui/primitives";
 import { ScopedToastHost } from "../../ui/toast";
 import { authIconUri } from "../../ui/icons/authIcons";
 
@@ -13,11 +13,13 @@ export interface InvitationEmailSheetProps {
 }
 
 export function InvitationEmailSheet({ children, busy, closeLabel, onCancel }: InvitationEmailSheetProps) {
-  useEscapeKey(true, () => {
-    if (!busy) onCancel();
-  });
   return (
-    <div className="settings-sheet-layer">
+    <ModalRegion
+      className="settings-sheet-layer"
+      onRequestClose={() => {
+        if (!busy) onCancel();
+      }}
+    >
       <button
         type="button"
         className="settings-sheet-backdrop"
@@ -28,7 +30,7 @@ export function InvitationEmailSheet({ children, busy, closeLabel, onCancel }: I
       />
       <div className="settings-sheet-bottom">{children}</div>
       <ScopedToastHost />
-    </div>
+    </ModalRegion>
   );
 }
 

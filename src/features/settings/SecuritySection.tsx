@@ -2,6 +2,7 @@
 // a confirming dialog. Once the account is deleted only "Finish signing out" remains.
 import { SettingsIcon } from "./SettingsIcon";
 import { figmaUI } from "../../ui/tokens";
+import { ModalRegion } from "../../ui/primitives";
 import {
   useEffect,
   useImperativeHandle,
@@ -110,7 +111,7 @@ export function SecuritySection(props: SecuritySectionProps) {
         </button>
       ) : null}
       {dialog && copy ? (
-        <div className="settings-dialog-layer">
+        <ModalRegion className="settings-dialog-layer" onRequestClose={close}>
           <button type="button" aria-label="Dismiss dialog" disabled={locked} onClick={close} />
           <div role="dialog" aria-modal="true" aria-label={copy.title} className="settings-dialog">
             <button type="button" aria-label="Close" disabled={locked} onClick={close} />
@@ -136,7 +137,7 @@ export function SecuritySection(props: SecuritySectionProps) {
               {dialog === "delete" && state.deleted ? "Finish signing out" : copy.confirm}
             </button>
           </div>
-        </div>
+        </ModalRegion>
       ) : null}
     </section>
   );

@@ -9,6 +9,7 @@ import signOut from "@phosphor-icons/core/assets/regular/sign-out.svg?raw";
 import trash from "@phosphor-icons/core/assets/regular/trash.svg?raw";
 import warning from "@phosphor-icons/core/assets/regular/warning.svg?raw";
 import desktop from "@phosphor-icons/core/assets/regular/desktop.svg?raw";
+import shieldCheck from "@phosphor-icons/core/assets/regular/shield-check.svg?raw";
 import { figmaUI } from "../../ui/tokens";
 
 const glyphs = {
@@ -22,6 +23,7 @@ const glyphs = {
   trash,
   warning,
   system: desktop,
+  shieldCheck,
 } as const;
 
 export type SettingsIconName = keyof typeof glyphs;

@@ -2,21 +2,22 @@
 // where Escape asks the page to close (a dialog first, then a sub-page, then the page).
 import "./settings.css";
 import { useRef } from "react";
-import { useEscapeKey } from "../../ui/primitives";
+import { ModalRegion } from "../../ui/primitives";
 import { SettingsScreen, type SettingsScreenHandle, type SettingsScreenProps } from "./SettingsScreen";
 import { keyHint, otherThanMac } from "../../ui/keys";
 import { platformWords } from "../../ui/platformWords";
 
 export function SettingsModal({ visible, ...props }: SettingsScreenProps & { visible: boolean }) {
   const page = useRef<SettingsScreenHandle>(null);
-  useEscapeKey(visible, (event) => {
-    if (!event.defaultPrevented) page.current?.requestClose();
-  });
   if (!visible) return null;
   return (
-    <div className="settings-modal" role="presentation">
+    <ModalRegion
+      className="settings-modal"
+      role="presentation"
+      onRequestClose={() => page.current?.requestClose()}
+    >
       <SettingsScreen {...props} ref={page} />
-    </div>
+    </ModalRegion>
   );
 }
 

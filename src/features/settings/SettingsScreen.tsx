@@ -5,6 +5,7 @@ import { useMountedRef } from "../../ui/hooks/useMountedRef";
 import { figmaUI } from "../../ui/tokens";
 import "./settings.css";
 import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from "react";
+import { ModalRegion } from "../../ui/primitives";
 import type { AccountConnection } from "../../client/accountConnection";
 import { integrationSettingsScope } from "../../data/integrationSettings";
 import {
@@ -383,7 +384,7 @@ function SettingsPage(props: SettingsScreenProps) {
         />
       </div>
       {nameOpen ? (
-        <div className="settings-dialog-layer">
+        <ModalRegion className="settings-dialog-layer" onRequestClose={closeName}>
           <button type="button" aria-label="Dismiss dialog" disabled={locked} onClick={closeName} />
           <form
             role="dialog"
@@ -424,7 +425,7 @@ function SettingsPage(props: SettingsScreenProps) {
               Save
             </button>
           </form>
-        </div>
+        </ModalRegion>
       ) : null}
     </div>
   );

@@ -1,5 +1,6 @@
 // The system-calendar switch of builds without the desktop bridge.
 import { useEffect, useState } from "react";
+import { ModalRegion } from "../../ui/primitives";
 import { useMountedRef } from "../../ui/hooks/useMountedRef";
 import { SettingsAccessRow, SettingsAccessToggle } from "./accessControls";
 import {
@@ -72,7 +73,7 @@ export function SystemCalendarRow({ controller, refreshRevision, onBusyChange }:
         </p>
       ) : null}
       {blockedOpen ? (
-        <div className="settings-dialog-layer">
+        <ModalRegion className="settings-dialog-layer" onRequestClose={() => setBlockedOpen(false)}>
           <button type="button" aria-label="Dismiss dialog" onClick={() => setBlockedOpen(false)} />
           <div role="dialog" aria-modal="true" aria-label="No access" className="settings-dialog">
             <h3>No access</h3>
@@ -98,7 +99,7 @@ export function SystemCalendarRow({ controller, refreshRevision, onBusyChange }:
               Manage on settings
             </button>
           </div>
-        </div>
+        </ModalRegion>
       ) : null}
     </>
   );

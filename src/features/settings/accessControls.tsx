@@ -3,6 +3,8 @@ import { SettingsIcon } from "./SettingsIcon";
 import "./settings.css";
 import type { ReactNode } from "react";
 import { authIconUri } from "../../ui/icons/authIcons";
+import { DsIcon } from "../../ui/icons";
+import { figmaUI, palette } from "../../ui/tokens";
 
 /** A settings page's header: "Back" and the page's title. */
 export function SettingsPageHeader({
@@ -112,7 +114,9 @@ export function SettingsCalendarDecoration() {
 export function SettingsAccessCard({ kind }: { kind: "calendar" | "email" }) {
   return (
     <section className="settings-access-card" style={{ background: settingsAccessCardColor(kind) }}>
-      <span className="settings-shield" aria-hidden="true" />
+      <span className="settings-shield" aria-hidden="true">
+        <SettingsIcon name="shieldCheck" color={palette.accent} />
+      </span>
       <h2 className={kind === "calendar" ? "one-line" : undefined}>{CARDS[kind].title}</h2>
       <p>{CARDS[kind].subtitle}</p>
       {kind === "calendar" ? <SettingsCalendarDecoration /> : null}
@@ -123,7 +127,9 @@ export function SettingsAccessCard({ kind }: { kind: "calendar" | "email" }) {
 export function ContactSyncSettingsIntro() {
   return (
     <section className="settings-access-card" style={{ background: settingsAccessCardColor("contacts") }}>
-      <span className="settings-shield" aria-hidden="true" />
+      <span className="settings-shield" aria-hidden="true">
+        <SettingsIcon name="shieldCheck" color={palette.accent} />
+      </span>
       <h2>Torvex! works best with access</h2>
       <p>Manage access to your device contacts.</p>
     </section>
@@ -133,7 +139,9 @@ export function ContactSyncSettingsIntro() {
 export function SettingsPrivacyFooter({ kind }: { kind: "calendar" | "email" }) {
   return (
     <p className={`settings-privacy-footer${kind === "email" ? " two-lines" : ""}`}>
-      <span className="settings-lock" aria-hidden="true" />
+      <span className="settings-lock" aria-hidden="true">
+        <DsIcon name="lock" size={12} color={figmaUI.text.secondary} />
+      </span>
       {kind === "calendar"
         ? "Torvex! only reads the data you allow"
         : "Torvex! only sends invitations you approve"}

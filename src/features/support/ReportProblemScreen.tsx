@@ -6,6 +6,7 @@ import { accountScope, type AccountConnection } from "../../client/accountConnec
 import { reportDeviceId } from "../../client/installationId";
 import { useMountedRef } from "../../ui/hooks/useMountedRef";
 import { SupportButton, SupportHeader } from "../../ui/kit";
+import { ModalRegion } from "../../ui/primitives";
 import { writeClipboardText } from "../tasks/markdown/copyFeedback";
 import { DiagnosticCapture, collectDiagnosticArchive, recordDiagnosticEvent } from "./diagnostics";
 import {
@@ -320,7 +321,12 @@ export function ReportProblemScreen({
           </p>
         ) : null}
         {confirmLeave ? (
-          <div className="report-leave" role="alertdialog" aria-label="Leave report">
+          <ModalRegion
+            className="report-leave"
+            role="alertdialog"
+            aria-label="Leave report"
+            onRequestClose={() => setConfirmLeave(false)}
+          >
             <p className="report-label">{report ? "Leave this recorded report?" : "Leave this report?"}</p>
             <p className="report-hint">
               {started
@@ -331,7 +337,7 @@ export function ReportProblemScreen({
               <SupportButton title="Keep editing" onPress={() => setConfirmLeave(false)} />
               <SupportButton title="Leave" outline onPress={onClose} />
             </div>
-          </div>
+          </ModalRegion>
         ) : null}
       </div>
       <div className="report-footer">

@@ -38,12 +38,12 @@ describe("renderSupportPage", () => {
     const held = scope({ supportPage: "feedback" });
     const { rerender } = render(<>{renderSupportPage(held)}</>);
     screen.getByRole("heading", { name: "Share Feedback" });
-    fireEvent.keyDown(window, { key: "Escape" });
+    fireEvent.keyDown(document.activeElement!, { key: "Escape" });
     expect(held.setSupportCloseRequest).toHaveBeenCalledTimes(1);
     expect(held.setSupportPage).not.toHaveBeenCalled();
     const busy = scope({ supportPage: "feedback", supportBusy: true });
     rerender(<>{renderSupportPage(busy)}</>);
-    fireEvent.keyDown(window, { key: "Escape" });
+    fireEvent.keyDown(document.activeElement!, { key: "Escape" });
     expect(busy.setSupportCloseRequest).not.toHaveBeenCalled();
   });
 

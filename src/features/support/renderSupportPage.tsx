@@ -7,7 +7,7 @@ import type { SessionScope } from "../sessionScope";
 import { MailboxIngestionFlow } from "../mailbox/MailboxIngestionFlow";
 import { ShortcutsSetupScreen } from "../settings";
 import { ReportProblemScreen } from "./ReportProblemScreen";
-import { useEscapeKey } from "../../ui/primitives";
+import { ModalRegion } from "../../ui/primitives";
 
 type Setter<T> = ((value: T) => void) | undefined;
 type Bump = Setter<(value: number) => number>;
@@ -52,11 +52,6 @@ function SupportPage({ scope, connection }: { scope: SupportPageScope; connectio
       close();
     } else close();
   };
-  useEscapeKey(true, (event) => {
-    if (event.defaultPrevented) return;
-    event.preventDefault();
-    requestClose();
-  });
 
   let content;
   if (page === "feedback") {
@@ -86,9 +81,15 @@ function SupportPage({ scope, connection }: { scope: SupportPageScope; connectio
     );
   }
   return (
-    <div className="support-modal" role="dialog" aria-modal="true" aria-label="Support">
+    <ModalRegion
+      className="support-modal"
+      role="dialog"
+      aria-modal="true"
+      aria-label="Support"
+      onRequestClose={requestClose}
+    >
       {content}
-    </div>
+    </ModalRegion>
   );
 }
 

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, screen, waitFor } from "@testing-library/react";
 import { createRoot } from "react-dom/client";
-import { afterEach, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { escapeOnArrival } from "../../../dev/test/pressOnArrival";
-import { ModalLayer } from "./ModalLayer";
+import { ModalLayer, ModalRegion } from "./ModalLayer";
 
 afterEach(() => document.body.replaceChildren());
 
@@ -40,4 +40,108 @@ it("gives the focus back to the opener once a fading layer has left", async () =
   await waitFor(() => expect(screen.queryByText("Second")).toBeNull());
   expect(document.activeElement).toBe(screen.getByText("Opener"));
   act(() => root.unmount());
+});
+
+const press = (key: string, shiftKey = false) =>
+  (document.activeElement ?? document.body).dispatchEvent(
+    new KeyboardEvent("keydown", { key, shiftKey, bubbles: true, cancelable: true }),
+  );
+
+describe("a region inside a layer", () => {
+  function Page({
+    sheet,
+    alert,
+    onSheet = () => {},
+    onAlert = () => {},
+  }: Partial<Record<"sheet" | "alert", boolean>> & {
+    onSheet?(): void;
+    onAlert?(): void;
+  }) {
+    return (
+      <>
+        <button>Page</button>
+        <ModalLayer visible={Boolean(sheet)} onRequestClose={onSheet}>
+          <button>Sheet</button>
+          {alert ? (
+            <ModalRegion onRequestClose={onAlert} className="alert">
+              <button>Cancel</button>
+              <button>Delete</button>
+            </ModalRegion>
+          ) : null}
+        </ModalLayer>
+      </>
+    );
+  }
+
+  it("takes Escape and Tab from the layer under it and leaves the rest inert until it closes", () => {
+    const onSheet = vi.fn();
+    const onAlert = vi.fn();
+    const root = createRoot(document.body.appendChild(document.createElement("div")));
+    act(() => root.render(<Page />));
+    screen.getByText("Page").focus();
+    act(() => root.render(<Page sheet onSheet={onSheet} onAlert={onAlert} />));
+    expect(document.activeElement).toBe(screen.getByText("Sheet"));
+    expect(screen.getByText("Page").closest("[inert]")).not.toBeNull();
+
+    act(() => root.render(<Page sheet alert onSheet={onSheet} onAlert={onAlert} />));
+    expect(document.activeElement).toBe(screen.getByText("Cancel"));
+    expect(screen.getByText("Sheet").closest("[inert]")).not.toBeNull();
+    press("Tab");
+    press("Tab");
+    expect(document.activeElement).toBe(screen.getByText("Cancel"));
+    press("Tab", true);
+    expect(document.activeElement).toBe(screen.getByText("Delete"));
+    press("Escape");
+    expect(onAlert).toHaveBeenCalledTimes(1);
+    expect(onSheet).not.toHaveBeenCalled();
+
+    act(() => root.render(<Page sheet onSheet={onSheet} onAlert={onAlert} />));
+    expect(screen.getByText("Sheet").closest("[inert]")).toBeNull();
+    expect(document.activeElement).toBe(screen.getByText("Sheet"));
+    press("Escape");
+    expect(onSheet).toHaveBeenCalledTimes(1);
+
+    act(() => root.render(<Page />));
+    expect(document.querySelectorAll("[inert]")).toHaveLength(0);
+    expect(document.activeElement).toBe(screen.getByText("Page"));
+    act(() => root.unmount());
+  });
+
+  it("gives the focus to the layer beneath when what opened it left with it", () => {
+    function Menu({ step }: { step: "menu" | "confirm" | "none" }) {
+      return (
+        <ModalLayer>
+          <button>Sheet</button>
+          {step === "menu" ? <button>Delete…</button> : null}
+          {step === "confirm" ? (
+            <ModalRegion>
+              <button>Confirm</button>
+            </ModalRegion>
+          ) : null}
+        </ModalLayer>
+      );
+    }
+    const root = createRoot(document.body.appendChild(document.createElement("div")));
+    act(() => root.render(<Menu step="menu" />));
+    screen.getByText("Delete…").focus();
+    act(() => root.render(<Menu step="confirm" />));
+    expect(document.activeElement).toBe(screen.getByText("Confirm"));
+    act(() => root.render(<Menu step="none" />));
+    expect(document.activeElement).toBe(document.querySelector(".ui-modal-layer"));
+    act(() => root.unmount());
+  });
+
+  it("keeps a field that took the focus as it mounted", () => {
+    const root = createRoot(document.body.appendChild(document.createElement("div")));
+    act(() =>
+      root.render(
+        <ModalRegion>
+          <button>Close</button>
+          <input aria-label="Name" autoFocus />
+        </ModalRegion>,
+      ),
+    );
+    expect(document.activeElement).toBe(screen.getByLabelText("Name"));
+    act(() => root.unmount());
+  });
 });

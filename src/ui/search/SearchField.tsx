@@ -99,6 +99,13 @@ export function SearchField({
         autoFocus={autoFocus}
         keyboardAppearance={keyboardAppearance}
         onChangeText={onChange}
+        onKeyDown={(event) => {
+          // Escape empties a search, as the platform's own search fields do.
+          if (event.key !== "Escape" || latest.current.value === "") return;
+          event.preventDefault();
+          event.stopPropagation();
+          latest.current.onClear();
+        }}
         onSubmitEditing={(text) => {
           input.current?.blur();
           onSubmit(text);

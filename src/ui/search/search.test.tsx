@@ -70,6 +70,19 @@ describe("SearchField", () => {
     expect(document.activeElement === input).toBe(keepsFocus);
   });
 
+  it.each([
+    ["empties a search on Escape and keeps the key from what lies around it", "Ana", ["clear"], false],
+    ["lets Escape through when the search is already empty", "", [], true],
+  ])("%s", (_name, value, expected, passes) => {
+    const { input, events } = setup({ value });
+    const heard = vi.fn();
+    window.addEventListener("keydown", heard);
+    fireEvent.keyDown(input, { key: "Escape" });
+    window.removeEventListener("keydown", heard);
+    expect(events).toEqual(expected);
+    expect(heard).toHaveBeenCalledTimes(passes ? 1 : 0);
+  });
+
   it("switches glyph and size with the focus", () => {
     const { input, container } = setup();
     const glyph = () => container.querySelector("img")!.getAttribute("src");

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from "react";
+import { useLayoutEffect, useRef, type ReactNode } from "react";
 import { useEscapeKey } from "../primitives";
 
 export interface ChromeDialogProps {
@@ -13,7 +13,9 @@ export interface ChromeDialogProps {
  * content exists only while it is open. */
 export function ChromeDialog({ open, onClose, label, className, children }: ChromeDialogProps) {
   const ref = useRef<HTMLDialogElement>(null);
-  useEffect(() => {
+  // In the commit itself: closing gives the focus back to the dialog's opener, before a page
+  // layer opened by the same press takes it.
+  useLayoutEffect(() => {
     const dialog = ref.current;
     if (!dialog) return;
     const shown = dialog.hasAttribute("open");

@@ -393,7 +393,6 @@ function MeetAddNoteStep<C extends MeetAddContact>({
             color: figmaUI.text.primary,
             background: figmaUI.surface.white6pct,
             border: `1px solid ${focused ? palette.accent : "transparent"}`,
-            resize: "vertical",
           }}
         />
         {tooLong || error ? (

@@ -12,7 +12,7 @@ import {
 } from "react";
 import { DsIcon } from "../../../ui/icons";
 import { Pressable, Text } from "../../../ui/primitives";
-import { figmaUI } from "../../../ui/tokens";
+import { figmaUI, palette } from "../../../ui/tokens";
 import { TaskConversationScroll, type ConversationPosition } from "./conversationScroll";
 import type {
   TaskTranscriptListHandle,
@@ -218,8 +218,9 @@ export function JumpToLatestButton({ onPress, fonts }: { onPress: () => void; fo
         padding: "6px 14px",
         borderRadius: 999,
         border: `1px solid ${figmaUI.border.default}`,
-        background: figmaUI.surface.notification,
-        backdropFilter: "blur(12px)",
+        // Solid: the text it floats over must not show through the pill's own word.
+        background: palette.sheetBackground,
+        boxShadow: `0 2px 8px ${figmaUI.effect.black25pct}`,
       }}
     >
       <DsIcon name="caretDown" size={14} color={figmaUI.text.primary} />

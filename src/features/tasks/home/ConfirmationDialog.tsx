@@ -1,8 +1,9 @@
 // The modal confirmation card: an icon, a question, an optional error and two answers.
+import type { RefObject } from "react";
 import { createPortal } from "react-dom";
 import { DsIcon, type DsIconName } from "../../../ui/icons";
 import { Notice } from "../../../ui/kit";
-import { useEscapeKey } from "../../../ui/primitives";
+import { ModalRegion } from "../../../ui/primitives";
 
 export interface ConfirmationDialogProps {
   visible: boolean;
@@ -18,6 +19,8 @@ export interface ConfirmationDialogProps {
   error?: string;
   onConfirm(): void;
   onCancel(): void;
+  /** Takes the focus when the dialog closes, should what opened it have gone (a menu's item). */
+  returnFocusTo?: RefObject<HTMLElement | null>;
 }
 
 export function ConfirmationDialog({
@@ -33,14 +36,16 @@ export function ConfirmationDialog({
   error = "",
   onConfirm,
   onCancel,
+  returnFocusTo,
 }: ConfirmationDialogProps) {
-  useEscapeKey(visible, () => {
-    if (!busy && cancellable) onCancel();
-  });
   if (!visible) return null;
   return createPortal(
-    <div
+    <ModalRegion
       className="confirmation-backdrop"
+      returnFocusTo={returnFocusTo}
+      onRequestClose={() => {
+        if (!busy && cancellable) onCancel();
+      }}
       onClick={(event) => {
         if (event.target === event.currentTarget && !busy && cancellable) onCancel();
       }}
@@ -87,7 +92,7 @@ export function ConfirmationDialog({
           {cancelTitle}
         </button>
       </div>
-    </div>,
+    </ModalRegion>,
     document.body,
   );
 }

@@ -509,26 +509,32 @@ function TaskBrowserView(props: TaskBrowserProps) {
           </FirstEncounterTarget>
         )}
         <h2 id="desktop-thread-title">Thread</h2>
-        {liveSearch ? null : (
-          <div id="desktop-thread-tabs" role="tablist" aria-label="Task lists">
-            {(
-              [
-                ["Live", false],
-                ["Archived", true],
-              ] as const
-            ).map(([label, value]) => (
-              <button
-                key={label}
-                type="button"
-                role="tab"
-                aria-selected={archived === value}
-                onClick={() => setArchived(value)}
-              >
-                {label}
-              </button>
-            ))}
-          </div>
-        )}
+        {/* Hidden during a live search, yet keeping its place: the heading does not move. */}
+        <div
+          id="desktop-thread-tabs"
+          role="tablist"
+          aria-label="Task lists"
+          aria-hidden={liveSearch || undefined}
+          inert={liveSearch}
+          style={liveSearch ? { visibility: "hidden" } : undefined}
+        >
+          {(
+            [
+              ["Live", false],
+              ["Archived", true],
+            ] as const
+          ).map(([label, value]) => (
+            <button
+              key={label}
+              type="button"
+              role="tab"
+              aria-selected={archived === value}
+              onClick={() => setArchived(value)}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
       </div>
       {!selectedId && visible && firstEncounter ? (
         <FirstEncounterCard state={firstEncounter.state} busy={completing !== null} />

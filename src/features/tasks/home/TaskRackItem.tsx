@@ -197,6 +197,7 @@ export function TaskRackItem({
         icon="trash"
         title="Delete Task?"
         message="This cannot be undone."
+        returnFocusTo={actions}
         confirmTitle={busy ? "Deleting…" : "Delete"}
         destructive
         busy={busy}
