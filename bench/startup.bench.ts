@@ -3,11 +3,12 @@
 
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { fileURLToPath } from "node:url";
+import { descendantGroups, groupsEnded, removeReported, stopGroup } from "../e2e/helpers/processTree.js";
 import { CdpConnection } from "../src/shell/platform/chromium/cdp.js";
 
 import { chromiumFlags } from "../src/shell/platform/chromium/launch.js";
@@ -22,10 +23,6 @@ const ROUNDS = rounds(5);
 await runUnderDisplay();
 
 buildShell();
-
-// Chromium's helper processes may still write to a profile for a moment after the browser
-// ended, more so on a loaded machine: its removal tries again for a few seconds.
-const LINGERING = { recursive: true, force: true, maxRetries: 50, retryDelay: 100 };
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -60,30 +57,17 @@ function treePssMiB(pid: number): number {
   return kib / 1024;
 }
 
+/** Ends the shell and waits until none of its browser's processes is left to write its profile. */
 async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((resolve) => child.once("exit", resolve));
-  child.kill("SIGTERM");
-  const timer = setTimeout(() => child.kill("SIGKILL"), 8000);
-  await exited;
-  clearTimeout(timer);
-}
-
-/** Ends a process group and waits until none of it is left to write into its profile. */
-async function stopGroup(child: ChildProcess): Promise<void> {
-  const signal = (name: NodeJS.Signals | 0) => {
-    try {
-      process.kill(-child.pid!, name);
-      return true;
-    } catch {
-      return false;
-    }
-  };
-  signal("SIGTERM");
-  for (let waited = 0; signal(0); waited += 20) {
-    if (waited === 8000) signal("SIGKILL");
-    await sleep(20);
+  const groups = descendantGroups(child.pid);
+  if (child.exitCode === null) {
+    const exited = new Promise((resolve) => child.once("exit", resolve));
+    child.kill("SIGTERM");
+    const timer = setTimeout(() => child.kill("SIGKILL"), 8000);
+    await exited;
+    clearTimeout(timer);
   }
+  await groupsEnded(groups);
 }
 
 interface Sample {
@@ -127,7 +111,7 @@ async function shellRun(): Promise<Sample> {
     }
   } finally {
     await stop(child);
-    rmSync(home, LINGERING);
+    await removeReported(home);
   }
 }
 
@@ -189,7 +173,7 @@ async function bareRun(): Promise<Sample> {
   } finally {
     cdp.close();
     await stopGroup(child);
-    rmSync(profile, LINGERING);
+    await removeReported(profile);
   }
 }
 

@@ -3,12 +3,13 @@
 // messages, replies that are hard to draw, 200 saved drafts). Paint is read in the page: the
 // frame after the rows are in the document. Each figure is the median of its rounds; the short
 // mode runs one, idles briefly and its figures are only for reading.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
 import { startScreen, type Screen } from "../e2e/helpers/screen";
+import { removeReported } from "../e2e/helpers/processTree";
 import { artifacts, buildAgainst, launchSignInShell } from "../e2e/helpers/signInShell";
 import type { ShellRun } from "../e2e/helpers/shell";
 import { checkpointKey, DRAFT_OVERLAY_SUFFIX, DRAFT_OVERLAY_VERSION } from "../src/client/clientCheckpoint";
@@ -627,6 +628,6 @@ try {
   step("service stopped");
   await screen.close();
   step("screen closed");
-  rmSync(work, { recursive: true, force: true });
+  await removeReported(work);
   step("work removed");
 }
