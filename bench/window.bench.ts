@@ -18,7 +18,7 @@ import { fullMap } from "./fixtures/drafts";
 import { rounds, shortMode } from "./fixtures/rounds";
 import { median } from "./fixtures/timing";
 import { buildShell } from "./fixtures/window";
-import { pageTimer, percentile } from "./fixtures/windowTiming";
+import { overVsyncPercent, pageTimer, percentile } from "./fixtures/windowTiming";
 
 const KEY = "bench-bootstrap-key";
 const LARGE = "local-ana";
@@ -435,13 +435,14 @@ try {
     const frames = (await page.evaluate(pageTimer.scrollToStart(shortMode ? 400 : 3000))) as number[];
     if (scrollTrace) await run.browser.stopTracing();
     figure("window.scroll_frame_p95_ms", percentile(frames, 95), "ms");
+    figure("window.scroll_frames_over_vsync_pct", overVsyncPercent(frames), "%");
     // Medians of each tenth of the way, from the end up: a cost that grows with the rows passed shows here.
     const tenth = Math.ceil(frames.length / 10);
     const parts = Array.from({ length: 10 }, (_, i) => frames.slice(i * tenth, (i + 1) * tenth)).filter(
       (part) => part.length,
     );
     console.log(
-      `scroll frames: ${frames.length}; medians by tenth: ${parts.map((part) => median(part).toFixed(1)).join(" ")}; over a frame: ${frames.filter((ms) => ms > 20).length}`,
+      `scroll frames: ${frames.length}; medians by tenth: ${parts.map((part) => median(part).toFixed(1)).join(" ")}; over a vsync: ${frames.filter((ms) => ms > 25).length}`,
     );
     await run.stop();
     throw SCROLL_DONE;
@@ -499,6 +500,7 @@ try {
     // Scrolling the open 10,000-message transcript from its end to its start.
     const frames = (await page.evaluate(pageTimer.scrollToStart(shortMode ? 400 : 3000))) as number[];
     figure("window.scroll_frame_p95_ms", percentile(frames, 95), "ms");
+    figure("window.scroll_frames_over_vsync_pct", overVsyncPercent(frames), "%");
     await press(page, back);
   }
 
