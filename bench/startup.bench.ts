@@ -57,6 +57,13 @@ function treePssMiB(pid: number): number {
   return kib / 1024;
 }
 
+/** When a process started, in milliseconds since boot (to the kernel's tick). */
+function startedAt(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+  return (Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[19]) * 1000) / TICKS_PER_SECOND;
+}
+const TICKS_PER_SECOND = 100;
+
 /** Ends the shell and waits until none of its browser's processes is left to write its profile. */
 async function stop(child: ChildProcess): Promise<void> {
   const groups = descendantGroups(child.pid);
@@ -73,6 +80,9 @@ async function stop(child: ChildProcess): Promise<void> {
 interface Sample {
   firstPaint: number;
   ready?: number;
+  /** From the shell's start to its browser's, and to the app page's navigation. */
+  browserStarted?: number;
+  navigated?: number;
   pss: number;
 }
 
@@ -98,11 +108,15 @@ async function shellRun(): Promise<Sample> {
     for (let waited = 0; ; waited += 10) {
       const recorded = pageStore.get("torvex.bench.timing");
       if (recorded !== null) {
-        const timing = JSON.parse(recorded) as { firstPaint: number; ready: number };
+        const timing = JSON.parse(recorded) as { firstPaint: number; ready: number; navigated: number };
+        // The browser leads the one group of the shell's tree apart from ours.
+        const [browser] = descendantGroups(child.pid);
         await sleep(1000);
         return {
           firstPaint: timing.firstPaint - started,
           ready: timing.ready - started,
+          ...(browser ? { browserStarted: startedAt(browser) - startedAt(child.pid!) } : {}),
+          navigated: timing.navigated - started,
           pss: treePssMiB(child.pid!),
         };
       }
@@ -192,6 +206,12 @@ const barePaint = median(bare.map((sample) => sample.firstPaint));
 console.log(`startup.first_paint_vs_bare: ${(shellPaint / barePaint).toFixed(2)}x`);
 console.log(`startup.ready_ms: ${Math.round(median(shell.map((sample) => sample.ready!)))} ms`);
 console.log(`startup.first_paint_ms: ${Math.round(shellPaint)} ms`);
+// Where the shell's time goes: Node and the entry until Chromium runs, then until the app
+// page's navigation begins (Chromium's start and its blank first page), then the page itself.
+const browserStarted = shell.flatMap((sample) => sample.browserStarted ?? []);
+if (browserStarted.length)
+  console.log(`startup.browser_started_ms: ${Math.round(median(browserStarted))} ms`);
+console.log(`startup.app_navigation_ms: ${Math.round(median(shell.map((sample) => sample.navigated!)))} ms`);
 console.log(`startup.bare_first_paint_ms: ${Math.round(barePaint)} ms`);
 console.log(`memory.tree_pss_mib: ${median(shell.map((sample) => sample.pss)).toFixed(1)} MiB`);
 console.log(`memory.bare_tree_pss_mib: ${median(bare.map((sample) => sample.pss)).toFixed(1)} MiB`);
