@@ -3,10 +3,11 @@
 
 import { spawn } from "node:child_process";
 import { randomBytes, randomUUID } from "node:crypto";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Readable, Writable } from "node:stream";
+import { removeReported, stopGroup } from "../e2e/helpers/processTree.js";
 import { startShell } from "../e2e/helpers/shell.js";
 
 import { chromiumFlags } from "../src/shell/platform/chromium/launch.js";
@@ -72,8 +73,10 @@ async function pendingTimes(): Promise<number[]> {
 /** The same bytes as one base64 text in one Runtime.evaluate over a bare Chromium's pipe. */
 async function pipeTimes(): Promise<number[]> {
   const profile = path.join(work, "bare");
+  // A group of its own, as the shell starts it, so that its helpers end with it.
   const child = spawn(findChromium(), [...chromiumFlags(profile), "--headless=new", "about:blank"], {
     stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"],
+    detached: true,
   });
   const input = child.stdio[3] as Writable;
   const output = child.stdio[4] as Readable;
@@ -126,8 +129,7 @@ async function pipeTimes(): Promise<number[]> {
     }
     return times;
   } finally {
-    child.kill("SIGTERM");
-    await new Promise((resolve) => child.once("exit", resolve));
+    await stopGroup(child);
   }
 }
 
@@ -138,5 +140,5 @@ try {
   console.log(`inbox.pending_ms: ${Math.round(pending)} ms`);
   console.log(`inbox.pipe_base64_ms: ${Math.round(pipe)} ms`);
 } finally {
-  rmSync(work, { recursive: true, force: true, maxRetries: 5 });
+  await removeReported(work);
 }

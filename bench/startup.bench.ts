@@ -3,11 +3,12 @@
 
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { fileURLToPath } from "node:url";
+import { descendantGroups, groupsEnded, removeReported, stopGroup } from "../e2e/helpers/processTree.js";
 import { CdpConnection } from "../src/shell/platform/chromium/cdp.js";
 
 import { chromiumFlags } from "../src/shell/platform/chromium/launch.js";
@@ -22,10 +23,6 @@ const ROUNDS = rounds(5);
 await runUnderDisplay();
 
 buildShell();
-
-// Chromium's helper processes may still write to a profile for a moment after the browser
-// ended, more so on a loaded machine: its removal tries again for a few seconds.
-const LINGERING = { recursive: true, force: true, maxRetries: 50, retryDelay: 100 };
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -60,35 +57,32 @@ function treePssMiB(pid: number): number {
   return kib / 1024;
 }
 
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((resolve) => child.once("exit", resolve));
-  child.kill("SIGTERM");
-  const timer = setTimeout(() => child.kill("SIGKILL"), 8000);
-  await exited;
-  clearTimeout(timer);
+/** When a process started, in milliseconds since boot (to the kernel's tick). */
+function startedAt(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+  return (Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[19]) * 1000) / TICKS_PER_SECOND;
 }
+const TICKS_PER_SECOND = 100;
 
-/** Ends a process group and waits until none of it is left to write into its profile. */
-async function stopGroup(child: ChildProcess): Promise<void> {
-  const signal = (name: NodeJS.Signals | 0) => {
-    try {
-      process.kill(-child.pid!, name);
-      return true;
-    } catch {
-      return false;
-    }
-  };
-  signal("SIGTERM");
-  for (let waited = 0; signal(0); waited += 20) {
-    if (waited === 8000) signal("SIGKILL");
-    await sleep(20);
+/** Ends the shell and waits until none of its browser's processes is left to write its profile. */
+async function stop(child: ChildProcess): Promise<void> {
+  const groups = descendantGroups(child.pid);
+  if (child.exitCode === null) {
+    const exited = new Promise((resolve) => child.once("exit", resolve));
+    child.kill("SIGTERM");
+    const timer = setTimeout(() => child.kill("SIGKILL"), 8000);
+    await exited;
+    clearTimeout(timer);
   }
+  await groupsEnded(groups);
 }
 
 interface Sample {
   firstPaint: number;
   ready?: number;
+  /** From the shell's start to its browser's, and to the app page's navigation. */
+  browserStarted?: number;
+  navigated?: number;
   pss: number;
 }
 
@@ -114,11 +108,15 @@ async function shellRun(): Promise<Sample> {
     for (let waited = 0; ; waited += 10) {
       const recorded = pageStore.get("torvex.bench.timing");
       if (recorded !== null) {
-        const timing = JSON.parse(recorded) as { firstPaint: number; ready: number };
+        const timing = JSON.parse(recorded) as { firstPaint: number; ready: number; navigated: number };
+        // The browser leads the one group of the shell's tree apart from ours.
+        const [browser] = descendantGroups(child.pid);
         await sleep(1000);
         return {
           firstPaint: timing.firstPaint - started,
           ready: timing.ready - started,
+          ...(browser ? { browserStarted: startedAt(browser) - startedAt(child.pid!) } : {}),
+          navigated: timing.navigated - started,
           pss: treePssMiB(child.pid!),
         };
       }
@@ -127,7 +125,7 @@ async function shellRun(): Promise<Sample> {
     }
   } finally {
     await stop(child);
-    rmSync(home, LINGERING);
+    await removeReported(home);
   }
 }
 
@@ -189,7 +187,7 @@ async function bareRun(): Promise<Sample> {
   } finally {
     cdp.close();
     await stopGroup(child);
-    rmSync(profile, LINGERING);
+    await removeReported(profile);
   }
 }
 
@@ -208,6 +206,12 @@ const barePaint = median(bare.map((sample) => sample.firstPaint));
 console.log(`startup.first_paint_vs_bare: ${(shellPaint / barePaint).toFixed(2)}x`);
 console.log(`startup.ready_ms: ${Math.round(median(shell.map((sample) => sample.ready!)))} ms`);
 console.log(`startup.first_paint_ms: ${Math.round(shellPaint)} ms`);
+// Where the shell's time goes: Node and the entry until Chromium runs, then until the app
+// page's navigation begins (Chromium's start and its blank first page), then the page itself.
+const browserStarted = shell.flatMap((sample) => sample.browserStarted ?? []);
+if (browserStarted.length)
+  console.log(`startup.browser_started_ms: ${Math.round(median(browserStarted))} ms`);
+console.log(`startup.app_navigation_ms: ${Math.round(median(shell.map((sample) => sample.navigated!)))} ms`);
 console.log(`startup.bare_first_paint_ms: ${Math.round(barePaint)} ms`);
 console.log(`memory.tree_pss_mib: ${median(shell.map((sample) => sample.pss)).toFixed(1)} MiB`);
 console.log(`memory.bare_tree_pss_mib: ${median(bare.map((sample) => sample.pss)).toFixed(1)} MiB`);

@@ -1,11 +1,12 @@
 // The transcript's first draw in the shell's window: time from mounting a task's transcript
 // of mixed messages (questions, replies with lists, tables and code, steps, cards) to the
 // first frame with rows, at 1,000 and at 10,000 messages.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { buildFixturePage } from "../e2e/fixtures/ui/serve";
 import { openShellWindow } from "../e2e/fixtures/ui/shellWindow";
+import { removeReported } from "../e2e/helpers/processTree";
 import { median } from "./fixtures/timing";
 import { buildShell, runUnderDisplay } from "./fixtures/window";
 
@@ -47,5 +48,5 @@ try {
   console.log(`transcript.growth_10k_vs_1k: ${(large / small).toFixed(2)} x`);
 } finally {
   await shell.close();
-  rmSync(work, { recursive: true, force: true });
+  await removeReported(work);
 }

@@ -3,12 +3,13 @@
 // messages, replies that are hard to draw, 200 saved drafts). Paint is read in the page: the
 // frame after the rows are in the document. Each figure is the median of its rounds; the short
 // mode runs one, idles briefly and its figures are only for reading.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
 import { startScreen, type Screen } from "../e2e/helpers/screen";
+import { removeReported } from "../e2e/helpers/processTree";
 import { artifacts, buildAgainst, launchSignInShell } from "../e2e/helpers/signInShell";
 import type { ShellRun } from "../e2e/helpers/shell";
 import { checkpointKey, DRAFT_OVERLAY_SUFFIX, DRAFT_OVERLAY_VERSION } from "../src/client/clientCheckpoint";
@@ -17,7 +18,7 @@ import { fullMap } from "./fixtures/drafts";
 import { rounds, shortMode } from "./fixtures/rounds";
 import { median } from "./fixtures/timing";
 import { buildShell } from "./fixtures/window";
-import { pageTimer, percentile } from "./fixtures/windowTiming";
+import { overVsyncPercent, pageTimer, percentile } from "./fixtures/windowTiming";
 
 const KEY = "bench-bootstrap-key";
 const LARGE = "local-ana";
@@ -25,6 +26,7 @@ const EMPTY = "local-ben";
 const EMPTY_NAME = "Ben Okafor";
 const BIG_TASK = "bench-big-10k";
 const SMALL_TASK = "bench-small-100";
+const HUGE_TASK = "bench-huge-100k";
 // A section settles after it opens, then sits idle while its requests are counted.
 const SETTLE_MS = shortMode ? 1000 : 2000;
 const IDLE_MS = shortMode ? 2000 : 60_000;
@@ -41,7 +43,12 @@ const sized = (count: number) => (shortMode ? Math.ceil(count / 10) : count);
 const scrollOnly = process.env.TORVEX_BENCH_WINDOW === "scroll";
 const SCROLL_DONE = Symbol("scrolled");
 const scrollTrace = process.env.TORVEX_BENCH_SCROLL_TRACE;
+// TORVEX_BENCH_WINDOW=tasks signs in once and only opens the long tasks beside the short one.
+const tasksOnly = process.env.TORVEX_BENCH_WINDOW === "tasks";
+const TASKS_DONE = Symbol("tasks opened");
 const BIG_COUNT = sized(10_000);
+// Ten times the large account's longest task.
+const HUGE_COUNT = sized(100_000);
 
 const rep = (unit: string, size: number) => unit.repeat(Math.ceil(size / unit.length)).slice(0, size);
 /** Replies that once froze the page while they were drawn, up to about the message limit. */
@@ -76,6 +83,13 @@ function seedLarge(service: ServiceDouble): void {
     // Read tasks, so each opens at its end.
     { id: BIG_TASK, title: "Ten thousand messages", status: "pending", unread: false, updated_at: stamp(0) },
     { id: SMALL_TASK, title: "One hundred messages", status: "pending", unread: false, updated_at: stamp(1) },
+    {
+      id: HUGE_TASK,
+      title: "A hundred thousand messages",
+      status: "pending",
+      unread: false,
+      updated_at: stamp(2),
+    },
     ...hard,
     ...tasks,
   ]);
@@ -91,6 +105,7 @@ function seedLarge(service: ServiceDouble): void {
     }));
   control.seed(LARGE, "task_message", conversation(BIG_TASK, BIG_COUNT));
   control.seed(LARGE, "task_message", conversation(SMALL_TASK, 100));
+  control.seed(LARGE, "task_message", conversation(HUGE_TASK, HUGE_COUNT));
   for (const [name, text] of Object.entries(HARD_REPLIES))
     control.seed(LARGE, "task_message", [
       { task_id: `bench-hard-${name}`, id: `bench-hard-${name}-q`, role: "user", text: "Show me" },
@@ -274,6 +289,24 @@ async function startTrace(page: Page): Promise<(name: string) => Promise<void>> 
       }
       for (const [key, count] of [...paths].sort((a, b) => b[1] - a[1]).slice(0, 6))
         console.error(`    ${count} samples: ${key}`);
+      // And the functions it spent longest in, counting their callees too.
+      const within = new Map<string, number>();
+      let taken = 0;
+      for (const [time, id] of sampled) {
+        if (time < task.ts || time > task.ts + task.dur!) continue;
+        taken += 1;
+        const names = new Set<string>();
+        for (let node: number | undefined = id; node !== undefined; node = parents.get(node))
+          names.add(frame(node));
+        for (const name of names) within.set(name, (within.get(name) ?? 0) + 1);
+      }
+      const heaviest = [...within]
+        .filter(([name]) => !/^\((root|program)\)/.test(name))
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 25);
+      console.error(
+        `    of ${taken} samples, within: ${heaviest.map(([name, count]) => `${name} ${count}`).join(", ")}`,
+      );
       const parts = new Map<string, number>();
       for (const event of events)
         if (
@@ -403,7 +436,7 @@ try {
   const empty: number[] = [];
   let kept: Session | undefined;
   // One session is enough to profile the replies or the scroll alone.
-  const oneSession = repliesOnly || scrollOnly;
+  const oneSession = repliesOnly || scrollOnly || tasksOnly;
   for (let round = 0; round < (oneSession ? 1 : rounds(3)); round += 1) {
     for (const [name, times] of [
       ...(oneSession ? [] : ([[EMPTY_NAME, empty]] as const)),
@@ -434,18 +467,19 @@ try {
     const frames = (await page.evaluate(pageTimer.scrollToStart(shortMode ? 400 : 3000))) as number[];
     if (scrollTrace) await run.browser.stopTracing();
     figure("window.scroll_frame_p95_ms", percentile(frames, 95), "ms");
+    figure("window.scroll_frames_over_vsync_pct", overVsyncPercent(frames), "%");
     // Medians of each tenth of the way, from the end up: a cost that grows with the rows passed shows here.
     const tenth = Math.ceil(frames.length / 10);
     const parts = Array.from({ length: 10 }, (_, i) => frames.slice(i * tenth, (i + 1) * tenth)).filter(
       (part) => part.length,
     );
     console.log(
-      `scroll frames: ${frames.length}; medians by tenth: ${parts.map((part) => median(part).toFixed(1)).join(" ")}; over a frame: ${frames.filter((ms) => ms > 20).length}`,
+      `scroll frames: ${frames.length}; medians by tenth: ${parts.map((part) => median(part).toFixed(1)).join(" ")}; over a vsync: ${frames.filter((ms) => ms > 25).length}`,
     );
     await run.stop();
     throw SCROLL_DONE;
   }
-  if (!repliesOnly) {
+  if (!oneSession) {
     figure("window.signin_to_home_ms", median(large), "ms");
     figure("window.home_vs_empty", median(large) / median(empty), "x");
   }
@@ -470,14 +504,21 @@ try {
   const row = (taskId: string) => `.task-browser-list [data-task-id="${taskId}"]`;
   const back = page.getByRole("button", { name: "Back to Live Tasks" });
 
-  // Opening the 10,000-message task beside the 100-message one.
+  // Opening the 10,000- and the 100,000-message tasks beside the 100-message one.
   const big: number[] = [];
   const small: number[] = [];
+  const huge: number[] = [];
+  let hugePss = 0;
   for (let round = 0; round < (repliesOnly ? 0 : rounds(3) + 1); round += 1) {
     for (const [taskId, count, times] of [
       [SMALL_TASK, 100, small],
+      [HUGE_TASK, HUGE_COUNT, huge],
       [BIG_TASK, BIG_COUNT, big],
     ] as const) {
+      const trace =
+        process.env.TORVEX_BENCH_TRACE === "1" && taskId === HUGE_TASK && round === rounds(3)
+          ? await startTrace(page)
+          : undefined;
       // Until its last message's row is painted, wherever the task opens first.
       const ms = await pressToPaint(
         page,
@@ -486,6 +527,8 @@ try {
       );
       // The first round loads the histories; the rest open what is held.
       if (round > 0) times.push(ms);
+      if (trace) await trace("open-task-100k");
+      if (taskId === HUGE_TASK) hugePss = treePssMiB(session.run.child.pid!);
       if (taskId === BIG_TASK && round === rounds(3)) break;
       await press(page, back);
       await page.locator(row(SMALL_TASK)).waitFor();
@@ -495,9 +538,17 @@ try {
   if (!repliesOnly) {
     figure("window.open_task_10k_ms", median(big), "ms");
     figure("window.open_task_10k_vs_100", median(big) / median(small), "x");
+    figure("window.open_task_100k_ms", median(huge), "ms");
+    figure("window.open_task_100k_vs_100", median(huge) / median(small), "x");
+    figure("memory.open_task_100k_mib", hugePss, "MiB");
+    if (tasksOnly) {
+      await session.run.stop();
+      throw TASKS_DONE;
+    }
     // Scrolling the open 10,000-message transcript from its end to its start.
     const frames = (await page.evaluate(pageTimer.scrollToStart(shortMode ? 400 : 3000))) as number[];
     figure("window.scroll_frame_p95_ms", percentile(frames, 95), "ms");
+    figure("window.scroll_frames_over_vsync_pct", overVsyncPercent(frames), "%");
     await press(page, back);
   }
 
@@ -621,12 +672,12 @@ try {
   await session.run.stop();
   step("memory read");
 } catch (error) {
-  if (error !== REPLIES_DONE && error !== SCROLL_DONE) throw error;
+  if (error !== REPLIES_DONE && error !== SCROLL_DONE && error !== TASKS_DONE) throw error;
 } finally {
   await service.stop();
   step("service stopped");
   await screen.close();
   step("screen closed");
-  rmSync(work, { recursive: true, force: true });
+  await removeReported(work);
   step("work removed");
 }

@@ -1,24 +1,28 @@
 // Product analytics in the shell's real window, pointed at the service double: Chromium's
 // own local storage keeps the queue across a restart, and the window's visibility drives
 // the uploads. The window is minimized under a window manager, so the page really hides.
-import { execFileSync, spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
+import { spawn } from "node:child_process";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
+import { afterAll, describe, expect, it } from "vitest";
 import { attachCdpPage, type CdpPage } from "./fixtures/cdpPage";
 import { steady } from "./helpers/settle";
 import { launchShellProcess } from "./fixtures/ui/shellWindow";
-import { repositoryRoot } from "./helpers/shell";
+import { windowTestFile } from "./helpers/signInShell";
 
-const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-analytics-"));
-const webRoot = path.join(work, "dist");
-const home = path.join(work, "home");
+const windowTest = await windowTestFile("analytics", {
+  contract: true,
+  build: { VITE_CONFIG_NATIVE_IGNORE_WARNING: "true" },
+});
+const { service, webRoot } = windowTest;
+const home = path.join(windowTest.work, "home");
+const display = { DISPLAY: windowTest.screen.display };
 const QUEUE_KEY = "torvex.analytics.v2.queue";
-
-let service: ServiceDouble;
-let windowManager: ChildProcess | undefined;
+// A window manager, so that minimizing the window really hides the page.
+const windowManager = spawn("openbox", [], { stdio: "ignore", env: { ...process.env, ...display } });
+windowManager.on("error", () => undefined);
+afterAll(() => {
+  if (windowManager.pid !== undefined && windowManager.exitCode === null) windowManager.kill("SIGTERM");
+});
 
 interface Running {
   page: CdpPage;
@@ -26,7 +30,10 @@ interface Running {
 }
 
 async function startProgram(): Promise<Running> {
-  const shell = await launchShellProcess(home, webRoot, 30_000, { TORVEX_TEST_SERVICE_ORIGIN: service.url });
+  const shell = await launchShellProcess(home, webRoot, 30_000, {
+    ...display,
+    TORVEX_TEST_SERVICE_ORIGIN: service.url,
+  });
   try {
     const page = await attachCdpPage(shell.endpoint, "https://app.torvex.invalid");
     await waitFor(() =>
@@ -68,35 +75,6 @@ async function hideAndShow(page: CdpPage): Promise<void> {
 type BatchEvent = Record<string, unknown> & { eventId: string; seq: number };
 const batchEvents = () =>
   service.control.analyticsBatches().flatMap((batch) => batch.body.events as unknown as BatchEvent[]);
-
-beforeAll(async () => {
-  if (!existsSync(path.join(repositoryRoot, "dist-shell/main.js")))
-    throw new Error("Build the program first: npm run build");
-  windowManager = spawn("openbox", [], { stdio: "ignore" });
-  windowManager.on("error", () => undefined);
-  service = await startServiceDouble({ port: 0, faults: true });
-  // The interface as built for this double: its default service is the double's origin.
-  execFileSync(
-    "npx",
-    ["vite", "build", "--outDir", webRoot, "--emptyOutDir", "--bypass-lock", "--logLevel", "error"],
-    {
-      cwd: repositoryRoot,
-      env: {
-        ...process.env,
-        VITE_TORVEX_BACKEND_URL: service.url,
-        VITE_CONFIG_NATIVE_IGNORE_WARNING: "true",
-      },
-      stdio: "inherit",
-    },
-  );
-}, 120_000);
-
-afterAll(async () => {
-  expect(service?.control.contractViolations()).toEqual([]);
-  await service?.stop();
-  if (windowManager?.pid !== undefined && windowManager.exitCode === null) windowManager.kill("SIGTERM");
-  rmSync(work, { recursive: true, force: true });
-});
 
 describe("analytics in the shell's window", () => {
   it("uploads anonymously after the page was hidden and shown, opening the session first", async () => {

@@ -3,24 +3,18 @@
 // reloaded and the program killed and started again; back online, the service holds exactly
 // the last edits. Every save closes its sheet at once and no queued change reads as a failure.
 // Screenshots go to test-results/offline-day-*.
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
+import { beforeAll, describe, expect, it } from "vitest";
 import { apiV2Routes } from "../src/contract";
 import { openContactInfo } from "./helpers/contacts";
 import { pressWhereSeen } from "./helpers/press";
-import { startScreen, type Screen } from "./helpers/screen";
-import { artifacts, buildAgainst, launchSignInShell, shootScreen } from "./helpers/signInShell";
-import { repositoryRoot, type ShellRun } from "./helpers/shell";
+import { shootScreen, windowTestFile } from "./helpers/signInShell";
+import type { ShellRun } from "./helpers/shell";
 
-const work = mkdtempSync(path.join(os.tmpdir(), "torvex-e2e-offline-day-"));
-const home = path.join(work, "profile");
-const webRoot = path.join(work, "dist");
-let service: ServiceDouble;
-let screen: Screen;
+const windowTest = await windowTestFile("offline-day");
+const { service, screen } = windowTest;
+const home = path.join(windowTest.work, "profile");
 let shell: ShellRun | undefined;
 let page: Page;
 let userId = "";
@@ -116,13 +110,7 @@ async function offline(): Promise<void> {
 }
 
 beforeAll(async () => {
-  if (!existsSync(path.join(repositoryRoot, "dist-shell/main.js")))
-    throw new Error("Build the program first: npm run build");
-  mkdirSync(artifacts, { recursive: true });
-  screen = await startScreen(1440, 900);
-  service = await startServiceDouble({ port: 0, faults: true });
-  buildAgainst(service, webRoot);
-  shell = await launchSignInShell(service, screen, home, webRoot);
+  shell = await windowTest.launch(home);
   page = shell.page;
   await signIn();
   const [rita] = service.control.seed(userId, "contact", [
@@ -135,13 +123,6 @@ beforeAll(async () => {
   await page.getByRole("button", { name: "Plan the trip", exact: true }).waitFor({ timeout: 30_000 });
   await page.evaluate(() => document.fonts.ready);
 }, 300_000);
-
-afterAll(async () => {
-  await shell?.stop();
-  await service?.stop();
-  await screen?.close();
-  rmSync(work, { recursive: true, force: true });
-});
 
 async function renameTask(title: string): Promise<void> {
   await pressWhereSeen(page.getByRole("button", { name: "Rename task" }));
@@ -303,7 +284,7 @@ describe("a day offline", () => {
     shell!.child.kill("SIGKILL");
     await new Promise((resolve) => shell!.child.once("exit", resolve));
     await shell!.browser.close().catch(() => undefined);
-    shell = await launchSignInShell(service, screen, home, webRoot);
+    shell = await windowTest.launch(home);
     page = shell.page;
     await page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 60_000 });
 

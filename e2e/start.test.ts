@@ -8,6 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { pressWhereSeen } from "./helpers/press";
+import { descendantGroups, groupsEnded, removeReported } from "./helpers/processTree";
 import { animationsDone } from "./helpers/settle";
 import { attachShell, repositoryRoot, shellEnv, type ShellRun } from "./helpers/shell";
 import { artifacts } from "./helpers/signInShell";
@@ -18,13 +19,16 @@ const stateDirectory = path.join(home, "state", "torvex-dev");
 const starts: ChildProcess[] = [];
 
 afterAll(async () => {
+  // The browsers the starts launched, whose helpers may outlive them.
+  const groups = starts.flatMap((start) => descendantGroups(start.pid));
   for (const start of starts) if (start.exitCode === null) start.kill("SIGTERM");
   await Promise.all(
     starts.map(
       (start) => new Promise((done) => (start.exitCode === null ? start.once("exit", done) : done(null))),
     ),
   );
-  rmSync(work, { recursive: true, force: true });
+  await groupsEnded(groups);
+  await removeReported(work);
 });
 
 /** The environment of a fresh clone's `npm start`: nothing configured, a display and a home. */

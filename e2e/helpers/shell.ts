@@ -8,6 +8,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import type { Browser, Page } from "playwright-core";
+import { descendantGroups, groupsEnded } from "./processTree";
 
 export const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 export const shellFixture = path.join(repositoryRoot, "e2e/fixtures/shell");
@@ -17,7 +18,7 @@ export interface ShellRun {
   browser: Browser;
   page: Page;
   output: () => string;
-  /** Ends the shell as a user would (SIGTERM) and waits for it. */
+  /** Ends the shell as a user would (SIGTERM) and waits for it and every process of its browser. */
   stop(): Promise<number | null>;
 }
 
@@ -88,8 +89,9 @@ export async function startShell(options: ShellEnvironment, args: string[] = [])
 
 /**
  * Attaches to the window of a shell started in test mode (by `child`, maybe through a script
- * that starts it later) once it writes `endpointFile`, within `timeoutMs`. With its Chromium
- * `profile`, `stop` also waits for that browser to have ended.
+ * that starts it later) once it writes `endpointFile`, within `timeoutMs`. `stop` also waits
+ * for its browser's whole process group to end; with its Chromium `profile`, for the profile's
+ * lock to go where that group could not be seen.
  */
 export async function attachShell(
   child: ChildProcess,
@@ -131,24 +133,33 @@ export async function attachShell(
     }
   } catch (error) {
     // A run that never reached its window must not outlive the test.
+    const started = descendantGroups(child.pid);
     await browser?.close().catch(() => undefined);
     // SIGTERM, so the shell closes its browser as well.
     if (child.exitCode === null) child.kill("SIGTERM");
     await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 8000))]);
+    await groupsEnded(started);
     throw withShellOutput(error, output);
   }
+  // The browser's group, seen while it runs: its helpers may outlive the shell.
+  const groups = new Set(descendantGroups(child.pid));
   return {
     child,
     browser,
     page,
     output: () => output,
     async stop() {
+      for (const group of descendantGroups(child.pid)) groups.add(group);
       // Detach the driver only; closing it would close the shell's browser.
       await browser.close().catch(() => undefined);
       if (child.exitCode === null) child.kill("SIGTERM");
       const code = await exited;
-      // Chromium may outlive the shell briefly; a start on the same profile meanwhile would hand
-      // its window to the browser that is ending.
+      // Chromium may outlive the shell briefly, writing its profile; a start on the same profile
+      // meanwhile would hand its window to the browser that is ending.
+      if (groups.size > 0) {
+        await groupsEnded([...groups]);
+        return code;
+      }
       const lock = profile && path.join(profile, "SingletonLock");
       for (
         let waited = 0;

@@ -1,7 +1,7 @@
 // A build of the page against the service double, and the shell started with the double's
 // sign-in providers, for tests that sign in through the real window.
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
@@ -9,6 +9,7 @@ import { afterAll, afterEach, expect } from "vitest";
 import { startServiceDouble, type ServiceDouble, type ServiceDoubleOptions } from "../../dev/service/server";
 import type { ProviderAnswer } from "../../dev/service/providers/state";
 import { pressWhereSeen } from "./press";
+import { removeReported } from "./processTree";
 import { closeDialogs } from "./settle";
 import { startScreen, type Screen } from "./screen";
 import { repositoryRoot, startShell, type ShellRun } from "./shell";
@@ -134,7 +135,7 @@ export async function startWindowTest(name: string, options: WindowTestOptions =
     // A start that fails leaves nothing running for the files after it.
     await service?.stop();
     await screen.close();
-    rmSync(work, { recursive: true, force: true });
+    await removeReported(work);
     throw error;
   }
   const double = service;
@@ -169,7 +170,7 @@ export async function startWindowTest(name: string, options: WindowTestOptions =
       } finally {
         await double.stop();
         await screen.close();
-        rmSync(work, { recursive: true, force: true });
+        await removeReported(work);
       }
       if (contract) expect(violations).toEqual([]);
     },

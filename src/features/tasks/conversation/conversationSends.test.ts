@@ -114,4 +114,23 @@ describe("conversationProjection", () => {
     expect([...cache.keys()]).toEqual(["t1", "t2", "t3", "t4", "t5", "t6", "t7", "t8"]);
     expect(conversationProjection(cache, "t0")).not.toBe(first);
   });
+
+  it("passes over a task's messages once per change, not again each time the task is opened", () => {
+    const cache = new Map();
+    const messages = [{ id: "m1" }, { id: "m2" }];
+    let passes = 0;
+    const open = (list: readonly { id: string }[], completed: boolean) =>
+      conversationProjection(cache, "t1").passes.remember("stale", [list, completed], () => {
+        passes += 1;
+        return new Set(list.map((message) => message.id));
+      });
+    const first = open(messages, false);
+    expect(open(messages, false)).toBe(first);
+    expect(passes).toBe(1);
+    // A new list, or the task completed: worked out again, once.
+    open([...messages, { id: "m3" }], false);
+    open([...messages], true);
+    open(messages, true);
+    expect(passes).toBe(4);
+  });
 });

@@ -136,25 +136,23 @@ function TaskConversation({
     else ((scope.leaveTask as (() => void) | undefined) ?? own)?.();
   }, [isCurrent, scope]);
 
+  const { projections, positions } = routeMaps(scope);
+  const entry = conversationProjection(projections, taskId);
+  const { passes } = entry;
   // The task's share of the account's list, then its deferred voice notes still open.
-  const openNotes = useMemo(
-    () =>
-      voices.filter(
-        (note) =>
-          (note.status === "finalizing" || note.status === "failed") &&
-          (note.taskId ?? note.tempTaskId) === taskId,
-      ),
-    [voices, taskId],
+  const openNotes = passes.remember("openNotes", [voices, taskId], () =>
+    voices.filter(
+      (note) =>
+        (note.status === "finalizing" || note.status === "failed") &&
+        (note.taskId ?? note.tempTaskId) === taskId,
+    ),
   );
-  const taskMessages = useMemo(() => {
+  const taskMessages = passes.remember("messages", [all, openNotes, voice, taskId], () => {
     const own = voice
       ? all.filter((message) => message.id === voice.id)
       : all.filter((m) => m.taskId === taskId);
     return openNotes.length ? [...own, ...openNotes.map((note) => deferredVoiceRow(note, taskId))] : own;
-  }, [all, openNotes, voice, taskId]);
-
-  const { projections, positions } = routeMaps(scope);
-  const entry = conversationProjection(projections, taskId);
+  });
   const visible = entry.messages.update(taskMessages);
   if (!positions.has(taskId)) positions.set(taskId, { y: 0, following: true });
   const position = positions.get(taskId);
@@ -163,14 +161,16 @@ function TaskConversation({
     (message: ConversationMessage) => !!message.taskId && !!stores?.actions.decision(message.id),
     [stores],
   );
-  const staleByTurn = useMemo(() => staleWidgetControlIds(visible), [visible]);
-  const staleIds = useMemo(
-    () => conversationStaleIds(visible, completed, decided),
-    [visible, completed, decided],
+  const staleByTurn = passes.remember("staleByTurn", [visible], () => staleWidgetControlIds(visible));
+  // `decided` is made again for each screen; what it answers follows the cards' state.
+  const cards = stores?.actions.snapshot();
+  const staleIds = passes.remember("staleIds", [visible, completed, cards], () =>
+    conversationStaleIds(visible, completed, decided),
   );
-  const heldBack = useMemo(
+  const heldBack = passes.remember(
+    "heldBack",
+    [visible, cards],
     () => entry.transcript.project(visible, decided).heldBackWidgetIds,
-    [entry, visible, decided],
   );
 
   const setHistoryError = (scope.setHistoryError as Setter<string>) ?? undefined;

@@ -185,8 +185,32 @@ function recordText(
 const recordTextHeld = (message: ConversationMessage, key: string, source: string) =>
   recordTexts.get(message)?.get(key)?.source === source;
 
+// The screen makes a renderer at each draw (a scroll draws many); the slots pass over every
+// row and message, so they are worked out again only when the rows, messages or projection
+// are new.
+const slotsHeld = new WeakMap<
+  readonly TranscriptRow[],
+  {
+    messages: readonly ConversationMessage[];
+    projection?: TranscriptProjection;
+    slots: Map<string, RatingSlot>;
+  }
+>();
+
+function heldRatingSlots(
+  rows: readonly TranscriptRow[],
+  messages: readonly ConversationMessage[],
+  projection?: TranscriptProjection,
+): Map<string, RatingSlot> {
+  const held = slotsHeld.get(rows);
+  if (held && held.messages === messages && held.projection === projection) return held.slots;
+  const slots = transcriptRatingSlots(rows, messages, projection);
+  slotsHeld.set(rows, { messages, ...(projection ? { projection } : {}), slots });
+  return slots;
+}
+
 export function createTranscriptRowRenderer(screen: TranscriptRowScreen): TranscriptRowRenderer {
-  const slots = transcriptRatingSlots(screen.rows, screen.messages, screen.projection);
+  const slots = heldRatingSlots(screen.rows, screen.messages, screen.projection);
   const entryRow = screen.taskId && screen.progressApi ? progressEntryRowId(screen.rows) : undefined;
   const continuation = latestSearchContinuation(screen.messages);
   const searching =

@@ -1,11 +1,11 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { AppEvent } from "../types.js";
 import { prelaunch } from "./launch.js";
 import { ChromiumPlatform } from "./runtime.js";
-import { headlessOptions } from "./testing.js";
+import { headlessOptions, removeProfile } from "./testing.js";
 
 const cleanup: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -14,7 +14,7 @@ afterEach(async () => {
 
 function scratch(): string {
   const directory = mkdtempSync(path.join(os.tmpdir(), "torvex-prelaunch-"));
-  cleanup.push(() => rmSync(directory, { recursive: true, force: true }));
+  cleanup.push(() => removeProfile(directory));
   return directory;
 }
 

@@ -1,7 +1,8 @@
 // Helpers for tests that drive a headless Chromium runtime.
 
 import { buildSync } from "esbuild";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
+import { rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -23,6 +24,20 @@ export function pageBridgeScript(): string {
     target: "chrome120",
   }).outputFiles[0]!.text;
   return bridgeScript;
+}
+
+/**
+ * Removes a test's browser profile once the browser has ended. Its helpers may still be writing
+ * for a moment, so the removal tries again for about ten seconds; one that fails even then is
+ * printed, and fails nothing: the test has its answer by now.
+ */
+export async function removeProfile(directory: string): Promise<void> {
+  await rm(directory, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 }).catch(
+    (error: unknown) =>
+      console.error(
+        `Could not remove ${directory}: ${error instanceof Error ? error.message : String(error)}`,
+      ),
+  );
 }
 
 export interface HeadlessRuntime {
@@ -63,8 +78,7 @@ export function headlessRuntime(): HeadlessRuntime {
     async close() {
       platform.quit();
       await platform.whenExited();
-      // Chromium's helper processes can still be writing the profile as the browser ends.
-      rmSync(directory, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
+      await removeProfile(directory);
     },
   };
 }
