@@ -91,7 +91,7 @@ describe("the Home composer in the shell's window", () => {
     const box = (await menu.boundingBox())!;
     expect(box.width).toBe(400);
     await shot("composer-sources.png");
-    await menu.getByRole("button", { name: "Camera" }).click();
+    await menu.getByRole("menuitem", { name: "Camera" }).click();
     await menu.waitFor({ state: "hidden" });
     expect(await chosen()).toEqual(["camera"]);
   });

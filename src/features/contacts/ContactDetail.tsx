@@ -12,7 +12,7 @@ import {
 } from "react";
 import { useMountedRef } from "../../ui/hooks/useMountedRef";
 import { platformProfile } from "../../ui/platform";
-import { ModalLayer, Pressable, Text, View } from "../../ui/primitives";
+import { MenuList, ModalLayer, Pressable, tabListKeyDown, Text, View } from "../../ui/primitives";
 import { useScopedToast } from "../../ui/toast";
 import { figmaUI, palette } from "../../ui/tokens";
 import {
@@ -521,6 +521,7 @@ export function ContactDetail<C extends DetailContact>({
       </View>
       <View
         role="tablist"
+        onKeyDown={tabListKeyDown}
         style={{ flexDirection: "row", gap: 24, borderBottom: `0.5px solid ${figmaUI.border.white8pct}` }}
       >
         {TABS.map((name) => (
@@ -528,6 +529,7 @@ export function ContactDetail<C extends DetailContact>({
             key={name}
             accessibilityRole="tab"
             accessibilityState={{ selected: name === tab }}
+            tabIndex={name === tab ? 0 : -1}
             disabled={blocked}
             onPress={() => current() && onTabChange(name)}
             style={{
@@ -627,11 +629,13 @@ export function ContactDetail<C extends DetailContact>({
       >
         <Pressable
           accessibilityLabel="Close contact actions"
+          // The pointer's way out; the keyboard's is Escape.
+          tabIndex={-1}
           onPress={() => setMenu(undefined)}
           style={{ position: "absolute", inset: 0, background: figmaUI.effect.black40pct, cursor: "default" }}
         />
-        <View
-          role="menu"
+        <MenuList
+          onClose={() => setMenu(undefined)}
           style={{
             position: "absolute",
             top: menuAnchor.top,
@@ -666,7 +670,7 @@ export function ContactDetail<C extends DetailContact>({
             <MenuItem title="Merge Contact" onPress={() => current() && (setMenu(undefined), onMerge())} />
           ) : null}
           {deletion ? <MenuItem title="Delete Contact" destructive onPress={requestDelete} /> : null}
-        </View>
+        </MenuList>
       </ModalLayer>
       {deletion
         ? cloneElement(deletion, {
@@ -707,7 +711,7 @@ function MenuItem({
 }) {
   return (
     <Pressable
-      accessibilityRole="button"
+      accessibilityRole="menuitem"
       accessibilityLabel={title}
       onPress={onPress}
       style={({ pressed }) => ({

@@ -164,6 +164,8 @@ const figmaText = {
   secondarySolid: "#A3A3A3",
   hexA6A6A6: "#A6A6A6",
   tertiary: "#FFFFFF99",
+  /** Key hints beside the sidebar's entries: 4.5:1 on the sidebar and its highlighted row. */
+  keyHint: "#8C8C8C",
   tooltipAccent: "#D6F56E",
   warning: "#FFC145",
   white10pct: "#FFFFFF1A",

@@ -329,7 +329,6 @@ export function TaskTranscriptList({
         minHeight: 0,
         overflowY: "auto",
         overflowX: "hidden",
-        outline: "none",
         position: "relative",
       }}
     >

@@ -17,7 +17,7 @@ import { taskWindow } from "../../../data/tasks/selectors";
 import { EMPTY_TASK_STATE, type TaskListState } from "../../../data/tasks/taskStore";
 import { useStore } from "../../../data/useStore";
 import { useMountedRef } from "../../../ui/hooks/useMountedRef";
-import { ActivityIndicator } from "../../../ui/primitives";
+import { ActivityIndicator, tabListKeyDown } from "../../../ui/primitives";
 import { SearchField, type SearchFieldHandle } from "../../../ui/search";
 import { TransientErrorToast } from "../../../ui/toast";
 import { CompletedTaskRow } from "../../contacts/ContactActivity";
@@ -507,7 +507,7 @@ function TaskBrowserView(props: TaskBrowserProps) {
         )}
         <h2 id="desktop-thread-title">Thread</h2>
         {liveSearch ? null : (
-          <div id="desktop-thread-tabs" role="tablist" aria-label="Task lists">
+          <div id="desktop-thread-tabs" role="tablist" aria-label="Task lists" onKeyDown={tabListKeyDown}>
             {(
               [
                 ["Live", false],
@@ -519,6 +519,7 @@ function TaskBrowserView(props: TaskBrowserProps) {
                 type="button"
                 role="tab"
                 aria-selected={archived === value}
+                tabIndex={archived === value ? 0 : -1}
                 onClick={() => setArchived(value)}
               >
                 {label}

@@ -1,0 +1,233 @@
+// axe-core's WCAG 2.0 and 2.1 A and AA rules over every screen, sheet, menu and dialog a
+// signed-in account with data reaches in the real window: none may fail critical or serious.
+import path from "node:path";
+import type { Locator, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { axeFailures } from "./helpers/axe";
+import { pressWhereSeen } from "./helpers/press";
+import { animationsDone, closeDialogs, frames } from "./helpers/settle";
+import { shootScreen, signInWithGoogle, windowTestFile } from "./helpers/signInShell";
+
+const win = await windowTestFile("accessibility", { service: { stepDelayMs: 0 } });
+const { work, service, screen } = win;
+let page: Page;
+let userId = "";
+
+const nav = () => page.getByRole("navigation", { name: "Main navigation" });
+const press = (target: Locator) => pressWhereSeen(target, 20_000);
+
+/** The failures axe finds on each screen `visit` opens, by the screen's name. */
+async function audit(visits: Array<[string, () => Promise<unknown>]>): Promise<Record<string, string[]>> {
+  const found: Record<string, string[]> = {};
+  for (const [name, visit] of visits) {
+    await visit();
+    // A layer fades in from the frame after it mounts.
+    await frames(page, 2);
+    await animationsDone(page);
+    const failures = await axeFailures(page);
+    if (failures.length) {
+      found[name] = failures;
+      await shootScreen(screen, `accessibility-${name.replace(/\W+/g, "-")}`);
+    }
+  }
+  console.log(JSON.stringify(found, null, 1));
+  return found;
+}
+
+beforeAll(async () => {
+  page = (await win.launch(path.join(work, "home"))).page;
+  userId = await signInWithGoogle(page, service, { subject: "accessibility-e2e-ana" });
+  const [ana, rita] = service.control.seed(userId, "contact", [
+    { name: "Ana Costa", company: "Acme", emails: ["ana@example.test"] },
+    { name: "Rita Moreno", company: "Acme" },
+  ]);
+  service.control.seed(userId, "two_meet", [
+    { contact_id: String(rita!.id), cluster: "Porto", note: "Coffee near the river" },
+  ]);
+  void ana;
+  service.control.seed(userId, "task", [
+    { title: "Plan the offsite" },
+    { title: "Done already", status: "completed" },
+  ]);
+  await page.locator(".task-browser-list .task-rack-item").first().waitFor({ timeout: 30_000 });
+}, 240_000);
+
+const CARD_MESSAGES = [
+  "schedule lunch with Ana tomorrow at 12",
+  "send an invitation to Ana for dinner on friday",
+  "add contact Maria Silva, maria@example.com",
+  "I want to meet Joana in Porto",
+  "find people who invest in climate",
+  "give me options for dinner",
+  "search for quiet hotels in Lisbon",
+  "What should I pack for Lisbon?",
+];
+
+describe("axe finds nothing critical or serious", () => {
+  it("on Home, its thread column, menus and the composer's attach menu", async () => {
+    const found = await audit([
+      ["Home", async () => {}],
+      ["thread menu", () => press(page.getByRole("button", { name: "Task actions for Plan the offsite" }))],
+      [
+        "Archived",
+        async () => {
+          await page.keyboard.press("Escape");
+          await press(page.getByRole("tab", { name: "Archived" }));
+        },
+      ],
+      [
+        "attach menu",
+        async () => {
+          await press(page.getByRole("tab", { name: "Live" }));
+          await press(page.getByRole("button", { name: "Add attachment" }));
+        },
+      ],
+    ]);
+    await closeDialogs(page);
+    expect(found).toEqual({});
+  }, 120_000);
+
+  it("on a conversation holding each kind of card, its menu and feedback", async () => {
+    const { taskId } = service.control.sendMessage(userId, { text: CARD_MESSAGES[0]! });
+    for (const text of CARD_MESSAGES.slice(1)) service.control.sendMessage(userId, { text, task_id: taskId });
+    const row = page.locator(`.task-browser-list [data-task-id="${taskId}"]`);
+    const found = await audit([
+      [
+        "conversation end",
+        async () => {
+          await press(row);
+          await page.locator('[data-desktop-screen="task"]').waitFor();
+          await page.getByText("What should I pack for Lisbon?").last().waitFor({ timeout: 30_000 });
+        },
+      ],
+      ["task menu", () => press(page.getByRole("button", { name: "More options" }))],
+      [
+        "reply feedback",
+        async () => {
+          await closeDialogs(page);
+          await press(page.getByRole("button", { name: "Thumbs down" }).last());
+          await page.getByText("Tell us what was off (optional)").waitFor();
+        },
+      ],
+      ["feedback closed", () => closeDialogs(page)],
+      ...[1, 2, 3, 4, 5, 6].map((step): [string, () => Promise<unknown>] => [
+        `conversation up ${step}`,
+        async () => {
+          const list = page.locator("[data-transcript-list]");
+          const box = (await list.boundingBox())!;
+          await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+          await page.mouse.wheel(0, -500);
+          await frames(page, 4);
+        },
+      ]),
+    ]);
+    await closeDialogs(page);
+    expect(found).toEqual({});
+  }, 120_000);
+
+  it("on Contacts, a contact's tabs and actions, and To Meet", async () => {
+    const list = page.getByRole("list", { name: "Contacts", exact: true });
+    const found = await audit([
+      ["Contacts", () => press(nav().getByTitle(/^Contacts/))],
+      [
+        "contact Notes",
+        async () => {
+          await press(list.getByRole("button", { name: /Rita Moreno/ }).first());
+          await page.getByRole("button", { name: "View contact info" }).waitFor();
+        },
+      ],
+      ["contact Activity", () => press(page.getByRole("tab", { name: "Activity" }))],
+      ["contact Info", () => press(page.getByRole("tab", { name: "Info" }))],
+      ["contact actions", () => press(page.getByRole("button", { name: "More contact actions" }))],
+      [
+        "To Meet",
+        async () => {
+          await closeDialogs(page);
+          await press(
+            page.getByRole("list", { name: "To Meet locations" }).getByRole("button", { name: /^Porto, / }),
+          );
+          await page.getByText("Coffee near the river").waitFor();
+        },
+      ],
+    ]);
+    await closeDialogs(page);
+    expect(found).toEqual({});
+  }, 120_000);
+
+  it("on Calendar in each of its modes", async () => {
+    const modes = ["Day", "3 days", "Week", "Month"];
+    const found = await audit([
+      ["Calendar", () => press(nav().getByTitle(/^Calendar/))],
+      ...modes.map((mode): [string, () => Promise<unknown>] => [
+        `Calendar ${mode}`,
+        () => press(page.getByRole("tab", { name: mode, exact: true })),
+      ]),
+    ]);
+    expect(found).toEqual({});
+  }, 120_000);
+
+  it("on the settings, their pages and dialogs", async () => {
+    const settingsPage = async (name: string) => {
+      await press(page.getByRole("button", { name, exact: true }));
+    };
+    const back = () => press(page.getByRole("button", { name: "Back", exact: true }));
+    const found = await audit([
+      ["desktop settings", () => press(nav().getByRole("button", { name: "Settings" }))],
+      ["account settings", () => press(page.getByRole("button", { name: "Account & connected services" }))],
+      ["user name", () => press(page.getByRole("button", { name: /^User name, / }))],
+      [
+        "user name error",
+        async () => {
+          const field = page.getByRole("dialog", { name: "User name" }).getByRole("textbox");
+          await field.fill("   ");
+          await field.press("Enter");
+          await page.getByText("Enter your name.").waitFor();
+        },
+      ],
+      [
+        "agent language",
+        async () => {
+          await page.keyboard.press("Escape");
+          await press(page.getByRole("button", { name: /^Agent language, / }));
+        },
+      ],
+      [
+        "contacts access",
+        async () => {
+          await back();
+          await settingsPage("Contacts");
+        },
+      ],
+      [
+        "calendars access",
+        async () => {
+          await back();
+          await settingsPage("Calendars");
+        },
+      ],
+      [
+        "email access",
+        async () => {
+          await back();
+          await settingsPage("Email");
+        },
+      ],
+      [
+        "sign out",
+        async () => {
+          await back();
+          await settingsPage("Sign out");
+        },
+      ],
+      [
+        "delete account",
+        async () => {
+          await page.keyboard.press("Escape");
+          await settingsPage("Delete your account");
+        },
+      ],
+    ]);
+    await closeDialogs(page);
+    expect(found).toEqual({});
+  }, 120_000);
+});
