@@ -24,7 +24,10 @@ export function MenuList({ onClose, ...rest }: MenuListProps) {
     const menu = ref.current;
     if (!menu) return;
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    menuItems(menu)[0]?.focus({ preventScroll: true });
+    // After the commit's other effects: a modal layer around the menu first focuses its own.
+    queueMicrotask(() => {
+      if (menu.isConnected) menuItems(menu)[0]?.focus({ preventScroll: true });
+    });
     return () => {
       // Back to the opener, unless the choice moved the focus on (into a dialog it opened).
       const active = document.activeElement;
