@@ -91,6 +91,7 @@ describe("axe finds nothing critical or serious", () => {
     const { taskId } = service.control.sendMessage(userId, { text: CARD_MESSAGES[0]! });
     for (const text of CARD_MESSAGES.slice(1)) service.control.sendMessage(userId, { text, task_id: taskId });
     const row = page.locator(`.task-browser-list [data-task-id="${taskId}"]`);
+    const headings = new Set<string>();
     const found = await audit([
       [
         "conversation end",
@@ -110,19 +111,22 @@ describe("axe finds nothing critical or serious", () => {
         },
       ],
       ["feedback closed", () => closeDialogs(page)],
-      ...[1, 2, 3, 4, 5, 6].map((step): [string, () => Promise<unknown>] => [
+      ...Array.from({ length: 12 }, (_, step) => step + 1).map((step): [string, () => Promise<unknown>] => [
         `conversation up ${step}`,
         async () => {
           const list = page.locator("[data-transcript-list]");
           const box = (await list.boundingBox())!;
           await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-          await page.mouse.wheel(0, -500);
+          await page.mouse.wheel(0, -400);
           await frames(page, 4);
+          for (const title of await list.getByRole("heading").allTextContents()) headings.add(title);
         },
       ]),
     ]);
     await closeDialogs(page);
     expect(found).toEqual({});
+    // The cards were drawn while axe looked.
+    expect([...headings]).toContain("Calendar Event");
   }, 120_000);
 
   it("on Contacts, a contact's tabs and actions, and To Meet", async () => {
@@ -224,6 +228,15 @@ describe("axe finds nothing critical or serious", () => {
         async () => {
           await page.keyboard.press("Escape");
           await settingsPage("Delete your account");
+        },
+      ],
+      [
+        "share feedback",
+        async () => {
+          await page.keyboard.press("Escape");
+          await back();
+          await press(nav().getByRole("button", { name: "Settings" }));
+          await press(page.getByRole("button", { name: "Send feedback" }));
         },
       ],
     ]);
