@@ -12,6 +12,7 @@ const win = await windowTestFile("accessibility", { service: { stepDelayMs: 0 } 
 const { work, service, screen } = win;
 let page: Page;
 let userId = "";
+let signInFound: Record<string, string[]> = {};
 
 const nav = () => page.getByRole("navigation", { name: "Main navigation" });
 const press = (target: Locator) => pressWhereSeen(target, 20_000);
@@ -36,6 +37,12 @@ async function audit(visits: Array<[string, () => Promise<unknown>]>): Promise<R
 
 beforeAll(async () => {
   page = (await win.launch(path.join(work, "home"))).page;
+  signInFound = await audit([
+    [
+      "sign-in",
+      () => page.getByRole("button", { name: "Continue with Google" }).waitFor({ timeout: 30_000 }),
+    ],
+  ]);
   userId = await signInWithGoogle(page, service, { subject: "accessibility-e2e-ana" });
   const [ana, rita] = service.control.seed(userId, "contact", [
     { name: "Ana Costa", company: "Acme", emails: ["ana@example.test"] },
@@ -64,6 +71,10 @@ const CARD_MESSAGES = [
 ];
 
 describe("axe finds nothing critical or serious", () => {
+  it("on the sign-in screen", () => {
+    expect(signInFound).toEqual({});
+  });
+
   it("on Home, its thread column, menus and the composer's attach menu", async () => {
     const found = await audit([
       ["Home", async () => {}],
@@ -88,8 +99,14 @@ describe("axe finds nothing critical or serious", () => {
   }, 120_000);
 
   it("on a conversation holding each kind of card, its menu and feedback", async () => {
-    const { taskId } = service.control.sendMessage(userId, { text: CARD_MESSAGES[0]! });
-    for (const text of CARD_MESSAGES.slice(1)) service.control.sendMessage(userId, { text, task_id: taskId });
+    // One turn after another, as a user sends them: each waits for the reply before it.
+    const replies = () => (service.control.state(userId).entities.task_message ?? []).length;
+    let taskId = "";
+    for (const text of CARD_MESSAGES) {
+      const before = replies();
+      taskId = service.control.sendMessage(userId, { text, ...(taskId ? { task_id: taskId } : {}) }).taskId;
+      await expect.poll(replies, { timeout: 30_000 }).toBeGreaterThan(before + 1);
+    }
     const row = page.locator(`.task-browser-list [data-task-id="${taskId}"]`);
     const headings = new Set<string>();
     const found = await audit([
@@ -126,7 +143,7 @@ describe("axe finds nothing critical or serious", () => {
     await closeDialogs(page);
     expect(found).toEqual({});
     // The cards were drawn while axe looked.
-    expect([...headings]).toContain("Calendar Event");
+    expect([...headings]).toEqual(expect.arrayContaining(["Calendar Event", "Send Invitation"]));
   }, 120_000);
 
   it("on Contacts, a contact's tabs and actions, and To Meet", async () => {
@@ -143,6 +160,13 @@ describe("axe finds nothing critical or serious", () => {
       ["contact Activity", () => press(page.getByRole("tab", { name: "Activity" }))],
       ["contact Info", () => press(page.getByRole("tab", { name: "Info" }))],
       ["contact actions", () => press(page.getByRole("button", { name: "More contact actions" }))],
+      [
+        "To Meet place editor",
+        async () => {
+          await closeDialogs(page);
+          await press(page.getByRole("button", { name: "Add New To Meet location" }));
+        },
+      ],
       [
         "To Meet",
         async () => {
@@ -166,7 +190,33 @@ describe("axe finds nothing critical or serious", () => {
         `Calendar ${mode}`,
         () => press(page.getByRole("tab", { name: mode, exact: true })),
       ]),
+      ["date picker", () => press(page.getByRole("button", { name: /^Choose date: / }))],
+      [
+        "time zone picker",
+        async () => {
+          await press(page.getByRole("button", { name: "Close date picker" }));
+          await press(page.getByRole("button", { name: /^Change calendar time zone: / }));
+        },
+      ],
+      [
+        "new event",
+        async () => {
+          await closeDialogs(page);
+          await press(page.getByRole("button", { name: "Create calendar event" }));
+        },
+      ],
     ]);
+    await closeDialogs(page);
+    expect(found).toEqual({});
+  }, 120_000);
+
+  it("on Torvex! and the mailbox", async () => {
+    const found = await audit([
+      ["Torvex!", () => press(nav().getByTitle(/^Torvex!/))],
+      ["mailbox", () => press(nav().getByRole("button", { name: "Explore your mailbox" }))],
+    ]);
+    await press(page.getByRole("dialog", { name: "Support" }).getByRole("button", { name: "Close" }));
+    await closeDialogs(page);
     expect(found).toEqual({});
   }, 120_000);
 

@@ -86,20 +86,19 @@ export function CalendarTimeZonePicker({
               shown.slice(0, rows).map((zone) => {
                 const selected = zone === selectedIdentifier;
                 return (
-                  <button
-                    key={zone}
-                    type="button"
-                    role="listitem"
-                    aria-label={zone}
-                    aria-selected={selected}
-                    aria-pressed={selected}
-                    className={`calendar-zone-row${selected ? " is-selected" : ""}`}
-                    onMouseDown={(event) => event.preventDefault()}
-                    onClick={() => choose(zone)}
-                  >
-                    <span>{zone}</span>
-                    {selected ? <Glyph name="check" /> : null}
-                  </button>
+                  <div key={zone} role="listitem">
+                    <button
+                      type="button"
+                      aria-label={zone}
+                      aria-pressed={selected}
+                      className={`calendar-zone-row${selected ? " is-selected" : ""}`}
+                      onMouseDown={(event) => event.preventDefault()}
+                      onClick={() => choose(zone)}
+                    >
+                      <span>{zone}</span>
+                      {selected ? <Glyph name="check" /> : null}
+                    </button>
+                  </div>
                 );
               })
             )}
