@@ -50,6 +50,19 @@ function focusNow(): Promise<Stop> {
       box.left < innerWidth &&
       element.closest("[inert], [aria-hidden='true']") === null;
     if (!seen) return { said, fault: "hidden" };
+    // Not under something else (somewhere along it): a page or sheet drawn over it hides it.
+    const shares = [0.5, 0.2, 0.8];
+    const hits = shares.flatMap((across) =>
+      shares.map((down) =>
+        document.elementFromPoint(box.left + box.width * across, box.top + box.height * down),
+      ),
+    );
+    const top = hits.find((hit) => hit && hit !== element && !element.contains(hit));
+    if (!hits.some((hit) => hit && (hit === element || element.contains(hit))))
+      return {
+        said,
+        fault: `covered by ${top?.tagName.toLowerCase() ?? "nothing"}.${String(top?.className ?? "").split(" ")[0]}`,
+      };
     // The ring is the element's own, or its field's when it sits inside one.
     let ringed = false;
     for (let at: Element | null = element, up = 0; at && up < 4 && !ringed; at = at.parentElement, up += 1) {
@@ -148,7 +161,8 @@ describe("by keyboard alone", () => {
     await page.keyboard.press("ArrowDown");
     await page.keyboard.press("Space");
     await page.getByText("Delete Task?").waitFor();
-    await closeDialogs(page);
+    await page.keyboard.press("Escape");
+    await page.getByText("Delete Task?").waitFor({ state: "hidden" });
     await page.getByRole("button", { name: "Task actions for Plan the offsite" }).waitFor();
   }, 120_000);
 
@@ -252,11 +266,10 @@ describe("by keyboard alone", () => {
       .focus();
     await page.keyboard.press("Enter");
     await page.getByRole("button", { name: "Account & connected services" }).waitFor();
-    const stops = await tabTo("button Account & connected services");
+    await tabTo("button Account & connected services");
     await page.keyboard.press("Enter");
     await page.getByRole("button", { name: /^User name, / }).waitFor();
-    stops.push(...(await tabTo(/^button User name, /)));
-    expect(faults(stops)).toEqual([]);
+    await tabTo(/^button User name, /);
     await page.keyboard.press("Enter");
     const field = page.getByRole("dialog", { name: "User name" }).getByRole("textbox", { name: "User name" });
     await field.waitFor();
@@ -271,5 +284,29 @@ describe("by keyboard alone", () => {
     await shootScreen(screen, "keyboard-settings-name-error");
     await page.keyboard.press("Escape");
     await closeDialogs(page);
+  }, 120_000);
+
+  it("Settings › Account & connected services keeps the focus on itself while open and gives it back on close", async () => {
+    await page.getByRole("button", { name: /^User name, / }).waitFor();
+    const stops = [await focusNow(), ...(await walk("Tab", 25)), ...(await walk("Shift+Tab", 25))];
+    // What lies beneath the page (Home's controls) takes no Tab stop.
+    expect(faults(stops)).toEqual([]);
+    await page.getByRole("button", { name: "Back", exact: true }).focus();
+    await page.keyboard.press("Enter");
+    await page.getByRole("button", { name: /^User name, / }).waitFor({ state: "detached" });
+    const back = await focusNow();
+    expect(back.fault).toBeUndefined();
+    expect(back.said).toMatch(/^button Settings/);
+
+    // Opened again by keys, the focus moves into it.
+    await page.keyboard.press("Enter");
+    await tabTo("button Account & connected services");
+    await page.keyboard.press("Enter");
+    await page.getByRole("button", { name: /^User name, / }).waitFor();
+    const inside = await focusNow();
+    expect(inside.fault).toBeUndefined();
+    expect(
+      await page.evaluate(() => document.querySelector(".settings-page")?.contains(document.activeElement)),
+    ).toBe(true);
   }, 120_000);
 });
