@@ -309,4 +309,86 @@ describe("by keyboard alone", () => {
       await page.evaluate(() => document.querySelector(".settings-page")?.contains(document.activeElement)),
     ).toBe(true);
   }, 120_000);
+
+  // Each page or sheet drawn over the window: opened by keys, it takes the focus, Tab stays on
+  // it, and Escape gives the focus back to what opened it.
+  const nav = () => page.getByRole("navigation", { name: "Main navigation" });
+  const overPages: Array<{ name: string; open(): Promise<void>; opener: RegExp }> = [
+    {
+      name: "Share Feedback",
+      async open() {
+        await nav().getByRole("button", { name: "Settings" }).focus();
+        await page.keyboard.press("Enter");
+        await tabTo("button Send feedback");
+        await page.keyboard.press("Enter");
+      },
+      opener: /^button (Send feedback|Settings)/,
+    },
+    {
+      name: "Support",
+      async open() {
+        await nav().getByRole("button", { name: "Explore your mailbox" }).focus();
+        await page.keyboard.press("Enter");
+      },
+      opener: /^button Explore your mailbox/,
+    },
+    {
+      name: "Sign out",
+      async open() {
+        await nav().getByRole("button", { name: "Settings" }).focus();
+        await page.keyboard.press("Enter");
+        await tabTo("button Account & connected services");
+        await page.keyboard.press("Enter");
+        await page.getByRole("button", { name: /^User name, / }).waitFor();
+        await tabTo("button Sign out");
+        await page.keyboard.press("Enter");
+      },
+      opener: /^button Sign out/,
+    },
+    {
+      name: "the To Meet place editor",
+      async open() {
+        await nav()
+          .getByTitle(/^Contacts/)
+          .focus();
+        await page.keyboard.press("Enter");
+        await tabTo("button Add New To Meet location");
+        await page.keyboard.press("Enter");
+      },
+      opener: /^button Add New To Meet location/,
+    },
+  ];
+  for (const over of overPages)
+    it(`${over.name} takes the focus, keeps Tab on itself and gives the focus back on Escape`, async () => {
+      const layers = () => page.locator('[role="dialog"], [role="alertdialog"]').count();
+      const before = await layers();
+      try {
+        await checkOver(over, layers, before);
+      } finally {
+        // Whatever stayed open is closed for the next page, by keys where they work.
+        for (let press = 0; press < 4 && (await layers()) > before; press += 1)
+          await page.keyboard.press("Escape");
+        const back = page.getByRole("button", { name: "Back", exact: true });
+        if (await back.isVisible()) await back.click();
+      }
+    }, 120_000);
+
+  async function checkOver(over: (typeof overPages)[number], layers: () => Promise<number>, before: number) {
+    await over.open();
+    await expect.poll(layers).toBeGreaterThan(before);
+    const inside = () =>
+      page.evaluate(() => {
+        const open = [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')];
+        return open.at(-1)?.contains(document.activeElement) ?? false;
+      });
+    expect(await inside()).toBe(true);
+    const stops = [...(await walk("Tab", 15)), ...(await walk("Shift+Tab", 15))];
+    expect(faults(stops)).toEqual([]);
+    expect(await inside()).toBe(true);
+    await page.keyboard.press("Escape");
+    await expect.poll(layers).toBe(before);
+    const back = await focusNow();
+    expect(back.fault).toBeUndefined();
+    expect(back.said).toMatch(over.opener);
+  }
 });
