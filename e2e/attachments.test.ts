@@ -65,7 +65,7 @@ async function shot(name: string) {
 async function chooseFrom(source: string, files: string[]) {
   await page.getByRole("button", { name: "Add attachment" }).click();
   const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: source }).click();
+  await page.getByRole("menuitem", { name: source }).click();
   await (await chooser).setFiles(files);
 }
 

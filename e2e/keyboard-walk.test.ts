@@ -177,8 +177,10 @@ describe("by keyboard alone", () => {
     await page.locator('[data-desktop-screen="task"]').waitFor();
     await page.getByRole("button", { name: "Add to Calendar" }).waitFor({ timeout: 30_000 });
     const stops = await tabTo(/^log/);
+    await shootScreen(screen, "keyboard-transcript-focused");
     stops.push(...(await tabTo("button Add to Calendar")));
     stops.push(...(await tabTo("textbox Message")));
+    await shootScreen(screen, "keyboard-composer-focused");
     stops.push(...(await walk("Shift+Tab", 20)));
     expect(faults(stops)).toEqual([]);
 
