@@ -79,10 +79,12 @@ describe("axe finds nothing critical or serious", () => {
     const found = await audit([
       ["Home", async () => {}],
       ["thread menu", () => press(page.getByRole("button", { name: "Task actions for Plan the offsite" }))],
+      ["delete task question", () => press(page.getByRole("menuitem", { name: "Delete task" }))],
       [
         "Archived",
         async () => {
           await page.keyboard.press("Escape");
+          await page.getByText("Delete Task?").waitFor({ state: "hidden" });
           await press(page.getByRole("tab", { name: "Archived" }));
         },
       ],
@@ -119,6 +121,30 @@ describe("axe finds nothing critical or serious", () => {
         },
       ],
       ["task menu", () => press(page.getByRole("button", { name: "More options" }))],
+      ["delete task sheet", () => press(page.getByRole("menuitem", { name: "Delete Task" }))],
+      [
+        "rename task",
+        async () => {
+          await press(page.getByRole("button", { name: "Cancel", exact: true }));
+          await page.locator(".confirmation-backdrop").waitFor({ state: "detached" });
+          await press(page.getByRole("button", { name: "Rename task" }));
+        },
+      ],
+      [
+        "due date",
+        async () => {
+          await press(page.getByRole("button", { name: "Cancel", exact: true }));
+          await press(page.getByRole("button", { name: "Add due date" }));
+        },
+      ],
+      [
+        "execution trace",
+        async () => {
+          await closeDialogs(page);
+          await press(page.getByRole("button", { name: /^Progress · / }).last());
+          await page.getByRole("dialog", { name: "Execution trace" }).waitFor();
+        },
+      ],
       [
         "reply feedback",
         async () => {
@@ -160,6 +186,15 @@ describe("axe finds nothing critical or serious", () => {
       ["contact Activity", () => press(page.getByRole("tab", { name: "Activity" }))],
       ["contact Info", () => press(page.getByRole("tab", { name: "Info" }))],
       ["contact actions", () => press(page.getByRole("button", { name: "More contact actions" }))],
+      ["delete contact question", () => press(page.getByRole("menuitem", { name: "Delete Contact" }))],
+      [
+        "field editor",
+        async () => {
+          await press(page.getByRole("alertdialog").getByRole("button", { name: "Cancel" }));
+          await press(page.getByRole("tab", { name: "Info" }));
+          await press(page.getByRole("button", { name: "Edit Full name" }));
+        },
+      ],
       [
         "To Meet place editor",
         async () => {

@@ -257,6 +257,8 @@ const figmaSurface = {
   base: "#0F0F0F",
   controlOverlay: "#FFFFFF1F",
   dangerSubtle: "#FF000014",
+  /** The fill of a destructive confirmation, under its white label at 4.5:1. */
+  destructive: "#C93931",
   gray800: "#333333",
   input: "#000000E5",
   insetOverlay: "#FFFFFF05",
