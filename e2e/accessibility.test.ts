@@ -52,6 +52,14 @@ beforeAll(async () => {
     { contact_id: String(rita!.id), cluster: "Porto", note: "Coffee near the river" },
   ]);
   void ana;
+  const start = Date.now() + 3_600_000;
+  service.control.seed(userId, "calendar_event", [
+    {
+      title: "Team lunch",
+      start_time: new Date(start).toISOString(),
+      end_time: new Date(start + 3_600_000).toISOString(),
+    },
+  ]);
   service.control.seed(userId, "task", [
     { title: "Plan the offsite" },
     { title: "Done already", status: "completed" },
@@ -146,9 +154,27 @@ describe("axe finds nothing critical or serious", () => {
         },
       ],
       [
-        "reply feedback",
+        "share task",
         async () => {
           await closeDialogs(page);
+          await press(page.getByRole("button", { name: "More options" }));
+          await press(page.getByRole("menuitem", { name: "Share Task" }));
+          await page.getByText("Relationships are built on trust.").waitFor();
+        },
+      ],
+      [
+        "report problem",
+        async () => {
+          await press(page.getByRole("button", { name: "Close" }));
+          await press(page.getByRole("button", { name: "More options" }));
+          await press(page.getByRole("menuitem", { name: "Report Problem" }));
+        },
+      ],
+      [
+        "reply feedback",
+        async () => {
+          await press(page.getByTestId("report-problem").getByRole("button", { name: "Back" }));
+          await page.getByTestId("report-problem").waitFor({ state: "detached" });
           await press(page.getByRole("button", { name: "Thumbs down" }).last());
           await page.getByText("Tell us what was off (optional)").waitFor();
         },
@@ -225,7 +251,25 @@ describe("axe finds nothing critical or serious", () => {
         `Calendar ${mode}`,
         () => press(page.getByRole("tab", { name: mode, exact: true })),
       ]),
-      ["date picker", () => press(page.getByRole("button", { name: /^Choose date: / }))],
+      [
+        "event",
+        async () => {
+          await press(page.getByRole("tab", { name: "Day", exact: true }));
+          await press(
+            page
+              .locator(".desktop-calendar-page, .calendar-screen")
+              .getByText("Team lunch", { exact: true })
+              .first(),
+          );
+        },
+      ],
+      [
+        "date picker",
+        async () => {
+          await closeDialogs(page);
+          await press(page.getByRole("button", { name: /^Choose date: / }));
+        },
+      ],
       [
         "time zone picker",
         async () => {

@@ -164,8 +164,8 @@ const figmaText = {
   secondarySolid: "#A3A3A3",
   hexA6A6A6: "#A6A6A6",
   tertiary: "#FFFFFF99",
-  /** Key hints beside the sidebar's entries: 4.5:1 on the sidebar and its highlighted row. */
-  keyHint: "#8C8C8C",
+  /** Text drawn quieter than secondary (key hints, days outside the month), still 4.5:1 on every surface. */
+  subdued: "#949494",
   tooltipAccent: "#D6F56E",
   warning: "#FFC145",
   white10pct: "#FFFFFF1A",
