@@ -324,34 +324,14 @@ describe("axe finds nothing critical or serious", () => {
           await press(page.getByRole("button", { name: /^Agent language, / }));
         },
       ],
-      [
-        "contacts access",
+      // Each row's page or dialog, opened from the page after the one before closes.
+      ...["Contacts", "Calendars", "Email", "Sign out"].map((row): [string, () => Promise<unknown>] => [
+        row,
         async () => {
           await back();
-          await settingsPage("Contacts");
+          await settingsPage(row);
         },
-      ],
-      [
-        "calendars access",
-        async () => {
-          await back();
-          await settingsPage("Calendars");
-        },
-      ],
-      [
-        "email access",
-        async () => {
-          await back();
-          await settingsPage("Email");
-        },
-      ],
-      [
-        "sign out",
-        async () => {
-          await back();
-          await settingsPage("Sign out");
-        },
-      ],
+      ]),
       [
         "delete account",
         async () => {
