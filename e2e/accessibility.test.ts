@@ -26,12 +26,9 @@ async function audit(visits: Array<[string, () => Promise<unknown>]>): Promise<R
     await frames(page, 2);
     await animationsDone(page);
     const failures = await axeFailures(page);
-    if (failures.length) {
-      found[name] = failures;
-      await shootScreen(screen, `accessibility-${name.replace(/\W+/g, "-")}`);
-    }
+    if (failures.length) found[name] = failures;
+    await shootScreen(screen, `accessibility-${name.replace(/\W+/g, "-")}`);
   }
-  console.log(JSON.stringify(found, null, 1));
   return found;
 }
 
@@ -222,8 +219,36 @@ describe("axe finds nothing critical or serious", () => {
         },
       ],
       [
+        "merge contact",
+        async () => {
+          await closeDialogs(page);
+          await press(page.getByRole("button", { name: "More contact actions" }));
+          await press(page.getByRole("menuitem", { name: "Merge Contact" }));
+          await page.getByRole("list", { name: "Contacts to merge" }).waitFor();
+        },
+      ],
+      [
+        "contact tools",
+        async () => {
+          await press(page.getByRole("button", { name: "Close merge contacts" }));
+          await press(page.getByRole("button", { name: "Contact tools" }));
+          await page.getByRole("button", { name: "New Contact" }).waitFor();
+        },
+      ],
+      [
+        "import contacts",
+        async () => {
+          await press(page.getByRole("button", { name: "Import Contacts" }));
+          await page
+            .getByText("Import contacts from external sources. Duplicates will be automatically skipped.")
+            .waitFor();
+        },
+      ],
+      [
         "To Meet place editor",
         async () => {
+          await press(page.getByRole("button", { name: "Done", exact: true }));
+          await press(page.getByRole("button", { name: "Back to Contacts" }));
           await closeDialogs(page);
           await press(page.getByRole("button", { name: "Add New To Meet location" }));
         },

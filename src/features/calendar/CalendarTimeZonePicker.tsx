@@ -86,7 +86,11 @@ export function CalendarTimeZonePicker({
               shown.slice(0, rows).map((zone) => {
                 const selected = zone === selectedIdentifier;
                 return (
-                  <div key={zone} role="listitem">
+                  <div
+                    key={zone}
+                    role="listitem"
+                    style={{ display: "flex", flexDirection: "column", flexShrink: 0 }}
+                  >
                     <button
                       type="button"
                       aria-label={zone}
