@@ -65,7 +65,7 @@ async function shot(name: string) {
 async function chooseFrom(source: string, files: string[]) {
   await page.getByRole("button", { name: "Add attachment" }).click();
   const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: source }).click();
+  await page.getByRole("menuitem", { name: source }).click();
   await (await chooser).setFiles(files);
 }
 
@@ -140,7 +140,7 @@ describe("attachments in the shell's window", () => {
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
     await page.getByRole("button", { name: "Add attachment" }).click();
-    await page.getByRole("button", { name: "Camera" }).click();
+    await page.getByRole("menuitem", { name: "Camera" }).click();
     const take = page.getByRole("button", { name: "Take photo" });
     await expect.poll(() => take.isEnabled(), { timeout: 20_000 }).toBe(true);
     await shot("camera");
@@ -159,7 +159,7 @@ describe("attachments in the shell's window", () => {
     await expect.poll(async () => (await stored())?.attachments.length ?? 0).toBe(8);
     const before = uploads();
     await page.getByRole("button", { name: "Add attachment" }).click();
-    await page.getByRole("button", { name: "Camera" }).click();
+    await page.getByRole("menuitem", { name: "Camera" }).click();
     const choose = page.getByRole("button", { name: "Choose photos" });
     await choose.waitFor({ timeout: 20_000 });
     const three = page.waitForEvent("filechooser");

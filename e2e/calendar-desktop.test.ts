@@ -257,12 +257,12 @@ describe("the desktop calendar page in the shell's window", () => {
     const zones = page.getByRole("dialog", { name: "Display Time Zone" });
     await zones.waitFor();
     await zones.getByPlaceholder("Search time zones").fill("kolkata");
-    await zones.getByRole("listitem", { name: "Asia/Kolkata" }).waitFor();
+    await zones.getByRole("button", { name: "Asia/Kolkata" }).waitFor();
     await zones.getByPlaceholder("Search time zones").fill("nowhere at all");
     await zones.getByText("No results").waitFor();
     await shot("calendar-zone-picker.png");
     await zones.getByPlaceholder("Search time zones").fill("kolkata");
-    await zones.getByRole("listitem", { name: "Asia/Kolkata" }).click();
+    await zones.getByRole("button", { name: "Asia/Kolkata" }).click();
     await expect.poll(() => page.locator(".desktop-calendar-zone").textContent()).toBe("KolkataGMT+5:30");
   });
 });

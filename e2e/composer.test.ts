@@ -86,12 +86,14 @@ describe("the Home composer in the shell's window", () => {
     await page.getByRole("button", { name: "Add attachment" }).click();
     const menu = page.getByRole("menu", { name: "Attachment sources" });
     expect(
-      await menu.getByRole("button").evaluateAll((rows) => rows.map((row) => row.getAttribute("aria-label"))),
+      await menu
+        .getByRole("menuitem")
+        .evaluateAll((rows) => rows.map((row) => row.getAttribute("aria-label"))),
     ).toEqual(["Screenshot / Image", "Camera", "File", "Link"]);
     const box = (await menu.boundingBox())!;
     expect(box.width).toBe(400);
     await shot("composer-sources.png");
-    await menu.getByRole("button", { name: "Camera" }).click();
+    await menu.getByRole("menuitem", { name: "Camera" }).click();
     await menu.waitFor({ state: "hidden" });
     expect(await chosen()).toEqual(["camera"]);
   });

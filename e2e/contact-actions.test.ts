@@ -84,7 +84,7 @@ async function signIn(user: User, contactId: string | undefined, drafts: PageSes
 
 const menu = async (item: string) => {
   await page.getByRole("button", { name: "More contact actions" }).click();
-  await page.getByRole("button", { name: item, exact: true }).click();
+  await page.getByRole("menuitem", { name: item, exact: true }).click();
 };
 
 function fakeMicrophone(sentence: string): string[] {

@@ -207,7 +207,7 @@ describe("a contact's detail page in the shell's window", () => {
     const choose = async (file: { name: string; mimeType: string; buffer: Buffer } | null) => {
       await page.getByRole("button", { name: "More contact actions" }).click();
       const chooser = page.waitForEvent("filechooser");
-      await page.getByRole("button", { name: "Change Photo" }).click();
+      await page.getByRole("menuitem", { name: "Change Photo" }).click();
       await (await chooser).setFiles(file ? [file] : []);
     };
     await page.getByRole("button", { name: "More contact actions" }).click();
@@ -262,7 +262,7 @@ describe("a contact's detail page in the shell's window", () => {
     await shot("contact-photo-updated.png");
 
     await page.getByRole("button", { name: "More contact actions" }).click();
-    await page.getByRole("button", { name: "Use Automatic Photo" }).click();
+    await page.getByRole("menuitem", { name: "Use Automatic Photo" }).click();
     await expect.poll(() => avatarWrites.at(-1)).toBe("DELETE");
     await expect.poll(() => stored().avatar_file_id).toBe(null);
   });

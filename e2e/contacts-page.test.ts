@@ -103,7 +103,7 @@ describe("the contacts page in the shell's window", () => {
   it("closes the merge sheet for an open request", async () => {
     await pick("Rita Moreno");
     await pressWhereSeen(page.getByRole("button", { name: "More contact actions" }));
-    await pressWhereSeen(page.getByRole("button", { name: "Merge Contact" }));
+    await pressWhereSeen(page.getByRole("menuitem", { name: "Merge Contact" }));
     const sheet = page.getByRole("list", { name: "Contacts to merge" });
     await sheet.waitFor({ timeout: 10_000 });
     await page.evaluate(
@@ -152,7 +152,7 @@ describe("the contacts page in the shell's window", () => {
     await pick(guest);
     await page.getByRole("button", { name: "View contact info" }).waitFor();
     await page.getByRole("button", { name: "More contact actions" }).click();
-    await page.getByRole("button", { name: "Delete Contact" }).click();
+    await page.getByRole("menuitem", { name: "Delete Contact" }).click();
     await page
       .getByRole("alertdialog", { name: "Delete Contact?" })
       .getByRole("button", { name: "Delete" })

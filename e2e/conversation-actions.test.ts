@@ -199,7 +199,7 @@ describe("an open task's live views and actions", () => {
     await expect.poll(feedback).toEqual([`PUT ${turn}`, `PUT ${turn}`]);
     const stored = service.control.state(userId).entities.task_feedback ?? [];
     expect(stored.map((f) => [f.rating, f.reason])).toEqual([[-1, "Other: too far"]]);
-    await expect.poll(() => down.getAttribute("aria-selected")).toBe("true");
+    await expect.poll(() => down.getAttribute("aria-pressed")).toBe("true");
     await down.click();
     await expect.poll(feedback).toEqual([`PUT ${turn}`, `PUT ${turn}`, `DELETE ${turn}`]);
   }, 120_000);
@@ -297,7 +297,7 @@ describe("an open task's live views and actions", () => {
     await expect.poll(() => page.getByText("Archived", { exact: true }).count()).toBe(1);
     expect(requests("updateTask").length).toBe(before + 2);
     await page.getByRole("button", { name: "More options" }).click();
-    await page.getByRole("button", { name: "Reopen Task" }).click();
+    await page.getByRole("menuitem", { name: "Reopen Task" }).click();
     await expect.poll(() => page.getByText("Archive", { exact: true }).count()).toBe(1);
 
     // A due time in Berlin on the night the clocks go forward.
@@ -323,7 +323,7 @@ describe("an open task's live views and actions", () => {
     await steady(() => requests("getSync").length);
     service.control.failNext({ fault: "bad_request", route: "deleteTask", count: 1 });
     await page.getByRole("button", { name: "More options" }).click();
-    await page.getByRole("button", { name: "Delete Task" }).click();
+    await page.getByRole("menuitem", { name: "Delete Task" }).click();
     const dialog = page.getByRole("alertdialog", { name: "Delete Task?" });
     await dialog.getByRole("button", { name: "Delete" }).click();
     await expect

@@ -282,7 +282,7 @@ describe("progress and actions in the shell's window", () => {
     const stored = service.control.state(ana.userId).entities.task_feedback ?? [];
     expect(stored.map((f) => f.reason)).toContain("Other: too vague");
     await expect
-      .poll(() => page.getByRole("button", { name: "Thumbs down" }).getAttribute("aria-selected"))
+      .poll(() => page.getByRole("button", { name: "Thumbs down" }).getAttribute("aria-pressed"))
       .toBe("true");
     await page.getByRole("button", { name: "Thumbs down" }).click();
     await expect.poll(feedbackRequests).toEqual(["PUT 200", "PUT 200", "DELETE 204"]);

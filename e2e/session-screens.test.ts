@@ -272,7 +272,7 @@ describe("the Home composer's ways in", () => {
   const home = () => path.join(work, "home");
   const focusedField = () =>
     page.evaluate(() => document.activeElement?.getAttribute("aria-label") === "Message");
-  const attachMenuOpen = () => page.getByRole("button", { name: "File", exact: true }).isVisible();
+  const attachMenuOpen = () => page.getByRole("menuitem", { name: "File", exact: true }).isVisible();
 
   it("is focused by New thread from an open task and by a Home compose link", async () => {
     const nav = page.getByRole("navigation", { name: "Main navigation" });
@@ -306,7 +306,7 @@ describe("the Home composer's ways in", () => {
     const removes = page.getByRole("button", { name: "Remove shot.png" });
     await press(page.getByRole("button", { name: "Add attachment" }));
     const chooser = page.waitForEvent("filechooser");
-    await press(page.getByRole("button", { name: "Screenshot / Image" }));
+    await press(page.getByRole("menuitem", { name: "Screenshot / Image" }));
     await (await chooser).setFiles(Array.from({ length: 10 }, () => shot));
     await expect.poll(() => removes.count(), { timeout: 30_000 }).toBe(10);
 
@@ -314,7 +314,7 @@ describe("the Home composer's ways in", () => {
     const onChooser = () => (opened = true);
     page.on("filechooser", onChooser);
     await press(page.getByRole("button", { name: "Add attachment" }));
-    await press(page.getByRole("button", { name: "File", exact: true }));
+    await press(page.getByRole("menuitem", { name: "File", exact: true }));
     await page
       .getByText(
         "Couldn’t add all attachments: You can add up to 10 attachments. Items already added stay in this draft.",

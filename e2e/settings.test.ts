@@ -194,11 +194,11 @@ describe("the settings page in the shell's window", () => {
 
   it("connects Gmail through the Google consent with exactly its scopes, disconnects it, and a cancel changes nothing", async () => {
     await page.getByRole("button", { name: "Email", exact: true }).click();
-    await expect.poll(() => toggle("Gmail").getAttribute("aria-valuetext")).toBe("Off");
+    await expect.poll(() => toggle("Gmail").getAttribute("data-value")).toBe("Off");
     let since = sent.length;
     service.signIn.plan("google", { subject: SUBJECT, email: "ana.settings@example.test" });
     await toggle("Gmail").click();
-    await expect.poll(() => toggle("Gmail").getAttribute("aria-valuetext"), { timeout: 20_000 }).toBe("On");
+    await expect.poll(() => toggle("Gmail").getAttribute("data-value"), { timeout: 20_000 }).toBe("On");
     expect(lastConsent()).toMatchObject({
       scope: `openid email profile ${GOOGLE}gmail.readonly ${GOOGLE}gmail.compose`,
       prompt: "consent",
@@ -214,7 +214,7 @@ describe("the settings page in the shell's window", () => {
 
     since = sent.length;
     await toggle("Gmail").click();
-    await expect.poll(() => toggle("Gmail").getAttribute("aria-valuetext")).toBe("Off");
+    await expect.poll(() => toggle("Gmail").getAttribute("data-value")).toBe("Off");
     expect(integrations(since).map(({ method, path: url }) => [method, url])).toEqual([
       ["DELETE", "/api/v2/me/integrations/google?service=gmail"],
     ]);
@@ -223,7 +223,7 @@ describe("the settings page in the shell's window", () => {
     service.signIn.plan("google", { error: "access_denied" });
     await toggle("Gmail").click();
     await expect.poll(() => toggle("Gmail").isDisabled(), { timeout: 20_000 }).toBe(false);
-    expect(await toggle("Gmail").getAttribute("aria-valuetext")).toBe("Off");
+    expect(await toggle("Gmail").getAttribute("data-value")).toBe("Off");
     expect(await page.getByRole("alert").count()).toBe(0);
     expect(integrations(since)).toEqual([]);
     await back();
@@ -232,12 +232,12 @@ describe("the settings page in the shell's window", () => {
   it("shows the desktop calendar card and connects Google Calendar through consent", async () => {
     await page.getByRole("button", { name: "Calendars", exact: true }).click();
     await page.getByText("Manage system calendar mirroring in Torvex! settings (Ctrl+,).").waitFor();
-    await expect.poll(() => toggle("Google Calendar").getAttribute("aria-valuetext")).toBe("Off");
+    await expect.poll(() => toggle("Google Calendar").getAttribute("data-value")).toBe("Off");
     const since = sent.length;
     service.signIn.plan("google", { subject: SUBJECT });
     await toggle("Google Calendar").click();
     await expect
-      .poll(() => toggle("Google Calendar").getAttribute("aria-valuetext"), { timeout: 20_000 })
+      .poll(() => toggle("Google Calendar").getAttribute("data-value"), { timeout: 20_000 })
       .toBe("On");
     expect(lastConsent()?.scope).toBe(`openid email profile ${GOOGLE}calendar`);
     // Access was required: straight to consent, no switch of sync before it.

@@ -86,7 +86,7 @@ async function openShare(taskId: string): Promise<void> {
   if ((await page.locator("[data-task-share]").count()) > 0) await closeShare();
   await page.evaluate((id) => (window as unknown as Fixture).__showTask(id), taskId);
   await page.getByRole("button", { name: "More options" }).click({ timeout: 15_000 });
-  await page.getByRole("button", { name: "Share Task" }).click();
+  await page.getByRole("menuitem", { name: "Share Task" }).click();
   await page.getByText("Relationships are built on trust.").waitFor();
   await page.getByRole("checkbox").nth(3).waitFor({ timeout: 10_000 });
 }

@@ -7,6 +7,7 @@ import type { CalendarEvent } from "../../contract/calendar";
 import { calendarDateAt, shiftCalendarMonth } from "../../data/calendar/index";
 import { CalendarBackground } from "./CalendarBackground";
 import { shiftCalendarDay } from "./dayLayout";
+import { tabListKeyDown } from "../../ui/primitives";
 import {
   calendarEventKey,
   desktopCalendarDates,
@@ -246,13 +247,14 @@ export function CalendarDesktop({
             </span>
             <Glyph name="zone" />
           </button>
-          <div className="desktop-calendar-modes" role="tablist">
+          <div className="desktop-calendar-modes" role="tablist" onKeyDown={tabListKeyDown}>
             {MODES.map(([value, label]) => (
               <button
                 key={value}
                 type="button"
                 role="tab"
                 aria-selected={mode === value}
+                tabIndex={mode === value ? 0 : -1}
                 className={mode === value ? "desktop-calendar-mode is-current" : "desktop-calendar-mode"}
                 onClick={() => {
                   setPicker((state) => ({ ...state, open: false }));

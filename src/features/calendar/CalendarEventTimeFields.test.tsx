@@ -26,7 +26,7 @@ describe("CalendarEventTimeFields", () => {
     fireEvent.click(screen.getByRole("button", { name: "Event time zone" }));
     expect(onOpen).toHaveBeenCalledTimes(1);
     fireEvent.change(screen.getByPlaceholderText("Search time zones"), { target: { value: "Apia" } });
-    fireEvent.click(screen.getByRole("listitem", { name: "Pacific/Apia" }));
+    fireEvent.click(screen.getByRole("button", { name: "Pacific/Apia" }));
     expect(onChange).not.toHaveBeenCalled();
     expect(onError).toHaveBeenCalledWith("Error: That date does not exist in the selected time zone.");
   });

@@ -86,20 +86,23 @@ export function CalendarTimeZonePicker({
               shown.slice(0, rows).map((zone) => {
                 const selected = zone === selectedIdentifier;
                 return (
-                  <button
+                  <div
                     key={zone}
-                    type="button"
                     role="listitem"
-                    aria-label={zone}
-                    aria-selected={selected}
-                    aria-pressed={selected}
-                    className={`calendar-zone-row${selected ? " is-selected" : ""}`}
-                    onMouseDown={(event) => event.preventDefault()}
-                    onClick={() => choose(zone)}
+                    style={{ display: "flex", flexDirection: "column", flexShrink: 0 }}
                   >
-                    <span>{zone}</span>
-                    {selected ? <Glyph name="check" /> : null}
-                  </button>
+                    <button
+                      type="button"
+                      aria-label={zone}
+                      aria-pressed={selected}
+                      className={`calendar-zone-row${selected ? " is-selected" : ""}`}
+                      onMouseDown={(event) => event.preventDefault()}
+                      onClick={() => choose(zone)}
+                    >
+                      <span>{zone}</span>
+                      {selected ? <Glyph name="check" /> : null}
+                    </button>
+                  </div>
                 );
               })
             )}

@@ -90,7 +90,8 @@ export function DesktopTimeGrid({
           ))}
         </div>
       ) : null}
-      <div className="desktop-time-scroll" ref={scroller}>
+      {/* Focusable, so the hours scroll by keyboard too. */}
+      <div className="desktop-time-scroll" ref={scroller} tabIndex={0} role="region" aria-label="Hours">
         <div className="desktop-time-canvas" ref={canvas} style={{ ...columns, height: 24 * HOUR_PX }}>
           <div className="desktop-time-gutter">
             {Array.from({ length: 24 }, (_, hour) => (

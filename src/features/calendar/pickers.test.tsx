@@ -95,11 +95,9 @@ describe("CalendarTimeZonePicker", () => {
         onClose={() => order.push("close")}
       />,
     );
-    const pressed = screen
-      .getAllByRole("listitem")
-      .filter((row) => row.getAttribute("aria-pressed") === "true");
+    const pressed = screen.getAllByRole("button", { pressed: true });
     expect(pressed.map((row) => row.textContent)).toEqual(["Asia/Kolkata"]);
-    fireEvent.click(screen.getByRole("listitem", { name: "America/New_York" }));
+    fireEvent.click(screen.getByRole("button", { name: "America/New_York" }));
     expect(order).toEqual(["select America/New_York", "close"]);
     unmount();
     render(
@@ -110,8 +108,6 @@ describe("CalendarTimeZonePicker", () => {
         onClose={vi.fn()}
       />,
     );
-    expect(screen.getAllByRole("listitem").some((row) => row.getAttribute("aria-pressed") === "true")).toBe(
-      false,
-    );
+    expect(screen.queryAllByRole("button", { pressed: true })).toEqual([]);
   });
 });

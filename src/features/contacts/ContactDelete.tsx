@@ -6,7 +6,7 @@ import { useMountedRef } from "../../ui/hooks/useMountedRef";
 import { platformProfile } from "../../ui/platform";
 import { ActivityIndicator, ModalLayer, Pressable, Text, View } from "../../ui/primitives";
 import { useScopedToast } from "../../ui/toast";
-import { figmaUI, palette, semantic } from "../../ui/tokens";
+import { figmaUI, palette } from "../../ui/tokens";
 import { Glyph, contactFieldIcons } from "./contactIcons";
 
 const FAILED_TOAST = "Failed to delete contact. Please try again.";
@@ -245,7 +245,12 @@ export function ContactDelete({
                 accessibilityState={{ busy: pending }}
                 disabled={pending}
                 onPress={() => void confirm()}
-                style={{ flex: "1 1 0%", height: 44, borderRadius: 22, background: semantic.dark.accentRed }}
+                style={{
+                  flex: "1 1 0%",
+                  height: 44,
+                  borderRadius: 22,
+                  background: figmaUI.surface.destructive,
+                }}
               >
                 {pending ? (
                   <ActivityIndicator size={18} />

@@ -151,13 +151,13 @@ describe("the contact detail page", () => {
     const api = detailApi({ resetContactAvatar: () => new Promise((resolve) => (finish = resolve)) });
     render(<Host api={api} onSaved={onSaved} onBusy={(value) => busy.push(value)} />);
     await userEvent.click(screen.getByRole("button", { name: "More contact actions" }));
-    await userEvent.click(screen.getByRole("button", { name: "Use Automatic Photo" }));
+    await userEvent.click(screen.getByRole("menuitem", { name: "Use Automatic Photo" }));
     expect(screen.getByTestId("contact-avatar").style.opacity).toBe("0.5");
     expect(busy.at(-1)).toBe(true);
     await userEvent.click(screen.getByRole("button", { name: "Edit contact" }));
     expect(screen.queryByRole("dialog", { name: "Edit Name" })).toBeNull();
     await userEvent.click(screen.getByRole("button", { name: "More contact actions" }));
-    expect(screen.queryByRole("button", { name: "Change Photo" })).toBeNull();
+    expect(screen.queryByRole("menuitem", { name: "Change Photo" })).toBeNull();
     await act(async () => finish!({ avatar_file_id: "f9", avatar_source: "fetched" }));
     expect(onSaved).toHaveBeenCalledWith(
       expect.objectContaining({ id: "c1", avatar_file_id: "f9", avatar_source: "fetched" }),
@@ -171,7 +171,7 @@ describe("the contact detail page", () => {
     const api = detailApi({ resetContactAvatar: () => Promise.reject(new Error("Photo service is down.")) });
     render(<Host api={api} onSaved={onSaved} />);
     await userEvent.click(screen.getByRole("button", { name: "More contact actions" }));
-    await userEvent.click(screen.getByRole("button", { name: "Use Automatic Photo" }));
+    await userEvent.click(screen.getByRole("menuitem", { name: "Use Automatic Photo" }));
     expect(await screen.findByText("Photo service is down.")).toBeTruthy();
     expect(onSaved).not.toHaveBeenCalled();
   });
@@ -187,7 +187,7 @@ describe("the contact detail page", () => {
     );
     const { rerender } = render(view(base));
     await userEvent.click(screen.getByRole("button", { name: "More contact actions" }));
-    await userEvent.click(screen.getByRole("button", { name: "Use Automatic Photo" }));
+    await userEvent.click(screen.getByRole("menuitem", { name: "Use Automatic Photo" }));
     rerender(view({ ...base, id: "c2", name: "Ben Okafor", avatar_source: "fetched" }));
     expect(screen.getByTestId("contact-avatar").style.opacity).toBe("1");
     await act(async () => finish!({ avatar_file_id: "f9", avatar_source: "fetched" }));

@@ -12,7 +12,7 @@ import {
 } from "react";
 import { useMountedRef } from "../../ui/hooks/useMountedRef";
 import { platformProfile } from "../../ui/platform";
-import { ModalLayer, Pressable, Text, View } from "../../ui/primitives";
+import { MenuList, ModalLayer, Pressable, tabListKeyDown, Text, View } from "../../ui/primitives";
 import { useScopedToast } from "../../ui/toast";
 import { figmaUI, palette } from "../../ui/tokens";
 import {
@@ -531,6 +531,7 @@ export function ContactDetail<C extends DetailContact>({
       {visible ? <LateRefusalInPlace userId={connection?.userId} record={`contact:${contact.id}`} /> : null}
       <View
         role="tablist"
+        onKeyDown={tabListKeyDown}
         style={{ flexDirection: "row", gap: 24, borderBottom: `0.5px solid ${figmaUI.border.white8pct}` }}
       >
         {TABS.map((name) => (
@@ -538,6 +539,7 @@ export function ContactDetail<C extends DetailContact>({
             key={name}
             accessibilityRole="tab"
             accessibilityState={{ selected: name === tab }}
+            tabIndex={name === tab ? 0 : -1}
             disabled={blocked}
             onPress={() => current() && onTabChange(name)}
             style={{
@@ -637,11 +639,13 @@ export function ContactDetail<C extends DetailContact>({
       >
         <Pressable
           accessibilityLabel="Close contact actions"
+          // The pointer's way out; the keyboard's is Escape.
+          tabIndex={-1}
           onPress={() => setMenu(undefined)}
           style={{ position: "absolute", inset: 0, background: figmaUI.effect.black40pct, cursor: "default" }}
         />
-        <View
-          role="menu"
+        <MenuList
+          onClose={() => setMenu(undefined)}
           style={{
             position: "absolute",
             top: menuAnchor.top,
@@ -676,7 +680,7 @@ export function ContactDetail<C extends DetailContact>({
             <MenuItem title="Merge Contact" onPress={() => current() && (setMenu(undefined), onMerge())} />
           ) : null}
           {deletion ? <MenuItem title="Delete Contact" destructive onPress={requestDelete} /> : null}
-        </View>
+        </MenuList>
       </ModalLayer>
       {deletion
         ? cloneElement(deletion, {
@@ -717,7 +721,7 @@ function MenuItem({
 }) {
   return (
     <Pressable
-      accessibilityRole="button"
+      accessibilityRole="menuitem"
       accessibilityLabel={title}
       onPress={onPress}
       style={({ pressed }) => ({

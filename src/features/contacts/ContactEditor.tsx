@@ -3,7 +3,7 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { AccountConnection } from "../../client/accountConnection";
 import type { ContactPatch } from "../../contract/index";
-import { ActivityIndicator, Pressable, Text, View } from "../../ui/primitives";
+import { ActivityIndicator, Pressable, tabListKeyDown, Text, View } from "../../ui/primitives";
 import { TransientErrorToast } from "../../ui/toast";
 import { figmaUI, palette } from "../../ui/tokens";
 import { ContactFieldEditor } from "./ContactFieldEditor";
@@ -269,6 +269,7 @@ export function ContactEditor({
         </View>
         <View
           role="tablist"
+          onKeyDown={tabListKeyDown}
           style={{ flexDirection: "row", gap: 20, borderBottom: `0.5px solid ${figmaUI.border.white8pct}` }}
         >
           {(["Notes", "Info"] as const).map((name) => (
@@ -277,6 +278,7 @@ export function ContactEditor({
               accessibilityRole="tab"
               accessibilityLabel={name}
               accessibilityState={{ selected: tab === name }}
+              tabIndex={tab === name ? 0 : -1}
               disabled={busy}
               onPress={() => setTab(name)}
               style={{

@@ -203,7 +203,6 @@ export function ContactFieldEditor<C extends EditableContact>({
     font: "inherit",
     fontSize: 15,
     lineHeight: "20px",
-    outline: "none",
   });
 
   return (

@@ -385,67 +385,72 @@ function MergeSheet<C extends MergeCandidate>({ api, primary, onCancel, onMerged
               const work = occupation(contact);
               const note = firstNote(contact);
               return (
-                <Pressable
+                <div
                   key={contact.id}
-                  accessibilityRole="checkbox"
-                  accessibilityLabel={nameOf(contact)}
-                  accessibilityState={{ checked }}
-                  disabled={merging || frozen}
-                  onPress={() => toggle(contact)}
-                  style={{
-                    flexDirection: "row",
-                    alignItems: "center",
-                    gap: 12,
-                    padding: "8px",
-                    borderRadius: 12,
-                    textAlign: "left",
-                    justifyContent: "flex-start",
-                    flexShrink: 0,
-                  }}
+                  role="listitem"
+                  style={{ display: "flex", flexDirection: "column", flexShrink: 0 }}
                 >
-                  <View
+                  <Pressable
+                    accessibilityRole="checkbox"
+                    accessibilityLabel={nameOf(contact)}
+                    accessibilityState={{ checked }}
+                    disabled={merging || frozen}
+                    onPress={() => toggle(contact)}
                     style={{
-                      position: "relative",
-                      width: 40,
-                      height: 40,
-                      borderRadius: 20,
-                      overflow: "hidden",
+                      flexDirection: "row",
                       alignItems: "center",
-                      justifyContent: "center",
-                      background: figmaUI.surface.white20pct,
+                      gap: 12,
+                      padding: "8px",
+                      borderRadius: 12,
+                      textAlign: "left",
+                      justifyContent: "flex-start",
                       flexShrink: 0,
                     }}
                   >
-                    <Text
+                    <View
                       style={{
-                        color: figmaUI.text.primary,
-                        fontSize: avatar.chinese ? 15 : 16,
-                        fontWeight: avatar.chinese ? "600" : "300",
+                        position: "relative",
+                        width: 40,
+                        height: 40,
+                        borderRadius: 20,
+                        overflow: "hidden",
+                        alignItems: "center",
+                        justifyContent: "center",
+                        background: figmaUI.surface.white20pct,
+                        flexShrink: 0,
                       }}
                     >
-                      {avatar.text || "T!"}
-                    </Text>
-                    <ContactPhoto contact={contact} radius={20} size={40} />
-                  </View>
-                  <View style={{ flex: "1 1 0%", minWidth: 0, gap: 2 }}>
-                    <Text numberOfLines={1} style={{ color: figmaUI.text.primary, fontSize: 15 }}>
-                      {nameOf(contact)}
-                      {work ? (
-                        <Text style={{ color: figmaUI.text.tertiary, fontSize: 13 }}>{` ${work}`}</Text>
-                      ) : null}
-                    </Text>
-                    {note ? (
-                      <Text numberOfLines={1} style={{ color: figmaUI.text.tertiary, fontSize: 13 }}>
-                        {note}
+                      <Text
+                        style={{
+                          color: figmaUI.text.primary,
+                          fontSize: avatar.chinese ? 15 : 16,
+                          fontWeight: avatar.chinese ? "600" : "300",
+                        }}
+                      >
+                        {avatar.text || "T!"}
                       </Text>
-                    ) : null}
-                  </View>
-                  <Glyph
-                    svg={checked ? contactMergeIcons.checked : contactMergeIcons.unchecked}
-                    color={checked ? palette.accent : figmaUI.text.tertiary}
-                    size={22}
-                  />
-                </Pressable>
+                      <ContactPhoto contact={contact} radius={20} size={40} />
+                    </View>
+                    <View style={{ flex: "1 1 0%", minWidth: 0, gap: 2 }}>
+                      <Text numberOfLines={1} style={{ color: figmaUI.text.primary, fontSize: 15 }}>
+                        {nameOf(contact)}
+                        {work ? (
+                          <Text style={{ color: figmaUI.text.tertiary, fontSize: 13 }}>{` ${work}`}</Text>
+                        ) : null}
+                      </Text>
+                      {note ? (
+                        <Text numberOfLines={1} style={{ color: figmaUI.text.tertiary, fontSize: 13 }}>
+                          {note}
+                        </Text>
+                      ) : null}
+                    </View>
+                    <Glyph
+                      svg={checked ? contactMergeIcons.checked : contactMergeIcons.unchecked}
+                      color={checked ? palette.accent : figmaUI.text.tertiary}
+                      size={22}
+                    />
+                  </Pressable>
+                </div>
               );
             })}
             {loading || !settled ? (

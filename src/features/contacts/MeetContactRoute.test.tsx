@@ -51,7 +51,7 @@ describe("MeetContactRoute", () => {
       </ScopedToastProvider>,
     );
     await userEvent.click(screen.getByRole("button", { name: "More contact actions" }));
-    await userEvent.click(screen.getByRole("button", { name: "Merge Contact" }));
+    await userEvent.click(screen.getByRole("menuitem", { name: "Merge Contact" }));
     await userEvent.click(await screen.findByRole("checkbox", { name: "Ana L." }));
     await userEvent.click(screen.getByRole("button", { name: "Merge" }));
     // The host closes the contact while the merge runs.

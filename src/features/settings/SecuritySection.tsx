@@ -106,7 +106,7 @@ export function SecuritySection(props: SecuritySectionProps) {
           disabled={rowsDisabled}
           onClick={() => open("delete")}
         >
-          <SettingsIcon name="trash" color="#C93931" />
+          <SettingsIcon name="trash" color={figmaUI.text.danger} />
           <span className="settings-row-title">Delete your account</span>
         </button>
       ) : null}
@@ -118,7 +118,7 @@ export function SecuritySection(props: SecuritySectionProps) {
             <span className="settings-dialog-badge" aria-hidden="true">
               <SettingsIcon
                 name={dialog === "delete" ? "warning" : "logout"}
-                color={dialog === "delete" ? "#C93931" : figmaUI.text.primary}
+                color={dialog === "delete" ? figmaUI.text.danger : figmaUI.text.primary}
               />
             </span>
             <h3>{copy.title}</h3>

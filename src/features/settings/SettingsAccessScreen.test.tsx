@@ -51,7 +51,7 @@ function page(props: Partial<SettingsAccessScreenProps> & Pick<SettingsAccessScr
 }
 
 const toggle = (name: string) => screen.getByRole("switch", { name });
-const valueOf = (name: string) => toggle(name).getAttribute("aria-valuetext");
+const valueOf = (name: string) => toggle(name).getAttribute("data-value");
 
 describe("the calendar page", () => {
   it("shows a lapsed access at once and goes straight to consent; a link still lapsed is not granted", async () => {

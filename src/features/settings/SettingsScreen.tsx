@@ -4,7 +4,16 @@ import { SettingsIcon, type SettingsIconName } from "./SettingsIcon";
 import { useMountedRef } from "../../ui/hooks/useMountedRef";
 import { figmaUI } from "../../ui/tokens";
 import "./settings.css";
-import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from "react";
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+  type Ref,
+} from "react";
 import { ModalRegion } from "../../ui/primitives";
 import type { AccountConnection } from "../../client/accountConnection";
 import { integrationSettingsScope } from "../../data/integrationSettings";
@@ -83,6 +92,7 @@ function SettingsPage(props: SettingsScreenProps) {
   const [reload, setReload] = useState(0);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [actionError, setActionError] = useState<string | null>(null);
+  const nameErrorId = useId();
   const [busy, setBusy] = useState(false);
   const [view, setView] = useState<View>("settings");
   const [nameOpen, setNameOpen] = useState(false);
@@ -403,6 +413,9 @@ function SettingsPage(props: SettingsScreenProps) {
             <h3>User name</h3>
             <input
               aria-label="User name"
+              // The error below is the field's own: said with it, and marking it wrong when blank.
+              aria-invalid={actionError === NAME_REQUIRED || undefined}
+              aria-describedby={actionError ? nameErrorId : undefined}
               autoFocus
               autoCapitalize="words"
               readOnly={busy}
@@ -416,7 +429,11 @@ function SettingsPage(props: SettingsScreenProps) {
                 }
               }}
             />
-            {actionError ? <p role="alert">{actionError}</p> : null}
+            {actionError ? (
+              <p id={nameErrorId} role="alert">
+                {actionError}
+              </p>
+            ) : null}
             <button type="button" disabled={locked} onClick={closeName}>
               Cancel
             </button>

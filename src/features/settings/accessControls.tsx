@@ -45,7 +45,8 @@ export function SettingsAccessToggle({ label, value, busy, disabled, onPress }: 
       className="settings-toggle"
       aria-label={label}
       aria-checked={value === true}
-      aria-valuetext={text}
+      // A switch has no value text: on and off are its checked state, the rest is said beside it.
+      aria-description={unknown ? text : undefined}
       aria-busy={busy}
       disabled={off}
       data-value={text}

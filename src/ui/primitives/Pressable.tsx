@@ -29,7 +29,7 @@ export interface PressableProps extends Omit<
   onPress?: (event: MouseEvent<HTMLButtonElement>) => void;
   style?: StyleProp<ViewStyle> | ((state: PressState) => StyleProp<ViewStyle>);
   children?: ReactNode | ((state: PressState) => ReactNode);
-  accessibilityRole?: "button" | "link" | "none" | "checkbox" | "radio" | "switch" | "tab";
+  accessibilityRole?: "button" | "link" | "none" | "checkbox" | "radio" | "switch" | "tab" | "menuitem";
   accessibilityLabel?: string;
   accessibilityHint?: string;
   accessibilityState?: AccessibilityState;
@@ -96,7 +96,9 @@ export function Pressable({
       aria-description={accessibilityHint}
       aria-disabled={inactive || undefined}
       aria-busy={accessibilityState?.busy || undefined}
-      aria-selected={accessibilityState?.selected}
+      // A plain button has no selection: a chosen one is pressed.
+      aria-selected={accessibilityRole === "tab" ? accessibilityState?.selected : undefined}
+      aria-pressed={accessibilityRole === "button" ? accessibilityState?.selected : undefined}
       aria-checked={accessibilityState?.checked}
       aria-expanded={accessibilityState?.expanded}
       data-testid={testID}

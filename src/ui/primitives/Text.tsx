@@ -69,6 +69,8 @@ export function ScaledText({
       ref={ref}
       data-testid={testID}
       role={ariaRole(accessibilityRole)}
+      // A heading needs its level; a screen passes its own where the outline asks for another.
+      aria-level={accessibilityRole === "header" ? 2 : undefined}
       aria-label={accessibilityLabel}
       aria-live={live}
       {...rest}

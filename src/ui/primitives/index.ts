@@ -6,3 +6,5 @@ export { ModalLayer, ModalRegion, type ModalLayerProps, type ModalRegionProps } 
 export { useReducedMotion, prefersReducedMotion, reducedMotionQuery } from "./reducedMotion";
 export { type StyleProp, type ViewStyle, type TextStyle } from "./style";
 export { useEscapeKey } from "./useEscapeKey";
+export { MenuList, type MenuListProps } from "./MenuList";
+export { tabListKeyDown } from "./tabList";

@@ -164,6 +164,8 @@ const figmaText = {
   secondarySolid: "#A3A3A3",
   hexA6A6A6: "#A6A6A6",
   tertiary: "#FFFFFF99",
+  /** Text drawn quieter than secondary (key hints, days outside the month), still 4.5:1 on every surface. */
+  subdued: "#949494",
   tooltipAccent: "#D6F56E",
   warning: "#FFC145",
   white10pct: "#FFFFFF1A",
@@ -255,6 +257,8 @@ const figmaSurface = {
   base: "#0F0F0F",
   controlOverlay: "#FFFFFF1F",
   dangerSubtle: "#FF000014",
+  /** The fill of a destructive confirmation, under its white label at 4.5:1. */
+  destructive: "#C93931",
   gray800: "#333333",
   input: "#000000E5",
   insetOverlay: "#FFFFFF05",

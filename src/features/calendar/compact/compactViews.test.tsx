@@ -208,7 +208,7 @@ describe("CalendarCompactLayout", () => {
     );
     fireEvent.click(screen.getByRole("button", { name: "Display timezone: UTC" }));
     fireEvent.change(screen.getByPlaceholderText("Search time zones"), { target: { value: "Tokyo" } });
-    fireEvent.click(await screen.findByRole("listitem", { name: "Asia/Tokyo" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Asia/Tokyo" }));
     expect(onChange).toHaveBeenCalledWith(
       expect.objectContaining({ reload: 1, viewing: { date: "2026-03-11", zone: "Asia/Tokyo" } }),
     );

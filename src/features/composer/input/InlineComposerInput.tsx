@@ -116,7 +116,6 @@ function ComposerDocumentInput(props: Omit<InlineComposerInputProps, "desktop">)
     maxHeight: props.maxInputHeight ?? 180,
     overflowY: "auto",
     whiteSpace: "pre-wrap",
-    outline: "none",
     ...props.fieldStyle,
   };
 

@@ -191,7 +191,6 @@ export function TaskComposerInput({
     boxSizing: "border-box",
     resize: "none",
     border: "none",
-    outline: "none",
     background: "transparent",
     color: figmaUI.text.primary,
     fontSize: 16,

@@ -52,49 +52,50 @@ export function HomeComposerSuggestions({
         aria-label="Suggestions"
       >
         {homeSuggestions.map((title, index) => (
-          <Pressable
-            key={title}
-            accessibilityLabel={title}
-            disabled={disabled}
-            onPress={onSelect}
-            style={({ pressed }) => ({
-              display: "flex",
-              flexDirection: "column",
-              alignItems: "center",
-              justifyContent: "space-between",
-              width: 116,
-              height: 144,
-              flexShrink: 0,
-              boxSizing: "border-box",
-              padding: 6,
-              paddingBottom: 12,
-              borderRadius: 16,
-              border: `0.5px solid ${figmaUI.border.default}`,
-              background: figmaUI.surface.white6pct,
-              opacity: disabled ? 0.4 : pressed ? 0.7 : 1,
-            })}
-          >
-            <img
-              src={pictures[index]}
-              width={104}
-              height={88}
-              alt=""
-              aria-hidden
-              style={{ borderRadius: 12 }}
-            />
-            <Text
-              numberOfLines={2}
-              style={{
-                fontFamily: "Manrope-SemiBold",
-                fontSize: 12,
-                lineHeight: 16.8,
-                color: figmaUI.text.primary,
-                textAlign: "center",
-              }}
+          <View key={title} role="listitem" style={{ flexShrink: 0 }}>
+            <Pressable
+              accessibilityLabel={title}
+              disabled={disabled}
+              onPress={onSelect}
+              style={({ pressed }) => ({
+                display: "flex",
+                flexDirection: "column",
+                alignItems: "center",
+                justifyContent: "space-between",
+                width: 116,
+                height: 144,
+                flexShrink: 0,
+                boxSizing: "border-box",
+                padding: 6,
+                paddingBottom: 12,
+                borderRadius: 16,
+                border: `0.5px solid ${figmaUI.border.default}`,
+                background: figmaUI.surface.white6pct,
+                opacity: disabled ? 0.4 : pressed ? 0.7 : 1,
+              })}
             >
-              {title}
-            </Text>
-          </Pressable>
+              <img
+                src={pictures[index]}
+                width={104}
+                height={88}
+                alt=""
+                aria-hidden
+                style={{ borderRadius: 12 }}
+              />
+              <Text
+                numberOfLines={2}
+                style={{
+                  fontFamily: "Manrope-SemiBold",
+                  fontSize: 12,
+                  lineHeight: 16.8,
+                  color: figmaUI.text.primary,
+                  textAlign: "center",
+                }}
+              >
+                {title}
+              </Text>
+            </Pressable>
+          </View>
         ))}
       </View>
       {isDesktop ? (

@@ -1,18 +1,24 @@
 import { useLayoutEffect, useState } from "react";
-import { ModalLayer, Pressable, Text, View } from "../../../ui/primitives";
+import { MenuList, ModalLayer, Pressable, Text, View } from "../../../ui/primitives";
 import { figmaUI, palette } from "../../../ui/tokens";
 import { attachmentSources, sourceMenuFrame, type AttachmentSourceId } from "./attachmentSources";
 import { glyphUri, sourceGlyphs } from "./composerIcons";
 
 // The attachment sources as rows; on the desktop a panel over a transparent overlay.
 
-export function SourceRows({ onChoose }: { onChoose(id: AttachmentSourceId): void }) {
+export function SourceRows({
+  onChoose,
+  accessibilityRole = "button",
+}: {
+  onChoose(id: AttachmentSourceId): void;
+  accessibilityRole?: "button" | "menuitem";
+}) {
   return (
     <>
       {attachmentSources.map((source) => (
         <Pressable
           key={source.id}
-          accessibilityRole="button"
+          accessibilityRole={accessibilityRole}
           accessibilityLabel={source.title}
           onPress={() => onChoose(source.id)}
           style={({ pressed }) => ({
@@ -96,11 +102,13 @@ export function SourceMenu({ anchor, onClose, onChoose }: SourceMenuProps) {
     >
       <Pressable
         accessibilityLabel="Close attachment sources"
+        // The pointer's way out; the keyboard's is Escape.
+        tabIndex={-1}
         onPress={onClose}
         style={{ position: "absolute", inset: 0, background: "transparent" }}
       />
-      <View
-        role="menu"
+      <MenuList
+        onClose={onClose}
         aria-label="Attachment sources"
         testID="attachment-source-menu"
         style={{
@@ -116,8 +124,8 @@ export function SourceMenu({ anchor, onClose, onChoose }: SourceMenuProps) {
           overflow: "hidden",
         }}
       >
-        <SourceRows onChoose={onChoose} />
-      </View>
+        <SourceRows onChoose={onChoose} accessibilityRole="menuitem" />
+      </MenuList>
     </ModalLayer>
   );
 }

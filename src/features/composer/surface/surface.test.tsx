@@ -52,7 +52,7 @@ describe("the desktop source menu", () => {
     ]);
     expect(menu.textContent).toContain("Documents · Presentations · Spreadsheets");
     expect(onSheetOpenChange).toHaveBeenLastCalledWith(true);
-    fireEvent.click(screen.getByRole("button", { name: "File" }));
+    fireEvent.click(screen.getByRole("menuitem", { name: "File" }));
     expect(onSource).toHaveBeenCalledWith("files");
     expect(screen.queryByRole("menu")).toBeNull();
     expect(onSheetOpenChange).toHaveBeenLastCalledWith(false);

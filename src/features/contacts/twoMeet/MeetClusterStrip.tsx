@@ -157,39 +157,42 @@ export function MeetClusterStrip({
         style={{ flexDirection: "row", gap: 8, overflowX: "auto", scrollbarWidth: "none", padding: "0 16px" }}
       >
         {rows.map((location) => (
-          <LocationCard
-            key={location.id}
-            location={location}
-            onPress={() => {
-              if (!guard(true)) return;
-              presentation.current += 1;
-              onOpen(location);
-            }}
-            onLongPress={() => {
-              if (!guard(true)) return;
-              setConfirming(false);
-              setMenu(location);
-            }}
-          />
+          <View key={location.id} role="listitem" style={{ flexShrink: 0 }}>
+            <LocationCard
+              location={location}
+              onPress={() => {
+                if (!guard(true)) return;
+                presentation.current += 1;
+                onOpen(location);
+              }}
+              onLongPress={() => {
+                if (!guard(true)) return;
+                setConfirming(false);
+                setMenu(location);
+              }}
+            />
+          </View>
         ))}
-        <Pressable
-          accessibilityLabel="Add New To Meet location"
-          onPress={() => openEditor({ name: "" })}
-          style={{
-            minWidth: 100,
-            height: 56,
-            borderRadius: 14,
-            border: `1px dashed ${figmaUI.border.strong}`,
-            flexDirection: "row",
-            alignItems: "center",
-            justifyContent: "center",
-            gap: 6,
-            padding: "0 12px",
-          }}
-        >
-          <Text style={{ color: figmaUI.text.secondary, fontSize: 16 }}>+</Text>
-          <Text style={{ color: figmaUI.text.secondary, fontSize: 14 }}>Add New</Text>
-        </Pressable>
+        <View role="listitem" style={{ flexShrink: 0 }}>
+          <Pressable
+            accessibilityLabel="Add New To Meet location"
+            onPress={() => openEditor({ name: "" })}
+            style={{
+              minWidth: 100,
+              height: 56,
+              borderRadius: 14,
+              border: `1px dashed ${figmaUI.border.strong}`,
+              flexDirection: "row",
+              alignItems: "center",
+              justifyContent: "center",
+              gap: 6,
+              padding: "0 12px",
+            }}
+          >
+            <Text style={{ color: figmaUI.text.secondary, fontSize: 16 }}>+</Text>
+            <Text style={{ color: figmaUI.text.secondary, fontSize: 14 }}>Add New</Text>
+          </Pressable>
+        </View>
       </View>
       {retained ? (
         <MeetLocationEditor

@@ -7,7 +7,7 @@ import type { TaskPatch } from "../../../data/tasks/taskStore";
 import { DsIcon } from "../../../ui/icons";
 import { ConfirmationDialog } from "../home/ConfirmationDialog";
 import { platformProfile } from "../../../ui/platform/profile";
-import { ActivityIndicator, ModalLayer, Pressable, Text, View } from "../../../ui/primitives";
+import { ActivityIndicator, MenuList, ModalLayer, Pressable, Text, View } from "../../../ui/primitives";
 import { figmaUI, palette } from "../../../ui/tokens";
 import { useScopedToast } from "../../../ui/toast";
 import {
@@ -357,8 +357,8 @@ export function TaskActions({
               onPress={() => setOverlay(undefined)}
               style={{ position: "absolute", inset: 0, background: "none", border: "none" }}
             />
-            <View
-              role="menu"
+            <MenuList
+              onClose={() => !busy && setOverlay(undefined)}
               style={{
                 position: "relative",
                 width: "100%",
@@ -393,6 +393,7 @@ export function TaskActions({
               ].map((item) => (
                 <Pressable
                   key={item.label}
+                  accessibilityRole="menuitem"
                   disabled={item.disabled}
                   onPress={() => {
                     if (item.label !== "Delete Task") setOverlay(undefined);
@@ -420,7 +421,7 @@ export function TaskActions({
                   </Text>
                 </Pressable>
               ))}
-            </View>
+            </MenuList>
           </View>
         </ModalLayer>
       ) : null}

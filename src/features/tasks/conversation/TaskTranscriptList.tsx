@@ -306,6 +306,8 @@ export function TaskTranscriptList({
       ref={scroller}
       className="transcript-list"
       data-transcript-list=""
+      // New replies and cards are read out as they arrive.
+      role="log"
       tabIndex={0}
       onWheel={takeOver}
       onPointerDown={takeOver}
@@ -329,7 +331,6 @@ export function TaskTranscriptList({
         minHeight: 0,
         overflowY: "auto",
         overflowX: "hidden",
-        outline: "none",
         position: "relative",
       }}
     >

@@ -17,7 +17,7 @@ import { taskWindow } from "../../../data/tasks/selectors";
 import { EMPTY_TASK_STATE, type TaskListState } from "../../../data/tasks/taskStore";
 import { useStore } from "../../../data/useStore";
 import { useMountedRef } from "../../../ui/hooks/useMountedRef";
-import { ActivityIndicator } from "../../../ui/primitives";
+import { ActivityIndicator, tabListKeyDown } from "../../../ui/primitives";
 import { SearchField, type SearchFieldHandle } from "../../../ui/search";
 import { TransientErrorToast } from "../../../ui/toast";
 import { CompletedTaskRow } from "../../contacts/ContactActivity";
@@ -517,6 +517,7 @@ function TaskBrowserView(props: TaskBrowserProps) {
           aria-hidden={liveSearch || undefined}
           inert={liveSearch}
           style={liveSearch ? { visibility: "hidden" } : undefined}
+          onKeyDown={tabListKeyDown}
         >
           {(
             [
@@ -529,6 +530,7 @@ function TaskBrowserView(props: TaskBrowserProps) {
               type="button"
               role="tab"
               aria-selected={archived === value}
+              tabIndex={archived === value ? 0 : -1}
               onClick={() => setArchived(value)}
             >
               {label}

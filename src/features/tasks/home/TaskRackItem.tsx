@@ -6,7 +6,7 @@ import type { TaskSummary } from "../../../client/taskRecords";
 import { taskRackDue } from "../../../data/tasks/dueLabels";
 import { useMountedRef } from "../../../ui/hooks/useMountedRef";
 import { DsIcon } from "../../../ui/icons";
-import { useEscapeKey } from "../../../ui/primitives";
+import { MenuList, useEscapeKey } from "../../../ui/primitives";
 import { ConfirmationDialog } from "./ConfirmationDialog";
 import { TypingBubble } from "./TypingBubble";
 
@@ -152,11 +152,13 @@ export function TaskRackItem({
                 type="button"
                 className="task-menu-outside"
                 aria-label="Close task actions"
+                // The pointer's way out; the keyboard's is Escape.
+                tabIndex={-1}
                 onClick={() => setMenu(null)}
               />
-              <div
+              <MenuList
                 className="task-menu"
-                role="menu"
+                onClose={() => setMenu(null)}
                 style={{ left: menu.left, top: menu.top, width: MENU_WIDTH }}
               >
                 {onComplete ? (
@@ -187,7 +189,7 @@ export function TaskRackItem({
                 >
                   Delete task
                 </button>
-              </div>
+              </MenuList>
             </div>,
             document.body,
           )
