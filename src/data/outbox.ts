@@ -14,7 +14,21 @@ export interface OutboxEntry {
 /** Names the record a command changes; commands of one record keep their order. */
 export type RecordKey = (entry: OutboxEntry) => string | undefined;
 
-export const OUTBOX_TABLE = table<OutboxEntry>("outbox", (row) => row.id);
+const finite = (value: unknown) => typeof value === "number" && Number.isFinite(value);
+
+/** The fields the queue itself reads; each domain checks its own payloads (`acceptEntries`). */
+function queueable(row: Record<string, unknown>): boolean {
+  return (
+    typeof row.domain === "string" &&
+    typeof row.type === "string" &&
+    finite(row.attempts) &&
+    finite(row.next_retry_at) &&
+    finite(row.order) &&
+    (row.status === "pending" || row.status === "failed")
+  );
+}
+
+export const OUTBOX_TABLE = table<OutboxEntry>("outbox", (row) => row.id, queueable);
 
 /** Wait after the given number of failed sends: 2 s, 4 s, … doubling up to 60 s. */
 export function outboxBackoffMs(attempts: number): number {
@@ -118,6 +132,36 @@ export class Outbox {
     const entry = this.entries.get(id);
     if (!entry) return;
     this.put({ ...entry, status: "pending", next_retry_at: 0 });
+  }
+
+  /**
+   * Sets aside the domain's queued entries whose payload it cannot read, before its store is
+   * built from them: they are kept in storage, out of the queue.
+   */
+  acceptEntries(domain: string, accepts: (entry: OutboxEntry) => boolean): void {
+    const refused = [...this.entries.values()].filter((entry) => {
+      if (entry.domain !== domain) return false;
+      try {
+        return !accepts(entry);
+      } catch {
+        return true;
+      }
+    });
+    if (refused.length === 0) return;
+    this.db.transaction(() => {
+      this.db.setAsideRows(OUTBOX_TABLE, refused);
+      for (const entry of refused) this.remove(entry.id);
+    });
+  }
+
+  /** Takes an entry that can never be sent out of the queue, kept aside in storage. */
+  setAside(id: string): void {
+    const entry = this.entries.get(id);
+    if (!entry) return;
+    this.db.transaction(() => {
+      this.db.setAsideRows(OUTBOX_TABLE, [entry]);
+      this.remove(id);
+    });
   }
 
   /**

@@ -9,6 +9,7 @@ import { openMobileAlertSession } from "../client/alertSession";
 import { maintainAuthSession } from "../client/authMaintainer";
 import type { AuthenticatedSession } from "../client/authSession";
 import { createProductAuth } from "../data/productAuth";
+import { accountRuntime } from "../data";
 import { useDeviceRegistration } from "../client/deviceRegistration/useDeviceRegistration";
 import {
   loadDevelopmentLogin,
@@ -476,6 +477,7 @@ export function LocalAgentSession({ recentShares }: LocalAgentSessionProps) {
         topToasts={topToasts}
         lease={lease}
         setAside={client.setAside}
+        accountSetAside={connection ? accountRuntime(connection.userId).setAside : undefined}
       />
       {DevelopmentRenewal && launcherLogin ? (
         <Suspense fallback={null}>

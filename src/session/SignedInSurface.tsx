@@ -11,7 +11,8 @@ import { SystemCalendarNotices, TopToastHost, type TopToastOwner } from "../ui/t
 import { figmaUI } from "../ui/tokens";
 import { LocationContextNotices } from "./locationContext";
 import { RecentShareContext } from "./recentShareContext";
-import { SetAsideNotice } from "./SetAsideNotice";
+import { AccountSetAsideNotice, SetAsideNotice } from "./SetAsideNotice";
+import type { SetAsideDataStore } from "../data/accountDb";
 import type { SetAsideNotice as SetAsideRecord } from "../client/agentClientCore";
 import { sessionParts } from "./sessionParts";
 import { SessionRenderContext } from "./sessionRender";
@@ -25,6 +26,8 @@ export interface SignedInSurfaceProps {
   lease: unknown;
   /** Records the account's client found unreadable at its start and set aside. */
   setAside?: readonly SetAsideRecord[];
+  /** What the account's database could not read and set aside. */
+  accountSetAside?: SetAsideDataStore | undefined;
 }
 
 export function SignedInSurface({
@@ -33,6 +36,7 @@ export function SignedInSurface({
   topToasts,
   lease,
   setAside = [],
+  accountSetAside,
 }: SignedInSurfaceProps) {
   const renderSession = useContext(SessionRenderContext);
   return (
@@ -49,6 +53,7 @@ export function SignedInSurface({
           </View>
         ) : null}
         <SetAsideNotice records={setAside} />
+        <AccountSetAsideNotice store={accountSetAside} />
         <ContactMergeFeedbackScope connection={sessionProps.connection} topToasts={topToasts}>
           <RecentShareContext.Provider value={{ lease, sharerName: String(sessionProps.sharerName ?? "") }}>
             <Session key="agent-session" props={sessionProps} parts={sessionParts} render={renderSession} />

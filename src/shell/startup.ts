@@ -261,7 +261,12 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
   }
   const failed = (what: string) => (error: unknown) =>
     log.write("error", "main", `${what} ${errorSummary(error)}`);
-  const inbox = new ImportInbox(path.join(dataDirectory, "inbox"), hostStore, () => host.owner);
+  const inbox = new ImportInbox(
+    path.join(dataDirectory, "inbox"),
+    hostStore,
+    () => host.owner,
+    (key) => log.write("warn", "inbox", `an unreadable import inbox record was set aside under ${key}`),
+  );
   const dialogs = { desktop: platform.desktop, window: () => host.liveWindow() };
   const nativeData = path.join(dataDirectory, "native");
   const captureAccess = createCaptureAccess({ desktop: platform.desktop, store: hostStore, packaged });

@@ -77,6 +77,11 @@ export class CardStore extends SnapshotStore<CardState> implements ChangeStore {
     private readonly uuid: () => string,
   ) {
     super(EMPTY_CARD_STATE);
+    // Every card command names its card; one that does not can never be shown or sent.
+    outbox.acceptEntries(CARDS_DOMAIN, (entry) => {
+      const payload = entry.payload as { card_id?: unknown } | null;
+      return typeof payload === "object" && payload !== null && typeof payload.card_id === "string";
+    });
     outbox.keyRecords(CARDS_DOMAIN, (entry) => (entry.payload as { card_id?: string } | null)?.card_id);
   }
 
