@@ -168,9 +168,13 @@ export class ImportInbox {
     try {
       await handle.writeFile(bytes);
       await handle.sync();
-    } finally {
-      await handle.close();
+    } catch (error) {
+      // A full disk leaves no unlisted file behind.
+      await handle.close().catch(() => undefined);
+      await unlink(file).catch(() => undefined);
+      throw error;
     }
+    await handle.close();
     // Re-read after the waits: another stage may have filled the inbox meanwhile.
     if (this.full(capturedOwner)) {
       await unlink(file).catch(() => undefined);

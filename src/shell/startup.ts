@@ -4,7 +4,12 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { DesktopCommand, DesktopPreferences } from "../bridge/types.js";
-import { chooseDataDirectory } from "./dataDirectory.js";
+import {
+  chooseDataDirectory,
+  DataDirectoryError,
+  dataDirectoryFailure,
+  dataDirectoryMessage,
+} from "./dataDirectory.js";
 import { AudioStore, registerAudioChannel } from "./audio.js";
 import { DesktopCalendarMirror, registerCalendarChannel } from "./calendarMirror.js";
 import { installBackendHTTP } from "./backendHeaders.js";
@@ -238,6 +243,12 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
     rebuildMenus: () => menus?.rebuild(),
   });
 
+  const unwritable = dataDirectoryFailure(dataDirectory);
+  if (unwritable) {
+    log.write("error", "main", `the data directory cannot be written ${errorSummary(unwritable)}`);
+    throw new DataDirectoryError(dataDirectoryMessage(dataDirectory, unwritable));
+  }
+
   // Stores.
   const hostStore = new DesktopStore(path.join(dataDirectory, "checkpoints"));
   const pageStore = new DesktopStore(path.join(dataDirectory, "renderer"));
@@ -416,7 +427,13 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
       createAppSchemeHandler({ webRoot, audio: audioStore, owner: () => host.owner }),
     );
     await platform.setPagePermissions(rendererURL, PAGE_PERMISSIONS);
-    host.registerSyncChannels(desktopAppInfo(release, packaged), pageStore);
+    // Once per kind of failure: a full disk fails every write until space returns.
+    const diskFailures = new Set<string>();
+    host.registerSyncChannels(desktopAppInfo(release, packaged), pageStore, (error) => {
+      if (diskFailures.has(error.code ?? "")) return;
+      diskFailures.add(error.code ?? "");
+      log.write("warn", "storage", `a write of the page's store failed ${errorSummary(error)}`);
+    });
     host.registerCoreChannels();
     registerAuthChannel(host, secrets);
     registerPreferencesChannel(host, preferences);
