@@ -174,6 +174,8 @@ export function LocalAgentSession({ recentShares }: LocalAgentSessionProps) {
   });
 
   const userId = connection?.userId ?? "";
+  // Taken once per signed-in user: a render during sign-out must not open the account again.
+  const accountSetAside = useMemo(() => (userId ? accountRuntime(userId).setAside : undefined), [userId]);
   const captureRecoverySession = useMemo(
     () => (client ? createCaptureRecoverySession(userId) : null),
     [client, userId],
@@ -477,7 +479,7 @@ export function LocalAgentSession({ recentShares }: LocalAgentSessionProps) {
         topToasts={topToasts}
         lease={lease}
         setAside={client.setAside}
-        accountSetAside={connection ? accountRuntime(connection.userId).setAside : undefined}
+        accountSetAside={accountSetAside}
       />
       {DevelopmentRenewal && launcherLogin ? (
         <Suspense fallback={null}>
