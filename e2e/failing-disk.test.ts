@@ -9,6 +9,7 @@ import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { INBOX_KEY } from "../src/shell/inbox";
 import { DesktopStore } from "../src/shell/store";
+import { desktopHook } from "./helpers/desktop";
 import { repositoryRoot, shellEnv } from "./helpers/shell";
 import { shootScreen, signInWithGoogle, windowTestFile } from "./helpers/signInShell";
 
@@ -118,7 +119,7 @@ describe("a failing disk", () => {
       .toBe("");
   });
 
-  it("keeps the session when its key file goes, and leaves no partial file on a full disk, recovering once space returns", async () => {
+  it("keeps the session when its key file goes, tells once of a full or read-only disk, leaves no partial file and recovers once it can write", async () => {
     const home = path.join(work, "small");
     const data = path.join(home, "data");
     mountTmpfs(data, "size=400m,mode=0700");
@@ -142,6 +143,12 @@ describe("a failing disk", () => {
       expect(readdirSync(path.join(data, "renderer")).filter((name) => name.endsWith(".tmp"))).toEqual([]);
       await expect.poll(() => storageWarnings(home), { timeout: 10_000 }).toHaveLength(1);
       expect(storageWarnings(home)[0]).toContain("ENOSPC");
+      const told = async () => (await desktopHook(home).state()).messageBoxes.map((box) => box.message);
+      await expect
+        .poll(told, { timeout: 10_000 })
+        .toEqual([
+          "Torvex! can’t save your changes: the disk holding its data folder is full. They are kept in memory until it can; keep Torvex! open and free some space or make the folder writable again.",
+        ]);
       const listed = () =>
         (
           JSON.parse(new DesktopStore(path.join(data, "checkpoints")).get(INBOX_KEY) ?? "[]") as {
@@ -163,6 +170,8 @@ describe("a failing disk", () => {
       const writable = readOnly(path.join(data, "renderer"));
       expect(await setValue(shell.page, "read-only")).toBe("Could not commit local storage.");
       writable();
+      await expect.poll(async () => (await told()).length, { timeout: 10_000 }).toBe(2);
+      expect((await told())[1]).toContain("its data folder cannot be written");
       expect(await setValue(shell.page, "writable again")).toBe("stored");
       await shell.stop();
 

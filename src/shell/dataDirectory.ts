@@ -35,6 +35,15 @@ export function dataDirectoryMessage(directory: string, failure: NodeJS.ErrnoExc
   return `Torvex! can’t start: its data folder ${directory} ${why}. ${fix}, then start Torvex! again.`;
 }
 
+/** What the user is told, once, when the disk refuses a write while the program runs. */
+export function diskFailureMessage(failure: NodeJS.ErrnoException): string {
+  const why =
+    failure.code === "ENOSPC" || failure.code === "EDQUOT"
+      ? "the disk holding its data folder is full"
+      : "its data folder cannot be written";
+  return `Torvex! can’t save your changes: ${why}. They are kept in memory until it can; keep Torvex! open and free some space or make the folder writable again.`;
+}
+
 /** The start-up refusal runShell shows on the desktop before it exits. */
 export class DataDirectoryError extends Error {
   override readonly name = "DataDirectoryError";

@@ -9,6 +9,7 @@ import {
   DataDirectoryError,
   dataDirectoryFailure,
   dataDirectoryMessage,
+  diskFailureMessage,
 } from "./dataDirectory.js";
 import { AudioStore, registerAudioChannel } from "./audio.js";
 import { DesktopCalendarMirror, registerCalendarChannel } from "./calendarMirror.js";
@@ -433,6 +434,15 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
       if (diskFailures.has(error.code ?? "")) return;
       diskFailures.add(error.code ?? "");
       log.write("warn", "storage", `a write of the page's store failed ${errorSummary(error)}`);
+      void platform.desktop
+        .showMessageBox({
+          type: "warning",
+          title: APP_NAME,
+          message: diskFailureMessage(error),
+          detail: dataDirectory,
+          buttons: ["OK"],
+        })
+        .catch(() => undefined);
     });
     host.registerCoreChannels();
     registerAuthChannel(host, secrets);
