@@ -114,6 +114,8 @@ export interface SetAsideOptions {
   knownVersion?: number;
   alerts?: ClientAlertReporter | null;
   now?: number;
+  /** Only part of the record is set aside: what stays under `key` is the caller's to rewrite. */
+  leaveRecord?: boolean;
 }
 
 /**
@@ -134,7 +136,7 @@ export function setAsideStoredRecord(
   const entry = writeEntry(storage, key, entries, text, now, setAsideReason(text, options.knownVersion));
   const dropped = entries.splice(0, expired(entries, now));
   storage.setItem(setAsideIndexKey(key), JSON.stringify({ version: 1, entries }));
-  storage.removeItem?.(key);
+  if (!options.leaveRecord) storage.removeItem?.(key);
   for (const old of dropped) {
     try {
       storage.removeItem?.(setAsideEntryKey(key, old.id));

@@ -12,6 +12,7 @@ import {
   table,
   type AccountDb,
 } from "./accountDb";
+import { setAsideEntries, setAsideEntryKey } from "../client/setAsideRecords";
 import { MemoryStorage, withoutKeys } from "./testing";
 
 type Item = { id: string; n?: number; at?: unknown; gone?: unknown; nested?: { v: number } };
@@ -137,16 +138,49 @@ describe("key-value storage format", () => {
   });
 
   it.each([
-    ["an object", '{"id":"a"}'],
-    ["invalid JSON", "[{"],
-    ["a number", "3"],
-  ])("reads a stored table holding %s as empty and overwrites it on the next write", (_what, text) => {
+    ["an object", '{"id":"a"}', true, []],
+    ["invalid JSON", "[{", true, []],
+    ["a number", "3", true, []],
+    [
+      "rows without a key or of the wrong shape",
+      '[{"id":"a"},{"n":1},"x",null,[1],{"id":""},{"id":"b","n":"two"}]',
+      false,
+      ["a"],
+    ],
+  ])(
+    "keeps a stored table holding %s aside, reads only its good rows and tells it",
+    (_what, text, whole, kept) => {
+      const storage = new MemoryStorage();
+      storage.data.set("account.v1.u-1.items", text);
+      const checked = table<Item>(
+        "items",
+        (row) => row.id,
+        (row) => row.n === undefined || typeof row.n === "number",
+      );
+      const db = kvAccountDb(storage, "account.v1.u-1");
+      expect(db.all(checked).map((row) => row.id)).toEqual(kept);
+      expect(db.setAside.snapshot()).toEqual([{ table: "items", whole }]);
+      const aside = setAsideEntries(storage, "account.v1.u-1.items");
+      expect(aside).toHaveLength(1);
+      expect(storage.getItem(setAsideEntryKey("account.v1.u-1.items", aside[0]!.id))).toBe(text);
+      expect(storage.getItem("account.v1.u-1.items")).toBe(
+        kept.length ? JSON.stringify([{ id: "a" }]) : null,
+      );
+      // Read once: the next opening finds a clean table and nothing more to set aside.
+      const again = kvAccountDb(storage, "account.v1.u-1");
+      expect(again.all(checked).map((row) => row.id)).toEqual(kept);
+      expect(again.setAside.snapshot()).toEqual([]);
+    },
+  );
+
+  it("leaves a damaged table where it is when storage cannot keep it aside", () => {
     const storage = new MemoryStorage();
-    storage.data.set("account.v1.u-1.items", text);
+    storage.data.set("account.v1.u-1.items", "[{");
+    storage.quota = 3;
     const db = kvAccountDb(storage, "account.v1.u-1");
     expect(db.all(items)).toEqual([]);
-    db.put(items, { id: "x" });
-    expect(storage.json("account.v1.u-1.items")).toEqual([{ id: "x" }]);
+    expect(storage.getItem("account.v1.u-1.items")).toBe("[{");
+    expect(db.setAside.snapshot()).toEqual([{ table: "items", whole: true }]);
   });
 
   it("loads a table once and never reads storage again", () => {

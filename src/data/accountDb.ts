@@ -1,11 +1,14 @@
 // The per-account local database: named tables of JSON rows, all reads from memory,
 // writes persisted as one sorted JSON array per table.
+import { setAsideStoredRecord } from "../client/setAsideRecords";
 
 export type Row = Record<string, unknown>;
 
 export interface TableRef<R = Row> {
   readonly name: string;
   key(row: R): string;
+  /** Whether a stored row has the shape the table's readers rely on; a refused row is set aside. */
+  accepts?(row: Row): boolean;
 }
 
 export interface TransactionOptions {
@@ -28,6 +31,18 @@ export interface StorageHealthStore {
   snapshot(): StorageHealth;
 }
 
+/** Stored data of a table that could not be read: kept aside in storage, left out of the table. */
+export interface SetAsideData {
+  readonly table: string;
+  /** The stored table was unreadable as a whole, not only some of its rows. */
+  readonly whole: boolean;
+}
+
+export interface SetAsideDataStore {
+  subscribe(listener: () => void): () => void;
+  snapshot(): readonly SetAsideData[];
+}
+
 export interface AccountDb {
   all<R>(table: TableRef<R>): R[];
   get<R>(table: TableRef<R>, key: string): R | undefined;
@@ -46,6 +61,10 @@ export interface AccountDb {
    */
   flush(options?: { paced?: boolean }): void;
   readonly health: StorageHealthStore;
+  /** What this database has set aside since it opened, oldest first. */
+  readonly setAside: SetAsideDataStore;
+  /** Keeps rows a reader cannot use aside in storage (the caller removes them from the table). */
+  setAsideRows<R>(table: TableRef<R>, rows: readonly unknown[]): void;
   close(): void;
 }
 
@@ -76,9 +95,13 @@ export class AccountStorageError extends Error {
 
 const TABLE_NAME = /^[a-z][a-z0-9_]*$/;
 
-export function table<R = Row>(name: string, key: (row: R) => string): TableRef<R> {
+export function table<R = Row>(
+  name: string,
+  key: (row: R) => string,
+  accepts?: (row: Row) => boolean,
+): TableRef<R> {
   if (!TABLE_NAME.test(name)) throw new Error(`Invalid table name: ${name}`);
-  return Object.freeze({ name, key });
+  return Object.freeze(accepts ? { name, key, accepts } : { name, key });
 }
 
 export function accountDbName(userId: string): string {
@@ -150,9 +173,18 @@ interface OpenTransaction {
   readonly defer: boolean;
 }
 
+interface LoadedTable {
+  readonly rows: Array<[string, string]>;
+  /** The stored text when some or all of it could not be read, else null. */
+  readonly damaged: string | null;
+  readonly whole: boolean;
+}
+
 /** Where a database's tables are loaded from and written to. */
 interface TableBackend {
-  load(table: TableRef<unknown>): Array<[string, string]>;
+  load(table: TableRef<unknown>): LoadedTable;
+  /** Keeps a table's stored text aside under keys of its own; false when that could not be written. */
+  keepAside(table: string, text: string): boolean;
   /** Writes the given tables; returns the names that could not be written, with the error. */
   persist(tables: readonly TableState[]): { failed: TableState[]; error?: unknown };
 }
@@ -202,6 +234,29 @@ class HealthStore implements StorageHealthStore {
  */
 export const FAILED_TABLE_RETRY_MS = 30_000;
 
+/** @unitApi the database of a SQL connection keeps the same list */
+export class SetAsideList implements SetAsideDataStore {
+  private items: readonly SetAsideData[] = [];
+  private readonly listeners = new Set<() => void>();
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  snapshot(): readonly SetAsideData[] {
+    return this.items;
+  }
+  add(item: SetAsideData): void {
+    this.items = [...this.items, item];
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch {
+        // a listener's failure must not break a read
+      }
+    }
+  }
+}
+
 class MapAccountDb implements AccountDb {
   private readonly tables = new Map<string, TableState>();
   private tx: OpenTransaction | null = null;
@@ -210,6 +265,7 @@ class MapAccountDb implements AccountDb {
   private readonly pending = new Set<TableState>();
   private readonly failed = new Map<TableState, number>();
   readonly health = new HealthStore();
+  readonly setAside = new SetAsideList();
 
   constructor(
     private readonly backend: TableBackend | null,
@@ -220,13 +276,23 @@ class MapAccountDb implements AccountDb {
     let state = this.tables.get(ref.name);
     if (!state) {
       const rows = new Map<string, string>();
-      if (this.backend) {
-        for (const [key, text] of this.backend.load(ref)) rows.set(key, text);
-      }
+      const loaded = this.backend?.load(ref);
+      for (const [key, text] of loaded?.rows ?? []) rows.set(key, text);
       state = { name: ref.name, rows, sorted: null };
       this.tables.set(ref.name, state);
+      if (loaded?.damaged != null) {
+        // The stored text is rewritten without what could not be read only once it is kept aside.
+        if (this.backend?.keepAside(ref.name, loaded.damaged)) this.persist([state], false);
+        this.setAside.add({ table: ref.name, whole: loaded.whole });
+      }
     }
     return state;
+  }
+
+  setAsideRows<R>(ref: TableRef<R>, rows: readonly unknown[]): void {
+    if (rows.length === 0) return;
+    this.backend?.keepAside(ref.name, JSON.stringify(rows));
+    this.setAside.add({ table: ref.name, whole: false });
   }
 
   all<R>(ref: TableRef<R>): R[] {
@@ -385,30 +451,42 @@ export function memoryAccountDb(): AccountDb {
   return new MapAccountDb(null);
 }
 
-function readTable(storage: KeyValueStorage, key: string, table: TableRef<unknown>): Array<[string, string]> {
+const NOTHING_STORED: LoadedTable = { rows: [], damaged: null, whole: false };
+
+/** A stored row as the table reads it: its key and text, or null when the row cannot be used. */
+function readRow(table: TableRef<unknown>, row: unknown): [string, string] | null {
+  if (typeof row !== "object" || row === null || Array.isArray(row)) return null;
+  try {
+    const key = table.key(row);
+    if (typeof key !== "string" || key === "") return null;
+    if (table.accepts && !table.accepts(row as Row)) return null;
+    return [key, encodeRow(row)];
+  } catch {
+    return null;
+  }
+}
+
+function readTable(storage: KeyValueStorage, key: string, table: TableRef<unknown>): LoadedTable {
   let text: string | null;
   try {
     text = storage.getItem(key);
   } catch {
-    return [];
+    return NOTHING_STORED;
   }
-  if (text === null) return [];
+  if (text === null) return NOTHING_STORED;
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    return [];
+    return { rows: [], damaged: text, whole: true };
   }
-  if (!Array.isArray(value)) return [];
-  const out: Array<[string, string]> = [];
+  if (!Array.isArray(value)) return { rows: [], damaged: text, whole: true };
+  const rows: Array<[string, string]> = [];
   for (const row of value) {
-    try {
-      out.push([table.key(row), encodeRow(row)]);
-    } catch {
-      // a row the key function cannot read is dropped, like any malformed stored value
-    }
+    const read = readRow(table, row);
+    if (read) rows.push(read);
   }
-  return out;
+  return { rows, damaged: rows.length < value.length ? text : null, whole: false };
 }
 
 export interface KvAccountDbOptions {
@@ -452,6 +530,7 @@ export function kvAccountDb(
   options: KvAccountDbOptions = {},
 ): AccountDb {
   const owner = options.owner;
+  const now = options.now ?? Date.now;
   const ownerKey = `${prefix}.${OWNER_KEY_SUFFIX}`;
   let stale = false;
   // Another owner's tables lost the prefix: nothing of theirs is read or overwritten later.
@@ -470,8 +549,18 @@ export function kvAccountDb(
   }
   const backend: TableBackend = {
     load(ref) {
-      if (stale) return [];
+      if (stale) return NOTHING_STORED;
       return readTable(storage, `${prefix}.${ref.name}`, ref);
+    },
+    keepAside(name, text) {
+      if (disowned) return false;
+      try {
+        setAsideStoredRecord(storage, `${prefix}.${name}`, text, { leaveRecord: true, now: now() });
+        return true;
+      } catch {
+        // storage full or failing: what could not be read stays where it is
+        return false;
+      }
     },
     persist(tables) {
       if (disowned) return { failed: [] };
@@ -504,7 +593,7 @@ export function kvAccountDb(
       return failed.length > 0 ? { failed, error: firstError } : { failed };
     },
   };
-  return new MapAccountDb(backend, options.now);
+  return new MapAccountDb(backend, now);
 }
 
 /** Removes every storage key under `${prefix}.`; the key list is taken once, first. */

@@ -6,6 +6,8 @@ import { kvAccountDbPlatform, memoryAccountDbPlatform, table } from "./accountDb
 import { AccountRuntime, NOT_CONNECTED, type AccountPlatform } from "./accountRuntime";
 import { CommandWaiters } from "./commandWaiters";
 import { createAccountRegistry, type AccountConnectionRef } from "./registry";
+import { setAsideEntries, setAsideEntryKey } from "../client/setAsideRecords";
+import { TaskStore } from "./tasks/taskStore";
 import { MemoryStorage } from "./testing";
 
 const unasked = answeringApiClient(() => {
@@ -234,4 +236,58 @@ describe("registry", () => {
     expect(registry.accountRuntime("u")).not.toBe(runtime);
     expect(registry.accountRuntime("u").outbox.list()).toEqual([]);
   });
+});
+
+describe("damaged account data", () => {
+  const prefix = "account.v1.u";
+  const entry = (id: string, order: number, extra: Record<string, unknown>) => ({
+    id,
+    domain: "tasks",
+    type: "update",
+    payload: { id: "t1", patch: { title: "Renamed" } },
+    attempts: 0,
+    next_retry_at: 0,
+    status: "pending",
+    order,
+    ...extra,
+  });
+  const task = (id: string) => ({ id, title: id, status: "pending", updated_at: "2026-12-01T00:00:00Z" });
+
+  it.each([
+    ["rows without an id", JSON.stringify([task("t1"), { title: "no id" }])],
+    ["invalid JSON", "[{"],
+  ])(
+    "opens the task store past a task table holding %s and queued commands of the wrong shape, pulls the feed from its start and keeps the good commands",
+    (_what, taskTable) => {
+      const storage = new MemoryStorage();
+      storage.data.set(`${prefix}.task_rows`, taskTable);
+      storage.data.set(`${prefix}.sync_cursors`, JSON.stringify([{ feed: "user_changes", cursor: 41 }]));
+      storage.data.set(
+        `${prefix}.outbox`,
+        JSON.stringify([
+          entry("bad-shape", 0, { status: 7 }),
+          entry("no-patch", 1, { payload: { id: "t1" } }),
+          entry("good", 2, {}),
+        ]),
+      );
+      const runtime = new AccountRuntime("u", { db: kvAccountDbPlatform(storage, "account.v1") });
+      expect(runtime.syncCursor()).toBe(41);
+      const tasks = new TaskStore(runtime.db, runtime.outbox, () => "id");
+      tasks.open();
+      expect(runtime.outbox.list().map((queued) => queued.id)).toEqual(["good"]);
+      expect(runtime.setAside.snapshot().map((item) => item.table)).toEqual([
+        "outbox",
+        "outbox",
+        "task_rows",
+      ]);
+      expect(runtime.syncCursor()).toBe(0);
+      expect(storage.getItem(`${prefix}.sync_cursors`)).toBeNull();
+      // Both refused commands are kept on the device.
+      const aside = setAsideEntries(storage, `${prefix}.outbox`).map((record) =>
+        storage.getItem(setAsideEntryKey(`${prefix}.outbox`, record.id)),
+      );
+      expect(aside.join("\n")).toContain('"bad-shape"');
+      expect(aside.join("\n")).toContain('"no-patch"');
+    },
+  );
 });

@@ -1,12 +1,18 @@
 import { reportClientAlert, type ClientAlertReporter } from "../client/alerts";
 import type { ApiClient } from "../client/apiClient";
 import type { SyncTransport, TransportRequestOptions } from "../client/backendTransport";
-import type { AccountDb, AccountDbPlatform, StorageHealthStore } from "./accountDb";
+import type { AccountDb, AccountDbPlatform, SetAsideDataStore, StorageHealthStore } from "./accountDb";
 import type { BlobAccess, BlobDirectory, BlobPlatform } from "./blobs";
 import type { LateOutcomes } from "./lateOutcomes";
-import { Cursors, Outbox } from "./outbox";
+import { Cursors, OUTBOX_TABLE, Outbox } from "./outbox";
 import { SyncEngine, type SyncEngineOptions } from "./syncEngine";
-import { USER_CHANGES_FEED, UserChangesFeed, type ChangeStore, type UserChange } from "./userChanges";
+import {
+  HELD_CHANGES_TABLE,
+  USER_CHANGES_FEED,
+  UserChangesFeed,
+  type ChangeStore,
+  type UserChange,
+} from "./userChanges";
 
 export interface AccountPlatform {
   db: AccountDbPlatform;
@@ -55,6 +61,15 @@ export class AccountRuntime {
     const options: SyncEngineOptions = { ...platform.sync };
     if (platform.now) options.now = platform.now;
     this.engine = new SyncEngine(this.db, this.outbox, options);
+    // A table whose stored copy could not be read lacks rows the service still holds: the feed
+    // starts again from its beginning to bring them back, while queued changes stay queued.
+    let seen = 0;
+    this.db.setAside.subscribe(() => {
+      const added = this.db.setAside.snapshot().slice(seen);
+      seen += added.length;
+      const local = [OUTBOX_TABLE.name, HELD_CHANGES_TABLE.name];
+      if (added.some((item) => !local.includes(item.table))) new Cursors(this.db).set(USER_CHANGES_FEED, 0);
+    });
     let failing = false;
     this.db.health.subscribe(() => {
       const ok = this.db.health.snapshot().ok;
@@ -81,6 +96,11 @@ export class AccountRuntime {
   /** The service's later word on saves that already answered: told once, at the session. */
   get outcomes(): LateOutcomes {
     return this.outbox.outcomes;
+  }
+
+  /** The account data this device could not read and kept aside since the runtime opened. */
+  get setAside(): SetAsideDataStore {
+    return this.db.setAside;
   }
 
   uuid(): string {

@@ -61,6 +61,49 @@ describe("outbox", () => {
     expect(outbox.due(now + 60_000).map((entry) => entry.id)).toEqual(["a"]);
   });
 
+  it.each([
+    ["back an hour", -3_600_000, [false, true]],
+    ["forward an hour", 3_600_000, [true, false]],
+  ])(
+    "with the wall clock moved %s during a back-off, sends once the wait passes on the monotonic clock, never in a burst",
+    (_how, jump, [dueAtOnce, dueLater]) => {
+      let monotonic = 0;
+      const outbox = new Outbox(memoryAccountDb(), () => monotonic);
+      outbox.enqueue("d", "t", "a", null);
+      const wall = 1_000_000;
+      outbox.backoff(outbox.get("a")!, wall);
+      const due = (now: number) => outbox.due(now).length > 0;
+      expect(due(wall + jump)).toBe(dueAtOnce);
+      monotonic += 2_000;
+      expect(due(wall + jump + 2_000)).toBe(dueAtOnce || dueLater);
+      // The send that follows fails again: the next wait counts from then, on both clocks.
+      outbox.backoff(outbox.get("a")!, wall + jump + 2_000);
+      monotonic += 1_500;
+      expect(due(wall + jump + 3_500)).toBe(false);
+      monotonic += 2_500;
+      expect(due(wall + jump + 6_000)).toBe(true);
+    },
+  );
+
+  it.each([
+    ["an hour ahead, written before the clock went back", 3_600_000, true],
+    ["within the longest back-off", 60_000, false],
+  ])("after reopening counts a stored retry time %s as due: %s", (_what, ahead, due) => {
+    const db = memoryAccountDb();
+    const now = 5_000_000;
+    new Outbox(db).put({
+      id: "a",
+      domain: "d",
+      type: "t",
+      payload: null,
+      attempts: 6,
+      next_retry_at: now + ahead,
+      status: "pending",
+      order: 0,
+    });
+    expect(new Outbox(db).due(now).length > 0).toBe(due);
+  });
+
   it("gives out due entries only up to the first one still backing off", () => {
     const outbox = new Outbox(memoryAccountDb());
     for (const id of ["refused", "a", "b", "c"]) outbox.enqueue("d", "t", id, null);

@@ -15,11 +15,34 @@ export interface OutboxEntry {
 /** Names the record a command changes; commands of one record keep their order. */
 export type RecordKey = (entry: OutboxEntry) => string | undefined;
 
-export const OUTBOX_TABLE = table<OutboxEntry>("outbox", (row) => row.id);
+const finite = (value: unknown) => typeof value === "number" && Number.isFinite(value);
+
+/** The fields the queue itself reads; each domain checks its own payloads (`acceptEntries`). */
+function queueable(row: Record<string, unknown>): boolean {
+  return (
+    typeof row.domain === "string" &&
+    typeof row.type === "string" &&
+    finite(row.attempts) &&
+    finite(row.next_retry_at) &&
+    finite(row.order) &&
+    (row.status === "pending" || row.status === "failed")
+  );
+}
+
+export const OUTBOX_TABLE = table<OutboxEntry>("outbox", (row) => row.id, queueable);
+
+const LONGEST_BACKOFF_S = 60;
 
 /** Wait after the given number of failed sends: 2 s, 4 s, … doubling up to 60 s. */
 export function outboxBackoffMs(attempts: number): number {
-  return 1000 * Math.min(2 ** attempts, 60);
+  return 1000 * Math.min(2 ** attempts, LONGEST_BACKOFF_S);
+}
+
+/** A back-off begun by this program, on the wall clock and on the monotonic one. */
+interface Wait {
+  readonly until: number;
+  readonly since: number;
+  readonly ms: number;
 }
 
 /** The account's persistent first-in first-out queue of commands. */
@@ -32,8 +55,13 @@ export class Outbox {
   private readonly tried = new Set<string>();
   /** What became of commands that answered their callers before the service did. */
   readonly outcomes = new LateOutcomes();
+  private readonly waits = new Map<string, Wait>();
 
-  constructor(private readonly db: AccountDb) {
+  constructor(
+    private readonly db: AccountDb,
+    /** A clock the user's clock settings never move, for the back-offs of this program. */
+    private readonly monotonic: () => number = () => performance.now(),
+  ) {
     const rows = db.all(OUTBOX_TABLE).sort((a, b) => a.order - b.order);
     for (const row of rows) {
       this.entries.set(row.id, row);
@@ -114,13 +142,45 @@ export class Outbox {
     this.entries.delete(id);
     this.inFlight.delete(id);
     this.tried.delete(id);
+    this.waits.delete(id);
     this.db.delete(OUTBOX_TABLE, id);
   }
 
   retry(id: string): void {
     const entry = this.entries.get(id);
     if (!entry) return;
+    this.waits.delete(id);
     this.put({ ...entry, status: "pending", next_retry_at: 0 });
+  }
+
+  /**
+   * Sets aside the domain's queued entries whose payload it cannot read, before its store is
+   * built from them: they are kept in storage, out of the queue.
+   */
+  acceptEntries(domain: string, accepts: (entry: OutboxEntry) => boolean): void {
+    const refused = [...this.entries.values()].filter((entry) => {
+      if (entry.domain !== domain) return false;
+      try {
+        return !accepts(entry);
+      } catch {
+        return true;
+      }
+    });
+    if (refused.length === 0) return;
+    this.db.transaction(() => {
+      this.db.setAsideRows(OUTBOX_TABLE, refused);
+      for (const entry of refused) this.remove(entry.id);
+    });
+  }
+
+  /** Takes an entry that can never be sent out of the queue, kept aside in storage. */
+  setAside(id: string): void {
+    const entry = this.entries.get(id);
+    if (!entry) return;
+    this.db.transaction(() => {
+      this.db.setAsideRows(OUTBOX_TABLE, [entry]);
+      this.remove(id);
+    });
   }
 
   /**
@@ -155,13 +215,25 @@ export class Outbox {
       if (entry.status !== "pending") continue;
       const record = this.recordOf(entry);
       if (held.has(record)) continue;
-      if (entry.next_retry_at > now) {
+      if (this.waiting(entry, now)) {
         held.add(record);
         continue;
       }
       out.push({ ...entry });
     }
     return out;
+  }
+
+  /**
+   * Whether an entry still waits out its back-off. A wait begun here ends once its time has
+   * passed on either clock, so a wall clock moved back never stalls it; a stored time further
+   * ahead than the longest back-off was written before the clock went back, and counts as due.
+   */
+  private waiting(entry: OutboxEntry, now: number): boolean {
+    if (entry.next_retry_at <= now) return false;
+    const wait = this.waits.get(entry.id);
+    if (wait && wait.until === entry.next_retry_at) return this.monotonic() - wait.since < wait.ms;
+    return entry.next_retry_at - now <= LONGEST_BACKOFF_S * 1000;
   }
 
   /** Whether a pending command of the same record is ahead of this one in the queue. */
@@ -223,7 +295,9 @@ export class Outbox {
     this.inFlight.delete(entry.id);
     if (!this.entries.has(entry.id)) return;
     const attempts = entry.attempts + 1;
-    this.put({ ...entry, attempts, next_retry_at: now + outboxBackoffMs(attempts) });
+    const ms = outboxBackoffMs(attempts);
+    this.put({ ...entry, attempts, next_retry_at: now + ms });
+    this.waits.set(entry.id, { until: now + ms, since: this.monotonic(), ms });
   }
 
   reject(entry: OutboxEntry, keep: boolean): void {

@@ -1,5 +1,6 @@
 import {
   encodeRow,
+  SetAsideList,
   type AccountDb,
   type StorageHealth,
   type StorageHealthStore,
@@ -28,6 +29,7 @@ export function sqlAccountDb(sql: SqlConnection, options: SqlAccountDbOptions = 
   const created = new Set<string>();
   let depth = 0;
   let savepoints = 0;
+  const setAside = new SetAsideList();
   const ensure = (ref: TableRef<unknown>): string => {
     if (!created.has(ref.name)) {
       sql.exec(`CREATE TABLE IF NOT EXISTS ${ref.name} (key TEXT PRIMARY KEY, body TEXT NOT NULL)`);
@@ -94,6 +96,11 @@ export function sqlAccountDb(sql: SqlConnection, options: SqlAccountDbOptions = 
     },
     flush: () => undefined,
     health: healthy,
+    setAside,
+    // Rows here are always whole JSON objects under their key; a caller's refusal is only listed.
+    setAsideRows(ref, rows) {
+      if (rows.length > 0) setAside.add({ table: ref.name, whole: false });
+    },
     close: () => options.close?.(),
   };
   return db;

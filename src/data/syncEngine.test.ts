@@ -316,15 +316,17 @@ describe("passes", () => {
     expect(outbox.due(0).map((entry) => entry.id)).toEqual(["a"]);
   });
 
-  it("leaves entries without a handler alone", async () => {
-    const { outbox, engine } = setup();
+  it("leaves entries of a domain not mounted yet alone and sets aside a type its mounted domain cannot send", async () => {
+    const { db, outbox, engine } = setup();
     const later = handler(async () => "ok");
     engine.registerCommands("known", { t: later.h });
     outbox.enqueue("unknown", "t", "a", null);
+    outbox.enqueue("known", "gone", "x", { id: 1 });
     outbox.enqueue("known", "t", "b", null);
     await engine.sync();
     expect(outbox.list().map((entry) => entry.id)).toEqual(["a"]);
     expect(later.acknowledged).toEqual(["b"]);
+    expect(db.setAside.snapshot()).toEqual([{ table: "outbox", whole: false }]);
   });
 
   it("rejects every waiting caller when a refusal's callback throws", async () => {

@@ -153,7 +153,11 @@ export class SyncEngine {
   private async send(entry: OutboxEntry): Promise<"sent" | "held" | "stopped"> {
     const map = this.handlers.get(entry.domain);
     const handler = map && Object.hasOwn(map, entry.type) ? map[entry.type] : undefined;
-    if (!handler) return "sent";
+    if (!handler) {
+      // A domain that is mounted and has no handler for the type will never send it.
+      if (map) this.outbox.setAside(entry.id);
+      return "sent";
+    }
     this.outbox.begin(entry.id);
     try {
       const result: unknown = await handler.send(entry, this.signal);

@@ -9,6 +9,7 @@ import { openMobileAlertSession } from "../client/alertSession";
 import { maintainAuthSession } from "../client/authMaintainer";
 import type { AuthenticatedSession } from "../client/authSession";
 import { createProductAuth } from "../data/productAuth";
+import { accountRuntime } from "../data";
 import { useDeviceRegistration } from "../client/deviceRegistration/useDeviceRegistration";
 import {
   loadDevelopmentLogin,
@@ -174,6 +175,8 @@ export function LocalAgentSession({ recentShares }: LocalAgentSessionProps) {
   });
 
   const userId = connection?.userId ?? "";
+  // Taken once per signed-in user: a render during sign-out must not open the account again.
+  const accountSetAside = useMemo(() => (userId ? accountRuntime(userId).setAside : undefined), [userId]);
   const captureRecoverySession = useMemo(
     () => (client ? createCaptureRecoverySession(userId) : null),
     [client, userId],
@@ -491,6 +494,7 @@ export function LocalAgentSession({ recentShares }: LocalAgentSessionProps) {
         topToasts={topToasts}
         lease={lease}
         setAside={client.setAside}
+        accountSetAside={accountSetAside}
       />
       {DevelopmentRenewal && launcherLogin ? (
         <Suspense fallback={null}>

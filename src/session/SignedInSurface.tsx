@@ -12,7 +12,8 @@ import { SystemCalendarNotices, TopToastHost, type TopToastOwner } from "../ui/t
 import { figmaUI } from "../ui/tokens";
 import { LocationContextNotices } from "./locationContext";
 import { RecentShareContext } from "./recentShareContext";
-import { SetAsideNotice } from "./SetAsideNotice";
+import { AccountSetAsideNotice, SetAsideNotice } from "./SetAsideNotice";
+import type { SetAsideDataStore } from "../data/accountDb";
 import type { SetAsideNotice as SetAsideRecord } from "../client/agentClientCore";
 import { sessionParts } from "./sessionParts";
 import { SessionRenderContext } from "./sessionRender";
@@ -26,6 +27,8 @@ export interface SignedInSurfaceProps {
   lease: unknown;
   /** Records the account's client found unreadable at its start and set aside. */
   setAside?: readonly SetAsideRecord[];
+  /** What the account's database could not read and set aside. */
+  accountSetAside?: SetAsideDataStore | undefined;
 }
 
 export function SignedInSurface({
@@ -34,6 +37,7 @@ export function SignedInSurface({
   topToasts,
   lease,
   setAside = [],
+  accountSetAside,
 }: SignedInSurfaceProps) {
   const renderSession = useContext(SessionRenderContext);
   return (
@@ -51,6 +55,7 @@ export function SignedInSurface({
         ) : null}
         <SetAsideNotice records={setAside} />
         <LateOutcomeNotices userId={sessionProps.connection?.userId} />
+        <AccountSetAsideNotice store={accountSetAside} />
         <ContactMergeFeedbackScope connection={sessionProps.connection} topToasts={topToasts}>
           <RecentShareContext.Provider value={{ lease, sharerName: String(sessionProps.sharerName ?? "") }}>
             <Session key="agent-session" props={sessionProps} parts={sessionParts} render={renderSession} />

@@ -1,7 +1,7 @@
-import { mkdtemp, readFile, readdir, rm, stat, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, readdir, rm, stat, unlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   KEYCHAIN_TIMED_OUT,
   authChannelHandler,
@@ -283,6 +283,21 @@ describe("file keychain", () => {
     } finally {
       await rm(elsewhere, { recursive: true, force: true });
     }
+  });
+
+  it.each([
+    ["watching its directory", false],
+    ["at the next use of the key", true],
+  ])("writes its key back when the key file is removed while it runs, %s", async (_how, use) => {
+    const keychain = createFileKeychain(dataDirectory);
+    const sealed = await keychain.encryptString("session");
+    const file = path.join(dataDirectory, "keychain.key");
+    const key = await readFile(file);
+    await unlink(file);
+    if (use) await keychain.encryptString("again");
+    await vi.waitFor(async () => expect(await readFile(file)).toEqual(key), { timeout: 5_000 });
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+    expect((await createFileKeychain(dataDirectory).decryptString(sealed)).text).toBe("session");
   });
 
   it("agrees on one key when several first uses race", async () => {

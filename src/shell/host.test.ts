@@ -364,6 +364,25 @@ describe("synchronous channels", () => {
     },
   );
 
+  it.each(["EROFS", "ENOSPC"])(
+    "answers a write the disk refuses with %s in the bridge's sentence and hands the failure on",
+    async (code) => {
+      const { platform, host } = setup();
+      const store = new DesktopStore(path.join(root, "refusing"));
+      vi.spyOn(store, "set").mockImplementation(() => {
+        throw Object.assign(new Error(`${code}: no, open '${root}/refusing/x.json.tmp'`), { code });
+      });
+      const told: string[] = [];
+      host.registerSyncChannels(APP_INFO, store, (error) => told.push(error.code ?? ""));
+      await host.show();
+      expect(platform.callSync("torvex:storage", ["set", "torvex.a", "v"])).toEqual({
+        ok: false,
+        error: "Could not commit local storage.",
+      });
+      expect(told).toEqual([code]);
+    },
+  );
+
   it.each<[string, unknown[], CallerKind, string]>([
     ["an unknown method", ["list", "torvex.a"], "top", "Unknown storage operation"],
     ["a bad key", ["set", "sidebar", "v"], "top", "Invalid storage key"],

@@ -22,6 +22,10 @@ export interface HostOptions {
 }
 
 /** The failure's own message; empty when it carries none. */
+/** The bridge's sentence for a write the disk refused; the failure itself goes to the log. */
+export const STORAGE_COMMIT_FAILED = "Could not commit local storage.";
+const DISK_FAILURES = new Set(["EROFS", "ENOSPC", "EDQUOT", "EACCES", "EPERM", "EIO"]);
+
 function errorMessage(error: unknown): string {
   if (error instanceof Error) return error.message;
   return typeof error === "string" ? error : "";
@@ -160,7 +164,11 @@ export class ShellHost implements ChannelHost {
   }
 
   /** `torvex:app-info` and `torvex:storage`, both synchronous. */
-  registerSyncChannels(appInfo: AppInfo, pageStore: DesktopStore): void {
+  registerSyncChannels(
+    appInfo: AppInfo,
+    pageStore: DesktopStore,
+    onDiskFailure: (error: NodeJS.ErrnoException) => void = () => undefined,
+  ): void {
     const info = Object.freeze({ ...appInfo });
     this.platform.handleSync("torvex:app-info", (caller): SyncReply<AppInfo> => {
       try {
@@ -187,6 +195,12 @@ export class ShellHost implements ChannelHost {
             throw new Error("Unknown storage operation");
         }
       } catch (error) {
+        // The page never sees the file system's own text, which names paths of this machine.
+        const code = (error as NodeJS.ErrnoException | null)?.code;
+        if (code && DISK_FAILURES.has(code)) {
+          onDiskFailure(error as NodeJS.ErrnoException);
+          return { ok: false, error: STORAGE_COMMIT_FAILED };
+        }
         return { ok: false, error: errorMessage(error) || "Local storage unavailable" };
       }
     });

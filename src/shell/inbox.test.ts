@@ -81,6 +81,24 @@ describe("stageFile", () => {
     expect(entries()).toEqual([]);
   });
 
+  it.each([
+    ["text that is not JSON", "{garbage"],
+    ["JSON that is not a list", '{"id":"x"}'],
+  ])("keeps a stored record holding %s aside and stages again", async (_what, text) => {
+    records.map.set(INBOX_KEY, text);
+    const told: string[] = [];
+    inbox = new ImportInbox(
+      path.join(scratch, "inbox"),
+      records.store,
+      () => owner,
+      (key) => told.push(key),
+    );
+    const staged = await inbox.stageFile(source("notes.md", "# hi"));
+    expect(entries().map((entry) => entry.id)).toEqual([staged.id]);
+    expect(told).toHaveLength(1);
+    expect(records.map.get(told[0]!)).toBe(text);
+  });
+
   it("takes 29 MiB and refuses one byte more", async () => {
     const file = source("big.txt", "");
     truncateSync(file, MAX_FILE_BYTES);

@@ -11,6 +11,7 @@ import { prepareDesktopImageUpload } from "./imagePrep.js";
 import type { RecordStore } from "./store.js";
 
 export const INBOX_KEY = "torvex.desktop.inbox";
+export const inboxSetAsideKey = (at: number) => `${INBOX_KEY}:quarantine:${at}`;
 export const MAX_FILE_BYTES = 29 * 1024 * 1024;
 export const MAX_INBOX_ENTRIES = 30;
 export const MAX_FILES_PER_REQUEST = 10;
@@ -87,6 +88,8 @@ export class ImportInbox {
     directory: string,
     private readonly store: RecordStore,
     private readonly currentOwner: () => SessionOwner | null,
+    /** Told the key under which an unreadable inbox record was kept. */
+    private readonly onSetAside?: (key: string) => void,
   ) {
     this.directory = path.resolve(directory);
   }
@@ -94,8 +97,27 @@ export class ImportInbox {
   list(): InboxEntry[] {
     const text = this.store.get(INBOX_KEY);
     if (text === null) return [];
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value.filter(validEntry) : [];
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      value = undefined;
+    }
+    if (Array.isArray(value)) return value.filter(validEntry);
+    this.setAside(text);
+    return [];
+  }
+
+  /**
+   * Keeps an unreadable record under a key of its own, never read again, so staging starts
+   * afresh instead of failing at every attach.
+   */
+  private setAside(text: string): void {
+    let at = Date.now();
+    while (this.store.get(inboxSetAsideKey(at)) !== null) at += 1;
+    this.store.set(inboxSetAsideKey(at), text);
+    this.store.remove(INBOX_KEY);
+    this.onSetAside?.(inboxSetAsideKey(at));
   }
 
   private write(entries: InboxEntry[]): void {
@@ -151,9 +173,13 @@ export class ImportInbox {
     try {
       await handle.writeFile(bytes);
       await handle.sync();
-    } finally {
-      await handle.close();
+    } catch (error) {
+      // A full disk leaves no unlisted file behind.
+      await handle.close().catch(() => undefined);
+      await unlink(file).catch(() => undefined);
+      throw error;
     }
+    await handle.close();
     // Re-read after the waits: another stage may have filled the inbox meanwhile.
     if (this.full(capturedOwner)) {
       await unlink(file).catch(() => undefined);

@@ -7,7 +7,8 @@ import { ChromiumPlatform } from "./platform/chromium/runtime.js";
 import type { ChromiumPlatformOptions } from "./platform/chromium/runtime.js";
 import type { Prelaunch } from "./platform/chromium/launch.js";
 import { desktopPortal } from "./platform/desktopPortal.js";
-import { findDialogProgram } from "./platform/dialogPrograms.js";
+import { findDialogProgram, showDesktopError } from "./platform/dialogPrograms.js";
+import { DataDirectoryError } from "./dataDirectory.js";
 import { freedesktopNotifications } from "./platform/freedesktopNotifications.js";
 import { statusNotifier } from "./platform/statusNotifier.js";
 import { findRegionTool } from "./platform/regionTool.js";
@@ -45,6 +46,15 @@ export interface EarlyLaunch {
   testMode: boolean;
   environmentDataDirectory: string;
   prelaunch?: Prelaunch;
+}
+
+/** A data directory the shell cannot write ends the start, said where the user sees it. */
+async function refuse(error: unknown, platform: ChromiumPlatform): Promise<never> {
+  if (!(error instanceof DataDirectoryError)) throw error;
+  console.error(error.message);
+  platform.quit();
+  showDesktopError("Torvex! can’t start", error.message);
+  process.exit(1);
 }
 
 export async function runShell(early: EarlyLaunch): Promise<never> {
@@ -157,7 +167,7 @@ export async function runShell(early: EarlyLaunch): Promise<never> {
         }
       : undefined,
     process,
-  });
+  }).catch((error: unknown) => refuse(error, platform));
 
   settled.dataDirectory = shell.context.dataDirectory;
 

@@ -5,7 +5,13 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { DesktopCommand, DesktopPreferences } from "../bridge/types.js";
-import { chooseDataDirectory } from "./dataDirectory.js";
+import {
+  chooseDataDirectory,
+  DataDirectoryError,
+  dataDirectoryFailure,
+  dataDirectoryMessage,
+  diskFailureMessage,
+} from "./dataDirectory.js";
 import { AudioStore, registerAudioChannel } from "./audio.js";
 import { DesktopCalendarMirror, registerCalendarChannel } from "./calendarMirror.js";
 import { installBackendHTTP } from "./backendHeaders.js";
@@ -264,6 +270,12 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
     rebuildMenus: () => menus?.rebuild(),
   });
 
+  const unwritable = dataDirectoryFailure(dataDirectory);
+  if (unwritable) {
+    log.write("error", "main", `the data directory cannot be written ${errorSummary(unwritable)}`);
+    throw new DataDirectoryError(dataDirectoryMessage(dataDirectory, unwritable));
+  }
+
   // Stores.
   const hostStore = new DesktopStore(path.join(dataDirectory, "checkpoints"));
   const pageStore = new DesktopStore(path.join(dataDirectory, "renderer"));
@@ -287,7 +299,12 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
   }
   const failed = (what: string) => (error: unknown) =>
     log.write("error", "main", `${what} ${errorSummary(error)}`);
-  const inbox = new ImportInbox(path.join(dataDirectory, "inbox"), hostStore, () => host.owner);
+  const inbox = new ImportInbox(
+    path.join(dataDirectory, "inbox"),
+    hostStore,
+    () => host.owner,
+    (key) => log.write("warn", "inbox", `an unreadable import inbox record was set aside under ${key}`),
+  );
   const dialogs = { desktop: platform.desktop, window: () => host.liveWindow() };
   const nativeData = path.join(dataDirectory, "native");
   const captureAccess = createCaptureAccess({ desktop: platform.desktop, store: hostStore, packaged });
@@ -445,7 +462,22 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
       createAppSchemeHandler({ webRoot, audio: audioStore, owner: () => host.owner }),
     );
     await platform.setPagePermissions(rendererURL, PAGE_PERMISSIONS);
-    host.registerSyncChannels(desktopAppInfo(release, packaged), pageStore);
+    // Once per kind of failure: a full disk fails every write until space returns.
+    const diskFailures = new Set<string>();
+    host.registerSyncChannels(desktopAppInfo(release, packaged), pageStore, (error) => {
+      if (diskFailures.has(error.code ?? "")) return;
+      diskFailures.add(error.code ?? "");
+      log.write("warn", "storage", `a write of the page's store failed ${errorSummary(error)}`);
+      void platform.desktop
+        .showMessageBox({
+          type: "warning",
+          title: APP_NAME,
+          message: diskFailureMessage(error),
+          detail: dataDirectory,
+          buttons: ["OK"],
+        })
+        .catch(() => undefined);
+    });
     host.registerCoreChannels();
     registerAuthChannel(host, secrets);
     registerPreferencesChannel(host, preferences);

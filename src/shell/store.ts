@@ -85,15 +85,21 @@ export class DesktopStore implements RecordStore {
     const temporary = `${file}.tmp`;
     const fd = openSync(temporary, "w", 0o600);
     try {
-      // A stale temporary file keeps its old mode through "w"; make it private again.
-      fchmodSync(fd, 0o600);
-      let written = 0;
-      while (written < bytes.length) written += writeSync(fd, bytes, written, bytes.length - written);
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
+      try {
+        // A stale temporary file keeps its old mode through "w"; make it private again.
+        fchmodSync(fd, 0o600);
+        let written = 0;
+        while (written < bytes.length) written += writeSync(fd, bytes, written, bytes.length - written);
+        fsyncSync(fd);
+      } finally {
+        closeSync(fd);
+      }
+      renameSync(temporary, file);
+    } catch (error) {
+      // A full disk leaves the stored value as it was and no temporary file beside it.
+      rmSync(temporary, { force: true });
+      throw error;
     }
-    renameSync(temporary, file);
     const directory = openSync(this.directory, "r");
     try {
       fsyncSync(directory);

@@ -91,6 +91,11 @@ export class CardStore extends SnapshotStore<CardState> implements ChangeStore {
   ) {
     super(EMPTY_CARD_STATE);
     this.waiters = new CommandWaiters(outbox.outcomes);
+    // Every card command names its card; one that does not can never be shown or sent.
+    outbox.acceptEntries(CARDS_DOMAIN, (entry) => {
+      const payload = entry.payload as { card_id?: unknown } | null;
+      return typeof payload === "object" && payload !== null && typeof payload.card_id === "string";
+    });
     outbox.keyRecords(CARDS_DOMAIN, (entry) => (entry.payload as { card_id?: string } | null)?.card_id);
   }
 

@@ -24,7 +24,27 @@ interface ConfirmedPatch {
   patch: Record<string, unknown>;
 }
 
-export const TASK_ROWS = table<TaskRow>("task_rows", (row) => row.id);
+const plainObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** The fields the list orders and draws a task by; a stored row without them is set aside. */
+export const TASK_ROWS = table<TaskRow>(
+  "task_rows",
+  (row) => row.id,
+  (row) =>
+    typeof row.status === "string" &&
+    typeof row.updated_at === "string" &&
+    (row.title === null || typeof row.title === "string"),
+);
+
+/** Whether a queued task command carries what its type needs. */
+function readableTaskCommand(entry: OutboxEntry): boolean {
+  const payload = entry.payload;
+  if (entry.type === "delete") return typeof payload === "string" && payload !== "";
+  if (!plainObject(payload) || typeof payload.id !== "string") return false;
+  if (entry.type === "update") return plainObject(payload.patch);
+  return entry.type === "read" && typeof payload.message_id === "string";
+}
 export const TASK_CONFIRMED_PATCHES = table<ConfirmedPatch>("task_confirmed_patches", (row) => row.id);
 
 export interface TaskListState {
@@ -91,6 +111,7 @@ export class TaskStore extends SnapshotStore<TaskListState> implements ChangeSto
   ) {
     super(EMPTY_TASK_STATE);
     this.waiters = new CommandWaiters(outbox.outcomes);
+    outbox.acceptEntries(TASKS_DOMAIN, readableTaskCommand);
     outbox.keyRecords(TASKS_DOMAIN, (entry) =>
       entry.type === "delete" ? String(entry.payload) : (entry.payload as { id?: string } | null)?.id,
     );

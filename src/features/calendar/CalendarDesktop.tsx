@@ -1,6 +1,7 @@
 // The Calendar section's desktop layout: one header over a Day agenda, a 3-day or week time
 // grid, or a month grid. It reads months through its loader and hands every navigation, zone
 // change, creation and opening to the calendar screen.
+import { useWallClock } from "../../ui/hooks/wallClock";
 import "./calendarDesktop.css";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { CalendarEvent } from "../../contract/calendar";
@@ -65,18 +66,6 @@ function usePageWidth() {
   return [ref, width] as const;
 }
 
-/** The current time, taken when shown and every minute while visible. */
-function useMinuteClock(visible: boolean): number {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    if (!visible) return;
-    setNow(Date.now());
-    const timer = setInterval(() => setNow(Date.now()), 60_000);
-    return () => clearInterval(timer);
-  }, [visible]);
-  return now;
-}
-
 export function CalendarDesktop({
   api,
   date,
@@ -89,7 +78,8 @@ export function CalendarDesktop({
   onEvent,
 }: CalendarDesktopProps) {
   const [pageRef, width] = usePageWidth();
-  const now = useMinuteClock(visible);
+  // Also follows a wall clock that was moved while the page is shown.
+  const now = useWallClock(visible).now;
   const [mode, setMode] = useState<DesktopCalendarMode>("day");
   const [selectedKey, setSelectedKey] = useState<string>();
   const [picker, setPicker] = useState<{ open: boolean; date: string }>({ open: false, date });

@@ -3,6 +3,7 @@
 // requests to open an event or start an import.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useClientApi } from "../../client/accountClients";
+import { useWallClock } from "../../ui/hooks/wallClock";
 import type { AccountConnection } from "../../client/accountConnection";
 import type { CalendarEvent } from "../../contract/calendar";
 import {
@@ -139,6 +140,14 @@ function CalendarScreenBody(props: BodyProps) {
   const creatorOpenedWith = useRef<CalendarRequestOwner | undefined>(undefined);
   const latest = useRef({ sheets, owner, visible, busy });
   latest.current = { sheets, owner, visible, busy };
+
+  // The device's zone changed while the page was open: a view in the old one follows it.
+  const deviceZone = useWallClock(visible).zone;
+  const [followedZone, setFollowedZone] = useState(deviceZone);
+  if (followedZone !== deviceZone) {
+    setFollowedZone(deviceZone);
+    if (viewing.zone === followedZone) setViewing({ date: viewing.date, zone: deviceZone });
+  }
 
   useEffect(() => {
     saveCalendarView(preference, props.preferenceKey);

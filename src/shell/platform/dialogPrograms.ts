@@ -174,3 +174,32 @@ export function findDialogProgram(
   const program = findProgram(kde ? ["kdialog", "zenity"] : ["zenity", "kdialog"], env.PATH);
   return program ? dialogProgram(program, env) : null;
 }
+
+/**
+ * Shows `text` in a message box of the desktop's own (zenity, kdialog, else xmessage) that
+ * stays up after this process ends; the name of the program used, or null when none is there.
+ */
+export function showDesktopError(
+  title: string,
+  text: string,
+  env: Record<string, string | undefined> = process.env,
+): string | null {
+  if (!env.DISPLAY && !env.WAYLAND_DISPLAY) return null;
+  const program = findProgram(["zenity", "kdialog", "xmessage"], env.PATH);
+  if (!program) return null;
+  const name = path.basename(program);
+  const args =
+    name === "zenity"
+      ? ["--error", `--title=${title}`, "--width=520", `--text=${text}`]
+      : name === "kdialog"
+        ? ["--title", title, "--error", text]
+        : ["-center", "-title", title, text];
+  try {
+    const child = spawn(program, args, { env, stdio: "ignore", detached: true });
+    child.on("error", () => undefined);
+    child.unref();
+    return name;
+  } catch {
+    return null;
+  }
+}

@@ -106,6 +106,37 @@ describe("launches that race over a stale socket", () => {
     }
   });
 
+  it("removes its lock file as it lets go, and clears the ones holders killed outright left for other directories", async () => {
+    const temporary = process.env.TMPDIR;
+    // A lock directory of this test's own, so no other run's files are in it.
+    process.env.TMPDIR = root;
+    try {
+      const released = await take(path.join(root, "released"), []);
+      await released!.release();
+      held.splice(held.indexOf(released!), 1);
+      expect(existsSync(lockFilePath(path.join(root, "released")))).toBe(false);
+
+      const killed = path.join(root, "killed");
+      const first = launchProcess(killed, [], 0, { TMPDIR: root });
+      expect(await first.decided).toBe(true);
+      first.child.kill("SIGKILL");
+      await first.exited;
+      expect(existsSync(lockFilePath(killed))).toBe(true);
+      const living = launchProcess(path.join(root, "living"), [], 0, { TMPDIR: root });
+      expect(await living.decided).toBe(true);
+
+      expect(await take(path.join(root, "next"), [])).not.toBeNull();
+      await expect.poll(() => existsSync(lockFilePath(killed)), { timeout: 5000 }).toBe(false);
+      expect(existsSync(lockSocketPath(killed))).toBe(false);
+      expect(existsSync(lockFilePath(path.join(root, "living")))).toBe(true);
+      expect(await take(path.join(root, "living"), ["torvex://still-held"])).toBeNull();
+      await expect.poll(() => living.forwarded(), { timeout: 5000 }).toEqual([["torvex://still-held"]]);
+    } finally {
+      if (temporary === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = temporary;
+    }
+  });
+
   it("give exactly one holder across processes, and a launch after kill -9 takes over", async () => {
     const directory = path.join(root, "data");
     const first = launchProcess(directory, []);
@@ -142,7 +173,7 @@ const lockModule = path.join(path.dirname(fileURLToPath(import.meta.url)), "inst
 
 /** A launch in its own process: it waits until `startAt`, asks for the lock and, when it gets
  * it, stays and reports every forwarded launch. */
-function launchProcess(directory: string, argv: string[], startAt = 0) {
+function launchProcess(directory: string, argv: string[], startAt = 0, env: Record<string, string> = {}) {
   lockedDirectories.add(directory);
   const script = `
     import { acquireInstanceLock } from ${JSON.stringify(lockModule)};
@@ -155,6 +186,7 @@ function launchProcess(directory: string, argv: string[], startAt = 0) {
   `;
   const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
     stdio: ["ignore", "pipe", "inherit"],
+    env: { ...process.env, ...env },
   });
   children.push(child);
   const messages: { primary?: boolean; forwarded?: string[] }[] = [];

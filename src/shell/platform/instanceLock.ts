@@ -2,11 +2,13 @@
 // user: an advisory lock (flock) on a lock file decides who holds it, and the holder listens on
 // a Unix socket beside it, where a later launch hands over its arguments and learns that it
 // must quit. The kernel drops the advisory lock with its holder, even after kill -9, so only a
-// launch that holds it may remove a socket a dead holder left.
+// launch that holds it may remove a socket a dead holder left. The holder removes its lock file
+// when it lets go, and a launch takes the lock only on the file still at the path, so a launch
+// that opened the file before it went tries again on the new one.
 
 import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
-import { closeSync, lstatSync, mkdirSync, openSync, rmSync } from "node:fs";
+import { closeSync, fstatSync, lstatSync, mkdirSync, openSync, readdirSync, rmSync, statSync } from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -134,40 +136,99 @@ function server(onSecondInstance: (argv: string[]) => void): net.Server {
  * Takes the lock for `dataDirectory`, or forwards `argv` to its holder and answers null.
  * `onSecondInstance` receives the arguments of every later launch.
  */
+/** Whether the open file `fd` is still the one at `file` (not removed by a holder letting go). */
+function stillAt(fd: number, file: string): boolean {
+  try {
+    const held = fstatSync(fd);
+    const there = statSync(file);
+    return held.ino === there.ino && held.dev === there.dev;
+  } catch {
+    return false;
+  }
+}
+
+/** Takes the lock on the file at `file`; the open file when taken, null when another holds it. */
+async function lockFile(file: string): Promise<number | null> {
+  for (;;) {
+    // Never truncated: a launch that has it open must keep locking the same file.
+    const fd = openSync(file, "a", 0o600);
+    try {
+      if (!(await tryLock(fd))) {
+        closeSync(fd);
+        return null;
+      }
+    } catch (error) {
+      closeSync(fd);
+      throw error;
+    }
+    if (stillAt(fd, file)) return fd;
+    closeSync(fd);
+  }
+}
+
+/** How many lock files of other data directories one launch looks at. */
+const SWEEP_LIMIT = 16;
+
+/**
+ * Removes the lock files (and sockets) that holders killed outright left for other data
+ * directories, one lock at a time, so they do not pile up in the temporary directory.
+ */
+async function sweep(own: string): Promise<void> {
+  const directory = path.dirname(own);
+  const locks = readdirSync(directory)
+    .filter((name) => name.endsWith(".lock") && path.join(directory, name) !== own)
+    .slice(0, SWEEP_LIMIT);
+  for (const name of locks) {
+    const file = path.join(directory, name);
+    const fd = await lockFile(file).catch(() => null);
+    if (fd === null) continue;
+    rmSync(`${file.slice(0, -".lock".length)}.sock`, { force: true });
+    rmSync(file, { force: true });
+    closeSync(fd);
+  }
+}
+
+function hold(fd: number, file: string, socket: string, onSecondInstance: (argv: string[]) => void) {
+  return (async (): Promise<InstanceLock> => {
+    try {
+      // Whatever socket is there was left by a holder that is gone.
+      rmSync(socket, { force: true });
+      const listener = server(onSecondInstance);
+      await listen(listener, socket);
+      void sweep(file).catch(() => undefined);
+      return {
+        release: () =>
+          new Promise<void>((resolve) => {
+            listener.close(() => {
+              // Removed while still held, so no launch takes a lock on a file that is gone.
+              rmSync(file, { force: true });
+              closeSync(fd);
+              resolve();
+            });
+          }),
+      };
+    } catch (error) {
+      closeSync(fd);
+      throw error;
+    }
+  })();
+}
+
 export async function acquireInstanceLock(
   dataDirectory: string,
   argv: readonly string[],
   onSecondInstance: (argv: string[]) => void,
 ): Promise<InstanceLock | null> {
   const socket = lockSocketPath(dataDirectory);
-  // Never truncated or removed: a launch that has it open must keep locking the same file.
-  const fd = openSync(lockFilePath(dataDirectory), "a", 0o600);
-  try {
-    if (await tryLock(fd)) {
-      // Whatever socket is there was left by a holder that is gone.
-      rmSync(socket, { force: true });
-      const listener = server(onSecondInstance);
-      await listen(listener, socket);
-      return {
-        release: () =>
-          new Promise<void>((resolve) => {
-            listener.close(() => {
-              closeSync(fd);
-              resolve();
-            });
-          }),
-      };
-    }
-  } catch (error) {
-    closeSync(fd);
-    throw error;
-  }
-  closeSync(fd);
-  // The holder may have just taken the lock and not be listening yet.
+  const file = lockFilePath(dataDirectory);
+  // The holder may have just taken the lock and not be listening yet, or the lock may be held
+  // only for a moment by a launch clearing what a killed holder left: both are asked again.
   const deadline = Date.now() + FORWARD_WAIT_MS;
-  while (!(await forward(socket, argv))) {
+  for (;;) {
+    const fd = await lockFile(file);
+    if (fd !== null) return hold(fd, file, socket, onSecondInstance);
+    if (await forward(socket, argv)) return null;
     if (Date.now() > deadline) throw new Error("Torvex! is already running but does not answer.");
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  return null;
 }

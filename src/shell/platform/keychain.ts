@@ -1,5 +1,6 @@
 // Stand-in for the system keychain: AES-256-GCM under a key kept in a file only the user can read.
 import { createCipheriv, createDecipheriv, randomBytes, randomUUID } from "node:crypto";
+import { watch } from "node:fs";
 import { chmod, link, mkdir, open, readFile, stat, unlink } from "node:fs/promises";
 import path from "node:path";
 import type { EncryptionService } from "./types.js";
@@ -13,6 +14,7 @@ const VERSION = 1;
 // Binds each ciphertext to this use, so bytes sealed for something else never decrypt here.
 const ASSOCIATED = Buffer.from("torvex.keychain.v1");
 const DAMAGED = "The keychain key file is damaged.";
+const WRITE_BACK_DELAY_MS = 1_000;
 
 function code(error: unknown): string | undefined {
   return (error as NodeJS.ErrnoException | null)?.code;
@@ -26,8 +28,7 @@ async function readKey(file: string): Promise<Buffer> {
   return key;
 }
 
-async function createKey(file: string): Promise<Buffer> {
-  const key = randomBytes(KEY_BYTES);
+async function createKey(file: string, key: Buffer = randomBytes(KEY_BYTES)): Promise<Buffer> {
   const temporary = `${file}.${randomUUID()}.tmp`;
   const handle = await open(temporary, "wx", 0o600);
   try {
@@ -52,20 +53,52 @@ async function createKey(file: string): Promise<Buffer> {
  * The directory may be given as a function when it is only known after the platform exists. */
 export function createFileKeychain(directory: string | (() => string)): EncryptionService {
   let loading: Promise<Buffer> | undefined;
+  let kept: { file: string; key: Buffer } | undefined;
+
+  // A key file removed while the program runs would cost every stored secret at the next
+  // start: the key held here is written back (never over a key file that is there again).
+  async function writeBack(): Promise<void> {
+    if (!kept) return;
+    const { file, key } = kept;
+    try {
+      await stat(file);
+    } catch (error) {
+      // A directory removed as a whole took the secrets with it: nothing to keep then.
+      if (code(error) !== "ENOENT") return;
+      await createKey(file, key).catch(() => undefined);
+    }
+  }
+
+  function keep(file: string, key: Buffer): void {
+    kept = { file, key };
+    try {
+      const watcher = watch(path.dirname(file), { persistent: false }, (_event, name) => {
+        // Later, so the removal of the whole directory can end first and keep nothing.
+        if (name === KEYCHAIN_KEY_FILE) setTimeout(() => void writeBack(), WRITE_BACK_DELAY_MS).unref();
+      });
+      watcher.on("error", () => undefined);
+    } catch {
+      // without a watch, the next use of the key writes it back
+    }
+  }
 
   function key(): Promise<Buffer> {
+    if (kept) void writeBack();
     loading ??= (async () => {
       const file = path.join(
         path.resolve(typeof directory === "function" ? directory() : directory),
         KEYCHAIN_KEY_FILE,
       );
       await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
+      let key: Buffer;
       try {
-        return await readKey(file);
+        key = await readKey(file);
       } catch (error) {
         if (code(error) !== "ENOENT") throw error;
-        return createKey(file);
+        key = await createKey(file);
       }
+      keep(file, key);
+      return key;
     })();
     // A failed load is retried on the next call instead of being remembered.
     loading.catch(() => {

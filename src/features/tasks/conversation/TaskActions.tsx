@@ -1,5 +1,6 @@
 // The header of an open task: back, the title (renamed in place), Archive and the due date,
 // and the menu with share, report, reopen and delete. Every change waits for the service.
+import { useWallClock } from "../../../ui/hooks/wallClock";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { TaskSummary } from "../../../client/taskRecords";
 import { taskSummary } from "../../../data/tasks/selectors";
@@ -196,7 +197,9 @@ export function TaskActions({
   const completed = task?.status === "completed";
   const archivable = task?.status === "pending" && !off && !processing;
   const hasDue = Boolean(task?.due_at);
-  const dueLabel = taskDueLabel(task?.due_at, task?.due_at_type);
+  // Overdue follows the clock, and the label the device's zone, as they move.
+  const clock = useWallClock(hasDue);
+  const dueLabel = taskDueLabel(task?.due_at, task?.due_at_type, clock.zone);
   const overdue = hasDue && Date.parse(task!.due_at!) < Date.now();
   const round = { width: 40, height: 40, borderRadius: 20, border: "none", background: "none" } as const;
   const chip = {

@@ -5,6 +5,7 @@ import { createPortal } from "react-dom";
 import type { TaskSummary } from "../../../client/taskRecords";
 import { taskRackDue } from "../../../data/tasks/dueLabels";
 import { useMountedRef } from "../../../ui/hooks/useMountedRef";
+import { useWallClock } from "../../../ui/hooks/wallClock";
 import { DsIcon } from "../../../ui/icons";
 import { MenuList, useEscapeKey } from "../../../ui/primitives";
 import { ConfirmationDialog } from "./ConfirmationDialog";
@@ -94,7 +95,9 @@ export function TaskRackItem({
     }
   };
 
-  const due = taskRackDue(task.due_at, task.due_at_type);
+  // Only a dated task follows the clock (and the zone) as they move.
+  const clock = useWallClock(Boolean(task.due_at));
+  const due = taskRackDue(task.due_at, task.due_at_type, { now: Date.now(), timeZone: clock.zone });
   const dimmed = task.status === "ongoing" || task.status === "completed";
   const archivable = task.status === "pending" && !blocked && !completing;
   const classes = ["task-rack-item"];

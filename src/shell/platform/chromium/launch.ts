@@ -3,7 +3,7 @@
 
 import { spawn } from "node:child_process";
 import type { Autostart } from "../autostart.js";
-import type { DialogProgram } from "../dialogPrograms.js";
+import { findProgram, type DialogProgram } from "../dialogPrograms.js";
 import type { StatusNotifier } from "../statusNotifier.js";
 import type { NotificationService } from "../freedesktopNotifications.js";
 import type { RegionTool } from "../regionTool.js";
@@ -122,6 +122,27 @@ export interface SpawnedChromium {
   early: Promise<never>;
 }
 
+/**
+ * A watchdog that ends the browser's process group once the shell is gone, also when the shell
+ * was killed outright and ran no exit handler: util-linux's setpriv has the kernel signal it at
+ * the shell's death. It ends by itself with the group. Without setpriv nothing guards the group.
+ */
+function guardGroup(pid: number): void {
+  const setpriv = findProgram(["setpriv"], process.env.PATH);
+  if (!setpriv) return;
+  const group = String(-pid);
+  const watch = `trap 'kill -KILL -- ${group} 2>/dev/null; exit 0' TERM; while kill -0 -- ${group} 2>/dev/null; do sleep 1; done`;
+  try {
+    const watchdog = spawn(setpriv, ["--pdeathsig", "TERM", "--", "/bin/sh", "-c", watch], {
+      stdio: "ignore",
+    });
+    watchdog.on("error", () => undefined);
+    watchdog.unref();
+  } catch {
+    // The exit handler still ends the group when the shell exits normally.
+  }
+}
+
 /** Starts Chromium on `profile` and asks, first thing on its pipe, to attach to every page. */
 export function spawnChromium(
   options: Pick<ChromiumPlatformOptions, "executable" | "headless" | "testEndpointFile" | "extraArgs">,
@@ -154,6 +175,7 @@ export function spawnChromium(
   };
   // A shell that exits takes its browser along.
   process.on("exit", endGroup);
+  if (child.pid) guardGroup(child.pid);
   // The tail of Chromium's own output explains a browser that ends before its window opens.
   let stderr = "";
   child.stderr?.on("data", (chunk: Buffer) => {
