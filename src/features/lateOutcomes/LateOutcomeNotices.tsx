@@ -22,19 +22,21 @@ export function LateOutcomeNotices({ userId }: { userId: string | undefined }) {
   const state = useStore<ReturnType<LateOutcomes["snapshot"]> | undefined>(outcomes ?? idle);
   if (!outcomes || !state || (state.saving === 0 && state.refusals.length === 0)) return null;
   return (
-    // Floats over the window's top right, so telling it never moves what the user works on.
+    // Floats over the window's top edge, so telling it never moves what the user works on.
     <View
       data-late-outcomes=""
       style={{
         position: "fixed",
-        top: 12,
-        right: 16,
+        top: 8,
+        left: "50%",
+        transform: "translateX(-50%)",
         zIndex: 40,
         maxWidth: 560,
         gap: 8,
         padding: "8px 12px",
         borderRadius: 12,
-        background: figmaUI.surface.raisedOverlay,
+        // Opaque: what it floats over must not show through its words.
+        background: figmaUI.surface.androidSettingsCard,
         border: `0.5px solid ${figmaUI.border.white8pct}`,
       }}
     >
