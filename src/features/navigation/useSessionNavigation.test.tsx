@@ -17,7 +17,12 @@ import { testBridge, type TestBridge } from "../../ui/workspace/testBridge";
 function composerHandles(focus: () => void): (key: string) => ComposerInputHandle {
   const handles = new Map<string, ComposerInputHandle>();
   const home = new ComposerInputHandle();
-  home.bind({ focus, blur() {}, selection: () => undefined, focusAt() {} } satisfies ComposerInputTarget);
+  home.bind({
+    focus,
+    blur() {},
+    selection: () => ({ start: 0, end: 0 }),
+    focusAt() {},
+  } satisfies ComposerInputTarget);
   handles.set("", home);
   return (key) => handles.get(key) ?? handles.set(key, new ComposerInputHandle()).get(key)!;
 }
@@ -142,16 +147,40 @@ describe("desktopCompose", () => {
   it.each([
     [{ "": { text: "a", attachments: [] } }, "a\n\nx"],
     [{}, "x"],
-  ])("saves Home's draft %o with the text appended", async (drafts, text) => {
-    const focus = vi.fn();
-    const { hook, client, setters } = setup({ composerFor: composerHandles(focus) }, drafts as DraftMap);
-    hook.result.current.desktopCompose("x");
-    expect(client.getDrafts()[""]?.text).toBe(text);
-    expect(setters.setTaskId).toHaveBeenCalledWith(undefined);
-    expect(focus).not.toHaveBeenCalled();
-    await act(async () => {});
-    expect(focus).toHaveBeenCalledTimes(1);
-  });
+  ])(
+    "saves Home's draft %o with the text appended and focuses the field of a collapsed Home",
+    async (drafts, text) => {
+      const focus = vi.fn();
+      // As on a collapsed Home, the field is not mounted until Home is expanded.
+      const handles = new Map<string, ComposerInputHandle>([["", new ComposerInputHandle()]]);
+      const field = {
+        focus,
+        blur() {},
+        selection: () => undefined,
+        focusAt() {},
+      } satisfies ComposerInputTarget;
+      const setHomeComposerExpanded = vi.fn((expanded: boolean) => {
+        if (expanded) handles.get("")!.bind(field);
+      });
+      const { hook, client, setters } = setup(
+        {
+          composerFor: (key: string) =>
+            handles.get(key) ?? handles.set(key, new ComposerInputHandle()).get(key)!,
+          homeComposerExpanded: false,
+          setHomeComposerExpanded,
+          setHomeBrowsingTasks: vi.fn(),
+        },
+        drafts as DraftMap,
+      );
+      hook.result.current.desktopCompose("x");
+      expect(client.getDrafts()[""]?.text).toBe(text);
+      expect(setters.setTaskId).toHaveBeenCalledWith(undefined);
+      expect(setHomeComposerExpanded).toHaveBeenCalledWith(true);
+      expect(focus).not.toHaveBeenCalled();
+      await act(async () => {});
+      expect(focus).toHaveBeenCalledTimes(1);
+    },
+  );
 });
 
 describe("desktopFiles", () => {

@@ -66,6 +66,8 @@ export interface TaskBrowserProps {
   onSearchSessionChange(active: boolean): void;
   onChanged?(summary: TaskSummary): void;
   onDeleted?(id: string): void;
+  /** The task whose composer records: its deletion waits for the recording to end. */
+  recordingTaskId?: string | undefined;
   onLiveCountChange?(count: number | undefined): void;
   onThreadPresenceChange?(present: boolean): void;
   onHomeOverlayChange?(overlay: boolean): void;
@@ -412,6 +414,7 @@ function TaskBrowserView(props: TaskBrowserProps) {
       disabled={rowsDisabled}
       inactive={inactive}
       completing={completing?.id === task.id}
+      deleteHeld={props.recordingTaskId === task.id}
       onSelect={() => select(task, true)}
       onComplete={() => archive(task)}
       onDelete={() => remove(task)}
