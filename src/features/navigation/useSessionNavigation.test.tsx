@@ -114,6 +114,8 @@ describe("desktopNavigate", () => {
   it.each([
     ["an upload runs", { uploading: true }, false],
     ["settings show", { showSettings: true }, false],
+    ["Home's composer records (its key is empty)", { voiceDraftKey: "" }, false],
+    ["a task's composer records", { voiceDraftKey: "T1" }, false],
     ["To Meet shows, even while busy", { showTwoMeet: true, uploading: true }, true],
     ["nothing is busy", {}, true],
   ])("while %s returns %s", (_name, overrides, allowed) => {
