@@ -93,6 +93,27 @@ describe("the Calendar section", () => {
     await shootScreen(screen, "calendar-event-created");
   });
 
+  it("refuses a section key while a sheet is open, saying so at once and not later on Home", async () => {
+    const blocked = "Finish the current step before changing workspaces.";
+    const nav = page.getByRole("navigation", { name: "Main navigation" });
+    await page.getByRole("button", { name: "Create calendar event" }).click();
+    await createSheet().waitFor();
+    await page.keyboard.press("Control+1");
+    const notice = page.getByText(blocked);
+    await notice.waitFor();
+    await shootScreen(screen, "calendar-section-key-refused");
+    expect(await createSheet().count()).toBe(1);
+    // The notice goes on its own; the sheet stays until the user closes it.
+    await notice.waitFor({ state: "detached", timeout: 20_000 });
+    await page.keyboard.press("Escape");
+    await createSheet().waitFor({ state: "detached" });
+    await nav.getByTitle("Threads (Ctrl+1)").click();
+    await page.locator('[data-desktop-screen="home"]').waitFor();
+    expect(await page.getByText(blocked).count()).toBe(0);
+    await nav.getByTitle("Calendar (Ctrl+3)").click();
+    await page.locator("#desktop-calendar-header").waitFor({ timeout: 30_000 });
+  });
+
   it("shows an event at once when the answer is lost, and the outbox's retry leaves one", async () => {
     service.control.failNext({ fault: "drop", route: "createCalendarEvent" });
     await create("Offline plan");

@@ -1,10 +1,12 @@
 // Home in the shell's real window after signing in against the service double: the empty
-// panel, the thread column with 65 tasks, search, Archived, the resizer and the row menu.
+// panel, the thread column with 65 tasks, search, Archived, the resizer and the row menu; a
+// Home collapsed behind its draft's preview opens its field for every compose request.
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { setWindowBounds, windowBounds } from "./helpers/desktop";
 import { shootScreen, signInWithGoogle, windowTestFile } from "./helpers/signInShell";
+import { runShellOnce } from "./helpers/shell";
 
 const win = await windowTestFile("home");
 const { work, service, screen } = win;
@@ -191,6 +193,38 @@ describe("Home", () => {
       expect(Math.round((await pane.boundingBox())!.width)).toBe(limit);
     } finally {
       await shell.stop();
+    }
+  }, 240_000);
+
+  it("opens a collapsed Home's field for New thread, Ctrl+N and a compose link, and the keys go there", async () => {
+    const profile = path.join(work, "profile");
+    const ways: Array<[string, (page: Page) => Promise<unknown>]> = [
+      ["New thread", (page) => page.locator(".sidebar-new-thread").click()],
+      ["Ctrl+N", (page) => page.keyboard.press("Control+N")],
+      ["a compose link", () => runShellOnce({ home: profile }, ["torvex-local://home?compose=text"])],
+    ];
+    for (const [way, open] of ways) {
+      const shell = await win.launch(profile);
+      try {
+        const { page } = shell;
+        // 65 tasks: Home starts with its draft's preview, its field hidden.
+        await page.getByTestId("home-composer-preview").waitFor({ timeout: 30_000 });
+        const field = page.getByRole("textbox", { name: "Message" });
+        expect(await field.count()).toBe(0);
+        await open(page);
+        await field.waitFor();
+        await expect
+          .poll(() => field.evaluate((input) => input === document.activeElement), {
+            timeout: 5_000,
+            message: `the field has the focus after ${way}`,
+          })
+          .toBe(true);
+        await page.keyboard.type(`after ${way}`);
+        expect(await field.inputValue()).toContain(`after ${way}`);
+        if (way === "Ctrl+N") await shootScreen(screen, "home-compose-expanded");
+      } finally {
+        await shell.stop();
+      }
     }
   }, 240_000);
 });

@@ -57,6 +57,13 @@ const signedInUser = (page: Page) =>
 
 const secondLaunch = (link: string) => runShellOnce({ home }, [link]);
 
+/** The id of the account the window is signed in as. */
+const signedInUser = (page: Page) =>
+  page.evaluate(async (origin) => {
+    const text = await window.torvexDesktop!.auth.read(origin);
+    return (JSON.parse(text!) as { user: { id: string } }).user.id;
+  }, service.url);
+
 describe("incoming links", () => {
   it("opens a task a second launch forwards, once for a repeat, and nothing for refused links", async () => {
     run = await win.launch(home);
@@ -216,10 +223,7 @@ describe("incoming links", () => {
 
   it("keeps a link that arrives while the window reloads, and opens it once the new page listens", async () => {
     const { page } = run!;
-    const userId = await page.evaluate(async (origin) => {
-      const text = await window.torvexDesktop!.auth.read(origin);
-      return (JSON.parse(text!) as { user: { id: string } }).user.id;
-    }, service.url);
+    const userId = await signedInUser(page);
     const [task] = service.control.seed(userId, "task", [{ title: "Linked during a reload" }]);
     // The reloaded document is held before its own scripts run (its bridge is in place, the
     // interface not yet), so the link is sure to arrive while the new page does not listen.

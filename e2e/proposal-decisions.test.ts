@@ -164,6 +164,27 @@ describe("edited proposals", () => {
     await shootScreen(screen, "proposal-calendar-edited-applied");
   }, 120_000);
 
+  it("goes back to the form on Escape from the Repeat and End Repeat pages, keeping the edit; Escape on the form closes it", async () => {
+    const { cardIds } = await openSeeded("Weekly lunch again", [weeklyLunch]);
+    const [cardId] = cardIds as [string];
+    await press(row(cardId).getByRole("button", { name: "Edit proposed event" }));
+    const editor = page.getByRole("dialog", { name: "Edit Event" });
+    const name = editor.getByRole("textbox", { name: "Event Name" });
+    await retype(name, "Lunch on Thursdays");
+    for (const entry of ["Edit repeat rule", "Edit end repeat"]) {
+      await press(editor.getByRole("button", { name: entry }));
+      const back = editor.getByRole("button", { name: "Back to event details" });
+      await back.waitFor();
+      await page.keyboard.press("Escape");
+      await back.waitFor({ state: "detached" });
+      expect(await name.inputValue()).toBe("Lunch on Thursdays");
+    }
+    await shootScreen(screen, "proposal-calendar-back-from-repeat");
+    await page.keyboard.press("Escape");
+    await editor.waitFor({ state: "detached" });
+    expect(decisions(cardId)).toEqual([]);
+  }, 120_000);
+
   it("sends a contact update corrected in place once, keeping the correction through a refusal", async () => {
     const { cardIds } = await openSeeded("Maria's new job", [
       proposalCard("contact", "contact", "update", {

@@ -301,6 +301,57 @@ describe.skipIf(!hasTools)("the voice recorder over the Home composer", () => {
     expect(userMessages()).toHaveLength(sent);
   }, 120_000);
 
+  it("leaves Escape in the thread search to the search while it records over Home", async () => {
+    service.control.seed(userId, "task", [{ title: "Plan the offsite" }]);
+    const search = page.getByLabel("Search tasks");
+    await search.waitFor({ timeout: 30_000 });
+    await typeHomeDraft("");
+    service.control.voiceScript({ final: null });
+    await startRecording();
+    await search.click();
+    await page.keyboard.type("offsite");
+    await page.keyboard.press("Escape");
+    expect(await search.evaluate((input) => input === document.activeElement)).toBe(true);
+    expect(await recorderPhase()).toBe("recording");
+    expect(await presentation().count()).toBe(1);
+    await search.fill("");
+  }, 120_000);
+
+  it("keeps the window on Home while it records there: another section is refused in words", async () => {
+    await typeHomeDraft("");
+    service.control.voiceScript({ final: null });
+    await startRecording();
+    await page.getByRole("navigation", { name: "Main navigation" }).getByTitle("Contacts (Ctrl+2)").click();
+    await page.getByText("Finish the current step before changing workspaces.").waitFor();
+    await shootScreen(screen, "voice-recorder-section-refused");
+    expect(await page.locator('[data-desktop-screen="home"]').count()).toBe(1);
+    expect(await presentation().count()).toBe(1);
+    expect(await recorderPhase()).toBe("recording");
+  }, 120_000);
+
+  it("holds the deletion of the task whose composer records until the recording ends", async () => {
+    const title = "Recorded in its task";
+    service.control.seed(userId, "task", [{ title }]);
+    await page.getByRole("button", { name: title, exact: true }).click({ timeout: 30_000 });
+    await page.getByRole("region", { name: "Conversation" }).waitFor();
+    service.control.voiceScript({ final: null });
+    await startRecording();
+    const actions = page.getByRole("button", { name: `Task actions for ${title}`, exact: true });
+    const remove = page.getByRole("menuitem", { name: "Delete task" });
+    await actions.click();
+    await remove.waitFor();
+    expect(await remove.isDisabled()).toBe(true);
+    await shootScreen(screen, "voice-recorder-delete-held");
+    await page.getByRole("button", { name: "Close task actions" }).click();
+    await page.getByRole("button", { name: "Cancel recording" }).click();
+    await presentation().waitFor({ state: "detached", timeout: 30_000 });
+    await actions.click();
+    await remove.waitFor();
+    expect(await remove.isDisabled()).toBe(false);
+    await page.getByRole("button", { name: "Close task actions" }).click();
+    await remove.waitFor({ state: "detached" });
+  }, 120_000);
+
   it("keeps a recording the service cannot transcribe as a voice draft in the Home composer", async () => {
     await typeHomeDraft("Draft text");
     service.control.voiceScript({ final: null });

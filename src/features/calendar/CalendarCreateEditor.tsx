@@ -1,6 +1,6 @@
 // The event editor in proposal mode: the proposed event on the one event form, handed back as
 // the edits a decision sends. A failed save keeps the editor open with the user's changes.
-import { useState, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import { calendarAttendeeDraft, type CalendarAttendeeDraft } from "./attendees";
 import { CalendarAttendeeEditor, type AttendeeSearchApi } from "./CalendarAttendeeEditor";
 import { CalendarDatePicker } from "./CalendarDatePicker";
@@ -59,6 +59,9 @@ export interface CalendarProposalEditorProps {
   notice?: ReactNode;
   /** The contact search of the attendee editor. */
   api?: AttendeeSearchApi;
+  /** Set while a page of the editor has a way back to its form: the host's close request
+   * (Escape) takes that way and answers true, so the editor and its edit stay. */
+  back?: { current: (() => boolean) | null };
 }
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
@@ -86,6 +89,7 @@ function ProposalEditor({
   externallyBusy = false,
   notice,
   api = NO_CONTACTS,
+  back,
 }: CalendarProposalEditorProps) {
   const [title, setTitle] = useState(text(proposal.title));
   const [location, setLocation] = useState(text(proposal.location));
@@ -155,6 +159,19 @@ function ProposalEditor({
     }
   }
 
+  const repeatPage = sheet === "repeat" || sheet === "endRepeat";
+  useEffect(() => {
+    if (!back) return;
+    back.current = repeatPage
+      ? () => {
+          setSheet(null);
+          return true;
+        }
+      : null;
+    return () => {
+      back.current = null;
+    };
+  }, [back, repeatPage]);
   if (sheet === "repeat")
     return (
       <CalendarRepeatFrequency

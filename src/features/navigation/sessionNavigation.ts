@@ -51,6 +51,8 @@ export interface StepInputs {
 }
 
 const set = (value: unknown) => value !== undefined && value !== null && value !== false && value !== "";
+/** Home's voice draft has the empty key: any key at all means a recording is open. */
+export const voiceOpen = (key: unknown) => typeof key === "string";
 
 export function stepBusy(input: StepInputs): boolean {
   const widgetBusy =
@@ -70,7 +72,7 @@ export function stepBusy(input: StepInputs): boolean {
     widgetBusy ||
     set(input.pendingNew) ||
     input.uploading === true ||
-    set(input.voiceDraftKey) ||
+    voiceOpen(input.voiceDraftKey) ||
     input.showSettings === true ||
     set(input.supportPage) ||
     input.diagnostics === true ||

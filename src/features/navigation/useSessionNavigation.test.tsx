@@ -17,7 +17,12 @@ import { testBridge, type TestBridge } from "../../ui/workspace/testBridge";
 function composerHandles(focus: () => void): (key: string) => ComposerInputHandle {
   const handles = new Map<string, ComposerInputHandle>();
   const home = new ComposerInputHandle();
-  home.bind({ focus, blur() {}, selection: () => undefined, focusAt() {} } satisfies ComposerInputTarget);
+  home.bind({
+    focus,
+    blur() {},
+    selection: () => ({ start: 0, end: 0 }),
+    focusAt() {},
+  } satisfies ComposerInputTarget);
   handles.set("", home);
   return (key) => handles.get(key) ?? handles.set(key, new ComposerInputHandle()).get(key)!;
 }
@@ -109,6 +114,8 @@ describe("desktopNavigate", () => {
   it.each([
     ["an upload runs", { uploading: true }, false],
     ["settings show", { showSettings: true }, false],
+    ["Home's composer records (its key is empty)", { voiceDraftKey: "" }, false],
+    ["a task's composer records", { voiceDraftKey: "T1" }, false],
     ["To Meet shows, even while busy", { showTwoMeet: true, uploading: true }, true],
     ["nothing is busy", {}, true],
   ])("while %s returns %s", (_name, overrides, allowed) => {
@@ -157,16 +164,40 @@ describe("desktopCompose", () => {
   it.each([
     [{ "": { text: "a", attachments: [] } }, "a\n\nx"],
     [{}, "x"],
-  ])("saves Home's draft %o with the text appended", async (drafts, text) => {
-    const focus = vi.fn();
-    const { hook, client, setters } = setup({ composerFor: composerHandles(focus) }, drafts as DraftMap);
-    hook.result.current.desktopCompose("x");
-    expect(client.getDrafts()[""]?.text).toBe(text);
-    expect(setters.setTaskId).toHaveBeenCalledWith(undefined);
-    expect(focus).not.toHaveBeenCalled();
-    await act(async () => {});
-    expect(focus).toHaveBeenCalledTimes(1);
-  });
+  ])(
+    "saves Home's draft %o with the text appended and focuses the field of a collapsed Home",
+    async (drafts, text) => {
+      const focus = vi.fn();
+      // As on a collapsed Home, the field is not mounted until Home is expanded.
+      const handles = new Map<string, ComposerInputHandle>([["", new ComposerInputHandle()]]);
+      const field = {
+        focus,
+        blur() {},
+        selection: () => undefined,
+        focusAt() {},
+      } satisfies ComposerInputTarget;
+      const setHomeComposerExpanded = vi.fn((expanded: boolean) => {
+        if (expanded) handles.get("")!.bind(field);
+      });
+      const { hook, client, setters } = setup(
+        {
+          composerFor: (key: string) =>
+            handles.get(key) ?? handles.set(key, new ComposerInputHandle()).get(key)!,
+          homeComposerExpanded: false,
+          setHomeComposerExpanded,
+          setHomeBrowsingTasks: vi.fn(),
+        },
+        drafts as DraftMap,
+      );
+      hook.result.current.desktopCompose("x");
+      expect(client.getDrafts()[""]?.text).toBe(text);
+      expect(setters.setTaskId).toHaveBeenCalledWith(undefined);
+      expect(setHomeComposerExpanded).toHaveBeenCalledWith(true);
+      expect(focus).not.toHaveBeenCalled();
+      await act(async () => {});
+      expect(focus).toHaveBeenCalledTimes(1);
+    },
+  );
 });
 
 describe("desktopFiles", () => {

@@ -32,6 +32,7 @@ import {
   sessionScreen,
   SECTION_BLOCKED,
   stepBusy,
+  voiceOpen,
   type DesktopSection,
   type HomeComposeRequestLike,
 } from "./sessionNavigation";
@@ -51,10 +52,23 @@ interface ShareImporterLike {
 }
 
 /** Focuses Home's composer through its input handle, once its input is drawn. */
-function focusHomeComposer(scope: SessionScope): void {
+/** A collapsed Home keeps its field unmounted behind the draft's preview: open it first. */
+function expandHomeComposer(scope: SessionScope): void {
+  (scope.setHomeBrowsingTasks as Setter<boolean>)?.(false);
+  (scope.setHomeComposerExpanded as Setter<boolean>)?.(true);
+}
+
+function focusHomeComposer(read: () => SessionScope, frames = 10): void {
   // The draft state hands out one input handle per draft key; Home's is the empty key.
-  const composerFor = scope.composerFor as ((key: string) => { focus(): void }) | undefined;
-  composerFor?.(HOME_KEY).focus();
+  const composerFor = read().composerFor as
+    ((key: string) => { focus(): void; selectionStart(): number | undefined }) | undefined;
+  const handle = composerFor?.(HOME_KEY);
+  // A Home just expanded binds its field once the field has mounted, a frame or so later.
+  if (handle && handle.selectionStart() === undefined && frames > 0) {
+    requestAnimationFrame(() => focusHomeComposer(read, frames - 1));
+    return;
+  }
+  handle?.focus();
 }
 
 export function useSessionNavigation(scope: SessionScope) {
@@ -89,7 +103,7 @@ export function useSessionNavigation(scope: SessionScope) {
     scope.importOccupied === true ||
     Boolean(scope.pendingNew) ||
     scope.uploading === true ||
-    Boolean(scope.voiceDraftKey) ||
+    voiceOpen(scope.voiceDraftKey) ||
     scope.showSettings === true ||
     Boolean(scope.supportPage) ||
     scope.diagnostics === true ||
@@ -170,7 +184,8 @@ export function useSessionNavigation(scope: SessionScope) {
       }
       (held.setTaskId as Setter<string | undefined>)?.(undefined);
       (held.setSelectedTask as Setter<unknown>)?.(undefined);
-      requestAnimationFrame(() => focusHomeComposer(latest.current.scope));
+      expandHomeComposer(held);
+      requestAnimationFrame(() => focusHomeComposer(() => latest.current.scope));
     },
     [desktopNavigate],
   );
@@ -379,12 +394,13 @@ export function useSessionNavigation(scope: SessionScope) {
       );
     else if (action === "camera") (held.addSource as ((source: string) => void) | undefined)?.("camera");
     else {
+      expandHomeComposer(held);
       requestAnimationFrame(() => {
         const now = latest.current.scope;
         const sequence = now.composeSequence as { current: number } | undefined;
         if (sequence?.current !== homeComposeRequest.sequence || !navigationLifetime.alive || now.taskId)
           return;
-        focusHomeComposer(now);
+        focusHomeComposer(() => latest.current.scope);
       });
     }
   }, [homeComposeRequest, taskId, navigationLifetime]);

@@ -67,6 +67,8 @@ export interface TaskBrowserProps {
   onSearchSessionChange(active: boolean): void;
   onChanged?(summary: TaskSummary): void;
   onDeleted?(id: string): void;
+  /** The task whose composer records: its deletion waits for the recording to end. */
+  recordingTaskId?: string | undefined;
   onLiveCountChange?(count: number | undefined): void;
   onThreadPresenceChange?(present: boolean): void;
   onHomeOverlayChange?(overlay: boolean): void;
@@ -413,6 +415,7 @@ function TaskBrowserView(props: TaskBrowserProps) {
       disabled={rowsDisabled}
       inactive={inactive}
       completing={completing?.id === task.id}
+      deleteHeld={props.recordingTaskId === task.id}
       onSelect={() => select(task, true)}
       onComplete={() => archive(task)}
       onDelete={() => remove(task)}

@@ -20,6 +20,8 @@ export interface TaskRackItemProps {
   disabled: boolean;
   inactive?: boolean;
   completing: boolean;
+  /** Its composer records: the task is not deleted until the recording ends. */
+  deleteHeld?: boolean;
   onSelect(): void;
   onComplete?: () => Promise<unknown>;
   onDelete(): Promise<unknown>;
@@ -42,6 +44,7 @@ export function TaskRackItem({
   disabled,
   inactive = false,
   completing,
+  deleteHeld = false,
   onSelect,
   onComplete,
   onDelete,
@@ -184,7 +187,7 @@ export function TaskRackItem({
                   type="button"
                   role="menuitem"
                   className="task-menu-item is-danger"
-                  disabled={blocked || busy}
+                  disabled={blocked || busy || deleteHeld}
                   onClick={() => {
                     setMenu(null);
                     setConfirming(true);

@@ -227,6 +227,11 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
                     onDeleted={(id) => {
                       if (id === taskId) set("setTaskId", undefined);
                     }}
+                    recordingTaskId={
+                      typeof scope.voiceDraftKey === "string" && scope.voiceDraftKey !== ""
+                        ? scope.voiceDraftKey
+                        : undefined
+                    }
                     homeHeaderAccessory={scope.homeHeaderAccessory as ReactNode}
                     sidebarEntries={homeDrawerEntries(scope)}
                     vertical

@@ -1,6 +1,6 @@
 // The signed-in screen drawn from the finished session scope: the desktop chrome around the
 // account's hosts, the session's notices and the main content.
-import { useMemo, type ReactNode } from "react";
+import { useMemo, useState, type ReactNode } from "react";
 import type { AccountConnection } from "../../../client/accountConnection";
 import type { AgentClientState } from "../../../client/agentClient";
 import { createProductAuth } from "../../../data/productAuth";
@@ -24,6 +24,7 @@ import {
 import { renderExternalShare, type ExternalShareScope } from "../../share/renderExternalShare";
 import { renderMainContent } from "./renderMainContent";
 import { navigateSection } from "./sessionNavigation";
+import { SECTION_BLOCKED } from "../../navigation/sessionNavigation";
 import { renderCameraCapture, renderCameraReview } from "../../camera/CameraOverlays";
 import { renderCaptureCancel } from "../../camera/CaptureCancel";
 import { renderImportSheet } from "../../imports/renderImportSheet";
@@ -138,9 +139,18 @@ function SessionWorkspace({ scope, session }: { scope: WorkspaceScope; session: 
     () => Object.fromEntries([...scope.taskProcessing.keys()].map((id) => [id, true])),
     [scope.taskProcessing],
   );
+  // Outside Home and its tasks no composer shows why a change of section was refused: a toast
+  // above any open sheet says so now, and the reason does not wait on Home for later.
+  const [refusals, setRefusals] = useState(0);
   const navigate = (section: string): boolean => {
     const own = session.desktopNavigate as ((next: string) => boolean) | undefined;
-    return own ? own(section) : navigateSection(session, section);
+    if (!own) return navigateSection(session, section);
+    if (own(section)) return true;
+    if (scope.desktopSection !== "tasks") {
+      (session.setHistoryError as Setter<string>)?.("");
+      setRefusals((count) => count + 1);
+    }
+    return false;
   };
   const compose = session.desktopCompose as ((text?: string) => void) | undefined;
   const contactImport = session.contactImport as
@@ -185,6 +195,11 @@ function SessionWorkspace({ scope, session }: { scope: WorkspaceScope; session: 
           {scope.connection ? <ContactSyncHost /> : null}
           <div className="session-root-column">
             <BlockedLinkNotice scope={session} />
+            <TransientErrorToast
+              key={`section:${refusals}`}
+              error={refusals > 0 ? SECTION_BLOCKED : undefined}
+              message={SECTION_BLOCKED}
+            />
             <ReferenceToast scope={session} />
             <TaskNavigation
               key={String(session.referenceScope ?? "")}

@@ -45,6 +45,7 @@ export function CalendarWidgetActions(props: CalendarWidgetActionsProps) {
   const { shown, recorded, disabled, offersButtons, authority } = decision;
   const api = useClientApi(connection);
   const attendeeContacts = useCalendarAttendeeContacts(api, widget);
+  const editorBack = useRef<(() => boolean) | null>(null);
   const viewerZone = viewerTimeZone();
   const view = calendarProposalPresentation(shown, viewerZone, "web");
   const scope = accountScope(connection);
@@ -117,8 +118,15 @@ export function CalendarWidgetActions(props: CalendarWidgetActionsProps) {
         ) : undefined}
       </CalendarProposalCard>
       {decision.editing ? (
-        <Modal visible onRequestClose={decision.closeEditor} accessibilityLabel="Edit Event">
+        <Modal
+          visible
+          onRequestClose={() => {
+            if (!editorBack.current?.()) decision.closeEditor();
+          }}
+          accessibilityLabel="Edit Event"
+        >
           <CalendarWidgetEditor
+            back={editorBack}
             connection={connection}
             widget={shown}
             busy={disabled}
@@ -139,6 +147,8 @@ export interface CalendarWidgetEditorProps {
   notice?: ReactNode;
   onSubmit: (edits: Record<string, unknown>) => Promise<unknown>;
   onClose: () => void;
+  /** The editor's way back from one of its pages, which a close request takes first. */
+  back?: { current: (() => boolean) | null };
 }
 
 export function CalendarWidgetEditor({
@@ -148,6 +158,7 @@ export function CalendarWidgetEditor({
   notice,
   onSubmit,
   onClose,
+  back,
 }: CalendarWidgetEditorProps) {
   const zone = viewerTimeZone();
   const api = useClientApi(connection);
@@ -179,6 +190,7 @@ export function CalendarWidgetEditor({
       }}
       onSave={() => undefined}
       onClose={onClose}
+      back={back}
       externallyBusy={busy}
       notice={notice}
       api={api}

@@ -14,6 +14,10 @@ export function VoiceRecordingPresentation({ children, onClose }: { children: Re
   // Over its composer there is no modal to take Escape, so the recorder listens for it itself.
   useEscapeKey(anchor !== null, (event) => {
     if (event.defaultPrevented || event.isComposing) return;
+    // Escape in another field (the thread search, a dialog) is that field's own.
+    const focused = document.activeElement;
+    const composer = anchor?.closest("[data-composer-key]") ?? anchor;
+    if (focused && focused !== document.body && !composer?.contains(focused)) return;
     event.preventDefault();
     onClose();
   });
