@@ -100,6 +100,39 @@ beforeAll(async () => {
 }, 300_000);
 
 describe("the app's own controls", () => {
+  it("keeps Home's heading and composer in place across the first click, and the thread title across a search", async () => {
+    await toSection("Threads");
+    const heading = page.getByRole("heading", { name: "Who's on your mind?" });
+    const composer = page.locator('[data-composer-key=""]');
+    const title = page.locator("#desktop-thread-title");
+    const where = async () => {
+      const boxes = await Promise.all([heading, composer, title].map((target) => target.boundingBox()));
+      return boxes.map((box) => ({ x: Math.round(box!.x), y: Math.round(box!.y) }));
+    };
+    await animationsDone(page);
+    const before = await settled(page, where);
+    await pressWhereSeen(page.getByRole("textbox", { name: "Message" }));
+    await expect
+      .poll(() =>
+        page.getByRole("textbox", { name: "Message" }).evaluate((field) => field === document.activeElement),
+      )
+      .toBe(true);
+    const after = await settled(page, where);
+    for (const [index, box] of after.entries()) {
+      expect(Math.abs(box.x - before[index]!.x)).toBeLessThanOrEqual(2);
+      expect(Math.abs(box.y - before[index]!.y)).toBeLessThanOrEqual(2);
+    }
+    await pressWhereSeen(page.getByRole("textbox", { name: "Search tasks" }));
+    await page.keyboard.type("offsite");
+    await page.keyboard.press("Enter");
+    await page.getByRole("tab", { name: "Live" }).waitFor({ state: "hidden" });
+    const searched = await settled(page, where);
+    expect(searched[2]).toEqual(before[2]);
+    await pressWhereSeen(page.getByRole("textbox", { name: "Search tasks" }));
+    await page.keyboard.press("Escape");
+    await page.getByRole("tab", { name: "Live" }).waitFor();
+  });
+
   it("are the only ones drawn in every section, page and sheet", async () => {
     const found: string[] = [];
     found.push(...(await look("home")));
@@ -117,6 +150,14 @@ describe("the app's own controls", () => {
       await pressWhereSeen(page.getByRole("tab", { name: tab }));
       found.push(...(await look(`contact-${tab.toLowerCase()}`)));
     }
+    // A filled value and an empty one of the Info column share one face.
+    const face = (name: string) =>
+      page
+        .getByRole("button", { name: `Edit ${name}` })
+        .getByText(/./)
+        .first()
+        .evaluate((element) => getComputedStyle(element).fontFamily);
+    expect(await face("School")).toBe(await face("Current company"));
     await pressWhereSeen(page.getByRole("button", { name: "Edit Title + Company" }));
     await page.getByRole("textbox", { name: "Company" }).waitFor();
     found.push(...(await look("field-editor")));
@@ -190,37 +231,6 @@ describe("the app's own controls", () => {
     await page.keyboard.press("Escape");
 
     expect(found).toEqual([]);
-  });
-
-  it("keeps Home's heading and composer in place across the first click, and the thread title across a search", async () => {
-    await toSection("Threads");
-    const heading = page.getByRole("heading", { name: "Who's on your mind?" });
-    const composer = page.locator('[data-composer-key=""]');
-    const title = page.locator("#desktop-thread-title");
-    const where = async () => {
-      const boxes = await Promise.all([heading, composer, title].map((target) => target.boundingBox()));
-      return boxes.map((box) => ({ x: Math.round(box!.x), y: Math.round(box!.y) }));
-    };
-    await animationsDone(page);
-    const before = await settled(page, where);
-    await pressWhereSeen(page.getByRole("textbox", { name: "Message" }));
-    await expect
-      .poll(() =>
-        page.getByRole("textbox", { name: "Message" }).evaluate((field) => field === document.activeElement),
-      )
-      .toBe(true);
-    const after = await settled(page, where);
-    for (const [index, box] of after.entries()) {
-      expect(Math.abs(box.x - before[index]!.x)).toBeLessThanOrEqual(2);
-      expect(Math.abs(box.y - before[index]!.y)).toBeLessThanOrEqual(2);
-    }
-    await pressWhereSeen(page.getByRole("textbox", { name: "Search tasks" }));
-    await page.keyboard.type("offsite");
-    await page.keyboard.press("Enter");
-    await page.getByRole("tab", { name: "Live" }).waitFor({ state: "hidden" });
-    const searched = await settled(page, where);
-    expect(searched[2]).toEqual(before[2]);
-    await page.keyboard.press("Escape");
   });
 
   it("shows Home as it was after a restart", async () => {
