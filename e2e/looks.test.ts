@@ -5,6 +5,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { pressWhereSeen } from "./helpers/press";
+import { openCalendarEvent, toSection } from "./helpers/sections";
 import { animationsDone, settled } from "./helpers/settle";
 import type { ShellRun } from "./helpers/shell";
 import { shootScreen, signInWithGoogle, windowTestFile } from "./helpers/signInShell";
@@ -17,7 +18,6 @@ let page: Page;
 let userId = "";
 
 const nav = () => page.getByRole("navigation", { name: "Main navigation" });
-const toSection = (label: string) => pressWhereSeen(nav().locator(`button[title^="${label} ("]`));
 
 /**
  * Every control on screen the browser draws itself: a scroll bar other than the app's slim one
@@ -101,7 +101,7 @@ beforeAll(async () => {
 
 describe("the app's own controls", () => {
   it("keeps Home's heading and composer in place across the first click, and the thread title across a search", async () => {
-    await toSection("Threads");
+    await toSection(page, "Threads");
     const heading = page.getByRole("heading", { name: "Who's on your mind?" });
     const composer = page.locator('[data-composer-key=""]');
     const title = page.locator("#desktop-thread-title");
@@ -140,7 +140,7 @@ describe("the app's own controls", () => {
     await page.getByText("Question 12 about the offsite").waitFor({ timeout: 30_000 });
     found.push(...(await look("conversation")));
 
-    await toSection("Contacts");
+    await toSection(page, "Contacts");
     const list = page.getByRole("list", { name: "Contacts", exact: true });
     await pressWhereSeen(page.getByRole("textbox", { name: "Search contacts" }));
     await page.keyboard.type("Rita");
@@ -167,30 +167,24 @@ describe("the app's own controls", () => {
     await pressWhereSeen(page.getByRole("button", { name: "New Contact" }));
     await animationsDone(page);
     found.push(...(await look("contact-editor")));
-    await toSection("Contacts");
+    await toSection(page, "Contacts");
     await pressWhereSeen(
       page.getByRole("list", { name: "To Meet locations" }).getByRole("button", { name: /^Porto, / }),
     );
     await page.getByRole("button", { name: "Edit intents for Rita Moreno", exact: true }).waitFor();
     found.push(...(await look("place")));
-    await toSection("Contacts");
+    await toSection(page, "Contacts");
     await pressWhereSeen(page.getByRole("button", { name: "Add New To Meet location" }));
     found.push(...(await look("add-place")));
     await page.keyboard.press("Escape");
 
-    await toSection("Calendar");
+    await toSection(page, "Calendar");
     for (const view of ["Day", "3 days", "Week", "Month"]) {
       await pressWhereSeen(page.getByRole("tab", { name: view, exact: true }));
       found.push(...(await look(`calendar-${view.replace(" ", "-").toLowerCase()}`)));
     }
     await pressWhereSeen(page.getByRole("tab", { name: "Day", exact: true }));
-    const title = page.locator(".calendar-screen").getByText("Design review", { exact: true }).first();
-    const card = page
-      .locator(".desktop-event-card")
-      .filter({ has: page.getByText("Design review", { exact: true }) });
-    await title.waitFor({ timeout: 30_000 });
-    if ((await card.count()) > 0) await pressWhereSeen(card.getByRole("button", { name: "Open event" }));
-    else await pressWhereSeen(title);
+    await openCalendarEvent(page, "Design review");
     const sheet = page.getByTestId("calendar-event-sheet");
     await sheet.getByRole("heading", { name: "Design review" }).waitFor();
     found.push(...(await look("event-sheet")));
