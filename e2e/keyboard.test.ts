@@ -7,13 +7,14 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { pressWhereSeen } from "./helpers/press";
+import { openCalendarEvent, toSection } from "./helpers/sections";
 import { animationsDone, closeDialogs } from "./helpers/settle";
 import { shootScreen, signInWithGoogle, windowTestFile } from "./helpers/signInShell";
 
 const win = await windowTestFile("keyboard", {
   screen: { width: 1360, height: 880 },
   afterFailure: async () => {
-    await toSection("Threads");
+    await toSection(page, "Threads");
   },
 });
 const { work, service, screen } = win;
@@ -22,7 +23,6 @@ let userId = "";
 
 const shot = (name: string) => shootScreen(screen, `keyboard-${name}`);
 const nav = () => page.getByRole("navigation", { name: "Main navigation" });
-const toSection = (label: string) => pressWhereSeen(nav().locator(`button[title^="${label} ("]`));
 
 /** What holds the focus: its name, and whether it lies inside `within` (and not on the body). */
 const focused = (within: string) =>
@@ -112,16 +112,9 @@ describe("page-drawn dialogs", () => {
   });
 
   it("Delete Event closes alone on Escape, then a second Escape closes the event sheet", async () => {
-    await toSection("Calendar");
+    await toSection(page, "Calendar");
     const sheet = page.getByTestId("calendar-event-sheet");
-    const title = page.locator(".calendar-screen").getByText("Design review", { exact: true }).first();
-    const card = page
-      .locator(".desktop-event-card")
-      .filter({ has: page.getByText("Design review", { exact: true }) });
-    await title.waitFor({ timeout: 30_000 });
-    if ((await card.count()) > 0) await pressWhereSeen(card.getByRole("button", { name: "Open event" }));
-    else await pressWhereSeen(title);
-    await sheet.getByRole("heading", { name: "Design review" }).waitFor();
+    await openCalendarEvent(page, "Design review");
     await pressWhereSeen(sheet.getByRole("button", { name: "Delete event" }));
     const dialog = ".calendar-dialog";
     await page.locator(dialog).waitFor();
@@ -138,7 +131,7 @@ describe("page-drawn dialogs", () => {
   });
 
   it("Settings and its Sign out dialog each hold the focus and give it back on Escape", async () => {
-    await toSection("Threads");
+    await toSection(page, "Threads");
     await pressWhereSeen(nav().getByRole("button", { name: "Settings" }));
     await pressWhereSeen(page.getByRole("button", { name: "Account & connected services" }));
     const settings = ".settings-modal";
@@ -184,7 +177,7 @@ describe("contacts by keyboard", () => {
   const search = () => page.getByRole("textbox", { name: "Search contacts" });
 
   it("the add-place editor holds the focus and gives it back to its button", async () => {
-    await toSection("Contacts");
+    await toSection(page, "Contacts");
     const add = page.getByRole("button", { name: "Add New To Meet location" });
     await pressWhereSeen(add);
     const editor = '[role="dialog"][aria-label="Add New Location"]';
@@ -197,7 +190,7 @@ describe("contacts by keyboard", () => {
   });
 
   it("saves a company on Enter as one line", async () => {
-    await toSection("Contacts");
+    await toSection(page, "Contacts");
     await list().getByRole("button", { name: "Rita Moreno" }).first().waitFor({ timeout: 30_000 });
     await pressWhereSeen(list().getByRole("button", { name: "Rita Moreno" }).first());
     await pressWhereSeen(page.getByRole("tab", { name: "Info" }));
@@ -217,7 +210,7 @@ describe("contacts by keyboard", () => {
   });
 
   it("Escape leaves the tools page, and Cancel leaves the search empty", async () => {
-    await toSection("Contacts");
+    await toSection(page, "Contacts");
     await pressWhereSeen(page.getByRole("button", { name: "Contact tools" }));
     await page.getByRole("button", { name: "New Contact" }).waitFor();
     await page.keyboard.press("Escape");
@@ -233,10 +226,10 @@ describe("contacts by keyboard", () => {
   });
 
   it.each([
-    ["the sidebar's Contacts", () => toSection("Contacts")],
+    ["the sidebar's Contacts", () => toSection(page, "Contacts")],
     ["Ctrl+2", () => page.keyboard.press("Control+2")],
   ])("%s leaves a place page for the contacts list", async (_name, choose) => {
-    await toSection("Contacts");
+    await toSection(page, "Contacts");
     await pressWhereSeen(
       page.getByRole("list", { name: "To Meet locations" }).getByRole("button", { name: /^Porto, / }),
     );
@@ -251,7 +244,7 @@ describe("contacts by keyboard", () => {
 
 describe("the thread search", () => {
   it("empties on Escape", async () => {
-    await toSection("Threads");
+    await toSection(page, "Threads");
     const field = page.getByRole("textbox", { name: "Search tasks" });
     await pressWhereSeen(field);
     await page.keyboard.type("venue");

@@ -1,15 +1,25 @@
 // The app's own controls everywhere, in the shell's real window signed in against the service
-// double: a walk through every section, page and sheet finds no browser-drawn scroll bar, check
-// box or resize grip, and no icon left undrawn. Screenshots of the screens walked go to test-results/looks-*.png.
+// double: the sign-in screen's legal links open through the desktop's browser, nothing moves
+// on Home's first click or a thread search, and a walk through every section, page and sheet
+// finds no browser-drawn scroll bar, check box or resize grip, and no icon left undrawn.
+// Screenshots of the screens walked go to test-results/looks-*.png.
+import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { pressWhereSeen } from "./helpers/press";
+import { openCalendarEvent, toSection } from "./helpers/sections";
 import { animationsDone, settled } from "./helpers/settle";
 import type { ShellRun } from "./helpers/shell";
 import { shootScreen, signInWithGoogle, windowTestFile } from "./helpers/signInShell";
 
-const win = await windowTestFile("looks", { screen: { width: 1360, height: 880 } });
+// The build's legal pages, on a port nothing answers: the stand-in browser notes each link at once.
+const TERMS = "http://127.0.0.1:9/terms";
+const PRIVACY = "http://127.0.0.1:9/privacy";
+const win = await windowTestFile("looks", {
+  screen: { width: 1360, height: 880 },
+  build: { VITE_TORVEX_TERMS_URL: TERMS, VITE_TORVEX_PRIVACY_URL: PRIVACY },
+});
 const { work, service, screen } = win;
 const home = path.join(work, "home");
 let run: ShellRun;
@@ -17,7 +27,6 @@ let page: Page;
 let userId = "";
 
 const nav = () => page.getByRole("navigation", { name: "Main navigation" });
-const toSection = (label: string) => pressWhereSeen(nav().locator(`button[title^="${label} ("]`));
 
 /**
  * Every control on screen the browser draws itself: a scroll bar other than the app's slim one
@@ -61,174 +70,209 @@ async function look(name: string): Promise<string[]> {
 beforeAll(async () => {
   run = await win.launch(home);
   page = run.page;
-  userId = await signInWithGoogle(page, service, { subject: "looks-e2e-ana" });
-  const start = Date.now() + 2 * 3_600_000;
-  const [task] = service.control.seed(userId, "task", [{ title: "Plan the offsite", status: "pending" }]);
-  for (let turn = 0; turn < 12; turn += 1)
-    service.control.seed(userId, "task_message", [
-      { task_id: task!.id, role: "user", text: `Question ${turn + 1} about the offsite` },
-      {
-        task_id: task!.id,
-        role: "assistant",
-        content: {
-          text: `Answer ${turn + 1}.\n\n${"A longer paragraph of the reply. ".repeat(20)}`,
-          content_type: "text",
+}, 120_000);
+
+/** The links the shell handed to the desktop's browser, in order. */
+const opened = () => {
+  const log = path.join(home, "opened.log");
+  if (!existsSync(log)) return [];
+  return readFileSync(log, "utf8")
+    .trim()
+    .split("\n")
+    .map((line) => (JSON.parse(line) as { link?: string; visited?: string[] }).link);
+};
+
+describe("the sign-in screen", () => {
+  it("opens Terms of Service and Privacy Policy through the desktop's browser", async () => {
+    for (const [name, link] of [
+      ["Terms of Service", TERMS],
+      ["Privacy Policy", PRIVACY],
+    ] as const) {
+      await pressWhereSeen(page.getByRole("link", { name }), 30_000);
+      await expect.poll(opened, { timeout: 15_000 }).toContain(link);
+    }
+  });
+});
+
+describe("signed in", () => {
+  beforeAll(async () => {
+    userId = await signInWithGoogle(page, service, { subject: "looks-e2e-ana" });
+    const start = Date.now() + 2 * 3_600_000;
+    const [task] = service.control.seed(userId, "task", [{ title: "Plan the offsite", status: "pending" }]);
+    for (let turn = 0; turn < 12; turn += 1)
+      service.control.seed(userId, "task_message", [
+        { task_id: task!.id, role: "user", text: `Question ${turn + 1} about the offsite` },
+        {
+          task_id: task!.id,
+          role: "assistant",
+          content: {
+            text: `Answer ${turn + 1}.\n\n${"A longer paragraph of the reply. ".repeat(20)}`,
+            content_type: "text",
+          },
         },
+      ]);
+    service.control.seed(userId, "calendar_event", [
+      {
+        title: "Design review",
+        start_time: new Date(start).toISOString(),
+        end_time: new Date(start + 3_600_000).toISOString(),
+        description: "Notes for the review.\n".repeat(30),
       },
     ]);
-  service.control.seed(userId, "calendar_event", [
-    {
-      title: "Design review",
-      start_time: new Date(start).toISOString(),
-      end_time: new Date(start + 3_600_000).toISOString(),
-      description: "Notes for the review.\n".repeat(30),
-    },
-  ]);
-  const [rita] = service.control.seed(userId, "contact", [
-    {
-      name: "Rita Moreno",
-      company: "Acme",
-      job_title: "Designer",
-      emails: ["rita@acme.test"],
-      telephones: ["+1 555 0100"],
-      notes: Array.from({ length: 12 }, (_, n) => `Note ${n + 1}: ${"something to remember ".repeat(6)}`),
-    },
-    ...Array.from({ length: 40 }, (_, n) => ({ name: `Guest ${String(n + 1).padStart(2, "0")}` })),
-  ]);
-  service.control.seed(userId, "two_meet", [{ contact_id: rita!.id, cluster: "Porto", note: "Coffee" }]);
-  await page.getByRole("button", { name: "Plan the offsite", exact: true }).waitFor({ timeout: 30_000 });
-}, 300_000);
-
-describe("the app's own controls", () => {
-  it("are the only ones drawn in every section, page and sheet", async () => {
-    const found: string[] = [];
-    found.push(...(await look("home")));
-    await pressWhereSeen(page.getByRole("button", { name: "Plan the offsite", exact: true }));
-    await page.getByText("Question 12 about the offsite").waitFor({ timeout: 30_000 });
-    found.push(...(await look("conversation")));
-
-    await toSection("Contacts");
-    const list = page.getByRole("list", { name: "Contacts", exact: true });
-    await pressWhereSeen(page.getByRole("textbox", { name: "Search contacts" }));
-    await page.keyboard.type("Rita");
-    await page.keyboard.press("Enter");
-    await pressWhereSeen(list.getByRole("button", { name: "Rita Moreno" }).first());
-    for (const tab of ["Notes", "Activity", "Info"]) {
-      await pressWhereSeen(page.getByRole("tab", { name: tab }));
-      found.push(...(await look(`contact-${tab.toLowerCase()}`)));
-    }
-    await pressWhereSeen(page.getByRole("button", { name: "Edit Title + Company" }));
-    await page.getByRole("textbox", { name: "Company" }).waitFor();
-    found.push(...(await look("field-editor")));
-    await page.keyboard.press("Escape");
-    await page.getByRole("textbox", { name: "Company" }).waitFor({ state: "detached" });
-    await pressWhereSeen(page.getByRole("button", { name: "Contact tools" }));
-    await pressWhereSeen(page.getByRole("button", { name: "New Contact" }));
-    await animationsDone(page);
-    found.push(...(await look("contact-editor")));
-    await toSection("Contacts");
-    await pressWhereSeen(
-      page.getByRole("list", { name: "To Meet locations" }).getByRole("button", { name: /^Porto, / }),
-    );
-    await page.getByRole("button", { name: "Edit intents for Rita Moreno", exact: true }).waitFor();
-    found.push(...(await look("place")));
-    await toSection("Contacts");
-    await pressWhereSeen(page.getByRole("button", { name: "Add New To Meet location" }));
-    found.push(...(await look("add-place")));
-    await page.keyboard.press("Escape");
-
-    await toSection("Calendar");
-    for (const view of ["Day", "3 days", "Week", "Month"]) {
-      await pressWhereSeen(page.getByRole("tab", { name: view, exact: true }));
-      found.push(...(await look(`calendar-${view.replace(" ", "-").toLowerCase()}`)));
-    }
-    await pressWhereSeen(page.getByRole("tab", { name: "Day", exact: true }));
-    const title = page.locator(".calendar-screen").getByText("Design review", { exact: true }).first();
-    const card = page
-      .locator(".desktop-event-card")
-      .filter({ has: page.getByText("Design review", { exact: true }) });
-    await title.waitFor({ timeout: 30_000 });
-    if ((await card.count()) > 0) await pressWhereSeen(card.getByRole("button", { name: "Open event" }));
-    else await pressWhereSeen(title);
-    const sheet = page.getByTestId("calendar-event-sheet");
-    await sheet.getByRole("heading", { name: "Design review" }).waitFor();
-    found.push(...(await look("event-sheet")));
-    await page.keyboard.press("Escape");
-    await sheet.waitFor({ state: "detached" });
-    await pressWhereSeen(page.getByRole("button", { name: "Create calendar event" }));
-    await page.getByTestId("calendar-create-sheet").waitFor();
-    found.push(...(await look("new-event")));
-    await page.keyboard.press("Escape");
-
-    await pressWhereSeen(nav().getByRole("button", { name: "Settings" }));
-    found.push(...(await look("desktop-settings")));
-    await pressWhereSeen(page.getByRole("button", { name: "Account & connected services" }));
-    const settings = page.locator(".settings-modal");
-    await settings.getByRole("button", { name: "Sign out" }).waitFor();
-    found.push(...(await look("settings")));
-    for (const [row, heading] of [
-      [/^Agent language/, "Agent Language"],
-      [/^Contacts/, "Contacts"],
-      [/^Calendars/, "Calendars"],
-      [/^Email/, "Email"],
-    ] as const) {
-      await pressWhereSeen(settings.getByRole("button", { name: row }));
-      await settings.getByRole("heading", { name: heading }).first().waitFor();
-      found.push(...(await look(`settings-${heading.replace(" ", "-").toLowerCase()}`)));
-      // The access pages' badge and the privacy line's lock are drawn icons, not empty boxes.
-      if (heading !== "Agent Language")
-        expect(await settings.locator(".settings-shield img, .settings-lock img").count()).toBeGreaterThan(0);
-      await page.keyboard.press("Escape");
-      await settings.getByRole("button", { name: "Sign out" }).waitFor();
-    }
-    await page.keyboard.press("Escape");
-    await settings.waitFor({ state: "detached" });
-    await pressWhereSeen(nav().getByRole("button", { name: "Settings" }));
-    await pressWhereSeen(page.getByRole("button", { name: "Send feedback" }));
-    await page.getByRole("heading", { name: "Share Feedback" }).waitFor();
-    found.push(...(await look("share-feedback")));
-    await page.keyboard.press("Escape");
-
-    expect(found).toEqual([]);
-  });
-
-  it("keeps Home's heading and composer in place across the first click, and the thread title across a search", async () => {
-    await toSection("Threads");
-    const heading = page.getByRole("heading", { name: "Who's on your mind?" });
-    const composer = page.locator('[data-composer-key=""]');
-    const title = page.locator("#desktop-thread-title");
-    const where = async () => {
-      const boxes = await Promise.all([heading, composer, title].map((target) => target.boundingBox()));
-      return boxes.map((box) => ({ x: Math.round(box!.x), y: Math.round(box!.y) }));
-    };
-    await animationsDone(page);
-    const before = await settled(page, where);
-    await pressWhereSeen(page.getByRole("textbox", { name: "Message" }));
-    await expect
-      .poll(() =>
-        page.getByRole("textbox", { name: "Message" }).evaluate((field) => field === document.activeElement),
-      )
-      .toBe(true);
-    const after = await settled(page, where);
-    for (const [index, box] of after.entries()) {
-      expect(Math.abs(box.x - before[index]!.x)).toBeLessThanOrEqual(2);
-      expect(Math.abs(box.y - before[index]!.y)).toBeLessThanOrEqual(2);
-    }
-    await pressWhereSeen(page.getByRole("textbox", { name: "Search tasks" }));
-    await page.keyboard.type("offsite");
-    await page.keyboard.press("Enter");
-    await page.getByRole("tab", { name: "Live" }).waitFor({ state: "hidden" });
-    const searched = await settled(page, where);
-    expect(searched[2]).toEqual(before[2]);
-    await page.keyboard.press("Escape");
-  });
-
-  it("shows Home as it was after a restart", async () => {
-    await run.stop();
-    run = await win.launch(home);
-    page = run.page;
-    await page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 60_000 });
+    const [rita] = service.control.seed(userId, "contact", [
+      {
+        name: "Rita Moreno",
+        company: "Acme",
+        job_title: "Designer",
+        emails: ["rita@acme.test"],
+        telephones: ["+1 555 0100"],
+        notes: Array.from({ length: 12 }, (_, n) => `Note ${n + 1}: ${"something to remember ".repeat(6)}`),
+      },
+      ...Array.from({ length: 40 }, (_, n) => ({ name: `Guest ${String(n + 1).padStart(2, "0")}` })),
+    ]);
+    service.control.seed(userId, "two_meet", [{ contact_id: rita!.id, cluster: "Porto", note: "Coffee" }]);
     await page.getByRole("button", { name: "Plan the offsite", exact: true }).waitFor({ timeout: 30_000 });
-    expect(await look("home-after-restart")).toEqual([]);
+  }, 300_000);
+
+  describe("the app's own controls", () => {
+    it("keeps Home's heading and composer in place across the first click, and the thread title across a search", async () => {
+      await toSection(page, "Threads");
+      const heading = page.getByRole("heading", { name: "Who's on your mind?" });
+      const composer = page.locator('[data-composer-key=""]');
+      const title = page.locator("#desktop-thread-title");
+      const where = async () => {
+        const boxes = await Promise.all([heading, composer, title].map((target) => target.boundingBox()));
+        return boxes.map((box) => ({ x: Math.round(box!.x), y: Math.round(box!.y) }));
+      };
+      await animationsDone(page);
+      const before = await settled(page, where);
+      await pressWhereSeen(page.getByRole("textbox", { name: "Message" }));
+      await expect
+        .poll(() =>
+          page
+            .getByRole("textbox", { name: "Message" })
+            .evaluate((field) => field === document.activeElement),
+        )
+        .toBe(true);
+      const after = await settled(page, where);
+      for (const [index, box] of after.entries()) {
+        expect(Math.abs(box.x - before[index]!.x)).toBeLessThanOrEqual(2);
+        expect(Math.abs(box.y - before[index]!.y)).toBeLessThanOrEqual(2);
+      }
+      await pressWhereSeen(page.getByRole("textbox", { name: "Search tasks" }));
+      await page.keyboard.type("offsite");
+      await page.keyboard.press("Enter");
+      await page.getByRole("tab", { name: "Live" }).waitFor({ state: "hidden" });
+      const searched = await settled(page, where);
+      expect(searched[2]).toEqual(before[2]);
+      await pressWhereSeen(page.getByRole("textbox", { name: "Search tasks" }));
+      await page.keyboard.press("Escape");
+      await page.getByRole("tab", { name: "Live" }).waitFor();
+    });
+
+    it("are the only ones drawn in every section, page and sheet", async () => {
+      const found: string[] = [];
+      found.push(...(await look("home")));
+      await pressWhereSeen(page.getByRole("button", { name: "Plan the offsite", exact: true }));
+      await page.getByText("Question 12 about the offsite").waitFor({ timeout: 30_000 });
+      found.push(...(await look("conversation")));
+
+      await toSection(page, "Contacts");
+      const list = page.getByRole("list", { name: "Contacts", exact: true });
+      await pressWhereSeen(page.getByRole("textbox", { name: "Search contacts" }));
+      await page.keyboard.type("Rita");
+      await page.keyboard.press("Enter");
+      await pressWhereSeen(list.getByRole("button", { name: "Rita Moreno" }).first());
+      for (const tab of ["Notes", "Activity", "Info"]) {
+        await pressWhereSeen(page.getByRole("tab", { name: tab }));
+        found.push(...(await look(`contact-${tab.toLowerCase()}`)));
+      }
+      // A filled value and an empty one of the Info column share one face.
+      const face = (name: string) =>
+        page
+          .getByRole("button", { name: `Edit ${name}` })
+          .getByText(/./)
+          .first()
+          .evaluate((element) => getComputedStyle(element).fontFamily);
+      expect(await face("School")).toBe(await face("Current company"));
+      await pressWhereSeen(page.getByRole("button", { name: "Edit Title + Company" }));
+      await page.getByRole("textbox", { name: "Company" }).waitFor();
+      found.push(...(await look("field-editor")));
+      await page.keyboard.press("Escape");
+      await page.getByRole("textbox", { name: "Company" }).waitFor({ state: "detached" });
+      await pressWhereSeen(page.getByRole("button", { name: "Contact tools" }));
+      await pressWhereSeen(page.getByRole("button", { name: "New Contact" }));
+      await animationsDone(page);
+      found.push(...(await look("contact-editor")));
+      await toSection(page, "Contacts");
+      await pressWhereSeen(
+        page.getByRole("list", { name: "To Meet locations" }).getByRole("button", { name: /^Porto, / }),
+      );
+      await page.getByRole("button", { name: "Edit intents for Rita Moreno", exact: true }).waitFor();
+      found.push(...(await look("place")));
+      await toSection(page, "Contacts");
+      await pressWhereSeen(page.getByRole("button", { name: "Add New To Meet location" }));
+      found.push(...(await look("add-place")));
+      await page.keyboard.press("Escape");
+
+      await toSection(page, "Calendar");
+      for (const view of ["Day", "3 days", "Week", "Month"]) {
+        await pressWhereSeen(page.getByRole("tab", { name: view, exact: true }));
+        found.push(...(await look(`calendar-${view.replace(" ", "-").toLowerCase()}`)));
+      }
+      await pressWhereSeen(page.getByRole("tab", { name: "Day", exact: true }));
+      await openCalendarEvent(page, "Design review");
+      const sheet = page.getByTestId("calendar-event-sheet");
+      await sheet.getByRole("heading", { name: "Design review" }).waitFor();
+      found.push(...(await look("event-sheet")));
+      await page.keyboard.press("Escape");
+      await sheet.waitFor({ state: "detached" });
+      await pressWhereSeen(page.getByRole("button", { name: "Create calendar event" }));
+      await page.getByTestId("calendar-create-sheet").waitFor();
+      found.push(...(await look("new-event")));
+      await page.keyboard.press("Escape");
+
+      await pressWhereSeen(nav().getByRole("button", { name: "Settings" }));
+      found.push(...(await look("desktop-settings")));
+      await pressWhereSeen(page.getByRole("button", { name: "Account & connected services" }));
+      const settings = page.locator(".settings-modal");
+      await settings.getByRole("button", { name: "Sign out" }).waitFor();
+      found.push(...(await look("settings")));
+      for (const [row, heading] of [
+        [/^Agent language/, "Agent Language"],
+        [/^Contacts/, "Contacts"],
+        [/^Calendars/, "Calendars"],
+        [/^Email/, "Email"],
+      ] as const) {
+        await pressWhereSeen(settings.getByRole("button", { name: row }));
+        await settings.getByRole("heading", { name: heading }).first().waitFor();
+        found.push(...(await look(`settings-${heading.replace(" ", "-").toLowerCase()}`)));
+        // The access pages' badge and the privacy line's lock are drawn icons, not empty boxes.
+        if (heading !== "Agent Language")
+          expect(await settings.locator(".settings-shield img, .settings-lock img").count()).toBeGreaterThan(
+            0,
+          );
+        await page.keyboard.press("Escape");
+        await settings.getByRole("button", { name: "Sign out" }).waitFor();
+      }
+      await page.keyboard.press("Escape");
+      await settings.waitFor({ state: "detached" });
+      await pressWhereSeen(nav().getByRole("button", { name: "Settings" }));
+      await pressWhereSeen(page.getByRole("button", { name: "Send feedback" }));
+      await page.getByRole("heading", { name: "Share Feedback" }).waitFor();
+      found.push(...(await look("share-feedback")));
+      await page.keyboard.press("Escape");
+
+      expect(found).toEqual([]);
+    });
+
+    it("shows Home as it was after a restart", async () => {
+      await run.stop();
+      run = await win.launch(home);
+      page = run.page;
+      await page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 60_000 });
+      await page.getByRole("button", { name: "Plan the offsite", exact: true }).waitFor({ timeout: 30_000 });
+      expect(await look("home-after-restart")).toEqual([]);
+    });
   });
 });

@@ -837,7 +837,8 @@ function InfoTab({
                     flex: "1 1 0%",
                     color: row.value ? figmaUI.text.primary : figmaUI.text.secondarySolid,
                     fontSize: 16,
-                    fontFamily: row.value ? serif : undefined,
+                    // One face for the column: an empty row's label reads as a value not given yet.
+                    fontFamily: serif,
                   }}
                 >
                   {row.value || row.label}

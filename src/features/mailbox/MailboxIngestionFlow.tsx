@@ -17,7 +17,7 @@ export function MailboxIngestionFlow({ onClose }: MailboxIngestionFlowProps) {
   return (
     <section className="mailbox-ingestion" aria-label="Email">
       <SupportHeader title="Email" onClose={onClose} />
-      <div style={{ display: "flex", flexDirection: "column", padding: "8px 24px 24px" }}>
+      <div style={{ display: "flex", flexDirection: "column", gap: 16, padding: "8px 24px 24px" }}>
         <p className="report-hint">{MAILBOX_NOT_YET}</p>
         <SupportButton title="Close" onPress={onClose} />
       </div>
