@@ -14,6 +14,7 @@ import { connectSessionBus } from "../src/shell/platform/sessionBus";
 import { desktopHook, desktopLog, windowBounds, type DesktopHook } from "./helpers/desktop";
 import { answerFileDialog } from "./helpers/fileDialog";
 import { pressWhereSeen } from "./helpers/press";
+import { desktopSurface, type Surface } from "./helpers/surface";
 import { shootScreen, signInWithGoogle, windowTestFile } from "./helpers/signInShell";
 import type { ShellRun } from "./helpers/shell";
 
@@ -25,6 +26,7 @@ let page: Page;
 let hook: DesktopHook;
 let daemon: NotificationDaemon;
 let panel: StatusNotifierWatcher;
+let drawn: Surface;
 let userId: string;
 
 const message = () => page.getByRole("textbox", { name: "Message" });
@@ -35,6 +37,7 @@ beforeAll(async () => {
   shell = await win.launch(home, { env: { ...daemon.env, TORVEX_TEST_DESKTOP: "system" } });
   page = shell.page;
   hook = desktopHook(home);
+  drawn = desktopSurface(page);
 }, 240_000);
 
 afterAll(async () => {
@@ -56,13 +59,19 @@ describe("the Linux desktop's services in the window", () => {
     await page.getByRole("button", { name: "Continue with Google" }).waitFor({ timeout: 30_000 });
     await page.mouse.click(5, 450);
     await page.keyboard.press("Control+Shift+S");
-    const box = page.getByRole("dialog", { name: "Sign in to Torvex! before capturing a region." });
-    await box.waitFor();
-    expect(await box.textContent()).toBe("Quick captureSign in to Torvex! before capturing a region.OK");
+    const box = await drawn.one('[role="dialog"][aria-labelledby="message"]');
+    expect(await box.text()).toBe("Quick captureSign in to Torvex! before capturing a region.OK");
+    // Drawn where the page's own script cannot read or press it.
+    expect(
+      await page.evaluate(() => {
+        const host = document.querySelector("torvex-desktop-surface");
+        return [host !== null, host?.shadowRoot ?? null, document.querySelectorAll("[role=dialog]").length];
+      }),
+    ).toEqual([true, null, 0]);
     await shootScreen(screen, "linux-quick-capture-box");
     // The only button is the default and has the keys: Return answers it.
     await page.keyboard.press("Enter");
-    await box.waitFor({ state: "hidden" });
+    await drawn.gone('[role="dialog"]');
     await expect
       .poll(async () =>
         (await hook.state()).messageBoxes.map((shown) => [shown.title, shown.message, shown.answer]),
@@ -89,20 +98,18 @@ describe("the Linux desktop's services in the window", () => {
   });
 
   it("lists every item of the application menu with its keys from the menu button and F10", async () => {
-    const button = page.getByRole("button", { name: "Main menu" });
-    await pressWhereSeen(button);
-    const menu = page.getByRole("menu", { name: "Main menu" });
-    await menu.waitFor();
-    expect(await button.getAttribute("aria-expanded")).toBe("true");
-    const entries = await menu
-      .locator(".heading, [role=menuitem]")
-      .evaluateAll((elements) =>
-        elements.map((element) =>
-          element.getAttribute("role") === "menuitem"
-            ? [element.firstChild!.textContent, element.querySelector(".key")?.textContent ?? ""]
-            : [`# ${element.textContent}`],
-        ),
-      );
+    const button = await drawn.one('button[aria-label="Main menu"]');
+    const expanded = () => button.evaluate<string>('(element) => element.getAttribute("aria-expanded")');
+    const menuShown = '[role="menu"][aria-label="Main menu"]';
+    await button.press();
+    const menu = await drawn.one(menuShown);
+    expect(await expanded()).toBe("true");
+    const entries = await menu.evaluate<string[][]>(`(menu) =>
+      [...menu.querySelectorAll(".heading, [role=menuitem]")].map((element) =>
+        element.getAttribute("role") === "menuitem"
+          ? [element.firstChild.textContent, element.querySelector(".key")?.textContent ?? ""]
+          : ["# " + element.textContent],
+      )`);
     expect(entries).toEqual([
       ["# Torvex!"],
       ["Check for Updates…", ""],
@@ -136,31 +143,32 @@ describe("the Linux desktop's services in the window", () => {
     ]);
     await shootScreen(screen, "linux-application-menu");
     // An item without keys, chosen with the pointer.
-    await pressWhereSeen(menu.getByRole("menuitem", { name: "To Meet" }));
-    await menu.waitFor({ state: "hidden" });
+    const items = await drawn.all('[role="menuitem"]');
+    const labels = await Promise.all(
+      items.map((item) => item.evaluate<string>("(element) => element.firstChild.textContent")),
+    );
+    await items[labels.indexOf("To Meet")]!.press();
+    await drawn.gone(menuShown);
     await page.locator('[data-desktop-screen="twomeet"]').waitFor();
 
     // F10 opens it for the keyboard; the arrows move, Return chooses, Escape gives the focus back.
     await page.mouse.click(5, 450);
     await page.keyboard.press("F10");
-    await menu.waitFor();
+    await drawn.one(menuShown);
     await page.keyboard.press("ArrowUp");
     await page.keyboard.press("ArrowUp");
     await page.keyboard.press("ArrowUp");
-    expect(await menu.locator(".item.active").evaluate((item) => item.firstChild!.textContent)).toBe(
-      "Completed",
-    );
+    const active = await drawn.one(".item.active");
+    expect(await active.evaluate("(element) => element.firstChild.textContent")).toBe("Completed");
     await page.keyboard.press("Enter");
-    await menu.waitFor({ state: "hidden" });
+    await drawn.gone(menuShown);
     await expect.poll(() => page.locator('[data-desktop-screen="twomeet"]').count()).toBe(0);
-    await pressWhereSeen(button);
-    await menu.waitFor();
+    await button.press();
+    await drawn.one(menuShown);
     await page.keyboard.press("Escape");
-    await menu.waitFor({ state: "hidden" });
-    expect(
-      await button.evaluate((element) => element === (element.getRootNode() as ShadowRoot).activeElement),
-    ).toBe(true);
-    expect(await button.getAttribute("aria-expanded")).toBe("false");
+    await drawn.gone(menuShown);
+    expect(await button.evaluate("(element) => element === element.getRootNode().activeElement")).toBe(true);
+    expect(await expanded()).toBe("false");
     await page.keyboard.press("Control+1");
     await message().waitFor();
   });
@@ -206,9 +214,10 @@ describe("the Linux desktop's services in the window", () => {
       };
     });
     await page.mouse.click(box.x + offset.x, box.y + offset.y, { button: "right" });
-    const menu = page.getByRole("menu");
-    await menu.waitFor();
-    expect(await menu.getByRole("menuitem").allTextContents()).toEqual([
+    const menuShown = '[role="menu"]';
+    await drawn.one(menuShown);
+    const items = await drawn.all('[role="menuitem"]');
+    expect(await Promise.all(items.map((item) => item.text()))).toEqual([
       "receive",
       "relieve",
       "reverie",
@@ -221,23 +230,23 @@ describe("the Linux desktop's services in the window", () => {
       "Select All",
     ]);
     await shootScreen(screen, "linux-spelling-menu");
-    await pressWhereSeen(menu.getByRole("menuitem", { name: "receive" }));
+    await items[0]!.press();
     await expect.poll(() => field.inputValue()).toBe("I receive mail");
-    await menu.waitFor({ state: "hidden" });
+    await drawn.gone(menuShown);
 
     // Keys: Arrow Down twice and Return choose the second suggestion; Escape chooses nothing.
     await field.fill("I recieve mail");
     await page.mouse.click(box.x + offset.x, box.y + offset.y, { button: "right" });
-    await menu.waitFor();
+    await drawn.one(menuShown);
     await page.keyboard.press("ArrowDown");
     await page.keyboard.press("ArrowDown");
     await page.keyboard.press("Enter");
     await expect.poll(() => field.inputValue()).toBe("I relieve mail");
     await page.mouse.click(box.x + offset.x, box.y + offset.y, { button: "right" });
-    await menu.waitFor();
+    await drawn.one(menuShown);
     await page.keyboard.press("ArrowDown");
     await page.keyboard.press("Escape");
-    await menu.waitFor({ state: "hidden" });
+    await drawn.gone(menuShown);
     expect(await field.inputValue()).toBe("I relieve mail");
     await field.fill("");
   });

@@ -211,7 +211,8 @@ describe("the desktop workspace in the shell's window", () => {
     const dialog = page.getByRole("dialog", { name: "Desktop settings" });
     await dialog.getByText("Make yourself at home.").waitFor();
     const switches = dialog.getByRole("switch");
-    await expect.poll(() => switches.count()).toBe(4);
+    // No switch for a capture key that nothing outside the window grabs here.
+    await expect.poll(() => switches.count()).toBe(3);
     // No settings pane grants screen capture on this desktop, so no button pretends to open one.
     await dialog.getByText("Needs a screen capture program · Install maim, scrot or ImageMagick.").waitFor();
     expect(await dialog.getByRole("button", { name: /access/ }).count()).toBe(0);

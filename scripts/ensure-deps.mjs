@@ -29,6 +29,8 @@ const APT_PACKAGES = [
   "dunst",
   "zenity",
   "xdotool",
+  // xprop: the window manager's frame and the window's id for the portal's dialogs.
+  "x11-utils",
   "maim",
   "slop",
   // The desktop portal with GTK's dialogs, run on the window tests' own bus.
@@ -60,6 +62,7 @@ const COMMANDS = {
   dunst: "dunstctl",
   zenity: "zenity",
   xdotool: "xdotool",
+  "x11-utils": "xprop",
   maim: "maim",
   slop: "slop",
   hunspell: "hunspell",

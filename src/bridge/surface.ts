@@ -1,6 +1,6 @@
 // What the desktop draws over the page where it has no menus or dialogs of its own: the
-// right-click menu and message boxes, in a shadow root the page's styles do not reach, and
-// the application menu's keys while the window has the focus.
+// right-click menu, message boxes and the menu button, in a closed shadow root the page's styles
+// and script do not reach, and the application menu's keys while the window has the focus.
 
 /** One entry of a drawn menu, as the shell sends it: an item (with the keys that run it), a
  * separator, or the name of the menu the items below come from. */
@@ -107,7 +107,8 @@ export function installSurface(
     if (root?.host.isConnected) return root;
     const host = document.createElement("torvex-desktop-surface");
     (document.body ?? document.documentElement).appendChild(host);
-    root = host.attachShadow({ mode: "open" });
+    // Closed: the page's own script can neither read nor press what the shell draws.
+    root = host.attachShadow({ mode: "closed" });
     const style = document.createElement("style");
     style.textContent = STYLE;
     root.appendChild(style);

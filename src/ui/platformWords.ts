@@ -19,7 +19,6 @@ const ELSEWHERE: Readonly<Record<string, string>> = {
     "Allowed · ⇧⌘S in Torvex! captures a region of the screen.",
   "Needs access · Enable Torvex! in Privacy & Security → Screen & System Audio Recording.":
     "Needs a screen capture program · Install maim, scrot or ImageMagick.",
-  "Capture a region · ⇧⌘Space": "Capture a region",
   "Press ⇧⌘Space from any app, then drag to select a region. Press Esc to cancel. On first use, follow the Screen Recording access guide. You can manage access in Torvex! Settings. The result stays in your local inbox until you choose Add to draft to upload it. Nothing is sent to a conversation automatically.":
     "Press ⇧⌘S in Torvex!, then drag to select a region. Press Esc to cancel. The result stays in your local inbox until you choose Add to draft to upload it. Nothing is sent to a conversation automatically.",
   "Start a conversation or use ⇧⌘Space to capture a person, event, or passing thought.":

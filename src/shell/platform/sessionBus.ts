@@ -144,6 +144,8 @@ export function connectSessionBus(address: string): SessionBus {
   };
   // Without a listener a lost bus would end the process.
   bus.connection.on("error", fail);
+  // Each signal listened for hears the connection's messages; many may be up at once.
+  bus.connection.setMaxListeners(0);
   bus.connection.on("end", () => fail(new Error("The session bus closed the connection.")));
 
   /** The unique name of the connection that owns `name` now. */

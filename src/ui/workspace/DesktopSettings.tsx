@@ -7,7 +7,7 @@ import { messageOf as failureOf, type CalendarMirrorState } from "./calendarMirr
 import { CaptureAccessSetting } from "./CaptureAccessSetting";
 import { ChromeDialog } from "./ChromeDialog";
 import { workspaceServices } from "./services";
-import { keyHint } from "../keys";
+import { keyHint, otherThanMac } from "../keys";
 import { platformWords } from "../platformWords";
 
 type PreferenceKey = "launchAtLogin" | "shortcut" | "notifications";
@@ -147,14 +147,17 @@ function SettingsBody({ onClose, update, onUpdate, mirror, onSettings, onSupport
         </p>
       ) : null}
       {preferences
-        ? preferenceRows.map(({ key, label }) => (
-            <SwitchRow
-              key={key}
-              label={platformWords(label)}
-              checked={preferences[key]}
-              onChange={(next) => toggle(key, next)}
-            />
-          ))
+        ? // Elsewhere nothing outside the window grabs the capture key, so it has no switch.
+          preferenceRows
+            .filter(({ key }) => key !== "shortcut" || !otherThanMac())
+            .map(({ key, label }) => (
+              <SwitchRow
+                key={key}
+                label={label}
+                checked={preferences[key]}
+                onChange={(next) => toggle(key, next)}
+              />
+            ))
         : null}
       {update ? <UpdateRow status={update} onUpdate={onUpdate} /> : null}
       <CaptureAccessSetting />
