@@ -28,10 +28,10 @@ function setup(onFiles: DesktopWorkspaceProps["onFiles"] = vi.fn(async () => {})
     total: 2,
   }));
   const api = { taskPage } satisfies ActiveTaskPageApi;
-  render(
+  const workspace = (connection: typeof account) => (
     <DesktopWorkspace
       section="tasks"
-      connection={account}
+      connection={connection}
       connected
       processing={{}}
       onNavigate={vi.fn(() => true)}
@@ -43,9 +43,11 @@ function setup(onFiles: DesktopWorkspaceProps["onFiles"] = vi.fn(async () => {})
       importSheet={(sheet) => <DesktopImportSheet sheet={sheet} api={api} scopeKey="account" />}
     >
       <p>Screens</p>
-    </DesktopWorkspace>,
+    </DesktopWorkspace>
   );
-  return { shell, taskPage, onFiles };
+  const view = render(workspace(account));
+  const switchAccount = (userId: string) => view.rerender(workspace({ ...account, userId }));
+  return { shell, taskPage, onFiles, switchAccount };
 }
 
 /** Files arrive the way the shell announces them: staged, then the import command. */
@@ -75,6 +77,14 @@ describe("the import sheet over files opened from other applications", () => {
     expect(screen.queryByTestId("import-destination-sheet")).toBeNull();
     expect(screen.getByText("1 file ready")).toBeTruthy();
     expect(shell.bridge.files.acknowledge).toHaveBeenCalledTimes(1);
+  });
+
+  it("closes when the account changes, leaving the files to the new account's bar", async () => {
+    const { shell, switchAccount } = setup();
+    await arrive(shell);
+    await act(async () => switchAccount("u2"));
+    expect(screen.queryByTestId("import-destination-sheet")).toBeNull();
+    expect(await screen.findByText("1 file ready")).toBeTruthy();
   });
 
   it("closes once its last file is removed", async () => {

@@ -105,6 +105,8 @@ export function DesktopWorkspace(props: DesktopWorkspaceProps) {
   // Report the account to the shell; the inbox and the mirror wait for its answer.
   useEffect(() => {
     setReported(false);
+    // Another account's files are another batch: it asks again when they arrive.
+    setSheetOpen(false);
     if (!bridge) return;
     let current = true;
     const owner = userId !== undefined && backendUrl !== undefined ? { userId, origin: backendUrl } : null;
