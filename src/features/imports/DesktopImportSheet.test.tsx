@@ -11,6 +11,7 @@ import { DesktopImportSheet } from "./DesktopImportSheet";
 
 afterEach(() => {
   cleanup();
+  vi.restoreAllMocks();
   clearHeldWorkspaceCommands();
 });
 
@@ -85,6 +86,22 @@ describe("the import sheet over files opened from other applications", () => {
     await act(async () => switchAccount("u2"));
     expect(screen.queryByTestId("import-destination-sheet")).toBeNull();
     expect(await screen.findByText("1 file ready")).toBeTruthy();
+  });
+
+  it("previews a staged picture from its bytes until the sheet closes", async () => {
+    const revoke = vi.spyOn(URL, "revokeObjectURL");
+    const { shell } = setup();
+    const document = { ...stagedFile("d", "agenda.md"), type: "text/markdown" };
+    const sheet = await arrive(shell, [document, stagedFile("p", "photo.png")]);
+    const [first, second] = within(within(sheet).getByRole("list", { name: "Files to Import" })).getAllByRole(
+      "listitem",
+    );
+    expect(first!.querySelector("img[src^='blob:']")).toBeNull();
+    expect(within(first!).getByTestId("import-symbol-document")).toBeTruthy();
+    const preview = second!.querySelector("img")!.getAttribute("src")!;
+    expect(preview).toMatch(/^blob:/);
+    await userEvent.click(within(sheet).getByRole("button", { name: "Cancel" }));
+    expect(revoke).toHaveBeenCalledWith(preview);
   });
 
   it("closes once its last file is removed", async () => {
