@@ -1,8 +1,9 @@
 // Incoming links in the real window against the service double: a second launch hands its
 // link to the running window, which opens the task; a repeat within 2 s opens it once, and a
 // link too long to read or a link to a missing file opens nothing. Hiding the window stops the sync, a
-// staged file reaches the open draft before it leaves the inbox, and an invitation link
-// imports its event once; a link that arrives while the window reloads waits for the new page.
+// staged file reaches the open draft before it leaves the inbox, files opened with the desktop
+// entry show in the import sheet and reach a picked task's draft or Home's, an invitation link
+// imports its event once, and a link that arrives while the window reloads waits for the new page.
 import { spawn } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
@@ -125,8 +126,13 @@ describe("incoming links", () => {
       window.torvexDesktop!.files.stage([{ name: "notes.txt", bytes: new TextEncoder().encode("hello") }]),
     );
     await desktopHook(home).pick("application", ["File", "Import files…"]);
+    // The import sheet shows the waiting file; cancelling it leaves the file in the bar.
+    const sheet = page.getByTestId("import-destination-sheet");
+    await sheet.getByRole("heading", { name: "Import Files" }).waitFor({ timeout: 15_000 });
+    await pressWhereSeen(sheet.getByRole("button", { name: "Cancel" }));
+    await sheet.waitFor({ state: "detached", timeout: 15_000 });
     await page.getByText("1 file ready").waitFor({ timeout: 15_000 });
-    await page.getByRole("button", { name: "Add to draft" }).click();
+    await pressWhereSeen(page.getByRole("button", { name: "Add to draft" }));
     await page.getByText("1 file ready").waitFor({ state: "detached", timeout: 15_000 });
     expect(uploads()).toBe(1);
     expect(await page.evaluate(() => window.torvexDesktop!.files.pending())).toEqual([]);
@@ -140,9 +146,11 @@ describe("incoming links", () => {
     await shootScreen(screen, "incoming-links-staged-file");
   }, 60_000);
 
-  it("takes two files opened with the desktop entry's Exec line while it runs into the draft", async () => {
+  it("shows two files opened with the desktop entry's Exec line in the import sheet, and adds one to a picked task's draft", async () => {
     const { page } = run!;
     const userId = await signedInUser(page);
+    const [task] = service.control.seed(userId, "task", [{ title: "Plan the offsite" }]);
+    const taskId = String(task!.id);
     const files = path.join(work, "opened");
     mkdirSync(files, { recursive: true });
     writeFileSync(path.join(files, "agenda.md"), "# Offsite agenda");
@@ -162,42 +170,75 @@ describe("incoming links", () => {
     const second = spawn(program!, args, { env: shellEnv({ home }), stdio: "ignore" });
     expect(await new Promise((resolve) => second.once("exit", resolve))).toBe(0);
 
-    await page.getByText("2 files ready").waitFor({ timeout: 15_000 });
-    await page.getByText("agenda.md").waitFor();
-    await page.getByText("budget 2027.csv").waitFor();
-    await shootScreen(screen, "incoming-links-opened-files");
+    const sheet = page.getByTestId("import-destination-sheet");
+    const rows = sheet.getByRole("list", { name: "Files to Import" }).getByRole("listitem");
+    await expect
+      .poll(async () => (await rows.allInnerTexts()).map((row) => row.replace(/\s+/g, " ").trim()).sort(), {
+        timeout: 15_000,
+      })
+      .toEqual(["agenda.md MD • 16 bytes Remove", "budget 2027.csv CSV • 21 bytes Remove"]);
+    await shootScreen(screen, "incoming-links-opened-files-sheet");
+
+    // A removed file leaves the inbox without reaching any draft.
+    await pressWhereSeen(sheet.getByRole("button", { name: "Remove budget 2027.csv" }));
+    await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(1);
+    expect(
+      (await page.evaluate(() => window.torvexDesktop!.files.pending())).map((file) => file.name),
+    ).toEqual(["agenda.md"]);
+
     const uploads = () => service.control.requests({ userId, route: "createFile" }).length;
     const before = uploads();
-    await pressWhereSeen(page.getByRole("button", { name: "Add to draft" }));
-    await page.getByText("2 files ready").waitFor({ state: "detached", timeout: 15_000 });
-    expect(uploads()).toBe(before + 2);
+    await pressWhereSeen(sheet.getByRole("button", { name: "Add to Existing Task" }));
+    const picker = page.getByTestId("import-task-picker");
+    await picker.getByRole("heading", { name: "Choose a Task" }).waitFor({ timeout: 15_000 });
+    await pressWhereSeen(picker.getByRole("button", { name: "Plan the offsite" }), 15_000);
+    await sheet.waitFor({ state: "detached", timeout: 20_000 });
+    expect(uploads()).toBe(before + 1);
     expect(await page.evaluate(() => window.torvexDesktop!.files.pending())).toEqual([]);
+    // The picked task opens, its draft holding the file as an uploaded attachment; the import
+    // ledger stays empty, as files from the shell are ordinary attachments.
+    const column = page.getByRole("region", { name: "Conversation" });
+    await expect.poll(() => column.textContent(), { timeout: 15_000 }).toContain("Plan the offsite");
+    await column.getByText("agenda.md").waitFor({ timeout: 15_000 });
     const draftsKey = checkpointKey(service.url.replace(/^http/, "ws"), userId);
+    const stored = async () =>
+      JSON.parse(
+        (await page.evaluate((key) => window.torvexDesktop!.storage.get(key), draftsKey)) ?? "{}",
+      ) as {
+        drafts?: Record<string, { attachments?: Array<{ name: string }> }>;
+        importConsumptions?: unknown;
+      };
     await expect
-      .poll(() => page.evaluate((key) => window.torvexDesktop!.storage.get(key), draftsKey), {
+      .poll(async () => (await stored()).drafts?.[taskId]?.attachments?.map((file) => file.name), {
         timeout: 10_000,
       })
-      .toMatch(
-        /"name":"agenda\.md"[^\]]*"name":"budget 2027\.csv"|"name":"budget 2027\.csv"[^\]]*"name":"agenda\.md"/,
-      );
+      .toEqual(["agenda.md"]);
+    expect((await stored()).importConsumptions).toEqual([]);
+    await shootScreen(screen, "incoming-links-opened-file-in-task");
 
-    // `torvex FILE` names the file against the caller's directory, which the running copy does not know.
+    // `torvex FILE` names the file against the caller's directory, which the running copy does
+    // not know; "Add to New Task" puts it in the Home draft.
     const relative = spawn(process.execPath, [path.join(repositoryRoot, "dist-shell/main.js"), "agenda.md"], {
       cwd: files,
       env: shellEnv({ home }),
       stdio: "ignore",
     });
     expect(await new Promise((resolve) => relative.once("exit", resolve))).toBe(0);
-    await page.getByText("1 file ready").waitFor({ timeout: 15_000 });
-    expect(
-      (await page.evaluate(() => window.torvexDesktop!.files.pending())).map((file) => [
-        file.name,
-        file.size,
-      ]),
-    ).toEqual([["agenda.md", 16]]);
-    await pressWhereSeen(page.getByRole("button", { name: "Discard" }));
-    await page.getByText("1 file ready").waitFor({ state: "detached", timeout: 15_000 });
-  }, 60_000);
+    await expect
+      .poll(async () => (await rows.allInnerTexts()).map((row) => row.replace(/\s+/g, " ").trim()), {
+        timeout: 15_000,
+      })
+      .toEqual(["agenda.md MD • 16 bytes Remove"]);
+    await pressWhereSeen(sheet.getByRole("button", { name: "Add to New Task" }));
+    await sheet.waitFor({ state: "detached", timeout: 20_000 });
+    expect(await page.evaluate(() => window.torvexDesktop!.files.pending())).toEqual([]);
+    await expect
+      .poll(async () => (await stored()).drafts?.[""]?.attachments?.map((file) => file.name), {
+        timeout: 10_000,
+      })
+      .toEqual(["agenda.md"]);
+    await shootScreen(screen, "incoming-links-opened-file-home");
+  }, 90_000);
 
   it("imports the event behind an invitation link once, and opens it in the calendar", async () => {
     const { page } = run!;
@@ -247,5 +288,29 @@ describe("incoming links", () => {
       .poll(() => column.textContent().catch(() => ""), { timeout: 30_000 })
       .toContain("Linked during a reload");
     await shootScreen(screen, "incoming-link-after-reload");
+  }, 120_000);
+
+  it("shows a file the program was started with before anyone signed in in the import sheet once an account signs in", async () => {
+    await run!.stop();
+    const fresh = path.join(work, "home-signed-out");
+    const files = path.join(work, "opened-at-start");
+    mkdirSync(files, { recursive: true });
+    writeFileSync(path.join(files, "minutes.txt"), "Signed out");
+    const started = await win.launch(fresh, { args: [path.join(files, "minutes.txt")] });
+    const { page } = started;
+    const userId = await signInWithGoogle(page, service, { subject: "links-e2e-ben" });
+    const sheet = page.getByTestId("import-destination-sheet");
+    await sheet.getByRole("heading", { name: "Import Files" }).waitFor({ timeout: 30_000 });
+    expect(
+      (await sheet.getByRole("list", { name: "Files to Import" }).getByRole("listitem").allInnerTexts()).map(
+        (row) => row.replace(/\s+/g, " ").trim(),
+      ),
+    ).toEqual(["minutes.txt TXT • 10 bytes Remove"]);
+    await shootScreen(screen, "incoming-links-file-at-start-sheet");
+    await pressWhereSeen(sheet.getByRole("button", { name: "Add to New Task" }));
+    await sheet.waitFor({ state: "detached", timeout: 20_000 });
+    expect(service.control.requests({ userId, route: "createFile" })).toHaveLength(1);
+    expect(await page.evaluate(() => window.torvexDesktop!.files.pending())).toEqual([]);
+    await page.getByText("minutes.txt").waitFor({ timeout: 15_000 });
   }, 120_000);
 });

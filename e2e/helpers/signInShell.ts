@@ -46,6 +46,8 @@ export interface SignInShellOptions {
   env?: Record<string, string>;
   /** Chromium switches, such as the fake microphone's. */
   chromiumSwitches?: string[];
+  /** The program's own arguments, as a desktop entry's Exec line passes them. */
+  args?: string[];
 }
 
 /** The environment that puts a shell on `screen` with the double's providers behind its sign-in. */
@@ -71,13 +73,17 @@ export function launchSignInShell(
   webRoot: string,
   extra: Record<string, string> = {},
   chromiumSwitches?: string[],
+  args: string[] = [],
 ): Promise<ShellRun> {
-  return startShell({
-    home,
-    webRoot,
-    ...(chromiumSwitches ? { chromiumSwitches } : {}),
-    extra: { ...signInShellEnv(service, screen, home), ...extra },
-  });
+  return startShell(
+    {
+      home,
+      webRoot,
+      ...(chromiumSwitches ? { chromiumSwitches } : {}),
+      extra: { ...signInShellEnv(service, screen, home), ...extra },
+    },
+    args,
+  );
 }
 
 export interface WindowTestOptions {
@@ -157,6 +163,7 @@ export async function startWindowTest(name: string, options: WindowTestOptions =
         launch.webRoot ?? webRoot,
         launch.env,
         launch.chromiumSwitches,
+        launch.args,
       );
       shells.push(run);
       return run;

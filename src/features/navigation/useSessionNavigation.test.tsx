@@ -255,6 +255,19 @@ describe("desktopFiles", () => {
     expect(client.saveDrafts).not.toHaveBeenCalled();
   });
 
+  it.each<[string, { taskId?: string } | undefined, boolean, string, string | undefined]>([
+    ["the open draft without a destination", undefined, false, "open-task", undefined],
+    ["Home's draft for a new task, opening Home", {}, false, "", undefined],
+    ["Home's draft while a completed task is open", {}, true, "", undefined],
+    ["a picked task's draft, opening that task", { taskId: "picked" }, false, "picked", "picked"],
+  ])("adds files to %s", async (_name, destination, isCompleted, key, opened) => {
+    const { hook, client, setters } = setup({ draftKey: "open-task", isCompleted });
+    await act(() => hook.result.current.desktopFiles(staged(1), destination));
+    expect(Object.keys(client.getDrafts())).toEqual([key]);
+    if (destination) expect(setters.setTaskId).toHaveBeenLastCalledWith(opened);
+    else expect(setters.setTaskId).not.toHaveBeenCalled();
+  });
+
   it.each([
     ["without an account API", { externalApi: undefined }],
     ["on a completed task", { isCompleted: true }],

@@ -191,72 +191,85 @@ export function useSessionNavigation(scope: SessionScope) {
   );
 
   const filesRunning = useRef(false);
-  const desktopFiles = useCallback(async (files: StagedFile[]) => {
-    const held = latest.current.scope;
-    const inFlight = held.uploadInFlight as { current: boolean } | undefined;
-    const api = held.externalApi as AttachmentApi | undefined;
-    const account = held.connection as AccountConnection | null;
-    const agent = held.client as AgentClient | null;
-    if (
-      !account ||
-      !api ||
-      !agent ||
-      latest.current.externalBlocked ||
-      held.isCompleted === true ||
-      inFlight?.current === true ||
-      filesRunning.current
-    ) {
-      throw new Error(FILES_BLOCKED);
-    }
-    const draftKey = typeof held.draftKey === "string" ? held.draftKey : HOME_KEY;
-    const lifetime = held.navigationLifetime as { alive: boolean };
-    const voice = held.voiceLifetime as VoiceLifetime | undefined;
-    const owner = `${account.backendUrl}\n${account.userId}`;
-    const isActive = () => {
-      const now = latest.current.scope;
-      const current = now.connection as AccountConnection | null;
-      const voiceActive = voice?.isActive ? voice.isActive() : voice?.alive !== false;
-      return (
-        lifetime.alive &&
-        voiceActive &&
-        now.navigationLifetime === lifetime &&
-        current !== null &&
-        `${current.backendUrl}\n${current.userId}` === owner
-      );
-    };
-    const controller = new AbortController();
-    const unregister = voice?.register?.(() => controller.abort());
-    filesRunning.current = true;
-    if (inFlight) inFlight.current = true;
-    const setUploading = held.setUploading as Setter<boolean>;
-    setUploading?.(true);
-    try {
-      await addStagedFiles({
-        files,
-        draftKey,
-        api,
-        drafts: agent,
-        isActive,
-        signal: controller.signal,
-        acknowledge: async (id) => {
-          await desktopBridge()?.files.acknowledge([id]);
-        },
-        ...(typeof held.syncSavedDrafts === "function"
-          ? { syncSavedDrafts: held.syncSavedDrafts as () => void }
-          : {}),
-      });
-      const after = latest.current.scope;
-      (after.setDesktopExploration as Setter<unknown>)?.(false);
-      for (const name of ["setShowContacts", "setShowCalendar", "setShowDiscover", "setShowTwoMeet"]) {
-        (after[name] as Setter<boolean>)?.(false);
+  // Without a destination the files go to the open draft; with one, to Home's or the task's,
+  // which then opens.
+  const desktopFiles = useCallback(
+    async (files: StagedFile[], destination?: { taskId?: string }) => {
+      const held = latest.current.scope;
+      const inFlight = held.uploadInFlight as { current: boolean } | undefined;
+      const api = held.externalApi as AttachmentApi | undefined;
+      const account = held.connection as AccountConnection | null;
+      const agent = held.client as AgentClient | null;
+      if (
+        !account ||
+        !api ||
+        !agent ||
+        latest.current.externalBlocked ||
+        (!destination && held.isCompleted === true) ||
+        inFlight?.current === true ||
+        filesRunning.current
+      ) {
+        throw new Error(FILES_BLOCKED);
       }
-    } finally {
-      unregister?.();
-      filesRunning.current = false;
-      if (inFlight) inFlight.current = false;
-      if (isActive()) setUploading?.(false);
-    }
-  }, []);
+      const draftKey = destination
+        ? (destination.taskId ?? HOME_KEY)
+        : typeof held.draftKey === "string"
+          ? held.draftKey
+          : HOME_KEY;
+      const lifetime = held.navigationLifetime as { alive: boolean };
+      const voice = held.voiceLifetime as VoiceLifetime | undefined;
+      const owner = `${account.backendUrl}\n${account.userId}`;
+      const isActive = () => {
+        const now = latest.current.scope;
+        const current = now.connection as AccountConnection | null;
+        const voiceActive = voice?.isActive ? voice.isActive() : voice?.alive !== false;
+        return (
+          lifetime.alive &&
+          voiceActive &&
+          now.navigationLifetime === lifetime &&
+          current !== null &&
+          `${current.backendUrl}\n${current.userId}` === owner
+        );
+      };
+      const controller = new AbortController();
+      const unregister = voice?.register?.(() => controller.abort());
+      filesRunning.current = true;
+      if (inFlight) inFlight.current = true;
+      const setUploading = held.setUploading as Setter<boolean>;
+      setUploading?.(true);
+      try {
+        await addStagedFiles({
+          files,
+          draftKey,
+          api,
+          drafts: agent,
+          isActive,
+          signal: controller.signal,
+          acknowledge: async (id) => {
+            await desktopBridge()?.files.acknowledge([id]);
+          },
+          ...(typeof held.syncSavedDrafts === "function"
+            ? { syncSavedDrafts: held.syncSavedDrafts as () => void }
+            : {}),
+        });
+        if (destination && isActive()) {
+          routeImport(destination.taskId);
+          return;
+        }
+        const after = latest.current.scope;
+        (after.setDesktopExploration as Setter<unknown>)?.(false);
+        for (const name of ["setShowContacts", "setShowCalendar", "setShowDiscover", "setShowTwoMeet"]) {
+          (after[name] as Setter<boolean>)?.(false);
+        }
+      } finally {
+        unregister?.();
+        filesRunning.current = false;
+        if (inFlight) inFlight.current = false;
+        if (isActive()) setUploading?.(false);
+      }
+    },
+    [routeImport],
+  );
 
   const references = useMemo(() => referenceNavigationActions(() => latest.current), []);
 

@@ -16,6 +16,22 @@ export const MAX_DROPPED_BYTES = 30_408_704;
 export const DROP_LIMIT = "Choose up to 10 files, each smaller than 29 MB.";
 export const DROP_ACCOUNT_CHANGED = "The account changed. Drop the files again.";
 
+/** What the session's import sheet is handed: the waiting files and where the user sends them. */
+export interface ImportSheetInput {
+  files: readonly StagedFile[];
+  busy: boolean;
+  error: string;
+  onCancel(): void;
+  onRemove(id: string): void;
+  /** Adds the files to the Home draft, or to the draft of the task given. */
+  onAdd(taskId?: string): void;
+}
+
+/** Where waiting files go: the open draft without one, else Home's or the given task's. */
+export interface FilesDestination {
+  taskId?: string | undefined;
+}
+
 /** The signed-in account as the workspace reads it. */
 export type WorkspaceConnection = MirrorConnection;
 
@@ -29,7 +45,9 @@ export interface DesktopWorkspaceProps {
   onSettings(): void;
   onSupport(page: "email" | "feedback"): void;
   onRefresh(): void;
-  onFiles(files: StagedFile[]): Promise<void>;
+  onFiles(files: StagedFile[], destination?: FilesDestination): Promise<void>;
+  /** Draws the import sheet over the workspace while files opened from elsewhere wait. */
+  importSheet?(input: ImportSheetInput): ReactNode;
   children?: ReactNode;
 }
 
@@ -59,6 +77,8 @@ export function DesktopWorkspace(props: DesktopWorkspaceProps) {
   const [query, setQuery] = useState("");
   const [files, setFiles] = useState<StagedFile[]>([]);
   const [busy, setBusy] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [sheetError, setSheetError] = useState("");
   const busyRef = useRef(false);
   const [error, setError] = useState("");
   const [reported, setReported] = useState(false);
@@ -84,6 +104,8 @@ export function DesktopWorkspace(props: DesktopWorkspaceProps) {
   // Report the account to the shell; the inbox and the mirror wait for its answer.
   useEffect(() => {
     setReported(false);
+    // Another account's files are another batch: it asks again when they arrive.
+    setSheetOpen(false);
     if (!bridge) return;
     let current = true;
     const owner = userId !== undefined && backendUrl !== undefined ? { userId, origin: backendUrl } : null;
@@ -196,7 +218,9 @@ export function DesktopWorkspace(props: DesktopWorkspaceProps) {
             if (!bridge) return;
             const pending = await bridge.files.pending();
             if (pending.length > 0) {
-              if (mounted.current) setFiles(pending);
+              if (!mounted.current) return;
+              setFiles(pending);
+              setSheetOpen(true);
             } else await pickOrCapture(false);
           })().catch(showFailure);
           return;
@@ -261,6 +285,35 @@ export function DesktopWorkspace(props: DesktopWorkspaceProps) {
       }
     }, true);
 
+  // The sheet closes with its last file; files it leaves stay in the bar.
+  useEffect(() => {
+    if (files.length === 0) setSheetOpen(false);
+  }, [files.length]);
+  useEffect(() => {
+    if (!sheetOpen) setSheetError("");
+  }, [sheetOpen]);
+
+  const addFromSheet = (taskId?: string) =>
+    exclusive(async () => {
+      setSheetError("");
+      try {
+        await latest.current.onFiles(files, { taskId });
+        if (mounted.current) setSheetOpen(false);
+        await showPending();
+      } catch (failure) {
+        if (mounted.current) setSheetError(messageOf(failure));
+        await showPending().catch(() => {});
+      }
+    }, true);
+
+  const removeFromSheet = (id: string) => {
+    if (!bridge || busyRef.current) return;
+    bridge.files
+      .acknowledge([id])
+      .then(showPending)
+      .catch((failure: unknown) => mounted.current && setSheetError(messageOf(failure)));
+  };
+
   const discard = () => {
     if (!bridge) return;
     bridge.files
@@ -285,6 +338,16 @@ export function DesktopWorkspace(props: DesktopWorkspaceProps) {
         <InboxBar files={files} busy={busy} onAdd={() => void addToDraft()} onDiscard={discard} />
         <div className="workspace-screens">{props.children}</div>
       </main>
+      {sheetOpen && files.length > 0 && props.importSheet
+        ? props.importSheet({
+            files,
+            busy,
+            error: sheetError,
+            onCancel: () => setSheetOpen(false),
+            onRemove: removeFromSheet,
+            onAdd: (taskId) => void addFromSheet(taskId),
+          })
+        : null}
       <CommandPanel
         open={panelOpen}
         query={query}

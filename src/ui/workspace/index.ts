@@ -1,4 +1,9 @@
-export { DesktopHost, type DesktopWorkspaceProps, type WorkspaceConnection } from "./DesktopWorkspace";
+export {
+  DesktopHost,
+  type DesktopWorkspaceProps,
+  type ImportSheetInput,
+  type WorkspaceConnection,
+} from "./DesktopWorkspace";
 export { type ProcessingMap } from "./completions";
 export {
   type CalendarMirrorDriver,

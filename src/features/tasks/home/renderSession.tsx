@@ -28,6 +28,8 @@ import { SECTION_BLOCKED } from "../../navigation/sessionNavigation";
 import { renderCameraCapture, renderCameraReview } from "../../camera/CameraOverlays";
 import { renderCaptureCancel } from "../../camera/CaptureCancel";
 import { renderImportSheet } from "../../imports/renderImportSheet";
+import { DesktopImportSheet } from "../../imports/DesktopImportSheet";
+import type { ActiveTaskPageApi } from "../../imports/activeTaskPaging";
 import { renderMentionPicker } from "../../composer/mentionPicker/renderMentionPicker";
 import { renderSupportPage } from "../../support/renderSupportPage";
 import {
@@ -187,10 +189,18 @@ function SessionWorkspace({ scope, session }: { scope: WorkspaceScope; session: 
               (session.client as { connect?(): void } | undefined)?.connect?.();
           }}
           // Staged files stay in the shell's inbox until a composer takes them.
-          onFiles={async (files) => {
-            const take = session.desktopFiles as ((staged: unknown) => unknown) | undefined;
-            await take?.(files);
+          onFiles={async (files, destination) => {
+            const take = session.desktopFiles as
+              ((staged: unknown, destination?: unknown) => unknown) | undefined;
+            await take?.(files, destination);
           }}
+          importSheet={(sheet) => (
+            <DesktopImportSheet
+              sheet={sheet}
+              api={session.externalApi as ActiveTaskPageApi | undefined}
+              scopeKey={scope.connection ? `${scope.connection.backendUrl}\n${scope.connection.userId}` : ""}
+            />
+          )}
         >
           {scope.connection ? <ContactSyncHost /> : null}
           <div className="session-root-column">
