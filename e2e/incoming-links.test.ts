@@ -58,13 +58,6 @@ const signedInUser = (page: Page) =>
 
 const secondLaunch = (link: string) => runShellOnce({ home }, [link]);
 
-/** The id of the account the window is signed in as. */
-const signedInUser = (page: Page) =>
-  page.evaluate(async (origin) => {
-    const text = await window.torvexDesktop!.auth.read(origin);
-    return (JSON.parse(text!) as { user: { id: string } }).user.id;
-  }, service.url);
-
 describe("incoming links", () => {
   it("opens a task a second launch forwards, once for a repeat, and nothing for refused links", async () => {
     run = await win.launch(home);

@@ -2,7 +2,6 @@
 import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { deliverWorkspaceCommand, clearHeldWorkspaceCommands } from "../../ui/frame/workspaceCommands";
 import { DesktopWorkspace, type DesktopWorkspaceProps } from "../../ui/workspace/DesktopWorkspace";
 import { installWorkspaceServices } from "../../ui/workspace/services";
 import { stagedFile, testBridge } from "../../ui/workspace/testBridge";
@@ -12,7 +11,6 @@ import { DesktopImportSheet } from "./DesktopImportSheet";
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
-  clearHeldWorkspaceCommands();
 });
 
 const account = { userId: "u1", backendUrl: "http://127.0.0.1:5000", token: "t1" };
@@ -54,7 +52,7 @@ function setup(onFiles: DesktopWorkspaceProps["onFiles"] = vi.fn(async () => {})
 /** Files arrive the way the shell announces them: staged, then the import command. */
 async function arrive(shell: ReturnType<typeof testBridge>, files = [stagedFile("a", "agenda.md")]) {
   shell.setPending(files);
-  await act(async () => deliverWorkspaceCommand({ type: "import" }));
+  await act(async () => shell.send({ type: "import" }));
   return screen.findByTestId("import-destination-sheet");
 }
 
