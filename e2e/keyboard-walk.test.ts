@@ -272,6 +272,17 @@ describe("by keyboard alone", () => {
     }
     await page.keyboard.press("Home");
     await page.getByRole("tab", { name: "Day", exact: true, selected: true }).waitFor();
+
+    // The date picker opens by keys on its first day and closes on Escape back to its button.
+    await page.getByRole("button", { name: /^Choose date: / }).focus();
+    await page.keyboard.press("Enter");
+    const picker = page.getByRole("dialog", { name: "Choose date" });
+    await picker.waitFor();
+    expect(await picker.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+    expect(await focusNow()).toEqual({ said: expect.stringMatching(/^button \d{4}-\d\d-\d\d, /) as string });
+    await page.keyboard.press("Escape");
+    await picker.waitFor({ state: "detached" });
+    expect((await focusNow()).said).toMatch(/^button Choose date: /);
   }, 120_000);
 
   it("Settings: its rows are reached and opened by keys, and a blank name's error is tied to its field", async () => {
