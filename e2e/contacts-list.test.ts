@@ -186,6 +186,11 @@ describe("the contacts list in the shell's window", () => {
     await name.fill("LISBON ");
     await pressWhereSeen(editor.getByRole("button", { name: "Save location" }));
     await editor.getByText("A To Meet location with this name already exists.").waitFor();
+    // The error is the field's own, said with it.
+    expect(await name.getAttribute("aria-invalid")).toBe("true");
+    expect(await page.locator(`[id="${await name.getAttribute("aria-describedby")}"]`).textContent()).toBe(
+      "A To Meet location with this name already exists.",
+    );
     await shot("contacts-meet-editor.png");
     expect(requestsOf("updateTwoMeetCluster")).toEqual([]);
 

@@ -156,6 +156,19 @@ describe("by keyboard alone", () => {
     await page.keyboard.press("Tab");
     await menu.waitFor({ state: "detached" });
     expect(await focusNow()).toEqual({ said: "button Task actions for Plan the offsite" });
+    // The composer's attach menu, in the page's modal layer, answers the same keys.
+    await page.getByRole("button", { name: "Add attachment" }).focus();
+    await page.keyboard.press("Enter");
+    const sources = page.getByRole("menu", { name: "Attachment sources" });
+    await sources.waitFor();
+    await expect.poll(async () => (await focusNow()).said).toBe("menuitem Screenshot / Image");
+    expect(said(await walk("ArrowDown", 1))).toEqual(["menuitem Camera"]);
+    expect(said(await walk("ArrowUp", 2))).toEqual(["menuitem Screenshot / Image", "menuitem Link"]);
+    await page.keyboard.press("Escape");
+    await sources.waitFor({ state: "detached" });
+    expect(await focusNow()).toEqual({ said: "button Add attachment" });
+    await opener.focus();
+
     // Space on the menu's item chooses it: Delete asks first.
     await page.keyboard.press("Enter");
     await page.keyboard.press("ArrowDown");
@@ -259,6 +272,17 @@ describe("by keyboard alone", () => {
     }
     await page.keyboard.press("Home");
     await page.getByRole("tab", { name: "Day", exact: true, selected: true }).waitFor();
+
+    // The date picker opens by keys on its first day and closes on Escape back to its button.
+    await page.getByRole("button", { name: /^Choose date: / }).focus();
+    await page.keyboard.press("Enter");
+    const picker = page.getByRole("dialog", { name: "Choose date" });
+    await picker.waitFor();
+    expect(await picker.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+    expect(await focusNow()).toEqual({ said: expect.stringMatching(/^button \d{4}-\d\d-\d\d, /) as string });
+    await page.keyboard.press("Escape");
+    await picker.waitFor({ state: "detached" });
+    expect((await focusNow()).said).toMatch(/^button Choose date: /);
   }, 120_000);
 
   it("Settings: its rows are reached and opened by keys, and a blank name's error is tied to its field", async () => {

@@ -8,7 +8,7 @@ import type { CalendarEvent } from "../../contract/calendar";
 import { calendarDateAt, shiftCalendarMonth } from "../../data/calendar/index";
 import { CalendarBackground } from "./CalendarBackground";
 import { shiftCalendarDay } from "./dayLayout";
-import { tabListKeyDown } from "../../ui/primitives";
+import { tabListKeyDown, useEscapeKey } from "../../ui/primitives";
 import {
   calendarEventKey,
   desktopCalendarDates,
@@ -83,6 +83,20 @@ export function CalendarDesktop({
   const [mode, setMode] = useState<DesktopCalendarMode>("day");
   const [selectedKey, setSelectedKey] = useState<string>();
   const [picker, setPicker] = useState<{ open: boolean; date: string }>({ open: false, date });
+  const pickerRef = useRef<HTMLDivElement>(null);
+  useEscapeKey(picker.open, () => setPicker((state) => ({ ...state, open: false })));
+  // The picker takes the focus on its chosen day as it opens, and gives it back as it closes.
+  useEffect(() => {
+    if (!picker.open) return;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const box = pickerRef.current;
+    (box?.querySelector<HTMLElement>('[aria-pressed="true"]') ?? box?.querySelector("button"))?.focus();
+    return () => {
+      const active = document.activeElement;
+      if (opener?.isConnected && (active === document.body || active === null || box?.contains(active)))
+        opener.focus();
+    };
+  }, [picker.open]);
   const [miniDate, setMiniDate] = useState(date);
   const [earlierExpanded, setEarlierExpanded] = useState(false);
   const [, setLoadTick] = useState(0);
@@ -351,9 +365,11 @@ export function CalendarDesktop({
               type="button"
               className="desktop-date-picker-close"
               aria-label="Close date picker"
+              // The pointer's way out; the keyboard's is Escape.
+              tabIndex={-1}
               onClick={() => setPicker((state) => ({ ...state, open: false }))}
             />
-            <div className="desktop-date-picker" role="dialog" aria-label="Choose date">
+            <div ref={pickerRef} className="desktop-date-picker" role="dialog" aria-label="Choose date">
               {mode === "month" ? (
                 <>
                   <PickerNavigation

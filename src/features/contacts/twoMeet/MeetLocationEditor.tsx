@@ -1,5 +1,5 @@
 // The sheet that names a new To Meet place or renames one.
-import { useRef, useState } from "react";
+import { useId, useRef, useState } from "react";
 import type { TwoMeetClusterSaved } from "../../../contract/twoMeet";
 import { useSafeAreaInsets } from "../../../ui/layout/safeArea";
 import { ActivityIndicator, ModalLayer, Pressable, Text, TextInput, View } from "../../../ui/primitives";
@@ -40,6 +40,7 @@ export function MeetLocationEditor({
   const [saving, setSaving] = useState(false);
   const savingMark = useRef(false);
   const [error, setError] = useState("");
+  const errorId = useId();
   const input = useRef<HTMLInputElement>(null);
   const insets = useSafeAreaInsets();
   const renaming = initial.id !== undefined;
@@ -141,6 +142,8 @@ export function MeetLocationEditor({
             autoFocus
             value={text}
             accessibilityLabel="Location name"
+            aria-invalid={error ? true : undefined}
+            aria-describedby={error ? errorId : undefined}
             placeholder={renaming ? "Location name" : "Add location, conference, etc"}
             placeholderTextColor={figmaUI.text.placeholder}
             autoCorrect={false}
@@ -164,6 +167,7 @@ export function MeetLocationEditor({
           />
           {error ? (
             <Text
+              id={errorId}
               accessibilityRole="alert"
               style={{ color: figmaUI.text.danger, fontSize: 13, marginTop: 8 }}
             >
