@@ -1,15 +1,23 @@
 // Incoming links in the real window against the service double: a second launch hands its
 // link to the running window, which opens the task; a repeat within 2 s opens it once, and a
-// link too long to read or a file link opens nothing. Hiding the window stops the sync, a
+// link too long to read or a link to a missing file opens nothing. Hiding the window stops the sync, a
 // staged file reaches the open draft before it leaves the inbox, and an invitation link
 // imports its event once.
+import { spawn } from "node:child_process";
+import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import { pathToFileURL } from "node:url";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { checkpointKey } from "../src/client/clientCheckpoint";
 import { desktopHook } from "./helpers/desktop";
 import { shootScreen, signInWithGoogle, windowTestFile } from "./helpers/signInShell";
-import { runShellOnce, type ShellRun } from "./helpers/shell";
+import { repositoryRoot, runShellOnce, shellEnv, type ShellRun } from "./helpers/shell";
+import { execCommand } from "./helpers/desktopEntry";
+import { pressWhereSeen } from "./helpers/press";
+import { IMPORTABLE_TYPES } from "../src/shell/inbox";
+import { desktopEntry, fileMimeTypes } from "../src/shell/platform/desktopEntry";
+import { APP_NAME } from "../src/shell/startup";
 import { pageTimersPast, steady } from "./helpers/settle";
 
 const win = await windowTestFile("links", { service: { faults: false }, contract: true });
@@ -39,6 +47,13 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
     document.dispatchEvent(new Event("visibilitychange"));
   }, hidden);
 }
+
+/** The signed-in account's id, as the shell's keychain holds it. */
+const signedInUser = (page: Page) =>
+  page.evaluate(async (origin) => {
+    const text = await window.torvexDesktop!.auth.read(origin);
+    return (JSON.parse(text!) as { user: { id: string } }).user.id;
+  }, service.url);
 
 const secondLaunch = (link: string) => runShellOnce({ home }, [link]);
 
@@ -97,10 +112,7 @@ describe("incoming links", () => {
 
   it("adds a staged file to the open draft and only then lets it leave the inbox", async () => {
     const { page } = run!;
-    const userId = await page.evaluate(async (origin) => {
-      const text = await window.torvexDesktop!.auth.read(origin);
-      return (JSON.parse(text!) as { user: { id: string } }).user.id;
-    }, service.url);
+    const userId = await signedInUser(page);
     const uploads = () => service.control.requests({ userId, route: "createFile" }).length;
     await page.evaluate(() =>
       window.torvexDesktop!.files.stage([{ name: "notes.txt", bytes: new TextEncoder().encode("hello") }]),
@@ -119,6 +131,65 @@ describe("incoming links", () => {
       })
       .toMatch(/"attachments":\[\{"id":"[^"]+","name":"notes\.txt"\}\]/);
     await shootScreen(screen, "incoming-links-staged-file");
+  }, 60_000);
+
+  it("takes two files opened with the desktop entry's Exec line while it runs into the draft", async () => {
+    const { page } = run!;
+    const userId = await signedInUser(page);
+    const files = path.join(work, "opened");
+    mkdirSync(files, { recursive: true });
+    writeFileSync(path.join(files, "agenda.md"), "# Offsite agenda");
+    writeFileSync(path.join(files, "budget 2027.csv"), "item,cost\nvenue,1200\n");
+    const entry = desktopEntry(
+      APP_NAME,
+      [process.execPath, path.join(repositoryRoot, "dist-shell/main.js")],
+      {
+        fileTypes: fileMimeTypes(IMPORTABLE_TYPES),
+      },
+    );
+    // The file manager passes one path and one file URL, as desktops do for %U.
+    const [program, ...args] = execCommand(entry, [
+      path.join(files, "agenda.md"),
+      pathToFileURL(path.join(files, "budget 2027.csv")).href,
+    ]);
+    const second = spawn(program!, args, { env: shellEnv({ home }), stdio: "ignore" });
+    expect(await new Promise((resolve) => second.once("exit", resolve))).toBe(0);
+
+    await page.getByText("2 files ready").waitFor({ timeout: 15_000 });
+    await page.getByText("agenda.md").waitFor();
+    await page.getByText("budget 2027.csv").waitFor();
+    await shootScreen(screen, "incoming-links-opened-files");
+    const uploads = () => service.control.requests({ userId, route: "createFile" }).length;
+    const before = uploads();
+    await pressWhereSeen(page.getByRole("button", { name: "Add to draft" }));
+    await page.getByText("2 files ready").waitFor({ state: "detached", timeout: 15_000 });
+    expect(uploads()).toBe(before + 2);
+    expect(await page.evaluate(() => window.torvexDesktop!.files.pending())).toEqual([]);
+    const draftsKey = checkpointKey(service.url.replace(/^http/, "ws"), userId);
+    await expect
+      .poll(() => page.evaluate((key) => window.torvexDesktop!.storage.get(key), draftsKey), {
+        timeout: 10_000,
+      })
+      .toMatch(
+        /"name":"agenda\.md"[^\]]*"name":"budget 2027\.csv"|"name":"budget 2027\.csv"[^\]]*"name":"agenda\.md"/,
+      );
+
+    // `torvex FILE` names the file against the caller's directory, which the running copy does not know.
+    const relative = spawn(process.execPath, [path.join(repositoryRoot, "dist-shell/main.js"), "agenda.md"], {
+      cwd: files,
+      env: shellEnv({ home }),
+      stdio: "ignore",
+    });
+    expect(await new Promise((resolve) => relative.once("exit", resolve))).toBe(0);
+    await page.getByText("1 file ready").waitFor({ timeout: 15_000 });
+    expect(
+      (await page.evaluate(() => window.torvexDesktop!.files.pending())).map((file) => [
+        file.name,
+        file.size,
+      ]),
+    ).toEqual([["agenda.md", 16]]);
+    await pressWhereSeen(page.getByRole("button", { name: "Discard" }));
+    await page.getByText("1 file ready").waitFor({ state: "detached", timeout: 15_000 });
   }, 60_000);
 
   it("imports the event behind an invitation link once, and opens it in the calendar", async () => {

@@ -42,7 +42,7 @@ describe("the Linux desktop's services in the window", () => {
     await expect
       .poll(() => desktopLog(home))
       .toEqual([
-        "INFO [desktop] menus=page boxes=page keys=window notifications=freedesktop dialogs=zenity capture=maim spelling=hunspell:en_US",
+        "INFO [desktop] menus=page boxes=page keys=window notifications=freedesktop dialogs=zenity capture=maim spelling=hunspell:en_US autostart=stand-in",
       ]);
   });
 

@@ -129,7 +129,7 @@ describe("edited proposals", () => {
     await press(card.getByRole("button", { name: "Edit proposed event" }));
     const editor = page.getByRole("dialog", { name: "Edit Event" });
     await retype(editor.getByRole("textbox", { name: "Event Name" }), "Team lunch");
-    await press(editor.getByRole("button", { name: "Edit date" }));
+    await press(editor.getByRole("button", { name: "Event date" }));
     await press(page.getByRole("gridcell", { name: "2030-03-04" }));
     await press(page.getByRole("button", { name: "Save date selection" }));
     await shootScreen(screen, "proposal-calendar-edited");
@@ -382,5 +382,68 @@ describe("an option list", () => {
     await press(selection.getByRole("button", { name: "Confirm" }));
     await expect.poll(() => userMessages().length, { timeout: 15_000 }).toBe(1);
     await selection.getByText("Suggestions Confirmed").waitFor({ timeout: 15_000 });
+  }, 120_000);
+});
+
+describe("a tall contact proposal", () => {
+  const notes = Array.from(
+    { length: 14 },
+    (_, n) => `Note ${n + 1}: met at the design meetup, wants the quarterly numbers before the review.`,
+  );
+  const tallContact = proposalCard("contact", "contact", "create", {
+    contact: { name: "Rosa Lima", emails: ["rosa@example.test"], telephones: [], notes },
+  });
+
+  /** The body's heights, one a frame, from now until it holds `final` for two frames. */
+  const foldHeights = (body: Locator) =>
+    body.evaluate(
+      (element) =>
+        new Promise<number[]>((resolve) => {
+          const seen: number[] = [];
+          const step = () => {
+            seen.push(Math.round(element.getBoundingClientRect().height));
+            const [a, b, c] = seen.slice(-3);
+            const still = seen.length > 3 && a === b && b === c && element.style.maxHeight !== "";
+            const open = seen.length > 3 && a === b && b === c && element.scrollHeight === c;
+            if (still || open) resolve(seen);
+            else requestAnimationFrame(step);
+          };
+          requestAnimationFrame(step);
+        }),
+    );
+
+  it("folds its body open and shut over a quarter second, and at once when reduced motion is asked", async () => {
+    const { cardIds } = await openSeeded("Rosa", [tallContact]);
+    const card = row(cardIds[0]!);
+    const toggle = card.getByRole("button", { name: "Expand contact details" });
+    await toggle.waitFor({ timeout: 15_000 });
+    const body = card.locator("[data-contact-body]");
+    const collapsed = Math.round((await body.boundingBox())!.height);
+    expect([307, 338]).toContain(collapsed);
+
+    const opening = foldHeights(body);
+    await press(toggle);
+    const opened = await opening;
+    const natural = opened.at(-1)!;
+    expect(natural).toBeGreaterThan(collapsed);
+    const between = opened.filter((height) => height > collapsed && height < natural);
+    expect(between.length).toBeGreaterThan(2);
+    expect(opened).toEqual([...opened].sort((a, b) => a - b));
+    await shootScreen(screen, "contact-proposal-unfolded");
+
+    const devtools = await page.context().newCDPSession(page);
+    await devtools.send("Emulation.setEmulatedMedia", {
+      features: [{ name: "prefers-reduced-motion", value: "reduce" }],
+    });
+    try {
+      const closing = foldHeights(body);
+      await press(card.getByRole("button", { name: "Collapse contact details" }));
+      const closed = await closing;
+      expect(closed.at(-1)).toBe(collapsed);
+      expect(closed.filter((height) => height > collapsed && height < natural)).toEqual([]);
+    } finally {
+      await devtools.send("Emulation.setEmulatedMedia", { features: [] });
+      await devtools.detach();
+    }
   }, 120_000);
 });

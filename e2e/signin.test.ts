@@ -227,6 +227,9 @@ describe("development sign-in", () => {
       const developer = await enabledButton(page, "Developer connection");
       await developer.click();
       await page.getByRole("heading", { name: "Local test accounts" }).waitFor();
+      expect(await page.getByRole("heading", { name: "Torvex! · Developer connection" }).isVisible()).toBe(
+        true,
+      );
       const signIn = page.getByRole("button", { name: "Sign in as Ana Lopez" });
       await signIn.waitFor({ timeout: 20_000 });
       await page.evaluate(() => document.fonts.ready);

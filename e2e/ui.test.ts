@@ -146,18 +146,33 @@ describe("the page frame", () => {
 });
 
 describe("the development pages", () => {
-  it("signs the fixture in against the local fixture service", async () => {
+  it("signs the fixture in and out against the local fixture service, through a failed clean-up", async () => {
     const port = Number(new URL(fixtureServiceOrigin).port);
     const fixture = await startServiceDouble({ port, fixtureToken: FIXTURE_SIGN_IN_TOKEN });
     try {
-      const page = await open({ development: true });
-      await page.goto(app.origin + "/account-logout-acceptance");
+      // The shell's own window, whose keychain keeps the fixture's session.
+      const shell = await openShellWindow(path.join(work, "fixture-home"), distDir);
+      shells.push(shell);
+      const { page } = shell;
+      await page.goto(new URL("/account-logout-acceptance", page.url()).href);
       await page.getByText("Signed out fixture").waitFor();
       await page.getByText("Local fixture · signed out").waitFor();
       await page.getByRole("button", { name: "Sign in fixture" }).click();
       await page.getByText("Signed in fixture").waitFor();
       await page.getByText("Local fixture · signed in").waitFor();
       expect(await page.getByRole("button", { name: "Sign in fixture" }).isDisabled()).toBe(true);
+      const stored = () =>
+        page.evaluate((origin) => window.torvexDesktop!.auth.read(origin), fixtureServiceOrigin);
+      expect(await stored()).not.toBeNull();
+      // A failing device clean-up stops the sign-out before the credentials are touched.
+      await page.getByRole("button", { name: "Fail cleanup", disabled: false }).click();
+      await page.getByText("Error: Synthetic device cleanup failure").waitFor();
+      await page.getByText("Local fixture · signed in").waitFor();
+      expect(await stored()).not.toBeNull();
+      await page.getByRole("button", { name: "Sign out fixture", disabled: false }).click();
+      await page.getByText("PASS: signed out; native credentials cleared").waitFor();
+      await page.getByText("Local fixture · signed out").waitFor();
+      expect(await stored()).toBeNull();
     } finally {
       await fixture.stop();
     }

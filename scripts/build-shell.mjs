@@ -24,6 +24,8 @@ const settings = {
   googleAuthorizationEndpoint: fromEnv("TORVEX_BUILD_GOOGLE_AUTHORIZATION_URL"),
   googleTokenEndpoint: fromEnv("TORVEX_BUILD_GOOGLE_TOKEN_URL"),
   appleAuthorizationEndpoint: fromEnv("TORVEX_BUILD_APPLE_AUTHORIZATION_URL"),
+  // The per-user install verifies every update against this key before it unpacks it.
+  updatePublicKey: fromEnv("TORVEX_BUILD_UPDATE_PUBLIC_KEY"),
 };
 
 // The entry starts Chromium before the rest of the shell has even been read, so the rest is

@@ -37,6 +37,12 @@ const APT_PACKAGES = [
   // The spell checker of the right-click menu, and its dictionary.
   "hunspell",
   "hunspell-en-us",
+  // npm run package builds the Debian package with dpkg-deb; its test checks the desktop
+  // entry and the AppStream metainfo with their validators.
+  "desktop-file-utils",
+  "appstream",
+  // The installed program's window test finds the copy a restart started by its lock (fuser).
+  "psmisc",
 ];
 const COMMANDS = {
   chromium: "chromium",
@@ -57,6 +63,9 @@ const COMMANDS = {
   maim: "maim",
   slop: "slop",
   hunspell: "hunspell",
+  "desktop-file-utils": "desktop-file-validate",
+  appstream: "appstreamcli",
+  psmisc: "fuser",
 };
 
 function has(command) {

@@ -1,3 +1,4 @@
+import type { UpdateFeed } from "../updates/feed";
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -77,6 +78,8 @@ export interface ServiceDoubleOptions {
   fixtureToken?: string;
   /** Google's desktop client that the provider double accepts; random when not given. */
   googleClient?: GoogleClient;
+  /** The program's update feed, served under /updates/. */
+  updates?: UpdateFeed;
 }
 
 export const FIXTURE_IDENTITY = {
@@ -277,6 +280,7 @@ export async function startServiceDouble(options: ServiceDoubleOptions = {}): Pr
       if (answerCors(request, response)) return;
       return done(serveLocal(request, response, path));
     }
+    if (options.updates?.handle(request, response, path)) return;
     const provider = signIn.handle(request, response, path);
     if (provider) return done(provider);
     if (path.startsWith("/api/") && answerCors(request, response)) return;

@@ -48,6 +48,21 @@ export interface SignInShellOptions {
   chromiumSwitches?: string[];
 }
 
+/** The environment that puts a shell on `screen` with the double's providers behind its sign-in. */
+export function signInShellEnv(service: ServiceDouble, screen: Screen, home: string): Record<string, string> {
+  return {
+    DISPLAY: screen.display,
+    TORVEX_TEST_SERVICE_ORIGIN: service.url,
+    TORVEX_TEST_GOOGLE_CLIENT_ID: service.signIn.google.clientId,
+    TORVEX_TEST_GOOGLE_CLIENT_SECRET: service.signIn.google.clientSecret,
+    TORVEX_TEST_GOOGLE_AUTHORIZATION_URL: service.signIn.googleAuthorizationUrl,
+    TORVEX_TEST_GOOGLE_TOKEN_URL: service.signIn.googleTokenUrl,
+    TORVEX_TEST_APPLE_AUTHORIZATION_URL: service.signIn.appleAuthorizationUrl,
+    TORVEX_OPEN_COMMAND: path.join(repositoryRoot, "dev/service/providers/browser.mjs"),
+    TORVEX_E2E_OPEN_LOG: path.join(home, "opened.log"),
+  };
+}
+
 /** The shell on `screen`, serving `webRoot`, with the double's providers behind its sign-in. */
 export function launchSignInShell(
   service: ServiceDouble,
@@ -61,18 +76,7 @@ export function launchSignInShell(
     home,
     webRoot,
     ...(chromiumSwitches ? { chromiumSwitches } : {}),
-    extra: {
-      DISPLAY: screen.display,
-      TORVEX_TEST_SERVICE_ORIGIN: service.url,
-      TORVEX_TEST_GOOGLE_CLIENT_ID: service.signIn.google.clientId,
-      TORVEX_TEST_GOOGLE_CLIENT_SECRET: service.signIn.google.clientSecret,
-      TORVEX_TEST_GOOGLE_AUTHORIZATION_URL: service.signIn.googleAuthorizationUrl,
-      TORVEX_TEST_GOOGLE_TOKEN_URL: service.signIn.googleTokenUrl,
-      TORVEX_TEST_APPLE_AUTHORIZATION_URL: service.signIn.appleAuthorizationUrl,
-      TORVEX_OPEN_COMMAND: path.join(repositoryRoot, "dev/service/providers/browser.mjs"),
-      TORVEX_E2E_OPEN_LOG: path.join(home, "opened.log"),
-      ...extra,
-    },
+    extra: { ...signInShellEnv(service, screen, home), ...extra },
   });
 }
 

@@ -115,7 +115,8 @@ export interface FileToStage {
 export type UpdatePhase =
   "idle" | "unavailable" | "checking" | "available" | "downloading" | "ready" | "current" | "error";
 
-export type UpdateUnavailableReason = "development" | "unsigned" | "no-channel" | "updater-unavailable";
+export type UpdateUnavailableReason =
+  "development" | "unsigned" | "no-channel" | "updater-unavailable" | "package-manager";
 
 export interface UpdateStatus {
   phase: UpdatePhase;

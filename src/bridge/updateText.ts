@@ -16,6 +16,8 @@ function unavailableDetail(reason: UpdateStatus["reason"]): string {
       return "This build isn’t signed for distribution, so it can’t update itself. Contact the Torvex! team for a new version.";
     case "updater-unavailable":
       return "The update service could not start. Contact the Torvex! team for a new version.";
+    case "package-manager":
+      return "This copy of Torvex! is updated by your system’s package manager.";
     default:
       return "This build has no release channel. Contact the Torvex! team for a new version.";
   }

@@ -1,5 +1,6 @@
 import { useState } from "react";
-import { fixtureAccountDriver, type FixtureConnection } from "../features/acceptance/fixtureAccount";
+import { signInFixture, type FixtureConnection } from "../features/acceptance/fixtureAccount";
+import { signOutFixture } from "../session/fixtureDeparture";
 import { ActionButton, dsText } from "../ui/kit";
 import { PageBackground } from "../ui/modal";
 import { desktopBridge } from "../ui/platform";
@@ -22,7 +23,7 @@ export default function AccountLogoutAcceptanceRoute() {
   const signIn = async () => {
     setBusy(true);
     try {
-      const next = await fixtureAccountDriver().signIn();
+      const next = await signInFixture();
       setConnection(next);
       setStatus("Signed in fixture");
     } catch (error) {
@@ -36,7 +37,7 @@ export default function AccountLogoutAcceptanceRoute() {
     if (!connection || busy) return;
     setBusy(true);
     try {
-      const cleared = await fixtureAccountDriver().signOut(connection, { failCleanup });
+      const cleared = await signOutFixture(connection, { failCleanup });
       setConnection(null);
       setStatus(cleared ? "PASS: signed out; native credentials cleared" : "FAIL: credentials retained");
     } catch (error) {

@@ -29,7 +29,8 @@ import { useExternalEntry } from "../features/navigation/useExternalEntry";
 import { useNotificationReceiver } from "../features/notifications/useNotificationReceiver";
 import { createCaptureRecoverySession } from "../features/tasks/composer/captureRecovery";
 import { useImportAuthority } from "../features/imports/importAuthority";
-import { Text } from "../ui/primitives";
+import { Text, View } from "../ui/primitives";
+import { figmaUI, palette } from "../ui/tokens";
 import { TopToastOwner } from "../ui/toast";
 import { accountDeparture } from "./accountDeparture";
 import { departingClient, desktopDepartureEffects } from "./desktopDeparture";
@@ -365,52 +366,66 @@ export function LocalAgentSession({ recentShares }: LocalAgentSessionProps) {
       const development = DEVELOPMENT_LOGIN;
       return (
         <Suspense fallback={null}>
-          <DevelopmentLogin
-            configuration={development}
-            onConnected={(connected) => {
-              saveDevelopmentLogin(development.url, { userId: connected.userId, resume: true });
-              setLauncherLogin({ url: development.url, key: development.key, userId: connected.userId });
-              void connector.connect(() => ({
-                agentUrl: connected.agentUrl,
-                userId: connected.userId,
-                token: connected.token,
-                config: connected,
-              }));
-            }}
-            onBack={() => {
-              connector.retire();
-              setLauncherLogin(null);
-              setConnectionError("");
-              setManualConnection(false);
-              setDeveloperConnection(false);
-            }}
-            manual={{
-              defaultAgentUrl: agentUrl,
-              connecting,
-              error: connectionError,
-              onShownChange: setManualConnection,
-              onLauncher: (url, key, bootstrap) => {
+          <View style={{ flex: "1 1 0%", minHeight: 0, background: palette.nearBlackBackground }}>
+            <Text
+              accessibilityRole="header"
+              aria-level={1}
+              style={{
+                padding: "16px 24px 0",
+                fontFamily: "Manrope-SemiBold",
+                fontSize: 13,
+                color: figmaUI.text.secondary,
+              }}
+            >
+              Torvex! · Developer connection
+            </Text>
+            <DevelopmentLogin
+              configuration={development}
+              onConnected={(connected) => {
+                saveDevelopmentLogin(development.url, { userId: connected.userId, resume: true });
+                setLauncherLogin({ url: development.url, key: development.key, userId: connected.userId });
+                void connector.connect(() => ({
+                  agentUrl: connected.agentUrl,
+                  userId: connected.userId,
+                  token: connected.token,
+                  config: connected,
+                }));
+              }}
+              onBack={() => {
+                connector.retire();
+                setLauncherLogin(null);
                 setConnectionError("");
-                void connector.connect(async () => {
-                  const connected = await bootstrap();
-                  setLauncherLogin({ url, key, userId: connected.userId });
-                  return {
-                    agentUrl: connected.agentUrl,
-                    userId: connected.userId,
-                    token: connected.token,
-                    config: connected,
-                  };
-                });
-              },
-              onManual: (input) => {
-                setConnectionError("");
-                void connector.connect(() => input);
-              },
-            }}
-          />
-          {connectionError && !manualConnection ? (
-            <Text accessibilityRole="alert">{connectionError}</Text>
-          ) : null}
+                setManualConnection(false);
+                setDeveloperConnection(false);
+              }}
+              manual={{
+                defaultAgentUrl: agentUrl,
+                connecting,
+                error: connectionError,
+                onShownChange: setManualConnection,
+                onLauncher: (url, key, bootstrap) => {
+                  setConnectionError("");
+                  void connector.connect(async () => {
+                    const connected = await bootstrap();
+                    setLauncherLogin({ url, key, userId: connected.userId });
+                    return {
+                      agentUrl: connected.agentUrl,
+                      userId: connected.userId,
+                      token: connected.token,
+                      config: connected,
+                    };
+                  });
+                },
+                onManual: (input) => {
+                  setConnectionError("");
+                  void connector.connect(() => input);
+                },
+              }}
+            />
+            {connectionError && !manualConnection ? (
+              <Text accessibilityRole="alert">{connectionError}</Text>
+            ) : null}
+          </View>
         </Suspense>
       );
     }

@@ -16,18 +16,26 @@ const appData = env.XDG_CONFIG_HOME || path.join(home, ".config");
 // Test mode lets end-to-end tests attach to the window and serve their own page; a normal
 // launch never does either.
 const testMode = env.TORVEX_TEST_MODE === "1";
-const argv = process.argv.slice(2);
+// `torvex FILE…` names files against the caller's directory, which the running instance a
+// second launch forwards them to does not know.
+const argv = process.argv
+  .slice(2)
+  .map((argument) =>
+    argument.startsWith("-") || /^[a-z][a-z0-9+.-]*:/i.test(argument) ? argument : path.resolve(argument),
+  );
 
 if (argv.includes("--install-desktop-entry")) {
-  const [{ installDesktopEntry }, { APP_NAME }] = await Promise.all([
+  const [{ fileMimeTypes, installDesktopEntry }, { APP_NAME }, { IMPORTABLE_TYPES }] = await Promise.all([
     import("./platform/desktopEntry.js"),
     import("./startup.js"),
+    import("./inbox.js"),
   ]);
-  // Lets the desktop open torvex: and torvex-local: links with this program, then stops.
+  // Lets the desktop open torvex: and torvex-local: links and files with this program, then stops.
   const installed = installDesktopEntry({
     name: APP_NAME,
     command: [process.execPath, programFile],
     dataHome: env.XDG_DATA_HOME || path.join(home, ".local", "share"),
+    fileTypes: fileMimeTypes(IMPORTABLE_TYPES),
   });
   console.log(
     installed.madeDefault

@@ -13,6 +13,10 @@ import { findRegionTool } from "./platform/regionTool.js";
 import { findSpellChecker } from "./platform/spellChecker.js";
 import { createFileKeychain } from "./platform/keychain.js";
 import { createSecretServiceKeyring } from "./platform/secretService.js";
+import { xdgAutostart } from "./platform/autostart.js";
+import { launcherPath, readPackageForm } from "./packaging.js";
+import { relaunch } from "./relaunch.js";
+import { settleStartedVersion } from "./selfUpdater.js";
 import { APP_NAME, DEFAULT_SERVICE_ORIGIN, startShell } from "./startup.js";
 
 interface BuildSettings {
@@ -23,6 +27,8 @@ interface BuildSettings {
   googleAuthorizationEndpoint?: string;
   googleTokenEndpoint?: string;
   appleAuthorizationEndpoint?: string;
+  /** Base64 of the Ed25519 public key the per-user install's updates are signed with. */
+  updatePublicKey?: string;
 }
 declare const TORVEX_BUILD_SETTINGS: BuildSettings | undefined;
 
@@ -49,6 +55,7 @@ export async function runShell(early: EarlyLaunch): Promise<never> {
   const env = process.env;
   const { programFile, testMode } = early;
   const stateHome = env.XDG_STATE_HOME || path.join(os.homedir(), ".local", "state");
+  const packageForm = readPackageForm(path.dirname(programFile));
   // A test run may also name its own Google client and provider endpoints (the provider double).
   const testSetting = (name: string) => (testMode ? env[`TORVEX_TEST_${name}`] || undefined : undefined);
   const settings: BuildSettings = {
@@ -58,6 +65,8 @@ export async function runShell(early: EarlyLaunch): Promise<never> {
     googleAuthorizationEndpoint: testSetting("GOOGLE_AUTHORIZATION_URL") ?? built.googleAuthorizationEndpoint,
     googleTokenEndpoint: testSetting("GOOGLE_TOKEN_URL") ?? built.googleTokenEndpoint,
     appleAuthorizationEndpoint: testSetting("APPLE_AUTHORIZATION_URL") ?? built.appleAuthorizationEndpoint,
+    // Only a test signs its own releases; any other run trusts the key it was built with.
+    updatePublicKey: testSetting("UPDATE_PUBLIC_KEY") ?? built.updatePublicKey,
   };
 
   // The keychain key lives in the data directory start-up settles on; the page, the only one
@@ -73,7 +82,8 @@ export async function runShell(early: EarlyLaunch): Promise<never> {
       appData: early.appData,
       logs: path.join(stateHome, "Torvex", "logs"),
       programFile,
-      // Never packaged, so no native module is ever loaded from here.
+      // An installed copy updates through its own updater or its package manager, so no
+      // native module is ever loaded from here.
       resources: path.join(path.dirname(path.dirname(programFile)), "resources"),
     },
     encryption: createFileKeychain(keychainDirectory),
@@ -91,12 +101,36 @@ export async function runShell(early: EarlyLaunch): Promise<never> {
     spellChecker: findSpellChecker(env),
     testEndpointFile: early.testEndpointFile,
     prelaunch: early.prelaunch,
+    packaged: packageForm !== null,
+    // Only an installed program has a command of its own for the desktop to start.
+    autostart: packageForm
+      ? xdgAutostart({
+          name: APP_NAME,
+          configHome: early.appData,
+          command: [launcherPath(packageForm, os.homedir())],
+        })
+      : null,
   };
 
   const platform = new ChromiumPlatform(options);
 
+  // The per-user install keeps each version under one directory, the launcher beside it.
+  const installRoot = path.dirname(path.dirname(path.dirname(programFile)));
+  let restart = false;
   const shell = await startShell(platform, {
     env,
+    packageForm,
+    selfUpdate:
+      packageForm === "user"
+        ? {
+            installRoot,
+            publicKey: settings.updatePublicKey ?? null,
+            restart: () => {
+              restart = true;
+              platform.quit();
+            },
+          }
+        : undefined,
     cwd: process.cwd(),
     webRoot: testMode ? env.TORVEX_TEST_WEB_ROOT || undefined : undefined,
     // A test run may point the window's service at the local service double.
@@ -111,6 +145,8 @@ export async function runShell(early: EarlyLaunch): Promise<never> {
       },
       appleAuthorizationEndpoint: settings.appleAuthorizationEndpoint,
     },
+    // A test run may hold the first scheduled update check back, to check from the menu alone.
+    firstUpdateCheckMs: testMode ? Number(env.TORVEX_TEST_UPDATE_FIRST_CHECK_MS) || undefined : undefined,
     // A test run may shorten the native helper's time and output limits.
     nativeLimits: testMode
       ? {
@@ -136,11 +172,16 @@ export async function runShell(early: EarlyLaunch): Promise<never> {
 
   try {
     await shell.started;
+    if (packageForm === "user") {
+      const replaced = await settleStartedVersion(installRoot);
+      if (replaced) shell.log.write("info", "updates", `started in place of ${replaced}`);
+    }
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
     platform.quit();
     process.exitCode = 1;
   }
   await platform.whenExited();
+  if (restart && packageForm) relaunch(launcherPath(packageForm, os.homedir()), shell.context.dataDirectory);
   process.exit(process.exitCode ?? 0);
 }

@@ -325,6 +325,54 @@ describe("the single-instance lock", () => {
     expect(window.focused).toBe(true);
   });
 
+  it("stages the files a second launch names, as paths or file URLs, and shows the import", async () => {
+    const registry = new MemoryInstanceRegistry();
+    const first = await running({ registry });
+    await first.platform.call("torvex:ready");
+    const notes = path.join(root, "notes.txt");
+    const sheet = path.join(root, "budget 2027.csv");
+    writeFileSync(notes, "hello");
+    writeFileSync(sheet, "a,b");
+    await launch({
+      registry,
+      argv: [notes, `file://${sheet.split("/").map(encodeURIComponent).join("/")}`, "file://elsewhere/x.txt"],
+    });
+    await expect
+      .poll(
+        () => JSON.parse(first.shell.hostStore!.get("torvex.desktop.inbox") ?? "[]") as { name: string }[],
+      )
+      .toEqual(
+        expect.arrayContaining([
+          expect.objectContaining({ name: "notes.txt", type: "text/plain" }),
+          expect.objectContaining({ name: "budget 2027.csv", type: "text/csv" }),
+        ]),
+      );
+    await expect
+      .poll(() =>
+        first.platform.pushes.filter((push) => push.channel !== "torvex:update").map((push) => push.message),
+      )
+      .toEqual([{ type: "import" }, { type: "import" }]);
+    expect(first.platform.errorBoxes).toEqual([]);
+
+    // A file that cannot be staged gets the error box, as one the system opens does.
+    await launch({ registry, argv: [path.join(root, "missing.pdf")] });
+    await expect
+      .poll(() => first.platform.errorBoxes)
+      .toEqual([{ title: "Couldn’t import file", text: "Choose a supported file smaller than 29 MB." }]);
+  });
+
+  it("stages a file the first launch was started with once it holds the lock, and shows the import", async () => {
+    const report = path.join(root, "report.pdf");
+    writeFileSync(report, "%PDF-1.7");
+    const { platform, shell } = await launch({ argv: [report] });
+    platform.becomeReady();
+    await shell.started;
+    await expect.poll(() => shell.host.commands).toEqual([{ type: "import" }]);
+    expect(JSON.parse(shell.hostStore!.get("torvex.desktop.inbox")!)).toEqual([
+      expect.objectContaining({ name: "report.pdf", type: "application/pdf", userId: null }),
+    ]);
+  });
+
   it("opens no window for a second launch that arrives during start-up", async () => {
     const registry = new MemoryInstanceRegistry();
     const first = await launch({ registry });

@@ -3,6 +3,7 @@
 
 import { readFileSync } from "node:fs";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import type { DesktopCommand, DesktopPreferences } from "../bridge/types.js";
 import { chooseDataDirectory } from "./dataDirectory.js";
 import { AudioStore, registerAudioChannel } from "./audio.js";
@@ -40,7 +41,8 @@ import type { SignInChannelServices, SignInSettings } from "./signInChannels.js"
 import type { GoogleSignInSettings } from "./googleSignIn.js";
 import { DesktopStore } from "./store.js";
 import { checkForUpdatesFromMenu, createUpdates, registerUpdateChannel } from "./updates.js";
-import type { UpdateController } from "./updates.js";
+import type { SelfUpdateSettings, UpdateController } from "./updates.js";
+import type { PackageForm } from "./packaging.js";
 import { createMainWindow, recoverWindow } from "./window.js";
 
 export const APP_NAME = "Torvex!";
@@ -66,6 +68,24 @@ export const PAGE_PERMISSIONS: readonly PagePermission[] = [
 
 const FORWARDED = /^(torvex:|torvex-local:)/;
 
+/** The files among a launch's arguments: absolute paths and local file URLs, as the desktop
+ * entry's %U and a command line (made absolute by the entry) give them. */
+export function openedFiles(argv: readonly unknown[]): string[] {
+  const files: string[] = [];
+  for (const argument of argv) {
+    if (typeof argument !== "string") continue;
+    if (argument.startsWith("/")) files.push(argument);
+    else if (argument.startsWith("file://")) {
+      try {
+        files.push(fileURLToPath(argument));
+      } catch {
+        // A file URL of another host names no file here.
+      }
+    }
+  }
+  return files;
+}
+
 export interface ShellOptions {
   env?: Record<string, string | undefined>;
   cwd?: string;
@@ -80,6 +100,12 @@ export interface ShellOptions {
   helpURL?: string;
   /** The native helper's limits, when not the shipped 120 s and 16 MiB. */
   nativeLimits?: { timeoutMs?: number; outputLimit?: number };
+  /** How the program was installed, when it was. */
+  packageForm?: PackageForm | null;
+  /** The per-user install's own updater. */
+  selfUpdate?: SelfUpdateSettings;
+  /** When the first scheduled update check runs, when not 15 s after start. */
+  firstUpdateCheckMs?: number;
   /** Receives the process observers (uncaught failures); omitted in unit tests. */
   process?: Pick<NodeJS.Process, "on">;
 }
@@ -320,18 +346,37 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
       if (command) host.send(command);
     }
   };
-  // Links this launch was started with wait for the page like any other, ahead of later ones.
-  sendLinks(platform.argv);
 
   let markWindowOpened: () => void = () => {};
   const windowOpened = new Promise<void>((resolve) => (markWindowOpened = resolve));
   // Commands wait in the queue; the window is shown only once start-up has opened it, so an
   // event during start-up (even after readiness) cannot open it before the channels exist.
   const showWhenOpened = () => void windowOpened.then(() => host.show()).catch(failed("show"));
+  // Staged for whoever is signed in now (nobody: any account may take it later).
+  const openFile = (file: string) =>
+    void inbox.stageFile(file).then(
+      () => void windowOpened.then(() => host.show({ type: "import" })).catch(failed("show")),
+      (error: unknown) => {
+        log.write("warn", "inbox", `opened file not staged ${errorSummary(error)}`);
+        void platform
+          .whenReady()
+          .then(() =>
+            platform.showErrorBox("Couldn’t import file", "Choose a supported file smaller than 29 MB."),
+          );
+      },
+    );
+  // A launch's arguments: links go to the page, files to the import inbox.
+  const openArguments = (argv: readonly unknown[]) => {
+    sendLinks(argv);
+    for (const file of openedFiles(argv)) openFile(file);
+  };
+  // What this launch was started with waits for the page like any other, ahead of later ones.
+  openArguments(platform.argv);
+
   platform.on((event: AppEvent) => {
     switch (event.type) {
       case "second-instance":
-        sendLinks(event.argv);
+        openArguments(event.argv);
         showWhenOpened();
         break;
       case "open-url": {
@@ -342,18 +387,7 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
         break;
       }
       case "open-file":
-        // Staged for whoever is signed in now (nobody: any account may take it later).
-        void inbox.stageFile(event.path).then(
-          () => void windowOpened.then(() => host.show({ type: "import" })).catch(failed("show")),
-          (error: unknown) => {
-            log.write("warn", "inbox", `opened file not staged ${errorSummary(error)}`);
-            void platform
-              .whenReady()
-              .then(() =>
-                platform.showErrorBox("Couldn’t import file", "Choose a supported file smaller than 29 MB."),
-              );
-          },
-        );
+        openFile(event.path);
         break;
       case "before-quit":
         host.quitting = true;
@@ -471,6 +505,9 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
     updates = await createUpdates({
       release,
       packaged,
+      packageForm: options.packageForm ?? null,
+      selfUpdate: options.selfUpdate,
+      firstCheckMs: options.firstUpdateCheckMs,
       feedOverride: env.TORVEX_UPDATE_FEED_URL,
       resources: platform.paths.resources,
       log: (level, message) => log.write(level, "updates", message),

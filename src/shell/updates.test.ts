@@ -279,4 +279,14 @@ describe("the menu's update check", () => {
     await shown;
     expect(desktop.messageBoxes).toEqual([{ ...box, buttons: ["OK"], answer: 0 }]);
   });
+
+  it("restarts from “Restart to Update…” with an updater that shows no windows, rather than only saying ready", async () => {
+    const desktop = new RecordingDesktop(() => "Torvex!");
+    const { driver, calls } = scriptedDriver();
+    const { controller } = controllerWith(driver);
+    controller.driverReady("0.2.0");
+    await checkForUpdatesFromMenu(controller, desktop);
+    expect(calls).toEqual(["install"]);
+    expect(desktop.messageBoxes).toEqual([]);
+  });
 });

@@ -8,7 +8,9 @@ import { describeUpdate } from "../bridge/updateText.js";
 import type { ChannelHost } from "./host.js";
 import type { LogLevel } from "./log.js";
 import type { DesktopServices } from "./platform/types.js";
+import type { PackageForm } from "./packaging.js";
 import { updateSource } from "./release.js";
+import { ed25519PublicKey, selfUpdater } from "./selfUpdater.js";
 import type { ReleaseInfo } from "./release.js";
 
 export const UPDATE_ERROR_MESSAGE = "Couldn’t check for updates. Torvex! will try again later.";
@@ -228,10 +230,11 @@ export function nativeUpdateDriver(
   native: NativeUpdateModule,
   feed: string,
   controller: () => UpdateController,
+  /** Our own module shows no windows and leaves the schedule to the controller. */
+  own: Pick<UpdateDriver, "nativeUI" | "managesSchedule"> = { nativeUI: true, managesSchedule: true },
 ): UpdateDriver {
   return {
-    nativeUI: true,
-    managesSchedule: true,
+    ...own,
     start() {
       native.start(`${feed}/appcast.xml`, (kind, version, errorDomain, errorCode) => {
         const target = controller();
@@ -277,14 +280,27 @@ async function loadNativeUpdater(resources: string): Promise<NativeUpdateModule>
   return native as NativeUpdateModule;
 }
 
+/** The per-user install's own updater, where the build has a key to verify releases with. */
+export interface SelfUpdateSettings {
+  installRoot: string;
+  /** Base64 of the Ed25519 public key releases are signed with; null when the build has none. */
+  publicKey: string | null;
+  restart(): void;
+}
+
 export interface CreateUpdatesOptions {
   release: ReleaseInfo;
   packaged: boolean;
+  /** How the program was installed, when it was. */
+  packageForm?: PackageForm | null;
+  selfUpdate?: SelfUpdateSettings;
   /** The environment's TORVEX_UPDATE_FEED_URL. */
   feedOverride: string | undefined;
   resources: string;
   log(level: LogLevel, message: string): void;
   onStatus(status: UpdateStatus): void;
+  /** When the first scheduled check runs, when not 15 s after start. */
+  firstCheckMs?: number;
 }
 
 export async function createUpdates(options: CreateUpdatesOptions): Promise<UpdateController> {
@@ -295,7 +311,32 @@ export async function createUpdates(options: CreateUpdatesOptions): Promise<Upda
   let driver: UpdateDriver | null = null;
   let reason: UpdateUnavailableReason | undefined;
   let controller: UpdateController | null = null;
-  if ("feed" in source) {
+  if ("feed" in source && options.packageForm === "deb") {
+    reason = "package-manager";
+  } else if ("feed" in source && options.packageForm === "user") {
+    const own = options.selfUpdate;
+    if (!own?.publicKey) {
+      reason = "unsigned";
+    } else {
+      try {
+        const module = selfUpdater({
+          currentVersion: options.release.version,
+          installRoot: own.installRoot,
+          publicKey: ed25519PublicKey(own.publicKey),
+          restart: own.restart,
+          log: (message) => options.log("info", message),
+          progress: (percent) => controller?.driverProgress(percent),
+        });
+        driver = nativeUpdateDriver(module, source.feed, () => controller!, {
+          nativeUI: false,
+          managesSchedule: false,
+        });
+      } catch (error) {
+        reason = "updater-unavailable";
+        options.log("error", `starting the updater failed: ${failureText(error)}`);
+      }
+    }
+  } else if ("feed" in source) {
     try {
       const native = await loadNativeUpdater(options.resources);
       driver = nativeUpdateDriver(native, source.feed, () => controller!);
@@ -304,7 +345,8 @@ export async function createUpdates(options: CreateUpdatesOptions): Promise<Upda
       options.log("error", `loading the native updater failed: ${failureText(error)}`);
     }
   } else {
-    reason = source.reason;
+    // The package manager updates a Debian install whatever its release channel says.
+    reason = options.packaged && options.packageForm === "deb" ? "package-manager" : source.reason;
   }
   controller = new UpdateController({
     currentVersion: options.release.version,
@@ -313,6 +355,7 @@ export async function createUpdates(options: CreateUpdatesOptions): Promise<Upda
     reason,
     log: options.log,
     onStatus: options.onStatus,
+    initialDelayMs: options.firstCheckMs,
   });
   return controller;
 }
@@ -323,9 +366,10 @@ export async function checkForUpdatesFromMenu(
   desktop: DesktopServices,
 ): Promise<void> {
   if (!controller) return;
+  // "Restart to Update…" restarts, whichever updater made the update ready.
+  if (controller.snapshot().phase === "ready" && controller.install()) return;
   if (controller.nativeUI) {
-    if (controller.snapshot().phase === "ready") controller.install();
-    else void controller.check();
+    void controller.check();
     return;
   }
   const status = controller.available ? await controller.check() : controller.snapshot();

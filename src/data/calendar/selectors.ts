@@ -34,6 +34,11 @@ export function selectCalendarEvent(
   return id === undefined ? undefined : snapshot.events.get(id);
 }
 
+/** Whether a queued command still touches the event. */
+export function selectCalendarPending(snapshot: CalendarSnapshot, id: string): boolean {
+  return snapshot.pending.has(id);
+}
+
 /** A contact's events, series once, by start. */
 export function selectContactCalendarEvents(snapshot: CalendarSnapshot, contactId: string): CalendarEvent[] {
   const events = [...snapshot.events.values()].filter((event) =>

@@ -7,6 +7,7 @@ import { memoryAccountDbPlatform } from "../accountDb";
 import { AccountRuntime } from "../accountRuntime";
 import { REPEATED_CURSOR } from "./api";
 import { mountCalendar } from "./mount";
+import { selectCalendarPending } from "./selectors";
 import { applyCalendarWrite, calendarEventEtag, LOCAL_ID_PREFIX } from "./store";
 import { calendarAccount } from "./testing";
 
@@ -42,7 +43,7 @@ describe("CalendarStore writes", () => {
     const placeholderId = LOCAL_ID_PREFIX + commandId;
     expect(created.event).toMatchObject({ id: placeholderId, title: "Lunch", reminder: 0, all_day: false });
     expect(store.snapshot().events.has(placeholderId)).toBe(true);
-    expect(store.snapshot().pending.has(placeholderId)).toBe(true);
+    expect(selectCalendarPending(store.snapshot(), placeholderId)).toBe(true);
 
     const seen: Array<{ placeholder: boolean; confirmed: string[] }> = [];
     store.subscribe(() => {

@@ -13,6 +13,7 @@ import type { Outbox, OutboxEntry } from "../outbox";
 import { clearSeed, isSeeded, markSeeded } from "../seeds";
 import type { ChangeStore, UserChange } from "../userChanges";
 import { calendarLocalInstant } from "./recurrence";
+import { selectCalendarPending } from "./selectors";
 
 export const CALENDAR_DOMAIN = "calendar";
 export const CALENDAR_EVENT_ENTITY = "calendar_event";
@@ -305,9 +306,10 @@ export class CalendarStore implements ChangeStore {
   }
 
   feedRows(): Iterable<readonly [string, string]> {
-    const touched = this.snapshot().pending;
+    const snapshot = this.snapshot();
     const rows: Array<readonly [string, string]> = [];
-    for (const id of this.events.keys()) if (!touched.has(id)) rows.push([CALENDAR_EVENT_ENTITY, id]);
+    for (const id of this.events.keys())
+      if (!selectCalendarPending(snapshot, id)) rows.push([CALENDAR_EVENT_ENTITY, id]);
     return rows;
   }
 

@@ -27,6 +27,8 @@ import {
   EVENT_SAVE_FAILED,
   type CalendarNewEventFormProps,
 } from "./CalendarNewEventForm";
+import { calendarDayWindow } from "../../client/shareLinks";
+import { calendarFormDateText } from "./editingTime";
 import { CalendarEndRepeat, CalendarRepeatFrequency } from "./RepeatPages";
 import { calendarRepeatEndsBeforeStart, syncCalendarImpliedWeekday, type RepeatRule } from "./repeatRules";
 import { calendarDurationLabel, calendarPickerDuration, calendarStartTimeLabel } from "./timePickers";
@@ -34,6 +36,16 @@ import { calendarDurationLabel, calendarPickerDuration, calendarStartTimeLabel }
 type Json = Record<string, unknown>;
 
 export const EVENT_NAME_REQUIRED = "Please enter an event name.";
+const START_DATE_INVALID = "Enter a valid start date first.";
+
+function validDate(date: string): boolean {
+  try {
+    calendarDayWindow(date);
+    return true;
+  } catch {
+    return false;
+  }
+}
 export { EVENT_SAVE_FAILED };
 
 export interface CalendarProposalEditorProps {
@@ -179,29 +191,32 @@ function ProposalEditor({
       <button
         type="button"
         className="calendar-form-row"
-        aria-label="Edit date"
+        aria-label="Event date"
         disabled={busy}
-        onClick={open("date")}
+        onClick={() => {
+          if (validDate(date)) open("date")();
+          else setError(START_DATE_INVALID);
+        }}
       >
         <span>Date</span>
-        <span>{date}</span>
+        <span>{calendarFormDateText(date)}</span>
       </button>
       {timing.allDay ? null : (
         <>
           <button
             type="button"
             className="calendar-form-row"
-            aria-label="Edit start time"
+            aria-label="Start Time"
             disabled={busy}
             onClick={open("clock")}
           >
-            <span>Starts</span>
+            <span>Start Time</span>
             <span>{calendarStartTimeLabel(local.start_local)}</span>
           </button>
           <button
             type="button"
             className="calendar-form-row"
-            aria-label="Edit duration"
+            aria-label="Duration"
             disabled={busy}
             onClick={open("duration")}
           >
@@ -213,7 +228,7 @@ function ProposalEditor({
       <button
         type="button"
         className="calendar-form-row"
-        aria-label="Edit time zone"
+        aria-label="Event time zone"
         disabled={busy}
         onClick={open("zone")}
       >

@@ -3,6 +3,7 @@ import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { setControlLabelRecorder } from "../../ui/neighbours";
 import { ScopedToastProvider } from "../../ui/toast";
 import {
   ContactDetail,
@@ -53,11 +54,13 @@ function Host({
   api,
   onSaved,
   onBusy,
+  onBack,
   initial = base,
 }: {
   api: ContactDetailApi<DetailContact>;
   onSaved?: (contact: DetailContact) => void;
   onBusy?: (busy: boolean) => void;
+  onBack?: () => void;
   initial?: DetailContact;
 }) {
   const [tab, setTab] = useState<ContactDetailTab>("Notes");
@@ -74,6 +77,7 @@ function Host({
           onSaved?.(saved);
         }}
         {...(onBusy ? { onNavigationBusyChange: onBusy } : {})}
+        {...(onBack ? { onBack } : {})}
       />
     </ScopedToastProvider>
   );
@@ -100,6 +104,19 @@ describe("contact header texts", () => {
 });
 
 describe("the contact detail page", () => {
+  it("names its toolbar presses in the behaviour journal before acting on them", async () => {
+    const calls: string[] = [];
+    setControlLabelRecorder((label) => calls.push(`record ${label}`));
+    try {
+      render(<Host api={detailApi()} onBack={() => calls.push("back")} />);
+      await userEvent.click(screen.getByRole("button", { name: "Back to Contacts" }));
+      await userEvent.click(screen.getByRole("button", { name: "More contact actions" }));
+      expect(calls).toEqual(["record Back to Contacts", "back", "record More contact actions"]);
+    } finally {
+      setControlLabelRecorder(() => {});
+    }
+  });
+
   it("groups notes newest day first and shows the three tabs and the last contact", async () => {
     render(<Host api={detailApi()} />);
     expect(screen.getAllByRole("tab").map((tab) => tab.textContent)).toEqual(["Notes", "Activity", "Info"]);

@@ -23,6 +23,7 @@ import {
 } from "./ContactActivity";
 import { ContactFieldEditor, type ContactFieldApi } from "./ContactFieldEditor";
 import { useContactFieldSave } from "./ContactFieldSave";
+import { NativeToolbarButton } from "./NativeToolbarButton";
 import { ContactLastContactPill } from "./ContactLastContactPill";
 import { ContactPhoto, type PhotoApi } from "./ContactPhoto";
 import { ContactVoiceInputBar } from "./ContactVoiceInputBar";
@@ -425,12 +426,19 @@ export function ContactDetail<C extends DetailContact>({
       <View
         style={{ flexDirection: "row", justifyContent: "space-between", alignItems: "center", height: 44 }}
       >
-        <Pressable accessibilityLabel={backLabel} disabled={blocked} onPress={() => current() && onBack?.()}>
-          <Glyph svg={contactDetailIcons.caret_left} color={figmaUI.text.primary} />
-        </Pressable>
-        <Pressable
-          accessibilityLabel="More contact actions"
+        <NativeToolbarButton
+          label={backLabel}
           disabled={blocked}
+          // The glyphs line up with the page's edges, as the page's text does.
+          style={{ justifyContent: "flex-start" }}
+          onPress={() => current() && onBack?.()}
+        >
+          <Glyph svg={contactDetailIcons.caret_left} color={figmaUI.text.primary} />
+        </NativeToolbarButton>
+        <NativeToolbarButton
+          label="More contact actions"
+          disabled={blocked}
+          style={{ justifyContent: "flex-end" }}
           onPress={(event) => {
             if (!current()) return;
             // The drawn card hangs under the button, its right edge on the button's.
@@ -441,7 +449,7 @@ export function ContactDetail<C extends DetailContact>({
           }}
         >
           <Glyph svg={contactDetailIcons.dots_three} color={figmaUI.text.primary} />
-        </Pressable>
+        </NativeToolbarButton>
       </View>
       <View style={{ flexDirection: "row", gap: 16, alignItems: "center", padding: "8px 0 16px" }}>
         <View style={{ position: "relative", width: 80, height: 80, flexShrink: 0 }}>

@@ -2,6 +2,7 @@
 // section over for a while: New Contact, import, sharing and the To Meet place pages.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { ClientApi } from "../../client/clientApi";
+import { useBehaviorScreen } from "../../client/useBehaviorScreen";
 import type { AccountConnectionRef } from "../../data/registry";
 import type { ClientContact } from "../../data/contacts";
 import { Pressable, ActivityIndicator, Text, View } from "../../ui/primitives";
@@ -13,6 +14,7 @@ import { ContactMerge, type ContactMergeApi } from "./ContactMerge";
 import type { MeetContactNavigation } from "./MeetContactRoute";
 import { ContactReferencePage } from "./ContactReferencePage";
 import { createGoogleContactsApi, importGoogleContactsWithAuthorization } from "./contactImport";
+import { useGoogleContactsAvailability } from "./googleContactsAvailability";
 import { prepareContactSyncDeletion } from "./contactSyncDeletion";
 import type { SettingsAuthorization } from "../../data/settingsIntegrations";
 import { ContactDetail, type ContactDetailApi, type ContactDetailTab } from "./ContactDetail";
@@ -31,8 +33,6 @@ import { useTwoMeetRuntime } from "./twoMeet/twoMeetRuntime";
 
 export const CONTACT_GONE = "This contact is no longer available.";
 export const REMOVAL_FAILED_TOAST = "Couldn’t remove this person from To Meet. Please try again.";
-const AVAILABILITY_FAILED =
-  "Could not check Google Contacts availability. Close and reopen Import Contacts to retry.";
 
 type AvatarFields = Pick<ClientContact, "avatar_file_id" | "avatar_source" | "avatar_updated_at">;
 /** A photo change's result, shown while the store still holds the photo it replaced. */
@@ -149,9 +149,23 @@ function ContactsPage({
   const [meetGeneration, setMeetGeneration] = useState(0);
   const [deleted, setDeleted] = useState<ReadonlySet<string>>(new Set());
   const [listKey, setListKey] = useState(0);
+  // The journal names what the page shows over its list: sharing, a new contact, or the detail.
+  const journalScreen = sharing
+    ? "shareContact"
+    : creating
+      ? "contactEdit"
+      : selected !== undefined
+        ? "contactDetail"
+        : undefined;
+  useBehaviorScreen(
+    journalScreen ?? "contactDetail",
+    visible && journalScreen !== undefined,
+    10,
+    { contact: sharing?.id ?? (journalScreen === "contactDetail" ? selected : undefined) },
+    "contactList",
+  );
   const [overlay, setOverlay] = useState<AvatarOverlay | undefined>(undefined);
   const [merging, setMerging] = useState(false);
-  const [google, setGoogle] = useState<{ login: boolean; error: string }>({ login: false, error: "" });
   const googleClient = useMemo(
     () => createGoogleContactsApi(connection as AccountConnectionRef & { token: string }),
     [connection],
@@ -238,19 +252,7 @@ function ContactsPage({
   useEffect(() => {
     if (!visible) setImporting(false);
   }, [visible]);
-  // Whether the account signs in with Google, asked each time the import opens.
-  useEffect(() => {
-    if (!importing) return;
-    let current = true;
-    setGoogle({ login: false, error: "" });
-    googleClient.account().then(
-      (account) => current && setGoogle({ login: account.googleLogin, error: "" }),
-      () => current && setGoogle({ login: false, error: AVAILABILITY_FAILED }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [importing, googleClient]);
+  const google = useGoogleContactsAvailability(googleClient, importing);
 
   const covered =
     detailBusy ||

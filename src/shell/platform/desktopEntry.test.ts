@@ -21,7 +21,7 @@ describe("the desktop entry", () => {
       expect.arrayContaining([
         "Type=Application",
         "Name=Torvex!",
-        "Exec=/usr/bin/node /opt/torvex/dist-shell/main.js %u",
+        "Exec=/usr/bin/node /opt/torvex/dist-shell/main.js %U",
         "MimeType=x-scheme-handler/torvex;x-scheme-handler/torvex-local;",
       ]),
     );

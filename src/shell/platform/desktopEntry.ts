@@ -1,6 +1,7 @@
-// How a Linux desktop hands torvex: and torvex-local: links to the program: a desktop entry
-// that declares both as URL scheme handlers and starts the shell with the link (%u), made the
-// default handler with xdg-mime where the desktop has it.
+// How a Linux desktop hands torvex: and torvex-local: links and files to the program: a desktop
+// entry that declares both as URL scheme handlers and the importable file types, and starts the
+// shell with them (%U), made the default handler of the links with xdg-mime where the desktop
+// has it.
 
 import { spawnSync } from "node:child_process";
 import { chmodSync, mkdirSync, renameSync, writeFileSync } from "node:fs";
@@ -25,16 +26,39 @@ export function execArgument(argument: string): string {
   return quoted.replace(/\\/g, "\\\\").replace(/%/g, "%%");
 }
 
-/** The desktop entry's text; `command` is the program and its arguments, the link follows. */
-export function desktopEntry(name: string, command: readonly string[]): string {
+/** The MIME types of the importable files, as the desktop's file manager names them: its own
+ * database calls a .heif file image/heif. */
+export function fileMimeTypes(importable: Readonly<Record<string, string>>): string[] {
+  const types = new Set(Object.values(importable));
+  if (types.has("image/heic")) types.add("image/heif");
+  return [...types];
+}
+
+export interface DesktopEntryOptions {
+  /** MIME types of the files the program opens, beside the links. */
+  fileTypes?: readonly string[];
+  /** The icon's name in the desktop's icon theme. */
+  icon?: string;
+  comment?: string;
+}
+
+/** The desktop entry's text; `command` is the program and its arguments, the links and files
+ * follow. */
+export function desktopEntry(
+  name: string,
+  command: readonly string[],
+  options: DesktopEntryOptions = {},
+): string {
   return [
     "[Desktop Entry]",
     "Type=Application",
     `Name=${name}`,
-    `Exec=${[...command.map(execArgument), "%u"].join(" ")}`,
+    ...(options.comment ? [`Comment=${options.comment}`] : []),
+    ...(options.icon ? [`Icon=${options.icon}`] : []),
+    `Exec=${[...command.map(execArgument), "%U"].join(" ")}`,
     "Terminal=false",
     "Categories=Office;",
-    `MimeType=${LINK_MIME_TYPES.map((type) => `${type};`).join("")}`,
+    `MimeType=${[...LINK_MIME_TYPES, ...(options.fileTypes ?? [])].map((type) => `${type};`).join("")}`,
     "",
   ].join("\n");
 }
@@ -64,6 +88,7 @@ export function installDesktopEntry(options: {
   name: string;
   command: readonly string[];
   dataHome: string;
+  fileTypes?: readonly string[];
   env?: NodeJS.ProcessEnv;
   run?: Runner;
 }): DesktopEntryInstall {
@@ -72,7 +97,9 @@ export function installDesktopEntry(options: {
   mkdirSync(directory, { recursive: true });
   const file = path.join(directory, DESKTOP_ENTRY_FILE);
   const temporary = `${file}.tmp`;
-  writeFileSync(temporary, desktopEntry(options.name, options.command), { mode: 0o644 });
+  writeFileSync(temporary, desktopEntry(options.name, options.command, { fileTypes: options.fileTypes }), {
+    mode: 0o644,
+  });
   chmodSync(temporary, 0o644);
   renameSync(temporary, file);
   // Desktops that read the handler cache see the entry at once; it is optional.

@@ -9,6 +9,7 @@ import type { DialogProgram } from "./dialogPrograms.js";
 import type { NotificationService } from "./freedesktopNotifications.js";
 import type { RegionTool } from "./regionTool.js";
 import type { SpellChecker } from "./spellChecker.js";
+import type { Autostart } from "./autostart.js";
 import type { CaptureAccessStatus } from "../../bridge/types.js";
 import type {
   MenuItem,
@@ -43,6 +44,8 @@ export interface LinuxServices {
   regionTool?: RegionTool | null;
   /** The desktop's spell checker, where one is there. */
   spellChecker?: SpellChecker | null;
+  /** The desktop's autostart entries; only an installed program has a command to put there. */
+  autostart?: Autostart | null;
 }
 
 export class LinuxDesktopServices {
@@ -75,7 +78,8 @@ export class LinuxDesktopServices {
     const spelling = this.services.spellChecker
       ? `hunspell:${this.services.spellChecker.dictionary}`
       : "stand-in";
-    return `menus=${drawn} boxes=${drawn} keys=window notifications=${notifications} dialogs=${dialogs} capture=${capture} spelling=${spelling}`;
+    const autostart = this.services.autostart ? "xdg" : "stand-in";
+    return `menus=${drawn} boxes=${drawn} keys=window notifications=${notifications} dialogs=${dialogs} capture=${capture} spelling=${spelling} autostart=${autostart}`;
   }
 }
 
@@ -98,6 +102,19 @@ export class LinuxDesktop extends RecordingDesktop {
 
   private get services(): LinuxServices {
     return this.linux.services;
+  }
+
+  override async setOpenAtLogin(open: boolean): Promise<void> {
+    const autostart = this.services.autostart;
+    if (!autostart) return super.setOpenAtLogin(open);
+    this.loginItemChanges.push(open);
+    // Reading the entry back tells whether it took; that answer is the one the user gets.
+    await autostart.set(open).catch(() => undefined);
+  }
+
+  override async openAtLogin(): Promise<boolean> {
+    const autostart = this.services.autostart;
+    return autostart ? autostart.enabled() : super.openAtLogin();
   }
 
   override spellingSuggestions(word: string): string[] | null {

@@ -7,9 +7,21 @@ import { ActivityIndicator, Pressable, Text, View } from "../../../ui/primitives
 import { SearchField } from "../../../ui/search";
 import { ScopedToastHost, ScopedToastProvider, useScopedToast } from "../../../ui/toast";
 import { figmaUI } from "../../../ui/tokens";
+import { platformProfile } from "../../../ui/platform/profile";
 import { ContactPhoto, type PhotoApi } from "../../contacts/ContactPhoto";
 import { contactAvatar, contactPresentation, taskRowDate } from "./contactRows";
 import { usePickerLoad, type PickerApi, type PickerContact, type PickerTab } from "./usePickerLoad";
+
+/** @phone only the iPhone keeps a native floating mention panel */
+export const mentionProfile = platformProfile("contacts.mention", {
+  nativeMentionSelector: {
+    kind: "convention",
+    web: false,
+    ios: true,
+    android: false,
+    note: "Only iOS keeps the native floating panel: callbacks run after its close animation, task rows are native, and clearing the search keeps the keyboard.",
+  },
+});
 
 export type MentionPurpose = "mention" | "attendee" | "merge" | "twomeet";
 

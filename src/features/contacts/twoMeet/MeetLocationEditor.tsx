@@ -7,6 +7,7 @@ import { figmaUI, palette } from "../../../ui/tokens";
 import { meetLocationKey, meetLocationName } from "./meetLocationName";
 import { SheetCloseButton } from "../SheetCloseButton";
 import { keepFieldFocus } from "./keepFieldFocus";
+import { meetStripProfile } from "./meetStripProfile";
 import { errorText } from "./twoMeetRuntime";
 
 export const MEET_LOCATION_TAKEN = "A To Meet location with this name already exists.";
@@ -169,7 +170,7 @@ export function MeetLocationEditor({
               {error}
             </Text>
           ) : null}
-          {focused && !discarding ? (
+          {focused && !discarding && meetStripProfile().saveButtonWhileTyping ? (
             <View style={{ marginTop: 24 }} onMouseDown={keepFieldFocus}>
               {saveButton}
             </View>

@@ -19,12 +19,7 @@ import { createTranscriptRowRenderer } from "./transcriptRowViews";
 import { useTaskTranscript } from "./transcriptSnapshot";
 import { WidgetPresentationRoot, WidgetPresentationStore } from "../widgets/widgetPresentation";
 import { useMomentRequest } from "../../share/momentRequest";
-
-/** The desktop's values of the chat profile that this screen reads. */
-export const taskChatProfile = {
-  transcriptPlatform: "ios",
-  suspendTranscriptInBackground: false,
-} as const;
+import { taskChatProfile } from "./taskChatProfile";
 
 export interface TaskReadReceiptInput {
   key: string;
@@ -87,9 +82,9 @@ export function TaskChatScreen(props: TaskChatScreenProps) {
   const transcript = useTaskTranscript(
     messages,
     processing,
-    taskChatProfile.transcriptPlatform,
+    taskChatProfile().transcriptPlatform ?? "ios",
     identity,
-    taskChatProfile.suspendTranscriptInBackground,
+    taskChatProfile().suspendTranscriptInBackground ?? false,
   );
 
   // One store per conversation identity, retired when it changes or the screen goes away.

@@ -11,7 +11,9 @@ import { DesktopHost } from "../../../ui/workspace";
 import { TransientErrorToast, type TopToastOwner } from "../../../ui/toast";
 import { CardRefusalToasts } from "../widgets/CardRefusalToasts";
 import { ContactImportFeedback } from "../../share/ContactImportFeedback";
-import { ContactImportHost, ContactSyncHost } from "./inertHosts";
+import { ContactImportHost, type ContactImportHostProps } from "../../contacts/ContactImportHost";
+import type { PhonebookImportApi } from "../../contacts/ContactsImport";
+import { ContactSyncHost } from "./inertHosts";
 import { SessionVoiceInput } from "../../voice/VoiceInput";
 import {
   HomeMailboxNotice,
@@ -193,7 +195,17 @@ function SessionWorkspace({ scope, session }: { scope: WorkspaceScope; session: 
             ) : null}
             {renderCaptureCancel(session)}
             {scope.connection && session.externalApi && session.sidebarContactImport ? (
-              <ContactImportHost />
+              <ContactImportHost
+                api={session.externalApi as PhonebookImportApi}
+                connection={scope.connection as ContactImportHostProps["connection"]}
+                onAuthorizeGmail={() => requestGoogleServerCode(undefined, "gmail")}
+                onClose={() => (session.setSidebarContactImport as Setter<boolean>)?.(false)}
+                onChanged={() =>
+                  (session.setContactDataRevision as Setter<(value: number) => number>)?.(
+                    (value) => value + 1,
+                  )
+                }
+              />
             ) : null}
             <HomeMailboxNotice
               visible={mailboxVariant !== null}

@@ -77,7 +77,7 @@ function inline(token: MarkdownToken, context: UIInlineContext, depth: number): 
       return (
         <Text
           style={{
-            fontFamily: taskMarkdownProfile.monospaceFamily,
+            fontFamily: taskMarkdownProfile().monospaceFamily,
             fontSize: 14,
             color: context.theme.code.color,
             background: context.theme.code.background,

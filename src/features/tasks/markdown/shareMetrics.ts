@@ -1,5 +1,6 @@
 // Metrics of the printed document on share cards: line boxes, spacing and the width each
 // table column is offered before its cells wrap.
+import { platformProfile } from "../../../ui/platform/profile";
 
 export const markdownUIShareTheme = {
   size: 14,
@@ -11,8 +12,22 @@ export const markdownUIShareTheme = {
 export type MarkdownUITheme = typeof markdownUIShareTheme;
 export type MarkdownTableSizing = "flexible" | "equal";
 
-/** The desktop's values of the markdown profile. */
-export const taskMarkdownProfile = { lineBoxScale: 3, monospaceFamily: "monospace" } as const;
+export const taskMarkdownProfile = platformProfile("tasks.markdown", {
+  lineBoxScale: {
+    kind: "hardware",
+    web: 3,
+    ios: "device",
+    android: 3,
+    note: "Pixel scale to which line boxes are rounded; on iOS the screen's pixel ratio.",
+  },
+  monospaceFamily: {
+    kind: "align-figma",
+    web: "monospace",
+    ios: "ui-monospace",
+    android: "monospace",
+    note: "Face of code spans.",
+  },
+});
 
 export const SHARE_BLOCK_GAP = 16;
 const LINE_BOX_RATIO = 1.28;
@@ -20,7 +35,8 @@ const CELL_SIDE_PADDING = 12;
 
 /** The line box of a size, rounded to the profile's pixel scale. */
 export function markdownUILineBox(size: number): number {
-  const scale = taskMarkdownProfile.lineBoxScale;
+  const given = taskMarkdownProfile().lineBoxScale;
+  const scale = typeof given === "number" ? given : globalThis.devicePixelRatio || 1;
   return Math.round(size * LINE_BOX_RATIO * scale) / scale;
 }
 

@@ -126,7 +126,7 @@ describe("CalendarWidgetActions", () => {
   it("sends the time only once it changed, as instants in the event's zone", async () => {
     const { calls } = mount(widget());
     await userEvent.click(button("Edit proposed event")!);
-    await userEvent.click(button("Edit duration")!);
+    await userEvent.click(button("Duration")!);
     await userEvent.click(button("1 hr 30 min")!);
     await userEvent.click(button("Save select duration")!);
     await userEvent.click(button("Save event")!);
@@ -151,7 +151,8 @@ describe("CalendarWidgetActions", () => {
     };
     const { calls } = mount(widget({}, { event: weekly }));
     await userEvent.click(button("Edit proposed event")!);
-    await userEvent.click(button("Edit date")!);
+    expect(button("Event date")!.textContent).toBe("DateThu, Mar 7, 2030");
+    await userEvent.click(button("Event date")!);
     await userEvent.click(screen.getByRole("gridcell", { name: "2030-03-04" }));
     await userEvent.click(button("Save date selection")!);
     await userEvent.click(button("Save event")!);

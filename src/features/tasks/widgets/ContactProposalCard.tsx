@@ -2,7 +2,7 @@
 // contact before the change, the values the change would remove, and the action area.
 import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import type { TaskWidget } from "../../../data/threadContent";
-import { Pressable, Text, View } from "../../../ui/primitives";
+import { Pressable, Text, useReducedMotion, View } from "../../../ui/primitives";
 import { palette, textStyle } from "../../../ui/tokens";
 import { CardMetaRow, WidgetUnconfirmedResultNotice } from "./cardFrame";
 import { Hairline } from "../../../ui/kit";
@@ -312,6 +312,52 @@ function Group({ title, children }: { title?: string; children: ReactNode }) {
   );
 }
 
+const FOLD_MS = 250;
+
+/**
+ * The height a pressed fold moves through, linearly over 250 ms from where it is, or undefined
+ * when none is imposed. Only a press animates: a row drawn again, or a body whose size or
+ * limit changes, just shows its height.
+ */
+function useFoldAnimation(
+  expanded: boolean,
+  toggled: { current: boolean },
+  natural: number | undefined,
+  collapsedHeight: number,
+): number | undefined {
+  const reduced = useReducedMotion();
+  const [height, setHeight] = useState<number | undefined>(undefined);
+  const current = useRef<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    const impose = (value: number | undefined) => {
+      current.current = value;
+      setHeight(value);
+    };
+    const pressed = toggled.current;
+    toggled.current = false;
+    if (!pressed || natural === undefined || reduced) {
+      impose(undefined);
+      return;
+    }
+    const low = Math.min(natural, collapsedHeight);
+    const from = current.current ?? (expanded ? low : natural);
+    const to = expanded ? natural : low;
+    const started = performance.now();
+    let frame = 0;
+    const step = (now: number) => {
+      // A frame stamped before the press counts as its start.
+      const progress = Math.min(1, Math.max(0, now - started) / FOLD_MS);
+      if (progress >= 1) return impose(undefined);
+      impose(from + (to - from) * progress);
+      frame = requestAnimationFrame(step);
+    };
+    impose(from);
+    frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
+  }, [expanded, toggled, natural, collapsedHeight, reduced]);
+  return height;
+}
+
 /** Clips a tall body, with a control that shows it all. */
 function BodyCollapse({
   children,
@@ -330,6 +376,7 @@ function BodyCollapse({
   const [height, setHeight] = useState<number | undefined>(undefined);
   const [expanded, setExpanded] = useTranscriptRowState("contact-body-expanded", () => false);
   const layoutInteraction = useTranscriptLayoutInteraction();
+  const toggled = useRef(false);
   useLayoutEffect(() => {
     const el = inner.current;
     if (!el) return;
@@ -342,13 +389,16 @@ function BodyCollapse({
   }, []);
   const collapsible = enabled && height !== undefined && height > collapsedHeight;
   const clipped = collapsible && !expanded;
+  const animated = useFoldAnimation(expanded, toggled, enabled ? height : undefined, collapsedHeight);
+  const imposed = animated ?? (clipped ? collapsedHeight : undefined);
   return (
     <View style={{ gap: 8 }}>
       <div
         ref={inner}
+        data-contact-body=""
         style={{
-          maxHeight: clipped ? collapsedHeight : undefined,
-          overflow: clipped ? "hidden" : undefined,
+          maxHeight: imposed,
+          overflow: imposed !== undefined ? "hidden" : undefined,
           maskImage: clipped ? "linear-gradient(to bottom, black calc(100% - 60px), transparent)" : undefined,
           display: "flex",
           flexDirection: "column",
@@ -364,6 +414,7 @@ function BodyCollapse({
           onPress={() => {
             onCollapse?.();
             layoutInteraction?.();
+            toggled.current = true;
             setExpanded(!expanded);
           }}
         >

@@ -28,6 +28,7 @@ import {
 import { viewerTimeZone } from "./CalendarWidgetActions";
 import { useWidgetPresentationAuthority, WidgetPresentation } from "./widgetPresentation";
 import { useWidgetActivityReports } from "./useWidgetDecision";
+import { platformProfile } from "../../../ui/platform/profile";
 
 type Json = Record<string, unknown>;
 
@@ -35,17 +36,50 @@ export const GMAIL_ACCESS_FAILED = "Couldn't update Gmail access. Please try aga
 export const GMAIL_RENEW_NOTICE =
   "Gmail access needs to be renewed. Your invitation wasn't sent. Connect Gmail to send it.";
 
-/** The desktop values of the invitation profile. */
-export function taskInvitationProfile() {
-  return {
-    timeFormat: "web" as const,
-    editorPresentationStyle: "overFullScreen",
-    pageSheetEditor: false,
-    materialEditor: false,
-    nativeAuthorizationErrors: false,
-    nativeEmailSheet: false,
-  };
-}
+export const taskInvitationProfile = platformProfile("tasks.invitation", {
+  timeFormat: {
+    kind: "align-figma",
+    web: "web" as "web" | "ios" | "android",
+    ios: "ios" as const,
+    android: "android" as const,
+    note: "Rules of the invitation's time; on Android an unreadable start keeps its legacy text.",
+  },
+  editorPresentationStyle: {
+    kind: "convention",
+    web: "overFullScreen",
+    ios: "pageSheet",
+    android: "overFullScreen",
+    note: "Presentation style of the editor's modal.",
+  },
+  pageSheetEditor: {
+    kind: "convention",
+    web: false,
+    ios: true,
+    android: false,
+    note: "The editor fills a page sheet.",
+  },
+  materialEditor: {
+    kind: "align-figma",
+    web: false,
+    ios: false,
+    android: true,
+    note: "The editor is a tall bottom sheet over a darkened backdrop.",
+  },
+  nativeAuthorizationErrors: {
+    kind: "align-figma",
+    web: false,
+    ios: false,
+    android: true,
+    note: "A failed Gmail authorization shows the error's own message.",
+  },
+  nativeEmailSheet: {
+    kind: "convention",
+    web: false,
+    ios: true,
+    android: false,
+    note: "The Gmail connection sheet is a native popup.",
+  },
+});
 
 // Editor focus hooks of the phone builds; the desktop's window needs neither.
 /** @phone editor hooks that do nothing on the desktop */

@@ -86,3 +86,24 @@ export const taskCardsProfile = platformProfile("tasks.cards", {
     ...figma("The contact card folds in 14 fixed steps instead of following the display's frames."),
   },
 });
+
+const sheetConvention = (note: string) => ({ kind: "convention" as const, note });
+
+/** @phone the phone builds size card sheets around their keyboard; the desktop has none */
+export const taskSheetProfile = platformProfile("tasks.sheets", {
+  editorKeyboardBehavior: {
+    ios: "padding",
+    ...sheetConvention("How a card's editor sheet makes room for the on-screen keyboard."),
+  },
+  pickerKeyboardBehavior: {
+    ios: "padding",
+    android: "height",
+    ...sheetConvention("How the contact picker sheet makes room for the keyboard."),
+  },
+  pageSheetKeyboardOffset: {
+    web: false,
+    ios: true,
+    android: false,
+    ...sheetConvention("A page sheet's keyboard offset comes from its measured height."),
+  },
+});

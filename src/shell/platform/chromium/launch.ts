@@ -2,6 +2,7 @@
 // takes the single-instance lock and the browser before the rest of the shell has loaded.
 
 import { spawn } from "node:child_process";
+import type { Autostart } from "../autostart.js";
 import type { DialogProgram } from "../dialogPrograms.js";
 import type { NotificationService } from "../freedesktopNotifications.js";
 import type { RegionTool } from "../regionTool.js";
@@ -66,6 +67,10 @@ export interface ChromiumPlatformOptions {
   regionTool?: RegionTool | null;
   /** The desktop's spell checker, used with `systemDesktop`. */
   spellChecker?: SpellChecker | null;
+  /** The program was installed from a package. */
+  packaged?: boolean;
+  /** The desktop's autostart entries, for an installed program. */
+  autostart?: Autostart | null;
 }
 
 /** The switches every window of ours runs under (the benchmark's bare window too). */

@@ -65,7 +65,7 @@ const LOOPBACK_PERMISSIONS = ["localNetworkAccess", "localNetwork", "loopbackNet
 
 export class ChromiumPlatform implements Platform {
   readonly appVersion: string;
-  readonly packaged = false;
+  readonly packaged: boolean;
   readonly argv: readonly string[];
   readonly arch = process.arch;
   readonly osVersion = `${os.type()} ${os.release()}`;
@@ -112,6 +112,7 @@ export class ChromiumPlatform implements Platform {
     this.options = options;
     this.prelaunched = options.prelaunch;
     this.appVersion = options.appVersion;
+    this.packaged = options.packaged ?? false;
     this.argv = options.argv;
     this.paths = options.paths;
     this.encryption = options.encryption;
@@ -126,6 +127,7 @@ export class ChromiumPlatform implements Platform {
       dialogs: options.systemDesktop ? options.dialogs : null,
       regionTool: options.systemDesktop ? options.regionTool : null,
       spellChecker: options.systemDesktop ? options.spellChecker : null,
+      autostart: options.autostart ?? null,
       surface: {
         setApplicationMenu: (items) => surface.setApplicationMenu(items),
         menu: (window, items) => surface.menu(window as ChromiumWindow, items),

@@ -1,0 +1,273 @@
+import { execFileSync, spawn, spawnSync } from "node:child_process";
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readlinkSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ICON_SIZES, buildPackages, type Packages } from "./package";
+
+const root = process.cwd();
+const work = mkdtempSync(path.join(os.tmpdir(), "torvex-package-"));
+let packages: Packages;
+
+const run = (command: string, args: string[], env?: NodeJS.ProcessEnv) =>
+  execFileSync(command, args, { encoding: "utf8", env: env ?? process.env });
+/** A validator's verdict: its exit status and what it printed. */
+const validate = (command: string, args: string[]) => {
+  const result = spawnSync(command, args, { encoding: "utf8" });
+  return { status: result.status, output: `${result.stdout}${result.stderr}` };
+};
+const field = (info: string, name: string) => new RegExp(`^ ${name}: (.*)$`, "m").exec(info)?.[1];
+
+beforeAll(() => {
+  if (
+    !existsSync(path.join(root, "dist-shell", "main.js")) ||
+    !existsSync(path.join(root, "dist", "release.json"))
+  )
+    run("npm", ["run", "build", "--silent"]);
+  packages = buildPackages({ root, out: path.join(work, "out"), version: "3.4.5" });
+}, 120_000);
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+describe("the Debian package", () => {
+  it("declares the package, its dependencies and the desktop services it uses", () => {
+    const info = run("dpkg-deb", ["--info", packages.deb!]);
+    expect(field(info, "Package")).toBe("torvex");
+    expect(field(info, "Version")).toBe("3.4.5");
+    expect(field(info, "Architecture")).toBe("amd64");
+    expect(field(info, "Depends")).toBe("nodejs (>= 20), chromium");
+    expect(field(info, "Recommends")?.split(", ")).toEqual(
+      expect.arrayContaining(["gnome-keyring", "xdg-desktop-portal", "dunst", "zenity"]),
+    );
+    // No maintainer scripts: removing the package takes away exactly what it installed.
+    expect(info).not.toMatch(/postinst|prerm|postrm|preinst/);
+  });
+
+  it("installs the program under /usr/lib/torvex, its launcher, entry, icons and metainfo", () => {
+    const contents = run("dpkg-deb", ["--contents", packages.deb!])
+      .split("\n")
+      .map((line) => line.split(/\s+/).pop()!);
+    expect(contents).toEqual(
+      expect.arrayContaining([
+        "./usr/bin/torvex",
+        "./usr/lib/torvex/dist-shell/main.js",
+        "./usr/lib/torvex/dist-shell/bridge.js",
+        "./usr/lib/torvex/dist-shell/packaging.json",
+        "./usr/lib/torvex/dist/index.html",
+        "./usr/lib/torvex/dist/release.json",
+        "./usr/lib/torvex/package.json",
+        // The shell's run-time modules, the keyring's native binding among them.
+        "./usr/lib/torvex/node_modules/@napi-rs/keyring-linux-x64-gnu/package.json",
+        "./usr/lib/torvex/node_modules/heic-convert/package.json",
+        "./usr/share/applications/torvex.desktop",
+        "./usr/share/icons/hicolor/scalable/apps/torvex.svg",
+        "./usr/share/metainfo/app.torvex.Torvex.metainfo.xml",
+        ...ICON_SIZES.map((size) => `./usr/share/icons/hicolor/${size}x${size}/apps/torvex.png`),
+      ]),
+    );
+    expect(contents.filter((file) => file.endsWith(".map"))).toEqual([]);
+  });
+
+  it("ships an entry and metainfo the desktop's validators accept, and a build that knows its form", () => {
+    const tree = path.join(work, "deb");
+    run("dpkg-deb", ["-x", packages.deb!, tree]);
+    const entryFile = path.join(tree, "usr/share/applications/torvex.desktop");
+    expect(validate("desktop-file-validate", [entryFile])).toEqual({ status: 0, output: "" });
+    const entry = readFileSync(entryFile, "utf8").split("\n");
+    expect(entry).toContain("Exec=torvex %U");
+    expect(entry).toContain("Icon=torvex");
+    const types = entry
+      .find((line) => line.startsWith("MimeType="))!
+      .slice(9)
+      .split(";");
+    expect(types).toEqual(
+      expect.arrayContaining([
+        "x-scheme-handler/torvex",
+        "x-scheme-handler/torvex-local",
+        "image/png",
+        "image/heif",
+        "application/pdf",
+        "text/plain",
+        "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
+      ]),
+    );
+    const metainfo = path.join(tree, "usr/share/metainfo/app.torvex.Torvex.metainfo.xml");
+    expect(validate("appstreamcli", ["validate", "--no-net", metainfo]).status).toBe(0);
+    expect(readFileSync(metainfo, "utf8")).toContain(
+      '<launchable type="desktop-id">torvex.desktop</launchable>',
+    );
+    const lib = path.join(tree, "usr/lib/torvex");
+    expect(JSON.parse(readFileSync(path.join(lib, "dist-shell/packaging.json"), "utf8"))).toEqual({
+      form: "deb",
+    });
+    expect(JSON.parse(readFileSync(path.join(lib, "dist/release.json"), "utf8"))).toMatchObject({
+      version: "3.4.5",
+    });
+    expect(JSON.parse(readFileSync(path.join(lib, "package.json"), "utf8"))).toMatchObject({
+      type: "module",
+    });
+    expect(statSync(path.join(tree, "usr/bin/torvex")).mode & 0o777).toBe(0o755);
+    expect(readFileSync(path.join(tree, "usr/bin/torvex"), "utf8")).toContain(
+      'exec node /usr/lib/torvex/dist-shell/main.js "$@"',
+    );
+  });
+});
+
+describe("the per-user archive", () => {
+  const home = path.join(work, "home");
+  const env = () => ({ ...process.env, HOME: home, XDG_DATA_HOME: "" });
+  const install = (archive: string, into: string) => {
+    mkdirSync(into, { recursive: true });
+    run("tar", ["-xzf", archive, "-C", into]);
+    const [top] = run("tar", ["-tzf", archive]).split("\n");
+    return run("sh", [path.join(into, top!.split("/")[0]!, "install.sh")], env());
+  };
+
+  it("is named for its version and installs under ~/.local without root, links and entry included", () => {
+    expect(path.basename(packages.archive!)).toBe("torvex-3.4.5-linux-x64.tar.gz");
+    expect(install(packages.archive!, path.join(work, "unpacked"))).toContain("Installed Torvex! 3.4.5");
+    const lib = path.join(home, ".local/lib/torvex");
+    expect(readlinkSync(path.join(lib, "current"))).toBe("3.4.5");
+    expect(JSON.parse(readFileSync(path.join(lib, "current/dist-shell/packaging.json"), "utf8"))).toEqual({
+      form: "user",
+    });
+    expect(statSync(path.join(home, ".local/bin/torvex")).mode & 0o777).toBe(0o755);
+    const entryFile = path.join(home, ".local/share/applications/torvex.desktop");
+    expect(validate("desktop-file-validate", [entryFile])).toEqual({ status: 0, output: "" });
+    // The desktop's PATH may lack ~/.local/bin, so the entry names the launcher whole.
+    expect(readFileSync(entryFile, "utf8")).toContain(`Exec="${home}/.local/bin/torvex" %U\n`);
+    for (const size of ICON_SIZES)
+      expect(existsSync(path.join(home, `.local/share/icons/hicolor/${size}x${size}/apps/torvex.png`))).toBe(
+        true,
+      );
+  });
+
+  it("installs a newer version beside the first and moves `current` to it", () => {
+    const newer = buildPackages({ root, out: path.join(work, "newer"), version: "3.4.6" });
+    install(newer.archive!, path.join(work, "unpacked-newer"));
+    const lib = path.join(home, ".local/lib/torvex");
+    expect(lstatSync(path.join(lib, "current")).isSymbolicLink()).toBe(true);
+    expect(readlinkSync(path.join(lib, "current"))).toBe("3.4.6");
+    expect(existsSync(path.join(lib, "3.4.5/dist-shell/main.js"))).toBe(true);
+    expect(JSON.parse(readFileSync(path.join(lib, "current/dist/release.json"), "utf8")).version).toBe(
+      "3.4.6",
+    );
+  }, 60_000);
+});
+
+describe("the per-user launcher", () => {
+  const lib = () => path.join(work, "launch-home/.local/lib/torvex");
+  /** Versions whose program notes that it ran and exits with `code`. */
+  const versions = (codes: Record<string, number>, current: string, next?: string) => {
+    rmSync(path.join(work, "launch-home"), { recursive: true, force: true });
+    for (const [version, code] of Object.entries(codes)) {
+      mkdirSync(path.join(lib(), version, "dist-shell"), { recursive: true });
+      writeFileSync(
+        path.join(lib(), version, "dist-shell/main.js"),
+        `require("node:fs").appendFileSync(${JSON.stringify(path.join(work, "launch-home/ran"))}, "${version} " + process.argv.slice(2).join(" ") + "\\n"); process.exit(${code});\n`,
+      );
+    }
+    symlinkSync(current, path.join(lib(), "current"));
+    if (next) symlinkSync(next, path.join(lib(), "next"));
+  };
+  const launch = () => {
+    const tree = path.join(work, "launcher");
+    rmSync(tree, { recursive: true, force: true });
+    mkdirSync(tree);
+    run("tar", ["-xzf", packages.archive!, "-C", tree, "torvex-3.4.5/torvex"]);
+    const result = spawnSync("sh", [path.join(tree, "torvex-3.4.5/torvex"), "/tmp/a.txt"], {
+      env: { ...process.env, HOME: path.join(work, "launch-home") },
+      encoding: "utf8",
+    });
+    const ran = readFileSync(path.join(work, "launch-home/ran"), "utf8").trim().split("\n");
+    const link = (name: string) =>
+      existsSync(path.join(lib(), name)) ? readlinkSync(path.join(lib(), name)) : null;
+    return {
+      status: result.status,
+      ran,
+      current: link("current"),
+      previous: link("previous"),
+      next: link("next"),
+    };
+  };
+
+  it("starts `current` with the arguments and passes its exit status on", () => {
+    versions({ "1.0.0": 4 }, "1.0.0");
+    expect(launch()).toEqual({
+      status: 4,
+      ran: ["1.0.0 /tmp/a.txt"],
+      current: "1.0.0",
+      previous: null,
+      next: null,
+    });
+  });
+
+  it("switches to a downloaded update, keeping the replaced version as the way back", () => {
+    versions({ "1.0.0": 0, "1.0.1": 0 }, "1.0.0", "1.0.1");
+    expect(launch()).toEqual({
+      status: 0,
+      ran: ["1.0.1 /tmp/a.txt"],
+      current: "1.0.1",
+      previous: "1.0.0",
+      next: null,
+    });
+  });
+
+  it("goes back to the replaced version when the new one fails to start, and marks it refused", () => {
+    versions({ "1.0.0": 0, "1.0.1": 1 }, "1.0.0", "1.0.1");
+    expect(launch()).toEqual({
+      status: 0,
+      ran: ["1.0.1 /tmp/a.txt", "1.0.0 /tmp/a.txt"],
+      current: "1.0.0",
+      previous: null,
+      next: null,
+    });
+    expect(readFileSync(path.join(lib(), "failed-version"), "utf8").trim()).toBe("1.0.1");
+  });
+
+  it("passes the session's end on to a new version it waits on, rather than leaving it running", async () => {
+    versions({ "1.0.0": 0 }, "1.0.0");
+    const marks = path.join(work, "launch-home");
+    writeFileSync(
+      path.join(lib(), "1.0.0/dist-shell/main.js"),
+      `const fs = require("node:fs");
+fs.writeFileSync(${JSON.stringify(path.join(marks, "running"))}, "");
+process.on("SIGTERM", () => { fs.writeFileSync(${JSON.stringify(path.join(marks, "ended"))}, ""); process.exit(0); });
+setInterval(() => {}, 1000);
+`,
+    );
+    mkdirSync(path.join(lib(), "0.9.0"));
+    symlinkSync("0.9.0", path.join(lib(), "previous"));
+    const tree = path.join(work, "launcher");
+    rmSync(tree, { recursive: true, force: true });
+    mkdirSync(tree);
+    run("tar", ["-xzf", packages.archive!, "-C", tree, "torvex-3.4.5/torvex"]);
+    const child = spawn("sh", [path.join(tree, "torvex-3.4.5/torvex")], {
+      env: { ...process.env, HOME: marks },
+      stdio: "ignore",
+    });
+    const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
+    await expect.poll(() => existsSync(path.join(marks, "running")), { timeout: 10_000 }).toBe(true);
+    child.kill("SIGTERM");
+    expect(await exited).toBe(0);
+    expect(existsSync(path.join(marks, "ended"))).toBe(true);
+    // An ended program is no failed start: the version stays.
+    expect(readlinkSync(path.join(lib(), "current"))).toBe("1.0.0");
+  });
+});
+
+it("refuses a version a package cannot carry", () => {
+  expect(() => buildPackages({ root, out: path.join(work, "bad"), version: "../1" })).toThrow(
+    "Not a package version: ../1",
+  );
+});
