@@ -504,44 +504,55 @@ try {
   const row = (taskId: string) => `.task-browser-list [data-task-id="${taskId}"]`;
   const back = page.getByRole("button", { name: "Back to Live Tasks" });
 
-  // Opening the 10,000- and the 100,000-message tasks beside the 100-message one.
-  const big: number[] = [];
-  const small: number[] = [];
-  const huge: number[] = [];
-  let hugePss = 0;
-  for (let round = 0; round < (repliesOnly ? 0 : rounds(3) + 1); round += 1) {
-    for (const [taskId, count, times] of [
-      [SMALL_TASK, 100, small],
-      [HUGE_TASK, HUGE_COUNT, huge],
-      [BIG_TASK, BIG_COUNT, big],
-    ] as const) {
-      const trace =
-        process.env.TORVEX_BENCH_TRACE === "1" && taskId === HUGE_TASK && round === rounds(3)
-          ? await startTrace(page)
-          : undefined;
-      // Until its last message's row is painted, wherever the task opens first.
-      const ms = await pressToPaint(
-        page,
-        row(taskId),
-        `[data-task-conversation="${taskId}"] [data-transcript-row="${taskId}-m${count - 1}"]`,
-      );
-      // The first round loads the histories; the rest open what is held.
-      if (round > 0) times.push(ms);
-      if (trace) await trace("open-task-100k");
-      if (taskId === HUGE_TASK) hugePss = treePssMiB(session.run.child.pid!);
-      if (taskId === BIG_TASK && round === rounds(3)) break;
-      await press(page, back);
-      await page.locator(row(SMALL_TASK)).waitFor();
+  /**
+   * Opens `long` beside the 100-message task, a few rounds each, and answers the medians;
+   * the last round leaves `long` open; with TORVEX_BENCH_TRACE=1 it is traced as `trace`.
+   */
+  const openBeside = async (long: string, count: number, trace = "") => {
+    const times = { small: [] as number[], long: [] as number[] };
+    for (let round = 0; round < rounds(3) + 1; round += 1) {
+      for (const [taskId, messages, kept] of [
+        [SMALL_TASK, 100, times.small],
+        [long, count, times.long],
+      ] as const) {
+        const traced =
+          trace && process.env.TORVEX_BENCH_TRACE === "1" && taskId === long && round === rounds(3)
+            ? await startTrace(page)
+            : undefined;
+        // Until its last message's row is painted, wherever the task opens first.
+        const ms = await pressToPaint(
+          page,
+          row(taskId),
+          `[data-task-conversation="${taskId}"] [data-transcript-row="${taskId}-m${messages - 1}"]`,
+        );
+        // The first round loads the histories; the rest open what is held.
+        if (round > 0) kept.push(ms);
+        if (traced) await traced(trace);
+        if (taskId === long && round === rounds(3)) break;
+        await press(page, back);
+        await page.locator(row(SMALL_TASK)).waitFor();
+      }
     }
-  }
-  step("tasks opened");
+    return { small: median(times.small), long: median(times.long) };
+  };
+  // Ten times the account, last of all: every step after it would carry its history.
+  const openHuge = async () => {
+    const { small, long } = await openBeside(HUGE_TASK, HUGE_COUNT, "open-task-100k");
+    figure("window.open_task_100k_ms", long, "ms");
+    figure("window.open_task_100k_vs_100", long / small, "x");
+    figure("memory.open_task_100k_mib", treePssMiB(session.run.child.pid!), "MiB");
+    step("100,000-message task opened");
+  };
+
+  // Opening the 10,000-message task beside the 100-message one.
   if (!repliesOnly) {
-    figure("window.open_task_10k_ms", median(big), "ms");
-    figure("window.open_task_10k_vs_100", median(big) / median(small), "x");
-    figure("window.open_task_100k_ms", median(huge), "ms");
-    figure("window.open_task_100k_vs_100", median(huge) / median(small), "x");
-    figure("memory.open_task_100k_mib", hugePss, "MiB");
+    const opened = await openBeside(BIG_TASK, BIG_COUNT);
+    step("tasks opened");
+    figure("window.open_task_10k_ms", opened.long, "ms");
+    figure("window.open_task_10k_vs_100", opened.long / opened.small, "x");
     if (tasksOnly) {
+      await press(page, back);
+      await openHuge();
       await session.run.stop();
       throw TASKS_DONE;
     }
@@ -669,6 +680,7 @@ try {
   }
   await page.waitForTimeout(3000);
   figure("memory.after_use_vs_fresh", treePssMiB(session.run.child.pid!) / freshPss, "x");
+  await openHuge();
   await session.run.stop();
   step("memory read");
 } catch (error) {

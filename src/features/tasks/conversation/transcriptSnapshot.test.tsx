@@ -130,4 +130,27 @@ describe("useTaskTranscript of a long conversation", () => {
     expect(first?.kind === "message" && first.message.text).toBe("Edited");
     expect(ids(result.current.rows)).toHaveLength(ids(taskConversationRows(edited, false)).length);
   });
+
+  it("opened again with the same messages shows the whole list at once, the rows built before", async () => {
+    const long = conversation(TAIL_MESSAGES);
+    const first = renderHook(({ list }) => useTaskTranscript(list, false, "desktop", "t1"), {
+      initialProps: { list: long },
+    });
+    const whole = taskConversationRows(long, false);
+    await waitFor(() => expect(ids(first.result.current.rows)).toEqual(ids(whole)));
+    const built = first.result.current.rows;
+    first.unmount();
+
+    const again = renderHook(() => useTaskTranscript(long, false, "desktop", "t1-again"));
+    expect(again.result.current.rows).toBe(built);
+    // A list with a new message is built anew, and has it.
+    const added = [...long, message("u-new", "user")];
+    const changed = renderHook(() => useTaskTranscript(added, false, "desktop", "t1-changed"));
+    await waitFor(() =>
+      expect(ids(changed.result.current.rows)).toEqual(ids(taskConversationRows(added, false))),
+    );
+    // Another platform's rows are not taken for these.
+    const phone = renderHook(() => useTaskTranscript(long, false, "ios", "t1-phone"));
+    expect(phone.result.current.rows).not.toBe(built);
+  });
 });

@@ -42,6 +42,14 @@ export class TaskTranscriptSnapshot<Row extends { id: string }> {
     return this.current;
   }
 
+  /** Shows `rows`, a list this snapshot kind made before, when nothing is shown yet. */
+  adopt(rows: readonly Row[]): readonly Row[] {
+    if (this.current === rows) return rows;
+    if (this.retired || this.frozen || this.current.length > 0) return this.update(rows);
+    this.current = rows;
+    return rows;
+  }
+
   background(frozen: boolean): void {
     if (this.retired || frozen === this.frozen) return;
     this.frozen = frozen;
@@ -110,6 +118,18 @@ function newHolder(key: string, suspend: boolean): Holder {
   };
 }
 
+interface WholeList {
+  processing: boolean;
+  platform: TranscriptPlatform;
+  projection: TranscriptProjection;
+  rows: readonly TranscriptRow[];
+}
+
+// The whole list of rows last built for a list of messages (the same list while its records
+// are), so a conversation opened again with nothing new shows it at once instead of building
+// it once more from every message.
+const wholeLists = new WeakMap<readonly ConversationMessage[], WholeList>();
+
 export interface TaskTranscript {
   messages: readonly ConversationMessage[];
   processing: boolean;
@@ -167,6 +187,16 @@ export function useTaskTranscript(
   const frame = holder.frames.current[0];
   const shownMessages = frame?.messages ?? NO_MESSAGES;
   const shownProcessing = frame?.processing ?? false;
+  const built = wholeLists.get(shownMessages);
+  const known =
+    built &&
+    built.processing === shownProcessing &&
+    built.platform === platform &&
+    // Shown already by this screen, or nothing shown yet.
+    (holder.rows.current.length === 0 || holder.rows.current === built.rows)
+      ? built
+      : undefined;
+  if (known) holder.whole = true;
   // A long conversation opens with the rows of its latest turns, the rows a reader sees
   // first; the whole list follows after that frame, so opening costs what a short one does.
   const opening = !holder.whole && shownMessages.length > 0;
@@ -197,15 +227,18 @@ export function useTaskTranscript(
     };
   }, [holder, opening, partial]);
   const projection = useMemo(
-    () => tail?.projection ?? holder.projector.project(shownMessages),
-    [holder, shownMessages, tail],
+    () => known?.projection ?? tail?.projection ?? holder.projector.project(shownMessages),
+    [holder, shownMessages, tail, known],
   );
-  const rows = useMemo(
-    () =>
-      holder.rows.update(
-        tail?.rows ?? taskConversationRows(shownMessages, shownProcessing, platform, projection),
-      ),
-    [holder, shownMessages, shownProcessing, platform, projection, tail],
-  );
+  const rows = useMemo(() => {
+    if (known) return holder.rows.adopt(known.rows);
+    if (tail) return holder.rows.update(tail.rows);
+    const whole = holder.rows.update(
+      taskConversationRows(shownMessages, shownProcessing, platform, projection),
+    );
+    if (shownMessages.length > 0)
+      wholeLists.set(shownMessages, { processing: shownProcessing, platform, projection, rows: whole });
+    return whole;
+  }, [holder, shownMessages, shownProcessing, platform, projection, tail, known]);
   return { messages: shownMessages, processing: shownProcessing, projection, rows };
 }
