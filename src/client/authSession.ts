@@ -354,9 +354,9 @@ export class ProductAuthSession {
   }
 
   /**
-   * Stores a renewed session. The service has already retired the old tokens, so a storage
-   * that refuses the write (a full or read-only disk) leaves the renewal standing: the record
-   * is kept in memory for this revision and written by the next renewal that can.
+   * Stores a renewed session. The service may already have retired the old tokens, so a
+   * storage that refuses the write (a full or read-only disk) leaves the renewal standing: the
+   * record is kept in memory for this revision and written by the next renewal that can.
    */
   private persistRenewal(session: AuthenticatedSession, revision: number): Promise<void> {
     return this.storageOperation(async () => {
