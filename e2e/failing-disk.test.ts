@@ -119,13 +119,13 @@ describe("a failing disk", () => {
       .toBe("");
   });
 
-  it("keeps the session when its key file goes, tells once of a full or read-only disk, leaves no partial file and recovers once it can write", async () => {
+  it("keeps the session when its key file goes, tells once of a full or read-only disk, leaves no partial file, renews a lapsed token it cannot store and recovers once it can write", async () => {
     const home = path.join(work, "small");
     const data = path.join(home, "data");
     mountTmpfs(data, "size=400m,mode=0700");
     let shell = await win.launch(home);
     try {
-      await signInWithGoogle(shell.page, win.service, { subject: "failing-disk-ana" });
+      const userId = await signInWithGoogle(shell.page, win.service, { subject: "failing-disk-ana" });
       const key = path.join(data, "keychain", "keychain.key");
       await expect.poll(() => existsSync(key), { timeout: 20_000 }).toBe(true);
       const bytes = readFileSync(key);
@@ -173,6 +173,24 @@ describe("a failing disk", () => {
       await expect.poll(async () => (await told()).length, { timeout: 10_000 }).toBe(2);
       expect((await told())[1]).toContain("its data folder cannot be written");
       expect(await setValue(shell.page, "writable again")).toBe("stored");
+
+      // The session's keychain entry cannot be written when the access token lapses: the
+      // renewal goes on in memory, and the account's requests carry on with the new token.
+      const keychainWritable = readOnly(path.join(data, "credentials"));
+      const { control } = win.service;
+      const start = control.requests().length;
+      /** Whether a pass of the sync feed was answered after the token was renewed. */
+      const syncedAfterRenewal = () => {
+        const since = control.requests().slice(start);
+        const renewed = since.findIndex((r) => r.route === "refreshSession" && r.status === 200);
+        return renewed >= 0 && since.slice(renewed).some((r) => r.route === "getSync" && r.status === 200);
+      };
+      control.expireAccessTokens(userId);
+      await expect.poll(syncedAfterRenewal, { timeout: 60_000 }).toBe(true);
+      await shell.page.locator('[data-desktop-screen="home"]').waitFor();
+      await shootScreen(screen, "failing-disk-renewed-read-only");
+      expect((await told()).length).toBe(2);
+      keychainWritable();
       await shell.stop();
 
       // Signed in still at the next start.

@@ -32,22 +32,23 @@ function stored(session: Partial<AuthenticatedSession> & Record<string, unknown>
 
 /** A keychain entry in memory, with a log of what was done to it. */
 function memoryStorage(initial: string | null = null) {
-  const state = { text: initial, log: [] as string[], readFails: false };
-  const storage: AuthSessionStorage = {
+  const state = { text: initial, log: [] as string[], readFails: false, writeFails: false };
+  const storage = {
     async read() {
       state.log.push("read");
       if (state.readFails) throw new Error("The keychain is locked.");
       return state.text;
     },
-    async write(text) {
+    async write(text: string) {
       state.log.push("write");
+      if (state.writeFails) throw new Error("Could not commit local storage.");
       state.text = text;
     },
     async clear() {
       state.log.push("clear");
       state.text = null;
     },
-  };
+  } satisfies AuthSessionStorage;
   return { state, storage };
 }
 
@@ -303,6 +304,41 @@ describe("restore", () => {
     expect(failing.requests).toHaveLength(4);
   });
 
+  it("goes on with a renewal the storage refuses to write, and stores it once the storage can", async () => {
+    const keychain = memoryStorage(stored());
+    keychain.state.writeFails = true;
+    const first = answer();
+    const second = answer();
+    const backend = service(json(first), json(second));
+    const auth = session(keychain.storage, backend.request);
+
+    const renewed = await auth.restore();
+    expect(renewed!.accessToken).toBe(first.data.access_token);
+    expect(keychain.state.text).toBe(stored());
+
+    // The service retired the stored refresh token: the next renewal sends the one in memory.
+    keychain.state.writeFails = false;
+    await auth.restore();
+    expect(backend.requests[1]!.body).toEqual({ refresh_token: first.data.refresh_token });
+    expect(JSON.parse(keychain.state.text!).refreshToken).toBe(second.data.refresh_token);
+  });
+
+  it("signs out with the renewed token the storage could not keep", async () => {
+    const keychain = memoryStorage(stored());
+    keychain.state.writeFails = true;
+    const renewal = answer();
+    const backend = service(json(renewal), new Response(null, { status: 204 }), json(answer()));
+    const auth = session(keychain.storage, backend.request);
+    await auth.restore();
+    await auth.logout();
+    expect(keychain.state.text).toBeNull();
+    expect(backend.requests[1]!.authorization).toBe(`Bearer ${renewal.data.access_token}`);
+    // Nothing of the signed-out session is read back from memory.
+    keychain.state.text = stored({ refreshToken: "next-refresh" });
+    await auth.restore();
+    expect(backend.requests[2]!.body).toEqual({ refresh_token: "next-refresh" });
+  });
+
   it("drops a restore overtaken by a sign-in: its tokens are not stored", async () => {
     const keychain = memoryStorage(stored());
     let answerRefresh!: (response: Response) => void;
@@ -384,7 +420,7 @@ describe("the maintainer", () => {
       },
       clock,
     );
-    return { clock, backend, events, handle, auth };
+    return { clock, backend, events, handle, auth, keychain };
   }
 
   it("refreshes an hour's token at 59 minutes, and 30 s after a failure", async () => {
@@ -400,6 +436,15 @@ describe("the maintainer", () => {
     expect(clock.due).toEqual([59 * 60_000]);
     handle();
     expect(clock.due).toEqual([]);
+  });
+
+  it("keeps the session fresh while the storage refuses writes, reporting no failure", async () => {
+    const { clock, events, handle, keychain } = maintained([json(answer()), json(answer())]);
+    keychain.state.writeFails = true;
+    await expect(handle.refreshNow()).resolves.toMatchObject({ user: { id: "u1" } });
+    await clock.advance(59 * 60_000);
+    expect(events).toEqual(["session u1", "session u1"]);
+    expect(keychain.state.text).toBe(stored());
   });
 
   it("waits out a 25-day token in steps the timers can hold, then refreshes once", async () => {

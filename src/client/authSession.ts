@@ -177,6 +177,8 @@ export class ProductAuthSession {
   private pendingRefresh: Promise<AuthenticatedSession | null> | undefined;
   private pendingRefreshGeneration = -1;
   private serviceSignedOut = new Set<string>();
+  /** A renewed record the storage refused to write, good for its revision until restart. */
+  private unsaved: { revision: number; text: string } | undefined;
 
   constructor(
     readonly backendUrl: string,
@@ -203,13 +205,16 @@ export class ProductAuthSession {
 
   clearIfCurrent(revision: number): Promise<void> {
     return this.storageOperation(async () => {
-      if (this.generation === revision) await this.storage.clear();
+      if (this.generation !== revision) return;
+      this.unsaved = undefined;
+      await this.storage.clear();
     });
   }
 
   expireIfCurrent(saved: StoredRecord, revision: number): Promise<void> {
     return this.storageOperation(async () => {
       if (this.generation !== revision) return;
+      this.unsaved = undefined;
       if (this.storage.expire) await this.storage.expire(saved, () => this.generation === revision);
       else await this.storage.clear();
     });
@@ -348,6 +353,44 @@ export class ProductAuthSession {
     });
   }
 
+  /**
+   * Stores a renewed session. The service may already have retired the old tokens, so a
+   * storage that refuses the write (a full or read-only disk) leaves the renewal standing: the
+   * record is kept in memory for this revision and written by the next renewal that can.
+   */
+  private persistRenewal(session: AuthenticatedSession, revision: number): Promise<void> {
+    return this.storageOperation(async () => {
+      if (this.generation !== revision) throw cancelled();
+      const text = JSON.stringify(session);
+      try {
+        await this.storage.write(text);
+      } catch {
+        // The storage's failure is told where it happened (the shell's disk notice).
+        if (this.generation !== revision) throw cancelled();
+        this.unsaved = { revision, text };
+        return;
+      }
+      this.unsaved = undefined;
+      if (this.generation !== revision) {
+        await this.storage.clear();
+        throw cancelled();
+      }
+    });
+  }
+
+  /** The record kept in memory for the current revision, which then ends. */
+  private takeUnsaved(): string | undefined {
+    const kept = this.unsaved?.revision === this.generation ? this.unsaved.text : undefined;
+    this.unsaved = undefined;
+    return kept;
+  }
+
+  /** The record of the current revision: the one kept in memory when storing it failed. */
+  private readRecord(): Promise<string | null | undefined> {
+    const kept = this.unsaved?.revision === this.generation ? this.unsaved.text : undefined;
+    return kept !== undefined ? Promise.resolve(kept) : this.storage.read();
+  }
+
   /** The stored session, refreshed; nothing when none is stored or its token was refused. */
   restore(): Promise<AuthenticatedSession | null> {
     if (this.pendingRefresh && this.pendingRefreshGeneration === this.generation) return this.pendingRefresh;
@@ -363,7 +406,7 @@ export class ProductAuthSession {
 
   async restoreOnce(): Promise<AuthenticatedSession | null> {
     const revision = this.generation;
-    const text = await this.storageOperation(() => this.storage.read());
+    const text = await this.storageOperation(() => this.readRecord());
     if (this.generation !== revision) throw cancelled();
     if (!text) return null;
     const record = recordOf(parseJson(text));
@@ -390,7 +433,7 @@ export class ProductAuthSession {
         throw new AuthSessionError(NOT_RESTORED);
       }
       if (initialization) session = { ...session, loginInitialization: initialization };
-      await this.persist(session, revision);
+      await this.persistRenewal(session, revision);
       return await this.finishLoginInitialization(session, revision);
     } catch (error) {
       if (error instanceof AuthSessionError && error.status === 401) {
@@ -416,10 +459,11 @@ export class ProductAuthSession {
   }
 
   expire(): Promise<void> {
+    const kept = this.takeUnsaved();
     const revision = ++this.generation;
     return this.storageOperation(async () => {
       if (this.generation !== revision) return;
-      const text = await this.storage.read();
+      const text = kept ?? (await this.storage.read());
       if (this.generation !== revision) return;
       const record = recordOf(parseJson(text));
       if (record && userIdOf(record) && typeof record.refreshToken === "string" && this.storage.expire) {
@@ -437,12 +481,13 @@ export class ProductAuthSession {
 
   /** Forgets the record, then tells the service; the service's answer never fails it. */
   async logout(): Promise<void> {
+    const kept = this.takeUnsaved();
     const revision = ++this.generation;
     let accessToken: string | undefined;
     await this.storageOperation(async () => {
       if (this.generation !== revision) return;
       try {
-        const token = recordOf(parseJson(await this.storage.read()))?.accessToken;
+        const token = recordOf(parseJson(kept ?? (await this.storage.read())))?.accessToken;
         if (typeof token === "string" && token !== "") accessToken = token;
       } catch {
         // A keychain that cannot be read is still cleared.

@@ -13,7 +13,7 @@ import {
 import { createFileKeychain } from "./platform/keychain.js";
 import type { CallerKind } from "./platform/memory.js";
 import type { EncryptionService } from "./platform/types.js";
-import { DesktopStore } from "./store.js";
+import { DesktopStore, type RecordStore } from "./store.js";
 import { memoryRecords, windowHost } from "./testing.js";
 
 const INVALID = "Invalid credential operation";
@@ -77,6 +77,37 @@ describe("torvex:auth over a fake keychain", () => {
     entries = memoryRecords();
     auth = authChannelHandler(createCredentialStorage(entries.store, keychain.service, 50));
   });
+
+  it.each([
+    ["read-only", "EROFS"],
+    ["full", "ENOSPC"],
+  ])(
+    "gives the failed-write sentence for a %s disk, never the path, and tells the shell",
+    async (_, code) => {
+      const refused: string[] = [];
+      const store = {
+        ...entries.store,
+        set() {
+          throw Object.assign(new Error(`${code}: open '/home/ana/.local/share/Torvex/keychain/x.tmp'`), {
+            code,
+          });
+        },
+      } satisfies RecordStore;
+      const handler = authChannelHandler(createCredentialStorage(store, keychain.service, 50), (error) =>
+        refused.push(error.code!),
+      );
+      await expect(handler("write", "https://api.example.com", "s")).rejects.toThrow(
+        /^Could not commit local storage\.$/,
+      );
+      expect(refused).toEqual([code]);
+      await expect(
+        authChannelHandler(createCredentialStorage(entries.store, keychain.service, 50), () =>
+          refused.push("other"),
+        )("write", "https://api.example.com", "refuse"),
+      ).rejects.toThrow("encryption refused");
+      expect(refused).toEqual([code]);
+    },
+  );
 
   it("reads null for an origin never written, without touching the keychain", async () => {
     expect(await auth("read", "https://api.example.com")).toBeNull();

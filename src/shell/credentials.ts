@@ -1,5 +1,5 @@
 // Session secrets per service origin, encrypted by the keychain before they reach the disk.
-import type { ChannelHost } from "./host.js";
+import { diskFailure, STORAGE_COMMIT_FAILED, type ChannelHost } from "./host.js";
 import { KeyringLockedError, KeyringUnreachableError } from "./platform/types.js";
 import type { EncryptionService, SecretKeyring } from "./platform/types.js";
 import { authOrigin } from "./scheme.js";
@@ -225,7 +225,10 @@ export function credentialKey(origin: unknown): string {
 }
 
 /** The `torvex:auth` request handler, run after the caller check. */
-export function authChannelHandler(secrets: CredentialStorage) {
+export function authChannelHandler(
+  secrets: CredentialStorage,
+  onDiskFailure: (error: NodeJS.ErrnoException) => void = () => undefined,
+) {
   return async (...[method, origin, secret]: unknown[]): Promise<string | null> => {
     const key = credentialKey(origin);
     switch (method) {
@@ -236,7 +239,14 @@ export function authChannelHandler(secrets: CredentialStorage) {
         return secrets.read(key);
       case "write":
         if (typeof secret === "string" && secret.length < MAX_SECRET_LENGTH) {
-          await secrets.write(key, secret);
+          try {
+            await secrets.write(key, secret);
+          } catch (error) {
+            const refused = diskFailure(error);
+            if (!refused) throw error;
+            onDiskFailure(refused);
+            throw new Error(STORAGE_COMMIT_FAILED);
+          }
           return null;
         }
         break;
@@ -246,6 +256,10 @@ export function authChannelHandler(secrets: CredentialStorage) {
 }
 
 /** Registers `torvex:auth` behind the host's caller check. */
-export function registerAuthChannel(host: Pick<ChannelHost, "handle">, secrets: CredentialStorage): void {
-  host.handle("torvex:auth", authChannelHandler(secrets));
+export function registerAuthChannel(
+  host: Pick<ChannelHost, "handle">,
+  secrets: CredentialStorage,
+  onDiskFailure?: (error: NodeJS.ErrnoException) => void,
+): void {
+  host.handle("torvex:auth", authChannelHandler(secrets, onDiskFailure));
 }

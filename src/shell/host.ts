@@ -26,6 +26,12 @@ export interface HostOptions {
 export const STORAGE_COMMIT_FAILED = "Could not commit local storage.";
 const DISK_FAILURES = new Set(["EROFS", "ENOSPC", "EDQUOT", "EACCES", "EPERM", "EIO"]);
 
+/** The failure when it is the disk refusing a write; the page never sees its text, which names paths. */
+export function diskFailure(error: unknown): NodeJS.ErrnoException | undefined {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return code && DISK_FAILURES.has(code) ? (error as NodeJS.ErrnoException) : undefined;
+}
+
 function errorMessage(error: unknown): string {
   if (error instanceof Error) return error.message;
   return typeof error === "string" ? error : "";
@@ -195,10 +201,9 @@ export class ShellHost implements ChannelHost {
             throw new Error("Unknown storage operation");
         }
       } catch (error) {
-        // The page never sees the file system's own text, which names paths of this machine.
-        const code = (error as NodeJS.ErrnoException | null)?.code;
-        if (code && DISK_FAILURES.has(code)) {
-          onDiskFailure(error as NodeJS.ErrnoException);
+        const refused = diskFailure(error);
+        if (refused) {
+          onDiskFailure(refused);
           return { ok: false, error: STORAGE_COMMIT_FAILED };
         }
         return { ok: false, error: errorMessage(error) || "Local storage unavailable" };

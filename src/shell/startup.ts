@@ -464,10 +464,10 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
     await platform.setPagePermissions(rendererURL, PAGE_PERMISSIONS);
     // Once per kind of failure: a full disk fails every write until space returns.
     const diskFailures = new Set<string>();
-    host.registerSyncChannels(desktopAppInfo(release, packaged), pageStore, (error) => {
+    const onDiskFailure = (error: NodeJS.ErrnoException, what: string) => {
       if (diskFailures.has(error.code ?? "")) return;
       diskFailures.add(error.code ?? "");
-      log.write("warn", "storage", `a write of the page's store failed ${errorSummary(error)}`);
+      log.write("warn", "storage", `a write of ${what} failed ${errorSummary(error)}`);
       void platform.desktop
         .showMessageBox({
           type: "warning",
@@ -477,9 +477,12 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
           buttons: ["OK"],
         })
         .catch(() => undefined);
-    });
+    };
+    host.registerSyncChannels(desktopAppInfo(release, packaged), pageStore, (error) =>
+      onDiskFailure(error, "the page's store"),
+    );
     host.registerCoreChannels();
-    registerAuthChannel(host, secrets);
+    registerAuthChannel(host, secrets, (error) => onDiskFailure(error, "the session's keychain entry"));
     registerPreferencesChannel(host, preferences);
     registerFileChannels(host, inbox, dialogs);
     registerAudioChannel(host, audioStore);
