@@ -283,7 +283,7 @@ describe("incoming links", () => {
     await shootScreen(screen, "incoming-link-after-reload");
   }, 120_000);
 
-  it("shows a file the program was started with before anyone signed in in the import sheet once an account signs in", async () => {
+  it("keeps a file the program was started with before anyone signed in, in the files ready bar once an account signs in", async () => {
     await run!.stop();
     const fresh = path.join(work, "home-signed-out");
     const files = path.join(work, "opened-at-start");
@@ -292,18 +292,14 @@ describe("incoming links", () => {
     const started = await win.launch(fresh, { args: [path.join(files, "minutes.txt")] });
     const { page } = started;
     const userId = await signInWithGoogle(page, service, { subject: "links-e2e-ben" });
-    const sheet = page.getByTestId("import-destination-sheet");
-    await sheet.getByRole("heading", { name: "Import Files" }).waitFor({ timeout: 30_000 });
-    expect(
-      (await sheet.getByRole("list", { name: "Files to Import" }).getByRole("listitem").allInnerTexts()).map(
-        (row) => row.replace(/\s+/g, " ").trim(),
-      ),
-    ).toEqual(["minutes.txt TXT • 10 bytes Remove"]);
-    await shootScreen(screen, "incoming-links-file-at-start-sheet");
-    await pressWhereSeen(sheet.getByRole("button", { name: "Add to New Task" }));
-    await sheet.waitFor({ state: "detached", timeout: 20_000 });
-    expect(service.control.requests({ userId, route: "createFile" })).toHaveLength(1);
-    expect(await page.evaluate(() => window.torvexDesktop!.files.pending())).toEqual([]);
+    // Keys and commands of the sign-in screen are not held for the account; the staged file is.
+    await page.getByText("1 file ready").waitFor({ timeout: 30_000 });
+    await shootScreen(screen, "incoming-links-file-at-start-bar");
+    await pressWhereSeen(page.getByRole("button", { name: "Add to draft" }));
+    await expect
+      .poll(() => service.control.requests({ userId, route: "createFile" }).length, { timeout: 20_000 })
+      .toBe(1);
+    await expect.poll(() => page.evaluate(() => window.torvexDesktop!.files.pending())).toEqual([]);
     await page.getByText("minutes.txt").waitFor({ timeout: 15_000 });
   }, 120_000);
 });
