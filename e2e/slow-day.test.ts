@@ -166,8 +166,11 @@ describe("a slow day", () => {
     service.control.setWriteLatency(0);
   }, 240_000);
 
-  it("keeps Home usable while a message sent from it offline waits, and sends it once back online", async () => {
+  it("keeps Home usable while a message sent from it offline waits as a new task, which becomes the service's task once back online", async () => {
     const row = (title: string) => page.getByRole("button", { name: title, exact: true });
+    const text = "Find a venue for the offsite";
+    const list = page.getByTestId("task-browser");
+    const rowsNamed = list.getByRole("button", { name: text, exact: true });
     await pressWhereSeen(page.getByRole("button", { name: "New thread" }));
     const message = page.getByRole("textbox", { name: "Message" });
     await message.waitFor({ timeout: 20_000 });
@@ -175,11 +178,17 @@ describe("a slow day", () => {
     service.control.failNext({ fault: "drop", pathPrefix: "/realtime/", count: 10_000 });
     service.control.dropSockets({ userId });
     await pressWhereSeen(message);
-    await message.pressSequentially("Find a venue for the offsite", { delay: 10 });
+    await message.pressSequentially(text, { delay: 10 });
     await page.keyboard.press("Enter");
     const waiting = page.locator("[data-waiting-message]");
     await waiting.waitFor({ timeout: 20_000 });
-    expect(await waiting.innerText()).toContain("Find a venue for the offsite");
+    expect(await waiting.innerText()).toContain(text);
+    // The new task stands first in the thread list while its message waits.
+    await rowsNamed.waitFor({ timeout: 20_000 });
+    expect(await rowsNamed.count()).toBe(1);
+    const placeholder = list.locator("[data-task-id]").first();
+    expect(await placeholder.getAttribute("data-task-id")).toMatch(/^sending:/u);
+    expect(await placeholder.innerText()).toContain(text);
     await shootScreen(screen, "slow-day-home-offline-send");
 
     // The window is the user's meanwhile: a thread opens, another section shows.
@@ -190,19 +199,30 @@ describe("a slow day", () => {
     await pressWhereSeen(nav("Calendar"));
     await page.locator('[data-desktop-screen="calendar"]').waitFor({ timeout: 20_000 });
     await pressWhereSeen(nav("Threads"));
+    // Its row leads back to where the message waits.
+    await pressWhereSeen(row("Quarterly plan"));
+    await page.getByRole("button", { name: "Rename task" }).waitFor({ timeout: 20_000 });
+    await pressWhereSeen(rowsNamed);
+    await waiting.waitFor({ timeout: 20_000 });
 
     service.control.clearFaults();
-    await expect
-      .poll(
-        () =>
-          (service.control.state(userId).entities.task_message ?? []).some(
-            (entry) =>
-              entry.role === "user" && JSON.stringify(entry).includes("Find a venue for the offsite"),
-          ),
-        { timeout: 60_000 },
-      )
-      .toBe(true);
+    const sent = () =>
+      (service.control.state(userId).entities.task_message ?? []).filter(
+        (entry) => entry.role === "user" && JSON.stringify(entry).includes(text),
+      );
+    await expect.poll(() => sent().length, { timeout: 60_000 }).toBe(1);
+    const madeId = String(sent()[0]!.task_id);
     await expect.poll(() => waiting.count(), { timeout: 20_000 }).toBe(0);
+    // The service's task takes the placeholder's place: one row, the real one.
+    await list.locator(`[data-task-id="${madeId}"]`).waitFor({ timeout: 30_000 });
+    expect(await list.locator('[data-task-id^="sending:"]').count()).toBe(0);
+    expect(await rowsNamed.count()).toBe(1);
+    await pressWhereSeen(rowsNamed);
+    const transcript = page.locator("[data-transcript-list]");
+    await transcript.getByText(text, { exact: true }).first().waitFor({ timeout: 20_000 });
+    await expect.poll(() => transcript.getByText(text, { exact: true }).count(), { timeout: 20_000 }).toBe(1);
+    expect(sent()).toHaveLength(1);
+    await shootScreen(screen, "slow-day-home-offline-sent");
   }, 240_000);
 
   it("tells a refused contact edit and event rename in their open editors, with a Retry that saves them", async () => {

@@ -213,6 +213,21 @@ describe("messages against the service double", () => {
     expect(message(client, id)?.text).toBe("Book the table for four");
   });
 
+  it("withdraws a message no socket took, which then never reaches the service, and not one a socket took", async () => {
+    const { client, wire } = agent();
+    const kept = client.send("Find a venue, sent offline");
+    const withdrawn = client.send("Never mind this one");
+    expect(client.withdrawUnsent(withdrawn)).toBe(true);
+    expect(message(client, withdrawn)).toBeUndefined();
+    client.connect();
+    await eventually(() => (message(client, kept)?.status === "received" ? true : undefined));
+    expect(wire.sent.filter((data) => data.includes(withdrawn))).toEqual([]);
+    expect(client.withdrawUnsent(kept)).toBe(false);
+    const written = client.send("Already on its way");
+    expect(client.withdrawUnsent(written)).toBe(false);
+    expect(message(client, written)?.text).toBe("Already on its way");
+  });
+
   it("answers a heartbeat with exactly {type: heartbeat} and does not keep it", async () => {
     const { client, wire } = agent();
     client.connect();

@@ -239,6 +239,8 @@ export class AgentClientCore {
   private draftTimer: ReturnType<typeof setTimeout> | undefined;
   private draftError: ((error: unknown) => void) | undefined;
   private readonly refusedFrames = new Map<string, IncomingMessage>();
+  // Messages whose frame no socket has taken yet: only these can be withdrawn for sure.
+  private readonly unwritten = new Set<string>();
 
   constructor(options: AgentClientOptions) {
     this.reconnectDelayMs = checkedDelay(options.reconnectDelayMs, 500);
@@ -706,6 +708,7 @@ export class AgentClientCore {
     }
     const pending = new Map(this.pending);
     pending.set(id, frame);
+    this.unwritten.add(id);
     this.commit(
       {
         messages: [...this.state.messages, message],
@@ -725,6 +728,8 @@ export class AgentClientCore {
     if (!socket || socket.readyState !== OPEN) return;
     try {
       socket.send(JSON.stringify(frame));
+      const id = (frame as { payload?: { id?: unknown } } | null)?.payload?.id;
+      if (typeof id === "string") this.unwritten.delete(id);
     } catch {
       this.socket = undefined;
       this.clearStabilityTimer();
@@ -736,6 +741,19 @@ export class AgentClientCore {
       this.update({ connected: false, error: ARPC_SEND_FAILED });
       this.scheduleReconnect();
     }
+  }
+
+  /**
+   * Takes back a message that no socket has taken yet, so it is never sent; false when it
+   * may already have reached the service.
+   */
+  withdrawUnsent(messageId: string): boolean {
+    if (!this.unwritten.has(messageId) || !this.pending.has(messageId)) return false;
+    this.unwritten.delete(messageId);
+    const pending = new Map(this.pending);
+    pending.delete(messageId);
+    this.commit({ pending, messages: this.state.messages.filter((message) => message.id !== messageId) });
+    return true;
   }
 
   forgetMessages(ids: Iterable<string>): void {

@@ -36,17 +36,29 @@ export const PHONE_HOME_PLACEHOLDER = "Who's on your mind? @ to retrieve context
  * Home's pending new task settles once the agent client ties its message to a task, or no
  * longer holds it (the message was committed before this could run, so absence is a refusal).
  * Offline it holds the window no longer than the send's first attempt: the message waits in
- * the agent client, which sends it when the socket is back, and Home stays usable meanwhile.
+ * the agent client, which sends it when the socket is back, and Home stays usable meanwhile;
+ * if Home is still showing when the service makes the task, that task opens.
  */
 function usePendingNewSettles(session: ComposerSession, enabled: boolean) {
   const { pendingNew, setPendingNew, setComposerSendBlocked, client } = session;
   const state = session.state;
+  const released = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    if (!enabled || pendingNew || !released.current) return;
+    const message = (client?.getSnapshot?.() ?? state)?.messages.find((held) => held.id === released.current);
+    if (!message) released.current = undefined;
+    else if (message.taskId) {
+      released.current = undefined;
+      setPendingNew(message.id);
+    }
+  }, [enabled, pendingNew, client, state, setPendingNew]);
   useEffect(() => {
     if (!enabled || !pendingNew) return;
     const snapshot = client?.getSnapshot?.() ?? state;
     const messages = snapshot?.messages ?? [];
     const message = messages.find((held) => held.id === pendingNew);
     if (message && !message.taskId && snapshot?.connected !== false) return;
+    released.current = message && !message.taskId ? message.id : undefined;
     setPendingNew(undefined);
     setComposerSendBlocked((held) => {
       if (!held[""]) return held;
@@ -78,7 +90,11 @@ function SessionComposer({ scope, taskId, isCurrent, active }: ComposerProps) {
     session.firstEncounter?.allowsMailbox === false &&
     (key === session.firstEncounter.demoTaskId || task?.is_demo === true);
   const processing = !home && session.taskProcessing?.has(key) === true;
-  const pendingNewTask = home && session.pendingNew !== undefined;
+  // One new task at a time: a Home message still without its task holds the next one back.
+  const pendingNewTask =
+    home &&
+    (session.pendingNew !== undefined ||
+      (session.state?.messages ?? []).some((message) => !message.taskId && message.status === "pending"));
   const connected = session.connection !== null;
   const flags = composerFlags({
     demo,

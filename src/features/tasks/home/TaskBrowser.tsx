@@ -86,6 +86,14 @@ export interface TaskBrowserProps {
   sidebarRequest?: number;
   /** Whether the page runs with the desktop bridge; the drawer exists only without it. */
   desktop?: boolean;
+  /** Tasks being created that the store does not hold yet, first in the live list. */
+  pendingTasks?: readonly PendingTask[];
+}
+
+export interface PendingTask {
+  task: TaskSummary;
+  open(): void;
+  remove(): Promise<unknown>;
 }
 
 interface SearchPair {
@@ -241,18 +249,20 @@ function TaskBrowserView(props: TaskBrowserProps) {
   );
   const hasCompleted = useMemo(() => snapshot.tasks.some((task) => task.status === "completed"), [snapshot]);
 
+  const pendingTasks = props.pendingTasks ?? [];
+  const pendingCount = pendingTasks.length;
   // Reports to the host.
   const { onLiveCountChange, onThreadPresenceChange, onHomeOverlayChange } = props;
   const searchingText = search.text !== "" || search.query !== "";
   useEffect(() => {
     if (archived) return;
-    onLiveCountChange?.(searchingText ? undefined : primary.total);
-  }, [archived, searchingText, primary.total, onLiveCountChange]);
+    onLiveCountChange?.(searchingText ? undefined : primary.total + pendingCount);
+  }, [archived, searchingText, primary.total, pendingCount, onLiveCountChange]);
   useEffect(() => {
     if (searchingText) return;
-    if (primary.total > 0 || hasCompleted) onThreadPresenceChange?.(true);
+    if (primary.total > 0 || hasCompleted || pendingCount > 0) onThreadPresenceChange?.(true);
     else if (!archived) onThreadPresenceChange?.(false);
-  }, [searchingText, primary.total, hasCompleted, archived, onThreadPresenceChange]);
+  }, [searchingText, primary.total, hasCompleted, pendingCount, archived, onThreadPresenceChange]);
   const session = focused && !archived && !selectedId;
   const overlay = archived || session;
   useEffect(() => {
@@ -422,8 +432,28 @@ function TaskBrowserView(props: TaskBrowserProps) {
     />
   );
 
+  // Never archived: the task does not exist yet. Opening it shows where its message waits.
+  const query = search.query.toLowerCase();
+  const pendingRows =
+    archived || debouncing
+      ? []
+      : pendingTasks
+          .filter((pending) => pending.task.title.toLowerCase().includes(query))
+          .map((pending) => (
+            <TaskRackItem
+              key={`pending:${pending.task.id}`}
+              task={pending.task}
+              selected={!selectedId}
+              disabled={rowsDisabled}
+              inactive={inactive}
+              completing={false}
+              onSelect={pending.open}
+              onDelete={pending.remove}
+            />
+          ));
+
   let rows: ReactNode;
-  let shown = 0;
+  let shown = pendingRows.length;
   if (debouncing) {
     rows = (
       <div className="task-browser-spinner">
@@ -437,7 +467,7 @@ function TaskBrowserView(props: TaskBrowserProps) {
     const archivedRows = [...primary.items, ...archivedMatches.items].filter(
       (task) => task.status === "completed",
     );
-    shown = liveRows.length + archivedRows.length;
+    shown += liveRows.length + archivedRows.length;
     rows = (
       <>
         {liveRows.map(liveRow)}
@@ -468,7 +498,7 @@ function TaskBrowserView(props: TaskBrowserProps) {
       </>
     );
   } else {
-    shown = primary.items.length;
+    shown += primary.items.length;
     rows = archived
       ? primary.items.map((task) => (
           <div key={`${task.id}:archived`} className="task-completed-row" data-task-id={task.id}>
@@ -569,6 +599,7 @@ function TaskBrowserView(props: TaskBrowserProps) {
         active={visible && !inactive && !selectedId}
       />
       <div ref={list} className="task-browser-list" onScroll={onScroll}>
+        {pendingRows}
         {rows}
         <FadingPresence visible={empty} duration={200} easeInOut overlayOnExit style={{ flex: "1 1 0%" }}>
           {emptyState}

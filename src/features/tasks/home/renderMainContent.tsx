@@ -6,7 +6,7 @@ import type { AccountConnection } from "../../../client/accountConnection";
 import type { AgentClient } from "../../../client/agentClient";
 import type { AgentClientState } from "../../../client/agentClientCore";
 import type { ClientApi } from "../../../client/clientApi";
-import type { TaskSummary } from "../../../client/taskRecords";
+import { taskSummary, type TaskSummary } from "../../../client/taskRecords";
 import { PageBackground } from "../../../ui/modal";
 import type { NavigationLifetime } from "../../navigation/navigationLifetime";
 import type { SessionScope } from "../../sessionScope";
@@ -27,7 +27,7 @@ import {
   TwoMeetScreen,
   hiddenUnless,
 } from "./sectionPages";
-import { StableTaskBrowser } from "./TaskBrowser";
+import { StableTaskBrowser, type PendingTask } from "./TaskBrowser";
 import { TaskWorkspace } from "./TaskWorkspace";
 import { DeferredVoicePanels } from "../../voice/DeferredVoicePanels";
 
@@ -73,6 +73,43 @@ export function searchPeople(scope: SessionScope, text: string): void {
   for (const origin of ["setContactTaskOrigin", "setCalendarTaskOrigin", "setTwoMeetTaskOrigin"])
     set(origin, undefined);
   set("setDesktopSection", "tasks");
+}
+
+const NO_PENDING: readonly PendingTask[] = [];
+const pendingByMessages = new WeakMap<object, readonly PendingTask[]>();
+
+/**
+ * A Home message the service has not made a task of yet stands in the thread list as that
+ * task; its row gives way to the real one once the message is tied to it.
+ */
+function pendingHomeTasks(scope: SessionScope): readonly PendingTask[] {
+  const messages = (scope.state as AgentClientState | undefined)?.messages;
+  const client = scope.client as AgentClient | undefined;
+  if (!messages || !client) return NO_PENDING;
+  const known = pendingByMessages.get(messages);
+  if (known) return known;
+  const set = <T,>(name: string, value: T) => (scope[name] as Setter<T>)?.(value);
+  const waiting = messages.filter((message) => !message.taskId && message.status === "pending");
+  const made =
+    waiting.length === 0
+      ? NO_PENDING
+      : waiting.map((message): PendingTask => ({
+          task: taskSummary({
+            id: `sending:${message.id}`,
+            title: message.text.trim().split("\n")[0]?.trim() || "New Task",
+            status: "pending",
+          }),
+          open: () => {
+            set("setSelectedTask", undefined);
+            set("setTaskId", undefined);
+          },
+          remove: async () => {
+            if (!client.withdrawUnsent(message.id))
+              throw new Error("This message may already have reached Torvex.");
+          },
+        }));
+  pendingByMessages.set(messages, made);
+  return made;
 }
 
 export function renderMainContent(scope: SessionScope, _navigationRoot = false) {
@@ -240,6 +277,7 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
                     disabled={pendingNew !== undefined || scope.uploading === true}
                     inactive={scope.showMentions === true}
                     visible={!covered}
+                    pendingTasks={pendingHomeTasks(scope)}
                   />
                 ) : (
                   <TaskIdStrip scope={scope} onSelect={select} />
