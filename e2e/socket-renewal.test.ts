@@ -35,12 +35,13 @@ describe("the realtime socket after the token lapsed", () => {
     await pressWhereSeen(field);
     await page.keyboard.type(TEXT);
     await pressWhereSeen(page.getByRole("button", { name: "Send" }));
-    await page.getByText("Sending…").waitFor();
+    // The new task stands in the thread list while its message waits for the socket.
+    await page.locator('[data-task-id^="sending:"]').first().waitFor({ timeout: 20_000 });
     await shootScreen(screen, "socket-renewal-waiting");
     // The session renews the token on its own; the socket follows with the new one.
     await expect.poll(() => userMessages().length, { timeout: 60_000 }).toBe(1);
     await expect.poll(() => status().textContent(), { timeout: 20_000 }).toBe("Connected");
-    await page.getByText("Sending…").waitFor({ state: "detached", timeout: 20_000 });
+    await page.locator('[data-task-id^="sending:"]').waitFor({ state: "detached", timeout: 20_000 });
     await expect.poll(() => service.control.sockets(userId), { timeout: 20_000 }).toHaveLength(1);
     await shootScreen(screen, "socket-renewal-sent");
     expect(userMessages()).toHaveLength(1);
