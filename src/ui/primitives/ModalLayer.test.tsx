@@ -145,3 +145,36 @@ describe("a region inside a layer", () => {
     act(() => root.unmount());
   });
 });
+
+it("leaves the focus where a click puts it inside an open layer", async () => {
+  // A click moves the focus as the browser does: the body holds it while the old control's
+  // focusout runs and its microtasks settle, and only then does the new control take it.
+  async function clickInto(target: HTMLElement) {
+    const from = document.activeElement as HTMLElement;
+    const quiet = (event: Event) => event.stopImmediatePropagation();
+    window.addEventListener("focusout", quiet, true);
+    from.blur();
+    window.removeEventListener("focusout", quiet, true);
+    from.dispatchEvent(new FocusEvent("focusout", { bubbles: true, relatedTarget: target }));
+    await Promise.resolve();
+    if (document.activeElement === document.body) target.focus();
+  }
+  const root = createRoot(document.body.appendChild(document.createElement("div")));
+  act(() =>
+    root.render(
+      <ModalLayer>
+        <button>Close</button>
+        <input aria-label="Event Name" />
+      </ModalLayer>,
+    ),
+  );
+  expect(document.activeElement).toBe(screen.getByText("Close"));
+  await clickInto(screen.getByLabelText("Event Name"));
+  expect(document.activeElement).toBe(screen.getByLabelText("Event Name"));
+
+  // A control that takes the focus with it as it leaves still hands it back to the layer.
+  screen.getByLabelText("Event Name").blur();
+  await Promise.resolve();
+  expect(document.activeElement).toBe(document.querySelector(".ui-modal-layer"));
+  act(() => root.unmount());
+});
