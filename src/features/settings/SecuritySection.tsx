@@ -112,7 +112,15 @@ export function SecuritySection(props: SecuritySectionProps) {
       ) : null}
       {dialog && copy ? (
         <ModalRegion className="settings-dialog-layer" onRequestClose={close}>
-          <button type="button" aria-label="Dismiss dialog" disabled={locked} onClick={close} />
+          {/* The backdrop closes on a click; keys close by Escape and the dialog's own buttons. */}
+          <button
+            type="button"
+            aria-label="Dismiss dialog"
+            tabIndex={-1}
+            aria-hidden="true"
+            disabled={locked}
+            onClick={close}
+          />
           <div role="dialog" aria-modal="true" aria-label={copy.title} className="settings-dialog">
             <button type="button" aria-label="Close" disabled={locked} onClick={close} />
             <span className="settings-dialog-badge" aria-hidden="true">

@@ -395,7 +395,15 @@ function SettingsPage(props: SettingsScreenProps) {
       </div>
       {nameOpen ? (
         <ModalRegion className="settings-dialog-layer" onRequestClose={closeName}>
-          <button type="button" aria-label="Dismiss dialog" disabled={locked} onClick={closeName} />
+          {/* The backdrop closes on a click; keys close by Escape and the dialog's own buttons. */}
+          <button
+            type="button"
+            aria-label="Dismiss dialog"
+            tabIndex={-1}
+            aria-hidden="true"
+            disabled={locked}
+            onClick={closeName}
+          />
           <form
             role="dialog"
             aria-modal="true"

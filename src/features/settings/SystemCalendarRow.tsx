@@ -74,7 +74,14 @@ export function SystemCalendarRow({ controller, refreshRevision, onBusyChange }:
       ) : null}
       {blockedOpen ? (
         <ModalRegion className="settings-dialog-layer" onRequestClose={() => setBlockedOpen(false)}>
-          <button type="button" aria-label="Dismiss dialog" onClick={() => setBlockedOpen(false)} />
+          {/* The backdrop closes on a click; keys close by Escape and the dialog's own buttons. */}
+          <button
+            type="button"
+            aria-label="Dismiss dialog"
+            tabIndex={-1}
+            aria-hidden="true"
+            onClick={() => setBlockedOpen(false)}
+          />
           <div role="dialog" aria-modal="true" aria-label="No access" className="settings-dialog">
             <h3>No access</h3>
             <p>

@@ -40,6 +40,8 @@ const focusableSelector =
 function focusables(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(focusableSelector)).filter(
     (el) =>
+      // A backdrop's pointer-only dismiss button (tabindex -1) is no stop of the keyboard's.
+      el.tabIndex >= 0 &&
       !el.closest("[inert]") &&
       (typeof el.checkVisibility !== "function" ||
         el.checkVisibility({ checkVisibilityCSS: true, visibilityProperty: true } as CheckVisibilityOptions)),
