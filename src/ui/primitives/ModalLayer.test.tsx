@@ -131,6 +131,26 @@ describe("a region inside a layer", () => {
     act(() => root.unmount());
   });
 
+  it("passes over a backdrop's pointer-only dismiss button, opening and on Tab", () => {
+    const root = createRoot(document.body.appendChild(document.createElement("div")));
+    act(() =>
+      root.render(
+        <ModalRegion>
+          <button tabIndex={-1} aria-label="Dismiss dialog" />
+          <button>Cancel</button>
+          <button>Sign out</button>
+        </ModalRegion>,
+      ),
+    );
+    expect(document.activeElement).toBe(screen.getByText("Cancel"));
+    press("Tab");
+    press("Tab");
+    expect(document.activeElement).toBe(screen.getByText("Cancel"));
+    press("Tab", true);
+    expect(document.activeElement).toBe(screen.getByText("Sign out"));
+    act(() => root.unmount());
+  });
+
   it("keeps a field that took the focus as it mounted", () => {
     const root = createRoot(document.body.appendChild(document.createElement("div")));
     act(() =>
