@@ -313,6 +313,14 @@ describe("by keyboard alone", () => {
   }, 120_000);
 
   it("Settings › Account & connected services keeps the focus on itself while open and gives it back on close", async () => {
+    // Opened by keys: the walk before closed every page with Escape.
+    await page
+      .getByRole("navigation", { name: "Main navigation" })
+      .getByRole("button", { name: "Settings" })
+      .focus();
+    await page.keyboard.press("Enter");
+    await tabTo("button Account & connected services");
+    await page.keyboard.press("Enter");
     await page.getByRole("button", { name: /^User name, / }).waitFor();
     const stops = [await focusNow(), ...(await walk("Tab", 25)), ...(await walk("Shift+Tab", 25))];
     // What lies beneath the page (Home's controls) takes no Tab stop.
@@ -334,6 +342,7 @@ describe("by keyboard alone", () => {
     expect(
       await page.evaluate(() => document.querySelector(".settings-page")?.contains(document.activeElement)),
     ).toBe(true);
+    await closeDialogs(page);
   }, 120_000);
 
   // Each page or sheet drawn over the window: opened by keys, it takes the focus, Tab stays on
@@ -402,6 +411,12 @@ describe("by keyboard alone", () => {
   async function checkOver(over: (typeof overPages)[number], layers: () => Promise<number>, before: number) {
     await over.open();
     await expect.poll(layers).toBeGreaterThan(before);
+    // A layer that fades in is drawn from its first frame on; the walk checks what a user sees.
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll("[data-modal-layer]")].every(
+        (layer) => getComputedStyle(layer).opacity !== "0",
+      ),
+    );
     const inside = () =>
       page.evaluate(() => {
         const open = [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')];
@@ -413,8 +428,8 @@ describe("by keyboard alone", () => {
     expect(await inside()).toBe(true);
     await page.keyboard.press("Escape");
     await expect.poll(layers).toBe(before);
-    const back = await focusNow();
-    expect(back.fault).toBeUndefined();
-    expect(back.said).toMatch(over.opener);
+    // The focus goes back once the layer's closing commit is done.
+    await expect.poll(async () => (await focusNow()).said).toMatch(over.opener);
+    expect((await focusNow()).fault).toBeUndefined();
   }
 });

@@ -2,7 +2,6 @@
 // a confirming dialog. Once the account is deleted only "Finish signing out" remains.
 import { SettingsIcon } from "./SettingsIcon";
 import { figmaUI } from "../../ui/tokens";
-import { ModalRegion } from "../../ui/primitives";
 import {
   useEffect,
   useImperativeHandle,
@@ -13,6 +12,7 @@ import {
   type Ref,
 } from "react";
 import { createSecurityActions, type SecurityActionsOptions } from "./securityActions";
+import { SettingsDialogLayer } from "./SettingsDialogLayer";
 
 export type SecurityDialogKind = "logout" | "delete";
 type DialogKind = SecurityDialogKind;
@@ -111,8 +111,7 @@ export function SecuritySection(props: SecuritySectionProps) {
         </button>
       ) : null}
       {dialog && copy ? (
-        <ModalRegion className="settings-dialog-layer" onRequestClose={close}>
-          <button type="button" aria-label="Dismiss dialog" disabled={locked} onClick={close} />
+        <SettingsDialogLayer onClose={close} locked={locked}>
           <div role="dialog" aria-modal="true" aria-label={copy.title} className="settings-dialog">
             <button type="button" aria-label="Close" disabled={locked} onClick={close} />
             <span className="settings-dialog-badge" aria-hidden="true">
@@ -137,7 +136,7 @@ export function SecuritySection(props: SecuritySectionProps) {
               {dialog === "delete" && state.deleted ? "Finish signing out" : copy.confirm}
             </button>
           </div>
-        </ModalRegion>
+        </SettingsDialogLayer>
       ) : null}
     </section>
   );

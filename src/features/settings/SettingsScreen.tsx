@@ -14,7 +14,6 @@ import {
   useState,
   type Ref,
 } from "react";
-import { ModalRegion } from "../../ui/primitives";
 import type { AccountConnection } from "../../client/accountConnection";
 import { integrationSettingsScope } from "../../data/integrationSettings";
 import {
@@ -38,6 +37,7 @@ import { SettingsPageHeader } from "./accessControls";
 import { SecuritySection, type SecuritySectionHandle, type SecuritySectionState } from "./SecuritySection";
 import { SettingsAccessScreen, type SettingsAccessHandle } from "./SettingsAccessScreen";
 import { settingsLanguageName, settingsLanguages } from "./settingsLanguages";
+import { SettingsDialogLayer } from "./SettingsDialogLayer";
 
 export const SAVE_FAILED = "Couldn’t save your change. Please try again.";
 export const ENVIRONMENT_FAILED = "Could not switch environments. Please try again.";
@@ -394,8 +394,7 @@ function SettingsPage(props: SettingsScreenProps) {
         />
       </div>
       {nameOpen ? (
-        <ModalRegion className="settings-dialog-layer" onRequestClose={closeName}>
-          <button type="button" aria-label="Dismiss dialog" disabled={locked} onClick={closeName} />
+        <SettingsDialogLayer onClose={closeName} locked={locked}>
           <form
             role="dialog"
             aria-modal="true"
@@ -442,7 +441,7 @@ function SettingsPage(props: SettingsScreenProps) {
               Save
             </button>
           </form>
-        </ModalRegion>
+        </SettingsDialogLayer>
       ) : null}
     </div>
   );

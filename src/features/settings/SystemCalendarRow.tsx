@@ -1,6 +1,5 @@
 // The system-calendar switch of builds without the desktop bridge.
 import { useEffect, useState } from "react";
-import { ModalRegion } from "../../ui/primitives";
 import { useMountedRef } from "../../ui/hooks/useMountedRef";
 import { SettingsAccessRow, SettingsAccessToggle } from "./accessControls";
 import {
@@ -9,6 +8,7 @@ import {
   type SystemCalendarController,
   type SystemCalendarState,
 } from "./systemCalendar";
+import { SettingsDialogLayer } from "./SettingsDialogLayer";
 
 export const SYSTEM_CALENDAR_FAILED = "Couldn’t update System Calendar access. Try again.";
 
@@ -73,8 +73,7 @@ export function SystemCalendarRow({ controller, refreshRevision, onBusyChange }:
         </p>
       ) : null}
       {blockedOpen ? (
-        <ModalRegion className="settings-dialog-layer" onRequestClose={() => setBlockedOpen(false)}>
-          <button type="button" aria-label="Dismiss dialog" onClick={() => setBlockedOpen(false)} />
+        <SettingsDialogLayer onClose={() => setBlockedOpen(false)}>
           <div role="dialog" aria-modal="true" aria-label="No access" className="settings-dialog">
             <h3>No access</h3>
             <p>
@@ -99,7 +98,7 @@ export function SystemCalendarRow({ controller, refreshRevision, onBusyChange }:
               Manage on settings
             </button>
           </div>
-        </ModalRegion>
+        </SettingsDialogLayer>
       ) : null}
     </>
   );

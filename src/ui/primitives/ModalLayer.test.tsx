@@ -131,6 +131,26 @@ describe("a region inside a layer", () => {
     act(() => root.unmount());
   });
 
+  it("passes over a backdrop's pointer-only dismiss button, opening and on Tab", () => {
+    const root = createRoot(document.body.appendChild(document.createElement("div")));
+    act(() =>
+      root.render(
+        <ModalRegion>
+          <button tabIndex={-1} aria-label="Dismiss dialog" />
+          <button>Cancel</button>
+          <button>Sign out</button>
+        </ModalRegion>,
+      ),
+    );
+    expect(document.activeElement).toBe(screen.getByText("Cancel"));
+    press("Tab");
+    press("Tab");
+    expect(document.activeElement).toBe(screen.getByText("Cancel"));
+    press("Tab", true);
+    expect(document.activeElement).toBe(screen.getByText("Sign out"));
+    act(() => root.unmount());
+  });
+
   it("keeps a field that took the focus as it mounted", () => {
     const root = createRoot(document.body.appendChild(document.createElement("div")));
     act(() =>
@@ -144,4 +164,37 @@ describe("a region inside a layer", () => {
     expect(document.activeElement).toBe(screen.getByLabelText("Name"));
     act(() => root.unmount());
   });
+});
+
+it("leaves the focus where a click puts it inside an open layer", async () => {
+  // A click moves the focus as the browser does: the body holds it while the old control's
+  // focusout runs and its microtasks settle, and only then does the new control take it.
+  async function clickInto(target: HTMLElement) {
+    const from = document.activeElement as HTMLElement;
+    const quiet = (event: Event) => event.stopImmediatePropagation();
+    window.addEventListener("focusout", quiet, true);
+    from.blur();
+    window.removeEventListener("focusout", quiet, true);
+    from.dispatchEvent(new FocusEvent("focusout", { bubbles: true, relatedTarget: target }));
+    await Promise.resolve();
+    if (document.activeElement === document.body) target.focus();
+  }
+  const root = createRoot(document.body.appendChild(document.createElement("div")));
+  act(() =>
+    root.render(
+      <ModalLayer>
+        <button>Close</button>
+        <input aria-label="Event Name" />
+      </ModalLayer>,
+    ),
+  );
+  expect(document.activeElement).toBe(screen.getByText("Close"));
+  await clickInto(screen.getByLabelText("Event Name"));
+  expect(document.activeElement).toBe(screen.getByLabelText("Event Name"));
+
+  // A control that takes the focus with it as it leaves still hands it back to the layer.
+  screen.getByLabelText("Event Name").blur();
+  await Promise.resolve();
+  expect(document.activeElement).toBe(document.querySelector(".ui-modal-layer"));
+  act(() => root.unmount());
 });

@@ -40,6 +40,8 @@ const focusableSelector =
 function focusables(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(focusableSelector)).filter(
     (el) =>
+      // A backdrop's pointer-only dismiss button (tabindex -1) is no stop of the keyboard's.
+      el.tabIndex >= 0 &&
       !el.closest("[inert]") &&
       (typeof el.checkVisibility !== "function" ||
         el.checkVisibility({ checkVisibilityCSS: true, visibilityProperty: true } as CheckVisibilityOptions)),
@@ -173,9 +175,12 @@ function useModalLayer(
       }
     };
     // A control that leaves as it loses the focus (a field's own Cancel) drops it on the body;
-    // the layer takes it back, so the next Tab starts inside again.
+    // the layer takes it back, so the next Tab starts inside again. A focus on its way to
+    // another control (a click into a field) is left alone: the browser runs microtasks between
+    // the old control's focusout and the new one's focus, while the body holds it.
     let open = true;
-    const onFocusOut = () =>
+    const onFocusOut = (event: FocusEvent) =>
+      event.relatedTarget === null &&
       queueMicrotask(() => {
         const now = document.activeElement;
         if (open && openLayers[openLayers.length - 1] === layer && (!now || now === document.body))

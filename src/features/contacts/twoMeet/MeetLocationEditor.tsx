@@ -1,5 +1,5 @@
 // The sheet that names a new To Meet place or renames one.
-import { useId, useRef, useState } from "react";
+import { useId, useRef, useState, type FocusEvent } from "react";
 import type { TwoMeetClusterSaved } from "../../../contract/twoMeet";
 import { useSafeAreaInsets } from "../../../ui/layout/safeArea";
 import { ActivityIndicator, ModalLayer, Pressable, Text, TextInput, View } from "../../../ui/primitives";
@@ -42,6 +42,13 @@ export function MeetLocationEditor({
   const [error, setError] = useState("");
   const errorId = useId();
   const input = useRef<HTMLInputElement>(null);
+  // The field's Cancel and Done bar stays while the focus is on the field or on the bar, so Tab
+  // from the field reaches them.
+  const bar = useRef<HTMLDivElement>(null);
+  const leaveEditing = (event: FocusEvent<HTMLElement>) => {
+    const to = event.relatedTarget;
+    if (!(to instanceof Node && (to === input.current || bar.current?.contains(to)))) setFocused(false);
+  };
   const insets = useSafeAreaInsets();
   const renaming = initial.id !== undefined;
   const name = meetLocationName(text);
@@ -154,7 +161,7 @@ export function MeetLocationEditor({
             }}
             onSubmitEditing={() => input.current?.blur()}
             onFocus={() => setFocused(true)}
-            onBlur={() => setFocused(false)}
+            onBlur={leaveEditing}
             style={{
               marginTop: 6,
               height: 44,
@@ -201,7 +208,9 @@ export function MeetLocationEditor({
               </>
             ) : focused ? (
               <View
+                ref={bar}
                 onMouseDown={keepFieldFocus}
+                onBlur={leaveEditing}
                 style={{
                   height: 36,
                   flexDirection: "row",
@@ -215,11 +224,18 @@ export function MeetLocationEditor({
                     setText(initial.name);
                     setError("");
                     input.current?.blur();
+                    setFocused(false);
                   }}
                 >
                   <Text style={{ color: figmaUI.text.secondary }}>Cancel</Text>
                 </Pressable>
-                <Pressable accessibilityLabel="Done" onPress={() => input.current?.blur()}>
+                <Pressable
+                  accessibilityLabel="Done"
+                  onPress={() => {
+                    input.current?.blur();
+                    setFocused(false);
+                  }}
+                >
                   <Text style={{ color: palette.accent }}>Done</Text>
                 </Pressable>
               </View>
