@@ -259,7 +259,18 @@ describe("contact proposals in the shell's window", () => {
     await page.getByRole("radio", { name: "Merge Target" }).waitFor({ timeout: 10_000 });
     expect(await page.getByRole("radio", { name: "Merge Me", exact: true }).count()).toBe(0);
     await shot("proposal-contact-merge.png");
-    await page.getByRole("radio", { name: "Merge Target" }).click();
+    // A press the sheet did not take (it can be drawn again as the conversation settles) is
+    // pressed again, as a user would once it shows unchosen.
+    const target = page.getByRole("radio", { name: "Merge Target" });
+    await expect
+      .poll(
+        async () => {
+          if ((await target.getAttribute("aria-checked")) !== "true") await target.click();
+          return target.getAttribute("aria-checked");
+        },
+        { timeout: 20_000, interval: 1000 },
+      )
+      .toBe("true");
     await page.getByRole("button", { name: "Merge", exact: true }).click();
     await expect
       .poll(() => (cardState(cardId)?.merge as { target_contact_id?: string } | null)?.target_contact_id, {
