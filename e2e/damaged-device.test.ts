@@ -22,7 +22,7 @@ const profile = path.join(work, "home");
 const UNSENT_SET_ASIDE =
   "Some changes waiting to be sent from this device could not be read or sent, so they were set aside; the others are sent as usual. They are kept on this device.";
 const DATA_SET_ASIDE =
-  "Some of this account’s data on this device could not be read, so it was set aside and Torvex is loading it again from the service. It is kept on this device.";
+  "Some of this account’s data on this device could not be read, so it was set aside and Torvex! is loading it again from the service. It is kept on this device.";
 
 const shot = (name: string) => shootScreen(screen, `damaged-device-${name}`);
 const serviceTitle = (id: string) =>

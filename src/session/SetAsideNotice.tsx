@@ -12,7 +12,7 @@ export const SET_ASIDE_UNREADABLE =
   "Unsent messages and drafts on this device could not be read, so they were set aside and Torvex started without them. They are kept on this device.";
 
 export const ACCOUNT_DATA_SET_ASIDE =
-  "Some of this account’s data on this device could not be read, so it was set aside and Torvex is loading it again from the service. It is kept on this device.";
+  "Some of this account’s data on this device could not be read, so it was set aside and Torvex! is loading it again from the service. It is kept on this device.";
 export const UNSENT_CHANGES_SET_ASIDE =
   "Some changes waiting to be sent from this device could not be read or sent, so they were set aside; the others are sent as usual. They are kept on this device.";
 
