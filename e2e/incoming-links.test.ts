@@ -300,6 +300,10 @@ describe("incoming links", () => {
       .poll(() => service.control.requests({ userId, route: "createFile" }).length, { timeout: 20_000 })
       .toBe(1);
     await expect.poll(() => page.evaluate(() => window.torvexDesktop!.files.pending())).toEqual([]);
-    await page.getByText("minutes.txt").waitFor({ timeout: 15_000 });
+    // The bar may still list the file for a moment after the draft took it.
+    await page.getByTestId("composer-attachment").getByText("minutes.txt").waitFor({ timeout: 15_000 });
+    await page
+      .getByRole("region", { name: "Files ready to add" })
+      .waitFor({ state: "hidden", timeout: 15_000 });
   }, 120_000);
 });
