@@ -33,7 +33,7 @@ export interface DesktopSettingsProps {
   onUpdate(status: UpdateStatus): void;
   mirror: CalendarMirrorState;
   onSettings(): void;
-  onSupport(page: "feedback"): void;
+  onSupport(page: "feedback" | "shortcuts"): void;
 }
 
 function SwitchRow({
@@ -210,6 +210,18 @@ function SettingsBody({ onClose, update, onUpdate, mirror, onSettings, onSupport
         }}
       >
         <span className="setting-label">Send feedback</span>
+        <img src={arrow} alt="" width={20} height={20} />
+      </button>
+      {/* The keyboard shortcuts' own page, in the form of the links above it. */}
+      <button
+        type="button"
+        className="setting-row setting-link"
+        onClick={() => {
+          onClose();
+          onSupport("shortcuts");
+        }}
+      >
+        <span className="setting-label">Shortcuts Setup</span>
         <img src={arrow} alt="" width={20} height={20} />
       </button>
       {update ? (
