@@ -4,6 +4,7 @@
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
+import { pressWhereSeen } from "./helpers/press";
 import { shootScreen, signInWithGoogle, windowTestFile } from "./helpers/signInShell";
 
 const win = await windowTestFile("shortcuts", { contract: true });
@@ -42,22 +43,22 @@ describe("the keyboard-shortcuts page", () => {
     await prompt.getByText(PROMPT, { exact: true }).waitFor();
     await page.evaluate(() => document.fonts.ready);
     await shootScreen(screen, "home-action-button-prompt");
-    await prompt.getByRole("button", { name: "Set up" }).click();
+    await pressWhereSeen(prompt.getByRole("button", { name: "Set up" }));
     await seesShortcutsPage();
     await shootScreen(screen, "shortcuts-page");
-    await shortcutsPage().getByRole("button", { name: "Done" }).click();
+    await pressWhereSeen(shortcutsPage().getByRole("button", { name: "Done" }));
     await shortcutsPage().waitFor({ state: "detached" });
 
     // Opening the field expands Home: the line belongs to the collapsed composer only.
-    await page.getByTestId("home-composer-preview").click();
+    await pressWhereSeen(page.getByTestId("home-composer-preview"));
     await page.getByRole("textbox", { name: "Message" }).waitFor();
     expect(await page.getByText(PROMPT).count()).toBe(0);
   });
 
   it("opens from the desktop settings' Shortcuts Setup row and closes on Escape", async () => {
-    await page.getByRole("button", { name: "Settings" }).first().click();
+    await pressWhereSeen(page.getByRole("button", { name: "Settings" }).first());
     const settings = page.getByRole("dialog", { name: "Desktop settings" });
-    await settings.getByRole("button", { name: "Shortcuts Setup" }).click();
+    await pressWhereSeen(settings.getByRole("button", { name: "Shortcuts Setup" }));
     await settings.waitFor({ state: "hidden" });
     await seesShortcutsPage();
     await page.keyboard.press("Escape");
