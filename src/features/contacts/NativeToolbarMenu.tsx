@@ -126,5 +126,10 @@ export function NativeMenuFallback({
 }
 
 /** The native menu where one exists; here always the fallback. @phone the phone layouts' system menus */
-export const NativeMenu = NativeMenuFallback;
-export const NativeToolbarMenu = NativeMenu;
+export function NativeMenu(props: NativeMenuProps) {
+  return <NativeMenuFallback {...props} />;
+}
+
+export function NativeToolbarMenu(props: NativeMenuProps) {
+  return <NativeMenu {...props} />;
+}
