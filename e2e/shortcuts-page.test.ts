@@ -5,6 +5,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { pressWhereSeen } from "./helpers/press";
+import { animationsDone } from "./helpers/settle";
 import { shootScreen, signInWithGoogle, windowTestFile } from "./helpers/signInShell";
 
 const win = await windowTestFile("shortcuts", { contract: true });
@@ -58,7 +59,11 @@ describe("the keyboard-shortcuts page", () => {
   it("opens from the desktop settings' Shortcuts Setup row and closes on Escape", async () => {
     await pressWhereSeen(page.getByRole("button", { name: "Settings" }).first());
     const settings = page.getByRole("dialog", { name: "Desktop settings" });
-    await pressWhereSeen(settings.getByRole("button", { name: "Shortcuts Setup" }));
+    const row = settings.getByRole("button", { name: "Shortcuts Setup" });
+    await row.waitFor();
+    await animationsDone(page);
+    await shootScreen(screen, "desktop-settings-shortcuts-row");
+    await pressWhereSeen(row);
     await settings.waitFor({ state: "hidden" });
     await seesShortcutsPage();
     await page.keyboard.press("Escape");
