@@ -50,6 +50,8 @@ export interface ComposerSession {
   homeComposerExpanded?: boolean;
   setHomeComposerExpanded?(expanded: boolean): void;
   setHomeBrowsingTasks?(browsing: boolean): void;
+  homeActionButtonPrompt?: "setup" | "reminder" | "hidden";
+  setSupportPage?(page: string | undefined): void;
   showComposerToast?(message: string): void;
   voiceDrafts?: readonly VoiceDraftEntry[];
   voiceActions?: VoiceDraftActions;

@@ -212,3 +212,27 @@ describe("the composer's voice button", () => {
     );
   });
 });
+
+describe("the action-button line over Home's composer", () => {
+  const PROMPT = "Skip the typing. Just press Action Button.";
+  it.each([
+    ["collapsed, never used", { expanded: false, prompt: "setup", taskId: undefined }, true, true],
+    ["collapsed, unused for days", { expanded: false, prompt: "reminder", taskId: undefined }, true, false],
+    ["collapsed, used lately", { expanded: false, prompt: "hidden", taskId: undefined }, false, false],
+    ["expanded", { expanded: true, prompt: "setup", taskId: undefined }, false, false],
+    ["under a task", { expanded: false, prompt: "setup", taskId: "task-1" }, false, false],
+  ] as const)("%s: line %s, Set up %s", (_name, { expanded, prompt, taskId }, line, setUp) => {
+    const setSupportPage = vi.fn();
+    setup({
+      ...(taskId ? { taskId } : {}),
+      extra: { homeComposerExpanded: expanded, homeActionButtonPrompt: prompt, setSupportPage },
+    });
+    expect(screen.queryByText(PROMPT) !== null).toBe(line);
+    const button = screen.queryByRole("button", { name: "Set up" });
+    expect(button !== null).toBe(setUp);
+    if (button) {
+      fireEvent.click(button);
+      expect(setSupportPage).toHaveBeenCalledWith("shortcuts");
+    }
+  });
+});

@@ -18,6 +18,7 @@ import { UploadedComposerAttachments } from "../attachments/UploadedComposerAtta
 import type { SessionAttachments } from "../attachments/useSessionAttachments";
 import { HomeDraftPreview } from "../draft/HomeDraftPreview";
 import { VoiceDraftBar } from "../draft/VoiceDraftBar";
+import { ActionButtonPrompt } from "./ActionButtonPrompt";
 import { DraftErrorBanner } from "./ComposerNotices";
 import { composerTask, EMPTY_DRAFT, NO_TASKS, type ComposerSession } from "./composerSession";
 import { TaskComposerInput } from "./input/TaskComposerInput";
@@ -214,6 +215,7 @@ function SessionComposer({ scope, taskId, isCurrent, active }: ComposerProps) {
   // The recorder covers this composer's frame while it records for this draft.
   const recording = session.voiceDraftKey === key;
   const collapsedHome = home && session.voiceDraftKey !== "" && session.homeComposerExpanded === false;
+  const prompt = session.homeActionButtonPrompt;
   const input = session.composerFor(key);
   const voiceDrafts = searchTask ? [] : (session.voiceDrafts ?? []).filter((entry) => entry.target === key);
   const kit = attachments.attachments;
@@ -240,6 +242,9 @@ function SessionComposer({ scope, taskId, isCurrent, active }: ComposerProps) {
         obscured={recording}
         anchorId={active && isDesktop ? "desktop-home-voice-anchor" : undefined}
       >
+        {collapsedHome && prompt !== undefined && prompt !== "hidden" ? (
+          <ActionButtonPrompt prompt={prompt} onSetUp={() => session.setSupportPage?.("shortcuts")} />
+        ) : null}
         {session.draftError ? <DraftErrorBanner error={session.draftError} onRetry={retrySave} /> : null}
         {contacts.length > 0 || tasks.length > 0 ? (
           <View style={{ flexDirection: "row", flexWrap: "wrap", gap: 6 }}>

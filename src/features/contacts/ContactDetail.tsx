@@ -24,6 +24,7 @@ import {
 import { ContactFieldEditor, type ContactFieldApi } from "./ContactFieldEditor";
 import { useContactFieldSave } from "./ContactFieldSave";
 import { NativeToolbarButton } from "./NativeToolbarButton";
+import { NativeToolbarMenu, type NativeMenuItem } from "./NativeToolbarMenu";
 import { ContactLastContactPill } from "./ContactLastContactPill";
 import { ContactPhoto, type PhotoApi } from "./ContactPhoto";
 import { ContactVoiceInputBar } from "./ContactVoiceInputBar";
@@ -422,6 +423,13 @@ export function ContactDetail<C extends DetailContact>({
     setDeleteRequests((held) => ({ id: contact.id, count: held.id === contact.id ? held.count + 1 : 1 }));
   };
 
+  // The phones' system menu (the desktop draws its own card below).
+  const systemMenuItems: NativeMenuItem[] = [
+    ...(onShare ? [{ title: "Share Contact", run: () => current() && onShare() }] : []),
+    ...(onMerge ? [{ title: "Merge Contact", run: () => current() && onMerge() }] : []),
+    ...(deletion ? [{ title: "Delete Contact", destructive: true, run: requestDelete }] : []),
+  ];
+
   const page = (
     <View style={{ width: "100%", maxWidth: 640, alignSelf: "center", flex: "1 1 0%", minHeight: 0 }}>
       <View
@@ -436,21 +444,32 @@ export function ContactDetail<C extends DetailContact>({
         >
           <Glyph svg={contactDetailIcons.caret_left} color={figmaUI.text.primary} />
         </NativeToolbarButton>
-        <NativeToolbarButton
-          label="More contact actions"
-          disabled={blocked}
-          style={{ justifyContent: "flex-end" }}
-          onPress={(event) => {
-            if (!current()) return;
-            // The drawn card hangs under the button, its right edge on the button's.
-            const box = event.currentTarget.getBoundingClientRect();
-            if (box.width > 0)
-              setMenuAnchor({ top: box.bottom + 4, right: Math.max(0, window.innerWidth - box.right) });
-            setMenu("actions");
-          }}
-        >
-          <Glyph svg={contactDetailIcons.dots_three} color={figmaUI.text.primary} />
-        </NativeToolbarButton>
+        {contactDetailProfile().actionsMenu === "system" ? (
+          <NativeToolbarMenu
+            label="More contact actions"
+            disabled={blocked}
+            style={{ justifyContent: "flex-end" }}
+            items={systemMenuItems}
+          >
+            <Glyph svg={contactDetailIcons.dots_three} color={figmaUI.text.primary} />
+          </NativeToolbarMenu>
+        ) : (
+          <NativeToolbarButton
+            label="More contact actions"
+            disabled={blocked}
+            style={{ justifyContent: "flex-end" }}
+            onPress={(event) => {
+              if (!current()) return;
+              // The drawn card hangs under the button, its right edge on the button's.
+              const box = event.currentTarget.getBoundingClientRect();
+              if (box.width > 0)
+                setMenuAnchor({ top: box.bottom + 4, right: Math.max(0, window.innerWidth - box.right) });
+              setMenu("actions");
+            }}
+          >
+            <Glyph svg={contactDetailIcons.dots_three} color={figmaUI.text.primary} />
+          </NativeToolbarButton>
+        )}
       </View>
       <View style={{ flexDirection: "row", gap: 16, alignItems: "center", padding: "8px 0 16px" }}>
         <View style={{ position: "relative", width: 80, height: 80, flexShrink: 0 }}>

@@ -33,7 +33,7 @@ export interface DesktopSettingsProps {
   onUpdate(status: UpdateStatus): void;
   mirror: CalendarMirrorState;
   onSettings(): void;
-  onSupport(page: "feedback"): void;
+  onSupport(page: "feedback" | "shortcuts"): void;
 }
 
 function SwitchRow({
@@ -101,6 +101,23 @@ function UpdateRow({ status, onUpdate }: { status: UpdateStatus; onUpdate(status
   );
 }
 
+/** A row that closes the dialog and leads elsewhere. */
+function LinkRow({ label, onPress, onClose }: { label: string; onPress(): void; onClose(): void }) {
+  return (
+    <button
+      type="button"
+      className="setting-row setting-link"
+      onClick={() => {
+        onClose();
+        onPress();
+      }}
+    >
+      <span className="setting-label">{label}</span>
+      <img src={dsIconUri("arrowUpRight", figmaUI.text.secondarySolid)} alt="" width={20} height={20} />
+    </button>
+  );
+}
+
 function SettingsBody({ onClose, update, onUpdate, mirror, onSettings, onSupport }: DesktopSettingsProps) {
   const bridge = workspaceServices().bridge();
   const [preferences, setPreferences] = useState<DesktopPreferences | undefined>(undefined);
@@ -126,7 +143,6 @@ function SettingsBody({ onClose, update, onUpdate, mirror, onSettings, onSupport
       .then(setPreferences, (failure: unknown) => setError(messageOf(failure)));
   };
 
-  const arrow = dsIconUri("arrowUpRight", figmaUI.text.secondarySolid);
   return (
     <>
       <div className="settings-header">
@@ -190,28 +206,10 @@ function SettingsBody({ onClose, update, onUpdate, mirror, onSettings, onSupport
           {mirror.error}
         </p>
       ) : null}
-      <button
-        type="button"
-        className="setting-row setting-link"
-        onClick={() => {
-          onClose();
-          onSettings();
-        }}
-      >
-        <span className="setting-label">Account & connected services</span>
-        <img src={arrow} alt="" width={20} height={20} />
-      </button>
-      <button
-        type="button"
-        className="setting-row setting-link"
-        onClick={() => {
-          onClose();
-          onSupport("feedback");
-        }}
-      >
-        <span className="setting-label">Send feedback</span>
-        <img src={arrow} alt="" width={20} height={20} />
-      </button>
+      <LinkRow label="Account & connected services" onPress={onSettings} onClose={onClose} />
+      <LinkRow label="Send feedback" onPress={() => onSupport("feedback")} onClose={onClose} />
+      {/* The keyboard shortcuts' own page, in the form of the links above it. */}
+      <LinkRow label="Shortcuts Setup" onPress={() => onSupport("shortcuts")} onClose={onClose} />
       {update ? (
         <p className="settings-muted">{`Torvex! ${update.currentVersion} (${update.build})`}</p>
       ) : null}

@@ -43,7 +43,7 @@ export interface DesktopWorkspaceProps {
   onNavigate(section: string): boolean | void;
   onCompose(text?: string): void;
   onSettings(): void;
-  onSupport(page: "email" | "feedback"): void;
+  onSupport(page: "email" | "feedback" | "shortcuts"): void;
   onRefresh(): void;
   onFiles(files: StagedFile[], destination?: FilesDestination): Promise<void>;
   /** Draws the import sheet over the workspace while files opened from elsewhere wait. */

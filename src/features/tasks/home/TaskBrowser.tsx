@@ -22,7 +22,9 @@ import { SearchField, type SearchFieldHandle } from "../../../ui/search";
 import { TransientErrorToast } from "../../../ui/toast";
 import { CompletedTaskRow } from "../../contacts/ContactActivity";
 import { useScopedError } from "../../contacts/useScopedError";
-import { isDesktop } from "../../../ui/platform";
+import { clientPlatform, isDesktop } from "../../../ui/platform";
+import { HomeMenuFeedback } from "./HomeMenuFeedback";
+import { useTaskBrowserBack } from "./taskBrowserBack";
 import { FirstEncounterCard, FirstEncounterTarget, type FirstEncounter } from "./firstEncounter";
 import { TaskSidebar } from "./sidebar/TaskSidebar";
 import { FadingPresence } from "./homeBackdrop";
@@ -228,6 +230,15 @@ function TaskBrowserView(props: TaskBrowserProps) {
     }
   }, [archived]);
 
+  // Phones' back: a search ends first, then the archived list closes.
+  useTaskBrowserBack(!desktop && (focused || search.text !== "" || search.query !== "" || archived), () => {
+    if (focused || search.text !== "" || search.query !== "") {
+      field.current?.blur();
+      setFocused(false);
+      setSearch({ text: "", query: "" });
+    } else setArchived(false);
+  });
+
   const liveSearch = !archived && search.query !== "";
   const depthName: keyof Depths = archived
     ? search.query
@@ -282,6 +293,7 @@ function TaskBrowserView(props: TaskBrowserProps) {
 
   // Archive: one at a time per session token.
   const [completing, setCompleting] = useState<{ token: object; id: string } | null>(null);
+  const [menuPulse, setMenuPulse] = useState(0);
   const completingRef = useRef(completing);
   completingRef.current = completing;
   const archive = useCallback(
@@ -297,6 +309,7 @@ function TaskBrowserView(props: TaskBrowserProps) {
       const running = { token: held, id: task.id };
       completingRef.current = running;
       setCompleting(running);
+      if (clientPlatform() === "ios") setMenuPulse((count) => count + 1);
       setError("");
       try {
         const stored = stores?.tasks.snapshot().byId.get(task.id);
@@ -537,7 +550,7 @@ function TaskBrowserView(props: TaskBrowserProps) {
               aria-label="Open sidebar"
               onClick={openSidebar}
             >
-              ☰
+              <HomeMenuFeedback pulse={menuPulse}>☰</HomeMenuFeedback>
             </button>
           </FirstEncounterTarget>
         )}
