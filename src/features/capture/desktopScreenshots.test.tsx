@@ -8,7 +8,10 @@ import { pngSize, useDesktopScreenshotInbox, type DesktopCapture } from "./deskt
 function pngHeader(width: number, height: number, type = "IHDR"): Uint8Array {
   const bytes = new Uint8Array(33);
   bytes.set([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13]);
-  bytes.set([...type].map((char) => char.charCodeAt(0)), 12);
+  bytes.set(
+    [...type].map((char) => char.charCodeAt(0)),
+    12,
+  );
   const view = new DataView(bytes.buffer);
   view.setUint32(16, width);
   view.setUint32(20, height);
