@@ -1,9 +1,10 @@
-// A region captured with the window's capture key while no task is open, in the shell's real
-// window against the service double: it waits as a "New Task" with the picture under its upload
-// spinner, or its retry tile when the upload failed, and becomes the service's task once the
-// upload is accepted; only then does the picture leave the shell's inbox. With a task open the
-// capture goes to the files ready bar instead. The region comes from the screenshot stand-in
-// (`native/fixture.json`). Screenshots go to test-results/pending-screenshot-*.
+// A region captured with the window's capture key (or the application menu's capture item)
+// while no task is open, in the shell's real window against the service double: it waits as a
+// "New Task" with the picture under its upload spinner, or its retry tile when the upload
+// failed, and becomes the service's task once the upload is accepted; only then does the
+// picture leave the shell's inbox. With a task open the capture goes to the files ready bar
+// instead. The region comes from the screenshot stand-in (`native/fixture.json`). Screenshots
+// go to test-results/pending-screenshot-*.
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -88,5 +89,17 @@ describe("a region captured while no task is open", () => {
     expect(captures()).toHaveLength(before);
     await pressWhereSeen(page.getByRole("button", { name: "Discard" }));
     await page.getByText("1 file ready").waitFor({ state: "detached" });
+  });
+
+  it("comes from the application menu's capture item as from the key", async () => {
+    await pressWhereSeen(page.getByRole("button", { name: "Back to Live Tasks" }));
+    await page.locator('[data-desktop-screen="task"]').waitFor({ state: "detached", timeout: 20_000 });
+    service.control.failNext({ fault: "delay", route: "createCapture", delayMs: 3_000 });
+    await hook.pick("application", ["File", "Capture selection…"]);
+    await page.getByText("New Task", { exact: true }).waitFor({ timeout: 30_000 });
+    await page.getByLabel("Uploading image").waitFor();
+    await page.getByText("New Task", { exact: true }).waitFor({ state: "detached", timeout: 30_000 });
+    await expect.poll(() => captures().filter((request) => request.status === 201).length).toBe(2);
+    await expect.poll(pending, { timeout: 10_000 }).toBe(0);
   });
 });
