@@ -301,7 +301,7 @@ describe("region capture in the real window", () => {
       .poll(() => page.evaluate(() => (window as unknown as { __commands: unknown[] }).__commands), {
         timeout: 8000,
       })
-      .toEqual([{ type: "capture-ready" }]);
+      .toEqual([{ type: "capture-ready", file: expect.any(String) }]);
     // A second capture would stage its file beside the first; once the inbox holds still, it
     // would have told the page too.
     const captures = () => inboxList().filter((entry) => entry.name === "Screen capture.png").length;

@@ -3,13 +3,14 @@
 // link too long to read or a link to a missing file opens nothing. Hiding the window stops the sync, a
 // staged file reaches the open draft before it leaves the inbox, files opened with the desktop
 // entry show in the import sheet and reach a picked task's draft or Home's, an invitation link
-// imports its event once, and a link that arrives while the window reloads waits for the new page.
+// imports its event once, an event share link opens the calendar's share import, and a link that arrives while the window reloads waits for the new page.
 import { spawn } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { callRoute } from "../dev/service/testkit";
 import { checkpointKey } from "../src/client/clientCheckpoint";
 import { desktopHook } from "./helpers/desktop";
 import { shootScreen, signInWithGoogle, windowTestFile } from "./helpers/signInShell";
@@ -281,6 +282,44 @@ describe("incoming links", () => {
       .poll(() => column.textContent().catch(() => ""), { timeout: 30_000 })
       .toContain("Linked during a reload");
     await shootScreen(screen, "incoming-link-after-reload");
+  }, 120_000);
+
+  it("opens an event share link in the calendar's share import, and imports the shared event", async () => {
+    const { page } = run!;
+    const sharer = service.control.signIn({ email: "bo@example.test", subject: "links-e2e-bo" });
+    const start = Date.now() + 4 * 86_400_000;
+    const [event] = service.control.seed(sharer.userId, "calendar_event", [
+      {
+        title: "Shared tasting",
+        start_time: new Date(start).toISOString(),
+        end_time: new Date(start + 3_600_000).toISOString(),
+        timezone: "UTC",
+      },
+    ]);
+    const share = await callRoute(service.url, "createCalendarShare", {
+      token: sharer.accessToken,
+      params: { id: String(event!.id) },
+      body: { include_description: false },
+    });
+    const link = (share.data as { share_url: string }).share_url;
+    const before = service.control.requests({ route: "createCalendarEvent" }).length;
+    // The shell's link message, as a second launch sends it. Against this http double no
+    // torvex-scheme share link parses (it has no share environment), so the web form is sent.
+    await page.evaluate((url) => {
+      const receive = (globalThis as unknown as Record<string, (text: string) => void>).__torvexReceive!;
+      receive(JSON.stringify({ push: "torvex:command", message: { type: "url", url } }));
+    }, link);
+    const sheet = page.getByTestId("calendar-import-sheet");
+    await sheet.getByRole("heading", { name: "Shared tasting" }).waitFor({ timeout: 30_000 });
+    await shootScreen(screen, "incoming-link-event-share");
+    await pressWhereSeen(sheet.getByRole("button", { name: "Import event" }));
+    await sheet.waitFor({ state: "detached", timeout: 20_000 });
+    await expect
+      .poll(() => service.control.requests({ route: "createCalendarEvent" }).length, { timeout: 15_000 })
+      .toBe(before + 1);
+    // The calendar opens the imported event.
+    await page.getByText("Shared tasting").first().waitFor({ timeout: 20_000 });
+    await shootScreen(screen, "incoming-link-event-share-imported");
   }, 120_000);
 
   it("keeps a file the program was started with before anyone signed in, in the files ready bar once an account signs in", async () => {

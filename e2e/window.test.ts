@@ -173,7 +173,9 @@ describe("the window", () => {
     // The shortcut runs quick capture, which stages the selected region and tells the page.
     await hook.script({ screenCapture: "granted" });
     await hook.press("CommandOrControl+Shift+Space");
-    await expect.poll(async () => (await commands(page)).at(-1)).toEqual({ type: "capture-ready" });
+    await expect
+      .poll(async () => (await commands(page)).at(-1))
+      .toEqual({ type: "capture-ready", file: expect.any(String) });
     expect((await hook.state()).messageBoxes).toEqual([]);
   });
 

@@ -73,7 +73,8 @@ export type DesktopCommand =
   | { type: "search" }
   | { type: "toggle-sidebar" }
   | { type: "refresh" }
-  | { type: "capture-ready" }
+  /** A region was captured and staged; `file` is its id in the inbox. */
+  | { type: "capture-ready"; file?: string }
   | { type: "capture" }
   | { type: "url"; url: string };
 

@@ -258,7 +258,9 @@ describe("region capture", () => {
     const staged = await fromPage;
     expect(setup.calls).toHaveLength(1);
     expect(setup.inbox.list().map((entry) => entry.id)).toEqual([staged!.id]);
-    expect(setup.window.pushes.map((push) => push.message)).toEqual([{ type: "capture-ready" }]);
+    expect(setup.window.pushes.map((push) => push.message)).toEqual([
+      { type: "capture-ready", file: staged!.id },
+    ]);
   });
 });
 
@@ -290,7 +292,7 @@ describe("quick capture", () => {
     await first;
     expect(runs).toBe(1);
     expect((platform.liveWindow() as MemoryWindow).pushes.map((push) => push.message)).toEqual([
-      { type: "capture-ready" },
+      { type: "capture-ready", file: "f1" },
     ]);
     const second = quickCapture();
     finish(null);

@@ -201,7 +201,7 @@ export function createQuickCapture(options: QuickCaptureOptions): () => Promise<
     busy = true;
     try {
       const staged = await capture();
-      if (staged) host.send({ type: "capture-ready" });
+      if (staged) host.send({ type: "capture-ready", file: staged.id });
     } catch (error) {
       if (host.quitting) return;
       const message = error instanceof Error && error.message !== "" ? error.message : QUICK_CAPTURE_FAILED;

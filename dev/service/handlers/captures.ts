@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { apiProblem, IMAGE_UPLOAD_MAX_BYTES } from "../../../src/contract";
 import type { ScriptedAssistant } from "../assistant";
+import { putFile } from "./files";
 import type { ServiceCore } from "../service";
 import type { Handler, JsonObject } from "../types";
 
@@ -21,19 +22,10 @@ export function captureHandlers(core: ServiceCore, assistant: ScriptedAssistant)
       const bytes = new Uint8Array(await file.arrayBuffer());
       if (bytes.byteLength > IMAGE_UPLOAD_MAX_BYTES)
         throw apiProblem("payload_too_large", "This screenshot is larger than the 16 MB limit.");
-      const fileId = randomUUID();
-      const at = core.nowIso();
-      store.account.files[fileId] = {
-        meta: {
-          id: fileId,
-          name: "screenshot",
-          size: bytes.byteLength,
-          type: file.type || "image/png",
-          url: `${origin}/api/v2/files/${fileId}/content`,
-          created_at: at,
-        },
-        content: Buffer.from(bytes).toString("base64"),
-      };
+      // Stored as any upload is, so the task's picture loads through its signed address.
+      const fileId = String(
+        putFile(core, store, origin, { name: "Screenshot.png", type: file.type || "image/png", bytes }).id,
+      );
       const ack = assistant.receive(userId, {
         id: randomUUID(),
         text: "Take care of what this screenshot shows.",
@@ -50,7 +42,7 @@ export function captureHandlers(core: ServiceCore, assistant: ScriptedAssistant)
         stage: "queued",
       };
       captures[actionId] = capture;
-      store.extra("capture_usage").last = { at };
+      store.extra("capture_usage").last = { at: core.nowIso() };
       store.touch();
       return { data: capture };
     },

@@ -95,4 +95,36 @@ describe("CalendarScreen", () => {
     view.rerender({ importRequestRevision: 3 });
     expect(onImportRequestHandled).toHaveBeenCalledTimes(1);
   });
+
+  it("previews the event of a link an import request brings, and keeps the link when that fails", async () => {
+    const link = "http://127.0.0.1:1/share/event/tok1";
+    const snapshot = {
+      event: {
+        id: "tok1",
+        title: "Shared tasting",
+        start_time: "2026-03-05T12:00:00.000Z",
+        end_time: "2026-03-05T13:00:00.000Z",
+        all_day: false,
+        timezone: "UTC",
+      },
+      snapshot_version: 1,
+      created_at: "2026-03-01T00:00:00.000Z",
+      expires_at: "2026-04-01T00:00:00.000Z",
+      open_url: link,
+    };
+    const calendarShare = vi
+      .fn()
+      .mockResolvedValueOnce(snapshot)
+      .mockRejectedValueOnce(new Error("Share expired"));
+    const api = { ...fakeApi([]), calendarShare } as CalendarScreenApi;
+    const view = screenOf({ importRequestRevision: 1, importRequestLink: link }, api);
+    const sheet = await screen.findByTestId("calendar-import-sheet");
+    await within(sheet).findByRole("heading", { name: "Shared tasting" });
+    expect(calendarShare).toHaveBeenCalledWith(link);
+
+    view.rerender({ importRequestRevision: 0 });
+    view.rerender({ importRequestRevision: 2, importRequestLink: `${link}/` });
+    expect(await screen.findByText("Share expired")).toBeTruthy();
+    expect(screen.getByLabelText<HTMLInputElement>("Event share link").value).toBe(`${link}/`);
+  });
 });

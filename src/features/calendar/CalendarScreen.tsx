@@ -59,6 +59,8 @@ export interface CalendarScreenProps {
   openEventRequest?: CalendarOpenEventRequest | undefined;
   onOpenEventHandled?(): void;
   importRequestRevision?: number;
+  /** The event share link the import request came with; the import previews it at once. */
+  importRequestLink?: string | undefined;
   onImportRequestHandled?(): void;
   externalRevision?: string;
   contactNavigation?: unknown;
@@ -120,6 +122,7 @@ interface Sheets {
   deleteTarget?: CalendarEvent | undefined;
   shareTarget?: string | undefined;
   shareImport: boolean;
+  shareImportLink?: string | undefined;
 }
 
 function CalendarScreenBody(props: BodyProps) {
@@ -185,7 +188,7 @@ function CalendarScreenBody(props: BodyProps) {
   const importRevision = props.importRequestRevision ?? 0;
   useEffect(() => {
     if (importRevision <= 0) return;
-    setSheets((old) => ({ ...old, shareImport: true }));
+    setSheets((old) => ({ ...old, shareImport: true, shareImportLink: props.importRequestLink }));
     props.onImportRequestHandled?.();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [importRevision]);
@@ -218,7 +221,9 @@ function CalendarScreenBody(props: BodyProps) {
   if (sheets.shareImport)
     return (
       <CalendarShareImport
+        key={sheets.shareImportLink ?? ""}
         api={api}
+        {...(sheets.shareImportLink !== undefined ? { link: sheets.shareImportLink } : {})}
         visible={visible}
         onClose={() => setSheets((old) => ({ ...old, shareImport: false }))}
         onImported={(event) => {

@@ -1,6 +1,6 @@
 // The share page of one event and the page that previews a shared event from a link and
 // imports it: the least of both, until the share flows give them their full form.
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { CalendarEvent, CalendarShare, CalendarShareSnapshot } from "../../contract/calendar";
 import { useMountedRef } from "../../ui/hooks/useMountedRef";
 import type { AttendeeSearchApi } from "./CalendarAttendeeEditor";
@@ -117,16 +117,19 @@ export function CalendarShareEditor({
 
 export function CalendarShareImport({
   api,
+  link: given,
   onClose,
   onImported,
   visible = true,
 }: {
   api: CalendarShareApi;
+  /** A link the user opened: it is previewed at once, as if pasted. */
+  link?: string;
   onClose(): void;
   onImported(event: CalendarEvent): void;
   visible?: boolean;
 }) {
-  const [link, setLink] = useState("");
+  const [link, setLink] = useState(given ?? "");
   const [preview, setPreview] = useState<{
     link: string;
     snapshot: CalendarShareSnapshot;
@@ -136,9 +139,16 @@ export function CalendarShareImport({
   const [conflict, setConflict] = useState(false);
   const [error, setError] = useState("");
   const mounted = useMountedRef();
+  const opened = useRef(false);
+  useEffect(() => {
+    if (given === undefined || opened.current) return;
+    opened.current = true;
+    void load(given);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the opened link is previewed once
+  }, []);
   if (!visible) return null;
 
-  const load = async () => {
+  async function load(link: string) {
     if (busy) return;
     setBusy(true);
     setError("");
@@ -156,7 +166,7 @@ export function CalendarShareImport({
     } finally {
       if (mounted.current) setBusy(false);
     }
-  };
+  }
 
   const importShared = async () => {
     if (!preview || busy) return;
@@ -209,7 +219,7 @@ export function CalendarShareImport({
             type="button"
             className="calendar-delete-button"
             disabled={busy || link.trim() === ""}
-            onClick={() => void load()}
+            onClick={() => void load(link)}
           >
             Preview event
           </button>

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it, vi } from "vitest";
 import { suiteServiceDouble } from "../../../dev/service/testkit";
 import type { AccountConnection } from "../../client/accountConnection";
@@ -115,7 +116,9 @@ describe("the capture intake API against the service double", () => {
       token: user.accessToken,
       mode: "fixture",
     };
-    const readImage = vi.fn(async () => new Blob([new Uint8Array([137, 80, 78, 71])], { type: "image/png" }));
+    // The double reads the picture as any upload, so it is a real one.
+    const png = readFileSync(new URL("../../contract/fixtures/tiny.png", import.meta.url));
+    const readImage = vi.fn(async () => new Blob([new Uint8Array(png)], { type: "image/png" }));
     const api = createCaptureIntakeApi(
       connection,
       async () => INSTALLATION,

@@ -1,7 +1,7 @@
 // The phone builds' screenshot hand-off: their native bridge, background uploader, dispatcher
 // and remote navigation. The desktop has none of them, so each stands here as an idle stub and
-// the receiver and inbox over them never claim a screenshot.
-import { useMemo } from "react";
+// the receiver over them never claims a screenshot; the desktop's own captures wait in
+// `desktopScreenshots.ts`.
 import { screenshotBridge } from "../../ui/platform/phone";
 import type { ScreenshotHandoff } from "./captureIntakeApi";
 
@@ -19,9 +19,6 @@ export interface CaptureActivityUpdate {
   title?: string;
 }
 
-export function readCaptureImage(_handoff: ScreenshotHandoff): Promise<Blob> {
-  return Promise.reject(new Error("System screenshot capture is only available in the native mobile build"));
-}
 /** @phone the phone builds' screenshot hand-off */
 export const captureBackgroundUploaderAvailable = false;
 /** @phone the phone builds' screenshot hand-off */
@@ -170,26 +167,4 @@ export interface ScreenshotInbox {
   needsRetry: boolean;
   confirm(): void;
   cancel(): void;
-}
-
-/** The hand-off inbox; with no native bridge (the desktop) it stays empty and idle. */
-export function useScreenshotInbox(
-  _owner: string | undefined,
-  _onConfirm: (handoff: ScreenshotHandoff) => Promise<unknown>,
-  _onCancel: (handoff: ScreenshotHandoff) => Promise<unknown>,
-  _background = false,
-  _retryDelays: readonly number[] = [5_000, 20_000, 60_000],
-): ScreenshotInbox {
-  return useMemo(
-    () => ({
-      available: screenshotBridge.available,
-      claim: undefined,
-      busy: false,
-      error: "",
-      needsRetry: false,
-      confirm() {},
-      cancel() {},
-    }),
-    [],
-  );
 }

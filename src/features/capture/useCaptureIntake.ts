@@ -1,5 +1,6 @@
-// The capture intake of the signed-in session. On the desktop no screenshot is handed over and
-// no capture lease gets ready, so what acts is the data refresh, the contact-import completion,
+// The capture intake of the signed-in session: a region captured while no task is open waits
+// under a "capture:" placeholder task until the service makes its task. No capture lease gets
+// ready on the desktop; the intake also runs the data refresh, the contact-import completion,
 // the reset of stale reference navigation and the clean-up of "capture:" placeholder tasks.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { reportDeviceId } from "../../client/installationId";
@@ -10,7 +11,7 @@ import type { CaptureRecoverySession } from "../tasks/composer/captureRecovery";
 import { useCaptureActivity } from "./captureActivity";
 import { createCaptureIntakeApi, type CaptureIntakeApi, type ScreenshotHandoff } from "./captureIntakeApi";
 import { useEntityChangeRefresh, useForegroundDataRefresh } from "../accountSync/accountSync";
-import { readCaptureImage, useScreenshotInbox } from "./nativeCapture";
+import { readDesktopCapture, useDesktopScreenshotInbox, type DesktopCapture } from "./desktopScreenshots";
 
 const CAPTURE_PREFIX = "capture:";
 export const CAPTURE_OPEN_FAILED = "Couldn’t open this screenshot task. Your current work has been kept.";
@@ -19,7 +20,6 @@ type Setter<T> = ((value: T) => void) | undefined;
 type Bump = Setter<(value: number) => number>;
 const bump = (setter: unknown) => (setter as Bump)?.((value) => value + 1);
 
-/** @phone screenshot hand-off of phone builds */
 export const pendingScreenshotTaskId = (actionId: string) => `${CAPTURE_PREFIX}${actionId}`;
 export const isPendingScreenshotTask = (id: string | undefined): id is string =>
   typeof id === "string" && id.startsWith(CAPTURE_PREFIX);
@@ -76,7 +76,7 @@ export function useCaptureIntake(scope: SessionScope) {
   const captureApi = useMemo<CaptureIntakeApi | undefined>(
     () =>
       connection
-        ? createCaptureIntakeApi(connection, reportDeviceId, readCaptureImage, "web", undefined, false, {
+        ? createCaptureIntakeApi(connection, reportDeviceId, readDesktopCapture, "web", undefined, false, {
             awaitNativeUploadMs: 0,
           })
         : undefined,
@@ -109,20 +109,28 @@ export function useCaptureIntake(scope: SessionScope) {
       if (receipt.task_id) {
         accepted.add(receipt.action_id);
         setCapturedTask({ actionId: receipt.action_id, taskId: receipt.task_id });
-        openTask(receipt.task_id);
+        // The real task takes the placeholder's place only while the placeholder is shown.
+        if (latest.current.taskId === pendingScreenshotTaskId(receipt.action_id))
+          (latest.current.setTaskId as Setter<string | undefined>)?.(receipt.task_id);
       }
       return receipt;
     },
-    [captureApi, accepted, openTask],
+    [captureApi, accepted],
   );
-  const cancelCapture = useCallback(
-    async (handoff: ScreenshotHandoff) => {
-      if (!captureApi || latest.current.connection !== connection) throw new Error("Your account changed");
-      return captureApi.cancel(handoff.action_id);
+  const capture = useDesktopScreenshotInbox(captureOwner, confirmCapture);
+  const take = capture.take;
+  /** A region captured while no task is open becomes the pending screenshot task. */
+  const takeDesktopCapture = useCallback(
+    (captured: DesktopCapture): boolean => {
+      const held = latest.current;
+      if (!captureApi || held.taskId !== undefined || !held.selectedLanguage) return false;
+      const handoff = take(captured);
+      if (!handoff) return false;
+      openTask(pendingScreenshotTaskId(handoff.action_id));
+      return true;
     },
-    [captureApi, connection],
+    [captureApi, take, openTask],
   );
-  const capture = useScreenshotInbox(captureOwner, confirmCapture, cancelCapture);
   const pendingCaptureTask = capture.claim
     ? { id: `${CAPTURE_PREFIX}${capture.claim.action_id}`, title: "New Task", status: "ongoing" }
     : undefined;
@@ -185,6 +193,7 @@ export function useCaptureIntake(scope: SessionScope) {
     captureCancelError,
     setCaptureCancelError,
     capture,
+    takeDesktopCapture,
     pendingCaptureTask,
     captureAttempts,
     contactImport,

@@ -19,6 +19,7 @@ import type { HomeMailboxState } from "../mailbox/homeMailbox";
 import { MailboxConnectPrompt, promptSessionKey } from "../mailbox/mailboxConnectPrompt";
 import { useForeground } from "../accountSync/accountSync";
 import { useBehaviorScreen } from "../../client/useBehaviorScreen";
+import { calendarClientFor } from "../calendar/calendarApi";
 import { useSessionImports } from "../imports/useSessionImports";
 import {
   addStagedFiles,
@@ -363,8 +364,8 @@ export function useSessionNavigation(scope: SessionScope) {
       {
         task: (id) => api.task(id),
         contactShare: (token) => api.contactShare(token),
-        calendarShare: (token) =>
-          api.calendarShare?.(token) ?? Promise.reject(new Error("Calendar shares are unavailable")),
+        // The account's calendar client checks the snapshot against the token it was read for.
+        calendarShare: (token) => calendarClientFor(connection).calendarShare(token),
         taskSnapshot: (token) => api.taskSnapshot(token),
         ...(api.calendarInvitation
           ? { calendarInvitation: (id: string, origin?: string) => api.calendarInvitation!(id, origin) }

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { render } from "@testing-library/react";
+import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { renderExternalShare } from "./renderExternalShare";
 
@@ -13,5 +14,32 @@ describe("renderExternalShare", () => {
     const { container } = render(<>{renderExternalShare({ externalShare: share, setExternalShare })}</>);
     expect(container.textContent).toBe("");
     expect(setExternalShare).toHaveBeenCalledWith(undefined);
+  });
+
+  it("closes an event share and then opens the calendar's share import on its token", () => {
+    const calls: unknown[][] = [];
+    function Host() {
+      const [share, setShare] = useState<unknown>({ kind: "calendarShare", token: "tok1", snapshot: {} });
+      return (
+        <>
+          {renderExternalShare({
+            externalShare: share,
+            setExternalShare: setShare,
+            connection: { backendUrl: "http://127.0.0.1:1", userId: "u1", token: "t" },
+            desktopNavigate: (section) => (calls.push(["navigate", section, share]), true),
+            setCalendarImportLink: (link) => calls.push(["link", link]),
+            setCalendarImportRequest: (update) => calls.push(["request", update(0)]),
+          })}
+        </>
+      );
+    }
+    const { container } = render(<Host />);
+    expect(container.textContent).toBe("");
+    // The link no longer holds the session when the calendar is asked for.
+    expect(calls).toEqual([
+      ["navigate", "calendar", undefined],
+      ["link", "tok1"],
+      ["request", 1],
+    ]);
   });
 });

@@ -1,7 +1,7 @@
 // The page of a shared contact, event, invitation or task opened from a link. An invitation
-// opens its import; no other share page is drawn yet, so those close as soon as they open: a
-// held destination would keep every step of the session blocked with nothing on screen to
-// close it.
+// opens its import, and an event share the calendar's share import; no other share page is
+// drawn yet, so those close as soon as they open: a held destination would keep every step of
+// the session blocked with nothing on screen to close it.
 import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { accountClientApi } from "../../client/accountClients";
 import type { AccountConnection } from "../../client/accountConnection";
@@ -15,6 +15,8 @@ export interface ExternalShareScope {
   connection?: unknown;
   desktopNavigate?: (section: string) => boolean;
   setOpenEventRequest?: (request: { event: CalendarEvent }) => void;
+  setCalendarImportRequest?: (update: (revision: number) => number) => void;
+  setCalendarImportLink?: (link: string | undefined) => void;
 }
 
 interface InvitationShare {
@@ -23,6 +25,11 @@ interface InvitationShare {
   sourceOrigin?: string;
   snapshot: Record<string, unknown>;
 }
+
+const sharedEventToken = (value: unknown): string | undefined => {
+  const share = value as { kind?: unknown; token?: unknown } | null | undefined;
+  return share?.kind === "calendarShare" && typeof share.token === "string" ? share.token : undefined;
+};
 
 const isInvitation = (value: unknown): value is InvitationShare =>
   typeof value === "object" &&
@@ -70,9 +77,21 @@ function ExternalSharePage({ scope }: { scope: ExternalShareScope }) {
   const connection = scope.connection as AccountConnection | null | undefined;
   const invitation = isInvitation(externalShare) && connection ? externalShare : undefined;
   const [imported, setImported] = useState<CalendarEvent | undefined>(undefined);
+  const [sharedEvent, setSharedEvent] = useState<string | undefined>(undefined);
   useEffect(() => {
-    if (externalShare !== undefined && !invitation) setExternalShare?.(undefined);
-  }, [externalShare, invitation, setExternalShare]);
+    if (externalShare === undefined || invitation) return;
+    const token = sharedEventToken(externalShare);
+    if (token !== undefined && connection) setSharedEvent(token);
+    setExternalShare?.(undefined);
+  }, [externalShare, invitation, connection, setExternalShare]);
+  // A shared event opens the calendar's share import once the link no longer holds the session.
+  useEffect(() => {
+    if (sharedEvent === undefined || externalShare !== undefined) return;
+    setSharedEvent(undefined);
+    if (scope.desktopNavigate?.("calendar") === false) return;
+    scope.setCalendarImportLink?.(sharedEvent);
+    scope.setCalendarImportRequest?.((revision) => revision + 1);
+  }, [sharedEvent, externalShare, scope]);
   // The imported event opens in the calendar once the import no longer holds the session.
   useEffect(() => {
     if (!imported || externalShare !== undefined) return;

@@ -91,6 +91,8 @@ export function useSessionState(scope: SessionScope) {
   const [sidebarContactImport, setSidebarContactImport] = useState(false);
   const [showCalendar, setShowCalendar] = useState(false);
   const [calendarImportRequest, setCalendarImportRequest] = useState(0);
+  // The event share link an import request came with, previewed as soon as the import opens.
+  const [calendarImportLink, setCalendarImportLink] = useState<string | undefined>(undefined);
   const [showDiscover, setShowDiscover] = useState(false);
   const [showTwoMeet, setShowTwoMeet] = useState(false);
   const [proposalMeetCluster, setProposalMeetCluster] = useState<unknown>(undefined);
@@ -197,6 +199,8 @@ export function useSessionState(scope: SessionScope) {
     setShowCalendar,
     calendarImportRequest,
     setCalendarImportRequest,
+    calendarImportLink,
+    setCalendarImportLink,
     showDiscover,
     setShowDiscover,
     showTwoMeet,

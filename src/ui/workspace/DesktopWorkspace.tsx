@@ -46,6 +46,11 @@ export interface DesktopWorkspaceProps {
   onSupport(page: "email" | "feedback" | "shortcuts"): void;
   onRefresh(): void;
   onFiles(files: StagedFile[], destination?: FilesDestination): Promise<void>;
+  /**
+   * Offered each captured region first: true when the session keeps it (it calls `settle` once
+   * the picture may leave the inbox), so it stays out of the files ready bar.
+   */
+  onCapture?(capture: { file: StagedFile; settle(): Promise<void> }): boolean;
   /** Draws the import sheet over the workspace while files opened from elsewhere wait. */
   importSheet?(input: ImportSheetInput): ReactNode;
   children?: ReactNode;
@@ -95,10 +100,14 @@ export function DesktopWorkspace(props: DesktopWorkspaceProps) {
     [mounted],
   );
 
+  // Captures the session keeps as pending screenshots; they leave the inbox once uploaded.
+  const taken = useRef(new Set<string>());
+  const shown = (pending: StagedFile[]) => pending.filter((file) => !taken.current.has(file.id));
+
   const showPending = useCallback(async () => {
     if (!bridge) return;
     const pending = await bridge.files.pending();
-    if (mounted.current) setFiles(pending);
+    if (mounted.current) setFiles(shown(pending));
   }, [bridge, mounted]);
 
   // Report the account to the shell; the inbox and the mirror wait for its answer.
@@ -106,6 +115,7 @@ export function DesktopWorkspace(props: DesktopWorkspaceProps) {
     setReported(false);
     // Another account's files are another batch: it asks again when they arrive.
     setSheetOpen(false);
+    taken.current = new Set();
     if (!bridge) return;
     let current = true;
     const owner = userId !== undefined && backendUrl !== undefined ? { userId, origin: backendUrl } : null;
@@ -114,7 +124,7 @@ export function DesktopWorkspace(props: DesktopWorkspaceProps) {
       if (!current) return;
       setReported(true);
       const pending = await bridge.files.pending();
-      if (current) setFiles(pending);
+      if (current) setFiles(shown(pending));
     })().catch((failure: unknown) => {
       if (current) setError(messageOf(failure));
     });
@@ -229,7 +239,19 @@ export function DesktopWorkspace(props: DesktopWorkspaceProps) {
           return;
         case "capture-ready":
           setSettingsOpen(false);
-          showPending().catch(showFailure);
+          void (async () => {
+            const id = command.file;
+            if (bridge && id !== undefined && current.onCapture) {
+              const file = (await bridge.files.pending()).find((staged) => staged.id === id);
+              const settle = async () => {
+                await bridge.files.acknowledge([id]);
+                taken.current.delete(id);
+              };
+              if (file && mounted.current && latest.current.onCapture?.({ file, settle }))
+                taken.current.add(id);
+            }
+            await showPending();
+          })().catch(showFailure);
           return;
         default:
           return;

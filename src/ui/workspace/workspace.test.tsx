@@ -259,6 +259,30 @@ describe("import inbox", () => {
     await waitFor(() => expect(screen.queryByText("1 file ready")).toBeNull());
   });
 
+  it.each([
+    ["kept by the session stays out of the bar", true, "1 file ready"],
+    ["the session leaves goes to the bar", false, "2 files ready"],
+  ])("a captured region %s", async (_name, kept, bar) => {
+    let settle: (() => Promise<void>) | undefined;
+    const onCapture = vi.fn((capture: { file: { id: string }; settle(): Promise<void> }) => {
+      settle = capture.settle;
+      return kept;
+    });
+    const { shell } = setup({ onCapture });
+    await settled();
+    shell.setPending([stagedFile("shot"), stagedFile("other")]);
+    send({ type: "capture-ready", file: "shot" });
+    await screen.findByText(bar);
+    expect(onCapture).toHaveBeenCalledWith(
+      expect.objectContaining({ file: expect.objectContaining({ id: "shot" }) }),
+    );
+    expect(shell.bridge.files.acknowledge).not.toHaveBeenCalled();
+    if (!kept) return;
+    // Once uploaded, the picture leaves the shell's inbox.
+    await act(() => settle!());
+    expect(shell.bridge.files.acknowledge).toHaveBeenCalledWith(["shot"]);
+  });
+
   it("disables the bar's buttons while adding", async () => {
     let finish!: () => void;
     const { shell } = setup({ onFiles: () => new Promise<void>((resolve) => (finish = resolve)) });

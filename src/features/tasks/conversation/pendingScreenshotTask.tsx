@@ -1,6 +1,6 @@
-// A screenshot handed over by the system waits as a stand-by conversation under a placeholder
-// task id until the service accepts its upload and names the real task. Builds without a
-// screenshot hand-off (the desktop) never hold a claim, so this view never shows there.
+// A screenshot handed over (on the desktop, a region captured while no task is open) waits as a
+// stand-by conversation under a placeholder task id until the service accepts its upload and
+// names the real task.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, Pressable, Text, View } from "../../../ui/primitives";
 import { figmaUI } from "../../../ui/tokens";

@@ -196,7 +196,13 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
             importRequestRevision={
               typeof scope.calendarImportRequest === "number" ? scope.calendarImportRequest : 0
             }
-            onImportRequestHandled={() => set("setCalendarImportRequest", 0)}
+            importRequestLink={
+              typeof scope.calendarImportLink === "string" ? scope.calendarImportLink : undefined
+            }
+            onImportRequestHandled={() => {
+              set("setCalendarImportRequest", 0);
+              set("setCalendarImportLink", undefined);
+            }}
             onNavigationBusyChange={(busy: boolean) => set("setCalendarNavigationBusy", busy)}
             contactNavigation={{
               activityRevision: scope.taskRevision ?? 0,

@@ -188,6 +188,12 @@ function SessionWorkspace({ scope, session }: { scope: WorkspaceScope; session: 
             else if (!scope.state.connected)
               (session.client as { connect?(): void } | undefined)?.connect?.();
           }}
+          // A step that blocks capturing leaves the region in the files ready bar.
+          onCapture={(capture) =>
+            session.captureBlocked !== true &&
+            (session.takeDesktopCapture as ((captured: typeof capture) => boolean) | undefined)?.(capture) ===
+              true
+          }
           // Staged files stay in the shell's inbox until a composer takes them.
           onFiles={async (files, destination) => {
             const take = session.desktopFiles as
