@@ -234,7 +234,7 @@ class HealthStore implements StorageHealthStore {
  */
 export const FAILED_TABLE_RETRY_MS = 30_000;
 
-/** @unitApi the database of a SQL connection keeps the same list */
+/** The database of a SQL connection keeps the same list. */
 export class SetAsideList implements SetAsideDataStore {
   private items: readonly SetAsideData[] = [];
   private readonly listeners = new Set<() => void>();
