@@ -31,6 +31,11 @@ import type { MeetClusterPageApi } from "./twoMeet/MeetClusterPage";
 import { MeetClusterStrip } from "./twoMeet/MeetClusterStrip";
 import { useTwoMeetRuntime } from "./twoMeet/twoMeetRuntime";
 
+const DETAIL_SCREENS: Readonly<Record<ActivityMode, string>> = {
+  overview: "contactDetail",
+  tasks: "contactHistoryTasks",
+  events: "contactHistoryEvents",
+};
 export const CONTACT_GONE = "This contact is no longer available.";
 export const REMOVAL_FAILED_TOAST = "Couldn’t remove this person from To Meet. Please try again.";
 
@@ -149,19 +154,31 @@ function ContactsPage({
   const [meetGeneration, setMeetGeneration] = useState(0);
   const [deleted, setDeleted] = useState<ReadonlySet<string>>(new Set());
   const [listKey, setListKey] = useState(0);
-  // The journal names what the page shows over its list: sharing, a new contact, or the detail.
-  const journalScreen = sharing
-    ? "shareContact"
-    : creating
-      ? "contactEdit"
-      : selected !== undefined
-        ? "contactDetail"
+  // The journal names what the page shows over its list: a place page, sharing, a new contact,
+  // the import, or the detail (its activity lists by name).
+  const journalScreen =
+    routes.length > 0
+      ? "meetCluster"
+      : sharing
+        ? "shareContact"
+        : creating
+          ? "contactEdit"
+          : importing
+            ? "importContacts"
+            : selected !== undefined
+              ? DETAIL_SCREENS[mode]
+              : undefined;
+  const journalContact =
+    journalScreen === "shareContact"
+      ? sharing?.id
+      : journalScreen === DETAIL_SCREENS[mode]
+        ? selected
         : undefined;
   useBehaviorScreen(
     journalScreen ?? "contactDetail",
     visible && journalScreen !== undefined,
     10,
-    { contact: sharing?.id ?? (journalScreen === "contactDetail" ? selected : undefined) },
+    { contact: journalContact },
     "contactList",
   );
   const [overlay, setOverlay] = useState<AvatarOverlay | undefined>(undefined);
