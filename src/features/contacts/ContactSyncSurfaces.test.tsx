@@ -4,7 +4,7 @@
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import {
   ContactSyncFixtureContext,
   contactSyncScope,
@@ -12,6 +12,7 @@ import {
   type ContactSyncController,
   type ContactSyncSnapshot,
 } from "./contactSync";
+import { contactSyncDouble } from "./contactSyncTesting";
 import { ContactSyncHost, ContactSyncSettings } from "./ContactSyncSurfaces";
 
 afterEach(() => {
@@ -21,34 +22,8 @@ afterEach(() => {
 
 const ana = { backendUrl: "https://api.example.test", userId: "ana" };
 
-function fixture(start: Partial<ContactSyncSnapshot> = {}) {
-  let snapshot: ContactSyncSnapshot = {
-    supported: true,
-    decision: "unset",
-    offer: [{ id: "c1" }],
-    busy: false,
-    error: "",
-    ...start,
-  };
-  const listeners = new Set<() => void>();
-  const publish = (next: Partial<ContactSyncSnapshot>) => {
-    snapshot = { ...snapshot, ...next };
-    for (const listener of [...listeners]) listener();
-  };
-  const controller = {
-    getSnapshot: () => snapshot,
-    subscribe: (listener: () => void) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    setEnabled: vi.fn(async (_on: boolean) => {}),
-    refreshAccess: vi.fn(async () => {}),
-    answerOffer: vi.fn(async (_accept: boolean) => {}),
-    deletion: vi.fn((_id: string) => async () => {}),
-    manual: vi.fn(async (_id: string) => {}),
-  } satisfies ContactSyncController;
-  return { controller, publish };
-}
+const fixture = (start: Partial<ContactSyncSnapshot> = {}) =>
+  contactSyncDouble({ offer: [{ id: "c1" }], ...start });
 
 const within = (controller: ContactSyncController | undefined, children: ReactNode) =>
   render(
