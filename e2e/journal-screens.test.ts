@@ -45,7 +45,10 @@ beforeAll(async () => {
       end_time: new Date(start + 1_800_000).toISOString(),
     },
   ]);
-  service.control.seed(userId, "task", [{ title: "Plan the offsite" }]);
+  service.control.seed(userId, "task", [
+    { title: "Plan the offsite" },
+    { title: "Send Rita the deck", status: "completed", contact_ids: [String(rita!.id)] },
+  ]);
 }, 240_000);
 
 /** Waits until the page views uploaded so far end with `page`. */
@@ -54,7 +57,7 @@ async function viewed(page: string): Promise<void> {
 }
 
 describe("page views of the contacts section", () => {
-  it("names the list, then a contact's detail, then a new contact", async () => {
+  it("names the list, then a contact's detail, then a new contact, with no list between those two", async () => {
     const nav = page.getByRole("navigation", { name: "Main navigation" });
     await pressWhereSeen(nav.getByTitle(/^Contacts/));
     const row = page.getByRole("list", { name: "Contacts", exact: true }).getByRole("button", {
@@ -65,19 +68,14 @@ describe("page views of the contacts section", () => {
     await page.getByRole("tab", { name: "Notes" }).waitFor();
     await pressWhereSeen(page.getByRole("button", { name: "Contact tools" }));
     await pressWhereSeen(page.getByRole("button", { name: "New Contact" }));
-    // The page uploads what it heard every few seconds. The tools page covers the detail, so
-    // the list shows again between the detail and the new contact.
+    // The page uploads what it heard every few seconds. The detail turns straight into the new
+    // contact: the list beneath is no page view between them.
     await expect
       .poll(() => pageViews().slice(pageViews().lastIndexOf("PAGE_TYPE_HOME") + 1), {
         timeout: 60_000,
         interval: 500,
       })
-      .toEqual([
-        "PAGE_TYPE_CONTACT_LIST",
-        "PAGE_TYPE_CONTACT_DETAIL",
-        "PAGE_TYPE_CONTACT_LIST",
-        "PAGE_TYPE_CONTACT_EDIT",
-      ]);
+      .toEqual(["PAGE_TYPE_CONTACT_LIST", "PAGE_TYPE_CONTACT_DETAIL", "PAGE_TYPE_CONTACT_EDIT"]);
   }, 120_000);
 });
 
@@ -103,6 +101,17 @@ describe("page views of a walk through the sections, sheets and settings pages",
       30_000,
     );
     await pressWhereSeen(button("Back to Contacts"));
+    await pressWhereSeen(
+      page.getByRole("list", { name: "Contacts", exact: true }).getByRole("button", { name: "Rita Moreno" }),
+    );
+    await pressWhereSeen(page.getByRole("tab", { name: "Activity" }));
+    await pressWhereSeen(button("Task history"), 20_000);
+    await pressWhereSeen(button("Back to Activity"));
+    await pressWhereSeen(button("Contact tools"));
+    await pressWhereSeen(button("Import Contacts"));
+    await pressWhereSeen(button("Done"));
+    await pressWhereSeen(button("Back to Contacts"));
+    await page.getByText("Select a contact").waitFor();
 
     await pressWhereSeen(nav.getByTitle(/^Calendar/));
     // The next event heads the day's agenda as a card.
@@ -140,6 +149,12 @@ describe("page views of a walk through the sections, sheets and settings pages",
       "PAGE_TYPE_TASK_CHAT",
       "PAGE_TYPE_CONTACT_LIST",
       "PAGE_TYPE_MEET_CLUSTER",
+      "PAGE_TYPE_CONTACT_LIST",
+      "PAGE_TYPE_CONTACT_DETAIL",
+      "PAGE_TYPE_CONTACT_HISTORY_TASKS",
+      "PAGE_TYPE_CONTACT_DETAIL",
+      "PAGE_TYPE_IMPORT_CONTACTS",
+      "PAGE_TYPE_CONTACT_DETAIL",
       "PAGE_TYPE_CONTACT_LIST",
       "PAGE_TYPE_CALENDAR",
       "PAGE_TYPE_CALENDAR_EVENT_DETAIL",

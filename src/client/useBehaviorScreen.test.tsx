@@ -28,3 +28,31 @@ it("re-presents a changed task as an entity change and removes the screen when i
   expect(behaviorJournal.currentScreen()).toBe("taskChat");
   stop();
 });
+
+function Detail({ name, active = true }: { name: string; active?: boolean }) {
+  useBehaviorScreen(name, active, 10, {}, "contactList");
+  return null;
+}
+
+it("moves a screen that changes its name straight to the new name, without the one beneath in between", () => {
+  const list = {};
+  behaviorJournal.presentScreen(list, "contactList", 10);
+  const screens = () => behaviorJournal.recent().filter((event) => event.cat === "screen");
+  const view = render(<Detail name="contactDetail" />);
+  const before = screens().length;
+  view.rerender(<Detail name="contactEdit" />);
+  view.rerender(<Detail name="contactEdit" active={false} />);
+  view.rerender(<Detail name="shareContact" />);
+  view.unmount();
+  expect(
+    screens()
+      .slice(before)
+      .map((event) => [event.params.from, event.name]),
+  ).toEqual([
+    ["contactDetail", "contactEdit"],
+    ["contactEdit", "contactList"],
+    ["contactList", "shareContact"],
+    ["shareContact", "contactList"],
+  ]);
+  behaviorJournal.removeScreen(list);
+});

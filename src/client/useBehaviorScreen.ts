@@ -16,16 +16,21 @@ export function useBehaviorScreen(
   key.current ??= {};
   const { task, contact } = entities;
   useEffect(() => {
-    if (!active) return;
     const owner = key.current;
     const presented: ScreenEntities = {};
     if (task !== undefined) presented.task = task;
     if (contact !== undefined) presented.contact = contact;
     try {
-      behaviorJournal.presentScreen(owner, name, priority, presented, parent);
+      // A changed screen replaces its entry in one step: removing it first would make the
+      // screen beneath current, and counted as a page view, for no time at all.
+      if (active) behaviorJournal.presentScreen(owner, name, priority, presented, parent);
+      else behaviorJournal.removeScreen(owner);
     } catch {
       // Telemetry never disturbs a screen.
     }
+  }, [name, active, priority, task, contact, parent]);
+  useEffect(() => {
+    const owner = key.current;
     return () => {
       try {
         behaviorJournal.removeScreen(owner);
@@ -33,5 +38,5 @@ export function useBehaviorScreen(
         // As above.
       }
     };
-  }, [name, active, priority, task, contact, parent]);
+  }, []);
 }
