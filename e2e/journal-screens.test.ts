@@ -80,7 +80,7 @@ describe("page views of the contacts section", () => {
 });
 
 describe("page views of a walk through the sections, sheets and settings pages", () => {
-  it("names each screen in the order it showed, with no settings page between a page and its sub-page", async () => {
+  it("names each screen in the order it showed, with no page between a page and its sub-page or the next section", async () => {
     const nav = page.getByRole("navigation", { name: "Main navigation" });
     const button = (name: string | RegExp) => page.getByRole("button", { name, exact: true });
     await pressWhereSeen(nav.getByTitle(/^Threads/));
@@ -101,9 +101,10 @@ describe("page views of a walk through the sections, sheets and settings pages",
       30_000,
     );
     await pressWhereSeen(button("Back to Contacts"));
-    await pressWhereSeen(
-      page.getByRole("list", { name: "Contacts", exact: true }).getByRole("button", { name: "Rita Moreno" }),
-    );
+    const rita = page.getByRole("list", { name: "Contacts", exact: true }).getByRole("button", {
+      name: "Rita Moreno",
+    });
+    await pressWhereSeen(rita);
     await pressWhereSeen(page.getByRole("tab", { name: "Activity" }));
     await pressWhereSeen(button("Task history"), 20_000);
     await pressWhereSeen(button("Back to Activity"));
@@ -111,7 +112,8 @@ describe("page views of a walk through the sections, sheets and settings pages",
     await pressWhereSeen(button("Import Contacts"));
     await pressWhereSeen(button("Done"));
     await pressWhereSeen(button("Back to Contacts"));
-    await page.getByText("Select a contact").waitFor();
+    await pressWhereSeen(rita);
+    await page.getByRole("tab", { name: "Notes" }).waitFor();
 
     await pressWhereSeen(nav.getByTitle(/^Calendar/));
     // The next event heads the day's agenda as a card.
@@ -156,6 +158,7 @@ describe("page views of a walk through the sections, sheets and settings pages",
       "PAGE_TYPE_IMPORT_CONTACTS",
       "PAGE_TYPE_CONTACT_DETAIL",
       "PAGE_TYPE_CONTACT_LIST",
+      "PAGE_TYPE_CONTACT_DETAIL",
       "PAGE_TYPE_CALENDAR",
       "PAGE_TYPE_CALENDAR_EVENT_DETAIL",
       "PAGE_TYPE_CALENDAR",

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, render } from "@testing-library/react";
+import { StrictMode } from "react";
 import { afterEach, expect, it, vi } from "vitest";
 import { behaviorJournal } from "./behaviorJournal";
 import { useBehaviorScreen } from "./useBehaviorScreen";
@@ -34,7 +35,7 @@ function Detail({ name, active = true }: { name: string; active?: boolean }) {
   return null;
 }
 
-it("moves a screen that changes its name straight to the new name, without the one beneath in between", () => {
+it("moves a screen that changes its name straight to the new name, without the one beneath in between", async () => {
   const list = {};
   behaviorJournal.presentScreen(list, "contactList", 10);
   const screens = () => behaviorJournal.recent().filter((event) => event.cat === "screen");
@@ -44,6 +45,7 @@ it("moves a screen that changes its name straight to the new name, without the o
   view.rerender(<Detail name="contactEdit" active={false} />);
   view.rerender(<Detail name="shareContact" />);
   view.unmount();
+  await Promise.resolve();
   expect(
     screens()
       .slice(before)
@@ -55,4 +57,39 @@ it("moves a screen that changes its name straight to the new name, without the o
     ["shareContact", "contactList"],
   ]);
   behaviorJournal.removeScreen(list);
+});
+
+function Session({ section }: { section: "contactList" | "calendar" }) {
+  useBehaviorScreen(section);
+  return section === "contactList" ? <Detail name="contactDetail" /> : null;
+}
+
+it("goes from a section's sub-page straight to the next section, without the section in between", async () => {
+  const view = render(<Session section="contactList" />);
+  expect(behaviorJournal.currentScreen()).toBe("contactDetail");
+  const before = behaviorJournal.recent().length;
+  view.rerender(<Session section="calendar" />);
+  await Promise.resolve();
+  const screens = behaviorJournal
+    .recent()
+    .slice(before)
+    .filter((event) => event.cat === "screen");
+  expect(screens.map((event) => [event.params.from, event.name])).toEqual([["contactDetail", "calendar"]]);
+  view.unmount();
+});
+
+it("stays presented through StrictMode's double mount", async () => {
+  const base = {};
+  behaviorJournal.presentScreen(base, "home", 10);
+  const view = render(
+    <StrictMode>
+      <Session section="calendar" />
+    </StrictMode>,
+  );
+  await Promise.resolve();
+  expect(behaviorJournal.currentScreen()).toBe("calendar");
+  view.unmount();
+  await Promise.resolve();
+  expect(behaviorJournal.currentScreen()).toBe("home");
+  behaviorJournal.removeScreen(base);
 });

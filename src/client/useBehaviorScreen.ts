@@ -29,14 +29,25 @@ export function useBehaviorScreen(
       // Telemetry never disturbs a screen.
     }
   }, [name, active, priority, task, contact, parent]);
+  // A screen that goes is removed once the rest of its commit has run, so a screen presented
+  // in its place (the next section) shows straight away, not the one beneath in between. A
+  // presentation since (a remount) keeps it.
+  const presentations = useRef(0);
+  useEffect(() => {
+    presentations.current += 1;
+  }, [name, active, priority, task, contact, parent]);
   useEffect(() => {
     const owner = key.current;
     return () => {
-      try {
-        behaviorJournal.removeScreen(owner);
-      } catch {
-        // As above.
-      }
+      const seen = presentations.current;
+      queueMicrotask(() => {
+        if (presentations.current !== seen) return;
+        try {
+          behaviorJournal.removeScreen(owner);
+        } catch {
+          // As above.
+        }
+      });
     };
   }, []);
 }
