@@ -142,6 +142,7 @@ describe("the contacts page in the shell's window", () => {
     expect(await list().count()).toBe(0);
     await page.getByRole("button", { name: "Done", exact: true }).click();
     await page.getByRole("button", { name: "New Contact" }).waitFor();
+    await shot("contacts-tools-page.png");
     await page.getByRole("button", { name: "Back to Contacts" }).click();
     await page.getByText("Select a contact").waitFor();
     await page.getByRole("textbox", { name: "Search contacts" }).fill("");

@@ -8,6 +8,7 @@ import "./tasks/widgets/InvitationWidget";
 import "./tasks/widgets/CalendarProposalCard";
 import "./composer/mentionPicker/MentionPicker";
 import "./contacts/twoMeet/MeetLocationEditor";
+import { contactShareProfile } from "./share/contactShareProfile";
 
 const flagsOf = (namespace: string) =>
   [...profileRegistry().values()].filter((entry) => entry.id.startsWith(`${namespace}.`));
@@ -23,5 +24,11 @@ describe("per-platform profiles of the loaded screens", () => {
   ])("registers %s with its %i flags", (namespace, count, flag, desktop) => {
     expect(flagsOf(namespace)).toHaveLength(count);
     expect(profileRegistry().get(`${namespace}.${flag}`)?.values.web).toBe(desktop);
+  });
+
+  it("answers the contact share's desktop values from its registered table", () => {
+    expect(profileRegistry().get("contacts.share.consumesImportCompletion")?.values.web).toBe(false);
+    expect(contactShareProfile()).toEqual({ consumesImportCompletion: false, importedFeedback: "banner" });
+    expect(contactShareProfile()).toBe(contactShareProfile());
   });
 });

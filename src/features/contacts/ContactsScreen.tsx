@@ -7,6 +7,7 @@ import type { AccountConnectionRef } from "../../data/registry";
 import type { ClientContact } from "../../data/contacts";
 import { Pressable, ActivityIndicator, Text, View, useEscapeKey } from "../../ui/primitives";
 import { ScopedToastProvider, useScopedToast } from "../../ui/toast";
+import { isDesktop } from "../../ui/platform/bridge";
 import { figmaUI } from "../../ui/tokens";
 import type { ActivityMode } from "./ContactActivity";
 import { ContactDelete } from "./ContactDelete";
@@ -24,6 +25,7 @@ import { ContactPhotoApi } from "./ContactPhoto";
 import { ContactShareImport, ContactSharingNavigation } from "./ContactSharing";
 import { ContactsImport, type PhonebookImportApi } from "./ContactsImport";
 import { KeptPage } from "./KeptPage";
+import { ContactsSingleColumnPage, contactsPageLayout, type ContactTool } from "./ContactsSingleColumnPage";
 import { contactsRuntime, useContacts, withContactStore } from "./contactsRuntime";
 import { ContactListPane } from "./list/ContactListPane";
 import { ContactClusterNavigation, type ClusterRoute } from "./twoMeet/ContactClusterNavigation";
@@ -31,6 +33,11 @@ import type { MeetClusterPageApi } from "./twoMeet/MeetClusterPage";
 import { MeetClusterStrip } from "./twoMeet/MeetClusterStrip";
 import { useTwoMeetRuntime } from "./twoMeet/twoMeetRuntime";
 
+const DETAIL_SCREENS: Readonly<Record<ActivityMode, string>> = {
+  overview: "contactDetail",
+  tasks: "contactHistoryTasks",
+  events: "contactHistoryEvents",
+};
 export const CONTACT_GONE = "This contact is no longer available.";
 export const REMOVAL_FAILED_TOAST = "Couldn’t remove this person from To Meet. Please try again.";
 
@@ -149,19 +156,31 @@ function ContactsPage({
   const [meetGeneration, setMeetGeneration] = useState(0);
   const [deleted, setDeleted] = useState<ReadonlySet<string>>(new Set());
   const [listKey, setListKey] = useState(0);
-  // The journal names what the page shows over its list: sharing, a new contact, or the detail.
-  const journalScreen = sharing
-    ? "shareContact"
-    : creating
-      ? "contactEdit"
-      : selected !== undefined
-        ? "contactDetail"
+  // The journal names what the page shows over its list: a place page, sharing, a new contact,
+  // the import, or the detail (its activity lists by name).
+  const journalScreen =
+    routes.length > 0
+      ? "meetCluster"
+      : sharing
+        ? "shareContact"
+        : creating
+          ? "contactEdit"
+          : importing
+            ? "importContacts"
+            : selected !== undefined
+              ? DETAIL_SCREENS[mode]
+              : undefined;
+  const journalContact =
+    journalScreen === "shareContact"
+      ? sharing?.id
+      : journalScreen === DETAIL_SCREENS[mode]
+        ? selected
         : undefined;
   useBehaviorScreen(
     journalScreen ?? "contactDetail",
     visible && journalScreen !== undefined,
     10,
-    { contact: sharing?.id ?? (journalScreen === "contactDetail" ? selected : undefined) },
+    { contact: journalContact },
     "contactList",
   );
   const [overlay, setOverlay] = useState<AvatarOverlay | undefined>(undefined);
@@ -264,8 +283,9 @@ function ContactsPage({
     tools ||
     routes.length > 0;
   useEffect(() => {
-    onSearchFocusChange?.(visible && covered);
-  }, [visible, covered, onSearchFocusChange]);
+    // Without the bridge a chosen contact takes the list's place, search field and all.
+    onSearchFocusChange?.(visible && (covered || (!isDesktop && selected !== undefined)));
+  }, [visible, covered, selected, onSearchFocusChange]);
   useEffect(
     () => () => {
       onSearchFocusChange?.(false);
@@ -296,7 +316,15 @@ function ContactsPage({
     }),
     [activityRevision, onOpenTask, onContactDeleted, onContactsMerged],
   );
-  const interactive = visible && routes.length === 0 && !tools && !creating && !importing && !importingShared;
+  // Without the bridge the list is drawn only while no contact is chosen.
+  const interactive =
+    visible &&
+    routes.length === 0 &&
+    (isDesktop || selected === undefined) &&
+    !tools &&
+    !creating &&
+    !importing &&
+    !importingShared;
   const detail =
     shown && overlay?.id === shown.id && overlay.replaced === shown.avatar_file_id
       ? { ...shown, ...overlay.fields }
@@ -403,60 +431,22 @@ function ContactsPage({
       leaveTools();
     },
   );
-  const toolsPage = (
-    <View style={{ flex: "1 1 0%", minHeight: 0 }}>
-      <View style={{ height: 56, flexDirection: "row", alignItems: "center", padding: "0 12px" }}>
-        <Pressable
-          accessibilityLabel="Back to Contacts"
-          onPress={leaveTools}
-          style={{ width: 40, height: 40, alignItems: "center", justifyContent: "center" }}
-        >
-          <Text style={{ color: figmaUI.text.primary, fontSize: 24 }}>‹</Text>
-        </Pressable>
-        <Text
-          accessibilityRole="header"
-          style={{
-            flex: "1 1 0%",
-            textAlign: "center",
-            color: figmaUI.text.primary,
-            fontSize: 17,
-            fontWeight: 600,
-          }}
-        >
-          Contacts
-        </Text>
-        <View style={{ width: 40 }} />
-      </View>
-      <View style={{ padding: 16, gap: 12, maxWidth: 640, width: "100%", alignSelf: "center" }}>
-        <View style={{ borderRadius: 16, overflow: "hidden", background: figmaUI.surface.white6pct }}>
-          {[
-            { label: "New Contact", run: () => setCreating(true) },
-            { label: "Import Contacts", run: () => setImporting(true) },
-            ...(shareImporter
-              ? [{ label: "Import Shared Contact", run: () => setImportingShared(true) }]
-              : []),
-          ].map((row, index) => (
-            <Pressable
-              key={row.label}
-              accessibilityLabel={row.label}
-              onPress={row.run}
-              style={{
-                minHeight: 56,
-                width: "100%",
-                padding: "0 16px",
-                flexDirection: "row",
-                alignItems: "center",
-                textAlign: "left",
-                borderTop: index > 0 ? `0.5px solid ${figmaUI.border.white8pct}` : "none",
-              }}
-            >
-              <Text style={{ flex: "1 1 0%", color: figmaUI.text.primary, fontSize: 15 }}>{row.label}</Text>
-              <Text style={{ color: figmaUI.text.tertiary }}>›</Text>
-            </Pressable>
-          ))}
-        </View>
-      </View>
-    </View>
+  const toolRows: ContactTool[] = [
+    { label: "New Contact", run: () => setCreating(true) },
+    { label: "Import Contacts", run: () => setImporting(true) },
+    ...(shareImporter ? [{ label: "Import Shared Contact", run: () => setImportingShared(true) }] : []),
+  ];
+  const singlePage = (
+    <ContactsSingleColumnPage
+      desktop={isDesktop}
+      visible={visible}
+      tools={tools ? toolRows : undefined}
+      waiting={selected !== undefined && !detailHost}
+      error={pageError}
+      goneMessage={CONTACT_GONE}
+      onBack={leaveTools}
+      onRetry={bump}
+    />
   );
 
   const listPane = (
@@ -492,8 +482,8 @@ function ContactsPage({
     />
   );
 
-  // The first of these that holds covers the split view; a place page covers both.
-  const cover = creating ? (
+  // The first of these that holds covers the page; a place page covers both.
+  const covering = creating ? (
     <ContactEditor
       connection={connection as never}
       contact={{ id: "", name: "" }}
@@ -539,30 +529,42 @@ function ContactsPage({
         bump();
       }}
     />
-  ) : tools ? (
-    toolsPage
   ) : null;
-  const content = (
-    <KeptPage cover={cover}>
-      <View style={{ flexDirection: "row", flex: "1 1 0%", minHeight: 0, height: "100%" }}>
-        <View
-          style={{
-            width: "45%",
-            minWidth: 280,
-            maxWidth: 480,
-            flexShrink: 0,
-            minHeight: 0,
-            display: "flex",
-            padding: "8px 0",
-            borderRight: `1px solid ${figmaUI.border.white8pct}`,
-          }}
-        >
-          {listPane}
-        </View>
-        <View style={{ flex: "1 1 0%", minWidth: 0, minHeight: 0, padding: "16px 24px" }}>{rightPane}</View>
+  const layout = contactsPageLayout({
+    desktop: isDesktop,
+    selected: selected !== undefined,
+    detailShown: detailHost !== null,
+    tools,
+  });
+  const cover = covering ?? (isDesktop && tools ? singlePage : null);
+  const body = !isDesktop ? (
+    layout === "detail" ? (
+      detailHost
+    ) : layout === "list" ? (
+      <View style={{ flex: "1 1 0%", minHeight: 0, display: "flex" }}>{listPane}</View>
+    ) : (
+      singlePage
+    )
+  ) : (
+    <View style={{ flexDirection: "row", flex: "1 1 0%", minHeight: 0, height: "100%" }}>
+      <View
+        style={{
+          width: "45%",
+          minWidth: 280,
+          maxWidth: 480,
+          flexShrink: 0,
+          minHeight: 0,
+          display: "flex",
+          padding: "8px 0",
+          borderRight: `1px solid ${figmaUI.border.white8pct}`,
+        }}
+      >
+        {listPane}
       </View>
-    </KeptPage>
+      <View style={{ flex: "1 1 0%", minWidth: 0, minHeight: 0, padding: "16px 24px" }}>{rightPane}</View>
+    </View>
   );
+  const content = <KeptPage cover={cover}>{body}</KeptPage>;
 
   return (
     <ContactPhotoApi.Provider value={api}>

@@ -9,9 +9,8 @@ import {
   requestContactsAccess,
   setContactSyncController,
   useContactSync,
-  type ContactSyncController,
-  type ContactSyncSnapshot,
 } from "./contactSync";
+import { contactSyncDouble } from "./contactSyncTesting";
 import { prepareContactSyncDeletion } from "./contactSyncDeletion";
 
 afterEach(() => {
@@ -21,30 +20,6 @@ afterEach(() => {
 });
 
 const ana = { backendUrl: "https://api.example.test/", userId: "ana" };
-
-function controller(): ContactSyncController & { publish(next: Partial<ContactSyncSnapshot>): void } {
-  let snapshot: ContactSyncSnapshot = {
-    supported: true,
-    decision: "unset",
-    offer: [],
-    busy: false,
-    error: "",
-  };
-  const listeners = new Set<() => void>();
-  return {
-    getSnapshot: () => snapshot,
-    subscribe: (listener) => (listeners.add(listener), () => listeners.delete(listener)),
-    publish(next) {
-      snapshot = { ...snapshot, ...next };
-      for (const listener of listeners) listener();
-    },
-    setEnabled: vi.fn(),
-    refreshAccess: vi.fn(),
-    answerOffer: vi.fn(),
-    deletion: vi.fn(),
-    manual: vi.fn(),
-  };
-}
 
 describe("device contact sync on the desktop", () => {
   it("answers no controller, and a deletion step that does nothing", async () => {
@@ -59,18 +34,18 @@ describe("device contact sync on the desktop", () => {
       contactSyncScope("https://api.example.test", "a:b/c"),
     );
     expect(contactSyncScope("https://x.test", "a:b")).not.toBe(contactSyncScope("https://x.test:b", "a"));
-    const first = controller();
+    const { controller: first, publish: publishFirst } = contactSyncDouble();
     setContactSyncController(contactSyncScope(ana.backendUrl, ana.userId), first);
     expect(currentContactSync({ ...ana, userId: "ben" })).toBeUndefined();
     expect(currentContactSync()).toBe(first);
     const { result } = renderHook(() => useContactSync(ana));
     expect(result.current.snapshot?.decision).toBe("unset");
 
-    const second = controller();
+    const { controller: second, publish: publishSecond } = contactSyncDouble();
     act(() => setContactSyncController(contactSyncScope(ana.backendUrl, ana.userId), second));
-    act(() => first.publish({ decision: "enabled" }));
+    act(() => publishFirst({ decision: "enabled" }));
     expect(result.current.snapshot?.decision).toBe("unset");
-    act(() => second.publish({ decision: "enabled" }));
+    act(() => publishSecond({ decision: "enabled" }));
     expect(result.current.snapshot?.decision).toBe("enabled");
   });
 });

@@ -1,7 +1,7 @@
 // Device contact sync belongs to the phone builds, which register a controller per account;
 // the desktop registers none, so every reader sees nothing. What the desktop does have is the
 // address book's permission, asked of the shell's native helper.
-import { useCallback, useSyncExternalStore } from "react";
+import { createContext, useCallback, useContext, useSyncExternalStore } from "react";
 import { z } from "zod";
 import { desktopBridge } from "../../bridge/desktopBridge";
 
@@ -65,19 +65,27 @@ export function subscribeSystemContactSync(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
+/**
+ * A controller that stands in for the registered one for every reader below it (acceptance and
+ * development pages). @phone device contact sync of phone builds
+ */
+export const ContactSyncFixtureContext = createContext<ContactSyncController | undefined>(undefined);
+
 /** @phone device contact sync of phone builds */
 export function useContactSync(connection?: { backendUrl: string; userId: string }): {
   controller: ContactSyncController | undefined;
   snapshot: ContactSyncSnapshot | undefined;
 } {
+  const fixture = useContext(ContactSyncFixtureContext);
   const backendUrl = connection?.backendUrl;
   const userId = connection?.userId;
   const read = useCallback(
     () =>
+      fixture ??
       currentContactSync(
         backendUrl !== undefined && userId !== undefined ? { backendUrl, userId } : undefined,
       ),
-    [backendUrl, userId],
+    [fixture, backendUrl, userId],
   );
   const controller = useSyncExternalStore(subscribeSystemContactSync, read, read);
   const subscribeController = useCallback(
@@ -92,17 +100,27 @@ export function useContactSync(connection?: { backendUrl: string; userId: string
   return { controller, snapshot };
 }
 
-/** The offer sheet and the settings block: phone builds only; nothing without a controller. @phone device contact sync of phone builds */
-export function ContactSyncHost(_props: { connection: { backendUrl: string; userId: string } }) {
-  return null;
+// The system contact session, through which phone builds attach the device's contacts per
+// account; here it does nothing.
+
+/** @phone device contact sync of phone builds */
+export function openSystemContactSession(_connection: { backendUrl: string; userId: string }): () => void {
+  return () => {};
 }
 
 /** @phone device contact sync of phone builds */
-export function ContactSyncSettings(_props: {
-  connection: { backendUrl: string; userId: string };
-  children?: unknown;
-}) {
-  return null;
+export function closeSystemContactSession(): void {}
+
+/** @phone device contact sync of phone builds */
+export const systemContactSyncSupported = false;
+
+/** @phone device contact sync of phone builds */
+export function systemContactPreferences(_scope: string): {
+  enabled(): boolean;
+  status(): string;
+  set(value: boolean): Promise<void>;
+} {
+  return { enabled: () => false, status: () => "off", set: async () => {} };
 }
 
 export const ContactsPermissionStatus = z.object({

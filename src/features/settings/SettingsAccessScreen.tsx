@@ -113,7 +113,8 @@ function AccessPage(props: SettingsAccessScreenProps) {
   const state = useSyncExternalStore(access.subscribe, access.state);
   const foreground = useForeground();
   const thirdParty = useThirdPartyCalendar(connection);
-  useBehaviorScreen(SCREENS[kind], !thirdPartyOpen);
+  // Stays presented under the third-party page, which is newer and so shows instead.
+  useBehaviorScreen(SCREENS[kind]);
 
   useEffect(() => () => access.dispose(), [access]);
   useEffect(() => {

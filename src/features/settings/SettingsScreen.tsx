@@ -15,6 +15,7 @@ import {
   type Ref,
 } from "react";
 import type { AccountConnection } from "../../client/accountConnection";
+import { useBehaviorScreen } from "../../client/useBehaviorScreen";
 import { integrationSettingsScope } from "../../data/integrationSettings";
 import {
   clearRememberedSettingsIntegrations,
@@ -95,6 +96,7 @@ function SettingsPage(props: SettingsScreenProps) {
   const nameErrorId = useId();
   const [busy, setBusy] = useState(false);
   const [view, setView] = useState<View>("settings");
+  useBehaviorScreen("agentLanguage", view === "language");
   const [nameOpen, setNameOpen] = useState(false);
   const [draft, setDraft] = useState("");
   const [security, setSecurity] = useState<SecuritySectionState>({

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { behaviorJournal } from "../../client/behaviorJournal";
 import { TorvexMomentFlow } from "./TorvexMomentFlow";
 
 vi.mock("../../ui/platform", () => ({ desktopBridge: () => ({ files: {} }), emulatesIPhone: false }));
@@ -22,7 +23,7 @@ function selectInSource(from: number, to: number) {
 }
 
 describe("TorvexMomentFlow", () => {
-  it("asks for a passage, refuses an empty choice and makes a card of the chosen one", () => {
+  it("asks for a passage, refuses an empty choice and makes a card of the chosen one, each its own screen", () => {
     const onClose = vi.fn();
     render(
       <TorvexMomentFlow source={SOURCE} sharerName="Ana" date={new Date(2026, 4, 3)} onClose={onClose} />,
@@ -30,6 +31,7 @@ describe("TorvexMomentFlow", () => {
     expect(screen.getByTestId("modal-panel").style.maxWidth).toBe("560px");
     screen.getByText("Select text");
     screen.getByText("Select a passage, then choose Torvex!");
+    expect(behaviorJournal.currentScreen()).toBe("torvexMomentPreview");
     fireEvent.click(screen.getByRole("button", { name: "Torvex!" }));
     screen.getByText("Select a passage first.");
 
@@ -37,6 +39,7 @@ describe("TorvexMomentFlow", () => {
     fireEvent.click(screen.getByRole("button", { name: "Torvex!" }));
     expect(document.querySelector("[data-moment-passage]")!.textContent).toBe("“Lisbon is lovely in May.”");
     screen.getByText("Ana · May 3, 2026");
+    expect(behaviorJournal.currentScreen()).toBe("torvexMomentShare");
     screen.getByRole("button", { name: "Save Image" });
     expect(screen.queryByRole("button", { name: "Copy Link" })).toBeNull();
 

@@ -1,6 +1,7 @@
 // A Moment: the user picks a passage of a reply and gets it as a card to copy or save. A Moment
 // has no link of its own, so its card offers the picture only.
 import { useRef, useState } from "react";
+import { useBehaviorScreen } from "../../client/useBehaviorScreen";
 import { Modal } from "../../ui/modal";
 import { Text, View } from "../../ui/primitives";
 import { figmaUI } from "../../ui/tokens";
@@ -47,6 +48,7 @@ export function TorvexMomentFlow({
     blankStart ? undefined : initialSelection!.trim(),
   );
   const [error, setError] = useState("");
+  useBehaviorScreen(passage === undefined ? "torvexMomentPreview" : "torvexMomentShare");
   const [background, setBackground] = useState<boolean | undefined>();
   const [shownDate] = useState(() => date ?? new Date());
   const sourceRef = useRef<HTMLDivElement>(null);

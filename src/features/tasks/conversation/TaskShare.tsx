@@ -3,6 +3,7 @@
 // once per page: an unconfirmed outcome can only be left by closing the page.
 import { useEffect, useRef, useState } from "react";
 import type { ThreadHistoryRow } from "../../../client/threadHistory";
+import { useBehaviorScreen } from "../../../client/useBehaviorScreen";
 import type { TaskShareSnapshot } from "../../../contract/index";
 import {
   taskShareCandidates,
@@ -141,6 +142,7 @@ function TaskSharePage({ api, taskId, processing, onClose }: TaskShareProps) {
   const [candidates, setCandidates] = useState<ShareCandidate[]>([]);
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
   const [title, setTitle] = useState("Task Details");
+  useBehaviorScreen("shareTask", true, 10, { task: taskId });
   const [loading, setLoading] = useState(true);
   const [generating, setGenerating] = useState(false);
   const [error, setError] = useState("");

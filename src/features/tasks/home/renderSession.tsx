@@ -11,6 +11,7 @@ import { DesktopHost } from "../../../ui/workspace";
 import { TransientErrorToast, type TopToastOwner } from "../../../ui/toast";
 import { CardRefusalToasts } from "../widgets/CardRefusalToasts";
 import { ContactImportFeedback } from "../../share/ContactImportFeedback";
+import { contactShareProfile } from "../../share/contactShareProfile";
 import { ContactImportHost, type ContactImportHostProps } from "../../contacts/ContactImportHost";
 import type { PhonebookImportApi } from "../../contacts/ContactsImport";
 import { ContactSyncHost } from "./inertHosts";
@@ -250,7 +251,7 @@ function SessionWorkspace({ scope, session }: { scope: WorkspaceScope; session: 
             <AccountSettings scope={scope} session={session} />
             {renderSupportPage(session)}
             {renderMentionPicker(session)}
-            {contactImport?.notice ? (
+            {contactImport?.notice && contactShareProfile().importedFeedback === "banner" ? (
               <ContactImportFeedback
                 key={contactImport.notice.sequence}
                 onDismiss={() => contactImport.dismiss()}

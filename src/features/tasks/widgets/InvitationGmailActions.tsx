@@ -2,6 +2,7 @@
 // renews Gmail access in the browser and links it to the account, one card at a time.
 import { useEffect, useMemo, useRef, useState } from "react";
 import { AuthCancelled } from "../../../client/signIn";
+import { useBehaviorScreen } from "../../../client/useBehaviorScreen";
 import {
   integrationSettingsScope,
   IntegrationSettingsCache,
@@ -75,6 +76,7 @@ function Gate({
     [connection],
   );
   const [pending, setPending] = useState<AuthorizationRequest | undefined>();
+  useBehaviorScreen("connectEmail", pending !== undefined);
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState("");
   const pendingRef = useRef<AuthorizationRequest | undefined>(undefined);

@@ -3,6 +3,7 @@ import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AccountConnection } from "../../../client/accountConnection";
+import { behaviorJournal } from "../../../client/behaviorJournal";
 import { integrationsApiDouble } from "../../../data/testing";
 import type { TaskWidget } from "../../../data/threadContent";
 import { InvitationGmailActions } from "./InvitationGmailActions";
@@ -165,12 +166,17 @@ describe("InvitationGmailActions", () => {
     expect(screen.queryByText("Reconnect Gmail")).toBeNull();
   });
 
-  it("leaves the card usable and sends nothing when the user cancels the sheet", async () => {
+  it("leaves the card usable and sends nothing when the user cancels the sheet, which is its own screen", async () => {
+    const conversation = {};
+    behaviorJournal.presentScreen(conversation, "taskChat", 10);
     const { calls } = mount([{ id: "inv-1", widget: widget() }]);
     await userEvent.click(button("Send")!);
     await act(async () => calls[0]!.reject(gmailRefused));
+    expect(behaviorJournal.currentScreen()).toBe("connectEmail");
     await userEvent.click(button("Cancel")!);
     expect(screen.queryByText("Reconnect Gmail")).toBeNull();
+    expect(behaviorJournal.currentScreen()).toBe("taskChat");
+    behaviorJournal.removeScreen(conversation);
     expect(calls).toHaveLength(1);
     expect(button("Send")!.disabled).toBe(false);
   });
