@@ -76,7 +76,7 @@ export function ContactSyncHost({ connection }: { connection: Account }) {
               </ul>
               <button
                 type="button"
-                className="settings-button contact-sync-primary"
+                className="settings-button accent"
                 aria-busy={busy}
                 disabled={busy}
                 onClick={() => void answer(true)}
