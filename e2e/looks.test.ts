@@ -1,6 +1,7 @@
 // The app's own controls everywhere, in the shell's real window signed in against the service
 // double: the sign-in screen's legal links open through the desktop's browser, nothing moves
-// on Home's first click or a thread search, and a walk through every section, page and sheet
+// on Home's first click, a recording's start, a thread search or a refused setting, the two
+// composers' placeholders share their colour, and a walk through every section, page and sheet
 // finds no browser-drawn scroll bar, check box or resize grip, and no icon left undrawn.
 // Screenshots of the screens walked go to test-results/looks-*.png.
 import { existsSync, readFileSync } from "node:fs";
@@ -67,8 +68,12 @@ async function look(name: string): Promise<string[]> {
   return (await browserControls()).map((found) => `${name}: ${found}`);
 }
 
+// Chromium's own test tone stands in for a microphone, so a recording can start.
+const MICROPHONE = ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"];
+const launch = () => win.launch(home, { chromiumSwitches: MICROPHONE });
+
 beforeAll(async () => {
-  run = await win.launch(home);
+  run = await launch();
   page = run.page;
 }, 120_000);
 
@@ -266,13 +271,137 @@ describe("signed in", () => {
       expect(found).toEqual([]);
     });
 
+    it("shows a refused Open at login over the desktop settings, leaving their rows where they were", async () => {
+      await pressWhereSeen(nav().getByRole("button", { name: "Settings" }));
+      const dialog = page.getByRole("dialog", { name: "Desktop settings" });
+      const login = dialog.getByRole("switch", { name: "Open at login" });
+      await login.waitFor();
+      const rows = () =>
+        dialog
+          .locator(".setting-row")
+          .evaluateAll((found) => found.map((row) => Math.round(row.getBoundingClientRect().top)));
+      await animationsDone(page);
+      const before = await settled(page, rows);
+      await pressWhereSeen(login);
+      const notice = dialog.getByRole("alert");
+      await notice.getByText("Open at login is available in the installed Torvex! app.").waitFor();
+      await animationsDone(page);
+      expect(await login.isChecked()).toBe(false);
+      const after = await settled(page, rows);
+      expect(Math.max(...after.map((top, index) => Math.abs(top - before[index]!)))).toBeLessThanOrEqual(2);
+      expect(await look("desktop-settings-refused")).toEqual([]);
+      // Where a user sees it, on top of the rows; a press puts it away.
+      await pressWhereSeen(
+        page.getByRole("button", { name: "Open at login is available in the installed Torvex! app." }),
+      );
+      await notice.waitFor({ state: "detached" });
+      await page.keyboard.press("Escape");
+      await dialog.waitFor({ state: "hidden" });
+    });
+
+    it("draws the two composers' placeholders in one colour, Home's in its own serif face", async () => {
+      await pressWhereSeen(nav().getByRole("button", { name: "New thread" }));
+      const homePlaceholder = page.getByTestId("desktop-placeholder-shimmer");
+      await homePlaceholder.waitFor();
+      const onHome = await homePlaceholder.evaluate((element) => {
+        const style = getComputedStyle(element);
+        return {
+          color: style.color,
+          family: style.fontFamily,
+          size: style.fontSize,
+          lineHeight: style.lineHeight,
+        };
+      });
+      await pressWhereSeen(page.getByRole("button", { name: "Plan the offsite", exact: true }));
+      const field = page.getByRole("textbox", { name: "Message" });
+      await expect.poll(() => field.getAttribute("placeholder")).toBe("Who's on your mind?");
+      const underTask = await field.evaluate((element) => {
+        const style = getComputedStyle(element, "::placeholder");
+        return {
+          color: style.color,
+          family: style.fontFamily,
+          size: style.fontSize,
+          lineHeight: style.lineHeight,
+        };
+      });
+      expect(onHome).toEqual({
+        color: underTask.color,
+        family: expect.stringMatching(/^"?Lora-Regular/),
+        size: "18px",
+        lineHeight: "24px",
+      });
+      expect(underTask).toEqual({
+        color: onHome.color,
+        family: expect.stringMatching(/^"?Manrope-Medium/),
+        size: "16px",
+        lineHeight: "22.4px",
+      });
+      await pressWhereSeen(nav().getByRole("button", { name: "New thread" }));
+      await homePlaceholder.waitFor();
+    });
+
     it("shows Home as it was after a restart", async () => {
       await run.stop();
-      run = await win.launch(home);
+      run = await launch();
       page = run.page;
       await page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 60_000 });
       await page.getByRole("button", { name: "Plan the offsite", exact: true }).waitFor({ timeout: 30_000 });
       expect(await look("home-after-restart")).toEqual([]);
+    });
+
+    it("keeps a folded Home's heading and composer in place across the first click and the start of a recording", async () => {
+      // A long list folds Home's composer when the program starts.
+      service.control.seed(
+        userId,
+        "task",
+        Array.from({ length: 20 }, (_, n) => ({ title: `Errand ${n + 1}`, status: "pending" })),
+      );
+      await page.getByRole("button", { name: "Errand 20", exact: true }).waitFor({ timeout: 30_000 });
+      await run.stop();
+      run = await launch();
+      page = run.page;
+      const preview = page.getByRole("button", { name: "Start a thread" });
+      await preview.waitFor({ timeout: 60_000 });
+      const heading = page.getByRole("heading", { name: "Who's on your mind?" });
+      const composer = page.locator('[data-composer-key=""]');
+      const where = async () => {
+        const boxes = await Promise.all([heading, composer].map((target) => target.boundingBox()));
+        return boxes.map((box) => ({ x: Math.round(box!.x), y: Math.round(box!.y) }));
+      };
+      /** How far the heading or the composer has moved since Home was folded, in pixels. */
+      const moved = async () =>
+        Math.max(
+          ...(await settled(page, where)).flatMap((box, index) => [
+            Math.abs(box.x - folded[index]!.x),
+            Math.abs(box.y - folded[index]!.y),
+          ]),
+        );
+      await animationsDone(page);
+      const folded = await settled(page, where);
+      expect(await look("home-folded")).toEqual([]);
+
+      await pressWhereSeen(preview);
+      await expect
+        .poll(() =>
+          page
+            .getByRole("textbox", { name: "Message" })
+            .evaluate((field) => field === document.activeElement),
+        )
+        .toBe(true);
+      expect(await moved()).toBeLessThanOrEqual(2);
+
+      await pressWhereSeen(page.getByRole("button", { name: "Record voice message" }));
+      const recorder = page.getByTestId("desktop-home-voice-presentation");
+      await recorder.waitFor();
+      expect(await moved()).toBeLessThanOrEqual(2);
+      await page
+        .getByRole("button", { name: "Send voice message", disabled: false })
+        .waitFor({ timeout: 60_000 });
+      await animationsDone(page);
+      expect(await moved()).toBeLessThanOrEqual(2);
+      await shootScreen(screen, "looks-home-recording");
+      await pressWhereSeen(page.getByRole("button", { name: "Cancel recording" }));
+      await recorder.waitFor({ state: "detached" });
     });
   });
 });
