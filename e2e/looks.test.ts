@@ -2,7 +2,8 @@
 // double: the sign-in screen's legal links open through the desktop's browser, nothing moves
 // on Home's first click, a recording's start, a thread search or a refused setting, the two
 // composers' placeholders share their colour, and a walk through every section, page and sheet
-// finds no browser-drawn scroll bar, check box or resize grip, and no icon left undrawn.
+// finds no browser-drawn scroll bar, check box or resize grip, no icon left undrawn and no
+// button that answers no press.
 // Screenshots of the screens walked go to test-results/looks-*.png.
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
@@ -32,13 +33,40 @@ const nav = () => page.getByRole("navigation", { name: "Main navigation" });
 /**
  * Every control on screen the browser draws itself: a scroll bar other than the app's slim one
  * (12 px, or none at all), a check box not drawn as the design system's switch, a text area
- * with a resize grip.
+ * with a resize grip; and a button drawn with nothing to answer its press.
  */
 const browserControls = () =>
   page.evaluate(() => {
     const found: string[] = [];
     const name = (element: Element) =>
       `${element.tagName.toLowerCase()}${element.id ? `#${element.id}` : ""}.${[...element.classList].join(".")}[${element.getAttribute("aria-label") ?? ""}]`;
+    // What React holds for a drawn element: its own props, and for the design system's
+    // pressable the props it was given (it always listens itself, and calls what it was given).
+    type Fiber = { memoizedProps?: Record<string, unknown> | null; return?: Fiber | null };
+    const held = (element: Element, prefix: string) => {
+      const key = Object.keys(element).find((name) => name.startsWith(prefix));
+      return key ? (element as unknown as Record<string, unknown>)[key] : undefined;
+    };
+    const listens = (props: Record<string, unknown> | null | undefined) =>
+      !!props &&
+      ["onClick", "onPress", "onMouseDown", "onPointerDown", "onPointerUp", "onKeyDown", "onChange"].some(
+        (handler) => typeof props[handler] === "function",
+      );
+    const pressable = (element: HTMLElement) =>
+      element.matches('button, [role="button"], [role="tab"], [role="switch"], [role="menuitem"]') &&
+      !(element as HTMLButtonElement).disabled &&
+      element.getAttribute("aria-disabled") !== "true" &&
+      !element.closest("[inert]") &&
+      !(element instanceof HTMLButtonElement && element.type === "submit" && element.form);
+    const answers = (element: HTMLElement) => {
+      if (element.classList.contains("ui-pressable"))
+        return listens((held(element, "__reactFiber$") as Fiber | undefined)?.return?.memoizedProps);
+      // A press may also be taken by an element around it, or by the label it sits in.
+      for (let at: Element | null = element, depth = 0; at && depth < 6; at = at.parentElement, depth += 1)
+        if (at.tagName === "LABEL" || listens(held(at, "__reactProps$") as Record<string, unknown>))
+          return true;
+      return false;
+    };
     for (const element of document.querySelectorAll<HTMLElement>("body *")) {
       if (!element.checkVisibility({ checkVisibilityCSS: true } as CheckVisibilityOptions)) continue;
       const style = getComputedStyle(element);
@@ -57,6 +85,8 @@ const browserControls = () =>
         found.push(`resize grip: ${name(element)}`);
       if (element instanceof HTMLImageElement && element.complete && element.naturalWidth === 0)
         found.push(`missing picture: ${name(element)}`);
+      if (pressable(element) && !answers(element))
+        found.push(`button that answers no press: ${name(element)}`);
     }
     return found;
   });
