@@ -7,7 +7,7 @@
 // Screenshots of the screens walked go to test-results/looks-*.png.
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { pressWhereSeen } from "./helpers/press";
 import { openCalendarEvent, toSection } from "./helpers/sections";
@@ -90,6 +90,20 @@ const browserControls = () =>
     }
     return found;
   });
+
+/** Where each of `targets` is drawn, to the pixel. */
+async function placesOf(...targets: Locator[]): Promise<{ x: number; y: number }[]> {
+  const boxes = await Promise.all(targets.map((target) => target.boundingBox()));
+  return boxes.map((box) => ({ x: Math.round(box!.x), y: Math.round(box!.y) }));
+}
+
+/** Waits until the composer's field holds the focus. */
+const fieldFocused = () =>
+  expect
+    .poll(() =>
+      page.getByRole("textbox", { name: "Message" }).evaluate((field) => field === document.activeElement),
+    )
+    .toBe(true);
 
 /** Looks over what is drawn now and shoots it as `name`. */
 async function look(name: string): Promise<string[]> {
@@ -175,20 +189,11 @@ describe("signed in", () => {
       const heading = page.getByRole("heading", { name: "Who's on your mind?" });
       const composer = page.locator('[data-composer-key=""]');
       const title = page.locator("#desktop-thread-title");
-      const where = async () => {
-        const boxes = await Promise.all([heading, composer, title].map((target) => target.boundingBox()));
-        return boxes.map((box) => ({ x: Math.round(box!.x), y: Math.round(box!.y) }));
-      };
+      const where = () => placesOf(heading, composer, title);
       await animationsDone(page);
       const before = await settled(page, where);
       await pressWhereSeen(page.getByRole("textbox", { name: "Message" }));
-      await expect
-        .poll(() =>
-          page
-            .getByRole("textbox", { name: "Message" })
-            .evaluate((field) => field === document.activeElement),
-        )
-        .toBe(true);
+      await fieldFocused();
       const after = await settled(page, where);
       for (const [index, box] of after.entries()) {
         expect(Math.abs(box.x - before[index]!.x)).toBeLessThanOrEqual(2);
@@ -394,10 +399,7 @@ describe("signed in", () => {
       await preview.waitFor({ timeout: 60_000 });
       const heading = page.getByRole("heading", { name: "Who's on your mind?" });
       const composer = page.locator('[data-composer-key=""]');
-      const where = async () => {
-        const boxes = await Promise.all([heading, composer].map((target) => target.boundingBox()));
-        return boxes.map((box) => ({ x: Math.round(box!.x), y: Math.round(box!.y) }));
-      };
+      const where = () => placesOf(heading, composer);
       /** How far the heading or the composer has moved since Home was folded, in pixels. */
       const moved = async () =>
         Math.max(
@@ -411,13 +413,7 @@ describe("signed in", () => {
       expect(await look("home-folded")).toEqual([]);
 
       await pressWhereSeen(preview);
-      await expect
-        .poll(() =>
-          page
-            .getByRole("textbox", { name: "Message" })
-            .evaluate((field) => field === document.activeElement),
-        )
-        .toBe(true);
+      await fieldFocused();
       expect(await moved()).toBeLessThanOrEqual(2);
 
       await pressWhereSeen(page.getByRole("button", { name: "Record voice message" }));
