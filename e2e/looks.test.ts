@@ -265,6 +265,14 @@ describe("signed in", () => {
       const sheet = page.getByTestId("calendar-event-sheet");
       await sheet.getByRole("heading", { name: "Design review" }).waitFor();
       found.push(...(await look("event-sheet")));
+      // Its share page is left with Escape, as the other pages are, back to the event.
+      await pressWhereSeen(sheet.getByRole("button", { name: "Share event" }));
+      const share = page.getByTestId("calendar-share-editor");
+      await share.waitFor();
+      found.push(...(await look("share-event")));
+      await page.keyboard.press("Escape");
+      await share.waitFor({ state: "detached" });
+      await sheet.getByRole("heading", { name: "Design review" }).waitFor();
       await page.keyboard.press("Escape");
       await sheet.waitFor({ state: "detached" });
       await pressWhereSeen(page.getByRole("button", { name: "Create calendar event" }));
