@@ -1,11 +1,13 @@
 // The app's own controls everywhere, in the shell's real window signed in against the service
 // double: the sign-in screen's legal links open through the desktop's browser, nothing moves
-// on Home's first click or a thread search, and a walk through every section, page and sheet
-// finds no browser-drawn scroll bar, check box or resize grip, and no icon left undrawn.
+// on Home's first click, a recording's start, a thread search or a refused setting, the two
+// composers' placeholders share their colour, and a walk through every section, page and sheet
+// finds no browser-drawn scroll bar, check box or resize grip, no icon left undrawn and no
+// button that answers no press.
 // Screenshots of the screens walked go to test-results/looks-*.png.
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { pressWhereSeen } from "./helpers/press";
 import { openCalendarEvent, toSection } from "./helpers/sections";
@@ -31,13 +33,40 @@ const nav = () => page.getByRole("navigation", { name: "Main navigation" });
 /**
  * Every control on screen the browser draws itself: a scroll bar other than the app's slim one
  * (12 px, or none at all), a check box not drawn as the design system's switch, a text area
- * with a resize grip.
+ * with a resize grip; and a button drawn with nothing to answer its press.
  */
 const browserControls = () =>
   page.evaluate(() => {
     const found: string[] = [];
     const name = (element: Element) =>
       `${element.tagName.toLowerCase()}${element.id ? `#${element.id}` : ""}.${[...element.classList].join(".")}[${element.getAttribute("aria-label") ?? ""}]`;
+    // What React holds for a drawn element: its own props, and for the design system's
+    // pressable the props it was given (it always listens itself, and calls what it was given).
+    type Fiber = { memoizedProps?: Record<string, unknown> | null; return?: Fiber | null };
+    const held = (element: Element, prefix: string) => {
+      const key = Object.keys(element).find((name) => name.startsWith(prefix));
+      return key ? (element as unknown as Record<string, unknown>)[key] : undefined;
+    };
+    const listens = (props: Record<string, unknown> | null | undefined) =>
+      !!props &&
+      ["onClick", "onPress", "onMouseDown", "onPointerDown", "onPointerUp", "onKeyDown", "onChange"].some(
+        (handler) => typeof props[handler] === "function",
+      );
+    const pressable = (element: HTMLElement) =>
+      element.matches('button, [role="button"], [role="tab"], [role="switch"], [role="menuitem"]') &&
+      !(element as HTMLButtonElement).disabled &&
+      element.getAttribute("aria-disabled") !== "true" &&
+      !element.closest("[inert]") &&
+      !(element instanceof HTMLButtonElement && element.type === "submit" && element.form);
+    const answers = (element: HTMLElement) => {
+      if (element.classList.contains("ui-pressable"))
+        return listens((held(element, "__reactFiber$") as Fiber | undefined)?.return?.memoizedProps);
+      // A press may also be taken by an element around it, or by the label it sits in.
+      for (let at: Element | null = element, depth = 0; at && depth < 6; at = at.parentElement, depth += 1)
+        if (at.tagName === "LABEL" || listens(held(at, "__reactProps$") as Record<string, unknown>))
+          return true;
+      return false;
+    };
     for (const element of document.querySelectorAll<HTMLElement>("body *")) {
       if (!element.checkVisibility({ checkVisibilityCSS: true } as CheckVisibilityOptions)) continue;
       const style = getComputedStyle(element);
@@ -56,9 +85,25 @@ const browserControls = () =>
         found.push(`resize grip: ${name(element)}`);
       if (element instanceof HTMLImageElement && element.complete && element.naturalWidth === 0)
         found.push(`missing picture: ${name(element)}`);
+      if (pressable(element) && !answers(element))
+        found.push(`button that answers no press: ${name(element)}`);
     }
     return found;
   });
+
+/** Where each of `targets` is drawn, to the pixel. */
+async function placesOf(...targets: Locator[]): Promise<{ x: number; y: number }[]> {
+  const boxes = await Promise.all(targets.map((target) => target.boundingBox()));
+  return boxes.map((box) => ({ x: Math.round(box!.x), y: Math.round(box!.y) }));
+}
+
+/** Waits until the composer's field holds the focus. */
+const fieldFocused = () =>
+  expect
+    .poll(() =>
+      page.getByRole("textbox", { name: "Message" }).evaluate((field) => field === document.activeElement),
+    )
+    .toBe(true);
 
 /** Looks over what is drawn now and shoots it as `name`. */
 async function look(name: string): Promise<string[]> {
@@ -67,8 +112,12 @@ async function look(name: string): Promise<string[]> {
   return (await browserControls()).map((found) => `${name}: ${found}`);
 }
 
+// Chromium's own test tone stands in for a microphone, so a recording can start.
+const MICROPHONE = ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"];
+const launch = () => win.launch(home, { chromiumSwitches: MICROPHONE });
+
 beforeAll(async () => {
-  run = await win.launch(home);
+  run = await launch();
   page = run.page;
 }, 120_000);
 
@@ -140,20 +189,11 @@ describe("signed in", () => {
       const heading = page.getByRole("heading", { name: "Who's on your mind?" });
       const composer = page.locator('[data-composer-key=""]');
       const title = page.locator("#desktop-thread-title");
-      const where = async () => {
-        const boxes = await Promise.all([heading, composer, title].map((target) => target.boundingBox()));
-        return boxes.map((box) => ({ x: Math.round(box!.x), y: Math.round(box!.y) }));
-      };
+      const where = () => placesOf(heading, composer, title);
       await animationsDone(page);
       const before = await settled(page, where);
       await pressWhereSeen(page.getByRole("textbox", { name: "Message" }));
-      await expect
-        .poll(() =>
-          page
-            .getByRole("textbox", { name: "Message" })
-            .evaluate((field) => field === document.activeElement),
-        )
-        .toBe(true);
+      await fieldFocused();
       const after = await settled(page, where);
       for (const [index, box] of after.entries()) {
         expect(Math.abs(box.x - before[index]!.x)).toBeLessThanOrEqual(2);
@@ -225,6 +265,14 @@ describe("signed in", () => {
       const sheet = page.getByTestId("calendar-event-sheet");
       await sheet.getByRole("heading", { name: "Design review" }).waitFor();
       found.push(...(await look("event-sheet")));
+      // Its share page is left with Escape, as the other pages are, back to the event.
+      await pressWhereSeen(sheet.getByRole("button", { name: "Share event" }));
+      const share = page.getByTestId("calendar-share-editor");
+      await share.waitFor();
+      found.push(...(await look("share-event")));
+      await page.keyboard.press("Escape");
+      await share.waitFor({ state: "detached" });
+      await sheet.getByRole("heading", { name: "Design review" }).waitFor();
       await page.keyboard.press("Escape");
       await sheet.waitFor({ state: "detached" });
       await pressWhereSeen(page.getByRole("button", { name: "Create calendar event" }));
@@ -266,13 +314,128 @@ describe("signed in", () => {
       expect(found).toEqual([]);
     });
 
+    it("shows a refused Open at login over the desktop settings, leaving their rows where they were", async () => {
+      await pressWhereSeen(nav().getByRole("button", { name: "Settings" }));
+      const dialog = page.getByRole("dialog", { name: "Desktop settings" });
+      const login = dialog.getByRole("switch", { name: "Open at login" });
+      await login.waitFor();
+      const rows = () =>
+        dialog
+          .locator(".setting-row")
+          .evaluateAll((found) => found.map((row) => Math.round(row.getBoundingClientRect().top)));
+      await animationsDone(page);
+      const before = await settled(page, rows);
+      await pressWhereSeen(login);
+      const notice = dialog.getByRole("alert");
+      await notice.getByText("Open at login is available in the installed Torvex! app.").waitFor();
+      await animationsDone(page);
+      expect(await login.isChecked()).toBe(false);
+      const after = await settled(page, rows);
+      expect(Math.max(...after.map((top, index) => Math.abs(top - before[index]!)))).toBeLessThanOrEqual(2);
+      expect(await look("desktop-settings-refused")).toEqual([]);
+      // Where a user sees it, on top of the rows; a press puts it away.
+      await pressWhereSeen(
+        page.getByRole("button", { name: "Open at login is available in the installed Torvex! app." }),
+      );
+      await notice.waitFor({ state: "detached" });
+      await page.keyboard.press("Escape");
+      await dialog.waitFor({ state: "hidden" });
+    });
+
+    it("draws the two composers' placeholders in one colour, Home's in its own serif face", async () => {
+      await pressWhereSeen(nav().getByRole("button", { name: "New thread" }));
+      const homePlaceholder = page.getByTestId("desktop-placeholder-shimmer");
+      await homePlaceholder.waitFor();
+      const onHome = await homePlaceholder.evaluate((element) => {
+        const style = getComputedStyle(element);
+        return {
+          color: style.color,
+          family: style.fontFamily,
+          size: style.fontSize,
+          lineHeight: style.lineHeight,
+        };
+      });
+      await pressWhereSeen(page.getByRole("button", { name: "Plan the offsite", exact: true }));
+      const field = page.getByRole("textbox", { name: "Message" });
+      await expect.poll(() => field.getAttribute("placeholder")).toBe("Who's on your mind?");
+      const underTask = await field.evaluate((element) => {
+        const style = getComputedStyle(element, "::placeholder");
+        return {
+          color: style.color,
+          family: style.fontFamily,
+          size: style.fontSize,
+          lineHeight: style.lineHeight,
+        };
+      });
+      expect(onHome).toEqual({
+        color: underTask.color,
+        family: expect.stringMatching(/^"?Lora-Regular/),
+        size: "18px",
+        lineHeight: "24px",
+      });
+      expect(underTask).toEqual({
+        color: onHome.color,
+        family: expect.stringMatching(/^"?Manrope-Medium/),
+        size: "16px",
+        lineHeight: "22.4px",
+      });
+      await pressWhereSeen(nav().getByRole("button", { name: "New thread" }));
+      await homePlaceholder.waitFor();
+    });
+
     it("shows Home as it was after a restart", async () => {
       await run.stop();
-      run = await win.launch(home);
+      run = await launch();
       page = run.page;
       await page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 60_000 });
       await page.getByRole("button", { name: "Plan the offsite", exact: true }).waitFor({ timeout: 30_000 });
       expect(await look("home-after-restart")).toEqual([]);
+    });
+
+    it("keeps a folded Home's heading and composer in place across the first click and the start of a recording", async () => {
+      // A long list folds Home's composer when the program starts.
+      service.control.seed(
+        userId,
+        "task",
+        Array.from({ length: 20 }, (_, n) => ({ title: `Errand ${n + 1}`, status: "pending" })),
+      );
+      await page.getByRole("button", { name: "Errand 20", exact: true }).waitFor({ timeout: 30_000 });
+      await run.stop();
+      run = await launch();
+      page = run.page;
+      const preview = page.getByRole("button", { name: "Start a thread" });
+      await preview.waitFor({ timeout: 60_000 });
+      const heading = page.getByRole("heading", { name: "Who's on your mind?" });
+      const composer = page.locator('[data-composer-key=""]');
+      const where = () => placesOf(heading, composer);
+      /** How far the heading or the composer has moved since Home was folded, in pixels. */
+      const moved = async () =>
+        Math.max(
+          ...(await settled(page, where)).flatMap((box, index) => [
+            Math.abs(box.x - folded[index]!.x),
+            Math.abs(box.y - folded[index]!.y),
+          ]),
+        );
+      await animationsDone(page);
+      const folded = await settled(page, where);
+      expect(await look("home-folded")).toEqual([]);
+
+      await pressWhereSeen(preview);
+      await fieldFocused();
+      expect(await moved()).toBeLessThanOrEqual(2);
+
+      await pressWhereSeen(page.getByRole("button", { name: "Record voice message" }));
+      const recorder = page.getByTestId("desktop-home-voice-presentation");
+      await recorder.waitFor();
+      expect(await moved()).toBeLessThanOrEqual(2);
+      await page
+        .getByRole("button", { name: "Send voice message", disabled: false })
+        .waitFor({ timeout: 60_000 });
+      await animationsDone(page);
+      expect(await moved()).toBeLessThanOrEqual(2);
+      await shootScreen(screen, "looks-home-recording");
+      await pressWhereSeen(page.getByRole("button", { name: "Cancel recording" }));
+      await recorder.waitFor({ state: "detached" });
     });
   });
 });

@@ -454,4 +454,24 @@ describe("the mailbox on Home", () => {
     service.control.setFeatures(userId, {});
     await backAndFront();
   }, 120_000);
+
+  it("opens the Email page from the ready row of a finished scan, which says what it is and closes", async () => {
+    // A finished scan left three people waiting for review.
+    service.control.setMailboxScan(userId, null, 3);
+    service.control.setFeatures(userId, { onboarding_mailbox_scan_enabled: true });
+    await backAndFront();
+    const ready = page
+      .getByTestId("task-browser-pane")
+      .getByRole("button", { name: /email moments are ready/ });
+    await press(ready);
+    const email = page.getByRole("region", { name: "Email" });
+    await email.getByText(/^Exploring your mailbox finds the people who matter in your email/).waitFor();
+    await shootScreen(screen, "home-mailbox-ready-page");
+    await press(email.getByRole("button", { name: "Close" }).last());
+    await email.waitFor({ state: "detached" });
+    service.control.setMailboxScan(userId, null, 0);
+    service.control.setFeatures(userId, {});
+    await backAndFront();
+    await ready.waitFor({ state: "detached", timeout: 20_000 });
+  }, 120_000);
 });

@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from "react";
 import type { CalendarEvent, CalendarShare, CalendarShareSnapshot } from "../../contract/calendar";
 import { useMountedRef } from "../../ui/hooks/useMountedRef";
+import { useEscapeKey } from "../../ui/primitives";
 import type { AttendeeSearchApi } from "./CalendarAttendeeEditor";
 import { CalendarBackground } from "./CalendarBackground";
 import { SvgGlyph } from "./Glyph";
@@ -64,6 +65,12 @@ export function CalendarShareEditor({
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
   const mounted = useMountedRef();
+  // Escape leaves the page as its back button does, and not while a link is being made.
+  useEscapeKey(visible && !busy, (event) => {
+    if (event.defaultPrevented || event.isComposing) return;
+    event.preventDefault();
+    onClose();
+  });
   if (!visible) return null;
   const create = async () => {
     if (busy) return;

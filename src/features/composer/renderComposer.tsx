@@ -217,7 +217,9 @@ function SessionComposer({ scope, taskId, isCurrent, active }: ComposerProps) {
   const collapsedHome = home && session.voiceDraftKey !== "" && session.homeComposerExpanded === false;
   const prompt = session.homeActionButtonPrompt;
   const input = session.composerFor(key);
-  const voiceDrafts = searchTask ? [] : (session.voiceDrafts ?? []).filter((entry) => entry.target === key);
+  // Not while this draft records: the recorder stands in the frame, which must not grow under it.
+  const voiceDrafts =
+    searchTask || recording ? [] : (session.voiceDrafts ?? []).filter((entry) => entry.target === key);
   const kit = attachments.attachments;
   const localIds = new Set((draft.localAttachments ?? []).map((item) => item.serverFileId));
   const uploaded = draft.attachments.filter((file) => !localIds.has(file.id));
@@ -231,6 +233,7 @@ function SessionComposer({ scope, taskId, isCurrent, active }: ComposerProps) {
     (draft.localAttachments?.length ?? 0) > 0 ||
     contacts.length > 0 ||
     tasks.length > 0;
+  const unseen = hasContent || session.homeComposerExpanded === false;
 
   return (
     <div
@@ -369,18 +372,18 @@ function SessionComposer({ scope, taskId, isCurrent, active }: ComposerProps) {
           </Text>
         ) : null}
       </ComposerSurface>
-      {home && isDesktop && session.homeComposerExpanded !== false ? (
-        // Gone from sight once the draft has content, but keeping their room, so the centred
-        // greeting and composer do not jump on the first keystroke.
+      {home && isDesktop ? (
+        // Gone from sight while Home is folded or the draft has content, but keeping their
+        // room, so the centred greeting and composer do not jump on the first click or key.
         <div
-          aria-hidden={hasContent || undefined}
-          inert={hasContent || undefined}
+          aria-hidden={unseen || recording || undefined}
+          inert={unseen || undefined}
           data-testid="home-suggestions"
           style={{
             width: "calc(100% - 24px)",
             maxWidth: 640,
             alignSelf: "center",
-            ...(hasContent ? { visibility: "hidden" as const } : {}),
+            ...(unseen ? { visibility: "hidden" as const } : {}),
           }}
         >
           <HomeComposerSuggestions

@@ -2,6 +2,7 @@
 import type { ComposerDraft } from "../../client/composerDrafts";
 import { Pressable, Text, View } from "../../ui/primitives";
 import { figmaUI, palette } from "../../ui/tokens";
+import { EMPTY_INPUT_HEIGHT, homePlaceholderStyle } from "../composer/input/TaskComposerInput";
 
 export const HOME_PLACEHOLDER = "Who's on your mind? @ to retrieve context";
 
@@ -87,12 +88,13 @@ export function HomeDraftPreview({ draft, onPress }: HomeDraftPreviewProps) {
         border: "none",
         width: "100%",
         padding: 0,
+        // As tall as the field it gives way to, so the composer keeps its size on the first click.
+        minHeight: EMPTY_INPUT_HEIGHT,
+        boxSizing: "border-box",
       }}
     >
       {empty ? (
-        <Text numberOfLines={1} style={{ color: figmaUI.text.tertiary }}>
-          {HOME_PLACEHOLDER}
-        </Text>
+        <span style={{ display: "block", ...homePlaceholderStyle }}>{HOME_PLACEHOLDER}</span>
       ) : (
         <View>
           {text.trim() !== "" ? (

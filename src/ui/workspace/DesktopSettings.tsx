@@ -2,6 +2,7 @@ import { useEffect, useState } from "react";
 import type { DesktopPreferences, UpdateStatus } from "../../bridge/types";
 import { dsIconUri } from "../icons";
 import { describeUpdate } from "../platform";
+import { ToastBubble } from "../toast";
 import { figmaUI } from "../tokens";
 import { messageOf as failureOf, type CalendarMirrorState } from "./calendarMirror";
 import { CaptureAccessSetting } from "./CaptureAccessSetting";
@@ -158,9 +159,11 @@ function SettingsBody({ onClose, update, onUpdate, mirror, onSettings, onSupport
       </div>
       <p className="settings-muted">{platformWords("Torvex! on your Mac")}</p>
       {error ? (
-        <p role="alert" className="settings-error">
-          {error}
-        </p>
+        // Floats over the dialog's foot rather than standing among the rows, which would move
+        // the switch just pressed away from the pointer.
+        <div className="settings-notice">
+          <ToastBubble message={error} visible onPress={() => setError("")} />
+        </div>
       ) : null}
       {preferences
         ? // Elsewhere nothing outside the window grabs the capture key, so it has no switch.

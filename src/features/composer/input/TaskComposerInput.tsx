@@ -41,6 +41,24 @@ export const taskComposerProfile = platformProfile("tasks.composer", {
 });
 
 export const EMPTY_INPUT_HEIGHT = 46;
+
+/**
+ * Where and in which face Home's placeholder is drawn over its empty field; the collapsed
+ * Home preview draws its own placeholder the same way, so the first click only swaps words.
+ * Its colour is every placeholder's, the task composer's included.
+ */
+export const homePlaceholderStyle: CSSProperties = {
+  paddingLeft: 4,
+  paddingRight: 4,
+  paddingTop: 4,
+  fontFamily: "Lora-Regular, Lora, serif",
+  fontSize: 18,
+  lineHeight: "24px",
+  color: figmaUI.text.placeholder,
+  overflow: "hidden",
+  whiteSpace: "nowrap",
+  textOverflow: "ellipsis",
+};
 export const DEFAULT_MAX_INPUT_HEIGHT = 180;
 const IME_KEY_CODE = 229;
 
@@ -215,6 +233,8 @@ export function TaskComposerInput({
         aria-label={accessibilityLabel}
         placeholder={overlay ? "" : placeholder}
         rows={1}
+        // The design system's placeholder colour, which Home's drawn placeholder shares.
+        className="ui-text-input"
         data-testid="composer-input"
         style={{
           ...textStyle,
@@ -230,17 +250,12 @@ export function TaskComposerInput({
           aria-hidden="true"
           style={{
             position: "absolute",
-            left: 4,
-            right: 4,
-            top: 4,
+            left: 0,
+            right: 0,
+            top: 0,
+            boxSizing: "border-box",
             pointerEvents: "none",
-            fontFamily: "Lora-Regular, Lora, serif",
-            fontSize: 18,
-            lineHeight: "24px",
-            color: figmaUI.text.tertiary,
-            overflow: "hidden",
-            whiteSpace: "nowrap",
-            textOverflow: "ellipsis",
+            ...homePlaceholderStyle,
           }}
         >
           {placeholder}
