@@ -50,10 +50,12 @@ describe("the keyboard-shortcuts page", () => {
     await pressWhereSeen(shortcutsPage().getByRole("button", { name: "Done" }));
     await shortcutsPage().waitFor({ state: "detached" });
 
-    // Opening the field expands Home: the line belongs to the collapsed composer only.
+    // Opening the field expands Home: the line belongs to the collapsed composer only (its room
+    // stays, so the field does not move under the press).
     await pressWhereSeen(page.getByTestId("home-composer-preview"));
     await page.getByRole("textbox", { name: "Message" }).waitFor();
-    expect(await page.getByText(PROMPT).count()).toBe(0);
+    await prompt.waitFor({ state: "hidden" });
+    expect(await page.getByRole("button", { name: "Set up" }).count()).toBe(0);
   });
 
   it("opens from the desktop settings' Shortcuts Setup row and closes on Escape", async () => {

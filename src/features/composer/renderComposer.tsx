@@ -245,8 +245,12 @@ function SessionComposer({ scope, taskId, isCurrent, active }: ComposerProps) {
         obscured={recording}
         anchorId={active && isDesktop ? "desktop-home-voice-anchor" : undefined}
       >
-        {collapsedHome && prompt !== undefined && prompt !== "hidden" ? (
-          <ActionButtonPrompt prompt={prompt} onSetUp={() => session.setSupportPage?.("shortcuts")} />
+        {home && prompt !== undefined && prompt !== "hidden" ? (
+          <ActionButtonPrompt
+            prompt={prompt}
+            collapsed={collapsedHome}
+            onSetUp={() => session.setSupportPage?.("shortcuts")}
+          />
         ) : null}
         {session.draftError ? <DraftErrorBanner error={session.draftError} onRetry={retrySave} /> : null}
         {contacts.length > 0 || tasks.length > 0 ? (
