@@ -362,10 +362,10 @@ describe("by keyboard alone", () => {
     {
       name: "Support",
       async open() {
-        await nav().getByRole("button", { name: "Explore your mailbox" }).focus();
+        await nav().getByRole("button", { name: "Explore mailbox" }).focus();
         await page.keyboard.press("Enter");
       },
-      opener: /^button Explore your mailbox/,
+      opener: /^button Explore mailbox/,
     },
     {
       name: "Sign out",
