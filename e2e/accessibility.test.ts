@@ -299,7 +299,7 @@ describe("axe finds nothing critical or serious", () => {
         "time zone picker",
         async () => {
           await press(page.getByRole("button", { name: "Close date picker" }));
-          await press(page.getByRole("button", { name: /^Change calendar time zone: / }));
+          await press(page.getByRole("button", { name: / Change calendar time zone: / }));
         },
       ],
       [
