@@ -299,7 +299,7 @@ describe("axe finds nothing critical or serious", () => {
         "time zone picker",
         async () => {
           await press(page.getByRole("button", { name: "Close date picker" }));
-          await press(page.getByRole("button", { name: /^Change calendar time zone: / }));
+          await press(page.getByRole("button", { name: / Change calendar time zone: / }));
         },
       ],
       [
@@ -317,7 +317,7 @@ describe("axe finds nothing critical or serious", () => {
   it("on Torvex! and the mailbox", async () => {
     const found = await audit([
       ["Torvex!", () => press(nav().getByTitle(/^Torvex!/))],
-      ["mailbox", () => press(nav().getByRole("button", { name: "Explore your mailbox" }))],
+      ["mailbox", () => press(nav().getByRole("button", { name: "Explore mailbox" }))],
     ]);
     await press(page.getByRole("dialog", { name: "Support" }).getByRole("button", { name: "Close" }));
     await closeDialogs(page);

@@ -80,9 +80,9 @@ describe("the Calendar section", () => {
     await page.getByRole("button", { name: "Create calendar event" }).click();
     await createSheet().waitFor();
     expect(await createSheet().getByRole("button", { name: "Start Time" }).textContent()).toBe(
-      `Start Time${await nextHourLabel()}`,
+      `Start Time ${await nextHourLabel()}`,
     );
-    expect(await createSheet().getByRole("button", { name: "Duration" }).textContent()).toBe("Duration1 hr");
+    expect(await createSheet().getByRole("button", { name: "Duration" }).textContent()).toBe("Duration 1 hr");
     await createSheet().getByLabel("Event Name").fill("Team lunch");
     await createSheet().getByLabel("Location").fill("Canteen");
     await shootScreen(screen, "calendar-create-sheet");

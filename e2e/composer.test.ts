@@ -85,11 +85,13 @@ describe("the Home composer in the shell's window", () => {
   it("opens the four sources beside the attach button, and reports a choice", async () => {
     await page.getByRole("button", { name: "Add attachment" }).click();
     const menu = page.getByRole("menu", { name: "Attachment sources" });
-    expect(
-      await menu
-        .getByRole("menuitem")
-        .evaluateAll((rows) => rows.map((row) => row.getAttribute("aria-label"))),
-    ).toEqual(["Screenshot / Image", "Camera", "File", "Link"]);
+    // Each row shows its title over what it takes.
+    expect((await menu.getByRole("menuitem").allInnerTexts()).map((row) => row.split("\n")[0])).toEqual([
+      "Screenshot / Image",
+      "Camera",
+      "File",
+      "Link",
+    ]);
     const box = (await menu.boundingBox())!;
     expect(box.width).toBe(400);
     await shot("composer-sources.png");

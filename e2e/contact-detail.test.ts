@@ -133,11 +133,12 @@ describe("a contact's detail page in the shell's window", () => {
     expect(photoRequests.some((query) => /[?&]v=[^&]+/.test(query) && /[?&]size=(128|512)/.test(query))).toBe(
       true,
     );
-    await page.getByLabel("Last contact Today").waitFor();
+    await page.getByLabel("Last contact Today", { exact: true }).waitFor();
     expect(await page.getByRole("tab").allTextContents()).toEqual(["Notes", "Activity", "Info"]);
     const groups = await page
       .getByTestId("note-group")
-      .evaluateAll((nodes) => nodes.map((node) => node.textContent));
+      // What is drawn: a note's words for a screen reader are left out.
+      .evaluateAll((nodes) => nodes.map((node) => (node as HTMLElement).innerText.split("\n").join("")));
     // An undated note belongs to the day the contact last changed: today, the newest group.
     const today = new Intl.DateTimeFormat("en-US", { month: "short", day: "numeric" }).format(
       new Date(String(stored().updated_at)),

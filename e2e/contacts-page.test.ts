@@ -33,7 +33,7 @@ async function shot(name: string): Promise<void> {
 const list = () => page.getByRole("list", { name: "Contacts", exact: true });
 const strip = () => page.getByRole("list", { name: "To Meet locations" });
 const personRow = (name: string) =>
-  page.getByRole("button", { name: `Edit intents for ${name}`, exact: true });
+  page.getByRole("button", { name: new RegExp(` Edit intents for ${name}$`) });
 const searchField = () => page.getByRole("textbox", { name: "Search contacts" });
 // Rows take presses once the search field has let go of the focus.
 async function pick(name: string) {

@@ -165,14 +165,20 @@ describe("Home", () => {
       ]);
       await page.getByRole("button", { name: "Lunch with Bo", exact: true }).waitFor({ timeout: 30_000 });
       await page.getByRole("button", { name: "Contacts" }).first().click();
-      await page.getByRole("button", { name: "Bo Lind", exact: true }).click();
+      await page
+        .getByRole("list", { name: "Contacts", exact: true })
+        .getByRole("button", { name: /^Bo Lind\b/ })
+        .click();
       await page.getByText("Activity", { exact: true }).click();
       await page.getByRole("button", { name: "Lunch with Bo", exact: true }).click();
       await expect
         .poll(() => page.getByRole("region", { name: "Conversation" }).textContent())
         .toContain("Lunch with Bo");
       await page.getByRole("button", { name: "Back" }).click();
-      await page.getByRole("button", { name: "Bo Lind", exact: true }).waitFor();
+      await page
+        .getByRole("list", { name: "Contacts", exact: true })
+        .getByRole("button", { name: /^Bo Lind\b/ })
+        .waitFor();
       expect(await page.getByTestId("task-workspace").count()).toBe(0);
 
       // A narrower window closes an open menu, and a double click gives the nearest limit to 400.

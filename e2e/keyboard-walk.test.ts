@@ -31,13 +31,21 @@ function focusNow(): Promise<Stop> {
         : element.tagName === "TEXTAREA" || element.tagName === "INPUT" || element.isContentEditable
           ? "textbox"
           : element.tagName.toLowerCase());
-    // Its label, else its text without the key hints beside it.
-    const text = () => {
-      const copy = element.cloneNode(true) as HTMLElement;
-      for (const hint of copy.querySelectorAll("kbd")) hint.remove();
+    // Its label, else what names it, else its text without the key hints beside it or what a
+    // screen reader skips.
+    const text = (of: Element) => {
+      const copy = of.cloneNode(true) as HTMLElement;
+      for (const hint of copy.querySelectorAll("kbd, [aria-hidden='true']")) hint.remove();
       return copy.textContent ?? "";
     };
-    const name = (element.getAttribute("aria-label") ?? text()).trim().slice(0, 60);
+    const labelledBy = element
+      .getAttribute("aria-labelledby")
+      ?.split(" ")
+      .map((id) => document.getElementById(id))
+      .filter((named) => named !== null)
+      .map(text)
+      .join(" ");
+    const name = (element.getAttribute("aria-label") ?? labelledBy ?? text(element)).trim().slice(0, 60);
     const said = `${role} ${name}`.trim();
     const box = element.getBoundingClientRect();
     const seen =
@@ -161,9 +169,13 @@ describe("by keyboard alone", () => {
     await page.keyboard.press("Enter");
     const sources = page.getByRole("menu", { name: "Attachment sources" });
     await sources.waitFor();
-    await expect.poll(async () => (await focusNow()).said).toBe("menuitem Screenshot / Image");
-    expect(said(await walk("ArrowDown", 1))).toEqual(["menuitem Camera"]);
-    expect(said(await walk("ArrowUp", 2))).toEqual(["menuitem Screenshot / Image", "menuitem Link"]);
+    // Each source is named by its title and then what it takes.
+    await expect.poll(async () => (await focusNow()).said).toMatch(/^menuitem Screenshot \/ ImageChats/);
+    expect(said(await walk("ArrowDown", 1))).toEqual([expect.stringMatching(/^menuitem CameraNotes/)]);
+    expect(said(await walk("ArrowUp", 2))).toEqual([
+      expect.stringMatching(/^menuitem Screenshot \/ Image/),
+      expect.stringMatching(/^menuitem LinkArticle/),
+    ]);
     await page.keyboard.press("Escape");
     await sources.waitFor({ state: "detached" });
     expect(await focusNow()).toEqual({ said: "button Add attachment" });
@@ -279,7 +291,9 @@ describe("by keyboard alone", () => {
     const picker = page.getByRole("dialog", { name: "Choose date" });
     await picker.waitFor();
     expect(await picker.evaluate((element) => element.contains(document.activeElement))).toBe(true);
-    expect(await focusNow()).toEqual({ said: expect.stringMatching(/^button \d{4}-\d\d-\d\d, /) as string });
+    expect(await focusNow()).toEqual({
+      said: expect.stringMatching(/^button \d+ \d{4}-\d\d-\d\d, \d+ events$/) as string,
+    });
     await page.keyboard.press("Escape");
     await picker.waitFor({ state: "detached" });
     expect((await focusNow()).said).toMatch(/^button Choose date: /);
@@ -362,10 +376,10 @@ describe("by keyboard alone", () => {
     {
       name: "Support",
       async open() {
-        await nav().getByRole("button", { name: "Explore your mailbox" }).focus();
+        await nav().getByRole("button", { name: "Explore mailbox" }).focus();
         await page.keyboard.press("Enter");
       },
-      opener: /^button Explore your mailbox/,
+      opener: /^button Explore mailbox/,
     },
     {
       name: "Sign out",

@@ -233,7 +233,7 @@ describe("contacts by keyboard", () => {
     await pressWhereSeen(
       page.getByRole("list", { name: "To Meet locations" }).getByRole("button", { name: /^Porto, / }),
     );
-    const person = page.getByRole("button", { name: "Edit intents for Rita Moreno", exact: true });
+    const person = page.getByRole("button", { name: / Edit intents for Rita Moreno$/ });
     await person.waitFor({ timeout: 20_000 });
     await animationsDone(page);
     await choose();

@@ -248,7 +248,7 @@ describe("signed in", () => {
       await pressWhereSeen(
         page.getByRole("list", { name: "To Meet locations" }).getByRole("button", { name: /^Porto, / }),
       );
-      await page.getByRole("button", { name: "Edit intents for Rita Moreno", exact: true }).waitFor();
+      await page.getByRole("button", { name: / Edit intents for Rita Moreno$/ }).waitFor();
       found.push(...(await look("place")));
       await toSection(page, "Contacts");
       await pressWhereSeen(page.getByRole("button", { name: "Add New To Meet location" }));

@@ -146,7 +146,7 @@ async function editEmail(address: string): Promise<void> {
 const openRita = () => openContactInfo(page, "Rita Moreno");
 
 async function savePlan(text: string, shown: string): Promise<void> {
-  await pressWhereSeen(page.getByRole("button", { name: "Edit intents for Rita Moreno", exact: true }));
+  await pressWhereSeen(page.getByRole("button", { name: / Edit intents for Rita Moreno$/ }));
   const editor = page.getByRole("dialog", { name: "Edit" });
   // the editor opens over what the earlier save left, drawn at once
   await editor.getByText(shown, { exact: true }).waitFor({ timeout: 10_000 });

@@ -54,7 +54,7 @@ beforeAll(async () => {
 
 describe("the mailbox's support page", () => {
   it("opens from the sidebar, says what it is and only closes", async () => {
-    await page.getByRole("button", { name: "Explore your mailbox" }).click();
+    await page.getByRole("button", { name: "Explore mailbox" }).click();
     const dialog = page.getByRole("dialog", { name: "Support" });
     await dialog.getByRole("heading", { name: "Email" }).waitFor();
     // No dead end: the page says what it is before it offers only to close.

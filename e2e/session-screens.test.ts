@@ -272,7 +272,7 @@ describe("the Home composer's ways in", () => {
   const home = () => path.join(work, "home");
   const focusedField = () =>
     page.evaluate(() => document.activeElement?.getAttribute("aria-label") === "Message");
-  const attachMenuOpen = () => page.getByRole("menuitem", { name: "File", exact: true }).isVisible();
+  const attachMenuOpen = () => page.getByRole("menuitem", { name: /^File / }).isVisible();
 
   it("is focused by New thread from an open task and by a Home compose link", async () => {
     const nav = page.getByRole("navigation", { name: "Main navigation" });
@@ -314,7 +314,7 @@ describe("the Home composer's ways in", () => {
     const onChooser = () => (opened = true);
     page.on("filechooser", onChooser);
     await press(page.getByRole("button", { name: "Add attachment" }));
-    await press(page.getByRole("menuitem", { name: "File", exact: true }));
+    await press(page.getByRole("menuitem", { name: /^File / }));
     await page
       .getByText(
         "Couldn’t add all attachments: You can add up to 10 attachments. Items already added stay in this draft.",

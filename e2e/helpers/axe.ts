@@ -10,9 +10,6 @@ const source = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe
 const options: RunOptions = {
   runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"] },
   resultTypes: ["violations"],
-  // Many controls are named with more than their visible text (a day's event count, a row's
-  // person), as the screens name them; reconciling those names is work of its own.
-  rules: { "label-content-name-mismatch": { enabled: false } },
 };
 
 /** `rule: element — what axe says` for each critical or serious violation on the page now. */

@@ -1,6 +1,7 @@
 // The event editor in proposal mode: the proposed event on the one event form, handed back as
 // the edits a decision sends. A failed save keeps the editor open with the user's changes.
 import { useEffect, useState, type ReactNode } from "react";
+import { useNameAfterText } from "../../ui/primitives";
 import { calendarAttendeeDraft, type CalendarAttendeeDraft } from "./attendees";
 import { CalendarAttendeeEditor, type AttendeeSearchApi } from "./CalendarAttendeeEditor";
 import { CalendarDatePicker } from "./CalendarDatePicker";
@@ -105,6 +106,8 @@ function ProposalEditor({
   const [dismiss, setDismiss] = useState(0);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState("");
+  const zoneName = useNameAfterText("Event time zone");
+  const dateName = useNameAfterText("Event date");
   const busy = saving || externallyBusy;
   const local = proposalLocalTime(timing);
   const date = timing.allDay ? timing.dates.start : local.start_local.slice(0, 10);
@@ -210,50 +213,36 @@ function ProposalEditor({
       <button
         type="button"
         className="calendar-form-row"
-        aria-label="Event date"
+        {...dateName.control}
         disabled={busy}
         onClick={() => {
           if (validDate(date)) open("date")();
           else setError(START_DATE_INVALID);
         }}
       >
-        <span>Date</span>
-        <span>{calendarFormDateText(date)}</span>
+        <span>Date</span> <span>{calendarFormDateText(date)}</span>
       </button>
       {timing.allDay ? null : (
         <>
-          <button
-            type="button"
-            className="calendar-form-row"
-            aria-label="Start Time"
-            disabled={busy}
-            onClick={open("clock")}
-          >
-            <span>Start Time</span>
-            <span>{calendarStartTimeLabel(local.start_local)}</span>
+          <button type="button" className="calendar-form-row" disabled={busy} onClick={open("clock")}>
+            <span>Start Time</span> <span>{calendarStartTimeLabel(local.start_local)}</span>
           </button>
-          <button
-            type="button"
-            className="calendar-form-row"
-            aria-label="Duration"
-            disabled={busy}
-            onClick={open("duration")}
-          >
-            <span>Duration</span>
-            <span>{calendarDurationLabel(proposalDurationMinutes(timing))}</span>
+          <button type="button" className="calendar-form-row" disabled={busy} onClick={open("duration")}>
+            <span>Duration</span> <span>{calendarDurationLabel(proposalDurationMinutes(timing))}</span>
           </button>
         </>
       )}
       <button
         type="button"
         className="calendar-form-row"
-        aria-label="Event time zone"
+        {...zoneName.control}
         disabled={busy}
         onClick={open("zone")}
       >
-        <span>Time Zone</span>
-        <span>{timing.timezone.replaceAll("_", " ")}</span>
+        <span>Time Zone</span> <span>{timing.timezone.replaceAll("_", " ")}</span>
       </button>
+      {zoneName.words}
+      {dateName.words}
     </div>
   );
 

@@ -93,7 +93,8 @@ describe("CalendarDesktop", () => {
     fireEvent.click(screen.getByRole("button", { name: "Next week" }));
     expect(onDate).toHaveBeenLastCalledWith("2026-03-11");
     fireEvent.click(screen.getByRole("tab", { name: "Month" }));
-    fireEvent.click(screen.getByRole("button", { name: "2026-03-20, 0 events" }));
+    // A day is named by the number on it, then by its date and events.
+    fireEvent.click(screen.getByRole("button", { name: "20 2026-03-20, 0 events" }));
     expect(onDate).toHaveBeenLastCalledWith("2026-03-20");
     expect(screen.getByRole("tab", { name: "Day" }).getAttribute("aria-selected")).toBe("true");
     // a page made afresh starts in Day mode

@@ -8,7 +8,7 @@ import type { CalendarEvent } from "../../contract/calendar";
 import { calendarDateAt, shiftCalendarMonth } from "../../data/calendar/index";
 import { CalendarBackground } from "./CalendarBackground";
 import { shiftCalendarDay } from "./dayLayout";
-import { tabListKeyDown, useEscapeKey } from "../../ui/primitives";
+import { tabListKeyDown, useEscapeKey, useNameAfterText } from "../../ui/primitives";
 import {
   calendarEventKey,
   desktopCalendarDates,
@@ -83,6 +83,7 @@ export function CalendarDesktop({
   const [mode, setMode] = useState<DesktopCalendarMode>("day");
   const [selectedKey, setSelectedKey] = useState<string>();
   const [picker, setPicker] = useState<{ open: boolean; date: string }>({ open: false, date });
+  const zoneName = useNameAfterText(`Change calendar time zone: ${zone}`);
   const pickerRef = useRef<HTMLDivElement>(null);
   useEscapeKey(picker.open, () => setPicker((state) => ({ ...state, open: false })));
   // The picker takes the focus on its chosen day as it opens, and gives it back as it closes.
@@ -238,7 +239,7 @@ export function CalendarDesktop({
           <button
             type="button"
             className="desktop-calendar-zone"
-            aria-label={`Change calendar time zone: ${zone}`}
+            {...zoneName.control}
             onClick={() => {
               setPicker((state) => ({ ...state, open: false }));
               onZone();
@@ -251,6 +252,7 @@ export function CalendarDesktop({
             </span>
             <Glyph name="zone" />
           </button>
+          {zoneName.words}
           <div className="desktop-calendar-modes" role="tablist" onKeyDown={tabListKeyDown}>
             {MODES.map(([value, label]) => (
               <button

@@ -66,7 +66,7 @@ describe("CalendarEventSheet", () => {
     const { api, props } = sheet();
     fireEvent.click(await inSheet().findByRole("button", { name: "Edit event" }));
     fireEvent.change(inSheet().getByLabelText("Event Name"), { target: { value: " Daily standup " } });
-    fireEvent.click(inSheet().getByRole("button", { name: "Save event" }));
+    fireEvent.click(inSheet().getByRole("button", { name: /Save event$/ }));
     await waitFor(() => expect(props.onSaved).toHaveBeenCalledTimes(1));
     expect(api.updateCalendarDetails).toHaveBeenCalledWith("s1", { title: "Daily standup" }, true);
     expect(props.onSelection).toHaveBeenCalledWith(
@@ -82,7 +82,7 @@ describe("CalendarEventSheet", () => {
     fireEvent.change(inSheet().getByLabelText("Location"), { target: { value: "Room 4" } });
     expect(inSheet().getByText(CALENDAR_UPDATED_NOTICE)).toBeTruthy();
     fireEvent.change(inSheet().getByLabelText("Location"), { target: { value: "" } });
-    fireEvent.click(inSheet().getByRole("button", { name: "Save event" }));
+    fireEvent.click(inSheet().getByRole("button", { name: /Save event$/ }));
     await waitFor(() => expect(props.onSaved).toHaveBeenCalledTimes(1));
     expect(api.updateCalendarDetails).not.toHaveBeenCalled();
   });
@@ -95,7 +95,7 @@ describe("CalendarEventSheet", () => {
     );
     fireEvent.click(await inSheet().findByRole("button", { name: "Edit event" }));
     fireEvent.change(inSheet().getByLabelText("Event Name"), { target: { value: "Late" } });
-    fireEvent.click(inSheet().getByRole("button", { name: "Save event" }));
+    fireEvent.click(inSheet().getByRole("button", { name: /Save event$/ }));
     await waitFor(() => expect(api.updateCalendarDetails).toHaveBeenCalledTimes(1));
     cleanup();
     answer({ ...series, title: "Late" });

@@ -22,8 +22,8 @@ describe("CalendarEventTimeFields", () => {
     const onError = vi.fn();
     const onOpen = vi.fn();
     render(<CalendarEventTimeFields value={value} onChange={onChange} onError={onError} onOpen={onOpen} />);
-    expect(screen.queryByRole("button", { name: "Start Time" })).toBeNull();
-    fireEvent.click(screen.getByRole("button", { name: "Event time zone" }));
+    expect(screen.queryByRole("button", { name: /^Start Time / })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: /Event time zone$/ }));
     expect(onOpen).toHaveBeenCalledTimes(1);
     fireEvent.change(screen.getByPlaceholderText("Search time zones"), { target: { value: "Apia" } });
     fireEvent.click(screen.getByRole("button", { name: "Pacific/Apia" }));
@@ -38,7 +38,7 @@ describe("CalendarEventTimeFields", () => {
     };
     const onChange = vi.fn();
     render(<CalendarEventTimeFields value={value} onChange={onChange} />);
-    expect(screen.getByRole("button", { name: "Duration" }).textContent).toBe("Duration30 min");
+    expect(screen.getByRole("button", { name: /^Duration / }).textContent).toBe("Duration 30 min");
     fireEvent.click(screen.getByLabelText("All Day"));
     expect(onChange.mock.calls[0]![0]).toMatchObject({ kind: "allDay", hidden: { duration: 1_800_000 } });
   });

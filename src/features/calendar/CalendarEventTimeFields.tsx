@@ -1,6 +1,7 @@
 // The inline date-and-time card of an event form: All Day, date, start time and duration of a
 // timed event, and time zone, each opening its picker. The owner keeps the value.
 import { useState } from "react";
+import { useNameAfterText } from "../../ui/primitives";
 import { captureCalendarTimedSelection } from "../../data/calendar/index";
 import { CalendarDatePicker } from "./CalendarDatePicker";
 import { errorTextForm } from "./CalendarEventDetail";
@@ -46,6 +47,8 @@ export function CalendarEventTimeFields({
   onError,
 }: CalendarEventTimeFieldsProps) {
   const [picker, setPicker] = useState<Picker>(null);
+  const zoneName = useNameAfterText("Event time zone");
+  const dateName = useNameAfterText("Event date");
   const date = calendarEditingDate(value);
   const zone = calendarEditingZone(value);
   const open = (next: Picker) => () => {
@@ -81,47 +84,33 @@ export function CalendarEventTimeFields({
       <button
         type="button"
         className="calendar-form-row"
-        aria-label="Event date"
+        {...dateName.control}
         disabled={busy}
         onClick={open("date")}
       >
-        <span>Date</span>
-        <span>{calendarFormDateText(date)}</span>
+        <span>Date</span> <span>{calendarFormDateText(date)}</span>
       </button>
       {value.kind === "timed" ? (
         <>
-          <button
-            type="button"
-            className="calendar-form-row"
-            aria-label="Start Time"
-            disabled={busy}
-            onClick={open("clock")}
-          >
-            <span>Start Time</span>
-            <span>{calendarStartTimeLabel(value.timed.start_local)}</span>
+          <button type="button" className="calendar-form-row" disabled={busy} onClick={open("clock")}>
+            <span>Start Time</span> <span>{calendarStartTimeLabel(value.timed.start_local)}</span>
           </button>
-          <button
-            type="button"
-            className="calendar-form-row"
-            aria-label="Duration"
-            disabled={busy}
-            onClick={open("duration")}
-          >
-            <span>Duration</span>
-            <span>{calendarDurationLabel(minutes)}</span>
+          <button type="button" className="calendar-form-row" disabled={busy} onClick={open("duration")}>
+            <span>Duration</span> <span>{calendarDurationLabel(minutes)}</span>
           </button>
         </>
       ) : null}
       <button
         type="button"
         className="calendar-form-row"
-        aria-label="Event time zone"
+        {...zoneName.control}
         disabled={busy}
         onClick={open("zone")}
       >
-        <span>Time Zone</span>
-        <span className="calendar-form-row-value">{zone}</span>
+        <span>Time Zone</span> <span className="calendar-form-row-value">{zone}</span>
       </button>
+      {zoneName.words}
+      {dateName.words}
       {picker === "date" ? (
         <CalendarDatePicker
           date={date}

@@ -42,8 +42,8 @@ function open(api: CalendarCreateApi, owner: object = {}, date = "2026-03-04") {
   return { onSaved, onBusyChange, view };
 }
 
-const done = () => screen.getByRole("button", { name: "Save event" });
-const row = (name: string) => screen.getByRole("button", { name }).textContent;
+const done = () => screen.getByRole("button", { name: /Save event$/ });
+const row = (name: string | RegExp) => screen.getByRole("button", { name }).textContent;
 
 describe("CalendarNewEventForm", () => {
   it("proposes the next whole hour today and 09:00 another day, and saves once however often Done is pressed", async () => {
@@ -51,9 +51,9 @@ describe("CalendarNewEventForm", () => {
     vi.setSystemTime(new Date("2026-03-04T15:20:00Z")); // 10:20 in New York
     const api = fakeApi(async () => ({ id: "e1" }));
     const { onSaved } = open(api);
-    expect(row("Start Time")).toBe("Start Time11:00 AM");
-    expect(row("Duration")).toBe("Duration1 hr");
-    expect(row("Event date")).toBe("DateWed, Mar 4, 2026");
+    expect(row(/^Start Time /)).toBe("Start Time 11:00 AM");
+    expect(row(/^Duration /)).toBe("Duration 1 hr");
+    expect(row(/Event date$/)).toBe("Date Wed, Mar 4, 2026");
     fireEvent.click(done());
     fireEvent.click(done());
     await waitFor(() => expect(onSaved).toHaveBeenCalledWith("2026-03-04", NY));
@@ -69,7 +69,7 @@ describe("CalendarNewEventForm", () => {
     });
     cleanup();
     open(api, {}, "2026-03-09");
-    expect(row("Start Time")).toBe("Start Time9:00 AM");
+    expect(row(/^Start Time /)).toBe("Start Time 9:00 AM");
   });
 
   it("draws a new operation id after a 422, and retries under the same one after a lost answer", async () => {

@@ -26,7 +26,7 @@ function form(over: Partial<CalendarTextEditorProps> = {}) {
   return props;
 }
 
-const save = () => screen.getByRole("button", { name: "Save event" }) as HTMLButtonElement;
+const save = () => screen.getByRole("button", { name: /Save event$/ }) as HTMLButtonElement;
 
 describe("CalendarTextEditor", () => {
   it.each([
@@ -41,11 +41,11 @@ describe("CalendarTextEditor", () => {
 
   it("shows End Repeat only for a repeating rule with a handler", () => {
     form();
-    expect(screen.getByRole("button", { name: "Edit end repeat" })).toBeTruthy();
-    expect(screen.getByRole("button", { name: "Edit repeat rule" }).textContent).toBe("RepeatEvery week");
+    expect(screen.getByRole("button", { name: /Edit end repeat$/ })).toBeTruthy();
+    expect(screen.getByRole("button", { name: /Edit repeat rule$/ }).textContent).toBe("Repeat Every week");
     cleanup();
     form({ event: { recurrence: { repeat: "none" } } });
-    expect(screen.queryByRole("button", { name: "Edit end repeat" })).toBeNull();
+    expect(screen.queryByRole("button", { name: /Edit end repeat$/ })).toBeNull();
   });
 
   it("while busy reads Saving…, disables every button and makes the inputs read-only", () => {

@@ -1,6 +1,7 @@
 // The one event form: name, date and time, repeat, attendees, location and notes. It holds no
 // event state; the owner passes the values, the handlers and the two ready-made editors.
 import type { ReactNode } from "react";
+import { useNameAfterText } from "../../ui/primitives";
 import { CalendarBackground } from "./CalendarBackground";
 import { SvgGlyph } from "./Glyph";
 import { calendarDetailIcons } from "./icons";
@@ -58,6 +59,9 @@ export function CalendarTextEditor(props: CalendarTextEditorProps) {
     notice = "",
   } = props;
   const blankName = props.title.trim() === "";
+  const saveName = useNameAfterText("Save event");
+  const endRepeatName = useNameAfterText("Edit end repeat");
+  const repeatName = useNameAfterText("Edit repeat rule");
   const repeat = calendarRepeatFieldValues(props.event.recurrence as RepeatRule | undefined);
   const saveText = busy ? "Saving…" : saveLabel;
   const focus = () => props.onFieldFocus?.();
@@ -97,12 +101,13 @@ export function CalendarTextEditor(props: CalendarTextEditorProps) {
                 <button
                   type="button"
                   className="calendar-save-button"
-                  aria-label="Save event"
+                  {...saveName.control}
                   disabled={busy || saveDisabled || blankName}
                   onClick={props.onSave}
                 >
                   {saveText}
                 </button>
+                {saveName.words}
               </div>
             </>
           )}
@@ -132,18 +137,18 @@ export function CalendarTextEditor(props: CalendarTextEditorProps) {
               <button
                 type="button"
                 className="calendar-form-row"
-                aria-label="Edit repeat rule"
+                {...repeatName.control}
                 disabled={busy}
                 onClick={props.onRepeat}
               >
-                <span>Repeat</span>
+                <span>Repeat</span>{" "}
                 <span className={repeat.active ? undefined : "is-unset"}>{repeat.frequency}</span>
               </button>
               {props.onEndRepeat && repeat.active ? (
                 <button
                   type="button"
                   className="calendar-form-row"
-                  aria-label="Edit end repeat"
+                  {...endRepeatName.control}
                   disabled={busy}
                   onClick={props.onEndRepeat}
                 >
@@ -152,6 +157,8 @@ export function CalendarTextEditor(props: CalendarTextEditorProps) {
                 </button>
               ) : null}
             </div>
+            {repeatName.words}
+            {endRepeatName.words}
           </Section>
           <Section title="Attendees">{props.attendeeEditor}</Section>
           <Section title="Location">
@@ -198,13 +205,14 @@ export function CalendarTextEditor(props: CalendarTextEditorProps) {
             </button>
             <button
               type="button"
-              aria-label="Save event"
+              {...saveName.control}
               className={blankName ? "is-faint" : undefined}
               disabled={busy || saveDisabled}
               onClick={props.onSave}
             >
               {saveText}
             </button>
+            {saveName.words}
           </div>
         ) : null}
       </div>

@@ -1,6 +1,8 @@
 // The month grid of the desktop page: full-size in Month mode, small beside the Day agenda
 // and in the date picker.
+import { useId } from "react";
 import type { CalendarEvent } from "../../contract/calendar";
+import { nameAfterText } from "../../ui/primitives";
 import { desktopClockText } from "./desktopCalendar";
 import { CALENDAR_WEEKDAY_NAMES, calendarMonthRows } from "./monthGrid";
 
@@ -27,6 +29,7 @@ export function DesktopMonthGrid({
 }: DesktopMonthGridProps) {
   const month = display.slice(0, 7);
   const weeks = calendarMonthRows(display);
+  const id = useId();
   return (
     <div className={small ? "desktop-month-grid is-small" : "desktop-month-grid"}>
       <div className="desktop-month-weekdays" aria-hidden="true">
@@ -44,19 +47,24 @@ export function DesktopMonthGrid({
               date === today ? "is-today" : "",
               date === selected ? "is-selected" : "",
             ];
+            const name = nameAfterText(`${id}${date}`, `${date}, ${events.length} events`);
+            const more = nameAfterText(`${id}${date}more`, `Show all ${events.length} events on ${date}`);
             const number = (
-              <button
-                type="button"
-                className="desktop-month-day"
-                aria-label={`${date}, ${events.length} events`}
-                aria-pressed={date === selected}
-                onClick={() => onDate(date)}
-              >
-                <span className="desktop-month-number">{Number(date.slice(8))}</span>
-                {small && events.length > 0 ? (
-                  <span className="desktop-month-dot" aria-hidden="true" />
-                ) : null}
-              </button>
+              <>
+                <button
+                  type="button"
+                  className="desktop-month-day"
+                  {...name.control}
+                  aria-pressed={date === selected}
+                  onClick={() => onDate(date)}
+                >
+                  <span className="desktop-month-number">{Number(date.slice(8))}</span>
+                  {small && events.length > 0 ? (
+                    <span className="desktop-month-dot" aria-hidden="true" />
+                  ) : null}
+                </button>
+                {name.words}
+              </>
             );
             if (small)
               return (
@@ -80,14 +88,17 @@ export function DesktopMonthGrid({
                   </button>
                 ))}
                 {events.length > 2 ? (
-                  <button
-                    type="button"
-                    className="desktop-month-chip is-more"
-                    aria-label={`Show all ${events.length} events on ${date}`}
-                    onClick={() => onDate(date)}
-                  >
-                    +{events.length - 2} more
-                  </button>
+                  <>
+                    <button
+                      type="button"
+                      className="desktop-month-chip is-more"
+                      {...more.control}
+                      onClick={() => onDate(date)}
+                    >
+                      +{events.length - 2} more
+                    </button>
+                    {more.words}
+                  </>
                 ) : null}
               </div>
             );

@@ -1,5 +1,6 @@
 // The 3-day and week time grid: one column per date, 64 px an hour, opened at 07:00.
-import { useLayoutEffect, useRef } from "react";
+import { Fragment, useId, useLayoutEffect, useRef } from "react";
+import { nameAfterText } from "../../ui/primitives";
 import type { CalendarEvent } from "../../contract/calendar";
 import {
   calendarClockMinutes,
@@ -48,6 +49,7 @@ export function DesktopTimeGrid({
     observer.observe(canvas.current);
     return () => observer.disconnect();
   }, [datesKey]);
+  const id = useId();
   const allDay = dates.map((date) => (byDate.get(date) ?? []).filter((event) => event.all_day));
   const columns = { gridTemplateColumns: `64px repeat(${dates.length}, minmax(0, 1fr))` };
   return (
@@ -56,18 +58,21 @@ export function DesktopTimeGrid({
         <span />
         {dates.map((date) => {
           const count = byDate.get(date)?.length ?? 0;
+          const name = nameAfterText(`${id}${date}`, `Select ${date}`);
           return (
-            <button
-              key={date}
-              type="button"
-              className={date === today ? "desktop-time-head is-today" : "desktop-time-head"}
-              aria-label={`Select ${date}`}
-              onClick={() => onDate(date)}
-            >
-              <span className="desktop-time-weekday">{desktopDateText(date, { weekday: "short" })}</span>
-              <span className="desktop-time-number">{Number(date.slice(8))}</span>
-              {count > 0 ? <span className="desktop-time-count">{plural(count, "event")}</span> : null}
-            </button>
+            <Fragment key={date}>
+              <button
+                type="button"
+                className={date === today ? "desktop-time-head is-today" : "desktop-time-head"}
+                {...name.control}
+                onClick={() => onDate(date)}
+              >
+                <span className="desktop-time-weekday">{desktopDateText(date, { weekday: "short" })}</span>
+                <span className="desktop-time-number">{Number(date.slice(8))}</span>
+                {count > 0 ? <span className="desktop-time-count">{plural(count, "event")}</span> : null}
+              </button>
+              {name.words}
+            </Fragment>
           );
         })}
       </div>
@@ -126,7 +131,7 @@ export function DesktopTimeGrid({
                     }}
                     onClick={() => onSelect(block.event)}
                   >
-                    <span className="desktop-time-block-title">{block.event.title}</span>
+                    <span className="desktop-time-block-title">{block.event.title}</span>{" "}
                     {block.duration >= 40 ? <span className="desktop-time-block-range">{range}</span> : null}
                   </button>
                 );

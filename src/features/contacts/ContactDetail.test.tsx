@@ -121,24 +121,21 @@ describe("the contact detail page", () => {
     render(<Host api={detailApi()} />);
     expect(screen.getAllByRole("tab").map((tab) => tab.textContent)).toEqual(["Notes", "Activity", "Info"]);
     expect(screen.getByLabelText("Last contact Today")).toBeTruthy();
-    const groups = screen
-      .getAllByTestId("note-group")
-      .map((group) =>
-        [...group.querySelectorAll("span, button")].map(
-          (node) => node.getAttribute("aria-label") ?? node.textContent,
-        ),
-      );
-    expect(groups.map((group) => group[0])).toEqual(["Mar 7", "Mar 5", "Edit note 2"]);
+    const firsts = screen.getAllByTestId("note-group").map((group) => group.querySelector("span, button"));
+    expect(firsts.map((node) => node?.tagName)).toEqual(["SPAN", "SPAN", "BUTTON"]);
+    expect(firsts.slice(0, 2).map((node) => node?.textContent)).toEqual(["Mar 7", "Mar 5"]);
+    // A note is named by its words first, then by what a press does.
+    expect(firsts[2]).toBe(screen.getByRole("button", { name: "Likes jazz Edit note 2" }));
   });
 
   it("opens a new address from an empty Based Location and the first e-mail from Email address", async () => {
     render(<Host api={detailApi()} />);
     await userEvent.click(screen.getByRole("tab", { name: "Info" }));
-    await userEvent.click(screen.getByRole("button", { name: "Edit Based Location" }));
+    await userEvent.click(screen.getByRole("button", { name: "Based Location Edit Based Location" }));
     expect(screen.getByRole("dialog", { name: "New Address" })).toBeTruthy();
     await userEvent.click(screen.getByRole("button", { name: "Close field editor" }));
     await waitFor(() => expect(screen.queryByRole("dialog", { name: "New Address" })).toBeNull());
-    await userEvent.click(screen.getByRole("button", { name: "Edit Email address" }));
+    await userEvent.click(screen.getByRole("button", { name: / Edit Email address$/ }));
     expect((screen.getByRole("textbox", { name: "Edit Email" }) as HTMLTextAreaElement).value).toBe(
       "ana@acme.test",
     );

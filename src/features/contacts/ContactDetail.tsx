@@ -3,16 +3,27 @@
 // overview and not busy with an editor, a photo change or a deletion.
 import {
   cloneElement,
+  Fragment,
   useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
+  useId,
   useState,
   type ReactElement,
 } from "react";
 import { useMountedRef } from "../../ui/hooks/useMountedRef";
 import { platformProfile } from "../../ui/platform";
-import { MenuList, ModalLayer, Pressable, tabListKeyDown, Text, View } from "../../ui/primitives";
+import {
+  MenuList,
+  ModalLayer,
+  Pressable,
+  tabListKeyDown,
+  Text,
+  nameAfterText,
+  useNameAfterText,
+  View,
+} from "../../ui/primitives";
 import { useScopedToast } from "../../ui/toast";
 import { figmaUI, palette } from "../../ui/tokens";
 import {
@@ -348,6 +359,7 @@ export function ContactDetail<C extends DetailContact>({
   // Counted per contact: a request to delete one never opens the next one's confirmation.
   const [deleteRequests, setDeleteRequests] = useState({ id: contact.id, count: 0 });
   const [voiceNotes] = useState(() => new ContactVoiceNoteSave<C>());
+  const viewInfo = useNameAfterText("View contact info");
   const [ownMode, setOwnMode] = useState<ActivityMode>("overview");
   const mode = activityMode ?? ownMode;
   const setMode = onActivityModeChange ?? setOwnMode;
@@ -513,7 +525,7 @@ export function ContactDetail<C extends DetailContact>({
           </Pressable>
         </View>
         <Pressable
-          accessibilityLabel="View contact info"
+          {...viewInfo.control}
           disabled={blocked}
           onPress={() => current() && onTabChange("Info")}
           style={{
@@ -546,6 +558,7 @@ export function ContactDetail<C extends DetailContact>({
             revision={activityRevision}
           />
         </Pressable>
+        {viewInfo.words}
       </View>
       {visible ? <LateRefusalInPlace userId={connection?.userId} record={`contact:${contact.id}`} /> : null}
       <View
@@ -768,6 +781,7 @@ function NotesTab({
   blocked: boolean;
 }) {
   const groups = groupContactNotes(listOf(contact.notes), contact.updated_at);
+  const id = useId();
   return (
     <View style={{ flex: "1 1 0%", minHeight: 0, overflowY: "auto", gap: 16, padding: "16px 0" }}>
       {groups.length === 0 ? (
@@ -780,32 +794,37 @@ function NotesTab({
           {group.label ? (
             <Text style={{ color: figmaUI.text.tertiary, fontSize: 13 }}>{group.label}</Text>
           ) : null}
-          {group.entries.map((entry) => (
-            <Pressable
-              key={entry.index}
-              accessibilityLabel={`Edit note ${entry.index + 1}`}
-              disabled={blocked}
-              onPress={() => onOpen({ key: "notes", index: entry.index })}
-              style={{
-                justifyContent: "flex-start",
-                textAlign: "left",
-                padding: "10px 12px",
-                borderRadius: 12,
-                background: figmaUI.surface.white6pct,
-              }}
-            >
-              <Text
-                style={{
-                  color: figmaUI.text.primary,
-                  fontSize: 16,
-                  fontFamily: serif,
-                  whiteSpace: "pre-wrap",
-                }}
-              >
-                {entry.body}
-              </Text>
-            </Pressable>
-          ))}
+          {group.entries.map((entry) => {
+            const name = nameAfterText(`${id}${entry.index}`, `Edit note ${entry.index + 1}`);
+            return (
+              <Fragment key={entry.index}>
+                <Pressable
+                  {...name.control}
+                  disabled={blocked}
+                  onPress={() => onOpen({ key: "notes", index: entry.index })}
+                  style={{
+                    justifyContent: "flex-start",
+                    textAlign: "left",
+                    padding: "10px 12px",
+                    borderRadius: 12,
+                    background: figmaUI.surface.white6pct,
+                  }}
+                >
+                  <Text
+                    style={{
+                      color: figmaUI.text.primary,
+                      fontSize: 16,
+                      fontFamily: serif,
+                      whiteSpace: "pre-wrap",
+                    }}
+                  >
+                    {entry.body}
+                  </Text>
+                </Pressable>
+                {name.words}
+              </Fragment>
+            );
+          })}
         </View>
       ))}
     </View>
@@ -823,6 +842,7 @@ function InfoTab({
 }) {
   const rows = infoRows(contact);
   const sections = [...new Set(rows.map((row) => row.section))];
+  const id = useId();
   return (
     <View style={{ flex: "1 1 0%", minHeight: 0, overflowY: "auto", gap: 20, padding: "16px 0" }}>
       {sections.map((section) => (
@@ -835,35 +855,40 @@ function InfoTab({
           </Text>
           {rows
             .filter((row) => row.section === section)
-            .map((row) => (
-              <Pressable
-                key={row.label}
-                accessibilityLabel={`Edit ${row.label}`}
-                disabled={blocked}
-                onPress={() => onOpen(row.target)}
-                style={{
-                  flexDirection: "row",
-                  alignItems: "center",
-                  gap: 12,
-                  minHeight: 44,
-                  textAlign: "left",
-                }}
-              >
-                <Glyph svg={contactDetailIcons[row.icon]} color={figmaUI.text.tertiary} />
-                <Text
-                  numberOfLines={1}
-                  style={{
-                    flex: "1 1 0%",
-                    color: row.value ? figmaUI.text.primary : figmaUI.text.secondarySolid,
-                    fontSize: 16,
-                    // One face for the column: an empty row's label reads as a value not given yet.
-                    fontFamily: serif,
-                  }}
-                >
-                  {row.value || row.label}
-                </Text>
-              </Pressable>
-            ))}
+            .map((row) => {
+              const name = nameAfterText(`${id}${rows.indexOf(row)}`, `Edit ${row.label}`);
+              return (
+                <Fragment key={row.label}>
+                  <Pressable
+                    {...name.control}
+                    disabled={blocked}
+                    onPress={() => onOpen(row.target)}
+                    style={{
+                      flexDirection: "row",
+                      alignItems: "center",
+                      gap: 12,
+                      minHeight: 44,
+                      textAlign: "left",
+                    }}
+                  >
+                    <Glyph svg={contactDetailIcons[row.icon]} color={figmaUI.text.tertiary} />
+                    <Text
+                      numberOfLines={1}
+                      style={{
+                        flex: "1 1 0%",
+                        color: row.value ? figmaUI.text.primary : figmaUI.text.secondarySolid,
+                        fontSize: 16,
+                        // One face for the column: an empty row's label reads as a value not given yet.
+                        fontFamily: serif,
+                      }}
+                    >
+                      {row.value || row.label}
+                    </Text>
+                  </Pressable>
+                  {name.words}
+                </Fragment>
+              );
+            })}
         </View>
       ))}
     </View>

@@ -100,7 +100,7 @@ describe("the contact editor", () => {
     expect(screen.queryByTestId("previous-job_title")).toBeNull();
     await userEvent.click(button("Restore Current company"));
     expect(screen.queryByTestId("previous-company")).toBeNull();
-    expect(button("Edit Current company").textContent).toBe("Acme");
+    expect(button("Acme Edit Current company")).toBeTruthy();
   });
 
   it.each([
@@ -140,7 +140,7 @@ describe("the contact editor", () => {
     );
     await userEvent.click(button("Create contact"));
     await screen.findByText("Couldn’t save this contact. Your changes are kept.");
-    expect(button("Edit Full name").textContent).toBe("Nora");
+    expect(button("Nora Edit Full name")).toBeTruthy();
     expect(button("Create contact").hasAttribute("disabled")).toBe(false);
   });
 });

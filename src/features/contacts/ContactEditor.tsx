@@ -1,9 +1,9 @@
 // The sheet in which a contact is created or edited as a whole: a local draft sent in one
 // save. Proposal cards open it too, to review the proposed fields against what was there.
-import { useEffect, useMemo, useRef, useState } from "react";
+import { Fragment, useEffect, useId, useMemo, useRef, useState } from "react";
 import type { AccountConnection } from "../../client/accountConnection";
 import type { ContactPatch } from "../../contract/index";
-import { ActivityIndicator, Pressable, tabListKeyDown, Text, View } from "../../ui/primitives";
+import { ActivityIndicator, nameAfterText, Pressable, tabListKeyDown, Text, View } from "../../ui/primitives";
 import { TransientErrorToast } from "../../ui/toast";
 import { figmaUI, palette } from "../../ui/tokens";
 import { ContactFieldEditor } from "./ContactFieldEditor";
@@ -158,6 +158,7 @@ export function ContactEditor({
   const scope = useMemo(() => ({}), [api, connection, opened.id]); // eslint-disable-line react-hooks/exhaustive-deps
   const saveError = useScopedError(scope);
   const [voiceBusy, setVoiceBusy] = useState(false);
+  const id = useId();
   const busy = savingShown || retiring || voiceBusy;
 
   const busyReport = useRef(onBusyChange);
@@ -312,24 +313,31 @@ export function ContactEditor({
                         {group.label}
                       </Text>
                     ) : null}
-                    {group.entries.map((entry) => (
-                      <Pressable
-                        key={entry.index}
-                        accessibilityLabel={`Edit note ${entry.index + 1}`}
-                        disabled={busy}
-                        onPress={() => setOpen({ key: "notes", index: entry.index })}
-                        style={{
-                          padding: "10px 12px",
-                          borderRadius: 12,
-                          background: figmaUI.surface.white6pct,
-                          textAlign: "left",
-                        }}
-                      >
-                        <Text style={{ color: figmaUI.text.primary, fontSize: 14, whiteSpace: "pre-wrap" }}>
-                          {entry.body}
-                        </Text>
-                      </Pressable>
-                    ))}
+                    {group.entries.map((entry) => {
+                      const name = nameAfterText(`${id}note${entry.index}`, `Edit note ${entry.index + 1}`);
+                      return (
+                        <Fragment key={entry.index}>
+                          <Pressable
+                            {...name.control}
+                            disabled={busy}
+                            onPress={() => setOpen({ key: "notes", index: entry.index })}
+                            style={{
+                              padding: "10px 12px",
+                              borderRadius: 12,
+                              background: figmaUI.surface.white6pct,
+                              textAlign: "left",
+                            }}
+                          >
+                            <Text
+                              style={{ color: figmaUI.text.primary, fontSize: 14, whiteSpace: "pre-wrap" }}
+                            >
+                              {entry.body}
+                            </Text>
+                          </Pressable>
+                          {name.words}
+                        </Fragment>
+                      );
+                    })}
                   </View>
                 ))
               )}
@@ -360,10 +368,11 @@ export function ContactEditor({
                   {rows.map((row) => {
                     const value = shownValue(draft, row.key);
                     const previous = previousContactValue(baseline, draft, row.key);
+                    const name = nameAfterText(`${id}${row.key}`, `Edit ${row.label}`);
                     return (
                       <View key={row.label}>
                         <Pressable
-                          accessibilityLabel={`Edit ${row.label}`}
+                          {...name.control}
                           disabled={busy}
                           onPress={() => setOpen(fieldOf(draft, row.key))}
                           style={{
@@ -389,6 +398,7 @@ export function ContactEditor({
                             {value || row.label}
                           </Text>
                         </Pressable>
+                        {name.words}
                         {previous !== undefined ? (
                           <View
                             testID={`previous-${row.key}`}

@@ -551,9 +551,9 @@ function SourceRow({
 }) {
   const disabled = busy || connected || !onPress;
   return (
+    // Named by what it shows: the source, then whether it is connected or unavailable.
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
       disabled={disabled}
       onPress={() => onPress?.()}
       style={{
@@ -574,11 +574,14 @@ function SourceRow({
       >
         <Text style={{ color: figmaUI.text.primary, fontSize: 15, fontWeight: "700" }}>{mark}</Text>
       </View>
-      <Text style={{ flex: "1 1 0%", color: figmaUI.text.primary, fontSize: 16 }}>{title}</Text>
+      <Text style={{ flex: "1 1 0%", color: figmaUI.text.primary, fontSize: 16 }}>{title}</Text>{" "}
       {spinning ? (
         <ActivityIndicator size={18} />
       ) : (
-        <Text style={{ color: figmaUI.text.tertiary, fontSize: 14 }}>
+        <Text
+          aria-hidden={connected || !onPress ? undefined : true}
+          style={{ color: figmaUI.text.tertiary, fontSize: 14 }}
+        >
           {connected ? "Connected" : onPress ? "›" : "Unavailable"}
         </Text>
       )}

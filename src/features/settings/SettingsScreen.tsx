@@ -472,6 +472,7 @@ function SettingsRow({
     >
       <SettingsIcon name={icon} />
       <span className="settings-row-title">{title}</span>
+      {/* Not drawn between flex items; it keeps the words apart where the text is read whole. */}{" "}
       {value !== undefined ? <span className="settings-row-value">{value}</span> : null}
       <span className="settings-chevron" aria-hidden="true" />
     </button>

@@ -6,7 +6,7 @@ import { accountScope, type AccountConnection } from "../../client/accountConnec
 import { reportDeviceId } from "../../client/installationId";
 import { useMountedRef } from "../../ui/hooks/useMountedRef";
 import { SupportButton, SupportHeader } from "../../ui/kit";
-import { ModalRegion } from "../../ui/primitives";
+import { ModalRegion, useNameAfterText } from "../../ui/primitives";
 import { writeClipboardText } from "../tasks/markdown/copyFeedback";
 import { DiagnosticCapture, collectDiagnosticArchive, recordDiagnosticEvent } from "./diagnostics";
 import {
@@ -58,6 +58,7 @@ export function ReportProblemScreen({
   const [error, setError] = useState("");
   const [report, setReport] = useState<RecordedReport | undefined>(undefined);
   const [copied, setCopied] = useState<"task" | "report" | undefined>(undefined);
+  const copyName = useNameAfterText("Copy task ID");
   const [started, setStarted] = useState(false);
   const [confirmLeave, setConfirmLeave] = useState(false);
 
@@ -221,13 +222,14 @@ export function ReportProblemScreen({
             <button
               type="button"
               className="report-copy"
-              aria-label="Copy task ID"
+              {...copyName.control}
               disabled={submitting}
               onClick={() => void copy("task", taskId)}
             >
-              <span className="report-selectable">{taskId}</span>
+              <span className="report-selectable">{taskId}</span>{" "}
               <span>{copied === "task" ? "Copied" : "Copy"}</span>
             </button>
+            {copyName.words}
           </div>
         ) : null}
         <label className="report-field">

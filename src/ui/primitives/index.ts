@@ -8,3 +8,4 @@ export { type StyleProp, type ViewStyle, type TextStyle } from "./style";
 export { useEscapeKey } from "./useEscapeKey";
 export { MenuList, type MenuListProps } from "./MenuList";
 export { tabListKeyDown } from "./tabList";
+export { nameAfterText, useNameAfterText, type NameAfterText } from "./nameAfterText";

@@ -1,3 +1,4 @@
+import { useId } from "react";
 import { desktopIcons } from "../icons";
 import { EnvelopeGlyph, PlusGlyph, SidebarToggleGlyph } from "./glyphs";
 import { keyHint } from "../keys";
@@ -42,6 +43,7 @@ export function Sidebar({
   onSettings,
 }: SidebarProps) {
   const highlighted = highlightedSection(section);
+  const mailboxId = useId();
   const toggleLabel = visible ? "Collapse sidebar" : "Expand sidebar";
   return (
     <nav aria-label="Main navigation" className={`workspace-sidebar${visible ? "" : " collapsed"}`}>
@@ -97,13 +99,16 @@ export function Sidebar({
         <button
           type="button"
           className="sidebar-item"
-          aria-label="Explore your mailbox"
+          aria-describedby={`${mailboxId}-about`}
           title="Explore mailbox"
           onClick={onMailbox}
         >
           <EnvelopeGlyph />
           <span className="sidebar-label">Explore mailbox</span>
         </button>
+        <span id={`${mailboxId}-about`} className="visually-hidden">
+          Explore your mailbox
+        </span>
         <button type="button" className="sidebar-item" title="Settings" onClick={onSettings}>
           <img className="sidebar-icon" src={desktopIcons.settings} alt="" width={20} height={20} />
           <span className="sidebar-label">Settings</span>

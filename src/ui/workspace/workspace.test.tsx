@@ -70,7 +70,10 @@ describe("sidebar", () => {
     expect(items[0]!.getAttribute("aria-current")).toBe("page");
     await userEvent.click(items[2]!);
     await userEvent.click(within(nav).getByTitle("New thread (⌘N)"));
-    await userEvent.click(within(nav).getByRole("button", { name: "Explore your mailbox" }));
+    // Named by the words on it, as speech control says them; the longer wording describes it.
+    await userEvent.click(
+      within(nav).getByRole("button", { name: "Explore mailbox", description: "Explore your mailbox" }),
+    );
     expect(props.onNavigate).toHaveBeenCalledWith("calendar");
     expect(props.onCompose).toHaveBeenCalledWith();
     expect(props.onSupport).toHaveBeenCalledWith("email");

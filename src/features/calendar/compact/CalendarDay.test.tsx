@@ -85,7 +85,9 @@ describe("CalendarDay drags", () => {
     );
     expect(screen.getByRole("alert").textContent).toBe(DAY_WRITE_FAILED);
     expect(source.calendarWindow).toHaveBeenCalledTimes(2);
-    expect(await screen.findByRole("button", { name: "Standup, 10:00 to 10:30" })).toBeTruthy();
+    expect(
+      await screen.findByRole("button", { name: "Standup 10:00 - 10:30 Standup, 10:00 to 10:30" }),
+    ).toBeTruthy();
   });
 
   it("shows the saved copy while the write runs and drops a second commit", async () => {
@@ -94,13 +96,17 @@ describe("CalendarDay drags", () => {
     render(day({ onEventUpdate }));
     await selectStandup();
     fireEvent.click(screen.getByRole("button", { name: "Move later" }));
-    expect(screen.getByRole("button", { name: "Standup, 10:05 to 10:35" })).toHaveProperty("disabled", true);
+    expect(
+      screen.getByRole("button", { name: "Standup 10:05 - 10:35 Standup, 10:05 to 10:35" }),
+    ).toHaveProperty("disabled", true);
     expect(screen.getByRole("button", { name: "Adjust time: Standup" })).toHaveProperty("disabled", true);
     await act(async () =>
       finish({ ...meeting, start_time: "2026-01-05T10:05:00.000Z", end_time: "2026-01-05T10:35:00.000Z" }),
     );
     expect(onEventUpdate).toHaveBeenCalledTimes(1);
-    expect(screen.getByRole("button", { name: "Standup, 10:05 to 10:35" })).toHaveProperty("disabled", false);
+    expect(
+      screen.getByRole("button", { name: "Standup 10:05 - 10:35 Standup, 10:05 to 10:35" }),
+    ).toHaveProperty("disabled", false);
   });
 
   it("offers no adjustment for an occurrence of a series or an all-day event", async () => {
@@ -171,7 +177,9 @@ describe("CalendarDay loading", () => {
     };
     render(day({ api: source }));
     fireEvent.click(await screen.findByRole("button", { name: "Retry day events" }));
-    expect(await screen.findByRole("button", { name: "Standup, 10:00 to 10:30" })).toBeTruthy();
+    expect(
+      await screen.findByRole("button", { name: "Standup 10:00 - 10:30 Standup, 10:00 to 10:30" }),
+    ).toBeTruthy();
   });
 
   it("titles a single day with its long weekday and swipes by one day", async () => {

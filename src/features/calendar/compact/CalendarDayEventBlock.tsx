@@ -9,6 +9,7 @@ import {
   calendarDayHandleVisibility,
   type CalendarDragMode,
 } from "./dayTimeline";
+import { useNameAfterText } from "../../../ui/primitives";
 import { useLongPress } from "./gestures";
 
 export interface CalendarDayEventBlockProps {
@@ -115,6 +116,7 @@ export function CalendarDayEventBlock(props: CalendarDayEventBlockProps) {
   const start = desktopClockText(times.start_time, zone);
   const finish = desktopClockText(times.end_time, zone);
   const title = event.title || "Untitled event";
+  const name = useNameAfterText(`${title}, ${start} to ${finish}`);
   const handleLeft = Math.max(0, props.width / 2 - 22);
   const handle = (mode: "start" | "end") => (
     <div
@@ -145,7 +147,7 @@ export function CalendarDayEventBlock(props: CalendarDayEventBlockProps) {
       <button
         type="button"
         className="compact-day-block-body"
-        aria-label={`${title}, ${start} to ${finish}`}
+        {...name.control}
         title={draggable && editable ? "Long press to move or resize" : undefined}
         disabled={busy}
         onPointerDown={begin("move", false)}
@@ -161,9 +163,10 @@ export function CalendarDayEventBlock(props: CalendarDayEventBlockProps) {
         }}
         onContextMenu={(e) => e.preventDefault()}
       >
-        <span className="compact-day-block-title">{title}</span>
+        <span className="compact-day-block-title">{title}</span>{" "}
         <span className="compact-day-block-time">{`${start} - ${finish}`}</span>
       </button>
+      {name.words}
       {canDrag && handles.start ? handle("start") : null}
       {canDrag && handles.end ? handle("end") : null}
     </div>

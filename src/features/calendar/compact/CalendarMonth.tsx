@@ -9,6 +9,7 @@ import { CalendarMonthLoader, type CalendarWindowSource } from "../monthLoader";
 import { shortCalendarTimeZoneName } from "../timeZones";
 import { calendarMonthSwipe } from "./dayTimeline";
 import { clearOnNextFrame, useLongPress } from "./gestures";
+import { useNameAfterText } from "../../../ui/primitives";
 import { calendarCellLabel } from "./monthDetail";
 
 export interface CalendarMonthProps {
@@ -33,6 +34,7 @@ function Cell(props: {
   onDay?: ((day: string) => void) | undefined;
 }) {
   const { day, count, flag } = props;
+  const name = useNameAfterText(calendarCellLabel(day, count));
   const longPress = useLongPress(
     500,
     props.onDay
@@ -43,26 +45,29 @@ function Cell(props: {
       : undefined,
   );
   return (
-    <button
-      type="button"
-      className={`compact-month-cell${props.inMonth ? "" : " outside"}${props.selected ? " selected" : ""}`}
-      aria-label={calendarCellLabel(day, count)}
-      {...longPress}
-      onPointerUp={() => {
-        longPress.onPointerUp();
-        if (flag.current) clearOnNextFrame(flag);
-      }}
-      onClick={() => {
-        if (!flag.current) props.onDate(day);
-      }}
-    >
-      <span className="compact-month-number">{Number(day.slice(8))}</span>
-      <span className="compact-month-dots">
-        {Array.from({ length: Math.min(2, count) }, (_, i) => (
-          <span key={i} className="compact-month-dot" />
-        ))}
-      </span>
-    </button>
+    <>
+      <button
+        type="button"
+        className={`compact-month-cell${props.inMonth ? "" : " outside"}${props.selected ? " selected" : ""}`}
+        {...name.control}
+        {...longPress}
+        onPointerUp={() => {
+          longPress.onPointerUp();
+          if (flag.current) clearOnNextFrame(flag);
+        }}
+        onClick={() => {
+          if (!flag.current) props.onDate(day);
+        }}
+      >
+        <span className="compact-month-number">{Number(day.slice(8))}</span>
+        <span className="compact-month-dots">
+          {Array.from({ length: Math.min(2, count) }, (_, i) => (
+            <span key={i} className="compact-month-dot" />
+          ))}
+        </span>
+      </button>
+      {name.words}
+    </>
   );
 }
 

@@ -1,6 +1,7 @@
 // One continuous list of month grids, ten years either way, whose cells carry event titles.
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
+import { Fragment, useEffect, useId, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
+import { nameAfterText } from "../../../ui/primitives";
 import { calendarDateAt } from "../../../data/calendar/index";
 import { desktopDateText } from "../desktopCalendar";
 import { CALENDAR_WEEKDAY_NAMES } from "../monthGrid";
@@ -60,6 +61,7 @@ function MonthSection(props: {
   );
   const label = record.month.slice(0, 7);
   const inMonth = (day: string) => day.startsWith(label);
+  const id = useId();
   return (
     <section className="compact-detail-month">
       <div className="compact-detail-heading" style={{ height: DETAIL_HEADING_PX }}>
@@ -90,24 +92,27 @@ function MonthSection(props: {
           if (!inMonth(day))
             return <span key={day} className="compact-detail-blank" style={{ height: DETAIL_ROW_PX }} />;
           const list = byDay.get(day) ?? [];
+          const name = nameAfterText(`${id}${day}`, calendarCellLabel(day, list.length));
           return (
-            <button
-              key={day}
-              type="button"
-              className="compact-detail-cell"
-              aria-label={calendarCellLabel(day, list.length)}
-              style={{ height: DETAIL_ROW_PX }}
-              onClick={() => props.onDate(day)}
-            >
-              <span className={day === today ? "compact-detail-day today" : "compact-detail-day"}>
-                {Number(day.slice(8))}
-              </span>
-              {list.slice(0, 3).map((event) => (
-                <span key={event.occurrence_id ?? event.id} className="compact-detail-title">
-                  {event.title || "Untitled event"}
+            <Fragment key={day}>
+              <button
+                type="button"
+                className="compact-detail-cell"
+                {...name.control}
+                style={{ height: DETAIL_ROW_PX }}
+                onClick={() => props.onDate(day)}
+              >
+                <span className={day === today ? "compact-detail-day today" : "compact-detail-day"}>
+                  {Number(day.slice(8))}
                 </span>
-              ))}
-            </button>
+                {list.slice(0, 3).map((event) => (
+                  <span key={event.occurrence_id ?? event.id} className="compact-detail-title">
+                    {event.title || "Untitled event"}
+                  </span>
+                ))}
+              </button>
+              {name.words}
+            </Fragment>
           );
         })}
       </div>

@@ -86,7 +86,7 @@ describe("CalendarMonth", () => {
         onMonthShift={onMonthShift}
       />,
     );
-    const cell = await screen.findByRole("button", { name: "2026-02-03, 5 events" });
+    const cell = await screen.findByRole("button", { name: "3 2026-02-03, 5 events" });
     expect(cell.querySelectorAll(".compact-month-dot")).toHaveLength(2);
     // six rows always, also for February 2026
     expect(screen.getAllByRole("row")).toHaveLength(6);
@@ -112,7 +112,7 @@ it("lets the lift after a long press on a cell open the day without also selecti
       onZone={() => {}}
     />,
   );
-  const cell = screen.getByRole("button", { name: "2026-02-12" });
+  const cell = screen.getByRole("button", { name: "12 2026-02-12" });
   fireEvent.pointerDown(cell, { button: 0 });
   await act(() => vi.advanceTimersByTimeAsync(600));
   expect(onDay).toHaveBeenCalledWith("2026-02-12");
@@ -162,7 +162,8 @@ describe("CalendarMonthDetail", () => {
     );
     expect(onVisibleMonth).toHaveBeenCalledWith("2026-02-01");
     expect(screen.getByRole("heading", { name: "February" })).toBeTruthy();
-    const cell = await screen.findByRole("button", { name: "2026-02-03, 5 events" });
+    // Named by the day and titles it shows, then by its date and count.
+    const cell = await screen.findByRole("button", { name: /^3.* 2026-02-03, 5 events$/ });
     expect([...cell.querySelectorAll(".compact-detail-title")].map((title) => title.textContent)).toEqual([
       "e0",
       "e1",

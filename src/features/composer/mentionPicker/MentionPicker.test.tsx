@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MentionPicker } from "./MentionPicker";
 import type { PickerApi, PickerContact, PickerTask } from "./usePickerLoad";
@@ -103,9 +103,8 @@ describe("the mention picker's pages", () => {
     ]);
     expect(
       screen
-        .getAllByRole("button")
-        .filter((b) => /^[abc]$/.test(b.getAttribute("aria-label") ?? ""))
-        .map((b) => b.getAttribute("aria-label")),
+        .getAllByRole("button", { name: /^[abc]\b/ })
+        .map((row) => within(row).getByText(/^[abc]$/).textContent),
     ).toEqual(["a", "b", "c"]);
   });
 
@@ -141,7 +140,7 @@ describe("the mention picker's pages", () => {
     await settle();
     expect(contacts).toHaveBeenCalledTimes(2);
     expect(screen.queryByRole("alert")).toBeNull();
-    expect(screen.getByRole("button", { name: "b" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: /^b\b/ })).toBeTruthy();
     fireEvent.change(search(), { target: { value: "a" } });
     await act(async () => vi.advanceTimersByTimeAsync(300));
     expect(contacts.mock.calls.at(-1)).toEqual(["a", 0]);
@@ -170,15 +169,15 @@ describe("the mention picker's selection", () => {
     });
     const { onSelect, onClose } = open(fakeApi(), { canSelect });
     await settle();
-    fireEvent.click(screen.getByRole("button", { name: "Ben" }));
+    fireEvent.click(screen.getByRole("button", { name: /^Ben\b/ }));
     expect(onSelect).not.toHaveBeenCalled();
     expect(screen.getByText("You can mention up to 5 contacts.")).toBeTruthy();
-    fireEvent.click(screen.getByRole("button", { name: "Ana" }));
+    fireEvent.click(screen.getByRole("button", { name: /^Ana\b/ }));
     expect(onSelect).toHaveBeenCalledWith("contact", "c1", "Ana");
     fireEvent.click(screen.getByRole("button", { name: "Close" }));
     fireEvent.keyDown(document, { key: "Escape" });
     expect(onClose).toHaveBeenCalledTimes(1);
-    fireEvent.click(screen.getByRole("button", { name: "Ana" }));
+    fireEvent.click(screen.getByRole("button", { name: /^Ana\b/ }));
     expect(onSelect).toHaveBeenCalledTimes(1);
   });
 });

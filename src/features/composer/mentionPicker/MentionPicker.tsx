@@ -120,8 +120,8 @@ export function ContactRow({
   const occupation = described.occupation;
   const secondary = presentation ? presentation.secondary : described.secondary;
   return (
+    // Named by what it shows, the person's name first: speech control finds it by any of it.
     <Pressable
-      accessibilityLabel={contact.name}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => ({

@@ -19,7 +19,6 @@ export function SourceRows({
         <Pressable
           key={source.id}
           accessibilityRole={accessibilityRole}
-          accessibilityLabel={source.title}
           onPress={() => onChoose(source.id)}
           style={({ pressed }) => ({
             display: "flex",

@@ -42,7 +42,7 @@ describe("the attachment sheet", () => {
     expect(onPresentationActiveChange).toHaveBeenCalledWith(true, expect.any(Number));
     expect(onSheetOpenChange).toHaveBeenLastCalledWith(true);
 
-    fireEvent.click(screen.getByRole("button", { name: "Camera" }));
+    fireEvent.click(screen.getByRole("button", { name: /^Camera / }));
     act(() => vi.advanceTimersByTime(249));
     expect(onSource).not.toHaveBeenCalled();
     act(() => vi.advanceTimersByTime(1));

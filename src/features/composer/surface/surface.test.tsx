@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 
 // The desktop build: the bridge is there before the page's modules load.
@@ -44,15 +44,22 @@ describe("the desktop source menu", () => {
     const { onSource, onSheetOpenChange } = controls();
     fireEvent.click(screen.getByRole("button", { name: "Add attachment" }));
     const menu = screen.getByRole("menu", { name: "Attachment sources" });
-    expect([...menu.querySelectorAll("button")].map((row) => row.getAttribute("aria-label"))).toEqual([
-      "Screenshot / Image",
-      "Camera",
-      "File",
-      "Link",
+    // Each row is named by all it shows, its title first.
+    expect(
+      within(menu)
+        .getAllByRole("menuitem")
+        .map((row) => row.textContent),
+    ).toEqual([
+      "Screenshot / ImageChats · Emails · Events · LinkedIn · X · Posts",
+      "CameraNotes · Business Card · Whiteboards",
+      "FileDocuments · Presentations · Spreadsheets",
+      "LinkArticle · Website · Company Pages · Podcasts",
     ]);
-    expect(menu.textContent).toContain("Documents · Presentations · Spreadsheets");
+    expect(
+      within(menu).getByRole("menuitem", { name: "File Documents · Presentations · Spreadsheets" }),
+    ).toBeTruthy();
     expect(onSheetOpenChange).toHaveBeenLastCalledWith(true);
-    fireEvent.click(screen.getByRole("menuitem", { name: "File" }));
+    fireEvent.click(screen.getByRole("menuitem", { name: /^File / }));
     expect(onSource).toHaveBeenCalledWith("files");
     expect(screen.queryByRole("menu")).toBeNull();
     expect(onSheetOpenChange).toHaveBeenLastCalledWith(false);

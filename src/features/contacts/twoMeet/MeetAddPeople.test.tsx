@@ -46,7 +46,7 @@ const list = () => screen.getByRole("list", { name: "People to add" });
 describe("adding people to a place", () => {
   it("asks for the most recent contacts, then one search per pause in typing", async () => {
     const { api } = open();
-    await screen.findByRole("button", { name: "Person 0" });
+    await screen.findByRole("button", { name: /^Person 0\b/ });
     expect(api.contacts).toHaveBeenCalledWith("", 0, "desc", 20, "last_activity");
     const field = screen.getByRole("textbox", { name: "Search people to add" });
     for (const text of ["p", "pe", "per"]) fireEvent.change(field, { target: { value: text } });
@@ -57,7 +57,7 @@ describe("adding people to a place", () => {
 
   it("pages 20 at a time while scrolling and stops at the total", async () => {
     const { api } = open();
-    await screen.findByRole("button", { name: "Person 19" });
+    await screen.findByRole("button", { name: /^Person 19\b/ });
     for (let round = 0; round < 4; round += 1) {
       await act(async () => {
         await new Promise((resolve) => setTimeout(resolve, 40));
@@ -71,14 +71,14 @@ describe("adding people to a place", () => {
 
   it("marks people already there, matching ids without case or dashes", async () => {
     open(["AB-3"]);
-    const row = await screen.findByRole("button", { name: "Person 3" });
+    const row = await screen.findByRole("button", { name: /^Person 3\b/ });
     expect(row.textContent).toContain("added");
-    expect(screen.getByRole("button", { name: "Person 4" }).textContent).not.toContain("added");
+    expect(screen.getByRole("button", { name: /^Person 4\b/ }).textContent).not.toContain("added");
   });
 
   it("saves the note, refusing one over 1,024 units", async () => {
     const { store, onAdded } = open();
-    fireEvent.click(await screen.findByRole("button", { name: "Person 2" }));
+    fireEvent.click(await screen.findByRole("button", { name: /^Person 2\b/ }));
     const note = screen.getByRole("textbox", { name: "Meeting note" });
     fireEvent.change(note, { target: { value: ` ${"x".repeat(1025)} ` } });
     fireEvent.blur(note);
@@ -102,12 +102,12 @@ describe("adding people to a place", () => {
     fireEvent.change(screen.getByRole("textbox", { name: "Search people to add" }), {
       target: { value: "person 1" },
     });
-    fireEvent.click(await screen.findByRole("button", { name: "Person 12" }));
+    fireEvent.click(await screen.findByRole("button", { name: /^Person 12\b/ }));
     fireEvent.blur(screen.getByRole("textbox", { name: "Meeting note" }));
     fireEvent.click(screen.getByRole("button", { name: "Save meeting note" }));
     expect(await screen.findByText("Contact is gone")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Close Add Note" }));
-    expect(await screen.findByRole("button", { name: "Person 12" })).toBeTruthy();
+    expect(await screen.findByRole("button", { name: /^Person 12\b/ })).toBeTruthy();
     expect((screen.getByRole("textbox", { name: "Search people to add" }) as HTMLInputElement).value).toBe(
       "person 1",
     );

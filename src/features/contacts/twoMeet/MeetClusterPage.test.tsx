@@ -50,19 +50,19 @@ describe("a place page", () => {
     const { api } = open(250, { failBatch: 2 });
     expect(await screen.findByText(/Some contact details could not be loaded/)).toBeTruthy();
     expect(api.contactsByIds.mock.calls.map(([ids]) => ids.length)).toEqual([100, 100, 50]);
-    expect(screen.getByRole("button", { name: "Edit intents for Person 0" })).toBeTruthy();
-    expect(screen.getByRole("button", { name: "Edit intents for Person 249" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: /Edit intents for Person 0$/ })).toBeTruthy();
+    expect(screen.getByRole("button", { name: /Edit intents for Person 249$/ })).toBeTruthy();
     // The failed batch's people keep their group names and can't be opened.
-    expect(screen.getByRole("button", { name: "Edit intents for Person 150" }).hasAttribute("disabled")).toBe(
-      true,
-    );
+    expect(
+      screen.getByRole("button", { name: /Edit intents for Person 150$/ }).hasAttribute("disabled"),
+    ).toBe(true);
     fireEvent.click(screen.getAllByRole("button", { name: "Retry To Meet details" })[0]!);
     await waitFor(() => expect(api.contactsByIds).toHaveBeenCalledTimes(6));
   });
 
   it("asks before removing a person, and removes only once confirmed", async () => {
     const { store, onRemoved } = open(2);
-    const row = await screen.findByRole("button", { name: "Edit intents for Person 1" });
+    const row = await screen.findByRole("button", { name: /Edit intents for Person 1$/ });
     await waitFor(() => expect(row.hasAttribute("disabled")).toBe(false));
     fireEvent.contextMenu(row);
     fireEvent.click(screen.getByRole("button", { name: "Remove Person 1 from location", hidden: true }));
@@ -77,11 +77,11 @@ describe("a place page", () => {
 
   it("offers Move only with a move handler, and a gone contact can only be removed", async () => {
     open(2, { onMoved: false, gone: ["p0"] });
-    const gone = await screen.findByRole("button", { name: "Edit intents for Contact unavailable" });
+    const gone = await screen.findByRole("button", { name: /Edit intents for Contact unavailable$/ });
     expect(screen.queryByRole("button", { name: /^Move /, hidden: true })).toBeNull();
     fireEvent.click(gone);
     expect(screen.queryByRole("dialog", { name: "Edit" })).toBeNull();
-    fireEvent.click(screen.getByRole("button", { name: "Edit intents for Person 1" }));
+    fireEvent.click(screen.getByRole("button", { name: /Edit intents for Person 1$/ }));
     expect(await screen.findByRole("dialog", { name: "Edit" })).toBeTruthy();
   });
 });

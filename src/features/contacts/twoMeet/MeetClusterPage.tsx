@@ -1,6 +1,6 @@
 // One To Meet place: the people with plans there, each opening their plans in the intent
 // editor, movable to another place or removable (after asking) through their swipe row.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { Fragment, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { AccountConnection } from "../../../client/accountConnection";
 import type { TwoMeetContactRemoved } from "../../../contract/twoMeet";
 import { useMountedRef } from "../../../ui/hooks/useMountedRef";
@@ -357,25 +357,27 @@ function ClusterPage<C extends MeetClusterContact>({
                       </View>
                     ) : null}
                   </View>
+                  {/* Flex items draw no space between them; the row's text reads with one. */}{" "}
                   <View style={{ flex: "1 1 0%", minWidth: 0, gap: 2 }}>
                     <Text
                       numberOfLines={1}
                       style={{ color: figmaUI.text.primary, fontSize: 15, fontWeight: 600 }}
                     >
                       {name}
-                    </Text>
+                    </Text>{" "}
                     {subtitle ? (
                       <Text numberOfLines={1} style={{ color: figmaUI.text.secondary, fontSize: 13 }}>
                         {subtitle}
                       </Text>
-                    ) : null}
+                    ) : null}{" "}
                     {group.notes.filter((note) => note.trim() !== "").length > 0 ? (
                       group.notes
                         .filter((note) => note.trim() !== "")
                         .map((note, index) => (
-                          <Text key={index} style={{ color: palette.accent, fontSize: 13 }}>
-                            {note}
-                          </Text>
+                          <Fragment key={index}>
+                            {index > 0 ? " " : null}
+                            <Text style={{ color: palette.accent, fontSize: 13 }}>{note}</Text>
+                          </Fragment>
                         ))
                     ) : (
                       <Text style={{ color: figmaUI.text.tertiary, fontSize: 13 }}>No notes</Text>

@@ -5,7 +5,7 @@ import type { TwoMeetStore } from "../../../data/twoMeetStore";
 import { useStore } from "../../../data/useStore";
 import { useMountedRef } from "../../../ui/hooks/useMountedRef";
 import { useRetainedSheetValue } from "../../../ui/modal";
-import { ModalLayer, Pressable, Text, View } from "../../../ui/primitives";
+import { ModalLayer, Pressable, Text, useNameAfterText, View } from "../../../ui/primitives";
 import { figmaUI, palette } from "../../../ui/tokens";
 import { MeetLocationEditor } from "./MeetLocationEditor";
 import { shortLocationName } from "./meetLocationName";
@@ -302,53 +302,60 @@ function LocationCard({
 }) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const longPressed = useRef(false);
+  const label = `${location.name}, ${location.contacts}`;
+  const shown = shortLocationName(location.name);
+  // A cut name is read as shown, then whole.
+  const cut = useNameAfterText(label);
   const cancel = () => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = undefined;
   };
   return (
-    <Pressable
-      accessibilityLabel={`${location.name}, ${location.contacts}`}
-      accessibilityHint="Long press for location actions"
-      onPointerDown={() => {
-        longPressed.current = false;
-        cancel();
-        timer.current = setTimeout(() => {
+    <>
+      <Pressable
+        {...(shown === location.name ? { accessibilityLabel: label } : cut.control)}
+        accessibilityHint="Long press for location actions"
+        onPointerDown={() => {
+          longPressed.current = false;
+          cancel();
+          timer.current = setTimeout(() => {
+            longPressed.current = true;
+            onLongPress();
+          }, LONG_PRESS_MS);
+        }}
+        onPointerUp={cancel}
+        onPointerLeave={cancel}
+        onContextMenu={(event) => {
+          // A secondary click is the desktop's long press.
+          event.preventDefault();
+          cancel();
           longPressed.current = true;
           onLongPress();
-        }, LONG_PRESS_MS);
-      }}
-      onPointerUp={cancel}
-      onPointerLeave={cancel}
-      onContextMenu={(event) => {
-        // A secondary click is the desktop's long press.
-        event.preventDefault();
-        cancel();
-        longPressed.current = true;
-        onLongPress();
-      }}
-      onPress={() => {
-        if (longPressed.current) return;
-        onPress();
-      }}
-      style={{
-        minWidth: 100,
-        maxWidth: 180,
-        height: 56,
-        borderRadius: 14,
-        background: figmaUI.surface.white6pct,
-        flexDirection: "row",
-        alignItems: "center",
-        justifyContent: "space-between",
-        gap: 8,
-        padding: "0 12px",
-        flexShrink: 0,
-      }}
-    >
-      <Text numberOfLines={1} style={{ color: figmaUI.text.primary, fontSize: 14 }}>
-        {shortLocationName(location.name)}
-      </Text>
-      <Text style={{ color: figmaUI.text.tertiary, fontSize: 13 }}>{location.contacts}</Text>
-    </Pressable>
+        }}
+        onPress={() => {
+          if (longPressed.current) return;
+          onPress();
+        }}
+        style={{
+          minWidth: 100,
+          maxWidth: 180,
+          height: 56,
+          borderRadius: 14,
+          background: figmaUI.surface.white6pct,
+          flexDirection: "row",
+          alignItems: "center",
+          justifyContent: "space-between",
+          gap: 8,
+          padding: "0 12px",
+          flexShrink: 0,
+        }}
+      >
+        <Text numberOfLines={1} style={{ color: figmaUI.text.primary, fontSize: 14 }}>
+          {shown}
+        </Text>{" "}
+        <Text style={{ color: figmaUI.text.tertiary, fontSize: 13 }}>{location.contacts}</Text>
+      </Pressable>
+      {shown === location.name ? null : cut.words}
+    </>
   );
 }

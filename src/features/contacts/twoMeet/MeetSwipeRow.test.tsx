@@ -18,7 +18,7 @@ function row(props: Partial<Parameters<typeof MeetSwipeRow>[0]> = {}) {
   return calls;
 }
 
-const person = () => screen.getByRole("button", { name: "Edit intents for Ana Lopez" });
+const person = () => screen.getByRole("button", { name: /Edit intents for Ana Lopez$/ });
 const move = () => screen.getByRole("button", { name: "Move Ana Lopez to another location", hidden: true });
 const remove = () => screen.getByRole("button", { name: "Remove Ana Lopez from location", hidden: true });
 const isOpen = () => !remove().hasAttribute("disabled");

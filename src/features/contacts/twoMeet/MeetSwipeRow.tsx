@@ -2,7 +2,7 @@
 // flick to the left, a long press, a secondary click, or the context-menu keys reveal them.
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { DsIcon } from "../../../ui/icons";
-import { ActivityIndicator, Pressable, Text, View } from "../../../ui/primitives";
+import { ActivityIndicator, Pressable, Text, useNameAfterText, View } from "../../../ui/primitives";
 import { figmaUI } from "../../../ui/tokens";
 
 export const SWIPE_ANIMATION_MS = 200;
@@ -57,6 +57,7 @@ export function MeetSwipeRow({
   const longPress = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const longPressed = useRef(false);
   const name = label.replace(LABEL_PREFIX, "");
+  const rowName = useNameAfterText(label);
 
   const setOpen = (next: boolean) => {
     openMark.current = next;
@@ -207,7 +208,7 @@ export function MeetSwipeRow({
         </Pressable>
       </View>
       <Pressable
-        accessibilityLabel={label}
+        {...rowName.control}
         accessibilityHint={
           onMove ? "Swipe left or long press to move or remove" : "Swipe left or long press to remove"
         }
@@ -240,6 +241,7 @@ export function MeetSwipeRow({
       >
         {children}
       </Pressable>
+      {rowName.words}
     </View>
   );
 }

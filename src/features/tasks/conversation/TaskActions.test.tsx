@@ -84,7 +84,7 @@ describe("TaskActions", () => {
     const fake = fakeStores({});
     const onChanged = vi.fn(() => true);
     header(fake.stores, { onChanged });
-    fireEvent.click(screen.getByRole("button", { name: "Rename task" }));
+    fireEvent.click(screen.getByRole("button", { name: / Rename task$/ }));
     const field = screen.getByLabelText("Task title");
     fireEvent.change(field, { target: { value: "   " } });
     expect(screen.getByRole("button", { name: "Save" })).toHaveProperty("disabled", true);
@@ -95,7 +95,8 @@ describe("TaskActions", () => {
     expect(screen.getByLabelText("Task title")).toBeTruthy();
     await fake.settle("c1", queued ? { status: "queued" } : fake.done());
     expect(onChanged).toHaveBeenCalledWith(expect.objectContaining({ title: "Offsite plan" }));
-    expect(screen.getByRole("button", { name: "Rename task" }).textContent).toBe("Offsite plan");
+    // Named by the title it shows, then by what a press does.
+    expect(screen.getByRole("button", { name: "Offsite plan Rename task" }).textContent).toBe("Offsite plan");
   });
 
   it("archives a pending task, and not an ongoing one or one that is processing", async () => {
@@ -173,7 +174,7 @@ describe("TaskActions", () => {
         onDeleted={() => {}}
       />,
     );
-    expect(screen.getByRole("button", { name: "Rename task" })).toHaveProperty("disabled", true);
+    expect(screen.getByRole("button", { name: / Rename task$/ })).toHaveProperty("disabled", true);
     expect(screen.getByText("From the list")).toBeTruthy();
     expect(screen.getByRole("button", { name: "More options" })).toHaveProperty("disabled", true);
   });
@@ -205,12 +206,12 @@ describe("a title edit ended by the conversation", () => {
       </TaskTitleEditingProvider>,
     );
     expect(editor).toBeUndefined();
-    fireEvent.click(screen.getByRole("button", { name: "Rename task" }));
+    fireEvent.click(screen.getByRole("button", { name: / Rename task$/ }));
     fireEvent.change(screen.getByLabelText("Task title"), { target: { value: text } });
     act(() => editor!.dismiss());
     expect(fake.log).toEqual(log);
     if (log.length > 0) await fake.settle("c1", fake.done());
-    expect(screen.getByRole("button", { name: "Rename task" }).textContent).toBe(
+    expect(screen.getByRole("button", { name: / Rename task$/ }).textContent).toBe(
       log.length > 0 ? "Offsite plan" : "Plan",
     );
     expect(editor).toBeUndefined();

@@ -8,7 +8,15 @@ import type { TaskPatch } from "../../../data/tasks/taskStore";
 import { DsIcon } from "../../../ui/icons";
 import { ConfirmationDialog } from "../home/ConfirmationDialog";
 import { platformProfile } from "../../../ui/platform/profile";
-import { ActivityIndicator, MenuList, ModalLayer, Pressable, Text, View } from "../../../ui/primitives";
+import {
+  ActivityIndicator,
+  MenuList,
+  ModalLayer,
+  Pressable,
+  Text,
+  useNameAfterText,
+  View,
+} from "../../../ui/primitives";
 import { figmaUI, palette } from "../../../ui/tokens";
 import { useScopedToast } from "../../../ui/toast";
 import {
@@ -87,6 +95,7 @@ export function TaskActions({
   const [error, setError] = useState("");
   const [unavailable, setUnavailable] = useState(false);
   const [overlay, setOverlay] = useState<Overlay>();
+  const rename = useNameAfterText("Rename task");
   const [serverDeleted, setServerDeleted] = useState(false);
   const inFlight = useRef(false);
   const everLoaded = useRef(false);
@@ -244,7 +253,7 @@ export function TaskActions({
           />
         ) : (
           <Pressable
-            accessibilityLabel="Rename task"
+            {...rename.control}
             disabled={off}
             onPress={() => {
               setDraft(task?.title ?? "");
@@ -257,6 +266,7 @@ export function TaskActions({
             </Text>
           </Pressable>
         )}
+        {rename.words}
         <Pressable
           accessibilityLabel="More options"
           disabled={off}

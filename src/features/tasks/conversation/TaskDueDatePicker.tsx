@@ -2,7 +2,14 @@
 import { useState } from "react";
 import { CalendarStartTimeControl, calendarStartTimeLabel } from "../../calendar/CalendarStartTimeControl";
 import { DsIcon } from "../../../ui/icons";
-import { ActivityIndicator, ModalLayer, Pressable, Text, View } from "../../../ui/primitives";
+import {
+  ActivityIndicator,
+  ModalLayer,
+  Pressable,
+  Text,
+  useNameAfterText,
+  View,
+} from "../../../ui/primitives";
 import { figmaUI, palette } from "../../../ui/tokens";
 import { useScopedToast } from "../../../ui/toast";
 import { taskDueAddTime, taskDueDateInitial, taskDueDatePatch, type TaskDuePatch } from "./taskDueDate";
@@ -53,6 +60,7 @@ export function TaskDueDatePicker({
   const [wheel, setWheel] = useState(false);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState("");
+  const timeName = useNameAfterText(draft.includeTime ? "Edit due time" : "Add due time");
   const toast = useScopedToast();
   const hadDate = Boolean(initialDate);
 
@@ -170,7 +178,7 @@ export function TaskDueDatePicker({
             <Text style={{ color: figmaUI.text.primary, fontSize: 15 }}>Time</Text>
             <View style={{ display: "flex", flexDirection: "row", gap: 12 }}>
               <Pressable
-                accessibilityLabel={draft.includeTime ? "Edit due time" : "Add due time"}
+                {...timeName.control}
                 disabled={saving}
                 onPress={() => {
                   if (draft.includeTime) setWheel(!wheel);
@@ -185,6 +193,7 @@ export function TaskDueDatePicker({
                   {draft.includeTime ? calendarStartTimeLabel(draft.clock) : "None"}
                 </Text>
               </Pressable>
+              {timeName.words}
               {draft.includeTime ? (
                 <Pressable
                   accessibilityLabel="Remove due time"

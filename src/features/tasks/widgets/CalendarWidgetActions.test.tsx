@@ -54,7 +54,7 @@ function mount(shown: TaskWidget, fake = cardActionsKit(calendarCard())) {
   return { ...fake, rerender: (next: TaskWidget) => rendered.rerender(view(next)) };
 }
 
-const button = (name: string) => screen.queryByRole("button", { name }) as HTMLButtonElement | null;
+const button = (name: string | RegExp) => screen.queryByRole("button", { name }) as HTMLButtonElement | null;
 
 const savedContact = (id: string, name: string) =>
   clientContact(Contact.parse(contactRecord({ id, name }, "2030-01-01T00:00:00.000Z")));
@@ -96,12 +96,12 @@ describe("CalendarWidgetActions", () => {
     await userEvent.click(button("Edit proposed event")!);
     const name = screen.getByRole("textbox", { name: "Event Name" }) as HTMLInputElement;
     await userEvent.clear(name);
-    await userEvent.click(button("Save event")!);
+    await userEvent.click(button(/Save event$/)!);
     expect(screen.getByText("Please enter an event name.")).toBeTruthy();
     expect(calls).toHaveLength(0);
 
     await userEvent.type(name, "Team lunch");
-    await userEvent.click(button("Save event")!);
+    await userEvent.click(button(/Save event$/)!);
     // Only what the form edits goes out: the draft's own id is no edit the service takes.
     expect(calls[0]!.args).toEqual([
       "card-1",
@@ -118,7 +118,7 @@ describe("CalendarWidgetActions", () => {
       "Team lunch",
     );
 
-    await userEvent.click(button("Save event")!);
+    await userEvent.click(button(/Save event$/)!);
     await act(async () => calls[1]!.resolve(undefined));
     await waitFor(() => expect(screen.queryByText("Edit Event")).toBeNull());
   });
@@ -126,10 +126,10 @@ describe("CalendarWidgetActions", () => {
   it("sends the time only once it changed, as instants in the event's zone", async () => {
     const { calls } = mount(widget());
     await userEvent.click(button("Edit proposed event")!);
-    await userEvent.click(button("Duration")!);
+    await userEvent.click(button(/^Duration /)!);
     await userEvent.click(button("1 hr 30 min")!);
     await userEvent.click(button("Save select duration")!);
-    await userEvent.click(button("Save event")!);
+    await userEvent.click(button(/Save event$/)!);
     const edits = calls[0]!.args[2] as Record<string, unknown>;
     expect(edits).toMatchObject({
       all_day: false,
@@ -151,11 +151,11 @@ describe("CalendarWidgetActions", () => {
     };
     const { calls } = mount(widget({}, { event: weekly }));
     await userEvent.click(button("Edit proposed event")!);
-    expect(button("Event date")!.textContent).toBe("DateThu, Mar 7, 2030");
-    await userEvent.click(button("Event date")!);
+    expect(button(/Event date$/)!.textContent).toBe("Date Thu, Mar 7, 2030");
+    await userEvent.click(button(/Event date$/)!);
     await userEvent.click(screen.getByRole("gridcell", { name: "2030-03-04" }));
     await userEvent.click(button("Save date selection")!);
-    await userEvent.click(button("Save event")!);
+    await userEvent.click(button(/Save event$/)!);
     expect(calls[0]!.args[2]).toMatchObject({
       start_time: "2030-03-04T12:00:00.000Z",
       end_time: "2030-03-04T13:00:00.000Z",

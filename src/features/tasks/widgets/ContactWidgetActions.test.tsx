@@ -204,7 +204,7 @@ describe("ContactWidgetActions", () => {
     expect(calls[0]!.args).toEqual(["card-1", "confirmed", { notes: ["Met at the conference"] }]);
     await act(async () => calls[0]!.reject(new Error("refused")));
     expect(screen.getByText("Couldn’t save this contact. Your changes are kept.")).toBeTruthy();
-    expect(button("Edit note 1")!.textContent).toBe("Met at the conference");
+    expect(button("Met at the conference Edit note 1")).not.toBeNull();
   });
 
   it("sends nothing for an editor save on a card decided meanwhile", async () => {
