@@ -32,7 +32,10 @@ async function clearField() {
 async function pick(name: string) {
   await page.getByRole("button", { name: "Add mention" }).click();
   await picker().waitFor();
-  await picker().getByRole("button", { name, exact: true }).click();
+  // A row is named by its text: the name first, then the contact's details.
+  await picker()
+    .getByRole("button", { name: new RegExp(`^${name}\\b`) })
+    .click();
 }
 
 /** Drafts of the bridge store: the checkpoint's and its overlay's. */
@@ -135,9 +138,13 @@ describe("mentions and send", () => {
         .first()
         .getAttribute("placeholder"),
     ).toBe("Torvex! Search...");
-    await picker().getByRole("button", { name: "Ana", exact: true }).waitFor({ timeout: 20_000 });
+    await picker()
+      .getByRole("button", { name: /^Ana\b/ })
+      .waitFor({ timeout: 20_000 });
     await shootScreen(screen, "writing-mention-picker");
-    await picker().getByRole("button", { name: "Ana", exact: true }).click();
+    await picker()
+      .getByRole("button", { name: /^Ana\b/ })
+      .click();
     await picker().waitFor({ state: "detached" });
     await page.getByText("@Ana", { exact: true }).waitFor();
     await page.getByRole("button", { name: "Remove reference Ana" }).waitFor();
@@ -193,7 +200,9 @@ describe("mentions and send", () => {
       await picker().waitFor({ state: "detached" });
     }
     await page.getByRole("button", { name: "Add mention" }).click();
-    await picker().getByRole("button", { name: "Ana", exact: true }).click();
+    await picker()
+      .getByRole("button", { name: /^Ana\b/ })
+      .click();
     await picker().getByText("You can mention up to 5 contacts.").waitFor();
     await shootScreen(screen, "writing-mention-limit");
     await picker().getByRole("button", { name: "Close" }).click();
