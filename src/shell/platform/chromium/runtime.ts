@@ -381,10 +381,12 @@ export class ChromiumPlatform implements Platform {
     const session =
       window?.session ?? (this.initialTarget ? this.sessions.page(this.initialTarget) : undefined);
     if (!session) throw new Error("Chromium has no window to measure the screen from.");
-    await session.warm;
-    const area = await screenWorkArea(this.cdp, session);
     const pid = this.browser?.pid;
-    return roomInside(area, pid === undefined ? null : await frameExtents(pid, process.env));
+    const [area, frame] = await Promise.all([
+      screenWorkArea(this.cdp, session),
+      pid === undefined ? null : frameExtents(pid, process.env),
+    ]);
+    return roomInside(area, frame);
   }
 
   // ---- windows ----
@@ -462,10 +464,11 @@ export class ChromiumPlatform implements Platform {
     return window;
   }
 
-  /** The first window's placeholder has committed by the time the work area is measured in
-   * it; the app replaces it in the page's history instead of following it. */
+  /** The first window leaves its placeholder as soon as the shell has it, usually before the
+   * placeholder has even committed; one that has committed is replaced in the page's history
+   * instead of followed. */
   private async navigateAway(session: SessionInfo, url: string, fromPlaceholder: boolean): Promise<void> {
-    if (fromPlaceholder) {
+    if (fromPlaceholder && (await this.placeholderShown(session))) {
       try {
         // Only a committed placeholder may replace itself: from the empty document before it,
         // the page's own navigation loses to the placeholder's still pending one.
@@ -481,6 +484,16 @@ export class ChromiumPlatform implements Platform {
     }
     // The browser's navigation replaces an uncommitted one.
     await this.cdp.send("Page.navigate", { url }, session.sessionId);
+  }
+
+  /** Whether the placeholder has committed; the browser knows without its renderer, which may
+   * still be starting. */
+  private async placeholderShown(session: SessionInfo): Promise<boolean> {
+    const { currentIndex, entries } = await this.cdp.send<{
+      currentIndex: number;
+      entries: { url: string }[];
+    }>("Page.getNavigationHistory", {}, session.sessionId);
+    return entries[currentIndex]?.url === BLANK_URL;
   }
 
   async openExternal(url: string): Promise<void> {
