@@ -489,11 +489,14 @@ export class ChromiumPlatform implements Platform {
   /** Whether the placeholder has committed; the browser knows without its renderer, which may
    * still be starting. */
   private async placeholderShown(session: SessionInfo): Promise<boolean> {
-    const { currentIndex, entries } = await this.cdp.send<{
-      currentIndex: number;
-      entries: { url: string }[];
-    }>("Page.getNavigationHistory", {}, session.sessionId);
-    return entries[currentIndex]?.url === BLANK_URL;
+    const history = await this.cdp
+      .send<{ currentIndex: number; entries: { url: string }[] }>(
+        "Page.getNavigationHistory",
+        {},
+        session.sessionId,
+      )
+      .catch(() => null);
+    return history?.entries[history.currentIndex]?.url === BLANK_URL;
   }
 
   async openExternal(url: string): Promise<void> {
