@@ -483,7 +483,27 @@ export class ChromiumPlatform implements Platform {
       }
     }
     // The browser's navigation replaces an uncommitted one.
+    if (fromPlaceholder) this.forgetPlaceholder(session);
     await this.cdp.send("Page.navigate", { url }, session.sessionId);
+  }
+
+  /** A placeholder that committed just as the app's page was asked for would stay in the
+   * history before it, for a step back to leave the app: it goes once the page has committed. */
+  private forgetPlaceholder(session: SessionInfo): void {
+    const off = this.cdp.onEvent((event) => {
+      if (event.sessionId !== session.sessionId || event.method !== "Page.frameNavigated") return;
+      const frame = event.params.frame as { id?: string; url?: string };
+      if (frame.id !== session.targetId || frame.url === BLANK_URL) return;
+      off();
+      void this.cdp
+        .send<{ entries: { url: string }[] }>("Page.getNavigationHistory", {}, session.sessionId)
+        .then(({ entries }) =>
+          entries.some((entry) => entry.url === BLANK_URL)
+            ? this.cdp.send("Page.resetNavigationHistory", {}, session.sessionId)
+            : undefined,
+        )
+        .catch(() => undefined);
+    });
   }
 
   /** Whether the placeholder has committed; the browser knows without its renderer, which may
