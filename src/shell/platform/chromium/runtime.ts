@@ -44,7 +44,7 @@ import { BLANK_URL, SERVED_ORIGIN, logicalURL, servedURL } from "./origin.js";
 import { SessionTable, warmSession } from "./session.js";
 import type { SessionInfo } from "./session.js";
 import { PageSurface } from "./pageSurface.js";
-import { frameExtents, portalParent, roomInside } from "./frameExtents.js";
+import { frameExtentsOnceFramed, portalParent, roomInside } from "./frameExtents.js";
 import { startTestHook, writeWhole } from "./testHook.js";
 import { ChromiumWindow, emulateColorScheme, evaluateIsolated, screenWorkArea } from "./window.js";
 
@@ -384,7 +384,9 @@ export class ChromiumPlatform implements Platform {
     const pid = this.browser?.pid;
     const [area, frame] = await Promise.all([
       screenWorkArea(this.cdp, session),
-      pid === undefined ? null : frameExtents(pid, process.env),
+      // A window manager may not have framed the first window yet: its frame is waited for,
+      // but no longer than for the page to run, as the measure always did.
+      pid === undefined ? null : frameExtentsOnceFramed(pid, process.env, session.warm ?? Promise.resolve()),
     ]);
     return roomInside(area, frame);
   }
