@@ -83,6 +83,8 @@ interface Sample {
   /** From the shell's start to its browser's, and to the app page's navigation. */
   browserStarted?: number;
   navigated?: number;
+  /** To when the shell answered the app page's document, held until its bridge was in. */
+  served?: number;
   pss: number;
 }
 
@@ -108,7 +110,12 @@ async function shellRun(): Promise<Sample> {
     for (let waited = 0; ; waited += 10) {
       const recorded = pageStore.get("torvex.bench.timing");
       if (recorded !== null) {
-        const timing = JSON.parse(recorded) as { firstPaint: number; ready: number; navigated: number };
+        const timing = JSON.parse(recorded) as {
+          firstPaint: number;
+          ready: number;
+          navigated: number;
+          served: number;
+        };
         // The browser leads the one group of the shell's tree apart from ours.
         const [browser] = descendantGroups(child.pid);
         await sleep(1000);
@@ -117,6 +124,7 @@ async function shellRun(): Promise<Sample> {
           ready: timing.ready - started,
           ...(browser ? { browserStarted: startedAt(browser) - startedAt(child.pid!) } : {}),
           navigated: timing.navigated - started,
+          served: timing.served - started,
           pss: treePssMiB(child.pid!),
         };
       }
@@ -207,11 +215,13 @@ console.log(`startup.first_paint_vs_bare: ${(shellPaint / barePaint).toFixed(2)}
 console.log(`startup.ready_ms: ${Math.round(median(shell.map((sample) => sample.ready!)))} ms`);
 console.log(`startup.first_paint_ms: ${Math.round(shellPaint)} ms`);
 // Where the shell's time goes: Node and the entry until Chromium runs, then until the app
-// page's navigation begins (Chromium's start and its blank first page), then the page itself.
+// page's navigation begins (Chromium's start, until its first window is there), until the
+// shell answers the page's document (held until its bridge is in), then the page itself.
 const browserStarted = shell.flatMap((sample) => sample.browserStarted ?? []);
 if (browserStarted.length)
   console.log(`startup.browser_started_ms: ${Math.round(median(browserStarted))} ms`);
 console.log(`startup.app_navigation_ms: ${Math.round(median(shell.map((sample) => sample.navigated!)))} ms`);
+console.log(`startup.app_document_ms: ${Math.round(median(shell.map((sample) => sample.served!)))} ms`);
 console.log(`startup.bare_first_paint_ms: ${Math.round(barePaint)} ms`);
 console.log(`memory.tree_pss_mib: ${median(shell.map((sample) => sample.pss)).toFixed(1)} MiB`);
 console.log(`memory.bare_tree_pss_mib: ${median(bare.map((sample) => sample.pss)).toFixed(1)} MiB`);

@@ -25,13 +25,18 @@ async function windowsOf(
 ): Promise<{ id: string; answer: string }[]> {
   if (!env.DISPLAY || env.WAYLAND_DISPLAY) return [];
   const clients = /window id # (.*)$/m.exec(await xprop(["-root", "_NET_CLIENT_LIST"], env))?.[1] ?? "";
-  const found: { id: string; answer: string }[] = [];
-  for (const id of clients.split(",").map((entry) => entry.trim())) {
-    if (!/^0x[0-9a-f]+$/i.test(id)) continue;
-    const answer = await xprop(["-id", id, "_NET_WM_PID", "_NET_FRAME_EXTENTS"], env);
-    if (Number(/_NET_WM_PID\(CARDINAL\) = (\d+)/.exec(answer)?.[1]) === pid) found.push({ id, answer });
-  }
-  return found;
+  const ids = clients
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter((id) => /^0x[0-9a-f]+$/i.test(id));
+  // Asked all at once: a desktop of many windows would otherwise hold the first window back
+  // by one xprop after another.
+  const answers = await Promise.all(
+    ids.map((id) => xprop(["-id", id, "_NET_WM_PID", "_NET_FRAME_EXTENTS"], env)),
+  );
+  return ids
+    .map((id, index) => ({ id, answer: answers[index]! }))
+    .filter(({ answer }) => Number(/_NET_WM_PID\(CARDINAL\) = (\d+)/.exec(answer)?.[1]) === pid);
 }
 
 /** The frame the window manager draws around a window of the process `pid`; null on Wayland,
@@ -49,6 +54,31 @@ export async function frameExtents(
   }
   return null;
 }
+
+/** The frame around a window of the process `pid`; while a window manager runs that has not
+ * framed it yet (the first window is measured for as soon as Chromium has it), asked again
+ * until `until` settles. */
+export async function frameExtentsOnceFramed(
+  pid: number,
+  env: Record<string, string | undefined>,
+  until: Promise<unknown>,
+): Promise<FrameExtents | null> {
+  let settled = false;
+  void until.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  let managed: boolean | undefined;
+  for (;;) {
+    const last = settled;
+    const frame = await frameExtents(pid, env);
+    if (frame || last) return frame;
+    managed ??= /window id/.test(await xprop(["-root", "_NET_SUPPORTING_WM_CHECK"], env));
+    if (!managed) return null;
+    await new Promise((resolve) => setTimeout(resolve, FRAME_POLL_MS));
+  }
+}
+const FRAME_POLL_MS = 20;
 
 /** The window of the process `pid` as a desktop portal names a parent ("x11:1a00004"), so
  * the desktop keeps a dialog above it; "" where it cannot be named. */

@@ -60,6 +60,16 @@ afterEach(async () => {
 });
 
 describe("the Chromium runtime", () => {
+  it("leaves no blank page before the app's in the first window's history, so going back stays in the app", async () => {
+    const { platform } = runtime;
+    expect(await platform.evaluate(window, "history.length")).toBe(1);
+    await platform.evaluate(window, "window.__stayed = 'yes'; history.back()");
+    expect(await platform.evaluate(window, "[location.href, window.__stayed]")).toEqual([
+      "https://app.torvex.invalid/",
+      "yes",
+    ]);
+  });
+
   it("maps the logical origin to the served one and back", () => {
     expect(servedURL("torvex-app://app/calendar?x=1")).toBe("https://app.torvex.invalid/calendar?x=1");
     expect(logicalURL("https://app.torvex.invalid/calendar?x=1")).toBe("torvex-app://app/calendar?x=1");

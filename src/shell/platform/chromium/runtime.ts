@@ -44,7 +44,7 @@ import { BLANK_URL, SERVED_ORIGIN, logicalURL, servedURL } from "./origin.js";
 import { SessionTable, warmSession } from "./session.js";
 import type { SessionInfo } from "./session.js";
 import { PageSurface } from "./pageSurface.js";
-import { frameExtents, portalParent, roomInside } from "./frameExtents.js";
+import { frameExtentsOnceFramed, portalParent, roomInside } from "./frameExtents.js";
 import { startTestHook, writeWhole } from "./testHook.js";
 import { ChromiumWindow, emulateColorScheme, evaluateIsolated, screenWorkArea } from "./window.js";
 
@@ -381,10 +381,14 @@ export class ChromiumPlatform implements Platform {
     const session =
       window?.session ?? (this.initialTarget ? this.sessions.page(this.initialTarget) : undefined);
     if (!session) throw new Error("Chromium has no window to measure the screen from.");
-    await session.warm;
-    const area = await screenWorkArea(this.cdp, session);
     const pid = this.browser?.pid;
-    return roomInside(area, pid === undefined ? null : await frameExtents(pid, process.env));
+    const [area, frame] = await Promise.all([
+      screenWorkArea(this.cdp, session),
+      // A window manager may not have framed the first window yet: its frame is waited for,
+      // but no longer than for the page to run, as the measure always did.
+      pid === undefined ? null : frameExtentsOnceFramed(pid, process.env, session.warm ?? Promise.resolve()),
+    ]);
+    return roomInside(area, frame);
   }
 
   // ---- windows ----
@@ -462,10 +466,11 @@ export class ChromiumPlatform implements Platform {
     return window;
   }
 
-  /** The first window's placeholder has committed by the time the work area is measured in
-   * it; the app replaces it in the page's history instead of following it. */
+  /** The first window leaves its placeholder as soon as the shell has it, usually before the
+   * placeholder has even committed; one that has committed is replaced in the page's history
+   * instead of followed. */
   private async navigateAway(session: SessionInfo, url: string, fromPlaceholder: boolean): Promise<void> {
-    if (fromPlaceholder) {
+    if (fromPlaceholder && (await this.placeholderShown(session))) {
       try {
         // Only a committed placeholder may replace itself: from the empty document before it,
         // the page's own navigation loses to the placeholder's still pending one.
@@ -480,7 +485,40 @@ export class ChromiumPlatform implements Platform {
       }
     }
     // The browser's navigation replaces an uncommitted one.
+    if (fromPlaceholder) this.forgetPlaceholder(session);
     await this.cdp.send("Page.navigate", { url }, session.sessionId);
+  }
+
+  /** A placeholder that committed just as the app's page was asked for would stay in the
+   * history before it, for a step back to leave the app: it goes once the page has committed. */
+  private forgetPlaceholder(session: SessionInfo): void {
+    const off = this.cdp.onEvent((event) => {
+      if (event.sessionId !== session.sessionId || event.method !== "Page.frameNavigated") return;
+      const frame = event.params.frame as { id?: string; url?: string };
+      if (frame.id !== session.targetId || frame.url === BLANK_URL) return;
+      off();
+      void this.cdp
+        .send<{ entries: { url: string }[] }>("Page.getNavigationHistory", {}, session.sessionId)
+        .then(({ entries }) =>
+          entries.some((entry) => entry.url === BLANK_URL)
+            ? this.cdp.send("Page.resetNavigationHistory", {}, session.sessionId)
+            : undefined,
+        )
+        .catch(() => undefined);
+    });
+  }
+
+  /** Whether the placeholder has committed; the browser knows without its renderer, which may
+   * still be starting. */
+  private async placeholderShown(session: SessionInfo): Promise<boolean> {
+    const history = await this.cdp
+      .send<{ currentIndex: number; entries: { url: string }[] }>(
+        "Page.getNavigationHistory",
+        {},
+        session.sessionId,
+      )
+      .catch(() => null);
+    return history?.entries[history.currentIndex]?.url === BLANK_URL;
   }
 
   async openExternal(url: string): Promise<void> {

@@ -2,7 +2,7 @@ import { PassThrough } from "node:stream";
 import { describe, expect, it } from "vitest";
 import { CdpConnection } from "./cdp.js";
 import type { SessionInfo } from "./session.js";
-import { evaluateIsolated } from "./window.js";
+import { evaluateIsolated, screenWorkArea } from "./window.js";
 
 /** A real connection whose browser end answers each command with `reply(method, count)`. */
 function browserEnd(reply: (method: string, count: number) => { result?: unknown; error?: string }) {
@@ -79,5 +79,40 @@ describe("evaluating in the shell's own world of a page", () => {
     );
     await expect(evaluateIsolated(destroyed.cdp, session, "1")).rejects.toThrow(/destroyed/);
     expect(destroyed.methods).toEqual(["Page.createIsolatedWorld", "Runtime.evaluate"]);
+  });
+});
+
+describe("the work area of a window's screen", () => {
+  const screen = (availLeft: number, isPrimary = false) => ({
+    availLeft,
+    availTop: 0,
+    availWidth: 1000,
+    availHeight: 800,
+    isPrimary,
+  });
+  const screens = [screen(0, true), screen(1000), screen(2000)];
+
+  it.each([
+    ["the screen the window overlaps most", { left: 1800, top: 10, width: 800, height: 600 }, 2000],
+    ["the primary screen for a window on none", { left: 5000, top: 10, width: 800, height: 600 }, 0],
+  ])("is that of %s, asked of the browser without the page", async (_name, bounds, left) => {
+    const { cdp, methods } = browserEnd((method) =>
+      method === "Emulation.getScreenInfos"
+        ? { result: { screenInfos: screens } }
+        : { result: { windowId: 1, bounds } },
+    );
+    await expect(screenWorkArea(cdp, session)).resolves.toEqual({ x: left, y: 0, width: 1000, height: 800 });
+    expect(methods).not.toContain("Runtime.evaluate");
+  });
+
+  it("is asked of the page where the browser does not describe its screens", async () => {
+    const { cdp } = browserEnd((method) => {
+      if (method === "Emulation.getScreenInfos") return { error: "'Emulation.getScreenInfos' wasn't found" };
+      if (method === "Page.createIsolatedWorld") return { result: { executionContextId: 1 } };
+      if (method === "Runtime.evaluate")
+        return { result: { result: { value: { x: 0, y: 30, width: 1600, height: 970 } } } };
+      return { result: { windowId: 1, bounds: {} } };
+    });
+    await expect(screenWorkArea(cdp, session)).resolves.toEqual({ x: 0, y: 30, width: 1600, height: 970 });
   });
 });

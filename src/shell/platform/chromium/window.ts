@@ -71,8 +71,57 @@ export async function evaluateIsolated<T>(
   }
 }
 
-/** The work area of the screen a page's window is on. */
-export function screenWorkArea(cdp: CdpConnection, session: SessionInfo): Promise<WindowBounds> {
+interface ScreenInfo {
+  availLeft: number;
+  availTop: number;
+  availWidth: number;
+  availHeight: number;
+  isPrimary?: boolean;
+}
+
+/** The screen a window is on, as Chromium chooses it: the one it overlaps most, else the
+ * primary one. */
+function screenOf(
+  screens: readonly ScreenInfo[],
+  window: { left?: number; top?: number; width?: number; height?: number },
+): ScreenInfo | undefined {
+  const [left, top] = [window.left ?? 0, window.top ?? 0];
+  const [right, bottom] = [left + (window.width ?? 0), top + (window.height ?? 0)];
+  let best: ScreenInfo | undefined;
+  let most = 0;
+  for (const screen of screens) {
+    const width = Math.min(right, screen.availLeft + screen.availWidth) - Math.max(left, screen.availLeft);
+    const height = Math.min(bottom, screen.availTop + screen.availHeight) - Math.max(top, screen.availTop);
+    const overlap = width > 0 && height > 0 ? width * height : 0;
+    if (overlap > most) [best, most] = [screen, overlap];
+  }
+  return best ?? screens.find((screen) => screen.isPrimary) ?? screens[0];
+}
+
+/** The work area of the screen a page's window is on. Chromium describes its screens without
+ * the page, whose document may still be held (the first window's, at start); one that cannot
+ * is asked through the page. */
+export async function screenWorkArea(cdp: CdpConnection, session: SessionInfo): Promise<WindowBounds> {
+  try {
+    const [{ screenInfos }, { bounds }] = await Promise.all([
+      cdp.send<{ screenInfos: ScreenInfo[] }>("Emulation.getScreenInfos", {}, session.sessionId),
+      cdp.send<{ bounds: { left?: number; top?: number; width?: number; height?: number } }>(
+        "Browser.getWindowForTarget",
+        { targetId: session.targetId },
+      ),
+    ]);
+    const screen = screenOf(screenInfos, bounds);
+    if (screen)
+      return {
+        x: screen.availLeft,
+        y: screen.availTop,
+        width: screen.availWidth,
+        height: screen.availHeight,
+      };
+  } catch {
+    // An older Chromium: the page answers, once it runs.
+  }
+  await session.warm;
   return evaluateIsolated<WindowBounds>(
     cdp,
     session,
