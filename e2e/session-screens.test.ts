@@ -459,10 +459,20 @@ describe("the mailbox on Home", () => {
     // A finished scan left three people waiting for review.
     service.control.setMailboxScan(userId, null, 3);
     service.control.setFeatures(userId, { onboarding_mailbox_scan_enabled: true });
-    await backAndFront();
     const ready = page
       .getByTestId("task-browser-pane")
       .getByRole("button", { name: /email moments are ready/ });
+    // A coming to the front shares a switch read still running from before the change, so
+    // the change shows after a later one.
+    await expect
+      .poll(
+        async () => {
+          await backAndFront();
+          return ready.isVisible();
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
     await press(ready);
     const email = page.getByRole("region", { name: "Email" });
     await email.getByText(/^Exploring your mailbox finds the people who matter in your email/).waitFor();
