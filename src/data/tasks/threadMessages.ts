@@ -51,6 +51,10 @@ type Row = Record<string, unknown>;
 interface Cached {
   byId: CardState["byId"];
   feedback: ThreadState["feedback"];
+  /** The cards the thread's card messages showed, by id, as they were then. */
+  cards: ReadonlyArray<readonly [string, unknown]>;
+  /** The ratings looked up for the thread's turns, by message id, as they were then. */
+  rated: ReadonlyArray<readonly [string, unknown]>;
   messages: readonly ConversationMessage[];
 }
 
@@ -60,19 +64,47 @@ const NO_MESSAGES: readonly ConversationMessage[] = Object.freeze([]);
 const text = (value: unknown): value is string => typeof value === "string" && value !== "";
 const INTENT_CONTENT = new Set(["intent_extractor_summary", "widget_batch"]);
 
-function entries(thread: Thread, cards: CardState): Array<{ row: Row; createdAt: unknown }> {
+// The row of each stored message or step (a card message's with the card it was made from),
+// and each row's conversion with the turn and rating it was made for: a thread that changed
+// converts only its new rows again, however long it is.
+const rowsOf = new WeakMap<object, { card: unknown; row: Row }>();
+const conversions = new WeakMap<
+  Row,
+  { taskId: string; turnId: string; feedback: unknown; message: ConversationMessage | undefined }
+>();
+
+function rowOf(source: object, card: unknown, make: () => Row): Row {
+  const held = rowsOf.get(source);
+  if (held && held.card === card) return held.row;
+  const row = make();
+  rowsOf.set(source, { card, row });
+  return row;
+}
+
+function entries(
+  thread: Thread,
+  cards: CardState,
+  shown: Array<readonly [string, unknown]>,
+): Array<{ row: Row; createdAt: unknown }> {
   const out: Array<{ row: Row; seq: number; createdAt: unknown }> = [];
   for (const message of thread.messages) {
     if (message.kind === "card" && message.card_id) {
       const card = cards.byId.get(message.card_id);
-      const row = card ? { ...cardRow(card), role: "widget", seq: message.seq } : undefined;
+      shown.push([message.card_id, card]);
+      const row = card
+        ? rowOf(message, card, () => ({ ...cardRow(card), role: "widget", seq: message.seq }))
+        : undefined;
       if (row) out.push({ row, seq: message.seq, createdAt: message.created_at });
       continue;
     }
-    out.push({ row: messageRow(message), seq: message.seq, createdAt: message.created_at });
+    out.push({
+      row: rowOf(message, undefined, () => messageRow(message)),
+      seq: message.seq,
+      createdAt: message.created_at,
+    });
   }
   for (const step of thread.steps)
-    out.push({ row: stepRow(step), seq: step.seq, createdAt: step.created_at });
+    out.push({ row: rowOf(step, undefined, () => stepRow(step)), seq: step.seq, createdAt: step.created_at });
   return out.sort((a, b) => a.seq - b.seq);
 }
 
@@ -137,35 +169,60 @@ export function threadMessages(
   if (!thread) return NO_MESSAGES;
   let perTask = cache.get(thread);
   const hit = perTask?.get(taskId);
-  if (hit && hit.byId === cards.byId && hit.feedback === threads.feedback) return hit.messages;
+  if (hit && stillShown(hit, threads, cards)) return hit.messages;
   const messages: ConversationMessage[] = [];
+  const shown: Array<readonly [string, unknown]> = [];
+  const rated: Array<readonly [string, unknown]> = [];
   let running: string | undefined;
-  for (const { row, createdAt } of entries(thread, cards)) {
+  for (const { row, createdAt } of entries(thread, cards, shown)) {
     if (row.source === "intent_extractor" || INTENT_CONTENT.has(row.content_type as string)) continue;
     if (row.role === "user" || running === undefined) running = String(row.id);
     const turnId = typeof row.turn_id === "string" ? row.turn_id : running;
+    const feedback = threads.feedback.get(String(row.id));
+    const held = conversions.get(row);
     let message: ConversationMessage | undefined;
-    try {
-      message = convert(row, taskId, turnId, Date.parse(String(createdAt)));
-    } catch {
-      message = undefined;
+    if (held && held.taskId === taskId && held.turnId === turnId && held.feedback === feedback) {
+      message = held.message;
+    } else {
+      try {
+        message = convert(row, taskId, turnId, Date.parse(String(createdAt)));
+      } catch {
+        message = undefined;
+      }
+      if (message && feedback && message.turnId === message.id) {
+        message.feedback = {
+          rating: feedback.rating,
+          ...(text(feedback.reason) ? { reason: feedback.reason } : {}),
+        };
+      }
+      conversions.set(row, { taskId, turnId, feedback, message });
     }
     if (!message) continue;
-    const feedback = threads.feedback.get(message.id);
-    if (feedback && message.turnId === message.id) {
-      message.feedback = {
-        rating: feedback.rating,
-        ...(text(feedback.reason) ? { reason: feedback.reason } : {}),
-      };
-    }
+    if (message.turnId === message.id) rated.push([message.id, feedback]);
     messages.push(message);
   }
   if (!perTask) {
     perTask = new Map();
     cache.set(thread, perTask);
   }
-  perTask.set(taskId, { byId: cards.byId, feedback: threads.feedback, messages });
+  perTask.set(taskId, { byId: cards.byId, feedback: threads.feedback, cards: shown, rated, messages });
   return messages;
+}
+
+/**
+ * Whether the held list still shows what the cards and ratings say. Another card or rating
+ * changing leaves it as it is: a change to either would otherwise convert every thread again.
+ */
+function stillShown(hit: Cached, threads: ThreadState, cards: CardState): boolean {
+  if (hit.byId !== cards.byId) {
+    if (hit.cards.some(([id, card]) => cards.byId.get(id) !== card)) return false;
+    hit.byId = cards.byId;
+  }
+  if (hit.feedback !== threads.feedback) {
+    if (hit.rated.some(([id, rating]) => threads.feedback.get(id) !== rating)) return false;
+    hit.feedback = threads.feedback;
+  }
+  return true;
 }
 
 export { cardRow };
