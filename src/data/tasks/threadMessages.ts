@@ -64,47 +64,58 @@ const NO_MESSAGES: readonly ConversationMessage[] = Object.freeze([]);
 const text = (value: unknown): value is string => typeof value === "string" && value !== "";
 const INTENT_CONTENT = new Set(["intent_extractor_summary", "widget_batch"]);
 
-// The row of each stored message or step (a card message's with the card it was made from),
-// and each row's conversion with the turn and rating it was made for: a thread that changed
-// converts only its new rows again, however long it is.
-const rowsOf = new WeakMap<object, { card: unknown; row: Row }>();
-const conversions = new WeakMap<
-  Row,
-  { taskId: string; turnId: string; feedback: unknown; message: ConversationMessage | undefined }
->();
+// Each stored message's or step's conversion, with what its row said of its turn (a card
+// message's with the card it was made from) and the turn and rating it was made for: a
+// thread that changed converts only its new rows again, however long it is.
+interface Converted {
+  card: unknown;
+  /** An intent row, never shown. */
+  skip: boolean;
+  user: boolean;
+  id: string;
+  turnField: string | undefined;
+  taskId: string;
+  turnId: string;
+  feedback: unknown;
+  message: ConversationMessage | undefined;
+}
+const conversions = new WeakMap<object, Converted>();
 
-function rowOf(source: object, card: unknown, make: () => Row): Row {
-  const held = rowsOf.get(source);
-  if (held && held.card === card) return held.row;
-  const row = make();
-  rowsOf.set(source, { card, row });
-  return row;
+interface Entry {
+  source: object;
+  card: unknown;
+  row: () => Row;
+  seq: number;
+  createdAt: unknown;
 }
 
-function entries(
-  thread: Thread,
-  cards: CardState,
-  shown: Array<readonly [string, unknown]>,
-): Array<{ row: Row; createdAt: unknown }> {
-  const out: Array<{ row: Row; seq: number; createdAt: unknown }> = [];
+function entries(thread: Thread, cards: CardState, shown: Array<readonly [string, unknown]>): Entry[] {
+  const out: Entry[] = [];
   for (const message of thread.messages) {
+    const { seq, created_at: createdAt } = message;
     if (message.kind === "card" && message.card_id) {
       const card = cards.byId.get(message.card_id);
       shown.push([message.card_id, card]);
-      const row = card
-        ? rowOf(message, card, () => ({ ...cardRow(card), role: "widget", seq: message.seq }))
-        : undefined;
-      if (row) out.push({ row, seq: message.seq, createdAt: message.created_at });
+      if (card)
+        out.push({
+          source: message,
+          card,
+          row: () => ({ ...cardRow(card), role: "widget", seq }),
+          seq,
+          createdAt,
+        });
       continue;
     }
-    out.push({
-      row: rowOf(message, undefined, () => messageRow(message)),
-      seq: message.seq,
-      createdAt: message.created_at,
-    });
+    out.push({ source: message, card: undefined, row: () => messageRow(message), seq, createdAt });
   }
   for (const step of thread.steps)
-    out.push({ row: rowOf(step, undefined, () => stepRow(step)), seq: step.seq, createdAt: step.created_at });
+    out.push({
+      source: step,
+      card: undefined,
+      row: () => stepRow(step),
+      seq: step.seq,
+      createdAt: step.created_at,
+    });
   return out.sort((a, b) => a.seq - b.seq);
 }
 
@@ -156,6 +167,16 @@ function convert(
   return message;
 }
 
+/** What a row says of its turn. */
+function rowFacts(row: Row): Pick<Converted, "skip" | "user" | "id" | "turnField"> {
+  return {
+    skip: row.source === "intent_extractor" || INTENT_CONTENT.has(row.content_type as string),
+    user: row.role === "user",
+    id: String(row.id),
+    turnField: typeof row.turn_id === "string" ? row.turn_id : undefined,
+  };
+}
+
 /**
  * The task's stored thread as persisted conversation messages. The same list comes back
  * while the task's thread object, the cards and the ratings are unchanged.
@@ -174,18 +195,20 @@ export function threadMessages(
   const shown: Array<readonly [string, unknown]> = [];
   const rated: Array<readonly [string, unknown]> = [];
   let running: string | undefined;
-  for (const { row, createdAt } of entries(thread, cards, shown)) {
-    if (row.source === "intent_extractor" || INTENT_CONTENT.has(row.content_type as string)) continue;
-    if (row.role === "user" || running === undefined) running = String(row.id);
-    const turnId = typeof row.turn_id === "string" ? row.turn_id : running;
-    const feedback = threads.feedback.get(String(row.id));
-    const held = conversions.get(row);
+  for (const { source, card, row: rowOf, createdAt } of entries(thread, cards, shown)) {
+    const held = conversions.get(source);
+    const row = held && held.card === card ? undefined : rowOf();
+    const said = row ? rowFacts(row) : held!;
+    if (said.skip) continue;
+    if (said.user || running === undefined) running = said.id;
+    const turnId = said.turnField ?? running;
+    const feedback = threads.feedback.get(said.id);
     let message: ConversationMessage | undefined;
-    if (held && held.taskId === taskId && held.turnId === turnId && held.feedback === feedback) {
+    if (held === said && held.taskId === taskId && held.turnId === turnId && held.feedback === feedback) {
       message = held.message;
     } else {
       try {
-        message = convert(row, taskId, turnId, Date.parse(String(createdAt)));
+        message = convert(row ?? rowOf(), taskId, turnId, Date.parse(String(createdAt)));
       } catch {
         message = undefined;
       }
@@ -195,7 +218,7 @@ export function threadMessages(
           ...(text(feedback.reason) ? { reason: feedback.reason } : {}),
         };
       }
-      conversions.set(row, { taskId, turnId, feedback, message });
+      conversions.set(source, { card, ...said, taskId, turnId, feedback, message });
     }
     if (!message) continue;
     if (message.turnId === message.id) rated.push([message.id, feedback]);
