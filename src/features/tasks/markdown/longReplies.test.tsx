@@ -5,7 +5,7 @@ import { bestCpuMs } from "../../../../dev/test/cpuTime";
 import { LIST_INDENTED_LEVELS, LIST_ITEMS_PER_DRAW } from "./MarkdownBlocks";
 import { INLINE_TOKENS_PER_DRAW, TEXT_CHARACTERS_PER_DRAW, textSlices } from "./MarkdownInline";
 import { TABLE_CELLS_PER_DRAW } from "./MarkdownTable";
-import { LONG_REPLY_CHARACTERS, TorvexMarkdown } from "./TorvexMarkdown";
+import { TorvexMarkdown } from "./TorvexMarkdown";
 
 vi.mock("../../../ui/platform", () => ({ desktopBridge: () => undefined }));
 
@@ -205,10 +205,11 @@ describe("a long run of inline content", () => {
 });
 
 describe("the first draw of a reply", () => {
-  const long = `Long reply ${"word ".repeat(LONG_REPLY_CHARACTERS / 5)}`;
+  const long = `Long reply ${"word ".repeat(4000)}`;
   it.each([
     ["a short reply in the conversation", "A **short** reply", "conversation", true],
     ["a long reply in the conversation", long, "conversation", false],
+    ["a reply just under 20,000 characters", long.slice(0, 19_990), "conversation", false],
     ["a long reply on a share card", long, "share", true],
   ] as const)("%s: drawn in the task that shows it: %s", (_name, text, presentation, atOnce) => {
     vi.useFakeTimers();
