@@ -9,8 +9,10 @@ import {
   whenTaskMarkdownParsed,
   type MarkdownToken,
 } from "./parse";
-import { sanitizeTaskMarkdown } from "./sanitize";
+import { sanitizeTaskMarkdownSteps } from "./sanitize";
 import { drain } from "./steps";
+
+const sanitizeTaskMarkdown = (text: string) => drain(sanitizeTaskMarkdownSteps(text));
 
 const rep = (unit: string, size: number) => unit.repeat(Math.ceil(size / unit.length)).slice(0, size);
 const tableRows = (rows: number) =>

@@ -1,7 +1,7 @@
 // Repairs the habits of model-written markdown before it is lexed: bullet glyphs, headings
 // without their space, tab-separated and delimiter-less tables, prose indented by accident and
 // stray tabs. One pass over the lines; every check is anchored and linear in its line.
-import { drain, type Steps } from "./steps";
+import type { Steps } from "./steps";
 
 const BULLETS = "\u2022\u00B7\u25CF\u25AA\u25E6\u2023\u25B8\u25BA";
 const BULLET_SET = new Set(BULLETS);
@@ -101,12 +101,7 @@ function repairLine(line: string): string {
 // of some 40 ms.
 const LINES_PER_STEP = 2000;
 
-/** The markdown source with the habits of model-written text repaired. */
-export function sanitizeTaskMarkdown(text: string): string {
-  return drain(sanitizeTaskMarkdownSteps(text));
-}
-
-/** `sanitizeTaskMarkdown` in steps, yielding between runs of lines. */
+/** The markdown source with the habits of model-written text repaired, in steps of lines. */
 export function* sanitizeTaskMarkdownSteps(text: string): Steps<string> {
   if (!FAST_PATH.test(text)) return text;
   const lines = text.split("\n");
