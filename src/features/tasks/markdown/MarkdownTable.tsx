@@ -16,7 +16,7 @@ import {
 import type { Tokens } from "marked";
 import { View } from "../../../ui/primitives";
 import { desktopLineHeight, desktopTypeSize, figmaUI } from "../../../ui/tokens";
-import { MarkdownInline, type InlineContext } from "./MarkdownInline";
+import { MarkdownInline, sameContext, type InlineContext } from "./MarkdownInline";
 import { markdownTableColumnWidths } from "./text";
 
 /** About how many cells one draw adds; only a row of more columns is split. */
@@ -68,9 +68,6 @@ interface RunProps {
   align: readonly (Align | null)[];
   context: InlineContext;
 }
-
-const sameContext = (a: InlineContext, b: InlineContext) =>
-  a.serif === b.serif && a.onOpenReference === b.onOpenReference && a.strong === b.strong && a.em === b.em;
 
 // A run of one row's cells: a row of thousands of columns lands a run per draw, each drawn once.
 const CellRun = memo(
