@@ -37,26 +37,42 @@ function cellStyle(align: Align): CSSProperties | undefined {
   return align === "left" ? undefined : { textAlign: align };
 }
 
-/** The rules that give each column of the table scoped by `scope` its width. */
-export function columnRules(scope: string, widths: readonly number[]): string {
+/** The rules that give each column of the table scoped by `scope` its width, from `from` on. */
+export function columnRules(scope: string, widths: readonly number[], from = 0): string {
   const table = `[data-markdown-table-scope="${scope}"] .markdown-table-fixed`;
-  return widths.map((width, column) => `${table} .markdown-column-${column}{width:${width}px}`).join("\n");
+  return widths
+    .map((width, column) => `${table} .markdown-column-${from + column}{width:${width}px}`)
+    .join("\n");
 }
+
+// Columns per sheet: a run of a wide row that lands adds its own columns' sheet, and a column
+// that widens rewrites only its own, so only those columns' cells are styled again.
+const COLUMNS_PER_SHEET = TABLE_CELLS_PER_DRAW;
 
 /** Keeps the table's column rules in the document while the table is drawn. */
 function useColumnRules(scope: string, widths: readonly number[] | undefined): void {
-  const sheet = useRef<HTMLStyleElement | null>(null);
+  const sheets = useRef<HTMLStyleElement[]>([]);
   useLayoutEffect(() => {
-    const element = document.createElement("style");
-    document.head.appendChild(element);
-    sheet.current = element;
+    const held = sheets.current;
     return () => {
-      element.remove();
-      sheet.current = null;
+      for (const sheet of held.splice(0)) sheet.remove();
     };
   }, []);
   useLayoutEffect(() => {
-    if (sheet.current) sheet.current.textContent = widths ? columnRules(scope, widths) : "";
+    const held = sheets.current;
+    const all = widths ?? [];
+    const count = Math.ceil(all.length / COLUMNS_PER_SHEET);
+    for (let group = 0; group < Math.max(count, held.length); group += 1) {
+      const from = group * COLUMNS_PER_SHEET;
+      const text = group < count ? columnRules(scope, all.slice(from, from + COLUMNS_PER_SHEET), from) : "";
+      let sheet = held[group];
+      if (!sheet) {
+        sheet = document.createElement("style");
+        document.head.appendChild(sheet);
+        held.push(sheet);
+      }
+      if (sheet.textContent !== text) sheet.textContent = text;
+    }
   }, [scope, widths]);
 }
 

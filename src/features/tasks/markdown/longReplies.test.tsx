@@ -119,6 +119,27 @@ describe("a long table in a reply", () => {
     expect(rules()).not.toContain("markdown-column-");
   });
 
+  it("writes a wide table's column rules a sheet per run of columns, leaving the sheets of columns already drawn (each run restyled every cell)", () => {
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
+      return { width: 10 * (this.textContent?.length ?? 0) } as DOMRect;
+    });
+    const before = document.head.querySelectorAll("style").length;
+    const writes = new MutationObserver(() => undefined);
+    writes.observe(document.head, { childList: true, subtree: true, characterData: true });
+    const columns = 3 * TABLE_CELLS_PER_DRAW;
+    const { last } = drawAll(table(1, columns), cells);
+    expect(last).toBe(2 * columns);
+    const sheets = Array.from(document.head.querySelectorAll("style")).slice(before);
+    expect(sheets).toHaveLength(3);
+    // The first sheet is written when the header's first run lands and when the row's widens it.
+    const first = writes.takeRecords().filter((record) => record.target === sheets[0]);
+    expect(first.length).toBeLessThanOrEqual(2);
+    expect(sheets.map((sheet) => sheet.textContent!.split("\n").length)).toEqual(
+      Array(3).fill(TABLE_CELLS_PER_DRAW),
+    );
+    writes.disconnect();
+  });
+
   it("draws four times the rows in about four times as long", () => {
     const timed = (rows: number) =>
       bestCpuMs(() => {
