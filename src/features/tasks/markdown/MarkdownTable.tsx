@@ -261,27 +261,32 @@ export function MeasuredTable({ token, context }: { token: Tokens.Table; context
   } as CSSProperties;
   return (
     <>
-      {aside ? (
+      {drawn.cells < total ? (
+        // Stays until the last cells land, so the table's place among its siblings never moves.
         <div
           ref={host}
           aria-hidden
           className={context.serif ? "markdown-table-serif" : undefined}
           style={{ ...MEASURE_HOST, ...variables }}
         >
-          {all.slice(firstAside, Math.ceil(next / columns)).map((row, i) => {
-            const index = firstAside + i;
-            const from = Math.max(0, drawn.cells - index * columns);
-            const to = Math.min(columns, next - index * columns);
-            return (
-              <div
-                key={index}
-                style={{ width: "max-content" }}
-                className={index === 0 ? "markdown-table-row markdown-table-header" : "markdown-table-row"}
-              >
-                <CellRun cells={row} from={from} to={to} align={token.align} context={context} />
-              </div>
-            );
-          })}
+          {aside
+            ? all.slice(firstAside, Math.ceil(next / columns)).map((row, i) => {
+                const index = firstAside + i;
+                const from = Math.max(0, drawn.cells - index * columns);
+                const to = Math.min(columns, next - index * columns);
+                return (
+                  <div
+                    key={index}
+                    style={{ width: "max-content" }}
+                    className={
+                      index === 0 ? "markdown-table-row markdown-table-header" : "markdown-table-row"
+                    }
+                  >
+                    <CellRun cells={row} from={from} to={to} align={token.align} context={context} />
+                  </div>
+                );
+              })
+            : null}
         </div>
       ) : null}
       <View
