@@ -20,7 +20,7 @@ import { MarkdownInline, sameContext, type InlineContext } from "./MarkdownInlin
 import { markdownTableColumnWidths } from "./text";
 
 /** About how many cells one draw adds; only a row of more columns is split. */
-export const TABLE_CELLS_PER_DRAW = 600;
+export const TABLE_CELLS_PER_DRAW = 300;
 
 // The look of cells is the stylesheet's (markdown.css); only sizes are worked out here.
 const FONT_SIZE = desktopTypeSize(16);
