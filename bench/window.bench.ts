@@ -262,8 +262,15 @@ async function startTrace(page: Page): Promise<(name: string) => Promise<void>> 
     await cdp.detach();
     mkdirSync(artifacts, { recursive: true });
     writeFileSync(path.join(artifacts, `${name}.trace.json`), JSON.stringify({ traceEvents: events }));
+    // The page's own thread: another thread's long task holds nothing a user does.
+    const main = new Set(
+      events
+        .filter((event) => event.name === "thread_name" && event.args?.name === "CrRendererMain")
+        .map((event) => `${event.pid}:${event.tid}`),
+    );
     const tasks = events
       .filter((event) => event.name === "RunTask" && event.dur !== undefined)
+      .filter((event) => main.size === 0 || main.has(`${event.pid}:${event.tid}`))
       .sort((a, b) => b.dur! - a.dur!)
       .slice(0, 3);
     const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
@@ -310,6 +317,7 @@ async function startTrace(page: Page): Promise<(name: string) => Promise<void>> 
       const parts = new Map<string, number>();
       for (const event of events)
         if (
+          event.pid === task.pid &&
           event.tid === task.tid &&
           event.dur !== undefined &&
           event.ts >= task.ts &&
@@ -329,7 +337,9 @@ interface TraceEvent {
   name: string;
   ts: number;
   dur?: number;
+  pid: number;
   tid: number;
+  args?: { name?: string };
 }
 
 /**
@@ -561,6 +571,19 @@ try {
     figure("window.scroll_frame_p95_ms", percentile(frames, 95), "ms");
     figure("window.scroll_frames_over_vsync_pct", overVsyncPercent(frames), "%");
     await press(page, back);
+  }
+
+  // Alone, the replies wait for the account's first sync to end, as they do after the steps
+  // above: until a few seconds pass with no more than the idle poll's request.
+  if (repliesOnly) {
+    const syncs = () => service.control.requests({ userId: LARGE, route: "getSync" }).length;
+    for (let before = -10; syncs() - before > 2;) {
+      before = syncs();
+      await page.waitForTimeout(6000);
+    }
+    await page.evaluate(pageTimer.watchBlocks());
+    await page.evaluate(pageTimer.blocksUntilQuiet(2000));
+    step("account synced");
   }
 
   // Drawing each hard reply: the longest the page stays unresponsive meanwhile.

@@ -66,6 +66,8 @@ const OnboardingCardMetadata = z.object({
 });
 
 export function onboardingCardMetadata(metadata: unknown): OnboardingCard | undefined {
+  // Nearly every message has other metadata or none; a failed parse costs far more than a look.
+  if (!isObjectRecord(metadata) || metadata.presentation_kind !== "onboarding_card") return undefined;
   const parsed = OnboardingCardMetadata.safeParse(metadata);
   return parsed.success ? parsed.data.card : undefined;
 }

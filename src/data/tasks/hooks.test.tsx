@@ -73,7 +73,7 @@ const saved = (
 
 describe("useThreadClientState", () => {
   it("lists stored rows first, then client messages the thread does not hold, none of a task being deleted", () => {
-    const { stores } = refusingAccount();
+    const { stores, put } = refusingAccount();
     for (const id of ["t1", "t2"]) {
       stores.tasks.apply({
         seq: 1,
@@ -126,6 +126,11 @@ describe("useThreadClientState", () => {
     expect(result.current).toBe(first);
     act(() => stores.thread.apply(row("next", "t1", 2)));
     expect(result.current.messages.map((message) => message.id)).toEqual(["m1", "next", "m2", "new"]);
+    // A card no stored row shows converts no thread again.
+    const before = result.current.messages;
+    act(() => put(card("unshown")));
+    expect(result.current.messages).toEqual(before);
+    expect(result.current.messages.every((message, i) => message === before[i])).toBe(true);
     const alone = renderHook(() => useThreadClientState(client));
     expect(alone.result.current).toBe(client);
   });

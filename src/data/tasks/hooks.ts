@@ -116,28 +116,60 @@ export type ThreadClientState = Omit<AgentClientState, "messages"> & {
   messages: readonly ThreadClientMessage[];
 };
 
-/** The stored thread rows of every task, then the client's own messages not stored yet. */
+/** One merge's stored part: each task's list, in task order, and all of them in one. */
+interface StoredMerge {
+  taskIds: readonly string[];
+  lists: ReadonlyArray<readonly ConversationMessage[]>;
+  messages: readonly ConversationMessage[];
+}
+
+const idsOfList = new WeakMap<readonly ConversationMessage[], ReadonlySet<string>>();
+
+function idsOf(list: readonly ConversationMessage[]): ReadonlySet<string> {
+  let ids = idsOfList.get(list);
+  if (!ids) idsOfList.set(list, (ids = new Set(list.map((message) => message.id))));
+  return ids;
+}
+
+/** The task ids in order: the last merge's when the tasks are the same ones. */
+function sortedTaskIds(threads: ThreadState, last: StoredMerge | undefined): readonly string[] {
+  const held = threads.threads;
+  if (last && last.taskIds.length === held.size && last.taskIds.every((id) => held.has(id)))
+    return last.taskIds;
+  return [...held.keys()].sort();
+}
+
+/**
+ * The stored thread rows of every task, then the client's own messages not stored yet. With
+ * the last merge, only the tasks whose threads changed are gone through again; the rest keep
+ * their lists, and the whole list stays the same one while none changed.
+ */
 export function mergeThreadMessages(
   clientState: AgentClientState,
   tasks: TaskListState,
   threads: ThreadState,
   cards: CardState,
-): ThreadClientState {
-  const messages: ThreadClientMessage[] = [];
-  const stored = new Set<string>();
-  for (const taskId of [...threads.threads.keys()].sort()) {
-    for (const row of threadMessages(threads, cards, taskId)) {
-      messages.push(row);
-      stored.add(row.id);
-    }
-  }
-  for (const message of clientState.messages) {
-    if ((message.status as string) === "persisted" || stored.has(message.id)) continue;
-    if (message.taskId !== undefined && tasks.deleting.has(message.taskId)) continue;
-    messages.push(message);
-  }
-  return { ...clientState, messages };
+  last?: StoredMerge,
+): { state: ThreadClientState; stored: StoredMerge } {
+  const taskIds = sortedTaskIds(threads, last);
+  const lists = taskIds.map((taskId) => threadMessages(threads, cards, taskId));
+  const same =
+    last !== undefined &&
+    last.taskIds === taskIds &&
+    lists.every((list, index) => list === last.lists[index]);
+  const stored: StoredMerge = same ? last : { taskIds, lists, messages: lists.flat() };
+  const unsaved = clientState.messages.filter((message) => {
+    if ((message.status as string) === "persisted") return false;
+    if (message.taskId !== undefined && tasks.deleting.has(message.taskId)) return false;
+    return !lists.some((list) => idsOf(list).has(message.id));
+  });
+  const messages: readonly ThreadClientMessage[] =
+    unsaved.length === 0 ? stored.messages : [...stored.messages, ...unsaved];
+  return { state: { ...clientState, messages }, stored };
 }
+
+// The last merge of each account's thread store, for the next to start from.
+const lastMerges = new WeakMap<object, StoredMerge>();
 
 export function useThreadClientState(
   clientState: AgentClientState,
@@ -146,11 +178,19 @@ export function useThreadClientState(
   const tasks = useStore<TaskListState>(stores?.tasks ?? EMPTY_TASKS);
   const threads = useStore<ThreadState>(stores?.thread ?? EMPTY_THREADS);
   const cards = useStore<CardState>(stores?.cards ?? EMPTY_CARDS);
-  const present = stores !== undefined;
-  return useMemo(
-    () => (present ? mergeThreadMessages(clientState, tasks, threads, cards) : clientState),
-    [present, clientState, tasks, threads, cards],
-  );
+  const threadStore = stores?.thread;
+  return useMemo(() => {
+    if (!threadStore) return clientState;
+    const { state, stored } = mergeThreadMessages(
+      clientState,
+      tasks,
+      threads,
+      cards,
+      lastMerges.get(threadStore),
+    );
+    lastMerges.set(threadStore, stored);
+    return state;
+  }, [threadStore, clientState, tasks, threads, cards]);
 }
 
 export interface CardFailureNotice {

@@ -201,7 +201,11 @@ describe("ThreadStore", () => {
     expect(store.snapshot().feedback.size).toBe(0);
 
     store.apply(upsert("task_feedback", rating, "m1"));
+    store.apply(upsert("task_message", message("m9", "t2", 1)));
     store.forgetTask("t1");
-    expect(store.snapshot()).toEqual({ threads: new Map(), feedback: new Map() });
+    expect(store.snapshot().feedback).toEqual(new Map());
+    expect([...store.snapshot().threads.keys()]).toEqual(["t2"]);
+    expect(store.known("m1")).toBe(false);
+    expect(store.known("m9")).toBe(true);
   });
 });

@@ -27,6 +27,14 @@ const step = (id: string, seq: number, metadata: Record<string, unknown> = {}): 
   created_at: "2026-01-01T00:00:00.000Z",
 });
 
+const rating = (turnId: string): TaskFeedback => ({
+  task_id: "t",
+  turn_id: turnId,
+  rating: 1,
+  reason: null,
+  updated_at: "y",
+});
+
 function states(cards: Card[] = []) {
   const thread = {
     messages: [
@@ -68,38 +76,66 @@ describe("threadMessages", () => {
     expect(rows[2]?.executionStep).toMatchObject({ kind: "search", state: "running" });
   });
 
-  it("gives the same list until the thread, the cards or the ratings change", () => {
+  it("gives the same list until the thread, its cards or its ratings change", () => {
     const { threads, cardState } = states();
     const first = threadMessages(threads, cardState, "t");
     expect(threadMessages(threads, cardState, "t")).toBe(first);
-    const withCard: CardState = {
+    const calendarCard = (id: string, taskId: string) =>
+      Card.parse(
+        cardRecord(
+          { id, task_id: taskId, widget_type: "calendar", action: "create", status: "pending", payload: {} },
+          "2026-01-01T00:00:00.000Z",
+        ),
+      );
+    const rating = (turnId: string, value: 1 | -1): [string, TaskFeedback] => [
+      turnId,
+      { task_id: "t", turn_id: turnId, rating: value, reason: null, updated_at: "y" },
+    ];
+    const withCards = (...rows: Card[]): CardState => ({
       ...cardState,
-      byId: new Map([
-        [
-          "card-1",
-          Card.parse(
-            cardRecord(
-              {
-                id: "card-1",
-                task_id: "t",
-                widget_type: "calendar",
-                action: "create",
-                status: "pending",
-                payload: {},
-              },
-              "2026-01-01T00:00:00.000Z",
-            ),
-          ),
-        ],
-      ]),
-    };
-    const next = threadMessages(threads, withCard, "t");
-    expect(next).not.toBe(first);
+      byId: new Map(rows.map((r) => [r.id, r])),
+    });
+    const withRatings = (...rows: Array<[string, TaskFeedback]>): ThreadState => ({
+      ...threads,
+      feedback: new Map([...threads.feedback, ...rows]),
+    });
+    // Another task's card or a rating of no turn of this thread: a new list would send every
+    // thread of the account through the conversion again.
+    const cases: Array<[string, ThreadState, CardState, boolean]> = [
+      ["another task's card", threads, withCards(calendarCard("card-9", "other")), false],
+      ["a rating of another task's turn", withRatings(rating("elsewhere", 1)), cardState, false],
+      ["the thread's card", threads, withCards(calendarCard("card-1", "t")), true],
+      ["a rating of the thread's turn", withRatings(rating("u1", 1)), cardState, true],
+    ];
+    for (const [what, nextThreads, nextCards, changes] of cases) {
+      const held = threadMessages(threads, cardState, "t");
+      expect(threadMessages(nextThreads, nextCards, "t") === held, what).toBe(!changes);
+    }
+    const next = threadMessages(threads, withCards(calendarCard("card-1", "t")), "t");
     expect(next.find((row) => row.id === "card-1")?.widget).toMatchObject({
       type: "calendar",
       status: "pending",
     });
+    expect(threadMessages(withRatings(rating("u1", 1)), cardState, "t")[0]?.feedback).toEqual({ rating: 1 });
     expect(threadMessages(threads, cardState, "none")).toEqual([]);
+  });
+
+  it("converts only the new rows of a thread that grew (a long task was converted whole at each message)", () => {
+    const { threads, cardState } = states();
+    const first = threadMessages(threads, cardState, "t");
+    const thread = threads.threads.get("t")!;
+    const grown: ThreadState = {
+      ...threads,
+      threads: new Map([["t", { ...thread, messages: [...thread.messages, message("u2", 7)] }]]),
+    };
+    const next = threadMessages(grown, cardState, "t");
+    expect(next.map((row) => row.id)).toEqual([...first.map((row) => row.id), "u2"]);
+    first.forEach((row, i) => expect(next[i]).toBe(row));
+    // A rating that lands gives its turn a new message, with the rating.
+    const rated: ThreadState = { ...grown, feedback: new Map([...grown.feedback, ["u2", rating("u2")]]) };
+    const last = threadMessages(rated, cardState, "t");
+    expect(last.at(-1)).not.toBe(next.at(-1));
+    expect(last.at(-1)?.feedback).toEqual({ rating: 1 });
   });
 
   it("counts turns without intent rows, keeps a card message without card id and drops only a failing row", () => {

@@ -51,6 +51,10 @@ type Row = Record<string, unknown>;
 interface Cached {
   byId: CardState["byId"];
   feedback: ThreadState["feedback"];
+  /** The cards the thread's card messages showed, by id, as they were then. */
+  cards: ReadonlyArray<readonly [string, unknown]>;
+  /** The ratings looked up for the thread's turns, by message id, as they were then. */
+  rated: ReadonlyArray<readonly [string, unknown]>;
   messages: readonly ConversationMessage[];
 }
 
@@ -60,19 +64,58 @@ const NO_MESSAGES: readonly ConversationMessage[] = Object.freeze([]);
 const text = (value: unknown): value is string => typeof value === "string" && value !== "";
 const INTENT_CONTENT = new Set(["intent_extractor_summary", "widget_batch"]);
 
-function entries(thread: Thread, cards: CardState): Array<{ row: Row; createdAt: unknown }> {
-  const out: Array<{ row: Row; seq: number; createdAt: unknown }> = [];
+// Each stored message's or step's conversion, with what its row said of its turn (a card
+// message's with the card it was made from) and the turn and rating it was made for: a
+// thread that changed converts only its new rows again, however long it is.
+interface Converted {
+  card: unknown;
+  /** An intent row, never shown. */
+  skip: boolean;
+  user: boolean;
+  id: string;
+  turnField: string | undefined;
+  taskId: string;
+  turnId: string;
+  feedback: unknown;
+  message: ConversationMessage | undefined;
+}
+const conversions = new WeakMap<object, Converted>();
+
+interface Entry {
+  source: object;
+  card: unknown;
+  row: () => Row;
+  seq: number;
+  createdAt: unknown;
+}
+
+function entries(thread: Thread, cards: CardState, shown: Array<readonly [string, unknown]>): Entry[] {
+  const out: Entry[] = [];
   for (const message of thread.messages) {
+    const { seq, created_at: createdAt } = message;
     if (message.kind === "card" && message.card_id) {
       const card = cards.byId.get(message.card_id);
-      const row = card ? { ...cardRow(card), role: "widget", seq: message.seq } : undefined;
-      if (row) out.push({ row, seq: message.seq, createdAt: message.created_at });
+      shown.push([message.card_id, card]);
+      if (card)
+        out.push({
+          source: message,
+          card,
+          row: () => ({ ...cardRow(card), role: "widget", seq }),
+          seq,
+          createdAt,
+        });
       continue;
     }
-    out.push({ row: messageRow(message), seq: message.seq, createdAt: message.created_at });
+    out.push({ source: message, card: undefined, row: () => messageRow(message), seq, createdAt });
   }
   for (const step of thread.steps)
-    out.push({ row: stepRow(step), seq: step.seq, createdAt: step.created_at });
+    out.push({
+      source: step,
+      card: undefined,
+      row: () => stepRow(step),
+      seq: step.seq,
+      createdAt: step.created_at,
+    });
   return out.sort((a, b) => a.seq - b.seq);
 }
 
@@ -124,6 +167,16 @@ function convert(
   return message;
 }
 
+/** What a row says of its turn. */
+function rowFacts(row: Row): Pick<Converted, "skip" | "user" | "id" | "turnField"> {
+  return {
+    skip: row.source === "intent_extractor" || INTENT_CONTENT.has(row.content_type as string),
+    user: row.role === "user",
+    id: String(row.id),
+    turnField: typeof row.turn_id === "string" ? row.turn_id : undefined,
+  };
+}
+
 /**
  * The task's stored thread as persisted conversation messages. The same list comes back
  * while the task's thread object, the cards and the ratings are unchanged.
@@ -137,35 +190,62 @@ export function threadMessages(
   if (!thread) return NO_MESSAGES;
   let perTask = cache.get(thread);
   const hit = perTask?.get(taskId);
-  if (hit && hit.byId === cards.byId && hit.feedback === threads.feedback) return hit.messages;
+  if (hit && stillShown(hit, threads, cards)) return hit.messages;
   const messages: ConversationMessage[] = [];
+  const shown: Array<readonly [string, unknown]> = [];
+  const rated: Array<readonly [string, unknown]> = [];
   let running: string | undefined;
-  for (const { row, createdAt } of entries(thread, cards)) {
-    if (row.source === "intent_extractor" || INTENT_CONTENT.has(row.content_type as string)) continue;
-    if (row.role === "user" || running === undefined) running = String(row.id);
-    const turnId = typeof row.turn_id === "string" ? row.turn_id : running;
+  for (const { source, card, row: rowOf, createdAt } of entries(thread, cards, shown)) {
+    const held = conversions.get(source);
+    const row = held && held.card === card ? undefined : rowOf();
+    const said = row ? rowFacts(row) : held!;
+    if (said.skip) continue;
+    if (said.user || running === undefined) running = said.id;
+    const turnId = said.turnField ?? running;
+    const feedback = threads.feedback.get(said.id);
     let message: ConversationMessage | undefined;
-    try {
-      message = convert(row, taskId, turnId, Date.parse(String(createdAt)));
-    } catch {
-      message = undefined;
+    if (held === said && held.taskId === taskId && held.turnId === turnId && held.feedback === feedback) {
+      message = held.message;
+    } else {
+      try {
+        message = convert(row ?? rowOf(), taskId, turnId, Date.parse(String(createdAt)));
+      } catch {
+        message = undefined;
+      }
+      if (message && feedback && message.turnId === message.id) {
+        message.feedback = {
+          rating: feedback.rating,
+          ...(text(feedback.reason) ? { reason: feedback.reason } : {}),
+        };
+      }
+      conversions.set(source, { card, ...said, taskId, turnId, feedback, message });
     }
     if (!message) continue;
-    const feedback = threads.feedback.get(message.id);
-    if (feedback && message.turnId === message.id) {
-      message.feedback = {
-        rating: feedback.rating,
-        ...(text(feedback.reason) ? { reason: feedback.reason } : {}),
-      };
-    }
+    if (message.turnId === message.id) rated.push([message.id, feedback]);
     messages.push(message);
   }
   if (!perTask) {
     perTask = new Map();
     cache.set(thread, perTask);
   }
-  perTask.set(taskId, { byId: cards.byId, feedback: threads.feedback, messages });
+  perTask.set(taskId, { byId: cards.byId, feedback: threads.feedback, cards: shown, rated, messages });
   return messages;
+}
+
+/**
+ * Whether the held list still shows what the cards and ratings say. Another card or rating
+ * changing leaves it as it is: a change to either would otherwise convert every thread again.
+ */
+function stillShown(hit: Cached, threads: ThreadState, cards: CardState): boolean {
+  if (hit.byId !== cards.byId) {
+    if (hit.cards.some(([id, card]) => cards.byId.get(id) !== card)) return false;
+    hit.byId = cards.byId;
+  }
+  if (hit.feedback !== threads.feedback) {
+    if (hit.rated.some(([id, rating]) => threads.feedback.get(id) !== rating)) return false;
+    hit.feedback = threads.feedback;
+  }
+  return true;
 }
 
 export { cardRow };

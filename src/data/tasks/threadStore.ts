@@ -30,10 +30,60 @@ export const THREAD_FEEDBACK = table<TaskFeedback>("thread_feedback", (row) => r
 type Row = TaskMessage | TaskStep;
 const bySeq = (a: Row, b: Row) => a.seq - b.seq;
 
+/** Rows by id, and the ids of each task's rows, so a task's thread is built from its own rows. */
+class TaskRows<R extends Row> {
+  readonly byId = new Map<string, R>();
+  private readonly byTask = new Map<string, Map<string, R>>();
+
+  get(id: string): R | undefined {
+    return this.byId.get(id);
+  }
+
+  has(id: string): boolean {
+    return this.byId.has(id);
+  }
+
+  set(id: string, row: R): void {
+    const held = this.byId.get(id);
+    if (held && held.task_id !== row.task_id) this.delete(id);
+    this.byId.set(id, row);
+    let own = this.byTask.get(row.task_id);
+    if (!own) this.byTask.set(row.task_id, (own = new Map()));
+    own.set(id, row);
+  }
+
+  delete(id: string): void {
+    const held = this.byId.get(id);
+    if (!held) return;
+    this.byId.delete(id);
+    const own = this.byTask.get(held.task_id);
+    own?.delete(id);
+    if (own?.size === 0) this.byTask.delete(held.task_id);
+  }
+
+  /** The task's rows by seq ascending. */
+  ofTask(taskId: string): R[] {
+    return [...(this.byTask.get(taskId)?.values() ?? [])].sort(bySeq);
+  }
+
+  /** Takes the task's rows out; answers their ids. */
+  takeTask(taskId: string): string[] {
+    const ids = [...(this.byTask.get(taskId)?.keys() ?? [])];
+    for (const id of ids) this.byId.delete(id);
+    this.byTask.delete(taskId);
+    return ids;
+  }
+
+  clear(): void {
+    this.byId.clear();
+    this.byTask.clear();
+  }
+}
+
 /** The messages, progress steps and turn ratings of every task. */
 export class ThreadStore extends SnapshotStore<ThreadState> implements ChangeStore {
-  private readonly messages = new Map<string, TaskMessage>();
-  private readonly steps = new Map<string, TaskStep>();
+  private readonly messages = new TaskRows<TaskMessage>();
+  private readonly steps = new TaskRows<TaskStep>();
   private readonly feedback = new Map<string, TaskFeedback>();
   /** The feed's id of each rating by turn id, where the feed named one. */
   private readonly feedbackIds = new Map<string, string>();
@@ -64,23 +114,9 @@ export class ThreadStore extends SnapshotStore<ThreadState> implements ChangeSto
 
   threadsFor(taskIds: Iterable<string>, base: ReadonlyMap<string, Thread>): Map<string, Thread> {
     const threads = new Map(base);
-    const wanted = new Set(taskIds);
-    if (wanted.size === 0) return threads;
-    const messages = new Map<string, TaskMessage[]>();
-    const steps = new Map<string, TaskStep[]>();
-    const gather = <R extends Row>(rows: Iterable<R>, into: Map<string, R[]>) => {
-      for (const row of rows) {
-        if (!wanted.has(row.task_id)) continue;
-        const list = into.get(row.task_id);
-        if (list) list.push(row);
-        else into.set(row.task_id, [row]);
-      }
-    };
-    gather(this.messages.values(), messages);
-    gather(this.steps.values(), steps);
-    for (const taskId of wanted) {
-      const taskMessages = (messages.get(taskId) ?? []).sort(bySeq);
-      const taskSteps = (steps.get(taskId) ?? []).sort(bySeq);
+    for (const taskId of new Set(taskIds)) {
+      const taskMessages = this.messages.ofTask(taskId);
+      const taskSteps = this.steps.ofTask(taskId);
       if (taskMessages.length > 0 || taskSteps.length > 0)
         threads.set(taskId, { messages: taskMessages, steps: taskSteps });
       else threads.delete(taskId);
@@ -111,18 +147,18 @@ export class ThreadStore extends SnapshotStore<ThreadState> implements ChangeSto
       return;
     }
     const step = change.entity === "task_step";
-    const map: Map<string, Row> = step ? this.steps : this.messages;
+    const rows: TaskRows<Row> = step ? this.steps : this.messages;
     const tableRef = (step ? THREAD_STEPS : THREAD_MESSAGES) as TableRef<Row>;
-    const held = map.get(change.entity_id);
+    const held = rows.get(change.entity_id);
     if (change.op === "delete") {
       if (!held) return;
-      map.delete(change.entity_id);
+      rows.delete(change.entity_id);
       this.db.delete(tableRef, change.entity_id);
       this.changed([held.task_id]);
       return;
     }
     const row = change.data as unknown as Row;
-    map.set(change.entity_id, row);
+    rows.set(change.entity_id, row);
     this.db.put(tableRef, row);
     this.changed(held && held.task_id !== row.task_id ? [held.task_id, row.task_id] : [row.task_id]);
   }
@@ -150,8 +186,8 @@ export class ThreadStore extends SnapshotStore<ThreadState> implements ChangeSto
 
   /** Rows from the feed by the ids it named them with (a rating it never named, by turn id). */
   *feedRows(): Iterable<readonly [string, string]> {
-    for (const id of this.messages.keys()) yield ["task_message", id] as const;
-    for (const id of this.steps.keys()) yield ["task_step", id] as const;
+    for (const id of this.messages.byId.keys()) yield ["task_message", id] as const;
+    for (const id of this.steps.byId.keys()) yield ["task_step", id] as const;
     for (const turnId of this.feedback.keys())
       yield ["task_feedback", this.feedbackIds.get(turnId) ?? turnId] as const;
   }
@@ -174,16 +210,8 @@ export class ThreadStore extends SnapshotStore<ThreadState> implements ChangeSto
   }
 
   forgetTask(taskId: string): void {
-    for (const [id, row] of [...this.messages]) {
-      if (row.task_id !== taskId) continue;
-      this.messages.delete(id);
-      this.db.delete(THREAD_MESSAGES, id);
-    }
-    for (const [id, row] of [...this.steps]) {
-      if (row.task_id !== taskId) continue;
-      this.steps.delete(id);
-      this.db.delete(THREAD_STEPS, id);
-    }
+    for (const id of this.messages.takeTask(taskId)) this.db.delete(THREAD_MESSAGES, id);
+    for (const id of this.steps.takeTask(taskId)) this.db.delete(THREAD_STEPS, id);
     for (const [turnId, row] of [...this.feedback]) {
       if (row.task_id !== taskId) continue;
       this.feedback.delete(turnId);

@@ -40,6 +40,19 @@ export const PHONE_HOME_PLACEHOLDER = "Who's on your mind? @ to retrieve context
  * the agent client, which sends it when the socket is back, and Home stays usable meanwhile;
  * if Home is still showing when the service makes the task, that task opens.
  */
+// Whether the account's messages hold a Home message still without its task, once per list:
+// the list holds every stored message of the account, and Home's composer draws at each key.
+const waitingHomeMessage = new WeakMap<object, boolean>();
+
+function holdsWaitingHomeMessage(messages: readonly { taskId?: string; status: string }[]): boolean {
+  let held = waitingHomeMessage.get(messages);
+  if (held === undefined) {
+    held = messages.some((message) => !message.taskId && message.status === "pending");
+    waitingHomeMessage.set(messages, held);
+  }
+  return held;
+}
+
 function usePendingNewSettles(session: ComposerSession, enabled: boolean) {
   const { pendingNew, setPendingNew, setComposerSendBlocked, client } = session;
   const state = session.state;
@@ -93,9 +106,7 @@ function SessionComposer({ scope, taskId, isCurrent, active }: ComposerProps) {
   const processing = !home && session.taskProcessing?.has(key) === true;
   // One new task at a time: a Home message still without its task holds the next one back.
   const pendingNewTask =
-    home &&
-    (session.pendingNew !== undefined ||
-      (session.state?.messages ?? []).some((message) => !message.taskId && message.status === "pending"));
+    home && (session.pendingNew !== undefined || holdsWaitingHomeMessage(session.state?.messages ?? []));
   const connected = session.connection !== null;
   const flags = composerFlags({
     demo,

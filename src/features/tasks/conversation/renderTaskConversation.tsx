@@ -371,7 +371,11 @@ function TaskConversation({
       {...(position ? { conversationPosition: position } : {})}
       restoreConversationPosition={width >= 768 || scope.restoredReferenceTask === taskId}
       transcriptOwner={client}
-      localActionInFlight={taskLocalActionInFlight(taskId, all, busyMap(scope.contactWidgetBusy))}
+      localActionInFlight={taskLocalActionInFlight(
+        taskId,
+        voice ? all : taskMessages,
+        busyMap(scope.contactWidgetBusy),
+      )}
       staleIds={staleIds}
       onOpenReference={openReference}
       sharerName={typeof scope.sharerName === "string" ? scope.sharerName : ""}

@@ -185,8 +185,11 @@ function Quote({ token, context, depth, listLevel }: BlockProps<Tokens.Blockquot
   );
 }
 
-/** List items drawn in one go, nested ones counted; a longer list is drawn a slice per task. */
-export const LIST_ITEMS_PER_DRAW = 300;
+/**
+ * List items drawn in one go, nested ones counted; a longer list is drawn a slice per task.
+ * A slice of 300 items nested thirty deep took tens of milliseconds to lay out.
+ */
+export const LIST_ITEMS_PER_DRAW = 150;
 
 // The items of a list and of the lists inside it, worked out once per token.
 const itemCounts = new WeakMap<object, number>();

@@ -132,7 +132,8 @@ export const INLINE_TOKENS_PER_DRAW = 500;
 /** Characters of a text run drawn in one go; a longer run is drawn a slice per task. */
 export const TEXT_CHARACTERS_PER_DRAW = 32_768;
 
-const sameContext = (a: InlineContext, b: InlineContext) =>
+/** Whether two inline contexts say the same; each draw of a reply builds its own. */
+export const sameContext = (a: InlineContext, b: InlineContext) =>
   a.serif === b.serif && a.onOpenReference === b.onOpenReference && a.strong === b.strong && a.em === b.em;
 
 /** The text cut into runs of at most the slice size, each cut after a space when there is one. */

@@ -1,16 +1,26 @@
 // A table measured in two passes: cells first take their natural width on one line, then each
 // column takes the widest of its cells, so columns line up without wrapping. A long table is
-// drawn a slice of rows at a time, each slice measured once when it lands, so no single draw
-// holds the page for long; a slice can only widen the columns.
-import { memo, useId, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from "react";
+// drawn a slice of cells at a time (a page of rows, or a run of a row of thousands of
+// columns), each slice measured once aside before it lands, so no single draw holds the page
+// for long, nor lays out the table drawn so far; a slice can only widen the columns.
+import {
+  memo,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+} from "react";
 import type { Tokens } from "marked";
 import { View } from "../../../ui/primitives";
 import { desktopLineHeight, desktopTypeSize, figmaUI } from "../../../ui/tokens";
-import { MarkdownInline, type InlineContext } from "./MarkdownInline";
+import { MarkdownInline, sameContext, type InlineContext } from "./MarkdownInline";
 import { markdownTableColumnWidths } from "./text";
 
-/** About how many cells one draw adds; a row is never split. */
-export const TABLE_CELLS_PER_DRAW = 600;
+/** About how many cells one draw adds; only a row of more columns is split. */
+export const TABLE_CELLS_PER_DRAW = 300;
 
 // The look of cells is the stylesheet's (markdown.css); only sizes are worked out here.
 const FONT_SIZE = desktopTypeSize(16);
@@ -27,175 +37,290 @@ function cellStyle(align: Align): CSSProperties | undefined {
   return align === "left" ? undefined : { textAlign: align };
 }
 
-/** The rules that give each column of the table scoped by `scope` its width. */
-export function columnRules(scope: string, widths: readonly number[]): string {
+/** The rules that give each column of the table scoped by `scope` its width, from `from` on. */
+export function columnRules(scope: string, widths: readonly number[], from = 0): string {
   const table = `[data-markdown-table-scope="${scope}"] .markdown-table-fixed`;
-  return widths.map((width, column) => `${table} .markdown-column-${column}{width:${width}px}`).join("\n");
+  return widths
+    .map((width, column) => `${table} .markdown-column-${from + column}{width:${width}px}`)
+    .join("\n");
 }
+
+// Columns per sheet: a run of a wide row that lands adds its own columns' sheet, and a column
+// that widens rewrites only its own, so only those columns' cells are styled again.
+const COLUMNS_PER_SHEET = TABLE_CELLS_PER_DRAW;
 
 /** Keeps the table's column rules in the document while the table is drawn. */
 function useColumnRules(scope: string, widths: readonly number[] | undefined): void {
-  const sheet = useRef<HTMLStyleElement | null>(null);
+  const sheets = useRef<HTMLStyleElement[]>([]);
   useLayoutEffect(() => {
-    const element = document.createElement("style");
-    document.head.appendChild(element);
-    sheet.current = element;
+    const held = sheets.current;
     return () => {
-      element.remove();
-      sheet.current = null;
+      for (const sheet of held.splice(0)) sheet.remove();
     };
   }, []);
   useLayoutEffect(() => {
-    if (sheet.current) sheet.current.textContent = widths ? columnRules(scope, widths) : "";
+    const held = sheets.current;
+    const all = widths ?? [];
+    const count = Math.ceil(all.length / COLUMNS_PER_SHEET);
+    for (let group = 0; group < Math.max(count, held.length); group += 1) {
+      const from = group * COLUMNS_PER_SHEET;
+      const text = group < count ? columnRules(scope, all.slice(from, from + COLUMNS_PER_SHEET), from) : "";
+      let sheet = held[group];
+      if (!sheet) {
+        sheet = document.createElement("style");
+        document.head.appendChild(sheet);
+        held.push(sheet);
+      }
+      if (sheet.textContent !== text) sheet.textContent = text;
+    }
   }, [scope, widths]);
 }
 
-interface PageProps {
-  rows: readonly (readonly Tokens.TableCell[])[];
-  /** Index of the page's first row; row 0 is the header. */
-  start: number;
-  end: number;
+interface RunProps {
+  cells: readonly Tokens.TableCell[];
+  /** The run's first column and the column past its last. */
+  from: number;
+  to: number;
   align: readonly (Align | null)[];
-  /** Whether the page's columns have their widths; a page is measured before it has them. */
-  fixed: boolean;
   context: InlineContext;
 }
 
-// The inline context is built afresh on each draw of the reply; pages compare what it says.
-const samePage = (a: PageProps, b: PageProps) =>
-  a.rows === b.rows &&
-  a.start === b.start &&
-  a.end === b.end &&
-  a.align === b.align &&
-  a.fixed === b.fixed &&
-  a.context.serif === b.context.serif &&
-  a.context.onOpenReference === b.context.onOpenReference &&
-  a.context.strong === b.context.strong &&
-  a.context.em === b.context.em;
+// A run of one row's cells: a row of thousands of columns lands a run per draw, each drawn once.
+const CellRun = memo(
+  function CellRun({ cells, from, to, align, context }: RunProps) {
+    return (
+      <>
+        {cells.slice(from, to).map((cell, i) => (
+          <div
+            key={from + i}
+            className={`markdown-table-cell markdown-column-${from + i}`}
+            style={cellStyle(align[from + i] ?? "left")}
+          >
+            <MarkdownInline tokens={cell.tokens} context={context} />
+          </div>
+        ))}
+      </>
+    );
+  },
+  (a, b) =>
+    a.cells === b.cells &&
+    a.from === b.from &&
+    a.to === b.to &&
+    a.align === b.align &&
+    sameContext(a.context, b.context),
+);
+
+interface RowsProps {
+  rows: readonly (readonly Tokens.TableCell[])[];
+  /** Index of the first row; row 0 is the header. */
+  start: number;
+  end: number;
+  columns: number;
+  /** How many of the rows' cells are drawn, row by row. */
+  cells: number;
+  align: readonly (Align | null)[];
+  context: InlineContext;
+}
+
+/** The rows' cells, up to `cells` of them, in runs of at most a draw's cells. */
+function Rows({ rows, start, end, columns, cells, align, context }: RowsProps) {
+  return rows.slice(start, end).map((row, i) => {
+    const drawn = Math.min(columns, cells - i * columns);
+    if (drawn <= 0) return null;
+    const runs: number[] = [];
+    for (let from = 0; from < drawn; from += TABLE_CELLS_PER_DRAW) runs.push(from);
+    return (
+      <div
+        key={start + i}
+        className={start + i === 0 ? "markdown-table-row markdown-table-header" : "markdown-table-row"}
+      >
+        {runs.map((from) => (
+          <CellRun
+            key={from}
+            cells={row}
+            from={from}
+            to={Math.min(drawn, from + TABLE_CELLS_PER_DRAW)}
+            align={align}
+            context={context}
+          />
+        ))}
+      </div>
+    );
+  });
+}
 
 // A page of rows is a block of its own at a width of its own, so a page that lands lays out
-// by itself instead of the whole table again.
-const TablePage = memo(function TablePage({ rows, start, end, align, fixed, context }: PageProps) {
-  return (
-    <div
-      className={fixed ? "markdown-table-fixed" : undefined}
-      style={{
-        width: fixed ? "100%" : "max-content",
-        // Pages out of view skip style, layout, paint and hit testing; each keeps its size.
-        ...(fixed
-          ? { contentVisibility: "auto", containIntrinsicSize: `auto ${(end - start) * ROW_HEIGHT}px` }
-          : {}),
-      }}
-    >
-      {rows.slice(start, end).map((cells, i) => (
-        <div
-          key={start + i}
-          className={start + i === 0 ? "markdown-table-row markdown-table-header" : "markdown-table-row"}
-        >
-          {cells.map((cell, column) => (
-            <div
-              key={column}
-              className={`markdown-table-cell markdown-column-${column}`}
-              style={cellStyle(align[column] ?? "left")}
-            >
-              <MarkdownInline tokens={cell.tokens} context={context} />
-            </div>
-          ))}
-        </div>
-      ))}
-    </div>
-  );
-}, samePage);
+// by itself instead of the whole table again; out of view it skips style, layout, paint and
+// hit testing, keeping its size.
+const TablePage = memo(
+  function TablePage(props: RowsProps) {
+    const { start, end } = props;
+    return (
+      <div
+        className="markdown-table-fixed"
+        style={{
+          width: "100%",
+          contentVisibility: "auto",
+          containIntrinsicSize: `auto ${(end - start) * ROW_HEIGHT}px`,
+        }}
+      >
+        <Rows {...props} />
+      </div>
+    );
+  },
+  (a, b) =>
+    a.rows === b.rows &&
+    a.start === b.start &&
+    a.end === b.end &&
+    a.columns === b.columns &&
+    a.cells === b.cells &&
+    a.align === b.align &&
+    sameContext(a.context, b.context),
+);
+
+// Cells waiting to join the table are drawn here first, out of the page's flow and out of
+// sight, where reading their widths lays out nothing but them.
+const MEASURE_HOST: CSSProperties = {
+  position: "absolute",
+  visibility: "hidden",
+  pointerEvents: "none",
+  contain: "strict",
+  width: 0,
+  height: 0,
+  overflow: "hidden",
+};
 
 interface Drawn {
   source: string;
-  /** Rows drawn so far, the header included. */
-  rows: number;
-  /** Rows whose cells were measured into `widths`. */
-  measured: number;
+  /** Cells in the table so far, row by row, the header's first. */
+  cells: number;
   widths: number[] | undefined;
-}
-
-/** The natural widths of the cells of the pages from `page` on, each row's cells in column order. */
-function readRows(body: HTMLElement, page: number): number[][] {
-  const out: number[][] = [];
-  for (const element of Array.from(body.children).slice(page))
-    for (const row of element.children)
-      out.push(Array.from(row.children, (cell) => cell.getBoundingClientRect().width + 1));
-  return out;
+  /** Whether the next cells are drawn aside to be measured. */
+  measuring: boolean;
 }
 
 export function MeasuredTable({ token, context }: { token: Tokens.Table; context: InlineContext }) {
   const all = useMemo(() => [token.header, ...token.rows], [token]);
-  const columns = token.header.length;
-  const step = Math.max(1, Math.floor(TABLE_CELLS_PER_DRAW / Math.max(1, columns)));
+  const columns = Math.max(1, token.header.length);
+  const total = all.length * columns;
+  const perPage = Math.max(1, Math.floor(TABLE_CELLS_PER_DRAW / columns));
   const source = `${token.raw}\u0000${context.serif ? "serif" : "default"}`;
-  const first = (): Drawn => ({ source, rows: Math.min(all.length, step), measured: 0, widths: undefined });
+  const first = (): Drawn => ({ source, cells: 0, widths: undefined, measuring: true });
   const [held, setDrawn] = useState<Drawn>(first);
   const drawn = held.source === source ? held : first();
-  const body = useRef<HTMLDivElement>(null);
+  // The cells of the next draw: the rest of a page of rows, or of a long row a run of cells.
+  const next =
+    columns <= TABLE_CELLS_PER_DRAW
+      ? Math.min(total, (Math.floor(drawn.cells / (perPage * columns)) + 1) * perPage * columns)
+      : Math.min((Math.floor(drawn.cells / columns) + 1) * columns, drawn.cells + TABLE_CELLS_PER_DRAW);
+  const aside = drawn.measuring && drawn.cells < total;
+  const host = useRef<HTMLDivElement>(null);
 
-  // Measures the page that landed in this draw, all in one read, before the page paints it.
+  // Measures the cells drawn aside, all in one read, and moves them into the table before
+  // the page paints them; the columns only widen.
   useLayoutEffect(() => {
-    const element = body.current;
-    if (!element || drawn.measured >= drawn.rows) return;
-    const slice = markdownTableColumnWidths(readRows(element, Math.ceil(drawn.measured / step)), columns);
-    const widths = drawn.widths ? drawn.widths.map((width, i) => Math.max(width, slice[i] ?? 0)) : slice;
-    setDrawn({ ...drawn, measured: drawn.rows, widths });
-  }, [drawn, columns, step]);
+    const element = host.current;
+    if (!aside || !element) return;
+    // Each row's widths from column 0: only the first row aside can start part way along.
+    const read = markdownTableColumnWidths(
+      Array.from(element.children, (row, i) => [
+        ...new Array<number>(i === 0 ? drawn.cells % columns : 0).fill(0),
+        ...Array.from(row.children, (cell) => cell.getBoundingClientRect().width + 1),
+      ]),
+      columns,
+    );
+    const widths = drawn.widths ? drawn.widths.map((width, i) => Math.max(width, read[i]!)) : read;
+    const widened = !drawn.widths || widths.some((width, i) => width !== drawn.widths![i]);
+    setDrawn({ ...drawn, cells: next, widths: widened ? widths : drawn.widths, measuring: false });
+  }, [aside, drawn, next, columns]);
 
-  // The next page waits for a task of its own, so input and frames get their turn between.
-  useLayoutEffect(() => {
-    if (drawn.measured < drawn.rows || drawn.rows >= all.length) return;
+  // The next cells wait for a task of their own, so input and frames get their turn between.
+  useEffect(() => {
+    if (drawn.measuring || drawn.cells >= total) return;
     const timer = setTimeout(
       () =>
         setDrawn((current) =>
-          current.source === drawn.source && current.rows === drawn.rows
-            ? { ...current, rows: Math.min(all.length, current.rows + step) }
+          current.source === drawn.source && current.cells === drawn.cells
+            ? { ...current, measuring: true }
             : current,
         ),
       0,
     );
     return () => clearTimeout(timer);
-  }, [drawn, all.length, step]);
+  }, [drawn, total]);
 
   const scope = useId();
   useColumnRules(scope, drawn.widths);
-  const total = drawn.widths?.reduce((sum, width) => sum + width, 0.5);
+  const width = drawn.widths?.reduce((sum, column) => sum + column, 0.5);
   const pages: number[] = [];
-  for (let start = 0; start < drawn.rows; start += step) pages.push(start);
+  for (let start = 0; start * columns < drawn.cells; start += perPage) pages.push(start);
+  const firstAside = Math.floor(drawn.cells / columns);
+  const variables = {
+    "--markdown-table-font-size": `${FONT_SIZE}px`,
+    "--markdown-table-line-height": `${LINE_HEIGHT}px`,
+  } as CSSProperties;
   return (
-    <View
-      style={{ overflowX: "auto", scrollbarWidth: "none" }}
-      className={context.serif ? "markdown-table-serif" : undefined}
-      data-markdown-table=""
-    >
+    <>
+      {drawn.cells < total ? (
+        // Stays until the last cells land, so the table's place among its siblings never moves.
+        <div
+          ref={host}
+          aria-hidden
+          className={context.serif ? "markdown-table-serif" : undefined}
+          style={{ ...MEASURE_HOST, ...variables }}
+        >
+          {aside
+            ? all.slice(firstAside, Math.ceil(next / columns)).map((row, i) => {
+                const index = firstAside + i;
+                const from = Math.max(0, drawn.cells - index * columns);
+                const to = Math.min(columns, next - index * columns);
+                return (
+                  <div
+                    key={index}
+                    style={{ width: "max-content" }}
+                    className={
+                      index === 0 ? "markdown-table-row markdown-table-header" : "markdown-table-row"
+                    }
+                  >
+                    <CellRun cells={row} from={from} to={to} align={token.align} context={context} />
+                  </div>
+                );
+              })
+            : null}
+        </div>
+      ) : null}
       <View
-        ref={body}
-        data-markdown-table-scope={scope}
-        style={{
-          display: total === undefined ? "inline-block" : "block",
-          ...(total === undefined ? {} : { width: total }),
-          borderTop: `0.5px solid ${figmaUI.border.default}`,
-          borderLeft: `0.5px solid ${figmaUI.border.default}`,
-          ...({
-            "--markdown-table-font-size": `${FONT_SIZE}px`,
-            "--markdown-table-line-height": `${LINE_HEIGHT}px`,
-          } as CSSProperties),
-        }}
+        style={{ overflowX: "auto", scrollbarWidth: "none" }}
+        className={context.serif ? "markdown-table-serif" : undefined}
+        data-markdown-table=""
       >
-        {pages.map((start) => (
-          <TablePage
-            key={start}
-            rows={all}
-            start={start}
-            end={Math.min(start + step, drawn.rows)}
-            align={token.align}
-            fixed={start < drawn.measured}
-            context={context}
-          />
-        ))}
+        <View
+          data-markdown-table-scope={scope}
+          style={{
+            display: "block",
+            ...(width === undefined ? {} : { width }),
+            borderTop: `0.5px solid ${figmaUI.border.default}`,
+            borderLeft: `0.5px solid ${figmaUI.border.default}`,
+            ...variables,
+          }}
+        >
+          {pages.map((start) => {
+            const end = Math.min(start + perPage, all.length);
+            return (
+              <TablePage
+                key={start}
+                rows={all}
+                start={start}
+                end={end}
+                columns={columns}
+                cells={Math.min(end * columns, drawn.cells) - start * columns}
+                align={token.align}
+                context={context}
+              />
+            );
+          })}
+        </View>
       </View>
-    </View>
+    </>
   );
 }

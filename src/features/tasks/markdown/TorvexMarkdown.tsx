@@ -12,8 +12,11 @@ import { markdownUIShareTheme } from "./shareMetrics";
 import { CONVERSATION_BLOCK_GAP, conversationBodyStyle, LIST_MARKER_WIDTH, SERIF_FACES } from "./theme";
 import { useTaskMarkdown } from "./useTaskMarkdown";
 
-/** Past this length a reply in the conversation is parsed in steps over the tasks after its row. */
-export const LONG_REPLY_CHARACTERS = 20_000;
+/**
+ * Past this length a reply in the conversation is parsed in steps over the tasks after its
+ * row: a reply of nearly 20,000 characters of nested lists took tens of milliseconds at once.
+ */
+export const LONG_REPLY_CHARACTERS = 4000;
 
 const NONE: MarkdownToken[] = [];
 

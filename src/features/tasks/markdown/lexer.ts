@@ -3,6 +3,7 @@
 // stack or take quadratic time. Such a block is handed on as its plain source instead, and a
 // block the lexer still fails on becomes its plain source too.
 import { Lexer, type MarkedOptions, type Token, type Tokens } from "marked";
+import { isDelimiterRow } from "./sanitize";
 import { drain, type Steps } from "./steps";
 
 export const MARKDOWN_OPTIONS: MarkedOptions = { gfm: true, breaks: false };
@@ -19,10 +20,130 @@ export function lexInline(text: string): Token[] {
 // Inline runs lexed between two yields; a long table has one per cell.
 const INLINE_RUNS_PER_STEP = 500;
 
-/** What `Lexer.lex` does, yielding after the blocks and between batches of inline runs. */
+// About how much source the lexer reads between two yields: a long list or table is cut where
+// its next top-level item or row starts, each part lexed in a step of its own and joined.
+const PART_CHARACTERS = 8000;
+
+const LIST_START = /^([-+*]|\d{1,9}[.)])(?:[ \t]|$)/;
+const RULE_LINE = /^([-*_])(?:[ \t]*\1){2,}[ \t]*$/;
+
+interface Cut {
+  /** Where the cut line starts, and where it ends with its line break. */
+  at: number;
+  lineEnd: number;
+  /** A cut table's header and delimiter rows, which its later part is lexed under. */
+  header?: string;
+}
+
+/**
+ * Lines where a long list goes on with its next top-level item of the same marker, or a
+ * table with its next row, about every `PART_CHARACTERS`. Lines that might be anything else
+ * (in a fence, after a blank line, a rule) are never cut at; the lexing checks the rest.
+ */
+function blockCuts(source: string): Cut[] {
+  if (source.length <= PART_CHARACTERS) return [];
+  const cuts: Cut[] = [];
+  let last = 0;
+  let fence: string | undefined;
+  let marker: string | undefined;
+  let header: string | undefined;
+  let previous = "";
+  for (let at = 0; at < source.length;) {
+    const next = source.indexOf("\n", at);
+    const lineEnd = next === -1 ? source.length : next + 1;
+    const line = source.slice(at, next === -1 ? source.length : next);
+    const blank = line.trim() === "";
+    const run = FENCE.exec(line)?.[1];
+    if (fence !== undefined) {
+      if (run && run[0] === fence[0] && run.length >= fence.length) fence = undefined;
+    } else if (run) {
+      fence = run;
+      marker = header = undefined;
+    } else if (blank) {
+      marker = header = undefined;
+    } else {
+      const item = RULE_LINE.test(line) ? undefined : LIST_START.exec(line)?.[1];
+      const own = item && (item.length > 1 ? item.slice(-1) : item);
+      const row = line.startsWith("|") && header !== undefined;
+      if (at - last >= PART_CHARACTERS && previous.trim() !== "" && ((own && own === marker) || row)) {
+        cuts.push({ at, lineEnd, ...(row ? { header } : {}) });
+        last = at;
+      }
+      if (own) marker = own;
+      else if (line[0] !== " " && line[0] !== "\t") marker = undefined;
+      if (!row)
+        header = isDelimiterRow(line) && previous.includes("|") ? `${previous}\n${line}\n` : undefined;
+    }
+    previous = line;
+    at = lineEnd;
+  }
+  return cuts;
+}
+
+/** A list lexed up to and with the line that cuts it: that line's item goes. */
+function withoutCutItem(tokens: Token[], line: string): boolean {
+  const list = tokens.at(-1);
+  if (list?.type !== "list" || (list as Tokens.List).loose) return false;
+  const { items } = list as Tokens.List;
+  if (items.length < 2 || items.at(-1)!.raw !== line.trimEnd()) return false;
+  items.pop();
+  list.raw = items.map((item) => item.raw).join("");
+  return true;
+}
+
+/** Joins a part's tokens to the ones before, the cut list or table made one again. */
+function joined(tokens: Token[], part: Token[], cut: Cut): boolean {
+  const before = tokens.at(-1);
+  const first = part[0];
+  if (!before || !first || before.type !== first.type) return false;
+  if (first.type === "list") {
+    const list = first as Tokens.List;
+    if (list.loose || (before as Tokens.List).ordered !== list.ordered) return false;
+    (before as Tokens.List).items.push(...list.items);
+  } else if (first.type === "table" && cut.header !== undefined) {
+    const table = first as Tokens.Table;
+    if (table.header.length !== (before as Tokens.Table).header.length) return false;
+    (before as Tokens.Table).rows.push(...table.rows);
+    first.raw = first.raw.slice(cut.header.length);
+  } else return false;
+  before.raw += first.raw;
+  tokens.push(...part.slice(1));
+  return true;
+}
+
+/** What `Lexer.lex` does, yielding between parts of the blocks and batches of inline runs. */
 function* lexBlocks(text: string): Steps<Token[]> {
-  const lexer = new Lexer(MARKDOWN_OPTIONS);
-  lexer.blockTokens(text.replace(/\r\n|\r/g, "\n"), lexer.tokens);
+  const source = text.replace(/\r\n|\r/g, "\n");
+  let lexer = new Lexer(MARKDOWN_OPTIONS);
+  const cuts = blockCuts(source);
+  let from = 0;
+  let whole = true;
+  for (const [index, cut] of cuts.entries()) {
+    const before = cuts[index - 1];
+    // A list part is lexed with the cut line, so its last kept item ends as it does whole; a
+    // table's later part under its header and delimiter rows.
+    const list = cut.header === undefined;
+    const part = lexer.blockTokens(
+      (before?.header ?? "") + source.slice(from, list ? cut.lineEnd : cut.at),
+      [],
+    );
+    whole =
+      (!list || withoutCutItem(part, source.slice(cut.at, cut.lineEnd))) &&
+      (before ? joined(lexer.tokens, part, before) : (lexer.tokens.push(...part), true));
+    if (!whole) break;
+    from = cut.at;
+    yield;
+  }
+  if (whole) {
+    const before = cuts.at(-1);
+    const part = lexer.blockTokens((before?.header ?? "") + source.slice(from), []);
+    whole = before ? joined(lexer.tokens, part, before) : (lexer.tokens.push(...part), true);
+  }
+  if (!whole) {
+    // Not the shape the cuts were made for: the text is lexed in one go after all.
+    lexer = new Lexer(MARKDOWN_OPTIONS);
+    lexer.blockTokens(source, lexer.tokens);
+  }
   yield;
   const queue = lexer.inlineQueue;
   for (let i = 0; i < queue.length; i += 1) {

@@ -5,7 +5,7 @@ import { bestCpuMs } from "../../../../dev/test/cpuTime";
 import { LIST_INDENTED_LEVELS, LIST_ITEMS_PER_DRAW } from "./MarkdownBlocks";
 import { INLINE_TOKENS_PER_DRAW, TEXT_CHARACTERS_PER_DRAW, textSlices } from "./MarkdownInline";
 import { TABLE_CELLS_PER_DRAW } from "./MarkdownTable";
-import { LONG_REPLY_CHARACTERS, TorvexMarkdown } from "./TorvexMarkdown";
+import { TorvexMarkdown } from "./TorvexMarkdown";
 
 vi.mock("../../../ui/platform", () => ({ desktopBridge: () => undefined }));
 
@@ -25,16 +25,24 @@ const table = (rows: number, columns = 2) =>
     ),
   ].join("\n");
 
-/** Draws the reply, then lets every later slice land; answers what the first draw held. */
+/**
+ * Draws the reply, then lets every later slice land; answers what the first draw held and
+ * the most one task added.
+ */
 function drawAll(text: string, count: (root: HTMLElement) => number) {
   vi.useFakeTimers();
   const { container } = render(<TorvexMarkdown text={text} fonts={false} />);
   const first = count(container);
-  for (let step = 0; step < 10_000 && vi.getTimerCount() > 0; step += 1)
+  let most = first;
+  for (let step = 0, before = first; step < 10_000 && vi.getTimerCount() > 0; step += 1) {
     act(() => {
       vi.runOnlyPendingTimers();
     });
-  return { container, first, last: count(container) };
+    const now = count(container);
+    most = Math.max(most, now - before);
+    before = now;
+  }
+  return { container, first, most, last: count(container) };
 }
 
 const cells = (root: HTMLElement) => root.querySelectorAll(".markdown-table-cell").length;
@@ -42,21 +50,50 @@ const cells = (root: HTMLElement) => root.querySelectorAll(".markdown-table-cell
 describe("a long table in a reply", () => {
   it.each([
     ["2,000 rows", 2000, 2],
-    ["a row of 1,000 columns", 1, 1000],
+    ["a row of 2,000 columns (drawn, measured and restyled in one go)", 1, 2000],
   ])("%s is drawn a slice at a time until every cell is there", (_name, rows, columns) => {
-    const { first, last, container } = drawAll(table(rows, columns), cells);
+    const { most, last, container } = drawAll(table(rows, columns), cells);
     expect(last).toBe((rows + 1) * columns);
-    expect(first).toBeLessThanOrEqual(Math.max(TABLE_CELLS_PER_DRAW, columns));
-    expect(container.querySelector("[data-markdown-table]")?.textContent).toContain(
-      `r${rows - 1}c${columns - 1}`,
+    expect(most).toBeLessThanOrEqual(TABLE_CELLS_PER_DRAW);
+    const drawn = container.querySelector("[data-markdown-table]")!;
+    expect(drawn.textContent).toContain(`r${rows - 1}c${columns - 1}`);
+    // Every row's cells in column order, each once.
+    const rowsDrawn = Array.from(drawn.querySelectorAll(".markdown-table-row"), (row) =>
+      Array.from(row.children, (cell) => cell.textContent),
     );
+    expect(rowsDrawn).toEqual([
+      Array.from({ length: columns }, (_, c) => `h${c}`),
+      ...Array.from({ length: rows }, (_, r) => Array.from({ length: columns }, (_, c) => `r${r}c${c}`)),
+    ]);
   });
 
-  it("measures each cell once, not every cell for each cell that lands (the table cost the square of its cells)", () => {
-    const reads = vi.spyOn(HTMLElement.prototype, "getBoundingClientRect");
+  it("measures each cell once, aside, never laying out the table drawn so far to read a cell", () => {
+    const inTable: boolean[] = [];
+    const reads = vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      inTable.push(this.closest("[data-markdown-table]") !== null);
+      return { width: 10 * (this.textContent?.length ?? 0) } as DOMRect;
+    });
     const { last } = drawAll(table(1500), cells);
     expect(last).toBe(3002);
     expect(reads.mock.calls.length).toBeLessThanOrEqual(last + 10);
+    expect(inTable.filter(Boolean)).toEqual([]);
+  });
+
+  it("keeps the widest cell's width for its column, however late its row lands", () => {
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
+      return { width: 10 * (this.textContent?.length ?? 0) } as DOMRect;
+    });
+    const rows = table(1500).split("\n");
+    rows[1500] = "| a much longer first cell | x |";
+    drawAll(rows.join("\n"), cells);
+    const rules = Array.from(document.head.querySelectorAll("style"), (sheet) => sheet.textContent).join(
+      "\n",
+    );
+    // 24 characters and the pixel the cell is measured over.
+    expect(rules).toMatch(/\.markdown-column-0\{width:241px\}/);
+    expect(rules).toMatch(/\.markdown-column-1\{width:71px\}/);
   });
 
   it("gives each column its width by one rule of the table's own, never by what every cell carries (a wide table restyled in the square of its columns)", () => {
@@ -80,6 +117,27 @@ describe("a long table in a reply", () => {
     }
     unmount();
     expect(rules()).not.toContain("markdown-column-");
+  });
+
+  it("writes a wide table's column rules a sheet per run of columns, leaving the sheets of columns already drawn (each run restyled every cell)", () => {
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
+      return { width: 10 * (this.textContent?.length ?? 0) } as DOMRect;
+    });
+    const before = document.head.querySelectorAll("style").length;
+    const writes = new MutationObserver(() => undefined);
+    writes.observe(document.head, { childList: true, subtree: true, characterData: true });
+    const columns = 3 * TABLE_CELLS_PER_DRAW;
+    const { last } = drawAll(table(1, columns), cells);
+    expect(last).toBe(2 * columns);
+    const sheets = Array.from(document.head.querySelectorAll("style")).slice(before);
+    expect(sheets).toHaveLength(3);
+    // The first sheet is written when the header's first run lands and when the row's widens it.
+    const first = writes.takeRecords().filter((record) => record.target === sheets[0]);
+    expect(first.length).toBeLessThanOrEqual(2);
+    expect(sheets.map((sheet) => sheet.textContent!.split("\n").length)).toEqual(
+      Array(3).fill(TABLE_CELLS_PER_DRAW),
+    );
+    writes.disconnect();
   });
 
   it("draws four times the rows in about four times as long", () => {
@@ -168,10 +226,11 @@ describe("a long run of inline content", () => {
 });
 
 describe("the first draw of a reply", () => {
-  const long = `Long reply ${"word ".repeat(LONG_REPLY_CHARACTERS / 5)}`;
+  const long = `Long reply ${"word ".repeat(4000)}`;
   it.each([
     ["a short reply in the conversation", "A **short** reply", "conversation", true],
     ["a long reply in the conversation", long, "conversation", false],
+    ["a reply just under 20,000 characters", long.slice(0, 19_990), "conversation", false],
     ["a long reply on a share card", long, "share", true],
   ] as const)("%s: drawn in the task that shows it: %s", (_name, text, presentation, atOnce) => {
     vi.useFakeTimers();

@@ -2,7 +2,7 @@
 import type { Token, Tokens } from "marked";
 import { repairEmphasisSteps } from "./emphasisRepair";
 import { lexTaskMarkdownSteps } from "./lexer";
-import { sanitizeTaskMarkdown } from "./sanitize";
+import { sanitizeTaskMarkdownSteps } from "./sanitize";
 import { drain, runInTasks, type Steps } from "./steps";
 
 export type MarkdownToken = Token;
@@ -15,7 +15,7 @@ export function parseTaskMarkdown(text: string): MarkdownToken[] {
 
 /** `parseTaskMarkdown` in steps, for a reply too long to parse in one task. */
 export function* parseTaskMarkdownSteps(text: string): Steps<MarkdownToken[]> {
-  const sanitized = sanitizeTaskMarkdown(text);
+  const sanitized = yield* sanitizeTaskMarkdownSteps(text);
   yield;
   const tokens = yield* lexTaskMarkdownSteps(sanitized);
   return yield* repairEmphasisSteps(tokens);

@@ -9,8 +9,10 @@ import {
   whenTaskMarkdownParsed,
   type MarkdownToken,
 } from "./parse";
-import { sanitizeTaskMarkdown } from "./sanitize";
+import { sanitizeTaskMarkdownSteps } from "./sanitize";
 import { drain } from "./steps";
+
+const sanitizeTaskMarkdown = (text: string) => drain(sanitizeTaskMarkdownSteps(text));
 
 const rep = (unit: string, size: number) => unit.repeat(Math.ceil(size / unit.length)).slice(0, size);
 const tableRows = (rows: number) =>
@@ -33,7 +35,44 @@ const REPLIES: Array<[string, string]> = [
   ["deep quotes", `${rep("> ", 2000)}deep`],
   ["deep and shallow pieces", `Intro *a*\n\n${rep("> ", 200)}deep\n\n| a |\n|---|\n| 1 |`],
   ["one long line", rep("word ", 100_000)],
+  // Long enough to be lexed in parts, cut between items and rows.
+  ...lexedInParts(),
 ];
+
+function lexedInParts(): Array<[string, string]> {
+  const lines = (count: number, line: (i: number) => string) =>
+    Array.from({ length: count }, (_, i) => line(i));
+  return [
+    ["an ordered list in parts", lines(1500, (i) => `${i + 1}. step ${i}`).join("\n")],
+    ["a task list in parts", lines(1500, (i) => `- [${i % 3 ? " " : "x"}] task ${i}`).join("\n")],
+    [
+      "lists of two markers in parts",
+      lines(1500, (i) => `${Math.floor(i / 100) % 2 ? "*" : "-"} item ${i}`).join("\n"),
+    ],
+    [
+      "a list with rules and lazy lines in parts",
+      lines(1500, (i) =>
+        i % 97 === 0 ? "- - -" : i % 89 === 0 ? "lazy line" : `- item ${i}\n  more ${i}`,
+      ).join("\n"),
+    ],
+    [
+      "a loose list in parts",
+      lines(1500, (i) => (i === 900 ? "- item\n\n  second" : `- item ${i}`)).join("\n"),
+    ],
+    [
+      "a list with a fence in parts",
+      lines(1500, (i) => (i === 500 ? "- a\n  ```\n- b" : `- item ${i}`)).join("\n"),
+    ],
+    [
+      "a table with markup and a line after in parts",
+      `| a | b |\n|:--|--:|\n${lines(1500, (i) => `| **r${i}** | \`v${i}\` |`).join("\n")}\nafter`,
+    ],
+    [
+      "a list, then a table in parts",
+      `${lines(600, (i) => `- item ${i}`).join("\n")}\n\n| a |\n|---|\n${lines(900, (i) => `| r${i} |`).join("\n")}`,
+    ],
+  ];
+}
 
 /** Runs both parses a step each in turn, as two replies drawn at once do. */
 function interleaved(first: string, second: string): [MarkdownToken[], MarkdownToken[], number] {

@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { sanitizeTaskMarkdown } from "./sanitize";
+import { sanitizeTaskMarkdownSteps } from "./sanitize";
+import { drain } from "./steps";
+
+const sanitizeTaskMarkdown = (text: string) => drain(sanitizeTaskMarkdownSteps(text));
 
 describe("sanitizeTaskMarkdown", () => {
   it.each([

@@ -1,6 +1,7 @@
 // Repairs the habits of model-written markdown before it is lexed: bullet glyphs, headings
 // without their space, tab-separated and delimiter-less tables, prose indented by accident and
 // stray tabs. One pass over the lines; every check is anchored and linear in its line.
+import type { Steps } from "./steps";
 
 const BULLETS = "\u2022\u00B7\u25CF\u25AA\u25E6\u2023\u25B8\u25BA";
 const BULLET_SET = new Set(BULLETS);
@@ -96,8 +97,12 @@ function repairLine(line: string): string {
   return out.slice(0, head) + rest;
 }
 
-/** The markdown source with the habits of model-written text repaired. */
-export function sanitizeTaskMarkdown(text: string): string {
+// Lines gone through between two yields: a table of tens of thousands of rows took one step
+// of some 40 ms.
+const LINES_PER_STEP = 2000;
+
+/** The markdown source with the habits of model-written text repaired, in steps of lines. */
+export function* sanitizeTaskMarkdownSteps(text: string): Steps<string> {
   if (!FAST_PATH.test(text)) return text;
   const lines = text.split("\n");
   const out: string[] = [];
@@ -115,7 +120,11 @@ export function sanitizeTaskMarkdown(text: string): string {
     if (last !== undefined && !isBlank(last)) out.push("");
   };
 
-  for (let i = 0; i < lines.length; i += 1) {
+  for (let i = 0, passed = 0; i < lines.length; i += 1) {
+    if (i >= passed + LINES_PER_STEP) {
+      passed = i;
+      yield;
+    }
     const line = lines[i]!;
     if (fence !== undefined) {
       push(line);
