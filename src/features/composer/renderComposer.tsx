@@ -1,7 +1,7 @@
 // The composer of one draft key, drawn from the session: Home's (no task) and the one under
 // an open task. It decides what may be sent, attached and mentioned, and sends only the draft
 // the agent client holds.
-import { useEffect, useRef } from "react";
+import { useEffect, useMemo, useRef } from "react";
 import { accountClientApi } from "../../client/accountClients";
 import type { ComposerDraft } from "../../client/composerDrafts";
 import { hasPendingImportedAttachments, hasPendingLocalAttachments } from "../../client/draftAttachments";
@@ -92,10 +92,14 @@ function SessionComposer({ scope, taskId, isCurrent, active }: ComposerProps) {
     (key === session.firstEncounter.demoTaskId || task?.is_demo === true);
   const processing = !home && session.taskProcessing?.has(key) === true;
   // One new task at a time: a Home message still without its task holds the next one back.
-  const pendingNewTask =
-    home &&
-    (session.pendingNew !== undefined ||
-      (session.state?.messages ?? []).some((message) => !message.taskId && message.status === "pending"));
+  // The session's messages hold every stored thread, so they are looked through only when
+  // they change, never at each key typed.
+  const messages = session.state?.messages;
+  const homeMessageWaits = useMemo(
+    () => home && (messages ?? []).some((message) => !message.taskId && message.status === "pending"),
+    [home, messages],
+  );
+  const pendingNewTask = home && (session.pendingNew !== undefined || homeMessageWaits);
   const connected = session.connection !== null;
   const flags = composerFlags({
     demo,
