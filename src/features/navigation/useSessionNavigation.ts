@@ -32,6 +32,7 @@ import {
   sessionScreen,
   SECTION_BLOCKED,
   stepBusy,
+  type StepInputs,
   voiceOpen,
   type DesktopSection,
   type HomeComposeRequestLike,
@@ -87,11 +88,12 @@ export function useSessionNavigation(scope: SessionScope) {
     desktopExploration: scope.desktopExploration,
   };
   const desktopSection = desktopSectionOf(panels);
-  const stepInputs = {
-    ...scope,
+  // Read through the scope rather than a copy: it has hundreds of fields, and this runs at
+  // every key typed.
+  const stepInputs: StepInputs = Object.assign(Object.create(scope) as StepInputs, {
     captureCancelRequested: (scope.captureActivity as { cancelRequested?: boolean } | undefined)
       ?.cancelRequested,
-  };
+  });
   const busy = stepBusy(stepInputs);
   const externalBlocked = blockedBy(stepInputs);
   const captureBlocked = busy || scope.importOccupied === true;
