@@ -590,12 +590,13 @@ try {
 
   // Alone, the typing waits for the reloaded page's sync to end, as the full run's long steps do.
   if (keysOnly) {
-    // Idle, the page polls about once in five seconds.
-    const quiet = shortMode ? 2000 : 5000;
+    // The sync pulls its pages in bursts a few seconds apart; idle, the page polls about once
+    // in five seconds.
+    const quiet = shortMode ? 2000 : 12_000;
     const sent = () => service.control.requests({ userId: LARGE }).length;
-    for (let before = -10; sent() - before > 2; await page.waitForTimeout(quiet)) before = sent();
+    for (let before = -10; sent() - before > 4; await page.waitForTimeout(quiet)) before = sent();
     await page.evaluate(pageTimer.watchBlocks());
-    await page.evaluate(pageTimer.blocksUntilQuiet(quiet));
+    await page.evaluate(pageTimer.blocksUntilQuiet(5000));
     step("sync quiet");
   }
   // Key press to the character painted in the Home composer.

@@ -420,7 +420,15 @@ export function useSessionNavigation(scope: SessionScope) {
     }
   }, [homeComposeRequest, taskId, navigationLifetime]);
 
-  const screen = sessionScreen({ ...scope, ...panels, taskId });
+  const screen = sessionScreen({
+    ...panels,
+    taskId,
+    showSettings: scope.showSettings,
+    supportPage: scope.supportPage,
+    showMentions: scope.showMentions,
+    referenceDetail: scope.referenceDetail,
+    homeOverlay: scope.homeOverlay,
+  });
   const contactReference = (scope.referenceDetail as { type?: string; id?: string } | undefined) ?? undefined;
   useBehaviorScreen(screen, scope.leavingSession !== true, 10, {
     ...(screen === "taskChat" && taskId ? { task: taskId } : {}),
