@@ -46,6 +46,11 @@ const scrollTrace = process.env.TORVEX_BENCH_SCROLL_TRACE;
 // TORVEX_BENCH_WINDOW=tasks signs in once and only opens the long tasks beside the short one.
 const tasksOnly = process.env.TORVEX_BENCH_WINDOW === "tasks";
 const TASKS_DONE = Symbol("tasks opened");
+// TORVEX_BENCH_WINDOW=keys signs in once and only types into Home's composer; with
+// TORVEX_BENCH_KEYS_TRACE=file, writing a Chromium trace of the typing.
+const keysOnly = process.env.TORVEX_BENCH_WINDOW === "keys";
+const KEYS_DONE = Symbol("keys typed");
+const keysTrace = process.env.TORVEX_BENCH_KEYS_TRACE;
 const BIG_COUNT = sized(10_000);
 // Ten times the large account's longest task.
 const HUGE_COUNT = sized(100_000);
@@ -446,7 +451,7 @@ try {
   const empty: number[] = [];
   let kept: Session | undefined;
   // One session is enough to profile the replies or the scroll alone.
-  const oneSession = repliesOnly || scrollOnly || tasksOnly;
+  const oneSession = repliesOnly || scrollOnly || tasksOnly || keysOnly;
   for (let round = 0; round < (oneSession ? 1 : rounds(3)); round += 1) {
     for (const [name, times] of [
       ...(oneSession ? [] : ([[EMPTY_NAME, empty]] as const)),
@@ -555,7 +560,7 @@ try {
   };
 
   // Opening the 10,000-message task beside the 100-message one.
-  if (!repliesOnly) {
+  if (!repliesOnly && !keysOnly) {
     const opened = await openBeside(BIG_TASK, BIG_COUNT);
     step("tasks opened");
     figure("window.open_task_10k_ms", opened.long, "ms");
@@ -588,7 +593,7 @@ try {
 
   // Drawing each hard reply: the longest the page stays unresponsive meanwhile.
   let worst = 0;
-  for (const name of Object.keys(HARD_REPLIES)) {
+  for (const name of keysOnly ? [] : Object.keys(HARD_REPLIES)) {
     const trace = process.env.TORVEX_BENCH_TRACE === "1" ? await startTrace(page) : undefined;
     await page.evaluate(pageTimer.watchBlocks());
     await press(page, row(`bench-hard-${name}`));
@@ -600,29 +605,54 @@ try {
     await press(page, back);
   }
   step("hard replies drawn");
-  figure("window.reply_worst_block_ms", worst, "ms");
+  if (!keysOnly) figure("window.reply_worst_block_ms", worst, "ms");
   if (repliesOnly) {
     await session.run.stop();
     throw REPLIES_DONE;
   }
 
+  // Alone, the typing waits for the reloaded page's sync to end, as the full run's long steps do.
+  if (keysOnly) {
+    // The sync pulls its pages in bursts a few seconds apart; idle, the page polls about once
+    // in five seconds.
+    const quiet = shortMode ? 2000 : 12_000;
+    const sent = () => service.control.requests({ userId: LARGE }).length;
+    for (let before = -10; sent() - before > 4; await page.waitForTimeout(quiet)) before = sent();
+    await page.evaluate(pageTimer.watchBlocks());
+    await page.evaluate(pageTimer.blocksUntilQuiet(5000));
+    step("sync quiet");
+  }
   // Key press to the character painted in the Home composer.
   // Home's saved draft shows as a preview until it is pressed.
   const home = page.locator('[data-desktop-screen="home"]');
   await press(page, home.getByRole("button", { name: /^Resume draft: / }).or(home.locator("textarea")));
   await home.locator("textarea:focus").waitFor({ timeout: 60_000 });
   const keys: number[] = [];
+  if (keysTrace)
+    await session.run.browser.startTracing(page, {
+      path: keysTrace,
+      categories: (
+        process.env.TORVEX_BENCH_TRACE_CATEGORIES ??
+        "devtools.timeline,blink,disabled-by-default-devtools.timeline,disabled-by-default-v8.cpu_profiler"
+      ).split(","),
+    });
   for (let i = 0; i < (shortMode ? 40 : 200); i += 1) {
     await page.evaluate(pageTimer.armKey());
     await page.keyboard.press(String.fromCharCode(97 + (i % 26)));
     keys.push(await waitResult(page, "a typed character"));
   }
+  if (keysTrace) await session.run.browser.stopTracing();
   step("keys typed");
   figure("window.keystroke_p95_ms", percentile(keys, 95), "ms");
+  if (keysOnly) console.log(`keystrokes (ms): ${keys.map((ms) => ms.toFixed(1)).join(" ")}`);
   // The typing was saved beside the drafts seeded, so they were all held meanwhile.
   const typed = keys.map((_, i) => String.fromCharCode(97 + (i % 26))).join("");
   await heldDrafts(page, draftsKey, typed);
   for (let i = 0; i < keys.length; i += 1) await page.keyboard.press("Backspace");
+  if (keysOnly) {
+    await session.run.stop();
+    throw KEYS_DONE;
+  }
 
   // Switching the calendar to the month of 2,000 events.
   await press(page, '.sidebar-item[title^="Calendar"]');
@@ -707,7 +737,7 @@ try {
   await session.run.stop();
   step("memory read");
 } catch (error) {
-  if (error !== REPLIES_DONE && error !== SCROLL_DONE && error !== TASKS_DONE) throw error;
+  if (![REPLIES_DONE, SCROLL_DONE, TASKS_DONE, KEYS_DONE].includes(error as symbol)) throw error;
 } finally {
   await service.stop();
   step("service stopped");

@@ -1,7 +1,7 @@
 // The composer of one draft key, drawn from the session: Home's (no task) and the one under
 // an open task. It decides what may be sent, attached and mentioned, and sends only the draft
 // the agent client holds.
-import { useEffect, useRef } from "react";
+import { useEffect, useMemo, useRef } from "react";
 import { accountClientApi } from "../../client/accountClients";
 import type { ComposerDraft } from "../../client/composerDrafts";
 import { hasPendingImportedAttachments, hasPendingLocalAttachments } from "../../client/draftAttachments";
@@ -40,19 +40,6 @@ export const PHONE_HOME_PLACEHOLDER = "Who's on your mind? @ to retrieve context
  * the agent client, which sends it when the socket is back, and Home stays usable meanwhile;
  * if Home is still showing when the service makes the task, that task opens.
  */
-// Whether the account's messages hold a Home message still without its task, once per list:
-// the list holds every stored message of the account, and Home's composer draws at each key.
-const waitingHomeMessage = new WeakMap<object, boolean>();
-
-function holdsWaitingHomeMessage(messages: readonly { taskId?: string; status: string }[]): boolean {
-  let held = waitingHomeMessage.get(messages);
-  if (held === undefined) {
-    held = messages.some((message) => !message.taskId && message.status === "pending");
-    waitingHomeMessage.set(messages, held);
-  }
-  return held;
-}
-
 function usePendingNewSettles(session: ComposerSession, enabled: boolean) {
   const { pendingNew, setPendingNew, setComposerSendBlocked, client } = session;
   const state = session.state;
@@ -105,8 +92,14 @@ function SessionComposer({ scope, taskId, isCurrent, active }: ComposerProps) {
     (key === session.firstEncounter.demoTaskId || task?.is_demo === true);
   const processing = !home && session.taskProcessing?.has(key) === true;
   // One new task at a time: a Home message still without its task holds the next one back.
-  const pendingNewTask =
-    home && (session.pendingNew !== undefined || holdsWaitingHomeMessage(session.state?.messages ?? []));
+  // The session's messages hold every stored thread, so they are looked through only when
+  // they change, never at each key typed.
+  const messages = session.state?.messages;
+  const homeMessageWaits = useMemo(
+    () => home && (messages ?? []).some((message) => !message.taskId && message.status === "pending"),
+    [home, messages],
+  );
+  const pendingNewTask = home && (session.pendingNew !== undefined || homeMessageWaits);
   const connected = session.connection !== null;
   const flags = composerFlags({
     demo,

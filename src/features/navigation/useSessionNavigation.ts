@@ -33,6 +33,7 @@ import {
   sessionScreen,
   SECTION_BLOCKED,
   stepBusy,
+  type StepInputs,
   voiceOpen,
   type DesktopSection,
   type HomeComposeRequestLike,
@@ -88,11 +89,12 @@ export function useSessionNavigation(scope: SessionScope) {
     desktopExploration: scope.desktopExploration,
   };
   const desktopSection = desktopSectionOf(panels);
-  const stepInputs = {
-    ...scope,
+  // Read through the scope rather than a copy: it has hundreds of fields, and this runs at
+  // every key typed.
+  const stepInputs: StepInputs = Object.assign(Object.create(scope) as StepInputs, {
     captureCancelRequested: (scope.captureActivity as { cancelRequested?: boolean } | undefined)
       ?.cancelRequested,
-  };
+  });
   const busy = stepBusy(stepInputs);
   const externalBlocked = blockedBy(stepInputs);
   const captureBlocked = busy || scope.importOccupied === true;
@@ -419,7 +421,15 @@ export function useSessionNavigation(scope: SessionScope) {
     }
   }, [homeComposeRequest, taskId, navigationLifetime]);
 
-  const screen = sessionScreen({ ...scope, ...panels, taskId });
+  const screen = sessionScreen({
+    ...panels,
+    taskId,
+    showSettings: scope.showSettings,
+    supportPage: scope.supportPage,
+    showMentions: scope.showMentions,
+    referenceDetail: scope.referenceDetail,
+    homeOverlay: scope.homeOverlay,
+  });
   const contactReference = (scope.referenceDetail as { type?: string; id?: string } | undefined) ?? undefined;
   useBehaviorScreen(screen, scope.leavingSession !== true, 10, {
     ...(screen === "taskChat" && taskId ? { task: taskId } : {}),

@@ -136,6 +136,7 @@ function useHarness(options: Options) {
     pendingNew,
     setPendingNew,
     drafts,
+    setDraftsCell,
     showContacts,
     open: (id: string) => setTaskId(id),
     setContactTaskOrigin,
@@ -392,5 +393,20 @@ describe("deleted contacts in drafts", () => {
     expect(result.current.drafts[""]!.contacts ?? []).toEqual([]);
     expect(result.current.drafts["task-1"]!.contacts ?? []).toEqual([]);
     expect(result.current.referenceError).toBe("");
+  });
+
+  it("still takes out a removed contact that a draft mentions only after keys were typed", () => {
+    const contacts = contactStore(["c1"]);
+    const { result } = renderHook(() =>
+      useHarness({ contacts, drafts: { "": { text: "hi", attachments: [] } } }),
+    );
+    act(() => result.current.setDraftsCell((drafts) => ({ "": { ...drafts[""]!, text: "hi there" } })));
+    act(() =>
+      result.current.setDraftsCell((drafts) => ({
+        "": { ...drafts[""]!, contacts: [{ id: "c1", name: "Ada" }] },
+      })),
+    );
+    expect(result.current.drafts[""]!.text).toBe("hi there");
+    expect(result.current.drafts[""]!.contacts ?? []).toEqual([]);
   });
 });

@@ -80,6 +80,33 @@ export function draftContactIds(drafts: DraftMap): string[] {
   return [...ids].sort();
 }
 
+/** Whether no draft's mentions changed between the maps (drafts are frozen, so a kept list is the same list). */
+function sameMentions(before: DraftMap, after: DraftMap): boolean {
+  if (before === after) return true;
+  const keys = Object.keys(after);
+  if (keys.length !== Object.keys(before).length) return false;
+  for (const key of keys) {
+    const was = before[key];
+    const now = after[key]!;
+    if (was === now) continue;
+    if (!was || was.contacts !== now.contacts || was.inlineReferences !== now.inlineReferences) return false;
+  }
+  return true;
+}
+
+/**
+ * The contact ids the drafts mention, one a line; a key typed leaves them as they were, so
+ * they are gathered again only when a draft's mentions change.
+ */
+function useMentionedContacts(drafts: DraftMap): string {
+  const held = useRef<{ drafts: DraftMap; mentioned: string } | undefined>(undefined);
+  const before = held.current;
+  const mentioned =
+    before && sameMentions(before.drafts, drafts) ? before.mentioned : draftContactIds(drafts).join("\n");
+  held.current = { drafts, mentioned };
+  return mentioned;
+}
+
 /** The open task has no history of its own to load. */
 export function taskHasHistory(taskId: string | undefined): taskId is string {
   return (
@@ -224,7 +251,7 @@ export function useTaskDataState(inputs: TaskDataInputs) {
 
   // Contacts deleted elsewhere leave every draft that still mentions them.
   const [referenceRevision, setReferenceRevision] = useState(0);
-  const mentioned = draftContactIds(inputs.drafts).join("\n");
+  const mentioned = useMentionedContacts(inputs.drafts);
   const checkActive = inputs.connection !== null && inputs.connected;
   const errorScope = useMemo(
     () => ({ connection: inputs.connection, connected: inputs.connected, mentioned }),
