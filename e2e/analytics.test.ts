@@ -5,7 +5,6 @@ import { spawn } from "node:child_process";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { attachCdpPage, type CdpPage } from "./fixtures/cdpPage";
-import { steady } from "./helpers/settle";
 import { launchShellProcess } from "./fixtures/ui/shellWindow";
 import { windowTestFile } from "./helpers/signInShell";
 
@@ -76,6 +75,18 @@ type BatchEvent = Record<string, unknown> & { eventId: string; seq: number };
 const batchEvents = () =>
   service.control.analyticsBatches().flatMap((batch) => batch.body.events as unknown as BatchEvent[]);
 
+/** The ids of the events the page keeps in its stored queue. */
+async function storedQueue(page: CdpPage): Promise<string[]> {
+  const stored = await page.evaluate<string | null>(`localStorage.getItem(${JSON.stringify(QUEUE_KEY)})`);
+  return (JSON.parse(stored ?? "[]") as Array<{ event: BatchEvent }>).map((entry) => entry.event.eventId);
+}
+
+/** Resolves once the page's upload under way (or one started now) has had its answers. A stop
+ * before that leaves events the service got in the queue, for the next start to send again. */
+function uploadsAnswered(page: CdpPage): Promise<unknown> {
+  return page.evaluate("window.__torvexProductAnalytics.flush()");
+}
+
 describe("analytics in the shell's window", () => {
   it("uploads anonymously after the page was hidden and shown, opening the session first", async () => {
     const program = await startProgram();
@@ -95,6 +106,7 @@ describe("analytics in the shell's window", () => {
       const view = events.findIndex((event) => "pageView" in event);
       expect(view).toBeGreaterThan(0);
       expect(events[view]).toMatchObject({ seq: view + 1, page: "PAGE_TYPE_LOGIN", pageView: {} });
+      await uploadsAnswered(program.page);
     } finally {
       await program.stop();
     }
@@ -110,12 +122,8 @@ describe("analytics in the shell's window", () => {
       await hideAndShow(first.page);
       await first.page.minimize(true);
       await waitFor(() => first.page.evaluate<boolean>("document.visibilityState === 'hidden'"));
-      const stored = await first.page.evaluate<string | null>(
-        `localStorage.getItem(${JSON.stringify(QUEUE_KEY)})`,
-      );
-      pending = (JSON.parse(stored ?? "[]") as Array<{ event: BatchEvent }>).map(
-        (entry) => entry.event.eventId,
-      );
+      // Only what the service never got: a run stopped before an upload's answer keeps those events.
+      pending = (await storedQueue(first.page)).filter((id) => !before.has(id));
       expect(pending.length).toBeGreaterThan(0);
     } finally {
       await first.stop();
@@ -129,10 +137,11 @@ describe("analytics in the shell's window", () => {
         const sent = new Set(batchEvents().map((event) => event.eventId));
         return pending.every((id) => sent.has(id));
       });
-      // One more regular flush (every 15 s on the page's clock, whose timer was set first), so a
-      // second copy would have had its chance; then what that flush sent has landed.
-      await second.page.evaluate("new Promise((resolve) => setTimeout(resolve, 15000))");
-      await steady(() => service.control.analyticsBatches().length);
+      // Every upload has had its answer and the queue no longer holds them: no copy is on its way
+      // or left for a later flush.
+      await uploadsAnswered(second.page);
+      const left = await storedQueue(second.page);
+      expect(pending.filter((id) => left.includes(id))).toEqual([]);
       const sent = batchEvents()
         .map((event) => event.eventId)
         .filter((id) => !before.has(id));
