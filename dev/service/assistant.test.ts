@@ -1,5 +1,10 @@
+import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import type { SyncChange, SyncPage } from "../../src/contract";
+import { apiV2Routes, type SyncChange, type SyncPage } from "../../src/contract";
+import { ScriptedAssistant } from "./assistant";
+import { taskSteps } from "./domain";
+import { ServiceCore } from "./service";
+import { emptyState } from "./store";
 import { callAs, sendOverSocket, serviceSuite } from "./suite";
 import { eventually } from "./testkit";
 import type { JsonObject } from "./types";
@@ -79,5 +84,38 @@ describe("what the scripted assistant writes", () => {
     });
     const [message] = of("task_message");
     expect(task.failed_turn).toEqual({ message_id: message!.id, error_code: "turn_failed" });
+  });
+});
+
+describe("a turn on a late event loop", () => {
+  it("ends the task's turn only after its steps, whichever waiting work the loop runs first", () => {
+    const core = new ServiceCore(
+      emptyState(),
+      apiV2Routes,
+      {},
+      {
+        now: Date.now,
+        strict: true,
+        logLimit: 1000,
+        accessTtlS: 3600,
+        stepDelayMs: 5,
+      },
+    );
+    // A loop that is late runs whatever is due in an order of its own: here the newest first.
+    const waiting: Array<() => void> = [];
+    core.later = (_ms, work) => void waiting.push(work);
+    const { id: userId } = core.accounts.accountFor("google:late", { email: "late@example.test" }, "google");
+    const { taskId } = new ScriptedAssistant(core).receive(userId, {
+      id: randomUUID(),
+      text: "please fail this turn",
+    });
+    const store = core.store(userId);
+    let stepsAtEnd: unknown[] | undefined;
+    while (waiting.length > 0) {
+      waiting.pop()!();
+      if (stepsAtEnd === undefined && store.get("task", taskId)?.processing === false)
+        stepsAtEnd = taskSteps(store, taskId).map((step) => step.state);
+    }
+    expect(stepsAtEnd).toEqual(["completed", "failed"]);
   });
 });

@@ -148,13 +148,20 @@ export class ScriptedAssistant {
       { text: "Reading your request", kind: "understand", state: "completed" },
       ...turn.steps,
     ];
-    // Each step runs for one delay and completes (or fails) at the next.
-    steps.forEach((step, index) => {
+    // One chain, as a real service works: each step starts once the one before has ended and
+    // the turn ends after its last step. Timers of different lengths set side by side would
+    // leave that order to the event loop.
+    const gap = Math.min(1, delay);
+    const play = (index: number): void => {
+      const step = steps[index];
+      if (step === undefined) {
+        core.later(gap, finish);
+        return;
+      }
       const id = randomUUID();
-      let started = 0;
-      core.later(delay * (index + 1), () => {
+      core.later(index === 0 ? delay : gap, () => {
         if (!live()) return;
-        started = core.options.now();
+        const started = core.options.now();
         appendStep(store, taskId, core.nowIso(), {
           id,
           turn_id: turnId,
@@ -162,24 +169,28 @@ export class ScriptedAssistant {
           state: "running",
           metadata: { presentation_kind: "execution_step", kind: step.kind, state: "running" },
         });
+        // A step runs for one delay and completes (or fails) at its end.
+        core.later(delay - gap, () => {
+          if (!live()) return;
+          const current = store.get("task_step", id);
+          if (current) {
+            const elapsed = Math.max(0, core.options.now() - started);
+            const metadata: JsonObject = {
+              presentation_kind: "execution_step",
+              kind: step.kind,
+              state: step.state,
+              duration_ms: elapsed,
+              trace_duration_ms: elapsed,
+            };
+            if (step.detail !== undefined) metadata.detail = step.detail;
+            if (step.sources !== undefined) metadata.sources = step.sources;
+            store.put("task_step", id, { ...current, state: step.state, metadata });
+          }
+          play(index + 1);
+        });
       });
-      core.later(delay * (index + 2) - 1, () => {
-        const current = live() ? store.get("task_step", id) : undefined;
-        if (!current) return;
-        const elapsed = Math.max(0, core.options.now() - started);
-        const metadata: JsonObject = {
-          presentation_kind: "execution_step",
-          kind: step.kind,
-          state: step.state,
-          duration_ms: elapsed,
-          trace_duration_ms: elapsed,
-        };
-        if (step.detail !== undefined) metadata.detail = step.detail;
-        if (step.sources !== undefined) metadata.sources = step.sources;
-        store.put("task_step", id, { ...current, state: step.state, metadata });
-      });
-    });
-    core.later(delay * (steps.length + 1), () => {
+    };
+    const finish = () => {
       if (!live()) return;
       const at = core.nowIso();
       // Every row of one response carries its id, so the conversation groups them.
@@ -215,6 +226,7 @@ export class ScriptedAssistant {
         failed_turn: turn.failure ? { message_id: turnId, error_code: turn.failure.error_code } : null,
         updated_at: at,
       });
-    });
+    };
+    play(0);
   }
 }
