@@ -13,6 +13,7 @@ import {
   type ContactDetailTab,
   type DetailContact,
 } from "./ContactDetail";
+import { contactDetailApi } from "./contactDetailTesting";
 
 afterEach(cleanup);
 
@@ -33,21 +34,7 @@ const base: DetailContact = {
 function detailApi(
   overrides: Partial<ContactDetailApi<DetailContact>> = {},
 ): ContactDetailApi<DetailContact> {
-  return {
-    contact: () => Promise.resolve(base),
-    updateContact: (id, patch) => Promise.resolve({ ...base, ...(patch as object), id }),
-    taskPage: () =>
-      Promise.resolve({
-        tasks: [],
-        nextCursor: null,
-        total: 0,
-        counts: { pending: 0, ongoing: 0, completed: 0 },
-      }),
-    contactEvents: () => Promise.resolve({ data: [], pagination: { total: 0, offset: 0, limit: 100 } }),
-    setContactAvatar: () => Promise.resolve({}),
-    resetContactAvatar: () => Promise.resolve({ avatar_file_id: "f9", avatar_source: "fetched" }),
-    ...overrides,
-  };
+  return contactDetailApi(base, overrides);
 }
 
 function Host({

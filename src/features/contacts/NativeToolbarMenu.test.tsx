@@ -6,7 +6,8 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type * as flags from "../../ui/platform/flags";
 import { ScopedToastProvider } from "../../ui/toast";
-import { ContactDetail, type ContactDetailApi, type DetailContact } from "./ContactDetail";
+import { ContactDetail, type DetailContact } from "./ContactDetail";
+import { contactDetailApi } from "./contactDetailTesting";
 import { NativeMenuFallback, type NativeMenuItem } from "./NativeToolbarMenu";
 
 vi.mock("../../ui/platform/flags", async (original) => ({
@@ -63,20 +64,7 @@ describe("the native menu's fallback", () => {
 
 describe("the contact detail's actions on iOS", () => {
   const contact: DetailContact = { id: "c1", name: "Ana Lima", notes: [], emails: [], addresses: [] };
-  const api = {
-    contact: () => Promise.resolve(contact),
-    updateContact: (id, patch) => Promise.resolve({ ...contact, ...(patch as object), id }),
-    taskPage: () =>
-      Promise.resolve({
-        tasks: [],
-        nextCursor: null,
-        total: 0,
-        counts: { pending: 0, ongoing: 0, completed: 0 },
-      }),
-    contactEvents: () => Promise.resolve({ data: [], pagination: { total: 0, offset: 0, limit: 100 } }),
-    setContactAvatar: () => Promise.resolve({}),
-    resetContactAvatar: () => Promise.resolve({}),
-  } satisfies ContactDetailApi<DetailContact>;
+  const api = contactDetailApi(contact);
 
   it("are the system menu: Share and Merge as given, and no drawn card", async () => {
     const onShare = vi.fn();
