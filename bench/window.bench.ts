@@ -662,7 +662,7 @@ try {
   next.setUTCDate(1);
   next.setUTCMonth(next.getUTCMonth() + 1);
   // A chip of the middle of the seeded month: the grid also shows its first days beside this one.
-  const middle = `.desktop-month-cell:has([aria-label^="${next.toISOString().slice(0, 8)}15,"]) .desktop-month-chip`;
+  const middle = `.desktop-month-cell[data-date="${next.toISOString().slice(0, 8)}15"] .desktop-month-chip`;
   const months: number[] = [];
   for (let round = 0; round < rounds(3) + 1; round += 1) {
     const ms = await pressToPaint(page, page.getByRole("button", { name: "Next month" }), middle);

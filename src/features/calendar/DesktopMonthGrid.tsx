@@ -68,12 +68,12 @@ export function DesktopMonthGrid({
             );
             if (small)
               return (
-                <div key={date} className={classes.filter(Boolean).join(" ")}>
+                <div key={date} className={classes.filter(Boolean).join(" ")} data-date={date}>
                   {number}
                 </div>
               );
             return (
-              <div key={date} className={classes.filter(Boolean).join(" ")}>
+              <div key={date} className={classes.filter(Boolean).join(" ")} data-date={date}>
                 {number}
                 {events.slice(0, 2).map((event) => (
                   <button
