@@ -38,16 +38,16 @@ describe("the shell in a window", () => {
           first: w.__firstScript,
           ready: await w.__ready,
           url: location.href,
-          history: history.length,
         };
       }),
     ).toEqual({
       first: { bridge: "object", version: 1, frozen: true },
       ready: "ready",
       url: "https://app.torvex.invalid/",
-      // The window's placeholder before the app is no page to go back to.
-      history: 1,
     });
+    // The window's placeholder before the app is no page to go back to: a placeholder that
+    // committed just as the app was asked for leaves the history once the app has committed.
+    await expect.poll(() => page.evaluate(() => history.length)).toBe(1);
     const headers = await page.evaluate(async () => {
       const response = await fetch("/calendar");
       return { status: response.status, csp: response.headers.get("content-security-policy") };
