@@ -47,7 +47,7 @@ describe("the shell in a window", () => {
     });
     // The window's placeholder before the app is no page to go back to: a placeholder that
     // committed just as the app was asked for leaves the history once the app has committed.
-    await expect.poll(() => page.evaluate(() => history.length)).toBe(1);
+    await expect.poll(() => page.evaluate(() => history.length), { timeout: 10_000 }).toBe(1);
     const headers = await page.evaluate(async () => {
       const response = await fetch("/calendar");
       return { status: response.status, csp: response.headers.get("content-security-policy") };

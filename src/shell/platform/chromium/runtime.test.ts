@@ -63,7 +63,7 @@ describe("the Chromium runtime", () => {
   it("leaves no blank page before the app's in the first window's history, so going back stays in the app", async () => {
     const { platform } = runtime;
     // A placeholder that committed just as the app was asked for leaves once the app has committed.
-    await expect.poll(() => platform.evaluate(window, "history.length")).toBe(1);
+    await expect.poll(() => platform.evaluate(window, "history.length"), { timeout: 10_000 }).toBe(1);
     await platform.evaluate(window, "window.__stayed = 'yes'; history.back()");
     expect(await platform.evaluate(window, "[location.href, window.__stayed]")).toEqual([
       "https://app.torvex.invalid/",

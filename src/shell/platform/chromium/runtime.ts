@@ -490,21 +490,30 @@ export class ChromiumPlatform implements Platform {
   }
 
   /** A placeholder that committed just as the app's page was asked for would stay in the
-   * history before it, for a step back to leave the app: it goes once the page has committed. */
+   * history before it, for a step back to leave the app: it goes once the page has committed.
+   * Just after a commit into a new process the page may not answer yet, so each later event
+   * of the page gives a refused look another go. */
   private forgetPlaceholder(session: SessionInfo): void {
+    let committed = false;
+    let asking = false;
     const off = this.cdp.onEvent((event) => {
-      if (event.sessionId !== session.sessionId || event.method !== "Page.frameNavigated") return;
-      const frame = event.params.frame as { id?: string; url?: string };
-      if (frame.id !== session.targetId || frame.url === BLANK_URL) return;
-      off();
+      if (event.sessionId !== session.sessionId || !event.method.startsWith("Page.")) return;
+      if (event.method === "Page.frameNavigated") {
+        const frame = event.params.frame as { id?: string; url?: string };
+        if (frame.id === session.targetId && frame.url !== BLANK_URL) committed = true;
+      }
+      if (!committed || asking) return;
+      asking = true;
       void this.cdp
         .send<{ entries: { url: string }[] }>("Page.getNavigationHistory", {}, session.sessionId)
-        .then(({ entries }) =>
-          entries.some((entry) => entry.url === BLANK_URL)
-            ? this.cdp.send("Page.resetNavigationHistory", {}, session.sessionId)
-            : undefined,
-        )
-        .catch(() => undefined);
+        .then(async ({ entries }) => {
+          if (entries.some((entry) => entry.url === BLANK_URL))
+            await this.cdp.send("Page.resetNavigationHistory", {}, session.sessionId);
+          off();
+        })
+        .catch(() => {
+          asking = false;
+        });
     });
   }
 
