@@ -67,6 +67,24 @@ describe("a long table in a reply", () => {
     ]);
   });
 
+  it("keeps the height of all its rows while they land, so the reply does not grow a slice at a time (the transcript measured it again at each)", () => {
+    vi.useFakeTimers();
+    const { container } = render(<TorvexMarkdown text={table(1000)} fonts={false} />);
+    const scope = () => container.querySelector<HTMLElement>("[data-markdown-table-scope]");
+    const heights = new Set<string>();
+    for (let step = 0; step < 10_000 && cells(container) < 2002; step += 1) {
+      if (scope()) heights.add(scope()!.style.minHeight);
+      act(() => {
+        vi.runOnlyPendingTimers();
+      });
+    }
+    expect([...heights]).toHaveLength(1);
+    expect(parseFloat([...heights][0]!)).toBeGreaterThan(1001 * 20);
+    // Once every row is there, the rows alone give the table its height.
+    expect(cells(container)).toBe(2002);
+    expect(scope()!.style.minHeight).toBe("");
+  });
+
   it("measures each cell once, aside, never laying out the table drawn so far to read a cell", () => {
     const inTable: boolean[] = [];
     const reads = vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (
