@@ -9,7 +9,7 @@ import { taskEntityReference, type EntityReference } from "../conversation/entit
 import { MARKDOWN_NESTING_LIMIT } from "./lexer";
 import { safeMarkdownURL } from "./links";
 import type { MarkdownToken } from "./parse";
-import { drawnSlices, sliceStyle, useProgressiveCount } from "./progressiveDraw";
+import { slicesOf, sliceStyle, useProgressiveCount, waitingSliceStyle } from "./progressiveDraw";
 import { markdownText } from "./text";
 import { MONOSPACE } from "./theme";
 
@@ -171,11 +171,15 @@ function LongText({ text }: { text: string }) {
   const count = useProgressiveCount(text, slices.length, 1);
   return (
     <>
-      {slices.slice(0, count).map((slice, i) => (
-        <span key={i} style={sliceStyle(textHeightEstimate(slice.length))}>
-          {slice}
-        </span>
-      ))}
+      {slices.map((slice, i) =>
+        i < count ? (
+          <span key={i} style={sliceStyle(textHeightEstimate(slice.length))}>
+            {slice}
+          </span>
+        ) : (
+          <span key={i} aria-hidden style={waitingSliceStyle(textHeightEstimate(slice.length))} />
+        ),
+      )}
     </>
   );
 }
@@ -277,11 +281,16 @@ function LongInline({
   // As with long text, each slice is a block of its own so a landing slice lays out alone.
   return (
     <>
-      {drawnSlices(count, INLINE_TOKENS_PER_DRAW).map(([start, end]) => (
-        <span key={start} style={sliceStyle(textHeightEstimate(sourceLength(tokens, start, end)))}>
-          <InlineSlice tokens={tokens} start={start} end={end} context={context} depth={depth} />
-        </span>
-      ))}
+      {slicesOf(tokens.length, INLINE_TOKENS_PER_DRAW).map(([start, end]) => {
+        const estimate = textHeightEstimate(sourceLength(tokens, start, end));
+        return start < count ? (
+          <span key={start} style={sliceStyle(estimate)}>
+            <InlineSlice tokens={tokens} start={start} end={end} context={context} depth={depth} />
+          </span>
+        ) : (
+          <span key={start} aria-hidden style={waitingSliceStyle(estimate)} />
+        );
+      })}
     </>
   );
 }

@@ -234,6 +234,38 @@ describe("a long run of inline content", () => {
   });
 
   it.each([
+    ["a 1 MB line", "word ".repeat(200_000)],
+    [
+      "a long list of nested lists",
+      Array.from({ length: 2000 }, (_, i) => `${" ".repeat(2 * (i % 20))}- item ${i}`).join("\n"),
+    ],
+    ["10,000 links", Array.from({ length: 10_000 }, (_, i) => `[l${i}](https://x.test/${i})`).join(" ")],
+  ])(
+    "%s keeps room for its slices still to land, so the reply does not grow at each (the transcript measured it again)",
+    (_name, text) => {
+      vi.useFakeTimers();
+      const { container } = render(<TorvexMarkdown text={text} fonts={false} />);
+      act(() => {
+        vi.runOnlyPendingTimers();
+      });
+      const waiting = () => Array.from(container.querySelectorAll<HTMLElement>("[aria-hidden]"));
+      const slices = waiting()[0]!.parentElement!;
+      const count = slices.childElementCount;
+      const counts = new Set<number>();
+      for (let step = 0; step < 10_000 && waiting().length > 0; step += 1) {
+        expect(waiting().every((slice) => parseFloat(slice.style.height) > 0)).toBe(true);
+        counts.add(slices.childElementCount);
+        act(() => {
+          vi.runOnlyPendingTimers();
+        });
+      }
+      expect([...counts]).toEqual([count]);
+      expect(waiting()).toEqual([]);
+      expect(slices.childElementCount).toBe(count);
+    },
+  );
+
+  it.each([
     ["cuts after the last space within a slice", "aaa bbb ccc", 5, ["aaa ", "bbb ", "ccc"]],
     ["cuts a run without spaces at the slice size", "abcdefg", 3, ["abc", "def", "g"]],
     ["keeps a short text whole", "ab cd", 10, ["ab cd"]],
