@@ -295,6 +295,21 @@ function LongInline({
   );
 }
 
+/**
+ * What a run of inline tokens draws: a lone plain text as the text itself, with no component
+ * of its own, since a long table draws thousands of such cells.
+ */
+export function inlineContent(tokens: readonly MarkdownToken[], context: InlineContext): ReactNode {
+  const only = tokens.length === 1 ? tokens[0]! : undefined;
+  if (
+    only &&
+    (only.type === "text" || only.type === "escape") &&
+    !(only as { tokens?: unknown[] }).tokens?.length
+  )
+    return plain(only);
+  return <MarkdownInline tokens={tokens} context={context} />;
+}
+
 export function MarkdownInline({
   tokens,
   context,

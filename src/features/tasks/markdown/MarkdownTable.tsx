@@ -16,7 +16,7 @@ import {
 import type { Tokens } from "marked";
 import { View } from "../../../ui/primitives";
 import { desktopLineHeight, desktopTypeSize, figmaUI } from "../../../ui/tokens";
-import { MarkdownInline, sameContext, type InlineContext } from "./MarkdownInline";
+import { inlineContent, sameContext, type InlineContext } from "./MarkdownInline";
 import { markdownTableColumnWidths } from "./text";
 
 /** About how many cells one draw adds; only a row of more columns is split. */
@@ -96,7 +96,7 @@ const CellRun = memo(
             className={`markdown-table-cell markdown-column-${from + i}`}
             style={cellStyle(align[from + i] ?? "left")}
           >
-            <MarkdownInline tokens={cell.tokens} context={context} />
+            {inlineContent(cell.tokens, context)}
           </div>
         ))}
       </>
