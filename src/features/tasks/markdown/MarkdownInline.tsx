@@ -98,8 +98,10 @@ function ReferenceChip({
   );
 }
 
+const LINK_STYLE = { color: figmaUI.text.info, textDecoration: "underline", cursor: "pointer" } as const;
+
 function LinkView({ token, context, depth }: { token: Tokens.Link; context: InlineContext; depth: number }) {
-  const label = <MarkdownInline tokens={token.tokens} context={context} depth={depth + 1} />;
+  const label = inlineContent(token.tokens, context, depth + 1);
   const reference = taskEntityReference(token.href);
   if (reference) {
     return (
@@ -113,7 +115,7 @@ function LinkView({ token, context, depth }: { token: Tokens.Link; context: Inli
   const open = () => openExternal(address);
   return (
     <Text
-      style={{ color: figmaUI.text.info, textDecoration: "underline", cursor: "pointer" }}
+      style={LINK_STYLE}
       accessibilityRole="link"
       tabIndex={0}
       title={address}
@@ -297,9 +299,13 @@ function LongInline({
 
 /**
  * What a run of inline tokens draws: a lone plain text as the text itself, with no component
- * of its own, since a long table draws thousands of such cells.
+ * of its own, since a long table or run of links draws thousands of them.
  */
-export function inlineContent(tokens: readonly MarkdownToken[], context: InlineContext): ReactNode {
+export function inlineContent(
+  tokens: readonly MarkdownToken[],
+  context: InlineContext,
+  depth = 0,
+): ReactNode {
   const only = tokens.length === 1 ? tokens[0]! : undefined;
   if (
     only &&
@@ -307,7 +313,7 @@ export function inlineContent(tokens: readonly MarkdownToken[], context: InlineC
     !(only as { tokens?: unknown[] }).tokens?.length
   )
     return plain(only);
-  return <MarkdownInline tokens={tokens} context={context} />;
+  return <MarkdownInline tokens={tokens} context={context} depth={depth} />;
 }
 
 export function MarkdownInline({

@@ -69,6 +69,14 @@ describe("cards of tables and messages", () => {
     expect(cells[2]!.firstElementChild).not.toBeNull();
   });
 
+  it("draws a link's label with its marks, and a plain label as its text", () => {
+    draw("[**bold** words](https://x.test/a) and [plain](https://x.test/b)");
+    const [marked, plain] = screen.getAllByRole("link");
+    expect([marked!.textContent, plain!.textContent]).toEqual(["bold words", "plain"]);
+    expect((marked!.firstElementChild as HTMLElement).style.fontWeight).toBe("700");
+    expect(plain!.children).toHaveLength(0);
+  });
+
   it.each([
     ["> [!email] Dear Ann,\n> see you **soon**", true],
     ["> [!MESSAGE]\n> Hi", true],
