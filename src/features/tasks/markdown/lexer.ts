@@ -122,7 +122,7 @@ const PAIRS_AFAR = new Set("*_~`<");
  * every bracket and parenthesis in it is closed, so each part lexes as it does in the whole.
  * Past the first such mark the run is not cut again.
  */
-export function inlineCuts(src: string): number[] {
+function inlineCuts(src: string): number[] {
   const cuts: number[] = [];
   if (src.length <= INLINE_PART_CHARACTERS) return cuts;
   let last = 0;
