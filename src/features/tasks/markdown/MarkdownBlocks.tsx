@@ -10,7 +10,7 @@ import { MarkdownCopyCard } from "./CopyCard";
 import { MARKDOWN_NESTING_LIMIT } from "./lexer";
 import { MarkdownInline, type InlineContext } from "./MarkdownInline";
 import { MeasuredTable } from "./MarkdownTable";
-import { sliceStyle, useProgressiveCount } from "./progressiveDraw";
+import { sliceStyle, useProgressiveCount, waitingSliceStyle } from "./progressiveDraw";
 import {
   isMessageMarkdownFence,
   isReadingMarkdownFence,
@@ -327,15 +327,17 @@ function List({ token, context, depth, listLevel }: BlockProps<Tokens.List>) {
   // A long list: each slice of items is a block that skips layout while out of view.
   return (
     <div className="markdown-list" role="list" style={indent}>
-      {ends.slice(0, drawn).map((end, slice) => {
+      {ends.map((end, slice) => {
         const from = slice === 0 ? 0 : ends[slice - 1]!;
         const lines = token.items
           .slice(from, end)
           .reduce((sum, entry) => sum + 1 + nestedItems(entry.tokens), 0);
-        return (
+        return slice < drawn ? (
           <div key={from} role="none" style={sliceStyle(lines * ITEM_LINE_ESTIMATE)}>
             {items(from, end)}
           </div>
+        ) : (
+          <div key={from} role="none" aria-hidden style={waitingSliceStyle(lines * ITEM_LINE_ESTIMATE)} />
         );
       })}
     </div>

@@ -9,7 +9,7 @@ import { taskEntityReference, type EntityReference } from "../conversation/entit
 import { MARKDOWN_NESTING_LIMIT } from "./lexer";
 import { safeMarkdownURL } from "./links";
 import type { MarkdownToken } from "./parse";
-import { drawnSlices, sliceStyle, useProgressiveCount } from "./progressiveDraw";
+import { slicesOf, sliceStyle, useProgressiveCount, waitingSliceStyle } from "./progressiveDraw";
 import { markdownText } from "./text";
 import { MONOSPACE } from "./theme";
 
@@ -98,8 +98,10 @@ function ReferenceChip({
   );
 }
 
+const LINK_STYLE = { color: figmaUI.text.info, textDecoration: "underline", cursor: "pointer" } as const;
+
 function LinkView({ token, context, depth }: { token: Tokens.Link; context: InlineContext; depth: number }) {
-  const label = <MarkdownInline tokens={token.tokens} context={context} depth={depth + 1} />;
+  const label = inlineContent(token.tokens, context, depth + 1);
   const reference = taskEntityReference(token.href);
   if (reference) {
     return (
@@ -113,7 +115,7 @@ function LinkView({ token, context, depth }: { token: Tokens.Link; context: Inli
   const open = () => openExternal(address);
   return (
     <Text
-      style={{ color: figmaUI.text.info, textDecoration: "underline", cursor: "pointer" }}
+      style={LINK_STYLE}
       accessibilityRole="link"
       tabIndex={0}
       title={address}
@@ -171,11 +173,15 @@ function LongText({ text }: { text: string }) {
   const count = useProgressiveCount(text, slices.length, 1);
   return (
     <>
-      {slices.slice(0, count).map((slice, i) => (
-        <span key={i} style={sliceStyle(textHeightEstimate(slice.length))}>
-          {slice}
-        </span>
-      ))}
+      {slices.map((slice, i) =>
+        i < count ? (
+          <span key={i} style={sliceStyle(textHeightEstimate(slice.length))}>
+            {slice}
+          </span>
+        ) : (
+          <span key={i} aria-hidden style={waitingSliceStyle(textHeightEstimate(slice.length))} />
+        ),
+      )}
     </>
   );
 }
@@ -277,13 +283,37 @@ function LongInline({
   // As with long text, each slice is a block of its own so a landing slice lays out alone.
   return (
     <>
-      {drawnSlices(count, INLINE_TOKENS_PER_DRAW).map(([start, end]) => (
-        <span key={start} style={sliceStyle(textHeightEstimate(sourceLength(tokens, start, end)))}>
-          <InlineSlice tokens={tokens} start={start} end={end} context={context} depth={depth} />
-        </span>
-      ))}
+      {slicesOf(tokens.length, INLINE_TOKENS_PER_DRAW).map(([start, end]) => {
+        const estimate = textHeightEstimate(sourceLength(tokens, start, end));
+        return start < count ? (
+          <span key={start} style={sliceStyle(estimate)}>
+            <InlineSlice tokens={tokens} start={start} end={end} context={context} depth={depth} />
+          </span>
+        ) : (
+          <span key={start} aria-hidden style={waitingSliceStyle(estimate)} />
+        );
+      })}
     </>
   );
+}
+
+/**
+ * What a run of inline tokens draws: a lone plain text as the text itself, with no component
+ * of its own, since a long table or run of links draws thousands of them.
+ */
+export function inlineContent(
+  tokens: readonly MarkdownToken[],
+  context: InlineContext,
+  depth = 0,
+): ReactNode {
+  const only = tokens.length === 1 ? tokens[0]! : undefined;
+  if (
+    only &&
+    (only.type === "text" || only.type === "escape") &&
+    !(only as { tokens?: unknown[] }).tokens?.length
+  )
+    return plain(only);
+  return <MarkdownInline tokens={tokens} context={context} depth={depth} />;
 }
 
 export function MarkdownInline({

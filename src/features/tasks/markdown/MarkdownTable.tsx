@@ -16,11 +16,11 @@ import {
 import type { Tokens } from "marked";
 import { View } from "../../../ui/primitives";
 import { desktopLineHeight, desktopTypeSize, figmaUI } from "../../../ui/tokens";
-import { MarkdownInline, sameContext, type InlineContext } from "./MarkdownInline";
+import { inlineContent, sameContext, type InlineContext } from "./MarkdownInline";
 import { markdownTableColumnWidths } from "./text";
 
 /** About how many cells one draw adds; only a row of more columns is split. */
-export const TABLE_CELLS_PER_DRAW = 300;
+export const TABLE_CELLS_PER_DRAW = 150;
 
 // The look of cells is the stylesheet's (markdown.css); only sizes are worked out here.
 const FONT_SIZE = desktopTypeSize(16);
@@ -96,7 +96,7 @@ const CellRun = memo(
             className={`markdown-table-cell markdown-column-${from + i}`}
             style={cellStyle(align[from + i] ?? "left")}
           >
-            <MarkdownInline tokens={cell.tokens} context={context} />
+            {inlineContent(cell.tokens, context)}
           </div>
         ))}
       </>
@@ -299,6 +299,9 @@ export function MeasuredTable({ token, context }: { token: Tokens.Table; context
           style={{
             display: "block",
             ...(width === undefined ? {} : { width }),
+            // The rows still to land keep their place meanwhile, so the reply keeps its height
+            // and the transcript has nothing to measure again as each slice lands.
+            ...(drawn.cells < total ? { minHeight: all.length * ROW_HEIGHT } : {}),
             borderTop: `0.5px solid ${figmaUI.border.default}`,
             borderLeft: `0.5px solid ${figmaUI.border.default}`,
             ...variables,

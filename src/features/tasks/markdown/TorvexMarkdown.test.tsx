@@ -58,6 +58,25 @@ describe("cards of tables and messages", () => {
     expect(container.querySelector("[data-markdown-table]")?.textContent).toBe("ab12");
   });
 
+  it("draws a table cell's plain text, escapes and marks as in a paragraph", () => {
+    const { container } = draw("| a | b | c |\n|---|---|---|\n| x \\| y | **bold** | `code` |");
+    const cells = Array.from(
+      container.querySelectorAll(".markdown-table-row:last-child .markdown-table-cell"),
+    );
+    expect(cells.map((cell) => cell.textContent)).toEqual(["x | y", "bold", "code"]);
+    expect(cells[0]!.children).toHaveLength(0);
+    expect((cells[1]!.firstElementChild as HTMLElement).style.fontWeight).toBe("700");
+    expect(cells[2]!.firstElementChild).not.toBeNull();
+  });
+
+  it("draws a link's label with its marks, and a plain label as its text", () => {
+    draw("[**bold** words](https://x.test/a) and [plain](https://x.test/b)");
+    const [marked, plain] = screen.getAllByRole("link");
+    expect([marked!.textContent, plain!.textContent]).toEqual(["bold words", "plain"]);
+    expect((marked!.firstElementChild as HTMLElement).style.fontWeight).toBe("700");
+    expect(plain!.children).toHaveLength(0);
+  });
+
   it.each([
     ["> [!email] Dear Ann,\n> see you **soon**", true],
     ["> [!MESSAGE]\n> Hi", true],

@@ -111,6 +111,47 @@ function joined(tokens: Token[], part: Token[], cut: Cut): boolean {
   return true;
 }
 
+// About how much of one inline run (a paragraph of thousands of links) is lexed in a step.
+const INLINE_PART_CHARACTERS = 8000;
+// Marks that can pair with one far off: emphasis, strike, code spans, html and autolinks.
+const PAIRS_AFAR = new Set("*_~`<");
+
+/**
+ * Where a long inline run can be cut, each cut before a lone space, about every
+ * `INLINE_PART_CHARACTERS`: the text before a cut holds no mark that can pair across it, and
+ * every bracket and parenthesis in it is closed, so each part lexes as it does in the whole.
+ * Past the first such mark the run is not cut again.
+ */
+function inlineCuts(src: string): number[] {
+  const cuts: number[] = [];
+  if (src.length <= INLINE_PART_CHARACTERS) return cuts;
+  let last = 0;
+  let brackets = 0;
+  let parens = 0;
+  for (let i = 0; i < src.length; i += 1) {
+    const char = src[i]!;
+    if (char === "\\") i += 1;
+    else if (PAIRS_AFAR.has(char)) break;
+    else if (char === "[") brackets += 1;
+    else if (char === "]") brackets = Math.max(0, brackets - 1);
+    else if (char === "(") parens += 1;
+    else if (char === ")") parens = Math.max(0, parens - 1);
+    else if (
+      char === " " &&
+      i - last >= INLINE_PART_CHARACTERS &&
+      brackets === 0 &&
+      parens === 0 &&
+      !/\s/.test(src[i - 1]!) &&
+      i + 1 < src.length &&
+      !/\s/.test(src[i + 1]!)
+    ) {
+      cuts.push(i);
+      last = i;
+    }
+  }
+  return cuts;
+}
+
 /** What `Lexer.lex` does, yielding between parts of the blocks and batches of inline runs. */
 function* lexBlocks(text: string): Steps<Token[]> {
   const source = text.replace(/\r\n|\r/g, "\n");
@@ -148,7 +189,15 @@ function* lexBlocks(text: string): Steps<Token[]> {
   const queue = lexer.inlineQueue;
   for (let i = 0; i < queue.length; i += 1) {
     lexer.state.inRawBlock = false;
-    lexer.inlineTokens(queue[i]!.src, queue[i]!.tokens);
+    const { src, tokens } = queue[i]!;
+    // Parts of one run join as the lexer's own text tokens do: into the tokens lexed so far.
+    let from = 0;
+    for (const cut of inlineCuts(src)) {
+      lexer.inlineTokens(src.slice(from, cut), tokens);
+      from = cut;
+      yield;
+    }
+    lexer.inlineTokens(from === 0 ? src : src.slice(from), tokens);
     if (i % INLINE_RUNS_PER_STEP === INLINE_RUNS_PER_STEP - 1) yield;
   }
   lexer.inlineQueue = [];
@@ -248,7 +297,8 @@ function chunks(text: string): Chunk[] {
   const close = (end: number) => {
     if (end <= start) return;
     const raw = lines.slice(start, end).join("\n");
-    out.push({ raw, deep: deep || emphasisDepth(raw) > MARKDOWN_NESTING_LIMIT || denseMarkup(raw) });
+    // The dense check first: it is the cheaper, and a dense block need not be walked again.
+    out.push({ raw, deep: deep || denseMarkup(raw) || emphasisDepth(raw) > MARKDOWN_NESTING_LIMIT });
     start = end;
     deep = false;
   };

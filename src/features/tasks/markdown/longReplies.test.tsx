@@ -67,6 +67,24 @@ describe("a long table in a reply", () => {
     ]);
   });
 
+  it("keeps the height of all its rows while they land, so the reply does not grow a slice at a time (the transcript measured it again at each)", () => {
+    vi.useFakeTimers();
+    const { container } = render(<TorvexMarkdown text={table(1000)} fonts={false} />);
+    const scope = () => container.querySelector<HTMLElement>("[data-markdown-table-scope]");
+    const heights = new Set<string>();
+    for (let step = 0; step < 10_000 && cells(container) < 2002; step += 1) {
+      if (scope()) heights.add(scope()!.style.minHeight);
+      act(() => {
+        vi.runOnlyPendingTimers();
+      });
+    }
+    expect([...heights]).toHaveLength(1);
+    expect(parseFloat([...heights][0]!)).toBeGreaterThan(1001 * 20);
+    // Once every row is there, the rows alone give the table its height.
+    expect(cells(container)).toBe(2002);
+    expect(scope()!.style.minHeight).toBe("");
+  });
+
   it("measures each cell once, aside, never laying out the table drawn so far to read a cell", () => {
     const inTable: boolean[] = [];
     const reads = vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (
@@ -214,6 +232,38 @@ describe("a long run of inline content", () => {
     expect(drawn).toEqual(addresses.map((address, i) => [address, `l${i}`]));
     expect(container.textContent).toBe(addresses.map((_, i) => `l${i}`).join(" "));
   });
+
+  it.each([
+    ["a 1 MB line", "word ".repeat(200_000)],
+    [
+      "a long list of nested lists",
+      Array.from({ length: 2000 }, (_, i) => `${" ".repeat(2 * (i % 20))}- item ${i}`).join("\n"),
+    ],
+    ["10,000 links", Array.from({ length: 10_000 }, (_, i) => `[l${i}](https://x.test/${i})`).join(" ")],
+  ])(
+    "%s keeps room for its slices still to land, so the reply does not grow at each (the transcript measured it again)",
+    (_name, text) => {
+      vi.useFakeTimers();
+      const { container } = render(<TorvexMarkdown text={text} fonts={false} />);
+      act(() => {
+        vi.runOnlyPendingTimers();
+      });
+      const waiting = () => Array.from(container.querySelectorAll<HTMLElement>("[aria-hidden]"));
+      const slices = waiting()[0]!.parentElement!;
+      const count = slices.childElementCount;
+      const counts = new Set<number>();
+      for (let step = 0; step < 10_000 && waiting().length > 0; step += 1) {
+        expect(waiting().every((slice) => parseFloat(slice.style.height) > 0)).toBe(true);
+        counts.add(slices.childElementCount);
+        act(() => {
+          vi.runOnlyPendingTimers();
+        });
+      }
+      expect([...counts]).toEqual([count]);
+      expect(waiting()).toEqual([]);
+      expect(slices.childElementCount).toBe(count);
+    },
+  );
 
   it.each([
     ["cuts after the last space within a slice", "aaa bbb ccc", 5, ["aaa ", "bbb ", "ccc"]],

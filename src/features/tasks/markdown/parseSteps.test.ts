@@ -68,6 +68,14 @@ function lexedInParts(): Array<[string, string]> {
       `| a | b |\n|:--|--:|\n${lines(1500, (i) => `| **r${i}** | \`v${i}\` |`).join("\n")}\nafter`,
     ],
     [
+      "a paragraph of links, autolinks, escapes and references in parts",
+      `${lines(1200, (i) => (i % 50 === 7 ? `www.x${i}.test a@b${i}.test \\[not a link] [r](x.test/(p) "t (i)") [ref][d]` : `[l${i}](https://x.test/${i})`)).join(" ")}\n\n[d]: https://x.test/d`,
+    ],
+    [
+      "a paragraph of links with emphasis and a code span across what would be its parts",
+      `${lines(400, (i) => `[l${i}](https://x.test/${i})`).join(" ")} *${lines(600, (i) => `[m${i}](https://x.test/${i})`).join(" ")}* \`${lines(600, (i) => `c${i}`).join(" ")}\` ${lines(400, (i) => `[n${i}](https://x.test/${i})`).join(" ")}`,
+    ],
+    [
       "a list, then a table in parts",
       `${lines(600, (i) => `- item ${i}`).join("\n")}\n\n| a |\n|---|\n${lines(900, (i) => `| r${i} |`).join("\n")}`,
     ],
@@ -114,6 +122,10 @@ describe("a reply parsed in steps", () => {
     [
       "deep lists",
       Array.from({ length: 4000 }, (_, i) => `${" ".repeat(2 * (i % 30))}- item ${i}`).join("\n"),
+    ],
+    [
+      "a paragraph of 10,000 links",
+      Array.from({ length: 10_000 }, (_, i) => `[l${i}](https://x.test/${i})`).join(" "),
     ],
   ])("%s at the message limit is parsed in many steps", (_name, text) => {
     const [, , steps] = interleaved(text, "short");

@@ -16,10 +16,10 @@ export function useProgressiveCount(identity: unknown, total: number, step: numb
   return count;
 }
 
-/** Slices [start, end) of `total` items in steps of `step`, up to `count`. */
-export function drawnSlices(count: number, step: number): Array<[number, number]> {
+/** Slices [start, end) of `total` items in steps of `step`. */
+export function slicesOf(total: number, step: number): Array<[number, number]> {
   const slices: Array<[number, number]> = [];
-  for (let start = 0; start < count; start += step) slices.push([start, Math.min(start + step, count)]);
+  for (let start = 0; start < total; start += step) slices.push([start, Math.min(start + step, total)]);
   return slices;
 }
 
@@ -32,6 +32,16 @@ export function sliceStyle(estimate: number): CSSProperties {
   return {
     display: "block",
     contentVisibility: "auto",
-    containIntrinsicSize: `auto ${Math.max(1, Math.round(estimate))}px`,
+    containIntrinsicSize: `auto ${roomFor(estimate)}px`,
   };
 }
+
+/**
+ * The look of a slice not drawn yet: the room a drawn one out of view takes, so the reply
+ * keeps its height as slices land and the transcript has nothing to measure again.
+ */
+export function waitingSliceStyle(estimate: number): CSSProperties {
+  return { display: "block", height: roomFor(estimate) };
+}
+
+const roomFor = (estimate: number) => Math.max(1, Math.round(estimate));
