@@ -120,6 +120,31 @@ describe("key-value storage format", () => {
     expect(storage.writes.length).toBe(before);
   });
 
+  it("keeps a shared table's rows themselves, stores them as any table and reads them back", () => {
+    const shared = table<Item>("items", (row) => row.id, undefined, { shared: true });
+    const { storage, db } = kv();
+    const a = { id: "a", nested: { v: 1 } };
+    db.put(shared, { id: "b", n: 2 });
+    db.put(shared, a);
+    expect(db.get(shared, "a")).toBe(a);
+    expect(db.all(shared)[0]).toBe(a);
+    expect(storage.data.get("account.v1.u-1.items")).toBe('[{"id":"a","nested":{"v":1}},{"id":"b","n":2}]');
+    // A failed transaction leaves the rows it replaced.
+    expect(() =>
+      db.transaction(() => {
+        db.put(shared, { id: "a", n: 9 });
+        db.delete(shared, "b");
+        throw new Error("bad change");
+      }),
+    ).toThrow("bad change");
+    expect(db.all(shared)).toEqual([a, { id: "b", n: 2 }]);
+    expect(db.get(shared, "a")).toBe(a);
+    // Unusable rows stay out of it after a restart, as in any table.
+    storage.setItem("account.v1.u-1.items", '[{"id":"a","n":1},7,{"n":2}]');
+    const again = kvAccountDb(storage, "account.v1.u-1");
+    expect(again.all(shared)).toEqual([{ id: "a", n: 1 }]);
+  });
+
   it("writes each table once per transaction in first-change order, and nothing for no change", () => {
     const { storage, db } = kv();
     db.put(third, { id: "t0" });
