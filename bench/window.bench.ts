@@ -3,7 +3,7 @@
 // messages, replies that are hard to draw, 200 saved drafts). Paint is read in the page: the
 // frame after the rows are in the document. Each figure is the median of its rounds; the short
 // mode runs one, idles briefly and its figures are only for reading.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
@@ -15,7 +15,15 @@ import type { ShellRun } from "../e2e/helpers/shell";
 import { checkpointKey, DRAFT_OVERLAY_SUFFIX, DRAFT_OVERLAY_VERSION } from "../src/client/clientCheckpoint";
 import { MAX_DRAFTS, MAX_DRAFTS_JSON_LENGTH } from "../src/client/composerDrafts";
 import { fullMap } from "./fixtures/drafts";
-import { heapByHolder, heapUsage, pssByProcess } from "./fixtures/heapSummary";
+import {
+  heapByHolder,
+  heapUsage,
+  largestProcess,
+  pssByMapping,
+  pssByProcess,
+  sampleAllocations,
+  treePssMiB,
+} from "./fixtures/memory";
 import { rounds, shortMode } from "./fixtures/rounds";
 import { median } from "./fixtures/timing";
 import { buildShell } from "./fixtures/window";
@@ -172,33 +180,6 @@ async function createAccount(service: ServiceDouble, userId: string): Promise<vo
     body: JSON.stringify({ userId }),
   });
   if (!response.ok) throw new Error(`Could not make the test account ${userId}`);
-}
-
-function treePssMiB(pid: number): number {
-  const children = new Map<number, number[]>();
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
-    } catch {
-      // Ended meanwhile.
-    }
-  }
-  const all = [pid];
-  for (let i = 0; i < all.length; i += 1) all.push(...(children.get(all[i]!) ?? []));
-  let kib = 0;
-  for (const member of all) {
-    try {
-      kib += Number(
-        readFileSync(`/proc/${member}/smaps_rollup`, "utf8").match(/^Pss:\s+(\d+) kB/m)?.[1] ?? 0,
-      );
-    } catch {
-      // Gone or not readable.
-    }
-  }
-  return kib / 1024;
 }
 
 /** Presses the middle of what the selector finds, once it is on screen. */
@@ -522,9 +503,12 @@ try {
   await page.reload();
   await page.locator(".task-browser-list .task-rack-item").first().waitFor({ timeout: 60_000 });
   const freshPss = treePssMiB(session.run.child.pid!);
+  // Every fetch counted, to compare with what the page holds.
+  if (memoryOnly) await page.evaluate(() => performance.setResourceTimingBufferSize(100_000));
   const whereMemoryIs = async (when: string) => {
     if (!memoryOnly) return;
     console.log(`${when}:\n${pssByProcess(session.run.child.pid!)}`);
+    console.log(`  the largest by mapping:\n${pssByMapping(largestProcess(session.run.child.pid!))}`);
     const stored = await page.evaluate(() =>
       Object.keys(localStorage)
         .map((key) => `${key} ${localStorage.getItem(key)!.length}`)
@@ -533,6 +517,12 @@ try {
     );
     console.log(`  stored (characters): ${stored.join(", ")}`);
     console.log(await heapUsage(page));
+    const fetched = await page.evaluate(() =>
+      performance
+        .getEntriesByType("resource")
+        .reduce((sum, entry) => sum + (entry as PerformanceResourceTiming).decodedBodySize, 0),
+    );
+    console.log(`  fetched since load: ${(fetched / 1048576).toFixed(1)} MiB`);
     if (heapShown) console.log(await heapByHolder(page));
   };
   await whereMemoryIs("fresh");
@@ -585,12 +575,15 @@ try {
   const readMemory = async () => {
     await page.keyboard.press("Escape");
     await press(page, '.sidebar-item[title^="Threads"]');
+    const sampled =
+      memoryOnly && process.env.TORVEX_BENCH_ALLOCATIONS === "1" ? await sampleAllocations(page) : undefined;
     for (let i = 0; i < (shortMode ? 5 : 50); i += 1) {
       await press(page, row(`bench-task-${i}`));
       await page.locator(`[data-task-conversation="bench-task-${i}"]`).waitFor({ timeout: 60_000 });
       await press(page, back);
     }
     await page.waitForTimeout(3000);
+    if (sampled) console.log(await sampled());
     figure("memory.after_use_vs_fresh", treePssMiB(session.run.child.pid!) / freshPss, "x");
     await whereMemoryIs("after use");
     await openHuge();
