@@ -329,8 +329,8 @@ class MapAccountDb implements AccountDb {
   put<R>(ref: TableRef<R>, row: R): void {
     const key = ref.key(row);
     const encoded = encodeRow(row);
-    const text: Held = ref.shared ? (row as object) : encoded;
     const state = this.state(ref);
+    const text: Held = state.shared ? (row as object) : encoded;
     const prev = state.rows.get(key);
     this.record(state, key, prev);
     if (prev === undefined) state.sorted = null;
