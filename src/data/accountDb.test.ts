@@ -280,14 +280,22 @@ describe("full storage", () => {
     clock += 1;
     db.flush({ paced: true });
     expect(tries()).toBe(2);
+    // Feed pages to it wait for the interval as well, then go with it.
+    db.transaction(() => db.put(items, { id: "page" }), { deferPersist: true });
+    db.flush({ paced: true });
+    expect(tries()).toBe(2);
+    clock += FAILED_TABLE_RETRY_MS;
+    db.flush({ paced: true });
+    expect(tries()).toBe(3);
     // A change of the table itself, or a flush asked for, tries it at once.
     db.put(items, { id: "y" });
-    expect(tries()).toBe(3);
+    expect(tries()).toBe(4);
+    db.transaction(() => db.put(items, { id: "z" }), { deferPersist: true });
     storage.quota = Infinity;
     db.flush();
-    expect(tries()).toBe(4);
+    expect(tries()).toBe(5);
     expect(db.health.snapshot().ok).toBe(true);
-    expect(db.all(items)).toHaveLength(2);
+    expect(db.all(items)).toHaveLength(4);
   });
 
   it("keeps sync positions and load markers on disk behind any table that is not stored", () => {

@@ -428,8 +428,17 @@ class MapAccountDb implements AccountDb {
     const due = [...this.failed]
       .filter(([, at]) => retryAll || now - at >= FAILED_TABLE_RETRY_MS)
       .map(([state]) => state);
+    // Feed pages to a table storage refused lately wait with it: the feed can send them again,
+    // and rewriting a table too large for the room left costs the page a long pause each time.
+    const waiting = [...this.pending].filter(
+      (state) => this.failed.has(state) && !due.includes(state) && !tables.includes(state),
+    );
     const order = new Set<TableState>([...due, ...this.pending, ...tables]);
     this.pending.clear();
+    for (const state of waiting) {
+      order.delete(state);
+      this.pending.add(state);
+    }
     if (order.size === 0) return;
     const data = [...order].filter((state) => !CHECKPOINT_TABLES.has(state.name));
     const marks = [...order].filter((state) => CHECKPOINT_TABLES.has(state.name));
