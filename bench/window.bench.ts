@@ -3,7 +3,7 @@
 // messages, replies that are hard to draw, 200 saved drafts). Paint is read in the page: the
 // frame after the rows are in the document. Each figure is the median of its rounds; the short
 // mode runs one, idles briefly and its figures are only for reading.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
@@ -15,6 +15,15 @@ import type { ShellRun } from "../e2e/helpers/shell";
 import { checkpointKey, DRAFT_OVERLAY_SUFFIX, DRAFT_OVERLAY_VERSION } from "../src/client/clientCheckpoint";
 import { MAX_DRAFTS, MAX_DRAFTS_JSON_LENGTH } from "../src/client/composerDrafts";
 import { fullMap } from "./fixtures/drafts";
+import {
+  heapByHolder,
+  heapUsage,
+  largestProcess,
+  pssByMapping,
+  pssByProcess,
+  sampleAllocations,
+  treePssMiB,
+} from "./fixtures/memory";
 import { rounds, shortMode } from "./fixtures/rounds";
 import { median } from "./fixtures/timing";
 import { buildShell } from "./fixtures/window";
@@ -50,7 +59,13 @@ const TASKS_DONE = Symbol("tasks opened");
 // TORVEX_BENCH_KEYS_TRACE=file, writing a Chromium trace of the typing.
 const keysOnly = process.env.TORVEX_BENCH_WINDOW === "keys";
 const KEYS_DONE = Symbol("keys typed");
+const MEMORY_DONE = Symbol("memory read");
 const keysTrace = process.env.TORVEX_BENCH_KEYS_TRACE;
+// TORVEX_BENCH_WINDOW=memory signs in once, opens the long task, waits for the sync to end and
+// reads the memory figures, with each process's share; with TORVEX_BENCH_HEAP=1 also the page's
+// heap by what holds it (a snapshot grows the page, so later figures read higher).
+const memoryOnly = process.env.TORVEX_BENCH_WINDOW === "memory";
+const heapShown = process.env.TORVEX_BENCH_HEAP === "1";
 const BIG_COUNT = sized(10_000);
 // Ten times the large account's longest task.
 const HUGE_COUNT = sized(100_000);
@@ -165,33 +180,6 @@ async function createAccount(service: ServiceDouble, userId: string): Promise<vo
     body: JSON.stringify({ userId }),
   });
   if (!response.ok) throw new Error(`Could not make the test account ${userId}`);
-}
-
-function treePssMiB(pid: number): number {
-  const children = new Map<number, number[]>();
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
-    } catch {
-      // Ended meanwhile.
-    }
-  }
-  const all = [pid];
-  for (let i = 0; i < all.length; i += 1) all.push(...(children.get(all[i]!) ?? []));
-  let kib = 0;
-  for (const member of all) {
-    try {
-      kib += Number(
-        readFileSync(`/proc/${member}/smaps_rollup`, "utf8").match(/^Pss:\s+(\d+) kB/m)?.[1] ?? 0,
-      );
-    } catch {
-      // Gone or not readable.
-    }
-  }
-  return kib / 1024;
 }
 
 /** Presses the middle of what the selector finds, once it is on screen. */
@@ -451,7 +439,7 @@ try {
   const empty: number[] = [];
   let kept: Session | undefined;
   // One session is enough to profile the replies or the scroll alone.
-  const oneSession = repliesOnly || scrollOnly || tasksOnly || keysOnly;
+  const oneSession = repliesOnly || scrollOnly || tasksOnly || keysOnly || memoryOnly;
   for (let round = 0; round < (oneSession ? 1 : rounds(3)); round += 1) {
     for (const [name, times] of [
       ...(oneSession ? [] : ([[EMPTY_NAME, empty]] as const)),
@@ -515,6 +503,29 @@ try {
   await page.reload();
   await page.locator(".task-browser-list .task-rack-item").first().waitFor({ timeout: 60_000 });
   const freshPss = treePssMiB(session.run.child.pid!);
+  // Every fetch counted, to compare with what the page holds.
+  if (memoryOnly) await page.evaluate(() => performance.setResourceTimingBufferSize(100_000));
+  const whereMemoryIs = async (when: string) => {
+    if (!memoryOnly) return;
+    console.log(`${when}:\n${pssByProcess(session.run.child.pid!)}`);
+    console.log(`  the largest by mapping:\n${pssByMapping(largestProcess(session.run.child.pid!))}`);
+    const stored = await page.evaluate(() =>
+      Object.keys(localStorage)
+        .map((key) => `${key} ${localStorage.getItem(key)!.length}`)
+        .sort((a, b) => Number(b.split(" ")[1]) - Number(a.split(" ")[1]))
+        .slice(0, 5),
+    );
+    console.log(`  stored (characters): ${stored.join(", ")}`);
+    console.log(await heapUsage(page));
+    const fetched = await page.evaluate(() =>
+      performance
+        .getEntriesByType("resource")
+        .reduce((sum, entry) => sum + (entry as PerformanceResourceTiming).decodedBodySize, 0),
+    );
+    console.log(`  fetched since load: ${(fetched / 1048576).toFixed(1)} MiB`);
+    if (heapShown) console.log(await heapByHolder(page));
+  };
+  await whereMemoryIs("fresh");
   step("drafts loaded");
   const row = (taskId: string) => `.task-browser-list [data-task-id="${taskId}"]`;
   const back = page.getByRole("button", { name: "Back to Live Tasks" });
@@ -559,6 +570,26 @@ try {
     step("100,000-message task opened");
   };
 
+  // Memory after opening many tasks and the sections before, back on Home, beside the same
+  // program freshly signed in; then the 100,000-message task, last.
+  const readMemory = async () => {
+    await page.keyboard.press("Escape");
+    await press(page, '.sidebar-item[title^="Threads"]');
+    const sampled =
+      memoryOnly && process.env.TORVEX_BENCH_ALLOCATIONS === "1" ? await sampleAllocations(page) : undefined;
+    for (let i = 0; i < (shortMode ? 5 : 50); i += 1) {
+      await press(page, row(`bench-task-${i}`));
+      await page.locator(`[data-task-conversation="bench-task-${i}"]`).waitFor({ timeout: 60_000 });
+      await press(page, back);
+    }
+    await page.waitForTimeout(3000);
+    if (sampled) console.log(await sampled());
+    figure("memory.after_use_vs_fresh", treePssMiB(session.run.child.pid!) / freshPss, "x");
+    await whereMemoryIs("after use");
+    await openHuge();
+    await whereMemoryIs("100,000-message task open");
+  };
+
   // Opening the 10,000-message task beside the 100-message one.
   if (!repliesOnly && !keysOnly) {
     const opened = await openBeside(BIG_TASK, BIG_COUNT);
@@ -593,7 +624,7 @@ try {
 
   // Drawing each hard reply: the longest the page stays unresponsive meanwhile.
   let worst = 0;
-  for (const name of keysOnly ? [] : Object.keys(HARD_REPLIES)) {
+  for (const name of keysOnly || memoryOnly ? [] : Object.keys(HARD_REPLIES)) {
     const trace = process.env.TORVEX_BENCH_TRACE === "1" ? await startTrace(page) : undefined;
     await page.evaluate(pageTimer.watchBlocks());
     await press(page, row(`bench-hard-${name}`));
@@ -605,14 +636,14 @@ try {
     await press(page, back);
   }
   step("hard replies drawn");
-  if (!keysOnly) figure("window.reply_worst_block_ms", worst, "ms");
+  if (!keysOnly && !memoryOnly) figure("window.reply_worst_block_ms", worst, "ms");
   if (repliesOnly) {
     await session.run.stop();
     throw REPLIES_DONE;
   }
 
   // Alone, the typing waits for the reloaded page's sync to end, as the full run's long steps do.
-  if (keysOnly) {
+  if (keysOnly || memoryOnly) {
     // The sync pulls its pages in bursts a few seconds apart; idle, the page polls about once
     // in five seconds.
     const quiet = shortMode ? 2000 : 12_000;
@@ -621,6 +652,11 @@ try {
     await page.evaluate(pageTimer.watchBlocks());
     await page.evaluate(pageTimer.blocksUntilQuiet(5000));
     step("sync quiet");
+  }
+  if (memoryOnly) {
+    await readMemory();
+    await session.run.stop();
+    throw MEMORY_DONE;
   }
   // Key press to the character painted in the Home composer.
   // Home's saved draft shows as a preview until it is pressed.
@@ -722,22 +758,11 @@ try {
   }
 
   step("sections idled");
-  // Memory after opening many tasks and the sections above, back on Home, beside the same
-  // program freshly signed in.
-  await page.keyboard.press("Escape");
-  await press(page, '.sidebar-item[title^="Threads"]');
-  for (let i = 0; i < (shortMode ? 5 : 50); i += 1) {
-    await press(page, row(`bench-task-${i}`));
-    await page.locator(`[data-task-conversation="bench-task-${i}"]`).waitFor({ timeout: 60_000 });
-    await press(page, back);
-  }
-  await page.waitForTimeout(3000);
-  figure("memory.after_use_vs_fresh", treePssMiB(session.run.child.pid!) / freshPss, "x");
-  await openHuge();
+  await readMemory();
   await session.run.stop();
   step("memory read");
 } catch (error) {
-  if (![REPLIES_DONE, SCROLL_DONE, TASKS_DONE, KEYS_DONE].includes(error as symbol)) throw error;
+  if (![REPLIES_DONE, SCROLL_DONE, TASKS_DONE, KEYS_DONE, MEMORY_DONE].includes(error as symbol)) throw error;
 } finally {
   await service.stop();
   step("service stopped");

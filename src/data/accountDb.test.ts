@@ -120,6 +120,31 @@ describe("key-value storage format", () => {
     expect(storage.writes.length).toBe(before);
   });
 
+  it("keeps a shared table's rows themselves, stores them as any table and reads them back", () => {
+    const shared = table<Item>("items", (row) => row.id, undefined, { shared: true });
+    const { storage, db } = kv();
+    const a = { id: "a", nested: { v: 1 } };
+    db.put(shared, { id: "b", n: 2 });
+    db.put(shared, a);
+    expect(db.get(shared, "a")).toBe(a);
+    expect(db.all(shared)[0]).toBe(a);
+    expect(storage.data.get("account.v1.u-1.items")).toBe('[{"id":"a","nested":{"v":1}},{"id":"b","n":2}]');
+    // A failed transaction leaves the rows it replaced.
+    expect(() =>
+      db.transaction(() => {
+        db.put(shared, { id: "a", n: 9 });
+        db.delete(shared, "b");
+        throw new Error("bad change");
+      }),
+    ).toThrow("bad change");
+    expect(db.all(shared)).toEqual([a, { id: "b", n: 2 }]);
+    expect(db.get(shared, "a")).toBe(a);
+    // Unusable rows stay out of it after a restart, as in any table.
+    storage.setItem("account.v1.u-1.items", '[{"id":"a","n":1},7,{"n":2}]');
+    const again = kvAccountDb(storage, "account.v1.u-1");
+    expect(again.all(shared)).toEqual([{ id: "a", n: 1 }]);
+  });
+
   it("writes each table once per transaction in first-change order, and nothing for no change", () => {
     const { storage, db } = kv();
     db.put(third, { id: "t0" });
@@ -255,14 +280,22 @@ describe("full storage", () => {
     clock += 1;
     db.flush({ paced: true });
     expect(tries()).toBe(2);
+    // Feed pages to it wait for the interval as well, then go with it.
+    db.transaction(() => db.put(items, { id: "page" }), { deferPersist: true });
+    db.flush({ paced: true });
+    expect(tries()).toBe(2);
+    clock += FAILED_TABLE_RETRY_MS;
+    db.flush({ paced: true });
+    expect(tries()).toBe(3);
     // A change of the table itself, or a flush asked for, tries it at once.
     db.put(items, { id: "y" });
-    expect(tries()).toBe(3);
+    expect(tries()).toBe(4);
+    db.transaction(() => db.put(items, { id: "z" }), { deferPersist: true });
     storage.quota = Infinity;
     db.flush();
-    expect(tries()).toBe(4);
+    expect(tries()).toBe(5);
     expect(db.health.snapshot().ok).toBe(true);
-    expect(db.all(items)).toHaveLength(2);
+    expect(db.all(items)).toHaveLength(4);
   });
 
   it("keeps sync positions and load markers on disk behind any table that is not stored", () => {

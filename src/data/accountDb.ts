@@ -9,6 +9,12 @@ export interface TableRef<R = Row> {
   key(row: R): string;
   /** Whether a stored row has the shape the table's readers rely on; a refused row is set aside. */
   accepts?(row: Row): boolean;
+  /**
+   * The table keeps the rows it is given, and hands out those same rows, instead of a text of
+   * each: for tables as long as an account's messages, whose store holds every row anyway.
+   * Nobody changes such a row once it is put.
+   */
+  readonly shared?: boolean;
 }
 
 export interface TransactionOptions {
@@ -99,9 +105,15 @@ export function table<R = Row>(
   name: string,
   key: (row: R) => string,
   accepts?: (row: Row) => boolean,
+  options: { shared?: boolean } = {},
 ): TableRef<R> {
   if (!TABLE_NAME.test(name)) throw new Error(`Invalid table name: ${name}`);
-  return Object.freeze(accepts ? { name, key, accepts } : { name, key });
+  return Object.freeze({
+    name,
+    key,
+    ...(accepts ? { accepts } : {}),
+    ...(options.shared ? { shared: true } : {}),
+  });
 }
 
 export function accountDbName(userId: string): string {
@@ -153,9 +165,16 @@ export function encodeRow(row: unknown): string {
   return text;
 }
 
+/** A row as its table holds it: its JSON text, or in a shared table the row itself. */
+type Held = string | object;
+
+const rowOf = (held: Held): unknown => (typeof held === "string" ? JSON.parse(held) : held);
+const textOf = (held: Held): string => (typeof held === "string" ? held : encodeRow(held));
+
 interface TableState {
   readonly name: string;
-  readonly rows: Map<string, string>;
+  readonly shared: boolean;
+  readonly rows: Map<string, Held>;
   /** Keys in storage order; dropped whenever a key is added or removed. */
   sorted: string[] | null;
 }
@@ -163,7 +182,7 @@ interface TableState {
 interface JournalEntry {
   readonly table: TableState;
   readonly key: string;
-  readonly prev: string | undefined;
+  readonly prev: Held | undefined;
 }
 
 interface OpenTransaction {
@@ -174,7 +193,7 @@ interface OpenTransaction {
 }
 
 interface LoadedTable {
-  readonly rows: Array<[string, string]>;
+  readonly rows: Array<[string, Held]>;
   /** The stored text when some or all of it could not be read, else null. */
   readonly damaged: string | null;
   readonly whole: boolean;
@@ -196,10 +215,12 @@ function sortedKeys(state: TableState): string[] {
 
 function tableText(state: TableState): string {
   const keys = sortedKeys(state);
+  // A shared table's rows become one text at once, without a text of each on the way.
+  if (state.shared) return JSON.stringify(keys.map((key) => state.rows.get(key)));
   let text = "[";
   for (let i = 0; i < keys.length; i += 1) {
     if (i > 0) text += ",";
-    text += state.rows.get(keys[i] as string);
+    text += textOf(state.rows.get(keys[i] as string) as Held);
   }
   return `${text}]`;
 }
@@ -275,10 +296,10 @@ class MapAccountDb implements AccountDb {
   private state(ref: TableRef<unknown>): TableState {
     let state = this.tables.get(ref.name);
     if (!state) {
-      const rows = new Map<string, string>();
+      const rows = new Map<string, Held>();
       const loaded = this.backend?.load(ref);
       for (const [key, text] of loaded?.rows ?? []) rows.set(key, text);
-      state = { name: ref.name, rows, sorted: null };
+      state = { name: ref.name, shared: ref.shared === true, rows, sorted: null };
       this.tables.set(ref.name, state);
       if (loaded?.damaged != null) {
         // The stored text is rewritten without what could not be read only once it is kept aside.
@@ -297,18 +318,19 @@ class MapAccountDb implements AccountDb {
 
   all<R>(ref: TableRef<R>): R[] {
     const state = this.state(ref);
-    return sortedKeys(state).map((key) => JSON.parse(state.rows.get(key) as string) as R);
+    return sortedKeys(state).map((key) => rowOf(state.rows.get(key) as Held) as R);
   }
 
   get<R>(ref: TableRef<R>, key: string): R | undefined {
-    const text = this.state(ref).rows.get(key);
-    return text === undefined ? undefined : (JSON.parse(text) as R);
+    const held = this.state(ref).rows.get(key);
+    return held === undefined ? undefined : (rowOf(held) as R);
   }
 
   put<R>(ref: TableRef<R>, row: R): void {
     const key = ref.key(row);
-    const text = encodeRow(row);
+    const encoded = encodeRow(row);
     const state = this.state(ref);
+    const text: Held = state.shared ? (row as object) : encoded;
     const prev = state.rows.get(key);
     this.record(state, key, prev);
     if (prev === undefined) state.sorted = null;
@@ -335,7 +357,7 @@ class MapAccountDb implements AccountDb {
     this.changed(state);
   }
 
-  private record(state: TableState, key: string, prev: string | undefined): void {
+  private record(state: TableState, key: string, prev: Held | undefined): void {
     const tx = this.tx;
     if (!tx) return;
     if (!tx.changed.has(state)) tx.changed.set(state, tx.journal.length);
@@ -406,8 +428,17 @@ class MapAccountDb implements AccountDb {
     const due = [...this.failed]
       .filter(([, at]) => retryAll || now - at >= FAILED_TABLE_RETRY_MS)
       .map(([state]) => state);
+    // Feed pages to a table storage refused lately wait with it: the feed can send them again,
+    // and rewriting a table too large for the room left costs the page a long pause each time.
+    const waiting = [...this.pending].filter(
+      (state) => this.failed.has(state) && !due.includes(state) && !tables.includes(state),
+    );
     const order = new Set<TableState>([...due, ...this.pending, ...tables]);
     this.pending.clear();
+    for (const state of waiting) {
+      order.delete(state);
+      this.pending.add(state);
+    }
     if (order.size === 0) return;
     const data = [...order].filter((state) => !CHECKPOINT_TABLES.has(state.name));
     const marks = [...order].filter((state) => CHECKPOINT_TABLES.has(state.name));
@@ -454,13 +485,14 @@ export function memoryAccountDb(): AccountDb {
 const NOTHING_STORED: LoadedTable = { rows: [], damaged: null, whole: false };
 
 /** A stored row as the table reads it: its key and text, or null when the row cannot be used. */
-function readRow(table: TableRef<unknown>, row: unknown): [string, string] | null {
+function readRow(table: TableRef<unknown>, row: unknown): [string, Held] | null {
   if (typeof row !== "object" || row === null || Array.isArray(row)) return null;
   try {
     const key = table.key(row);
     if (typeof key !== "string" || key === "") return null;
     if (table.accepts && !table.accepts(row as Row)) return null;
-    return [key, encodeRow(row)];
+    // A shared table's row is parsed from storage already: held as it came.
+    return [key, table.shared ? row : encodeRow(row)];
   } catch {
     return null;
   }
@@ -481,7 +513,7 @@ function readTable(storage: KeyValueStorage, key: string, table: TableRef<unknow
     return { rows: [], damaged: text, whole: true };
   }
   if (!Array.isArray(value)) return { rows: [], damaged: text, whole: true };
-  const rows: Array<[string, string]> = [];
+  const rows: Array<[string, Held]> = [];
   for (const row of value) {
     const read = readRow(table, row);
     if (read) rows.push(read);

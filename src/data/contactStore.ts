@@ -14,7 +14,8 @@ export const CONTACT_ENTITY = "contact";
 export type ContactRow = Contact;
 export type ClientContact = ReturnType<typeof clientContact<Contact>>;
 
-export const CONTACT_ROWS = table<ContactRow>("contact_rows", (row) => row.id);
+// The store holds every row as the database does.
+export const CONTACT_ROWS = table<ContactRow>("contact_rows", (row) => row.id, undefined, { shared: true });
 
 export type ContactCommand =
   | { type: "create"; body: Record<string, unknown> & { id: string; name: string } }

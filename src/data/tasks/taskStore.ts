@@ -35,6 +35,8 @@ export const TASK_ROWS = table<TaskRow>(
     typeof row.status === "string" &&
     typeof row.updated_at === "string" &&
     (row.title === null || typeof row.title === "string"),
+  // The store holds every row as the database does.
+  { shared: true },
 );
 
 /** Whether a queued task command carries what its type needs. */

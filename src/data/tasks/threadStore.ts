@@ -23,8 +23,11 @@ export const EMPTY_THREAD_STATE: ThreadState = Object.freeze({
 });
 const EMPTY_THREAD: Thread = Object.freeze({ messages: Object.freeze([]), steps: Object.freeze([]) });
 
-export const THREAD_MESSAGES = table<TaskMessage>("thread_messages", (row) => row.id);
-export const THREAD_STEPS = table<TaskStep>("thread_steps", (row) => row.id);
+// The store holds every message and step: the database keeps those same rows, not a text of each.
+export const THREAD_MESSAGES = table<TaskMessage>("thread_messages", (row) => row.id, undefined, {
+  shared: true,
+});
+export const THREAD_STEPS = table<TaskStep>("thread_steps", (row) => row.id, undefined, { shared: true });
 export const THREAD_FEEDBACK = table<TaskFeedback>("thread_feedback", (row) => row.turn_id);
 
 type Row = TaskMessage | TaskStep;
