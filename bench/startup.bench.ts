@@ -3,12 +3,13 @@
 
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { fileURLToPath } from "node:url";
 import { descendantGroups, groupsEnded, removeReported, stopGroup } from "../e2e/helpers/processTree.js";
+import { treePssMiB } from "./fixtures/memory.js";
 import { CdpConnection } from "../src/shell/platform/chromium/cdp.js";
 
 import { chromiumFlags } from "../src/shell/platform/chromium/launch.js";
@@ -26,36 +27,6 @@ buildShell();
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
-function descendants(pid: number): number[] {
-  const parents = new Map<number, number[]>();
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-      parents.set(ppid, [...(parents.get(ppid) ?? []), Number(entry)]);
-    } catch {
-      // The process ended meanwhile.
-    }
-  }
-  const all = [pid];
-  for (let i = 0; i < all.length; i++) all.push(...(parents.get(all[i]!) ?? []));
-  return all;
-}
-
-function treePssMiB(pid: number): number {
-  let kib = 0;
-  for (const member of descendants(pid)) {
-    try {
-      const match = readFileSync(`/proc/${member}/smaps_rollup`, "utf8").match(/^Pss:\s+(\d+) kB/m);
-      kib += Number(match?.[1] ?? 0);
-    } catch {
-      // Gone or not readable.
-    }
-  }
-  return kib / 1024;
-}
 
 /** When a process started, in milliseconds since boot (to the kernel's tick). */
 function startedAt(pid: number): number {
