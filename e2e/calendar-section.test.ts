@@ -204,7 +204,11 @@ describe("the Calendar section", () => {
     await sheet().getByRole("button", { name: "Edit event" }).waitFor();
     await page.keyboard.press("Escape");
     await sheet().waitFor({ state: "detached" });
-  });
+    // The create the drops held back lands once they stop, then its delete: the service ends
+    // with no such event, and nothing of it is left to send into the tests after this one.
+    await expect.poll(() => outboxEmpty(page), { timeout: 90_000 }).toBe(true);
+    expect(titled("Design review")).toHaveLength(0);
+  }, 180_000);
 
   it("shows an event synced from elsewhere while Week is shown, without navigation", async () => {
     await page.getByRole("tab", { name: "Week", exact: true }).click();
@@ -355,8 +359,11 @@ describe("importing an invitation", () => {
     await sheet.getByRole("button", { name: "Import event" }).click();
     await page.getByRole("status").getByText("Imported: Party").waitFor({ timeout: 20_000 });
     await expect.poll(() => titled("Party").length, { timeout: 40_000 }).toBe(1);
-    const keys = new Set(bodies.filter((entry) => entry.method === "POST").map((entry) => entry.key));
-    expect(keys.size).toBe(1);
+    const posts = bodies.filter(
+      (entry) => entry.method === "POST" && (entry.body as { title?: string } | undefined)?.title === "Party",
+    );
+    expect(posts.length).toBeGreaterThan(1);
+    expect(new Set(posts.map((entry) => entry.key)).size).toBe(1);
     const [created] = titled("Party") as Array<{ attendee_contact_ids?: unknown[] }>;
     // the organiser's address came with the copy: it links no contact
     expect(created!.attendee_contact_ids).toEqual([null]);
