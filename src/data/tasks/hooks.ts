@@ -252,7 +252,9 @@ export function useThreadHoldsMessage(
 ): boolean {
   return useStore<ThreadState, boolean>(
     stores?.thread ?? EMPTY_THREADS,
+    // From the end: the message asked for is the task's latest reply.
     (state) =>
-      !!messageId && !!state.threads.get(taskId)?.messages.some((message) => message.id === messageId),
+      !!messageId &&
+      (state.threads.get(taskId)?.messages.findLastIndex((message) => message.id === messageId) ?? -1) !== -1,
   );
 }

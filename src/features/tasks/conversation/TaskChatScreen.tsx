@@ -95,7 +95,8 @@ export function TaskChatScreen(props: TaskChatScreenProps) {
   }, [held, identity]);
   useEffect(() => () => held.store.retire(), [held]);
   useEffect(() => {
-    store?.retain(new Set(transcript.messages.map((message) => message.id)));
+    // A long task's ids are gathered only when a row holds a value.
+    store?.retain(() => new Set(transcript.messages.map((message) => message.id)));
   }, [store, transcript.messages]);
 
   const mounted = useMountedRef();

@@ -53,7 +53,10 @@ const row = (id: string): TranscriptRow => ({
   message: { id, role: "assistant", text: id, status: "persisted" },
 });
 
-function list(rows: TranscriptRow[], extra: { loading?: boolean; onReaderScroll?: () => void } = {}) {
+function list(
+  rows: TranscriptRow[],
+  extra: { loading?: boolean; onReaderScroll?: () => void; keepMountedRowIds?: ReadonlySet<string> } = {},
+) {
   return (
     <TaskTranscriptList
       rows={rows}
@@ -90,6 +93,28 @@ describe("TaskTranscriptList anchor", () => {
     rerender(list([row("a"), row("c")]));
     flushFrames();
     expect(scroller(container).scrollTop).toBe(260);
+  });
+});
+
+describe("rows kept drawn", () => {
+  const many = (ids: string[]) => ids.map(row);
+  const drawnIndex = (container: HTMLElement, id: string) =>
+    container.querySelector<HTMLElement>(`[data-transcript-row="${id}"]`)?.dataset.index;
+
+  it("draws a kept row far from the view at its place in each new list, and no row for an id not listed", () => {
+    // The view opens at the end of the list, so the first rows are far above it.
+    const ids = Array.from({ length: 300 }, (_, i) => `r${i}`);
+    const keep = (kept: string[]) => ({ keepMountedRowIds: new Set(kept) });
+    const { container, rerender } = render(list(many(ids), keep(["r3", "gone"])));
+    expect(drawnIndex(container, "r3")).toBe("3");
+    expect(drawnIndex(container, "r50")).toBeUndefined();
+    expect(container.querySelector('[data-transcript-row="gone"]')).toBeNull();
+    // Rows arriving above move it; a row list of the same ids in another order, too.
+    rerender(list(many(["n0", "n1", ...ids]), keep(["r3", "gone"])));
+    expect(drawnIndex(container, "r3")).toBe("5");
+    rerender(list(many([...ids].reverse()), keep(["r250"])));
+    expect(drawnIndex(container, "r250")).toBe("49");
+    expect(drawnIndex(container, "r200")).toBeUndefined();
   });
 });
 

@@ -59,6 +59,25 @@ const ESTIMATED_ROW_HEIGHT = 96;
 const OVERSCAN_BEFORE = 6;
 const OVERSCAN_AFTER = 2;
 
+/** Indexes of rows by id, looked for from the end, where a transcript opens, and kept once found. */
+class RowPositions {
+  private readonly found = new Map<string, number | undefined>();
+
+  constructor(private readonly rows: readonly TranscriptRow[]) {}
+
+  indexOf(id: string): number | undefined {
+    if (this.found.has(id)) return this.found.get(id);
+    let index: number | undefined;
+    for (let i = this.rows.length - 1; i >= 0; i -= 1)
+      if (this.rows[i]!.id === id) {
+        index = i;
+        break;
+      }
+    this.found.set(id, index);
+    return index;
+  }
+}
+
 /** The indexes to draw: the rows in view and those beyond it on either side. */
 function transcriptRange({ startIndex, endIndex, count }: Range): number[] {
   const first = Math.max(0, startIndex - OVERSCAN_BEFORE);
@@ -129,18 +148,21 @@ export function TaskTranscriptList({
   if (!loading && anchor.current === undefined && initialRowId !== undefined) anchor.current = initialRowId;
 
   const rowGap = typeof contentContainerStyle?.gap === "number" ? contentContainerStyle.gap : 0;
-  // Where each row stands, worked out once per row list.
-  const positions = useMemo(() => new Map(rows.map((row, index) => [row.id, index])), [rows]);
+  // Where the few rows asked for stand, each found once per row list: a map of every row
+  // would cost a long transcript as much as drawing it.
+  const positions = useMemo(() => new RowPositions(rows), [rows]);
   const kept: number[] = [];
   for (const id of [anchor.current, focusedRowId, ...(keepMountedRowIds ?? [])]) {
-    const index = id === undefined ? undefined : positions.get(id);
+    const index = id === undefined ? undefined : positions.indexOf(id);
     if (index !== undefined) kept.push(index);
   }
+  // The same key function while the rows are the same: a new one has the list place every row again.
+  const getItemKey = useCallback((index: number) => rows[index]!.id, [rows]);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => ESTIMATED_ROW_HEIGHT,
-    getItemKey: (index) => rows[index]!.id,
+    getItemKey,
     overscan: OVERSCAN_BEFORE,
     rangeExtractor: transcriptRange,
     scrollMargin,
@@ -296,7 +318,7 @@ export function TaskTranscriptList({
     [],
   );
 
-  const anchorIndex = anchor.current === undefined ? -1 : (positions.get(anchor.current) ?? -1);
+  const anchorIndex = anchor.current === undefined ? -1 : (positions.indexOf(anchor.current) ?? -1);
   useLayoutEffect(() => {
     applyAnchor();
   }, [applyAnchor, anchorIndex, initialRowOffset, loading]);

@@ -25,6 +25,22 @@ export interface SignedInConversationInput {
   onBack(): void;
 }
 
+// The progress revision of a visible list, worked out once per list: the route draws
+// several times as a task opens, and a long task's list is long.
+const revisions = new WeakMap<readonly ConversationMessage[], string>();
+function progressRevision(visible: readonly ConversationMessage[]): string {
+  let revision = revisions.get(visible);
+  if (revision === undefined) {
+    revision = taskProgressRevision(
+      visible.flatMap((message) =>
+        message.executionStep ? [{ id: message.id, state: message.executionStep.state }] : [],
+      ),
+    );
+    revisions.set(visible, revision);
+  }
+  return revision;
+}
+
 /** The chat screen's properties that only a signed-in, ordinary task gets. */
 export function signedInConversationProps(input: SignedInConversationInput) {
   const { scope, taskId, isCurrent } = input;
@@ -39,9 +55,6 @@ export function signedInConversationProps(input: SignedInConversationInput) {
   const setSupportTaskId = scope.setSupportTaskId as ((id: string) => void) | undefined;
   const setSupportPage = scope.setSupportPage as ((page: string) => void) | undefined;
 
-  const steps = input.visible.flatMap((message) =>
-    message.executionStep ? [{ id: message.id, state: message.executionStep.state }] : [],
-  );
   const header: ReactNode = (
     <TaskRouteActions
       key={taskId}
@@ -72,6 +85,6 @@ export function signedInConversationProps(input: SignedInConversationInput) {
     header,
     ...(feedbackForTask ? { feedbackController: feedbackForTask(taskId) } : {}),
     ...(progressApi ? { progressApi } : {}),
-    progressRevision: taskProgressRevision(steps),
+    progressRevision: progressRevision(input.visible),
   };
 }

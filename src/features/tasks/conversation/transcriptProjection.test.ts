@@ -140,8 +140,13 @@ describe("visible list", () => {
     const a = proposal("m1", { action: "merge" });
     const b = user("u1");
     const first = snapshot.update([a, b]);
-    expect(snapshot.update([a, b])).toBe(first);
-    expect(snapshot.update([a, { ...b }])).not.toBe(first);
+    const equal = [a, b];
+    expect(snapshot.update(equal)).toBe(first);
+    expect(snapshot.update(equal)).toBe(first);
+    expect(snapshot.update([a])).not.toBe(first);
+    const changed = snapshot.update([a, { ...b }]);
+    expect(changed).not.toBe(first);
+    expect(changed.map((message) => message.id)).toEqual(["u1"]);
   });
 });
 

@@ -82,10 +82,12 @@ export class TaskMessageSnapshot {
   private visible: readonly ConversationMessage[] = [];
 
   update(messages: readonly ConversationMessage[]): readonly ConversationMessage[] {
+    if (messages === this.last) return this.visible;
     const same =
       messages.length === this.last.length && messages.every((message, i) => message === this.last[i]);
-    if (same) return this.visible;
+    // The list compared last, so the next draw of the same list compares nothing.
     this.last = messages;
+    if (same) return this.visible;
     this.visible = withoutUnsupportedWidgets(messages);
     return this.visible;
   }
@@ -160,6 +162,8 @@ export function taskLocalActionInFlight(
   busy: ReadonlyMap<string, boolean>,
 ): boolean {
   if (!taskId) return false;
+  // Few messages are ever busy; a long task's list is gone through only when one is.
+  if (![...busy.values()].some(Boolean)) return false;
   return messages.some(
     (message) =>
       message.taskId === taskId && message.role === "assistant" && !!message.widget && busy.get(message.id),

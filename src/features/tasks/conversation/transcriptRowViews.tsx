@@ -209,13 +209,22 @@ function heldRatingSlots(
   return slots;
 }
 
+// Whether a list holds a user message not yet stored, gone through once per list.
+const unsentHeld = new WeakMap<readonly ConversationMessage[], boolean>();
+function unsent(messages: readonly ConversationMessage[]): boolean {
+  let held = unsentHeld.get(messages);
+  if (held === undefined) {
+    held = messages.some((message) => message.role === "user" && message.status !== "persisted");
+    unsentHeld.set(messages, held);
+  }
+  return held;
+}
+
 export function createTranscriptRowRenderer(screen: TranscriptRowScreen): TranscriptRowRenderer {
   const slots = heldRatingSlots(screen.rows, screen.messages, screen.projection);
   const entryRow = screen.taskId && screen.progressApi ? progressEntryRowId(screen.rows) : undefined;
   const continuation = latestSearchContinuation(screen.messages);
-  const searching =
-    screen.processing ||
-    screen.messages.some((message) => message.role === "user" && message.status !== "persisted");
+  const searching = screen.processing || unsent(screen.messages);
   const guard = (action: () => void) => {
     if (screen.isCurrent()) action();
   };

@@ -47,6 +47,19 @@ describe("WidgetPresentationStore", () => {
     expect(store.current()).toBe(false);
   });
 
+  it("asks for the conversation's row ids only while a row holds a value", () => {
+    const store = new WidgetPresentationStore();
+    const ids = vi.fn(() => new Set(["a"]));
+    store.retain(ids);
+    expect(ids).not.toHaveBeenCalled();
+    store.update(key("a", "x"), () => 0, 1);
+    store.update(key("b", "x"), () => 0, 2);
+    store.retain(ids);
+    expect(ids).toHaveBeenCalledTimes(1);
+    expect(store.value(key("a", "x"), () => 0)).toBe(1);
+    expect(store.value(key("b", "x"), () => "fresh")).toBe("fresh");
+  });
+
   it("is current only while active and its guard holds", () => {
     const store = new WidgetPresentationStore();
     let guard = true;

@@ -71,10 +71,15 @@ export class WidgetPresentationStore {
     this.emit(`value:${key}`);
   }
 
-  /** Drops the values of rows that are no longer in the conversation. */
-  retain(rowIds: ReadonlySet<string>): void {
+  /**
+   * Drops the values of rows that are no longer in the conversation; `rowIds` is asked for
+   * only when a row holds a value.
+   */
+  retain(rowIds: ReadonlySet<string> | (() => ReadonlySet<string>)): void {
+    if (this.values.size === 0) return;
+    const held = typeof rowIds === "function" ? rowIds() : rowIds;
     for (const key of [...this.values.keys()]) {
-      if (rowIds.has(key.slice(0, key.indexOf("\u0000")))) continue;
+      if (held.has(key.slice(0, key.indexOf("\u0000")))) continue;
       this.values.delete(key);
       this.emit(`value:${key}`);
     }
