@@ -133,7 +133,6 @@ const PAIRS_AFAR = asciiSet("*_~`<");
  * run is not scanned whole in one step.
  */
 function* inlineCuts(src: string): Generator<number, void, undefined> {
-  if (src.length <= INLINE_PART_CHARACTERS) return;
   let last = 0;
   let brackets = 0;
   let parens = 0;
@@ -200,11 +199,13 @@ function* lexBlocks(text: string): Steps<Token[]> {
     const { src, tokens } = queue[i]!;
     // Parts of one run join as the lexer's own text tokens do: into the tokens lexed so far.
     let from = 0;
-    for (const cut of inlineCuts(src)) {
-      lexer.inlineTokens(src.slice(from, cut), tokens);
-      from = cut;
-      yield;
-    }
+    // Only a long run is walked for cuts: a long table has a short run per cell.
+    if (src.length > INLINE_PART_CHARACTERS)
+      for (const cut of inlineCuts(src)) {
+        lexer.inlineTokens(src.slice(from, cut), tokens);
+        from = cut;
+        yield;
+      }
     lexer.inlineTokens(from === 0 ? src : src.slice(from), tokens);
     if (i % INLINE_RUNS_PER_STEP === INLINE_RUNS_PER_STEP - 1) yield;
   }
