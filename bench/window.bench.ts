@@ -255,6 +255,7 @@ async function startTrace(page: Page): Promise<(name: string) => Promise<void>> 
     await cdp.detach();
     mkdirSync(artifacts, { recursive: true });
     writeFileSync(path.join(artifacts, `${name}.trace.json`), JSON.stringify({ traceEvents: events }));
+    writeFileSync(path.join(artifacts, `${name}.cpuprofile`), JSON.stringify(profile));
     // The page's own thread: another thread's long task holds nothing a user does.
     const main = new Set(
       events
@@ -626,11 +627,14 @@ try {
   let worst = 0;
   for (const name of keysOnly || memoryOnly ? [] : Object.keys(HARD_REPLIES)) {
     const trace = process.env.TORVEX_BENCH_TRACE === "1" ? await startTrace(page) : undefined;
+    const sampled =
+      repliesOnly && process.env.TORVEX_BENCH_ALLOCATIONS === "1" ? await sampleAllocations(page) : undefined;
     await page.evaluate(pageTimer.watchBlocks());
     await press(page, row(`bench-hard-${name}`));
     await page.locator(`[data-transcript-row="bench-hard-${name}-a"]`).waitFor({ timeout: 120_000 });
     const block = (await page.evaluate(pageTimer.blocksUntilQuiet(QUIET_MS))) as number;
     if (trace) await trace(`reply-${name}`);
+    if (sampled) console.log(`reply ${name}: ${await sampled(30)}`);
     worst = Math.max(worst, block);
     figure(`window.reply_block_ms.${name}`, block, "ms");
     await press(page, back);

@@ -33,6 +33,8 @@ describe("clipboard content", () => {
     ["an image with onerror", 'Look <img src=x onerror="alert(1)">'],
     ["a javascript: link", "[click](javascript:alert(1))"],
     ["a data: link", "[click](data:text/html;base64,PHNjcmlwdD4=)"],
+    ["a script in a table cell", "| a | b |\n|---|---|\n| x <script>alert(1)</script> | y |"],
+    ["an image with onerror in a nested list item", '- one\n  - two <img src=x onerror="alert(1)">'],
   ])("keeps %s out of both forms", (_, markdown) => {
     const { html, plainText } = messageClipboardContent(markdown);
     const body = new DOMParser().parseFromString(html, "text/html").body;
@@ -41,6 +43,14 @@ describe("clipboard content", () => {
       expect(link.getAttribute("href")).toMatch(/^https?:|^mailto:|^tel:/);
     expect(html).not.toMatch(/javascript:|data:text/);
     expect(plainText).not.toMatch(/<script|onerror=|javascript:|data:text/);
+  });
+
+  it("copies the text around raw HTML in table cells and list items, and every other cell as it is", () => {
+    expect(
+      messageClipboardContent(
+        "| a | b |\n|---|---|\n| x <b>y</b> | z |\n| 1 | 2 |\n\n- one <i>two</i>\n- three",
+      ).plainText,
+    ).toBe("a\tb\nx y\tz\n1\t2\n\n• one two\n• three");
   });
 
   it("copies a safe link, numbered lists and task items", () => {

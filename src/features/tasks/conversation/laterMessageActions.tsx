@@ -15,13 +15,20 @@ export interface LaterMessageActionsProps {
   render(): ReactNode;
 }
 
+const sameSources = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && a.every((source, i) => source === b[i]);
+
 export function LaterMessageActions({ texts, render }: LaterMessageActionsProps) {
   const latest = useRef(texts);
   useEffect(() => {
     latest.current = texts;
   });
-  const key = texts.map((text) => text.source).join("\u0000");
-  const [ready, setReady] = useState<string>();
+  // The sources are compared one by one, never joined: a joined key was a copy of every long
+  // text made at each draw of the row.
+  const sources = texts.map((text) => text.source);
+  const [key, setKey] = useState(sources);
+  if (!sameSources(key, sources)) setKey(sources);
+  const [ready, setReady] = useState<readonly string[]>();
   useEffect(() => {
     let stop: (() => void) | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;

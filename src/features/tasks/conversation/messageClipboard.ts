@@ -128,31 +128,60 @@ function tokensHTML(tokens: readonly MarkdownToken[]): string {
   return tokens.map(tokenHTML).join("");
 }
 
-// Raw HTML in a reply is never drawn; it is not copied as text either.
-function withoutRawHTML(tokens: readonly MarkdownToken[]): MarkdownToken[] {
-  return tokens
-    .filter((token) => token.type !== "html")
-    .map((token) => {
-      const own = token as {
-        tokens?: MarkdownToken[];
-        items?: Tokens.ListItem[];
-        header?: Tokens.TableCell[];
-        rows?: Tokens.TableCell[][];
-      };
-      let next = token;
-      if (Array.isArray(own.tokens)) next = { ...next, tokens: withoutRawHTML(own.tokens) } as MarkdownToken;
-      if (token.type === "list")
-        next = {
-          ...next,
-          items: own.items!.map((item) => ({ ...item, tokens: withoutRawHTML(item.tokens) })),
-        } as MarkdownToken;
-      if (token.type === "table") {
-        const cells = (row: Tokens.TableCell[]) =>
-          row.map((cell) => ({ ...cell, tokens: withoutRawHTML(cell.tokens) }));
-        next = { ...next, header: cells(own.header!), rows: own.rows!.map(cells) } as MarkdownToken;
-      }
-      return next;
+// Raw HTML in a reply is never drawn; it is not copied as text either. Tokens holding none
+// are kept as they are, so a long table is not copied cell by cell to be read once.
+function withoutRawHTML(tokens: readonly MarkdownToken[]): readonly MarkdownToken[] {
+  let out: MarkdownToken[] | undefined;
+  for (let i = 0; i < tokens.length; i += 1) {
+    const token = tokens[i]!;
+    const next = token.type === "html" ? undefined : withoutRawHTMLIn(token);
+    if (next !== token) out ??= tokens.slice(0, i);
+    if (out && next) out.push(next);
+  }
+  return out ?? tokens;
+}
+
+function withoutRawHTMLIn(token: MarkdownToken): MarkdownToken {
+  const own = token as {
+    tokens?: MarkdownToken[];
+    items?: Tokens.ListItem[];
+    header?: Tokens.TableCell[];
+    rows?: Tokens.TableCell[][];
+  };
+  let next = token;
+  if (Array.isArray(own.tokens)) {
+    const inner = withoutRawHTML(own.tokens);
+    if (inner !== own.tokens) next = { ...next, tokens: inner } as MarkdownToken;
+  }
+  if (token.type === "list") {
+    const items = changed(own.items!, (item) => {
+      const inner = withoutRawHTML(item.tokens);
+      return inner === item.tokens ? item : { ...item, tokens: inner as MarkdownToken[] };
     });
+    if (items !== own.items) next = { ...next, items } as MarkdownToken;
+  }
+  if (token.type === "table") {
+    const cells = (row: Tokens.TableCell[]) =>
+      changed(row, (cell) => {
+        const inner = withoutRawHTML(cell.tokens);
+        return inner === cell.tokens ? cell : { ...cell, tokens: inner as MarkdownToken[] };
+      });
+    const header = cells(own.header!);
+    const rows = changed(own.rows!, cells);
+    if (header !== own.header || rows !== own.rows) next = { ...next, header, rows } as MarkdownToken;
+  }
+  return next;
+}
+
+/** The values mapped, or the very array when every value maps to itself. */
+function changed<T>(values: T[], map: (value: T) => T): T[] {
+  let out: T[] | undefined;
+  for (let i = 0; i < values.length; i += 1) {
+    const next = map(values[i]!);
+    if (next !== values[i]) out ??= values.slice(0, i);
+    if (out) out.push(next);
+  }
+  return out ?? values;
 }
 
 /** The plain text of a reply: its blocks flattened with list markers, a blank line apart. */

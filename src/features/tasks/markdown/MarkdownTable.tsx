@@ -191,7 +191,10 @@ const MEASURE_HOST: CSSProperties = {
 };
 
 interface Drawn {
-  source: string;
+  // The table's source and face the cells were drawn for, kept apart: a key joined of them
+  // would be a copy of a long table's source made and compared at every slice.
+  raw: string;
+  serif: boolean;
   /** Cells in the table so far, row by row, the header's first. */
   cells: number;
   widths: number[] | undefined;
@@ -204,10 +207,11 @@ export function MeasuredTable({ token, context }: { token: Tokens.Table; context
   const columns = Math.max(1, token.header.length);
   const total = all.length * columns;
   const perPage = Math.max(1, Math.floor(TABLE_CELLS_PER_DRAW / columns));
-  const source = `${token.raw}\u0000${context.serif ? "serif" : "default"}`;
-  const first = (): Drawn => ({ source, cells: 0, widths: undefined, measuring: true });
+  const { raw } = token;
+  const { serif } = context;
+  const first = (): Drawn => ({ raw, serif, cells: 0, widths: undefined, measuring: true });
   const [held, setDrawn] = useState<Drawn>(first);
-  const drawn = held.source === source ? held : first();
+  const drawn = held.raw === raw && held.serif === serif ? held : first();
   // The cells of the next draw: the rest of a page of rows, or of a long row a run of cells.
   const next =
     columns <= TABLE_CELLS_PER_DRAW
@@ -240,7 +244,7 @@ export function MeasuredTable({ token, context }: { token: Tokens.Table; context
     const timer = setTimeout(
       () =>
         setDrawn((current) =>
-          current.source === drawn.source && current.cells === drawn.cells
+          current.raw === drawn.raw && current.serif === drawn.serif && current.cells === drawn.cells
             ? { ...current, measuring: true }
             : current,
         ),

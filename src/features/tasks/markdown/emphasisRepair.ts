@@ -83,11 +83,33 @@ function children(token: Token): Token[] | undefined {
   return Array.isArray(tokens) ? tokens : undefined;
 }
 
+/** Repairs the text tokens of a run in place. */
+function repairRun(tokens: Token[], i: number): number {
+  const replacement = repairText(tokens[i] as Tokens.Text);
+  if (!replacement) return i;
+  tokens.splice(i, 1, ...replacement);
+  return i + replacement.length - 1;
+}
+
+const skipped = (token: Token) => token.type === "code" || token.type === "codespan" || token.type === "html";
+
+// Inline tokens hold no lists or tables, so they are repaired at once: a long table has tens of
+// thousands of cells, and a step of its own for each made garbage of every one.
+function repairInline(tokens: Token[]): void {
+  for (let i = 0; i < tokens.length; i += 1) {
+    const token = tokens[i]!;
+    if (skipped(token)) continue;
+    const inner = children(token);
+    if (inner) repairInline(inner);
+    else if (token.type === "text" && !(token as Tokens.Text).escaped) i = repairRun(tokens, i);
+  }
+}
+
 // Yields after each list item and table row, so a long list or table is repaired in steps.
 function* repairList(tokens: Token[]): Steps<void> {
   for (let i = 0; i < tokens.length; i += 1) {
     const token = tokens[i]!;
-    if (token.type === "code" || token.type === "codespan" || token.type === "html") continue;
+    if (skipped(token)) continue;
     if (token.type === "list") {
       for (const item of (token as Tokens.List).items) {
         yield* repairList(item.tokens);
@@ -97,9 +119,9 @@ function* repairList(tokens: Token[]): Steps<void> {
     }
     if (token.type === "table") {
       const table = token as Tokens.Table;
-      for (const cell of table.header) yield* repairList(cell.tokens);
+      for (const cell of table.header) repairInline(cell.tokens);
       for (const row of table.rows) {
-        for (const cell of row) yield* repairList(cell.tokens);
+        for (const cell of row) repairInline(cell.tokens);
         yield;
       }
       continue;
@@ -110,10 +132,7 @@ function* repairList(tokens: Token[]): Steps<void> {
       continue;
     }
     if (token.type !== "text" || (token as Tokens.Text).escaped) continue;
-    const replacement = repairText(token as Tokens.Text);
-    if (!replacement) continue;
-    tokens.splice(i, 1, ...replacement);
-    i += replacement.length - 1;
+    i = repairRun(tokens, i);
   }
 }
 

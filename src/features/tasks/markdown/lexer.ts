@@ -113,25 +113,33 @@ function joined(tokens: Token[], part: Token[], cut: Cut): boolean {
 
 // About how much of one inline run (a paragraph of thousands of links) is lexed in a step.
 const INLINE_PART_CHARACTERS = 8000;
+
+/** A set of ASCII characters looked up by code unit: a megabyte of text is scanned per char. */
+function asciiSet(chars: string): Uint8Array {
+  const set = new Uint8Array(128);
+  for (const char of chars) set[char.charCodeAt(0)] = 1;
+  return set;
+}
+const inSet = (set: Uint8Array, code: number) => code < 128 && set[code] === 1;
+
 // Marks that can pair with one far off: emphasis, strike, code spans, html and autolinks.
-const PAIRS_AFAR = new Set("*_~`<");
+const PAIRS_AFAR = asciiSet("*_~`<");
 
 /**
  * Where a long inline run can be cut, each cut before a lone space, about every
  * `INLINE_PART_CHARACTERS`: the text before a cut holds no mark that can pair across it, and
  * every bracket and parenthesis in it is closed, so each part lexes as it does in the whole.
- * Past the first such mark the run is not cut again.
+ * Past the first such mark the run is not cut again. Found as they are lexed, so a megabyte
+ * run is not scanned whole in one step.
  */
-function inlineCuts(src: string): number[] {
-  const cuts: number[] = [];
-  if (src.length <= INLINE_PART_CHARACTERS) return cuts;
+function* inlineCuts(src: string): Generator<number, void, undefined> {
   let last = 0;
   let brackets = 0;
   let parens = 0;
   for (let i = 0; i < src.length; i += 1) {
     const char = src[i]!;
     if (char === "\\") i += 1;
-    else if (PAIRS_AFAR.has(char)) break;
+    else if (inSet(PAIRS_AFAR, src.charCodeAt(i))) break;
     else if (char === "[") brackets += 1;
     else if (char === "]") brackets = Math.max(0, brackets - 1);
     else if (char === "(") parens += 1;
@@ -145,11 +153,10 @@ function inlineCuts(src: string): number[] {
       i + 1 < src.length &&
       !/\s/.test(src[i + 1]!)
     ) {
-      cuts.push(i);
+      yield i;
       last = i;
     }
   }
-  return cuts;
 }
 
 /** What `Lexer.lex` does, yielding between parts of the blocks and batches of inline runs. */
@@ -192,11 +199,13 @@ function* lexBlocks(text: string): Steps<Token[]> {
     const { src, tokens } = queue[i]!;
     // Parts of one run join as the lexer's own text tokens do: into the tokens lexed so far.
     let from = 0;
-    for (const cut of inlineCuts(src)) {
-      lexer.inlineTokens(src.slice(from, cut), tokens);
-      from = cut;
-      yield;
-    }
+    // Only a long run is walked for cuts: a long table has a short run per cell.
+    if (src.length > INLINE_PART_CHARACTERS)
+      for (const cut of inlineCuts(src)) {
+        lexer.inlineTokens(src.slice(from, cut), tokens);
+        from = cut;
+        yield;
+      }
     lexer.inlineTokens(from === 0 ? src : src.slice(from), tokens);
     if (i % INLINE_RUNS_PER_STEP === INLINE_RUNS_PER_STEP - 1) yield;
   }
@@ -246,11 +255,18 @@ function lineDepth(line: string): number {
 const isWhite = (char: string | undefined) => char === undefined || /\s/.test(char);
 const isPunct = (char: string | undefined) => char !== undefined && /[\p{P}\p{S}]/u.test(char);
 
+// Characters a long block is scanned over between two yields before it is lexed.
+const SCAN_CHARACTERS = 1 << 18;
+
 /** The deepest nesting of emphasis delimiters, counted from their flanking alone. */
-function emphasisDepth(text: string): number {
+function* emphasisDepth(text: string): Steps<number> {
   let depth = 0;
   let deepest = 0;
-  for (let i = 0; i < text.length;) {
+  for (let i = 0, pause = SCAN_CHARACTERS; i < text.length;) {
+    if (i >= pause) {
+      pause = i + SCAN_CHARACTERS;
+      yield;
+    }
     const char = text[i]!;
     if (char !== "*" && char !== "_" && char !== "~") {
       i += 1;
@@ -273,12 +289,16 @@ function emphasisDepth(text: string): number {
 // underscores) is no prose anyone wrote: the lexer makes a token of nearly every character
 // of it, which costs more than linear time, so it is handed on as its source.
 const DENSE_BLOCK = 16_384;
-const MARKUP = new Set("[]()*_~`<>!\\");
+const MARKUP = asciiSet("[]()*_~`<>!\\");
 
-function denseMarkup(text: string): boolean {
+function* denseMarkup(text: string): Steps<boolean> {
   if (text.length <= DENSE_BLOCK) return false;
   let markup = 0;
-  for (let i = 0; i < text.length; i += 1) if (MARKUP.has(text[i]!)) markup += 1;
+  for (let from = 0; from < text.length; from += SCAN_CHARACTERS) {
+    if (from > 0) yield;
+    const end = Math.min(text.length, from + SCAN_CHARACTERS);
+    for (let i = from; i < end; i += 1) if (inSet(MARKUP, text.charCodeAt(i))) markup += 1;
+  }
   return markup * 2 >= text.length;
 }
 
@@ -287,21 +307,28 @@ interface Chunk {
   deep: boolean;
 }
 
-/** The text cut at blank lines outside fences, each piece keeping the blank lines after it. */
-function chunks(text: string): Chunk[] {
+/**
+ * The text cut at blank lines outside fences, each piece keeping the blank lines after it;
+ * it yields while it scans a long piece.
+ */
+function* chunkSteps(text: string): Steps<Chunk[]> {
   const out: Chunk[] = [];
   const lines = text.split("\n");
   let start = 0;
   let deep = false;
   let fence: string | undefined;
-  const close = (end: number) => {
+  function* close(end: number): Steps<void> {
     if (end <= start) return;
     const raw = lines.slice(start, end).join("\n");
     // The dense check first: it is the cheaper, and a dense block need not be walked again.
-    out.push({ raw, deep: deep || denseMarkup(raw) || emphasisDepth(raw) > MARKDOWN_NESTING_LIMIT });
+    const dense = !deep && (yield* denseMarkup(raw));
+    out.push({
+      raw,
+      deep: deep || dense || (yield* emphasisDepth(raw)) > MARKDOWN_NESTING_LIMIT,
+    });
     start = end;
     deep = false;
-  };
+  }
   for (let i = 0; i < lines.length; i += 1) {
     const line = lines[i]!;
     if (fence !== undefined) {
@@ -317,13 +344,13 @@ function chunks(text: string): Chunk[] {
     if (line.trim() === "") {
       let end = i + 1;
       while (end < lines.length && lines[end]!.trim() === "") end += 1;
-      close(end);
+      yield* close(end);
       i = end - 1;
       continue;
     }
     if (lineDepth(line) > MARKDOWN_NESTING_LIMIT) deep = true;
   }
-  close(lines.length);
+  yield* close(lines.length);
   return out;
 }
 
@@ -341,7 +368,7 @@ function safeLex(raw: string): Token[] {
  * yields between its steps.
  */
 export function* lexTaskMarkdownSteps(text: string): Steps<Token[]> {
-  const pieces = chunks(text);
+  const pieces = yield* chunkSteps(text);
   yield;
   if (!pieces.some((piece) => piece.deep)) {
     try {
@@ -359,7 +386,7 @@ export function* lexTaskMarkdownSteps(text: string): Steps<Token[]> {
     try {
       out.push(...(yield* lexBlocks(raw)));
     } catch {
-      for (const piece of chunks(raw)) out.push(...safeLex(piece.raw));
+      for (const piece of drain(chunkSteps(raw))) out.push(...safeLex(piece.raw));
     }
   }
   for (const piece of pieces) {

@@ -1,7 +1,7 @@
 import { Lexer } from "marked";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { repairEmphasisSteps } from "./emphasisRepair";
-import { MARKDOWN_OPTIONS } from "./lexer";
+import { MARKDOWN_OPTIONS, plainBlock } from "./lexer";
 import {
   cachedTaskMarkdown,
   parseTaskMarkdown,
@@ -130,6 +130,20 @@ describe("a reply parsed in steps", () => {
   ])("%s at the message limit is parsed in many steps", (_name, text) => {
     const [, , steps] = interleaved(text, "short");
     expect(steps).toBeGreaterThan(20);
+  });
+
+  it("scans a line of megabytes in many steps before it is lexed, and still shows a run nested too deep past its first step as its source", () => {
+    const lexed = vi.spyOn(Lexer.prototype, "blockTokens");
+    try {
+      const steps = parseTaskMarkdownSteps(rep("word ", 5_000_000));
+      let before = 0;
+      while (lexed.mock.calls.length === 0 && !steps.next().done) before += 1;
+      expect(before).toBeGreaterThan(20);
+    } finally {
+      lexed.mockRestore();
+    }
+    const deep = `${rep("word ", 2_000_000)} ${"*x ".repeat(40)}`;
+    expect(parseTaskMarkdown(deep)).toEqual([plainBlock(deep)]);
   });
 
   it("hands every view waiting for one reply the same tree, the one later reads get", async () => {
