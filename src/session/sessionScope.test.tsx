@@ -39,11 +39,37 @@ describe("Session", () => {
       },
       () => ({ later: true }),
     ];
-    render(
-      <Session props={props("ana")} parts={parts} render={(scope) => `${scope.title} ${scope.taskId}`} />,
+    const view = () => (
+      <Session props={props("ana")} parts={parts} render={(scope) => `${scope.title} ${scope.taskId}`} />
     );
+    const { rerender } = render(view());
     expect(screen.getByText("second a")).toBeTruthy();
-    expect(seen).toEqual([undefined]);
+    // Rendered again, a part still sees nothing of the fields after it.
+    rerender(view());
+    expect(screen.getByText("second a")).toBeTruthy();
+    expect(seen).toEqual([undefined, undefined]);
+  });
+
+  it("gives a field a part no longer returns as undefined", () => {
+    let setShown: (shown: boolean) => void = () => {};
+    const parts: SessionPart[] = [
+      () => {
+        const [shown, set] = useState(true);
+        setShown = set;
+        return shown ? { banner: "hello" } : {};
+      },
+      (scope) => ({ seenBanner: scope.banner }),
+    ];
+    render(
+      <Session
+        props={props("ana")}
+        parts={parts}
+        render={(scope) => `banner ${String(scope.banner)} seen ${String(scope.seenBanner)}`}
+      />,
+    );
+    expect(screen.getByText("banner hello seen hello")).toBeTruthy();
+    act(() => setShown(false));
+    expect(screen.getByText("banner undefined seen undefined")).toBeTruthy();
   });
 
   it("starts every part afresh for another account", () => {

@@ -67,7 +67,10 @@ export function flattenStyle<T extends object>(style: StyleProp<T>): T {
       for (const item of entry as readonly StyleProp<T>[]) walk(item);
       return;
     }
-    for (const [key, value] of Object.entries(entry)) {
+    // Keys, not entries: every view drawn merges its styles, and a pair for each member adds up.
+    const record = entry as Record<string, unknown>;
+    for (const key of Object.keys(record)) {
+      const value = record[key];
       if (value !== undefined) (out as Record<string, unknown>)[key] = value;
     }
   };

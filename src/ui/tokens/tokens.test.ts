@@ -11,7 +11,7 @@ import {
   semantic,
   textStyle,
 } from "./index";
-import { desktopTextStyle } from "./scale";
+import { desktopTextStyle, flattenStyle, type StyleProp } from "./scale";
 import { onboardingLineSpacing, shadow, typeScale } from "./type";
 import { designTokenCss, designTokenVariables } from "./stylesheet";
 
@@ -97,6 +97,17 @@ describe("desktop type scale", () => {
         Object.entries(typeScale.fontSize).map(([step, size]) => [step, desktopTypeSize(size)]),
       ),
     ).toEqual(drawn);
+  });
+});
+
+describe("flattenStyle", () => {
+  it.each<[string, StyleProp<Record<string, unknown>>, Record<string, unknown>]>([
+    ["a later entry wins", [{ color: "red", margin: 1 }, { color: "blue" }], { color: "blue", margin: 1 }],
+    ["an undefined member keeps the earlier one", [{ color: "red" }, { color: undefined }], { color: "red" }],
+    ["nested lists and empty entries", [{ a: 1 }, [null, false, [{ b: 2 }]], undefined], { a: 1, b: 2 }],
+    ["a lone style is copied", { padding: 4 }, { padding: 4 }],
+  ])("%s", (_, style, flat) => {
+    expect(flattenStyle(style)).toEqual(flat);
   });
 });
 
