@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, createEvent, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MeetSwipeRow } from "./MeetSwipeRow";
 
@@ -52,6 +52,19 @@ describe("the swipe row", () => {
     fireEvent.click(person());
     expect(isOpen()).toBe(true);
     expect(calls.onOpen).not.toHaveBeenCalled();
+  });
+
+  it("takes a quick press as a click though a busy page ran the long-press timer before the release", () => {
+    vi.useFakeTimers();
+    const calls = row();
+    fireEvent.pointerDown(person(), { button: 0, pointerId: 1 });
+    // The release happened at once; the page only gets to it after the timer has fired.
+    const release = createEvent.pointerUp(person(), { pointerId: 1 });
+    act(() => vi.advanceTimersByTime(600));
+    fireEvent(person(), release);
+    fireEvent.click(person());
+    expect(isOpen()).toBe(false);
+    expect(calls.onOpen).toHaveBeenCalledTimes(1);
   });
 
   it("opens the person on a plain press unless its identity is unavailable", () => {

@@ -56,6 +56,8 @@ export function MeetSwipeRow({
   const drag = useRef<Drag | undefined>(undefined);
   const longPress = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const longPressed = useRef(false);
+  // When the press went down, in the input's own time, and whether the actions showed then.
+  const pressStart = useRef<{ at: number; wasOpen: boolean } | undefined>(undefined);
   const name = label.replace(LABEL_PREFIX, "");
   const rowName = useNameAfterText(label);
 
@@ -74,6 +76,7 @@ export function MeetSwipeRow({
   const onPointerDown = (event: React.PointerEvent<HTMLElement>) => {
     if (event.button > 0) return;
     longPressed.current = false;
+    pressStart.current = { at: event.timeStamp, wasOpen: openMark.current };
     drag.current = {
       pointer: event.pointerId,
       x: event.clientX,
@@ -116,6 +119,14 @@ export function MeetSwipeRow({
 
   const release = (event: React.PointerEvent<HTMLElement>, cancelled: boolean) => {
     cancelLongPress();
+    const start = pressStart.current;
+    pressStart.current = undefined;
+    // A busy page can run the long-press timer before it sees a quick release: by the input's
+    // own time that was a click, so the actions go back as they were and the press goes on.
+    if (!cancelled && longPressed.current && start && event.timeStamp - start.at < LONG_PRESS_MS) {
+      longPressed.current = false;
+      setOpen(start.wasOpen);
+    }
     const current = drag.current;
     drag.current = undefined;
     if (!current?.claimed) return;
