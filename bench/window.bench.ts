@@ -27,7 +27,7 @@ import {
 import { rounds, shortMode } from "./fixtures/rounds";
 import { median } from "./fixtures/timing";
 import { buildShell } from "./fixtures/window";
-import { overVsyncPercent, pageTimer, percentile } from "./fixtures/windowTiming";
+import { overVsyncPercent, pageTimer, percentile, shownFrameTimes } from "./fixtures/windowTiming";
 
 const KEY = "bench-bootstrap-key";
 const LARGE = "local-ana";
@@ -411,6 +411,13 @@ async function signIn(
 const figure = (name: string, value: number, unit: string) =>
   console.log(`${name}: ${unit === "x" ? value.toFixed(2) : value.toFixed(1)} ${unit}`);
 
+/** The scroll's frames as shown (whole vsyncs), as the page's clock read them, and those late. */
+function scrollFigures(frames: readonly number[]): void {
+  figure("window.scroll_frame_p95_ms", percentile(shownFrameTimes(frames), 95), "ms");
+  figure("window.scroll_frame_p95_clock_ms", percentile(frames, 95), "ms");
+  figure("window.scroll_frames_over_vsync_pct", overVsyncPercent(frames), "%");
+}
+
 // Builds first, then measures, so a build never runs beside a measurement.
 buildShell();
 step("shell built");
@@ -470,8 +477,7 @@ try {
       });
     const frames = (await page.evaluate(pageTimer.scrollToStart(shortMode ? 400 : 3000))) as number[];
     if (scrollTrace) await run.browser.stopTracing();
-    figure("window.scroll_frame_p95_ms", percentile(frames, 95), "ms");
-    figure("window.scroll_frames_over_vsync_pct", overVsyncPercent(frames), "%");
+    scrollFigures(frames);
     // Medians of each tenth of the way, from the end up: a cost that grows with the rows passed shows here.
     const tenth = Math.ceil(frames.length / 10);
     const parts = Array.from({ length: 10 }, (_, i) => frames.slice(i * tenth, (i + 1) * tenth)).filter(
@@ -605,8 +611,7 @@ try {
     }
     // Scrolling the open 10,000-message transcript from its end to its start.
     const frames = (await page.evaluate(pageTimer.scrollToStart(shortMode ? 400 : 3000))) as number[];
-    figure("window.scroll_frame_p95_ms", percentile(frames, 95), "ms");
-    figure("window.scroll_frames_over_vsync_pct", overVsyncPercent(frames), "%");
+    scrollFigures(frames);
     await press(page, back);
   }
 
