@@ -214,6 +214,23 @@ function hold(fd: number, file: string, socket: string, onSecondInstance: (argv:
   })();
 }
 
+/**
+ * Takes over the lock the launcher took on `fd` for `dataDirectory` before the shell ran: null,
+ * with `fd` closed, when it is not the file at the lock's path (then it locks nothing we know).
+ */
+export async function adoptInstanceLock(
+  fd: number,
+  dataDirectory: string,
+  onSecondInstance: (argv: string[]) => void,
+): Promise<InstanceLock | null> {
+  const file = lockFilePath(dataDirectory);
+  if (!stillAt(fd, file)) {
+    closeSync(fd);
+    return null;
+  }
+  return hold(fd, file, lockSocketPath(dataDirectory), onSecondInstance);
+}
+
 export async function acquireInstanceLock(
   dataDirectory: string,
   argv: readonly string[],
