@@ -110,4 +110,25 @@ describe("the launcher", () => {
     else process.env.TMPDIR = saved;
     expect(existsSync(lock)).toBe(false);
   });
+
+  it("takes the browser it started along when the shell is killed outright", async () => {
+    const profile = path.join(work, "data", "chromium-profile");
+    const shell = launch([]);
+    await expect.poll(() => shows(PAGE), { timeout: 30_000 }).toBe(true);
+    const groups = profileGroups(profile);
+    expect(groups).toHaveLength(1);
+    shell.kill("SIGKILL");
+    await exited(shell);
+    // The browser sees its pipe end and goes; the shell's watchdog ends what is left.
+    expect(await groupsEnded(groups, { graceMs: 30_000, limitMs: 30_000 })).toBe(true);
+    await expect.poll(() => shows(PAGE), { timeout: 30_000 }).toBe(false);
+    // The next launch takes the lock and starts a browser of its own.
+    const next = launch([]);
+    await expect.poll(() => shows(PAGE), { timeout: 30_000 }).toBe(true);
+    expect(profileGroups(profile)).toHaveLength(1);
+    expect(profileGroups(profile)).not.toEqual(groups);
+    next.kill("SIGTERM");
+    expect(await exited(next)).toBe(0);
+    expect(await groupsEnded(profileGroups(profile), { graceMs: 30_000, limitMs: 30_000 })).toBe(true);
+  });
 });
