@@ -215,15 +215,22 @@ function hold(fd: number, file: string, socket: string, onSecondInstance: (argv:
 }
 
 /**
- * Takes over the lock the launcher took on `fd` for `dataDirectory` before the shell ran: null,
- * with `fd` closed, when it is not the file at the lock's path (then it locks nothing we know).
+ * Takes over the lock the launcher took on `fd` for `dataDirectory` before the shell ran: null
+ * when it is not the file at the lock's path (then it locks nothing we know). `fd` is closed
+ * unless the lock is taken over.
  */
 export async function adoptInstanceLock(
   fd: number,
   dataDirectory: string,
   onSecondInstance: (argv: string[]) => void,
 ): Promise<InstanceLock | null> {
-  const file = lockFilePath(dataDirectory);
+  let file: string;
+  try {
+    file = lockFilePath(dataDirectory);
+  } catch (error) {
+    closeSync(fd);
+    throw error;
+  }
   if (!stillAt(fd, file)) {
     closeSync(fd);
     return null;

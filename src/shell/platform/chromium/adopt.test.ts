@@ -93,7 +93,8 @@ async function adopt(settle: "same" | "other") {
     // tsx is found from the repository.
     cwd: repository,
     env: {
-      ...process.env,
+      // The run's own settings only: none of the caller's Torvex ones.
+      ...Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith("TORVEX_"))),
       PATH: `${bin}:${process.env.PATH ?? "/usr/bin:/bin"}`,
       DISPLAY: ":99",
       TMPDIR: tmp,

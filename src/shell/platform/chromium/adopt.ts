@@ -178,40 +178,45 @@ export async function adoptEarlyStart(
   // The pipes must be the launcher's, or nothing here is.
   if (!sameFile(inputFd!, path.join(run, "in")) || !sameFile(outputFd!, path.join(run, "out"))) return null;
 
-  // Our own ends of the FIFOs; the launcher's, open for both reading and writing so that no
-  // open blocked, would keep the browser from ever seeing the shell go.
-  const output = openSync(path.join(run, "out"), constants.O_RDONLY | constants.O_NONBLOCK);
-  const input = openSync(path.join(run, "in"), constants.O_WRONLY | constants.O_NONBLOCK);
-  let stderr: number;
+  let chromium: ReturnType<typeof adoptedChromium>;
   try {
-    stderr = openSync(path.join(run, "stderr"), "r+");
+    // Our own ends of the FIFOs; the launcher's, open for both reading and writing so that no
+    // open blocked, would keep the browser from ever seeing the shell go.
+    const output = openSync(path.join(run, "out"), constants.O_RDONLY | constants.O_NONBLOCK);
+    const input = openSync(path.join(run, "in"), constants.O_WRONLY | constants.O_NONBLOCK);
+    let stderr: number;
+    try {
+      stderr = openSync(path.join(run, "stderr"), "r+");
+    } catch {
+      stderr = openSync("/dev/null", "r+");
+    }
+    closeSync(inputFd!);
+    closeSync(outputFd!);
+    rmSync(run, { recursive: true, force: true });
+    chromium = adoptedChromium(group!, pid!, input, output, stderr);
   } catch {
-    stderr = openSync("/dev/null", "r+");
+    // Start-up starts a browser of its own, and takes the lock itself.
+    try {
+      process.kill(-group!, "SIGKILL");
+    } catch {
+      // Already gone.
+    }
+    closeSync(lockFd!);
+    return null;
   }
-  closeSync(inputFd!);
-  closeSync(outputFd!);
-  rmSync(run, { recursive: true, force: true });
-  const chromium = adoptedChromium(group!, pid!, input, output, stderr);
 
   const secondInstances: Prelaunch["secondInstances"] = { queued: [], deliver: null };
   const deliver = (argv: string[]) =>
     secondInstances.deliver ? secondInstances.deliver(argv) : secondInstances.queued.push(argv);
   let lock: InstanceLock | null = null;
-  try {
-    if (path.resolve(launcherData) === path.resolve(dataDirectory))
-      lock = await adoptInstanceLock(lockFd!, dataDirectory, deliver);
-  } catch {
-    // Start-up takes the lock itself and reports why it cannot.
-  }
-  if (!lock) {
+  if (path.resolve(launcherData) === path.resolve(dataDirectory)) {
+    // The lock's fd is closed whenever it is not taken over.
+    lock = await adoptInstanceLock(lockFd!, dataDirectory, deliver).catch(() => null);
+  } else {
     // Removed while still held, as a holder lets go, so no launch locks a file that is gone.
     const file = lockFile(launcherData);
     if (file && sameFile(lockFd!, file)) rmSync(file, { force: true });
-    try {
-      closeSync(lockFd!);
-    } catch {
-      // adoptInstanceLock closed it.
-    }
+    closeSync(lockFd!);
   }
   if (!lock) {
     chromium.child.kill("SIGKILL");
