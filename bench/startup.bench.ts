@@ -8,7 +8,13 @@ import os from "node:os";
 import path from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { fileURLToPath } from "node:url";
-import { descendantGroups, groupsEnded, removeReported, stopGroup } from "../e2e/helpers/processTree.js";
+import {
+  descendantGroups,
+  groupsEnded,
+  profileGroups,
+  removeReported,
+  stopGroup,
+} from "../e2e/helpers/processTree.js";
 import { treePssMiB } from "./fixtures/memory.js";
 import { CdpConnection } from "../src/shell/platform/chromium/cdp.js";
 
@@ -36,8 +42,8 @@ function startedAt(pid: number): number {
 const TICKS_PER_SECOND = 100;
 
 /** Ends the shell and waits until none of its browser's processes is left to write its profile. */
-async function stop(child: ChildProcess): Promise<void> {
-  const groups = descendantGroups(child.pid);
+async function stop(child: ChildProcess, profile: string): Promise<void> {
+  const groups = [...new Set([...descendantGroups(child.pid), ...profileGroups(profile)])];
   if (child.exitCode === null) {
     const exited = new Promise((resolve) => child.once("exit", resolve));
     child.kill("SIGTERM");
@@ -63,11 +69,14 @@ async function shellRun(): Promise<Sample> {
   const home = mkdtempSync(path.join(os.tmpdir(), "torvex-bench-"));
   // The page's store, where the bench page records its timing.
   const pageStore = new DesktopStore(path.join(home, "data", "renderer"));
+  const profile = path.join(home, "data", "chromium-profile");
   const started = Date.now();
-  const child = spawn(process.execPath, [path.join(root, "dist-shell/main.js")], {
+  // The launcher a user runs, with the Node that runs this.
+  const child = spawn(path.join(root, "dist-shell/torvex"), [], {
     stdio: "ignore",
     env: {
       ...process.env,
+      TORVEX_NODE: process.execPath,
       TORVEX_TEST_MODE: "1",
       TORVEX_TEST_WEB_ROOT: path.join(root, "e2e/fixtures/shell/bench"),
       // No test endpoint: a normal launch opens none either.
@@ -87,8 +96,8 @@ async function shellRun(): Promise<Sample> {
           navigated: number;
           served: number;
         };
-        // The browser leads the one group of the shell's tree apart from ours.
-        const [browser] = descendantGroups(child.pid);
+        // The browser's group, which the launcher starts outside the shell's tree.
+        const [browser] = profileGroups(profile);
         await sleep(1000);
         return {
           firstPaint: timing.firstPaint - started,
@@ -96,14 +105,17 @@ async function shellRun(): Promise<Sample> {
           ...(browser ? { browserStarted: startedAt(browser) - startedAt(child.pid!) } : {}),
           navigated: timing.navigated - started,
           served: timing.served - started,
-          pss: treePssMiB(child.pid!),
+          // The shell's tree, and the browser's where the launcher started it outside that tree.
+          pss:
+            treePssMiB(child.pid!) +
+            (browser && !descendantGroups(child.pid).includes(browser) ? treePssMiB(browser) : 0),
         };
       }
       if (waited > 30_000) throw new Error("The shell's page never reported its start-up.");
       await sleep(10);
     }
   } finally {
-    await stop(child);
+    await stop(child, profile);
     await removeReported(home);
   }
 }
@@ -185,7 +197,7 @@ const barePaint = median(bare.map((sample) => sample.firstPaint));
 console.log(`startup.first_paint_vs_bare: ${(shellPaint / barePaint).toFixed(2)}x`);
 console.log(`startup.ready_ms: ${Math.round(median(shell.map((sample) => sample.ready!)))} ms`);
 console.log(`startup.first_paint_ms: ${Math.round(shellPaint)} ms`);
-// Where the shell's time goes: Node and the entry until Chromium runs, then until the app
+// Where the shell's time goes: the launcher until Chromium runs, then until the app
 // page's navigation begins (Chromium's start, until its first window is there), until the
 // shell answers the page's document (held until its bridge is in), then the page itself.
 const browserStarted = shell.flatMap((sample) => sample.browserStarted ?? []);

@@ -64,6 +64,22 @@ await build({
   logLevel: "warning",
 });
 
+// The launcher a user runs: it starts Chromium before Node, with the shell's own switches.
+const launcher = await build({
+  entryPoints: [join(root, "src/shell/platform/chromium/launcher.ts")],
+  bundle: true,
+  write: false,
+  platform: "node",
+  target: "node20",
+  format: "esm",
+  logLevel: "warning",
+});
+const { launcherScript } = await import(
+  `data:text/javascript;base64,${Buffer.from(launcher.outputFiles[0].text).toString("base64")}`
+);
+writeFileSync(join(out, "dist-shell/torvex"), launcherScript(), { mode: 0o755 });
+chmodSync(join(out, "dist-shell/torvex"), 0o755);
+
 /** A stand-in for a system program: a Node script that runs `main()` of `source`. */
 async function buildStandIn(source, outfile) {
   await build({

@@ -118,8 +118,9 @@ describe("the Debian package", () => {
     });
     expect(statSync(path.join(tree, "usr/bin/torvex")).mode & 0o777).toBe(0o755);
     expect(readFileSync(path.join(tree, "usr/bin/torvex"), "utf8")).toContain(
-      'exec node /usr/lib/torvex/dist-shell/main.js "$@"',
+      'exec /usr/lib/torvex/dist-shell/torvex "$@"',
     );
+    expect(statSync(path.join(lib, "dist-shell/torvex")).mode & 0o777).toBe(0o755);
   });
 });
 
@@ -209,6 +210,21 @@ describe("the per-user launcher", () => {
       current: "1.0.0",
       previous: null,
       next: null,
+    });
+  });
+
+  it("starts a version through its own launcher where it has one, and falls back to it", () => {
+    versions({ "1.0.0": 0, "1.0.1": 1 }, "1.0.0", "1.0.1");
+    // The new version's launcher ends as a failed start would; the old one has none.
+    writeFileSync(
+      path.join(lib(), "1.0.1/dist-shell/torvex"),
+      `#!/bin/sh\necho "1.0.1 launcher $*" >> ${JSON.stringify(path.join(work, "launch-home/ran"))}\nexit 1\n`,
+      { mode: 0o755 },
+    );
+    expect(launch()).toMatchObject({
+      status: 0,
+      ran: ["1.0.1 launcher /tmp/a.txt", "1.0.0 /tmp/a.txt"],
+      current: "1.0.0",
     });
   });
 

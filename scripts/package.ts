@@ -199,7 +199,7 @@ function buildDeb(options: PackageOptions, version: string, work: string): strin
   stageProgram(options, version, "deb", lib);
   writeExecutable(
     path.join(stage, "usr", "bin", PACKAGE_NAME),
-    `#!/bin/sh\nexec node /usr/lib/${PACKAGE_NAME}/dist-shell/main.js "$@"\n`,
+    `#!/bin/sh\nexec /usr/lib/${PACKAGE_NAME}/dist-shell/torvex "$@"\n`,
   );
   const share = path.join(stage, "usr", "share");
   mkdirSync(path.join(share, "applications"), { recursive: true });
@@ -236,15 +236,20 @@ function userLauncher(): string {
   return `#!/bin/sh
 # Starts the per-user install of ${APP_NAME}.
 lib="$HOME/.local/lib/${PACKAGE_NAME}"
+# The version's own launcher starts it; a version from before it had one runs under node.
+start() {
+  if [ -x "$lib/current/dist-shell/torvex" ]; then exec "$lib/current/dist-shell/torvex" "$@"; fi
+  exec node "$lib/current/dist-shell/main.js" "$@"
+}
 if [ -L "$lib/next" ]; then
   ln -sfn "$(readlink "$lib/current")" "$lib/previous.new" && mv -T "$lib/previous.new" "$lib/previous"
   mv -T "$lib/next" "$lib/current"
 fi
 if [ ! -L "$lib/previous" ]; then
-  exec node "$lib/current/dist-shell/main.js" "$@"
+  start "$@"
 fi
 # Until the new version has started, this launcher stays to take the old one back.
-node "$lib/current/dist-shell/main.js" "$@" &
+start "$@" &
 pid=$!
 trap 'kill -TERM "$pid" 2>/dev/null' TERM INT HUP
 while :; do
@@ -255,7 +260,7 @@ done
 if [ "$status" -ne 0 ] && [ -L "$lib/previous" ]; then
   readlink "$lib/current" > "$lib/failed-version"
   mv -T "$lib/previous" "$lib/current"
-  exec node "$lib/current/dist-shell/main.js" "$@"
+  start "$@"
 fi
 exit "$status"
 `;

@@ -40,10 +40,14 @@ const run = (command, commandArgs, options = {}) => {
 
 /** Runs the built program at `appRoot` to its end and answers its exit code. */
 function runProgram(appRoot, onSignal) {
-  const program = spawn(process.execPath, [join(appRoot, "dist-shell/main.js"), ...args], {
-    cwd: root,
-    stdio: "inherit",
-  });
+  // The launcher a user runs, with this Node; a build from before it had one runs as it was.
+  const launcher = join(appRoot, "dist-shell/torvex");
+  const program = existsSync(launcher)
+    ? spawn(launcher, args, { cwd: root, stdio: "inherit", env: { ...env, TORVEX_NODE: process.execPath } })
+    : spawn(process.execPath, [join(appRoot, "dist-shell/main.js"), ...args], {
+        cwd: root,
+        stdio: "inherit",
+      });
   for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"])
     process.on(signal, () => {
       onSignal?.();

@@ -53,6 +53,26 @@ export function descendantGroups(pid: number | undefined): number[] {
   return [...groups];
 }
 
+/**
+ * The process groups of the browsers running on `profile`. The launcher starts the browser
+ * before the shell, in a session of its own outside the shell's tree, so only its command line
+ * ties it to a run.
+ */
+export function profileGroups(profile: string): number[] {
+  const wanted = `--user-data-dir=${profile}`;
+  const groups = new Set<number>();
+  for (const entry of processes()) {
+    if (entry.zombie) continue;
+    try {
+      const argv = readFileSync(`/proc/${entry.pid}/cmdline`, "utf8").split("\0");
+      if (argv.includes(wanted)) groups.add(entry.group);
+    } catch {
+      // It ended meanwhile.
+    }
+  }
+  return [...groups];
+}
+
 /** Whether any process of `groups` still runs (a zombie writes nothing and is not counted). */
 function groupsRunning(groups: readonly number[]): boolean {
   return processes().some((entry) => !entry.zombie && groups.includes(entry.group));

@@ -6,6 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chooseDataDirectory } from "./dataDirectory.js";
+import { adoptEarlyStart } from "./platform/chromium/adopt.js";
 import { prelaunch } from "./platform/chromium/launch.js";
 import { parseReleaseInfo } from "./release.js";
 
@@ -33,7 +34,8 @@ if (argv.includes("--install-desktop-entry")) {
   // Lets the desktop open torvex: and torvex-local: links and files with this program, then stops.
   const installed = installDesktopEntry({
     name: APP_NAME,
-    command: [process.execPath, programFile],
+    // The launcher beside the shell, with the Node that runs this (not always the one on PATH).
+    command: ["env", `TORVEX_NODE=${process.execPath}`, path.join(path.dirname(programFile), "torvex")],
     dataHome: env.XDG_DATA_HOME || path.join(home, ".local", "share"),
     fileTypes: fileMimeTypes(IMPORTABLE_TYPES),
   });
@@ -91,7 +93,9 @@ function expectedDataDirectory(): string {
     return environmentDataDirectory;
   }
 }
-const early = (await prelaunch(launch, expectedDataDirectory())) ?? undefined;
+const expected = expectedDataDirectory();
+// The launcher may have taken the lock and started Chromium before Node ran.
+const early = (await adoptEarlyStart(env, expected)) ?? (await prelaunch(launch, expected)) ?? undefined;
 
 const { runShell } = await import("./shellMain.js");
 await runShell({ ...launch, programFile, appData, testMode, environmentDataDirectory, prelaunch: early });

@@ -214,6 +214,30 @@ function hold(fd: number, file: string, socket: string, onSecondInstance: (argv:
   })();
 }
 
+/**
+ * Takes over the lock the launcher took on `fd` for `dataDirectory` before the shell ran: null
+ * when it is not the file at the lock's path (then it locks nothing we know). `fd` is closed
+ * unless the lock is taken over.
+ */
+export async function adoptInstanceLock(
+  fd: number,
+  dataDirectory: string,
+  onSecondInstance: (argv: string[]) => void,
+): Promise<InstanceLock | null> {
+  let file: string;
+  try {
+    file = lockFilePath(dataDirectory);
+  } catch (error) {
+    closeSync(fd);
+    throw error;
+  }
+  if (!stillAt(fd, file)) {
+    closeSync(fd);
+    return null;
+  }
+  return hold(fd, file, lockSocketPath(dataDirectory), onSecondInstance);
+}
+
 export async function acquireInstanceLock(
   dataDirectory: string,
   argv: readonly string[],

@@ -9,7 +9,6 @@ import type { NotificationService } from "../freedesktopNotifications.js";
 import type { RegionTool } from "../regionTool.js";
 import type { DesktopPortal } from "../desktopPortal.js";
 import type { SpellChecker } from "../spellChecker.js";
-import type { ChildProcess } from "node:child_process";
 import { accessSync, constants, mkdirSync, rmSync } from "node:fs";
 import path from "node:path";
 import type { Readable, Writable } from "node:stream";
@@ -109,9 +108,18 @@ async function groupEnded(pid: number | undefined): Promise<void> {
   }
 }
 
+/** The browser's process as a platform drives it: a child of the shell, or one the launcher
+ * started before the shell ran. */
+export interface BrowserProcess {
+  readonly pid?: number | undefined;
+  /** null until it has ended (also when it ended by a signal). */
+  readonly exitCode: number | null;
+  kill(signal?: NodeJS.Signals): boolean;
+}
+
 /** Chromium as it was started, before a platform takes it over. */
 export interface SpawnedChromium {
-  child: ChildProcess;
+  child: BrowserProcess;
   cdp: CdpConnection;
   /** The process is running (or could not be started). */
   started: Promise<void>;
@@ -127,7 +135,7 @@ export interface SpawnedChromium {
  * was killed outright and ran no exit handler: util-linux's setpriv has the kernel signal it at
  * the shell's death. It ends by itself with the group. Without setpriv nothing guards the group.
  */
-function guardGroup(pid: number): void {
+export function guardGroup(pid: number): void {
   const setpriv = findProgram(["setpriv"], process.env.PATH);
   if (!setpriv) return;
   const group = String(-pid);
@@ -141,6 +149,35 @@ function guardGroup(pid: number): void {
   } catch {
     // The exit handler still ends the group when the shell exits normally.
   }
+}
+
+/** Fails, once the browser has ended, with its first error line in `stderr`. */
+export function endedEarly(exited: Promise<{ code: number | null }>, stderr: () => string): Promise<never> {
+  const early = exited.then(({ code }): never => {
+    // Chromium's first error line that is not the usual noise of a desktop without a bus.
+    const errors = stderr()
+      .split("\n")
+      .filter((line) => !/dbus|Broken pipe|Fontconfig/i.test(line))
+      .map((line) => line.match(/ERROR:[^\]]*\]\s*(.*)$/)?.[1]?.trim())
+      .filter((line): line is string => !!line);
+    const detail = errors[0] ?? "";
+    throw new Error(
+      `Chromium ended before it opened a window (exit ${code ?? "by signal"})${detail ? `: ${detail}` : "."}`,
+    );
+  });
+  early.catch(() => undefined);
+  return early;
+}
+
+/** The auto-attach the shell asks for first, so every page waits for it before it runs. */
+export function attachToPages(cdp: CdpConnection): Promise<unknown> {
+  const attaching = cdp.send("Target.setAutoAttach", {
+    autoAttach: true,
+    waitForDebuggerOnStart: true,
+    flatten: true,
+  });
+  attaching.catch(() => undefined);
+  return attaching;
 }
 
 /** Starts Chromium on `profile` and asks, first thing on its pipe, to attach to every page. */
@@ -188,19 +225,7 @@ export function spawnChromium(
       void groupEnded(child.pid).then(() => resolve({ code, signal }));
     }),
   );
-  const early = exited.then(({ code }): never => {
-    // Chromium's first error line that is not the usual noise of a desktop without a bus.
-    const errors = stderr
-      .split("\n")
-      .filter((line) => !/dbus|Broken pipe|Fontconfig/i.test(line))
-      .map((line) => line.match(/ERROR:[^\]]*\]\s*(.*)$/)?.[1]?.trim())
-      .filter((line): line is string => !!line);
-    const detail = errors[0] ?? "";
-    throw new Error(
-      `Chromium ended before it opened a window (exit ${code ?? "by signal"})${detail ? `: ${detail}` : "."}`,
-    );
-  });
-  early.catch(() => undefined);
+  const early = endedEarly(exited, () => stderr);
   const started = new Promise<void>((resolve, reject) => {
     child.once("spawn", () => resolve());
     child.once("error", (error) => reject(new Error(`Could not start Chromium: ${error.message}`)));
@@ -215,12 +240,7 @@ export function spawnChromium(
     () => undefined,
   );
   // Sent before Chromium has read its pipe, so it is the first thing the browser does for us.
-  const attaching = cdp.send("Target.setAutoAttach", {
-    autoAttach: true,
-    waitForDebuggerOnStart: true,
-    flatten: true,
-  });
-  attaching.catch(() => undefined);
+  const attaching = attachToPages(cdp);
   return { child, cdp, started, attaching, exited, early };
 }
 

@@ -1,3 +1,4 @@
+import type { ChildProcess } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -194,7 +195,8 @@ describe("the Chromium runtime", () => {
   it("ends the browser, saying why, when the DevTools pipe is lost", async () => {
     const events: AppEvent[] = [];
     runtime.platform.on((event) => events.push(event));
-    (runtime.platform.browser!.stdio[4] as Readable).destroy();
+    // The headless runtime's browser is the shell's own child.
+    ((runtime.platform.browser as ChildProcess).stdio[4] as Readable).destroy();
     await runtime.platform.whenExited();
     expect(events).toEqual([
       { type: "process-gone", details: { type: "browser", reason: "devtools-pipe-lost", exitCode: -1 } },

@@ -4,7 +4,6 @@
 // identified by the protocol's own session, frame and execution-context ids.
 
 import { spawn } from "node:child_process";
-import type { ChildProcess } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -39,7 +38,7 @@ import { BINDING, Channels } from "./channels.js";
 import { Interception } from "./interception.js";
 import type { Paused } from "./interception.js";
 import { spawnChromium } from "./launch.js";
-import type { ChromiumPlatformOptions, Prelaunch, SpawnedChromium } from "./launch.js";
+import type { BrowserProcess, ChromiumPlatformOptions, Prelaunch, SpawnedChromium } from "./launch.js";
 import { BLANK_URL, SERVED_ORIGIN, logicalURL, servedURL } from "./origin.js";
 import { SessionTable, warmSession } from "./session.js";
 import type { SessionInfo } from "./session.js";
@@ -80,7 +79,7 @@ export class ChromiumPlatform implements Platform {
   private readonly surface: PageSurface;
 
   cdp!: CdpConnection;
-  browser: ChildProcess | null = null;
+  browser: BrowserProcess | null = null;
   /** Test mode: the DevTools endpoint a test driver can attach to. */
   testEndpoint: string | null = null;
 
