@@ -146,7 +146,10 @@ async function editEmail(address: string): Promise<void> {
 const openRita = () => openContactInfo(page, "Rita Moreno");
 
 async function savePlan(text: string, shown: string): Promise<void> {
-  await pressWhereSeen(page.getByRole("button", { name: / Edit intents for Rita Moreno$/ }));
+  const row = page.getByRole("button", { name: / Edit intents for Rita Moreno$/ });
+  // The row shows its name, dimmed and disabled, until the contact behind it has loaded.
+  await expect.poll(() => row.isEnabled(), { timeout: 30_000 }).toBe(true);
+  await pressWhereSeen(row);
   const editor = page.getByRole("dialog", { name: "Edit" });
   // the editor opens over what the earlier save left, drawn at once
   await editor.getByText(shown, { exact: true }).waitFor({ timeout: 10_000 });
