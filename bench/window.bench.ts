@@ -235,13 +235,17 @@ const step = (what: string) => {
 /**
  * Starts a Chromium trace of the page; the function it answers ends it and writes it to
  * test-results/, for the performance panel, and prints the longest tasks' largest parts.
+ * TORVEX_BENCH_TRACE_CATEGORIES picks other categories, such as the collector's phases
+ * (v8,disabled-by-default-v8.gc beside the usual ones).
  */
 async function startTrace(page: Page): Promise<(name: string) => Promise<void>> {
   const cdp = await page.context().newCDPSession(page);
   const events: TraceEvent[] = [];
   cdp.on("Tracing.dataCollected", ({ value }) => events.push(...(value as unknown as TraceEvent[])));
   await cdp.send("Tracing.start", {
-    categories: "devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink",
+    categories:
+      process.env.TORVEX_BENCH_TRACE_CATEGORIES ??
+      "devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink",
     transferMode: "ReportEvents",
   });
   await cdp.send("Profiler.enable");
