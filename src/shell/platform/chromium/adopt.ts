@@ -35,8 +35,9 @@ function running(pid: number): boolean {
   }
 }
 
-/** Whether a process of group `group` still runs, zombies aside. */
-function groupRunning(group: number): boolean {
+/** Whether a process of group `group` still runs, zombies aside. @testKit the launcher's tests
+ * wait on the groups it starts */
+export function groupRunning(group: number): boolean {
   try {
     process.kill(-group, 0);
   } catch {

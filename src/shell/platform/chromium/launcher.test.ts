@@ -16,6 +16,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { acquireInstanceLock, lockFilePath } from "../instanceLock.js";
 import { chromiumFlags } from "./launch.js";
+import { groupRunning } from "./adopt.js";
 import { launcherScript } from "./launcher.js";
 
 const cleanup: (() => Promise<void> | void)[] = [];
@@ -24,21 +25,6 @@ afterEach(async () => {
 });
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Whether a process of `group` runs; an orphan's zombie that nobody reaps does not count. */
-function groupRunning(group: number): boolean {
-  for (const name of readdirSync("/proc")) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, "utf8");
-      const [state, , pgrp] = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-      if (state !== "Z" && Number(pgrp) === group) return true;
-    } catch {
-      // It ended meanwhile.
-    }
-  }
-  return false;
-}
 
 // A stand-in Chromium: notes how it was started, then lives until the shell's end of its
 // DevTools pipe is gone, as Chromium does.
