@@ -137,7 +137,7 @@ function server(onSecondInstance: (argv: string[]) => void): net.Server {
  * `onSecondInstance` receives the arguments of every later launch.
  */
 /** Whether the open file `fd` is still the one at `file` (not removed by a holder letting go). */
-function stillAt(fd: number, file: string): boolean {
+export function stillAt(fd: number, file: string): boolean {
   try {
     const held = fstatSync(fd);
     const there = statSync(file);

@@ -148,29 +148,26 @@ function withoutRawHTMLIn(token: MarkdownToken): MarkdownToken {
     header?: Tokens.TableCell[];
     rows?: Tokens.TableCell[][];
   };
-  let next = token;
-  if (Array.isArray(own.tokens)) {
-    const inner = withoutRawHTML(own.tokens);
-    if (inner !== own.tokens) next = { ...next, tokens: inner } as MarkdownToken;
-  }
+  let next = Array.isArray(own.tokens)
+    ? (cleaned(token as { tokens: MarkdownToken[] }) as MarkdownToken)
+    : token;
   if (token.type === "list") {
-    const items = changed(own.items!, (item) => {
-      const inner = withoutRawHTML(item.tokens);
-      return inner === item.tokens ? item : { ...item, tokens: inner as MarkdownToken[] };
-    });
+    const items = changed(own.items!, cleaned);
     if (items !== own.items) next = { ...next, items } as MarkdownToken;
   }
   if (token.type === "table") {
-    const cells = (row: Tokens.TableCell[]) =>
-      changed(row, (cell) => {
-        const inner = withoutRawHTML(cell.tokens);
-        return inner === cell.tokens ? cell : { ...cell, tokens: inner as MarkdownToken[] };
-      });
+    const cells = (row: Tokens.TableCell[]) => changed(row, cleaned);
     const header = cells(own.header!);
     const rows = changed(own.rows!, cells);
     if (header !== own.header || rows !== own.rows) next = { ...next, header, rows } as MarkdownToken;
   }
   return next;
+}
+
+/** A token, list item or cell without the raw HTML among its tokens; itself when it has none. */
+function cleaned<T extends { tokens: MarkdownToken[] }>(holder: T): T {
+  const inner = withoutRawHTML(holder.tokens);
+  return inner === holder.tokens ? holder : { ...holder, tokens: inner as MarkdownToken[] };
 }
 
 /** The values mapped, or the very array when every value maps to itself. */

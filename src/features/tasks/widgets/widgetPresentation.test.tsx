@@ -34,7 +34,7 @@ describe("WidgetPresentationStore", () => {
     const store = new WidgetPresentationStore();
     store.update(key("a", "x"), () => 0, 1);
     store.update(key("b", "x"), () => 0, 2);
-    store.retain(new Set(["a"]));
+    store.retain(() => new Set(["a"]));
     expect(store.value(key("b", "x"), () => "fresh")).toBe("fresh");
     const owner = vi.fn();
     store.subscribe("$owner", owner);
@@ -87,7 +87,7 @@ describe("row state and authority", () => {
     first.unmount();
     const again = renderHook(() => useTranscriptRowState("widget-expanded", () => false), { wrapper });
     expect(again.result.current[0]).toBe(true);
-    act(() => store.retain(new Set()));
+    act(() => store.retain(() => new Set()));
     expect(again.result.current[0]).toBe(false);
   });
 

@@ -75,9 +75,9 @@ export class WidgetPresentationStore {
    * Drops the values of rows that are no longer in the conversation; `rowIds` is asked for
    * only when a row holds a value.
    */
-  retain(rowIds: ReadonlySet<string> | (() => ReadonlySet<string>)): void {
+  retain(rowIds: () => ReadonlySet<string>): void {
     if (this.values.size === 0) return;
-    const held = typeof rowIds === "function" ? rowIds() : rowIds;
+    const held = rowIds();
     for (const key of [...this.values.keys()]) {
       if (held.has(key.slice(0, key.indexOf("\u0000")))) continue;
       this.values.delete(key);

@@ -5,6 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
+import { running } from "./adopt.js";
 import { launcherScript } from "./launcher.js";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -61,16 +62,6 @@ await next?.release?.();
 writeFileSync(process.env.PROBE_REPORT, JSON.stringify(report));
 process.exit(0);
 `;
-
-/** Whether `pid` runs; an orphan's zombie that nobody reaps does not count. */
-function running(pid: number): boolean {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-    return stat.slice(stat.lastIndexOf(")") + 2)[0] !== "Z";
-  } catch {
-    return false;
-  }
-}
 
 async function adopt(settle: "same" | "other") {
   const root = mkdtempSync(path.join(os.tmpdir(), "torvex-adopt-"));

@@ -11,12 +11,11 @@ import {
   readSync,
   readdirSync,
   rmSync,
-  statSync,
 } from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { adoptInstanceLock, lockFilePath } from "../instanceLock.js";
+import { adoptInstanceLock, lockFilePath, stillAt } from "../instanceLock.js";
 import type { InstanceLock } from "../instanceLock.js";
 import { CdpConnection } from "./cdp.js";
 import { attachToPages, endedEarly, guardGroup } from "./launch.js";
@@ -25,14 +24,22 @@ import { EARLY_START_VARIABLES, EXIT_LINE } from "./launcher.js";
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Whether `pid` runs; a zombie nobody reaps (an orphan under some inits) does not. */
-function running(pid: number): boolean {
+/** A process's state letter and group, from /proc; undefined once it is gone. */
+function processStat(pid: number | string): { state: string; group: number } | undefined {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-    return stat.slice(stat.lastIndexOf(")") + 2, stat.lastIndexOf(")") + 3) !== "Z";
+    const [state, , group] = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    return { state: state!, group: Number(group) };
   } catch {
-    return false;
+    return undefined;
   }
+}
+
+/** Whether `pid` runs; a zombie nobody reaps (an orphan under some inits) does not.
+ * @testKit the tests check the browser they stood in for has ended */
+export function running(pid: number): boolean {
+  const stat = processStat(pid);
+  return stat !== undefined && stat.state !== "Z";
 }
 
 /** Whether a process of group `group` still runs, zombies aside. @testKit the launcher's tests
@@ -43,17 +50,11 @@ export function groupRunning(group: number): boolean {
   } catch {
     return false;
   }
-  for (const name of readdirSync("/proc")) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, "utf8");
-      const [state, , pgrp] = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-      if (state !== "Z" && Number(pgrp) === group) return true;
-    } catch {
-      // It ended meanwhile.
-    }
-  }
-  return false;
+  return readdirSync("/proc").some((name) => {
+    if (!/^\d+$/.test(name)) return false;
+    const stat = processStat(name);
+    return stat !== undefined && stat.state !== "Z" && stat.group === group;
+  });
 }
 
 /** The last `bytes` of the open file `fd`. */
@@ -76,15 +77,6 @@ function exitStatus(stderr: string): { code: number | null; signal: NodeJS.Signa
   if (status <= 128) return { code: status, signal: null };
   const signal = Object.entries(os.constants.signals).find(([, number]) => number === status - 128)?.[0];
   return { code: null, signal: (signal as NodeJS.Signals | undefined) ?? "SIGKILL" };
-}
-
-function sameFile(fd: number, file: string): boolean {
-  try {
-    const [held, there] = [fstatSync(fd), statSync(file)];
-    return held.ino === there.ino && held.dev === there.dev;
-  } catch {
-    return false;
-  }
 }
 
 function lockFile(dataDirectory: string): string | null {
@@ -177,7 +169,7 @@ export async function adoptEarlyStart(
   if (![group, pid, lockFd, inputFd, outputFd].every((value) => Number.isInteger(value) && value! >= 0))
     return null;
   // The pipes must be the launcher's, or nothing here is.
-  if (!sameFile(inputFd!, path.join(run, "in")) || !sameFile(outputFd!, path.join(run, "out"))) return null;
+  if (!stillAt(inputFd!, path.join(run, "in")) || !stillAt(outputFd!, path.join(run, "out"))) return null;
 
   let chromium: ReturnType<typeof adoptedChromium>;
   try {
@@ -216,7 +208,7 @@ export async function adoptEarlyStart(
   } else {
     // Removed while still held, as a holder lets go, so no launch locks a file that is gone.
     const file = lockFile(launcherData);
-    if (file && sameFile(lockFd!, file)) rmSync(file, { force: true });
+    if (file && stillAt(lockFd!, file)) rmSync(file, { force: true });
     closeSync(lockFd!);
   }
   if (!lock) {
