@@ -80,7 +80,7 @@ describe("DesktopCalendarMirror", () => {
     expect(runs.at(-1)).toMatchObject({ action: "update", id });
     await expect(
       mirror.sync(ana, event("e1", { external_event_links: { apple: { event_id: "sys-1" } } })),
-    ).rejects.toThrow("The Apple Calendar link conflicts with this Mac’s saved receipt.");
+    ).rejects.toThrow("The system calendar’s copy conflicts with the receipt saved on this computer.");
   });
 
   it.each([
@@ -106,7 +106,7 @@ describe("DesktopCalendarMirror", () => {
     await expect(mirror.sync(ana, event("e1"))).rejects.toThrow("interrupted");
     expect(mirror.status(ana).tracked).toEqual(["e1"]);
     await expect(mirror.sync(ana, event("e1"))).rejects.toThrow(
-      "The previous calendar write could not be confirmed. Check Apple Calendar before retrying.",
+      "The previous calendar write could not be confirmed. Check the system calendar before retrying.",
     );
   });
 
@@ -154,7 +154,9 @@ describe("DesktopCalendarMirror", () => {
     await mirror.configure(ana, true);
     await mirror.sync(ana, event("e1"));
     expect(mirror.status(ben)).toEqual({ enabled: false, tracked: [] });
-    await expect(mirror.sync(ben, event("e2"))).rejects.toThrow("Apple Calendar mirroring is disabled.");
+    await expect(mirror.sync(ben, event("e2"))).rejects.toThrow(
+      "Mirroring to the system calendar is turned off.",
+    );
     await mirror.configure(ana, false);
     expect(mirror.status(ana)).toEqual({ enabled: false, tracked: ["e1"] });
     expect([...records.map.keys()]).toEqual([mirror.key(ana)]);
@@ -166,7 +168,7 @@ describe("DesktopCalendarMirror", () => {
     const { mirror } = mirrorWith(records);
     records.map.set(mirror.key(ana), '{"enabled":true,"receipts":{"e1":{"id":5}}}');
     await expect(mirror.sync(ana, event("e1"))).rejects.toThrow(
-      "The calendar receipts on this Mac could not be read.",
+      "The calendar receipts on this computer could not be read.",
     );
   });
 });
@@ -209,7 +211,7 @@ describe("DesktopCalendarMirror list sync", () => {
       { id: "sys-a" },
       { error: "Invalid calendar event." },
       { error: "This mirror was already deleted." },
-      { error: "Apple Calendar did not confirm the new event." },
+      { error: "The system calendar did not confirm the new event." },
       { error: "The same event was sent twice in one sync." },
     ]);
     expect(mirror.status(ana).tracked).toEqual(["a", "b"]);

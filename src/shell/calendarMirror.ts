@@ -2,22 +2,22 @@
 // keeping one receipt per event and account so that no event is ever created twice.
 
 import { createHash } from "node:crypto";
+import { desktopWord } from "../bridge/desktopWords.js";
 import type { SessionOwner } from "../bridge/types.js";
 import type { ChannelHost } from "./host.js";
 import { NativeAnswerError } from "./native.js";
 import { authOrigin } from "./scheme.js";
 import type { RecordStore } from "./store.js";
 
-export const MIRROR_DISABLED = "Apple Calendar mirroring is disabled.";
+export const MIRROR_DISABLED = desktopWord("mirrorDisabled");
 export const INVALID_EVENT = "Invalid calendar event.";
 export const ALREADY_DELETED = "This mirror was already deleted.";
-export const SYNC_UNCONFIRMED =
-  "The previous calendar write could not be confirmed. Check Apple Calendar before retrying.";
-export const LINK_CONFLICT = "The Apple Calendar link conflicts with this Mac’s saved receipt.";
-export const CREATE_UNCONFIRMED = "Apple Calendar did not confirm the new event.";
+export const SYNC_UNCONFIRMED = desktopWord("mirrorUnconfirmed");
+export const LINK_CONFLICT = desktopWord("mirrorLinkConflict");
+export const CREATE_UNCONFIRMED = desktopWord("mirrorCreateUnconfirmed");
 export const ACCOUNT_CHANGED = "The account changed. Reopen calendar settings.";
 export const UNKNOWN_OPERATION = "Unknown calendar operation";
-export const UNREADABLE_RECORD = "The calendar receipts on this Mac could not be read.";
+export const UNREADABLE_RECORD = desktopWord("mirrorReceiptsUnreadable");
 export const SENT_TWICE = "The same event was sent twice in one sync.";
 /** Events one "sync" request may carry. */
 export const SYNC_BATCH_LIMIT = 100;

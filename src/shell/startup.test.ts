@@ -266,7 +266,7 @@ describe("start-up", () => {
     const { platform } = await running();
     // The native channel is built; without the helper it says what to do.
     await expect(platform.call("torvex:native", ["calendar", { request: false }])).rejects.toThrow(
-      "Build the macOS system helper before using this feature.",
+      "Build the system helper (npm run build) before using this feature.",
     );
     // The calendar channel is built; it answers the signed-in account only.
     await expect(

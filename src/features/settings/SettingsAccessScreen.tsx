@@ -191,7 +191,7 @@ function AccessPage(props: SettingsAccessScreenProps) {
               {onDesktop ? (
                 <div className="settings-text-card">
                   <h3>System Calendar</h3>
-                  <p>{platformWords("Manage Apple Calendar mirroring in Torvex! for Mac settings (⌘,).")}</p>
+                  <p>{platformWords("mirrorManagedInDesktopSettings")}</p>
                 </div>
               ) : (
                 <SystemCalendarRow

@@ -1,5 +1,6 @@
 // The problem report form: a description tied to a task or not, an opt-in diagnostic archive,
 // and one submission that a retry resumes instead of sending the description again.
+import { platformWords } from "../../ui/platformWords";
 import "./support.css";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { accountScope, type AccountConnection } from "../../client/accountConnection";
@@ -260,9 +261,7 @@ export function ReportProblemScreen({
                 readOnly={locked}
                 onChange={(event) => setTaskId(event.target.value)}
               />
-              <span className="report-hint">
-                Find the Task ID on task page, tap “···” in the top right corner.
-              </span>
+              <span className="report-hint">{platformWords("feedbackTaskIdHint")}</span>
             </label>
             <div className="report-field">
               <span className="report-label">Attachments</span>

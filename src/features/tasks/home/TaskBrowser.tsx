@@ -531,12 +531,7 @@ function TaskBrowserView(props: TaskBrowserProps) {
   ) : archived ? (
     <EmptyState title="No completed tasks yet" subtitle="Your completed tasks will appear here" />
   ) : (
-    <EmptyState
-      title="Capture who & what matters"
-      subtitle={platformWords(
-        "Start a conversation or use ⇧⌘Space to capture a person, event, or passing thought.",
-      )}
-    />
+    <EmptyState title="Capture who & what matters" subtitle={platformWords("homeEmptyHint")} />
   );
 
   return (
