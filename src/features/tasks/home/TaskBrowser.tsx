@@ -606,7 +606,7 @@ function TaskBrowserView(props: TaskBrowserProps) {
         message={error}
         active={visible && !inactive && !selectedId}
       />
-      <div ref={list} className="task-browser-list" onScroll={onScroll}>
+      <div ref={list} className="task-browser-list" data-focus-list="" onScroll={onScroll}>
         {pendingRows}
         {rows}
         <FadingPresence visible={empty} duration={200} easeInOut overlayOnExit style={{ flex: "1 1 0%" }}>
