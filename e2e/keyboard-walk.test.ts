@@ -189,6 +189,9 @@ describe("by keyboard alone", () => {
     await page.keyboard.press("ArrowDown");
     await page.keyboard.press("Space");
     await page.getByText("Delete Task?").waitFor();
+    // An alert starts on its least destructive answer, over a backdrop that dims the page.
+    await expect.poll(async () => (await focusNow()).said).toBe("button Cancel");
+    await shootScreen(screen, "keyboard-delete-task-alert");
     await page.keyboard.press("Escape");
     await page.getByText("Delete Task?").waitFor({ state: "hidden" });
     await page.getByRole("button", { name: "Task actions for Plan the offsite" }).waitFor();
@@ -215,9 +218,16 @@ describe("by keyboard alone", () => {
     const opener = page.getByRole("button", { name: "More options" });
     await opener.focus();
     await page.keyboard.press("Enter");
-    const menu = page.getByRole("menu");
+    const menu = page.getByRole("menu", { name: "Task menu" });
     await menu.waitFor();
     expect((await focusNow()).said).toBe("menuitem Share Task");
+    // It opens at its button, below it and inside the window, and is exposed once.
+    const [button, list] = [await opener.boundingBox(), await menu.boundingBox()];
+    expect(list!.y).toBeGreaterThanOrEqual(button!.y + button!.height);
+    expect(list!.y - (button!.y + button!.height)).toBeLessThan(16);
+    expect(list!.x + list!.width).toBeLessThanOrEqual(button!.x + button!.width + 1);
+    expect(await page.getByRole("dialog", { name: "Task menu" }).count()).toBe(0);
+    await shootScreen(screen, "keyboard-task-menu-at-its-button");
     expect(said(await walk("ArrowDown", 1))).toEqual(["menuitem Report Problem"]);
     expect(said(await walk("End", 1))).toEqual(["menuitem Delete Task"]);
     await page.keyboard.press("Escape");
