@@ -300,7 +300,7 @@ export function ModalLayer({
   useLayoutEffect(() => {
     const owns = layerRef.current?.querySelector(OWN_ROLES) != null;
     if (owns !== contentOwns) setContentOwns(owns);
-  });
+  }, [children, mounted, contentOwns]);
 
   const animated = animationType !== "none";
   if (visible && !mounted) setMounted(true);
