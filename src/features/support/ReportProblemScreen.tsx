@@ -21,7 +21,6 @@ import {
 } from "./reportProblem";
 
 export const REPORT_SEND_FAILED = "Couldn’t send your report. Your draft is still here.";
-const ATTACHMENTS_UNSUPPORTED = "Feedback attachments are not supported yet.";
 const DESCRIPTION_MAX = 2000;
 const TASK_ID_MAX = 128;
 
@@ -263,18 +262,6 @@ export function ReportProblemScreen({
               />
               <span className="report-hint">{platformWords("feedbackTaskIdHint")}</span>
             </label>
-            <div className="report-field">
-              <span className="report-label">Attachments</span>
-              <button
-                type="button"
-                className="report-attach"
-                aria-label="Add attachment"
-                disabled={submitting}
-                onClick={() => setError(ATTACHMENTS_UNSUPPORTED)}
-              >
-                +
-              </button>
-            </div>
           </>
         )}
         <label className="report-diagnostics">
