@@ -146,7 +146,7 @@ function SettingsBody({ onClose, update, onUpdate, mirror, onSettings, onSupport
 
   return (
     <>
-      <div className="settings-header">
+      <div className="desktop-settings-header">
         <h2>Make yourself at home.</h2>
         <button
           type="button"
