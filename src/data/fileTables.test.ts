@@ -155,6 +155,19 @@ describe("the account database with the shell's file store", () => {
     );
   });
 
+  it("gives back the room of a split the disk could not take whole", () => {
+    const files = new FilesDouble();
+    const db = open(new MemoryStorage(), files);
+    fill(db, BUCKET_ROWS);
+    const before = [...files.data.keys()].sort();
+    files.room = files.used() + 20_000;
+    db.transaction(() => {
+      for (let i = BUCKET_ROWS; i < 6 * BUCKET_ROWS; i += 1) db.put(MESSAGES, message(i));
+    });
+    expect(db.health.snapshot().ok).toBe(false);
+    expect([...files.data.keys()].sort()).toEqual(before);
+  });
+
   it("moves a table the page's storage refuses to the file store, and still stores the sync position", () => {
     const page = new MemoryStorage();
     const files = new FilesDouble();
