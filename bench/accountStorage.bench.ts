@@ -59,7 +59,11 @@ function rowWrites(...tables: Array<[AccountDb, number]>): number[] {
   for (let round = 0; round < RUNS + 3; round += 1)
     tables.forEach(([db, count], i) => {
       const row = message((round * 7919) % count, `edited ${round}`);
-      const ms = time(() => db.put(MESSAGES, row));
+      // The write itself may wait for the end of the task: flush takes it now.
+      const ms = time(() => {
+        db.put(MESSAGES, row);
+        db.flush();
+      });
       if (round >= 3) times[i]!.push(ms);
     });
   return times.map(median);
