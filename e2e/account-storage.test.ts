@@ -195,6 +195,8 @@ describe("the account's data on disk", () => {
 
     service.control.clearFaults();
     await expect.poll(renamed, { timeout: 60_000 }).toBe(true);
+    // The rename comes back through the change feed before the program is quit.
+    await steady(() => service.control.requests({ userId, route: "getSync" }).length, 2_000, 60_000);
     await shell.stop();
 
     // Online, with nothing changed: a restart pulls from where it left off, so none of the
