@@ -10,6 +10,7 @@ import {
   readdirSync,
   readFileSync,
   readlinkSync,
+  statSync,
   symlinkSync,
   writeFileSync,
 } from "node:fs";
@@ -18,7 +19,7 @@ import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { descendantGroups, groupsEnded, profileGroups, removeReported } from "./helpers/processTree";
 import { startScreen } from "./helpers/screen";
-import { repositoryRoot } from "./helpers/shell";
+import { repositoryRoot, startShell } from "./helpers/shell";
 
 const screen = await startScreen(1280, 800);
 const work = mkdtempSync(path.join(os.tmpdir(), "torvex-release-e2e-"));
@@ -169,5 +170,29 @@ describe("a release build", () => {
     shell.kill("SIGTERM");
     await new Promise((resolve) => shell.once("exit", resolve));
     expect(await groupsEnded(groups.length ? profileGroups(profile) : [])).toBe(true);
+  }, 120_000);
+
+  it("beside it, a test build serves its DevTools pipe to tests on a private socket, with no port", async () => {
+    const home = path.join(work, "test-build");
+    const run = await startShell({ home, extra: { DISPLAY: screen.display } });
+    try {
+      const endpoint = readFileSync(path.join(home, "cdp-endpoint"), "utf8").trim();
+      const socket = /^ws\+unix:\/\/(.*):\/devtools\/browser$/.exec(endpoint)?.[1];
+      expect(socket).toBeDefined();
+      expect(statSync(socket!).isSocket()).toBe(true);
+      expect(statSync(path.dirname(socket!)).mode & 0o777).toBe(0o700);
+      expect(await run.page.evaluate(() => document.title)).toBe("Torvex!");
+      const profile = path.join(home, "data", "chromium-profile");
+      const pids = processesOf(run.child.pid!, profile);
+      for (const pid of pids) {
+        try {
+          expect(readFileSync(`/proc/${pid}/cmdline`, "utf8")).not.toContain("--remote-debugging-port");
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+        }
+      }
+    } finally {
+      await run.stop();
+    }
   }, 120_000);
 });
