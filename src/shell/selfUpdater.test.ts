@@ -123,6 +123,36 @@ describe("the per-user updater", () => {
     expect(restarts).toEqual([1]);
   });
 
+  it("unpacks the very bytes it verified, from memory, into a folder of the user's alone", async () => {
+    feed.publish("1.0.1", archive("1.0.1"));
+    // A tar in front of the system's that notes what it was handed, then does its work.
+    const bin = path.join(work, "bin");
+    mkdirSync(bin);
+    const notes = path.join(work, "tar-notes");
+    const realTar = execFileSync("sh", ["-c", "command -v tar"], { encoding: "utf8" }).trim();
+    writeFileSync(
+      path.join(bin, "tar"),
+      `#!/bin/sh\nwhile [ $# -gt 0 ]; do [ "$1" = -C ] && dir=$2; [ "$1" = -xzf ] && from=$2; shift; done\n` +
+        `{ echo "from $from"; echo "stdin $(readlink /proc/$$/fd/0)"; echo "mode $(stat -c %a "$dir")"; } > ${JSON.stringify(notes)}\n` +
+        `exec ${JSON.stringify(realTar)} -xzf - -C "$dir" --no-same-owner\n`,
+      { mode: 0o755 },
+    );
+    const saved = process.env.PATH;
+    process.env.PATH = `${bin}:${saved ?? ""}`;
+    try {
+      const { module, events } = updater();
+      await module.check();
+      expect(events.at(-1)).toEqual(["ready", "1.0.1"]);
+    } finally {
+      process.env.PATH = saved;
+    }
+    const noted = readFileSync(notes, "utf8");
+    expect(noted).toContain("from -\n");
+    // Node hands a child its stdin as a socket: no file anyone could swap.
+    expect(noted).toMatch(/stdin (pipe|socket):/);
+    expect(noted).toContain("mode 700\n");
+  });
+
   it("reports current when nothing newer is offered, or only the version the launcher went back from", async () => {
     const { module, events } = updater();
     await module.check();
