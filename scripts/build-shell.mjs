@@ -109,6 +109,9 @@ try {
 } catch {
   release.commit = null;
 }
+// The repository's build is a test build: end-to-end tests drive it in test mode. The packages
+// made from it are release builds (scripts/package.ts), which take none of a test's variables.
+release.testBuild = true;
 if (process.env.TORVEX_BUILD_UPDATE_FEED_URL)
   release.updateFeedURL = process.env.TORVEX_BUILD_UPDATE_FEED_URL;
 mkdirSync(join(out, "dist"), { recursive: true });

@@ -110,8 +110,11 @@ describe("the Debian package", () => {
     expect(JSON.parse(readFileSync(path.join(lib, "dist-shell/packaging.json"), "utf8"))).toEqual({
       form: "deb",
     });
+    // A release build, though the repository's build it was made from is a test build.
     expect(JSON.parse(readFileSync(path.join(lib, "dist/release.json"), "utf8"))).toMatchObject({
       version: "3.4.5",
+      testBuild: false,
+      testDataPath: null,
     });
     expect(JSON.parse(readFileSync(path.join(lib, "package.json"), "utf8"))).toMatchObject({
       type: "module",

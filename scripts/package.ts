@@ -92,7 +92,10 @@ function stageProgram(options: PackageOptions, version: string, form: PackageFor
   );
   const releaseFile = path.join(target, "dist", "release.json");
   const release = JSON.parse(readFileSync(releaseFile, "utf8")) as Record<string, unknown>;
-  writeFileSync(releaseFile, JSON.stringify({ ...release, ...options.release, version }, null, 2) + "\n");
+  // A package is a release build unless a test asks for a test build: the repository's own
+  // build is one, for its tests.
+  const fields = { ...release, testBuild: false, testDataPath: null, ...options.release, version };
+  writeFileSync(releaseFile, JSON.stringify(fields, null, 2) + "\n");
   writeFileSync(path.join(target, "dist-shell", PACKAGING_FILE), JSON.stringify({ form }) + "\n");
 }
 

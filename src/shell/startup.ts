@@ -41,7 +41,13 @@ import { APP_ORIGIN } from "./platform/types.js";
 import { desktopAppInfo, errorSummary, parseReleaseInfo, sentryMinidumpURL } from "./release.js";
 import type { ReleaseInfo } from "./release.js";
 import { PREFERENCES_KEY, Preferences, registerPreferencesChannel } from "./preferences.js";
-import { createAppSchemeHandler, RECORDINGS_PATH } from "./scheme.js";
+import {
+  contentSecurityPolicy,
+  createAppSchemeHandler,
+  loopbackOrigins,
+  RECORDINGS_PATH,
+  rendererContentSecurityPolicy,
+} from "./scheme.js";
 import { appleSignInOperation, registerGoogleSignIn } from "./signInChannels.js";
 import type { SignInChannelServices, SignInSettings } from "./signInChannels.js";
 import type { GoogleSignInSettings } from "./googleSignIn.js";
@@ -461,7 +467,15 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
       rendererURL,
     );
     platform.setAppSchemeHandler(
-      createAppSchemeHandler({ webRoot, audio: audioStore, owner: () => host.owner }),
+      createAppSchemeHandler({
+        webRoot,
+        audio: audioStore,
+        owner: () => host.owner,
+        // A release build's page reaches no port of this machine but its service's.
+        contentSecurityPolicy: release.testBuild
+          ? rendererContentSecurityPolicy
+          : contentSecurityPolicy(loopbackOrigins([options.defaultServiceOrigin ?? DEFAULT_SERVICE_ORIGIN])),
+      }),
     );
     await platform.setPagePermissions(rendererURL, PAGE_PERMISSIONS);
     // Once per kind of failure: a full disk fails every write until space returns.
