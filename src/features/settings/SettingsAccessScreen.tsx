@@ -3,6 +3,7 @@ import { SettingsIcon } from "./SettingsIcon";
 import "./settings.css";
 import { useEffect, useImperativeHandle, useState, useSyncExternalStore, type Ref } from "react";
 import { desktopBridge } from "../../bridge/desktopBridge";
+import { SYSTEM_CALENDAR_UNAVAILABLE } from "../../bridge/systemServices";
 import { contactsAccess, openContactsSettings, requestContactsAccess } from "../contacts/contactSync";
 import type { AccountConnection } from "../../client/accountConnection";
 import { useBehaviorScreen } from "../../client/useBehaviorScreen";
@@ -86,11 +87,39 @@ export function SettingsAccessScreen(props: SettingsAccessScreenProps) {
   return <AccessPage key={`${JSON.stringify([backendUrl, userId])}:${props.kind}`} {...props} />;
 }
 
+/** Whether the desktop's calendar service answers (asked once when `ask`); unknown before. */
+function useSystemCalendarAnswers(ask: boolean): boolean | undefined {
+  const [answers, setAnswers] = useState<boolean | undefined>(undefined);
+  useEffect(() => {
+    const bridge = ask ? desktopBridge() : undefined;
+    if (!bridge) return;
+    let current = true;
+    bridge.native("calendar", { request: false }).then(
+      (access) =>
+        current &&
+        setAnswers(
+          !(
+            typeof access === "object" &&
+            access !== null &&
+            "available" in access &&
+            access.available === false
+          ),
+        ),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [ask]);
+  return answers;
+}
+
 function AccessPage(props: SettingsAccessScreenProps) {
   const { kind, connection, onClose, authorizeGoogle, integrationsApi, onBusyChange, ref } = props;
   const [thirdPartyOpen, setThirdPartyOpen] = useState(false);
   const [systemBusy, setSystemBusy] = useState(false);
   const [onDesktop] = useState(() => desktopBridge() !== undefined);
+  const calendarAnswers = useSystemCalendarAnswers(onDesktop && kind === "calendar");
   const [controller] = useState(() => {
     const cache = new IntegrationSettingsCache(integrationSettingsStorage, connection);
     const integrations = rememberSettingsIntegrations(
@@ -191,7 +220,11 @@ function AccessPage(props: SettingsAccessScreenProps) {
               {onDesktop ? (
                 <div className="settings-text-card">
                   <h3>System Calendar</h3>
-                  <p>{platformWords("Manage Apple Calendar mirroring in Torvex! for Mac settings (⌘,).")}</p>
+                  <p>
+                    {calendarAnswers === false
+                      ? SYSTEM_CALENDAR_UNAVAILABLE
+                      : platformWords("Manage Apple Calendar mirroring in Torvex! for Mac settings (⌘,).")}
+                  </p>
                 </div>
               ) : (
                 <SystemCalendarRow
@@ -288,7 +321,7 @@ function ContactsBody({
         <section className="settings-text-card">
           <p>
             {!state.available
-              ? "Device contacts are available in the mobile app."
+              ? platformWords("Device contacts are available in the mobile app.")
               : state.granted
                 ? state.limited
                   ? "Limited access"

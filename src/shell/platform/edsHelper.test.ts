@@ -2,14 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startEvolutionDataServer, type PrivateEds } from "../../../dev/desktop/evolutionDataServer";
 import { startPrivateBus, type PrivateKeyring } from "../../../dev/keyring/privateKeyring";
-import {
-  CALENDAR_UNAVAILABLE,
-  CONTACTS_UNAVAILABLE,
-  EVENT_GONE,
-  EdsHelper,
-  NO_CALENDAR_PROGRAM,
-  type DesktopPrograms,
-} from "./edsHelper";
+import { SYSTEM_CALENDAR_UNAVAILABLE, SYSTEM_CONTACTS_UNAVAILABLE } from "../../bridge/systemServices";
+import { EVENT_GONE, EdsHelper, NO_CALENDAR_PROGRAM, type DesktopPrograms } from "./edsHelper";
 import { EvolutionDataServer } from "./evolutionDataServer";
 import { connectSessionBus, type SessionBus } from "./sessionBus";
 
@@ -194,9 +188,9 @@ describe("the Linux native helper without Evolution Data Server", () => {
       granted: false,
       canAskAgain: false,
     });
-    expect(await helper().answer("contacts", {})).toEqual({ error: CONTACTS_UNAVAILABLE });
+    expect(await helper().answer("contacts", {})).toEqual({ error: SYSTEM_CONTACTS_UNAVAILABLE });
     expect(await helper().answer("calendar-mirror", { action: "preflight" })).toEqual({
-      error: CALENDAR_UNAVAILABLE,
+      error: SYSTEM_CALENDAR_UNAVAILABLE,
     });
   });
 });

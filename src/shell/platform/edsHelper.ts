@@ -3,6 +3,7 @@
 // Server on the session bus, whose address books and calendars GNOME Contacts, GNOME Calendar
 // and Evolution show. Mirrored events go to a "Torvex!" calendar of its own.
 import { spawn, spawnSync } from "node:child_process";
+import { SYSTEM_CALENDAR_UNAVAILABLE, SYSTEM_CONTACTS_UNAVAILABLE } from "../../bridge/systemServices.js";
 import { eventComponent, type MirroredEvent } from "./icalendar.js";
 import { parseVCard, type AddressBookEntry } from "./vcard.js";
 import { EdsUnavailable, EvolutionDataServer, edsMessage, type EdsClient } from "./evolutionDataServer.js";
@@ -21,10 +22,6 @@ Color=#263344
 Selected=true
 `;
 
-export const CALENDAR_UNAVAILABLE =
-  "The system calendar is not available. Install Evolution Data Server to mirror Torvex! events.";
-export const CONTACTS_UNAVAILABLE =
-  "The system address book is not available. Install Evolution Data Server to import its contacts.";
 export const CALENDAR_READ_ONLY = "The Torvex! calendar is read-only in the system calendar.";
 export const EVENT_GONE = "The calendar event no longer exists in the Torvex! calendar.";
 export const NO_CONTACTS_PROGRAM = "No contacts program is installed. Install GNOME Contacts or Evolution.";
@@ -103,7 +100,7 @@ export class EdsHelper {
   }
 
   private async contacts(): Promise<Json> {
-    if (!(await this.eds.answers("contacts"))) return { error: CONTACTS_UNAVAILABLE };
+    if (!(await this.eds.answers("contacts"))) return { error: SYSTEM_CONTACTS_UNAVAILABLE };
     const contacts: AddressBookEntry[] = [];
     const failures: unknown[] = [];
     const books = await this.eds.sourcesOf("Address Book");
@@ -125,7 +122,7 @@ export class EdsHelper {
   /** The mirror's calendar, made on first use. */
   private ownCalendar(): Promise<EdsClient> {
     this.calendar ??= (async () => {
-      if (!(await this.eds.answers("calendar"))) throw new EdsUnavailable(CALENDAR_UNAVAILABLE);
+      if (!(await this.eds.answers("calendar"))) throw new EdsUnavailable(SYSTEM_CALENDAR_UNAVAILABLE);
       const sources = await this.eds.sources();
       if (!sources.some((source) => source.uid === MIRROR_CALENDAR_UID))
         await this.eds.createSource(MIRROR_CALENDAR_UID, MIRROR_CALENDAR_SOURCE);
@@ -223,7 +220,7 @@ function mirroredEvent(value: unknown): MirroredEvent {
 
 function failureText(operation: string, error: unknown): string {
   if (error instanceof EdsUnavailable)
-    return operation === "contacts" ? CONTACTS_UNAVAILABLE : CALENDAR_UNAVAILABLE;
+    return operation === "contacts" ? SYSTEM_CONTACTS_UNAVAILABLE : SYSTEM_CALENDAR_UNAVAILABLE;
   return edsMessage(error);
 }
 
