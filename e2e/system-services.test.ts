@@ -2,6 +2,7 @@
 // Server runs on a session bus of the test's own, its address book feeds the phone-book
 // import, and the calendar mirror writes a Torvex! calendar of its own there, read back over
 // the bus as GNOME Calendar would read it. Then the same window on a bus without the service.
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -103,7 +104,12 @@ describe("the desktop's address book and calendar over Evolution Data Server", (
     await expect.poll(() => mirrorSwitch().isChecked()).toBe(true);
     const events = await syncUntil((found) => found.length === 2);
     expect((await eds.calendarNames()).filter((name) => name === "Torvex!")).toHaveLength(1);
-    expect(titled(events, "Dentist")[0]).toContain("DTSTART");
+    expect(titled(events, "Dentist")[0]).toContain("DTSTART:20300501T090000Z");
+    // The user's own calendar is left alone.
+    expect(await eds.mirroredEvents("system-calendar")).toEqual([]);
+    expect(readFileSync(path.join(home, "state", "Torvex", "logs", "main.log"), "utf8")).toContain(
+      "[native] calendar=eds",
+    );
     await settingsDialog()
       .getByText(/^Last synced \d/)
       .waitFor({ timeout: 20_000 });

@@ -25,8 +25,9 @@ export interface PrivateEds {
   addContacts(cards: string[]): Promise<void>;
   /** The calendars by their display names. */
   calendarNames(): Promise<string[]>;
-  /** The VEVENTs of the mirror's own calendar, none when it does not exist. */
-  mirroredEvents(): Promise<string[]>;
+  /** The VEVENTs of the mirror's own calendar (or of calendar `uid`), none when it does not
+   * exist. */
+  mirroredEvents(uid?: string): Promise<string[]>;
   stop(): Promise<void>;
 }
 
@@ -102,9 +103,9 @@ export async function startEvolutionDataServer(extraEnv: Record<string, string> 
         (source) => source.groups.get("Data Source")?.get("DisplayName") ?? "",
       );
     },
-    async mirroredEvents() {
-      if (!(await eds.sources()).some((source) => source.uid === MIRROR_CALENDAR_UID)) return [];
-      const calendar = await eds.open("calendar", MIRROR_CALENDAR_UID);
+    async mirroredEvents(uid = MIRROR_CALENDAR_UID) {
+      if (!(await eds.sources()).some((source) => source.uid === uid)) return [];
+      const calendar = await eds.open("calendar", uid);
       const [events] = await calendar.call("GetObjectList", "s", ["#t"]);
       return (events as string[]).slice().sort();
     },
