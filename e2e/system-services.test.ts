@@ -2,7 +2,7 @@
 // Server runs on a session bus of the test's own, its address book feeds the phone-book
 // import, and the calendar mirror writes a Torvex! calendar of its own there, read back over
 // the bus as GNOME Calendar would read it. Then the same window on a bus without the service.
-import { readFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -23,9 +23,19 @@ let shell: ShellRun;
 let page: Page;
 let userId: string;
 
+// The desktop's contacts program, as the helper finds it on PATH: it notes that it was opened.
+const programs = path.join(work, "bin");
+const opened = path.join(work, "contacts-opened");
+
 const card = (lines: string[]) => ["BEGIN:VCARD", "VERSION:3.0", ...lines, "END:VCARD"].join("\r\n");
 const launch = (env: Record<string, string>, profile = home) =>
-  win.launch(profile, { env: { ...env, TORVEX_TEST_DESKTOP: "system" } });
+  win.launch(profile, {
+    env: {
+      ...env,
+      TORVEX_TEST_DESKTOP: "system",
+      PATH: `${programs}:${process.env.PATH ?? "/usr/bin:/bin"}`,
+    },
+  });
 
 beforeAll(async () => {
   eds = await startEvolutionDataServer();
@@ -34,6 +44,10 @@ beforeAll(async () => {
     card(["FN:Omar Haddad", "N:Haddad;Omar;;;", "TEL;TYPE=CELL:+44 20 7946 0000"]),
     card(["FN:Ines Costa", "N:Costa;Ines;;;", "ADR;TYPE=HOME:;;Rua Augusta 1;Lisbon;;1100-048;Portugal"]),
   ]);
+  mkdirSync(programs, { recursive: true });
+  writeFileSync(path.join(programs, "gnome-contacts"), `#!/bin/sh\necho opened > "${opened}"\n`, {
+    mode: 0o755,
+  });
   shell = await launch(eds.env);
   page = shell.page;
   userId = await signInWithGoogle(page, service, { subject: SUBJECT });
@@ -51,6 +65,22 @@ async function openSettings(): Promise<void> {
 async function closeSettings(): Promise<void> {
   await page.keyboard.press("Escape");
   await settingsDialog().waitFor({ state: "detached" });
+}
+const pageButton = (name: string) => page.getByRole("button", { name, exact: true });
+/** Opens an access page of the account's settings, runs `check` there and goes back. */
+async function accessPage(row: "Contacts" | "Calendars", check: () => Promise<unknown>): Promise<void> {
+  if (!(await page.getByRole("heading", { name: "Settings" }).isVisible())) {
+    await openSettings();
+    await pressWhereSeen(settingsDialog().getByRole("button", { name: "Account & connected services" }));
+  }
+  await pressWhereSeen(pageButton(row), 30_000);
+  await check();
+  await pressWhereSeen(pageButton("Back"));
+  await page.getByRole("heading", { name: "Settings" }).waitFor();
+}
+async function leaveSettingsPage(): Promise<void> {
+  await pressWhereSeen(pageButton("Back"));
+  await page.getByRole("heading", { name: "Settings" }).waitFor({ state: "detached" });
 }
 const mirrorSwitch = () => settingsDialog().getByRole("switch", { name: "Mirror to the system calendar" });
 
@@ -90,6 +120,19 @@ describe("the desktop's address book and calendar over Evolution Data Server", (
     const names = (service.control.state(userId).entities.contact ?? []).map((contact) => contact.name);
     expect(names).toEqual(expect.arrayContaining(["Rita Moreno", "Omar Haddad", "Ines Costa"]));
     await pressWhereSeen(page.getByRole("button", { name: "Done" }));
+  });
+
+  it("grants the address book's access and opens the desktop's contacts program from the Contacts page", async () => {
+    await accessPage("Contacts", async () => {
+      await page.getByText("Access granted", { exact: true }).waitFor({ timeout: 20_000 });
+      await pressWhereSeen(page.getByRole("button", { name: "Open Contacts" }));
+      await expect.poll(() => existsSync(opened), { timeout: 20_000 }).toBe(true);
+      await shootScreen(screen, "system-contacts-access");
+    });
+    await accessPage("Calendars", () =>
+      page.getByText("Manage system calendar mirroring in Torvex! settings (Ctrl+,).").waitFor(),
+    );
+    await leaveSettingsPage();
   });
 
   it("mirrors the account's events into a Torvex! calendar of its own, once, also after a restart", async () => {
@@ -179,6 +222,13 @@ describe("the desktop's address book and calendar over Evolution Data Server", (
       ).toBe(0);
       await shootScreen(screen, "system-calendar-unavailable");
       await closeSettings();
+      await accessPage("Calendars", () =>
+        page.getByText(SYSTEM_CALENDAR_UNAVAILABLE).waitFor({ timeout: 20_000 }),
+      );
+      await accessPage("Contacts", () =>
+        page.getByText(SYSTEM_CONTACTS_UNAVAILABLE).waitFor({ timeout: 20_000 }),
+      );
+      await leaveSettingsPage();
 
       await page.getByRole("navigation", { name: "Main navigation" }).getByTitle("Contacts (Ctrl+2)").click();
       await pressWhereSeen(page.getByRole("button", { name: "Contact tools" }), 30_000);

@@ -28,6 +28,7 @@ const ELSEWHERE: Readonly<Record<string, string>> = {
     "Manage system calendar mirroring in Torvex! settings (⌘,).",
   // The desktop's own address book is a service that may be missing, not a phone's.
   "Device contacts are available in the mobile app.": SYSTEM_CONTACTS_UNAVAILABLE,
+  "Open Settings": "Open Contacts",
   "Allow full Calendar access in System Settings to enable mirroring.":
     "Allow full calendar access to enable mirroring.",
 };

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { SYSTEM_CALENDAR_UNAVAILABLE } from "../../bridge/systemServices";
+import { NO_CONTACTS_PROGRAM, SYSTEM_CALENDAR_UNAVAILABLE } from "../../bridge/systemServices";
 import type { AccountConnection } from "../../client/accountConnection";
 import { AuthCancelled } from "../../client/signIn";
 import {
@@ -99,6 +99,23 @@ describe("the calendar page", () => {
     act(() => cache().invalidateCalendar());
     expect(load.mock.calls.length).toBe(before + 1);
     load.mockRestore();
+  });
+});
+
+describe("the contacts page over the desktop bridge", () => {
+  it("tells the helper's word when the desktop has no contacts program to open", async () => {
+    const shell = testBridge();
+    shell.bridge.native.mockImplementation(async (_operation, input) => {
+      if ((input as { settings?: unknown } | undefined)?.settings === true)
+        throw new Error(NO_CONTACTS_PROGRAM);
+      return { available: true, granted: true, limited: false, canAskAgain: false };
+    });
+    vi.stubGlobal("torvexDesktop", shell.desktop);
+    page({ kind: "contacts" });
+    await userEvent.click(await screen.findByRole("button", { name: "Open Settings" }));
+    expect(await screen.findByText(NO_CONTACTS_PROGRAM)).toBeTruthy();
+    expect(shell.bridge.native).toHaveBeenCalledWith("contacts-permission", { settings: true });
+    vi.unstubAllGlobals();
   });
 });
 

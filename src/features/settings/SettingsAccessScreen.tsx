@@ -3,7 +3,7 @@ import { SettingsIcon } from "./SettingsIcon";
 import "./settings.css";
 import { useEffect, useImperativeHandle, useState, useSyncExternalStore, type Ref } from "react";
 import { desktopBridge } from "../../bridge/desktopBridge";
-import { SYSTEM_CALENDAR_UNAVAILABLE } from "../../bridge/systemServices";
+import { NO_CONTACTS_PROGRAM, SYSTEM_CALENDAR_UNAVAILABLE } from "../../bridge/systemServices";
 import { contactsAccess, openContactsSettings, requestContactsAccess } from "../contacts/contactSync";
 import type { AccountConnection } from "../../client/accountConnection";
 import { useBehaviorScreen } from "../../client/useBehaviorScreen";
@@ -23,6 +23,7 @@ import {
   SettingsPrivacyFooter,
 } from "./accessControls";
 import {
+  AccessNote,
   AccessSettings,
   GOOGLE_AUTH_UNAVAILABLE,
   type AccessKind,
@@ -34,7 +35,6 @@ import type { SystemCalendarController } from "./systemCalendar";
 import { SystemCalendarRow } from "./SystemCalendarRow";
 import { CalendarConnectedBadge, ThirdPartyCalendarScreen } from "./ThirdPartyCalendarScreen";
 import { thirdPartyCalendarTitle, useThirdPartyCalendar } from "./thirdPartyCalendar";
-import { otherThanMac } from "../../ui/keys";
 import { platformWords } from "../../ui/platformWords";
 
 const NO_DEVICE_CONTACTS: ContactsAccess = {
@@ -52,7 +52,15 @@ export function bridgeContactsAccess(): ContactsAccessApi {
     status: () => ask(contactsAccess),
     request: () => ask(requestContactsAccess),
     async openSettings() {
-      if (desktopBridge()) await openContactsSettings();
+      if (!desktopBridge()) return;
+      try {
+        await openContactsSettings();
+      } catch (error) {
+        // The desktop has no contacts program to open: the helper says which to install.
+        if (error instanceof Error && error.message === NO_CONTACTS_PROGRAM)
+          throw new AccessNote(error.message);
+        throw error;
+      }
     },
   };
 }
@@ -330,17 +338,16 @@ function ContactsBody({
           </p>
           {state.available ? (
             state.granted || !state.canAskAgain ? (
-              // Elsewhere no system settings pane holds the address book's access.
-              otherThanMac() ? null : (
-                <button
-                  type="button"
-                  className="settings-button outline"
-                  disabled={busy}
-                  onClick={() => void access.openContactsSettings()}
-                >
-                  Open Settings
-                </button>
-              )
+              // Elsewhere no settings pane holds the address book's access: the desktop's
+              // contacts program holds the address book itself.
+              <button
+                type="button"
+                className="settings-button outline"
+                disabled={busy}
+                onClick={() => void access.openContactsSettings()}
+              >
+                {platformWords("Open Settings")}
+              </button>
             ) : (
               <button
                 type="button"

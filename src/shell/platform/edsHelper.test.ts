@@ -2,8 +2,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startEvolutionDataServer, type PrivateEds } from "../../../dev/desktop/evolutionDataServer";
 import { startPrivateBus, type PrivateKeyring } from "../../../dev/keyring/privateKeyring";
-import { SYSTEM_CALENDAR_UNAVAILABLE, SYSTEM_CONTACTS_UNAVAILABLE } from "../../bridge/systemServices";
-import { EVENT_GONE, EdsHelper, NO_CALENDAR_PROGRAM, type DesktopPrograms } from "./edsHelper";
+import {
+  NO_CALENDAR_PROGRAM,
+  SYSTEM_CALENDAR_UNAVAILABLE,
+  SYSTEM_CONTACTS_UNAVAILABLE,
+} from "../../bridge/systemServices";
+import { EVENT_GONE, EdsHelper, type DesktopPrograms } from "./edsHelper";
 import { EvolutionDataServer } from "./evolutionDataServer";
 import { connectSessionBus, type SessionBus } from "./sessionBus";
 

@@ -3,7 +3,12 @@
 // Server on the session bus, whose address books and calendars GNOME Contacts, GNOME Calendar
 // and Evolution show. Mirrored events go to a "Torvex!" calendar of its own.
 import { spawn, spawnSync } from "node:child_process";
-import { SYSTEM_CALENDAR_UNAVAILABLE, SYSTEM_CONTACTS_UNAVAILABLE } from "../../bridge/systemServices.js";
+import {
+  NO_CALENDAR_PROGRAM,
+  NO_CONTACTS_PROGRAM,
+  SYSTEM_CALENDAR_UNAVAILABLE,
+  SYSTEM_CONTACTS_UNAVAILABLE,
+} from "../../bridge/systemServices.js";
 import { eventComponent, type MirroredEvent } from "./icalendar.js";
 import { parseVCard, type AddressBookEntry } from "./vcard.js";
 import { EdsUnavailable, EvolutionDataServer, edsMessage, type EdsClient } from "./evolutionDataServer.js";
@@ -24,8 +29,6 @@ Selected=true
 
 export const CALENDAR_READ_ONLY = "The Torvex! calendar is read-only in the system calendar.";
 export const EVENT_GONE = "The calendar event no longer exists in the Torvex! calendar.";
-export const NO_CONTACTS_PROGRAM = "No contacts program is installed. Install GNOME Contacts or Evolution.";
-export const NO_CALENDAR_PROGRAM = "No calendar program is installed. Install GNOME Calendar or Evolution.";
 
 type Json = Record<string, unknown>;
 
