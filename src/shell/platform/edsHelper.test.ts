@@ -7,7 +7,7 @@ import {
   SYSTEM_CALENDAR_UNAVAILABLE,
   SYSTEM_CONTACTS_UNAVAILABLE,
 } from "../../bridge/systemServices";
-import { EVENT_GONE, EdsHelper, type DesktopPrograms } from "./edsHelper";
+import { EVENT_GONE, EdsHelper, MIRROR_CALENDAR_UID, type DesktopPrograms } from "./edsHelper";
 import { EvolutionDataServer } from "./evolutionDataServer";
 import { connectSessionBus, type SessionBus } from "./sessionBus";
 
@@ -137,6 +137,16 @@ describe("the Linux native helper over Evolution Data Server", () => {
     expect(await run("calendar-mirror", { action: "create", event: event() })).toEqual({ id });
     expect(await eds.mirroredEvents()).toHaveLength(1);
 
+    // A reminder the user set on the copy in the calendar program stays through a rewrite.
+    const calendar = await new EvolutionDataServer(bus).open("calendar", MIRROR_CALENDAR_UID);
+    const alarm = "BEGIN:VALARM\r\nACTION:DISPLAY\r\nDESCRIPTION:Soon\r\nTRIGGER:-PT15M\r\nEND:VALARM";
+    await calendar.call("ModifyObjects", "assu", [
+      [written!.trimEnd().replace(/\r\nEND:VEVENT$/, `\r\n${alarm}\r\nEND:VEVENT`)],
+      "all",
+      0,
+    ]);
+    const created = /^CREATED:.*$/m.exec(written!)![0];
+
     const moved = event({
       start_time: "2030-05-02T00:00:00.000Z",
       end_time: "2030-05-03T00:00:00.000Z",
@@ -149,6 +159,8 @@ describe("the Linux native helper over Evolution Data Server", () => {
     expect(rewritten).toContain("DTSTART;VALUE=DATE:20300502");
     expect(rewritten).toContain("DTEND;VALUE=DATE:20300503");
     expect(rewritten).toContain("RRULE:FREQ=WEEKLY;UNTIL=20300701;INTERVAL=2;BYDAY=MO,WE");
+    expect(rewritten).toContain("TRIGGER:-PT15M");
+    expect(rewritten).toContain(created.trim());
 
     expect(await run("calendar-mirror", { action: "update", id: "torvex-gone", event: moved })).toEqual({
       error: EVENT_GONE,

@@ -134,24 +134,25 @@ export class EdsHelper {
     return this.calendar;
   }
 
-  private async exists(calendar: EdsClient, id: string): Promise<boolean> {
+  /** The system event `id` as the calendar holds it, or undefined when it holds none. */
+  private async stored(calendar: EdsClient, id: string): Promise<string | undefined> {
     try {
-      await calendar.call("GetObject", "ss", [id, ""]);
-      return true;
+      const [component] = await calendar.call("GetObject", "ss", [id, ""]);
+      return typeof component === "string" ? component : "";
     } catch {
-      return false;
+      return undefined;
     }
   }
 
   private async write(calendar: EdsClient, id: string, value: unknown, create: boolean): Promise<void> {
-    const event = mirroredEvent(value);
-    const component = eventComponent(event, id);
-    if (create && !(await this.exists(calendar, id))) {
+    const component = eventComponent(mirroredEvent(value), id);
+    const stored = await this.stored(calendar, id);
+    if (stored === undefined) {
+      if (!create) throw new Error(EVENT_GONE);
       await calendar.call("CreateObjects", "asu", [[component], 0]);
       return;
     }
-    if (!create && !(await this.exists(calendar, id))) throw new Error(EVENT_GONE);
-    await calendar.call("ModifyObjects", "assu", [[component], "all", 0]);
+    await calendar.call("ModifyObjects", "assu", [[keepingOwn(component, stored)], "all", 0]);
   }
 
   /** One item of "calendar-mirror" on the mirror's calendar. */
@@ -174,7 +175,7 @@ export class EdsHelper {
         return {};
       case "delete":
         // One already gone (removed in the calendar program) is as good as removed.
-        if (typeof request.id === "string" && (await this.exists(calendar, request.id)))
+        if (typeof request.id === "string" && (await this.stored(calendar, request.id)) !== undefined)
           await calendar.call("RemoveObjects", "a(ss)su", [[[request.id, ""]], "all", 0]);
         return {};
       default:
@@ -196,6 +197,21 @@ export class EdsHelper {
     }
     return { results };
   }
+}
+
+/** `component` with what the calendar added to the copy `stored` kept: when it was created,
+ * and the reminders the user set on it in the calendar program. */
+function keepingOwn(component: string, stored: string): string {
+  const lines = stored.split(/\r?\n/);
+  const kept: string[] = [];
+  let alarm = false;
+  for (const line of lines) {
+    if (line === "BEGIN:VALARM") alarm = true;
+    if (alarm || line.startsWith("CREATED:")) kept.push(line);
+    if (line === "END:VALARM") alarm = false;
+  }
+  if (kept.length === 0) return component;
+  return component.replace(/\r\nEND:VEVENT$/, `\r\n${kept.join("\r\n")}\r\nEND:VEVENT`);
 }
 
 function mirroredEvent(value: unknown): MirroredEvent {
