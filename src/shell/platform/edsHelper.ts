@@ -104,21 +104,23 @@ export class EdsHelper {
 
   private async contacts(): Promise<Json> {
     if (!(await this.eds.answers("contacts"))) return { error: SYSTEM_CONTACTS_UNAVAILABLE };
-    const contacts: AddressBookEntry[] = [];
-    const failures: unknown[] = [];
     const books = await this.eds.sourcesOf("Address Book");
-    for (const source of books) {
-      try {
+    // Side by side: an address book of a server out of reach holds up only itself, within the
+    // helper's time, and leaves the others readable.
+    const read = await Promise.allSettled(
+      books.map(async (source) => {
         const book = await this.eds.open("contacts", source.uid);
         const [cards] = await book.call("GetContactList", "s", [""]);
-        for (const card of (cards ?? []) as unknown[])
-          if (typeof card === "string") contacts.push(parseVCard(card));
-      } catch (error) {
-        // An address book of a server that is out of reach leaves the others readable.
-        failures.push(error);
-      }
-    }
-    if (books.length > 0 && failures.length === books.length) throw failures[0];
+        return ((cards ?? []) as unknown[]).flatMap((card) =>
+          typeof card === "string" ? [parseVCard(card)] : [],
+        );
+      }),
+    );
+    const contacts: AddressBookEntry[] = read.flatMap((result) =>
+      result.status === "fulfilled" ? result.value : [],
+    );
+    const failure = read.find((result) => result.status === "rejected");
+    if (books.length > 0 && read.every((result) => result.status === "rejected")) throw failure!.reason;
     return { contacts, limited: false };
   }
 
