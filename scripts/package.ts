@@ -32,7 +32,14 @@ export const ICON_SIZES = [16, 24, 32, 48, 64, 128, 256, 512] as const;
 /** Modules the bundled shell loads from node_modules at run time (build-shell's externals). */
 const RUNTIME_MODULES = ["@napi-rs/keyring", "heic-convert"];
 /** Debian's names of the desktop services the shell uses where the session has them. */
-const RECOMMENDS = ["gnome-keyring", "xdg-desktop-portal", "xdg-desktop-portal-gtk", "dunst", "zenity"];
+const RECOMMENDS = [
+  "gnome-keyring",
+  "xdg-desktop-portal",
+  "xdg-desktop-portal-gtk",
+  "dunst",
+  "zenity",
+  "evolution-data-server",
+];
 
 export interface PackageOptions {
   /** The repository whose build (dist/, dist-shell/) is packaged. */

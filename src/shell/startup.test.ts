@@ -13,6 +13,7 @@ import {
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { HELPER_MISSING } from "./native.js";
 import { MemoryInstanceRegistry, MemoryKeyring, MemoryPlatform } from "./platform/memory.js";
 import type { MemoryPlatformOptions } from "./platform/memory.js";
 import { DEFAULT_PREFERENCES, loadPreferences, startShell } from "./startup.js";
@@ -299,7 +300,7 @@ describe("start-up", () => {
     const { platform } = await running();
     // The native channel is built; without the helper it says what to do.
     await expect(platform.call("torvex:native", ["calendar", { request: false }])).rejects.toThrow(
-      "Build the macOS system helper before using this feature.",
+      HELPER_MISSING,
     );
     // The calendar channel is built; it answers the signed-in account only.
     await expect(

@@ -31,7 +31,13 @@ import { createKeychainStorage, credentialKey, registerAuthChannel } from "./cre
 import type { CredentialStorage } from "./credentials.js";
 import { ShellHost } from "./host.js";
 import { createLog, logFields, logValue } from "./log.js";
-import { createNativeRunner, helperOperations, nativeHelperPath, registerNativeChannel } from "./native.js";
+import {
+  createNativeRunner,
+  helperOperations,
+  nativeHelperPath,
+  registerNativeChannel,
+  type NativeHelperKind,
+} from "./native.js";
 import type { Log } from "./log.js";
 import { Menus } from "./menus.js";
 import { registerNotifyChannel } from "./notifications.js";
@@ -110,6 +116,9 @@ export interface ShellOptions {
   keyring?: SecretKeyring;
   /** The product's web site for the Help menu. */
   helpURL?: string;
+  /** The native helper that answers; the desktop's own services unless a test scripts the
+   * stand-in. */
+  nativeHelper?: NativeHelperKind;
   /** The native helper's limits, when not the shipped 120 s and 16 MiB. */
   nativeLimits?: { timeoutMs?: number; outputLimit?: number };
   /** How the program was installed, when it was. */
@@ -506,8 +515,10 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
     registerNotifyChannel(host, platform, preferences);
     registerGoogleSignIn(host, signIn, signInServices);
     registerUpdateChannel(host, () => updates);
+    const helperKind = options.nativeHelper ?? "system";
+    log.write("info", "native", `calendar=${helperKind === "system" ? "eds" : "stand-in"}`);
     const runNative = createNativeRunner({
-      executable: nativeHelperPath(context),
+      executable: nativeHelperPath(appRoot, helperKind),
       log,
       env: { ...env, [NATIVE_DATA_ENV]: nativeData },
       ...options.nativeLimits,
