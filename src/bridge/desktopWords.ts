@@ -2,6 +2,8 @@
 // `mac` is the text as the Mac and phone apps show it, `linux` what this desktop shows in its
 // place (empty: nothing is shown here). The shell and the page both read them from here.
 
+import { SYSTEM_CONTACTS_UNAVAILABLE } from "./systemServices";
+
 export interface DesktopText {
   readonly mac: string;
   readonly linux: string;
@@ -69,6 +71,12 @@ export const DESKTOP_WORDS = {
     linux: "Open the Torvex! desktop app to sign in.",
   },
   keyringUnavailable: { mac: "Keychain is unavailable.", linux: "The keyring is unavailable." },
+  // The desktop's own address book is a service that may be missing, not a phone's.
+  deviceContactsUnavailable: {
+    mac: "Device contacts are available in the mobile app.",
+    linux: SYSTEM_CONTACTS_UNAVAILABLE,
+  },
+  openContactsSettings: { mac: "Open Settings", linux: "Open Contacts" },
   contactSyncDestination: {
     mac: "Contact details go to iPhone",
     linux: "Contact details go to your address book",
@@ -150,7 +158,7 @@ export const DESKTOP_WORDS = {
   },
   nativeHelperMissing: {
     mac: "Build the macOS system helper before using this feature.",
-    linux: "Build the system helper (npm run build) before using this feature.",
+    linux: "Build the system helper before using this feature.",
   },
   nativeInterrupted: {
     mac: "System access was denied or interrupted. Check Torvex! permissions in System Settings.",
@@ -158,15 +166,19 @@ export const DESKTOP_WORDS = {
   },
   mirrorDisabled: {
     mac: "Apple Calendar mirroring is disabled.",
-    linux: "Mirroring to the system calendar is turned off.",
+    linux: "System calendar mirroring is disabled.",
   },
   mirrorUnconfirmed: {
     mac: "The previous calendar write could not be confirmed. Check Apple Calendar before retrying.",
-    linux: "The previous calendar write could not be confirmed. Check the system calendar before retrying.",
+    linux: "The previous calendar write could not be confirmed. Check the Torvex! calendar before retrying.",
+  },
+  mirrorRemoveUnconfirmed: {
+    mac: "The previous calendar write is unconfirmed; check Apple Calendar.",
+    linux: "The previous calendar write is unconfirmed; check the Torvex! calendar.",
   },
   mirrorLinkConflict: {
     mac: "The Apple Calendar link conflicts with this Mac’s saved receipt.",
-    linux: "The system calendar’s copy conflicts with the receipt saved on this computer.",
+    linux: "The system calendar link conflicts with this computer’s saved receipt.",
   },
   mirrorCreateUnconfirmed: {
     mac: "Apple Calendar did not confirm the new event.",
