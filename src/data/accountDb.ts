@@ -411,7 +411,9 @@ class MapAccountDb implements AccountDb {
 
   private changed(state: TableState): void {
     if (this.tx) return;
-    this.persist(this.holdBack([state]), false);
+    // A write held back is no write now: what waits beside it waits too.
+    const now = this.holdBack([state]);
+    if (now.length > 0) this.persist(now, false);
   }
 
   /** Keeps back the tables whose writes may wait, and answers the rest. */
@@ -465,7 +467,8 @@ class MapAccountDb implements AccountDb {
     this.tx = null;
     if (tx.changed.size > 0) {
       const changed = [...tx.changed.keys()];
-      this.persist(tx.defer ? changed : this.holdBack(changed), tx.defer);
+      const now = tx.defer ? changed : this.holdBack(changed);
+      if (now.length > 0) this.persist(now, tx.defer);
     }
     return result;
   }
