@@ -100,8 +100,13 @@ async function signIn(page: Page): Promise<void> {
 /** Opens the long task and waits for its last message, then goes back to Home. */
 async function openLongTask(page: Page): Promise<void> {
   await page.locator(`.task-browser-list [data-task-id="${LONG_TASK}"]`).click();
-  await page
-    .locator(`[data-task-conversation="${LONG_TASK}"] [data-transcript-row="${LONG_TASK}-m${MESSAGES - 1}"]`)
+  const conversation = page.locator(`[data-task-conversation="${LONG_TASK}"]`);
+  await conversation.locator("[data-transcript-row]").first().waitFor({ timeout: 180_000 });
+  // Where the task opens short of its end, the way there is the user's.
+  const latest = page.getByRole("button", { name: "Latest" });
+  if (await latest.isVisible()) await latest.click();
+  await conversation
+    .locator(`[data-transcript-row="${LONG_TASK}-m${MESSAGES - 1}"]`)
     .waitFor({ timeout: 180_000 })
     .catch(async (error: unknown) => {
       await page.screenshot({ path: path.join(artifacts, "restart-bench-long-task-not-shown.png") });
