@@ -1,6 +1,7 @@
 // The per-account local database: named tables of JSON rows, all reads from memory,
 // writes persisted as one sorted JSON array per table.
 import { setAsideStoredRecord } from "../client/setAsideRecords";
+import { IdMap } from "./idMap";
 
 export type Row = Record<string, unknown>;
 
@@ -174,7 +175,8 @@ const textOf = (held: Held): string => (typeof held === "string" ? held : encode
 interface TableState {
   readonly name: string;
   readonly shared: boolean;
-  readonly rows: Map<string, Held>;
+  /** By key, kept out of the engine's string table (see idMap.ts): a table may hold every message id. */
+  readonly rows: IdMap<Held>;
   /** Keys in storage order; dropped whenever a key is added or removed. */
   sorted: string[] | null;
 }
@@ -296,7 +298,7 @@ class MapAccountDb implements AccountDb {
   private state(ref: TableRef<unknown>): TableState {
     let state = this.tables.get(ref.name);
     if (!state) {
-      const rows = new Map<string, Held>();
+      const rows = new IdMap<Held>();
       const loaded = this.backend?.load(ref);
       for (const [key, text] of loaded?.rows ?? []) rows.set(key, text);
       state = { name: ref.name, shared: ref.shared === true, rows, sorted: null };
