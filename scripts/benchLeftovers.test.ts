@@ -1,6 +1,9 @@
 // The bench runner's check that a benchmark left nothing running: it finds the processes by
 // the mark in their environment, wherever they were reparented, and ends what stays.
 import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { endMarked, processesMarked } from "../e2e/helpers/processTree";
 
@@ -52,8 +55,12 @@ describe("a benchmark's leftover processes", () => {
 
   it("counts nothing that ends by itself within the grace", async () => {
     const mark = `${process.pid}:ending`;
-    run("sleep 0.3", mark);
+    // It ends once told to, after it has been seen, however slow the machine is.
+    const done = path.join(mkdtempSync(path.join(tmpdir(), "bench-leftovers-")), "done");
+    run(`while [ ! -e '${done}' ]; do sleep 0.05; done`, mark);
     await expect.poll(() => processesMarked(MARK, mark).length).toBe(1);
-    expect(await endMarked(MARK, mark, 5000)).toEqual([]);
+    const ended = endMarked(MARK, mark, 5000);
+    writeFileSync(done, "");
+    expect(await ended).toEqual([]);
   });
 });
