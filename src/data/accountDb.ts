@@ -14,6 +14,7 @@ import {
   type FileTable,
   type TableRows,
 } from "./fileTables";
+import { IdMap, IdSet } from "./idMap";
 
 export type Row = Record<string, unknown>;
 
@@ -187,11 +188,12 @@ const textOf = (held: Held): string => (typeof held === "string" ? held : encode
 interface TableState {
   readonly name: string;
   readonly shared: boolean;
-  readonly rows: Map<string, Held>;
+  /** By key, kept out of the engine's string table (see idMap.ts): a table may hold every message id. */
+  readonly rows: IdMap<Held>;
   /** Keys in storage order; dropped whenever a key is added or removed. */
   sorted: string[] | null;
   /** Keys changed since the table last reached storage (tracked only where it has storage). */
-  readonly dirty: Set<string>;
+  readonly dirty: IdSet;
   /** Every row counts as changed: the table was cleared, or storage lost it. */
   allDirty: boolean;
   /** Where the table lives in the shell's file store, when it lives there. */
@@ -329,7 +331,7 @@ class MapAccountDb implements AccountDb {
   private state(ref: TableRef<unknown>): TableState {
     let state = this.tables.get(ref.name);
     if (!state) {
-      const rows = new Map<string, Held>();
+      const rows = new IdMap<Held>();
       const loaded = this.backend?.load(ref);
       for (const [key, text] of loaded?.rows ?? []) rows.set(key, text);
       state = {
@@ -337,7 +339,7 @@ class MapAccountDb implements AccountDb {
         shared: ref.shared === true,
         rows,
         sorted: null,
-        dirty: new Set(),
+        dirty: new IdSet(),
         allDirty: false,
         file: loaded?.file ?? null,
       };
@@ -784,7 +786,7 @@ export function kvAccountDb(
       }
       rows.push(read);
       const home = bucketOf(read[0], table.buckets);
-      (table.members[home] as Set<string>).add(read[0]);
+      (table.members[home] as IdSet).add(read[0]);
       // A row in a bucket not its own is written again where it belongs.
       if (home !== bucket) refused = true;
     }
