@@ -116,6 +116,14 @@ export class ContactStore implements ChangeStore {
       const id = entry.type === "create" ? body.id : payload.id;
       return typeof id === "string" ? id : undefined;
     });
+    outbox.keyFields(CONTACTS_DOMAIN, (entry) => {
+      const payload = isPlainObject(entry.payload) ? entry.payload : {};
+      if (entry.type === "delete" || entry.type === "merge") return [];
+      if (entry.type === "create") return isPlainObject(payload.body) ? Object.keys(payload.body) : [];
+      const patch = isPlainObject(payload.patch) ? Object.keys(payload.patch) : [];
+      const edited = patch.filter((key) => key !== "read_at");
+      return edited.length > 0 ? edited : undefined;
+    });
   }
 
   batch(fn: () => void): void {

@@ -77,7 +77,7 @@ describe("a refusal that comes after the save answered", () => {
 
     await eventually(() => (told(runtime).length > 0 ? true : undefined));
     const [refusal] = told(runtime) as [LateRefusal];
-    expect(refusal.message).toMatch(/^Couldn’t save your changes to “Lunch”: .+\.$/u);
+    expect(refusal.message).toMatch(/^Couldn’t save the new name “Long lunch”: .+\.$/u);
     expect(refusal.record).toBe(`event:${id}`);
     expect(refusal.retry).toBeDefined();
     expect(runtime.outcomes.snapshot().saving).toBe(0);
@@ -172,7 +172,7 @@ describe("a refusal that comes after the save answered", () => {
     expect(told(runtime)).toEqual([
       expect.objectContaining({
         record: `task:${taskId}`,
-        message: expect.stringMatching(/^Couldn’t save the new name of “Plan the trip”: .+\.$/u),
+        message: expect.stringMatching(/^Couldn’t save the new name “Plan the journey”: .+\.$/u),
       }),
     ]);
     expect(told(runtime)[0]?.retry).toBeUndefined();
@@ -191,7 +191,7 @@ describe("a refusal that comes after the save answered", () => {
     expect(told(runtime)).toEqual([]);
 
     const inPlace: LateRefusal[] = [];
-    const release = runtime.outcomes.claim(`task:${taskId}`, (refusal) => inPlace.push(refusal));
+    const release = runtime.outcomes.claim(`task:${taskId}`, (refusal) => refusal && inPlace.push(refusal));
     service().control.failNext({ fault: "internal", method: "PATCH" });
     service().control.failNext({ fault: "bad_request", method: "PATCH" });
     await wait(stores.tasks.update(taskId, { due_at: "2030-05-01T12:00:00Z" })!);

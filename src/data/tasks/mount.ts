@@ -159,7 +159,7 @@ function registerHandlers(runtime: AccountRuntime, domain: TasksDomain, api: Tas
     send: capture(tasks, send),
     acknowledged: (entry, result) => tasks.settled(entry, result),
     rejected: (entry) => tasks.failed(entry, captured(entry) ?? new Error(TASK_UPDATE_FAILED)),
-    refusal: (entry) => taskRefusal(tasks, runtime.engine, entry),
+    refusal: (entry) => taskRefusal(tasks, entry),
   });
   const card = (
     send: (payload: Record<string, unknown>, entry: OutboxEntry) => Promise<Card>,

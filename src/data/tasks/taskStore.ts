@@ -1,3 +1,4 @@
+import { taskCommandFields } from "./taskRefusals";
 import type { Task } from "../../contract/index";
 import { table, type AccountDb } from "../accountDb";
 import { CommandWaiters, type CommandOutcome } from "../commandWaiters";
@@ -117,6 +118,7 @@ export class TaskStore extends SnapshotStore<TaskListState> implements ChangeSto
     outbox.keyRecords(TASKS_DOMAIN, (entry) =>
       entry.type === "delete" ? String(entry.payload) : (entry.payload as { id?: string } | null)?.id,
     );
+    outbox.keyFields(TASKS_DOMAIN, taskCommandFields);
   }
 
   open(): void {
