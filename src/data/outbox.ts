@@ -1,3 +1,4 @@
+import { z } from "zod";
 import { table, type AccountDb } from "./accountDb";
 import { LateOutcomes } from "./lateOutcomes";
 
@@ -21,21 +22,17 @@ export type ChangedFields = (entry: OutboxEntry) => readonly string[] | undefine
 /** Stands for any change of the record in the log of what was changed when. */
 const ANY_FIELD = "";
 
-const finite = (value: unknown) => typeof value === "number" && Number.isFinite(value);
-
 /** The fields the queue itself reads; each domain checks its own payloads (`acceptEntries`). */
-function queueable(row: Record<string, unknown>): boolean {
-  return (
-    typeof row.domain === "string" &&
-    typeof row.type === "string" &&
-    finite(row.attempts) &&
-    finite(row.next_retry_at) &&
-    finite(row.order) &&
-    (row.status === "pending" || row.status === "failed")
-  );
-}
+const Queueable = z.looseObject({
+  domain: z.string(),
+  type: z.string(),
+  attempts: z.number(),
+  next_retry_at: z.number(),
+  order: z.number(),
+  status: z.enum(["pending", "failed"]),
+});
 
-export const OUTBOX_TABLE = table<OutboxEntry>("outbox", (row) => row.id, queueable);
+export const OUTBOX_TABLE = table<OutboxEntry>("outbox", (row) => row.id, Queueable);
 
 const LONGEST_BACKOFF_S = 60;
 
@@ -352,7 +349,11 @@ interface CursorRow {
   cursor: number;
 }
 
-export const SYNC_CURSORS_TABLE = table<CursorRow>("sync_cursors", (row) => row.feed);
+export const SYNC_CURSORS_TABLE = table<CursorRow>(
+  "sync_cursors",
+  (row) => row.feed,
+  z.looseObject({ feed: z.string().min(1), cursor: z.number() }),
+);
 
 // One cache per database: every reader of a feed's position sees the latest write, even one
 // made through another Cursors (clearing a domain sets the feed back to 0).

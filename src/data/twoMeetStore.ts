@@ -1,9 +1,10 @@
 // People to meet per place: the service's last full answer, re-read after every To Meet
 // change, with the user's queued removals, deletions and renames laid over it.
+import { z } from "zod";
 import {
   TwoMeetEntry,
-  type TwoMeetCluster,
-  type TwoMeetLocationSuggestion,
+  TwoMeetCluster,
+  TwoMeetLocationSuggestion,
   type TwoMeetMoved,
   type TwoMeetPendingEntries,
   type TwoMeetPendingEntriesEdit,
@@ -21,10 +22,16 @@ export const TWO_MEET_MOVE_PENDING =
   "A move for this person is still being confirmed. Try again after it finishes.";
 
 type Ordered<T> = T & { order: number };
-const CLUSTERS = table<Ordered<TwoMeetCluster>>("two_meet_clusters", (row) => row.id);
-const MET = table<TwoMeetEntry>("two_meet_met", (row) => row.id);
-const SUGGESTIONS = table<Ordered<TwoMeetLocationSuggestion>>("two_meet_suggestions", (row) =>
-  String(row.order).padStart(6, "0"),
+const CLUSTERS = table<Ordered<TwoMeetCluster>>(
+  "two_meet_clusters",
+  (row) => row.id,
+  TwoMeetCluster.extend({ order: z.number() }),
+);
+const MET = table<TwoMeetEntry>("two_meet_met", (row) => row.id, TwoMeetEntry);
+const SUGGESTIONS = table<Ordered<TwoMeetLocationSuggestion>>(
+  "two_meet_suggestions",
+  (row) => String(row.order).padStart(6, "0"),
+  TwoMeetLocationSuggestion.extend({ order: z.number() }),
 );
 
 export interface TwoMeetSnapshot {

@@ -20,7 +20,9 @@ export const CALENDAR_DOMAIN = "calendar";
 export const CALENDAR_EVENT_ENTITY = "calendar_event";
 export const LOCAL_ID_PREFIX = "local:";
 export const REFUSED_CREATE = "This event was never created.";
-export const CALENDAR_EVENTS_TABLE = table<CalendarEvent>("calendar_events", (row) => row.id);
+export const CALENDAR_EVENTS_TABLE = table<CalendarEvent>("calendar_events", (row) => row.id, CalendarEvent, {
+  seeds: [CALENDAR_DOMAIN],
+});
 
 /** The body of a create or an edit, as the store queues it. */
 export type CalendarWriteBody = CalendarEventCreate | CalendarEventUpdate;
