@@ -825,6 +825,11 @@ export class AgentClientCore {
     if (keep.length !== this.state.messages.length) this.commit({ messages: keep });
   }
 
+  /** Whether the task was deleted, here or on another device, since this device knew it. */
+  isDeletedTask(taskId: string): boolean {
+    return this.deletedTasks.has(taskId);
+  }
+
   forgetDeletedTask(taskId: string): void {
     if (!isIdentityString(taskId)) throw new Error("Invalid task identity");
     if (this.deletedTasks.has(taskId)) return;
