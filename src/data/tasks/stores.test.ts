@@ -5,7 +5,7 @@ import { Task, type TaskMessage, type TaskStep } from "../../contract/index";
 import { memoryAccountDb, type AccountDb } from "../accountDb";
 import { Outbox } from "../outbox";
 import type { UserChange } from "../userChanges";
-import { TASK_ROWS, TASKS_DOMAIN, TaskStore, type TaskListState } from "./taskStore";
+import { TASK_CONFIRMED_PATCHES, TASK_ROWS, TASKS_DOMAIN, TaskStore, type TaskListState } from "./taskStore";
 import { ThreadStore } from "./threadStore";
 
 const task = (id: string, fields: Partial<Task> = {}) =>
@@ -96,7 +96,7 @@ describe("TaskStore", () => {
     const staleEntry = outbox.get(stale)!;
     outbox.remove(stale);
     store.settled(staleEntry, task("a", { title: "Stale", updated_at: "2026-01-04T00:00:00.000Z" }));
-    expect(db.all({ name: "task_confirmed_patches", key: (row: { id: string }) => row.id })).toEqual([]);
+    expect(db.all(TASK_CONFIRMED_PATCHES)).toEqual([]);
 
     const fresh = store.update("a", { title: "Fresh" })!;
     const entry = outbox.get(fresh)!;

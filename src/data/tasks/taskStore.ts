@@ -1,3 +1,5 @@
+import { z } from "zod";
+import { taskCommandFields } from "./taskRefusals";
 import type { Task } from "../../contract/index";
 import { table, type AccountDb } from "../accountDb";
 import { CommandWaiters, type CommandOutcome } from "../commandWaiters";
@@ -28,16 +30,21 @@ interface ConfirmedPatch {
 const plainObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
+/** The seed mark of the whole task list's first load. */
+export const TASK_LIST_SEED = "tasks:state-order-v1";
+
 /** The fields the list orders and draws a task by; a stored row without them is set aside. */
 export const TASK_ROWS = table<TaskRow>(
   "task_rows",
   (row) => row.id,
-  (row) =>
-    typeof row.status === "string" &&
-    typeof row.updated_at === "string" &&
-    (row.title === null || typeof row.title === "string"),
+  z.looseObject({
+    id: z.string().min(1),
+    status: z.string(),
+    updated_at: z.string(),
+    title: z.string().nullable(),
+  }),
   // The store holds every row as the database does.
-  { shared: true },
+  { shared: true, seeds: [TASK_LIST_SEED] },
 );
 
 /** Whether a queued task command carries what its type needs. */
@@ -48,7 +55,11 @@ function readableTaskCommand(entry: OutboxEntry): boolean {
   if (entry.type === "update") return plainObject(payload.patch);
   return entry.type === "read" && typeof payload.message_id === "string";
 }
-export const TASK_CONFIRMED_PATCHES = table<ConfirmedPatch>("task_confirmed_patches", (row) => row.id);
+export const TASK_CONFIRMED_PATCHES = table<ConfirmedPatch>(
+  "task_confirmed_patches",
+  (row) => row.id,
+  z.looseObject({ id: z.string().min(1), updated_at: z.string(), patch: z.record(z.string(), z.unknown()) }),
+);
 
 export interface TaskListState {
   readonly tasks: readonly TaskView[];
@@ -119,6 +130,7 @@ export class TaskStore extends SnapshotStore<TaskListState> implements ChangeSto
     outbox.keyRecords(TASKS_DOMAIN, (entry) =>
       entry.type === "delete" ? String(entry.payload) : (entry.payload as { id?: string } | null)?.id,
     );
+    outbox.keyFields(TASKS_DOMAIN, taskCommandFields);
   }
 
   open(): void {

@@ -1,3 +1,4 @@
+import { z } from "zod";
 import type { TaskFeedback, TaskMessage, TaskStep } from "../../contract/index";
 import { table, type AccountDb, type TableRef } from "../accountDb";
 import { IdMap, IdSet } from "../idMap";
@@ -25,11 +26,34 @@ export const EMPTY_THREAD_STATE: ThreadState = Object.freeze({
 const EMPTY_THREAD: Thread = Object.freeze({ messages: Object.freeze([]), steps: Object.freeze([]) });
 
 // The store holds every message and step: the database keeps those same rows, not a text of each.
-export const THREAD_MESSAGES = table<TaskMessage>("thread_messages", (row) => row.id, undefined, {
-  shared: true,
-});
-export const THREAD_STEPS = table<TaskStep>("thread_steps", (row) => row.id, undefined, { shared: true });
-export const THREAD_FEEDBACK = table<TaskFeedback>("thread_feedback", (row) => row.turn_id);
+/** The seed mark of the threads' first load; each task's own is named after it. */
+export const THREADS_SEED = "tasks:threads";
+const threads = { shared: true, seeds: [THREADS_SEED] } as const;
+export const THREAD_MESSAGES = table<TaskMessage>(
+  "thread_messages",
+  (row) => row.id,
+  z.looseObject({
+    id: z.string().min(1),
+    task_id: z.string(),
+    seq: z.number(),
+    role: z.string(),
+    kind: z.string(),
+    content: z.record(z.string(), z.unknown()),
+  }),
+  threads,
+);
+export const THREAD_STEPS = table<TaskStep>(
+  "thread_steps",
+  (row) => row.id,
+  z.looseObject({ id: z.string().min(1), task_id: z.string(), seq: z.number(), text: z.string() }),
+  threads,
+);
+export const THREAD_FEEDBACK = table<TaskFeedback>(
+  "thread_feedback",
+  (row) => row.turn_id,
+  z.looseObject({ turn_id: z.string().min(1), task_id: z.string(), rating: z.number() }),
+  { seeds: [THREADS_SEED] },
+);
 
 type Row = TaskMessage | TaskStep;
 const bySeq = (a: Row, b: Row) => a.seq - b.seq;
