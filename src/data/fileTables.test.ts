@@ -1,3 +1,4 @@
+import { z } from "zod";
 // The account database with the shell's file store beside the page's storage: the outbox is
 // on disk when a write returns, a table too large for the page moves whole to the file store,
 // a changed row rewrites only its bucket, and when the disk is full the caches give way.
@@ -39,7 +40,7 @@ interface Message {
   id: string;
   text: string;
 }
-const MESSAGES = table<Message>("thread_messages", (row) => row.id);
+const MESSAGES = table<Message>("thread_messages", (row) => row.id, z.looseObject({}));
 const message = (i: number): Message => ({
   id: `m${String(i).padStart(6, "0")}`,
   text: `message ${i} ${"x".repeat(60)}`,
