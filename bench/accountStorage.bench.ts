@@ -5,6 +5,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { z } from "zod";
 import { kvAccountDb, table, type AccountDb } from "../src/data/accountDb";
 import { MemoryStorage } from "../src/data/testing";
 import { DesktopStore } from "../src/shell/store";
@@ -18,7 +19,11 @@ interface Message {
   text: string;
   created_at: string;
 }
-const MESSAGES = table<Message>("thread_messages", (row) => row.id);
+const MESSAGES = table<Message>(
+  "thread_messages",
+  (row) => row.id,
+  z.looseObject({ id: z.string().min(1), task_id: z.string() }),
+);
 const message = (
   i: number,
   text = `Here is what I found for **item ${i}**:\n\n- first point\n- second point`,
