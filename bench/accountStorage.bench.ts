@@ -19,11 +19,14 @@ interface Message {
   text: string;
   created_at: string;
 }
-const MESSAGES = table<Message>(
-  "thread_messages",
-  (row) => row.id,
-  z.looseObject({ id: z.string().min(1), task_id: z.string() }),
-);
+const MESSAGE = z.object({
+  id: z.string(),
+  task_id: z.string(),
+  role: z.string(),
+  text: z.string(),
+  created_at: z.string(),
+});
+const MESSAGES = table<Message>("thread_messages", (row) => row.id, MESSAGE);
 const message = (
   i: number,
   text = `Here is what I found for **item ${i}**:\n\n- first point\n- second point`,
