@@ -36,6 +36,9 @@ const APT_PACKAGES = [
   // The desktop portal with GTK's dialogs, run on the window tests' own bus.
   "xdg-desktop-portal",
   "xdg-desktop-portal-gtk",
+  // The desktop's address book and calendar, which the native helper reaches over the bus
+  // and the tests start on a bus of their own.
+  "evolution-data-server",
   // The spell checker of the right-click menu, and its dictionary.
   "hunspell",
   "hunspell-en-us",
@@ -45,6 +48,9 @@ const APT_PACKAGES = [
   "appstream",
   // The installed program's window test finds the copy a restart started by its lock (fuser).
   "psmisc",
+  // The screen reader's window test reads the window over the accessibility bus.
+  "at-spi2-core",
+  "python3-pyatspi",
 ];
 const COMMANDS = {
   chromium: "chromium",
@@ -69,6 +75,7 @@ const COMMANDS = {
   "desktop-file-utils": "desktop-file-validate",
   appstream: "appstreamcli",
   psmisc: "fuser",
+  "at-spi2-core": "/usr/libexec/at-spi-bus-launcher",
 };
 
 function has(command) {

@@ -15,6 +15,7 @@ import {
   type FileTable,
   type TableRows,
 } from "./fileTables";
+import { IdMap, IdSet } from "./idMap";
 
 export type Row = Record<string, unknown>;
 
@@ -200,11 +201,12 @@ const textOf = (held: Held): string => (typeof held === "string" ? held : encode
 interface TableState {
   readonly name: string;
   readonly shared: boolean;
-  readonly rows: Map<string, Held>;
+  /** By key, kept out of the engine's string table (see idMap.ts): a table may hold every message id. */
+  readonly rows: IdMap<Held>;
   /** Keys in storage order; dropped whenever a key is added or removed. */
   sorted: string[] | null;
   /** Keys changed since the table last reached storage (tracked only where it has storage). */
-  readonly dirty: Set<string>;
+  readonly dirty: IdSet;
   /** Every row counts as changed: the table was cleared, or storage lost it. */
   allDirty: boolean;
   /** Where the table lives in the shell's file store, when it lives there. */
@@ -245,6 +247,11 @@ interface TableBackend {
     tables: readonly TableState[],
     loaded: Iterable<TableState>,
   ): { failed: TableState[]; error?: unknown };
+  /**
+   * Whether a change of the table may wait: written at the end of the current task, or, when
+   * it touched many rows, at the next flush. Never the outbox.
+   */
+  writesBehind?(table: TableState): "task" | "flush" | false;
 }
 
 function sortedKeys(state: TableState): string[] {
@@ -322,6 +329,9 @@ class MapAccountDb implements AccountDb {
   private closed = false;
   /** Committed tables not yet written: deferred ones, and failed ones with their last attempt. */
   private readonly pending = new Set<TableState>();
+  /** Tables whose writes wait for the end of the task or the next flush (the backend says which). */
+  private readonly behind = new Set<TableState>();
+  private taskEnd = false;
   private readonly failed = new Map<TableState, number>();
   readonly health = new HealthStore();
   readonly setAside = new SetAsideList();
@@ -334,7 +344,7 @@ class MapAccountDb implements AccountDb {
   private state(ref: TableRef<unknown>): TableState {
     let state = this.tables.get(ref.name);
     if (!state) {
-      const rows = new Map<string, Held>();
+      const rows = new IdMap<Held>();
       const loaded = this.backend?.load(ref);
       for (const [key, text] of loaded?.rows ?? []) rows.set(key, text);
       state = {
@@ -342,7 +352,7 @@ class MapAccountDb implements AccountDb {
         shared: ref.shared === true,
         rows,
         sorted: null,
-        dirty: new Set(),
+        dirty: new IdSet(),
         allDirty: false,
         file: loaded?.file ?? null,
       };
@@ -416,7 +426,32 @@ class MapAccountDb implements AccountDb {
 
   private changed(state: TableState): void {
     if (this.tx) return;
-    this.persist([state], false);
+    // A write held back is no write now: what waits beside it waits too.
+    const now = this.holdBack([state]);
+    if (now.length > 0) this.persist(now, false);
+  }
+
+  /** Keeps back the tables whose writes may wait, and answers the rest. */
+  private holdBack(tables: readonly TableState[]): TableState[] {
+    const writesBehind = this.backend?.writesBehind;
+    if (!writesBehind || this.closed) return [...tables];
+    const now: TableState[] = [];
+    for (const state of tables) {
+      if (writesBehind(state)) this.behind.add(state);
+      else now.push(state);
+    }
+    if (this.behind.size > 0 && !this.taskEnd) {
+      this.taskEnd = true;
+      queueMicrotask(() => {
+        this.taskEnd = false;
+        if (this.tx) return;
+        // A burst of changes in one task (a loader's rows one by one) is written once.
+        const due = [...this.behind].filter((state) => writesBehind(state) === "task");
+        for (const state of due) this.behind.delete(state);
+        if (due.length > 0) this.persist(due, false);
+      });
+    }
+    return now;
   }
 
   private rollback(tx: OpenTransaction, mark: number): void {
@@ -445,7 +480,11 @@ class MapAccountDb implements AccountDb {
       throw error;
     }
     this.tx = null;
-    if (tx.changed.size > 0) this.persist([...tx.changed.keys()], tx.defer);
+    if (tx.changed.size > 0) {
+      const changed = [...tx.changed.keys()];
+      const now = tx.defer ? changed : this.holdBack(changed);
+      if (now.length > 0) this.persist(now, tx.defer);
+    }
     return result;
   }
 
@@ -462,7 +501,9 @@ class MapAccountDb implements AccountDb {
   }
 
   flush(options: { paced?: boolean } = {}): void {
-    this.persist([], false, options.paced !== true);
+    const held = [...this.behind];
+    this.behind.clear();
+    this.persist(held, false, options.paced !== true);
   }
 
   /**
@@ -501,7 +542,9 @@ class MapAccountDb implements AccountDb {
     if (marks.length > 0) {
       // A position on disk ahead of a table that is not would skip that table's missing
       // rows for good after a restart; the older position makes the next start pull them again.
-      const behind = [...this.failed.keys()].some((state) => !CHECKPOINT_TABLES.has(state.name));
+      const behind = [...this.failed.keys(), ...this.behind].some(
+        (state) => !CHECKPOINT_TABLES.has(state.name),
+      );
       if (behind) for (const state of marks) this.pending.add(state);
       else {
         const second = this.backend.persist(marks, this.tables.values());
@@ -616,6 +659,9 @@ const CACHE_TABLES: ReadonlySet<string> = new Set([
  * table moves there, so each change rewrites a bucket of it instead of the whole table.
  */
 export const PAGE_TABLE_MAX_CHARS = 256 * 1024;
+
+/** Buckets a change of a file-store table may touch and still be written at the end of its task. */
+const SMALL_CHANGE_BUCKETS = 4;
 
 /** The user id recorded for a prefix, null when none is, or `unreadable` when storage fails. */
 function storedOwner(storage: KeyValueStorage, prefix: string, unreadable: string | null): string | null {
@@ -753,7 +799,7 @@ export function kvAccountDb(
       }
       rows.push(read);
       const home = bucketOf(read[0], table.buckets);
-      (table.members[home] as Set<string>).add(read[0]);
+      (table.members[home] as IdSet).add(read[0]);
       // A row in a bucket not its own is written again where it belongs.
       if (home !== bucket) refused = true;
     }
@@ -852,6 +898,18 @@ export function kvAccountDb(
   }
 
   const backend: TableBackend = {
+    writesBehind(state) {
+      if (!files || FILE_TABLES.has(state.name) || !(state.file || inFiles.has(state.name))) return false;
+      // A change across many buckets (a loader's or a feed's rows) is written once per flush.
+      const table = state.file;
+      if (state.allDirty || !table) return "flush";
+      const touched = new Set<number>();
+      for (const key of state.dirty) {
+        touched.add(bucketOf(key, table.buckets));
+        if (touched.size > SMALL_CHANGE_BUCKETS) return "flush";
+      }
+      return "task";
+    },
     load(ref) {
       if (stale) return NOTHING_STORED;
       if (files) {

@@ -80,7 +80,7 @@ describe("TaskStore", () => {
     const { store, outbox, view } = taskStore([task("a"), task("b", { list_rank: 1 })]);
     const id = store.remove("a")!;
     expect(view("a")).toBeUndefined();
-    expect(store.snapshot().deleting).toEqual(new Set(["a"]));
+    expect([...store.snapshot().deleting]).toEqual(["a"]);
     const waiting = store.wait(id);
     expect(store.awaited(id)).toBe(true);
     store.failed(outbox.get(id)!, new Error("No."));
@@ -203,7 +203,7 @@ describe("ThreadStore", () => {
     store.apply(upsert("task_feedback", rating, "m1"));
     store.apply(upsert("task_message", message("m9", "t2", 1)));
     store.forgetTask("t1");
-    expect(store.snapshot().feedback).toEqual(new Map());
+    expect([...store.snapshot().feedback]).toEqual([]);
     expect([...store.snapshot().threads.keys()]).toEqual(["t2"]);
     expect(store.known("m1")).toBe(false);
     expect(store.known("m9")).toBe(true);

@@ -3,6 +3,7 @@ import { taskCommandFields } from "./taskRefusals";
 import type { Task } from "../../contract/index";
 import { table, type AccountDb } from "../accountDb";
 import { CommandWaiters, type CommandOutcome } from "../commandWaiters";
+import { IdMap, IdSet } from "../idMap";
 import type { Outbox, OutboxEntry } from "../outbox";
 import type { ChangeStore, UserChange } from "../userChanges";
 import { SnapshotStore } from "./snapshotStore";
@@ -69,8 +70,8 @@ export interface TaskListState {
 
 export const EMPTY_TASK_STATE: TaskListState = Object.freeze({
   tasks: Object.freeze([]) as readonly TaskView[],
-  byId: new Map<string, TaskView>(),
-  deleting: new Set<string>(),
+  byId: new IdMap<TaskView>(),
+  deleting: new IdSet(),
 });
 
 interface UpdatePayload {
@@ -113,7 +114,8 @@ export function applyTaskPatch(task: TaskView, patch: Record<string, unknown>): 
 
 /** The account's tasks with the user's queued edits and deletions shown at once. */
 export class TaskStore extends SnapshotStore<TaskListState> implements ChangeStore {
-  private readonly rows = new Map<string, TaskRow>();
+  /** By id, kept out of the engine's string table (see idMap.ts). */
+  private readonly rows = new IdMap<TaskRow>();
   private readonly waiters: CommandWaiters;
   onDeleted: ((taskId: string) => void) | undefined;
 
@@ -139,7 +141,7 @@ export class TaskStore extends SnapshotStore<TaskListState> implements ChangeSto
   readonly rebuild = (): void => {
     if (this.refreshes.defer(this.rebuild)) return;
     const entries = this.outbox.list(TASKS_DOMAIN);
-    const deleting = new Set<string>();
+    const deleting = new IdSet();
     const updates: UpdatePayload[] = [];
     for (const entry of entries) {
       if (entry.type === "delete") deleting.add(String(entry.payload));
@@ -155,7 +157,7 @@ export class TaskStore extends SnapshotStore<TaskListState> implements ChangeSto
       views.push(view);
     }
     views.sort(compareTasks);
-    this.publish({ tasks: views, byId: new Map(views.map((view) => [view.id, view])), deleting });
+    this.publish({ tasks: views, byId: new IdMap(views.map((view) => [view.id, view])), deleting });
   };
 
   apply(change: UserChange): void {
@@ -193,7 +195,7 @@ export class TaskStore extends SnapshotStore<TaskListState> implements ChangeSto
 
   /** Tasks from the feed, less those with commands still queued. */
   *feedRows(): Iterable<readonly [string, string]> {
-    const queued = new Set<string>();
+    const queued = new IdSet();
     for (const entry of this.outbox.list(TASKS_DOMAIN)) {
       queued.add(entry.type === "delete" ? String(entry.payload) : (entry.payload as UpdatePayload).id);
     }
