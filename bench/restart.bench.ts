@@ -173,9 +173,10 @@ try {
   const home = path.join(work, "profile");
   run = await launchSignInShell(service, screen, home, web);
   await signIn(run.page);
-  await openLongTask(run.page);
+  // The long task opens once the first sync has brought its messages, as the window bench does.
   await steady(() => syncs(service), 2_000, 300_000);
   step("first sync ended");
+  await openLongTask(run.page);
   await run.stop();
 
   // Offline: the program starts again, then its page reloads a few times, each from storage.

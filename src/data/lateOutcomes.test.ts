@@ -186,6 +186,22 @@ describe("a refusal that comes after the save answered", () => {
     runtime.close();
   });
 
+  it("tells a refused deletion as a deletion, in plain words without the transport's", async () => {
+    const { runtime, stores, later, taskId, wait } = await tasksAccount("refused-deletion@example.test");
+    service().control.failNext({ fault: "internal", method: "DELETE" });
+    service().control.failNext({ fault: "bad_request", method: "DELETE" });
+
+    await wait(stores.tasks.remove(taskId)!);
+    await runtime.engine.sync();
+    later();
+    await runtime.engine.sync();
+    const [refusal] = told(runtime) as [LateRefusal];
+    expect(refusal.message).toMatch(/^Couldn’t delete “Plan the trip”: .+\.$/u);
+    expect(refusal.message).not.toMatch(/Backend request failed|\(\d{3}\)|\[[A-Z_]+\]/u);
+    expect(stores.tasks.snapshot().byId.get(taskId)?.title).toBe("Plan the trip");
+    runtime.close();
+  });
+
   it("leaves a refusal to its caller while it still waits, and to an open editor of the record", async () => {
     const { runtime, stores, later, taskId, wait } = await tasksAccount("waiting-caller@example.test");
 

@@ -9,6 +9,7 @@ import {
   syncRoutes,
 } from "../contract/sync";
 import { table, type AccountDb } from "./accountDb";
+import { IdSet } from "./idMap";
 import { Cursors } from "./outbox";
 import type { SyncFeed } from "./syncEngine";
 
@@ -86,8 +87,9 @@ export class UserChangesFeed implements SyncFeed<UserChangesPage> {
   private readonly stores = new Map<string, ChangeStore>();
   private readonly observers = new Set<(change: UserChange) => void>();
   private snapshotCursor: string | null = null;
-  /** The rows the snapshot being paged has listed so far; in memory, like its cursor. */
-  private listed: Set<string> | null = null;
+  /** The rows the snapshot being paged has listed so far; in memory, like its cursor (an IdSet:
+   * a large account's snapshot lists every message, see idMap.ts). */
+  private listed: IdSet | null = null;
   private readonly cursors: Cursors;
 
   constructor(
@@ -175,7 +177,7 @@ export class UserChangesFeed implements SyncFeed<UserChangesPage> {
     if (page.mode === "snapshot") {
       // A page while no cursor is held starts a snapshot. Keys of a page that fails stay
       // listed: at worst a row then lives on until the next snapshot.
-      const listed = this.snapshotCursor !== null && this.listed ? this.listed : new Set<string>();
+      const listed = this.snapshotCursor !== null && this.listed ? this.listed : new IdSet();
       for (const change of page.changes) {
         listed.add(heldKey(change));
         this.deliverSafely(change);

@@ -62,6 +62,11 @@ function edited(entry: OutboxEntry): { record: string; fields: string[] } | unde
   return { record: `${kind}:${payload.id}`, fields: Object.keys(payload.patch ?? payload.body ?? {}) };
 }
 
+const valueOf = (entry: OutboxEntry, field: string): unknown => {
+  const payload = entry.payload as { patch?: Record<string, unknown>; body?: Record<string, unknown> };
+  return (payload.patch ?? payload.body)?.[field];
+};
+
 async function weekInADay(seed: number, steps: number) {
   const rng = random(seed);
   const user = service().control.signIn({ email: `week-${seed}@example.test` });
@@ -194,19 +199,27 @@ async function weekInADay(seed: number, steps: number) {
     retries += 1;
     account.runtime.outcomes.retry(notice.id);
     const first = enqueued.findIndex((entry) => entry.id === notice.id);
-    for (const remade of enqueued.slice(from).map(edited)) {
+    for (const entry of enqueued.slice(from)) {
+      const remade = edited(entry);
       if (!remade) continue;
-      // Later edits of the record that the service took, or that still wait to go.
-      const later = enqueued
-        .slice(first + 1, from)
-        .filter((entry) => !told.has(entry.id))
-        .map(edited)
-        .filter((change) => change?.record === remade.record)
-        .flatMap((change) => change!.fields);
-      for (const field of remade.fields)
-        expect(later, `seed ${seed} step ${step}: Retry leaves ${field} to the later edit`).not.toContain(
-          field,
+      for (const field of remade.fields) {
+        // The newest edit of the field since the refused one must itself be refused, and the
+        // retry makes again its value: a later edit the service took, or that still waits, is left be.
+        const newest = enqueued
+          .slice(first, from)
+          .filter((earlier) => {
+            const change = edited(earlier);
+            return change?.record === remade.record && change.fields.includes(field);
+          })
+          .at(-1);
+        expect(
+          newest && told.has(newest.id),
+          `seed ${seed} step ${step}: Retry leaves ${field} to the later edit`,
+        ).toBe(true);
+        expect(valueOf(entry, field), `seed ${seed} step ${step}: Retry makes the refused ${field}`).toEqual(
+          valueOf(newest!, field),
         );
+      }
     }
   };
 

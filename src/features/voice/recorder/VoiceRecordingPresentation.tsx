@@ -1,6 +1,6 @@
 // Where the recorder stands: over the composer it belongs to when that composer marks its box,
 // else in a fading modal.
-import { type ReactNode } from "react";
+import { useEffect, useRef, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { isDesktop } from "../../../ui/platform";
 import { Modal } from "../../../ui/modal";
@@ -21,9 +21,21 @@ export function VoiceRecordingPresentation({ children, onClose }: { children: Re
     event.preventDefault();
     onClose();
   });
+  // The control that started the recording goes as the recorder opens over it; its own
+  // controls take the focus, so the keyboard (and Escape) stay with the recording.
+  const over = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const composer = anchor?.closest("[data-composer-key]") ?? anchor;
+    const focused = document.activeElement;
+    if (focused && focused !== document.body && composer?.contains(focused)) return;
+    over.current
+      ?.querySelector<HTMLElement>("button:not([disabled]), [href], [tabindex]:not([tabindex='-1'])")
+      ?.focus({ preventScroll: true });
+  }, [anchor]);
   if (anchor) {
     return createPortal(
       <div
+        ref={over}
         data-testid="desktop-home-voice-presentation"
         style={{ position: "absolute", inset: 0, zIndex: 1, display: "flex", flexDirection: "column" }}
       >
