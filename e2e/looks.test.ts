@@ -14,7 +14,7 @@ import { expectReconnectPanelInsideCard } from "./helpers/reconnectGmail";
 import { openCalendarEvent, toSection } from "./helpers/sections";
 import { animationsDone, settled } from "./helpers/settle";
 import type { ShellRun } from "./helpers/shell";
-import { shootScreen, signInWithGoogle, windowTestFile } from "./helpers/signInShell";
+import { artifacts, shootScreen, signInWithGoogle, windowTestFile } from "./helpers/signInShell";
 
 // The build's legal pages, on a port nothing answers: the stand-in browser notes each link at once.
 const TERMS = "http://127.0.0.1:9/terms";
@@ -287,6 +287,21 @@ describe("signed in", () => {
       await pressWhereSeen(row.getByRole("button", { name: "Send", exact: true }), 30_000);
       await expectReconnectPanelInsideCard(page);
       await shootScreen(screen, "looks-mended-reconnect-gmail");
+      // And in the narrowest window the shell allows, where the card is narrower than the sheet.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Emulation.setDeviceMetricsOverride", {
+        width: 920,
+        height: 620,
+        deviceScaleFactor: 1,
+        mobile: false,
+      });
+      try {
+        await expectReconnectPanelInsideCard(page);
+        await page.screenshot({ path: path.join(artifacts, "looks-mended-reconnect-gmail-narrow.png") });
+      } finally {
+        await cdp.send("Emulation.clearDeviceMetricsOverride");
+        await cdp.detach();
+      }
       await pressWhereSeen(
         page.getByRole("dialog", { name: "Reconnect Gmail" }).getByRole("button", { name: "Cancel" }),
       );
