@@ -306,6 +306,9 @@ describe("signed in", () => {
         page.getByRole("dialog", { name: "Reconnect Gmail" }).getByRole("button", { name: "Cancel" }),
       );
       await page.getByRole("dialog", { name: "Reconnect Gmail" }).waitFor({ state: "detached" });
+      // Home again, as the next looks expect to find it.
+      await pressWhereSeen(page.getByRole("button", { name: "Back to Live Tasks" }));
+      await page.getByRole("heading", { name: "Who's on your mind?" }).waitFor();
     });
 
     it("the Repeat and time zone sheets leave the page's heading whole", async () => {
