@@ -6,7 +6,13 @@ import { randomUUID } from "node:crypto";
 import { copyFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { BusError, connectSessionBus, followName, type SessionBus, type WrittenVariant } from "./sessionBus.js";
+import {
+  BusError,
+  connectSessionBus,
+  followName,
+  type SessionBus,
+  type WrittenVariant,
+} from "./sessionBus.js";
 import { saveFolder, type DialogProgram } from "./dialogPrograms.js";
 import type { RegionTool } from "./regionTool.js";
 import type { OpenDialogOptions, SaveDialogOptions } from "./types.js";

@@ -586,8 +586,7 @@ export class ChromiumPlatform implements Platform {
   private async closeWindows(): Promise<void> {
     const open = [...this.windows.values()].filter((window) => !window.destroyed);
     if (open.length === 0) return;
-    for (const window of open)
-      this.cdp.post("Target.closeTarget", { targetId: window.targetId });
+    for (const window of open) this.cdp.post("Target.closeTarget", { targetId: window.targetId });
     await Promise.race([this.exited, new Promise((resolve) => setTimeout(resolve, QUIT_GRACE_MS))]);
   }
 
