@@ -45,6 +45,9 @@ const APT_PACKAGES = [
   "appstream",
   // The installed program's window test finds the copy a restart started by its lock (fuser).
   "psmisc",
+  // npm run package signs its apt repository with gpg; its test checks the signatures (gpgv).
+  "gnupg",
+  "gpgv",
 ];
 const COMMANDS = {
   chromium: "chromium",
@@ -69,6 +72,8 @@ const COMMANDS = {
   "desktop-file-utils": "desktop-file-validate",
   appstream: "appstreamcli",
   psmisc: "fuser",
+  gnupg: "gpg",
+  gpgv: "gpgv",
 };
 
 function has(command) {

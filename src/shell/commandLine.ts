@@ -10,10 +10,11 @@ Opens Torvex!, your AI personal assistant. Files are added to the import inbox a
 links are opened, in the copy already running if there is one.
 
 Options:
-  -h, --help                 print this help and exit
-  -V, --version              print the version and exit
-      --install-desktop-entry  let the desktop open torvex: links and files with this
-                             copy (a copy run from a clone of its sources), then exit
+  -h, --help       print this help and exit
+  -V, --version    print the version and exit
+  --install-desktop-entry
+                   let the desktop open torvex: links and files with this copy (one run
+                   from a clone of its sources), then exit
 `;
 
 /** The text `argv` asks for instead of the window, or null when it asks for the window.
