@@ -54,7 +54,7 @@ const chosen = new Map<string, string>();
 export function runtimeDirectory(env: NodeJS.ProcessEnv = process.env): string {
   const uid = process.getuid?.() ?? 0;
   const session = env.XDG_RUNTIME_DIR;
-  const key = `${session ?? ""}\0${os.tmpdir()}\0${os.homedir()}`;
+  const key = [session, os.tmpdir(), env.XDG_CACHE_HOME, os.homedir()].join("\0");
   const known = chosen.get(key);
   if (known) return known;
   let directory: string;
