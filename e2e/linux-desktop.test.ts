@@ -114,7 +114,7 @@ describe("the Linux desktop's services in the window", () => {
       ["# Torvex!"],
       ["Check for Updates…", ""],
       ["Settings…", "Ctrl+,"],
-      ["Quit Torvex!", ""],
+      ["Quit Torvex!", "Ctrl+Q"],
       ["# File"],
       ["New thread", "Ctrl+N"],
       ["Import files…", "Ctrl+O"],
