@@ -160,6 +160,23 @@ describe("stageFile", () => {
   });
 });
 
+describe("start", () => {
+  it("clears files a kill left unlisted, and none while the record cannot be read", async () => {
+    const staged = await inbox.stageFile(source("notes.md", "# hi"));
+    writeFileSync(path.join(inbox.directory, "3a9d6f0e-0c1b-4d7e-9a55-2f1d0c4b8e77"), "half");
+    records.map.set(INBOX_KEY, "{garbage");
+    inbox.clearUnlisted();
+    expect(readdirSync(inbox.directory)).toHaveLength(2);
+
+    records.map.set(
+      INBOX_KEY,
+      JSON.stringify([{ id: staged.id, name: "notes.md", type: "text/markdown", size: 4, ...ana }]),
+    );
+    new ImportInbox(inbox.directory, records.store, () => owner).clearUnlisted();
+    expect(readdirSync(inbox.directory)).toEqual([staged.id]);
+  });
+});
+
 describe("pending files", () => {
   const stageTexts = async (count: number, as: SessionOwner | null = ana) => {
     const ids: string[] = [];

@@ -2,6 +2,7 @@
 // files stamped with the account that staged them, until the page attaches and acknowledges them.
 
 import { randomUUID } from "node:crypto";
+import { readdirSync, unlinkSync } from "node:fs";
 import { mkdir, open, readFile, stat, unlink } from "node:fs/promises";
 import path from "node:path";
 import type { SessionOwner, StagedFile } from "../bridge/types.js";
@@ -118,6 +119,36 @@ export class ImportInbox {
     this.store.set(inboxSetAsideKey(at), text);
     this.store.remove(INBOX_KEY);
     this.onSetAside?.(inboxSetAsideKey(at));
+  }
+
+  /**
+   * Removes files the record never listed, which a kill between a file's write and its listing
+   * leaves. Nothing goes while the record is unreadable: its files may be listed in it.
+   */
+  clearUnlisted(): void {
+    const text = this.store.get(INBOX_KEY);
+    let listed: unknown = [];
+    try {
+      if (text !== null) listed = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (!Array.isArray(listed)) return;
+    const ids = new Set(listed.map((entry: { id?: unknown }) => entry?.id));
+    let names: string[];
+    try {
+      names = readdirSync(this.directory);
+    } catch {
+      return;
+    }
+    for (const name of names) {
+      if (ids.has(name)) continue;
+      try {
+        unlinkSync(this.file(name));
+      } catch {
+        // tried again at the next start
+      }
+    }
   }
 
   private write(entries: InboxEntry[]): void {

@@ -285,6 +285,7 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
     () => host.owner,
     (key) => log.write("warn", "inbox", `an unreadable import inbox record was set aside under ${key}`),
   );
+  inbox.clearUnlisted();
   const dialogs = { desktop: platform.desktop, window: () => host.liveWindow() };
   const nativeData = path.join(dataDirectory, "native");
   const captureAccess = createCaptureAccess({ desktop: platform.desktop, store: hostStore, packaged });
@@ -321,6 +322,7 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
   });
   let updates: UpdateController | null = null;
   const audioStore = new AudioStore(path.join(dataDirectory, "audio"), hostStore);
+  audioStore.clearUnrecorded();
 
   // A second instance hands its arguments to the first and quits.
   if (!(await platform.requestSingleInstanceLock(dataDirectory))) {
