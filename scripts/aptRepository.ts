@@ -29,8 +29,10 @@ const ARCHITECTURE = "amd64";
 export interface RepositoryKey {
   /** The signing key, ASCII-armoured, without a passphrase. */
   secretKey: string;
-  /** The public key as a binary keyring, as apt's Signed-By reads it. */
+  /** The public key as a binary keyring, as apt's Signed-By reads it from a file. */
   publicKey: Buffer;
+  /** The public key, ASCII-armoured, as a sources entry may carry it. */
+  armoredPublicKey: string;
 }
 
 /** Runs gpg on a keyring of its own, which goes afterwards with its agent. */
@@ -68,6 +70,7 @@ export function generateRepositoryKey(): RepositoryKey {
     return {
       secretKey: gpg(["--armor", "--export-secret-keys"]).toString("utf8"),
       publicKey: gpg(["--export"]),
+      armoredPublicKey: gpg(["--armor", "--export"]).toString("utf8"),
     };
   });
 }
@@ -76,19 +79,33 @@ export function generateRepositoryKey(): RepositoryKey {
 export function readRepositoryKey(secretKey: string): RepositoryKey {
   return withGpg((gpg) => {
     gpg(["--import"], secretKey);
-    return { secretKey, publicKey: gpg(["--export"]) };
+    return {
+      secretKey,
+      publicKey: gpg(["--export"]),
+      armoredPublicKey: gpg(["--armor", "--export"]).toString("utf8"),
+    };
   });
 }
 
-/** The sources entry (deb822) that names the repository at `url`, trusting only its key. */
-export function aptSources(url: string): string {
+/**
+ * The sources entry (deb822) that names the repository at `url`, trusting only its key. The
+ * key is written into the entry itself: apt keeps an entry under /etc when the package is
+ * removed (until it is purged), and an entry whose keyring went with the package would make
+ * every `apt update` fail.
+ */
+export function aptSources(url: string, key: RepositoryKey): string {
+  const armoured = key.armoredPublicKey
+    .trim()
+    .split("\n")
+    .map((line) => ` ${line.trim() === "" ? "." : line.trimEnd()}`);
   return [
     "Types: deb",
     `URIs: ${url}`,
     `Suites: ${SUITE}`,
     `Components: ${COMPONENT}`,
     `Architectures: ${ARCHITECTURE}`,
-    `Signed-By: ${APT_KEYRING}`,
+    "Signed-By:",
+    ...armoured,
     "",
   ].join("\n");
 }

@@ -401,7 +401,7 @@ describe.skipIf(process.getuid?.() !== 0)("the apt repository", () => {
       repository: { url: `file://${repository}`, key, directory: repository },
     });
   const installed = () =>
-    spawnSync("dpkg-query", ["-W", "-f", "${Version}", "torvex"], { encoding: "utf8" }).stdout;
+    spawnSync("dpkg-query", ["-W", "-f", "${db:Status-Abbrev}${Version}", "torvex"], { encoding: "utf8" }).stdout;
 
   beforeAll(() => {
     for (const folder of [parts, path.join(apt, "lists/partial"), path.join(apt, "cache/archives/partial")])
@@ -437,10 +437,16 @@ describe.skipIf(process.getuid?.() !== 0)("the apt repository", () => {
     );
     aptGet("update");
     aptGet("install", "--no-install-recommends", "torvex");
-    expect(installed()).toBe("1.0.0");
-    expect(readFileSync("/etc/apt/sources.list.d/torvex.sources", "utf8")).toBe(
-      `Types: deb\nURIs: file://${repository}\nSuites: stable\nComponents: main\nArchitectures: amd64\nSigned-By: /usr/share/keyrings/torvex-archive-keyring.gpg\n`,
+    expect(installed()).toBe("ii 1.0.0");
+    // The entry trusts the repository's key alone, carried in the entry, so it keeps working
+    // after a removal leaves it behind; the key is in /usr/share/keyrings too.
+    const sources = readFileSync("/etc/apt/sources.list.d/torvex.sources", "utf8");
+    expect(sources).toMatch(
+      new RegExp(
+        `^Types: deb\nURIs: file://${repository}\nSuites: stable\nComponents: main\nArchitectures: amd64\nSigned-By:\n -----BEGIN PGP PUBLIC KEY BLOCK-----\n .\n`,
+      ),
     );
+    expect(readFileSync("/usr/share/keyrings/torvex-archive-keyring.gpg")).toEqual(key.publicKey);
     for (const olderNode of [false, true])
       expect(answer("/usr/bin/torvex", ["--version"], olderNode)).toMatchObject({
         status: 0,
@@ -453,10 +459,16 @@ describe.skipIf(process.getuid?.() !== 0)("the apt repository", () => {
     build("1.0.1");
     aptGet("update");
     aptGet("upgrade");
-    expect(installed()).toBe("1.0.1");
+    expect(installed()).toBe("ii 1.0.1");
     expect(answer("/usr/bin/torvex", ["--version"], false)).toMatchObject({
       status: 0,
       stdout: "Torvex! 1.0.1\n",
     });
+    // Removed, not purged: the entry stays, and apt still reads the repository without a fault.
+    aptGet("remove", "torvex");
+    expect(installed()).toBe("rc 1.0.1");
+    rmSync(path.join(parts, "torvex.sources"));
+    writeFileSync(path.join(parts, "torvex.sources"), readFileSync("/etc/apt/sources.list.d/torvex.sources"));
+    expect(aptGet("update")).not.toMatch(/^[WE]:/m);
   }, 300_000);
 });

@@ -243,7 +243,7 @@ function buildDeb(options: PackageOptions, version: string, work: string): strin
     mkdirSync(path.join(stage, path.dirname(APT_KEYRING)), { recursive: true });
     writeFileSync(path.join(stage, APT_KEYRING), key.publicKey);
     mkdirSync(path.join(stage, path.dirname(APT_SOURCES)), { recursive: true });
-    writeFileSync(path.join(stage, APT_SOURCES), aptSources(url));
+    writeFileSync(path.join(stage, APT_SOURCES), aptSources(url, key));
     conffiles.push(APT_SOURCES);
   }
   const control = [
