@@ -401,7 +401,8 @@ describe.skipIf(process.getuid?.() !== 0)("the apt repository", () => {
       repository: { url: `file://${repository}`, key, directory: repository },
     });
   const installed = () =>
-    spawnSync("dpkg-query", ["-W", "-f", "${db:Status-Abbrev}${Version}", "torvex"], { encoding: "utf8" }).stdout;
+    spawnSync("dpkg-query", ["-W", "-f", "${db:Status-Abbrev}${Version}", "torvex"], { encoding: "utf8" })
+      .stdout;
 
   beforeAll(() => {
     for (const folder of [parts, path.join(apt, "lists/partial"), path.join(apt, "cache/archives/partial")])
