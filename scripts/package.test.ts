@@ -70,7 +70,13 @@ describe("the Debian package", () => {
       "libgcc-s1",
     ]);
     expect(field(info, "Recommends")?.split(", ")).toEqual(
-      expect.arrayContaining(["gnome-keyring", "xdg-desktop-portal", "dunst", "zenity"]),
+      expect.arrayContaining([
+        "gnome-keyring",
+        "xdg-desktop-portal",
+        "dunst",
+        "zenity",
+        "evolution-data-server",
+      ]),
     );
     // No maintainer scripts: removing the package takes away exactly what it installed.
     expect(info).not.toMatch(/postinst|prerm|postrm|preinst/);
@@ -88,6 +94,7 @@ describe("the Debian package", () => {
         "./usr/lib/torvex/dist-shell/packaging.json",
         "./usr/lib/torvex/dist/index.html",
         "./usr/lib/torvex/dist/release.json",
+        "./usr/lib/torvex/dist/native/torvex-native",
         "./usr/lib/torvex/package.json",
         "./usr/lib/torvex/runtime/node",
         // The shell's run-time modules, the keyring's native binding among them.
@@ -100,6 +107,8 @@ describe("the Debian package", () => {
       ]),
     );
     expect(contents.filter((file) => file.endsWith(".map"))).toEqual([]);
+    // The helper sits where a Linux program keeps its own files, not in a Mac bundle.
+    expect(contents.filter((file) => file.includes(".app/"))).toEqual([]);
   });
 
   it("ships an entry and metainfo the desktop's validators accept, and a build that knows its form", () => {
@@ -136,8 +145,11 @@ describe("the Debian package", () => {
     expect(JSON.parse(readFileSync(path.join(lib, "dist-shell/packaging.json"), "utf8"))).toEqual({
       form: "deb",
     });
+    // A release build, though the repository's build it was made from is a test build.
     expect(JSON.parse(readFileSync(path.join(lib, "dist/release.json"), "utf8"))).toMatchObject({
       version: "3.4.5",
+      testBuild: false,
+      testDataPath: null,
     });
     expect(JSON.parse(readFileSync(path.join(lib, "package.json"), "utf8"))).toMatchObject({
       type: "module",

@@ -232,6 +232,11 @@ interface TableBackend {
     tables: readonly TableState[],
     loaded: Iterable<TableState>,
   ): { failed: TableState[]; error?: unknown };
+  /**
+   * Whether a change of the table may wait: written at the end of the current task, or, when
+   * it touched many rows, at the next flush. Never the outbox.
+   */
+  writesBehind?(table: TableState): "task" | "flush" | false;
 }
 
 function sortedKeys(state: TableState): string[] {
@@ -309,6 +314,9 @@ class MapAccountDb implements AccountDb {
   private closed = false;
   /** Committed tables not yet written: deferred ones, and failed ones with their last attempt. */
   private readonly pending = new Set<TableState>();
+  /** Tables whose writes wait for the end of the task or the next flush (the backend says which). */
+  private readonly behind = new Set<TableState>();
+  private taskEnd = false;
   private readonly failed = new Map<TableState, number>();
   readonly health = new HealthStore();
   readonly setAside = new SetAsideList();
@@ -403,7 +411,30 @@ class MapAccountDb implements AccountDb {
 
   private changed(state: TableState): void {
     if (this.tx) return;
-    this.persist([state], false);
+    this.persist(this.holdBack([state]), false);
+  }
+
+  /** Keeps back the tables whose writes may wait, and answers the rest. */
+  private holdBack(tables: readonly TableState[]): TableState[] {
+    const writesBehind = this.backend?.writesBehind;
+    if (!writesBehind || this.closed) return [...tables];
+    const now: TableState[] = [];
+    for (const state of tables) {
+      if (writesBehind(state)) this.behind.add(state);
+      else now.push(state);
+    }
+    if (this.behind.size > 0 && !this.taskEnd) {
+      this.taskEnd = true;
+      queueMicrotask(() => {
+        this.taskEnd = false;
+        if (this.tx) return;
+        // A burst of changes in one task (a loader's rows one by one) is written once.
+        const due = [...this.behind].filter((state) => writesBehind(state) === "task");
+        for (const state of due) this.behind.delete(state);
+        if (due.length > 0) this.persist(due, false);
+      });
+    }
+    return now;
   }
 
   private rollback(tx: OpenTransaction, mark: number): void {
@@ -432,7 +463,10 @@ class MapAccountDb implements AccountDb {
       throw error;
     }
     this.tx = null;
-    if (tx.changed.size > 0) this.persist([...tx.changed.keys()], tx.defer);
+    if (tx.changed.size > 0) {
+      const changed = [...tx.changed.keys()];
+      this.persist(tx.defer ? changed : this.holdBack(changed), tx.defer);
+    }
     return result;
   }
 
@@ -449,7 +483,9 @@ class MapAccountDb implements AccountDb {
   }
 
   flush(options: { paced?: boolean } = {}): void {
-    this.persist([], false, options.paced !== true);
+    const held = [...this.behind];
+    this.behind.clear();
+    this.persist(held, false, options.paced !== true);
   }
 
   /**
@@ -488,7 +524,9 @@ class MapAccountDb implements AccountDb {
     if (marks.length > 0) {
       // A position on disk ahead of a table that is not would skip that table's missing
       // rows for good after a restart; the older position makes the next start pull them again.
-      const behind = [...this.failed.keys()].some((state) => !CHECKPOINT_TABLES.has(state.name));
+      const behind = [...this.failed.keys(), ...this.behind].some(
+        (state) => !CHECKPOINT_TABLES.has(state.name),
+      );
       if (behind) for (const state of marks) this.pending.add(state);
       else {
         const second = this.backend.persist(marks, this.tables.values());
@@ -603,6 +641,9 @@ const CACHE_TABLES: ReadonlySet<string> = new Set([
  * table moves there, so each change rewrites a bucket of it instead of the whole table.
  */
 export const PAGE_TABLE_MAX_CHARS = 256 * 1024;
+
+/** Buckets a change of a file-store table may touch and still be written at the end of its task. */
+const SMALL_CHANGE_BUCKETS = 4;
 
 /** The user id recorded for a prefix, null when none is, or `unreadable` when storage fails. */
 function storedOwner(storage: KeyValueStorage, prefix: string, unreadable: string | null): string | null {
@@ -839,6 +880,18 @@ export function kvAccountDb(
   }
 
   const backend: TableBackend = {
+    writesBehind(state) {
+      if (!files || FILE_TABLES.has(state.name) || !(state.file || inFiles.has(state.name))) return false;
+      // A change across many buckets (a loader's or a feed's rows) is written once per flush.
+      const table = state.file;
+      if (state.allDirty || !table) return "flush";
+      const touched = new Set<number>();
+      for (const key of state.dirty) {
+        touched.add(bucketOf(key, table.buckets));
+        if (touched.size > SMALL_CHANGE_BUCKETS) return "flush";
+      }
+      return "task";
+    },
     load(ref) {
       if (stale) return NOTHING_STORED;
       if (files) {

@@ -102,7 +102,7 @@ describe("the account database with the shell's file store", () => {
   it.each([
     ["a thousand rows", BUCKET_ROWS],
     ["a hundred thousand rows", 100 * BUCKET_ROWS],
-  ])("rewrites one bucket of %s for one changed row", (_name, count) => {
+  ])("rewrites one bucket of %s for one changed row, at the end of its task", async (_name, count) => {
     const files = new FilesDouble();
     // A page storage with no room left: every table lives in the file store, the small one too.
     const full = new MemoryStorage();
@@ -111,6 +111,7 @@ describe("the account database with the shell's file store", () => {
     fill(db, count);
     files.sets.length = 0;
     db.put(MESSAGES, { ...message(7), text: "edited" });
+    await null;
     expect(files.sets).toHaveLength(1);
     expect(files.sets[0]!.chars).toBeLessThan(3 * BUCKET_ROWS * 80);
     db.delete(MESSAGES, message(8).id);
@@ -120,7 +121,7 @@ describe("the account database with the shell's file store", () => {
     expect(rows.find((row) => row.id === message(7).id)?.text).toBe("edited");
   });
 
-  it("splits a table again as it grows and shrinks, and leaves no bucket of an old split", () => {
+  it("splits a table again as it grows and shrinks, and leaves no bucket of an old split", async () => {
     const files = new FilesDouble();
     const db = open(new MemoryStorage(), files);
     fill(db, 5 * BUCKET_ROWS);
@@ -128,6 +129,7 @@ describe("the account database with the shell's file store", () => {
     db.transaction(() => {
       for (let i = 10; i < 5 * BUCKET_ROWS; i += 1) db.delete(MESSAGES, message(i).id);
     });
+    db.flush();
     expect(files.data.size).toBeLessThan(grown);
     expect(open(new MemoryStorage(), files).all(MESSAGES)).toEqual(
       Array.from({ length: 10 }, (_, i) => message(i)),
@@ -135,8 +137,43 @@ describe("the account database with the shell's file store", () => {
     db.transaction(() => {
       for (let i = 0; i < 10; i += 1) db.delete(MESSAGES, message(i).id);
     });
+    await null;
     // The table and its record are gone; only the owner's record stays.
     expect([...files.data.keys()]).toEqual(["torvex.account.v1.u._owner"]);
+  });
+
+  it("writes a loader's rows put one by one, and a change of many rows, once at the next flush, the sync position after them", async () => {
+    const page = new MemoryStorage();
+    const files = new FilesDouble();
+    const db = open(page, files);
+    fill(db, 12 * BUCKET_ROWS);
+    const outbox = new Outbox(db);
+    files.sets.length = 0;
+    for (let i = 0; i < 40; i += 1) db.put(MESSAGES, { ...message(i), text: "loaded" });
+    await null;
+    expect(files.sets).toEqual([]);
+    db.flush();
+    // Each bucket the rows fell in, once.
+    expect(files.sets.length).toBeGreaterThan(4);
+    expect(new Set(files.sets.map((set) => set.key)).size).toBe(files.sets.length);
+
+    files.sets.length = 0;
+    db.transaction(() => {
+      for (let i = 0; i < 2 * BUCKET_ROWS; i += 1) db.put(MESSAGES, { ...message(i), text: "page" });
+      new Cursors(db).set("user_changes", 5);
+    });
+    // The outbox never waits, and the position never gets ahead of the rows it counts.
+    outbox.enqueue("tasks", "update", "now", { id: "t", patch: {} });
+    await null;
+    expect(files.sets.map((set) => set.key)).toEqual([
+      expect.stringMatching(/\.outbox(\.|$)/),
+      expect.stringMatching(/\.outbox(\.|$)/),
+    ]);
+    expect(open(page, files).get(SYNC_CURSORS_TABLE, "user_changes")).toBeUndefined();
+    db.flush();
+    const again = open(page, files);
+    expect(again.get(SYNC_CURSORS_TABLE, "user_changes")).toEqual({ feed: "user_changes", cursor: 5 });
+    expect(again.get(MESSAGES, message(0).id)?.text).toBe("page");
   });
 
   it("reads the last whole split when a kill cut a new one short", () => {
@@ -153,6 +190,19 @@ describe("the account database with the shell's file store", () => {
     expect(open(page, files).all(MESSAGES)).toEqual(
       Array.from({ length: BUCKET_ROWS }, (_, i) => message(i)),
     );
+  });
+
+  it("gives back the room of a split the disk could not take whole", () => {
+    const files = new FilesDouble();
+    const db = open(new MemoryStorage(), files);
+    fill(db, BUCKET_ROWS);
+    const before = [...files.data.keys()].sort();
+    files.room = files.used() + 20_000;
+    db.transaction(() => {
+      for (let i = BUCKET_ROWS; i < 6 * BUCKET_ROWS; i += 1) db.put(MESSAGES, message(i));
+    });
+    expect(db.health.snapshot().ok).toBe(false);
+    expect([...files.data.keys()].sort()).toEqual(before);
   });
 
   it("moves a table the page's storage refuses to the file store, and still stores the sync position", () => {

@@ -141,15 +141,21 @@ export function writeFileGeneration(
   const generation = Math.max(lastGeneration, previous?.generation ?? -1) + 1;
   const members = Array.from({ length: buckets }, () => new Set<string>());
   for (const key of rows.keys()) (members[bucketOf(key, buckets)] as Set<string>).add(key);
-  for (let bucket = 0; bucket < buckets; bucket += 1) {
-    const key = bucketKey(prefix, rows.name, generation, bucket);
-    const held = [...(members[bucket] as Set<string>)].sort();
-    // A bucket a crash left under this generation must not be read as this one's.
-    if (held.length === 0) files.remove(key);
-    else files.set(key, rows.text(held));
+  try {
+    for (let bucket = 0; bucket < buckets; bucket += 1) {
+      const key = bucketKey(prefix, rows.name, generation, bucket);
+      const held = [...(members[bucket] as Set<string>)].sort();
+      // A bucket a crash left under this generation must not be read as this one's.
+      if (held.length === 0) files.remove(key);
+      else files.set(key, rows.text(held));
+    }
+    const manifest: Manifest = { v: 1, generation, buckets };
+    files.set(fileTableKey(prefix, rows.name), JSON.stringify(manifest));
+  } catch (error) {
+    // A split the disk could not take whole gives back the room its buckets took.
+    removeBuckets(files, prefix, rows.name, { generation, buckets });
+    throw error;
   }
-  const manifest: Manifest = { v: 1, generation, buckets };
-  files.set(fileTableKey(prefix, rows.name), JSON.stringify(manifest));
   if (previous) removeBuckets(files, prefix, rows.name, previous);
   return { generation, buckets, members };
 }

@@ -30,7 +30,13 @@ import { createKeychainStorage, credentialKey, registerAuthChannel } from "./cre
 import type { CredentialStorage } from "./credentials.js";
 import { ShellHost } from "./host.js";
 import { createLog, logFields, logValue } from "./log.js";
-import { createNativeRunner, helperOperations, nativeHelperPath, registerNativeChannel } from "./native.js";
+import {
+  createNativeRunner,
+  helperOperations,
+  nativeHelperPath,
+  registerNativeChannel,
+  type NativeHelperKind,
+} from "./native.js";
 import type { Log } from "./log.js";
 import { Menus } from "./menus.js";
 import { registerNotifyChannel } from "./notifications.js";
@@ -40,7 +46,13 @@ import { APP_ORIGIN } from "./platform/types.js";
 import { desktopAppInfo, errorSummary, loadReleaseInfo, sentryMinidumpURL } from "./release.js";
 import type { ReleaseInfo } from "./release.js";
 import { PREFERENCES_KEY, Preferences, registerPreferencesChannel } from "./preferences.js";
-import { createAppSchemeHandler, RECORDINGS_PATH } from "./scheme.js";
+import {
+  contentSecurityPolicy,
+  createAppSchemeHandler,
+  loopbackOrigins,
+  RECORDINGS_PATH,
+  rendererContentSecurityPolicy,
+} from "./scheme.js";
 import { appleSignInOperation, registerGoogleSignIn } from "./signInChannels.js";
 import type { SignInChannelServices, SignInSettings } from "./signInChannels.js";
 import type { GoogleSignInSettings } from "./googleSignIn.js";
@@ -103,6 +115,9 @@ export interface ShellOptions {
   keyring?: SecretKeyring;
   /** The product's web site for the Help menu. */
   helpURL?: string;
+  /** The native helper that answers; the desktop's own services unless a test scripts the
+   * stand-in. */
+  nativeHelper?: NativeHelperKind;
   /** The native helper's limits, when not the shipped 120 s and 16 MiB. */
   nativeLimits?: { timeoutMs?: number; outputLimit?: number };
   /** How the program was installed, when it was. */
@@ -441,7 +456,15 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
       rendererURL,
     );
     platform.setAppSchemeHandler(
-      createAppSchemeHandler({ webRoot, audio: audioStore, owner: () => host.owner }),
+      createAppSchemeHandler({
+        webRoot,
+        audio: audioStore,
+        owner: () => host.owner,
+        // A release build's page reaches no port of this machine but its service's.
+        contentSecurityPolicy: release.testBuild
+          ? rendererContentSecurityPolicy
+          : contentSecurityPolicy(loopbackOrigins([options.defaultServiceOrigin ?? DEFAULT_SERVICE_ORIGIN])),
+      }),
     );
     await platform.setPagePermissions(rendererURL, PAGE_PERMISSIONS);
     // Once per kind of failure: a full disk fails every write until space returns.
@@ -472,8 +495,10 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
     registerNotifyChannel(host, platform, preferences);
     registerGoogleSignIn(host, signIn, signInServices);
     registerUpdateChannel(host, () => updates);
+    const helperKind = options.nativeHelper ?? "system";
+    log.write("info", "native", `calendar=${helperKind === "system" ? "eds" : "stand-in"}`);
     const runNative = createNativeRunner({
-      executable: nativeHelperPath(context),
+      executable: nativeHelperPath(appRoot, helperKind),
       log,
       env: { ...env, [NATIVE_DATA_ENV]: nativeData },
       ...options.nativeLimits,
