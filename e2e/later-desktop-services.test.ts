@@ -78,6 +78,8 @@ describe("desktop services that start after the program", () => {
         const panel = await startStatusNotifierWatcher(bus.address);
         panels.push(panel);
         await expect.poll(() => panel.items.length, { timeout: 15_000 }).toBe(1);
+        // The log names the service in use from then on.
+        await expect.poll(() => desktopLog(home).at(-1)).toMatch(/ tray=sni /);
         const entries = await panel.menu(panel.items[0]!);
         expect([round, entries.at(-1)?.label]).toEqual([round, "Quit Torvex!"]);
         await panel.choose(panel.items[0]!, "Contacts");
@@ -99,6 +101,7 @@ describe("desktop services that start after the program", () => {
           daemons.push(daemon);
           await notify(`Through the daemon ${round}`);
           await expect.poll(() => daemon.displayed(), { timeout: 15_000 }).toBe(1);
+          await expect.poll(() => desktopLog(home).at(-1)).toMatch(/ notifications=freedesktop /);
           expect(daemon.history()).toEqual([]);
           if (round === "restarted") await shootScreen(screen, "later-notification-daemon");
           await daemon.stop();

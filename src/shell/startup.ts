@@ -282,10 +282,19 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
     onMoveFailed: (error) => log.write("warn", "keychain", `move to keyring failed ${errorSummary(error)}`),
   });
   void secrets.backend.then((backend) => log.write("info", "keychain", `keychain=${backend}`));
-  void platform
-    .describeDesktop?.()
-    .then((services) => log.write("info", "desktop", services))
-    .catch(() => undefined);
+  // The desktop's services as they are at start, and again whenever one comes or goes.
+  let described = "";
+  const describeDesktop = () =>
+    void platform
+      .describeDesktop?.()
+      .then((services) => {
+        if (services === described) return;
+        described = services;
+        log.write("info", "desktop", services);
+      })
+      .catch(() => undefined);
+  describeDesktop();
+  platform.onDesktopChange?.(describeDesktop);
   let storedPreferences: string | null = null;
   try {
     storedPreferences = hostStore.get(PREFERENCES_KEY);

@@ -110,8 +110,11 @@ export class LinuxDesktopServices {
   private offer: PortalOffer = { dialogs: null, regionTool: null };
   /** The region tool once the portal has answered or not; the program's until then. */
   regionToolNow: RegionTool | null;
-  /** Whether the panel showed our tray item at start; otherwise the stand-in records it. */
+  /** Whether a panel answered at start; otherwise the stand-in records the tray. */
   readonly trayHost: Promise<boolean>;
+  /** Whether a panel holds our item now, once it was put there or refused. */
+  private trayNow: boolean | null = null;
+  private readonly changes = new Set<() => void>();
 
   constructor(readonly services: LinuxServices) {
     this.trayHost = services.tray?.probe().catch(() => false) ?? Promise.resolve(false);
@@ -120,13 +123,17 @@ export class LinuxDesktopServices {
     // A daemon that starts later, restarts or goes is followed on the bus.
     void this.notificationDaemon.then((daemon) => {
       this.daemonNow = daemon;
-      return notifications?.follow((next) => (this.daemonNow = next));
+      return notifications?.follow((next) => {
+        this.daemonNow = next;
+        this.changed();
+      });
     });
     this.regionToolNow = services.regionTool ?? null;
     const portal = services.portal;
     const found = (offer: PortalOffer) => {
       this.offer = offer;
       this.regionToolNow = offer.regionTool ?? services.regionTool ?? null;
+      this.changed();
     };
     this.portalProbed = portal
       ? portal
@@ -157,17 +164,33 @@ export class LinuxDesktopServices {
     return this.daemonNow;
   }
 
-  /** The names of the services in use, for the log. */
+  /** Runs `listener` whenever a service of the desktop comes, goes or changes hands. */
+  onChange(listener: () => void): void {
+    this.changes.add(listener);
+  }
+
+  private changed(): void {
+    for (const listener of this.changes) listener();
+  }
+
+  /** Whether a panel holds the tray's item now. */
+  trayShown(shown: boolean): void {
+    this.trayNow = shown;
+    this.changed();
+  }
+
+  /** The names of the services in use now, for the log. */
   async describe(): Promise<string> {
     const drawn = this.services.drawn ? "page" : "stand-in";
-    const notifications = (await this.notificationDaemon) ? "freedesktop" : "stand-in";
+    await this.notificationDaemon;
+    const notifications = this.daemonNow ? "freedesktop" : "stand-in";
     const dialogs = (await this.dialogs)?.name ?? "stand-in";
     const capture = (await this.regionTool)?.name ?? "stand-in";
     const spelling = this.services.spellChecker
       ? `hunspell:${this.services.spellChecker.dictionary}`
       : "stand-in";
     const autostart = this.services.autostart ? "xdg" : "stand-in";
-    const tray = (await this.trayHost) ? "sni" : "stand-in";
+    const tray = (this.trayNow ?? (await this.trayHost)) ? "sni" : "stand-in";
     return `menus=${drawn} boxes=${drawn} keys=window notifications=${notifications} dialogs=${dialogs} capture=${capture} spelling=${spelling} tray=${tray} autostart=${autostart}`;
   }
 }
@@ -257,7 +280,11 @@ export class LinuxDesktop extends RecordingDesktop {
     if (!service) return recorded;
     // Shown on the panel whenever a watcher is there: at start, later, after it restarted.
     void this.linux.trayHost
-      .then(() => service.show({ title: this.appName(), icon: options.icon, activate: options.onClick }))
+      .then(() =>
+        service.show({ title: this.appName(), icon: options.icon, activate: options.onClick }, (shown) =>
+          this.linux.trayShown(shown),
+        ),
+      )
       .catch(() => undefined);
     return {
       setMenu: (items) => {

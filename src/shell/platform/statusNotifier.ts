@@ -19,8 +19,12 @@ export interface StatusNotifier {
   /** Whether a watcher answers on the session bus. */
   probe(): Promise<boolean>;
   /** Puts the item on the panel, and again on each watcher that takes over later (a panel that
-   * starts after the program or restarts); a click on it runs `activate`. */
-  show(options: { title: string; icon: string; activate: () => void }): Promise<void>;
+   * starts after the program or restarts); a click on it runs `activate`. `hosted` hears
+   * whether a panel holds the item, each time that changes. */
+  show(
+    options: { title: string; icon: string; activate: () => void },
+    hosted?: (shown: boolean) => void,
+  ): Promise<void>;
   setMenu(entries: TrayEntry[]): void;
   close(): void;
 }
@@ -77,7 +81,7 @@ export function statusNotifier(env: Record<string, string | undefined> = process
         return false;
       }
     },
-    async show({ title, icon, activate }) {
+    async show({ title, icon, activate }, hosted = () => undefined) {
       const session = bus();
       session.serve(
         MENU.path,
@@ -163,13 +167,18 @@ export function statusNotifier(env: Record<string, string | undefined> = process
         const mine = ++turn;
         if (owner === "") {
           shown = false;
+          hosted(false);
           return;
         }
         const registered = register().then(
           () => {
-            if (mine === turn) shown = true;
+            if (mine !== turn) return;
+            shown = true;
+            hosted(true);
           },
-          () => undefined,
+          () => {
+            if (mine === turn) hosted(false);
+          },
         );
         first ??= registered;
       });

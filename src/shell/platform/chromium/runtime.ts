@@ -557,6 +557,10 @@ export class ChromiumPlatform implements Platform {
     return this.services.describe();
   }
 
+  onDesktopChange(listener: () => void): void {
+    this.services.onChange(listener);
+  }
+
   quit(): void {
     if (this.quitting) return;
     this.quitting = true;
