@@ -51,6 +51,9 @@ const APT_PACKAGES = [
   // npm run package signs its apt repository with gpg; its test checks the signatures (gpgv).
   "gnupg",
   "gpgv",
+  // The screen reader's window test reads the window over the accessibility bus.
+  "at-spi2-core",
+  "python3-pyatspi",
 ];
 const COMMANDS = {
   chromium: "chromium",
@@ -77,6 +80,7 @@ const COMMANDS = {
   psmisc: "fuser",
   gnupg: "gpg",
   gpgv: "gpgv",
+  "at-spi2-core": "/usr/libexec/at-spi-bus-launcher",
 };
 
 function has(command) {

@@ -1,5 +1,6 @@
 // Session part: the open task's history load, its cached summaries, deleted tasks, the new
 // task a conversation hands off to, and deleted contacts taken out of the drafts.
+import type { AgentClientState } from "../../client/agentClientCore";
 import { useCallback } from "react";
 import type { AccountConnection } from "../../client/accountConnection";
 import type { DraftMap } from "../../client/composerDrafts";
@@ -20,8 +21,7 @@ const noop = () => undefined;
 
 export function useTaskData(scope: SessionScope) {
   const connection = scope.connection as AccountConnection | null;
-  const state = scope.state as
-    { connected?: boolean; messages?: readonly { id: string; taskId?: string }[] } | undefined;
+  const state = scope.state as Pick<AgentClientState, "connected" | "messages" | "refused"> | undefined;
   const encounter = scope.firstEncounter as { guide?: { enterTask?(taskId: string): void } } | undefined;
   const removedContacts = useCallback(
     () => (connection ? contactsRuntime(connection).store : undefined),
@@ -32,6 +32,7 @@ export function useTaskData(scope: SessionScope) {
     client: scope.client as TaskDataAgent | null,
     connected: state?.connected === true,
     messages: state?.messages ?? [],
+    refused: state?.refused,
     taskStores: scope.taskStores as TaskStores | undefined,
     taskId: scope.taskId as string | undefined,
     activeTaskId: (scope.activeTaskId as { current: string | undefined } | undefined) ?? {
