@@ -47,6 +47,10 @@ function release(version: string): Buffer {
   return readFileSync(built.archive!);
 }
 
+/** The releases the tests publish, built before the program starts: building one blocks this
+ * process, and with it the service double, for seconds. */
+const releases = new Map<string, Buffer>();
+
 /** A release whose program exits at once, as a broken build would. */
 function brokenRelease(version: string): Buffer {
   const tree = path.join(work, `broken-${version}`);
@@ -172,9 +176,11 @@ beforeAll(async () => {
   execFileSync("sh", [path.join(unpacked, "torvex-1.0.0/install.sh")], {
     env: { ...process.env, HOME: home },
   });
+  for (const version of ["1.0.1", "1.0.2"]) releases.set(version, release(version));
+  releases.set("1.0.3", brokenRelease("1.0.3"));
   page = await startFromEntry();
   await signInWithGoogle(page, service, { subject: "installed-e2e-ana" });
-}, 180_000);
+}, 300_000);
 afterAll(() => stopRunning());
 
 describe("the per-user install", () => {
@@ -225,7 +231,7 @@ describe("the per-user install", () => {
   }, 60_000);
 
   it("refuses a release whose signature does not match the program's key", async () => {
-    feed.publish("1.0.2", release("1.0.2"), { signature: Buffer.alloc(64, 1) });
+    feed.publish("1.0.2", releases.get("1.0.2")!, { signature: Buffer.alloc(64, 1) });
     await checkShows("Torvex! 1.0.2 is available", "Open Check now to view the update.");
     await expect.poll(async () => (await status()).phase, { timeout: 60_000 }).toBe("error");
     expect(await status()).toMatchObject({
@@ -240,7 +246,7 @@ describe("the per-user install", () => {
   }, 90_000);
 
   it("takes the next version through Check for Updates… and a restart, and removes the one it replaced", async () => {
-    feed.publish("1.0.1", release("1.0.1"));
+    feed.publish("1.0.1", releases.get("1.0.1")!);
     await updateAndRestart("1.0.1", "1.0.1");
     // Still signed in: the new version reads the same data.
     await page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 30_000 });
@@ -250,7 +256,7 @@ describe("the per-user install", () => {
   }, 180_000);
 
   it("goes back to the running version when the new one does not start, and offers it no more", async () => {
-    feed.publish("1.0.3", brokenRelease("1.0.3"));
+    feed.publish("1.0.3", releases.get("1.0.3")!);
     await updateAndRestart("1.0.3", "1.0.1");
     expect(readFileSync(path.join(lib, "failed-version"), "utf8").trim()).toBe("1.0.3");
     expect(existsSync(path.join(lib, "1.0.3"))).toBe(false);
