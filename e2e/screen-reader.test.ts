@@ -7,6 +7,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startAccessibilityBus, type Accessible, type AccessibilityBus } from "./helpers/accessibilityBus";
+import { pageAtHour } from "./helpers/dayClock";
 import { pressWhereSeen } from "./helpers/press";
 import { openCalendarEvent, toSection } from "./helpers/sections";
 import { animationsDone, closeDialogs, frames } from "./helpers/settle";
@@ -84,6 +85,8 @@ beforeAll(async () => {
       chromiumSwitches: ["--force-renderer-accessibility"],
     })
   ).page;
+  // The event seeded ahead of now stays on today's views at any hour the suite runs.
+  await pageAtHour(page, 10);
   userId = await signInWithGoogle(page, service, { subject: "screen-reader-e2e-ana" });
   const [rita] = service.control.seed(userId, "contact", [
     { name: "Rita Moreno", company: "Acme", emails: ["rita@example.test"] },
