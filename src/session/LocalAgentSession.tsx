@@ -374,7 +374,8 @@ export function LocalAgentSession({ recentShares }: LocalAgentSessionProps) {
               accessibilityRole="header"
               aria-level={1}
               style={{
-                padding: "16px 24px 0",
+                // Clear of the desktop's menu button in the window's top-left corner.
+                padding: "16px 24px 0 48px",
                 fontFamily: "Manrope-SemiBold",
                 fontSize: 13,
                 color: figmaUI.text.secondary,
