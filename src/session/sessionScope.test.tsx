@@ -8,7 +8,7 @@ import {
   initialHomeComposerExpanded,
   mergedLastUse,
   storedLastUse,
-} from "./homeComposer";
+} from "../features/sessionParts/homeComposer";
 import { type SessionPart, type SessionProps } from "../features/sessionScope";
 import { Session } from "./sessionScope";
 

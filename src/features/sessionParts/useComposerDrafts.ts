@@ -1,8 +1,8 @@
 // Session part: the drafts of every composer of the account.
-import { useComposerDraftState, type DraftClient } from "../../features/composer/useComposerDraftState";
-import type { NavigationLifetime } from "../../features/navigation/navigationLifetime";
+import { useComposerDraftState, type DraftClient } from "../composer/useComposerDraftState";
+import type { NavigationLifetime } from "../navigation/navigationLifetime";
 import { isDesktop } from "../../ui/platform";
-import type { SessionScope } from "../../features/sessionScope";
+import type { SessionScope } from "../sessionScope";
 
 const NO_LIFETIME: NavigationLifetime = { alive: true };
 

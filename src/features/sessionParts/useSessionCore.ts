@@ -13,23 +13,23 @@ import {
   useThreadClientState,
   type AppliedCardRevision,
 } from "../../data/tasks/hooks";
-import { useConnectionDiagnostics } from "../../features/support/diagnostics";
+import { useConnectionDiagnostics } from "../support/diagnostics";
 import {
   feedbackForTask as feedbackForTaskRatings,
   type FeedbackController,
-} from "../../features/tasks/conversation/feedback";
-import { useFirstEncounter } from "../../features/tasks/home/firstEncounter";
+} from "../tasks/conversation/feedback";
+import { useFirstEncounter } from "../tasks/home/firstEncounter";
 import { useSafeAreaInsets, useWindowFrame } from "../../ui/layout";
 import { useScopedToast } from "../../ui/toast";
 import { useFontsLoaded } from "../../ui/useFonts";
-import { tasksRuntime, withAccountStores } from "../accountStores";
-import { primeLocationContext, resetLocationContext } from "../locationContext";
-import type { SessionScope } from "../../features/sessionScope";
-import { initialHomeComposerExpanded } from "../homeComposer";
-import { useHomeComposerSource } from "../useHomeComposerSource";
-import { useCalendarChangeKey } from "../../features/calendar/calendarApi";
-import { scheduleRuntime } from "../../features/calendar/scheduleRuntime";
-import { contactsRuntime, withContactStore } from "../../features/contacts/contactsRuntime";
+import { tasksRuntime, withAccountStores } from "./accountStores";
+import { primeLocationContext, resetLocationContext } from "./locationContext";
+import type { SessionScope } from "../sessionScope";
+import { initialHomeComposerExpanded } from "./homeComposer";
+import { useHomeComposerSource } from "./useHomeComposerSource";
+import { useCalendarChangeKey } from "../calendar/calendarApi";
+import { scheduleRuntime } from "../calendar/scheduleRuntime";
+import { contactsRuntime, withContactStore } from "../contacts/contactsRuntime";
 
 const COMPOSER_FACES = ["Lora-Regular", "Manrope-Medium", "Manrope-SemiBold"] as const;
 const NO_CLIENT_STATE: AgentClientState = Object.freeze({ connected: false, messages: [], events: [] });

@@ -3,9 +3,9 @@ import { useCallback, useEffect, useMemo, useRef, useState, type SetStateAction 
 import { accountScope, type AccountConnection } from "../../client/accountConnection";
 import { agentLanguages, defaultAgentLanguage, type AgentLanguageCode } from "../../client/agentLanguages";
 import { loadAgentLanguage, saveAgentLanguage } from "../../data/agentLanguage";
-import { HomeRetention } from "../../features/tasks/home/firstEncounter";
-import type { NavigationLifetime } from "../../features/navigation/navigationLifetime";
-import type { SessionScope } from "../../features/sessionScope";
+import { HomeRetention } from "../tasks/home/firstEncounter";
+import type { NavigationLifetime } from "../navigation/navigationLifetime";
+import type { SessionScope } from "../sessionScope";
 
 export interface HomeComposeRequest {
   action: string;

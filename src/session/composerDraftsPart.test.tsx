@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AgentClient } from "../../client/agentClient";
-import { checkpointKey } from "../../client/clientCheckpoint";
-import type { ComposerDraft, DraftMap } from "../../client/composerDrafts";
-import { openClientStorage, type LocalSessionStorage } from "../clientStorage";
-import type { SessionScope } from "../../features/sessionScope";
+import { AgentClient } from "../client/agentClient";
+import { checkpointKey } from "../client/clientCheckpoint";
+import type { ComposerDraft, DraftMap } from "../client/composerDrafts";
+import { openClientStorage, type LocalSessionStorage } from "./clientStorage";
+import type { SessionScope } from "../features/sessionScope";
 
 // The shell's storage as the bridge offers it, recording every write; installed before the
 // page's modules load, as the real bridge is.
@@ -28,7 +28,7 @@ const bridge = vi.hoisted(() => {
   return { values, writes, state };
 });
 
-const { useComposerDrafts } = await import("./useComposerDrafts");
+const { useComposerDrafts } = await import("../features/sessionParts/useComposerDrafts");
 
 const AGENT = "wss://agent.example.test";
 const USER = "ana";

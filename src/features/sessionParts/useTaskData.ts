@@ -4,15 +4,12 @@ import { useCallback } from "react";
 import type { AccountConnection } from "../../client/accountConnection";
 import type { DraftMap } from "../../client/composerDrafts";
 import type { TaskStores } from "../../data/tasks/mount";
-import { contactsRuntime } from "../../features/contacts/contactsRuntime";
-import { useTaskDataState, type TaskDataAgent } from "../../features/tasks/conversation/taskData";
-import type {
-  ReferenceNavigation,
-  ReferenceTaskSummary,
-} from "../../features/tasks/conversation/taskReferences";
-import type { TaskReferenceAuthority } from "../../features/tasks/conversation/referenceStack";
-import type { ConversationPosition } from "../../features/tasks/conversation/conversationScroll";
-import type { SessionScope } from "../../features/sessionScope";
+import { contactsRuntime } from "../contacts/contactsRuntime";
+import { useTaskDataState, type TaskDataAgent } from "../tasks/conversation/taskData";
+import type { ReferenceNavigation, ReferenceTaskSummary } from "../tasks/conversation/taskReferences";
+import type { TaskReferenceAuthority } from "../tasks/conversation/referenceStack";
+import type { ConversationPosition } from "../tasks/conversation/conversationScroll";
+import type { SessionScope } from "../sessionScope";
 
 type Setter<T> = (value: T) => void;
 const NO_DRAFTS: DraftMap = {};

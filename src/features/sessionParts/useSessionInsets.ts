@@ -1,7 +1,7 @@
 // The last session part: bottom insets and whether the tab bar hides, from the panels and
 // flags of the parts before it.
 import type { EdgeInsets } from "../../ui/layout";
-import type { SessionScope } from "../../features/sessionScope";
+import type { SessionScope } from "../sessionScope";
 
 export interface InsetInput {
   archive: boolean;

@@ -1,6 +1,6 @@
 // Session part: the open task's reference stack, its authority and the account's per-task caches.
-import { useTaskReferenceState } from "../../features/tasks/conversation/taskReferences";
-import type { SessionScope } from "../../features/sessionScope";
+import { useTaskReferenceState } from "../tasks/conversation/taskReferences";
+import type { SessionScope } from "../sessionScope";
 
 export function useTaskReferences(scope: SessionScope) {
   return useTaskReferenceState({
