@@ -17,7 +17,7 @@ import type { SetAsideDataStore } from "../data/accountDb";
 import type { SetAsideNotice as SetAsideRecord } from "../client/agentClientCore";
 import { sessionParts } from "../features/sessionParts/sessionParts";
 import { SessionRenderContext } from "./sessionRender";
-import { type SessionProps } from "../features/sessionScope";
+import type { SessionProps } from "../features/sessionParts/composition";
 import { Session } from "./sessionScope";
 
 export interface SignedInSurfaceProps {

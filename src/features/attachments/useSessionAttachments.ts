@@ -8,8 +8,9 @@ import { accountScope, type AccountConnection, type Holder } from "../../client/
 import type { ComposerDraft, DraftMap } from "../../client/composerDrafts";
 import type { LocalDraftAttachment } from "../../client/draftAttachments";
 import { clientImageUploadFailureMessage } from "../../contract/image-upload";
-import type { SessionScope } from "../sessionScope";
-import type { CameraOwner } from "../camera/useSessionCamera";
+import type { Over } from "../sessionParts/composition";
+import type { ScopeAfterTaskData } from "../sessionParts/useTaskData";
+import type { CameraOwner } from "../camera/cameraOwner";
 import { composerFreeRoom } from "../imports/composerAttachmentCount";
 import { DRAFT_CLOSED, LocalAttachmentSession } from "./localAttachmentSession";
 import { OrdinaryAttachmentCache } from "./ordinaryCache";
@@ -77,24 +78,47 @@ export type SessionAttachments = {
   attachmentError?: string;
 };
 
-export function useSessionAttachments(scope: SessionScope): SessionAttachments {
+type AttachmentReads = Pick<
+  ScopeAfterTaskData,
+  | "connection"
+  | "client"
+  | "draftKey"
+  | "navigationLifetime"
+  | "referenceScope"
+  | "composerFor"
+  | "cameraOwner"
+  | "uploadInFlight"
+  | "setHistoryError"
+  | "setUploading"
+  | "firstEncounter"
+  | "setDrafts"
+  | "pendingNew"
+  | "draftValues"
+  | "referenceTaskSummaries"
+  | "setCameraError"
+  | "setCameraOccupied"
+  | "setCameraOpen"
+>;
+
+// A scope of a test may leave out what the session always gives: the part then keeps its own.
+type AttachmentScope = Omit<AttachmentReads, "cameraOwner" | "uploadInFlight" | "setHistoryError"> &
+  Partial<Pick<AttachmentReads, "cameraOwner" | "uploadInFlight" | "setHistoryError">>;
+
+export function useSessionAttachments(scope: AttachmentScope): SessionAttachments {
   const connection = scope.connection;
-  const client = scope.client as DraftClient | null;
-  const draftKey = (scope.draftKey as string | undefined) ?? "";
-  const lifetime = (scope.navigationLifetime as { alive: boolean } | undefined) ?? null;
-  const referenceScope =
-    (scope.referenceScope as string | undefined) ?? (connection ? accountScope(connection) : "");
+  const client: DraftClient | null = scope.client;
+  const draftKey = scope.draftKey;
+  const lifetime = scope.navigationLifetime;
+  const referenceScope = scope.referenceScope;
   const composerFor = scope.composerFor as ((key: string) => ComposerHandle | undefined) | undefined;
   const ownCamera = useRef<CameraOwner | null>(null);
-  const cameraOwner = (scope.cameraOwner as Holder<CameraOwner | null> | undefined) ?? ownCamera;
+  const cameraOwner = scope.cameraOwner ?? ownCamera;
   const ownInFlight = useRef(false);
-  const uploadInFlight = (scope.uploadInFlight as Holder<boolean> | undefined) ?? ownInFlight;
+  const uploadInFlight = scope.uploadInFlight ?? ownInFlight;
   const [attachmentError, setAttachmentError] = useState("");
-  const setHistoryError =
-    (scope.setHistoryError as ((text: string) => void) | undefined) ?? setAttachmentError;
-  const setUploading = scope.setUploading as ((on: boolean) => void) | undefined;
-  const allowsMailbox =
-    (scope.firstEncounter as { allowsMailbox?: boolean } | undefined)?.allowsMailbox ?? true;
+  const setHistoryError = scope.setHistoryError ?? setAttachmentError;
+  const setUploading = scope.setUploading;
+  const allowsMailbox = scope.firstEncounter.allowsMailbox;
   const [, rerender] = useState(0);
 
   const latest = useRef({ scope, client, connection });
@@ -113,7 +137,7 @@ export function useSessionAttachments(scope: SessionScope): SessionAttachments {
   };
 
   const readDrafts = useCallback((): DraftMap => {
-    const values = latest.current.scope.draftValues as Holder<DraftMap> | undefined;
+    const values: Holder<DraftMap> | undefined = latest.current.scope.draftValues;
     return values?.current ?? latest.current.client?.getDrafts() ?? {};
   }, []);
   const writeDrafts = useCallback(async (update: (drafts: DraftMap) => DraftMap) => {
@@ -143,9 +167,7 @@ export function useSessionAttachments(scope: SessionScope): SessionAttachments {
     const taskOpen = (key: string) => {
       const ports = attachmentPorts.current;
       if (key === "") return !ports.pendingNew;
-      const summaries = latest.current.scope.referenceTaskSummaries as
-        Record<string, { status?: string; is_demo?: boolean }> | undefined;
-      const summary = summaries?.[key];
+      const summary = latest.current.scope.referenceTaskSummaries[key];
       return summary?.status !== "completed" && (ports.allowsMailbox || summary?.is_demo !== true);
     };
     const current = (key: string) => {
@@ -228,9 +250,9 @@ export function useSessionAttachments(scope: SessionScope): SessionAttachments {
       if (source === "camera") {
         (document.activeElement as HTMLElement | null)?.blur?.();
         cameraOwner.current = { connection: live, draftKey: key };
-        (now.setCameraError as ((text: string) => void) | undefined)?.("");
-        (now.setCameraOccupied as ((on: boolean) => void) | undefined)?.(true);
-        (now.setCameraOpen as ((on: boolean) => void) | undefined)?.(true);
+        now.setCameraError("");
+        now.setCameraOccupied(true);
+        now.setCameraOpen(true);
         return;
       }
       uploadInFlight.current = true;
@@ -278,3 +300,5 @@ export function useSessionAttachments(scope: SessionScope): SessionAttachments {
     ...(scope.setHistoryError ? {} : { attachmentError }),
   };
 }
+
+export type ScopeAfterAttachments = Over<ScopeAfterTaskData, SessionAttachments>;

@@ -3,9 +3,10 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { accountClientApi } from "../../client/accountClients";
-import { accountScope, type AccountConnection, type Holder } from "../../client/accountConnection";
+import { accountScope, type Holder } from "../../client/accountConnection";
 import type { ComposerDraft, DraftMap } from "../../client/composerDrafts";
-import type { SessionScope } from "../sessionScope";
+import type { Over } from "../sessionParts/composition";
+import type { ScopeAfterDiscover } from "../accountSync/useSessionDiscover";
 import {
   uploadAttachment,
   type AttachmentApi,
@@ -13,12 +14,7 @@ import {
 } from "../attachments/uploadAttachment";
 import { composerFreeRoom } from "../imports/composerAttachmentCount";
 import { CameraUpload, type CameraPhoto } from "./cameraUpload";
-
-export interface CameraOwner {
-  connection: AccountConnection;
-  draftKey: string;
-  job?: CameraUpload;
-}
+import type { CameraOwner } from "./cameraOwner";
 
 /** What the camera needs of the agent client. */
 export interface CameraDraftClient {
@@ -52,14 +48,19 @@ export type SessionCamera = {
   cameraDismissed(): void;
 };
 
-export function useSessionCamera(scope: SessionScope): SessionCamera {
-  const client = scope.client as CameraDraftClient | null;
-  const connection = scope.connection;
+type CameraReads = Pick<
+  ScopeAfterDiscover,
+  "client" | "connection" | "cameraOwner" | "draftValues" | "showDrafts" | "setDraftError"
+>;
+
+// A scope of a test may leave out the camera's owner: the part then keeps its own.
+type CameraScope = Omit<CameraReads, "cameraOwner"> & Partial<Pick<CameraReads, "cameraOwner">>;
+
+export function useSessionCamera(scope: CameraScope): SessionCamera {
+  const client: CameraDraftClient | null = scope.client;
+  const { connection, draftValues, showDrafts, setDraftError } = scope;
   const ownRef = useRef<CameraOwner | null>(null);
-  const cameraOwner = (scope.cameraOwner as Holder<CameraOwner | null> | undefined) ?? ownRef;
-  const draftValues = scope.draftValues as Holder<DraftMap> | undefined;
-  const showDrafts = scope.showDrafts as ((drafts: DraftMap) => void) | undefined;
-  const setDraftError = scope.setDraftError as ((error: string) => void) | undefined;
+  const cameraOwner = scope.cameraOwner ?? ownRef;
 
   const [cameraOpen, setCameraOpen] = useState(false);
   const [cameraReview, setCameraReview] = useState(false);
@@ -192,3 +193,5 @@ export function useSessionCamera(scope: SessionScope): SessionCamera {
     cameraDismissed,
   };
 }
+
+export type ScopeAfterCamera = Over<ScopeAfterDiscover, SessionCamera>;

@@ -75,6 +75,7 @@ function setup(overrides: Record<string, unknown> = {}, drafts: DraftMap = {}) {
       uploads.push({ id: options.uploadId });
       return { id: `srv-${options.uploadId}` };
     }),
+    task: vi.fn(async (id: string) => ({ id, status: "pending" })),
   };
   const setters = {
     setHistoryError: vi.fn(),

@@ -1,6 +1,6 @@
-// The session parts in the one order they run: each reads only what the props and the
-// parts before it put into the scope.
-import { useCaptureIntake } from "../capture/useCaptureIntake";
+// The session parts in the one order they run: each reads only what the props and the parts
+// before it put into the scope, which the composition's type checks.
+import { useCaptureIntake } from "./useCaptureIntake";
 import { useComposerDrafts } from "./useComposerDrafts";
 import { useSessionAttachments } from "../attachments/useSessionAttachments";
 import { useSessionCamera } from "../camera/useSessionCamera";
@@ -13,20 +13,19 @@ import { useSessionState } from "./useSessionState";
 import { useSessionVoice } from "./useSessionVoice";
 import { useTaskData } from "./useTaskData";
 import { useTaskReferences } from "./useTaskReferences";
-import type { SessionPart } from "../sessionScope";
+import { SessionComposition, type SessionProps } from "./composition";
 
-export const sessionParts: readonly SessionPart[] = [
-  useSessionCore,
-  useSessionState,
-  useTaskReferences,
-  useComposerDrafts,
-  useSessionVoice,
-  useSessionDiscover,
-  useSessionCamera,
-  useSessionMailbox,
-  useCaptureIntake,
-  useTaskData,
-  useSessionAttachments,
-  useSessionNavigation,
-  useSessionInsets,
-] as SessionPart[];
+export const sessionParts = SessionComposition.over<SessionProps>()
+  .then(useSessionCore)
+  .then(useSessionState)
+  .then(useTaskReferences)
+  .then(useComposerDrafts)
+  .then(useSessionVoice)
+  .then(useSessionDiscover)
+  .then(useSessionCamera)
+  .then(useSessionMailbox)
+  .then(useCaptureIntake)
+  .then(useTaskData)
+  .then(useSessionAttachments)
+  .then(useSessionNavigation)
+  .then(useSessionInsets);

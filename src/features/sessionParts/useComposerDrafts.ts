@@ -1,20 +1,39 @@
 // Session part: the drafts of every composer of the account.
+import type { DraftMap } from "../../client/composerDrafts";
 import { useComposerDraftState, type DraftClient } from "../composer/useComposerDraftState";
-import type { NavigationLifetime } from "../navigation/navigationLifetime";
 import { isDesktop } from "../../ui/platform";
-import type { SessionScope } from "../sessionScope";
+import type { Over } from "./composition";
+import type { ScopeAfterReferences } from "./useTaskReferences";
 
-const NO_LIFETIME: NavigationLifetime = { alive: true };
+// A session without an agent client (a test's signed-out scope) has no drafts to keep.
+const NO_DRAFTS: DraftMap = {};
+const NO_CLIENT: DraftClient = {
+  getDrafts: () => NO_DRAFTS,
+  stageDrafts: () => undefined,
+  saveDrafts: () => undefined,
+  flushDrafts: () => undefined,
+};
 
-export function useComposerDrafts(scope: SessionScope) {
-  const firstEncounter = scope.firstEncounter as { stage?: string } | undefined;
+type DraftReads = Pick<
+  ScopeAfterReferences,
+  | "client"
+  | "taskId"
+  | "navigationLifetime"
+  | "firstEncounter"
+  | "setHomeComposerExpanded"
+  | "setHomeBrowsingTasks"
+>;
+
+export function useComposerDrafts(scope: DraftReads) {
   return useComposerDraftState({
-    client: scope.client as DraftClient,
-    taskId: scope.taskId as string | undefined,
-    navigationLifetime: (scope.navigationLifetime as NavigationLifetime | undefined) ?? NO_LIFETIME,
-    firstEncounterStage: firstEncounter?.stage,
-    setHomeComposerExpanded: scope.setHomeComposerExpanded as ((expanded: boolean) => void) | undefined,
-    setHomeBrowsingTasks: scope.setHomeBrowsingTasks as ((browsing: boolean) => void) | undefined,
+    client: scope.client ?? NO_CLIENT,
+    ...(scope.taskId !== undefined ? { taskId: scope.taskId } : {}),
+    navigationLifetime: scope.navigationLifetime,
+    firstEncounterStage: scope.firstEncounter.state.stage,
+    setHomeComposerExpanded: scope.setHomeComposerExpanded,
+    setHomeBrowsingTasks: scope.setHomeBrowsingTasks,
     inline: !isDesktop,
   });
 }
+
+export type ScopeAfterDrafts = Over<ScopeAfterReferences, ReturnType<typeof useComposerDrafts>>;

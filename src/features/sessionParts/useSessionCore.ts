@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { accountClientApi, accountHttpClient, installAccountStores } from "../../client/accountClients";
 import { accountScope, type AccountConnection } from "../../client/accountConnection";
-import type { AgentClient, AgentClientState } from "../../client/agentClient";
+import type { AgentClientState } from "../../client/agentClient";
 import { setProductAnalyticsConnection } from "../../client/analytics/productAnalytics";
 import { useClientBehavior } from "../../client/clientBehavior";
 import type { TaskStores } from "../../data/tasks/mount";
@@ -24,7 +24,7 @@ import { useScopedToast } from "../../ui/toast";
 import { useFontsLoaded } from "../../ui/useFonts";
 import { tasksRuntime, withAccountStores } from "./accountStores";
 import { primeLocationContext, resetLocationContext } from "./locationContext";
-import type { SessionScope } from "../sessionScope";
+import type { Over, SessionProps } from "./composition";
 import { initialHomeComposerExpanded } from "./homeComposer";
 import { useHomeComposerSource } from "./useHomeComposerSource";
 import { useCalendarChangeKey } from "../calendar/calendarApi";
@@ -34,10 +34,6 @@ import { contactsRuntime, withContactStore } from "../contacts/contactsRuntime";
 const COMPOSER_FACES = ["Lora-Regular", "Manrope-Medium", "Manrope-SemiBold"] as const;
 const NO_CLIENT_STATE: AgentClientState = Object.freeze({ connected: false, messages: [], events: [] });
 const noSubscription = () => () => {};
-
-export function sessionClient(scope: SessionScope): AgentClient | null {
-  return (scope.client as AgentClient | null | undefined) ?? null;
-}
 
 /** Home's composer opens expanded for a short list, until the user chooses. */
 export function useHomeComposerExpansion() {
@@ -88,9 +84,8 @@ export function useTaskFeedbackControllers(
   );
 }
 
-export function useSessionCore(scope: SessionScope) {
-  const client = sessionClient(scope);
-  const connection = scope.connection as AccountConnection | null;
+export function useSessionCore(scope: Pick<SessionProps, "client" | "connection">) {
+  const { client, connection } = scope;
   const userId = connection?.userId;
   const backendUrl = connection?.backendUrl;
   const accountKey = connection ? accountScope(connection) : "";
@@ -233,3 +228,5 @@ export function entityRevision(applied: AppliedCardRevision, taskResults: number
     twomeet: `${applied.twomeet}:${taskResults}`,
   };
 }
+
+export type ScopeAfterCore = Over<SessionProps, ReturnType<typeof useSessionCore>>;

@@ -1,78 +1,106 @@
 // Session part: the open task's history load, its cached summaries, deleted tasks, the new
 // task a conversation hands off to, and deleted contacts taken out of the drafts.
 import { useCallback } from "react";
-import type { AccountConnection } from "../../client/accountConnection";
-import type { DraftMap } from "../../client/composerDrafts";
-import type { TaskStores } from "../../data/tasks/mount";
 import { contactsRuntime } from "../contacts/contactsRuntime";
-import { useTaskDataState, type TaskDataAgent } from "../tasks/conversation/taskData";
-import type { ReferenceNavigation, ReferenceTaskSummary } from "../tasks/conversation/taskReferences";
-import type { TaskReferenceAuthority } from "../tasks/conversation/referenceStack";
-import type { ConversationPosition } from "../tasks/conversation/conversationScroll";
-import type { SessionScope } from "../sessionScope";
+import { useTaskDataState } from "../tasks/conversation/taskData";
+import type { Over } from "./composition";
+import type { ScopeAfterCapture } from "./useCaptureIntake";
 
-type Setter<T> = (value: T) => void;
-const NO_DRAFTS: DraftMap = {};
-const noop = () => undefined;
+type TaskDataReads = Pick<
+  ScopeAfterCapture,
+  | "connection"
+  | "client"
+  | "state"
+  | "firstEncounter"
+  | "taskStores"
+  | "taskId"
+  | "activeTaskId"
+  | "selectedTask"
+  | "setTaskId"
+  | "setSelectedTask"
+  | "setTaskRevision"
+  | "setHistoryError"
+  | "setPendingNew"
+  | "pendingNew"
+  | "navigationLifetime"
+  | "drafts"
+  | "setDrafts"
+  | "composerInputs"
+  | "referenceScope"
+  | "referenceAuthority"
+  | "referenceTaskSummaries"
+  | "conversationPositions"
+  | "referenceNavigation"
+  | "setReferenceNavigation"
+  | "setRestoredReferenceTask"
+  | "contactTaskOrigin"
+  | "calendarTaskOrigin"
+  | "twoMeetTaskOrigin"
+  | "setShowContacts"
+  | "setShowCalendar"
+  | "setShowTwoMeet"
+  | "setContactTaskOrigin"
+  | "setCalendarTaskOrigin"
+  | "setTwoMeetTaskOrigin"
+  | "contactDataRevision"
+  | "showContacts"
+>;
 
-export function useTaskData(scope: SessionScope) {
-  const connection = scope.connection as AccountConnection | null;
-  const state = scope.state as
-    { connected?: boolean; messages?: readonly { id: string; taskId?: string }[] } | undefined;
-  const encounter = scope.firstEncounter as { guide?: { enterTask?(taskId: string): void } } | undefined;
+export function useTaskData(scope: TaskDataReads) {
+  const { connection, state } = scope;
+  const guide = scope.firstEncounter.guide;
   const removedContacts = useCallback(
     () => (connection ? contactsRuntime(connection).store : undefined),
     [connection],
   );
   return useTaskDataState({
     connection,
-    client: scope.client as TaskDataAgent | null,
-    connected: state?.connected === true,
-    messages: state?.messages ?? [],
-    taskStores: scope.taskStores as TaskStores | undefined,
-    taskId: scope.taskId as string | undefined,
-    activeTaskId: (scope.activeTaskId as { current: string | undefined } | undefined) ?? {
-      current: undefined,
-    },
+    client: scope.client,
+    connected: state.connected,
+    messages: state.messages,
+    taskStores: scope.taskStores,
+    taskId: scope.taskId,
+    activeTaskId: scope.activeTaskId,
     selectedTask: scope.selectedTask,
-    setTaskId: (scope.setTaskId as Setter<string | undefined> | undefined) ?? noop,
-    setSelectedTask: (scope.setSelectedTask as Setter<unknown> | undefined) ?? noop,
-    setTaskRevision: (scope.setTaskRevision as Setter<(value: number) => number> | undefined) ?? noop,
-    setHistoryError: (scope.setHistoryError as Setter<string> | undefined) ?? noop,
-    setPendingNew: (scope.setPendingNew as Setter<string | undefined> | undefined) ?? noop,
-    pendingNew: typeof scope.pendingNew === "string" ? scope.pendingNew : undefined,
-    navigationLifetime: (scope.navigationLifetime as { alive: boolean } | undefined) ?? { alive: true },
-    drafts: (scope.drafts as DraftMap | undefined) ?? NO_DRAFTS,
-    setDrafts: scope.setDrafts as
-      ((update: (drafts: DraftMap) => DraftMap, saveNow?: boolean) => void) | undefined,
-    composerInputs: scope.composerInputs as Map<string, unknown> | undefined,
+    setTaskId: scope.setTaskId,
+    setSelectedTask: scope.setSelectedTask,
+    setTaskRevision: scope.setTaskRevision,
+    setHistoryError: scope.setHistoryError,
+    setPendingNew: scope.setPendingNew,
+    pendingNew: scope.pendingNew,
+    navigationLifetime: scope.navigationLifetime,
+    drafts: scope.drafts,
+    setDrafts: scope.setDrafts,
+    composerInputs: scope.composerInputs,
     references: {
-      scope: typeof scope.referenceScope === "string" ? scope.referenceScope : "",
-      authority: scope.referenceAuthority as TaskReferenceAuthority,
-      referenceTaskSummaries: scope.referenceTaskSummaries as Record<string, ReferenceTaskSummary>,
-      conversationPositions: scope.conversationPositions as Map<string, ConversationPosition>,
+      scope: scope.referenceScope,
+      authority: scope.referenceAuthority,
+      referenceTaskSummaries: scope.referenceTaskSummaries,
+      conversationPositions: scope.conversationPositions,
     },
-    referenceNavigation: scope.referenceNavigation as ReferenceNavigation,
-    setReferenceNavigation: scope.setReferenceNavigation as Setter<ReferenceNavigation>,
-    setRestoredReferenceTask: scope.setRestoredReferenceTask as Setter<string | undefined>,
+    referenceNavigation: scope.referenceNavigation,
+    setReferenceNavigation: scope.setReferenceNavigation,
+    setRestoredReferenceTask: scope.setRestoredReferenceTask,
     origins: {
       contact: scope.contactTaskOrigin,
       calendar: scope.calendarTaskOrigin,
       twoMeet: scope.twoMeetTaskOrigin,
     },
     showOrigin: {
-      contact: scope.setShowContacts as Setter<boolean> | undefined,
-      calendar: scope.setShowCalendar as Setter<boolean> | undefined,
-      twoMeet: scope.setShowTwoMeet as Setter<boolean> | undefined,
+      contact: scope.setShowContacts,
+      calendar: scope.setShowCalendar,
+      twoMeet: scope.setShowTwoMeet,
     },
     clearOrigin: {
-      contact: scope.setContactTaskOrigin as Setter<unknown> | undefined,
-      calendar: scope.setCalendarTaskOrigin as Setter<unknown> | undefined,
-      twoMeet: scope.setTwoMeetTaskOrigin as Setter<unknown> | undefined,
+      contact: scope.setContactTaskOrigin,
+      calendar: scope.setCalendarTaskOrigin,
+      twoMeet: scope.setTwoMeetTaskOrigin,
     },
-    enterTask: encounter?.guide?.enterTask ? (taskId) => encounter.guide!.enterTask!(taskId) : undefined,
+    enterTask: (taskId) => guide.enterTask(taskId),
     removedContacts,
     contactRevision: scope.contactDataRevision,
-    contactsVisible: scope.showContacts === true,
+    contactsVisible: scope.showContacts,
   });
 }
+
+export type ScopeAfterTaskData = Over<ScopeAfterCapture, ReturnType<typeof useTaskData>>;

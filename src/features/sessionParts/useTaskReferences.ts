@@ -1,14 +1,22 @@
 // Session part: the open task's reference stack, its authority and the account's per-task caches.
 import { useTaskReferenceState } from "../tasks/conversation/taskReferences";
-import type { SessionScope } from "../sessionScope";
+import type { Over } from "./composition";
+import type { ScopeAfterState } from "./useSessionState";
 
-export function useTaskReferences(scope: SessionScope) {
+type ReferenceReads = Pick<
+  ScopeAfterState,
+  "referenceScope" | "taskId" | "showContacts" | "showCalendar" | "showDiscover" | "showTwoMeet"
+>;
+
+export function useTaskReferences(scope: ReferenceReads) {
   return useTaskReferenceState({
-    referenceScope: typeof scope.referenceScope === "string" ? scope.referenceScope : "",
-    taskId: scope.taskId as string | undefined,
-    showContacts: scope.showContacts === true,
-    showCalendar: scope.showCalendar === true,
-    showDiscover: scope.showDiscover === true,
-    showTwoMeet: scope.showTwoMeet === true,
+    referenceScope: scope.referenceScope,
+    taskId: scope.taskId,
+    showContacts: scope.showContacts,
+    showCalendar: scope.showCalendar,
+    showDiscover: scope.showDiscover,
+    showTwoMeet: scope.showTwoMeet,
   });
 }
+
+export type ScopeAfterReferences = Over<ScopeAfterState, ReturnType<typeof useTaskReferences>>;
