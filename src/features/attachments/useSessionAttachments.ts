@@ -1,5 +1,6 @@
 // The session's attachments: the attach menu's sources, the queue of locally staged files
 // and the account's attachment caches, made anew for each account, scope and lifetime.
+import { draftsWithUpload } from "./draftUploads";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { accountClientApi } from "../../client/accountClients";
 import { ClientApi } from "../../client/clientApi";
@@ -262,11 +263,7 @@ export function useSessionAttachments(scope: AttachmentScope): SessionAttachment
       const api: AttachmentApi = accountClientApi(live);
       const add = async (attachment: UploadedAttachment) => {
         if (!(lifetime?.alive ?? true) || composerFor?.(key) !== input) throw new Error(DRAFT_CLOSED);
-        await writeDrafts((drafts) => {
-          const draft = drafts[key] ?? emptyDraft();
-          if (draft.attachments.some((file) => file.id === attachment.id)) return drafts;
-          return { ...drafts, [key]: { ...draft, attachments: [...draft.attachments, attachment] } };
-        });
+        await writeDrafts((drafts) => draftsWithUpload(drafts, key, attachment));
       };
       try {
         if (source === "files") {

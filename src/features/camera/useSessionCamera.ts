@@ -1,10 +1,11 @@
 // The session's camera: who opened it (the draft and account the photos belong to), the
 // open and review flags, and the upload job that saves the photos into that draft.
+import { draftsWithUpload } from "../attachments/draftUploads";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { accountClientApi } from "../../client/accountClients";
 import { accountScope, type Holder } from "../../client/accountConnection";
-import type { ComposerDraft, DraftMap } from "../../client/composerDrafts";
+import type { DraftMap } from "../../client/composerDrafts";
 import type { Over } from "../sessionParts/composition";
 import type { ScopeAfterDiscover } from "../accountSync/useSessionDiscover";
 import {
@@ -127,12 +128,7 @@ export function useSessionCamera(scope: CameraScope): SessionCamera {
     const save = async (attachment: UploadedAttachment) => {
       const { client: drafts } = latest.current;
       if (!current() || !drafts) throw new Error(CAMERA_INACTIVE);
-      const all = drafts.getDrafts();
-      const draft: ComposerDraft = all[owner.draftKey] ?? { text: "", attachments: [] };
-      const attachments = draft.attachments.some((file) => file.id === attachment.id)
-        ? draft.attachments
-        : [...draft.attachments, attachment];
-      drafts.saveDrafts({ ...all, [owner.draftKey]: { ...draft, attachments } });
+      drafts.saveDrafts(draftsWithUpload(drafts.getDrafts(), owner.draftKey, attachment));
       const saved = drafts.getDrafts();
       if (latest.current.draftValues) latest.current.draftValues.current = saved;
       latest.current.showDrafts?.(saved);
