@@ -1,6 +1,5 @@
 // The one way an uploaded file joins a draft: appended once, by its id, to the draft of its
 // key; and the one check that a task's draft still takes files.
-import { ClientApiError } from "../../client/clientApiError";
 import type { ComposerDraft, DraftMap } from "../../client/composerDrafts";
 import type { DraftAttachment } from "../../client/draftAttachments";
 
@@ -34,7 +33,9 @@ export async function assertTaskTakesFiles(api: TaskReader, taskId: string): Pro
   try {
     status = (await api.task(taskId)).status;
   } catch (error) {
-    if (error instanceof ClientApiError && error.status === 404) throw new Error(DESTINATION_INACTIVE);
+    // Every error of the account's routes carries the answer's status; 404 is a task gone.
+    if (error instanceof Error && "status" in error && error.status === 404)
+      throw new Error(DESTINATION_INACTIVE);
     throw error;
   }
   if (status !== "pending") throw new Error(DESTINATION_INACTIVE);
