@@ -394,6 +394,7 @@ async function signIn(
     console.log("The shell's window never showed the app; starting the shell once more.");
     return launchSignInShell(service, screen, `${home}-again`, web);
   });
+  launched.push(run);
   const { page } = run;
   const developer = page.getByRole("button", { name: "Developer connection" });
   await developer.waitFor({ timeout: 60_000 });
@@ -411,6 +412,9 @@ async function signIn(
   const signinMs = await pressToPaint(page, account, homeRows);
   return { run, page, signinMs };
 }
+
+// Every shell started, so that a step that fails still ends them all.
+const launched: ShellRun[] = [];
 
 const figure = (name: string, value: number, unit: string) =>
   console.log(`${name}: ${unit === "x" ? value.toFixed(2) : value.toFixed(1)} ${unit}`);
@@ -777,6 +781,9 @@ try {
 } catch (error) {
   if (![REPLIES_DONE, SCROLL_DONE, TASKS_DONE, KEYS_DONE, MEMORY_DONE].includes(error as symbol)) throw error;
 } finally {
+  // Stopping a shell that already ended is harmless.
+  for (const run of launched) await run.stop().catch(() => undefined);
+  step("shells stopped");
   await service.stop();
   step("service stopped");
   await screen.close();

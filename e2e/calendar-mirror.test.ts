@@ -78,7 +78,7 @@ function helperCalendar(): Array<Record<string, unknown>> {
 }
 
 beforeAll(async () => {
-  if (!existsSync(path.join(repositoryRoot, "dist", "TorvexNative.app", "Contents", "MacOS", "TorvexNative")))
+  if (!existsSync(path.join(repositoryRoot, "dist", "native", "torvex-native-stand-in")))
     throw new Error("Build first: npm run build");
   const script = await bundlePageScript(PAGE_SCRIPT);
   mkdirSync(webRoot, { recursive: true });

@@ -138,7 +138,9 @@ describe("a failing disk", () => {
       expect(await stage(shell.page, "full.txt")).not.toBe("staged");
       for (let i = 0; i < 2; i += 1) {
         fill(data);
-        expect(await setValue(shell.page, "x".repeat(200_000))).toBe("Could not commit local storage.");
+        expect(await setValue(shell.page, "x".repeat(200_000))).toBe(
+          "The disk is full. Free up some space so your changes can be saved.",
+        );
       }
       expect(readdirSync(path.join(data, "renderer")).filter((name) => name.endsWith(".tmp"))).toEqual([]);
       await expect.poll(() => storageWarnings(home), { timeout: 10_000 }).toHaveLength(1);

@@ -12,7 +12,7 @@ import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { JsonObject } from "../dev/service/types";
 import { shootScreen, signInWithGoogle, windowTestFile } from "./helpers/signInShell";
-import { pressWhereSeen } from "./helpers/press";
+import { pressToFocus, pressWhereSeen } from "./helpers/press";
 import { frames, settled } from "./helpers/settle";
 
 const SUBJECT = "proposal-decisions-e2e-ana";
@@ -376,8 +376,10 @@ describe("an option list", () => {
     const selection = page.locator("[data-selection-card]");
     await wheelTo(selection.getByRole("button", { name: "Confirm" }), 600);
     await press(selection.getByRole("checkbox", { name: "Thai" }));
-    await press(selection.getByRole("textbox", { name: "Add more info" }));
+    const note = selection.getByRole("textbox", { name: "Add more info" });
+    await pressToFocus(note);
     await page.keyboard.type("near the river");
+    await expect.poll(() => note.inputValue()).toBe("near the river");
     // A choice held: the composer is dimmed and takes no input.
     await press(selection.getByRole("checkbox", { name: "Italian" }));
     await expect
@@ -403,7 +405,7 @@ describe("an option list", () => {
     const { taskId } = await openSeeded("Lunch spot", [], [{ role: "assistant", text: options }]);
     const selection = page.locator("[data-selection-card]");
     await press(selection.getByRole("checkbox", { name: "Thai" }));
-    await press(selection.getByRole("textbox", { name: "Add more info" }));
+    await pressToFocus(selection.getByRole("textbox", { name: "Add more info" }));
     await page.keyboard.type("somewhere quiet");
     service.control.failNext({ fault: "bad_request", route: "realtimeMessage" });
     await press(selection.getByRole("button", { name: "Confirm" }));

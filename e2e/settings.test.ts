@@ -9,6 +9,7 @@ import path from "node:path";
 import type { Page, Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
+import { SYSTEM_CONTACTS_UNAVAILABLE } from "../src/bridge/systemServices";
 import type { ContactsPermission } from "../src/shell/platform/torvexNative";
 import { buildFixturePage } from "./fixtures/ui/serve";
 import { repositoryRoot, startShell, type ShellRun } from "./helpers/shell";
@@ -287,7 +288,7 @@ describe("the settings page in the shell's window", () => {
     [
       "unavailable",
       { available: false, granted: false, limited: false, canAskAgain: false },
-      "Device contacts are available in the mobile app.",
+      SYSTEM_CONTACTS_UNAVAILABLE,
     ],
   ])("shows the helper's %s contacts permission", async (name, permission, text) => {
     nativeFixture(permission);

@@ -1,7 +1,8 @@
 // Sign-in in the shell's real window against the service double and its provider doubles:
 // the browser is the stand-in command that follows the sign-in's redirects. Screenshots of
 // the whole screen go to test-results/.
-import { readdirSync, readFileSync, statSync } from "node:fs";
+import { spawn } from "node:child_process";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -14,7 +15,7 @@ import {
 } from "./helpers/signInShell";
 import { pressWhereSeen } from "./helpers/press";
 import { settled, steady } from "./helpers/settle";
-import { repositoryRoot } from "./helpers/shell";
+import { repositoryRoot, shellFixture } from "./helpers/shell";
 
 const BOOTSTRAP_KEY = "signin-e2e-key";
 const win = await windowTestFile("signin", { service: { bootstrapKey: BOOTSTRAP_KEY }, contract: true });
@@ -36,6 +37,16 @@ const storedSession = (page: Page) =>
         })
       : null;
   }, service.url);
+
+/** Runs `command` as nobody, another account of this machine (the suite runs as root). */
+function asNobody(command: string[]): Promise<{ status: number | null; stdout: string }> {
+  return new Promise((resolve) => {
+    const child = spawn("setpriv", ["--reuid=nobody", "--regid=nogroup", "--clear-groups", ...command]);
+    let stdout = "";
+    child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString()));
+    child.once("close", (status) => resolve({ status, stdout }));
+  });
+}
 
 const sessionRequests = (route: string) => service.signIn.sessionRequests().filter((r) => r.route === route);
 const home = (page: Page) => page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 30_000 });
@@ -74,6 +85,56 @@ describe("signing in with Google in the shell's window", () => {
       const stored = await storedSession(page);
       expect(stored?.user.id).toEqual(expect.any(String));
       expect(service.control.state(stored!.user.id).me).toMatchObject({ email: "ana@example.test" });
+    } finally {
+      await shell.stop();
+    }
+  }, 120_000);
+
+  it("refuses the callback of another account of this machine, right state and all, and stays on sign-in", async () => {
+    const own = path.join(work, "other-account");
+    // The browser stand-in only notes the address it was given: the test plays both browsers.
+    const shell = await win.launch(own, {
+      webRoot: path.join(work, "dist"),
+      env: { TORVEX_OPEN_COMMAND: path.join(shellFixture, "record-open.sh") },
+    });
+    try {
+      const { page } = shell;
+      const google = await enabledButton(page, "Continue with Google");
+      await page.getByRole("checkbox", { name: "Legal agreement" }).click();
+      await google.click();
+      const log = path.join(own, "opened.log");
+      await expect
+        .poll(() => (existsSync(log) ? readFileSync(log, "utf8").trim() : ""), { timeout: 20_000 })
+        .not.toBe("");
+      // What a command line held: a one-time start address, with no state in it.
+      const start = readFileSync(log, "utf8").trim();
+      expect(start).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/oauth\/start\/[A-Za-z0-9_-]{43}$/);
+      const authorization = (await fetch(start, { redirect: "manual" })).headers.get("location")!;
+      expect(new URL(authorization).searchParams.get("state")).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      const callback = (await fetch(authorization, { redirect: "manual" })).headers.get("location")!;
+      expect(new URL(callback).searchParams.get("code")).toBeTruthy();
+
+      // Another account that learned the callback, state and code alike, gets no answer at all.
+      const other = await asNobody([
+        "curl",
+        "-s",
+        "-m",
+        "10",
+        "-o",
+        "/dev/null",
+        "-w",
+        "%{http_code}",
+        callback,
+      ]);
+      expect(other.stdout).toBe("000");
+      expect([52, 56]).toContain(other.status);
+      await page.getByText("Signing in...").waitFor({ timeout: 10_000 });
+      expect(await page.locator('[data-desktop-screen="home"]').count()).toBe(0);
+      await shoot("signin-other-account-refused");
+
+      // The user's own browser then finishes the sign-in.
+      expect((await fetch(callback)).status).toBe(200);
+      await home(page);
     } finally {
       await shell.stop();
     }

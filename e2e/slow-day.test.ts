@@ -6,6 +6,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { JsonObject } from "../dev/service/types";
+import { pageAtHour } from "./helpers/dayClock";
 import { pressWhereSeen } from "./helpers/press";
 import { openContactInfo } from "./helpers/contacts";
 import { outboxEmpty } from "./helpers/settle";
@@ -76,6 +77,8 @@ function seedTask(title: string, messages: JsonObject[]): string {
 
 beforeAll(async () => {
   page = (await win.launch(path.join(work, "home"))).page;
+  // Events seeded an hour or two ahead stay on today's Day view at any hour the suite runs.
+  await pageAtHour(page, 10);
   await signInAsDeveloper(page);
 }, 240_000);
 

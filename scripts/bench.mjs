@@ -10,11 +10,18 @@ import { availableParallelism } from "node:os";
 import { join, dirname } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
+import { tsImport } from "tsx/esm/api";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const args = process.argv.slice(2);
 const short = args.includes("--short") || process.env.TORVEX_BENCH_SHORT === "1";
 const only = args.find((arg) => !arg.startsWith("--"));
+/** @type {typeof import("../e2e/helpers/processTree.ts")} */
+const { endMarked } = await tsImport("../e2e/helpers/processTree.ts", import.meta.url);
+// Every process a benchmark starts carries this in its environment, so whatever it leaves
+// running (reparented to init, in a group of its own) is found after it and fails it: a shell
+// or browser left over would take the CPU from whatever is measured next.
+const RUN_MARK = "TORVEX_BENCH_RUN";
 // A benchmark that hangs must not hold CI for ever.
 const LIMIT_MS = (short ? 10 : 30) * 60_000;
 
@@ -38,12 +45,18 @@ function judge(name, value) {
  * come, or held until the benchmark ends when several run at once).
  */
 function run(name, misses, printed, out) {
+  const mark = `${process.pid}:${name}`;
   return new Promise((resolve) => {
     const started = Date.now();
     const child = spawn(process.execPath, ["--import", "tsx", join(root, "bench", name)], {
       cwd: root,
       stdio: ["ignore", "pipe", out.held ? "pipe" : "inherit"],
-      env: { ...process.env, TORVEX_BENCH_SHORT: short ? "1" : "", TORVEX_BENCH_SHELL_BUILT: "1" },
+      env: {
+        ...process.env,
+        TORVEX_BENCH_SHORT: short ? "1" : "",
+        TORVEX_BENCH_SHELL_BUILT: "1",
+        [RUN_MARK]: mark,
+      },
       detached: true,
     });
     if (out.held) createInterface({ input: child.stderr }).on("line", (line) => out.error(line));
@@ -65,10 +78,13 @@ function run(name, misses, printed, out) {
       if (!verdict.met) misses.push(`${line}  (aim ${verdict.text})`);
       out.log(`${line}  [aim ${verdict.text}${verdict.met ? "" : ": missed"}]`);
     });
-    child.on("close", (code, signal) => {
+    child.on("close", async (code, signal) => {
       clearTimeout(timer);
+      const left = await endMarked(RUN_MARK, mark);
+      for (const { pid, command } of left)
+        out.error(`${name} left a process running (${pid}, ended now): ${command}`);
       out.log(`(${name} took ${Math.round((Date.now() - started) / 1000)} s)`);
-      resolve(code === 0 && !signal);
+      resolve(code === 0 && !signal && left.length === 0);
     });
   });
 }

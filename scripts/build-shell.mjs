@@ -90,17 +90,18 @@ async function buildStandIn(source, outfile) {
     target: "node20",
     format: "esm",
     logLevel: "warning",
-    banner: { js: `#!${process.execPath}` },
+    // The bus library is CommonJS, and requires Node's own modules as it loads.
+    banner: {
+      js: `#!${process.execPath}\nimport { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);`,
+    },
   });
   chmodSync(outfile, 0o755);
 }
 
-// The native helper's stand-in, where the shell looks for the helper when not packaged, and
-// the screenshot tool's, where the shell looks for it off macOS.
-await buildStandIn(
-  "src/shell/platform/torvexNative.ts",
-  join(out, "dist/TorvexNative.app/Contents/MacOS/TorvexNative"),
-);
+// The native helper over the desktop's address book and calendar, its stand-in that tests
+// script, and the screenshot tool's stand-in, where the shell looks for it off macOS.
+await buildStandIn("src/shell/platform/edsHelper.ts", join(out, "dist/native/torvex-native"));
+await buildStandIn("src/shell/platform/torvexNative.ts", join(out, "dist/native/torvex-native-stand-in"));
 await buildStandIn("src/shell/platform/screenshotTool.ts", join(out, "dist/screencapture"));
 
 const release = JSON.parse(readFileSync(join(root, "src/shell/release.json"), "utf8"));
@@ -109,6 +110,9 @@ try {
 } catch {
   release.commit = null;
 }
+// The repository's build is a test build: end-to-end tests drive it in test mode. The packages
+// made from it are release builds (scripts/package.ts), which take none of a test's variables.
+release.testBuild = true;
 if (process.env.TORVEX_BUILD_UPDATE_FEED_URL)
   release.updateFeedURL = process.env.TORVEX_BUILD_UPDATE_FEED_URL;
 mkdirSync(join(out, "dist"), { recursive: true });

@@ -36,6 +36,9 @@ const APT_PACKAGES = [
   // The desktop portal with GTK's dialogs, run on the window tests' own bus.
   "xdg-desktop-portal",
   "xdg-desktop-portal-gtk",
+  // The desktop's address book and calendar, which the native helper reaches over the bus
+  // and the tests start on a bus of their own.
+  "evolution-data-server",
   // The spell checker of the right-click menu, and its dictionary.
   "hunspell",
   "hunspell-en-us",

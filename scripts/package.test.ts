@@ -47,7 +47,13 @@ describe("the Debian package", () => {
     expect(field(info, "Architecture")).toBe("amd64");
     expect(field(info, "Depends")).toBe("nodejs (>= 20), chromium");
     expect(field(info, "Recommends")?.split(", ")).toEqual(
-      expect.arrayContaining(["gnome-keyring", "xdg-desktop-portal", "dunst", "zenity"]),
+      expect.arrayContaining([
+        "gnome-keyring",
+        "xdg-desktop-portal",
+        "dunst",
+        "zenity",
+        "evolution-data-server",
+      ]),
     );
     // No maintainer scripts: removing the package takes away exactly what it installed.
     expect(info).not.toMatch(/postinst|prerm|postrm|preinst/);
@@ -65,6 +71,7 @@ describe("the Debian package", () => {
         "./usr/lib/torvex/dist-shell/packaging.json",
         "./usr/lib/torvex/dist/index.html",
         "./usr/lib/torvex/dist/release.json",
+        "./usr/lib/torvex/dist/native/torvex-native",
         "./usr/lib/torvex/package.json",
         // The shell's run-time modules, the keyring's native binding among them.
         "./usr/lib/torvex/node_modules/@napi-rs/keyring-linux-x64-gnu/package.json",
@@ -76,6 +83,8 @@ describe("the Debian package", () => {
       ]),
     );
     expect(contents.filter((file) => file.endsWith(".map"))).toEqual([]);
+    // The helper sits where a Linux program keeps its own files, not in a Mac bundle.
+    expect(contents.filter((file) => file.includes(".app/"))).toEqual([]);
   });
 
   it("ships an entry and metainfo the desktop's validators accept, and a build that knows its form", () => {
@@ -110,8 +119,11 @@ describe("the Debian package", () => {
     expect(JSON.parse(readFileSync(path.join(lib, "dist-shell/packaging.json"), "utf8"))).toEqual({
       form: "deb",
     });
+    // A release build, though the repository's build it was made from is a test build.
     expect(JSON.parse(readFileSync(path.join(lib, "dist/release.json"), "utf8"))).toMatchObject({
       version: "3.4.5",
+      testBuild: false,
+      testDataPath: null,
     });
     expect(JSON.parse(readFileSync(path.join(lib, "package.json"), "utf8"))).toMatchObject({
       type: "module",

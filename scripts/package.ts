@@ -32,7 +32,14 @@ export const ICON_SIZES = [16, 24, 32, 48, 64, 128, 256, 512] as const;
 /** Modules the bundled shell loads from node_modules at run time (build-shell's externals). */
 const RUNTIME_MODULES = ["@napi-rs/keyring", "heic-convert"];
 /** Debian's names of the desktop services the shell uses where the session has them. */
-const RECOMMENDS = ["gnome-keyring", "xdg-desktop-portal", "xdg-desktop-portal-gtk", "dunst", "zenity"];
+const RECOMMENDS = [
+  "gnome-keyring",
+  "xdg-desktop-portal",
+  "xdg-desktop-portal-gtk",
+  "dunst",
+  "zenity",
+  "evolution-data-server",
+];
 
 export interface PackageOptions {
   /** The repository whose build (dist/, dist-shell/) is packaged. */
@@ -92,7 +99,10 @@ function stageProgram(options: PackageOptions, version: string, form: PackageFor
   );
   const releaseFile = path.join(target, "dist", "release.json");
   const release = JSON.parse(readFileSync(releaseFile, "utf8")) as Record<string, unknown>;
-  writeFileSync(releaseFile, JSON.stringify({ ...release, ...options.release, version }, null, 2) + "\n");
+  // A package is a release build unless a test asks for a test build: the repository's own
+  // build is one, for its tests.
+  const fields = { ...release, testBuild: false, testDataPath: null, ...options.release, version };
+  writeFileSync(releaseFile, JSON.stringify(fields, null, 2) + "\n");
   writeFileSync(path.join(target, "dist-shell", PACKAGING_FILE), JSON.stringify({ form }) + "\n");
 }
 

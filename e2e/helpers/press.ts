@@ -37,6 +37,19 @@ export async function pressWhereSeen(target: Locator, timeout = 10_000): Promise
 }
 
 /**
+ * Presses a field until it holds the focus, as a person aims again when the layout moved under
+ * the pointer between seeing the field and pressing it (a card that grows, a list that scrolls).
+ */
+export async function pressToFocus(target: Locator, timeout = 10_000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    await pressWhereSeen(target, timeout);
+    if (await target.evaluate((element) => element === document.activeElement)) return;
+    if (Date.now() > deadline) throw new Error("The field did not take the focus when pressed.");
+  }
+}
+
+/**
  * Drags the mouse from (x, y) by each of `steps` to the left, 8 ms apart in the events' own
  * time, as a hand does: a loaded machine that delivers the moves late does not slow the flick.
  */

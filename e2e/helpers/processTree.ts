@@ -118,6 +118,53 @@ export async function stopGroup(child: ChildProcess, graceMs = 8000): Promise<vo
   await groupsEnded([child.pid], { graceMs });
 }
 
+/** A process found still running, by its command line. */
+export interface Leftover {
+  pid: number;
+  command: string;
+}
+
+/**
+ * The processes still running whose environment holds `name=value`: everything a run started
+ * with that variable set, wherever it was reparented since. Zombies are not counted.
+ */
+export function processesMarked(name: string, value: string): Leftover[] {
+  const wanted = `${name}=${value}`;
+  const found: Leftover[] = [];
+  for (const entry of processes()) {
+    if (entry.zombie || entry.pid === process.pid) continue;
+    try {
+      if (!readFileSync(`/proc/${entry.pid}/environ`, "utf8").split("\0").includes(wanted)) continue;
+      const command = readFileSync(`/proc/${entry.pid}/cmdline`, "utf8").split("\0").join(" ").trim();
+      found.push({ pid: entry.pid, command });
+    } catch {
+      // It ended meanwhile, or is not ours to read.
+    }
+  }
+  return found;
+}
+
+/**
+ * Waits up to `graceMs` for the processes marked `name=value` to end by themselves (a browser's
+ * helpers outlive it briefly); those still running then are killed and answered.
+ */
+export async function endMarked(name: string, value: string, graceMs = 10_000): Promise<Leftover[]> {
+  const deadline = Date.now() + graceMs;
+  let left = processesMarked(name, value);
+  while (left.length > 0 && Date.now() < deadline) {
+    await sleep(100);
+    left = processesMarked(name, value);
+  }
+  for (const { pid } of left) {
+    try {
+      process.kill(pid, "SIGKILL");
+    } catch {
+      // Already gone.
+    }
+  }
+  return left;
+}
+
 const LINGERING = new Set(["ENOTEMPTY", "EBUSY", "EPERM"]);
 
 /**

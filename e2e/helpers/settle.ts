@@ -38,13 +38,32 @@ export async function pageTimersPast(page: Page, ms: number): Promise<void> {
   await frames(page, 2);
 }
 
-/** Nothing waits in the account's outbox: every change the page queued has had its answer. */
+/**
+ * Nothing waits in the account's outbox: every change the page queued has had its answer.
+ * The outbox lives in the shell's file store (a record naming its buckets) or, without one,
+ * in the page's local storage.
+ */
 export function outboxEmpty(page: Page): Promise<boolean> {
-  return page.evaluate(() =>
-    Object.keys(localStorage)
+  return page.evaluate(() => {
+    const rows = (text: string | null) => (JSON.parse(text ?? "[]") as unknown[]).length;
+    const inPage = Object.keys(localStorage)
       .filter((key) => key.endsWith(".outbox"))
-      .every((key) => (JSON.parse(localStorage.getItem(key) ?? "[]") as unknown[]).length === 0),
-  );
+      .every((key) => rows(localStorage.getItem(key)) === 0);
+    const files = window.torvexDesktop?.storage;
+    if (!files) return inPage;
+    const inFiles = Object.keys(localStorage)
+      .filter((key) => key.startsWith("account.v1.") && key.endsWith("._owner"))
+      .every((key) => {
+        const table = `torvex.${key.slice(0, -"._owner".length)}.outbox`;
+        const record = files.get(table);
+        if (record === null) return true;
+        const { generation, buckets } = JSON.parse(record) as { generation: number; buckets: number };
+        for (let bucket = 0; bucket < buckets; bucket += 1)
+          if (rows(files.get(`${table}.${generation}.${bucket}`)) > 0) return false;
+        return true;
+      });
+    return inPage && inFiles;
+  });
 }
 
 /** Closes every open dialog layer with Escape, as a user would, and waits until none is left. */

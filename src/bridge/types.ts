@@ -31,6 +31,8 @@ export type ScriptChannel = (typeof SCRIPT_CHANNELS)[number];
 
 /** Synchronous channels: the page blocks until the shell answers. */
 export const SYNC_CHANNELS = ["torvex:app-info", "torvex:storage"] as const;
+/** The storage channel's sentence for a write refused because the disk has no room left. */
+export const STORAGE_DISK_FULL = "The disk is full. Free up some space so your changes can be saved.";
 export type SyncChannel = (typeof SYNC_CHANNELS)[number];
 
 /** Push channels: shell messages to the page. */

@@ -1,6 +1,19 @@
 // The per-account local database: named tables of JSON rows, all reads from memory,
 // writes persisted as one sorted JSON array per table.
-import { setAsideStoredRecord } from "../client/setAsideRecords";
+import { clearSetAside, setAsideStoredRecord } from "../client/setAsideRecords";
+import { diskFull, shellFileStore } from "../client/shellFileStore";
+import {
+  bucketOf,
+  fileTableKey,
+  needsSplit,
+  readFileTable,
+  removeFileTable,
+  writeFileChanges,
+  writeFileGeneration,
+  type FileStore,
+  type FileTable,
+  type TableRows,
+} from "./fileTables";
 
 export type Row = Record<string, unknown>;
 
@@ -177,6 +190,12 @@ interface TableState {
   readonly rows: Map<string, Held>;
   /** Keys in storage order; dropped whenever a key is added or removed. */
   sorted: string[] | null;
+  /** Keys changed since the table last reached storage (tracked only where it has storage). */
+  readonly dirty: Set<string>;
+  /** Every row counts as changed: the table was cleared, or storage lost it. */
+  allDirty: boolean;
+  /** Where the table lives in the shell's file store, when it lives there. */
+  file: FileTable | null;
 }
 
 interface JournalEntry {
@@ -197,6 +216,7 @@ interface LoadedTable {
   /** The stored text when some or all of it could not be read, else null. */
   readonly damaged: string | null;
   readonly whole: boolean;
+  readonly file?: FileTable | null;
 }
 
 /** Where a database's tables are loaded from and written to. */
@@ -204,8 +224,19 @@ interface TableBackend {
   load(table: TableRef<unknown>): LoadedTable;
   /** Keeps a table's stored text aside under keys of its own; false when that could not be written. */
   keepAside(table: string, text: string): boolean;
-  /** Writes the given tables; returns the names that could not be written, with the error. */
-  persist(tables: readonly TableState[]): { failed: TableState[]; error?: unknown };
+  /**
+   * Writes the given tables; returns those that could not be written, with the error. Tables
+   * it had to take out of storage to make room (`loaded` are all the database holds) count too.
+   */
+  persist(
+    tables: readonly TableState[],
+    loaded: Iterable<TableState>,
+  ): { failed: TableState[]; error?: unknown };
+  /**
+   * Whether a change of the table may wait: written at the end of the current task, or, when
+   * it touched many rows, at the next flush. Never the outbox.
+   */
+  writesBehind?(table: TableState): "task" | "flush" | false;
 }
 
 function sortedKeys(state: TableState): string[] {
@@ -213,8 +244,7 @@ function sortedKeys(state: TableState): string[] {
   return state.sorted;
 }
 
-function tableText(state: TableState): string {
-  const keys = sortedKeys(state);
+function tableText(state: TableState, keys: readonly string[] = sortedKeys(state)): string {
   // A shared table's rows become one text at once, without a text of each on the way.
   if (state.shared) return JSON.stringify(keys.map((key) => state.rows.get(key)));
   let text = "[";
@@ -284,6 +314,9 @@ class MapAccountDb implements AccountDb {
   private closed = false;
   /** Committed tables not yet written: deferred ones, and failed ones with their last attempt. */
   private readonly pending = new Set<TableState>();
+  /** Tables whose writes wait for the end of the task or the next flush (the backend says which). */
+  private readonly behind = new Set<TableState>();
+  private taskEnd = false;
   private readonly failed = new Map<TableState, number>();
   readonly health = new HealthStore();
   readonly setAside = new SetAsideList();
@@ -299,7 +332,15 @@ class MapAccountDb implements AccountDb {
       const rows = new Map<string, Held>();
       const loaded = this.backend?.load(ref);
       for (const [key, text] of loaded?.rows ?? []) rows.set(key, text);
-      state = { name: ref.name, shared: ref.shared === true, rows, sorted: null };
+      state = {
+        name: ref.name,
+        shared: ref.shared === true,
+        rows,
+        sorted: null,
+        dirty: new Set(),
+        allDirty: false,
+        file: loaded?.file ?? null,
+      };
       this.tables.set(ref.name, state);
       if (loaded?.damaged != null) {
         // The stored text is rewritten without what could not be read only once it is kept aside.
@@ -335,6 +376,7 @@ class MapAccountDb implements AccountDb {
     this.record(state, key, prev);
     if (prev === undefined) state.sorted = null;
     state.rows.set(key, text);
+    if (this.backend) state.dirty.add(key);
     this.changed(state);
   }
 
@@ -345,6 +387,7 @@ class MapAccountDb implements AccountDb {
     this.record(state, key, prev);
     state.rows.delete(key);
     state.sorted = null;
+    if (this.backend) state.dirty.add(key);
     this.changed(state);
   }
 
@@ -354,6 +397,8 @@ class MapAccountDb implements AccountDb {
     if (this.tx) for (const [key, prev] of state.rows) this.record(state, key, prev);
     state.rows.clear();
     state.sorted = null;
+    state.allDirty = true;
+    state.dirty.clear();
     this.changed(state);
   }
 
@@ -366,7 +411,30 @@ class MapAccountDb implements AccountDb {
 
   private changed(state: TableState): void {
     if (this.tx) return;
-    this.persist([state], false);
+    this.persist(this.holdBack([state]), false);
+  }
+
+  /** Keeps back the tables whose writes may wait, and answers the rest. */
+  private holdBack(tables: readonly TableState[]): TableState[] {
+    const writesBehind = this.backend?.writesBehind;
+    if (!writesBehind || this.closed) return [...tables];
+    const now: TableState[] = [];
+    for (const state of tables) {
+      if (writesBehind(state)) this.behind.add(state);
+      else now.push(state);
+    }
+    if (this.behind.size > 0 && !this.taskEnd) {
+      this.taskEnd = true;
+      queueMicrotask(() => {
+        this.taskEnd = false;
+        if (this.tx) return;
+        // A burst of changes in one task (a loader's rows one by one) is written once.
+        const due = [...this.behind].filter((state) => writesBehind(state) === "task");
+        for (const state of due) this.behind.delete(state);
+        if (due.length > 0) this.persist(due, false);
+      });
+    }
+    return now;
   }
 
   private rollback(tx: OpenTransaction, mark: number): void {
@@ -375,6 +443,7 @@ class MapAccountDb implements AccountDb {
       const had = entry.table.rows.has(entry.key);
       if (entry.prev === undefined) entry.table.rows.delete(entry.key);
       else entry.table.rows.set(entry.key, entry.prev);
+      if (this.backend && !entry.table.allDirty) entry.table.dirty.add(entry.key);
       if (had !== (entry.prev !== undefined)) entry.table.sorted = null;
     }
     tx.journal.length = mark;
@@ -394,7 +463,10 @@ class MapAccountDb implements AccountDb {
       throw error;
     }
     this.tx = null;
-    if (tx.changed.size > 0) this.persist([...tx.changed.keys()], tx.defer);
+    if (tx.changed.size > 0) {
+      const changed = [...tx.changed.keys()];
+      this.persist(tx.defer ? changed : this.holdBack(changed), tx.defer);
+    }
     return result;
   }
 
@@ -411,7 +483,9 @@ class MapAccountDb implements AccountDb {
   }
 
   flush(options: { paced?: boolean } = {}): void {
-    this.persist([], false, options.paced !== true);
+    const held = [...this.behind];
+    this.behind.clear();
+    this.persist(held, false, options.paced !== true);
   }
 
   /**
@@ -443,17 +517,19 @@ class MapAccountDb implements AccountDb {
     const data = [...order].filter((state) => !CHECKPOINT_TABLES.has(state.name));
     const marks = [...order].filter((state) => CHECKPOINT_TABLES.has(state.name));
     const first: ReturnType<TableBackend["persist"]> =
-      data.length > 0 ? this.backend.persist(data) : { failed: [] };
+      data.length > 0 ? this.backend.persist(data, this.tables.values()) : { failed: [] };
     for (const state of data) this.failed.delete(state);
     for (const state of first.failed) this.failed.set(state, now);
     let { failed, error } = first;
     if (marks.length > 0) {
       // A position on disk ahead of a table that is not would skip that table's missing
       // rows for good after a restart; the older position makes the next start pull them again.
-      const behind = [...this.failed.keys()].some((state) => !CHECKPOINT_TABLES.has(state.name));
+      const behind = [...this.failed.keys(), ...this.behind].some(
+        (state) => !CHECKPOINT_TABLES.has(state.name),
+      );
       if (behind) for (const state of marks) this.pending.add(state);
       else {
-        const second = this.backend.persist(marks);
+        const second = this.backend.persist(marks, this.tables.values());
         for (const state of marks) this.failed.delete(state);
         for (const state of second.failed) this.failed.set(state, now);
         failed = [...failed, ...second.failed];
@@ -529,7 +605,45 @@ export interface KvAccountDbOptions {
   owner?: string;
   /** The clock that paces attempts at tables whose write failed. */
   now?: () => number;
+  /**
+   * The shell's file store: the outbox lives there, written before a change is shown as
+   * done, and so does every table too large for the page's storage.
+   */
+  files?: FileStore | null;
 }
+
+/** Tables kept only in the file store, where a write is on disk once it returns. */
+const FILE_TABLES: ReadonlySet<string> = new Set(["outbox"]);
+
+/**
+ * Tables the service sends again (and nothing else holds), which give up their room in the
+ * file store when the outbox needs it; a restart then pulls them again.
+ */
+const CACHE_TABLES: ReadonlySet<string> = new Set([
+  "task_rows",
+  "thread_messages",
+  "thread_steps",
+  "card_rows",
+  "contact_rows",
+  "contact_avatar_blobs",
+  "calendar_events",
+  "two_meet_clusters",
+  "two_meet_met",
+  "two_meet_suggestions",
+  "meeting_briefs",
+  "pa_messages",
+  "pa_reactions",
+  "pa_schedule",
+]);
+
+/**
+ * The largest table text kept in the page's storage when a file store is at hand: beyond it a
+ * table moves there, so each change rewrites a bucket of it instead of the whole table.
+ */
+export const PAGE_TABLE_MAX_CHARS = 256 * 1024;
+
+/** Buckets a change of a file-store table may touch and still be written at the end of its task. */
+const SMALL_CHANGE_BUCKETS = 4;
 
 /** The user id recorded for a prefix, null when none is, or `unreadable` when storage fails. */
 function storedOwner(storage: KeyValueStorage, prefix: string, unreadable: string | null): string | null {
@@ -540,8 +654,31 @@ function storedOwner(storage: KeyValueStorage, prefix: string, unreadable: strin
   }
 }
 
+/** The file store as the set-aside records reach it. */
+function filesAsStorage(files: FileStore): Required<KeyValueStorage> {
+  return {
+    getItem: (key) => files.get(key),
+    setItem: (key, value) => files.set(key, value),
+    removeItem: (key) => files.remove(key),
+    keys: () => [],
+  };
+}
+
+/** Removes a database's tables from the file store, with what was set aside of them. */
+function removeFileTables(files: FileStore, prefix: string): void {
+  for (const name of [...ACCOUNT_TABLE_NAMES, OWNER_KEY_SUFFIX]) {
+    try {
+      removeFileTable(files, prefix, name);
+      clearSetAside(filesAsStorage(files), fileTableKey(prefix, name));
+    } catch {
+      // best effort: a table that stays behind is still never read for the wrong owner
+    }
+  }
+}
+
 /** Removes a database's keys: all of them, or the known ones where storage cannot list its keys. */
-function removeOwnedKeys(storage: KeyValueStorage, prefix: string): void {
+function removeOwnedKeys(storage: KeyValueStorage, prefix: string, files?: FileStore | null): void {
+  if (files) removeFileTables(files, prefix);
   if (storage.keys) {
     removeKvAccountDb(storage, prefix);
     return;
@@ -555,7 +692,20 @@ function removeOwnedKeys(storage: KeyValueStorage, prefix: string): void {
   }
 }
 
-/** An account database whose tables live in storage under `${prefix}.${table}`. */
+/** A table's rows as the file store writes them. */
+function fileRows(state: TableState): TableRows {
+  return {
+    name: state.name,
+    keys: () => state.rows.keys(),
+    has: (key) => state.rows.has(key),
+    text: (keys) => tableText(state, keys),
+  };
+}
+
+/**
+ * An account database whose tables live in storage under `${prefix}.${table}`, and, with a
+ * file store, the outbox and the tables too large for that storage in the file store.
+ */
 export function kvAccountDb(
   storage: KeyValueStorage,
   prefix: string,
@@ -563,39 +713,212 @@ export function kvAccountDb(
 ): AccountDb {
   const owner = options.owner;
   const now = options.now ?? Date.now;
+  let files = options.files ?? null;
   const ownerKey = `${prefix}.${OWNER_KEY_SUFFIX}`;
+  const fileOwnerKey = fileTableKey(prefix, OWNER_KEY_SUFFIX);
   let stale = false;
   // Another owner's tables lost the prefix: nothing of theirs is read or overwritten later.
   let disowned = false;
   if (owner !== undefined) {
     const stored = storedOwner(storage, prefix, null);
-    if (stored !== null && stored !== owner) {
+    let storedInFiles: string | null = null;
+    try {
+      storedInFiles = files?.get(fileOwnerKey) ?? null;
+    } catch {
+      // a file store that cannot be read is not used: nothing of it is overwritten unread
+      files = null;
+    }
+    if ((stored !== null && stored !== owner) || (storedInFiles !== null && storedInFiles !== owner)) {
       stale = true;
-      removeOwnedKeys(storage, prefix);
+      removeOwnedKeys(storage, prefix, files);
     }
     try {
       if (stored !== owner) storage.setItem(ownerKey, owner);
     } catch {
       // recorded at the next successful write
     }
+    try {
+      if (files && storedInFiles !== owner) files.set(fileOwnerKey, owner);
+    } catch {
+      // recorded again at the next open
+    }
   }
+  /** The highest generation each file table has had, so a new split never reuses one. */
+  const generations = new Map<string, number>();
+  /** Tables read from the file store, whose damaged parts are kept aside there too. */
+  const inFiles = new Set<string>();
+
+  const pageKey = (name: string) => `${prefix}.${name}`;
+  const forgetPageCopy = (name: string) => {
+    try {
+      storage.removeItem(pageKey(name));
+    } catch {
+      // the file store's copy is read first
+    }
+  };
+
+  function loadFromFiles(ref: TableRef<unknown>, store: FileStore): LoadedTable | null {
+    let stored: ReturnType<typeof readFileTable>;
+    try {
+      stored = readFileTable(store, prefix, ref.name);
+    } catch {
+      files = null;
+      return null;
+    }
+    if (!stored) return null;
+    inFiles.add(ref.name);
+    // A copy left in the page's storage by a move a kill cut short is older than this one.
+    forgetPageCopy(ref.name);
+    const table = stored.table;
+    if (table) generations.set(ref.name, table.generation);
+    const rows: Array<[string, Held]> = [];
+    let refused = stored.damaged.length > 0;
+    for (const { row, bucket } of stored.rows) {
+      const read = readRow(ref, row);
+      if (!read || !table) {
+        refused = true;
+        continue;
+      }
+      rows.push(read);
+      const home = bucketOf(read[0], table.buckets);
+      (table.members[home] as Set<string>).add(read[0]);
+      // A row in a bucket not its own is written again where it belongs.
+      if (home !== bucket) refused = true;
+    }
+    const damaged = refused
+      ? JSON.stringify(stored.damaged.length > 0 ? stored.damaged : stored.rows.map((item) => item.row))
+      : null;
+    return { rows, damaged, whole: stored.whole, file: table };
+  }
+
+  function writeToFiles(state: TableState, store: FileStore): void {
+    const count = state.rows.size;
+    if (count === 0) {
+      removeFileTable(store, prefix, state.name, state.file);
+      state.file = null;
+      return;
+    }
+    const table = state.file;
+    if (table && !state.allDirty && !needsSplit(table, count)) {
+      writeFileChanges(store, prefix, fileRows(state), table, state.dirty);
+      return;
+    }
+    const written = writeFileGeneration(
+      store,
+      prefix,
+      fileRows(state),
+      count,
+      table,
+      generations.get(state.name) ?? -1,
+    );
+    generations.set(state.name, written.generation);
+    state.file = written;
+    inFiles.add(state.name);
+    forgetPageCopy(state.name);
+  }
+
+  /** Writes one table where it lives; `page` false keeps it out of the page's storage. */
+  function writeTable(state: TableState, page: boolean): void {
+    if (files && (state.file || inFiles.has(state.name) || !page)) {
+      writeToFiles(state, files);
+      return;
+    }
+    const key = pageKey(state.name);
+    if (state.rows.size === 0) {
+      storage.removeItem(key);
+      return;
+    }
+    if (files && FILE_TABLES.has(state.name)) {
+      writeToFiles(state, files);
+      return;
+    }
+    const text = tableText(state);
+    if (files && text.length > PAGE_TABLE_MAX_CHARS) {
+      writeToFiles(state, files);
+      return;
+    }
+    try {
+      storage.setItem(key, text);
+    } catch (error) {
+      // The page's storage is full: the file store holds what it cannot.
+      if (!files) throw error;
+      writeToFiles(state, files);
+    }
+  }
+
+  /**
+   * Makes room in the file store for the outbox: the cached tables there go, and with them the
+   * stored sync positions, so the next start pulls again what they held.
+   */
+  function makeRoom(store: FileStore, loaded: Iterable<TableState>): TableState[] {
+    const given: TableState[] = [];
+    const marks: TableState[] = [];
+    for (const state of loaded) {
+      if (CHECKPOINT_TABLES.has(state.name)) marks.push(state);
+      else if (state.file && CACHE_TABLES.has(state.name)) given.push(state);
+    }
+    if (given.length === 0) return [];
+    for (const state of given) {
+      try {
+        removeFileTable(store, prefix, state.name, state.file);
+      } catch {
+        // what could not be removed takes no more room than before
+      }
+      state.file = null;
+      state.allDirty = true;
+    }
+    for (const name of CHECKPOINT_TABLES) {
+      try {
+        removeFileTable(store, prefix, name);
+        storage.removeItem(pageKey(name));
+      } catch {
+        // a position that stays is one whose tables were all stored
+      }
+    }
+    for (const state of marks) state.allDirty = true;
+    return [...given, ...marks];
+  }
+
   const backend: TableBackend = {
+    writesBehind(state) {
+      if (!files || FILE_TABLES.has(state.name) || !(state.file || inFiles.has(state.name))) return false;
+      // A change across many buckets (a loader's or a feed's rows) is written once per flush.
+      const table = state.file;
+      if (state.allDirty || !table) return "flush";
+      const touched = new Set<number>();
+      for (const key of state.dirty) {
+        touched.add(bucketOf(key, table.buckets));
+        if (touched.size > SMALL_CHANGE_BUCKETS) return "flush";
+      }
+      return "task";
+    },
     load(ref) {
       if (stale) return NOTHING_STORED;
-      return readTable(storage, `${prefix}.${ref.name}`, ref);
+      if (files) {
+        const fromFiles = loadFromFiles(ref, files);
+        if (fromFiles) return fromFiles;
+      }
+      return readTable(storage, pageKey(ref.name), ref);
     },
     keepAside(name, text) {
       if (disowned) return false;
       try {
-        setAsideStoredRecord(storage, `${prefix}.${name}`, text, { leaveRecord: true, now: now() });
+        if (files && inFiles.has(name))
+          setAsideStoredRecord(filesAsStorage(files), fileTableKey(prefix, name), text, {
+            leaveRecord: true,
+            now: now(),
+          });
+        else setAsideStoredRecord(storage, pageKey(name), text, { leaveRecord: true, now: now() });
         return true;
       } catch {
         // storage full or failing: what could not be read stays where it is
         return false;
       }
     },
-    persist(tables) {
+    persist(tables, loaded) {
       if (disowned) return { failed: [] };
+      // Tables reach the page's storage only beside the record of their owner.
+      let page = true;
       if (owner !== undefined) {
         const stored = storedOwner(storage, prefix, owner);
         if (stored !== null && stored !== owner) {
@@ -606,17 +929,28 @@ export function kvAccountDb(
           try {
             storage.setItem(ownerKey, owner);
           } catch (error) {
-            return { failed: [...tables], error };
+            if (!files) return { failed: [...tables], error };
+            page = false;
           }
         }
       }
       const failed: TableState[] = [];
       let firstError: unknown;
-      for (const state of tables) {
-        const key = `${prefix}.${state.name}`;
+      // The outbox first: what the user changed is on disk before anything the service can resend.
+      const ordered = [...tables].sort((a, b) => Number(b.name === "outbox") - Number(a.name === "outbox"));
+      for (const state of ordered) {
         try {
-          if (state.rows.size === 0) storage.removeItem(key);
-          else storage.setItem(key, tableText(state));
+          try {
+            writeTable(state, page);
+          } catch (error) {
+            const room = state.name === "outbox" && files && diskFull(error) ? makeRoom(files, loaded) : [];
+            if (room.length === 0) throw error;
+            failed.push(...room);
+            firstError ??= error;
+            writeTable(state, page);
+          }
+          state.dirty.clear();
+          state.allDirty = false;
         } catch (error) {
           failed.push(state);
           firstError ??= error;
@@ -636,16 +970,28 @@ export function removeKvAccountDb(storage: KeyValueStorage, prefix: string): voi
   for (const key of keys) storage.removeItem(key);
 }
 
-export function kvAccountDbPlatform(storage: KeyValueStorage, prefix: string): AccountDbPlatform {
+export function kvAccountDbPlatform(
+  storage: KeyValueStorage,
+  prefix: string,
+  files: () => FileStore | null = () => null,
+): AccountDbPlatform {
   return {
-    open: (userId) => kvAccountDb(storage, `${prefix}.${accountDbName(userId)}`, { owner: userId }),
+    open: (userId) =>
+      kvAccountDb(storage, `${prefix}.${accountDbName(userId)}`, { owner: userId, files: files() }),
     remove(userId) {
       const dbPrefix = `${prefix}.${accountDbName(userId)}`;
       // A user id that shares the database name with the owner of the stored tables has
       // nothing stored there, and removing would erase the other user's data.
       const owner = storedOwner(storage, dbPrefix, null);
       if (owner !== null && owner !== userId) return;
-      removeOwnedKeys(storage, dbPrefix);
+      const store = files();
+      let filesOwner: string | null = null;
+      try {
+        filesOwner = store?.get(fileTableKey(dbPrefix, OWNER_KEY_SUFFIX)) ?? null;
+      } catch {
+        // removed below as far as the store lets it
+      }
+      removeOwnedKeys(storage, dbPrefix, filesOwner === null || filesOwner === userId ? store : null);
     },
   };
 }
@@ -698,12 +1044,13 @@ export function pageLocalStorage(): KeyValueStorage | null {
 /** The page's platform: local storage when usable, else an in-memory database per open. */
 export function createPageAccountDbPlatform(
   storage: () => KeyValueStorage | null = pageLocalStorage,
+  files: () => FileStore | null = shellFileStore,
 ): AccountDbPlatform {
   return {
     open(userId) {
       try {
         const kv = storage();
-        if (kv) return kvAccountDbPlatform(kv, ACCOUNT_DB_PREFIX).open(userId);
+        if (kv) return kvAccountDbPlatform(kv, ACCOUNT_DB_PREFIX, files).open(userId);
       } catch {
         // fall through to memory
       }
@@ -712,7 +1059,7 @@ export function createPageAccountDbPlatform(
     remove(userId) {
       try {
         const kv = storage();
-        if (kv) kvAccountDbPlatform(kv, ACCOUNT_DB_PREFIX).remove(userId);
+        if (kv) kvAccountDbPlatform(kv, ACCOUNT_DB_PREFIX, files).remove(userId);
       } catch {
         // ignored: sign-out always completes
       }

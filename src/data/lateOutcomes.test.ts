@@ -6,7 +6,7 @@ import { serviceDoubleSuite } from "../../dev/service/suite";
 import { eventually } from "../../dev/service/testkit";
 import { createApiClient } from "../client/apiClient";
 import { backendTransport } from "../client/backendTransport";
-import { memoryAccountDbPlatform } from "./accountDb";
+import { kvAccountDbPlatform, memoryAccountDbPlatform, type AccountDbPlatform } from "./accountDb";
 import { AccountRuntime } from "./accountRuntime";
 import { calendarAccount } from "./calendar/testing";
 import { contactsApi, mountContacts } from "./contacts";
@@ -14,7 +14,7 @@ import type { LateRefusal } from "./lateOutcomes";
 import { mountTasks } from "./tasks/mount";
 import { mountTwoMeet } from "./twoMeet";
 import { tasksApi } from "./tasks/tasksApi";
-import { connectedRuntime } from "./testing";
+import { MemoryStorage, connectedRuntime } from "./testing";
 
 const service = serviceDoubleSuite();
 
@@ -30,7 +30,7 @@ function elsewhere(user: { accessToken: string }, method: string, path: string, 
 const told = (runtime: AccountRuntime) => runtime.outcomes.snapshot().refusals;
 
 /** An account whose task "Plan the trip" is on this device, and a save's wait as a sheet waits. */
-async function tasksAccount(email: string) {
+async function tasksAccount(email: string, db: AccountDbPlatform = memoryAccountDbPlatform()) {
   const user = service().control.signIn({ email });
   let clock = Date.now();
   const client = createApiClient({
@@ -38,13 +38,16 @@ async function tasksAccount(email: string) {
     token: () => user.accessToken,
     retries: 0,
   });
-  const runtime = new AccountRuntime(user.userId, {
-    db: memoryAccountDbPlatform(),
-    transport: backendTransport({ backendOrigin: service().url, token: () => user.accessToken }),
-    now: () => clock,
-  });
-  runtime.connect({ api: client });
-  const stores = mountTasks(runtime, tasksApi(client));
+  const start = () => {
+    const runtime = new AccountRuntime(user.userId, {
+      db,
+      transport: backendTransport({ backendOrigin: service().url, token: () => user.accessToken }),
+      now: () => clock,
+    });
+    runtime.connect({ api: client });
+    return { runtime, stores: mountTasks(runtime, tasksApi(client)) };
+  };
+  const { runtime, stores } = start();
   const [task] = service().control.seed(user.userId, "task", [{ title: "Plan the trip" }]);
   const taskId = String(task!.id);
   await runtime.engine.sync();
@@ -55,7 +58,7 @@ async function tasksAccount(email: string) {
       () => runtime.engine.sync(),
       () => runtime.engine.offline,
     );
-  return { runtime, stores, taskId, wait, later: () => void (clock += 120_000) };
+  return { user, runtime, stores, taskId, wait, start, later: () => void (clock += 120_000) };
 }
 
 describe("a refusal that comes after the save answered", () => {
@@ -204,5 +207,41 @@ describe("a refusal that comes after the save answered", () => {
     expect(told(runtime)).toEqual([]);
     release();
     runtime.close();
+  });
+
+  it("tells a rename answered before a restart and refused after it, as it would have been before", async () => {
+    const storage = new MemoryStorage();
+    const { user, runtime, stores, later, taskId, wait, start } = await tasksAccount(
+      "restarted-rename@example.test",
+      kvAccountDbPlatform(storage, "account.v1"),
+    );
+    service().control.failNext({ fault: "internal", method: "PATCH" });
+    expect(await wait(stores.tasks.update(taskId, { title: "Plan the journey" })!)).toEqual({
+      status: "queued",
+    });
+    runtime.close();
+    await elsewhere(user, "DELETE", `/api/v2/tasks/${taskId}`);
+
+    const again = start();
+    expect(again.runtime.outcomes.snapshot().saving).toBe(0);
+    later();
+    await again.runtime.engine.sync();
+    expect(told(again.runtime)).toEqual([
+      expect.objectContaining({
+        record: `task:${taskId}`,
+        message: expect.stringMatching(/^Couldn’t save the new name of .+: .+\.$/u),
+      }),
+    ]);
+    later();
+    await again.runtime.engine.sync();
+    expect(told(again.runtime)).toHaveLength(1);
+    again.runtime.close();
+
+    // Told once: a third start has nothing left to tell.
+    const third = start();
+    later();
+    await third.runtime.engine.sync();
+    expect(told(third.runtime)).toEqual([]);
+    third.runtime.close();
   });
 });

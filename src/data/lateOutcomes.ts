@@ -58,6 +58,9 @@ export class LateOutcomes {
   private readonly answered = new Map<string, boolean>();
   private readonly claims = new Map<string, Array<(refusal: LateRefusal) => void>>();
 
+  /** `store` keeps with the command that its caller was answered (the outbox's entry). */
+  constructor(private readonly store: (id: string) => void = () => undefined) {}
+
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => {
@@ -70,8 +73,15 @@ export class LateOutcomes {
   /** The caller of a command was answered before the service; `online` while it can be reached. */
   answer(id: string, online: boolean): void {
     if (this.answered.get(id) === online) return;
+    // Stored before it counts: the promise goes where the command goes.
+    if (!this.answered.has(id)) this.store(id);
     this.answered.set(id, online);
     this.publish();
+  }
+
+  /** A command stored as answered, read back at opening: it waits to be sent until a pass goes. */
+  restore(id: string): void {
+    if (!this.answered.has(id)) this.answered.set(id, false);
   }
 
   /** The service can no longer be reached: what was "Saving…" now waits to be sent. */

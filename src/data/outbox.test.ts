@@ -42,6 +42,40 @@ describe("outbox", () => {
     expect(new Outbox(kvAccountDb(storage, "p")).list()).toEqual(outbox.list());
   });
 
+  it("stores that a caller was answered with its entry, keeps it through a back-off begun before, and still reads entries stored without it", () => {
+    const storage = new MemoryStorage();
+    const old = {
+      id: "old",
+      domain: "tasks",
+      type: "update",
+      payload: {},
+      attempts: 0,
+      next_retry_at: 0,
+      status: "pending",
+      order: 0,
+    };
+    storage.setItem("p.outbox", JSON.stringify([old]));
+    const outbox = new Outbox(kvAccountDb(storage, "p"));
+    expect(outbox.list()).toEqual([old]);
+    expect(outbox.outcomes.wasAnswered("old")).toBe(false);
+
+    outbox.enqueue("tasks", "update", "new", { title: "x" });
+    const [taken] = outbox.due(0).filter((entry) => entry.id === "new");
+    outbox.begin("new");
+    // The caller hears "queued" while the send is under way, then the send fails.
+    outbox.outcomes.answer("new", true);
+    outbox.backoff(taken!, 1_000);
+
+    const reopened = new Outbox(kvAccountDb(storage, "p"));
+    expect(reopened.get("new")).toMatchObject({ answered: true, attempts: 1 });
+    expect(reopened.outcomes.wasAnswered("new")).toBe(true);
+    expect(reopened.outcomes.wasAnswered("old")).toBe(false);
+    // Waiting to be sent, not "Saving…", until a pass reaches the service.
+    expect(reopened.outcomes.snapshot().saving).toBe(0);
+    reopened.reject(reopened.get("new")!, true);
+    expect(new Outbox(kvAccountDb(storage, "p")).get("new")).not.toHaveProperty("answered");
+  });
+
   it("backs off 2, 4, 8, 16, 32 then 60 seconds, and stays pending while it waits", () => {
     expect([0, 1, 2, 3, 4, 5, 6, 9].map(outboxBackoffMs)).toEqual([
       1000, 2000, 4000, 8000, 16000, 32000, 60000, 60000,

@@ -10,6 +10,11 @@ export interface OutboxEntry {
   next_retry_at: number;
   status: "pending" | "failed";
   order: number;
+  /**
+   * Its caller was answered before the service took it, so a refusal is told to the user;
+   * stored with the command so that holds after a reload or restart too. Absent: not answered.
+   */
+  answered?: true;
 }
 
 /** Names the record a command changes; commands of one record keep their order. */
@@ -25,7 +30,8 @@ function queueable(row: Record<string, unknown>): boolean {
     finite(row.attempts) &&
     finite(row.next_retry_at) &&
     finite(row.order) &&
-    (row.status === "pending" || row.status === "failed")
+    (row.status === "pending" || row.status === "failed") &&
+    (row.answered === undefined || row.answered === true)
   );
 }
 
@@ -54,7 +60,7 @@ export class Outbox {
   /** Entries whose send may have reached the service: begun here, or stored before opening. */
   private readonly tried = new Set<string>();
   /** What became of commands that answered their callers before the service did. */
-  readonly outcomes = new LateOutcomes();
+  readonly outcomes = new LateOutcomes((id) => this.markAnswered(id));
   private readonly waits = new Map<string, Wait>();
 
   constructor(
@@ -68,7 +74,21 @@ export class Outbox {
       // A send under way when the last interface closed leaves no mark behind.
       this.tried.add(row.id);
       if (row.order >= this.nextOrder) this.nextOrder = row.order + 1;
+      // Not "Saving…" until a pass reaches the service again.
+      if (row.answered) this.outcomes.restore(row.id);
     }
+  }
+
+  /** Stores that the entry's caller has had its answer; a refusal is then told, also after a restart. */
+  private markAnswered(id: string): void {
+    const entry = this.entries.get(id);
+    if (!entry || entry.answered) return;
+    this.put({ ...entry, answered: true });
+  }
+
+  /** The engine's copy of an entry with the answer the caller had since it was taken. */
+  private withAnswer(entry: OutboxEntry): OutboxEntry {
+    return this.entries.get(entry.id)?.answered ? { ...entry, answered: true } : entry;
   }
 
   put(entry: OutboxEntry): void {
@@ -296,15 +316,20 @@ export class Outbox {
     if (!this.entries.has(entry.id)) return;
     const attempts = entry.attempts + 1;
     const ms = outboxBackoffMs(attempts);
-    this.put({ ...entry, attempts, next_retry_at: now + ms });
+    this.put({ ...this.withAnswer(entry), attempts, next_retry_at: now + ms });
     this.waits.set(entry.id, { until: now + ms, since: this.monotonic(), ms });
   }
 
   reject(entry: OutboxEntry, keep: boolean): void {
     this.inFlight.delete(entry.id);
     if (!this.entries.has(entry.id)) return;
-    if (keep) this.put({ ...entry, attempts: entry.attempts + 1, status: "failed" });
-    else this.remove(entry.id);
+    if (!keep) {
+      this.remove(entry.id);
+      return;
+    }
+    // The refusal is told now; a failed entry kept in the queue owes its caller nothing more.
+    const { answered: _told, ...rest } = entry;
+    this.put({ ...rest, attempts: entry.attempts + 1, status: "failed" });
   }
 }
 

@@ -28,6 +28,8 @@ export interface AccountRegistry {
   connectedAccountRuntime(connection: AccountConnectionRef): AccountRuntime;
   bindAccountConnection(connection: AccountConnectionRef): void;
   deleteAccountData(userId: string): void;
+  /** Writes what every open account database still holds back (the page is going). */
+  flushAll(): void;
 }
 
 /** One runtime per user id, bound to the account's newest connection object. */
@@ -89,6 +91,15 @@ export function createAccountRegistry(options: AccountRegistryOptions): AccountR
       // The receipts share the account database's local storage and leave with it.
       forgetAccountReceipts(userId);
     },
+    flushAll() {
+      for (const runtime of runtimes.values()) {
+        try {
+          runtime.db.flush();
+        } catch {
+          // the next start pulls again what did not reach storage
+        }
+      }
+    },
   };
   return registry;
 }
@@ -96,6 +107,10 @@ export function createAccountRegistry(options: AccountRegistryOptions): AccountR
 const pageRegistry = createAccountRegistry({
   platform: { db: accountDbPlatform, blobs: accountBlobPlatform, uuid: () => crypto.randomUUID() },
 });
+
+// A reload or quit ends the page without closing its runtimes: what waits to be written goes
+// first, before pagehide, when the document may be past reaching the shell.
+if (typeof window !== "undefined") window.addEventListener("beforeunload", () => pageRegistry.flushAll());
 
 export const {
   accountRuntime,

@@ -14,7 +14,7 @@ import {
   sameText,
   systemClock,
 } from "./loopback.js";
-import type { FlowClock, HttpRequest } from "./loopback.js";
+import type { FlowClock, HttpRequest, LoopbackOptions } from "./loopback.js";
 
 export const APPLE_SERVICES_ID = "com.torvex.mac.web";
 export const APPLE_AUTHORIZATION_ENDPOINT = "https://appleid.apple.com/auth/authorize";
@@ -42,6 +42,8 @@ export interface AppleOAuthInput {
   timeoutMs?: number;
   authorizationEndpoint?: string;
   clock?: FlowClock;
+  /** Who may reach the callback server; this account alone unless given. */
+  loopback?: LoopbackOptions;
 }
 
 const CANCELLED = Symbol("cancelled");
@@ -106,7 +108,7 @@ export async function appleOAuth(input: AppleOAuthInput): Promise<AppleSignInRes
         outcome.reject(new Error(APPLE_MESSAGES.failed));
       else outcome.resolve(codes[0]!);
     });
-  });
+  }, input.loopback);
   if (loopback.port === null) {
     loopback.stop();
     throw new Error(APPLE_MESSAGES.noAddress);
@@ -127,7 +129,7 @@ export async function appleOAuth(input: AppleOAuthInput): Promise<AppleSignInRes
     if (!used) outcome.reject(new Error(APPLE_MESSAGES.timedOut));
   }, input.timeoutMs ?? APPLE_CALLBACK_TIMEOUT_MS);
   try {
-    const opened = input.openExternal(authorizationUrl).then(
+    const opened = input.openExternal(loopback.startAddress(authorizationUrl)).then(
       () => ({ opened: true as const }),
       (error: unknown) => ({ opened: false as const, error }),
     );

@@ -1,4 +1,5 @@
-import { mkdtemp, readFile, readdir, rm, stat, unlink } from "node:fs/promises";
+import { spawnSync } from "node:child_process";
+import { mkdir, mkdtemp, readFile, readdir, rm, stat, unlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -126,6 +127,37 @@ describe("streamed recordings", () => {
     );
     await expect(audio.append(uri, "text", alice)).rejects.toThrow("Invalid audio chunk");
     expect((await stat(fileOf(uri))).size).toBe(MAX_CHUNK_BYTES);
+  });
+
+  it("leaves the file as it was when the disk takes only part of a chunk, so the whole chunk can be appended again", async () => {
+    const small = path.join(base, "small");
+    await mkdir(small);
+    const mounted = spawnSync("mount", ["-t", "tmpfs", "-o", "size=1m,mode=0700", "tmpfs", small]);
+    expect(mounted.status, "a 1 MiB tmpfs needs root").toBe(0);
+    try {
+      const store = new AudioStore(small, records.store);
+      const uri = await store.open(alice);
+      const first = Buffer.alloc(600 * 1024, 1);
+      const second = Buffer.alloc(600 * 1024, 2);
+      await store.append(uri, first, alice);
+      await expect(store.append(uri, second, alice)).rejects.toMatchObject({ code: "ENOSPC" });
+      expect((await stat(path.join(small, store.id(uri)))).size).toBe(first.length);
+      const last = Buffer.alloc(100 * 1024, 3);
+      await store.append(uri, last, alice);
+      expect((await readFile(path.join(small, store.id(uri)))).equals(Buffer.concat([first, last]))).toBe(
+        true,
+      );
+    } finally {
+      spawnSync("umount", [small]);
+    }
+  });
+
+  it("clears at start a recording a kill left without its ownership record, and keeps the recorded ones", async () => {
+    const kept = await audio.open(alice);
+    const orphan = "0b0e7a4c-54bb-4c65-9d34-3c1e4c5f7a10";
+    await writeFile(path.join(directory, orphan), "OggS");
+    new AudioStore(directory, records.store).clearUnrecorded();
+    expect(await readdir(directory)).toEqual([audio.id(kept)]);
   });
 
   it("fails on a recording whose file has gone instead of starting a new one", async () => {

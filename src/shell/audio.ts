@@ -1,6 +1,6 @@
 // Voice recordings kept as private files in the data directory, each bound to the account that made it.
 import { randomUUID } from "node:crypto";
-import { constants } from "node:fs";
+import { constants, readdirSync, unlinkSync } from "node:fs";
 import { chmod, mkdir, open, readFile, unlink } from "node:fs/promises";
 import path from "node:path";
 import type { SessionOwner } from "../bridge/types.js";
@@ -13,6 +13,7 @@ export const MIN_WAV_BYTES = 44;
 export const MAX_CHUNK_BYTES = 4 * 1024 * 1024;
 
 const ID_PATH = /^\/audio\/[0-9a-f-]{36}$/;
+const RECORDING_FILE = /^[0-9a-f-]{36}$/;
 const RIFF = [0x52, 0x49, 0x46, 0x46];
 const OTHER_SESSION = "This recording belongs to another session.";
 
@@ -64,8 +65,17 @@ export class AudioStore {
     // No O_CREAT: a chunk for a recording whose file is gone must fail, not start a new file.
     const handle = await open(this.file(id), constants.O_WRONLY | constants.O_APPEND);
     try {
-      // writeFile keeps writing until every byte is down, or fails (a short write is no success).
-      if (bytes.length > 0) await handle.writeFile(bytes);
+      if (bytes.length === 0) return;
+      const { size } = await handle.stat();
+      try {
+        // writeFile keeps writing until every byte is down, or fails (a short write is no success).
+        await handle.writeFile(bytes);
+      } catch (error) {
+        // The part of the chunk the disk took goes, so the page's next append of the whole
+        // chunk does not double it.
+        await handle.truncate(size).catch(() => undefined);
+        throw error;
+      }
     } finally {
       await handle.close();
     }
@@ -78,6 +88,27 @@ export class AudioStore {
       await handle.sync();
     } finally {
       await handle.close();
+    }
+  }
+
+  /**
+   * Removes recordings without an ownership record, which a kill between a file's creation
+   * and its record leaves: nobody could ever read or discard them. Run before any channel.
+   */
+  clearUnrecorded(): void {
+    let names: string[];
+    try {
+      names = readdirSync(this.directory);
+    } catch {
+      return;
+    }
+    for (const name of names) {
+      if (!RECORDING_FILE.test(name) || this.records.get(this.recordKey(name)) !== null) continue;
+      try {
+        unlinkSync(this.file(name));
+      } catch {
+        // tried again at the next start
+      }
     }
   }
 

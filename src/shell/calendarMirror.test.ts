@@ -1,9 +1,23 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
-import { calendarChannelHandler, DesktopCalendarMirror, type CalendarHelper } from "./calendarMirror.js";
-import { NativeAnswerError } from "./native.js";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startEvolutionDataServer, type PrivateEds } from "../../dev/desktop/evolutionDataServer.js";
+import {
+  calendarChannelHandler,
+  CREATE_UNCONFIRMED,
+  DesktopCalendarMirror,
+  LINK_CONFLICT,
+  MIRROR_DISABLED,
+  REMOVE_UNCONFIRMED,
+  SYNC_UNCONFIRMED,
+  UNREADABLE_RECORD,
+  type CalendarHelper,
+} from "./calendarMirror.js";
+import { HELPER_INTERRUPTED, NativeAnswerError } from "./native.js";
+import { EdsHelper } from "./platform/edsHelper.js";
+import { EvolutionDataServer } from "./platform/evolutionDataServer.js";
+import { connectSessionBus, type SessionBus } from "./platform/sessionBus.js";
 import { answer, readCalendar } from "./platform/torvexNative.js";
 import { memoryRecords } from "./testing.js";
 
@@ -63,24 +77,25 @@ describe("DesktopCalendarMirror", () => {
     expect(mirror.status(ana)).toEqual({ enabled: true, tracked: ["e1"] });
   });
 
-  it("mirrors as new an event the service links to a system event this Mac has no receipt for", async () => {
+  it("updates the system event the service links to when this computer has no receipt for it", async () => {
     const { mirror, runs, calendar, records } = mirrorWith();
     await mirror.configure(ana, true);
-    const foreign = event("e1", { external_event_links: { apple: { event_id: "sys-of-another-mac" } } });
-    const { id } = await mirror.sync(ana, foreign);
-    expect(id).not.toBe("sys-of-another-mac");
-    expect(actions(runs)).toEqual(["preflight", "create"]);
+    const { id } = await mirror.sync(ana, event("e1"));
+    // The shell's records are lost; the service kept the link to the system event.
+    records.map.set(mirror.key(ana), '{"enabled":true,"receipts":{}}');
+    runs.length = 0;
+    const linked = event("e1", { title: "Moved", external_event_links: { apple: { event_id: id } } });
+    expect(await mirror.sync(ana, linked)).toEqual({ id });
+    expect(actions(runs)).toEqual(["update"]);
     expect(Object.keys(calendar())).toEqual([id]);
     expect(JSON.parse(records.map.get(mirror.key(ana))!)).toEqual({
       enabled: true,
       receipts: { e1: { id } },
     });
-    // Once linked to this Mac's copy it is updated; a link elsewhere conflicts with the receipt.
-    await mirror.sync(ana, event("e1", { external_event_links: { apple: { event_id: id } } }));
-    expect(runs.at(-1)).toMatchObject({ action: "update", id });
+    // A link elsewhere conflicts with the receipt now kept.
     await expect(
       mirror.sync(ana, event("e1", { external_event_links: { apple: { event_id: "sys-1" } } })),
-    ).rejects.toThrow("The Apple Calendar link conflicts with this Mac’s saved receipt.");
+    ).rejects.toThrow(LINK_CONFLICT);
   });
 
   it.each([
@@ -105,21 +120,18 @@ describe("DesktopCalendarMirror", () => {
     );
     await expect(mirror.sync(ana, event("e1"))).rejects.toThrow("interrupted");
     expect(mirror.status(ana).tracked).toEqual(["e1"]);
-    await expect(mirror.sync(ana, event("e1"))).rejects.toThrow(
-      "The previous calendar write could not be confirmed. Check Apple Calendar before retrying.",
-    );
+    await expect(mirror.sync(ana, event("e1"))).rejects.toThrow(SYNC_UNCONFIRMED);
   });
 
-  it("closes an unconfirmed creation on remove without a helper run, and never writes it again", async () => {
+  it("refuses to remove an unconfirmed creation and keeps its receipt", async () => {
     const records = memoryRecords();
     const { mirror, runs } = mirrorWith(records);
     records.map.set(mirror.key(ana), '{"enabled":true,"receipts":{"e1":{}}}');
-    await mirror.remove(ana, "e1");
+    await expect(mirror.remove(ana, "e1")).rejects.toThrow(REMOVE_UNCONFIRMED);
     expect(runs).toEqual([]);
-    expect(JSON.parse(records.map.get(mirror.key(ana))!).receipts).toEqual({ e1: { deleted: true } });
-    expect(mirror.status(ana).tracked).toEqual([]);
-    await mirror.remove(ana, "e1");
-    await expect(mirror.sync(ana, event("e1"))).rejects.toThrow("This mirror was already deleted.");
+    expect(JSON.parse(records.map.get(mirror.key(ana))!).receipts).toEqual({ e1: {} });
+    expect(mirror.status(ana).tracked).toEqual(["e1"]);
+    await expect(mirror.sync(ana, event("e1"))).rejects.toThrow(SYNC_UNCONFIRMED);
     expect(runs).toEqual([]);
   });
 
@@ -154,7 +166,7 @@ describe("DesktopCalendarMirror", () => {
     await mirror.configure(ana, true);
     await mirror.sync(ana, event("e1"));
     expect(mirror.status(ben)).toEqual({ enabled: false, tracked: [] });
-    await expect(mirror.sync(ben, event("e2"))).rejects.toThrow("Apple Calendar mirroring is disabled.");
+    await expect(mirror.sync(ben, event("e2"))).rejects.toThrow(MIRROR_DISABLED);
     await mirror.configure(ana, false);
     expect(mirror.status(ana)).toEqual({ enabled: false, tracked: ["e1"] });
     expect([...records.map.keys()]).toEqual([mirror.key(ana)]);
@@ -165,9 +177,7 @@ describe("DesktopCalendarMirror", () => {
     const records = memoryRecords();
     const { mirror } = mirrorWith(records);
     records.map.set(mirror.key(ana), '{"enabled":true,"receipts":{"e1":{"id":5}}}');
-    await expect(mirror.sync(ana, event("e1"))).rejects.toThrow(
-      "The calendar receipts on this Mac could not be read.",
-    );
+    await expect(mirror.sync(ana, event("e1"))).rejects.toThrow(UNREADABLE_RECORD);
   });
 });
 
@@ -209,7 +219,7 @@ describe("DesktopCalendarMirror list sync", () => {
       { id: "sys-a" },
       { error: "Invalid calendar event." },
       { error: "This mirror was already deleted." },
-      { error: "Apple Calendar did not confirm the new event." },
+      { error: CREATE_UNCONFIRMED },
       { error: "The same event was sent twice in one sync." },
     ]);
     expect(mirror.status(ana).tracked).toEqual(["a", "b"]);
@@ -274,5 +284,82 @@ describe("torvex:calendar", () => {
     expect(await call(ana, "sync", [event("e1"), event("e2")])).toEqual([single, { id: expect.any(String) }]);
     expect(await call(ana, "remove", "e1")).toEqual({});
     expect(await call(ana, "status")).toEqual({ enabled: true, tracked: ["e2"] });
+  });
+});
+
+describe("DesktopCalendarMirror over Evolution Data Server", () => {
+  let eds: PrivateEds;
+  let bus: SessionBus;
+  beforeAll(async () => {
+    eds = await startEvolutionDataServer();
+    bus = connectSessionBus(eds.env.DBUS_SESSION_BUS_ADDRESS!);
+  }, 60_000);
+  afterAll(async () => {
+    bus?.close();
+    await eds?.stop();
+  });
+
+  /** The real helper, one run per request as the executable runs; `loseAnswerOf` drops the
+   * answer of the next request of an action after the helper did its work, as a helper killed
+   * before it answered would. */
+  function desktopMirror(records = memoryRecords()) {
+    const runs: Array<Record<string, unknown>> = [];
+    let lose: unknown;
+    const run: CalendarHelper = async (request) => {
+      runs.push(request);
+      const answer = await new EdsHelper(new EvolutionDataServer(bus)).answer("calendar-mirror", request);
+      if (lose !== undefined && request.action === lose) {
+        lose = undefined;
+        throw new Error(HELPER_INTERRUPTED);
+      }
+      if (typeof answer.error === "string") throw new NativeAnswerError(answer.error);
+      return answer;
+    };
+    const loseAnswerOf = (action: string) => void (lose = action);
+    return { mirror: new DesktopCalendarMirror(records.store, run), records, runs, loseAnswerOf };
+  }
+  const copiesOf = async (title: string) =>
+    (await eds.mirroredEvents()).filter((component) => component.includes(`SUMMARY:${title}\r\n`));
+
+  it("updates the linked system event when the shell's records were lost, creating nothing twice", async () => {
+    const first = desktopMirror();
+    await first.mirror.configure(ana, true);
+    const { id } = await first.mirror.sync(ana, event("linked-1", { title: "Standup" }));
+    // Another data directory: no receipts, but the service's event carries the link.
+    const second = desktopMirror();
+    await second.mirror.configure(ana, true);
+    const linked = event("linked-1", {
+      title: "Standup moved",
+      start_time: "2030-05-01T15:00:00Z",
+      end_time: "2030-05-01T15:30:00Z",
+      external_event_links: { apple: { event_id: id } },
+    });
+    expect(await second.mirror.sync(ana, linked)).toEqual({ id });
+    expect(actions(second.runs)).toEqual(["update"]);
+    expect(await copiesOf("Standup")).toEqual([]);
+    const [moved] = await copiesOf("Standup moved");
+    expect(moved).toContain(`UID:${id}`);
+    expect(moved).toContain("DTSTART:20300501T150000Z");
+    expect(second.mirror.status(ana)).toEqual({ enabled: true, tracked: ["linked-1"] });
+  });
+
+  it("refuses to remove an event whose creation was never confirmed and keeps its receipt", async () => {
+    const { mirror, records, runs, loseAnswerOf } = desktopMirror();
+    const receipts = () => JSON.parse(records.map.get(mirror.key(ana))!).receipts as unknown;
+    await mirror.configure(ana, true);
+    loseAnswerOf("create");
+    await expect(mirror.sync(ana, event("lost-1", { title: "Lost answer" }))).rejects.toThrow(
+      HELPER_INTERRUPTED,
+    );
+    expect(await copiesOf("Lost answer")).toHaveLength(1);
+    expect(receipts()).toEqual({ "lost-1": {} });
+    runs.length = 0;
+    await expect(mirror.remove(ana, "lost-1")).rejects.toThrow(REMOVE_UNCONFIRMED);
+    await expect(mirror.sync(ana, event("lost-1", { title: "Lost answer" }))).rejects.toThrow(
+      SYNC_UNCONFIRMED,
+    );
+    expect(runs).toEqual([]);
+    expect(receipts()).toEqual({ "lost-1": {} });
+    expect(await copiesOf("Lost answer")).toHaveLength(1);
   });
 });

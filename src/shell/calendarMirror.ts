@@ -8,22 +8,37 @@ import { NativeAnswerError } from "./native.js";
 import { authOrigin } from "./scheme.js";
 import type { RecordStore } from "./store.js";
 
-export const MIRROR_DISABLED = "Apple Calendar mirroring is disabled.";
+// The Mac's sentences name Apple Calendar and the Mac; elsewhere they name the desktop's own.
+const mac = process.platform === "darwin";
+export const MIRROR_DISABLED = mac
+  ? "Apple Calendar mirroring is disabled."
+  : "System calendar mirroring is disabled.";
 export const INVALID_EVENT = "Invalid calendar event.";
 export const ALREADY_DELETED = "This mirror was already deleted.";
-export const SYNC_UNCONFIRMED =
-  "The previous calendar write could not be confirmed. Check Apple Calendar before retrying.";
-export const LINK_CONFLICT = "The Apple Calendar link conflicts with this Mac’s saved receipt.";
-export const CREATE_UNCONFIRMED = "Apple Calendar did not confirm the new event.";
+export const SYNC_UNCONFIRMED = mac
+  ? "The previous calendar write could not be confirmed. Check Apple Calendar before retrying."
+  : "The previous calendar write could not be confirmed. Check the Torvex! calendar before retrying.";
+export const REMOVE_UNCONFIRMED = mac
+  ? "The previous calendar write is unconfirmed; check Apple Calendar."
+  : "The previous calendar write is unconfirmed; check the Torvex! calendar.";
+export const LINK_CONFLICT = mac
+  ? "The Apple Calendar link conflicts with this Mac’s saved receipt."
+  : "The system calendar link conflicts with this computer’s saved receipt.";
+export const CREATE_UNCONFIRMED = mac
+  ? "Apple Calendar did not confirm the new event."
+  : "The system calendar did not confirm the new event.";
 export const ACCOUNT_CHANGED = "The account changed. Reopen calendar settings.";
 export const UNKNOWN_OPERATION = "Unknown calendar operation";
-export const UNREADABLE_RECORD = "The calendar receipts on this Mac could not be read.";
+export const UNREADABLE_RECORD = mac
+  ? "The calendar receipts on this Mac could not be read."
+  : "The calendar receipts on this computer could not be read.";
 export const SENT_TWICE = "The same event was sent twice in one sync.";
 /** Events one "sync" request may carry. */
 export const SYNC_BATCH_LIMIT = 100;
 
-/** `{}` unconfirmed, `{id}` mirrored, `{id, deleted}` removed, `{deleted}` an unconfirmed
- * creation the user removed: the mirror never writes that event again. */
+/** `{}` unconfirmed, `{id}` mirrored, `{id, deleted}` removed: the mirror never writes that
+ * event again. (`{deleted}` alone, an unconfirmed creation closed by earlier builds, reads as
+ * deleted too.) */
 export interface Receipt {
   id?: string;
   deleted?: true;
@@ -125,9 +140,8 @@ export class DesktopCalendarMirror {
   }
 
   /** The system event to update for an event, or undefined to create one; throws a refusal.
-   * Only a receipt of this Mac names an event to update: a system id the service carries
-   * without one came from elsewhere, and synced data must not rewrite an event this Mac did
-   * not make. */
+   * The link the service keeps names the system event even when this computer's receipts are
+   * lost, so the event is updated there rather than created a second time. */
   private target(record: MirrorRecord, event: Record<string, unknown>): string | undefined {
     const receipt = record.receipts[event.id as string];
     const known = knownId(event);
@@ -135,7 +149,7 @@ export class DesktopCalendarMirror {
     if (receipt && receipt.id === undefined) throw new Error(SYNC_UNCONFIRMED);
     if (known !== undefined && receipt?.id !== undefined && known !== receipt.id)
       throw new Error(LINK_CONFLICT);
-    return receipt?.id;
+    return known ?? receipt?.id;
   }
 
   sync(owner: SessionOwner, value: unknown): Promise<{ id: string }> {
@@ -250,13 +264,9 @@ export class DesktopCalendarMirror {
       if (!record.enabled) throw new Error(MIRROR_DISABLED);
       const receipt = record.receipts[eventId];
       if (!receipt || receipt.deleted) return;
-      // A creation never confirmed has no system event to delete; it is closed for good so
-      // it neither blocks the removal nor is ever written again.
-      if (receipt.id === undefined) {
-        record.receipts[eventId] = { deleted: true };
-        this.write(owner, record);
-        return;
-      }
+      // A creation never confirmed may have made a system event nobody can name: the user
+      // settles it in the calendar, and the receipt stays so that nothing writes it again.
+      if (receipt.id === undefined) throw new Error(REMOVE_UNCONFIRMED);
       await this.native({ action: "delete", id: receipt.id });
       record.receipts[eventId] = { id: receipt.id, deleted: true };
       this.write(owner, record);

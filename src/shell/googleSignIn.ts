@@ -16,7 +16,7 @@ import {
   sameText,
   systemClock,
 } from "./loopback.js";
-import type { FlowClock, HttpRequest } from "./loopback.js";
+import type { FlowClock, HttpRequest, LoopbackOptions } from "./loopback.js";
 
 export const GOOGLE_CALLBACK_TIMEOUT_MS = 180_000;
 export const GOOGLE_EXCHANGE_TIMEOUT_MS = 30_000;
@@ -58,6 +58,8 @@ export interface GoogleSignInServices {
   openExternal(url: string): Promise<void>;
   request: HttpRequest;
   clock?: FlowClock;
+  /** Who may reach the callback server; this account alone unless given. */
+  loopback?: LoopbackOptions;
 }
 
 export type GoogleIdentityExchangeCode = "token-request" | "token-response" | "identity-mismatch";
@@ -193,7 +195,7 @@ export async function googleOAuth(
         outcome.reject(new Error(GOOGLE_MESSAGES.declined));
       else outcome.resolve(code);
     });
-  });
+  }, services.loopback);
   if (loopback.port === null) {
     loopback.stop();
     throw new Error(GOOGLE_MESSAGES.noAddress);
@@ -220,7 +222,7 @@ export async function googleOAuth(
     if (!decided) outcome.reject(new Error(GOOGLE_MESSAGES.timedOut));
   }, GOOGLE_CALLBACK_TIMEOUT_MS);
   try {
-    await services.openExternal(authorizationUrl);
+    await services.openExternal(loopback.startAddress(authorizationUrl));
     const code = await outcome.promise;
     if (!identity) return { code, redirectUri, verifier };
     const idToken = await exchangeGoogleIdentity(

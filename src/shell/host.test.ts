@@ -364,9 +364,13 @@ describe("synchronous channels", () => {
     },
   );
 
-  it.each(["EROFS", "ENOSPC"])(
-    "answers a write the disk refuses with %s in the bridge's sentence and hands the failure on",
-    async (code) => {
+  it.each([
+    ["EROFS", "Could not commit local storage."],
+    ["ENOSPC", "The disk is full. Free up some space so your changes can be saved."],
+    ["EDQUOT", "The disk is full. Free up some space so your changes can be saved."],
+  ])(
+    "answers a write the disk refuses with %s in plain words and hands the failure on",
+    async (code, sentence) => {
       const { platform, host } = setup();
       const store = new DesktopStore(path.join(root, "refusing"));
       vi.spyOn(store, "set").mockImplementation(() => {
@@ -377,7 +381,7 @@ describe("synchronous channels", () => {
       await host.show();
       expect(platform.callSync("torvex:storage", ["set", "torvex.a", "v"])).toEqual({
         ok: false,
-        error: "Could not commit local storage.",
+        error: sentence,
       });
       expect(told).toEqual([code]);
     },

@@ -1,7 +1,14 @@
 // The shell's side of the bridge: the caller check, channel registration, the command path
 // with its queue, the page-reported account owner and the four small channels.
 
-import type { AppInfo, DesktopCommand, RequestChannel, SessionOwner, SyncReply } from "../bridge/types.js";
+import {
+  STORAGE_DISK_FULL,
+  type AppInfo,
+  type DesktopCommand,
+  type RequestChannel,
+  type SessionOwner,
+  type SyncReply,
+} from "../bridge/types.js";
 import type { CallerInfo, Platform, PlatformWindow } from "./platform/types.js";
 import { withoutAttachments } from "./mailLinks.js";
 import { authOrigin } from "./scheme.js";
@@ -25,6 +32,12 @@ export interface HostOptions {
 /** The bridge's sentence for a write the disk refused; the failure itself goes to the log. */
 export const STORAGE_COMMIT_FAILED = "Could not commit local storage.";
 const DISK_FAILURES = new Set(["EROFS", "ENOSPC", "EDQUOT", "EACCES", "EPERM", "EIO"]);
+const NO_ROOM = new Set(["ENOSPC", "EDQUOT"]);
+
+/** The sentence the page shows for a write the disk refused: plain words when it is out of room. */
+export function diskFailureSentence(error: NodeJS.ErrnoException): string {
+  return NO_ROOM.has(error.code ?? "") ? STORAGE_DISK_FULL : STORAGE_COMMIT_FAILED;
+}
 
 /** The failure when it is the disk refusing a write; the page never sees its text, which names paths. */
 export function diskFailure(error: unknown): NodeJS.ErrnoException | undefined {
@@ -204,7 +217,7 @@ export class ShellHost implements ChannelHost {
         const refused = diskFailure(error);
         if (refused) {
           onDiskFailure(refused);
-          return { ok: false, error: STORAGE_COMMIT_FAILED };
+          return { ok: false, error: diskFailureSentence(refused) };
         }
         return { ok: false, error: errorMessage(error) || "Local storage unavailable" };
       }

@@ -1,11 +1,13 @@
 import { execFileSync } from "node:child_process";
 import {
+  lstatSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
   readdirSync,
   rmSync,
   statSync,
+  symlinkSync,
   truncateSync,
   writeFileSync,
 } from "node:fs";
@@ -157,6 +159,23 @@ describe("stageFile", () => {
     await Promise.all(Array.from({ length: 35 }, () => inbox.stageFile(text).catch(() => null)));
     expect(entries()).toHaveLength(30);
     expect((await readdir(inbox.directory)).length).toBe(30);
+  });
+});
+
+describe("start", () => {
+  it("clears files a kill left unlisted, and none while the record cannot be read", async () => {
+    const staged = await inbox.stageFile(source("notes.md", "# hi"));
+    writeFileSync(path.join(inbox.directory, "3a9d6f0e-0c1b-4d7e-9a55-2f1d0c4b8e77"), "half");
+    records.map.set(INBOX_KEY, "{garbage");
+    inbox.clearUnlisted();
+    expect(readdirSync(inbox.directory)).toHaveLength(2);
+
+    records.map.set(
+      INBOX_KEY,
+      JSON.stringify([{ id: staged.id, name: "notes.md", type: "text/markdown", size: 4, ...ana }]),
+    );
+    new ImportInbox(inbox.directory, records.store, () => owner).clearUnlisted();
+    expect(readdirSync(inbox.directory)).toEqual([staged.id]);
   });
 });
 
@@ -344,11 +363,65 @@ describe("torvex:files", () => {
   });
 
   it("reads an inbox list written before as it is", () => {
+    const id = "0b7e2c1a-5d4f-4e8a-9c3b-2a1f0e9d8c7b";
     records.map.set(
       INBOX_KEY,
-      JSON.stringify([{ id: "x", name: "n", type: "text/plain", size: 1, userId: null, origin: null }]),
+      JSON.stringify([{ id, name: "n", type: "text/plain", size: 1, userId: null, origin: null }]),
     );
-    expect(entries()).toHaveLength(1);
+    expect(entries()).toEqual([{ id, name: "n", type: "text/plain", size: 1, userId: null, origin: null }]);
+    expect(records.map.get(INBOX_KEY)).toBe(JSON.stringify(entries()));
+  });
+});
+
+describe("an inbox record that names files the inbox did not write", () => {
+  const outsideText = "the user's own file";
+  let outside: string;
+  let setAside: string[];
+
+  beforeEach(() => {
+    outside = path.join(scratch, "outside.txt");
+    writeFileSync(outside, outsideText);
+    setAside = [];
+    inbox = new ImportInbox(
+      path.join(scratch, "inbox"),
+      records.store,
+      () => owner,
+      (key) => setAside.push(key),
+    );
+  });
+
+  const entry = (id: string) => ({ id, name: "x.txt", type: "text/plain", size: 19, ...ana });
+
+  it.each([
+    ["a climb out of the folder", () => "../outside.txt"],
+    ["an absolute path", () => outside],
+    ["a climb hidden in a UUID's shape", () => "../outside.txt/0b7e2c1a-5d4f-4e8a-9c3b-2a1f0e9d8c7b"],
+    ["an upper-case UUID", () => "0B7E2C1A-5D4F-4E8A-9C3B-2A1F0E9D8C7B"],
+  ])("refuses %s for pending and acknowledge, and sets the record aside", async (_case, id) => {
+    const kept = await inbox.stageFile(source("kept.txt", "kept"));
+    const record = JSON.stringify([entry(id()), ...entries()]);
+    records.map.set(INBOX_KEY, record);
+
+    expect((await inbox.pendingFiles()).map((file) => file.id)).toEqual([kept.id]);
+    await files()("ack", [id(), kept.id]);
+    expect(readFileSync(outside, "utf8")).toBe(outsideText);
+    expect(entries()).toEqual([]);
+    expect(setAside).toHaveLength(1);
+    expect(records.map.get(setAside[0]!)).toBe(record);
+  });
+
+  it("refuses a link in the folder for pending and acknowledge, and leaves its target alone", async () => {
+    const id = "0b7e2c1a-5d4f-4e8a-9c3b-2a1f0e9d8c7b";
+    mkdirSync(inbox.directory, { recursive: true, mode: 0o700 });
+    symlinkSync(outside, path.join(inbox.directory, id));
+    records.map.set(INBOX_KEY, JSON.stringify([entry(id)]));
+    expect(await inbox.pendingFiles()).toEqual([]);
+
+    records.map.set(INBOX_KEY, JSON.stringify([entry(id)]));
+    await files()("ack", [id]);
+    expect(entries()).toEqual([]);
+    expect(readFileSync(outside, "utf8")).toBe(outsideText);
+    expect(lstatSync(path.join(inbox.directory, id)).isSymbolicLink()).toBe(true);
   });
 });
 

@@ -2,7 +2,8 @@
 // files stamped with the account that staged them, until the page attaches and acknowledges them.
 
 import { randomUUID } from "node:crypto";
-import { mkdir, open, readFile, stat, unlink } from "node:fs/promises";
+import { constants, readdirSync, unlinkSync } from "node:fs";
+import { lstat, mkdir, open, readFile, stat, unlink } from "node:fs/promises";
 import path from "node:path";
 import type { SessionOwner, StagedFile } from "../bridge/types.js";
 import { IMAGE_UPLOAD_MAX_BYTES, ImageUploadClientError } from "../contract/image-upload.js";
@@ -60,11 +61,15 @@ export function importableType(name: string): string | undefined {
   return Object.hasOwn(IMPORTABLE_TYPES, extension) ? IMPORTABLE_TYPES[extension] : undefined;
 }
 
+/** The ids the inbox writes: random UUIDs, which are also the files' names. */
+const ENTRY_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
 function validEntry(value: unknown): value is InboxEntry {
   if (typeof value !== "object" || value === null) return false;
   const entry = value as Record<string, unknown>;
   return (
     typeof entry.id === "string" &&
+    ENTRY_ID.test(entry.id) &&
     typeof entry.name === "string" &&
     typeof entry.type === "string" &&
     typeof entry.size === "number" &&
@@ -80,6 +85,11 @@ export function visibleTo(entry: InboxEntry, owner: SessionOwner | null): boolea
 }
 
 const missing = (error: unknown) => (error as NodeJS.ErrnoException | null)?.code === "ENOENT";
+const NOT_IN_INBOX = "The staged file is not one the inbox wrote.";
+/** A file that is a link, or no regular file of the inbox: it leaves the list like a missing one. */
+const refused = (error: unknown) =>
+  (error as NodeJS.ErrnoException | null)?.code === "ELOOP" ||
+  (error instanceof Error && error.message === NOT_IN_INBOX);
 
 export class ImportInbox {
   readonly directory: string;
@@ -103,9 +113,18 @@ export class ImportInbox {
     } catch {
       value = undefined;
     }
-    if (Array.isArray(value)) return value.filter(validEntry);
-    this.setAside(text);
-    return [];
+    if (!Array.isArray(value)) {
+      this.setAside(text);
+      return [];
+    }
+    const entries = value.filter(validEntry);
+    // A record with an entry the inbox never wrote is kept whole for a look, and the entries
+    // it did write stay pending.
+    if (entries.length !== value.length) {
+      this.setAside(text);
+      this.write(entries);
+    }
+    return entries;
   }
 
   /**
@@ -120,12 +139,62 @@ export class ImportInbox {
     this.onSetAside?.(inboxSetAsideKey(at));
   }
 
+  /**
+   * Removes files the record never listed, which a kill between a file's write and its listing
+   * leaves. Nothing goes while the record is unreadable: its files may be listed in it.
+   */
+  clearUnlisted(): void {
+    const text = this.store.get(INBOX_KEY);
+    let listed: unknown = [];
+    try {
+      if (text !== null) listed = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (!Array.isArray(listed)) return;
+    const ids = new Set(listed.map((entry: { id?: unknown }) => entry?.id));
+    let names: string[];
+    try {
+      names = readdirSync(this.directory);
+    } catch {
+      return;
+    }
+    for (const name of names) {
+      if (ids.has(name)) continue;
+      try {
+        unlinkSync(this.file(name));
+      } catch {
+        // tried again at the next start
+      }
+    }
+  }
+
   private write(entries: InboxEntry[]): void {
     this.store.set(INBOX_KEY, JSON.stringify(entries));
   }
 
+  /** The file of an entry: only a name the inbox writes, directly inside its folder. */
   private file(id: string): string {
-    return path.join(this.directory, id);
+    const file = path.resolve(this.directory, id);
+    if (!ENTRY_ID.test(id) || path.dirname(file) !== this.directory) throw new Error(NOT_IN_INBOX);
+    return file;
+  }
+
+  /** An entry's bytes, from a regular file of the inbox itself, never through a link. */
+  private async readEntry(id: string): Promise<Uint8Array> {
+    const handle = await open(this.file(id), constants.O_RDONLY | constants.O_NOFOLLOW);
+    try {
+      if (!(await handle.stat()).isFile()) throw new Error(NOT_IN_INBOX);
+      return await handle.readFile();
+    } finally {
+      await handle.close();
+    }
+  }
+
+  /** Removes an entry's file; a link or anything but a regular file there is left alone. */
+  private async removeEntry(id: string): Promise<void> {
+    const file = this.file(id);
+    if ((await lstat(file)).isFile()) await unlink(file);
   }
 
   private copyOwner(): SessionOwner | null {
@@ -215,9 +284,9 @@ export class ImportInbox {
       if (files.length > 0 && total + entry.size > PENDING_MAX_BYTES) break;
       let bytes: Uint8Array;
       try {
-        bytes = await readFile(this.file(entry.id));
+        bytes = await this.readEntry(entry.id);
       } catch (error) {
-        if (!missing(error)) throw error;
+        if (!missing(error) && !refused(error)) throw error;
         this.write(this.list().filter((other) => other.id !== entry.id));
         continue;
       }
@@ -236,6 +305,6 @@ export class ImportInbox {
     if (selected.length === 0) return;
     const gone = new Set(selected.map((entry) => entry.id));
     this.write(entries.filter((entry) => !gone.has(entry.id)));
-    for (const entry of selected) await unlink(this.file(entry.id)).catch(() => undefined);
+    for (const entry of selected) await this.removeEntry(entry.id).catch(() => undefined);
   }
 }

@@ -2,6 +2,7 @@
 // the loopback address, and a time limit that a settled outcome disarms.
 
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import { readFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 
@@ -62,14 +63,79 @@ export interface LoopbackServer {
   server: Server;
   /** The TCP port, or null when the server reports no TCP address. */
   port: number | null;
+  /**
+   * A one-time address on this server that sends the browser on to `url`. What opens the
+   * browser passes its argument on command lines any account can read; the flow's state and
+   * challenge go to the browser only in this answer, which only this user's programs can ask for.
+   */
+  startAddress(url: string): string;
   stop(): void;
 }
 
-/** Listens on 127.0.0.1 with a port the system chooses; a failure to listen passes through. */
+/** The account of a loopback connection's peer, by the two ports; null when unknown. */
+export type PeerAccount = (serverPort: number, peerPort: number) => number | null;
+
+/** Whether `peerPort` connected to `serverPort` on 127.0.0.1, by the kernel's socket tables;
+ * the uid of the peer's socket, or null when no table names it. */
+export const linuxPeerAccount: PeerAccount = (serverPort, peerPort) => {
+  const hex = (port: number) => port.toString(16).toUpperCase().padStart(4, "0");
+  const local = `:${hex(peerPort)}`;
+  const remote = `0100007F:${hex(serverPort)}`;
+  for (const table of ["/proc/net/tcp", "/proc/net/tcp6"]) {
+    let text: string;
+    try {
+      text = readFileSync(table, "utf8");
+    } catch {
+      continue;
+    }
+    for (const line of text.split("\n").slice(1)) {
+      // sl local_address rem_address st tx:rx tr:when retrnsmt uid …
+      const fields = line.trim().split(/\s+/);
+      if (fields.length < 8 || !fields[1]!.endsWith(local) || !fields[2]!.endsWith(remote)) continue;
+      const uid = Number(fields[7]);
+      if (Number.isInteger(uid)) return uid;
+    }
+  }
+  return null;
+};
+
+export interface LoopbackOptions {
+  /** Who a connection comes from; the kernel's tables on Linux. */
+  peerAccount?: PeerAccount;
+  /** The account the server answers; this process's. */
+  ownAccount?: number;
+}
+
+/** Listens on 127.0.0.1 with a port the system chooses; a failure to listen passes through.
+ * A connection from another account of this machine is refused before it is read. */
 export async function listenOnLoopback(
   handler: (request: IncomingMessage, response: ServerResponse) => void,
+  options: LoopbackOptions = {},
 ): Promise<LoopbackServer> {
-  const server = createServer(handler);
+  const starts = new Map<string, string>();
+  const server = createServer((request, response) => {
+    const target = callbackTarget(request);
+    const url = target && request.method === "GET" ? starts.get(target.pathname) : undefined;
+    if (url === undefined) {
+      handler(request, response);
+      return;
+    }
+    starts.delete(target!.pathname);
+    request.resume();
+    response.writeHead(302, { Location: url, "Cache-Control": "no-store", "Referrer-Policy": "no-referrer" });
+    response.end();
+  });
+  const ownAccount = options.ownAccount ?? process.getuid?.() ?? null;
+  // Elsewhere no table names the peer's account, and the state alone binds the callback.
+  const peerAccount =
+    options.peerAccount ?? (process.platform === "linux" ? linuxPeerAccount : () => ownAccount);
+  server.on("connection", (socket) => {
+    const account =
+      socket.localPort === undefined || socket.remotePort === undefined
+        ? null
+        : peerAccount(socket.localPort, socket.remotePort);
+    if (account === null || account !== ownAccount) socket.destroy();
+  });
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(0, "127.0.0.1", () => {
@@ -78,9 +144,15 @@ export async function listenOnLoopback(
     });
   });
   const address = server.address();
+  const port = typeof address === "object" && address !== null ? address.port : null;
   return {
     server,
-    port: typeof address === "object" && address !== null ? address.port : null,
+    port,
+    startAddress(url) {
+      const path = `/oauth/start/${randomText(32)}`;
+      starts.set(path, url);
+      return `http://127.0.0.1:${port}${path}`;
+    },
     stop() {
       server.close();
       server.closeAllConnections();

@@ -9,14 +9,32 @@ import { chooseDataDirectory } from "./dataDirectory.js";
 import { adoptEarlyStart } from "./platform/chromium/adopt.js";
 import { prelaunch } from "./platform/chromium/launch.js";
 import { parseReleaseInfo } from "./release.js";
+import type { ReleaseInfo } from "./release.js";
 
 const env = process.env;
 const home = os.homedir();
 const programFile = fileURLToPath(import.meta.url);
 const appData = env.XDG_CONFIG_HOME || path.join(home, ".config");
-// Test mode lets end-to-end tests attach to the window and serve their own page; a normal
-// launch never does either.
-const testMode = env.TORVEX_TEST_MODE === "1";
+
+/** The release beside the program; one that cannot be read is a release build's. */
+function readRelease(): ReleaseInfo {
+  let file: unknown = null;
+  try {
+    file = JSON.parse(
+      readFileSync(path.join(path.dirname(path.dirname(programFile)), "dist", "release.json"), "utf8"),
+    );
+  } catch {
+    file = null;
+  }
+  return parseReleaseInfo(file, "");
+}
+const release = readRelease();
+// Test mode lets end-to-end tests attach to the window and serve their own page. Only a test
+// build has it: a release build takes none of a test's variables, whoever set them.
+if (!release.testBuild) {
+  for (const name of Object.keys(env)) if (name.startsWith("TORVEX_TEST_")) delete env[name];
+}
+const testMode = release.testBuild && env.TORVEX_TEST_MODE === "1";
 // `torvex FILE…` names files against the caller's directory, which the running instance a
 // second launch forwards them to does not know.
 const argv = process.argv
@@ -83,17 +101,7 @@ const launch = {
 // Chromium starts first, on the data directory start-up will settle on (the environment's,
 // or a test build's release.json); start-up adopts the lock and the browser when it asks for
 // the lock on that directory.
-function expectedDataDirectory(): string {
-  try {
-    const release = path.join(path.dirname(path.dirname(programFile)), "dist", "release.json");
-    return (
-      parseReleaseInfo(JSON.parse(readFileSync(release, "utf8")), "").testDataPath ?? environmentDataDirectory
-    );
-  } catch {
-    return environmentDataDirectory;
-  }
-}
-const expected = expectedDataDirectory();
+const expected = release.testDataPath ?? environmentDataDirectory;
 // The launcher may have taken the lock and started Chromium before Node ran.
 const early = (await adoptEarlyStart(env, expected)) ?? (await prelaunch(launch, expected)) ?? undefined;
 

@@ -84,8 +84,9 @@ describe("runNative", () => {
     const { run, lines } = runner(path.join(directory, "absent"));
     await expect(run("calendar")).rejects.toThrow(HELPER_MISSING);
     expect(lines).toEqual([]);
-    expect(nativeHelperPath({ packaged: false, appRoot: "/opt/torvex" })).toBe(
-      "/opt/torvex/dist/TorvexNative.app/Contents/MacOS/TorvexNative",
+    expect(nativeHelperPath("/usr/lib/torvex")).toBe("/usr/lib/torvex/dist/native/torvex-native");
+    expect(nativeHelperPath("/usr/lib/torvex", "stand-in")).toBe(
+      "/usr/lib/torvex/dist/native/torvex-native-stand-in",
     );
   });
 });

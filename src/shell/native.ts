@@ -1,4 +1,4 @@
-// The native helper TorvexNative: one run per operation, one JSON request on its standard input,
+// The native helper: one run per operation, one JSON request on its standard input,
 // one JSON answer on its standard output.
 
 import { spawn } from "node:child_process";
@@ -10,18 +10,21 @@ import type { Log } from "./log.js";
 export const NATIVE_TIMEOUT_MS = 120_000;
 export const NATIVE_OUTPUT_LIMIT = 16 * 1024 * 1024;
 
-export const HELPER_MISSING = "Build the macOS system helper before using this feature.";
+export const HELPER_MISSING =
+  process.platform === "darwin"
+    ? "Build the macOS system helper before using this feature."
+    : "Build the system helper before using this feature.";
 export const HELPER_INTERRUPTED =
   "System access was denied or interrupted. Check Torvex! permissions in System Settings.";
 export const INVALID_SYSTEM_RESPONSE = "Invalid system response";
 export const UNSUPPORTED_OPERATION = "Unsupported system operation";
 
-const HELPER_IN_BUNDLE = path.join("TorvexNative.app", "Contents", "MacOS", "TorvexNative");
+/** Which helper answers: the desktop's own services, or the stand-in a test scripts. */
+export type NativeHelperKind = "system" | "stand-in";
 
-/** Where the helper lives: in the resources when packaged, else in dist/ under the application root. */
-export function nativeHelperPath(where: { packaged: boolean; appRoot: string; resources?: string }): string {
-  const base = where.packaged && where.resources ? where.resources : path.join(where.appRoot, "dist");
-  return path.join(base, HELPER_IN_BUNDLE);
+/** Where the helper lives: in the program's own folder, packaged or not. */
+export function nativeHelperPath(appRoot: string, kind: NativeHelperKind = "system"): string {
+  return path.join(appRoot, "dist", "native", kind === "system" ? "torvex-native" : "torvex-native-stand-in");
 }
 
 /** The helper answered, and its answer was a failure with this text. */

@@ -204,6 +204,14 @@ describe("app scheme handler", () => {
     expect(text(response.body)).toContain("<title>Torvex</title>");
   });
 
+  it("holds the page's content rules, framed by nobody, and has every answer read as its type", async () => {
+    expect(rendererContentSecurityPolicy).toBe(
+      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: https: http://127.0.0.1:* http://localhost:*; font-src 'self' data:; media-src 'self' blob: https: http://127.0.0.1:*; connect-src 'self' blob: https: wss: http://127.0.0.1:* http://localhost:* ws://127.0.0.1:* ws://localhost:*; object-src 'none'; base-uri 'self'; frame-src 'none'; frame-ancestors 'none'",
+    );
+    for (const url of ["torvex-app://app/", "torvex-app://app/intro.mp4", "torvex-app://app/gone.js"])
+      expect((await request(url)).headers["x-content-type-options"]).toBe("nosniff");
+  });
+
   it("serves files with their type, length and the content rules", async () => {
     const response = await request("torvex-app://app/assets/app.js");
     expect(response.status).toBe(200);

@@ -9,10 +9,48 @@ export const appOrigin = APP_ORIGIN;
 /** Where the scheme serves recordings; a development page finds them on its own origin too. */
 export const RECORDINGS_PATH = "/audio/";
 
-// 'wasm-unsafe-eval' lets the page compile its bundled WebAssembly (the HEIC decoder); it
-// allows no JavaScript eval.
-export const rendererContentSecurityPolicy =
-  "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: https: http://127.0.0.1:* http://localhost:*; font-src 'self' data:; media-src 'self' blob: https: http://127.0.0.1:*; connect-src 'self' blob: https: wss: http://127.0.0.1:* http://localhost:* ws://127.0.0.1:* ws://localhost:*; object-src 'none'; base-uri 'self'; frame-src 'none'";
+/** The page's content rules: `loopback` is "any" where any port of this machine may be
+ * reached (a test build, whose services come and go on ports of their own), or the only origins
+ * on this machine the page may reach. Other pages may never frame it. */
+export function contentSecurityPolicy(loopback: "any" | readonly string[]): string {
+  const http = loopback === "any" ? ["http://127.0.0.1:*", "http://localhost:*"] : loopback.filter(isHttp);
+  const ws = loopback === "any" ? ["ws://127.0.0.1:*", "ws://localhost:*"] : loopback.filter(isWs);
+  const media = loopback === "any" ? ["http://127.0.0.1:*"] : http;
+  const sources = (...list: string[]) => list.join(" ");
+  // 'wasm-unsafe-eval' lets the page compile its bundled WebAssembly (the HEIC decoder); it
+  // allows no JavaScript eval.
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${sources("'self'", "data:", "blob:", "https:", ...http)}`,
+    "font-src 'self' data:",
+    `media-src ${sources("'self'", "blob:", "https:", ...media)}`,
+    `connect-src ${sources("'self'", "blob:", "https:", "wss:", ...http, ...ws)}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-src 'none'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
+
+const isHttp = (origin: string) => origin.startsWith("http:");
+const isWs = (origin: string) => origin.startsWith("ws:");
+
+/** The content rules of a test build. */
+export const rendererContentSecurityPolicy = contentSecurityPolicy("any");
+
+/** The origins on this machine that a release build's page may reach: those of its services
+ * that are on this machine (each also over ws, for the agent's socket). */
+export function loopbackOrigins(serviceOrigins: readonly string[]): string[] {
+  const origins: string[] = [];
+  for (const origin of serviceOrigins) {
+    const url = new URL(origin);
+    if (url.protocol !== "http:" || !LOOPBACK_HOSTS.has(url.hostname)) continue;
+    origins.push(url.origin, `ws://${url.host}`);
+  }
+  return origins;
+}
 
 /** Host names of this machine, the only ones plain http may reach. */
 export const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(["localhost", "127.0.0.1", "[::1]"]);
@@ -162,17 +200,23 @@ export interface RecordingReader {
 
 export interface AppSchemeOptions {
   webRoot: string;
+  /** The content rules of every file; a test build's unless given. */
+  contentSecurityPolicy?: string;
   audio: RecordingReader;
   /** The signed-in account at the moment of the request. */
   owner: () => SessionOwner | null;
 }
 
-function notFound(): AppSchemeResponse {
+/** Every answer is read as the type it names, never as what its bytes look like. */
+const NO_SNIFF = { "x-content-type-options": "nosniff" } as const;
+
+function notFound(policy: string): AppSchemeResponse {
   return {
     status: 404,
     headers: {
       "content-type": "text/plain; charset=utf-8",
-      "content-security-policy": rendererContentSecurityPolicy,
+      "content-security-policy": policy,
+      ...NO_SNIFF,
     },
     body: new TextEncoder().encode("Not found"),
   };
@@ -180,6 +224,7 @@ function notFound(): AppSchemeResponse {
 
 export function createAppSchemeHandler(options: AppSchemeOptions): AppSchemeHandler {
   const root = path.resolve(options.webRoot);
+  const policy = options.contentSecurityPolicy ?? rendererContentSecurityPolicy;
   let realRoot: Promise<string> | undefined;
 
   // Resolves symbolic links so a link inside the web root cannot expose a file outside it.
@@ -201,7 +246,8 @@ export function createAppSchemeHandler(options: AppSchemeOptions): AppSchemeHand
     if (url.pathname.startsWith(RECORDINGS_PATH)) {
       // The store checks the reference itself, more strictly than a file path.
       const bytes = await options.audio.read(request.url, options.owner());
-      return mediaResponse(bytes, recordingContentType(bytes), request);
+      const media = mediaResponse(bytes, recordingContentType(bytes), request);
+      return { ...media, headers: { ...media.headers, ...NO_SNIFF } };
     }
     let file = staticPath(root, request.url);
     // Every route of the interface loads the same page; only names with an extension are files,
@@ -222,7 +268,7 @@ export function createAppSchemeHandler(options: AppSchemeOptions): AppSchemeHand
           };
     return {
       ...response,
-      headers: { ...response.headers, "content-security-policy": rendererContentSecurityPolicy },
+      headers: { ...response.headers, "content-security-policy": policy, ...NO_SNIFF },
     };
   }
 
@@ -230,7 +276,7 @@ export function createAppSchemeHandler(options: AppSchemeOptions): AppSchemeHand
     try {
       return await answer(request);
     } catch {
-      return notFound();
+      return notFound(policy);
     }
   };
 }

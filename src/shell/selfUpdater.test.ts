@@ -21,6 +21,7 @@ import { parseReleaseInfo } from "./release.js";
 import {
   compareVersions,
   ed25519PublicKey,
+  feedMayReach,
   parseAppcast,
   selfUpdater,
   settleStartedVersion,
@@ -72,6 +73,8 @@ function updater(publicKey = keys.publicKey, fetchWith?: typeof fetch) {
     log: () => undefined,
     progress: (percent) => progress.push(percent),
     fetch: fetchWith,
+    // The double serves the feed over loopback, as a test build may.
+    allowLoopback: true,
   });
   module.start(`${service.url}/updates/appcast.xml`, (...event) =>
     events.push(event.filter((part) => part !== undefined)),
@@ -118,6 +121,36 @@ describe("the per-user updater", () => {
     expect(feed.requests.filter((request) => request.endsWith(".tar.gz"))).toHaveLength(1);
     module.install();
     expect(restarts).toEqual([1]);
+  });
+
+  it("unpacks the very bytes it verified, from memory, into a folder of the user's alone", async () => {
+    feed.publish("1.0.1", archive("1.0.1"));
+    // A tar in front of the system's that notes what it was handed, then does its work.
+    const bin = path.join(work, "bin");
+    mkdirSync(bin);
+    const notes = path.join(work, "tar-notes");
+    const realTar = execFileSync("sh", ["-c", "command -v tar"], { encoding: "utf8" }).trim();
+    writeFileSync(
+      path.join(bin, "tar"),
+      `#!/bin/sh\nwhile [ $# -gt 0 ]; do [ "$1" = -C ] && dir=$2; [ "$1" = -xzf ] && from=$2; shift; done\n` +
+        `{ echo "from $from"; echo "stdin $(readlink /proc/$$/fd/0)"; echo "mode $(stat -c %a "$dir")"; } > ${JSON.stringify(notes)}\n` +
+        `exec ${JSON.stringify(realTar)} -xzf - -C "$dir" --no-same-owner\n`,
+      { mode: 0o755 },
+    );
+    const saved = process.env.PATH;
+    process.env.PATH = `${bin}:${saved ?? ""}`;
+    try {
+      const { module, events } = updater();
+      await module.check();
+      expect(events.at(-1)).toEqual(["ready", "1.0.1"]);
+    } finally {
+      process.env.PATH = saved;
+    }
+    const noted = readFileSync(notes, "utf8");
+    expect(noted).toContain("from -\n");
+    // Node hands a child its stdin as a socket: no file anyone could swap.
+    expect(noted).toMatch(/stdin (pipe|socket):/);
+    expect(noted).toContain("mode 700\n");
   });
 
   it("reports current when nothing newer is offered, or only the version the launcher went back from", async () => {
@@ -217,6 +250,101 @@ describe("the appcast", () => {
       },
       { version: "1.3.0", url: "https://cdn.example.test/b.tar.gz?x=1&y=2", signature: "c2ln", length: null },
     ]);
+  });
+
+  it("reads a 1 MB appcast of pathological text in well under a second", () => {
+    const half = 512 * 1024;
+    const cases = [
+      // One attribute name that never meets its value, and enclosures that never close.
+      `<rss><enclosure ${"a".repeat(half * 2 - 20)}></rss>`,
+      "<enclosure ".repeat(Math.floor((half * 2) / 11)),
+      `<enclosure url="x.tar.gz" torvex:version="1.2.0" torvex:edSignature="c2ln" ${"b = ".repeat(half / 4)}>`,
+    ];
+    for (const xml of cases) {
+      expect(xml.length).toBeGreaterThan(half);
+      const started = performance.now();
+      parseAppcast(xml, "https://updates.example.test/beta/appcast.xml");
+      expect(performance.now() - started).toBeLessThan(250);
+    }
+  });
+
+  it.each([
+    ["an archive on the feed's host over https", "https://updates.example.test/a.tar.gz", false, true],
+    ["an archive on another host", "https://cdn.example.test/a.tar.gz", false, false],
+    ["an archive on the feed's host over plain http", "http://updates.example.test/a.tar.gz", false, false],
+    [
+      "an archive on the feed's host on another port",
+      "https://updates.example.test:8443/a.tar.gz",
+      false,
+      false,
+    ],
+    ["an archive with credentials", "https://u:p@updates.example.test/a.tar.gz", false, false],
+    ["an archive on this machine in a release build", "http://127.0.0.1:9/a.tar.gz", false, false],
+    ["an archive on this machine in a test build", "http://127.0.0.1:9/a.tar.gz", true, true],
+    ["an address on the local network in a test build", "http://192.168.1.9/a.tar.gz", true, false],
+  ])("lets the feed name %s: %s", (_case, url, allowLoopback, expected) => {
+    expect(feedMayReach(url, "https://updates.example.test/beta/appcast.xml", allowLoopback)).toBe(expected);
+  });
+
+  it.each([
+    ["on another host", '<enclosure url="https://cdn.example.test/b.tar.gz"'],
+    ["over plain http", '<enclosure url="http://updates.example.test/b.tar.gz"'],
+  ])("refuses a feed naming its archive %s, and fetches nothing of it", async (_case, enclosure) => {
+    const fetched: string[] = [];
+    const appcast = `<rss>${enclosure} torvex:version="1.0.1" torvex:edSignature="c2ln"/></rss>`;
+    const module = selfUpdater({
+      currentVersion: "1.0.0",
+      installRoot: root,
+      publicKey: ed25519PublicKey(keys.publicKey),
+      restart: () => undefined,
+      log: () => undefined,
+      fetch: (url) => {
+        fetched.push(String(url));
+        return Promise.resolve(new Response(appcast));
+      },
+    });
+    const events: unknown[][] = [];
+    module.start("https://updates.example.test/beta/appcast.xml", (...event) =>
+      events.push(event.filter((part) => part !== undefined)),
+    );
+    await module.check();
+    expect(events).toEqual([
+      ["available", "1.0.1"],
+      ["error", "Updater", 1],
+    ]);
+    expect(fetched).toEqual(["https://updates.example.test/beta/appcast.xml"]);
+  });
+
+  it("follows a redirect on the feed's host, and refuses one to another host", async () => {
+    const fetched: string[] = [];
+    const answers: Record<string, () => Response> = {
+      "https://updates.example.test/beta/appcast.xml": () =>
+        new Response(null, { status: 302, headers: { location: "/moved/appcast.xml" } }),
+      "https://updates.example.test/moved/appcast.xml": () =>
+        new Response(null, { status: 301, headers: { location: "http://10.0.0.1/appcast.xml" } }),
+    };
+    const module = selfUpdater({
+      currentVersion: "1.0.0",
+      installRoot: root,
+      publicKey: ed25519PublicKey(keys.publicKey),
+      restart: () => undefined,
+      log: () => undefined,
+      fetch: (url, init) => {
+        fetched.push(String(url));
+        expect(init?.redirect).toBe("manual");
+        return Promise.resolve(answers[String(url)]?.() ?? new Response("", { status: 404 }));
+      },
+    });
+    const events: unknown[][] = [];
+    module.start("https://updates.example.test/beta/appcast.xml", (...event) =>
+      events.push(event.filter((part) => part !== undefined)),
+    );
+    await module.check();
+    expect(fetched).toEqual([
+      "https://updates.example.test/beta/appcast.xml",
+      "https://updates.example.test/moved/appcast.xml",
+    ]);
+    expect(events).toEqual([["error", "Updater", 1]]);
   });
 
   it.each([

@@ -4,12 +4,13 @@
 // start and keeps the replaced version as `previous` until the new one has started (and goes
 // back to it when the new one fails to start); `settleStartedVersion` removes it then.
 
-import { execFile } from "node:child_process";
+import { spawn } from "node:child_process";
 import { createPublicKey, verify } from "node:crypto";
 import type { KeyObject } from "node:crypto";
 import { existsSync, readFileSync, readlinkSync, rmSync } from "node:fs";
-import { mkdir, rename, rm, symlink, writeFile } from "node:fs/promises";
+import { mkdir, rename, rm, symlink } from "node:fs/promises";
 import path from "node:path";
+import { LOOPBACK_HOSTS } from "./scheme.js";
 import type { NativeUpdateEvent, NativeUpdateModule } from "./updates.js";
 import { UPDATER_ERROR_DOMAIN } from "./updates.js";
 
@@ -20,6 +21,7 @@ const MAX_APPCAST_BYTES = 1024 * 1024;
 const MAX_ARCHIVE_BYTES = 512 * 1024 * 1024;
 const APPCAST_TIMEOUT_MS = 60_000;
 const ARCHIVE_TIMEOUT_MS = 30 * 60_000;
+const MAX_REDIRECTS = 5;
 
 /** Codes of the updater's own failures, logged as Updater:<code>. */
 export const UPDATE_FAILURES = {
@@ -40,14 +42,49 @@ const ENTITIES: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"'
 const unescape = (text: string) =>
   text.replace(/&(amp|lt|gt|quot|apos);/g, (_, name: string) => ENTITIES[name]!);
 
-/** The items of an appcast: each `<enclosure>` with a version, a URL and a signature. */
+const NAME_CHARACTER = /[\w:.-]/;
+const SPACE = /\s/;
+
+/** The attributes of one tag's text, read in one pass: a name that no quoted value follows is
+ * passed over whole, so no character is looked at twice. */
+function attributesOf(text: string): Record<string, string> {
+  const values: Record<string, string> = {};
+  let at = 0;
+  const skipSpace = () => {
+    while (at < text.length && SPACE.test(text[at]!)) at++;
+  };
+  while (at < text.length) {
+    if (!NAME_CHARACTER.test(text[at]!)) {
+      at++;
+      continue;
+    }
+    const start = at;
+    while (at < text.length && NAME_CHARACTER.test(text[at]!)) at++;
+    const name = text.slice(start, at);
+    skipSpace();
+    if (text[at] !== "=") continue;
+    at++;
+    skipSpace();
+    if (text[at] !== '"') continue;
+    const end = text.indexOf('"', at + 1);
+    if (end === -1) break;
+    values[name] = unescape(text.slice(at + 1, end));
+    at = end + 1;
+  }
+  return values;
+}
+
+/** The items of an appcast: each `<enclosure>` with a version, a URL and a signature. The feed
+ * is not signed, so it is read in time linear in its length whatever it holds. */
 export function parseAppcast(xml: string, base: string): AppcastItem[] {
   const items: AppcastItem[] = [];
-  for (const [, attributes] of xml.matchAll(/<enclosure\b([^>]*)>/g)) {
-    const values: Record<string, string> = {};
-    for (const [, name, value] of attributes!.matchAll(/([\w:.-]+)\s*=\s*"([^"]*)"/g)) {
-      values[name!] = unescape(value!);
-    }
+  const opening = /<enclosure\b/g;
+  for (let match = opening.exec(xml); match; match = opening.exec(xml)) {
+    const close = xml.indexOf(">", opening.lastIndex);
+    // No later enclosure can end either.
+    if (close === -1) break;
+    const values = attributesOf(xml.slice(opening.lastIndex, close));
+    opening.lastIndex = close + 1;
     const version = values["torvex:version"];
     const signature = values["torvex:edSignature"];
     if (!version || !signature || !values.url || compareVersions(version, version) === null) continue;
@@ -111,6 +148,27 @@ export interface SelfUpdaterOptions {
   /** Hears how much of the archive has come, in percent: the six events carry no progress. */
   progress?(percent: number): void;
   fetch?: typeof fetch;
+  /** A test build's feed and archives may be served over plain http on this machine. */
+  allowLoopback?: boolean;
+}
+
+/**
+ * Whether the updater may fetch `url` for a feed at `feed`: https on the feed's own host, or,
+ * where loopback is allowed, plain http on this machine. Whoever answers for the feed (it is not
+ * signed) must not be able to send the program to any other address.
+ */
+export function feedMayReach(url: string, feed: string, allowLoopback: boolean): boolean {
+  let target: URL;
+  let own: URL;
+  try {
+    target = new URL(url);
+    own = new URL(feed);
+  } catch {
+    return false;
+  }
+  if (target.username !== "" || target.password !== "") return false;
+  if (allowLoopback && target.protocol === "http:" && LOOPBACK_HOSTS.has(target.hostname)) return true;
+  return target.protocol === "https:" && own.protocol === "https:" && target.host === own.host;
 }
 
 type Listener = (
@@ -120,20 +178,24 @@ type Listener = (
   errorCode?: unknown,
 ) => void;
 
-function run(command: string, args: string[]): Promise<void> {
-  return new Promise((resolve, reject) =>
-    execFile(command, args, (error, _stdout, stderr) =>
-      error
-        ? reject(
-            new UpdateFailure(
-              "POSIX",
-              typeof error.code === "number" ? error.code : -1,
-              stderr.trim() || error.message,
-            ),
-          )
-        : resolve(),
-    ),
-  );
+/** Unpacks a gzipped tar held in memory into `directory`: tar reads the very bytes given. */
+function untar(archive: Buffer, directory: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn("tar", ["-xzf", "-", "-C", directory, "--no-same-owner"], {
+      stdio: ["pipe", "ignore", "pipe"],
+    });
+    let stderr = "";
+    child.stderr.on("data", (chunk: Buffer) => (stderr = (stderr + chunk.toString("utf8")).slice(-4000)));
+    child.once("error", (error) => reject(new UpdateFailure("POSIX", -1, error.message)));
+    child.once("close", (code) =>
+      code === 0
+        ? resolve()
+        : reject(new UpdateFailure("POSIX", code ?? -1, stderr.trim() || `tar ended with ${code}`)),
+    );
+    // tar that stops reading early (a broken archive) says why on its own.
+    child.stdin.on("error", () => undefined);
+    child.stdin.end(archive);
+  });
 }
 
 /** Replaces `link` with a symbolic link to `target` in one rename. */
@@ -146,6 +208,7 @@ async function pointAt(link: string, target: string): Promise<void> {
 
 export function selfUpdater(options: SelfUpdaterOptions): NativeUpdateModule {
   const request = options.fetch ?? fetch;
+  const allowLoopback = options.allowLoopback ?? false;
   const root = options.installRoot;
   let appcastURL = "";
   let listener: Listener = () => undefined;
@@ -164,7 +227,22 @@ export function selfUpdater(options: SelfUpdaterOptions): NativeUpdateModule {
     const chunks: Buffer[] = [];
     let received = 0;
     try {
-      const response = await request(url, { signal: AbortSignal.timeout(timeoutMs), redirect: "follow" });
+      const signal = AbortSignal.timeout(timeoutMs);
+      let current = url;
+      let response = await request(current, { signal, redirect: "manual" });
+      for (let hops = 0; response.status >= 300 && response.status < 400; hops++) {
+        const location = response.headers.get("location");
+        await response.body?.cancel().catch(() => undefined);
+        const next = location === null ? null : new URL(location, current).href;
+        if (next === null || hops >= MAX_REDIRECTS || !feedMayReach(next, appcastURL, allowLoopback))
+          throw new UpdateFailure(
+            UPDATER_ERROR_DOMAIN,
+            UPDATE_FAILURES.appcast,
+            `${what} was sent on to an address the feed may not name`,
+          );
+        current = next;
+        response = await request(current, { signal, redirect: "manual" });
+      }
       if (!response.ok)
         throw new UpdateFailure("URL", response.status, `${what} answered ${response.status}`);
       const declared = Number(response.headers.get("content-length"));
@@ -198,12 +276,11 @@ export function selfUpdater(options: SelfUpdaterOptions): NativeUpdateModule {
 
   const unpack = async (item: AppcastItem, archive: Buffer): Promise<void> => {
     const staging = path.join(root, `.unpack-${item.version}`);
-    const file = `${staging}.tar.gz`;
     await rm(staging, { recursive: true, force: true });
-    await mkdir(staging, { recursive: true });
+    // Made afresh and private: one that appeared meanwhile fails the update.
+    await mkdir(staging, { mode: 0o700 });
     try {
-      await writeFile(file, archive);
-      await run("tar", ["-xzf", file, "-C", staging, "--no-same-owner"]);
+      await untar(archive, staging);
       const program = path.join(staging, `torvex-${item.version}`, "program");
       if (!existsSync(path.join(program, "dist-shell", "main.js")))
         throw new UpdateFailure(
@@ -216,7 +293,6 @@ export function selfUpdater(options: SelfUpdaterOptions): NativeUpdateModule {
       await rename(program, target);
     } finally {
       await rm(staging, { recursive: true, force: true });
-      await rm(file, { force: true });
     }
   };
 
@@ -239,6 +315,13 @@ export function selfUpdater(options: SelfUpdaterOptions): NativeUpdateModule {
     if (readLink(path.join(root, "next")) === newest.version && existsSync(path.join(root, newest.version))) {
       listener("ready", newest.version);
       return;
+    }
+    if (!feedMayReach(newest.url, appcastURL, allowLoopback)) {
+      throw new UpdateFailure(
+        UPDATER_ERROR_DOMAIN,
+        UPDATE_FAILURES.appcast,
+        `The appcast names ${newest.version}'s archive outside the feed's own host over https`,
+      );
     }
     listener("downloading", newest.version);
     const archive = await read(

@@ -159,6 +159,9 @@ export async function runShell(early: EarlyLaunch): Promise<never> {
     },
     // A test run may hold the first scheduled update check back, to check from the menu alone.
     firstUpdateCheckMs: testMode ? Number(env.TORVEX_TEST_UPDATE_FIRST_CHECK_MS) || undefined : undefined,
+    // A test answers the address book and calendar through the stand-in unless it asks for
+    // the desktop's.
+    nativeHelper: testMode && env.TORVEX_TEST_DESKTOP !== "system" ? "stand-in" : "system",
     // A test run may shorten the native helper's time and output limits.
     nativeLimits: testMode
       ? {

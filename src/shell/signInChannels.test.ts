@@ -1,9 +1,11 @@
+import { spawn } from "node:child_process";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { visit } from "../../dev/service/providers/browserVisit.mjs";
 import { startServiceDouble, type ServiceDouble } from "../../dev/service/server";
 import { callRoute } from "../../dev/service/testkit";
 import { appleOAuth } from "./appleSignIn.js";
 import { exchangeGoogleIdentity, GOOGLE_CALLBACK_TIMEOUT_MS, googleOAuth } from "./googleSignIn.js";
+import { linuxPeerAccount, listenOnLoopback } from "./loopback.js";
 import type { FlowClock, HttpRequest } from "./loopback.js";
 import { registerNativeChannel } from "./native.js";
 import { appleSignInOperation, registerGoogleSignIn } from "./signInChannels.js";
@@ -47,6 +49,22 @@ function browser(hold?: Promise<void>) {
       pages.push((hold ?? Promise.resolve()).then(() => visit(url, toDouble)));
     },
   };
+}
+
+/** The authorization URL the browser stand-in was sent on to from a flow's start address. */
+async function authorizationVisited(
+  page: Promise<Awaited<ReturnType<typeof visit>>> | undefined,
+): Promise<URL> {
+  const { visited } = (await page)!;
+  expect(visited[0]).toMatch(/^GET http:\/\/127\.0\.0\.1:\d+\/oauth\/start\/[A-Za-z0-9_-]{43}$/);
+  return new URL(visited[1]!.split(" ")[1]!);
+}
+
+/** The authorization URL a flow's one-time start address sends the browser on to. */
+async function authorizationOf(start: string): Promise<URL> {
+  const answer = await fetch(start, { redirect: "manual" });
+  expect(answer.status).toBe(302);
+  return new URL(answer.headers.get("location")!);
 }
 
 function fakeClock() {
@@ -112,7 +130,7 @@ describe("Google sign-in on torvex:oauth", () => {
     expect((await shell.opener.pages[0])!.body).toBe("You can return to Torvex!");
     const claims = JSON.parse(Buffer.from(result.idToken.split(".")[1]!, "base64url").toString());
     expect(claims).toMatchObject({ aud: service.signIn.google.clientId, sub: "g-ana" });
-    expect(claims.nonce).toBe(new URL(shell.opener.opened[0]!).searchParams.get("nonce"));
+    expect(claims.nonce).toBe((await authorizationVisited(shell.opener.pages[0])).searchParams.get("nonce"));
     const session = await callRoute(service.url, "createSession", {
       body: { method: "oauth", provider: "google", token: result.idToken },
     });
@@ -145,7 +163,9 @@ describe("Google sign-in on torvex:oauth", () => {
       },
     );
     await expect.poll(() => opened.length).toBe(1);
-    const atProvider = await fetch(opened[0]!, { redirect: "manual" });
+    const atProvider = await fetch(toDouble((await authorizationOf(opened[0]!)).href), {
+      redirect: "manual",
+    });
     const callback = new URL(atProvider.headers.get("location")!);
     const state = callback.searchParams.get("state")!;
     const wrong = new URL(callback);
@@ -186,8 +206,7 @@ describe("Google sign-in on torvex:oauth", () => {
     fire(GOOGLE_CALLBACK_TIMEOUT_MS);
     await expect(flow).rejects.toThrow("Sign-in timed out. Please try again.");
     // The server is gone with the flow.
-    const redirect = new URL(opened[0]!).searchParams.get("redirect_uri")!;
-    await expect(fetch(redirect)).rejects.toThrow();
+    await expect(fetch(new URL("/oauth/callback", opened[0]!))).rejects.toThrow();
   });
 
   it("runs the exchange to its end once a callback came in before the time-out", async () => {
@@ -259,7 +278,7 @@ describe("Google sign-in on torvex:oauth", () => {
       scopes,
       purpose,
     })) as object;
-    const query = new URL(shell.opener.opened[0]!).searchParams;
+    const query = (await authorizationVisited(shell.opener.pages[0])).searchParams;
     expect({
       prompt: query.get("prompt"),
       access_type: query.get("access_type"),
@@ -273,6 +292,134 @@ describe("Google sign-in on torvex:oauth", () => {
     ]).toEqual(["S256", 43, 43]);
     expect("idToken" in result).toBe(withToken);
     expect(result).toMatchObject({ verifier: expect.stringMatching(/^[A-Za-z0-9_-]{64}$/) });
+  });
+});
+
+describe("the callback server of both flows", () => {
+  /** Starts the flow of `provider` with the browser left to the test; `foreign` makes every
+   * connection seem to come from another account of this machine. */
+  async function started(provider: "google" | "apple", foreign?: { on: boolean }) {
+    const opened: string[] = [];
+    const loopback = foreign
+      ? {
+          peerAccount: (server: number, peer: number) =>
+            foreign.on ? 65534 : linuxPeerAccount(server, peer),
+        }
+      : undefined;
+    const openExternal = async (url: string) => void opened.push(url);
+    const flow =
+      provider === "google"
+        ? googleOAuth({ clientId: service.signIn.google.clientId, ...IDENTITY }, googleSettings(), {
+            openExternal,
+            request: doubleRequest,
+            ...(loopback ? { loopback } : {}),
+          })
+        : appleOAuth({
+            clientId: "com.torvex.mac.web",
+            backendUrl: HTTPS_SERVICE,
+            openExternal,
+            request: async () => new Response(JSON.stringify({ token: "apple-token" })),
+            authorizationEndpoint: service.signIn.appleAuthorizationUrl,
+            ...(loopback ? { loopback } : {}),
+          });
+    flow.catch(() => undefined);
+    await expect.poll(() => opened.length).toBe(1);
+    return { flow, start: opened[0]! };
+  }
+
+  /** The callback the provider would send the browser to, with the flow's state and a code. */
+  const callbackOf = (provider: "google" | "apple", authorization: URL) => {
+    const state = authorization.searchParams.get("state")!;
+    const redirect =
+      provider === "google"
+        ? authorization.searchParams.get("redirect_uri")!
+        : `http://127.0.0.1:${state.split(".")[0]}/oauth/apple/callback`;
+    const callback = new URL(redirect);
+    callback.searchParams.set("state", state);
+    callback.searchParams.set("code", "the-code");
+    return callback;
+  };
+
+  it.each(["google", "apple"] as const)(
+    "%s: opens a one-time start address, so the state never rides on a command line",
+    async (provider) => {
+      const { flow, start } = await started(provider);
+      expect(start).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/oauth\/start\/[A-Za-z0-9_-]{43}$/);
+      const authorization = await authorizationOf(start);
+      expect(authorization.searchParams.get("state")).toBeTruthy();
+      expect(start).not.toContain(authorization.searchParams.get("state"));
+      // Spent once read.
+      const again = await fetch(start, { redirect: "manual" });
+      expect(again.status).toBe(400);
+      // The provider's code is no real one: Google's exchange refuses it, Apple's double takes it.
+      await fetch(callbackOf(provider, authorization));
+      if (provider === "apple")
+        await expect(flow).resolves.toEqual({ provider: "apple", token: "apple-token" });
+      else await expect(flow).rejects.toThrow("Google could not finish sign-in. Please try again.");
+    },
+  );
+
+  it.each(["google", "apple"] as const)(
+    "%s: refuses a connection from another account, the right state or not, and keeps waiting",
+    async (provider) => {
+      const foreign = { on: false };
+      const { flow, start } = await started(provider, foreign);
+      const callback = callbackOf(provider, await authorizationOf(start));
+      foreign.on = true;
+      await expect(fetch(callback)).rejects.toThrow();
+      foreign.on = false;
+      expect((await fetch(callback)).status).toBe(200);
+      if (provider === "apple")
+        await expect(flow).resolves.toEqual({ provider: "apple", token: "apple-token" });
+      else await flow.catch(() => undefined);
+    },
+  );
+
+  it.runIf(process.getuid?.() === 0)(
+    "refuses the callback to nobody, another account of this machine, with the right state",
+    async () => {
+      const { flow, start } = await started("apple");
+      const callback = callbackOf("apple", await authorizationOf(start));
+      // Not spawnSync: the server answers on this process's own event loop.
+      const asNobody = await new Promise<{ status: number | null; stdout: string }>((resolve) => {
+        const curl = spawn("setpriv", [
+          "--reuid=nobody",
+          "--regid=nogroup",
+          "--clear-groups",
+          "curl",
+          "-s",
+          "-m",
+          "10",
+          "-o",
+          "/dev/null",
+          "-w",
+          "%{http_code}",
+          callback.href,
+        ]);
+        let stdout = "";
+        curl.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString()));
+        curl.once("close", (status) => resolve({ status, stdout }));
+      });
+      // curl: the connection was closed or reset before any answer.
+      expect(asNobody.stdout).toBe("000");
+      expect([52, 56]).toContain(asNobody.status);
+      expect((await fetch(callback)).status).toBe(200);
+      await expect(flow).resolves.toEqual({ provider: "apple", token: "apple-token" });
+    },
+  );
+
+  it("finds this account as the peer of its own connection in the kernel's tables", async () => {
+    const { server, port } = await listenOnLoopback((_request, response) => response.end("ok"));
+    const peers: (number | null)[] = [];
+    server.prependListener("connection", (socket) => peers.push(linuxPeerAccount(port!, socket.remotePort!)));
+    try {
+      expect(await (await fetch(`http://127.0.0.1:${port}/`)).text()).toBe("ok");
+      expect(peers).toEqual([process.getuid!()]);
+      expect(linuxPeerAccount(port!, 1)).toBeNull();
+    } finally {
+      server.close();
+      server.closeAllConnections();
+    }
   });
 });
 
@@ -345,8 +492,9 @@ describe("Apple sign-in on torvex:native", () => {
     expect(result.provider).toBe("apple");
     const page = (await shell.opener.pages[0])!;
     expect(page.body).toBe("You can return to Torvex!");
-    expect(page.visited.map((step) => step.split(" ")[0])).toEqual(["GET", "POST", "GET"]);
-    const query = new URL(shell.opener.opened[0]!).searchParams;
+    // The start address, Apple's form, its post to the service, and the callback.
+    expect(page.visited.map((step) => step.split(" ")[0])).toEqual(["GET", "GET", "POST", "GET"]);
+    const query = (await authorizationVisited(shell.opener.pages[0])).searchParams;
     expect(query.get("client_id")).toBe("com.torvex.mac.web");
     expect(query.get("redirect_uri")).toBe(`${HTTPS_SERVICE}/oauth/apple/desktop/callback`);
     expect(query.get("state")).toMatch(/^\d+\.[A-Za-z0-9_-]{43}$/);
@@ -373,9 +521,8 @@ describe("Apple sign-in on torvex:native", () => {
     const google = shell.oauth({ clientId: service.signIn.google.clientId, ...IDENTITY });
     await expect.poll(() => shell.opener.opened.length).toBe(2);
     await expect(shell.native("apple-signin")).rejects.toThrow("Finish the existing Apple sign-in first.");
-    const ports = shell.opener.opened.map(
-      (url) => new URL(url).searchParams.get("redirect_uri") ?? new URL(url).searchParams.get("state"),
-    );
+    // Each start address is on its flow's own callback server.
+    const ports = shell.opener.opened.map((url) => new URL(url).port);
     expect(new Set(ports).size).toBe(2);
     release();
     await expect(apple).resolves.toMatchObject({ provider: "apple" });
@@ -411,7 +558,7 @@ describe("Apple sign-in on torvex:native", () => {
     });
     flow.catch(() => undefined);
     await expect.poll(() => opened.length).toBe(1);
-    const state = new URL(opened[0]!).searchParams.get("state")!;
+    const state = (await authorizationOf(opened[0]!)).searchParams.get("state")!;
     const callback = new URL(`http://127.0.0.1:${state.split(".")[0]}/oauth/apple/callback`);
     callback.searchParams.set("state", state);
     return { flow, callback };

@@ -13,6 +13,7 @@ import {
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { HELPER_MISSING } from "./native.js";
 import { MemoryInstanceRegistry, MemoryKeyring, MemoryPlatform } from "./platform/memory.js";
 import type { MemoryPlatformOptions } from "./platform/memory.js";
 import { DEFAULT_PREFERENCES, loadPreferences, startShell } from "./startup.js";
@@ -238,6 +239,39 @@ describe("start-up", () => {
     }
   });
 
+  it.each([
+    [
+      "a release build names no port of this machine but its service's",
+      { testBuild: false },
+      "http://127.0.0.1:4711",
+      "connect-src 'self' blob: https: wss: http://127.0.0.1:4711 ws://127.0.0.1:4711;",
+    ],
+    [
+      "a release build on a remote service names none",
+      { testBuild: false },
+      "https://api.example.test",
+      "connect-src 'self' blob: https: wss:;",
+    ],
+    [
+      "a test build lets its page reach any port of this machine",
+      { testBuild: true },
+      "http://127.0.0.1:4711",
+      "connect-src 'self' blob: https: wss: http://127.0.0.1:* http://localhost:* ws://127.0.0.1:* ws://localhost:*;",
+    ],
+  ])("answers the page with headers where %s", async (_case, release, service, connect) => {
+    writeFileSync(path.join(appRoot, "dist", "release.json"), JSON.stringify(release));
+    const { platform } = await running({}, { defaultServiceOrigin: service });
+    for (const url of ["torvex-app://app/calendar", "torvex-app://app/missing.js"]) {
+      const { headers } = await platform.fetchApp({ url });
+      expect(headers["x-content-type-options"]).toBe("nosniff");
+      const policy = headers["content-security-policy"]!;
+      expect(policy).toContain(connect);
+      expect(policy).toContain("frame-ancestors 'none'");
+      if (!release.testBuild) expect(policy).not.toMatch(/:\*/);
+    }
+    platform.quit();
+  });
+
   it("serves the page from the app scheme and keeps page storage across a restart", async () => {
     const registry = new MemoryInstanceRegistry();
     const first = await running({ registry });
@@ -266,7 +300,7 @@ describe("start-up", () => {
     const { platform } = await running();
     // The native channel is built; without the helper it says what to do.
     await expect(platform.call("torvex:native", ["calendar", { request: false }])).rejects.toThrow(
-      "Build the macOS system helper before using this feature.",
+      HELPER_MISSING,
     );
     // The calendar channel is built; it answers the signed-in account only.
     await expect(

@@ -31,7 +31,13 @@ import { createKeychainStorage, credentialKey, registerAuthChannel } from "./cre
 import type { CredentialStorage } from "./credentials.js";
 import { ShellHost } from "./host.js";
 import { createLog, logFields, logValue } from "./log.js";
-import { createNativeRunner, helperOperations, nativeHelperPath, registerNativeChannel } from "./native.js";
+import {
+  createNativeRunner,
+  helperOperations,
+  nativeHelperPath,
+  registerNativeChannel,
+  type NativeHelperKind,
+} from "./native.js";
 import type { Log } from "./log.js";
 import { Menus } from "./menus.js";
 import { registerNotifyChannel } from "./notifications.js";
@@ -41,7 +47,13 @@ import { APP_ORIGIN } from "./platform/types.js";
 import { desktopAppInfo, errorSummary, parseReleaseInfo, sentryMinidumpURL } from "./release.js";
 import type { ReleaseInfo } from "./release.js";
 import { PREFERENCES_KEY, Preferences, registerPreferencesChannel } from "./preferences.js";
-import { createAppSchemeHandler, RECORDINGS_PATH } from "./scheme.js";
+import {
+  contentSecurityPolicy,
+  createAppSchemeHandler,
+  loopbackOrigins,
+  RECORDINGS_PATH,
+  rendererContentSecurityPolicy,
+} from "./scheme.js";
 import { appleSignInOperation, registerGoogleSignIn } from "./signInChannels.js";
 import type { SignInChannelServices, SignInSettings } from "./signInChannels.js";
 import type { GoogleSignInSettings } from "./googleSignIn.js";
@@ -104,6 +116,9 @@ export interface ShellOptions {
   keyring?: SecretKeyring;
   /** The product's web site for the Help menu. */
   helpURL?: string;
+  /** The native helper that answers; the desktop's own services unless a test scripts the
+   * stand-in. */
+  nativeHelper?: NativeHelperKind;
   /** The native helper's limits, when not the shipped 120 s and 16 MiB. */
   nativeLimits?: { timeoutMs?: number; outputLimit?: number };
   /** How the program was installed, when it was. */
@@ -305,6 +320,7 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
     () => host.owner,
     (key) => log.write("warn", "inbox", `an unreadable import inbox record was set aside under ${key}`),
   );
+  inbox.clearUnlisted();
   const dialogs = { desktop: platform.desktop, window: () => host.liveWindow() };
   const nativeData = path.join(dataDirectory, "native");
   const captureAccess = createCaptureAccess({ desktop: platform.desktop, store: hostStore, packaged });
@@ -341,6 +357,7 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
   });
   let updates: UpdateController | null = null;
   const audioStore = new AudioStore(path.join(dataDirectory, "audio"), hostStore);
+  audioStore.clearUnrecorded();
 
   // A second instance hands its arguments to the first and quits.
   if (!(await platform.requestSingleInstanceLock(dataDirectory))) {
@@ -459,7 +476,15 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
       rendererURL,
     );
     platform.setAppSchemeHandler(
-      createAppSchemeHandler({ webRoot, audio: audioStore, owner: () => host.owner }),
+      createAppSchemeHandler({
+        webRoot,
+        audio: audioStore,
+        owner: () => host.owner,
+        // A release build's page reaches no port of this machine but its service's.
+        contentSecurityPolicy: release.testBuild
+          ? rendererContentSecurityPolicy
+          : contentSecurityPolicy(loopbackOrigins([options.defaultServiceOrigin ?? DEFAULT_SERVICE_ORIGIN])),
+      }),
     );
     await platform.setPagePermissions(rendererURL, PAGE_PERMISSIONS);
     // Once per kind of failure: a full disk fails every write until space returns.
@@ -490,8 +515,10 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
     registerNotifyChannel(host, platform, preferences);
     registerGoogleSignIn(host, signIn, signInServices);
     registerUpdateChannel(host, () => updates);
+    const helperKind = options.nativeHelper ?? "system";
+    log.write("info", "native", `calendar=${helperKind === "system" ? "eds" : "stand-in"}`);
     const runNative = createNativeRunner({
-      executable: nativeHelperPath(context),
+      executable: nativeHelperPath(appRoot, helperKind),
       log,
       env: { ...env, [NATIVE_DATA_ENV]: nativeData },
       ...options.nativeLimits,

@@ -326,6 +326,7 @@ export async function createUpdates(options: CreateUpdatesOptions): Promise<Upda
           restart: own.restart,
           log: (message) => options.log("info", message),
           progress: (percent) => controller?.driverProgress(percent),
+          allowLoopback: options.release.testBuild,
         });
         driver = nativeUpdateDriver(module, source.feed, () => controller!, {
           nativeUI: false,

@@ -1,5 +1,6 @@
 // The interface's texts are the Mac's; on another desktop the ones that name the Mac, its
 // settings or a key that nothing grabs there say what holds on this one instead, or nothing.
+import { SYSTEM_CONTACTS_UNAVAILABLE } from "../bridge/systemServices";
 import { keyHint, otherThanMac } from "./keys";
 
 /** Each Mac text and the words of another desktop; an empty one is not shown there. Key
@@ -25,6 +26,9 @@ const ELSEWHERE: Readonly<Record<string, string>> = {
     "Start a conversation or use ⇧⌘S to capture a person, event, or passing thought.",
   "Manage Apple Calendar mirroring in Torvex! for Mac settings (⌘,).":
     "Manage system calendar mirroring in Torvex! settings (⌘,).",
+  // The desktop's own address book is a service that may be missing, not a phone's.
+  "Device contacts are available in the mobile app.": SYSTEM_CONTACTS_UNAVAILABLE,
+  "Open Settings": "Open Contacts",
   "Allow full Calendar access in System Settings to enable mirroring.":
     "Allow full calendar access to enable mirroring.",
 };

@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { NO_CONTACTS_PROGRAM, SYSTEM_CALENDAR_UNAVAILABLE } from "../../bridge/systemServices";
 import type { AccountConnection } from "../../client/accountConnection";
 import { AuthCancelled } from "../../client/signIn";
 import {
@@ -10,6 +11,7 @@ import {
   type CalendarState,
 } from "../../data/integrationSettings";
 import type { SettingsIntegrationsApi } from "../../data/settingsIntegrations";
+import { testBridge } from "../../ui/workspace/testBridge";
 import { AccessSettings, type ContactsAccess, type ContactsAccessApi } from "./accessSettings";
 import { SettingsAccessScreen, type SettingsAccessScreenProps } from "./SettingsAccessScreen";
 
@@ -100,9 +102,26 @@ describe("the calendar page", () => {
   });
 });
 
+describe("the contacts page over the desktop bridge", () => {
+  it("tells the helper's word when the desktop has no contacts program to open", async () => {
+    const shell = testBridge();
+    shell.bridge.native.mockImplementation(async (_operation, input) => {
+      if ((input as { settings?: unknown } | undefined)?.settings === true)
+        throw new Error(NO_CONTACTS_PROGRAM);
+      return { available: true, granted: true, limited: false, canAskAgain: false };
+    });
+    vi.stubGlobal("torvexDesktop", shell.desktop);
+    page({ kind: "contacts" });
+    await userEvent.click(await screen.findByRole("button", { name: "Open Settings" }));
+    expect(await screen.findByText(NO_CONTACTS_PROGRAM)).toBeTruthy();
+    expect(shell.bridge.native).toHaveBeenCalledWith("contacts-permission", { settings: true });
+    vi.unstubAllGlobals();
+  });
+});
+
 describe("the calendar page's system calendar", () => {
   it("is a text card in the desktop build and a switch elsewhere", async () => {
-    vi.stubGlobal("torvexDesktop", { version: 1 });
+    vi.stubGlobal("torvexDesktop", testBridge().desktop);
     const { api } = fakeIntegrations();
     const view = page({ kind: "calendar", integrationsApi: api });
     expect(
@@ -115,6 +134,17 @@ describe("the calendar page's system calendar", () => {
     expect(
       screen.queryByText("Manage Apple Calendar mirroring in Torvex! for Mac settings (⌘,)."),
     ).toBeNull();
+  });
+
+  it("says so when the desktop's calendar service does not answer", async () => {
+    const shell = testBridge();
+    shell.bridge.native.mockResolvedValue({ available: false, granted: false, canAskAgain: false });
+    vi.stubGlobal("torvexDesktop", shell.desktop);
+    const { api } = fakeIntegrations();
+    page({ kind: "calendar", integrationsApi: api });
+    expect(await screen.findByText(SYSTEM_CALENDAR_UNAVAILABLE)).toBeTruthy();
+    expect(shell.bridge.native).toHaveBeenCalledWith("calendar", { request: false });
+    vi.unstubAllGlobals();
   });
 });
 

@@ -3,6 +3,7 @@ import { SettingsIcon } from "./SettingsIcon";
 import "./settings.css";
 import { useEffect, useImperativeHandle, useState, useSyncExternalStore, type Ref } from "react";
 import { desktopBridge } from "../../bridge/desktopBridge";
+import { NO_CONTACTS_PROGRAM, SYSTEM_CALENDAR_UNAVAILABLE } from "../../bridge/systemServices";
 import { contactsAccess, openContactsSettings, requestContactsAccess } from "../contacts/contactSync";
 import type { AccountConnection } from "../../client/accountConnection";
 import { useBehaviorScreen } from "../../client/useBehaviorScreen";
@@ -22,6 +23,7 @@ import {
   SettingsPrivacyFooter,
 } from "./accessControls";
 import {
+  AccessNote,
   AccessSettings,
   GOOGLE_AUTH_UNAVAILABLE,
   type AccessKind,
@@ -33,7 +35,6 @@ import type { SystemCalendarController } from "./systemCalendar";
 import { SystemCalendarRow } from "./SystemCalendarRow";
 import { CalendarConnectedBadge, ThirdPartyCalendarScreen } from "./ThirdPartyCalendarScreen";
 import { thirdPartyCalendarTitle, useThirdPartyCalendar } from "./thirdPartyCalendar";
-import { otherThanMac } from "../../ui/keys";
 import { platformWords } from "../../ui/platformWords";
 
 const NO_DEVICE_CONTACTS: ContactsAccess = {
@@ -51,7 +52,15 @@ export function bridgeContactsAccess(): ContactsAccessApi {
     status: () => ask(contactsAccess),
     request: () => ask(requestContactsAccess),
     async openSettings() {
-      if (desktopBridge()) await openContactsSettings();
+      if (!desktopBridge()) return;
+      try {
+        await openContactsSettings();
+      } catch (error) {
+        // The desktop has no contacts program to open: the helper says which to install.
+        if (error instanceof Error && error.message === NO_CONTACTS_PROGRAM)
+          throw new AccessNote(error.message);
+        throw error;
+      }
     },
   };
 }
@@ -86,11 +95,39 @@ export function SettingsAccessScreen(props: SettingsAccessScreenProps) {
   return <AccessPage key={`${JSON.stringify([backendUrl, userId])}:${props.kind}`} {...props} />;
 }
 
+/** Whether the desktop's calendar service answers (asked once when `ask`); unknown before. */
+function useSystemCalendarAnswers(ask: boolean): boolean | undefined {
+  const [answers, setAnswers] = useState<boolean | undefined>(undefined);
+  useEffect(() => {
+    const bridge = ask ? desktopBridge() : undefined;
+    if (!bridge) return;
+    let current = true;
+    bridge.native("calendar", { request: false }).then(
+      (access) =>
+        current &&
+        setAnswers(
+          !(
+            typeof access === "object" &&
+            access !== null &&
+            "available" in access &&
+            access.available === false
+          ),
+        ),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [ask]);
+  return answers;
+}
+
 function AccessPage(props: SettingsAccessScreenProps) {
   const { kind, connection, onClose, authorizeGoogle, integrationsApi, onBusyChange, ref } = props;
   const [thirdPartyOpen, setThirdPartyOpen] = useState(false);
   const [systemBusy, setSystemBusy] = useState(false);
   const [onDesktop] = useState(() => desktopBridge() !== undefined);
+  const calendarAnswers = useSystemCalendarAnswers(onDesktop && kind === "calendar");
   const [controller] = useState(() => {
     const cache = new IntegrationSettingsCache(integrationSettingsStorage, connection);
     const integrations = rememberSettingsIntegrations(
@@ -191,7 +228,11 @@ function AccessPage(props: SettingsAccessScreenProps) {
               {onDesktop ? (
                 <div className="settings-text-card">
                   <h3>System Calendar</h3>
-                  <p>{platformWords("Manage Apple Calendar mirroring in Torvex! for Mac settings (⌘,).")}</p>
+                  <p>
+                    {calendarAnswers === false
+                      ? SYSTEM_CALENDAR_UNAVAILABLE
+                      : platformWords("Manage Apple Calendar mirroring in Torvex! for Mac settings (⌘,).")}
+                  </p>
                 </div>
               ) : (
                 <SystemCalendarRow
@@ -288,7 +329,7 @@ function ContactsBody({
         <section className="settings-text-card">
           <p>
             {!state.available
-              ? "Device contacts are available in the mobile app."
+              ? platformWords("Device contacts are available in the mobile app.")
               : state.granted
                 ? state.limited
                   ? "Limited access"
@@ -297,17 +338,16 @@ function ContactsBody({
           </p>
           {state.available ? (
             state.granted || !state.canAskAgain ? (
-              // Elsewhere no system settings pane holds the address book's access.
-              otherThanMac() ? null : (
-                <button
-                  type="button"
-                  className="settings-button outline"
-                  disabled={busy}
-                  onClick={() => void access.openContactsSettings()}
-                >
-                  Open Settings
-                </button>
-              )
+              // Elsewhere no settings pane holds the address book's access: the desktop's
+              // contacts program holds the address book itself.
+              <button
+                type="button"
+                className="settings-button outline"
+                disabled={busy}
+                onClick={() => void access.openContactsSettings()}
+              >
+                {platformWords("Open Settings")}
+              </button>
             ) : (
               <button
                 type="button"

@@ -30,6 +30,11 @@ export const ACCESS_UPDATE_FAILED =
 export const GOOGLE_AUTH_UNAVAILABLE = "Google authorization is not available in this build.";
 export const CALENDAR_NOT_GRANTED = "Calendar access was not granted. Try again.";
 
+/** A refusal the page tells as it is, as a note rather than a failure. */
+export class AccessNote extends Error {
+  override readonly name = "AccessNote";
+}
+
 export interface AccessState {
   calendar: CalendarState | undefined;
   gmail: boolean | undefined;
@@ -121,7 +126,8 @@ export class AccessSettings extends PageState<AccessState> {
     } catch (error) {
       if (error instanceof AuthCancelled) {
         // The user closed Google's page: nothing to say.
-      } else if (error instanceof GoogleConnectionUnsupported) this.set({ note: error.message });
+      } else if (error instanceof GoogleConnectionUnsupported || error instanceof AccessNote)
+        this.set({ note: error.message });
       else this.set({ error: ACCESS_UPDATE_FAILED });
     } finally {
       this.updating = false;

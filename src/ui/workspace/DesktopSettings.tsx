@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 import type { DesktopPreferences, UpdateStatus } from "../../bridge/types";
+import { SYSTEM_CALENDAR_UNAVAILABLE } from "../../bridge/systemServices";
 import { dsIconUri } from "../icons";
 import { describeUpdate } from "../platform";
 import { ToastBubble } from "../toast";
@@ -183,15 +184,18 @@ function SettingsBody({ onClose, update, onUpdate, mirror, onSettings, onSupport
       <SwitchRow
         label={platformWords("Mirror to Apple Calendar")}
         checked={mirror.enabled}
-        disabled={mirror.busy}
+        // Switching on is refused while no calendar answers; switching off stays possible.
+        disabled={mirror.busy || (mirror.available === false && !mirror.enabled)}
         onChange={(next) => void mirror.change(next)}
       />
       <p className="settings-muted">
-        {platformWords(
-          "Torvex! events are copied to the Torvex! calendar on this Mac. Changes sync from Torvex!; turning this off keeps existing copies.",
-        )}
+        {mirror.available === false
+          ? SYSTEM_CALENDAR_UNAVAILABLE
+          : platformWords(
+              "Torvex! events are copied to the Torvex! calendar on this Mac. Changes sync from Torvex!; turning this off keeps existing copies.",
+            )}
       </p>
-      {mirror.enabled ? (
+      {mirror.enabled && mirror.available !== false ? (
         <button
           type="button"
           className="quiet-button settings-sync"
@@ -201,7 +205,7 @@ function SettingsBody({ onClose, update, onUpdate, mirror, onSettings, onSupport
           {mirror.busy ? "Syncing…" : "Sync now"}
         </button>
       ) : null}
-      {mirror.enabled && mirror.lastSync ? (
+      {mirror.enabled && mirror.available !== false && mirror.lastSync ? (
         <p className="settings-muted">{`Last synced ${mirror.lastSync}`}</p>
       ) : null}
       {mirror.error ? (

@@ -32,6 +32,8 @@ export interface CalendarMirrorKit {
 }
 
 export interface CalendarMirrorState {
+  /** false once the shell said the desktop has no calendar to mirror to; unknown before. */
+  available: boolean | undefined;
   enabled: boolean;
   busy: boolean;
   error: string;
@@ -76,6 +78,7 @@ export function useCalendarMirror(
   kit: CalendarMirrorKit | undefined = workspaceServices().calendarMirror,
 ): CalendarMirrorState {
   const bridge = workspaceServices().bridge();
+  const [available, setAvailable] = useState<boolean | undefined>(undefined);
   const [enabled, setEnabled] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
@@ -113,6 +116,11 @@ export function useCalendarMirror(
       if (run !== generation.current) return;
       setEnabled(on);
       if (!on) return;
+      // Nothing is synced, and no time of a sync shown, while no calendar answers.
+      const access = record(await current.bridge.native("calendar", { request: false }));
+      if (run !== generation.current) return;
+      setAvailable(access.available !== false);
+      if (access.available === false) return;
       const { failures } = await current.mirror.reconcile();
       if (failures === 0 && run === generation.current) setLastSync(timeOfDay());
     } catch (failure) {
@@ -123,6 +131,20 @@ export function useCalendarMirror(
   }, []);
 
   useEffect(() => driver?.mirror.start(), [driver]);
+
+  // Whether the desktop has a calendar at all, for the switch while mirroring is off.
+  useEffect(() => {
+    setAvailable(undefined);
+    if (!driver) return;
+    let current = true;
+    driver.bridge.native("calendar", { request: false }).then(
+      (access) => current && setAvailable(record(access).available !== false),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [driver, refreshKey]);
 
   useEffect(() => {
     setEnabled(false);
@@ -145,6 +167,11 @@ export function useCalendarMirror(
       try {
         if (next) {
           const access = record(await bridge.native("calendar", { request: true }));
+          // The row then says so in place of its description; the switch stays off.
+          if (access.available === false) {
+            setAvailable(false);
+            return;
+          }
           if (access.granted !== true) throw new Error(platformWords(CALENDAR_ACCESS_NEEDED));
         }
         await bridge.calendar.request(owner, "configure", next);
@@ -159,5 +186,5 @@ export function useCalendarMirror(
     [owner, bridge, synchronize],
   );
 
-  return { enabled, busy, error, lastSync, synchronize, change };
+  return { available, enabled, busy, error, lastSync, synchronize, change };
 }

@@ -2,17 +2,23 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { SYSTEM_CALENDAR_UNAVAILABLE } from "../../bridge/systemServices";
 import type { DesktopCommand } from "../../bridge/types";
 import { DesktopWorkspace, type DesktopWorkspaceProps } from "./DesktopWorkspace";
+import type { CalendarMirrorKit } from "./calendarMirror";
 import { installWorkspaceServices } from "./services";
 import { stagedFile, testBridge, type TestBridge } from "./testBridge";
 
 const account = { userId: "u1", backendUrl: "http://127.0.0.1:5000", token: "t1" };
 
-function setup(overrides: Partial<DesktopWorkspaceProps> = {}, storage: Record<string, string> = {}) {
+function setup(
+  overrides: Partial<DesktopWorkspaceProps> = {},
+  storage: Record<string, string> = {},
+  calendarMirror?: CalendarMirrorKit,
+) {
   const shell = testBridge(storage);
   latest = shell;
-  installWorkspaceServices({ bridge: () => shell.desktop, calendarMirror: undefined });
+  installWorkspaceServices({ bridge: () => shell.desktop, calendarMirror });
   const props: DesktopWorkspaceProps = {
     section: "tasks",
     connection: account,
@@ -485,6 +491,57 @@ describe("desktop settings", () => {
     await userEvent.click(screen.getByRole("button", { name: "Account & connected services" }));
     expect(props.onSettings).toHaveBeenCalledTimes(1);
     expect(screen.queryByText("Make yourself at home.")).toBeNull();
+  });
+});
+
+describe("the calendar mirror's row", () => {
+  async function openWith(mirroring: boolean, calendarAnswers: boolean) {
+    const reconcile = vi.fn(async () => ({ failures: 0 }));
+    const kit = {
+      createMirror: () => ({ start: () => () => undefined, reconcile }),
+    } satisfies CalendarMirrorKit;
+    const view = setup({}, {}, kit);
+    let enabled = mirroring;
+    view.shell.bridge.calendar.request.mockImplementation(async (_owner, method, value) => {
+      if (method === "configure") enabled = value === true;
+      return { enabled, tracked: [] };
+    });
+    view.shell.bridge.native.mockResolvedValue({
+      available: calendarAnswers,
+      granted: calendarAnswers,
+      canAskAgain: false,
+    });
+    await settled();
+    send({ type: "settings" });
+    await settled();
+    const mirror = screen.getByRole("switch", { name: "Mirror to Apple Calendar" }) as HTMLInputElement;
+    return { ...view, reconcile, mirror };
+  }
+
+  it("never tells of a sync to a calendar that does not exist, mirroring on or off", async () => {
+    const on = await openWith(true, false);
+    await screen.findByText(SYSTEM_CALENDAR_UNAVAILABLE);
+    expect(on.mirror.checked).toBe(true);
+    // Switching off stays possible; nothing was reconciled and no time of a sync is shown.
+    expect(on.mirror.disabled).toBe(false);
+    expect(on.reconcile).not.toHaveBeenCalled();
+    expect(screen.queryByText(/Last synced/)).toBeNull();
+    expect(screen.queryByRole("button", { name: "Sync now" })).toBeNull();
+    cleanup();
+
+    const off = await openWith(false, false);
+    await screen.findByText(SYSTEM_CALENDAR_UNAVAILABLE);
+    expect(off.mirror.disabled).toBe(true);
+    expect(off.shell.bridge.calendar.request).not.toHaveBeenCalledWith(expect.anything(), "configure", true);
+  });
+
+  it("mirrors and tells the time of the sync where the calendar answers", async () => {
+    const { mirror, reconcile, shell } = await openWith(false, true);
+    await userEvent.click(mirror);
+    await screen.findByText(/^Last synced \d/);
+    expect(shell.bridge.calendar.request).toHaveBeenCalledWith(expect.anything(), "configure", true);
+    expect(reconcile).toHaveBeenCalled();
+    expect(screen.queryByText(SYSTEM_CALENDAR_UNAVAILABLE)).toBeNull();
   });
 });
 

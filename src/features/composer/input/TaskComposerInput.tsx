@@ -61,6 +61,8 @@ export const homePlaceholderStyle: CSSProperties = {
 };
 export const DEFAULT_MAX_INPUT_HEIGHT = 180;
 const IME_KEY_CODE = 229;
+// Characters of a long text measured first: more than a field at its height limit shows.
+const MEASURED_START = 4096;
 
 /** The "@" a change typed where a mention may start, or nothing. */
 export function typedMentionRange(previous: string, next: string, caret: number): TextRange | undefined {
@@ -150,14 +152,23 @@ export function TaskComposerInput({
   }, [inputRef, mounted]);
 
   // Measured on a hidden copy of no height, so the content height shrinks as well as grows;
-  // collapsing the field itself would lay the page out twice for every key.
+  // collapsing the field itself would lay the page out twice for every key. A long text is
+  // measured by its start first: a start that already passes the height limit decides as
+  // much as the whole, whose copy would cost as much to lay out as the field itself.
   const measure = useRef<HTMLTextAreaElement>(null);
   useLayoutEffect(() => {
     const copy = measure.current;
     if (!copy || value === "") return;
+    if (value.length > MEASURED_START) {
+      copy.value = value.slice(0, MEASURED_START);
+      if (copy.scrollHeight > maxInputHeight) {
+        setContentHeight(copy.scrollHeight);
+        return;
+      }
+    }
     copy.value = value;
     setContentHeight(copy.scrollHeight);
-  }, [value, fieldStyle]);
+  }, [value, fieldStyle, maxInputHeight]);
 
   // The caret after an inserted line break, placed as soon as the field shows the new text: a
   // later frame would move it back behind keys typed meanwhile.

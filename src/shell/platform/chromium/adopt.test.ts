@@ -1,11 +1,21 @@
 import { spawn } from "node:child_process";
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import {
+  chmodSync,
+  closeSync,
+  constants,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  writeFileSync,
+} from "node:fs";
 import { rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
-import { running } from "./adopt.js";
+import { adoptEarlyStart, groupRunning, running } from "./adopt.js";
 import { launcherScript } from "./launcher.js";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -127,5 +137,43 @@ describe("adopting the launcher's early start", () => {
       runLeft: false,
       lockFreeAfter: true,
     });
+  });
+
+  it.each([
+    ["a browser that is no child of its group's leader", { browser: "outsider", folder: 0o700 }],
+    ["a folder open to others", { browser: "child", folder: 0o755 }],
+    ["a folder the launcher does not name", { browser: "child", folder: 0o700, name: "planted." }],
+  ] as const)("adopts nothing a crafted environment names: %s, and ends no group", async (_case, craft) => {
+    // A session of its own whose leader has a child, as the launcher's browser is.
+    const leader = spawn("/bin/sh", ["-c", "sleep 60 & echo $!; wait"], { detached: true, stdio: "pipe" });
+    cleanup.push(() => {
+      try {
+        process.kill(-leader.pid!, "SIGKILL");
+      } catch {
+        // Already gone.
+      }
+    });
+    const child = await new Promise<number>((resolve) =>
+      leader.stdout!.once("data", (chunk: Buffer) => resolve(Number(chunk.toString().trim()))),
+    );
+    const root = mkdtempSync(path.join(os.tmpdir(), "torvex-adopt-"));
+    cleanup.push(() => rm(root, { recursive: true, force: true }));
+    const run = mkdtempSync(path.join(root, "name" in craft ? craft.name : "torvex-start."));
+    chmodSync(run, craft.folder);
+    execFileSync("mkfifo", [path.join(run, "in"), path.join(run, "out")]);
+    const fds = ["in", "out"].map((name) => openSync(path.join(run, name), constants.O_RDWR));
+    cleanup.push(() => fds.forEach((fd) => closeSync(fd)));
+    const lock = openSync(path.join(root, "lock"), "w");
+    cleanup.push(() => closeSync(lock));
+    const browser = craft.browser === "child" ? child : process.pid;
+    const env: NodeJS.ProcessEnv = {
+      TORVEX_EARLY_BROWSER: `${leader.pid} ${browser} ${lock} ${fds[0]} ${fds[1]}`,
+      TORVEX_EARLY_RUN: run,
+      TORVEX_EARLY_DATA: path.join(root, "data"),
+    };
+    expect(await adoptEarlyStart(env, path.join(root, "data"))).toBeNull();
+    expect(env).toEqual({});
+    expect(groupRunning(leader.pid!)).toBe(true);
+    expect(running(child)).toBe(true);
   });
 });

@@ -6,11 +6,13 @@ import {
   constants,
   fstatSync,
   ftruncateSync,
+  lstatSync,
   openSync,
   readFileSync,
   readSync,
   readdirSync,
   rmSync,
+  statSync,
 } from "node:fs";
 import net from "node:net";
 import os from "node:os";
@@ -24,15 +26,59 @@ import { EARLY_START_VARIABLES, EXIT_LINE } from "./launcher.js";
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** A process's state letter and group, from /proc; undefined once it is gone. */
-function processStat(pid: number | string): { state: string; group: number } | undefined {
+/** A process's state letter, parent, group and session, from /proc; undefined once it is gone. */
+function processStat(
+  pid: number | string,
+): { state: string; parent: number; group: number; session: number } | undefined {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-    const [state, , group] = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-    return { state: state!, group: Number(group) };
+    const [state, parent, group, session] = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    return { state: state!, parent: Number(parent), group: Number(group), session: Number(session) };
   } catch {
     return undefined;
   }
+}
+
+const ownedByUs = (file: string) => {
+  try {
+    return statSync(file).uid === process.getuid?.();
+  } catch {
+    return false;
+  }
+};
+
+/** Whether `run` is a folder the launcher made: this user's alone, named as it names them,
+ * holding its two FIFOs. */
+function launchersFolder(run: string): boolean {
+  try {
+    const folder = lstatSync(run);
+    if (!folder.isDirectory() || !ownedByUs(run) || (folder.mode & 0o777) !== 0o700) return false;
+    if (!path.basename(run).startsWith("torvex-start.")) return false;
+    return ["in", "out"].every((name) => {
+      const fifo = lstatSync(path.join(run, name));
+      return fifo.isFIFO() && fifo.uid === folder.uid;
+    });
+  } catch {
+    return false;
+  }
+}
+
+/** Whether `pid` is a browser the launcher started: a child of `group`'s leader, which leads a
+ * session of its own, both this user's. Nothing else is adopted, or ended at exit. */
+function launchersBrowser(group: number, pid: number): boolean {
+  const browser = processStat(pid);
+  const leader = processStat(group);
+  return (
+    browser !== undefined &&
+    leader !== undefined &&
+    pid !== group &&
+    browser.parent === group &&
+    browser.group === group &&
+    leader.group === group &&
+    leader.session === group &&
+    ownedByUs(`/proc/${pid}`) &&
+    ownedByUs(`/proc/${group}`)
+  );
 }
 
 /** Whether `pid` runs; a zombie nobody reaps (an orphan under some inits) does not.
@@ -168,7 +214,8 @@ export async function adoptEarlyStart(
   const [group, pid, lockFd, inputFd, outputFd] = spec.split(" ").map(Number) as number[];
   if (![group, pid, lockFd, inputFd, outputFd].every((value) => Number.isInteger(value) && value! >= 0))
     return null;
-  // The pipes must be the launcher's, or nothing here is.
+  // The folder, the browser and the pipes must be the launcher's, or nothing here is.
+  if (group === 0 || !launchersFolder(run) || !launchersBrowser(group!, pid!)) return null;
   if (!stillAt(inputFd!, path.join(run, "in")) || !stillAt(outputFd!, path.join(run, "out"))) return null;
 
   let chromium: ReturnType<typeof adoptedChromium>;

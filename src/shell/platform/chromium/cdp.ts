@@ -37,9 +37,28 @@ export class CdpMessageTooLarge extends CdpError {
   }
 }
 
+/** A message of the protocol as it crosses the pipe. */
+export interface CdpMessage {
+  id?: number;
+  method?: string;
+  params?: Record<string, unknown>;
+  result?: Record<string, unknown>;
+  error?: { message?: string; code?: number };
+  sessionId?: string;
+}
+
+/** A second client of the browser on this pipe (a test's driver): the events of its sessions
+ * go to it and never to the shell. */
+export interface CdpGuest {
+  claims(event: CdpMessage): boolean;
+  event(event: CdpMessage): void;
+}
+
 export class CdpConnection {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  private readonly guestPending = new Map<number, (answer: CdpMessage) => void>();
+  private readonly guests = new Set<CdpGuest>();
   private readonly listeners = new Set<(event: CdpEvent) => void>();
   /** Events that came before anyone listened, for the first listener. */
   private unheard: CdpEvent[] | null = [];
@@ -82,6 +101,29 @@ export class CdpConnection {
     });
   }
 
+  /** Sends a guest's command; `reply` gets the browser's answer as it came, or a failure once
+   * the pipe is gone. */
+  sendAsGuest(message: CdpMessage, reply: (answer: CdpMessage) => void): void {
+    if (this.closedError) {
+      reply({ error: { message: this.closedError.message } });
+      return;
+    }
+    const id = this.nextId++;
+    const text = JSON.stringify({ ...message, id });
+    if (text.length * 3 > MAX_MESSAGE_BYTES && Buffer.byteLength(text, "utf8") > MAX_MESSAGE_BYTES) {
+      reply({ error: { message: "The message is more than the pipe takes." } });
+      return;
+    }
+    this.guestPending.set(id, reply);
+    this.output.write(text + "\0");
+  }
+
+  /** Hands the events `guest` claims to it from now on, until the returned function is called. */
+  addGuest(guest: CdpGuest): () => void {
+    this.guests.add(guest);
+    return () => this.guests.delete(guest);
+  }
+
   /** Sends without waiting for the answer; failures are ignored (the target may be gone). */
   post(method: string, params: Record<string, unknown> = {}, sessionId?: string): void {
     this.send(method, params, sessionId).catch(() => undefined);
@@ -111,6 +153,8 @@ export class CdpConnection {
     this.closedError = error;
     for (const [, pending] of this.pending) pending.reject(new CdpError(pending.method, error.message));
     this.pending.clear();
+    for (const [, reply] of this.guestPending) reply({ error: { message: error.message } });
+    this.guestPending.clear();
     for (const listener of [...this.closeListeners]) {
       try {
         listener(error);
@@ -134,20 +178,19 @@ export class CdpConnection {
   }
 
   private dispatch(text: string): void {
-    let message: {
-      id?: number;
-      method?: string;
-      params?: Record<string, unknown>;
-      result?: Record<string, unknown>;
-      error?: { message?: string };
-      sessionId?: string;
-    };
+    let message: CdpMessage;
     try {
       message = JSON.parse(text);
     } catch {
       return;
     }
     if (typeof message.id === "number") {
+      const reply = this.guestPending.get(message.id);
+      if (reply) {
+        this.guestPending.delete(message.id);
+        reply(message);
+        return;
+      }
       const pending = this.pending.get(message.id);
       if (!pending) return;
       this.pending.delete(message.id);
@@ -156,6 +199,11 @@ export class CdpConnection {
       return;
     }
     if (typeof message.method === "string") {
+      for (const guest of this.guests) {
+        if (!guest.claims(message)) continue;
+        guest.event(message);
+        return;
+      }
       const event: CdpEvent = { method: message.method, params: message.params ?? {} };
       if (message.sessionId) event.sessionId = message.sessionId;
       if (this.unheard) this.unheard.push(event);

@@ -9,7 +9,7 @@ import type { NotificationService } from "../freedesktopNotifications.js";
 import type { RegionTool } from "../regionTool.js";
 import type { DesktopPortal } from "../desktopPortal.js";
 import type { SpellChecker } from "../spellChecker.js";
-import { accessSync, constants, mkdirSync, rmSync } from "node:fs";
+import { accessSync, constants, mkdirSync } from "node:fs";
 import path from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { acquireInstanceLock } from "../instanceLock.js";
@@ -49,7 +49,7 @@ export interface ChromiumPlatformOptions {
   headless?: boolean;
   /** The command that opens links in the user's browser; the URL is its last argument. */
   openCommand?: string[];
-  /** Test mode only: also listen on a DevTools port and write its endpoint here. */
+  /** Test mode only: serve the DevTools pipe to a test's driver and write its endpoint here. */
   testEndpointFile?: string;
   extraArgs?: string[];
   /** The lock and browser the entry took before the shell had loaded. */
@@ -188,11 +188,6 @@ export function spawnChromium(
   mkdirSync(profile, { recursive: true, mode: 0o700 });
   const executable = options.executable ?? findChromium();
   const args = chromiumFlags(profile);
-  if (options.testEndpointFile) {
-    // A port file left by an earlier run would name a dead endpoint.
-    rmSync(path.join(profile, "DevToolsActivePort"), { force: true });
-    args.push("--remote-debugging-port=0");
-  }
   if (options.headless) args.push("--headless=new", BLANK_URL);
   else args.push(`--app=${BLANK_URL}`);
   args.push(...(options.extraArgs ?? []));

@@ -151,6 +151,12 @@ async function launch(
   return { node, chromium };
 }
 
+function release(f: Fixture, text: string): void {
+  mkdirSync(path.join(f.root, "app", "dist"), { recursive: true });
+  writeFileSync(path.join(f.root, "app", "dist", "release.json"), text);
+}
+const testBuild = (f: Fixture) => release(f, '{\n  "testBuild": true,\n  "testDataPath": null\n}\n');
+
 /** The lock file the shell itself would take for `data`, under the fixture's TMPDIR. */
 function shellLockFile(fixture: Fixture): string {
   const saved = process.env.TMPDIR;
@@ -191,6 +197,30 @@ describe("the launcher", () => {
     expect(node.argv).toBe(`${path.join(path.dirname(f.launcher), "main.js")} torvex://open`);
   });
 
+  it.each([
+    ["a release build, which takes nothing from a test's variables", () => undefined],
+    ["a test build whose data directory stays", testBuild],
+  ])("starts early in %s", async (what, prepare) => {
+    const f = fixture();
+    prepare(f);
+    const test = what.startsWith("a release") ? { TORVEX_TEST_MODE: "1", TORVEX_TEST_HEADLESS: "1" } : {};
+    const { node, chromium } = await launch(f, [], test);
+    expect(chromium).not.toBeNull();
+    expect(node.early).not.toBe("none");
+  });
+
+  it("hands on no early start it did not make itself", async () => {
+    const f = fixture();
+    const planted = {
+      TORVEX_EARLY_BROWSER: "1 1 0 7 8",
+      TORVEX_EARLY_RUN: f.tmp,
+      TORVEX_EARLY_DATA: f.data,
+    };
+    const { node, chromium } = await launch(f, [], { ...planted, DISPLAY: undefined });
+    expect(chromium).toBeNull();
+    expect(node).toMatchObject({ early: "none", run: "none", data: "none" });
+  });
+
   it("resolves the data directory as the shell does, against the working directory", async () => {
     const relative = fixture();
     expect((await launch(relative, [], { TORVEX_DESKTOP_DATA: "./a/../data//" })).node.data).toBe(
@@ -226,24 +256,27 @@ describe("the launcher", () => {
 
   it.each<[string, Record<string, string | undefined>, ((f: Fixture) => void)?]>([
     ["no desktop session", { DISPLAY: undefined }],
-    ["a headless test", { TORVEX_TEST_MODE: "1", TORVEX_TEST_HEADLESS: "1", TORVEX_TEST_CDP_FILE: "" }],
+    [
+      "a headless test",
+      { TORVEX_TEST_MODE: "1", TORVEX_TEST_HEADLESS: "1", TORVEX_TEST_CDP_FILE: "" },
+      testBuild,
+    ],
     [
       "a test's own Chromium switches",
       { TORVEX_TEST_MODE: "1", TORVEX_TEST_CHROMIUM_SWITCHES: '["--x"]', TORVEX_TEST_CDP_FILE: "" },
+      testBuild,
     ],
-    ["a test that wants its DevTools endpoint", { TORVEX_TEST_MODE: "1" }],
+    ["a test that wants its DevTools endpoint", { TORVEX_TEST_MODE: "1" }, testBuild],
     [
       "a test that names the endpoint's file",
       { TORVEX_TEST_MODE: "1", TORVEX_TEST_CDP_FILE: "/tmp/endpoint" },
+      testBuild,
     ],
     ["installing the desktop entry", {}, undefined],
     [
-      "a test build, whose release may move the data directory",
+      "a test build whose release moves the data directory",
       {},
-      (f) => {
-        mkdirSync(path.join(f.root, "app", "dist"));
-        writeFileSync(path.join(f.root, "app", "dist", "release.json"), '{\n  "testBuild": true\n}\n');
-      },
+      (f) => release(f, '{\n  "testBuild": true,\n  "testDataPath": "/tmp/elsewhere"\n}\n'),
     ],
     ["a missing tool", { PATH: "/nonexistent" }],
     ["no Chromium", { TORVEX_CHROMIUM: "/nonexistent/chromium" }],

@@ -45,6 +45,8 @@ export function launcherScript(): string {
   return `#!/bin/sh
 # Starts Torvex!: Chromium first, on the shell's own single-instance lock, then the shell,
 # which adopts both. Anything the early start cannot mirror is left to the shell.
+# Only this launcher hands these over: none may come from whoever started it.
+unset ${v.browser} ${v.run} ${v.data}
 case $0 in */*) here=\${0%/*} ;; *) here=. ;; esac
 if [ -L "$0" ]; then here=$(dirname "$(readlink -f "$0")") || here=.; fi
 node=\${TORVEX_NODE:-node}
@@ -74,23 +76,32 @@ early() {
   for argument do
     [ "$argument" = --install-desktop-entry ] && return 1
   done
-  if [ "$TORVEX_TEST_MODE" = 1 ]; then
-    [ "$TORVEX_TEST_HEADLESS" = 1 ] && return 1
-    [ -n "$TORVEX_TEST_CHROMIUM_SWITCHES" ] && return 1
-    # Only a run that asks for no test endpoint can start as a user's does.
-    [ -n "\${TORVEX_TEST_CDP_FILE+set}" ] && [ -z "$TORVEX_TEST_CDP_FILE" ] || return 1
+  # Only a test build heeds a test's variables, and its release may move the data directory.
+  # (Each program run here costs a millisecond or two, so the shell's own reads stand in for
+  # them where they can.)
+  test_build=
+  moved=
+  if [ -r "$here/../dist/release.json" ]; then
+    while IFS= read -r line || [ -n "$line" ]; do
+      case $line in
+        *'"testBuild"'*true*) test_build=1 ;;
+        *'"testDataPath"'*'"/'*) moved=1 ;;
+      esac
+    done <"$here/../dist/release.json"
+  fi
+  if [ -n "$test_build" ]; then
+    [ -n "$moved" ] && return 1
+    if [ "$TORVEX_TEST_MODE" = 1 ]; then
+      [ "$TORVEX_TEST_HEADLESS" = 1 ] && return 1
+      [ -n "$TORVEX_TEST_CHROMIUM_SWITCHES" ] && return 1
+      # Only a run that asks for no test endpoint can start as a user's does.
+      [ -n "\${TORVEX_TEST_CDP_FILE+set}" ] && [ -z "$TORVEX_TEST_CDP_FILE" ] || return 1
+    fi
   fi
   [ -n "$DISPLAY$WAYLAND_DISPLAY" ] || return 1
   for tool in flock setsid mkfifo mktemp sha256sum stat; do
     command -v "$tool" >/dev/null 2>&1 || return 1
   done
-  # A test build's release may move the data directory. (Each program run here costs a
-  # millisecond or two, so the shell's own reads stand in for them where they can.)
-  if [ -r "$here/../dist/release.json" ]; then
-    while IFS= read -r line || [ -n "$line" ]; do
-      case $line in *'"testBuild"'*true*) return 1 ;; esac
-    done <"$here/../dist/release.json"
-  fi
 
   if [ -n "$TORVEX_CHROMIUM" ]; then
     chromium=$TORVEX_CHROMIUM

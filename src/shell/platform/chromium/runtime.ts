@@ -4,7 +4,6 @@
 // identified by the protocol's own session, frame and execution-context ids.
 
 import { spawn } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { RequestChannel, SyncChannel } from "../../../bridge/types.js";
@@ -44,6 +43,7 @@ import { SessionTable, warmSession } from "./session.js";
 import type { SessionInfo } from "./session.js";
 import { PageSurface } from "./pageSurface.js";
 import { frameExtentsOnceFramed, portalParent, roomInside } from "./frameExtents.js";
+import { serveDevToolsSocket } from "./devtoolsSocket.js";
 import { startTestHook, writeWhole } from "./testHook.js";
 import { ChromiumWindow, emulateColorScheme, evaluateIsolated, screenWorkArea } from "./window.js";
 
@@ -299,18 +299,14 @@ export class ChromiumPlatform implements Platform {
     session.warm = this.warmSession(session);
     session.warm.catch(() => undefined);
     if (this.options.testEndpointFile)
-      void this.writeTestEndpoint(profile, this.options.testEndpointFile).catch(() => undefined);
+      void this.writeTestEndpoint(this.options.testEndpointFile).catch(() => undefined);
   }
 
-  private async writeTestEndpoint(profile: string, file: string): Promise<void> {
-    const portFile = path.join(profile, "DevToolsActivePort");
-    for (let attempt = 0; attempt < 500 && !existsSync(portFile); attempt++) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    const [port, browserPath] = readFileSync(portFile, "utf8").split("\n");
+  private async writeTestEndpoint(file: string): Promise<void> {
+    const socket = await serveDevToolsSocket(this.cdp);
     // The stand-in's hook is written first, so a test that found the endpoint finds it too.
     await startTestHook(this.desktop, file);
-    this.testEndpoint = `ws://127.0.0.1:${port}${browserPath}`;
+    this.testEndpoint = socket.endpoint;
     writeWhole(file, this.testEndpoint + "\n");
   }
 

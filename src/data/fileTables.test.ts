@@ -1,0 +1,262 @@
+// The account database with the shell's file store beside the page's storage: the outbox is
+// on disk when a write returns, a table too large for the page moves whole to the file store,
+// a changed row rewrites only its bucket, and when the disk is full the caches give way.
+import { describe, expect, it } from "vitest";
+import { STORAGE_DISK_FULL } from "../client/shellFileStore";
+import { kvAccountDb, kvAccountDbPlatform, PAGE_TABLE_MAX_CHARS, table, type AccountDb } from "./accountDb";
+import { BUCKET_ROWS, type FileStore } from "./fileTables";
+import { Cursors, Outbox, SYNC_CURSORS_TABLE } from "./outbox";
+import { MemoryStorage } from "./testing";
+
+/** The shell's store as the bridge answers: a byte budget, and the bridge's sentence when it runs out. */
+class FilesDouble implements FileStore {
+  readonly data = new Map<string, string>();
+  readonly sets: Array<{ key: string; chars: number }> = [];
+  room = Infinity;
+  /** Writes left before the store stops answering, as a killed program would. */
+  killAfter = Infinity;
+  get(key: string): string | null {
+    return this.data.get(key) ?? null;
+  }
+  set(key: string, value: string): void {
+    if (this.killAfter <= 0) throw new Error("killed");
+    this.killAfter -= 1;
+    const used = [...this.data].reduce((sum, [k, v]) => (k === key ? sum : sum + v.length), 0);
+    if (used + value.length > this.room) throw new Error(STORAGE_DISK_FULL);
+    this.data.set(key, value);
+    this.sets.push({ key, chars: value.length });
+  }
+  remove(key: string): void {
+    if (this.killAfter <= 0) throw new Error("killed");
+    this.data.delete(key);
+  }
+  used(): number {
+    return [...this.data.values()].reduce((sum, text) => sum + text.length, 0);
+  }
+}
+
+interface Message {
+  id: string;
+  text: string;
+}
+const MESSAGES = table<Message>("thread_messages", (row) => row.id);
+const message = (i: number): Message => ({
+  id: `m${String(i).padStart(6, "0")}`,
+  text: `message ${i} ${"x".repeat(60)}`,
+});
+
+function open(page: MemoryStorage, files: FileStore): AccountDb {
+  return kvAccountDb(page, "account.v1.u", { owner: "u", files });
+}
+
+function fill(db: AccountDb, count: number): void {
+  db.transaction(() => {
+    for (let i = 0; i < count; i += 1) db.put(MESSAGES, message(i));
+  });
+}
+
+describe("the account database with the shell's file store", () => {
+  it("writes the outbox to the file store before enqueue returns, and moves one stored in the page", () => {
+    const page = new MemoryStorage();
+    const old = {
+      id: "old",
+      domain: "tasks",
+      type: "update",
+      payload: { id: "t" },
+      attempts: 0,
+      next_retry_at: 0,
+      status: "pending",
+      order: 3,
+    };
+    page.setItem("account.v1.u.outbox", JSON.stringify([old]));
+    const files = new FilesDouble();
+    const outbox = new Outbox(open(page, files));
+    expect(outbox.list()).toEqual([old]);
+
+    outbox.enqueue("tasks", "update", "new", { id: "t", patch: { title: "Renamed" } });
+    expect(page.getItem("account.v1.u.outbox")).toBeNull();
+    // Nothing else is written before the next start reads it back: what set returned is on disk.
+    const reopened = new Outbox(open(new MemoryStorage(), files));
+    expect(reopened.list().map((entry) => [entry.id, entry.order])).toEqual([
+      ["old", 3],
+      ["new", 4],
+    ]);
+  });
+
+  it("keeps a table too large for the page's storage whole in the file store, across a restart", () => {
+    const page = new MemoryStorage();
+    const files = new FilesDouble();
+    const db = open(page, files);
+    const count = 3 * BUCKET_ROWS;
+    fill(db, count);
+    expect(page.getItem("account.v1.u.thread_messages")).toBeNull();
+    expect(files.used()).toBeGreaterThan(PAGE_TABLE_MAX_CHARS);
+    new Cursors(db).set("user_changes", 42);
+    db.close();
+
+    const again = open(page, files);
+    expect(again.all(MESSAGES)).toEqual(Array.from({ length: count }, (_, i) => message(i)));
+    expect(new Cursors(again).get("user_changes")).toBe(42);
+  });
+
+  it.each([
+    ["a thousand rows", BUCKET_ROWS],
+    ["a hundred thousand rows", 100 * BUCKET_ROWS],
+  ])("rewrites one bucket of %s for one changed row, at the end of its task", async (_name, count) => {
+    const files = new FilesDouble();
+    // A page storage with no room left: every table lives in the file store, the small one too.
+    const full = new MemoryStorage();
+    full.quota = 0;
+    const db = open(full, files);
+    fill(db, count);
+    files.sets.length = 0;
+    db.put(MESSAGES, { ...message(7), text: "edited" });
+    await null;
+    expect(files.sets).toHaveLength(1);
+    expect(files.sets[0]!.chars).toBeLessThan(3 * BUCKET_ROWS * 80);
+    db.delete(MESSAGES, message(8).id);
+    db.close();
+    const rows = open(new MemoryStorage(), files).all(MESSAGES);
+    expect(rows).toHaveLength(count - 1);
+    expect(rows.find((row) => row.id === message(7).id)?.text).toBe("edited");
+  });
+
+  it("splits a table again as it grows and shrinks, and leaves no bucket of an old split", async () => {
+    const files = new FilesDouble();
+    const db = open(new MemoryStorage(), files);
+    fill(db, 5 * BUCKET_ROWS);
+    const grown = files.data.size;
+    db.transaction(() => {
+      for (let i = 10; i < 5 * BUCKET_ROWS; i += 1) db.delete(MESSAGES, message(i).id);
+    });
+    db.flush();
+    expect(files.data.size).toBeLessThan(grown);
+    expect(open(new MemoryStorage(), files).all(MESSAGES)).toEqual(
+      Array.from({ length: 10 }, (_, i) => message(i)),
+    );
+    db.transaction(() => {
+      for (let i = 0; i < 10; i += 1) db.delete(MESSAGES, message(i).id);
+    });
+    await null;
+    // The table and its record are gone; only the owner's record stays.
+    expect([...files.data.keys()]).toEqual(["torvex.account.v1.u._owner"]);
+  });
+
+  it("writes a loader's rows put one by one, and a change of many rows, once at the next flush, the sync position after them", async () => {
+    const page = new MemoryStorage();
+    const files = new FilesDouble();
+    const db = open(page, files);
+    fill(db, 12 * BUCKET_ROWS);
+    const outbox = new Outbox(db);
+    files.sets.length = 0;
+    for (let i = 0; i < 40; i += 1) db.put(MESSAGES, { ...message(i), text: "loaded" });
+    await null;
+    expect(files.sets).toEqual([]);
+    db.flush();
+    // Each bucket the rows fell in, once.
+    expect(files.sets.length).toBeGreaterThan(4);
+    expect(new Set(files.sets.map((set) => set.key)).size).toBe(files.sets.length);
+
+    files.sets.length = 0;
+    db.transaction(() => {
+      for (let i = 0; i < 2 * BUCKET_ROWS; i += 1) db.put(MESSAGES, { ...message(i), text: "page" });
+      new Cursors(db).set("user_changes", 5);
+    });
+    // The outbox never waits, and the position never gets ahead of the rows it counts.
+    outbox.enqueue("tasks", "update", "now", { id: "t", patch: {} });
+    await null;
+    expect(files.sets.map((set) => set.key)).toEqual([
+      expect.stringMatching(/\.outbox(\.|$)/),
+      expect.stringMatching(/\.outbox(\.|$)/),
+    ]);
+    expect(open(page, files).get(SYNC_CURSORS_TABLE, "user_changes")).toBeUndefined();
+    db.flush();
+    const again = open(page, files);
+    expect(again.get(SYNC_CURSORS_TABLE, "user_changes")).toEqual({ feed: "user_changes", cursor: 5 });
+    expect(again.get(MESSAGES, message(0).id)?.text).toBe("page");
+  });
+
+  it("reads the last whole split when a kill cut a new one short", () => {
+    const files = new FilesDouble();
+    const page = new MemoryStorage();
+    const db = open(page, files);
+    fill(db, BUCKET_ROWS);
+    files.killAfter = 3;
+    db.transaction(() => {
+      for (let i = BUCKET_ROWS; i < 6 * BUCKET_ROWS; i += 1) db.put(MESSAGES, message(i));
+    });
+    expect(db.health.snapshot().ok).toBe(false);
+    files.killAfter = Infinity;
+    expect(open(page, files).all(MESSAGES)).toEqual(
+      Array.from({ length: BUCKET_ROWS }, (_, i) => message(i)),
+    );
+  });
+
+  it("gives back the room of a split the disk could not take whole", () => {
+    const files = new FilesDouble();
+    const db = open(new MemoryStorage(), files);
+    fill(db, BUCKET_ROWS);
+    const before = [...files.data.keys()].sort();
+    files.room = files.used() + 20_000;
+    db.transaction(() => {
+      for (let i = BUCKET_ROWS; i < 6 * BUCKET_ROWS; i += 1) db.put(MESSAGES, message(i));
+    });
+    expect(db.health.snapshot().ok).toBe(false);
+    expect([...files.data.keys()].sort()).toEqual(before);
+  });
+
+  it("moves a table the page's storage refuses to the file store, and still stores the sync position", () => {
+    const page = new MemoryStorage();
+    const files = new FilesDouble();
+    const db = open(page, files);
+    page.quota = 2_000;
+    const small = Array.from({ length: 30 }, (_, i) => message(i));
+    db.transaction(() => {
+      for (const row of small) db.put(MESSAGES, row);
+      new Cursors(db).set("user_changes", 9);
+    });
+    expect(db.health.snapshot().ok).toBe(true);
+    expect(page.getItem("account.v1.u.thread_messages")).toBeNull();
+    const again = open(page, files);
+    expect(again.all(MESSAGES)).toEqual(small);
+    expect(again.get(SYNC_CURSORS_TABLE, "user_changes")).toEqual({ feed: "user_changes", cursor: 9 });
+  });
+
+  it("gives the cached tables' room to the outbox when the disk is full, and a restart pulls them again", () => {
+    const page = new MemoryStorage();
+    const files = new FilesDouble();
+    const db = open(page, files);
+    const outbox = new Outbox(db);
+    fill(db, 4 * BUCKET_ROWS);
+    new Cursors(db).set("user_changes", 77);
+    files.room = files.used() + 100;
+
+    outbox.enqueue("tasks", "update", "rename", { id: "t", patch: { title: "x".repeat(400) } });
+    expect(db.health.snapshot()).toMatchObject({ ok: false });
+    // Memory keeps the cache; the disk keeps the change.
+    expect(db.all(MESSAGES)).toHaveLength(4 * BUCKET_ROWS);
+    db.close();
+
+    const again = open(page, files);
+    expect(new Outbox(again).list().map((entry) => entry.id)).toEqual(["rename"]);
+    expect(again.all(MESSAGES)).toEqual([]);
+    expect(new Cursors(again).get("user_changes")).toBe(0);
+  });
+
+  it("never reads another owner's file tables, and removes the account's own at sign-out", () => {
+    const page = new MemoryStorage();
+    const files = new FilesDouble();
+    const platform = kvAccountDbPlatform(page, "account.v1", () => files);
+    const first = platform.open("a@b");
+    fill(first, 3 * BUCKET_ROWS);
+    first.close();
+    // "a#b" shares the database name "a_b" with "a@b".
+    expect(platform.open("a#b").all(MESSAGES)).toEqual([]);
+    expect(platform.open("a@b").all(MESSAGES)).toEqual([]);
+    const own = platform.open("a@b");
+    fill(own, 3 * BUCKET_ROWS);
+    own.close();
+    platform.remove("a@b");
+    expect([...files.data.keys()]).toEqual([]);
+  });
+});

@@ -1,0 +1,216 @@
+// Tables kept in the shell's file store: each split by a hash of its keys into buckets of
+// about a thousand rows, one file each, so a changed row rewrites its bucket, not the table.
+// A small record names the table's current generation and bucket count; a new split is
+// written whole under a new generation before the record moves to it.
+
+/** The shell's all-or-nothing store of texts, as the page reaches it through the bridge. */
+export interface FileStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+/** Rows a bucket holds on average; a table is split again at twice or a quarter of it. */
+export const BUCKET_ROWS = 1024;
+
+export interface FileTable {
+  readonly generation: number;
+  readonly buckets: number;
+  /** The keys each bucket holds, as stored. */
+  readonly members: Array<Set<string>>;
+}
+
+interface Manifest {
+  readonly v: 1;
+  readonly generation: number;
+  readonly buckets: number;
+}
+
+export const fileTableKey = (prefix: string, name: string): string => `torvex.${prefix}.${name}`;
+
+const bucketKey = (prefix: string, name: string, generation: number, bucket: number): string =>
+  `${fileTableKey(prefix, name)}.${generation}.${bucket}`;
+
+/** FNV-1a over the key's code units, masked to the bucket count (a power of two). */
+export function bucketOf(key: string, buckets: number): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < key.length; i += 1) {
+    hash ^= key.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return (hash >>> 0) & (buckets - 1);
+}
+
+/** The bucket count for a number of rows: a power of two, about BUCKET_ROWS rows each. */
+export function bucketsFor(rows: number): number {
+  let buckets = 1;
+  while (buckets * BUCKET_ROWS < rows) buckets *= 2;
+  return buckets;
+}
+
+/** Whether a table of this many rows is split again rather than changed in place. */
+export function needsSplit(table: FileTable, rows: number): boolean {
+  return (
+    rows > 2 * table.buckets * BUCKET_ROWS || (table.buckets > 1 && rows * 4 < table.buckets * BUCKET_ROWS)
+  );
+}
+
+function readManifest(text: string): Manifest | null {
+  try {
+    const value = JSON.parse(text) as Partial<Manifest> | null;
+    if (
+      value?.v === 1 &&
+      Number.isSafeInteger(value.generation) &&
+      (value.generation as number) >= 0 &&
+      Number.isSafeInteger(value.buckets) &&
+      (value.buckets as number) >= 1 &&
+      ((value.buckets as number) & ((value.buckets as number) - 1)) === 0
+    )
+      return value as Manifest;
+  } catch {
+    // unreadable: below
+  }
+  return null;
+}
+
+export interface StoredFileTable {
+  /** Rows as parsed from the buckets, each with the bucket it was read from. */
+  readonly rows: Array<{ readonly row: unknown; readonly bucket: number }>;
+  readonly table: FileTable | null;
+  /** Texts that could not be read as a list of rows: the record or buckets. */
+  readonly damaged: string[];
+  /** The record itself was unreadable: nothing of the table could be read. */
+  readonly whole: boolean;
+}
+
+/** Reads a table's record and buckets; null when the file store holds no record of it. */
+export function readFileTable(files: FileStore, prefix: string, name: string): StoredFileTable | null {
+  const text = files.get(fileTableKey(prefix, name));
+  if (text === null) return null;
+  const manifest = readManifest(text);
+  if (!manifest) return { rows: [], table: null, damaged: [text], whole: true };
+  const rows: Array<{ row: unknown; bucket: number }> = [];
+  const damaged: string[] = [];
+  for (let bucket = 0; bucket < manifest.buckets; bucket += 1) {
+    const stored = files.get(bucketKey(prefix, name, manifest.generation, bucket));
+    if (stored === null) continue;
+    let value: unknown;
+    try {
+      value = JSON.parse(stored);
+    } catch {
+      damaged.push(stored);
+      continue;
+    }
+    if (!Array.isArray(value)) {
+      damaged.push(stored);
+      continue;
+    }
+    for (const row of value) rows.push({ row, bucket });
+  }
+  const members = Array.from({ length: manifest.buckets }, () => new Set<string>());
+  return {
+    rows,
+    table: { generation: manifest.generation, buckets: manifest.buckets, members },
+    damaged,
+    whole: false,
+  };
+}
+
+/** What a write needs of a table: its rows' keys and the text of a run of them. */
+export interface TableRows {
+  readonly name: string;
+  keys(): Iterable<string>;
+  has(key: string): boolean;
+  /** One compact JSON array of the rows under these keys, in this order. */
+  text(keys: readonly string[]): string;
+}
+
+/**
+ * Writes the whole table under a generation after `previous`: its buckets, then the record,
+ * then the old generation's buckets go. A kill at any point leaves one whole generation named.
+ */
+export function writeFileGeneration(
+  files: FileStore,
+  prefix: string,
+  rows: TableRows,
+  count: number,
+  previous: FileTable | null,
+  lastGeneration: number,
+): FileTable {
+  const buckets = bucketsFor(count);
+  const generation = Math.max(lastGeneration, previous?.generation ?? -1) + 1;
+  const members = Array.from({ length: buckets }, () => new Set<string>());
+  for (const key of rows.keys()) (members[bucketOf(key, buckets)] as Set<string>).add(key);
+  try {
+    for (let bucket = 0; bucket < buckets; bucket += 1) {
+      const key = bucketKey(prefix, rows.name, generation, bucket);
+      const held = [...(members[bucket] as Set<string>)].sort();
+      // A bucket a crash left under this generation must not be read as this one's.
+      if (held.length === 0) files.remove(key);
+      else files.set(key, rows.text(held));
+    }
+    const manifest: Manifest = { v: 1, generation, buckets };
+    files.set(fileTableKey(prefix, rows.name), JSON.stringify(manifest));
+  } catch (error) {
+    // A split the disk could not take whole gives back the room its buckets took.
+    removeBuckets(files, prefix, rows.name, { generation, buckets });
+    throw error;
+  }
+  if (previous) removeBuckets(files, prefix, rows.name, previous);
+  return { generation, buckets, members };
+}
+
+/** Rewrites only the buckets of the changed keys. */
+export function writeFileChanges(
+  files: FileStore,
+  prefix: string,
+  rows: TableRows,
+  table: FileTable,
+  changed: Iterable<string>,
+): void {
+  const touched = new Set<number>();
+  for (const key of changed) {
+    const bucket = bucketOf(key, table.buckets);
+    touched.add(bucket);
+    const members = table.members[bucket] as Set<string>;
+    if (rows.has(key)) members.add(key);
+    else members.delete(key);
+  }
+  for (const bucket of touched) {
+    const key = bucketKey(prefix, rows.name, table.generation, bucket);
+    const held = [...(table.members[bucket] as Set<string>)].sort();
+    if (held.length === 0) files.remove(key);
+    else files.set(key, rows.text(held));
+  }
+}
+
+function removeBuckets(
+  files: FileStore,
+  prefix: string,
+  name: string,
+  table: Pick<FileTable, "generation" | "buckets">,
+): void {
+  for (let bucket = 0; bucket < table.buckets; bucket += 1) {
+    try {
+      files.remove(bucketKey(prefix, name, table.generation, bucket));
+    } catch {
+      // a bucket left behind belongs to no record and is never read
+    }
+  }
+}
+
+/** Removes a table from the file store: its record first, so no record names a bucket gone. */
+export function removeFileTable(
+  files: FileStore,
+  prefix: string,
+  name: string,
+  table?: FileTable | null,
+): void {
+  let stored: Pick<FileTable, "generation" | "buckets"> | null | undefined = table;
+  if (stored === undefined) {
+    const text = files.get(fileTableKey(prefix, name));
+    stored = text === null ? null : readManifest(text);
+  }
+  files.remove(fileTableKey(prefix, name));
+  if (stored) removeBuckets(files, prefix, name, stored);
+}
