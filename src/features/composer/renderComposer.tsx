@@ -90,7 +90,7 @@ function SessionComposer({ scope, taskId, isCurrent, active }: ComposerProps) {
   const completed = task?.status === "completed";
   const demo =
     session.firstEncounter?.allowsMailbox === false &&
-    (key === session.firstEncounter.demoTaskId || task?.is_demo === true);
+    (key === session.firstEncounter.state?.demo?.id || task?.is_demo === true);
   const processing = !home && session.taskProcessing?.has(key) === true;
   // One new task at a time: a Home message still without its task holds the next one back.
   // The session's messages hold every stored thread, so they are looked through only when
