@@ -5,6 +5,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { z } from "zod";
 import { kvAccountDb, table, type AccountDb } from "../src/data/accountDb";
 import { MemoryStorage } from "../src/data/testing";
 import { DesktopStore } from "../src/shell/store";
@@ -18,7 +19,14 @@ interface Message {
   text: string;
   created_at: string;
 }
-const MESSAGES = table<Message>("thread_messages", (row) => row.id);
+const MESSAGE = z.object({
+  id: z.string(),
+  task_id: z.string(),
+  role: z.string(),
+  text: z.string(),
+  created_at: z.string(),
+});
+const MESSAGES = table<Message>("thread_messages", (row) => row.id, MESSAGE);
 const message = (
   i: number,
   text = `Here is what I found for **item ${i}**:\n\n- first point\n- second point`,

@@ -12,7 +12,7 @@ import { removeReported } from "../e2e/helpers/processTree";
 import { startScreen } from "../e2e/helpers/screen";
 import { steady } from "../e2e/helpers/settle";
 import type { ShellRun } from "../e2e/helpers/shell";
-import { buildAgainst, launchSignInShell } from "../e2e/helpers/signInShell";
+import { artifacts, buildAgainst, launchSignInShell } from "../e2e/helpers/signInShell";
 import { apiV2Routes } from "../src/contract";
 import { rounds, shortMode } from "./fixtures/rounds";
 import { median } from "./fixtures/timing";
@@ -100,9 +100,18 @@ async function signIn(page: Page): Promise<void> {
 /** Opens the long task and waits for its last message, then goes back to Home. */
 async function openLongTask(page: Page): Promise<void> {
   await page.locator(`.task-browser-list [data-task-id="${LONG_TASK}"]`).click();
-  await page
-    .locator(`[data-task-conversation="${LONG_TASK}"] [data-transcript-row="${LONG_TASK}-m${MESSAGES - 1}"]`)
-    .waitFor({ timeout: 180_000 });
+  const conversation = page.locator(`[data-task-conversation="${LONG_TASK}"]`);
+  await conversation.locator("[data-transcript-row]").first().waitFor({ timeout: 180_000 });
+  // Where the task opens short of its end, the way there is the user's.
+  const latest = page.getByRole("button", { name: "Latest" });
+  if (await latest.isVisible()) await latest.click();
+  await conversation
+    .locator(`[data-transcript-row="${LONG_TASK}-m${MESSAGES - 1}"]`)
+    .waitFor({ timeout: 180_000 })
+    .catch(async (error: unknown) => {
+      await page.screenshot({ path: path.join(artifacts, "restart-bench-long-task-not-shown.png") });
+      throw error;
+    });
   await page.getByRole("button", { name: "Back to Live Tasks" }).click();
 }
 

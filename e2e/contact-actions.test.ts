@@ -391,7 +391,7 @@ describe("importing contacts", () => {
     [
       "a hung helper",
       { faults: { contacts: "hang" as const } },
-      "System access was denied or interrupted. Check Torvex! permissions in System Settings.",
+      "System access was denied or interrupted. Try again.",
     ],
     [
       "limited access",

@@ -311,14 +311,14 @@ describe("region capture in the real window", () => {
     ).toHaveLength(1);
   });
 
-  it("after a refusal sends the user to the screen-recording pane of System Settings", async () => {
+  it("after a refusal tells the desktop's steps again", async () => {
     await hook.script({ screenCapture: "denied", messageBoxButtons: [0] });
     await startCapture();
     expect(await captured()).toBeNull();
     const state = await hook.state();
     expect(state.messageBoxes.at(-1)).toMatchObject({
       message: "Enable screen capture for Torvex!",
-      buttons: ["Open System Settings", "Not now"],
+      buttons: ["OK", "Not now"],
     });
     expect(state.settingsOpened).toEqual([
       "x-apple.systempreferences:com.apple.preference.security?Privacy_ScreenCapture",
@@ -350,7 +350,7 @@ describe("the native helper", () => {
     fixture({ faults: { contacts: "hang" } });
     expect(await attempt(() => window.torvexDesktop!.native("contacts", {}))).toEqual({
       ok: false,
-      error: "System access was denied or interrupted. Check Torvex! permissions in System Settings.",
+      error: "System access was denied or interrupted. Try again.",
     });
     expect(logText()).toMatch(/WARN \[native\] contacts failed code=ETIMEDOUT signal=none/);
     expect(

@@ -4,6 +4,7 @@
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
+import { pageAtHour } from "./helpers/dayClock";
 import { pressWhereSeen } from "./helpers/press";
 import { signInWithGoogle, windowTestFile } from "./helpers/signInShell";
 
@@ -32,6 +33,8 @@ function pageViews(): string[] {
 
 beforeAll(async () => {
   page = (await win.launch(path.join(work, "home"))).page;
+  // The event seeded ahead of now stays on today's views at any hour the suite runs.
+  await pageAtHour(page, 10);
   userId = await signInWithGoogle(page, service, { subject: "journal-e2e-ana" });
   const [rita] = service.control.seed(userId, "contact", [{ name: "Rita Moreno", company: "Acme" }]);
   service.control.seed(userId, "two_meet", [

@@ -4,7 +4,8 @@
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { closeDialogs } from "./helpers/settle";
+import { openCalendarEvent } from "./helpers/sections";
+import { closeDialogs, frames } from "./helpers/settle";
 import { shootScreen, signInWithGoogle, windowTestFile } from "./helpers/signInShell";
 
 const win = await windowTestFile("keyboard-walk", { service: { stepDelayMs: 0 } });
@@ -107,6 +108,8 @@ async function tabTo(name: string | RegExp, limit = 60): Promise<Stop[]> {
   throw new Error(`Tab never reached ${String(name)}: ${said(stops).join(" | ")}`);
 }
 
+const nav = () => page.getByRole("navigation", { name: "Main navigation" });
+
 beforeAll(async () => {
   page = (await win.launch(path.join(work, "home"))).page;
   userId = await signInWithGoogle(page, service, { subject: "keyboard-walk-e2e-ana" });
@@ -186,6 +189,9 @@ describe("by keyboard alone", () => {
     await page.keyboard.press("ArrowDown");
     await page.keyboard.press("Space");
     await page.getByText("Delete Task?").waitFor();
+    // An alert starts on its least destructive answer, over a backdrop that dims the page.
+    await expect.poll(async () => (await focusNow()).said).toBe("button Cancel");
+    await shootScreen(screen, "keyboard-delete-task-alert");
     await page.keyboard.press("Escape");
     await page.getByText("Delete Task?").waitFor({ state: "hidden" });
     await page.getByRole("button", { name: "Task actions for Plan the offsite" }).waitFor();
@@ -212,9 +218,16 @@ describe("by keyboard alone", () => {
     const opener = page.getByRole("button", { name: "More options" });
     await opener.focus();
     await page.keyboard.press("Enter");
-    const menu = page.getByRole("menu");
+    const menu = page.getByRole("menu", { name: "Task menu" });
     await menu.waitFor();
     expect((await focusNow()).said).toBe("menuitem Share Task");
+    // It opens at its button, below it and inside the window, and is exposed once.
+    const [button, list] = [await opener.boundingBox(), await menu.boundingBox()];
+    expect(list!.y).toBeGreaterThanOrEqual(button!.y + button!.height);
+    expect(list!.y - (button!.y + button!.height)).toBeLessThan(16);
+    expect(list!.x + list!.width).toBeLessThanOrEqual(button!.x + button!.width + 1);
+    expect(await page.getByRole("dialog", { name: "Task menu" }).count()).toBe(0);
+    await shootScreen(screen, "keyboard-task-menu-at-its-button");
     expect(said(await walk("ArrowDown", 1))).toEqual(["menuitem Report Problem"]);
     expect(said(await walk("End", 1))).toEqual(["menuitem Delete Task"]);
     await page.keyboard.press("Escape");
@@ -361,7 +374,6 @@ describe("by keyboard alone", () => {
 
   // Each page or sheet drawn over the window: opened by keys, it takes the focus, Tab stays on
   // it, and Escape gives the focus back to what opened it.
-  const nav = () => page.getByRole("navigation", { name: "Main navigation" });
   const overPages: Array<{ name: string; open(): Promise<void>; opener: RegExp }> = [
     {
       name: "Share Feedback",
@@ -446,4 +458,163 @@ describe("by keyboard alone", () => {
     await expect.poll(async () => (await focusNow()).said).toMatch(over.opener);
     expect((await focusNow()).fault).toBeUndefined();
   }
+});
+
+// What a key press or a click removes while it holds the focus: the focus moves on to the
+// nearest place left, a named control inside the window, never the body.
+describe("when the focused control goes", () => {
+  /** Where the focus went once the control that held it left: the body is never it. */
+  async function kept(pressed: "keys" | "pointer" = "keys"): Promise<Stop> {
+    const named = () =>
+      expect.poll(async () => (await focusNow()).said, { timeout: 10_000 }).toMatch(/^\S+ \S/);
+    await named();
+    // Where it stays: a closing layer may hold it for a frame before handing it on.
+    await frames(page, 4);
+    await named();
+    const stop = await focusNow();
+    // A focus moved after a click shows no ring (the browser's own rule); after keys it does.
+    if (pressed === "keys" || stop.fault !== "no focus ring") expect(stop.fault).toBeUndefined();
+    expect(stop.said).toMatch(/^\S+ \S/);
+    return stop;
+  }
+  const inside = async (selector: string) => {
+    const within = await page.evaluate((at) => document.activeElement?.closest(at) !== null, selector);
+    return within ? true : `outside ${selector}: ${(await focusNow()).said}`;
+  };
+  const home = async () => {
+    await nav()
+      .getByRole("button", { name: /^Threads/ })
+      .focus();
+    await page.keyboard.press("Enter");
+    await page.locator('[data-desktop-screen="home"]').waitFor();
+  };
+  const rowMenu = async (title: string, item: "Archive task" | "Delete task") => {
+    const row = page.locator(".task-browser-list .task-rack-item").filter({ hasText: title });
+    await row.waitFor({ timeout: 30_000 });
+    await page.getByRole("button", { name: `Task actions for ${title}` }).focus();
+    await page.keyboard.press("Enter");
+    await page.getByRole("menuitem", { name: item }).waitFor();
+    while ((await focusNow()).said !== `menuitem ${item}`) await page.keyboard.press("ArrowDown");
+  };
+
+  it("Archive from a row's menu puts the focus on the row that took its place", async () => {
+    service.control.seed(userId, "task", [{ title: "Archive by keys" }, { title: "Stays after archive" }]);
+    await home();
+    await rowMenu("Archive by keys", "Archive task");
+    await page.keyboard.press("Enter");
+    await page.getByText("Archive by keys").waitFor({ state: "detached", timeout: 20_000 });
+    await kept();
+    // The list holds it while its rows are busy with the archive, then the next row does.
+    await expect.poll(async () => (await focusNow()).said).toMatch(/^button /);
+    expect(await inside(".task-browser-list")).toBe(true);
+  }, 120_000);
+
+  it.each([
+    ["Enter", "keys"],
+    ["a click", "pointer"],
+  ] as const)(
+    "Delete in “Delete Task?” by %s leaves the focus in the list",
+    async (_how, by) => {
+      const title = `Delete by ${by}`;
+      service.control.seed(userId, "task", [{ title }]);
+      await home();
+      await rowMenu(title, "Delete task");
+      await page.keyboard.press("Enter");
+      const dialog = page.getByRole("alertdialog", { name: "Delete Task?" });
+      await dialog.waitFor();
+      const confirm = dialog.getByRole("button", { name: "Delete", exact: true });
+      if (by === "keys") {
+        await confirm.focus();
+        await page.keyboard.press("Enter");
+      } else await confirm.click();
+      await dialog.waitFor({ state: "detached", timeout: 20_000 });
+      await page.getByText(title, { exact: true }).waitFor({ state: "detached", timeout: 20_000 });
+      await kept(by);
+      expect(await inside(".task-browser-list, [data-desktop-screen]")).toBe(true);
+    },
+    120_000,
+  );
+
+  it("a send from Home keeps the focus at the composer", async () => {
+    await home();
+    const message = page.locator('[data-desktop-screen="home"]').getByRole("textbox", { name: "Message" });
+    await message.focus();
+    await page.keyboard.type("note the focus after a send");
+    await page.getByRole("button", { name: "Send" }).focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => message.inputValue().catch(() => ""), { timeout: 20_000 }).toBe("");
+    // On the composer, or on its Send where it stays.
+    expect((await kept()).said).toMatch(/^(textbox Message|button Send)/);
+  }, 120_000);
+
+  it("Ctrl+1, Ctrl+2 and Ctrl+3 put the focus at the start of their section", async () => {
+    await home();
+    await page.getByRole("button", { name: "Task actions for Plan the offsite" }).focus();
+    for (const [key, screen] of [
+      ["Control+2", '[data-desktop-screen="contacts"]'],
+      ["Control+3", ".calendar-screen"],
+      ["Control+1", '[data-desktop-screen="home"]'],
+    ] as const) {
+      await page.keyboard.press(key);
+      await page
+        .locator(screen)
+        .first()
+        .waitFor({ timeout: 20_000 })
+        .catch(async (error: unknown) => {
+          throw new Error(`${key}: ${String(error)} focus ${(await focusNow()).said}`);
+        });
+      await kept();
+      await expect.poll(() => inside(screen)).toBe(true);
+    }
+  }, 120_000);
+
+  it("deleting a contact from its tools leaves the focus in Contacts", async () => {
+    service.control.seed(userId, "contact", [{ name: "Gone Soon", company: "Acme" }]);
+    await nav()
+      .getByTitle(/^Contacts/)
+      .focus();
+    await page.keyboard.press("Enter");
+    const contact = page
+      .getByRole("list", { name: "Contacts", exact: true })
+      .getByRole("button", { name: /Gone Soon/ })
+      .first();
+    await contact.waitFor({ timeout: 30_000 });
+    await contact.focus();
+    await page.keyboard.press("Enter");
+    await page.getByRole("button", { name: "More contact actions" }).focus();
+    await page.keyboard.press("Enter");
+    await page.getByRole("menuitem", { name: "Delete Contact" }).focus();
+    await page.keyboard.press("Enter");
+    const confirm = page.getByRole("alertdialog").getByRole("button", { name: "Delete", exact: true });
+    await confirm.focus();
+    await page.keyboard.press("Enter");
+    await contact.waitFor({ state: "detached", timeout: 20_000 });
+    await kept();
+  }, 120_000);
+
+  it("deleting an event from its sheet leaves the focus in the calendar", async () => {
+    const start = Date.now() + 2 * 3_600_000;
+    service.control.seed(userId, "calendar_event", [
+      {
+        title: "Gone event",
+        start_time: new Date(start).toISOString(),
+        end_time: new Date(start + 1_800_000).toISOString(),
+      },
+    ]);
+    await nav()
+      .getByTitle(/^Calendar/)
+      .focus();
+    await page.keyboard.press("Enter");
+    await openCalendarEvent(page, "Gone event");
+    const remove = page.getByTestId("calendar-event-sheet").getByRole("button", { name: /^Delete event$/i });
+    await remove.focus();
+    await page.keyboard.press("Enter");
+    const confirm = page.getByRole("button", { name: "Delete", exact: true });
+    await confirm.waitFor();
+    await confirm.focus();
+    await page.keyboard.press("Enter");
+    await page.getByTestId("calendar-event-sheet").waitFor({ state: "detached", timeout: 20_000 });
+    await kept();
+    expect(await inside(".calendar-screen")).toBe(true);
+  }, 120_000);
 });

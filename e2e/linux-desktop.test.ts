@@ -18,7 +18,8 @@ import { desktopSurface, type Surface } from "./helpers/surface";
 import { shootScreen, signInWithGoogle, windowTestFile } from "./helpers/signInShell";
 import type { ShellRun } from "./helpers/shell";
 
-const win = await windowTestFile("linux-desktop");
+// The height at which the application menu once reached the window's foot.
+const win = await windowTestFile("linux-desktop", { screen: { width: 1360, height: 880 } });
 const { work, service, screen } = win;
 const home = path.join(work, "profile");
 let shell: ShellRun;
@@ -154,7 +155,14 @@ describe("the Linux desktop's services in the window", () => {
     // F10 opens it for the keyboard; the arrows move, Return chooses, Escape gives the focus back.
     await page.mouse.click(5, 450);
     await page.keyboard.press("F10");
-    await drawn.one(menuShown);
+    const opened = await drawn.one(menuShown);
+    // In the app's own face, clear of the window's edges however tall it is.
+    const [bottom, face, height] = await opened.evaluate<[number, string, number]>(
+      "(menu) => [menu.getBoundingClientRect().bottom, getComputedStyle(menu).fontFamily, innerHeight]",
+    );
+    expect(bottom).toBeLessThanOrEqual(height - 8);
+    expect(face).toMatch(/^"?Manrope/);
+    await shootScreen(screen, "linux-application-menu-by-f10");
     await page.keyboard.press("ArrowUp");
     await page.keyboard.press("ArrowUp");
     await page.keyboard.press("ArrowUp");

@@ -183,6 +183,107 @@ describe("signed in", () => {
     await page.getByRole("button", { name: "Plan the offsite", exact: true }).waitFor({ timeout: 30_000 });
   }, 300_000);
 
+  // The looks a new user's walk found wrong, each seen mended in its screenshot.
+  describe("the looks mended", () => {
+    const box = async (locator: Locator) => (await locator.boundingBox())!;
+
+    it("desktop settings' close button sits in the dialog's corner", async () => {
+      await pressWhereSeen(nav().getByRole("button", { name: "Settings" }));
+      const dialog = page.getByRole("dialog", { name: "Desktop settings" });
+      const close = dialog.getByRole("button", { name: "Close desktop settings" });
+      await close.waitFor();
+      await animationsDone(page);
+      const [outer, corner, title] = [
+        await box(dialog),
+        await box(close),
+        await box(dialog.getByRole("heading")),
+      ];
+      expect(outer.x + outer.width - (corner.x + corner.width)).toBeLessThan(32);
+      expect(corner.y - outer.y).toBeLessThan(32);
+      // Apart from the title, which starts at the dialog's left.
+      expect(corner.x - (title.x + title.width)).toBeGreaterThan(40);
+      await shootScreen(screen, "looks-mended-desktop-settings-close");
+      await page.keyboard.press("Escape");
+      await dialog.waitFor({ state: "hidden" });
+    });
+
+    it("a contact's Info shows its company once", async () => {
+      service.control.seed(userId, "contact", [{ name: "Cora Company", company: "Lumen Works" }]);
+      await toSection(page, "Contacts");
+      await pressWhereSeen(
+        page
+          .getByRole("list", { name: "Contacts", exact: true })
+          .getByRole("button", { name: /Cora Company/ })
+          .first(),
+        30_000,
+      );
+      await pressWhereSeen(page.getByRole("tab", { name: "Info" }));
+      // Once in the Info column: as the current company, not again as a title line with no title.
+      await page.getByRole("button", { name: "Edit Current company" }).getByText("Lumen Works").waitFor();
+      expect(await page.getByRole("button", { name: "Edit Title + Company" }).textContent()).not.toMatch(
+        /Lumen Works/,
+      );
+      await shootScreen(screen, "looks-mended-contact-info-company");
+    });
+
+    it("New Contact's rows line up under their headings, and a field editor opens in the window's middle", async () => {
+      await pressWhereSeen(page.getByRole("button", { name: "Contact tools" }));
+      await pressWhereSeen(page.getByRole("button", { name: "New Contact" }));
+      const heading = page.getByTestId("contact-editor").getByText("Primary Profile", { exact: true });
+      const row = page.getByTestId("contact-editor").getByRole("button", { name: "Edit Full name" });
+      await row.waitFor();
+      await animationsDone(page);
+      const icon = row.locator("svg, img").first();
+      expect(Math.abs((await box(icon)).x - (await box(heading)).x)).toBeLessThan(12);
+      await shootScreen(screen, "looks-mended-new-contact-rows");
+      await pressWhereSeen(row);
+      const editor = page.getByRole("dialog", { name: /Full name|Name/ });
+      await editor.waitFor();
+      await animationsDone(page);
+      const [sheet, size] = [
+        await box(editor),
+        await page.evaluate(() => ({ w: innerWidth, h: innerHeight })),
+      ];
+      expect(Math.abs(sheet.x + sheet.width / 2 - size.w / 2)).toBeLessThan(4);
+      expect(Math.abs(sheet.y + sheet.height / 2 - size.h / 2)).toBeLessThan(4);
+      await shootScreen(screen, "looks-mended-field-editor");
+      await page.keyboard.press("Escape");
+      await editor.waitFor({ state: "detached" });
+      await page.keyboard.press("Escape");
+    });
+
+    it("the Repeat and time zone sheets leave the page's heading whole", async () => {
+      await toSection(page, "Calendar");
+      await pressWhereSeen(page.getByRole("button", { name: "Create calendar event" }));
+      const sheet = page.getByTestId("calendar-create-sheet");
+      await sheet.waitFor();
+      await pressWhereSeen(sheet.getByRole("button", { name: /^Repeat/ }));
+      await page.getByRole("heading", { name: "Repeat" }).waitFor();
+      await animationsDone(page);
+      await shootScreen(screen, "looks-mended-repeat-sheet");
+      const heading = await box(page.locator(".calendar-screen h1, .calendar-screen h2").first());
+      const card = await box(sheet);
+      // The sheet covers the heading whole or stands clear of it, never through it.
+      expect(card.y >= heading.y + heading.height || card.y <= heading.y).toBe(true);
+      await pressWhereSeen(page.getByRole("button", { name: "Back to event details" }));
+      await pressWhereSeen(sheet.getByRole("button", { name: /^Time Zone/ }));
+      const zones = page.getByRole("dialog", { name: "Event Time Zone" });
+      await zones.waitFor();
+      await animationsDone(page);
+      // A picker starts on its search field.
+      expect(await page.evaluate(() => document.activeElement?.getAttribute("placeholder"))).toBe(
+        "Search time zones",
+      );
+      const picker = await box(zones.locator(".calendar-zone-picker"));
+      expect(picker.y >= heading.y + heading.height || picker.y <= heading.y).toBe(true);
+      await shootScreen(screen, "looks-mended-zone-sheet");
+      await page.keyboard.press("Escape");
+      await zones.waitFor({ state: "detached" });
+      await page.keyboard.press("Escape");
+      await sheet.waitFor({ state: "detached" });
+    });
+  });
+
   describe("the app's own controls", () => {
     it("keeps Home's heading and composer in place across the first click, and the thread title across a search", async () => {
       await toSection(page, "Threads");

@@ -178,4 +178,40 @@ describe("Send feedback", () => {
     await page.getByRole("button", { name: "Leave" }).click();
     await page.getByRole("heading", { name: "Share Feedback" }).waitFor({ state: "detached" });
   });
+
+  it("keeps what was typed by keys when Escape is pressed from any of its fields, until Leave", async () => {
+    await openFeedback();
+    await description().focus();
+    await page.keyboard.type("Typed by keys");
+    const taskId = page.getByRole("textbox", { name: "Task ID" });
+    for (const field of [description(), taskId]) {
+      await field.focus();
+      await page.keyboard.press("Escape");
+      const leave = page.getByRole("alertdialog", { name: "Leave report" });
+      await leave.waitFor();
+      // The prompt starts on its least destructive answer.
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Keep editing");
+      await page.keyboard.press("Enter");
+      await leave.waitFor({ state: "detached" });
+      expect(await description().inputValue()).toBe("Typed by keys");
+    }
+    await page.keyboard.press("Escape");
+    await page.getByRole("button", { name: "Leave" }).click();
+    await page.getByRole("heading", { name: "Share Feedback" }).waitFor({ state: "detached" });
+  });
+
+  it("points at what the desktop shows for a task's ID, and draws no attachment control it cannot use", async () => {
+    await openFeedback();
+    await page
+      .getByText(
+        "To report a task, open it and choose Report Problem in its “⋯” menu: its Task ID is filled in.",
+      )
+      .waitFor();
+    const report = page.getByTestId("report-problem");
+    expect(await report.getByRole("button", { name: "Add attachment" }).count()).toBe(0);
+    expect(await report.getByText("Attachments", { exact: true }).count()).toBe(0);
+    await shootScreen(screen, "support-share-feedback-desktop-words");
+    await page.keyboard.press("Escape");
+    await page.getByRole("heading", { name: "Share Feedback" }).waitFor({ state: "detached" });
+  });
 });

@@ -253,7 +253,7 @@ describe("contact proposals in the shell's window", () => {
       contactCard("create", { contact: { id: own!.id, name: "Merge Me" } }),
     );
     const shown = card(cardId);
-    await shown.getByRole("button", { name: "Already in your contacts? Tap to merge" }).click();
+    await shown.getByRole("button", { name: "Already in your contacts? Merge into a contact" }).click();
     await page.getByText("Merge Contact").waitFor();
     await page.getByRole("textbox", { name: "Search contacts" }).fill("Merge");
     await page.getByRole("radio", { name: "Merge Target" }).waitFor({ timeout: 10_000 });

@@ -172,7 +172,7 @@ describe("a release build", () => {
     expect(await groupsEnded(groups.length ? profileGroups(profile) : [])).toBe(true);
   }, 120_000);
 
-  it("beside it, a test build serves its DevTools pipe to tests on a private socket, with no port", async () => {
+  it("beside it, a test build serves its DevTools pipe and its desktop hook to tests on private sockets, with no port", async () => {
     const home = path.join(work, "test-build");
     const run = await startShell({ home, extra: { DISPLAY: screen.display } });
     try {
@@ -181,6 +181,12 @@ describe("a release build", () => {
       expect(socket).toBeDefined();
       expect(statSync(socket!).isSocket()).toBe(true);
       expect(statSync(path.dirname(socket!)).mode & 0o777).toBe(0o700);
+      // The desktop stand-in's hook as well.
+      const hook = JSON.parse(readFileSync(path.join(home, "cdp-endpoint.system.json"), "utf8")) as {
+        socket: string;
+      };
+      expect(path.dirname(hook.socket)).toBe(path.dirname(socket!));
+      expect(statSync(hook.socket).isSocket()).toBe(true);
       expect(await run.page.evaluate(() => document.title)).toBe("Torvex!");
       const profile = path.join(home, "data", "chromium-profile");
       const pids = processesOf(run.child.pid!, profile);

@@ -115,7 +115,7 @@ describe("a slow day", () => {
     await expect.poll(() => rename.innerText(), { timeout: 20_000 }).toBe("Quarterly plan");
     service.control.failNext({ fault: "bad_request", route: "updateTask" });
     await renameTask("Quarterly plan, final");
-    const refusal = "Couldn’t save the new name of “Quarterly plan”: The request could not be read.";
+    const refusal = "Couldn’t save the new name “Quarterly plan, final”: The request could not be read.";
     await page.getByText(refusal, { exact: true }).waitFor({ timeout: 20_000 });
     await expect.poll(() => rename.innerText(), { timeout: 20_000 }).toBe("Quarterly plan");
     expect(await times(refusal)).toBe(1);
@@ -145,7 +145,7 @@ describe("a slow day", () => {
     service.control.failNext({ fault: "bad_request", route: "updateTask" });
     await renameTask("Team offsite in June");
     await pressWhereSeen(nav("Contacts"));
-    const elsewhere = "Couldn’t save the new name of “Team offsite in May”: The request could not be read.";
+    const elsewhere = "Couldn’t save the new name “Team offsite in June”: The request could not be read.";
     await page.getByText(elsewhere, { exact: true }).waitFor({ timeout: 20_000 });
     expect(await times(elsewhere)).toBe(1);
     await shootScreen(screen, "slow-day-session-refusal");

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openScriptPage, type ScriptPage } from "./helpers/scriptPage";
 
 const PAGE_SCRIPT = `
+import { z } from "zod";
 import { createPageAccountDbPlatform } from "./src/data/index";
 import { AccountRuntime } from "./src/data/accountRuntime";
 import { table } from "./src/data/accountDb";
@@ -47,7 +48,7 @@ window.quotaCheck = () => {
 };
 
 type Note = { id: string; text: string };
-const NOTES = table<Note>("contact_rows", (row) => row.id);
+const NOTES = table<Note>("contact_rows", (row) => row.id, z.object({ id: z.string(), text: z.string() }));
 interface NotePage extends SyncFeedPage {
   rows: Note[];
 }

@@ -352,6 +352,33 @@ describe.skipIf(!hasTools)("the voice recorder over the Home composer", () => {
     await remove.waitFor({ state: "detached" });
   }, 120_000);
 
+  it("puts what was said into Home's composer when the recording's task is deleted on another device", async () => {
+    await typeHomeDraft("");
+    const title = "Deleted while it records";
+    const [task] = service.control.seed(userId, "task", [{ title }]);
+    await page.getByRole("button", { name: title, exact: true }).click({ timeout: 30_000 });
+    await page.getByRole("region", { name: "Conversation" }).waitFor();
+    service.control.voiceScript({ final: "Book the venue for Friday." });
+    await startRecording();
+    await recorded();
+    // Another device of the same account deletes the task.
+    const other = service.control.signIn({ subject: "voice-recorder-e2e-ben" });
+    expect(other.userId).toBe(userId);
+    const deleted = await fetch(`${service.url}/api/v2/tasks/${String(task!.id)}`, {
+      method: "DELETE",
+      headers: { authorization: `Bearer ${other.accessToken}` },
+    });
+    expect(deleted.ok).toBe(true);
+    await page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 30_000 });
+    const before = userMessages().length;
+    await sendVoice().click();
+    await presentation().waitFor({ state: "detached", timeout: 60_000 });
+    await expect.poll(() => field().inputValue(), { timeout: 30_000 }).toBe("Book the venue for Friday.");
+    await shootScreen(screen, "voice-recorder-task-deleted-meanwhile");
+    expect(userMessages()).toHaveLength(before);
+    await typeHomeDraft("");
+  }, 120_000);
+
   it("keeps a recording the service cannot transcribe as a voice draft in the Home composer", async () => {
     await typeHomeDraft("Draft text");
     service.control.voiceScript({ final: null });

@@ -25,13 +25,15 @@ const RUN_MARK = "TORVEX_BENCH_RUN";
 // A benchmark that hangs must not hold CI for ever.
 const LIMIT_MS = (short ? 10 : 30) * 60_000;
 
-/** @type {Record<string, { max?: number; min?: number }>} */
+/** @typedef {{ max?: number; min?: number }} Aim */
+/** @type {Record<string, Aim & { short?: Aim }>} */
 const aims = JSON.parse(readFileSync(join(root, "bench/aims.json"), "utf8"));
 const FIGURE = /^([\w.-]+): (-?[\d.]+) ?(\S*)$/;
 
 /** The aim of a figure as text, and whether the value meets it. */
 function judge(name, value) {
-  const aim = aims[name];
+  // A figure the short mode reads on a busier machine may have a looser aim of its own there.
+  const aim = short && aims[name]?.short ? aims[name].short : aims[name];
   if (!aim) return undefined;
   const met = (aim.max === undefined || value <= aim.max) && (aim.min === undefined || value >= aim.min);
   const text = [aim.min !== undefined && `≥ ${aim.min}`, aim.max !== undefined && `≤ ${aim.max}`]

@@ -48,6 +48,9 @@ const APT_PACKAGES = [
   "appstream",
   // The installed program's window test finds the copy a restart started by its lock (fuser).
   "psmisc",
+  // The screen reader's window test reads the window over the accessibility bus.
+  "at-spi2-core",
+  "python3-pyatspi",
 ];
 const COMMANDS = {
   chromium: "chromium",
@@ -72,6 +75,7 @@ const COMMANDS = {
   "desktop-file-utils": "desktop-file-validate",
   appstream: "appstreamcli",
   psmisc: "fuser",
+  "at-spi2-core": "/usr/libexec/at-spi-bus-launcher",
 };
 
 function has(command) {

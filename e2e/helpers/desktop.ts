@@ -1,7 +1,8 @@
-// The shell's desktop stand-in as a test reaches it in test mode: through the loopback hook
-// whose address and key the shell writes beside the DevTools endpoint file.
+// The shell's desktop stand-in as a test reaches it in test mode: through the hook on a Unix
+// socket whose path and key the shell writes beside the DevTools endpoint file.
 
 import { readFileSync } from "node:fs";
+import http from "node:http";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import type { DesktopSnapshot, MenuName, StandInScript } from "../../src/shell/platform/standIn.js";
@@ -17,18 +18,31 @@ export interface DesktopHook {
 }
 
 export function desktopHook(home: string): DesktopHook {
-  const { url, key } = JSON.parse(readFileSync(path.join(home, "cdp-endpoint.system.json"), "utf8")) as {
-    url: string;
+  const { socket, key } = JSON.parse(readFileSync(path.join(home, "cdp-endpoint.system.json"), "utf8")) as {
+    socket: string;
     key: string;
   };
   const call = async (body: Record<string, unknown>): Promise<unknown> => {
-    const response = await fetch(url, {
-      method: "POST",
-      headers: { authorization: `Bearer ${key}`, "content-type": "application/json" },
-      body: JSON.stringify(body),
+    const { status, text } = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const request = http.request(
+        {
+          socketPath: socket,
+          path: "/",
+          method: "POST",
+          headers: { authorization: `Bearer ${key}`, "content-type": "application/json" },
+        },
+        (response) => {
+          let text = "";
+          response.setEncoding("utf8");
+          response.on("data", (chunk: string) => (text += chunk));
+          response.on("end", () => resolve({ status: response.statusCode ?? 0, text }));
+        },
+      );
+      request.once("error", reject);
+      request.end(JSON.stringify(body));
     });
-    const reply = (await response.json()) as { ok: boolean; value?: unknown; error?: string };
-    if (!reply.ok) throw new Error(reply.error ?? `The hook answered ${response.status}`);
+    const reply = JSON.parse(text) as { ok: boolean; value?: unknown; error?: string };
+    if (!reply.ok) throw new Error(reply.error ?? `The hook answered ${status}`);
     return reply.value;
   };
   return {

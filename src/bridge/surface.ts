@@ -52,7 +52,7 @@ const STYLE = `
 :host { all: initial; }
 .layer { position: fixed; inset: 0; width: 100vw; height: 100vh; max-width: none; max-height: none;
   margin: 0; padding: 0; border: 0; background: transparent; color: inherit; overflow: visible;
-  font: 13px/1.4 system-ui, sans-serif; }
+  font: 13px/1.4 "Manrope-Medium", system-ui, sans-serif; }
 .layer::backdrop { background: transparent; }
 .menu { position: fixed; min-width: 180px; max-width: 320px; padding: 4px; border-radius: 8px;
   background: #242426; color: #f2f2f2; border: 0.5px solid rgba(255,255,255,0.18);
@@ -222,13 +222,17 @@ export function installSurface(
       // Placed at the pointer or below the menu button, kept inside the window; a long menu scrolls.
       const below = menuButton?.getBoundingClientRect();
       const at = place === "menu-button" ? { x: below?.left ?? 4, y: (below?.bottom ?? 28) + 4 } : pointer;
-      menu.style.maxHeight = `${target.innerHeight - 8}px`;
+      // A margin of 8 px from every edge; below the menu button it keeps below it.
+      const margin = 8;
+      const room =
+        place === "menu-button" ? target.innerHeight - at.y - margin : target.innerHeight - 2 * margin;
+      menu.style.maxHeight = `${Math.max(0, room)}px`;
       menu.style.overflowY = "auto";
       requestAnimationFrame(() => {
         const width = menu.offsetWidth;
         const height = menu.offsetHeight;
-        menu.style.left = `${Math.max(0, Math.min(at.x, target.innerWidth - width))}px`;
-        menu.style.top = `${Math.max(0, Math.min(at.y, target.innerHeight - height))}px`;
+        menu.style.left = `${Math.max(margin, Math.min(at.x, target.innerWidth - width - margin))}px`;
+        menu.style.top = `${Math.max(margin, Math.min(at.y, target.innerHeight - height - margin))}px`;
       });
       menu.style.left = `${at.x}px`;
       menu.style.top = `${at.y}px`;

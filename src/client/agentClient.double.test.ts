@@ -192,26 +192,32 @@ describe("messages against the service double", () => {
     expect(stored.pending).toEqual([]);
   });
 
-  it("keeps a refused message's text and reason to tell, and sends it again as it was on Retry", async () => {
-    const { client } = agent();
-    client.connect();
-    await connected(client);
-    double().control.failNext({ fault: "bad_request", route: "realtimeMessage" });
-    const id = client.send("Book the table for four");
-    await eventually(() => (client.getSnapshot().refused?.length ? true : undefined));
-    expect(message(client, id)).toBeUndefined();
-    expect(client.getSnapshot().refused).toEqual([
-      {
-        message: expect.objectContaining({ id, text: "Book the table for four" }),
-        reason: "This message was refused.",
-      },
-    ]);
+  it.each([
+    ["refused (4002)", "bad_request", "This message was refused."],
+    ["failed by the agent (5000)", "internal", "Agent error"],
+  ] as const)(
+    "keeps a message %s to tell with its reason, and sends it again as it was on Retry",
+    async (_what, fault, reason) => {
+      const { client } = agent();
+      client.connect();
+      await connected(client);
+      double().control.failNext({ fault, route: "realtimeMessage" });
+      const id = client.send("Book the table for four");
+      await eventually(() => (client.getSnapshot().refused?.length ? true : undefined));
+      expect(message(client, id)).toBeUndefined();
+      expect(client.getSnapshot().refused).toEqual([
+        {
+          message: expect.objectContaining({ id, text: "Book the table for four" }),
+          reason,
+        },
+      ]);
 
-    client.resendRefused(id);
-    expect(client.getSnapshot().refused).toEqual([]);
-    await eventually(() => (message(client, id)?.status === "received" ? true : undefined));
-    expect(message(client, id)?.text).toBe("Book the table for four");
-  });
+      client.resendRefused(id);
+      expect(client.getSnapshot().refused).toEqual([]);
+      await eventually(() => (message(client, id)?.status === "received" ? true : undefined));
+      expect(message(client, id)?.text).toBe("Book the table for four");
+    },
+  );
 
   it("withdraws a message no socket took, which then never reaches the service, and not one a socket took", async () => {
     const { client, wire } = agent();

@@ -101,6 +101,53 @@ describe("the connection", () => {
     ).toEqual([id]);
   });
 
+  it("closes a socket silent through two heartbeats and sends what waited once over the new one", () => {
+    const { client, sockets, socket } = testClient({ heartbeatMs: 25_000 });
+    client.connect();
+    socket().open();
+    // Within two beats and a margin a quiet socket stays.
+    vi.advanceTimersByTime(54_000);
+    expect(sockets).toHaveLength(1);
+    socket().deliver({ type: "heartbeat" });
+    vi.advanceTimersByTime(54_000);
+    expect(sockets).toHaveLength(1);
+    const id = client.send("hello");
+    expect(
+      socket()
+        .frames()
+        .filter((frame) => frame.type === "message"),
+    ).toHaveLength(1);
+    vi.advanceTimersByTime(1_000);
+    expect(socket().closed).toBe(true);
+    expect(client.getSnapshot()).toMatchObject({ connected: false, reconnecting: true });
+    vi.advanceTimersByTime(500);
+    expect(sockets).toHaveLength(2);
+    socket().open();
+    expect(
+      socket()
+        .frames()
+        .map((frame) => (frame.payload as { id: string } | undefined)?.id),
+    ).toEqual([id]);
+    expect(client.getSnapshot().messages.find((message) => message.id === id)?.status).toBe("pending");
+  });
+
+  it("takes the service's heartbeat interval from the beats it sends, never above the one it was given", () => {
+    let now = 1_700_000_000_000;
+    const { client, sockets, socket } = testClient({ heartbeatMs: 25_000, now: () => now });
+    client.connect();
+    socket().open();
+    for (let beat = 0; beat < 3; beat += 1) {
+      socket().deliver({ type: "heartbeat" });
+      now += 1_000;
+      vi.advanceTimersByTime(1_000);
+    }
+    socket().deliver({ type: "heartbeat" });
+    vi.advanceTimersByTime(2_900);
+    expect(sockets).toHaveLength(1);
+    vi.advanceTimersByTime(200);
+    expect(socket().closed).toBe(true);
+  });
+
   it("keeps the last 200 frames and never keeps heartbeats or error frames", () => {
     const { client, socket } = testClient();
     client.connect();

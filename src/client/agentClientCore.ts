@@ -83,6 +83,11 @@ export interface AgentClientOptions {
   socket?: AgentSocketFactory;
   reconnectDelayMs?: number;
   maxReconnectDelayMs?: number;
+  /**
+   * How often the service sends its heartbeat, until two of them show it: a socket from which
+   * no frame comes through two heartbeats is closed and opened again.
+   */
+  heartbeatMs?: number;
 }
 
 export interface SetAsideNotice {
@@ -139,10 +144,13 @@ export interface SendDraftOptions {
 
 const OPEN = 1;
 const STABLE_OPEN_MS = 5000;
+/** The service's heartbeat interval; an interval seen to be shorter is used in its place. */
+const HEARTBEAT_MS = 25_000;
+/** Heartbeat gaps the interval is taken from, the longest of them counting. */
+const HEARTBEAT_GAPS = 3;
 const DRAFT_SAVE_DELAY_MS = 400;
 const MAX_EVENTS = 200;
 const ACCESS_REJECTED = 1008;
-const MESSAGE_REJECTED = 4002;
 
 export const ARPC_CONNECTION_FAILED = "ARPC connection failed";
 export const ARPC_SEND_FAILED = "ARPC send failed; saved messages will retry";
@@ -236,6 +244,10 @@ export class AgentClientCore {
   private socket: AgentSocket | undefined;
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private stabilityTimer: ReturnType<typeof setTimeout> | undefined;
+  private silenceTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly heartbeatMs: number;
+  private beatGaps: number[] = [];
+  private lastBeat: number | undefined;
   private draftTimer: ReturnType<typeof setTimeout> | undefined;
   private draftError: ((error: unknown) => void) | undefined;
   private readonly refusedFrames = new Map<string, IncomingMessage>();
@@ -245,6 +257,7 @@ export class AgentClientCore {
   constructor(options: AgentClientOptions) {
     this.reconnectDelayMs = checkedDelay(options.reconnectDelayMs, 500);
     this.maxReconnectDelayMs = checkedDelay(options.maxReconnectDelayMs, 15_000);
+    this.heartbeatMs = checkedDelay(options.heartbeatMs, HEARTBEAT_MS);
     this.url = options.url;
     this.userId = options.userId;
     this.token = options.token;
@@ -455,6 +468,9 @@ export class AgentClientCore {
     const current = () => this.socket === socket;
     socket.onopen = () => {
       if (!current()) return;
+      this.beatGaps = [];
+      this.lastBeat = undefined;
+      this.listen(socket);
       this.clearStabilityTimer();
       this.stabilityTimer = setTimeout(() => {
         this.stabilityTimer = undefined;
@@ -469,6 +485,7 @@ export class AgentClientCore {
     };
     socket.onmessage = (event) => {
       if (!current()) return;
+      this.listen(socket);
       try {
         const frame = typeof event.data === "string" ? parseRealtimeFrame(event.data) : null;
         if (!frame) throw new Error("Invalid frame");
@@ -486,6 +503,7 @@ export class AgentClientCore {
       if (!current()) return;
       this.socket = undefined;
       this.clearStabilityTimer();
+      this.clearSilenceTimer();
       if (event.code === ACCESS_REJECTED) {
         this.desiredConnection = false;
         this.accessRejected = true;
@@ -498,6 +516,47 @@ export class AgentClientCore {
     socket.onerror = () => {
       if (current()) this.connectionFailed();
     };
+  }
+
+  /**
+   * The service beats while the socket lives; when no frame comes through two of its
+   * heartbeats the connection is gone though the socket never closed (a network that went
+   * away, a proxy that stopped carrying it): it is closed and opened again, and what waits to
+   * be sent goes over the new one.
+   */
+  private listen(socket: AgentSocket): void {
+    this.clearSilenceTimer();
+    const beat = Math.min(this.heartbeatMs, Math.max(0, ...this.beatGaps) || this.heartbeatMs);
+    this.silenceTimer = setTimeout(
+      () => {
+        this.silenceTimer = undefined;
+        if (this.socket !== socket) return;
+        this.socket = undefined;
+        this.clearStabilityTimer();
+        try {
+          socket.close();
+        } catch {
+          // already gone
+        }
+        this.connectionFailed();
+        this.update({ connected: false });
+        this.scheduleReconnect();
+      },
+      2 * beat + Math.min(beat, 5_000),
+    );
+  }
+
+  /** A heartbeat of the service: the gap since the last one tells how often it beats. */
+  private heartbeat(): void {
+    const now = this.now();
+    if (this.lastBeat !== undefined && now > this.lastBeat)
+      this.beatGaps = [...this.beatGaps, now - this.lastBeat].slice(-HEARTBEAT_GAPS);
+    this.lastBeat = now;
+  }
+
+  private clearSilenceTimer(): void {
+    if (this.silenceTimer !== undefined) clearTimeout(this.silenceTimer);
+    this.silenceTimer = undefined;
   }
 
   private connectionFailed(): void {
@@ -523,6 +582,7 @@ export class AgentClientCore {
     if (this.reconnectTimer !== undefined) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = undefined;
     this.clearStabilityTimer();
+    this.clearSilenceTimer();
     const socket = this.socket;
     this.socket = undefined;
     try {
@@ -733,6 +793,7 @@ export class AgentClientCore {
     } catch {
       this.socket = undefined;
       this.clearStabilityTimer();
+      this.clearSilenceTimer();
       try {
         socket.close();
       } catch {
@@ -764,6 +825,11 @@ export class AgentClientCore {
     if (keep.length !== this.state.messages.length) this.commit({ messages: keep });
   }
 
+  /** Whether the task was deleted, here or on another device, since this device knew it. */
+  isDeletedTask(taskId: string): boolean {
+    return this.deletedTasks.has(taskId);
+  }
+
   forgetDeletedTask(taskId: string): void {
     if (!isIdentityString(taskId)) throw new Error("Invalid task identity");
     if (this.deletedTasks.has(taskId)) return;
@@ -787,6 +853,7 @@ export class AgentClientCore {
     if (typeof value.type !== "string") throw new Error("Invalid frame");
     switch (value.type) {
       case "heartbeat":
+        this.heartbeat();
         this.write({ type: "heartbeat" });
         return;
       case "ack":
@@ -853,7 +920,9 @@ export class AgentClientCore {
     const frameId = typeof error.id === "string" ? error.id : undefined;
     const frame =
       frameId === undefined ? undefined : [...this.pending.values()].find((entry) => entry.id === frameId);
-    if (frame && error.code === MESSAGE_REJECTED) {
+    // Whatever the code, a message the service answered with an error was not taken: it is
+    // told on the message with the choice to send it again, never left "Sending…".
+    if (frame) {
       const pending = new Map(this.pending);
       pending.delete(frame.payload.id);
       const message = this.state.messages.find((saved) => saved.id === frame.payload.id);

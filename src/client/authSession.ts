@@ -5,6 +5,7 @@
 
 import { z } from "zod";
 import { desktopBridge } from "../bridge/desktopBridge";
+import { desktopWord } from "../bridge/desktopWords";
 import { AuthSessionError, AuthTransportError, SIGN_IN_CANCELLED } from "./authErrors";
 import type { RequestFunction } from "./backendFetch";
 
@@ -150,17 +151,17 @@ export function authSessionStorage(backendUrl: string): AuthSessionStorage {
   return {
     async read() {
       const bridge = desktopBridge();
-      if (!bridge) throw new Error("Open Torvex! for Mac to restore this session.");
+      if (!bridge) throw new Error(desktopWord("openTheAppToRestore"));
       return bridge.auth.read(backendUrl);
     },
     async write(text) {
       const bridge = desktopBridge();
-      if (!bridge) throw new Error("Keychain is unavailable.");
+      if (!bridge) throw new Error(desktopWord("keyringUnavailable"));
       await bridge.auth.write(backendUrl, text);
     },
     async clear() {
       const bridge = desktopBridge();
-      if (!bridge) throw new Error("Keychain is unavailable.");
+      if (!bridge) throw new Error(desktopWord("keyringUnavailable"));
       await bridge.auth.clear(backendUrl);
     },
   };

@@ -115,7 +115,9 @@ describe("requestProductIdentity", () => {
   });
 
   it("needs the shell", async () => {
-    await expect(requestProductIdentity("google")).rejects.toThrow("Open Torvex! for Mac to sign in.");
+    await expect(requestProductIdentity("google")).rejects.toThrow(
+      "Open the Torvex! desktop app to sign in.",
+    );
   });
 });
 

@@ -2,6 +2,7 @@
 // the sentence a failed sign-in shows, the sign-in configuration and the legal pages.
 
 import { desktopBridge } from "../bridge/desktopBridge";
+import { desktopWord } from "../bridge/desktopWords";
 import { AUTH_TRANSPORT_MESSAGES, AuthTransportError } from "./authErrors";
 import type { ProductIdentity } from "./authSession";
 import { setting } from "./serviceOrigins";
@@ -86,7 +87,7 @@ export async function requestProductIdentity(
   _configuration?: unknown,
 ): Promise<ProductIdentity> {
   const bridge = desktopBridge();
-  if (!bridge) throw new Error("Open Torvex! for Mac to sign in.");
+  if (!bridge) throw new Error(desktopWord("openTheAppToSignIn"));
   if (provider === "apple") return requestAppleIdentity(() => bridge.native("apple-signin"));
   const result = await bridge.oauth({
     clientId: GOOGLE_DESKTOP_CLIENT_ID,

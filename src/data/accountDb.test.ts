@@ -1,3 +1,4 @@
+import { z } from "zod";
 import { describe, expect, it } from "vitest";
 import {
   accountDbName,
@@ -16,9 +17,9 @@ import { setAsideEntries, setAsideEntryKey } from "../client/setAsideRecords";
 import { MemoryStorage, withoutKeys } from "./testing";
 
 type Item = { id: string; n?: number; at?: unknown; gone?: unknown; nested?: { v: number } };
-const items = table<Item>("items", (row) => row.id);
-const other = table<Item>("other", (row) => row.id);
-const third = table<Item>("third", (row) => row.id);
+const items = table<Item>("items", (row) => row.id, z.looseObject({}));
+const other = table<Item>("other", (row) => row.id, z.looseObject({}));
+const third = table<Item>("third", (row) => row.id, z.looseObject({}));
 
 function kv(storage = new MemoryStorage()) {
   return { storage, db: kvAccountDb(storage, "account.v1.u-1") };
@@ -31,7 +32,7 @@ const variants: Array<[string, () => AccountDb]> = [
 
 describe("table handles", () => {
   it.each(["Items", "1x", "a-b", "", "a.b"])("refuses the table name %j", (name) => {
-    expect(() => table(name, () => "")).toThrow(`Invalid table name: ${name}`);
+    expect(() => table(name, () => "", z.looseObject({}))).toThrow(`Invalid table name: ${name}`);
   });
 
   it("maps user ids to database names, so some ids share one name", () => {
@@ -121,7 +122,7 @@ describe("key-value storage format", () => {
   });
 
   it("keeps a shared table's rows themselves, stores them as any table and reads them back", () => {
-    const shared = table<Item>("items", (row) => row.id, undefined, { shared: true });
+    const shared = table<Item>("items", (row) => row.id, z.looseObject({}), { shared: true });
     const { storage, db } = kv();
     const a = { id: "a", nested: { v: 1 } };
     db.put(shared, { id: "b", n: 2 });
@@ -177,14 +178,10 @@ describe("key-value storage format", () => {
     (_what, text, whole, kept) => {
       const storage = new MemoryStorage();
       storage.data.set("account.v1.u-1.items", text);
-      const checked = table<Item>(
-        "items",
-        (row) => row.id,
-        (row) => row.n === undefined || typeof row.n === "number",
-      );
+      const checked = table<Item>("items", (row) => row.id, z.looseObject({ n: z.number().optional() }));
       const db = kvAccountDb(storage, "account.v1.u-1");
       expect(db.all(checked).map((row) => row.id)).toEqual(kept);
-      expect(db.setAside.snapshot()).toEqual([{ table: "items", whole }]);
+      expect(db.setAside.snapshot()).toEqual([{ table: "items", seeds: [], whole }]);
       const aside = setAsideEntries(storage, "account.v1.u-1.items");
       expect(aside).toHaveLength(1);
       expect(storage.getItem(setAsideEntryKey("account.v1.u-1.items", aside[0]!.id))).toBe(text);
@@ -205,7 +202,7 @@ describe("key-value storage format", () => {
     const db = kvAccountDb(storage, "account.v1.u-1");
     expect(db.all(items)).toEqual([]);
     expect(storage.getItem("account.v1.u-1.items")).toBe("[{");
-    expect(db.setAside.snapshot()).toEqual([{ table: "items", whole: true }]);
+    expect(db.setAside.snapshot()).toEqual([{ table: "items", seeds: [], whole: true }]);
   });
 
   it("loads a table once and never reads storage again", () => {
@@ -302,8 +299,12 @@ describe("full storage", () => {
     const storage = new MemoryStorage();
     let clock = 0;
     const db = kvAccountDb(storage, "account.v1.u-1", { owner: "u-1", now: () => clock });
-    const cursors = table<{ feed: string; cursor: number }>("sync_cursors", (row) => row.feed);
-    const seeds = table<{ name: string }>("sync_seeds", (row) => row.name);
+    const cursors = table<{ feed: string; cursor: number }>(
+      "sync_cursors",
+      (row) => row.feed,
+      z.looseObject({}),
+    );
+    const seeds = table<{ name: string }>("sync_seeds", (row) => row.name, z.looseObject({}));
     const page = (n: number, rows: Item[]) =>
       db.transaction(
         () => {
@@ -369,7 +370,7 @@ describe("owner of a database name", () => {
     storage.data.set("account.v1.x_1._owner", "x@1");
     storage.data.set("account.v1.x_1.outbox", '[{"id":"c1"}]');
     const db = kvAccountDb(withoutKeys(storage), "account.v1.x_1", { owner: "x#1" });
-    expect(db.all(table<{ id: string }>("outbox", (row) => row.id))).toEqual([]);
+    expect(db.all(table<{ id: string }>("outbox", (row) => row.id, z.looseObject({})))).toEqual([]);
     expect(storage.data.has("account.v1.x_1.outbox")).toBe(false);
   });
 
@@ -412,15 +413,15 @@ describe("platforms", () => {
     const platform = kvAccountDbPlatform(withoutKeys(storage), "account.v1");
     const db = platform.open("u-1");
     db.put(
-      table<Item>("outbox", (row) => row.id),
+      table<Item>("outbox", (row) => row.id, z.looseObject({})),
       { id: "queued" },
     );
     db.put(
-      table<Item>("contact_rows", (row) => row.id),
+      table<Item>("contact_rows", (row) => row.id, z.looseObject({})),
       { id: "c1" },
     );
     platform.open("u-2").put(
-      table<Item>("outbox", (row) => row.id),
+      table<Item>("outbox", (row) => row.id, z.looseObject({})),
       { id: "other" },
     );
     platform.remove("u-1");

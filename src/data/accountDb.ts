@@ -1,5 +1,6 @@
 // The per-account local database: named tables of JSON rows, all reads from memory,
 // writes persisted as one sorted JSON array per table.
+import type { z } from "zod";
 import { clearSetAside, setAsideStoredRecord } from "../client/setAsideRecords";
 import { diskFull, shellFileStore } from "../client/shellFileStore";
 import {
@@ -14,6 +15,7 @@ import {
   type FileTable,
   type TableRows,
 } from "./fileTables";
+import { IdMap, IdSet } from "./idMap";
 
 export type Row = Record<string, unknown>;
 
@@ -21,7 +23,12 @@ export interface TableRef<R = Row> {
   readonly name: string;
   key(row: R): string;
   /** Whether a stored row has the shape the table's readers rely on; a refused row is set aside. */
-  accepts?(row: Row): boolean;
+  accepts(row: Row): boolean;
+  /**
+   * The seed marks of the domain whose whole load fills the table (a mark also stands for the
+   * marks named after it, "name:…"): cleared when a row is set aside, so the domain loads again.
+   */
+  readonly seeds: readonly string[];
   /**
    * The table keeps the rows it is given, and hands out those same rows, instead of a text of
    * each: for tables as long as an account's messages, whose store holds every row anyway.
@@ -53,6 +60,8 @@ export interface StorageHealthStore {
 /** Stored data of a table that could not be read: kept aside in storage, left out of the table. */
 export interface SetAsideData {
   readonly table: string;
+  /** The seed marks to clear so that the table's domain loads again. */
+  readonly seeds: readonly string[];
   /** The stored table was unreadable as a whole, not only some of its rows. */
   readonly whole: boolean;
 }
@@ -114,17 +123,22 @@ export class AccountStorageError extends Error {
 
 const TABLE_NAME = /^[a-z][a-z0-9_]*$/;
 
+/**
+ * An account table: its rows' key, and the shape a stored row must have for the table's
+ * readers, checked when it is read; a row that does not fit is set aside.
+ */
 export function table<R = Row>(
   name: string,
   key: (row: R) => string,
-  accepts?: (row: Row) => boolean,
-  options: { shared?: boolean } = {},
+  shape: z.ZodType,
+  options: { shared?: boolean; seeds?: readonly string[] } = {},
 ): TableRef<R> {
   if (!TABLE_NAME.test(name)) throw new Error(`Invalid table name: ${name}`);
   return Object.freeze({
     name,
     key,
-    ...(accepts ? { accepts } : {}),
+    accepts: (row: Row) => shape.safeParse(row).success,
+    seeds: Object.freeze([...(options.seeds ?? [])]),
     ...(options.shared ? { shared: true } : {}),
   });
 }
@@ -187,11 +201,12 @@ const textOf = (held: Held): string => (typeof held === "string" ? held : encode
 interface TableState {
   readonly name: string;
   readonly shared: boolean;
-  readonly rows: Map<string, Held>;
+  /** By key, kept out of the engine's string table (see idMap.ts): a table may hold every message id. */
+  readonly rows: IdMap<Held>;
   /** Keys in storage order; dropped whenever a key is added or removed. */
   sorted: string[] | null;
   /** Keys changed since the table last reached storage (tracked only where it has storage). */
-  readonly dirty: Set<string>;
+  readonly dirty: IdSet;
   /** Every row counts as changed: the table was cleared, or storage lost it. */
   allDirty: boolean;
   /** Where the table lives in the shell's file store, when it lives there. */
@@ -329,7 +344,7 @@ class MapAccountDb implements AccountDb {
   private state(ref: TableRef<unknown>): TableState {
     let state = this.tables.get(ref.name);
     if (!state) {
-      const rows = new Map<string, Held>();
+      const rows = new IdMap<Held>();
       const loaded = this.backend?.load(ref);
       for (const [key, text] of loaded?.rows ?? []) rows.set(key, text);
       state = {
@@ -337,7 +352,7 @@ class MapAccountDb implements AccountDb {
         shared: ref.shared === true,
         rows,
         sorted: null,
-        dirty: new Set(),
+        dirty: new IdSet(),
         allDirty: false,
         file: loaded?.file ?? null,
       };
@@ -345,7 +360,7 @@ class MapAccountDb implements AccountDb {
       if (loaded?.damaged != null) {
         // The stored text is rewritten without what could not be read only once it is kept aside.
         if (this.backend?.keepAside(ref.name, loaded.damaged)) this.persist([state], false);
-        this.setAside.add({ table: ref.name, whole: loaded.whole });
+        this.setAside.add({ table: ref.name, seeds: ref.seeds, whole: loaded.whole });
       }
     }
     return state;
@@ -354,7 +369,7 @@ class MapAccountDb implements AccountDb {
   setAsideRows<R>(ref: TableRef<R>, rows: readonly unknown[]): void {
     if (rows.length === 0) return;
     this.backend?.keepAside(ref.name, JSON.stringify(rows));
-    this.setAside.add({ table: ref.name, whole: false });
+    this.setAside.add({ table: ref.name, seeds: ref.seeds, whole: false });
   }
 
   all<R>(ref: TableRef<R>): R[] {
@@ -411,7 +426,9 @@ class MapAccountDb implements AccountDb {
 
   private changed(state: TableState): void {
     if (this.tx) return;
-    this.persist(this.holdBack([state]), false);
+    // A write held back is no write now: what waits beside it waits too.
+    const now = this.holdBack([state]);
+    if (now.length > 0) this.persist(now, false);
   }
 
   /** Keeps back the tables whose writes may wait, and answers the rest. */
@@ -465,7 +482,8 @@ class MapAccountDb implements AccountDb {
     this.tx = null;
     if (tx.changed.size > 0) {
       const changed = [...tx.changed.keys()];
-      this.persist(tx.defer ? changed : this.holdBack(changed), tx.defer);
+      const now = tx.defer ? changed : this.holdBack(changed);
+      if (now.length > 0) this.persist(now, tx.defer);
     }
     return result;
   }
@@ -566,7 +584,7 @@ function readRow(table: TableRef<unknown>, row: unknown): [string, Held] | null 
   try {
     const key = table.key(row);
     if (typeof key !== "string" || key === "") return null;
-    if (table.accepts && !table.accepts(row as Row)) return null;
+    if (!table.accepts(row as Row)) return null;
     // A shared table's row is parsed from storage already: held as it came.
     return [key, table.shared ? row : encodeRow(row)];
   } catch {
@@ -781,7 +799,7 @@ export function kvAccountDb(
       }
       rows.push(read);
       const home = bucketOf(read[0], table.buckets);
-      (table.members[home] as Set<string>).add(read[0]);
+      (table.members[home] as IdSet).add(read[0]);
       // A row in a bucket not its own is written again where it belongs.
       if (home !== bucket) refused = true;
     }

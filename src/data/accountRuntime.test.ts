@@ -1,3 +1,4 @@
+import { z } from "zod";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ClientAlertEvent } from "../client/alerts";
 import { answeringApiClient } from "../client/testing";
@@ -101,7 +102,7 @@ describe("AccountRuntime", () => {
   it("closes once, running close callbacks despite failures, and signs out exactly one user", () => {
     const storage = new MemoryStorage();
     const platform: AccountPlatform = { db: kvAccountDbPlatform(storage, "account.v1") };
-    const rows = table<{ id: string }>("contact_rows", (row) => row.id);
+    const rows = table<{ id: string }>("contact_rows", (row) => row.id, z.looseObject({}));
     const runtime = new AccountRuntime("u-1", platform);
     new AccountRuntime("u-2", platform).db.put(rows, { id: "keep" });
     runtime.db.put(rows, { id: "a" });

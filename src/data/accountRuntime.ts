@@ -1,3 +1,4 @@
+import { clearSeeds } from "./seeds";
 import { reportClientAlert, type ClientAlertReporter } from "../client/alerts";
 import type { ApiClient } from "../client/apiClient";
 import type { SyncTransport, TransportRequestOptions } from "../client/backendTransport";
@@ -61,13 +62,18 @@ export class AccountRuntime {
     const options: SyncEngineOptions = { ...platform.sync };
     if (platform.now) options.now = platform.now;
     this.engine = new SyncEngine(this.db, this.outbox, options);
-    // A table whose stored copy could not be read lacks rows the service still holds: the feed
-    // starts again from its beginning to bring them back, while queued changes stay queued.
+    // A table whose stored copy could not be read lacks rows the service still holds: its
+    // domain loads again as on a first start (its seed marks cleared, the feed from its
+    // beginning), while queued changes stay queued.
     let seen = 0;
     this.db.setAside.subscribe(() => {
       const added = this.db.setAside.snapshot().slice(seen);
       seen += added.length;
       const local = [OUTBOX_TABLE.name, HELD_CHANGES_TABLE.name];
+      clearSeeds(
+        this.db,
+        added.flatMap((item) => item.seeds),
+      );
       if (added.some((item) => !local.includes(item.table))) new Cursors(this.db).set(USER_CHANGES_FEED, 0);
     });
     let failing = false;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Contact } from "../contract/index";
 import { memoryAccountDb } from "./accountDb";
-import { AvatarCache, avatarBlobName, avatarPixelSize } from "./avatarCache";
+import { AVATAR_ROWS, AvatarCache, avatarBlobName, avatarPixelSize } from "./avatarCache";
 import { AvatarDownloadError, memoryBlobDirectory, type BlobRequest } from "./blobs";
 import { ContactStore } from "./contactStore";
 import { Outbox } from "./outbox";
@@ -157,9 +157,7 @@ describe("avatar downloads", () => {
       uri: "img:https://api.test/c1/new/128",
     });
     expect(blobs.names()).toEqual([avatarBlobName("c1", "new", 128)]);
-    expect(
-      db.all({ name: "contact_avatar_blobs", key: (row: { contact_id: string }) => row.contact_id }),
-    ).toEqual([{ contact_id: "c1", file_id: "new", sizes: [128] }]);
+    expect(db.all(AVATAR_ROWS)).toEqual([{ contact_id: "c1", file_id: "new", sizes: [128] }]);
   });
 
   it("removes a deleted contact's images at the next reconcile", async () => {

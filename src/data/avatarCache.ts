@@ -1,5 +1,6 @@
 // Contact photos on the device: which sizes of which file are held, what each photo view
 // shows, and the downloads that fill the cache (visible first, a few at a time, with retries).
+import { z } from "zod";
 import { table, type AccountDb } from "./accountDb";
 import { AvatarDownloadError, type BlobDirectory, type BlobRequest } from "./blobs";
 import type { ContactSnapshot } from "./contactStore";
@@ -26,7 +27,11 @@ export interface AvatarRow {
   sizes: number[];
 }
 
-export const AVATAR_ROWS = table<AvatarRow>("contact_avatar_blobs", (row) => row.contact_id);
+export const AVATAR_ROWS = table<AvatarRow>(
+  "contact_avatar_blobs",
+  (row) => row.contact_id,
+  z.looseObject({ contact_id: z.string().min(1), file_id: z.string(), sizes: z.array(z.number()) }),
+);
 
 export interface AvatarView {
   readonly current: boolean;

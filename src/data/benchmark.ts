@@ -2,6 +2,7 @@
 // a snapshot of N entities and then incremental changes, applied through the sync engine and
 // the change feed into a key-value account database, beside the floor of parsing the same
 // pages and writing the same rows once.
+import { z } from "zod";
 import type { SyncTransport } from "../client/backendTransport";
 import { kvAccountDb, table, type KeyValueStorage } from "./accountDb";
 import { Outbox } from "./outbox";
@@ -13,7 +14,7 @@ interface Entity {
   [field: string]: unknown;
 }
 
-const rows = table<Entity>("contact_rows", (row) => row.id);
+const rows = table<Entity>("contact_rows", (row) => row.id, z.looseObject({ id: z.string() }));
 
 function entity(index: number, version: number): Entity {
   const id = `c-${String(index).padStart(6, "0")}`;

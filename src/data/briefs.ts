@@ -1,5 +1,6 @@
 // Meeting briefs: the account's published briefs and the switch that turns them on, kept by
 // the change feed after one full read, with read marks and the switch applied at once.
+import { z } from "zod";
 import { Brief, apiV2Routes } from "../contract/index";
 import type { ApiClient } from "../client/apiClient";
 import type { SyncTransport } from "../client/backendTransport";
@@ -15,8 +16,13 @@ export const BRIEF_DOMAIN = "briefs";
 export const BRIEF_ENTITY = "meeting_brief";
 const LIST_PAGE = 200;
 
-const BRIEFS = table<Brief>("meeting_briefs", (row) => row.id);
-const SETTINGS = table<{ key: string; value: boolean | null }>("brief_settings", (row) => row.key);
+const BRIEFS = table<Brief>("meeting_briefs", (row) => row.id, Brief, { seeds: [BRIEF_DOMAIN] });
+const SETTINGS = table<{ key: string; value: boolean | null }>(
+  "brief_settings",
+  (row) => row.key,
+  z.looseObject({ key: z.string(), value: z.boolean().nullable() }),
+  { seeds: [BRIEF_DOMAIN] },
+);
 
 /** The brief and preference routes over a typed client. */
 export function briefApi(client: ApiClient) {

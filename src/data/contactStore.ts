@@ -1,5 +1,6 @@
 // The account's address book: stored rows fed by the change feed and the list seed, with
 // the queued commands laid over them in every snapshot.
+import { z } from "zod";
 import type { Contact } from "../contract/index";
 import { clientContact } from "../client/contactRecords";
 import { table, type AccountDb } from "./accountDb";
@@ -15,7 +16,18 @@ export type ContactRow = Contact;
 export type ClientContact = ReturnType<typeof clientContact<Contact>>;
 
 // The store holds every row as the database does.
-export const CONTACT_ROWS = table<ContactRow>("contact_rows", (row) => row.id, undefined, { shared: true });
+/** The fields the contact list sorts, draws and searches by. */
+const ContactRowShape = z.looseObject({
+  id: z.string().min(1),
+  name: z.string().nullish(),
+  emails: z.array(z.unknown()).nullish(),
+  telephones: z.array(z.unknown()).nullish(),
+  updated_at: z.string().nullish(),
+});
+export const CONTACT_ROWS = table<ContactRow>("contact_rows", (row) => row.id, ContactRowShape, {
+  shared: true,
+  seeds: [CONTACTS_DOMAIN],
+});
 
 export type ContactCommand =
   | { type: "create"; body: Record<string, unknown> & { id: string; name: string } }
@@ -115,6 +127,14 @@ export class ContactStore implements ChangeStore {
       const body = isPlainObject(payload.body) ? payload.body : {};
       const id = entry.type === "create" ? body.id : payload.id;
       return typeof id === "string" ? id : undefined;
+    });
+    outbox.keyFields(CONTACTS_DOMAIN, (entry) => {
+      const payload = isPlainObject(entry.payload) ? entry.payload : {};
+      if (entry.type === "delete" || entry.type === "merge") return [];
+      if (entry.type === "create") return isPlainObject(payload.body) ? Object.keys(payload.body) : [];
+      const patch = isPlainObject(payload.patch) ? Object.keys(payload.patch) : [];
+      const edited = patch.filter((key) => key !== "read_at");
+      return edited.length > 0 ? edited : undefined;
     });
   }
 

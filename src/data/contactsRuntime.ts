@@ -17,6 +17,7 @@ import {
   type ContactCommand,
   type ContactRow,
 } from "./contactStore";
+import type { Refusal } from "./lateOutcomes";
 import type { OutboxEntry } from "./outbox";
 import { seedOnce } from "./seeds";
 import type { CommandHandler } from "./syncEngine";
@@ -154,36 +155,52 @@ export class ContactsRuntime {
     if (this.lostMerges.get(key) === entry.id) this.lostMerges.delete(key);
   }
 
-  /** A retry from the refusal's notice: answered at once, its outcome told there again. */
-  private resend(command: ContactCommand): void {
+  /** A change made again from a refusal's notice. */
+  private resend(command: ContactCommand): string {
     const id = this.runtime.uuid();
     this.store.enqueue(command, id);
-    this.runtime.outbox.outcomes.answer(id, !this.runtime.engine.offline);
-    this.runtime.engine.sync().catch(() => undefined);
+    return id;
   }
 
-  /** What a refused contact command changed, named as the store now shows the contact. */
-  private refusal(entry: OutboxEntry) {
-    const payload = entry.payload as { id?: string; body?: { id?: string; name?: string }; patch?: object };
+  /** What a refused contact command changed, named by the values it set. */
+  private refusal(entry: OutboxEntry): Refusal | undefined {
+    const payload = entry.payload as {
+      id?: string;
+      body?: { id?: string; name?: string };
+      patch?: Record<string, unknown>;
+    };
     const id = String(payload.id ?? payload.body?.id ?? "");
     const shown = selectContact(this.store.snapshot(), id)?.name?.trim() || payload.body?.name?.trim();
     const name = shown ? `“${shown}”` : "this contact";
-    const command = { type: entry.type, ...(entry.payload as object) } as ContactCommand;
+    const record = `contact:${id}`;
     switch (entry.type) {
       case "create":
-        return { record: `contact:${id}`, what: `the new contact ${name}` };
-      case "update":
-        if (payload.patch && Object.keys(payload.patch).every((key) => key === "read_at")) return undefined;
+        return { record, what: `the new contact ${name}` };
+      case "update": {
+        const patch = payload.patch ?? {};
+        const fields = Object.keys(patch).filter((key) => key !== "read_at");
+        if (fields.length === 0) return undefined;
+        const renamed = typeof patch.name === "string" && patch.name.trim() ? patch.name.trim() : undefined;
         return {
-          record: `contact:${id}`,
-          what: `your changes to ${name}`,
-          retry: () => this.resend(command),
+          record,
+          what: renamed && fields.length === 1 ? `the new name “${renamed}”` : `your changes to ${name}`,
+          redo: {
+            fields,
+            send: (again) =>
+              this.resend({
+                type: "update",
+                id,
+                patch: Object.fromEntries(again.map((field) => [field, patch[field]])),
+              }),
+          },
         };
+      }
       case "delete":
         return {
-          record: `contact:${id}`,
-          what: `the deletion of ${name}`,
-          retry: () => this.resend(command),
+          record,
+          what: name,
+          deletion: true,
+          redo: { fields: [], send: () => this.resend({ type: "delete", id }) },
         };
       default:
         return undefined;

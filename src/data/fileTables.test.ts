@@ -1,3 +1,4 @@
+import { z } from "zod";
 // The account database with the shell's file store beside the page's storage: the outbox is
 // on disk when a write returns, a table too large for the page moves whole to the file store,
 // a changed row rewrites only its bucket, and when the disk is full the caches give way.
@@ -39,7 +40,7 @@ interface Message {
   id: string;
   text: string;
 }
-const MESSAGES = table<Message>("thread_messages", (row) => row.id);
+const MESSAGES = table<Message>("thread_messages", (row) => row.id, z.looseObject({}));
 const message = (i: number): Message => ({
   id: `m${String(i).padStart(6, "0")}`,
   text: `message ${i} ${"x".repeat(60)}`,
@@ -148,8 +149,10 @@ describe("the account database with the shell's file store", () => {
     const db = open(page, files);
     fill(db, 12 * BUCKET_ROWS);
     const outbox = new Outbox(db);
+    // A feed's page waits for its pull to end; the loader's rows must not write it row by row.
+    db.transaction(() => db.put(MESSAGES, { ...message(0), text: "from the feed" }), { deferPersist: true });
     files.sets.length = 0;
-    for (let i = 0; i < 40; i += 1) db.put(MESSAGES, { ...message(i), text: "loaded" });
+    for (let i = 1; i < 40; i += 1) db.put(MESSAGES, { ...message(i), text: "loaded" });
     await null;
     expect(files.sets).toEqual([]);
     db.flush();
@@ -174,6 +177,7 @@ describe("the account database with the shell's file store", () => {
     const again = open(page, files);
     expect(again.get(SYNC_CURSORS_TABLE, "user_changes")).toEqual({ feed: "user_changes", cursor: 5 });
     expect(again.get(MESSAGES, message(0).id)?.text).toBe("page");
+    expect(again.get(MESSAGES, message(1).id)?.text).toBe("page");
   });
 
   it("reads the last whole split when a kill cut a new one short", () => {

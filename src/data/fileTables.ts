@@ -2,6 +2,7 @@
 // about a thousand rows, one file each, so a changed row rewrites its bucket, not the table.
 // A small record names the table's current generation and bucket count; a new split is
 // written whole under a new generation before the record moves to it.
+import { IdSet, idHash } from "./idMap";
 
 /** The shell's all-or-nothing store of texts, as the page reaches it through the bridge. */
 export interface FileStore {
@@ -17,7 +18,7 @@ export interface FileTable {
   readonly generation: number;
   readonly buckets: number;
   /** The keys each bucket holds, as stored. */
-  readonly members: Array<Set<string>>;
+  readonly members: IdSet[];
 }
 
 interface Manifest {
@@ -31,14 +32,9 @@ export const fileTableKey = (prefix: string, name: string): string => `torvex.${
 const bucketKey = (prefix: string, name: string, generation: number, bucket: number): string =>
   `${fileTableKey(prefix, name)}.${generation}.${bucket}`;
 
-/** FNV-1a over the key's code units, masked to the bucket count (a power of two). */
+/** The key's hash (FNV-1a over its code units) masked to the bucket count (a power of two). */
 export function bucketOf(key: string, buckets: number): number {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < key.length; i += 1) {
-    hash ^= key.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193);
-  }
-  return (hash >>> 0) & (buckets - 1);
+  return idHash(key) & (buckets - 1);
 }
 
 /** The bucket count for a number of rows: a power of two, about BUCKET_ROWS rows each. */
@@ -107,7 +103,7 @@ export function readFileTable(files: FileStore, prefix: string, name: string): S
     }
     for (const row of value) rows.push({ row, bucket });
   }
-  const members = Array.from({ length: manifest.buckets }, () => new Set<string>());
+  const members = Array.from({ length: manifest.buckets }, () => new IdSet());
   return {
     rows,
     table: { generation: manifest.generation, buckets: manifest.buckets, members },
@@ -139,12 +135,12 @@ export function writeFileGeneration(
 ): FileTable {
   const buckets = bucketsFor(count);
   const generation = Math.max(lastGeneration, previous?.generation ?? -1) + 1;
-  const members = Array.from({ length: buckets }, () => new Set<string>());
-  for (const key of rows.keys()) (members[bucketOf(key, buckets)] as Set<string>).add(key);
+  const members = Array.from({ length: buckets }, () => new IdSet());
+  for (const key of rows.keys()) (members[bucketOf(key, buckets)] as IdSet).add(key);
   try {
     for (let bucket = 0; bucket < buckets; bucket += 1) {
       const key = bucketKey(prefix, rows.name, generation, bucket);
-      const held = [...(members[bucket] as Set<string>)].sort();
+      const held = [...(members[bucket] as IdSet)].sort();
       // A bucket a crash left under this generation must not be read as this one's.
       if (held.length === 0) files.remove(key);
       else files.set(key, rows.text(held));
@@ -172,13 +168,13 @@ export function writeFileChanges(
   for (const key of changed) {
     const bucket = bucketOf(key, table.buckets);
     touched.add(bucket);
-    const members = table.members[bucket] as Set<string>;
+    const members = table.members[bucket] as IdSet;
     if (rows.has(key)) members.add(key);
     else members.delete(key);
   }
   for (const bucket of touched) {
     const key = bucketKey(prefix, rows.name, table.generation, bucket);
-    const held = [...(table.members[bucket] as Set<string>)].sort();
+    const held = [...(table.members[bucket] as IdSet)].sort();
     if (held.length === 0) files.remove(key);
     else files.set(key, rows.text(held));
   }

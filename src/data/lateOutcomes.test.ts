@@ -80,7 +80,7 @@ describe("a refusal that comes after the save answered", () => {
 
     await eventually(() => (told(runtime).length > 0 ? true : undefined));
     const [refusal] = told(runtime) as [LateRefusal];
-    expect(refusal.message).toMatch(/^Couldn’t save your changes to “Lunch”: .+\.$/u);
+    expect(refusal.message).toMatch(/^Couldn’t save the new name “Long lunch”: .+\.$/u);
     expect(refusal.record).toBe(`event:${id}`);
     expect(refusal.retry).toBeDefined();
     expect(runtime.outcomes.snapshot().saving).toBe(0);
@@ -175,7 +175,7 @@ describe("a refusal that comes after the save answered", () => {
     expect(told(runtime)).toEqual([
       expect.objectContaining({
         record: `task:${taskId}`,
-        message: expect.stringMatching(/^Couldn’t save the new name of “Plan the trip”: .+\.$/u),
+        message: expect.stringMatching(/^Couldn’t save the new name “Plan the journey”: .+\.$/u),
       }),
     ]);
     expect(told(runtime)[0]?.retry).toBeUndefined();
@@ -194,7 +194,7 @@ describe("a refusal that comes after the save answered", () => {
     expect(told(runtime)).toEqual([]);
 
     const inPlace: LateRefusal[] = [];
-    const release = runtime.outcomes.claim(`task:${taskId}`, (refusal) => inPlace.push(refusal));
+    const release = runtime.outcomes.claim(`task:${taskId}`, (refusal) => refusal && inPlace.push(refusal));
     service().control.failNext({ fault: "internal", method: "PATCH" });
     service().control.failNext({ fault: "bad_request", method: "PATCH" });
     await wait(stores.tasks.update(taskId, { due_at: "2030-05-01T12:00:00Z" })!);
@@ -229,7 +229,7 @@ describe("a refusal that comes after the save answered", () => {
     expect(told(again.runtime)).toEqual([
       expect.objectContaining({
         record: `task:${taskId}`,
-        message: expect.stringMatching(/^Couldn’t save the new name of .+: .+\.$/u),
+        message: expect.stringMatching(/^Couldn’t save the new name “.+”: .+\.$/u),
       }),
     ]);
     later();
@@ -243,5 +243,146 @@ describe("a refusal that comes after the save answered", () => {
     await third.runtime.engine.sync();
     expect(told(third.runtime)).toEqual([]);
     third.runtime.close();
+  });
+});
+
+describe("a retry of a refused change", () => {
+  it("makes again only the fields no later edit set, and offers none when later edits set them all", async () => {
+    const { runtime, stores, later, taskId, wait } = await tasksAccount("rebased-retry@example.test");
+    const due = new Date(Date.now() + 7 * 86_400_000).toISOString();
+    service().control.failNext({ fault: "internal", method: "PATCH" });
+    service().control.failNext({ fault: "conflict", method: "PATCH" });
+    service().control.failNext({ fault: "conflict", method: "PATCH" });
+
+    await wait(stores.tasks.update(taskId, { title: "Plan the journey", due_at: due })!);
+    // Renamed again before the service refused the first: the later name is the user's word.
+    await wait(stores.tasks.update(taskId, { title: "Plan the voyage" })!);
+    await runtime.engine.sync();
+    later();
+    await runtime.engine.sync();
+    const [first] = told(runtime) as [LateRefusal];
+    expect(first.message).toMatch(/^Couldn’t save the new name “Plan the journey”: .+\.$/u);
+    expect(first.retry).toBeDefined();
+    // The later rename was refused too, so both are told in the one notice of the task.
+    later();
+    await runtime.engine.sync();
+    expect(told(runtime)).toEqual([
+      expect.objectContaining({
+        message: expect.stringMatching(
+          /“Plan the journey”.+\. Couldn’t save the new name “Plan the voyage”/u,
+        ),
+      }),
+    ]);
+
+    runtime.outcomes.retry(told(runtime)[0]!.id);
+    await eventually(() => (runtime.outbox.list().length === 0 ? true : undefined));
+    await runtime.engine.sync();
+    const served = service()
+      .control.state(runtime.userId)
+      .entities.task?.find((row) => row.id === taskId);
+    expect(served).toMatchObject({ title: "Plan the voyage", due_at: due });
+    expect(stores.tasks.snapshot().byId.get(taskId)).toMatchObject({ title: "Plan the voyage" });
+
+    // A rename refused while a later one of the user's landed is not offered again.
+    service().control.failNext({ fault: "internal", method: "PATCH" });
+    service().control.failNext({ fault: "conflict", method: "PATCH" });
+    await wait(stores.tasks.update(taskId, { title: "Plan the cruise" })!);
+    await wait(stores.tasks.update(taskId, { title: "Plan the flight" })!);
+    later();
+    await runtime.engine.sync();
+    later();
+    await runtime.engine.sync();
+    expect(told(runtime)).toEqual([
+      expect.objectContaining({
+        message: expect.stringMatching(/^Couldn’t save the new name “Plan the cruise”/u),
+      }),
+    ]);
+    expect(told(runtime)[0]?.retry).toBeUndefined();
+    expect(stores.tasks.snapshot().byId.get(taskId)?.title).toBe("Plan the flight");
+    runtime.close();
+  });
+
+  it("tells two edits of one event refused together as one notice, and one Retry makes both", async () => {
+    const user = service().control.signIn({ email: "two-stale-edits@example.test" });
+    const { runtime, mount, clock } = calendarAccount(service().url, user.userId, user.accessToken);
+    const [event] = service().control.seed(runtime.userId, "calendar_event", [
+      {
+        title: "Lunch",
+        location: "Cafe",
+        start_time: "2030-05-01T12:00:00Z",
+        end_time: "2030-05-01T13:00:00Z",
+      },
+    ]);
+    const id = String(event!.id);
+    await eventually(() => (mount.store.stored(id) ? true : undefined));
+    service().control.failNext({ fault: "delay", delayMs: 1_000, method: "PATCH" });
+
+    await mount.store.update(id, { title: "Long lunch" });
+    await mount.store.update(id, { location: "Garden" });
+    await elsewhere(user, "PATCH", `/api/v2/calendar-events/${id}`, { description: "Bring the deck" });
+
+    await eventually(() => (runtime.outbox.list().length === 0 ? true : undefined));
+    expect(told(runtime)).toEqual([
+      expect.objectContaining({
+        record: `event:${id}`,
+        message: expect.stringMatching(
+          /^Couldn’t save the new name “Long lunch”: .+\. Couldn’t save your changes to “Lunch”: .+\.$/u,
+        ),
+      }),
+    ]);
+    await runtime.engine.sync();
+    clock.now += 120_000;
+    runtime.outcomes.retry(told(runtime)[0]!.id);
+    await eventually(() => (runtime.outbox.list().length === 0 ? true : undefined));
+    await runtime.engine.sync();
+    const served = service()
+      .control.state(runtime.userId)
+      .entities.calendar_event?.find((row) => row.id === id);
+    expect(served).toMatchObject({ title: "Long lunch", location: "Garden", description: "Bring the deck" });
+    expect(told(runtime)).toEqual([]);
+    runtime.close();
+  });
+
+  it("keeps the note of a To Meet batch refused as stale, and Retry saves it over the fresh entries", async () => {
+    const user = service().control.signIn({ email: "stale-note@example.test" });
+    const [ana] = service().control.seed(user.userId, "contact", [{ name: "Ana" }]) as Array<{ id: string }>;
+    const { runtime, client } = connectedRuntime(service().url, user);
+    const { store } = mountTwoMeet(runtime, client);
+    const place = (await store.saveCluster("Porto")) as { id: string };
+    await store.addPerson({ contact_id: ana!.id, cluster_id: place.id, note: "coffee" });
+    await eventually(() => store.snapshot().clusters.find((one) => one.id === place.id)?.groups[0]);
+    const entry = store.snapshot().clusters.find((one) => one.id === place.id)!.groups[0]!.entries[0]!;
+    service().control.failNext({ fault: "delay", delayMs: 1_000, method: "PATCH" });
+
+    await store.editPending(place.id, ana!.id, {
+      creates: [],
+      updates: [{ entry_id: entry.id, expected_updated_at: entry.updated_at ?? "", note: "coffee and cake" }],
+      deletes: [],
+    });
+    // Another device changes the same plan first, so the batch's precondition is stale.
+    await elsewhere(
+      user,
+      "PATCH",
+      `/api/v2/two-meet-clusters/${place.id}/contacts/${ana!.id}/pending-entries`,
+      {
+        creates: [],
+        updates: [{ entry_id: entry.id, expected_updated_at: entry.updated_at ?? "", note: "tea" }],
+        deletes: [],
+      },
+    );
+    await eventually(() => (told(runtime).length > 0 ? true : undefined));
+    const [refusal] = told(runtime) as [LateRefusal];
+    expect(refusal.message).toMatch(/“coffee and cake”/u);
+    expect(refusal.retry).toBeDefined();
+
+    await store.refresh();
+    runtime.outcomes.retry(refusal.id);
+    await eventually(() => (runtime.outbox.list().length === 0 ? true : undefined));
+    await store.refresh();
+    expect(store.snapshot().clusters.find((one) => one.id === place.id)?.groups[0]?.entries[0]?.note).toBe(
+      "coffee and cake",
+    );
+    expect(told(runtime)).toEqual([]);
+    runtime.close();
   });
 });

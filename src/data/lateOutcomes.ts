@@ -3,24 +3,40 @@
 // comes here: a refusal is told once, to an editor still open on its record or else to the
 // session, and a save still travelling online counts as "Saving…" until it lands.
 
+import { errorReason } from "../client/errorReason";
+
 export interface LateRefusal {
-  /** The refused command's id. */
+  /** The first refused command it tells of; notices of one record are told as one. */
   readonly id: string;
   /** The record it changed ("<kind>:<id>"), which an open editor may claim. */
   readonly record: string;
-  /** "Couldn’t save <what>: <reason>" */
+  /** "Couldn’t save <what>: <reason>." or "Couldn’t delete <what>: <reason>.", one a refused command. */
   readonly message: string;
-  /** Sends the change again where that can succeed (against the service's fresh record). */
+  /** Sends the changes again where that can succeed (against the service's fresh record). */
   readonly retry?: () => void;
 }
 
 export interface LateRefusalInput {
   record: string;
-  /** What the user changed, as the sentence names it: "the name of “Plan trip”". */
+  /** What the user changed, as the sentence names it: "the new name “Plan trip”". */
   what: string;
+  /** A deletion reads as one: "Couldn’t delete “Plan trip”". */
+  deletion?: boolean;
   error: unknown;
   retry?: () => void;
 }
+
+/**
+ * A refused change that can be made again: the fields it set, and how to queue it anew, of
+ * those fields only, over the record as the service now has it; gives the new command's id.
+ */
+export interface Redo {
+  readonly fields: readonly string[];
+  send(fields: readonly string[]): string | undefined;
+}
+
+/** What a handler says of a refused command: the record, the words, and how to make it again. */
+export type Refusal = Omit<LateRefusalInput, "error" | "retry"> & { redo?: Redo };
 
 export interface LateOutcomeState {
   /** Commands answered early that still travel while the service can be reached. */
@@ -34,15 +50,25 @@ const EMPTY: LateOutcomeState = Object.freeze({ saving: 0, refusals: Object.free
 const field = (value: unknown, name: string): unknown =>
   typeof value === "object" && value !== null ? (value as Record<string, unknown>)[name] : undefined;
 
-/** The service's reason, as its error says it. */
+/** The service's reason, as its error says it in plain words. */
 export function refusalReason(error: unknown): string {
-  const message = field(error, "message");
-  const text = typeof message === "string" ? message.trim().replace(/[.!]+$/u, "") : "";
+  const text = errorReason(error)?.replace(/[.!]+$/u, "") ?? "";
   return text || "The service refused the change";
 }
 
-export function lateRefusalMessage(what: string, error: unknown): string {
-  return `Couldn’t save ${what}: ${refusalReason(error)}.`;
+export function lateRefusalMessage(what: string, error: unknown, deletion = false): string {
+  return `Couldn’t ${deletion ? "delete" : "save"} ${what}: ${refusalReason(error)}.`;
+}
+
+/** Two refusals of one record told as one notice: both sentences, one Retry making both again. */
+function joined(first: LateRefusal, next: LateRefusal): LateRefusal {
+  const retries = [first.retry, next.retry].filter((retry): retry is () => void => retry !== undefined);
+  return {
+    id: first.id,
+    record: first.record,
+    message: `${first.message} ${next.message}`,
+    ...(retries.length > 0 ? { retry: () => retries.forEach((retry) => retry()) } : {}),
+  };
 }
 
 /** A refusal a retry cannot mend: the record is gone, or the change itself is not allowed. */
@@ -56,7 +82,9 @@ export class LateOutcomes {
   private readonly listeners = new Set<() => void>();
   /** Commands whose caller was answered before the service: command id → online then. */
   private readonly answered = new Map<string, boolean>();
-  private readonly claims = new Map<string, Array<(refusal: LateRefusal) => void>>();
+  private readonly claims = new Map<string, Array<(refusal: LateRefusal | undefined) => void>>();
+  /** What an open editor shows of its record, so a second refusal joins the first. */
+  private readonly inPlace = new Map<string, LateRefusal>();
 
   /** `store` keeps with the command that its caller was answered (the outbox's entry). */
   constructor(private readonly store: (id: string) => void = () => undefined) {}
@@ -120,38 +148,60 @@ export class LateOutcomes {
     const refusal: LateRefusal = {
       id,
       record: input.record,
-      message: lateRefusalMessage(input.what, input.error),
+      message: lateRefusalMessage(input.what, input.error, input.deletion),
       ...(input.retry && retryCanSucceed(input.error) ? { retry: input.retry } : {}),
     };
     const claimed = this.claims.get(input.record);
     const show = claimed?.[claimed.length - 1];
     if (show) {
+      const shown = this.inPlace.get(input.record);
+      const told = shown ? joined(shown, refusal) : refusal;
+      this.inPlace.set(input.record, told);
       this.publish();
-      show(refusal);
+      show(told);
       return;
     }
-    this.publish([...this.state.refusals.filter((told) => told.record !== input.record), refusal]);
+    const shown = this.state.refusals.find((told) => told.record === input.record);
+    this.publish(
+      shown
+        ? this.state.refusals.map((told) => (told === shown ? joined(shown, refusal) : told))
+        : [...this.state.refusals, refusal],
+    );
   }
 
-  /** An open editor of the record shows its refusals in place while the claim holds. */
-  claim(record: string, show: (refusal: LateRefusal) => void): () => void {
+  /**
+   * An open editor of the record shows its refusals in place while the claim holds; `show`
+   * gets what to show, undefined once it was retried or dismissed.
+   */
+  claim(record: string, show: (refusal: LateRefusal | undefined) => void): () => void {
     const list = this.claims.get(record) ?? [];
     list.push(show);
     this.claims.set(record, list);
     return () => {
       const at = list.indexOf(show);
       if (at >= 0) list.splice(at, 1);
-      if (list.length === 0 && this.claims.get(record) === list) this.claims.delete(record);
+      if (list.length === 0 && this.claims.get(record) === list) {
+        this.claims.delete(record);
+        this.inPlace.delete(record);
+      }
     };
   }
 
   dismiss(id: string): void {
+    for (const [record, shown] of this.inPlace)
+      if (shown.id === id) {
+        this.inPlace.delete(record);
+        const claimed = this.claims.get(record);
+        claimed?.[claimed.length - 1]?.(undefined);
+      }
     const refusals = this.state.refusals.filter((refusal) => refusal.id !== id);
     if (refusals.length !== this.state.refusals.length) this.publish(refusals);
   }
 
   retry(id: string): void {
-    const refusal = this.state.refusals.find((told) => told.id === id);
+    const refusal =
+      this.state.refusals.find((told) => told.id === id) ??
+      [...this.inPlace.values()].find((told) => told.id === id);
     this.dismiss(id);
     refusal?.retry?.();
   }

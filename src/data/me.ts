@@ -10,7 +10,7 @@ import {
 } from "./singleRecord";
 
 export const ME_ENTITY = "me";
-export const ME_TABLE = singleRecordTable("me_profile");
+export const ME_TABLE = singleRecordTable("me_profile", "me", Me);
 
 export type MeState = SingleRecordState<"me", Me>;
 

@@ -18,7 +18,7 @@ import {
 } from "./singleRecord";
 
 export const ONBOARDING_ENTITY = "onboarding";
-export const ONBOARDING_TABLE = singleRecordTable("onboarding_view");
+export const ONBOARDING_TABLE = singleRecordTable("onboarding_view", "view", Onboarding);
 
 export type OnboardingState = SingleRecordState<"view", Onboarding>;
 

@@ -1,3 +1,4 @@
+import { z } from "zod";
 import { table, type AccountDb } from "./accountDb";
 import { LateOutcomes } from "./lateOutcomes";
 
@@ -20,22 +21,24 @@ export interface OutboxEntry {
 /** Names the record a command changes; commands of one record keep their order. */
 export type RecordKey = (entry: OutboxEntry) => string | undefined;
 
-const finite = (value: unknown) => typeof value === "number" && Number.isFinite(value);
+/** The fields of its record a command of the user's sets (none for a deletion); undefined for one that is no edit. */
+export type ChangedFields = (entry: OutboxEntry) => readonly string[] | undefined;
+
+/** Stands for any change of the record in the log of what was changed when. */
+const ANY_FIELD = "";
 
 /** The fields the queue itself reads; each domain checks its own payloads (`acceptEntries`). */
-function queueable(row: Record<string, unknown>): boolean {
-  return (
-    typeof row.domain === "string" &&
-    typeof row.type === "string" &&
-    finite(row.attempts) &&
-    finite(row.next_retry_at) &&
-    finite(row.order) &&
-    (row.status === "pending" || row.status === "failed") &&
-    (row.answered === undefined || row.answered === true)
-  );
-}
+const Queueable = z.looseObject({
+  domain: z.string(),
+  type: z.string(),
+  attempts: z.number(),
+  next_retry_at: z.number(),
+  order: z.number(),
+  status: z.enum(["pending", "failed"]),
+  answered: z.literal(true).optional(),
+});
 
-export const OUTBOX_TABLE = table<OutboxEntry>("outbox", (row) => row.id, queueable);
+export const OUTBOX_TABLE = table<OutboxEntry>("outbox", (row) => row.id, Queueable);
 
 const LONGEST_BACKOFF_S = 60;
 
@@ -62,6 +65,9 @@ export class Outbox {
   /** What became of commands that answered their callers before the service did. */
   readonly outcomes = new LateOutcomes((id) => this.markAnswered(id));
   private readonly waits = new Map<string, Wait>();
+  private readonly fieldsOf = new Map<string, ChangedFields>();
+  /** Per record, the queue position of the latest command that set each field. */
+  private readonly touched = new Map<string, Map<string, number>>();
 
   constructor(
     private readonly db: AccountDb,
@@ -107,6 +113,7 @@ export class Outbox {
 
   /** Files a copy of the entry in queue order. */
   private file(entry: OutboxEntry): void {
+    this.log(entry);
     const copy = { ...entry };
     // A replaced key keeps its place in the Map, so an entry put again keeps its place.
     if (this.entries.has(entry.id)) {
@@ -210,6 +217,35 @@ export class Outbox {
    */
   keyRecords(domain: string, key: RecordKey): void {
     this.records.set(domain, key);
+  }
+
+  /** Lets a domain name the fields each of its commands changes, so a retry can leave newer edits be. */
+  keyFields(domain: string, fields: ChangedFields): void {
+    this.fieldsOf.set(domain, fields);
+    for (const entry of this.entries.values()) if (entry.domain === domain) this.log(entry);
+  }
+
+  private log(entry: OutboxEntry): void {
+    let fields: readonly string[] | undefined;
+    try {
+      fields = this.fieldsOf.get(entry.domain)?.(entry);
+    } catch {
+      fields = undefined;
+    }
+    if (!fields) return;
+    const record = this.recordOf(entry);
+    let log = this.touched.get(record);
+    if (!log) this.touched.set(record, (log = new Map()));
+    for (const field of [ANY_FIELD, ...fields])
+      if ((log.get(field) ?? -1) < entry.order) log.set(field, entry.order);
+  }
+
+  /**
+   * Whether a command of the entry's record queued after it set the field (any field when
+   * none is named), whether it is still queued or has already left.
+   */
+  changedAfter(entry: OutboxEntry, field: string = ANY_FIELD): boolean {
+    return (this.touched.get(this.recordOf(entry))?.get(field) ?? -1) > entry.order;
   }
 
   /** The ordering group of an entry: its domain and, where the domain names one, its record. */
@@ -338,7 +374,11 @@ interface CursorRow {
   cursor: number;
 }
 
-export const SYNC_CURSORS_TABLE = table<CursorRow>("sync_cursors", (row) => row.feed);
+export const SYNC_CURSORS_TABLE = table<CursorRow>(
+  "sync_cursors",
+  (row) => row.feed,
+  z.looseObject({ feed: z.string().min(1), cursor: z.number() }),
+);
 
 // One cache per database: every reader of a feed's position sees the latest write, even one
 // made through another Cursors (clearing a domain sets the feed back to 0).

@@ -1,5 +1,6 @@
 // The account's copy of the assistant persona's thread: messages, tapbacks and the "Up next"
 // schedule, with the user's sends and toggles shown at once until the service answers.
+import { z } from "zod";
 import {
   PaDeviceQueryNotice,
   PaMessageChange,
@@ -46,9 +47,17 @@ const tripleOf = (row: Pick<PaReactionStored, "message_id" | "actor" | "reaction
   row.reaction,
 ];
 
-const MESSAGES = table<PaThreadMessage>("pa_messages", (row) => row.key);
-const REACTIONS = table<PaReactionStored>("pa_reactions", (row) => tripleKey(tripleOf(row)));
-const SCHEDULE = table<PaScheduleRow>("pa_schedule", (row) => row.id);
+const MESSAGES = table<PaThreadMessage>(
+  "pa_messages",
+  (row) => row.key,
+  z.looseObject({ key: z.string().min(1), status: z.enum(["sent", "pending", "failed"]) }),
+);
+const REACTIONS = table<PaReactionStored>(
+  "pa_reactions",
+  (row) => tripleKey(tripleOf(row)),
+  z.looseObject({ message_id: z.string(), actor: z.enum(["assistant", "user"]), reaction: z.string() }),
+);
+const SCHEDULE = table<PaScheduleRow>("pa_schedule", (row) => row.id, PaScheduleRow);
 
 const byLocale = (a: string, b: string) => a.localeCompare(b);
 const sortSchedule = (rows: readonly PaScheduleRow[]) =>

@@ -23,7 +23,7 @@ describe("the page's sign-in session", () => {
   // Outside the shell there is no keychain, so a set-up that lets the sign-in through fails
   // only at the save that follows it.
   it.each([
-    ["lets a current sign-in through its set-up to the save", true, "Keychain is unavailable."],
+    ["lets a current sign-in through its set-up to the save", true, "The keyring is unavailable."],
     ["cancels a sign-in that stopped being current", false, "Sign-in was cancelled."],
   ])("%s", async (_name, current, failure) => {
     const auth = createProductAuth(`https://${String(current)}.example.test`);

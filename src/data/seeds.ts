@@ -1,10 +1,11 @@
+import { z } from "zod";
 import { table, type AccountDb } from "./accountDb";
 
 interface SeedRow {
   name: string;
 }
 
-const SEEDS = table<SeedRow>("sync_seeds", (row) => row.name);
+const SEEDS = table<SeedRow>("sync_seeds", (row) => row.name, z.looseObject({ name: z.string().min(1) }));
 
 export function isSeeded(db: AccountDb, name: string): boolean {
   return db.get(SEEDS, name) !== undefined;
@@ -16,6 +17,16 @@ export function markSeeded(db: AccountDb, name: string): void {
 
 export function clearSeed(db: AccountDb, name: string): void {
   db.delete(SEEDS, name);
+}
+
+/** Clears each mark and the marks named after it ("name:…"), so their loads run again. */
+export function clearSeeds(db: AccountDb, names: readonly string[]): void {
+  if (names.length === 0) return;
+  db.transaction(() => {
+    for (const row of db.all(SEEDS))
+      if (names.some((name) => row.name === name || row.name.startsWith(`${name}:`)))
+        db.delete(SEEDS, row.name);
+  });
 }
 
 /**

@@ -1,6 +1,6 @@
 // The shape of a store that holds one account-level record in one row: opened from its
 // table, fed by the change feed's entity, and replaced whole at every change.
-import type { z } from "zod";
+import { z } from "zod";
 import { table, type AccountDb, type TableRef } from "./accountDb";
 import type { AccountRuntime } from "./accountRuntime";
 import type { ChangeStore, UserChange } from "./userChanges";
@@ -12,8 +12,8 @@ export type SingleRecordState<F extends string, R> = { readonly loaded: boolean 
 export type SingleRecordRow = Record<string, unknown> & { key: string };
 
 /** The table of a single-record store: rows {key, [field]: record} keyed by `key`. */
-export function singleRecordTable(name: string): TableRef<SingleRecordRow> {
-  return table<SingleRecordRow>(name, (row) => row.key);
+export function singleRecordTable(name: string, field: string, schema: z.ZodType): TableRef<SingleRecordRow> {
+  return table<SingleRecordRow>(name, (row) => row.key, z.looseObject({ key: z.string(), [field]: schema }));
 }
 
 export interface SingleRecordShape<F extends string, R> {

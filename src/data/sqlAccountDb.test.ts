@@ -1,3 +1,4 @@
+import { z } from "zod";
 import { describe, expect, it } from "vitest";
 import { table } from "./accountDb";
 import { sqlAccountDb, type SqlConnection } from "./sqlAccountDb";
@@ -48,7 +49,7 @@ function fakeSql() {
   return { sql, log };
 }
 
-const items = table<{ id: string; n?: number }>("items", (row) => row.id);
+const items = table<{ id: string; n?: number }>("items", (row) => row.id, z.looseObject({}));
 
 describe("sqlAccountDb", () => {
   it("creates each table once and binds keys and bodies as parameters", () => {

@@ -99,7 +99,7 @@ export function sqlAccountDb(sql: SqlConnection, options: SqlAccountDbOptions = 
     setAside,
     // Rows here are always whole JSON objects under their key; a caller's refusal is only listed.
     setAsideRows(ref, rows) {
-      if (rows.length > 0) setAside.add({ table: ref.name, whole: false });
+      if (rows.length > 0) setAside.add({ table: ref.name, seeds: ref.seeds, whole: false });
     },
     close: () => options.close?.(),
   };

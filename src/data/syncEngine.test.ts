@@ -1,3 +1,4 @@
+import { z } from "zod";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TransportError } from "../client/backendTransport";
 import { kvAccountDb, memoryAccountDb, table, type AccountDb } from "./accountDb";
@@ -5,7 +6,7 @@ import { Outbox, type OutboxEntry } from "./outbox";
 import { SyncEngine, type CommandHandler, type SyncFeed, type SyncFeedPage } from "./syncEngine";
 import { MemoryStorage } from "./testing";
 
-const rows = table<{ id: string }>("rows", (row) => row.id);
+const rows = table<{ id: string }>("rows", (row) => row.id, z.looseObject({}));
 
 interface Page extends SyncFeedPage {
   ids: string[];
@@ -326,7 +327,7 @@ describe("passes", () => {
     await engine.sync();
     expect(outbox.list().map((entry) => entry.id)).toEqual(["a"]);
     expect(later.acknowledged).toEqual(["b"]);
-    expect(db.setAside.snapshot()).toEqual([{ table: "outbox", whole: false }]);
+    expect(db.setAside.snapshot()).toEqual([{ table: "outbox", seeds: [], whole: false }]);
   });
 
   it("rejects every waiting caller when a refusal's callback throws", async () => {

@@ -1,6 +1,6 @@
 import { resyncRequired, retryableFailure } from "../client/backendTransport";
 import type { AccountDb } from "./accountDb";
-import type { LateRefusalInput } from "./lateOutcomes";
+import { retryCanSucceed, type Redo, type Refusal } from "./lateOutcomes";
 import type { Outbox, OutboxEntry } from "./outbox";
 
 export interface SyncFeedPage {
@@ -30,7 +30,7 @@ export interface CommandHandler<R = unknown> {
    * What a refused command changed, for telling the user when its caller was answered
    * before the service refused it; absent for commands nobody is told about.
    */
-  refusal?(entry: OutboxEntry): Omit<LateRefusalInput, "error"> | undefined;
+  refusal?(entry: OutboxEntry): Refusal | undefined;
 }
 
 export interface SyncEngineOptions {
@@ -191,14 +191,45 @@ export class SyncEngine {
   /** A refusal whose caller already had its answer reaches the user through the outcomes. */
   private tell(handler: AnyHandler, entry: OutboxEntry, error: unknown): void {
     if (!this.outbox.outcomes.wasAnswered(entry.id)) return;
-    let refusal: Omit<LateRefusalInput, "error"> | undefined;
+    let refusal: Refusal | undefined;
     try {
       refusal = handler.refusal?.(entry);
     } catch (failure) {
       this.report(failure);
     }
-    if (refusal) this.outbox.outcomes.refused(entry.id, { ...refusal, error });
-    else this.outbox.outcomes.saved(entry.id);
+    if (!refusal) {
+      this.outbox.outcomes.saved(entry.id);
+      return;
+    }
+    const { redo, ...told } = refusal;
+    const retry =
+      redo && retryCanSucceed(error) && this.redoable(entry, redo) ? this.redo(entry, redo) : undefined;
+    this.outbox.outcomes.refused(entry.id, { ...told, error, ...(retry ? { retry } : {}) });
+  }
+
+  /**
+   * What of a refused change a retry may make again: its fields that no later change of the
+   * user's to the record set (a deletion only while the record has no later change at all).
+   */
+  private redoable(entry: OutboxEntry, redo: Redo): readonly string[] | undefined {
+    if (redo.fields.length === 0) return this.outbox.changedAfter(entry) ? undefined : [];
+    const fields = redo.fields.filter((field) => !this.outbox.changedAfter(entry, field));
+    return fields.length > 0 ? fields : undefined;
+  }
+
+  /**
+   * The one retry of every store: queued over the service's fresh record, answered at once
+   * as the first save was, its outcome told again; a later edit made meanwhile is left be.
+   */
+  private redo(entry: OutboxEntry, redo: Redo): () => void {
+    return () => {
+      const fields = this.redoable(entry, redo);
+      if (!fields || this.closed) return;
+      const command = redo.send(fields);
+      if (!command) return;
+      this.outbox.outcomes.answer(command, !this.offline);
+      this.sync().catch((error: unknown) => this.report(error));
+    };
   }
 
   /**

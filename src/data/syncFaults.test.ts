@@ -1,3 +1,4 @@
+import { z } from "zod";
 // Randomised faults against the local service double: many commands on a few contacts
 // (create, updates, delete, create again) must each reach the service exactly once and in
 // queue order, so each contact ends as its last local edit left it, and the local tables
@@ -25,7 +26,7 @@ const CLOCK_STEPS = [0, 400, 1_500, 2_100, 5_000, 61_000];
 const TIME_BOUND_MS = 40_000;
 
 type ContactRow = { id: string } & Record<string, unknown>;
-const contactRows = table<ContactRow>("contact_rows", (row) => row.id);
+const contactRows = table<ContactRow>("contact_rows", (row) => row.id, z.looseObject({}));
 
 function random(seed: number): () => number {
   let state = seed >>> 0;

@@ -1,16 +1,17 @@
 // People to meet per place: the service's last full answer, re-read after every To Meet
 // change, with the user's queued removals, deletions and renames laid over it.
+import { z } from "zod";
 import {
   TwoMeetEntry,
-  type TwoMeetCluster,
-  type TwoMeetLocationSuggestion,
+  TwoMeetCluster,
+  TwoMeetLocationSuggestion,
   type TwoMeetMoved,
   type TwoMeetPendingEntries,
   type TwoMeetPendingEntriesEdit,
 } from "../contract/index";
 import { table, type AccountDb } from "./accountDb";
 import { CommandWaiters } from "./commandWaiters";
-import type { LateRefusalInput } from "./lateOutcomes";
+import type { Refusal } from "./lateOutcomes";
 import type { Outbox, OutboxEntry } from "./outbox";
 import type { ChangeStore, UserChange } from "./userChanges";
 
@@ -21,10 +22,16 @@ export const TWO_MEET_MOVE_PENDING =
   "A move for this person is still being confirmed. Try again after it finishes.";
 
 type Ordered<T> = T & { order: number };
-const CLUSTERS = table<Ordered<TwoMeetCluster>>("two_meet_clusters", (row) => row.id);
-const MET = table<TwoMeetEntry>("two_meet_met", (row) => row.id);
-const SUGGESTIONS = table<Ordered<TwoMeetLocationSuggestion>>("two_meet_suggestions", (row) =>
-  String(row.order).padStart(6, "0"),
+const CLUSTERS = table<Ordered<TwoMeetCluster>>(
+  "two_meet_clusters",
+  (row) => row.id,
+  TwoMeetCluster.extend({ order: z.number() }),
+);
+const MET = table<TwoMeetEntry>("two_meet_met", (row) => row.id, TwoMeetEntry);
+const SUGGESTIONS = table<Ordered<TwoMeetLocationSuggestion>>(
+  "two_meet_suggestions",
+  (row) => String(row.order).padStart(6, "0"),
+  TwoMeetLocationSuggestion.extend({ order: z.number() }),
 );
 
 export interface TwoMeetSnapshot {
@@ -55,6 +62,17 @@ const kept = <T>(previous: readonly T[] | undefined, next: readonly T[]) =>
   previous && sameItems(previous, next) ? previous : next;
 const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 const payloadOf = (entry: OutboxEntry) => (entry.payload ?? {}) as Record<string, unknown>;
+
+/** What of its record a command sets: a place's name, or the entries of a person's batch. */
+function changedFields(entry: OutboxEntry): readonly string[] {
+  if (entry.type === "cluster.rename") return ["display_name"];
+  if (entry.type !== "contact.edit") return [];
+  const edit = editOf(entry);
+  return [
+    ...edit.creates.map((create) => `create:${create.client_id}`),
+    ...[...edit.updates, ...edit.deletes].map((item) => `entry:${item.entry_id}`),
+  ];
+}
 
 /** The record a command changes: one person at one place, a place, or one entry. */
 function recordOf(entry: OutboxEntry): string | undefined {
@@ -190,6 +208,7 @@ export class TwoMeetStore implements ChangeStore {
   ) {
     this.waiters = new CommandWaiters(outbox.outcomes);
     outbox.keyRecords(TWO_MEET_DOMAIN, recordOf);
+    outbox.keyFields(TWO_MEET_DOMAIN, changedFields);
   }
 
   open(): this {
@@ -394,7 +413,7 @@ export class TwoMeetStore implements ChangeStore {
   }
 
   /** What a refused command changed, named as the page now shows it. */
-  refusal(entry: OutboxEntry): Omit<LateRefusalInput, "error"> | undefined {
+  refusal(entry: OutboxEntry): Refusal | undefined {
     const payload = payloadOf(entry);
     const clusters = this.snapshot().clusters;
     const clusterId = String(payload.cluster_id ?? payload.id ?? "");
@@ -406,17 +425,38 @@ export class TwoMeetStore implements ChangeStore {
       .find((group) => group.contact_id === contactId)?.contact_name;
     const plans = person ? `your plans with ${person}` : "your plans";
     const record = `twomeet:${recordOf(entry) ?? entry.id}`;
-    const again = () => () => void this.command(entry.type, entry.payload).catch(() => undefined);
     switch (entry.type) {
       case "create":
         return { record, what: `${person ? `${person}’s plan` : "the plan"} at ${place}` };
       case "cluster.create":
         return { record, what: `the new location “${String(payload.display_name)}”` };
       case "cluster.rename":
-        return { record, what: `the new name of ${place}`, retry: again() };
+        return {
+          record,
+          what: `the new name “${String(payload.display_name)}”`,
+          redo: {
+            fields: ["display_name"],
+            send: () => this.again("cluster.rename", { id: clusterId, display_name: payload.display_name }),
+          },
+        };
       case "cluster.delete":
-        return { record, what: `the deletion of ${place}` };
-      case "contact.edit":
+        return { record, what: place, deletion: true };
+      case "contact.edit": {
+        const notes = [...editOf(entry).creates, ...editOf(entry).updates].map((item) => `“${item.note}”`);
+        return {
+          record,
+          what: notes.length > 0 ? `${plans} at ${place} (${notes.join(", ")})` : `${plans} at ${place}`,
+          redo: {
+            fields: changedFields(entry),
+            send: (fields) => {
+              const edit = this.rebased(clusterId, contactId, editOf(entry), fields);
+              return edit
+                ? this.again("contact.edit", { cluster_id: clusterId, contact_id: contactId, edit })
+                : undefined;
+            },
+          },
+        };
+      }
       case "contact.remove":
       case "contact.move":
         return { record, what: `${plans} at ${place}` };
@@ -426,6 +466,41 @@ export class TwoMeetStore implements ChangeStore {
       default:
         return undefined;
     }
+  }
+
+  /** A refused change queued again; its outcome is told through the late outcomes. */
+  private again(type: string, payload: unknown): string {
+    const id = this.uuid();
+    this.command(type, payload, id).catch(() => undefined);
+    return id;
+  }
+
+  /**
+   * A refused batch over the person's entries as the service now holds them: each change
+   * of an entry still there takes its present time, one of an entry gone is dropped.
+   */
+  private rebased(
+    clusterId: string,
+    contactId: string,
+    edit: TwoMeetPendingEntriesEdit,
+    fields: readonly string[],
+  ): TwoMeetPendingEntriesEdit | undefined {
+    const entries = this.clusters
+      .find((cluster) => cluster.id === clusterId)
+      ?.groups.find((group) => group.contact_id === contactId)?.entries;
+    const times = new Map((entries ?? []).map((row) => [row.id, row.updated_at ?? ""]));
+    const fresh = <T extends { entry_id: string; expected_updated_at: string }>(item: T): T[] => {
+      const time = times.get(item.entry_id);
+      return time !== undefined && fields.includes(`entry:${item.entry_id}`)
+        ? [{ ...item, expected_updated_at: time }]
+        : [];
+    };
+    const out = {
+      creates: edit.creates.filter((create) => fields.includes(`create:${create.client_id}`)),
+      updates: edit.updates.flatMap(fresh),
+      deletes: edit.deletes.flatMap(fresh),
+    };
+    return out.creates.length + out.updates.length + out.deletes.length > 0 ? out : undefined;
   }
 
   addPerson(body: Record<string, unknown>) {

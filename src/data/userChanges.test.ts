@@ -1,3 +1,4 @@
+import { z } from "zod";
 import { describe, expect, it } from "vitest";
 import type { ClientAlertEvent } from "../client/alerts";
 import { TransportError, type SyncTransport } from "../client/backendTransport";
@@ -50,6 +51,7 @@ const page = (
 const entityRows = table<{ id: string; entity: string; title?: unknown }>(
   "task_rows",
   (row) => `${row.entity}:${row.id}`,
+  z.looseObject({}),
 );
 
 /** A store that keeps each entity's data as a row, and records its calls. */

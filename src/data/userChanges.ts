@@ -72,7 +72,11 @@ export interface HeldChange {
 }
 
 export const USER_CHANGES_FEED = "user_changes";
-export const HELD_CHANGES_TABLE = table<HeldChange>("sync_held_changes", (row) => row.key);
+export const HELD_CHANGES_TABLE = table<HeldChange>(
+  "sync_held_changes",
+  (row) => row.key,
+  z.looseObject({ key: z.string().min(1), change: UserChange, error: z.string() }),
+);
 
 const heldKey = (change: UserChange): string => JSON.stringify([change.entity, change.entity_id]);
 

@@ -30,7 +30,11 @@ const VoiceDraftEntrySchema = z.object({
 });
 export type VoiceDraftEntry = z.infer<typeof VoiceDraftEntrySchema>;
 
-export const VOICE_DRAFTS_TABLE = table<VoiceDraftEntry>("voice_drafts", (row) => row.id);
+export const VOICE_DRAFTS_TABLE = table<VoiceDraftEntry>(
+  "voice_drafts",
+  (row) => row.id,
+  VoiceDraftEntrySchema,
+);
 
 export interface VoiceRecordingStart {
   id: string;

@@ -2,6 +2,7 @@
 // keeping one receipt per event and account so that no event is ever created twice.
 
 import { createHash } from "node:crypto";
+import { desktopWord } from "../bridge/desktopWords.js";
 import type { SessionOwner } from "../bridge/types.js";
 import type { ChannelHost } from "./host.js";
 import { NativeAnswerError } from "./native.js";
@@ -10,28 +11,16 @@ import type { RecordStore } from "./store.js";
 
 // The Mac's sentences name Apple Calendar and the Mac; elsewhere they name the desktop's own.
 const mac = process.platform === "darwin";
-export const MIRROR_DISABLED = mac
-  ? "Apple Calendar mirroring is disabled."
-  : "System calendar mirroring is disabled.";
+export const MIRROR_DISABLED = desktopWord("mirrorDisabled", mac);
 export const INVALID_EVENT = "Invalid calendar event.";
 export const ALREADY_DELETED = "This mirror was already deleted.";
-export const SYNC_UNCONFIRMED = mac
-  ? "The previous calendar write could not be confirmed. Check Apple Calendar before retrying."
-  : "The previous calendar write could not be confirmed. Check the Torvex! calendar before retrying.";
-export const REMOVE_UNCONFIRMED = mac
-  ? "The previous calendar write is unconfirmed; check Apple Calendar."
-  : "The previous calendar write is unconfirmed; check the Torvex! calendar.";
-export const LINK_CONFLICT = mac
-  ? "The Apple Calendar link conflicts with this Mac’s saved receipt."
-  : "The system calendar link conflicts with this computer’s saved receipt.";
-export const CREATE_UNCONFIRMED = mac
-  ? "Apple Calendar did not confirm the new event."
-  : "The system calendar did not confirm the new event.";
+export const SYNC_UNCONFIRMED = desktopWord("mirrorUnconfirmed", mac);
+export const REMOVE_UNCONFIRMED = desktopWord("mirrorRemoveUnconfirmed", mac);
+export const LINK_CONFLICT = desktopWord("mirrorLinkConflict", mac);
+export const CREATE_UNCONFIRMED = desktopWord("mirrorCreateUnconfirmed", mac);
 export const ACCOUNT_CHANGED = "The account changed. Reopen calendar settings.";
 export const UNKNOWN_OPERATION = "Unknown calendar operation";
-export const UNREADABLE_RECORD = mac
-  ? "The calendar receipts on this Mac could not be read."
-  : "The calendar receipts on this computer could not be read.";
+export const UNREADABLE_RECORD = desktopWord("mirrorReceiptsUnreadable", mac);
 export const SENT_TWICE = "The same event was sent twice in one sync.";
 /** Events one "sync" request may carry. */
 export const SYNC_BATCH_LIMIT = 100;

@@ -104,14 +104,18 @@ describe("screen capture access", () => {
       defaultId: 0,
       cancelId: 1,
     });
-    expect(box!.detail).toContain("Torvex! only captures the region you select, never system audio.");
-    expect(box!.detail).toContain("\n\nEnable Torvex! in System Settings → Privacy & Security");
-    expect(box!.detail).toContain("\n\nFor development builds, macOS may list the development runtime");
+    // The desktop's own steps; the development note has no words here.
+    expect(box!.detail).toBe(
+      [
+        "Torvex! only captures the region you select, with the desktop’s screenshot service or a capture program (maim, scrot or ImageMagick). Review captures locally; choose Add to draft to upload a selection. Nothing is sent to a conversation automatically.",
+        "Install maim, scrot or ImageMagick, or allow Torvex! when the desktop asks, then press Ctrl+Shift+S again.",
+      ].join("\n\n"),
+    );
   });
 
   it.each([
     [
-      "refuses at the system prompt, then opens System Settings",
+      "refuses at the system prompt, then acknowledges the steps",
       [0, 0],
       "denied",
       2,
@@ -126,9 +130,7 @@ describe("screen capture access", () => {
     desktop.script.screenCaptureAfterRequest = after;
     desktop.script.messageBoxButtons = [...answers];
     expect(await ensureCaptureAccess(access)).toBe(false);
-    expect(desktop.messageBoxes.map((box) => box.buttons[0])).toEqual(
-      ["Continue", "Open System Settings"].slice(0, boxes),
-    );
+    expect(desktop.messageBoxes.map((box) => box.buttons[0])).toEqual(["Continue", "OK"].slice(0, boxes));
     expect(desktop.settingsOpened).toEqual(opened);
   });
 
@@ -138,7 +140,7 @@ describe("screen capture access", () => {
     expect(access.status()).toBe("not-determined");
     await access.request();
     expect(access.status()).toBe("denied");
-    // Once asked, a refusal goes straight to System Settings.
+    // Once asked, a refusal goes straight to the steps.
     expect(await ensureCaptureAccess(access)).toBe(false);
     expect(platform.desktop.messageBoxes.map((box) => box.message)).toEqual([
       "Enable screen capture for Torvex!",

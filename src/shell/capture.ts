@@ -5,6 +5,7 @@ import { spawn } from "node:child_process";
 import { mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { desktopWord } from "../bridge/desktopWords.js";
 import type { CaptureAccessStatus, SessionOwner, StagedFile } from "../bridge/types.js";
 import type { ChannelHost, ShellHost } from "./host.js";
 import { sameOwner } from "./host.js";
@@ -27,12 +28,10 @@ export const CAPTURE_NAME = "Screen capture.png";
 export const SELECT_ARGS = ["-i", "-s", "-x", "-t", "png"] as const;
 const SYSTEM_SCREENSHOT_TOOL = "/usr/sbin/screencapture";
 
-const EXPLANATION =
-  "macOS calls this Screen & System Audio Recording (Screen Recording on older versions). Torvex! only captures the region you select, never system audio. Review captures locally; choose Add to draft to upload a selection. Nothing is sent to a conversation automatically.";
-const ENABLE_STEPS =
-  "Enable Torvex! in System Settings → Privacy & Security → Screen & System Audio Recording. If macOS asks you to quit, reopen Torvex!, then press ⇧⌘Space again.";
-const DEVELOPMENT_NOTE =
-  "For development builds, macOS may list the development runtime, or the terminal or development environment used to launch it, instead of Torvex!.";
+// The steps are the desktop's own: no settings pane here grants the screen.
+const EXPLANATION = desktopWord("captureExplained");
+const ENABLE_STEPS = desktopWord("captureEnableSteps");
+const DEVELOPMENT_NOTE = desktopWord("captureDevelopmentNote");
 
 export interface CaptureAccess {
   status(): CaptureAccessStatus;
@@ -62,13 +61,15 @@ export function createCaptureAccess({ desktop, store, packaged }: CaptureAccessO
       await desktop.requestScreenSources().catch(() => undefined);
     },
     async explain(firstRequest) {
-      const detail = [EXPLANATION, ENABLE_STEPS, ...(packaged ? [] : [DEVELOPMENT_NOTE])].join("\n\n");
+      const detail = [EXPLANATION, ENABLE_STEPS, ...(packaged ? [] : [DEVELOPMENT_NOTE])]
+        .filter((part) => part !== "")
+        .join("\n\n");
       const answer = await desktop.showMessageBox({
         type: "info",
         title: "Screen capture access",
         message: firstRequest ? "Allow Torvex! to capture a region" : "Enable screen capture for Torvex!",
         detail,
-        buttons: [firstRequest ? "Continue" : "Open System Settings", "Not now"],
+        buttons: [firstRequest ? "Continue" : desktopWord("captureOpenSettings"), "Not now"],
         defaultId: 0,
         cancelId: 1,
       });

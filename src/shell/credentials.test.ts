@@ -161,10 +161,10 @@ describe("torvex:auth over a fake keychain", () => {
     const stored = entries.map.get("torvex.auth.https://api.example.com");
     keychain.state.available = false;
     await expect(auth("read", "https://api.example.com")).rejects.toThrow(
-      "Unlock your login Keychain to restore your session.",
+      "Unlock your login keyring to restore your session.",
     );
     await expect(auth("write", "https://api.example.com", "after")).rejects.toThrow(
-      "Unlock your login Keychain to save your session.",
+      "Unlock your login keyring to save your session.",
     );
     expect(entries.map.get("torvex.auth.https://api.example.com")).toBe(stored);
   });

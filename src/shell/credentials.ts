@@ -1,4 +1,5 @@
 // Session secrets per service origin, encrypted by the keychain before they reach the disk.
+import { desktopWord } from "../bridge/desktopWords.js";
 import { diskFailure, STORAGE_COMMIT_FAILED, type ChannelHost } from "./host.js";
 import { KeyringLockedError, KeyringUnreachableError } from "./platform/types.js";
 import type { EncryptionService, SecretKeyring } from "./platform/types.js";
@@ -13,8 +14,7 @@ export interface CredentialStorage {
 
 export const KEYCHAIN_TIMEOUT_MS = 30_000;
 export const MAX_SECRET_LENGTH = 100_000;
-export const KEYCHAIN_TIMED_OUT =
-  "Keychain authorization timed out. Complete the macOS Keychain prompt, then try signing in again.";
+export const KEYCHAIN_TIMED_OUT = desktopWord("keyringTimedOut");
 
 /** Which store keeps the secrets: the desktop's keyring, or the key-file stand-in. */
 export type KeychainBackend = "secret-service" | "file";
@@ -71,7 +71,7 @@ function fileSteps(store: RecordStore, encryption: EncryptionService, authorize:
       const stored = store.get(key);
       if (!stored) return null;
       if (!(await authorize(() => encryption.isEncryptionAvailable()))) {
-        throw new Error("Unlock your login Keychain to restore your session.");
+        throw new Error(desktopWord("keyringLockedRestore"));
       }
       const bytes = Buffer.from(stored, "base64");
       const { text, shouldReEncrypt } = await authorize(() => encryption.decryptString(bytes));
@@ -83,7 +83,7 @@ function fileSteps(store: RecordStore, encryption: EncryptionService, authorize:
     },
     async write(key: string, value: string): Promise<void> {
       if (!(await authorize(() => encryption.isEncryptionAvailable()))) {
-        throw new Error("Unlock your login Keychain to save your session.");
+        throw new Error(desktopWord("keyringLockedSave"));
       }
       const sealed = await authorize(() => encryption.encryptString(value));
       store.set(key, sealed.toString("base64"));
@@ -188,7 +188,7 @@ export function createKeychainStorage(options: KeychainStorageOptions): Keychain
           () => file.read(key),
           async (ring) => {
             const secret = await authorize((signal) => ring.get(key, signal)).catch((error: unknown) =>
-              lockedAs(error, "Unlock your login Keychain to restore your session."),
+              lockedAs(error, desktopWord("keyringLockedRestore")),
             );
             return secret ?? moveFromFile(ring, key);
           },
@@ -200,7 +200,7 @@ export function createKeychainStorage(options: KeychainStorageOptions): Keychain
           () => file.write(key, value),
           async (ring) => {
             await authorize((signal) => ring.set(key, value, signal)).catch((error: unknown) =>
-              lockedAs(error, "Unlock your login Keychain to save your session."),
+              lockedAs(error, desktopWord("keyringLockedSave")),
             );
             // An older copy in the file store must never come back in place of this one.
             store.remove(key);

@@ -137,10 +137,10 @@ describe("secrets in the keyring", () => {
     await auth("write", "https://api.example.com", "before");
     keyring!.locked = true;
     await expect(auth("read", "https://api.example.com")).rejects.toThrow(
-      "Unlock your login Keychain to restore your session.",
+      "Unlock your login keyring to restore your session.",
     );
     await expect(auth("write", "https://api.example.com", "after")).rejects.toThrow(
-      "Unlock your login Keychain to save your session.",
+      "Unlock your login keyring to save your session.",
     );
     expect(entries.map.size).toBe(0);
     keyring!.locked = false;

@@ -1,6 +1,7 @@
 // The application menu and the tray menu, rebuilt from scratch from the state of the moment:
 // the update phase and whether someone is signed in.
 
+import { desktopWord } from "../bridge/desktopWords.js";
 import type { DesktopCommand, DesktopSection, UpdatePhase } from "../bridge/types.js";
 import type { MenuItem, Platform, PlatformTray } from "./platform/types.js";
 
@@ -26,7 +27,7 @@ export interface MenuActions {
 
 const separator: MenuItem = { type: "separator" };
 // Finder is the Mac's; elsewhere the desktop's own file manager shows the log.
-const SHOW_LOGS = process.platform === "darwin" ? "Show Logs in Finder" : "Show Logs";
+const SHOW_LOGS = desktopWord("showLogs", process.platform === "darwin");
 
 function section(
   label: string,

@@ -4,18 +4,15 @@
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import path from "node:path";
+import { desktopWord } from "../bridge/desktopWords.js";
 import type { ChannelHost } from "./host.js";
 import type { Log } from "./log.js";
 
 export const NATIVE_TIMEOUT_MS = 120_000;
 export const NATIVE_OUTPUT_LIMIT = 16 * 1024 * 1024;
 
-export const HELPER_MISSING =
-  process.platform === "darwin"
-    ? "Build the macOS system helper before using this feature."
-    : "Build the system helper before using this feature.";
-export const HELPER_INTERRUPTED =
-  "System access was denied or interrupted. Check Torvex! permissions in System Settings.";
+export const HELPER_MISSING = desktopWord("nativeHelperMissing", process.platform === "darwin");
+export const HELPER_INTERRUPTED = desktopWord("nativeInterrupted", process.platform === "darwin");
 export const INVALID_SYSTEM_RESPONSE = "Invalid system response";
 export const UNSUPPORTED_OPERATION = "Unsupported system operation";
 

@@ -1,6 +1,7 @@
 // Desktop preferences: kept in the host store, applied to the colour scheme and the global
 // capture shortcut, and changed by the page on `torvex:preferences`.
 
+import { desktopWord } from "../bridge/desktopWords.js";
 import type { DesktopAppearance, DesktopPreferences } from "../bridge/types.js";
 import type { ChannelHost } from "./host.js";
 import type { Platform } from "./platform/types.js";
@@ -9,8 +10,7 @@ import type { RecordStore } from "./store.js";
 export const PREFERENCES_KEY = "torvex.desktop.preferences";
 export const CAPTURE_SHORTCUT = "CommandOrControl+Shift+Space";
 export const LOGIN_ITEM_UNPACKAGED = "Open at login is available in the installed Torvex! app.";
-export const LOGIN_ITEM_FAILED =
-  "Could not change Open at login. Check Torvex! in System Settings → General → Login Items.";
+export const LOGIN_ITEM_FAILED = desktopWord("loginItemFailed");
 
 const APPEARANCES: readonly string[] = ["dark", "light", "system"];
 const SWITCHES = ["launchAtLogin", "shortcut", "notifications"] as const;

@@ -141,26 +141,20 @@ describe("expandCalendarWindow", () => {
     expect(out[0]!.occurrence_id).toBe("e1:2025-01-03T09:00:00Z");
   });
 
-  it("shows every day of the window for a daily series begun twenty years before it", () => {
+  it("counts the 5000-occurrence cap from the series' first occurrence, before the window too", () => {
+    // 2011-06-25 is 5000 days before 2025-03-03: a series begun then has used up its cap.
     const out = expandCalendarWindow(
       [
         series({ repeat: "daily" }, "2005-03-01T09:00:00Z"),
-        series({ repeat: "daily", occurrences: 7400 }, "2005-03-01T09:00:00Z"),
+        series({ repeat: "daily" }, "2011-06-28T09:00:00Z"),
+        { ...series({ repeat: "daily" }, "2011-06-25T09:00:00Z"), id: "e2" },
       ],
       "2025-03-03T00:00:00Z",
       "2025-03-10T00:00:00Z",
     );
-    expect(dates(out.filter((_, i) => i % 2 === 0))).toEqual([
-      "2025-03-03",
-      "2025-03-04",
-      "2025-03-05",
-      "2025-03-06",
-      "2025-03-07",
-      "2025-03-08",
-      "2025-03-09",
-    ]);
-    // 7305 occurrences lie before the window, so the limit of 7400 still leaves all seven days
-    expect(out).toHaveLength(14);
+    // The series begun 4997 days before the window has three occurrences left, the others none.
+    expect(dates(out)).toEqual(["2025-03-03", "2025-03-04", "2025-03-05"]);
+    expect(out.every((item) => item.id === "e1")).toBe(true);
   });
 
   it("keeps the wall-clock time across a change of offset, so the instants move by the change", () => {
@@ -279,6 +273,7 @@ function walkFromFirstDay(item: CalendarEvent, from: number, to: number): string
               d.getUTCMonth() === s.getUTCMonth() &&
               d.getUTCDate() === s.getUTCDate();
     if (!occurs) continue;
+    if (count >= 5000) break;
     count += 1;
     const wall = day * DAY_MS + clock;
     let at = wall - offset(wall);

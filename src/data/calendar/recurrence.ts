@@ -261,15 +261,15 @@ function expandSeries(event: CalendarEvent, start: number, end: number, from: nu
   // The first day whose occurrence could still end inside the window; a day earlier covers any
   // change of offset in between.
   const firstDay = Math.max(series.start, localTime(zone, from - Math.max(duration, 0)).day - 1);
+  // Occurrences before the window count toward both the rule's limit and the cap.
   let count = series.countBefore(firstDay);
   if (limit !== undefined && count >= limit) return [];
+  if (count >= OCCURRENCE_CAP) return [];
   const kept: Kept[] = [];
-  let walked = 0;
-  for (let day = firstDay; day <= lastDay && walked < OCCURRENCE_CAP; day += 1) {
+  for (let day = firstDay; day <= lastDay && count < OCCURRENCE_CAP; day += 1) {
     if (day > stopDay) break;
     if (!series.occurs(day)) continue;
     count += 1;
-    walked += 1;
     const at = wallInstant(zone, day, local.clock);
     const until = at + duration;
     if (at < to && until > from) {

@@ -9,7 +9,7 @@ import {
 import { resourceEtag } from "../../contract/canonical";
 import { table, type AccountDb } from "../accountDb";
 import { CommandWaiters } from "../commandWaiters";
-import type { LateRefusalInput } from "../lateOutcomes";
+import type { Refusal } from "../lateOutcomes";
 import type { Outbox, OutboxEntry } from "../outbox";
 import { clearSeed, isSeeded, markSeeded } from "../seeds";
 import type { ChangeStore, UserChange } from "../userChanges";
@@ -22,7 +22,9 @@ export const CALENDAR_DOMAIN = "calendar";
 export const CALENDAR_EVENT_ENTITY = "calendar_event";
 export const LOCAL_ID_PREFIX = "local:";
 export const REFUSED_CREATE = "This event was never created.";
-export const CALENDAR_EVENTS_TABLE = table<CalendarEvent>("calendar_events", (row) => row.id);
+export const CALENDAR_EVENTS_TABLE = table<CalendarEvent>("calendar_events", (row) => row.id, CalendarEvent, {
+  seeds: [CALENDAR_DOMAIN],
+});
 
 /** The body of a create or an edit, as the store queues it. */
 export type CalendarWriteBody = CalendarEventCreate | CalendarEventUpdate;
@@ -129,6 +131,17 @@ function recordOf(entry: OutboxEntry): string | undefined {
   return typeof id === "string" ? id : undefined;
 }
 
+const TIMING = new Set(["start_time", "start_local", "end_time", "end_local", "all_day", "timezone"]);
+
+/** An edit's fields as a retry takes them: the forms of the event's time go together. */
+const fieldOf = (key: string) => (TIMING.has(key) ? "timing" : key);
+
+function changedFields(entry: OutboxEntry): readonly string[] | undefined {
+  if (entry.type === "delete") return [];
+  const body = (entry.payload as { body?: object } | null)?.body;
+  return [...new Set(Object.keys(body ?? {}).map(fieldOf))];
+}
+
 /** A create's fields without the ones the edit names again (either form of a time). */
 function amended(body: CalendarEventCreate, edit: CalendarEventUpdate): CalendarEventCreate {
   const next: Record<string, unknown> = { ...body };
@@ -178,6 +191,7 @@ export class CalendarStore implements ChangeStore {
   ) {
     this.waiters = new CommandWaiters(outbox.outcomes);
     outbox.keyRecords(CALENDAR_DOMAIN, recordOf);
+    outbox.keyFields(CALENDAR_DOMAIN, changedFields);
   }
 
   open(): void {
@@ -416,7 +430,11 @@ export class CalendarStore implements ChangeStore {
     };
   }
 
-  async update(id: string, body: CalendarEventUpdate): Promise<CalendarEvent | undefined> {
+  async update(
+    id: string,
+    body: CalendarEventUpdate,
+    options: { commandId?: string } = {},
+  ): Promise<CalendarEvent | undefined> {
     const create = this.unsentCreate(id);
     if (create) {
       // An event that exists only here: the edit amends its create.
@@ -434,16 +452,16 @@ export class CalendarStore implements ChangeStore {
       .find((tag) => tag !== null);
     const held = this.stored(id);
     const ifMatch = earlier.length > 0 ? (based ?? null) : held ? calendarEventEtag(held) : null;
-    const { outcome } = await this.run<CalendarEvent>("update", {
-      id,
-      body,
-      if_match: ifMatch,
-    } satisfies UpdatePayload);
+    const { outcome } = await this.run<CalendarEvent>(
+      "update",
+      { id, body, if_match: ifMatch } satisfies UpdatePayload,
+      options.commandId,
+    );
     if (outcome.status === "done") return this.snapshot().events.get(outcome.result.id) ?? outcome.result;
     return this.snapshot().events.get(id) ?? this.stored(id);
   }
 
-  async remove(id: string): Promise<void> {
+  async remove(id: string, options: { commandId?: string } = {}): Promise<void> {
     const create = this.unsentCreate(id);
     if (create) {
       // An event that exists only here: deleting it takes back its create.
@@ -452,7 +470,7 @@ export class CalendarStore implements ChangeStore {
       this.changed();
       return;
     }
-    await this.run("delete", { id } satisfies DeletePayload);
+    await this.run("delete", { id } satisfies DeletePayload, options.commandId);
   }
 
   /**
@@ -497,25 +515,49 @@ export class CalendarStore implements ChangeStore {
     }
   }
 
-  /** What a refused command changed; a change is sent again over the service's event. */
-  refusal(entry: OutboxEntry): Omit<LateRefusalInput, "error"> | undefined {
+  /** What a refused command changed; a change is made again over the service's event. */
+  refusal(entry: OutboxEntry): Refusal | undefined {
     const payload = entry.payload as Partial<CreatePayload & UpdatePayload & DeletePayload>;
     const id = entry.type === "create" ? LOCAL_ID_PREFIX + entry.id : String(payload.id);
     const title = (this.stored(id)?.title ?? payload.body?.title ?? "").trim();
     const event = title ? `“${title}”` : "this event";
     const record = `event:${id}`;
     if (entry.type === "create") return { record, what: `the new event ${event}` };
-    const retry = (work: () => Promise<unknown>) => () =>
-      void work().catch((error: unknown) => {
-        const input = this.refusal(entry);
-        if (input) this.outbox.outcomes.tell(this.uuid(), { ...input, error });
-      });
+    // Answered at once; a refusal of it comes back through the outcomes.
+    const again = (work: (commandId: string) => Promise<unknown>) => {
+      const commandId = this.uuid();
+      void work(commandId).catch(() => undefined);
+      return commandId;
+    };
     if (entry.type === "update" && payload.body) {
-      const body = payload.body as CalendarEventUpdate;
-      return { record, what: `your changes to ${event}`, retry: retry(() => this.update(id, body)) };
+      const body = payload.body as Record<string, unknown>;
+      const renamed = typeof body.title === "string" && body.title.trim() ? body.title.trim() : undefined;
+      const only = Object.keys(body).length === 1;
+      return {
+        record,
+        what: renamed && only ? `the new name “${renamed}”` : `your changes to ${event}`,
+        redo: {
+          fields: changedFields(entry) ?? [],
+          send: (fields) =>
+            again((commandId) =>
+              this.update(
+                id,
+                Object.fromEntries(
+                  Object.entries(body).filter(([key]) => fields.includes(fieldOf(key))),
+                ) as CalendarEventUpdate,
+                { commandId },
+              ),
+            ),
+        },
+      };
     }
     if (entry.type === "delete")
-      return { record, what: `the deletion of ${event}`, retry: retry(() => this.remove(id)) };
+      return {
+        record,
+        what: event,
+        deletion: true,
+        redo: { fields: [], send: () => again((commandId) => this.remove(id, { commandId })) },
+      };
     return undefined;
   }
 

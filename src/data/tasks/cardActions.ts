@@ -1,3 +1,4 @@
+import { z } from "zod";
 import {
   calendarDecisionEdits,
   contactDecisionEdits,
@@ -23,7 +24,16 @@ interface CardDraftRow {
   saved_at: string;
 }
 
-export const CARD_DRAFTS = table<CardDraftRow>("card_drafts", (row) => row.card_id);
+export const CARD_DRAFTS = table<CardDraftRow>(
+  "card_drafts",
+  (row) => row.card_id,
+  z.looseObject({
+    card_id: z.string().min(1),
+    task_id: z.string(),
+    edits: z.record(z.string(), z.unknown()),
+    saved_at: z.string(),
+  }),
+);
 
 const isPlainObject = (value: unknown): value is Edits =>
   typeof value === "object" && value !== null && !Array.isArray(value);

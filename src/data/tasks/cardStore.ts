@@ -1,3 +1,4 @@
+import { z } from "zod";
 import type { Card } from "../../contract/index";
 import { table, type AccountDb } from "../accountDb";
 import { CommandWaiters, type CommandOutcome } from "../commandWaiters";
@@ -51,7 +52,11 @@ export const EMPTY_CARD_STATE: CardState = Object.freeze({
   failures: new Map(),
 });
 
-export const CARD_ROWS = table<Card>("card_rows", (row) => row.id);
+export const CARD_ROWS = table<Card>(
+  "card_rows",
+  (row) => row.id,
+  z.looseObject({ id: z.string().min(1), task_id: z.string(), status: z.string() }),
+);
 
 export const CARD_FAILURE_MESSAGE = "The card could not be updated";
 

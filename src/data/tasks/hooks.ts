@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useMemo, useRef } from "react";
 import type { AgentClientState } from "../../client/agentClient";
 import type { SavedMessage } from "../../client/clientCheckpoint";
+import { IdSet } from "../idMap";
 import { useStore, type ObservableStore } from "../useStore";
 import type { CardActions } from "./cardActions";
 import { EMPTY_CARD_STATE, type CardFailure, type CardState } from "./cardStore";
@@ -127,7 +128,7 @@ const idsOfList = new WeakMap<readonly ConversationMessage[], ReadonlySet<string
 
 function idsOf(list: readonly ConversationMessage[]): ReadonlySet<string> {
   let ids = idsOfList.get(list);
-  if (!ids) idsOfList.set(list, (ids = new Set(list.map((message) => message.id))));
+  if (!ids) idsOfList.set(list, (ids = new IdSet(list.map((message) => message.id))));
   return ids;
 }
 

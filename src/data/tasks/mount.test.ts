@@ -16,7 +16,9 @@ import { isSeeded } from "../seeds";
 import { USER_CHANGES_FEED } from "../userChanges";
 import { CARD_DRAFTS } from "./cardActions";
 import { CardStore } from "./cardStore";
-import { FIRST_SCREEN_TASKS, mountTasks, TASK_LIST_SEED, THREADS_SEED } from "./mount";
+import { FIRST_SCREEN_TASKS, mountTasks } from "./mount";
+import { TASK_LIST_SEED } from "./taskStore";
+import { THREADS_SEED } from "./threadStore";
 import { tasksApi } from "./tasksApi";
 import { CARDS_DOMAIN, TASK_CONFIRMED_PATCHES, TASK_ROWS, TASKS_DOMAIN, type TaskRow } from "./taskStore";
 

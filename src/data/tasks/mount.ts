@@ -9,13 +9,11 @@ import type { UserChange } from "../userChanges";
 import { CardActions, CardDrafts } from "./cardActions";
 import { CardStore } from "./cardStore";
 import type { TasksApi } from "./tasksApi";
-import { CARDS_DOMAIN, TASKS_DOMAIN, TaskStore } from "./taskStore";
+import { CARDS_DOMAIN, TASK_LIST_SEED, TASKS_DOMAIN, TaskStore } from "./taskStore";
 import { taskRefusal } from "./taskRefusals";
-import { ThreadStore } from "./threadStore";
+import { THREADS_SEED, ThreadStore } from "./threadStore";
 import { forgetTaskReceipt } from "./readReceipts";
 
-export const TASK_LIST_SEED = "tasks:state-order-v1";
-export const THREADS_SEED = "tasks:threads";
 export const TASK_UPDATE_FAILED = "The task could not be updated";
 /** Tasks of the first screen of a fresh account: two of Home's windows. */
 export const FIRST_SCREEN_TASKS = 60;
@@ -159,7 +157,7 @@ function registerHandlers(runtime: AccountRuntime, domain: TasksDomain, api: Tas
     send: capture(tasks, send),
     acknowledged: (entry, result) => tasks.settled(entry, result),
     rejected: (entry) => tasks.failed(entry, captured(entry) ?? new Error(TASK_UPDATE_FAILED)),
-    refusal: (entry) => taskRefusal(tasks, runtime.engine, entry),
+    refusal: (entry) => taskRefusal(tasks, entry),
   });
   const card = (
     send: (payload: Record<string, unknown>, entry: OutboxEntry) => Promise<Card>,

@@ -5,7 +5,7 @@ import { Task, type TaskMessage, type TaskStep } from "../../contract/index";
 import { memoryAccountDb, type AccountDb } from "../accountDb";
 import { Outbox } from "../outbox";
 import type { UserChange } from "../userChanges";
-import { TASK_ROWS, TASKS_DOMAIN, TaskStore, type TaskListState } from "./taskStore";
+import { TASK_CONFIRMED_PATCHES, TASK_ROWS, TASKS_DOMAIN, TaskStore, type TaskListState } from "./taskStore";
 import { ThreadStore } from "./threadStore";
 
 const task = (id: string, fields: Partial<Task> = {}) =>
@@ -80,7 +80,7 @@ describe("TaskStore", () => {
     const { store, outbox, view } = taskStore([task("a"), task("b", { list_rank: 1 })]);
     const id = store.remove("a")!;
     expect(view("a")).toBeUndefined();
-    expect(store.snapshot().deleting).toEqual(new Set(["a"]));
+    expect([...store.snapshot().deleting]).toEqual(["a"]);
     const waiting = store.wait(id);
     expect(store.awaited(id)).toBe(true);
     store.failed(outbox.get(id)!, new Error("No."));
@@ -96,7 +96,7 @@ describe("TaskStore", () => {
     const staleEntry = outbox.get(stale)!;
     outbox.remove(stale);
     store.settled(staleEntry, task("a", { title: "Stale", updated_at: "2026-01-04T00:00:00.000Z" }));
-    expect(db.all({ name: "task_confirmed_patches", key: (row: { id: string }) => row.id })).toEqual([]);
+    expect(db.all(TASK_CONFIRMED_PATCHES)).toEqual([]);
 
     const fresh = store.update("a", { title: "Fresh" })!;
     const entry = outbox.get(fresh)!;
@@ -203,7 +203,7 @@ describe("ThreadStore", () => {
     store.apply(upsert("task_feedback", rating, "m1"));
     store.apply(upsert("task_message", message("m9", "t2", 1)));
     store.forgetTask("t1");
-    expect(store.snapshot().feedback).toEqual(new Map());
+    expect([...store.snapshot().feedback]).toEqual([]);
     expect([...store.snapshot().threads.keys()]).toEqual(["t2"]);
     expect(store.known("m1")).toBe(false);
     expect(store.known("m9")).toBe(true);

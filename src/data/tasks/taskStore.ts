@@ -1,6 +1,9 @@
+import { z } from "zod";
+import { taskCommandFields } from "./taskRefusals";
 import type { Task } from "../../contract/index";
 import { table, type AccountDb } from "../accountDb";
 import { CommandWaiters, type CommandOutcome } from "../commandWaiters";
+import { IdMap, IdSet } from "../idMap";
 import type { Outbox, OutboxEntry } from "../outbox";
 import type { ChangeStore, UserChange } from "../userChanges";
 import { SnapshotStore } from "./snapshotStore";
@@ -27,16 +30,21 @@ interface ConfirmedPatch {
 const plainObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
+/** The seed mark of the whole task list's first load. */
+export const TASK_LIST_SEED = "tasks:state-order-v1";
+
 /** The fields the list orders and draws a task by; a stored row without them is set aside. */
 export const TASK_ROWS = table<TaskRow>(
   "task_rows",
   (row) => row.id,
-  (row) =>
-    typeof row.status === "string" &&
-    typeof row.updated_at === "string" &&
-    (row.title === null || typeof row.title === "string"),
+  z.looseObject({
+    id: z.string().min(1),
+    status: z.string(),
+    updated_at: z.string(),
+    title: z.string().nullable(),
+  }),
   // The store holds every row as the database does.
-  { shared: true },
+  { shared: true, seeds: [TASK_LIST_SEED] },
 );
 
 /** Whether a queued task command carries what its type needs. */
@@ -47,7 +55,11 @@ function readableTaskCommand(entry: OutboxEntry): boolean {
   if (entry.type === "update") return plainObject(payload.patch);
   return entry.type === "read" && typeof payload.message_id === "string";
 }
-export const TASK_CONFIRMED_PATCHES = table<ConfirmedPatch>("task_confirmed_patches", (row) => row.id);
+export const TASK_CONFIRMED_PATCHES = table<ConfirmedPatch>(
+  "task_confirmed_patches",
+  (row) => row.id,
+  z.looseObject({ id: z.string().min(1), updated_at: z.string(), patch: z.record(z.string(), z.unknown()) }),
+);
 
 export interface TaskListState {
   readonly tasks: readonly TaskView[];
@@ -58,8 +70,8 @@ export interface TaskListState {
 
 export const EMPTY_TASK_STATE: TaskListState = Object.freeze({
   tasks: Object.freeze([]) as readonly TaskView[],
-  byId: new Map<string, TaskView>(),
-  deleting: new Set<string>(),
+  byId: new IdMap<TaskView>(),
+  deleting: new IdSet(),
 });
 
 interface UpdatePayload {
@@ -102,7 +114,8 @@ export function applyTaskPatch(task: TaskView, patch: Record<string, unknown>): 
 
 /** The account's tasks with the user's queued edits and deletions shown at once. */
 export class TaskStore extends SnapshotStore<TaskListState> implements ChangeStore {
-  private readonly rows = new Map<string, TaskRow>();
+  /** By id, kept out of the engine's string table (see idMap.ts). */
+  private readonly rows = new IdMap<TaskRow>();
   private readonly waiters: CommandWaiters;
   onDeleted: ((taskId: string) => void) | undefined;
 
@@ -117,6 +130,7 @@ export class TaskStore extends SnapshotStore<TaskListState> implements ChangeSto
     outbox.keyRecords(TASKS_DOMAIN, (entry) =>
       entry.type === "delete" ? String(entry.payload) : (entry.payload as { id?: string } | null)?.id,
     );
+    outbox.keyFields(TASKS_DOMAIN, taskCommandFields);
   }
 
   open(): void {
@@ -127,7 +141,7 @@ export class TaskStore extends SnapshotStore<TaskListState> implements ChangeSto
   readonly rebuild = (): void => {
     if (this.refreshes.defer(this.rebuild)) return;
     const entries = this.outbox.list(TASKS_DOMAIN);
-    const deleting = new Set<string>();
+    const deleting = new IdSet();
     const updates: UpdatePayload[] = [];
     for (const entry of entries) {
       if (entry.type === "delete") deleting.add(String(entry.payload));
@@ -143,7 +157,7 @@ export class TaskStore extends SnapshotStore<TaskListState> implements ChangeSto
       views.push(view);
     }
     views.sort(compareTasks);
-    this.publish({ tasks: views, byId: new Map(views.map((view) => [view.id, view])), deleting });
+    this.publish({ tasks: views, byId: new IdMap(views.map((view) => [view.id, view])), deleting });
   };
 
   apply(change: UserChange): void {
@@ -181,7 +195,7 @@ export class TaskStore extends SnapshotStore<TaskListState> implements ChangeSto
 
   /** Tasks from the feed, less those with commands still queued. */
   *feedRows(): Iterable<readonly [string, string]> {
-    const queued = new Set<string>();
+    const queued = new IdSet();
     for (const entry of this.outbox.list(TASKS_DOMAIN)) {
       queued.add(entry.type === "delete" ? String(entry.payload) : (entry.payload as UpdatePayload).id);
     }

@@ -1,5 +1,7 @@
+import { z } from "zod";
 import type { TaskFeedback, TaskMessage, TaskStep } from "../../contract/index";
 import { table, type AccountDb, type TableRef } from "../accountDb";
+import { IdMap, IdSet } from "../idMap";
 import type { ChangeStore, UserChange } from "../userChanges";
 import { SnapshotStore } from "./snapshotStore";
 
@@ -18,25 +20,51 @@ export interface ThreadState {
 }
 
 export const EMPTY_THREAD_STATE: ThreadState = Object.freeze({
-  threads: new Map<string, Thread>(),
-  feedback: new Map<string, TaskFeedback>(),
+  threads: new IdMap<Thread>(),
+  feedback: new IdMap<TaskFeedback>(),
 });
 const EMPTY_THREAD: Thread = Object.freeze({ messages: Object.freeze([]), steps: Object.freeze([]) });
 
 // The store holds every message and step: the database keeps those same rows, not a text of each.
-export const THREAD_MESSAGES = table<TaskMessage>("thread_messages", (row) => row.id, undefined, {
-  shared: true,
-});
-export const THREAD_STEPS = table<TaskStep>("thread_steps", (row) => row.id, undefined, { shared: true });
-export const THREAD_FEEDBACK = table<TaskFeedback>("thread_feedback", (row) => row.turn_id);
+/** The seed mark of the threads' first load; each task's own is named after it. */
+export const THREADS_SEED = "tasks:threads";
+const threads = { shared: true, seeds: [THREADS_SEED] } as const;
+export const THREAD_MESSAGES = table<TaskMessage>(
+  "thread_messages",
+  (row) => row.id,
+  z.looseObject({
+    id: z.string().min(1),
+    task_id: z.string(),
+    seq: z.number(),
+    role: z.string(),
+    kind: z.string(),
+    content: z.record(z.string(), z.unknown()),
+  }),
+  threads,
+);
+export const THREAD_STEPS = table<TaskStep>(
+  "thread_steps",
+  (row) => row.id,
+  z.looseObject({ id: z.string().min(1), task_id: z.string(), seq: z.number(), text: z.string() }),
+  threads,
+);
+export const THREAD_FEEDBACK = table<TaskFeedback>(
+  "thread_feedback",
+  (row) => row.turn_id,
+  z.looseObject({ turn_id: z.string().min(1), task_id: z.string(), rating: z.number() }),
+  { seeds: [THREADS_SEED] },
+);
 
 type Row = TaskMessage | TaskStep;
 const bySeq = (a: Row, b: Row) => a.seq - b.seq;
 
-/** Rows by id, and the ids of each task's rows, so a task's thread is built from its own rows. */
+/**
+ * Rows by id, and the ids of each task's rows, so a task's thread is built from its own rows;
+ * keyed without putting the ids in the engine's string table (see idMap.ts).
+ */
 class TaskRows<R extends Row> {
-  readonly byId = new Map<string, R>();
-  private readonly byTask = new Map<string, Map<string, R>>();
+  readonly byId = new IdMap<R>();
+  private readonly byTask = new IdMap<IdMap<R>>();
 
   get(id: string): R | undefined {
     return this.byId.get(id);
@@ -51,7 +79,7 @@ class TaskRows<R extends Row> {
     if (held && held.task_id !== row.task_id) this.delete(id);
     this.byId.set(id, row);
     let own = this.byTask.get(row.task_id);
-    if (!own) this.byTask.set(row.task_id, (own = new Map()));
+    if (!own) this.byTask.set(row.task_id, (own = new IdMap()));
     own.set(id, row);
   }
 
@@ -87,10 +115,10 @@ class TaskRows<R extends Row> {
 export class ThreadStore extends SnapshotStore<ThreadState> implements ChangeStore {
   private readonly messages = new TaskRows<TaskMessage>();
   private readonly steps = new TaskRows<TaskStep>();
-  private readonly feedback = new Map<string, TaskFeedback>();
+  private readonly feedback = new IdMap<TaskFeedback>();
   /** The feed's id of each rating by turn id, where the feed named one. */
-  private readonly feedbackIds = new Map<string, string>();
-  private dirtyTasks = new Set<string>();
+  private readonly feedbackIds = new IdMap<string>();
+  private dirtyTasks = new IdSet();
   private feedbackDirty = false;
 
   constructor(private readonly db: AccountDb) {
@@ -98,7 +126,7 @@ export class ThreadStore extends SnapshotStore<ThreadState> implements ChangeSto
   }
 
   open(): void {
-    const taskIds = new Set<string>();
+    const taskIds = new IdSet();
     for (const message of this.db.all(THREAD_MESSAGES)) {
       this.messages.set(message.id, message);
       taskIds.add(message.task_id);
@@ -108,16 +136,16 @@ export class ThreadStore extends SnapshotStore<ThreadState> implements ChangeSto
       taskIds.add(step.task_id);
     }
     for (const row of this.db.all(THREAD_FEEDBACK)) this.feedback.set(row.turn_id, row);
-    this.publish({ threads: this.threadsFor(taskIds, new Map()), feedback: new Map(this.feedback) });
+    this.publish({ threads: this.threadsFor(taskIds, new IdMap()), feedback: this.feedback.clone() });
   }
 
   thread(taskId: string): Thread {
     return this.current.threads.get(taskId) ?? EMPTY_THREAD;
   }
 
-  threadsFor(taskIds: Iterable<string>, base: ReadonlyMap<string, Thread>): Map<string, Thread> {
-    const threads = new Map(base);
-    for (const taskId of new Set(taskIds)) {
+  threadsFor(taskIds: Iterable<string>, base: ReadonlyMap<string, Thread>): IdMap<Thread> {
+    const threads = base instanceof IdMap ? base.clone() : new IdMap(base);
+    for (const taskId of new IdSet(taskIds)) {
       const taskMessages = this.messages.ofTask(taskId);
       const taskSteps = this.steps.ofTask(taskId);
       if (taskMessages.length > 0 || taskSteps.length > 0)
@@ -136,11 +164,11 @@ export class ThreadStore extends SnapshotStore<ThreadState> implements ChangeSto
   readonly refreshChanged = (): void => {
     const dirty = this.dirtyTasks;
     const feedbackDirty = this.feedbackDirty;
-    this.dirtyTasks = new Set();
+    this.dirtyTasks = new IdSet();
     this.feedbackDirty = false;
     this.publish({
       threads: this.threadsFor(dirty, this.current.threads),
-      feedback: feedbackDirty ? new Map(this.feedback) : this.current.feedback,
+      feedback: feedbackDirty ? this.feedback.clone() : this.current.feedback,
     });
   };
 
@@ -207,9 +235,9 @@ export class ThreadStore extends SnapshotStore<ThreadState> implements ChangeSto
     this.db.clear(THREAD_MESSAGES);
     this.db.clear(THREAD_STEPS);
     this.db.clear(THREAD_FEEDBACK);
-    this.dirtyTasks = new Set();
+    this.dirtyTasks = new IdSet();
     this.feedbackDirty = false;
-    this.publish({ threads: new Map(), feedback: new Map() });
+    this.publish({ threads: new IdMap(), feedback: new IdMap() });
   }
 
   forgetTask(taskId: string): void {

@@ -8,6 +8,8 @@ import { apiV2Routes } from "../../contract";
 import { accountScope, type AccountConnection, type Holder } from "../../client/accountConnection";
 import type { ComposerDraft, DraftMap } from "../../client/composerDrafts";
 import type { LocalDraftAttachment } from "../../client/draftAttachments";
+import { DEFAULT_ERROR_MESSAGE } from "../../client/clientApiError";
+import { errorReason } from "../../client/errorReason";
 import { clientImageUploadFailureMessage } from "../../contract/image-upload";
 import type { Over } from "../sessionParts/composition";
 import type { ScopeAfterTaskData } from "../sessionParts/useTaskData";
@@ -58,7 +60,7 @@ const emptyDraft = (): ComposerDraft => ({ text: "", attachments: [] });
 export function addSourceFailure(error: unknown): string {
   const image = clientImageUploadFailureMessage(error);
   if (image) return image;
-  const message = (error instanceof Error ? error.message : String(error)).replace(/\.$/, "");
+  const message = (errorReason(error) ?? DEFAULT_ERROR_MESSAGE).replace(/\.$/, "");
   return `Couldn’t add all attachments: ${message}. Items already added stay in this draft.`;
 }
 

@@ -302,7 +302,8 @@ function infoRows(contact: DetailContact): InfoRow[] {
       section: "Professional Background",
       icon: "buildings",
       label: "Title + Company",
-      value: contactTitleLine(contact) ?? "",
+      // Without a title the line is the company alone, already shown as the current company.
+      value: text(contact.job_title) ? (contactTitleLine(contact) ?? "") : "",
       target: { key: "companyAndTitle" },
     },
     {

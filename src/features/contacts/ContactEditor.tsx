@@ -378,6 +378,8 @@ export function ContactEditor({
                           style={{
                             flexDirection: "row",
                             alignItems: "center",
+                            // Under their left-aligned section headings, as the contact's own rows.
+                            justifyContent: "flex-start",
                             gap: 12,
                             padding: "10px 4px",
                             textAlign: "left",

@@ -210,10 +210,11 @@ export function ContactFieldEditor<C extends EditableContact>({
       <View
         style={{
           flex: "1 1 0%",
-          justifyContent: "flex-end",
+          // A dialog of the window: in its middle, not a sheet rising from the foot.
+          justifyContent: "center",
           alignItems: "center",
           background: figmaUI.effect.black50pct,
-          padding: "0 12px 12px 12px",
+          padding: 24,
         }}
       >
         <View

@@ -11,6 +11,7 @@ import { figmaUI } from "../../ui/tokens";
 import { SettingsAccessToggle } from "../settings/accessControls";
 import { SettingsIcon } from "../settings/SettingsIcon";
 import { useContactSync, type ContactSyncController, type ContactSyncSnapshot } from "./contactSync";
+import { platformWords } from "../../ui/platformWords";
 
 type Account = { backendUrl: string; userId: string };
 
@@ -67,7 +68,7 @@ export function ContactSyncHost({ connection }: { connection: Account }) {
               <ul className="contact-sync-points">
                 <li>
                   <DsIcon name="deviceMobile" size={20} color={figmaUI.text.secondary} />
-                  Contact details go to iPhone
+                  {platformWords("contactSyncDestination")}
                 </li>
                 <li>
                   <DsIcon name="lock" size={20} color={figmaUI.text.secondary} />

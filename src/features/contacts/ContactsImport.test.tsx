@@ -93,18 +93,14 @@ describe("PhonebookImportPanel", () => {
   it("shows the limited-access line, the helper's failure, and narrows the selection by search", async () => {
     const read = vi
       .fn()
-      .mockRejectedValueOnce(
-        new Error("System access was denied or interrupted. Check Torvex! permissions in System Settings."),
-      )
+      .mockRejectedValueOnce(new Error("System access was denied or interrupted. Try again."))
       .mockResolvedValue({
         contacts: [{ name: "Ada Acme" }, { name: "Ben" }, { name: "Cleo", company: "Acme" }],
         limited: true,
       });
     mount({ importPhonebookContacts: vi.fn() }, read);
     await userEvent.click(screen.getByRole("button", { name: "Phone Contacts" }));
-    await screen.findByText(
-      "System access was denied or interrupted. Check Torvex! permissions in System Settings.",
-    );
+    await screen.findByText("System access was denied or interrupted. Try again.");
     await userEvent.click(screen.getByRole("button", { name: "Phone Contacts" }));
     await screen.findByText("Only the contacts allowed by your device settings are available.");
     await userEvent.type(screen.getByLabelText("Search phone contacts"), "  acme ");

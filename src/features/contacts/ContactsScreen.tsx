@@ -570,6 +570,7 @@ function ContactsPage({
     <ContactPhotoApi.Provider value={api}>
       <ContactFieldSaveProvider api={api} connection={connection}>
         <View
+          data-desktop-screen="contacts"
           style={{ flex: "1 1 0%", minHeight: 0, height: "100%", display: "flex", flexDirection: "column" }}
         >
           <ContactClusterNavigation

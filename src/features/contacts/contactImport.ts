@@ -6,13 +6,14 @@ import { ClientApiError } from "../../client/clientApiError";
 import { phonebookContact, type PhonebookContact, type PhonebookEntry } from "../../data/contacts";
 import { ContactImportResult } from "../../contract/index";
 import { platformProfile } from "../../ui/platform";
+import { desktopWord } from "../../bridge/desktopWords";
 
 const POST_LIMIT_MS = 180_000;
 const GET_LIMIT_MS = 15_000;
 const UNCONFIRMED =
   "The import result could not be confirmed. Review Contacts before retrying; existing contacts will be skipped.";
 const NOT_VERIFIED = "Could not verify your account.";
-const NO_BRIDGE = "Open Torvex! for Mac.";
+const NO_BRIDGE = desktopWord("openTheApp");
 const AUTHORIZATION_CODES = new Set([
   "GOOGLE_TOKEN_MISSING",
   "GOOGLE_TOKEN_INVALID",

@@ -52,7 +52,7 @@ describe("device contact sync on the desktop", () => {
 
 describe("the address book's permission", () => {
   it("asks the native helper, and fails without the shell", async () => {
-    await expect(contactsAccess()).rejects.toThrow("Open Torvex! for Mac.");
+    await expect(contactsAccess()).rejects.toThrow("Open the Torvex! desktop app.");
     const status = { available: true, granted: false, limited: false, canAskAgain: true };
     const native = vi.fn(async () => status);
     vi.stubGlobal("torvexDesktop", { version: 1, native });

@@ -4,6 +4,7 @@
 import { createContext, useCallback, useContext, useSyncExternalStore } from "react";
 import { z } from "zod";
 import { desktopBridge } from "../../bridge/desktopBridge";
+import { desktopWord } from "../../bridge/desktopWords";
 
 export interface ContactSyncSnapshot {
   supported: boolean;
@@ -131,7 +132,7 @@ export const ContactsPermissionStatus = z.object({
 });
 export type ContactsPermissionStatus = z.infer<typeof ContactsPermissionStatus>;
 
-const NO_BRIDGE = "Open Torvex! for Mac.";
+const NO_BRIDGE = desktopWord("openTheApp");
 const UNREADABLE = "The contacts permission answer couldn’t be read.";
 
 async function permission(input?: Record<string, unknown>): Promise<unknown> {

@@ -74,7 +74,7 @@ export function LateOutcomeNotices({ userId }: { userId: string | undefined }) {
 export function useLateRefusalsOf(
   outcomes: LateOutcomes | undefined,
   record: string | undefined,
-  show: (refusal: LateRefusal) => void,
+  show: (refusal: LateRefusal | undefined) => void,
 ): void {
   const latest = useRef(show);
   latest.current = show;
@@ -99,16 +99,9 @@ export function LateRefusalInPlace({ userId, record }: { userId: string | undefi
         <Notice>{refusal.message}</Notice>
       </View>
       {refusal.retry ? (
-        <ActionButton
-          variant="outline"
-          title="Retry"
-          onPress={() => {
-            setRefusal(undefined);
-            refusal.retry?.();
-          }}
-        />
+        <ActionButton variant="outline" title="Retry" onPress={() => outcomes?.retry(refusal.id)} />
       ) : null}
-      <ActionButton variant="tertiary" title="Dismiss" onPress={() => setRefusal(undefined)} />
+      <ActionButton variant="tertiary" title="Dismiss" onPress={() => outcomes?.dismiss(refusal.id)} />
     </View>
   );
 }

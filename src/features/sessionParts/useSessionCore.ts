@@ -6,6 +6,7 @@ import { accountScope, type AccountConnection } from "../../client/accountConnec
 import type { AgentClientState } from "../../client/agentClient";
 import { setProductAnalyticsConnection } from "../../client/analytics/productAnalytics";
 import { useClientBehavior } from "../../client/clientBehavior";
+import { IdSet } from "../../data/idMap";
 import type { TaskStores } from "../../data/tasks/mount";
 import {
   useAppliedCardRevision,
@@ -169,7 +170,8 @@ export function useSessionCore(scope: Pick<SessionProps, "client" | "connection"
   // Messages the task stores now hold need not stay in the agent client's checkpoint.
   useEffect(() => {
     if (!client) return;
-    const held = new Set(client.getSnapshot().messages.map((message) => message.id));
+    // Looked up by every stored message's id: kept out of the engine's string table (see idMap.ts).
+    const held = new IdSet(client.getSnapshot().messages.map((message) => message.id));
     const persisted = state.messages
       .filter((message) => message.status === "persisted" && held.has(message.id))
       .map((message) => message.id);

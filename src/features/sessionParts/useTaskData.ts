@@ -58,6 +58,7 @@ export function useTaskData(scope: TaskDataReads) {
     client: scope.client,
     connected: state.connected,
     messages: state.messages,
+    refused: state.refused,
     taskStores: scope.taskStores,
     taskId: scope.taskId,
     activeTaskId: scope.activeTaskId,

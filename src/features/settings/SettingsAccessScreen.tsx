@@ -231,7 +231,7 @@ function AccessPage(props: SettingsAccessScreenProps) {
                   <p>
                     {calendarAnswers === false
                       ? SYSTEM_CALENDAR_UNAVAILABLE
-                      : platformWords("Manage Apple Calendar mirroring in Torvex! for Mac settings (⌘,).")}
+                      : platformWords("mirrorManagedInDesktopSettings")}
                   </p>
                 </div>
               ) : (
@@ -329,7 +329,7 @@ function ContactsBody({
         <section className="settings-text-card">
           <p>
             {!state.available
-              ? platformWords("Device contacts are available in the mobile app.")
+              ? platformWords("deviceContactsUnavailable")
               : state.granted
                 ? state.limited
                   ? "Limited access"
@@ -346,7 +346,7 @@ function ContactsBody({
                 disabled={busy}
                 onClick={() => void access.openContactsSettings()}
               >
-                {platformWords("Open Settings")}
+                {platformWords("openContactsSettings")}
               </button>
             ) : (
               <button

@@ -6,6 +6,7 @@ import { desktopBridge } from "../../bridge/desktopBridge";
 import { AuthCancelled, GOOGLE_DESKTOP_CLIENT_ID } from "../../client/signIn";
 import { apiV2Routes, GOOGLE_ACCOUNT_MISMATCH, type GoogleIntegration } from "../../contract/index";
 import { googleServiceScopes } from "../../data/settingsIntegrations";
+import { desktopWord } from "../../bridge/desktopWords";
 
 export type GoogleServiceKind = "calendar" | "contacts" | "gmail";
 
@@ -32,7 +33,7 @@ export async function requestGoogleServerCode(
   clientId: string = GOOGLE_DESKTOP_CLIENT_ID,
 ): Promise<GoogleServerCode> {
   const bridge = desktopBridge();
-  if (!bridge) throw new Error("Open Torvex! for Mac to connect Google.");
+  if (!bridge) throw new Error(desktopWord("openTheAppForGoogle"));
   let result;
   try {
     result = await bridge.oauth({

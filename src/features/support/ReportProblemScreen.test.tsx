@@ -189,9 +189,8 @@ describe("ReportProblemScreen", () => {
     expect(onBusyChange).toHaveBeenLastCalledWith(false);
   });
 
-  it("says attachments are not supported", async () => {
+  it("draws no attachment control, which could only say it does not work", () => {
     render(<ReportProblemScreen connection={connection()} onClose={() => {}} api={fakeApi()} />);
-    await userEvent.click(button("Add attachment"));
-    expect(screen.getByRole("alert").textContent).toBe("Feedback attachments are not supported yet.");
+    expect(screen.queryByRole("button", { name: "Add attachment" })).toBeNull();
   });
 });

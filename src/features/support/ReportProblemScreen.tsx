@@ -1,5 +1,6 @@
 // The problem report form: a description tied to a task or not, an opt-in diagnostic archive,
 // and one submission that a retry resumes instead of sending the description again.
+import { platformWords } from "../../ui/platformWords";
 import "./support.css";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { accountScope, type AccountConnection } from "../../client/accountConnection";
@@ -20,7 +21,6 @@ import {
 } from "./reportProblem";
 
 export const REPORT_SEND_FAILED = "Couldn’t send your report. Your draft is still here.";
-const ATTACHMENTS_UNSUPPORTED = "Feedback attachments are not supported yet.";
 const DESCRIPTION_MAX = 2000;
 const TASK_ID_MAX = 128;
 
@@ -260,22 +260,8 @@ export function ReportProblemScreen({
                 readOnly={locked}
                 onChange={(event) => setTaskId(event.target.value)}
               />
-              <span className="report-hint">
-                Find the Task ID on task page, tap “···” in the top right corner.
-              </span>
+              <span className="report-hint">{platformWords("feedbackTaskIdHint")}</span>
             </label>
-            <div className="report-field">
-              <span className="report-label">Attachments</span>
-              <button
-                type="button"
-                className="report-attach"
-                aria-label="Add attachment"
-                disabled={submitting}
-                onClick={() => setError(ATTACHMENTS_UNSUPPORTED)}
-              >
-                +
-              </button>
-            </div>
           </>
         )}
         <label className="report-diagnostics">

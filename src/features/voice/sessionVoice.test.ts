@@ -108,6 +108,24 @@ describe("session voice", () => {
     expect(working.size).toBe(0);
   });
 
+  it("keeps what was said into a task deleted meanwhile in Home's composer, sending nothing to the task", async () => {
+    const task = "00000000-0000-4000-8000-0000000000a1";
+    const { client, voice, write } = setup(task);
+    write({ "": { text: "Home words", attachments: [] }, [task]: { text: "", attachments: [] } });
+    client.forgetDeletedTask(task);
+    const { handed, calls } = send(Promise.resolve("book the venue"), Promise.resolve(AUDIO));
+    expect(voice.queueVoice(handed)).toBe(true);
+    await settle();
+    expect(client.getDeferredVoices()).toEqual([]);
+    expect(client.getDrafts()[""]?.text).toBe("Home words\nbook the venue");
+    expect(calls.discard).toBe(1);
+    // The blocking hand-over and a voice draft's later text reach Home the same way.
+    expect(voice.sendVoiceTranscript(task, "and the caterer")).toBeUndefined();
+    voice.insertVoiceTranscript(task, "and the music");
+    expect(client.getDrafts()[""]?.text).toBe("Home words\nbook the venue\nand the caterer\nand the music");
+    expect(client.getSnapshot().messages).toEqual([]);
+  });
+
   it("refuses a hand-over while an upload runs, beginning no voice", () => {
     const { client, voice, state } = setup("");
     state.upload = true;

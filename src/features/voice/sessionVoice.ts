@@ -28,6 +28,7 @@ export type VoiceClient = Pick<
   | "clearDeferredVoiceAudio"
   | "failDeferredVoice"
   | "restoreDeferredVoice"
+  | "isDeletedTask"
 >;
 
 /** The session as the voice operations read it at the moment they run. */
@@ -71,6 +72,8 @@ function context(view: VoiceSessionView): MessageContextInput {
 }
 
 const taskOf = (key: string) => (key === "" ? undefined : key);
+/** A composer whose task was deleted meanwhile (elsewhere too) is gone: Home's takes its words. */
+const gone = (client: VoiceClient, key: string) => key !== "" && client.isDeletedTask(key);
 const held = (view: VoiceSessionView) =>
   view.uploadInFlight?.current === true || view.cameraOwner?.current != null;
 
@@ -102,6 +105,7 @@ export function sessionVoice({
     const now = view();
     const client = now.client;
     if (!client) throw new Error(VOICE_SESSION_CLOSED);
+    if (gone(client, key)) key = "";
     const drafts = { ...now.draftValues.current };
     const draft = drafts[key] ?? { text: "", attachments: [] };
     const before = draft.text.trimEnd();
@@ -114,6 +118,11 @@ export function sessionVoice({
     const now = view();
     const client = now.client;
     if (!lifetime.isActive() || !client) throw new Error(VOICE_DRAFT_NOT_OPEN);
+    // Said into a task deleted meanwhile: kept in Home's composer, to send from there.
+    if (gone(client, key)) {
+      insertVoiceTranscript("", text);
+      return undefined;
+    }
     if (held(now)) throw new Error(FINISH_ATTACHMENTS);
     const saved = assertCurrentComposerDraft(client, taskOf(key), now.draftValues.current[key]) ?? {
       text: "",
@@ -137,6 +146,7 @@ export function sessionVoice({
     const key = now.voiceDraftKey;
     const client = now.client;
     if (!lifetime.isActive() || key === undefined || !client) throw new Error(VOICE_DRAFT_NOT_OPEN);
+    if (gone(client, key)) return keepInHome(send);
     assertCurrentComposerDraft(client, taskOf(key), now.draftValues.current[key]);
     const home = key === "";
     const voice = client.beginDeferredVoice(send.provisionalText, {
@@ -178,6 +188,31 @@ export function sessionVoice({
         markFailed(voice, error);
       } finally {
         view().setWorking(voice.id, false);
+        release();
+      }
+    })();
+    return true;
+  };
+
+  /** A recording's final text put into Home's composer instead of a task deleted meanwhile. */
+  const keepInHome = (send: DeferredVoiceSend): boolean => {
+    let release: () => void = () => {};
+    try {
+      release = lifetime.register(() => send.cancel());
+    } catch {
+      // Closed meanwhile: the steps below find the lifetime inactive.
+    }
+    void (async () => {
+      try {
+        const text = await send.finalText;
+        if (!lifetime.isActive()) return;
+        insertVoiceTranscript("", text.trim() || send.provisionalText);
+        await send.discardAudio().catch(() => undefined);
+      } catch {
+        // Nothing final came: what was heard so far is what was said.
+        if (lifetime.isActive() && send.provisionalText.trim() !== "")
+          insertVoiceTranscript("", send.provisionalText);
+      } finally {
         release();
       }
     })();

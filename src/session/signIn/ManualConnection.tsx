@@ -6,6 +6,7 @@ import { bootstrapLocal } from "../../client/localBootstrap";
 import { ActionButton } from "../../ui/kit";
 import { Text, TextInput, View } from "../../ui/primitives";
 import { figmaUI } from "../../ui/tokens";
+import { platformWords } from "../../ui/platformWords";
 
 export interface ManualConnectionHost {
   defaultAgentUrl: string;
@@ -64,8 +65,7 @@ export function ManualConnection({
       <Text
         style={{ fontFamily: "Manrope-Medium", fontSize: 13, lineHeight: 18, color: figmaUI.text.tertiary }}
       >
-        Connect to a local agent. The iOS Simulator uses 127.0.0.1; the local launcher only listens on this
-        Mac.
+        {platformWords("manualConnection")}
       </Text>
       <Text style={label}>Local launcher</Text>
       {input("Backend URL", backendUrl, setBackendUrl)}

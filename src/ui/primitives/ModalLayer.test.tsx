@@ -188,13 +188,67 @@ it("leaves the focus where a click puts it inside an open layer", async () => {
       </ModalLayer>,
     ),
   );
-  expect(document.activeElement).toBe(screen.getByText("Close"));
-  await clickInto(screen.getByLabelText("Event Name"));
+  // A sheet starts on its first field.
   expect(document.activeElement).toBe(screen.getByLabelText("Event Name"));
+  await clickInto(screen.getByText("Close"));
+  expect(document.activeElement).toBe(screen.getByText("Close"));
 
   // A control that takes the focus with it as it leaves still hands it back to the layer.
-  screen.getByLabelText("Event Name").blur();
+  screen.getByText("Close").blur();
   await Promise.resolve();
   expect(document.activeElement).toBe(document.querySelector(".ui-modal-layer"));
   act(() => root.unmount());
+});
+
+describe("where a layer starts the keyboard", () => {
+  it.each([
+    [
+      "an alert, on its least destructive answer",
+      <div role="alertdialog" aria-label="Delete Task?">
+        <button aria-label="Close">×</button>
+        <button>Delete</button>
+        <button data-initial-focus="">Cancel</button>
+      </div>,
+      "Cancel",
+    ],
+    [
+      "a picker, on its search field",
+      <>
+        <button>Cancel</button>
+        <input aria-label="Search time zones" />
+        <button>Lisbon</button>
+      </>,
+      "Search time zones",
+    ],
+    [
+      "a list of choices with no field, on its first",
+      <>
+        <button>Lisbon</button>
+        <button>Porto</button>
+      </>,
+      "Lisbon",
+    ],
+  ])("%s", (_case, content, first) => {
+    const root = createRoot(document.body.appendChild(document.createElement("div")));
+    act(() => root.render(<ModalLayer accessibilityLabel="Layer">{content}</ModalLayer>));
+    const focused = document.activeElement as HTMLElement;
+    expect(focused.getAttribute("aria-label") ?? focused.textContent).toBe(first);
+    act(() => root.unmount());
+  });
+
+  it("is exposed once: a layer whose content is a dialog or a menu is no dialog of its own", () => {
+    const root = createRoot(document.body.appendChild(document.createElement("div")));
+    act(() =>
+      root.render(
+        <ModalLayer accessibilityLabel="Task menu">
+          <div role="menu" aria-label="Task menu">
+            <button role="menuitem">Share Task</button>
+          </div>
+        </ModalLayer>,
+      ),
+    );
+    expect(screen.getAllByRole("menu", { name: "Task menu" })).toHaveLength(1);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    act(() => root.unmount());
+  });
 });

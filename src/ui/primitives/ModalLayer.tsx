@@ -37,6 +37,28 @@ const desktopSurface = "torvex-desktop-surface";
 const focusableSelector =
   'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
+/** Focuses the layer itself, which takes the focus only when nothing in it can. */
+function focusLayer(layer: HTMLElement | undefined): void {
+  if (!layer) return;
+  if (!layer.hasAttribute("tabindex")) layer.tabIndex = -1;
+  layer.focus({ preventScroll: true });
+}
+
+// Where a layer starts the keyboard, as the WAI-ARIA patterns do: on what its content names
+// (an alert's least destructive answer), else on its first field (a picker's search, a
+// sheet's first field), else on its first control.
+const fieldSelector =
+  'input:not([type="checkbox"]):not([type="radio"]):not([type="button"]):not([type="submit"]), textarea, select, [contenteditable="true"], [role="searchbox"], [role="combobox"]';
+function firstStop(layer: HTMLElement): HTMLElement | undefined {
+  const items = focusables(layer);
+  const named = layer.querySelector<HTMLElement>("[data-initial-focus]");
+  if (named && items.includes(named)) return named;
+  return items.find((item) => item.matches(fieldSelector)) ?? items[0];
+}
+
+/** Roles a layer's content takes itself: the layer is then no dialog of its own. */
+const OWN_ROLES = '[role="dialog"], [role="alertdialog"], [role="menu"], [role="listbox"]';
+
 function focusables(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(focusableSelector)).filter(
     (el) =>
@@ -171,7 +193,8 @@ function useModalLayer(
           next = event.shiftKey ? items.filter((item) => !after(item)).at(-1) : items.find(after);
         }
         next ??= event.shiftKey ? items[items.length - 1] : items[0];
-        (next ?? layer).focus();
+        if (next) next.focus();
+        else focusLayer(layer);
       }
     };
     // A control that leaves as it loses the focus (a field's own Cancel) drops it on the body;
@@ -184,7 +207,7 @@ function useModalLayer(
       queueMicrotask(() => {
         const now = document.activeElement;
         if (open && openLayers[openLayers.length - 1] === layer && (!now || now === document.body))
-          layer.focus({ preventScroll: true });
+          focusLayer(layer);
       });
     document.addEventListener("keydown", onKeyDown, true);
     layer.addEventListener("focusout", onFocusOut);
@@ -208,8 +231,11 @@ function useModalLayer(
     if (focused instanceof HTMLElement && focused !== document.body && !layer.contains(focused))
       opener.current = openerOf(layer);
     // A field that took the focus as it mounted keeps it.
-    if (!layer.contains(document.activeElement))
-      (focusables(layer)[0] ?? layer).focus({ preventScroll: true });
+    if (!layer.contains(document.activeElement)) {
+      const first = firstStop(layer);
+      if (first) first.focus({ preventScroll: true });
+      else focusLayer(layer);
+    }
     if (openLayers[openLayers.length - 1] === layer) markBeneath();
     callbacks.current.onShow?.();
     return () => {
@@ -221,7 +247,7 @@ function useModalLayer(
       if (fallback?.isConnected) fallback.focus({ preventScroll: true });
       else if (layer.contains(document.activeElement) || document.activeElement === document.body) {
         // The opener left with the layer (a menu's item): the layer now on top takes the focus.
-        openLayers[openLayers.length - 1]?.focus({ preventScroll: true });
+        focusLayer(openLayers[openLayers.length - 1]);
       }
     };
   }, [active, ref]);
@@ -243,7 +269,7 @@ export function ModalRegion({
   const ref = useRef<HTMLDivElement>(null);
   useModalLayer(ref, visible, { onRequestClose, onShow, returnFocusTo });
   return (
-    <div tabIndex={-1} data-modal-layer="" {...div} ref={ref} style={{ outline: "none", ...div.style }}>
+    <div data-modal-layer="" {...div} ref={ref} style={{ outline: "none", ...div.style }}>
       {children}
     </div>
   );
@@ -268,6 +294,13 @@ export function ModalLayer({
     onDismissRef.current = onDismiss;
   });
   useModalLayer(layerRef, visible && mounted, { onRequestClose, onShow });
+  // A layer whose content is a dialog or a menu of its own is only its backdrop: exposed
+  // once, as its content.
+  const [contentOwns, setContentOwns] = useState(false);
+  useLayoutEffect(() => {
+    const owns = layerRef.current?.querySelector(OWN_ROLES) != null;
+    if (owns !== contentOwns) setContentOwns(owns);
+  }, [children, mounted, contentOwns]);
 
   const animated = animationType !== "none";
   if (visible && !mounted) setMounted(true);
@@ -297,11 +330,10 @@ export function ModalLayer({
   return createPortal(
     <div
       ref={layerRef}
-      role="dialog"
-      aria-modal="true"
-      aria-label={accessibilityLabel}
+      {...(contentOwns
+        ? {}
+        : { role: "dialog", "aria-modal": true, "aria-label": accessibilityLabel, tabIndex: -1 })}
       data-testid={testID}
-      tabIndex={-1}
       className="ui-modal-layer"
       data-modal-layer=""
       data-animation={animationType}

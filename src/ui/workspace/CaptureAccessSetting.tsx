@@ -9,11 +9,7 @@ const CHECK_FAILED = "Couldn’t check screen capture access. Try again.";
 const OPEN_FAILED = "Couldn’t open screen capture settings. Please try again.";
 
 export function captureAccessDetail(status: CaptureAccessStatus): string {
-  return platformWords(
-    status === "granted"
-      ? "Allowed · ⇧⌘Space captures a region from any app."
-      : "Needs access · Enable Torvex! in Privacy & Security → Screen & System Audio Recording.",
-  );
+  return platformWords(status === "granted" ? "captureAllowed" : "captureNeedsAccess");
 }
 
 /** The screen-capture row of the desktop settings; it checks again whenever the window gains focus. */
@@ -76,12 +72,7 @@ export function CaptureAccessSetting() {
         )}
       </div>
       <p className="settings-muted">
-        {[
-          platformWords(
-            "Drag to select a region; press Esc to cancel. Captures stay on this Mac until you choose Add to draft.",
-          ),
-          platformWords("If macOS asks you to quit, reopen Torvex! and try again."),
-        ]
+        {[platformWords("captureStaysLocal"), platformWords("captureQuitAndReopen")]
           .filter((sentence) => sentence !== "")
           .join(" ")}
       </p>

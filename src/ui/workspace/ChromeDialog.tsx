@@ -48,7 +48,12 @@ export function ChromeDialog({ open, onClose, label, className, children }: Chro
         if (event.target === event.currentTarget) onClose();
       }}
     >
-      {open ? <div className="chrome-dialog-content">{children}</div> : null}
+      {/* Its content scrolls, and so takes the keyboard: read as the dialog's document. */}
+      {open ? (
+        <div className="chrome-dialog-content" role="document" aria-label={label}>
+          {children}
+        </div>
+      ) : null}
     </dialog>
   );
 }

@@ -37,9 +37,7 @@ export function InboxBar({ files, busy, onAdd, onDiscard }: InboxBarProps) {
       <div className="workspace-inbox-text">
         <p className="workspace-inbox-count">{filesReady(files.length)}</p>
         <p className="workspace-inbox-names">{files.map((file) => file.name).join(", ")}</p>
-        <p className="workspace-inbox-note">
-          {platformWords("Files stay on this Mac until you add them to your current draft.")}
-        </p>
+        <p className="workspace-inbox-note">{platformWords("importFilesStayLocal")}</p>
       </div>
       <button type="button" className="pill-button" disabled={busy} onClick={onAdd}>
         {busy ? "Adding…" : "Add to draft"}

@@ -9,14 +9,14 @@ import { messageOf as failureOf, type CalendarMirrorState } from "./calendarMirr
 import { CaptureAccessSetting } from "./CaptureAccessSetting";
 import { ChromeDialog } from "./ChromeDialog";
 import { workspaceServices } from "./services";
-import { keyHint, otherThanMac } from "../keys";
+import { keyHint } from "../keys";
 import { platformWords } from "../platformWords";
 
 type PreferenceKey = "launchAtLogin" | "shortcut" | "notifications";
 
 export const preferenceRows: readonly { key: PreferenceKey; label: string }[] = [
   { key: "launchAtLogin", label: "Open at login" },
-  { key: "shortcut", label: "Capture a region · ⇧⌘Space" },
+  { key: "shortcut", label: platformWords("captureShortcutSwitch") },
   { key: "notifications", label: "Desktop notifications" },
 ];
 
@@ -147,7 +147,7 @@ function SettingsBody({ onClose, update, onUpdate, mirror, onSettings, onSupport
 
   return (
     <>
-      <div className="settings-header">
+      <div className="desktop-settings-header">
         <h2>Make yourself at home.</h2>
         <button
           type="button"
@@ -158,7 +158,7 @@ function SettingsBody({ onClose, update, onUpdate, mirror, onSettings, onSupport
           <img src={dsIconUri("x")} alt="" width={20} height={20} />
         </button>
       </div>
-      <p className="settings-muted">{platformWords("Torvex! on your Mac")}</p>
+      <p className="settings-muted">{platformWords("thisComputer")}</p>
       {error ? (
         // Floats over the dialog's foot rather than standing among the rows, which would move
         // the switch just pressed away from the pointer.
@@ -167,9 +167,9 @@ function SettingsBody({ onClose, update, onUpdate, mirror, onSettings, onSupport
         </div>
       ) : null}
       {preferences
-        ? // Elsewhere nothing outside the window grabs the capture key, so it has no switch.
+        ? // A row with no words here is a switch this desktop does not have.
           preferenceRows
-            .filter(({ key }) => key !== "shortcut" || !otherThanMac())
+            .filter(({ label }) => label !== "")
             .map(({ key, label }) => (
               <SwitchRow
                 key={key}
@@ -182,18 +182,14 @@ function SettingsBody({ onClose, update, onUpdate, mirror, onSettings, onSupport
       {update ? <UpdateRow status={update} onUpdate={onUpdate} /> : null}
       <CaptureAccessSetting />
       <SwitchRow
-        label={platformWords("Mirror to Apple Calendar")}
+        label={platformWords("mirrorSwitch")}
         checked={mirror.enabled}
         // Switching on is refused while no calendar answers; switching off stays possible.
         disabled={mirror.busy || (mirror.available === false && !mirror.enabled)}
         onChange={(next) => void mirror.change(next)}
       />
       <p className="settings-muted">
-        {mirror.available === false
-          ? SYSTEM_CALENDAR_UNAVAILABLE
-          : platformWords(
-              "Torvex! events are copied to the Torvex! calendar on this Mac. Changes sync from Torvex!; turning this off keeps existing copies.",
-            )}
+        {mirror.available === false ? SYSTEM_CALENDAR_UNAVAILABLE : platformWords("mirrorExplained")}
       </p>
       {mirror.enabled && mirror.available !== false ? (
         <button

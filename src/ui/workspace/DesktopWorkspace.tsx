@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent, type ReactNode } from "react";
 import type { DesktopCommand, StagedFile, UpdateStatus } from "../../bridge/types";
 import { useMountedRef } from "../hooks/useMountedRef";
+import { focusScreenStart, keepFocus } from "../primitives/focusKeeper";
 import { isDesktop, isDesktopDestination } from "../platform";
 import { messageOf as failureOf, useCalendarMirror, type MirrorConnection } from "./calendarMirror";
 import { CommandPanel } from "./CommandPanel";
@@ -262,6 +263,23 @@ export function DesktopWorkspace(props: DesktopWorkspaceProps) {
 
   useEffect(() => bridge?.onCommand(onCommand), [bridge, onCommand]);
 
+  const screens = useRef<HTMLDivElement>(null);
+  useEffect(() => keepFocus(document, screens.current ?? document.body), []);
+  // A section opened while nothing holds the focus (or what held it left with the screen
+  // before) starts the focus at the start of its screen, once that screen is drawn.
+  const shownSection = useRef(props.section);
+  useEffect(() => {
+    if (shownSection.current === props.section) return;
+    shownSection.current = props.section;
+    const idle = () => !document.activeElement || document.activeElement === document.body;
+    if (!idle()) return;
+    let frame = requestAnimationFrame(function place(at: number, since = at) {
+      if (!idle() || focusScreenStart(screens.current ?? document) || at - since > 2_000) return;
+      frame = requestAnimationFrame((next) => place(next, since));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [props.section]);
+
   const onDragOver = (event: DragEvent<HTMLElement>) => {
     if (!carriesFiles(event)) return;
     event.preventDefault();
@@ -358,7 +376,9 @@ export function DesktopWorkspace(props: DesktopWorkspaceProps) {
       <main className="workspace-content" onDragOver={onDragOver} onDrop={onDrop}>
         <ErrorBanner message={error} onDismiss={() => setError("")} />
         <InboxBar files={files} busy={busy} onAdd={() => void addToDraft()} onDiscard={discard} />
-        <div className="workspace-screens">{props.children}</div>
+        <div ref={screens} className="workspace-screens">
+          {props.children}
+        </div>
       </main>
       {sheetOpen && files.length > 0 && props.importSheet
         ? props.importSheet({

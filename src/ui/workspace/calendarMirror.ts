@@ -9,7 +9,6 @@ import type { CalendarMirrorDriver, CalendarMirrorKit, MirrorConnection } from "
 import { workspaceServices } from "./services";
 
 export const MIRROR_INTERVAL_MS = 60_000;
-export const CALENDAR_ACCESS_NEEDED = "Allow full Calendar access in System Settings to enable mirroring.";
 
 export type { CalendarMirrorDriver, CalendarMirrorKit, MirrorConnection };
 
@@ -154,7 +153,7 @@ export function useCalendarMirror(
             setAvailable(false);
             return;
           }
-          if (access.granted !== true) throw new Error(platformWords(CALENDAR_ACCESS_NEEDED));
+          if (access.granted !== true) throw new Error(platformWords("calendarAccessNeeded"));
         }
         await bridge.calendar.request(owner, "configure", next);
         setEnabled(next);

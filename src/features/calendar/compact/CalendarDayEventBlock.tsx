@@ -11,6 +11,7 @@ import {
 } from "./dayTimeline";
 import { useNameAfterText } from "../../../ui/primitives";
 import { useLongPress } from "./gestures";
+import { platformWords } from "../../../ui/platformWords";
 
 export interface CalendarDayEventBlockProps {
   event: CalendarEvent;
@@ -148,7 +149,7 @@ export function CalendarDayEventBlock(props: CalendarDayEventBlockProps) {
         type="button"
         className="compact-day-block-body"
         {...name.control}
-        title={draggable && editable ? "Long press to move or resize" : undefined}
+        title={draggable && editable ? platformWords("calendarBlockDrag") : undefined}
         disabled={busy}
         onPointerDown={begin("move", false)}
         onPointerMove={move}

@@ -11,6 +11,7 @@ import { calendarMonthSwipe } from "./dayTimeline";
 import { clearOnNextFrame, useLongPress } from "./gestures";
 import { useNameAfterText } from "../../../ui/primitives";
 import { calendarCellLabel } from "./monthDetail";
+import { platformWords } from "../../../ui/platformWords";
 
 export interface CalendarMonthProps {
   api: CalendarWindowSource;
@@ -131,7 +132,7 @@ export function CalendarMonth(props: CalendarMonthProps) {
         role="grid"
         tabIndex={0}
         aria-label="Month dates"
-        title="Swipe left or right to change month. On the web, focus this grid and use Page Up or Page Down."
+        title={platformWords("calendarMonthPaging")}
         onKeyDown={(event) => {
           if (event.target !== event.currentTarget) return;
           if (event.key === "PageUp" || event.key === "PageDown") {

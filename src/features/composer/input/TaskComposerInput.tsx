@@ -247,6 +247,8 @@ export function TaskComposerInput({
         // The design system's placeholder colour, which Home's drawn placeholder shares.
         className="ui-text-input"
         data-testid="composer-input"
+        // Where the keyboard starts on a screen that has a composer.
+        data-focus-start=""
         style={{
           ...textStyle,
           height,

@@ -16,9 +16,10 @@ import { MeetRemovalConfirm } from "./MeetRemovalConfirm";
 import { MeetSwipeRow } from "./MeetSwipeRow";
 import { TwoMeetGroupEditor } from "./TwoMeetGroupEditor";
 import { errorText, useClusterGroups, useTwoMeetRuntime, type TwoMeetEntryRow } from "./twoMeetRuntime";
+import { platformWords } from "../../../ui/platformWords";
 
-export const CLUSTER_REFRESH_FAILED = "Couldn’t refresh this location. Tap to retry.";
-export const CLUSTER_DETAILS_FAILED = "Some contact details could not be loaded. Tap to retry.";
+export const CLUSTER_REFRESH_FAILED = platformWords("locationRefreshFailed");
+export const CLUSTER_DETAILS_FAILED = platformWords("locationDetailsFailed");
 export const MOVE_QUEUED = "Move queued. We’ll confirm it when connected.";
 const BATCH = 100;
 

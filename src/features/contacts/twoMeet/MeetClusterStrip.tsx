@@ -10,6 +10,7 @@ import { figmaUI, palette } from "../../../ui/tokens";
 import { MeetLocationEditor } from "./MeetLocationEditor";
 import { shortLocationName } from "./meetLocationName";
 import { errorText, selectClusterRows, type TwoMeetClusterRow } from "./twoMeetRuntime";
+import { platformWords } from "../../../ui/platformWords";
 
 export const LOCATION_SAVED_REFRESH = "Location saved. Pull to refresh.";
 const LONG_PRESS_MS = 500;
@@ -314,7 +315,7 @@ function LocationCard({
     <>
       <Pressable
         {...(shown === location.name ? { accessibilityLabel: label } : cut.control)}
-        accessibilityHint="Long press for location actions"
+        accessibilityHint={platformWords("locationCardActions")}
         onPointerDown={() => {
           longPressed.current = false;
           cancel();

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type ReactNode } from "react";
 import { DsIcon } from "../../../ui/icons";
 import { ActivityIndicator, Pressable, Text, useNameAfterText, View } from "../../../ui/primitives";
 import { figmaUI } from "../../../ui/tokens";
+import { platformWords } from "../../../ui/platformWords";
 
 export const SWIPE_ANIMATION_MS = 200;
 const CLAIM_PX = 8;
@@ -220,9 +221,7 @@ export function MeetSwipeRow({
       </View>
       <Pressable
         {...rowName.control}
-        accessibilityHint={
-          onMove ? "Swipe left or long press to move or remove" : "Swipe left or long press to remove"
-        }
+        accessibilityHint={platformWords(onMove ? "meetRowMoveOrRemove" : "meetRowRemove")}
         disabled={disabled}
         onPress={press}
         onPointerDown={onPointerDown}

@@ -6,6 +6,7 @@ import { ActivityIndicator, Pressable, Text, View } from "../../../ui/primitives
 import { figmaUI } from "../../../ui/tokens";
 import type { AttachmentMetadata } from "./attachmentDescriptions";
 import { ImageViewerFailure, ImageViewerSurface } from "./ImageViewer";
+import { platformWords } from "../../../ui/platformWords";
 
 export const attachmentImageLoadTimeoutMs = 30_000;
 export const attachmentImageMaxLoadTimeoutMs = 120_000;
@@ -138,7 +139,7 @@ export function ImageRetryTile({
       }}
     >
       <DsIcon name="warningCircle" size={24} color={figmaUI.text.secondary} />
-      <Text style={{ fontSize: 13, color: figmaUI.text.secondary }}>Tap to retry</Text>
+      <Text style={{ fontSize: 13, color: figmaUI.text.secondary }}>{platformWords("retryHint")}</Text>
     </Pressable>
   );
 }

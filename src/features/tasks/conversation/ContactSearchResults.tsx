@@ -9,6 +9,7 @@ import type { EntityReference } from "./entityReferences";
 import { SearchPersonMenu } from "./SearchPersonMenu";
 import { useSearchSelection } from "./searchSelection";
 import { useTranscriptLayoutInteraction, useTranscriptRowState } from "../widgets/widgetPresentation";
+import { platformWords } from "../../../ui/platformWords";
 
 export interface ContactSearchResultsProps {
   block: ContactSearchResultBlock;
@@ -192,7 +193,7 @@ export function ContactSearchResults({
         <View style={{ display: "flex", flexDirection: "column", gap: 8 }}>
           <Text aria-live="polite" style={captionStyle}>{`${ticked.length} selected`}</Text>
           {pendingAction !== undefined && ticked.length === 0 ? (
-            <Text style={captionStyle}>Choose people, then tap the suggestion to continue.</Text>
+            <Text style={captionStyle}>{platformWords("chooseThenSuggest")}</Text>
           ) : null}
           {(block.actions ?? []).map((action) => (
             <Pressable

@@ -19,6 +19,7 @@ import {
 } from "./attachmentDescriptions";
 import { attachmentGridLayout } from "./imageTransform";
 import { ImageViewerFrame, ImageViewerModal, ImageViewerSurface } from "./ImageViewer";
+import { platformWords } from "../../../ui/platformWords";
 
 export interface MessageAttachmentsProps {
   ids: readonly string[];
@@ -211,7 +212,7 @@ function AttachmentBlock({
               }}
             >
               <Text style={{ fontSize: 14, color: figmaUI.text.secondary }}>
-                Couldn’t load attachment. Tap to retry.
+                {platformWords("attachmentRetry")}
               </Text>
             </Pressable>
           );

@@ -28,6 +28,7 @@ import {
   saveTaskChange,
   type TaskHeaderStores,
 } from "./taskCommands";
+import { menuPlacement, type Box } from "../../../ui/primitives/menuPlacement";
 import { TaskDueDatePicker } from "./TaskDueDatePicker";
 import { TaskShare, type TaskShareApi } from "./TaskShare";
 import { taskDueLabel } from "./taskDueDate";
@@ -65,6 +66,20 @@ export interface TaskActionsProps {
 type Overlay = "menu" | "delete" | "due" | undefined;
 const noStore = { subscribe: () => () => {}, snapshot: () => undefined };
 
+const TASK_MENU_WIDTH = 240;
+const TASK_MENU_ITEM = 40;
+
+/** The task menu's place at its button: three items, four on a completed task. */
+function taskMenuPlace(button: Box | undefined, completed: boolean) {
+  const height = (completed ? 4 : 3) * TASK_MENU_ITEM + 14;
+  const at = button ?? { x: window.innerWidth / 2, y: window.innerHeight / 3, width: 0, height: 0 };
+  return menuPlacement(
+    at,
+    { width: TASK_MENU_WIDTH, height },
+    { width: window.innerWidth, height: window.innerHeight },
+  );
+}
+
 export function TaskActions({
   stores,
   taskId,
@@ -82,6 +97,7 @@ export function TaskActions({
   onNavigationBusyChange,
 }: TaskActionsProps) {
   const [sharing, setSharing] = useState(false);
+  const [menuButton, setMenuButton] = useState<Box>();
   const tasks = stores?.tasks;
   const state = useSyncExternalStore(
     tasks ? (listener: () => void) => tasks.subscribe(listener) : noStore.subscribe,
@@ -269,8 +285,14 @@ export function TaskActions({
         {rename.words}
         <Pressable
           accessibilityLabel="More options"
+          aria-haspopup="menu"
+          aria-expanded={overlay === "menu"}
           disabled={off}
-          onPress={() => setOverlay("menu")}
+          onPress={(event) => {
+            const rect = event.currentTarget.getBoundingClientRect();
+            setMenuButton({ x: rect.left, y: rect.top, width: rect.width, height: rect.height });
+            setOverlay("menu");
+          }}
           style={round}
         >
           <DsIcon name="dotsThree" size={20} color={figmaUI.text.primary} />
@@ -353,16 +375,7 @@ export function TaskActions({
           onRequestClose={() => !busy && setOverlay(undefined)}
           accessibilityLabel="Task menu"
         >
-          <View
-            style={{
-              position: "fixed",
-              inset: 0,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              background: "rgba(0, 0, 0, 0.5)",
-            }}
-          >
+          <View style={{ position: "fixed", inset: 0 }}>
             <Pressable
               accessibilityLabel="Dismiss task menu"
               tabIndex={-1}
@@ -371,14 +384,19 @@ export function TaskActions({
               style={{ position: "absolute", inset: 0, background: "none", border: "none" }}
             />
             <MenuList
+              aria-label="Task menu"
               onClose={() => !busy && setOverlay(undefined)}
               style={{
-                position: "relative",
-                width: "100%",
-                maxWidth: 400,
-                borderRadius: 16,
-                padding: 8,
+                position: "absolute",
+                ...taskMenuPlace(menuButton, completed),
+                width: TASK_MENU_WIDTH,
+                overflowY: "auto",
+                boxSizing: "border-box",
+                borderRadius: 12,
+                padding: 6,
                 background: palette.primaryBackground,
+                border: `1px solid ${figmaUI.surface.white6pct}`,
+                boxShadow: "0 12px 32px rgba(0, 0, 0, 0.45)",
               }}
             >
               {[
@@ -415,8 +433,9 @@ export function TaskActions({
                   style={{
                     display: "flex",
                     width: "100%",
-                    height: 48,
-                    padding: "0 16px",
+                    height: TASK_MENU_ITEM,
+                    padding: "0 12px",
+                    borderRadius: 8,
                     alignItems: "center",
                     justifyContent: "flex-start",
                     background: "none",

@@ -35,6 +35,8 @@ export interface TaskDataInputs {
   client: TaskDataAgent | null | undefined;
   connected: boolean;
   messages: readonly AgentMessage[];
+  /** Messages the service refused after they were sent, told on their own text. */
+  refused?: readonly { message: AgentMessage }[] | undefined;
   taskStores: TaskStores | undefined;
   taskId: string | undefined;
   activeTaskId: { current: string | undefined };
@@ -235,9 +237,16 @@ export function useTaskDataState(inputs: TaskDataInputs) {
   }, []);
   const messages = inputs.messages;
   const pendingNew = inputs.pendingNew;
+  const refused = inputs.refused;
   useEffect(() => {
     const waiting = handOff.current ?? pendingNew;
     if (!waiting) return;
+    // Refused, it is told on its text with Retry; nothing waits for its task any longer.
+    if (refused?.some((held) => held.message.id === waiting)) {
+      handOff.current = undefined;
+      latest.current.setPendingNew(undefined);
+      return;
+    }
     const created = messages.find((message) => message.id === waiting)?.taskId;
     if (!created) return;
     handOff.current = undefined;
@@ -247,7 +256,7 @@ export function useTaskDataState(inputs: TaskDataInputs) {
     now.setSelectedTask(undefined);
     now.setTaskRevision((value) => value + 1);
     now.setPendingNew(undefined);
-  }, [messages, pendingNew]);
+  }, [messages, pendingNew, refused]);
 
   // Contacts deleted elsewhere leave every draft that still mentions them.
   const [referenceRevision, setReferenceRevision] = useState(0);

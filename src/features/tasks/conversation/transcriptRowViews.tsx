@@ -110,6 +110,12 @@ function shownText(row: MessageTranscriptRow, content: AssistantContent): string
   return joinParts(content);
 }
 
+/** What a failed turn says in the transcript: that it failed, why when known, and what to do. */
+function turnFailedWords(detail: string): string {
+  const why = detail.trim();
+  return `Torvex! couldn’t finish this reply.${why ? ` ${why.endsWith(".") ? why : `${why}.`}` : ""} Send your message again to retry.`;
+}
+
 /** Which row of each turn carries its rating buttons: the last one with text. */
 export function transcriptRatingSlots(
   rows: readonly TranscriptRow[],
@@ -346,6 +352,9 @@ export function createTranscriptRowRenderer(screen: TranscriptRowScreen): Transc
     );
     const hasSteps = row.messages.length > 0;
     const pressable = hasSteps || (screen.taskId && screen.progressApi);
+    // A turn that ended on a failed step says so in words; added inside the transcript's log,
+    // a screen reader reads it out as it appears.
+    const failed = row.active ? undefined : steps.find((step) => step.state === "failed");
     return (
       <View
         data-progress-row={row.id}
@@ -373,6 +382,14 @@ export function createTranscriptRowRenderer(screen: TranscriptRowScreen): Transc
         ) : (
           label
         )}
+        {failed ? (
+          <Text
+            data-turn-failed=""
+            style={{ fontSize: 15, lineHeight: 22, color: figmaUI.text.danger, marginTop: 4 }}
+          >
+            {turnFailedWords(failed.detail)}
+          </Text>
+        ) : null}
         {row.active ? (
           <>
             <TaskExecutionStatus

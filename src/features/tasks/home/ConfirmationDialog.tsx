@@ -86,6 +86,8 @@ export function ConfirmationDialog({
         <button
           type="button"
           className="confirmation-cancel"
+          // The least destructive answer takes the keyboard first.
+          data-initial-focus=""
           disabled={busy || !cancellable}
           onClick={onCancel}
         >

@@ -531,12 +531,7 @@ function TaskBrowserView(props: TaskBrowserProps) {
   ) : archived ? (
     <EmptyState title="No completed tasks yet" subtitle="Your completed tasks will appear here" />
   ) : (
-    <EmptyState
-      title="Capture who & what matters"
-      subtitle={platformWords(
-        "Start a conversation or use ⇧⌘Space to capture a person, event, or passing thought.",
-      )}
-    />
+    <EmptyState title="Capture who & what matters" subtitle={platformWords("homeEmptyHint")} />
   );
 
   return (
@@ -611,7 +606,7 @@ function TaskBrowserView(props: TaskBrowserProps) {
         message={error}
         active={visible && !inactive && !selectedId}
       />
-      <div ref={list} className="task-browser-list" onScroll={onScroll}>
+      <div ref={list} className="task-browser-list" data-focus-list="" onScroll={onScroll}>
         {pendingRows}
         {rows}
         <FadingPresence visible={empty} duration={200} easeInOut overlayOnExit style={{ flex: "1 1 0%" }}>

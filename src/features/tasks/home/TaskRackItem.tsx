@@ -1,5 +1,6 @@
 // One task of Home's list: its state, its title and due date, and a hover menu that archives
 // or deletes it (deletion behind a confirmation).
+import { menuPlacement } from "../../../ui/primitives/menuPlacement";
 import { useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import type { TaskSummary } from "../../../client/taskRecords";
@@ -13,6 +14,7 @@ import { TypingBubble } from "./TypingBubble";
 
 export const DELETE_FAILED = "Failed to delete task, please try again";
 const MENU_WIDTH = 208;
+const MENU_HEIGHT = 104;
 
 export interface TaskRackItemProps {
   task: TaskSummary;
@@ -32,10 +34,8 @@ export function taskMenuPosition(
   slot: { x: number; y: number; width: number; height: number },
   window: { width: number; height: number },
 ) {
-  return {
-    left: Math.max(8, Math.min(slot.x + slot.width - MENU_WIDTH, window.width - 216)),
-    top: Math.max(8, Math.min(slot.y + slot.height + 4, window.height - 112)),
-  };
+  const { left, top } = menuPlacement(slot, { width: MENU_WIDTH, height: MENU_HEIGHT }, window);
+  return { left, top };
 }
 
 export function TaskRackItem({

@@ -18,6 +18,7 @@ import { useMountedRef } from "../../../ui/hooks/useMountedRef";
 import { encounterTargetInCanvas, encounterTooltipLayout, type EncounterRect } from "./encounterGeometry";
 import type { FirstEncounterStage, FirstEncounterState } from "./firstEncounterGuide";
 import "./encounterTour.css";
+import { platformWords } from "../../../ui/platformWords";
 
 export interface EncounterTarget {
   measure(callback: (rect: EncounterRect) => void): void;
@@ -251,18 +252,18 @@ export function FirstEncounterCard({
 }
 
 export const ENCOUNTER_SPOTLIGHT_TEXTS: Partial<Record<FirstEncounterStage, [string, string]>> = {
-  "task-entry": ["Your first task is ready", "Tap to view what Torvex! captured"],
+  "task-entry": ["Your first task is ready", platformWords("tourOpenTask")],
   contact: ["Meet your new contact", "You can view and manage it anytime in People."],
   calendar: ["It’s on your calendar", "You can make changes anytime in Plans."],
-  "follow-up": ["When you’re ready, tap back", "Your welcome task is archived. Return to Home to find it."],
+  "follow-up": [platformWords("tourGoBack"), "Your welcome task is archived. Return to Home to find it."],
   archive: ["Archive this task", "Use Archive when a conversation no longer needs your attention."],
-  sidebar: ["Open the sidebar", "Tap here to find your finished tasks."],
+  sidebar: ["Open the sidebar", platformWords("tourOpenSidebar")],
   "completed-tasks": [
     "Find Completed Tasks here",
     "You can revisit your completed conversations from this drawer.",
   ],
   "return-home": ["Back to your tasks", "Return to try one more shortcut."],
-  mention: ["Need your task back?", "Tap @, then choose a contact or task to add context to your message."],
+  mention: ["Need your task back?", platformWords("tourMention")],
 };
 
 const PREFERS_ABOVE = new Set<FirstEncounterStage>(["contact", "calendar", "mention"]);

@@ -300,12 +300,12 @@ describe("thread column", () => {
     expect(onChange.mock.calls.map(([value]) => value)).toEqual([340, 280, 340]);
   });
 
-  it("keeps a row's menu inside the window", () => {
+  it("keeps a row's menu inside the window, above its button at the window's foot", () => {
     expect(
       taskMenuPosition({ x: 1400, y: 880, width: 32, height: 32 }, { width: 1440, height: 900 }),
     ).toEqual({
       left: 1224,
-      top: 788,
+      top: 772,
     });
     expect(taskMenuPosition({ x: 0, y: -40, width: 32, height: 32 }, { width: 1440, height: 900 })).toEqual({
       left: 8,

@@ -1,5 +1,6 @@
 // The card of a contact proposal: the person, the proposed details grouped against the
 // contact before the change, the values the change would remove, and the action area.
+import { platformWords } from "../../../ui/platformWords";
 import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import type { TaskWidget } from "../../../data/threadContent";
 import { Pressable, Text, useReducedMotion, View } from "../../../ui/primitives";
@@ -285,7 +286,7 @@ function RemovalRow({
     <Pressable
       accessibilityRole="checkbox"
       accessibilityLabel={`Remove ${item.text}`}
-      accessibilityHint={keptNow ? "Tap to remove it" : "Tap to keep it"}
+      accessibilityHint={platformWords(keptNow ? "proposalLineRemove" : "proposalLineKeep")}
       accessibilityState={{ checked: !keptNow, disabled }}
       disabled={disabled}
       onPress={() => onToggle()}

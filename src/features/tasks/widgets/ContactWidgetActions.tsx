@@ -26,6 +26,7 @@ import {
 import { ContactTargetPicker } from "./ContactTargetPicker";
 import { useWidgetDecision } from "./useWidgetDecision";
 import { useTranscriptRowState, WidgetPresentation } from "./widgetPresentation";
+import { platformWords } from "../../../ui/platformWords";
 
 export const CONTACT_EDIT_ALREADY_HANDLED = "This card was already handled. Check the latest result.";
 export const CONTACT_EDIT_SUBMITTED = "Your changes were submitted.";
@@ -170,7 +171,11 @@ export function ContactWidgetActions(props: ContactWidgetActionsProps) {
   const hintable = shown.status === "pending";
   const hint =
     view.hint === "merge" && mergeEnabled
-      ? { question: "Already in your contacts?", action: "Tap to merge", purpose: "merge" as const }
+      ? {
+          question: "Already in your contacts?",
+          action: platformWords("mergeContact"),
+          purpose: "merge" as const,
+        }
       : view.hint === "change" && onChangeContact
         ? { question: "Not the right person?", action: "Change contact", purpose: "change" as const }
         : undefined;

@@ -17,6 +17,8 @@ const MAX_HEAD_BYTES = 16 * 1024;
 export interface DevToolsSocket {
   /** The address a driver connects to (ws+unix, as the `ws` client spells it). */
   endpoint: string;
+  /** The private folder the socket is in, for the test's other sockets. */
+  folder: string;
   close(): void;
 }
 
@@ -214,5 +216,5 @@ export async function serveDevToolsSocket(cdp: CdpConnection): Promise<DevToolsS
   };
   cdp.onClose(close);
   process.once("exit", close);
-  return { endpoint: `ws+unix://${file}:/devtools/browser`, close };
+  return { endpoint: `ws+unix://${file}:/devtools/browser`, folder, close };
 }

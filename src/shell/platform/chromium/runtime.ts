@@ -305,7 +305,7 @@ export class ChromiumPlatform implements Platform {
   private async writeTestEndpoint(file: string): Promise<void> {
     const socket = await serveDevToolsSocket(this.cdp);
     // The stand-in's hook is written first, so a test that found the endpoint finds it too.
-    await startTestHook(this.desktop, file);
+    await startTestHook(this.desktop, file, socket.folder);
     this.testEndpoint = socket.endpoint;
     writeWhole(file, this.testEndpoint + "\n");
   }

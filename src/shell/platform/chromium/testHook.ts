@@ -1,13 +1,14 @@
-// Test mode only: end-to-end tests reach the desktop stand-in through a loopback server whose
-// address and key are written beside the DevTools endpoint file, readable by the user only.
+// Test mode only: end-to-end tests reach the desktop stand-in through a Unix socket in the
+// DevTools socket's private folder, whose path and key are written beside the DevTools endpoint
+// file, readable by the user only.
 // They pick menu and tray items, press shortcuts, click notifications, script the stand-in's
 // answers and read what was shown.
 
 import { randomBytes, timingSafeEqual } from "node:crypto";
-import { renameSync, writeFileSync } from "node:fs";
+import { chmodSync, renameSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import path from "node:path";
 import type { MenuName, RecordingDesktop, StandInScript } from "../standIn.js";
 
 const MAX_REQUEST_BYTES = 64 * 1024;
@@ -59,7 +60,11 @@ function run(desktop: RecordingDesktop, request: HookRequest): unknown {
   }
 }
 
-export async function startTestHook(desktop: RecordingDesktop, endpointFile: string): Promise<Server> {
+export async function startTestHook(
+  desktop: RecordingDesktop,
+  endpointFile: string,
+  folder: string,
+): Promise<Server> {
   const key = randomBytes(24).toString("base64url");
   const expected = Buffer.from(`Bearer ${key}`);
   const server = createServer((request, response) => {
@@ -84,12 +89,13 @@ export async function startTestHook(desktop: RecordingDesktop, endpointFile: str
       }
     });
   });
+  const socket = path.join(folder, "desktop.sock");
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => resolve());
+    server.listen(socket, () => resolve());
   });
+  chmodSync(socket, 0o600);
   server.unref();
-  const { port } = server.address() as AddressInfo;
-  writeWhole(testHookFile(endpointFile), JSON.stringify({ url: `http://127.0.0.1:${port}/`, key }) + "\n");
+  writeWhole(testHookFile(endpointFile), JSON.stringify({ socket, key }) + "\n");
   return server;
 }
