@@ -11,8 +11,11 @@ import { existsSync, readFileSync, readlinkSync, rmSync } from "node:fs";
 import { mkdir, rename, rm, symlink } from "node:fs/promises";
 import path from "node:path";
 import { LOOPBACK_HOSTS } from "./scheme.js";
-import type { NativeUpdateEvent, NativeUpdateModule } from "./updates.js";
-import { UPDATER_ERROR_DOMAIN } from "./updates.js";
+import {
+  UPDATER_ERROR_DOMAIN,
+  type NativeUpdateEvent,
+  type NativeUpdateModule,
+} from "./nativeUpdateModule.js";
 
 /** The appcast's own namespace for its item attributes, which the release feed declares.
  * @serviceSide */
