@@ -39,7 +39,7 @@ import { openClientStorage, type LocalSessionStorage } from "./clientStorage";
 import { createAccountConnector, type ConnectionInput } from "./connectAccount";
 import { requestGoogleContactsAuthorization } from "../features/settings/googleAuthorization";
 import { expiryTeardown } from "./expiryTeardown";
-import type { SessionProps } from "../features/sessionScope";
+import type { SessionProps } from "../features/sessionParts/composition";
 import { SignedInSurface } from "./SignedInSurface";
 import type { SessionLifetime } from "./sessionLifetime";
 import { AuthGate, type HandOverContext, type RestoreOutcome } from "./signIn/AuthGate";
