@@ -106,6 +106,8 @@ export default tseslint.config(
     ignores: [
       "dist/",
       "dist-shell/",
+      "dist-dev/",
+      "dist-package/",
       "node_modules/",
       "test-results/",
       ".cache/",

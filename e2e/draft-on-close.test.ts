@@ -1,6 +1,7 @@
 // The last keys typed into the Home composer before the window goes, in the shell's real
-// window: closed with Ctrl+W or by the desktop's window manager, or reloaded with F5, at once,
-// inside the draft's quiet period; the text is there again every time. Keys go through the X
+// window: closed with Ctrl+W or by the desktop's window manager, the program quit with Ctrl+Q
+// or ended by SIGTERM or SIGHUP, or reloaded with F5, at once, inside the draft's quiet
+// period; the text is there again every time. Keys go through the X
 // server, as a user's would, so Chromium's own close and reload run.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import path from "node:path";
@@ -88,6 +89,29 @@ describe("a draft typed just before the window goes", () => {
       await shell.stop();
     }
   }, 600_000);
+
+  it.each([
+    ["Ctrl+Q", (_shell: ShellRun) => pressOnWindow("ctrl+q")],
+    ["SIGTERM, as a log-out sends", (shell: ShellRun) => void shell.child.kill("SIGTERM")],
+    ["SIGHUP, as a closed terminal sends", (shell: ShellRun) => void shell.child.kill("SIGHUP")],
+  ])(
+    "is back after the program quit at once through %s",
+    async (way, quit) => {
+      const text = `Quit through ${way}: send the slides to Ben`;
+      let shell = await win.launch(profile);
+      try {
+        await typeDraft(shell.page, text);
+        const exited = new Promise((resolve) => shell.child.once("exit", resolve));
+        await quit(shell);
+        await exited;
+        shell = await win.launch(profile);
+        expect(await (await homeField(shell.page)).inputValue()).toBe(text);
+      } finally {
+        await shell.stop();
+      }
+    },
+    120_000,
+  );
 
   it(`is back after a reload at once, ${ROUNDS} times of ${ROUNDS} (F5)`, async () => {
     const shell = await win.launch(profile);

@@ -16,6 +16,7 @@ import { desktopHook } from "./helpers/desktop";
 import { shootScreen, signInWithGoogle, windowTestFile } from "./helpers/signInShell";
 import { repositoryRoot, runShellOnce, shellEnv, type ShellRun } from "./helpers/shell";
 import { execCommand } from "./helpers/desktopEntry";
+import { otherDevice } from "./helpers/otherDevice";
 import { pressWhereSeen } from "./helpers/press";
 import { IMPORTABLE_TYPES } from "../src/shell/inbox";
 import { desktopEntry, fileMimeTypes } from "../src/shell/platform/desktopEntry";
@@ -232,6 +233,53 @@ describe("incoming links", () => {
       })
       .toEqual(["agenda.md"]);
     await shootScreen(screen, "incoming-links-opened-file-home");
+  }, 90_000);
+
+  it("refuses a picked task another device completed or deleted meanwhile, and keeps the file to import", async () => {
+    const { page } = run!;
+    const userId = await signedInUser(page);
+    const [done, gone, open] = service.control.seed(userId, "task", [
+      { title: "Book the venue" },
+      { title: "Order the banners" },
+      { title: "Send the invitations" },
+    ]);
+    const elsewhere = otherDevice(service, "links-e2e-ana");
+    const uploads = () => service.control.requests({ userId, route: "createFile" }).length;
+    const pending = async () =>
+      (await page.evaluate(() => window.torvexDesktop!.files.pending())).map((file) => file.name);
+    await page.evaluate(() =>
+      window.torvexDesktop!.files.stage([{ name: "floorplan.txt", bytes: new TextEncoder().encode("plan") }]),
+    );
+    await desktopHook(home).pick("application", ["File", "Import files…"]);
+    const sheet = page.getByTestId("import-destination-sheet");
+    const picker = page.getByTestId("import-task-picker");
+    const before = uploads();
+    for (const [task, change] of [
+      [done!, () => elsewhere.completeTask(String(done!.id))],
+      [gone!, () => elsewhere.deleteTask(String(gone!.id))],
+    ] as const) {
+      await pressWhereSeen(sheet.getByRole("button", { name: "Add to Existing Task" }), 15_000);
+      await picker.getByRole("heading", { name: "Choose a Task" }).waitFor({ timeout: 15_000 });
+      const row = picker.getByRole("button", { name: String(task.title) });
+      await row.waitFor({ timeout: 15_000 });
+      await change();
+      await pressWhereSeen(row);
+      await page
+        .getByText("This task is no longer active. Choose another task.")
+        .first()
+        .waitFor({ timeout: 15_000 });
+      expect(uploads()).toBe(before);
+      expect(await pending()).toEqual(["floorplan.txt"]);
+      await shootScreen(screen, `incoming-links-refused-${task === done ? "completed" : "deleted"}-task`);
+      await pressWhereSeen(picker.getByRole("button", { name: "Back" }));
+      await picker.waitFor({ state: "detached", timeout: 15_000 });
+    }
+    // Another task still takes it.
+    await pressWhereSeen(sheet.getByRole("button", { name: "Add to Existing Task" }), 15_000);
+    await pressWhereSeen(picker.getByRole("button", { name: String(open!.title) }), 15_000);
+    await sheet.waitFor({ state: "detached", timeout: 20_000 });
+    expect(uploads()).toBe(before + 1);
+    expect(await pending()).toEqual([]);
   }, 90_000);
 
   it("imports the event behind an invitation link once, and opens it in the calendar", async () => {

@@ -1,5 +1,6 @@
 // The per-user install in the real window: the archive `npm run package` writes is installed
-// into a scratch HOME and started from its desktop entry's Exec line. Open at login writes and
+// into a scratch HOME and started from its desktop entry's Exec line, on the Node it brings (an
+// older Node that fails is first on the PATH, and the system's is not on it). Open at login writes and
 // removes the desktop's autostart entry; "Check for Updates…" takes a release the service
 // double serves, signed with a key this file generates, and a restart switches to it; a
 // release with a wrong signature is refused, and one that does not start is left for the
@@ -9,6 +10,7 @@ import { existsSync, mkdirSync, readFileSync, readlinkSync, rmSync, writeFileSyn
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { pathWithoutNode } from "../dev/test/pathWithoutNode";
 import { UpdateFeed, updateSigningKeys } from "../dev/updates/feed";
 import { buildPackages } from "../scripts/package";
 import { lockFilePath } from "../src/shell/platform/instanceLock";
@@ -45,6 +47,10 @@ function release(version: string): Buffer {
   return readFileSync(built.archive!);
 }
 
+/** The releases the tests publish, built before the program starts: building one blocks this
+ * process, and with it the service double, for seconds. */
+const releases = new Map<string, Buffer>();
+
 /** A release whose program exits at once, as a broken build would. */
 function brokenRelease(version: string): Buffer {
   const tree = path.join(work, `broken-${version}`);
@@ -57,6 +63,20 @@ function brokenRelease(version: string): Buffer {
   return readFileSync(archive);
 }
 
+/** The test's own browser (a Node script) on the test's Node, which the PATH no longer has. */
+function testBrowser(): string {
+  const file = path.join(work, "test-browser");
+  const script = path.join(repositoryRoot, "dev/service/providers/browser.mjs");
+  writeFileSync(
+    file,
+    `#!/bin/sh\nexec ${JSON.stringify(process.execPath)} ${JSON.stringify(script)} "$@"\n`,
+    {
+      mode: 0o755,
+    },
+  );
+  return file;
+}
+
 const environment = () =>
   shellEnv({
     home,
@@ -64,6 +84,8 @@ const environment = () =>
     extra: {
       ...signInShellEnv(service, screen, home),
       HOME: home,
+      PATH: pathWithoutNode(path.join(work, "path"), true),
+      TORVEX_OPEN_COMMAND: testBrowser(),
       TORVEX_UPDATE_FEED_URL: `${service.url}/updates`,
       TORVEX_TEST_UPDATE_PUBLIC_KEY: keys.publicKey,
       // The menu's checks alone: a scheduled one would find a release before the test asks.
@@ -154,12 +176,43 @@ beforeAll(async () => {
   execFileSync("sh", [path.join(unpacked, "torvex-1.0.0/install.sh")], {
     env: { ...process.env, HOME: home },
   });
+  for (const version of ["1.0.1", "1.0.2"]) releases.set(version, release(version));
+  releases.set("1.0.3", brokenRelease("1.0.3"));
   page = await startFromEntry();
   await signInWithGoogle(page, service, { subject: "installed-e2e-ana" });
-}, 180_000);
+}, 300_000);
 afterAll(() => stopRunning());
 
 describe("the per-user install", () => {
+  it("answers --version and --help without a display, and leaves the running copy alone", async () => {
+    const { DISPLAY: _display, ...noDisplay } = environment();
+    for (const [args, output] of [
+      [["--version"], /^Torvex! 1\.0\.0\n$/],
+      [["--help"], /^Usage: torvex /],
+    ] as const) {
+      const result = spawnSync(path.join(home, ".local/bin/torvex"), args, {
+        env: noDisplay,
+        encoding: "utf8",
+      });
+      expect([result.status, result.stderr]).toEqual([0, ""]);
+      expect(result.stdout).toMatch(output);
+    }
+    expect(await page.evaluate(() => document.visibilityState)).toBe("visible");
+  });
+
+  it("gives its window the class its desktop entry names, so the panel ties the two", () => {
+    const entry = readFileSync(path.join(home, ".local/share/applications/torvex.desktop"), "utf8");
+    const wanted = /^StartupWMClass=(.*)$/m.exec(entry)?.[1];
+    const x = (command: string, args: string[]) =>
+      spawnSync(command, args, { env: { ...process.env, DISPLAY: screen.display }, encoding: "utf8" }).stdout;
+    const [window] = x("xdotool", ["search", "--onlyvisible", "--class", wanted ?? "none"])
+      .trim()
+      .split("\n");
+    expect(window).toMatch(/^\d+$/);
+    const classes = /^WM_CLASS\(STRING\) = "(.*)", "(.*)"$/m.exec(x("xprop", ["-id", window!, "WM_CLASS"]));
+    expect([wanted, classes?.[2]]).toEqual(["torvex", "torvex"]);
+  });
+
   it("opens at login through the desktop's autostart entry, switched on and off in its settings", async () => {
     expect(await status()).toMatchObject({ phase: "idle", currentVersion: "1.0.0" });
     await pick(["Torvex!", "Settings…"]);
@@ -178,7 +231,7 @@ describe("the per-user install", () => {
   }, 60_000);
 
   it("refuses a release whose signature does not match the program's key", async () => {
-    feed.publish("1.0.2", release("1.0.2"), { signature: Buffer.alloc(64, 1) });
+    feed.publish("1.0.2", releases.get("1.0.2")!, { signature: Buffer.alloc(64, 1) });
     await checkShows("Torvex! 1.0.2 is available", "Open Check now to view the update.");
     await expect.poll(async () => (await status()).phase, { timeout: 60_000 }).toBe("error");
     expect(await status()).toMatchObject({
@@ -193,7 +246,7 @@ describe("the per-user install", () => {
   }, 90_000);
 
   it("takes the next version through Check for Updates… and a restart, and removes the one it replaced", async () => {
-    feed.publish("1.0.1", release("1.0.1"));
+    feed.publish("1.0.1", releases.get("1.0.1")!);
     await updateAndRestart("1.0.1", "1.0.1");
     // Still signed in: the new version reads the same data.
     await page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 30_000 });
@@ -203,9 +256,10 @@ describe("the per-user install", () => {
   }, 180_000);
 
   it("goes back to the running version when the new one does not start, and offers it no more", async () => {
-    feed.publish("1.0.3", brokenRelease("1.0.3"));
+    feed.publish("1.0.3", releases.get("1.0.3")!);
     await updateAndRestart("1.0.3", "1.0.1");
     expect(readFileSync(path.join(lib, "failed-version"), "utf8").trim()).toBe("1.0.3");
+    expect(existsSync(path.join(lib, "1.0.3"))).toBe(false);
     await checkShows("Torvex! is up to date", "Version 1.0.1 is the newest version available.");
   }, 180_000);
 });

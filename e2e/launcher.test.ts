@@ -3,7 +3,7 @@
 // Chromium process behind.
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync } from "node:fs";
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -18,6 +18,8 @@ const work = mkdtempSync(path.join(os.tmpdir(), "torvex-launcher-e2e-"));
 const tmp = path.join(work, "tmp");
 mkdirSync(tmp, { mode: 0o700 });
 const started: ChildProcess[] = [];
+/** What each launch said on its stderr. */
+const said = new Map<ChildProcess, () => string>();
 afterAll(async () => {
   for (const child of started)
     if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
@@ -26,12 +28,12 @@ afterAll(async () => {
   await screen.close();
 });
 
-function launch(args: string[]): ChildProcess {
+function launch(args: string[], extra: Record<string, string> = {}): ChildProcess {
   const env: Record<string, string> = {};
   for (const [name, value] of Object.entries(process.env)) if (value !== undefined) env[name] = value;
   delete env.DBUS_SESSION_BUS_ADDRESS;
   const child = spawn(path.join(repositoryRoot, "dist-shell/torvex"), args, {
-    stdio: "ignore",
+    stdio: ["ignore", "ignore", "pipe"],
     env: {
       ...env,
       DISPLAY: screen.display,
@@ -45,8 +47,12 @@ function launch(args: string[]): ChildProcess {
       XDG_STATE_HOME: path.join(work, "state"),
       XDG_DATA_HOME: path.join(work, "share"),
       XDG_CONFIG_HOME: path.join(work, "config"),
+      ...extra,
     },
   });
+  let stderr = "";
+  child.stderr!.setEncoding("utf8").on("data", (chunk: string) => (stderr += chunk));
+  said.set(child, () => stderr);
   started.push(child);
   return child;
 }
@@ -131,4 +137,40 @@ describe("the launcher", () => {
     expect(await exited(next)).toBe(0);
     expect(await groupsEnded(profileGroups(profile), { graceMs: 30_000, limitMs: 30_000 })).toBe(true);
   });
+
+  it.skipIf(process.getuid?.() !== 0)(
+    "starts though another user made its lock folder first: the shell refuses it, says so and locks in the home",
+    async () => {
+      const shared = path.join(work, "shared-tmp");
+      mkdirSync(shared, { mode: 0o1777 });
+      const planted = path.join(shared, `torvex-${process.getuid!()}`);
+      mkdirSync(planted);
+      chmodSync(planted, 0o777);
+      chownSync(planted, 65534, 65534);
+      const cache = path.join(work, "cache");
+      const shell = launch([], { TMPDIR: shared, XDG_CACHE_HOME: cache });
+      await expect
+        .poll(() => said.get(shell)!(), { timeout: 30_000 })
+        .toContain(
+          `Torvex! doesn’t use ${planted} for its lock because another user (uid 65534) owns it; it uses ${path.join(cache, "torvex-run")} instead.`,
+        );
+      await expect
+        .poll(() => profileGroups(path.join(work, "data", "chromium-profile")), { timeout: 30_000 })
+        .toHaveLength(1);
+      await expect.poll(() => shows(PAGE), { timeout: 30_000 }).toBe(true);
+      // Nothing of ours went into the planted folder.
+      expect(readdirSync(planted)).toEqual([]);
+      expect(
+        readdirSync(path.join(cache, "torvex-run")).filter((name) => name.endsWith(".lock")),
+      ).toHaveLength(1);
+      shell.kill("SIGTERM");
+      expect(await exited(shell)).toBe(0);
+      expect(
+        await groupsEnded(profileGroups(path.join(work, "data", "chromium-profile")), {
+          graceMs: 30_000,
+          limitMs: 30_000,
+        }),
+      ).toBe(true);
+    },
+  );
 });

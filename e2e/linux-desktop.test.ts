@@ -17,6 +17,7 @@ import { pressWhereSeen } from "./helpers/press";
 import { desktopSurface, type Surface } from "./helpers/surface";
 import { shootScreen, signInWithGoogle, windowTestFile } from "./helpers/signInShell";
 import type { ShellRun } from "./helpers/shell";
+import { WINDOW_CLASS } from "../src/shell/platform/desktopEntry";
 
 // The height at which the application menu once reached the window's foot.
 const win = await windowTestFile("linux-desktop", { screen: { width: 1360, height: 880 } });
@@ -115,7 +116,7 @@ describe("the Linux desktop's services in the window", () => {
       ["# Torvex!"],
       ["Check for Updates…", ""],
       ["Settings…", "Ctrl+,"],
-      ["Quit Torvex!", ""],
+      ["Quit Torvex!", "Ctrl+Q"],
       ["# File"],
       ["New thread", "Ctrl+N"],
       ["Import files…", "Ctrl+O"],
@@ -453,7 +454,7 @@ describe("the Linux desktop's services in the window", () => {
     const x = (args: string[]) =>
       spawnSync("xdotool", args, { env: { ...process.env, ...daemon.env }, encoding: "utf8" }).stdout.trim();
     const before = await windowBounds(page);
-    const window = x(["search", "--onlyvisible", "--class", "chromium"]).split("\n")[0]!;
+    const window = x(["search", "--onlyvisible", "--class", WINDOW_CLASS]).split("\n")[0]!;
     // The user drags the window's edge far in.
     x(["windowsize", window, "600", "400"]);
     await expect
@@ -471,7 +472,7 @@ describe("the Linux desktop's services in the window", () => {
     const windowManager = spawn("openbox", [], { env, stdio: "ignore" });
     try {
       const x = (args: string[]) => spawnSync("xdotool", args, { env, encoding: "utf8" }).stdout.trim();
-      const window = x(["search", "--onlyvisible", "--class", "chromium"]).split("\n")[0]!;
+      const window = x(["search", "--onlyvisible", "--class", WINDOW_CLASS]).split("\n")[0]!;
       // Framed by the window manager once it has taken the window.
       await expect
         .poll(
@@ -507,7 +508,7 @@ describe("the Linux desktop's services in the window", () => {
         number,
         number,
       ];
-      const window = x(["search", "--onlyvisible", "--class", "chromium"]).split("\n")[0]!;
+      const window = x(["search", "--onlyvisible", "--class", WINDOW_CLASS]).split("\n")[0]!;
       let frame: number[] = [];
       await expect
         .poll(() => {

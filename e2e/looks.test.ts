@@ -265,7 +265,12 @@ describe("signed in", () => {
       const card = await box(sheet);
       // The sheet covers the heading whole or stands clear of it, never through it.
       expect(card.y >= heading.y + heading.height || card.y <= heading.y).toBe(true);
-      await pressWhereSeen(page.getByRole("button", { name: "Back to event details" }));
+      await page.getByRole("button", { name: "Back to event details" }).focus();
+      await page.keyboard.press("Enter");
+      // Back on the form, the focus is on the row that opened the page.
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-focus-return")))
+        .toBe("repeat");
       await pressWhereSeen(sheet.getByRole("button", { name: /^Time Zone/ }));
       const zones = page.getByRole("dialog", { name: "Event Time Zone" });
       await zones.waitFor();

@@ -24,6 +24,8 @@ let userId = "";
 
 const pending = () => page.evaluate(async () => (await window.torvexDesktop!.files.pending()).length);
 const captures = () => service.control.requests({ userId, route: "createCapture" });
+/** The waiting screenshot's own header; the task list names its row the same. */
+const newTaskHeader = () => page.getByTestId("task-conversation-pane").getByText("New Task", { exact: true });
 
 /** The capture key, pressed in the window as a user does. */
 async function captureKey(): Promise<void> {
@@ -48,7 +50,7 @@ describe("a region captured while no task is open", () => {
     await captureKey();
     const header = page.getByRole("button", { name: "Back to Live Tasks" });
     await header.waitFor({ timeout: 30_000 });
-    await page.getByText("New Task", { exact: true }).waitFor();
+    await newTaskHeader().waitFor();
     const retry = page.getByRole("button", { name: "Retry image Screenshot.png" });
     await retry.waitFor({ timeout: 30_000 });
     await shootScreen(screen, "pending-screenshot-retry");
@@ -64,7 +66,7 @@ describe("a region captured while no task is open", () => {
     await shootScreen(screen, "pending-screenshot-uploading");
 
     // Accepted: the service's task takes the placeholder's place, and the picture leaves the inbox.
-    await page.getByText("New Task", { exact: true }).waitFor({ state: "detached", timeout: 30_000 });
+    await newTaskHeader().waitFor({ state: "detached", timeout: 30_000 });
     const conversation = page.getByRole("region", { name: "Conversation" });
     await conversation
       .getByText("Take care of what this screenshot shows.")
@@ -85,7 +87,7 @@ describe("a region captured while no task is open", () => {
     const before = captures().length;
     await captureKey();
     await page.getByText("1 file ready").waitFor({ timeout: 30_000 });
-    expect(await page.getByText("New Task", { exact: true }).count()).toBe(0);
+    expect(await newTaskHeader().count()).toBe(0);
     expect(captures()).toHaveLength(before);
     await pressWhereSeen(page.getByRole("button", { name: "Discard" }));
     await page.getByText("1 file ready").waitFor({ state: "detached" });
@@ -96,10 +98,41 @@ describe("a region captured while no task is open", () => {
     await page.locator('[data-desktop-screen="task"]').waitFor({ state: "detached", timeout: 20_000 });
     service.control.failNext({ fault: "delay", route: "createCapture", delayMs: 3_000 });
     await hook.pick("application", ["File", "Capture selection…"]);
-    await page.getByText("New Task", { exact: true }).waitFor({ timeout: 30_000 });
+    await newTaskHeader().waitFor({ timeout: 30_000 });
     await page.getByLabel("Uploading image").waitFor();
-    await page.getByText("New Task", { exact: true }).waitFor({ state: "detached", timeout: 30_000 });
+    await newTaskHeader().waitFor({ state: "detached", timeout: 30_000 });
     await expect.poll(() => captures().filter((request) => request.status === 201).length).toBe(2);
     await expect.poll(pending, { timeout: 10_000 }).toBe(0);
+  });
+
+  it("is listed with the tasks once left with Back, and opens again for its retry", async () => {
+    await pressWhereSeen(page.getByRole("button", { name: "Back to Live Tasks" }));
+    await page.locator('[data-desktop-screen="task"]').waitFor({ state: "detached", timeout: 20_000 });
+    const accepted = () => captures().filter((request) => request.status === 201).length;
+    const before = accepted();
+    service.control.failNext({ fault: "internal", route: "createCapture" });
+    await captureKey();
+    await page.getByRole("button", { name: "Retry image Screenshot.png" }).waitFor({ timeout: 30_000 });
+    await pressWhereSeen(page.getByRole("button", { name: "Back to Live Tasks" }));
+    await page.locator('[data-desktop-screen="task"]').waitFor({ state: "detached", timeout: 20_000 });
+
+    // Home lists it among the tasks; the picture still waits in the shell's inbox.
+    const row = page.getByRole("button", { name: "New Task", exact: true });
+    await row.waitFor({ timeout: 20_000 });
+    expect(await pending()).toBe(1);
+    await shootScreen(screen, "pending-screenshot-listed");
+
+    await pressWhereSeen(row);
+    const retry = page.getByRole("button", { name: "Retry image Screenshot.png" });
+    await retry.waitFor({ timeout: 20_000 });
+    await pressWhereSeen(retry);
+    await newTaskHeader().waitFor({ state: "detached", timeout: 30_000 });
+    await expect.poll(accepted, { timeout: 20_000 }).toBe(before + 1);
+    await expect.poll(pending, { timeout: 10_000 }).toBe(0);
+    await page
+      .getByRole("region", { name: "Conversation" })
+      .getByText("Take care of what this screenshot shows.")
+      .first()
+      .waitFor({ timeout: 20_000 });
   });
 });

@@ -230,4 +230,32 @@ describe("what a screen reader hears", () => {
       await closeDialogs(page);
     }
   }, 120_000);
+
+  it("an error in a toast, once", async () => {
+    const listener = await bus.listen(APPLICATION);
+    const refused = "Open at login is available in the installed Torvex! app.";
+    try {
+      await pressWhereSeen(nav().getByRole("button", { name: /^Settings/ }));
+      const dialog = page.getByRole("dialog", { name: "Desktop settings" });
+      await pressWhereSeen(dialog.getByRole("switch", { name: "Open at login" }));
+      await dialog.getByRole("alert").getByText(refused).waitFor();
+      await expect
+        .poll(() => listener.heard.filter((said) => said.live !== "" && said.text.includes(refused)).length, {
+          timeout: 20_000,
+        })
+        .toBeGreaterThan(0);
+      await frames(page, 10);
+      // What a live region says is what a screen reader speaks: once.
+      expect(listener.heard.filter((said) => said.live !== "" && said.text.includes(refused))).toHaveLength(
+        1,
+      );
+    } finally {
+      await listener.stop();
+      writeFileSync(
+        path.join(artifacts, "screen-reader-heard-toast.json"),
+        JSON.stringify(listener.heard, null, 1),
+      );
+      await page.keyboard.press("Escape");
+    }
+  }, 120_000);
 });

@@ -5,6 +5,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { checkpointKey } from "../src/client/clientCheckpoint";
+import { otherDevice } from "./helpers/otherDevice";
 import { settled } from "./helpers/settle";
 import { shootScreen, signInWithGoogle, windowTestFile } from "./helpers/signInShell";
 
@@ -259,5 +260,27 @@ describe("pasted screenshots", () => {
       .toEqual(["screenshot-1.png", "screenshot-2.png"]);
     await expect.poll(async () => Object.keys((await storedDrafts()).overlay)).toContain("");
     await shootScreen(screen, "writing-pasted");
+  }, 60_000);
+});
+
+describe("a task another device completes", () => {
+  it("keeps the text typed in it in view, read only, under the completed task's placeholder", async () => {
+    const [task] = service.control.seed(userId, "task", [{ title: "Plan the garden" }]);
+    await page.getByRole("button", { name: "Plan the garden", exact: true }).click();
+    const conversation = page.getByRole("region", { name: "Conversation" });
+    await conversation.getByText("Plan the garden").first().waitFor({ timeout: 20_000 });
+    const typed = "ask Ana about the tulips";
+    const taskField = conversation.getByRole("textbox", { name: "Message" });
+    await taskField.click();
+    await page.keyboard.type(typed);
+    await expect.poll(() => taskField.inputValue()).toBe(typed);
+
+    await otherDevice(service, "writing-e2e-ana").completeTask(String(task!.id));
+    await expect
+      .poll(() => taskField.getAttribute("placeholder"), { timeout: 30_000 })
+      .toBe("Reopen this task to continue the conversation");
+    expect(await taskField.inputValue()).toBe(typed);
+    expect(await taskField.isEditable()).toBe(false);
+    await shootScreen(screen, "writing-completed-elsewhere");
   }, 60_000);
 });

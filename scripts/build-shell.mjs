@@ -80,7 +80,9 @@ const { launcherScript } = await import(
 writeFileSync(join(out, "dist-shell/torvex"), launcherScript(), { mode: 0o755 });
 chmodSync(join(out, "dist-shell/torvex"), 0o755);
 
-/** A stand-in for a system program: a Node script that runs `main()` of `source`. */
+/** A stand-in for a system program: a Node script that runs `main()` of `source`. It starts as
+ * sh, which runs it with the Node the shell runs on (TORVEX_NODE), so it runs wherever the
+ * program was installed and whichever Node the system has. */
 async function buildStandIn(source, outfile) {
   await build({
     stdin: { contents: `import { main } from "./${source}"; main();`, resolveDir: root, loader: "ts" },
@@ -92,7 +94,7 @@ async function buildStandIn(source, outfile) {
     logLevel: "warning",
     // The bus library is CommonJS, and requires Node's own modules as it loads.
     banner: {
-      js: `#!${process.execPath}\nimport { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);`,
+      js: `#!/bin/sh\n":" //; exec "\${TORVEX_NODE:-node}" "$0" "$@"\nimport { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);`,
     },
   });
   chmodSync(outfile, 0o755);

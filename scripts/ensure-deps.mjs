@@ -48,6 +48,9 @@ const APT_PACKAGES = [
   "appstream",
   // The installed program's window test finds the copy a restart started by its lock (fuser).
   "psmisc",
+  // npm run package signs its apt repository with gpg; its test checks the signatures (gpgv).
+  "gnupg",
+  "gpgv",
   // The screen reader's window test reads the window over the accessibility bus.
   "at-spi2-core",
   "python3-pyatspi",
@@ -75,6 +78,8 @@ const COMMANDS = {
   "desktop-file-utils": "desktop-file-validate",
   appstream: "appstreamcli",
   psmisc: "fuser",
+  gnupg: "gpg",
+  gpgv: "gpgv",
   "at-spi2-core": "/usr/libexec/at-spi-bus-launcher",
 };
 

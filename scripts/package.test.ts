@@ -14,6 +14,8 @@ import {
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { pathWithoutNode } from "../dev/test/pathWithoutNode";
+import { generateRepositoryKey } from "./aptRepository";
 import { ICON_SIZES, buildPackages, type Packages } from "./package";
 
 const root = process.cwd();
@@ -28,6 +30,21 @@ const validate = (command: string, args: string[]) => {
   return { status: result.status, output: `${result.stdout}${result.stderr}` };
 };
 const field = (info: string, name: string) => new RegExp(`^ ${name}: (.*)$`, "m").exec(info)?.[1];
+/** The installed program's answer to `args`, without a display and without the system's Node
+ * (or with an older one first on the PATH). */
+const answer = (
+  program: string,
+  args: string[],
+  olderNode: boolean,
+  env: NodeJS.ProcessEnv = process.env,
+) => {
+  const { DISPLAY: _display, WAYLAND_DISPLAY: _wayland, ...rest } = env;
+  const result = spawnSync(program, args, {
+    encoding: "utf8",
+    env: { ...rest, PATH: pathWithoutNode(path.join(work, "path"), olderNode) },
+  });
+  return { status: result.status, stdout: result.stdout, stderr: result.stderr };
+};
 
 beforeAll(() => {
   if (
@@ -45,7 +62,13 @@ describe("the Debian package", () => {
     expect(field(info, "Package")).toBe("torvex");
     expect(field(info, "Version")).toBe("3.4.5");
     expect(field(info, "Architecture")).toBe("amd64");
-    expect(field(info, "Depends")).toBe("nodejs (>= 20), chromium");
+    // The program brings its own Node: the system's may be older (Debian 12's is 18) or absent.
+    expect(field(info, "Depends")?.split(", ")).toEqual([
+      "chromium | chromium-browser",
+      "libc6 (>= 2.28)",
+      "libstdc++6 (>= 5)",
+      "libgcc-s1",
+    ]);
     expect(field(info, "Recommends")?.split(", ")).toEqual(
       expect.arrayContaining([
         "gnome-keyring",
@@ -73,6 +96,7 @@ describe("the Debian package", () => {
         "./usr/lib/torvex/dist/release.json",
         "./usr/lib/torvex/dist/native/torvex-native",
         "./usr/lib/torvex/package.json",
+        "./usr/lib/torvex/runtime/node",
         // The shell's run-time modules, the keyring's native binding among them.
         "./usr/lib/torvex/node_modules/@napi-rs/keyring-linux-x64-gnu/package.json",
         "./usr/lib/torvex/node_modules/heic-convert/package.json",
@@ -95,6 +119,8 @@ describe("the Debian package", () => {
     const entry = readFileSync(entryFile, "utf8").split("\n");
     expect(entry).toContain("Exec=torvex %U");
     expect(entry).toContain("Icon=torvex");
+    // The desktop ties the window (its class is the program's, --class) to this entry.
+    expect(entry).toEqual(expect.arrayContaining(["StartupWMClass=torvex", "StartupNotify=true"]));
     const types = entry
       .find((line) => line.startsWith("MimeType="))!
       .slice(9)
@@ -165,8 +191,24 @@ describe("the per-user archive", () => {
       );
   });
 
+  it("runs --help and --version on the Node it brings, with no display and no Node of the system's", () => {
+    const launcher = path.join(home, ".local/bin/torvex");
+    for (const olderNode of [false, true]) {
+      expect(answer(launcher, ["--version"], olderNode, env())).toEqual({
+        status: 0,
+        stdout: "Torvex! 3.4.5\n",
+        stderr: "",
+      });
+      const help = answer(launcher, ["--help"], olderNode, env());
+      expect(help.status).toBe(0);
+      expect(help.stdout).toMatch(/^Usage: torvex \[OPTION\]\.\.\. \[FILE \| LINK\]\.\.\.\n/);
+    }
+    const metainfo = path.join(home, ".local/share/metainfo/app.torvex.Torvex.metainfo.xml");
+    expect(validate("appstreamcli", ["validate", "--no-net", metainfo]).status).toBe(0);
+  });
+
   it("installs a newer version beside the first and moves `current` to it", () => {
-    const newer = buildPackages({ root, out: path.join(work, "newer"), version: "3.4.6" });
+    const newer = buildPackages({ root, out: path.join(work, "newer"), version: "3.4.6", forms: ["user"] });
     install(newer.archive!, path.join(work, "unpacked-newer"));
     const lib = path.join(home, ".local/lib/torvex");
     expect(lstatSync(path.join(lib, "current")).isSymbolicLink()).toBe(true);
@@ -176,6 +218,29 @@ describe("the per-user archive", () => {
       "3.4.6",
     );
   }, 60_000);
+});
+
+it("removes the per-user install with install.sh --uninstall, and keeps the account's data", () => {
+  const home = path.join(work, "uninstall-home");
+  const env = { ...process.env, HOME: home, XDG_DATA_HOME: "", XDG_CONFIG_HOME: "" };
+  const tree = path.join(work, "uninstall-unpacked");
+  mkdirSync(tree, { recursive: true });
+  run("tar", ["-xzf", packages.archive!, "-C", tree]);
+  const installer = path.join(tree, "torvex-3.4.5/install.sh");
+  run("sh", [installer], env);
+  mkdirSync(path.join(home, ".config/Torvex"), { recursive: true });
+  writeFileSync(path.join(home, ".config/Torvex/kept"), "the account's data");
+  mkdirSync(path.join(home, ".config/autostart"), { recursive: true });
+  writeFileSync(path.join(home, ".config/autostart/torvex.desktop"), "[Desktop Entry]\n");
+  expect(run("sh", [installer, "--uninstall"], env)).toContain("Removed Torvex!");
+  const left = run("find", [home, "-mindepth", "1", "-not", "-type", "d"]).trim().split("\n").sort();
+  // What is left is the data and the desktop's own lists, which no longer name the program.
+  expect(left).toEqual(
+    [".config/Torvex/kept", ".config/mimeapps.list", ".local/share/applications/mimeinfo.cache"]
+      .map((file) => path.join(home, file))
+      .sort(),
+  );
+  expect(readFileSync(path.join(home, ".config/mimeapps.list"), "utf8")).not.toContain("torvex");
 });
 
 describe("the per-user launcher", () => {
@@ -261,6 +326,18 @@ describe("the per-user launcher", () => {
       next: null,
     });
     expect(readFileSync(path.join(lib(), "failed-version"), "utf8").trim()).toBe("1.0.1");
+    // The release that would not start is gone; the next one that fails is remembered too.
+    expect(existsSync(path.join(lib(), "1.0.1"))).toBe(false);
+    mkdirSync(path.join(lib(), "1.0.2/dist-shell"), { recursive: true });
+    writeFileSync(path.join(lib(), "1.0.2/dist-shell/main.js"), "process.exit(1);\n");
+    symlinkSync("1.0.2", path.join(lib(), "next"));
+    expect(launch()).toMatchObject({ status: 0, current: "1.0.0", previous: null, next: null });
+    expect(readFileSync(path.join(lib(), "failed-version"), "utf8").split("\n")).toEqual([
+      "1.0.1",
+      "1.0.2",
+      "",
+    ]);
+    expect(existsSync(path.join(lib(), "1.0.2"))).toBe(false);
   });
 
   it("passes the session's end on to a new version it waits on, rather than leaving it running", async () => {
@@ -298,4 +375,113 @@ it("refuses a version a package cannot carry", () => {
   expect(() => buildPackages({ root, out: path.join(work, "bad"), version: "../1" })).toThrow(
     "Not a package version: ../1",
   );
+});
+
+describe.skipIf(process.getuid?.() !== 0)("the apt repository", () => {
+  // apt runs on lists, caches and sources of this test's own, so the machine's stay as they were.
+  const apt = path.join(work, "apt");
+  const repository = path.join(apt, "repository");
+  const parts = path.join(apt, "sources.list.d");
+  const aptOptions = () => [
+    "-o",
+    "Dir::Etc::SourceList=/dev/null",
+    "-o",
+    `Dir::Etc::SourceParts=${parts}`,
+    "-o",
+    `Dir::State::Lists=${path.join(apt, "lists")}`,
+    "-o",
+    `Dir::Cache=${path.join(apt, "cache")}`,
+    "-o",
+    "APT::Sandbox::User=root",
+    "-o",
+    "DPkg::Lock::Timeout=300",
+    "-o",
+    "Dpkg::Options::=--force-confold",
+  ];
+  const aptGet = (...args: string[]) =>
+    run("apt-get", [...aptOptions(), "-y", "-q", ...args], {
+      ...process.env,
+      DEBIAN_FRONTEND: "noninteractive",
+    });
+  const key = generateRepositoryKey();
+  const build = (version: string) =>
+    buildPackages({
+      root,
+      out: path.join(apt, "out"),
+      version,
+      forms: ["deb"],
+      repository: { url: `file://${repository}`, key, directory: repository },
+    });
+  const installed = () =>
+    spawnSync("dpkg-query", ["-W", "-f", "${db:Status-Abbrev}${Version}", "torvex"], { encoding: "utf8" })
+      .stdout;
+
+  beforeAll(() => {
+    for (const folder of [parts, path.join(apt, "lists/partial"), path.join(apt, "cache/archives/partial")])
+      mkdirSync(folder, { recursive: true });
+    build("1.0.0");
+  }, 120_000);
+  afterAll(() => {
+    spawnSync("dpkg", ["--purge", "torvex"], { stdio: "ignore" });
+  });
+
+  it("serves a Release signed with the repository's key, which the package installs with its sources entry", () => {
+    const suite = path.join(repository, "dists/stable");
+    const keyring = path.join(apt, "key.gpg");
+    writeFileSync(keyring, key.publicKey);
+    for (const signed of [["InRelease"], ["Release.gpg", "Release"]])
+      expect(
+        validate("gpgv", ["--keyring", keyring, ...signed.map((name) => path.join(suite, name))]).status,
+      ).toBe(0);
+    const contents = run("dpkg-deb", [
+      "--contents",
+      path.join(repository, "pool/main/t/torvex/torvex_1.0.0_amd64.deb"),
+    ]);
+    expect(contents).toContain("./usr/share/keyrings/torvex-archive-keyring.gpg");
+    expect(contents).toContain("./etc/apt/sources.list.d/torvex.sources");
+  });
+
+  it("installs 1.0.0 through apt, runs it on its own Node, and upgrades it to 1.0.1 through the entry it installed", () => {
+    // The first install trusts the key as a user who added the repository by hand would.
+    writeFileSync(path.join(apt, "key.gpg"), key.publicKey);
+    writeFileSync(
+      path.join(parts, "torvex.sources"),
+      `Types: deb\nURIs: file://${repository}\nSuites: stable\nComponents: main\nSigned-By: ${path.join(apt, "key.gpg")}\n`,
+    );
+    aptGet("update");
+    aptGet("install", "--no-install-recommends", "torvex");
+    expect(installed()).toBe("ii 1.0.0");
+    // The entry trusts the repository's key alone, carried in the entry, so it keeps working
+    // after a removal leaves it behind; the key is in /usr/share/keyrings too.
+    const sources = readFileSync("/etc/apt/sources.list.d/torvex.sources", "utf8");
+    expect(sources).toMatch(
+      new RegExp(
+        `^Types: deb\nURIs: file://${repository}\nSuites: stable\nComponents: main\nArchitectures: amd64\nSigned-By:\n -----BEGIN PGP PUBLIC KEY BLOCK-----\n .\n`,
+      ),
+    );
+    expect(readFileSync("/usr/share/keyrings/torvex-archive-keyring.gpg")).toEqual(key.publicKey);
+    for (const olderNode of [false, true])
+      expect(answer("/usr/bin/torvex", ["--version"], olderNode)).toMatchObject({
+        status: 0,
+        stdout: "Torvex! 1.0.0\n",
+      });
+
+    // From here apt reads only what the package installed.
+    rmSync(path.join(parts, "torvex.sources"));
+    writeFileSync(path.join(parts, "torvex.sources"), readFileSync("/etc/apt/sources.list.d/torvex.sources"));
+    build("1.0.1");
+    aptGet("update");
+    aptGet("upgrade");
+    expect(installed()).toBe("ii 1.0.1");
+    expect(answer("/usr/bin/torvex", ["--version"], false)).toMatchObject({
+      status: 0,
+      stdout: "Torvex! 1.0.1\n",
+    });
+    // Removed, not purged: the entry stays, and apt still reads the repository without a fault.
+    aptGet("remove", "torvex");
+    expect(installed()).toBe("rc 1.0.1");
+    rmSync(path.join(parts, "torvex.sources"));
+    writeFileSync(path.join(parts, "torvex.sources"), readFileSync("/etc/apt/sources.list.d/torvex.sources"));
+    expect(aptGet("update")).not.toMatch(/^[WE]:/m);
+  }, 300_000);
 });

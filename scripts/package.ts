@@ -1,7 +1,8 @@
 // `npm run package`: the installed Linux program in its two forms under dist-package/: a
-// Debian package built with dpkg-deb, and a per-user archive with an installer that needs no
-// root. Both carry the built program (dist/, dist-shell/ and the few modules the shell loads
-// at run time), the desktop entry, the icons and the AppStream metainfo.
+// Debian package built with dpkg-deb, with the signed apt repository that serves it, and a
+// per-user archive with an installer that needs no root. Both carry the built program (dist/,
+// dist-shell/ and the few modules the shell loads at run time), the Node it runs on, the
+// desktop entry, the icons and the AppStream metainfo.
 
 import { execFileSync } from "node:child_process";
 import {
@@ -22,15 +23,30 @@ import { DESKTOP_ENTRY_FILE, desktopEntry, fileMimeTypes } from "../src/shell/pl
 import { encodePng } from "../src/shell/platform/png";
 import { PACKAGING_FILE, type PackageForm } from "../src/shell/packaging";
 import { APP_NAME, DEFAULT_HELP_URL } from "../src/shell/startup";
+import { RUNTIME_NODE } from "../src/shell/platform/chromium/launcher";
+import {
+  APT_KEYRING,
+  APT_SOURCES,
+  aptSources,
+  generateRepositoryKey,
+  readRepositoryKey,
+  writeAptRepository,
+  type RepositoryKey,
+} from "./aptRepository";
 
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 export const PACKAGE_NAME = "torvex";
 export const APPSTREAM_ID = "app.torvex.Torvex";
+/** The address of the apt repository a build's package names; TORVEX_BUILD_APT_URL sets another. */
+const DEFAULT_APT_URL = "https://apt.torvex.app";
 const SUMMARY = "Your AI personal assistant on the desktop";
 export const ICON_SIZES = [16, 24, 32, 48, 64, 128, 256, 512] as const;
 /** Modules the bundled shell loads from node_modules at run time (build-shell's externals). */
 const RUNTIME_MODULES = ["@napi-rs/keyring", "heic-convert"];
+/** What the program needs of the system: a browser and what the Node it carries links to, all of
+ * which Debian 12 and Ubuntu 24.04 ship. */
+const DEPENDS = ["chromium | chromium-browser", "libc6 (>= 2.28)", "libstdc++6 (>= 5)", "libgcc-s1"];
 /** Debian's names of the desktop services the shell uses where the session has them. */
 const RECOMMENDS = [
   "gnome-keyring",
@@ -51,12 +67,20 @@ export interface PackageOptions {
   release?: Record<string, unknown>;
   /** The forms to build; both by default. */
   forms?: readonly PackageForm[];
+  /** The Node binary the packages carry; the one running the build by default. */
+  node?: string;
+  /** The apt repository the Debian package comes from and is updated through: its address
+   * (written into the sources entry the package installs), its signing key, and the folder
+   * it is written to, which keeps every version built into it. */
+  repository?: { url: string; key: RepositoryKey; directory: string };
 }
 
 export interface Packages {
   version: string;
   deb: string | null;
   archive: string | null;
+  /** The apt repository's folder, when the Debian package was built into one. */
+  repository: string | null;
 }
 
 /** A module and everything it needs at run time, as installed under `root`'s node_modules. */
@@ -104,6 +128,11 @@ function stageProgram(options: PackageOptions, version: string, form: PackageFor
   const fields = { ...release, testBuild: false, testDataPath: null, ...options.release, version };
   writeFileSync(releaseFile, JSON.stringify(fields, null, 2) + "\n");
   writeFileSync(path.join(target, "dist-shell", PACKAGING_FILE), JSON.stringify({ form }) + "\n");
+  // The program runs on the Node it brings, whatever Node the system has, if any.
+  const node = path.join(target, RUNTIME_NODE);
+  mkdirSync(path.dirname(node), { recursive: true });
+  cpSync(options.node ?? process.execPath, node);
+  chmodSync(node, 0o755);
 }
 
 /** The program's mark: a light cloud with two eyes on a dark rounded square. */
@@ -216,14 +245,24 @@ function buildDeb(options: PackageOptions, version: string, work: string): strin
   writeFileSync(path.join(share, "applications", DESKTOP_ENTRY_FILE), packagedEntry(PACKAGE_NAME));
   stageIcons(share);
   mkdirSync(path.join(share, "metainfo"), { recursive: true });
-  writeFileSync(path.join(share, "metainfo", `${APPSTREAM_ID}.metainfo.xml`), metainfo(version));
+  writeFileSync(path.join(share, "metainfo", METAINFO_FILE), metainfo(version));
+  const conffiles: string[] = [];
+  if (options.repository) {
+    // The repository's key and sources entry, so that apt takes the next version.
+    const { url, key } = options.repository;
+    mkdirSync(path.join(stage, path.dirname(APT_KEYRING)), { recursive: true });
+    writeFileSync(path.join(stage, APT_KEYRING), key.publicKey);
+    mkdirSync(path.join(stage, path.dirname(APT_SOURCES)), { recursive: true });
+    writeFileSync(path.join(stage, APT_SOURCES), aptSources(url, key));
+    conffiles.push(APT_SOURCES);
+  }
   const control = [
     `Package: ${PACKAGE_NAME}`,
     `Version: ${version}`,
     "Architecture: amd64",
     "Maintainer: Torvex <support@torvex.app>",
     `Installed-Size: ${Math.ceil(directorySize(path.join(stage, "usr")) / 1024)}`,
-    "Depends: nodejs (>= 20), chromium",
+    `Depends: ${DEPENDS.join(", ")}`,
     `Recommends: ${RECOMMENDS.join(", ")}`,
     "Section: misc",
     "Priority: optional",
@@ -234,6 +273,8 @@ function buildDeb(options: PackageOptions, version: string, work: string): strin
   ].join("\n");
   mkdirSync(path.join(stage, "DEBIAN"), { recursive: true });
   writeFileSync(path.join(stage, "DEBIAN", "control"), control);
+  if (conffiles.length > 0)
+    writeFileSync(path.join(stage, "DEBIAN", "conffiles"), conffiles.join("\n") + "\n");
   const deb = path.join(options.out, `${PACKAGE_NAME}_${version}_amd64.deb`);
   execFileSync("dpkg-deb", ["--root-owner-group", "-Zgzip", "--build", stage, deb], { stdio: "ignore" });
   return deb;
@@ -268,23 +309,47 @@ while :; do
   kill -0 "$pid" 2>/dev/null || break
 done
 if [ "$status" -ne 0 ] && [ -L "$lib/previous" ]; then
-  readlink "$lib/current" > "$lib/failed-version"
+  # Every version that failed to start is remembered, so none is offered again; its files go.
+  failed=$(readlink "$lib/current")
+  echo "$failed" >> "$lib/failed-version"
   mv -T "$lib/previous" "$lib/current"
+  case $failed in '' | . | .. | */*) ;; *) [ "$failed" = "$(readlink "$lib/current")" ] || rm -rf "$lib/$failed" ;; esac
   start "$@"
 fi
 exit "$status"
 `;
 }
 
+const METAINFO_FILE = `${APPSTREAM_ID}.metainfo.xml`;
+
 function userInstaller(version: string): string {
+  const icons = [
+    `"$data/icons/hicolor/scalable/apps/${PACKAGE_NAME}.svg"`,
+    ...ICON_SIZES.map((size) => `"$data/icons/hicolor/${size}x${size}/apps/${PACKAGE_NAME}.png"`),
+  ].join(" \\\n    ");
   return `#!/bin/sh
 # Installs ${APP_NAME} ${version} for this user, under ~/.local: no root needed.
+# With --uninstall, removes it again (the account's data stays).
 set -eu
 here=$(cd "$(dirname "$0")" && pwd)
 data=\${XDG_DATA_HOME:-$HOME/.local/share}
+config=\${XDG_CONFIG_HOME:-$HOME/.config}
 lib=$HOME/.local/lib/${PACKAGE_NAME}
 bin=$HOME/.local/bin
-mkdir -p "$lib" "$bin" "$data/applications" "$data/icons"
+if [ "\${1-}" = --uninstall ]; then
+  rm -f "$bin/${PACKAGE_NAME}" "$data/applications/${DESKTOP_ENTRY_FILE}" "$data/metainfo/${METAINFO_FILE}" \\
+    "$config/autostart/${DESKTOP_ENTRY_FILE}" \\
+    ${icons}
+  rm -rf "$lib"
+  # The links' handler goes with the entry; the desktop's other choices stay.
+  if [ -f "$config/mimeapps.list" ]; then
+    sed -i -E '\\#^x-scheme-handler/torvex(-local)?=torvex\\.desktop;?$#d' "$config/mimeapps.list"
+  fi
+  update-desktop-database "$data/applications" >/dev/null 2>&1 || true
+  echo "Removed ${APP_NAME}. Its data stays in $config/Torvex: delete that folder to remove it too."
+  exit 0
+fi
+mkdir -p "$lib" "$bin" "$data/applications" "$data/icons" "$data/metainfo"
 rm -rf "$lib/${version}.new"
 cp -R "$here/program" "$lib/${version}.new"
 rm -rf "$lib/${version}"
@@ -296,6 +361,7 @@ cp "$here/${PACKAGE_NAME}" "$bin/${PACKAGE_NAME}.new"
 chmod 755 "$bin/${PACKAGE_NAME}.new"
 mv "$bin/${PACKAGE_NAME}.new" "$bin/${PACKAGE_NAME}"
 cp -R "$here/icons/." "$data/icons/"
+cp "$here/${METAINFO_FILE}" "$data/metainfo/${METAINFO_FILE}"
 # The desktop may not have ~/.local/bin on its PATH: the entry names the launcher whole.
 sed "s|^Exec=${PACKAGE_NAME} |Exec=\\"$bin/${PACKAGE_NAME}\\" |" "$here/${DESKTOP_ENTRY_FILE}" > "$data/applications/${DESKTOP_ENTRY_FILE}"
 update-desktop-database "$data/applications" >/dev/null 2>&1 || true
@@ -315,6 +381,7 @@ function buildArchive(options: PackageOptions, version: string, work: string): s
   writeExecutable(path.join(stage, PACKAGE_NAME), userLauncher());
   writeExecutable(path.join(stage, "install.sh"), userInstaller(version));
   writeFileSync(path.join(stage, DESKTOP_ENTRY_FILE), packagedEntry(PACKAGE_NAME));
+  writeFileSync(path.join(stage, METAINFO_FILE), metainfo(version));
   stageIcons(stage);
   const archive = path.join(options.out, archiveName(version));
   execFileSync("tar", ["-czf", archive, "-C", path.join(work, "user"), top]);
@@ -332,14 +399,33 @@ export function buildPackages(options: PackageOptions): Packages {
   rmSync(work, { recursive: true, force: true });
   try {
     const forms = options.forms ?? ["deb", "user"];
+    const deb = forms.includes("deb") ? buildDeb(options, version, work) : null;
+    const repository = deb && options.repository ? options.repository.directory : null;
+    if (deb && options.repository)
+      writeAptRepository(options.repository.directory, deb, options.repository.key);
     return {
       version,
-      deb: forms.includes("deb") ? buildDeb(options, version, work) : null,
+      deb,
       archive: forms.includes("user") ? buildArchive(options, version, work) : null,
+      repository,
     };
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
+}
+
+/** The build's repository key: the one TORVEX_BUILD_REPOSITORY_KEY names (an armoured secret
+ * key file), else a key of this clone's own, made once and kept beside the packages. */
+function buildRepositoryKey(out: string): RepositoryKey {
+  const named = process.env.TORVEX_BUILD_REPOSITORY_KEY?.trim();
+  if (named) return readRepositoryKey(readFileSync(named, "utf8"));
+  const kept = path.join(out, "repository-key.asc");
+  if (existsSync(kept)) return readRepositoryKey(readFileSync(kept, "utf8"));
+  const key = generateRepositoryKey();
+  mkdirSync(out, { recursive: true });
+  writeFileSync(kept, key.secretKey, { mode: 0o600 });
+  console.log(`Made a repository key of this clone's own: ${path.relative(repository, kept)}`);
+  return key;
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
@@ -347,10 +433,17 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   if (!process.argv.includes("--no-build")) {
     execFileSync("npm", ["run", "build", "--silent"], { cwd: repository, stdio: "inherit" });
   }
+  const out = path.join(repository, "dist-package");
   const built = buildPackages({
     root: repository,
-    out: path.join(repository, "dist-package"),
+    out,
     version: versionAt > 0 ? process.argv[versionAt + 1] : undefined,
+    repository: {
+      url: process.env.TORVEX_BUILD_APT_URL?.trim() || DEFAULT_APT_URL,
+      key: buildRepositoryKey(out),
+      directory: path.join(out, "apt"),
+    },
   });
-  for (const file of [built.deb, built.archive]) if (file) console.log(path.relative(repository, file));
+  for (const file of [built.deb, built.archive, built.repository])
+    if (file) console.log(path.relative(repository, file));
 }

@@ -27,8 +27,14 @@ idle_threshold = 0
 timeout = 0
 `;
 
-export async function startNotificationDaemon(display: string): Promise<NotificationDaemon> {
-  const bus = await startPrivateBus({ keyring: false });
+/** Starts dunst on a bus of its own, or on the bus at `address` (which it leaves running). */
+export async function startNotificationDaemon(
+  display: string,
+  address?: string,
+): Promise<NotificationDaemon> {
+  const bus = address
+    ? { env: { DBUS_SESSION_BUS_ADDRESS: address }, stop: async () => undefined }
+    : await startPrivateBus({ keyring: false });
   const root = mkdtempSync(path.join(os.tmpdir(), "torvex-notifications-"));
   const config = path.join(root, "dunstrc");
   writeFileSync(config, CONFIG);

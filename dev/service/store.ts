@@ -9,7 +9,7 @@ import {
   closeSync,
 } from "node:fs";
 import { dirname } from "node:path";
-import type { JsonObject } from "./types";
+import type { JsonObject } from "./json";
 
 export interface ChangeEntry {
   seq: number;

@@ -1,11 +1,12 @@
 import type { IncomingHttpHeaders } from "node:http";
 import type { RouteDefinition } from "../../src/contract";
+import type { JsonObject } from "./json";
 import type { AccountStore } from "./store";
 
 export type RouteLike = RouteDefinition;
 export type RouteTable = Readonly<Record<string, RouteDefinition>>;
 
-export type JsonObject = Record<string, unknown>;
+export type { JsonObject };
 
 /** What a route handler answers: the envelope's `data` and `meta`; nothing for a 204 route. */
 export interface HandlerResult {

@@ -19,16 +19,14 @@ import { figmaUI } from "../ui/tokens";
 const NO_TASKS = { subscribe: () => () => undefined, snapshot: () => EMPTY_TASK_STATE };
 const always = () => true;
 
-type Setter<T> = ((value: T) => void) | undefined;
-
 function ConversationLab({ scope }: { scope: SessionScope }) {
   const stores = scope.taskStores as TaskStores | undefined;
   const { tasks } = useStore<TaskListState>(stores?.tasks ?? NO_TASKS);
   // The session's own open task, so its history load, references and hand-offs apply.
   const taskId = scope.taskId as string | undefined;
   const open = (id: string) => {
-    (scope.setSelectedTask as Setter<unknown>)?.(tasks.find((task) => task.id === id));
-    (scope.setTaskId as Setter<string>)?.(id);
+    scope.setSelectedTask(tasks.find((task) => task.id === id));
+    scope.setTaskId(id);
   };
   return (
     <View style={{ display: "flex", flexDirection: "row", flex: "1 1 0%", minHeight: 0, height: "100vh" }}>

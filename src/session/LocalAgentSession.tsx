@@ -39,7 +39,7 @@ import { openClientStorage, type LocalSessionStorage } from "./clientStorage";
 import { createAccountConnector, type ConnectionInput } from "./connectAccount";
 import { requestGoogleContactsAuthorization } from "../features/settings/googleAuthorization";
 import { expiryTeardown } from "./expiryTeardown";
-import type { SessionProps } from "../features/sessionScope";
+import type { SessionProps } from "../features/sessionParts/composition";
 import { SignedInSurface } from "./SignedInSurface";
 import type { SessionLifetime } from "./sessionLifetime";
 import { AuthGate, type HandOverContext, type RestoreOutcome } from "./signIn/AuthGate";
@@ -374,7 +374,8 @@ export function LocalAgentSession({ recentShares }: LocalAgentSessionProps) {
               accessibilityRole="header"
               aria-level={1}
               style={{
-                padding: "16px 24px 0",
+                // Clear of the desktop's menu button in the window's top-left corner.
+                padding: "16px 24px 0 48px",
                 fontFamily: "Manrope-SemiBold",
                 fontSize: 13,
                 color: figmaUI.text.secondary,

@@ -10,14 +10,14 @@ import { KeyboardPaddingView } from "../ui/layout";
 import { View } from "../ui/primitives";
 import { SystemCalendarNotices, TopToastHost, type TopToastOwner } from "../ui/toast";
 import { figmaUI } from "../ui/tokens";
-import { LocationContextNotices } from "./locationContext";
+import { LocationContextNotices } from "../features/sessionParts/locationContext";
 import { RecentShareContext } from "./recentShareContext";
 import { AccountSetAsideNotice, SetAsideNotice } from "./SetAsideNotice";
 import type { SetAsideDataStore } from "../data/accountDb";
 import type { SetAsideNotice as SetAsideRecord } from "../client/agentClientCore";
-import { sessionParts } from "./sessionParts";
+import { sessionParts } from "../features/sessionParts/sessionParts";
 import { SessionRenderContext } from "./sessionRender";
-import { type SessionProps } from "../features/sessionScope";
+import type { SessionProps } from "../features/sessionParts/composition";
 import { Session } from "./sessionScope";
 
 export interface SignedInSurfaceProps {

@@ -8,8 +8,8 @@ import {
   initialHomeComposerExpanded,
   mergedLastUse,
   storedLastUse,
-} from "./homeComposer";
-import { type SessionPart, type SessionProps } from "../features/sessionScope";
+} from "../features/sessionParts/homeComposer";
+import { SessionComposition, type SessionProps } from "../features/sessionParts/composition";
 import { Session } from "./sessionScope";
 
 afterEach(cleanup);
@@ -22,7 +22,7 @@ const account = (userId: string): AccountConnection => ({
   mode: "model",
 });
 const props = (userId: string): SessionProps => ({
-  client: {},
+  client: null,
   connection: account(userId),
   onAccountDeleted: async () => {},
   onExit: async () => {},
@@ -31,14 +31,14 @@ const props = (userId: string): SessionProps => ({
 describe("Session", () => {
   it("lets a later part's field win and shows each part only the fields before it", () => {
     const seen: unknown[] = [];
-    const parts: SessionPart[] = [
-      () => ({ title: "first", taskId: "a" }),
-      (scope) => {
-        seen.push(scope.later);
+    // The second part reads a field of the third, as only a scope without types would let it.
+    const parts = SessionComposition.over<SessionProps>()
+      .then(() => ({ title: "first", taskId: "a" }))
+      .then((scope) => {
+        seen.push((scope as { later?: unknown }).later);
         return { title: "second" };
-      },
-      () => ({ later: true }),
-    ];
+      })
+      .then(() => ({ later: true }));
     const view = () => (
       <Session props={props("ana")} parts={parts} render={(scope) => `${scope.title} ${scope.taskId}`} />
     );
@@ -52,14 +52,13 @@ describe("Session", () => {
 
   it("gives a field a part no longer returns as undefined", () => {
     let setShown: (shown: boolean) => void = () => {};
-    const parts: SessionPart[] = [
-      () => {
+    const parts = SessionComposition.over<SessionProps>()
+      .then((): { banner?: string } => {
         const [shown, set] = useState(true);
         setShown = set;
         return shown ? { banner: "hello" } : {};
-      },
-      (scope) => ({ seenBanner: scope.banner }),
-    ];
+      })
+      .then((scope) => ({ seenBanner: scope.banner }));
     render(
       <Session
         props={props("ana")}
@@ -74,13 +73,11 @@ describe("Session", () => {
 
   it("starts every part afresh for another account", () => {
     let open: (taskId: string) => void = () => {};
-    const parts: SessionPart[] = [
-      () => {
-        const [taskId, setTaskId] = useState("none");
-        open = setTaskId;
-        return { taskId };
-      },
-    ];
+    const parts = SessionComposition.over<SessionProps>().then(() => {
+      const [taskId, setTaskId] = useState("none");
+      open = setTaskId;
+      return { taskId };
+    });
     const view = (userId: string) => (
       <Session props={props(userId)} parts={parts} render={(scope) => `open ${String(scope.taskId)}`} />
     );

@@ -3,25 +3,24 @@
 import type { ReactNode } from "react";
 import {
   useSessionScope,
-  type SessionPart,
+  type SessionComposition,
   type SessionProps,
-  type SessionScope,
-} from "../features/sessionScope";
+} from "../features/sessionParts/composition";
 import { FirstEncounterTargets } from "../features/tasks/home/firstEncounter";
 import { ScopedToastProvider, TransientErrorToast } from "../ui/toast";
 
-export interface SessionComponentProps {
+export interface SessionComponentProps<Scope> {
   props: SessionProps;
-  parts: readonly SessionPart[];
-  render(scope: SessionScope): ReactNode;
+  parts: SessionComposition<Scope>;
+  render(scope: Scope): ReactNode;
 }
 
-function SessionBody({ props, parts, render }: SessionComponentProps) {
+function SessionBody<Scope>({ props, parts, render }: SessionComponentProps<Scope>) {
   return <>{render(useSessionScope(props, parts))}</>;
 }
 
 /** Keyed by the account, so another account starts every part afresh. */
-export function Session(component: SessionComponentProps) {
+export function Session<Scope>(component: SessionComponentProps<Scope>) {
   const { connection, externalError, onRetryExternal } = component.props;
   const key = connection ? `${connection.backendUrl}:${connection.userId}` : "local";
   return (
@@ -30,8 +29,8 @@ export function Session(component: SessionComponentProps) {
         <SessionBody {...component} />
         <TransientErrorToast
           error={externalError || undefined}
-          message={typeof externalError === "string" ? externalError : ""}
-          {...(typeof onRetryExternal === "function" ? { onRetry: onRetryExternal as () => void } : {})}
+          message={externalError ?? ""}
+          {...(onRetryExternal ? { onRetry: onRetryExternal } : {})}
         />
       </FirstEncounterTargets>
     </ScopedToastProvider>

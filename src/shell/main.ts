@@ -5,6 +5,7 @@ import { readFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { commandLineAnswer } from "./commandLine.js";
 import { chooseDataDirectory } from "./dataDirectory.js";
 import { adoptEarlyStart } from "./platform/chromium/adopt.js";
 import { prelaunch } from "./platform/chromium/launch.js";
@@ -12,6 +13,8 @@ import { parseReleaseInfo } from "./release.js";
 import type { ReleaseInfo } from "./release.js";
 
 const env = process.env;
+// The programs of our own that the shell starts run on this same Node (see build-shell.mjs).
+env.TORVEX_NODE = process.execPath;
 const home = os.homedir();
 const programFile = fileURLToPath(import.meta.url);
 const appData = env.XDG_CONFIG_HOME || path.join(home, ".config");
@@ -42,6 +45,13 @@ const argv = process.argv
   .map((argument) =>
     argument.startsWith("-") || /^[a-z][a-z0-9+.-]*:/i.test(argument) ? argument : path.resolve(argument),
   );
+
+// --help and --version answer here, before anything needs a display or the running copy.
+const answer = commandLineAnswer(argv, path.dirname(programFile));
+if (answer !== null) {
+  process.stdout.write(answer);
+  process.exit(0);
+}
 
 if (argv.includes("--install-desktop-entry")) {
   const [{ fileMimeTypes, installDesktopEntry }, { APP_NAME }, { IMPORTABLE_TYPES }] = await Promise.all([

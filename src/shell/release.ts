@@ -1,5 +1,7 @@
 // Release information from release.json and the decisions derived from it.
 
+import { readFileSync } from "node:fs";
+import path from "node:path";
 import type { AppInfo } from "../bridge/types.js";
 import { LOOPBACK_HOSTS } from "./scheme.js";
 
@@ -99,6 +101,31 @@ export function parseReleaseInfo(value: unknown, fallbackVersion: string): Relea
     testDataPath:
       testBuild && typeof testDataPath === "string" && testDataPath.startsWith("/") ? testDataPath : null,
   };
+}
+
+function readJSON(file: string): unknown {
+  return JSON.parse(readFileSync(file, "utf8"));
+}
+
+/** The release information of the program under `appRoot`: its `dist/release.json` over the
+ * program's own version, which a build run from a clone takes from its package.json. */
+export function loadReleaseInfo(appRoot: string, appVersion: string, packaged: boolean): ReleaseInfo {
+  let fallbackVersion = appVersion;
+  if (!packaged) {
+    try {
+      const pkg = readJSON(path.join(appRoot, "package.json")) as { version?: unknown };
+      if (typeof pkg.version === "string" && pkg.version !== "") fallbackVersion = pkg.version;
+    } catch {
+      // The application's own version stands.
+    }
+  }
+  let releaseFile: unknown = null;
+  try {
+    releaseFile = readJSON(path.join(appRoot, "dist", "release.json"));
+  } catch {
+    releaseFile = null;
+  }
+  return parseReleaseInfo(releaseFile, fallbackVersion);
 }
 
 export function updateSource(

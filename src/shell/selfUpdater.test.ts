@@ -153,11 +153,13 @@ describe("the per-user updater", () => {
     expect(noted).toContain("mode 700\n");
   });
 
-  it("reports current when nothing newer is offered, or only the version the launcher went back from", async () => {
+  it("reports current when nothing newer is offered, or only versions the launcher went back from", async () => {
     const { module, events } = updater();
     await module.check();
     feed.publish("1.0.1", archive("1.0.1"));
-    writeFileSync(path.join(root, "failed-version"), "1.0.1\n");
+    feed.publish("1.0.2", archive("1.0.2"));
+    // Every version that failed to start is remembered, not only the last one.
+    writeFileSync(path.join(root, "failed-version"), "1.0.2\n1.0.1\n");
     await module.check();
     expect(events).toEqual([["current"], ["current"]]);
   });

@@ -11,8 +11,11 @@ import { existsSync, readFileSync, readlinkSync, rmSync } from "node:fs";
 import { mkdir, rename, rm, symlink } from "node:fs/promises";
 import path from "node:path";
 import { LOOPBACK_HOSTS } from "./scheme.js";
-import type { NativeUpdateEvent, NativeUpdateModule } from "./updates.js";
-import { UPDATER_ERROR_DOMAIN } from "./updates.js";
+import {
+  UPDATER_ERROR_DOMAIN,
+  type NativeUpdateEvent,
+  type NativeUpdateModule,
+} from "./nativeUpdateModule.js";
 
 /** The appcast's own namespace for its item attributes, which the release feed declares.
  * @serviceSide */
@@ -265,12 +268,17 @@ export function selfUpdater(options: SelfUpdaterOptions): NativeUpdateModule {
     return Buffer.concat(chunks);
   };
 
-  /** A version the launcher went back from: not offered again. */
+  /** The versions the launcher went back from, one a line: not offered again. */
   const refused = () => {
     try {
-      return readFileSync(path.join(root, "failed-version"), "utf8").trim();
+      return new Set(
+        readFileSync(path.join(root, "failed-version"), "utf8")
+          .split("\n")
+          .map((line) => line.trim())
+          .filter(Boolean),
+      );
     } catch {
-      return null;
+      return new Set<string>();
     }
   };
 
@@ -304,7 +312,7 @@ export function selfUpdater(options: SelfUpdaterOptions): NativeUpdateModule {
     const newest = parseAppcast(xml, appcastURL)
       .filter(
         (item) =>
-          item.version !== skipped && (compareVersions(item.version, options.currentVersion) ?? 0) > 0,
+          !skipped.has(item.version) && (compareVersions(item.version, options.currentVersion) ?? 0) > 0,
       )
       .sort((a, b) => compareVersions(b.version, a.version)!)[0];
     if (!newest) {

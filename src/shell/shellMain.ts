@@ -20,19 +20,7 @@ import { launcherPath, readPackageForm } from "./packaging.js";
 import { relaunch } from "./relaunch.js";
 import { settleStartedVersion } from "./selfUpdater.js";
 import { APP_NAME, DEFAULT_SERVICE_ORIGIN, startShell } from "./startup.js";
-
-interface BuildSettings {
-  version: string;
-  serviceOrigin: string;
-  googleClientId?: string;
-  googleClientSecret?: string;
-  googleAuthorizationEndpoint?: string;
-  googleTokenEndpoint?: string;
-  appleAuthorizationEndpoint?: string;
-  /** Base64 of the Ed25519 public key the per-user install's updates are signed with. */
-  updatePublicKey?: string;
-}
-declare const TORVEX_BUILD_SETTINGS: BuildSettings | undefined;
+import { buildSettings, type BuildSettings } from "./buildSettings.js";
 
 /** What the entry settled before it started Chromium. */
 export interface EarlyLaunch {
@@ -58,10 +46,7 @@ async function refuse(error: unknown, platform: ChromiumPlatform): Promise<never
 }
 
 export async function runShell(early: EarlyLaunch): Promise<never> {
-  const built: BuildSettings =
-    typeof TORVEX_BUILD_SETTINGS === "object"
-      ? TORVEX_BUILD_SETTINGS
-      : { version: "0.0.0", serviceOrigin: DEFAULT_SERVICE_ORIGIN };
+  const built: BuildSettings = buildSettings() ?? { version: "0.0.0", serviceOrigin: DEFAULT_SERVICE_ORIGIN };
 
   const env = process.env;
   const { programFile, testMode } = early;
@@ -178,10 +163,12 @@ export async function runShell(early: EarlyLaunch): Promise<never> {
     process.exit(0);
   }
 
-  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  // The session's end (SIGTERM, SIGHUP) quits as the menu's Quit does: the page writes what
+  // it holds before the browser goes.
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
     process.once(signal, () => {
       platform.quit();
-      setTimeout(() => process.exit(0), 6000).unref();
+      setTimeout(() => process.exit(0), 10_000).unref();
     });
   }
 

@@ -1,7 +1,6 @@
 // The composition root of the shell: everything the platform needs before readiness, the
 // single-instance lock, then after readiness the channels and last the window.
 
-import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { DesktopCommand, DesktopPreferences } from "../bridge/types.js";
@@ -44,7 +43,7 @@ import { registerNotifyChannel } from "./notifications.js";
 import type { AppEvent, PagePermission, Platform, SecretKeyring } from "./platform/types.js";
 import { NATIVE_DATA_ENV } from "./platform/torvexNative.js";
 import { APP_ORIGIN } from "./platform/types.js";
-import { desktopAppInfo, errorSummary, parseReleaseInfo, sentryMinidumpURL } from "./release.js";
+import { desktopAppInfo, errorSummary, loadReleaseInfo, sentryMinidumpURL } from "./release.js";
 import type { ReleaseInfo } from "./release.js";
 import { PREFERENCES_KEY, Preferences, registerPreferencesChannel } from "./preferences.js";
 import {
@@ -158,10 +157,6 @@ export interface Shell {
   started: Promise<void>;
 }
 
-function readJSON(file: string): unknown {
-  return JSON.parse(readFileSync(file, "utf8"));
-}
-
 /** Fields of a stored record replace the defaults; a record that does not parse leaves them. */
 export function loadPreferences(stored: string | null): DesktopPreferences {
   if (stored === null) return { ...DEFAULT_PREFERENCES };
@@ -202,22 +197,7 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
   const webRoot = options.webRoot ? path.resolve(options.webRoot) : path.join(appRoot, "dist");
 
   // Release information; any failure falls back to the defaults.
-  let fallbackVersion = platform.appVersion;
-  if (!packaged) {
-    try {
-      const pkg = readJSON(path.join(appRoot, "package.json")) as { version?: unknown };
-      if (typeof pkg.version === "string" && pkg.version !== "") fallbackVersion = pkg.version;
-    } catch {
-      // The application's own version stands.
-    }
-  }
-  let releaseFile: unknown = null;
-  try {
-    releaseFile = readJSON(path.join(appRoot, "dist", "release.json"));
-  } catch {
-    releaseFile = null;
-  }
-  const release = parseReleaseInfo(releaseFile, fallbackVersion);
+  const release = loadReleaseInfo(appRoot, platform.appVersion, packaged);
   if (release.testDataPath) dataDirectory = release.testDataPath;
 
   // The log and crash reporting start before anything that can fail.
@@ -302,10 +282,19 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
     onMoveFailed: (error) => log.write("warn", "keychain", `move to keyring failed ${errorSummary(error)}`),
   });
   void secrets.backend.then((backend) => log.write("info", "keychain", `keychain=${backend}`));
-  void platform
-    .describeDesktop?.()
-    .then((services) => log.write("info", "desktop", services))
-    .catch(() => undefined);
+  // The desktop's services as they are at start, and again whenever one comes or goes.
+  let described = "";
+  const describeDesktop = () =>
+    void platform
+      .describeDesktop?.()
+      .then((services) => {
+        if (services === described) return;
+        described = services;
+        log.write("info", "desktop", services);
+      })
+      .catch(() => undefined);
+  describeDesktop();
+  platform.onDesktopChange?.(describeDesktop);
   let storedPreferences: string | null = null;
   try {
     storedPreferences = hostStore.get(PREFERENCES_KEY);

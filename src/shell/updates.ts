@@ -11,6 +11,7 @@ import type { DesktopServices } from "./platform/types.js";
 import type { PackageForm } from "./packaging.js";
 import { updateSource } from "./release.js";
 import { ed25519PublicKey, selfUpdater } from "./selfUpdater.js";
+import { UPDATER_ERROR_DOMAIN, type NativeUpdateModule } from "./nativeUpdateModule.js";
 import type { ReleaseInfo } from "./release.js";
 
 export const UPDATE_ERROR_MESSAGE = "Couldn’t check for updates. Torvex! will try again later.";
@@ -18,8 +19,6 @@ export const FIRST_CHECK_MS = 15_000;
 export const CHECK_INTERVAL_MS = 4 * 60 * 60 * 1000;
 /** The native update module in the application's resources directory. */
 export const NATIVE_UPDATER_FILE = "native-updater.mjs";
-/** The update framework's own error domain. */
-export const UPDATER_ERROR_DOMAIN = "Updater";
 const KNOWN_DOMAINS: readonly string[] = [UPDATER_ERROR_DOMAIN, "URL", "Cocoa", "POSIX"];
 
 /** The controller's view of an updater. */
@@ -30,18 +29,6 @@ export interface UpdateDriver {
   readonly managesSchedule: boolean;
   start(): void | Promise<void>;
   check(): Promise<void>;
-  install(): void;
-}
-
-export type NativeUpdateEvent = "available" | "downloading" | "ready" | "current" | "idle" | "error";
-
-/** The native update module: the platform's update framework behind three calls. */
-export interface NativeUpdateModule {
-  start(
-    appcastURL: string,
-    listener: (kind: NativeUpdateEvent, version?: string, errorDomain?: string, errorCode?: unknown) => void,
-  ): void;
-  check(): void | Promise<void>;
   install(): void;
 }
 

@@ -1,7 +1,14 @@
 // Reads of a calendar snapshot for the views and for a contact's events.
 import type { CalendarEvent } from "../../contract/calendar";
 import { calendarDateWindow, expandCalendarWindow } from "./recurrence";
-import type { CalendarSnapshot } from "./store";
+
+/** The account's calendar as the store holds it, and as every selector reads it. */
+export interface CalendarSnapshot {
+  readonly version: number;
+  readonly loaded: boolean;
+  readonly events: ReadonlyMap<string, CalendarEvent>;
+  readonly pending: ReadonlySet<string>;
+}
 
 const windows = new WeakMap<CalendarSnapshot, Map<string, CalendarEvent[]>>();
 

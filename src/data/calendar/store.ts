@@ -14,7 +14,9 @@ import type { Outbox, OutboxEntry } from "../outbox";
 import { clearSeed, isSeeded, markSeeded } from "../seeds";
 import type { ChangeStore, UserChange } from "../userChanges";
 import { calendarLocalInstant } from "./recurrence";
-import { selectCalendarPending } from "./selectors";
+import { selectCalendarPending, type CalendarSnapshot } from "./selectors";
+
+export type { CalendarSnapshot };
 
 export const CALENDAR_DOMAIN = "calendar";
 export const CALENDAR_EVENT_ENTITY = "calendar_event";
@@ -26,13 +28,6 @@ export const CALENDAR_EVENTS_TABLE = table<CalendarEvent>("calendar_events", (ro
 
 /** The body of a create or an edit, as the store queues it. */
 export type CalendarWriteBody = CalendarEventCreate | CalendarEventUpdate;
-
-export interface CalendarSnapshot {
-  readonly version: number;
-  readonly loaded: boolean;
-  readonly events: ReadonlyMap<string, CalendarEvent>;
-  readonly pending: ReadonlySet<string>;
-}
 
 export type CalendarWriteEvent =
   | { kind: "created"; event: CalendarEvent; existing: boolean }

@@ -2,14 +2,12 @@
 // the assistant's unread count and its device queries, and a Discover link retried once the
 // workspace is ready.
 import { useEffect, useMemo, useState } from "react";
-import type { AccountConnection } from "../../client/accountConnection";
-import type { AgentClientState } from "../../client/agentClient";
-import type { PaApi } from "../../client/routeClients";
 import { paExpression } from "../../contract/assistantPersona";
 import { accountRuntime } from "../../data";
 import { mountPa } from "../../data/pa";
 import type { PaThreadMessage } from "../../data/paStore";
-import type { SessionScope } from "../sessionScope";
+import type { Over } from "../sessionParts/composition";
+import type { ScopeAfterVoice } from "../sessionParts/useSessionVoice";
 import { setPaCloudExpression } from "../../ui/cloud";
 import { useStore } from "../../data/useStore";
 import { useAccountSync, useForeground, usePaDeviceQueries } from "./accountSync";
@@ -28,12 +26,20 @@ export function threadExpression(messages: readonly PaThreadMessage[]) {
   return "neutral" as const;
 }
 
-export function useSessionDiscover(scope: SessionScope) {
-  const connection = scope.connection as AccountConnection | null;
+type DiscoverReads = Pick<
+  ScopeAfterVoice,
+  | "connection"
+  | "state"
+  | "externalApi"
+  | "showDiscover"
+  | "taskStores"
+  | "discoverNotificationPending"
+  | "onRetryExternal"
+>;
+
+export function useSessionDiscover(scope: DiscoverReads) {
+  const { connection, state, externalApi, showDiscover } = scope;
   const userId = connection?.userId;
-  const state = scope.state as AgentClientState | undefined;
-  const externalApi = scope.externalApi as { pa?: PaApi } | undefined;
-  const showDiscover = scope.showDiscover === true;
   // The sync starts once the account's task stores are mounted over its HTTP client.
   const ready = scope.taskStores !== undefined;
   const foreground = useForeground();
@@ -73,7 +79,7 @@ export function useSessionDiscover(scope: SessionScope) {
   }, [showDiscover, foreground, paApi, newestKey, userId]);
 
   const pending = scope.discoverNotificationPending === true;
-  const onRetryExternal = scope.onRetryExternal as (() => void) | undefined;
+  const { onRetryExternal } = scope;
   useEffect(() => {
     if (connection && pending) onRetryExternal?.();
   }, [connection, pending, onRetryExternal]);
@@ -84,3 +90,5 @@ export function useSessionDiscover(scope: SessionScope) {
     discoverUnread: showDiscover ? 0 : briefUnread,
   };
 }
+
+export type ScopeAfterDiscover = Over<ScopeAfterVoice, ReturnType<typeof useSessionDiscover>>;

@@ -1,6 +1,7 @@
 // The queue of locally staged files kept inside the drafts. The drafts are the persistent
 // truth; jobs, receipts and progress live in memory, and a job writes only while its item
 // (same id and generation) is still in a draft that may change.
+import { draftWithUpload } from "./draftUploads";
 import type { ComposerDraft } from "../../client/composerDrafts";
 import type { LocalDraftAttachment, PreparedUpload } from "../../client/draftAttachments";
 import { clientImageUploadFailureMessage } from "../../contract/image-upload";
@@ -191,15 +192,12 @@ export class LocalAttachmentSession {
       }
       const done = receipt;
       await this.update(key, item, (found, draft) => {
-        const attachments = draft.attachments.some((file) => file.id === done.id)
-          ? draft.attachments
-          : [...draft.attachments, done];
         const uploaded: LocalDraftAttachment = {
           ...withoutFailure(found),
           state: "uploaded",
           serverFileId: done.id,
         };
-        return this.replaceItem({ ...draft, attachments }, uploaded);
+        return this.replaceItem(draftWithUpload(draft, done), uploaded);
       });
       this.receipts.delete(identity);
     } catch (error) {

@@ -60,6 +60,8 @@ function setup(initial: DraftMap = {}) {
     setCameraOpen: vi.fn(),
     setCameraOccupied: vi.fn(),
     setCameraError: vi.fn(),
+    // No history error here: the part shows its own.
+    setHistoryError: undefined,
     onAccountDeleted: async () => undefined,
     onExit: async () => undefined,
   });

@@ -1,5 +1,6 @@
 // The session's attachments: the attach menu's sources, the queue of locally staged files
 // and the account's attachment caches, made anew for each account, scope and lifetime.
+import { draftsWithUpload } from "./draftUploads";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { accountClientApi } from "../../client/accountClients";
 import { ClientApi } from "../../client/clientApi";
@@ -10,8 +11,9 @@ import type { LocalDraftAttachment } from "../../client/draftAttachments";
 import { DEFAULT_ERROR_MESSAGE } from "../../client/clientApiError";
 import { errorReason } from "../../client/errorReason";
 import { clientImageUploadFailureMessage } from "../../contract/image-upload";
-import type { SessionScope } from "../sessionScope";
-import type { CameraOwner } from "../camera/useSessionCamera";
+import type { Over } from "../sessionParts/composition";
+import type { ScopeAfterTaskData } from "../sessionParts/useTaskData";
+import type { CameraOwner } from "../camera/cameraOwner";
 import { composerFreeRoom } from "../imports/composerAttachmentCount";
 import { DRAFT_CLOSED, LocalAttachmentSession } from "./localAttachmentSession";
 import { OrdinaryAttachmentCache } from "./ordinaryCache";
@@ -79,24 +81,47 @@ export type SessionAttachments = {
   attachmentError?: string;
 };
 
-export function useSessionAttachments(scope: SessionScope): SessionAttachments {
+type AttachmentReads = Pick<
+  ScopeAfterTaskData,
+  | "connection"
+  | "client"
+  | "draftKey"
+  | "navigationLifetime"
+  | "referenceScope"
+  | "composerFor"
+  | "cameraOwner"
+  | "uploadInFlight"
+  | "setHistoryError"
+  | "setUploading"
+  | "firstEncounter"
+  | "setDrafts"
+  | "pendingNew"
+  | "draftValues"
+  | "referenceTaskSummaries"
+  | "setCameraError"
+  | "setCameraOccupied"
+  | "setCameraOpen"
+>;
+
+// A scope of a test may leave out what the session always gives: the part then keeps its own.
+type AttachmentScope = Omit<AttachmentReads, "cameraOwner" | "uploadInFlight" | "setHistoryError"> &
+  Partial<Pick<AttachmentReads, "cameraOwner" | "uploadInFlight" | "setHistoryError">>;
+
+export function useSessionAttachments(scope: AttachmentScope): SessionAttachments {
   const connection = scope.connection;
-  const client = scope.client as DraftClient | null;
-  const draftKey = (scope.draftKey as string | undefined) ?? "";
-  const lifetime = (scope.navigationLifetime as { alive: boolean } | undefined) ?? null;
-  const referenceScope =
-    (scope.referenceScope as string | undefined) ?? (connection ? accountScope(connection) : "");
+  const client: DraftClient | null = scope.client;
+  const draftKey = scope.draftKey;
+  const lifetime = scope.navigationLifetime;
+  const referenceScope = scope.referenceScope;
   const composerFor = scope.composerFor as ((key: string) => ComposerHandle | undefined) | undefined;
   const ownCamera = useRef<CameraOwner | null>(null);
-  const cameraOwner = (scope.cameraOwner as Holder<CameraOwner | null> | undefined) ?? ownCamera;
+  const cameraOwner = scope.cameraOwner ?? ownCamera;
   const ownInFlight = useRef(false);
-  const uploadInFlight = (scope.uploadInFlight as Holder<boolean> | undefined) ?? ownInFlight;
+  const uploadInFlight = scope.uploadInFlight ?? ownInFlight;
   const [attachmentError, setAttachmentError] = useState("");
-  const setHistoryError =
-    (scope.setHistoryError as ((text: string) => void) | undefined) ?? setAttachmentError;
-  const setUploading = scope.setUploading as ((on: boolean) => void) | undefined;
-  const allowsMailbox =
-    (scope.firstEncounter as { allowsMailbox?: boolean } | undefined)?.allowsMailbox ?? true;
+  const setHistoryError = scope.setHistoryError ?? setAttachmentError;
+  const setUploading = scope.setUploading;
+  const allowsMailbox = scope.firstEncounter.allowsMailbox;
   const [, rerender] = useState(0);
 
   const latest = useRef({ scope, client, connection });
@@ -115,7 +140,7 @@ export function useSessionAttachments(scope: SessionScope): SessionAttachments {
   };
 
   const readDrafts = useCallback((): DraftMap => {
-    const values = latest.current.scope.draftValues as Holder<DraftMap> | undefined;
+    const values: Holder<DraftMap> | undefined = latest.current.scope.draftValues;
     return values?.current ?? latest.current.client?.getDrafts() ?? {};
   }, []);
   const writeDrafts = useCallback(async (update: (drafts: DraftMap) => DraftMap) => {
@@ -145,9 +170,7 @@ export function useSessionAttachments(scope: SessionScope): SessionAttachments {
     const taskOpen = (key: string) => {
       const ports = attachmentPorts.current;
       if (key === "") return !ports.pendingNew;
-      const summaries = latest.current.scope.referenceTaskSummaries as
-        Record<string, { status?: string; is_demo?: boolean }> | undefined;
-      const summary = summaries?.[key];
+      const summary = latest.current.scope.referenceTaskSummaries[key];
       return summary?.status !== "completed" && (ports.allowsMailbox || summary?.is_demo !== true);
     };
     const current = (key: string) => {
@@ -230,9 +253,9 @@ export function useSessionAttachments(scope: SessionScope): SessionAttachments {
       if (source === "camera") {
         (document.activeElement as HTMLElement | null)?.blur?.();
         cameraOwner.current = { connection: live, draftKey: key };
-        (now.setCameraError as ((text: string) => void) | undefined)?.("");
-        (now.setCameraOccupied as ((on: boolean) => void) | undefined)?.(true);
-        (now.setCameraOpen as ((on: boolean) => void) | undefined)?.(true);
+        now.setCameraError("");
+        now.setCameraOccupied(true);
+        now.setCameraOpen(true);
         return;
       }
       uploadInFlight.current = true;
@@ -242,11 +265,7 @@ export function useSessionAttachments(scope: SessionScope): SessionAttachments {
       const api: AttachmentApi = accountClientApi(live);
       const add = async (attachment: UploadedAttachment) => {
         if (!(lifetime?.alive ?? true) || composerFor?.(key) !== input) throw new Error(DRAFT_CLOSED);
-        await writeDrafts((drafts) => {
-          const draft = drafts[key] ?? emptyDraft();
-          if (draft.attachments.some((file) => file.id === attachment.id)) return drafts;
-          return { ...drafts, [key]: { ...draft, attachments: [...draft.attachments, attachment] } };
-        });
+        await writeDrafts((drafts) => draftsWithUpload(drafts, key, attachment));
       };
       try {
         if (source === "files") {
@@ -280,3 +299,5 @@ export function useSessionAttachments(scope: SessionScope): SessionAttachments {
     ...(scope.setHistoryError ? {} : { attachmentError }),
   };
 }
+
+export type ScopeAfterAttachments = Over<ScopeAfterTaskData, SessionAttachments>;

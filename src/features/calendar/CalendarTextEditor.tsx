@@ -138,6 +138,8 @@ export function CalendarTextEditor(props: CalendarTextEditorProps) {
                 type="button"
                 className="calendar-form-row"
                 {...repeatName.control}
+                // The focus comes back here from the Repeat page.
+                data-focus-return="repeat"
                 disabled={busy}
                 onClick={props.onRepeat}
               >
@@ -149,6 +151,7 @@ export function CalendarTextEditor(props: CalendarTextEditorProps) {
                   type="button"
                   className="calendar-form-row"
                   {...endRepeatName.control}
+                  data-focus-return="end-repeat"
                   disabled={busy}
                   onClick={props.onEndRepeat}
                 >

@@ -1,11 +1,13 @@
 // The session's camera: who opened it (the draft and account the photos belong to), the
 // open and review flags, and the upload job that saves the photos into that draft.
+import { draftsWithUpload } from "../attachments/draftUploads";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { accountClientApi } from "../../client/accountClients";
-import { accountScope, type AccountConnection, type Holder } from "../../client/accountConnection";
-import type { ComposerDraft, DraftMap } from "../../client/composerDrafts";
-import type { SessionScope } from "../sessionScope";
+import { accountScope, type Holder } from "../../client/accountConnection";
+import type { DraftMap } from "../../client/composerDrafts";
+import type { Over } from "../sessionParts/composition";
+import type { ScopeAfterDiscover } from "../accountSync/useSessionDiscover";
 import {
   uploadAttachment,
   type AttachmentApi,
@@ -13,12 +15,7 @@ import {
 } from "../attachments/uploadAttachment";
 import { composerFreeRoom } from "../imports/composerAttachmentCount";
 import { CameraUpload, type CameraPhoto } from "./cameraUpload";
-
-export interface CameraOwner {
-  connection: AccountConnection;
-  draftKey: string;
-  job?: CameraUpload;
-}
+import type { CameraOwner } from "./cameraOwner";
 
 /** What the camera needs of the agent client. */
 export interface CameraDraftClient {
@@ -52,14 +49,19 @@ export type SessionCamera = {
   cameraDismissed(): void;
 };
 
-export function useSessionCamera(scope: SessionScope): SessionCamera {
-  const client = scope.client as CameraDraftClient | null;
-  const connection = scope.connection;
+type CameraReads = Pick<
+  ScopeAfterDiscover,
+  "client" | "connection" | "cameraOwner" | "draftValues" | "showDrafts" | "setDraftError"
+>;
+
+// A scope of a test may leave out the camera's owner: the part then keeps its own.
+type CameraScope = Omit<CameraReads, "cameraOwner"> & Partial<Pick<CameraReads, "cameraOwner">>;
+
+export function useSessionCamera(scope: CameraScope): SessionCamera {
+  const client: CameraDraftClient | null = scope.client;
+  const { connection, draftValues, showDrafts, setDraftError } = scope;
   const ownRef = useRef<CameraOwner | null>(null);
-  const cameraOwner = (scope.cameraOwner as Holder<CameraOwner | null> | undefined) ?? ownRef;
-  const draftValues = scope.draftValues as Holder<DraftMap> | undefined;
-  const showDrafts = scope.showDrafts as ((drafts: DraftMap) => void) | undefined;
-  const setDraftError = scope.setDraftError as ((error: string) => void) | undefined;
+  const cameraOwner = scope.cameraOwner ?? ownRef;
 
   const [cameraOpen, setCameraOpen] = useState(false);
   const [cameraReview, setCameraReview] = useState(false);
@@ -126,12 +128,7 @@ export function useSessionCamera(scope: SessionScope): SessionCamera {
     const save = async (attachment: UploadedAttachment) => {
       const { client: drafts } = latest.current;
       if (!current() || !drafts) throw new Error(CAMERA_INACTIVE);
-      const all = drafts.getDrafts();
-      const draft: ComposerDraft = all[owner.draftKey] ?? { text: "", attachments: [] };
-      const attachments = draft.attachments.some((file) => file.id === attachment.id)
-        ? draft.attachments
-        : [...draft.attachments, attachment];
-      drafts.saveDrafts({ ...all, [owner.draftKey]: { ...draft, attachments } });
+      drafts.saveDrafts(draftsWithUpload(drafts.getDrafts(), owner.draftKey, attachment));
       const saved = drafts.getDrafts();
       if (latest.current.draftValues) latest.current.draftValues.current = saved;
       latest.current.showDrafts?.(saved);
@@ -192,3 +189,5 @@ export function useSessionCamera(scope: SessionScope): SessionCamera {
     cameraDismissed,
   };
 }
+
+export type ScopeAfterCamera = Over<ScopeAfterDiscover, SessionCamera>;

@@ -109,4 +109,24 @@ describe("the desktop's pending screenshot", () => {
     expect(result.current.take(capture().value)).toBeUndefined();
     expect(settle).not.toHaveBeenCalled();
   });
+
+  it("removes a screenshot waiting for its retry: the picture leaves the inbox and the slot frees, never while its upload runs", async () => {
+    let fail!: (error: Error) => void;
+    const confirm = vi.fn(() => new Promise<void>((_resolve, reject) => (fail = reject)));
+    const { result } = inbox(confirm);
+    const { value, settle } = capture();
+    act(() => void result.current.take(value));
+    // An upload under way is left to finish.
+    act(() => result.current.cancel());
+    expect(result.current.claim).toBeDefined();
+    expect(settle).not.toHaveBeenCalled();
+
+    await act(async () => fail(new Error("Screenshot task was not accepted")));
+    await waitFor(() => expect(result.current.needsRetry).toBe(true));
+    act(() => result.current.cancel());
+    expect(result.current.claim).toBeUndefined();
+    expect(settle).toHaveBeenCalledTimes(1);
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(result.current.take(capture().value)).toBeDefined();
+  });
 });

@@ -139,9 +139,16 @@ export function useDesktopScreenshotInbox(
       confirm() {
         if (current.current) void upload(current.current);
       },
-      cancel() {},
+      // Removing the waiting screenshot lets its picture leave the shell's inbox untaken;
+      // one whose upload runs is left to finish.
+      cancel() {
+        const entry = current.current;
+        if (!entry || running.current) return;
+        drop(entry);
+        void entry.settle().catch(() => undefined);
+      },
       take,
     }),
-    [held, busy, error, upload, take],
+    [held, busy, error, upload, take, drop],
   );
 }

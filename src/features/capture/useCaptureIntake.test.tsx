@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, renderHook } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { stalePlaceholder, useContactImportCompletion } from "./useCaptureIntake";
+import { stalePlaceholder } from "./useCaptureIntake";
+import { useContactImportCompletion } from "../share/useContactImportCompletion";
 import { testSessionScope } from "../sessionScopeTesting";
 
 afterEach(cleanup);

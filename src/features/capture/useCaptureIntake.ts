@@ -1,24 +1,17 @@
-// The capture intake of the signed-in session: a region captured while no task is open waits
-// under a "capture:" placeholder task until the service makes its task. No capture lease gets
-// ready on the desktop; the intake also runs the data refresh, the contact-import completion,
-// the reset of stale reference navigation and the clean-up of "capture:" placeholder tasks.
+// The screenshot intake of the signed-in session: a region captured while no task is open
+// waits under a "capture:" placeholder task, listed with the tasks, until the service makes
+// its task. No capture lease gets ready on the desktop; a "capture:" task that is neither
+// claimed nor accepted is cleared.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { reportDeviceId } from "../../client/installationId";
-import type { TaskStores } from "../../data/tasks/mount";
 import { useForeground } from "../../ui/frame/useForeground";
-import type { SessionScope } from "../sessionScope";
-import type { CaptureRecoverySession } from "../tasks/composer/captureRecovery";
+import type { ScopeAfterMailbox } from "../mailbox/useSessionMailbox";
 import { useCaptureActivity } from "./captureActivity";
 import { createCaptureIntakeApi, type CaptureIntakeApi, type ScreenshotHandoff } from "./captureIntakeApi";
-import { useEntityChangeRefresh, useForegroundDataRefresh } from "../accountSync/accountSync";
 import { readDesktopCapture, useDesktopScreenshotInbox, type DesktopCapture } from "./desktopScreenshots";
 
 const CAPTURE_PREFIX = "capture:";
 export const CAPTURE_OPEN_FAILED = "Couldn’t open this screenshot task. Your current work has been kept.";
-
-type Setter<T> = ((value: T) => void) | undefined;
-type Bump = Setter<(value: number) => number>;
-const bump = (setter: unknown) => (setter as Bump)?.((value) => value + 1);
 
 export const pendingScreenshotTaskId = (actionId: string) => `${CAPTURE_PREFIX}${actionId}`;
 export const isPendingScreenshotTask = (id: string | undefined): id is string =>
@@ -36,23 +29,40 @@ export function stalePlaceholder(
   return actionId !== claimedActionId && !accepted.has(actionId);
 }
 
-interface ReferenceNavigation {
-  scope?: string;
-  frames?: readonly unknown[];
+/** The waiting screenshot as a row of the task list: it opens the placeholder, and `cancel` drops the capture. */
+export interface PendingCaptureTask {
+  task: { id: string; title: string; status: "pending" };
+  open(): void;
+  cancel(): void;
 }
 
-export function useCaptureIntake(scope: SessionScope) {
+type IntakeReads = Pick<
+  ScopeAfterMailbox,
+  | "connection"
+  | "leavingSession"
+  | "captureRecoverySession"
+  | "selectedLanguage"
+  | "timezone"
+  | "taskId"
+  | "supportPage"
+  | "setShowContacts"
+  | "setShowCalendar"
+  | "setShowDiscover"
+  | "setShowTwoMeet"
+  | "setTaskId"
+  | "setHistoryError"
+>;
+
+export function useScreenshotIntake(scope: IntakeReads) {
   const connection = scope.connection;
-  const leaving = scope.leavingSession === true;
+  const leaving = scope.leavingSession;
   const signedIn = connection !== null && !leaving;
   const foreground = useForeground();
-  const connected = (scope.state as { connected?: boolean } | undefined)?.connected === true;
-  const taskStores = scope.taskStores as TaskStores | undefined;
   const latest = useRef(scope);
   latest.current = scope;
 
   const captureOwner = connection ? `${connection.backendUrl}:${connection.userId}` : undefined;
-  const recovery = scope.captureRecoverySession as CaptureRecoverySession | null | undefined;
+  const recovery = scope.captureRecoverySession;
 
   // Background capture: no uploader on the desktop, so no lease is ever prepared.
   const captureBackground = useMemo(
@@ -60,8 +70,8 @@ export function useCaptureIntake(scope: SessionScope) {
     [],
   );
   const token = connection?.token ?? "";
-  const language = scope.selectedLanguage as string | undefined;
-  const timezone = String(scope.timezone ?? "UTC");
+  const language = scope.selectedLanguage;
+  const timezone = scope.timezone;
   useEffect(() => {
     if (!recovery) return;
     recovery.select(
@@ -93,25 +103,25 @@ export function useCaptureIntake(scope: SessionScope) {
 
   const openTask = useCallback((taskId: string) => {
     const held = latest.current;
-    (held.setShowContacts as Setter<boolean>)?.(false);
-    (held.setShowCalendar as Setter<boolean>)?.(false);
-    (held.setShowDiscover as Setter<boolean>)?.(false);
-    (held.setShowTwoMeet as Setter<boolean>)?.(false);
-    (held.setTaskId as Setter<string | undefined>)?.(taskId);
+    held.setShowContacts(false);
+    held.setShowCalendar(false);
+    held.setShowDiscover(false);
+    held.setShowTwoMeet(false);
+    held.setTaskId(taskId);
   }, []);
 
   const confirmCapture = useCallback(
     async (handoff: ScreenshotHandoff) => {
       const held = latest.current;
-      const language = held.selectedLanguage as string | undefined;
+      const language = held.selectedLanguage;
       if (!captureApi || !language) throw new Error("Sign in and select an agent language before capturing.");
-      const receipt = await captureApi.submit(handoff, language, String(held.timezone ?? "UTC"));
+      const receipt = await captureApi.submit(handoff, language, held.timezone);
       if (receipt.task_id) {
         accepted.add(receipt.action_id);
         setCapturedTask({ actionId: receipt.action_id, taskId: receipt.task_id });
         // The real task takes the placeholder's place only while the placeholder is shown.
         if (latest.current.taskId === pendingScreenshotTaskId(receipt.action_id))
-          (latest.current.setTaskId as Setter<string | undefined>)?.(receipt.task_id);
+          latest.current.setTaskId(receipt.task_id);
       }
       return receipt;
     },
@@ -131,9 +141,20 @@ export function useCaptureIntake(scope: SessionScope) {
     },
     [captureApi, take, openTask],
   );
-  const pendingCaptureTask = capture.claim
-    ? { id: `${CAPTURE_PREFIX}${capture.claim.action_id}`, title: "New Task", status: "ongoing" }
-    : undefined;
+  const claimed = capture.claim;
+  const cancel = capture.cancel;
+  const pendingCaptureTask = useMemo<PendingCaptureTask | undefined>(() => {
+    if (!claimed) return undefined;
+    const id = pendingScreenshotTaskId(claimed.action_id);
+    return {
+      task: { id, title: "New Task", status: "pending" },
+      open: () => openTask(id),
+      cancel: () => {
+        if (latest.current.taskId === id) latest.current.setTaskId(undefined);
+        cancel();
+      },
+    };
+  }, [claimed, cancel, openTask]);
 
   const activity = useCaptureActivity({
     owner: signedIn ? captureOwner : undefined,
@@ -141,42 +162,15 @@ export function useCaptureIntake(scope: SessionScope) {
     blocked: leaving || Boolean(scope.supportPage),
     active: foreground,
     onOpen: openTask,
-    onError: (message) =>
-      (latest.current.setHistoryError as Setter<string>)?.(message || CAPTURE_OPEN_FAILED),
+    onError: (message) => latest.current.setHistoryError(message || CAPTURE_OPEN_FAILED),
   });
 
   // A placeholder whose hand-off is gone leaves the task column.
-  const taskId = scope.taskId as string | undefined;
+  const taskId = scope.taskId;
   const claimedActionId = capture.claim?.action_id;
   useEffect(() => {
-    if (stalePlaceholder(taskId, claimedActionId, accepted))
-      (latest.current.setTaskId as Setter<string | undefined>)?.(undefined);
+    if (stalePlaceholder(taskId, claimedActionId, accepted)) latest.current.setTaskId(undefined);
   }, [taskId, claimedActionId, accepted]);
-
-  const raiseRevisions = useCallback(() => {
-    bump(latest.current.setNativeTaskResultRevision);
-    bump(latest.current.setTaskRevision);
-  }, []);
-  useForegroundDataRefresh(connection, signedIn, connected, raiseRevisions);
-  useEntityChangeRefresh(connection, signedIn, () => {
-    taskStores?.engine.sync().catch(() => undefined);
-    raiseRevisions();
-  });
-
-  const contactImport = useContactImportCompletion(latest);
-
-  // Reference frames of another scope are dropped with everything that pointed into them.
-  const referenceNavigation = scope.referenceNavigation as ReferenceNavigation | undefined;
-  const referenceScope = scope.referenceScope as string | undefined;
-  const staleFrames =
-    (referenceNavigation?.frames?.length ?? 0) > 0 && referenceNavigation?.scope !== referenceScope;
-  useEffect(() => {
-    if (!staleFrames) return;
-    const held = latest.current;
-    (held.setReferenceNavigation as Setter<ReferenceNavigation>)?.({ scope: referenceScope, frames: [] });
-    (held.referenceAuthority as { clear?(): void } | undefined)?.clear?.();
-    (held.setRestoredReferenceTask as Setter<undefined>)?.(undefined);
-  }, [staleFrames, referenceScope]);
 
   return {
     captureBackground,
@@ -196,45 +190,5 @@ export function useCaptureIntake(scope: SessionScope) {
     takeDesktopCapture,
     pendingCaptureTask,
     captureAttempts,
-    contactImport,
   };
-}
-
-export interface ContactImportNotice {
-  id: string;
-  sequence: number;
-}
-
-/** A shared contact was imported: the share closes and Contacts opens on it. */
-export function useContactImportCompletion(latest: { current: SessionScope }) {
-  const [notice, setNotice] = useState<ContactImportNotice | undefined>(undefined);
-  const sequence = useRef(0);
-  const complete = useCallback(
-    (contactId: string) => {
-      const held = latest.current;
-      (held.setExternalShare as Setter<undefined>)?.(undefined);
-      (held.setExternalShareBusy as Setter<boolean>)?.(false);
-      (held.setOpenContactRequest as Setter<unknown>)?.({ contactId, revision: Date.now() });
-      bump(held.setContactDataRevision);
-      (held.setReferenceNavigation as Setter<ReferenceNavigation>)?.({
-        scope: held.referenceScope as string | undefined,
-        frames: [],
-      });
-      (held.setTaskId as Setter<string | undefined>)?.(undefined);
-      (held.setContactTaskOrigin as Setter<undefined>)?.(undefined);
-      (held.setCalendarTaskOrigin as Setter<undefined>)?.(undefined);
-      (held.setTwoMeetTaskOrigin as Setter<undefined>)?.(undefined);
-      (held.setShowContacts as Setter<boolean>)?.(true);
-      (held.setShowCalendar as Setter<boolean>)?.(false);
-      (held.setShowDiscover as Setter<boolean>)?.(false);
-      (held.setShowTwoMeet as Setter<boolean>)?.(false);
-      (held.setShowSettings as Setter<boolean>)?.(false);
-      (held.setSupportPage as Setter<undefined>)?.(undefined);
-      sequence.current += 1;
-      setNotice({ id: contactId, sequence: sequence.current });
-    },
-    [latest],
-  );
-  const dismiss = useCallback(() => setNotice(undefined), []);
-  return useMemo(() => ({ notice, complete, dismiss }), [notice, complete, dismiss]);
 }

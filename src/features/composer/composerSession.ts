@@ -60,7 +60,7 @@ export interface ComposerSession {
   /** Raised by a request from outside to open Home's attach menu; 0 once handled. */
   attachmentRequest?: unknown;
   setAttachmentRequest?(value: number): void;
-  firstEncounter?: { allowsMailbox?: boolean; demoTaskId?: string };
+  firstEncounter?: { allowsMailbox?: boolean; state?: { demo?: { id: string } | undefined } };
 }
 
 export const NO_TASKS = { subscribe: () => () => {}, snapshot: () => EMPTY_TASK_STATE };

@@ -1,6 +1,7 @@
 // The composer of one draft key, drawn from the session: Home's (no task) and the one under
 // an open task. It decides what may be sent, attached and mentioned, and sends only the draft
 // the agent client holds.
+import { draftsWithUpload } from "../attachments/draftUploads";
 import { useEffect, useMemo, useRef } from "react";
 import { accountClientApi } from "../../client/accountClients";
 import type { ComposerDraft } from "../../client/composerDrafts";
@@ -89,7 +90,7 @@ function SessionComposer({ scope, taskId, isCurrent, active }: ComposerProps) {
   const completed = task?.status === "completed";
   const demo =
     session.firstEncounter?.allowsMailbox === false &&
-    (key === session.firstEncounter.demoTaskId || task?.is_demo === true);
+    (key === session.firstEncounter.state?.demo?.id || task?.is_demo === true);
   const processing = !home && session.taskProcessing?.has(key) === true;
   // One new task at a time: a Home message still without its task holds the next one back.
   // The session's messages hold every stored thread, so they are looked through only when
@@ -198,11 +199,7 @@ function SessionComposer({ scope, taskId, isCurrent, active }: ComposerProps) {
       add: (attachment) => {
         const held = latest.current.session;
         if (held.composerFor(key) !== input) throw new Error("The attachment draft has closed.");
-        held.setDrafts((map) => {
-          const target = map[key] ?? EMPTY_DRAFT;
-          if (target.attachments.some((file) => file.id === attachment.id)) return map;
-          return { ...map, [key]: { ...target, attachments: [...target.attachments, attachment] } };
-        }, true);
+        held.setDrafts((map) => draftsWithUpload(map, key, attachment), true);
       },
     });
   };

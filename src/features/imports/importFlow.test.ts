@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { deferred, importHarness, settle, type ImportHarness } from "../../../dev/imports/importHarness";
-import { TASK_NO_LONGER_ACTIVE } from "./importFlow";
+import { DESTINATION_INACTIVE as TASK_NO_LONGER_ACTIVE } from "../attachments/draftUploads";
 
 const files = (...names: string[]) => names.map((displayName) => ({ id: randomUUID(), displayName }));
 

@@ -2,6 +2,7 @@
 // the Home draft as a new task or a pending task's draft. Nothing is sent by itself. Every
 // step is recorded in the inbox and in the saved drafts, so a refresh rebuilds the work
 // after a restart and finishes or undoes an interrupted replacement of the Home draft.
+import { assertTaskTakesFiles } from "../attachments/draftUploads";
 import type { ComposerDraft, DraftMap } from "../../client/composerDrafts";
 import type { ImportItem, ImportRecoveryEligibility } from "../../client/importLedger";
 import { isIdentityString } from "../../client/storedValues";
@@ -60,7 +61,6 @@ export interface ImportFlowOptions {
 }
 
 export const IMPORT_ACCOUNT_CHANGED = "Your import account or environment changed.";
-export const TASK_NO_LONGER_ACTIVE = "This task is no longer active. Choose another task.";
 const OPERATION_FAILED = "File import could not be completed.";
 const HOME = "";
 const CANDIDATE = "import:";
@@ -559,9 +559,8 @@ export class ImportFlow {
     await this.operation(async () => {
       await this.removeCandidate(batch.id, true);
       if (taskId !== undefined) {
-        const task = await this.options.api.task(taskId);
+        await assertTaskTakesFiles(this.options.api, taskId);
         this.check();
-        if (task.status !== "pending") throw new Error(TASK_NO_LONGER_ACTIVE);
       }
       const target = taskId ?? this.options.uuid();
       await this.call((native, owner, revision) =>

@@ -1,13 +1,10 @@
 // The import flow as the navigation part mounts it: the session's lease, agent client and
 // account API, the drafts it refreshes, and the uploads of imported files to the files route.
 import { useCallback, useMemo, useRef } from "react";
-import type { AccountConnection } from "../../client/accountConnection";
-import type { DraftMap } from "../../client/composerDrafts";
-import type { SessionScope } from "../sessionScope";
+import type { NavigationScope } from "../navigation/navigationScope";
 import { uploadAttachment, type AttachmentApi } from "../attachments/uploadAttachment";
 import type { ActiveTaskPageApi } from "./activeTaskPaging";
-import type { ImportAuthorityLease } from "./importAuthority";
-import type { ImportFlowApi, ImportFlowClient, ImportFlowOptions } from "./importFlow";
+import type { ImportFlowApi, ImportFlowOptions } from "./importFlow";
 import {
   importedPreviewItems,
   mergeImportDraftRefresh,
@@ -19,24 +16,33 @@ export const IMPORT_ACCOUNT_CHANGED_UPLOAD = "File import account changed.";
 
 type ImportApi = ImportFlowApi & ActiveTaskPageApi & AttachmentApi;
 
+type ImportReads = Pick<
+  NavigationScope,
+  | "externalApi"
+  | "connection"
+  | "setImportOccupied"
+  | "client"
+  | "draftValues"
+  | "showDrafts"
+  | "draftError"
+  | "importLease"
+  | "draftKey"
+  | "drafts"
+>;
+
 export function useSessionImports(
-  scope: SessionScope,
+  scope: ImportReads,
   options: { blocked: boolean; route(taskId?: string): void },
 ) {
-  const api = scope.externalApi as ImportApi | undefined;
-  const connection = scope.connection as AccountConnection | null;
-  const setOccupied = scope.setImportOccupied as ((value: boolean) => void) | undefined;
+  const api: ImportApi | undefined = scope.externalApi;
+  const { connection, setImportOccupied: setOccupied } = scope;
   const latest = useRef(scope);
   latest.current = scope;
   // Saved drafts changed under the composer; a failed save keeps what the user sees.
   const draftChanged = useCallback(() => {
-    const held = latest.current;
-    const client = held.client as ImportFlowClient | null;
-    const shown = held.draftValues as { current: DraftMap } | undefined;
-    const show = held.showDrafts as ((drafts: DraftMap) => void) | undefined;
-    if (!client || !shown || !show) return;
-    const error = typeof held.draftError === "string" ? held.draftError : "";
-    show(mergeImportDraftRefresh(client.getDrafts(), shown.current, error));
+    const { client, draftValues, showDrafts, draftError } = latest.current;
+    if (!client) return;
+    showDrafts(mergeImportDraftRefresh(client.getDrafts(), draftValues.current, draftError));
   }, []);
 
   const upload = useCallback<ImportFlowOptions["upload"]>(
@@ -54,19 +60,17 @@ export function useSessionImports(
   );
 
   const imports = useImportFlow({
-    lease: scope.importLease as ImportAuthorityLease | undefined,
-    client: scope.client as ImportFlowClient | null,
+    lease: scope.importLease,
+    client: scope.client,
     api,
     blocked: options.blocked,
-    ...(setOccupied ? { onOccupied: setOccupied } : {}),
+    onOccupied: setOccupied,
     draftChanged,
     route: options.route,
     upload,
   });
 
-  const draftKey = (scope.draftKey as string | undefined) ?? "";
-  const drafts = scope.drafts as DraftMap | undefined;
-  const imported = drafts?.[draftKey]?.importedAttachments;
+  const imported = scope.drafts[scope.draftKey]?.importedAttachments;
   const draftItems = useMemo(() => importedPreviewItems(imported), [imported]);
   const batch = imports.state.batch;
   const stagedItems = useMemo(

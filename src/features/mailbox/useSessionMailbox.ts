@@ -11,7 +11,8 @@ import {
 } from "react";
 import type { AccountConnection } from "../../client/accountConnection";
 import { subscribeAppState } from "../../client/appState";
-import type { SessionScope } from "../sessionScope";
+import type { Over } from "../sessionParts/composition";
+import type { ScopeAfterCamera } from "../camera/useSessionCamera";
 import {
   createMailboxApi,
   hiddenMailbox,
@@ -77,30 +78,39 @@ export function useHomeMailbox(connection: AccountConnection | null, options: Ho
 
 type LeaveKind = "exit" | "deleted";
 
-export function useSessionMailbox(scope: SessionScope) {
-  const connection = scope.connection as AccountConnection | null;
-  const { onExit, onAccountDeleted } = scope;
-  const leaving = scope.leavingSession === true;
-  const features = (
-    scope.remoteFeatures as { snapshot?: { onboardingMailboxScanEnabled?: boolean } } | undefined
-  )?.snapshot;
+type MailboxReads = Pick<
+  ScopeAfterCamera,
+  | "connection"
+  | "onExit"
+  | "onAccountDeleted"
+  | "leavingSession"
+  | "remoteFeatures"
+  | "referenceScope"
+  | "setSupportPage"
+  | "supportPage"
+  | "setLeavingSession"
+  | "cancelCameraWork"
+  | "voiceLifetime"
+  | "onConfigureEnvironment"
+>;
+
+export function useSessionMailbox(scope: MailboxReads) {
+  const { connection, onExit, onAccountDeleted, referenceScope, setSupportPage, supportPage } = scope;
+  const leaving = scope.leavingSession;
+  const features = scope.remoteFeatures?.snapshot;
   const enabled = !leaving && features?.onboardingMailboxScanEnabled === true;
   const [mailboxRevision, setMailboxRevision] = useState(0);
   const homeMailbox = useHomeMailbox(connection, {
     enabled,
     refreshKey: mailboxRevision,
-    apiOverride: scope.mailboxApiOverride as MailboxApi | undefined,
   });
 
   const [mailboxNotice, setMailboxNotice] = useState<MailboxNotice | undefined>(undefined);
   const [mailboxStartedDismissal, setMailboxStartedDismissal] = useState<{ scope: string } | undefined>(
     undefined,
   );
-  const referenceScope = scope.referenceScope as string | undefined;
   useEffect(() => setMailboxNotice(undefined), [referenceScope, enabled, leaving]);
 
-  const setSupportPage = scope.setSupportPage as ((page: string | undefined) => void) | undefined;
-  const supportPage = scope.supportPage as string | undefined;
   const mailboxNoticeAuthority = useRef({
     scope: referenceScope,
     pending: mailboxNotice,
@@ -116,38 +126,37 @@ export function useSessionMailbox(scope: SessionScope) {
     enabled,
   };
 
-  const setLeavingSession = scope.setLeavingSession as ((value: boolean) => void) | undefined;
-  const cancelCameraWork = scope.cancelCameraWork as (() => void) | undefined;
+  const { setLeavingSession, cancelCameraWork } = scope;
   // Voice work of the account ends (and lets go of its recordings) before the account does.
-  const voiceLifetime = scope.voiceLifetime as { stop?(): Promise<void> } | undefined;
+  const { voiceLifetime } = scope;
   const { invalidate } = homeMailbox;
   const leaveSession = useCallback(
     async (kind: LeaveKind | boolean = false) => {
       const deleted = kind === true || kind === "deleted";
       invalidate();
-      setLeavingSession?.(true);
+      setLeavingSession(true);
       try {
-        cancelCameraWork?.();
-        await voiceLifetime?.stop?.();
+        cancelCameraWork();
+        await voiceLifetime.stop();
         await (deleted ? onAccountDeleted() : onExit());
       } catch (error) {
-        setLeavingSession?.(false);
+        setLeavingSession(false);
         throw error;
       }
     },
     [onExit, onAccountDeleted, setLeavingSession, cancelCameraWork, invalidate, voiceLifetime],
   );
-  const onConfigureEnvironment = scope.onConfigureEnvironment as (() => Promise<void>) | undefined;
+  const { onConfigureEnvironment } = scope;
   const leaveForEnvironment = useCallback(async () => {
     if (!onConfigureEnvironment) return;
     invalidate();
-    setLeavingSession?.(true);
+    setLeavingSession(true);
     try {
-      cancelCameraWork?.();
-      await voiceLifetime?.stop?.();
+      cancelCameraWork();
+      await voiceLifetime.stop();
       await onConfigureEnvironment();
     } catch (error) {
-      setLeavingSession?.(false);
+      setLeavingSession(false);
       throw error;
     }
   }, [onConfigureEnvironment, setLeavingSession, cancelCameraWork, invalidate, voiceLifetime]);
@@ -158,7 +167,7 @@ export function useSessionMailbox(scope: SessionScope) {
       : createElement(HomeMailboxBanner, {
           mailbox: homeMailbox,
           onNotice: setMailboxNotice,
-          onOpenEmail: () => setSupportPage?.("email"),
+          onOpenEmail: () => setSupportPage("email"),
         });
 
   return {
@@ -177,3 +186,5 @@ export function useSessionMailbox(scope: SessionScope) {
     leaveForEnvironment,
   };
 }
+
+export type ScopeAfterMailbox = Over<ScopeAfterCamera, ReturnType<typeof useSessionMailbox>>;

@@ -11,7 +11,7 @@ export interface ExternalNavigationApi {
   contactShare(token: string): Promise<unknown>;
   calendarShare(token: string): Promise<unknown>;
   taskSnapshot(token: string): Promise<unknown>;
-  calendarInvitation?(eventId: string, sourceOrigin?: string): Promise<{ id?: string; event_id?: string }>;
+  calendarInvitation?(eventId: string, sourceOrigin?: string): Promise<{ readonly [field: string]: unknown }>;
 }
 
 export type ResolvedDestination =

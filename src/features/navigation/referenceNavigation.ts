@@ -1,21 +1,28 @@
 // Opening a contact or task from the open task's conversation, and going back down the stack.
-import type { SessionScope } from "../sessionScope";
 import type { EntityReference } from "../tasks/conversation/entityReferences";
-import {
-  pushTaskReference,
-  referenceFrameKey,
-  referenceTaskId,
-  type ReferenceFrame,
-  type TaskReferenceAuthority,
-} from "../tasks/conversation/referenceStack";
-import type { ReferenceNavigation } from "../tasks/conversation/taskReferences";
+import { pushTaskReference, referenceFrameKey, referenceTaskId } from "../tasks/conversation/referenceStack";
+import type { ReferenceTaskSummary } from "../tasks/conversation/taskReferences";
+import type { NavigationScope } from "./navigationScope";
 
-type Setter<T> = ((value: T) => void) | undefined;
-
-interface Held {
-  scope: SessionScope;
-  externalBlocked: boolean;
-}
+type ReferenceReads = Pick<
+  NavigationScope,
+  | "connection"
+  | "taskId"
+  | "referenceDetail"
+  | "referenceAuthority"
+  | "referenceNavigation"
+  | "referenceFrames"
+  | "selectedTask"
+  | "referenceTaskSummaries"
+  | "setReferenceNavigation"
+  | "referenceScope"
+  | "setRestoredReferenceTask"
+  | "setTaskId"
+  | "setSelectedTask"
+  | "setHistoryError"
+  | "setReferenceBusy"
+  | "setReferenceBackBusy"
+>;
 
 const NOTHING_BUSY = Object.freeze({});
 
@@ -26,63 +33,59 @@ function blurKeyboard(): void {
 }
 
 /** Opens the task of a frame with the summary kept for it. */
-function openFrameTask(scope: SessionScope, taskId: string, restored: boolean): void {
-  const summaries = scope.referenceTaskSummaries as Record<string, unknown> | undefined;
-  if (restored) (scope.setRestoredReferenceTask as Setter<string | undefined>)?.(taskId);
-  (scope.setTaskId as Setter<string>)?.(taskId);
-  (scope.setSelectedTask as Setter<unknown>)?.(summaries?.[taskId]);
-  (scope.setHistoryError as Setter<string>)?.("");
+function openFrameTask(scope: ReferenceReads, taskId: string, restored: boolean): void {
+  if (restored) scope.setRestoredReferenceTask(taskId);
+  scope.setTaskId(taskId);
+  scope.setSelectedTask(scope.referenceTaskSummaries[taskId]);
+  scope.setHistoryError("");
+}
+
+interface Held {
+  scope: ReferenceReads;
+  externalBlocked: boolean;
 }
 
 export function referenceNavigationActions(latest: () => Held) {
   const reference = (target: EntityReference): void => {
     const { scope, externalBlocked } = latest();
-    const taskId = scope.taskId as string | undefined;
+    const taskId = scope.taskId;
     if (!scope.connection || !taskId || target.type === "event") return;
     if (externalBlocked && !scope.referenceDetail) return;
-    const authority = scope.referenceAuthority as TaskReferenceAuthority | undefined;
-    const navigation = scope.referenceNavigation as ReferenceNavigation | undefined;
-    const old = (scope.referenceFrames as readonly ReferenceFrame[] | undefined) ?? navigation?.frames ?? [];
-    const selected = scope.selectedTask as { id?: string } | undefined;
-    const summaries = scope.referenceTaskSummaries as Record<string, unknown> | undefined;
-    if (summaries && selected?.id === taskId) summaries[taskId] = selected;
+    const old = scope.referenceFrames;
+    const selected = scope.selectedTask as ReferenceTaskSummary | undefined;
+    if (selected?.id === taskId) scope.referenceTaskSummaries[taskId] = selected;
     const frames = pushTaskReference(old, taskId, target);
-    authority?.activate(frames);
+    scope.referenceAuthority.activate(frames);
     blurKeyboard();
-    (scope.setReferenceNavigation as Setter<ReferenceNavigation>)?.({
-      scope: String(scope.referenceScope ?? ""),
-      frames,
-    });
+    scope.setReferenceNavigation({ scope: scope.referenceScope, frames });
     if (target.type === "task" && target.id !== taskId) {
       const wasHeld = old.some((frame) => frame.type === "task" && frame.id === target.id);
       openFrameTask(scope, target.id, wasHeld);
     }
   };
 
-  const referenceBack = (frameKey: string): void => {
+  /** Drops the top `count` frames when the top one is `frameKey` and the conversation shows its task. */
+  const referenceBack = (frameKey: string, count = 1): void => {
     const { scope } = latest();
-    const authority = scope.referenceAuthority as TaskReferenceAuthority | undefined;
-    const frames = (scope.referenceFrames as readonly ReferenceFrame[] | undefined) ?? [];
-    const taskId = scope.taskId as string | undefined;
-    if (!authority?.owns(frameKey) || referenceTaskId(frames) !== taskId) return;
-    const kept = frames.slice(0, -1);
+    const authority = scope.referenceAuthority;
+    const frames = scope.referenceFrames;
+    const taskId = scope.taskId;
+    if (!authority.owns(frameKey) || referenceTaskId(frames) !== taskId) return;
+    const kept = frames.slice(0, -count);
     const stored = kept.length > 1 ? kept : [];
-    (scope.setReferenceNavigation as Setter<ReferenceNavigation>)?.({
-      scope: String(scope.referenceScope ?? ""),
-      frames: stored,
-    });
+    scope.setReferenceNavigation({ scope: scope.referenceScope, frames: stored });
     authority.activate(stored);
-    (scope.setReferenceBusy as Setter<object>)?.(NOTHING_BUSY);
-    (scope.setReferenceBackBusy as Setter<object>)?.(NOTHING_BUSY);
+    scope.setReferenceBusy(NOTHING_BUSY);
+    scope.setReferenceBackBusy(NOTHING_BUSY);
     const top = referenceTaskId(kept);
     if (top !== undefined && top !== taskId) openFrameTask(scope, top, true);
   };
 
-  /** Closes the top frame when the stack has more than one; false when there was none to close. */
-  const popFrame = (): boolean => {
-    const frames = (latest().scope.referenceFrames as readonly ReferenceFrame[] | undefined) ?? [];
-    if (frames.length <= 1) return false;
-    referenceBack(referenceFrameKey(frames));
+  /** Closes the top `count` frames while fewer than all of them; false when the task itself is to be left. */
+  const popFrame = (count = 1): boolean => {
+    const frames = latest().scope.referenceFrames;
+    if (frames.length <= 1 || count >= frames.length) return false;
+    referenceBack(referenceFrameKey(frames), count);
     return true;
   };
 

@@ -75,6 +75,7 @@ function setup(overrides: Record<string, unknown> = {}, drafts: DraftMap = {}) {
       uploads.push({ id: options.uploadId });
       return { id: `srv-${options.uploadId}` };
     }),
+    task: vi.fn(async (id: string) => ({ id, status: "pending" })),
   };
   const setters = {
     setHistoryError: vi.fn(),
@@ -394,5 +395,33 @@ describe("leaving a task with frames over it", () => {
     lifetime.alive = false;
     hook.result.current.onRouteTaskDeleted("T2");
     expect(onTaskDeleted.mock.calls).toEqual([["T1"]]);
+  });
+});
+
+describe("leaving with a count", () => {
+  const frames: ReferenceFrame[] = [
+    { type: "task", id: "T1" },
+    { type: "contact", id: "C1" },
+    { type: "contact", id: "C2" },
+  ];
+  it.each<[number, ReferenceFrame[] | undefined, boolean]>([
+    [1, frames.slice(0, 2), false],
+    [2, [], false],
+    [3, undefined, true],
+  ])("back %i closes that many frames, or the task once it covers them all", (count, kept, left) => {
+    const authority = new TaskReferenceAuthority();
+    authority.activate(frames);
+    const setReferenceNavigation = vi.fn();
+    const { hook, setters } = setup({
+      taskId: "T1",
+      referenceFrames: frames,
+      referenceAuthority: authority,
+      referenceScope: "s",
+      setReferenceNavigation,
+    });
+    act(() => hook.result.current.leaveTask(count));
+    if (kept) expect(setReferenceNavigation).toHaveBeenCalledWith({ scope: "s", frames: kept });
+    if (left) expect(setters.setTaskId).toHaveBeenLastCalledWith(undefined);
+    else expect(setters.setTaskId).not.toHaveBeenCalled();
   });
 });

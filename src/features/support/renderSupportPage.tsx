@@ -11,7 +11,7 @@ import { ModalRegion } from "../../ui/primitives";
 
 type Setter<T> = ((value: T) => void) | undefined;
 type Bump = Setter<(value: number) => number>;
-const bump = (setter: unknown) => (setter as Bump)?.((value) => value + 1);
+const bump = (setter: Bump) => setter?.((value) => value + 1);
 
 export interface SupportPageScope {
   connection: AccountConnection | null;

@@ -8,6 +8,8 @@ import { chmodSync, mkdirSync, renameSync, writeFileSync } from "node:fs";
 import path from "node:path";
 
 export const DESKTOP_ENTRY_FILE = "torvex.desktop";
+/** The class of the program's windows (WM_CLASS), by which the desktop ties them to the entry. */
+export const WINDOW_CLASS = "torvex";
 export const LINK_MIME_TYPES = ["x-scheme-handler/torvex", "x-scheme-handler/torvex-local"] as const;
 
 // Characters that the desktop entry format says an Exec argument must be quoted for.
@@ -57,6 +59,8 @@ export function desktopEntry(
     ...(options.icon ? [`Icon=${options.icon}`] : []),
     `Exec=${[...command.map(execArgument), "%U"].join(" ")}`,
     "Terminal=false",
+    `StartupWMClass=${WINDOW_CLASS}`,
+    "StartupNotify=true",
     "Categories=Office;",
     `MimeType=${[...LINK_MIME_TYPES, ...(options.fileTypes ?? [])].map((type) => `${type};`).join("")}`,
     "",

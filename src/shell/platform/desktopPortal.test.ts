@@ -380,6 +380,21 @@ describe("the desktop's choice between the portal and the programs", () => {
     expect((await linux.selectRegion!(path.join(root, "none.png"))).code).toBe(-1);
   });
 
+  it("takes the dialogs of a portal that starts after the program", async () => {
+    portal = desktopPortal({ DBUS_SESSION_BUS_ADDRESS: bus.address });
+    const services = new LinuxDesktopServices({ surface, drawn: true, portal });
+    const linux = new LinuxDesktop(
+      () => "Torvex!",
+      () => undefined,
+      services,
+    );
+    expect(await services.describe()).toContain("dialogs=stand-in");
+    fake = await startFakePortal(bus.address, ["FileChooser"], () => ({ response: 1, results: {} }));
+    await vi.waitFor(async () => expect((await services.dialogs)?.name).toBe("portal"));
+    expect(await linux.showOpenDialog(null, { multiSelections: false, filters: [] })).toBeNull();
+    expect(fake.calls.map((call) => call.member)).toEqual(["OpenFile"]);
+  });
+
   it("gives up on a bus that is not there", async () => {
     portal = desktopPortal({ DBUS_SESSION_BUS_ADDRESS: `unix:path=${path.join(root, "no-bus")}` });
     expect(await portal.probe()).toEqual({ dialogs: null, regionTool: null });

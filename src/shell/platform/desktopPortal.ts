@@ -6,7 +6,13 @@ import { randomUUID } from "node:crypto";
 import { copyFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { BusError, connectSessionBus, type SessionBus, type WrittenVariant } from "./sessionBus.js";
+import {
+  BusError,
+  connectSessionBus,
+  followName,
+  type SessionBus,
+  type WrittenVariant,
+} from "./sessionBus.js";
 import { saveFolder, type DialogProgram } from "./dialogPrograms.js";
 import type { RegionTool } from "./regionTool.js";
 import type { OpenDialogOptions, SaveDialogOptions } from "./types.js";
@@ -111,8 +117,16 @@ function filePath(uri: string): string {
 
 export interface DesktopPortal {
   /** The portal's dialogs and region capture, each where the portal offers it. */
-  probe(): Promise<{ dialogs: DialogProgram | null; regionTool: RegionTool | null }>;
+  probe(): Promise<PortalOffer>;
+  /** Tells `changed` what the portal offers each time it changes hands: one that starts after
+   * the program, restarts or goes. */
+  follow(changed: (offer: PortalOffer) => void): Promise<void>;
   close(): void;
+}
+
+export interface PortalOffer {
+  dialogs: DialogProgram | null;
+  regionTool: RegionTool | null;
 }
 
 export function desktopPortal(env: Record<string, string | undefined> = process.env): DesktopPortal {
@@ -256,26 +270,38 @@ export function desktopPortal(env: Record<string, string | undefined> = process.
     }
   };
 
+  let following: (() => void) | null = null;
   const close = () => {
+    following?.();
+    following = null;
     connection?.close();
     connection = null;
   };
 
+  const probe = async (): Promise<PortalOffer> => {
+    if (!env.DBUS_SESSION_BUS_ADDRESS) return { dialogs: null, regionTool: null };
+    try {
+      const [files, screenshot] = await Promise.all([offers(PORTAL.fileChooser), offers(PORTAL.screenshot)]);
+      // Nothing to keep the connection for, unless it follows the portal.
+      if (!files && !screenshot && !following) close();
+      return { dialogs: files ? dialogs : null, regionTool: screenshot ? regionTool : null };
+    } catch {
+      if (!following) close();
+      return { dialogs: null, regionTool: null };
+    }
+  };
+
   return {
-    async probe() {
-      if (!env.DBUS_SESSION_BUS_ADDRESS) return { dialogs: null, regionTool: null };
-      try {
-        const [files, screenshot] = await Promise.all([
-          offers(PORTAL.fileChooser),
-          offers(PORTAL.screenshot),
-        ]);
-        // Nothing to keep the connection for.
-        if (!files && !screenshot) close();
-        return { dialogs: files ? dialogs : null, regionTool: screenshot ? regionTool : null };
-      } catch {
-        close();
-        return { dialogs: null, regionTool: null };
-      }
+    probe,
+    async follow(changed) {
+      if (!env.DBUS_SESSION_BUS_ADDRESS) return;
+      let turn = 0;
+      following = await followName(bus(), PORTAL.name, (owner) => {
+        const mine = ++turn;
+        // The bus starts a portal on the first call, so one that went may answer again.
+        if (owner === "") return;
+        void probe().then((offer) => mine === turn && changed(offer));
+      });
     },
     close,
   };

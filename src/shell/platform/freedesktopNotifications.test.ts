@@ -112,4 +112,17 @@ describe("notifications through the desktop's daemon", () => {
     service = freedesktopNotifications(() => "Torvex!", { DBUS_SESSION_BUS_ADDRESS: bus.address });
     expect(await service.probe()).toBeNull();
   });
+
+  it("follows the daemon on the bus: one that starts later is named, one that goes is not", async () => {
+    service = freedesktopNotifications(() => "Torvex!", { DBUS_SESSION_BUS_ADDRESS: bus.address });
+    const heard: (string | null)[] = [];
+    await service.follow((daemon) => heard.push(daemon));
+    await vi.waitFor(() => expect(heard).toEqual([null]));
+    const { daemon, notices } = await startDaemon(["body"]);
+    await vi.waitFor(() => expect(heard).toEqual([null, "own"]));
+    await service.show({ title: "Torvex!", body: "after the daemon came", onClick: () => undefined });
+    expect(notices.map((notice) => notice.body)).toEqual(["after the daemon came"]);
+    daemon.close();
+    await vi.waitFor(() => expect(heard).toEqual([null, "own", null]));
+  });
 });

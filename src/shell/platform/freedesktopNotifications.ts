@@ -1,7 +1,7 @@
 // System notifications through the desktop's notification service (org.freedesktop.Notifications
 // on the session bus), over a connection of our own that stays open: the service sends a
 // click to the connection that showed the notification, and only its clicks are heard.
-import { connectSessionBus, type SessionBus } from "./sessionBus.js";
+import { connectSessionBus, followName, type SessionBus } from "./sessionBus.js";
 import type { NotificationOptions } from "./types.js";
 
 export const NOTIFICATIONS = {
@@ -15,6 +15,9 @@ const CALL_TIMEOUT_MS = 5_000;
 export interface NotificationService {
   /** The daemon's name once one answers on the session bus; null when none does. */
   probe(): Promise<string | null>;
+  /** Tells `changed` the daemon's name (null for none) each time the service changes hands: a
+   * daemon that starts after the program, restarts or goes. */
+  follow(changed: (daemon: string | null) => void): Promise<void>;
   show(options: NotificationOptions): Promise<void>;
   /** Stops listening for clicks. */
   close(): void;
@@ -49,6 +52,7 @@ export function freedesktopNotifications(
   let connection: SessionBus | null = null;
   let listening: Promise<void> | null = null;
   const stops: (() => void)[] = [];
+  const following: (() => void)[] = [];
   const bus = () => (connection ??= connectSessionBus(env.DBUS_SESSION_BUS_ADDRESS ?? ""));
 
   const call = (member: string, signature?: string, body?: unknown[]) =>
@@ -116,15 +120,29 @@ export function freedesktopNotifications(
       }
     })());
 
+  const probe = async () => {
+    if (!env.DBUS_SESSION_BUS_ADDRESS) return null;
+    try {
+      const [name] = await call("GetServerInformation");
+      return typeof name === "string" ? name : "unknown";
+    } catch {
+      return null;
+    }
+  };
+
   return {
-    async probe() {
-      if (!env.DBUS_SESSION_BUS_ADDRESS) return null;
-      try {
-        const [name] = await call("GetServerInformation");
-        return typeof name === "string" ? name : "unknown";
-      } catch {
-        return null;
-      }
+    probe,
+    async follow(changed) {
+      if (!env.DBUS_SESSION_BUS_ADDRESS) return;
+      // Only the latest change counts, whichever answer comes last.
+      let turn = 0;
+      following.push(
+        await followName(bus(), NOTIFICATIONS.name, (owner) => {
+          const mine = ++turn;
+          if (owner === "") changed(null);
+          else void probe().then((daemon) => mine === turn && changed(daemon));
+        }),
+      );
     },
     async show(options) {
       await listen();
@@ -143,6 +161,7 @@ export function freedesktopNotifications(
     },
     close() {
       stopListening();
+      for (const stop of following.splice(0)) stop();
       shown.clear();
       connection?.close();
       connection = null;

@@ -1,12 +1,13 @@
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { acquireInstanceLock, lockFilePath, lockSocketPath } from "./instanceLock.js";
+import { vi } from "vitest";
+import { acquireInstanceLock, lockFilePath, lockSocketPath, runtimeDirectory } from "./instanceLock.js";
 import type { InstanceLock } from "./instanceLock.js";
 
 let root: string;
@@ -211,3 +212,69 @@ function launchProcess(directory: string, argv: string[], startAt = 0, env: Reco
     forwarded: () => messages.flatMap((message) => (message.forwarded ? [message.forwarded] : [])),
   };
 }
+
+describe("the folder of the runtime files", () => {
+  const uid = process.getuid!();
+  /** The environment's variables for the length of `run`. */
+  const withEnv = async (values: Record<string, string | undefined>, run: () => Promise<void> | void) => {
+    const saved = Object.fromEntries(Object.keys(values).map((name) => [name, process.env[name]]));
+    const set = (entries: Record<string, string | undefined>) => {
+      for (const [name, value] of Object.entries(entries))
+        if (value === undefined) delete process.env[name];
+        else process.env[name] = value;
+    };
+    set(values);
+    try {
+      await run();
+    } finally {
+      set(saved);
+    }
+  };
+
+  it("is the session's runtime folder when it is private, else the temporary folder", async () => {
+    const session = path.join(root, "run-user");
+    mkdirSync(session, { mode: 0o700 });
+    // A session folder others may write in is no runtime folder.
+    const shared = path.join(root, "run-shared");
+    mkdirSync(shared);
+    chmodSync(shared, 0o755);
+    for (const [folder, expected] of [
+      [session, path.join(session, "torvex")],
+      [shared, path.join(root, `torvex-${uid}`)],
+      ["relative/run", path.join(root, `torvex-${uid}`)],
+    ] as const)
+      await withEnv({ TMPDIR: root, XDG_RUNTIME_DIR: folder }, () =>
+        expect(runtimeDirectory()).toBe(expected),
+      );
+  });
+
+  it.skipIf(uid !== 0)(
+    "refuses a folder another user made first, says so, and takes the lock in the home instead",
+    async () => {
+      const planted = path.join(root, `torvex-${uid}`);
+      mkdirSync(planted, { mode: 0o777 });
+      chownSync(planted, 65534, 65534);
+      chmodSync(planted, 0o777);
+      const said = vi.spyOn(console, "error").mockImplementation(() => undefined);
+      try {
+        await withEnv(
+          { TMPDIR: root, XDG_RUNTIME_DIR: undefined, XDG_CACHE_HOME: path.join(root, "cache") },
+          async () => {
+            const data = path.join(root, "data");
+            expect(await take(data, [])).not.toBeNull();
+            expect(path.dirname(lockFilePath(data))).toBe(path.join(root, "cache", "torvex-run"));
+            expect(said.mock.calls).toEqual([
+              [
+                `Torvex! doesn’t use ${planted} for its lock because another user (uid 65534) owns it; it uses ${path.join(root, "cache", "torvex-run")} instead.`,
+              ],
+            ]);
+            await Promise.all(held.splice(0).map((lock) => lock.release()));
+            lockedDirectories.clear();
+          },
+        );
+      } finally {
+        said.mockRestore();
+      }
+    },
+  );
+});

@@ -18,21 +18,71 @@ export interface InstanceLock {
   release(): Promise<void>;
 }
 
-function socketDirectory(): string {
-  const uid = process.getuid?.() ?? 0;
-  const directory = path.join(os.tmpdir(), `torvex-${uid}`);
-  mkdirSync(directory, { recursive: true, mode: 0o700 });
-  const info = lstatSync(directory);
-  // Another user's directory (or a link to one) must not receive our arguments.
-  if (!info.isDirectory() || info.uid !== uid || (info.mode & 0o077) !== 0) {
-    throw new Error(`The lock directory ${directory} is not private to this user.`);
+/** Why `directory` cannot hold our runtime files, or null when it is ours alone. */
+function notPrivate(directory: string, uid: number): string | null {
+  let info;
+  try {
+    info = lstatSync(directory);
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code ?? "unreadable";
   }
+  if (info.isSymbolicLink()) return "it is a link";
+  if (!info.isDirectory()) return "it is not a folder";
+  if (info.uid !== uid) return `another user (uid ${info.uid}) owns it`;
+  if ((info.mode & 0o077) !== 0) return "other users may use it";
+  return null;
+}
+
+/** Makes `directory` if it is missing; why it is not ours alone, or null. */
+function claim(directory: string, uid: number): string | null {
+  try {
+    mkdirSync(directory, { recursive: true, mode: 0o700 });
+  } catch {
+    // Told below from what is there.
+  }
+  return notPrivate(directory, uid);
+}
+
+const chosen = new Map<string, string>();
+
+/**
+ * The folder of the program's runtime files (the lock, its socket, the launcher's pipes):
+ * `torvex` in $XDG_RUNTIME_DIR when the session has one, else `torvex-<uid>` in the temporary
+ * folder. Any user may make that name first there: a folder that is not ours alone is refused,
+ * said once, and the lock goes to a folder in the home instead, which no other user can make.
+ */
+export function runtimeDirectory(env: NodeJS.ProcessEnv = process.env): string {
+  const uid = process.getuid?.() ?? 0;
+  const session = env.XDG_RUNTIME_DIR;
+  const key = [session, os.tmpdir(), env.XDG_CACHE_HOME, os.homedir()].join("\0");
+  const known = chosen.get(key);
+  if (known) return known;
+  let directory: string;
+  if (session && path.isAbsolute(session) && notPrivate(session, uid) === null) {
+    directory = path.join(session, "torvex");
+  } else {
+    directory = path.join(os.tmpdir(), `torvex-${uid}`);
+  }
+  const refused = claim(directory, uid);
+  if (refused !== null) {
+    const home = path.join(env.XDG_CACHE_HOME || path.join(os.homedir(), ".cache"), "torvex-run");
+    const why = claim(home, uid);
+    if (why !== null)
+      throw new Error(
+        `Torvex! can’t keep its lock in ${directory} (${refused}) nor in ${home} (${why}). Remove ${directory} and start Torvex! again.`,
+      );
+    console.error(
+      `Torvex! doesn’t use ${directory} for its lock because ${refused}; it uses ${home} instead.`,
+    );
+    directory = home;
+  }
+  chosen.set(key, directory);
   return directory;
 }
 
 function lockName(dataDirectory: string): string {
   const digest = createHash("sha256").update(path.resolve(dataDirectory)).digest("hex").slice(0, 24);
-  return path.join(socketDirectory(), digest);
+  return path.join(runtimeDirectory(), digest);
 }
 
 export function lockSocketPath(dataDirectory: string): string {

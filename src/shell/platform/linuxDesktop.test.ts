@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { SurfaceBox, SurfaceMenuItem } from "../../bridge/surface.js";
 import { applicationMenu, type MenuActions, type MenuState } from "../menus.js";
+import { windowAccelerators } from "./accelerators.js";
 import { LinuxDesktop, LinuxDesktopServices } from "./linuxDesktop.js";
 import type { WindowSurface } from "./linuxDesktop.js";
 import { MemoryPlatform } from "./memory.js";
@@ -13,8 +14,12 @@ function surface(answers: { menu?: number | null; box?: number | null | undefine
     boxes: [],
     keys: 0,
   };
+  const given: { menu: readonly MenuItem[] } = { menu: [] };
   const double = {
-    setApplicationMenu: () => void drawn.keys++,
+    setApplicationMenu: (items) => {
+      drawn.keys++;
+      given.menu = items;
+    },
     menu: async (_window, items) => {
       drawn.menus.push(items);
       return answers.menu ?? null;
@@ -24,7 +29,7 @@ function surface(answers: { menu?: number | null; box?: number | null | undefine
       return answers.box;
     },
   } satisfies WindowSurface;
-  return { double, drawn };
+  return { double, drawn, given };
 }
 
 async function window(): Promise<PlatformWindow> {
@@ -146,6 +151,23 @@ describe("the application menu behind the window's menu button", () => {
     await vi.waitFor(() => expect(drawn.menus).toHaveLength(2));
     expect(labels(drawn.menus[1]!)[1]).toBe("Restart to Update…");
     expect(onRole).not.toHaveBeenCalled();
+  });
+
+  it("shows Quit with the platform's Ctrl+Q, which the window's keys run", async () => {
+    const { double, drawn, given } = surface({ menu: null });
+    const { desktop: linux, onRole } = desktop(double);
+    linux.setApplicationMenu(applicationMenu(state, actions));
+    linux.showApplicationMenu(await window());
+    await vi.waitFor(() => expect(drawn.menus).toHaveLength(1));
+    expect(drawn.menus[0]!.find((item) => "label" in item && item.label === "Quit Torvex!")).toEqual({
+      label: "Quit Torvex!",
+      enabled: true,
+      accelerator: "Ctrl+Q",
+    });
+    windowAccelerators(given.menu).get("Ctrl+Q")!();
+    expect(onRole).toHaveBeenCalledWith("quit", null);
+    // The edit items keep the browser's own keys.
+    expect(windowAccelerators(given.menu).has("Ctrl+C")).toBe(false);
   });
 
   it("is not drawn where the stand-in answers menus", async () => {

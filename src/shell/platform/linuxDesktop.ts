@@ -3,14 +3,15 @@
 // tests read one account of what was shown).
 import type { SurfaceBox, SurfaceMenuItem, SurfaceMenuPlace } from "../../bridge/surface.js";
 import { windowAccelerator } from "./accelerators.js";
-import { RecordingDesktop, shownMenu, submenuOf } from "./standIn.js";
+import { itemAccelerator, RecordingDesktop, shownMenu, submenuOf } from "./standIn.js";
 import type { RoleHandler } from "./standIn.js";
-import type { DesktopPortal } from "./desktopPortal.js";
+import type { DesktopPortal, PortalOffer } from "./desktopPortal.js";
 import type { DialogProgram } from "./dialogPrograms.js";
 import type { NotificationService } from "./freedesktopNotifications.js";
 import type { RegionTool } from "./regionTool.js";
 import type { SpellChecker } from "./spellChecker.js";
 import type { Autostart } from "./autostart.js";
+import type { RevealFile } from "./fileManager.js";
 import type { StatusNotifier, TrayEntry } from "./statusNotifier.js";
 import type { CaptureAccessStatus } from "../../bridge/types.js";
 import type {
@@ -52,6 +53,8 @@ export interface LinuxServices {
   autostart?: Autostart | null;
   /** The tray, where a StatusNotifierWatcher answers on the session bus. */
   tray?: StatusNotifier | null;
+  /** Shows a file in the desktop's file manager. */
+  reveal?: RevealFile | null;
   /** The window as the desktop portal names a dialog's parent; "" where it cannot. */
   parentWindow?: () => Promise<string>;
 }
@@ -81,7 +84,7 @@ function applicationMenuList(
         const last = section.at(-1)?.[0];
         if (last && !("separator" in last)) section.push([{ separator: true }, item]);
       } else if (item.click || (item.role && WINDOW_ROLES.has(item.role))) {
-        const key = item.accelerator ? windowAccelerator(item.accelerator) : null;
+        const key = entry.accelerator ? windowAccelerator(entry.accelerator) : null;
         section.push([
           { label: entry.label, enabled: entry.enabled, ...(key ? { accelerator: key } : {}) },
           item,
@@ -97,40 +100,97 @@ function applicationMenuList(
 }
 
 export class LinuxDesktopServices {
-  /** The notification daemon's name; null while none answers (the stand-in records them). */
+  /** The notification daemon's name at start; null while none answers (the stand-in records
+   * them). */
   readonly notificationDaemon: Promise<string | null>;
-  /** The portal's where it answers, else the program's; null for the stand-in. */
-  readonly dialogs: Promise<DialogProgram | null>;
-  readonly regionTool: Promise<RegionTool | null>;
+  /** The daemon of this moment, once the first answer came. */
+  private daemonNow: string | null = null;
+  /** What the portal offered at start, and now. */
+  private readonly portalProbed: Promise<unknown>;
+  private offer: PortalOffer = { dialogs: null, regionTool: null };
   /** The region tool once the portal has answered or not; the program's until then. */
   regionToolNow: RegionTool | null;
-  /** Whether the panel shows our tray item; otherwise the stand-in records it. */
+  /** Whether a panel answered at start; otherwise the stand-in records the tray. */
   readonly trayHost: Promise<boolean>;
+  /** Whether a panel holds our item now, once it was put there or refused. */
+  private trayNow: boolean | null = null;
+  private readonly changes = new Set<() => void>();
 
   constructor(readonly services: LinuxServices) {
     this.trayHost = services.tray?.probe().catch(() => false) ?? Promise.resolve(false);
-    this.notificationDaemon = services.notifications?.probe() ?? Promise.resolve(null);
-    const portal = services.portal
-      ? services.portal.probe().catch(() => ({ dialogs: null, regionTool: null }))
-      : Promise.resolve({ dialogs: null, regionTool: null });
-    this.dialogs = portal.then((found) => found.dialogs ?? services.dialogs ?? null);
+    const notifications = services.notifications;
+    this.notificationDaemon = notifications?.probe() ?? Promise.resolve(null);
+    // A daemon that starts later, restarts or goes is followed on the bus.
+    void this.notificationDaemon.then((daemon) => {
+      this.daemonNow = daemon;
+      return notifications?.follow((next) => {
+        this.daemonNow = next;
+        this.changed();
+      });
+    });
     this.regionToolNow = services.regionTool ?? null;
-    this.regionTool = portal.then(
-      (found) => (this.regionToolNow = found.regionTool ?? services.regionTool ?? null),
-    );
+    const portal = services.portal;
+    const found = (offer: PortalOffer) => {
+      this.offer = offer;
+      this.regionToolNow = offer.regionTool ?? services.regionTool ?? null;
+      this.changed();
+    };
+    this.portalProbed = portal
+      ? portal
+          .probe()
+          .catch(() => ({ dialogs: null, regionTool: null }))
+          .then((offer) => {
+            found(offer);
+            return portal.follow(found).catch(() => undefined);
+          })
+      : Promise.resolve();
   }
 
-  /** The names of the services in use, for the log. */
+  /** The portal's dialogs where it answers, else the program's; null for the stand-in. */
+  get dialogs(): Promise<DialogProgram | null> {
+    return this.portalProbed.then(() => this.offer.dialogs ?? this.services.dialogs ?? null);
+  }
+
+  get regionTool(): Promise<RegionTool | null> {
+    return this.portalProbed.then(() => this.regionToolNow);
+  }
+
+  /** The notification daemon of this moment. */
+  async daemon(): Promise<string | null> {
+    await this.notificationDaemon;
+    // One that the bus starts on demand answers again after it went.
+    if (this.daemonNow === null && this.services.notifications)
+      this.daemonNow = await this.services.notifications.probe();
+    return this.daemonNow;
+  }
+
+  /** Runs `listener` whenever a service of the desktop comes, goes or changes hands. */
+  onChange(listener: () => void): void {
+    this.changes.add(listener);
+  }
+
+  private changed(): void {
+    for (const listener of this.changes) listener();
+  }
+
+  /** Whether a panel holds the tray's item now. */
+  trayShown(shown: boolean): void {
+    this.trayNow = shown;
+    this.changed();
+  }
+
+  /** The names of the services in use now, for the log. */
   async describe(): Promise<string> {
     const drawn = this.services.drawn ? "page" : "stand-in";
-    const notifications = (await this.notificationDaemon) ? "freedesktop" : "stand-in";
+    await this.notificationDaemon;
+    const notifications = this.daemonNow ? "freedesktop" : "stand-in";
     const dialogs = (await this.dialogs)?.name ?? "stand-in";
     const capture = (await this.regionTool)?.name ?? "stand-in";
     const spelling = this.services.spellChecker
       ? `hunspell:${this.services.spellChecker.dictionary}`
       : "stand-in";
     const autostart = this.services.autostart ? "xdg" : "stand-in";
-    const tray = (await this.trayHost) ? "sni" : "stand-in";
+    const tray = (this.trayNow ?? (await this.trayHost)) ? "sni" : "stand-in";
     return `menus=${drawn} boxes=${drawn} keys=window notifications=${notifications} dialogs=${dialogs} capture=${capture} spelling=${spelling} tray=${tray} autostart=${autostart}`;
   }
 }
@@ -186,25 +246,44 @@ export class LinuxDesktop extends RecordingDesktop {
     super.showNotification(options);
     const service = this.services.notifications;
     if (!service) return;
-    void this.linux.notificationDaemon
+    void this.linux
+      .daemon()
       .then((daemon) => (daemon ? service.show(options) : undefined))
       .catch(() => undefined);
   }
 
+  override revealFile(file: string): void {
+    super.revealFile(file);
+    void this.services.reveal?.(file).catch(() => undefined);
+  }
+
   override setApplicationMenu(items: MenuItem[]): void {
     super.setApplicationMenu(items);
-    this.services.surface.setApplicationMenu(items);
+    this.services.surface.setApplicationMenu(this.withRoleKeys(items));
+  }
+
+  /** The menu with the platform's keys of its standard items (Quit's Ctrl+Q) as actions the
+   * window runs; the others keep the browser's own keys. */
+  private withRoleKeys(items: readonly MenuItem[]): MenuItem[] {
+    return items.map((item) => {
+      if (item.submenu) return { ...item, submenu: this.withRoleKeys(item.submenu) };
+      const role = item.role;
+      const accelerator = itemAccelerator(item);
+      if (!role || item.click || !accelerator || accelerator === item.accelerator) return item;
+      return { ...item, accelerator, click: () => this.onRole(role, null) };
+    });
   }
 
   override createTray(options: TrayOptions): PlatformTray {
     const recorded = super.createTray(options);
     const service = this.services.tray;
     if (!service) return recorded;
+    // Shown on the panel whenever a watcher is there: at start, later, after it restarted.
     void this.linux.trayHost
-      .then((host) =>
-        host
-          ? service.show({ title: this.appName(), icon: options.icon, activate: options.onClick })
-          : undefined,
+      .then(() =>
+        service.show({ title: this.appName(), icon: options.icon, activate: options.onClick }, (shown) =>
+          this.linux.trayShown(shown),
+        ),
       )
       .catch(() => undefined);
     return {

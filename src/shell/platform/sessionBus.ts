@@ -271,3 +271,34 @@ export function connectSessionBus(address: string): SessionBus {
     },
   };
 }
+
+/**
+ * Follows who owns `name` on the bus: `changed` hears the owner's unique name now ("" for
+ * nobody) and again each time the name changes hands (a service that starts later, restarts
+ * or goes), until the returned function is called.
+ */
+export async function followName(
+  bus: SessionBus,
+  name: string,
+  changed: (owner: string) => void,
+): Promise<() => void> {
+  const stop = await bus.listen(
+    { sender: BUS, path: "/org/freedesktop/DBus", interface: BUS, member: "NameOwnerChanged", arg0: name },
+    ([, , owner]) => changed(typeof owner === "string" ? owner : ""),
+  );
+  let owner: unknown = "";
+  try {
+    [owner] = await bus.call({
+      destination: BUS,
+      path: "/org/freedesktop/DBus",
+      interface: BUS,
+      member: "GetNameOwner",
+      signature: "s",
+      body: [name],
+    });
+  } catch {
+    // Nobody owns it yet.
+  }
+  changed(typeof owner === "string" ? owner : "");
+  return stop;
+}

@@ -85,6 +85,14 @@ function roleLabel(role: StandardRole, appName: string): string {
   return labels[role];
 }
 
+// The keys of the platform's own items that have keys outside their submenus.
+const ROLE_ACCELERATORS: Partial<Record<StandardRole, string>> = { quit: "CmdOrCtrl+Q" };
+
+/** An item's keys: its own, else the platform's for its role. */
+export function itemAccelerator(item: MenuItem): string | undefined {
+  return item.accelerator ?? (item.role ? ROLE_ACCELERATORS[item.role] : undefined);
+}
+
 // The platform's own submenus.
 const STANDARD_SUBMENUS: Partial<Record<StandardRole, MenuItem[]>> = {
   editMenu: [
@@ -114,7 +122,8 @@ export function shownMenu(items: readonly MenuItem[], appName: string): ShownIte
       enabled: item.enabled ?? true,
     };
     if (item.role) shown.role = item.role;
-    if (item.accelerator) shown.accelerator = item.accelerator;
+    const accelerator = itemAccelerator(item);
+    if (accelerator) shown.accelerator = accelerator;
     if (submenu) shown.submenu = shownMenu(submenu, appName);
     return shown;
   });

@@ -80,4 +80,24 @@ describe("the tray as a StatusNotifierItem", () => {
       watcher.stop();
     }
   });
+
+  it("puts the item on a panel that starts after the program, and again on one that restarts", async () => {
+    const tray = statusNotifier({ DBUS_SESSION_BUS_ADDRESS: bus.address });
+    const watchers: Awaited<ReturnType<typeof startStatusNotifierWatcher>>[] = [];
+    try {
+      expect(await tray.probe()).toBe(false);
+      await tray.show({ title: "Torvex!", icon: "/opt/torvex/trayTemplate.png", activate: () => undefined });
+      tray.setMenu([{ label: "Open Torvex!", enabled: true, run: () => undefined }]);
+      for (let round = 0; round < 2; round++) {
+        watchers.push(await startStatusNotifierWatcher(bus.address));
+        const watcher = watchers.at(-1)!;
+        await expect.poll(() => watcher.items.length).toBe(1);
+        expect((await watcher.menu(watcher.items[0]!)).map((entry) => entry.label)).toEqual(["Open Torvex!"]);
+        watcher.stop();
+      }
+    } finally {
+      tray.close();
+      for (const watcher of watchers) watcher.stop();
+    }
+  });
 });

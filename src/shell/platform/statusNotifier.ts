@@ -2,7 +2,7 @@
 // registered with the StatusNotifierWatcher of the session bus (KDE's panel, GNOME's
 // AppIndicator extension, most others), over a connection of our own that stays open.
 import path from "node:path";
-import { connectSessionBus, type SessionBus, type WrittenVariant } from "./sessionBus.js";
+import { connectSessionBus, followName, type SessionBus, type WrittenVariant } from "./sessionBus.js";
 
 export const WATCHER = {
   name: "org.kde.StatusNotifierWatcher",
@@ -18,8 +18,13 @@ export type TrayEntry = { separator: true } | { label: string; enabled: boolean;
 export interface StatusNotifier {
   /** Whether a watcher answers on the session bus. */
   probe(): Promise<boolean>;
-  /** Puts the item on the panel; a click on it runs `activate`. */
-  show(options: { title: string; icon: string; activate: () => void }): Promise<void>;
+  /** Puts the item on the panel, and again on each watcher that takes over later (a panel that
+   * starts after the program or restarts); a click on it runs `activate`. `hosted` hears
+   * whether a panel holds the item, each time that changes. */
+  show(
+    options: { title: string; icon: string; activate: () => void },
+    hosted?: (shown: boolean) => void,
+  ): Promise<void>;
   setMenu(entries: TrayEntry[]): void;
   close(): void;
 }
@@ -42,6 +47,7 @@ export function statusNotifier(env: Record<string, string | undefined> = process
   let entries: TrayEntry[] = [];
   let revision = 1;
   let shown = false;
+  let following: (() => void) | null = null;
 
   const layout = (): Layout => [
     0,
@@ -68,14 +74,14 @@ export function statusNotifier(env: Record<string, string | undefined> = process
           },
           3_000,
         );
-        if (owned !== true) this.close();
+        if (owned !== true && !following) this.close();
         return owned === true;
       } catch {
-        this.close();
+        if (!following) this.close();
         return false;
       }
     },
-    async show({ title, icon, activate }) {
+    async show({ title, icon, activate }, hosted = () => undefined) {
       const session = bus();
       session.serve(
         MENU.path,
@@ -142,18 +148,42 @@ export function statusNotifier(env: Record<string, string | undefined> = process
       );
       const name = `org.kde.StatusNotifierItem-${process.pid}-1`;
       await session.requestName(name);
-      await session.call(
-        {
-          destination: WATCHER.name,
-          path: WATCHER.path,
-          interface: WATCHER.interface,
-          member: "RegisterStatusNotifierItem",
-          signature: "s",
-          body: [name],
-        },
-        3_000,
-      );
-      shown = true;
+      const register = () =>
+        session.call(
+          {
+            destination: WATCHER.name,
+            path: WATCHER.path,
+            interface: WATCHER.interface,
+            member: "RegisterStatusNotifierItem",
+            signature: "s",
+            body: [name],
+          },
+          3_000,
+        );
+      // Each watcher keeps its own list of items: a new one has to be told of ours.
+      let turn = 0;
+      let first: Promise<void> | undefined;
+      following = await followName(session, WATCHER.name, (owner) => {
+        const mine = ++turn;
+        if (owner === "") {
+          shown = false;
+          hosted(false);
+          return;
+        }
+        const registered = register().then(
+          () => {
+            if (mine !== turn) return;
+            shown = true;
+            hosted(true);
+          },
+          () => {
+            if (mine === turn) hosted(false);
+          },
+        );
+        first ??= registered;
+      });
+      // The watcher there at start has the item once this completes.
+      await first;
     },
     setMenu(next) {
       entries = next;
@@ -161,6 +191,8 @@ export function statusNotifier(env: Record<string, string | undefined> = process
       if (shown) bus().emit(MENU.path, MENU.interface, "LayoutUpdated", "ui", [revision, 0]);
     },
     close() {
+      following?.();
+      following = null;
       connection?.close();
       connection = null;
       shown = false;

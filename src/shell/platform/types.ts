@@ -410,5 +410,7 @@ export interface Platform {
   showErrorBox(title: string, text: string): void;
   /** Names the desktop services in use, for the log. */
   describeDesktop?(): Promise<string>;
+  /** Runs `listener` whenever a desktop service comes, goes or changes hands. */
+  onDesktopChange?(listener: () => void): void;
   quit(): void;
 }

@@ -16,6 +16,8 @@ interface Held {
   element: HTMLElement;
   /** The screen or layer it stood in. */
   place: HTMLElement | null;
+  /** What names it across its page being drawn again (`data-focus-return`). */
+  key: string | null;
   /** The list it was a row of, and that row's place in it. */
   list: HTMLElement | null;
   row: number;
@@ -49,10 +51,11 @@ function firstFocusable(root: HTMLElement): HTMLElement | null {
 
 function heldOf(element: HTMLElement): Held {
   const place = element.closest<HTMLElement>(places);
+  const key = element.closest<HTMLElement>("[data-focus-return]")?.dataset.focusReturn ?? null;
   const list = element.parentElement?.closest<HTMLElement>(lists) ?? null;
-  if (!list) return { element, place, list: null, row: -1 };
+  if (!list) return { element, place, key, list: null, row: -1 };
   const row = Array.from(list.children).findIndex((child) => child.contains(element));
-  return { element, place, list, row };
+  return { element, place, key, list, row };
 }
 
 /** Focuses `element` where it stands, giving it a place in no Tab order when it has none. */
@@ -106,6 +109,25 @@ function layerStart(scope: HTMLElement): HTMLElement | null {
   return start ?? firstFocusable(scope) ?? scope;
 }
 
+/** The control named by the first of `keys` that is drawn again takes the focus from `from`. */
+function settleOnReturn(from: HTMLElement, keys: readonly string[], scope: HTMLElement): void {
+  const view = from.ownerDocument.defaultView;
+  if (!view) return;
+  const since = view.performance.now();
+  const look = () => {
+    if (from.ownerDocument.activeElement !== from) return;
+    for (const key of keys) {
+      const again = scope.querySelector<HTMLElement>(`[data-focus-return="${CSS.escape(key)}"]`);
+      if (usable(again)) {
+        again.focus();
+        return;
+      }
+    }
+    if (view.performance.now() - since < 1_000) view.requestAnimationFrame(look);
+  };
+  view.requestAnimationFrame(look);
+}
+
 /**
  * Where the focus goes once `lost` has gone, given what held it before (newest first): the
  * field beside it, else the nearest of what held it before in `scope` that is left (its row's
@@ -142,6 +164,13 @@ function nearest(
       return held.list;
     }
   }
+  // The control that opened a page, drawn again as its form comes back.
+  for (const held of before) {
+    const again = held.key
+      ? scope.querySelector<HTMLElement>(`[data-focus-return="${CSS.escape(held.key)}"]`)
+      : null;
+    if (usable(again)) return again;
+  }
   return screens ? screenStart(scope) : layerStart(scope);
 }
 
@@ -168,7 +197,8 @@ export function keepFocus(document: Document, root: HTMLElement = document.body)
     pending = view.requestAnimationFrame(() =>
       view.setTimeout(() => {
         const now = document.activeElement;
-        if (now && now !== document.body) return;
+        // A layer holds the focus itself only until something in it can.
+        if (now && now !== document.body && !now.hasAttribute("data-modal-layer")) return;
         if (usable(lost.element)) return;
         // A layer still open takes it inside itself.
         const layer = Array.from(document.querySelectorAll<HTMLElement>("[data-modal-layer]"))
@@ -182,6 +212,11 @@ export function keepFocus(document: Document, root: HTMLElement = document.body)
         );
         if (next) take(next);
         if (next?.matches(lists)) settleOnRow(next, lost.row);
+        else if (next && !next.hasAttribute("data-focus-return")) {
+          // A page's form may come back a frame later: its opener takes the focus then.
+          const keys = history.flatMap((entry) => (entry.key ? [entry.key] : []));
+          if (keys.length > 0) settleOnReturn(next, keys, layer ?? root);
+        }
       }, 0),
     );
   };
@@ -194,7 +229,8 @@ export function keepFocus(document: Document, root: HTMLElement = document.body)
     ? new view.MutationObserver(() => {
         const last = history[0];
         const now = document.activeElement;
-        if (last && (!now || now === document.body) && !usable(last.element)) recover(last);
+        const dropped = !now || now === document.body || now.hasAttribute("data-modal-layer");
+        if (last && dropped && !usable(last.element)) recover(last);
       })
     : undefined;
   watcher?.observe(document.body, {

@@ -5,30 +5,12 @@
 import { platformWords } from "../platformWords";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { SessionOwner, TorvexDesktop } from "../../bridge/types";
+import type { CalendarMirrorDriver, CalendarMirrorKit, MirrorConnection } from "./calendarMirrorKit";
 import { workspaceServices } from "./services";
 
 export const MIRROR_INTERVAL_MS = 60_000;
 
-export interface MirrorConnection {
-  userId: string;
-  backendUrl: string;
-  token: string;
-}
-
-export interface CalendarMirrorDriver {
-  /** Starts following the store's writes and applied calendar cards; returns the stop. */
-  start(): () => void;
-  /** Mirrors what changed since the last run and removes copies of deleted events. */
-  reconcile(): Promise<{ failures: number }>;
-}
-
-/** Builds the account's mirror over the shell's calendar channel; its errors come as text. */
-export interface CalendarMirrorKit {
-  createMirror(
-    connection: MirrorConnection,
-    channel: { bridge: TorvexDesktop; owner: SessionOwner; onError(message: string): void },
-  ): CalendarMirrorDriver;
-}
+export type { CalendarMirrorDriver, CalendarMirrorKit, MirrorConnection };
 
 export interface CalendarMirrorState {
   /** false once the shell said the desktop has no calendar to mirror to; unknown before. */

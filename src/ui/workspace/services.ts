@@ -3,7 +3,7 @@
 // data layer); a composition page may also stand in for bridge members its shell lacks.
 import type { TorvexDesktop } from "../../bridge/types";
 import { desktopBridge } from "../platform";
-import type { CalendarMirrorKit } from "./calendarMirror";
+import type { CalendarMirrorKit } from "./calendarMirrorKit";
 
 export interface WorkspaceServices {
   bridge: () => TorvexDesktop | undefined;

@@ -63,9 +63,9 @@ describe("TaskChatScreen", () => {
     expect(screen.getByLabelText("Loading conversation")).toBeTruthy();
   });
 
-  it("has no composer once the task is completed", () => {
+  it("keeps its composer once the task is completed, so typed text stays in view", () => {
     draw({ completed: true });
-    expect(screen.queryByLabelText("Message")).toBeNull();
+    expect(screen.getByLabelText("Message")).toBeTruthy();
   });
 
   it("stores the receipt and acknowledges it once the reply is observed, and not before", async () => {

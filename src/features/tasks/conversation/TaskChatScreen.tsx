@@ -255,18 +255,18 @@ export function TaskChatScreen(props: TaskChatScreenProps) {
             : {})}
         />
       </WidgetPresentationRoot>
-      {completed ? null : (
-        <View
-          data-composer-area=""
-          aria-hidden={selectionFocused || undefined}
-          style={{
-            opacity: selectionFocused ? 0 : selectionHeld ? 0.5 : 1,
-            pointerEvents: selectionFocused || selectionHeld ? "none" : "auto",
-          }}
-        >
-          {props.composer}
-        </View>
-      )}
+      {/* A completed task keeps its composer, read only, so text typed before another device
+          completed it stays in view. */}
+      <View
+        data-composer-area=""
+        aria-hidden={selectionFocused || undefined}
+        style={{
+          opacity: selectionFocused ? 0 : selectionHeld ? 0.5 : 1,
+          pointerEvents: selectionFocused || selectionHeld ? "none" : "auto",
+        }}
+      >
+        {props.composer}
+      </View>
       {moment.flow}
       {sheets.sheets}
       <TransientErrorToast

@@ -3,13 +3,11 @@ import type { ReactNode } from "react";
 import type { AccountConnection } from "../../../client/accountConnection";
 import type { ClientApi } from "../../../client/clientApi";
 import type { SessionScope } from "../../sessionScope";
-import type { ContactsScreenProps } from "../../contacts/ContactsScreen";
+import { contactDraftCleanup } from "../../composer/contactDraftCleanup";
 import { requestGoogleServerCode } from "../../settings/googleAuthorization";
 import { navigationCallbacks } from "./conversationHeader";
 import { referenceFrameKey, type ReferenceFrame, type TaskReferenceAuthority } from "./referenceStack";
 import { TaskReferenceContactScreen } from "./TaskReferenceContactScreen";
-
-type Setter<T> = ((value: T) => void) | undefined;
 
 /** One contact frame of the reference stack, or nothing without a connection. */
 export function renderReferenceContact(
@@ -29,8 +27,6 @@ export function renderReferenceContact(
     (...args: A) => {
       if (isCurrent()) run(...args);
     };
-  const optional = (name: string) =>
-    typeof scope[name] === "function" ? { [name]: scope[name] as (...args: unknown[]) => unknown } : {};
   return (
     <TaskReferenceContactScreen
       frameKey={frameKey}
@@ -47,19 +43,16 @@ export function renderReferenceContact(
       clientApi={clientApi}
       activityRevision={typeof scope.taskRevision === "number" ? scope.taskRevision : 0}
       externalRevision={`${revisions.contacts ?? ""}${revisions.twomeet ?? ""}:${String(scope.contactDataRevision ?? 0)}`}
-      onAuthorizeGmail={() => requestGoogleServerCode(scope.signInConfiguration, "gmail")}
-      {...optional("onAuthorizeGoogleContacts")}
-      {...(typeof scope.handleContactDeleted === "function"
-        ? { onContactDeleted: scope.handleContactDeleted as (id: string) => void }
+      onAuthorizeGmail={() => requestGoogleServerCode(undefined, "gmail")}
+      {...(scope.onAuthorizeGoogleContacts
+        ? { onAuthorizeGoogleContacts: scope.onAuthorizeGoogleContacts }
         : {})}
-      {...(typeof scope.handleContactsMerged === "function"
-        ? { onContactsMerged: scope.handleContactsMerged as ContactsScreenProps["onContactsMerged"] }
-        : {})}
+      {...contactDraftCleanup(scope)}
       {...(scope.shareImporter ? { shareImporter: scope.shareImporter } : {})}
       onOpenTask={when((id: string) => callbacks()?.reference?.({ type: "task", id }))}
       onReportProblem={when(() => {
-        (scope.setSupportTaskId as Setter<undefined>)?.(undefined);
-        (scope.setSupportPage as Setter<string>)?.("feedback");
+        scope.setSupportTaskId(undefined);
+        scope.setSupportPage("feedback");
       })}
     />
   );

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { SessionScope } from "../../sessionScope";
+import { testSessionScope, type TestScopeFields } from "../../sessionScopeTesting";
 import { testConnection } from "../widgets/testing";
 import { referenceFrameKey, TaskReferenceAuthority, type ReferenceFrame } from "./referenceStack";
 
@@ -35,17 +35,14 @@ const { renderReferenceContacts } = await import("./renderTaskConversation");
 
 afterEach(cleanup);
 
-function drawFrames(frames: ReferenceFrame[], fields: Record<string, unknown> = {}) {
+function drawFrames(frames: ReferenceFrame[], fields: TestScopeFields = {}) {
   const authority = new TaskReferenceAuthority();
   authority.activate(frames);
   const callbacks = { referenceBack: vi.fn(), reference: vi.fn() };
   const onReferenceBusy = vi.fn();
   const onReferenceBackBusy = vi.fn();
-  const scope: SessionScope = {
-    client: null,
+  const scope = testSessionScope({
     connection: testConnection,
-    onAccountDeleted: async () => {},
-    onExit: async () => {},
     externalApi: {},
     referenceFrames: frames,
     referenceAuthority: authority,
@@ -54,7 +51,7 @@ function drawFrames(frames: ReferenceFrame[], fields: Record<string, unknown> = 
     onReferenceBusy,
     onReferenceBackBusy,
     ...fields,
-  };
+  });
   render(<>{renderReferenceContacts(scope)}</>);
   return { authority, callbacks, onReferenceBusy, onReferenceBackBusy };
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { testSessionScope, type TestScopeFields } from "../../sessionScopeTesting";
 import { taskBackLabel, taskReadReceipt } from "./renderTaskConversation";
 
 const scope = JSON.stringify(["http://127.0.0.1:1", "u1"]);
@@ -28,7 +29,7 @@ describe("taskReadReceipt", () => {
 });
 
 describe("taskBackLabel", () => {
-  it.each<[Record<string, unknown>, string]>([
+  it.each<[TestScopeFields, string]>([
     [{ referenceFrames: [{}, {}] }, "Back to Conversation"],
     [{ calendarTaskOrigin: {} }, "Back to Event Details"],
     [{ contactTaskOrigin: {} }, "Back to Contact"],
@@ -36,14 +37,6 @@ describe("taskBackLabel", () => {
     [{ archive: true }, "Back to All History"],
     [{}, "Back to Live Tasks"],
   ])("%j reads %s", (fields, label) => {
-    expect(
-      taskBackLabel({
-        client: null,
-        connection: null,
-        onAccountDeleted: async () => {},
-        onExit: async () => {},
-        ...fields,
-      }),
-    ).toBe(label);
+    expect(taskBackLabel(testSessionScope(fields))).toBe(label);
   });
 });

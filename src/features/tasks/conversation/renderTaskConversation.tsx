@@ -8,12 +8,12 @@ import type { TaskStores } from "../../../data/tasks/mount";
 import { TaskStoresContext, useTaskSummary, useThreadHoldsMessage } from "../../../data/tasks/hooks";
 import { saveTaskReceipt, taskReadVersion, taskReceiptKey } from "../../../data/tasks/readReceipts";
 import type { TaskView } from "../../../data/tasks/taskStore";
+import type { DeferredVoice } from "../../../client/deferredVoice";
 import type { SessionScope } from "../../sessionScope";
 import { requestGoogleServerCode } from "../../settings/googleAuthorization";
 import { DeferredVoicePanel } from "../home/TaskWorkspace";
 import { ConversationBackHeader, navigationCallbacks } from "./conversationHeader";
 import { conversationProjection, type ConversationProjectionEntry } from "./conversationProjections";
-import type { OrdinaryAttachmentCache } from "../../attachments/ordinaryCache";
 import { signedInConversationProps } from "./conversationRouteControls";
 import type { ConversationPosition } from "./conversationScroll";
 import { conversationSends, type ConversationSender } from "./conversationSends";
@@ -54,10 +54,18 @@ interface CaptureIntake {
   confirm?(): void;
 }
 
-type Setter<T> = ((value: T) => void) | undefined;
-
 const NO_MESSAGES: readonly ConversationMessage[] = Object.freeze([]);
-const NO_VOICES: readonly DeferredVoiceNote[] = Object.freeze([]);
+const NO_VOICES: readonly DeferredVoice[] = Object.freeze([]);
+
+/** The scope as the workspace hands it to the conversation, with the composer it draws there. */
+export type ConversationScope = SessionScope & {
+  renderComposer?: (
+    scope: SessionScope,
+    taskId: string,
+    isCurrent: () => boolean,
+    active: boolean,
+  ) => ReactNode;
+};
 const sessionMaps = new WeakMap<
   object,
   { projections: Map<string, ConversationProjectionEntry>; positions: Map<string, ConversationPosition> }
@@ -107,7 +115,7 @@ function TaskConversation({
   active,
   isCurrent,
 }: {
-  scope: SessionScope;
+  scope: ConversationScope;
   taskId: string;
   active: boolean;
   isCurrent: () => boolean;
@@ -118,7 +126,7 @@ function TaskConversation({
     (ConversationSender & { getSnapshot?(): { messages: readonly ConversationMessage[] } }) | undefined;
   const all = ((scope.state as { messages?: readonly ConversationMessage[] } | undefined)?.messages ??
     NO_MESSAGES) as readonly ConversationMessage[];
-  const voices = (scope.allDeferredVoices as readonly DeferredVoiceNote[] | undefined) ?? NO_VOICES;
+  const voices: readonly DeferredVoice[] = scope.allDeferredVoices ?? NO_VOICES;
   const working = scope.workingVoices as ReadonlySet<string> | undefined;
   const voiceErrors = (scope.voiceErrors as Readonly<Record<string, string>> | undefined) ?? {};
   const voice = voices.find((note) => note.tempTaskId === taskId);
@@ -173,7 +181,7 @@ function TaskConversation({
     () => entry.transcript.project(visible, decided).heldBackWidgetIds,
   );
 
-  const setHistoryError = (scope.setHistoryError as Setter<string>) ?? undefined;
+  const setHistoryError = scope.setHistoryError ?? undefined;
   const refreshTaskHistory = scope.refreshTaskHistory as
     ((callbacks: { onSuccess?(): void; onError?(error: unknown): void }) => Promise<void>) | undefined;
   const refreshHistory = useCallback(() => {
@@ -190,10 +198,7 @@ function TaskConversation({
   }, [isCurrent, refreshTaskHistory, setHistoryError]);
 
   const processingMap = scope.taskProcessing;
-  const taskProcessing =
-    processingMap instanceof Map
-      ? processingMap.has(taskId)
-      : !!(processingMap && (processingMap as Record<string, unknown>)[taskId]);
+  const taskProcessing = processingMap instanceof Map ? processingMap.has(taskId) : false;
   const processing = taskProcessing || (voice !== undefined && working?.has(voice.id) === true);
   const pendingNew = scope.pendingNew as string | undefined;
   const sends = useMemo(
@@ -266,14 +271,14 @@ function TaskConversation({
         onOpenContact: (contactId) => openReference({ type: "contact", id: contactId }),
         onOpenCluster: (clusterId) => {
           if (!isCurrent()) return;
-          (scope.setProposalMeetCluster as Setter<string>)?.(clusterId);
+          scope.setProposalMeetCluster(clusterId);
           (scope.desktopNavigate as ((section: string) => boolean) | undefined)?.("twomeet");
         },
         onBusyChange: scope.onContactWidgetBusyChange as MessageControllersInput["onBusyChange"],
         onEditingChange: scope.onWidgetEditingChange as MessageControllersInput["onEditingChange"],
-        authorizeGmail: () => requestGoogleServerCode(scope.signInConfiguration, "gmail"),
+        authorizeGmail: () => requestGoogleServerCode(undefined, "gmail"),
         authorizationOwner: owner,
-        attachmentCache: scope.ordinaryCache as OrdinaryAttachmentCache | undefined,
+        attachmentCache: scope.attachments.ordinaryCache,
       }),
     [
       connection,
@@ -298,12 +303,8 @@ function TaskConversation({
         entry={note}
         working={false}
         error={voiceErrors[note.id]}
-        {...(typeof scope.retryVoice === "function"
-          ? { onRetry: () => (scope.retryVoice as (entry: DeferredVoiceNote) => void)(note) }
-          : {})}
-        {...(typeof scope.restoreVoice === "function"
-          ? { onRestore: () => (scope.restoreVoice as (entry: DeferredVoiceNote) => void)(note) }
-          : {})}
+        onRetry={() => void scope.retryVoice(note)}
+        onRestore={() => void scope.restoreVoice(note)}
       />
     ));
   const { header: signedHeader, ...signed } =
@@ -340,9 +341,7 @@ function TaskConversation({
       ) : null}
     </>
   );
-  const renderComposer = scope.renderComposer as
-    | ((scope: SessionScope, taskId: string, isCurrent: () => boolean, active: boolean) => ReactNode)
-    | undefined;
+  const renderComposer = scope.renderComposer;
   const width =
     typeof scope.windowWidth === "number"
       ? scope.windowWidth
@@ -410,18 +409,18 @@ function TaskConversation({
  */
 export function newTaskHandOff(scope: SessionScope, messageId: string): void {
   (scope.referenceAuthority as { clear?(): void } | undefined)?.clear?.();
-  (scope.setReferenceNavigation as Setter<unknown>)?.({
+  scope.setReferenceNavigation({
     scope: String(scope.referenceScope ?? ""),
     frames: [],
   });
-  (scope.setRestoredReferenceTask as Setter<undefined>)?.(undefined);
-  (scope.setTaskId as Setter<undefined>)?.(undefined);
-  (scope.setSelectedTask as Setter<undefined>)?.(undefined);
-  const handOff = scope.handOffNewTask as Setter<string>;
-  if (handOff) handOff(messageId);
-  else (scope.setPendingNew as Setter<string>)?.(messageId);
-  for (const name of ["setContactTaskOrigin", "setCalendarTaskOrigin", "setTwoMeetTaskOrigin", "setArchive"])
-    (scope[name] as Setter<boolean>)?.(false);
+  scope.setRestoredReferenceTask(undefined);
+  scope.setTaskId(undefined);
+  scope.setSelectedTask(undefined);
+  scope.handOffNewTask(messageId);
+  scope.setContactTaskOrigin(false);
+  scope.setCalendarTaskOrigin(false);
+  scope.setTwoMeetTaskOrigin(false);
+  scope.setArchive(false);
 }
 
 /**
@@ -457,7 +456,7 @@ function busyMap(value: unknown): ReadonlyMap<string, boolean> {
 
 /** The open task's conversation; the workspace calls it for its thread column. */
 export function renderTaskConversation(
-  scope: SessionScope,
+  scope: ConversationScope,
   taskId: string,
   active: boolean,
   isCurrent: () => boolean,

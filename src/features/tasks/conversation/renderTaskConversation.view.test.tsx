@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ScopedToastHost, ScopedToastProvider } from "../../../ui/toast";
-import type { SessionScope } from "../../sessionScope";
+import { testSessionScope } from "../../sessionScopeTesting";
 import type { TaskWidget } from "../../../data/threadContent";
 import { cardActionsKit, testConnection, WidgetHarness } from "../widgets/testing";
 import { renderTaskConversation } from "./renderTaskConversation";
@@ -32,7 +32,7 @@ afterEach(() => {
 describe("renderTaskConversation", () => {
   it("opens a voice note without a task with its header, its pending row, its panel and no composer", () => {
     const restoreVoice = vi.fn();
-    const scope: SessionScope = {
+    const scope = testSessionScope({
       client: null,
       connection: null,
       onAccountDeleted: async () => {},
@@ -47,12 +47,12 @@ describe("renderTaskConversation", () => {
           createdAt: 5,
         },
       ],
-      renderComposer: () => <textarea aria-label="Message" />,
       restoreVoice,
-    };
+    });
+    const conversation = Object.assign(scope, { renderComposer: () => <textarea aria-label="Message" /> });
     render(
       <ScopedToastProvider>
-        {renderTaskConversation(scope, "voice:v1", true, () => true)}
+        {renderTaskConversation(conversation, "voice:v1", true, () => true)}
       </ScopedToastProvider>,
     );
     expect(screen.getByText("Voice message")).toBeTruthy();
@@ -95,7 +95,7 @@ const ada = { type: "contact", data: { contact: { name: "Ada Lovelace" } } };
 
 function drawTask(messages: ConversationMessage[], fields: Record<string, unknown> = {}) {
   const { actions } = cardActionsKit();
-  const scope: SessionScope = {
+  const scope = testSessionScope({
     client: null,
     connection: testConnection,
     onAccountDeleted: async () => {},
@@ -103,7 +103,7 @@ function drawTask(messages: ConversationMessage[], fields: Record<string, unknow
     state: { messages },
     selectedTask: { id: "t1", title: "Plans", status: "active" },
     ...fields,
-  };
+  });
   render(
     <WidgetHarness actions={actions}>{renderTaskConversation(scope, "t1", true, () => true)}</WidgetHarness>,
   );
@@ -165,7 +165,7 @@ describe("a pending screenshot task", () => {
     height: 2532,
   };
   const draw = (taskId: string, capture: Record<string, unknown>, fields: Record<string, unknown> = {}) => {
-    const scope: SessionScope = {
+    const scope = testSessionScope({
       client: null,
       connection: testConnection,
       onAccountDeleted: async () => {},
@@ -173,7 +173,7 @@ describe("a pending screenshot task", () => {
       state: { messages: [] },
       capture: { claim, ...capture },
       ...fields,
-    };
+    });
     return render(
       <ScopedToastProvider>{renderTaskConversation(scope, taskId, true, () => true)}</ScopedToastProvider>,
     );
@@ -206,7 +206,7 @@ describe("a pending screenshot task", () => {
 
   /** An option list in the route, answered by a client whose send is `send`. */
   async function answerOptions(send: (text: string, taskId?: string) => string) {
-    const scope: SessionScope = {
+    const scope = testSessionScope({
       client: { send },
       connection: {
         userId: "u1",
@@ -230,7 +230,7 @@ describe("a pending screenshot task", () => {
         ],
       },
       timezone: "UTC",
-    };
+    });
     render(
       <ScopedToastProvider>
         {renderTaskConversation(scope, "t1", true, () => true)}

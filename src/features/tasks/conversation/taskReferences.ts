@@ -1,5 +1,6 @@
 // The reference state the session keeps around the open task: the stack of frames opened from
 // it, the authority that names the frame on top, and the account's per-task caches.
+import type { TaskSummary } from "../../../client/taskRecords";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import type { ConversationProjectionEntry } from "./conversationProjections";
 import type { ConversationPosition } from "./conversationScroll";
@@ -10,11 +11,8 @@ export interface ReferenceNavigation {
   frames: readonly ReferenceFrame[];
 }
 
-export interface ReferenceTaskSummary {
-  id?: string;
-  is_demo?: boolean;
-  [field: string]: unknown;
-}
+/** What is known of a task the stack names: its summary, or the part of it that was handed over. */
+export type ReferenceTaskSummary = Partial<TaskSummary>;
 
 /** What lives as long as one account's reference scope. */
 export interface ReferenceScopeState {

@@ -32,8 +32,10 @@ function sessionScope(): SessionScope {
     setSupportCloseRequest: () => {},
     setMailboxRevision: () => {},
   });
+  // Setters that write back into the scope, as the session's state cells would.
+  const cells = scope as unknown as { [field: string]: unknown };
   for (const name of ["SupportPage", "SupportTaskId", "ShowSettings"])
-    scope[`set${name}`] = (value: unknown) => (scope[name[0]!.toLowerCase() + name.slice(1)] = value);
+    cells[`set${name}`] = (value: unknown) => (cells[name[0]!.toLowerCase() + name.slice(1)] = value);
   return scope;
 }
 

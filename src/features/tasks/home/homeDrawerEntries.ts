@@ -8,15 +8,15 @@ export interface HomeDrawerEntries {
   onSettings(): void;
 }
 
-export function homeDrawerEntries(scope: SessionScope): HomeDrawerEntries {
-  const set = (name: string, value: unknown) =>
-    (scope[name] as ((next: unknown) => void) | undefined)?.(value);
+export function homeDrawerEntries(
+  scope: Pick<SessionScope, "setSupportPage" | "setSupportTaskId" | "setShowSettings">,
+): HomeDrawerEntries {
   return {
-    onShortcuts: () => set("setSupportPage", "shortcuts"),
+    onShortcuts: () => scope.setSupportPage("shortcuts"),
     onFeedback: () => {
-      set("setSupportTaskId", undefined);
-      set("setSupportPage", "feedback");
+      scope.setSupportTaskId(undefined);
+      scope.setSupportPage("feedback");
     },
-    onSettings: () => set("setShowSettings", true),
+    onSettings: () => scope.setShowSettings(true),
   };
 }

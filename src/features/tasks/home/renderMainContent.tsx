@@ -13,6 +13,7 @@ import type { SessionScope } from "../../sessionScope";
 import type { CalendarOpenEventRequest } from "../../calendar/CalendarScreen";
 import { requestGoogleServerCode } from "../../settings/googleAuthorization";
 import { renderComposer } from "../../composer/renderComposer";
+import { contactDraftCleanup } from "../../composer/contactDraftCleanup";
 import { renderReferenceContacts, renderTaskConversation } from "../conversation/renderTaskConversation";
 import type { FirstEncounter } from "./firstEncounter";
 import { HomeComposerBackdrop } from "./homeBackdrop";
@@ -33,8 +34,6 @@ import { DeferredVoicePanels } from "../../voice/DeferredVoicePanels";
 
 export const WAIT_FOR_SEND = "Wait for your previous task to finish sending.";
 export const WindowPageBackground = PageBackground;
-
-type Setter<T> = ((value: T) => void) | undefined;
 
 interface StateMessage {
   role?: string;
@@ -58,37 +57,59 @@ export function searchPeople(scope: SessionScope, text: string): void {
     ...(typeof scope.timezone === "string" ? { timezone: scope.timezone } : {}),
     language: typeof scope.selectedLanguage === "string" ? scope.selectedLanguage : "",
   });
-  const set = <T,>(name: string, value: T) => (scope[name] as Setter<T>)?.(value);
-  set("setTaskId", undefined);
-  set("setSelectedTask", undefined);
-  set("setPendingNew", id);
-  for (const page of [
-    "setShowContacts",
-    "setShowCalendar",
-    "setShowTwoMeet",
-    "setShowDiscover",
-    "setArchive",
-  ])
-    set(page, false);
-  for (const origin of ["setContactTaskOrigin", "setCalendarTaskOrigin", "setTwoMeetTaskOrigin"])
-    set(origin, undefined);
-  set("setDesktopSection", "tasks");
+  scope.setTaskId(undefined);
+  scope.setSelectedTask(undefined);
+  scope.setPendingNew(id);
+  scope.setShowContacts(false);
+  scope.setShowCalendar(false);
+  scope.setShowTwoMeet(false);
+  scope.setShowDiscover(false);
+  scope.setArchive(false);
+  scope.setContactTaskOrigin(undefined);
+  scope.setCalendarTaskOrigin(undefined);
+  scope.setTwoMeetTaskOrigin(undefined);
+  scope.setDesktopSection("tasks");
 }
 
 const NO_PENDING: readonly PendingTask[] = [];
 const pendingByMessages = new WeakMap<object, readonly PendingTask[]>();
+const withCapture = new WeakMap<readonly PendingTask[], { capture: object; rows: readonly PendingTask[] }>();
+
+/**
+ * The rows of tasks the service has not made yet: a screenshot waiting for its upload (until
+ * the service names its task or it is removed, which cancels the capture), then each Home
+ * message not yet tied to a task.
+ */
+function pendingTasks(scope: SessionScope): readonly PendingTask[] {
+  const messages = pendingHomeTasks(scope);
+  const capture = scope.pendingCaptureTask;
+  if (!capture) return messages;
+  const known = withCapture.get(messages);
+  if (known?.capture === capture) return known.rows;
+  const row: PendingTask = {
+    task: taskSummary(capture.task),
+    open: capture.open,
+    remove: async () => {
+      if (!scope.rootNavigationCurrent() || scope.captureBlocked)
+        throw new Error("Finish the current step before removing this screenshot.");
+      capture.cancel();
+    },
+  };
+  const rows = [row, ...messages];
+  withCapture.set(messages, { capture, rows });
+  return rows;
+}
 
 /**
  * A Home message the service has not made a task of yet stands in the thread list as that
  * task; its row gives way to the real one once the message is tied to it.
  */
 function pendingHomeTasks(scope: SessionScope): readonly PendingTask[] {
-  const messages = (scope.state as AgentClientState | undefined)?.messages;
-  const client = scope.client as AgentClient | undefined;
-  if (!messages || !client) return NO_PENDING;
+  const messages = scope.state.messages;
+  const client = scope.client;
+  if (!client) return NO_PENDING;
   const known = pendingByMessages.get(messages);
   if (known) return known;
-  const set = <T,>(name: string, value: T) => (scope[name] as Setter<T>)?.(value);
   const waiting = messages.filter((message) => !message.taskId && message.status === "pending");
   const made =
     waiting.length === 0
@@ -100,8 +121,8 @@ function pendingHomeTasks(scope: SessionScope): readonly PendingTask[] {
             status: "pending",
           }),
           open: () => {
-            set("setSelectedTask", undefined);
-            set("setTaskId", undefined);
+            scope.setSelectedTask(undefined);
+            scope.setTaskId(undefined);
           },
           remove: async () => {
             if (!client.withdrawUnsent(message.id))
@@ -132,19 +153,15 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
   });
   const homeMounted = retention ? retention.mounted(lifetime, covered, false) : !covered;
   const pendingNew = scope.pendingNew as string | undefined;
-  const set = <T,>(name: string, value: T) => (scope[name] as Setter<T>)?.(value);
   const externalApi = scope.externalApi as ClientApi | undefined;
   // The contacts and To Meet pages read and write contacts through the account's store.
   const contactsApi = (scope.contactsClientApi as ClientApi | undefined) ?? externalApi;
   const revisions = (scope.entityRevision as Record<string, string> | undefined) ?? {};
 
   const select = (id: string, summary?: TaskSummary) => {
-    if (summary) {
-      const summaries = scope.referenceTaskSummaries as Record<string, TaskSummary> | undefined;
-      if (summaries) summaries[id] = summary;
-    }
-    set("setSelectedTask", summary);
-    set("setTaskId", id);
+    if (summary) scope.referenceTaskSummaries[id] = summary;
+    scope.setSelectedTask(summary);
+    scope.setTaskId(id);
   };
   const leave = () => {
     const leaveTask = scope.leaveTask as (() => void) | undefined;
@@ -155,13 +172,7 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
   const encounter = scope.firstEncounter as FirstEncounter | undefined;
   const account = connection as AccountConnection | null;
   // Shared by the contacts page and every contact opened inside another section.
-  const contactDeleted = (id: string) =>
-    (scope.handleContactDeleted as ((contactId: string) => void) | undefined)?.(id);
-  const contactsMerged = (merged: { id: string; name?: unknown }, ids: string[]) =>
-    (
-      scope.handleContactsMerged as
-        ((targetId: string, targetName: string, mergedIds: readonly string[]) => void) | undefined
-    )?.(merged.id, typeof merged.name === "string" ? merged.name : "", ids);
+  const { onContactDeleted: contactDeleted, onContactsMerged: contactsMerged } = contactDraftCleanup(scope);
 
   return (
     <div className="main-content">
@@ -172,7 +183,7 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
             clientApi={contactsApi!}
             visible={showContacts}
             openContactRequest={scope.openContactRequest as { contactId?: string } | undefined}
-            onOpenContactHandled={() => set("setOpenContactRequest", undefined)}
+            onOpenContactHandled={() => scope.setOpenContactRequest(undefined)}
             onContactDeleted={contactDeleted}
             onContactsMerged={contactsMerged}
             activityRevision={Number(scope.taskRevision ?? 0)}
@@ -192,7 +203,7 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
             visible={showCalendar}
             externalRevision={revisions.calendar ?? ""}
             openEventRequest={scope.openEventRequest as CalendarOpenEventRequest | undefined}
-            onOpenEventHandled={() => set("setOpenEventRequest", undefined)}
+            onOpenEventHandled={() => scope.setOpenEventRequest(undefined)}
             importRequestRevision={
               typeof scope.calendarImportRequest === "number" ? scope.calendarImportRequest : 0
             }
@@ -200,10 +211,10 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
               typeof scope.calendarImportLink === "string" ? scope.calendarImportLink : undefined
             }
             onImportRequestHandled={() => {
-              set("setCalendarImportRequest", 0);
-              set("setCalendarImportLink", undefined);
+              scope.setCalendarImportRequest(0);
+              scope.setCalendarImportLink(undefined);
             }}
-            onNavigationBusyChange={(busy: boolean) => set("setCalendarNavigationBusy", busy)}
+            onNavigationBusyChange={(busy: boolean) => scope.setCalendarNavigationBusy(busy)}
             contactNavigation={{
               activityRevision: scope.taskRevision ?? 0,
               onTask: (id: string) => openTaskFromSection(scope, "calendar", id),
@@ -257,18 +268,18 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
                     firstEncounter={encounter}
                     archiveRequest={archive}
                     onArchiveChange={(value) => {
-                      set("setArchive", value);
-                      set("setDesktopSection", value ? "completed" : "tasks");
+                      scope.setArchive(value);
+                      scope.setDesktopSection(value ? "completed" : "tasks");
                     }}
-                    onSearchSessionChange={(value) => set("setTaskSearchSession", value)}
-                    onHomeOverlayChange={(value) => set("setHomeOverlay", value)}
+                    onSearchSessionChange={(value) => scope.setTaskSearchSession(value)}
+                    onHomeOverlayChange={(value) => scope.setHomeOverlay(value)}
                     onLiveCountChange={(value) => {
-                      if (value !== undefined) set("setHomeTaskCount", value);
+                      if (value !== undefined) scope.setHomeTaskCount(value);
                     }}
-                    onThreadPresenceChange={(value) => set("setHomeHasThreads", value)}
-                    onChanged={(summary) => set("setSelectedTask", summary)}
+                    onThreadPresenceChange={(value) => scope.setHomeHasThreads(value)}
+                    onChanged={(summary) => scope.setSelectedTask(summary)}
                     onDeleted={(id) => {
-                      if (id === taskId) set("setTaskId", undefined);
+                      if (id === taskId) scope.setTaskId(undefined);
                     }}
                     recordingTaskId={
                       typeof scope.voiceDraftKey === "string" && scope.voiceDraftKey !== ""
@@ -283,7 +294,7 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
                     disabled={pendingNew !== undefined || scope.uploading === true}
                     inactive={scope.showMentions === true}
                     visible={!covered}
-                    pendingTasks={pendingHomeTasks(scope)}
+                    pendingTasks={pendingTasks(scope)}
                   />
                 ) : (
                   <TaskIdStrip scope={scope} onSelect={select} />

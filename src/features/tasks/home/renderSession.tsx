@@ -103,8 +103,6 @@ function AccountSettings({ scope, session }: { scope: WorkspaceScope; session: S
   );
 }
 
-type Setter<T> = ((value: T) => void) | undefined;
-
 /** The notice of a link that waits while the current step blocks navigation. */
 export function BlockedLinkNotice({ scope }: { scope: SessionScope }) {
   if (!scope.externalPending || !scope.externalBlocked || scope.externalError) return null;
@@ -125,7 +123,7 @@ function ReferenceToast({ scope }: { scope: SessionScope }) {
     const lifetime = scope.navigationLifetime as { alive: boolean } | undefined;
     if (current && !current()) return;
     if (lifetime && !lifetime.alive) return;
-    (scope.setReferenceRevision as Setter<(value: number) => number>)?.((value) => value + 1);
+    scope.setReferenceRevision((value) => value + 1);
   };
   return (
     <TransientErrorToast
@@ -150,7 +148,7 @@ function SessionWorkspace({ scope, session }: { scope: WorkspaceScope; session: 
     if (!own) return navigateSection(session, section);
     if (own(section)) return true;
     if (scope.desktopSection !== "tasks") {
-      (session.setHistoryError as Setter<string>)?.("");
+      session.setHistoryError("");
       setRefusals((count) => count + 1);
     }
     return false;
@@ -175,14 +173,14 @@ function SessionWorkspace({ scope, session }: { scope: WorkspaceScope; session: 
             if (compose) compose(text);
             else {
               navigate("tasks");
-              (session.setTaskId as Setter<string | undefined>)?.(undefined);
+              session.setTaskId(undefined);
             }
           }}
           onSettings={() => scope.setShowSettings(true)}
-          onSupport={(page) => (session.setSupportPage as Setter<string>)?.(page)}
+          onSupport={(page) => session.setSupportPage(page)}
           onRefresh={() => {
-            (session.setTaskRevision as Setter<(value: number) => number>)?.((value) => value + 1);
-            (session.setContactDataRevision as Setter<(value: number) => number>)?.((value) => value + 1);
+            session.setTaskRevision((value) => value + 1);
+            session.setContactDataRevision((value) => value + 1);
             scope.taskStores?.engine.sync().catch(() => undefined);
             const refresh = session.desktopRefresh as (() => void) | undefined;
             if (refresh) refresh();
@@ -231,18 +229,14 @@ function SessionWorkspace({ scope, session }: { scope: WorkspaceScope; session: 
                 api={session.externalApi as PhonebookImportApi}
                 connection={scope.connection as ContactImportHostProps["connection"]}
                 onAuthorizeGmail={() => requestGoogleServerCode(undefined, "gmail")}
-                onClose={() => (session.setSidebarContactImport as Setter<boolean>)?.(false)}
-                onChanged={() =>
-                  (session.setContactDataRevision as Setter<(value: number) => number>)?.(
-                    (value) => value + 1,
-                  )
-                }
+                onClose={() => session.setSidebarContactImport(false)}
+                onChanged={() => session.setContactDataRevision((value) => value + 1)}
               />
             ) : null}
             <HomeMailboxNotice
               visible={mailboxVariant !== null}
               variant={mailboxVariant ?? "hunting"}
-              onClose={() => (session.setMailboxNotice as Setter<null>)?.(null)}
+              onClose={() => session.setMailboxNotice(undefined)}
             />
             {renderCameraCapture(session)}
             {renderCameraReview(session)}
@@ -258,7 +252,7 @@ function SessionWorkspace({ scope, session }: { scope: WorkspaceScope; session: 
                 onOpen={() => {
                   const notice = contactImport.notice;
                   if (!notice) return;
-                  (session.setOpenContactRequest as Setter<unknown>)?.({
+                  session.setOpenContactRequest({
                     contactId: notice.id,
                     revision: Date.now(),
                   });

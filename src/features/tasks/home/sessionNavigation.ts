@@ -2,7 +2,22 @@
 // while the session's navigation offers no navigate or leave action of its own.
 import type { SessionScope } from "../../sessionScope";
 
-type Setter<T> = ((value: T) => void) | undefined;
+type SectionScope = Pick<
+  SessionScope,
+  | "setArchive"
+  | "setShowContacts"
+  | "setShowCalendar"
+  | "setShowDiscover"
+  | "setShowTwoMeet"
+  | "setContactTaskOrigin"
+  | "setCalendarTaskOrigin"
+  | "setTwoMeetTaskOrigin"
+  | "setDesktopSection"
+  | "setTaskId"
+  | "contactTaskOrigin"
+  | "calendarTaskOrigin"
+  | "twoMeetTaskOrigin"
+>;
 
 const SECTION_FLAGS = {
   tasks: undefined,
@@ -15,56 +30,58 @@ const SECTION_FLAGS = {
 
 export type SectionName = keyof typeof SECTION_FLAGS;
 
-const setter = <T>(scope: SessionScope, name: string) => scope[name] as Setter<T>;
-
-function clearOrigins(scope: SessionScope) {
-  setter<unknown>(scope, "setContactTaskOrigin")?.(undefined);
-  setter<unknown>(scope, "setCalendarTaskOrigin")?.(undefined);
-  setter<unknown>(scope, "setTwoMeetTaskOrigin")?.(undefined);
+function clearOrigins(scope: SectionScope) {
+  scope.setContactTaskOrigin(undefined);
+  scope.setCalendarTaskOrigin(undefined);
+  scope.setTwoMeetTaskOrigin(undefined);
 }
 
 /** Shows one section and clears every other flag and the task origins; the open task stays open. */
-export function navigateSection(scope: SessionScope, section: string): boolean {
+export function navigateSection(scope: SectionScope, section: string): boolean {
   if (!(section in SECTION_FLAGS)) return false;
   const flag = SECTION_FLAGS[section as SectionName];
-  setter<boolean>(scope, "setArchive")?.(flag === "archive");
-  setter<boolean>(scope, "setShowContacts")?.(flag === "showContacts");
-  setter<boolean>(scope, "setShowCalendar")?.(flag === "showCalendar");
-  setter<boolean>(scope, "setShowDiscover")?.(flag === "showDiscover");
-  setter<boolean>(scope, "setShowTwoMeet")?.(flag === "showTwoMeet");
+  scope.setArchive(flag === "archive");
+  scope.setShowContacts(flag === "showContacts");
+  scope.setShowCalendar(flag === "showCalendar");
+  scope.setShowDiscover(flag === "showDiscover");
+  scope.setShowTwoMeet(flag === "showTwoMeet");
   clearOrigins(scope);
-  setter<string>(scope, "setDesktopSection")?.(section);
+  scope.setDesktopSection(section);
   return true;
 }
 
 /** Leaves the open task; a task opened from a section page returns to that page. */
-export function leaveOpenTask(scope: SessionScope): void {
-  const back: Array<[string, SectionName]> = [
-    ["contactTaskOrigin", "contacts"],
-    ["calendarTaskOrigin", "calendar"],
-    ["twoMeetTaskOrigin", "twomeet"],
-  ];
-  const origin = back.find(([field]) => scope[field] !== undefined && scope[field] !== false);
-  setter<string | undefined>(scope, "setTaskId")?.(undefined);
-  if (origin) navigateSection(scope, origin[1]);
+export function leaveOpenTask(scope: SectionScope): void {
+  const held = (origin: unknown) => origin !== undefined && origin !== false;
+  const origin: SectionName | undefined = held(scope.contactTaskOrigin)
+    ? "contacts"
+    : held(scope.calendarTaskOrigin)
+      ? "calendar"
+      : held(scope.twoMeetTaskOrigin)
+        ? "twomeet"
+        : undefined;
+  scope.setTaskId(undefined);
+  if (origin) navigateSection(scope, origin);
 }
 
 /** Opens a task from a section page: the page stays mounted, hidden, until the task is left. */
 export function openTaskFromSection(
-  scope: SessionScope,
+  scope: SectionScope,
   section: "contacts" | "calendar" | "twomeet",
   taskId: string,
 ) {
-  const origins = {
-    contacts: "setContactTaskOrigin",
-    calendar: "setCalendarTaskOrigin",
-    twomeet: "setTwoMeetTaskOrigin",
-  };
-  const pages = { contacts: "setShowContacts", calendar: "setShowCalendar", twomeet: "setShowTwoMeet" };
   clearOrigins(scope);
   // The session's own section change clears the origins, so it goes first.
-  setter<string>(scope, "setDesktopSection")?.("tasks");
-  setter<unknown>(scope, origins[section])?.(true);
-  setter<boolean>(scope, pages[section])?.(false);
-  setter<string | undefined>(scope, "setTaskId")?.(taskId);
+  scope.setDesktopSection("tasks");
+  if (section === "contacts") {
+    scope.setContactTaskOrigin(true);
+    scope.setShowContacts(false);
+  } else if (section === "calendar") {
+    scope.setCalendarTaskOrigin(true);
+    scope.setShowCalendar(false);
+  } else {
+    scope.setTwoMeetTaskOrigin(true);
+    scope.setShowTwoMeet(false);
+  }
+  scope.setTaskId(taskId);
 }

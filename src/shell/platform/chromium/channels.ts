@@ -76,7 +76,7 @@ export class Channels {
 
   private caller(session: SessionInfo, frameId: string | undefined, mainWorld: boolean): CallerInfo {
     const frame = frameId ? session.frames.get(frameId) : undefined;
-    const window = session.window && !session.window.destroyed ? session.window : null;
+    const window = session.window && !session.window.isDestroyed() ? session.window : null;
     return {
       windowId: window?.id ?? null,
       topFrame:

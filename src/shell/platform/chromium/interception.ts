@@ -175,7 +175,7 @@ export class Interception {
       method: paused.request.method,
       statusCode: paused.responseStatusCode ?? 0,
       headers,
-      windowId: session.window && !session.window.destroyed ? session.window.id : null,
+      windowId: session.window && !session.window.isDestroyed() ? session.window.id : null,
       initiatorOrigin: initiator === null ? null : logicalURL(initiator),
     });
     if (!change) {

@@ -9,6 +9,7 @@ import type { NotificationService } from "../freedesktopNotifications.js";
 import type { RegionTool } from "../regionTool.js";
 import type { DesktopPortal } from "../desktopPortal.js";
 import type { SpellChecker } from "../spellChecker.js";
+import { WINDOW_CLASS } from "../desktopEntry.js";
 import { accessSync, constants, mkdirSync } from "node:fs";
 import path from "node:path";
 import type { Readable, Writable } from "node:stream";
@@ -88,6 +89,9 @@ export function chromiumFlags(profile: string, uid: number | undefined = process
     "--disable-quic",
     "--disable-features=Translate,MediaRouter,OptimizationHints",
     "--password-store=basic",
+    // The window's class is the program's, not the browser's, so the desktop ties the window
+    // to the program's entry and icon.
+    `--class=${WINDOW_CLASS}`,
   ];
   // Chromium's sandbox refuses to run as root. Without it Chromium puts a warning bar above
   // the page, which the test-harness switch leaves out; a user's window shows only the page.

@@ -1,6 +1,7 @@
 import { spawn } from "node:child_process";
 import {
   chmodSync,
+  chownSync,
   existsSync,
   lstatSync,
   mkdirSync,
@@ -273,6 +274,8 @@ describe("the launcher", () => {
       testBuild,
     ],
     ["installing the desktop entry", {}, undefined],
+    ["--help, which answers without a window", {}, undefined],
+    ["--version, which answers without a window", {}, undefined],
     [
       "a test build whose release moves the data directory",
       {},
@@ -286,6 +289,16 @@ describe("the launcher", () => {
       (f) => mkdirSync(path.join(f.tmp, `torvex-${process.getuid!()}`), { mode: 0o755 }),
     ],
     [
+      "a lock directory another user made first, in which it writes nothing",
+      {},
+      (f) => {
+        const planted = path.join(f.tmp, `torvex-${process.getuid!()}`);
+        mkdirSync(planted, { mode: 0o700 });
+        if (process.getuid!() === 0) chownSync(planted, 65534, 65534);
+        else chmodSync(planted, 0o770);
+      },
+    ],
+    [
       "a lock directory that is a link",
       {},
       (f) => {
@@ -297,7 +310,9 @@ describe("the launcher", () => {
     const f = fixture();
     prepare?.(f);
     chmodSync(path.join(f.tmp), 0o700);
-    const args = what === "installing the desktop entry" ? ["--install-desktop-entry"] : ["a.txt"];
+    const args = [
+      /^installing/.test(what) ? "--install-desktop-entry" : (/^(--[a-z]+)/.exec(what)?.[1] ?? "a.txt"),
+    ];
     const { node, chromium } = await launch(f, args, env);
     expect(chromium).toBeNull();
     expect(node).toMatchObject({
@@ -308,5 +323,25 @@ describe("the launcher", () => {
     expect(existsSync(path.join(f.record, "chromium"))).toBe(false);
     // Nothing of an early start is left behind in the temporary directory.
     expect(readdirSync(f.tmp).filter((name) => name.startsWith("torvex-start"))).toEqual([]);
+    const locks = path.join(f.tmp, `torvex-${process.getuid!()}`);
+    if (existsSync(locks) && !lstatSync(locks).isSymbolicLink()) expect(readdirSync(locks)).toEqual([]);
+  });
+
+  it("keeps the lock and the pipes in the session's runtime folder, where the shell looks for them", async () => {
+    const f = fixture();
+    const runtime = path.join(f.root, "run");
+    mkdirSync(runtime, { mode: 0o700 });
+    const { node, chromium } = await launch(f, [], { XDG_RUNTIME_DIR: runtime });
+    expect(chromium).not.toBeNull();
+    expect(path.dirname(node.run!)).toBe(runtime);
+    const saved = process.env.XDG_RUNTIME_DIR;
+    process.env.XDG_RUNTIME_DIR = runtime;
+    try {
+      expect(node.fd0).toBe(lockFilePath(f.data));
+      expect(path.dirname(node.fd0!)).toBe(path.join(runtime, "torvex"));
+    } finally {
+      if (saved === undefined) delete process.env.XDG_RUNTIME_DIR;
+      else process.env.XDG_RUNTIME_DIR = saved;
+    }
   });
 });

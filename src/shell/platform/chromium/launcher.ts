@@ -17,6 +17,9 @@ export const EARLY_START_VARIABLES = {
   data: "TORVEX_EARLY_DATA",
 } as const;
 
+/** The Node binary a package carries, under the program's root. */
+export const RUNTIME_NODE = "runtime/node";
+
 /** The status line the browser's group leader appends to its stderr once the browser ends. */
 export const EXIT_LINE = "torvex-browser-exit";
 
@@ -49,7 +52,16 @@ export function launcherScript(): string {
 unset ${v.browser} ${v.run} ${v.data}
 case $0 in */*) here=\${0%/*} ;; *) here=. ;; esac
 if [ -L "$0" ]; then here=$(dirname "$(readlink -f "$0")") || here=.; fi
-node=\${TORVEX_NODE:-node}
+# The Node the program carries, else the one named, else the one on the PATH.
+if [ -x "$here/../${RUNTIME_NODE}" ]; then
+  node=$here/../${RUNTIME_NODE}
+else
+  node=\${TORVEX_NODE:-node}
+  if ! command -v "$node" >/dev/null 2>&1; then
+    echo "Torvex! needs Node.js 20 or later: install it, or install Torvex! from its package, which brings its own." >&2
+    exit 127
+  fi
+fi
 main=$here/main.js
 
 # path.resolve's rule, without the file system: $1 against $cwd, into $resolved.
@@ -73,8 +85,9 @@ resolve() {
 
 # Takes the lock and starts the browser; any failure leaves nothing behind and answers 1.
 early() {
+  # What answers without a window, or writes the desktop's entry, is the shell's alone.
   for argument do
-    [ "$argument" = --install-desktop-entry ] && return 1
+    case $argument in --install-desktop-entry | --help | -h | --version | -V) return 1 ;; esac
   done
   # Only a test build heeds a test's variables, and its release may move the data directory.
   # (Each program run here costs a millisecond or two, so the shell's own reads stand in for
@@ -138,15 +151,25 @@ early() {
     [ "$key" = Uid: ] && uid=$value
   done </proc/self/status 2>/dev/null
   [ -n "$uid" ] || return 1
+  # The session's runtime folder when it is ours alone, else the temporary folder.
   tmp=\${TMPDIR:-\${TMP:-\${TEMP:-/tmp}}}
   case $tmp in ?*/) tmp=\${tmp%/} ;; esac
-  locks=$tmp/torvex-$uid
+  case $XDG_RUNTIME_DIR in
+    /*) set -- $(stat -L -c '%u:%a' "$XDG_RUNTIME_DIR" 2>/dev/null) ;;
+    *) set -- ;;
+  esac
+  case "$# $1" in
+    "1 $uid":*00) runtime=\${XDG_RUNTIME_DIR%/}; locks=$runtime/torvex ;;
+    *) runtime=$tmp; locks=$tmp/torvex-$uid ;;
+  esac
   mask=$(umask)
   umask 077
   [ -d "$locks" ] || mkdir -p "$locks" 2>/dev/null
-  # Another user's directory (or a link to one) must not see our lock; its owner and mode are
-  # read below, with the lock's own file.
+  # Another user's folder (or a link to one) must not see our lock: the shell refuses it and
+  # says so. Its owner and mode are read again below, with the lock's own file.
   [ -d "$locks" ] && [ ! -L "$locks" ] || { umask "$mask"; return 1; }
+  set -- $(stat -c '%u:%a' "$locks" 2>/dev/null)
+  case "$# $1" in "1 $uid":*00) ;; *) umask "$mask"; return 1 ;; esac
   digest=$(printf '%s' "$data" | sha256sum) || { umask "$mask"; return 1; }
   rest=\${digest#????????????????????????}
   lock=$locks/\${digest%"$rest"}.lock
@@ -161,7 +184,7 @@ early() {
   done
 
   profile=$data/chromium-profile
-  run=$(mktemp -d "$tmp/torvex-start.XXXXXXXX" 2>/dev/null) || run=
+  run=$(mktemp -d "$runtime/torvex-start.XXXXXXXX" 2>/dev/null) || run=
   if [ -z "$run" ] || ! { [ -d "$profile" ] || mkdir -p "$profile" 2>/dev/null; } || ! mkfifo "$run/in" "$run/out" 2>/dev/null ||
     ! { command exec 7<>"$run/in" 8<>"$run/out"; } 2>/dev/null; then
     exec 7>&- 8>&- 9>&-

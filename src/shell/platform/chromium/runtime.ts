@@ -31,6 +31,7 @@ import type {
   WindowOptions,
 } from "../types.js";
 import { LinuxDesktop, LinuxDesktopServices } from "../linuxDesktop.js";
+import { revealInFileManager } from "../fileManager.js";
 import { contextMenuParams, readContextClick } from "../standIn.js";
 import type { CdpConnection, CdpEvent } from "./cdp.js";
 import { BINDING, Channels } from "./channels.js";
@@ -50,6 +51,8 @@ import { ChromiumWindow, emulateColorScheme, evaluateIsolated, screenWorkArea } 
 export type { ChromiumPlatformOptions, Prelaunch, SpawnedChromium } from "./launch.js";
 export { ChromiumWindow } from "./window.js";
 
+// How long the pages may take to write what they hold when the program quits.
+const QUIT_GRACE_MS = 3_000;
 // How long a browser whose pipe closed may take to end by itself.
 const PIPE_LOST_GRACE_MS = 8_000;
 const EDIT_ACTIONS: readonly string[] = ["undo", "redo", "cut", "copy", "paste", "selectAll"];
@@ -130,6 +133,9 @@ export class ChromiumPlatform implements Platform {
       spellChecker: options.systemDesktop ? options.spellChecker : null,
       autostart: options.autostart ?? null,
       tray: options.systemDesktop ? options.tray : null,
+      reveal: options.systemDesktop
+        ? revealInFileManager(process.env, (folder) => this.openExternal(folder))
+        : null,
       parentWindow: async () => (this.browser?.pid ? portalParent(this.browser.pid, process.env) : ""),
       surface: {
         setApplicationMenu: (items) => surface.setApplicationMenu(items, options.systemDesktop === true),
@@ -551,6 +557,10 @@ export class ChromiumPlatform implements Platform {
     return this.services.describe();
   }
 
+  onDesktopChange(listener: () => void): void {
+    this.services.onChange(listener);
+  }
+
   quit(): void {
     if (this.quitting) return;
     this.quitting = true;
@@ -561,14 +571,23 @@ export class ChromiumPlatform implements Platform {
     this.emit({ type: "will-quit" });
     void this.lock?.release();
     if (this.browser && this.browser.exitCode === null) {
-      // Without its pipe the browser can only be told to end by a signal.
-      if (this.cdp.closed) this.browser.kill("SIGTERM");
-      else this.cdp.post("Browser.close");
       const browser = this.browser;
+      // Without its pipe the browser can only be told to end by a signal.
+      if (this.cdp.closed) browser.kill("SIGTERM");
+      else void this.closeWindows().then(() => this.cdp.post("Browser.close"));
       setTimeout(() => {
         if (browser.exitCode === null) browser.kill("SIGKILL");
-      }, 5000).unref();
+      }, QUIT_GRACE_MS + 5000).unref();
     }
+  }
+
+  /** Closes each window as its close button would, so its page writes what it holds first;
+   * the browser ends with its last window, or is closed after QUIT_GRACE_MS. */
+  private async closeWindows(): Promise<void> {
+    const open = [...this.windows.values()].filter((window) => !window.destroyed);
+    if (open.length === 0) return;
+    for (const window of open) this.cdp.post("Target.closeTarget", { targetId: window.targetId });
+    await Promise.race([this.exited, new Promise((resolve) => setTimeout(resolve, QUIT_GRACE_MS))]);
   }
 
   /** Completes when the browser process has exited. */

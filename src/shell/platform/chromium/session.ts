@@ -4,7 +4,7 @@
 
 import type { CdpConnection, CdpEvent } from "./cdp.js";
 import { SERVED_ORIGIN } from "./origin.js";
-import type { ChromiumWindow } from "./window.js";
+import type { PlatformWindow } from "../types.js";
 
 export interface FrameInfo {
   url: string;
@@ -21,7 +21,7 @@ export interface SessionInfo {
   targetId: string;
   type: string;
   /** The window whose page this session belongs to. */
-  window: ChromiumWindow | null;
+  window: PlatformWindow | null;
   frames: Map<string, FrameInfo>;
   contexts: Map<number, ContextInfo>;
   /** The target was attached paused, waiting for the shell to let it run. */

@@ -1,11 +1,14 @@
 // The second session part: the plain state cells of the signed-in session and their setters.
 import { useCallback, useEffect, useMemo, useRef, useState, type SetStateAction } from "react";
-import { accountScope, type AccountConnection } from "../../client/accountConnection";
+import { accountScope } from "../../client/accountConnection";
 import { agentLanguages, defaultAgentLanguage, type AgentLanguageCode } from "../../client/agentLanguages";
 import { loadAgentLanguage, saveAgentLanguage } from "../../data/agentLanguage";
-import { HomeRetention } from "../../features/tasks/home/firstEncounter";
-import type { NavigationLifetime } from "../../features/navigation/navigationLifetime";
-import type { SessionScope } from "../../features/sessionScope";
+import { HomeRetention } from "../tasks/home/firstEncounter";
+import type { NavigationLifetime } from "../navigation/navigationLifetime";
+import type { CameraOwner } from "../camera/cameraOwner";
+import type { DesktopExploration } from "../navigation/sessionNavigation";
+import type { Over } from "./composition";
+import type { ScopeAfterCore } from "./useSessionCore";
 
 export interface HomeComposeRequest {
   action: string;
@@ -45,11 +48,14 @@ export function pendingNewMessage(messages: readonly StateMessage[]): string | u
   )?.id;
 }
 
-export function useSessionState(scope: SessionScope) {
-  const connection = scope.connection as AccountConnection | null;
-  const messages = ((scope.state as { messages?: readonly StateMessage[] } | undefined)?.messages ??
-    []) as readonly StateMessage[];
-  const initializeHomeComposer = scope.initializeHomeComposer as ((count: number) => void) | undefined;
+type StateReads = Pick<
+  ScopeAfterCore,
+  "client" | "connection" | "diagnosticsRequest" | "state" | "initializeHomeComposer"
+>;
+
+export function useSessionState(scope: StateReads) {
+  const { connection, initializeHomeComposer } = scope;
+  const messages: readonly StateMessage[] = scope.state.messages;
 
   const [taskId, setTaskId] = useState<string | undefined>(undefined);
   const [selectedTask, setSelectedTask] = useState<unknown>(undefined);
@@ -87,7 +93,7 @@ export function useSessionState(scope: SessionScope) {
       return { visible, opened: held.opened || visible };
     });
   }, []);
-  const [desktopExploration, setDesktopExploration] = useState(false);
+  const [desktopExploration, setDesktopExploration] = useState<DesktopExploration | false>(false);
   const [sidebarContactImport, setSidebarContactImport] = useState(false);
   const [showCalendar, setShowCalendar] = useState(false);
   const [calendarImportRequest, setCalendarImportRequest] = useState(0);
@@ -144,7 +150,7 @@ export function useSessionState(scope: SessionScope) {
     [navigationLifetime],
   );
 
-  const [attachmentRequest, setAttachmentRequest] = useState<unknown>(undefined);
+  const [attachmentRequest, setAttachmentRequest] = useState<number | undefined>(undefined);
   const [composerSheetOpen, setComposerSheetOpen] = useState(false);
   const [attachmentPresentation, setAttachmentPresentation] = useState<unknown>(undefined);
   const [leavingSession, setLeavingSession] = useState(false);
@@ -167,7 +173,7 @@ export function useSessionState(scope: SessionScope) {
     [initializeHomeComposer],
   );
   const [homeHasThreads, setHomeHasThreads] = useState(false);
-  const cameraOwner = useRef<object | null>(null);
+  const cameraOwner = useRef<CameraOwner | null>(null);
 
   return {
     taskId,
@@ -279,3 +285,5 @@ export function useSessionState(scope: SessionScope) {
     cameraOwner,
   };
 }
+
+export type ScopeAfterState = Over<ScopeAfterCore, ReturnType<typeof useSessionState>>;

@@ -1,7 +1,7 @@
 // Location context for outgoing messages. The desktop attaches none and publishes no notices;
 // the subscription and the notice view stay so the session and its root read one interface.
 import { useEffect, useState } from "react";
-import { TransientToast } from "../ui/toast";
+import { TransientToast } from "../../ui/toast";
 
 /** @phone location context of phone builds */
 export const locationPermissionNotice =

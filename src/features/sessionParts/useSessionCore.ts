@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { accountClientApi, accountHttpClient, installAccountStores } from "../../client/accountClients";
 import { accountScope, type AccountConnection } from "../../client/accountConnection";
-import type { AgentClient, AgentClientState } from "../../client/agentClient";
+import type { AgentClientState } from "../../client/agentClient";
 import { setProductAnalyticsConnection } from "../../client/analytics/productAnalytics";
 import { useClientBehavior } from "../../client/clientBehavior";
 import { IdSet } from "../../data/idMap";
@@ -14,31 +14,27 @@ import {
   useThreadClientState,
   type AppliedCardRevision,
 } from "../../data/tasks/hooks";
-import { useConnectionDiagnostics } from "../../features/support/diagnostics";
+import { useConnectionDiagnostics } from "../support/diagnostics";
 import {
   feedbackForTask as feedbackForTaskRatings,
   type FeedbackController,
-} from "../../features/tasks/conversation/feedback";
-import { useFirstEncounter } from "../../features/tasks/home/firstEncounter";
+} from "../tasks/conversation/feedback";
+import { useFirstEncounter } from "../tasks/home/firstEncounter";
 import { useSafeAreaInsets, useWindowFrame } from "../../ui/layout";
 import { useScopedToast } from "../../ui/toast";
 import { useFontsLoaded } from "../../ui/useFonts";
-import { tasksRuntime, withAccountStores } from "../accountStores";
-import { primeLocationContext, resetLocationContext } from "../locationContext";
-import type { SessionScope } from "../../features/sessionScope";
-import { initialHomeComposerExpanded } from "../homeComposer";
-import { useHomeComposerSource } from "../useHomeComposerSource";
-import { useCalendarChangeKey } from "../../features/calendar/calendarApi";
-import { scheduleRuntime } from "../../features/calendar/scheduleRuntime";
-import { contactsRuntime, withContactStore } from "../../features/contacts/contactsRuntime";
+import { tasksRuntime, withAccountStores } from "./accountStores";
+import { primeLocationContext, resetLocationContext } from "./locationContext";
+import type { Over, SessionProps } from "./composition";
+import { initialHomeComposerExpanded } from "./homeComposer";
+import { useHomeComposerSource } from "./useHomeComposerSource";
+import { useCalendarChangeKey } from "../calendar/calendarApi";
+import { scheduleRuntime } from "../calendar/scheduleRuntime";
+import { contactsRuntime, withContactStore } from "../contacts/contactsRuntime";
 
 const COMPOSER_FACES = ["Lora-Regular", "Manrope-Medium", "Manrope-SemiBold"] as const;
 const NO_CLIENT_STATE: AgentClientState = Object.freeze({ connected: false, messages: [], events: [] });
 const noSubscription = () => () => {};
-
-export function sessionClient(scope: SessionScope): AgentClient | null {
-  return (scope.client as AgentClient | null | undefined) ?? null;
-}
 
 /** Home's composer opens expanded for a short list, until the user chooses. */
 export function useHomeComposerExpansion() {
@@ -89,9 +85,8 @@ export function useTaskFeedbackControllers(
   );
 }
 
-export function useSessionCore(scope: SessionScope) {
-  const client = sessionClient(scope);
-  const connection = scope.connection as AccountConnection | null;
+export function useSessionCore(scope: Pick<SessionProps, "client" | "connection">) {
+  const { client, connection } = scope;
   const userId = connection?.userId;
   const backendUrl = connection?.backendUrl;
   const accountKey = connection ? accountScope(connection) : "";
@@ -235,3 +230,5 @@ export function entityRevision(applied: AppliedCardRevision, taskResults: number
     twomeet: `${applied.twomeet}:${taskResults}`,
   };
 }
+
+export type ScopeAfterCore = Over<SessionProps, ReturnType<typeof useSessionCore>>;

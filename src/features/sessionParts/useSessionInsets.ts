@@ -1,7 +1,7 @@
 // The last session part: bottom insets and whether the tab bar hides, from the panels and
 // flags of the parts before it.
-import type { EdgeInsets } from "../../ui/layout";
-import type { SessionScope } from "../../features/sessionScope";
+import type { ScopeAfterNavigation } from "../navigation/useSessionNavigation";
+import type { Over } from "./composition";
 
 export interface InsetInput {
   archive: boolean;
@@ -90,24 +90,45 @@ export function sessionInsets(input: InsetInput): SessionInsets {
   };
 }
 
-export function useSessionInsets(scope: SessionScope): SessionInsets {
-  const overlays = scope.overlayRoutes as readonly unknown[] | undefined;
+type InsetReads = Pick<
+  ScopeAfterNavigation,
+  | "archive"
+  | "connection"
+  | "contactSearchFocused"
+  | "contactTaskOrigin"
+  | "keyboardVisible"
+  | "navigationEdge"
+  | "overlayRoutes"
+  | "referenceDetail"
+  | "showCalendar"
+  | "showContacts"
+  | "showDiscover"
+  | "showTwoMeet"
+  | "taskId"
+  | "taskSearchSession"
+  | "voiceDraftKey"
+  | "insets"
+>;
+
+export function useSessionInsets(scope: InsetReads): SessionInsets {
   return sessionInsets({
-    archive: scope.archive === true,
+    archive: scope.archive,
     connected: scope.connection != null,
-    contactSearchFocused: scope.contactSearchFocused === true,
+    contactSearchFocused: scope.contactSearchFocused,
     contactTaskOrigin: scope.contactTaskOrigin != null,
-    keyboardVisible: scope.keyboardVisible === true,
+    keyboardVisible: scope.keyboardVisible,
     navigationEdge: scope.navigationEdge === "bottom" ? "bottom" : "side",
-    overlayRoutes: overlays?.length ?? 0,
+    overlayRoutes: scope.overlayRoutes.length,
     referenceDetail: scope.referenceDetail != null,
-    showCalendar: scope.showCalendar === true,
-    showContacts: scope.showContacts === true,
-    showDiscover: scope.showDiscover === true,
-    showTwoMeet: scope.showTwoMeet === true,
+    showCalendar: scope.showCalendar,
+    showContacts: scope.showContacts,
+    showDiscover: scope.showDiscover,
+    showTwoMeet: scope.showTwoMeet,
     taskOpen: scope.taskId != null,
-    taskSearchSession: scope.taskSearchSession === true,
+    taskSearchSession: scope.taskSearchSession,
     voiceRecording: scope.voiceDraftKey != null,
-    safeBottom: (scope.insets as EdgeInsets | undefined)?.bottom ?? 0,
+    safeBottom: scope.insets.bottom,
   });
 }
+
+export type ScopeAfterInsets = Over<ScopeAfterNavigation, SessionInsets>;

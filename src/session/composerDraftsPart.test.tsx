@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AgentClient } from "../../client/agentClient";
-import { checkpointKey } from "../../client/clientCheckpoint";
-import type { ComposerDraft, DraftMap } from "../../client/composerDrafts";
-import { openClientStorage, type LocalSessionStorage } from "../clientStorage";
-import type { SessionScope } from "../../features/sessionScope";
+import { AgentClient } from "../client/agentClient";
+import { checkpointKey } from "../client/clientCheckpoint";
+import type { ComposerDraft, DraftMap } from "../client/composerDrafts";
+import { openClientStorage, type LocalSessionStorage } from "./clientStorage";
+import type { SessionScope } from "../features/sessionScope";
+import { testSessionScope, type TestScopeFields } from "../features/sessionScopeTesting";
 
 // The shell's storage as the bridge offers it, recording every write; installed before the
 // page's modules load, as the real bridge is.
@@ -28,7 +29,7 @@ const bridge = vi.hoisted(() => {
   return { values, writes, state };
 });
 
-const { useComposerDrafts } = await import("./useComposerDrafts");
+const { useComposerDrafts } = await import("../features/sessionParts/useComposerDrafts");
 
 const AGENT = "wss://agent.example.test";
 const USER = "ana";
@@ -49,15 +50,8 @@ function agentClient(): AgentClient {
   });
 }
 
-function mount(client = agentClient(), fields: Partial<SessionScope> = {}) {
-  const scope = {
-    client,
-    connection: null,
-    onAccountDeleted: async () => {},
-    onExit: async () => {},
-    navigationLifetime: { alive: true },
-    ...fields,
-  } as SessionScope;
+function mount(client = agentClient(), fields: TestScopeFields = {}) {
+  const scope = testSessionScope({ client, navigationLifetime: { alive: true }, ...fields });
   const view = renderHook((props: SessionScope) => useComposerDrafts(props), { initialProps: scope });
   return { client, view, drafts: () => view.result.current };
 }
@@ -306,13 +300,13 @@ describe("mentions on the desktop", () => {
 describe("Home expansion", () => {
   it("keeps Home expanded during the mention stage of the first encounter, but not on a task", () => {
     const setHomeComposerExpanded = vi.fn();
-    mount(agentClient(), { firstEncounter: { stage: "mention" }, setHomeComposerExpanded });
+    mount(agentClient(), { firstEncounter: { state: { stage: "mention" } }, setHomeComposerExpanded });
     expect(setHomeComposerExpanded).toHaveBeenCalledWith(true);
     cleanup();
     const onTask = vi.fn();
     mount(agentClient(), {
       taskId: "t",
-      firstEncounter: { stage: "mention" },
+      firstEncounter: { state: { stage: "mention" } },
       setHomeComposerExpanded: onTask,
     });
     expect(onTask).not.toHaveBeenCalled();

@@ -1,7 +1,7 @@
 // The Home action button's last use: kept per account in local storage, moved forward by the
 // service's record, and read against a 30 s clock.
 import { useCallback, useEffect, useState } from "react";
-import type { ClientApi } from "../client/clientApi";
+import type { ClientApi } from "../../client/clientApi";
 import {
   homeActionButtonPrompt,
   mergedLastUse,

@@ -1,15 +1,15 @@
 import { describe, expect, it, vi } from "vitest";
-import { taskRecord } from "../../dev/service/records";
-import { ClientApi } from "../client/clientApi";
-import { taskSummary } from "../client/taskRecords";
-import { answeringApiClient } from "../client/testing";
-import type { CalendarEvent } from "../contract/calendar";
-import { Task } from "../contract/tasks";
-import { memoryAccountDbPlatform } from "../data/accountDb";
-import { AccountRuntime } from "../data/accountRuntime";
-import type { CalendarSnapshot } from "../data/calendar/store";
-import { mountTasks, type TaskStores } from "../data/tasks/mount";
-import { tasksApi } from "../data/tasks/tasksApi";
+import { taskRecord } from "../../../dev/service/records";
+import { ClientApi } from "../../client/clientApi";
+import { taskSummary } from "../../client/taskRecords";
+import { answeringApiClient } from "../../client/testing";
+import type { CalendarEvent } from "../../contract/calendar";
+import { Task } from "../../contract/tasks";
+import { memoryAccountDbPlatform } from "../../data/accountDb";
+import { AccountRuntime } from "../../data/accountRuntime";
+import type { CalendarSnapshot } from "../../data/calendar/store";
+import { mountTasks, type TaskStores } from "../../data/tasks/mount";
+import { tasksApi } from "../../data/tasks/tasksApi";
 import { withAccountStores } from "./accountStores";
 
 const AT = "2026-01-01T00:00:00.000Z";

@@ -1,25 +1,47 @@
 // Session part: the recorder's key, the session's voice work, deferred voice messages and the
 // account's voice drafts.
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
-import type { AccountConnection } from "../../client/accountConnection";
-import type { AgentClient, AgentClientState } from "../../client/agentClient";
 import type { DeferredVoice } from "../../client/deferredVoice";
-import type { DraftMap } from "../../client/composerDrafts";
-import type { ComposerInputHandle } from "../../features/composer/composerInputs";
-import { animateVoiceModeChange } from "../../features/voice/recorder/VoiceRecordingPresentation";
-import { sessionVoice, type VoiceSessionView } from "../../features/voice/sessionVoice";
-import { useVoiceDrafts } from "../../features/voice/useVoiceDrafts";
-import { VoiceWorkLifetime } from "../../features/voice/voiceWorkLifetime";
-import type { VoiceDraftStore } from "../../data/voiceDrafts";
-import type { SessionScope } from "../../features/sessionScope";
+import { animateVoiceModeChange } from "../voice/recorder/VoiceRecordingPresentation";
+import { sessionVoice, type VoiceSessionView } from "../voice/sessionVoice";
+import { useVoiceDrafts } from "../voice/useVoiceDrafts";
+import { VoiceWorkLifetime } from "../voice/voiceWorkLifetime";
+import type { Over } from "./composition";
+import type { ScopeAfterDrafts } from "./useComposerDrafts";
 
-type Setter<T> = ((value: T) => void) | undefined;
 const noDeferred: readonly DeferredVoice[] = [];
 
-export function useSessionVoice(scope: SessionScope) {
-  const client = (scope.client as AgentClient | null | undefined) ?? null;
-  const connection = (scope.connection as AccountConnection | null | undefined) ?? null;
-  const state = scope.state as AgentClientState | undefined;
+type VoiceReads = Pick<
+  ScopeAfterDrafts,
+  | "client"
+  | "connection"
+  | "state"
+  | "draftValues"
+  | "pendingNew"
+  | "uploadInFlight"
+  | "cameraOwner"
+  | "timezone"
+  | "selectedLanguage"
+  | "syncSavedDrafts"
+  | "composerFor"
+  | "setComposerSendBlocked"
+  | "setPendingNew"
+  | "setHistoryError"
+  | "setSelectedTask"
+  | "setTaskId"
+  | "setShowContacts"
+  | "setShowCalendar"
+  | "setShowDiscover"
+  | "setShowTwoMeet"
+  | "setCalendarTaskOrigin"
+  | "setContactTaskOrigin"
+  | "setTwoMeetTaskOrigin"
+  | "taskId"
+  | "voiceDraftStore"
+>;
+
+export function useSessionVoice(scope: VoiceReads) {
+  const { client, connection, state } = scope;
   const [voiceDraftKey, setKey] = useState<string | undefined>(undefined);
   const [workingVoices, setWorkingVoices] = useState<ReadonlySet<string>>(() => new Set());
   const [voiceErrors, setVoiceErrors] = useState<Readonly<Record<string, string>>>({});
@@ -32,33 +54,31 @@ export function useSessionVoice(scope: SessionScope) {
 
   const view = useCallback((): VoiceSessionView => {
     const now = latest.current.scope;
-    const set = (name: string) => now[name] as Setter<unknown>;
     return {
-      client: (now.client as AgentClient | null | undefined) ?? null,
-      connection: (now.connection as AccountConnection | null | undefined) ?? null,
+      client: now.client,
+      connection: now.connection,
       voiceDraftKey: latest.current.voiceDraftKey,
-      draftValues: (now.draftValues as { current: DraftMap } | undefined) ?? { current: {} },
-      pendingNew: now.pendingNew as string | undefined,
-      uploadInFlight: now.uploadInFlight as { current: boolean } | undefined,
-      cameraOwner: now.cameraOwner as { current: object | null } | undefined,
-      timezone: now.timezone as string | undefined,
-      selectedLanguage: now.selectedLanguage as string | undefined,
-      syncSavedDrafts: () => (now.syncSavedDrafts as (() => void) | undefined)?.(),
-      retireComposer: (key) =>
-        (now.composerFor as ((key: string) => ComposerInputHandle) | undefined)?.(key).retire(),
-      blockHomeSend: () =>
-        (now.setComposerSendBlocked as Setter<(held: Record<string, boolean>) => Record<string, boolean>>)?.(
-          (held) => ({ ...held, "": true }),
-        ),
-      setPendingNew: (id) => set("setPendingNew")?.(id),
+      draftValues: now.draftValues,
+      pendingNew: now.pendingNew,
+      uploadInFlight: now.uploadInFlight,
+      cameraOwner: now.cameraOwner,
+      timezone: now.timezone,
+      selectedLanguage: now.selectedLanguage,
+      syncSavedDrafts: () => now.syncSavedDrafts(),
+      retireComposer: (key) => now.composerFor(key).retire(),
+      blockHomeSend: () => now.setComposerSendBlocked((held) => ({ ...held, "": true })),
+      setPendingNew: (id) => now.setPendingNew(id),
       openTask: (taskId) => {
-        set("setHistoryError")?.("");
-        set("setSelectedTask")?.(undefined);
-        set("setTaskId")?.(taskId);
-        for (const page of ["setShowContacts", "setShowCalendar", "setShowDiscover", "setShowTwoMeet"])
-          set(page)?.(false);
-        for (const origin of ["setCalendarTaskOrigin", "setContactTaskOrigin", "setTwoMeetTaskOrigin"])
-          set(origin)?.(undefined);
+        now.setHistoryError("");
+        now.setSelectedTask(undefined);
+        now.setTaskId(taskId);
+        now.setShowContacts(false);
+        now.setShowCalendar(false);
+        now.setShowDiscover(false);
+        now.setShowTwoMeet(false);
+        now.setCalendarTaskOrigin(undefined);
+        now.setContactTaskOrigin(undefined);
+        now.setTwoMeetTaskOrigin(undefined);
       },
       setWorking: (id, on) => {
         if (on) working.current.add(id);
@@ -108,8 +128,7 @@ export function useSessionVoice(scope: SessionScope) {
 
   // A Home voice message waits in its temporary task, where no Home composer settles the
   // pending new task: once the message has its task, that task takes the temporary one's place.
-  const pendingNew = scope.pendingNew as string | undefined;
-  const openTaskId = scope.taskId as string | undefined;
+  const { pendingNew, taskId: openTaskId } = scope;
   useEffect(() => {
     if (!client || !pendingNew) return;
     const voice = allDeferredVoices.find((held) => held.id === pendingNew);
@@ -117,23 +136,20 @@ export function useSessionVoice(scope: SessionScope) {
     const message = client.getSnapshot().messages.find((held) => held.id === pendingNew);
     if (message && !message.taskId) return;
     const now = latest.current.scope;
-    (now.setPendingNew as Setter<undefined>)?.(undefined);
-    (now.setComposerSendBlocked as Setter<(held: Record<string, boolean>) => Record<string, boolean>>)?.(
-      (held) => {
-        if (!held[""]) return held;
-        const next = { ...held };
-        delete next[""];
-        return next;
-      },
-    );
-    if (message?.taskId && openTaskId === voice.tempTaskId)
-      (now.setTaskId as Setter<string>)?.(message.taskId);
+    now.setPendingNew(undefined);
+    now.setComposerSendBlocked((held) => {
+      if (!held[""]) return held;
+      const next = { ...held };
+      delete next[""];
+      return next;
+    });
+    if (message?.taskId && openTaskId === voice.tempTaskId) now.setTaskId(message.taskId);
   }, [client, state, pendingNew, openTaskId, allDeferredVoices]);
 
   const { voiceDraftStore, voiceDrafts, voiceDraftActions } = useVoiceDrafts(
     connection,
     operations.insertVoiceTranscript,
-    scope.voiceDraftStore as VoiceDraftStore | undefined,
+    scope.voiceDraftStore,
   );
 
   const setVoiceDraftKey = useCallback((key: string | undefined) => {
@@ -158,3 +174,5 @@ export function useSessionVoice(scope: SessionScope) {
     ...operations,
   };
 }
+
+export type ScopeAfterVoice = Over<ScopeAfterDrafts, ReturnType<typeof useSessionVoice>>;

@@ -1,14 +1,14 @@
 // The account's task domain on its runtime, and the client API that answers from the local
 // stores where they already know the answer.
-import type { ClientApi } from "../client/clientApi";
-import type { MobileClientApi } from "../client/accountClients";
-import { taskSummary } from "../client/taskRecords";
-import { accountRuntime } from "../data";
-import { selectContactEventPage } from "../data/calendar/selectors";
-import type { CalendarStore } from "../data/calendar/store";
-import { mountTasks, type TaskStores } from "../data/tasks/mount";
-import { selectTaskPage } from "../data/tasks/selectors";
-import { tasksApi, type TasksApi } from "../data/tasks/tasksApi";
+import type { ClientApi } from "../../client/clientApi";
+import type { MobileClientApi } from "../../client/accountClients";
+import { taskSummary } from "../../client/taskRecords";
+import { accountRuntime } from "../../data";
+import { selectContactEventPage } from "../../data/calendar/selectors";
+import type { CalendarStore } from "../../data/calendar/store";
+import { mountTasks, type TaskStores } from "../../data/tasks/mount";
+import { selectTaskPage } from "../../data/tasks/selectors";
+import { tasksApi, type TasksApi } from "../../data/tasks/tasksApi";
 
 const apis = new WeakMap<MobileClientApi, TasksApi>();
 

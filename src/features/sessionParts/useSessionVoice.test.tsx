@@ -6,9 +6,9 @@ import { testClient } from "../../client/agentTesting";
 import type { AgentClient } from "../../client/agentClient";
 import { memoryAccountDb } from "../../data/accountDb";
 import { VoiceDraftStore } from "../../data/voiceDrafts";
-import type { DeferredVoiceSend } from "../../features/voice/recorder/recorderTypes";
+import type { DeferredVoiceSend } from "../voice/recorder/recorderTypes";
 import { useSessionVoice } from "./useSessionVoice";
-import { testSessionScope } from "../../features/sessionScopeTesting";
+import { testSessionScope } from "../sessionScopeTesting";
 
 const AUDIO = "torvex-app://app/audio/00000000-0000-4000-8000-0000000000f1";
 

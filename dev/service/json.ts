@@ -1,0 +1,2 @@
+/** A record as the double stores and answers it: a JSON object. */
+export type JsonObject = Record<string, unknown>;
