@@ -251,14 +251,23 @@ describe("a refusal that comes after the save answered", () => {
     later();
     await again.runtime.engine.sync();
     expect(told(again.runtime)).toHaveLength(1);
+    const [refusal] = told(again.runtime) as [LateRefusal];
     again.runtime.close();
 
-    // Told once: a third start has nothing left to tell.
+    // The page went before the notice was drawn: the next start tells it, in the same words.
     const third = start();
-    later();
-    await third.runtime.engine.sync();
-    expect(told(third.runtime)).toEqual([]);
+    expect(told(third.runtime)).toEqual([
+      expect.objectContaining({ record: refusal.record, message: refusal.message }),
+    ]);
+    third.runtime.outcomes.drawn(told(third.runtime)[0]!.id);
     third.runtime.close();
+
+    // Told once: drawn, a later start has nothing left to tell.
+    const fourth = start();
+    later();
+    await fourth.runtime.engine.sync();
+    expect(told(fourth.runtime)).toEqual([]);
+    fourth.runtime.close();
   });
 });
 
@@ -316,6 +325,46 @@ describe("a retry of a refused change", () => {
     expect(told(runtime)[0]?.retry).toBeUndefined();
     expect(stores.tasks.snapshot().byId.get(taskId)?.title).toBe("Plan the flight");
     runtime.close();
+  });
+
+  it("keeps a refusal not yet drawn across a reload, its Retry making only what no later edit set", async () => {
+    const storage = new MemoryStorage();
+    const { runtime, stores, later, taskId, wait, start } = await tasksAccount(
+      "kept-refusal@example.test",
+      kvAccountDbPlatform(storage, "account.v1"),
+    );
+    const due = new Date(Date.now() + 7 * 86_400_000).toISOString();
+    service().control.failNext({ fault: "internal", method: "PATCH" });
+    service().control.failNext({ fault: "conflict", method: "PATCH" });
+    await wait(stores.tasks.update(taskId, { title: "Plan the journey", due_at: due })!);
+    await runtime.engine.sync();
+    later();
+    await runtime.engine.sync();
+    expect(told(runtime)).toHaveLength(1);
+    // Renamed again after the refusal was taken, before anything drew it; that rename lands.
+    await wait(stores.tasks.update(taskId, { title: "Plan the voyage" })!);
+    await runtime.engine.sync();
+    expect(runtime.outbox.list()).toEqual([]);
+    runtime.close();
+
+    const again = start();
+    const [kept] = told(again.runtime) as [LateRefusal];
+    expect(kept.message).toMatch(/^Couldn’t save .*“Plan the journey”.*: .+\.$/u);
+    expect(kept.retry).toBeDefined();
+    again.runtime.outcomes.retry(kept.id);
+    await eventually(() => (again.runtime.outbox.list().length === 0 ? true : undefined));
+    await again.runtime.engine.sync();
+    // The due date is made again; the later name stays.
+    expect(
+      service()
+        .control.state(again.runtime.userId)
+        .entities.task?.find((row) => row.id === taskId),
+    ).toMatchObject({ title: "Plan the voyage", due_at: due });
+    again.runtime.close();
+
+    const third = start();
+    expect(told(third.runtime)).toEqual([]);
+    third.runtime.close();
   });
 
   it("tells two edits of one event refused together as one notice, and one Retry makes both", async () => {

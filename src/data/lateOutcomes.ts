@@ -60,16 +60,33 @@ export function lateRefusalMessage(what: string, error: unknown, deletion = fals
   return `Couldn’t ${deletion ? "delete" : "save"} ${what}: ${refusalReason(error)}.`;
 }
 
-/** Two refusals of one record told as one notice: both sentences, one Retry making both again. */
-function joined(first: LateRefusal, next: LateRefusal): LateRefusal {
-  const retries = [first.retry, next.retry].filter((retry): retry is () => void => retry !== undefined);
+/** One refused command as a notice tells it. */
+interface Told {
+  readonly id: string;
+  readonly message: string;
+  retry?: () => void;
+}
+
+/** Refusals of one record told as one notice: every sentence, one Retry making all again. */
+function notice(record: string, parts: readonly Told[]): LateRefusal {
+  const retries = parts.flatMap((part) => (part.retry ? [part.retry] : []));
   return {
-    id: first.id,
-    record: first.record,
-    message: `${first.message} ${next.message}`,
+    id: parts[0]!.id,
+    record,
+    message: parts.map((part) => part.message).join(" "),
     ...(retries.length > 0 ? { retry: () => retries.forEach((retry) => retry()) } : {}),
   };
 }
+
+/** Where the outcomes keep what they promised, beside the commands (the outbox). */
+export interface PromiseStore {
+  /** The command's caller was answered before the service. */
+  answered(id: string): void;
+  /** The user has seen the refusals of these commands; they need not be kept any longer. */
+  told(ids: readonly string[]): void;
+}
+
+const NO_STORE: PromiseStore = { answered: () => undefined, told: () => undefined };
 
 /** A refusal a retry cannot mend: the record is gone, or the change itself is not allowed. */
 export function retryCanSucceed(error: unknown): boolean {
@@ -84,10 +101,13 @@ export class LateOutcomes {
   private readonly answered = new Map<string, boolean>();
   private readonly claims = new Map<string, Array<(refusal: LateRefusal | undefined) => void>>();
   /** What an open editor shows of its record, so a second refusal joins the first. */
-  private readonly inPlace = new Map<string, LateRefusal>();
+  private readonly inPlace = new Map<string, Told[]>();
+  /** What each session notice tells, per record, in the order the notices came. */
+  private readonly notices = new Map<string, Told[]>();
+  /** The command ids each notice tells of, once drawn forgotten by the store. */
+  private readonly covers = new Map<string, string[]>();
 
-  /** `store` keeps with the command that its caller was answered (the outbox's entry). */
-  constructor(private readonly store: (id: string) => void = () => undefined) {}
+  constructor(private readonly store: PromiseStore = NO_STORE) {}
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -102,7 +122,7 @@ export class LateOutcomes {
   answer(id: string, online: boolean): void {
     if (this.answered.get(id) === online) return;
     // Stored before it counts: the promise goes where the command goes.
-    if (!this.answered.has(id)) this.store(id);
+    if (!this.answered.has(id)) this.store.answered(id);
     this.answered.set(id, online);
     this.publish();
   }
@@ -135,38 +155,74 @@ export class LateOutcomes {
   /**
    * The service refused a command. Told here only when its caller was answered before: to
    * the newest editor that claims its record, else to the session. False when the caller
-   * still waits (it hears the refusal itself).
+   * still waits (it hears the refusal itself). Gives the words it is told in, for keeping
+   * until it is drawn.
    */
-  refused(id: string, input: LateRefusalInput): boolean {
-    if (!this.answered.delete(id)) return false;
-    this.tell(id, input);
-    return true;
+  refused(id: string, input: LateRefusalInput): string | undefined {
+    if (!this.answered.delete(id)) return undefined;
+    return this.tell(id, input);
   }
 
   /** Tells a refusal nobody else hears: a retry from a notice, refused while it waited. */
-  tell(id: string, input: LateRefusalInput): void {
-    const refusal: LateRefusal = {
-      id,
-      record: input.record,
-      message: lateRefusalMessage(input.what, input.error, input.deletion),
-      ...(input.retry && retryCanSucceed(input.error) ? { retry: input.retry } : {}),
-    };
-    const claimed = this.claims.get(input.record);
-    const show = claimed?.[claimed.length - 1];
-    if (show) {
-      const shown = this.inPlace.get(input.record);
-      const told = shown ? joined(shown, refusal) : refusal;
-      this.inPlace.set(input.record, told);
-      this.publish();
-      show(told);
+  tell(id: string, input: LateRefusalInput): string {
+    const message = lateRefusalMessage(input.what, input.error, input.deletion);
+    const retry = input.retry && retryCanSucceed(input.error) ? input.retry : undefined;
+    this.show(input.record, { id, message, ...(retry ? { retry } : {}) });
+    return message;
+  }
+
+  /**
+   * A refusal kept from an earlier page, not yet drawn there: told as if it came now. Its
+   * Retry, if any, comes with `offerRetry` once its domain can make it again.
+   */
+  restoreRefusal(id: string, record: string, message: string): void {
+    this.show(record, { id, message });
+  }
+
+  /** A restored refusal's Retry, once its store can make the change again. */
+  offerRetry(id: string, retry: () => void): void {
+    for (const [record, parts] of this.inPlace) {
+      const part = parts.find((told) => told.id === id);
+      if (!part) continue;
+      part.retry = retry;
+      this.claims.get(record)?.at(-1)?.(notice(record, parts));
       return;
     }
-    const shown = this.state.refusals.find((told) => told.record === input.record);
-    this.publish(
-      shown
-        ? this.state.refusals.map((told) => (told === shown ? joined(shown, refusal) : told))
-        : [...this.state.refusals, refusal],
-    );
+    for (const parts of this.notices.values()) {
+      const part = parts.find((told) => told.id === id);
+      if (!part) continue;
+      part.retry = retry;
+      this.publish(this.drawnNotices());
+      return;
+    }
+  }
+
+  /** The user has seen the notice: what it tells of need not be kept for a later page. */
+  drawn(noticeId: string): void {
+    const ids = this.covers.get(noticeId);
+    if (!ids || ids.length === 0) return;
+    this.covers.set(noticeId, []);
+    this.store.told(ids);
+  }
+
+  private show(record: string, part: Told): void {
+    const claimed = this.claims.get(record);
+    const show = claimed?.[claimed.length - 1];
+    const parts = (show ? this.inPlace : this.notices).get(record) ?? [];
+    parts.push(part);
+    (show ? this.inPlace : this.notices).set(record, parts);
+    const first = parts[0]!.id;
+    this.covers.set(first, [...(this.covers.get(first) ?? []), part.id]);
+    if (show) {
+      this.publish();
+      show(notice(record, parts));
+      return;
+    }
+    this.publish(this.drawnNotices());
+  }
+
+  private drawnNotices(): LateRefusal[] {
+    return [...this.notices].map(([record, parts]) => notice(record, parts));
   }
 
   /**
@@ -188,20 +244,25 @@ export class LateOutcomes {
   }
 
   dismiss(id: string): void {
+    // Dismissed is seen: nothing of it is kept for a later page either.
+    this.drawn(id);
+    this.covers.delete(id);
     for (const [record, shown] of this.inPlace)
-      if (shown.id === id) {
+      if (shown[0]?.id === id) {
         this.inPlace.delete(record);
         const claimed = this.claims.get(record);
         claimed?.[claimed.length - 1]?.(undefined);
       }
-    const refusals = this.state.refusals.filter((refusal) => refusal.id !== id);
-    if (refusals.length !== this.state.refusals.length) this.publish(refusals);
+    for (const [record, shown] of this.notices)
+      if (shown[0]?.id === id) {
+        this.notices.delete(record);
+        this.publish(this.drawnNotices());
+      }
   }
 
   retry(id: string): void {
-    const refusal =
-      this.state.refusals.find((told) => told.id === id) ??
-      [...this.inPlace.values()].find((told) => told.id === id);
+    const parts = [...this.notices.values(), ...this.inPlace.values()].find((shown) => shown[0]?.id === id);
+    const refusal = parts ? notice("", parts) : undefined;
     this.dismiss(id);
     refusal?.retry?.();
   }

@@ -40,6 +40,31 @@ const Queueable = z.looseObject({
 
 export const OUTBOX_TABLE = table<OutboxEntry>("outbox", (row) => row.id, Queueable);
 
+/**
+ * A refusal taken and not yet drawn, kept so that a page that goes before it is drawn tells
+ * it on the next one: its words, and the refused command with the fields a Retry may still
+ * make again (no later edit of the user's set them), when one is offered.
+ */
+export interface KeptRefusal {
+  id: string;
+  record: string;
+  message: string;
+  redo?: { entry: OutboxEntry; fields: string[] };
+}
+
+export const LATE_REFUSALS_TABLE = table<KeptRefusal>(
+  "late_refusals",
+  (row) => row.id,
+  z.looseObject({
+    id: z.string().min(1),
+    record: z.string(),
+    message: z.string(),
+    redo: z
+      .looseObject({ entry: Queueable.extend({ id: z.string().min(1) }), fields: z.array(z.string()) })
+      .optional(),
+  }),
+);
+
 const LONGEST_BACKOFF_S = 60;
 
 /** Wait after the given number of failed sends: 2 s, 4 s, … doubling up to 60 s. */
@@ -63,7 +88,12 @@ export class Outbox {
   /** Entries whose send may have reached the service: begun here, or stored before opening. */
   private readonly tried = new Set<string>();
   /** What became of commands that answered their callers before the service did. */
-  readonly outcomes = new LateOutcomes((id) => this.markAnswered(id));
+  readonly outcomes = new LateOutcomes({
+    answered: (id) => this.markAnswered(id),
+    told: (ids) => this.forgetRefusals(ids),
+  });
+  /** Refusals kept and not yet drawn, by command id. */
+  private readonly kept = new Map<string, KeptRefusal>();
   private readonly waits = new Map<string, Wait>();
   private readonly fieldsOf = new Map<string, ChangedFields>();
   /** Per record, the queue position of the latest command that set each field. */
@@ -83,6 +113,37 @@ export class Outbox {
       // Not "Saving…" until a pass reaches the service again.
       if (row.answered) this.outcomes.restore(row.id);
     }
+    for (const row of db.all(LATE_REFUSALS_TABLE)) {
+      this.kept.set(row.id, row);
+      // A later command of its record must come after it, for the Retry's check of newer edits.
+      if (row.redo && row.redo.entry.order >= this.nextOrder) this.nextOrder = row.redo.entry.order + 1;
+      this.outcomes.restoreRefusal(row.id, row.record, row.message);
+    }
+  }
+
+  /** Keeps a refusal just told until the user has seen it. */
+  keepRefusal(refusal: KeptRefusal): void {
+    this.kept.set(refusal.id, refusal);
+    this.db.put(LATE_REFUSALS_TABLE, refusal);
+  }
+
+  /** The refusals kept from an earlier page whose Retry the domain's handlers can make. */
+  keptRedos(domain: string): Array<{ id: string; entry: OutboxEntry; fields: readonly string[] }> {
+    const out: Array<{ id: string; entry: OutboxEntry; fields: readonly string[] }> = [];
+    for (const kept of this.kept.values())
+      if (kept.redo && kept.redo.entry.domain === domain)
+        out.push({ id: kept.id, entry: { ...kept.redo.entry }, fields: [...kept.redo.fields] });
+    return out;
+  }
+
+  private forgetRefusals(ids: readonly string[]): void {
+    this.db.transaction(() => {
+      for (const id of ids)
+        if (this.kept.has(id)) {
+          this.kept.delete(id);
+          this.db.delete(LATE_REFUSALS_TABLE, id);
+        }
+    });
   }
 
   /** Stores that the entry's caller has had its answer; a refusal is then told, also after a restart. */
@@ -238,6 +299,25 @@ export class Outbox {
     if (!log) this.touched.set(record, (log = new Map()));
     for (const field of [ANY_FIELD, ...fields])
       if ((log.get(field) ?? -1) < entry.order) log.set(field, entry.order);
+    this.narrowKept(record, entry, fields);
+  }
+
+  /**
+   * A kept refusal's Retry leaves a field a later edit set, also after a restart, when the
+   * log of what was changed holds only what is still queued.
+   */
+  private narrowKept(record: string, entry: OutboxEntry, fields: readonly string[]): void {
+    for (const kept of this.kept.values()) {
+      const redo = kept.redo;
+      if (!redo || redo.entry.order >= entry.order || this.recordOf(redo.entry) !== record) continue;
+      const left = redo.fields.filter((field) => !fields.includes(field));
+      // A deletion (no fields) is made again only while nothing later changed its record.
+      if (left.length === redo.fields.length && redo.fields.length > 0) continue;
+      const { redo: _gone, ...rest } = kept;
+      const next: KeptRefusal = left.length > 0 ? { ...rest, redo: { ...redo, fields: left } } : rest;
+      this.kept.set(kept.id, next);
+      this.db.put(LATE_REFUSALS_TABLE, next);
+    }
   }
 
   /**

@@ -103,6 +103,7 @@ export class SyncEngine {
 
   registerCommands(domain: string, handlers: Readonly<Record<string, AnyHandler>>): () => void {
     this.handlers.set(domain, handlers);
+    this.offerKeptRetries(domain, handlers);
     return () => {
       if (this.handlers.get(domain) === handlers) this.handlers.delete(domain);
     };
@@ -202,9 +203,35 @@ export class SyncEngine {
       return;
     }
     const { redo, ...told } = refusal;
-    const retry =
-      redo && retryCanSucceed(error) && this.redoable(entry, redo) ? this.redo(entry, redo) : undefined;
-    this.outbox.outcomes.refused(entry.id, { ...told, error, ...(retry ? { retry } : {}) });
+    const fields = redo && retryCanSucceed(error) ? this.redoable(entry, redo) : undefined;
+    const retry = redo && fields ? this.redo(entry, redo) : undefined;
+    const message = this.outbox.outcomes.refused(entry.id, { ...told, error, ...(retry ? { retry } : {}) });
+    if (message === undefined) return;
+    const { answered: _answered, ...command } = entry;
+    this.outbox.keepRefusal({
+      id: entry.id,
+      record: told.record,
+      message,
+      ...(retry && fields ? { redo: { entry: command, fields: [...fields] } } : {}),
+    });
+  }
+
+  /** The Retry of refusals kept from an earlier page, once their domain can make them again. */
+  private offerKeptRetries(domain: string, handlers: Readonly<Record<string, AnyHandler>>): void {
+    for (const { id, entry, fields } of this.outbox.keptRedos(domain)) {
+      const handler = Object.hasOwn(handlers, entry.type) ? handlers[entry.type] : undefined;
+      let redo: Redo | undefined;
+      try {
+        redo = handler?.refusal?.(entry)?.redo;
+      } catch (failure) {
+        this.report(failure);
+      }
+      if (!redo) continue;
+      const send = redo.send.bind(redo);
+      const kept: Redo = { fields: redo.fields.filter((field) => fields.includes(field)), send };
+      if (redo.fields.length === 0 || kept.fields.length > 0)
+        this.outbox.outcomes.offerRetry(id, this.redo(entry, kept));
+    }
   }
 
   /**

@@ -241,12 +241,38 @@ export class CardStore extends SnapshotStore<CardState> implements ChangeStore {
     });
   }
 
+  /**
+   * Makes the refused answer again as a new command over the card as the service now has it:
+   * the refused one's key would only replay its refusal. A card no longer open to answers
+   * (answered since, here or elsewhere) gets none.
+   */
   retry(cardId: string): void {
     const failure = this.failures.get(cardId);
     if (!failure) return;
+    const refused = this.outbox.get(failure.command_id);
     this.failures.delete(cardId);
-    this.outbox.retry(failure.command_id);
+    this.outbox.remove(failure.command_id);
     this.rebuild();
+    if (!refused) return;
+    const { card_id: _card, ...payload } = refused.payload as { card_id: string } & Record<string, unknown>;
+    const card = this.rows.get(cardId);
+    if (!card || this.current.pending.has(cardId)) return;
+    if (refused.type === "decide") {
+      if (card.status !== "pending" && card.status !== "validation_error") return;
+      const id = this.uuid();
+      this.enqueue("decide", id, { card_id: cardId, ...payload, id });
+    } else if (refused.type === "edit") {
+      if (card.status !== "pending") return;
+      this.enqueue("edit", this.uuid(), {
+        card_id: cardId,
+        ...payload,
+        expected_revision: card.merge?.revision ?? 0,
+      });
+    } else if (refused.type === "retarget") {
+      if (card.status !== "pending") return;
+      const id = this.uuid();
+      this.enqueue("retarget", id, { card_id: cardId, ...payload, message_id: id });
+    }
   }
 
   dismissFailure(cardId: string): void {

@@ -387,15 +387,33 @@ describe("card commands against the service", () => {
     });
     expect(stores.cards.snapshot().byId.get(cardId)?.status).toBe("pending");
 
+    // Kept across a restart until dismissed.
+    const kept = new CardStore(a.runtime.db, a.runtime.outbox, () => crypto.randomUUID());
+    kept.open();
+    expect(kept.snapshot().failures.get(cardId)).toMatchObject({ command_id: id, type: "decide" });
+
     stores.actions.retry(cardId);
     expect(stores.cards.snapshot().byId.get(cardId)?.status).toBe("processing");
+    // Made again as a new command: the refused one's key would only replay its refusal.
+    const [again] = a.runtime.outbox.list(CARDS_DOMAIN);
+    expect(again).toMatchObject({ type: "decide", payload: { card_id: cardId, decision: "confirmed" } });
+    expect(again?.id).not.toBe(id);
+    expect(a.runtime.outbox.get(id)).toBeUndefined();
     await stores.engine.sync();
-    expect(a.sent.filter((entry) => entry.path.endsWith("/decision"))).toHaveLength(2);
+    const decisions = a.sent.filter((entry) => entry.path.endsWith("/decision"));
+    expect(decisions).toHaveLength(2);
+    expect(decisions[1]?.body).toMatchObject({ id: again?.id, decision: "confirmed" });
     // The feed's newer card ends the failure; the refused command stays until dismissed.
     expect(stores.actions.failure(cardId)).toBeUndefined();
     expect(stores.cards.snapshot().byId.get(cardId)?.status).toBe("cancelled");
-    expect(a.runtime.outbox.get(id)?.status).toBe("failed");
+    expect(a.runtime.outbox.get(again!.id)?.status).toBe("failed");
+  });
 
+  it("a refusal nobody waited for reads back after a restart", async () => {
+    const { stores, cardId, ...a } = await withCard();
+    await decidedElsewhere(a, cardId);
+    const id = stores.cards.decide(cardId, "confirmed")!;
+    await stores.engine.push(a.runtime.outbox.get(id)!);
     const reopened = new CardStore(a.runtime.db, a.runtime.outbox, () => crypto.randomUUID());
     reopened.open();
     expect(reopened.snapshot().failures.get(cardId)).toEqual({

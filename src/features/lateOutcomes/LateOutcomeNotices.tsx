@@ -20,6 +20,10 @@ const idle = { subscribe: () => () => undefined, snapshot: () => undefined };
 export function LateOutcomeNotices({ userId }: { userId: string | undefined }) {
   const outcomes = useLateOutcomes(userId);
   const state = useStore<ReturnType<LateOutcomes["snapshot"]> | undefined>(outcomes ?? idle);
+  // Once on screen a refusal is told; until then it is kept for a page that comes after this.
+  useEffect(() => {
+    for (const refusal of state?.refusals ?? []) outcomes?.drawn(refusal.id);
+  }, [outcomes, state]);
   if (!outcomes || !state || (state.saving === 0 && state.refusals.length === 0)) return null;
   return (
     // Floats over the window's top edge, so telling it never moves what the user works on.
@@ -89,6 +93,9 @@ export function LateRefusalInPlace({ userId, record }: { userId: string | undefi
   const outcomes = useLateOutcomes(userId);
   const [refusal, setRefusal] = useState<LateRefusal | undefined>(undefined);
   useLateRefusalsOf(outcomes, record, setRefusal);
+  useEffect(() => {
+    if (refusal) outcomes?.drawn(refusal.id);
+  }, [outcomes, refusal]);
   if (!refusal) return null;
   return (
     <View
