@@ -10,10 +10,11 @@ import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { pressWhereSeen } from "./helpers/press";
+import { expectReconnectPanelInsideCard } from "./helpers/reconnectGmail";
 import { openCalendarEvent, toSection } from "./helpers/sections";
 import { animationsDone, settled } from "./helpers/settle";
 import type { ShellRun } from "./helpers/shell";
-import { shootScreen, signInWithGoogle, windowTestFile } from "./helpers/signInShell";
+import { artifacts, shootScreen, signInWithGoogle, windowTestFile } from "./helpers/signInShell";
 
 // The build's legal pages, on a port nothing answers: the stand-in browser notes each link at once.
 const TERMS = "http://127.0.0.1:9/terms";
@@ -250,6 +251,64 @@ describe("signed in", () => {
       await page.keyboard.press("Escape");
       await editor.waitFor({ state: "detached" });
       await page.keyboard.press("Escape");
+    });
+
+    it("the invitation's Reconnect Gmail panel stays inside its card", async () => {
+      const [task] = service.control.seed(userId, "task", [{ title: "Coffee with Ben", status: "pending" }]);
+      const [card] = service.control.seed(userId, "card", [
+        {
+          task_id: task!.id,
+          widget_type: "send_invitation",
+          kind: "send_invitation",
+          action: "create",
+          status: "pending",
+          payload: {
+            widget_type: "send_invitation",
+            action: "create",
+            data: {
+              contact: { name: "Ben Costa", emails: ["ben@example.com"] },
+              event: {
+                title: "Coffee",
+                start_time: new Date(Date.now() + 3 * 86_400_000).toISOString(),
+                end_time: new Date(Date.now() + 3 * 86_400_000 + 3_600_000).toISOString(),
+                timezone: "UTC",
+              },
+            },
+          },
+        },
+      ]);
+      service.control.seed(userId, "task_message", [
+        { task_id: task!.id, role: "assistant", kind: "card", card_id: card!.id, content: {} },
+      ]);
+      await toSection(page, "Threads");
+      await pressWhereSeen(page.getByRole("button", { name: "Coffee with Ben", exact: true }), 30_000);
+      const row = page.locator(`[data-transcript-row="${String(card!.id)}"]`);
+      // Gmail was never connected: the service refuses the send and the card asks for it.
+      await pressWhereSeen(row.getByRole("button", { name: "Send", exact: true }), 30_000);
+      await expectReconnectPanelInsideCard(page);
+      await shootScreen(screen, "looks-mended-reconnect-gmail");
+      // And in the narrowest window the shell allows, where the card is narrower than the sheet.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Emulation.setDeviceMetricsOverride", {
+        width: 920,
+        height: 620,
+        deviceScaleFactor: 1,
+        mobile: false,
+      });
+      try {
+        await expectReconnectPanelInsideCard(page);
+        await page.screenshot({ path: path.join(artifacts, "looks-mended-reconnect-gmail-narrow.png") });
+      } finally {
+        await cdp.send("Emulation.clearDeviceMetricsOverride");
+        await cdp.detach();
+      }
+      await pressWhereSeen(
+        page.getByRole("dialog", { name: "Reconnect Gmail" }).getByRole("button", { name: "Cancel" }),
+      );
+      await page.getByRole("dialog", { name: "Reconnect Gmail" }).waitFor({ state: "detached" });
+      // Home again, as the next looks expect to find it.
+      await pressWhereSeen(page.getByRole("button", { name: "Back to Live Tasks" }));
+      await page.getByRole("heading", { name: "Who's on your mind?" }).waitFor();
     });
 
     it("the Repeat and time zone sheets leave the page's heading whole", async () => {

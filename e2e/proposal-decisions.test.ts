@@ -14,6 +14,7 @@ import type { JsonObject } from "../dev/service/types";
 import { shootScreen, signInWithGoogle, windowTestFile } from "./helpers/signInShell";
 import { pressToFocus, pressWhereSeen } from "./helpers/press";
 import { frames, settled } from "./helpers/settle";
+import { expectReconnectPanelInsideCard } from "./helpers/reconnectGmail";
 
 const SUBJECT = "proposal-decisions-e2e-ana";
 const EMAIL = "ana@example.test";
@@ -266,6 +267,8 @@ describe("an edited invitation", () => {
     expect(decisions(cardId)).toEqual([409]);
     await card.getByText("Coffee at the harbour").waitFor();
     await shootScreen(screen, "proposal-invitation-edited-refused");
+    await expectReconnectPanelInsideCard(page);
+    await shootScreen(screen, "proposal-invitation-reconnect-in-card");
     service.signIn.plan("google", { subject: SUBJECT, email: EMAIL });
     await press(page.getByRole("button", { name: "Connect email" }));
     await expect.poll(() => cardState(cardId)?.status, { timeout: 30_000 }).toBe("applied");

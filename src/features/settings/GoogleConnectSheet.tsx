@@ -9,13 +9,21 @@ export interface InvitationEmailSheetProps {
   children?: ReactNode;
   busy: boolean;
   closeLabel: string;
+  /** "card" keeps the sheet over the card that asked, inside its frame, rather than the window. */
+  placement?: "window" | "card";
   onCancel(): void;
 }
 
-export function InvitationEmailSheet({ children, busy, closeLabel, onCancel }: InvitationEmailSheetProps) {
+export function InvitationEmailSheet({
+  children,
+  busy,
+  closeLabel,
+  placement = "window",
+  onCancel,
+}: InvitationEmailSheetProps) {
   return (
     <ModalRegion
-      className="settings-sheet-layer"
+      className={placement === "card" ? "settings-sheet-layer in-card" : "settings-sheet-layer"}
       onRequestClose={() => {
         if (!busy) onCancel();
       }}
@@ -42,6 +50,7 @@ export interface GoogleConnectSheetProps {
   testIDs: { connect: string; cancel: string };
   busy: boolean;
   failure: string | null;
+  placement?: "window" | "card";
   onConnect(): void;
   onCancel(): void;
 }
@@ -49,7 +58,12 @@ export interface GoogleConnectSheetProps {
 export function GoogleConnectSheet(props: GoogleConnectSheetProps) {
   const { busy } = props;
   return (
-    <InvitationEmailSheet busy={busy} closeLabel={props.closeLabel} onCancel={props.onCancel}>
+    <InvitationEmailSheet
+      busy={busy}
+      closeLabel={props.closeLabel}
+      placement={props.placement ?? "window"}
+      onCancel={props.onCancel}
+    >
       <div role="dialog" aria-modal="true" aria-label={props.title} className="google-connect-sheet">
         <header>
           <img src={authIconUri("google")} alt="" width={20} height={20} />

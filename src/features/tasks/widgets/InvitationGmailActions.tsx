@@ -226,6 +226,7 @@ function Gate({
           testIDs={{ connect: "invitation-gmail-connect", cancel: "invitation-gmail-cancel" }}
           failure={failure || null}
           busy={busy}
+          placement="card"
           onConnect={() => void connect()}
           onCancel={() => {
             if (!running.current && pendingRef.current) finish(pendingRef.current, false);
