@@ -9,11 +9,11 @@ import path from "node:path";
 import type { Page, Response } from "playwright-core";
 import { startServiceDouble, type ServiceDouble } from "../dev/service/server";
 import { removeReported } from "../e2e/helpers/processTree";
+import { dropAccountRequests } from "../e2e/helpers/offline";
 import { startScreen } from "../e2e/helpers/screen";
 import { steady } from "../e2e/helpers/settle";
 import type { ShellRun } from "../e2e/helpers/shell";
 import { artifacts, buildAgainst, launchSignInShell } from "../e2e/helpers/signInShell";
-import { apiV2Routes } from "../src/contract";
 import { rounds, shortMode } from "./fixtures/rounds";
 import { median } from "./fixtures/timing";
 import { buildShell } from "./fixtures/window";
@@ -71,21 +71,6 @@ async function seed(service: ServiceDouble): Promise<void> {
     "contact",
     Array.from({ length: CONTACTS }, (_, i) => ({ name: `Person ${i} Lovelace`, company: "Acme" })),
   );
-}
-
-/** Every account request is dropped, the sign-in's own routes aside. */
-function offline(service: ServiceDouble): void {
-  for (const method of ["GET", "PATCH", "PUT", "DELETE"] as const)
-    service.control.failNext({ fault: "drop", method, count: 10_000 });
-  const writes = new Set(
-    Object.values(apiV2Routes)
-      .filter((route) => route.method === "POST" && !route.path.startsWith("/api/v2/auth/"))
-      .map((route) => route.path.split("/").slice(0, 4).join("/").replace(/\{.*$/, "")),
-  );
-  for (const pathPrefix of writes)
-    service.control.failNext({ fault: "drop", method: "POST", pathPrefix, count: 10_000 });
-  service.control.failNext({ fault: "drop", pathPrefix: "/realtime/", count: 10_000 });
-  service.control.dropSockets({ userId: USER });
 }
 
 async function signIn(page: Page): Promise<void> {
@@ -180,7 +165,7 @@ try {
   await run.stop();
 
   // Offline: the program starts again, then its page reloads a few times, each from storage.
-  offline(service);
+  dropAccountRequests(service, USER);
   run = await launchSignInShell(service, screen, home, web);
   const { page } = run;
   await page.locator(HOME_ROWS).first().waitFor({ timeout: 120_000 });

@@ -7,7 +7,7 @@ import { readdirSync, statSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { apiV2Routes } from "../src/contract";
+import { goOffline } from "./helpers/offline";
 import { descendantGroups } from "./helpers/processTree";
 import { pressWhereSeen } from "./helpers/press";
 import { steady } from "./helpers/settle";
@@ -19,25 +19,6 @@ const { service, screen } = win;
 
 const nav = (page: Page, name: string) =>
   page.getByRole("navigation", { name: "Main navigation" }).getByTitle(new RegExp(`^${name} \\(`));
-
-/** Every account request is dropped, the sign-in's own routes aside, until the faults are cleared. */
-async function offline(userId: string): Promise<void> {
-  const dropped = () =>
-    service.control.requests({ userId, route: "getSync" }).filter((request) => request.status === 0).length;
-  const before = dropped();
-  for (const method of ["GET", "PATCH", "PUT", "DELETE"] as const)
-    service.control.failNext({ fault: "drop", method, count: 10_000 });
-  const writes = new Set(
-    Object.values(apiV2Routes)
-      .filter((route) => route.method === "POST" && !route.path.startsWith("/api/v2/auth/"))
-      .map((route) => route.path.split("/").slice(0, 4).join("/").replace(/\{.*$/, "")),
-  );
-  for (const pathPrefix of writes)
-    service.control.failNext({ fault: "drop", method: "POST", pathPrefix, count: 10_000 });
-  service.control.failNext({ fault: "drop", pathPrefix: "/realtime/", count: 10_000 });
-  service.control.dropSockets({ userId });
-  await expect.poll(dropped, { timeout: 30_000 }).toBeGreaterThanOrEqual(before + 2);
-}
 
 async function renameOpenTask(page: Page, title: string): Promise<void> {
   await pressWhereSeen(page.getByRole("button", { name: "Rename task" }));
@@ -94,7 +75,7 @@ describe("the account's data on disk", () => {
     const [task] = service.control.seed(userId, "task", [{ title: "Plan the trip", status: "pending" }]);
     const taskId = String(task!.id);
     await openTask(shell.page, "Plan the trip");
-    await offline(userId);
+    await goOffline(service, userId);
 
     await renameOpenTask(shell.page, "Trip to Porto");
     await killBrowser(shell);
@@ -174,7 +155,7 @@ describe("the account's data on disk", () => {
     });
     expect(filled).toBeGreaterThan(0);
     await openTask(page, "Errand 0000");
-    await offline(userId);
+    await goOffline(service, userId);
     await renameOpenTask(page, "Errand renamed while full");
     await killShell(shell);
 

@@ -6,8 +6,8 @@
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { apiV2Routes } from "../src/contract";
 import { openContactInfo } from "./helpers/contacts";
+import { goOffline } from "./helpers/offline";
 import { pressWhereSeen } from "./helpers/press";
 import { shootScreen, windowTestFile } from "./helpers/signInShell";
 import type { ShellRun } from "./helpers/shell";
@@ -83,30 +83,6 @@ async function timedSave(what: string, save: Locator, editor: Locator): Promise<
 /** No queued change reads as a failure anywhere in the window. */
 async function noFailureShown(): Promise<void> {
   for (const text of FAILURES) expect([text, await page.getByText(text).count()]).toEqual([text, 0]);
-}
-
-/**
- * Every account request is dropped. Only the sign-in's own routes still answer: a window
- * that starts again restores its session through them before it shows anything. The day's
- * work begins once the program has met the dropped service: two of its sync requests went
- * unanswered, so at least one pass ended without the service.
- */
-async function offline(): Promise<void> {
-  const dropped = () =>
-    service.control.requests({ userId, route: "getSync" }).filter((request) => request.status === 0).length;
-  const before = dropped();
-  for (const method of ["GET", "PATCH", "PUT", "DELETE"] as const)
-    service.control.failNext({ fault: "drop", method, count: 10_000 });
-  const writes = new Set(
-    Object.values(apiV2Routes)
-      .filter((route) => route.method === "POST" && !route.path.startsWith("/api/v2/auth/"))
-      .map((route) => route.path.split("/").slice(0, 4).join("/").replace(/\{.*$/, "")),
-  );
-  for (const pathPrefix of writes)
-    service.control.failNext({ fault: "drop", method: "POST", pathPrefix, count: 10_000 });
-  service.control.failNext({ fault: "drop", pathPrefix: "/realtime/", count: 10_000 });
-  service.control.dropSockets({ userId });
-  await expect.poll(dropped, { timeout: 30_000 }).toBeGreaterThanOrEqual(before + 2);
 }
 
 beforeAll(async () => {
@@ -226,7 +202,7 @@ describe("a day offline", () => {
     await pressWhereSeen(nav("Calendar"));
     await page.locator("#desktop-calendar-header").waitFor({ timeout: 30_000 });
     await pressWhereSeen(nav("Threads"));
-    await offline();
+    await goOffline(service, userId);
 
     // a task renamed twice and archived
     await pressWhereSeen(page.getByRole("button", { name: "Plan the trip", exact: true }));

@@ -1,11 +1,11 @@
 // Sign-in in the shell's real window against the service double and its provider doubles:
 // the browser is the stand-in command that follows the sign-in's redirects. Screenshots of
 // the whole screen go to test-results/.
-import { spawn } from "node:child_process";
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { curlAsNobody } from "../dev/test/asNobody";
 import {
   buildAgainst,
   developmentSignIn,
@@ -37,16 +37,6 @@ const storedSession = (page: Page) =>
         })
       : null;
   }, service.url);
-
-/** Runs `command` as nobody, another account of this machine (the suite runs as root). */
-function asNobody(command: string[]): Promise<{ status: number | null; stdout: string }> {
-  return new Promise((resolve) => {
-    const child = spawn("setpriv", ["--reuid=nobody", "--regid=nogroup", "--clear-groups", ...command]);
-    let stdout = "";
-    child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString()));
-    child.once("close", (status) => resolve({ status, stdout }));
-  });
-}
 
 const sessionRequests = (route: string) => service.signIn.sessionRequests().filter((r) => r.route === route);
 const home = (page: Page) => page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 30_000 });
@@ -115,17 +105,7 @@ describe("signing in with Google in the shell's window", () => {
       expect(new URL(callback).searchParams.get("code")).toBeTruthy();
 
       // Another account that learned the callback, state and code alike, gets no answer at all.
-      const other = await asNobody([
-        "curl",
-        "-s",
-        "-m",
-        "10",
-        "-o",
-        "/dev/null",
-        "-w",
-        "%{http_code}",
-        callback,
-      ]);
+      const other = await curlAsNobody(callback);
       expect(other.stdout).toBe("000");
       expect([52, 56]).toContain(other.status);
       await page.getByText("Signing in...").waitFor({ timeout: 10_000 });

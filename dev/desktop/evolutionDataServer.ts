@@ -9,7 +9,7 @@ import path from "node:path";
 import { startPrivateBus } from "../keyring/privateKeyring.js";
 import { EvolutionDataServer } from "../../src/shell/platform/evolutionDataServer.js";
 import { MIRROR_CALENDAR_UID } from "../../src/shell/platform/edsHelper.js";
-import { connectSessionBus, type SessionBus } from "../../src/shell/platform/sessionBus.js";
+import { connectSessionBus, nameOwnerCall, type SessionBus } from "../../src/shell/platform/sessionBus.js";
 
 const LIBEXEC = "/usr/libexec";
 const SERVICES = [
@@ -33,14 +33,7 @@ export interface PrivateEds {
 
 async function owned(bus: SessionBus, name: string): Promise<boolean> {
   try {
-    await bus.call({
-      destination: "org.freedesktop.DBus",
-      path: "/org/freedesktop/DBus",
-      interface: "org.freedesktop.DBus",
-      member: "GetNameOwner",
-      signature: "s",
-      body: [name],
-    });
+    await bus.call(nameOwnerCall(name));
     return true;
   } catch {
     return false;

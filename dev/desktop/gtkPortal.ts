@@ -6,6 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
+import { untilAnswered } from "./ready";
 
 export interface GtkPortal {
   stop(): Promise<void>;
@@ -41,9 +42,9 @@ export async function startGtkPortal(env: Record<string, string>): Promise<GtkPo
     for (const program of ["xdg-desktop-portal-gtk", "xdg-desktop-portal"])
       children.push(spawn(path.join(LIBEXEC, program), [], { env: portalEnv, stdio: "ignore" }));
     // Ready once it reports its FileChooser.
-    for (const deadline = Date.now() + 15_000; ;) {
-      try {
-        await promisify(execFile)(
+    await untilAnswered(
+      () =>
+        promisify(execFile)(
           "gdbus",
           [
             "call",
@@ -60,13 +61,10 @@ export async function startGtkPortal(env: Record<string, string>): Promise<GtkPo
             "version",
           ],
           { env: portalEnv },
-        );
-        break;
-      } catch (error) {
-        if (Date.now() > deadline) throw error;
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-    }
+        ),
+      15_000,
+      100,
+    );
   } catch (error) {
     await stop();
     throw error;

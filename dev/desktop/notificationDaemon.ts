@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { startPrivateBus } from "../keyring/privateKeyring.js";
+import { untilAnswered } from "./ready.js";
 
 export interface NotificationDaemon {
   /** The environment of a process that should use this bus (the display's too). */
@@ -61,15 +62,7 @@ export async function startNotificationDaemon(
       stdio: "ignore",
     });
     // Ready once it answers on the bus.
-    for (const deadline = Date.now() + 10_000; ;) {
-      try {
-        run("dunstctl", ["is-paused"]);
-        break;
-      } catch (error) {
-        if (Date.now() > deadline) throw error;
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-    }
+    await untilAnswered(() => run("dunstctl", ["is-paused"]), 10_000, 50);
   } catch (error) {
     await stop();
     throw error;

@@ -3,6 +3,7 @@
 import { execFile, spawn, type ChildProcess } from "node:child_process";
 import path from "node:path";
 import { createInterface } from "node:readline";
+import { untilAnswered } from "../../dev/desktop/ready";
 import { startPrivateBus } from "../../dev/keyring/privateKeyring";
 import { repositoryRoot } from "./shell";
 
@@ -73,15 +74,7 @@ export async function startAccessibilityBus(display: string): Promise<Accessibil
     );
   try {
     // Ready once the bus answers with its address.
-    for (const deadline = Date.now() + 10_000; ;) {
-      try {
-        await run(["tree", "nothing"]);
-        break;
-      } catch (error) {
-        if (Date.now() > deadline) throw error;
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-    }
+    await untilAnswered(() => run(["tree", "nothing"]), 10_000, 100);
   } catch (error) {
     await stop();
     throw error;

@@ -1,11 +1,12 @@
 // Voice recordings kept as private files in the data directory, each bound to the account that made it.
 import { randomUUID } from "node:crypto";
-import { constants, readdirSync, unlinkSync } from "node:fs";
+import { constants } from "node:fs";
 import { chmod, mkdir, open, readFile, unlink } from "node:fs/promises";
 import path from "node:path";
 import type { SessionOwner } from "../bridge/types.js";
 import type { ChannelHost } from "./host.js";
 import type { RecordStore } from "./store.js";
+import { removeStrayFiles } from "./strayFiles.js";
 
 export const RECORDING_PREFIX = "torvex-app://app/audio/";
 export const MAX_WAV_BYTES = 12 * 1024 * 1024;
@@ -96,20 +97,11 @@ export class AudioStore {
    * and its record leaves: nobody could ever read or discard them. Run before any channel.
    */
   clearUnrecorded(): void {
-    let names: string[];
-    try {
-      names = readdirSync(this.directory);
-    } catch {
-      return;
-    }
-    for (const name of names) {
-      if (!RECORDING_FILE.test(name) || this.records.get(this.recordKey(name)) !== null) continue;
-      try {
-        unlinkSync(this.file(name));
-      } catch {
-        // tried again at the next start
-      }
-    }
+    removeStrayFiles(
+      this.directory,
+      (name) => !RECORDING_FILE.test(name) || this.records.get(this.recordKey(name)) !== null,
+      (name) => this.file(name),
+    );
   }
 
   /** Fails unless the recording belongs to `owner`; returns its id. */

@@ -2,7 +2,7 @@
 // files stamped with the account that staged them, until the page attaches and acknowledges them.
 
 import { randomUUID } from "node:crypto";
-import { constants, readdirSync, unlinkSync } from "node:fs";
+import { constants } from "node:fs";
 import { lstat, mkdir, open, readFile, stat, unlink } from "node:fs/promises";
 import path from "node:path";
 import type { SessionOwner, StagedFile } from "../bridge/types.js";
@@ -10,6 +10,7 @@ import { IMAGE_UPLOAD_MAX_BYTES, ImageUploadClientError } from "../contract/imag
 import { sameOwner } from "./host.js";
 import { prepareDesktopImageUpload } from "./imagePrep.js";
 import type { RecordStore } from "./store.js";
+import { removeStrayFiles } from "./strayFiles.js";
 
 export const INBOX_KEY = "torvex.desktop.inbox";
 export const inboxSetAsideKey = (at: number) => `${INBOX_KEY}:quarantine:${at}`;
@@ -153,20 +154,11 @@ export class ImportInbox {
     }
     if (!Array.isArray(listed)) return;
     const ids = new Set(listed.map((entry: { id?: unknown }) => entry?.id));
-    let names: string[];
-    try {
-      names = readdirSync(this.directory);
-    } catch {
-      return;
-    }
-    for (const name of names) {
-      if (ids.has(name)) continue;
-      try {
-        unlinkSync(this.file(name));
-      } catch {
-        // tried again at the next start
-      }
-    }
+    removeStrayFiles(
+      this.directory,
+      (name) => ids.has(name),
+      (name) => this.file(name),
+    );
   }
 
   private write(entries: InboxEntry[]): void {

@@ -61,6 +61,28 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(work, { recursive: true, force: true }));
 
+/** A release build's updater checking the beta feed once through `answer`: what it fetched and told. */
+async function checkBetaFeed(answer: (url: string, init?: RequestInit) => Promise<Response>) {
+  const fetched: string[] = [];
+  const module = selfUpdater({
+    currentVersion: "1.0.0",
+    installRoot: root,
+    publicKey: ed25519PublicKey(keys.publicKey),
+    restart: () => undefined,
+    log: () => undefined,
+    fetch: (url, init) => {
+      fetched.push(String(url));
+      return answer(String(url), init);
+    },
+  });
+  const events: unknown[][] = [];
+  module.start("https://updates.example.test/beta/appcast.xml", (...event) =>
+    events.push(event.filter((part) => part !== undefined)),
+  );
+  await module.check();
+  return { events, fetched };
+}
+
 function updater(publicKey = keys.publicKey, fetchWith?: typeof fetch) {
   const events: unknown[][] = [];
   const restarts: number[] = [];
@@ -292,24 +314,8 @@ describe("the appcast", () => {
     ["on another host", '<enclosure url="https://cdn.example.test/b.tar.gz"'],
     ["over plain http", '<enclosure url="http://updates.example.test/b.tar.gz"'],
   ])("refuses a feed naming its archive %s, and fetches nothing of it", async (_case, enclosure) => {
-    const fetched: string[] = [];
     const appcast = `<rss>${enclosure} torvex:version="1.0.1" torvex:edSignature="c2ln"/></rss>`;
-    const module = selfUpdater({
-      currentVersion: "1.0.0",
-      installRoot: root,
-      publicKey: ed25519PublicKey(keys.publicKey),
-      restart: () => undefined,
-      log: () => undefined,
-      fetch: (url) => {
-        fetched.push(String(url));
-        return Promise.resolve(new Response(appcast));
-      },
-    });
-    const events: unknown[][] = [];
-    module.start("https://updates.example.test/beta/appcast.xml", (...event) =>
-      events.push(event.filter((part) => part !== undefined)),
-    );
-    await module.check();
+    const { events, fetched } = await checkBetaFeed(() => Promise.resolve(new Response(appcast)));
     expect(events).toEqual([
       ["available", "1.0.1"],
       ["error", "Updater", 1],
@@ -318,30 +324,16 @@ describe("the appcast", () => {
   });
 
   it("follows a redirect on the feed's host, and refuses one to another host", async () => {
-    const fetched: string[] = [];
     const answers: Record<string, () => Response> = {
       "https://updates.example.test/beta/appcast.xml": () =>
         new Response(null, { status: 302, headers: { location: "/moved/appcast.xml" } }),
       "https://updates.example.test/moved/appcast.xml": () =>
         new Response(null, { status: 301, headers: { location: "http://10.0.0.1/appcast.xml" } }),
     };
-    const module = selfUpdater({
-      currentVersion: "1.0.0",
-      installRoot: root,
-      publicKey: ed25519PublicKey(keys.publicKey),
-      restart: () => undefined,
-      log: () => undefined,
-      fetch: (url, init) => {
-        fetched.push(String(url));
-        expect(init?.redirect).toBe("manual");
-        return Promise.resolve(answers[String(url)]?.() ?? new Response("", { status: 404 }));
-      },
+    const { events, fetched } = await checkBetaFeed((url, init) => {
+      expect(init?.redirect).toBe("manual");
+      return Promise.resolve(answers[url]?.() ?? new Response("", { status: 404 }));
     });
-    const events: unknown[][] = [];
-    module.start("https://updates.example.test/beta/appcast.xml", (...event) =>
-      events.push(event.filter((part) => part !== undefined)),
-    );
-    await module.check();
     expect(fetched).toEqual([
       "https://updates.example.test/beta/appcast.xml",
       "https://updates.example.test/moved/appcast.xml",

@@ -1,8 +1,8 @@
-import { spawn } from "node:child_process";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { visit } from "../../dev/service/providers/browserVisit.mjs";
 import { startServiceDouble, type ServiceDouble } from "../../dev/service/server";
 import { callRoute } from "../../dev/service/testkit";
+import { curlAsNobody } from "../../dev/test/asNobody";
 import { appleOAuth } from "./appleSignIn.js";
 import { exchangeGoogleIdentity, GOOGLE_CALLBACK_TIMEOUT_MS, googleOAuth } from "./googleSignIn.js";
 import { linuxPeerAccount, listenOnLoopback } from "./loopback.js";
@@ -380,26 +380,7 @@ describe("the callback server of both flows", () => {
     async () => {
       const { flow, start } = await started("apple");
       const callback = callbackOf("apple", await authorizationOf(start));
-      // Not spawnSync: the server answers on this process's own event loop.
-      const asNobody = await new Promise<{ status: number | null; stdout: string }>((resolve) => {
-        const curl = spawn("setpriv", [
-          "--reuid=nobody",
-          "--regid=nogroup",
-          "--clear-groups",
-          "curl",
-          "-s",
-          "-m",
-          "10",
-          "-o",
-          "/dev/null",
-          "-w",
-          "%{http_code}",
-          callback.href,
-        ]);
-        let stdout = "";
-        curl.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString()));
-        curl.once("close", (status) => resolve({ status, stdout }));
-      });
+      const asNobody = await curlAsNobody(callback.href);
       // curl: the connection was closed or reset before any answer.
       expect(asNobody.stdout).toBe("000");
       expect([52, 56]).toContain(asNobody.status);

@@ -140,6 +140,16 @@ export function sessionVoice({
     return id;
   };
 
+  /** Keeps the lifetime from ending before `send` lets go; a close cancels it. */
+  const holdFor = (send: DeferredVoiceSend): (() => void) => {
+    try {
+      return lifetime.register(() => send.cancel());
+    } catch {
+      // Closed meanwhile: the steps that follow find the lifetime inactive.
+      return () => {};
+    }
+  };
+
   const queueVoice = (send: DeferredVoiceSend): boolean => {
     const now = view();
     if (held(now)) throw new Error(FINISH_ATTACHMENTS);
@@ -160,12 +170,7 @@ export function sessionVoice({
     now.setWorking(voice.id, true);
     openVoice(voice);
     if (home) now.setPendingNew(voice.id);
-    let release: () => void = () => {};
-    try {
-      release = lifetime.register(() => send.cancel());
-    } catch {
-      // Closed meanwhile: the steps below find the lifetime inactive.
-    }
+    const release = holdFor(send);
     void (async () => {
       try {
         const audio = send.audioUri.then((uri) => {
@@ -196,12 +201,7 @@ export function sessionVoice({
 
   /** A recording's final text put into Home's composer instead of a task deleted meanwhile. */
   const keepInHome = (send: DeferredVoiceSend): boolean => {
-    let release: () => void = () => {};
-    try {
-      release = lifetime.register(() => send.cancel());
-    } catch {
-      // Closed meanwhile: the steps below find the lifetime inactive.
-    }
+    const release = holdFor(send);
     void (async () => {
       try {
         const text = await send.finalText;

@@ -301,6 +301,19 @@ describe("the desktop portal's region capture", () => {
 });
 
 describe("the desktop's choice between the portal and the programs", () => {
+  const linuxOver = (services: LinuxDesktopServices) =>
+    new LinuxDesktop(
+      () => "Torvex!",
+      () => undefined,
+      services,
+    );
+  /** The desktop of a bus where no portal answers yet, and no dialog or capture program is set. */
+  const withNoPortalYet = () => {
+    portal = desktopPortal({ DBUS_SESSION_BUS_ADDRESS: bus.address });
+    const services = new LinuxDesktopServices({ surface, drawn: true, portal });
+    return { services, linux: linuxOver(services) };
+  };
+
   it.each([
     ["the portal for both where it serves both", ["FileChooser", "Screenshot"], "portal", "portal"],
     ["the selection tool where the portal has no Screenshot", ["FileChooser"], "portal", "maim"],
@@ -316,11 +329,7 @@ describe("the desktop's choice between the portal and the programs", () => {
       dialogs: program,
       regionTool: tool,
     });
-    const linux = new LinuxDesktop(
-      () => "Torvex!",
-      () => undefined,
-      services,
-    );
+    const linux = linuxOver(services);
     expect(await services.describe()).toContain(`dialogs=${dialogs} capture=${capture}`);
     expect(await linux.showOpenDialog(null, { multiSelections: false, filters: [] })).toEqual([
       dialogs === "portal" ? "/from/portal" : "/from/zenity",
@@ -343,11 +352,7 @@ describe("the desktop's choice between the portal and the programs", () => {
       portal,
       parentWindow: async () => "x11:1a00004",
     });
-    const linux = new LinuxDesktop(
-      () => "Torvex!",
-      () => undefined,
-      services,
-    );
+    const linux = linuxOver(services);
     const memory = new MemoryPlatform();
     memory.becomeReady();
     const window = await memory.createWindow({
@@ -367,13 +372,7 @@ describe("the desktop's choice between the portal and the programs", () => {
   });
 
   it("answers from the stand-in with neither a portal nor a program, and takes no screen", async () => {
-    portal = desktopPortal({ DBUS_SESSION_BUS_ADDRESS: bus.address });
-    const services = new LinuxDesktopServices({ surface, drawn: true, portal });
-    const linux = new LinuxDesktop(
-      () => "Torvex!",
-      () => undefined,
-      services,
-    );
+    const { services, linux } = withNoPortalYet();
     expect(await services.describe()).toContain("dialogs=stand-in capture=stand-in");
     expect(await linux.showOpenDialog(null, { multiSelections: false, filters: [] })).toBeNull();
     expect(linux.screenCaptureStatus()).toBe("not-determined");
@@ -381,13 +380,7 @@ describe("the desktop's choice between the portal and the programs", () => {
   });
 
   it("takes the dialogs of a portal that starts after the program", async () => {
-    portal = desktopPortal({ DBUS_SESSION_BUS_ADDRESS: bus.address });
-    const services = new LinuxDesktopServices({ surface, drawn: true, portal });
-    const linux = new LinuxDesktop(
-      () => "Torvex!",
-      () => undefined,
-      services,
-    );
+    const { services, linux } = withNoPortalYet();
     expect(await services.describe()).toContain("dialogs=stand-in");
     fake = await startFakePortal(bus.address, ["FileChooser"], () => ({ response: 1, results: {} }));
     await vi.waitFor(async () => expect((await services.dialogs)?.name).toBe("portal"));

@@ -2,7 +2,7 @@
 // books and calendars, and the two factories that open one of them. Every call here waits for
 // an answer from the owner of the service's well-known name; a session without the service
 // fails with `EdsUnavailable`.
-import { BusError, type SessionBus } from "./sessionBus.js";
+import { BusError, nameOwnerCall, type SessionBus } from "./sessionBus.js";
 
 const SOURCES = "org.gnome.evolution.dataserver.Sources5";
 const SOURCE_MANAGER = "/org/gnome/evolution/dataserver/SourceManager";
@@ -58,17 +58,7 @@ const DEFAULT_TIMEOUTS: EdsTimeouts = { callMs: 30_000, sourceMs: 20_000 };
 /** The unique name that owns `name` now, or undefined. */
 async function ownerOf(bus: SessionBus, name: string): Promise<string | undefined> {
   try {
-    const [owner] = await bus.call(
-      {
-        destination: "org.freedesktop.DBus",
-        path: "/org/freedesktop/DBus",
-        interface: "org.freedesktop.DBus",
-        member: "GetNameOwner",
-        signature: "s",
-        body: [name],
-      },
-      5_000,
-    );
+    const [owner] = await bus.call(nameOwnerCall(name), 5_000);
     return typeof owner === "string" && owner !== "" ? owner : undefined;
   } catch {
     return undefined;

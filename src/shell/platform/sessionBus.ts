@@ -120,6 +120,17 @@ export function busSocket(address: string): net.Socket {
 }
 
 const BUS = "org.freedesktop.DBus";
+
+/** The bus's own question of which connection owns `name` now; it fails where none does. */
+export const nameOwnerCall = (name: string) =>
+  ({
+    destination: BUS,
+    path: "/org/freedesktop/DBus",
+    interface: BUS,
+    member: "GetNameOwner",
+    signature: "s",
+    body: [name],
+  }) satisfies Parameters<SessionBus["call"]>[0];
 // The message type of a signal.
 const SIGNAL = 4;
 
@@ -150,14 +161,7 @@ export function connectSessionBus(address: string): SessionBus {
 
   /** The unique name of the connection that owns `name` now. */
   const ownerOf = async (name: string) => {
-    const [owner] = await invoke({
-      destination: BUS,
-      path: "/org/freedesktop/DBus",
-      interface: BUS,
-      member: "GetNameOwner",
-      signature: "s",
-      body: [name],
-    });
+    const [owner] = await invoke(nameOwnerCall(name));
     return String(owner);
   };
 
@@ -288,14 +292,7 @@ export async function followName(
   );
   let owner: unknown = "";
   try {
-    [owner] = await bus.call({
-      destination: BUS,
-      path: "/org/freedesktop/DBus",
-      interface: BUS,
-      member: "GetNameOwner",
-      signature: "s",
-      body: [name],
-    });
+    [owner] = await bus.call(nameOwnerCall(name));
   } catch {
     // Nobody owns it yet.
   }
