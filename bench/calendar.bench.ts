@@ -1,5 +1,6 @@
-// Expanding one week over 500 daily and weekly series begun 20 years before it, beside the same
-// series begun 30 days before it: the cost must not grow with a series' age.
+// Expanding one week over 500 daily and weekly series begun 10 years before it, beside the same
+// series begun 30 days before it: the cost must not grow with a series' age. Ten years of a
+// daily series stays under the 5,000 occurrences a series holds, so both show the same week.
 import type { CalendarEvent } from "../src/contract/calendar";
 import { DAY_MS, expandCalendarWindow, instantText } from "../src/data/calendar/recurrence";
 import { rounds } from "./fixtures/rounds";
@@ -51,7 +52,7 @@ function time(events: CalendarEvent[]): { ms: number; occurrences: number } {
   return { ms: median(runs), occurrences };
 }
 
-const old = time(series(20 * 365));
+const old = time(series(10 * 365));
 const fresh = time(series(30));
 if (old.occurrences !== fresh.occurrences)
   throw new Error(`occurrences differ: ${old.occurrences} and ${fresh.occurrences}`);

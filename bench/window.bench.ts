@@ -387,12 +387,15 @@ async function signIn(
   name: string,
   home: string,
 ): Promise<Session> {
-  const run = await launchSignInShell(service, screen, home, web).catch((error: unknown) => {
+  // The seeded month is UTC's, so the window reads its months in UTC too, whatever the
+  // machine's zone and hour.
+  const zone = { TZ: "UTC" };
+  const run = await launchSignInShell(service, screen, home, web, zone).catch((error: unknown) => {
     // On a loaded machine the shell's window at times never loads the app; that is said here
     // and the start tried once more, so the figures of the run are still read.
     if (!String(error).includes("never showed the app")) throw error;
     console.log("The shell's window never showed the app; starting the shell once more.");
-    return launchSignInShell(service, screen, `${home}-again`, web);
+    return launchSignInShell(service, screen, `${home}-again`, web, zone);
   });
   launched.push(run);
   const { page } = run;
