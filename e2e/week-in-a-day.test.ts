@@ -7,6 +7,7 @@
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { seededRandom as random } from "../dev/test/seededRandom";
 import { pressWhereSeen } from "./helpers/press";
 import { shootScreen, signInAsDeveloper, windowTestFile } from "./helpers/signInShell";
 import type { ShellRun } from "./helpers/shell";
@@ -22,18 +23,6 @@ const seeds = (process.env.TORVEX_WEEK_SEEDS ?? "11,29")
 const STEPS = Number(process.env.TORVEX_WEEK_STEPS ?? 24);
 let shell: ShellRun;
 let page: Page;
-
-function random(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return { next, pick: <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)]! };
-}
 
 /** Counts, for the page's life, each refusal the window draws anew, by its words. */
 const countTellings = () =>

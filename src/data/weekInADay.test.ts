@@ -6,6 +6,7 @@
 // store equals the service. The seed is printed; TORVEX_WEEK_SEEDS=1,2,3 and
 // TORVEX_WEEK_STEPS=… replay or lengthen a run.
 import { describe, expect, it } from "vitest";
+import { seededRandom as random } from "../../dev/test/seededRandom";
 import { serviceDoubleSuite } from "../../dev/service/suite";
 import { kvAccountDbPlatform } from "./accountDb";
 import { mountCalendar } from "./calendar/mount";
@@ -22,22 +23,6 @@ const seeds = (process.env.TORVEX_WEEK_SEEDS ?? "7,1913,40417")
   .map((text) => Number(text.trim()))
   .filter(Number.isFinite);
 const STEPS = Number(process.env.TORVEX_WEEK_STEPS ?? 300);
-
-/** mulberry32: a small seeded generator, so a failing schedule can be replayed. */
-function random(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return {
-    next,
-    pick: <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)]!,
-  };
-}
 
 type Kind = "task" | "contact" | "event";
 const FIELDS: Record<Kind, readonly string[]> = {
