@@ -9,7 +9,7 @@ import {
 } from "../../bridge/systemServices";
 import { EVENT_GONE, EdsHelper, MIRROR_CALENDAR_UID, type DesktopPrograms } from "./edsHelper";
 import { EvolutionDataServer } from "./evolutionDataServer";
-import { connectSessionBus, type SessionBus } from "./sessionBus";
+import { BusError, connectSessionBus, type SessionBus } from "./sessionBus";
 
 let eds: PrivateEds;
 let bus: SessionBus;
@@ -176,6 +176,54 @@ describe("the Linux native helper over Evolution Data Server", () => {
       }),
     ).toEqual({ results: [{}, {}, { error: EVENT_GONE }] });
     expect(await eds.mirroredEvents()).toEqual([]);
+  });
+});
+
+describe("the Linux native helper when the calendar factory lags behind the registry", () => {
+  let lagging: PrivateEds;
+  let real: SessionBus;
+  beforeAll(async () => {
+    lagging = await startEvolutionDataServer();
+    real = connectSessionBus(lagging.env.DBUS_SESSION_BUS_ADDRESS!);
+  }, 60_000);
+  afterAll(async () => {
+    real?.close();
+    await lagging?.stop();
+  });
+
+  it("opens the calendar it just made once the factory knows it, and reports a source nobody has at once", async () => {
+    // The factory hears of a new source from the registry's signal: on a busy machine it
+    // answers "not found" for a moment after the registry lists it.
+    let refusals = 2;
+    const slowFactory = {
+      uniqueName: () => real.uniqueName(),
+      call: async (message, timeoutMs) => {
+        if (message.member === "OpenCalendar" && message.body?.[0] === MIRROR_CALENDAR_UID && refusals > 0) {
+          refusals -= 1;
+          throw new BusError(
+            "org.gtk.GDBus.UnmappedGError.Quark._g_2dio_2derror_2dquark.Code1",
+            `No such source for UID “${MIRROR_CALENDAR_UID}”`,
+          );
+        }
+        return real.call(message, timeoutMs);
+      },
+      listen: (match, heard) => real.listen(match, heard),
+      closed: real.closed,
+      serve: (...args) => real.serve(...args),
+      emit: (...args) => real.emit(...args),
+      requestName: (name) => real.requestName(name),
+      close: () => real.close(),
+    } satisfies SessionBus;
+    const helper = new EdsHelper(new EvolutionDataServer(slowFactory), programs);
+    expect(await helper.answer("calendar-mirror", { action: "preflight" })).toEqual({});
+    expect(refusals).toBe(0);
+    expect(await lagging.calendarNames()).toContain("Torvex!");
+
+    const started = Date.now();
+    await expect(new EvolutionDataServer(real).open("calendar", "nobody-has-this")).rejects.toThrow(
+      /No such source/,
+    );
+    expect(Date.now() - started).toBeLessThan(10_000);
   });
 });
 

@@ -9,6 +9,8 @@ const SOURCE_MANAGER = "/org/gnome/evolution/dataserver/SourceManager";
 const CALENDARS = "org.gnome.evolution.dataserver.Calendar8";
 const BOOKS = "org.gnome.evolution.dataserver.AddressBook10";
 const DATASERVER = "org.gnome.evolution.dataserver";
+/** GIO's "not found", as a bus error name: what a factory answers for a source it does not know. */
+const G_IO_NOT_FOUND = "Quark._g_2dio_2derror_2dquark.Code1";
 
 /** No part of the service answered. */
 export class EdsUnavailable extends Error {
@@ -189,17 +191,32 @@ export class EvolutionDataServer {
             "OpenAddressBook",
           ];
     const factory = await this.owner(name);
-    const [objectPath, busName] = await this.bus.call(
-      {
-        destination: factory,
-        path,
-        interface: `${DATASERVER}.${iface}`,
-        member,
-        signature: "s",
-        body: [uid],
-      },
-      this.timeouts.callMs,
-    );
+    const openCall = () =>
+      this.bus.call(
+        {
+          destination: factory,
+          path,
+          interface: `${DATASERVER}.${iface}`,
+          member,
+          signature: "s",
+          body: [uid],
+        },
+        this.timeouts.callMs,
+      );
+    let opened: unknown[] | undefined;
+    // The factory learns of a new source from the registry's signal, a moment after the
+    // registry lists it: a source the registry has is waited for, not reported missing.
+    for (const deadline = Date.now() + this.timeouts.sourceMs; !opened; ) {
+      try {
+        opened = await openCall();
+      } catch (error) {
+        const missing = error instanceof BusError && error.errorName.endsWith(G_IO_NOT_FOUND);
+        if (!missing || Date.now() > deadline) throw error;
+        if (!(await this.sources()).some((source) => source.uid === uid)) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
+    const [objectPath, busName] = opened;
     const destination = await this.owner(String(busName));
     const clientInterface = `${DATASERVER}.${kind === "calendar" ? "Calendar" : "AddressBook"}`;
     const client: EdsClient = {
