@@ -55,6 +55,7 @@ const CALLS: [member: string, args: unknown[], channel: RequestChannel, sent: un
   ["audio.close", [recording], "torvex:audio", ["close", recording]],
   ["audio.discard", [recording], "torvex:audio", ["discard", recording]],
   ["calendar.request", [owner, "status"], "torvex:calendar", [owner, "status", undefined]],
+  ["storage.read", [["torvex.a", "torvex.b"]], "torvex:storage-read", [["torvex.a", "torvex.b"]]],
   ["capture", [], "torvex:capture", []],
   ["captureAccess.status", [], "torvex:capture-access", ["status"]],
   ["captureAccess.setup", [], "torvex:capture-access", ["setup"]],

@@ -66,6 +66,7 @@ export function createDesktopBridge(transport: BridgeTransport, development: boo
       get: (key) => storage("get", key) as string | null,
       set: (key, value) => void storage("set", key, value),
       remove: (key) => void storage("remove", key),
+      read: (keys) => call("torvex:storage-read", [...keys]) as Promise<Array<string | null>>,
     },
     auth: {
       read: (origin) => call("torvex:auth", "read", origin) as Promise<string | null>,

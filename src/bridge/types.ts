@@ -22,6 +22,7 @@ export const REQUEST_CHANNELS = [
   "torvex:update",
   "torvex:native",
   "torvex:calendar",
+  "torvex:storage-read",
 ] as const;
 export type RequestChannel = (typeof REQUEST_CHANNELS)[number];
 
@@ -174,6 +175,8 @@ export interface TorvexDesktop {
     get(key: string): string | null;
     set(key: string, value: string): void;
     remove(key: string): void;
+    /** Reads many keys at once without blocking the page; null where a key holds nothing. */
+    read(keys: readonly string[]): Promise<Array<string | null>>;
   };
   readonly auth: {
     read(origin: string): Promise<string | null>;
@@ -247,6 +250,7 @@ export interface RequestChannelArgs {
   "torvex:update": [method: "status" | "check" | "install"];
   "torvex:native": [operation: NativeOperation, input?: unknown];
   "torvex:calendar": [owner: SessionOwner, method: CalendarMethod, value?: unknown];
+  "torvex:storage-read": [keys: readonly string[]];
 }
 
 declare global {

@@ -8,7 +8,9 @@ import {
   fileTableKey,
   needsSplit,
   readFileTable,
+  readFileTablesAhead,
   removeFileTable,
+  withTextsAhead,
   writeFileChanges,
   writeFileGeneration,
   type FileStore,
@@ -99,6 +101,8 @@ export interface AccountDb {
 export interface AccountDbPlatform {
   open(userId: string): AccountDb;
   remove(userId: string): void;
+  /** Reads ahead, without blocking the page, what the next open of the user's database reads. */
+  prepare?(userId: string): Promise<void>;
 }
 
 export interface KeyValueStorage {
@@ -1064,17 +1068,42 @@ export function createPageAccountDbPlatform(
   storage: () => KeyValueStorage | null = pageLocalStorage,
   files: () => FileStore | null = shellFileStore,
 ): AccountDbPlatform {
+  /** What was read ahead for each user's next open; dropped by that open, done or not. */
+  const ahead = new Map<string, { texts: Map<string, string | null> | null }>();
   return {
+    async prepare(userId) {
+      const store = files();
+      if (!store?.read) return;
+      const entry: { texts: Map<string, string | null> | null } = { texts: null };
+      ahead.set(userId, entry);
+      const prefix = `${ACCOUNT_DB_PREFIX}.${accountDbName(userId)}`;
+      try {
+        const texts = await readFileTablesAhead(store, prefix, ACCOUNT_TABLE_NAMES, [
+          fileTableKey(prefix, OWNER_KEY_SUFFIX),
+        ]);
+        if (ahead.get(userId) === entry) entry.texts = texts;
+      } catch {
+        // the open reads what it needs itself
+        if (ahead.get(userId) === entry) ahead.delete(userId);
+      }
+    },
     open(userId) {
+      const texts = ahead.get(userId)?.texts ?? null;
+      ahead.delete(userId);
+      const opened = () => {
+        const store = files();
+        return store && texts ? withTextsAhead(store, texts) : store;
+      };
       try {
         const kv = storage();
-        if (kv) return kvAccountDbPlatform(kv, ACCOUNT_DB_PREFIX, files).open(userId);
+        if (kv) return kvAccountDbPlatform(kv, ACCOUNT_DB_PREFIX, opened).open(userId);
       } catch {
         // fall through to memory
       }
       return memoryAccountDb();
     },
     remove(userId) {
+      ahead.delete(userId);
       try {
         const kv = storage();
         if (kv) kvAccountDbPlatform(kv, ACCOUNT_DB_PREFIX, files).remove(userId);

@@ -4,7 +4,14 @@ import { z } from "zod";
 // a changed row rewrites only its bucket, and when the disk is full the caches give way.
 import { describe, expect, it } from "vitest";
 import { STORAGE_DISK_FULL } from "../client/shellFileStore";
-import { kvAccountDb, kvAccountDbPlatform, PAGE_TABLE_MAX_CHARS, table, type AccountDb } from "./accountDb";
+import {
+  createPageAccountDbPlatform,
+  kvAccountDb,
+  kvAccountDbPlatform,
+  PAGE_TABLE_MAX_CHARS,
+  table,
+  type AccountDb,
+} from "./accountDb";
 import { BUCKET_ROWS, type FileStore } from "./fileTables";
 import { Cursors, Outbox, SYNC_CURSORS_TABLE } from "./outbox";
 import { MemoryStorage } from "./testing";
@@ -262,5 +269,93 @@ describe("the account database with the shell's file store", () => {
     own.close();
     platform.remove("a@b");
     expect([...files.data.keys()]).toEqual([]);
+  });
+});
+
+/** The store as the page reaches it, also answering many keys at once without blocking. */
+class ReadAheadFilesDouble extends FilesDouble {
+  /** Keys read one blocking call each. */
+  readonly blocking: string[] = [];
+  /** Keys of each read that does not block. */
+  readonly batches: string[][] = [];
+  override get(key: string): string | null {
+    this.blocking.push(key);
+    return super.get(key);
+  }
+  async read(keys: readonly string[]): Promise<Array<string | null>> {
+    this.batches.push([...keys]);
+    return keys.map((key) => this.data.get(key) ?? null);
+  }
+}
+
+describe("the account database read ahead of its open", () => {
+  const TABLE = "torvex.account.v1.u.thread_messages";
+  const platformOver = (files: FileStore, page = new MemoryStorage()) =>
+    createPageAccountDbPlatform(
+      () => page,
+      () => files,
+    );
+  const stored = (): ReadAheadFilesDouble => {
+    const files = new ReadAheadFilesDouble();
+    const db = platformOver(files).open("u");
+    fill(db, 3 * BUCKET_ROWS);
+    new Outbox(db).enqueue("tasks", "update", "kept", { id: "t", patch: {} });
+    db.close();
+    return files;
+  };
+  const seen = (db: AccountDb) => ({
+    rows: db.all(MESSAGES),
+    outbox: new Outbox(db).list().map((entry) => entry.id),
+    setAside: db.setAside.snapshot(),
+  });
+
+  it("opens from one read per table, with no blocking read of a bucket", async () => {
+    const files = stored();
+    const platform = platformOver(files);
+    await platform.prepare!("u");
+    files.blocking.length = 0;
+    const db = platform.open("u");
+    expect(seen(db)).toEqual({
+      rows: Array.from({ length: 3 * BUCKET_ROWS }, (_, i) => message(i)),
+      outbox: ["kept"],
+      setAside: [],
+    });
+    expect(files.blocking.filter((key) => key.startsWith(`${TABLE}.`))).toEqual([]);
+    // The records first, then every bucket of the table in one read.
+    expect(files.batches.filter((keys) => keys.some((key) => key.startsWith(`${TABLE}.`)))).toHaveLength(1);
+  });
+
+  it.each<[string, (files: ReadAheadFilesDouble) => void, number]>([
+    ["a damaged bucket", (files) => files.data.set(`${TABLE}.0.1`, "[{"), 1],
+    ["a damaged record", (files) => files.data.set(TABLE, "{"), 1],
+    [
+      "a split a kill cut short",
+      (files) => files.data.set(`${TABLE}.1.0`, JSON.stringify([message(999_999)])),
+      0,
+    ],
+  ])("reads %s as a blocking open does", async (_name, damage, setAside) => {
+    const ahead = stored();
+    damage(ahead);
+    const blocking = new ReadAheadFilesDouble();
+    for (const [key, text] of ahead.data) blocking.data.set(key, text);
+    const platform = platformOver(ahead);
+    await platform.prepare!("u");
+    const read = seen(platform.open("u"));
+    expect(read).toEqual(seen(platformOver(blocking).open("u")));
+    expect([read.outbox, read.setAside.length]).toEqual([["kept"], setAside]);
+  });
+
+  it("never answers from a read made stale by a sign-out or by an open before it ended", async () => {
+    const files = stored();
+    const platform = platformOver(files);
+    const prepared = platform.prepare!("u");
+    // Opened while the read is on its way: the open reads for itself, and the late answer is dropped.
+    const early = platform.open("u");
+    expect(early.all(MESSAGES)).toHaveLength(3 * BUCKET_ROWS);
+    early.close();
+    await prepared;
+    await platform.prepare!("u");
+    platform.remove("u");
+    expect(seen(platform.open("u"))).toEqual({ rows: [], outbox: [], setAside: [] });
   });
 });

@@ -9,6 +9,8 @@ export interface FileStore {
   get(key: string): string | null;
   set(key: string, value: string): void;
   remove(key: string): void;
+  /** Many keys in one read that does not block the page; absent where only blocking reads exist. */
+  read?(keys: readonly string[]): Promise<Array<string | null>>;
 }
 
 /** Rows a bucket holds on average; a table is split again at twice or a quarter of it. */
@@ -109,6 +111,61 @@ export function readFileTable(files: FileStore, prefix: string, name: string): S
     table: { generation: manifest.generation, buckets: manifest.buckets, members },
     damaged,
     whole: false,
+  };
+}
+
+/**
+ * Reads, without blocking the page, the records of these tables and then each table's buckets
+ * in one read per table; answers the texts by key (null for a key that holds nothing).
+ */
+export async function readFileTablesAhead(
+  files: FileStore,
+  prefix: string,
+  names: readonly string[],
+  keys: readonly string[] = [],
+): Promise<Map<string, string | null>> {
+  const texts = new Map<string, string | null>();
+  const read = files.read?.bind(files);
+  if (!read) return texts;
+  const records = [...names.map((name) => fileTableKey(prefix, name)), ...keys];
+  const answered = await read(records);
+  records.forEach((key, i) => texts.set(key, answered[i] ?? null));
+  await Promise.all(
+    names.map(async (name) => {
+      const text = texts.get(fileTableKey(prefix, name));
+      const manifest = text == null ? null : readManifest(text);
+      if (!manifest) return;
+      const buckets = Array.from({ length: manifest.buckets }, (_, bucket) =>
+        bucketKey(prefix, name, manifest.generation, bucket),
+      );
+      const stored = await read(buckets);
+      buckets.forEach((key, i) => texts.set(key, stored[i] ?? null));
+    }),
+  );
+  return texts;
+}
+
+/**
+ * The file store answering each key's first read from texts read ahead; a key written since
+ * is read from the store again.
+ */
+export function withTextsAhead(files: FileStore, texts: Map<string, string | null>): FileStore {
+  return {
+    get(key) {
+      if (!texts.has(key)) return files.get(key);
+      const text = texts.get(key) as string | null;
+      // Read once: the database holds the table from then on, and the text need not stay.
+      texts.delete(key);
+      return text;
+    },
+    set(key, value) {
+      texts.delete(key);
+      files.set(key, value);
+    },
+    remove(key) {
+      texts.delete(key);
+      files.remove(key);
+    },
   };
 }
 

@@ -24,6 +24,8 @@ export interface AccountRegistryOptions {
 
 export interface AccountRegistry {
   accountRuntime(userId: string): AccountRuntime;
+  /** Reads the account's stored tables ahead of its runtime's start, without blocking the page. */
+  prepareAccount(userId: string): Promise<void>;
   accountApi(connection: AccountConnectionRef): ApiClient;
   connectedAccountRuntime(connection: AccountConnectionRef): AccountRuntime;
   bindAccountConnection(connection: AccountConnectionRef): void;
@@ -58,6 +60,10 @@ export function createAccountRegistry(options: AccountRegistryOptions): AccountR
         runtimes.set(userId, runtime);
       }
       return runtime;
+    },
+    async prepareAccount(userId) {
+      if (runtimes.has(userId)) return;
+      await options.platform.db.prepare?.(userId).catch(() => undefined);
     },
     accountApi(connection) {
       let api = apis.get(connection);
@@ -114,6 +120,7 @@ if (typeof window !== "undefined") window.addEventListener("beforeunload", () =>
 
 export const {
   accountRuntime,
+  prepareAccount,
   accountApi,
   connectedAccountRuntime,
   bindAccountConnection,

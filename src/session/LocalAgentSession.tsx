@@ -9,7 +9,7 @@ import { openMobileAlertSession } from "../client/alertSession";
 import { maintainAuthSession } from "../client/authMaintainer";
 import type { AuthenticatedSession } from "../client/authSession";
 import { createProductAuth } from "../data/productAuth";
-import { accountRuntime } from "../data";
+import { accountRuntime, prepareAccount } from "../data";
 import { useDeviceRegistration } from "../client/deviceRegistration/useDeviceRegistration";
 import {
   loadDevelopmentLogin,
@@ -130,6 +130,7 @@ export function LocalAgentSession({ recentShares }: LocalAgentSessionProps) {
         sessionStorage,
         isMounted: () => mounted.current,
         openStorage: openClientStorage,
+        prepareAccount,
         openAlerts: (backend, token) =>
           openMobileAlertSession({ backend, token, platform: "web", development: false, test: false }),
         createClient: (options) => new AgentClient({ ...options, client: clientIdentity() }),

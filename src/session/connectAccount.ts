@@ -39,6 +39,8 @@ export interface AccountConnectorOptions<C extends ConnectedClient> {
   sessionStorage: Holder<LocalSessionStorage | null>;
   isMounted(): boolean;
   openStorage(agentUrl: string, userId: string): Promise<LocalSessionStorage>;
+  /** Reads the account's stored data ahead while the storage opens; never fails. */
+  prepareAccount?(userId: string): Promise<void>;
   openAlerts(backend: string, token: () => string): { reporter: ClientAlertService; close(): void };
   createClient(options: AgentClientOptions): C;
   /** Closes any active system calendar sync before another account takes the page. */
@@ -91,7 +93,9 @@ export function createAccountConnector<C extends ConnectedClient>(
       try {
         const input = await resolve();
         if (!valid()) return false;
+        const prepared = options.prepareAccount?.(input.userId);
         storage = await options.openStorage(input.agentUrl, input.userId);
+        await prepared;
         if (!valid()) return false;
         const deviceId = `local-${options.uuid()}`;
         const backend = input.config?.backendUrl;

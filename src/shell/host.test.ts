@@ -347,6 +347,22 @@ describe("synchronous channels", () => {
     });
   });
 
+  it("reads many keys of the page's store in one answer, and only for the top page", async () => {
+    const { platform, host, store } = withStore();
+    await host.show();
+    store.set("torvex.a", "1");
+    store.set("torvex.b", "[2]");
+    await expect(
+      platform.call("torvex:storage-read", [["torvex.b", "torvex.none", "torvex.a"]]),
+    ).resolves.toEqual(["[2]", null, "1"]);
+    for (const [args, kind, error] of [
+      [[["torvex.a", "sidebar"]], "top", "Invalid storage key"],
+      [["torvex.a"], "top", "Unknown storage operation"],
+      [[["torvex.a"]], "iframe", "Untrusted caller"],
+    ] as const)
+      await expect(platform.call("torvex:storage-read", [...args], kind)).rejects.toThrow(error);
+  });
+
   it.each([undefined, null, {}, new Error("")])(
     "answers a failure without a message (%j) as unavailable storage",
     async (thrown) => {

@@ -17,6 +17,8 @@ import type { DesktopStore } from "./store.js";
 export const MAX_QUEUED_COMMANDS = 32;
 export const MAX_LINK_LENGTH = 8192;
 export const MAX_USER_ID_LENGTH = 200;
+/** Keys one read of the page's store may name: every bucket of the largest table, and more. */
+export const MAX_READ_KEYS = 4096;
 export const NOT_AVAILABLE = "This feature is not available yet.";
 
 export interface HostOptions {
@@ -182,7 +184,7 @@ export class ShellHost implements ChannelHost {
     await this.platform.openExternal(externalURL(value));
   }
 
-  /** `torvex:app-info` and `torvex:storage`, both synchronous. */
+  /** `torvex:app-info` and `torvex:storage`, both synchronous, and `torvex:storage-read`. */
   registerSyncChannels(
     appInfo: AppInfo,
     pageStore: DesktopStore,
@@ -221,6 +223,11 @@ export class ShellHost implements ChannelHost {
         }
         return { ok: false, error: errorMessage(error) || "Local storage unavailable" };
       }
+    });
+    // Many keys in one answer that keeps the page free: a large table's buckets as it starts.
+    this.handle("torvex:storage-read", (keys) => {
+      if (!Array.isArray(keys) || keys.length > MAX_READ_KEYS) throw new Error("Unknown storage operation");
+      return Promise.all(keys.map((key: unknown) => pageStore.getAsync(key as string)));
     });
   }
 

@@ -111,6 +111,7 @@ describe("start-up", () => {
       "permissions",
       "torvex:app-info",
       "torvex:storage",
+      "torvex:storage-read",
       "torvex:ready",
       "torvex:session",
       "torvex:external",

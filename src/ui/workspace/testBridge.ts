@@ -30,6 +30,7 @@ export function testBridge(storage: Record<string, string> = {}) {
       get: vi.fn((key: string) => storage[key] ?? null),
       set: vi.fn((key: string, value: string) => void (storage[key] = value)),
       remove: vi.fn((key: string) => void delete storage[key]),
+      read: vi.fn(async (keys: readonly string[]) => keys.map((key) => storage[key] ?? null)),
     },
     onCommand: vi.fn((listener: (command: DesktopCommand) => void) => {
       commandListeners.add(listener);
