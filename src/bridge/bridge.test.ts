@@ -56,6 +56,22 @@ const CALLS: [member: string, args: unknown[], channel: RequestChannel, sent: un
   ["audio.discard", [recording], "torvex:audio", ["discard", recording]],
   ["calendar.request", [owner, "status"], "torvex:calendar", [owner, "status", undefined]],
   ["storage.read", [["torvex.a", "torvex.b"]], "torvex:storage-read", [["torvex.a", "torvex.b"]]],
+  [
+    "storage.write",
+    [
+      [
+        ["torvex.a", "1"],
+        ["torvex.b", null],
+      ],
+    ],
+    "torvex:storage-write",
+    [
+      [
+        ["torvex.a", "1"],
+        ["torvex.b", null],
+      ],
+    ],
+  ],
   ["capture", [], "torvex:capture", []],
   ["captureAccess.status", [], "torvex:capture-access", ["status"]],
   ["captureAccess.setup", [], "torvex:capture-access", ["setup"]],

@@ -67,6 +67,7 @@ export function createDesktopBridge(transport: BridgeTransport, development: boo
       set: (key, value) => void storage("set", key, value),
       remove: (key) => void storage("remove", key),
       read: (keys) => call("torvex:storage-read", [...keys]) as Promise<Array<string | null>>,
+      write: (changes) => nothing("torvex:storage-write", changes),
     },
     auth: {
       read: (origin) => call("torvex:auth", "read", origin) as Promise<string | null>,

@@ -23,6 +23,7 @@ export const REQUEST_CHANNELS = [
   "torvex:native",
   "torvex:calendar",
   "torvex:storage-read",
+  "torvex:storage-write",
 ] as const;
 export type RequestChannel = (typeof REQUEST_CHANNELS)[number];
 
@@ -45,6 +46,9 @@ export const SCRIPT_PUSH_CHANNELS = ["torvex:surface"] as const;
 export type ScriptPushChannel = (typeof SCRIPT_PUSH_CHANNELS)[number];
 
 export type Channel = RequestChannel | ScriptChannel | SyncChannel | PushChannel | ScriptPushChannel;
+
+/** A text to store under its key, or null to remove the key. */
+export type StorageChange = readonly [key: string, value: string | null];
 
 /** Reply of a synchronous channel. */
 export type SyncReply<T = unknown> = { ok: true; value: T } | { ok: false; error: string };
@@ -177,6 +181,8 @@ export interface TorvexDesktop {
     remove(key: string): void;
     /** Reads many keys at once without blocking the page; null where a key holds nothing. */
     read(keys: readonly string[]): Promise<Array<string | null>>;
+    /** Applies the changes in order, each all or nothing, without blocking the page. */
+    write(changes: readonly StorageChange[]): Promise<void>;
   };
   readonly auth: {
     read(origin: string): Promise<string | null>;
@@ -251,6 +257,7 @@ export interface RequestChannelArgs {
   "torvex:native": [operation: NativeOperation, input?: unknown];
   "torvex:calendar": [owner: SessionOwner, method: CalendarMethod, value?: unknown];
   "torvex:storage-read": [keys: readonly string[]];
+  "torvex:storage-write": [changes: readonly StorageChange[]];
 }
 
 declare global {

@@ -9,14 +9,20 @@ import {
   needsSplit,
   readFileTable,
   readFileTablesAhead,
+  queueFileChanges,
+  queueFileGeneration,
+  queueRemoveBuckets,
+  queueRemoveFileTable,
   removeFileTable,
   withTextsAhead,
   writeFileChanges,
+  writeQueueOf,
   writeFileGeneration,
   type FileStore,
   type FileTable,
   type TableRows,
 } from "./fileTables";
+import type { FileWriteQueue } from "./fileWriteQueue";
 import { IdMap, IdSet } from "./idMap";
 
 export type Row = Record<string, unknown>;
@@ -89,7 +95,7 @@ export interface AccountDb {
    * Writes every table whose persistence was deferred or failed; `paced` tries a failed table
    * that has not changed since only once its retry interval has passed.
    */
-  flush(options?: { paced?: boolean }): void;
+  flush(options?: { paced?: boolean; leaving?: boolean }): void;
   readonly health: StorageHealthStore;
   /** What this database has set aside since it opened, oldest first. */
   readonly setAside: SetAsideDataStore;
@@ -256,6 +262,12 @@ interface TableBackend {
    * it touched many rows, at the next flush. Never the outbox.
    */
   writesBehind?(table: TableState): "task" | "flush" | false;
+  /** The page is going: writes still waiting their turn leave now, without waiting for answers. */
+  leaving?(): void;
+  /** When writes are still on their way to disk: calls `done` once they are there, and answers true. */
+  afterWrites?(done: () => void): boolean;
+  /** Hears of tables whose writes on their way were refused, so they are written again whole. */
+  onRefused?(listener: (tables: readonly string[], error: unknown) => void): void;
 }
 
 function sortedKeys(state: TableState): string[] {
@@ -340,10 +352,32 @@ class MapAccountDb implements AccountDb {
   readonly health = new HealthStore();
   readonly setAside = new SetAsideList();
 
+  /** A write of the positions waits for the rows on their way to disk. */
+  private marksWaiting = false;
+
   constructor(
     private readonly backend: TableBackend | null,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    backend?.onRefused?.((names, error) => {
+      // The positions' turn was dropped with the writes after the refused one.
+      this.marksWaiting = false;
+      if (this.closed || names.length === 0) return;
+      const at = this.now();
+      for (const name of names) {
+        const state = this.tables.get(name);
+        if (!state) continue;
+        // What reached disk of it is unknown: the next write is a whole new generation.
+        state.allDirty = true;
+        this.failed.set(state, at);
+      }
+      this.health.set({
+        ok: false,
+        error: error instanceof AccountStorageError ? error : new AccountStorageError(error),
+        tables: [...this.failed.keys()].map((state) => state.name),
+      });
+    });
+  }
 
   private state(ref: TableRef<unknown>): TableState {
     let state = this.tables.get(ref.name);
@@ -504,10 +538,11 @@ class MapAccountDb implements AccountDb {
     }
   }
 
-  flush(options: { paced?: boolean } = {}): void {
+  flush(options: { paced?: boolean; leaving?: boolean } = {}): void {
     const held = [...this.behind];
     this.behind.clear();
     this.persist(held, false, options.paced !== true);
+    if (options.leaving) this.backend?.leaving?.();
   }
 
   /**
@@ -550,7 +585,10 @@ class MapAccountDb implements AccountDb {
         (state) => !CHECKPOINT_TABLES.has(state.name),
       );
       if (behind) for (const state of marks) this.pending.add(state);
-      else {
+      else if (this.marksWaiting || this.backend.afterWrites?.(() => this.marksDue())) {
+        for (const state of marks) this.pending.add(state);
+        this.marksWaiting = true;
+      } else {
         const second = this.backend.persist(marks, this.tables.values());
         for (const state of marks) this.failed.delete(state);
         for (const state of second.failed) this.failed.set(state, now);
@@ -565,6 +603,12 @@ class MapAccountDb implements AccountDb {
         error: error instanceof AccountStorageError ? error : new AccountStorageError(error),
         tables: [...this.failed.keys()].map((state) => state.name),
       });
+  }
+
+  private marksDue(): void {
+    this.marksWaiting = false;
+    if (this.tx || this.closed) return;
+    if ([...this.pending].some((state) => CHECKPOINT_TABLES.has(state.name))) this.persist([], false);
   }
 
   close(): void {
@@ -700,7 +744,11 @@ function removeFileTables(files: FileStore, prefix: string): void {
 
 /** Removes a database's keys: all of them, or the known ones where storage cannot list its keys. */
 function removeOwnedKeys(storage: KeyValueStorage, prefix: string, files?: FileStore | null): void {
-  if (files) removeFileTables(files, prefix);
+  if (files) {
+    // What is still on its way there is taken back too, behind what the shell already has.
+    writeQueueOf(files)?.withdraw(prefix);
+    removeFileTables(files, prefix);
+  }
   if (storage.keys) {
     removeKvAccountDb(storage, prefix);
     return;
@@ -769,6 +817,10 @@ export function kvAccountDb(
   const generations = new Map<string, number>();
   /** Tables read from the file store, whose damaged parts are kept aside there too. */
   const inFiles = new Set<string>();
+  /** The split each table's record on disk names, as far as the writes that landed tell. */
+  const named = new Map<string, FileTable>();
+  /** The tables written to the file store, by name, for the answers of writes on their way. */
+  const fileStates = new Map<string, TableState>();
 
   const pageKey = (name: string) => `${prefix}.${name}`;
   const forgetPageCopy = (name: string) => {
@@ -792,7 +844,10 @@ export function kvAccountDb(
     // A copy left in the page's storage by a move a kill cut short is older than this one.
     forgetPageCopy(ref.name);
     const table = stored.table;
-    if (table) generations.set(ref.name, table.generation);
+    if (table) {
+      generations.set(ref.name, table.generation);
+      named.set(ref.name, table);
+    }
     const rows: Array<[string, Held]> = [];
     let refused = stored.damaged.length > 0;
     for (const { row, bucket } of stored.rows) {
@@ -814,10 +869,17 @@ export function kvAccountDb(
   }
 
   function writeToFiles(state: TableState, store: FileStore): void {
+    fileStates.set(state.name, state);
+    const queue = CACHE_TABLES.has(state.name) ? writeQueueOf(store) : null;
+    if (queue) {
+      queueToFiles(state, queue);
+      return;
+    }
     const count = state.rows.size;
     if (count === 0) {
       removeFileTable(store, prefix, state.name, state.file);
       state.file = null;
+      named.delete(state.name);
       return;
     }
     const table = state.file;
@@ -835,8 +897,40 @@ export function kvAccountDb(
     );
     generations.set(state.name, written.generation);
     state.file = written;
+    named.set(state.name, written);
     inFiles.add(state.name);
     forgetPageCopy(state.name);
+  }
+
+  /** A cached table's write, sent to the shell in slices behind the page's back. */
+  function queueToFiles(state: TableState, queue: FileWriteQueue): void {
+    const count = state.rows.size;
+    if (count === 0) {
+      queueRemoveFileTable(queue, prefix, state.name, state.file, () => named.delete(state.name));
+      state.file = null;
+      return;
+    }
+    const table = state.file;
+    if (table && !state.allDirty && !needsSplit(table, count)) {
+      queueFileChanges(queue, prefix, fileRows(state), table, state.dirty);
+      return;
+    }
+    const written = queueFileGeneration(
+      queue,
+      prefix,
+      fileRows(state),
+      count,
+      table,
+      generations.get(state.name) ?? -1,
+      // The page's copy goes only once the file store's is named: a kill before keeps that one.
+      () => {
+        named.set(state.name, written);
+        forgetPageCopy(state.name);
+      },
+    );
+    generations.set(state.name, written.generation);
+    state.file = written;
+    inFiles.add(state.name);
   }
 
   /** Writes one table where it lives; `page` false keeps it out of the page's storage. */
@@ -875,17 +969,28 @@ export function kvAccountDb(
   function makeRoom(store: FileStore, loaded: Iterable<TableState>): TableState[] {
     const given: TableState[] = [];
     const marks: TableState[] = [];
+    // Writes still on their way to cached tables would take the room back: they are withdrawn.
+    const unsent = new Set(writeQueueOf(store)?.withdraw(prefix) ?? []);
     for (const state of loaded) {
       if (CHECKPOINT_TABLES.has(state.name)) marks.push(state);
-      else if (state.file && CACHE_TABLES.has(state.name)) given.push(state);
+      else if (
+        CACHE_TABLES.has(state.name) &&
+        (state.file || named.has(state.name) || unsent.has(state.name))
+      )
+        given.push(state);
     }
     if (given.length === 0) return [];
     for (const state of given) {
-      try {
-        removeFileTable(store, prefix, state.name, state.file);
-      } catch {
-        // what could not be removed takes no more room than before
+      // The split on disk, and one still on its way, whose first buckets may have landed.
+      const splits = new Set([named.get(state.name), state.file]);
+      for (const split of splits) {
+        try {
+          removeFileTable(store, prefix, state.name, split ?? null);
+        } catch {
+          // what could not be removed takes no more room than before
+        }
       }
+      named.delete(state.name);
       state.file = null;
       state.allDirty = true;
     }
@@ -902,6 +1007,31 @@ export function kvAccountDb(
   }
 
   const backend: TableBackend = {
+    leaving() {
+      if (files) writeQueueOf(files)?.sendAll();
+    },
+    afterWrites(done) {
+      const queue = files ? writeQueueOf(files) : null;
+      if (!queue?.busy()) return false;
+      queue.after(prefix, done);
+      return true;
+    },
+    onRefused(listener) {
+      const queue = files ? writeQueueOf(files) : null;
+      queue?.onRefused((tables, error) => {
+        const names = tables.filter(([at]) => at === prefix).map(([, name]) => name);
+        for (const name of names) {
+          const state = fileStates.get(name);
+          const split = named.get(name) ?? null;
+          if (!state || state.file === split) continue;
+          // A split the disk could not take whole gives back the room its first buckets took;
+          // the record still names the one before it.
+          if (state.file) queueRemoveBuckets(queue, prefix, name, state.file);
+          state.file = split;
+        }
+        listener(names, error);
+      });
+    },
     writesBehind(state) {
       if (!files || FILE_TABLES.has(state.name) || !(state.file || inFiles.has(state.name))) return false;
       // A change across many buckets (a loader's or a feed's rows) is written once per flush.

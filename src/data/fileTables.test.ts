@@ -9,10 +9,12 @@ import {
   kvAccountDb,
   kvAccountDbPlatform,
   PAGE_TABLE_MAX_CHARS,
+  STORAGE_FULL_MESSAGE,
   table,
   type AccountDb,
 } from "./accountDb";
 import { BUCKET_ROWS, type FileStore } from "./fileTables";
+import { SLICE_CHARS } from "./fileWriteQueue";
 import { Cursors, Outbox, SYNC_CURSORS_TABLE } from "./outbox";
 import { MemoryStorage } from "./testing";
 
@@ -357,5 +359,188 @@ describe("the account database read ahead of its open", () => {
     await platform.prepare!("u");
     platform.remove("u");
     expect(seen(platform.open("u"))).toEqual({ rows: [], outbox: [], setAside: [] });
+  });
+});
+
+/** The shell's store as the page reaches it without blocking: each slice waits until the test lets it land. */
+class SlicedFilesDouble extends FilesDouble {
+  readonly slices: Array<{
+    changes: Array<readonly [string, string | null]>;
+    land: () => void;
+    refuse: (error: Error) => void;
+  }> = [];
+  /** Writes that blocked the page. */
+  blocking: string[] = [];
+  override set(key: string, value: string): void {
+    this.blocking.push(key);
+    super.set(key, value);
+  }
+  write(changes: ReadonlyArray<readonly [string, string | null]>): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.slices.push({
+        changes: [...changes],
+        land: () => {
+          for (const [key, value] of changes) {
+            if (value === null) this.data.delete(key);
+            else this.data.set(key, value);
+          }
+          resolve();
+        },
+        refuse: reject,
+      });
+    });
+  }
+  /** Lets the oldest slice land, and the page's answer to it run. */
+  async land(): Promise<void> {
+    this.slices.shift()?.land();
+    for (let i = 0; i < 5; i += 1) await null;
+  }
+}
+
+describe("the account database writing cached tables without blocking the page", () => {
+  it("sends a large table in bounded slices, one at a time, and stores the sync position only once its rows are on disk", async () => {
+    const page = new MemoryStorage();
+    const files = new SlicedFilesDouble();
+    const db = open(page, files);
+    fill(db, 8 * BUCKET_ROWS);
+    new Cursors(db).set("user_changes", 5);
+    expect(files.blocking.filter((key) => key.includes("thread_messages"))).toEqual([]);
+    expect(files.slices).toHaveLength(1);
+    const chars = files.slices[0]!.changes.reduce((sum, [, text]) => sum + (text?.length ?? 0), 0);
+    expect(chars).toBeLessThan(SLICE_CHARS + 2 * BUCKET_ROWS * 100);
+
+    // A kill before the last slice: the page's storage keeps no position past what is on disk.
+    while (files.slices.length > 0 && open(new MemoryStorage(), files).all(MESSAGES).length === 0) {
+      expect(page.getItem(`account.v1.u.${SYNC_CURSORS_TABLE.name}`)).toBeNull();
+      await files.land();
+    }
+    expect(files.slices).toEqual([]);
+    const again = open(page, files);
+    expect(again.all(MESSAGES)).toHaveLength(8 * BUCKET_ROWS);
+    expect(again.get(SYNC_CURSORS_TABLE, "user_changes")).toEqual({ feed: "user_changes", cursor: 5 });
+  });
+
+  it("keeps the last whole version named while a new split is on its way, and writes the outbox at once beside it", async () => {
+    const page = new MemoryStorage();
+    const files = new SlicedFilesDouble();
+    const db = open(page, files);
+    fill(db, 4 * BUCKET_ROWS);
+    while (files.slices.length > 0) await files.land();
+    db.transaction(() => {
+      for (let i = 0; i < 12 * BUCKET_ROWS; i += 1) db.put(MESSAGES, { ...message(i), text: "new" });
+    });
+    db.flush();
+    new Outbox(db).enqueue("tasks", "update", "now", { id: "t", patch: {} });
+    expect(new Outbox(open(new MemoryStorage(), files)).list().map((entry) => entry.id)).toEqual(["now"]);
+    await files.land();
+    // Some buckets of the new split landed; a start reads the old one whole.
+    const midway = open(new MemoryStorage(), files).all(MESSAGES);
+    expect(midway).toEqual(Array.from({ length: 4 * BUCKET_ROWS }, (_, i) => message(i)));
+    while (files.slices.length > 0) await files.land();
+    const done = open(new MemoryStorage(), files).all(MESSAGES);
+    expect(done).toHaveLength(12 * BUCKET_ROWS);
+    expect(done.every((row) => row.text === "new")).toBe(true);
+  });
+
+  it("sends a bucket changed again while its write waits once, with its newest rows, in the order queued", async () => {
+    const files = new SlicedFilesDouble();
+    const db = open(new MemoryStorage(), files);
+    fill(db, 4 * BUCKET_ROWS);
+    while (files.slices.length > 0) await files.land();
+    const edit = async (i: number, text: string) => {
+      db.put(MESSAGES, { ...message(i), text });
+      await null;
+    };
+    await edit(1, "first");
+    expect(files.slices).toHaveLength(1);
+    const other = Array.from({ length: 50 }, (_, i) => i).find(
+      (i) => !files.slices[0]!.changes[0]![1]!.includes(message(i).id),
+    )!;
+    await edit(1, "second");
+    await edit(other, "other");
+    await edit(1, "third");
+    await files.land();
+    const [next] = files.slices;
+    expect(next!.changes.map(([, text]) => text!.includes(message(1).id))).toEqual([true, false]);
+    expect(next!.changes[0]![1]).toContain('"third"');
+    expect(next!.changes[0]![1]).not.toContain('"second"');
+    await files.land();
+    expect(files.slices).toEqual([]);
+    const again = open(new MemoryStorage(), files);
+    expect([again.get(MESSAGES, message(1).id)?.text, again.get(MESSAGES, message(other).id)?.text]).toEqual([
+      "third",
+      "other",
+    ]);
+  });
+
+  it("gives the outbox the room of cached tables whose writes are on their way, and nothing sent before lands after their removal", async () => {
+    const page = new MemoryStorage();
+    const files = new SlicedFilesDouble();
+    const db = open(page, files);
+    fill(db, 4 * BUCKET_ROWS);
+    while (files.slices.length > 0) await files.land();
+    db.transaction(() => {
+      for (let i = 0; i < 4 * BUCKET_ROWS; i += 1) db.put(MESSAGES, { ...message(i), text: "changed" });
+    });
+    db.flush();
+    expect(files.slices).toHaveLength(1);
+    files.room = files.used() + 100;
+    new Outbox(db).enqueue("tasks", "update", "rename", { id: "t", patch: { title: "x".repeat(400) } });
+    expect(db.health.snapshot()).toMatchObject({ ok: false });
+    expect(new Outbox(open(new MemoryStorage(), files)).list().map((entry) => entry.id)).toEqual(["rename"]);
+    while (files.slices.length > 0) await files.land();
+    expect([...files.data.keys()].filter((key) => key.includes("thread_messages"))).toEqual([]);
+  });
+
+  it("leaves nothing of a signed-out account behind, though its cached tables' writes were on their way", async () => {
+    const files = new SlicedFilesDouble();
+    const platform = kvAccountDbPlatform(new MemoryStorage(), "account.v1", () => files);
+    const db = platform.open("u");
+    fill(db, 8 * BUCKET_ROWS);
+    await files.land();
+    db.close();
+    platform.remove("u");
+    while (files.slices.length > 0) await files.land();
+    expect([...files.data.keys()]).toEqual([]);
+  });
+
+  it("sends every waiting slice at once when the page goes, and keeps the sync position behind them", async () => {
+    const page = new MemoryStorage();
+    const files = new SlicedFilesDouble();
+    const db = open(page, files);
+    fill(db, 8 * BUCKET_ROWS);
+    new Cursors(db).set("user_changes", 3);
+    expect(files.slices).toHaveLength(1);
+    db.flush({ leaving: true });
+    expect(files.slices.length).toBeGreaterThan(2);
+    while (files.slices.length > 0) await files.land();
+    const again = open(page, files);
+    expect(again.all(MESSAGES)).toHaveLength(8 * BUCKET_ROWS);
+    expect(again.get(SYNC_CURSORS_TABLE, "user_changes")).toBeUndefined();
+  });
+
+  it("tells a refused slice once, in the disk-full sentence, gives back the room of what landed, and writes the table whole again at the next flush", async () => {
+    const page = new MemoryStorage();
+    const files = new SlicedFilesDouble();
+    const db = open(page, files);
+    fill(db, 4 * BUCKET_ROWS);
+    new Cursors(db).set("user_changes", 8);
+    await files.land();
+    files.slices.shift()!.refuse(new Error(STORAGE_DISK_FULL));
+    for (let i = 0; i < 5; i += 1) await null;
+    const health = db.health.snapshot();
+    expect(health).toMatchObject({ ok: false, tables: ["thread_messages"] });
+    expect(!health.ok && health.error.message).toBe(STORAGE_FULL_MESSAGE);
+    while (files.slices.length > 0) await files.land();
+    // The split's first slice landed, then the disk refused: its buckets go, nothing names them.
+    expect([...files.data.keys()].filter((key) => key.includes("thread_messages"))).toEqual([]);
+    expect(page.getItem(`account.v1.u.${SYNC_CURSORS_TABLE.name}`)).toBeNull();
+
+    db.flush();
+    while (files.slices.length > 0) await files.land();
+    expect(db.health.snapshot()).toEqual({ ok: true });
+    const again = open(page, files);
+    expect(again.all(MESSAGES)).toHaveLength(4 * BUCKET_ROWS);
+    expect(again.get(SYNC_CURSORS_TABLE, "user_changes")).toEqual({ feed: "user_changes", cursor: 8 });
   });
 });

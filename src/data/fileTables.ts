@@ -2,6 +2,7 @@
 // about a thousand rows, one file each, so a changed row rewrites its bucket, not the table.
 // A small record names the table's current generation and bucket count; a new split is
 // written whole under a new generation before the record moves to it.
+import { FileWriteQueue, type FileChange } from "./fileWriteQueue";
 import { IdSet, idHash } from "./idMap";
 
 /** The shell's all-or-nothing store of texts, as the page reaches it through the bridge. */
@@ -11,6 +12,25 @@ export interface FileStore {
   remove(key: string): void;
   /** Many keys in one read that does not block the page; absent where only blocking reads exist. */
   read?(keys: readonly string[]): Promise<Array<string | null>>;
+  /** The same writes without blocking the page, applied in order; absent where only blocking ones exist. */
+  write?(changes: readonly FileChange[]): Promise<void>;
+}
+
+/** The file stores a read-ahead view stands for: both share one write queue. */
+const underlying = new WeakMap<FileStore, FileStore>();
+const queues = new WeakMap<FileStore, FileWriteQueue>();
+
+/** The write queue of a file store that can write without blocking, shared by its databases. */
+export function writeQueueOf(files: FileStore): FileWriteQueue | null {
+  const store = underlying.get(files) ?? files;
+  const write = store.write?.bind(store);
+  if (!write) return null;
+  let queue = queues.get(store);
+  if (!queue) {
+    queue = new FileWriteQueue(write);
+    queues.set(store, queue);
+  }
+  return queue;
 }
 
 /** Rows a bucket holds on average; a table is split again at twice or a quarter of it. */
@@ -150,7 +170,7 @@ export async function readFileTablesAhead(
  * is read from the store again.
  */
 export function withTextsAhead(files: FileStore, texts: Map<string, string | null>): FileStore {
-  return {
+  const view: FileStore = {
     get(key) {
       if (!texts.has(key)) return files.get(key);
       const text = texts.get(key) as string | null;
@@ -167,6 +187,8 @@ export function withTextsAhead(files: FileStore, texts: Map<string, string | nul
       files.remove(key);
     },
   };
+  underlying.set(view, files);
+  return view;
 }
 
 /** What a write needs of a table: its rows' keys and the text of a run of them. */
@@ -235,6 +257,89 @@ export function writeFileChanges(
     if (held.length === 0) files.remove(key);
     else files.set(key, rows.text(held));
   }
+}
+
+/**
+ * The queued form of writeFileGeneration: the new generation's buckets, its record, then the old
+ * generation's buckets, in that order. The bucket members are fixed now; their texts are made
+ * as they are sent, from the rows then held. `named` runs once the record names the new generation.
+ */
+export function queueFileGeneration(
+  queue: FileWriteQueue,
+  prefix: string,
+  rows: TableRows,
+  count: number,
+  previous: FileTable | null,
+  lastGeneration: number,
+  named?: () => void,
+): FileTable {
+  const buckets = bucketsFor(count);
+  const generation = Math.max(lastGeneration, previous?.generation ?? -1) + 1;
+  const members = Array.from({ length: buckets }, () => new IdSet());
+  for (const key of rows.keys()) (members[bucketOf(key, buckets)] as IdSet).add(key);
+  const table: FileTable = { generation, buckets, members };
+  for (let bucket = 0; bucket < buckets; bucket += 1) queueBucket(queue, prefix, rows, table, bucket);
+  const manifest: Manifest = { v: 1, generation, buckets };
+  queue.add(prefix, rows.name, fileTableKey(prefix, rows.name), () => JSON.stringify(manifest), named);
+  if (previous) queueRemoveBuckets(queue, prefix, rows.name, previous);
+  return table;
+}
+
+/** The queued form of writeFileChanges. */
+export function queueFileChanges(
+  queue: FileWriteQueue,
+  prefix: string,
+  rows: TableRows,
+  table: FileTable,
+  changed: Iterable<string>,
+): void {
+  const touched = new Set<number>();
+  for (const key of changed) {
+    const bucket = bucketOf(key, table.buckets);
+    touched.add(bucket);
+    const members = table.members[bucket] as IdSet;
+    if (rows.has(key)) members.add(key);
+    else members.delete(key);
+  }
+  for (const bucket of touched) queueBucket(queue, prefix, rows, table, bucket);
+}
+
+function queueBucket(
+  queue: FileWriteQueue,
+  prefix: string,
+  rows: TableRows,
+  table: FileTable,
+  bucket: number,
+): void {
+  const members = table.members[bucket] as IdSet;
+  queue.addBucket(prefix, rows.name, bucketKey(prefix, rows.name, table.generation, bucket), () => {
+    // Members dropped since (a row deleted) leave; a row changed since goes with its newer text.
+    const held = [...members].filter((key) => rows.has(key)).sort();
+    return held.length === 0 ? null : rows.text(held);
+  });
+}
+
+/** The queued form of removeFileTable: its record first, then its buckets. */
+export function queueRemoveFileTable(
+  queue: FileWriteQueue,
+  prefix: string,
+  name: string,
+  table: FileTable | null,
+  removed?: () => void,
+): void {
+  queue.add(prefix, name, fileTableKey(prefix, name), () => null, removed);
+  if (table) queueRemoveBuckets(queue, prefix, name, table);
+}
+
+/** Queues the removal of a split's buckets. */
+export function queueRemoveBuckets(
+  queue: FileWriteQueue,
+  prefix: string,
+  name: string,
+  table: Pick<FileTable, "generation" | "buckets">,
+): void {
+  for (let bucket = 0; bucket < table.buckets; bucket += 1)
+    queue.add(prefix, name, bucketKey(prefix, name, table.generation, bucket), () => null);
 }
 
 function removeBuckets(

@@ -100,7 +100,7 @@ export function createAccountRegistry(options: AccountRegistryOptions): AccountR
     flushAll() {
       for (const runtime of runtimes.values()) {
         try {
-          runtime.db.flush();
+          runtime.db.flush({ leaving: true });
         } catch {
           // the next start pulls again what did not reach storage
         }

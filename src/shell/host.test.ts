@@ -399,9 +399,37 @@ describe("synchronous channels", () => {
         ok: false,
         error: sentence,
       });
-      expect(told).toEqual([code]);
+      await expect(platform.call("torvex:storage-write", [[["torvex.b", "v"]]])).rejects.toThrow(sentence);
+      expect(told).toEqual([code, code]);
     },
   );
+
+  it("applies a write that does not block the page in order, each change whole, and stops at a refusal", async () => {
+    const { platform, host, store } = withStore();
+    await host.show();
+    await platform.call("torvex:storage-write", [
+      [
+        ["torvex.a", "1"],
+        ["torvex.b", "2"],
+        ["torvex.a", null],
+      ],
+    ]);
+    expect([store.get("torvex.a"), store.get("torvex.b")]).toEqual([null, "2"]);
+    await expect(
+      platform.call("torvex:storage-write", [
+        [
+          ["torvex.c", "3"],
+          ["sidebar", "4"],
+          ["torvex.d", "5"],
+        ],
+      ]),
+    ).rejects.toThrow("Invalid storage key");
+    expect([store.get("torvex.c"), store.get("torvex.d")]).toEqual(["3", null]);
+    await expect(platform.call("torvex:storage-write", [[["torvex.e", "v"]]], "iframe")).rejects.toThrow(
+      "Untrusted caller",
+    );
+    expect(store.get("torvex.e")).toBeNull();
+  });
 
   it.each<[string, unknown[], CallerKind, string]>([
     ["an unknown method", ["list", "torvex.a"], "top", "Unknown storage operation"],

@@ -184,7 +184,7 @@ export class ShellHost implements ChannelHost {
     await this.platform.openExternal(externalURL(value));
   }
 
-  /** `torvex:app-info` and `torvex:storage`, both synchronous, and `torvex:storage-read`. */
+  /** `torvex:app-info` and `torvex:storage`, both synchronous, and `torvex:storage-read` and `-write`. */
   registerSyncChannels(
     appInfo: AppInfo,
     pageStore: DesktopStore,
@@ -228,6 +228,25 @@ export class ShellHost implements ChannelHost {
     this.handle("torvex:storage-read", (keys) => {
       if (!Array.isArray(keys) || keys.length > MAX_READ_KEYS) throw new Error("Unknown storage operation");
       return Promise.all(keys.map((key: unknown) => pageStore.getAsync(key as string)));
+    });
+    // Writes that keep the page free, applied whole and in order as they come: caches in slices.
+    this.handle("torvex:storage-write", (changes) => {
+      if (!Array.isArray(changes)) throw new Error("Unknown storage operation");
+      for (const change of changes as unknown[]) {
+        if (!Array.isArray(change) || typeof change[0] !== "string")
+          throw new Error("Unknown storage operation");
+        const [key, value] = change as [string, unknown];
+        try {
+          if (value === null) pageStore.remove(key);
+          else if (typeof value === "string") pageStore.set(key, value);
+          else throw new Error("Unknown storage operation");
+        } catch (error) {
+          const refused = diskFailure(error);
+          if (!refused) throw error;
+          onDiskFailure(refused);
+          throw new Error(diskFailureSentence(refused));
+        }
+      }
     });
   }
 

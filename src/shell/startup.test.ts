@@ -112,6 +112,7 @@ describe("start-up", () => {
       "torvex:app-info",
       "torvex:storage",
       "torvex:storage-read",
+      "torvex:storage-write",
       "torvex:ready",
       "torvex:session",
       "torvex:external",

@@ -31,6 +31,12 @@ export function testBridge(storage: Record<string, string> = {}) {
       set: vi.fn((key: string, value: string) => void (storage[key] = value)),
       remove: vi.fn((key: string) => void delete storage[key]),
       read: vi.fn(async (keys: readonly string[]) => keys.map((key) => storage[key] ?? null)),
+      write: vi.fn(async (changes: ReadonlyArray<readonly [string, string | null]>) => {
+        for (const [key, value] of changes) {
+          if (value === null) delete storage[key];
+          else storage[key] = value;
+        }
+      }),
     },
     onCommand: vi.fn((listener: (command: DesktopCommand) => void) => {
       commandListeners.add(listener);
