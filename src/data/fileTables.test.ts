@@ -504,7 +504,7 @@ describe("the account database writing cached tables without blocking the page",
     expect([...files.data.keys()]).toEqual([]);
   });
 
-  it("sends every waiting slice at once when the page goes, and keeps the sync position behind them", async () => {
+  it("sends every waiting slice at once when the page goes, and stores the sync position only once all of them landed", async () => {
     const page = new MemoryStorage();
     const files = new SlicedFilesDouble();
     const db = open(page, files);
@@ -513,10 +513,13 @@ describe("the account database writing cached tables without blocking the page",
     expect(files.slices).toHaveLength(1);
     db.flush({ leaving: true });
     expect(files.slices.length).toBeGreaterThan(2);
-    while (files.slices.length > 0) await files.land();
+    while (files.slices.length > 1) await files.land();
+    // A page gone before the last answer keeps no position past what is on disk.
+    expect(open(page, files).get(SYNC_CURSORS_TABLE, "user_changes")).toBeUndefined();
+    await files.land();
     const again = open(page, files);
     expect(again.all(MESSAGES)).toHaveLength(8 * BUCKET_ROWS);
-    expect(again.get(SYNC_CURSORS_TABLE, "user_changes")).toBeUndefined();
+    expect(again.get(SYNC_CURSORS_TABLE, "user_changes")).toEqual({ feed: "user_changes", cursor: 3 });
   });
 
   it("tells a refused slice once, in the disk-full sentence, gives back the room of what landed, and writes the table whole again at the next flush", async () => {

@@ -99,23 +99,14 @@ export class FileWriteQueue {
 
   /**
    * The page is going: everything queued leaves now, in order, without waiting for answers.
-   * Marks are left out: a position is stored only once its rows are known to be on disk.
+   * Marks stay, due once all of it has landed.
    */
   sendAll(): void {
-    for (const write of this.queued) if (write.key !== null) this.waiting.delete(write.key);
-    const writes = this.queued.splice(0).filter((write) => write.key !== null);
+    const writes = this.queued.filter((write) => write.key !== null);
+    const marks = this.queued.filter((write) => write.key === null);
+    this.queued.splice(0, this.queued.length, ...marks);
     while (writes.length > 0) {
-      const slice: QueuedWrite[] = [];
-      const changes: FileChange[] = [];
-      let chars = 0;
-      while (writes.length > 0 && chars < SLICE_CHARS) {
-        const write = writes.shift() as QueuedWrite;
-        const text = write.text();
-        slice.push(write);
-        this.inFlight.add(write);
-        changes.push([write.key as string, text]);
-        chars += (write.key as string).length + (text?.length ?? 0);
-      }
+      const { slice, changes } = this.take(writes);
       const answered = (landed: boolean) => {
         if (landed) this.landed(slice, changes);
         else for (const write of slice) this.inFlight.delete(write);
@@ -131,6 +122,24 @@ export class FileWriteQueue {
   onRefused(listener: RefusalListener): () => void {
     this.refusals.add(listener);
     return () => this.refusals.delete(listener);
+  }
+
+  /** A slice off the front of `writes`, each text made as it goes; it stops before a mark. */
+  private take(writes: QueuedWrite[]): { slice: QueuedWrite[]; changes: FileChange[] } {
+    const slice: QueuedWrite[] = [];
+    const changes: FileChange[] = [];
+    let chars = 0;
+    while (writes.length > 0 && chars < SLICE_CHARS && writes[0]?.key !== null) {
+      const write = writes.shift() as QueuedWrite;
+      const key = write.key as string;
+      if (this.waiting.get(key) === write) this.waiting.delete(key);
+      const text = write.text();
+      slice.push(write);
+      this.inFlight.add(write);
+      changes.push([key, text]);
+      chars += key.length + (text?.length ?? 0);
+    }
+    return { slice, changes };
   }
 
   private landed(slice: readonly QueuedWrite[], changes: readonly FileChange[]): void {
@@ -155,19 +164,7 @@ export class FileWriteQueue {
     }
     if (this.queued.length === 0) return;
     this.sending = true;
-    const slice: QueuedWrite[] = [];
-    const changes: FileChange[] = [];
-    let chars = 0;
-    // A slice stops at a mark, which is due only once the slice has landed.
-    while (this.queued.length > 0 && chars < SLICE_CHARS && this.queued[0]?.key !== null) {
-      const write = this.queued.shift() as QueuedWrite;
-      if (this.waiting.get(write.key as string) === write) this.waiting.delete(write.key as string);
-      const text = write.text();
-      slice.push(write);
-      changes.push([write.key as string, text]);
-      chars += (write.key as string).length + (text?.length ?? 0);
-    }
-    for (const write of slice) this.inFlight.add(write);
+    const { slice, changes } = this.take(this.queued);
     this.write(changes).then(
       () => {
         this.landed(slice, changes);
