@@ -12,6 +12,7 @@ function transport(overrides: Partial<BridgeTransport> = {}) {
   const base: BridgeTransport = {
     sendSync: (channel, args) =>
       channel === "torvex:app-info" ? { ok: true, value: INFO } : { ok: true, value: `v:${String(args[1])}` },
+    sendLater: async (channel, args) => base.sendSync(channel, args),
     request: async (channel, args) => {
       requests.push({ channel, args });
       return null;
@@ -55,7 +56,6 @@ const CALLS: [member: string, args: unknown[], channel: RequestChannel, sent: un
   ["audio.close", [recording], "torvex:audio", ["close", recording]],
   ["audio.discard", [recording], "torvex:audio", ["discard", recording]],
   ["calendar.request", [owner, "status"], "torvex:calendar", [owner, "status", undefined]],
-  ["storage.read", [["torvex.a", "torvex.b"]], "torvex:storage-read", [["torvex.a", "torvex.b"]]],
   [
     "storage.write",
     [
@@ -176,6 +176,24 @@ describe("the bridge object", () => {
     ]);
   });
 
+  it("reads many keys of the store without blocking, and turns a refused read into a thrown error", async () => {
+    const sent: unknown[] = [];
+    const replies: unknown[] = [{ ok: true, value: ["[1]", null] }, { ok: false }];
+    const { transport: t } = transport({
+      sendLater: async (channel, args) => {
+        sent.push([channel, ...args]);
+        return replies.shift();
+      },
+    });
+    const bridge = createDesktopBridge(t, false);
+    await expect(bridge.storage.read(["torvex.a", "torvex.b"])).resolves.toEqual(["[1]", null]);
+    await expect(bridge.storage.read(["torvex.a"])).rejects.toThrow("Could not read local storage.");
+    expect(sent).toEqual([
+      ["torvex:storage", "read", ["torvex.a", "torvex.b"]],
+      ["torvex:storage", "read", ["torvex.a"]],
+    ]);
+  });
+
   it.each(CALLS)("sends %s to the shell on its channel", async (member, args, channel, sent) => {
     const { transport: t, requests } = transport();
     const bridge = createDesktopBridge(t, false);
@@ -186,7 +204,7 @@ describe("the bridge object", () => {
   it("reaches every request channel of the shell, and every callable member is one of those calls", () => {
     const bridge = createDesktopBridge(transport().transport, false);
     const subscriptions = ["onCommand", "update.onStatus"];
-    const storage = ["storage.get", "storage.set", "storage.remove"];
+    const storage = ["storage.get", "storage.set", "storage.remove", "storage.read"];
     const callable = functionPaths(bridge).filter(
       (path) => !subscriptions.includes(path) && !storage.includes(path),
     );

@@ -16,6 +16,8 @@ import { BRIDGE_GLOBAL, BRIDGE_VERSION } from "./types.js";
 export interface BridgeTransport {
   /** Blocks until the shell answers; returns the reply record as sent. */
   sendSync(channel: SyncChannel, args: unknown[]): unknown;
+  /** The same request without blocking the page: completes with the reply record. */
+  sendLater(channel: SyncChannel, args: unknown[]): Promise<unknown>;
   /** Completes with the shell's reply or fails with its message. */
   request(channel: RequestChannel | ScriptChannel, args: unknown[]): Promise<unknown>;
   listen(channel: PushChannel | ScriptPushChannel, listener: (message: unknown) => void): () => void;
@@ -66,7 +68,12 @@ export function createDesktopBridge(transport: BridgeTransport, development: boo
       get: (key) => storage("get", key) as string | null,
       set: (key, value) => void storage("set", key, value),
       remove: (key) => void storage("remove", key),
-      read: (keys) => call("torvex:storage-read", [...keys]) as Promise<Array<string | null>>,
+      read: async (keys) => {
+        const reply = replyOf(await transport.sendLater("torvex:storage", ["read", [...keys]]));
+        if (reply.ok !== true || !Array.isArray(reply.value))
+          throw failure(reply, "Could not read local storage.");
+        return reply.value as Array<string | null>;
+      },
       write: (changes) => nothing("torvex:storage-write", changes),
     },
     auth: {

@@ -52,6 +52,8 @@ interface Incoming {
   const send = Request.prototype.send;
   const responseText = Object.getOwnPropertyDescriptor(Request.prototype, "responseText")?.get;
   const status = Object.getOwnPropertyDescriptor(Request.prototype, "status")?.get;
+  const pageFetch = globalThis.fetch;
+  const bodyText = Response.prototype.text;
   const MapClass = Map;
   const SetClass = Set;
   if (typeof binding !== "function") return;
@@ -148,6 +150,20 @@ interface Incoming {
             return { ok: false };
           }
         }
+        return { ok: false };
+      }
+    },
+    async sendLater(channel, args) {
+      // The synchronous channel's path, fetched: a long answer arrives as a response body,
+      // where a request's reply would be a script the page compiles.
+      try {
+        const response = await pageFetch.call(globalThis, `${config.syncURL}/${channel}`, {
+          method: "POST",
+          body: encodeJSON({ channel, args, key }),
+        });
+        if (response.status !== 200) return { ok: false };
+        return decodeJSON(await bodyText.call(response));
+      } catch {
         return { ok: false };
       }
     },

@@ -22,7 +22,6 @@ export const REQUEST_CHANNELS = [
   "torvex:update",
   "torvex:native",
   "torvex:calendar",
-  "torvex:storage-read",
   "torvex:storage-write",
 ] as const;
 export type RequestChannel = (typeof REQUEST_CHANNELS)[number];
@@ -256,7 +255,6 @@ export interface RequestChannelArgs {
   "torvex:update": [method: "status" | "check" | "install"];
   "torvex:native": [operation: NativeOperation, input?: unknown];
   "torvex:calendar": [owner: SessionOwner, method: CalendarMethod, value?: unknown];
-  "torvex:storage-read": [keys: readonly string[]];
   "torvex:storage-write": [changes: readonly StorageChange[]];
 }
 

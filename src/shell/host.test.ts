@@ -347,20 +347,15 @@ describe("synchronous channels", () => {
     });
   });
 
-  it("reads many keys of the page's store in one answer, and only for the top page", async () => {
+  it("reads many keys of the page's store in one answer", async () => {
     const { platform, host, store } = withStore();
     await host.show();
     store.set("torvex.a", "1");
     store.set("torvex.b", "[2]");
-    await expect(
-      platform.call("torvex:storage-read", [["torvex.b", "torvex.none", "torvex.a"]]),
-    ).resolves.toEqual(["[2]", null, "1"]);
-    for (const [args, kind, error] of [
-      [[["torvex.a", "sidebar"]], "top", "Invalid storage key"],
-      [["torvex.a"], "top", "Unknown storage operation"],
-      [[["torvex.a"]], "iframe", "Untrusted caller"],
-    ] as const)
-      await expect(platform.call("torvex:storage-read", [...args], kind)).rejects.toThrow(error);
+    expect(platform.callSync("torvex:storage", ["read", ["torvex.b", "torvex.none", "torvex.a"]])).toEqual({
+      ok: true,
+      value: ["[2]", null, "1"],
+    });
   });
 
   it.each([undefined, null, {}, new Error("")])(
@@ -433,6 +428,9 @@ describe("synchronous channels", () => {
 
   it.each<[string, unknown[], CallerKind, string]>([
     ["an unknown method", ["list", "torvex.a"], "top", "Unknown storage operation"],
+    ["a read of one key that is not a list", ["read", "torvex.a"], "top", "Unknown storage operation"],
+    ["a read of a bad key", ["read", ["torvex.a", "sidebar"]], "top", "Invalid storage key"],
+    ["a read from a frame", ["read", ["torvex.a"]], "iframe", "Untrusted caller"],
     ["a bad key", ["set", "sidebar", "v"], "top", "Invalid storage key"],
     ["a key that is not well-formed text", ["set", "torvex.s\ud800", "v"], "top", "Invalid storage key"],
     ["a value that is not text", ["set", "torvex.a", 5], "top", "Local checkpoint is too large."],

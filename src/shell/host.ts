@@ -17,6 +17,8 @@ import type { DesktopStore } from "./store.js";
 export const MAX_QUEUED_COMMANDS = 32;
 export const MAX_LINK_LENGTH = 8192;
 export const MAX_USER_ID_LENGTH = 200;
+type StoredText = string | null;
+
 /** Keys one read of the page's store may name: every bucket of the largest table, and more. */
 export const MAX_READ_KEYS = 4096;
 export const NOT_AVAILABLE = "This feature is not available yet.";
@@ -184,7 +186,7 @@ export class ShellHost implements ChannelHost {
     await this.platform.openExternal(externalURL(value));
   }
 
-  /** `torvex:app-info` and `torvex:storage`, both synchronous, and `torvex:storage-read` and `-write`. */
+  /** `torvex:app-info` and `torvex:storage`, both synchronous, and `torvex:storage-write`. */
   registerSyncChannels(
     appInfo: AppInfo,
     pageStore: DesktopStore,
@@ -199,7 +201,7 @@ export class ShellHost implements ChannelHost {
       }
       return { ok: true, value: { ...info } };
     });
-    this.platform.handleSync("torvex:storage", (caller, args): SyncReply<string | null> => {
+    this.platform.handleSync("torvex:storage", (caller, args): SyncReply<StoredText | StoredText[]> => {
       try {
         this.trusted(caller);
         const [method, key, value] = args;
@@ -212,6 +214,12 @@ export class ShellHost implements ChannelHost {
           case "remove":
             pageStore.remove(key as string);
             return { ok: true, value: null };
+          // Many keys in one answer, which the page asks for without blocking (a large table's
+          // buckets as it starts); reading them here takes the shell a few milliseconds.
+          case "read":
+            if (!Array.isArray(key) || key.length > MAX_READ_KEYS)
+              throw new Error("Unknown storage operation");
+            return { ok: true, value: key.map((each: unknown) => pageStore.get(each as string)) };
           default:
             throw new Error("Unknown storage operation");
         }
@@ -223,11 +231,6 @@ export class ShellHost implements ChannelHost {
         }
         return { ok: false, error: errorMessage(error) || "Local storage unavailable" };
       }
-    });
-    // Many keys in one answer that keeps the page free: a large table's buckets as it starts.
-    this.handle("torvex:storage-read", (keys) => {
-      if (!Array.isArray(keys) || keys.length > MAX_READ_KEYS) throw new Error("Unknown storage operation");
-      return Promise.all(keys.map((key: unknown) => pageStore.getAsync(key as string)));
     });
     // Writes that keep the page free, applied whole and in order as they come: caches in slices.
     this.handle("torvex:storage-write", (changes) => {

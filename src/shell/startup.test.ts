@@ -111,7 +111,6 @@ describe("start-up", () => {
       "permissions",
       "torvex:app-info",
       "torvex:storage",
-      "torvex:storage-read",
       "torvex:storage-write",
       "torvex:ready",
       "torvex:session",

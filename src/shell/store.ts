@@ -13,7 +13,6 @@ import {
   chmodSync,
   fchmodSync,
 } from "node:fs";
-import { readFile } from "node:fs/promises";
 import path from "node:path";
 
 export const MAX_KEY_LENGTH = 2048;
@@ -69,17 +68,6 @@ export class DesktopStore implements RecordStore {
     const file = this.path(key);
     try {
       return readFileSync(file, "utf8");
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
-      throw error;
-    }
-  }
-
-  /** As get, without holding the shell's thread while the disk answers. */
-  async getAsync(key: string): Promise<string | null> {
-    const file = this.path(key);
-    try {
-      return await readFile(file, "utf8");
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
       throw error;

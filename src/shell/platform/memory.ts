@@ -511,14 +511,16 @@ export class MemoryPlatform implements Platform {
   ): BridgeTransport {
     const caller = () => this.caller(kind, window);
     const copy = (value: unknown) => decodeJSON(encodeJSON(value));
+    const sendSync: BridgeTransport["sendSync"] = (channel, args) => {
+      try {
+        return copy(this.callSync(channel, copy(args) as unknown[], caller()));
+      } catch (error) {
+        return { ok: false, error: error instanceof Error ? error.message : String(error) };
+      }
+    };
     return {
-      sendSync: (channel, args) => {
-        try {
-          return copy(this.callSync(channel, copy(args) as unknown[], caller()));
-        } catch (error) {
-          return { ok: false, error: error instanceof Error ? error.message : String(error) };
-        }
-      },
+      sendSync,
+      sendLater: async (channel, args) => sendSync(channel, args),
       request: async (channel, args) => {
         if (channel === "torvex:context-menu") {
           this.contextMenuHandler?.(
