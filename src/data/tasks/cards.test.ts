@@ -98,29 +98,52 @@ describe("CardStore", () => {
     expect(view("c1")?.updated_at).toBe("2026-01-05T00:00:00.000Z");
   });
 
-  it("a refused answer with a caller leaves no failure; one without is kept until a new command", async () => {
+  it("a refused answer with a caller rejects it, and the card shows what the service has", async () => {
     const { store, outbox } = cards([card("c1")]);
     const first = store.decide("c1", "confirmed")!;
     const waiting = store.wait(first);
-    outbox.reject(outbox.get(first)!, true);
-    store.refused(outbox.get(first)!, { code: "conflict", message: "Taken." });
+    const sent = outbox.get(first)!;
+    outbox.reject(sent, false);
+    store.refused(sent, new Error("Taken."));
     store.rejected();
     await expect(waiting).rejects.toThrow("Taken.");
     expect(outbox.list(CARDS_DOMAIN)).toEqual([]);
-    expect(store.snapshot().failures.size).toBe(0);
+    expect(store.snapshot().byId.get("c1")?.status).toBe("pending");
+  });
 
-    const second = store.decide("c1", "confirmed")!;
-    outbox.reject(outbox.get(second)!, true);
-    store.refused(outbox.get(second)!, {});
-    store.rejected();
-    expect(store.snapshot().failures.get("c1")).toEqual({
-      command_id: second,
+  it("tells once, and takes out of the queue, a refused answer an earlier build kept there as failed", () => {
+    const db = memoryAccountDb();
+    db.put(CARD_ROWS, card("c1"));
+    new Outbox(db).put({
+      id: "old",
+      domain: CARDS_DOMAIN,
       type: "decide",
-      code: "unknown",
-      message: "The card could not be updated",
+      payload: { card_id: "c1", id: "old", decision: "confirmed" },
+      attempts: 1,
+      next_retry_at: 0,
+      status: "failed",
+      order: 0,
     });
-    store.decide("c1", "cancelled");
-    expect(store.snapshot().failures.size).toBe(0);
+    const open = () => {
+      const outbox = new Outbox(db);
+      const store = new CardStore(db, outbox, () => "cmd");
+      store.open();
+      return { outbox, store };
+    };
+    const { outbox, store } = open();
+    expect(outbox.outcomes.snapshot().refusals).toEqual([
+      {
+        id: "old",
+        record: "card:c1",
+        message: expect.stringMatching(
+          /^Couldn’t save your confirmation of .+: The service refused the change\.$/u,
+        ),
+      },
+    ]);
+    expect(outbox.list()).toEqual([]);
+    expect(store.snapshot().byId.get("c1")?.status).toBe("pending");
+    outbox.outcomes.drawn("old");
+    expect(open().outbox.outcomes.snapshot().refusals).toEqual([]);
   });
 
   it("marks a decision whose send failed as delayed until the service takes it, also after a restart", async () => {

@@ -109,7 +109,8 @@ export function messageControllers(input: MessageControllersInput) {
           />,
         );
       }
-      if (ACTIONABLE.has(widget.type)) views.push(<CardFailureNotice key="failure" cardId={message.id} />);
+      if (ACTIONABLE.has(widget.type))
+        views.push(<CardFailureNotice key="failure" cardId={message.id} userId={connection?.userId} />);
     }
     if (connection && message.fileIds && message.fileIds.length > 0) {
       views.push(
