@@ -117,7 +117,7 @@ export class CardStore extends SnapshotStore<CardState> implements ChangeStore {
         this.outbox.remove(entry.id);
         if (!refusal) continue;
         const message = lateRefusalMessage(refusal.what, undefined);
-        this.outbox.keepRefusal({ id: entry.id, record: refusal.record, message });
+        this.outbox.keepRefusal({ id: entry.id, record: refusal.record, message, order: entry.order });
         this.outbox.outcomes.restoreRefusal(entry.id, refusal.record, message);
       }
     });
