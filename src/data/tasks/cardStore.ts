@@ -264,9 +264,12 @@ export class CardStore extends SnapshotStore<CardState> implements ChangeStore {
     const card = this.rows.get(cardId);
     if (!card || this.current.pending.has(cardId)) return undefined;
     if (refused.type === "decide") {
-      if (card.status !== "pending" && card.status !== "validation_error") return undefined;
-      const id = this.uuid();
-      return this.enqueue("decide", id, { card_id: cardId, ...payload, id });
+      const { id: _refused, decision, ...extra } = payload;
+      // An acknowledgement only marks the card seen, whatever the card's state.
+      const open = ACKNOWLEDGEMENTS.has(String(decision))
+        ? !card.acknowledged_at
+        : card.status === "pending" || card.status === "validation_error";
+      return open ? this.decide(cardId, String(decision), extra) : undefined;
     }
     if (card.status !== "pending") return undefined;
     if (refused.type === "edit")
