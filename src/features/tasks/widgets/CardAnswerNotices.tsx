@@ -11,7 +11,7 @@ import { useWidgetPresentationAuthority } from "./widgetPresentation";
 
 export const CARD_WAITS_FOR_NETWORK = "Your answer will be sent when you're back online.";
 
-export function CardFailureNotice({ cardId, userId }: { cardId: string; userId: string | undefined }) {
+export function CardAnswerNotices({ cardId, userId }: { cardId: string; userId: string | undefined }) {
   const actions = useCardActions();
   const { active } = useWidgetPresentationAuthority();
   const offline = useStore(actions, (state) => state.pending.get(cardId)?.offline === true);
