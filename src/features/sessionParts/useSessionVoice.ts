@@ -94,7 +94,7 @@ export function useSessionVoice(scope: VoiceReads) {
         now.setSelectedTask(undefined);
         now.setTaskId(undefined);
       },
-      tell: (text) => void now.topToasts?.show({ title: text }),
+      tell: (notice) => void now.topToasts?.show(notice),
       setVoiceError: (id, text) =>
         setVoiceErrors((held) => {
           const next = { ...held };

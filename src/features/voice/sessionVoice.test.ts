@@ -70,7 +70,7 @@ function setup(key: string | undefined = "", storage = new MemoryStorage()) {
     setVoiceError: (voice, text) => (errors[voice] = text),
     isArchivedTask: (task) => archived.has(task),
     openHome: () => log.push("home"),
-    tell: (text) => log.push(`tell:${text}`),
+    tell: (notice) => log.push(`tell:${notice.title}`),
   });
   const recover = vi.fn(async () => "recovered words");
   const discard = vi.fn(async () => undefined);
@@ -149,7 +149,7 @@ describe("session voice", () => {
       expect(client.getDeferredVoices()).toEqual([]);
       expect(client.getDrafts()[""]?.text).toBe("Home words\nbook the venue");
       expect(calls.discard).toBe(1);
-      expect(log).toEqual([`tell:${VOICE_MOVED_HOME[how]}`, "home"]);
+      expect(log).toEqual([`tell:${VOICE_MOVED_HOME[how].title}`, "home"]);
       // The blocking hand-over and a voice draft's later text reach Home the same way.
       expect(voice.sendVoiceTranscript(TASK, "and the caterer")).toBeUndefined();
       voice.insertVoiceTranscript(TASK, "and the music");
@@ -174,7 +174,7 @@ describe("session voice", () => {
     expect(client.getDrafts()[""]?.text).toBe("Typed first\nthen said");
     expect(client.getSnapshot().messages).toEqual([]);
     expect(calls.discard).toBe(1);
-    expect(log.slice(-2)).toEqual([`tell:${VOICE_MOVED_HOME.archived}`, "home"]);
+    expect(log.slice(-2)).toEqual([`tell:${VOICE_MOVED_HOME.archived.title}`, "home"]);
     expect(working.size).toBe(0);
   });
 
@@ -240,7 +240,7 @@ describe("session voice", () => {
       expect(store.get("v1")?.status).toBe("done");
       await vi.advanceTimersByTimeAsync(60 * 60_000);
       expect(transcribe).toHaveBeenCalledTimes(1);
-      expect(again.log).toEqual([`tell:${VOICE_MOVED_HOME.archived}`]);
+      expect(again.log).toEqual([`tell:${VOICE_MOVED_HOME.archived.title}`]);
       stop();
     } finally {
       vi.useRealTimers();

@@ -55,7 +55,12 @@ export interface VoiceSessionView {
   isArchivedTask(taskId: string): boolean;
   openHome(): void;
   /** A short notice over whatever the window shows. */
-  tell(text: string): void;
+  tell(notice: VoiceNotice): void;
+}
+
+export interface VoiceNotice {
+  title: string;
+  body: string;
 }
 
 export interface SessionVoiceDeps {
@@ -80,9 +85,10 @@ function context(view: VoiceSessionView): MessageContextInput {
 /** Why a task's composer no longer takes what is said into it. */
 export type ClosedTask = "deleted" | "archived";
 
-export const VOICE_MOVED_HOME: Readonly<Record<ClosedTask, string>> = {
-  deleted: "This task was deleted, so what you said is in Home’s composer.",
-  archived: "This task is archived, so what you said is in Home’s composer.",
+/** The notice of words kept in Home's composer, by why their task took them no more. */
+export const VOICE_MOVED_HOME: Readonly<Record<ClosedTask, VoiceNotice>> = {
+  deleted: { title: "Task deleted", body: "What you said is in Home’s composer." },
+  archived: { title: "Task archived", body: "What you said is in Home’s composer." },
 };
 
 const taskOf = (key: string) => (key === "" ? undefined : key);
