@@ -460,13 +460,15 @@ describe.skipIf(!hasTools)("the voice recorder over the Home composer", () => {
     await typeHomeDraft("Draft text");
     service.control.voiceScript({ final: null });
     service.control.transcriptionScript({ unavailable: 1 });
+    // Transcribed voice drafts of earlier tests keep their recordings for a day.
+    const kept = new Set(recordings());
     await startRecording();
     await recorded();
     await sendVoice().click();
     await presentation().waitFor({ state: "detached", timeout: 60_000 });
     await page.getByText("Couldn't transcribe. Recording saved.").waitFor({ timeout: 10_000 });
     await shootScreen(screen, "voice-recorder-voice-draft");
-    expect(recordings()).toHaveLength(1);
+    expect(recordings().filter((name) => !kept.has(name))).toHaveLength(1);
     service.control.transcriptionScript({});
     await page.getByRole("button", { name: "Retry" }).click();
     await expect
