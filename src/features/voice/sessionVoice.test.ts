@@ -178,6 +178,26 @@ describe("session voice", () => {
     expect(working.size).toBe(0);
   });
 
+  it("a waiting voice with files, of a task archived meanwhile, stays failed while Home's draft holds text, and says what to do", async () => {
+    const { client, voice, write, close, errors } = setup(TASK);
+    write({ [TASK]: { text: "See attached", attachments: [{ id: "f-1", name: "plan.pdf" }] } });
+    voice.queueVoice(send(Promise.resolve("the plan"), Promise.resolve(AUDIO)).handed);
+    const [queued] = client.getDeferredVoices();
+    close("archived");
+    write({ "": { text: "Home words", attachments: [] } });
+    await settle();
+    const text = "You have a new draft. Send or clear it before restoring this recording.";
+    expect(client.getDeferredVoices()[0]).toMatchObject({ status: "failed", error: text, audioUri: AUDIO });
+    expect(errors[queued!.id]).toBe(text);
+    write({});
+    await voice.retryVoice(client.getDeferredVoices()[0]!);
+    expect(client.getDrafts()[""]).toEqual({
+      text: "See attached\nrecovered words",
+      attachments: [{ id: "f-1", name: "plan.pdf" }],
+    });
+    expect(client.getSnapshot().messages).toEqual([]);
+  });
+
   it("after a restart, a waiting voice of a task archived meanwhile goes to Home's composer on retry or restore, never to the task", async () => {
     const first = setup(TASK);
     first.write({ "": { text: "Home words", attachments: [] } });
