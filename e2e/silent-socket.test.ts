@@ -125,4 +125,39 @@ describe("the realtime socket", () => {
     expect(sentTexts(newer)).toHaveLength(1);
     expect(sentTexts(text)).toHaveLength(1);
   }, 180_000);
+
+  it("tells a message the agent failed in a task's conversation, again after a reload, and Retry sends it once into that task", async () => {
+    const title = "Plan the team dinner";
+    const taskId = String(
+      (service.control.state(userId).entities.task ?? []).find((task) => task.title === title)?.id,
+    );
+    const conversation = page.locator(`[data-task-conversation="${taskId}"]`);
+    const openTask = async () => {
+      await pressWhereSeen(page.getByRole("button", { name: title, exact: true }));
+      await conversation.waitFor({ timeout: 30_000 });
+    };
+    await openTask();
+    const text = "Make it a Friday";
+    service.control.failNext({ fault: "internal", route: "realtimeMessage" });
+    const field = conversation.getByRole("textbox", { name: "Message" });
+    await pressWhereSeen(field);
+    await field.pressSequentially(text, { delay: 10 });
+    await page.keyboard.press("Enter");
+    const notice = conversation.locator("[data-refused-message]").filter({ hasText: text });
+    await notice.waitFor({ timeout: 30_000 });
+    expect(await notice.innerText()).toContain("Not sent: Agent error");
+    expect(sentTexts(text)).toHaveLength(0);
+
+    await reload();
+    await openTask();
+    await notice.waitFor({ timeout: 30_000 });
+    expect(await notice.count()).toBe(1);
+    expect(await notice.innerText()).toContain("Not sent: Agent error");
+    await shootScreen(screen, "silent-socket-task-message-told-again-after-reload");
+
+    await pressWhereSeen(notice.getByRole("button", { name: "Retry sending this message" }));
+    await expect.poll(() => sentTexts(text).length, { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => notice.count(), { timeout: 30_000 }).toBe(0);
+    expect(sentTexts(text).map((message) => message.task_id)).toEqual([taskId]);
+  }, 180_000);
 });
