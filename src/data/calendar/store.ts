@@ -136,10 +136,19 @@ const TIMING = new Set(["start_time", "start_local", "end_time", "end_local", "a
 /** An edit's fields as a retry takes them: the forms of the event's time go together. */
 const fieldOf = (key: string) => (TIMING.has(key) ? "timing" : key);
 
+/** Says how to send an edit, not what it changes: the person's leave to overlap another event. */
+const REQUEST_FLAGS = new Set(["allow_conflicts"]);
+
 function changedFields(entry: OutboxEntry): readonly string[] | undefined {
   if (entry.type === "delete") return [];
   const body = (entry.payload as { body?: object } | null)?.body;
-  return [...new Set(Object.keys(body ?? {}).map(fieldOf))];
+  return [
+    ...new Set(
+      Object.keys(body ?? {})
+        .filter((key) => !REQUEST_FLAGS.has(key))
+        .map(fieldOf),
+    ),
+  ];
 }
 
 /** A create's fields without the ones the edit names again (either form of a time). */
@@ -532,7 +541,7 @@ export class CalendarStore implements ChangeStore {
     if (entry.type === "update" && payload.body) {
       const body = payload.body as Record<string, unknown>;
       const renamed = typeof body.title === "string" && body.title.trim() ? body.title.trim() : undefined;
-      const only = Object.keys(body).length === 1;
+      const only = changedFields(entry)?.length === 1;
       return {
         record,
         what: renamed && only ? `the new name “${renamed}”` : `your changes to ${event}`,
@@ -543,7 +552,9 @@ export class CalendarStore implements ChangeStore {
               this.update(
                 id,
                 Object.fromEntries(
-                  Object.entries(body).filter(([key]) => fields.includes(fieldOf(key))),
+                  Object.entries(body).filter(
+                    ([key]) => REQUEST_FLAGS.has(key) || fields.includes(fieldOf(key)),
+                  ),
                 ) as CalendarEventUpdate,
                 { commandId },
               ),
