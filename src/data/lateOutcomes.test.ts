@@ -138,6 +138,35 @@ describe("a refusal that comes after the save answered", () => {
     runtime.close();
   });
 
+  it("tells a task rename refused because the task was deleted elsewhere to the session once, without Retry, though its conversation is open", async () => {
+    const { runtime, stores, later, taskId, wait, user } = await tasksAccount("gone-task@example.test");
+    // The open conversation closes with its task: told there, the words would go with it.
+    const inPlace: unknown[] = [];
+    const release = runtime.outcomes.claim(`task:${taskId}`, (refusal) => inPlace.push(refusal));
+    service().control.failNext({ fault: "internal", method: "PATCH" });
+
+    expect(await wait(stores.tasks.update(taskId, { title: "Plan the journey" })!)).toEqual({
+      status: "queued",
+    });
+    await elsewhere(user, "DELETE", `/api/v2/tasks/${taskId}`);
+    later();
+    await runtime.engine.sync();
+    later();
+    await runtime.engine.sync();
+
+    expect(told(runtime)).toEqual([
+      expect.objectContaining({
+        record: `task:${taskId}`,
+        message: expect.stringMatching(/^Couldn’t save the new name “Plan the journey”: .+\.$/u),
+      }),
+    ]);
+    expect(told(runtime)[0]?.retry).toBeUndefined();
+    expect(inPlace).toEqual([]);
+    expect(stores.tasks.snapshot().byId.get(taskId)).toBeUndefined();
+    release();
+    runtime.close();
+  });
+
   it("tells a To Meet plan added to a place deleted elsewhere once, after the sheet had its answer", async () => {
     const user = service().control.signIn({ email: "gone-place@example.test" });
     const [ana] = service().control.seed(user.userId, "contact", [{ name: "Ana" }]) as Array<{ id: string }>;
