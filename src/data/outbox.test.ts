@@ -42,7 +42,7 @@ describe("outbox", () => {
     expect(new Outbox(kvAccountDb(storage, "p")).list()).toEqual(outbox.list());
   });
 
-  it("stores that a caller was answered with its entry, keeps it through a back-off begun before, and still reads entries stored without it", () => {
+  it("stores that a caller was answered with its entry, keeps it through a back-off begun before, and still reads entries stored without it, whose refusal nobody is left to hear but the user", () => {
     const storage = new MemoryStorage();
     const old = {
       id: "old",
@@ -57,7 +57,8 @@ describe("outbox", () => {
     storage.setItem("p.outbox", JSON.stringify([old]));
     const outbox = new Outbox(kvAccountDb(storage, "p"));
     expect(outbox.list()).toEqual([old]);
-    expect(outbox.outcomes.wasAnswered("old")).toBe(false);
+    // Its page went before it answered; the change was drawn there, so a refusal is told.
+    expect(outbox.outcomes.wasAnswered("old")).toBe(true);
 
     outbox.enqueue("tasks", "update", "new", { title: "x" });
     const [taken] = outbox.due(0).filter((entry) => entry.id === "new");
@@ -69,11 +70,35 @@ describe("outbox", () => {
     const reopened = new Outbox(kvAccountDb(storage, "p"));
     expect(reopened.get("new")).toMatchObject({ answered: true, attempts: 1 });
     expect(reopened.outcomes.wasAnswered("new")).toBe(true);
-    expect(reopened.outcomes.wasAnswered("old")).toBe(false);
+    expect(reopened.outcomes.wasAnswered("old")).toBe(true);
     // Waiting to be sent, not "Saving…", until a pass reaches the service.
     expect(reopened.outcomes.snapshot().saving).toBe(0);
     reopened.reject(reopened.get("new")!, true);
     expect(new Outbox(kvAccountDb(storage, "p")).get("new")).not.toHaveProperty("answered");
+  });
+
+  it("tells two kept refusals of one record oldest first after a restart, whatever their ids", () => {
+    const storage = new MemoryStorage();
+    const outbox = new Outbox(kvAccountDb(storage, "p"));
+    // Ids sort the other way round from the order the commands were queued in.
+    outbox.keepRefusal({
+      id: "z-older",
+      record: "task:1",
+      message: "Couldn’t save the name “A”: gone.",
+      order: 4,
+    });
+    outbox.keepRefusal({
+      id: "a-newer",
+      record: "task:1",
+      message: "Couldn’t save the name “B”: gone.",
+      order: 9,
+    });
+
+    const [notice] = new Outbox(kvAccountDb(storage, "p")).outcomes.snapshot().refusals;
+    expect(notice).toMatchObject({
+      id: "z-older",
+      message: "Couldn’t save the name “A”: gone. Couldn’t save the name “B”: gone.",
+    });
   });
 
   it("backs off 2, 4, 8, 16, 32 then 60 seconds, and stays pending while it waits", () => {

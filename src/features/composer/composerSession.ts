@@ -54,6 +54,8 @@ export interface ComposerSession {
   setSupportPage?(page: string | undefined): void;
   showComposerToast?(message: string): void;
   voiceDrafts?: readonly VoiceDraftEntry[];
+  /** The composer draft that what is said for a key goes to (Home's once its task is closed). */
+  voiceTarget?(key: string): string;
   voiceActions?: VoiceDraftActions;
   voiceDraftKey?: string;
   setVoiceDraftKey?(key: string | undefined): void;
