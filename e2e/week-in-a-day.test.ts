@@ -7,14 +7,13 @@
 // overwrote a later edit, and every screen shows what the service holds. TORVEX_WEEK_SEEDS and
 // TORVEX_WEEK_STEPS replay or lengthen it. Screenshots go to test-results/week-in-a-day-*.
 import path from "node:path";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { callRoute } from "../dev/service/testkit";
 import { seededRandom as random } from "../dev/test/seededRandom";
-import { openContactInfo } from "./helpers/contacts";
 import { dropAccountRequests } from "./helpers/offline";
 import { pressWhereSeen } from "./helpers/press";
-import { closeDialogs, outboxEmpty } from "./helpers/settle";
+import { closeDialogs, outboxEmpty, pageTimersPast } from "./helpers/settle";
 import { shootScreen, signInWithGoogle, windowTestFile } from "./helpers/signInShell";
 import type { ShellRun } from "./helpers/shell";
 
@@ -102,6 +101,13 @@ describe("a week in a day", () => {
       log(`${STEPS} steps`);
       const rng = random(seed);
       const now = Date.now();
+      /** The same account on another device, through the service's own routes. */
+      const { accessToken: token } = service.control.signIn({ subject: SUBJECT });
+      const entities = (kind: string) => service.control.state(userId).entities[kind] ?? [];
+      // One event on the day's agenda: an earlier day's are deleted, as on another device.
+      for (const old of entities("calendar_event"))
+        if (!old.deleted_at)
+          await callRoute(service.url, "deleteCalendarEvent", { token, params: { id: String(old.id) } });
       const [task] = service.control.seed(userId, "task", [{ title: `t${seed}-0`, status: "pending" }]);
       const [rita] = service.control.seed(userId, "contact", [{ name: `Rita${seed} 0`, company: "Acme" }]);
       const [event] = service.control.seed(userId, "calendar_event", [
@@ -119,7 +125,6 @@ describe("a week in a day", () => {
         event: String(event!.id),
         plan: String(plan!.id),
       };
-      const entities = (kind: string) => service.control.state(userId).entities[kind] ?? [];
       const served = (kind: Kind): string | undefined => {
         if (kind === "task") return entities("task").find((row) => row.id === ids.task)?.title as string;
         if (kind === "contact")
@@ -173,23 +178,63 @@ describe("a week in a day", () => {
           .filter(([sentence]) => sentence.includes(`“${text}”`))
           .map(([, count]) => count);
 
+      /**
+       * Presses what a user sees; a notice floating over it is first dismissed, as a user
+       * would clear it out of the way.
+       */
+      const press = async (target: Locator, timeout = 10_000) => {
+        await target.waitFor({ state: "visible", timeout });
+        for (let cleared = 0; cleared < 4; cleared += 1) {
+          const over = await target.evaluate((element) => {
+            const box = element.getBoundingClientRect();
+            const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+            return hit?.closest("[data-late-outcomes]")
+              ? (hit.closest("[data-late-refusal]")?.textContent ?? "")
+              : undefined;
+          });
+          // Over "Saving…", the user waits for it to pass.
+          if (!over) break;
+          const notice = notices()
+            .filter({ hasText: over.slice(0, 40) })
+            .first();
+          did(`Dismiss ${await notice.innerText()} (over what the user wants)`);
+          await pressWhereSeen(notice.getByRole("button", { name: "Dismiss" }).first());
+        }
+        return pressWhereSeen(target, timeout);
+      };
+
       /** Goes where a user sees the record, as they would from wherever the window is. */
       const open = async (kind: Kind) => {
-        await closeDialogs(page);
         if (where === kind) {
           if (kind === "plan")
             await expect.poll(() => planRow(seed).isEnabled(), { timeout: 30_000 }).toBe(true);
           return;
         }
+        await closeDialogs(page);
         if (kind === "task") {
-          await pressWhereSeen(nav("Threads"));
-          await pressWhereSeen(page.locator(`[data-task-id="${ids.task}"]`).first(), 30_000);
+          await press(nav("Threads"));
+          await press(page.locator(`[data-task-id="${ids.task}"]`).first(), 30_000);
           await rename().waitFor({ timeout: 30_000 });
         } else if (kind === "contact" || kind === "plan") {
-          if (where !== "contact") await openContactInfo(page, `Rita${seed}`);
+          if (where !== "contact") {
+            // The Contacts section, its search, the row, the Info tab.
+            await press(nav("Contacts"));
+            const search = page.getByRole("textbox", { name: "Search contacts" });
+            await search.fill(`Rita${seed}`);
+            await search.evaluate((element) => (element as HTMLElement).blur());
+            // the list follows the query once the search's own pause has passed
+            await pageTimersPast(page, 400);
+            await press(
+              page
+                .getByRole("list", { name: "Contacts", exact: true })
+                .getByRole("button", { name: new RegExp(`Rita${seed} `) }),
+              20_000,
+            );
+            await press(page.getByRole("tab", { name: "Info" }));
+          }
           await nameRow().waitFor({ timeout: 30_000 });
           if (kind === "plan") {
-            await pressWhereSeen(
+            await press(
               page
                 .getByRole("list", { name: "To Meet locations" })
                 .getByRole("button", { name: new RegExp(`^Porto ${seed},`) }),
@@ -198,14 +243,14 @@ describe("a week in a day", () => {
             await expect.poll(() => planRow(seed).isEnabled(), { timeout: 30_000 }).toBe(true);
           }
         } else {
-          await pressWhereSeen(nav("Calendar"));
+          await press(nav("Calendar"));
           await page.locator("#desktop-calendar-header").waitFor({ timeout: 30_000 });
           const card = page
             .locator(".calendar-screen div")
             .filter({ has: page.getByRole("button", { name: "Open event" }) })
             .filter({ hasText: `e${seed}-` })
             .last();
-          await pressWhereSeen(card.getByRole("button", { name: "Open event" }), 30_000);
+          await press(card.getByRole("button", { name: "Open event" }), 30_000);
           await eventSheet().getByRole("button", { name: "Edit event" }).waitFor({ timeout: 30_000 });
         }
         where = kind;
@@ -226,7 +271,7 @@ describe("a week in a day", () => {
               .first()
               .innerText()
           ).trim();
-        await pressWhereSeen(planRow(seed));
+        await press(planRow(seed));
         const editor = planEditor();
         await editor.getByRole("button", { name: "Edit intent 1" }).waitFor({ timeout: 10_000 });
         const text = (await editor.getByRole("button", { name: /^Edit intent \d+$/ }).allInnerTexts())
@@ -241,30 +286,30 @@ describe("a week in a day", () => {
         edits[kind].push(to);
         expected[kind] = to;
         if (kind === "task") {
-          await pressWhereSeen(rename());
+          await press(rename());
           await page.getByLabel("Task title").fill(to);
-          await pressWhereSeen(page.getByRole("button", { name: "Save", exact: true }));
+          await press(page.getByRole("button", { name: "Save", exact: true }));
           await expect.poll(() => rename().innerText(), { timeout: 10_000 }).toBe(to);
         } else if (kind === "contact") {
-          await pressWhereSeen(nameRow());
+          await press(nameRow());
           const editor = page.getByRole("dialog", { name: /Name/ });
           await editor.getByRole("textbox").first().fill(to);
-          await pressWhereSeen(editor.getByRole("button", { name: "Save field" }));
+          await press(editor.getByRole("button", { name: "Save field" }));
           await editor.waitFor({ state: "detached", timeout: 10_000 });
           await nameRow().getByText(to, { exact: true }).waitFor({ timeout: 10_000 });
         } else if (kind === "event") {
-          await pressWhereSeen(eventSheet().getByRole("button", { name: "Edit event" }));
+          await press(eventSheet().getByRole("button", { name: "Edit event" }));
           await eventSheet().getByLabel("Event Name").fill(to);
-          await pressWhereSeen(eventSheet().getByRole("button", { name: "Save event" }));
+          await press(eventSheet().getByRole("button", { name: "Save event" }));
           await eventSheet().getByRole("button", { name: "Edit event" }).waitFor({ timeout: 10_000 });
           await eventSheet().getByRole("heading", { name: to }).waitFor({ timeout: 10_000 });
         } else {
-          await pressWhereSeen(planRow(seed));
+          await press(planRow(seed));
           const editor = planEditor();
-          await pressWhereSeen(editor.getByRole("button", { name: "Edit intent 1" }));
+          await press(editor.getByRole("button", { name: "Edit intent 1" }));
           await editor.getByRole("textbox", { name: "Edit intent text" }).fill(to);
-          await pressWhereSeen(editor.getByRole("button", { name: "Done editing intent" }));
-          await pressWhereSeen(editor.getByRole("button", { name: "Save group changes" }));
+          await press(editor.getByRole("button", { name: "Done editing intent" }));
+          await press(editor.getByRole("button", { name: "Save group changes" }));
           await editor.waitFor({ state: "detached", timeout: 10_000 });
         }
       };
@@ -302,9 +347,16 @@ describe("a week in a day", () => {
       };
 
       /** A refusal is told on its record, once; the record then shows what it was before. */
-      const toldOnce = async (kind: Kind, text: string) => {
+      const toldOnce = async (kind: Kind, text: string, gone = false) => {
         await noticeOf(text).first().waitFor({ timeout: 60_000 });
         refused.set(text, kind);
+        if (!gone && edits[kind].at(-1) === text)
+          await expect
+            .poll(() => shown(kind), {
+              timeout: 30_000,
+              message: `seed ${seed} step ${step}: “${text}” reverted`,
+            })
+            .not.toBe(text);
       };
 
       /** Presses Retry or Dismiss on a notice a user can see, as they would. */
@@ -332,8 +384,7 @@ describe("a week in a day", () => {
         }
       };
 
-      /** The same account on another device, through the service's own routes. */
-      const { accessToken: token } = service.control.signIn({ subject: SUBJECT });
+      /** Another device changes the record first. */
       const elsewhere = async (kind: Kind, to: string) => {
         if (kind === "plan") return;
         const route = { task: "updateTask", contact: "updateContact", event: "updateCalendarEvent" }[kind];
@@ -342,130 +393,151 @@ describe("a week in a day", () => {
         expect(result.status, `${route} elsewhere`).toBeLessThan(300);
       };
 
-      /** Nothing the service says reaches this device but the answers to its own edits. */
-      const unheard = () => {
-        service.control.failNext({ fault: "drop", method: "GET", count: 10_000 });
-        service.control.failNext({ fault: "drop", pathPrefix: "/realtime/", count: 10_000 });
-        service.control.dropSockets({ userId });
+      /**
+       * This device's edit, answered at once and then held at the service (a failed send, then a
+       * slow one) while another device acts first.
+       */
+      const heldWhile = async (kind: Kind, to: string, meanwhile: () => Promise<void>) => {
+        service.control.failNext({ fault: "internal", route: ROUTE[kind] });
+        service.control.failNext({ fault: "delay", delayMs: 3_000, route: ROUTE[kind] });
+        await edit(kind, to);
+        await expect.poll(() => service.control.pendingFaults().length, { timeout: 60_000 }).toBe(0);
+        await meanwhile();
       };
 
+      // Each seed's day starts afresh, whatever the one before left on the screen.
+      service.control.clearFaults();
+      await page.reload();
+      await page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 60_000 });
       await countTellings();
-      for (step = 0; step < STEPS; step += 1) {
-        const kind = rng.pick(KINDS);
-        const roll = rng.next();
-        if (roll < 0.2) {
-          const to = value(kind);
-          did(`edit ${kind} to ${to}`);
-          await edit(kind, to);
-        } else if (roll < 0.3) {
-          const [first, second] = [value(kind), value(kind)];
-          did(`edit ${kind} to ${first}, then ${second}`);
-          await edit(kind, first);
-          await edit(kind, second);
-        } else if (roll < 0.46) {
-          // Refused once the editor had its answer: a failed send first, then the refusal.
-          await settle(false);
-          const fault = rng.pick(["bad_request", "conflict"] as const);
-          const to = value(kind);
-          const again = rng.next() < 0.4 ? value(kind) : undefined;
-          did(`edit ${kind} to ${to}, refused (${fault})${again ? `, edited again to ${again}` : ""}`);
-          service.control.failNext({ fault: "internal", route: ROUTE[kind] });
-          service.control.failNext({ fault, route: ROUTE[kind] });
-          const before = expected[kind];
-          await edit(kind, to);
-          expected[kind] = before;
-          if (again) {
-            await edit(kind, again);
-            replaced.add(to);
-          }
-          await toldOnce(kind, to);
-        } else if (roll < 0.54 && kind !== "plan") {
-          // Changed on another device while this one's edit waited: an event's edit is then
-          // refused as stale (412); elsewhere the later edit is the one kept.
-          await settle(false);
-          const [to, there] = [value(kind), value(kind)];
-          did(`edit ${kind} to ${to} while another device sets ${there}`);
-          // Unheard here: the other device's change reaches this one only through its edit's answer.
-          unheard();
-          await elsewhere(kind, there);
-          edits[kind].push(there);
-          service.control.failNext({ fault: "internal", route: ROUTE[kind] });
-          await edit(kind, to);
-          if (kind === "event") {
+      try {
+        for (step = 0; step < STEPS; step += 1) {
+          const kind = rng.pick(KINDS);
+          const roll = rng.next();
+          if (roll < 0.2) {
+            const to = value(kind);
+            did(`edit ${kind} to ${to}`);
+            await edit(kind, to);
+          } else if (roll < 0.3) {
+            const [first, second] = [value(kind), value(kind)];
+            did(`edit ${kind} to ${first}, then ${second}`);
+            await edit(kind, first);
+            await edit(kind, second);
+          } else if (roll < 0.46) {
+            // Refused once the editor had its answer: a failed send first, then the refusal.
+            await settle(false);
+            const fault = rng.pick(["bad_request", "conflict"] as const);
+            const to = value(kind);
+            const again = rng.next() < 0.4 ? value(kind) : undefined;
+            did(`edit ${kind} to ${to}, refused (${fault})${again ? `, edited again to ${again}` : ""}`);
+            service.control.failNext({ fault: "internal", route: ROUTE[kind] });
+            service.control.failNext({ fault, route: ROUTE[kind] });
+            const before = expected[kind];
+            await edit(kind, to);
+            expected[kind] = before;
+            if (again) {
+              await edit(kind, again);
+              replaced.add(to);
+            }
             await toldOnce(kind, to);
-            expected.event = there;
-          }
-          // This device hears of the other's change before its user edits again.
-          await settle(false);
-          await expect.poll(() => shown(kind), { timeout: 30_000 }).toBe(served(kind));
-        } else if (roll < 0.58 && (kind === "task" || kind === "event")) {
-          // Deleted on another device before this one's edit reached the service: refused (404).
-          await settle(false);
-          const to = value(kind);
-          did(`edit ${kind} to ${to} after another device deleted it`);
-          unheard();
-          const route = kind === "task" ? "deleteTask" : "deleteCalendarEvent";
-          const gone = await callRoute(service.url, route, { token, params: { id: ids[kind] } });
-          expect(gone.status, `${route} elsewhere`).toBeLessThan(300);
-          service.control.failNext({ fault: "internal", route: ROUTE[kind] });
-          await edit(kind, to);
-          await toldOnce(kind, to);
-          service.control.clearFaults();
-          // The day goes on with a new one, which reaches this device as the service's news.
-          const fresh = value(kind);
-          const [row] = service.control.seed(userId, kind === "task" ? "task" : "calendar_event", [
-            kind === "task" ? { title: fresh, status: "pending" } : { title: fresh, ...around(Date.now()) },
-          ]);
-          ids[kind] = String(row!.id);
-          expected[kind] = fresh;
-          where = "home";
-        } else if (roll < 0.64) {
-          did(`edit ${kind}, its answer dropped`);
-          service.control.failNext({ fault: "drop", route: ROUTE[kind] });
-          await edit(kind, value(kind));
-        } else if (roll < 0.72) {
-          const other = rng.pick(KINDS);
-          did(`offline: edit ${kind} and ${other}`);
-          dropAccountRequests(service, userId);
-          await edit(kind, value(kind));
-          await edit(other, value(other));
-          if (rng.next() < 0.5) {
+          } else if (roll < 0.54 && kind !== "plan") {
+            // Changed on another device while this one's edit waited: an event's edit is then
+            // refused as stale (412); elsewhere the later edit is the one kept.
+            await settle(false);
+            const [to, there] = [value(kind), value(kind)];
+            did(`edit ${kind} to ${to} while another device sets ${there}`);
+            await heldWhile(kind, to, () => elsewhere(kind, there));
+            if (kind === "event") {
+              await toldOnce(kind, to);
+              expected.event = there;
+            }
+            // This device hears of the other's change before its user edits again.
+            await settle(false);
+            await expect.poll(() => shown(kind), { timeout: 30_000 }).toBe(served(kind));
+          } else if (roll < 0.58 && (kind === "task" || kind === "event")) {
+            // Deleted on another device before this one's edit reached the service: refused (404).
+            await settle(false);
+            const to = value(kind);
+            did(`edit ${kind} to ${to} after another device deleted it`);
+            const route = kind === "task" ? "deleteTask" : "deleteCalendarEvent";
+            await heldWhile(kind, to, async () => {
+              const gone = await callRoute(service.url, route, { token, params: { id: ids[kind] } });
+              expect(gone.status, `${route} elsewhere`).toBeLessThan(300);
+            });
+            await toldOnce(kind, to, true);
+            service.control.clearFaults();
+            // The day goes on with a new one, which reaches this device as the service's news.
+            const fresh = value(kind);
+            const [row] = service.control.seed(userId, kind === "task" ? "task" : "calendar_event", [
+              kind === "task" ? { title: fresh, status: "pending" } : { title: fresh, ...around(Date.now()) },
+            ]);
+            ids[kind] = String(row!.id);
+            expected[kind] = fresh;
+            where = "home";
+          } else if (roll < 0.64) {
+            did(`edit ${kind}, its answer dropped`);
+            service.control.failNext({ fault: "drop", route: ROUTE[kind] });
+            await edit(kind, value(kind));
+          } else if (roll < 0.72) {
+            const other = rng.pick(KINDS);
+            did(`offline: edit ${kind} and ${other}`);
+            dropAccountRequests(service, userId);
+            await edit(kind, value(kind));
+            await edit(other, value(other));
+            if (rng.next() < 0.5) {
+              await keepTellings();
+              await page.reload();
+              where = "home";
+              await page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 60_000 });
+              await countTellings();
+            }
+            service.control.clearFaults();
+          } else if (roll < 0.8) {
+            did("reload");
             await keepTellings();
             await page.reload();
             where = "home";
             await page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 60_000 });
             await countTellings();
+          } else if (roll < 0.87) {
+            // A restart with whatever is queued, told or not.
+            did("restart");
+            await keepTellings();
+            await shell.stop();
+            shell = await win.launch(profile);
+            page = shell.page;
+            where = "home";
+            await page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 60_000 });
+            await countTellings();
+          } else if (roll < 0.95) await answerNotice();
+          else {
+            did("settle");
+            await settle();
           }
-          service.control.clearFaults();
-        } else if (roll < 0.8) {
-          did("reload");
-          await keepTellings();
-          await page.reload();
-          where = "home";
-          await page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 60_000 });
-          await countTellings();
-        } else if (roll < 0.87) {
-          // A restart with whatever is queued, told or not.
-          did("restart");
-          await keepTellings();
-          await shell.stop();
-          shell = await win.launch(profile);
-          page = shell.page;
-          where = "home";
-          await page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 60_000 });
-          await countTellings();
-        } else if (roll < 0.95) await answerNotice();
-        else {
-          did("settle");
-          await settle();
+          for (const [sentence, count] of Object.entries(await allTellings()))
+            expect(count, `seed ${seed} step ${step}: “${sentence}” told once`).toBe(1);
         }
-        for (const [sentence, count] of Object.entries(await allTellings()))
-          expect(count, `seed ${seed} step ${step}: “${sentence}” told once`).toBe(1);
+        step = STEPS;
+        did("the day ends");
+        while ((await notices().count()) > 0) await answerNotice();
+        await settle();
+      } catch (error) {
+        await shootScreen(screen, `week-in-a-day-${seed}-failed-at-step-${step}`);
+        log(`failed at step ${step} of the schedule:\n${schedule.join("\n")}`);
+        for (const kind of KINDS)
+          log(
+            `${ROUTE[kind]}: ${JSON.stringify(service.control.requests({ userId, route: ROUTE[kind] }).slice(-4))}`,
+          );
+        log(`told: ${JSON.stringify(await allTellings().catch(() => ({})))}`);
+        log(
+          `notices in the page: ${JSON.stringify(
+            await notices()
+              .allTextContents()
+              .catch(() => []),
+          )}`,
+        );
+        throw error;
       }
-      step = STEPS;
-      did("the day ends");
-      while ((await notices().count()) > 0) await answerNotice();
-      await settle();
       await keepTellings();
       await shootScreen(screen, `week-in-a-day-${seed}`);
       // Every refusal told after its editor closed was told once, whatever came between.
