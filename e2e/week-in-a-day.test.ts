@@ -21,7 +21,7 @@ const win = await windowTestFile("week-in-a-day");
 const { work, service, screen } = win;
 const SUBJECT = "week-in-a-day-ana";
 const profile = path.join(work, "home");
-const seeds = (process.env.TORVEX_WEEK_SEEDS ?? "11,29")
+const seeds = (process.env.TORVEX_WEEK_SEEDS ?? "11,183")
   .split(",")
   .map((text) => Number(text.trim()))
   .filter(Number.isFinite);
@@ -365,6 +365,17 @@ describe("a week in a day", () => {
         if (visible === 0) return;
         const notice = notices().nth(Math.floor(rng.next() * visible));
         const words = await notice.innerText();
+        const under = await notice.evaluate((element) => {
+          const box = element.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.right - 8, box.top + box.height / 2);
+          return hit !== null && !element.contains(hit);
+        });
+        if (under) {
+          // The session's notices wait beneath an open dialog: the user closes it first.
+          did("close the dialog over the notices");
+          await closeDialogs(page);
+          where = "home";
+        }
         const retry = notice.getByRole("button", { name: "Retry" });
         const texts = [...refused.keys()].filter((text) => words.includes(`“${text}”`));
         if ((await retry.count()) > 0 && rng.next() < 0.7) {
