@@ -408,9 +408,9 @@ describe("a week in a day", () => {
        * This device's edit, answered at once and then held at the service (a failed send, then a
        * slow one) while another device acts first.
        */
-      const heldWhile = async (kind: Kind, to: string, meanwhile: () => Promise<void>) => {
+      const heldWhile = async (kind: Kind, to: string, meanwhile: () => Promise<void>, holdMs = 3_000) => {
         service.control.failNext({ fault: "internal", route: ROUTE[kind] });
-        service.control.failNext({ fault: "delay", delayMs: 3_000, route: ROUTE[kind] });
+        service.control.failNext({ fault: "delay", delayMs: holdMs, route: ROUTE[kind] });
         await edit(kind, to);
         await expect.poll(() => service.control.pendingFaults().length, { timeout: 60_000 }).toBe(0);
         await meanwhile();
@@ -456,10 +456,21 @@ describe("a week in a day", () => {
             // refused as stale (412); elsewhere the later edit is the one kept.
             await settle(false);
             const [to, there] = [value(kind), value(kind)];
-            did(`edit ${kind} to ${to} while another device sets ${there}`);
-            await heldWhile(kind, to, () => elsewhere(kind, there));
+            // Edited again before the answer: an event's second edit is refused with the first.
+            const again = rng.next() < 0.4 ? value(kind) : undefined;
+            did(`edit ${kind} to ${to}${again ? `, then ${again},` : ""} while another device sets ${there}`);
+            await heldWhile(
+              kind,
+              to,
+              async () => {
+                if (again) await edit(kind, again);
+                await elsewhere(kind, there);
+              },
+              again ? 8_000 : 3_000,
+            );
             if (kind === "event") {
               await toldOnce(kind, to);
+              if (again) await toldOnce(kind, again);
               expected.event = there;
             }
             // This device hears of the other's change before its user edits again.
