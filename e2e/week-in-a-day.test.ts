@@ -104,10 +104,14 @@ describe("a week in a day", () => {
       /** The same account on another device, through the service's own routes. */
       const { accessToken: token } = service.control.signIn({ subject: SUBJECT });
       const entities = (kind: string) => service.control.state(userId).entities[kind] ?? [];
-      // One event on the day's agenda: an earlier day's are deleted, as on another device.
+      // One event on the day's agenda and one place on the To Meet strip: an earlier day's are
+      // deleted, as on another device.
       for (const old of entities("calendar_event"))
         if (!old.deleted_at)
           await callRoute(service.url, "deleteCalendarEvent", { token, params: { id: String(old.id) } });
+      for (const old of entities("two_meet_cluster"))
+        if (!old.deleted_at)
+          await callRoute(service.url, "deleteTwoMeetCluster", { token, params: { id: String(old.id) } });
       const [task] = service.control.seed(userId, "task", [{ title: `t${seed}-0`, status: "pending" }]);
       const [rita] = service.control.seed(userId, "contact", [{ name: `Rita${seed} 0`, company: "Acme" }]);
       const [event] = service.control.seed(userId, "calendar_event", [
