@@ -161,6 +161,15 @@ function edited(cluster: TwoMeetCluster, contactId: string, edit: TwoMeetPending
   };
 }
 
+/** Whether an entry the service made known could be one a batch of the person's was sent to create. */
+function mayHaveMade(entry: OutboxEntry, clusterId: string, contactId: string, row: TwoMeetEntry): boolean {
+  if (entry.type !== "contact.edit") return false;
+  const payload = payloadOf(entry);
+  if (payload.cluster_id !== clusterId || payload.contact_id !== contactId) return false;
+  const note = (row.note ?? "").trim();
+  return editOf(entry).creates.some((create) => create.note.trim() === note);
+}
+
 /** Drops entries from a place; a place that loses nothing stays the same object. */
 function without(cluster: TwoMeetCluster, drop: (entry: TwoMeetEntry, contactId: string) => boolean) {
   let removed = 0;
@@ -238,7 +247,12 @@ export class TwoMeetStore implements ChangeStore {
 
   snapshot(): TwoMeetSnapshot {
     if (this.cached) return this.cached;
-    let clusters = this.clusters;
+    const held = this.outbox.heldBack(TWO_MEET_DOMAIN);
+    // Its batch's local copy stands for an entry until the batch's answer names it.
+    let clusters =
+      held.size === 0
+        ? this.clusters
+        : this.clusters.map((cluster) => without(cluster, (row) => held.has(row.id)));
     const met = new Map(this.met);
     const at = new Date().toISOString();
     for (const entry of this.outbox.list(TWO_MEET_DOMAIN)) {
@@ -329,7 +343,23 @@ export class TwoMeetStore implements ChangeStore {
       }
       return;
     }
+    const known = new Set(
+      this.clusters
+        .flatMap((cluster) => cluster.groups.flatMap((group) => group.entries))
+        .map((row) => row.id),
+    );
+    let holding = false;
     this.db.transaction(() => {
+      for (const cluster of clusters)
+        for (const group of cluster.groups)
+          for (const row of group.entries)
+            if (
+              !known.has(row.id) &&
+              this.outbox.holdBack(TWO_MEET_DOMAIN, row.id, (entry) =>
+                mayHaveMade(entry, cluster.id, group.contact_id, row),
+              )
+            )
+              holding = true;
       this.db.clear(CLUSTERS);
       clusters.forEach((cluster, order) => this.db.put(CLUSTERS, { ...cluster, order }));
       this.db.clear(MET);
@@ -340,6 +370,7 @@ export class TwoMeetStore implements ChangeStore {
     for (const entry of met) this.met.set(entry.id, entry);
     this.error = false;
     this.changed();
+    if (holding) void this.kick();
   }
 
   async loadSuggestions(): Promise<boolean> {
@@ -560,6 +591,7 @@ export class TwoMeetStore implements ChangeStore {
   editConfirmed(entry: OutboxEntry, answer: TwoMeetPendingEntries | undefined): void {
     if (!answer) return;
     const ids = new Map(Object.entries(answer.client_entry_mapping ?? {}));
+    for (const id of ids.values()) this.outbox.release(TWO_MEET_DOMAIN, id);
     const times = new Map(answer.entries.map((row) => [row.id, row.updated_at ?? ""]));
     const touched = new Set([...editOf(entry).updates.map((update) => update.entry_id), ...ids.values()]);
     const rebase = <T extends { entry_id: string; expected_updated_at: string }>(item: T): T => {
