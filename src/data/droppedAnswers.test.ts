@@ -215,3 +215,49 @@ describe("an event alike made elsewhere while a create's answer is unknown", () 
     opened.runtime.close();
   });
 });
+
+describe("an event whose create went out before a restart", () => {
+  it("takes an edit after the restart as an edit, not into the create, whose resend the service would refuse", async () => {
+    const user = service().control.signIn({ email: "edit-after-restart@example.test" });
+    const db = kvAccountDbPlatform(new MemoryStorage(), "account.v1");
+    let clock = Date.now();
+    const open = () => connectedRuntime(service().url, user, { db, now: () => clock });
+    let opened = open();
+    await opened.runtime.engine.sync();
+    const start = inAnHour();
+    // The page closes while the service is still taking the create.
+    service().control.setWriteLatency(300);
+    void calendar(opened)
+      .create({
+        title: EVENT,
+        start_time: start.toISOString(),
+        end_time: new Date(start.getTime() + 1_800_000).toISOString(),
+      })
+      .catch(() => undefined);
+    await eventually(() => (opened.runtime.outbox.list().length === 1 ? true : undefined));
+    opened.runtime.close();
+    await eventually(() =>
+      service().control.state(user.userId).entities.calendar_event?.length ? true : undefined,
+    );
+    service().control.clearFaults();
+
+    opened = open();
+    const [placeholder] = [...calendar(opened).snapshot().events.keys()];
+    await calendar(opened).update(placeholder!, { title: "Dentist at 9" });
+    for (let pass = 0; pass < 4 && opened.runtime.outbox.list().length > 0; pass += 1) {
+      clock += 120_000;
+      await opened.runtime.engine.sync();
+    }
+    expect(opened.runtime.outbox.list()).toEqual([]);
+    expect(opened.runtime.outcomes.snapshot().refusals).toEqual([]);
+    expect(
+      service()
+        .control.state(user.userId)
+        .entities.calendar_event?.map((event) => event.title),
+    ).toEqual(["Dentist at 9"]);
+    expect([...calendar(opened).snapshot().events.values()].map((event) => event.title)).toEqual([
+      "Dentist at 9",
+    ]);
+    opened.runtime.close();
+  });
+});
