@@ -9,6 +9,7 @@ import type { CameraOwner } from "../camera/cameraOwner";
 import type { DesktopExploration } from "../navigation/sessionNavigation";
 import type { Over } from "./composition";
 import type { ScopeAfterCore } from "./useSessionCore";
+import type { ReferenceTaskSummary } from "../tasks/conversation/taskReferences";
 
 export interface HomeComposeRequest {
   action: string;
@@ -58,7 +59,7 @@ export function useSessionState(scope: StateReads) {
   const messages: readonly StateMessage[] = scope.state.messages;
 
   const [taskId, setTaskId] = useState<string | undefined>(undefined);
-  const [selectedTask, setSelectedTask] = useState<unknown>(undefined);
+  const [selectedTask, setSelectedTask] = useState<ReferenceTaskSummary | undefined>(undefined);
   const activeTaskId = useRef<string | undefined>(undefined);
   activeTaskId.current = taskId;
 

@@ -131,7 +131,7 @@ function TaskConversation({
   const voiceErrors = (scope.voiceErrors as Readonly<Record<string, string>> | undefined) ?? {};
   const voice = voices.find((note) => note.tempTaskId === taskId);
   const storeSummary = useTaskSummary(stores, taskId);
-  const selected = scope.selectedTask as { id?: string } | undefined;
+  const selected = scope.selectedTask;
   const cached = (scope.referenceTaskSummaries as Record<string, unknown> | undefined)?.[taskId];
   const summary = (storeSummary ?? (selected?.id === taskId ? selected : cached)) as
     (TaskView & { agent_message_id?: string | null }) | undefined;

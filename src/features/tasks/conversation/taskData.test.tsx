@@ -12,7 +12,7 @@ import { testSessionScope } from "../../sessionScopeTesting";
 import { referenceNavigationActions } from "../../navigation/referenceNavigation";
 import { referenceFrameKey } from "./referenceStack";
 import { useTaskDataState, type RemovedContacts } from "./taskData";
-import { useTaskReferenceState } from "./taskReferences";
+import { useTaskReferenceState, type ReferenceTaskSummary } from "./taskReferences";
 
 afterEach(cleanup);
 
@@ -69,7 +69,7 @@ function useHarness(options: Options) {
     activeTaskId.current = id;
     setTaskIdCell(id);
   };
-  const [selectedTask, setSelectedTask] = useState<unknown>(undefined);
+  const [selectedTask, setSelectedTask] = useState<ReferenceTaskSummary | undefined>(undefined);
   const [historyError, setHistoryError] = useState("");
   const [taskRevision, setTaskRevision] = useState(0);
   const [pendingNew, setPendingNew] = useState<string | undefined>(undefined);

@@ -40,9 +40,9 @@ export interface TaskDataInputs {
   taskStores: TaskStores | undefined;
   taskId: string | undefined;
   activeTaskId: { current: string | undefined };
-  selectedTask: unknown;
+  selectedTask: ReferenceTaskSummary | undefined;
   setTaskId: Setter<string | undefined>;
-  setSelectedTask: Setter<unknown>;
+  setSelectedTask: Setter<ReferenceTaskSummary | undefined>;
   setTaskRevision: Updater<number>;
   setHistoryError: Setter<string>;
   setPendingNew: Setter<string | undefined>;
@@ -297,7 +297,7 @@ export function useTaskDataState(inputs: TaskDataInputs) {
     setCheckError,
   ]);
 
-  const selected = inputs.selectedTask as { id?: string; status?: string } | undefined;
+  const selected = inputs.selectedTask;
   return {
     onTaskLoaded,
     onTaskChanged,

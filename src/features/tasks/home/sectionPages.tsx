@@ -130,7 +130,9 @@ export const hiddenUnless = (visible: boolean) =>
 
 const CalendarMemo = memo(CalendarPage);
 
-export function CalendarScreen(props: CalendarScreenProps) {
+export function CalendarScreen(
+  props: Omit<CalendarScreenProps, "contactNavigation"> & { contactNavigation?: SessionContactNavigation },
+) {
   const retainedOwner = useContext(CalendarRetainedOwnerContext);
   const events = useStableEventProps(props as unknown as Record<string, unknown>, [
     "onNavigationBusyChange",
@@ -150,11 +152,13 @@ export function CalendarScreen(props: CalendarScreenProps) {
 }
 
 /** The session's contact navigation as one object per revision, calling its latest callbacks. */
-function useStableContactNavigation(given: unknown): SessionContactNavigation | undefined {
-  const latest = useRef(given as SessionContactNavigation | undefined);
-  latest.current = given as SessionContactNavigation | undefined;
+function useStableContactNavigation(
+  given: SessionContactNavigation | undefined,
+): SessionContactNavigation | undefined {
+  const latest = useRef(given);
+  latest.current = given;
   const present = given !== undefined;
-  const activityRevision = (given as SessionContactNavigation | undefined)?.activityRevision;
+  const activityRevision = given?.activityRevision;
   return useMemo(
     () =>
       present
