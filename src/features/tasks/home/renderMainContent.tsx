@@ -88,6 +88,7 @@ function pendingTasks(scope: SessionScope): readonly PendingTask[] {
   if (known?.capture === capture) return known.rows;
   const row: PendingTask = {
     task: taskSummary(capture.task),
+    showsHome: false,
     open: capture.open,
     remove: async () => {
       if (!scope.rootNavigationCurrent() || scope.captureBlocked)
@@ -120,6 +121,7 @@ function pendingHomeTasks(scope: SessionScope): readonly PendingTask[] {
             title: message.text.trim().split("\n")[0]?.trim() || "New Task",
             status: "pending",
           }),
+          showsHome: true,
           open: () => {
             scope.setSelectedTask(undefined);
             scope.setTaskId(undefined);
