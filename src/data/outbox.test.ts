@@ -76,6 +76,30 @@ describe("outbox", () => {
     expect(new Outbox(kvAccountDb(storage, "p")).get("new")).not.toHaveProperty("answered");
   });
 
+  it("tells two kept refusals of one record oldest first after a restart, whatever their ids", () => {
+    const storage = new MemoryStorage();
+    const outbox = new Outbox(kvAccountDb(storage, "p"));
+    // Ids sort the other way round from the order the commands were queued in.
+    outbox.keepRefusal({
+      id: "z-older",
+      record: "task:1",
+      message: "Couldn’t save the name “A”: gone.",
+      order: 4,
+    });
+    outbox.keepRefusal({
+      id: "a-newer",
+      record: "task:1",
+      message: "Couldn’t save the name “B”: gone.",
+      order: 9,
+    });
+
+    const [notice] = new Outbox(kvAccountDb(storage, "p")).outcomes.snapshot().refusals;
+    expect(notice).toMatchObject({
+      id: "z-older",
+      message: "Couldn’t save the name “A”: gone. Couldn’t save the name “B”: gone.",
+    });
+  });
+
   it("backs off 2, 4, 8, 16, 32 then 60 seconds, and stays pending while it waits", () => {
     expect([0, 1, 2, 3, 4, 5, 6, 9].map(outboxBackoffMs)).toEqual([
       1000, 2000, 4000, 8000, 16000, 32000, 60000, 60000,

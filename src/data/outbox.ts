@@ -49,6 +49,8 @@ export interface KeptRefusal {
   id: string;
   record: string;
   message: string;
+  /** The refused command's queue position: kept refusals come back in the order they came. */
+  order?: number;
   redo?: { entry: OutboxEntry; fields: string[] };
 }
 
@@ -59,6 +61,7 @@ export const LATE_REFUSALS_TABLE = table<KeptRefusal>(
     id: z.string().min(1),
     record: z.string(),
     message: z.string(),
+    order: z.number().optional(),
     redo: z
       .looseObject({ entry: Queueable.extend({ id: z.string().min(1) }), fields: z.array(z.string()) })
       .optional(),
@@ -113,10 +116,14 @@ export class Outbox {
       // Not "Saving…" until a pass reaches the service again.
       if (row.answered) this.outcomes.restore(row.id);
     }
-    for (const row of db.all(LATE_REFUSALS_TABLE)) {
+    // Stored by id, which says nothing of when: a notice joining refusals of one record tells
+    // them oldest first, as it did before the restart.
+    const keptOrder = (row: KeptRefusal) => row.order ?? row.redo?.entry.order ?? -1;
+    const kept = db.all(LATE_REFUSALS_TABLE).sort((a, b) => keptOrder(a) - keptOrder(b));
+    for (const row of kept) {
       this.kept.set(row.id, row);
       // A later command of its record must come after it, for the Retry's check of newer edits.
-      if (row.redo && row.redo.entry.order >= this.nextOrder) this.nextOrder = row.redo.entry.order + 1;
+      if (keptOrder(row) >= this.nextOrder) this.nextOrder = keptOrder(row) + 1;
       this.outcomes.restoreRefusal(row.id, row.record, row.message);
     }
   }

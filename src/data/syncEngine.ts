@@ -212,6 +212,7 @@ export class SyncEngine {
       id: entry.id,
       record: told.record,
       message,
+      order: entry.order,
       ...(retry && fields ? { redo: { entry: command, fields: [...fields] } } : {}),
     });
   }

@@ -206,7 +206,7 @@ export class EvolutionDataServer {
     let opened: unknown[] | undefined;
     // The factory learns of a new source from the registry's signal, a moment after the
     // registry lists it: a source the registry has is waited for, not reported missing.
-    for (const deadline = Date.now() + this.timeouts.sourceMs; !opened; ) {
+    for (const deadline = Date.now() + this.timeouts.sourceMs; !opened;) {
       try {
         opened = await openCall();
       } catch (error) {
