@@ -26,8 +26,7 @@ export function renderImportSheet(scope: SessionScope) {
       </View>
     );
   }
-  const previews =
-    (scope.stagedPreviews as ReadonlyMap<string, string> | undefined) ?? new Map<string, string>();
+  const previews = scope.stagedPreviews ?? new Map<string, string>();
   return (
     <ImportDestinationSheet
       visible={imports.visible}

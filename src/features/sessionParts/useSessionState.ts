@@ -10,6 +10,13 @@ import type { DesktopExploration } from "../navigation/sessionNavigation";
 import type { Over } from "./composition";
 import type { ScopeAfterCore } from "./useSessionCore";
 import type { ReferenceTaskSummary } from "../tasks/conversation/taskReferences";
+import type { CalendarOpenEventRequest } from "../calendar/CalendarScreen";
+
+/** A request to show Contacts, on one contact or none; a new object each time it is made. */
+export interface SessionContactRequest {
+  contactId?: string | undefined;
+  revision: number;
+}
 
 export interface HomeComposeRequest {
   action: string;
@@ -127,8 +134,8 @@ export function useSessionState(scope: StateReads) {
   const [editingWidgets, onWidgetEditingChange] = useTrueMap();
 
   const [supportTaskId, setSupportTaskId] = useState<string | undefined>(undefined);
-  const [openContactRequest, setOpenContactRequest] = useState<unknown>(undefined);
-  const [openEventRequest, setOpenEventRequest] = useState<unknown>(undefined);
+  const [openContactRequest, setOpenContactRequest] = useState<SessionContactRequest | undefined>(undefined);
+  const [openEventRequest, setOpenEventRequest] = useState<CalendarOpenEventRequest | undefined>(undefined);
   const [supportPage, setSupportPage] = useState<string | undefined>(undefined);
   const [supportBusy, setSupportBusy] = useState(false);
   const [supportDirty, setSupportDirty] = useState(false);

@@ -18,13 +18,14 @@ import { CalendarScreen as CalendarPage, type CalendarScreenProps } from "../../
 import { ContactsScreen as ContactsPage } from "../../contacts/ContactsScreen";
 import { TwoMeetScreen as TwoMeetPage } from "../../contacts/twoMeet/TwoMeetScreen";
 import type { NavigationLifetime } from "../../navigation/navigationLifetime";
+import type { SessionContactRequest } from "../../sessionParts/useSessionState";
 import { useStableEventProps } from "./useStableEventProps";
 
 export interface ContactsScreenProps {
   connection: AccountConnection;
   clientApi: ClientApi;
   visible: boolean;
-  openContactRequest?: { contactId?: string; id?: string } | undefined;
+  openContactRequest?: SessionContactRequest | undefined;
   onOpenTask?(taskId: string): void;
   [prop: string]: unknown;
 }
@@ -33,7 +34,7 @@ const ContactsMemo = memo(function ContactsMemo(props: ContactsScreenProps) {
   const request = props.openContactRequest;
   // One page request per workspace request object.
   const openRequest = useMemo(
-    () => (request ? { id: request.contactId ?? request.id, revision: Date.now() } : undefined),
+    () => (request ? { id: request.contactId, revision: Date.now() } : undefined),
     [request],
   );
   return (
