@@ -84,9 +84,9 @@ export function useSessionState(scope: StateReads) {
   );
   const homeRetention = useMemo(() => new HomeRetention(), []);
 
-  const [calendarTaskOrigin, setCalendarTaskOrigin] = useState<unknown>(undefined);
-  const [contactTaskOrigin, setContactTaskOrigin] = useState<unknown>(undefined);
-  const [twoMeetTaskOrigin, setTwoMeetTaskOrigin] = useState<unknown>(undefined);
+  const [calendarTaskOrigin, setCalendarTaskOrigin] = useState<boolean | undefined>(undefined);
+  const [contactTaskOrigin, setContactTaskOrigin] = useState<boolean | undefined>(undefined);
+  const [twoMeetTaskOrigin, setTwoMeetTaskOrigin] = useState<boolean | undefined>(undefined);
   const [diagnostics, setDiagnostics] = useState(false);
   const diagnosticsRequest = scope.diagnosticsRequest;
   useEffect(() => {
@@ -109,7 +109,7 @@ export function useSessionState(scope: StateReads) {
   const [calendarImportLink, setCalendarImportLink] = useState<string | undefined>(undefined);
   const [showDiscover, setShowDiscover] = useState(false);
   const [showTwoMeet, setShowTwoMeet] = useState(false);
-  const [proposalMeetCluster, setProposalMeetCluster] = useState<unknown>(undefined);
+  const [proposalMeetCluster, setProposalMeetCluster] = useState<string | undefined>(undefined);
   const [uploading, setUploading] = useState(false);
   const uploadInFlight = useRef(false);
   const [timezone] = useState(() => Intl.DateTimeFormat().resolvedOptions().timeZone);

@@ -75,7 +75,7 @@ function useHarness(options: Options) {
   const [pendingNew, setPendingNew] = useState<string | undefined>(undefined);
   const [drafts, setDraftsCell] = useState<DraftMap>(options.drafts ?? {});
   const [showContacts, setShowContacts] = useState(false);
-  const [contactTaskOrigin, setContactTaskOrigin] = useState<unknown>(undefined);
+  const [contactTaskOrigin, setContactTaskOrigin] = useState<boolean | undefined>(undefined);
   const [messages, setMessages] = useState(options.messages ?? []);
   const references = useTaskReferenceState({ referenceScope: "scope-1", taskId, showContacts });
   const data = useTaskDataState({

@@ -59,9 +59,13 @@ export interface TaskDataInputs {
   referenceNavigation: ReferenceNavigation;
   setReferenceNavigation: Setter<ReferenceNavigation>;
   setRestoredReferenceTask: Setter<string | undefined>;
-  origins: { contact: unknown; calendar: unknown; twoMeet: unknown };
+  origins: { contact: boolean | undefined; calendar: boolean | undefined; twoMeet: boolean | undefined };
   showOrigin: { contact?: Setter<boolean>; calendar?: Setter<boolean>; twoMeet?: Setter<boolean> };
-  clearOrigin: { contact?: Setter<unknown>; calendar?: Setter<unknown>; twoMeet?: Setter<unknown> };
+  clearOrigin: {
+    contact?: Setter<boolean | undefined>;
+    calendar?: Setter<boolean | undefined>;
+    twoMeet?: Setter<boolean | undefined>;
+  };
   enterTask?: ((taskId: string) => void) | undefined;
   /** The account's contact store, for the removed contacts the drafts still mention. */
   removedContacts?: (() => RemovedContacts | undefined) | undefined;

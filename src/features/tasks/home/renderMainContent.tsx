@@ -224,13 +224,11 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
       {account && (showTwoMeet || scope.twoMeetTaskOrigin) ? (
         <div className="section-page" style={hiddenUnless(showTwoMeet)} aria-hidden={!showTwoMeet}>
           <TwoMeetScreen
-            key={String(scope.proposalMeetCluster ?? "")}
+            key={scope.proposalMeetCluster ?? ""}
             visible={showTwoMeet}
             connection={account}
             clientApi={contactsApi!}
-            initialCluster={
-              typeof scope.proposalMeetCluster === "string" ? scope.proposalMeetCluster : undefined
-            }
+            initialCluster={scope.proposalMeetCluster}
             externalRevision={revisions.twomeet ?? ""}
             contactNavigation={{
               activityRevision: Number(scope.taskRevision ?? 0),
