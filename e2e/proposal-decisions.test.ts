@@ -2,10 +2,10 @@
 // product against the service double: edited proposals of each kind go out once with their
 // edits, a refusal keeps them, an option list keeps its choice and note while its row is
 // scrolled away (and dims the composer meanwhile) and when its sent answer is refused, a
-// refusal that comes after a failed send shows in its row, or in a top toast naming the card
-// when another task is open, a decision the service keeps failing waits with the processing
-// look until it is taken, and one that cannot reach the service keeps its settled look and
-// says it waits for the network.
+// refusal that comes after a failed send is told once, in its row or, when the card is not on
+// screen, in the session's notices (also after a reload), with a Retry that decides again, a
+// decision the service keeps failing waits with the processing look until it is taken, and one
+// that cannot reach the service keeps its settled look and says it waits for the network.
 // Screenshots go to test-results/.
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
@@ -13,7 +13,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import type { JsonObject } from "../dev/service/types";
 import { shootScreen, signInWithGoogle, windowTestFile } from "./helpers/signInShell";
 import { pressToFocus, pressWhereSeen } from "./helpers/press";
-import { frames, settled } from "./helpers/settle";
+import { frames, outboxEmpty, settled } from "./helpers/settle";
 import { expectReconnectPanelInsideCard } from "./helpers/reconnectGmail";
 
 const SUBJECT = "proposal-decisions-e2e-ana";
@@ -34,6 +34,30 @@ const decisions = (cardId: string) =>
     .map((request) => request.status);
 
 const press = pressWhereSeen;
+
+/** Counts, from now on, each time the window draws a late refusal anew, by its words. */
+const countTellings = () =>
+  page.evaluate(() => {
+    const told: Record<string, number> = {};
+    const seen = new WeakSet<Element>();
+    const look = () => {
+      for (const element of document.querySelectorAll("body *")) {
+        const own = [...element.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE);
+        const text = own.map((node) => node.textContent ?? "").join("");
+        if (!text.startsWith("Couldn’t save") || seen.has(element)) continue;
+        seen.add(element);
+        told[text] = (told[text] ?? 0) + 1;
+      }
+    };
+    look();
+    new MutationObserver(look).observe(document.body, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+    });
+    (window as unknown as { __told: Record<string, number> }).__told = told;
+  });
+const tellings = () => page.evaluate(() => (window as unknown as { __told: Record<string, number> }).__told);
 
 /** Turns the mouse wheel over the transcript until `target` is drawn inside the window. */
 async function wheelTo(target: Locator, delta: number): Promise<void> {
@@ -326,44 +350,72 @@ describe("what the service says about a decision", () => {
     expect(titles.filter((title) => title === "Wednesday lunch")).toHaveLength(1);
   }, 120_000);
 
-  it("shows in the card's row that the card was decided elsewhere, when that answer comes after a failed send", async () => {
+  it("tells in the card's row a refusal that comes after a failed send, and rolls the card back to what the service has", async () => {
     const { cardIds } = await openSeeded("Dinner on Tuesday", [lunchOnce("Tuesday dinner")]);
     const [cardId] = cardIds as [string];
     const card = row(cardId);
     service.control.failNext({ fault: "internal", route: "decideCard" });
     service.control.failNext({ fault: "conflict", route: "decideCard", reason: "card_already_decided" });
     await press(card.getByRole("button", { name: "Add to Calendar" }));
-    const notice = card.locator(`[data-card-failure="${cardId}"]`);
-    await expect.poll(() => decisions(cardId), { timeout: 30_000 }).toEqual([500, 409]);
+    const notice = card.locator(`[data-late-refusal="card:${cardId}"]`);
     await notice.waitFor({ timeout: 30_000 });
     expect(decisions(cardId)).toEqual([500, 409]);
+    expect(await notice.innerText()).toContain(
+      "Couldn’t save your confirmation of “Tuesday dinner”: The request conflicts with the current state.",
+    );
     await card.getByText("Calendar Event").waitFor();
     expect(await card.getByRole("button", { name: "Add to Calendar" }).isEnabled()).toBe(true);
-    await shootScreen(screen, "proposal-decided-elsewhere");
-    await press(card.getByRole("button", { name: "Dismiss this refusal" }));
+    // Told where the user looks, not a second time in the session's notices.
+    expect(await page.locator("[data-late-outcomes]").count()).toBe(0);
+    await shootScreen(screen, "proposal-refused-in-its-row");
+    await press(notice.getByRole("button", { name: "Dismiss" }));
     await notice.waitFor({ state: "detached" });
   }, 120_000);
-  it("tells in a top toast naming the card of a refusal that comes while another task is open, and its Retry sends again", async () => {
+
+  it("tells a decision refused after a reload once, in the session's notices while its card is not on screen, and its Retry decides again", async () => {
     service.control.seed(userId, "task", [{ title: "Pick up the keys", status: "pending" }]);
     const { taskId, cardIds } = await openSeeded("Supper on Wednesday", [lunchOnce("Wednesday supper")]);
     const [cardId] = cardIds as [string];
     const card = row(cardId);
-    service.control.failNext({ fault: "internal", route: "decideCard", count: 2 });
-    service.control.failNext({ fault: "conflict", route: "decideCard" });
+    // Answered early: the service cannot be reached, the card shows the answer and says it waits.
+    service.control.failNext({ fault: "drop", route: "decideCard", count: 10_000 });
     await press(card.getByRole("button", { name: "Add to Calendar" }));
-    await expect.poll(() => decisions(cardId), { timeout: 15_000 }).toEqual([500]);
-    // Away from the card before the service's word on it comes.
+    await card.getByText("Your answer will be sent when you're back online.", { exact: true }).waitFor({
+      timeout: 15_000,
+    });
     await press(page.getByRole("button", { name: "Pick up the keys", exact: true }));
     await page.locator(`[data-task-conversation="${taskId}"]`).waitFor({ state: "detached" });
-    const toast = page.getByText("Answer refused: “Wednesday supper”");
-    await toast.waitFor({ timeout: 30_000 });
-    expect(decisions(cardId)).toEqual([500, 500, 409]);
-    await shootScreen(screen, "proposal-refused-in-another-task");
 
-    await press(page.getByRole("button", { name: "Retry", exact: true }));
+    // The window reloads with the answer still queued; then the service refuses it.
+    await page.reload();
+    await page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 30_000 });
+    await countTellings();
+    service.control.clearFaults();
+    service.control.failNext({ fault: "conflict", route: "decideCard" });
+    const sentence =
+      "Couldn’t save your confirmation of “Wednesday supper”: The request conflicts with the current state.";
+    const notice = page.locator(`[data-late-outcomes] [data-late-refusal="card:${cardId}"]`);
+    await notice.waitFor({ timeout: 30_000 });
+    expect(await notice.innerText()).toContain(sentence);
+    expect(decisions(cardId).filter((status) => status !== 0)).toEqual([409]);
+    expect(cardState(cardId)?.status).toBe("pending");
+    await shootScreen(screen, "proposal-refused-after-reload");
+
+    await press(notice.getByRole("button", { name: "Retry" }));
+    await notice.waitFor({ state: "detached" });
     await expect.poll(() => cardState(cardId)?.status, { timeout: 20_000 }).toBe("applied");
-    expect(decisions(cardId)).toEqual([500, 500, 409, 200]);
-  }, 120_000);
+    expect(decisions(cardId).filter((status) => status !== 0)).toEqual([409, 200]);
+    expect(await tellings()).toEqual({ [sentence]: 1 });
+
+    // Told once: a later page has nothing left to tell of it, and the card shows the event added.
+    await page.reload();
+    await page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 30_000 });
+    await countTellings();
+    await press(page.getByRole("button", { name: "Supper on Wednesday", exact: true }));
+    await row(cardId).getByText("Event Added to Calendar").waitFor({ timeout: 30_000 });
+    await expect.poll(() => outboxEmpty(page), { timeout: 20_000 }).toBe(true);
+    expect(await tellings()).toEqual({});
+  }, 180_000);
 });
 
 describe("an option list", () => {

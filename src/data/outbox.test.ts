@@ -42,7 +42,7 @@ describe("outbox", () => {
     expect(new Outbox(kvAccountDb(storage, "p")).list()).toEqual(outbox.list());
   });
 
-  it("stores that a caller was answered with its entry, keeps it through a back-off begun before, and still reads entries stored without it", () => {
+  it("stores that a caller was answered with its entry, keeps it through a back-off begun before, and still reads entries stored without it, whose refusal nobody is left to hear but the user", () => {
     const storage = new MemoryStorage();
     const old = {
       id: "old",
@@ -57,7 +57,8 @@ describe("outbox", () => {
     storage.setItem("p.outbox", JSON.stringify([old]));
     const outbox = new Outbox(kvAccountDb(storage, "p"));
     expect(outbox.list()).toEqual([old]);
-    expect(outbox.outcomes.wasAnswered("old")).toBe(false);
+    // Its page went before it answered; the change was drawn there, so a refusal is told.
+    expect(outbox.outcomes.wasAnswered("old")).toBe(true);
 
     outbox.enqueue("tasks", "update", "new", { title: "x" });
     const [taken] = outbox.due(0).filter((entry) => entry.id === "new");
@@ -69,7 +70,7 @@ describe("outbox", () => {
     const reopened = new Outbox(kvAccountDb(storage, "p"));
     expect(reopened.get("new")).toMatchObject({ answered: true, attempts: 1 });
     expect(reopened.outcomes.wasAnswered("new")).toBe(true);
-    expect(reopened.outcomes.wasAnswered("old")).toBe(false);
+    expect(reopened.outcomes.wasAnswered("old")).toBe(true);
     // Waiting to be sent, not "Saving…", until a pass reaches the service.
     expect(reopened.outcomes.snapshot().saving).toBe(0);
     reopened.reject(reopened.get("new")!, true);

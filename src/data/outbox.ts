@@ -113,8 +113,9 @@ export class Outbox {
       // A send under way when the last interface closed leaves no mark behind.
       this.tried.add(row.id);
       if (row.order >= this.nextOrder) this.nextOrder = row.order + 1;
-      // Not "Saving…" until a pass reaches the service again.
-      if (row.answered) this.outcomes.restore(row.id);
+      // Not "Saving…" until a pass reaches the service again. A change stored by an earlier
+      // page was drawn there, and nobody here waits for it: a refusal of it is told as well.
+      this.outcomes.restore(row.id);
     }
     // Stored by id, which says nothing of when: a notice joining refusals of one record tells
     // them oldest first, as it did before the restart.

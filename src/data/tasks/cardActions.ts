@@ -10,7 +10,7 @@ import type { Card } from "../../contract/index";
 import { table, type AccountDb } from "../accountDb";
 import type { CommandOutcome } from "../commandWaiters";
 import type { SyncEngine } from "../syncEngine";
-import type { CardFailure, CardState, CardStore, CardView } from "./cardStore";
+import type { CardState, CardStore, CardView } from "./cardStore";
 import type { ThreadStore } from "./threadStore";
 
 type Edits = Record<string, unknown>;
@@ -119,23 +119,6 @@ export class CardActions {
   /** Whether the card's queued answer failed to send and waits to be sent again. */
   delayed(cardId: string): boolean {
     return this.cards.snapshot().pending.get(cardId)?.delayed === true;
-  }
-
-  /** The refusal of this card's last answer that nobody waited for, if one is kept. */
-  failure(cardId: string): CardFailure | undefined {
-    return this.cards.snapshot().failures.get(cardId);
-  }
-
-  /** Sends the refused answer again. */
-  retry(cardId: string): void {
-    if (!this.failure(cardId)) return;
-    this.cards.retry(cardId);
-    this.engine.sync().catch(() => undefined);
-  }
-
-  /** Drops the refused answer; the card shows its stored state. */
-  dismissFailure(cardId: string): void {
-    this.cards.dismissFailure(cardId);
   }
 
   canRetry(cardId: string): boolean {

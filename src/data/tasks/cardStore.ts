@@ -2,8 +2,10 @@ import { z } from "zod";
 import type { Card } from "../../contract/index";
 import { table, type AccountDb } from "../accountDb";
 import { CommandWaiters, type CommandOutcome } from "../commandWaiters";
+import { lateRefusalMessage } from "../lateOutcomes";
 import type { Outbox, OutboxEntry } from "../outbox";
 import type { ChangeStore, UserChange } from "../userChanges";
+import { cardCommandFields, cardRefusal } from "./cardRefusals";
 import { SnapshotStore } from "./snapshotStore";
 import { CARDS_DOMAIN } from "./taskStore";
 
@@ -14,14 +16,6 @@ export type CardCommandType = "decide" | "edit" | "retarget";
 export interface CardCommand extends OutboxEntry {
   type: CardCommandType;
   payload: { card_id: string } & Record<string, unknown>;
-}
-
-export interface CardFailure {
-  command_id: string;
-  type: string;
-  code: string;
-  reason?: string;
-  message: string;
 }
 
 /**
@@ -42,14 +36,11 @@ export interface CardState {
    * failed and it waits out a back-off, so the service has not taken it yet.
    */
   readonly pending: ReadonlyMap<string, PendingCardCommand>;
-  /** Refusals nobody waited for, until retried, dismissed or outdated. */
-  readonly failures: ReadonlyMap<string, CardFailure>;
 }
 
 export const EMPTY_CARD_STATE: CardState = Object.freeze({
   byId: new Map(),
   pending: new Map(),
-  failures: new Map(),
 });
 
 export const CARD_ROWS = table<Card>(
@@ -79,10 +70,12 @@ function projection(card: CardView, entry: OutboxEntry): CardView {
   return card;
 }
 
-/** The assistant's proposals, with queued answers shown at once and unseen refusals kept. */
+/**
+ * The assistant's proposals, with queued answers shown at once. A refusal of an answer that
+ * was already shown is told by the outbox's late outcomes, as every store's is.
+ */
 export class CardStore extends SnapshotStore<CardState> implements ChangeStore {
   private readonly rows = new Map<string, Card>();
-  private readonly failures = new Map<string, CardFailure>();
   private readonly waiters: CommandWaiters;
   /** Commands a send of which failed and that wait to be sent again. */
   private readonly delayed = new Set<string>();
@@ -102,14 +95,32 @@ export class CardStore extends SnapshotStore<CardState> implements ChangeStore {
       return typeof payload === "object" && payload !== null && typeof payload.card_id === "string";
     });
     outbox.keyRecords(CARDS_DOMAIN, (entry) => (entry.payload as { card_id?: string } | null)?.card_id);
+    outbox.keyFields(CARDS_DOMAIN, cardCommandFields);
   }
 
   open(): void {
     for (const row of this.db.all(CARD_ROWS)) this.rows.set(row.id, row);
-    for (const entry of this.outbox.list(CARDS_DOMAIN)) {
-      if (entry.status === "failed") this.refused(entry, { message: CARD_FAILURE_MESSAGE });
-    }
+    this.tellEarlierRefusals();
     this.rebuild();
+  }
+
+  /**
+   * Earlier builds kept a refused answer in the queue, marked failed, until it was dismissed:
+   * it is told once more, as every late refusal is, and leaves the queue.
+   */
+  private tellEarlierRefusals(): void {
+    const failed = this.outbox.list(CARDS_DOMAIN).filter((entry) => entry.status === "failed");
+    if (failed.length === 0) return;
+    this.db.transaction(() => {
+      for (const entry of failed) {
+        const refusal = cardRefusal(this, entry);
+        this.outbox.remove(entry.id);
+        if (!refusal) continue;
+        const message = lateRefusalMessage(refusal.what, undefined);
+        this.outbox.keepRefusal({ id: entry.id, record: refusal.record, message, order: entry.order });
+        this.outbox.outcomes.restoreRefusal(entry.id, refusal.record, message);
+      }
+    });
   }
 
   rebuild(): void {
@@ -140,7 +151,7 @@ export class CardStore extends SnapshotStore<CardState> implements ChangeStore {
       const entry = entries.get(card.id);
       byId.set(card.id, entry ? projection(card, entry) : card);
     }
-    this.publish({ byId, pending, failures: new Map(this.failures) });
+    this.publish({ byId, pending });
   };
 
   apply(change: UserChange): void {
@@ -149,8 +160,6 @@ export class CardStore extends SnapshotStore<CardState> implements ChangeStore {
       this.db.delete(CARD_ROWS, change.entity_id);
     } else {
       const card = change.data as unknown as Card;
-      const stored = this.rows.get(card.id);
-      if (this.failures.has(card.id) && stored?.updated_at !== card.updated_at) this.failures.delete(card.id);
       this.rows.set(card.id, card);
       this.db.put(CARD_ROWS, card);
     }
@@ -189,8 +198,12 @@ export class CardStore extends SnapshotStore<CardState> implements ChangeStore {
     return view?.status === "pending" && !this.current.pending.has(cardId);
   }
 
+  /** The card as the service last sent it. */
+  card(cardId: string): Card | undefined {
+    return this.rows.get(cardId);
+  }
+
   enqueue(type: CardCommandType, commandId: string, payload: CardCommand["payload"]): string {
-    this.failures.delete(payload.card_id);
     this.outbox.enqueue(CARDS_DOMAIN, type, commandId, payload);
     this.rebuild();
     return commandId;
@@ -242,45 +255,34 @@ export class CardStore extends SnapshotStore<CardState> implements ChangeStore {
   }
 
   /**
-   * Makes the refused answer again as a new command over the card as the service now has it:
-   * the refused one's key would only replay its refusal. A card no longer open to answers
+   * Makes a refused answer again as a new command over the card as the service now has it:
+   * the refused one's key would only replay its refusal. A card no longer open to that answer
    * (answered since, here or elsewhere) gets none.
    */
-  retry(cardId: string): void {
-    const failure = this.failures.get(cardId);
-    if (!failure) return;
-    const refused = this.outbox.get(failure.command_id);
-    this.failures.delete(cardId);
-    this.outbox.remove(failure.command_id);
-    this.rebuild();
-    if (!refused) return;
-    const { card_id: _card, ...payload } = refused.payload as { card_id: string } & Record<string, unknown>;
+  redo(refused: OutboxEntry): string | undefined {
+    const { card_id: cardId, ...payload } = refused.payload as { card_id: string } & Record<string, unknown>;
     const card = this.rows.get(cardId);
-    if (!card || this.current.pending.has(cardId)) return;
+    if (!card || this.current.pending.has(cardId)) return undefined;
     if (refused.type === "decide") {
-      if (card.status !== "pending" && card.status !== "validation_error") return;
-      const id = this.uuid();
-      this.enqueue("decide", id, { card_id: cardId, ...payload, id });
-    } else if (refused.type === "edit") {
-      if (card.status !== "pending") return;
-      this.enqueue("edit", this.uuid(), {
+      const { id: _refused, decision, ...extra } = payload;
+      // An acknowledgement only marks the card seen, whatever the card's state.
+      const open = ACKNOWLEDGEMENTS.has(String(decision))
+        ? !card.acknowledged_at
+        : card.status === "pending" || card.status === "validation_error";
+      return open ? this.decide(cardId, String(decision), extra) : undefined;
+    }
+    if (card.status !== "pending") return undefined;
+    if (refused.type === "edit")
+      return this.enqueue("edit", this.uuid(), {
         card_id: cardId,
         ...payload,
         expected_revision: card.merge?.revision ?? 0,
       });
-    } else if (refused.type === "retarget") {
-      if (card.status !== "pending") return;
+    if (refused.type === "retarget") {
       const id = this.uuid();
-      this.enqueue("retarget", id, { card_id: cardId, ...payload, message_id: id });
+      return this.enqueue("retarget", id, { card_id: cardId, ...payload, message_id: id });
     }
-  }
-
-  dismissFailure(cardId: string): void {
-    const failure = this.failures.get(cardId);
-    if (!failure) return;
-    this.failures.delete(cardId);
-    this.outbox.remove(failure.command_id);
-    this.rebuild();
+    return undefined;
   }
 
   /** The command's end: the service's card, or "queued" when it waits out a back-off. */
@@ -318,26 +320,9 @@ export class CardStore extends SnapshotStore<CardState> implements ChangeStore {
     this.waiters.take(entry.id)?.resolve({ status: "done", result: card });
   }
 
-  refused(
-    entry: OutboxEntry,
-    failure: { code?: string; reason?: string; message?: string },
-    error?: unknown,
-  ): void {
-    const message = failure.message || CARD_FAILURE_MESSAGE;
-    const waiter = this.waiters.take(entry.id);
-    if (waiter) {
-      this.outbox.remove(entry.id);
-      waiter.reject(error ?? new Error(message));
-      return;
-    }
-    const cardId = String((entry.payload as { card_id: unknown }).card_id);
-    this.failures.set(cardId, {
-      command_id: entry.id,
-      type: entry.type,
-      code: failure.code || "unknown",
-      ...(failure.reason ? { reason: failure.reason } : {}),
-      message,
-    });
+  /** A refusal while its caller waits: the caller hears it (the card shows its stored state). */
+  refused(entry: OutboxEntry, error: unknown): void {
+    this.waiters.take(entry.id)?.reject(error ?? new Error(CARD_FAILURE_MESSAGE));
   }
 
   rejected(): void {

@@ -69,58 +69,44 @@ describe("CardStore", () => {
     expect(store.retarget("c1", { id: "k", name: "Ana" })).toBeUndefined();
   });
 
+  const confirm = { decision: "confirmed", edits: { title: "Dinner" } };
   it.each([
-    { name: "a calendar retry", row: retryable(), decision: "confirmed", retryOf: "d-1" },
-    { name: "a dismissal of a failed card", row: retryable(), decision: "cancelled", retryOf: "d-1" },
-    { name: "an acknowledgement", row: retryable(), decision: "ok", retryOf: undefined },
-    {
-      name: "an invitation",
-      row: retryable({ widget_type: "send_invitation" }),
-      decision: "confirmed",
-      retryOf: undefined,
-    },
-    { name: "a pending card", row: card("c1"), decision: "confirmed", retryOf: undefined },
-  ])("retry_of for $name: $retryOf", ({ row, decision, retryOf }) => {
-    const { store, payload } = cards([row]);
-    const id = store.decide("c1", decision)!;
-    expect(payload(id).retry_of).toBe(retryOf);
-  });
-
-  it("keeps the stored card when the answer is older, yet hands the caller the answer", async () => {
-    const { store, outbox, view } = cards([card("c1", { updated_at: "2026-01-05T00:00:00.000Z" })]);
-    const id = store.decide("c1", "confirmed")!;
-    const waiting = store.wait(id);
-    const entry = outbox.get(id)!;
-    outbox.remove(id);
-    const older = card("c1", { status: "processing", updated_at: "2026-01-04T00:00:00.000Z" });
-    store.settled(older, entry);
-    await expect(waiting).resolves.toEqual({ status: "done", result: older });
-    expect(view("c1")?.updated_at).toBe("2026-01-05T00:00:00.000Z");
-  });
-
-  it("a refused answer with a caller leaves no failure; one without is kept until a new command", async () => {
-    const { store, outbox } = cards([card("c1")]);
-    const first = store.decide("c1", "confirmed")!;
-    const waiting = store.wait(first);
-    outbox.reject(outbox.get(first)!, true);
-    store.refused(outbox.get(first)!, { code: "conflict", message: "Taken." });
-    store.rejected();
-    await expect(waiting).rejects.toThrow("Taken.");
-    expect(outbox.list(CARDS_DOMAIN)).toEqual([]);
-    expect(store.snapshot().failures.size).toBe(0);
-
-    const second = store.decide("c1", "confirmed")!;
-    outbox.reject(outbox.get(second)!, true);
-    store.refused(outbox.get(second)!, {});
-    store.rejected();
-    expect(store.snapshot().failures.get("c1")).toEqual({
-      command_id: second,
-      type: "decide",
-      code: "unknown",
-      message: "The card could not be updated",
+    ["a decision, on a card still pending", card("c1"), confirm, confirm],
+    ["a decision, on a card decided since", card("c1", { status: "applied" }), confirm, undefined],
+    [
+      "a decision, on a failed card (with the decision it retries)",
+      retryable(),
+      { decision: "cancelled" },
+      { decision: "cancelled", retry_of: "d-1" },
+    ],
+    [
+      "an acknowledgement, on a settled card",
+      card("c1", { status: "applied" }),
+      { decision: "ok" },
+      { decision: "ok" },
+    ],
+    [
+      "an acknowledgement, on a card seen since",
+      card("c1", { acknowledged_at: "2026-01-02T00:00:00.000Z" }),
+      { decision: "ok" },
+      undefined,
+    ],
+  ])("makes %s again as a new command, or nothing", (_case, row, answer, remade) => {
+    const { store, outbox, payload } = cards([row]);
+    const refused = outbox.enqueue(CARDS_DOMAIN, "decide", "refused", {
+      card_id: "c1",
+      id: "refused",
+      ...answer,
     });
-    store.decide("c1", "cancelled");
-    expect(store.snapshot().failures.size).toBe(0);
+    outbox.remove("refused");
+    const id = store.redo(refused);
+    if (!remade) {
+      expect(id).toBeUndefined();
+      expect(outbox.list(CARDS_DOMAIN)).toEqual([]);
+      return;
+    }
+    expect(id).not.toBe("refused");
+    expect(payload(id!)).toEqual({ card_id: "c1", id, ...remade });
   });
 
   it("marks a decision whose send failed as delayed until the service takes it, also after a restart", async () => {

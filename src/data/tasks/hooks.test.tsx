@@ -13,10 +13,7 @@ import {
   syntheticCardActions,
   useAppliedCardRevision,
   useCardActions,
-  useCardFailure,
-  useCardFailureNotices,
   useThreadClientState,
-  type CardFailureNotice,
 } from "./hooks";
 import { mountTasks } from "./mount";
 import { tasksApi } from "./tasksApi";
@@ -133,57 +130,6 @@ describe("useThreadClientState", () => {
     expect(result.current.messages.every((message, i) => message === before[i])).toBe(true);
     const alone = renderHook(() => useThreadClientState(client));
     expect(alone.result.current).toBe(client);
-  });
-});
-
-describe("card refusals nobody waited for", () => {
-  it("reach the card view and one notice each, with Retry and Dismiss", async () => {
-    const { stores, decide, put } = refusingAccount();
-    put(card("c1"));
-    const notices: CardFailureNotice[] = [];
-    const { result, rerender } = renderHook(() => {
-      useCardFailureNotices((news) => notices.push(...news), stores.actions);
-      return useCardFailure("c1", stores.cards);
-    });
-    stores.cards.decide("c1", "confirmed");
-    await act(() => stores.engine.sync());
-    expect(result.current).toMatchObject({
-      code: "conflict",
-      reason: "card_already_decided",
-      message: "This card was already decided.",
-    });
-    expect(notices.map((notice) => notice.cardId)).toEqual(["c1"]);
-    rerender();
-    expect(notices).toHaveLength(1);
-
-    await act(async () => {
-      notices[0]!.retry();
-      await stores.engine.sync();
-    });
-    // A fresh account also asks for its first screen of tasks, which this service refuses.
-    expect(decide.mock.calls.filter(([url]) => url.pathname.endsWith("/decision"))).toHaveLength(2);
-    expect(notices).toHaveLength(2);
-    act(() => notices[1]!.dismiss());
-    expect(result.current).toBeUndefined();
-    expect(stores.cards.snapshot().pending.size + stores.cards.snapshot().failures.size).toBe(0);
-  });
-
-  it("refusals that came before the hook looked are handed over together, once", async () => {
-    const { stores, put } = refusingAccount();
-    put(card("c1"));
-    put(card("c2"));
-    stores.cards.decide("c1", "confirmed");
-    stores.cards.decide("c2", "cancelled");
-    await stores.engine.sync();
-    const notices: string[][] = [];
-    const { rerender } = renderHook(() =>
-      useCardFailureNotices(
-        (news) => notices.push(news.map((notice) => `${notice.cardId}: ${notice.failure.message}`)),
-        stores.actions,
-      ),
-    );
-    rerender();
-    expect(notices).toEqual([["c1: This card was already decided.", "c2: This card was already decided."]]);
   });
 });
 

@@ -1,10 +1,10 @@
-import { createContext, useContext, useEffect, useMemo, useRef } from "react";
+import { createContext, useContext, useMemo } from "react";
 import type { AgentClientState } from "../../client/agentClient";
 import type { SavedMessage } from "../../client/clientCheckpoint";
 import { IdSet } from "../idMap";
 import { useStore, type ObservableStore } from "../useStore";
 import type { CardActions } from "./cardActions";
-import { EMPTY_CARD_STATE, type CardFailure, type CardState } from "./cardStore";
+import { EMPTY_CARD_STATE, type CardState } from "./cardStore";
 import type { TaskStores } from "./mount";
 import { selectProcessing } from "./selectors";
 import { EMPTY_TASK_STATE, type TaskListState, type TaskView } from "./taskStore";
@@ -28,9 +28,6 @@ export type CardActionsLike = Pick<
   | "decide"
   | "chooseMergeTarget"
   | "retarget"
-  | "failure"
-  | "retry"
-  | "dismissFailure"
 >;
 
 export const CARD_ACTIONS_MISSING = "Card actions need the account's task stores";
@@ -62,9 +59,6 @@ export function syntheticCardActions(message: string): CardActionsLike {
     decide: refuse,
     chooseMergeTarget: refuse,
     retarget: refuse,
-    failure: () => undefined,
-    retry: () => undefined,
-    dismissFailure: () => undefined,
   };
 }
 
@@ -192,50 +186,6 @@ export function useThreadClientState(
     lastMerges.set(threadStore, stored);
     return state;
   }, [threadStore, clientState, tasks, threads, cards]);
-}
-
-export interface CardFailureNotice {
-  cardId: string;
-  failure: CardFailure;
-  retry(): void;
-  dismiss(): void;
-}
-
-/**
- * Hands the refusals that nobody waited for to `onFailures`, each once (new ones together),
- * also those kept from before a restart.
- */
-export function useCardFailureNotices(
-  onFailures: (notices: CardFailureNotice[]) => void,
-  actions?: Pick<CardActionsLike, "subscribe" | "snapshot" | "retry" | "dismissFailure">,
-): void {
-  const failures = useStore(actions ?? EMPTY_CARDS, (state: CardState) => state.failures);
-  const seen = useRef(new WeakSet<CardFailure>());
-  const callback = useRef(onFailures);
-  useEffect(() => {
-    callback.current = onFailures;
-  });
-  useEffect(() => {
-    if (!actions) return;
-    const notices: CardFailureNotice[] = [];
-    for (const [cardId, failure] of failures) {
-      if (seen.current.has(failure)) continue;
-      seen.current.add(failure);
-      notices.push({
-        cardId,
-        failure,
-        retry: () => actions.retry(cardId),
-        dismiss: () => actions.dismissFailure(cardId),
-      });
-    }
-    if (notices.length > 0) callback.current(notices);
-  }, [failures, actions]);
-}
-
-/** The kept refusal of one card's answer, for its card view (from the card store or actions). */
-export function useCardFailure(cardId: string, cards?: ObservableStore<CardState>): CardFailure | undefined {
-  const select = useMemo(() => (state: CardState) => state.failures.get(cardId), [cardId]);
-  return useStore(cards ?? EMPTY_CARDS, select);
 }
 
 /** The task's summary as the task store shows it, or nothing. */

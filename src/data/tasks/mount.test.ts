@@ -15,7 +15,6 @@ import { Cursors } from "../outbox";
 import { isSeeded } from "../seeds";
 import { USER_CHANGES_FEED } from "../userChanges";
 import { CARD_DRAFTS } from "./cardActions";
-import { CardStore } from "./cardStore";
 import { FIRST_SCREEN_TASKS, mountTasks } from "./mount";
 import { TASK_LIST_SEED } from "./taskStore";
 import { THREADS_SEED } from "./threadStore";
@@ -335,7 +334,8 @@ describe("card commands against the service", () => {
       "This card was already decided.",
     );
     expect(stores.actions.draft(cardId)).toEqual({ title: "Dinner" });
-    expect(stores.cards.snapshot().failures.size).toBe(0);
+    // Its caller heard it: the session has nothing more to tell.
+    expect(a.runtime.outcomes.snapshot().refusals).toEqual([]);
     expect(a.runtime.outbox.list(CARDS_DOMAIN)).toEqual([]);
   });
 
@@ -370,60 +370,6 @@ describe("card commands against the service", () => {
     await expect(stores.actions.chooseMergeTarget("missing", "c")).rejects.toThrow(
       "Merging isn't available right now.",
     );
-  });
-
-  it("a refusal nobody waited for is kept until a newer card, and again after a restart", async () => {
-    const { stores, cardId, ...a } = await withCard();
-    await decidedElsewhere(a, cardId);
-    // Queued while offline; the pass that sends it finds the card decided elsewhere.
-    const id = stores.cards.decide(cardId, "confirmed")!;
-    await stores.engine.push(a.runtime.outbox.get(id)!);
-    expect(stores.actions.failure(cardId)).toEqual({
-      command_id: id,
-      type: "decide",
-      code: "conflict",
-      reason: "card_already_decided",
-      message: "This card was already decided.",
-    });
-    expect(stores.cards.snapshot().byId.get(cardId)?.status).toBe("pending");
-
-    // Kept across a restart until dismissed.
-    const kept = new CardStore(a.runtime.db, a.runtime.outbox, () => crypto.randomUUID());
-    kept.open();
-    expect(kept.snapshot().failures.get(cardId)).toMatchObject({ command_id: id, type: "decide" });
-
-    stores.actions.retry(cardId);
-    expect(stores.cards.snapshot().byId.get(cardId)?.status).toBe("processing");
-    // Made again as a new command: the refused one's key would only replay its refusal.
-    const [again] = a.runtime.outbox.list(CARDS_DOMAIN);
-    expect(again).toMatchObject({ type: "decide", payload: { card_id: cardId, decision: "confirmed" } });
-    expect(again?.id).not.toBe(id);
-    expect(a.runtime.outbox.get(id)).toBeUndefined();
-    await stores.engine.sync();
-    const decisions = a.sent.filter((entry) => entry.path.endsWith("/decision"));
-    expect(decisions).toHaveLength(2);
-    expect(decisions[1]?.body).toMatchObject({ id: again?.id, decision: "confirmed" });
-    // The feed's newer card ends the failure; the refused command stays until dismissed.
-    expect(stores.actions.failure(cardId)).toBeUndefined();
-    expect(stores.cards.snapshot().byId.get(cardId)?.status).toBe("cancelled");
-    expect(a.runtime.outbox.get(again!.id)?.status).toBe("failed");
-  });
-
-  it("a refusal nobody waited for reads back after a restart", async () => {
-    const { stores, cardId, ...a } = await withCard();
-    await decidedElsewhere(a, cardId);
-    const id = stores.cards.decide(cardId, "confirmed")!;
-    await stores.engine.push(a.runtime.outbox.get(id)!);
-    const reopened = new CardStore(a.runtime.db, a.runtime.outbox, () => crypto.randomUUID());
-    reopened.open();
-    expect(reopened.snapshot().failures.get(cardId)).toEqual({
-      command_id: id,
-      type: "decide",
-      code: "unknown",
-      message: "The card could not be updated",
-    });
-    reopened.dismissFailure(cardId);
-    expect(a.runtime.outbox.list(CARDS_DOMAIN)).toEqual([]);
   });
 });
 

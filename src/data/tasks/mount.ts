@@ -1,4 +1,3 @@
-import { ApiCallError } from "../../client/apiClient";
 import { retryableFailure } from "../../client/backendTransport";
 import type { Card, Task, TaskMessage, TaskStep } from "../../contract/index";
 import type { AccountRuntime } from "../accountRuntime";
@@ -7,6 +6,7 @@ import { isSeeded, markSeeded, seedOnce } from "../seeds";
 import type { CommandHandler, SyncEngine, SyncFeed, SyncFeedPage } from "../syncEngine";
 import type { UserChange } from "../userChanges";
 import { CardActions, CardDrafts } from "./cardActions";
+import { cardRefusal } from "./cardRefusals";
 import { CardStore } from "./cardStore";
 import type { TasksApi } from "./tasksApi";
 import { CARDS_DOMAIN, TASK_LIST_SEED, TASKS_DOMAIN, TaskStore } from "./taskStore";
@@ -113,12 +113,6 @@ const upsert = (entity: string, id: string, data: object): UserChange => ({
   data: data as Record<string, unknown>,
 });
 
-const textField = (error: unknown, name: string): string | undefined => {
-  const value =
-    typeof error === "object" && error !== null ? (error as Record<string, unknown>)[name] : undefined;
-  return typeof value === "string" ? value : undefined;
-};
-
 /**
  * Command handlers that look at a failed send before the engine does. A retryable failure
  * keeps the command queued (the service may have applied it); a caller that waits learns
@@ -165,23 +159,10 @@ function registerHandlers(runtime: AccountRuntime, domain: TasksDomain, api: Tas
     send: capture(cards, (entry) => send(entry.payload as Record<string, unknown>, entry)),
     acknowledged: (entry, result) => cards.settled(result, entry),
     rejected: (entry) => {
-      const failure = captured(entry);
-      cards.refused(
-        entry,
-        {
-          ...(textField(failure, "code") ? { code: textField(failure, "code") } : {}),
-          ...(failure instanceof ApiCallError && failure.reason
-            ? { reason: failure.reason }
-            : textField(failure, "reason")
-              ? { reason: textField(failure, "reason") }
-              : {}),
-          ...(textField(failure, "message") ? { message: textField(failure, "message") } : {}),
-        },
-        failure,
-      );
+      cards.refused(entry, captured(entry));
       cards.rejected();
     },
-    rejection: "keep",
+    refusal: (entry) => cardRefusal(cards, entry),
   });
   const withoutCard = ({ card_id: _card, ...rest }: Record<string, unknown>) => rest;
   const undoTasks = runtime.engine.registerCommands(TASKS_DOMAIN, {

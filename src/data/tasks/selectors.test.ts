@@ -117,7 +117,7 @@ describe("threads", () => {
     ]),
     feedback: new Map([["m1", { task_id: "t", turn_id: "m1", rating: 1, reason: null, updated_at: "x" }]]),
   };
-  const cards: CardState = { byId: new Map(), pending: new Map(), failures: new Map() };
+  const cards: CardState = { byId: new Map(), pending: new Map() };
 
   it("puts steps between messages by seq; a card message without its card has no card", () => {
     const items = threadItems(threads, cards, "t");

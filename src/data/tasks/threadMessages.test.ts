@@ -55,7 +55,6 @@ function states(cards: Card[] = []) {
   const cardState: CardState = {
     byId: new Map(cards.map((row) => [row.id, row])),
     pending: new Map(),
-    failures: new Map(),
   };
   return { threads, cardState };
 }
@@ -156,7 +155,7 @@ describe("threadMessages", () => {
       steps: [],
     };
     const threads: ThreadState = { threads: new Map([["t", thread]]), feedback: new Map() };
-    const cards: CardState = { byId: new Map(), pending: new Map(), failures: new Map() };
+    const cards: CardState = { byId: new Map(), pending: new Map() };
     expect(threadMessages(threads, cards, "t").map((row) => [row.id, row.turnId])).toEqual([
       ["a0", "a0"],
       ["c", "bad"],

@@ -44,6 +44,7 @@ export type ComposerSession = Pick<
   | "setSupportPage"
   | "showComposerToast"
   | "voiceDrafts"
+  | "voiceTarget"
   | "voiceActions"
   | "voiceDraftKey"
   | "setVoiceDraftKey"

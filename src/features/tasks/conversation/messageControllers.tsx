@@ -5,7 +5,7 @@ import type { AccountConnection } from "../../../client/accountConnection";
 import type { TaskWidget } from "../../../data/threadContent";
 import type { SettingsAuthorization } from "../../../data/settingsIntegrations";
 import { CalendarWidgetActions } from "../widgets/CalendarWidgetActions";
-import { CardFailureNotice } from "../widgets/CardFailureNotice";
+import { CardAnswerNotices } from "../widgets/CardAnswerNotices";
 import { ContactWidgetActions } from "../widgets/ContactWidgetActions";
 import { InvitationGmailActions } from "../widgets/InvitationGmailActions";
 import { TwoMeetWidgetActions } from "../widgets/TwoMeetWidget";
@@ -109,7 +109,8 @@ export function messageControllers(input: MessageControllersInput) {
           />,
         );
       }
-      if (ACTIONABLE.has(widget.type)) views.push(<CardFailureNotice key="failure" cardId={message.id} />);
+      if (ACTIONABLE.has(widget.type))
+        views.push(<CardAnswerNotices key="failure" cardId={message.id} userId={connection?.userId} />);
     }
     if (connection && message.fileIds && message.fileIds.length > 0) {
       views.push(

@@ -6,7 +6,6 @@ import { TaskStoresContext } from "../../../data/tasks/hooks";
 import type { SessionScope } from "../../sessionScope";
 import { DesktopHost } from "../../../ui/workspace";
 import { TransientErrorToast } from "../../../ui/toast";
-import { CardRefusalToasts } from "../widgets/CardRefusalToasts";
 import { ContactImportFeedback } from "../../share/ContactImportFeedback";
 import { contactShareProfile } from "../../share/contactShareProfile";
 import { ContactImportHost } from "../../contacts/ContactImportHost";
@@ -37,7 +36,6 @@ type WorkspaceScope = Pick<
   | "connection"
   | "state"
   | "taskStores"
-  | "topToasts"
   | "taskProcessing"
   | "desktopSection"
   | "showSettings"
@@ -146,104 +144,102 @@ function SessionWorkspace({ scope, session }: { scope: WorkspaceScope; session: 
   const mailboxVariant = mailboxNoticeVariant(session.mailboxNotice, session.homeMailbox.scan);
   return (
     <TaskStoresContext.Provider value={scope.taskStores}>
-      <CardRefusalToasts actions={scope.taskStores?.actions} toasts={scope.topToasts}>
-        <DesktopHost
-          section={scope.desktopSection}
-          connection={scope.connection}
-          connected={scope.state.connected}
-          processing={processing}
-          onNavigate={navigate}
-          onCompose={(text) => {
-            if (compose) compose(text);
-            else {
-              navigate("tasks");
-              session.setTaskId(undefined);
-            }
-          }}
-          onSettings={() => scope.setShowSettings(true)}
-          onSupport={(page) => session.setSupportPage(page)}
-          onRefresh={() => {
-            session.setTaskRevision((value) => value + 1);
-            session.setContactDataRevision((value) => value + 1);
-            scope.taskStores?.engine.sync().catch(() => undefined);
-            const refresh = session.desktopRefresh;
-            if (refresh) refresh();
-            else if (!scope.state.connected) session.client?.connect();
-          }}
-          // A step that blocks capturing leaves the region in the files ready bar.
-          onCapture={(capture) =>
-            session.captureBlocked !== true && session.takeDesktopCapture(capture) === true
+      <DesktopHost
+        section={scope.desktopSection}
+        connection={scope.connection}
+        connected={scope.state.connected}
+        processing={processing}
+        onNavigate={navigate}
+        onCompose={(text) => {
+          if (compose) compose(text);
+          else {
+            navigate("tasks");
+            session.setTaskId(undefined);
           }
-          // Staged files stay in the shell's inbox until a composer takes them.
-          onFiles={async (files, destination) => {
-            const take = session.desktopFiles as
-              ((staged: unknown, destination?: unknown) => unknown) | undefined;
-            await take?.(files, destination);
-          }}
-          importSheet={(sheet) => (
-            <DesktopImportSheet
-              sheet={sheet}
+        }}
+        onSettings={() => scope.setShowSettings(true)}
+        onSupport={(page) => session.setSupportPage(page)}
+        onRefresh={() => {
+          session.setTaskRevision((value) => value + 1);
+          session.setContactDataRevision((value) => value + 1);
+          scope.taskStores?.engine.sync().catch(() => undefined);
+          const refresh = session.desktopRefresh;
+          if (refresh) refresh();
+          else if (!scope.state.connected) session.client?.connect();
+        }}
+        // A step that blocks capturing leaves the region in the files ready bar.
+        onCapture={(capture) =>
+          session.captureBlocked !== true && session.takeDesktopCapture(capture) === true
+        }
+        // Staged files stay in the shell's inbox until a composer takes them.
+        onFiles={async (files, destination) => {
+          const take = session.desktopFiles as
+            ((staged: unknown, destination?: unknown) => unknown) | undefined;
+          await take?.(files, destination);
+        }}
+        importSheet={(sheet) => (
+          <DesktopImportSheet
+            sheet={sheet}
+            api={session.externalApi}
+            scopeKey={scope.connection ? `${scope.connection.backendUrl}\n${scope.connection.userId}` : ""}
+          />
+        )}
+      >
+        {scope.connection ? <ContactSyncHost /> : null}
+        <div className="session-root-column">
+          <BlockedLinkNotice scope={session} />
+          <TransientErrorToast
+            key={`section:${refusals}`}
+            error={refusals > 0 ? SECTION_BLOCKED : undefined}
+            message={SECTION_BLOCKED}
+          />
+          <ReferenceToast scope={session} />
+          <TaskNavigation
+            key={String(session.referenceScope ?? "")}
+            fallback={renderMainContent(session, false)}
+          />
+          {scope.connection && session.voiceDraftKey !== undefined ? (
+            <SessionVoiceInput scope={session} />
+          ) : null}
+          {renderCaptureCancel(session)}
+          {scope.connection && session.externalApi && session.sidebarContactImport ? (
+            <ContactImportHost
               api={session.externalApi}
-              scopeKey={scope.connection ? `${scope.connection.backendUrl}\n${scope.connection.userId}` : ""}
+              connection={scope.connection}
+              onAuthorizeGmail={() => requestGoogleServerCode(undefined, "gmail")}
+              onClose={() => session.setSidebarContactImport(false)}
+              onChanged={() => session.setContactDataRevision((value) => value + 1)}
             />
-          )}
-        >
-          {scope.connection ? <ContactSyncHost /> : null}
-          <div className="session-root-column">
-            <BlockedLinkNotice scope={session} />
-            <TransientErrorToast
-              key={`section:${refusals}`}
-              error={refusals > 0 ? SECTION_BLOCKED : undefined}
-              message={SECTION_BLOCKED}
+          ) : null}
+          <HomeMailboxNotice
+            visible={mailboxVariant !== null}
+            variant={mailboxVariant ?? "hunting"}
+            onClose={() => session.setMailboxNotice(undefined)}
+          />
+          {renderCameraCapture(session)}
+          {renderCameraReview(session)}
+          {renderImportSheet(session)}
+          {renderExternalShare(session)}
+          <AccountSettings scope={scope} session={session} />
+          {renderSupportPage(session)}
+          {renderMentionPicker(session)}
+          {contactImport?.notice && contactShareProfile().importedFeedback === "banner" ? (
+            <ContactImportFeedback
+              key={contactImport.notice.sequence}
+              onDismiss={() => contactImport.dismiss()}
+              onOpen={() => {
+                const notice = contactImport.notice;
+                if (!notice) return;
+                session.setOpenContactRequest({
+                  contactId: notice.id,
+                  revision: Date.now(),
+                });
+                navigate("contacts");
+              }}
             />
-            <ReferenceToast scope={session} />
-            <TaskNavigation
-              key={String(session.referenceScope ?? "")}
-              fallback={renderMainContent(session, false)}
-            />
-            {scope.connection && session.voiceDraftKey !== undefined ? (
-              <SessionVoiceInput scope={session} />
-            ) : null}
-            {renderCaptureCancel(session)}
-            {scope.connection && session.externalApi && session.sidebarContactImport ? (
-              <ContactImportHost
-                api={session.externalApi}
-                connection={scope.connection}
-                onAuthorizeGmail={() => requestGoogleServerCode(undefined, "gmail")}
-                onClose={() => session.setSidebarContactImport(false)}
-                onChanged={() => session.setContactDataRevision((value) => value + 1)}
-              />
-            ) : null}
-            <HomeMailboxNotice
-              visible={mailboxVariant !== null}
-              variant={mailboxVariant ?? "hunting"}
-              onClose={() => session.setMailboxNotice(undefined)}
-            />
-            {renderCameraCapture(session)}
-            {renderCameraReview(session)}
-            {renderImportSheet(session)}
-            {renderExternalShare(session)}
-            <AccountSettings scope={scope} session={session} />
-            {renderSupportPage(session)}
-            {renderMentionPicker(session)}
-            {contactImport?.notice && contactShareProfile().importedFeedback === "banner" ? (
-              <ContactImportFeedback
-                key={contactImport.notice.sequence}
-                onDismiss={() => contactImport.dismiss()}
-                onOpen={() => {
-                  const notice = contactImport.notice;
-                  if (!notice) return;
-                  session.setOpenContactRequest({
-                    contactId: notice.id,
-                    revision: Date.now(),
-                  });
-                  navigate("contacts");
-                }}
-              />
-            ) : null}
-          </div>
-        </DesktopHost>
-      </CardRefusalToasts>
+          ) : null}
+        </div>
+      </DesktopHost>
     </TaskStoresContext.Provider>
   );
 }

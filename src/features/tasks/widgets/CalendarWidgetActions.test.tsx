@@ -10,7 +10,6 @@ import { Contact } from "../../../contract/contacts";
 import type { TaskWidget } from "../../../data/threadContent";
 import { installGoogleCalendarWriteGuard } from "../../calendar/writeGuard";
 import { CalendarWidgetActions, viewerTimeZone } from "./CalendarWidgetActions";
-import { CardFailureNotice } from "./CardFailureNotice";
 import { cardActionsKit, cardRow, testConnection, WidgetHarness } from "./testing";
 
 const tracked = vi.hoisted(() => [] as string[]);
@@ -177,24 +176,21 @@ describe("CalendarWidgetActions", () => {
     expect(calls).toHaveLength(1);
   });
 
-  it("rolls back a queued decision the service refuses later, and says so in the row", async () => {
+  it("rolls back a queued decision the service refuses later, leaving the telling to the late outcomes", async () => {
     const fake = cardActionsKit(calendarCard());
     render(
       <WidgetHarness actions={fake.actions}>
         <CalendarWidgetActions connection={testConnection} taskId="t1" widgetId="card-1" widget={widget()} />
-        <CardFailureNotice cardId="card-1" />
       </WidgetHarness>,
     );
     await userEvent.click(button("Add to Calendar")!);
     await act(async () => fake.calls[0]!.delay());
+    expect(button("Add to Calendar")!.disabled).toBe(true);
     await act(async () => fake.calls[0]!.reject(new Error("This card was already decided.")));
-    expect(screen.getByText("Failed to submit, please try again")).toBeTruthy();
+    expect(screen.queryByText("Failed to submit, please try again")).toBeNull();
     expect(screen.getByText("Calendar Event")).toBeTruthy();
+    expect(screen.queryByText("Event Added to Calendar")).toBeNull();
     expect(button("Add to Calendar")!.disabled).toBe(false);
-    const notice = () => document.querySelector('[data-card-failure="card-1"]');
-    expect(notice()?.textContent).toContain("This card was already decided.");
-    await userEvent.click(button("Dismiss this refusal")!);
-    expect(notice()).toBeNull();
   });
 
   it("asks before cancelling an event, and sends nothing when the card was decided while the guard held the write", async () => {

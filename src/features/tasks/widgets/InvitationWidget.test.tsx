@@ -139,15 +139,16 @@ describe("InvitationGmailActions", () => {
     expect([button("Send")!.disabled, button("Skip")!.disabled]).toEqual([false, false]);
   });
 
-  it("rolls back with the toast a send refused after it failed once and waited", async () => {
+  it("rolls back a skip refused after it failed once and waited, leaving the telling to the session", async () => {
     const { calls, store } = mount([{ id: "inv-1", widget: widget() }]);
-    await userEvent.click(button("Send")!);
+    await userEvent.click(button("Skip")!);
     await act(async () => calls[0]!.delay());
+    expect(screen.getByText("Invitation Skipped")).toBeTruthy();
     await act(async () => calls[0]!.reject(new Error("This card was already decided.")));
-    expect(screen.getByText("Failed to submit, please try again")).toBeTruthy();
-    expect(store.snapshot().failures.get("inv-1")).toMatchObject({
-      message: "This card was already decided.",
-    });
+    expect(screen.getByText("Send Invitation")).toBeTruthy();
+    expect(screen.queryByText("Invitation Skipped")).toBeNull();
+    expect(screen.queryByText("Failed to submit, please try again")).toBeNull();
+    expect(store.snapshot().pending.size).toBe(0);
     expect(button("Send")!.disabled).toBe(false);
   });
 

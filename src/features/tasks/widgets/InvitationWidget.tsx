@@ -27,7 +27,7 @@ import {
 } from "./invitationPresentation";
 import { viewerTimeZone } from "./CalendarWidgetActions";
 import { useWidgetPresentationAuthority, WidgetPresentation } from "./widgetPresentation";
-import { useWidgetActivityReports } from "./useWidgetDecision";
+import { answerable, useQueuedAnswerEnd, useWidgetActivityReports } from "./useWidgetDecision";
 import { platformProfile } from "../../../ui/platform/profile";
 
 type Json = Record<string, unknown>;
@@ -316,16 +316,11 @@ export function InvitationWidgetActions({
   latest.current = { locked, widget, recorded, draft };
   useWidgetActivityReports(widgetId, busy, editing, onBusyChange, onEditingChange);
 
-  // A refusal that came while nobody waited (after a failed send) rolls the card back too.
-  const failure = useStore(actions, (state) => state.failures.get(widgetId));
-  const seenFailure = useRef(failure);
-  useEffect(() => {
-    if (failure === undefined || failure === seenFailure.current) return;
-    seenFailure.current = failure;
-    if (!mounted.current || !authority.isCurrent()) return;
-    setSkipped(false);
-    showWidgetRollbackFeedback(toast, new Error(failure.message));
-  }, [authority, failure, toast, mounted]);
+  // A refusal that came after the answer was shown (the session tells it) rolls the card back.
+  const queued = useStore(actions, (state) => state.pending.get(widgetId)?.id);
+  useQueuedAnswerEnd(queued, () => {
+    if (answerable(actions.card(widgetId))) setSkipped(false);
+  });
 
   const decidableNow = () => {
     const card = actions.card(widgetId);

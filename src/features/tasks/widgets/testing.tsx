@@ -101,8 +101,8 @@ export function cardActionsKit(...rows: Card[]) {
       },
       reject(error) {
         const sent = entry();
-        if (!store.awaited(id)) outbox.reject(sent, true);
-        store.refused(sent, { code: "conflict", message: error.message }, error);
+        outbox.reject(sent, false);
+        store.refused(sent, error);
         store.rejected();
       },
       delay() {

@@ -1,5 +1,5 @@
 // The decision protocol of a proposal's action area: one decision at a time, shown at once,
-// rolled back with the toast when refused, and dropped when the conversation moved on.
+// rolled back with the toast when refused while the user waits, and dropped when the conversation moved on.
 import { useCallback, useEffect, useRef, useState } from "react";
 import { trackWidgetAction, widgetChoice } from "../../../client/analytics/analyticsEvents";
 import { useCardActions } from "../../../data/tasks/hooks";
@@ -46,7 +46,6 @@ export function useWidgetDecision({
   // The recorded decision changes with the card store; observe it so the area follows.
   useStore(actions, (state) => state.byId.get(widgetId));
   const queued = useStore(actions, (state) => state.pending.get(widgetId));
-  const failure = useStore(actions, (state) => state.failures.get(widgetId));
   const authority = useWidgetPresentationAuthority();
   const toast = useScopedToast();
   const [busy, setBusy] = useState(false);
@@ -69,15 +68,11 @@ export function useWidgetDecision({
 
   useWidgetActivityReports(widgetId, busy, editing, onBusyChange, onEditingChange);
 
-  // A refusal that came while nobody waited (after a failed send) rolls the card back too.
-  const seenFailure = useRef(failure);
-  useEffect(() => {
-    if (failure === undefined || failure === seenFailure.current) return;
-    seenFailure.current = failure;
-    if (!mounted.current || !authority.isCurrent()) return;
-    setLocalChoice(undefined);
-    showWidgetRollbackFeedback(toast, new Error(failure.message));
-  }, [authority, failure, toast, mounted]);
+  // Once the card's queued answer leaves the queue the card shows what the service has: a
+  // refusal that came after the answer was shown (the session tells it) rolls the card back.
+  useQueuedAnswerEnd(queued?.id, () => {
+    if (answerable(actions.card(widgetId))) setLocalChoice(undefined);
+  });
 
   const latest = useRef({ recorded, processing, isStale, widget });
   latest.current = { recorded, processing, isStale, widget };
@@ -170,4 +165,19 @@ export function useWidgetActivityReports(
     },
     [widgetId],
   );
+}
+
+/** Whether the card, as the store has it, waits for an answer (none of the user's holds). */
+export const answerable = (card: { status: string } | undefined): boolean =>
+  card?.status === "pending" || card?.status === "validation_error";
+
+/** Calls `ended` when the card's queued command leaves the queue, taken or refused. */
+export function useQueuedAnswerEnd(commandId: string | undefined, ended: () => void): void {
+  const latest = useRef(ended);
+  latest.current = ended;
+  const last = useRef(commandId);
+  useEffect(() => {
+    if (last.current !== undefined && last.current !== commandId) latest.current();
+    last.current = commandId;
+  }, [commandId]);
 }
