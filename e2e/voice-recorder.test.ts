@@ -9,6 +9,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { checkpointKey } from "../src/client/clientCheckpoint";
+import { VOICE_MOVED_HOME, type ClosedTask } from "../src/features/voice/sessionVoice";
 import type { ServiceDouble } from "../dev/service/server";
 import type { Screen } from "./helpers/screen";
 import { shootScreen, signInWithGoogle, startWindowTest, type WindowTest } from "./helpers/signInShell";
@@ -352,44 +353,122 @@ describe.skipIf(!hasTools)("the voice recorder over the Home composer", () => {
     await remove.waitFor({ state: "detached" });
   }, 120_000);
 
-  it("puts what was said into Home's composer when the recording's task is deleted on another device", async () => {
-    await typeHomeDraft("");
-    const title = "Deleted while it records";
-    const [task] = service.control.seed(userId, "task", [{ title }]);
-    await page.getByRole("button", { name: title, exact: true }).click({ timeout: 30_000 });
-    await page.getByRole("region", { name: "Conversation" }).waitFor();
-    service.control.voiceScript({ final: "Book the venue for Friday." });
-    await startRecording();
-    await recorded();
-    // Another device of the same account deletes the task.
+  /** Another device of the same account deletes or archives the task. */
+  async function closeElsewhere(how: ClosedTask, taskId: string) {
     const other = service.control.signIn({ subject: "voice-recorder-e2e-ben" });
     expect(other.userId).toBe(userId);
-    const deleted = await fetch(`${service.url}/api/v2/tasks/${String(task!.id)}`, {
-      method: "DELETE",
-      headers: { authorization: `Bearer ${other.accessToken}` },
-    });
-    expect(deleted.ok).toBe(true);
-    await page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 30_000 });
-    const before = userMessages().length;
+    const headers = { authorization: `Bearer ${other.accessToken}`, "content-type": "application/json" };
+    const url = `${service.url}/api/v2/tasks/${taskId}`;
+    const answer =
+      how === "deleted"
+        ? await fetch(url, { method: "DELETE", headers })
+        : await fetch(url, { method: "PATCH", headers, body: JSON.stringify({ status: "completed" }) });
+    expect(answer.ok).toBe(true);
+  }
+
+  /** What the window shows once it knows: a deleted task leaves for Home, an archived one stays, read only. */
+  const closedShown = (how: ClosedTask) =>
+    how === "deleted"
+      ? page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 30_000 })
+      : page.getByText("Archived", { exact: true }).waitFor({ timeout: 30_000 });
+
+  const storedTask = (taskId: string) =>
+    (service.control.state(userId).entities.task ?? []).find((held) => held.id === taskId);
+
+  it.each<ClosedTask>(["deleted", "archived"])(
+    "puts what was said into Home's composer when the recording's task is %s on another device",
+    async (how) => {
+      await typeHomeDraft("");
+      const title = `${how === "deleted" ? "Deleted" : "Archived"} while it records`;
+      const [task] = service.control.seed(userId, "task", [{ title }]);
+      const taskId = String(task!.id);
+      await page.getByRole("button", { name: title, exact: true }).click({ timeout: 30_000 });
+      await page.getByRole("region", { name: "Conversation" }).waitFor();
+      service.control.voiceScript({ final: "Book the venue for Friday." });
+      await startRecording();
+      await recorded();
+      await closeElsewhere(how, taskId);
+      await closedShown(how);
+      // The recorder goes on (over Home's composer once a deleted task's has gone).
+      await until(async () => (await recorderPhase()) === "recording");
+      const before = userMessages().length;
+      await sendVoice().click();
+      // The notice says why and where what was said went.
+      await page.getByText(VOICE_MOVED_HOME[how].title, { exact: true }).waitFor({ timeout: 60_000 });
+      await page.getByText(VOICE_MOVED_HOME[how].body, { exact: true }).waitFor();
+      await presentation().waitFor({ state: "detached", timeout: 60_000 });
+      await page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 30_000 });
+      await expect.poll(() => field().inputValue(), { timeout: 30_000 }).toBe("Book the venue for Friday.");
+      await shootScreen(screen, `voice-recorder-task-${how}-meanwhile`);
+      expect(userMessages()).toHaveLength(before);
+      if (how === "archived") expect(storedTask(taskId)?.status).toBe("completed");
+      await typeHomeDraft("");
+    },
+    120_000,
+  );
+
+  it("a voice draft waiting for a task archived on another device shows in Home's composer and, after a restart, its text lands there", async () => {
+    await typeHomeDraft("");
+    const title = "Archived while its draft waits";
+    const [task] = service.control.seed(userId, "task", [{ title }]);
+    const taskId = String(task!.id);
+    await page.getByRole("button", { name: title, exact: true }).click({ timeout: 30_000 });
+    await page.getByRole("region", { name: "Conversation" }).waitFor();
+    service.control.voiceScript({ final: null });
+    service.control.transcriptionScript({ unavailable: 100 });
+    await startRecording();
+    await recorded();
     await sendVoice().click();
     await presentation().waitFor({ state: "detached", timeout: 60_000 });
-    await expect.poll(() => field().inputValue(), { timeout: 30_000 }).toBe("Book the venue for Friday.");
-    await shootScreen(screen, "voice-recorder-task-deleted-meanwhile");
+    const saved = () => page.getByText("Couldn't transcribe. Recording saved.");
+    await saved().waitFor({ timeout: 10_000 });
+    await closeElsewhere("archived", taskId);
+    await closedShown("archived");
+    // The task's composer takes no message now: the draft waits where its text will go.
+    await saved().waitFor({ state: "detached", timeout: 30_000 });
+    await page.locator(".sidebar-new-thread").click();
+    await saved().waitFor({ timeout: 10_000 });
+    await shootScreen(screen, "voice-recorder-draft-waits-in-home");
+
+    shell.child.kill("SIGTERM");
+    await new Promise((resolve) => shell.child.once("exit", resolve));
+    await shell.browser.close().catch(() => undefined);
+    const profileLock = path.join(home, "data", "chromium-profile", "SingletonLock");
+    await until(() => lstatSync(profileLock, { throwIfNoEntry: false }) === undefined);
+    shell = await launch();
+    page = shell.page;
+    await page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 60_000 });
+    await saved().waitFor({ timeout: 30_000 });
+    service.control.transcriptionScript({});
+    const before = userMessages().length;
+    await page.getByRole("button", { name: "Retry" }).click();
+    await page.getByText(VOICE_MOVED_HOME.archived.title, { exact: true }).waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => field().inputValue(), { timeout: 30_000 })
+      .toMatch(/^Voice note of about \d+ seconds?\.$/);
+    await shootScreen(screen, "voice-recorder-draft-after-archive-and-restart");
+    await saved().waitFor({ state: "detached", timeout: 10_000 });
+    const { checkpoint: stored } = await checkpoint();
+    const drafts = (stored?.drafts ?? {}) as Record<string, { text?: string }>;
+    expect(drafts[taskId]?.text ?? "").toBe("");
     expect(userMessages()).toHaveLength(before);
+    expect(storedTask(taskId)?.status).toBe("completed");
     await typeHomeDraft("");
-  }, 120_000);
+  }, 180_000);
 
   it("keeps a recording the service cannot transcribe as a voice draft in the Home composer", async () => {
     await typeHomeDraft("Draft text");
     service.control.voiceScript({ final: null });
     service.control.transcriptionScript({ unavailable: 1 });
+    // Transcribed voice drafts of earlier tests keep their recordings for a day.
+    const kept = new Set(recordings());
     await startRecording();
     await recorded();
     await sendVoice().click();
     await presentation().waitFor({ state: "detached", timeout: 60_000 });
     await page.getByText("Couldn't transcribe. Recording saved.").waitFor({ timeout: 10_000 });
     await shootScreen(screen, "voice-recorder-voice-draft");
-    expect(recordings()).toHaveLength(1);
+    expect(recordings().filter((name) => !kept.has(name))).toHaveLength(1);
     service.control.transcriptionScript({});
     await page.getByRole("button", { name: "Retry" }).click();
     await expect

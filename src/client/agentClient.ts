@@ -39,6 +39,31 @@ function joinedText(first: string, second: string): string {
   return [first.trim(), second.trim()].filter((part) => part !== "").join("\n");
 }
 
+const NEW_DRAFT_BEFORE_RESTORE = "You have a new draft. Send or clear it before restoring this recording.";
+
+/** Nothing a restore would overwrite: no text, files, references or import. */
+function emptyDraft(draft: ComposerDraft | undefined): boolean {
+  return (
+    !draft ||
+    (draft.text.trim() === "" &&
+      draft.attachments.length === 0 &&
+      (draft.contacts?.length ?? 0) === 0 &&
+      (draft.tasks?.length ?? 0) === 0 &&
+      (draft.importedAttachments?.length ?? 0) === 0 &&
+      draft.importTaskId === undefined)
+  );
+}
+
+/** A draft of text alone, which joins another draft's text without losing anything. */
+function textOnly(draft: ComposerDraft): boolean {
+  return (
+    emptyDraft({ ...draft, text: "" }) &&
+    (draft.localAttachments?.length ?? 0) === 0 &&
+    draft.meetingBrief === undefined &&
+    (draft.inlineReferences?.length ?? 0) === 0
+  );
+}
+
 function sameDraft(a: ComposerDraft | undefined, b: ComposerDraft | undefined): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
@@ -119,31 +144,48 @@ export class AgentClient extends AgentClientCore {
   }
 
   restoreDeferredVoice(id: string): string {
-    const voice = this.deferredVoices.find((entry) => entry.id === id);
-    if (!voice || finished(voice))
-      throw new Error("This voice note has already finished or no longer exists.");
+    const voice = this.unfinishedVoice(id);
     if (voice.taskId !== undefined && this.deletedTasks.has(voice.taskId))
       throw new Error("This task was deleted.");
     const key = voice.taskId ?? "";
-    const current = this.drafts[key];
-    if (
-      current &&
-      (current.text.trim() !== "" ||
-        current.attachments.length > 0 ||
-        (current.contacts?.length ?? 0) > 0 ||
-        (current.tasks?.length ?? 0) > 0 ||
-        (current.importedAttachments?.length ?? 0) > 0 ||
-        current.importTaskId !== undefined)
-    ) {
-      throw new Error("You have a new draft. Send or clear it before restoring this recording.");
-    }
+    if (!emptyDraft(this.drafts[key])) throw new Error(NEW_DRAFT_BEFORE_RESTORE);
     const restored = { ...voice.draft, text: joinedText(voice.draft.text, voice.provisionalText) };
+    this.cancelInto(id, key, restored);
+    return key;
+  }
+
+  /**
+   * A note whose task is gone (deleted or archived) put into Home's draft instead, its draft's
+   * text joined with `transcript`, and cancelled. Text alone joins what Home's draft holds;
+   * attachments or references need Home's draft empty.
+   */
+  restoreDeferredVoiceHome(id: string, transcript: string): void {
+    const voice = this.unfinishedVoice(id);
+    const text = joinedText(voice.draft.text, transcript);
+    const home = this.drafts[""];
+    if (emptyDraft(home)) {
+      this.cancelInto(id, "", { ...voice.draft, text });
+      return;
+    }
+    if (!textOnly(voice.draft)) throw new Error(NEW_DRAFT_BEFORE_RESTORE);
+    const before = home!.text.trimEnd();
+    this.cancelInto(id, "", { ...home!, text: before === "" ? text : `${before}\n${text}` });
+  }
+
+  private unfinishedVoice(id: string): DeferredVoice {
+    const voice = this.deferredVoices.find((entry) => entry.id === id);
+    if (!voice || finished(voice))
+      throw new Error("This voice note has already finished or no longer exists.");
+    return voice;
+  }
+
+  /** The draft and the note's cancellation in one write, so a restart finds both or neither. */
+  private cancelInto(id: string, key: string, restored: ComposerDraft): void {
     const drafts = decodeDrafts({ ...this.drafts, [key]: restored });
     const voices = this.deferredVoices.map((entry) =>
       entry.id === id ? { ...entry, status: "cancelled" as const } : entry,
     );
     this.commit({ drafts, deferredVoices: voices }, true);
-    return key;
   }
 
   clearDeferredVoiceAudio(id: string): void {

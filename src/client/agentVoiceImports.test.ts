@@ -93,6 +93,44 @@ describe("deferred voice notes", () => {
     );
   });
 
+  it.each<[string, ComposerDraft | undefined, ComposerDraft, ComposerDraft | "refused"]>([
+    [
+      "takes the whole draft into an empty Home draft",
+      undefined,
+      { text: "typed", attachments: [{ id: "f-1", name: "a.pdf" }] },
+      { text: "typed\nsaid", attachments: [{ id: "f-1", name: "a.pdf" }] },
+    ],
+    [
+      "joins text alone to the text Home's draft holds",
+      { text: "Home words  ", attachments: [{ id: "f-2", name: "b.pdf" }] },
+      { text: "typed", attachments: [] },
+      { text: "Home words\ntyped\nsaid", attachments: [{ id: "f-2", name: "b.pdf" }] },
+    ],
+    [
+      "refuses a draft with files while Home's holds text, losing neither",
+      { text: "Home words", attachments: [] },
+      { text: "typed", attachments: [{ id: "f-1", name: "a.pdf" }] },
+      "refused",
+    ],
+  ])("a note of a closed task put into Home %s", (_name, home, draft, expected) => {
+    const { client } = testClient({ storage: new MemoryStorage() });
+    const note = client.beginDeferredVoice("live", { taskId: TASK, snapshot: draft });
+    if (home) client.saveDrafts({ "": home });
+    if (expected === "refused") {
+      expect(() => client.restoreDeferredVoiceHome(note.id, "said")).toThrow(
+        "You have a new draft. Send or clear it before restoring this recording.",
+      );
+      expect(client.getDrafts()[""]).toEqual(home);
+      expect(client.getDeferredVoices()[0]).toMatchObject({ status: "finalizing", draft });
+      return;
+    }
+    client.restoreDeferredVoiceHome(note.id, "said");
+    expect(client.getDrafts()[""]).toEqual(expected);
+    expect(client.getDrafts()[TASK]).toBeUndefined();
+    expect(client.getDeferredVoices()[0]!.status).toBe("cancelled");
+    expect(client.getSnapshot().messages).toEqual([]);
+  });
+
   it("leaves the saved draft when the snapshot no longer equals it", () => {
     const { client } = testClient();
     client.saveDrafts({ "": { text: "edited since", attachments: [] } });

@@ -79,8 +79,8 @@ interface ComposerProps {
 }
 
 function SessionComposer({ scope, taskId, isCurrent, active }: ComposerProps) {
-  const session = scope as unknown as ComposerSession;
-  const attachments = scope as SessionScope & Partial<SessionAttachments>;
+  const session: ComposerSession = scope;
+  const attachments: SessionAttachments = scope;
   const key = taskId ?? "";
   const home = taskId === undefined;
   const list = useStore<TaskListState>(session.taskStores?.tasks ?? NO_TASKS);
@@ -219,8 +219,12 @@ function SessionComposer({ scope, taskId, isCurrent, active }: ComposerProps) {
   const prompt = session.homeActionButtonPrompt;
   const input = session.composerFor(key);
   // Not while this draft records: the recorder stands in the frame, which must not grow under it.
+  // A draft recorded for a task closed since shows where its text will go.
+  const target = session.voiceTarget ?? ((held: string) => held);
   const voiceDrafts =
-    searchTask || recording ? [] : (session.voiceDrafts ?? []).filter((entry) => entry.target === key);
+    searchTask || recording
+      ? []
+      : (session.voiceDrafts ?? []).filter((entry) => target(entry.target) === key);
   const kit = attachments.attachments;
   const localIds = new Set((draft.localAttachments ?? []).map((item) => item.serverFileId));
   const uploaded = draft.attachments.filter((file) => !localIds.has(file.id));

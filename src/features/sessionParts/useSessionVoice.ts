@@ -38,6 +38,8 @@ type VoiceReads = Pick<
   | "setTwoMeetTaskOrigin"
   | "taskId"
   | "voiceDraftStore"
+  | "taskStores"
+  | "topToasts"
 >;
 
 export function useSessionVoice(scope: VoiceReads) {
@@ -86,6 +88,13 @@ export function useSessionVoice(scope: VoiceReads) {
         setWorkingVoices(new Set(working.current));
       },
       isWorking: (id) => working.current.has(id),
+      isArchivedTask: (taskId) => now.taskStores?.tasks.snapshot().byId.get(taskId)?.status === "completed",
+      openHome: () => {
+        now.setHistoryError("");
+        now.setSelectedTask(undefined);
+        now.setTaskId(undefined);
+      },
+      tell: (notice) => void now.topToasts?.show(notice),
       setVoiceError: (id, text) =>
         setVoiceErrors((held) => {
           const next = { ...held };

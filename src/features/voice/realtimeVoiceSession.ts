@@ -21,6 +21,8 @@ const SHOWN_AS_IS = new Set([
   "The recording changed. Start a new note.",
   "Live transcription is unavailable",
   "Live transcription is not configured",
+  // A voice of a closed task waits for Home's draft to be free.
+  "You have a new draft. Send or clear it before restoring this recording.",
 ]);
 
 /** The text a user sees for a voice failure: known texts as they are, anything else the transport one. */

@@ -1,12 +1,14 @@
 import { describe, expect, it, vi } from "vitest";
 import type { AccountConnection } from "../../client/accountConnection";
 import { AgentClient } from "../../client/agentClient";
+import { MemoryStorage } from "../../client/agentTesting";
 import type { DraftMap } from "../../client/composerDrafts";
 import { memoryAccountDb } from "../../data/accountDb";
 import { VoiceDraftStore } from "../../data/voiceDrafts";
 import type { DeferredVoiceSend } from "./recorder/recorderTypes";
-import { sessionVoice, type VoiceSessionView } from "./sessionVoice";
+import { VOICE_MOVED_HOME, sessionVoice, type ClosedTask, type VoiceSessionView } from "./sessionVoice";
 import { saveVoiceDraft } from "./VoiceInput";
+import { VoiceDraftRetries, deliveryLedger } from "./voiceDraftRetries";
 import { VoiceWorkLifetime } from "./voiceWorkLifetime";
 
 const AUDIO = "torvex-app://app/audio/00000000-0000-4000-8000-0000000000e1";
@@ -28,13 +30,18 @@ function gate<T>() {
   return { promise, resolve, reject };
 }
 
-function setup(key: string | undefined = "") {
-  let id = 0;
+const TASK = "00000000-0000-4000-8000-0000000000a1";
+
+/** The session's voice over a real agent client; `storage` carried over is a restart. */
+function setup(key: string | undefined = "", storage = new MemoryStorage()) {
+  // Ids after a restart must not repeat those the checkpoint already holds.
+  let id = storage.values.size * 100;
   const client = new AgentClient({
     url: "ws://127.0.0.1:8787",
     token: "t",
     userId: "u1",
     deviceId: "d",
+    storage,
     uuid: () => `00000000-0000-4000-8000-${String(++id).padStart(12, "0")}`,
   });
   const lifetime = new VoiceWorkLifetime();
@@ -43,6 +50,7 @@ function setup(key: string | undefined = "") {
   const errors: Record<string, string | undefined> = {};
   const working = new Set<string>();
   const state = { pendingNew: undefined as string | undefined, upload: false };
+  const archived = new Set<string>();
   const view = (): VoiceSessionView => ({
     client,
     connection,
@@ -60,6 +68,9 @@ function setup(key: string | undefined = "") {
     setWorking: (voice, on) => (on ? working.add(voice) : working.delete(voice)),
     isWorking: (voice) => working.has(voice),
     setVoiceError: (voice, text) => (errors[voice] = text),
+    isArchivedTask: (task) => archived.has(task),
+    openHome: () => log.push("home"),
+    tell: (notice) => log.push(`tell:${notice.title}`),
   });
   const recover = vi.fn(async () => "recovered words");
   const discard = vi.fn(async () => undefined);
@@ -68,7 +79,24 @@ function setup(key: string | undefined = "") {
     client.saveDrafts(drafts);
     draftValues.current = client.getDrafts();
   };
-  return { client, lifetime, voice, log, errors, working, state, recover, discard, write, draftValues };
+  /** Closes the task as another device would: archives or deletes it. */
+  const close = (how: ClosedTask, task = TASK) =>
+    how === "archived" ? archived.add(task) : client.forgetDeletedTask(task);
+  return {
+    client,
+    storage,
+    lifetime,
+    voice,
+    log,
+    errors,
+    working,
+    state,
+    recover,
+    discard,
+    write,
+    draftValues,
+    close,
+  };
 }
 
 function send(finalText: Promise<string>, audioUri: Promise<string>) {
@@ -108,22 +136,135 @@ describe("session voice", () => {
     expect(working.size).toBe(0);
   });
 
-  it("keeps what was said into a task deleted meanwhile in Home's composer, sending nothing to the task", async () => {
-    const task = "00000000-0000-4000-8000-0000000000a1";
-    const { client, voice, write } = setup(task);
-    write({ "": { text: "Home words", attachments: [] }, [task]: { text: "", attachments: [] } });
-    client.forgetDeletedTask(task);
-    const { handed, calls } = send(Promise.resolve("book the venue"), Promise.resolve(AUDIO));
-    expect(voice.queueVoice(handed)).toBe(true);
+  it.each<ClosedTask>(["deleted", "archived"])(
+    "keeps what was said into a task %s meanwhile in Home's composer, shows Home and says so, sending nothing to the task",
+    async (how) => {
+      const { client, voice, write, close, log } = setup(TASK);
+      write({ "": { text: "Home words", attachments: [] }, [TASK]: { text: "", attachments: [] } });
+      close(how);
+      expect(voice.voiceTarget(TASK)).toBe("");
+      const { handed, calls } = send(Promise.resolve("book the venue"), Promise.resolve(AUDIO));
+      expect(voice.queueVoice(handed)).toBe(true);
+      await settle();
+      expect(client.getDeferredVoices()).toEqual([]);
+      expect(client.getDrafts()[""]?.text).toBe("Home words\nbook the venue");
+      expect(calls.discard).toBe(1);
+      expect(log).toEqual([`tell:${VOICE_MOVED_HOME[how].title}`, "home"]);
+      // The blocking hand-over and a voice draft's later text reach Home the same way.
+      expect(voice.sendVoiceTranscript(TASK, "and the caterer")).toBeUndefined();
+      voice.insertVoiceTranscript(TASK, "and the music");
+      expect(client.getDrafts()[""]?.text).toBe("Home words\nbook the venue\nand the caterer\nand the music");
+      expect(client.getDrafts()[TASK]?.text ?? "").toBe("");
+      expect(client.getSnapshot().messages).toEqual([]);
+    },
+  );
+
+  it("a voice handed over before its task is archived puts its draft and final text into Home's composer, sending nothing", async () => {
+    const { client, voice, write, close, log, working } = setup(TASK);
+    write({ [TASK]: { text: "Typed first", attachments: [] } });
+    const audio = gate<string>();
+    const { handed, calls } = send(Promise.resolve("then said"), audio.promise);
+    voice.queueVoice(handed);
+    const [queued] = client.getDeferredVoices();
+    close("archived");
+    audio.resolve(AUDIO);
     await settle();
-    expect(client.getDeferredVoices()).toEqual([]);
-    expect(client.getDrafts()[""]?.text).toBe("Home words\nbook the venue");
-    expect(calls.discard).toBe(1);
-    // The blocking hand-over and a voice draft's later text reach Home the same way.
-    expect(voice.sendVoiceTranscript(task, "and the caterer")).toBeUndefined();
-    voice.insertVoiceTranscript(task, "and the music");
-    expect(client.getDrafts()[""]?.text).toBe("Home words\nbook the venue\nand the caterer\nand the music");
+    expect(client.getDeferredVoices()[0]).toMatchObject({ id: queued!.id, status: "cancelled" });
+    expect(client.getDeferredVoices()[0]!.audioUri).toBeUndefined();
+    expect(client.getDrafts()[""]?.text).toBe("Typed first\nthen said");
     expect(client.getSnapshot().messages).toEqual([]);
+    expect(calls.discard).toBe(1);
+    expect(log.slice(-2)).toEqual([`tell:${VOICE_MOVED_HOME.archived.title}`, "home"]);
+    expect(working.size).toBe(0);
+  });
+
+  it("a waiting voice with files, of a task archived meanwhile, stays failed while Home's draft holds text, and says what to do", async () => {
+    const { client, voice, write, close, errors } = setup(TASK);
+    write({ [TASK]: { text: "See attached", attachments: [{ id: "f-1", name: "plan.pdf" }] } });
+    voice.queueVoice(send(Promise.resolve("the plan"), Promise.resolve(AUDIO)).handed);
+    const [queued] = client.getDeferredVoices();
+    close("archived");
+    write({ "": { text: "Home words", attachments: [] } });
+    await settle();
+    const text = "You have a new draft. Send or clear it before restoring this recording.";
+    expect(client.getDeferredVoices()[0]).toMatchObject({ status: "failed", error: text, audioUri: AUDIO });
+    expect(errors[queued!.id]).toBe(text);
+    write({});
+    await voice.retryVoice(client.getDeferredVoices()[0]!);
+    expect(client.getDrafts()[""]).toEqual({
+      text: "See attached\nrecovered words",
+      attachments: [{ id: "f-1", name: "plan.pdf" }],
+    });
+    expect(client.getSnapshot().messages).toEqual([]);
+  });
+
+  it("after a restart, a waiting voice of a task archived meanwhile goes to Home's composer on retry or restore, never to the task", async () => {
+    const first = setup(TASK);
+    first.write({ "": { text: "Home words", attachments: [] } });
+    // The page ends before the final text: the voice waits in the checkpoint with its recording.
+    first.voice.queueVoice(send(new Promise<string>(() => {}), Promise.resolve(AUDIO)).handed);
+    await settle();
+    const [retried] = first.client.getDeferredVoices();
+    first.voice.queueVoice(send(new Promise<string>(() => {}), Promise.resolve(AUDIO)).handed);
+    await settle();
+    const restored = first.client.getDeferredVoices()[1]!;
+
+    const again = setup(undefined, first.storage);
+    again.close("archived");
+    const waiting = again.client.getDeferredVoices();
+    expect(waiting.map((held) => held.status)).toEqual(["finalizing", "finalizing"]);
+    await again.voice.retryVoice(waiting[0]!);
+    expect(again.recover).toHaveBeenCalledWith(connection, AUDIO, expect.any(AbortSignal), retried!.id);
+    await again.voice.restoreVoice(waiting[1]!);
+    expect(again.client.getDrafts()[""]?.text).toBe("Home words\nrecovered words\nspoken words");
+    expect(again.client.getDeferredVoices().map((held) => held.status)).toEqual(["cancelled", "cancelled"]);
+    expect(again.client.getSnapshot().messages).toEqual([]);
+    expect(again.log).not.toContain(`open:${TASK}`);
+    expect(again.log.filter((line) => line.startsWith("tell:"))).toHaveLength(2);
+    expect(restored.taskId).toBe(TASK);
+  });
+
+  it("a voice draft saved for a task archived before it is transcribed lands in Home's composer once, after a restart too", async () => {
+    vi.useFakeTimers();
+    try {
+      const db = memoryAccountDb();
+      const first = setup(TASK);
+      new VoiceDraftStore(db).save(
+        { id: "v1", target: TASK, audio_uri: AUDIO, duration_ms: 900 },
+        "unavailable",
+      );
+
+      // A restart: the drafts' store and the agent client are read again; the task is archived since.
+      const again = setup(undefined, first.storage);
+      again.close("archived");
+      const store = new VoiceDraftStore(db);
+      store.recover();
+      const ledger = new Map<string, string>();
+      const transcribe = vi.fn(async () => "kept words");
+      const retries = new VoiceDraftRetries({
+        store,
+        connection: () => connection,
+        deliver: (target, text) => again.voice.insertVoiceTranscript(target, text),
+        ledger: deliveryLedger(connection, {
+          get: (key) => ledger.get(key) ?? null,
+          set: (key, value) => void ledger.set(key, value),
+        }),
+        transcribe,
+        discard: async () => undefined,
+      });
+      expect(again.voice.voiceTarget(store.get("v1")!.target)).toBe("");
+      const stop = retries.start();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(again.client.getDrafts()[""]?.text).toBe("kept words");
+      expect(again.client.getDrafts()[TASK]).toBeUndefined();
+      expect(store.get("v1")?.status).toBe("done");
+      await vi.advanceTimersByTimeAsync(60 * 60_000);
+      expect(transcribe).toHaveBeenCalledTimes(1);
+      expect(again.log).toEqual([`tell:${VOICE_MOVED_HOME.archived.title}`]);
+      stop();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("refuses a hand-over while an upload runs, beginning no voice", () => {

@@ -28,6 +28,7 @@ export type VoiceClient = Pick<
   | "clearDeferredVoiceAudio"
   | "failDeferredVoice"
   | "restoreDeferredVoice"
+  | "restoreDeferredVoiceHome"
   | "isDeletedTask"
 >;
 
@@ -50,6 +51,16 @@ export interface VoiceSessionView {
   setWorking(id: string, working: boolean): void;
   isWorking(id: string): boolean;
   setVoiceError(id: string, text: string | undefined): void;
+  /** Whether the account's task list holds the task as archived (completed). */
+  isArchivedTask(taskId: string): boolean;
+  openHome(): void;
+  /** A short notice over whatever the window shows. */
+  tell(notice: VoiceNotice): void;
+}
+
+export interface VoiceNotice {
+  title: string;
+  body: string;
 }
 
 export interface SessionVoiceDeps {
@@ -71,9 +82,26 @@ function context(view: VoiceSessionView): MessageContextInput {
   };
 }
 
+/** Why a task's composer no longer takes what is said into it. */
+export type ClosedTask = "deleted" | "archived";
+
+/** The notice of words kept in Home's composer, by why their task took them no more. */
+export const VOICE_MOVED_HOME: Readonly<Record<ClosedTask, VoiceNotice>> = {
+  deleted: { title: "Task deleted", body: "What you said is in Home’s composer." },
+  archived: { title: "Task archived", body: "What you said is in Home’s composer." },
+};
+
 const taskOf = (key: string) => (key === "" ? undefined : key);
-/** A composer whose task was deleted meanwhile (elsewhere too) is gone: Home's takes its words. */
-const gone = (client: VoiceClient, key: string) => key !== "" && client.isDeletedTask(key);
+/**
+ * A composer whose task was deleted or archived meanwhile (elsewhere too) takes no message:
+ * Home's takes its words.
+ */
+function closedTask(view: VoiceSessionView, key: string | undefined): ClosedTask | undefined {
+  if (key === undefined || key === "") return undefined;
+  if (view.client?.isDeletedTask(key)) return "deleted";
+  if (view.isArchivedTask(key)) return "archived";
+  return undefined;
+}
 const held = (view: VoiceSessionView) =>
   view.uploadInFlight?.current === true || view.cameraOwner?.current != null;
 
@@ -100,12 +128,14 @@ export function sessionVoice({
     view().openTask(voice.taskId ?? `voice:${voice.id}`);
   };
 
-  const insertVoiceTranscript = (key: string, text: string) => {
+  /** The composer draft that what is said for `key` goes to: Home's once its task is closed. */
+  const voiceTarget = (key: string): string => (closedTask(view(), key) ? "" : key);
+
+  const insertInto = (key: string, text: string) => {
     if (!lifetime.isActive()) throw new Error(VOICE_SESSION_CLOSED);
     const now = view();
     const client = now.client;
     if (!client) throw new Error(VOICE_SESSION_CLOSED);
-    if (gone(client, key)) key = "";
     const drafts = { ...now.draftValues.current };
     const draft = drafts[key] ?? { text: "", attachments: [] };
     const before = draft.text.trimEnd();
@@ -114,13 +144,27 @@ export function sessionVoice({
     now.syncSavedDrafts();
   };
 
+  /** Words said for a closed task, kept in Home's composer; the notice says where they went. */
+  const keptInHome = (closed: ClosedTask, text: string) => {
+    insertInto("", text);
+    view().tell(VOICE_MOVED_HOME[closed]);
+  };
+
+  const insertVoiceTranscript = (key: string, text: string) => {
+    const closed = closedTask(view(), key);
+    if (closed) keptInHome(closed, text);
+    else insertInto(key, text);
+  };
+
   const sendVoiceTranscript = (key: string, text: string) => {
     const now = view();
     const client = now.client;
     if (!lifetime.isActive() || !client) throw new Error(VOICE_DRAFT_NOT_OPEN);
-    // Said into a task deleted meanwhile: kept in Home's composer, to send from there.
-    if (gone(client, key)) {
-      insertVoiceTranscript("", text);
+    // Said into a task closed meanwhile: kept in Home's composer, to send from there.
+    const closed = closedTask(now, key);
+    if (closed) {
+      keptInHome(closed, text);
+      now.openHome();
       return undefined;
     }
     if (held(now)) throw new Error(FINISH_ATTACHMENTS);
@@ -156,7 +200,8 @@ export function sessionVoice({
     const key = now.voiceDraftKey;
     const client = now.client;
     if (!lifetime.isActive() || key === undefined || !client) throw new Error(VOICE_DRAFT_NOT_OPEN);
-    if (gone(client, key)) return keepInHome(send);
+    const closed = closedTask(now, key);
+    if (closed) return keepInHome(send, closed);
     assertCurrentComposerDraft(client, taskOf(key), now.draftValues.current[key]);
     const home = key === "";
     const voice = client.beginDeferredVoice(send.provisionalText, {
@@ -179,10 +224,9 @@ export function sessionVoice({
         });
         const [text] = await Promise.all([send.finalText, audio]);
         if (!lifetime.isActive()) return;
-        const sent = view().client;
-        if (!sent) return;
-        const messageId = sent.finalizeDeferredVoice(voice.id, voiceMessageText(voice.draft.text, text));
-        if (home && view().pendingNew === voice.id) view().setPendingNew(messageId);
+        const done = finish(voice, text);
+        if (!done) return;
+        if (done === "kept") view().openHome();
         try {
           await send.discardAudio();
           if (lifetime.isActive()) view().client?.clearDeferredVoiceAudio(voice.id);
@@ -199,19 +243,42 @@ export function sessionVoice({
     return true;
   };
 
-  /** A recording's final text put into Home's composer instead of a task deleted meanwhile. */
-  const keepInHome = (send: DeferredVoiceSend): boolean => {
+  /**
+   * Sends a voice with its transcript or, once its task is closed, puts its words into Home's
+   * composer instead: never into a task that takes no message. Nothing without a client.
+   */
+  const finish = (voice: DeferredVoice, transcript: string): "sent" | "kept" | undefined => {
+    const now = view();
+    const client = now.client;
+    if (!client) return undefined;
+    const closed = closedTask(now, voice.taskId);
+    if (closed) {
+      client.restoreDeferredVoiceHome(voice.id, transcript);
+      now.syncSavedDrafts();
+      now.tell(VOICE_MOVED_HOME[closed]);
+      return "kept";
+    }
+    const messageId = client.finalizeDeferredVoice(voice.id, voiceMessageText(voice.draft.text, transcript));
+    if (voice.taskId === undefined && view().pendingNew === voice.id) view().setPendingNew(messageId);
+    return "sent";
+  };
+
+  /** A recording's final text put into Home's composer instead of a task closed meanwhile. */
+  const keepInHome = (send: DeferredVoiceSend, closed: ClosedTask): boolean => {
     const release = holdFor(send);
+    const keep = (text: string) => {
+      keptInHome(closed, text);
+      view().openHome();
+    };
     void (async () => {
       try {
         const text = await send.finalText;
         if (!lifetime.isActive()) return;
-        insertVoiceTranscript("", text.trim() || send.provisionalText);
+        keep(text.trim() || send.provisionalText);
         await send.discardAudio().catch(() => undefined);
       } catch {
         // Nothing final came: what was heard so far is what was said.
-        if (lifetime.isActive() && send.provisionalText.trim() !== "")
-          insertVoiceTranscript("", send.provisionalText);
+        if (lifetime.isActive() && send.provisionalText.trim() !== "") keep(send.provisionalText);
       } finally {
         release();
       }
@@ -237,10 +304,7 @@ export function sessionVoice({
     try {
       const text = await recover(connection, audio, abort.signal, voice.id);
       if (!lifetime.isActive() || abort.signal.aborted) return;
-      const client = view().client;
-      if (!client) return;
-      const messageId = client.finalizeDeferredVoice(voice.id, voiceMessageText(voice.draft.text, text));
-      if (voice.taskId === undefined && view().pendingNew === voice.id) view().setPendingNew(messageId);
+      if (!finish(voice, text)) return;
       try {
         await discard(audio);
         if (lifetime.isActive()) view().client?.clearDeferredVoiceAudio(voice.id);
@@ -260,10 +324,15 @@ export function sessionVoice({
     const now = view();
     if (!lifetime.isActive() || now.isWorking(voice.id) || !now.client) return;
     try {
-      now.client.restoreDeferredVoice(voice.id);
+      const closed = closedTask(now, voice.taskId);
+      if (closed) {
+        // Its task takes no draft back: Home's composer does.
+        now.client.restoreDeferredVoiceHome(voice.id, voice.provisionalText);
+        now.tell(VOICE_MOVED_HOME[closed]);
+      } else now.client.restoreDeferredVoice(voice.id);
       now.syncSavedDrafts();
       if (view().pendingNew === voice.id) view().setPendingNew(undefined);
-      if (voice.taskId !== undefined) view().openTask(voice.taskId);
+      if (voice.taskId !== undefined && !closed) view().openTask(voice.taskId);
       if (voice.audioUri) {
         try {
           await discard(voice.audioUri);
@@ -300,6 +369,7 @@ export function sessionVoice({
   };
 
   return {
+    voiceTarget,
     insertVoiceTranscript,
     sendVoiceTranscript,
     queueVoice,
