@@ -25,6 +25,8 @@ interface Kind {
   /** How often the record shows, and a way to hear each change of what shows. */
   shown: (opened: Opened) => number;
   subscribe: (opened: Opened, listener: () => void) => () => void;
+  /** Reads the service's records again where the store reads them itself. */
+  read?: (opened: Opened) => Promise<unknown>;
   /** Whether the account has read the service's record (the feed brought it). */
   fed: (opened: Opened) => boolean;
   /** Whether the double's record is the one made here. */
@@ -37,8 +39,13 @@ const NAME = "Ada Lovelace";
 const inAnHour = () => new Date(Math.ceil(Date.now() / 3_600_000) * 3_600_000 + 3_600_000);
 
 const calendar = (opened: Opened) => mountCalendar(opened.runtime, opened.client).store;
-const contacts = (opened: Opened) =>
-  mountContacts(opened.runtime, contactsApi(opened.client, opened.connection));
+// One contacts API per runtime: mounting with another would replace the one a save waits on.
+const contactApis = new WeakMap<Opened, ReturnType<typeof contactsApi>>();
+const contacts = (opened: Opened) => {
+  let api = contactApis.get(opened);
+  if (!api) contactApis.set(opened, (api = contactsApi(opened.client, opened.connection)));
+  return mountContacts(opened.runtime, api);
+};
 const toMeet = (opened: Opened) => mountTwoMeet(opened.runtime, opened.client).store;
 const place = (opened: Opened) =>
   toMeet(opened)
@@ -113,6 +120,7 @@ const KINDS: Array<[string, Kind]> = [
           .clusters.flatMap((cluster) => cluster.groups.flatMap((group) => group.entries))
           .filter((entry) => entry.note === NOTE).length,
       subscribe: (opened, listener) => toMeet(opened).subscribe(listener),
+      read: (opened) => toMeet(opened).refresh(),
       // Its places are read again once the feed tells of the change, and the entry read there
       // sends the batch again at once.
       fed: (opened) => edits(opened) > editsAtAnswer,
@@ -174,6 +182,26 @@ describe("a record made here whose answer was lost", () => {
       opened.runtime.close();
     },
   );
+});
+
+describe("a record made here and answered", () => {
+  it.each(KINDS)("shows %s once from the save until the service's copy is read", async (_name, kind) => {
+    const user = service().control.signIn({ email: `answered-${kind.entity}@example.test` });
+    const opened = connectedRuntime(service().url, user);
+    await opened.runtime.engine.sync();
+    await kind.prepare?.(opened);
+    const counts: number[] = [];
+    const unwatch = kind.subscribe(opened, () => counts.push(kind.shown(opened)));
+
+    await kind.make(opened);
+    expect(opened.runtime.outbox.list()).toEqual([]);
+    await opened.runtime.engine.sync();
+    await kind.read?.(opened);
+    expect(kind.shown(opened)).toBe(1);
+    expect(counts.filter((count) => count !== 1)).toEqual([]);
+    unwatch();
+    opened.runtime.close();
+  });
 });
 
 describe("an event alike made elsewhere while a create's answer is unknown", () => {

@@ -161,6 +161,51 @@ function edited(cluster: TwoMeetCluster, contactId: string, edit: TwoMeetPending
   };
 }
 
+/**
+ * A person's entries at a place with a confirmed batch's answer laid over them, until the
+ * places are read again: its new entries, its newer notes, and none it deleted. An answer
+ * replayed after a later read changes nothing that read brought.
+ */
+function answered(
+  cluster: TwoMeetCluster,
+  contactId: string,
+  edit: TwoMeetPendingEntriesEdit,
+  answer: TwoMeetPendingEntries,
+) {
+  const index = cluster.groups.findIndex((group) => group.contact_id === contactId);
+  const group = cluster.groups[index];
+  if (!group) return cluster;
+  const made = new Set(Object.values(answer.client_entry_mapping ?? {}));
+  const dropped = new Set(edit.deletes.map((removal) => removal.entry_id));
+  const held = new Map(group.entries.map((row) => [row.id, row]));
+  const newer = new Map(
+    answer.entries
+      .filter((row) => {
+        const before = held.get(row.id)?.updated_at;
+        return before !== undefined && row.updated_at !== undefined && row.updated_at > before;
+      })
+      .map((row) => [row.id, row]),
+  );
+  const entries = [
+    ...group.entries.filter((row) => !dropped.has(row.id)).map((row) => newer.get(row.id) ?? row),
+    ...answer.entries.filter((row) => made.has(row.id) && !held.has(row.id)),
+  ];
+  const groups = [...cluster.groups];
+  if (entries.length === 0) groups.splice(index, 1);
+  else
+    groups[index] = {
+      ...group,
+      entries,
+      notes: entries.flatMap((row) => (typeof row.note === "string" ? [row.note] : [])),
+    };
+  return {
+    ...cluster,
+    groups,
+    pending_count: Math.max(0, cluster.pending_count - group.entries.length + entries.length),
+    pending_contact_count: groups.length,
+  };
+}
+
 /** Whether an entry the service made known could be one a batch of the person's was sent to create. */
 function mayHaveMade(entry: OutboxEntry, clusterId: string, contactId: string, row: TwoMeetEntry): boolean {
   if (entry.type !== "contact.edit") return false;
@@ -585,13 +630,21 @@ export class TwoMeetStore implements ChangeStore {
   }
 
   /**
-   * A confirmed batch: the person's later batches were made over it, so their entries
-   * take the times it left and the service's ids of the entries it created.
+   * A confirmed batch: what it made shows at once, not only after the places are read again;
+   * the person's later batches were made over it, so their entries take the times it left
+   * and the service's ids of the entries it created.
    */
   editConfirmed(entry: OutboxEntry, answer: TwoMeetPendingEntries | undefined): void {
     if (!answer) return;
     const ids = new Map(Object.entries(answer.client_entry_mapping ?? {}));
     for (const id of ids.values()) this.outbox.release(TWO_MEET_DOMAIN, id);
+    const { cluster_id: clusterId, contact_id: contactId } = payloadOf(entry);
+    this.clusters = this.clusters.map((cluster, order) => {
+      if (cluster.id !== clusterId) return cluster;
+      const laid = answered(cluster, String(contactId), editOf(entry), answer);
+      if (laid !== cluster) this.db.put(CLUSTERS, { ...laid, order });
+      return laid;
+    });
     const times = new Map(answer.entries.map((row) => [row.id, row.updated_at ?? ""]));
     const touched = new Set([...editOf(entry).updates.map((update) => update.entry_id), ...ids.values()]);
     const rebase = <T extends { entry_id: string; expected_updated_at: string }>(item: T): T => {
