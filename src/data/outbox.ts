@@ -182,7 +182,7 @@ export class Outbox {
    * the domain that may have made it waits for an answer lost on the way: the service's record
    * names no command, and only the command's answer, replayed under its idempotency key, tells
    * whether the record is its own. Those commands go out again at once; the record shows once
-   * none of them is queued. Whether any command held it.
+   * none of them is queued. Answers whether any command holds it.
    */
   holdBack(domain: string, record: string, mayHaveMade: (entry: OutboxEntry) => boolean): boolean {
     let held = false;
