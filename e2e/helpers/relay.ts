@@ -1,7 +1,7 @@
 // A TCP relay on 127.0.0.1 in front of the service double, as a network between the window
 // and the service: `stall()` stops carrying the connections open at that moment, both ways,
 // without closing them (a proxy or a network that went away), while new connections are
-// carried as before.
+// carried as before; `down()` also refuses new connections until `up()`.
 import net from "node:net";
 
 export interface Relay {
@@ -15,6 +15,9 @@ export interface Relay {
   stall(): void;
   /** How many connections the relay has carried, stalled ones included. */
   connections(): number;
+  /** Stalls every open connection and refuses new ones, as a network that is down, until `up()`. */
+  down(): void;
+  up(): void;
   close(): Promise<void>;
 }
 
@@ -24,9 +27,14 @@ export async function startRelay(): Promise<Relay> {
   let port = 0;
   let beats = 0;
   let carried = 0;
+  let refusing = false;
   const live = new Set<{ client: net.Socket; server: net.Socket }>();
   const stalled = new Set<net.Socket>();
   const relay = net.createServer((client) => {
+    if (refusing) {
+      client.destroy();
+      return;
+    }
     carried += 1;
     const server = net.connect(port, "127.0.0.1");
     const pair = { client, server };
@@ -57,18 +65,26 @@ export async function startRelay(): Promise<Relay> {
   });
   await new Promise<void>((resolve) => relay.listen(0, "127.0.0.1", resolve));
   const address = relay.address() as net.AddressInfo;
+  const stall = () => {
+    for (const pair of live) stalled.add(pair.client);
+    live.clear();
+    beats = 0;
+  };
   return {
     url: `ws://127.0.0.1:${address.port}`,
     target(next) {
       port = next;
     },
     heartbeats: () => beats,
-    stall() {
-      for (const pair of live) stalled.add(pair.client);
-      live.clear();
-      beats = 0;
-    },
+    stall,
     connections: () => carried,
+    down() {
+      refusing = true;
+      stall();
+    },
+    up() {
+      refusing = false;
+    },
     async close() {
       for (const pair of live) {
         pair.client.destroy();

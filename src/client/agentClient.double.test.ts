@@ -196,26 +196,36 @@ describe("messages against the service double", () => {
     ["refused (4002)", "bad_request", "This message was refused."],
     ["failed by the agent (5000)", "internal", "Agent error"],
   ] as const)(
-    "keeps a message %s to tell with its reason, and sends it again as it was on Retry",
+    "keeps a message %s to tell with its reason after a restart, and Retry sends it once, as it was",
     async (_what, fault, reason) => {
-      const { client } = agent();
+      const storage = new MemoryStorage();
+      const first = agent({ storage }).client;
+      first.connect();
+      await connected(first);
+      double().control.failNext({ fault, route: "realtimeMessage" });
+      const text = `Book the table for four (${fault})`;
+      const id = first.send(text);
+      await eventually(() => (first.getSnapshot().refused?.length ? true : undefined));
+      expect(message(first, id)).toBeUndefined();
+      first.disconnect();
+
+      // A new page over the same checkpoint tells it as the first did, and sends nothing by itself.
+      const { client, wire } = agent({ storage });
+      expect(client.getSnapshot().refused).toMatchObject([{ message: { id, text }, reason }]);
       client.connect();
       await connected(client);
-      double().control.failNext({ fault, route: "realtimeMessage" });
-      const id = client.send("Book the table for four");
-      await eventually(() => (client.getSnapshot().refused?.length ? true : undefined));
-      expect(message(client, id)).toBeUndefined();
-      expect(client.getSnapshot().refused).toEqual([
-        {
-          message: expect.objectContaining({ id, text: "Book the table for four" }),
-          reason,
-        },
-      ]);
+      const held = () =>
+        (double().control.state(ana.userId).entities.task_message ?? []).filter((entry) => entry.id === id);
+      expect(wire.sent.filter((data) => data.includes(id))).toEqual([]);
 
+      client.resendRefused(id);
       client.resendRefused(id);
       expect(client.getSnapshot().refused).toEqual([]);
       await eventually(() => (message(client, id)?.status === "received" ? true : undefined));
-      expect(message(client, id)?.text).toBe("Book the table for four");
+      expect(message(client, id)?.text).toBe(text);
+      expect(wire.sent.filter((data) => data.includes(id))).toHaveLength(1);
+      expect(held()).toHaveLength(1);
+      expect(agent({ storage }).client.getSnapshot().refused).toEqual([]);
     },
   );
 

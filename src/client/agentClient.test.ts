@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MemoryStorage, TEST_AGENT_URL, TEST_USER, reloadedClient, testClient } from "./agentTesting";
+import type { AgentClient } from "./agentClient";
+import {
+  MemoryStorage,
+  TEST_AGENT_URL,
+  TEST_USER,
+  reloadedClient,
+  testClient,
+  type FakeSocket,
+} from "./agentTesting";
 import { checkpointKey, decodeCheckpoint } from "./clientCheckpoint";
 import { setAsideEntries, setAsideEntryKey } from "./setAsideRecords";
 import type { MessageContextInput } from "./messageContext";
@@ -313,6 +321,115 @@ describe("sending", () => {
       "This task was deleted, so the message can't be sent.",
     );
     expect(() => client.forgetDeletedTask(" padded ")).toThrow("Invalid task identity");
+  });
+});
+
+describe("messages the service refused, across restarts", () => {
+  /** A later page over the same storage, with ids of its own. */
+  const restarted = (storage: MemoryStorage) => {
+    let next = 0;
+    return testClient({ storage, uuid: () => `00000000-0000-4000-9000-${String(++next).padStart(12, "0")}` });
+  };
+  const messageFrames = (socket: FakeSocket) =>
+    socket.frames().filter((frame) => frame.type === "message") as { id: string; payload: { id: string } }[];
+  const refuse = (socket: FakeSocket, frameId: string, code = 5000, message = "Agent error") =>
+    socket.deliver({ type: "error", id: frameId, code, message });
+
+  it.each([
+    ["an agent error (5000)", 5000, "Agent error", "Agent error"],
+    ["a refusal (4002)", 4002, "This message was refused.", "This message was refused."],
+    ["an error without words", 5000, "", "Agent error"],
+  ])(
+    "tells a message answered with %s after a restart, from the frame the new page sent, and again after another",
+    (_what, code, words, reason) => {
+      const storage = new MemoryStorage();
+      const id = testClient({ storage }).client.send("Plan the trip", TASK);
+
+      const page = restarted(storage);
+      page.client.connect();
+      page.socket().open();
+      const [frame] = messageFrames(page.socket());
+      refuse(page.socket(), frame!.id, code, words);
+      expect(page.client.getSnapshot().refused).toMatchObject([{ message: { id, taskId: TASK }, reason }]);
+      expect(page.client.getSnapshot().messages).toEqual([]);
+
+      const later = restarted(storage);
+      expect(later.client.getSnapshot().refused).toMatchObject([
+        { message: { id, text: "Plan the trip" }, reason },
+      ]);
+      expect(later.client.local().pending.size).toBe(0);
+      // Told, not sent again by itself: it waits for Retry.
+      later.client.connect();
+      later.socket().open();
+      expect(messageFrames(later.socket())).toEqual([]);
+    },
+  );
+
+  it("sends a refused message once on Retry after a restart, after a newer one that keeps its place", () => {
+    const storage = new MemoryStorage();
+    const first = testClient({ storage });
+    first.client.connect();
+    first.socket().open();
+    const refusedId = first.client.send("First thought", TASK);
+    refuse(first.socket(), messageFrames(first.socket())[0]!.id);
+    first.socket().drop();
+    const newer = first.client.send("Second thought", TASK);
+
+    const page = restarted(storage);
+    page.client.connect();
+    page.socket().open();
+    page.client.resendRefused(refusedId);
+    page.client.resendRefused(refusedId);
+    const sent = messageFrames(page.socket());
+    expect(sent.map((frame) => frame.payload.id)).toEqual([newer, refusedId]);
+    expect(page.client.getSnapshot().messages.map((message) => message.text)).toEqual([
+      "Second thought",
+      "First thought",
+    ]);
+    // Queued and no longer refused in one write: a restart now sends it once more at most, under its id.
+    const later = restarted(storage);
+    expect(later.client.getSnapshot().refused).toEqual([]);
+    expect([...later.client.local().pending.keys()]).toEqual([newer, refusedId]);
+    // The same message under a new frame: the service takes a message id once.
+    const original = first.socket().frames()[0] as { id: string; payload: unknown };
+    expect(sent[1]!.id).not.toBe(original.id);
+    expect(sent[1]!.payload).toEqual(original.payload);
+  });
+
+  it("keeps the refusal when the storage refuses the Retry, and sends nothing (the message was lost)", () => {
+    const storage = new MemoryStorage();
+    const { client, socket } = testClient({ storage });
+    client.connect();
+    socket().open();
+    const id = client.send("Call the plumber");
+    refuse(socket(), messageFrames(socket())[0]!.id);
+    storage.failWrites = true;
+    expect(() => client.resendRefused(id)).toThrow("disk full");
+    expect(messageFrames(socket())).toHaveLength(1);
+    expect(client.getSnapshot().refused).toMatchObject([{ message: { id } }]);
+    storage.failWrites = false;
+    expect(restarted(storage).client.getSnapshot().refused).toMatchObject([{ message: { id } }]);
+  });
+
+  it.each([
+    ["dismissed", (client: AgentClient, id: string) => client.dismissRefused(id)],
+    ["of a task deleted since", (client: AgentClient) => client.forgetDeletedTask(TASK)],
+  ])("forgets a refused message %s for good", (_what, forget) => {
+    const storage = new MemoryStorage();
+    const { client, socket } = testClient({ storage });
+    client.connect();
+    socket().open();
+    const id = client.send("Order flowers", TASK);
+    const kept = client.send("From Home");
+    refuse(socket(), messageFrames(socket())[0]!.id);
+    refuse(socket(), messageFrames(socket())[1]!.id);
+    forget(client, id);
+    expect(client.getSnapshot().refused?.map((held) => held.message.id)).toEqual([kept]);
+    expect(
+      restarted(storage)
+        .client.getSnapshot()
+        .refused?.map((held) => held.message.id),
+    ).toEqual([kept]);
   });
 });
 

@@ -20,6 +20,7 @@ import {
   textToCheck,
   type ClientCheckpoint,
   type DecodedParts,
+  type RefusedMessage,
   type SavedMessage,
 } from "./clientCheckpoint";
 import {
@@ -97,13 +98,16 @@ export interface SetAsideNotice {
   unsent: number;
 }
 
-/** The user's messages still waiting to be sent in a refused checkpoint's text. */
+/** The user's messages still waiting to be sent, or refused, in a refused checkpoint's text. */
 function unsentIn(text: string): number {
   try {
-    const messages = (JSON.parse(text) as { messages?: unknown } | null)?.messages;
-    if (!Array.isArray(messages)) return 0;
-    return messages.filter((message) => (message as { status?: unknown } | null)?.status === "pending")
-      .length;
+    const record = JSON.parse(text) as { messages?: unknown; refused?: unknown } | null;
+    const messages = Array.isArray(record?.messages) ? record.messages : [];
+    const refused = Array.isArray(record?.refused) ? record.refused.length : 0;
+    return (
+      messages.filter((message) => (message as { status?: unknown } | null)?.status === "pending").length +
+      refused
+    );
   } catch {
     return 0;
   }
@@ -116,19 +120,15 @@ export interface AgentClientState {
   readonly events: readonly RealtimeFrame[];
   readonly error?: string;
   readonly errorTaskId?: string;
-  /** Messages the service refused after they were sent, with its reason, until sent again. */
+  /** Messages the service refused after they were sent, with its reason, until sent again or let go. */
   readonly refused?: readonly RefusedMessage[];
-}
-
-export interface RefusedMessage {
-  readonly message: SavedMessage;
-  readonly reason: string;
 }
 
 /** What the checkpoint holds, as it stands in memory. */
 export interface ClientLocal {
   messages: readonly SavedMessage[];
   pending: ReadonlyMap<string, IncomingMessage>;
+  refused: readonly RefusedMessage[];
   deletedTasks: ReadonlySet<string>;
   drafts: DraftMap;
   deferredVoices: readonly DeferredVoice[];
@@ -250,7 +250,6 @@ export class AgentClientCore {
   private lastBeat: number | undefined;
   private draftTimer: ReturnType<typeof setTimeout> | undefined;
   private draftError: ((error: unknown) => void) | undefined;
-  private readonly refusedFrames = new Map<string, IncomingMessage>();
   // Messages whose frame no socket has taken yet: only these can be withdrawn for sure.
   private readonly unwritten = new Set<string>();
 
@@ -310,13 +309,14 @@ export class AgentClientCore {
     this.draftVersion = checkpoint.draftVersion;
     this.deferredVoices = heldVoices(checkpoint.deferredVoices);
     this.importConsumptions = checkpoint.importConsumptions;
-    this.state = { ...this.state, messages: checkpoint.messages };
+    this.state = { ...this.state, messages: checkpoint.messages, refused: checkpoint.refused };
   }
 
   local(): ClientLocal {
     return {
       messages: this.state.messages,
       pending: this.pending,
+      refused: this.state.refused ?? [],
       deletedTasks: this.deletedTasks,
       drafts: this.drafts,
       deferredVoices: this.deferredVoices,
@@ -352,6 +352,7 @@ export class AgentClientCore {
       deviceId: this.deviceId,
       messages: [...boundedMessages(changes.messages ?? base.messages)],
       pending: [...(changes.pending ?? base.pending).values()],
+      refused: [...(changes.refused ?? base.refused)],
       deletedTasks: deleted.slice(-MAX_DELETED_TASKS),
       drafts: changes.drafts ?? base.drafts,
       draftVersion: this.draftVersion + 1,
@@ -377,7 +378,11 @@ export class AgentClientCore {
     this.drafts = written.drafts;
     this.deferredVoices = parts.deferredVoices ?? heldVoices(written.deferredVoices);
     this.importConsumptions = written.importConsumptions;
-    this.update({ messages: written.messages });
+    this.update(
+      changes.refused
+        ? { messages: written.messages, refused: written.refused }
+        : { messages: written.messages },
+    );
   }
 
   socketUrl(): string {
@@ -836,15 +841,17 @@ export class AgentClientCore {
     const drafts = { ...this.drafts };
     delete drafts[taskId];
     const pending = new Map([...this.pending].filter(([, frame]) => frame.payload.task_id !== taskId));
+    const refused = this.local().refused;
     this.commit({
       messages: this.state.messages.filter((message) => message.taskId !== taskId),
       pending,
       drafts,
       deletedTasks: new Set([...this.deletedTasks, taskId]),
+      ...(refused.some((held) => held.message.taskId === taskId)
+        ? { refused: refused.filter((held) => held.message.taskId !== taskId) }
+        : {}),
     });
     if (this.state.errorTaskId === taskId) this.update({ error: undefined });
-    for (const held of this.state.refused ?? [])
-      if (held.message.taskId === taskId) this.dismissRefused(held.message.id);
   }
 
   receive(frame: unknown): void {
@@ -868,29 +875,36 @@ export class AgentClientCore {
     }
   }
 
-  /** Sends a refused message again, as it was, under a new frame. */
+  /**
+   * Sends a refused message again, as it was, under a new frame and after whatever was sent
+   * since. It keeps its id, which the service takes once, and leaves the refused list in the
+   * same write that queues it, so no restart can send it twice.
+   */
   resendRefused(messageId: string): void {
-    const held = this.state.refused?.find((refused) => refused.message.id === messageId);
-    const frame = this.refusedFrames.get(messageId);
-    if (!held || !frame) return;
+    const { refused } = this.local();
+    const held = refused.find((entry) => entry.message.id === messageId);
+    if (!held) return;
     const taskId = held.message.taskId;
     if (taskId !== undefined && this.deletedTasks.has(taskId))
       throw new Error("This task was deleted, so the message can't be sent.");
-    this.dismissRefused(messageId);
-    const again = { ...frame, id: this.uuid() };
+    const again = { ...held.frame, id: this.uuid() };
     const pending = new Map(this.pending);
     pending.set(messageId, again);
     this.commit(
-      { pending, messages: [...this.state.messages, { ...held.message, status: "pending" }] },
+      {
+        pending,
+        messages: [...this.state.messages, held.message],
+        refused: refused.filter((entry) => entry !== held),
+      },
       true,
     );
     this.write(again);
   }
 
   dismissRefused(messageId: string): void {
-    this.refusedFrames.delete(messageId);
-    const refused = (this.state.refused ?? []).filter((held) => held.message.id !== messageId);
-    if (refused.length !== (this.state.refused ?? []).length) this.update({ refused });
+    const { refused } = this.local();
+    if (refused.some((held) => held.message.id === messageId))
+      this.commit({ refused: refused.filter((held) => held.message.id !== messageId) });
   }
 
   private acknowledge(ack: RealtimeFrame): void {
@@ -921,29 +935,18 @@ export class AgentClientCore {
     const frame =
       frameId === undefined ? undefined : [...this.pending.values()].find((entry) => entry.id === frameId);
     // Whatever the code, a message the service answered with an error was not taken: it is
-    // told on the message with the choice to send it again, never left "Sending…".
-    if (frame) {
+    // kept with its reason, told on the message with the choice to send it again (also after
+    // a restart), never left "Sending…".
+    const message = frame && this.state.messages.find((saved) => saved.id === frame.payload.id);
+    if (frame && message) {
       const pending = new Map(this.pending);
-      pending.delete(frame.payload.id);
-      const message = this.state.messages.find((saved) => saved.id === frame.payload.id);
+      pending.delete(message.id);
+      const reason = typeof error.message === "string" && error.message ? error.message : "Agent error";
       this.commit({
         pending,
-        messages: this.state.messages.filter((saved) => saved.id !== frame.payload.id),
+        messages: this.state.messages.filter((saved) => saved.id !== message.id),
+        refused: [...this.local().refused, { message, frame, reason }],
       });
-      // The conversation tells it on the message and offers to send it again while this runs.
-      if (message) {
-        this.refusedFrames.set(message.id, frame);
-        const reason = typeof error.message === "string" && error.message ? error.message : "Agent error";
-        this.update({
-          refused: [
-            ...(this.state.refused ?? []).filter((held) => held.message.id !== message.id),
-            {
-              message,
-              reason,
-            },
-          ],
-        });
-      }
     }
     const taskId = frame?.payload.task_id ?? undefined;
     this.update({

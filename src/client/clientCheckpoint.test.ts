@@ -17,6 +17,22 @@ function stored(): Checkpoint {
   return JSON.parse(storage.values.get(checkpointKey(TEST_AGENT_URL, TEST_USER))!) as Checkpoint;
 }
 
+type Refused = { message: Record<string, unknown>; frame: Checkpoint["pending"][number]; reason: string };
+
+// The same message, refused by the service after it was sent.
+function storedRefused(): Checkpoint & { refused: Refused[] } {
+  const storage = new MemoryStorage();
+  const { client, socket } = testClient({ storage });
+  client.connect();
+  socket().open();
+  client.send("hello", "task-1", ["file-1"], { timezone: "UTC" });
+  const frame = socket().frames()[0] as { id: string };
+  socket().deliver({ type: "error", id: frame.id, code: 5000, message: "Agent error" });
+  return JSON.parse(storage.values.get(checkpointKey(TEST_AGENT_URL, TEST_USER))!) as Checkpoint & {
+    refused: Refused[];
+  };
+}
+
 const decode = (record: unknown, url = TEST_AGENT_URL, user = TEST_USER) =>
   decodeCheckpoint(JSON.stringify(record), url, user);
 
@@ -32,6 +48,61 @@ describe("decodeCheckpoint", () => {
   it("accepts what the client wrote", () => {
     const record = stored();
     expect(decode(record)).toMatchObject({ version: 3, messages: [{ text: "hello", status: "pending" }] });
+    expect(decode(storedRefused())).toMatchObject({
+      messages: [],
+      pending: [],
+      refused: [{ message: { text: "hello", taskId: "task-1" }, reason: "Agent error" }],
+    });
+  });
+
+  it("reads a record written before refusals were kept as holding none", () => {
+    const record: Record<string, unknown> = stored();
+    delete record.refused;
+    expect(decode(record).refused).toEqual([]);
+  });
+
+  it.each([
+    [
+      "a refused message that is also saved",
+      (r: ReturnType<typeof storedRefused>) => ({ ...r, messages: [r.refused[0]!.message] }),
+      "Invalid saved message",
+    ],
+    [
+      "a refused message that also waits to be sent",
+      (r: ReturnType<typeof storedRefused>) => ({
+        ...r,
+        messages: [r.refused[0]!.message],
+        pending: [r.refused[0]!.frame],
+      }),
+      "Invalid saved message",
+    ],
+    [
+      "a refused message with another's frame",
+      (r: ReturnType<typeof storedRefused>) => ({
+        ...r,
+        refused: [
+          { ...r.refused[0], frame: { ...r.refused[0]!.frame, payload: { id: "other", text: "hi" } } },
+        ],
+      }),
+      "Invalid saved outbox",
+    ],
+    [
+      "a refused message of a deleted task",
+      (r: ReturnType<typeof storedRefused>) => ({ ...r, deletedTasks: ["task-1"] }),
+      "Deleted task still has saved messages",
+    ],
+    [
+      "a refusal without its reason",
+      (r: ReturnType<typeof storedRefused>) => ({ ...r, refused: [{ ...r.refused[0], reason: "" }] }),
+      "Invalid refused message",
+    ],
+    [
+      "refusals that are not a list",
+      (r: ReturnType<typeof storedRefused>) => ({ ...r, refused: {} }),
+      "Invalid refused message",
+    ],
+  ])("refuses %s", (_label, change, message) => {
+    expect(() => decode(change(storedRefused()))).toThrow(message);
   });
 
   it.each([

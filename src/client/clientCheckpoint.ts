@@ -20,8 +20,9 @@ import { utf8Length } from "./textLength";
 export { utf8Length };
 
 // The agent client's stored record of one account on this device: the messages the account
-// database does not hold yet, the frames awaiting acknowledgement, deleted tasks, drafts,
-// deferred voice notes and the import ledger; and the small overlay of staged drafts.
+// database does not hold yet, the frames awaiting acknowledgement, the messages the service
+// refused with its reason, deleted tasks, drafts, deferred voice notes and the import ledger;
+// and the small overlay of staged drafts.
 
 export type SavedMessage = {
   id: string;
@@ -38,6 +39,12 @@ export type SavedMessage = {
   mentionedTasks?: MentionedTask[];
 };
 
+/**
+ * A message the service answered with an error: not taken, so it is kept with the frame it
+ * went in and the service's reason, to be told until the user sends it again or lets it go.
+ */
+export type RefusedMessage = { message: SavedMessage; frame: IncomingMessage; reason: string };
+
 export type ClientCheckpoint = {
   version: 3;
   origin: string;
@@ -45,6 +52,7 @@ export type ClientCheckpoint = {
   deviceId: string;
   messages: SavedMessage[];
   pending: IncomingMessage[];
+  refused: RefusedMessage[];
   deletedTasks: string[];
   drafts: DraftMap;
   draftVersion: number;
@@ -160,6 +168,21 @@ function checkedFrame(
   return raw as IncomingMessage;
 }
 
+function decodedRefusal(
+  raw: unknown,
+  userId: string,
+  seen: Set<string>,
+  named: Set<string>,
+  deleted: ReadonlySet<string>,
+): RefusedMessage {
+  if (!isObjectRecord(raw) || typeof raw.reason !== "string" || raw.reason === "")
+    throw new Error("Invalid refused message");
+  // Never also waiting or saved: one message is in one place, so a Retry sends it once.
+  const message = decodedMessage(raw.message, seen, deleted);
+  const frame = checkedFrame(raw.frame, userId, new Map([[message.id, message]]), named);
+  return { message, frame, reason: raw.reason };
+}
+
 /**
  * Parts of a record that already passed their decoders and that the text leaves out: a commit
  * that keeps the drafts or the voice notes need not read the largest parts of the record back.
@@ -219,6 +242,10 @@ export function decodeCheckpoint(
   const byId = new Map(messages.map((message) => [message.id, message]));
   const named = new Set<string>();
   const pending = value.pending.map((raw) => checkedFrame(raw, userId, byId, named));
+  // Absent in records written before refusals were kept.
+  const storedRefusals = value.refused ?? [];
+  if (!Array.isArray(storedRefusals)) throw new Error("Invalid refused message");
+  const refused = storedRefusals.map((raw) => decodedRefusal(raw, userId, seen, named, deleted));
   return {
     version: CHECKPOINT_VERSION,
     origin: value.origin,
@@ -226,6 +253,7 @@ export function decodeCheckpoint(
     deviceId: value.deviceId,
     messages,
     pending,
+    refused,
     deletedTasks: [...deletedTasks],
     drafts,
     draftVersion,

@@ -124,6 +124,21 @@ function placeholder(id: string, body: CalendarEventCreate): CalendarEvent | und
   return applyCalendarWrite(base, body);
 }
 
+const sameInstant = (a: string, b: string) => a === b || Date.parse(a) === Date.parse(b);
+
+/** Whether an event the service made known could be the one a create was sent to make. */
+function mayHaveMade(entry: OutboxEntry, event: CalendarEvent): boolean {
+  if (entry.type !== "create") return false;
+  const shown = placeholder(LOCAL_ID_PREFIX + entry.id, (entry.payload as CreatePayload).body);
+  return (
+    shown !== undefined &&
+    shown.title.trim() === event.title.trim() &&
+    shown.all_day === event.all_day &&
+    sameInstant(shown.start_time, event.start_time) &&
+    sameInstant(shown.end_time, event.end_time)
+  );
+}
+
 /** The event a command changes: a queued create is the event of its local id. */
 function recordOf(entry: OutboxEntry): string | undefined {
   if (entry.type === "create") return LOCAL_ID_PREFIX + entry.id;
@@ -283,12 +298,24 @@ export class CalendarStore implements ChangeStore {
         events.delete(id);
       }
     }
+    // Its create's local copy stands for it until the create's answer names it.
+    for (const id of this.outbox.heldBack(CALENDAR_DOMAIN)) events.delete(id);
     this.cached = { version: this.version, loaded: this.loaded, events, pending };
     return this.cached;
   }
 
   stored(id: string): CalendarEvent | undefined {
     return this.events.get(id);
+  }
+
+  /**
+   * An event the service made known that this store never held: while a create whose answer
+   * was lost may have made it, the create's local copy stays the one shown.
+   */
+  private arrive(event: CalendarEvent): void {
+    if (this.events.has(event.id)) return;
+    if (this.outbox.holdBack(CALENDAR_DOMAIN, event.id, (entry) => mayHaveMade(entry, event)))
+      void this.kick();
   }
 
   private put(event: CalendarEvent): void {
@@ -321,6 +348,7 @@ export class CalendarStore implements ChangeStore {
     }
     const parsed = CalendarEvent.safeParse(change.data);
     if (!parsed.success || parsed.data.id !== change.entity_id) return;
+    this.arrive(parsed.data);
     this.put(parsed.data);
     this.changed();
   }
@@ -347,6 +375,7 @@ export class CalendarStore implements ChangeStore {
         const heldAt = held?.updated_at;
         const loadedAt = parsed.data.updated_at;
         if (heldAt !== undefined && loadedAt !== undefined && heldAt > loadedAt) continue;
+        this.arrive(parsed.data);
         this.put(parsed.data);
       }
       markSeeded(this.db, CALENDAR_DOMAIN);
@@ -407,7 +436,7 @@ export class CalendarStore implements ChangeStore {
     const create = this.outbox.get(id.slice(LOCAL_ID_PREFIX.length));
     if (!create || create.domain !== CALENDAR_DOMAIN || create.type !== "create") return undefined;
     // One tried once may have reached the service with its answer lost.
-    if (create.attempts > 0 || create.status !== "pending" || this.outbox.isSending(create.id))
+    if (!this.outbox.unsent(create.id) || create.status !== "pending" || this.outbox.isSending(create.id))
       return undefined;
     return create;
   }
@@ -504,6 +533,7 @@ export class CalendarStore implements ChangeStore {
   acknowledged(entry: OutboxEntry, result: unknown): void {
     if (entry.type === "create") {
       const created = result as CalendarEventCreated;
+      this.outbox.release(CALENDAR_DOMAIN, created.event.id);
       if (!this.outdated(created.event)) this.put(created.event);
       this.handOn(entry, created.event);
       this.changed();
