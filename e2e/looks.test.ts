@@ -9,6 +9,7 @@ import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
+import { setWindowBounds, windowBounds } from "./helpers/desktop";
 import { pressWhereSeen } from "./helpers/press";
 import { expectReconnectPanelInsideCard } from "./helpers/reconnectGmail";
 import { openCalendarEvent, toSection } from "./helpers/sections";
@@ -345,6 +346,63 @@ describe("signed in", () => {
       await zones.waitFor({ state: "detached" });
       await page.keyboard.press("Escape");
       await sheet.waitFor({ state: "detached" });
+    });
+
+    it("the composer holds all its controls, whole and on top, in the narrowest window, on Home and in a task", async () => {
+      /** The shown composer's buttons, and those not wholly inside it, clipped by a box around them, or under something. */
+      const strayControls = () =>
+        page.getByTestId("composer-surface").evaluateAll((surfaces) => {
+          const stray: string[] = [];
+          const shown = surfaces.filter((surface) => surface.checkVisibility());
+          if (shown.length !== 1) return { seen: [], stray: [`${shown.length} composers shown`] };
+          const seen: string[] = [];
+          const surface = shown[0]!;
+          const outer = surface.getBoundingClientRect();
+          for (const button of surface.querySelectorAll<HTMLElement>('button, [role="button"]')) {
+            if (!button.checkVisibility()) continue;
+            const name = button.getAttribute("aria-label") ?? button.textContent ?? "";
+            seen.push(name);
+            const box = button.getBoundingClientRect();
+            const within = (area: DOMRect) =>
+              box.left >= area.left - 0.5 &&
+              box.right <= area.right + 0.5 &&
+              box.top >= area.top - 0.5 &&
+              box.bottom <= area.bottom + 0.5;
+            if (!within(outer)) stray.push(`${name}: outside the composer`);
+            for (let at = button.parentElement; at; at = at.parentElement)
+              if (getComputedStyle(at).overflow !== "visible" && !within(at.getBoundingClientRect())) {
+                stray.push(`${name}: clipped`);
+                break;
+              }
+            const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+            if (!hit || !button.contains(hit)) stray.push(`${name}: under ${hit?.tagName ?? "nothing"}`);
+          }
+          return { seen, stray };
+        });
+      const expectWhole = async () => {
+        const { seen, stray } = await strayControls();
+        expect(seen).toEqual(expect.arrayContaining(["Add attachment", "Record voice message", "Send"]));
+        expect(stray).toEqual([]);
+      };
+      const before = await windowBounds(page);
+      await setWindowBounds(page, { x: 0, y: 0, width: 920, height: 620 });
+      try {
+        await expect.poll(() => page.evaluate(() => window.outerWidth)).toBe(920);
+        await toSection(page, "Threads");
+        await page.getByRole("heading", { name: "Who's on your mind?" }).waitFor();
+        await animationsDone(page);
+        await shootScreen(screen, "looks-mended-composer-narrow-home");
+        await expectWhole();
+        await pressWhereSeen(page.getByRole("button", { name: "Plan the offsite", exact: true }));
+        await page.getByRole("button", { name: "Back to Live Tasks" }).waitFor();
+        await animationsDone(page);
+        await shootScreen(screen, "looks-mended-composer-narrow-task");
+        await expectWhole();
+        await pressWhereSeen(page.getByRole("button", { name: "Back to Live Tasks" }));
+        await page.getByRole("heading", { name: "Who's on your mind?" }).waitFor();
+      } finally {
+        await setWindowBounds(page, before);
+      }
     });
   });
 

@@ -6,7 +6,7 @@
 // instead. The region comes from the screenshot stand-in (`native/fixture.json`). Screenshots
 // go to test-results/pending-screenshot-*.
 import path from "node:path";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { writeFixture } from "../src/shell/platform/torvexNative";
 import { desktopHook, type DesktopHook } from "./helpers/desktop";
@@ -26,6 +26,10 @@ const pending = () => page.evaluate(async () => (await window.torvexDesktop!.fil
 const captures = () => service.control.requests({ userId, route: "createCapture" });
 /** The waiting screenshot's own header; the task list names its row the same. */
 const newTaskHeader = () => page.getByTestId("task-conversation-pane").getByText("New Task", { exact: true });
+
+/** The background a task list row is drawn on. */
+const rowBackground = (row: Locator) =>
+  row.evaluate((body) => getComputedStyle(body.closest(".task-rack-item")!).backgroundColor);
 
 /** The capture key, pressed in the window as a user does. */
 async function captureKey(): Promise<void> {
@@ -116,13 +120,22 @@ describe("a region captured while no task is open", () => {
     await pressWhereSeen(page.getByRole("button", { name: "Back to Live Tasks" }));
     await page.locator('[data-desktop-screen="task"]').waitFor({ state: "detached", timeout: 20_000 });
 
-    // Home lists it among the tasks; the picture still waits in the shell's inbox.
+    // Home lists it among the tasks, drawn as any row not shown; the picture still waits in the
+    // shell's inbox.
     const row = page.getByRole("button", { name: "New Task", exact: true });
     await row.waitFor({ timeout: 20_000 });
     expect(await pending()).toBe(1);
+    await page.mouse.move(1, 1);
+    await page.getByRole("heading", { name: "Who's on your mind?" }).waitFor();
+    expect(await row.getAttribute("aria-current")).toBeNull();
+    expect(await page.locator('.task-rack-body[aria-current="true"]').count()).toBe(0);
+    expect(await rowBackground(row)).toBe("rgba(0, 0, 0, 0)");
     await shootScreen(screen, "pending-screenshot-listed");
 
     await pressWhereSeen(row);
+    await expect.poll(() => row.getAttribute("aria-current")).toBe("true");
+    expect(await rowBackground(row)).toBe("rgba(255, 255, 255, 0.1)");
+    await shootScreen(screen, "pending-screenshot-listed-open");
     const retry = page.getByRole("button", { name: "Retry image Screenshot.png" });
     await retry.waitFor({ timeout: 20_000 });
     await pressWhereSeen(retry);

@@ -412,7 +412,7 @@ describe("the mailbox on Home", () => {
     });
   const reads = () => service.control.requests({ userId, route: "getOnboarding" }).length;
 
-  it("shows a running scan under the thread heading, then offers Gmail once while it is not connected", async () => {
+  it("shows a running scan under the thread heading, tells what it does when pressed, then offers Gmail once while it is not connected", async () => {
     service.control.seed(userId, "task", [{ title: "Read the mail" }]);
     await page.getByTestId("task-browser-pane").getByText("Read the mail").waitFor({ timeout: 30_000 });
     await press(
@@ -434,6 +434,15 @@ describe("the mailbox on Home", () => {
     const banner = page.getByTestId("task-browser-pane").getByText("Email scan in progress");
     await banner.waitFor({ timeout: 20_000 });
     await shootScreen(screen, "home-mailbox-scan-banner");
+    // Pressed, it tells what the running scan does, until closed.
+    await press(banner);
+    const notice = page
+      .getByRole("status")
+      .filter({ hasText: "Looking through your mailbox for the people who matter…" });
+    await notice.waitFor({ timeout: 10_000 });
+    await shootScreen(screen, "home-mailbox-scan-notice");
+    await press(notice.getByRole("button", { name: "Close mailbox notice" }));
+    await notice.waitFor({ state: "detached" });
 
     // The scan ends with nobody to review, and the account's Gmail is not connected.
     service.control.setMailboxScan(userId, null);

@@ -8,6 +8,7 @@ export const FAULT_KINDS = [
   "internal",
   "delay",
   "drop",
+  "drop_answer",
   "conflict",
 ] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];

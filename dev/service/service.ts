@@ -163,6 +163,14 @@ export class ServiceCore {
       case "drop":
         request.socket.destroy();
         return true;
+      case "drop_answer":
+        // Served and kept for a replay of its key; only the answer is lost on the way.
+        response.writeHead = () => {
+          request.socket.destroy();
+          return response;
+        };
+        response.end = () => response;
+        return false;
       case "delay":
         await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
         return false;

@@ -62,44 +62,53 @@ async function tasksAccount(email: string, db: AccountDbPlatform = memoryAccount
 }
 
 describe("a refusal that comes after the save answered", () => {
-  it("tells a calendar rename refused as stale once, with a Retry that saves it over the fresh event", async () => {
-    const user = service().control.signIn({ email: "stale-event@example.test" });
-    const { runtime, mount, clock } = calendarAccount(service().url, user.userId, user.accessToken);
-    const [event] = service().control.seed(runtime.userId, "calendar_event", [
-      { title: "Lunch", start_time: "2030-05-01T12:00:00Z", end_time: "2030-05-01T13:00:00Z" },
-    ]);
-    const id = String(event!.id);
-    await eventually(() => (mount.store.stored(id) ? true : undefined));
-    service().control.failNext({ fault: "delay", delayMs: 1_000, method: "PATCH" });
+  it.each<[string, { title: string; allow_conflicts?: boolean }]>([
+    ["a rename", { title: "Long lunch" }],
+    // The event sheet saves with the person's leave to overlap, which changes no field.
+    ["a rename from the event sheet", { title: "Long lunch", allow_conflicts: true }],
+  ])(
+    "tells %s refused as stale once, by its new name, with a Retry that saves it over the fresh event",
+    async (_, body) => {
+      const user = service().control.signIn({
+        email: `stale-event-${body.allow_conflicts ? 1 : 0}@example.test`,
+      });
+      const { runtime, mount, clock } = calendarAccount(service().url, user.userId, user.accessToken);
+      const [event] = service().control.seed(runtime.userId, "calendar_event", [
+        { title: "Lunch", start_time: "2030-05-01T12:00:00Z", end_time: "2030-05-01T13:00:00Z" },
+      ]);
+      const id = String(event!.id);
+      await eventually(() => (mount.store.stored(id) ? true : undefined));
+      service().control.failNext({ fault: "delay", delayMs: 1_000, method: "PATCH" });
 
-    const outcome = await mount.store.update(id, { title: "Long lunch" });
-    // The sheet had its answer while the service still works: saving, not waiting for the network.
-    expect(outcome?.title).toBe("Long lunch");
-    expect(runtime.outcomes.snapshot().saving).toBe(1);
-    await elsewhere(user, "PATCH", `/api/v2/calendar-events/${id}`, { title: "Team lunch" });
+      const outcome = await mount.store.update(id, body);
+      // The sheet had its answer while the service still works: saving, not waiting for the network.
+      expect(outcome?.title).toBe("Long lunch");
+      expect(runtime.outcomes.snapshot().saving).toBe(1);
+      await elsewhere(user, "PATCH", `/api/v2/calendar-events/${id}`, { title: "Team lunch" });
 
-    await eventually(() => (told(runtime).length > 0 ? true : undefined));
-    const [refusal] = told(runtime) as [LateRefusal];
-    expect(refusal.message).toMatch(/^Couldn’t save the new name “Long lunch”: .+\.$/u);
-    expect(refusal.record).toBe(`event:${id}`);
-    expect(refusal.retry).toBeDefined();
-    expect(runtime.outcomes.snapshot().saving).toBe(0);
-    await runtime.engine.sync();
-    expect(mount.store.snapshot().events.get(id)?.title).toBe("Team lunch");
+      await eventually(() => (told(runtime).length > 0 ? true : undefined));
+      const [refusal] = told(runtime) as [LateRefusal];
+      expect(refusal.message).toMatch(/^Couldn’t save the new name “Long lunch”: .+\.$/u);
+      expect(refusal.record).toBe(`event:${id}`);
+      expect(refusal.retry).toBeDefined();
+      expect(runtime.outcomes.snapshot().saving).toBe(0);
+      await runtime.engine.sync();
+      expect(mount.store.snapshot().events.get(id)?.title).toBe("Team lunch");
 
-    clock.now += 120_000;
-    runtime.outcomes.retry(refusal.id);
-    expect(told(runtime)).toEqual([]);
-    await eventually(() => (runtime.outbox.list().length === 0 ? true : undefined));
-    await runtime.engine.sync();
-    expect(mount.store.snapshot().events.get(id)?.title).toBe("Long lunch");
-    const served = service()
-      .control.state(runtime.userId)
-      .entities.calendar_event?.find((row) => row.id === id);
-    expect(served?.title).toBe("Long lunch");
-    expect(told(runtime)).toEqual([]);
-    runtime.close();
-  });
+      clock.now += 120_000;
+      runtime.outcomes.retry(refusal.id);
+      expect(told(runtime)).toEqual([]);
+      await eventually(() => (runtime.outbox.list().length === 0 ? true : undefined));
+      await runtime.engine.sync();
+      expect(mount.store.snapshot().events.get(id)?.title).toBe("Long lunch");
+      const served = service()
+        .control.state(runtime.userId)
+        .entities.calendar_event?.find((row) => row.id === id);
+      expect(served?.title).toBe("Long lunch");
+      expect(told(runtime)).toEqual([]);
+      runtime.close();
+    },
+  );
 
   it("tells a contact edit refused because the contact was deleted elsewhere once, without Retry", async () => {
     const user = service().control.signIn({ email: "gone-contact@example.test" });
@@ -126,6 +135,35 @@ describe("a refusal that comes after the save answered", () => {
     expect(contacts.store.snapshot().byId.get(id)?.company).not.toBe("Navy");
     await runtime.engine.sync();
     expect(told(runtime)).toHaveLength(1);
+    runtime.close();
+  });
+
+  it("tells a task rename refused because the task was deleted elsewhere to the session once, without Retry, though its conversation is open", async () => {
+    const { runtime, stores, later, taskId, wait, user } = await tasksAccount("gone-task@example.test");
+    // The open conversation closes with its task: told there, the words would go with it.
+    const inPlace: unknown[] = [];
+    const release = runtime.outcomes.claim(`task:${taskId}`, (refusal) => inPlace.push(refusal));
+    service().control.failNext({ fault: "internal", method: "PATCH" });
+
+    expect(await wait(stores.tasks.update(taskId, { title: "Plan the journey" })!)).toEqual({
+      status: "queued",
+    });
+    await elsewhere(user, "DELETE", `/api/v2/tasks/${taskId}`);
+    later();
+    await runtime.engine.sync();
+    later();
+    await runtime.engine.sync();
+
+    expect(told(runtime)).toEqual([
+      expect.objectContaining({
+        record: `task:${taskId}`,
+        message: expect.stringMatching(/^Couldn’t save the new name “Plan the journey”: .+\.$/u),
+      }),
+    ]);
+    expect(told(runtime)[0]?.retry).toBeUndefined();
+    expect(inPlace).toEqual([]);
+    expect(stores.tasks.snapshot().byId.get(taskId)).toBeUndefined();
+    release();
     runtime.close();
   });
 

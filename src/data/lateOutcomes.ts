@@ -88,6 +88,11 @@ export interface PromiseStore {
 
 const NO_STORE: PromiseStore = { answered: () => undefined, told: () => undefined };
 
+/** The service no longer has the record the change was made to. */
+function recordGone(error: unknown): boolean {
+  return field(error, "status") === 404;
+}
+
 /** A refusal a retry cannot mend: the record is gone, or the change itself is not allowed. */
 export function retryCanSucceed(error: unknown): boolean {
   const status = field(error, "status");
@@ -167,7 +172,8 @@ export class LateOutcomes {
   tell(id: string, input: LateRefusalInput): string {
     const message = lateRefusalMessage(input.what, input.error, input.deletion);
     const retry = input.retry && retryCanSucceed(input.error) ? input.retry : undefined;
-    this.show(input.record, { id, message, ...(retry ? { retry } : {}) });
+    // An editor of a record that is gone closes with it, and would take the words along.
+    this.show(input.record, { id, message, ...(retry ? { retry } : {}) }, !recordGone(input.error));
     return message;
   }
 
@@ -205,8 +211,8 @@ export class LateOutcomes {
     this.store.told(ids);
   }
 
-  private show(record: string, part: Told): void {
-    const claimed = this.claims.get(record);
+  private show(record: string, part: Told, inPlace = true): void {
+    const claimed = inPlace ? this.claims.get(record) : undefined;
     const show = claimed?.[claimed.length - 1];
     const parts = (show ? this.inPlace : this.notices).get(record) ?? [];
     parts.push(part);

@@ -16,6 +16,11 @@ export interface OutboxEntry {
    * stored with the command so that holds after a reload or restart too. Absent: not answered.
    */
   answered?: true;
+  /**
+   * Records the service made known for the first time while this command's answer was
+   * unknown and that it may have made, kept from view until it has left the queue.
+   */
+  holds?: string[];
 }
 
 /** Names the record a command changes; commands of one record keep their order. */
@@ -36,6 +41,7 @@ const Queueable = z.looseObject({
   order: z.number(),
   status: z.enum(["pending", "failed"]),
   answered: z.literal(true).optional(),
+  holds: z.array(z.string()).optional(),
 });
 
 export const OUTBOX_TABLE = table<OutboxEntry>("outbox", (row) => row.id, Queueable);
@@ -161,9 +167,53 @@ export class Outbox {
     this.put({ ...entry, answered: true });
   }
 
-  /** The engine's copy of an entry with the answer the caller had since it was taken. */
+  /** The engine's copy of an entry with the answer the caller had and the records held since it was taken. */
   private withAnswer(entry: OutboxEntry): OutboxEntry {
-    return this.entries.get(entry.id)?.answered ? { ...entry, answered: true } : entry;
+    const held = this.entries.get(entry.id);
+    return {
+      ...entry,
+      ...(held?.answered ? { answered: true as const } : {}),
+      ...(held?.holds ? { holds: held.holds } : {}),
+    };
+  }
+
+  /**
+   * Keeps a record the service made known for the first time from view while a command of
+   * the domain that may have made it waits for an answer lost on the way: the service's record
+   * names no command, and only the command's answer, replayed under its idempotency key, tells
+   * whether the record is its own. Those commands go out again at once; the record shows once
+   * none of them is queued. Answers whether any command holds it.
+   */
+  holdBack(domain: string, record: string, mayHaveMade: (entry: OutboxEntry) => boolean): boolean {
+    let held = false;
+    for (const entry of [...this.entries.values()]) {
+      if (entry.domain !== domain || entry.status !== "pending" || this.unsent(entry.id)) continue;
+      if (!mayHaveMade({ ...entry })) continue;
+      held = true;
+      if (entry.holds?.includes(record)) continue;
+      this.waits.delete(entry.id);
+      this.put({ ...entry, holds: [...(entry.holds ?? []), record], next_retry_at: 0 });
+    }
+    return held;
+  }
+
+  /** A record a command's answer named as its own is kept from view by no other command. */
+  release(domain: string, record: string): void {
+    for (const entry of [...this.entries.values()]) {
+      if (entry.domain !== domain || !entry.holds?.includes(record)) continue;
+      const holds = entry.holds.filter((held) => held !== record);
+      const { holds: _holds, ...rest } = entry;
+      this.put(holds.length > 0 ? { ...rest, holds } : rest);
+    }
+  }
+
+  /** The records the domain's queued commands keep from view. */
+  heldBack(domain: string): ReadonlySet<string> {
+    const out = new Set<string>();
+    for (const entry of this.entries.values())
+      if (entry.domain === domain && entry.status === "pending")
+        for (const record of entry.holds ?? []) out.add(record);
+    return out;
   }
 
   put(entry: OutboxEntry): void {

@@ -207,7 +207,7 @@ export class SyncEngine {
     const retry = redo && fields ? this.redo(entry, redo) : undefined;
     const message = this.outbox.outcomes.refused(entry.id, { ...told, error, ...(retry ? { retry } : {}) });
     if (message === undefined) return;
-    const { answered: _answered, ...command } = entry;
+    const { answered: _answered, holds: _holds, ...command } = entry;
     this.outbox.keepRefusal({
       id: entry.id,
       record: told.record,

@@ -358,8 +358,8 @@ async function calendarFaultRun(seed: number): Promise<void> {
   // each event is told apart by its location, which no edit changes; the value is its last title
   const edited = new Map<string, string>();
   let made = 0;
-  // A create whose answer was lost shows its placeholder beside the feed's copy until it is
-  // resent; the user may then edit or delete either, and both end as the last edit left them.
+  // A create whose answer was lost shows its placeholder alone: the feed's copy of it waits
+  // until the create is answered again.
   const drawn = (target: CalendarStore) => {
     const out = new Map<string, Array<{ id: string; title: string }>>();
     for (const event of target.snapshot().events.values()) {
@@ -370,8 +370,7 @@ async function calendarFaultRun(seed: number): Promise<void> {
     return out;
   };
   const shownId = (target: CalendarStore, location: string) => pick(drawn(target).get(location) ?? []).id;
-  // what the store draws of every event is its last local edit; while a create is queued, its
-  // placeholder may stand beside the feed's copy of a create whose answer was lost
+  // the store draws every event once, and as its last local edit once its create has been answered
   const expectDrawn = (all: boolean) => {
     const creating = new Set(
       store
@@ -380,6 +379,7 @@ async function calendarFaultRun(seed: number): Promise<void> {
         .map((entry) => (entry.payload as { body: { location?: string } }).body.location),
     );
     const seen = drawn(store);
+    for (const [location, copies] of seen) expect([location, copies.length]).toEqual([location, 1]);
     const settled = (location: string) => all || !creating.has(location);
     for (const [location, copies] of seen)
       if (settled(location))

@@ -161,6 +161,60 @@ function edited(cluster: TwoMeetCluster, contactId: string, edit: TwoMeetPending
   };
 }
 
+/**
+ * A person's entries at a place with a confirmed batch's answer laid over them, until the
+ * places are read again: its new entries, its newer notes, and none it deleted. An answer
+ * replayed after a later read changes nothing that read brought.
+ */
+function answered(
+  cluster: TwoMeetCluster,
+  contactId: string,
+  edit: TwoMeetPendingEntriesEdit,
+  answer: TwoMeetPendingEntries,
+) {
+  const index = cluster.groups.findIndex((group) => group.contact_id === contactId);
+  const group = cluster.groups[index];
+  if (!group) return cluster;
+  const made = new Set(Object.values(answer.client_entry_mapping ?? {}));
+  const dropped = new Set(edit.deletes.map((removal) => removal.entry_id));
+  const held = new Map(group.entries.map((row) => [row.id, row]));
+  const newer = new Map(
+    answer.entries
+      .filter((row) => {
+        const before = held.get(row.id)?.updated_at;
+        return before !== undefined && row.updated_at !== undefined && row.updated_at > before;
+      })
+      .map((row) => [row.id, row]),
+  );
+  const entries = [
+    ...group.entries.filter((row) => !dropped.has(row.id)).map((row) => newer.get(row.id) ?? row),
+    ...answer.entries.filter((row) => made.has(row.id) && !held.has(row.id)),
+  ];
+  const groups = [...cluster.groups];
+  if (entries.length === 0) groups.splice(index, 1);
+  else
+    groups[index] = {
+      ...group,
+      entries,
+      notes: entries.flatMap((row) => (typeof row.note === "string" ? [row.note] : [])),
+    };
+  return {
+    ...cluster,
+    groups,
+    pending_count: Math.max(0, cluster.pending_count - group.entries.length + entries.length),
+    pending_contact_count: groups.length,
+  };
+}
+
+/** Whether an entry the service made known could be one a batch of the person's was sent to create. */
+function mayHaveMade(entry: OutboxEntry, clusterId: string, contactId: string, row: TwoMeetEntry): boolean {
+  if (entry.type !== "contact.edit") return false;
+  const payload = payloadOf(entry);
+  if (payload.cluster_id !== clusterId || payload.contact_id !== contactId) return false;
+  const note = (row.note ?? "").trim();
+  return editOf(entry).creates.some((create) => create.note.trim() === note);
+}
+
 /** Drops entries from a place; a place that loses nothing stays the same object. */
 function without(cluster: TwoMeetCluster, drop: (entry: TwoMeetEntry, contactId: string) => boolean) {
   let removed = 0;
@@ -238,7 +292,12 @@ export class TwoMeetStore implements ChangeStore {
 
   snapshot(): TwoMeetSnapshot {
     if (this.cached) return this.cached;
-    let clusters = this.clusters;
+    const held = this.outbox.heldBack(TWO_MEET_DOMAIN);
+    // Its batch's local copy stands for an entry until the batch's answer names it.
+    let clusters =
+      held.size === 0
+        ? this.clusters
+        : this.clusters.map((cluster) => without(cluster, (row) => held.has(row.id)));
     const met = new Map(this.met);
     const at = new Date().toISOString();
     for (const entry of this.outbox.list(TWO_MEET_DOMAIN)) {
@@ -329,7 +388,23 @@ export class TwoMeetStore implements ChangeStore {
       }
       return;
     }
+    const known = new Set(
+      this.clusters
+        .flatMap((cluster) => cluster.groups.flatMap((group) => group.entries))
+        .map((row) => row.id),
+    );
+    let holding = false;
     this.db.transaction(() => {
+      for (const cluster of clusters)
+        for (const group of cluster.groups)
+          for (const row of group.entries)
+            if (
+              !known.has(row.id) &&
+              this.outbox.holdBack(TWO_MEET_DOMAIN, row.id, (entry) =>
+                mayHaveMade(entry, cluster.id, group.contact_id, row),
+              )
+            )
+              holding = true;
       this.db.clear(CLUSTERS);
       clusters.forEach((cluster, order) => this.db.put(CLUSTERS, { ...cluster, order }));
       this.db.clear(MET);
@@ -340,6 +415,7 @@ export class TwoMeetStore implements ChangeStore {
     for (const entry of met) this.met.set(entry.id, entry);
     this.error = false;
     this.changed();
+    if (holding) void this.kick();
   }
 
   async loadSuggestions(): Promise<boolean> {
@@ -554,12 +630,21 @@ export class TwoMeetStore implements ChangeStore {
   }
 
   /**
-   * A confirmed batch: the person's later batches were made over it, so their entries
-   * take the times it left and the service's ids of the entries it created.
+   * A confirmed batch: what it made shows at once, not only after the places are read again;
+   * the person's later batches were made over it, so their entries take the times it left
+   * and the service's ids of the entries it created.
    */
   editConfirmed(entry: OutboxEntry, answer: TwoMeetPendingEntries | undefined): void {
     if (!answer) return;
     const ids = new Map(Object.entries(answer.client_entry_mapping ?? {}));
+    for (const id of ids.values()) this.outbox.release(TWO_MEET_DOMAIN, id);
+    const { cluster_id: clusterId, contact_id: contactId } = payloadOf(entry);
+    this.clusters = this.clusters.map((cluster, order) => {
+      if (cluster.id !== clusterId) return cluster;
+      const laid = answered(cluster, String(contactId), editOf(entry), answer);
+      if (laid !== cluster) this.db.put(CLUSTERS, { ...laid, order });
+      return laid;
+    });
     const times = new Map(answer.entries.map((row) => [row.id, row.updated_at ?? ""]));
     const touched = new Set([...editOf(entry).updates.map((update) => update.entry_id), ...ids.values()]);
     const rebase = <T extends { entry_id: string; expected_updated_at: string }>(item: T): T => {

@@ -1,6 +1,8 @@
 // A whole session scope for tests of a part or a screen that reads a few of its fields; never
 // imported by the app. Only fields the scope has may be given; what a test leaves out holds
 // the parts' idle values, and a setter it leaves out does nothing, as a state cell nobody reads.
+import { IDLE_IMPORT_STATE } from "./imports/importFlow";
+import { hiddenMailbox } from "./mailbox/homeMailbox";
 import type { SessionScope } from "./sessionScope";
 import { TaskReferenceAuthority } from "./tasks/conversation/referenceStack";
 import type { FirstEncounter } from "./tasks/home/firstEncounter";
@@ -134,6 +136,9 @@ function idleFields() {
     captureActivity: { cancelRequested: false },
     insets: { top: 0, right: 0, bottom: 0, left: 0 },
     overlayRoutes: [],
+    imports: { flow: undefined, state: IDLE_IMPORT_STATE, visible: false },
+    homeMailbox: hiddenMailbox(),
+    settingsScreenProps: () => ({ signedInProfile: undefined, onProfileChanged: () => undefined }),
   } satisfies TestScopeFields;
   for (const name of IDLE_SETTERS) fields[name] = () => undefined;
   return fields;

@@ -2,7 +2,7 @@
 // from the account's tasks, until the workspace draws conversations itself.
 import type { ReactNode } from "react";
 import { Navigate } from "react-router";
-import type { TaskStores } from "../data/tasks/mount";
+import { taskSummary } from "../data/tasks/selectors";
 import { EMPTY_TASK_STATE, type TaskListState } from "../data/tasks/taskStore";
 import { useStore } from "../data/useStore";
 import {
@@ -20,12 +20,12 @@ const NO_TASKS = { subscribe: () => () => undefined, snapshot: () => EMPTY_TASK_
 const always = () => true;
 
 function ConversationLab({ scope }: { scope: SessionScope }) {
-  const stores = scope.taskStores as TaskStores | undefined;
-  const { tasks } = useStore<TaskListState>(stores?.tasks ?? NO_TASKS);
+  const { tasks } = useStore<TaskListState>(scope.taskStores?.tasks ?? NO_TASKS);
   // The session's own open task, so its history load, references and hand-offs apply.
-  const taskId = scope.taskId as string | undefined;
+  const taskId = scope.taskId;
   const open = (id: string) => {
-    scope.setSelectedTask(tasks.find((task) => task.id === id));
+    const task = tasks.find((held) => held.id === id);
+    scope.setSelectedTask(task && taskSummary(task));
     scope.setTaskId(id);
   };
   return (

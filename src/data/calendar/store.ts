@@ -124,6 +124,21 @@ function placeholder(id: string, body: CalendarEventCreate): CalendarEvent | und
   return applyCalendarWrite(base, body);
 }
 
+const sameInstant = (a: string, b: string) => a === b || Date.parse(a) === Date.parse(b);
+
+/** Whether an event the service made known could be the one a create was sent to make. */
+function mayHaveMade(entry: OutboxEntry, event: CalendarEvent): boolean {
+  if (entry.type !== "create") return false;
+  const shown = placeholder(LOCAL_ID_PREFIX + entry.id, (entry.payload as CreatePayload).body);
+  return (
+    shown !== undefined &&
+    shown.title.trim() === event.title.trim() &&
+    shown.all_day === event.all_day &&
+    sameInstant(shown.start_time, event.start_time) &&
+    sameInstant(shown.end_time, event.end_time)
+  );
+}
+
 /** The event a command changes: a queued create is the event of its local id. */
 function recordOf(entry: OutboxEntry): string | undefined {
   if (entry.type === "create") return LOCAL_ID_PREFIX + entry.id;
@@ -136,10 +151,19 @@ const TIMING = new Set(["start_time", "start_local", "end_time", "end_local", "a
 /** An edit's fields as a retry takes them: the forms of the event's time go together. */
 const fieldOf = (key: string) => (TIMING.has(key) ? "timing" : key);
 
+/** Says how to send an edit, not what it changes: the person's leave to overlap another event. */
+const REQUEST_FLAGS = new Set(["allow_conflicts"]);
+
 function changedFields(entry: OutboxEntry): readonly string[] | undefined {
   if (entry.type === "delete") return [];
   const body = (entry.payload as { body?: object } | null)?.body;
-  return [...new Set(Object.keys(body ?? {}).map(fieldOf))];
+  return [
+    ...new Set(
+      Object.keys(body ?? {})
+        .filter((key) => !REQUEST_FLAGS.has(key))
+        .map(fieldOf),
+    ),
+  ];
 }
 
 /** A create's fields without the ones the edit names again (either form of a time). */
@@ -274,12 +298,24 @@ export class CalendarStore implements ChangeStore {
         events.delete(id);
       }
     }
+    // Its create's local copy stands for it until the create's answer names it.
+    for (const id of this.outbox.heldBack(CALENDAR_DOMAIN)) events.delete(id);
     this.cached = { version: this.version, loaded: this.loaded, events, pending };
     return this.cached;
   }
 
   stored(id: string): CalendarEvent | undefined {
     return this.events.get(id);
+  }
+
+  /**
+   * An event the service made known that this store never held: while a create whose answer
+   * was lost may have made it, the create's local copy stays the one shown.
+   */
+  private arrive(event: CalendarEvent): void {
+    if (this.events.has(event.id)) return;
+    if (this.outbox.holdBack(CALENDAR_DOMAIN, event.id, (entry) => mayHaveMade(entry, event)))
+      void this.kick();
   }
 
   private put(event: CalendarEvent): void {
@@ -312,6 +348,7 @@ export class CalendarStore implements ChangeStore {
     }
     const parsed = CalendarEvent.safeParse(change.data);
     if (!parsed.success || parsed.data.id !== change.entity_id) return;
+    this.arrive(parsed.data);
     this.put(parsed.data);
     this.changed();
   }
@@ -338,6 +375,7 @@ export class CalendarStore implements ChangeStore {
         const heldAt = held?.updated_at;
         const loadedAt = parsed.data.updated_at;
         if (heldAt !== undefined && loadedAt !== undefined && heldAt > loadedAt) continue;
+        this.arrive(parsed.data);
         this.put(parsed.data);
       }
       markSeeded(this.db, CALENDAR_DOMAIN);
@@ -398,7 +436,7 @@ export class CalendarStore implements ChangeStore {
     const create = this.outbox.get(id.slice(LOCAL_ID_PREFIX.length));
     if (!create || create.domain !== CALENDAR_DOMAIN || create.type !== "create") return undefined;
     // One tried once may have reached the service with its answer lost.
-    if (create.attempts > 0 || create.status !== "pending" || this.outbox.isSending(create.id))
+    if (!this.outbox.unsent(create.id) || create.status !== "pending" || this.outbox.isSending(create.id))
       return undefined;
     return create;
   }
@@ -495,6 +533,7 @@ export class CalendarStore implements ChangeStore {
   acknowledged(entry: OutboxEntry, result: unknown): void {
     if (entry.type === "create") {
       const created = result as CalendarEventCreated;
+      this.outbox.release(CALENDAR_DOMAIN, created.event.id);
       if (!this.outdated(created.event)) this.put(created.event);
       this.handOn(entry, created.event);
       this.changed();
@@ -532,7 +571,7 @@ export class CalendarStore implements ChangeStore {
     if (entry.type === "update" && payload.body) {
       const body = payload.body as Record<string, unknown>;
       const renamed = typeof body.title === "string" && body.title.trim() ? body.title.trim() : undefined;
-      const only = Object.keys(body).length === 1;
+      const only = changedFields(entry)?.length === 1;
       return {
         record,
         what: renamed && only ? `the new name “${renamed}”` : `your changes to ${event}`,
@@ -543,7 +582,9 @@ export class CalendarStore implements ChangeStore {
               this.update(
                 id,
                 Object.fromEntries(
-                  Object.entries(body).filter(([key]) => fields.includes(fieldOf(key))),
+                  Object.entries(body).filter(
+                    ([key]) => REQUEST_FLAGS.has(key) || fields.includes(fieldOf(key)),
+                  ),
                 ) as CalendarEventUpdate,
                 { commandId },
               ),

@@ -13,13 +13,6 @@ function changeOf(patch: Record<string, unknown>, task: string): string {
   return `your changes to ${task}`;
 }
 
-/** The fields of its task a command sets; marking a task read is no edit of the user's. */
-export function taskCommandFields(entry: OutboxEntry): readonly string[] | undefined {
-  if (entry.type === "delete") return [];
-  if (entry.type !== "update") return undefined;
-  return Object.keys((entry.payload as { patch?: object } | null)?.patch ?? {});
-}
-
 export function taskRefusal(
   tasks: Pick<TaskStore, "snapshot" | "update" | "remove">,
   entry: OutboxEntry,

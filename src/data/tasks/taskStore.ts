@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { taskCommandFields } from "./taskRefusals";
+import { taskCommandFields } from "./taskCommandFields";
 import type { Task } from "../../contract/index";
 import { table, type AccountDb } from "../accountDb";
 import { CommandWaiters, type CommandOutcome } from "../commandWaiters";

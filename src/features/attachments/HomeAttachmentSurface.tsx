@@ -1,7 +1,5 @@
 // What the workspace draws of attachments until the composer renders: under Home, the draft's
 // preview, its voice drafts and the attach button; and the camera's overlays.
-import type { DraftMap } from "../../client/composerDrafts";
-import type { VoiceDraftEntry } from "../../data/voiceDrafts";
 import type { SessionScope } from "../sessionScope";
 import { Text, View } from "../../ui/primitives";
 import { figmaUI } from "../../ui/tokens";
@@ -9,25 +7,21 @@ import { renderCameraCapture, renderCameraReview } from "../camera/CameraOverlay
 import { ComposerControls } from "../composer/surface/ComposerControls";
 import { HomeDraftPreview } from "../draft/HomeDraftPreview";
 import { VoiceDraftBar } from "../draft/VoiceDraftBar";
-import type { VoiceDraftActions } from "../voice/useVoiceDrafts";
 import { accountClientApi } from "../../client/accountClients";
 import { OrdinaryComposerAttachments } from "./OrdinaryComposerAttachments";
 import { UploadedComposerAttachments } from "./UploadedComposerAttachments";
 import type { SessionAttachments } from "./useSessionAttachments";
 
 export function renderHomeAttachments(scope: SessionScope) {
-  const session = scope as SessionScope & Partial<SessionAttachments>;
-  const drafts = (scope.drafts as DraftMap | undefined) ?? {};
-  const voiceDrafts = ((scope.voiceDrafts as readonly VoiceDraftEntry[] | undefined) ?? []).filter(
-    (entry) => entry.target === "",
-  );
-  const actions = scope.voiceActions as VoiceDraftActions | undefined;
-  const error = (scope.historyError as string | undefined) || session.attachmentError || "";
+  const session: SessionAttachments = scope;
+  const drafts = scope.drafts;
+  const voiceDrafts = scope.voiceDrafts.filter((entry) => entry.target === "");
+  const actions = scope.voiceActions;
+  const error = scope.historyError || session.attachmentError || "";
   const canAttach = scope.connection !== null && scope.cameraOccupied !== true && scope.uploading !== true;
   const home = drafts[""];
   const kit = session.attachments;
-  const setDrafts = scope.setDrafts as
-    ((update: (drafts: DraftMap) => DraftMap, save?: boolean) => unknown) | undefined;
+  const setDrafts = scope.setDrafts;
   const localIds = new Set((home?.localAttachments ?? []).map((item) => item.serverFileId));
   const uploaded = (home?.attachments ?? []).filter((file) => !localIds.has(file.id));
   return (
@@ -36,10 +30,7 @@ export function renderHomeAttachments(scope: SessionScope) {
         testID="home-attachments"
         style={{ gap: 8, width: "100%", maxWidth: 640, margin: "0 auto", padding: 12 }}
       >
-        <HomeDraftPreview
-          draft={drafts[""]}
-          onPress={() => (scope.setHomeComposerExpanded as ((on: boolean) => void) | undefined)?.(true)}
-        />
+        <HomeDraftPreview draft={drafts[""]} onPress={() => scope.setHomeComposerExpanded(true)} />
         {kit && home?.localAttachments?.length ? (
           <OrdinaryComposerAttachments
             items={home.localAttachments}

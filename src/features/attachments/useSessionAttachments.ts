@@ -34,9 +34,6 @@ import { stopIfAborted } from "./abort";
 
 export type AttachmentSourceId = "crop" | "camera" | "files" | "link" | "photos";
 
-interface ComposerHandle {
-  focus?(): void;
-}
 interface DraftClient {
   saveDrafts(drafts: DraftMap): void;
   getDrafts(): DraftMap;
@@ -113,7 +110,7 @@ export function useSessionAttachments(scope: AttachmentScope): SessionAttachment
   const draftKey = scope.draftKey;
   const lifetime = scope.navigationLifetime;
   const referenceScope = scope.referenceScope;
-  const composerFor = scope.composerFor as ((key: string) => ComposerHandle | undefined) | undefined;
+  const composerFor = scope.composerFor;
   const ownCamera = useRef<CameraOwner | null>(null);
   const cameraOwner = scope.cameraOwner ?? ownCamera;
   const ownInFlight = useRef(false);
@@ -127,13 +124,13 @@ export function useSessionAttachments(scope: AttachmentScope): SessionAttachment
   const latest = useRef({ scope, client, connection });
   latest.current = { scope, client, connection };
   const attachmentPorts = useRef({
-    setDrafts: scope.setDrafts as SetDrafts | undefined,
+    setDrafts: scope.setDrafts,
     connection,
     pendingNew: scope.pendingNew,
     allowsMailbox,
   });
   attachmentPorts.current = {
-    setDrafts: scope.setDrafts as SetDrafts | undefined,
+    setDrafts: scope.setDrafts,
     connection,
     pendingNew: scope.pendingNew,
     allowsMailbox,

@@ -12,8 +12,6 @@ import { CameraPage } from "./CameraPage";
 import { CaptureCamera } from "./captureCamera";
 import type { SessionCamera } from "./useSessionCamera";
 
-const camera = (scope: SessionScope) => scope as unknown as SessionScope & SessionCamera;
-
 function CameraCapture({ session }: { session: SessionCamera }) {
   const driver = useMemo(
     () =>
@@ -48,7 +46,7 @@ function CameraCapture({ session }: { session: SessionCamera }) {
 }
 
 export function renderCameraCapture(scope: SessionScope) {
-  const session = camera(scope);
+  const session: SessionCamera = scope;
   return (
     <Modal
       visible={session.cameraOpen}
@@ -115,7 +113,7 @@ function CameraReview({ session }: { session: SessionCamera }) {
 }
 
 export function renderCameraReview(scope: SessionScope) {
-  const session = camera(scope);
+  const session: SessionCamera = scope;
   const error = session.cameraError;
   return (
     <DimmedDialog

@@ -61,7 +61,7 @@ function CaptureCancelPrompt({ activity }: { activity: CaptureActivity }) {
 }
 
 export function renderCaptureCancel(scope: SessionScope) {
-  const activity = scope.captureActivity as CaptureActivity | undefined;
+  const activity = scope.captureActivity;
   if (!activity?.cancelRequest || scope.captureBlocked === true) return null;
   return <CaptureCancelPrompt activity={activity} />;
 }

@@ -79,8 +79,8 @@ interface ComposerProps {
 }
 
 function SessionComposer({ scope, taskId, isCurrent, active }: ComposerProps) {
-  const session = scope as unknown as ComposerSession;
-  const attachments = scope as SessionScope & Partial<SessionAttachments>;
+  const session: ComposerSession = scope;
+  const attachments: SessionAttachments = scope;
   const key = taskId ?? "";
   const home = taskId === undefined;
   const list = useStore<TaskListState>(session.taskStores?.tasks ?? NO_TASKS);

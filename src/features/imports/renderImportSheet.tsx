@@ -5,17 +5,14 @@ import { ActionButton, Notice } from "../../ui/kit";
 import { View } from "../../ui/primitives";
 import { ImportDestinationSheet } from "./ImportDestinationSheet";
 import { canCommitImport, importDestinationItems } from "./importPresentation";
-import type { useImportFlow } from "./useImportFlow";
-
-type SessionImports = ReturnType<typeof useImportFlow>;
 
 /** Whether an import operation runs, for the composer's send rule. */
 export function importFlowBusy(scope: SessionScope): boolean {
-  return (scope.imports as SessionImports | undefined)?.state.busy === true;
+  return scope.imports.state.busy === true;
 }
 
 export function renderImportSheet(scope: SessionScope) {
-  const imports = scope.imports as SessionImports | undefined;
+  const imports = scope.imports;
   const flow = imports?.flow;
   if (!imports || !flow) return null;
   const { state, tasks } = imports;
@@ -29,8 +26,7 @@ export function renderImportSheet(scope: SessionScope) {
       </View>
     );
   }
-  const previews =
-    (scope.stagedPreviews as ReadonlyMap<string, string> | undefined) ?? new Map<string, string>();
+  const previews = scope.stagedPreviews ?? new Map<string, string>();
   return (
     <ImportDestinationSheet
       visible={imports.visible}

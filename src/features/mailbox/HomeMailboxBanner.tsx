@@ -1,6 +1,7 @@
 // Home's header banner of the mailbox scan: its progress while it runs, then the people it
 // found waiting for review.
-import type { HomeMailboxState, MailboxNotice } from "./homeMailbox";
+import type { MailboxNotice } from "../onboarding/HomeMailboxNotice";
+import type { HomeMailboxState } from "./homeMailbox";
 
 export interface HomeMailboxBannerProps {
   mailbox: HomeMailboxState;
@@ -10,13 +11,13 @@ export interface HomeMailboxBannerProps {
 
 export function HomeMailboxBanner({ mailbox, onNotice, onOpenEmail }: HomeMailboxBannerProps) {
   if (mailbox.kind === "running" && mailbox.scan) {
-    const scanId = mailbox.scan.id;
+    const { id: scanId, updated_at: updatedAt } = mailbox.scan;
     const percent = Math.round(Math.min(1, Math.max(0, mailbox.scan.fraction)) * 100);
     return (
       <button
         type="button"
         className="home-mailbox-banner"
-        onClick={() => onNotice({ variant: "hunting", scanId })}
+        onClick={() => onNotice({ variant: "hunting", scanId, updatedAt })}
       >
         <span>Email scan in progress</span>
         <span role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent} />

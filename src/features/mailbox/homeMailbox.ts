@@ -4,13 +4,14 @@ import type { AccountConnection } from "../../client/accountConnection";
 import { accountClientApi } from "../../client/accountClients";
 import { Onboarding, type OnboardingScan } from "../../contract/onboarding";
 import { createRememberedSettingsIntegrationsApi } from "../../data/settingsIntegrations";
+import type { MailboxNotice, MailboxScan } from "../onboarding/HomeMailboxNotice";
 
 export type HomeMailboxKind = "hidden" | "running" | "ready";
 
 export interface HomeMailboxState {
   scope: string;
   kind: HomeMailboxKind;
-  scan: Pick<OnboardingScan, "id" | "stage" | "fraction"> | undefined;
+  scan: MailboxScan | undefined;
   pendingCount: number;
   resolved: boolean;
   unconfirmed: boolean;
@@ -110,7 +111,15 @@ export class HomeMailboxObserver {
       this.publish({
         scope,
         kind: kindOf(scan, pendingCount),
-        scan: scan ? { id: scan.id, stage: scan.stage, fraction: scan.fraction } : undefined,
+        scan: scan
+          ? {
+              id: scan.id,
+              state: scan.state,
+              stage: scan.stage,
+              fraction: scan.fraction,
+              updated_at: scan.updated_at,
+            }
+          : undefined,
         pendingCount,
         resolved: true,
         unconfirmed: false,
@@ -129,12 +138,7 @@ export class HomeMailboxObserver {
   }
 }
 
-export interface MailboxNotice {
-  variant: "started" | "hunting";
-  scanId: string;
-}
-
 /** The Home notice shown once a scan has started. @notYet the mailbox scan pages do not exist yet */
-export function mailboxStartedNotice(scan: Pick<OnboardingScan, "id">): MailboxNotice {
-  return { variant: "started", scanId: scan.id };
+export function mailboxStartedNotice(scan: Pick<OnboardingScan, "id" | "updated_at">): MailboxNotice {
+  return { variant: "received", scanId: scan.id, updatedAt: scan.updated_at };
 }

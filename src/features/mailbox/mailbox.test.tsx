@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { OnboardingScan } from "../../contract/onboarding";
+import { mailboxNoticeVariant, type MailboxNotice } from "../onboarding/HomeMailboxNotice";
 import { HomeMailboxBanner } from "./HomeMailboxBanner";
 import { HomeMailboxObserver, hiddenMailbox, type HomeMailboxState, type MailboxApi } from "./homeMailbox";
 import { deferralKey, localMidnight, MailboxConnectPrompt, promptAccount } from "./mailboxConnectPrompt";
@@ -9,7 +10,13 @@ import { deferralKey, localMidnight, MailboxConnectPrompt, promptAccount } from 
 afterEach(cleanup);
 
 const scan = (state: OnboardingScan["state"]) =>
-  ({ id: "scan-1", state, stage: "reading", fraction: 0.4 }) as OnboardingScan;
+  ({
+    id: "scan-1",
+    state,
+    stage: "reading",
+    fraction: 0.4,
+    updated_at: "2026-03-01T10:00:00.000Z",
+  }) as OnboardingScan;
 
 async function observed(status: Awaited<ReturnType<MailboxApi["status"]>>): Promise<HomeMailboxState> {
   const observer = new HomeMailboxObserver();
@@ -18,12 +25,16 @@ async function observed(status: Awaited<ReturnType<MailboxApi["status"]>>): Prom
 }
 
 describe("Home mailbox banner over a fake mailbox API", () => {
-  it("shows a running scan's progress, and pressing it asks for the hunting notice", async () => {
-    const onNotice = vi.fn();
+  it("shows a running scan's progress, and pressing it asks for the hunting notice, which shows while that scan runs", async () => {
+    const onNotice = vi.fn<(notice: MailboxNotice) => void>();
     const mailbox = await observed({ scan: scan("running"), pendingCount: 0 });
     render(<HomeMailboxBanner mailbox={mailbox} onNotice={onNotice} onOpenEmail={() => {}} />);
     act(() => screen.getByRole("button", { name: /Email scan in progress/ }).click());
-    expect(onNotice).toHaveBeenCalledWith({ variant: "hunting", scanId: "scan-1" });
+    expect(onNotice).toHaveBeenCalledWith(expect.objectContaining({ variant: "hunting", scanId: "scan-1" }));
+    const notice = onNotice.mock.calls[0]![0];
+    expect(mailboxNoticeVariant(notice, mailbox.scan)).toBe("hunting");
+    const ended = await observed({ scan: scan("done"), pendingCount: 0 });
+    expect(mailboxNoticeVariant(notice, ended.scan)).toBeNull();
   });
 
   it("shows the people of a finished scan, opening the e-mail page", async () => {
@@ -93,7 +104,13 @@ describe("MailboxConnectPrompt", () => {
     ["a connected mailbox", { connected: true }],
     ["an unknown connection", { connected: undefined }],
     ["an unconfirmed state", { connected: false, unconfirmed: true }],
-    ["a scan", { connected: false, scan: { id: "s", stage: "", fraction: 0 } }],
+    [
+      "a scan",
+      {
+        connected: false,
+        scan: { id: "s", state: "running" as const, stage: "", fraction: 0, updated_at: "" },
+      },
+    ],
   ])("never prompts for %s", (_name, mailbox) => {
     expect(new MailboxConnectPrompt(account, memory()).take(idle(mailbox), Date.now())).toBe(false);
   });

@@ -13,13 +13,8 @@ import type { AccountConnection } from "../../client/accountConnection";
 import { subscribeAppState } from "../../client/appState";
 import type { Over } from "../sessionParts/composition";
 import type { ScopeAfterCamera } from "../camera/useSessionCamera";
-import {
-  createMailboxApi,
-  hiddenMailbox,
-  HomeMailboxObserver,
-  type MailboxApi,
-  type MailboxNotice,
-} from "./homeMailbox";
+import { createMailboxApi, hiddenMailbox, HomeMailboxObserver, type MailboxApi } from "./homeMailbox";
+import type { MailboxNotice } from "../onboarding/HomeMailboxNotice";
 import { HomeMailboxBanner } from "./HomeMailboxBanner";
 
 export const MAILBOX_REFRESH_MS = 10_000;

@@ -1,7 +1,6 @@
 // Opening a contact or task from the open task's conversation, and going back down the stack.
 import type { EntityReference } from "../tasks/conversation/entityReferences";
 import { pushTaskReference, referenceFrameKey, referenceTaskId } from "../tasks/conversation/referenceStack";
-import type { ReferenceTaskSummary } from "../tasks/conversation/taskReferences";
 import type { NavigationScope } from "./navigationScope";
 
 type ReferenceReads = Pick<
@@ -52,7 +51,7 @@ export function referenceNavigationActions(latest: () => Held) {
     if (!scope.connection || !taskId || target.type === "event") return;
     if (externalBlocked && !scope.referenceDetail) return;
     const old = scope.referenceFrames;
-    const selected = scope.selectedTask as ReferenceTaskSummary | undefined;
+    const selected = scope.selectedTask;
     if (selected?.id === taskId) scope.referenceTaskSummaries[taskId] = selected;
     const frames = pushTaskReference(old, taskId, target);
     scope.referenceAuthority.activate(frames);

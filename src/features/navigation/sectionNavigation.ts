@@ -61,7 +61,7 @@ export function sectionActions(latest: Latest<SectionReads>) {
     // Choosing Contacts again, from a place page or a tools page, goes back to its list; a
     // contact asked for in the same turn is still opened.
     if (section === "contacts" && held.scope.showContacts)
-      held.scope.setOpenContactRequest((request: unknown) => request ?? { revision: Date.now() });
+      held.scope.setOpenContactRequest((request) => request ?? { revision: Date.now() });
     clearReferences();
     applyPanels(section);
     clearOrigins();

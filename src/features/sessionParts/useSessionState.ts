@@ -9,6 +9,14 @@ import type { CameraOwner } from "../camera/cameraOwner";
 import type { DesktopExploration } from "../navigation/sessionNavigation";
 import type { Over } from "./composition";
 import type { ScopeAfterCore } from "./useSessionCore";
+import type { ReferenceTaskSummary } from "../tasks/conversation/taskReferences";
+import type { CalendarOpenEventRequest } from "../calendar/CalendarScreen";
+
+/** A request to show Contacts, on one contact or none; a new object each time it is made. */
+export interface SessionContactRequest {
+  contactId?: string | undefined;
+  revision: number;
+}
 
 export interface HomeComposeRequest {
   action: string;
@@ -58,7 +66,7 @@ export function useSessionState(scope: StateReads) {
   const messages: readonly StateMessage[] = scope.state.messages;
 
   const [taskId, setTaskId] = useState<string | undefined>(undefined);
-  const [selectedTask, setSelectedTask] = useState<unknown>(undefined);
+  const [selectedTask, setSelectedTask] = useState<ReferenceTaskSummary | undefined>(undefined);
   const activeTaskId = useRef<string | undefined>(undefined);
   activeTaskId.current = taskId;
 
@@ -76,9 +84,9 @@ export function useSessionState(scope: StateReads) {
   );
   const homeRetention = useMemo(() => new HomeRetention(), []);
 
-  const [calendarTaskOrigin, setCalendarTaskOrigin] = useState<unknown>(undefined);
-  const [contactTaskOrigin, setContactTaskOrigin] = useState<unknown>(undefined);
-  const [twoMeetTaskOrigin, setTwoMeetTaskOrigin] = useState<unknown>(undefined);
+  const [calendarTaskOrigin, setCalendarTaskOrigin] = useState<boolean | undefined>(undefined);
+  const [contactTaskOrigin, setContactTaskOrigin] = useState<boolean | undefined>(undefined);
+  const [twoMeetTaskOrigin, setTwoMeetTaskOrigin] = useState<boolean | undefined>(undefined);
   const [diagnostics, setDiagnostics] = useState(false);
   const diagnosticsRequest = scope.diagnosticsRequest;
   useEffect(() => {
@@ -101,7 +109,7 @@ export function useSessionState(scope: StateReads) {
   const [calendarImportLink, setCalendarImportLink] = useState<string | undefined>(undefined);
   const [showDiscover, setShowDiscover] = useState(false);
   const [showTwoMeet, setShowTwoMeet] = useState(false);
-  const [proposalMeetCluster, setProposalMeetCluster] = useState<unknown>(undefined);
+  const [proposalMeetCluster, setProposalMeetCluster] = useState<string | undefined>(undefined);
   const [uploading, setUploading] = useState(false);
   const uploadInFlight = useRef(false);
   const [timezone] = useState(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
@@ -126,8 +134,8 @@ export function useSessionState(scope: StateReads) {
   const [editingWidgets, onWidgetEditingChange] = useTrueMap();
 
   const [supportTaskId, setSupportTaskId] = useState<string | undefined>(undefined);
-  const [openContactRequest, setOpenContactRequest] = useState<unknown>(undefined);
-  const [openEventRequest, setOpenEventRequest] = useState<unknown>(undefined);
+  const [openContactRequest, setOpenContactRequest] = useState<SessionContactRequest | undefined>(undefined);
+  const [openEventRequest, setOpenEventRequest] = useState<CalendarOpenEventRequest | undefined>(undefined);
   const [supportPage, setSupportPage] = useState<string | undefined>(undefined);
   const [supportBusy, setSupportBusy] = useState(false);
   const [supportDirty, setSupportDirty] = useState(false);

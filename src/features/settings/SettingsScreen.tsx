@@ -15,6 +15,7 @@ import {
   type Ref,
 } from "react";
 import type { AccountConnection } from "../../client/accountConnection";
+import type { AgentLanguageCode } from "../../client/agentLanguages";
 import { useBehaviorScreen } from "../../client/useBehaviorScreen";
 import { integrationSettingsScope } from "../../data/integrationSettings";
 import {
@@ -54,7 +55,7 @@ export interface SettingsScreenProps {
   accountApi?: SettingsAccountApi | undefined;
   integrationsApi?: SettingsIntegrationsApi | undefined;
   agentLanguage: string;
-  onAgentLanguageChange(code: string): Promise<void> | void;
+  onAgentLanguageChange(code: AgentLanguageCode): Promise<void> | void;
   onAuthorizeGoogle?: ((kind: "calendar" | "gmail") => Promise<SettingsAuthorization>) | undefined;
   onClose(): void;
   onLogout(): Promise<void> | void;

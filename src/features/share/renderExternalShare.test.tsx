@@ -2,6 +2,7 @@
 import { render } from "@testing-library/react";
 import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
+import { testSessionScope } from "../sessionScopeTesting";
 import { renderExternalShare } from "./renderExternalShare";
 
 describe("renderExternalShare", () => {
@@ -11,7 +12,9 @@ describe("renderExternalShare", () => {
     ["an invitation without an account", { kind: "calendarInvitation", eventId: "e1", snapshot: {} }],
   ])("draws nothing for %s and closes it, so the session's steps are free again", (_name, share) => {
     const setExternalShare = vi.fn();
-    const { container } = render(<>{renderExternalShare({ externalShare: share, setExternalShare })}</>);
+    const { container } = render(
+      <>{renderExternalShare(testSessionScope({ externalShare: share, setExternalShare }))}</>,
+    );
     expect(container.textContent).toBe("");
     expect(setExternalShare).toHaveBeenCalledWith(undefined);
   });
@@ -22,14 +25,17 @@ describe("renderExternalShare", () => {
       const [share, setShare] = useState<unknown>({ kind: "calendarShare", token: "tok1", snapshot: {} });
       return (
         <>
-          {renderExternalShare({
-            externalShare: share,
-            setExternalShare: setShare,
-            connection: { backendUrl: "http://127.0.0.1:1", userId: "u1", token: "t" },
-            desktopNavigate: (section) => (calls.push(["navigate", section, share]), true),
-            setCalendarImportLink: (link) => calls.push(["link", link]),
-            setCalendarImportRequest: (update) => calls.push(["request", update(0)]),
-          })}
+          {renderExternalShare(
+            testSessionScope({
+              externalShare: share,
+              setExternalShare: setShare,
+              connection: { backendUrl: "http://127.0.0.1:1", userId: "u1", token: "t" },
+              desktopNavigate: (section: string) => (calls.push(["navigate", section, share]), true),
+              setCalendarImportLink: (link: string | undefined) => calls.push(["link", link]),
+              setCalendarImportRequest: (update: (value: number) => number) =>
+                calls.push(["request", update(0)]),
+            }),
+          )}
         </>
       );
     }

@@ -4,20 +4,22 @@
 // the session blocked with nothing on screen to close it.
 import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { accountClientApi } from "../../client/accountClients";
+import type { SessionScope } from "../sessionScope";
 import type { AccountConnection } from "../../client/accountConnection";
 import type { CalendarEvent } from "../../contract/calendar";
 import { calendarClientFor, withCalendar } from "../calendar/calendarApi";
 import { CalendarInvitationImport, type CalendarInvitationApi } from "../calendar/CalendarInvitationImport";
 
-export interface ExternalShareScope {
-  externalShare?: unknown;
-  setExternalShare?: (share: unknown) => void;
-  connection?: unknown;
-  desktopNavigate?: (section: string) => boolean;
-  setOpenEventRequest?: (request: { event: CalendarEvent }) => void;
-  setCalendarImportRequest?: (update: (revision: number) => number) => void;
-  setCalendarImportLink?: (link: string | undefined) => void;
-}
+export type ExternalShareScope = Pick<
+  SessionScope,
+  | "externalShare"
+  | "setExternalShare"
+  | "connection"
+  | "desktopNavigate"
+  | "setOpenEventRequest"
+  | "setCalendarImportRequest"
+  | "setCalendarImportLink"
+>;
 
 interface InvitationShare {
   kind: "calendarInvitation";
@@ -74,7 +76,7 @@ function InvitationPage({
 
 function ExternalSharePage({ scope }: { scope: ExternalShareScope }) {
   const { externalShare, setExternalShare } = scope;
-  const connection = scope.connection as AccountConnection | null | undefined;
+  const connection = scope.connection;
   const invitation = isInvitation(externalShare) && connection ? externalShare : undefined;
   const [imported, setImported] = useState<CalendarEvent | undefined>(undefined);
   const [sharedEvent, setSharedEvent] = useState<string | undefined>(undefined);

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { SessionScope } from "../sessionScope";
 import { renderSupportPage } from "./renderSupportPage";
-import { testSessionScope } from "../sessionScopeTesting";
+import { testSessionScope, type TestScopeFields } from "../sessionScopeTesting";
 
 afterEach(cleanup);
 
@@ -15,7 +15,7 @@ const connection = {
   mode: "fixture" as const,
 };
 
-function scope(fields: Record<string, unknown>) {
+function scope(fields: TestScopeFields) {
   return testSessionScope({
     client: null,
     connection,
@@ -31,7 +31,7 @@ describe("renderSupportPage", () => {
   it("draws nothing without a page or an account, or the shortcuts page over pushed overlays", () => {
     expect(renderSupportPage(scope({}))).toBeNull();
     expect(renderSupportPage(scope({ supportPage: "feedback", connection: null }))).toBeNull();
-    expect(renderSupportPage(scope({ supportPage: "shortcuts", overlaysPushed: true }))).toBeNull();
+    expect(renderSupportPage(scope({ supportPage: "shortcuts", pushedOverlays: true }))).toBeNull();
   });
 
   it("leaves the report's close to the report, and ignores Escape while busy", () => {

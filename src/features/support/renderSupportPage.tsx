@@ -13,23 +13,22 @@ type Setter<T> = ((value: T) => void) | undefined;
 type Bump = Setter<(value: number) => number>;
 const bump = (setter: Bump) => setter?.((value) => value + 1);
 
-export interface SupportPageScope {
-  connection: AccountConnection | null;
-  supportPage?: string | undefined;
-  supportTaskId?: string | undefined;
-  supportBusy?: boolean;
-  supportCloseRequest?: number;
-  overlaysPushed?: boolean;
-  supportPageSheet?: boolean;
-  languageCode?: string;
-  setSupportPage?: Setter<string | undefined>;
-  setSupportTaskId?: Setter<string | undefined>;
-  setSupportBusy?: Setter<boolean>;
-  setSupportDirty?: Setter<boolean>;
-  setSupportCloseRequest?: Bump;
-  setMailboxRevision?: Bump;
-  supportDirty?: boolean;
-}
+type SupportPageScope = Pick<
+  SessionScope,
+  | "connection"
+  | "supportPage"
+  | "supportTaskId"
+  | "supportBusy"
+  | "supportCloseRequest"
+  | "pushedOverlays"
+  | "languageCode"
+  | "setSupportPage"
+  | "setSupportTaskId"
+  | "setSupportBusy"
+  | "setSupportDirty"
+  | "setSupportCloseRequest"
+  | "setMailboxRevision"
+>;
 
 function SupportPage({ scope, connection }: { scope: SupportPageScope; connection: AccountConnection }) {
   const page = scope.supportPage;
@@ -44,9 +43,8 @@ function SupportPage({ scope, connection }: { scope: SupportPageScope; connectio
     const held = latest.current;
     if (held.supportBusy) return;
     if (held.supportPage === "feedback") {
-      // A page sheet that holds nothing may go at once; otherwise the report decides.
-      if (held.supportPageSheet && !held.supportDirty) close();
-      else bump(held.setSupportCloseRequest);
+      // The report decides whether what it holds may go.
+      bump(held.setSupportCloseRequest);
     } else if (held.supportPage === "email") {
       bump(held.setMailboxRevision);
       close();
@@ -94,10 +92,9 @@ function SupportPage({ scope, connection }: { scope: SupportPageScope; connectio
 }
 
 /** The support modal, or nothing while no page is set or there is no account. */
-export function renderSupportPage(state: SessionScope) {
-  const scope = state as unknown as SupportPageScope;
+export function renderSupportPage(scope: SessionScope) {
   const connection = scope.connection;
   if (!connection || !scope.supportPage) return null;
-  if (scope.overlaysPushed && scope.supportPage === "shortcuts") return null;
+  if (scope.pushedOverlays && scope.supportPage === "shortcuts") return null;
   return <SupportPage scope={scope} connection={connection} />;
 }

@@ -4,10 +4,10 @@ import type { SessionScope } from "../sessionScope";
 import { DeferredVoicePanel } from "../tasks/home/TaskWorkspace";
 
 export function DeferredVoicePanels({ scope }: { scope: SessionScope }) {
-  const voices = (scope.deferredVoices as readonly DeferredVoice[] | undefined) ?? [];
+  const voices = scope.deferredVoices ?? [];
   if (voices.length === 0) return null;
-  const working = scope.workingVoices as ReadonlySet<string> | undefined;
-  const errors = (scope.voiceErrors as Readonly<Record<string, string>> | undefined) ?? {};
+  const working = scope.workingVoices;
+  const errors = scope.voiceErrors ?? {};
   const act = (name: "openVoice" | "retryVoice" | "restoreVoice", voice: DeferredVoice) =>
     void (scope[name] as ((voice: DeferredVoice) => unknown) | undefined)?.(voice);
   return (

@@ -1,6 +1,4 @@
 // The voice input the session screen mounts while a composer records.
-import type { AccountConnection } from "../../client/accountConnection";
-import type { DraftMap } from "../../client/composerDrafts";
 import type { VoiceDraftStore } from "../../data/voiceDrafts";
 import type { SessionScope } from "../sessionScope";
 import { hasVoicePCM } from "./capture";
@@ -12,7 +10,6 @@ import type {
   VoiceDraftSaveRequest,
 } from "./recorder/recorderTypes";
 import { discardRecoveredVoiceAudio } from "./transcription";
-import type { VoiceWorkLifetime } from "./voiceWorkLifetime";
 
 /** The live recorder where the page captures PCM (always on the desktop), else the file recorder. */
 export function VoiceRecorder(props: RealtimeVoiceRecorderProps) {
@@ -42,12 +39,12 @@ export function saveVoiceDraft(
 }
 
 export function SessionVoiceInput({ scope }: { scope: SessionScope }) {
-  const connection = scope.connection as AccountConnection | null;
-  const key = scope.voiceDraftKey as string | undefined;
+  const connection = scope.connection;
+  const key = scope.voiceDraftKey;
   if (!connection || key === undefined) return null;
-  const store = scope.voiceDraftStore as VoiceDraftStore | undefined;
-  const drafts = (scope.draftValues as { current: DraftMap } | undefined)?.current ?? {};
-  const close = () => (scope.setVoiceDraftKey as (key: string | undefined) => void)(undefined);
+  const store = scope.voiceDraftStore;
+  const drafts = scope.draftValues?.current ?? {};
+  const close = () => scope.setVoiceDraftKey(undefined);
   return (
     <VoiceRecorder
       connection={connection}
@@ -55,18 +52,14 @@ export function SessionVoiceInput({ scope }: { scope: SessionScope }) {
       dispatchMode="blocking"
       hasAttachments={(drafts[key]?.attachments.length ?? 0) > 0}
       onClose={close}
-      onTranscript={(text) =>
-        (scope.sendVoiceTranscript as (key: string, text: string) => unknown)(key, text)
-      }
-      onQueueSend={(send: DeferredVoiceSend) =>
-        (scope.queueVoice as (send: DeferredVoiceSend) => boolean)(send)
-      }
+      onTranscript={(text) => scope.sendVoiceTranscript(key, text)}
+      onQueueSend={(send: DeferredVoiceSend) => scope.queueVoice(send)}
       onRecordingFile={(file) =>
         store?.startRecording({ id: file.id, target: key, audio_uri: file.audioUri })
       }
       onRecordingEnded={(id) => store?.forgetRecording(id)}
       onSaveDraft={(request) => (store ? saveVoiceDraft(store, key, request) : false)}
-      work={scope.voiceLifetime as VoiceWorkLifetime}
+      work={scope.voiceLifetime}
     />
   );
 }

@@ -14,7 +14,7 @@ export const SEARCH_CONTACTS_ONLY = "Search supports contact references only.";
 const DESKTOP_MENTION_LIMIT_FIVE = true;
 
 function SessionMentionPicker({ scope, mentionKey }: { scope: SessionScope; mentionKey: string }) {
-  const session = scope as unknown as ComposerSession;
+  const session: ComposerSession = scope;
   const list = useStore<TaskListState>(session.taskStores?.tasks ?? NO_TASKS);
   const connection = session.connection!;
   const api = accountClientApi(connection) as unknown as PickerApi &
@@ -77,7 +77,7 @@ function SessionMentionPicker({ scope, mentionKey }: { scope: SessionScope; ment
 
 /** The picker of the key whose mention session is open, or nothing. */
 export function renderMentionPicker(session: SessionScope) {
-  const scope = session as unknown as ComposerSession;
+  const scope: ComposerSession = session;
   const key = scope.mentionKey;
   if (!scope.connection || key === undefined || !scope.mentionSession.owns(key)) return null;
   return <SessionMentionPicker scope={session} mentionKey={key} />;

@@ -36,6 +36,7 @@ function CircleButton({
   onPress,
   accent = false,
   width = 40,
+  shrinks = false,
   children,
   ref,
   encounterTarget,
@@ -45,7 +46,9 @@ function CircleButton({
   disabled: boolean;
   onPress(): void;
   accent?: boolean;
-  width?: number | string;
+  width?: number;
+  /** Narrows down to a circle when the row has no room for `width`. */
+  shrinks?: boolean;
   children?: ReactNode;
   ref?: Ref<HTMLButtonElement>;
   encounterTarget?: string;
@@ -56,8 +59,9 @@ function CircleButton({
     justifyContent: "center",
     gap: 8,
     width,
+    minWidth: 40,
     height: 40,
-    flexShrink: 0,
+    flexShrink: shrinks ? 1 : 0,
     borderRadius: 20,
     background: accent ? palette.accent : figmaUI.surface.white6pct,
     border: accent ? "none" : `0.5px solid ${figmaUI.border.default}`,
@@ -174,7 +178,8 @@ export function ComposerControls({
           disabled={!canVoice}
           onPress={voice}
           accent={!textPresent}
-          width={textPresent ? 40 : isDesktop ? "min(197px, 100%)" : 120}
+          width={textPresent ? 40 : isDesktop ? 197 : 120}
+          shrinks={isDesktop}
         />
       ) : null}
       <CircleButton

@@ -153,12 +153,13 @@ describe("the button row", () => {
     expect(onMention).not.toHaveBeenCalled();
   });
 
-  it("shows voice only with a handler: wide without text, a circle with it", () => {
+  it("shows voice only with a handler: at most 197 wide without text, narrowing to a circle, and a circle with text", () => {
     const onVoice = vi.fn();
     const { rerender } = controls();
     expect(screen.queryByRole("button", { name: "Record voice message" })).toBeNull();
     rerender({ onVoice, textPresent: false });
-    expect(screen.getByRole("button", { name: "Record voice message" }).style.width).toBe("min(197px, 100%)");
+    const wide = screen.getByRole("button", { name: "Record voice message" }).style;
+    expect([wide.width, wide.minWidth, wide.flexShrink]).toEqual(["197px", "40px", "1"]);
     rerender({ onVoice, textPresent: true });
     const voice = screen.getByRole("button", { name: "Record voice message" });
     expect(voice.style.width).toBe("40px");

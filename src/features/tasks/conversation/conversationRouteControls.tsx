@@ -4,12 +4,8 @@ import type { ReactNode } from "react";
 import type { AccountConnection } from "../../../client/accountConnection";
 import type { TaskSummary } from "../../../client/taskRecords";
 import { taskProgressRevision } from "../../../data/threadContent";
-import type { TaskStores } from "../../../data/tasks/mount";
 import type { SessionScope } from "../../sessionScope";
-import type { FeedbackController } from "./feedback";
 import { TaskRouteActions } from "./TaskActions";
-import type { TaskProgressApi } from "./TaskProgressSheet";
-import type { TaskShareApi } from "./TaskShare";
 import type { ConversationMessage } from "./threadMessages";
 
 export interface SignedInConversationInput {
@@ -44,16 +40,16 @@ function progressRevision(visible: readonly ConversationMessage[]): string {
 /** The chat screen's properties that only a signed-in, ordinary task gets. */
 export function signedInConversationProps(input: SignedInConversationInput) {
   const { scope, taskId, isCurrent } = input;
-  const stores = scope.taskStores as TaskStores | undefined;
-  const feedbackForTask = scope.feedbackForTask as ((taskId: string) => FeedbackController) | undefined;
-  const progressApi = scope.externalApi as TaskProgressApi | undefined;
-  const shareApi = scope.externalApi as TaskShareApi | undefined;
-  const onBusy = scope.onTaskActionBusy as ((taskId: string, busy: boolean) => void) | undefined;
-  const onDeleted = scope.onRouteTaskDeleted as ((taskId: string) => Promise<void> | void) | undefined;
-  const onTaskLoaded = scope.onTaskLoaded as ((task: TaskSummary) => boolean | void) | undefined;
-  const onTaskChanged = scope.onTaskChanged as ((task: TaskSummary) => boolean | void) | undefined;
-  const setSupportTaskId = scope.setSupportTaskId as ((id: string) => void) | undefined;
-  const setSupportPage = scope.setSupportPage as ((page: string) => void) | undefined;
+  const stores = scope.taskStores;
+  const feedbackForTask = scope.feedbackForTask;
+  const progressApi = scope.externalApi;
+  const shareApi = scope.externalApi;
+  const onBusy = scope.onTaskActionBusy;
+  const onDeleted = scope.onRouteTaskDeleted;
+  const onTaskLoaded = scope.onTaskLoaded;
+  const onTaskChanged = scope.onTaskChanged;
+  const setSupportTaskId = scope.setSupportTaskId;
+  const setSupportPage = scope.setSupportPage;
 
   const header: ReactNode = (
     <TaskRouteActions

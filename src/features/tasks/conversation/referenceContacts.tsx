@@ -1,12 +1,10 @@
 // The contact frames of the open task's reference stack, drawn over its conversation.
 import type { ReactNode } from "react";
-import type { AccountConnection } from "../../../client/accountConnection";
-import type { ClientApi } from "../../../client/clientApi";
 import type { SessionScope } from "../../sessionScope";
 import { contactDraftCleanup } from "../../composer/contactDraftCleanup";
 import { requestGoogleServerCode } from "../../settings/googleAuthorization";
 import { navigationCallbacks } from "./conversationHeader";
-import { referenceFrameKey, type ReferenceFrame, type TaskReferenceAuthority } from "./referenceStack";
+import { referenceFrameKey, type ReferenceFrame } from "./referenceStack";
 import { TaskReferenceContactScreen } from "./TaskReferenceContactScreen";
 
 /** One contact frame of the reference stack, or nothing without a connection. */
@@ -17,10 +15,10 @@ export function renderReferenceContact(
   visible: boolean,
   isCurrent: () => boolean,
 ): ReactNode {
-  const connection = scope.connection as AccountConnection | null;
-  const clientApi = scope.externalApi as ClientApi | undefined;
+  const connection = scope.connection;
+  const clientApi = scope.externalApi;
   if (!connection || !clientApi) return null;
-  const revisions = (scope.entityRevision as Record<string, string> | undefined) ?? {};
+  const revisions = scope.entityRevision ?? {};
   const callbacks = () => navigationCallbacks(scope);
   const when =
     <A extends unknown[]>(run: (...args: A) => void) =>
@@ -30,12 +28,8 @@ export function renderReferenceContact(
   return (
     <TaskReferenceContactScreen
       frameKey={frameKey}
-      onBusy={(key, busy) =>
-        (scope.onReferenceBusy as ((k: string, b: boolean) => void) | undefined)?.(key, busy)
-      }
-      onBackBusy={(key, busy) =>
-        (scope.onReferenceBackBusy as ((k: string, b: boolean) => void) | undefined)?.(key, busy)
-      }
+      onBusy={(key, busy) => scope.onReferenceBusy?.(key, busy)}
+      onBackBusy={(key, busy) => scope.onReferenceBackBusy?.(key, busy)}
       referenceEntryId={frame.id}
       onReferenceBack={when(() => callbacks()?.referenceBack?.(frameKey))}
       visible={visible}
@@ -60,9 +54,9 @@ export function renderReferenceContact(
 
 /** The contact frames of the reference stack over the conversation; covered frames stay mounted, hidden. */
 export function renderReferenceContacts(scope: SessionScope): ReactNode[] {
-  const frames = (scope.referenceFrames as readonly ReferenceFrame[] | undefined) ?? [];
-  const authority = scope.referenceAuthority as TaskReferenceAuthority | undefined;
-  const lifetime = scope.navigationLifetime as { alive: boolean } | undefined;
+  const frames = scope.referenceFrames ?? [];
+  const authority = scope.referenceAuthority;
+  const lifetime = scope.navigationLifetime;
   const last = frames[frames.length - 1];
   return frames
     .filter((frame) => frame.type !== "task")

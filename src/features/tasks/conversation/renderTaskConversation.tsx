@@ -3,8 +3,7 @@
 import { useCallback, useMemo, type ReactNode } from "react";
 import { LateRefusalInPlace } from "../../lateOutcomes/LateOutcomeNotices";
 import { RefusedMessages, refusingClient } from "./RefusedMessages";
-import { accountScope, type AccountConnection } from "../../../client/accountConnection";
-import type { TaskStores } from "../../../data/tasks/mount";
+import { accountScope } from "../../../client/accountConnection";
 import { TaskStoresContext, useTaskSummary, useThreadHoldsMessage } from "../../../data/tasks/hooks";
 import { saveTaskReceipt, taskReadVersion, taskReceiptKey } from "../../../data/tasks/readReceipts";
 import type { TaskView } from "../../../data/tasks/taskStore";
@@ -18,12 +17,11 @@ import { signedInConversationProps } from "./conversationRouteControls";
 import type { ConversationPosition } from "./conversationScroll";
 import { conversationSends, type ConversationSender } from "./conversationSends";
 import type { EntityReference } from "./entityReferences";
-import { messageControllers, type MessageControllersInput } from "./messageControllers";
+import { messageControllers } from "./messageControllers";
 import {
   isPendingScreenshotTask,
   pendingScreenshotTaskId,
   PendingScreenshotTask,
-  type ScreenshotClaim,
 } from "./pendingScreenshotTask";
 import { TaskChatScreen, type TaskReadReceiptInput } from "./TaskChatScreen";
 import { TaskTitleEditingProvider } from "./taskTitleEditing";
@@ -48,12 +46,6 @@ interface DeferredVoiceNote {
   };
 }
 
-interface CaptureIntake {
-  claim?: ScreenshotClaim | null;
-  needsRetry?: boolean;
-  confirm?(): void;
-}
-
 const NO_MESSAGES: readonly ConversationMessage[] = Object.freeze([]);
 const NO_VOICES: readonly DeferredVoice[] = Object.freeze([]);
 
@@ -73,22 +65,19 @@ const sessionMaps = new WeakMap<
 
 /** Session maps the route writes into; the session's own when it keeps them. */
 function routeMaps(scope: SessionScope) {
-  const owner = (scope.taskStores as object | undefined) ?? (scope.client as object | undefined) ?? scope;
+  const owner = scope.taskStores ?? scope.client ?? scope;
   let maps = sessionMaps.get(owner);
   if (!maps) {
     maps = { projections: new Map(), positions: new Map() };
     sessionMaps.set(owner, maps);
   }
-  const projections =
-    (scope.conversationProjections as Map<string, ConversationProjectionEntry> | undefined) ??
-    maps.projections;
-  const positions =
-    (scope.conversationPositions as Map<string, ConversationPosition> | undefined) ?? maps.positions;
+  const projections = scope.conversationProjections ?? maps.projections;
+  const positions = scope.conversationPositions ?? maps.positions;
   return { projections, positions };
 }
 
 export function taskBackLabel(scope: SessionScope): string {
-  const frames = scope.referenceFrames as readonly unknown[] | undefined;
+  const frames = scope.referenceFrames;
   if (frames && frames.length > 1) return "Back to Conversation";
   if (scope.calendarTaskOrigin) return "Back to Event Details";
   if (scope.contactTaskOrigin || scope.twoMeetTaskOrigin) return "Back to Contact";
@@ -120,28 +109,27 @@ function TaskConversation({
   active: boolean;
   isCurrent: () => boolean;
 }) {
-  const connection = scope.connection as AccountConnection | null;
-  const stores = scope.taskStores as TaskStores | undefined;
+  const connection = scope.connection;
+  const stores = scope.taskStores;
   const client = scope.client as
     (ConversationSender & { getSnapshot?(): { messages: readonly ConversationMessage[] } }) | undefined;
-  const all = ((scope.state as { messages?: readonly ConversationMessage[] } | undefined)?.messages ??
-    NO_MESSAGES) as readonly ConversationMessage[];
+  const all = (scope.state?.messages ?? NO_MESSAGES) as readonly ConversationMessage[];
   const voices: readonly DeferredVoice[] = scope.allDeferredVoices ?? NO_VOICES;
-  const working = scope.workingVoices as ReadonlySet<string> | undefined;
-  const voiceErrors = (scope.voiceErrors as Readonly<Record<string, string>> | undefined) ?? {};
+  const working = scope.workingVoices;
+  const voiceErrors = scope.voiceErrors ?? {};
   const voice = voices.find((note) => note.tempTaskId === taskId);
   const storeSummary = useTaskSummary(stores, taskId);
-  const selected = scope.selectedTask as { id?: string } | undefined;
-  const cached = (scope.referenceTaskSummaries as Record<string, unknown> | undefined)?.[taskId];
+  const selected = scope.selectedTask;
+  const cached = scope.referenceTaskSummaries?.[taskId];
   const summary = (storeSummary ?? (selected?.id === taskId ? selected : cached)) as
     (TaskView & { agent_message_id?: string | null }) | undefined;
   const observed = useThreadHoldsMessage(stores, taskId, summary?.agent_message_id);
   const back = useCallback(() => {
     if (!isCurrent()) return;
-    const frames = scope.referenceFrames as readonly unknown[] | undefined;
+    const frames = scope.referenceFrames;
     const own = navigationCallbacks(scope)?.back;
     if (frames && frames.length > 1 && own) own();
-    else ((scope.leaveTask as (() => void) | undefined) ?? own)?.();
+    else (scope.leaveTask ?? own)?.();
   }, [isCurrent, scope]);
 
   const { projections, positions } = routeMaps(scope);
@@ -200,7 +188,7 @@ function TaskConversation({
   const processingMap = scope.taskProcessing;
   const taskProcessing = processingMap instanceof Map ? processingMap.has(taskId) : false;
   const processing = taskProcessing || (voice !== undefined && working?.has(voice.id) === true);
-  const pendingNew = scope.pendingNew as string | undefined;
+  const pendingNew = scope.pendingNew;
   const sends = useMemo(
     () =>
       client
@@ -256,7 +244,7 @@ function TaskConversation({
     },
     [isCurrent, scope],
   );
-  const owner = scope.momentSelectionOwner as object | undefined;
+  const owner = scope.momentSelectionOwner;
   const renderControllers = useMemo(
     () =>
       messageControllers({
@@ -272,10 +260,10 @@ function TaskConversation({
         onOpenCluster: (clusterId) => {
           if (!isCurrent()) return;
           scope.setProposalMeetCluster(clusterId);
-          (scope.desktopNavigate as ((section: string) => boolean) | undefined)?.("twomeet");
+          scope.desktopNavigate?.("twomeet");
         },
-        onBusyChange: scope.onContactWidgetBusyChange as MessageControllersInput["onBusyChange"],
-        onEditingChange: scope.onWidgetEditingChange as MessageControllersInput["onEditingChange"],
+        onBusyChange: scope.onContactWidgetBusyChange,
+        onEditingChange: scope.onWidgetEditingChange,
         authorizeGmail: () => requestGoogleServerCode(undefined, "gmail"),
         authorizationOwner: owner,
         attachmentCache: scope.attachments.ordinaryCache,
@@ -408,7 +396,7 @@ function TaskConversation({
  * open task go, and the workspace waits for the new message's task.
  */
 export function newTaskHandOff(scope: SessionScope, messageId: string): void {
-  (scope.referenceAuthority as { clear?(): void } | undefined)?.clear?.();
+  scope.referenceAuthority?.clear?.();
   scope.setReferenceNavigation({
     scope: String(scope.referenceScope ?? ""),
     frames: [],
@@ -462,7 +450,7 @@ export function renderTaskConversation(
   isCurrent: () => boolean,
 ): ReactNode {
   if (isPendingScreenshotTask(taskId)) {
-    const capture = scope.capture as CaptureIntake | undefined;
+    const capture = scope.capture;
     const claim = capture?.claim;
     if (!claim || pendingScreenshotTaskId(claim.action_id) !== taskId) return null;
     return (
@@ -479,7 +467,7 @@ export function renderTaskConversation(
       />
     );
   }
-  const stores = scope.taskStores as TaskStores | undefined;
+  const stores = scope.taskStores;
   const view = (
     <TaskTitleEditingProvider key={taskId}>
       <TaskConversation scope={scope} taskId={taskId} active={active} isCurrent={isCurrent} />

@@ -12,7 +12,7 @@ import { testSessionScope } from "../../sessionScopeTesting";
 import { referenceNavigationActions } from "../../navigation/referenceNavigation";
 import { referenceFrameKey } from "./referenceStack";
 import { useTaskDataState, type RemovedContacts } from "./taskData";
-import { useTaskReferenceState } from "./taskReferences";
+import { useTaskReferenceState, type ReferenceTaskSummary } from "./taskReferences";
 
 afterEach(cleanup);
 
@@ -69,13 +69,13 @@ function useHarness(options: Options) {
     activeTaskId.current = id;
     setTaskIdCell(id);
   };
-  const [selectedTask, setSelectedTask] = useState<unknown>(undefined);
+  const [selectedTask, setSelectedTask] = useState<ReferenceTaskSummary | undefined>(undefined);
   const [historyError, setHistoryError] = useState("");
   const [taskRevision, setTaskRevision] = useState(0);
   const [pendingNew, setPendingNew] = useState<string | undefined>(undefined);
   const [drafts, setDraftsCell] = useState<DraftMap>(options.drafts ?? {});
   const [showContacts, setShowContacts] = useState(false);
-  const [contactTaskOrigin, setContactTaskOrigin] = useState<unknown>(undefined);
+  const [contactTaskOrigin, setContactTaskOrigin] = useState<boolean | undefined>(undefined);
   const [messages, setMessages] = useState(options.messages ?? []);
   const references = useTaskReferenceState({ referenceScope: "scope-1", taskId, showContacts });
   const data = useTaskDataState({

@@ -40,9 +40,9 @@ export interface TaskDataInputs {
   taskStores: TaskStores | undefined;
   taskId: string | undefined;
   activeTaskId: { current: string | undefined };
-  selectedTask: unknown;
+  selectedTask: ReferenceTaskSummary | undefined;
   setTaskId: Setter<string | undefined>;
-  setSelectedTask: Setter<unknown>;
+  setSelectedTask: Setter<ReferenceTaskSummary | undefined>;
   setTaskRevision: Updater<number>;
   setHistoryError: Setter<string>;
   setPendingNew: Setter<string | undefined>;
@@ -59,9 +59,13 @@ export interface TaskDataInputs {
   referenceNavigation: ReferenceNavigation;
   setReferenceNavigation: Setter<ReferenceNavigation>;
   setRestoredReferenceTask: Setter<string | undefined>;
-  origins: { contact: unknown; calendar: unknown; twoMeet: unknown };
+  origins: { contact: boolean | undefined; calendar: boolean | undefined; twoMeet: boolean | undefined };
   showOrigin: { contact?: Setter<boolean>; calendar?: Setter<boolean>; twoMeet?: Setter<boolean> };
-  clearOrigin: { contact?: Setter<unknown>; calendar?: Setter<unknown>; twoMeet?: Setter<unknown> };
+  clearOrigin: {
+    contact?: Setter<boolean | undefined>;
+    calendar?: Setter<boolean | undefined>;
+    twoMeet?: Setter<boolean | undefined>;
+  };
   enterTask?: ((taskId: string) => void) | undefined;
   /** The account's contact store, for the removed contacts the drafts still mention. */
   removedContacts?: (() => RemovedContacts | undefined) | undefined;
@@ -297,7 +301,7 @@ export function useTaskDataState(inputs: TaskDataInputs) {
     setCheckError,
   ]);
 
-  const selected = inputs.selectedTask as { id?: string; status?: string } | undefined;
+  const selected = inputs.selectedTask;
   return {
     onTaskLoaded,
     onTaskChanged,

@@ -1,6 +1,6 @@
 // Messages sent from Home that have no task yet: one waiting for the network is shown with
 // its text (it goes out when the socket is back), and one the service refused is told there.
-import type { AgentClientState } from "../../../client/agentClientCore";
+import type { ThreadClientState } from "../../../data/tasks/hooks";
 import { Text, View } from "../../../ui/primitives";
 import { figmaUI, textStyle } from "../../../ui/tokens";
 import { RefusedMessages, refusingClient } from "../conversation/RefusedMessages";
@@ -13,7 +13,7 @@ export function HomeUnsentMessages({
   pendingNew,
 }: {
   client: unknown;
-  state: Pick<AgentClientState, "messages" | "connected"> | undefined;
+  state: Pick<ThreadClientState, "messages" | "connected"> | undefined;
   pendingNew: string | undefined;
 }) {
   const refusing = refusingClient(client);

@@ -94,6 +94,8 @@ export interface TaskBrowserProps {
 
 export interface PendingTask {
   task: TaskSummary;
+  /** Opening it shows Home, where its message waits; otherwise it opens as `task`. */
+  showsHome: boolean;
   open(): void;
   remove(): Promise<unknown>;
 }
@@ -456,7 +458,7 @@ function TaskBrowserView(props: TaskBrowserProps) {
             <TaskRackItem
               key={`pending:${pending.task.id}`}
               task={pending.task}
-              selected={!selectedId}
+              selected={pending.showsHome ? !selectedId : selectedId === pending.task.id}
               disabled={rowsDisabled}
               inactive={inactive}
               completing={false}

@@ -18,9 +18,10 @@ afterEach(() => {
 
 const connection = testConnection();
 
-function pending(title: string, remove: PendingTask["remove"] = async () => undefined) {
+function pending(title: string, remove: PendingTask["remove"] = async () => undefined, showsHome = true) {
   return {
     task: taskSummary({ id: `sending:${title}`, title, status: "pending" }),
+    showsHome,
     open: vi.fn(),
     remove: vi.fn(remove),
   } satisfies PendingTask;
@@ -77,4 +78,18 @@ it("deletes through its remove, and says so when the message could not be taken 
   });
   expect(venue.remove).toHaveBeenCalledTimes(1);
   expect(screen.getByText("Failed to delete task, please try again")).toBeTruthy();
+});
+
+it.each([
+  ["a waiting message, with Home shown", true, undefined, true],
+  ["a waiting message, with a task open", true, "task-1", false],
+  ["a waiting screenshot, with Home shown", false, undefined, false],
+  ["a waiting screenshot, with itself open", false, "sending:Screenshot", true],
+  ["a waiting screenshot, with another task open", false, "task-1", false],
+])("is drawn selected only while what it opens shows: %s", (_name, showsHome, selectedId, selected) => {
+  const row = pending("Screenshot", async () => undefined, showsHome);
+  render(browser({ pendingTasks: [row], ...(selectedId ? { selectedId } : {}) }));
+  expect(screen.getByRole("button", { name: "Screenshot" }).getAttribute("aria-current")).toBe(
+    selected ? "true" : null,
+  );
 });

@@ -1,24 +1,19 @@
 // What fills the main area under the chrome: one section page, or Home with its thread
 // column beside the open task's conversation or the Home composer.
 import { homeDrawerEntries } from "./homeDrawerEntries";
-import type { ReactNode } from "react";
 import type { AccountConnection } from "../../../client/accountConnection";
-import type { AgentClient } from "../../../client/agentClient";
-import type { AgentClientState } from "../../../client/agentClientCore";
 import type { ClientApi } from "../../../client/clientApi";
 import { taskSummary, type TaskSummary } from "../../../client/taskRecords";
 import { PageBackground } from "../../../ui/modal";
 import type { NavigationLifetime } from "../../navigation/navigationLifetime";
 import type { SessionScope } from "../../sessionScope";
-import type { CalendarOpenEventRequest } from "../../calendar/CalendarScreen";
 import { requestGoogleServerCode } from "../../settings/googleAuthorization";
 import { renderComposer } from "../../composer/renderComposer";
 import { contactDraftCleanup } from "../../composer/contactDraftCleanup";
 import { renderReferenceContacts, renderTaskConversation } from "../conversation/renderTaskConversation";
-import type { FirstEncounter } from "./firstEncounter";
 import { HomeComposerBackdrop } from "./homeBackdrop";
 import { HomeUnsentMessages } from "./HomeUnsentMessages";
-import { homeCoveredByTab, type HomeRetention } from "./homeRetention";
+import { homeCoveredByTab } from "./homeRetention";
 import { leaveOpenTask, openTaskFromSection } from "./sessionNavigation";
 import {
   CalendarRetainedPage,
@@ -43,9 +38,9 @@ interface StateMessage {
 
 /** Starts a people search from the contacts page as a new task. */
 export function searchPeople(scope: SessionScope, text: string): void {
-  const lifetime = scope.navigationLifetime as NavigationLifetime | undefined;
+  const lifetime = scope.navigationLifetime;
   if (lifetime && !lifetime.alive) return;
-  const client = scope.client as AgentClient | undefined;
+  const client = scope.client;
   const messages = (client?.getSnapshot().messages ?? []) as readonly StateMessage[];
   const unsent = messages.some(
     (message) => message.role === "user" && !message.taskId && message.status !== "persisted",
@@ -88,6 +83,7 @@ function pendingTasks(scope: SessionScope): readonly PendingTask[] {
   if (known?.capture === capture) return known.rows;
   const row: PendingTask = {
     task: taskSummary(capture.task),
+    showsHome: false,
     open: capture.open,
     remove: async () => {
       if (!scope.rootNavigationCurrent() || scope.captureBlocked)
@@ -120,6 +116,7 @@ function pendingHomeTasks(scope: SessionScope): readonly PendingTask[] {
             title: message.text.trim().split("\n")[0]?.trim() || "New Task",
             status: "pending",
           }),
+          showsHome: true,
           open: () => {
             scope.setSelectedTask(undefined);
             scope.setTaskId(undefined);
@@ -136,14 +133,14 @@ function pendingHomeTasks(scope: SessionScope): readonly PendingTask[] {
 export function renderMainContent(scope: SessionScope, _navigationRoot = false) {
   const connection = scope.connection;
   const connected = connection !== null && connection !== undefined;
-  const taskId = scope.taskId as string | undefined;
+  const taskId = scope.taskId;
   const showContacts = scope.showContacts === true;
   const showCalendar = scope.showCalendar === true;
   const showTwoMeet = scope.showTwoMeet === true;
   const showDiscover = scope.showDiscover === true;
   const archive = scope.archive === true;
-  const lifetime = (scope.navigationLifetime as NavigationLifetime | undefined) ?? ALWAYS;
-  const retention = scope.homeRetention as HomeRetention | undefined;
+  const lifetime = scope.navigationLifetime ?? ALWAYS;
+  const retention = scope.homeRetention;
   const covered = homeCoveredByTab({
     connected,
     discover: showDiscover,
@@ -152,11 +149,11 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
     contacts: showContacts,
   });
   const homeMounted = retention ? retention.mounted(lifetime, covered, false) : !covered;
-  const pendingNew = scope.pendingNew as string | undefined;
-  const externalApi = scope.externalApi as ClientApi | undefined;
+  const pendingNew = scope.pendingNew;
+  const externalApi = scope.externalApi;
   // The contacts and To Meet pages read and write contacts through the account's store.
   const contactsApi = (scope.contactsClientApi as ClientApi | undefined) ?? externalApi;
-  const revisions = (scope.entityRevision as Record<string, string> | undefined) ?? {};
+  const revisions = scope.entityRevision ?? {};
 
   const select = (id: string, summary?: TaskSummary) => {
     if (summary) scope.referenceTaskSummaries[id] = summary;
@@ -164,12 +161,12 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
     scope.setTaskId(id);
   };
   const leave = () => {
-    const leaveTask = scope.leaveTask as (() => void) | undefined;
+    const leaveTask = scope.leaveTask;
     const fromSection = scope.contactTaskOrigin || scope.calendarTaskOrigin || scope.twoMeetTaskOrigin;
     if (fromSection || !leaveTask) leaveOpenTask(scope);
     else leaveTask();
   };
-  const encounter = scope.firstEncounter as FirstEncounter | undefined;
+  const encounter = scope.firstEncounter;
   const account = connection as AccountConnection | null;
   // Shared by the contacts page and every contact opened inside another section.
   const { onContactDeleted: contactDeleted, onContactsMerged: contactsMerged } = contactDraftCleanup(scope);
@@ -182,7 +179,7 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
             connection={account}
             clientApi={contactsApi!}
             visible={showContacts}
-            openContactRequest={scope.openContactRequest as { contactId?: string } | undefined}
+            openContactRequest={scope.openContactRequest}
             onOpenContactHandled={() => scope.setOpenContactRequest(undefined)}
             onContactDeleted={contactDeleted}
             onContactsMerged={contactsMerged}
@@ -202,7 +199,7 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
             connection={account}
             visible={showCalendar}
             externalRevision={revisions.calendar ?? ""}
-            openEventRequest={scope.openEventRequest as CalendarOpenEventRequest | undefined}
+            openEventRequest={scope.openEventRequest}
             onOpenEventHandled={() => scope.setOpenEventRequest(undefined)}
             importRequestRevision={
               typeof scope.calendarImportRequest === "number" ? scope.calendarImportRequest : 0
@@ -227,13 +224,11 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
       {account && (showTwoMeet || scope.twoMeetTaskOrigin) ? (
         <div className="section-page" style={hiddenUnless(showTwoMeet)} aria-hidden={!showTwoMeet}>
           <TwoMeetScreen
-            key={String(scope.proposalMeetCluster ?? "")}
+            key={scope.proposalMeetCluster ?? ""}
             visible={showTwoMeet}
             connection={account}
             clientApi={contactsApi!}
-            initialCluster={
-              typeof scope.proposalMeetCluster === "string" ? scope.proposalMeetCluster : undefined
-            }
+            initialCluster={scope.proposalMeetCluster}
             externalRevision={revisions.twomeet ?? ""}
             contactNavigation={{
               activityRevision: Number(scope.taskRevision ?? 0),
@@ -286,7 +281,7 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
                         ? scope.voiceDraftKey
                         : undefined
                     }
-                    homeHeaderAccessory={scope.homeHeaderAccessory as ReactNode}
+                    homeHeaderAccessory={scope.homeHeaderAccessory}
                     sidebarEntries={homeDrawerEntries(scope)}
                     vertical
                     selectedId={taskId}
@@ -311,20 +306,13 @@ export function renderMainContent(scope: SessionScope, _navigationRoot = false) 
                       { ...scope, renderComposer, leaveTask: leave },
                       taskId,
                       !covered && !scope.referenceDetail,
-                      () =>
-                        lifetime.alive &&
-                        ((scope.activeTaskId as { current?: string } | undefined)?.current ?? taskId) ===
-                          taskId,
+                      () => lifetime.alive && (scope.activeTaskId?.current ?? taskId) === taskId,
                     )}
                   </section>
                 ) : (
                   <div className="home-conversation">
                     {pendingNew !== undefined ? <p className="home-sending">Sending…</p> : null}
-                    <HomeUnsentMessages
-                      client={scope.client}
-                      state={scope.state as AgentClientState | undefined}
-                      pendingNew={pendingNew}
-                    />
+                    <HomeUnsentMessages client={scope.client} state={scope.state} pendingNew={pendingNew} />
                     <HomeComposerBackdrop enabled={false}>
                       {renderComposer(scope, undefined)}
                     </HomeComposerBackdrop>
@@ -351,8 +339,7 @@ const ALWAYS: NavigationLifetime = { alive: true };
 
 /** Without an account, one button per task the agent client's messages name. */
 function TaskIdStrip({ scope, onSelect }: { scope: SessionScope; onSelect(id: string): void }) {
-  const messages = ((scope.state as { messages?: readonly StateMessage[] } | undefined)?.messages ??
-    []) as readonly StateMessage[];
+  const messages = (scope.state?.messages ?? []) as readonly StateMessage[];
   const ids = [
     ...new Set(messages.map((message) => message.taskId).filter((id): id is string => Boolean(id))),
   ];

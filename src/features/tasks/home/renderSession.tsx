@@ -1,27 +1,18 @@
 // The signed-in screen drawn from the finished session scope: the desktop chrome around the
 // account's hosts, the session's notices and the main content.
 import { useMemo, useState, type ReactNode } from "react";
-import type { AccountConnection } from "../../../client/accountConnection";
-import type { AgentClientState } from "../../../client/agentClient";
 import { createProductAuth } from "../../../data/productAuth";
-import type { TaskStores } from "../../../data/tasks/mount";
 import { TaskStoresContext } from "../../../data/tasks/hooks";
 import type { SessionScope } from "../../sessionScope";
 import { DesktopHost } from "../../../ui/workspace";
-import { TransientErrorToast, type TopToastOwner } from "../../../ui/toast";
+import { TransientErrorToast } from "../../../ui/toast";
 import { ContactImportFeedback } from "../../share/ContactImportFeedback";
 import { contactShareProfile } from "../../share/contactShareProfile";
-import { ContactImportHost, type ContactImportHostProps } from "../../contacts/ContactImportHost";
-import type { PhonebookImportApi } from "../../contacts/ContactsImport";
+import { ContactImportHost } from "../../contacts/ContactImportHost";
 import { ContactSyncHost } from "./inertHosts";
 import { SessionVoiceInput } from "../../voice/VoiceInput";
-import {
-  HomeMailboxNotice,
-  mailboxNoticeVariant,
-  type MailboxNotice,
-  type MailboxScan,
-} from "../../onboarding/HomeMailboxNotice";
-import { renderExternalShare, type ExternalShareScope } from "../../share/renderExternalShare";
+import { HomeMailboxNotice, mailboxNoticeVariant } from "../../onboarding/HomeMailboxNotice";
+import { renderExternalShare } from "../../share/renderExternalShare";
 import { renderMainContent } from "./renderMainContent";
 import { navigateSection } from "./sessionNavigation";
 import { SECTION_BLOCKED } from "../../navigation/sessionNavigation";
@@ -29,7 +20,6 @@ import { renderCameraCapture, renderCameraReview } from "../../camera/CameraOver
 import { renderCaptureCancel } from "../../camera/CaptureCancel";
 import { renderImportSheet } from "../../imports/renderImportSheet";
 import { DesktopImportSheet } from "../../imports/DesktopImportSheet";
-import type { ActiveTaskPageApi } from "../../imports/activeTaskPaging";
 import { renderMentionPicker } from "../../composer/mentionPicker/renderMentionPicker";
 import { renderSupportPage } from "../../support/renderSupportPage";
 import {
@@ -38,24 +28,22 @@ import {
   requestGoogleServerCode,
   SettingsModal,
 } from "../../settings";
-import type { SettingsScreenProps } from "../../settings/SettingsScreen";
 import { accountRuntime } from "../../../data";
 import { mountMe } from "../../../data/me";
 
-interface WorkspaceScope {
-  connection: AccountConnection | null;
-  state: AgentClientState;
-  taskStores: TaskStores | undefined;
-  /** The account's top toasts, drawn at the window's root. */
-  topToasts?: TopToastOwner;
-  taskProcessing: ReadonlyMap<string, true>;
-  desktopSection: string;
-  showSettings: boolean;
-  setShowSettings(open: boolean): void;
-  leaveSession(kind: "exit" | "deleted"): Promise<void>;
-  languageCode: string;
-  changeAgentLanguage(code: string): void;
-}
+type WorkspaceScope = Pick<
+  SessionScope,
+  | "connection"
+  | "state"
+  | "taskStores"
+  | "taskProcessing"
+  | "desktopSection"
+  | "showSettings"
+  | "setShowSettings"
+  | "leaveSession"
+  | "languageCode"
+  | "changeAgentLanguage"
+>;
 
 function AccountSettings({ scope, session }: { scope: WorkspaceScope; session: SessionScope }) {
   const connection = scope.connection;
@@ -75,9 +63,7 @@ function AccountSettings({ scope, session }: { scope: WorkspaceScope; session: S
     [connection, me],
   );
   if (!connection || !api) return null;
-  const fromSession = (
-    session.settingsScreenProps as ((account: AccountConnection) => Partial<SettingsScreenProps>) | undefined
-  )?.(connection);
+  const fromSession = session.settingsScreenProps(connection);
   return (
     <>
       <SettingsModal
@@ -85,8 +71,8 @@ function AccountSettings({ scope, session }: { scope: WorkspaceScope; session: S
         connection={connection}
         accountApi={api}
         {...(me ? { me } : {})}
-        signedInProfile={fromSession?.signedInProfile}
-        onProfileChanged={(profile) => fromSession?.onProfileChanged?.(profile)}
+        signedInProfile={fromSession.signedInProfile}
+        onProfileChanged={() => fromSession.onProfileChanged()}
         agentLanguage={scope.languageCode}
         onAgentLanguageChange={(code) => scope.changeAgentLanguage(code)}
         onAuthorizeGoogle={(kind) => requestGoogleServerCode(undefined, kind)}
@@ -108,7 +94,7 @@ export function BlockedLinkNotice({ scope }: { scope: SessionScope }) {
   return (
     <div className="blocked-link-notice" role="status">
       <span>Finish the current step to open your link.</span>
-      <button type="button" onClick={() => (scope.onDismissExternal as (() => void) | undefined)?.()}>
+      <button type="button" onClick={() => scope.onDismissExternal?.()}>
         Dismiss link
       </button>
     </div>
@@ -118,8 +104,8 @@ export function BlockedLinkNotice({ scope }: { scope: SessionScope }) {
 function ReferenceToast({ scope }: { scope: SessionScope }) {
   const error = scope.referenceError;
   const retry = () => {
-    const current = scope.isReferenceCurrent as (() => boolean) | undefined;
-    const lifetime = scope.navigationLifetime as { alive: boolean } | undefined;
+    const current = scope.isReferenceCurrent;
+    const lifetime = scope.navigationLifetime;
     if (current && !current()) return;
     if (lifetime && !lifetime.alive) return;
     scope.setReferenceRevision((value) => value + 1);
@@ -143,7 +129,7 @@ function SessionWorkspace({ scope, session }: { scope: WorkspaceScope; session: 
   // above any open sheet says so now, and the reason does not wait on Home for later.
   const [refusals, setRefusals] = useState(0);
   const navigate = (section: string): boolean => {
-    const own = session.desktopNavigate as ((next: string) => boolean) | undefined;
+    const own = session.desktopNavigate;
     if (!own) return navigateSection(session, section);
     if (own(section)) return true;
     if (scope.desktopSection !== "tasks") {
@@ -152,13 +138,10 @@ function SessionWorkspace({ scope, session }: { scope: WorkspaceScope; session: 
     }
     return false;
   };
-  const compose = session.desktopCompose as ((text?: string) => void) | undefined;
+  const compose = session.desktopCompose;
   const contactImport = session.contactImport as
     { notice?: { id: string; sequence: number }; dismiss(): void } | undefined;
-  const mailboxVariant = mailboxNoticeVariant(
-    session.mailboxNotice as MailboxNotice | null | undefined,
-    (session.homeMailbox as { scan?: MailboxScan | null } | undefined)?.scan,
-  );
+  const mailboxVariant = mailboxNoticeVariant(session.mailboxNotice, session.homeMailbox.scan);
   return (
     <TaskStoresContext.Provider value={scope.taskStores}>
       <DesktopHost
@@ -180,15 +163,13 @@ function SessionWorkspace({ scope, session }: { scope: WorkspaceScope; session: 
           session.setTaskRevision((value) => value + 1);
           session.setContactDataRevision((value) => value + 1);
           scope.taskStores?.engine.sync().catch(() => undefined);
-          const refresh = session.desktopRefresh as (() => void) | undefined;
+          const refresh = session.desktopRefresh;
           if (refresh) refresh();
-          else if (!scope.state.connected) (session.client as { connect?(): void } | undefined)?.connect?.();
+          else if (!scope.state.connected) session.client?.connect();
         }}
         // A step that blocks capturing leaves the region in the files ready bar.
         onCapture={(capture) =>
-          session.captureBlocked !== true &&
-          (session.takeDesktopCapture as ((captured: typeof capture) => boolean) | undefined)?.(capture) ===
-            true
+          session.captureBlocked !== true && session.takeDesktopCapture(capture) === true
         }
         // Staged files stay in the shell's inbox until a composer takes them.
         onFiles={async (files, destination) => {
@@ -199,7 +180,7 @@ function SessionWorkspace({ scope, session }: { scope: WorkspaceScope; session: 
         importSheet={(sheet) => (
           <DesktopImportSheet
             sheet={sheet}
-            api={session.externalApi as ActiveTaskPageApi | undefined}
+            api={session.externalApi}
             scopeKey={scope.connection ? `${scope.connection.backendUrl}\n${scope.connection.userId}` : ""}
           />
         )}
@@ -223,8 +204,8 @@ function SessionWorkspace({ scope, session }: { scope: WorkspaceScope; session: 
           {renderCaptureCancel(session)}
           {scope.connection && session.externalApi && session.sidebarContactImport ? (
             <ContactImportHost
-              api={session.externalApi as PhonebookImportApi}
-              connection={scope.connection as ContactImportHostProps["connection"]}
+              api={session.externalApi}
+              connection={scope.connection}
               onAuthorizeGmail={() => requestGoogleServerCode(undefined, "gmail")}
               onClose={() => session.setSidebarContactImport(false)}
               onChanged={() => session.setContactDataRevision((value) => value + 1)}
@@ -238,7 +219,7 @@ function SessionWorkspace({ scope, session }: { scope: WorkspaceScope; session: 
           {renderCameraCapture(session)}
           {renderCameraReview(session)}
           {renderImportSheet(session)}
-          {renderExternalShare(session as ExternalShareScope)}
+          {renderExternalShare(session)}
           <AccountSettings scope={scope} session={session} />
           {renderSupportPage(session)}
           {renderMentionPicker(session)}
@@ -269,5 +250,5 @@ function TaskNavigation({ fallback }: { fallback: ReactNode }) {
 }
 
 export function renderSession(scope: SessionScope) {
-  return <SessionWorkspace scope={scope as unknown as WorkspaceScope} session={scope} />;
+  return <SessionWorkspace scope={scope} session={scope} />;
 }

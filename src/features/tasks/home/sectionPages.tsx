@@ -18,13 +18,14 @@ import { CalendarScreen as CalendarPage, type CalendarScreenProps } from "../../
 import { ContactsScreen as ContactsPage } from "../../contacts/ContactsScreen";
 import { TwoMeetScreen as TwoMeetPage } from "../../contacts/twoMeet/TwoMeetScreen";
 import type { NavigationLifetime } from "../../navigation/navigationLifetime";
+import type { SessionContactRequest } from "../../sessionParts/useSessionState";
 import { useStableEventProps } from "./useStableEventProps";
 
 export interface ContactsScreenProps {
   connection: AccountConnection;
   clientApi: ClientApi;
   visible: boolean;
-  openContactRequest?: { contactId?: string; id?: string } | undefined;
+  openContactRequest?: SessionContactRequest | undefined;
   onOpenTask?(taskId: string): void;
   [prop: string]: unknown;
 }
@@ -33,7 +34,7 @@ const ContactsMemo = memo(function ContactsMemo(props: ContactsScreenProps) {
   const request = props.openContactRequest;
   // One page request per workspace request object.
   const openRequest = useMemo(
-    () => (request ? { id: request.contactId ?? request.id, revision: Date.now() } : undefined),
+    () => (request ? { id: request.contactId, revision: Date.now() } : undefined),
     [request],
   );
   return (
@@ -130,7 +131,9 @@ export const hiddenUnless = (visible: boolean) =>
 
 const CalendarMemo = memo(CalendarPage);
 
-export function CalendarScreen(props: CalendarScreenProps) {
+export function CalendarScreen(
+  props: Omit<CalendarScreenProps, "contactNavigation"> & { contactNavigation?: SessionContactNavigation },
+) {
   const retainedOwner = useContext(CalendarRetainedOwnerContext);
   const events = useStableEventProps(props as unknown as Record<string, unknown>, [
     "onNavigationBusyChange",
@@ -150,11 +153,13 @@ export function CalendarScreen(props: CalendarScreenProps) {
 }
 
 /** The session's contact navigation as one object per revision, calling its latest callbacks. */
-function useStableContactNavigation(given: unknown): SessionContactNavigation | undefined {
-  const latest = useRef(given as SessionContactNavigation | undefined);
-  latest.current = given as SessionContactNavigation | undefined;
+function useStableContactNavigation(
+  given: SessionContactNavigation | undefined,
+): SessionContactNavigation | undefined {
+  const latest = useRef(given);
+  latest.current = given;
   const present = given !== undefined;
-  const activityRevision = (given as SessionContactNavigation | undefined)?.activityRevision;
+  const activityRevision = given?.activityRevision;
   return useMemo(
     () =>
       present
