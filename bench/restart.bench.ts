@@ -82,6 +82,32 @@ async function signIn(page: Page): Promise<void> {
   await page.locator(HOME_ROWS).first().waitFor({ timeout: 120_000 });
 }
 
+/**
+ * Resolves once the change feed answers a page with nothing more to come: a first sync pauses
+ * between its passes for longer than any quiet spell the service's request log could show.
+ */
+function feedCaughtUp(page: Page, timeout: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const late = setTimeout(() => {
+      page.off("response", seen);
+      reject(new Error(`The change feed had more to send after ${timeout / 1000} s`));
+    }, timeout);
+    const seen = (response: Response) => {
+      if (new URL(response.url()).pathname !== "/api/v2/sync" || !response.ok()) return;
+      response
+        .json()
+        .then((body: { data?: { has_more?: boolean } }) => {
+          if (body.data?.has_more !== false) return;
+          clearTimeout(late);
+          page.off("response", seen);
+          resolve();
+        })
+        .catch(() => undefined);
+    };
+    page.on("response", seen);
+  });
+}
+
 /** Opens the long task and waits for its last message, then goes back to Home. */
 async function openLongTask(page: Page): Promise<void> {
   await page.locator(`.task-browser-list [data-task-id="${LONG_TASK}"]`).click();
@@ -157,8 +183,10 @@ try {
   step("account seeded");
   const home = path.join(work, "profile");
   run = await launchSignInShell(service, screen, home, web);
+  const caughtUp = feedCaughtUp(run.page, 300_000);
   await signIn(run.page);
   // The long task opens once the first sync has brought its messages, as the window bench does.
+  await caughtUp;
   await steady(() => syncs(service), 2_000, 300_000);
   step("first sync ended");
   await openLongTask(run.page);
