@@ -190,7 +190,8 @@ describe("Send feedback", () => {
       const leave = page.getByRole("alertdialog", { name: "Leave report" });
       await leave.waitFor();
       // The prompt starts on its least destructive answer.
-      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Keep editing");
+      // It takes the focus once drawn, a frame after it shows on a busy machine.
+      await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe("Keep editing");
       await page.keyboard.press("Enter");
       await leave.waitFor({ state: "detached" });
       expect(await description().inputValue()).toBe("Typed by keys");

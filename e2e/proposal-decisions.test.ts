@@ -15,6 +15,7 @@ import { shootScreen, signInWithGoogle, windowTestFile } from "./helpers/signInS
 import { pressToFocus, pressWhereSeen } from "./helpers/press";
 import { frames, outboxEmpty, settled } from "./helpers/settle";
 import { expectReconnectPanelInsideCard } from "./helpers/reconnectGmail";
+import { countTellings as countPageTellings, tellings as pageTellings } from "./helpers/tellings";
 
 const SUBJECT = "proposal-decisions-e2e-ana";
 const EMAIL = "ana@example.test";
@@ -35,29 +36,8 @@ const decisions = (cardId: string) =>
 
 const press = pressWhereSeen;
 
-/** Counts, from now on, each time the window draws a late refusal anew, by its words. */
-const countTellings = () =>
-  page.evaluate(() => {
-    const told: Record<string, number> = {};
-    const seen = new WeakSet<Element>();
-    const look = () => {
-      for (const element of document.querySelectorAll("body *")) {
-        const own = [...element.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE);
-        const text = own.map((node) => node.textContent ?? "").join("");
-        if (!text.startsWith("Couldn’t save") || seen.has(element)) continue;
-        seen.add(element);
-        told[text] = (told[text] ?? 0) + 1;
-      }
-    };
-    look();
-    new MutationObserver(look).observe(document.body, {
-      childList: true,
-      subtree: true,
-      characterData: true,
-    });
-    (window as unknown as { __told: Record<string, number> }).__told = told;
-  });
-const tellings = () => page.evaluate(() => (window as unknown as { __told: Record<string, number> }).__told);
+const countTellings = () => countPageTellings(page);
+const tellings = () => pageTellings(page);
 
 /** Turns the mouse wheel over the transcript until `target` is drawn inside the window. */
 async function wheelTo(target: Locator, delta: number): Promise<void> {

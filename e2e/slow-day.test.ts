@@ -11,6 +11,7 @@ import { pressWhereSeen } from "./helpers/press";
 import { openContactInfo } from "./helpers/contacts";
 import { outboxEmpty } from "./helpers/settle";
 import { shootScreen, signInAsDeveloper, windowTestFile } from "./helpers/signInShell";
+import { countTellings as countPageTellings, tellings as pageTellings } from "./helpers/tellings";
 
 const win = await windowTestFile("slow-day", {
   service: { stepDelayMs: 300 },
@@ -34,29 +35,8 @@ const said = () => page.evaluate(() => document.body.innerText);
 /** How many times the window shows `text` right now. */
 const times = async (text: string) => (await said()).split(text).length - 1;
 
-/** Counts, from now on, each time the window draws a refusal anew, by its words. */
-const countTellings = () =>
-  page.evaluate(() => {
-    const told: Record<string, number> = {};
-    const seen = new WeakSet<Element>();
-    const look = () => {
-      for (const element of document.querySelectorAll("body *")) {
-        const own = [...element.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE);
-        const text = own.map((node) => node.textContent ?? "").join("");
-        if (!text.startsWith("Couldn’t save") && !text.startsWith("Not sent:")) continue;
-        if (seen.has(element)) continue;
-        seen.add(element);
-        told[text] = (told[text] ?? 0) + 1;
-      }
-    };
-    new MutationObserver(look).observe(document.body, {
-      childList: true,
-      subtree: true,
-      characterData: true,
-    });
-    (window as unknown as { __told: Record<string, number> }).__told = told;
-  });
-const tellings = () => page.evaluate(() => (window as unknown as { __told: Record<string, number> }).__told);
+const countTellings = () => countPageTellings(page);
+const tellings = () => pageTellings(page);
 
 /** Renames the open task from its header; the header shows the new name at once. */
 async function renameTask(title: string): Promise<void> {
@@ -286,7 +266,7 @@ describe("a slow day", () => {
     await sheet.getByRole("heading", { name: "Team lunch" }).waitFor({ timeout: 5_000 });
     const eventRefusal = sheet.locator(`[data-late-refusal="event:${lunchId}"]`);
     await eventRefusal.waitFor({ timeout: 20_000 });
-    expect(await eventRefusal.innerText()).toMatch(/Couldn’t save your changes to “Lunch”: /u);
+    expect(await eventRefusal.innerText()).toMatch(/Couldn’t save the new name “Team lunch”: /u);
     expect(await said()).not.toContain("back online");
     await shootScreen(screen, "slow-day-event-refused");
     await pressWhereSeen(eventRefusal.getByRole("button", { name: "Retry" }));

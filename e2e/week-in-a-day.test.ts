@@ -16,6 +16,7 @@ import { pressWhereSeen } from "./helpers/press";
 import { closeDialogs, outboxEmpty, pageTimersPast } from "./helpers/settle";
 import { shootScreen, signInWithGoogle, windowTestFile } from "./helpers/signInShell";
 import type { ShellRun } from "./helpers/shell";
+import { countTellings as countPageTellings, tellings as pageTellings } from "./helpers/tellings";
 
 const win = await windowTestFile("week-in-a-day");
 const { work, service, screen } = win;
@@ -39,36 +40,8 @@ const ROUTE: Record<Kind, string> = {
   plan: "editTwoMeetPendingEntries",
 };
 
-/** Counts, for the page's life, each refusal the window draws anew, by its words. */
-const countTellings = () =>
-  page.evaluate(() => {
-    const told: Record<string, number> = {};
-    // A notice of one record takes a second refusal's sentence beside the first.
-    const seen = new WeakMap<Element, Set<string>>();
-    const look = () => {
-      for (const element of document.querySelectorAll("body *")) {
-        const own = [...element.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE);
-        const text = own.map((node) => node.textContent ?? "").join("");
-        if (!/^Couldn’t (save|delete)/u.test(text)) continue;
-        const known = seen.get(element) ?? new Set<string>();
-        seen.set(element, known);
-        for (const sentence of text.split(/(?<=\.) (?=Couldn’t)/u)) {
-          if (known.has(sentence)) continue;
-          known.add(sentence);
-          told[sentence] = (told[sentence] ?? 0) + 1;
-        }
-      }
-    };
-    look();
-    new MutationObserver(look).observe(document.body, {
-      childList: true,
-      subtree: true,
-      characterData: true,
-    });
-    (window as unknown as { __told: Record<string, number> }).__told = told;
-  });
-const tellingsNow = () =>
-  page.evaluate(() => ({ ...(window as unknown as { __told?: Record<string, number> }).__told }));
+const countTellings = () => countPageTellings(page);
+const tellingsNow = () => pageTellings(page);
 
 const nav = (name: string) =>
   page.getByRole("navigation", { name: "Main navigation" }).getByTitle(new RegExp(`^${name} \\(`));

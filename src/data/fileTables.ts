@@ -235,14 +235,8 @@ export function writeFileGeneration(
   return { generation, buckets, members };
 }
 
-/** Rewrites only the buckets of the changed keys. */
-export function writeFileChanges(
-  files: FileStore,
-  prefix: string,
-  rows: TableRows,
-  table: FileTable,
-  changed: Iterable<string>,
-): void {
+/** Files the changed keys in or out of their buckets; gives the buckets they touched. */
+function touchBuckets(rows: TableRows, table: FileTable, changed: Iterable<string>): Set<number> {
   const touched = new Set<number>();
   for (const key of changed) {
     const bucket = bucketOf(key, table.buckets);
@@ -251,7 +245,18 @@ export function writeFileChanges(
     if (rows.has(key)) members.add(key);
     else members.delete(key);
   }
-  for (const bucket of touched) {
+  return touched;
+}
+
+/** Rewrites only the buckets of the changed keys. */
+export function writeFileChanges(
+  files: FileStore,
+  prefix: string,
+  rows: TableRows,
+  table: FileTable,
+  changed: Iterable<string>,
+): void {
+  for (const bucket of touchBuckets(rows, table, changed)) {
     const key = bucketKey(prefix, rows.name, table.generation, bucket);
     const held = [...(table.members[bucket] as IdSet)].sort();
     if (held.length === 0) files.remove(key);
@@ -293,15 +298,7 @@ export function queueFileChanges(
   table: FileTable,
   changed: Iterable<string>,
 ): void {
-  const touched = new Set<number>();
-  for (const key of changed) {
-    const bucket = bucketOf(key, table.buckets);
-    touched.add(bucket);
-    const members = table.members[bucket] as IdSet;
-    if (rows.has(key)) members.add(key);
-    else members.delete(key);
-  }
-  for (const bucket of touched) queueBucket(queue, prefix, rows, table, bucket);
+  for (const bucket of touchBuckets(rows, table, changed)) queueBucket(queue, prefix, rows, table, bucket);
 }
 
 function queueBucket(

@@ -145,6 +145,12 @@ function edited(cluster: TwoMeetCluster, contactId: string, edit: TwoMeetPending
   if (template)
     for (const create of edit.creates)
       entries.push({ ...template, id: create.client_id, note: create.note, created_at: at, updated_at: at });
+  return withEntries(cluster, index, entries);
+}
+
+/** The cluster with the person's group at `index` holding `entries`, gone when it holds none. */
+function withEntries(cluster: TwoMeetCluster, index: number, entries: TwoMeetEntry[]): TwoMeetCluster {
+  const group = cluster.groups[index]!;
   const groups = [...cluster.groups];
   if (entries.length === 0) groups.splice(index, 1);
   else
@@ -190,20 +196,7 @@ function answered(
     ...group.entries.filter((row) => !dropped.has(row.id)).map((row) => newer.get(row.id) ?? row),
     ...answer.entries.filter((row) => made.has(row.id) && !held.has(row.id)),
   ];
-  const groups = [...cluster.groups];
-  if (entries.length === 0) groups.splice(index, 1);
-  else
-    groups[index] = {
-      ...group,
-      entries,
-      notes: entries.flatMap((row) => (typeof row.note === "string" ? [row.note] : [])),
-    };
-  return {
-    ...cluster,
-    groups,
-    pending_count: Math.max(0, cluster.pending_count - group.entries.length + entries.length),
-    pending_contact_count: groups.length,
-  };
+  return withEntries(cluster, index, entries);
 }
 
 /** Whether an entry the service made known could be one a batch of the person's was sent to create. */
