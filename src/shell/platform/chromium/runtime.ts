@@ -586,7 +586,12 @@ export class ChromiumPlatform implements Platform {
   private async closeWindows(): Promise<void> {
     const open = [...this.windows.values()].filter((window) => !window.destroyed);
     if (open.length === 0) return;
-    for (const window of open) this.cdp.post("Target.closeTarget", { targetId: window.targetId });
+    // Page.close runs the page's beforeunload, where it hands the shell what it still holds;
+    // Target.closeTarget would fire only pagehide.
+    for (const window of open) {
+      if (window.session) this.cdp.post("Page.close", {}, window.session.sessionId);
+      else this.cdp.post("Target.closeTarget", { targetId: window.targetId });
+    }
     await Promise.race([this.exited, new Promise((resolve) => setTimeout(resolve, QUIT_GRACE_MS))]);
   }
 
