@@ -84,9 +84,11 @@ const distanceToEnd = () =>
     return list.scrollHeight - list.clientHeight - list.scrollTop;
   });
 
+/** The reader scrolls to `distance` from the end: a turn of the wheel, then the offset set exactly. */
 const scrollToDistance = async (distance: number) => {
   await page.evaluate((d) => {
     const list = document.querySelector("[data-transcript-list]")!;
+    list.dispatchEvent(new WheelEvent("wheel", { bubbles: true, deltaY: -1 }));
     list.scrollTop = list.scrollHeight - list.clientHeight - d;
   }, distance);
   await frames(page, 3);

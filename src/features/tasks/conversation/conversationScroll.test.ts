@@ -8,19 +8,40 @@ describe("TaskConversationScroll", () => {
     expect(model.following).toBe(true);
     expect(model.scroll(1000 - 500 - 79, 1000, 500)).toBe(true);
     expect([model.following, saved]).toEqual([true, { y: 421, following: true }]);
+    model.userDrag();
     model.scroll(1000 - 500 - 80, 1000, 500);
     expect([model.following, saved]).toEqual([false, { y: 420, following: false }]);
   });
 
-  it("keeps following when rows arrive before a notice is read, and leaves on a move up", () => {
+  it("keeps following when rows arrive before a notice is read, and leaves on the reader's move up", () => {
     const model = new TaskConversationScroll(undefined);
     model.scroll(1000 - 500, 1000, 500);
     // The same offset, read once 1,065 px of rows had grown the content.
     model.scroll(1000 - 500, 2065, 500);
     expect([model.following, model.latestVisible()]).toEqual([true, false]);
     model.scroll(2065 - 500, 2065, 500);
+    model.userDrag();
     model.scroll(2065 - 500 - 150, 2065, 500);
     expect(model.following).toBe(false);
+  });
+
+  it("keeps following through the list's own move up as rows stream in, which stopped it following", () => {
+    const model = new TaskConversationScroll(undefined);
+    model.scroll(6_000 - 500, 6_000, 500);
+    // A row above the view measured 56 px under its estimate, read once 86,000 px more had come.
+    model.scroll(6_000 - 500 - 56, 92_000, 500);
+    expect([model.following, model.latestVisible()]).toEqual([true, false]);
+    // Back at the end, a wheel up leaves it, and a jump to the latest follows again.
+    model.scroll(92_000 - 500, 92_000, 500);
+    model.userDrag();
+    model.scroll(92_000 - 500 - 40, 92_000, 500);
+    expect(model.following).toBe(true);
+    model.scroll(92_000 - 500 - 300, 92_000, 500);
+    expect([model.following, model.latestVisible()]).toEqual([false, true]);
+    model.jump();
+    model.scroll(92_000 - 500, 92_000, 500);
+    model.scroll(92_000 - 500 - 56, 150_000, 500);
+    expect(model.following).toBe(true);
   });
 
   it("shows Latest at 200 px from the end, keeps it down to 100 px and hides it under", () => {

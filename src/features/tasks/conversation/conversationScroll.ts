@@ -21,6 +21,8 @@ export class TaskConversationScroll {
   following: boolean;
   /** The offset of the last notice taken, none before the first. */
   private noticedY: number | undefined;
+  /** The reader scrolled by hand since the view last left the end. */
+  private readerMoved = false;
   pending: number | undefined;
   dragStart: number | undefined;
   readonly saved: ConversationPosition | undefined;
@@ -51,8 +53,10 @@ export class TaskConversationScroll {
     return this.height - this.viewport >= pending - RESTORE_SLACK ? pending : undefined;
   }
 
+  /** The reader scrolled by hand (wheel, keys, a press on the list or its bar). */
   userDrag(_y?: number): void {
     this.pending = undefined;
+    this.readerMoved = true;
   }
 
   userEnd(): void {}
@@ -65,12 +69,15 @@ export class TaskConversationScroll {
       if (target === undefined || Math.abs(y - target) > RESTORE_SLACK) return false;
       this.pending = undefined;
     }
-    // Rows that arrived before a notice was read lengthen the distance without any scroll:
-    // only a move up leaves the end.
-    const stayed = this.following && this.noticedY !== undefined && y >= this.noticedY;
+    // Rows that arrived before a notice was read lengthen the distance without any scroll,
+    // and the list moves the offset itself when a row above the view measures other than its
+    // estimate: only the reader's own move up leaves the end.
+    const stayed = this.following && this.noticedY !== undefined && (y >= this.noticedY || !this.readerMoved);
     this.y = y;
     this.noticedY = y;
+    const wasFollowing = this.following;
     this.following = stayed || height - viewport - y < FOLLOW_WITHIN;
+    if (wasFollowing && !this.following) this.readerMoved = false;
     this.save({ y, following: this.following });
     return true;
   }
@@ -87,6 +94,7 @@ export class TaskConversationScroll {
   }
 
   jump(): void {
+    this.readerMoved = false;
     this.following = true;
     this.latestShown = false;
     this.pending = undefined;
