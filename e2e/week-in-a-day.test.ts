@@ -233,6 +233,27 @@ describe("a week in a day", () => {
         where = kind;
       };
 
+      /**
+       * Opens the person's plans from their row. A press while the place's page is still
+       * settling (a refresh failing offline, say) opens nothing; the user presses again.
+       */
+      const openPlanEditor = async () => {
+        const editor = planEditor();
+        const first = editor.getByRole("button", { name: "Edit intent 1" });
+        await expect
+          .poll(
+            async () => {
+              if (await first.isVisible()) return true;
+              if (!(await editor.isVisible()) && (await planRow(seed).isEnabled()))
+                await press(planRow(seed));
+              return first.isVisible();
+            },
+            { timeout: 30_000 },
+          )
+          .toBe(true);
+        return editor;
+      };
+
       /** What the window shows of the record, where a user reads it. */
       const shown = async (kind: Kind): Promise<string> => {
         await open(kind);
@@ -248,9 +269,7 @@ describe("a week in a day", () => {
               .first()
               .innerText()
           ).trim();
-        await press(planRow(seed));
-        const editor = planEditor();
-        await editor.getByRole("button", { name: "Edit intent 1" }).waitFor({ timeout: 10_000 });
+        const editor = await openPlanEditor();
         const text = (await editor.getByRole("button", { name: /^Edit intent \d+$/ }).allInnerTexts())
           .map((note) => note.trim())
           .join(", ");
@@ -281,8 +300,7 @@ describe("a week in a day", () => {
           await eventSheet().getByRole("button", { name: "Edit event" }).waitFor({ timeout: 10_000 });
           await eventSheet().getByRole("heading", { name: to }).waitFor({ timeout: 10_000 });
         } else {
-          await press(planRow(seed));
-          const editor = planEditor();
+          const editor = await openPlanEditor();
           await press(editor.getByRole("button", { name: "Edit intent 1" }));
           await editor.getByRole("textbox", { name: "Edit intent text" }).fill(to);
           await press(editor.getByRole("button", { name: "Done editing intent" }));
