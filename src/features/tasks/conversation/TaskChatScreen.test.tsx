@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ScopedToastProvider, ScopedToastHost } from "../../../ui/toast";
-import { TaskChatScreen, type TaskChatScreenProps } from "./TaskChatScreen";
+import { TaskChatScreen, type TaskChatScreenProps, type TaskReadReceiptInput } from "./TaskChatScreen";
 import type { ConversationMessage } from "./threadMessages";
 import { showTranscriptViewport } from "./transcriptTestViewport";
 
@@ -68,31 +68,53 @@ describe("TaskChatScreen", () => {
     expect(screen.getByLabelText("Message")).toBeTruthy();
   });
 
-  it("stores the receipt and acknowledges it once the reply is observed, and not before", async () => {
-    const saveReceipt = vi.fn();
-    const acknowledge = vi.fn();
-    const receipt = { key: "k", version: '["agent","a1"]', unread: true, acknowledge };
-    const view = draw({ messages: [reply], readReceipt: { ...receipt, observed: false }, saveReceipt });
-    expect(saveReceipt).not.toHaveBeenCalled();
-    view.rerender(
+  describe("read receipt", () => {
+    const receiptScreen = (
+      receipt: TaskReadReceiptInput,
+      saveReceipt: (key: string, version: string) => void,
+      active = true,
+    ) => (
       <ScopedToastProvider>
         <TaskChatScreen
           taskId="t1"
-          active
+          active={active}
           isCurrent={() => true}
           messages={[reply]}
           processing={false}
           completed={false}
           loading={false}
           localActionInFlight={false}
-          readReceipt={{ ...receipt, observed: true }}
+          readReceipt={receipt}
           saveReceipt={saveReceipt}
         />
-      </ScopedToastProvider>,
+      </ScopedToastProvider>
     );
-    await act(async () => {});
-    expect(saveReceipt).toHaveBeenCalledWith("k", '["agent","a1"]');
-    expect(acknowledge).toHaveBeenCalledTimes(1);
+
+    it("stores the receipt and acknowledges it once the reply is observed, and not before", async () => {
+      const saveReceipt = vi.fn();
+      const acknowledge = vi.fn();
+      const receipt = { key: "k", version: '["agent","a1"]', unread: true, acknowledge };
+      const view = draw({ messages: [reply], readReceipt: { ...receipt, observed: false }, saveReceipt });
+      expect(saveReceipt).not.toHaveBeenCalled();
+      view.rerender(receiptScreen({ ...receipt, observed: true }, saveReceipt));
+      await act(async () => {});
+      expect(saveReceipt).toHaveBeenCalledWith("k", '["agent","a1"]');
+      await vi.waitFor(() => expect(acknowledge).toHaveBeenCalledTimes(1));
+    });
+
+    it("marks nothing read when the screen is left before its read mark had its turn", async () => {
+      vi.useFakeTimers();
+      try {
+        const acknowledge = vi.fn();
+        const receipt = { key: "k", version: '["agent","a1"]', unread: true, observed: true, acknowledge };
+        const view = render(receiptScreen(receipt, () => undefined));
+        view.rerender(receiptScreen(receipt, () => undefined, false));
+        await act(async () => vi.advanceTimersByTime(1000));
+        expect(acknowledge).not.toHaveBeenCalled();
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 
   it("dims the composer while an option list holds an unsent choice, and hides it while its note is typed", async () => {

@@ -1,6 +1,7 @@
 // One task's conversation screen: header, transcript and composer, the load-failure notice,
 // and the read receipt once the latest reply is on screen.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { whenPageIdle } from "../../../ui/hooks/afterPaint";
 import { useMountedRef } from "../../../ui/hooks/useMountedRef";
 import { ActivityIndicator, View } from "../../../ui/primitives";
 import { palette } from "../../../ui/tokens";
@@ -109,12 +110,16 @@ export function TaskChatScreen(props: TaskChatScreenProps) {
     [mounted],
   );
 
-  // The user saw the task once its latest reply is in the stores while the screen is on.
+  // The user saw the task once its latest reply is in the stores while the screen is on. The
+  // read mark waits for the opened task to be painted: it writes the outbox through the shell
+  // before anything else runs, which the press that opened the task would otherwise wait for.
   const { key, version, unread, observed } = readReceipt ?? {};
   useEffect(() => {
     if (!active || !observed || key === undefined || version === undefined || !isCurrent()) return;
     latest.current.saveReceipt?.(key, version);
-    latest.current.readReceipt?.acknowledge();
+    return whenPageIdle(() => {
+      if (isCurrent()) latest.current.readReceipt?.acknowledge();
+    });
   }, [active, key, version, observed, unread, isCurrent]);
 
   const moment = useMomentRequest({ ...props, isCurrent });
