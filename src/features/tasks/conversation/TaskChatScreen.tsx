@@ -1,7 +1,7 @@
 // One task's conversation screen: header, transcript and composer, the load-failure notice,
 // and the read receipt once the latest reply is on screen.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import { whenPageIdle } from "../../../ui/hooks/afterPaint";
+import { whenPageIdle } from "../../../ui/hooks/pageIdle";
 import { useMountedRef } from "../../../ui/hooks/useMountedRef";
 import { ActivityIndicator, View } from "../../../ui/primitives";
 import { palette } from "../../../ui/tokens";

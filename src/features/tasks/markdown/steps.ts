@@ -1,6 +1,6 @@
 // Work written as a generator that yields between its steps, so the same code runs at once or
 // spread over tasks that each hand the page back before it stops answering.
-import { whenPageIdle } from "../../../ui/hooks/afterPaint";
+import { whenPageIdle } from "../../../ui/hooks/pageIdle";
 
 /** Work that yields between steps and returns its result. */
 export type Steps<T> = Generator<void, T, undefined>;
