@@ -101,7 +101,7 @@ describe("the main window", () => {
     store.set(WINDOW_STATE_KEY, JSON.stringify({ x: 3000, y: 900, width: 500, height: 400 }));
     const window = await open(platform);
     expect(window.bounds).toEqual({ x: 2440, y: 460, width: 920, height: 620 });
-    expect(window.options.minimumSize).toEqual({ width: 920, height: 620 });
+    expect(window.minimumSize).toEqual({ width: 920, height: 620 });
     expect(window.options.backgroundColor).toBe("#0F0F0F");
   });
 

@@ -97,13 +97,18 @@ export interface MainWindowOptions {
 export async function createMainWindow(options: MainWindowOptions): Promise<PlatformWindow> {
   const { platform, store } = options;
   const saved = savedState(store);
-  const area = await platform.workArea(saved);
-  const window = await platform.createWindow({
-    url: options.url,
-    title: options.title,
+  // Measured while the page starts loading rather than before it.
+  const placement = platform.workArea(saved).then((area) => ({
     bounds: visibleWindowBounds(saved, area),
     maximized: saved?.maximized === true,
     minimumSize: minimumSizeFor(area),
+  }));
+  // A window that cannot be measured still opens, where the platform puts it.
+  placement.catch(() => undefined);
+  const window = await platform.createWindow({
+    url: options.url,
+    title: options.title,
+    placement,
     backgroundColor: WINDOW_BACKGROUND,
     show: false,
     development: options.development,

@@ -33,6 +33,7 @@ import type {
   WindowBounds,
   WindowEvent,
   WindowOptions,
+  WindowPlacement,
   WindowState,
 } from "./types.js";
 import { APP_ORIGIN, KeyringLockedError, KeyringUnreachableError } from "./types.js";
@@ -100,16 +101,20 @@ export class MemoryWindow implements PlatformWindow {
   readonly pushes: Push[] = [];
   private readonly listeners = new Map<WindowEvent, Set<() => void>>();
 
+  readonly minimumSize: { width: number; height: number } | null;
+
   constructor(
     readonly id: string,
     readonly options: WindowOptions,
+    placement: WindowPlacement,
     private readonly platform: MemoryPlatform,
   ) {
     this.url = options.url;
     this.title = options.title;
     this.visible = options.show ?? false;
-    this.bounds = options.bounds ?? { x: 0, y: 0, width: 1200, height: 800 };
-    if (options.maximized) this.state = "maximized";
+    this.bounds = placement.bounds ?? { x: 0, y: 0, width: 1200, height: 800 };
+    this.minimumSize = placement.minimumSize ?? null;
+    if (placement.maximized) this.state = "maximized";
   }
 
   isDestroyed(): boolean {
@@ -390,7 +395,12 @@ export class MemoryPlatform implements Platform {
 
   async createWindow(options: WindowOptions): Promise<PlatformWindow> {
     this.order.push("window");
-    const window = new MemoryWindow(`window-${this.nextWindow++}`, options, this);
+    const window = new MemoryWindow(
+      `window-${this.nextWindow++}`,
+      options,
+      (await options.placement?.catch(() => undefined)) ?? {},
+      this,
+    );
     this.windows.push(window);
     // Loading the page asks the app scheme for it, as the runtime does.
     if (this.schemeHandler && options.url.startsWith(`${APP_ORIGIN}/`)) {

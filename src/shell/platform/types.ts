@@ -75,14 +75,20 @@ export interface WindowBounds {
 
 export type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
 
-export interface WindowOptions {
-  /** The page to load, in logical form ("torvex-app://app/") or the development server's URL. */
-  url: string;
-  title: string;
+export interface WindowPlacement {
   bounds?: WindowBounds;
   /** Opens maximised (over `bounds`, which stay its normal bounds). */
   maximized?: boolean;
   minimumSize?: { width: number; height: number };
+}
+
+export interface WindowOptions {
+  /** The page to load, in logical form ("torvex-app://app/") or the development server's URL. */
+  url: string;
+  title: string;
+  /** Where the window opens. It may still be measured while the page starts loading: the
+   * page first paints once the window is in place. */
+  placement?: Promise<WindowPlacement>;
   backgroundColor?: string;
   /** Shown at once; otherwise shown by `show()`. */
   show?: boolean;

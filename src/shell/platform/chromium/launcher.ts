@@ -166,7 +166,8 @@ early() {
   umask 077
   [ -d "$locks" ] || mkdir -p "$locks" 2>/dev/null
   # Another user's folder (or a link to one) must not see our lock: the shell refuses it and
-  # says so. Its owner and mode are read again below, with the lock's own file.
+  # says so. Its owner is read again below, with the lock's own file; only its owner can
+  # loosen its mode.
   [ -d "$locks" ] && [ ! -L "$locks" ] || { umask "$mask"; return 1; }
   set -- $(stat -c '%u:%a' "$locks" 2>/dev/null)
   case "$# $1" in "1 $uid":*00) ;; *) umask "$mask"; return 1 ;; esac
@@ -177,9 +178,8 @@ early() {
   while :; do
     { command exec 9>>"$lock"; } 2>/dev/null || { umask "$mask"; return 1; }
     flock --nonblock --conflict-exit-code 75 9 2>/dev/null || { exec 9>&-; umask "$mask"; return 1; }
-    set -- $(stat -L -c '%d:%i %u:%a' /dev/fd/9 "$lock" "$locks" 2>/dev/null)
-    case "$# $6" in "6 $uid":*00) ;; *) exec 9>&-; umask "$mask"; return 1 ;; esac
-    [ "$1" = "$3" ] && break
+    [ -O "$locks" ] && [ ! -L "$locks" ] || { exec 9>&-; umask "$mask"; return 1; }
+    [ /dev/fd/9 -ef "$lock" ] && break
     exec 9>&-
   done
 

@@ -46,7 +46,7 @@ import { PageSurface } from "./pageSurface.js";
 import { frameExtentsOnceFramed, portalParent, roomInside } from "./frameExtents.js";
 import { serveDevToolsSocket } from "./devtoolsSocket.js";
 import { startTestHook, writeWhole } from "./testHook.js";
-import { ChromiumWindow, emulateColorScheme, evaluateIsolated, screenWorkArea } from "./window.js";
+import { ChromiumWindow, emulateColorScheme, screenWorkArea } from "./window.js";
 
 export type { ChromiumPlatformOptions, Prelaunch, SpawnedChromium } from "./launch.js";
 export { ChromiumWindow } from "./window.js";
@@ -412,7 +412,6 @@ export class ChromiumPlatform implements Platform {
     }
     this.claimed.add(targetId);
     const window = new ChromiumWindow(`window-${this.nextWindow++}`, targetId, this);
-    window.minimumSize = options.minimumSize ?? null;
     this.windows.set(window.id, window);
     window.on("closed", () => this.surface.forget(window.id));
     const existing = this.sessions.page(targetId);
@@ -453,8 +452,10 @@ export class ChromiumPlatform implements Platform {
     const scheme =
       this.colorScheme === "system" ? undefined : emulateColorScheme(this.cdp, session, this.colorScheme);
     const placed = (async () => {
-      if (options.bounds) await window.setBounds(options.bounds);
-      if (options.maximized) await window.setState("maximized");
+      const { bounds, maximized, minimumSize } = (await options.placement) ?? {};
+      window.minimumSize = minimumSize ?? null;
+      if (bounds) await window.setBounds(bounds);
+      if (maximized) await window.setState("maximized");
     })().catch(() => undefined);
     session.prepared = Promise.all([session.prepared, scheme?.catch(() => undefined), placed]).then(
       () => undefined,
@@ -468,29 +469,14 @@ export class ChromiumPlatform implements Platform {
   }
 
   /** The first window leaves its placeholder as soon as the shell has it, usually before the
-   * placeholder has even committed; one that has committed is replaced in the page's history
-   * instead of followed. */
+   * placeholder has even committed: the browser's navigation replaces an uncommitted one, and a
+   * committed one leaves the page's history once the app's page is in. */
   private async navigateAway(session: SessionInfo, url: string, fromPlaceholder: boolean): Promise<void> {
-    if (fromPlaceholder && (await this.placeholderShown(session))) {
-      try {
-        // Only a committed placeholder may replace itself: from the empty document before it,
-        // the page's own navigation loses to the placeholder's still pending one.
-        const replaced = await evaluateIsolated<boolean>(
-          this.cdp,
-          session,
-          `location.href === ${JSON.stringify(BLANK_URL)} && (location.replace(${JSON.stringify(url)}), true)`,
-        );
-        if (replaced) return;
-      } catch {
-        // No document to navigate from yet.
-      }
-    }
-    // The browser's navigation replaces an uncommitted one.
     if (fromPlaceholder) this.forgetPlaceholder(session);
     await this.cdp.send("Page.navigate", { url }, session.sessionId);
   }
 
-  /** A placeholder that committed just as the app's page was asked for would stay in the
+  /** A placeholder that committed before the app's page was asked for would stay in the
    * history before it, for a step back to leave the app: it goes once the page has committed.
    * Just after a commit into a new process the page may not answer yet, so each later event
    * of the page gives a refused look another go. */
@@ -516,19 +502,6 @@ export class ChromiumPlatform implements Platform {
           asking = false;
         });
     });
-  }
-
-  /** Whether the placeholder has committed; the browser knows without its renderer, which may
-   * still be starting. */
-  private async placeholderShown(session: SessionInfo): Promise<boolean> {
-    const history = await this.cdp
-      .send<{ currentIndex: number; entries: { url: string }[] }>(
-        "Page.getNavigationHistory",
-        {},
-        session.sessionId,
-      )
-      .catch(() => null);
-    return history?.entries[history.currentIndex]?.url === BLANK_URL;
   }
 
   async openExternal(url: string): Promise<void> {
