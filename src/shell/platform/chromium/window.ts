@@ -181,11 +181,21 @@ export class ChromiumWindow implements PlatformWindow {
     return this.destroyed;
   }
 
-  private async windowId(): Promise<number> {
-    const { windowId } = await this.runtime.cdp.send<{ windowId: number }>("Browser.getWindowForTarget", {
-      targetId: this.targetId,
-    });
-    return windowId;
+  private knownWindowId: Promise<number> | null = null;
+
+  /** The browser window of the page; an app window's page never moves to another. */
+  private windowId(): Promise<number> {
+    if (!this.knownWindowId) {
+      const asked = this.runtime.cdp
+        .send<{ windowId: number }>("Browser.getWindowForTarget", { targetId: this.targetId })
+        .then(({ windowId }) => windowId);
+      // A failed look is asked again next time.
+      asked.catch(() => {
+        if (this.knownWindowId === asked) this.knownWindowId = null;
+      });
+      this.knownWindowId = asked;
+    }
+    return this.knownWindowId;
   }
 
   async show(): Promise<void> {
