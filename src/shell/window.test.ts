@@ -105,6 +105,14 @@ describe("the main window", () => {
     expect(window.options.backgroundColor).toBe("#0F0F0F");
   });
 
+  it("still opens, where the platform puts it, when the screen cannot be measured", async () => {
+    const platform = new MemoryPlatform();
+    platform.workArea = () => Promise.reject(new Error("No display answered."));
+    const window = await open(platform);
+    expect(window.bounds).toEqual({ x: 0, y: 0, width: 1200, height: 800 });
+    expect(window.minimumSize).toBeNull();
+  });
+
   it("stores the normal bounds as the window changes, and reopens maximised", async () => {
     const platform = new MemoryPlatform();
     const window = await open(platform);
