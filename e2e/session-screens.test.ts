@@ -367,8 +367,12 @@ describe("how Home and a proposal card are drawn", () => {
   });
 
   it("draws the card's dividers across the card and keeps the reply clear of the progress rule", async () => {
+    // In the window's own zone and clear of the lunches the longer conversation proposed (12 to
+    // 22), one of which may be in the calendar by now: a clash would offer "Schedule Anyway".
+    const timezone = await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
     const { taskId } = service.control.sendMessage(userId, {
-      text: "schedule dinner with Ana tomorrow at 20",
+      text: "schedule breakfast with Ana tomorrow at 8",
+      timezone,
     });
     const row = page.locator(`.task-browser-list [data-task-id="${taskId}"]`);
     await wheelTo(row, page.locator(".task-browser-list"), -2000);
