@@ -263,6 +263,11 @@ describe("incoming links", () => {
       const row = picker.getByRole("button", { name: String(task.title) });
       await row.waitFor({ timeout: 15_000 });
       await change();
+      // Once the page has heard of it (the task leaves the live list behind the sheet): the
+      // picker still lists it.
+      await page
+        .locator(`.task-browser-list [data-task-id="${String(task.id)}"]`)
+        .waitFor({ state: "detached", timeout: 30_000 });
       await pressWhereSeen(row);
       await page
         .getByText("This task is no longer active. Choose another task.")
