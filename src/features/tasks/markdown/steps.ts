@@ -1,6 +1,5 @@
 // Work written as a generator that yields between its steps, so the same code runs at once or
 // spread over tasks that each hand the page back before it stops answering.
-import { whenPageIdle } from "../../../ui/hooks/pageIdle";
 
 /** Work that yields between steps and returns its result. */
 export type Steps<T> = Generator<void, T, undefined>;
@@ -18,8 +17,7 @@ export const STEP_BUDGET_MS = 12;
 
 /**
  * Does the work a few steps per task, then hands `done` its result: each task runs steps until
- * `budgetMs` has passed, and waits behind whatever the page queued before it, the frame and
- * the rest of the press that asked for the work among them.
+ * `budgetMs` has passed, and the next waits behind whatever the page queued meanwhile.
  */
 export function runInTasks<T>(steps: Steps<T>, done: (result: T) => void, budgetMs = STEP_BUDGET_MS): void {
   const slice = () => {
@@ -29,7 +27,7 @@ export function runInTasks<T>(steps: Steps<T>, done: (result: T) => void, budget
       if (next.done) return done(next.value);
       if (performance.now() >= until) break;
     }
-    whenPageIdle(slice);
+    setTimeout(slice, 0);
   };
-  whenPageIdle(slice);
+  setTimeout(slice, 0);
 }
