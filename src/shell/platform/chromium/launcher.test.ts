@@ -186,7 +186,7 @@ describe("the launcher", () => {
     expect(chromium!.leader_parent).not.toBe(node.pid);
     // The pipe is on two FIFOs in a private directory, and the browser holds nothing else of ours.
     const run = node.run!;
-    expect(path.dirname(run)).toBe(f.tmp);
+    expect(path.dirname(run)).toBe(path.join(f.tmp, `torvex-${uid}`));
     expect(node[run]).toBe("directory 700");
     expect([node[`${run}/in`], node[`${run}/out`]]).toEqual(["fifo 600", "fifo 600"]);
     expect([chromium!.fd3, chromium!.fd4]).toEqual([`${run}/in`, `${run}/out`]);
@@ -253,6 +253,10 @@ describe("the launcher", () => {
     });
     expect(node.fd0).not.toBe(shellLockFile(f));
     expect(existsSync(path.join(f.record, "chromium"))).toBe(false);
+    // The pipes it made while it tried the lock are gone again.
+    expect(
+      readdirSync(path.dirname(shellLockFile(f))).filter((name) => name.startsWith("torvex-start")),
+    ).toEqual([]);
   });
 
   it.each<[string, Record<string, string | undefined>, ((f: Fixture) => void)?]>([
@@ -313,8 +317,13 @@ describe("the launcher", () => {
     const args = [
       /^installing/.test(what) ? "--install-desktop-entry" : (/^(--[a-z]+)/.exec(what)?.[1] ?? "a.txt"),
     ];
-    const { node, chromium } = await launch(f, args, env);
+    // A folder the caller's environment happens to name as the launcher names its own.
+    const callers = path.join(f.root, "callers");
+    mkdirSync(callers);
+    writeFileSync(path.join(callers, "kept"), "");
+    const { node, chromium } = await launch(f, args, { run: callers, ...env });
     expect(chromium).toBeNull();
+    expect(existsSync(path.join(callers, "kept"))).toBe(true);
     expect(node).toMatchObject({
       early: "none",
       run: "none",
@@ -333,7 +342,7 @@ describe("the launcher", () => {
     mkdirSync(runtime, { mode: 0o700 });
     const { node, chromium } = await launch(f, [], { XDG_RUNTIME_DIR: runtime });
     expect(chromium).not.toBeNull();
-    expect(path.dirname(node.run!)).toBe(runtime);
+    expect(path.dirname(node.run!)).toBe(path.join(runtime, "torvex"));
     const saved = process.env.XDG_RUNTIME_DIR;
     process.env.XDG_RUNTIME_DIR = runtime;
     try {

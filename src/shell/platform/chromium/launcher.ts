@@ -83,8 +83,20 @@ resolve() {
   [ -n "$resolved" ] || resolved=/
 }
 
+# Undoes what early() has set up, for the shell to start as it would without it.
+abandon() {
+  exec 7>&- 8>&- 9>&-
+  [ -z "$making" ] || wait "$making"
+  [ -z "$run" ] || rm -rf "$run"
+  [ -z "$mask" ] || umask "$mask"
+}
+
 # Takes the lock and starts the browser; any failure leaves nothing behind and answers 1.
 early() {
+  # Nothing of these may come from the environment: abandon() acts on them.
+  making=
+  run=
+  mask=
   # What answers without a window, or writes the desktop's entry, is the shell's alone.
   for argument do
     case $argument in --install-desktop-entry | --help | -h | --version | -V) return 1 ;; esac
@@ -147,8 +159,9 @@ early() {
   data=$resolved
 
   uid=
+  # (The shell's read takes a byte at a time: it stops at the line it needs.)
   while read -r key value rest; do
-    [ "$key" = Uid: ] && uid=$value
+    [ "$key" = Uid: ] && uid=$value && break
   done </proc/self/status 2>/dev/null
   [ -n "$uid" ] || return 1
   # The session's runtime folder when it is ours alone, else the temporary folder.
@@ -168,30 +181,38 @@ early() {
   # Another user's folder (or a link to one) must not see our lock: the shell refuses it and
   # says so. Its owner is read again below, with the lock's own file; only its owner can
   # loosen its mode.
-  [ -d "$locks" ] && [ ! -L "$locks" ] || { umask "$mask"; return 1; }
-  set -- $(stat -c '%u:%a' "$locks" 2>/dev/null)
-  case "$# $1" in "1 $uid":*00) ;; *) umask "$mask"; return 1 ;; esac
-  digest=$(printf '%s' "$data" | sha256sum) || { umask "$mask"; return 1; }
+  [ -d "$locks" ] && [ ! -L "$locks" ] || { abandon; return 1; }
+  # Its owner and mode, and the lock's name (the data path's digest), read side by side: each
+  # program run costs a millisecond or two.
+  owner=
+  digest=
+  for word in $(stat -c '%u:%a' "$locks" 2>/dev/null & printf '%s' "$data" | sha256sum; wait); do
+    case $word in
+      *:*) owner=$word ;;
+      ????????????????????????*) digest=$word ;;
+    esac
+  done
+  case $owner in "$uid":*00) ;; *) abandon; return 1 ;; esac
+  [ -n "$digest" ] || { abandon; return 1; }
+  # The pipes' folder, in the private folder and named by this launch, is made while the lock
+  # is taken.
+  profile=$data/chromium-profile
+  run=$locks/torvex-start.$$
+  { mkdir -p "$run" "$profile" && mkfifo "$run/in" "$run/out"; } 2>/dev/null &
+  making=$!
   rest=\${digest#????????????????????????}
   lock=$locks/\${digest%"$rest"}.lock
   # A holder removes its file as it lets go: the lock counts only on the file still there.
   while :; do
-    { command exec 9>>"$lock"; } 2>/dev/null || { umask "$mask"; return 1; }
-    flock --nonblock --conflict-exit-code 75 9 2>/dev/null || { exec 9>&-; umask "$mask"; return 1; }
-    [ -O "$locks" ] && [ ! -L "$locks" ] || { exec 9>&-; umask "$mask"; return 1; }
+    { command exec 9>>"$lock"; } 2>/dev/null || { abandon; return 1; }
+    flock --nonblock --conflict-exit-code 75 9 2>/dev/null || { abandon; return 1; }
+    [ -O "$locks" ] && [ ! -L "$locks" ] || { abandon; return 1; }
     [ /dev/fd/9 -ef "$lock" ] && break
     exec 9>&-
   done
-
-  profile=$data/chromium-profile
-  run=$(mktemp -d "$runtime/torvex-start.XXXXXXXX" 2>/dev/null) || run=
-  if [ -z "$run" ] || ! { [ -d "$profile" ] || mkdir -p "$profile" 2>/dev/null; } || ! mkfifo "$run/in" "$run/out" 2>/dev/null ||
-    ! { command exec 7<>"$run/in" 8<>"$run/out"; } 2>/dev/null; then
-    exec 7>&- 8>&- 9>&-
-    [ -n "$run" ] && rm -rf "$run"
-    umask "$mask"
-    return 1
-  fi
+  wait "$making" || { making=; abandon; return 1; }
+  making=
+  { command exec 7<>"$run/in" 8<>"$run/out"; } 2>/dev/null || { abandon; return 1; }
   umask "$mask"
   set -- ${words(user)}
   [ "$uid" = 0 ] && set -- "$@" ${words(root)}
@@ -209,8 +230,7 @@ early() {
   case $started in
     [1-9]*" "[1-9]*) ;;
     *)
-      exec 7>&- 8>&- 9>&-
-      rm -rf "$run"
+      abandon
       return 1
       ;;
   esac
