@@ -25,7 +25,7 @@ import { buildShell, runUnderDisplay } from "./fixtures/window";
 import { rounds } from "./fixtures/rounds";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const ROUNDS = rounds(5);
+const ROUNDS = rounds(11);
 
 await runUnderDisplay();
 
