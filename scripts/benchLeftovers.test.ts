@@ -58,7 +58,8 @@ describe("a benchmark's leftover processes", () => {
     // It ends once told to, after it has been seen, however slow the machine is.
     const done = path.join(mkdtempSync(path.join(tmpdir(), "bench-leftovers-")), "done");
     run(`while [ ! -e '${done}' ]; do sleep 0.05; done`, mark);
-    await expect.poll(() => processesMarked(MARK, mark).length).toBe(1);
+    // The loop and, most of the time, its sleep.
+    await expect.poll(() => processesMarked(MARK, mark).length).toBeGreaterThan(0);
     const ended = endMarked(MARK, mark, 5000);
     writeFileSync(done, "");
     expect(await ended).toEqual([]);
