@@ -197,10 +197,12 @@ export async function windowTestFile(
   } = {},
 ): Promise<WindowTest> {
   const test = await startWindowTest(name, options);
-  // A test that fails must not leave its dialogs over the next one: shown as they were, then closed.
+  // A test that fails must not leave its dialogs over the next one: shown as they were, then
+  // closed. Nor the service's faults it had not cleared yet: they would fail the next test too.
   afterEach(async ({ task }) => {
     if (task.result?.state !== "fail") return;
     await shootScreen(test.screen, `${name}-failed-${task.name.slice(0, 40).replace(/\W+/g, "-")}`);
+    test.service.control.clearFaults();
     for (const page of test.pages()) await closeDialogs(page).catch(() => undefined);
     await options.afterFailure?.();
   });
