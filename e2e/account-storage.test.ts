@@ -3,7 +3,7 @@
 // large for the page's local storage, which is full besides, restarts offline with all of its
 // tasks and contacts, sends what was changed meanwhile, and pulls nothing again at a restart.
 // Screenshots go to test-results/account-storage-*.
-import { readdirSync, statSync } from "node:fs";
+import { readFileSync, readdirSync, statSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -67,14 +67,30 @@ function storedFiles(home: string): Map<string, { size: number; mtimeMs: number 
   );
 }
 
+/** Whether Chromium's copy of the page's local storage on disk holds `text` yet (its log keeps new values whole). */
+function pageStorageHolds(home: string, text: string): boolean {
+  const directory = path.join(home, "data", "chromium-profile", "Default", "Local Storage", "leveldb");
+  try {
+    return readdirSync(directory).some((name) =>
+      readFileSync(path.join(directory, name)).toString("latin1").includes(text),
+    );
+  } catch {
+    return false;
+  }
+}
+
 describe("the account's data on disk", () => {
-  it("keeps an offline rename when Chromium's main process is killed as soon as it shows, and sends it after the restart", async () => {
+  it("keeps an offline rename, and the task it renames, when Chromium's main process is killed as soon as the rename shows, and sends it after the restart", async () => {
     const home = path.join(win.work, "killed-browser");
     let shell = await win.launch(home);
     const userId = await signInWithGoogle(shell.page, service, { subject: "account-storage-kill" });
+    // Chromium has written the page's storage once; it used to wait a minute before the next.
+    await expect.poll(() => pageStorageHolds(home, userId), { timeout: 30_000 }).toBe(true);
     const [task] = service.control.seed(userId, "task", [{ title: "Plan the trip", status: "pending" }]);
     const taskId = String(task!.id);
     await openTask(shell.page, "Plan the trip");
+    // The task the window shows is on disk within seconds, so a crash cannot take it.
+    await expect.poll(() => pageStorageHolds(home, "Plan the trip"), { timeout: 20_000 }).toBe(true);
     await goOffline(service, userId);
 
     await renameOpenTask(shell.page, "Trip to Porto");

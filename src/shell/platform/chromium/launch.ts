@@ -89,6 +89,10 @@ export function chromiumFlags(profile: string, uid: number | undefined = process
     "--disable-quic",
     "--disable-features=Translate,MediaRouter,OptimizationHints",
     "--password-store=basic",
+    // Chromium otherwise writes the page's local storage to disk 5 s after a change at best,
+    // then at most once a minute and 10 MB an hour: a crash lost what the window had shown.
+    // With this it writes a second after each change.
+    "--enable-aggressive-domstorage-flushing",
     // The window's class is the program's, not the browser's, so the desktop ties the window
     // to the program's entry and icon.
     `--class=${WINDOW_CLASS}`,
