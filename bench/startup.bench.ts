@@ -25,7 +25,9 @@ import { buildShell, runUnderDisplay } from "./fixtures/window";
 import { rounds } from "./fixtures/rounds";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const ROUNDS = rounds(11);
+// One start of Chromium alone varies by a fifth: the short mode, whose figure has an aim too,
+// takes the middle of three.
+const ROUNDS = rounds(11, 3);
 
 await runUnderDisplay();
 

@@ -11,6 +11,7 @@ function windowDouble(id: string, focused = false) {
     isDestroyed: () => false,
     isFocused: async () => focused,
     show: async () => undefined,
+    focus: async () => undefined,
     pushToScript: (message: SurfacePush) => void pushes.push(message),
   } satisfies SurfaceWindow;
   return { window, pushes };

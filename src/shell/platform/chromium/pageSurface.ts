@@ -9,8 +9,10 @@ export interface SurfaceWindow {
   readonly id: string;
   isDestroyed(): boolean;
   isFocused(): Promise<boolean>;
-  /** Restores and focuses the window. */
+  /** Restores the window when it is minimised. */
   show(): Promise<void>;
+  /** Brings the window forward with the focus. */
+  focus(): Promise<void>;
   pushToScript(message: SurfacePush): void;
 }
 
@@ -81,7 +83,10 @@ export class PageSurface {
 
   /** A box asks for the user's attention: its window comes forward first. */
   async box(window: SurfaceWindow, box: SurfaceBox): Promise<number | null> {
-    await window.show().catch(() => undefined);
+    await window
+      .show()
+      .then(() => window.focus())
+      .catch(() => undefined);
     return this.show(window, (id) => ({ kind: "box", id, box }));
   }
 

@@ -198,9 +198,9 @@ export class ChromiumWindow implements PlatformWindow {
     return this.knownWindowId;
   }
 
+  // Showing only undoes a minimise: the host gives the focus after it, once.
   async show(): Promise<void> {
-    if ((await this.getState()) === "minimized") await this.restore();
-    await this.focus();
+    await this.showInactive();
   }
   async focus(): Promise<void> {
     if (this.session) await this.runtime.cdp.send("Page.bringToFront", {}, this.session.sessionId);
