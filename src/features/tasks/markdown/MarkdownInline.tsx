@@ -129,8 +129,12 @@ function LinkView({ token, context, depth }: { token: Tokens.Link; context: Inli
   );
 }
 
-/** Inline tokens drawn in one go; a longer run is drawn a slice per task. */
-export const INLINE_TOKENS_PER_DRAW = 500;
+/**
+ * Inline tokens drawn in one go; a longer run is drawn a slice per task. Each token may be an
+ * element of its own (a run of emphasis is one each): at 500, a slice's first draw on a busy
+ * machine held the page past 100 ms.
+ */
+export const INLINE_TOKENS_PER_DRAW = 200;
 /** Characters of a text run drawn in one go; a longer run is drawn a slice per task. */
 export const TEXT_CHARACTERS_PER_DRAW = 32_768;
 
