@@ -101,7 +101,27 @@ beforeAll(async () => {
 }, 300_000);
 
 async function renameTask(title: string): Promise<void> {
-  await pressWhereSeen(page.getByRole("button", { name: "Rename task" }));
+  const rename = page.getByRole("button", { name: "Rename task" });
+  const pressed = await rename.elementHandle({ timeout: 10_000 });
+  await pressWhereSeen(rename);
+  await page
+    .getByLabel("Task title")
+    .waitFor({ timeout: 10_000 })
+    .catch(async (error: unknown) => {
+      // Whether the press reached a disabled header, or the header was drawn anew after it.
+      const drawnAnew = !(await pressed!.evaluate((element) => element.isConnected));
+      const header = await rename
+        .evaluate((element) => ({
+          disabled: element.hasAttribute("disabled") || element.getAttribute("aria-disabled") === "true",
+          text: (element as HTMLElement).innerText,
+          focused: document.activeElement?.outerHTML.slice(0, 120) ?? null,
+        }))
+        .catch(() => "gone");
+      await shootScreen(screen, "offline-day-title-editor-not-opened");
+      throw new Error(`The title editor did not open: ${JSON.stringify({ drawnAnew, header })}`, {
+        cause: error,
+      });
+    });
   await page.getByLabel("Task title").fill(title);
   await timedSave(
     `rename to ${title}`,
