@@ -9,23 +9,42 @@ export async function pressWhereSeen(target: Locator, timeout = 10_000): Promise
   await target.waitFor({ state: "visible", timeout });
   const deadline = Date.now() + timeout;
   for (;;) {
-    const seen = await target.evaluate((element) => {
+    const look = await target.evaluateHandle((element) => {
+      const name = (hit: Element | null) =>
+        hit
+          ? `${hit.tagName.toLowerCase()}${hit.className ? `.${String(hit.className).split(" ").join(".")}` : ""}`
+          : "nothing";
       const box = element.getBoundingClientRect();
       const x = box.left + box.width / 2;
       const y = box.top + box.height / 2;
       const inside = box.left >= 0 && box.top >= 0 && box.right <= innerWidth && box.bottom <= innerHeight;
       // Inside a shadow root the document's own answer is the root's host.
       const hit = (element.getRootNode() as Document | ShadowRoot).elementFromPoint(x, y);
-      const over = hit
-        ? `${hit.tagName.toLowerCase()}${hit.className ? `.${String(hit.className).split(" ").join(".")}` : ""}`
-        : "nothing";
-      return { x, y, inside, over, onTop: hit !== null && (element === hit || element.contains(hit)) };
+      const onTop = hit !== null && (element === hit || element.contains(hit));
+      const seen = { x, y, inside, over: name(hit), onTop, took: null as string | null };
+      // Something drawn over the control between this look and the press (a toast sliding in)
+      // takes the press: a person sees that and presses again once it has gone.
+      if (inside && onTop)
+        window.addEventListener(
+          "pointerdown",
+          (event) => {
+            const first = event.composedPath()[0];
+            if (!event.composedPath().includes(element) && first instanceof Element) seen.took = name(first);
+          },
+          { capture: true, once: true },
+        );
+      return seen;
     });
+    const seen = await look.jsonValue();
     if (seen.inside && seen.onTop) {
       const pressed = Date.now();
       await target.page().mouse.click(seen.x, seen.y);
-      return pressed;
-    }
+      // A press that reloaded the page counts as made.
+      const took = await look.evaluate((after) => after.took).catch(() => null);
+      await look.dispose().catch(() => undefined);
+      if (took === null) return pressed;
+      seen.over = took;
+    } else await look.dispose();
     if (Date.now() > deadline)
       throw new Error(
         seen.inside
