@@ -25,6 +25,31 @@ const RUN_MARK = "TORVEX_BENCH_RUN";
 // A benchmark that hangs must not hold CI for ever.
 const LIMIT_MS = (short ? 10 : 30) * 60_000;
 
+// The benchmarks running now, by their marks. Each runs in a group of its own, so Ctrl-C (or a
+// SIGTERM) reaches only this process: they are ended here, or they would run on unseen.
+/** @type {Map<string, import("node:child_process").ChildProcess>} */
+const running = new Map();
+let stopping = false;
+for (const [signal, code] of [
+  ["SIGINT", 130],
+  ["SIGTERM", 143],
+  ["SIGHUP", 129],
+]) {
+  process.once(signal, async () => {
+    stopping = true;
+    for (const [mark, child] of running) {
+      try {
+        process.kill(-child.pid, "SIGKILL");
+      } catch {
+        // already gone
+      }
+      await endMarked(RUN_MARK, mark, 0);
+    }
+    console.error(`Stopped by ${signal}; no benchmark is left running.`);
+    process.exit(code);
+  });
+}
+
 /** @typedef {{ max?: number; min?: number }} Aim */
 /** @type {Record<string, Aim & { short?: Aim }>} */
 const aims = JSON.parse(readFileSync(join(root, "bench/aims.json"), "utf8"));
@@ -61,6 +86,7 @@ function run(name, misses, printed, out) {
       },
       detached: true,
     });
+    running.set(mark, child);
     if (out.held) createInterface({ input: child.stderr }).on("line", (line) => out.error(line));
     const timer = setTimeout(() => {
       out.error(`${name} ran longer than ${LIMIT_MS / 60_000} min`);
@@ -82,6 +108,8 @@ function run(name, misses, printed, out) {
     });
     child.on("close", async (code, signal) => {
       clearTimeout(timer);
+      if (stopping) return;
+      running.delete(mark);
       const left = await endMarked(RUN_MARK, mark);
       for (const { pid, command } of left)
         out.error(`${name} left a process running (${pid}, ended now): ${command}`);
@@ -111,6 +139,7 @@ if (shell.status !== 0) {
 const direct = { held: false, log: (line) => console.log(line), error: (line) => console.error(line) };
 if (!short) {
   for (const name of benches) {
+    if (stopping) break;
     if (!(await run(name, misses, printed, direct))) {
       console.error(`${name} failed`);
       failed.push(name);
@@ -125,7 +154,7 @@ if (!short) {
   const blocks = new Map();
   let next = 0;
   const lane = async () => {
-    while (next < order.length) {
+    while (next < order.length && !stopping) {
       const name = order[next++];
       const lines = [];
       const out = {

@@ -82,6 +82,23 @@ describe("TaskTranscriptList anchor", () => {
     expect(scroller(container).scrollTop).toBe(660);
   });
 
+  it("puts the anchor back when the list moves the view or the row without the column changing size", () => {
+    tops.set("c", 500);
+    const { container, rerender } = render(list([row("a"), row("b"), row("c")]));
+    flushFrames();
+    const view = scroller(container);
+    // The virtual list corrects the view for a row measured above it, a row too many.
+    view.scrollTop = 591;
+    fireEvent.scroll(view);
+    flushFrames();
+    expect(view.scrollTop).toBe(460);
+    // A row above shrinks as one below grows: the anchor row moves, the column does not.
+    tops.set("c", 369);
+    rerender(list([row("a"), row("b"), row("c")]));
+    flushFrames();
+    expect(view.scrollTop).toBe(329);
+  });
+
   it("waits for the anchor row and for loading to end", () => {
     tops.set("c", 300);
     const { container, rerender } = render(list([row("a")], { loading: true }));

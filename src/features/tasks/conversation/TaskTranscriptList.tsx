@@ -300,6 +300,9 @@ export function TaskTranscriptList({
     };
     const onScrollEvent = () => {
       y = view.scrollTop;
+      // The list moves the view itself for rows measured above it; the anchor checks it still
+      // holds after every such move, not only when the column's height changes.
+      applyAnchor();
       const wait = NOTICE_INTERVAL_MS - (performance.now() - last);
       if (wait <= 0) notify();
       else trailing ??= setTimeout(notify, wait);
@@ -309,7 +312,7 @@ export function TaskTranscriptList({
       view.removeEventListener("scroll", onScrollEvent, { capture: true });
       clearTimeout(trailing);
     };
-  }, []);
+  }, [applyAnchor]);
 
   useEffect(
     () => () => {
@@ -318,10 +321,11 @@ export function TaskTranscriptList({
     [],
   );
 
-  const anchorIndex = anchor.current === undefined ? -1 : (positions.indexOf(anchor.current) ?? -1);
+  // Every drawing can move the anchor row (a row above it measured, the rows replaced), and
+  // such a move need not change the column's height: the anchor is checked after each one.
   useLayoutEffect(() => {
     applyAnchor();
-  }, [applyAnchor, anchorIndex, initialRowOffset, loading]);
+  });
 
   return (
     <div
