@@ -141,6 +141,7 @@ describe("the reader taking over", () => {
   const gestures: Gesture[] = [
     ["wheel", (target) => fireEvent.wheel(target)],
     ["press", (target) => fireEvent.pointerDown(target)],
+    ["the focus arriving in a row", (target) => fireEvent.focusIn(target)],
     ...["ArrowUp", "ArrowDown", "PageUp", "PageDown", "Home", "End", " "].map((name): Gesture => [
       `key ${JSON.stringify(name)}`,
       key(name),

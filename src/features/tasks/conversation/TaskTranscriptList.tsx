@@ -1,6 +1,7 @@
 // The transcript's scrolling column. It brings an anchor row near the top when it opens and
 // keeps it there while rows load or grow, until the reader takes over: a wheel turn, a press,
-// or a scrolling key (arrows, Page Up, Page Down, Home, End, space) anywhere in the list.
+// a scrolling key (arrows, Page Up, Page Down, Home, End, space) anywhere in the list, or the
+// focus arriving in a row.
 // Only rows near the view are drawn, at their measured heights, so a long transcript opens as
 // fast as a short one; the anchor row and rows the reader is working in stay drawn.
 import { useVirtualizer, type Range } from "@tanstack/react-virtual";
@@ -363,7 +364,13 @@ export function TaskTranscriptList({
       <div
         ref={content}
         style={{ display: "flex", flexDirection: "column", ...contentContainerStyle }}
-        onFocus={(event) => setFocusedRowId(rowIdOf(event.target))}
+        onFocus={(event) => {
+          const id = rowIdOf(event.target);
+          // The browser scrolls a row's control into view as it takes the focus (a Tab from
+          // the composer): the reader is working in the rows, and the anchor lets go.
+          if (id !== undefined && anchor.current !== undefined && !takenOver.current) takeOver();
+          setFocusedRowId(id);
+        }}
         onBlur={(event) => setFocusedRowId(rowIdOf(event.relatedTarget))}
       >
         {header}
