@@ -127,11 +127,11 @@ if (short) console.log("Short mode: one round each, side by side; the figures ar
 const failed = [];
 const misses = [];
 const printed = new Set();
-// The shell once for every benchmark that opens its window.
-const shell = spawnSync(process.execPath, [join(root, "scripts/build-shell.mjs")], {
-  cwd: root,
-  stdio: "inherit",
-});
+// The shell once for every benchmark that opens its window, unless the caller has built it.
+const shell =
+  process.env.TORVEX_BENCH_SHELL_BUILT === "1"
+    ? { status: 0 }
+    : spawnSync(process.execPath, [join(root, "scripts/build-shell.mjs")], { cwd: root, stdio: "inherit" });
 if (shell.status !== 0) {
   console.error("Could not build the shell.");
   process.exit(1);

@@ -4,10 +4,12 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { fileURLToPath } from "node:url";
+import { afterEach, describe, expect, it, onTestFinished } from "vitest";
 import { endMarked, processesMarked } from "../e2e/helpers/processTree";
 
 const MARK = "TORVEX_BENCH_RUN";
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const started: ChildProcess[] = [];
 
 /** `sh -c script` in a group of its own, as a browser a shell started runs, with `mark` set. */
@@ -63,5 +65,23 @@ describe("a benchmark's leftover processes", () => {
     const ended = endMarked(MARK, mark, 5000);
     writeFileSync(done, "");
     expect(await ended).toEqual([]);
+  });
+});
+
+describe("an interrupted run", () => {
+  it("ends the benchmark it was running, which runs in a group of its own that Ctrl-C never reaches", async () => {
+    const runner = spawn(process.execPath, [path.join(root, "scripts/bench.mjs"), "calendar.bench"], {
+      cwd: root,
+      stdio: "ignore",
+      env: { ...process.env, TORVEX_BENCH_SHELL_BUILT: "1" },
+    });
+    started.push(runner);
+    const mark = `${runner.pid}:calendar.bench.ts`;
+    onTestFinished(() => endMarked(MARK, mark, 0).then(() => undefined));
+    await expect.poll(() => processesMarked(MARK, mark).length, { timeout: 20_000 }).toBeGreaterThan(0);
+    const exited = new Promise((resolve) => runner.once("exit", resolve));
+    runner.kill("SIGINT");
+    expect(await exited).toBe(130);
+    expect(processesMarked(MARK, mark)).toEqual([]);
   });
 });
