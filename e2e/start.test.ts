@@ -3,12 +3,12 @@
 // Home through the development sign-in; closing the window ends the double too, and the next
 // start finds the account again.
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { pressWhereSeen } from "./helpers/press";
-import { descendantGroups, groupsEnded, removeReported } from "./helpers/processTree";
+import { descendantGroups, groupsEnded, processesRunning, removeReported } from "./helpers/processTree";
 import { animationsDone } from "./helpers/settle";
 import { attachShell, repositoryRoot, shellEnv, type ShellRun } from "./helpers/shell";
 import { artifacts } from "./helpers/signInShell";
@@ -125,4 +125,23 @@ describe("npm start with nothing configured", () => {
     expect(await answers(serviceUrl(run)!)).toBe(false);
     await run.browser.close().catch(() => undefined);
   }, 120_000);
+
+  it("starts the double with a stored key that begins with a dash, and puts the key on no command line", async () => {
+    // One key in 64 begins with a dash, which the double's option parser took for an option:
+    // it refused to start, at every start after.
+    const settingsFile = path.join(stateDirectory, "service.json");
+    const key = "-k3y-that-begins-with-a-dash";
+    writeFileSync(
+      settingsFile,
+      JSON.stringify({ ...JSON.parse(readFileSync(settingsFile, "utf8")), bootstrapKey: key }),
+    );
+    const start = npmStart();
+    const run = await attachShell(start, startEnvironment().TORVEX_TEST_CDP_FILE!, 120_000);
+    await run.page.locator('[data-desktop-screen="home"]').waitFor({ timeout: 60_000 });
+    // Every local user can read a command line.
+    expect(processesRunning(key)).toEqual([]);
+    await run.page.close();
+    expect(await ended(start)).toBe(0);
+    await run.browser.close().catch(() => undefined);
+  }, 180_000);
 });

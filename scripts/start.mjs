@@ -160,18 +160,14 @@ process.exit(code);
 function startService(servicePort, key) {
   const child = spawn(
     process.execPath,
-    [
-      "--import",
-      "tsx",
-      join(root, "dev/service/main.ts"),
-      "--port",
-      String(servicePort),
-      "--data",
-      dataFile,
-      "--bootstrap-key",
-      key,
-    ],
-    { cwd: root, stdio: ["ignore", "pipe", "inherit"] },
+    ["--import", "tsx", join(root, "dev/service/main.ts"), "--port", String(servicePort), "--data", dataFile],
+    // The key in the environment, not the command line: any local user can read the latter, and
+    // its parser would take a key that begins with a dash (one in 64) for an option.
+    {
+      cwd: root,
+      stdio: ["ignore", "pipe", "inherit"],
+      env: { ...process.env, TORVEX_LOCAL_BOOTSTRAP_KEY: key },
+    },
   );
   return new Promise((done, fail) => {
     const lines = createInterface({ input: child.stdout });

@@ -130,13 +130,21 @@ export interface Leftover {
  */
 export function processesMarked(name: string, value: string): Leftover[] {
   const wanted = `${name}=${value}`;
+  return processesWhere((pid) => readFileSync(`/proc/${pid}/environ`, "utf8").split("\0").includes(wanted));
+}
+
+/** The processes still running, other than this one, whose command line holds `text`. */
+export function processesRunning(text: string): Leftover[] {
+  return processesWhere((_pid, command) => command.includes(text));
+}
+
+function processesWhere(test: (pid: number, command: string) => boolean): Leftover[] {
   const found: Leftover[] = [];
   for (const entry of processes()) {
     if (entry.zombie || entry.pid === process.pid) continue;
     try {
-      if (!readFileSync(`/proc/${entry.pid}/environ`, "utf8").split("\0").includes(wanted)) continue;
       const command = readFileSync(`/proc/${entry.pid}/cmdline`, "utf8").split("\0").join(" ").trim();
-      found.push({ pid: entry.pid, command });
+      if (test(entry.pid, command)) found.push({ pid: entry.pid, command });
     } catch {
       // It ended meanwhile, or is not ours to read.
     }
