@@ -135,16 +135,19 @@ export function processesMarked(name: string, value: string): Leftover[] {
 
 /** The processes still running, other than this one, whose command line holds `text`. */
 export function processesRunning(text: string): Leftover[] {
-  return processesWhere((_pid, command) => command.includes(text));
+  return processesWhere((pid) => commandLine(pid).includes(text));
 }
 
-function processesWhere(test: (pid: number, command: string) => boolean): Leftover[] {
+const commandLine = (pid: number) =>
+  readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0").join(" ").trim();
+
+/** The processes `test` picks; a command line is read only for those. */
+function processesWhere(test: (pid: number) => boolean): Leftover[] {
   const found: Leftover[] = [];
   for (const entry of processes()) {
     if (entry.zombie || entry.pid === process.pid) continue;
     try {
-      const command = readFileSync(`/proc/${entry.pid}/cmdline`, "utf8").split("\0").join(" ").trim();
-      if (test(entry.pid, command)) found.push({ pid: entry.pid, command });
+      if (test(entry.pid)) found.push({ pid: entry.pid, command: commandLine(entry.pid) });
     } catch {
       // It ended meanwhile, or is not ours to read.
     }
