@@ -6,6 +6,7 @@
 import path from "node:path";
 import type { CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { zoneAtHour } from "./helpers/dayClock";
 import { pressWhereSeen } from "./helpers/press";
 import { outboxEmpty } from "./helpers/settle";
 import { shootScreen, signInAsDeveloper, windowTestFile } from "./helpers/signInShell";
@@ -33,9 +34,10 @@ const sessions = new WeakMap<Page, CDPSession>();
 describe("a moving clock", () => {
   it("sends a queued rename after the clock went back an hour, moves a due label with the clock and redraws the calendar in a new zone", async () => {
     const page = (await win.launch(path.join(work, "home"))).page;
-    await zoneOf(page, "UTC");
+    // Now reads 10:00, so the clock can go back an hour and still be in the same day.
+    await zoneOf(page, zoneAtHour(10));
     await signInAsDeveloper(page);
-    const tomorrowNoon = new Date(Math.floor(Date.now() / 86_400_000 + 1) * 86_400_000 + 12 * HOUR);
+    const tomorrowNoon = new Date(Date.now() + 26 * HOUR);
     const [plants] = service.control.seed(userId, "task", [
       {
         title: "Water the plants",
@@ -74,6 +76,7 @@ describe("a moving clock", () => {
     await shot("due-today");
 
     // The open calendar follows the device into another zone.
+    await zoneOf(page, "UTC");
     await pressWhereSeen(nav(page, "Calendar"));
     const zoneButton = (zone: string) =>
       page.getByRole("button", { name: `Change calendar time zone: ${zone}` });
