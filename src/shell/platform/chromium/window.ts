@@ -175,7 +175,11 @@ export class ChromiumWindow implements PlatformWindow {
     readonly id: string,
     readonly targetId: string,
     private readonly runtime: WindowLink,
-  ) {}
+    /** The browser window, where it was asked for already. */
+    windowId?: Promise<number>,
+  ) {
+    if (windowId) this.rememberWindowId(windowId);
+  }
 
   isDestroyed(): boolean {
     return this.destroyed;
@@ -186,16 +190,21 @@ export class ChromiumWindow implements PlatformWindow {
   /** The browser window of the page; an app window's page never moves to another. */
   private windowId(): Promise<number> {
     if (!this.knownWindowId) {
-      const asked = this.runtime.cdp
-        .send<{ windowId: number }>("Browser.getWindowForTarget", { targetId: this.targetId })
-        .then(({ windowId }) => windowId);
-      // A failed look is asked again next time.
-      asked.catch(() => {
-        if (this.knownWindowId === asked) this.knownWindowId = null;
-      });
-      this.knownWindowId = asked;
+      this.rememberWindowId(
+        this.runtime.cdp
+          .send<{ windowId: number }>("Browser.getWindowForTarget", { targetId: this.targetId })
+          .then(({ windowId }) => windowId),
+      );
     }
-    return this.knownWindowId;
+    return this.knownWindowId!;
+  }
+
+  private rememberWindowId(asked: Promise<number>): void {
+    this.knownWindowId = asked;
+    // A failed look is asked again next time.
+    asked.catch(() => {
+      if (this.knownWindowId === asked) this.knownWindowId = null;
+    });
   }
 
   // Showing only undoes a minimise: the host gives the focus after it, once.
@@ -242,12 +251,17 @@ export class ChromiumWindow implements PlatformWindow {
   }
   async setBounds(bounds: WindowBounds): Promise<void> {
     const windowId = await this.windowId();
-    if ((await this.getState()) !== "normal") {
+    const place = () =>
+      this.runtime.cdp.send("Browser.setWindowBounds", {
+        windowId,
+        bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height },
+      });
+    // Chromium refuses bounds for a window that is not normal: only then is it made normal
+    // first, sparing the usual case a round trip.
+    await place().catch(async (error: unknown) => {
+      if ((await this.getState()) === "normal") throw error;
       await this.runtime.cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
-    }
-    await this.runtime.cdp.send("Browser.setWindowBounds", {
-      windowId,
-      bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height },
+      await place();
     });
     // The watch need not report what the shell did itself.
     this.seen = { bounds: await this.getBounds(), state: "normal", from: null };
