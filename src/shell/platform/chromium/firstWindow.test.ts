@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { PlatformWindow } from "../types.js";
-import { headlessRuntime, LOAD_STATE } from "./testing.js";
+import { headlessRuntime, LOAD_STATE, serveBridgedPage } from "./testing.js";
 import type { HeadlessRuntime } from "./testing.js";
 
 // What the page's own first script finds: the bridge and the colour scheme are in before it runs.
@@ -24,15 +24,7 @@ async function firstWindow(
   runtime = headlessRuntime();
   const { platform } = runtime;
   await runtime.start();
-  platform.handleSync("torvex:app-info", () => ({
-    ok: true,
-    value: { version: "1", build: "b", channel: "c", update: "development" },
-  }));
-  platform.setAppSchemeHandler(async () => ({
-    status: 200,
-    headers: { "content-type": "text/html" },
-    body: PAGE,
-  }));
+  serveBridgedPage(platform, PAGE);
   if (dark === "before") await platform.setColorScheme("dark");
   if (preloaded !== null) platform.preloadFirstWindow({ url: "torvex-app://app/", development: preloaded });
   if (dark === "between") await platform.setColorScheme("dark");

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { AppEvent } from "../types.js";
 import { prelaunch } from "./launch.js";
 import { ChromiumPlatform } from "./runtime.js";
-import { headlessOptions, removeProfile } from "./testing.js";
+import { headlessOptions, removeProfile, serveBridgedPage } from "./testing.js";
 
 const cleanup: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -47,15 +47,7 @@ describe("starting Chromium before the shell has loaded", () => {
 
     await platform.whenReady();
     expect(platform.browser).toBe(early!.chromium!.child);
-    platform.handleSync("torvex:app-info", () => ({
-      ok: true,
-      value: { version: "1", build: "b", channel: "c", update: "development" },
-    }));
-    platform.setAppSchemeHandler(async () => ({
-      status: 200,
-      headers: { "content-type": "text/html" },
-      body: "<!doctype html><script>window.seen = typeof window.torvexDesktop</script>",
-    }));
+    serveBridgedPage(platform, "<!doctype html><script>window.seen = typeof window.torvexDesktop</script>");
     const window = await platform.createWindow({ url: "torvex-app://app/", title: "t", development: false });
     await expect.poll(() => platform.evaluate(window, "window.seen").catch(() => null)).toBe("object");
   });

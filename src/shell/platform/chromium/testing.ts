@@ -83,6 +83,19 @@ export function headlessRuntime(): HeadlessRuntime {
   };
 }
 
+/** Serves `page` as every app page, with the app information its bridge asks for first. */
+export function serveBridgedPage(platform: ChromiumPlatform, page: string): void {
+  platform.handleSync("torvex:app-info", () => ({
+    ok: true,
+    value: { version: "1", build: "b", channel: "c", update: "development" },
+  }));
+  platform.setAppSchemeHandler(async () => ({
+    status: 200,
+    headers: { "content-type": "text/html" },
+    body: page,
+  }));
+}
+
 /** The window's load state, as an expression: a window still on the blank page it starts on is
  * "complete" too, so that page reads "blank". */
 export const LOAD_STATE = `location.protocol === "data:" ? "blank" : document.readyState`;
