@@ -6,8 +6,8 @@ import { APP_ORIGIN } from "../types.js";
 /** The https origin the logical origin is served under; ".invalid" never resolves. */
 export const SERVED_ORIGIN = "https://app.torvex.invalid";
 export const SYNC_PATH = "/__torvex/sync";
-// The first window shows this until the shell loads the app: an empty document, no script.
-// Chromium reaches its first paint sooner from it than from about:blank.
+// A development run's first window shows this until the shell loads the page: an empty
+// document, no script. Chromium reaches its first paint sooner from it than from about:blank.
 export const BLANK_URL = "data:text/html,";
 /** The switch that serves the page from the development server, whose window opens on the
  * placeholder. */
