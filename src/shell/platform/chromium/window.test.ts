@@ -2,10 +2,16 @@ import { PassThrough } from "node:stream";
 import { describe, expect, it } from "vitest";
 import { CdpConnection } from "./cdp.js";
 import type { SessionInfo } from "./session.js";
-import { evaluateIsolated, screenWorkArea } from "./window.js";
+import { ChromiumWindow, evaluateIsolated, screenWorkArea, type WindowLink } from "./window.js";
 
 /** A real connection whose browser end answers each command with `reply(method, count)`. */
-function browserEnd(reply: (method: string, count: number) => { result?: unknown; error?: string }) {
+function browserEnd(
+  reply: (
+    method: string,
+    count: number,
+    params: Record<string, unknown>,
+  ) => { result?: unknown; error?: string },
+) {
   const toBrowser = new PassThrough();
   const fromBrowser = new PassThrough();
   const methods: string[] = [];
@@ -15,9 +21,13 @@ function browserEnd(reply: (method: string, count: number) => { result?: unknown
     const parts = pending.split("\0");
     pending = parts.pop() ?? "";
     for (const part of parts) {
-      const { id, method } = JSON.parse(part) as { id: number; method: string };
+      const { id, method, params } = JSON.parse(part) as {
+        id: number;
+        method: string;
+        params: Record<string, unknown>;
+      };
       methods.push(method);
-      const answer = reply(method, methods.filter((sent) => sent === method).length);
+      const answer = reply(method, methods.filter((sent) => sent === method).length, params);
       const message = answer.error ? { id, error: { message: answer.error } } : { id, result: answer.result };
       fromBrowser.write(JSON.stringify(message) + "\0");
     }
@@ -114,5 +124,43 @@ describe("the work area of a window's screen", () => {
       return { result: { windowId: 1, bounds: {} } };
     });
     await expect(screenWorkArea(cdp, session)).resolves.toEqual({ x: 0, y: 30, width: 1600, height: 970 });
+  });
+});
+
+describe("a window's browser window", () => {
+  const windowOf = (cdp: CdpConnection, known: number) =>
+    new ChromiumWindow(
+      "window-1",
+      "T",
+      { cdp, deliver: () => undefined } satisfies WindowLink,
+      Promise.resolve(known),
+    );
+
+  it("is asked for again once when Chromium no longer knows the id it gave as the window opened", async () => {
+    const { cdp, methods } = browserEnd((method, _count, params) => {
+      if (method === "Browser.getWindowForTarget") return { result: { windowId: 2 } };
+      if (params.windowId !== 2) return { error: "Browser window not found" };
+      return { result: { bounds: { left: 10, top: 20, width: 900, height: 700, windowState: "normal" } } };
+    });
+    const window = windowOf(cdp, 1);
+    await expect(window.getState()).resolves.toBe("normal");
+    await window.setBounds({ x: 10, y: 20, width: 900, height: 700 });
+    expect(methods).toEqual([
+      "Browser.getWindowBounds",
+      "Browser.getWindowForTarget",
+      "Browser.getWindowBounds",
+      "Browser.setWindowBounds",
+      "Browser.getWindowBounds",
+    ]);
+  });
+
+  it("fails as Chromium said when the page's window is gone", async () => {
+    const { cdp, methods } = browserEnd((method) =>
+      method === "Browser.getWindowForTarget"
+        ? { error: "No target with given id" }
+        : { error: "Browser window not found" },
+    );
+    await expect(windowOf(cdp, 1).getBounds()).rejects.toThrow("No target with given id");
+    expect(methods).toEqual(["Browser.getWindowBounds", "Browser.getWindowForTarget"]);
   });
 });

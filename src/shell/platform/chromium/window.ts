@@ -12,7 +12,7 @@ import type {
   WindowEvent,
   WindowState,
 } from "../types.js";
-import type { CdpConnection } from "./cdp.js";
+import { CdpError, type CdpConnection } from "./cdp.js";
 import { servedURL } from "./origin.js";
 import { mainContext } from "./session.js";
 import type { SessionInfo } from "./session.js";
@@ -155,6 +155,9 @@ export interface WindowLink {
   displayChanged?(): void;
 }
 
+// Chromium's answer for a window id it does not know.
+const WINDOW_NOT_FOUND = "Browser window not found";
+
 // The work area is measured every this many looks of the bounds watch.
 const AREA_EVERY = 5;
 
@@ -199,6 +202,19 @@ export class ChromiumWindow implements PlatformWindow {
     return this.knownWindowId!;
   }
 
+  /** A command about the page's browser window. An id Chromium no longer knows, though the page
+   * is still there, is asked for again once: one asked for as the window opened can go stale. */
+  private async onWindow<T>(method: string, params: Record<string, unknown> = {}): Promise<T> {
+    const asked = this.windowId();
+    try {
+      return await this.runtime.cdp.send<T>(method, { windowId: await asked, ...params });
+    } catch (error) {
+      if (!(error instanceof CdpError) || !error.message.endsWith(WINDOW_NOT_FOUND)) throw error;
+      if (this.knownWindowId === asked) this.knownWindowId = null;
+      return this.runtime.cdp.send<T>(method, { windowId: await this.windowId(), ...params });
+    }
+  }
+
   private rememberWindowId(asked: Promise<number>): void {
     this.knownWindowId = asked;
     // A failed look is asked again next time.
@@ -228,16 +244,15 @@ export class ChromiumWindow implements PlatformWindow {
     await this.setState("normal");
   }
   async getState(): Promise<WindowState> {
-    const { bounds } = await this.runtime.cdp.send<{ bounds: { windowState?: WindowState } }>(
+    const { bounds } = await this.onWindow<{ bounds: { windowState?: WindowState } }>(
       "Browser.getWindowBounds",
-      { windowId: await this.windowId() },
     );
     return bounds.windowState ?? "normal";
   }
   async getBounds(): Promise<WindowBounds> {
-    const { bounds } = await this.runtime.cdp.send<{
+    const { bounds } = await this.onWindow<{
       bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: WindowState };
-    }>("Browser.getWindowBounds", { windowId: await this.windowId() });
+    }>("Browser.getWindowBounds");
     const now = {
       x: bounds.left ?? 0,
       y: bounds.top ?? 0,
@@ -250,17 +265,15 @@ export class ChromiumWindow implements PlatformWindow {
     return { ...(this.normalBounds ?? now) };
   }
   async setBounds(bounds: WindowBounds): Promise<void> {
-    const windowId = await this.windowId();
     const place = () =>
-      this.runtime.cdp.send("Browser.setWindowBounds", {
-        windowId,
+      this.onWindow("Browser.setWindowBounds", {
         bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height },
       });
     // Chromium refuses bounds for a window that is not normal: only then is it made normal
     // first, sparing the usual case a round trip.
     await place().catch(async (error: unknown) => {
       if ((await this.getState()) === "normal") throw error;
-      await this.runtime.cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+      await this.onWindow("Browser.setWindowBounds", { bounds: { windowState: "normal" } });
       await place();
     });
     // The watch need not report what the shell did itself.
@@ -283,9 +296,9 @@ export class ChromiumWindow implements PlatformWindow {
   }
 
   private async look(): Promise<void> {
-    const { bounds } = await this.runtime.cdp.send<{
+    const { bounds } = await this.onWindow<{
       bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: WindowState };
-    }>("Browser.getWindowBounds", { windowId: await this.windowId() });
+    }>("Browser.getWindowBounds");
     const now = {
       bounds: {
         x: bounds.left ?? 0,
@@ -362,12 +375,11 @@ export class ChromiumWindow implements PlatformWindow {
   }
   async setState(state: WindowState): Promise<void> {
     const was = await this.getState();
-    const windowId = await this.windowId();
     // A window goes through "normal" between the other states.
     if (was !== "normal" && state !== "normal") {
-      await this.runtime.cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+      await this.onWindow("Browser.setWindowBounds", { bounds: { windowState: "normal" } });
     }
-    await this.runtime.cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: state } });
+    await this.onWindow("Browser.setWindowBounds", { bounds: { windowState: state } });
     if (state === "maximized" && was !== "maximized") this.emit("maximize");
     if (was === "maximized" && state !== "maximized") this.emit("unmaximize");
   }
