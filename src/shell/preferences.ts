@@ -39,16 +39,11 @@ export class Preferences {
     return { ...this.current };
   }
 
-  /** Sets the colour scheme: before the first window's page loads, so it paints in it. */
-  async applyAppearance(): Promise<void> {
-    const appearance = APPEARANCES.includes(this.current.appearance) ? this.current.appearance : "dark";
-    await this.options.platform.setColorScheme(appearance as DesktopAppearance);
-  }
-
   /** Sets the colour scheme and (re)registers the shortcut; a refused shortcut turns it off. */
   async apply(): Promise<void> {
     const { platform } = this.options;
-    await this.applyAppearance();
+    const appearance = APPEARANCES.includes(this.current.appearance) ? this.current.appearance : "dark";
+    await platform.setColorScheme(appearance as DesktopAppearance);
     platform.desktop.unregisterAllShortcuts();
     this.current.shortcut = this.chosenShortcut === true;
     if (this.current.shortcut) {

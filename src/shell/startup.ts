@@ -248,7 +248,6 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
 
   // Shell state; the window is created through the host.
   let menus: Menus | null = null;
-  const mainPage = { url: `${rendererURL}/`, development: !packaged };
   const host = new ShellHost(platform, {
     development,
     rendererURL,
@@ -256,8 +255,9 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
       createMainWindow({
         platform,
         store: hostStore,
-        ...mainPage,
+        url: `${rendererURL}/`,
         title: APP_NAME,
+        development: !packaged,
         appSchemePaths: [RECORDINGS_PATH],
         onSaveFailed: (error) =>
           log.write("warn", "window", `saving the window state failed ${errorSummary(error)}`),
@@ -475,12 +475,7 @@ export async function startShell(platform: Platform, options: ShellOptions = {})
           : contentSecurityPolicy(loopbackOrigins([options.defaultServiceOrigin ?? DEFAULT_SERVICE_ORIGIN])),
       }),
     );
-    const granted = platform.setPagePermissions(rendererURL, PAGE_PERMISSIONS);
-    // The window's page loads while the rest starts; its document waits for the window, made
-    // last below.
-    await preferences.applyAppearance();
-    platform.preloadFirstWindow?.(mainPage);
-    await granted;
+    await platform.setPagePermissions(rendererURL, PAGE_PERMISSIONS);
     // Once per kind of failure: a full disk fails every write until space returns.
     const diskFailures = new Set<string>();
     const onDiskFailure = (error: NodeJS.ErrnoException, what: string) => {

@@ -411,9 +411,6 @@ export interface Platform {
   workArea(near: WindowBounds | null): Promise<WindowBounds>;
 
   createWindow(options: WindowOptions): Promise<PlatformWindow>;
-  /** Starts loading the page the first window will show, before that window is asked for;
-   * its document waits until `createWindow` with the same page has the window in place. */
-  preloadFirstWindow?(page: Pick<WindowOptions, "url" | "development">): void;
   /** Hands a checked URL to the user's browser or mail program. */
   openExternal(url: string): Promise<void>;
   showErrorBox(title: string, text: string): void;

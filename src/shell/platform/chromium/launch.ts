@@ -17,7 +17,7 @@ import { acquireInstanceLock } from "../instanceLock.js";
 import type { InstanceLock } from "../instanceLock.js";
 import type { EncryptionService, PlatformPaths } from "../types.js";
 import { CdpConnection } from "./cdp.js";
-import { firstWindowURL } from "./origin.js";
+import { BLANK_URL } from "./origin.js";
 
 /** Finds Chromium: the setting `TORVEX_CHROMIUM`, else the usual names on PATH. */
 export function findChromium(env: Record<string, string | undefined> = process.env): string {
@@ -190,17 +190,14 @@ export function attachToPages(cdp: CdpConnection): Promise<unknown> {
 
 /** Starts Chromium on `profile` and asks, first thing on its pipe, to attach to every page. */
 export function spawnChromium(
-  options: Pick<
-    ChromiumPlatformOptions,
-    "argv" | "executable" | "headless" | "testEndpointFile" | "extraArgs"
-  >,
+  options: Pick<ChromiumPlatformOptions, "executable" | "headless" | "testEndpointFile" | "extraArgs">,
   profile: string,
 ): SpawnedChromium {
   mkdirSync(profile, { recursive: true, mode: 0o700 });
   const executable = options.executable ?? findChromium();
   const args = chromiumFlags(profile);
-  if (options.headless) args.push("--headless=new", firstWindowURL(options.argv));
-  else args.push(`--app=${firstWindowURL(options.argv)}`);
+  if (options.headless) args.push("--headless=new", BLANK_URL);
+  else args.push(`--app=${BLANK_URL}`);
   args.push(...(options.extraArgs ?? []));
 
   // Its own process group, so the helpers (zygotes, renderers, the network and storage services)

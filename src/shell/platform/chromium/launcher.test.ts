@@ -177,10 +177,7 @@ describe("the launcher", () => {
     expect(chromium).not.toBeNull();
     const uid = process.getuid!();
     const profile = path.join(f.data, "chromium-profile");
-    // The window opens on the app's own page, which the shell takes under its interception.
-    expect(chromium!.argv).toBe(
-      [...chromiumFlags(profile, uid), "--app=https://app.torvex.invalid/"].join(" "),
-    );
+    expect(chromium!.argv).toBe([...chromiumFlags(profile, uid), "--app=data:text/html,"].join(" "));
     expect(lstatSync(profile).mode & 0o777).toBe(0o700);
     // Its own session and group, led by a process that is no child of the shell's.
     const [group, pid, lockFd, input, output] = node.early!.split(" ");
@@ -211,12 +208,6 @@ describe("the launcher", () => {
     const { node, chromium } = await launch(f, [], test);
     expect(chromium).not.toBeNull();
     expect(node.early).not.toBe("none");
-  });
-
-  it("opens a development page's window on the placeholder", async () => {
-    const f = fixture();
-    const { chromium } = await launch(f, ["--dev"]);
-    expect(chromium?.argv?.split(" ").at(-1)).toBe("--app=data:text/html,");
   });
 
   it("hands on no early start it did not make itself", async () => {

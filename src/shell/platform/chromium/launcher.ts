@@ -5,7 +5,7 @@
 // to the shell: it then runs Node as the launcher always did.
 
 import { chromiumFlags } from "./launch.js";
-import { DEVELOPMENT_SWITCH, firstWindowURL } from "./origin.js";
+import { BLANK_URL } from "./origin.js";
 
 /** The variables the launcher hands the shell, removed from its environment at once. */
 export const EARLY_START_VARIABLES = {
@@ -98,12 +98,8 @@ early() {
   run=
   mask=
   # What answers without a window, or writes the desktop's entry, is the shell's alone.
-  first=${quote(`--app=${firstWindowURL([])}`)}
   for argument do
-    case $argument in
-      --install-desktop-entry | --help | -h | --version | -V) return 1 ;;
-      ${DEVELOPMENT_SWITCH}) first=${quote(`--app=${firstWindowURL([DEVELOPMENT_SWITCH])}`)} ;;
-    esac
+    case $argument in --install-desktop-entry | --help | -h | --version | -V) return 1 ;; esac
   done
   # Only a test build heeds a test's variables, and its release may move the data directory.
   # (Each program run here costs a millisecond or two, so the shell's own reads stand in for
@@ -229,7 +225,7 @@ early() {
     echo "$$ $!"
     exec >/dev/null 3<&- 4>&-
     wait "$!"
-    echo "${EXIT_LINE} $?" >&2' "$run" "$chromium" "$@" "$first" \\
+    echo "${EXIT_LINE} $?" >&2' "$run" "$chromium" "$@" ${quote(`--app=${BLANK_URL}`)} \\
     </dev/null 2>>"$run/stderr" 7>&- 8>&- 9>&- &)
   case $started in
     [1-9]*" "[1-9]*) ;;

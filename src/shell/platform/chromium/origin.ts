@@ -6,18 +6,9 @@ import { APP_ORIGIN } from "../types.js";
 /** The https origin the logical origin is served under; ".invalid" never resolves. */
 export const SERVED_ORIGIN = "https://app.torvex.invalid";
 export const SYNC_PATH = "/__torvex/sync";
-// A development run's first window shows this until the shell loads the page: an empty
-// document, no script. Chromium reaches its first paint sooner from it than from about:blank.
+// The first window shows this until the shell loads the app: an empty document, no script.
+// Chromium reaches its first paint sooner from it than from about:blank.
 export const BLANK_URL = "data:text/html,";
-/** The switch that serves the page from the development server, whose window opens on the
- * placeholder. */
-export const DEVELOPMENT_SWITCH = "--dev";
-
-/** What Chromium opens its first window on: the app's own page, which the shell takes under
- * interception as soon as it has the window, so that the page starts in the process it keeps. */
-export function firstWindowURL(argv: readonly string[]): string {
-  return argv.includes(DEVELOPMENT_SWITCH) ? BLANK_URL : `${SERVED_ORIGIN}/`;
-}
 
 export function logicalURL(url: string): string {
   if (url === SERVED_ORIGIN) return APP_ORIGIN;

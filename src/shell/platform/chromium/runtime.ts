@@ -67,21 +67,6 @@ const CDP_PERMISSIONS: Record<PagePermission, string[]> = {
 };
 const LOOPBACK_PERMISSIONS = ["localNetworkAccess", "localNetwork", "loopbackNetwork"];
 
-/** The first window's page, loading before the window was asked for. */
-interface Preloaded {
-  /** Served form. */
-  url: string;
-  development: boolean;
-  script: Promise<{ identifier: string }>;
-  scheme: ColorScheme;
-}
-
-/** What the first window shows before the app's page: the placeholder, or the browser's error
- * page where its own load of the app's page failed before the shell had the window. */
-function placeholder(url: string): boolean {
-  return url === BLANK_URL || url.startsWith("chrome-error:");
-}
-
 export class ChromiumPlatform implements Platform {
   readonly appVersion: string;
   readonly packaged: boolean;
@@ -126,15 +111,6 @@ export class ChromiumPlatform implements Platform {
   private appName = "";
   private colorScheme: ColorScheme = "system";
   private contextMenuHandler: ContextMenuHandler | null = null;
-  /** The page the first window will show, asked for before the window. */
-  private firstPage: Pick<WindowOptions, "url" | "development"> | null = null;
-  private preloaded: Preloaded | null = null;
-  private releaseFirst: ((prepared: Promise<void>) => void) | null = null;
-  private leftPlaceholder = false;
-  private firstMeasures: { area: Promise<WindowBounds> } | null = null;
-  private firstWindowId: Promise<number> | undefined;
-  /** Where the browser opened its first window. */
-  private initialURL = "";
 
   constructor(options: ChromiumPlatformOptions) {
     this.options = options;
@@ -328,14 +304,6 @@ export class ChromiumPlatform implements Platform {
     const session = await Promise.race([initial, browser.early]);
     session.warm = this.warmSession(session);
     session.warm.catch(() => undefined);
-    if (this.firstPage) this.preload(session, this.firstPage);
-    else if (this.initialURL.startsWith(SERVED_ORIGIN + "/")) {
-      // The browser opens its window on the app's page, which only interception serves: it is
-      // asked for again at once, under interception, and its document held for the window.
-      this.holdFirstDocument(session);
-      this.measureFirstWindow(session);
-      void this.navigateAway(session, this.initialURL, true).catch(() => undefined);
-    }
     if (this.options.testEndpointFile)
       void this.writeTestEndpoint(this.options.testEndpointFile).catch(() => undefined);
   }
@@ -415,9 +383,8 @@ export class ChromiumPlatform implements Platform {
       window?.session ?? (this.initialTarget ? this.sessions.page(this.initialTarget) : undefined);
     if (!session) throw new Error("Chromium has no window to measure the screen from.");
     const pid = this.browser?.pid;
-    const measured = window ? null : this.takeFirstMeasures();
     const [area, frame] = await Promise.all([
-      measured?.area ?? screenWorkArea(this.cdp, session),
+      screenWorkArea(this.cdp, session),
       // A window manager may not have framed the first window yet: its frame is waited for,
       // but no longer than for the page to run, as the measure always did.
       pid === undefined ? null : frameExtentsOnceFramed(pid, process.env, session.warm ?? Promise.resolve()),
@@ -426,60 +393,6 @@ export class ChromiumPlatform implements Platform {
   }
 
   // ---- windows ----
-
-  preloadFirstWindow(page: Pick<WindowOptions, "url" | "development">): void {
-    // A development server's origin is intercepted only once its window is made.
-    if (this.firstPage || new URL(servedURL(page.url)).origin !== SERVED_ORIGIN) return;
-    this.firstPage = page;
-    const session = this.initialTarget ? this.sessions.page(this.initialTarget) : undefined;
-    if (session?.warm && !this.claimed.has(session.targetId)) this.preload(session, page);
-  }
-
-  /** The first window leaves its placeholder for the page at once, everything its document
-   * needs sent ahead of the navigation: a command sent after it is answered only by the page's
-   * new renderer, which the held document keeps from starting. */
-  private preload(session: SessionInfo, page: Pick<WindowOptions, "url" | "development">): void {
-    this.holdFirstDocument(session);
-    const script = this.cdp.send<{ identifier: string }>(
-      "Page.addScriptToEvaluateOnNewDocument",
-      { source: this.channels.bridgeSource(page.development, SERVED_ORIGIN) },
-      session.sessionId,
-    );
-    script.catch(() => undefined);
-    const scheme = this.colorScheme;
-    if (scheme !== "system") void emulateColorScheme(this.cdp, session, scheme).catch(() => undefined);
-    this.measureFirstWindow(session);
-    const url = servedURL(page.url);
-    this.preloaded = { url, development: page.development, script, scheme };
-    void this.navigateAway(session, url, true).catch(() => undefined);
-  }
-
-  /** The first window's screen and browser window, asked before its page leaves: after that
-   * the browser answers only between the steps of loading it, and placing the window holds
-   * the document. */
-  private measureFirstWindow(session: SessionInfo): void {
-    if (this.firstWindowId) return;
-    const area = screenWorkArea(this.cdp, session);
-    area.catch(() => undefined);
-    this.firstMeasures = { area };
-    this.firstWindowId = this.cdp
-      .send<{ windowId: number }>("Browser.getWindowForTarget", { targetId: session.targetId })
-      .then(({ windowId }) => windowId);
-    this.firstWindowId.catch(() => undefined);
-  }
-
-  private takeFirstMeasures(): { area: Promise<WindowBounds> } | null {
-    const measures = this.firstMeasures;
-    this.firstMeasures = null;
-    return measures;
-  }
-
-  /** The first window's documents wait until `createWindow` has the window in place. */
-  private holdFirstDocument(session: SessionInfo): void {
-    if (this.releaseFirst) return;
-    session.prepared = new Promise<void>((resolve) => (this.releaseFirst = resolve));
-    session.prepared.catch(() => undefined);
-  }
 
   async createWindow(options: WindowOptions): Promise<PlatformWindow> {
     await this.whenReady();
@@ -498,12 +411,7 @@ export class ChromiumPlatform implements Platform {
       }
     }
     this.claimed.add(targetId);
-    const window = new ChromiumWindow(
-      `window-${this.nextWindow++}`,
-      targetId,
-      this,
-      targetId === this.initialTarget ? this.firstWindowId : undefined,
-    );
+    const window = new ChromiumWindow(`window-${this.nextWindow++}`, targetId, this);
     this.windows.set(window.id, window);
     window.on("closed", () => this.surface.forget(window.id));
     const existing = this.sessions.page(targetId);
@@ -524,29 +432,11 @@ export class ChromiumPlatform implements Platform {
     session.warm ??= this.warmSession(session);
     // Interception started for the app's origin; a development page's channel path is elsewhere.
     if (moved) session.intercepting = session.warm.then(() => this.interception.enable(session));
-    const preloaded = targetId === this.initialTarget ? this.takePreloaded() : null;
-    const release = targetId === this.initialTarget ? this.takeFirstRelease() : null;
-    const loading =
-      preloaded !== null &&
-      preloaded.url === servedURL(options.url) &&
-      preloaded.development === options.development &&
-      preloaded.scheme === this.colorScheme
-        ? preloaded
-        : null;
-    if (preloaded && !loading) {
-      // Another page or scheme after all: the preloaded page commits, loses its bridge and is
-      // replaced.
-      release?.(Promise.resolve());
-      const { identifier } = await preloaded.script;
-      await this.cdp.send("Page.removeScriptToEvaluateOnNewDocument", { identifier }, sessionId);
-    }
-    const script =
-      loading?.script ??
-      this.cdp.send(
-        "Page.addScriptToEvaluateOnNewDocument",
-        { source: this.channels.bridgeSource(options.development, pageOrigin) },
-        sessionId,
-      );
+    const script = this.cdp.send(
+      "Page.addScriptToEvaluateOnNewDocument",
+      { source: this.channels.bridgeSource(options.development, pageOrigin) },
+      sessionId,
+    );
     // The page's document is held in interception until its bridge, binding, agents and
     // permissions are in place, so only interception itself must be on before it navigates.
     session.prepared = Promise.all([
@@ -558,11 +448,9 @@ export class ChromiumPlatform implements Platform {
     session.prepared.catch(() => undefined);
     await session.intercepting;
     // The page's document waits for its scheme and place too, so it first paints where it
-    // belongs. A preloaded page was given its scheme before it left.
+    // belongs.
     const scheme =
-      loading || (this.colorScheme === "system" && (preloaded?.scheme ?? "system") === "system")
-        ? undefined
-        : emulateColorScheme(this.cdp, session, this.colorScheme);
+      this.colorScheme === "system" ? undefined : emulateColorScheme(this.cdp, session, this.colorScheme);
     const placed = (async () => {
       const { bounds, maximized, minimumSize } = (await options.placement) ?? {};
       window.minimumSize = minimumSize ?? null;
@@ -573,34 +461,18 @@ export class ChromiumPlatform implements Platform {
       () => undefined,
     );
     session.prepared.catch(() => undefined);
-    release?.(session.prepared);
-    if (!loading) await this.navigateAway(session, servedURL(options.url), targetId === this.initialTarget);
+    await this.navigateAway(session, servedURL(options.url), targetId === this.initialTarget);
     await session.prepared;
     if (options.show) await window.focus().catch(() => undefined);
     window.startWatching();
     return window;
   }
 
-  private takePreloaded(): Preloaded | null {
-    const preloaded = this.preloaded;
-    this.preloaded = null;
-    return preloaded;
-  }
-
-  private takeFirstRelease(): ((prepared: Promise<void>) => void) | null {
-    const release = this.releaseFirst;
-    this.releaseFirst = null;
-    return release;
-  }
-
   /** The first window leaves its placeholder as soon as the shell has it, usually before the
    * placeholder has even committed: the browser's navigation replaces an uncommitted one, and a
    * committed one leaves the page's history once the app's page is in. */
   private async navigateAway(session: SessionInfo, url: string, fromPlaceholder: boolean): Promise<void> {
-    if (fromPlaceholder && !this.leftPlaceholder) {
-      this.leftPlaceholder = true;
-      this.forgetPlaceholder(session);
-    }
+    if (fromPlaceholder) this.forgetPlaceholder(session);
     await this.cdp.send("Page.navigate", { url }, session.sessionId);
   }
 
@@ -615,14 +487,14 @@ export class ChromiumPlatform implements Platform {
       if (event.sessionId !== session.sessionId || !event.method.startsWith("Page.")) return;
       if (event.method === "Page.frameNavigated") {
         const frame = event.params.frame as { id?: string; url?: string };
-        if (frame.id === session.targetId && !placeholder(frame.url ?? "")) committed = true;
+        if (frame.id === session.targetId && frame.url !== BLANK_URL) committed = true;
       }
       if (!committed || asking) return;
       asking = true;
       void this.cdp
         .send<{ entries: { url: string }[] }>("Page.getNavigationHistory", {}, session.sessionId)
         .then(async ({ entries }) => {
-          if (entries.some((entry) => placeholder(entry.url)))
+          if (entries.some((entry) => entry.url === BLANK_URL))
             await this.cdp.send("Page.resetNavigationHistory", {}, session.sessionId);
           off();
         })
@@ -820,7 +692,6 @@ export class ChromiumPlatform implements Platform {
     }
     if (info.type === "page" && !parentSessionId && this.initialTarget === null) {
       this.initialTarget = info.targetId;
-      this.initialURL = info.url;
       this.resolveInitial?.(this.sessions.track(sessionId, info.targetId, info.type, waiting));
       return;
     }

@@ -128,24 +128,20 @@ describe("the work area of a window's screen", () => {
 });
 
 describe("a window's browser window", () => {
-  const windowOf = (cdp: CdpConnection, known: number) =>
-    new ChromiumWindow(
-      "window-1",
-      "T",
-      { cdp, deliver: () => undefined } satisfies WindowLink,
-      Promise.resolve(known),
-    );
+  const windowOf = (cdp: CdpConnection) =>
+    new ChromiumWindow("window-1", "T", { cdp, deliver: () => undefined } satisfies WindowLink);
 
-  it("is asked for again once when Chromium no longer knows the id it gave as the window opened", async () => {
-    const { cdp, methods } = browserEnd((method, _count, params) => {
-      if (method === "Browser.getWindowForTarget") return { result: { windowId: 2 } };
+  it("is asked for again once when Chromium no longer knows the id it gave", async () => {
+    const { cdp, methods } = browserEnd((method, count, params) => {
+      if (method === "Browser.getWindowForTarget") return { result: { windowId: count } };
       if (params.windowId !== 2) return { error: "Browser window not found" };
       return { result: { bounds: { left: 10, top: 20, width: 900, height: 700, windowState: "normal" } } };
     });
-    const window = windowOf(cdp, 1);
+    const window = windowOf(cdp);
     await expect(window.getState()).resolves.toBe("normal");
     await window.setBounds({ x: 10, y: 20, width: 900, height: 700 });
     expect(methods).toEqual([
+      "Browser.getWindowForTarget",
       "Browser.getWindowBounds",
       "Browser.getWindowForTarget",
       "Browser.getWindowBounds",
@@ -155,12 +151,15 @@ describe("a window's browser window", () => {
   });
 
   it("fails as Chromium said when the page's window is gone", async () => {
-    const { cdp, methods } = browserEnd((method) =>
-      method === "Browser.getWindowForTarget"
-        ? { error: "No target with given id" }
-        : { error: "Browser window not found" },
-    );
-    await expect(windowOf(cdp, 1).getBounds()).rejects.toThrow("No target with given id");
-    expect(methods).toEqual(["Browser.getWindowBounds", "Browser.getWindowForTarget"]);
+    const { cdp, methods } = browserEnd((method, count) => {
+      if (method !== "Browser.getWindowForTarget") return { error: "Browser window not found" };
+      return count === 1 ? { result: { windowId: 1 } } : { error: "No target with given id" };
+    });
+    await expect(windowOf(cdp).getBounds()).rejects.toThrow("No target with given id");
+    expect(methods).toEqual([
+      "Browser.getWindowForTarget",
+      "Browser.getWindowBounds",
+      "Browser.getWindowForTarget",
+    ]);
   });
 });

@@ -178,11 +178,7 @@ export class ChromiumWindow implements PlatformWindow {
     readonly id: string,
     readonly targetId: string,
     private readonly runtime: WindowLink,
-    /** The browser window, where it was asked for already. */
-    windowId?: Promise<number>,
-  ) {
-    if (windowId) this.rememberWindowId(windowId);
-  }
+  ) {}
 
   isDestroyed(): boolean {
     return this.destroyed;
