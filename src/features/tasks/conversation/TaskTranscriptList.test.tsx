@@ -269,6 +269,11 @@ describe("scroll notices", () => {
     // The scroll drew the rows it reached, and told their heights to no one.
     expect(container.querySelector('[data-transcript-row="r100"]')).not.toBeNull();
     expect(layoutReads).toBe(0);
-    expect(onScroll).toHaveBeenLastCalledWith({ y: 9600, contentHeight: 20_000, viewportHeight: 600 });
+    expect(onScroll).toHaveBeenLastCalledWith({
+      y: 9600,
+      contentHeight: 20_000,
+      viewportHeight: 600,
+      anchored: false,
+    });
   });
 });

@@ -26,6 +26,8 @@ export interface TranscriptScrollNotice {
   y: number;
   contentHeight: number;
   viewportHeight: number;
+  /** The list holds its anchor row in place: the offset is the list's doing, not a reader's. */
+  anchored: boolean;
 }
 
 export interface TaskTranscriptListHandle {
@@ -297,6 +299,7 @@ export function TaskTranscriptList({
         contentHeight:
           sizes.content >= 0 ? sizes.content : (content.current?.offsetHeight ?? view.scrollHeight),
         viewportHeight: sizes.viewport >= 0 ? sizes.viewport : view.clientHeight,
+        anchored: anchor.current !== undefined && !takenOver.current,
       });
     };
     const onScrollEvent = () => {

@@ -61,13 +61,21 @@ export class TaskConversationScroll {
 
   userEnd(): void {}
 
-  scroll(y: number, height: number, viewport: number, _user = false): boolean {
+  scroll(y: number, height: number, viewport: number, _user = false, anchored = false): boolean {
     this.height = height;
     this.viewport = viewport;
     if (this.pending !== undefined) {
       const target = this.restoreY;
       if (target === undefined || Math.abs(y - target) > RESTORE_SLACK) return false;
       this.pending = undefined;
+    }
+    // The list keeps a row in place (an unread reply at the top) until the reader takes over:
+    // its moves, read against a content height the observer has not caught up with yet, can
+    // look like the end, and must not start following it.
+    if (anchored) {
+      this.y = y;
+      this.save({ y });
+      return true;
     }
     // Rows that arrived before a notice was read lengthen the distance without any scroll,
     // and the list moves the offset itself when a row above the view measures other than its

@@ -44,6 +44,33 @@ describe("the transcript's opening position", () => {
     expect(result.current.latestShown).toBe(false);
   });
 
+  it("keeps an unread task at its latest reply when the list's own move, read against a stale height, looks like the end", () => {
+    const { result, list, layout } = setup({ receipt: { unread: true } });
+    layout();
+    // Rows measured above moved the offset on before the observer gave the taller column.
+    act(() =>
+      result.current.listProps.onScroll!({
+        y: 2600,
+        contentHeight: 3000,
+        viewportHeight: 600,
+        anchored: true,
+      }),
+    );
+    act(() => result.current.listProps.onContentSizeChange!(9000));
+    expect(list.scrollToEnd).not.toHaveBeenCalled();
+    // Once the reader took over, the end is followed again from there.
+    act(() =>
+      result.current.listProps.onScroll!({
+        y: 8400,
+        contentHeight: 9000,
+        viewportHeight: 600,
+        anchored: false,
+      }),
+    );
+    act(() => result.current.listProps.onContentSizeChange!(9400));
+    expect(list.scrollToEnd).toHaveBeenCalled();
+  });
+
   it("handles a receipt that arrives after the screen opened once, on a new list", () => {
     const { result, rerender } = setup();
     expect(result.current.generation).toBe(0);
@@ -101,7 +128,9 @@ describe("following and Latest", () => {
   it("shows Latest far from the end, never over an open contact card, and jumps only while current", () => {
     let current = true;
     const { result, list, rerender } = setup({ isCurrent: () => current });
-    act(() => result.current.listProps.onScroll!({ y: 0, contentHeight: 3000, viewportHeight: 600 }));
+    act(() =>
+      result.current.listProps.onScroll!({ y: 0, contentHeight: 3000, viewportHeight: 600, anchored: false }),
+    );
     expect(result.current.latestShown).toBe(true);
     rerender({ taskId: "t1", rows, active: true, isCurrent: () => current, contactCardOpen: true });
     expect(result.current.latestShown).toBe(false);
