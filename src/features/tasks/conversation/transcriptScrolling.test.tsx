@@ -46,27 +46,15 @@ describe("the transcript's opening position", () => {
 
   it("keeps an unread task at its latest reply when the list's own move, read against a stale height, looks like the end", () => {
     const { result, list, layout } = setup({ receipt: { unread: true } });
+    const notice = (y: number, contentHeight: number, anchored: boolean) =>
+      act(() => result.current.listProps.onScroll!({ y, contentHeight, viewportHeight: 600, anchored }));
     layout();
     // Rows measured above moved the offset on before the observer gave the taller column.
-    act(() =>
-      result.current.listProps.onScroll!({
-        y: 2600,
-        contentHeight: 3000,
-        viewportHeight: 600,
-        anchored: true,
-      }),
-    );
+    notice(2600, 3000, true);
     act(() => result.current.listProps.onContentSizeChange!(9000));
     expect(list.scrollToEnd).not.toHaveBeenCalled();
     // Once the reader took over, the end is followed again from there.
-    act(() =>
-      result.current.listProps.onScroll!({
-        y: 8400,
-        contentHeight: 9000,
-        viewportHeight: 600,
-        anchored: false,
-      }),
-    );
+    notice(8400, 9000, false);
     act(() => result.current.listProps.onContentSizeChange!(9400));
     expect(list.scrollToEnd).toHaveBeenCalled();
   });
