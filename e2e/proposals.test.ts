@@ -392,7 +392,9 @@ describe("invitation and To Meet proposals in the shell's window", () => {
     await page.getByRole("textbox", { name: "To Meet notes" }).fill("Ask about the trip");
     await shot("proposal-twomeet-editor.png");
     await page.getByRole("button", { name: "Save & Update" }).click();
+    // Told at once; the service has the decision once its answer came.
     await next.getByText("To Meet Added").waitFor({ timeout: 10_000 });
+    await expect.poll(() => next.getAttribute("data-status"), { timeout: 15_000 }).toBe("applied");
     expect(cardState(edited.cardId)?.edits).toEqual({ note: "Ask about the trip" });
   });
 

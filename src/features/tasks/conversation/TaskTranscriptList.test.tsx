@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
-import { TaskTranscriptList } from "./TaskTranscriptList";
+import { TaskTranscriptList, type TaskTranscriptListProps } from "./TaskTranscriptList";
 import type { TranscriptRow } from "./transcriptRows";
 
 const tops = new Map<string, number>();
@@ -55,7 +55,12 @@ const row = (id: string): TranscriptRow => ({
 
 function list(
   rows: TranscriptRow[],
-  extra: { loading?: boolean; onReaderScroll?: () => void; keepMountedRowIds?: ReadonlySet<string> } = {},
+  extra: {
+    loading?: boolean;
+    onReaderScroll?: () => void;
+    onScroll?: TaskTranscriptListProps["onScroll"];
+    keepMountedRowIds?: ReadonlySet<string>;
+  } = {},
 ) {
   return (
     <TaskTranscriptList
@@ -84,7 +89,8 @@ describe("TaskTranscriptList anchor", () => {
 
   it("puts the anchor back when the list moves the view or the row without the column changing size", () => {
     tops.set("c", 500);
-    const { container, rerender } = render(list([row("a"), row("b"), row("c")]));
+    const onScroll = vi.fn();
+    const { container, rerender } = render(list([row("a"), row("b"), row("c")], { onScroll }));
     flushFrames();
     const view = scroller(container);
     // The virtual list corrects the view for a row measured above it, a row too many.
@@ -92,9 +98,12 @@ describe("TaskTranscriptList anchor", () => {
     fireEvent.scroll(view);
     flushFrames();
     expect(view.scrollTop).toBe(460);
+    // The move on the way is told as unsettled, and where the anchor puts the view as settled.
+    expect(onScroll).toHaveBeenCalledWith(expect.objectContaining({ y: 591, settled: false }));
+    expect(onScroll).toHaveBeenLastCalledWith(expect.objectContaining({ y: 460, settled: true }));
     // A row above shrinks as one below grows: the anchor row moves, the column does not.
     tops.set("c", 369);
-    rerender(list([row("a"), row("b"), row("c")]));
+    rerender(list([row("a"), row("b"), row("c")], { onScroll }));
     flushFrames();
     expect(view.scrollTop).toBe(329);
   });
@@ -273,7 +282,7 @@ describe("scroll notices", () => {
       y: 9600,
       contentHeight: 20_000,
       viewportHeight: 600,
-      anchored: false,
+      settled: true,
     });
   });
 });

@@ -26,8 +26,9 @@ export interface TranscriptScrollNotice {
   y: number;
   contentHeight: number;
   viewportHeight: number;
-  /** The list holds its anchor row in place: the offset is the list's doing, not a reader's. */
-  anchored: boolean;
+  /** False for a move of the list's own on the way to its anchor row, which says nothing of
+   * whether the view is at the end; the anchor reports where it settles with a notice of its own. */
+  settled: boolean;
 }
 
 export interface TaskTranscriptListHandle {
@@ -217,6 +218,14 @@ export function TaskTranscriptList({
       if (!element) return;
       const top = element.offsetTop + (rowsBox.current?.offsetTop ?? 0);
       view.scrollTop = Math.max(0, top - latest.current.initialRowOffset);
+      // Read once the list has drawn: a move on the way, clamped by a column not yet grown,
+      // can look like the end.
+      latest.current.onScroll?.({
+        y: view.scrollTop,
+        contentHeight: content.current?.offsetHeight ?? view.scrollHeight,
+        viewportHeight: view.clientHeight,
+        settled: true,
+      });
     });
   }, []);
 
@@ -299,7 +308,7 @@ export function TaskTranscriptList({
         contentHeight:
           sizes.content >= 0 ? sizes.content : (content.current?.offsetHeight ?? view.scrollHeight),
         viewportHeight: sizes.viewport >= 0 ? sizes.viewport : view.clientHeight,
-        anchored: anchor.current !== undefined && !takenOver.current,
+        settled: anchor.current === undefined || takenOver.current,
       });
     };
     const onScrollEvent = () => {

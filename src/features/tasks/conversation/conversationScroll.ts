@@ -61,7 +61,7 @@ export class TaskConversationScroll {
 
   userEnd(): void {}
 
-  scroll(y: number, height: number, viewport: number, _user = false, anchored = false): boolean {
+  scroll(y: number, height: number, viewport: number, _user = false, settled = true): boolean {
     this.height = height;
     this.viewport = viewport;
     if (this.pending !== undefined) {
@@ -69,10 +69,9 @@ export class TaskConversationScroll {
       if (target === undefined || Math.abs(y - target) > RESTORE_SLACK) return false;
       this.pending = undefined;
     }
-    // The list keeps a row in place (an unread reply at the top) until the reader takes over:
-    // its moves, read against a content height the observer has not caught up with yet, can
-    // look like the end, and must not start following it.
-    if (anchored) {
+    // The list's moves on the way to the row it keeps in place (an unread reply at the top)
+    // neither start nor stop following the end; where the row settles does.
+    if (!settled) {
       this.y = y;
       this.save({ y });
       return true;

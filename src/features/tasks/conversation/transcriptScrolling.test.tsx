@@ -46,15 +46,15 @@ describe("the transcript's opening position", () => {
 
   it("keeps an unread task at its latest reply when the list's own move, read against a stale height, looks like the end", () => {
     const { result, list, layout } = setup({ receipt: { unread: true } });
-    const notice = (y: number, contentHeight: number, anchored: boolean) =>
-      act(() => result.current.listProps.onScroll!({ y, contentHeight, viewportHeight: 600, anchored }));
+    const notice = (y: number, contentHeight: number, settled: boolean) =>
+      act(() => result.current.listProps.onScroll!({ y, contentHeight, viewportHeight: 600, settled }));
     layout();
     // Rows measured above moved the offset on before the observer gave the taller column.
-    notice(2600, 3000, true);
+    notice(2600, 3000, false);
     act(() => result.current.listProps.onContentSizeChange!(9000));
     expect(list.scrollToEnd).not.toHaveBeenCalled();
-    // Once the reader took over, the end is followed again from there.
-    notice(8400, 9000, false);
+    // Where the reply settles near the end, or the reader moves to it, the end is followed.
+    notice(8400, 9000, true);
     act(() => result.current.listProps.onContentSizeChange!(9400));
     expect(list.scrollToEnd).toHaveBeenCalled();
   });
@@ -117,7 +117,7 @@ describe("following and Latest", () => {
     let current = true;
     const { result, list, rerender } = setup({ isCurrent: () => current });
     act(() =>
-      result.current.listProps.onScroll!({ y: 0, contentHeight: 3000, viewportHeight: 600, anchored: false }),
+      result.current.listProps.onScroll!({ y: 0, contentHeight: 3000, viewportHeight: 600, settled: true }),
     );
     expect(result.current.latestShown).toBe(true);
     rerender({ taskId: "t1", rows, active: true, isCurrent: () => current, contactCardOpen: true });

@@ -156,7 +156,7 @@ export function useTranscriptScrolling(input: TranscriptScrollingInput): Transcr
 
   const onScroll = useCallback(
     (notice: TranscriptScrollNotice) => {
-      if (model.scroll(notice.y, notice.contentHeight, notice.viewportHeight, false, notice.anchored)) {
+      if (model.scroll(notice.y, notice.contentHeight, notice.viewportHeight, false, notice.settled)) {
         setLatestShown(model.latestVisible());
       }
     },
