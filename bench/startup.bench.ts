@@ -25,9 +25,10 @@ import { buildShell, runUnderDisplay } from "./fixtures/window";
 import { rounds } from "./fixtures/rounds";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-// One start of Chromium alone varies by a fifth: the short mode, whose figure has an aim too,
-// takes the middle of three.
-const ROUNDS = rounds(11, 3);
+// One start of Chromium alone varies by a fifth, more beside the other benchmarks: the short
+// mode, whose figure has an aim too, takes the middle of seven (of three, its figure was off
+// by a third now and then). It still ends well before the window benchmarks beside it.
+const ROUNDS = rounds(11, 7);
 
 await runUnderDisplay();
 
