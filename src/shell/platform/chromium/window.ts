@@ -189,13 +189,16 @@ export class ChromiumWindow implements PlatformWindow {
   /** The browser window of the page; an app window's page never moves to another. */
   private windowId(): Promise<number> {
     if (!this.knownWindowId) {
-      this.rememberWindowId(
-        this.runtime.cdp
-          .send<{ windowId: number }>("Browser.getWindowForTarget", { targetId: this.targetId })
-          .then(({ windowId }) => windowId),
-      );
+      const asked = this.runtime.cdp
+        .send<{ windowId: number }>("Browser.getWindowForTarget", { targetId: this.targetId })
+        .then(({ windowId }) => windowId);
+      this.knownWindowId = asked;
+      // A failed look is asked again next time.
+      asked.catch(() => {
+        if (this.knownWindowId === asked) this.knownWindowId = null;
+      });
     }
-    return this.knownWindowId!;
+    return this.knownWindowId;
   }
 
   /** A command about the page's browser window. An id Chromium no longer knows, though the page
@@ -209,14 +212,6 @@ export class ChromiumWindow implements PlatformWindow {
       if (this.knownWindowId === asked) this.knownWindowId = null;
       return this.runtime.cdp.send<T>(method, { windowId: await this.windowId(), ...params });
     }
-  }
-
-  private rememberWindowId(asked: Promise<number>): void {
-    this.knownWindowId = asked;
-    // A failed look is asked again next time.
-    asked.catch(() => {
-      if (this.knownWindowId === asked) this.knownWindowId = null;
-    });
   }
 
   // Showing only undoes a minimise: the host gives the focus after it, once.
