@@ -8,6 +8,7 @@ import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { pageTimersPast, settled, steady } from "./helpers/settle";
 import { shootScreen, signInWithGoogle, windowTestFile } from "./helpers/signInShell";
+import { LINK_DEDUPLICATION_MS } from "../src/features/navigation/externalNavigationReceiver";
 import { repositoryRoot, runShellOnce } from "./helpers/shell";
 
 const win = await windowTestFile("screens", {
@@ -273,6 +274,8 @@ describe("the Home composer's ways in", () => {
   const focusedField = () =>
     page.evaluate(() => document.activeElement?.getAttribute("aria-label") === "Message");
   const attachMenuOpen = () => page.getByRole("menuitem", { name: /^File / }).isVisible();
+  // When the page had taken the last attachments link: a repeat within the window is dropped.
+  let attachmentsLinkTaken = 0;
 
   it("is focused by New thread from an open task and by a Home compose link", async () => {
     const nav = page.getByRole("navigation", { name: "Main navigation" });
@@ -296,6 +299,7 @@ describe("the Home composer's ways in", () => {
     expect(await attachMenuOpen()).toBe(false);
     expect(await runShellOnce({ home: home() }, ["torvex-local://home?compose=attachments"])).toBe(0);
     await expect.poll(attachMenuOpen, { timeout: 15_000 }).toBe(true);
+    attachmentsLinkTaken = Date.now();
     await shootScreen(screen, "home-attach-menu-from-link");
     await page.keyboard.press("Escape");
     await expect.poll(attachMenuOpen).toBe(false);
@@ -327,7 +331,10 @@ describe("the Home composer's ways in", () => {
       await press(removes.first());
       await expect.poll(() => removes.count()).toBe(left - 1);
     }
-    // A later link asking for attachments opens the menu again (a repeat within 2 s is dropped).
+    // A later link asking for attachments opens the menu again, once it is no repeat of the last.
+    await expect
+      .poll(() => Date.now() - attachmentsLinkTaken, { timeout: LINK_DEDUPLICATION_MS + 5_000 })
+      .toBeGreaterThan(LINK_DEDUPLICATION_MS);
     expect(await runShellOnce({ home: home() }, ["torvex-local://home?compose=attachments"])).toBe(0);
     await expect.poll(attachMenuOpen, { timeout: 15_000 }).toBe(true);
     await page.keyboard.press("Escape");
