@@ -9,3 +9,4 @@ export { useEscapeKey } from "./useEscapeKey";
 export { MenuList, type MenuListProps } from "./MenuList";
 export { tabListKeyDown } from "./tabList";
 export { nameAfterText, useNameAfterText, type NameAfterText } from "./nameAfterText";
+export { clearOnNextFrame, useLongPress, type LongPressHandlers, type LongPressStart } from "./gestures";

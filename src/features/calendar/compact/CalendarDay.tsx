@@ -22,7 +22,7 @@ import {
   calendarMonthSwipe,
   type CalendarDragMode,
 } from "./dayTimeline";
-import { useLongPress } from "./gestures";
+import { useLongPress } from "../../../ui/primitives";
 import "./compactCalendar.css";
 
 export const DAY_WRITE_FAILED = "Couldn’t change this event. Its original time has been restored.";

@@ -9,8 +9,7 @@ import {
   calendarDayHandleVisibility,
   type CalendarDragMode,
 } from "./dayTimeline";
-import { useNameAfterText } from "../../../ui/primitives";
-import { useLongPress } from "./gestures";
+import { useLongPress, useNameAfterText } from "../../../ui/primitives";
 import { platformWords } from "../../../ui/platformWords";
 
 export interface CalendarDayEventBlockProps {

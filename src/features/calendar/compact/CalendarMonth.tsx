@@ -8,8 +8,7 @@ import { CALENDAR_WEEKDAY_NAMES, calendarDayCounts, monthDates } from "../monthG
 import { CalendarMonthLoader, type CalendarWindowSource } from "../monthLoader";
 import { shortCalendarTimeZoneName } from "../timeZones";
 import { calendarMonthSwipe } from "./dayTimeline";
-import { clearOnNextFrame, useLongPress } from "./gestures";
-import { useNameAfterText } from "../../../ui/primitives";
+import { clearOnNextFrame, useLongPress, useNameAfterText } from "../../../ui/primitives";
 import { calendarCellLabel } from "./monthDetail";
 import { platformWords } from "../../../ui/platformWords";
 

@@ -67,6 +67,35 @@ describe("the swipe row", () => {
     expect(calls.onOpen).toHaveBeenCalledTimes(1);
   });
 
+  it("ends a hold released off the row, which moved under the pointer: no actions, and no drag on a later hover", () => {
+    vi.useFakeTimers();
+    const calls = row();
+    fireEvent.pointerDown(person(), { button: 0, pointerId: 1, clientX: 200, clientY: 20 });
+    fireEvent.pointerUp(document.body, { pointerId: 1, clientX: 200, clientY: 20 });
+    act(() => vi.advanceTimersByTime(600));
+    expect(isOpen()).toBe(false);
+    fireEvent.pointerMove(person(), { pointerId: 1, clientX: 60, clientY: 20 });
+    expect(person().style.transform).toBe("translateX(0px)");
+    fireEvent.click(person());
+    expect(calls.onOpen).toHaveBeenCalledTimes(1);
+  });
+
+  it("opens nothing on a hold the row became disabled during, also once it is enabled again", () => {
+    vi.useFakeTimers();
+    const calls = { onOpen: vi.fn(), onRemove: vi.fn() };
+    const drawn = (disabled: boolean) => (
+      <MeetSwipeRow label="Edit intents for Ana Lopez" disabled={disabled} {...calls}>
+        Ana Lopez
+      </MeetSwipeRow>
+    );
+    const { rerender } = render(drawn(false));
+    fireEvent.pointerDown(person(), { button: 0, pointerId: 1 });
+    rerender(drawn(true));
+    act(() => vi.advanceTimersByTime(600));
+    rerender(drawn(false));
+    expect(isOpen()).toBe(false);
+  });
+
   it("opens the person on a plain press unless its identity is unavailable", () => {
     const calls = row();
     fireEvent.click(person());

@@ -1,8 +1,16 @@
 // A person's row on a place page, with "Move" and "Remove" hidden to its right: a drag or
 // flick to the left, a long press, a secondary click, or the context-menu keys reveal them.
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useRef, useState, type ReactNode } from "react";
 import { DsIcon } from "../../../ui/icons";
-import { ActivityIndicator, Pressable, Text, useNameAfterText, View } from "../../../ui/primitives";
+import {
+  ActivityIndicator,
+  clearOnNextFrame,
+  Pressable,
+  Text,
+  useLongPress,
+  useNameAfterText,
+  View,
+} from "../../../ui/primitives";
 import { figmaUI } from "../../../ui/tokens";
 import { platformWords } from "../../../ui/platformWords";
 
@@ -55,7 +63,6 @@ export function MeetSwipeRow({
   const openMark = useRef(false);
   const justDragged = useRef(false);
   const drag = useRef<Drag | undefined>(undefined);
-  const longPress = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const longPressed = useRef(false);
   // When the press went down, in the input's own time, and whether the actions showed then.
   const pressStart = useRef<{ at: number; wasOpen: boolean } | undefined>(undefined);
@@ -67,12 +74,24 @@ export function MeetSwipeRow({
     setOpenState(next);
     setOffset(next ? -reveal : 0);
   };
-  useEffect(() => () => clearTimeout(longPress.current), []);
-
-  const cancelLongPress = () => {
-    clearTimeout(longPress.current);
-    longPress.current = undefined;
-  };
+  const hold = useLongPress(
+    LONG_PRESS_MS,
+    disabled
+      ? undefined
+      : () => {
+          longPressed.current = true;
+          drag.current = undefined;
+          setOpen(!openMark.current);
+        },
+    {
+      slop: CLAIM_PX,
+      // Released off the row: a later hover must not count as this press's drag.
+      onEnded: () => {
+        if (!drag.current?.claimed) drag.current = undefined;
+        pressStart.current = undefined;
+      },
+    },
+  );
 
   const onPointerDown = (event: React.PointerEvent<HTMLElement>) => {
     if (event.button > 0) return;
@@ -88,14 +107,7 @@ export function MeetSwipeRow({
       lastT: event.timeStamp,
       velocity: 0,
     };
-    cancelLongPress();
-    if (!disabled)
-      longPress.current = setTimeout(() => {
-        longPress.current = undefined;
-        longPressed.current = true;
-        drag.current = undefined;
-        setOpen(!openMark.current);
-      }, LONG_PRESS_MS);
+    hold.onPointerDown(event);
   };
 
   const onPointerMove = (event: React.PointerEvent<HTMLElement>) => {
@@ -103,7 +115,7 @@ export function MeetSwipeRow({
     if (!current || current.pointer !== event.pointerId) return;
     const dx = event.clientX - current.x;
     const dy = event.clientY - current.y;
-    if (Math.abs(dx) > CLAIM_PX || Math.abs(dy) > CLAIM_PX) cancelLongPress();
+    hold.onPointerMove(event);
     if (!current.claimed) {
       if (disabled || Math.abs(dx) <= CLAIM_PX || Math.abs(dx) <= Math.abs(dy)) return;
       current.claimed = true;
@@ -119,7 +131,7 @@ export function MeetSwipeRow({
   };
 
   const release = (event: React.PointerEvent<HTMLElement>, cancelled: boolean) => {
-    cancelLongPress();
+    hold.onPointerUp();
     const start = pressStart.current;
     pressStart.current = undefined;
     // A busy page can run the long-press timer before it sees a quick release: by the input's
@@ -138,9 +150,7 @@ export function MeetSwipeRow({
       const velocity = current.velocity;
       setOpen(velocity < -FLICK || (velocity <= FLICK && travelled < -reveal / 2));
     }
-    requestAnimationFrame(() => {
-      justDragged.current = false;
-    });
+    clearOnNextFrame(justDragged);
   };
 
   const press = () => {
