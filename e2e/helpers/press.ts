@@ -23,8 +23,9 @@ export async function pressWhereSeen(target: Locator, timeout = 10_000): Promise
       const onTop = hit !== null && (element === hit || element.contains(hit));
       const seen = { x, y, inside, over: name(hit), onTop, took: null as string | null };
       // Something drawn over the control between this look and the press (a toast sliding in)
-      // takes the press: a person sees that and presses again once it has gone.
-      if (inside && onTop)
+      // takes the press: a person sees that and presses again once it has gone. So does a
+      // control that moved out from under the pointer before the release (a line drawn above it).
+      if (inside && onTop) {
         window.addEventListener(
           "pointerdown",
           (event) => {
@@ -33,6 +34,22 @@ export async function pressWhereSeen(target: Locator, timeout = 10_000): Promise
           },
           { capture: true, once: true },
         );
+        window.addEventListener(
+          "pointerup",
+          (event) => {
+            // A control the press took away or hid has done its work.
+            const now = element.getBoundingClientRect();
+            const moved =
+              element.isConnected &&
+              now.width > 0 &&
+              now.height > 0 &&
+              !(now.left <= x && x <= now.right && now.top <= y && y <= now.bottom);
+            if (seen.took === null && moved && !event.composedPath().includes(element))
+              seen.took = `${name(event.composedPath()[0] as Element)}, the control having moved`;
+          },
+          { capture: true, once: true },
+        );
+      }
       return seen;
     });
     const seen = await look.jsonValue();
