@@ -41,13 +41,17 @@ export function useLongPress(
   const unlisten = useRef<(() => void) | undefined>(undefined);
   const latest = useRef({ onLongPress, options });
   latest.current = { onLongPress, options };
-  const stop = useCallback(() => {
+  // Travel ends the hold but not the press; the release ends both.
+  const endHold = useCallback(() => {
     if (timer.current !== undefined) clearTimeout(timer.current);
     timer.current = undefined;
     start.current = undefined;
+  }, []);
+  const stop = useCallback(() => {
+    endHold();
     unlisten.current?.();
     unlisten.current = undefined;
-  }, []);
+  }, [endHold]);
   useEffect(() => stop, [stop]);
   return {
     onPointerDown: (event) => {
@@ -80,11 +84,7 @@ export function useLongPress(
     onPointerMove: (event) => {
       const from = start.current;
       const slop = latest.current.options.slop ?? LONG_PRESS_SLOP;
-      if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) > slop) {
-        if (timer.current !== undefined) clearTimeout(timer.current);
-        timer.current = undefined;
-        start.current = undefined;
-      }
+      if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) > slop) endHold();
     },
     onPointerUp: stop,
     onPointerCancel: stop,
